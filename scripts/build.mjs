@@ -1,0 +1,61 @@
+// Builds what is stale: the service bundle (esbuild) and the window page (vite).
+// A stamp per output records the newest source time it was built from, so a
+// second start on a current checkout rebuilds nothing.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+function newestMtime(entries) {
+  let newest = 0;
+  const walk = (p) => {
+    let st;
+    try { st = fs.statSync(p); } catch { return; }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) {
+        if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+        walk(path.join(p, name));
+      }
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const e of entries) walk(path.join(root, e));
+  return newest;
+}
+
+function isCurrent(stampFile, sourceTime) {
+  try { return Number(fs.readFileSync(stampFile, 'utf8')) >= sourceTime; } catch { return false; }
+}
+
+async function step(name, sources, run) {
+  const stamp = path.join(dist, `.${name}.stamp`);
+  const sourceTime = newestMtime([...sources, 'package-lock.json']);
+  if (isCurrent(stamp, sourceTime)) return;
+  const started = Date.now();
+  await run();
+  fs.mkdirSync(dist, { recursive: true });
+  fs.writeFileSync(stamp, String(sourceTime));
+  console.log(`[build] ${name} built in ${Date.now() - started} ms`);
+}
+
+await step('service', ['main', 'platform', 'common', 'bridge/channels.ts', 'bridge/channels', 'resources', 'mcp-server'], () =>
+  esbuild({
+    entryPoints: { 'main/index': path.join(root, 'main/index.ts') },
+    outdir: dist,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __qwCreateRequire } from 'node:module'; const require = __qwCreateRequire(import.meta.url);" },
+  }),
+);
+
+await step('window', ['renderer', 'bridge', 'common'], () =>
+  viteBuild({ configFile: path.join(root, 'renderer/vite.config.ts'), logLevel: 'warn' }),
+);
