@@ -1,5 +1,10 @@
-// Provisional scoped logger: the real one (file output, redaction) replaces this body
-// and keeps these exports.
+// Scoped logger of the service process: one file (`main.log`) at debug and up, the
+// console at info and up. Every record's arguments pass the redaction hook first.
+import fs from 'node:fs';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { redactLogData } from './redaction';
+
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
 export interface Logger {
@@ -9,10 +14,110 @@ export interface Logger {
   debug(...args: unknown[]): void;
 }
 
-export function getLogger(scope: string): Logger {
-  const out = (level: LogLevel) => (...args: unknown[]) => {
-    if (level === 'debug') return;
-    console.log(`[${scope}]`, ...args);
-  };
-  return { error: out('error'), warn: out('warn'), info: out('info'), debug: out('debug') };
+export const LOG_FILE_NAME = 'main.log';
+export const LOG_FILE_CAP_BYTES = 5 * 1024 * 1024;
+const LEVEL_RANK: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, debug: 3 };
+const FILE_LEVEL: LogLevel = 'debug';
+const CONSOLE_LEVEL: LogLevel = 'info';
+
+interface FileSink {
+  path: string;
+  fd: number;
+  size: number;
+}
+
+let sink: FileSink | null = null;
+let initialised = false;
+const loggers = new Map<string, Logger>();
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function clock(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function fileStamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clock(d)}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+function renderArgs(args: unknown[]): string {
+  return args
+    .map((arg) => {
+      if (typeof arg === 'string') return arg;
+      if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
+      return inspect(arg, { depth: 4, breakLength: Infinity });
+    })
+    .join(' ');
+}
+
+function openSink(file: string): FileSink {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const fd = fs.openSync(file, 'a', 0o600);
+  return { path: file, fd, size: fs.fstatSync(fd).size };
+}
+
+/** Keeps the file near its cap: the full file becomes `main.log.1` and a fresh one starts. */
+function rotate(current: FileSink): FileSink {
+  fs.closeSync(current.fd);
+  try {
+    fs.renameSync(current.path, `${current.path}.1`);
+  } catch {
+    // A failed rename leaves the old file; the fresh open below appends to it.
+  }
+  return openSink(current.path);
+}
+
+function writeToFile(line: string): void {
+  if (!sink) return;
+  const bytes = Buffer.from(line, 'utf8');
+  try {
+    if (sink.size + bytes.length > LOG_FILE_CAP_BYTES && sink.size > 0) sink = rotate(sink);
+    // Synchronous on purpose: start-up can exit right after a line and must not lose it.
+    fs.writeSync(sink.fd, bytes);
+    sink.size += bytes.length;
+  } catch {
+    // The log must never take the service down.
+  }
+}
+
+function emit(scope: string, level: LogLevel, rawArgs: unknown[]): void {
+  const args = redactLogData(rawArgs);
+  const now = new Date();
+  const text = renderArgs(args);
+  const label = scope || 'main';
+  if (LEVEL_RANK[level] <= LEVEL_RANK[FILE_LEVEL]) writeToFile(`[${fileStamp(now)}] [${level}] ${label} ${text}\n`);
+  if (LEVEL_RANK[level] <= LEVEL_RANK[CONSOLE_LEVEL]) {
+    const line = `${clock(now)} [${label}] ${text}\n`;
+    (level === 'error' || level === 'warn' ? process.stderr : process.stdout).write(line);
+  }
+}
+
+/** A logger bound to a kebab-case scope; without a scope, the root logger. */
+export function getLogger(scope = ''): Logger {
+  let logger = loggers.get(scope);
+  if (!logger) {
+    logger = {
+      error: (...args) => emit(scope, 'error', args),
+      warn: (...args) => emit(scope, 'warn', args),
+      info: (...args) => emit(scope, 'info', args),
+      debug: (...args) => emit(scope, 'debug', args),
+    };
+    loggers.set(scope, logger);
+  }
+  return logger;
+}
+
+export function getLogPath(): string | null {
+  return sink?.path ?? null;
+}
+
+/** Configures the file output in `logDir`; a second call does nothing. */
+export function initLogger(logDir: string): void {
+  if (initialised) return;
+  initialised = true;
+  sink = openSink(path.join(logDir, LOG_FILE_NAME));
+  const uncaught = getLogger('uncaught');
+  process.on('uncaughtException', (err) => uncaught.error(err));
+  process.on('unhandledRejection', (reason) => uncaught.error(reason));
+  getLogger('main').info(`Logger ready — writing to ${sink.path}`);
 }

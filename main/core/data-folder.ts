@@ -1,0 +1,31 @@
+// The per-user data folder of this instance, fixed once at start-up. State files of
+// every service live here, so it is private to the user (0700) when we make it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const APP_FOLDER_NAME = 'quorvane-zuvezoziz';
+export const USERDATA_OVERRIDE_ENV = 'QUORVANE_USERDATA_OVERRIDE';
+
+let dataFolder: string | null = null;
+
+/** Start-up fixes the folder (tests fix their own temporary one). */
+export function setDataFolder(folder: string): void {
+  dataFolder = path.resolve(folder);
+}
+
+export function getDataFolder(): string {
+  if (dataFolder) return dataFolder;
+  const override = process.env[USERDATA_OVERRIDE_ENV];
+  if (override) return path.resolve(override);
+  throw new Error('The data folder is not fixed yet: start-up sets it before any state file is used.');
+}
+
+/** Creates the data folder (mode 0700) when it is missing and answers its path. */
+export function ensureDataFolder(): string {
+  const folder = getDataFolder();
+  if (!fs.existsSync(folder)) {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.chmodSync(folder, 0o700); // the umask must not loosen it
+  }
+  return folder;
+}

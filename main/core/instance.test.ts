@@ -1,0 +1,88 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { claudeFolderMayBeInScope, claudeProjectFolderName, inHistoryScope, roots, setHistoryScopeRoots } from './history-scope';
+import {
+  GlobalConfigConsentRequiredError,
+  GlobalConfigRefusedError,
+  apiPort,
+  assertPrimaryForGlobalWrite,
+  isSecondaryInstance,
+  mayInstallGlobalConfig,
+  secondaryInstanceProblem,
+  setGlobalConfigConsentProvider,
+} from './instance';
+
+const PRIMARY = '/home/f/.config/quorvane-zuvezoziz';
+const secondary = (extra: Record<string, string>) => ({ QUORVANE_SECONDARY_INSTANCE: '1', ...extra });
+
+afterEach(() => {
+  setGlobalConfigConsentProvider(null);
+  setHistoryScopeRoots(null);
+});
+
+describe('secondary-instance rules', () => {
+  it.each([
+    [{}, 'a secondary instance needs QUORVANE_USERDATA_OVERRIDE (its own data dir)'],
+    [{ QUORVANE_USERDATA_OVERRIDE: `${PRIMARY}/`, QUORVANE_API_PORT: '7100' }, "a secondary instance must not use the primary's data dir"],
+    [{ QUORVANE_USERDATA_OVERRIDE: path.relative(process.cwd(), PRIMARY), QUORVANE_API_PORT: '7100' }, "a secondary instance must not use the primary's data dir"],
+    ...['80', '65536', 'abc', '', '7100.5'].map((port) => [
+      { QUORVANE_USERDATA_OVERRIDE: '/tmp/demo', QUORVANE_API_PORT: port },
+      'a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535',
+    ]),
+    [{ QUORVANE_USERDATA_OVERRIDE: '/tmp/demo', QUORVANE_API_PORT: '7020' }, "a secondary instance must not use the primary's port 7020"],
+    [{ QUORVANE_USERDATA_OVERRIDE: '/tmp/demo', QUORVANE_API_PORT: '7100' }, null],
+  ] as [Record<string, string>, string | null][])('%o → %s', (env, reason) => {
+    expect(secondaryInstanceProblem(secondary(env), PRIMARY)).toBe(reason);
+  });
+
+  it('counts only exactly "1" as secondary and keeps the primary on 7020', () => {
+    for (const value of ['true', 'yes', '01', '']) expect(isSecondaryInstance({ QUORVANE_SECONDARY_INSTANCE: value })).toBe(false);
+    expect(apiPort({ QUORVANE_API_PORT: '7100' })).toBe(7020);
+    expect(apiPort(secondary({ QUORVANE_API_PORT: '7100' }))).toBe(7100);
+    expect(apiPort(secondary({ QUORVANE_API_PORT: '80' }))).toBe(7020);
+    expect(mayInstallGlobalConfig({ QUORVANE_E2E: '1' })).toBe(false);
+    expect(mayInstallGlobalConfig(secondary({}))).toBe(false);
+    expect(mayInstallGlobalConfig({})).toBe(true);
+  });
+
+  it('guards global writes by role, then by consent once a source is installed', () => {
+    expect(() => assertPrimaryForGlobalWrite('Claude skill install', secondary({}))).toThrow(GlobalConfigRefusedError);
+    expect(() => assertPrimaryForGlobalWrite('Claude skill install', {})).not.toThrow();
+    setGlobalConfigConsentProvider(() => false);
+    expect(() => assertPrimaryForGlobalWrite('Claude skill install', {})).toThrow(
+      new GlobalConfigConsentRequiredError('Claude skill install').message,
+    );
+    expect(new GlobalConfigConsentRequiredError('X').message).toMatch(/^X: not allowed yet\. Zuvezoziz hasn't/);
+  });
+});
+
+describe('history scope', () => {
+  const env = secondary({});
+
+  it('admits a root and its subfolders but not a sibling sharing its first letters', () => {
+    setHistoryScopeRoots(() => ['/work/app', '/']);
+    expect(inHistoryScope('/work/app/sub', env)).toBe(true);
+    expect(inHistoryScope('/work/app', env)).toBe(true);
+    expect(inHistoryScope('/work/apple', env)).toBe(false);
+    expect(inHistoryScope(null, env)).toBe(false);
+    expect(inHistoryScope('/anything', {})).toBe(true);
+    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/app/sub'), env)).toBe(true);
+    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/app-old'), env)).toBe(true);
+    expect(claudeFolderMayBeInScope(claudeProjectFolderName('/work/apple'), env)).toBe(false);
+  });
+
+  it('sees nothing with only the file-system root or a failing provider, and caches for 5 s', () => {
+    setHistoryScopeRoots(() => ['/']);
+    expect(inHistoryScope('/work', env)).toBe(false);
+    let calls = 0;
+    setHistoryScopeRoots(() => {
+      calls++;
+      throw new Error('db closed');
+    });
+    expect(roots(1000)).toEqual([]);
+    expect(roots(5999)).toEqual([]);
+    expect(calls).toBe(1);
+    roots(6000);
+    expect(calls).toBe(2);
+  });
+});

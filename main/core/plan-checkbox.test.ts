@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeTaskCheckedToPlan } from './plan-checkbox';
+
+let root: string;
+let plan: string;
+const PLAN = ['# Plan', '  * [X] Ship the thing', '1. [ ] numbered', '- [ ] Write docs'].join('\n');
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-plan-'));
+  fs.mkdirSync(path.join(root, 'project'));
+  plan = path.join(root, 'project', 'PLAN.md');
+  fs.writeFileSync(plan, PLAN);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const req = (sourceLine: number, checked: boolean, extra: Partial<Parameters<typeof writeTaskCheckedToPlan>[0]> = {}) => ({
+  sourceFile: plan,
+  sourceLine,
+  checked,
+  projectRoot: path.join(root, 'project'),
+  ...extra,
+});
+
+describe('plan checkbox write-back', () => {
+  it.each([
+    ['an item already ticked with an upper-case X', () => req(2, true), { ok: true, reason: 'already' }],
+    ['a numbered item', () => req(3, true), { ok: false, reason: 'not-a-checkbox' }],
+    ['line 0', () => req(0, true), { ok: false, reason: 'line-out-of-range' }],
+    ['a line past the end', () => req(9, true), { ok: false, reason: 'line-out-of-range' }],
+    ['a drifted line', () => req(4, true, { expectedTitlePrefix: 'Write tests' }), { ok: false, reason: 'line-content-drifted' }],
+    ['a missing file', () => req(2, true, { sourceFile: path.join(root, 'project', 'nope.md') }), { ok: false, reason: 'missing' }],
+  ])('answers without writing for %s', async (_label, request, expected) => {
+    expect(await writeTaskCheckedToPlan(request())).toEqual(expected);
+    expect(fs.readFileSync(plan, 'utf8')).toBe(PLAN);
+  });
+
+  it('unticks keeping indent, bullet and text, and ticks by the title prefix', async () => {
+    expect(await writeTaskCheckedToPlan(req(2, false))).toEqual({ ok: true });
+    expect(await writeTaskCheckedToPlan(req(4, true, { expectedTitlePrefix: 'Write docs' }))).toEqual({ ok: true });
+    expect(fs.readFileSync(plan, 'utf8')).toBe(['# Plan', '  * [ ] Ship the thing', '1. [ ] numbered', '- [x] Write docs'].join('\n'));
+    expect(fs.existsSync(`${plan}.tmp`)).toBe(false);
+  });
+
+  it('refuses a file outside the project, also through a symbolic link', async () => {
+    const outside = path.join(root, 'outside.md');
+    fs.writeFileSync(outside, '- [ ] secret plan');
+    const link = path.join(root, 'project', 'link.md');
+    fs.symlinkSync(outside, link);
+    for (const sourceFile of [outside, link, path.join(root, 'project', '..', 'outside.md')]) {
+      expect(await writeTaskCheckedToPlan(req(1, true, { sourceFile }))).toEqual({ ok: false, reason: 'outside-project' });
+    }
+    expect(fs.readFileSync(outside, 'utf8')).toBe('- [ ] secret plan');
+  });
+
+  it('answers busy for a second write-back to the same file while one runs', async () => {
+    const first = writeTaskCheckedToPlan(req(4, true));
+    expect(await writeTaskCheckedToPlan(req(4, true))).toEqual({ ok: false, reason: 'busy' });
+    expect(await first).toEqual({ ok: true });
+  });
+
+  it('leaves a file changed by another program between read and write as that program wrote it', async () => {
+    const real = fs.promises.writeFile;
+    vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (...args: Parameters<typeof real>) => {
+      await real(...args);
+      const later = new Date(Date.now() + 5000);
+      fs.writeFileSync(plan, 'edited elsewhere');
+      fs.utimesSync(plan, later, later);
+    });
+    expect(await writeTaskCheckedToPlan(req(4, true))).toEqual({ ok: false, reason: 'mtime-changed' });
+    expect(fs.readFileSync(plan, 'utf8')).toBe('edited elsewhere');
+    expect(fs.existsSync(`${plan}.tmp`)).toBe(false);
+  });
+});

@@ -1,0 +1,120 @@
+// Ticks or unticks a task's checkbox in the plan file it came from. The file belongs to
+// the founder, so every doubt (moved line, changed file, path outside the project) refuses.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+export type PlanWriteReason =
+  | 'busy'
+  | 'missing'
+  | 'unreadable'
+  | 'outside-project'
+  | 'line-out-of-range'
+  | 'not-a-checkbox'
+  | 'line-content-drifted'
+  | 'already'
+  | 'vanished'
+  | 'mtime-changed'
+  | `write-failed: ${string}`;
+
+export interface PlanCheckboxRequest {
+  sourceFile: string;
+  sourceLine: number;
+  checked: boolean;
+  expectedTitlePrefix?: string | null;
+  /** The folder of the task's project; the plan file must really lie inside it. */
+  projectRoot: string;
+}
+
+export interface PlanWriteResult {
+  ok: boolean;
+  reason?: PlanWriteReason;
+}
+
+const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)(.*)$/;
+const TITLE_PREFIX_CHARS = 40;
+const busyFiles = new Set<string>();
+
+function isInside(root: string, file: string): boolean {
+  const rel = path.relative(root, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** The plan file's real path when it is a regular file inside the real project folder. */
+async function realPlanPath(sourceFile: string, projectRoot: string): Promise<string | null> {
+  try {
+    const [root, file] = await Promise.all([fsp.realpath(projectRoot), fsp.realpath(sourceFile)]);
+    if (!isInside(root, file)) return null;
+    return (await fsp.stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+async function mtimeOf(file: string): Promise<number | null> {
+  try {
+    return (await fsp.stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeTaskCheckedToPlan(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
+  const key = path.resolve(req.sourceFile);
+  if (busyFiles.has(key)) return { ok: false, reason: 'busy' };
+  busyFiles.add(key);
+  try {
+    return await writeBack(req);
+  } finally {
+    busyFiles.delete(key);
+  }
+}
+
+async function writeBack(req: PlanCheckboxRequest): Promise<PlanWriteResult> {
+  if (!fs.existsSync(req.sourceFile)) return { ok: false, reason: 'missing' };
+  const file = await realPlanPath(req.sourceFile, req.projectRoot);
+  if (!file) return { ok: false, reason: 'outside-project' };
+  const before = await mtimeOf(file);
+  if (before === null) return { ok: false, reason: 'missing' };
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch {
+    return { ok: false, reason: 'unreadable' };
+  }
+  const lines = text.split('\n');
+  const index = req.sourceLine - 1;
+  if (!Number.isInteger(req.sourceLine) || index < 0 || index >= lines.length) return { ok: false, reason: 'line-out-of-range' };
+  const match = CHECKBOX_RE.exec(lines[index]);
+  if (!match) return { ok: false, reason: 'not-a-checkbox' };
+  const [, lead, mark, gap, itemText] = match;
+  if (req.expectedTitlePrefix && !itemText.trim().startsWith(req.expectedTitlePrefix.slice(0, TITLE_PREFIX_CHARS))) {
+    return { ok: false, reason: 'line-content-drifted' };
+  }
+  const nextMark = req.checked ? 'x' : ' ';
+  if (mark.toLowerCase() === nextMark) return { ok: true, reason: 'already' };
+  lines[index] = `${lead}[${nextMark}]${gap}${itemText}`;
+
+  // Write beside the file first, then check the file is untouched, then swap it in, so
+  // a concurrent edit is never half overwritten and a failed write leaves the original.
+  const tmp = `${file}.tmp`;
+  try {
+    const mode = (await fsp.stat(file)).mode & 0o777;
+    await fsp.writeFile(tmp, lines.join('\n'), { encoding: 'utf8', mode });
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    return { ok: false, reason: `write-failed: ${(err as Error).message}` };
+  }
+  const after = await mtimeOf(file);
+  if (after === null || after !== before) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    return { ok: false, reason: after === null ? 'vanished' : 'mtime-changed' };
+  }
+  try {
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    return { ok: false, reason: `write-failed: ${(err as Error).message}` };
+  }
+  return { ok: true };
+}

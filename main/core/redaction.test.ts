@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  REDACTION_WITHHELD,
+  StreamRedactor,
+  addSecretForRedaction,
+  countSecrets,
+  formsOf,
+  journalWithheld,
+  markRedactionFailed,
+  redactDeep,
+  redactLogData,
+  redactSecrets,
+  redactionBlocked,
+  resetRedactionForTests,
+  setRedactionPending,
+  setSecretUsingPanes,
+  whenRedactionReady,
+} from './redaction';
+
+afterEach(() => resetRedactionForTests());
+
+describe('forms of a secret', () => {
+  const value = 'p@ss w/"ord\u00e9';
+  it.each([
+    ['the value itself', value],
+    ['inside a JSON string', JSON.stringify(value).slice(1, -1)],
+    ['percent-encoded', encodeURIComponent(value)],
+    ['base64', Buffer.from(value).toString('base64')],
+    ['base64 without padding', Buffer.from(value).toString('base64').replace(/=+$/, '')],
+  ])('replaces %s', (_label, form) => {
+    addSecretForRedaction('DB_PASS', value);
+    expect(redactSecrets(`before ${form} after`)).toBe('before [secret:DB_PASS] after');
+  });
+
+  it('keeps only forms of at least 8 characters', () => {
+    expect(formsOf('abcde')).toEqual(['YWJjZGU=']);
+    expect(formsOf('abcdefg').sort()).toEqual(['YWJjZGVmZw', 'YWJjZGVmZw=='].sort());
+  });
+
+  it('warns, without the value, when a secret is too short to redact as it stands', () => {
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    addSecretForRedaction('PIN', 'abc123');
+    const out = write.mock.calls.map((c) => String(c[0])).join('');
+    write.mockRestore();
+    expect(out).toContain('secret "PIN" is only 6 characters long');
+    expect(out).not.toContain('abc123');
+  });
+});
+
+describe('replacement and counting', () => {
+  it('names the latest registration and replaces the longer of nested secrets', () => {
+    addSecretForRedaction('OLD', 'sharedvalue1');
+    addSecretForRedaction('NEW', 'sharedvalue1');
+    addSecretForRedaction('INNER', 'token-12345');
+    addSecretForRedaction('OUTER', 'xx-token-12345-yy');
+    expect(redactSecrets('a sharedvalue1 b xx-token-12345-yy c token-12345')).toBe(
+      'a [secret:NEW] b [secret:OUTER] c [secret:INNER]',
+    );
+    expect(countSecrets('xx-token-12345-yy token-12345 token-12345')).toBe(3);
+  });
+
+  it('returns texts untouched when nothing is registered', () => {
+    const args = [{ a: 1 }, 'text'];
+    expect(redactLogData(args)).toBe(args);
+    expect(redactSecrets('hello')).toBe('hello');
+  });
+
+  it('withholds the whole text when replacement itself fails', () => {
+    addSecretForRedaction('S', 'secret-value');
+    const split = vi.spyOn(String.prototype, 'split').mockImplementation(() => {
+      throw new Error('out of memory');
+    });
+    try {
+      expect(redactSecrets('has secret-value')).toBe(REDACTION_WITHHELD);
+    } finally {
+      split.mockRestore();
+    }
+  });
+});
+
+describe('deep and log-argument redaction', () => {
+  it('enters plain records and arrays to 8 levels and keeps unchanged objects', () => {
+    addSecretForRedaction('K', 'secret-value');
+    const clean = { a: [1, 'x'], b: { c: 'y' } };
+    expect(redactDeep(clean)).toBe(clean);
+    const date = new Date();
+    const dirty = { date, list: ['secret-value'], keep: clean };
+    const out = redactDeep(dirty);
+    expect(out).toEqual({ date, list: ['[secret:K]'], keep: clean });
+    expect(out.keep).toBe(clean);
+    let nested: unknown = 'secret-value';
+    for (let i = 0; i < 10; i++) nested = [nested];
+    expect(redactDeep(nested)).toBe(nested);
+  });
+
+  it('rewrites errors, objects and self-referring objects in log arguments', () => {
+    addSecretForRedaction('K', 'secret-value');
+    const err = new Error('failed with secret-value');
+    const cyclic: Record<string, unknown> = { key: 'secret-value' };
+    cyclic.self = cyclic;
+    const [e, obj, cyc, n] = redactLogData([err, { token: 'secret-value' }, cyclic, 5]) as [Error, string, string, number];
+    expect(e).not.toBe(err);
+    expect(e.message).toBe('failed with [secret:K]');
+    expect(e.stack).toContain('[secret:K]');
+    expect(e.stack).not.toContain('secret-value');
+    expect(obj).toBe('{"token":"[secret:K]"}');
+    expect(cyc).toContain('[secret:K]');
+    expect(cyc).not.toContain('secret-value');
+    expect(n).toBe(5);
+  });
+});
+
+describe('StreamRedactor', () => {
+  it('emits a secret split across chunks once, as its placeholder', () => {
+    addSecretForRedaction('S', 'supersecret');
+    const stream = new StreamRedactor();
+    const first = stream.push('abc super');
+    expect(first).toBe('abc ');
+    expect(first + stream.push('secret def') + stream.end()).toBe('abc [secret:S] def');
+    expect(stream.redacted).toBe(1);
+  });
+
+  it('never emits the first half of a secret that does not complete', () => {
+    addSecretForRedaction('S', 'supersecret');
+    const stream = new StreamRedactor();
+    const out = stream.push('abc super') + stream.end();
+    expect(out).toBe('abc ');
+    expect(stream.droppedTail).toBe(true);
+  });
+});
+
+describe('readiness', () => {
+  it('is ready when a pending unlock succeeds and withholds only secret-using panes meanwhile', async () => {
+    let unlock!: () => void;
+    setSecretUsingPanes(['p1']);
+    setRedactionPending(new Promise<void>((r) => (unlock = r)));
+    expect(journalWithheld('p1')).toBe(true);
+    expect(journalWithheld('p2')).toBe(false);
+    const started = Date.now();
+    setTimeout(() => unlock(), 100);
+    expect(await whenRedactionReady(2000)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(journalWithheld('p1')).toBe(false);
+  });
+
+  it('ignores a superseded unlock and answers false at once when failed', async () => {
+    let failOld!: (e: Error) => void;
+    const old = new Promise<void>((_r, j) => (failOld = j));
+    setRedactionPending(old);
+    setRedactionPending(Promise.resolve());
+    failOld(new Error('late'));
+    await old.catch(() => undefined);
+    expect(await whenRedactionReady(100)).toBe(true);
+    markRedactionFailed();
+    expect(redactionBlocked()).toBe(true);
+    expect(await whenRedactionReady(5000)).toBe(false);
+  });
+});

@@ -1,0 +1,306 @@
+// Process-wide registry of secret values. Every text that leaves the service or is
+// stored by it passes through here, so a registered secret shows only as its placeholder.
+import { inspect } from 'node:util';
+import { getLogger } from './logger';
+
+export const REDACTION_WITHHELD = '[output withheld: secret redaction failed]';
+/** Shorter forms are too likely to match ordinary text, so they are not kept. */
+export const MIN_FORM_LENGTH = 8;
+const MAX_DEEP_LEVEL = 8;
+
+export type RedactionReadiness = 'none' | 'pending' | 'failed';
+
+const formNames = new Map<string, string>();
+let forms: string[] = [];
+
+let readiness: RedactionReadiness = 'none';
+let heldSignal: Promise<unknown> | null = null;
+let secretUsingPanes = new Set<string>();
+
+function placeholder(name: string | undefined): string {
+  return `[secret:${name || 'unknown'}]`;
+}
+
+function jsonInner(value: string): string {
+  return JSON.stringify(value).slice(1, -1);
+}
+
+/** Upper-case percent-encoding that leaves letters, digits and - _ . ! ~ * ' ( ) alone. */
+function percentForm(value: string): string | null {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    return null; // an unpaired surrogate cannot be encoded
+  }
+}
+
+/** Every textual form in which a secret value could turn up, of at least 8 characters. */
+export function formsOf(value: string): string[] {
+  const base64 = Buffer.from(value, 'utf8').toString('base64');
+  const candidates = [value, jsonInner(value), percentForm(value), base64, base64.replace(/=+$/, '')];
+  const out = new Set<string>();
+  for (const form of candidates) if (form !== null && form.length >= MIN_FORM_LENGTH) out.add(form);
+  return [...out];
+}
+
+export function addSecretForRedaction(name: string, value: string): void {
+  if (typeof value !== 'string' || value === '') return;
+  if (value.length < MIN_FORM_LENGTH) {
+    // Never the value itself: only its name and length.
+    getLogger('secrets').warn(
+      `secret "${name}" is only ${value.length} characters long: values shorter than ${MIN_FORM_LENGTH} characters are not redacted as they stand (only longer encodings of them are)`,
+    );
+  }
+  for (const form of formsOf(value)) formNames.set(form, name);
+  // Map order is first-insertion order, and the sort is stable: equal lengths keep it.
+  forms = [...formNames.keys()].sort((a, b) => b.length - a.length);
+}
+
+export function hasSecretsToRedact(): boolean {
+  return forms.length > 0;
+}
+
+export function redactSecrets(text: string): string;
+export function redactSecrets(text: string | null | undefined): string | null | undefined;
+export function redactSecrets(text: string | null | undefined): string | null | undefined {
+  if (!text || forms.length === 0) return text;
+  try {
+    let out = text;
+    for (const form of forms) {
+      if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form)));
+    }
+    return out;
+  } catch {
+    return REDACTION_WITHHELD;
+  }
+}
+
+export function countSecrets(text: string | null | undefined): number {
+  if (!text || forms.length === 0) return 0;
+  let rest = text;
+  let count = 0;
+  for (const form of forms) {
+    if (!rest.includes(form)) continue;
+    const parts = rest.split(form);
+    count += parts.length - 1;
+    rest = parts.join('\u0000');
+  }
+  return count;
+}
+
+/** Length of the longest end of the text that could still grow into a registered form. */
+export function partialSecretSuffix(text: string): number {
+  if (!text || forms.length === 0) return 0;
+  let best = 0;
+  for (const form of forms) {
+    const max = Math.min(form.length - 1, text.length);
+    for (let k = max; k > best; k--) {
+      if (text.endsWith(form.slice(0, k))) {
+        best = k;
+        break;
+      }
+    }
+  }
+  return best;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function deep(value: unknown, level: number): unknown {
+  if (typeof value === 'string') return redactSecrets(value);
+  if (level > MAX_DEEP_LEVEL) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((item, i) => {
+      const next = deep(item, level + 1);
+      if (next !== item) {
+        copy ??= value.slice();
+        copy[i] = next;
+      }
+    });
+    return copy ?? value;
+  }
+  if (isPlainRecord(value)) {
+    let copy: Record<string, unknown> | null = null;
+    for (const key of Object.keys(value)) {
+      const next = deep(value[key], level + 1);
+      if (next !== value[key]) {
+        copy ??= { ...value };
+        copy[key] = next;
+      }
+    }
+    return copy ?? value;
+  }
+  return value;
+}
+
+/** A redacted copy of plain data, or the very same value when nothing changed. */
+export function redactDeep<T>(value: T): T {
+  if (forms.length === 0) return value;
+  return deep(value, 0) as T;
+}
+
+function redactArgument(arg: unknown): unknown {
+  if (typeof arg === 'string') return redactSecrets(arg);
+  if (arg instanceof Error) {
+    const message = redactSecrets(arg.message);
+    const stack = arg.stack === undefined ? undefined : redactSecrets(arg.stack);
+    if (message === arg.message && stack === arg.stack) return arg;
+    const copy = new Error(message);
+    copy.name = arg.name;
+    copy.stack = stack;
+    return copy;
+  }
+  if (arg !== null && typeof arg === 'object') {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(arg);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined) {
+      const rendered = inspect(arg, { depth: 4 });
+      const redacted = redactSecrets(rendered);
+      return redacted === rendered ? arg : redacted;
+    }
+    const redacted = redactSecrets(text);
+    return redacted === text ? arg : redacted;
+  }
+  return arg;
+}
+
+/** The logger hook: a record's argument list with every secret replaced. */
+export function redactLogData(args: unknown[]): unknown[] {
+  if (forms.length === 0) return args;
+  let copy: unknown[] | null = null;
+  args.forEach((arg, i) => {
+    const next = redactArgument(arg);
+    if (next !== arg) {
+      copy ??= args.slice();
+      copy[i] = next;
+    }
+  });
+  return copy ?? args;
+}
+
+// ---- readiness: whether every stored secret is known yet ----
+
+export function redactionReadiness(): RedactionReadiness {
+  return readiness;
+}
+
+export function setRedactionPending(signal: Promise<unknown>): void {
+  readiness = 'pending';
+  heldSignal = signal;
+  signal.then(
+    () => {
+      if (heldSignal === signal && readiness === 'pending') {
+        readiness = 'none';
+        heldSignal = null;
+      }
+    },
+    () => {
+      if (heldSignal === signal) {
+        readiness = 'failed';
+        heldSignal = null;
+      }
+    },
+  );
+}
+
+export function markRedactionFailed(): void {
+  readiness = 'failed';
+  heldSignal = null;
+}
+
+export function markRedactionReady(): void {
+  readiness = 'none';
+  heldSignal = null;
+}
+
+export function setSecretUsingPanes(paneIds: Iterable<string>): void {
+  secretUsingPanes = new Set(paneIds);
+}
+
+export function redactionBlocked(): boolean {
+  return readiness !== 'none';
+}
+
+export function journalWithheld(paneId: string): boolean {
+  return readiness !== 'none' && secretUsingPanes.has(paneId);
+}
+
+export async function whenRedactionReady(timeoutMs: number): Promise<boolean> {
+  if (readiness === 'none') return true;
+  const signal = heldSignal;
+  if (readiness === 'failed' || !signal) return false;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([signal.then(() => undefined, () => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+  // Let the signal's own settle handler run before reading the state.
+  await Promise.resolve();
+  return redactionReadiness() === 'none';
+}
+
+// ---- streams: secrets split across chunks are never emitted in part ----
+
+export class StreamRedactor {
+  private tail = '';
+  private redactedCount = 0;
+  private dropped = false;
+
+  get redacted(): number {
+    return this.redactedCount;
+  }
+
+  get droppedTail(): boolean {
+    return this.dropped;
+  }
+
+  push(chunk: string): string {
+    const joined = this.tail + chunk;
+    this.tail = '';
+    if (joined === '' || forms.length === 0) return joined;
+    this.redactedCount += countSecrets(joined);
+    const out = redactSecrets(joined);
+    const k = partialSecretSuffix(out);
+    if (k > 0) {
+      this.tail = out.slice(out.length - k);
+      return out.slice(0, out.length - k);
+    }
+    return out;
+  }
+
+  end(): string {
+    const rest = this.tail;
+    this.tail = '';
+    if (rest === '') return '';
+    const out = redactSecrets(rest);
+    const k = partialSecretSuffix(out);
+    if (k > 0) {
+      this.dropped = true;
+      return out.slice(0, out.length - k);
+    }
+    return out;
+  }
+}
+
+/** Test seam: the registry lives as long as the process, so tests start it afresh. */
+export function resetRedactionForTests(): void {
+  formNames.clear();
+  forms = [];
+  readiness = 'none';
+  heldSignal = null;
+  secretUsingPanes = new Set();
+}
