@@ -57,3 +57,8 @@ export {
   validPort,
 } from './instance';
 export { claudeFolderMayBeInScope, claudeProjectFolderName, historyIsScoped, inHistoryScope, setHistoryScopeRoots } from './history-scope';
+export { settings } from './settings';
+export type { Settings } from './settings';
+export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
+export type * from './settings-general';
+export type * from './settings-policies';

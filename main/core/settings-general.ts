@@ -1,0 +1,444 @@
+// Settings sections of the workspace as a whole and the window: general, performance
+// (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
+import { getLogger } from './logger';
+import {
+  cachedSettings,
+  clampWhole,
+  getPerformancePrefsSync,
+  isPlain,
+  load,
+  readSection,
+  sectionRecord,
+  updateSection,
+  type SaveResult,
+} from './settings-store';
+
+const log = getLogger('settings');
+
+// ---- general ----
+
+export const MODEL_ROLES = ['lead', 'worker', 'reviewer', 'monitor'] as const;
+export type ModelRole = (typeof MODEL_ROLES)[number];
+export const DEFAULT_ROLE_MODELS: Readonly<Record<ModelRole, string>> = { lead: 'opus', worker: '', reviewer: '', monitor: '' };
+export type ApprovalAgent = 'claude' | 'codex';
+export type ApprovalMode = 'manual' | 'auto' | 'never';
+const APPROVAL_MODES: readonly ApprovalMode[] = ['manual', 'auto', 'never'];
+export const IDLE_REDELIVER_DEFAULT_MIN = 5;
+
+/** Codex's own flag for routing approvals through its automatic review. */
+export const CODEX_AUTO_APPROVAL_FLAG = '--approve-for-me';
+export const APPROVAL_FLAGS: Readonly<Record<ApprovalAgent, Record<ApprovalMode, string>>> = {
+  claude: { manual: '', auto: '--permission-mode auto', never: '--permission-mode dontAsk' },
+  codex: { manual: '', auto: CODEX_AUTO_APPROVAL_FLAG, never: '--ask-for-approval never --sandbox workspace-write' },
+};
+
+const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
+export const validModel = (value: unknown): value is string => typeof value === 'string' && MODEL_RE.test(value);
+
+export function getRoleModelsSync(): Record<ModelRole, string> {
+  const stored = sectionRecord('general').roleModels;
+  return { ...DEFAULT_ROLE_MODELS, ...(isPlain(stored) ? (stored as Record<string, string>) : {}) };
+}
+
+export async function setRoleModel(role: string, model: string): Promise<void> {
+  if (!(MODEL_ROLES as readonly string[]).includes(role) || !(model === '' || validModel(model))) throw new Error('Invalid role or model name');
+  await updateSection('general', (s) => {
+    s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
+  });
+}
+
+export function getCodexAutoReviewSync(): boolean {
+  return sectionRecord('general').codexAutoReview !== false;
+}
+
+export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
+  const stored = sectionRecord('general').agentApprovals;
+  const mode = isPlain(stored) ? stored[agent] : undefined;
+  if (APPROVAL_MODES.includes(mode as ApprovalMode)) return mode as ApprovalMode;
+  return agent === 'codex' && !getCodexAutoReviewSync() ? 'manual' : 'auto';
+}
+
+export async function setAgentApproval(agent: string, mode: string): Promise<void> {
+  if ((agent !== 'claude' && agent !== 'codex') || !APPROVAL_MODES.includes(mode as ApprovalMode)) throw new Error('Unknown agent approval policy');
+  await updateSection('general', (s) => {
+    s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
+  });
+}
+
+export async function setCodexAutoReview(enabled: unknown): Promise<void> {
+  if (typeof enabled !== 'boolean') throw new Error('codexAutoReview must be boolean');
+  await updateSection('general', (s) => {
+    s.codexAutoReview = enabled;
+    s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), codex: enabled ? 'auto' : 'manual' };
+  });
+}
+
+export function getScanRootSync(): string | null {
+  const root = sectionRecord('general').scanRoot;
+  return typeof root === 'string' ? root : null;
+}
+
+export async function setScanRoot(root: string | null): Promise<void> {
+  await updateSection('general', (s) => {
+    if (root === null || root === '') delete s.scanRoot;
+    else s.scanRoot = root;
+  });
+}
+
+export function getIdleRedeliverMsSync(): number {
+  const inbox = sectionRecord('general').agentInbox;
+  const min = isPlain(inbox) ? inbox.idleRedeliverMin : undefined;
+  const minutes = typeof min === 'number' && Number.isFinite(min) && min >= 0 ? min : IDLE_REDELIVER_DEFAULT_MIN;
+  return Math.round(minutes * 60_000);
+}
+
+export async function setIdleRedeliverMin(min: unknown): Promise<void> {
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440) throw new Error('idleRedeliverMin must be minutes between 0 and 1440');
+  await updateSection('general', (s) => {
+    s.agentInbox = { ...(isPlain(s.agentInbox) ? s.agentInbox : {}), idleRedeliverMin: min };
+  });
+}
+
+export function getClaudePlanUsageSync(): boolean {
+  return sectionRecord('general').claudePlanUsage === true;
+}
+
+export async function setClaudePlanUsage(enabled: unknown): Promise<void> {
+  if (typeof enabled !== 'boolean') throw new Error('claudePlanUsage must be boolean');
+  await updateSection('general', (s) => {
+    s.claudePlanUsage = enabled;
+  });
+}
+
+const RESUME_ID = '[0-9a-f-]{36}';
+const QUALIFYING: Record<ApprovalAgent, RegExp> = {
+  claude: new RegExp(`^claude(?: --resume ${RESUME_ID})?$`, 'i'),
+  codex: new RegExp(`^codex(?: resume ${RESUME_ID})?$`, 'i'),
+};
+
+/** Adds the approval flags to a bare launch or resume line; any other argument leaves it alone. */
+export function applyAgentApproval(command: string, kind: string, mode: string): string {
+  if (!command || (kind !== 'claude' && kind !== 'codex')) return command;
+  const flags = APPROVAL_FLAGS[kind][mode as ApprovalMode] ?? '';
+  const trimmed = command.trim();
+  if (!flags || !QUALIFYING[kind].test(trimmed)) return command;
+  return `${trimmed} ${flags}`;
+}
+
+export function modelRole(role: string | null | undefined, lead?: boolean): ModelRole {
+  const text = role ?? '';
+  if (lead || /\blead\b/i.test(text)) return 'lead';
+  if (/review|check|verif/i.test(text)) return 'reviewer';
+  if (/monitor/i.test(text)) return 'monitor';
+  return 'worker';
+}
+
+export function withClaudeModel(command: string, model: string | null | undefined): string {
+  if (!model) return command;
+  if (!validModel(model)) throw new Error('Model must be a CLI model name (letters, digits, dots, slashes, colons or hyphens)');
+  return `${command} --model ${model}`;
+}
+
+// ---- performance: the archive half (the performance prefs live with the store) ----
+
+export const ARCHIVE_IDLE_MINUTES_MIN = 5;
+export const ARCHIVE_IDLE_MINUTES_MAX = 10080;
+export const ARCHIVE_IDLE_MINUTES_DEFAULT = 45;
+export const ARCHIVE_TIER_HOURS_MIN = 1;
+export const ARCHIVE_TIER_HOURS_MAX = 720;
+export const ARCHIVE_TIER_HOURS_DEFAULT = 24;
+
+export interface ArchivePrefs {
+  autoArchive: boolean;
+  archiveIdleMinutes: number;
+  archiveTierHours: number;
+}
+
+export const clampArchiveIdleMinutes = (v: unknown) => clampWhole(v, ARCHIVE_IDLE_MINUTES_MIN, ARCHIVE_IDLE_MINUTES_MAX, ARCHIVE_IDLE_MINUTES_DEFAULT);
+export const clampArchiveTierHours = (v: unknown) => clampWhole(v, ARCHIVE_TIER_HOURS_MIN, ARCHIVE_TIER_HOURS_MAX, ARCHIVE_TIER_HOURS_DEFAULT);
+
+export function getArchivePrefsSync(): ArchivePrefs {
+  const s = sectionRecord('performance');
+  return {
+    autoArchive: s.autoArchive !== false,
+    archiveIdleMinutes: clampArchiveIdleMinutes(s.archiveIdleMinutes),
+    archiveTierHours: clampArchiveTierHours(s.archiveTierHours),
+  };
+}
+
+export async function setArchivePrefs(patch: Partial<Record<keyof ArchivePrefs, unknown>>): Promise<ArchivePrefs> {
+  await updateSection('performance', (s) => {
+    if (typeof patch.autoArchive === 'boolean') s.autoArchive = patch.autoArchive;
+    if ('archiveIdleMinutes' in patch) s.archiveIdleMinutes = clampArchiveIdleMinutes(patch.archiveIdleMinutes);
+    if ('archiveTierHours' in patch) s.archiveTierHours = clampArchiveTierHours(patch.archiveTierHours);
+  });
+  return getArchivePrefsSync();
+}
+
+// ---- ui ----
+
+export const RECENT_VISIBLE_ROWS_MIN = 2;
+export const RECENT_VISIBLE_ROWS_MAX = 24;
+export const RECENT_SORT_MODES = ['stable', 'interaction', 'activity'] as const;
+export const PROJECTS_SORT_MODES = ['manual', 'name', 'activity', 'attention'] as const;
+export const UI_DEFAULTS = { recentVisibleRows: 7, showGroupsInTabStrip: false, revealActiveInProjects: true, revealActiveInRecent: true } as const;
+
+export interface UiPrefs {
+  recentVisibleRows: number;
+  revealActiveInProjects: boolean;
+  revealActiveInRecent: boolean;
+  sidebarAutoCollapse: boolean;
+  recentSort: (typeof RECENT_SORT_MODES)[number];
+  recentSortReversed: boolean;
+  projectsSort: (typeof PROJECTS_SORT_MODES)[number];
+  projectsSortReversed: boolean;
+  showGroupsInTabStrip: boolean;
+}
+
+export const clampRecentVisibleRows = (v: unknown) => clampWhole(v, RECENT_VISIBLE_ROWS_MIN, RECENT_VISIBLE_ROWS_MAX, UI_DEFAULTS.recentVisibleRows);
+export const clampRecentSort = (v: unknown): UiPrefs['recentSort'] =>
+  (RECENT_SORT_MODES as readonly unknown[]).includes(v) ? (v as UiPrefs['recentSort']) : 'stable';
+export const clampProjectsSort = (v: unknown): UiPrefs['projectsSort'] =>
+  (PROJECTS_SORT_MODES as readonly unknown[]).includes(v) ? (v as UiPrefs['projectsSort']) : 'manual';
+
+const presentOr = (v: unknown, fallback: boolean): boolean => (v === undefined || v === null ? fallback : v === true);
+
+export function readUiPrefs(section: unknown): UiPrefs {
+  const s = isPlain(section) ? section : {};
+  return {
+    recentVisibleRows: clampRecentVisibleRows(s.recentVisibleRows),
+    revealActiveInProjects: presentOr(s.revealActiveInProjects, true),
+    revealActiveInRecent: presentOr(s.revealActiveInRecent, true),
+    sidebarAutoCollapse: s.sidebarAutoCollapse === true,
+    recentSort: clampRecentSort(s.recentSort),
+    recentSortReversed: s.recentSortReversed === true,
+    projectsSort: clampProjectsSort(s.projectsSort),
+    projectsSortReversed: s.projectsSortReversed === true,
+    showGroupsInTabStrip: presentOr(s.showGroupsInTabStrip, false),
+  };
+}
+
+export const getUiPrefsSync = (): UiPrefs => readUiPrefs(readSection('ui'));
+
+export async function getUiPrefs(): Promise<UiPrefs> {
+  await load();
+  return getUiPrefsSync();
+}
+
+export async function setUiPrefs(patch: Partial<Record<keyof UiPrefs, unknown>>): Promise<void> {
+  await updateSection('ui', (s) => {
+    Object.assign(s, patch);
+    if (typeof s.recentVisibleRows === 'number') s.recentVisibleRows = clampRecentVisibleRows(s.recentVisibleRows);
+  });
+}
+
+// ---- notifications ----
+
+export const NOTIF_DEFAULTS = { nativeEnabled: true, minSeverity: 'info', muteAll: false } as const;
+export type Severity = 'info' | 'warn' | 'error';
+
+export interface NotificationPrefs {
+  agentRelationships?: Record<string, 'user'>;
+  agentModes?: Record<string, 'follow' | 'quiet'>;
+  nativeEnabled: boolean;
+  minSeverity: Severity;
+  muteAll: boolean;
+}
+
+export function getNotificationPrefsSync(): NotificationPrefs {
+  const s = readSection('notifications');
+  if (!isPlain(s)) return { ...NOTIF_DEFAULTS };
+  const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null ? d : (v as T));
+  return {
+    agentRelationships: isPlain(s.agentRelationships) ? (s.agentRelationships as Record<string, 'user'>) : {},
+    agentModes: isPlain(s.agentModes) ? (s.agentModes as Record<string, 'follow' | 'quiet'>) : {},
+    nativeEnabled: orDefault(s.nativeEnabled, NOTIF_DEFAULTS.nativeEnabled),
+    minSeverity: orDefault<Severity>(s.minSeverity, NOTIF_DEFAULTS.minSeverity),
+    muteAll: orDefault(s.muteAll, NOTIF_DEFAULTS.muteAll),
+  };
+}
+
+const MODE_KEY_RE = /^(pane|session|run):.+/;
+const RELATIONSHIP_KEY_RE = /^(pane|session):.+/;
+
+export async function setNotificationPrefs(patch: Record<string, unknown>): Promise<void> {
+  await updateSection('notifications', (s) => {
+    const { agentModes, agentRelationships, ...rest } = patch;
+    Object.assign(s, rest);
+    if (isPlain(agentModes)) {
+      const modes: Record<string, unknown> = { ...(isPlain(s.agentModes) ? s.agentModes : {}) };
+      for (const [key, value] of Object.entries(agentModes)) {
+        if (!MODE_KEY_RE.test(key)) continue;
+        if (value === 'auto') delete modes[key];
+        else if (value === 'follow' || value === 'quiet') modes[key] = value;
+      }
+      s.agentModes = modes;
+    }
+    if (isPlain(agentRelationships)) {
+      const rel: Record<string, unknown> = { ...(isPlain(s.agentRelationships) ? s.agentRelationships : {}) };
+      for (const [key, value] of Object.entries(agentRelationships)) {
+        if (!RELATIONSHIP_KEY_RE.test(key)) continue;
+        if (value === 'auto') delete rel[key];
+        else if (value === 'user') rel[key] = 'user';
+      }
+      s.agentRelationships = rel;
+    }
+  });
+}
+
+// ---- restore ----
+
+export interface RestorePrefs {
+  autoContinueInterrupted: boolean;
+  autoResumeScheduledGraphNodes: boolean;
+  keepAwakeOnPower: boolean;
+}
+
+export const RESTORE_DEFAULTS: Readonly<RestorePrefs> = { autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true, keepAwakeOnPower: true };
+
+/** The founder's own choice counts; a value written by anyone else reads as on. */
+export function readAutoContinue(section: unknown): boolean {
+  const s = isPlain(section) ? section : {};
+  return s.autoContinueInterruptedSetBy === 'user' && typeof s.autoContinueInterrupted === 'boolean' ? s.autoContinueInterrupted : true;
+}
+
+export function getRestorePrefsSync(): RestorePrefs {
+  const s = sectionRecord('restore');
+  const bool = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
+  return {
+    autoContinueInterrupted: readAutoContinue(s),
+    autoResumeScheduledGraphNodes: bool(s.autoResumeScheduledGraphNodes, true),
+    keepAwakeOnPower: bool(s.keepAwakeOnPower, true),
+  };
+}
+
+export async function setRestorePrefs(patch: Partial<Record<keyof RestorePrefs, unknown>>): Promise<RestorePrefs> {
+  await updateSection('restore', (s) => {
+    if (typeof patch.autoContinueInterrupted === 'boolean') {
+      s.autoContinueInterrupted = patch.autoContinueInterrupted;
+      s.autoContinueInterruptedSetBy = 'user';
+    }
+    if (typeof patch.autoResumeScheduledGraphNodes === 'boolean') s.autoResumeScheduledGraphNodes = patch.autoResumeScheduledGraphNodes;
+    if (typeof patch.keepAwakeOnPower === 'boolean') s.keepAwakeOnPower = patch.keepAwakeOnPower;
+  });
+  return getRestorePrefsSync();
+}
+
+// ---- retire ----
+
+export const RETIRE_IDLE_MIN_MIN = 10;
+export const RETIRE_IDLE_MIN_MAX = 1440;
+export const RETIRE_IDLE_MIN_DEFAULT = 45;
+export const clampRetireIdleMin = (v: unknown) => clampWhole(v, RETIRE_IDLE_MIN_MIN, RETIRE_IDLE_MIN_MAX, RETIRE_IDLE_MIN_DEFAULT);
+
+export function getRetirePrefsSync(): { enabled: boolean; idleMin: number } {
+  const s = sectionRecord('retire');
+  return { enabled: s.enabled === true, idleMin: clampRetireIdleMin(s.idleMin) };
+}
+
+export async function setRetirePrefs(patch: { enabled?: unknown; idleMin?: unknown }): Promise<{ enabled: boolean; idleMin: number }> {
+  await updateSection('retire', (s) => {
+    if (typeof patch.enabled === 'boolean') s.enabled = patch.enabled;
+    if ('idleMin' in patch) s.idleMin = clampRetireIdleMin(patch.idleMin);
+  });
+  return getRetirePrefsSync();
+}
+
+// ---- session ----
+
+export function getSessionStateSync(): { lastFocusedDomainId: string | null } {
+  const id = sectionRecord('session').lastFocusedDomainId;
+  return { lastFocusedDomainId: typeof id === 'string' ? id : null };
+}
+
+export async function setLastFocusedDomain(domainId: string | null): Promise<void> {
+  await updateSection('session', (s) => {
+    s.lastFocusedDomainId = domainId;
+  });
+}
+
+// ---- osNotifications ----
+
+export function getOsNotificationShownSync(): boolean {
+  if (cachedSettings() === null) return true; // never show a one-time notice before the file is known
+  return typeof sectionRecord('osNotifications').firstShownAt === 'number';
+}
+
+export async function markOsNotificationShown(at: number = Date.now()): Promise<SaveResult | void> {
+  await load();
+  if (typeof sectionRecord('osNotifications').firstShownAt === 'number') return;
+  return updateSection('osNotifications', (s) => (s.firstShownAt = at), [['osNotifications', 'firstShownAt']]);
+}
+
+// ---- railway: secrets only ever stored encrypted ----
+
+/** The OS keychain-backed encryption of small values, installed by start-up. */
+export interface SecretCipher {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(data: Buffer): string;
+}
+
+let cipher: SecretCipher | null = null;
+
+export function setSettingsCipher(next: SecretCipher | null): void {
+  cipher = next;
+}
+
+const SECURE_STORAGE_UNAVAILABLE = 'The secret was not stored: secure storage is unavailable on this machine.';
+
+async function setEncrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', value: string | null): Promise<void> {
+  if (value === null || value === '') {
+    await updateSection('railway', (s) => {
+      delete s[key];
+    });
+    return;
+  }
+  if (!cipher || !cipher.isEncryptionAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE);
+  const encoded = cipher.encryptString(value).toString('base64');
+  await updateSection('railway', (s) => {
+    s[key] = encoded;
+  });
+}
+
+async function getDecrypted(key: 'apiTokenEnc' | 'webhookSecretEnc', warn: boolean): Promise<string | null> {
+  await load();
+  const stored = sectionRecord('railway')[key];
+  if (typeof stored !== 'string' || stored === '') return null;
+  try {
+    if (!cipher) throw new Error('secure storage is not available');
+    return cipher.decryptString(Buffer.from(stored, 'base64'));
+  } catch (err) {
+    if (warn) log.warn(`failed to decrypt Railway token: ${String(err)}`);
+    return null;
+  }
+}
+
+export const setRailwayToken = (token: string | null) => setEncrypted('apiTokenEnc', token);
+export const getRailwayToken = () => getDecrypted('apiTokenEnc', true);
+export const setRailwayWebhookSecret = (secret: string | null) => setEncrypted('webhookSecretEnc', secret);
+export const getRailwayWebhookSecret = () => getDecrypted('webhookSecretEnc', false);
+
+// ---- the window's combined view ----
+
+export async function getSettings() {
+  await load();
+  const railway = sectionRecord('railway');
+  const notifications = getNotificationPrefsSync();
+  return {
+    railway: { hasToken: typeof railway.apiTokenEnc === 'string' && railway.apiTokenEnc !== '', hasWebhookSecret: typeof railway.webhookSecretEnc === 'string' && railway.webhookSecretEnc !== '' },
+    general: {
+      roleModels: getRoleModelsSync(),
+      agentApprovals: { claude: getAgentApprovalSync('claude'), codex: getAgentApprovalSync('codex') },
+      scanRoot: getScanRootSync(),
+      codexAutoReview: getCodexAutoReviewSync(),
+      agentInbox: { idleRedeliverMin: getIdleRedeliverMsSync() / 60_000 },
+    },
+    notifications: { ...notifications, agentRelationships: notifications.agentRelationships ?? {}, agentModes: notifications.agentModes ?? {} },
+    performance: getPerformancePrefsSync(),
+    archive: getArchivePrefsSync(),
+    restore: getRestorePrefsSync(),
+    ui: getUiPrefsSync(),
+    session: getSessionStateSync(),
+  };
+}

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDataFolder } from './data-folder';
+import { settings } from './settings';
+import { resetSettingsStoreForTests, settingsPath } from './settings-store';
+
+let dir: string;
+const withFile = async (value: unknown) => {
+  fs.writeFileSync(settingsPath(), JSON.stringify(value));
+  await settings.warmSettingsCache();
+};
+const fileJson = () => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-sections-'));
+  setDataFolder(dir);
+  resetSettingsStoreForTests();
+  settings.setSettingsCipher(null);
+});
+afterEach(() => {
+  resetSettingsStoreForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('reading stored values through defaults and bounds', () => {
+  it.each<[string, unknown, () => unknown, unknown]>([
+    ['scrollbackMB 1', { performance: { scrollbackMB: 1 } }, () => settings.getPerformancePrefsSync().scrollbackMB, 2],
+    ['scrollbackMB 200', { performance: { scrollbackMB: 200 } }, () => settings.getPerformancePrefsSync().scrollbackMB, 128],
+    ['scrollbackMB 16.4', { performance: { scrollbackMB: 16.4 } }, () => settings.getPerformancePrefsSync().scrollbackMB, 16],
+    ['scrollbackMB as text', { performance: { scrollbackMB: '64' } }, () => settings.getPerformancePrefsSync().scrollbackMB, 16],
+    ['archiveIdleMinutes 3', { performance: { archiveIdleMinutes: 3 } }, () => settings.getArchivePrefsSync().archiveIdleMinutes, 5],
+    ['archiveTierHours 1000', { performance: { archiveTierHours: 1000 } }, () => settings.getArchivePrefsSync().archiveTierHours, 720],
+    ['retire.idleMin 5', { retire: { idleMin: 5 } }, () => settings.getRetirePrefsSync().idleMin, 10],
+    ['recentVisibleRows 30', { ui: { recentVisibleRows: 30 } }, () => settings.getUiPrefsSync().recentVisibleRows, 24],
+    ['an unknown recentSort', { ui: { recentSort: 'random' } }, () => settings.getUiPrefsSync().recentSort, 'stable'],
+    ['idleRedeliverMin -3', { general: { agentInbox: { idleRedeliverMin: -3 } } }, () => settings.getIdleRedeliverMsSync(), 300_000],
+    ['codex with auto review off', { general: { codexAutoReview: false } }, () => settings.getAgentApprovalSync('codex'), 'manual'],
+    ['autoContinue without the founder', { restore: { autoContinueInterrupted: false } }, () => settings.getRestorePrefsSync().autoContinueInterrupted, true],
+    ['leadWindowMin 45', { approvals: { leadWindowMin: 45 } }, () => settings.getApprovalPrefsSync().leadWindowMin, 30],
+    ['leadWindowMin 2.6', { approvals: { leadWindowMin: 2.6 } }, () => settings.getApprovalPrefsSync().leadWindowMin, 3],
+    ['leadWindowMin as text', { approvals: { leadWindowMin: '10' } }, () => settings.getApprovalPrefsSync().leadWindowMin, 3],
+    ['digestMs 5000', { approvals: { proxy: { digestMs: 5000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 10_000],
+    ['digestMs 300000', { approvals: { proxy: { digestMs: 300_000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 90_000],
+    ['digestMs with a 10 min window', { approvals: { leadWindowMin: 10, proxy: { digestMs: 300_000 } } }, () => settings.getApprovalProxyPrefsSync().digestMs, 120_000],
+    ['proxy.model opus', { approvals: { proxy: { model: 'opus' } } }, () => settings.getApprovalProxyPrefsSync().model, 'haiku'],
+    ['compactShare.normal 0.99', { contextCaps: { compactShare: { normal: 0.99 } } }, () => settings.getContextCapsPrefsSync().caps.compactShare.normal, 0.95],
+    ['compactAttempts 2.4', { contextCaps: { compactAttempts: 2.4 } }, () => settings.getContextCapsPrefsSync().caps.compactAttempts, 2],
+    ['minRotationGapMs 60000', { contextCaps: { minRotationGapMs: 60_000 } }, () => settings.getContextCapsPrefsSync().caps.minRotationGapMs, 600_000],
+    ['scratchGc absent', {}, () => settings.getScratchGcPrefsSync(), expect.objectContaining({ auto: false, autoSetting: true })],
+    ['scratchGc auto stored true', { scratchGc: { auto: true } }, () => settings.getScratchGcPrefsSync().auto, true],
+    ['retention candidatesKeep 51', { scratchGc: { policy: { candidatesKeep: 51, trashHours: 0 } } }, () => settings.getScratchGcPrefsSync().policy, expect.objectContaining({ candidatesKeep: 3, trashHours: 0 })],
+    ['an archive policy before the clock', { transcriptArchive: { enabled: true, afterActiveDays: 14 } }, () => settings.getTranscriptArchivePolicy(), expect.objectContaining({ enabled: false, afterActiveDays: 7 })],
+    ['afterHours 240, max 3 days', { transcriptArchive: { usageClock: 1, enabled: true, afterHours: 240, maximumAfterDays: 3 } }, () => settings.getTranscriptArchivePolicy().maximumAfterDays, 10],
+    ['an unknown work volume', { workVolumes: { projects: { p1: 'usb' } } }, () => [settings.getWorkVolumeSync('p1'), settings.getWorkVolumeProjectsSync()], ['internal', ['p1']]],
+    ['an attention mode', { attention: { mode: 'loud', offHours: { enabled: false } } }, () => settings.getAttentionPolicySync(), expect.objectContaining({ mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' } })],
+  ])('%s', async (_label, file, read, expected) => {
+    await withFile(file);
+    expect(read()).toEqual(expected);
+  });
+
+  it('answers defaults before the first load, and one-time notices as already shown', () => {
+    expect(settings.getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
+    expect(settings.getWorkerTreesNoticeShownSync()).toBe(true);
+    expect(settings.getOsNotificationShownSync()).toBe(true);
+  });
+
+  it('gives every default in the window view of an empty file', async () => {
+    const view = await settings.getSettings();
+    expect(view.general).toEqual({
+      roleModels: { lead: 'opus', worker: '', reviewer: '', monitor: '' },
+      agentApprovals: { claude: 'auto', codex: 'auto' },
+      scanRoot: null,
+      codexAutoReview: true,
+      agentInbox: { idleRedeliverMin: 5 },
+    });
+    expect(view.performance).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
+    expect(view.archive).toEqual({ autoArchive: true, archiveIdleMinutes: 45, archiveTierHours: 24 });
+    expect(view.restore).toEqual({ autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true, keepAwakeOnPower: true });
+    expect(view.session).toEqual({ lastFocusedDomainId: null });
+    expect(view.railway).toEqual({ hasToken: false, hasWebhookSecret: false });
+  });
+});
+
+describe('setters', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['setIdleRedeliverMin(1441)', () => settings.setIdleRedeliverMin(1441), 'idleRedeliverMin must be minutes between 0 and 1440'],
+    ['setIdleRedeliverMin(-1)', () => settings.setIdleRedeliverMin(-1), 'idleRedeliverMin must be minutes between 0 and 1440'],
+    ['setRoleModel with a bad model', () => settings.setRoleModel('lead', '-rm'), 'Invalid role or model name'],
+    ['setAgentApproval of an unknown agent', () => settings.setAgentApproval('agy', 'auto'), 'Unknown agent approval policy'],
+    ['setHelperModel(null) without a project', () => settings.setHelperModel(null), 'approvals helper: model must be sonnet or opus'],
+    ['setHelperModel with a 65-character project', () => settings.setHelperModel('opus', 'p'.repeat(65)), 'approvals helper: valid project id required'],
+    ['setWorkVolume with a blank in the id', () => settings.setWorkVolume('my project', 'ssd'), 'work volume: valid project id and internal or ssd required'],
+  ])('%s throws before writing', async (_label, call, message) => {
+    await expect(call()).rejects.toThrow(message);
+    expect(fs.existsSync(settingsPath())).toBe(false);
+  });
+
+  it('stores clamped values and keeps the members a setter does not name', async () => {
+    await withFile({ performance: { liveAgentBudget: 3 } });
+    await settings.setPerformancePrefs({ scrollbackMB: 300 });
+    await settings.setCodexAutoReview(false);
+    await settings.setSubagentsAllowed('p1', true);
+    await settings.setSubagentsAllowed('p1', true);
+    expect(await settings.setProjectAccountPlacement('p1', 'inherit')).toEqual({ ok: true });
+    expect(fileJson()).toEqual({
+      performance: { liveAgentBudget: 3, scrollbackMB: 128 },
+      general: { codexAutoReview: false, agentApprovals: { codex: 'manual' } },
+      subagents: { allowProjects: ['p1'] },
+      accountPlacement: { projects: { p1: 'inherit' } },
+    });
+    expect(settings.getProjectAccountPlacementSync('p1')).toBeNull();
+  });
+
+  it('merges notification maps by their key forms and values', async () => {
+    await settings.setNotificationPrefs({ agentModes: { 'pane:a': 'follow', 'tab:b': 'quiet', 'pane:c': 'loud' }, muteAll: true });
+    expect(settings.getNotificationPrefsSync().agentModes).toEqual({ 'pane:a': 'follow' });
+    await settings.setNotificationPrefs({ agentModes: { 'pane:a': 'auto' } });
+    expect(settings.getNotificationPrefsSync()).toMatchObject({ agentModes: {}, muteAll: true });
+  });
+
+  it('keeps attention digest times that have the time form, at most 8', async () => {
+    const times = ['08:00', '9h', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00'];
+    const policy = await settings.setAttentionPolicy({ digestTimes: times });
+    expect(policy.digestTimes).toEqual(['08:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00']);
+  });
+
+  it('never stores a Railway secret without the encryption, and stores only its cipher text with it', async () => {
+    await expect(settings.setRailwayToken('rw-token-123')).rejects.toThrow('secure storage is unavailable');
+    settings.setSettingsCipher({
+      isEncryptionAvailable: () => true,
+      encryptString: (t) => Buffer.from([...Buffer.from(t)].reverse()),
+      decryptString: (b) => Buffer.from([...b].reverse()).toString(),
+    });
+    await settings.setRailwayToken('rw-token-123');
+    expect(fs.readFileSync(settingsPath(), 'utf8')).not.toContain('rw-token-123');
+    expect(await settings.getRailwayToken()).toBe('rw-token-123');
+    expect((await settings.getSettings()).railway).toEqual({ hasToken: true, hasWebhookSecret: false });
+  });
+});
+
+describe('agent command helpers', () => {
+  const id = '0123abcd-0000-4000-8000-00000000abcd';
+  it.each([
+    ['claude', 'claude', 'never', 'claude --permission-mode dontAsk'],
+    [`codex resume ${id}`, 'codex', 'auto', `codex resume ${id} --approve-for-me`],
+    ['claude --model opus', 'claude', 'auto', 'claude --model opus'],
+    ['claude', 'claude', 'manual', 'claude'],
+    ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
+    ['bash', 'shell', 'auto', 'bash'],
+  ])('%s (%s, %s) → %s', (command, kind, mode, expected) => {
+    expect(settings.applyAgentApproval(command, kind, mode)).toBe(expected);
+  });
+
+  it.each([
+    ['Lead reviewer', 'lead'],
+    ['code checker', 'reviewer'],
+    ['log monitor', 'monitor'],
+    ['leader', 'worker'],
+    [undefined, 'worker'],
+  ])('modelRole(%s) → %s', (role, expected) => {
+    expect(settings.modelRole(role)).toBe(expected);
+  });
+});

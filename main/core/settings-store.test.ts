@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDataFolder } from './data-folder';
+import {
+  getPerformancePrefsSync,
+  load,
+  onPerformancePrefsChange,
+  readSection,
+  reloadSettingsFromDisk,
+  resetSettingsStoreForTests,
+  save,
+  settingsPath,
+  updateSection,
+  warmSettingsCache,
+  watchSettingsFile,
+} from './settings-store';
+
+let dir: string;
+const stops: (() => void)[] = [];
+const fileJson = () => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
+const writeFile = (value: unknown) => fs.writeFileSync(settingsPath(), typeof value === 'string' ? value : JSON.stringify(value));
+const until = async (cond: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-settings-'));
+  setDataFolder(dir);
+  resetSettingsStoreForTests();
+});
+afterEach(() => {
+  stops.splice(0).forEach((stop) => stop());
+  resetSettingsStoreForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('loading', () => {
+  it.each([['invalid JSON', '{"performance": '], ['a JSON array', '[]'], ['null', 'null']])(
+    'sets aside a file holding %s and starts on defaults',
+    async (_label, text) => {
+      writeFile(text);
+      const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      await warmSettingsCache();
+      const logged = warn.mock.calls.map((c) => String(c[0])).join('');
+      warn.mockRestore();
+      expect(logged).toContain('failed to read settings.json, starting fresh');
+      expect(fs.existsSync(settingsPath())).toBe(false);
+      const aside = fs.readdirSync(dir).filter((f) => /^settings\.json\.corrupt-\d+$/.test(f));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(text);
+      expect(getPerformancePrefsSync()).toEqual({ liveAgentBudget: 0, idleSuspendMinutes: 30, scrollbackMB: 16 });
+    },
+  );
+
+  it('hands every caller of the first load the same object and keeps unknown members on write', async () => {
+    writeFile({ custom: { keep: 1 }, performance: { liveAgentBudget: 4 } });
+    const [a, b] = await Promise.all([load(), load()]);
+    expect(a).toBe(b);
+    await updateSection('ui', (s) => (s.recentSort = 'activity'));
+    expect(Object.keys(fileJson())).toEqual(['custom', 'performance', 'ui']);
+    expect(fs.readFileSync(settingsPath(), 'utf8')).toMatch(/^\{\n {2}"custom"[\s\S]*\}$/);
+  });
+});
+
+describe('saving', () => {
+  it('reports an earlier save of the same key as superseded by the later one', async () => {
+    const root = await load();
+    root.a = { k: 1 };
+    const first = save(root);
+    root.a = { k: 2 };
+    const second = save(root);
+    root.a = { k: 3 };
+    const third = save(root);
+    expect(await first).toEqual({ ok: true });
+    expect(await second).toEqual({ ok: true, superseded: true, by: 3 });
+    expect(await third).toEqual({ ok: true });
+    expect(fileJson()).toEqual({ a: { k: 3 } });
+  });
+
+  it('settles saves of different keys made during one write from the same further write', async () => {
+    const root = await load();
+    root.x = 1;
+    const first = save(root);
+    root.y = 2;
+    const second = save(root);
+    root.z = 3;
+    const third = save(root);
+    expect(await Promise.all([first, second, third])).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(fileJson()).toEqual({ x: 1, y: 2, z: 3 });
+  });
+
+  it('rejects every save a failed write covered, and a later good write stores their changes', async () => {
+    const blocked = path.join(dir, 'blocked');
+    fs.writeFileSync(blocked, 'a file where the data folder should be');
+    setDataFolder(blocked);
+    await load();
+    await expect(updateSection('ui', (s) => (s.recentVisibleRows = 9))).rejects.toThrow();
+    expect(readSection('ui')).toEqual({ recentVisibleRows: 9 });
+    fs.rmSync(blocked);
+    await updateSection('retire', (s) => (s.enabled = true));
+    expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toEqual({ ui: { recentVisibleRows: 9 }, retire: { enabled: true } });
+  });
+});
+
+describe('outside edits', () => {
+  it('picks up a hand edit within about a second and tells the performance listener once', async () => {
+    writeFile({ performance: { liveAgentBudget: 2 } });
+    await load();
+    const seen: number[] = [];
+    onPerformancePrefsChange((p) => seen.push(p.liveAgentBudget));
+    const watch = watchSettingsFile();
+    stops.push(watch);
+    await watch.ready;
+    const started = Date.now();
+    writeFile({ performance: { liveAgentBudget: 6 }, ui: { recentVisibleRows: 30 } });
+    await until(() => getPerformancePrefsSync().liveAgentBudget === 6);
+    expect(Date.now() - started).toBeLessThan(1600);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(seen).toEqual([6]);
+  });
+
+  it('keeps the cache on an unreadable edit and resets to defaults when the file is deleted', async () => {
+    writeFile({ retire: { enabled: true } });
+    await load();
+    writeFile('{ not json');
+    await reloadSettingsFromDisk();
+    expect(readSection('retire')).toEqual({ enabled: true });
+    fs.rmSync(settingsPath());
+    await reloadSettingsFromDisk();
+    expect(readSection('retire')).toBeUndefined();
+    await updateSection('ui', (s) => (s.muted = true));
+    expect(fileJson()).toEqual({ ui: { muted: true } });
+  });
+
+  it('drops a reload that meets a pending save, and the save writes over the edit', async () => {
+    writeFile({ ui: { recentSort: 'stable' } });
+    await load();
+    const pending = updateSection('ui', (s) => (s.recentSort = 'activity'));
+    writeFile({ ui: { recentSort: 'interaction' } });
+    await reloadSettingsFromDisk();
+    await pending;
+    expect(readSection('ui')).toEqual({ recentSort: 'activity' });
+    expect(fileJson()).toEqual({ ui: { recentSort: 'activity' } });
+  });
+});

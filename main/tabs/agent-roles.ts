@@ -1,0 +1,75 @@
+// Agent naming and lead recognition as the tab store needs them until the role registry
+// provides its own (it takes these over through the store's `roles` port).
+import type { AgentIdentity } from '../../common/pane-tree';
+import type { LeadMembership } from './ports';
+
+export const LEAD_GROUP = 'Lead';
+export const LEAD_ROLE = 'Lead';
+export const DEFAULT_AGENT_ROLE = 'Agent';
+export const NAME_SEPARATOR = ' — ';
+
+export const FIRST_NAMES = [
+  'Nora', 'Martin', 'Ada', 'Alex', 'Amira', 'Ben', 'Clara', 'Daniel', 'Elena', 'Felix', 'Grace', 'Hana',
+  'Isaac', 'Jules', 'Kai', 'Lena', 'Maya', 'Noah', 'Omar', 'Priya', 'Quinn', 'Ravi', 'Sara', 'Theo',
+  'Uma', 'Vera', 'Will', 'Yara', 'Zoe', 'Leo', 'Mila', 'Oscar',
+] as const;
+
+/** The person part of "<person> — <role>": the text before the first separator, trimmed. */
+export function personOf(name: string): string {
+  const at = name.indexOf(NAME_SEPARATOR);
+  return (at < 0 ? name : name.slice(0, at)).trim();
+}
+
+function roleOfName(name: string): string {
+  const at = name.indexOf(NAME_SEPARATOR);
+  return at < 0 ? '' : name.slice(at + NAME_SEPARATOR.length);
+}
+
+/** The word occurs whole, in any case. */
+export function hasWord(text: string, word: string): boolean {
+  return new RegExp(`(^|[^\\p{L}\\p{N}_])${word}($|[^\\p{L}\\p{N}_])`, 'iu').test(text);
+}
+
+function personAt(index: number): string {
+  const first = FIRST_NAMES[index % FIRST_NAMES.length]!;
+  const initial = String.fromCharCode(65 + (Math.floor(index / FIRST_NAMES.length) % 26));
+  const round = Math.floor(index / (FIRST_NAMES.length * 26));
+  return `${first} ${initial}.${round > 0 ? ` (${round + 1})` : ''}`;
+}
+
+export function allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity {
+  const taken = new Set<string>();
+  for (const name of namesInUse) taken.add(personOf(name).toLocaleLowerCase('en-US'));
+  const free = (p: string) => !taken.has(p.toLocaleLowerCase('en-US'));
+  const finalRole = role?.trim() || DEFAULT_AGENT_ROLE;
+  let chosen: string;
+  const preferred = person?.trim();
+  if (preferred) {
+    chosen = preferred;
+    for (let n = 2; !free(chosen); n++) chosen = `${preferred} (${n})`;
+  } else {
+    let index = 0;
+    while (!free(personAt(index))) index++;
+    chosen = personAt(index);
+  }
+  return { name: `${chosen}${NAME_SEPARATOR}${finalRole}`, role: finalRole, source: 'automatic' };
+}
+
+const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
+
+function hasSideRole(identity: AgentIdentity): boolean {
+  const texts = [identity.role ?? '', identity.promotedFrom?.role ?? '', roleOfName(identity.name ?? '')];
+  return texts.some((text) => SIDE_ROLE.some((re) => re.test(text)));
+}
+
+export function isLeadGroup(group: string | null | undefined): boolean {
+  return (group ?? '').trim().toLowerCase() === 'lead';
+}
+
+export function leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership {
+  const identity = pane.agentIdentity;
+  if (identity && hasSideRole(identity)) return null;
+  if (isLeadGroup(pane.group)) return 'lead-group';
+  if (identity && identity.source === 'user' && (identity.role ?? '').trim().toLowerCase() === 'lead') return 'lead-identity';
+  return null;
+}

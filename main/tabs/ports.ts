@@ -1,0 +1,130 @@
+// The outside effects of the tab store, as one record so the store runs in tests on its own.
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { clearClaudePaneRef, getLogger, getSqlite, type Logger } from '../core';
+import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
+import type { Tab } from './tab-types';
+import { allocateAgentIdentity, leadMembership } from './agent-roles';
+
+export const TAB_EVENTS = {
+  tabChanged: 'tab:changed',
+  tabsChanged: 'tabs:changed',
+  tiersChanged: 'tabs:tiers-changed',
+} as const;
+export type TabEventChannel = (typeof TAB_EVENTS)[keyof typeof TAB_EVENTS];
+
+export type ConversationRoot = { provider: 'claude' | 'codex'; root: string };
+export type BudgetDemand = 'human' | 'spawn' | 'queued' | 'background';
+export type LeadMembership = 'lead-group' | 'lead-identity' | null;
+
+/** What the store asks of the terminal session manager. */
+export interface TabPtyPort {
+  attachJournal(sessionId: string, journalKey: string): void;
+  kill(sessionId: string): void;
+  getAssignedClaudeSessionId(sessionId: string): string | null;
+  getAccountProfileId(sessionId: string): string | null;
+  getAccountPlacement(sessionId: string): Record<string, unknown> | null;
+  /** False for an unknown session; true at once for shells. */
+  hasAgentPainted(sessionId: string): boolean;
+  setArchivedWaker(waker: (sessionId: string) => Promise<string | null> | string | null): void;
+  setAgentBudgetReclaimer(reclaimer: (waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>): void;
+}
+
+/** What the store asks of the role registry. */
+export interface TabRolesPort {
+  setConversationSource(source: (paneId: string) => ConversationRoot | null): void;
+  /** May raise when a protected conversation's history cannot be saved; that error reaches the caller. */
+  noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
+  notePaneConversation(paneId: string, conversation: ConversationRoot): number;
+  allocateAgentIdentity(namesInUse: Iterable<string>, role?: string, person?: string): AgentIdentity;
+  leadMembership(pane: { group?: string | null; agentIdentity?: AgentIdentity }): LeadMembership;
+}
+
+/** Conversation detection, restore and spawning are filled in by their own services. */
+export interface TabDetectionPort {
+  detectConversation(provider: 'claude' | 'codex', target: { tabId: string; paneId: string; sessionId: string; cwd: string }): void;
+  scheduleAgentSessionDetection(tabId: string, paneId: string, cwd: string): void;
+  /** Forget the pane's Codex auto-title state and its last detection probe. */
+  forgetPane(paneId: string): void;
+}
+
+export interface TabRestorePort {
+  sanitizeSessionOwnership(): void;
+  /** Wake or bring forward the tab's restoring panes. */
+  focusRestoring(tabId: string, byFounder: boolean): void;
+  /** The founder revealed this pane: wake it when asleep, else run it next when queued. */
+  revealRestoringPane(paneId: string): void;
+}
+
+export type SpawnOutcome = { ok: true; leaf: PaneLeaf } | { ok: false; error: string; spawnError?: string };
+
+export interface TabSpawnPort {
+  /** Starts a fresh terminal for a leaf of a reopened tab; the leaf comes back with its new session identity. */
+  spawnLeaf(tab: Tab, leaf: PaneLeaf): Promise<SpawnOutcome>;
+}
+
+export interface TabLifecyclePort {
+  wakeArchivedSession(sessionId: string): Promise<string | null> | string | null;
+  enforceLiveAgentBudget(incoming: number, demand: BudgetDemand): Promise<void>;
+}
+
+export interface TabStorePorts {
+  /** The open workspace database (better-sqlite3). */
+  db: () => Database.Database;
+  now: () => number;
+  newId: () => string;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  logger: Logger;
+  /** Sends a change event to every open window. */
+  emit: (channel: TabEventChannel, payload: unknown) => void;
+  pty: TabPtyPort;
+  roles: TabRolesPort;
+  assertTreeFree: (folder: string) => void;
+  attachApprovalHelper: (leadPaneId: string) => Promise<unknown> | void;
+  clearClaudePaneRef: (paneId: string) => void;
+  dropScrollback: (paneId: string) => void;
+  detection: TabDetectionPort;
+  restore: TabRestorePort;
+  spawn: TabSpawnPort;
+  lifecycle: TabLifecyclePort;
+}
+
+const noop = (): void => undefined;
+
+/** Ports that answer "absent" until their services are wired in. */
+export function defaultTabStorePorts(): TabStorePorts {
+  return {
+    db: getSqlite,
+    now: () => Date.now(),
+    newId: () => randomUUID(),
+    random: () => Math.random(),
+    logger: getLogger('tab-store'),
+    emit: noop,
+    pty: {
+      attachJournal: noop,
+      kill: noop,
+      getAssignedClaudeSessionId: () => null,
+      getAccountProfileId: () => null,
+      getAccountPlacement: () => null,
+      hasAgentPainted: () => false,
+      setArchivedWaker: noop,
+      setAgentBudgetReclaimer: noop,
+    },
+    roles: {
+      setConversationSource: noop,
+      noteTranscriptIdentity: noop,
+      notePaneConversation: () => 0,
+      allocateAgentIdentity,
+      leadMembership,
+    },
+    assertTreeFree: noop,
+    attachApprovalHelper: noop,
+    clearClaudePaneRef,
+    dropScrollback: noop,
+    detection: { detectConversation: noop, scheduleAgentSessionDetection: noop, forgetPane: noop },
+    restore: { sanitizeSessionOwnership: noop, focusRestoring: noop, revealRestoringPane: noop },
+    spawn: { spawnLeaf: async () => ({ ok: false, error: 'Terminals cannot be started yet.' }) },
+    lifecycle: { wakeArchivedSession: () => null, enforceLiveAgentBudget: async () => undefined },
+  };
+}

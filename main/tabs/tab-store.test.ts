@@ -1,0 +1,310 @@
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { leaves, makeLeaf } from '../../common/pane-tree';
+import { changeLog, makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
+import type { TabStore } from './tab-store';
+
+const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+let t: TestDb;
+beforeEach(() => {
+  t = openTestDb();
+  t.addProject('p1', 'Alpha');
+  t.addProject('p2', 'Beta');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  t.cleanup();
+});
+
+/** Counts row writes per tab with a trigger in the real database. */
+function countWrites(db: Database.Database): () => Record<string, number> {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS write_log (tab_id TEXT);
+    CREATE TEMP TRIGGER IF NOT EXISTS log_tab_write AFTER INSERT ON main.terminal_tabs BEGIN
+      INSERT INTO write_log (tab_id) VALUES (NEW.id); END;`);
+  return () => {
+    const out: Record<string, number> = {};
+    for (const row of db.prepare('SELECT tab_id FROM write_log').all() as Array<{ tab_id: string }>) {
+      out[row.tab_id] = (out[row.tab_id] ?? 0) + 1;
+    }
+    return out;
+  };
+}
+
+/** The real database, with each transaction's row count recorded and an optional failure switch. */
+function instrumented(db: () => Database.Database) {
+  const sizes: number[] = [];
+  const state = { failing: false };
+  const wrap = (): Database.Database =>
+    new Proxy(db(), {
+      get(target, prop) {
+        if (prop === 'transaction') {
+          return (fn: () => void) => {
+            const tx = target.transaction(fn);
+            return () => {
+              if (state.failing) throw new Error('disk I/O error');
+              const before = target.prepare('SELECT count(*) AS n FROM temp.write_log').get() as { n: number };
+              tx();
+              const after = target.prepare('SELECT count(*) AS n FROM temp.write_log').get() as { n: number };
+              sizes.push(after.n - before.n);
+            };
+          };
+        }
+        const value = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return { wrap, sizes, state };
+}
+
+const shell = (store: TabStore, domainId: string | null, title = 'zsh') =>
+  store.addTab({ sessionId: `s-${title}-${Math.random()}`, domainId, title, cwd: '/work', paneKind: 'shell' });
+
+describe('persistence', () => {
+  it('writes each change about 50 ms later, coalesced per tab, with the tree JSON and meta object', async () => {
+    const writes = countWrites(t.db());
+    const { store, rec } = makeStore(t);
+    const tab = store.addTab({ sessionId: 's1', domainId: 'p1', title: 'Claude Code', cwd: '/work', paneKind: 'claude', claudeSessionId: CONV });
+    const split = store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: 's2', newPaneKind: 'shell' })!;
+    store.renameTabByUser(tab.id, 'Release');
+    store.promoteLead(tab.activePaneId);
+    const newPane = split.activePaneId;
+    store.closePane(tab.id, newPane);
+    expect(t.rows()).toHaveLength(0);
+
+    await sleep(80);
+    expect(writes()).toEqual({ [tab.id]: 1 });
+    const [row] = t.rows();
+    const stored = store.get(tab.id)!;
+    expect(JSON.parse(row!.tree as string)).toEqual(stored.tree);
+    expect(JSON.parse(row!.meta as string)).toEqual({ colorId: 'amber', userRenamed: true, group: 'Lead', lastInteractionAt: expect.any(Number), interactionCount: 2 });
+    expect(Object.keys(JSON.parse(row!.meta as string))).toEqual(['colorId', 'userRenamed', 'group', 'lastInteractionAt', 'interactionCount']);
+    expect(row).toMatchObject({ title: 'Release', domain_id: 'p1', active_pane_id: stored.activePaneId, position: 0 });
+    expect(row!.created_at).toBe(row!.updated_at);
+    expect(row!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(changeLog(rec)).toEqual([`one ${tab.id}:added`, ...Array(4).fill(`one ${tab.id}:updated`)]);
+  });
+
+  it('writes a backlog of 450 tabs in transactions of 200, 200 and 50', async () => {
+    countWrites(t.db());
+    const db = instrumented(t.db);
+    const { store } = makeStore(t, { db: db.wrap });
+    store.batchChanges(() => {
+      for (let i = 0; i < 450; i++) shell(store, 'p1', `tab ${i}`);
+    });
+    await sleep(120);
+    expect(db.sizes).toEqual([200, 200, 50]);
+    expect(t.rows()).toHaveLength(450);
+  });
+
+  it('retries a failed transaction every 200 ms with the newest value of each tab', async () => {
+    const db = instrumented(t.db);
+    countWrites(t.db());
+    const { store, rec } = makeStore(t, { db: db.wrap });
+    const a = shell(store, 'p1', 'a');
+    const b = shell(store, 'p1', 'b');
+    db.state.failing = true;
+    await sleep(70);
+    expect(rec.errors.some((e) => e.startsWith('flushDirty failed; re-queueing'))).toBe(true);
+    store.renameTabByUser(a.id, 'a, renamed after the failure');
+    db.state.failing = false;
+    await sleep(60);
+    expect(t.rows()).toHaveLength(0); // the retry waits 200 ms, not the 50 ms debounce
+    await sleep(220);
+    expect(t.rows().map((r) => r.title).sort()).toEqual(['a, renamed after the failure', 'b']);
+    expect(store.get(b.id)?.title).toBe('b');
+  });
+
+  it('never writes back a tab removed before its flush', async () => {
+    const { store } = makeStore(t);
+    const keep = shell(store, 'p1', 'keep');
+    const gone = shell(store, 'p1', 'gone');
+    store.flushPendingSync();
+    store.renameTabByUser(gone.id, 'renamed');
+    store.removeTab(gone.id);
+    await sleep(80);
+    expect(t.rows().map((r) => r.id)).toEqual([keep.id]);
+  });
+
+  it('flushPendingSync writes everything at once and flushConfirmed reports it', () => {
+    const { store } = makeStore(t);
+    for (let i = 0; i < 250; i++) shell(store, null, `t${i}`);
+    expect(store.flushConfirmed()).toBe(true);
+    expect(t.rows()).toHaveLength(250);
+  });
+});
+
+describe('change events', () => {
+  it('folds a batch into one list per tab and sends only from the outermost batch', () => {
+    const { store, rec } = makeStore(t);
+    const existing = shell(store, 'p1', 'existing');
+    rec.events.length = 0;
+    const ids: string[] = [];
+    store.batchChanges(() => {
+      const a = shell(store, 'p1', 'a');
+      store.renameTabByUser(a.id, 'A'); // added, then updated: stays added
+      const b = shell(store, 'p1', 'b');
+      store.removeTab(b.id); // added, then removed: removed
+      store.batchChanges(() => store.renameTabByUser(existing.id, 'E'));
+      expect(changeLog(rec)).toEqual([]);
+      ids.push(a.id, b.id);
+    });
+    expect(changeLog(rec)).toEqual([`batch ${ids[0]}:added,${ids[1]}:removed,${existing.id}:updated`]);
+  });
+
+  it('still sends the batch when the mutation raises', () => {
+    const { store, rec } = makeStore(t);
+    expect(() =>
+      store.batchChanges(() => {
+        shell(store, 'p1', 'a');
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(changeLog(rec)).toHaveLength(1);
+  });
+
+  it('sends 300 tier views as 128, 128 and 44, 120 ms apart', () => {
+    const { store, rec } = makeStore(t);
+    vi.useFakeTimers();
+    const ids: string[] = [];
+    store.batchChanges(() => {
+      for (let i = 0; i < 300; i++) {
+        const tab = store.addTab({ sessionId: `s${i}`, domainId: null, title: `c${i}`, cwd: '/w', paneKind: 'claude', claudeSessionId: CONV, activate: false });
+        ids.push(leaves(tab.tree)[0]!.id);
+      }
+    });
+    vi.advanceTimersByTime(1000); // let the tier views of the additions go out first
+    rec.events.length = 0;
+    expect(store.setMainLeads(new Set(ids))).toBe(300);
+    const tiers = () => rec.events.filter((e) => e.channel === 'tabs:tiers-changed').map((e) => (e.payload as unknown[]).length);
+    expect(changeLog(rec)).toEqual([]); // main-lead marks send tier views only
+    expect(tiers()).toEqual([128]);
+    vi.advanceTimersByTime(119);
+    expect(tiers()).toEqual([128]);
+    vi.advanceTimersByTime(1);
+    expect(tiers()).toEqual([128, 128]);
+    vi.advanceTimersByTime(120);
+    expect(tiers()).toEqual([128, 128, 44]);
+    const last = rec.events.at(-1)!.payload as Array<{ mainLeads: string[]; panes: string[] }>;
+    expect(last.at(-1)!.mainLeads).toEqual(last.at(-1)!.panes);
+    store.stop();
+  });
+});
+
+describe('hydration', () => {
+  it('gives a restarted store every tab as it was, with the same display titles and active tabs', () => {
+    const first = makeStore(t).store;
+    const a = first.addTab({ sessionId: 'sa', domainId: 'p1', title: 'Claude Code', cwd: '/work/a', paneKind: 'claude', claudeSessionId: CONV });
+    first.splitPane({ tabId: a.id, paneId: a.activePaneId, direction: 'down', newSessionId: 'sb', newPaneKind: 'codex', codexSessionId: '1b4e28ba-2fa1-11d2-883f-0016d3cca427' });
+    first.renameTabByAgent(a.id, 'Release notes');
+    const b = shell(first, 'p1', 'zsh');
+    first.renameTabByUser(b.id, 'Build box');
+    const c = shell(first, 'p2', 'logs');
+    first.setTabGroup(c.id, 'Ops');
+    first.promoteLead(a.activePaneId);
+    first.setActiveTab('p1', a.id, 'human');
+    const dock = first.addTab({ sessionId: 'sd', domainId: 'p2', title: 'Preview', cwd: '/w', paneKind: 'view', region: 'right', ownerTabId: c.id });
+    const global = shell(first, null, 'scratch');
+    first.flushPendingSync();
+    const before = first.snapshot();
+    const names = Object.fromEntries(first.list().map((x) => [x.id, first.getTabDisplayName(x.id)]));
+    first.stop();
+
+    t.reopen();
+    const second = makeStore(t).store;
+    second.init();
+    const after = second.snapshot();
+    const strip = (tabs: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(tabs).map(([id, tab]) => [id, { ...(tab as object), titleUnconfirmed: undefined }]));
+    expect(strip(after.tabs)).toEqual(strip(before.tabs));
+    expect(after.tabsByDomain).toEqual(before.tabsByDomain);
+    expect(after.activeTabByDomain).toEqual({ p1: a.id, p2: c.id, __global__: global.id });
+    expect(Object.fromEntries(second.list().map((x) => [x.id, second.getTabDisplayName(x.id)]))).toEqual(names);
+    expect(Object.values(names)).toEqual(['Release notes', 'Build box', 'logs', 'Preview', 'scratch']);
+    expect(second.get(dock.id)?.region).toBe('right');
+    expect(second.lastConversationOfPane(leaves(second.get(a.id)!.tree)[0]!.id)).toEqual({ provider: 'claude', root: CONV });
+  });
+
+  it('skips an unreadable row with a warning, keeps it in the database and hydrates the rest', () => {
+    const first = makeStore(t).store;
+    const good = shell(first, 'p1', 'good');
+    first.flushPendingSync();
+    const insert = t.db().prepare(
+      "INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, 'p1', 'x', '/w', ?, 'p', ?, ?, '2026-01-01T00:00:00.000Z')",
+    );
+    insert.run('bad-json', '{"id":', 1, '{}');
+    insert.run('bad-tree', '{"id":"b","kind":"branch","direction":"right","a":{"id":"p","kind":"leaf","sessionId":"s"}}', 2, '{}');
+    insert.run('bad-meta', JSON.stringify(makeLeaf('p', 's')), 3, '[1,2]');
+    const { store, rec } = makeStore(t);
+    store.init();
+    expect(store.list().map((x) => x.id)).toEqual([good.id]);
+    expect(rec.warnings.filter((w) => w.startsWith('skipping tab row'))).toHaveLength(3);
+    store.renameTabByUser(good.id, 'still writes');
+    store.flushPendingSync();
+    expect(t.rows().map((r) => r.id).sort()).toEqual(['bad-json', 'bad-meta', 'bad-tree', good.id].sort());
+  });
+
+  const row = (id: string, title: string, tree: object, meta: object | null, position = 0) =>
+    t
+      .db()
+      .prepare('INSERT INTO terminal_tabs (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(id, 'p1', title, '/w', JSON.stringify(tree), (tree as { id: string }).id, position, meta === null ? '{}' : JSON.stringify(meta), '2026-01-01T00:00:00.000Z');
+
+  it.each([
+    ['an automatic agent tab', 'Claude Code', 'claude', {}, 'Claude Code', true],
+    ['an all-shell tab', 'zsh', 'shell', {}, 'zsh', false],
+    ['an agent tab named by an agent', 'Notes', 'claude', { agentTitleBaseline: 'claude code' }, 'Notes', false],
+    ['an agent tab named by the founder', 'Mine', 'claude', { userRenamed: true }, 'Mine', false],
+    ['"codex resume" of a codex tab', 'codex resume', 'codex', {}, 'Codex', true],
+    ['"claude --resume x" of an antigravity tab', 'claude --resume abc', 'antigravity', {}, 'Antigravity', true],
+    ['"codex resume" of a shell tab', 'codex resume', 'shell', {}, 'Claude Code', false],
+    ['"codex resume" named by the founder', 'codex resume', 'codex', { userRenamed: true }, 'codex resume', false],
+    ['"claude is great"', 'claude is great', 'claude', {}, 'claude is great', true],
+  ])('hydrates %s', (_name, title, paneKind, meta, expectedTitle, unconfirmed) => {
+    row('t1', title, makeLeaf('p1', 's1', { paneKind: paneKind as 'shell' }), meta);
+    const { store } = makeStore(t);
+    store.init();
+    expect(store.get('t1')?.title).toBe(expectedTitle);
+    expect(store.get('t1')?.titleUnconfirmed === true).toBe(unconfirmed);
+  });
+
+  it('clears launch-command pane titles of agent panes only, and writes the repair back', () => {
+    row('t1', 'zsh', { id: 'b', kind: 'branch', direction: 'right', a: makeLeaf('p1', 's1', { paneKind: 'claude', title: 'claude --model opus' }), b: makeLeaf('p2', 's2', { title: 'claude' }) }, {});
+    const { store } = makeStore(t);
+    store.init();
+    const [agent, sh] = leaves(store.get('t1')!.tree);
+    expect(agent!.title).toBeUndefined();
+    expect(sh!.title).toBe('claude');
+    store.flushPendingSync();
+    expect(JSON.parse(t.rows()[0]!.tree as string).a.title).toBeUndefined();
+  });
+
+  it('reads a row without meta fields with every meta field absent, and ignores a last active tab of another project', () => {
+    row('t1', 'one', makeLeaf('p1', 's1'), null, 0);
+    row('t2', 'two', makeLeaf('p2', 's2'), null, 1);
+    row('dock', 'dock', makeLeaf('p3', 's3'), { region: 'right', ownerTabId: 't1' }, 2);
+    t.db().prepare("UPDATE domains SET last_active_tab_id = 'other-project-tab' WHERE id = 'p1'").run();
+    const { store } = makeStore(t);
+    store.init();
+    expect(store.get('t1')).toEqual({ id: 't1', domainId: 'p1', title: 'one', cwd: '/w', tree: makeLeaf('p1', 's1'), activePaneId: 'p1', position: 0 });
+    expect(store.snapshot().activeTabByDomain).toEqual({ p1: 't2' });
+  });
+
+  it('installs the archived waker and the budget reclaimer with the waiting demand', async () => {
+    const enforce = vi.fn(async () => undefined);
+    let reclaimer: ((w: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
+    const { store } = makeStore(t, {
+      pty: { setAgentBudgetReclaimer: (fn) => void (reclaimer = fn) },
+      lifecycle: { enforceLiveAgentBudget: enforce },
+    });
+    store.init();
+    await reclaimer!({ human: 1, spawn: 2 });
+    await reclaimer!({ background: 3 });
+    await reclaimer!({});
+    expect(enforce.mock.calls).toEqual([
+      [3, 'human'],
+      [3, 'queued'],
+      [1, 'background'],
+    ]);
+  });
+});

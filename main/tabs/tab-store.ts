@@ -1,0 +1,316 @@
+// The one store of every project's tabs. Every change builds the next `Tab`, puts it in the
+// cache, queues its write and announces it; only this store writes `terminal_tabs`.
+import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
+import { defaultTabStorePorts, type ConversationRoot, type TabStorePorts } from './ports';
+import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
+import { hydrateTabStore } from './tab-hydration';
+import type { Tab, TabsSnapshot, TabChangeKind } from './tab-types';
+import { TabWriter } from './tab-writer';
+import { hasWord } from './agent-roles';
+import * as ops from './tab-operations';
+import * as titles from './tab-titles';
+import * as moves from './tab-rearrange';
+import * as leads from './tab-leads';
+import * as recent from './recent-agents';
+
+/** The port groups that may be given in part. */
+const PORT_GROUPS = ['pty', 'roles', 'detection', 'restore', 'spawn', 'lifecycle'] as const;
+type PortGroup = (typeof PORT_GROUPS)[number];
+
+/** Ports given at construction: whole ports, or parts of the port groups. */
+export type TabStorePortsInput = Partial<Omit<TabStorePorts, PortGroup>> & { [K in PortGroup]?: Partial<TabStorePorts[K]> };
+
+function mergePorts(input: TabStorePortsInput): TabStorePorts {
+  const base = defaultTabStorePorts();
+  const merged = { ...base } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(input)) {
+    if (value === undefined) continue;
+    const group = (PORT_GROUPS as readonly string[]).includes(key);
+    merged[key] = group ? { ...(base[key as PortGroup] as object), ...(value as object) } : value;
+  }
+  return merged as unknown as TabStorePorts;
+}
+
+export class TabStore {
+  readonly ports: TabStorePorts;
+  readonly writer: TabWriter;
+  readonly changes: TabChangeBroadcaster;
+  /** Tab id to its current record; iteration follows hydration, then creation order. */
+  readonly cache = new Map<string, Tab>();
+  /** Project key to its tab ids in tab-strip order. */
+  readonly lists = new Map<string, string[]>();
+  readonly active = new Map<string, string | null>();
+  /** Removed tabs, oldest first. */
+  readonly recentlyClosed: Tab[] = [];
+  recentMembers: string[] = [];
+  scratchTrigger: ((reason: string) => void) | null = null;
+  paneGoneListener: ((reason: string) => void) | null = null;
+  private readonly paneConversations = new Map<string, ConversationRoot>();
+  private initialized = false;
+
+  constructor(ports: TabStorePortsInput = {}) {
+    this.ports = mergePorts(ports);
+    this.writer = new TabWriter({ db: this.ports.db, now: this.ports.now, logger: this.ports.logger });
+    this.changes = new TabChangeBroadcaster(this.ports.emit);
+    this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
+  }
+
+  /** Hydrates from the database; runs once. */
+  init(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    hydrateTabStore(this);
+  }
+
+  /** Cancels the timers; pending writes stay pending (call `flushPendingSync` first at quit). */
+  stop(): void {
+    this.writer.stop();
+    this.changes.stop();
+  }
+
+  // ---- indexes -------------------------------------------------------------------------
+
+  keyOf(domainId: string | null | undefined): string {
+    return domainId ?? GLOBAL_KEY;
+  }
+
+  listOf(key: string): string[] {
+    let list = this.lists.get(key);
+    if (!list) {
+      list = [];
+      this.lists.set(key, list);
+    }
+    return list;
+  }
+
+  snapshot(): TabsSnapshot {
+    return {
+      tabs: Object.fromEntries(this.cache),
+      tabsByDomain: Object.fromEntries([...this.lists].map(([key, ids]) => [key, [...ids]])),
+      activeTabByDomain: Object.fromEntries(this.active),
+    };
+  }
+
+  list(): Tab[] {
+    return [...this.cache.values()];
+  }
+
+  get(tabId: string): Tab | undefined {
+    return this.cache.get(tabId);
+  }
+
+  getTabDomainId(tabId: string): string | null | undefined {
+    return this.cache.get(tabId)?.domainId;
+  }
+
+  getActivePaneId(tabId: string): string | null {
+    return this.cache.get(tabId)?.activePaneId ?? null;
+  }
+
+  findLeaf(tabId: string, paneId: string): PaneLeaf | undefined {
+    const tab = this.cache.get(tabId);
+    return (tab && findLeaf(tab.tree, paneId)) ?? undefined;
+  }
+
+  /** The tab and leaf of a pane id in any tab. */
+  findPane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null {
+    for (const tab of this.cache.values()) {
+      const leaf = findLeaf(tab.tree, paneId);
+      if (leaf) return { tab, leaf };
+    }
+    return null;
+  }
+
+  findLeafBySession(sessionId: string): { tabId: string; paneId: string } | null {
+    if (!sessionId) return null;
+    for (const tab of this.cache.values()) {
+      const leaf = leaves(tab.tree).find((l) => l.sessionId === sessionId);
+      if (leaf) return { tabId: tab.id, paneId: leaf.id };
+    }
+    return null;
+  }
+
+  findLeafByClaudeSession(claudeSessionId: string): { tabId: string; paneId: string } | null {
+    if (!claudeSessionId) return null;
+    for (const tab of this.cache.values()) {
+      const leaf = leaves(tab.tree).find((l) => l.claudeSessionId === claudeSessionId);
+      if (leaf) return { tabId: tab.id, paneId: leaf.id };
+    }
+    return null;
+  }
+
+  listAllPaneIds(): string[] {
+    return this.list().flatMap((tab) => leaves(tab.tree).map((l) => l.id));
+  }
+
+  paneKnown(paneId: string): boolean {
+    return [...this.cache.values(), ...this.recentlyClosed].some((tab) => findLeaf(tab.tree, paneId) !== null);
+  }
+
+  projectNameFor(domainId: string | null): string | null {
+    return this.writer.projectName(domainId);
+  }
+
+  projectNameOfTab(tabId: string): string | null {
+    const tab = this.cache.get(tabId);
+    return tab ? this.projectNameFor(tab.domainId) : null;
+  }
+
+  // ---- persistence and events ---------------------------------------------------------
+
+  /** Remembers the tab's pane conversations (errors reach the caller) and queues its write. */
+  persist(tab: Tab): void {
+    this.rememberPaneConversations(tab);
+    this.writer.queue(tab);
+  }
+
+  commitTab(tab: Tab, kind: TabChangeKind = 'updated'): void {
+    this.cache.set(tab.id, tab);
+    this.persist(tab);
+    this.changes.broadcastTabChange(tab.id, kind);
+  }
+
+  flushDirty(limit?: number): void {
+    this.writer.flushDirty(limit);
+  }
+
+  flushPendingSync(): void {
+    this.writer.flushPendingSync();
+  }
+
+  flushConfirmed(): boolean {
+    this.writer.flushPendingSync();
+    return !this.writer.hasPending();
+  }
+
+  batchChanges<T>(mutation: () => T): T {
+    return this.changes.batchTabChanges(mutation);
+  }
+
+  rememberPaneConversations(tab: Tab): void {
+    const { roles, pty, logger } = this.ports;
+    for (const leaf of leaves(tab.tree)) {
+      if (!isLeaf(leaf)) continue;
+      if (leaf.claudeSessionId) {
+        const identity = leaf.agentIdentity;
+        const roleText = [tab.group, identity?.role, identity?.promotedFrom?.role, identity?.promotedFrom?.group]
+          .filter((t): t is string => typeof t === 'string')
+          .join(' ');
+        const isProtected =
+          leaf.mainLead === true || leaf.fleetRole === 'chief' || hasWord(roleText, 'lead') || hasWord(roleText, 'consultant');
+        const bornHere = pty.getAssignedClaudeSessionId(leaf.sessionId) === leaf.claudeSessionId;
+        roles.noteTranscriptIdentity(leaf.claudeSessionId, isProtected, bornHere);
+      }
+      const kind = paneKindOf(leaf);
+      const root = kind === 'codex' ? leaf.codexSessionId : kind === 'claude' ? leaf.claudeSessionId : undefined;
+      if (!root) continue;
+      const provider = kind as 'claude' | 'codex';
+      const known = this.paneConversations.get(leaf.id);
+      if (known && known.provider === provider && known.root === root) continue;
+      const conversation = { provider, root };
+      this.paneConversations.delete(leaf.id);
+      this.paneConversations.set(leaf.id, conversation);
+      if (this.paneConversations.size > PANE_CONVERSATIONS_MAX) {
+        const oldest = this.paneConversations.keys().next().value;
+        if (oldest !== undefined) this.paneConversations.delete(oldest);
+      }
+      try {
+        roles.notePaneConversation(leaf.id, conversation);
+      } catch (error) {
+        logger.warn(`roles: could not stamp conversation for pane ${leaf.id}: ${String(error)}`);
+      }
+    }
+  }
+
+  lastConversationOfPane(paneId: string): ConversationRoot | null {
+    return this.paneConversations.get(paneId) ?? null;
+  }
+
+  // ---- project lists and active tabs --------------------------------------------------
+
+  nextPosition(key: string): number {
+    let highest = -1;
+    for (const id of this.lists.get(key) ?? []) highest = Math.max(highest, this.cache.get(id)?.position ?? -1);
+    return highest + 1;
+  }
+
+  /** A dock tab is never a project's active tab. */
+  setActiveByDomain(key: string, tabId: string | null): void {
+    if (tabId !== null && this.cache.get(tabId)?.region) return;
+    if (this.active.has(key) && this.active.get(key) === tabId) return;
+    this.active.set(key, tabId);
+    this.writer.writeLastActiveTab(key, tabId);
+  }
+
+  /** Takes the tab out of the cache, its project list and the pending writes. */
+  detachTab(tab: Tab): void {
+    const key = this.keyOf(tab.domainId);
+    this.cache.delete(tab.id);
+    this.writer.drop(tab.id);
+    this.takeOutOfList(key, tab.id);
+  }
+
+  /** Removes the id from the project's list; when it was active, the last non-dock tab left takes over. */
+  takeOutOfList(key: string, tabId: string): void {
+    const list = this.listOf(key);
+    const at = list.indexOf(tabId);
+    if (at >= 0) list.splice(at, 1);
+    if (this.active.get(key) !== tabId) return;
+    const fallback = [...list].reverse().find((id) => this.cache.has(id) && !this.cache.get(id)?.region) ?? null;
+    this.active.delete(key);
+    this.setActiveByDomain(key, fallback);
+  }
+
+  // ---- operations (each in the file of its family) ------------------------------------
+
+  addTab = (params: Parameters<typeof ops.addTab>[1]) => ops.addTab(this, params);
+  splitPane = (params: Parameters<typeof ops.splitPane>[1]) => ops.splitPane(this, params);
+  closePane = (tabId: string, paneId: string) => ops.closePane(this, tabId, paneId);
+  markPaneExited = (tabId: string, paneId: string) => ops.markPaneExited(this, tabId, paneId);
+  setPaneSize = (tabId: string, paneId: string, ratio: number) => ops.setPaneSize(this, tabId, paneId, ratio);
+  setBranchSplitRatio = (tabId: string, branchId: string, ratio: number) => ops.setBranchSplitRatio(this, tabId, branchId, ratio);
+  removeTab = (tabId: string) => ops.removeTab(this, tabId);
+  reopenLastClosed = () => ops.reopenLastClosed(this);
+  hasRecentlyClosed = () => this.recentlyClosed.length > 0;
+  setActiveTab = (domainId: string | null, tabId: string, source: Parameters<typeof ops.setActiveTab>[3]) =>
+    ops.setActiveTab(this, domainId, tabId, source);
+  setActivePane = (tabId: string, paneId: string) => ops.setActivePane(this, tabId, paneId);
+  setLeafGeometry = (sessionId: string, cols: number, rows: number) => ops.setLeafGeometry(this, sessionId, cols, rows);
+  setTabColor = (tabId: string, colorId: string | null) => ops.setTabColor(this, tabId, colorId);
+  setScratchGcTrigger = (fn: ((reason: string) => void) | null) => void (this.scratchTrigger = fn);
+  setPaneGoneListener = (fn: ((reason: string) => void) | null) => void (this.paneGoneListener = fn);
+
+  renameTab = (tabId: string, title: string) => titles.renameTab(this, tabId, title);
+  applyTerminalTitle = (tabId: string, title: string) => titles.applyTerminalTitle(this, tabId, title);
+  renameTabByAgent = (tabId: string, title: string) => titles.renameTabByAgent(this, tabId, title);
+  renameTabByUser = (tabId: string, title: string) => titles.renameTabByUser(this, tabId, title);
+  setPaneTitle = (tabId: string, paneId: string, title: string, options?: { fromTerminal?: boolean }) =>
+    titles.setPaneTitle(this, tabId, paneId, title, options);
+  syncTabTitleFromPanes = (tabId: string) => titles.syncTabTitleFromPanes(this, tabId);
+  getTabDisplayName = (tabId: string) => titles.getTabDisplayName(this, tabId);
+
+  replaceTabTree = (tabId: string, tree: unknown, activePaneId: string) => moves.replaceTabTree(this, tabId, tree, activePaneId);
+  mergeTabIntoPane = (params: Parameters<typeof moves.mergeTabIntoPane>[1]) => moves.mergeTabIntoPane(this, params);
+  ejectPane = (tabId: string, paneId: string) => moves.ejectPane(this, tabId, paneId);
+  removeTabPreservingPtys = (tabId: string) => moves.removeTabPreservingPtys(this, tabId);
+  moveTabToDomain = (tabId: string, domainId: string | null) => moves.moveTabToDomain(this, tabId, domainId);
+  reorderTabs = (domainId: string | null, tabIds: readonly string[]) => moves.reorderTabs(this, domainId, tabIds);
+
+  allocateAgentName = (role?: string, person?: string) => leads.allocateAgentName(this, role, person);
+  promoteLead = (paneId: string, options?: { role?: string; name?: string }) => leads.promoteLead(this, paneId, options);
+  demoteLead = (paneId: string) => leads.demoteLead(this, paneId);
+  setAgentIdentity = (paneId: string, identity: Parameters<typeof leads.setAgentIdentity>[2]) =>
+    leads.setAgentIdentity(this, paneId, identity);
+  setMainLeads = (paneIds: ReadonlySet<string>) => leads.setMainLeads(this, paneIds);
+  noteWorkAt = (paneId: string, at: number) => leads.noteWorkAt(this, paneId, at);
+  setTabGroup = (tabId: string, group: string | null) => leads.setTabGroup(this, tabId, group);
+
+  markTabInteraction = (tabId: string, typed = false) => recent.markTabInteraction(this, tabId, typed);
+  markTabOpened = (tabId: string) => recent.markTabOpened(this, tabId);
+  markInteractionBySession = (sessionId: string) => recent.markInteractionBySession(this, sessionId);
+  clearRecentInteractions = () => recent.clearRecentInteractions(this);
+  listRecentAgentTabs = (limit: number) => recent.listRecentAgentTabs(this, limit);
+  updateRecentMembership = (candidates: Parameters<typeof recent.updateRecentMembership>[1], limit: number) =>
+    recent.updateRecentMembership(this, candidates, limit);
+}

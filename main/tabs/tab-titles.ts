@@ -1,0 +1,123 @@
+// Which title source wins for a tab and its panes.
+import { findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
+import { TAB_TITLE_MAX } from './constants';
+import type { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+import { composeSplitTabTitle, isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
+
+function without(tab: Tab, ...keys: Array<keyof Tab>): Tab {
+  const next = { ...tab };
+  for (const key of keys) delete next[key];
+  return next;
+}
+
+function agentPainted(s: TabStore, leaf: PaneLeaf): boolean {
+  return !isAgentKind(paneKindOf(leaf)) || s.ports.pty.hasAgentPainted(leaf.sessionId);
+}
+
+export function applyTerminalTitle(s: TabStore, tabId: string, title: string): void {
+  const tab = s.cache.get(tabId);
+  if (!tab || tab.userRenamed) return;
+  const unconfirmed = tab.titleUnconfirmed === true;
+  const key = stableTitleKey(title);
+  if (tab.agentTitleBaseline !== undefined) {
+    if (key === tab.agentTitleBaseline) {
+      if (unconfirmed) s.commitTab(without(tab, 'titleUnconfirmed'));
+      return;
+    }
+    if (!tab.agentTitleAdopted) {
+      s.commitTab({ ...without(tab, 'titleUnconfirmed'), agentTitleBaseline: key, agentTitleAdopted: true });
+      return;
+    }
+  } else if (key === stableTitleKey(tab.title) && !unconfirmed) {
+    return;
+  }
+  s.commitTab({ ...without(tab, 'titleUnconfirmed', 'agentTitleBaseline', 'agentTitleAdopted'), title });
+}
+
+/** A terminal title for the whole tab; ignored while its agent has not painted its screen. */
+export function renameTab(s: TabStore, tabId: string, title: string): void {
+  const tab = s.cache.get(tabId);
+  if (!tab) return;
+  const active = findLeaf(tab.tree, tab.activePaneId);
+  if (active && !agentPainted(s, active)) return;
+  applyTerminalTitle(s, tabId, title);
+}
+
+export function renameTabByAgent(s: TabStore, tabId: string, title: string): void {
+  const tab = s.cache.get(tabId);
+  if (!tab || tab.userRenamed) return;
+  const trimmed = title.trim();
+  if (trimmed === '') {
+    if (tab.agentTitleBaseline !== undefined) s.commitTab(without(tab, 'agentTitleBaseline', 'agentTitleAdopted'));
+    return;
+  }
+  s.commitTab({
+    ...without(tab, 'titleUnconfirmed'),
+    title: trimmed,
+    agentTitleBaseline: tab.agentTitleBaseline ?? stableTitleKey(tab.title),
+    agentTitleAdopted: false,
+  });
+}
+
+export function renameTabByUser(s: TabStore, tabId: string, title: string): void {
+  const tab = s.cache.get(tabId);
+  if (!tab) return;
+  const trimmed = title.trim();
+  if (trimmed === '') s.commitTab({ ...without(tab, 'agentTitleBaseline', 'agentTitleAdopted'), userRenamed: false });
+  else s.commitTab({ ...without(tab, 'titleUnconfirmed'), title: trimmed, userRenamed: true });
+}
+
+export function setPaneTitle(
+  s: TabStore,
+  tabId: string,
+  paneId: string,
+  title: string,
+  options: { fromTerminal?: boolean } = {},
+): void {
+  const tab = s.cache.get(tabId);
+  const leaf = tab && findLeaf(tab.tree, paneId);
+  if (!tab || !leaf) return;
+  // Role guide names come from briefs, not from the work: they never name a pane.
+  if (isRoleGuideTitle(title)) return;
+  if (options.fromTerminal) {
+    const agent = isAgentKind(paneKindOf(leaf));
+    if (agent && !agentPainted(s, leaf)) return;
+    if (agent && isShellPromptTitle(title)) return;
+    if (agent && leaf.promotedFrom === 'shell' && (leaf.claudeSessionId || leaf.codexSessionId)) return;
+    if (stableTitleKey(title) === stableTitleKey(leaf.title ?? '')) {
+      if (tab.titleUnconfirmed) syncTabTitleFromPanes(s, tabId);
+      return;
+    }
+  }
+  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { title }) });
+  syncTabTitleFromPanes(s, tabId);
+}
+
+const labelOf = (leaf: PaneLeaf) => leaf.userTitle?.trim() || leaf.title?.trim() || '';
+
+export function syncTabTitleFromPanes(s: TabStore, tabId: string): void {
+  const tab = s.cache.get(tabId);
+  if (!tab) return;
+  const agents = leaves(tab.tree).filter((leaf) => isAgentKind(paneKindOf(leaf)));
+  let derived: string;
+  if (agents.length > 1) {
+    const labels = agents.map(labelOf).filter((label) => label !== '');
+    derived = labels.length >= 2 ? composeSplitTabTitle(labels) : (labels[0] ?? '');
+  } else if (agents.length === 1) {
+    derived = labelOf(agents[0]!);
+  } else {
+    const active = findLeaf(tab.tree, tab.activePaneId);
+    derived = active ? labelOf(active) : '';
+  }
+  if (derived === '') return;
+  applyTerminalTitle(s, tabId, derived.slice(0, TAB_TITLE_MAX));
+}
+
+/** The name of a tab in notices: its active pane's own name, else the tab title. */
+export function getTabDisplayName(s: TabStore, tabId: string): string | undefined {
+  const tab = s.cache.get(tabId);
+  if (!tab) return undefined;
+  const name = findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
+  return name ? name : undefined;
+}

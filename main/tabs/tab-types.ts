@@ -1,0 +1,157 @@
+import type { AgentIdentity, PaneKind, PaneNode, SplitDirection, GraftPlacement } from '../../common/pane-tree';
+
+export interface GraphRunRef {
+  id: string;
+  name: string;
+  nodeId: string;
+  graphId: string;
+}
+
+/** One tab. The seven columns have their own `terminal_tabs` columns; the rest live in `meta`. */
+export interface Tab {
+  id: string;
+  domainId: string | null;
+  title: string;
+  cwd: string;
+  tree: PaneNode;
+  activePaneId: string;
+  position: number;
+  colorId?: string;
+  userRenamed?: boolean;
+  agentTitleBaseline?: string;
+  agentTitleAdopted?: boolean;
+  group?: string;
+  graphRun?: GraphRunRef;
+  region?: string;
+  ownerTabId?: string;
+  lastInteractionAt?: number;
+  interactionCount?: number;
+  lastTypedAt?: number;
+  /** Runtime only: a hydrated agent tab whose title nobody has confirmed yet. */
+  titleUnconfirmed?: true;
+}
+
+/** The meta fields in their stored order. */
+export const TAB_META_KEYS = [
+  'colorId',
+  'userRenamed',
+  'agentTitleBaseline',
+  'agentTitleAdopted',
+  'group',
+  'graphRun',
+  'region',
+  'ownerTabId',
+  'lastInteractionAt',
+  'interactionCount',
+  'lastTypedAt',
+] as const satisfies ReadonlyArray<keyof Tab>;
+
+export type TabChangeKind = 'added' | 'updated' | 'removed';
+export interface TabChange {
+  id: string;
+  kind: TabChangeKind;
+}
+
+export interface TabTiers {
+  tabId: string;
+  panes: string[];
+  tierAt: Record<string, number>;
+  mainLeads: string[];
+}
+
+export interface TabsSnapshot {
+  tabs: Record<string, Tab>;
+  tabsByDomain: Record<string, string[]>;
+  activeTabByDomain: Record<string, string | null>;
+}
+
+export interface AddTabParams {
+  sessionId: string;
+  domainId: string | null;
+  title: string;
+  cwd: string;
+  paneKind: PaneKind;
+  tabId?: string;
+  paneId?: string;
+  colorId?: string;
+  model?: string;
+  agentRole?: string;
+  agentName?: string;
+  agentSource?: 'automatic' | 'user';
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  antigravitySessionId?: string;
+  fleetId?: string;
+  fleetRole?: 'chief' | 'worker';
+  spawnedByPaneId?: string;
+  signInFor?: string;
+  permaAgentId?: string;
+  isolation?: Record<string, unknown>;
+  approvalHelperFor?: string;
+  region?: string;
+  ownerTabId?: string;
+  graphRun?: GraphRunRef;
+  activate?: boolean;
+  openedBy?: 'agent' | (string & {});
+}
+
+export interface SplitPaneParams {
+  tabId: string;
+  paneId: string;
+  direction: SplitDirection;
+  newSessionId: string;
+  newPaneKind: PaneKind;
+  newCwd?: string;
+  newPaneId?: string;
+  branchId?: string;
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  antigravitySessionId?: string;
+  agentRole?: string;
+  agentName?: string;
+}
+
+export interface MergeTabParams {
+  sourceTabId: string;
+  targetTabId: string;
+  targetPaneId: string;
+  direction: SplitDirection;
+  placement: GraftPlacement;
+}
+
+export type ActivationSource = 'human' | 'agent' | 'restore';
+
+export interface LeadChange {
+  tabId: string;
+  paneId: string;
+  group: string | null;
+  agentIdentity: AgentIdentity;
+  changed: boolean;
+  displayName?: string;
+}
+
+export interface RecentAgentRow {
+  tabId: string;
+  domainId: string | null;
+  projectName: string | null;
+  title: string;
+  lastInteractionAt: number;
+  sessionIds: string[];
+}
+
+export interface RecentCandidate {
+  tabId: string;
+  lastInteractionAt: number;
+  interactions: number;
+}
+
+/** Wrong input from a caller (a malformed tree or id): the message says what to fix. */
+export class TabInputError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'TabInputError';
+  }
+}

@@ -1,0 +1,128 @@
+// Debounced, per-tab coalesced writes of `terminal_tabs`, chunked into transactions.
+import type Database from 'better-sqlite3';
+import type { Logger } from '../core';
+import { FLUSH_DELAY_MS, FLUSH_RETRY_MS, GLOBAL_KEY, TAB_FLUSH_CHUNK } from './constants';
+import { tabToRow, type TerminalTabRow } from './tab-rows';
+import type { Tab } from './tab-types';
+
+export interface TabWriterDeps {
+  db: () => Database.Database;
+  now: () => number;
+  logger: Logger;
+}
+
+const INSERT_ROW = `INSERT INTO terminal_tabs
+  (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at, updated_at)
+  VALUES (@id, @domain_id, @title, @cwd, @tree, @active_pane_id, @position, @meta, @created_at, @updated_at)`;
+
+export class TabWriter {
+  /** Tab id to its latest unwritten value, in the order each tab was first marked. */
+  private pending = new Map<string, Tab>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: TabWriterDeps) {}
+
+  queue(tab: Tab): void {
+    this.pending.set(tab.id, tab);
+    if (!this.timer) this.schedule(FLUSH_DELAY_MS);
+  }
+
+  /** A removed tab must never be written back by a later flush. */
+  drop(tabId: string): void {
+    this.pending.delete(tabId);
+  }
+
+  hasPending(): boolean {
+    return this.pending.size > 0;
+  }
+
+  flushDirty(limit: number = TAB_FLUSH_CHUNK): void {
+    this.cancel();
+    if (this.pending.size === 0) return;
+    const taken: Tab[] = [];
+    for (const [id, tab] of this.pending) {
+      if (taken.length >= limit) break;
+      taken.push(tab);
+      this.pending.delete(id);
+    }
+    try {
+      const db = this.deps.db();
+      const del = db.prepare('DELETE FROM terminal_tabs WHERE id = ?');
+      const ins = db.prepare<TerminalTabRow>(INSERT_ROW);
+      const writtenAt = new Date(this.deps.now()).toISOString();
+      db.transaction(() => {
+        for (const tab of taken) {
+          del.run(tab.id);
+          ins.run(tabToRow(tab, writtenAt));
+        }
+      })();
+    } catch (error) {
+      this.deps.logger.error('flushDirty failed; re-queueing', error);
+      const requeued = new Map<string, Tab>();
+      for (const tab of taken) if (!this.pending.has(tab.id)) requeued.set(tab.id, tab);
+      for (const [id, tab] of this.pending) requeued.set(id, tab);
+      this.pending = requeued;
+      if (!this.timer) this.schedule(FLUSH_RETRY_MS);
+      return;
+    }
+    if (this.pending.size > 0 && !this.timer) this.schedule(0);
+  }
+
+  /** Writes everything pending in one transaction before returning. */
+  flushPendingSync(): void {
+    this.cancel();
+    this.flushDirty(Number.POSITIVE_INFINITY);
+  }
+
+  deleteRow(tabId: string): void {
+    this.deps.db().prepare('DELETE FROM terminal_tabs WHERE id = ?').run(tabId);
+  }
+
+  /** Raw rows in ascending position (ties in database order). */
+  readRows(): Array<Record<string, unknown>> {
+    return this.deps.db().prepare('SELECT * FROM terminal_tabs ORDER BY position ASC').all() as Array<Record<string, unknown>>;
+  }
+
+  readLastActiveTabs(): Array<{ id: string; last_active_tab_id: string | null }> {
+    return this.deps.db().prepare('SELECT id, last_active_tab_id FROM domains').all() as Array<{
+      id: string;
+      last_active_tab_id: string | null;
+    }>;
+  }
+
+  writeLastActiveTab(projectKey: string, tabId: string | null): void {
+    if (projectKey === GLOBAL_KEY) return;
+    try {
+      this.deps.db().prepare('UPDATE domains SET last_active_tab_id = ? WHERE id = ?').run(tabId, projectKey);
+    } catch (error) {
+      this.deps.logger.warn(`failed to persist last active tab for ${projectKey}: ${String(error)}`);
+    }
+  }
+
+  projectName(domainId: string | null): string | null {
+    if (!domainId) return null;
+    try {
+      const row = this.deps.db().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name?: unknown } | undefined;
+      return typeof row?.name === 'string' ? row.name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  stop(): void {
+    this.cancel();
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flushDirty();
+    }, ms);
+    this.timer.unref?.();
+  }
+
+  private cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,70 @@
+// Pure rules for tab and pane titles: stable keys, noise filters, short labels.
+import { SHORT_LABEL_MAX } from './constants';
+
+const LEADING_NOISE = /^[^\p{L}\p{N}]+/u;
+const TRAILING_NOISE = /[^\p{L}\p{N}]+$/u;
+
+/** Spinners, status glyphs and case do not make a different title. */
+export function stableTitleKey(title: string): string {
+  return title.replace(LEADING_NOISE, '').toLowerCase();
+}
+
+// user part, "@", host part
+const NAME = String.raw`[^\s@/\\\[\]]+@[^\s:@/\\\[\]]+`;
+const SIGN = '[$%#>]';
+const SHELL_PROMPTS = [
+  // name, optionally with a home or absolute path, optionally a prompt sign
+  new RegExp(String.raw`^${NAME}(?:(?::\s?|\s)[~/]\S*)?\s*${SIGN}?$`),
+  // name, folder word, optional (branch), required prompt sign
+  new RegExp(String.raw`^${NAME}(?::|\s)?\s*\S+(?:\s*\([^\s()]+\))?\s*${SIGN}$`),
+  // [name folder]$
+  new RegExp(String.raw`^\[${NAME}\s+\S+\]\s*${SIGN}$`),
+  // a bare working folder, also as a PowerShell prompt
+  /^(?:PS\s+)?[~/]\S*$/,
+  // a Windows working folder, also as a PowerShell prompt
+  /^(?:PS\s+)?[A-Za-z]:\\\S*>?$/,
+];
+
+export function isShellPromptTitle(title: string): boolean {
+  const trimmed = title.trim();
+  return trimmed !== '' && SHELL_PROMPTS.some((re) => re.test(trimmed));
+}
+
+/**
+ * The product word in role guide names. Older guides were titled with the generic word
+ * "workspace", which still names a guide.
+ */
+const ROLE_GUIDE_PRODUCT = '(?:zuvezoziz|workspace)';
+const ROLE_GUIDE = new RegExp(
+  String.raw`^(?:quorvane\s+)?${ROLE_GUIDE_PRODUCT}\s+(?:worker|lead|checker|monitor)s?\s+(?:role\s+)?guide$`,
+  'i',
+);
+
+/** Role guide names never name a pane. */
+export function isRoleGuideTitle(title: string): boolean {
+  return ROLE_GUIDE.test(title.trim().replace(LEADING_NOISE, '').replace(TRAILING_NOISE, ''));
+}
+
+/** "claude" or "codex" alone, with "resume", or with an option: what a fresh launch shows. */
+const LAUNCH_COMMAND = /^\s*(?:claude|codex)(?:\s*$|\s+resume(?![\p{L}\p{N}_])|\s+-{1,2}[\w-]+)/u;
+
+export function isLaunchCommandTitle(title: string | undefined): boolean {
+  return typeof title === 'string' && LAUNCH_COMMAND.test(title);
+}
+
+export function shortPaneLabel(title: string, max: number = SHORT_LABEL_MAX): string {
+  const label = title.replace(LEADING_NOISE, '').trim();
+  if (label.length <= max) return label;
+  let cut = label.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  if (space > 4) cut = cut.slice(0, space);
+  return cut.trim();
+}
+
+export function composeSplitTabTitle(labels: readonly string[], shown = 2): string {
+  const short = labels.map((label) => shortPaneLabel(label)).filter((label) => label !== '');
+  if (short.length === 0) return '';
+  const head = short.slice(0, shown).join(' · ');
+  const rest = short.length - shown;
+  return rest > 0 ? `${head} +${rest}` : head;
+}

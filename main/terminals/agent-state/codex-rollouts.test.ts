@@ -1,0 +1,163 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bytesThroughLine, extractPreview } from './codex-preview';
+import {
+  conversationIdFromRolloutPath,
+  findCodexSessionForCwd,
+  findCodexSessionsForCwd,
+  normalizeCwdForMatch,
+  readRootMetaSync,
+  resolveCodexRolloutPath,
+} from './codex-rollouts';
+
+let base: string;
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'qw-rollouts-'));
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+const LAUNCH = new Date(2027, 2, 10, 14, 0, 0).getTime();
+const pad = (n: number) => String(n).padStart(2, '0');
+let seq = 0;
+function uuid(): string {
+  seq += 1;
+  return `0195f3a2-7c4e-7d10-9a3b-${String(seq).padStart(12, '0')}`;
+}
+
+interface RolloutSpec {
+  at?: number;
+  cwd?: string;
+  id?: string;
+  source?: string;
+  thread_source?: string;
+  name?: string;
+  headPadding?: number;
+  /** The day folder's date, when it differs from the start time. */
+  folderAt?: number;
+}
+
+function rollout(spec: RolloutSpec = {}): { id: string; path: string } {
+  const at = spec.at ?? LAUNCH + 2_000;
+  const id = spec.id ?? uuid();
+  const d = new Date(at);
+  const dir = join(base, ...dayPath(spec.folderAt ?? at));
+  mkdirSync(dir, { recursive: true });
+  const stamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}-${pad(d.getMinutes())}-${pad(d.getSeconds())}`;
+  const path = join(dir, spec.name ?? `rollout-${stamp}-${id}.jsonl`);
+  const payload = {
+    id,
+    timestamp: new Date(at).toISOString(),
+    cwd: spec.cwd ?? '/work/project',
+    ...(spec.source !== undefined ? { source: spec.source } : { source: 'cli' }),
+    ...(spec.thread_source !== undefined ? { thread_source: spec.thread_source } : {}),
+    instructions: 'x'.repeat(spec.headPadding ?? 0),
+  };
+  writeFileSync(path, `${JSON.stringify({ timestamp: payload.timestamp, type: 'session_meta', payload })}\n{"type":"event_msg"}\n`);
+  utimesSync(path, new Date(at), new Date(at));
+  return { id, path };
+}
+
+const find = (cwd = '/work/project', sinceMs = LAUNCH) => findCodexSessionsForCwd({ cwd, sinceMs, base }).map((m) => m.id);
+
+describe('finding the rollout a Codex pane created', () => {
+  it('finds the interactive rollouts of the folder since the launch, earliest first', () => {
+    const later = rollout({ at: LAUNCH + 9_000 });
+    const first = rollout({ at: LAUNCH - 4_000, cwd: '/work/project/' });
+    rollout({ source: 'subagent' });
+    rollout({ thread_source: 'title_generation' });
+    rollout({ cwd: '/work/other' });
+    rollout({ at: LAUNCH - 6_000 });
+    expect(find()).toEqual([first.id, later.id]);
+    expect(findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base, excludeIds: new Set([first.id]) })?.id).toBe(later.id);
+  });
+
+  it('a folder outside the history scope finds nothing', () => {
+    rollout();
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base, inHistoryScope: () => false })).toEqual([]);
+  });
+
+  it('a launch just after midnight searches from the start of the day two days before', () => {
+    const launch = new Date(2027, 2, 10, 0, 0, 3).getTime();
+    const inFolder = (day: number) => rollout({ at: launch + 1_000, folderAt: new Date(2027, 2, day, 12).getTime() });
+    const twoDaysBefore = inFolder(8);
+    inFolder(7);
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, base }).map((m) => m.id)).toEqual([twoDaysBefore.id]);
+  });
+
+  it('a rollout whose name and head carry no time falls back to its modification time', () => {
+    const dir = join(base, '2027', '03', '10');
+    mkdirSync(dir, { recursive: true });
+    const id = uuid();
+    const path = join(dir, `rollout-${id}.jsonl`);
+    writeFileSync(path, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: '/work/project' } })}\n`);
+    utimesSync(path, new Date(LAUNCH + 1_000), new Date(LAUNCH + 1_000));
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base })[0]).toMatchObject({ id, startedAtMs: LAUNCH + 1_000 });
+  });
+
+  it('searches only the 32 newest day folders', () => {
+    const day = 86_400_000;
+    const oldest = rollout({ at: LAUNCH + 2_000 });
+    for (let i = 1; i < 39; i += 1) mkdirSync(join(base, ...dayPath(LAUNCH + i * day)), { recursive: true });
+    const within = rollout({ at: LAUNCH + 39 * day - 31 * day + 5_000 });
+    rollout({ at: LAUNCH + 39 * day });
+    expect(find()).toContain(within.id);
+    expect(find()).not.toContain(oldest.id);
+  });
+
+  it('reads a 100 KiB first line with the larger read; a 2 MiB one gives no head', () => {
+    const big = rollout({ headPadding: 100 * 1024 });
+    const huge = rollout({ headPadding: 2 * 1024 * 1024 });
+    expect(readRootMetaSync(big.path)?.id).toBe(big.id);
+    expect(readRootMetaSync(huge.path)).toBeNull();
+  });
+});
+
+function dayPath(ms: number): string[] {
+  const d = new Date(ms);
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
+}
+
+describe('resolving a conversation to its rollout', () => {
+  it('finds the rollout by id, and uses a remembered path only when it is that conversation’s own', () => {
+    const a = rollout();
+    const b = rollout();
+    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base })).toBe(a.path);
+    expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere') })).toBe(a.path);
+    expect(resolveCodexRolloutPath(b.path, a.id, { base })).toBe(a.path);
+    expect(resolveCodexRolloutPath(null, a.id, { base, inHistoryScope: () => false })).toBeNull();
+  });
+
+  it('refuses an id that is not a UUID before any path is made from it', () => {
+    rollout({ id: '../../../../etc/passwd', name: 'rollout-2027-03-10T14-00-02-0195f3a2-7c4e-7d10-9a3b-999999999999.jsonl' });
+    expect(resolveCodexRolloutPath(null, '../../../../etc/passwd', { base })).toBeNull();
+    expect(resolveCodexRolloutPath('/etc/passwd', 'x', { base })).toBeNull();
+    expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-../../x.jsonl')).toBeNull();
+    expect(conversationIdFromRolloutPath('/s/rollout-2027-03-10T14-00-02-0195F3A2-7C4E-7D10-9A3B-000000000001.jsonl')).toBe(
+      '0195f3a2-7c4e-7d10-9a3b-000000000001',
+    );
+  });
+});
+
+describe('folder comparison and titles', () => {
+  it.each([
+    ['C:\\Users\\Me\\Proj\\', 'win32', 'c:/users/me/proj'],
+    ['\\\\?\\C:\\Users\\Me\\Proj', 'win32', 'c:/users/me/proj'],
+    ['/Users/Me/Proj//', 'darwin', '/Users/Me/Proj'],
+    ['/', 'linux', '/'],
+  ] as const)('normalizeCwdForMatch(%j) on %s', (path, platform, expected) => {
+    expect(normalizeCwdForMatch(path, platform)).toBe(expected);
+  });
+
+  it('the title is the first real user text; injected context is passed over', () => {
+    const head = [
+      JSON.stringify({ type: 'session_meta', payload: { id: 'x' } }),
+      JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: '<environment_context>…' }] } }),
+      JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: `  Fix the login bug ${'y'.repeat(300)}` }] } }),
+    ].join('\n');
+    expect(extractPreview(head)).toBe(`Fix the login bug ${'y'.repeat(300)}`.slice(0, 200));
+    expect(extractPreview(head.split('\n').slice(0, 2).join('\n'))).toBeNull();
+    expect([bytesThroughLine('ab\nc\n', 1), bytesThroughLine('é\nc', 2)]).toEqual([3, 4]);
+  });
+});

@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AgentPaneState } from '../../bridge/channels';
+import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-path';
+
+const IDLE: AgentPaneState = {
+  alive: true, painted: false, paintedAt: 0, hasOutput: true, lastOutputAt: 0, agentProcessAlive: false, resumePending: false,
+};
+
+function setup(over: Partial<OutputPathOptions> = {}, bridgeOver: Partial<OutputBridge> = {}) {
+  const writes: string[] = [];
+  const term = { write: vi.fn((d: string, cb?: () => void) => (writes.push(d), cb?.())), reset: vi.fn(), cols: 80, rows: 24 };
+  const bridge: OutputBridge = {
+    readScrollback: vi.fn().mockResolvedValue({ data: '' }),
+    agentPaneState: vi.fn().mockResolvedValue(IDLE),
+    nudgeTerminalRepaint: vi.fn(),
+    resizeTerminal: vi.fn(),
+    ...bridgeOver,
+  };
+  let visible = true;
+  const path = new OutputPath({
+    sessionId: 's1',
+    paneId: 'p1',
+    kind: 'shell',
+    term,
+    bridge,
+    isVisible: () => visible,
+    isCurrent: () => true,
+    launchResult: Promise.resolve(false),
+    launchSent: () => false,
+    onBootOutput: () => {},
+    onParsed: () => {},
+    onRunningView: () => {},
+    ...over,
+  });
+  return { path, writes, term, bridge, setVisible: (v: boolean) => (visible = v) };
+}
+
+const frames = () => {
+  const queue: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queue.push(cb));
+  return () => {
+    while (queue.length) queue.shift()!(0);
+  };
+};
+
+describe('terminal output path', () => {
+  it('replays a shell journal between its markers, then the output held meanwhile, in order', async () => {
+    const { path, writes } = setup({}, { readScrollback: vi.fn().mockResolvedValue({ data: 'half a line\nls\r\nfile\x1b[6n\r\n' }) });
+    path.receive('held-1 ', 7);
+    const opening = path.decideOpening();
+    path.receive('held-2', 13);
+    await opening;
+    expect(writes).toEqual([
+      '\x1b[2m── restored from previous session ──\x1b[0m\r\n',
+      'ls\r\nfile\r\n',
+      '\r\n\x1b[2m── live session ──\x1b[0m\r\n',
+      'held-1 ',
+      'held-2',
+    ]);
+    path.receive('live', 17);
+    expect(writes.at(-1)).toBe('live');
+  });
+
+  it('batches hidden output into one write per 150 ms and flushes it before the next visible write', async () => {
+    vi.useFakeTimers();
+    const { path, writes, setVisible } = setup({ paneId: undefined });
+    await path.decideOpening();
+    setVisible(false);
+    for (let i = 0; i < 10; i++) path.receive(`c${i} `, undefined);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(150);
+    expect(writes).toEqual(['c0 c1 c2 c3 c4 c5 c6 c7 c8 c9 ']);
+    path.receive('late ', undefined);
+    setVisible(true);
+    path.receive('shown', undefined);
+    expect(writes.slice(1)).toEqual(['late ', 'shown']);
+    vi.useRealTimers();
+  });
+
+  it('drops the oldest pre-open chunks past the cap and resets instead of writing a torn screen', async () => {
+    const { path, writes, term, bridge } = setup({ paneId: undefined, kind: 'claude' });
+    const big = 'x'.repeat(200 * 1024);
+    path.receive(big, big.length);
+    path.receive(big, 2 * big.length);
+    path.receive('y'.repeat(300 * 1024), undefined);
+    await path.decideOpening();
+    expect(term.reset).toHaveBeenCalledTimes(1);
+    expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1');
+    expect(writes).toEqual([]);
+  });
+
+  it('keeps a single pre-open chunk larger than the cap whole', async () => {
+    const { path, writes, term } = setup({ paneId: undefined });
+    path.receive('z'.repeat(300 * 1024), 300 * 1024);
+    await path.decideOpening();
+    expect(term.reset).not.toHaveBeenCalled();
+    expect(writes[0]).toHaveLength(300 * 1024);
+  });
+
+  it("shows a running agent's snapshot and cuts output at the snapshot's offset", async () => {
+    const snapshot = vi.fn().mockResolvedValue({ data: 'SCREEN', offset: 10 });
+    const { path, writes, bridge } = setup(
+      { kind: 'claude' },
+      { agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }), terminalSnapshot: snapshot },
+    );
+    path.receive('0123', 4);
+    path.receive('4567890', 11);
+    await path.decideOpening();
+    path.receive('890', 10);
+    path.receive('AB', 13);
+    expect(writes).toEqual(['SCREEN', '0', 'AB']);
+    expect(bridge.readScrollback).not.toHaveBeenCalled();
+    expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
+  });
+
+  it('goes live without replay for an agent whose launch fired', async () => {
+    const { path, writes, bridge } = setup({ kind: 'codex', launchResult: Promise.resolve(true) });
+    path.receive('boot', 4);
+    await path.decideOpening();
+    expect(writes).toEqual(['boot']);
+    expect(bridge.readScrollback).not.toHaveBeenCalled();
+  });
+
+  it('replays a remounted agent journal only up to its open alternate screen, without trailer', async () => {
+    const flush = frames();
+    const { path, writes } = setup(
+      { kind: 'claude' },
+      { readScrollback: vi.fn().mockResolvedValue({ data: 'x\nbefore\x1b[?1049hFULLSCREEN' }) },
+    );
+    await path.decideOpening();
+    flush();
+    expect(writes).toEqual(['\x1b[2m── pane restored from on-disk journal ──\x1b[0m\r\n', 'before']);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,0 +1,265 @@
+// How one session's output reaches its emulator: held before the emulator
+// takes live writes, batched while the pane is hidden, and, when the emulator
+// opens, preceded by the journal replay (or a running agent's screen snapshot).
+// Output reaches the emulator in the order the service sent it, and the replay
+// always comes before any held or live chunk.
+import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
+import { markOutput } from './perf-probe';
+import { acquireHiddenReplaySlot, writeChunked } from './replay';
+import {
+  AGENT_RESIZE_AFTER_LIVE_MS,
+  HIDDEN_FLUSH_MS,
+  isAgentKind,
+  PRE_OPEN_CAP,
+  REMOUNT_HEADER,
+  REPLAY_HEADER,
+  REPLAY_TRAILER,
+  SNAPSHOT_WAIT_MS,
+} from './terminal-constants';
+import { findAltScreenSafeCutoff, perfLog, safeReplayStart, scrubTerminalQueries } from './terminal-text';
+
+export interface OutputTerminal {
+  write(data: string, parsed?: () => void): void;
+  reset(): void;
+  readonly cols: number;
+  readonly rows: number;
+}
+
+/** The bridge members the output path calls. */
+export interface OutputBridge {
+  readScrollback(paneId: string, maxBytes?: number): Promise<{ data: string }>;
+  terminalSnapshot?(sessionId: string): Promise<TerminalSnapshot | null>;
+  agentPaneState(sessionId: string): Promise<AgentPaneState>;
+  nudgeTerminalRepaint(sessionId: string): void;
+  resizeTerminal(id: string, cols: number, rows: number): void;
+}
+
+export interface OutputPathOptions {
+  sessionId: string;
+  paneId?: string;
+  kind: string;
+  term: OutputTerminal;
+  bridge: OutputBridge;
+  isVisible(): boolean;
+  /** False once the pane was torn down or its emulator replaced. */
+  isCurrent(): boolean;
+  /** Whether the pane's pending launch was typed in this mount. */
+  launchResult: Promise<boolean>;
+  launchSent(): boolean;
+  onBootOutput(): void;
+  /** Runs after each tracked write was parsed (screen presence). */
+  onParsed(): void;
+  /** A running agent's screen is being restored from a snapshot instead of the journal. */
+  onRunningView(): void;
+}
+
+interface Held {
+  data: string;
+  offset: number | undefined;
+}
+
+export class OutputPath {
+  private preOpenBuffer: Held[] = [];
+  private preOpenBytes = 0;
+  private preOpenTruncated = false;
+  private droppedPreOpenEnd = -1;
+  private snapshotOffset = -1;
+  private writesEnabled = false;
+  private hiddenBuf: string[] = [];
+  private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+  private resizeAfterLive: ReturnType<typeof setTimeout> | undefined;
+  private decided = false;
+
+  constructor(private readonly o: OutputPathOptions) {}
+
+  /** One chunk of the session's output as the bridge hands it over. */
+  receive(data: string, offset: number | undefined): void {
+    if (typeof offset === 'number' && this.snapshotOffset >= 0) {
+      const start = offset - data.length;
+      if (offset <= this.snapshotOffset) return;
+      if (start < this.snapshotOffset) data = data.slice(this.snapshotOffset - start);
+    }
+    markOutput(this.o.sessionId);
+    if (this.o.launchSent()) this.o.onBootOutput();
+    if (!this.writesEnabled) {
+      this.preOpenBuffer.push({ data, offset });
+      this.preOpenBytes += data.length;
+      while (this.preOpenBytes > PRE_OPEN_CAP && this.preOpenBuffer.length > 1) {
+        const dropped = this.preOpenBuffer.shift()!;
+        this.preOpenBytes -= dropped.data.length;
+        this.droppedPreOpenEnd = Math.max(this.droppedPreOpenEnd, dropped.offset ?? Number.POSITIVE_INFINITY);
+        this.preOpenTruncated = true;
+      }
+      return;
+    }
+    if (this.o.isVisible()) {
+      if (this.hiddenBuf.length > 0) this.flushHidden();
+      this.writeTracked(data);
+      return;
+    }
+    this.hiddenBuf.push(data);
+    this.hiddenTimer ??= setTimeout(() => this.flushHidden(), HIDDEN_FLUSH_MS);
+  }
+
+  /** Writes the output batched while hidden, in one piece. */
+  flushHidden(): void {
+    clearTimeout(this.hiddenTimer);
+    this.hiddenTimer = undefined;
+    if (this.hiddenBuf.length === 0) return;
+    const joined = this.hiddenBuf.join('');
+    this.hiddenBuf = [];
+    try {
+      this.writeTracked(joined);
+    } catch {
+      // The emulator is gone; nothing to show it in.
+    }
+  }
+
+  private writeTracked(chunk: string): void {
+    this.o.term.write(chunk, () => {
+      if (this.o.isCurrent()) this.o.onParsed();
+    });
+  }
+
+  /** Decides, once, what the freshly opened emulator shows before live output. */
+  async decideOpening(): Promise<void> {
+    if (this.decided) return;
+    this.decided = true;
+    try {
+      await this.openingChain();
+    } catch {
+      if (this.o.isCurrent()) this.flushLive();
+    }
+  }
+
+  private async openingChain(): Promise<void> {
+    const { paneId, kind } = this.o;
+    if (!paneId) return this.flushLive();
+    const fired = await this.o.launchResult;
+    if (!this.o.isCurrent()) return;
+    if (fired && isAgentKind(kind)) return this.flushLive();
+    if (isAgentKind(kind)) {
+      let state: AgentPaneState | null = null;
+      try {
+        state = await this.o.bridge.agentPaneState(this.o.sessionId);
+      } catch {
+        state = null;
+      }
+      if (!this.o.isCurrent()) return;
+      if (state?.resumePending) return this.flushLive();
+      if (state?.agentProcessAlive && state.painted) return this.showRunningAgent();
+    }
+    return this.replayJournal(paneId, isAgentKind(kind));
+  }
+
+  private async showRunningAgent(): Promise<void> {
+    this.o.onRunningView();
+    const snapshotOf = this.o.bridge.terminalSnapshot;
+    if (snapshotOf) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SNAPSHOT_WAIT_MS)));
+      const snapshot = await Promise.race([snapshotOf.call(this.o.bridge, this.o.sessionId).catch(() => null), timeout]);
+      clearTimeout(timer);
+      if (!this.o.isCurrent()) return;
+      if (snapshot && typeof snapshot.data === 'string') {
+        this.snapshotOffset = snapshot.offset ?? 0;
+        this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
+        if (!this.preOpenTruncated) {
+          this.o.term.write(snapshot.data, () => {
+            if (this.o.isCurrent()) this.o.onParsed();
+          });
+        }
+      }
+    }
+    this.flushLive();
+    if (this.snapshotOffset < 0) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+  }
+
+  private async replayJournal(paneId: string, liveRemount: boolean): Promise<void> {
+    const release = this.o.isVisible() ? () => {} : await acquireHiddenReplaySlot();
+    if (!this.o.isCurrent()) return release();
+    const readStarted = performance.now();
+    let replay = '';
+    try {
+      const { data } = await this.o.bridge.readScrollback(paneId);
+      const cleaned = scrubTerminalQueries(safeReplayStart(typeof data === 'string' ? data : ''));
+      replay = liveRemount ? cleaned.slice(0, findAltScreenSafeCutoff(cleaned)) : cleaned;
+    } catch {
+      replay = '';
+    }
+    const readMs = performance.now() - readStarted;
+    if (!this.o.isCurrent()) return release();
+    if (replay !== '') {
+      const writeStarted = performance.now();
+      try {
+        this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
+        writeChunked(
+          this.o.term,
+          replay,
+          () => !this.o.isCurrent(),
+          () => {
+            release();
+            if (!liveRemount) {
+              try {
+                this.o.term.write(REPLAY_TRAILER);
+              } catch {
+                // The live output follows all the same.
+              }
+            }
+            perfLog(paneId, 'replay', { bytes: replay.length, readMs, writeMs: performance.now() - writeStarted });
+            this.flushLive();
+          },
+          release,
+        );
+        return;
+      } catch (err) {
+        console.warn('[terminal] scrollback replay failed:', err);
+      }
+    }
+    release();
+    perfLog(paneId, 'replay', { bytes: 0, readMs, writeMs: 0 });
+    this.flushLive();
+  }
+
+  /** Ends the opening: live writes on, held output written (or dropped when incomplete). */
+  flushLive(): void {
+    this.writesEnabled = true;
+    if (this.preOpenBuffer.length > 0) {
+      try {
+        if (this.preOpenTruncated) {
+          this.o.term.reset();
+          if (isAgentKind(this.o.kind)) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+        } else {
+          for (const held of this.preOpenBuffer) {
+            let data = held.data;
+            if (typeof held.offset === 'number' && this.snapshotOffset >= 0) {
+              data = data.slice(Math.max(0, this.snapshotOffset - (held.offset - held.data.length)));
+            }
+            if (data !== '') this.writeTracked(data);
+          }
+        }
+      } catch (err) {
+        console.warn('[terminal] flush of pre-open buffer failed:', err);
+      }
+      this.preOpenBuffer = [];
+      this.preOpenBytes = 0;
+    }
+    if (isAgentKind(this.o.kind)) {
+      this.resizeAfterLive = setTimeout(() => {
+        if (!this.o.isCurrent()) return;
+        try {
+          this.o.bridge.resizeTerminal(this.o.sessionId, this.o.term.cols, this.o.term.rows);
+        } catch {
+          // A resize that cannot be sent changes nothing.
+        }
+      }, AGENT_RESIZE_AFTER_LIVE_MS);
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.hiddenTimer);
+    clearTimeout(this.resizeAfterLive);
+    this.hiddenBuf = [];
+    this.preOpenBuffer = [];
+  }
+}

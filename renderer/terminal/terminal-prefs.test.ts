@@ -1,0 +1,26 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY } from './terminal-prefs';
+
+describe('terminal preferences', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    [null, DEFAULT_TERMINAL_PREFS],
+    ['not json', DEFAULT_TERMINAL_PREFS],
+    [JSON.stringify({ fontSize: 40 }), { ...DEFAULT_TERMINAL_PREFS, fontSize: 24 }],
+    [JSON.stringify({ fontSize: '12', fontFamily: 7 }), DEFAULT_TERMINAL_PREFS],
+    [JSON.stringify({ fontFamily: 'Iosevka', lineHeight: 0.2 }), { ...DEFAULT_TERMINAL_PREFS, fontFamily: 'Iosevka', lineHeight: 1 }],
+  ])('loads %j field by field', (stored, expected) => {
+    if (stored !== null) localStorage.setItem(TERMINAL_PREFS_KEY, stored);
+    expect(loadTerminalPrefs()).toEqual(expected);
+  });
+
+  it('clamps, stores and announces a change', () => {
+    const heard = vi.fn();
+    window.addEventListener('zuvezoziz-terminal-prefs-changed', (e) => heard((e as CustomEvent).detail));
+    const stored = setTerminalPrefs({ lineHeight: 0.5 });
+    expect(stored.lineHeight).toBe(1);
+    expect(heard).toHaveBeenCalledWith(stored);
+    expect(JSON.parse(localStorage.getItem(TERMINAL_PREFS_KEY)!)).toEqual(stored);
+  });
+});
