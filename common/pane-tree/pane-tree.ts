@@ -27,7 +27,7 @@ function defined<T extends object>(fields: T): T {
 }
 
 export function makeLeaf(id: string, sessionId: string, fields?: LeafFields): PaneLeaf {
-  return { ...(fields ? defined(fields) : {}), id, kind: 'leaf', sessionId };
+  return { id, kind: 'leaf', sessionId, ...(fields ? defined(fields) : {}) };
 }
 
 export function isLeaf(node: PaneNode): node is PaneLeaf {

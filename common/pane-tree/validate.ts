@@ -22,13 +22,18 @@ export function badConversationField(leaf: Partial<Pick<PaneLeaf, ConversationId
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+/** Far deeper than any real layout; only guards the recursion against hostile input. */
+const MAX_DEPTH = 1000;
 
-/** True when the value is a pane tree: branches with two children and a direction, leaves with ids. */
+/**
+ * True when the value is a pane tree: branches with a direction and two children, leaves with
+ * a pane id and a session id (which may be empty for a pane waiting for its terminal).
+ */
 export function isPaneTree(value: unknown, depth = 0): value is PaneNode {
-  if (depth > 64 || value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (depth > MAX_DEPTH || value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const node = value as Record<string, unknown>;
   if (!isText(node.id)) return false;
-  if (node.kind === 'leaf') return isText(node.sessionId);
+  if (node.kind === 'leaf') return typeof node.sessionId === 'string';
   if (node.kind !== 'branch') return false;
   if (node.direction !== 'right' && node.direction !== 'down') return false;
   if (node.splitRatio !== undefined && (typeof node.splitRatio !== 'number' || !Number.isFinite(node.splitRatio))) return false;

@@ -30,29 +30,34 @@ export {
 } from './title-rules';
 
 let instance: TabStore | null = null;
-let pendingPorts: TabStorePortsInput = {};
+let pendingPorts: TabStorePortsInput[] = [];
 
 /**
- * Gives the store its ports before it is first used (the database, the event sink, the PTY
- * manager…). Later calls replace ports of a store that exists only in tests; in the service
- * they all come before the first `tabStore()`.
+ * Wires services into the store's ports (the event sink of the bridge, the PTY manager, the
+ * role registry…), before or after its creation. The role registry's port must be given
+ * before `init`, which installs the registry's conversation source.
  */
 export function configureTabStore(ports: TabStorePortsInput): void {
-  if (instance) throw new Error('configureTabStore: the tab store already exists; configure it before first use.');
-  pendingPorts = { ...pendingPorts, ...ports };
+  if (instance) instance.configure(ports);
+  else pendingPorts.push(ports);
 }
 
 /** The one tab store of the service process, created on first use. */
 export function tabStore(): TabStore {
-  instance ??= new TabStore(pendingPorts);
+  if (!instance) {
+    instance = new TabStore();
+    for (const ports of pendingPorts) instance.configure(ports);
+    pendingPorts = [];
+  }
   return instance;
 }
 
 /** Flushes pending writes and drops the singleton (quit, and between tests). */
 export function disposeTabStore(): void {
-  if (!instance) return;
-  instance.flushPendingSync();
-  instance.stop();
+  if (instance) {
+    instance.flushPendingSync();
+    instance.stop();
+  }
   instance = null;
-  pendingPorts = {};
+  pendingPorts = [];
 }

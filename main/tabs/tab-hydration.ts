@@ -25,7 +25,6 @@ export function hydrateTabStore(store: TabStore): void {
       continue;
     }
     const tab = read.tab;
-    if (store.cache.has(tab.id)) continue;
     if (!tab.userRenamed && !tab.agentTitleBaseline && leaves(tab.tree).some((l) => isAgentKind(l.paneKind))) {
       tab.titleUnconfirmed = true;
     }

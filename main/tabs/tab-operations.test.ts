@@ -11,6 +11,7 @@ let t: TestDb;
 beforeEach(() => {
   t = openTestDb();
   t.addProject('p1');
+  t.addProject('p2');
 });
 afterEach(() => t.cleanup());
 

@@ -26,6 +26,8 @@ export interface TestDb {
   /** Inserts a project row. */
   addProject(id: string, name?: string): void;
   rows(): Array<Record<string, unknown>>;
+  /** Stores made on this database; stopped at cleanup so no timer outlives the test. */
+  stores: TabStore[];
   cleanup(): void;
 }
 
@@ -33,8 +35,10 @@ export function openTestDb(): TestDb {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-tabs-'));
   setDataFolder(path.join(dir, 'data'));
   initDatabase();
+  const stores: TabStore[] = [];
   return {
     dir,
+    stores,
     db: () => getSqlite(),
     reopen() {
       closeDatabase();
@@ -47,6 +51,7 @@ export function openTestDb(): TestDb {
     },
     rows: () => getSqlite().prepare('SELECT * FROM terminal_tabs ORDER BY position, id').all() as Array<Record<string, unknown>>,
     cleanup() {
+      for (const store of stores) store.stop();
       closeDatabase();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -81,6 +86,7 @@ export function makeStore(testDb: TestDb, ports: TabStorePortsInput = {}): { sto
       ...ports.detection,
     },
   });
+  testDb.stores.push(store);
   return { store, rec };
 }
 

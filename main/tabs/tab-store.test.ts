@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
 import type { TabStore } from './tab-store';
+import { configureTabStore, disposeTabStore, tabStore } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -115,6 +116,18 @@ describe('persistence', () => {
     expect(store.get(b.id)?.title).toBe('b');
   });
 
+  it('does not let one refused row hold back the others, and keeps retrying it', async () => {
+    const { store, rec } = makeStore(t);
+    const good = shell(store, 'p1', 'good');
+    const orphan = shell(store, 'no-such-project', 'orphan');
+    await sleep(80);
+    expect(t.rows().map((r) => r.id)).toEqual([good.id]);
+    expect(rec.errors[0]).toMatch(/^flushDirty failed; re-queueing 1 of 2 tab\(s\)/);
+    t.addProject('no-such-project');
+    await sleep(250);
+    expect(t.rows().map((r) => r.id).sort()).toEqual([good.id, orphan.id].sort());
+  });
+
   it('never writes back a tab removed before its flush', async () => {
     const { store } = makeStore(t);
     const keep = shell(store, 'p1', 'keep');
@@ -188,6 +201,23 @@ describe('change events', () => {
     const last = rec.events.at(-1)!.payload as Array<{ mainLeads: string[]; panes: string[] }>;
     expect(last.at(-1)!.mainLeads).toEqual(last.at(-1)!.panes);
     store.stop();
+  });
+});
+
+describe('the service singleton', () => {
+  afterEach(() => disposeTabStore());
+
+  it('is created once with the ports given before, and takes ports wired in later', () => {
+    const sent: string[] = [];
+    configureTabStore({ db: t.db, logger: { error() {}, warn() {}, info() {}, debug() {} } });
+    const store = tabStore();
+    expect(tabStore()).toBe(store);
+    const tab = shell(store, 'p1', 'before the bridge');
+    configureTabStore({ emit: (channel) => void sent.push(channel) });
+    store.renameTabByUser(tab.id, 'after');
+    expect(sent).toEqual(['tab:changed', 'tabs:tiers-changed']);
+    disposeTabStore(); // flushes what is pending
+    expect(t.rows().map((r) => r.title)).toEqual(['after']);
   });
 });
 

@@ -21,8 +21,7 @@ type PortGroup = (typeof PORT_GROUPS)[number];
 /** Ports given at construction: whole ports, or parts of the port groups. */
 export type TabStorePortsInput = Partial<Omit<TabStorePorts, PortGroup>> & { [K in PortGroup]?: Partial<TabStorePorts[K]> };
 
-function mergePorts(input: TabStorePortsInput): TabStorePorts {
-  const base = defaultTabStorePorts();
+function mergePorts(base: TabStorePorts, input: TabStorePortsInput): TabStorePorts {
   const merged = { ...base } as Record<string, unknown>;
   for (const [key, value] of Object.entries(input)) {
     if (value === undefined) continue;
@@ -33,7 +32,7 @@ function mergePorts(input: TabStorePortsInput): TabStorePorts {
 }
 
 export class TabStore {
-  readonly ports: TabStorePorts;
+  private currentPorts: TabStorePorts;
   readonly writer: TabWriter;
   readonly changes: TabChangeBroadcaster;
   /** Tab id to its current record; iteration follows hydration, then creation order. */
@@ -50,10 +49,21 @@ export class TabStore {
   private initialized = false;
 
   constructor(ports: TabStorePortsInput = {}) {
-    this.ports = mergePorts(ports);
-    this.writer = new TabWriter({ db: this.ports.db, now: this.ports.now, logger: this.ports.logger });
-    this.changes = new TabChangeBroadcaster(this.ports.emit);
+    this.currentPorts = mergePorts(defaultTabStorePorts(), ports);
+    // Ports are read at each use, so services wired in after creation (the bridge's event
+    // sink, the PTY manager) take effect at once.
+    this.writer = new TabWriter(() => this.ports);
+    this.changes = new TabChangeBroadcaster((channel, payload) => this.ports.emit(channel, payload));
     this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
+  }
+
+  get ports(): TabStorePorts {
+    return this.currentPorts;
+  }
+
+  /** Replaces some ports; the role registry's must come before `init`, which installs its source. */
+  configure(ports: TabStorePortsInput): void {
+    this.currentPorts = mergePorts(this.currentPorts, ports);
   }
 
   /** Hydrates from the database; runs once. */

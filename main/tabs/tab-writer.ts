@@ -20,7 +20,12 @@ export class TabWriter {
   private pending = new Map<string, Tab>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly deps: TabWriterDeps) {}
+  /** The dependencies are read at each use, so they can be rewired after creation. */
+  constructor(private readonly depsOf: () => TabWriterDeps) {}
+
+  private get deps(): TabWriterDeps {
+    return this.depsOf();
+  }
 
   queue(tab: Tab): void {
     this.pending.set(tab.id, tab);
@@ -45,21 +50,20 @@ export class TabWriter {
       taken.push(tab);
       this.pending.delete(id);
     }
+    let failed: Tab[] = [];
+    let cause: unknown;
     try {
-      const db = this.deps.db();
-      const del = db.prepare('DELETE FROM terminal_tabs WHERE id = ?');
-      const ins = db.prepare<TerminalTabRow>(INSERT_ROW);
-      const writtenAt = new Date(this.deps.now()).toISOString();
-      db.transaction(() => {
-        for (const tab of taken) {
-          del.run(tab.id);
-          ins.run(tabToRow(tab, writtenAt));
-        }
-      })();
+      this.writeRows(taken);
     } catch (error) {
-      this.deps.logger.error('flushDirty failed; re-queueing', error);
+      // One row the database refuses (say, of a project that no longer exists) must not hold
+      // back the others: write them one by one and keep only the refused ones pending.
+      cause = error;
+      failed = taken.length > 1 ? taken.filter((tab) => !this.tryWriteRows([tab])) : taken;
+    }
+    if (failed.length > 0) {
+      this.deps.logger.error('flushDirty failed; re-queueing', `${failed.length} of ${taken.length} tab(s)`, cause);
       const requeued = new Map<string, Tab>();
-      for (const tab of taken) if (!this.pending.has(tab.id)) requeued.set(tab.id, tab);
+      for (const tab of failed) if (!this.pending.has(tab.id)) requeued.set(tab.id, tab);
       for (const [id, tab] of this.pending) requeued.set(id, tab);
       this.pending = requeued;
       if (!this.timer) this.schedule(FLUSH_RETRY_MS);
@@ -68,14 +72,41 @@ export class TabWriter {
     if (this.pending.size > 0 && !this.timer) this.schedule(0);
   }
 
+  private writeRows(tabs: readonly Tab[]): void {
+    const db = this.deps.db();
+    const del = db.prepare('DELETE FROM terminal_tabs WHERE id = ?');
+    const ins = db.prepare<TerminalTabRow>(INSERT_ROW);
+    const writtenAt = new Date(this.deps.now()).toISOString();
+    db.transaction(() => {
+      for (const tab of tabs) {
+        del.run(tab.id);
+        ins.run(tabToRow(tab, writtenAt));
+      }
+    })();
+  }
+
+  private tryWriteRows(tabs: readonly Tab[]): boolean {
+    try {
+      this.writeRows(tabs);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Writes everything pending in one transaction before returning. */
   flushPendingSync(): void {
     this.cancel();
     this.flushDirty(Number.POSITIVE_INFINITY);
   }
 
+  /** The tab is already gone from memory, so a failure is logged rather than raised mid-removal. */
   deleteRow(tabId: string): void {
-    this.deps.db().prepare('DELETE FROM terminal_tabs WHERE id = ?').run(tabId);
+    try {
+      this.deps.db().prepare('DELETE FROM terminal_tabs WHERE id = ?').run(tabId);
+    } catch (error) {
+      this.deps.logger.error(`failed to delete the row of removed tab ${tabId}`, error);
+    }
   }
 
   /** Raw rows in ascending position (ties in database order). */

@@ -1,6 +1,7 @@
 // Whether a Claude conversation's last turn has ended, from the tail of its transcript.
 
 import { join } from 'node:path';
+import { claudeProjectFolderName } from '../../core';
 import { isConversationId } from './codex-rollouts';
 import { lastChars, readTailRecords, type AgentLastMessage } from './turn-read';
 
@@ -9,15 +10,10 @@ const INTERRUPTED = '[Request interrupted by user';
 const ENDING_STOPS = ['end_turn', 'stop_sequence'];
 const TURN_SUMMARIES = ['turn_duration', 'stop_hook_summary'];
 
-/** Claude's project folder name for a working folder: "/" and "." become "-". */
-export function claudeProjectDirName(cwd: string): string {
-  return cwd.replace(/[/.]/g, '-');
-}
-
 /** The transcript path of a conversation, only for an id of the exact UUID form. */
 export function claudeTranscriptPath(configDir: string, cwd: string, conversationId: string): string | null {
   if (!isConversationId(conversationId)) return null;
-  return join(configDir, 'projects', claudeProjectDirName(cwd), `${conversationId}.jsonl`);
+  return join(configDir, 'projects', claudeProjectFolderName(cwd), `${conversationId}.jsonl`);
 }
 
 type Rec = Record<string, unknown>;

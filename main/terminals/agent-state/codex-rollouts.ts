@@ -1,10 +1,11 @@
 // Finding Codex conversations: rollout files in dated folders under Codex's sessions folder,
 // their first record (the session head), and which of them are the founder's own.
 
-import { closeSync, openSync, readSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { getLogger } from '../../core';
+import { fail, ok, type Result } from '../../../common/result';
+import { getLogger, inHistoryScope } from '../../core';
 
 export const SESSIONS_DIR = join(homedir(), '.codex', 'sessions');
 export const SLACK_MS = 5_000;
@@ -109,8 +110,11 @@ function readFirstLine(path: string): string | null {
 
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 
-/** The rollout's session head through a cache keyed by the file's full stamp, or null. */
-export function readRootMetaSync(path: string): RootMeta | null {
+/**
+ * The rollout's session head through a cache keyed by the file's full stamp, or null.
+ * Strict: a file that cannot be read throws instead.
+ */
+export function readRootMetaSync(path: string, strict = false): RootMeta | null {
   try {
     const stamp = metaStamp(path);
     const hit = metaCache.get(path);
@@ -138,8 +142,9 @@ export function readRootMetaSync(path: string): RootMeta | null {
     metaCache.set(path, { stamp, meta });
     while (metaCache.size > ROOT_META_CACHE_MAX) metaCache.delete(metaCache.keys().next().value as string);
     return meta;
-  } catch {
+  } catch (err) {
     metaCache.delete(path);
+    if (strict && (err as NodeJS.ErrnoException).code !== undefined) throw err;
     return null;
   }
 }
@@ -157,20 +162,22 @@ interface DayDir {
   dayMs: number;
 }
 
-function listNames(dir: string, pattern: RegExp): string[] {
+function listNames(dir: string, pattern: RegExp, strict = false): string[] {
   try {
     return readdirSync(dir).filter((n) => pattern.test(n));
-  } catch {
+  } catch (err) {
+    if (strict) throw err;
     return [];
   }
 }
 
-/** Day folders "YYYY/MM/DD" under the base, newest first; unreadable parts skipped. */
-export function listDayDirs(base: string): DayDir[] {
+/** Day folders "YYYY/MM/DD" under the base, newest first; unreadable parts skipped (strict: only a missing base is). */
+export function listDayDirs(base: string, strict = false): DayDir[] {
+  if (strict && !existsSync(base)) return [];
   const days: DayDir[] = [];
-  for (const y of listNames(base, /^\d{4}$/)) {
-    for (const m of listNames(join(base, y), /^\d{2}$/)) {
-      for (const d of listNames(join(base, y, m), /^\d{2}$/)) {
+  for (const y of listNames(base, /^\d{4}$/, strict)) {
+    for (const m of listNames(join(base, y), /^\d{2}$/, strict)) {
+      for (const d of listNames(join(base, y, m), /^\d{2}$/, strict)) {
         days.push({ path: join(base, y, m, d), dayMs: new Date(Number(y), Number(m) - 1, Number(d)).getTime() });
       }
     }
@@ -190,44 +197,84 @@ export interface FindOptions {
   sinceMs: number;
   excludeIds?: ReadonlySet<string>;
   base?: string;
-  /** This instance's history scope; everything is in scope by default. */
+  /** This instance's history scope (default: the core's). */
   inHistoryScope?: (path: string) => boolean;
 }
 
-/** The interactive rollouts of a folder started since a launch, earliest first. */
-export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
-  const base = opts.base ?? SESSIONS_DIR;
-  if (opts.inHistoryScope && !opts.inHistoryScope(opts.cwd)) return [];
+class ReceiptFailure extends Error {}
+
+function realOrNull(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The search for a folder's rollouts. The receipt form, which must prove a typed brief reached
+ * Codex, compares real paths, skips no start times, and fails where the plain form gives up quietly.
+ */
+function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
+  const refuse = (sentence: string) => {
+    if (receipt) throw new ReceiptFailure(sentence);
+  };
+  if (!(opts.inHistoryScope ?? inHistoryScope)(opts.cwd)) {
+    refuse('Codex receipt outside history scope');
+    return [];
+  }
   const since = opts.sinceMs - SLACK_MS;
   const sinceDay = new Date(since);
   const cutoff = new Date(sinceDay.getFullYear(), sinceDay.getMonth(), sinceDay.getDate() - 1).getTime();
-  const want = normalizeCwdForMatch(opts.cwd);
+  const want = normalizeCwdForMatch(receipt ? realpathSync(opts.cwd) : opts.cwd);
+  const days = listDayDirs(opts.base ?? SESSIONS_DIR, receipt).filter((d) => d.dayMs >= cutoff);
+  if (days.length > FIND_MAX_DAY_DIRS) refuse('Codex receipt day limit exceeded');
   const matches: RolloutMatch[] = [];
   let seen = 0;
-  for (const day of listDayDirs(base).filter((d) => d.dayMs >= cutoff).slice(0, FIND_MAX_DAY_DIRS)) {
-    for (const name of listNames(day.path, /^rollout-/).filter(isRolloutName).sort().reverse()) {
-      if (seen >= FIND_MAX_FILES) break;
+  search: for (const day of days.slice(0, FIND_MAX_DAY_DIRS)) {
+    for (const name of listNames(day.path, /^rollout-/, receipt).filter(isRolloutName).sort().reverse()) {
+      if (seen >= FIND_MAX_FILES) {
+        refuse('Codex receipt file limit exceeded');
+        break search;
+      }
       seen += 1;
       const path = join(day.path, name);
       let mtimeMs: number;
       try {
         mtimeMs = statSync(path).mtimeMs;
-      } catch {
+      } catch (err) {
+        if (receipt) throw err;
         continue;
       }
       if (mtimeMs < since) continue;
-      const meta = readRootMetaSync(path);
+      const meta = readRootMetaSync(path, receipt);
       if (!meta || !isInteractiveCodexMeta(meta) || !isConversationId(meta.id) || !meta.cwd) continue;
       if (opts.excludeIds?.has(meta.id)) continue;
-      if (normalizeCwdForMatch(meta.cwd) !== want) continue;
+      const headCwd = receipt ? realOrNull(meta.cwd) : meta.cwd;
+      if (headCwd === null || normalizeCwdForMatch(headCwd) !== want) continue;
       const startedAtMs = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? mtimeMs;
-      if (startedAtMs < since) continue;
+      if (!receipt && startedAtMs < since) continue;
       matches.push({ id: meta.id, path, cwd: meta.cwd, startedAtMs });
     }
   }
-  matches.sort((a, b) => a.startedAtMs - b.startedAtMs);
+  return matches.sort((a, b) => a.startedAtMs - b.startedAtMs);
+}
+
+/** The interactive rollouts of a folder started since a launch, earliest first. */
+export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
+  const matches = searchRollouts(opts, false);
   if (matches.length === 0) log.debug(`no codex session found for cwd=${opts.cwd} since=${opts.sinceMs}`);
   return matches;
+}
+
+/** The receipt form of the search: a failure says why nothing can be proved. */
+export function findCodexReceiptSessions(opts: FindOptions): Result<{ matches: RolloutMatch[] }> {
+  try {
+    return ok({ matches: searchRollouts(opts, true) });
+  } catch (err) {
+    if (err instanceof ReceiptFailure) return fail(err.message, 'codex-receipt-limit');
+    return fail(`Codex receipt search failed: ${(err as Error).message}`, 'codex-receipt-unreadable');
+  }
 }
 
 export function findCodexSessionForCwd(opts: FindOptions): RolloutMatch | null {
@@ -236,7 +283,7 @@ export function findCodexSessionForCwd(opts: FindOptions): RolloutMatch | null {
 
 export interface ResolveOptions {
   base?: string;
-  /** In a secondary instance: the conversation's folder must lie in its history scope. */
+  /** The conversation's folder must lie in this instance's history scope (default: the core's). */
   inHistoryScope?: (path: string) => boolean;
 }
 
@@ -250,7 +297,7 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
   const accept = (path: string) => {
     if (!isRootRollout(path, id)) return false;
     const meta = readRootMetaSync(path);
-    return !opts.inHistoryScope || (meta !== null && opts.inHistoryScope(meta.cwd));
+    return meta !== null && (opts.inHistoryScope ?? inHistoryScope)(meta.cwd);
   };
   if (rolloutPath && conversationIdFromRolloutPath(rolloutPath) === id.toLowerCase() && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;

@@ -10,6 +10,7 @@ import {
   type ScheduleState,
   type Wakeup,
 } from './schedule-state';
+import { truncate } from '../screen';
 
 export type WaitKind = 'background-task' | 'scheduled-check';
 
@@ -30,11 +31,6 @@ export interface ScheduleEvidenceOptions {
 
 export const SCHEDULE_NO_TRANSCRIPT = 'transcript not found; cannot prove no schedule';
 export const SCHEDULE_NO_CONVERSATION = 'no conversation id; cannot prove no schedule';
-
-/** Keeps n - 1 characters and an ellipsis when the text is longer than n. */
-export function cut(text: string, n: number): string {
-  return text.length <= n ? text : `${text.slice(0, n - 1)}…`;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -131,7 +127,7 @@ export function scheduleEvidence(full: ScheduleState, now: number, opts: Schedul
     if (m.startedAt !== null && m.timeoutMs !== null && now - m.startedAt >= m.timeoutMs) continue;
     const id = isCallKey(m.key) ? '(awaiting task id)' : m.key;
     const started = m.startedAt !== null ? `started ${clock(m.startedAt)}` : 'at unknown time';
-    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${cut(m.description, 80)}` : ''}`);
+    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${truncate(m.description, 80)}` : ''}`);
     waits.add('background-task');
   }
 

@@ -4,7 +4,8 @@
 import { open, stat } from 'node:fs/promises';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
-import { SCHEDULE_NO_TRANSCRIPT, cut, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
+import { truncate } from '../screen';
+import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
 
 export const READ_CHUNK_BYTES = 4 * 1024 * 1024;
 export const READER_MAX_ENTRIES = 512;
@@ -128,7 +129,7 @@ export class TranscriptScheduleReader {
     } catch (err) {
       this.entries.delete(path);
       const message = err instanceof Error ? err.message : String(err);
-      return { active: true, unreadable: true, evidence: [`transcript unreadable (${cut(message, 120)}); cannot prove no schedule`] };
+      return { active: true, unreadable: true, evidence: [`transcript unreadable (${truncate(message, 120)}); cannot prove no schedule`] };
     }
   }
 }

@@ -35,6 +35,10 @@ describe('detectAgentDialog', () => {
     ['Codex browser sign-in', "Finish signing in via your browser\nIf the link doesn't open automatically", 'login'],
     ['Codex API key', 'Use your own OpenAI API key for usage-based billing ... Paste or type your API key', 'login'],
     ['Codex sign-in first text only', 'Signed in with your ChatGPT account', null],
+    ['Claude 2.1 text-style picker', 'Choose the text style that looks best with your terminal\n❯ Dark mode\n↑/↓ to navigate · enter to continue · ctrl+t', 'theme'],
+    ['Codex trust', 'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue\n  enter continue · esc back · ^c quit', 'trust'],
+    ['Codex trust without its footer', 'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue', null],
+    ['Codex sign-in chooser', 'Choose how you want to use Codex.\n> 1. Sign in with ChatGPT\n  Press enter to continue', 'login'],
     ['Antigravity trust', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\n> Yes, I trust this folder\n  No, exit\n↑/↓ navigate · enter confirm', 'trust'],
     ['Antigravity trust missing a choice', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\nYes, I trust this folder\n navigate · enter confirm', null],
   ])('%s', (_name, screen, kind) => {

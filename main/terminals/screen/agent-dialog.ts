@@ -58,7 +58,7 @@ export const CODEX_SIGN_IN_SCREENS: readonly TextPair[] = [
  */
 export const CODEX_TRUST_SCREEN: TextPair = ['trustthisfolder?codexcanread', 'entercontinue·escback'];
 
-/** Dialogs that end in Claude's "Enter to confirm" footer, told apart by their texts (first match wins). */
+/** Dialogs that end in one of Claude's footers, told apart by their texts (first match wins). */
 export const SIGNATURES: readonly { kind: AgentDialogKind; label: string; texts: readonly string[] }[] = [
   { kind: 'trust', label: TRUST_LABEL, texts: ['yes,itrustthisfolder', 'doyoutrustthefilesinthisfolder', 'isthisaprojectyoucreatedoroneyoutrust'] },
   { kind: 'theme', label: 'pick a text style', texts: ['choosethetextstylethatlooksbest'] },

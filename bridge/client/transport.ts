@@ -1,0 +1,152 @@
+// The page's end of the bridge: one WebSocket to the window server, requests with
+// numbered answers, one-way messages and push listeners. It reconnects on its own;
+// messages made while the connection is down wait and go out once it is back, and a
+// request already sent when the connection drops fails (it may or may not have run).
+
+type PushListener = (arg: unknown) => void;
+
+export type PageFrame = { t: 'invoke'; id: number; ch: string; arg?: unknown } | { t: 'send'; ch: string; arg?: unknown };
+type ServiceFrame = { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string } | { t: 'push'; ch: string; arg?: unknown };
+
+export interface Transport {
+  invoke(channel: string, arg?: unknown): Promise<unknown>;
+  send(channel: string, arg?: unknown): void;
+  /** Adds a listener of a push; the answer removes exactly that listener. */
+  on(channel: string, listener: PushListener): () => void;
+  listenerCount(channel: string): number;
+  /** Above this many listeners of one push the transport warns of a leak (it still adds them). */
+  setMaxListeners(n: number): void;
+  close(): void;
+}
+
+export interface TransportOptions {
+  url: string;
+  WebSocketImpl?: typeof WebSocket;
+  /** Longest wait between reconnect attempts. */
+  maxRetryMs?: number;
+}
+
+const MAX_QUEUED = 10_000;
+
+export function bridgeUrl(location: { protocol: string; host: string; search: string }): string {
+  const win = new URLSearchParams(location.search).get('win');
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/bridge${win ? `?win=${encodeURIComponent(win)}` : ''}`;
+}
+
+export function createTransport(options: TransportOptions): Transport {
+  const Impl = options.WebSocketImpl ?? WebSocket;
+  const maxRetryMs = options.maxRetryMs ?? 5000;
+  const listeners = new Map<string, Set<{ fn: PushListener }>>();
+  const pending = new Map<number, { ch: string; resolve: (v: unknown) => void; reject: (e: Error) => void; sent: boolean }>();
+  const queue: PageFrame[] = [];
+  const warned = new Set<string>();
+  let maxListeners = 100;
+  let nextId = 1;
+  let socket: WebSocket | null = null;
+  let open = false;
+  let closed = false;
+  let retryMs = 250;
+
+  const write = (frame: PageFrame) => {
+    if (open && socket) {
+      socket.send(JSON.stringify(frame));
+      if (frame.t === 'invoke') {
+        const p = pending.get(frame.id);
+        if (p) p.sent = true;
+      }
+      return;
+    }
+    if (queue.length >= MAX_QUEUED) {
+      const dropped = queue.shift();
+      if (dropped?.t === 'invoke') pending.get(dropped.id)?.reject(new Error(`The request ${dropped.ch} was dropped: too many messages waited for the service.`));
+    }
+    queue.push(frame);
+  };
+
+  const onFrame = (text: string) => {
+    let frame: ServiceFrame;
+    try {
+      frame = JSON.parse(text) as ServiceFrame;
+    } catch {
+      console.warn('[bridge] dropped a message from the service that is not JSON');
+      return;
+    }
+    if (frame.t === 'result') {
+      const p = pending.get(frame.id);
+      if (!p) return;
+      pending.delete(frame.id);
+      if (frame.ok) p.resolve(frame.value);
+      else p.reject(new Error(frame.error ?? `The request ${p.ch} failed.`));
+    } else if (frame.t === 'push') {
+      for (const entry of [...(listeners.get(frame.ch) ?? [])]) {
+        try {
+          entry.fn(frame.arg);
+        } catch (err) {
+          console.error(`[bridge] a listener of ${frame.ch} failed:`, err);
+        }
+      }
+    }
+  };
+
+  const connect = () => {
+    if (closed) return;
+    const ws = new Impl(options.url);
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      retryMs = 250;
+      for (const frame of queue.splice(0)) write(frame);
+    };
+    ws.onmessage = (e: MessageEvent) => onFrame(typeof e.data === 'string' ? e.data : String(e.data));
+    ws.onclose = () => {
+      open = false;
+      socket = null;
+      for (const [id, p] of pending) {
+        if (!p.sent) continue;
+        pending.delete(id);
+        p.reject(new Error(`The connection to the service closed before it answered ${p.ch}.`));
+      }
+      if (closed) return;
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(maxRetryMs, retryMs * 2);
+    };
+  };
+  connect();
+
+  return {
+    invoke(channel, arg) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { ch: channel, resolve, reject, sent: false });
+        write(arg === undefined ? { t: 'invoke', id, ch: channel } : { t: 'invoke', id, ch: channel, arg });
+      });
+    },
+    send(channel, arg) {
+      write(arg === undefined ? { t: 'send', ch: channel } : { t: 'send', ch: channel, arg });
+    },
+    on(channel, fn) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const entry = { fn };
+      set.add(entry);
+      if (set.size > maxListeners && !warned.has(channel)) {
+        warned.add(channel);
+        console.warn(`[bridge] possible listener leak: ${set.size} listeners of ${channel}`);
+      }
+      return () => {
+        listeners.get(channel)?.delete(entry);
+      };
+    },
+    listenerCount(channel) {
+      return listeners.get(channel)?.size ?? 0;
+    },
+    setMaxListeners(n) {
+      maxListeners = n;
+    },
+    close() {
+      closed = true;
+      socket?.close();
+    },
+  };
+}

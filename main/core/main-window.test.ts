@@ -1,0 +1,72 @@
+// The last start-up step against the real window server and headless Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { app, ipcMain, type IpcMainEvent } from '../../platform';
+import { ADDRESS_LINE_PREFIX, createMainWindow, type MainWindowHandle } from './main-window';
+
+// The page answers each "test:ping" push with a "test:pong" one-way message.
+const PAGE = `<!doctype html><html><head><title>w</title></head><body><script>
+const ws = new WebSocket('ws://' + location.host + '/bridge' + location.search);
+ws.onmessage = (e) => { const f = JSON.parse(e.data); if (f.t === 'push' && f.ch === 'test:ping') ws.send(JSON.stringify({ t: 'send', ch: 'test:pong', arg: f.arg })); };
+</script></body></html>`;
+
+describe('createMainWindow', () => {
+  let dir: string;
+  let rendererDir: string;
+  let handle: MainWindowHandle | null = null;
+  const onAllClosed = () => undefined;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-main-window-'));
+    rendererDir = path.join(dir, 'renderer');
+    fs.mkdirSync(rendererDir);
+    fs.writeFileSync(path.join(rendererDir, 'index.html'), PAGE);
+    app.on('window-all-closed', onAllClosed);
+  });
+
+  afterEach(async () => {
+    await handle?.stop();
+    handle = null;
+  });
+
+  afterAll(() => {
+    app.off('window-all-closed', onAllClosed);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prints the address with its token and opens no window with QUORVANE_WINDOW=none', async () => {
+    const lines: string[] = [];
+    handle = await createMainWindow({ dataDir: dir, rendererDir, env: { QUORVANE_WINDOW: 'none' }, printAddress: (l) => lines.push(l) });
+    expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
+    expect(handle.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
+    expect(handle.window()).toBeNull();
+    expect(await createMainWindow({ dataDir: dir, rendererDir })).toBe(handle);
+    const res = await fetch(handle.address, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+  });
+
+  it("opens the window on the address, reaches its page, and makes a new one after it closed", async () => {
+    const pongs: { arg: unknown; windowId: number | null }[] = [];
+    const onPong = (event: IpcMainEvent, arg: unknown) => pongs.push({ arg, windowId: event.sender.windowId });
+    ipcMain.on('test:pong', onPong);
+    try {
+      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
+      const first = handle.window()!;
+      await expect.poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
+
+      first.destroy();
+      await expect.poll(() => handle!.window()).toBeNull();
+      handle.showOrCreate();
+      const second = handle.window()!;
+      expect(second.id).not.toBe(first.id);
+      pongs.length = 0;
+      await expect.poll(() => (second.webContents.send('test:ping', 'again'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      expect(pongs[0]).toEqual({ arg: 'again', windowId: second.id });
+    } finally {
+      ipcMain.off('test:pong', onPong);
+    }
+  });
+});

@@ -1,0 +1,20 @@
+// The platform layer's face: the desktop-shell modules the workspace calls.
+export { app, isPathName, type PathName } from './app';
+export { appRoot } from './app-root';
+export { BrowserWindow, WindowContents, type BrowserWindowOptions, type CapturedImage } from './window';
+export { screen, type Display, type Rectangle } from './screen';
+export { ipcMain, webContents, broadcast, type IpcMainEvent, type BridgeSender } from './ipc';
+export { WindowServer } from './window-server';
+export { protocol, webRequest, session, fileResponse } from './protocol';
+export { parseRange } from './byte-range';
+export { dialog, type MessageBoxOptions } from './dialog';
+export { safeStorage } from './safe-storage';
+export { Notification } from './notifications';
+export { powerMonitor, powerSaveBlocker } from './power';
+export { shell } from './shell';
+export { cloneFile, trashItem, tempDir } from './files';
+export { autoUpdater } from './updater';
+export { crashReporter } from './crash-reporter';
+export { dock } from './dock';
+export { findChromium, isHeadless } from './chromium-path';
+export type { PlatformEvent } from './event';

@@ -1,0 +1,76 @@
+// Runs an outside program with an argument vector (never a shell), a time limit and
+// an output cap. Failure to start, a non-zero exit and a time-out are all answers,
+// never exceptions.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface ProgramResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Why it did not run to a normal end: not found, timed out, output cap. */
+  failure?: string;
+}
+
+export interface RunOptions {
+  timeoutMs?: number;
+  maxOutputBytes?: number;
+  input?: string;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function runProgram(file: string, args: string[], options: RunOptions = {}): Promise<ProgramResult> {
+  const limit = options.maxOutputBytes ?? 1024 * 1024;
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let failure: string | undefined;
+    let child;
+    try {
+      child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (err) {
+      return resolve({ code: null, stdout, stderr, failure: `${file} could not start: ${(err as Error).message}` });
+    }
+    const timer = setTimeout(() => {
+      failure = `${file} did not finish within ${options.timeoutMs ?? 10_000} ms`;
+      child.kill('SIGKILL');
+    }, options.timeoutMs ?? 10_000);
+    timer.unref();
+    const take = (which: 'out' | 'err') => (chunk: Buffer) => {
+      if (which === 'out') stdout += chunk.toString();
+      else stderr += chunk.toString();
+      if (stdout.length + stderr.length > limit && !failure) {
+        failure = `${file} wrote more than ${limit} bytes`;
+        child.kill('SIGKILL');
+      }
+    };
+    child.stdout.on('data', take('out'));
+    child.stderr.on('data', take('err'));
+    child.on('error', (err) => {
+      failure ??= `${file} could not start: ${err.message}`;
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr, ...(failure ? { failure } : {}) });
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+/** The program's path on PATH, or null. */
+export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      /* not here */
+    }
+  }
+  return null;
+}

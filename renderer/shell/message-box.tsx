@@ -1,0 +1,73 @@
+// The service's message boxes, drawn over the page: one at a time, Enter answers the
+// default button and Escape the cancel button.
+import { useEffect, useRef, useState } from 'react';
+
+// The shell's own channels, as the platform layer names them.
+const MESSAGE_BOX_SHOW = 'platform:message-box';
+const MESSAGE_BOX_CLOSE = 'platform:message-box-close';
+const MESSAGE_BOX_ANSWER = 'platform:message-box-answer';
+
+export interface MessageBoxRequest {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export function MessageBoxHost() {
+  const [boxes, setBoxes] = useState<MessageBoxRequest[]>([]);
+  useEffect(() => {
+    const offShow = zuvezoziz.on(MESSAGE_BOX_SHOW, (arg) => setBoxes((list) => [...list, arg as MessageBoxRequest]));
+    const offClose = zuvezoziz.on(MESSAGE_BOX_CLOSE, (arg) => setBoxes((list) => list.filter((b) => b.id !== (arg as { id: number }).id)));
+    return () => {
+      offShow();
+      offClose();
+    };
+  }, []);
+  const box = boxes[0];
+  if (!box) return null;
+  const answer = (response: number) => {
+    zuvezoziz.send(MESSAGE_BOX_ANSWER, { id: box.id, response });
+    setBoxes((list) => list.filter((b) => b.id !== box.id));
+  };
+  return <MessageBox key={box.id} box={box} answer={answer} />;
+}
+
+function MessageBox({ box, answer }: { box: MessageBoxRequest; answer: (response: number) => void }) {
+  const defaultButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => defaultButton.current?.focus(), []);
+  return (
+    <div
+      className="qw-message-box-backdrop"
+      style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10000 }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') answer(box.cancelId);
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`qw-box-${box.id}-message`}
+        data-box-type={box.type}
+        style={{ background: '#1c1c1a', color: '#eee', padding: '20px 24px', borderRadius: 8, minWidth: 320, maxWidth: 560, boxShadow: '0 8px 32px rgba(0,0,0,0.6)' }}
+      >
+        {box.title && <div style={{ fontSize: 12, opacity: 0.7, marginBottom: 6 }}>{box.title}</div>}
+        <div id={`qw-box-${box.id}-message`} style={{ fontWeight: 600, marginBottom: 8 }}>
+          {box.message}
+        </div>
+        {box.detail && <div style={{ whiteSpace: 'pre-wrap', opacity: 0.85, marginBottom: 16 }}>{box.detail}</div>}
+        <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+          {box.buttons.map((label, i) => (
+            <button key={i} ref={i === box.defaultId ? defaultButton : undefined} onClick={() => answer(i)}>
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

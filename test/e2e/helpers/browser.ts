@@ -1,0 +1,18 @@
+// Headless Chromium for the tests, through playwright-core. A missing browser fails
+// the test run; it is never a skip.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../../platform/chromium-path';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is required for these tests: install it (chromium on PATH) or set QUORVANE_CHROMIUM.');
+  return chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
+}
+
+/** Opens an address in a fresh browser context (its own cookies) and waits for it to load. */
+export async function openPage(browser: Browser, address: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(address);
+  return page;
+}

@@ -1,0 +1,106 @@
+// Starts the built service (`node dist/main/index.js`) on a data folder of its own,
+// without a window, reads the window's address from its standard output, and stops it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../../..');
+const ENTRY = path.join(ROOT, 'dist/main/index.js');
+const ADDRESS = /Quorvane Zuvezoziz window: (http:\/\/127\.0\.0\.1:(\d+)\/\?token=([\w-]+))/;
+
+export interface RunningService {
+  child: ChildProcess;
+  dataDir: string;
+  /** The printed address with its launch token. */
+  address: string;
+  origin: string;
+  port: number;
+  token: string;
+  output(): string;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** SIGTERM (the app quits), SIGKILL after 10 s; answers the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-'));
+}
+
+function serviceEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return { ...process.env, QUORVANE_USERDATA_OVERRIDE: dataDir, QUORVANE_WINDOW: 'none', QUORVANE_E2E: '1', QUORVANE_DISABLE_API_SERVER: '1', ...extra };
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+export async function startService(options: { dataDir?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number } = {}): Promise<RunningService> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const waiters = new Set<() => void>();
+  const take = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const waitForOutput = (pattern: RegExp, timeoutMs = 15_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        const m = out.match(pattern);
+        if (m) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(m);
+        } else if (child.exitCode !== null) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          reject(new Error(`The service exited with ${child.exitCode} before printing ${pattern}:\n${out}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`The service did not print ${pattern} within ${timeoutMs} ms:\n${out}`));
+      }, timeoutMs);
+      waiters.add(check);
+      child.once('exit', check);
+      check();
+    });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exitOf(child);
+      clearTimeout(timer);
+      return code;
+    }
+    return child.exitCode;
+  };
+  try {
+    const m = await waitForOutput(ADDRESS, options.timeoutMs);
+    return { child, dataDir, address: m[1], origin: `http://127.0.0.1:${m[2]}`, port: Number(m[2]), token: m[3], output: () => out, waitForOutput, stop };
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+}
+
+/** Runs one more copy on a data folder to its end; answers its exit code and output. */
+export function runServiceToEnd(dataDir: string, timeoutMs = 15_000): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  return exitOf(child).then((code) => {
+    clearTimeout(timer);
+    return { code, output: out };
+  });
+}
+
+export function removeDataDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
