@@ -125,10 +125,6 @@ export function getSqlite(): Database.Database {
   return sqlite;
 }
 
-export function isDatabaseOpen(): boolean {
-  return sqlite !== null;
-}
-
 /** Checkpoints the write-ahead log into the file, then closes; does nothing when closed. */
 export function closeDatabase(): void {
   if (!sqlite) return;

@@ -31,7 +31,6 @@ export {
   getDbPath,
   getSqlite,
   initDatabase,
-  isDatabaseOpen,
   setDomainsUpdatedBroadcaster,
 } from './database';
 export type { Db } from './database';
@@ -56,9 +55,23 @@ export {
   setGlobalConfigConsentProvider,
   validPort,
 } from './instance';
-export { claudeFolderMayBeInScope, claudeProjectFolderName, historyIsScoped, inHistoryScope, setHistoryScopeRoots } from './history-scope';
+export { ROOTS_TTL_MS, claudeFolderMayBeInScope, claudeProjectFolderName, historyIsScoped, inHistoryScope, roots as historyScopeRoots, setHistoryScopeRoots } from './history-scope';
 export { settings } from './settings';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
 export type * from './settings-policies';
+export { FEATURES } from './features';
+export type { FeatureName } from './features';
+export { legacySignInAction, SIGN_IN_TITLE } from './legacy-sign-in';
+export type { LegacySignInLeaf, LegacySignInLookups, LegacySignInVerdict } from './legacy-sign-in';
+export { startService } from './service-entry';
+export { startMain, APP_NAME } from './startup';
+export type { StartOutcome } from './startup';
+export type { StartupPorts } from './startup-ports';
+export { registerStartupServices } from './startup-services';
+export type { StartupServices, StartupTabStore, BackgroundServiceName } from './startup-services';
+export { isSilentMode, processState, SILENT_ENV } from './startup-state';
+export { afterStartup, mark, startupTimeline } from './startup-timeline';
+export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
+export { contentSecurityPolicy, getIconPath, laneCopyOf, showOrCreateWindow } from './startup-sequence';

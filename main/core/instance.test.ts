@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { legacySignInAction } from './legacy-sign-in';
 import { claudeFolderMayBeInScope, claudeProjectFolderName, inHistoryScope, roots, setHistoryScopeRoots } from './history-scope';
 import {
   GlobalConfigConsentRequiredError,
@@ -84,5 +85,23 @@ describe('history scope', () => {
     expect(calls).toBe(1);
     roots(6000);
     expect(calls).toBe(2);
+  });
+});
+
+describe('legacy sign-in panes', () => {
+  const lookups = (held: boolean, signedIn: boolean) => ({
+    profileIdByLabel: (label: string) => (label === 'Work' ? 'prof-1' : null),
+    conversationHeldByProfile: () => held,
+    isSignedIn: () => signedIn,
+  });
+  it.each([
+    ['a shell pane', 'Sign in · Work', { paneKind: 'shell' }, lookups(false, true), null],
+    ['another title', 'Work', { paneKind: 'claude' }, lookups(false, true), null],
+    ['a real conversation', 'Sign in · Work', { paneKind: 'claude', conversationId: 'c1' }, lookups(true, true), null],
+    ['a signed-in profile', 'Sign in · Work', { paneKind: 'claude', conversationId: 'c1' }, lookups(false, true), { action: 'close', profileId: 'prof-1' }],
+    ['a profile not signed in', 'Sign in · Work', { paneKind: 'claude' }, lookups(false, false), { action: 'convert', signInFor: 'prof-1' }],
+    ['an unknown label', 'Sign in · Home', { paneKind: 'claude' }, lookups(false, true), { action: 'convert' }],
+  ])('%s', (_label, title, leaf, deps, verdict) => {
+    expect(legacySignInAction(title, leaf, deps)).toEqual(verdict);
   });
 });

@@ -1,0 +1,51 @@
+// Start-up's ports filled by the platform layer: what the service process really runs.
+import { app, crashReporter, dialog, dock, protocol, safeStorage, webRequest } from '../../platform';
+import { appRoot } from '../../platform/app-root';
+import { getLogger } from './logger';
+import { createMainWindow, type MainWindowHandle } from './main-window';
+import { startMain, type StartOutcome } from './startup';
+import type { StartupPorts } from './startup-ports';
+import { registerStartupServices, startupServices } from './startup-services';
+import { realTimers } from './startup-steps';
+
+export const DEV_SERVER_ENV = 'QUORVANE_DEV_SERVER_URL';
+
+export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): StartupPorts {
+  return {
+    env,
+    platform: process.platform,
+    appPath: appRoot(),
+    // A build run from its source tree is a development build; there is no installer yet.
+    packaged: false,
+    devServerUrl: env[DEV_SERVER_ENV] || null,
+    app,
+    dialog,
+    protocol,
+    webRequest,
+    crashReporter,
+    dock,
+    cipher: safeStorage,
+    stdout: (line) => process.stdout.write(`${line}\n`),
+    stderr: (line) => process.stderr.write(`${line}\n`),
+    timers: realTimers,
+    now: Date.now,
+  };
+}
+
+/** The main window as start-up sees it: one handle that shows, restores or re-creates it. */
+function mainWindowHook(): () => unknown {
+  return () => {
+    let handle: MainWindowHandle | null = null;
+    createMainWindow({ dataDir: app.getPath('userData') }).then(
+      (h) => (handle = h),
+      (err) => getLogger('main').error('main window creation failed', err),
+    );
+    return { isDestroyed: () => false, show: () => handle?.showOrCreate() };
+  };
+}
+
+/** The one entry `main/index.ts` calls. */
+export function startService(): Promise<StartOutcome> {
+  if (!startupServices().createMainWindow) registerStartupServices({ createMainWindow: mainWindowHook() });
+  return startMain(platformStartupPorts());
+}

@@ -1,0 +1,52 @@
+// The outside effects of start-up, as one record, so the whole sequence runs in a test
+// with fakes and in the service with the platform layer.
+import type { SecretCipher } from './settings-general';
+import type { StartupServices } from './startup-services';
+import type { Timers } from './startup-steps';
+
+export type ShellPathName = 'userData' | 'logs' | 'appData' | 'resources' | 'temp' | 'home' | 'exe';
+
+export interface ShellEvent {
+  preventDefault(): void;
+}
+
+export interface ShellApp {
+  getPath(name: ShellPathName): string;
+  setPath(name: ShellPathName, value: string): void;
+  setName(name: string): void;
+  whenReady(): Promise<void>;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  quit(): void;
+  exit(code: number): void;
+  requestSingleInstanceLock(): Promise<boolean>;
+}
+
+export interface HeadersHookDetails {
+  url: string;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface StartupPorts {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** The installed application folder (it holds `resources/`). */
+  appPath: string;
+  packaged: boolean;
+  /** The development page server's address, when the development tooling gives one. */
+  devServerUrl: string | null;
+  app: ShellApp;
+  dialog: { showErrorBox(title: string, content: string): void };
+  protocol: { registerSchemesAsPrivileged(entries: { scheme: string; privileges: Record<string, boolean> }[]): void };
+  webRequest: {
+    onHeadersReceived(listener: (details: HeadersHookDetails, callback: (answer: { responseHeaders?: Record<string, string[]> }) => void) => void): void;
+  };
+  crashReporter?: { start(options: { productName: string; uploadToServer: boolean }): void };
+  dock?: { setIcon(iconPath: string): void };
+  cipher?: SecretCipher;
+  stdout(line: string): void;
+  stderr(line: string): void;
+  timers: Timers;
+  now(): number;
+  /** The hooks of the other subsystems; the registry when not given. */
+  services?: () => Partial<StartupServices>;
+}

@@ -1,0 +1,47 @@
+// Process-wide state shared by start-up, the main window and the quit side.
+
+export interface ProcessState {
+  mainWindow: unknown | null;
+  isQuitting: boolean;
+  quitConfirmedDespiteBusy: boolean;
+  sessionEnding: boolean;
+  teardownDialogAbort: AbortController | null;
+  lastRendererReloadAt: number;
+  quitFlushDone: boolean;
+}
+
+export const SILENT_ENV = 'QW_SILENT';
+
+export const processState: ProcessState = {
+  mainWindow: null,
+  isQuitting: false,
+  quitConfirmedDespiteBusy: false,
+  sessionEnding: false,
+  teardownDialogAbort: null,
+  lastRendererReloadAt: 0,
+  quitFlushDone: false,
+};
+
+let silent = false;
+
+export function installSilentMode(env: NodeJS.ProcessEnv): void {
+  silent = env[SILENT_ENV] === '1';
+}
+
+/** While on, windows are muted and no OS notification is raised. */
+export function isSilentMode(): boolean {
+  return silent;
+}
+
+export function resetProcessStateForTests(): void {
+  Object.assign(processState, {
+    mainWindow: null,
+    isQuitting: false,
+    quitConfirmedDespiteBusy: false,
+    sessionEnding: false,
+    teardownDialogAbort: null,
+    lastRendererReloadAt: 0,
+    quitFlushDone: false,
+  });
+  silent = false;
+}

@@ -1,0 +1,105 @@
+// The entry of the service process: what runs at load (identity, data folder, the
+// secondary-instance check, the single-instance lock and its ready watchdog), then the
+// start-up sequence once the shell is ready.
+import path from 'node:path';
+import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, setDataFolder } from './data-folder';
+import { closeDatabase } from './database';
+import { secondaryInstanceProblem } from './instance';
+import { getLogger, initLogger } from './logger';
+import type { StartupPorts } from './startup-ports';
+import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
+import { startupServices } from './startup-services';
+import { installSilentMode } from './startup-state';
+import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
+import { startupTimeline } from './startup-timeline';
+
+export const APP_NAME = 'Quorvane Zuvezoziz';
+export const CRASH_PRODUCT_NAME = 'QuorvaneZuvezoziz';
+
+export type StartOutcome =
+  | { kind: 'refused'; reason: string }
+  | { kind: 'handed-off' }
+  | { kind: 'started'; sequence: Promise<SequenceOutcome | null> };
+
+const SCHEMES = [
+  { scheme: 'qw-file', privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, bypassCSP: false } },
+  { scheme: 'qw-surface', privileges: { standard: true, secure: true, supportFetchAPI: false, stream: false, bypassCSP: false } },
+];
+
+/** Fixes the data and log folders for this instance; answers the data folder. */
+function fixDataFolder(ports: StartupPorts): string {
+  const override = ports.env[USERDATA_OVERRIDE_ENV];
+  if (override) {
+    const dataFolder = path.resolve(override);
+    ports.app.setPath('userData', dataFolder);
+    ports.app.setPath('logs', path.join(dataFolder, 'logs'));
+  }
+  const dataFolder = ports.app.getPath('userData');
+  setDataFolder(dataFolder);
+  return dataFolder;
+}
+
+export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
+  const services = () => (ports.services ?? startupServices)();
+  startupTimeline(ports.now());
+  ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
+  installSilentMode(ports.env);
+  const dataFolder = fixDataFolder(ports);
+  ports.app.setName(APP_NAME);
+
+  // The logger writes inside the data folder, so the folder is made private first.
+  ensureDataFolder();
+  initLogger(ports.app.getPath('logs'));
+  const log = getLogger('main');
+
+  const problem = secondaryInstanceProblem(ports.env, path.join(ports.app.getPath('appData'), APP_FOLDER_NAME));
+  if (problem) {
+    ports.stderr(`[instance] refusing to start: ${problem}`);
+    ports.app.exit(1);
+    return { kind: 'refused', reason: problem };
+  }
+
+  const lock = await takeInstanceLock(() => ports.app.requestSingleInstanceLock(), log, ports.now);
+  if (!lock.got) {
+    ports.app.exit(0);
+    return { kind: 'handed-off' };
+  }
+  const disarm = armReadyWatchdog(
+    lock.slow,
+    log,
+    (deadlineMs) => {
+      const box = stuckLaunchMessage(lockOwnerPid(dataFolder), lock.waitedMs + deadlineMs);
+      try {
+        ports.dialog.showErrorBox(box.title, box.body);
+      } catch (err) {
+        log.error(`startup: could not show the error box: ${String(err)}`);
+      }
+      ports.app.exit(1);
+    },
+    ports.timers,
+  );
+
+  ports.protocol.registerSchemesAsPrivileged(SCHEMES);
+  ports.app.on('second-instance', () => {
+    log.info('startup: another copy was started on this data folder; showing the window');
+    // During the sequence the window comes at its own step, after the services it needs.
+    if (windowStepDone()) showOrCreateWindow(services(), log);
+  });
+  ports.app.on('window-all-closed', () => ports.app.quit());
+  const quitHandlers = services().bindQuitHandlers;
+  if (quitHandlers) quitHandlers();
+  else ports.app.on('will-quit', () => closeDatabase());
+
+  const sequence = ports.app.whenReady().then(
+    () => {
+      disarm();
+      log.info('startup: the shell is ready');
+      return runStartupSequence({ ports, services: services(), dataFolder, bootAt: ports.now() });
+    },
+    (err) => {
+      log.error('startup: the shell failed to become ready', err);
+      return null;
+    },
+  );
+  return { kind: 'started', sequence };
+}
