@@ -37,8 +37,7 @@ describe('BrowserWindow', () => {
   });
 
   afterAll(async () => {
-    win?.destroy();
-    await new Promise((r) => setTimeout(r, 200));
+    await win?.destroyAndWait();
     app.off('window-all-closed', onAllClosed);
     server?.close();
     fs.rmSync(dir, { recursive: true, force: true });

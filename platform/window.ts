@@ -458,7 +458,10 @@ export class BrowserWindow extends EventEmitter {
     return this.destroyed;
   }
 
-  /** Asks to close: a listener of 'close' may cancel with `preventDefault()`. */
+  /**
+   * Asks to close: a listener of 'close' may cancel with `preventDefault()`. A close made in the
+   * browser's own frame has already happened; its 'close' event carries `cancellable: false`.
+   */
   close(): void {
     void this.closeAndWait();
   }
@@ -466,7 +469,7 @@ export class BrowserWindow extends EventEmitter {
   /** @internal The close request, resolving once the window is gone or the close was cancelled. */
   async closeAndWait(): Promise<void> {
     if (this.destroyed || this.closing) return;
-    const event = createEvent();
+    const event = createEvent({ cancellable: true });
     this.emit('close', event);
     if (event.defaultPrevented) return;
     await this.destroyAndWait();
@@ -477,7 +480,8 @@ export class BrowserWindow extends EventEmitter {
     void this.destroyAndWait();
   }
 
-  private async destroyAndWait(): Promise<void> {
+  /** @internal Closes at once and resolves when the browser has gone. */
+  async destroyAndWait(): Promise<void> {
     if (this.destroyed || this.closing) return;
     this.closing = true;
     const context = this.context;
@@ -486,10 +490,10 @@ export class BrowserWindow extends EventEmitter {
     this.finish();
   }
 
-  /** The browser went away by itself: the founder closed it, or it died. */
+  /** The browser went away by itself: the founder closed it, or it died. Too late to cancel, and the event says so. */
   private onBrowserGone(): void {
     if (this.destroyed || this.closing) return;
-    this.emit('close', createEvent());
+    this.emit('close', createEvent({ cancellable: false }));
     this.finish();
     void this.context?.close().catch(() => undefined);
   }

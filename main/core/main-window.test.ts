@@ -57,7 +57,7 @@ describe('createMainWindow', () => {
       await expect.poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
       expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
 
-      first.destroy();
+      await first.destroyAndWait();
       await expect.poll(() => handle!.window()).toBeNull();
       handle.showOrCreate();
       const second = handle.window()!;

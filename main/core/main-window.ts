@@ -81,7 +81,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     async stop() {
       const w = win;
       win = null;
-      w?.destroy();
+      await w?.destroyAndWait();
       await server.stop();
       current = null;
     },

@@ -44,21 +44,28 @@ const frames = () => {
 };
 
 describe('terminal output path', () => {
-  it('replays a shell journal between its markers, then the output held meanwhile, in order', async () => {
-    const { path, writes } = setup({}, { readScrollback: vi.fn().mockResolvedValue({ data: 'half a line\nls\r\nfile\x1b[6n\r\n' }) });
-    path.receive('held-1 ', 7);
+  it('replays a shell journal between its markers, then only the output that came after the journal', async () => {
+    const flush = frames();
+    let answer!: (v: { data: string }) => void;
+    const journal = 'half a line\nls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000);
+    const { path, writes } = setup({}, { readScrollback: vi.fn(() => new Promise<{ data: string }>((r) => (answer = r))) });
+    path.receive('in the journal already', 7);
     const opening = path.decideOpening();
-    path.receive('held-2', 13);
+    await Promise.resolve();
+    answer({ data: journal });
     await opening;
+    path.receive('during the replay', 20);
+    flush();
     expect(writes).toEqual([
       '\x1b[2m── restored from previous session ──\x1b[0m\r\n',
-      'ls\r\nfile\r\n',
+      ('ls\r\nfile\r\n' + 'x'.repeat(70000)).slice(0, 65536),
+      ('ls\r\nfile\r\n' + 'x'.repeat(70000)).slice(65536),
       '\r\n\x1b[2m── live session ──\x1b[0m\r\n',
-      'held-1 ',
-      'held-2',
+      'during the replay',
     ]);
-    path.receive('live', 17);
+    path.receive('live', 24);
     expect(writes.at(-1)).toBe('live');
+    vi.unstubAllGlobals();
   });
 
   it('batches hidden output into one write per 150 ms and flushes it before the next visible write', async () => {

@@ -182,6 +182,9 @@ export class OutputPath {
     let replay = '';
     try {
       const { data } = await this.o.bridge.readScrollback(paneId);
+      // The service journals each chunk before pushing it, and answers on the
+      // same ordered connection: what was held until now is in this journal.
+      if (typeof data === 'string' && data !== '') this.dropHeld();
       const cleaned = scrubTerminalQueries(safeReplayStart(typeof data === 'string' ? data : ''));
       replay = liveRemount ? cleaned.slice(0, findAltScreenSafeCutoff(cleaned)) : cleaned;
     } catch {
@@ -221,6 +224,12 @@ export class OutputPath {
     this.flushLive();
   }
 
+  private dropHeld(): void {
+    this.preOpenBuffer = [];
+    this.preOpenBytes = 0;
+    this.preOpenTruncated = false;
+  }
+
   /** Ends the opening: live writes on, held output written (or dropped when incomplete). */
   flushLive(): void {
     this.writesEnabled = true;
@@ -241,8 +250,7 @@ export class OutputPath {
       } catch (err) {
         console.warn('[terminal] flush of pre-open buffer failed:', err);
       }
-      this.preOpenBuffer = [];
-      this.preOpenBytes = 0;
+      this.dropHeld();
     }
     if (isAgentKind(this.o.kind)) {
       this.resizeAfterLive = setTimeout(() => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileResponse, protocol } from '../../platform/protocol';
+import { fileResponse, protocol, webRequest } from '../../platform/protocol';
 import { WindowServer } from '../../platform/window-server';
 import { launchBrowser, openPage } from './helpers/browser';
 
@@ -63,6 +63,29 @@ describe('scheme routes', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 0-99/${bytes.length}`);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes.subarray(0, 100));
+  });
+
+  it('runs the header hook on every response, with the scheme address', async () => {
+    const seen: string[] = [];
+    webRequest.onHeadersReceived((details, callback) => {
+      seen.push(details.url);
+      const own = details.responseHeaders['content-security-policy'];
+      const policy = details.url.startsWith('qw-surface://') ? (own ?? ["default-src 'none'"]) : ["default-src 'self'"];
+      callback({ responseHeaders: { ...details.responseHeaders, 'content-security-policy': policy } });
+    });
+    try {
+      const index = await fetch(`${server.origin}/`, { headers: { cookie } });
+      expect(index.headers.get('content-security-policy')).toBe("default-src 'self'");
+      expect(await index.text()).toContain(`<meta name="qw-surface-base" content="${server.surfaceOrigin}/${server.surfaceKey}/">`);
+      const media = await fetch(`${server.origin}/qw-file/local${file}?v=1`, { headers: { cookie } });
+      expect(media.headers.get('content-security-policy')).toBe("default-src 'self'");
+      const surface = await fetch(`${server.surfaceOrigin}/${server.surfaceKey}/surface/s1/1`);
+      // The page keeps its own policy, and the surface server adds the sandbox.
+      expect(surface.headers.get('content-security-policy')).toBe("default-src 'none'; script-src 'unsafe-inline'; connect-src *; img-src *, sandbox allow-scripts");
+      expect(seen).toEqual([`${server.origin}/`, `qw-file://local${file}?v=1`, 'qw-surface://surface/s1/1']);
+    } finally {
+      webRequest.onHeadersReceived(null);
+    }
   });
 
   it('serves qw-file only to the window', async () => {

@@ -1,17 +1,12 @@
 // The per-agent rows other services read, and the choices of which agents the background
 // probes look at. All pure over the session facts; the session manager supplies the sessions.
 
+import { isAgentKind } from '../../../common/pane-tree';
 import { READINESS_BACKOFF_MS, READINESS_PROBE_MS, STARTING_TIMEOUT_MS, type AgentState } from './agent-state';
 import { bootSettledNow, classifySettled, codexStateOf } from './agent-state-of';
 import { isConversationId } from './codex-rollouts';
 import type { MonitoringProbe } from './monitoring-tracker';
 import type { AgentStateContext, AgentStateSession } from './session-facts';
-
-export const AGENT_KINDS: readonly string[] = ['claude', 'codex', 'antigravity'];
-
-export function isAgentKind(kind: string): boolean {
-  return AGENT_KINDS.includes(kind);
-}
 
 export interface ProbeSession extends AgentStateSession {
   shellPid: number;

@@ -15,7 +15,7 @@ import {
   type AgentState,
   type PaneClass,
 } from './agent-state';
-import { startedAtOf, type AgentStateContext, type AgentStateSession } from './session-facts';
+import { generationOf, startedAtOf, type AgentStateContext, type AgentStateSession } from './session-facts';
 
 export function agentStateOf(s: AgentStateSession, now: number, ctx: AgentStateContext): AgentState {
   if (s.launchFailure) return 'gone';
@@ -81,7 +81,7 @@ export function codexStateOf(s: AgentStateSession, now: number, ctx: AgentStateC
     s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? -Infinity, ev.at);
   }
   const counts =
-    (ev.state !== 'idle' || ev.generation === s.residentGeneration) &&
+    (ev.state !== 'idle' || ev.generation === generationOf(s)) &&
     now >= ev.checkedAt &&
     now - ev.checkedAt <= TURN_EVIDENCE_FRESH_MS &&
     ev.at <= now &&
@@ -101,7 +101,7 @@ export function classifySettled(s: AgentStateSession, now: number, ctx: AgentSta
   const end = s.claudeTurnEnd;
   const unchanged =
     end !== undefined &&
-    end.generation === s.residentGeneration &&
+    end.generation === generationOf(s) &&
     s.lastOutputAt <= end.outputAt &&
     s.lastAgentOutputAt <= end.agentOutputAt;
   if (end && !unchanged) s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? -Infinity, end.at);

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesThroughLine, extractPreview } from './codex-preview';
 import {
   conversationIdFromRolloutPath,
+  findCodexReceiptSessions,
   findCodexSessionForCwd,
   findCodexSessionsForCwd,
   normalizeCwdForMatch,
@@ -118,6 +119,32 @@ function dayPath(ms: number): string[] {
   const d = new Date(ms);
   return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 }
+
+describe('the receipt form of the search', () => {
+  it('compares real folders and keeps rollouts that started before the launch', () => {
+    const real = join(base, 'project');
+    mkdirSync(real);
+    symlinkSync(real, join(base, 'link'));
+    const early = rollout({ at: LAUNCH - 6_000, cwd: real });
+    utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, base })).toMatchObject({ ok: true, matches: [{ id: early.id }] });
+  });
+
+  it.each([
+    ['outside the history scope', () => ({ inHistoryScope: () => false }), 'Codex receipt outside history scope'],
+    ['with more than 32 day folders', () => {
+      for (let i = 0; i < 33; i += 1) mkdirSync(join(base, ...dayPath(LAUNCH + i * 86_400_000)), { recursive: true });
+      return {};
+    }, 'Codex receipt day limit exceeded'],
+    ['with more than 500 rollouts', () => {
+      for (let i = 0; i < 501; i += 1) rollout({ cwd: '/elsewhere' });
+      return {};
+    }, 'Codex receipt file limit exceeded'],
+  ] as const)('fails %s', (_name, arrange, error) => {
+    const extra = arrange();
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, base, ...extra })).toMatchObject({ ok: false, error });
+  });
+});
 
 describe('resolving a conversation to its rollout', () => {
   it('finds the rollout by id, and uses a remembered path only when it is that conversation’s own', () => {

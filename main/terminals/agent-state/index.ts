@@ -30,8 +30,6 @@ export { AgentHookState } from './hook-state';
 export type { HookReportKind, HookSessionFields, HookStatePorts } from './hook-state';
 
 export {
-  AGENT_KINDS,
-  isAgentKind,
   healthRowOf,
   activityEntryOf,
   moveSnapshotOf,

@@ -33,7 +33,7 @@ export interface AgentStateSession {
   launchFailure?: string;
   briefFailure?: string;
   suspendedUntilReveal?: boolean;
-  pendingAutoCommand?: string;
+  pendingAutoCommand?: string | null;
   agentStartedAt?: number;
   spawnedAt: number;
   cliMissing?: string;
@@ -44,9 +44,10 @@ export interface AgentStateSession {
   lastHumanInputAt?: number;
   lastBriefTypedAt?: number;
   claudeToolSeenAt?: number;
-  residentGeneration: number;
+  /** Raised by every output chunk, agent start, founder input and typed message; absent counts as 0. */
+  residentGeneration?: number;
   codexOutputVersion?: number;
-  assignedClaudeSessionId?: string;
+  assignedClaudeSessionId?: string | null;
   dialog?: { readonly current: unknown } | null;
   launchReady?: boolean;
   inputReady?: boolean;
@@ -93,4 +94,8 @@ export interface AgentStateContext {
 
 export function startedAtOf(s: AgentStateSession): number {
   return s.agentStartedAt ?? s.spawnedAt;
+}
+
+export function generationOf(s: AgentStateSession): number {
+  return s.residentGeneration ?? 0;
 }

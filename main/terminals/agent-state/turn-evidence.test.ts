@@ -59,7 +59,7 @@ describe('Claude turn evidence', () => {
   });
 
   it.each([
-    ['new output arrived during the read', (s: TurnEvidenceSession) => (s.residentGeneration += 1), undefined],
+    ['new output arrived during the read', (s: TurnEvidenceSession) => (s.residentGeneration = (s.residentGeneration ?? 0) + 1), undefined],
     ['the turn end is not newer than the invalidation time', (s: TurnEvidenceSession) => (s.claudeTurnInvalidatedAt = NOW - 3_000), undefined],
   ])('drops the answer when %s', async (_name, during, expected) => {
     let h: ReturnType<typeof harness>;
@@ -175,7 +175,7 @@ describe('Codex turn evidence', () => {
     expect([h.s.codexTurnEvidence, h.s.codexTurnProbePending]).toEqual([undefined, false]);
     let moved: ReturnType<typeof harness>;
     moved = harness('codex', () => {
-      moved.s.residentGeneration += 1;
+      moved.s.residentGeneration = (moved.s.residentGeneration ?? 0) + 1;
       return Promise.reject(new Error('gone'));
     }, { codexTurnEvidence: old });
     await refreshCodexTurnEvidence(NOW, moved.ports);

@@ -2,7 +2,7 @@
 // in the background, at most every 5 s, and kept on the session with what the pane looked like
 // when the read began, so the classifier can reject it as soon as anything happened since.
 
-import type { AgentStateSession } from './session-facts';
+import { generationOf, type AgentStateSession } from './session-facts';
 import type { AgentLastMessage, ReadAgentLastMessage } from './turn-read';
 
 export const TURN_PROBE_SPACING_MS = 5_000;
@@ -66,7 +66,7 @@ export function refreshClaudeTurnEvidence<S extends TurnEvidenceSession>(now: nu
     const leaf = ports.leafOf(s.id);
     const conversationId = leaf?.claudeSessionId || s.assignedClaudeSessionId;
     if (!conversationId) continue;
-    const generation = s.residentGeneration;
+    const generation = generationOf(s);
     const outputAt = s.lastOutputAt;
     const agentOutputAt = s.lastAgentOutputAt;
     s.claudeTurnProbeAt = now;
@@ -76,7 +76,7 @@ export function refreshClaudeTurnEvidence<S extends TurnEvidenceSession>(now: nu
       ports.readLastMessage(pane, 1).then(
         (answer) => {
           s.claudeTurnProbePending = false;
-          if (ports.current(s.id) !== s || s.residentGeneration !== generation) return;
+          if (ports.current(s.id) !== s || generationOf(s) !== generation) return;
           const ts = answer.timestamp ?? null;
           s.claudeTurnEnd =
             answer.found && answer.turnEnded && ts !== null && answer.fromCurrentTurn && ts > (s.claudeTurnInvalidatedAt ?? -Infinity)
@@ -119,7 +119,7 @@ async function readCodex<S extends TurnEvidenceSession>(
   now: number,
   ports: TurnEvidencePorts<S>,
 ): Promise<void> {
-  const generation = s.residentGeneration;
+  const generation = generationOf(s);
   const outputAt = s.lastOutputAt;
   const agentOutputAt = s.lastAgentOutputAt;
   const outputVersion = s.codexOutputVersion ?? 0;
@@ -156,7 +156,7 @@ async function readCodex<S extends TurnEvidenceSession>(
   try {
     answer = await read;
   } catch {
-    if (s.residentGeneration === generation) s.codexTurnEvidence = undefined;
+    if (generationOf(s) === generation) s.codexTurnEvidence = undefined;
     s.codexTurnProbePending = false;
     return;
   }
@@ -172,7 +172,7 @@ async function readCodex<S extends TurnEvidenceSession>(
     if (turn?.state === 'idle' && (s.codexOutputVersion ?? 0) !== outputVersion) {
       s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? -Infinity, turn.at);
     }
-    if (s.residentGeneration !== generation || ports.leafOf(s.id)?.codexSessionId !== conversationId) return;
+    if (generationOf(s) !== generation || ports.leafOf(s.id)?.codexSessionId !== conversationId) return;
     const startedAt = answer.found ? (answer.turnStartedAt ?? null) : null;
     const clock = ports.clock();
     if (turn && startedAt !== null && s.lastBriefTypedAt !== undefined) {

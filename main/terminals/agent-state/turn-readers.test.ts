@@ -10,6 +10,9 @@ import { claudeProjectFolderName } from '../../core';
 import { findCodexSessionForCwd } from './codex-rollouts';
 import { clock, relative } from './schedule-evidence';
 import { TranscriptScheduleReader } from './transcript-schedule-reader';
+import { AgentMonitoringTracker } from './monitoring-tracker';
+import { agentStateOf } from './agent-state-of';
+import { booted, context } from './test-support';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 type Rec = Record<string, any>;
@@ -52,7 +55,7 @@ function placeCodex(name: string, keepUntil?: (r: Rec) => boolean) {
 const read = createAgentTurnReader({ claudeConfigDirs: () => [join(root, '.claude')], codexSessionsDir: () => join(root, 'sessions') });
 
 describe('Claude transcript turns', () => {
-  it.each(['claude-one-turn.jsonl', 'claude-tool-turn.jsonl', 'claude-schedule-turn.jsonl'])('%s: the turn ended at the final reply', async (name) => {
+  it.each(['claude-one-turn.jsonl', 'claude-tool-turn.jsonl', 'claude-schedule-turn.jsonl', 'claude-monitor-turn.jsonl', 'claude-cron-turn.jsonl'])('%s: the turn ended at the final reply', async (name) => {
     const { id, cwd, recs } = placeClaude(name);
     const reply = recs.filter((r) => r.type === 'assistant').pop()!;
     const prompt = recs.find((r) => r.type === 'user' && typeof r.message.content === 'string')!;
@@ -90,6 +93,40 @@ describe('Claude transcript turns', () => {
     // The tool states its own due time, which wins over the call time plus the delay.
     expect(before.evidence).toEqual([`ScheduleWakeup due ${clock(due)} (${relative(due, ms(call) + 1_000)})`]);
     expect((await reader.evidenceFor(path, due + 1, since)).active).toBe(false);
+  });
+});
+
+describe('monitoring from recorded Claude transcripts', () => {
+  const transcriptOf = (name: string) => {
+    const { id, cwd, recs } = placeClaude(name);
+    return { path: join(root, '.claude', 'projects', claudeProjectFolderName(cwd), `${id}.jsonl`), recs };
+  };
+
+  it('an agent that started a real Monitor reads monitoring, not idle, until the tool’s own time limit', async () => {
+    const { path, recs } = transcriptOf('claude-monitor-turn.jsonl');
+    const call = recs.find((r) => r.type === 'assistant' && r.message.content[0].name === 'Monitor')!;
+    const { taskId, timeoutMs } = recs.find((r) => r.toolUseResult?.taskId)!.toolUseResult;
+    const tracker = new AgentMonitoringTracker({ readRows: async () => [], agentTasks: () => [] });
+    const probe = { sessionId: 's1', shellPid: 1, kind: 'claude', agentStartedAt: ms(call) - 5_000, transcriptPath: async () => path };
+    const ctx = { ...context(), monitoringActive: (id: string, now: number) => tracker.get(id, now)?.active === true };
+    const idleAgent = () => booted({ agentStartedAt: ms(call) - 5_000, lastOutputAt: ms(call), lastAgentOutputAt: ms(call) });
+
+    const at = ms(call) + 60_000;
+    await tracker.maybeRefresh(() => [probe], at);
+    expect(tracker.get('s1', at)?.evidence).toEqual([`Monitor ${taskId} started ${clock(ms(call))} not stopped: Watch the deploy log`]);
+    expect(agentStateOf(idleAgent(), at, ctx)).toBe('monitoring');
+
+    const expired = ms(call) + timeoutMs;
+    await tracker.maybeRefresh(() => [probe], expired);
+    expect(agentStateOf(idleAgent(), expired, ctx)).toBe('idle');
+  });
+
+  it('a real recurring CronCreate is a scheduled check under its job id', async () => {
+    const { path, recs } = transcriptOf('claude-cron-turn.jsonl');
+    const { id } = recs.find((r) => r.toolUseResult?.id)!.toolUseResult;
+    const at = ms(recs.find((r) => r.toolUseResult?.id)!) + 60_000;
+    const ev = await new TranscriptScheduleReader().evidenceFor(path, at, { display: true });
+    expect(ev).toEqual({ active: true, evidence: [`CronCreate job ${id} (*/5 * * * *) not deleted`], waits: ['scheduled-check'] });
   });
 });
 

@@ -1,0 +1,105 @@
+// The bearer key of the local HTTP API, kept in the data folder's `api-key` file.
+// Panes are given the file's path, never the key; so the path is handed out only
+// while the file really holds the key this process serves.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureDataFolder, getDataFolder } from './data-folder';
+import { getLogger } from './logger';
+
+export const API_KEY_FILE_NAME = 'api-key';
+/** A key file shorter than this is replaced by a fresh key. */
+const MIN_KEY_CHARS = 32;
+
+const log = () => getLogger('api-key');
+
+let heldKey: string | null = null;
+/** Whether the file holds `heldKey`; false when it could not be written or was refused. */
+let fileHoldsKey = false;
+
+export function getApiKeyPath(): string {
+  return path.join(getDataFolder(), API_KEY_FILE_NAME);
+}
+
+/** The file as it stands: its key, or why it cannot be used, or nothing when it is missing. */
+function readKeyFile(file: string): { key: string } | { refused: string } | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(file);
+  } catch {
+    return null;
+  }
+  if (!stat.isFile()) return { refused: `${file} is not a regular file` };
+  if ((stat.mode & 0o077) !== 0) {
+    // Other users could read the key: close it before anything trusts it.
+    fs.chmodSync(file, 0o600);
+    log().warn(`[api-key] ${file} was readable by others (mode ${(stat.mode & 0o777).toString(8)}); set it to 0600`);
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  return key.length >= MIN_KEY_CHARS ? { key } : null;
+}
+
+function writeNewKey(file: string, key: string): boolean {
+  try {
+    ensureDataFolder();
+    fs.writeFileSync(file, key, { mode: 0o600 });
+    fs.chmodSync(file, 0o600); // a file that existed keeps its old mode otherwise
+    return true;
+  } catch (error) {
+    log().error(
+      `[api-key] could not write ${file}: ${(error as Error).message}. The API key serves this run only; new panes get no key path, so their hook and MCP calls will be refused until the file can be written (check the data folder's permissions and disk space, then restart).`,
+    );
+    return false;
+  }
+}
+
+/** The key, read or made on the first call and held for the life of the process. */
+export function getApiKey(): string {
+  if (heldKey) return heldKey;
+  const file = getApiKeyPath();
+  let found: ReturnType<typeof readKeyFile> = null;
+  try {
+    found = readKeyFile(file);
+  } catch (error) {
+    found = { refused: `${file} could not be read: ${(error as Error).message}` };
+  }
+  if (found && 'key' in found) {
+    heldKey = found.key;
+    fileHoldsKey = true;
+    return heldKey;
+  }
+  heldKey = crypto.randomBytes(32).toString('hex');
+  if (found && 'refused' in found) {
+    log().error(`[api-key] refused the key file: ${found.refused}. The API key serves this run only; remove or fix that path and restart.`);
+    fileHoldsKey = false;
+  } else {
+    fileHoldsKey = writeNewKey(file, heldKey);
+  }
+  return heldKey;
+}
+
+/** The key file's path when it holds the key this process serves, else null. */
+export function usableApiKeyPath(): string | null {
+  getApiKey();
+  return fileHoldsKey ? getApiKeyPath() : null;
+}
+
+/** Comparison whose time does not depend on where the texts differ. */
+export function safeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let acc = 0;
+  for (let i = 0; i < a.length; i++) acc |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return acc === 0;
+}
+
+export function isAuthorized(headerValue: string | null | undefined): boolean {
+  if (!headerValue) return false;
+  const match = /^Bearer\s+(.+)$/s.exec(headerValue.trim());
+  return match !== null && safeEqual(match[1], getApiKey());
+}
+
+/** Tests start each case from a fresh process state. */
+export function resetApiKeyForTests(): void {
+  heldKey = null;
+  fileHoldsKey = false;
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDataFolder } from './data-folder';
+import {
+  JOURNAL_SLACK,
+  JOURNAL_WITHHELD_MARK,
+  appendScrollback,
+  dropScrollback,
+  flushAll,
+  flushAllSync,
+  hasAgentFramePaint,
+  pruneOrphans,
+  readScrollback,
+  resetJournalsForTests,
+  setScrollbackCapacitySource,
+} from './pane-journal';
+import { addSecretForRedaction, markRedactionReady, setRedactionPending, setSecretUsingPanes } from './redaction';
+
+let root: string;
+const MiB = 1024 * 1024;
+const logFile = (id: string) => path.join(root, 'scrollback', `${id}.log`);
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-journal-'));
+  setDataFolder(root);
+  resetJournalsForTests();
+  setScrollbackCapacitySource(null);
+});
+afterEach(() => {
+  markRedactionReady();
+  setSecretUsingPanes([]);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('pane journal', () => {
+  it('stays within its cap plus slack, starts on a character and survives a restart', async () => {
+    setScrollbackCapacitySource(() => 2);
+    const line = `${'é'.repeat(500)}\n`; // two bytes a character, so a trim can land mid-character
+    for (let i = 0; i < 4000; i++) appendScrollback('p1', line);
+    await flushAll();
+    const size = fs.statSync(logFile('p1')).size;
+    expect(size).toBeGreaterThanOrEqual(2 * MiB - 4);
+    expect(size).toBeLessThanOrEqual(2 * MiB + JOURNAL_SLACK);
+    const text = await readScrollback('p1');
+    expect(text.startsWith('é') || text.startsWith('\n')).toBe(true);
+    expect(text).not.toContain('\ufffd');
+
+    resetJournalsForTests(); // a new run loads the file's tail
+    appendScrollback('p1', 'after-restart');
+    await flushAll();
+    const again = fs.readFileSync(logFile('p1'), 'utf8');
+    expect(again.endsWith('after-restart')).toBe(true);
+    // the new run keeps the capacity's worth of the old tail in front of the new output
+    expect(Buffer.byteLength(again)).toBeGreaterThanOrEqual(2 * MiB - 4);
+    expect(Buffer.byteLength(again)).toBeLessThanOrEqual(2 * MiB);
+  });
+
+  it('joins a surrogate pair split across appends and redacts a secret split across appends', async () => {
+    addSecretForRedaction('JOURNAL_SECRET', 'journal-secret-42');
+    appendScrollback('p2', 'a\ud83d');
+    appendScrollback('p2', '\ude00 key=journal-sec');
+    expect(await readScrollback('p2')).toBe('a😀 key=');
+    appendScrollback('p2', 'ret-42 done');
+    flushAllSync();
+    expect(fs.readFileSync(logFile('p2'), 'utf8')).toBe('a😀 key=[secret:JOURNAL_SECRET] done');
+  });
+
+  it('reads the last bytes from the next whole character', async () => {
+    appendScrollback('p3', 'abc€€€');
+    expect(await readScrollback('p3', 8)).toBe('€€');
+  });
+
+  it('withholds a secret-using pane while the secret store is locked', async () => {
+    setSecretUsingPanes(['p4']);
+    setRedactionPending(new Promise(() => undefined));
+    appendScrollback('p4', 'held output');
+    appendScrollback('p5', 'free output');
+    expect(await readScrollback('p5')).toBe('free output');
+    const started = Date.now();
+    expect(await readScrollback('p4')).toBe(JOURNAL_WITHHELD_MARK);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    markRedactionReady();
+    appendScrollback('p4', ' more');
+    expect(await readScrollback('p4')).toBe('held output more');
+  });
+
+  it('drops a journal with its file and prunes orphans by age', async () => {
+    appendScrollback('gone', 'x');
+    await flushAll();
+    dropScrollback('gone');
+    expect(fs.existsSync(logFile('gone'))).toBe(false);
+
+    fs.mkdirSync(path.join(root, 'scrollback'), { recursive: true });
+    for (const [id, ageMs] of [['active', 600_000], ['young', 30_000], ['old', 120_000]] as const) {
+      fs.writeFileSync(logFile(id), 'x');
+      const t = (Date.now() - ageMs) / 1000;
+      fs.utimesSync(logFile(id), t, t);
+    }
+    expect(pruneOrphans(['active'])).toEqual({ kept: 2, removed: 1 });
+    expect(fs.existsSync(logFile('old'))).toBe(false);
+  });
+
+  it.each([
+    ['\x1b[?1049h', true],
+    ['╭', true],
+    ['─'.repeat(8), true],
+    ['─'.repeat(7), false],
+    ['plain', false],
+  ])('paint test of %j is %s', (text, expected) => {
+    expect(hasAgentFramePaint(text)).toBe(expected);
+  });
+});

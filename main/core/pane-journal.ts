@@ -1,0 +1,479 @@
+// The output journal of every pane: its newest terminal output, redacted, in memory
+// blocks and in `scrollback/<id>.log`. Appends are cheap (one copy into a block);
+// the file is appended to in the background every 2 s and rewritten whole only
+// after the front was trimmed, so a busy pane costs one rewrite per 256 KiB.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { getDataFolder } from './data-folder';
+import {
+  hasSecretsToRedact,
+  journalWithheld,
+  partialSecretSuffix,
+  redactSecrets,
+  whenRedactionReady,
+} from './redaction';
+
+export const JOURNAL_SLACK = 256 * 1024;
+export const BLOCK_BYTES = 256 * 1024;
+export const WRITEV_BATCH = 256;
+export const MAX_CONCURRENT_FLUSHES = 4;
+export const FLUSH_INTERVAL_MS = 2000;
+export const PENDING_HOLD_MAX = 2_097_152;
+export const WITHHELD_REPLAY_WAIT_MS = 2000;
+const ORPHAN_AGE_MS = 60_000;
+export const SCROLLBACK_DEFAULT_MB = 16;
+export const JOURNAL_WITHHELD_MARK =
+  '[Zuvezoziz: this pane used a secret before; its history is held back until the secret store unlocks]\r\n';
+
+interface Entry {
+  id: string;
+  file: string;
+  blocks: Buffer[];
+  used: number[];
+  head: number;
+  start: number;
+  size: number;
+  carry: string;
+  hold: string;
+  retained: number;
+  flushedEnd: number;
+  needsRewrite: boolean;
+  epoch: number;
+  dirty: boolean;
+  flushing: boolean;
+  warm: Promise<void>;
+  warmed: boolean;
+}
+
+const entries = new Map<string, Entry>();
+let flushTimer: NodeJS.Timeout | null = null;
+let runningPass: Promise<void> | null = null;
+let tmpCounter = 0;
+let capacityMb: () => number = () => SCROLLBACK_DEFAULT_MB;
+
+/** The settings owner installs the reader of `performance.scrollbackMB`; read at every append. */
+export function setScrollbackCapacitySource(source: (() => number) | null): void {
+  capacityMb = source ?? (() => SCROLLBACK_DEFAULT_MB);
+}
+
+function capacityBytes(): number {
+  let mb = SCROLLBACK_DEFAULT_MB;
+  try {
+    const raw = Math.floor(capacityMb());
+    if (Number.isFinite(raw)) mb = Math.min(128, Math.max(2, raw));
+  } catch {
+    // keep the default
+  }
+  return mb * 1024 * 1024;
+}
+
+function folder(): string {
+  return path.join(getDataFolder(), 'scrollback');
+}
+
+function fileFor(paneId: string): string {
+  return path.join(folder(), `${paneId.replace(/[^A-Za-z0-9_-]/g, '')}.log`);
+}
+
+const isContinuation = (byte: number | undefined) => byte !== undefined && (byte & 0xc0) === 0x80;
+
+function skipContinuation(buf: Buffer): Buffer {
+  let i = 0;
+  while (i < 4 && isContinuation(buf[i])) i++;
+  return i ? buf.subarray(i) : buf;
+}
+
+function entryFor(paneId: string): Entry {
+  let entry = entries.get(paneId);
+  if (entry) return entry;
+  const made: Entry = {
+    id: paneId,
+    file: fileFor(paneId),
+    blocks: [],
+    used: [],
+    head: 0,
+    start: 0,
+    size: 0,
+    carry: '',
+    hold: '',
+    retained: 0,
+    flushedEnd: 0,
+    needsRewrite: true,
+    epoch: 0,
+    dirty: false,
+    flushing: false,
+    warm: Promise.resolve(),
+    warmed: false,
+  };
+  made.warm = loadTail(made);
+  entries.set(paneId, made);
+  return made;
+}
+
+async function loadTail(entry: Entry): Promise<void> {
+  try {
+    const handle = await fsp.open(entry.file, 'r').catch(() => null);
+    if (!handle) return;
+    try {
+      const { size } = await handle.stat();
+      const take = Math.min(size, capacityBytes());
+      const raw = Buffer.allocUnsafe(take);
+      let got = 0;
+      while (got < take) {
+        const { bytesRead } = await handle.read(raw, got, take - got, size - take + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      let tail: Buffer = raw.subarray(0, got);
+      if (take < size) tail = skipContinuation(tail);
+      if (entry.start > 0 || entries.get(entry.id) !== entry) return; // trimmed meanwhile: the tail is older than what we hold
+      entry.blocks.unshift(tail);
+      entry.used.unshift(tail.length);
+      entry.head = 0;
+      entry.size += tail.length;
+      entry.flushedEnd = tail.length;
+      entry.needsRewrite = false;
+      const cap = capacityBytes();
+      if (entry.size > cap) {
+        trimFront(entry, cap);
+        entry.needsRewrite = true;
+      }
+      entry.retained = Math.max(entry.retained, Math.min(entry.size, cap));
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // an unreadable journal starts empty
+  } finally {
+    entry.warmed = true;
+  }
+}
+
+function trimFront(entry: Entry, target: number): void {
+  let drop = entry.size - target;
+  if (drop <= 0) return;
+  const advance = (n: number) => {
+    entry.head += n;
+    entry.start += n;
+    entry.size -= n;
+  };
+  while (entry.blocks.length > 1 && entry.used[0] - entry.head <= drop) {
+    const live = entry.used[0] - entry.head;
+    drop -= live;
+    entry.start += live;
+    entry.size -= live;
+    entry.blocks.shift();
+    entry.used.shift();
+    entry.head = 0;
+  }
+  advance(drop);
+  for (let i = 0; i < 4 && entry.size > 0 && isContinuation(entry.blocks[0][entry.head]); i++) advance(1);
+}
+
+function appendBytes(entry: Entry, text: string): void {
+  if (text === '') return;
+  const last = entry.blocks.length - 1;
+  const room = last >= 0 ? entry.blocks[last].length - entry.used[last] : 0;
+  // A UTF-16 unit never takes more than 3 UTF-8 bytes: with that much room, encode without measuring first.
+  const n = room >= text.length * 3 ? -1 : Buffer.byteLength(text, 'utf8');
+  let written: number;
+  if (n === -1 || n <= room) {
+    written = entry.blocks[last].write(text, entry.used[last], 'utf8');
+    entry.used[last] += written;
+  } else {
+    const block = Buffer.allocUnsafe(Math.max(n, BLOCK_BYTES));
+    written = block.write(text, 0, 'utf8');
+    entry.blocks.push(block);
+    entry.used.push(written);
+  }
+  entry.size += written;
+}
+
+/** What of the text may be journalled now; the rest waits in the hold. */
+function passHold(entry: Entry, chunk: string): string {
+  const text = entry.hold + chunk;
+  if (journalWithheld(entry.id)) {
+    entry.hold = text.length > PENDING_HOLD_MAX ? text.slice(text.length - PENDING_HOLD_MAX) : text;
+    return '';
+  }
+  const redacted = redactSecrets(text);
+  const keep = partialSecretSuffix(redacted);
+  entry.hold = keep ? redacted.slice(redacted.length - keep) : '';
+  return keep ? redacted.slice(0, redacted.length - keep) : redacted;
+}
+
+function ensureFlushTimer(): void {
+  if (flushTimer) return;
+  flushTimer = setInterval(() => void flushPass(), FLUSH_INTERVAL_MS);
+  flushTimer.unref();
+}
+
+export function appendScrollback(paneId: string, chunk: string): void {
+  if (!paneId || !chunk) return;
+  ensureFlushTimer();
+  const entry = entryFor(paneId);
+  let text = entry.carry + chunk;
+  entry.carry = '';
+  const lastCode = text.charCodeAt(text.length - 1);
+  if (lastCode >= 0xd800 && lastCode <= 0xdbff) {
+    entry.carry = text.slice(-1);
+    text = text.slice(0, -1);
+  }
+  if (hasSecretsToRedact() || entry.hold || journalWithheld(paneId)) text = passHold(entry, text);
+  if (!text) return;
+  appendBytes(entry, text);
+  const target = Math.max(capacityBytes(), entry.retained);
+  if (entry.size > target + JOURNAL_SLACK) {
+    trimFront(entry, target);
+    entry.needsRewrite = true;
+  }
+  entry.retained = Math.max(entry.retained, Math.min(entry.size, target));
+  entry.dirty = true;
+}
+
+/** Views of the live bytes in the stream range [from, to). */
+function slices(entry: Entry, from: number, to: number): Buffer[] {
+  const out: Buffer[] = [];
+  let pos = entry.start;
+  for (let i = 0; i < entry.blocks.length && pos < to; i++) {
+    const first = i === 0 ? entry.head : 0;
+    const len = entry.used[i] - first;
+    const lo = Math.max(from, pos);
+    const hi = Math.min(to, pos + len);
+    if (hi > lo) out.push(entry.blocks[i].subarray(first + lo - pos, first + hi - pos));
+    pos += len;
+  }
+  return out;
+}
+
+export async function readScrollback(paneId: string, maxBytes?: number): Promise<string> {
+  if (!paneId) return '';
+  if (journalWithheld(paneId) && !(await whenRedactionReady(WITHHELD_REPLAY_WAIT_MS))) return JOURNAL_WITHHELD_MARK;
+  const entry = entryFor(paneId);
+  await entry.warm;
+  const end = entry.start + entry.size;
+  const cut = maxBytes !== undefined && maxBytes > 0 && maxBytes < entry.size;
+  let bytes: Buffer = Buffer.concat(slices(entry, cut ? end - maxBytes : entry.start, end));
+  if (cut) bytes = skipContinuation(bytes);
+  return bytes.toString('utf8');
+}
+
+export function dropScrollback(paneId: string): void {
+  const entry = entries.get(paneId);
+  entries.delete(paneId);
+  try {
+    fs.rmSync(entry?.file ?? fileFor(paneId), { force: true });
+  } catch {
+    // nothing to delete
+  }
+}
+
+export function journalLastWriteMs(paneId: string): number {
+  try {
+    return fs.statSync(fileFor(paneId)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+async function writeAll(handle: fsp.FileHandle, buffers: Buffer[]): Promise<void> {
+  let rest = buffers.filter((b) => b.length > 0);
+  while (rest.length) {
+    const batch = rest.slice(0, WRITEV_BATCH);
+    let { bytesWritten } = await handle.writev(batch);
+    rest = rest.slice(batch.length);
+    const left: Buffer[] = [];
+    for (const buf of batch) {
+      if (bytesWritten >= buf.length) bytesWritten -= buf.length;
+      else {
+        left.push(buf.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    rest = left.concat(rest);
+  }
+}
+
+function writeAllSync(fd: number, buffers: Buffer[]): void {
+  let rest = buffers.filter((b) => b.length > 0);
+  while (rest.length) {
+    const batch = rest.slice(0, WRITEV_BATCH);
+    let written = fs.writevSync(fd, batch);
+    rest = rest.slice(batch.length);
+    const left: Buffer[] = [];
+    for (const buf of batch) {
+      if (written >= buf.length) written -= buf.length;
+      else {
+        left.push(buf.subarray(written));
+        written = 0;
+      }
+    }
+    rest = left.concat(rest);
+  }
+}
+
+function markSuspect(entry: Entry): void {
+  entry.needsRewrite = true;
+  entry.dirty = true;
+}
+
+async function flushEntry(entry: Entry): Promise<void> {
+  if (entry.flushing) return;
+  entry.flushing = true;
+  try {
+    await entry.warm;
+    entry.dirty = false;
+    const { start, epoch } = entry;
+    const end = start + entry.size;
+    await fsp.mkdir(path.dirname(entry.file), { recursive: true });
+    if (entry.needsRewrite || entry.flushedEnd < start || entry.flushedEnd > end) {
+      const tmp = `${entry.file}.${process.pid}.${++tmpCounter}.tmp`;
+      try {
+        const handle = await fsp.open(tmp, 'w', 0o600);
+        try {
+          await writeAll(handle, slices(entry, start, end));
+        } finally {
+          await handle.close();
+        }
+        if (entries.get(entry.id) !== entry) {
+          await fsp.rm(tmp, { force: true });
+          return;
+        }
+        await fsp.rename(tmp, entry.file);
+      } catch (error) {
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+        throw error;
+      }
+      entry.epoch++;
+      if (entry.epoch !== epoch + 1) return markSuspect(entry);
+      if (entry.start !== start) return;
+      entry.needsRewrite = false;
+    } else {
+      if (end === entry.flushedEnd) return;
+      const handle = await fsp.open(entry.file, 'a', 0o600);
+      try {
+        await writeAll(handle, slices(entry, entry.flushedEnd, end));
+      } finally {
+        await handle.close();
+      }
+      if (entries.get(entry.id) !== entry) {
+        await fsp.rm(entry.file, { force: true });
+        return;
+      }
+      if (entry.epoch !== epoch) return markSuspect(entry);
+      entry.epoch++;
+      if (entry.start !== start) return;
+    }
+    entry.flushedEnd = end;
+  } catch (error) {
+    entry.dirty = true;
+    entry.needsRewrite = true;
+    console.warn('[scrollback] flush failed for', entry.id, error);
+  } finally {
+    entry.flushing = false;
+  }
+}
+
+function flushPass(): Promise<void> {
+  if (runningPass) return runningPass;
+  const queue = [...entries.values()].filter((e) => e.dirty && !e.flushing);
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) await flushEntry(next);
+  };
+  runningPass = Promise.all(Array.from({ length: MAX_CONCURRENT_FLUSHES }, worker)).then(() => {
+    runningPass = null;
+  });
+  return runningPass;
+}
+
+function settleHolds(): void {
+  for (const entry of entries.values()) {
+    if (!entry.hold) continue;
+    if (journalWithheld(entry.id)) {
+      entry.hold = '';
+      continue;
+    }
+    const redacted = redactSecrets(entry.hold);
+    entry.hold = '';
+    const text = redacted.slice(0, redacted.length - partialSecretSuffix(redacted));
+    if (!text) continue;
+    appendBytes(entry, text);
+    entry.dirty = true;
+  }
+}
+
+/** Quit: settle the holds, then two background passes in a row. */
+export async function flushAll(): Promise<void> {
+  settleHolds();
+  await flushPass();
+  await flushPass();
+}
+
+/** The forced exit: every loaded dirty entry written before the call returns. */
+export function flushAllSync(): void {
+  settleHolds();
+  for (const entry of entries.values()) {
+    if (!entry.dirty || !entry.warmed) continue;
+    const end = entry.start + entry.size;
+    const append = !entry.needsRewrite && !entry.flushing && entry.flushedEnd >= entry.start && entry.flushedEnd <= end;
+    const tmp = `${entry.file}.${process.pid}.sync.tmp`;
+    try {
+      fs.mkdirSync(path.dirname(entry.file), { recursive: true });
+      const fd = fs.openSync(append ? entry.file : tmp, append ? 'a' : 'w', 0o600);
+      try {
+        writeAllSync(fd, slices(entry, append ? entry.flushedEnd : entry.start, end));
+      } finally {
+        fs.closeSync(fd);
+      }
+      if (!append) fs.renameSync(tmp, entry.file);
+      entry.epoch++;
+      entry.dirty = false;
+      entry.needsRewrite = false;
+      entry.flushedEnd = end;
+    } catch {
+      if (!append) fs.rmSync(tmp, { force: true });
+    }
+  }
+}
+
+export function pruneOrphans(activePaneIds: Iterable<string>): { kept: number; removed: number } {
+  const active = new Set(activePaneIds);
+  let kept = 0;
+  let removed = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder());
+  } catch {
+    return { kept, removed };
+  }
+  const now = Date.now();
+  for (const name of names) {
+    if (!name.endsWith('.log')) continue;
+    const file = path.join(folder(), name);
+    try {
+      if (active.has(name.slice(0, -4)) || now - fs.statSync(file).mtimeMs < ORPHAN_AGE_MS) kept++;
+      else {
+        fs.rmSync(file);
+        removed++;
+      }
+    } catch {
+      // one bad file does not stop the pass
+    }
+  }
+  return { kept, removed };
+}
+
+const ALT_SCREEN_ENTER = '\x1b[?1049h';
+const AGENT_PAINT_RE = /[─▔]{8}|[╭╰╮╯]/;
+export const PAINT_CARRY_CHARS = 8;
+
+/** Whether the text shows an agent's full-screen frame being painted. */
+export function hasAgentFramePaint(text: string): boolean {
+  return text.includes(ALT_SCREEN_ENTER) || AGENT_PAINT_RE.test(text);
+}
+
+/** Tests start from an empty journal map. */
+export function resetJournalsForTests(): void {
+  entries.clear();
+}

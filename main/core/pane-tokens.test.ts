@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { dropPaneToken, launchTokenPrefix, mintPaneToken, sessionForPaneToken } from './pane-tokens';
+import { redactSecrets } from './redaction';
+
+describe('pane tokens', () => {
+  it('mints a 43-character token in a 0600 file, redacted, and retires the old one on a new mint', () => {
+    const first = mintPaneToken('s1');
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(first.file, 'utf8')).toBe(first.token);
+    expect(sessionForPaneToken(first.token)).toBe('s1');
+
+    const second = mintPaneToken('s1');
+    expect(sessionForPaneToken(first.token)).toBeNull();
+    expect(fs.existsSync(first.file)).toBe(false);
+    expect(redactSecrets(`t=${first.token}`)).toBe('t=[secret:QUORVANE_PANE_TOKEN]');
+
+    dropPaneToken('s1', first.token);
+    expect(sessionForPaneToken(second.token)).toBe('s1');
+    dropPaneToken('s1');
+    expect(sessionForPaneToken(second.token)).toBeNull();
+    expect(fs.existsSync(second.file)).toBe(false);
+  });
+
+  it.each(['', 'a'.repeat(42), 'a'.repeat(44), `${'a'.repeat(42)}+`, 42])('never looks up %j', (value) => {
+    expect(sessionForPaneToken(value)).toBeNull();
+  });
+
+  it('gives a launch prefix only for a plain path', () => {
+    expect(launchTokenPrefix('/tmp/qw-pane-tokens-Ab1/0a9f')).toBe('QUORVANE_PANE_TOKEN_FILE=/tmp/qw-pane-tokens-Ab1/0a9f');
+    expect(launchTokenPrefix('/tmp/my dir/x')).toBeNull();
+    expect(launchTokenPrefix("/tmp/x';rm")).toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+// Per-pane bearer tokens: proof that an HTTP call comes from the very agent pane it
+// names. The token lives in an owner-only file whose path only the launched agent
+// learns (from its launch line), and the value is registered for redaction.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { addSecretForRedaction } from './redaction';
+
+export const PANE_TOKEN_FILE_ENV = 'QUORVANE_PANE_TOKEN_FILE';
+export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
+export const PANE_TOKEN_REDACTION_NAME = 'QUORVANE_PANE_TOKEN';
+export const PANE_TOKEN_FOLDER_PREFIX = 'qw-pane-tokens-';
+export const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+const SAFE_PATH_RE = /^[A-Za-z0-9_./-]+$/;
+
+const sessionByToken = new Map<string, string>();
+const tokenBySession = new Map<string, string>();
+const fileByToken = new Map<string, string>();
+let tokenFolder: string | null = null;
+
+function folder(): string {
+  if (tokenFolder && fs.existsSync(tokenFolder)) return tokenFolder;
+  tokenFolder = fs.mkdtempSync(path.join(os.tmpdir(), PANE_TOKEN_FOLDER_PREFIX));
+  fs.chmodSync(tokenFolder, 0o700);
+  const made = tokenFolder;
+  process.once('exit', () => {
+    try {
+      fs.rmSync(made, { recursive: true, force: true });
+    } catch {
+      // left behind: nothing else to do at exit
+    }
+  });
+  return made;
+}
+
+function retire(token: string): void {
+  const session = sessionByToken.get(token);
+  sessionByToken.delete(token);
+  if (session !== undefined && tokenBySession.get(session) === token) tokenBySession.delete(session);
+  const file = fileByToken.get(token);
+  fileByToken.delete(token);
+  if (file) {
+    try {
+      fs.unlinkSync(file);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Makes the session's token and its 0600 file; throws when the file cannot be written. */
+export function mintPaneToken(sessionId: string): { token: string; file: string } {
+  const previous = tokenBySession.get(sessionId);
+  if (previous) retire(previous);
+  const token = crypto.randomBytes(32).toString('base64url');
+  addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, token);
+  const file = path.join(folder(), crypto.randomBytes(16).toString('hex'));
+  fs.writeFileSync(file, token, { mode: 0o600, flag: 'wx' });
+  sessionByToken.set(token, sessionId);
+  tokenBySession.set(sessionId, token);
+  fileByToken.set(token, file);
+  return { token, file };
+}
+
+export function sessionForPaneToken(value: unknown): string | null {
+  if (typeof value !== 'string' || !TOKEN_RE.test(value)) return null;
+  return sessionByToken.get(value) ?? null;
+}
+
+/** Retires the session's current token, unless a token is named that is no longer current. */
+export function dropPaneToken(sessionId: string, token?: string): void {
+  const current = tokenBySession.get(sessionId);
+  if (!current || (token !== undefined && token !== current)) return;
+  retire(current);
+}
+
+/** "QUORVANE_PANE_TOKEN_FILE=<path>" for a path the shell reads as one plain word, else null. */
+export function launchTokenPrefix(file: string): string | null {
+  return SAFE_PATH_RE.test(file) ? `${PANE_TOKEN_FILE_ENV}=${file}` : null;
+}

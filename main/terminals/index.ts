@@ -1,0 +1,44 @@
+// The terminal subsystem's face: the session manager and what other services use of it.
+export { PTYManager, ptyManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS, withPaneTokenFile, withAccountPrefix } from './pty-manager';
+export type { UnexpectedExit, SessionRuntime, PtySessionSummary, ResidencyObservation } from './pty-manager';
+export type { PtyManagerPorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest } from './pty-ports';
+export { AGENT_KINDS, isAgentSession } from './session-record';
+export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
+export { ShuttingDownError, OutOfTerminalsError, AgentExitedError, AgentNotReadyError, AgentQueuedError, ResumeConflict } from './pty-errors';
+export type { PtyDrainReport } from './pty-exit-tracker';
+export { PtyOutputAudience } from './output-audience';
+export { OutputCoalescer } from './output-coalescer';
+export { ProviderRootWriters, simpleResumeIntent, rootKey } from './provider-root-writers';
+export type { ResumeIntent, ResumeProvider } from './provider-root-writers';
+export {
+  ACCOUNT_ID_RE,
+  AUTO_SWITCH_DEFAULTS,
+  CODEX_PICKER_COMMAND,
+  DEFAULT_CLAUDE_ACCOUNT_ID,
+  buildCodexCommand,
+  buildCodexResumeCommand,
+  checkSpawnAdmission,
+  extractResumeSessionId,
+  isValidAccountId,
+  normalizeAccountLabel,
+  reroutedPlacement,
+  resumeCommand,
+  setSpawnAdmission,
+} from './spawn-admission';
+export type { AdmissionVerdict, SpawnAdmissionCheck, ReroutedPlacement } from './spawn-admission';
+export { FEATURES } from './build-flags';
+export type { FeatureFlag } from './build-flags';
+export {
+  ANTIGRAVITY_INSTALL_HINT,
+  antigravityPromptReady,
+  antigravityRoot,
+  antigravityTranscriptPath,
+  removeAntigravityTempDir,
+} from './antigravity';
+export * from './terminal-write';
+export { PTY_HIGH_WATER, PTY_TARGET_RATIO, darwinMajor, isPtyExhaustionError, ptyBudgetLevel, ptysToRelease, spawnWouldExceed } from './terminal-capacity';
+export type { PtyLevel, PtyUsage } from './terminal-capacity';
+export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationFor } from './shell-integration';
+export { commandNotFound, cliMissingNotice } from './cli-missing';
+export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanStart } from './launch-command';
+export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';

@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addSecretForRedaction } from '../core/index';
+import { flushAll, readScrollback } from '../core/pane-journal';
+import { PANE_TOKEN_FILE_ENV } from '../core/pane-tokens';
+import { makeHarness, type Harness } from './pty-test-support';
+import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
+import { PROMPT_MARK } from './shell-integration';
+import { writeToPty } from './terminal-write';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.cleanup();
+});
+
+const UUID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
+
+describe('shell sessions: output, journal and exit', () => {
+  it('publishes contiguous offsets, journals redacted output and reports a kill with its exit code', async () => {
+    h = makeHarness();
+    addSecretForRedaction('PTY_TEST_SECRET', 'pty-secret-value-1234');
+    const paneId = 'pane-a';
+    const id = h.manager.create({ cwd: h.home, journalKey: paneId });
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    writeToPty(s, 'echo "out:$((6*7))"; echo "pty-secret-value-""1234"; printf "%.0s-" {1..3000}; echo\n');
+    await h.waitFor(() => h.output(id).includes('out:42') && h.output(id).includes('---\r\n'), 8000, 'output');
+
+    const batches = h.events.filter((e) => e.channel === 'terminal:output' && e.payload.id === id);
+    let offset = 0;
+    for (const b of batches) {
+      offset += b.payload.data!.length;
+      expect(b.payload.offset).toBe(offset);
+    }
+    expect(s.outputOffset).toBe(offset);
+
+    await flushAll();
+    const file = fs.readFileSync(path.join(h.dataFolder, 'scrollback', `${paneId}.log`), 'utf8');
+    expect(file).toContain('out:42');
+    expect(file).toContain('[secret:PTY_TEST_SECRET]');
+    expect(file).not.toContain('pty-secret-value-1234');
+    expect(await readScrollback(paneId)).toBe(file);
+
+    h.manager.kill(id);
+    expect(h.manager.getSession(id)).toBeUndefined();
+    await h.waitFor(() => h.exits(id).length === 1, 5000, 'exit event');
+    expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number) });
+  });
+
+  it('sends output only to windows that reported the session, and nothing at all when released', async () => {
+    h = makeHarness();
+    const shown = h.manager.create({ cwd: h.home });
+    const unreported = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(shown, false, 'w1');
+    writeToPty(h.manager.getSession(unreported)!, 'echo unreported-out\n');
+    writeToPty(h.manager.getSession(shown)!, 'echo hidden-out\n');
+    await h.waitFor(() => h.output(shown).includes('hidden-out'), 8000, 'hidden output');
+    expect(h.output(unreported)).toBe('');
+
+    const exited = h.manager.getSession(shown)!.exited;
+    h.manager.release(shown);
+    await exited;
+    expect(h.exits(shown)).toEqual([]);
+    expect(h.manager.getPtyCounts()).toEqual({ live: 1, spawned: 2 });
+  });
+
+  it('opens a missing working folder in the home folder with a notice', () => {
+    h = makeHarness();
+    const gone = path.join(h.root, 'deleted-project');
+    const id = h.manager.create({ cwd: gone });
+    expect(h.manager.getSession(id)!.cwd).toBe(h.home);
+    expect(h.toasts).toEqual([
+      {
+        severity: 'warn',
+        title: 'Pane opened in home directory',
+        detail: `"${gone}" no longer exists — this terminal is in ${h.home} instead.`,
+        ttlMs: 8000,
+      },
+    ]);
+  });
+});
+
+describe('agent panes: shell integration, launch line and pane token', () => {
+  const shells = [
+    { shell: '/bin/bash', history: '.bash_history', rc: null },
+    { shell: '/usr/bin/zsh', history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\n' },
+  ];
+
+  it.each(shells)('$shell gets prompt and exit marks; the launch stays out of history', async ({ shell, history, rc }) => {
+    h = makeHarness({}, shell);
+    if (rc) fs.writeFileSync(path.join(h.home, '.zshrc'), rc);
+    const id = h.manager.create({
+      cwd: h.home,
+      kind: 'codex',
+      autoCommand: `sh -c 'echo "agent-sees=[$${PANE_TOKEN_FILE_ENV}]"; exit 7'`,
+    });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    expect(s.shellIntegrated).toBe(true);
+    await h.waitFor(() => s.lastExitCode === 7, 10000, 'the launched command to exit with 7');
+    const out = h.output(id);
+    expect(out).toContain(PROMPT_MARK);
+    expect(out).toContain('\x1b]133;D;7\x07');
+    expect(out).toMatch(/agent-sees=\[\/[^\]]*qw-pane-tokens-[^\]]+\]/);
+
+    writeToPty(s, `echo "shell-sees=[$${PANE_TOKEN_FILE_ENV}]"; echo typed-by-founder\n`);
+    await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 8000, 'founder command');
+    expect(h.output(id)).toContain('shell-sees=[]');
+    writeToPty(s, 'exit\n');
+    await s.exited;
+    const saved = fs.readFileSync(path.join(h.home, history), 'utf8');
+    expect(saved).toContain('typed-by-founder');
+    expect(saved).not.toContain('quorvane-launch');
+  });
+
+  it('leaves a 0600 token file for a claude pane, never in the shell environment', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: 'claude', deferAutoCommand: true });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    expect(s.paneToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(path.basename(path.dirname(s.paneTokenFile!))).toMatch(/^qw-pane-tokens-/);
+    expect(fs.statSync(s.paneTokenFile!).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(s.paneTokenFile!, 'utf8')).toBe(s.paneToken);
+    expect(s.pendingAutoCommand).toMatch(/^claude --session-id [0-9a-f-]{36}$/);
+    writeToPty(s, `echo "env=[$${PANE_TOKEN_FILE_ENV}] key=[$QUORVANE_API_KEY_PATH] id=[$QUORVANE_PANE_ID]"\n`);
+    await h.waitFor(() => /id=\[[0-9a-f-]{36}\]/.test(h.output(id)), 8000, 'env line');
+    const line = h.output(id);
+    expect(line).toContain('env=[]');
+    expect(line).toContain(`key=[${path.join(h.dataFolder, 'api-key')}]`);
+    expect(line).toContain(`id=[${id}]`);
+
+    const file = s.paneTokenFile!;
+    h.manager.kill(id);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
+    const pressure: unknown[] = [];
+    h = makeHarness();
+    h.manager.ptyMax = 4;
+    h.manager.ptmxCounter = () => 4;
+    h.manager.setPtyPressureListener((usage, force) => pressure.push({ usage, force }));
+    h.manager.setPtyHoldingSummary(() => 'Holding terminals: 4 busy agents');
+    let caught: unknown;
+    try {
+      h.manager.create({ cwd: h.home });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(OutOfTerminalsError);
+    expect((caught as Error).message).toBe('Out of terminals: 4/4, archive idle panes. Holding terminals: 4 busy agents');
+    expect((caught as OutOfTerminalsError).code).toBe('OUT_OF_TERMINALS');
+    expect(pressure).toEqual([{ usage: { used: 4, max: 4, level: 'full' }, force: true }]);
+    expect(h.manager.sessions.size).toBe(0);
+
+    h.manager.ptmxCounter = () => 1;
+    expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('refuses a second session resuming the same conversation until the first has exited', async () => {
+    h = makeHarness();
+    const first = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true });
+    let caught: unknown;
+    try {
+      h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID.toUpperCase()}`, deferAutoCommand: true });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(ResumeConflict);
+    expect(caught).toMatchObject({ code: 'provider-root-conflict', message: `Provider root already has a writer reservation (${first})` });
+    expect(h.manager.sessions.size).toBe(1);
+
+    const exited = h.manager.getSession(first)!.exited;
+    h.manager.kill(first);
+    await exited;
+    expect(() => h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true })).not.toThrow();
+  });
+
+  it.each([['-oProxyCommand=touch /tmp/x'], ['host name'], ['host\nname'], ['']])('refuses the SSH target %j', (target) => {
+    const spawned: string[][] = [];
+    h = makeHarness({ spawnPty: (_f, args) => (spawned.push(args), null as never) });
+    expect(() => h.manager.create({ ssh: ['-t', target] })).toThrow(/SSH host|No SSH host/);
+    expect(spawned).toEqual([]);
+  });
+
+  it('runs ssh with the target behind "--"', () => {
+    const spawned: { file: string; args: string[] }[] = [];
+    h = makeHarness();
+    const real = h.manager.ports.spawnPty;
+    h.manager.setPorts({ spawnPty: (file, args, r) => (spawned.push({ file, args }), real('/bin/true', [], r)) });
+    const id = h.manager.create({ ssh: ['-t', '-p', '2222', 'dev@box', 'tmux', 'attach'] });
+    expect(spawned).toEqual([{ file: 'ssh', args: ['-t', '-p', '2222', '--', 'dev@box', 'tmux', 'attach'] }]);
+    expect(h.manager.getSession(id)!.kind).toBe('ssh');
+    expect(h.manager.getSession(id)!.paneToken).toBeUndefined();
+  });
+});
+
+describe('quit drain', () => {
+  it('reports a child that ignores hang-up as a straggler and empties the registry', async () => {
+    h = makeHarness();
+    const plain = h.manager.create({ cwd: h.home });
+    const stubborn = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(stubborn, true, 'w1');
+    const s = h.manager.getSession(stubborn)!;
+    writeToPty(s, "trap '' HUP; echo trapped-hup\n");
+    await h.waitFor(() => h.output(stubborn).includes('trapped-hup\r\n'), 8000, 'trap');
+    const report = await h.manager.shutdownAll({ hupGraceMs: 500, killGraceMs: 0, lateGraceMs: 0, settleMs: 0 });
+    expect(report).toMatchObject({ total: 2, exitedOnHup: 1, exitedOnKill: 0, stragglers: [s.pty.pid], rounds: 1 });
+    expect(h.manager.sessions.size).toBe(0);
+    expect(h.exits(plain)).toEqual([]);
+    expect(() => h.manager.create({ cwd: h.home })).toThrow('Zuvezoziz is quitting: no new terminals');
+  });
+});

@@ -1,0 +1,975 @@
+// The session manager: every pane's pseudo-terminal (login shells, SSH sessions and
+// the shells agents are launched into) lives in one registry here, keyed by session
+// id. Output flows data step → coalescer → flush step (journal, windows); exits and
+// controls clean every table the session appears in.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity';
+import { FEATURES } from './build-flags';
+import { colorfgbgFor } from './child-env';
+import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
+import { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, shellQuote, withCleanStart } from './launch-command';
+import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { hasAgentFramePaint } from '../core/pane-journal';
+import { launchTokenPrefix } from '../core/pane-tokens';
+import { OutputCoalescer } from './output-coalescer';
+import { PtyOutputAudience } from './output-audience';
+import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
+import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
+import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
+import { defaultPtyPorts, type AccountProfile, type PtyManagerPorts } from './pty-ports';
+import { visibleText } from './screen/index';
+import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
+import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, sshArgv, validGeometry } from './spawn-plan';
+import { shellIntegrationFor } from './shell-integration';
+import {
+  DEFAULT_DRAIN,
+  DRAIN_FALLBACK_MAX_MS,
+  DRAIN_FALLBACK_PER_KB_MS,
+  DRAIN_POLL_MS,
+  DRAIN_TIMEOUT_BASE_MS,
+  DRAIN_TIMEOUT_PER_KB_MS,
+  OUT_BUCKETS,
+  noteOutputVolume,
+  pause,
+  pendingPtyWriteBytes,
+  type DrainOptions,
+} from './terminal-write';
+import { countPtmxFds, isPtyExhaustionError, ptyBudgetLevel, readPtyMax, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+
+export const OUT_FLUSH_MS = 8;
+export const OUT_FLUSH_MS_HIDDEN = 100;
+export const OUT_FLUSH_BYTES = 65536;
+export const ECHO_GRACE_MS = 500;
+export const RELEASE_WAIT_MS = 5000;
+const PAINT_CARRY = 8;
+const BLOCKED_AFTER_KEY_MAX = 4000;
+const TRANSCRIPT_RESTORE_RE = /^claude\s+(?:--resume|-r)(?:=|\s+)([A-Za-z0-9_-]+)(?=\s|$)/;
+
+export interface UnexpectedExit {
+  id: string;
+  kind: SessionKind;
+  exitCode: number;
+  lastHumanTypedAt?: number;
+}
+
+export interface SessionRuntime {
+  kind: SessionKind;
+  pid: number;
+  visible: boolean;
+  lastVisibleAt: number;
+  lastOutputAt: number;
+  lastAgentOutputAt: number;
+  lastHumanInputAt: number;
+  lastWorkEvidenceAt: number;
+}
+
+export interface PtySessionSummary {
+  id: string;
+  cwd: string;
+  kind: SessionKind;
+  domainId: string | null;
+  pid: number;
+  lastOutputAt: number;
+  lastAgentOutputAt: number;
+  lastHumanInputAt?: number;
+  lastHumanActedAt?: number;
+}
+
+export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
+
+type Listener<A extends unknown[]> = ((...args: A) => void) | null;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class PTYManager {
+  readonly shutdownSessions = new Set<string>();
+  readonly sessions = new Map<string, PtySession>();
+  readonly providerRootWriters = new ProviderRootWriters();
+  readonly exitTracker = new PtyExitTracker();
+  readonly outputAudience = new PtyOutputAudience();
+  readonly hookGen = new Map<string, number>();
+  readonly hookBusySessions = new Set<string>();
+  readonly hookBlockedAt = new Map<string, number>();
+  readonly hookAwaitingSessions = new Set<string>();
+  readonly codexLifecycle = new Map<string, unknown>();
+  readonly codexCompletedCalls = new Map<string, Set<string>>();
+  readonly codexWaitingTools = new Map<string, Map<string, unknown>>();
+  readonly budgetWaiters = new Set<string>();
+  readonly budgetQueuedAt = new Map<string, number>();
+  readonly humanBudgetWaiters = new Set<string>();
+  budgetRetryTimer: NodeJS.Timeout | null = null;
+  ptyMax: number | null | undefined;
+  ptysSpawned = 0;
+  ptmxCounter: () => number | null = countPtmxFds;
+  private residentRefresh: Promise<void> | null = null;
+  private unexpectedExitListener: Listener<[UnexpectedExit]> = null;
+  private ptyPressureListener: Listener<[PtyUsage, boolean]> = null;
+  private ptyHoldingSummary: (() => string | null | undefined) | null = null;
+  private archivedWakerFn: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
+  /** Process-table residency of an agent under its shell; installed by the process readers. */
+  residencyObservation: (pid: number, provider: AgentKind) => Promise<ResidencyObservation | null> = async () => null;
+  /** The launch watch after a line is written (readiness, relaunch); installed with the launch stages. */
+  watchAgentLaunch: (session: PtySession) => void = () => undefined;
+  /** Re-check of the account wall just before typing; true holds the launch. */
+  walledAtTyping: (session: PtySession) => boolean = () => false;
+  ports: PtyManagerPorts;
+  private readonly launchHost: LaunchHost;
+
+  constructor(ports: Partial<PtyManagerPorts> = {}) {
+    this.ports = { ...defaultPtyPorts(), ...ports };
+    this.launchHost = {
+      now: () => this.ports.now(),
+      isLive: (s) => this.sessions.get(s.id) === s,
+      noteAgentStarted: (s) => this.noteAgentStarted(s),
+      walledAtTyping: (s) => this.walledAtTyping(s),
+      watchAgentLaunch: (s) => this.watchAgentLaunch(s),
+      bumpHookGen: (id) => this.bumpHookGen(id),
+      warn: (text) => this.ports.log.warn(text),
+    };
+  }
+
+  /** Services replace single ports as they start (the account store, the pane model, the toast hub…). */
+  setPorts(patch: Partial<PtyManagerPorts>): void {
+    this.ports = { ...this.ports, ...patch };
+  }
+
+  // ---------------------------------------------------------------- spawn
+
+  create(options: PtyCreateOptions): string {
+    const p = this.ports;
+    if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
+    const requestedCwd = options.cwd || undefined;
+    if (requestedCwd) {
+      p.assertWorkDriveConnected(requestedCwd);
+      p.assertTreeFree(requestedCwd);
+    }
+    const id = crypto.randomUUID();
+    const intent = simpleResumeIntent(options.autoCommand);
+    const sshGiven = options.ssh && options.ssh.length > 0 ? options.ssh : null;
+    const kind: SessionKind = options.kind ?? (sshGiven ? 'ssh' : 'shell');
+    if (kind === 'antigravity' && !FEATURES.antigravity) throw new Error('Antigravity is disabled in this build');
+    let sshArgs: string[] | null = null;
+    if (sshGiven) {
+      const argv = sshArgv(sshGiven);
+      if (!argv.ok) throw new Error(argv.error);
+      sshArgs = argv.argv;
+    }
+    if (kind === 'claude' && !sshArgs && !extractResumeSessionId(options.autoCommand)) {
+      const verdict = checkSpawnAdmission(options.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+      if (verdict) throw new Error(verdict.reason);
+    }
+    if (intent) {
+      p.assertProviderRootSpawn(intent, options.journalKey ?? null);
+      this.providerRootWriters.claim(intent, id);
+    }
+
+    let pty: PtyHandle | null = null;
+    let subscribed = false;
+    let token: { token: string; file: string } | null = null;
+    try {
+      return this.spawnClaimed(id, kind, options, sshArgs, requestedCwd, {
+        spawned: (handle) => (pty = handle),
+        subscribed: () => (subscribed = true),
+        minted: (t) => (token = t),
+      });
+    } catch (error) {
+      const spawned = pty as PtyHandle | null;
+      if (spawned) {
+        if (this.sessions.has(id)) this.kill(id);
+        else this.exitTracker.hangUp(spawned);
+      }
+      if (!spawned || !subscribed) this.providerRootWriters.release(id);
+      if (token) p.dropPaneToken(id, (token as { token: string }).token);
+      throw error;
+    }
+  }
+
+  /** Steps of a spawn once the conversation root is claimed; any throw is undone by `create`. */
+  private spawnClaimed(
+    id: string,
+    kind: SessionKind,
+    o: PtyCreateOptions,
+    sshArgs: string[] | null,
+    requestedCwd: string | undefined,
+    note: { spawned(p: PtyHandle): void; subscribed(): void; minted(t: { token: string; file: string }): void },
+  ): string {
+    const p = this.ports;
+    const log = p.log;
+    const windows = p.platform === 'win32';
+    const ssh = sshArgs !== null;
+
+    // account
+    const accountKind = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
+    let profile: AccountProfile | null = null;
+    if (accountKind && o.accountProfileId) {
+      const accounts = p.accounts;
+      profile = accounts?.get(o.accountProfileId) ?? null;
+      if (!accounts || !profile) throw new Error(`account profile missing: ${o.accountProfileId}`);
+      const target = accounts.claudeSpawnTarget(o.accountProfileId);
+      if (!target.ok) throw new Error(target.error);
+      if (kind === 'claude' && profile.configDir && profile.origin !== 'imported') {
+        try {
+          accounts.carryClaudeDefaults?.(profile);
+        } catch (error) {
+          log.warn(`first-run defaults for ${profile.id} not carried: ${messageOf(error)}`);
+        }
+      }
+    }
+    if (kind === 'claude' && !ssh && requestedCwd) {
+      p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
+    }
+    const restoreId = accountKind && o.autoCommand ? TRANSCRIPT_RESTORE_RE.exec(o.autoCommand.trim())?.[1] : undefined;
+    if (restoreId) {
+      const projects = p.accounts?.projectsDirFor(o.accountProfileId ?? null) ?? null;
+      if (projects) p.restoreTranscripts(projects, restoreId);
+    }
+    const accountSettings = profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null };
+    const accountPrefix = windows ? null : accountSettings.prefix;
+
+    // program and arguments
+    const baseEnv = p.processEnv();
+    let program: string;
+    let args: string[];
+    let loginEnv: NodeJS.ProcessEnv | null = null;
+    if (sshArgs) {
+      program = 'ssh';
+      args = sshArgs;
+    } else {
+      program = o.shell || defaultShell(baseEnv, p.platform);
+      if (o.fastShell && isLoginCapableShell(program)) loginEnv = p.cachedLoginEnv();
+      args = shellArgs(program, loginEnv !== null);
+    }
+
+    // working folder
+    let cwd = requestedCwd;
+    if (requestedCwd && !isFolder(requestedCwd)) {
+      const home = p.homeDir();
+      console.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${home} instead`);
+      p.pushToast({
+        severity: 'warn',
+        title: 'Pane opened in home directory',
+        detail: `"${requestedCwd}" no longer exists — this terminal is in ${home} instead.`,
+        ttlMs: 8000,
+      });
+      cwd = home;
+    }
+
+    // environment
+    const env = p.cleanChildEnv(loginEnv ?? baseEnv);
+    env.QUORVANE_PANE_ID = id;
+    delete env.QUORVANE_PANE_TOKEN_FILE;
+    let token: { token: string; file: string } | null = null;
+    if ((kind === 'claude' || kind === 'codex') && !ssh && !windows) {
+      token = p.mintPaneToken(id);
+      note.minted(token);
+    }
+    delete env.QUORVANE_ZUVEZOZIZ_API;
+    delete env.QUORVANE_API_KEY_PATH;
+    env.QUORVANE_API_PORT = String(p.apiPort());
+    try {
+      const keyPath = p.apiKeyPath();
+      if (keyPath) env.QUORVANE_API_KEY_PATH = keyPath;
+    } catch (error) {
+      log.error(`[pty] the API key is unavailable: ${messageOf(error)}; ${id} starts without QUORVANE_API_KEY_PATH`);
+    }
+    Object.assign(env, accountSettings.env);
+    env.COLORFGBG = colorfgbgFor(p.colorScheme());
+    let shellIntegrated = false;
+    if (isAgentSession(kind) && !ssh && !windows) {
+      if (loginEnv) {
+        if (program.endsWith('bash')) env.HISTCONTROL = 'ignorespace';
+      } else {
+        try {
+          const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
+          if (integration) {
+            Object.assign(env, integration.env);
+            if (integration.args) args = integration.args;
+            shellIntegrated = true;
+          }
+        } catch (error) {
+          log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
+        }
+      }
+    }
+
+    const cols = validGeometry(o.cols) ? Math.floor(o.cols) : SPAWN_DEFAULT_COLS;
+    const rows = validGeometry(o.rows) ? Math.floor(o.rows) : SPAWN_DEFAULT_ROWS;
+
+    // capacity
+    const max = this.getPtyMax();
+    const used = this.ptyUsed();
+    if (spawnWouldExceed(used, max)) {
+      this.notePtyPressure(true);
+      throw new OutOfTerminalsError(used, max, this.holdingSummary());
+    }
+    let pty: PtyHandle;
+    try {
+      pty = p.spawnPty(program, args, { cols, rows, cwd, env });
+    } catch (error) {
+      if (isPtyExhaustionError(error) && (programExists(program, ssh) || ptyBudgetLevel(used, max) !== 'ok')) {
+        this.notePtyPressure(true);
+        throw new OutOfTerminalsError(used, max, this.holdingSummary());
+      }
+      throw error;
+    }
+    note.spawned(pty);
+
+    // launch command
+    let command = o.autoCommand && o.autoCommand.trim() ? o.autoCommand : null;
+    if (command && (kind === 'claude' || kind === 'codex')) command = p.applyAgentApproval(command, kind);
+    let agyDir: string | undefined;
+    let agyLog: string | undefined;
+    if (command && kind === 'antigravity') {
+      agyDir = makeAntigravityTempDir();
+      agyLog = path.join(agyDir, 'pane.log');
+      command += ` --log-file ${shellQuote(agyLog)}`;
+    }
+    let assignedClaudeSessionId: string | null = null;
+    if (command && kind === 'claude' && isFreshClaudeStart(o.autoCommand ?? '')) {
+      assignedClaudeSessionId = crypto.randomUUID();
+      command = injectClaudeSessionId(command, assignedClaudeSessionId);
+    }
+
+    // record, output and exit
+    const now = p.now();
+    let published = 0;
+    const record: PtySession = {
+      id,
+      pty,
+      exited: Promise.resolve(),
+      kind,
+      cwd: cwd ?? p.homeDir(),
+      domainId: o.domainId ?? null,
+      journalKey: o.journalKey ?? null,
+      coalescer: new OutputCoalescer({
+        flushMs: OUT_FLUSH_MS,
+        flushBytes: OUT_FLUSH_BYTES,
+        onFlush: (data, parts) => {
+          published += data.length;
+          const live = this.sessions.get(id) === record;
+          if (live) record.outputOffset = published;
+          // The journal takes the batch chunk by chunk: the same bytes, without flattening the batch first.
+          const key = live ? record.journalKey : null;
+          if (key) for (const part of parts) p.appendJournal(key, part);
+          p.countOutputSend();
+          for (const windowId of p.windows()) {
+            if (this.outputAudience.contains(windowId, id)) p.send(windowId, 'terminal:output', { id, data, offset: published });
+          }
+        },
+      }),
+      shellIntegrated,
+      pendingAutoCommand: command,
+      pendingAutoCommandIsPrepared: !o.deferAutoCommand,
+      checkAccountAtLaunch: kind === 'claude' && !ssh,
+      accountProfileId: profile?.id ?? null,
+      accountCommandPrefix: accountPrefix,
+      assignedClaudeSessionId,
+      spawnedAt: now,
+      cols,
+      rows,
+      lastOutputAt: now,
+      lastAgentOutputAt: 0,
+      outBucketBytes: new Array<number>(OUT_BUCKETS).fill(0),
+      outBucketSec: new Array<number>(OUT_BUCKETS).fill(-1),
+      sawAgentPaint: false,
+      paintedAt: 0,
+      paintCarry: '',
+      visible: true,
+      lastVisibleAt: now,
+    };
+    if (token) {
+      record.paneToken = token.token;
+      record.paneTokenFile = token.file;
+    }
+    if (o.demand === 'spawn' && (kind === 'claude' || kind === 'codex')) record.explicitSpawn = true;
+    if (o.heavyHold && command) record.heavyHeld = o.heavyHold;
+    if (profile && o.accountPlacement) record.accountPlacement = o.accountPlacement;
+    if (agyDir) {
+      record.antigravityTempDir = agyDir;
+      record.antigravityLogPath = agyLog;
+    }
+    const onError = (error: unknown) =>
+      log.error(`[pty] ${id} callback threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    record.exited = this.exitTracker.track(pty, {
+      label: id,
+      onExit: (e) => this.onExit(record, token?.token ?? null, e.exitCode),
+      onError,
+    }).exited;
+
+    this.sessions.set(id, record);
+    this.ptysSpawned++;
+    this.notePtyPressure();
+    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => this.onData(record, chunk), onError));
+    this.exitTracker.adopt(pty, data);
+    note.subscribed();
+    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? cwd ?? p.homeDir()}`);
+    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, false, 'spawn');
+    return id;
+  }
+
+  // ---------------------------------------------------------------- output and exit
+
+  private onData(s: PtySession, chunk: string): void {
+    const now = this.ports.now();
+    s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
+    if (s.codexTurnEvidence?.state === 'idle') {
+      s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
+      delete s.codexTurnEvidence;
+    }
+    if (s.claudeTurnEnd) {
+      s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
+      delete s.claudeTurnEnd;
+    }
+    s.lastOutputAt = now;
+    if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
+    delete s.residentAbsentAt;
+    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
+    if (now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
+      s.lastAgentOutputAt = now;
+      noteOutputVolume(s, chunk.length, now);
+    }
+    const agent = isAgentSession(s.kind);
+    if (agent) {
+      this.screenOf(s)?.feed(chunk);
+      this.ports.observeAgentOutput(s, chunk);
+      this.watchBlockedAnswer(s, chunk);
+      if (hasAgentFramePaint(s.paintCarry + chunk)) {
+        s.sawAgentPaint = true;
+        s.paintedAt = s.lastOutputAt;
+        s.paintCarry = '';
+      } else {
+        s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
+      }
+    }
+    s.coalescer.push(chunk);
+    if (s.shellIntegrated && !s.shellPromptSeen) watchForPromptMark(this.launchHost, s, chunk);
+    if (agent) {
+      watchForExitMark(this.launchHost, s, chunk);
+      this.watchForMissingCli(s, chunk);
+    }
+  }
+
+  /** A blocking prompt answered in the terminal is gone once its question no longer follows the answer. */
+  private watchBlockedAnswer(s: PtySession, chunk: string): void {
+    if (s.blockedAnswerAt === undefined || !this.hookBusySessions.has(s.id)) return;
+    s.blockedAfterKey = ((s.blockedAfterKey ?? '') + visibleText(chunk)).slice(-BLOCKED_AFTER_KEY_MAX);
+    if (!permissionPromptGone(s.blockedAfterKey)) return;
+    this.hookBusySessions.delete(s.id);
+    this.hookBlockedAt.delete(s.id);
+    delete s.blockedAnswerAt;
+    delete s.blockedAfterKey;
+    this.ports.log.info(`[blocked] ${s.id} cleared: its prompt was answered in the terminal and is gone`);
+  }
+
+  private onExit(record: PtySession, token: string | null, exitCode: number): void {
+    const p = this.ports;
+    const { id } = record;
+    this.providerRootWriters.release(id);
+    if (token) p.dropPaneToken(id, token);
+    p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
+    const released = this.shutdownSessions.has(id);
+    const registered = this.sessions.get(id) === record;
+    if (registered && !released && isAgentSession(record.kind) && this.unexpectedExitListener) {
+      try {
+        this.unexpectedExitListener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
+      } catch (error) {
+        console.warn(`[pty] exit listener failed for ${id}:`, error);
+      }
+    }
+    if (!released) {
+      p.forgetHookWake(id);
+      p.dropInputQueue(id, "the pane's terminal exited before delivery; resend it if still needed");
+    }
+    record.coalescer.flush();
+    record.coalescer.dispose();
+    if (record.antigravityTempDir) void removeAntigravityTempDir(record.antigravityTempDir);
+    this.disposeScreens(record);
+    if (registered) this.sessions.delete(id);
+    this.forgetSessionTables(id);
+    if (released) {
+      this.shutdownSessions.delete(id);
+      return;
+    }
+    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', { id, exitCode });
+  }
+
+  private forgetSessionTables(id: string): void {
+    this.outputAudience.forgetSession(id);
+    this.hookBusySessions.delete(id);
+    this.hookBlockedAt.delete(id);
+    this.hookAwaitingSessions.delete(id);
+    this.codexLifecycle.delete(id);
+    this.codexWaitingTools.delete(id);
+    this.codexCompletedCalls.delete(id);
+    this.budgetWaiters.delete(id);
+    this.budgetQueuedAt.delete(id);
+    this.humanBudgetWaiters.delete(id);
+  }
+
+  /** The screen model of an agent session, made on first need; never again once disposed. */
+  private screenOf(s: PtySession) {
+    if (s.screen === null) return null;
+    if (!s.screen) s.screen = this.ports.makeScreen(s.cols, s.rows);
+    return s.screen;
+  }
+
+  private disposeScreens(s: PtySession): void {
+    s.screen?.dispose();
+    s.screen = null;
+    s.signInScreen?.dispose();
+    s.signInScreen = null;
+  }
+
+  // ---------------------------------------------------------------- launch
+
+  /** Fires a session's pending launch; answers whether it was typed (or scheduled to be). */
+  triggerDeferredAutoCommand(id: string, _wake = false, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
+    const s = this.sessions.get(id);
+    if (!s || s.pendingAutoCommand === null || !isAgentSession(s.kind)) return false;
+    if (!this.ports.admitLaunch(s, origin)) return false;
+    let command = s.pendingAutoCommand;
+    s.pendingAutoCommand = null;
+    delete s.explicitSpawn;
+    const resume = isResumeLaunch(command);
+    if (s.kind === 'claude' && resume) s.resumeLaunchAt = this.ports.now();
+    else delete s.resumeLaunchAt;
+    s.launchIsResume = resume;
+    command = withPaneTokenFile(s, command);
+    command = withAccountPrefix(s, command);
+    if (!resume) command = withCleanStart(command, this.ports.platform);
+    typeLaunch(this.launchHost, s, command, this.ports.platform);
+    return true;
+  }
+
+  private bumpHookGen(id: string): void {
+    this.hookGen.set(id, (this.hookGen.get(id) ?? 0) + 1);
+  }
+
+  // ---------------------------------------------------------------- controls
+
+  setSessionVisible(id: string, visible: boolean, windowId?: string): void {
+    const combined = windowId === undefined ? visible : this.outputAudience.report(windowId, id, visible);
+    const s = this.sessions.get(id);
+    if (!s) return;
+    if (combined && s.suspendedUntilReveal) this.triggerDeferredAutoCommand(id, true, 'human');
+    s.visibilityReported = true;
+    if (s.visible === combined) return;
+    s.visible = combined;
+    s.coalescer.setFlushMs(combined ? OUT_FLUSH_MS : OUT_FLUSH_MS_HIDDEN);
+    if (combined) {
+      s.lastVisibleAt = this.ports.now();
+      s.coalescer.flush();
+    }
+  }
+
+  forgetOutputWindow(windowId: string): void {
+    for (const id of this.outputAudience.forgetWindow(windowId)) this.setSessionVisible(id, this.outputAudience.visible(id));
+  }
+
+  setSessionKind(id: string, kind: SessionKind): boolean {
+    const s = this.sessions.get(id);
+    if (!s || s.kind === 'ssh' || s.kind === kind || kind === 'ssh') return false;
+    s.kind = kind;
+    if (s.launchWatch) clearTimeout(s.launchWatch);
+    for (const field of ['launchToken', 'launchWrittenAt', 'launchLine', 'launchRetries', 'launchFailure', 'launchFailedAt', 'briefFailure'] as const) {
+      delete s[field];
+    }
+    if (isAgentSession(kind)) {
+      this.noteAgentStarted(s);
+      s.bootSettled = false;
+      s.sawAgentPaint = false;
+      s.paintCarry = '';
+      return true;
+    }
+    for (const field of ['agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt'] as const) delete s[field];
+    this.hookBusySessions.delete(id);
+    this.hookBlockedAt.delete(id);
+    this.hookAwaitingSessions.delete(id);
+    this.codexLifecycle.delete(id);
+    this.codexWaitingTools.delete(id);
+    this.codexCompletedCalls.delete(id);
+    return true;
+  }
+
+  noteAgentStarted(s: PtySession): void {
+    this.bumpHookGen(s.id);
+    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
+    delete s.residentObservedPresentAt;
+    delete s.residentAbsentAt;
+    s.resumedPromptOutput = '';
+    s.launchOutput = '';
+    s.launchReady = false;
+    s.launchObservedAlive = false;
+    s.agentEverOwned = false;
+    for (const field of [
+      'launchFailure', 'launchFailedAt', 'briefFailure', 'launchPromptAt', 'inputReady', 'agentFgCheckedAt', 'agentFgFirstOwnedAt',
+      'agentFgLostAt', 'codexTurnEvidence', 'codexTurnInvalidatedAt', 'codexTurnProbeAt', 'claudeTurnEnd', 'claudeTurnInvalidatedAt',
+      'claudeTurnProbeAt', 'claudeToolSeenAt', 'lastExitCode', 'lastExitAt', 'promptReadyAt', 'hookSeenAt', 'cliMissing', 'cliMissingCarry',
+    ] as const) {
+      delete s[field];
+    }
+    s.agentStartedAt = this.ports.now();
+    s.antigravitySeenPrompt = false;
+    if (s.kind === 'codex') s.codexBoot = { phase: 'launched', since: s.agentStartedAt, exited: false, carry: '' };
+    else delete s.codexBoot;
+  }
+
+  watchForMissingCli(s: PtySession, chunk: string): void {
+    const kind = s.kind;
+    if (s.cliMissing || s.agentStartedAt === undefined || s.hookSeenAt !== undefined || s.sawAgentPaint || !isAgentSession(kind)) return;
+    if (this.ports.now() - s.agentStartedAt > CLI_MISSING_WINDOW_MS) return;
+    const text = (s.cliMissingCarry ?? '') + chunk;
+    s.cliMissingCarry = text.slice(-CLI_MISSING_CARRY);
+    if (!commandNotFound(text, kind)) return;
+    s.cliMissing = kind;
+    s.cliMissingCarry = '';
+    this.ports.log.warn(`[pty] ${kind} not found in session ${s.id}; showed the install notice`);
+    const notice = cliMissingNotice(kind);
+    this.screenOf(s)?.feed(notice);
+    s.coalescer.push(notice);
+    const { name } = AGENT_CLI_INFO[kind];
+    let source: { tabId: string; domainId: string | null } | undefined;
+    try {
+      source = this.ports.findPaneBySessionId(s.id) ?? undefined;
+    } catch {
+      source = undefined;
+    }
+    this.ports.pushToast({
+      severity: 'warn',
+      title: `Couldn't start ${name}. It isn't installed on this computer.`,
+      detail: `Zuvezoziz runs your own ${name}. Install it, then start the agent again.`,
+      ttlMs: 0,
+      actions: [{ label: `Install ${name}`, action: `agent-cli:install:${kind}`, accent: true }],
+      ...(source ? { source } : {}),
+    });
+  }
+
+  /** One residency pass over running agents; callers during a pass share it. */
+  refreshAgentResidents(): Promise<void> {
+    if (this.residentRefresh) return this.residentRefresh;
+    const probes = [...this.sessions.values()].filter((s) => isAgentSession(s.kind) && !s.suspendedUntilReveal && s.pendingAutoCommand === null);
+    this.residentRefresh = Promise.all(
+      probes.map(async (s) => {
+        const generation = s.residentGeneration ?? 0;
+        let seen: ResidencyObservation | null = null;
+        try {
+          seen = await this.residencyObservation(s.pty.pid, s.kind as AgentKind);
+        } catch {
+          seen = null;
+        }
+        const obs = seen ?? { state: 'unknown', takenAt: this.ports.now(), shellForeground: false };
+        if (this.sessions.get(s.id) !== s || (s.residentGeneration ?? 0) !== generation) return;
+        delete s.residentAbsentAt;
+        const floor = Math.max(s.agentStartedAt ?? s.spawnedAt, s.lastHumanInputAt ?? 0, s.lastOutputAt);
+        if (obs.takenAt <= floor) return;
+        if (obs.state === 'present') s.residentObservedPresentAt = Math.max(s.residentObservedPresentAt ?? 0, obs.takenAt);
+        else if (obs.state === 'absent' && obs.shellForeground && s.residentObservedPresentAt !== undefined && obs.takenAt > s.residentObservedPresentAt) {
+          s.residentAbsentAt = obs.takenAt;
+        }
+      }),
+    ).then(() => {
+      this.residentRefresh = null;
+    });
+    return this.residentRefresh;
+  }
+
+  resize(id: string, cols: number, rows: number): void {
+    if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 1 || rows < 1) return;
+    const s = this.sessions.get(id);
+    if (!s) return;
+    try {
+      s.cols = Math.floor(cols);
+      s.rows = Math.floor(rows);
+      s.pty.resize(s.cols, s.rows);
+      s.screen?.resize(s.cols, s.rows);
+      s.signInScreen?.resize(s.cols, s.rows);
+    } catch {
+      // a closing terminal refuses the resize
+    }
+  }
+
+  kill(id: string): void {
+    this.budgetWaiters.delete(id);
+    this.budgetQueuedAt.delete(id);
+    this.humanBudgetWaiters.delete(id);
+    if (this.budgetWaiters.size === 0 && this.budgetRetryTimer) {
+      clearTimeout(this.budgetRetryTimer);
+      this.budgetRetryTimer = null;
+    }
+    const s = this.sessions.get(id);
+    if (s) {
+      if (s.launchWatch) clearTimeout(s.launchWatch);
+      delete s.launchToken;
+      if (s.launchPending) clearTimeout(s.launchPending.timer);
+      delete s.launchPending;
+      s.coalescer.flush();
+      if (s.paneToken) this.ports.dropPaneToken(id, s.paneToken);
+      this.exitTracker.hangUp(s.pty);
+      if (s.antigravityTempDir) void removeAntigravityTempDir(s.antigravityTempDir);
+      this.disposeScreens(s);
+      this.sessions.delete(id);
+    }
+    this.ports.forgetHookWake(id);
+    this.ports.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");
+  }
+
+  release(id: string): void {
+    if (!this.sessions.has(id)) return;
+    this.shutdownSessions.add(id);
+    this.kill(id);
+  }
+
+  async releaseAndWait(id: string, limitMs = RELEASE_WAIT_MS): Promise<void> {
+    const s = this.sessions.get(id);
+    if (!s) return;
+    const exited = s.exited;
+    this.release(id);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)))]);
+    clearTimeout(timer);
+  }
+
+  async waitForWriteDrain(id: string, record: PtySession, bytes: number): Promise<boolean> {
+    const kib = Math.max(1, Math.ceil(bytes / 1024));
+    const same = () => this.sessions.get(id) === record;
+    if (pendingPtyWriteBytes(record.pty) === null) {
+      await pause(Math.min(DRAIN_FALLBACK_MAX_MS, DRAIN_FALLBACK_PER_KB_MS * kib));
+      return same();
+    }
+    const deadline = Date.now() + DRAIN_TIMEOUT_BASE_MS + DRAIN_TIMEOUT_PER_KB_MS * kib;
+    for (;;) {
+      if (!same()) return false;
+      const pending = pendingPtyWriteBytes(record.pty);
+      if (pending === null || pending === 0) return true;
+      if (Date.now() > deadline) return false;
+      await pause(DRAIN_POLL_MS);
+    }
+  }
+
+  flushAllOutput(): void {
+    for (const s of this.sessions.values()) s.coalescer.flush();
+  }
+
+  async shutdownAll(options?: Partial<DrainOptions> | number): Promise<PtyDrainReport> {
+    const given = typeof options === 'number' ? { hupGraceMs: options, killGraceMs: options } : (options ?? {});
+    const drain = { ...DEFAULT_DRAIN, ...given };
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.ports.failAllInput('the app quit before this message could be delivered; resend it', drain.hupGraceMs).catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, drain.hupGraceMs))),
+    ]);
+    clearTimeout(timer);
+    for (const id of this.sessions.keys()) this.shutdownSessions.add(id);
+    for (const s of this.sessions.values()) s.coalescer.dispose();
+    const report = await this.exitTracker.drain(drain);
+    const log = this.ports.log;
+    log.info(
+      `[shutdown] ${report.total} terminal(s): ${report.exitedOnHup} exited on SIGHUP, ${report.exitedOnKill} needed SIGKILL, ${report.stragglers.length} never exited (${report.ms}ms)`,
+    );
+    if (report.stragglers.length) {
+      log.warn(`[shutdown] no exit from pid(s) ${report.stragglers.join(', ')} — their late exit can still abort this quit`);
+    }
+    for (const s of this.sessions.values()) {
+      this.disposeScreens(s);
+      if (s.paneToken) this.ports.dropPaneToken(s.id, s.paneToken);
+    }
+    this.sessions.clear();
+    return report;
+  }
+
+  killAllNow(): number {
+    return this.exitTracker.killAllNow();
+  }
+
+  // ---------------------------------------------------------------- capacity
+
+  getPtyMax(): number | null {
+    if (this.ptyMax === undefined) this.ptyMax = readPtyMax();
+    return this.ptyMax;
+  }
+
+  ptyUsed(): number {
+    let counted: number | null = null;
+    try {
+      counted = this.ptmxCounter();
+    } catch {
+      counted = null;
+    }
+    return Math.max(counted ?? 0, this.sessions.size);
+  }
+
+  getPtyUsage(): PtyUsage {
+    const max = this.getPtyMax();
+    const used = this.ptyUsed();
+    return { used, max, level: ptyBudgetLevel(used, max) };
+  }
+
+  notePtyPressure(force = false): void {
+    const listener = this.ptyPressureListener;
+    if (!listener) return;
+    const usage = this.getPtyUsage();
+    if (usage.level === 'ok' && !force) return;
+    try {
+      listener(usage, force);
+    } catch {
+      // the archive pass is the listener's business
+    }
+  }
+
+  setPtyPressureListener(listener: Listener<[PtyUsage, boolean]>): void {
+    this.ptyPressureListener = listener;
+  }
+
+  setPtyHoldingSummary(provider: (() => string | null | undefined) | null): void {
+    this.ptyHoldingSummary = provider;
+  }
+
+  holdingSummary(): string | undefined {
+    try {
+      return this.ptyHoldingSummary?.() || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setArchivedWaker(waker: ((sessionId: string) => Promise<string | null> | string | null) | null): void {
+    this.archivedWakerFn = waker;
+  }
+
+  get archivedWaker() {
+    return this.archivedWakerFn;
+  }
+
+  // ---------------------------------------------------------------- queries and hooks
+
+  getSession(id: string): PtySession | undefined {
+    return this.sessions.get(id);
+  }
+
+  getSessionRuntime(id: string): SessionRuntime | null {
+    const s = this.sessions.get(id);
+    if (!s) return null;
+    return {
+      kind: s.kind,
+      pid: s.pty.pid,
+      visible: s.visible,
+      lastVisibleAt: s.lastVisibleAt,
+      lastOutputAt: s.lastOutputAt,
+      lastAgentOutputAt: s.lastAgentOutputAt,
+      lastHumanInputAt: s.lastHumanInputAt ?? 0,
+      lastWorkEvidenceAt: s.lastWorkEvidenceAt ?? 0,
+    };
+  }
+
+  getPid(id: string): number | null {
+    return this.sessions.get(id)?.pty.pid ?? null;
+  }
+
+  getSpawnedAt(id: string): number | null {
+    return this.sessions.get(id)?.spawnedAt ?? null;
+  }
+
+  listSessions(): PtySessionSummary[] {
+    return [...this.sessions.values()].map((s) => ({
+      id: s.id,
+      cwd: s.cwd,
+      kind: s.kind,
+      domainId: s.domainId,
+      pid: s.pty.pid,
+      lastOutputAt: s.lastOutputAt,
+      lastAgentOutputAt: s.lastAgentOutputAt,
+      ...(s.lastHumanInputAt !== undefined ? { lastHumanInputAt: s.lastHumanInputAt } : {}),
+      ...(s.lastHumanActedAt !== undefined ? { lastHumanActedAt: s.lastHumanActedAt } : {}),
+    }));
+  }
+
+  getAssignedClaudeSessionId(id: string): string | null {
+    return this.sessions.get(id)?.assignedClaudeSessionId ?? null;
+  }
+
+  getAccountProfileId(id: string): string | null {
+    return this.sessions.get(id)?.accountProfileId ?? null;
+  }
+
+  getAccountPlacement(id: string): Record<string, unknown> | null {
+    return this.sessions.get(id)?.accountPlacement ?? null;
+  }
+
+  paneCols(id: string): number | undefined {
+    return this.sessions.get(id)?.cols;
+  }
+
+  inputRevision(id: string): number | undefined {
+    const s = this.sessions.get(id);
+    return s ? (s.inputRevision ?? 0) : undefined;
+  }
+
+  async readScreen(id: string) {
+    const s = this.sessions.get(id);
+    if (!s || s.kind !== 'claude' || !s.screen) return null;
+    return s.screen.read();
+  }
+
+  async terminalSnapshot(id: string): Promise<{ data: string; cols: number; rows: number; offset: number } | null> {
+    const s = this.sessions.get(id);
+    if (!s || !s.screen) return null;
+    s.coalescer.flush();
+    const offset = s.outputOffset ?? 0;
+    const frame = await s.screen.frame();
+    if (this.sessions.get(id) !== s || !frame) return null;
+    return { ...frame, offset };
+  }
+
+  getPtyCounts(): { live: number; spawned: number } {
+    return { live: this.sessions.size, spawned: this.ptysSpawned };
+  }
+
+  attachJournal(id: string, key: string): void {
+    const s = this.sessions.get(id);
+    if (s && !s.journalKey && key) s.journalKey = key;
+  }
+
+  claimProviderRoot(id: string, intent: ResumeIntent): void {
+    if (this.sessions.has(id)) this.providerRootWriters.claim(intent, id);
+  }
+
+  setUnexpectedExitListener(listener: Listener<[UnexpectedExit]>): void {
+    this.unexpectedExitListener = listener;
+  }
+}
+
+function isFolder(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** SSH, a bare program name (looked up on the path) and an absolute path that exists count as present. */
+function programExists(program: string, ssh: boolean): boolean {
+  if (ssh || !path.isAbsolute(program)) return true;
+  return fs.existsSync(program);
+}
+
+/** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */
+function permissionPromptGone(visible: string): boolean {
+  const last = Math.max(visible.lastIndexOf('whatshouldclaudedoinstead'), visible.lastIndexOf('interrupted'));
+  return last >= 0 && !visible.slice(last).includes('doyouwantto');
+}
+
+/** The launch with the pane-token variable in front, when the file's path is a plain shell word. */
+export function withPaneTokenFile(session: Pick<PtySession, 'paneTokenFile'>, command: string): string {
+  const prefix = session.paneTokenFile ? launchTokenPrefix(session.paneTokenFile) : null;
+  return prefix ? `${prefix} ${command}` : command;
+}
+
+export function withAccountPrefix(session: Pick<PtySession, 'accountCommandPrefix'>, command: string): string {
+  return session.accountCommandPrefix ? `${session.accountCommandPrefix} ${command}` : command;
+}
+
+/** The one session manager of the service process. */
+export const ptyManager = new PTYManager();

@@ -1,0 +1,134 @@
+// The outside effects of the session manager, as one record. Services installed
+// later (accounts, the pane model, toasts, the input queue) replace single members;
+// with nothing installed each answers "absent" or allows.
+import os from 'node:os';
+import path from 'node:path';
+import * as nodePty from 'node-pty';
+import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
+// These three come through core's index once the lead exports them there.
+import { usableApiKeyPath } from '../core/api-key';
+import { appendScrollback } from '../core/pane-journal';
+import { dropPaneToken, mintPaneToken } from '../core/pane-tokens';
+import { cleanChildEnv } from './child-env';
+import type { ResumeIntent } from './provider-root-writers';
+import { PaneScreen } from './screen/index';
+import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
+
+export interface PtySpawnRequest {
+  cols: number;
+  rows: number;
+  cwd?: string;
+  env: Record<string, string>;
+}
+
+export interface ToastRequest {
+  severity: 'info' | 'warn' | 'error';
+  title: string;
+  detail: string;
+  ttlMs: number;
+  actions?: { label: string; action: string; accent?: boolean }[];
+  source?: { tabId: string; domainId: string | null };
+}
+
+export interface AccountProfile {
+  id: string;
+  label?: string | null;
+  configDir?: string | null;
+  origin?: string;
+}
+
+/** What the manager asks of the account store; absent means no store is running. */
+export interface AccountPorts {
+  get(id: string): AccountProfile | null;
+  claudeSpawnTarget(id: string): { ok: true } | { ok: false; error: string };
+  /** `CLAUDE_CONFIG_DIR` and its launch prefix for a profile with its own folder. */
+  spawnSettings(profile: AccountProfile): { env: Record<string, string>; prefix: string | null };
+  projectsDirFor(id: string | null): string | null;
+  carryClaudeDefaults?(profile: AccountProfile): void;
+}
+
+export interface PtyManagerPorts {
+  now(): number;
+  platform: NodeJS.Platform;
+  log: Logger;
+  spawnPty(file: string, args: string[], request: PtySpawnRequest): PtyHandle;
+  processEnv(): NodeJS.ProcessEnv;
+  homeDir(): string;
+  shellIntegrationDir(): string;
+  cleanChildEnv(source: NodeJS.ProcessEnv): Record<string, string>;
+  cachedLoginEnv(): NodeJS.ProcessEnv | null;
+  colorScheme(): 'light' | 'dark';
+  apiPort(): number;
+  /** The API key file's path when it holds the served key, else null (the variable is then left out). */
+  apiKeyPath(): string | null;
+  mintPaneToken(sessionId: string): { token: string; file: string };
+  dropPaneToken(sessionId: string, token?: string): void;
+  appendJournal(key: string, chunk: string): void;
+  /** Open windows and the push to one of them. */
+  windows(): string[];
+  send(windowId: string, channel: string, payload: unknown): void;
+  pushToast(toast: ToastRequest): void;
+  countOutputSend(): void;
+  makeScreen(cols: number, rows: number): SessionScreen;
+  /** The launch flags the settings choose for a bare launch or resume. */
+  applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
+  accounts: AccountPorts | null;
+  /** Throws when the folder lies on a drive that is not connected. */
+  assertWorkDriveConnected(cwd: string): void;
+  /** Throws when the folder lies in a worker tree being removed. */
+  assertTreeFree(cwd: string): void;
+  /** The pane model's check of a resumed conversation's canonical pane. */
+  assertProviderRootSpawn(intent: ResumeIntent, journalKey: string | null): void;
+  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
+  restoreTranscripts(projectsDir: string, conversationId: string): void;
+  findPaneBySessionId(sessionId: string): { tabId: string; domainId: string | null } | null;
+  /** The input queue and hook wake-ups of the input half. */
+  dropInputQueue(sessionId: string, reason: string): void;
+  failAllInput(reason: string, limitMs: number): Promise<void>;
+  forgetHookWake(sessionId: string): void;
+  /** Agent output observers (screen, dialogs, taps) beyond the manager's own feed. */
+  observeAgentOutput(session: PtySession, chunk: string): void;
+  /** The live-agent budget's gate of a launch; true admits it now. */
+  admitLaunch(session: PtySession, origin: 'spawn' | 'human' | 'service'): boolean;
+}
+
+export function defaultPtyPorts(): PtyManagerPorts {
+  return {
+    now: () => Date.now(),
+    platform: process.platform,
+    log: getLogger('pty'),
+    spawnPty: (file, args, r) =>
+      nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
+    processEnv: () => process.env,
+    homeDir: () => os.homedir(),
+    shellIntegrationDir: () => path.join(getDataFolder(), 'shell-integration'),
+    cleanChildEnv: (source) => cleanChildEnv(source),
+    cachedLoginEnv: () => null,
+    colorScheme: () => 'dark',
+    apiPort: () => apiPort(),
+    apiKeyPath: () => usableApiKeyPath(),
+    mintPaneToken,
+    dropPaneToken,
+    appendJournal: appendScrollback,
+    windows: () => [],
+    send: () => undefined,
+    pushToast: (toast) => getLogger('pty').warn(`[toast] ${toast.title} ${toast.detail}`),
+    countOutputSend: () => undefined,
+    makeScreen: (cols, rows) => new PaneScreen(cols, rows),
+    applyAgentApproval: (command) => command,
+    accounts: null,
+    assertWorkDriveConnected: () => undefined,
+    assertTreeFree: () => undefined,
+    assertProviderRootSpawn: () => undefined,
+    prepareFolderTrust: () => undefined,
+    restoreTranscripts: () => undefined,
+    findPaneBySessionId: () => null,
+    dropInputQueue: () => undefined,
+    failAllInput: async () => undefined,
+    forgetHookWake: () => undefined,
+    observeAgentOutput: () => undefined,
+    admitLaunch: () => true,
+  };
+}
+
+export type { AgentKind };

@@ -1,0 +1,56 @@
+// The packed form of the agent pane rows that the window polls about every
+// 2 s: instruments shared by many rows are sent once, and an unchanged answer
+// shrinks to its content tag.
+
+export interface Instrument {
+  provider?: unknown;
+  scope?: unknown;
+  key?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PackedAgentPanes<Row> {
+  etag: string;
+  rows?: Row[];
+  instruments?: Record<string, Instrument>;
+}
+
+const instrumentKey = (i: Instrument) => `${String(i.provider)}|${String(i.scope)}|${String(i.key)}`;
+
+/** 32-bit FNV-1a over UTF-16 code units. */
+export function fnv1a(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], since?: unknown): PackedAgentPanes<Row> {
+  const instruments: Record<string, Instrument> = {};
+  const packed = rows.map((row) => {
+    const activity = row.activity as Record<string, unknown> | undefined | null;
+    if (!activity || typeof activity !== 'object') return row;
+    const { providerInstrument, accountInstrument, ...rest } = activity as {
+      providerInstrument?: Instrument | null;
+      accountInstrument?: Instrument | null;
+    } & Record<string, unknown>;
+    const next: Record<string, unknown> = { ...rest };
+    if (providerInstrument) {
+      const key = instrumentKey(providerInstrument);
+      instruments[key] = providerInstrument;
+      next.providerInstrumentRef = key;
+    }
+    if (accountInstrument === null) next.accountInstrumentRef = null;
+    else if (accountInstrument) {
+      const key = instrumentKey(accountInstrument);
+      instruments[key] = accountInstrument;
+      next.accountInstrumentRef = key;
+    }
+    return { ...row, activity: next };
+  });
+  const text = JSON.stringify({ rows: packed, instruments });
+  const etag = `${text.length.toString(36)}-${fnv1a(text).toString(16)}`;
+  return since === etag ? { etag } : { etag, rows: packed, instruments };
+}

@@ -1,0 +1,275 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { packAgentPanes } from './terminal-channels-pack';
+import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
+
+function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
+  return {
+    create: vi.fn(() => 'new-session'),
+    generationOf: vi.fn((id: string) => (id === 'gone' ? undefined : 1)),
+    write: vi.fn(),
+    typeSubmit: vi.fn(async () => undefined),
+    resize: vi.fn(),
+    kill: vi.fn(),
+    setSessionVisible: vi.fn(),
+    forgetOutputWindow: vi.fn(),
+    triggerDeferredAutoCommand: vi.fn(() => ({ fired: false })),
+    terminalSnapshot: vi.fn(() => ({ data: 'x', offset: 1 })),
+    nudgeRepaint: vi.fn(),
+    listSessions: vi.fn(() => []),
+    getBusyAgents: vi.fn(() => []),
+    getAgentStateCounts: vi.fn(() => ({})),
+    getAgentPaneState: vi.fn(() => null),
+    getAgentStates: vi.fn(() => ({ s1: 'working' })),
+    getAgentLastOutput: vi.fn(() => ({ s1: 42 })),
+    getPid: vi.fn(() => 123),
+    ...over,
+  };
+}
+
+function harness(ports: Partial<TerminalChannelPorts> = {}) {
+  const handlers = new Map<string, (e: IpcMainEvent, a: unknown) => unknown>();
+  const listeners = new Map<string, (e: IpcMainEvent, a: unknown) => void>();
+  const sessions = ports.sessions ?? fakeSessions();
+  const full: TerminalChannelPorts = { ...ports, sessions };
+  registerTerminalChannels(
+    {
+      handle: (ch, fn) => {
+        if (handlers.has(ch)) throw new Error(`twice: ${ch}`);
+        handlers.set(ch, fn);
+      },
+      on: (ch, fn) => listeners.set(ch, fn),
+    },
+    full,
+  );
+  const sender = Object.assign(new EventEmitter(), { id: 7, windowId: 1, send: vi.fn(), isDestroyed: () => false, getURL: () => '' });
+  const event = { sender, senderFrame: { url: '', origin: '' }, isMainWindow: true } as unknown as IpcMainEvent;
+  return {
+    sessions,
+    sender,
+    ask: (ch: string, arg?: unknown) => Promise.resolve(handlers.get(ch)!(event, arg)),
+    tell: (ch: string, arg?: unknown) => listeners.get(ch)!(event, arg),
+    handlers,
+  };
+}
+
+describe('terminal:create', () => {
+  it.each([
+    [{ kind: 'shell', cwd: '/w', accountProfileId: 'acc' }, { kind: 'shell', cwd: '/w' }],
+    [{ kind: 'codex', deferAutoCommand: true }, { kind: 'codex', deferAutoCommand: true }],
+    [{ kind: 'codex' }, { kind: 'codex', demand: 'spawn' }],
+  ])('passes %j on as %j', async (request, expected) => {
+    const h = harness();
+    await expect(h.ask('terminal:create', request)).resolves.toBe('new-session');
+    expect(h.sessions.create).toHaveBeenCalledWith(expected);
+  });
+
+  it('chooses the account of a claude pane and fails with the refusal sentence', async () => {
+    const resolveSpawnAccount = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true, id: 'acc-2', placement: { via: 'default' } })
+      .mockResolvedValueOnce({ ok: false, error: 'unknown account "nope" (see zuvezoziz.accounts.list)' });
+    const h = harness({ resolveSpawnAccount });
+    await h.ask('terminal:create', { kind: 'claude', autoCommand: 'claude' });
+    expect(h.sessions.create).toHaveBeenCalledWith({
+      kind: 'claude', autoCommand: 'claude', accountProfileId: 'acc-2', accountPlacement: { via: 'default' }, demand: 'spawn',
+    });
+    await expect(h.ask('terminal:create', { kind: 'claude', accountProfileId: 'nope' })).rejects.toThrow('unknown account "nope"');
+  });
+});
+
+describe('terminal:write', () => {
+  it('writes, and stamps the tab at most once per 5 s and never for automatic reports', () => {
+    let now = 0;
+    const markInteractionBySession = vi.fn();
+    const h = harness({ now: () => now, tabs: { markInteractionBySession } as never });
+    h.tell('terminal:write', { id: 's1', data: 'a' });
+    now = 3000;
+    h.tell('terminal:write', { id: 's1', data: 'b' });
+    now = 6000;
+    h.tell('terminal:write', { id: 's1', data: 'c' });
+    expect(markInteractionBySession).toHaveBeenCalledTimes(2);
+    h.tell('terminal:write', { id: 's2', data: '\x1b[12;40R' });
+    h.tell('terminal:write', { id: 's2', data: '\x1b[I\x1b]11;rgb:0000/0000/0000\x07' });
+    expect(h.sessions.write).toHaveBeenCalledWith('s2', '\x1b[12;40R');
+    expect(markInteractionBySession).toHaveBeenCalledTimes(2);
+    h.tell('terminal:write', { id: 'gone', data: 'x' });
+    expect(h.sessions.write).not.toHaveBeenCalledWith('gone', 'x');
+  });
+});
+
+describe('terminal:set-visible', () => {
+  it('reports visibility per window and forgets the window when its page goes away', async () => {
+    const h = harness();
+    await h.ask('terminal:set-visible', { id: 's1', visible: true });
+    await h.ask('terminal:set-visible', { id: 's2', visible: false });
+    expect(h.sessions.setSessionVisible).toHaveBeenCalledWith(7, 's1', true);
+    expect(h.sessions.setSessionVisible).toHaveBeenCalledWith(7, 's2', false);
+    h.sender.emit('destroyed');
+    expect(h.sessions.forgetOutputWindow).toHaveBeenCalledTimes(1);
+    expect(h.sessions.forgetOutputWindow).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('terminal:agent-panes-poll', () => {
+  it('answers the etag alone when nothing changed', async () => {
+    const pane = { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'codex', title: 'Codex', codexSessionId: 'c-1' };
+    const h = harness({ tabs: { listActiveAgentPanes: () => [pane] } as never });
+    const first = (await h.ask('terminal:agent-panes-poll', {})) as { etag: string; rows: Record<string, unknown>[] };
+    expect(first.rows).toHaveLength(1);
+    expect(first.rows[0]).toMatchObject({ state: 'working', lastOutputAt: 42, nativeSessionId: 'c-1', accountProfileId: null });
+    expect(first.rows[0]).not.toHaveProperty('accountLabel');
+    const second = await h.ask('terminal:agent-panes-poll', { since: first.etag });
+    expect(second).toEqual({ etag: first.etag });
+  });
+
+  it('moves shared instruments out of the rows', () => {
+    const instrument = { provider: 'claude', scope: 'account', key: 'a1', used: 3 };
+    const packed = packAgentPanes([
+      { activity: { turns: 1, providerInstrument: instrument, accountInstrument: null } },
+      { activity: { turns: 2, providerInstrument: instrument } },
+    ]);
+    expect(packed.instruments).toEqual({ 'claude|account|a1': instrument });
+    expect(packed.rows![0]!.activity).toEqual({ turns: 1, providerInstrumentRef: 'claude|account|a1', accountInstrumentRef: null });
+    expect(packed.rows![1]!.activity).not.toHaveProperty('accountInstrumentRef');
+    expect(packed.etag).toMatch(/^[0-9a-z]+-[0-9a-f]+$/);
+  });
+});
+
+describe('claude:kill-process', () => {
+  it('signals only a pid the listing names now and the workspace started', async () => {
+    const kill = vi.fn(() => true);
+    let listing = [
+      { pid: 500, startedByWorkspace: true },
+      { pid: 600, startedByWorkspace: false },
+    ];
+    const h = harness({ processes: { listActiveAgentProcesses: () => listing, kill, resolveSessionIdForPid: () => null } });
+    await expect(h.ask('claude:kill-process', { pid: 600 })).resolves.toBe(false);
+    await expect(h.ask('claude:kill-process', { pid: 1 })).resolves.toBe(false);
+    await expect(h.ask('claude:kill-process', { pid: '500' })).resolves.toBe(false);
+    await expect(h.ask('claude:kill-process', { pid: 500 })).resolves.toBe(true);
+    expect(kill).toHaveBeenCalledTimes(1);
+    let calls = 0;
+    const vanishing = harness({
+      processes: {
+        listActiveAgentProcesses: () => (calls++ === 0 ? listing : []),
+        kill,
+        resolveSessionIdForPid: () => null,
+      },
+    });
+    await expect(vanishing.ask('claude:kill-process', { pid: 500 })).resolves.toBe(false);
+    expect(kill).toHaveBeenCalledTimes(1);
+    listing = [];
+  });
+});
+
+describe('conversation:read and scrollback:read', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-conv-'));
+  const root = path.join(dir, 'projects');
+  fs.mkdirSync(path.join(root, 'p'), { recursive: true });
+  const good = path.join(root, 'p', 'abc.jsonl');
+  fs.writeFileSync(good, '{}\n');
+  fs.writeFileSync(path.join(dir, 'outside.jsonl'), '{}\n');
+  fs.writeFileSync(path.join(root, 'p', 'notes.txt'), 'x');
+  fs.symlinkSync(path.join(dir, 'outside.jsonl'), path.join(root, 'p', 'link.jsonl'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a transcript under a root', good, true],
+    ['a file outside every root', path.join(dir, 'outside.jsonl'), false],
+    ['a non-transcript file', path.join(root, 'p', 'notes.txt'), false],
+    ['a link out of the root', path.join(root, 'p', 'link.jsonl'), false],
+    ['a climb out of the root', path.join(root, 'p', '..', '..', 'outside.jsonl'), false],
+    ['a relative path', 'projects/p/abc.jsonl', false],
+    ['a missing file', path.join(root, 'p', 'none.jsonl'), false],
+  ])('reads %s: %s', async (_what, candidate, readable) => {
+    const readConversation = vi.fn(async () => ({ lines: ['{}'] }));
+    const h = harness({
+      transcripts: { roots: () => [root], readConversation, resolveConversationPath: async () => null, readAgentLastMessage: async () => null },
+    });
+    const answer = await h.ask('conversation:read', { path: candidate, sinceBytes: 0 });
+    expect(answer).toEqual(readable ? { lines: ['{}'] } : null);
+    if (readable) expect(readConversation).toHaveBeenCalledWith(fs.realpathSync(good), 0);
+  });
+
+  it('reads a journal only for a pane the tab store knows, by its pane id', async () => {
+    const readScrollback = vi.fn(async () => 'journal');
+    const findPaneByAnyId = (id: string) => (id === 's-9' || id === 'p-9' ? { tabId: 't', leaf: { id: 'p-9' } } : null);
+    const h = harness({ readScrollback, tabs: { findPaneByAnyId } as never });
+    await expect(h.ask('scrollback:read', { paneId: '../../etc/passwd' })).resolves.toEqual({ data: '' });
+    await expect(h.ask('scrollback:read', { paneId: 's-9', maxBytes: -4 })).resolves.toEqual({ data: 'journal' });
+    expect(readScrollback).toHaveBeenCalledWith('p-9', undefined);
+    expect(readScrollback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('agent and session channels', () => {
+  it('answers the reason for a shell pane and reads the last message of an agent pane', async () => {
+    const readAgentLastMessage = vi.fn(async () => ({ found: true, text: 'done' }));
+    const leaves: Record<string, object> = { sh: { id: 'sh', kind: 'shell' }, cl: { id: 'cl', kind: 'claude', claudeSessionId: 'c1', cwd: '/w' } };
+    const h = harness({
+      tabs: { findPaneByAnyId: (id: string) => (leaves[id] ? { tabId: 't', leaf: leaves[id] } : null) } as never,
+      transcripts: { roots: () => [], readConversation: async () => null, resolveConversationPath: async () => null, readAgentLastMessage },
+    });
+    await expect(h.ask('agents:last-message', { sessionId: 'sh' })).resolves.toEqual({
+      found: false, conversationId: null, reason: 'no Claude/Codex pane with that session',
+    });
+    await expect(h.ask('agents:last-message', { sessionId: 'cl' })).resolves.toEqual({ found: true, text: 'done' });
+    expect(readAgentLastMessage).toHaveBeenCalledWith(expect.objectContaining({ paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' }));
+  });
+
+  it('lists at most limit sessions of all tools, newest first, when one tool fails', async () => {
+    const warn = vi.fn();
+    const h = harness({
+      warn,
+      adapters: {
+        getAvailability: () => [],
+        list: () => [
+          { name: 'claude', listSessions: async () => [1, 5, 3, 9].map((t) => ({ lastActiveAt: t })) },
+          { name: 'codex', listSessions: async () => Promise.reject(new Error('no folder')) },
+          { name: 'antigravity' },
+          { name: 'codex2', listSessions: async () => [8, 2].map((t) => ({ lastActiveAt: t })) },
+        ],
+      },
+    });
+    const list = (await h.ask('claude:sessions-list', { limit: 5 })) as { lastActiveAt: number; agent: string }[];
+    expect(list.map((s) => s.lastActiveAt)).toEqual([9, 8, 5, 3, 2]);
+    expect(list[0]!.agent).toBe('claude');
+    expect(warn).toHaveBeenCalledWith('[sessions] codex.listSessions failed:', expect.any(Error));
+  });
+
+  it('reprioritises only entries with a text pane id, a rank that is not a number counting as 0', () => {
+    const reprioritizeStartup = vi.fn();
+    const h = harness({ reprioritizeStartup });
+    h.tell('startup:viewport', { panes: [{ paneId: 'p1', rank: 'high' }, { paneId: 4, rank: 1 }] });
+    h.tell('startup:viewport', { panes: 'nope' });
+    expect(reprioritizeStartup).toHaveBeenCalledTimes(1);
+    expect(reprioritizeStartup).toHaveBeenCalledWith([{ paneId: 'p1', rank: 0 }]);
+  });
+
+  it('answers the absent-service forms without throwing', async () => {
+    const h = harness();
+    await expect(h.ask('terminal:agent-pane-state', { sessionId: 'zz' })).resolves.toMatchObject({ alive: false, lastOutputAt: 0 });
+    await expect(h.ask('agents:interaction-done', '')).resolves.toEqual({ ok: false, error: 'id required' });
+    await expect(h.ask('agents:interaction-done', 'i1')).resolves.toEqual({ ok: false, error: 'not ready' });
+    await expect(h.ask('agents:resume-candidates', {})).resolves.toEqual({ ok: false, error: 'paneId required' });
+    await expect(h.ask('archive:preview')).resolves.toMatchObject({ ok: false, code: 'unavailable' });
+    await expect(h.ask('subagents:tree', { sessionId: 's' })).resolves.toEqual({ root: null, disabled: true });
+    await expect(h.ask('terminal:snapshot', { sessionId: 5 })).resolves.toBeNull();
+    await expect(h.ask('claude:processes-list')).resolves.toEqual([]);
+    await expect(h.ask('conversation:read', { path: '/x.jsonl' })).resolves.toBeNull();
+  });
+
+  it('stores geometry only for sizes of at least 2 by 2', () => {
+    const setLeafGeometry = vi.fn();
+    const h = harness({ tabs: { setLeafGeometry } as never });
+    h.tell('terminal:resize', { id: 's1', cols: 100, rows: 30 });
+    h.tell('terminal:resize', { id: 's1', cols: 1, rows: 30 });
+    expect(h.sessions.resize).toHaveBeenCalledTimes(2);
+    expect(setLeafGeometry).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,488 @@
+// Channel handlers of the terminal family: sessions, input, visibility, agent
+// states and rows, agent sessions and processes, conversations and journals,
+// idle panes and interrupted turns. Each outside service is a port; a port
+// that is not there yet answers the way a reading service answers for nothing
+// (null, an empty list) or with a refusal record, never by throwing.
+//
+// Senders: every bridge connection was checked once when it opened (window
+// token, Host, Origin); handlers use the sender only to key per-window state.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { IPC, type AgentPaneState } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { FEATURES } from './build-flags';
+import { packAgentPanes } from './terminal-channels-pack';
+import { isTerminalReport } from './terminal-write';
+import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
+
+export interface ChannelRegistry {
+  handle(channel: string, handler: (event: IpcMainEvent, arg: unknown) => unknown): void;
+  on(channel: string, listener: (event: IpcMainEvent, arg: unknown) => void): unknown;
+}
+
+/** The sender record of input the founder typed in the window. */
+export const USER_VIA_WINDOW = Object.freeze({ who: 'the user', user: true });
+export const TYPED_STAMP_THROTTLE_MS = 5000;
+
+export interface SpawnRequest {
+  kind: string;
+  cwd?: string;
+  domainId?: string | null;
+  autoCommand?: string;
+  deferAutoCommand?: boolean;
+  accountProfileId?: string;
+  [field: string]: unknown;
+}
+
+/** What the handlers need of the session manager. */
+export interface SessionPort {
+  create(request: SpawnRequest & { demand?: 'spawn'; accountPlacement?: unknown }): string | Promise<string>;
+  /** The session's generation (its spawn time), or undefined for an unknown session. */
+  generationOf(id: string): number | undefined;
+  write(id: string, data: string): void;
+  typeSubmit(sessionId: string, text: string, sender: typeof USER_VIA_WINDOW): Promise<unknown>;
+  resize(id: string, cols: number, rows: number): void;
+  kill(id: string): void;
+  setSessionVisible(windowId: number, id: string, visible: boolean): void;
+  forgetOutputWindow(windowId: number): void;
+  triggerDeferredAutoCommand(id: string): { fired: boolean } | Promise<{ fired: boolean }>;
+  terminalSnapshot(id: string): unknown;
+  nudgeRepaint(id: string): void;
+  listSessions(): unknown[];
+  getBusyAgents(sessionIds?: string[]): unknown;
+  getAgentStateCounts(): unknown;
+  getAgentPaneState(id: string): AgentPaneState | null | undefined;
+  getAgentStates(): Record<string, string>;
+  getAgentLastOutput(): Record<string, number>;
+  getPid(id: string): number | null | undefined;
+  dialogOf?(id: string): string | null;
+  monitoringWaitOf?(id: string): unknown;
+  getInboxSnapshot?(): unknown;
+  deliverInboxChecked?(sessionId: string): unknown;
+  keepInboxParked?(sessionId: string): number | Promise<number>;
+  touchInbox?(sessionId: string): void;
+  /** Counts the write in the input diagnostics and runs it; false when it was not written. */
+  observeTerminalWrite?(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
+}
+
+/** The leaf fields these handlers read. */
+export interface PaneLeafRef {
+  id: string;
+  kind?: string;
+  cwd?: string;
+  claudeSessionId?: string | null;
+  codexSessionId?: string | null;
+  codexRolloutPath?: string | null;
+  antigravitySessionId?: string | null;
+}
+
+export interface TabPort {
+  setLeafGeometry(sessionId: string, cols: number, rows: number): void;
+  markInteractionBySession(sessionId: string): void;
+  listActiveAgentPanes(): ActiveAgentPane[];
+  listActiveClaudePanes(): unknown[];
+  promoteLead(paneId: string): unknown;
+  demoteLead(paneId: string): unknown;
+  findPaneByAnyId(id: string): { tabId: string; leaf: PaneLeafRef } | null;
+}
+
+export interface AgentProcess {
+  pid: number;
+  startedByWorkspace?: boolean;
+  [field: string]: unknown;
+}
+
+export interface AgentAdapter {
+  name: string;
+  listSessions?(limit: number): Promise<{ lastActiveAt?: number }[]>;
+}
+
+export interface TerminalChannelPorts {
+  sessions: SessionPort;
+  tabs?: TabPort;
+  /** The pane's output journal, keyed by pane id. */
+  readScrollback?(paneId: string, maxBytes?: number): Promise<string>;
+  resolveSpawnAccount?(request: { accountProfileId?: string; autoCommand?: string }): Promise<
+    { ok: true; id: string | null; placement: unknown } | { ok: false; error: string }
+  >;
+  setColorScheme?(scheme: 'light' | 'dark'): void;
+  reprioritizeStartup?(panes: { paneId: string; rank: number }[]): void;
+  rows?: Omit<AgentRowPorts, 'getAgentStates' | 'getAgentLastOutput' | 'listActiveAgentPanes' | 'dialogOf' | 'monitoringWaitOf'>;
+  adapters?: {
+    getAvailability(opts: { refresh?: boolean }): unknown[] | Promise<unknown[]>;
+    list(): AgentAdapter[] | Promise<AgentAdapter[]>;
+  };
+  processes?: {
+    listActiveAgentProcesses(): AgentProcess[] | Promise<AgentProcess[]>;
+    /** Sends SIGTERM; true when sent. */
+    kill(pid: number): boolean;
+    resolveSessionIdForPid(pid: number, cwd: string | null): string | null | Promise<string | null>;
+  };
+  transcripts?: {
+    /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
+    roots(): string[] | Promise<string[]>;
+    resolveConversationPath(params: Record<string, unknown>): Promise<string | null>;
+    readConversation(path: string, sinceBytes: number): Promise<unknown>;
+    readAgentLastMessage(pane: Record<string, unknown>): Promise<unknown>;
+    readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
+  };
+  interactions?: { list(): unknown[] };
+  delegationCloses?: () => { markDone(id: string, caller: null): unknown } | null;
+  listRegisteredAgents?(): Promise<unknown[]>;
+  setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
+  lifecycle?: Partial<Record<LifecycleOp, (arg: never) => unknown>>;
+  warn?(message: string, err?: unknown): void;
+  now?(): number;
+}
+
+type LifecycleOp =
+  | 'previewArchive'
+  | 'runArchivePlan'
+  | 'archivedCounts'
+  | 'retireDryRun'
+  | 'runRetirePass'
+  | 'listRetiredRecords'
+  | 'getRetirePrefs'
+  | 'setRetirePrefs'
+  | 'resumeCandidates'
+  | 'resumeInPane'
+  | 'interruptedReport'
+  | 'continueInterrupted'
+  | 'continueAllInterrupted';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
+const unavailable = (what: string) => ({ ok: false as const, error: `${what} is not available in this build yet.`, code: 'unavailable' });
+const UNKNOWN_PANE_STATE: AgentPaneState = {
+  alive: false,
+  painted: false,
+  paintedAt: 0,
+  hasOutput: false,
+  lastOutputAt: 0,
+  agentProcessAlive: false,
+  resumePending: false,
+};
+
+const TRANSCRIPT_EXT = '.jsonl';
+
+/** The real path of a transcript file under one of the roots, else null. */
+export async function realTranscriptPath(candidate: unknown, roots: string[]): Promise<string | null> {
+  if (typeof candidate !== 'string' || candidate === '' || !path.isAbsolute(candidate)) return null;
+  let real: string;
+  try {
+    real = await fs.realpath(candidate);
+    if (!(await fs.stat(real)).isFile()) return null;
+  } catch {
+    return null;
+  }
+  if (!real.endsWith(TRANSCRIPT_EXT)) return null;
+  for (const root of roots) {
+    let realRoot: string;
+    try {
+      realRoot = await fs.realpath(root);
+    } catch {
+      continue;
+    }
+    const rel = path.relative(realRoot, real);
+    if (rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel)) return real;
+  }
+  return null;
+}
+
+/** Registers the terminal, agent and process channels. */
+export function registerTerminalChannels(registry: ChannelRegistry, ports: TerminalChannelPorts): void {
+  const { sessions } = ports;
+  const now = ports.now ?? Date.now;
+  const warn = ports.warn ?? ((message: string, err?: unknown) => console.warn(message, err ?? ''));
+  const outputWindows = new Set<number>();
+  const lastTypedBySession = new Map<string, number>();
+  const handle = (channel: string, fn: (arg: unknown, event: IpcMainEvent) => unknown) =>
+    registry.handle(channel, (event, arg) => fn(arg, event));
+  const listen = (channel: string, fn: (arg: unknown, event: IpcMainEvent) => void) =>
+    registry.on(channel, (event, arg) => fn(arg, event));
+  const lifecycle = <T>(op: LifecycleOp, what: string, arg: T): unknown => {
+    const fn = ports.lifecycle?.[op] as ((a: T) => unknown) | undefined;
+    return fn ? fn(arg) : unavailable(what);
+  };
+
+  const rowPorts = (): AgentRowPorts => ({
+    ...ports.rows,
+    getAgentStates: () => sessions.getAgentStates(),
+    getAgentLastOutput: () => sessions.getAgentLastOutput(),
+    listActiveAgentPanes: () => ports.tabs?.listActiveAgentPanes() ?? [],
+    dialogOf: sessions.dialogOf?.bind(sessions),
+    monitoringWaitOf: sessions.monitoringWaitOf?.bind(sessions),
+  });
+
+  // Sessions, input and screens.
+  handle(IPC.TERMINAL_CREATE, async (arg) => {
+    const request = { ...record(arg) } as SpawnRequest;
+    const demand = (request.kind === 'claude' || request.kind === 'codex') && !request.deferAutoCommand ? { demand: 'spawn' as const } : {};
+    if (request.kind === 'claude' && ports.resolveSpawnAccount) {
+      const choice = await ports.resolveSpawnAccount({ accountProfileId: request.accountProfileId, autoCommand: request.autoCommand });
+      if (!choice.ok) throw new Error(choice.error);
+      return sessions.create({ ...request, accountProfileId: choice.id ?? undefined, accountPlacement: choice.placement, ...demand });
+    }
+    const { accountProfileId: _dropped, ...rest } = request;
+    return sessions.create({ ...rest, ...demand } as SpawnRequest);
+  });
+
+  listen(IPC.TERMINAL_WRITE, (arg, event) => {
+    const { id, data } = record(arg);
+    if (typeof id !== 'string' || typeof data !== 'string') return;
+    const generation = sessions.generationOf(id);
+    const write = () => sessions.write(id, data);
+    const focus = () => ({ window: !event.sender.isDestroyed() });
+    let written: boolean;
+    if (sessions.observeTerminalWrite) written = sessions.observeTerminalWrite(id, generation, write, focus);
+    else if (generation === undefined) written = false;
+    else {
+      try {
+        write();
+        written = true;
+      } catch {
+        written = false;
+      }
+    }
+    if (!written || isTerminalReport(data)) return;
+    const t = now();
+    const last = lastTypedBySession.get(id);
+    if (last !== undefined && t - last < TYPED_STAMP_THROTTLE_MS) return;
+    lastTypedBySession.set(id, t);
+    ports.tabs?.markInteractionBySession(id);
+  });
+
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async (arg) => {
+    const { sessionId, text: body } = record(arg);
+    await sessions.typeSubmit(text(sessionId), text(body), USER_VIA_WINDOW);
+  });
+  handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot?.() ?? {});
+  handle(IPC.TERMINAL_INBOX_DELIVER, (arg) =>
+    sessions.deliverInboxChecked ? sessions.deliverInboxChecked(text(record(arg).sessionId)) : { outcome: 'empty' },
+  );
+  handle(IPC.TERMINAL_INBOX_KEEP, (arg) => sessions.keepInboxParked?.(text(record(arg).sessionId)) ?? 0);
+  listen(IPC.TERMINAL_INBOX_TOUCH, (arg) => sessions.touchInbox?.(text(record(arg).sessionId)));
+
+  listen(IPC.TERMINAL_RESIZE, (arg) => {
+    const { id, cols, rows } = record(arg);
+    if (typeof id !== 'string' || typeof cols !== 'number' || typeof rows !== 'number') return;
+    sessions.resize(id, cols, rows);
+    if (Number.isFinite(cols) && Number.isFinite(rows) && cols >= 2 && rows >= 2) ports.tabs?.setLeafGeometry(id, cols, rows);
+  });
+  listen(IPC.TERMINAL_KILL, (arg) => {
+    const { id } = record(arg);
+    if (typeof id === 'string') sessions.kill(id);
+  });
+
+  handle(IPC.TERMINAL_SET_VISIBLE, (arg, event) => {
+    const { id, visible } = record(arg);
+    const sender = event.sender;
+    if (!outputWindows.has(sender.id)) {
+      outputWindows.add(sender.id);
+      // A page that goes away (closed or reloaded: each page is its own
+      // connection) stops counting as an output audience.
+      sender.once('destroyed', () => {
+        outputWindows.delete(sender.id);
+        sessions.forgetOutputWindow(sender.id);
+      });
+    }
+    if (typeof id === 'string') sessions.setSessionVisible(sender.id, id, visible === true);
+  });
+
+  handle(IPC.TERMINAL_TRIGGER_AUTOCOMMAND, async (arg) => {
+    const { id } = record(arg);
+    if (typeof id !== 'string') return { fired: false };
+    return sessions.triggerDeferredAutoCommand(id);
+  });
+  handle(IPC.TERMINAL_SNAPSHOT, (arg) => {
+    const { sessionId } = record(arg);
+    return typeof sessionId === 'string' ? (sessions.terminalSnapshot(sessionId) ?? null) : null;
+  });
+  listen(IPC.TERMINAL_NUDGE_REPAINT, (arg) => sessions.nudgeRepaint(text(record(arg).sessionId)));
+  listen(IPC.TERMINAL_SET_COLOR_SCHEME, (arg) => {
+    if (arg === 'light' || arg === 'dark') ports.setColorScheme?.(arg);
+  });
+  listen(IPC.STARTUP_VIEWPORT, (arg) => {
+    const { panes } = record(arg);
+    if (!Array.isArray(panes)) return;
+    const ranked = panes
+      .filter((p): p is { paneId: string; rank?: unknown } => !!p && typeof (p as { paneId?: unknown }).paneId === 'string')
+      .map((p) => {
+        const rank = Number(p.rank);
+        return { paneId: p.paneId, rank: Number.isNaN(rank) ? 0 : rank };
+      });
+    ports.reprioritizeStartup?.(ranked);
+  });
+
+  // Agent states and rows.
+  handle(IPC.TERMINAL_LIST, () => sessions.listSessions());
+  handle(IPC.TERMINAL_BUSY_AGENTS, (arg) => {
+    const { sessionIds } = record(arg);
+    return sessions.getBusyAgents(Array.isArray(sessionIds) ? sessionIds.map(text) : undefined);
+  });
+  handle(IPC.TERMINAL_AGENT_COUNTS, () => sessions.getAgentStateCounts());
+  handle(IPC.TERMINAL_AGENT_PANE_STATE, (arg) => sessions.getAgentPaneState(text(record(arg).sessionId)) ?? UNKNOWN_PANE_STATE);
+  handle(IPC.TERMINAL_AGENT_STATES, () => sessions.getAgentStates());
+  handle(IPC.TERMINAL_AGENT_PANES, () => agentPaneRows(rowPorts()));
+  handle(IPC.TERMINAL_AGENT_PANES_POLL, async (arg) => packAgentPanes(await agentPaneRows(rowPorts()), record(arg).since));
+
+  // Agents, sessions and processes.
+  handle(IPC.AGENTS_ACTIVE, () => ports.tabs?.listActiveClaudePanes() ?? []);
+  handle(IPC.AGENTS_PROMOTE_LEAD, (arg) => {
+    const paneId = text(record(arg).paneId);
+    return paneId && ports.tabs ? ports.tabs.promoteLead(paneId) : null;
+  });
+  handle(IPC.AGENTS_DEMOTE_LEAD, (arg) => {
+    const paneId = text(record(arg).paneId);
+    return paneId && ports.tabs ? ports.tabs.demoteLead(paneId) : null;
+  });
+  handle(IPC.AGENTS_RESUME_CANDIDATES, (arg) => {
+    const paneId = text(record(arg).paneId);
+    if (!paneId) return { ok: false, error: 'paneId required' };
+    return lifecycle('resumeCandidates', 'Resuming a conversation', paneId);
+  });
+  handle(IPC.AGENTS_RESUME_IN_PANE, (arg) => {
+    const paneId = text(record(arg).paneId);
+    const sessionId = text(record(arg).sessionId);
+    if (!paneId || !sessionId) return { ok: false, error: 'paneId and sessionId required' };
+    return lifecycle('resumeInPane', 'Resuming a conversation', { paneId, sessionId });
+  });
+  handle(IPC.AGENT_LAST_MESSAGE, async (arg) => {
+    const id = text(record(arg).sessionId);
+    const hit = id ? ports.tabs?.findPaneByAnyId(id) : null;
+    const kind = hit?.leaf.kind;
+    if (!hit || (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') || !ports.transcripts) {
+      return { found: false, conversationId: null, reason: 'no Claude/Codex pane with that session' };
+    }
+    const { leaf } = hit;
+    return ports.transcripts.readAgentLastMessage({
+      paneKind: kind,
+      claudeSessionId: leaf.claudeSessionId,
+      codexSessionId: leaf.codexSessionId,
+      antigravitySessionId: leaf.antigravitySessionId,
+      codexRolloutPath: leaf.codexRolloutPath,
+      cwd: leaf.cwd,
+    });
+  });
+  handle(IPC.AGENT_INTERACTIONS, () => ports.interactions?.list() ?? []);
+  handle(IPC.AGENT_INTERACTION_DONE, (arg) => {
+    const id = text(arg);
+    if (!id) return { ok: false, error: 'id required' };
+    const host = ports.delegationCloses?.() ?? null;
+    if (!host) return { ok: false, error: 'not ready' };
+    return host.markDone(id, null);
+  });
+  handle(IPC.AGENTS_LIST_REGISTERED, () => ports.listRegisteredAgents?.() ?? []);
+  handle(IPC.AGENTS_LIST_ADAPTERS, (arg) => ports.adapters?.getAvailability({ refresh: record(arg).refresh === true }) ?? []);
+
+  handle(IPC.CLAUDE_SESSIONS_LIST, async (arg) => {
+    const raw = Number(record(arg).limit);
+    const limit = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 200;
+    const adapters = (await ports.adapters?.list()) ?? [];
+    const lists = await Promise.all(
+      adapters
+        .filter((a) => typeof a.listSessions === 'function')
+        .map(async (a) => {
+          try {
+            return (await a.listSessions!(limit)).map((s) => ({ ...s, agent: a.name }));
+          } catch (err) {
+            warn(`[sessions] ${a.name}.listSessions failed:`, err);
+            return [];
+          }
+        }),
+    );
+    return lists
+      .flat()
+      .sort((x, y) => (y.lastActiveAt ?? 0) - (x.lastActiveAt ?? 0))
+      .slice(0, limit);
+  });
+  handle(IPC.CLAUDE_PROCESSES_LIST, () => ports.processes?.listActiveAgentProcesses() ?? []);
+  handle(IPC.CLAUDE_KILL_PROCESS, async (arg, event) => {
+    const pid = record(arg).pid;
+    const procs = ports.processes;
+    if (!event.isMainWindow || !procs || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 1) return false;
+    // Only a pid that the agent listing names right now, and that the
+    // workspace started; listed again just before the signal.
+    const named = async () => (await procs.listActiveAgentProcesses()).some((p) => p.pid === pid && p.startedByWorkspace === true);
+    if (!(await named())) return false;
+    if (!(await named())) return false;
+    return procs.kill(pid);
+  });
+  handle(IPC.CLAUDE_RESOLVE_SESSION_FOR_PANE, async (arg) => {
+    const { ptySessionId, cwd } = record(arg);
+    const pid = sessions.getPid(text(ptySessionId));
+    if (!pid || !ports.processes) return null;
+    return ports.processes.resolveSessionIdForPid(pid, typeof cwd === 'string' ? cwd : null);
+  });
+
+  handle(IPC.CONVERSATION_RESOLVE_PATH, async (arg) => {
+    if (!ports.transcripts) return null;
+    try {
+      return await ports.transcripts.resolveConversationPath(record(arg));
+    } catch {
+      return null;
+    }
+  });
+  handle(IPC.CONVERSATION_READ, async (arg) => {
+    const { path: candidate, sinceBytes } = record(arg);
+    const t = ports.transcripts;
+    if (!t) return null;
+    const real = await realTranscriptPath(candidate, await t.roots());
+    if (!real) return null;
+    const since = typeof sinceBytes === 'number' && Number.isSafeInteger(sinceBytes) && sinceBytes > 0 ? sinceBytes : 0;
+    try {
+      return await t.readConversation(real, since);
+    } catch {
+      return null;
+    }
+  });
+  handle(IPC.SUBAGENTS_TREE, async (arg) => {
+    if (!FEATURES.fleet) return { root: null, disabled: true };
+    const tree = ports.transcripts?.readSubagentTree;
+    return tree ? tree(record(arg)) : { sessionId: text(record(arg).sessionId), subagents: [] };
+  });
+
+  handle(IPC.SCROLLBACK_READ, async (arg) => {
+    const { paneId, maxBytes } = record(arg);
+    // The journal is keyed by the tab store's pane id: an id the store does
+    // not know reads nothing, whatever file it might name.
+    const hit = typeof paneId === 'string' && paneId !== '' ? ports.tabs?.findPaneByAnyId(paneId) : null;
+    if (!hit || !ports.readScrollback) return { data: '' };
+    const limit = typeof maxBytes === 'number' && Number.isFinite(maxBytes) && maxBytes > 0 ? Math.floor(maxBytes) : undefined;
+    return { data: await ports.readScrollback(hit.leaf.id, limit) };
+  });
+  listen(IPC.SESSION_SET_FOCUSED_DOMAIN, (arg) => {
+    const { domainId } = record(arg);
+    try {
+      void Promise.resolve(ports.setLastFocusedDomain?.(typeof domainId === 'string' ? domainId : null)).catch(() => undefined);
+    } catch {
+      // Remembering the focused project is best effort.
+    }
+  });
+
+  // Idle panes: archive and retire.
+  handle(IPC.ARCHIVE_PREVIEW, (arg) => lifecycle('previewArchive', 'Archiving', record(arg)));
+  handle(IPC.ARCHIVE_RUN, (arg) => {
+    const { planId, paneIds } = record(arg);
+    return lifecycle('runArchivePlan', 'Archiving', { planId: text(planId), paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
+  });
+  handle(IPC.ARCHIVE_COUNTS, () => lifecycle('archivedCounts', 'Archiving', undefined));
+  handle(IPC.RETIRE_DRY_RUN, (arg) => lifecycle('retireDryRun', 'Retiring', record(arg)));
+  handle(IPC.RETIRE_RUN, (arg) => {
+    const { paneIds } = record(arg);
+    return lifecycle('runRetirePass', 'Retiring', { paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
+  });
+  handle(IPC.RETIRE_RECORDS, (arg) => (ports.lifecycle?.listRetiredRecords ? lifecycle('listRetiredRecords', 'Retiring', record(arg)) : []));
+  handle(IPC.RETIRE_PREFS_GET, () => lifecycle('getRetirePrefs', 'Retiring', undefined));
+  handle(IPC.RETIRE_PREFS_SET, (arg) => lifecycle('setRetirePrefs', 'Retiring', record(arg)));
+
+  // Turns cut by a restart.
+  handle(IPC.INTERRUPTED_REPORT, () => lifecycle('interruptedReport', 'Continuing interrupted turns', undefined));
+  handle(IPC.INTERRUPTED_CONTINUE, (arg) => lifecycle('continueInterrupted', 'Continuing interrupted turns', text(record(arg).paneId)));
+  handle(IPC.INTERRUPTED_CONTINUE_ALL, (arg) => {
+    const { paneIds } = record(arg);
+    return ports.lifecycle?.continueAllInterrupted
+      ? lifecycle('continueAllInterrupted', 'Continuing interrupted turns', Array.isArray(paneIds) ? paneIds.map(text) : undefined)
+      : [];
+  });
+}

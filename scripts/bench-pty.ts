@@ -1,0 +1,83 @@
+// Output throughput of a pane: bytes from the pseudo-terminal to the session
+// manager's "terminal:output" listener (data step, coalescer, journal, push),
+// against raw node-pty reading the same stream in the same run.
+//   node_modules/.bin/tsx scripts/bench-pty.ts [megabytes]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as nodePty from 'node-pty';
+import { setDataFolder } from '../main/core/index';
+import { flushAll } from '../main/core/pane-journal';
+import { PTYManager } from '../main/terminals/index';
+
+const MB = Number(process.argv[2] ?? 200);
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-pty-'));
+setDataFolder(path.join(root, 'data'));
+const file = path.join(root, 'stream.txt');
+
+function makeStream(): void {
+  const line = `${'0123456789abcdefghijklmnopqrstuvwxyz'.repeat(3)} \x1b[32mgreen\x1b[0m é—✓\n`;
+  const block = line.repeat(Math.ceil((1024 * 1024) / line.length));
+  const fd = fs.openSync(file, 'w');
+  for (let i = 0; i < MB; i++) fs.writeSync(fd, block);
+  fs.closeSync(fd);
+}
+
+const env = { ...process.env, TERM: 'xterm-256color' } as Record<string, string>;
+
+function raw(): Promise<{ chars: number; ms: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let chars = 0;
+    const pty = nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: 120, rows: 40, cwd: root, env });
+    pty.onData((d) => (chars += d.length));
+    pty.onExit(() => resolve({ chars, ms: performance.now() - started }));
+  });
+}
+
+function managed(): Promise<{ chars: number; ms: number }> {
+  return new Promise((resolve) => {
+    let chars = 0;
+    let started = 0;
+    let id = '';
+    const manager = new PTYManager({
+      processEnv: () => env,
+      windows: () => ['bench'],
+      // The same program as the raw run; everything after the spawn is the manager's own path.
+      spawnPty: (_file, _args, r) => nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
+      send: (_w, channel, payload) => {
+        const p = payload as { id: string; data?: string };
+        if (channel === 'terminal:output') chars += p.data!.length;
+        else if (channel === 'terminal:exit' && p.id === id) resolve({ chars, ms: performance.now() - started });
+      },
+    });
+    started = performance.now();
+    id = manager.create({ cwd: root, journalKey: 'bench-pane', cols: 120, rows: 40 });
+    manager.setSessionVisible(id, true, 'bench');
+  });
+}
+
+async function main(): Promise<void> {
+  makeStream();
+  const rows: { run: string; chars: number; ms: number; mbps: number }[] = [];
+  const note = (run: string, r: { chars: number; ms: number }) =>
+    rows.push({ run, chars: r.chars, ms: Math.round(r.ms), mbps: Math.round((r.chars / 1e6 / (r.ms / 1000)) * 10) / 10 });
+  await raw(); // warm the page cache and the pty path
+  for (let round = 0; round < 3; round++) {
+    note('raw node-pty', await raw());
+    note('PTYManager', await managed());
+  }
+  await flushAll();
+  console.table(rows);
+  const avg = (name: string) => {
+    const picked = rows.filter((r) => r.run === name);
+    return picked.reduce((a, r) => a + r.mbps, 0) / picked.length;
+  };
+  const ratio = avg('PTYManager') / avg('raw node-pty');
+  // node-pty drops what the kernel still buffers when its 200 ms close timer fires after the child's exit,
+  // so a slower reader can miss the last few kilobytes of a stream that ends with its program.
+  console.log(`stream ${MB} MB; throughput ratio PTYManager / raw node-pty = ${ratio.toFixed(2)} (goal ≥ 0.80)`);
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
+void main();

@@ -1,0 +1,292 @@
+// The terminal pane end to end: a real shell in a pseudo-terminal under the
+// session manager, the terminal channels on the platform's bridge over a real
+// WebSocket on loopback, and the window's pane in headless Chromium.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerIpcHandlers } from '../../main/core/channel-registration';
+import { setDataFolder } from '../../main/core/index';
+import { readScrollback } from '../../main/core/pane-journal';
+import { PTYManager } from '../../main/terminals/index';
+import { registerTerminalChannels } from '../../main/terminals/terminal-channels';
+import { bridgeWindowPorts, sessionPortOf } from '../../main/terminals/terminal-channels-ports';
+import { acceptBridgeConnection, ipcMain, webContents } from '../../platform/ipc';
+
+const repo = path.resolve(__dirname, '../..');
+
+// The page: the bridge over the platform's transport, and one pane that the
+// test can hide and show. Writes into the emulator are counted.
+const PAGE_ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { Terminal } from '@xterm/xterm';
+import { bridgeUrl, createTransport } from './bridge/client/transport';
+import { createBridge } from './bridge/client/bridge';
+import { TerminalPane } from './renderer/terminal/TerminalPane';
+
+const q = new URLSearchParams(location.search);
+if (q.has('slowfonts')) {
+  const load = document.fonts.load.bind(document.fonts);
+  document.fonts.load = (...args) => new Promise((r) => setTimeout(() => r(load(...args)), 400));
+}
+globalThis.zuvezoziz = createBridge(createTransport({ url: bridgeUrl(window.location) }));
+window.__writes = 0;
+const write = Terminal.prototype.write;
+Terminal.prototype.write = function (...args) { window.__writes += 1; return write.apply(this, args); };
+window.__chunks = 0;
+zuvezoziz.onTerminalOutputForSession(q.get('sid'), () => { window.__chunks += 1; });
+function App() {
+  const [visible, setVisible] = useState(true);
+  window.__setVisible = setVisible;
+  return (
+    <div id="frame" style={{ width: 800, height: 400 }}>
+      <TerminalPane sessionId={q.get('sid')} paneId={q.get('pid')} paneKind="shell" visible={visible} />
+    </div>
+  );
+}
+createRoot(document.getElementById('root')).render(<App />);
+`;
+
+interface Harness {
+  browser: Browser;
+  manager: PTYManager;
+  base: string;
+  resizes: { id: string; cols: number; rows: number; at: number }[];
+  leaves: Map<string, string>;
+  close(): Promise<void>;
+}
+
+async function start(): Promise<Harness> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-term-'));
+  const home = path.join(root, 'home');
+  const data = path.join(root, 'data');
+  fs.mkdirSync(home);
+  fs.mkdirSync(data, { mode: 0o700 });
+  setDataFolder(data);
+
+  const bundle = await build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: repo, loader: 'tsx', sourcefile: 'page.tsx' },
+    bundle: true,
+    write: false,
+    outdir: path.join(root, 'page'),
+    format: 'esm',
+    jsx: 'automatic',
+    logLevel: 'silent',
+  });
+  const asset = (ext: string) => bundle.outputFiles.find((f) => f.path.endsWith(ext))!.text;
+  const js = asset('.js');
+  const css = asset('.css');
+  const html = `<!doctype html><html><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
+
+  const env = { ...process.env, HOME: home, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null' };
+  const manager = new PTYManager({
+    processEnv: () => env,
+    homeDir: () => home,
+    shellIntegrationDir: () => path.join(data, 'shell-integration'),
+    ...bridgeWindowPorts(webContents),
+  });
+
+  const resizes: Harness['resizes'] = [];
+  const sessions = sessionPortOf(manager);
+  const leaves = new Map<string, string>(); // pane id and session id → pane id
+  const findPaneByAnyId = (id: string) => (leaves.has(id) ? { tabId: 'tab-1', leaf: { id: leaves.get(id)!, kind: 'shell' } } : null);
+  registerIpcHandlers(
+    ipcMain,
+    {
+      terminal: (registry) =>
+        registerTerminalChannels(registry, {
+          sessions: {
+            ...sessions,
+            resize: (id, cols, rows) => {
+              resizes.push({ id, cols, rows, at: Date.now() });
+              sessions.resize(id, cols, rows);
+            },
+          },
+          tabs: {
+            findPaneByAnyId,
+            setLeafGeometry: () => undefined,
+            markInteractionBySession: () => undefined,
+            listActiveAgentPanes: () => [{ tabId: 'tab-1', paneId: 'agent-pane', sessionId: 'agent-session', kind: 'codex', title: 'Codex' }],
+            listActiveClaudePanes: () => [],
+            promoteLead: () => null,
+            demoteLead: () => null,
+          },
+          readScrollback,
+        }),
+    },
+    { daily: false, tasks: false },
+    { info: () => undefined, error: (m, e) => console.error(m, e) },
+  );
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const [type, body] =
+      url.pathname === '/page.js' ? ['text/javascript', js] : url.pathname === '/page.css' ? ['text/css', css] : ['text/html', html];
+    res.writeHead(200, { 'content-type': type });
+    res.end(body);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!req.url?.startsWith('/bridge')) return socket.destroy();
+    acceptBridgeConnection(req, socket, head, { origin: `http://${req.headers.host}`, windowId: null });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+
+  return {
+    browser,
+    manager,
+    base,
+    resizes,
+    leaves,
+    async close() {
+      await browser.close();
+      for (const s of [...manager.sessions.values()]) s.pty.kill('SIGKILL');
+      manager.killAllNow();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await start();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function openShellPane(query = ''): Promise<{ page: Page; sid: string; pid: string }> {
+  const pid = `pane-${Math.random().toString(36).slice(2, 10)}`;
+  const sid = h.manager.create({ kind: 'shell', cwd: os.tmpdir(), journalKey: pid, shell: '/bin/bash' });
+  h.leaves.set(pid, pid);
+  h.leaves.set(sid, pid);
+  const page = await h.browser.newPage();
+  await page.goto(`${h.base}/?sid=${sid}&pid=${pid}${query}`);
+  await page.waitForSelector('.xterm-rows');
+  return { page, sid, pid };
+}
+
+const hasPrompt = (lines: string[]) => lines.some((x) => /[$#]$/.test(x));
+
+const screenLines = (page: Page) =>
+  page.evaluate<string[]>(
+    `[...document.querySelectorAll('.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
+  );
+
+async function waitForScreen(page: Page, test: (lines: string[]) => boolean, what: string, ms = 8000): Promise<string[]> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const lines = await screenLines(page);
+    if (test(lines)) return lines;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}; screen:\n${lines.join('\n')}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('terminal pane in the window', () => {
+  it('types into the shell and shows its answer', async () => {
+    const { page } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type('echo hi\n');
+    await waitForScreen(page, (l) => l.some((x) => x.includes('echo hi')) && l.some((x) => x.trim() === 'hi'), '"hi"');
+    await page.close();
+  });
+
+  it('opens a visible pane whose emulator comes after a slow font wait', async () => {
+    const { page } = await openShellPane('&slowfonts');
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.close();
+  });
+
+  it('sends one resize, after the debounce, for a burst of container size changes', async () => {
+    const { page, sid } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.waitForTimeout(400);
+    const before = h.resizes.filter((r) => r.id === sid).length;
+    const lastChange = await page.evaluate<number>(`(async () => {
+      const frame = document.getElementById('frame');
+      for (const width of [700, 620, 540]) {
+        frame.style.width = width + 'px';
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return Date.now();
+    })()`);
+    await page.waitForTimeout(500);
+    const after = h.resizes.filter((r) => r.id === sid).slice(before);
+    expect(after).toHaveLength(1);
+    expect(after[0]!.at - lastChange).toBeGreaterThanOrEqual(60);
+    const grid = await page.evaluate<number>(`document.querySelector('.xterm-rows').children.length`);
+    expect(after[0]!.cols).toBeLessThan(80);
+    expect(after[0]!.rows).toBe(grid);
+    await page.close();
+  });
+
+  it('replays the journal between its markers after a reload', async () => {
+    const { page } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type('echo journal-$((6*7))\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'journal-42'), 'the first answer');
+    await page.reload();
+    const lines = await waitForScreen(
+      page,
+      (l) => l.some((x) => x.includes('── live session ──')),
+      'the replay',
+    );
+    const header = lines.findIndex((x) => x.includes('── restored from previous session ──'));
+    const answer = lines.findIndex((x) => x.trim() === 'journal-42');
+    const trailer = lines.findIndex((x) => x.includes('── live session ──'));
+    expect(header).toBeGreaterThanOrEqual(0);
+    expect(answer).toBeGreaterThan(header);
+    expect(trailer).toBeGreaterThan(answer);
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type('echo still-live\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the replay');
+    await page.close();
+  });
+
+  it('batches the output of a hidden pane', async () => {
+    const { page, sid } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    // Another window keeps showing the session, so the service pushes every few ms.
+    h.manager.setSessionVisible(sid, true, 'other-window');
+    await page.evaluate('window.__setVisible(false)');
+    await page.waitForTimeout(300);
+    await page.evaluate('window.__writes = 0; window.__chunks = 0;');
+    const started = Date.now();
+    const loop = 'for i in $(seq 1 40); do echo tick$i; sleep 0.02; done\r';
+    await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, ${JSON.stringify(loop)})`);
+    await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 8000 });
+    await page.waitForTimeout(300);
+    const elapsed = Date.now() - started;
+    const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>('({ writes: window.__writes, chunks: window.__chunks })');
+    expect(chunks).toBeGreaterThanOrEqual(30);
+    expect(writes).toBeLessThanOrEqual(Math.ceil(elapsed / 150) + 2);
+    expect(writes).toBeLessThan(chunks / 2);
+    await page.evaluate('window.__setVisible(true)');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'tick40'), 'the batched output once shown');
+    await page.close();
+  });
+
+  it('answers a repeated agent-panes poll with its etag alone', async () => {
+    const { page } = await openShellPane();
+    type Poll = { etag: string; rows?: unknown[] };
+    const [first, second] = await page.evaluate<[Poll, Poll]>(`(async () => {
+      const a = await zuvezoziz.agentPanesPoll();
+      const b = await zuvezoziz.agentPanesPoll(a.etag);
+      return [a, b];
+    })()`);
+    expect(first.rows).toHaveLength(1);
+    expect(second).toEqual({ etag: first.etag });
+    await page.close();
+  });
+});
