@@ -6,6 +6,7 @@ import {
   AGENT_EXIT_CONFIRM_MS,
   BOOT_REPRINT_GRACE_MS,
   FOREGROUND_CHECK_FRESH_MS,
+  FOREGROUND_READY_FRESH_MS,
   INPUT_MIN_BOOT_MS,
   INPUT_SETTLE_MS,
   TURN_EVIDENCE_FRESH_MS,
@@ -152,7 +153,7 @@ export function markBootSettled(s: AgentStateSession, opts: { discardOutput: boo
 
 export function promptReadyNow(s: AgentStateSession, now: number): boolean {
   if (s.promptReadyAt !== undefined) return true;
-  const fgFresh = s.agentFgCheckedAt !== undefined && now - s.agentFgCheckedAt <= 5_000;
+  const fgFresh = s.agentFgCheckedAt !== undefined && now - s.agentFgCheckedAt <= FOREGROUND_READY_FRESH_MS;
   const ready = isPromptReady({
     inputDelivered: s.inputReady === true,
     humanTyped: (s.lastHumanInputAt ?? 0) > startedAtOf(s),

@@ -21,6 +21,8 @@ export const PROMPT_READY_QUIET_MS = 1_500;
 export const PROMPT_READY_FG_MS = 2_000;
 export const AGENT_EXIT_CONFIRM_MS = 5_000;
 export const FOREGROUND_CHECK_FRESH_MS = 15_000;
+/** A foreground answer this recent may prove the prompt ready. */
+export const FOREGROUND_READY_FRESH_MS = 5_000;
 export const INPUT_MIN_BOOT_MS = 600;
 export const INPUT_SETTLE_MS = 400;
 export const BOOT_REPRINT_GRACE_MS = 10_000;
