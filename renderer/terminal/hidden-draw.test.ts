@@ -50,7 +50,7 @@ describe('hidden drawing', () => {
     rs.handleResize(100, 30);
     rs.handleResize(110, 31);
     rs.handleResize(120, 32);
-    rs.handleSelectionChanged([1, 1] as never, [4, 1] as never, false);
+    (rs.handleSelectionChanged as (...a: unknown[]) => void)([1, 1], [4, 1], false);
     expect(drawn).toEqual([]);
     expect(resized).toEqual([]);
     expect(selections).toEqual([]);

@@ -116,9 +116,7 @@ export class OutputPath {
   }
 
   private writeTracked(chunk: string): void {
-    this.o.term.write(chunk, () => {
-      if (this.o.isCurrent()) this.o.onParsed();
-    });
+    this.o.term.write(chunk);
   }
 
   /** Decides, once, what the freshly opened emulator shows before live output. */
