@@ -1,5 +1,5 @@
-// Crash records kept locally, never uploaded: an uncaught exception that ends the
-// process leaves a JSON record in `crash-reports/` of the data folder.
+// Crash records kept locally, never uploaded: every uncaught exception leaves a JSON
+// record (0600) in `crash-reports/` of the data folder, whether or not it ends the process.
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './app';

@@ -74,7 +74,15 @@ class Connection extends EventEmitter implements BridgeSender {
 
   write(frame: ServiceFrame): void {
     if (this.destroyed) return;
-    this.socket.send(JSON.stringify(frame));
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      const what = frame.t === 'push' ? `the push ${frame.ch}` : `the answer ${frame.id}`;
+      log().error(`could not send ${what} to the window: ${messageOf(err)}`);
+      return;
+    }
+    this.socket.send(text);
   }
 
   isDestroyed(): boolean {

@@ -136,7 +136,14 @@ export class WindowServer {
     const portsFile = path.join(this.options.dataDir, PORTS_FILE);
     const remembered = readPorts(portsFile);
     const server = http.createServer((req, res) => void this.onRequest(req, res));
-    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    server.on('upgrade', (req, socket, head) => {
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch (err) {
+        log().warn(`Refused a bridge connection that could not be read: ${(err as Error).message}`);
+        refuseUpgrade(socket, 400, 'Refused: the connection request could not be read.');
+      }
+    });
     server.on('clientError', (_err, socket) => socket.destroy());
     const surface = http.createServer((req, res) => void this.onSurfaceRequest(req, res));
     surface.on('upgrade', (_req, socket) => refuseUpgrade(socket, 403, 'Refused: surface pages cannot open connections to the service.'));
@@ -199,7 +206,8 @@ export class WindowServer {
     url.searchParams.delete(TOKEN_PARAM);
     res.writeHead(302, {
       'set-cookie': `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
-      location: `${url.pathname}${url.search}`,
+      // A path that starts with "//" would name another host.
+      location: `${url.pathname.startsWith('//') ? '/' : url.pathname}${url.search}`,
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
     });

@@ -74,6 +74,7 @@ interface SessionView {
   offOutput?: () => void;
   boot?: BootToken;
   launchSentAt?: number;
+  presenceFrame?: number;
 }
 
 interface Deferred {
@@ -109,6 +110,7 @@ export function TerminalPane(props: TerminalPaneProps) {
   const propsRef = useRef(props);
   const geometryRef = useRef<Deferred>(deferred());
   const [screenMissing, setScreenMissing] = useState(true);
+  const screenMissingRef = useRef(true);
   visibleRef.current = visible;
   activeRef.current = active;
   propsRef.current = props;
@@ -238,20 +240,30 @@ export function TerminalPane(props: TerminalPaneProps) {
     if (view.opened && activeRef.current && container && canRestoreTerminalFocus(container, 'reveal')) view.term.focus();
   };
 
+  // Looked at once per frame however many writes were parsed in it: reading
+  // the rows after every chunk halves the output rate of a busy pane.
   const updateScreenPresence = (view: SessionView) => {
-    if (viewRef.current !== view || !view.term) return;
-    const buffer = view.term.buffer.active;
-    let anyText = false;
-    for (let i = 0; i < view.term.rows && !anyText; i++) {
-      anyText = (buffer.getLine(buffer.viewportY + i)?.translateToString(true).trim() ?? '') !== '';
-    }
-    setScreenMissing(!anyText);
+    if (view.presenceFrame) return;
+    view.presenceFrame = requestAnimationFrame(() => {
+      view.presenceFrame = 0;
+      if (viewRef.current !== view || !view.term) return;
+      const buffer = view.term.buffer.active;
+      let anyText = false;
+      for (let i = 0; i < view.term.rows && !anyText; i++) {
+        anyText = (buffer.getLine(buffer.viewportY + i)?.translateToString(true).trim() ?? '') !== '';
+      }
+      if (screenMissingRef.current !== !anyText) {
+        screenMissingRef.current = !anyText;
+        setScreenMissing(!anyText);
+      }
+    });
   };
 
   // Creation and teardown, once per session id.
   useEffect(() => {
     const view: SessionView = { sessionId, torn: false, createdAt: performance.now(), webglRetries: 0, opened: false, subscriptions: [] };
     viewRef.current = view;
+    screenMissingRef.current = true;
     setScreenMissing(true);
     const created = propsRef.current;
 
@@ -343,6 +355,7 @@ export function TerminalPane(props: TerminalPaneProps) {
 
     return () => {
       view.torn = true;
+      if (view.presenceFrame) cancelAnimationFrame(view.presenceFrame);
       for (const s of view.subscriptions) s.dispose();
       view.diag?.dispose();
       view.diag = undefined;

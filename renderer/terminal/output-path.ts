@@ -116,7 +116,9 @@ export class OutputPath {
   }
 
   private writeTracked(chunk: string): void {
-    this.o.term.write(chunk);
+    this.o.term.write(chunk, () => {
+      if (this.o.isCurrent()) this.o.onParsed();
+    });
   }
 
   /** Decides, once, what the freshly opened emulator shows before live output. */

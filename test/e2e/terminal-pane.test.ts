@@ -1,23 +1,9 @@
 // The terminal pane end to end: a real shell in a pseudo-terminal under the
 // session manager, the terminal channels on the platform's bridge over a real
 // WebSocket on loopback, and the window's pane in headless Chromium.
-import { build } from 'esbuild';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerIpcHandlers } from '../../main/core/channel-registration';
-import { setDataFolder } from '../../main/core/index';
-import { readScrollback } from '../../main/core/pane-journal';
-import { PTYManager } from '../../main/terminals/index';
-import { registerTerminalChannels } from '../../main/terminals/terminal-channels';
-import { bridgeWindowPorts, sessionPortOf } from '../../main/terminals/terminal-channels-ports';
-import { acceptBridgeConnection, ipcMain, webContents } from '../../platform/ipc';
-
-const repo = path.resolve(__dirname, '../..');
+import { startPageHarness, type PageHarness } from '../../main/terminals/terminal-channels-harness';
 
 // The page: the bridge over the platform's transport, and one pane that the
 // test can hide and show. Writes into the emulator are counted.
@@ -52,123 +38,24 @@ function App() {
 createRoot(document.getElementById('root')).render(<App />);
 `;
 
-interface Harness {
-  browser: Browser;
-  manager: PTYManager;
-  base: string;
-  resizes: { id: string; cols: number; rows: number; at: number }[];
-  leaves: Map<string, string>;
-  close(): Promise<void>;
-}
-
-async function start(): Promise<Harness> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-term-'));
-  const home = path.join(root, 'home');
-  const data = path.join(root, 'data');
-  fs.mkdirSync(home);
-  fs.mkdirSync(data, { mode: 0o700 });
-  setDataFolder(data);
-
-  const bundle = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: repo, loader: 'tsx', sourcefile: 'page.tsx' },
-    bundle: true,
-    write: false,
-    outdir: path.join(root, 'page'),
-    format: 'esm',
-    jsx: 'automatic',
-    logLevel: 'silent',
-  });
-  const asset = (ext: string) => bundle.outputFiles.find((f) => f.path.endsWith(ext))!.text;
-  const js = asset('.js');
-  const css = asset('.css');
-  const html = `<!doctype html><html><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
-
-  const env = { ...process.env, HOME: home, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null' };
-  const manager = new PTYManager({
-    processEnv: () => env,
-    homeDir: () => home,
-    shellIntegrationDir: () => path.join(data, 'shell-integration'),
-    ...bridgeWindowPorts(webContents),
-  });
-
-  const resizes: Harness['resizes'] = [];
-  const sessions = sessionPortOf(manager);
-  const leaves = new Map<string, string>(); // pane id and session id → pane id
-  const findPaneByAnyId = (id: string) => (leaves.has(id) ? { tabId: 'tab-1', leaf: { id: leaves.get(id)!, kind: 'shell' } } : null);
-  registerIpcHandlers(
-    ipcMain,
-    {
-      terminal: (registry) =>
-        registerTerminalChannels(registry, {
-          sessions: {
-            ...sessions,
-            resize: (id, cols, rows) => {
-              resizes.push({ id, cols, rows, at: Date.now() });
-              sessions.resize(id, cols, rows);
-            },
-          },
-          tabs: {
-            findPaneByAnyId,
-            setLeafGeometry: () => undefined,
-            markInteractionBySession: () => undefined,
-            listActiveAgentPanes: () => [{ tabId: 'tab-1', paneId: 'agent-pane', sessionId: 'agent-session', kind: 'codex', title: 'Codex' }],
-            listActiveClaudePanes: () => [],
-            promoteLead: () => null,
-            demoteLead: () => null,
-          },
-          readScrollback,
-        }),
-    },
-    { daily: false, tasks: false },
-    { info: () => undefined, error: (m, e) => console.error(m, e) },
-  );
-
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const [type, body] =
-      url.pathname === '/page.js' ? ['text/javascript', js] : url.pathname === '/page.css' ? ['text/css', css] : ['text/html', html];
-    res.writeHead(200, { 'content-type': type });
-    res.end(body);
-  });
-  server.on('upgrade', (req, socket, head) => {
-    if (!req.url?.startsWith('/bridge')) return socket.destroy();
-    acceptBridgeConnection(req, socket, head, { origin: `http://${req.headers.host}`, windowId: null });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-
-  return {
-    browser,
-    manager,
-    base,
-    resizes,
-    leaves,
-    async close() {
-      await browser.close();
-      for (const s of [...manager.sessions.values()]) s.pty.kill('SIGKILL');
-      manager.killAllNow();
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-let h: Harness;
+let h: PageHarness;
+let browser: Browser;
 beforeAll(async () => {
-  h = await start();
+  h = await startPageHarness({
+    pageEntry: PAGE_ENTRY,
+    agentPanes: [{ tabId: 'tab-1', paneId: 'agent-pane', sessionId: 'agent-session', kind: 'codex', title: 'Codex' }],
+  });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
 });
 afterAll(async () => {
+  await browser?.close();
   await h?.close();
 });
 
 async function openShellPane(query = ''): Promise<{ page: Page; sid: string; pid: string }> {
   const pid = `pane-${Math.random().toString(36).slice(2, 10)}`;
-  const sid = h.manager.create({ kind: 'shell', cwd: os.tmpdir(), journalKey: pid, shell: '/bin/bash' });
-  h.leaves.set(pid, pid);
-  h.leaves.set(sid, pid);
-  const page = await h.browser.newPage();
+  const sid = h.openShell(pid);
+  const page = await browser.newPage();
   await page.goto(`${h.base}/?sid=${sid}&pid=${pid}${query}`);
   await page.waitForSelector('.xterm-rows');
   return { page, sid, pid };
