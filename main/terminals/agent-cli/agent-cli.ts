@@ -1,0 +1,185 @@
+// The agent tools as programs, wired together: one process snapshot reader, the trees,
+// the login environment, discovery, adapters, listings and pane environments.
+import os from 'node:os';
+import path from 'node:path';
+import { getDataFolder, getLogger, isSecondaryInstance, type Logger } from '../../core';
+import { createAdapters, type AgentAdapter } from './adapters';
+import { createAgentProcessListing, type ActiveAgentProcess } from './agent-processes';
+import { createAvailability } from './availability';
+import { createChildEnvironment } from './child-environment';
+import { createClaudeProcesses } from './claude-processes';
+import { createColorScheme } from './color-scheme';
+import { createLoginEnv } from './login-env';
+import { absentTranscripts, type AgentSessionSummary, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
+import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
+import { createProcessTrees } from './process-tree';
+import { runChild } from './run-child';
+import { readWin32Processes } from './win32-processes';
+import { realFileTests, type WinFileTests } from './windows-dirs';
+
+export interface AgentCliPorts {
+  run: ChildRun;
+  clock: Clock;
+  platform: NodeJS.Platform;
+  /** The service's own environment. */
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  servicePid: number;
+  isSecondaryInstance(): boolean;
+  dataFolder(): string;
+  signal: SignalSender;
+  /** The accounts' Claude projects roots in profile order; may throw. */
+  claudeProjectsRoots(): string[];
+  transcripts: TranscriptPorts;
+  logger(scope: string): Logger;
+  antigravity?: boolean;
+  winFiles?: WinFileTests;
+  appData?: string;
+}
+
+export function createAgentCli(ports: AgentCliPorts) {
+  const reader = new ProcessSnapshotReader(psSnapshotRead(ports.run, ports.env), ports.clock);
+  const snapshot = (options?: SnapshotOptions) => reader.get(options);
+  const win32Processes = () => readWin32Processes(ports.run);
+  const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock });
+
+  const loginEnv = createLoginEnv({ run: ports.run, env: ports.env, platform: ports.platform, dataFolder: ports.dataFolder, logger: ports.logger('login-env') });
+  const colors = createColorScheme(ports.homeDir);
+  const childEnv = createChildEnvironment({
+    env: ports.env,
+    platform: ports.platform,
+    homeDir: ports.homeDir,
+    getCachedLoginEnv: loginEnv.getCachedLoginEnv,
+    getColorScheme: colors.getColorScheme,
+    logger: ports.logger('pty'),
+    winFiles: ports.winFiles ?? realFileTests,
+    appData: ports.appData ?? ports.env.APPDATA ?? path.join(ports.homeDir, 'AppData', 'Roaming'),
+  });
+
+  const claude = createClaudeProcesses({
+    snapshot: () => snapshot(),
+    run: ports.run,
+    platform: ports.platform,
+    homeDir: ports.homeDir,
+    claudeProjectsRoots: ports.claudeProjectsRoots,
+    transcripts: ports.transcripts,
+  });
+  const table = createAdapters(
+    { transcripts: ports.transcripts, resolveClaudeSessionForPid: (pid, cwd) => claude.resolveSessionIdForPid(pid, cwd), logger: ports.logger },
+    ports.antigravity,
+  );
+  const availability = createAvailability({
+    run: ports.run,
+    platform: ports.platform,
+    env: ports.env,
+    homeDir: ports.homeDir,
+    adapters: () => table.adapters,
+    recaptureLoginEnv: loginEnv.recaptureLoginEnv,
+    whenLoginEnvReady: loginEnv.whenLoginEnvReady,
+  });
+  const listing = createAgentProcessListing({
+    snapshot,
+    win32Processes,
+    run: ports.run,
+    platform: ports.platform,
+    clock: ports.clock,
+    servicePid: ports.servicePid,
+    isSecondaryInstance: ports.isSecondaryInstance,
+    matchAdapter: table.matchAdapter,
+    sessionFileMtimeMs: claude.sessionFileMtimeMs,
+    signal: ports.signal,
+  });
+  const sessionsLog = ports.logger('agent-cli');
+
+  return {
+    // process table
+    readSharedProcessSnapshot: snapshot,
+    readProcessRows: async (options?: SnapshotOptions) => (await snapshot(options)).rows,
+    readWin32Processes: win32Processes,
+    ...trees,
+    // login environment, install places and pane environments
+    ...loginEnv,
+    ...colors,
+    ...childEnv,
+    // adapters and discovery
+    adapters: table.adapters,
+    getAdapter: table.getAdapter,
+    matchAdapter: table.matchAdapter,
+    ...availability,
+    // running tool processes
+    ...listing,
+    ...claude,
+    /** A running tool process of this kind, not started by this workspace, that writes the conversation. */
+    async outsideWriterOf(agent: string, sessionId: string): Promise<ActiveAgentProcess | null> {
+      const rows = await listing.listActiveAgentProcesses();
+      return rows.find((r) => r.agent === agent && r.sessionId === sessionId && !r.zuvezozizOwned) ?? null;
+    },
+    /** Past conversations of every tool that lists them, newest first. */
+    async listAllSessions(options: { limit?: number } = {}): Promise<AgentSessionSummary[]> {
+      const limit = options.limit ?? 200;
+      const lists = await Promise.all(
+        table.adapters.map(async (adapter: AgentAdapter) => {
+          if (!adapter.listSessions) return [];
+          try {
+            return (await adapter.listSessions({ ...options, limit })).map((row) => ({ ...row, agent: adapter.name }));
+          } catch (err) {
+            sessionsLog.warn(`[sessions] ${adapter.name}.listSessions failed:`, err);
+            return [];
+          }
+        }),
+      );
+      return lists
+        .flat()
+        .sort((a, b) => (Date.parse(b.lastActiveAt) || 0) - (Date.parse(a.lastActiveAt) || 0))
+        .slice(0, limit);
+    },
+  };
+}
+
+export type AgentCli = ReturnType<typeof createAgentCli>;
+
+/** What the neighbouring subsystems plug in once they exist (conversations, accounts). */
+const neighbours: { transcripts: TranscriptPorts; claudeProjectsRoots: () => string[] } = {
+  transcripts: absentTranscripts,
+  claudeProjectsRoots: () => [],
+};
+
+export function wireAgentCliNeighbours(wiring: Partial<typeof neighbours>): void {
+  Object.assign(neighbours, wiring);
+}
+
+const sendSignal: SignalSender = (pid, signal) => {
+  try {
+    process.kill(pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+let service: AgentCli | null = null;
+
+/** The service's one instance, made on first use. */
+export function agentCli(): AgentCli {
+  service ??= createAgentCli({
+    run: runChild,
+    clock: Date.now,
+    platform: process.platform,
+    env: process.env,
+    homeDir: os.homedir(),
+    servicePid: process.pid,
+    isSecondaryInstance: () => isSecondaryInstance(),
+    dataFolder: getDataFolder,
+    signal: sendSignal,
+    claudeProjectsRoots: () => neighbours.claudeProjectsRoots(),
+    transcripts: {
+      resolveConversationPath: (args) => neighbours.transcripts.resolveConversationPath(args),
+      resolveCodexRolloutPath: (stored, id) => neighbours.transcripts.resolveCodexRolloutPath(stored, id),
+      listClaudeSessions: (options) => neighbours.transcripts.listClaudeSessions(options),
+      listCodexSessions: (options) => neighbours.transcripts.listCodexSessions(options),
+      pickOwnSessionFromLsof: (output, folder) => neighbours.transcripts.pickOwnSessionFromLsof(output, folder),
+    },
+    logger: getLogger,
+  });
+  return service;
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { ok } from '../../../common/result';
+import { getLogger } from '../../core';
+import { createAdapters } from './adapters';
+import { createAgentProcessListing, parseResumeSessionId } from './agent-processes';
+import type { ProcessRow } from './process-snapshot';
+import { absentTranscripts, type ChildRun } from './ports';
+import type { Win32ProcessRow } from './win32-processes';
+
+const SERVICE = 500;
+const ID = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+const row = (pid: number, ppid: number, command: string): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: pid, cpu: 0, rss: 0, elapsed: '00:01', comm: command.split(' ')[0], command });
+
+function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?: Win32ProcessRow[] } = {}) {
+  let rows: ProcessRow[] = [];
+  let freshRows: ProcessRow[] | null = null;
+  let now = 100_000;
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const lsofPids: number[] = [];
+  const sessionLookups: number[] = [];
+  const signals: number[] = [];
+  const run: ChildRun = async (_file, args) => {
+    const pid = Number(args[args.indexOf('-p') + 1]);
+    lsofPids.push(pid);
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    await new Promise((r) => setTimeout(r, 2));
+    inFlight--;
+    return ok({ stdout: pid % 2 === 0 ? `p${pid}\nfcwd\nn/work/p${pid}\n` : `p${pid}\n`, code: 0 });
+  };
+  const { matchAdapter } = createAdapters({
+    transcripts: absentTranscripts,
+    resolveClaudeSessionForPid: async (pid) => (sessionLookups.push(pid), pid === 13 ? Promise.reject(new Error('boom')) : ID),
+    logger: getLogger,
+  });
+  const listing = createAgentProcessListing({
+    snapshot: async (o) => ({ rows: (o?.fresh && freshRows) || rows, startedAt: now }),
+    win32Processes: async () => options.win ?? [],
+    run,
+    platform: options.platform ?? 'linux',
+    clock: () => now,
+    servicePid: SERVICE,
+    isSecondaryInstance: () => !!options.secondary,
+    matchAdapter,
+    sessionFileMtimeMs: async (sessionId, cwd) => (sessionId && cwd ? 42 : null),
+    signal: (pid) => (signals.push(pid), true),
+  });
+  return {
+    listing,
+    lsofPids,
+    sessionLookups,
+    signals,
+    get maxInFlight() {
+      return maxInFlight;
+    },
+    setRows: (next: ProcessRow[]) => (rows = next),
+    setFreshRows: (next: ProcessRow[]) => (freshRows = next),
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+describe('listActiveAgentProcesses', () => {
+  it('lists tool processes with folder, conversation and ownership', async () => {
+    const t = setup();
+    t.setRows([
+      row(1, 0, 'init'),
+      row(SERVICE, 1, 'node dist/main/index.js'),
+      row(600, SERVICE, '/bin/zsh -l'),
+      row(10, 600, '/usr/local/bin/claude'),
+      row(11, 1, '/usr/local/bin/codex'),
+      row(12, 600, 'grep claude'),
+      row(14, 1, '/Applications/Slack.app/Contents/Frameworks/Electron Framework --claude'),
+    ]);
+    const rows = await t.listing.listActiveAgentProcesses();
+    expect(rows).toEqual([
+      { agent: 'claude', pid: 10, ppid: 600, cwd: '/work/p10', command: '/usr/local/bin/claude', sessionId: ID, zuvezozizOwned: true, lastActivityMs: 42 },
+      { agent: 'codex', pid: 11, ppid: 1, cwd: null, command: '/usr/local/bin/codex', sessionId: null, zuvezozizOwned: false, lastActivityMs: null },
+    ]);
+  });
+
+  it('looks known processes up again only when due, and a reused pid in full', async () => {
+    const t = setup();
+    t.setRows([row(10, 1, 'claude'), row(11, 1, 'claude')]);
+    await t.listing.listActiveAgentProcesses();
+    expect(t.lsofPids).toEqual([10, 11]);
+    t.advance(9_000);
+    await t.listing.listActiveAgentProcesses();
+    expect(t.lsofPids).toEqual([10, 11]); // nothing due yet
+    t.advance(1_000);
+    await t.listing.listActiveAgentProcesses();
+    expect(t.lsofPids).toEqual([10, 11, 11]); // the folder miss retries after 10 s
+    t.advance(60_000);
+    t.sessionLookups.length = 0;
+    await t.listing.listActiveAgentProcesses();
+    expect(t.sessionLookups).toContain(10); // conversation-only refresh after 60 s
+    expect(t.lsofPids.filter((p) => p === 10)).toHaveLength(1);
+    t.setRows([row(10, 1, 'claude --resume ' + ID), row(11, 1, 'claude')]);
+    await t.listing.listActiveAgentProcesses();
+    expect(t.lsofPids.filter((p) => p === 10)).toHaveLength(2); // the pid now runs another line
+  });
+
+  it('looks twelve new processes up four at a time, and refreshes at most eight', async () => {
+    const t = setup();
+    t.setRows(Array.from({ length: 12 }, (_, i) => row(20 + i * 2, 1, 'claude')));
+    await t.listing.listActiveAgentProcesses();
+    expect(t.lsofPids).toHaveLength(12);
+    expect(t.maxInFlight).toBe(4);
+    t.advance(60_000);
+    t.sessionLookups.length = 0;
+    await t.listing.listActiveAgentProcesses();
+    expect(t.sessionLookups).toHaveLength(8);
+  });
+
+  it('keeps a failed conversation lookup as null and ends a parent loop unowned', async () => {
+    const t = setup();
+    t.setRows([row(13, 14, 'claude'), row(14, 13, 'sh')]);
+    expect(await t.listing.listActiveAgentProcesses()).toMatchObject([{ pid: 13, sessionId: null, zuvezozizOwned: false }]);
+  });
+
+  it('shows a secondary instance only what it started', async () => {
+    const t = setup({ secondary: true });
+    t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
+    expect((await t.listing.listActiveAgentProcesses()).map((r) => r.pid)).toEqual([10]);
+  });
+
+  it('on Windows takes the conversation from the command line and reads no folder', async () => {
+    const t = setup({
+      platform: 'win32',
+      win: [
+        { pid: SERVICE, ppid: 4, name: 'node.exe', command: 'node main.js' },
+        { pid: 30, ppid: SERVICE, name: 'claude.exe', command: `C:\\Users\\f\\.local\\bin\\claude.exe --resume=${ID.toUpperCase()}` },
+        { pid: 31, ppid: 4, name: 'svchost.exe', command: '' },
+      ],
+    });
+    const rows = await t.listing.listActiveAgentProcesses();
+    expect(rows).toEqual([{ agent: 'claude', pid: 30, ppid: SERVICE, cwd: null, command: expect.any(String), sessionId: ID.toUpperCase(), zuvezozizOwned: true }]);
+    expect(t.lsofPids).toEqual([]);
+  });
+});
+
+describe('parseResumeSessionId', () => {
+  it.each([
+    [`claude --resume ${ID}`, ID],
+    [`claude --RESUME=${ID} --model x`, ID],
+    [`claude -r ${ID}`, ID],
+    [`claude -rx ${ID}`, null],
+    [`claude --resume ${ID}0`, null],
+    ['claude', null],
+  ])('%s', (command, id) => {
+    expect(parseResumeSessionId(command)).toBe(id);
+  });
+});
+
+describe('killClaudeProcess', () => {
+  it('signals only an agent process this workspace started', async () => {
+    const t = setup();
+    t.setRows([row(SERVICE, 1, 'node'), row(600, SERVICE, 'bash'), row(10, 600, 'claude'), row(11, 1, 'claude'), row(601, SERVICE, 'sleep 100')]);
+    expect(await t.listing.killClaudeProcess(11)).toBe(false); // an outside Claude
+    expect(await t.listing.killClaudeProcess(601)).toBe(false); // ours, but no agent
+    expect(await t.listing.killClaudeProcess(0)).toBe(false);
+    expect(await t.listing.killClaudeProcess(10)).toBe(true);
+    expect(t.signals).toEqual([10]);
+  });
+
+  it('checks again just before the signal: a pid reused meanwhile is left alone', async () => {
+    const t = setup();
+    t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude')]);
+    t.setFreshRows([row(SERVICE, 1, 'node'), row(10, 1, 'vim notes.txt')]);
+    expect(await t.listing.killClaudeProcess(10)).toBe(false);
+    expect(t.signals).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ok } from '../../../common/result';
+import { getLogger } from '../../core';
+import { createLoginEnv, LOGIN_ENV_FILE, parseNulEnv } from './login-env';
+import type { ChildRun } from './ports';
+import { runChild } from './run-child';
+
+const temps: string[] = [];
+const temp = () => {
+  const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-login-env-')));
+  temps.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('parseNulEnv', () => {
+  it('drops records without a name, keeps text after the first "=", lets a later record win', () => {
+    expect(parseNulEnv('A=1\0=nameless\0noequals\0B=x=y\0A=2\0\0')).toEqual({ A: '2', B: 'x=y' });
+  });
+});
+
+describe('login environment capture', () => {
+  it('captures the real login shell, and caches it without credentials in a 0600 file', async () => {
+    const home = temp();
+    const data = temp();
+    fs.writeFileSync(
+      path.join(home, '.bash_profile'),
+      'export PATH="/opt/founder/bin:$PATH"\nexport GITHUB_TOKEN=ghp_x\nexport AWS_SECRET_ACCESS_KEY=s\nexport DB_PASSWORD=p\nexport EDITOR=vim\n',
+    );
+    const loginEnv = createLoginEnv({ run: runChild, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' }, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
+    const env = await loginEnv.recaptureLoginEnv(10_000);
+    expect(env?.PATH.split(':')[0]).toBe('/opt/founder/bin');
+    expect(env?.GITHUB_TOKEN).toBe('ghp_x'); // the running service may hand it to panes
+
+    const file = path.join(data, LOGIN_ENV_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    expect(stored.EDITOR).toBe('vim');
+    expect(Object.keys(stored).filter((n) => /TOKEN|SECRET|KEY|PASSWORD|CREDENTIAL/i.test(n))).toEqual([]);
+
+    // The next start reads the file before its own capture lands.
+    const nextStart = createLoginEnv({ run: runChild, env: {}, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
+    expect(nextStart.getCachedLoginEnv()?.PATH).toBe(env?.PATH);
+  }, 20_000);
+
+  it('keeps the previous environment when a capture fails or has no PATH, and skips other shells', async () => {
+    const data = temp();
+    let output = 'PATH=/first\0';
+    const calls: string[] = [];
+    const run: ChildRun = async (file, args) => (calls.push(`${file} ${args.join(' ')}`), ok({ stdout: output, code: 0 }));
+    const loginEnv = createLoginEnv({ run, env: { SHELL: '/usr/bin/zsh' }, platform: 'darwin', dataFolder: () => data, logger: getLogger('login-env') });
+    expect((await loginEnv.recaptureLoginEnv(1000))?.PATH).toBe('/first');
+    expect(calls).toEqual(['/usr/bin/zsh -l -i -c command env -0']);
+    output = 'HOME=/h\0';
+    expect((await loginEnv.recaptureLoginEnv(1000))?.PATH).toBe('/first');
+    expect(JSON.parse(fs.readFileSync(path.join(data, LOGIN_ENV_FILE), 'utf8'))).toEqual({ PATH: '/first' });
+
+    const fish = createLoginEnv({ run, env: { SHELL: '/usr/local/bin/fish' }, platform: 'darwin', dataFolder: () => temp(), logger: getLogger('login-env') });
+    expect(await fish.recaptureLoginEnv(1000)).toBeNull();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('answers at once when nothing is cached and no capture runs', async () => {
+    const loginEnv = createLoginEnv({ run: runChild, env: {}, platform: 'linux', dataFolder: () => temp(), logger: getLogger('login-env') });
+    expect(await loginEnv.whenLoginEnvReady(5000)).toBeNull();
+  });
+});

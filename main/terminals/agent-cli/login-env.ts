@@ -1,0 +1,117 @@
+// The founder's login environment (above all the PATH under which the agent tools are
+// installed), captured once per start from the login shell and cached for the next start.
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic, type Logger } from '../../core';
+import type { ChildRun } from './ports';
+
+export type LoginEnv = Record<string, string>;
+
+export const LOGIN_ENV_FILE = 'login-env.json';
+const CAPTURE_TIMEOUT_MS = 15_000;
+const CAPTURE_OUTPUT_CAP = 4 * 1024 * 1024;
+/** Names that may hold credentials never reach the cache file. */
+const SECRET_NAME = /TOKEN|SECRET|KEY|PASSWORD|CREDENTIAL/i;
+
+/** A NUL-separated `env -0` listing; records without a name are dropped, a later one of a name wins. */
+export function parseNulEnv(text: string): LoginEnv {
+  const env: LoginEnv = {};
+  for (const record of text.split('\0')) {
+    const eq = record.indexOf('=');
+    if (eq <= 0) continue;
+    env[record.slice(0, eq)] = record.slice(eq + 1);
+  }
+  return env;
+}
+
+/** What the cache file keeps: everything but the variables whose names suggest a credential. */
+export function storableLoginEnv(env: LoginEnv): LoginEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !SECRET_NAME.test(name)));
+}
+
+const hasPath = (env: unknown): env is LoginEnv =>
+  !!env && typeof env === 'object' && !Array.isArray(env) && typeof (env as LoginEnv).PATH === 'string' && (env as LoginEnv).PATH !== '';
+
+export interface LoginEnvPorts {
+  run: ChildRun;
+  /** The service's own environment (its `SHELL` names the login shell). */
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** The data folder, asked only when the cache file is read or written. */
+  dataFolder(): string;
+  logger: Logger;
+}
+
+export function createLoginEnv(ports: LoginEnvPorts) {
+  let cached: LoginEnv | null = null;
+  let fileRead = false;
+  let inFlight: Promise<void> | null = null;
+  const cacheFile = () => path.join(ports.dataFolder(), LOGIN_ENV_FILE);
+
+  async function capture(shell: string): Promise<void> {
+    const result = await ports.run(shell, ['-l', '-i', '-c', 'command env -0'], { timeoutMs: CAPTURE_TIMEOUT_MS, maxBytes: CAPTURE_OUTPUT_CAP, env: ports.env });
+    if (!result.ok) {
+      ports.logger.warn(`login-env capture failed: ${result.error}`);
+      return;
+    }
+    const env = parseNulEnv(result.stdout);
+    if (!hasPath(env)) {
+      ports.logger.warn('login-env capture produced no PATH — keeping previous cache');
+      return;
+    }
+    cached = env;
+    try {
+      await writeFileAtomic(cacheFile(), JSON.stringify(storableLoginEnv(env)), { mode: 0o600 });
+      ports.logger.info(`login-env captured (${Object.keys(env).length} vars) → ${LOGIN_ENV_FILE}`);
+    } catch (err) {
+      ports.logger.warn(`login-env cache write failed: ${(err as Error).message}`);
+    }
+  }
+
+  function refreshLoginEnvCache(): void {
+    if (ports.platform === 'win32') return;
+    const shell = ports.env.SHELL || '/bin/zsh';
+    if (!/\b(?:zsh|bash)$/.test(shell)) return;
+    const run = capture(shell).catch((err) => ports.logger.warn(`login-env capture failed: ${(err as Error).message}`));
+    inFlight = run;
+    void run.finally(() => {
+      if (inFlight === run) inFlight = null;
+    });
+  }
+
+  function getCachedLoginEnv(): LoginEnv | null {
+    if (cached || fileRead) return cached;
+    fileRead = true;
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
+      if (hasPath(parsed)) cached = { ...parsed };
+    } catch {
+      // No file, or not ours to trust: no cache.
+    }
+    return cached;
+  }
+
+  async function waitFor(run: Promise<void>, timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([run, new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)).unref())]);
+    clearTimeout(timer);
+  }
+
+  return {
+    refreshLoginEnvCache,
+    getCachedLoginEnv,
+    async recaptureLoginEnv(timeoutMs: number): Promise<LoginEnv | null> {
+      refreshLoginEnvCache();
+      if (inFlight) await waitFor(inFlight, timeoutMs);
+      return getCachedLoginEnv();
+    },
+    async whenLoginEnvReady(timeoutMs: number): Promise<LoginEnv | null> {
+      const now = getCachedLoginEnv();
+      if (now || !inFlight) return now;
+      await waitFor(inFlight, timeoutMs);
+      return getCachedLoginEnv();
+    },
+  };
+}
+
+export type LoginEnvCache = ReturnType<typeof createLoginEnv>;

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ProcessSnapshotReader, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
+import { runChild } from './run-child';
+
+const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+
+describe('parseProcessSnapshot', () => {
+  it('reads recorded procps output, joining the full command lines', () => {
+    const rows = parseProcessSnapshot(fixture('ps-rows-linux.txt'), fixture('ps-commands-linux.txt'));
+    expect(rows).toHaveLength(8);
+    expect(rows[0]).toMatchObject({ pid: 1, ppid: 0, tpgid: -1, elapsed: '02:13:51', comm: 'tini' });
+    const codexLauncher = rows.find((r) => r.pid === 6078) as ProcessRow;
+    expect(codexLauncher).toMatchObject({ comm: 'node', command: 'node /work/main/node_modules/.bin/codex', pgid: 6078, rss: 42432, cpu: 0.7 });
+    // a comm with blanks, and a CPU written with a decimal comma
+    expect(rows.find((r) => r.pid === 6120)).toMatchObject({ comm: 'npm exec @acme/tools-mcp', cpu: 0.5 });
+  });
+
+  it('falls back to the comm when the second run has no line for a pid', () => {
+    const [row] = parseProcessSnapshot('  42  1  42  42  0.0  100  00:01 sleep\n', '');
+    expect(row.command).toBe('sleep');
+  });
+
+  const good = (n: number) => Array.from({ length: n }, (_, i) => `${i + 10} 1 1 1 0.0 10 00:01 p${i}`);
+  it.each([
+    ['one malformed line among three good ones', [...good(3), 'garbage'], true],
+    ['an unparsable CPU is malformed, alone it is tolerated', [...good(3), '9 1 1 1 x.y 10 00:01 p'], true],
+    ['two malformed lines beside 37 good ones (over 5%)', [...good(37), 'bad', 'bad'], false],
+    ['two malformed lines beside 38 good ones (exactly 5%)', [...good(38), 'bad', 'bad'], true],
+  ])('%s', (_name, lines, passes) => {
+    const parse = () => parseProcessSnapshot(lines.join('\n'), '');
+    if (passes) expect(parse).not.toThrow();
+    else expect(parse).toThrow('Incomplete process snapshot: 2 malformed rows exceed 5%');
+  });
+
+  it('refuses a table without a complete row', () => {
+    expect(() => parseProcessSnapshot('\n  \n', '')).toThrow('ps returned no complete rows');
+  });
+});
+
+describe('ProcessSnapshotReader', () => {
+  const row = (pid: number): ProcessRow => ({ pid, ppid: 1, pgid: pid, tpgid: pid, cpu: 0, rss: 1, elapsed: '00:01', comm: 'x', command: 'x' });
+  function setup() {
+    let now = 1000;
+    const reads: Array<{ resolve: (rows: ProcessRow[]) => void; reject: (e: Error) => void }> = [];
+    const reader = new ProcessSnapshotReader(
+      () => new Promise<ProcessRow[]>((resolve, reject) => reads.push({ resolve, reject })),
+      () => now,
+    );
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    return { reader, reads, flush, advance: (ms: number) => (now += ms) };
+  }
+
+  it('shares a read in flight and reuses a good one for a second', async () => {
+    const { reader, reads, advance } = setup();
+    const a = reader.get();
+    const b = reader.get();
+    expect(reads).toHaveLength(1);
+    reads[0].resolve([row(1)]);
+    expect(await a).toBe(await b);
+    advance(999);
+    expect(await reader.get()).toBe(await a);
+    advance(1);
+    void reader.get();
+    expect(reads).toHaveLength(2);
+  });
+
+  it('gives a fresh caller a read that began after its request', async () => {
+    const { reader, reads, flush, advance } = setup();
+    const old = reader.get();
+    advance(10);
+    const fresh = reader.get({ fresh: true });
+    reads[0].resolve([row(1)]);
+    await old;
+    await flush();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve([row(2)]);
+    expect((await fresh).rows[0].pid).toBe(2);
+  });
+
+  it('tries twice, then serves a recent snapshot only to a sleeping human', async () => {
+    const { reader, reads, flush, advance } = setup();
+    const first = reader.get();
+    reads[0].resolve([row(1)]);
+    const good = await first;
+    advance(30_000);
+    const sleepy = reader.get({ humanSleep: true });
+    reads[1].reject(new Error('ps timed out'));
+    await flush();
+    reads[2].resolve([]);
+    expect(await sleepy).toBe(good);
+
+    const strict = reader.get({ humanSleep: true, fresh: true });
+    await flush();
+    reads[3].reject(new Error('one'));
+    await flush();
+    reads[4].reject(new Error('two'));
+    await expect(strict).rejects.toThrow('two');
+  });
+});
+
+describe('the real process table', () => {
+  it('lists this test process with its command line', async () => {
+    const rows = await psSnapshotRead(runChild)();
+    const self = rows.find((r) => r.pid === process.pid);
+    expect(self?.ppid).toBe(process.ppid);
+    expect(self?.command).toContain('node');
+    expect(rows.length).toBeGreaterThan(3);
+  });
+});

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { ProcessRow } from './process-snapshot';
+import {
+  buildProcessTree,
+  createProcessTrees,
+  resolveAgentDescendant,
+  resolveAgentInputForeground,
+  resolveAgentOwnsForeground,
+  resolveAgentResidency,
+  resolveForegroundClaudePid,
+  resolveShellAgent,
+} from './process-tree';
+import { ShellAgentPromoter, type PromotableLeaf } from './shell-agent-promoter';
+import { win32AgentComm } from './win32-processes';
+
+type R = [pid: number, ppid: number, pgid: number, tpgid: number, comm: string, command?: string];
+const tree = (rows: R[], takenAt = 5000) =>
+  buildProcessTree({
+    startedAt: takenAt,
+    rows: rows.map(([pid, ppid, pgid, tpgid, comm, command]): ProcessRow => ({ pid, ppid, pgid, tpgid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: command ?? comm })),
+  });
+
+describe('process tree questions', () => {
+  it('finds Codex behind its node launcher, in front, by its command line', () => {
+    const snap = tree([
+      [10, 1, 10, 20, '-zsh'],
+      [20, 10, 20, 20, 'node', 'node /usr/lib/node_modules/.bin/codex'],
+      [21, 20, 20, 20, 'codex', '/usr/lib/node_modules/@openai/codex-linux-x64/vendor/bin/codex'],
+    ]);
+    expect(resolveAgentDescendant(snap, 10, 'codex')).toBe(20);
+    expect(resolveAgentOwnsForeground(snap, 10, 'codex')).toBe(true);
+    expect(resolveAgentOwnsForeground(snap, 10, 'claude')).toBe(false);
+    expect(resolveShellAgent(snap, 10)).toMatchObject({ state: 'present', foreground: 'codex', shellForeground: false });
+  });
+
+  it('owns nothing when the terminal has no foreground group', () => {
+    const snap = tree([
+      [10, 1, 10, -1, 'bash'],
+      [11, 10, 11, -1, 'claude'],
+    ]);
+    expect(resolveAgentOwnsForeground(snap, 10, 'claude')).toBe(false);
+    expect(resolveForegroundClaudePid(snap, 10)).toBeNull();
+    expect(resolveAgentResidency(snap, 10).state).toBe('present');
+  });
+
+  it('names the one Claude in front, and none when two are', () => {
+    const one = tree([
+      [10, 1, 10, 11, 'zsh'],
+      [11, 10, 11, 11, 'claude'],
+      [12, 11, 12, 11, 'claude'],
+    ]);
+    expect(resolveForegroundClaudePid(one, 10)).toBe(11);
+    const two = tree([
+      [10, 1, 10, 11, 'zsh'],
+      [11, 10, 11, 11, 'claude'],
+      [12, 11, 11, 11, 'claude'],
+    ]);
+    expect(resolveForegroundClaudePid(two, 10)).toBeNull();
+  });
+
+  it('an installer in front below the agent takes input, not ownership', () => {
+    const snap = tree([
+      [10, 1, 10, 11, 'zsh'],
+      [11, 10, 11, 11, 'claude'],
+      [12, 11, 11, 11, '/opt/homebrew/bin/brew'],
+    ]);
+    expect(resolveAgentOwnsForeground(snap, 10, 'claude')).toBe(true);
+    expect(resolveAgentInputForeground(snap, 10, 'claude')).toBe(false);
+  });
+
+  it.each([
+    ['an agent that replaced the shell', [[10, 1, 10, 10, 'claude']] as R[], { state: 'present', shellForeground: false }],
+    ['a shell in front with no agent', [[10, 1, 10, 10, '-bash']] as R[], { state: 'absent', shellForeground: true }],
+    ['a shell behind a foreground job', [[10, 1, 10, 30, 'zsh'], [30, 10, 30, 30, 'vim']] as R[], { state: 'absent', shellForeground: false }],
+    ['a shell missing from the table', [[99, 1, 99, 99, 'zsh']] as R[], { state: 'unknown', shellForeground: false }],
+  ])('residency: %s', (_name, rows, expected) => {
+    expect(resolveAgentResidency(tree(rows), 10)).toMatchObject(expected);
+  });
+
+  it('a parent loop ends the descendant search', () => {
+    const snap = tree([
+      [10, 11, 10, 10, 'bash'],
+      [11, 10, 11, 10, 'sh'],
+    ]);
+    expect(resolveAgentDescendant(snap, 10, 'claude')).toBeNull();
+  });
+
+  it('turns every failure into the fixed answers', async () => {
+    const trees = createProcessTrees({
+      snapshot: () => Promise.reject(new Error('no ps')),
+      win32Processes: () => Promise.reject(new Error('no powershell')),
+      platform: 'linux',
+      clock: () => 77,
+    });
+    expect(await trees.findAgentDescendantPid(1, 'claude')).toBeNull();
+    expect(await trees.agentResidencyObservation(1, 'claude')).toEqual({ state: 'unknown', takenAt: 77, shellForeground: false });
+    expect(await trees.agentForegroundObservation(1, 'codex', true)).toEqual({ owned: false, takenAt: 77 });
+    expect(await trees.shellAgentObservations([1])).toBeNull();
+  });
+
+  it('on Windows only the descendant search answers, from the Win32 query', async () => {
+    const trees = createProcessTrees({
+      snapshot: () => Promise.reject(new Error('unused')),
+      win32Processes: async () => [
+        { pid: 100, ppid: 1, name: 'pwsh.exe', command: 'pwsh' },
+        { pid: 101, ppid: 100, name: 'node.exe', command: 'node C:\\Users\\f\\AppData\\Roaming\\npm\\node_modules\\@anthropic-ai\\claude-code\\cli.js' },
+      ],
+      platform: 'win32',
+      clock: () => 1,
+    });
+    expect(await trees.findAgentDescendantPid(100, 'claude')).toBe(101);
+    expect(await trees.agentOwnsForeground(100, 'claude')).toBe(false);
+    expect((await trees.agentResidencyObservation(100, 'claude')).state).toBe('unknown');
+  });
+});
+
+describe('win32AgentComm', () => {
+  it.each([
+    [{ name: '', command: 'node C:\\npm\\node_modules\\@anthropic-ai\\claude-code\\cli.js' }, 'claude'],
+    [{ name: 'claude.exe', command: 'C:\\Users\\f\\.local\\bin\\claude.exe' }, 'claude'],
+    [{ name: 'claude.exe', command: '"C:\\Users\\f\\AppData\\Local\\AnthropicClaude\\app-1.0\\claude.exe"' }, 'claude-desktop'],
+    [{ name: 'claude.exe', command: 'claude.exe --type=renderer' }, 'claude-desktop'],
+    [{ name: 'node.exe', command: 'node C:\\npm\\node_modules\\@openai\\codex\\bin\\codex.js' }, 'codex'],
+    [{ name: 'Code.EXE', command: 'code' }, 'Code'],
+  ])('%o is %s', (row, comm) => {
+    expect(win32AgentComm(row)).toBe(comm);
+  });
+});
+
+describe('ShellAgentPromoter', () => {
+  const seen = (takenAt: number, over: object = {}) => ({ state: 'absent' as const, takenAt, shellForeground: true, foreground: null, ...over });
+
+  it('promotes on the foreground tool and demotes only after two different empty readings of one session', () => {
+    const promoter = new ShellAgentPromoter();
+    const shell: PromotableLeaf = { id: 'p1', sessionId: 's1' };
+    expect(promoter.observe(shell, seen(1, { state: 'present', foreground: 'claude', shellForeground: false }))).toBe('claude');
+    const promoted: PromotableLeaf = { ...shell, paneKind: 'claude', promotedFrom: 'shell' };
+    expect(promoter.observe(promoted, seen(2, { state: 'present', foreground: 'codex' }))).toBe('codex');
+    expect(promoter.observe(promoted, seen(3))).toBeNull();
+    expect(promoter.observe(promoted, seen(3))).toBeNull(); // the same snapshot again
+    expect(promoter.observe({ ...promoted, sessionId: 's2' }, seen(4))).toBeNull(); // a new session starts over
+    expect(promoter.observe({ ...promoted, sessionId: 's2' }, seen(5))).toBe('shell');
+  });
+
+  it('leaves panes it does not watch alone', () => {
+    const promoter = new ShellAgentPromoter();
+    const busy = seen(1, { state: 'present', foreground: 'claude' });
+    expect(promoter.observe({ id: 'a', sessionId: 's', paneKind: 'claude' }, busy)).toBeNull();
+    expect(promoter.observe({ id: 'b', sessionId: 's', signInFor: 'acct' }, busy)).toBeNull();
+    expect(promoter.observe({ id: 'c', sessionId: 's', restoring: true }, busy)).toBeNull();
+  });
+});
