@@ -6,7 +6,7 @@
 // Senders: the window server admits a bridge connection only with this
 // launch's window token from the window's own origin (Host and Origin checked),
 // so every handler's sender is the founder's main window; channels that carry a
-// secret still check `isMainWindow` themselves (`mainWindowOnly`).
+// secret still check the event's `isMainWindow` themselves.
 import { BRIDGE_IPC, ONE_WAY_CHANNELS, OUTSIDE_TABLE_CHANNELS, PUSH_CHANNELS } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 
@@ -69,14 +69,6 @@ function absentAnswer(channel: string, features: RegistrationFeatures): unknown 
 function unavailable(channel: string) {
   const family = channel.split(':')[0];
   return { ok: false, error: `The ${family} service is not available in this build yet.`, code: 'unavailable' };
-}
-
-/** Wraps a handler of a secret-bearing channel: only the main window's page may call it. */
-export function mainWindowOnly(
-  handler: (event: IpcMainEvent, arg: unknown) => unknown,
-  refusal: unknown = { ok: false, error: 'Only the app window can change this setting.' },
-): (event: IpcMainEvent, arg: unknown) => unknown {
-  return (event, arg) => (event.isMainWindow ? handler(event, arg) : refusal);
 }
 
 export interface RegistrationLog {

@@ -2,8 +2,6 @@
 
 /** A visible pane launches its agent at its first fit, or after this long at the latest. */
 export const GEOMETRY_GATE_TIMEOUT_MS = 2000;
-/** How long an incomplete screen waits for the agent's repaint. */
-export const REPAINT_WAIT_MS = 2500;
 /** Journal replay slice, one per animation frame. */
 export const REPLAY_CHUNK_BYTES = 65536;
 /** Output held before the emulator takes live writes (UTF-16 code units). */
