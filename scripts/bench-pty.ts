@@ -1,7 +1,9 @@
 // Output throughput of a pane: bytes from the pseudo-terminal to the session
 // manager's "terminal:output" listener (data step, coalescer, journal, push),
 // against raw node-pty reading the same stream in the same run.
-//   node_modules/.bin/tsx scripts/bench-pty.ts [megabytes]
+//   node_modules/.bin/tsx scripts/bench-pty.ts [megabytes] [rounds]
+// The runs alternate and the ratio compares medians, since one run of either side varies by ±15 %.
+// NOJ=1 runs the pane without an output journal, to see the journal's share.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { flushAll } from '../main/core/pane-journal';
 import { PTYManager } from '../main/terminals/index';
 
 const MB = Number(process.argv[2] ?? 200);
+const ROUNDS = Number(process.argv[3] ?? 5);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-pty-'));
 setDataFolder(path.join(root, 'data'));
 const file = path.join(root, 'stream.txt');
@@ -52,7 +55,7 @@ function managed(): Promise<{ chars: number; ms: number }> {
       },
     });
     started = performance.now();
-    id = manager.create({ cwd: root, journalKey: 'bench-pane', cols: 120, rows: 40 });
+    id = manager.create({ cwd: root, journalKey: process.env.NOJ ? undefined : 'bench-pane', cols: 120, rows: 40 });
     manager.setSessionVisible(id, true, 'bench');
   });
 }
@@ -63,20 +66,21 @@ async function main(): Promise<void> {
   const note = (run: string, r: { chars: number; ms: number }) =>
     rows.push({ run, chars: r.chars, ms: Math.round(r.ms), mbps: Math.round((r.chars / 1e6 / (r.ms / 1000)) * 10) / 10 });
   await raw(); // warm the page cache and the pty path
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     note('raw node-pty', await raw());
     note('PTYManager', await managed());
   }
   await flushAll();
   console.table(rows);
-  const avg = (name: string) => {
-    const picked = rows.filter((r) => r.run === name);
-    return picked.reduce((a, r) => a + r.mbps, 0) / picked.length;
+  const median = (name: string) => {
+    const picked = rows.filter((r) => r.run === name).map((r) => r.mbps).sort((a, b) => a - b);
+    const mid = picked.length >> 1;
+    return picked.length % 2 ? picked[mid] : (picked[mid - 1] + picked[mid]) / 2;
   };
-  const ratio = avg('PTYManager') / avg('raw node-pty');
+  const ratio = median('PTYManager') / median('raw node-pty');
   // node-pty drops what the kernel still buffers when its 200 ms close timer fires after the child's exit,
   // so a slower reader can miss the last few kilobytes of a stream that ends with its program.
-  console.log(`stream ${MB} MB; throughput ratio PTYManager / raw node-pty = ${ratio.toFixed(2)} (goal ≥ 0.80)`);
+  console.log(`stream ${MB} MB; median throughput raw ${median('raw node-pty')} MB/s, PTYManager ${median('PTYManager')} MB/s; ratio = ${ratio.toFixed(2)} (goal ≥ 0.80)`);
   fs.rmSync(root, { recursive: true, force: true });
 }
 

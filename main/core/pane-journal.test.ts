@@ -7,6 +7,7 @@ import {
   JOURNAL_SLACK,
   JOURNAL_WITHHELD_MARK,
   appendScrollback,
+  appendScrollbackParts,
   dropScrollback,
   flushAll,
   flushAllSync,
@@ -65,6 +66,14 @@ describe('pane journal', () => {
     appendScrollback('p2', 'ret-42 done');
     flushAllSync();
     expect(fs.readFileSync(logFile('p2'), 'utf8')).toBe('a😀 key=[secret:JOURNAL_SECRET] done');
+  });
+
+  it('takes a batch as its chunks, redacting a secret split between them', async () => {
+    appendScrollbackParts('p6', ['plain ', 'parts']);
+    expect(await readScrollback('p6')).toBe('plain parts');
+    addSecretForRedaction('PARTS_SECRET', 'parts-secret-77');
+    appendScrollbackParts('p6', [' parts-se', 'cret-77 ', 'end']);
+    expect(await readScrollback('p6')).toBe('plain parts [secret:PARTS_SECRET] end');
   });
 
   it('reads the last bytes from the next whole character', async () => {

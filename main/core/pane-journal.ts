@@ -232,6 +232,17 @@ export function appendScrollback(paneId: string, chunk: string): void {
   entry.dirty = true;
 }
 
+/**
+ * One batch of output given as the chunks it was made of. Without redaction each chunk is
+ * encoded as it stands (no joined copy); with redaction the batch passes the hold once.
+ */
+export function appendScrollbackParts(paneId: string, parts: readonly string[]): void {
+  if (parts.length === 1) return appendScrollback(paneId, parts[0]);
+  const entry = paneId ? entries.get(paneId) : undefined;
+  if (hasSecretsToRedact() || entry?.hold || journalWithheld(paneId)) return appendScrollback(paneId, parts.join(''));
+  for (const part of parts) appendScrollback(paneId, part);
+}
+
 /** Views of the live bytes in the stream range [from, to). */
 function slices(entry: Entry, from: number, to: number): Buffer[] {
   const out: Buffer[] = [];

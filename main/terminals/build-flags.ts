@@ -1,20 +1,3 @@
-// Build flags: whole features switched on or off for this build. The window keeps
-// the same table.
-export const FEATURES = Object.freeze({
-  fleet: false,
-  antigravity: false,
-  founderTools: false,
-  hostHealth: true,
-  accounts: true,
-  tasks: false,
-  daily: false,
-  agentGraphs: false,
-  memoryUi: false,
-  officialProviderMarks: false,
-  reports: true,
-  monitors: true,
-  projectPulse: false,
-  zuvezozizLink: false,
-});
-
-export type FeatureFlag = keyof typeof FEATURES;
+// The build flags as the terminal layer reads them; the table itself is the core's.
+export { FEATURES } from '../core/index';
+export type { FeatureName as FeatureFlag } from '../core/index';

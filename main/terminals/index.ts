@@ -1,6 +1,6 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
 export { PTYManager, ptyManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS, withPaneTokenFile, withAccountPrefix } from './pty-manager';
-export type { UnexpectedExit, SessionRuntime, PtySessionSummary, ResidencyObservation } from './pty-manager';
+export type { UnexpectedExit, SessionRuntime, PtySessionSummary, ResidencyObservation, PtyServiceHooks } from './pty-manager';
 export type { PtyManagerPorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest } from './pty-ports';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
@@ -42,3 +42,6 @@ export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationF
 export { commandNotFound, cliMissingNotice } from './cli-missing';
 export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanStart } from './launch-command';
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
+export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
+export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef, ChannelRegistry } from './terminal-channels';
+export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';

@@ -99,7 +99,8 @@ describe('agent panes: shell integration, launch line and pane token', () => {
     h.manager.setSessionVisible(id, true, 'w1');
     const s = h.manager.getSession(id)!;
     expect(s.shellIntegrated).toBe(true);
-    await h.waitFor(() => s.lastExitCode === 7, 10000, 'the launched command to exit with 7');
+    await h.waitFor(() => h.output(id).includes('\x1b]133;D;7\x07'), 10000, 'the exit mark of the launched command');
+    expect(s.lastExitCode).toBe(7);
     const out = h.output(id);
     expect(out).toContain(PROMPT_MARK);
     expect(out).toContain('\x1b]133;D;7\x07');
@@ -138,6 +139,37 @@ describe('agent panes: shell integration, launch line and pane token', () => {
   });
 });
 
+describe('spawn plan', () => {
+  type Case = { shell: string; kind?: 'codex'; fast?: boolean; args: string[]; integrated: boolean; histcontrol?: string };
+  const cases: Case[] = [
+    { shell: '/bin/bash', args: ['-l'], integrated: false },
+    { shell: '/bin/bash', kind: 'codex', args: ['--rcfile', 'shell-integration/bash/quorvane-bashrc', '-i'], integrated: true },
+    { shell: '/bin/bash', kind: 'codex', fast: true, args: ['--noprofile', '--norc'], integrated: false, histcontrol: 'ignorespace' },
+    { shell: '/usr/bin/zsh', kind: 'codex', fast: true, args: ['-f'], integrated: false },
+    { shell: '/usr/bin/fish', kind: 'codex', args: [], integrated: false },
+  ];
+  it.each(cases)('$shell $kind fast=$fast runs with $args', ({ shell, kind, fast, args, integrated, histcontrol }) => {
+    const spawned: { file: string; args: string[]; env: Record<string, string>; cols: number }[] = [];
+    h = makeHarness({ cachedLoginEnv: () => ({ PATH: '/usr/bin:/bin', HOME: '/nowhere' }) });
+    const real = h.manager.ports.spawnPty;
+    const env = h.manager.ports.processEnv();
+    h.manager.setPorts({
+      processEnv: () => ({ ...env, [PANE_TOKEN_FILE_ENV]: '/tmp/inherited' }),
+      spawnPty: (file, a, r) => (spawned.push({ file, args: a, env: r.env, cols: r.cols }), real('/bin/true', [], r)),
+    });
+    const id = h.manager.create({ cwd: h.home, shell, kind, fastShell: fast, cols: 2 });
+    const [run] = spawned;
+    expect(run.file).toBe(shell);
+    expect(run.args.map((a) => a.replace(`${h.dataFolder}/`, ''))).toEqual(args);
+    expect(h.manager.getSession(id)!.shellIntegrated).toBe(integrated);
+    expect(run.env.HISTCONTROL).toBe(histcontrol);
+    expect(run.env.HOME).toBe(fast ? '/nowhere' : h.home);
+    expect(run.env).toMatchObject({ QUORVANE_PANE_ID: id, QUORVANE_API_PORT: '7020', COLORFGBG: '15;0', TERM: 'xterm-256color' });
+    expect(run.env[PANE_TOKEN_FILE_ENV]).toBeUndefined();
+    expect(run.cols).toBe(2);
+  });
+});
+
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
@@ -157,6 +189,14 @@ describe('refusals', () => {
     expect((caught as OutOfTerminalsError).code).toBe('OUT_OF_TERMINALS');
     expect(pressure).toEqual([{ usage: { used: 4, max: 4, level: 'full' }, force: true }]);
     expect(h.manager.sessions.size).toBe(0);
+
+    // an agent spawn refused after its token was minted leaves no token file behind
+    const minted: string[] = [];
+    const mint = h.manager.ports.mintPaneToken;
+    h.manager.setPorts({ mintPaneToken: (id) => { const t = mint(id); minted.push(t.file); return t; } });
+    expect(() => h.manager.create({ cwd: h.home, kind: 'codex' })).toThrow(OutOfTerminalsError);
+    expect(minted).toHaveLength(1);
+    expect(fs.existsSync(minted[0])).toBe(false);
 
     h.manager.ptmxCounter = () => 1;
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);

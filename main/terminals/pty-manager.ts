@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-import { colorfgbgFor } from './child-env';
+import { agentCli, colorfgbgFor } from './agent-cli/index';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
 import { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, shellQuote, withCleanStart } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
@@ -82,6 +82,25 @@ export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; ta
 
 type Listener<A extends unknown[]> = ((...args: A) => void) | null;
 
+/**
+ * Hooks that other services install for the launch, dialog, budget and input stages.
+ * Each holds one function: installing replaces, null removes; with none the stage allows.
+ */
+export interface PtyServiceHooks {
+  dialogListener: ((event: { id: string; opened?: unknown; closed?: unknown }) => void) | null;
+  agentExitedProbe: ((sessionId: string) => unknown) | null;
+  resumeNoHookListener: ((event: { id: string; accountProfileId: string | null; resumedForMs: number }) => void) | null;
+  resumeExitListener: ((event: { sessionId: string; kind: SessionKind; exitCode: number }) => void) | null;
+  codexStartFailedListener: ((event: { sessionId: string; errorLine?: string; exitCode?: number }) => void) | null;
+  budgetPrioritySource: ((sessionId: string) => unknown) | null;
+  budgetReclaim: ((waiting: { human: number; spawn: number; background: number }) => unknown) | null;
+  humanSubmitGuard: ((sessionId: string, line: string, evidence: unknown) => unknown) | null;
+  turnPauseGate: ((sessionId: string) => string | null) | null;
+  sessionStartObserver: ((paneId: string, facts: unknown) => void) | null;
+  serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
+  inboxRetention: ((sessionId: string, item: unknown) => void) | null;
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PTYManager {
@@ -110,12 +129,31 @@ export class PTYManager {
   private ptyHoldingSummary: (() => string | null | undefined) | null = null;
   private archivedWakerFn: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
   /** Process-table residency of an agent under its shell; installed by the process readers. */
-  residencyObservation: (pid: number, provider: AgentKind) => Promise<ResidencyObservation | null> = async () => null;
+  residencyObservation: (pid: number, provider: AgentKind) => Promise<ResidencyObservation | null> = (pid, provider) =>
+    agentCli().agentResidencyObservation(pid, provider);
   /** The launch watch after a line is written (readiness, relaunch); installed with the launch stages. */
   watchAgentLaunch: (session: PtySession) => void = () => undefined;
   /** Re-check of the account wall just before typing; true holds the launch. */
   walledAtTyping: (session: PtySession) => boolean = () => false;
+  /** The live-agent budget's current hold of a session (with its queue position), or null. */
+  budgetHold: (sessionId: string) => Record<string, unknown> | null = () => null;
+  /** Asks the live-agent budget to retry its waiters after the given delay. */
+  scheduleBudgetRetry: (delayMs: number) => void = () => undefined;
   ports: PtyManagerPorts;
+  readonly hooks: PtyServiceHooks = {
+    dialogListener: null,
+    agentExitedProbe: null,
+    resumeNoHookListener: null,
+    resumeExitListener: null,
+    codexStartFailedListener: null,
+    budgetPrioritySource: null,
+    budgetReclaim: null,
+    humanSubmitGuard: null,
+    turnPauseGate: null,
+    sessionStartObserver: null,
+    serialInboxPersistence: null,
+    inboxRetention: null,
+  };
   private readonly launchHost: LaunchHost;
 
   constructor(ports: Partial<PtyManagerPorts> = {}) {
@@ -336,12 +374,13 @@ export class PTYManager {
     // record, output and exit
     const now = p.now();
     let published = 0;
+    let journalFailed = false;
     const record: PtySession = {
       id,
       pty,
       exited: Promise.resolve(),
       kind,
-      cwd: cwd ?? p.homeDir(),
+      cwd: cwd ?? process.cwd(),
       domainId: o.domainId ?? null,
       journalKey: o.journalKey ?? null,
       coalescer: new OutputCoalescer({
@@ -351,9 +390,16 @@ export class PTYManager {
           published += data.length;
           const live = this.sessions.get(id) === record;
           if (live) record.outputOffset = published;
-          // The journal takes the batch chunk by chunk: the same bytes, without flattening the batch first.
           const key = live ? record.journalKey : null;
-          if (key) for (const part of parts) p.appendJournal(key, part);
+          if (key) {
+            try {
+              p.appendJournal(key, parts);
+            } catch (error) {
+              // A journal that cannot take output must not cost the window its terminal.
+              if (!journalFailed) log.error(`[pty] journal ${key} refused output of ${id}: ${messageOf(error)}`);
+              journalFailed = true;
+            }
+          }
           p.countOutputSend();
           for (const windowId of p.windows()) {
             if (this.outputAudience.contains(windowId, id)) p.send(windowId, 'terminal:output', { id, data, offset: published });
@@ -406,7 +452,7 @@ export class PTYManager {
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? cwd ?? p.homeDir()}`);
-    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, false, 'spawn');
+    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, undefined, 'spawn');
     return id;
   }
 
@@ -526,11 +572,12 @@ export class PTYManager {
   // ---------------------------------------------------------------- launch
 
   /** Fires a session's pending launch; answers whether it was typed (or scheduled to be). */
-  triggerDeferredAutoCommand(id: string, _wake = false, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
+  triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
     const s = this.sessions.get(id);
     if (!s || s.pendingAutoCommand === null || !isAgentSession(s.kind)) return false;
-    if (!this.ports.admitLaunch(s, origin)) return false;
-    let command = s.pendingAutoCommand;
+    if (!this.ports.admitLaunch(s, origin, wake)) return false;
+    let command: string | null = s.pendingAutoCommand;
+    if (command === null) return false;
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
     const resume = isResumeLaunch(command);
@@ -711,6 +758,7 @@ export class PTYManager {
       if (s.antigravityTempDir) void removeAntigravityTempDir(s.antigravityTempDir);
       this.disposeScreens(s);
       this.sessions.delete(id);
+      if (isAgentSession(s.kind) && this.budgetWaiters.size > 0) this.scheduleBudgetRetry(0);
     }
     this.ports.forgetHookWake(id);
     this.ports.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");
@@ -845,8 +893,14 @@ export class PTYManager {
 
   // ---------------------------------------------------------------- queries and hooks
 
+  /** The live record itself (callers only read it); a budget hold is refreshed first. */
   getSession(id: string): PtySession | undefined {
-    return this.sessions.get(id);
+    const s = this.sessions.get(id);
+    if (s?.budgetHeld) {
+      const hold = this.budgetHold(id);
+      if (hold) s.budgetHeld = { ...(hold as { live: number; budget: number }), ...(hold.memory ? { memory: true as const } : {}) };
+    }
+    return s;
   }
 
   getSessionRuntime(id: string): SessionRuntime | null {
@@ -938,6 +992,47 @@ export class PTYManager {
 
   setUnexpectedExitListener(listener: Listener<[UnexpectedExit]>): void {
     this.unexpectedExitListener = listener;
+  }
+
+  sessionStartAt(id: string): number | undefined {
+    return this.sessions.get(id)?.sessionStartAt;
+  }
+
+  setDialogListener(fn: PtyServiceHooks['dialogListener']): void {
+    this.hooks.dialogListener = fn;
+  }
+  setAgentExitedProbe(fn: PtyServiceHooks['agentExitedProbe']): void {
+    this.hooks.agentExitedProbe = fn;
+  }
+  setResumeNoHookListener(fn: PtyServiceHooks['resumeNoHookListener']): void {
+    this.hooks.resumeNoHookListener = fn;
+  }
+  setResumeExitListener(fn: PtyServiceHooks['resumeExitListener']): void {
+    this.hooks.resumeExitListener = fn;
+  }
+  setCodexStartFailedListener(fn: PtyServiceHooks['codexStartFailedListener']): void {
+    this.hooks.codexStartFailedListener = fn;
+  }
+  setBudgetPrioritySource(fn: PtyServiceHooks['budgetPrioritySource']): void {
+    this.hooks.budgetPrioritySource = fn;
+  }
+  setAgentBudgetReclaimer(fn: PtyServiceHooks['budgetReclaim']): void {
+    this.hooks.budgetReclaim = fn;
+  }
+  setHumanSubmitGuard(fn: PtyServiceHooks['humanSubmitGuard']): void {
+    this.hooks.humanSubmitGuard = fn;
+  }
+  setTurnPauseGate(fn: PtyServiceHooks['turnPauseGate']): void {
+    this.hooks.turnPauseGate = fn;
+  }
+  setSessionStartObserver(fn: PtyServiceHooks['sessionStartObserver']): void {
+    this.hooks.sessionStartObserver = fn;
+  }
+  setSerialInboxPersistence(ports: PtyServiceHooks['serialInboxPersistence']): void {
+    this.hooks.serialInboxPersistence = ports;
+  }
+  setInboxRetention(fn: PtyServiceHooks['inboxRetention']): void {
+    this.hooks.inboxRetention = fn;
   }
 }
 

@@ -7,9 +7,9 @@ import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
-import { appendScrollback } from '../core/pane-journal';
+import { appendScrollbackParts } from '../core/pane-journal';
 import { dropPaneToken, mintPaneToken } from '../core/pane-tokens';
-import { cleanChildEnv } from './child-env';
+import { agentCli } from './agent-cli/index';
 import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
 import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
@@ -63,7 +63,8 @@ export interface PtyManagerPorts {
   apiKeyPath(): string | null;
   mintPaneToken(sessionId: string): { token: string; file: string };
   dropPaneToken(sessionId: string, token?: string): void;
-  appendJournal(key: string, chunk: string): void;
+  /** One flushed batch, as the chunks it was made of. */
+  appendJournal(key: string, parts: readonly string[]): void;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
@@ -88,8 +89,11 @@ export interface PtyManagerPorts {
   forgetHookWake(sessionId: string): void;
   /** Agent output observers (screen, dialogs, taps) beyond the manager's own feed. */
   observeAgentOutput(session: PtySession, chunk: string): void;
-  /** The live-agent budget's gate of a launch; true admits it now. */
-  admitLaunch(session: PtySession, origin: 'spawn' | 'human' | 'service'): boolean;
+  /**
+   * The live-agent budget's gate of a launch; true admits it now. The gate may rewrite
+   * `pendingAutoCommand` into the prepared command; `wake`, when the caller gave one, says whether a launch held until reveal may go.
+   */
+  admitLaunch(session: PtySession, origin: 'spawn' | 'human' | 'service', wake?: boolean): boolean;
 }
 
 export function defaultPtyPorts(): PtyManagerPorts {
@@ -102,14 +106,14 @@ export function defaultPtyPorts(): PtyManagerPorts {
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
     shellIntegrationDir: () => path.join(getDataFolder(), 'shell-integration'),
-    cleanChildEnv: (source) => cleanChildEnv(source),
-    cachedLoginEnv: () => null,
-    colorScheme: () => 'dark',
+    cleanChildEnv: (source) => agentCli().cleanChildEnv(source),
+    cachedLoginEnv: () => agentCli().getCachedLoginEnv(),
+    colorScheme: () => agentCli().getColorScheme(),
     apiPort: () => apiPort(),
     apiKeyPath: () => usableApiKeyPath(),
     mintPaneToken,
     dropPaneToken,
-    appendJournal: appendScrollback,
+    appendJournal: appendScrollbackParts,
     windows: () => [],
     send: () => undefined,
     pushToast: (toast) => getLogger('pty').warn(`[toast] ${toast.title} ${toast.detail}`),

@@ -2,6 +2,7 @@
 // Fields that later launch, evidence and input stages keep are optional here and
 // are added by those stages as they come.
 import type { IDisposable, IPty } from 'node-pty';
+import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/index';
 import type { OutputCoalescer } from './output-coalescer';
 
 export type AgentKind = 'claude' | 'codex' | 'antigravity';
@@ -103,6 +104,8 @@ export interface PtySession {
   // launch
   agentStartedAt?: number;
   suspendedUntilReveal?: boolean;
+  /** The budget figures that hold the launch (the budget stage keeps them). */
+  budgetHeld?: { live: number; budget: number; memory?: true };
   launchPending?: { line: string; timer: NodeJS.Timeout };
   launchLine?: string;
   launchRetries?: number;
@@ -131,11 +134,12 @@ export interface PtySession {
   bootSettled?: boolean;
   promptReadyAt?: number;
   hookSeenAt?: number;
+  sessionStartAt?: number;
   claudeToolSeenAt?: number;
-  claudeTurnEnd?: { at: number };
+  claudeTurnEnd?: ClaudeTurnEnd;
   claudeTurnInvalidatedAt?: number;
   claudeTurnProbeAt?: number;
-  codexTurnEvidence?: { state: string; at: number };
+  codexTurnEvidence?: CodexTurnEvidence;
   codexTurnInvalidatedAt?: number;
   codexTurnProbeAt?: number;
   blockedAnswerAt?: number;

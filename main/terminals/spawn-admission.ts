@@ -1,5 +1,6 @@
 // Whether an account may take a new Claude agent, how a resume launch is recognised,
 // and the launch commands that resume a conversation in each agent tool.
+import { CODEX_PICKER_COMMAND, buildCodexCommand, buildCodexResumeCommand } from './agent-cli/index';
 import type { ResumeIntent } from './provider-root-writers';
 
 export const DEFAULT_CLAUDE_ACCOUNT_ID = 'acct_default_claude';
@@ -70,9 +71,7 @@ export const AUTO_SWITCH_DEFAULTS = Object.freeze({
   placement: 'default' as 'default' | 'spread',
 });
 
-export const CODEX_PICKER_COMMAND = 'codex resume';
-export const buildCodexCommand = (): string => 'codex';
-export const buildCodexResumeCommand = (id: string): string => `codex resume ${id}`;
+export { CODEX_PICKER_COMMAND, buildCodexCommand, buildCodexResumeCommand };
 
 export function resumeCommand(intent: ResumeIntent): string {
   if (intent.provider === 'claude') return `claude --resume ${intent.root}`;

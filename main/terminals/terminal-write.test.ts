@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  INPUT_FLUSH_SPACING_MS,
   PASTE_END,
+  chainSubmit,
   PASTE_START,
   isTerminalReply,
   isTerminalReport,
@@ -53,5 +55,27 @@ describe('output ring', () => {
     expect(recentOutputBytes(s, 16_000)).toBe(50);
     noteOutputVolume(s, 7, 16_000); // same slot as second 10: the old count goes
     expect(s.outBucketBytes[16 % 6]).toBe(7);
+  });
+});
+
+describe('submit chain', () => {
+  it('runs one pane\'s deliveries in order, spaced, even when one fails', async () => {
+    const pane = {};
+    const log: string[] = [];
+    const at: number[] = [];
+    const first = chainSubmit(pane, async () => {
+      log.push('first');
+      throw new Error('not taken');
+    });
+    const second = chainSubmit(pane, async () => {
+      at.push(Date.now());
+      log.push('second');
+      return 2;
+    });
+    const started = Date.now();
+    await expect(first).rejects.toThrow('not taken');
+    expect(await second).toBe(2);
+    expect(log).toEqual(['first', 'second']);
+    expect(at[0] - started).toBeGreaterThanOrEqual(INPUT_FLUSH_SPACING_MS - 10);
   });
 });

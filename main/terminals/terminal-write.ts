@@ -146,3 +146,23 @@ export function waitAll(entries: { done: boolean; exited: Promise<unknown> }[], 
     });
   });
 }
+
+const submitChain = new WeakMap<object, Promise<void>>();
+
+/**
+ * Runs typed deliveries into one pane one after another: each starts once the previous
+ * one has settled, either way, and `INPUT_FLUSH_SPACING_MS` more have passed.
+ */
+export function chainSubmit<T>(session: object, deliver: () => Promise<T>): Promise<T> {
+  const previous = submitChain.get(session) ?? Promise.resolve();
+  const result = previous.then(deliver);
+  const settled = result.then(
+    () => pause(INPUT_FLUSH_SPACING_MS),
+    () => pause(INPUT_FLUSH_SPACING_MS),
+  );
+  submitChain.set(session, settled);
+  void settled.then(() => {
+    if (submitChain.get(session) === settled) submitChain.delete(session);
+  });
+  return result;
+}

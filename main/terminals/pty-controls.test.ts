@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readScrollback } from '../core/pane-journal';
+import type { UnexpectedExit } from './pty-manager';
+import { makeHarness, type Harness } from './pty-test-support';
+import { writeToPty } from './terminal-write';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.cleanup();
+});
+
+describe('session controls', () => {
+  it('counts a session visible while any window shows it, and slows its output when none does', () => {
+    h = makeHarness({ windows: () => ['w1', 'w2'] });
+    const id = h.manager.create({ cwd: h.home });
+    const s = h.manager.getSession(id)!;
+    h.manager.setSessionVisible(id, true, 'w1');
+    h.manager.setSessionVisible(id, false, 'w2');
+    expect(s.visible).toBe(true);
+    expect(s.visibilityReported).toBe(true);
+    expect(s.coalescer.delayMs).toBe(8);
+    h.manager.forgetOutputWindow('w1');
+    expect(s.visible).toBe(false);
+    expect(s.coalescer.delayMs).toBe(100);
+  });
+
+  it('switches a shell to an agent kind and back, never an ssh session', () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    const s = h.manager.getSession(id)!;
+    expect(h.manager.setSessionKind(id, 'claude')).toBe(true);
+    expect(s.agentStartedAt).toEqual(expect.any(Number));
+    expect(h.manager.hookGen.get(id)).toBe(1);
+    expect(h.manager.setSessionKind(id, 'claude')).toBe(false);
+    h.manager.hookBusySessions.add(id);
+    expect(h.manager.setSessionKind(id, 'shell')).toBe(true);
+    expect(s.agentStartedAt).toBeUndefined();
+    expect(h.manager.hookBusySessions.has(id)).toBe(false);
+    expect(h.manager.setSessionKind('no-such-session', 'claude')).toBe(false);
+
+    const real = h.manager.ports.spawnPty;
+    h.manager.setPorts({ spawnPty: (_f, _a, r) => real('/bin/cat', [], r) });
+    const ssh = h.manager.create({ ssh: ['box'] });
+    expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
+  });
+
+  it.each([
+    [0.5, 10, 80, 24],
+    [NaN, 10, 80, 24],
+    [100.9, 30.2, 100, 30],
+  ])('resize(%s, %s) leaves %i by %i', (cols, rows, wantCols, wantRows) => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home, cols: 1, rows: NaN });
+    h.manager.resize(id, cols, rows);
+    const s = h.manager.getSession(id)!;
+    expect([s.cols, s.rows]).toEqual([wantCols, wantRows]);
+    expect([s.pty.cols, s.pty.rows]).toEqual([wantCols, wantRows]);
+  });
+
+  it('journals under a key attached after the spawn, and never replaces it', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    h.manager.attachJournal(id, 'late-pane');
+    h.manager.attachJournal(id, 'other-pane');
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(h.manager.getSession(id)!, 'echo journal-$((1+1))\n');
+    await h.waitFor(() => h.output(id).includes('journal-2'), 8000, 'output');
+    expect(await readScrollback('late-pane')).toContain('journal-2');
+    expect(await readScrollback('other-pane')).toBe('');
+  });
+
+  it('waits for written bytes to drain, and fails the wait for a killed session', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    const s = h.manager.getSession(id)!;
+    writeToPty(s, `: ${'x'.repeat(2000)}\n`);
+    expect(await h.manager.waitForWriteDrain(id, s, 2004)).toBe(true);
+    h.manager.kill(id);
+    expect(await h.manager.waitForWriteDrain(id, s, 10)).toBe(false);
+  });
+});
+
+describe('budget seams', () => {
+  it('refreshes a held session\'s budget figures on read and retries the queue when an agent is killed', () => {
+    h = makeHarness();
+    const held = h.manager.create({ cwd: h.home, kind: 'codex' });
+    const other = h.manager.create({ cwd: h.home, kind: 'codex' });
+    const retries: number[] = [];
+    h.manager.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
+    h.manager.scheduleBudgetRetry = (ms) => retries.push(ms);
+    expect(h.manager.getSession(held)!.budgetHeld).toBeUndefined();
+    h.manager.getSession(held)!.budgetHeld = { live: 1, budget: 1 };
+    expect(h.manager.getSession(held)!.budgetHeld).toEqual({ live: 2, budget: 1, position: 1, priority: 'fifo' });
+
+    h.manager.budgetWaiters.add(held);
+    h.manager.budgetRetryTimer = setTimeout(() => undefined, 60_000);
+    h.manager.kill(other);
+    expect(retries).toEqual([0]);
+    h.manager.kill(held);
+    expect(h.manager.budgetWaiters.size).toBe(0);
+    expect(h.manager.budgetRetryTimer).toBeNull();
+  });
+});
+
+describe('agent sessions', () => {
+  it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one', async () => {
+    const reported: UnexpectedExit[] = [];
+    h = makeHarness();
+    h.manager.setUnexpectedExitListener((e) => reported.push(e));
+    const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
+    const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
+    const s = h.manager.getSession(quits)!;
+    s.lastHumanTypedAt = 1234;
+    writeToPty(s, 'exit 3\n');
+    await s.exited;
+    const k = h.manager.getSession(killed)!;
+    h.manager.kill(killed);
+    await k.exited;
+    expect(reported).toEqual([{ id: quits, kind: 'codex', exitCode: 3, lastHumanTypedAt: 1234 }]);
+    expect(h.exits(quits)).toEqual([expect.objectContaining({ payload: { id: quits, exitCode: 3 } })]);
+  });
+
+  it('prints the install notice once and raises one toast when the agent program is missing', async () => {
+    h = makeHarness();
+    const env = h.manager.ports.processEnv();
+    h.manager.setPorts({ processEnv: () => ({ ...env, PATH: '/usr/bin:/bin' }) });
+    const id = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'codex' });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    await h.waitFor(() => s.cliMissing === 'codex', 10000, 'the missing-program notice');
+    writeToPty(s, 'codex\n');
+    await h.waitFor(() => (h.output(id).match(/codex: command not found/g) ?? []).length >= 2, 8000, 'a second not-found');
+    expect(h.output(id).match(/Couldn't start Codex CLI\. It isn't installed/g)).toHaveLength(1);
+    expect(h.toasts).toEqual([
+      expect.objectContaining({
+        severity: 'warn',
+        title: "Couldn't start Codex CLI. It isn't installed on this computer.",
+        ttlMs: 0,
+        actions: [{ label: 'Install Codex CLI', action: 'agent-cli:install:codex', accent: true }],
+      }),
+    ]);
+  });
+
+  it('answers a screen snapshot at the published offset for an agent session, and none for a shell', async () => {
+    h = makeHarness();
+    const shell = h.manager.create({ cwd: h.home });
+    const agent = h.manager.create({ cwd: h.home, kind: 'codex' });
+    h.manager.setSessionVisible(agent, true, 'w1');
+    writeToPty(h.manager.getSession(agent)!, 'echo snapshot-line\n');
+    await h.waitFor(() => h.output(agent).includes('snapshot-line\r\n'), 8000, 'agent output');
+    const snap = await h.manager.terminalSnapshot(agent);
+    expect(snap?.offset).toBe(h.manager.getSession(agent)!.outputOffset);
+    expect(snap?.data).toContain('snapshot-line');
+    expect(await h.manager.terminalSnapshot(shell)).toBeNull();
+    expect(h.manager.inputRevision(shell)).toBe(0);
+    expect(h.manager.inputRevision('gone')).toBeUndefined();
+  });
+});

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  checkSpawnAdmission,
+  extractResumeSessionId,
+  isValidAccountId,
+  normalizeAccountLabel,
+  resumeCommand,
+  setSpawnAdmission,
+} from './spawn-admission';
+import { simpleResumeIntent } from './provider-root-writers';
+import { isFreshClaudeStart, injectClaudeSessionId } from './launch-command';
+
+const U = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
+
+afterEach(() => setSpawnAdmission(null));
+
+describe('resume commands and admission', () => {
+  it.each([
+    [`claude --resume=${U}`, U],
+    [`claude --resume "${U}"`, U],
+    [`claude --resume '${U}"`, undefined],
+    ['claude --resume not-a-uuid', undefined],
+    ['', undefined],
+  ])('extractResumeSessionId(%j) is %s', (command, id) => {
+    expect(extractResumeSessionId(command)).toBe(id);
+  });
+
+  it('reads a resume intent only from an exact resume command', () => {
+    expect(simpleResumeIntent(`  CODEX resume ${U} `)).toEqual({ provider: 'codex', root: U.toLowerCase() });
+    expect(simpleResumeIntent(`claude --resume ${U} --verbose`)).toBeNull();
+    expect(simpleResumeIntent(`claude -r ${U}`)).toBeNull();
+    expect(resumeCommand({ provider: 'antigravity', root: 'x' })).toBe('agy --conversation x');
+    expect(resumeCommand({ provider: 'codex', root: U.toLowerCase() })).toBe(`codex resume ${U.toLowerCase()}`);
+  });
+
+  it('admits every account without a check, and answers the installed verdict', () => {
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    setSpawnAdmission((id) => (id === 'acct_abcd2345' ? { id: null, reason: 'Its week is used up.' } : undefined));
+    expect(checkSpawnAdmission('acct_abcd2345')).toEqual({ id: null, reason: 'Its week is used up.' });
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+  });
+
+  it('knows account ids and labels', () => {
+    expect(isValidAccountId('acct_default_claude')).toBe(true);
+    expect(isValidAccountId('acct_abcd2345')).toBe(true);
+    expect(isValidAccountId('acct_abcd1234')).toBe(false);
+    expect(normalizeAccountLabel('  work   laptop ')).toBe('work laptop');
+    expect(normalizeAccountLabel('x'.repeat(41))).toBeNull();
+    expect(normalizeAccountLabel('   ')).toBeNull();
+  });
+
+  it('gives a fresh Claude start its session id right after the word claude', () => {
+    expect(isFreshClaudeStart('claude --model opus')).toBe(true);
+    expect(isFreshClaudeStart(`claude --resume ${U}`)).toBe(false);
+    expect(isFreshClaudeStart(`claude --append-system-prompt "use --resume wisely"`)).toBe(true);
+    expect(injectClaudeSessionId('COLORFGBG="15;0" claude --model opus', 'id-1')).toBe('COLORFGBG="15;0" claude --session-id id-1 --model opus');
+  });
+});
