@@ -249,7 +249,12 @@ describe('quit drain', () => {
     const s = h.manager.getSession(stubborn)!;
     writeToPty(s, "trap '' HUP; echo trapped-hup\n");
     await h.waitFor(() => h.output(stubborn).includes('trapped-hup\r\n'), 8000, 'trap');
+    // A kill that does not land within its grace, as for a process stuck in the kernel:
+    // real ptys die on SIGKILL at once, which would make the outcome a race.
+    const realKill = s.pty.kill.bind(s.pty);
+    s.pty.kill = (sig?: string) => (sig === 'SIGKILL' ? undefined : realKill(sig));
     const report = await h.manager.shutdownAll({ hupGraceMs: 500, killGraceMs: 0, lateGraceMs: 0, settleMs: 0 });
+    realKill('SIGKILL');
     expect(report).toMatchObject({ total: 2, exitedOnHup: 1, exitedOnKill: 0, stragglers: [s.pty.pid], rounds: 1 });
     expect(h.manager.sessions.size).toBe(0);
     expect(h.exits(plain)).toEqual([]);
