@@ -1,4 +1,6 @@
 // The tab and pane model: the one store of every project's tabs and their pane trees.
+import type { PTYManager } from '../terminals/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes, type PaneSpawnWiringOptions } from './pane-spawn-wiring';
 import { TabStore, type TabStorePortsInput } from './tab-store';
 
 export { TabStore } from './tab-store';
@@ -29,6 +31,18 @@ export {
   stableTitleKey,
 } from './title-rules';
 
+export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
+export type { SpawnLeafOptions } from './pane-spawn';
+export type { PaneMoveResult } from './pane-respawn';
+export type { PaneSpawnPorts, ClaudeSpawnTarget, CodexRollout } from './pane-spawn-ports';
+export type { ActiveAgentPane, ArchivedAgentPane, FoundPane, LiveShellPane } from './pane-listings';
+export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottled, canonicalCwd } from './conversation-detection';
+export type { HookBindResult } from './conversation-detection';
+export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
+export { WorkLimit } from './work-limit';
+export { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
+export type { PaneSpawnWiringOptions } from './pane-spawn-wiring';
+
 let instance: TabStore | null = null;
 let pendingPorts: TabStorePortsInput[] = [];
 
@@ -40,6 +54,15 @@ let pendingPorts: TabStorePortsInput[] = [];
 export function configureTabStore(ports: TabStorePortsInput): void {
   if (instance) instance.configure(ports);
   else pendingPorts.push(ports);
+}
+
+/**
+ * Start-up wiring: the session manager behind pane spawning and detection, and the pane model
+ * behind the session manager's root checks and lookups.
+ */
+export function wirePaneSpawning(pty: PTYManager, options?: PaneSpawnWiringOptions): void {
+  configureTabStore(paneSpawnStorePorts(tabStore, livePaneSpawnPorts(pty, options)));
+  wirePtyToPanes(pty, tabStore);
 }
 
 /** The one tab store of the service process, created on first use. */

@@ -5,6 +5,7 @@ import { clearClaudePaneRef, getLogger, getSqlite, type Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
 import type { Tab } from './tab-types';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
+import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
 
 export const TAB_EVENTS = {
   tabChanged: 'tab:changed',
@@ -88,6 +89,8 @@ export interface TabStorePorts {
   restore: TabRestorePort;
   spawn: TabSpawnPort;
   lifecycle: TabLifecyclePort;
+  /** What starting, respawning and binding panes need of the session manager, accounts and transcripts. */
+  spawning: PaneSpawnPorts;
 }
 
 const noop = (): void => undefined;
@@ -126,5 +129,6 @@ export function defaultTabStorePorts(): TabStorePorts {
     restore: { sanitizeSessionOwnership: noop, focusRestoring: noop, revealRestoringPane: noop },
     spawn: { spawnLeaf: async () => ({ ok: false, error: 'Terminals cannot be started yet.' }) },
     lifecycle: { wakeArchivedSession: () => null, enforceLiveAgentBudget: async () => undefined },
+    spawning: absentPaneSpawnPorts(),
   };
 }

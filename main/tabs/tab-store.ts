@@ -13,9 +13,16 @@ import * as titles from './tab-titles';
 import * as moves from './tab-rearrange';
 import * as leads from './tab-leads';
 import * as recent from './recent-agents';
+import * as spawn from './pane-spawn';
+import * as respawn from './pane-respawn';
+import * as roots from './provider-roots';
+import * as panes from './pane-listings';
+import * as conversations from './pane-conversations';
+import * as detection from './conversation-detection';
+import * as attributes from './pane-attributes';
 
 /** The port groups that may be given in part. */
-const PORT_GROUPS = ['pty', 'roles', 'detection', 'restore', 'spawn', 'lifecycle'] as const;
+const PORT_GROUPS = ['pty', 'roles', 'detection', 'restore', 'spawn', 'lifecycle', 'spawning'] as const;
 type PortGroup = (typeof PORT_GROUPS)[number];
 
 /** Ports given at construction: whole ports, or parts of the port groups. */
@@ -75,6 +82,7 @@ export class TabStore {
 
   /** Cancels the timers; pending writes stay pending (call `flushPendingSync` first at quit). */
   stop(): void {
+    detection.stopConversationDetection(this);
     this.writer.stop();
     this.changes.stop();
   }
@@ -323,4 +331,67 @@ export class TabStore {
   listRecentAgentTabs = (limit: number) => recent.listRecentAgentTabs(this, limit);
   updateRecentMembership = (candidates: Parameters<typeof recent.updateRecentMembership>[1], limit: number) =>
     recent.updateRecentMembership(this, candidates, limit);
+
+  spawnLeafPty = (tab: Tab, leaf: PaneLeaf, options?: spawn.SpawnLeafOptions) => spawn.spawnLeafPty(this, tab, leaf, options);
+  respawnIdentity = (leaf: PaneLeaf, sessionId: string) => spawn.respawnIdentity(this, leaf, sessionId);
+  respawnLeaf = (tabId: string, paneId: string) => respawn.respawnLeaf(this, tabId, paneId);
+  restartLeaf = (tabId: string, paneId: string) => respawn.restartLeaf(this, tabId, paneId);
+  resumeCanonicalProvider = (intent: Parameters<typeof respawn.resumeCanonicalProvider>[1]) => respawn.resumeCanonicalProvider(this, intent);
+  relaunchOnAccount = (tabId: string, paneId: string, profileId: string, options?: Parameters<typeof respawn.relaunchOnAccount>[4]) =>
+    respawn.relaunchOnAccount(this, tabId, paneId, profileId, options);
+  reopenLimitWithProvider = (tabId: string, paneId: string, kind: 'claude' | 'codex') => respawn.reopenLimitWithProvider(this, tabId, paneId, kind);
+  providerRootCandidates = (intent: Parameters<typeof roots.providerRootCandidates>[1]) => roots.providerRootCandidates(this, intent);
+  assertRootBinding = (intent: Parameters<typeof roots.assertRootBinding>[1], paneId: string, sessionId: string) =>
+    roots.assertRootBinding(this, intent, paneId, sessionId);
+  assertProviderRootSpawn = (intent: Parameters<typeof roots.assertProviderRootSpawn>[1], ownerPaneId: string | null) =>
+    roots.assertProviderRootSpawn(this, intent, ownerPaneId);
+
+  findPaneById = (paneId: string) => panes.findPaneById(this, paneId);
+  findPaneBySessionId = (sessionId: string) => panes.findPaneBySessionId(this, sessionId);
+  findPaneByAnyId = (id: string) => panes.findPaneByAnyId(this, id);
+  indexPaneLookups = () => panes.indexPaneLookups(this);
+  findSignInPane = (profileId: string) => panes.findSignInPane(this, profileId);
+  listActiveAgentPanes = () => panes.listActiveAgentPanes(this);
+  listActiveClaudePanes = () => panes.listActiveClaudePanes(this);
+  listArchivedAgentPanes = () => panes.listArchivedAgentPanes(this);
+  listLiveShellPanes = () => panes.listLiveShellPanes(this);
+  listArchivedPanes = () => panes.listArchivedPanes(this);
+  listPermaPanes = () => panes.listPermaPanes(this);
+  getArchivedCounts = () => panes.getArchivedCounts(this);
+  setLeafClaudeSessionId = (tabId: string, paneId: string, id: string, options?: { promoteToClaude?: boolean }) =>
+    conversations.setLeafClaudeSessionId(this, tabId, paneId, id, options);
+  setLeafCodexSessionId = (tabId: string, paneId: string, id: string, rolloutPath?: string, source?: 'hook') =>
+    conversations.setLeafCodexSessionId(this, tabId, paneId, id, rolloutPath, source);
+
+  setLeafKeepAlive = (tabId: string, paneId: string, keepAlive: Parameters<typeof attributes.setLeafKeepAlive>[3]) =>
+    attributes.setLeafKeepAlive(this, tabId, paneId, keepAlive);
+  setLeafAccountPlacement = (paneId: string, placement: Record<string, unknown>) => attributes.setLeafAccountPlacement(this, paneId, placement);
+  setLeafUserTitle = (tabId: string, paneId: string, title: string | null) => attributes.setLeafUserTitle(this, tabId, paneId, title);
+  setLeafColor = (tabId: string, paneId: string, colorId: string | null) => attributes.setLeafColor(this, tabId, paneId, colorId);
+  attributeLeafAccount = (sessionId: string, profileId: string) => attributes.attributeLeafAccount(this, sessionId, profileId);
+  repinLeafAccount = (sessionId: string, profileId: string) => attributes.repinLeafAccount(this, sessionId, profileId);
+  closeSignInPanes = (profileId: string) => attributes.closeSignInPanes(this, profileId);
+  retireLegacySignInPanes = (verdict: attributes.LegacySignInVerdictFn) => attributes.retireLegacySignInPanes(this, verdict);
+  retireMemoryViewPanes = () => attributes.retireMemoryViewPanes(this);
+  getLandingTabs = () => attributes.getLandingTabs(this);
+
+  scheduleAgentSessionDetection = (tabId: string, leaf: PaneLeaf, fallbackCwd: string) =>
+    detection.scheduleAgentSessionDetection(this, tabId, leaf, fallbackCwd);
+  scheduleClaudeSessionDetection = (tabId: string, paneId: string, ptySessionId: string, cwd: string) =>
+    detection.scheduleClaudeSessionDetection(this, tabId, paneId, ptySessionId, cwd);
+  scheduleCodexSessionDetection = (tabId: string, paneId: string, ptySessionId: string, cwd: string) =>
+    detection.scheduleCodexSessionDetection(this, tabId, paneId, ptySessionId, cwd);
+  unboundCodexSibling = (paneId: string, cwd: string) => detection.unboundCodexSibling(this, paneId, cwd);
+  bindCodexSessionFromHook = (ptySessionId: string, codexSessionId: string, attempt?: number) =>
+    detection.bindCodexSessionFromHook(this, ptySessionId, codexSessionId, attempt);
+  onCodexHookBound = (listener: (ptySessionId: string, codexSessionId: string) => void) => detection.onCodexHookBound(this, listener);
+  maybeAutoTitleCodexPane = (tabId: string, paneId: string) => detection.maybeAutoTitleCodexPane(this, tabId, paneId);
+  readAutoTitleCodexPane = (tabId: string, paneId: string) => detection.readAutoTitleCodexPane(this, tabId, paneId);
+  forgetCodexTitle = (paneId: string) => detection.forgetCodexTitle(this, paneId);
+  detectionProbeThrottled = (leaf: PaneLeaf) => detection.detectionProbeThrottled(this, leaf);
+  startClaudeDetectionSweep = (intervalMs?: number) => detection.startClaudeDetectionSweep(this, intervalMs);
+  stopClaudeDetectionSweep = () => detection.stopClaudeDetectionSweep(this);
+  captureClaudeSessionsForActivePanes = () => detection.captureClaudeSessionsForActivePanes(this);
+  findClaudeTabByCwd = (domainId: string | null, cwd: string) => detection.findClaudeTabByCwd(this, domainId, cwd);
+  flushClaudeSessionsBeforeQuit = (options?: { timeoutMs?: number }) => detection.flushClaudeSessionsBeforeQuit(this, options);
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,6 +143,35 @@ describe('launch lines', () => {
   ])('%s: resume %s, fresh Claude %s', (line, resume, fresh) => {
     expect(isResumeLaunch(line)).toBe(resume);
     expect(isFreshClaudeStart(line)).toBe(fresh);
+  });
+});
+
+describe('a prepared line in a real shell', () => {
+  it('reaches claude with its colour, one theme and the whole spawn prompt as single arguments', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-line-'));
+    try {
+      // A stand-in claude that prints its colour variable and each argument on a line of its own.
+      fs.writeFileSync(path.join(dir, 'claude'), '#!/bin/sh\necho "COLORFGBG=$COLORFGBG"\nfor a in "$@"; do echo "[$a]"; done\n', { mode: 0o755 });
+      const { line } = prepareLaunchLine({
+        command: `COLORFGBG="15;0" claude --resume ${ID} --settings '{"theme":"dark"}'`,
+        kind: 'claude',
+        deferred: true,
+        scheme: 'light',
+        platform: 'linux',
+      });
+      const out = execFileSync('/bin/bash', ['-c', line], { env: { PATH: `${dir}:/usr/bin:/bin` }, encoding: 'utf8', timeout: 5000 });
+      expect(out.split('\n').filter(Boolean)).toEqual([
+        'COLORFGBG=0;15',
+        '[--resume]',
+        `[${ID}]`,
+        '[--settings]',
+        '[{"theme":"light"}]',
+        '[--append-system-prompt]',
+        `[${CLAUDE_QW_SPAWN_PROMPT}]`,
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

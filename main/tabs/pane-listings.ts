@@ -1,0 +1,305 @@
+// What other services see of the panes: listings of agent, shell, archived and permanent
+// panes, and lookups by pane, terminal session or former session id. Each listing walks the
+// trees once and reads the live sessions once.
+import { findLeaf, isAgentKind, leaves, paneKindOf, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
+import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { GLOBAL_KEY } from './constants';
+import { allLeaves } from './pane-conversations';
+import type { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+
+export interface FoundPane {
+  tabId: string;
+  leaf: PaneLeaf;
+  via?: 'paneId' | 'sessionId' | 'formerSessionId';
+}
+
+interface PaneRowBase {
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  formerSessionIds?: string[];
+  claudeSessionId: string | null;
+  antigravitySessionId?: string;
+  antigravityTranscriptPath?: string;
+  codexSessionId: string | null;
+  kind: string;
+  displayName: string;
+  agentIdentity?: AgentIdentity;
+  spawnedByPaneId?: string;
+  fleetId?: string;
+  fleetRole?: 'chief' | 'worker';
+  group: string | null;
+  domainId: string | null;
+  cwd: string;
+  title: string | null;
+  tabTitle: string;
+  tabColorId: string | null;
+  lastActivityMs: number;
+}
+
+export interface ActiveAgentPane extends PaneRowBase {
+  restoring?: true;
+  restoringAsleep?: true;
+  codexRolloutPath?: string;
+  accountProfileId: string | null;
+  accountMovedAt?: number;
+  accountPlacement?: Record<string, unknown>;
+}
+
+export interface ArchivedAgentPane extends PaneRowBase {
+  archived: true;
+  archivedAt: number;
+  archiveReason: string;
+  restoreReview?: unknown;
+  archivedTierAt?: number;
+  rotated?: true;
+}
+
+export interface LiveShellPane {
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  kind: string;
+  title: string;
+  domainId: string | null;
+  group: string | null;
+  cwd: string;
+}
+
+// ---- lookups ----------------------------------------------------------------------------
+
+interface Hints {
+  byPane: Map<string, string>;
+  bySession: Map<string, { tabId: string; paneId: string }>;
+}
+const hintsOf = new WeakMap<TabStore, Hints>();
+
+function hints(s: TabStore): Hints {
+  let h = hintsOf.get(s);
+  if (!h) {
+    h = { byPane: new Map(), bySession: new Map() };
+    hintsOf.set(s, h);
+  }
+  return h;
+}
+
+function capFor(s: TabStore, map: Map<string, unknown>): void {
+  if (map.size > 4 * s.cache.size + 64) map.clear();
+}
+
+export function findPaneById(s: TabStore, paneId: string): FoundPane | null {
+  if (!paneId) return null;
+  const { byPane } = hints(s);
+  const hinted = byPane.get(paneId);
+  if (hinted !== undefined) {
+    const leaf = s.cache.get(hinted) && findLeaf(s.cache.get(hinted)!.tree, paneId);
+    if (leaf) return { tabId: hinted, leaf };
+    byPane.delete(paneId);
+  }
+  for (const tab of s.cache.values()) {
+    const leaf = findLeaf(tab.tree, paneId);
+    if (!leaf) continue;
+    capFor(s, byPane);
+    byPane.set(paneId, tab.id);
+    return { tabId: tab.id, leaf };
+  }
+  return null;
+}
+
+export function findPaneBySessionId(s: TabStore, sessionId: string): FoundPane | null {
+  if (!sessionId) return null;
+  const { bySession } = hints(s);
+  const hinted = bySession.get(sessionId);
+  if (hinted) {
+    const leaf = s.findLeaf(hinted.tabId, hinted.paneId);
+    if (leaf && leaf.sessionId === sessionId) return { tabId: hinted.tabId, leaf };
+    bySession.delete(sessionId);
+  }
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (leaf.sessionId !== sessionId) continue;
+    capFor(s, bySession);
+    bySession.set(sessionId, { tabId: tab.id, paneId: leaf.id });
+    return { tabId: tab.id, leaf };
+  }
+  return null;
+}
+
+/** A pane by its id, its session id or, only when nothing matches directly, a former session id. */
+export function findPaneByAnyId(s: TabStore, id: string): FoundPane | null {
+  const wanted = id.trim();
+  if (!wanted) return null;
+  let former: FoundPane | null = null;
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (leaf.id === wanted) return { tabId: tab.id, leaf, via: 'paneId' };
+    if (leaf.sessionId === wanted) return { tabId: tab.id, leaf, via: 'sessionId' };
+    if (!former && leaf.formerSessionIds?.includes(wanted)) former = { tabId: tab.id, leaf, via: 'formerSessionId' };
+  }
+  return former;
+}
+
+export function indexPaneLookups(s: TabStore): void {
+  const h = hints(s);
+  h.byPane.clear();
+  h.bySession.clear();
+  for (const { tab, leaf } of allLeaves(s)) {
+    h.byPane.set(leaf.id, tab.id);
+    if (leaf.sessionId) h.bySession.set(leaf.sessionId, { tabId: tab.id, paneId: leaf.id });
+  }
+}
+
+export function findSignInPane(s: TabStore, profileId: string): { tabId: string; paneId: string; domainId: string | null } | null {
+  const live = s.ports.spawning.liveSessions();
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (leaf.signInFor === profileId && !leaf.archived && !leaf.spawnFailed && live.has(leaf.sessionId)) {
+      return { tabId: tab.id, paneId: leaf.id, domainId: tab.domainId };
+    }
+  }
+  return null;
+}
+
+// ---- listings ---------------------------------------------------------------------------
+
+const onePane = (tab: Tab) => leaves(tab.tree).length === 1;
+
+function displayName(tab: Tab, leaf: PaneLeaf): string {
+  if (leaf.userTitle) return leaf.userTitle;
+  if (tab.userRenamed && onePane(tab)) return tab.title;
+  return leaf.agentIdentity?.name || leaf.title || tab.title;
+}
+
+function titleOf(tab: Tab, leaf: PaneLeaf): string | null {
+  if (leaf.userTitle) return leaf.userTitle;
+  if (tab.userRenamed && onePane(tab)) return tab.title;
+  return leaf.title ?? null;
+}
+
+function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase {
+  return {
+    tabId: tab.id,
+    paneId: leaf.id,
+    sessionId: leaf.sessionId,
+    ...(leaf.formerSessionIds?.length ? { formerSessionIds: [...leaf.formerSessionIds] } : {}),
+    claudeSessionId: leaf.claudeSessionId ?? null,
+    ...(leaf.antigravitySessionId !== undefined ? { antigravitySessionId: leaf.antigravitySessionId } : {}),
+    ...(leaf.antigravityTranscriptPath !== undefined ? { antigravityTranscriptPath: leaf.antigravityTranscriptPath } : {}),
+    codexSessionId: leaf.codexSessionId ?? null,
+    kind: paneKindOf(leaf),
+    displayName: displayName(tab, leaf),
+    ...(leaf.agentIdentity ? { agentIdentity: leaf.agentIdentity } : {}),
+    ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
+    ...(leaf.fleetId ? { fleetId: leaf.fleetId, fleetRole: leaf.fleetRole === 'chief' ? ('chief' as const) : ('worker' as const) } : {}),
+    group: tab.group ?? null,
+    domainId: tab.domainId,
+    cwd: leaf.cwd || tab.cwd,
+    title: titleOf(tab, leaf),
+    tabTitle: tab.title,
+    tabColorId: tab.colorId ?? null,
+    lastActivityMs,
+  };
+}
+
+export function listActiveAgentPanes(s: TabStore): ActiveAgentPane[] {
+  const live = s.ports.spawning.liveSessions();
+  const rows: ActiveAgentPane[] = [];
+  for (const { tab, leaf } of allLeaves(s)) {
+    const kind = paneKindOf(leaf);
+    if (!isAgentKind(kind) || (!live.has(leaf.sessionId) && !leaf.restoring)) continue;
+    const claude = kind === 'claude';
+    rows.push({
+      ...(leaf.restoring ? { restoring: true as const } : {}),
+      ...(leaf.restoring && s.ports.spawning.isAsleep(leaf.id) ? { restoringAsleep: true as const } : {}),
+      ...baseRow(tab, leaf, live.get(leaf.sessionId) ?? 0),
+      ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+      accountProfileId: claude ? (leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) : null,
+      ...(leaf.accountMovedAt !== undefined ? { accountMovedAt: leaf.accountMovedAt } : {}),
+      ...(claude && leaf.accountPlacement ? { accountPlacement: leaf.accountPlacement } : {}),
+    });
+  }
+  return rows;
+}
+
+export const listActiveClaudePanes = (s: TabStore) => listActiveAgentPanes(s).filter((row) => row.kind === 'claude');
+
+export function listArchivedAgentPanes(s: TabStore): ArchivedAgentPane[] {
+  const rows: ArchivedAgentPane[] = [];
+  for (const { tab, leaf } of allLeaves(s)) {
+    const record = leaf.archived;
+    if (!record || !isAgentKind(paneKindOf(leaf))) continue;
+    rows.push({
+      ...baseRow(tab, leaf, record.at),
+      archived: true,
+      archivedAt: record.at,
+      archiveReason: record.reason,
+      ...(record.restoreReview !== undefined ? { restoreReview: record.restoreReview } : {}),
+      ...(record.archivedTierAt !== undefined ? { archivedTierAt: record.archivedTierAt } : {}),
+      ...(record.rotatedTo ? { rotated: true as const } : {}),
+    });
+  }
+  return rows;
+}
+
+export function listLiveShellPanes(s: TabStore): LiveShellPane[] {
+  const live = s.ports.spawning.liveSessions();
+  const rows: LiveShellPane[] = [];
+  for (const { tab, leaf } of allLeaves(s)) {
+    const kind = paneKindOf(leaf);
+    if ((kind !== 'shell' && kind !== 'ssh') || leaf.archived || !live.has(leaf.sessionId)) continue;
+    const title = leaf.userTitle || (onePane(tab) ? tab.title : '') || leaf.title || tab.title;
+    rows.push({ tabId: tab.id, paneId: leaf.id, sessionId: leaf.sessionId, kind, title, domainId: tab.domainId, group: tab.group ?? null, cwd: leaf.cwd || tab.cwd });
+  }
+  return rows;
+}
+
+export function listArchivedPanes(s: TabStore) {
+  const rows = [];
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (!leaf.archived) continue;
+    const kind = paneKindOf(leaf);
+    const title = leaf.userTitle || leaf.agentIdentity?.name || (onePane(tab) ? tab.title : '') || leaf.title || tab.title;
+    rows.push({
+      tabId: tab.id,
+      paneId: leaf.id,
+      kind: kind === 'claude' || kind === 'codex' ? kind : 'shell',
+      title,
+      domainId: tab.domainId,
+      group: tab.group ?? null,
+      archivedAt: leaf.archived.at,
+      reason: leaf.archived.reason,
+      restoreReview: leaf.archived.restoreReview,
+    });
+  }
+  return rows;
+}
+
+export function listPermaPanes(s: TabStore) {
+  const rows = [];
+  for (const { tab, leaf } of allLeaves(s)) {
+    const kind = paneKindOf(leaf);
+    if ((kind !== 'claude' && kind !== 'codex') || !leaf.permaAgentId) continue;
+    rows.push({
+      tabId: tab.id,
+      paneId: leaf.id,
+      sessionId: leaf.sessionId,
+      domainId: tab.domainId,
+      permaAgentId: leaf.permaAgentId,
+      kind,
+      archived: leaf.archived !== undefined,
+      spawnFailed: leaf.spawnFailed === true,
+      spawnError: leaf.spawnError,
+    });
+  }
+  return rows;
+}
+
+export function getArchivedCounts(s: TabStore): { total: number; byProject: Record<string, number> } {
+  const byProject: Record<string, number> = {};
+  let total = 0;
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (!leaf.archived) continue;
+    total += 1;
+    const key = tab.domainId ?? GLOBAL_KEY;
+    byProject[key] = (byProject[key] ?? 0) + 1;
+  }
+  return { total, byProject };
+}

@@ -1,0 +1,122 @@
+// What starting panes and learning their conversations need of other services: the session
+// manager, the accounts, the conversation files, the process table, the restore and the input
+// queue. Until a service is wired in, its members answer "absent".
+import type { PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
+
+export interface ClaudeSpawnTarget {
+  ok: true;
+  /** The account's Claude projects folder (transcripts by working folder). */
+  projectsDir: string;
+  label: string;
+  /** The profile has a configuration folder of its own (not the tool's default). */
+  ownFolder: boolean;
+}
+
+export type ClaudeSpawnRefusal = { ok: false; error: string };
+
+export interface CodexRollout {
+  id: string;
+  path: string;
+  cwd: string;
+  startedAtMs: number;
+}
+
+export interface PaneSpawnPorts {
+  // the session manager
+  createSession(options: PtyCreateOptions): string;
+  killSession(sessionId: string): void;
+  /** A kill that the unexpected-exit listener ignores. */
+  releaseSession(sessionId: string): void;
+  sessionPid(sessionId: string): number | null;
+  sessionSpawnedAt(sessionId: string): number | null;
+  /** Types the session's deferred launch; `wake` marks a launch for work that arrived. */
+  launchDeferred(sessionId: string, wake: boolean): boolean;
+  claimProviderRoot(sessionId: string, intent: ResumeIntent): void;
+  assignedClaudeSessionId(sessionId: string): string | null;
+  setSessionKind(sessionId: string, kind: SessionKind): void;
+  suspendUntilReveal(sessionId: string): void;
+  /** Live sessions with their last output time. */
+  liveSessions(): Map<string, number>;
+
+  // accounts
+  claudeSpawnTarget(profileId: string): ClaudeSpawnTarget | ClaudeSpawnRefusal;
+  accountExists(profileId: string): boolean;
+  /** The account whose folder holds this Claude conversation, or null. */
+  conversationAccount(claudeSessionId: string): { id: string; label: string } | null;
+
+  // conversation files
+  /** True when the conversation can be resumed from the folder (restoring or adopting its transcript first). */
+  makeClaudeResumable(claudeSessionId: string, cwd: string, projectsDir: string): boolean;
+  resolveCodexRollout(storedPath: string | null, codexSessionId: string): string | null;
+  /** Interactive Codex conversations started in the folder since the time, earliest first. */
+  findCodexSessions(cwd: string, sinceMs: number, excludeIds: ReadonlySet<string>): CodexRollout[];
+  /**
+   * The title in a rollout's head: null when unreadable, "unchanged" when the file's stamp is the
+   * one given, else the title (empty when there is none yet) with the file's stamp.
+   */
+  readCodexTitle(rolloutPath: string, previousStamp: string | null): { unchanged: true; stamp: string } | { title: string; stamp: string } | null;
+  /** The rollout and recorded folder of an interactive Codex conversation. */
+  codexSessionById(codexSessionId: string): { path: string; cwd: string } | null;
+
+  // the process table
+  claudeDescendantPid(shellPid: number): Promise<number | null>;
+  claudeConversationOfPid(pid: number, cwd: string): Promise<string | null>;
+
+  // other services
+  /** The founder-facing reason a folder's drive is unreachable, or null. */
+  driveMessage(cwd: string): string | null;
+  claimedRolePaneIds(): ReadonlySet<string>;
+  noteUnrecordedCodex(pane: { tabId: string; paneId: string; cwd: string; domainId: string | null }): void;
+  /** Drops the pane from the restore's waiting list. */
+  dropFromRestore(paneId: string): void;
+  settleStartupTask(paneId: string): void;
+  /** The pane is restoring and asleep (restored at launch without a terminal). */
+  isAsleep(paneId: string): boolean;
+  /** The input queue a replaced terminal left set aside under its session id. */
+  takeSetAsideQueue(sessionId: string): unknown;
+  handQueue(queue: unknown, sessionId: string): void;
+  titleClaudeFromConversation(tabId: string, paneId: string): void;
+  retitlePromotedTab(tabId: string): void;
+}
+
+const none = () => null;
+const noop = () => undefined;
+
+export function absentPaneSpawnPorts(): PaneSpawnPorts {
+  const noTerminals = (): never => {
+    throw new Error('Terminals cannot be started yet.');
+  };
+  return {
+    createSession: noTerminals,
+    killSession: noop,
+    releaseSession: noop,
+    sessionPid: none,
+    sessionSpawnedAt: none,
+    launchDeferred: () => false,
+    claimProviderRoot: noop,
+    assignedClaudeSessionId: none,
+    setSessionKind: noop,
+    suspendUntilReveal: noop,
+    liveSessions: () => new Map(),
+    claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
+    accountExists: () => false,
+    conversationAccount: none,
+    makeClaudeResumable: () => false,
+    resolveCodexRollout: none,
+    findCodexSessions: () => [],
+    readCodexTitle: none,
+    codexSessionById: none,
+    claudeDescendantPid: async () => null,
+    claudeConversationOfPid: async () => null,
+    driveMessage: none,
+    claimedRolePaneIds: () => new Set(),
+    noteUnrecordedCodex: noop,
+    dropFromRestore: noop,
+    settleStartupTask: noop,
+    isAsleep: () => false,
+    takeSetAsideQueue: none,
+    handQueue: noop,
+    titleClaudeFromConversation: noop,
+    retitlePromotedTab: noop,
+  };
+}

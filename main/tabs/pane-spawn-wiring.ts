@@ -1,0 +1,146 @@
+// The real services behind the pane-spawning ports: the session manager, the process table of
+// the agent tools and the conversation files on disk. Start-up calls `wirePaneSpawning` once.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { patchLeaf } from '../../common/pane-tree';
+import { claudeProjectFolderName } from '../core/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { PREVIEW_HEAD_BYTES, extractPreview, findCodexSessionsForCwd, readRootMetaSync, resolveCodexRolloutPath } from '../terminals/agent-state/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager } from '../terminals/index';
+import { forgetCodexTitle, forgetPaneDetection, scheduleAgentSessionDetection, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
+import { findPaneBySessionId } from './pane-listings';
+import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
+import type { PaneSpawnPorts } from './pane-spawn-ports';
+import { assertProviderRootSpawn } from './provider-roots';
+import type { TabStore, TabStorePortsInput } from './tab-store';
+import { assertTreeFree } from './tree-removal';
+
+export interface PaneSpawnWiringOptions {
+  /** Claude's configuration folder of the default account (default: `CLAUDE_CONFIG_DIR`, else `~/.claude`). */
+  claudeConfigDir?: string;
+  /** Codex's home (default: `CODEX_HOME`, else `~/.codex`). */
+  codexHome?: string;
+  /** Members given by services that exist (accounts, restore, input queue, notices). */
+  overrides?: Partial<PaneSpawnPorts>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function realOr(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
+export function livePaneSpawnPorts(pty: PTYManager, options: PaneSpawnWiringOptions = {}): Partial<PaneSpawnPorts> {
+  const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
+  const projectsDir = path.join(claudeConfig, 'projects');
+  const codexSessions = path.join(options.codexHome ?? process.env.CODEX_HOME ?? path.join(os.homedir(), '.codex'), 'sessions');
+  return {
+    createSession: (o) => pty.create(o),
+    // The manager frees a killed session's conversation only when its exit arrives; a restart
+    // spawns at once, so the reservation is released with the kill.
+    killSession: (id) => {
+      pty.kill(id);
+      pty.providerRootWriters.release(id);
+    },
+    releaseSession: (id) => pty.release(id),
+    sessionPid: (id) => pty.getPid(id),
+    sessionSpawnedAt: (id) => pty.getSpawnedAt(id),
+    launchDeferred: (id, wake) => pty.triggerDeferredAutoCommand(id, wake, 'service'),
+    claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
+    assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
+    setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
+    suspendUntilReveal: (id) => {
+      const session = pty.getSession(id);
+      if (session) session.suspendedUntilReveal = true;
+    },
+    liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
+    // Until the account store is wired in, only the default account exists.
+    claudeSpawnTarget: (id) =>
+      id === DEFAULT_CLAUDE_ACCOUNT_ID
+        ? { ok: true, projectsDir, label: 'Default', ownFolder: false }
+        : { ok: false, error: `Account ${id} is not set up on this computer. Move the agent to an account that is, then retry.` },
+    accountExists: (id) => id === DEFAULT_CLAUDE_ACCOUNT_ID,
+    makeClaudeResumable: (id, cwd, dir) =>
+      [cwd, realOr(cwd)].some((folder) => fs.existsSync(path.join(dir, claudeProjectFolderName(folder), `${id}.jsonl`))),
+    resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
+    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
+    readCodexTitle: (file, previousStamp) => readCodexTitleHead(file, previousStamp),
+    codexSessionById: (id) => {
+      const found = resolveCodexRolloutPath(null, id, { base: codexSessions });
+      const meta = found ? readRootMetaSync(found) : null;
+      return found && meta ? { path: found, cwd: meta.cwd } : null;
+    },
+    claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
+    // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
+    claudeConversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),
+    ...options.overrides,
+  };
+}
+
+/** The rollout head's title, skipped by the file's stamp when it has not changed. */
+function readCodexTitleHead(file: string, previousStamp: string | null) {
+  try {
+    const stat = fs.statSync(file);
+    const stamp = `${stat.size}:${stat.mtimeMs}`;
+    if (stamp === previousStamp) return { unchanged: true as const, stamp };
+    const fd = fs.openSync(file, 'r');
+    try {
+      const buffer = Buffer.alloc(Math.min(stat.size, PREVIEW_HEAD_BYTES));
+      const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
+      return { title: extractPreview(buffer.subarray(0, read).toString('utf8')) ?? '', stamp };
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The store's seams for spawning and detection, filled from this module. */
+export function paneSpawnStorePorts(store: () => TabStore, spawning: Partial<PaneSpawnPorts>): TabStorePortsInput {
+  return {
+    spawning,
+    assertTreeFree,
+    spawn: {
+      spawnLeaf: async (tab, leaf) => {
+        const s = store();
+        try {
+          const sessionId = spawnLeafPty(s, tab, leaf);
+          return { ok: true, leaf: patchLeaf(leaf, respawnIdentity(s, leaf, sessionId)) };
+        } catch (error) {
+          const reason = accountSpawnReason(error);
+          return { ok: false, error: messageOf(error), ...(reason ? { spawnError: reason } : {}) };
+        }
+      },
+    },
+    detection: {
+      detectConversation: (provider, t) =>
+        (provider === 'codex' ? scheduleCodexSessionDetection : scheduleClaudeSessionDetection)(store(), t.tabId, t.paneId, t.sessionId, t.cwd),
+      scheduleAgentSessionDetection: (tabId, paneId, cwd) => {
+        const leaf = store().findLeaf(tabId, paneId);
+        if (leaf) scheduleAgentSessionDetection(store(), tabId, leaf, cwd);
+      },
+      forgetPane: (paneId) => {
+        forgetPaneDetection(store(), paneId);
+        forgetCodexTitle(store(), paneId);
+      },
+    },
+  };
+}
+
+/** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
+export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
+  pty.setPorts({
+    assertProviderRootSpawn: (intent, paneId) => assertProviderRootSpawn(store(), intent, paneId),
+    assertTreeFree,
+    findPaneBySessionId: (sessionId) => {
+      const found = findPaneBySessionId(store(), sessionId);
+      return found ? { tabId: found.tabId, domainId: store().getTabDomainId(found.tabId) ?? null } : null;
+    },
+  });
+}

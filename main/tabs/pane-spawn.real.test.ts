@@ -1,0 +1,152 @@
+// Panes as a user runs them: a real shell in a pseudo-terminal under the real session manager,
+// and the real `claude` and `codex` offline against the scripted model server.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { prepareClaude, prepareCodex, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
+import type { PaneLeaf } from '../../common/pane-tree';
+import { claudeProjectFolderName } from '../core/index';
+import { ResumeConflict, shellQuote } from '../terminals/resume/index';
+import { makeHarness, type Harness } from '../terminals/pty-test-support';
+import { writeToPty } from '../terminals/terminal-write';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
+import { makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
+import type { TabStore } from './tab-store';
+
+const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+let server: ModelServer;
+const cleanups: Array<() => unknown> = [];
+beforeAll(async () => {
+  server = await startModelServer([{ match: 'say hello', reply: { text: 'Hello from the scripted model' } }]);
+});
+afterAll(async () => server.close());
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+interface World {
+  h: Harness;
+  db: TestDb;
+  store: TabStore;
+  rec: ReturnType<typeof makeStore>['rec'];
+}
+
+/** The session manager, over the given environment, wired both ways to a tab store on a real database. */
+function world(env: Record<string, string>, homes: { claudeConfigDir?: string; codexHome?: string }): World {
+  const h = makeHarness({
+    processEnv: () => env,
+    homeDir: () => env.HOME!,
+    // The offline switches of the tools are CLAUDE_* variables, which pane environments drop.
+    cleanChildEnv: (source) => ({ ...(source as Record<string, string>), TERM: 'xterm-256color' }),
+  });
+  const db = openTestDb();
+  let store: TabStore | null = null;
+  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.manager, homes)));
+  store = made.store;
+  wirePtyToPanes(h.manager, () => store!);
+  cleanups.push(() => db.cleanup(), () => h.cleanup());
+  return { h, db, store, rec: made.rec };
+}
+
+const screenOf = (w: World, sessionId: string) => w.h.manager.getSession(sessionId)?.screen?.readNow().lines.join('\n') ?? '';
+const rowLeaf = (w: World, tabId: string): PaneLeaf => {
+  w.store.flushPendingSync();
+  return JSON.parse(w.db.rows().find((r) => r.id === tabId)!.tree as string) as PaneLeaf;
+};
+
+describe('respawning a leaf in a real shell', () => {
+  it('types the recorded Claude resume and refuses a second pane on the same conversation', async () => {
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'qw-spawn-')));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    const [home, bin, cwd] = ['home', 'bin', 'proj'].map((name) => path.join(root, name));
+    for (const dir of [home, bin, cwd]) fs.mkdirSync(dir);
+    // A stand-in `claude` that shows the arguments it was started with.
+    fs.writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho "fake-claude:$*"\nexec cat\n', { mode: 0o755 });
+    // The founder's shell start-up puts it on the path (a login shell resets PATH first).
+    for (const rc of ['.bashrc', '.profile']) fs.writeFileSync(path.join(home, rc), `export PATH=${shellQuote(bin)}:"$PATH"\n`);
+    const transcripts = path.join(home, '.claude', 'projects', claudeProjectFolderName(cwd));
+    fs.mkdirSync(transcripts, { recursive: true });
+    fs.writeFileSync(path.join(transcripts, `${ID}.jsonl`), '{}\n');
+    const w = world({ ...(process.env as Record<string, string>), HOME: home, PATH: `${bin}:${process.env.PATH}`, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(home, '.claude') });
+
+    const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
+    w.store.respawnLeaf(tab.id, tab.activePaneId);
+    const leaf = w.store.findLeaf(tab.id, tab.activePaneId)!;
+    expect(leaf).toMatchObject({ claudeSessionId: ID, formerSessionIds: ['gone-1'] });
+    expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(leaf.sessionId);
+    // The window's terminal view launches the deferred line when it shows the pane.
+    w.h.manager.setSessionVisible(leaf.sessionId, true, 'w1');
+    expect(w.h.manager.triggerDeferredAutoCommand(leaf.sessionId, false, 'human')).toBe(true);
+    await w.h.waitFor(() => w.h.output(leaf.sessionId).includes(`fake-claude:--resume ${ID}`), 15_000, 'the resumed claude');
+    expect(w.h.output(leaf.sessionId)).not.toContain("printf '\\033[H"); // a resume keeps its screen
+
+    const other = w.store.addTab({ sessionId: 'gone-2', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID });
+    w.store.respawnLeaf(other.id, other.activePaneId);
+    expect(w.store.findLeaf(other.id, other.activePaneId)).toMatchObject({ sessionId: 'gone-2', spawnFailed: true });
+    expect(w.rec.errors.join('\n')).toContain(`manual respawn of pane ${other.activePaneId} failed`);
+    let refusal: unknown;
+    try {
+      w.h.manager.create({ cwd, kind: 'claude', autoCommand: `claude --resume ${ID}`, journalKey: other.activePaneId });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ResumeConflict);
+    expect(refusal).toMatchObject({ code: 'provider-root-conflict', message: 'Resume the canonical pane in place; creating another pane for this provider root is refused' });
+    expect((refusal as ResumeConflict).candidates).toHaveLength(2);
+    expect(w.h.manager.sessions.size).toBe(1);
+
+    // A restart frees the conversation with the kill, so the pane's new terminal takes it over.
+    w.store.restartLeaf(tab.id, tab.activePaneId);
+    const restarted = w.store.findLeaf(tab.id, tab.activePaneId)!;
+    expect(restarted.spawnFailed).toBeUndefined();
+    expect(restarted.formerSessionIds).toEqual(['gone-1', leaf.sessionId]);
+    expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(restarted.sessionId);
+    expect(w.store.findPaneByAnyId(leaf.sessionId)).toMatchObject({ tabId: tab.id, via: 'formerSessionId' });
+  }, 30_000);
+});
+
+describe('real agents learn their conversation ids', () => {
+  it('a claude started by hand in a shell pane makes it a Claude pane bound to its conversation', async () => {
+    const launch = prepareClaude({ serverUrl: server.url });
+    cleanups.push(() => launch.cleanup());
+    const w = world({ ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(launch.home, '.claude') });
+    const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'shell' });
+    const tab = w.store.addTab({ sessionId, domainId: null, title: 'bash', cwd: launch.cwd, paneKind: 'shell' });
+    await sleep(300);
+    writeToPty(w.h.manager.getSession(sessionId)!, `${[launch.file, ...launch.args].map(shellQuote).join(' ')}\r`);
+    w.store.startClaudeDetectionSweep(1000);
+
+    const bound = await waitUntil(() => w.store.findLeaf(tab.id, tab.activePaneId)?.claudeSessionId, 20_000, 'the Claude conversation id');
+    const sessions = path.join(launch.home, '.claude', 'sessions');
+    const files = fs.readdirSync(sessions).filter((name) => /^\d+\.json$/.test(name));
+    expect(files).toHaveLength(1);
+    const record = JSON.parse(fs.readFileSync(path.join(sessions, files[0]!), 'utf8')) as { sessionId: string };
+    expect(bound).toBe(record.sessionId);
+    expect(rowLeaf(w, tab.id)).toMatchObject({ paneKind: 'claude', claudeSessionId: bound, promotedFrom: 'shell' });
+    expect(w.h.manager.getSession(sessionId)!.kind).toBe('claude');
+  }, 40_000);
+
+  it('a codex pane is bound to the rollout it started in its folder', async () => {
+    const launch = prepareCodex({ serverUrl: server.url });
+    cleanups.push(() => launch.cleanup());
+    const w = world({ ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { codexHome: launch.codexHome });
+    const command = [launch.file, ...launch.args].map(shellQuote).join(' ');
+    const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'codex', autoCommand: command });
+    const tab = w.store.addTab({ sessionId, domainId: null, title: 'Codex', cwd: launch.cwd, paneKind: 'codex' });
+    await waitUntil(() => screenOf(w, sessionId).includes('Ask Codex') || null, 20_000, 'the Codex composer');
+    await sleep(500);
+    writeToPty(w.h.manager.getSession(sessionId)!, 'please say hello');
+    await sleep(500);
+    writeToPty(w.h.manager.getSession(sessionId)!, '\r');
+    w.store.startClaudeDetectionSweep(1000);
+
+    const bound = await waitUntil(() => w.store.findLeaf(tab.id, tab.activePaneId)?.codexSessionId, 25_000, 'the Codex conversation id');
+    const leaf = rowLeaf(w, tab.id);
+    const head = readJsonLines(leaf.codexRolloutPath!)[0] as { type: string; payload: { id: string } };
+    expect(head).toMatchObject({ type: 'session_meta', payload: { id: bound } });
+    expect(leaf.codexSessionSource).toBeUndefined();
+    // The pane takes its title from the founder's first prompt in the rollout.
+    await waitUntil(() => (w.store.findLeaf(tab.id, tab.activePaneId)?.title === 'please say hello' ? true : null), 10_000, 'the Codex title');
+  }, 45_000);
+});

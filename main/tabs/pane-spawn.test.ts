@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findLeaf, type PaneLeaf } from '../../common/pane-tree';
+import type { PtyCreateOptions } from '../terminals/index';
+import { ResumeConflict } from '../terminals/resume/index';
+import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
+import { makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import type { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+import { TreeBeingRemovedError, beginTreeRemoval, endTreeRemoval, holdTreeRemoval } from './tree-removal';
+
+const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+
+let db: TestDb;
+let created: PtyCreateOptions[];
+let live: Map<string, number>;
+let notices: string[];
+
+/** Recording session manager and conversation files; the rest answers "absent". */
+function fakePorts(extra: Partial<PaneSpawnPorts> = {}): Partial<PaneSpawnPorts> {
+  return {
+    ...absentPaneSpawnPorts(),
+    createSession: (o) => {
+      created.push(o);
+      const id = `sess-${created.length}`;
+      live.set(id, 1000 + created.length);
+      return id;
+    },
+    killSession: (id) => void live.delete(id),
+    sessionPid: (id) => (live.has(id) ? 4242 : null),
+    liveSessions: () => live,
+    claudeSpawnTarget: (id) =>
+      id === 'acct_default_claude'
+        ? { ok: true, projectsDir: '/p/default', label: 'Default', ownFolder: false }
+        : id === 'acct_second22'
+          ? { ok: true, projectsDir: '/p/second', label: 'Second', ownFolder: true }
+          : { ok: false, error: 'Sign in to account "Third" first.' },
+    makeClaudeResumable: (id) => id === A,
+    resolveCodexRollout: (_stored, id) => (id === A ? `/c/rollout-2026-01-01T00-00-00-${A}.jsonl` : null),
+    conversationAccount: (id) => (id === B ? { id: 'acct_default_claude', label: 'Default' } : null),
+    noteUnrecordedCodex: (p) => void notices.push(p.paneId),
+    ...extra,
+  };
+}
+
+function setup(extra: Partial<PaneSpawnPorts> = {}) {
+  const made = makeStore(db, { spawning: fakePorts(extra) });
+  return made;
+}
+
+function tabWith(store: TabStore, fields: Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] }, cwd = db.dir): { tab: Tab; leaf: PaneLeaf } {
+  const tab = store.addTab({ sessionId: 'old', domainId: null, title: 'T', cwd, paneKind: fields.paneKind! });
+  const leaf = { ...(tab.tree as PaneLeaf), ...fields };
+  const next = { ...tab, tree: leaf };
+  store.cache.set(tab.id, next);
+  return { tab: next, leaf };
+}
+
+beforeEach(() => {
+  db = openTestDb();
+  created = [];
+  live = new Map();
+  notices = [];
+});
+afterEach(() => db.cleanup());
+
+describe('spawnLeafPty: the launch command', () => {
+  it.each([
+    ['claude with a resumable conversation', { paneKind: 'claude', claudeSessionId: A }, {}, `claude --resume ${A}`],
+    ['claude whose transcript is gone', { paneKind: 'claude', claudeSessionId: '11111111-2222-4333-8444-555555555555' }, {}, 'claude'],
+    ['claude with a model', { paneKind: 'claude', model: 'claude-opus-4.1' }, {}, 'claude --model claude-opus-4.1'],
+    ['codex with its rollout', { paneKind: 'codex', codexSessionId: A }, {}, `codex resume ${A}`],
+    ['codex without a rollout', { paneKind: 'codex', codexSessionId: B }, {}, 'codex'],
+    ['codex never recorded', { paneKind: 'codex' }, {}, 'codex resume'],
+    ['codex never recorded, new provider', { paneKind: 'codex' }, { newProvider: true }, 'codex'],
+    ['a promoted shell that never learnt its conversation', { paneKind: 'claude', promotedFrom: 'shell' as const }, {}, undefined],
+  ])('%s', (_name, fields, options, command) => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, fields as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
+    expect(store.spawnLeafPty(tab, leaf, options)).toBe('sess-1');
+    expect(created[0]!.autoCommand).toBe(command);
+    expect(created[0]).toMatchObject({ cwd: db.dir, journalKey: leaf.id, fastShell: true, deferAutoCommand: true });
+  });
+
+  it('warns about lost conversations and notes an unrecorded Codex pane', () => {
+    const { store, rec } = setup();
+    const lost = tabWith(store, { paneKind: 'claude', claudeSessionId: '11111111-2222-4333-8444-555555555555' });
+    store.spawnLeafPty(lost.tab, lost.leaf);
+    const picker = tabWith(store, { paneKind: 'codex' });
+    store.spawnLeafPty(picker.tab, picker.leaf, { eager: true });
+    expect(rec.warnings.join('\n')).toContain('claude session 11111111-2222-4333-8444-555555555555 not found on disk');
+    expect(notices).toEqual([picker.leaf.id]);
+    expect(created[1]).toMatchObject({ fastShell: false, deferAutoCommand: false });
+  });
+
+  it('never builds a command or path from a stored id that is not a UUID', () => {
+    const { store, rec } = setup({ makeClaudeResumable: () => true, resolveCodexRollout: () => '/c/x.jsonl' });
+    const evil = "0f8fad5b-d9cb-469f-a165-70867728950e'; touch /tmp/pwned; '";
+    for (const fields of [{ paneKind: 'claude' as const, claudeSessionId: evil }, { paneKind: 'codex' as const, codexSessionId: `$(touch /tmp/pwned)` }]) {
+      const { tab, leaf } = tabWith(store, fields);
+      store.spawnLeafPty(tab, leaf);
+    }
+    expect(created.map((o) => o.autoCommand)).toEqual(['claude', 'codex']);
+    expect(rec.warnings.filter((w) => w.includes('not a UUID'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['strict resume of a lost Claude conversation', { paneKind: 'claude', claudeSessionId: '11111111-2222-4333-8444-555555555555' }, { strictResume: true }, 'Recorded Claude conversation cannot be resumed; refusing a fresh identity'],
+    ['strict resume of an unrecorded Codex', { paneKind: 'codex' }, { strictResume: true }, 'Recorded Codex conversation cannot be resumed; refusing a fresh identity'],
+    ['an account that is not signed in', { paneKind: 'claude', accountProfileId: 'acct_third333' }, {}, 'Sign in to account "Third" first.'],
+    ['a conversation saved under another account', { paneKind: 'claude', accountProfileId: 'acct_second22', claudeSessionId: B }, {}, 'This conversation is saved under account "Default", not "Second". Move the agent to "Default" and retry.'],
+    ['a model that is not a CLI name', { paneKind: 'claude', model: 'opus; rm -rf ~' }, {}, 'Model must be a CLI model name (letters, digits, dots, slashes, colons or hyphens)'],
+    ['a view', { paneKind: 'view' }, {}, 'View panes cannot spawn a PTY'],
+  ])('refuses %s', (_name, fields, options, message) => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, fields as Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] });
+    expect(() => store.spawnLeafPty(tab, leaf, options)).toThrow(message);
+    expect(created).toHaveLength(0);
+  });
+
+  it('keeps panes out of a tree being removed, matched through its nearest existing ancestor', () => {
+    const { store } = setup();
+    const tree = path.join(db.dir, 'worker');
+    fs.mkdirSync(tree);
+    const inside = path.join(tree, 'not-yet', 'deeper');
+    expect(beginTreeRemoval(tree)).toBe(true);
+    try {
+      expect(beginTreeRemoval(db.dir)).toBe(false);
+      const { tab, leaf } = tabWith(store, { paneKind: 'shell', cwd: inside });
+      expect(() => store.spawnLeafPty(tab, leaf)).toThrow(TreeBeingRemovedError);
+      expect(() => store.spawnLeafPty(tab, leaf)).toThrow(`the worker tree ${fs.realpathSync(tree)} is being removed: no pane can open in it`);
+    } finally {
+      endTreeRemoval(tree);
+    }
+    const release = holdTreeRemoval(db.dir, 'scratch copy')!;
+    release();
+    release();
+    expect(beginTreeRemoval(db.dir)).toBe(true);
+    endTreeRemoval(db.dir);
+  });
+});
+
+describe('respawn family', () => {
+  it('retry gives a new session, keeps the old one as former, and marks a failure for the founder', () => {
+    const { store } = setup({ assignedClaudeSessionId: (id) => (id === 'sess-1' ? B : null) });
+    const { tab, leaf } = tabWith(store, { paneKind: 'claude', spawnFailed: true });
+    store.respawnLeaf(tab.id, leaf.id);
+    const after = store.findLeaf(tab.id, leaf.id)!;
+    expect(after).toMatchObject({ sessionId: 'sess-1', formerSessionIds: ['old'], claudeSessionId: B });
+    expect(after.spawnFailed).toBeUndefined();
+
+    const moved = { ...after, accountProfileId: 'acct_third333' };
+    store.cache.set(tab.id, { ...store.get(tab.id)!, tree: moved });
+    store.respawnLeaf(tab.id, leaf.id);
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ sessionId: 'sess-1', spawnFailed: true, spawnError: 'Sign in to account "Third" first.', claudeSessionId: B });
+  });
+
+  it('moves a dormant pane by re-pinning only, and a live one onto a new session', () => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { paneKind: 'claude', claudeSessionId: A });
+    expect(store.relaunchOnAccount(tab.id, leaf.id, 'acct_second22', { dormant: true, model: 'sonnet' })).toEqual({ ok: true });
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ sessionId: 'old', accountProfileId: 'acct_second22', model: 'sonnet' });
+    expect(created).toHaveLength(0);
+    expect(store.relaunchOnAccount(tab.id, leaf.id, 'acct_third333')).toEqual({ ok: false, error: 'Sign in to account "Third" first.' });
+    expect(store.relaunchOnAccount(tab.id, 'nope', 'acct_second22')).toEqual({ ok: false, error: 'pane not found' });
+  });
+
+  it('reopens a Codex pane on Claude, remembering the Codex conversation', () => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { paneKind: 'codex', codexSessionId: A, codexRolloutPath: '/c/r.jsonl' });
+    expect(store.reopenLimitWithProvider(tab.id, leaf.id, 'claude')).toEqual({ ok: true, sessionId: 'sess-1' });
+    const after = store.findLeaf(tab.id, leaf.id)!;
+    expect(after).toMatchObject({ paneKind: 'claude', model: 'opus', previousConversation: { provider: 'codex', sessionId: A, rolloutPath: '/c/r.jsonl' } });
+    expect(after.codexSessionId).toBeUndefined();
+    expect(created[0]!.autoCommand).toBe('claude --model opus');
+  });
+
+  it('resumes the canonical pane in place with a durable row, or wakes it when it is already live', () => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { paneKind: 'claude', claudeSessionId: A, restoring: true });
+    expect(() => store.resumeCanonicalProvider({ provider: 'claude', root: A })).toThrow('Canonical pane has no persisted row; no agent was launched');
+    expect(live.size).toBe(0);
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ sessionId: 'old', restoring: true });
+    store.flushPendingSync();
+    const result = store.resumeCanonicalProvider({ provider: 'claude', root: A })!;
+    expect(result.resumed).toBe(true);
+    const row = db.rows().find((r) => r.id === tab.id)!;
+    expect(JSON.parse(row.tree as string)).toMatchObject({ sessionId: 'sess-2', formerSessionIds: ['old'] });
+    expect(store.resumeCanonicalProvider({ provider: 'claude', root: A })).toMatchObject({ resumed: false });
+    expect(created).toHaveLength(2);
+  });
+});
+
+describe('provider roots', () => {
+  it('lets only the canonical pane bind or resume a conversation', () => {
+    const { store } = setup();
+    const one = tabWith(store, { paneKind: 'codex', codexSessionId: A });
+    const two = tabWith(store, { paneKind: 'codex', codexSessionId: A.toUpperCase() });
+    const conflict = (fn: () => unknown) => {
+      try {
+        fn();
+      } catch (error) {
+        expect(error).toBeInstanceOf(ResumeConflict);
+        return (error as ResumeConflict).message;
+      }
+      return 'no conflict';
+    };
+    expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toMatch(/^Ambiguous provider root/);
+    expect(conflict(() => store.setLeafCodexSessionId(one.tab.id, one.leaf.id, A, '/c/r.jsonl'))).toMatch(/^Ambiguous provider root/);
+
+    store.cache.set(one.tab.id, { ...one.tab, tree: { ...one.leaf, agentIdentity: { name: 'Ada L. — worker', role: 'worker', source: 'user' } } });
+    expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, two.leaf.id))).toBe(
+      'Resume the canonical pane in place; creating another pane for this provider root is refused',
+    );
+    expect(conflict(() => store.setLeafCodexSessionId(two.tab.id, two.leaf.id, A, '/c/r.jsonl'))).toBe(
+      'Provider root belongs to another canonical pane; detection cannot reassign it',
+    );
+    expect(store.findLeaf(two.tab.id, two.leaf.id)!.codexRolloutPath).toBeUndefined();
+    store.cache.set(one.tab.id, { ...store.get(one.tab.id)!, tree: { ...(store.get(one.tab.id)!.tree as PaneLeaf), sessionId: 'one-live' } });
+    live.set('one-live', 1);
+    expect(conflict(() => store.assertProviderRootSpawn({ provider: 'codex', root: A }, one.leaf.id))).toBe('Provider root already has a live or deferred PTY');
+  });
+});
+
+describe('lookups and conversation setters', () => {
+  it('finds panes by pane, session or former session id, direct matches first', () => {
+    const { store } = setup();
+    const first = tabWith(store, { paneKind: 'claude', formerSessionIds: ['s-shared'] });
+    const second = tabWith(store, { paneKind: 'shell' });
+    store.cache.set(second.tab.id, { ...second.tab, tree: { ...second.leaf, sessionId: 's-shared' } });
+    expect(store.findPaneByAnyId(' s-shared ')).toMatchObject({ tabId: second.tab.id, via: 'sessionId' });
+    expect(store.findPaneByAnyId(first.leaf.id)).toMatchObject({ tabId: first.tab.id, via: 'paneId' });
+    store.cache.set(second.tab.id, { ...second.tab, tree: { ...second.leaf, sessionId: 's-new' } });
+    expect(store.findPaneByAnyId('s-shared')).toMatchObject({ tabId: first.tab.id, via: 'formerSessionId' });
+    expect(store.findPaneByAnyId('   ')).toBeNull();
+
+    store.indexPaneLookups();
+    expect(store.findPaneBySessionId('s-new')?.leaf.id).toBe(second.leaf.id);
+    // A stale hint is dropped: the pane moved to another session.
+    store.cache.set(second.tab.id, { ...second.tab, tree: { ...second.leaf, sessionId: 's-newer' } });
+    expect(store.findPaneBySessionId('s-new')).toBeNull();
+    expect(store.findPaneBySessionId('s-newer')?.tabId).toBe(second.tab.id);
+    expect(store.findPaneById(first.leaf.id)?.tabId).toBe(first.tab.id);
+  });
+
+  it('never lets a guess override the id of the pane’s own hook', () => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { paneKind: 'codex' });
+    store.setLeafCodexSessionId(tab.id, leaf.id, A, '/c/a.jsonl');
+    store.setLeafCodexSessionId(tab.id, leaf.id, A, undefined, 'hook');
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ codexSessionId: A, codexSessionSource: 'hook' });
+    store.setLeafCodexSessionId(tab.id, leaf.id, B, '/c/b.jsonl');
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ codexSessionId: A, codexSessionSource: 'hook' });
+    expect(() => store.setLeafCodexSessionId(tab.id, leaf.id, 'not-a-uuid')).toThrow('is not a conversation id');
+  });
+
+  it('promotes a shell pane in which claude was started to a Claude pane', () => {
+    const kinds: string[] = [];
+    const { store } = setup({ setSessionKind: (id, kind) => void kinds.push(`${id}:${kind}`) });
+    const { tab, leaf } = tabWith(store, { paneKind: 'shell', title: 'zsh' });
+    store.setLeafClaudeSessionId(tab.id, leaf.id, A, { promoteToClaude: true });
+    const after = findLeaf(store.get(tab.id)!.tree, leaf.id)!;
+    expect(after).toMatchObject({ paneKind: 'claude', claudeSessionId: A, promotedFrom: 'shell', shellTitle: 'zsh' });
+    expect(after.agentIdentity?.name).toBeTruthy();
+    expect(kinds).toEqual(['old:claude']);
+  });
+
+  it('lists live and restoring agent panes with their activity, and live shells', () => {
+    const { store } = setup({ isAsleep: (paneId) => paneId.length > 0 });
+    const agent = tabWith(store, { paneKind: 'claude', claudeSessionId: A });
+    const asleep = tabWith(store, { paneKind: 'codex', restoring: true });
+    const gone = tabWith(store, { paneKind: 'codex' });
+    const shell = tabWith(store, { paneKind: 'shell' });
+    for (const [t, sessionId] of [[agent, 'live-a'], [asleep, 'x'], [gone, 'y'], [shell, 'live-s']] as const) {
+      store.cache.set(t.tab.id, { ...t.tab, tree: { ...t.leaf, sessionId } });
+    }
+    live.set('live-a', 777).set('live-s', 1);
+    const rows = store.listActiveAgentPanes();
+    expect(rows.map((r) => r.paneId)).toEqual([agent.leaf.id, asleep.leaf.id]);
+    expect(rows[0]).toMatchObject({ claudeSessionId: A, kind: 'claude', lastActivityMs: 777, accountProfileId: 'acct_default_claude' });
+    expect(rows[1]).toMatchObject({ restoring: true, restoringAsleep: true, lastActivityMs: 0, accountProfileId: null });
+    expect(store.listLiveShellPanes().map((r) => r.paneId)).toEqual([shell.leaf.id]);
+  });
+});

@@ -1,0 +1,180 @@
+// Turning a pane leaf into a running terminal: folder and account checks, the choice between
+// resuming the recorded conversation and a fresh start, and the identity written back.
+import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
+import { FEATURES, settings } from '../core/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, resumeCommand, type PtyCreateOptions, type SessionKind } from '../terminals/index';
+import { simpleResumeIntent, type ResumeIntent } from '../terminals/resume/index';
+import { assertProviderRootSpawn } from './provider-roots';
+import type { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+import { assertTreeFree } from './tree-removal';
+
+export const CODEX_PICKER = 'codex resume';
+
+/** A start refused for a reason about the pane's account, worded for the founder. */
+export class AccountSpawnError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountSpawnError';
+  }
+}
+
+/** The founder-facing reason of a failed start, when there is one. */
+export function accountSpawnReason(error: unknown): string | undefined {
+  return error instanceof AccountSpawnError ? error.message : undefined;
+}
+
+export interface SpawnLeafOptions {
+  /** Full login shell and the agent launched at once; otherwise a fast shell with the launch deferred. */
+  eager?: boolean;
+  /** A recorded conversation must be resumed; a fresh start is refused. */
+  strictResume?: boolean;
+  /** A Codex pane without a resumable conversation starts fresh. */
+  newProvider?: boolean;
+}
+
+/** A conversation id fit for a command line and a file name, else undefined (and a warning). */
+function usableId(s: TabStore, leaf: PaneLeaf, field: 'claudeSessionId' | 'codexSessionId' | 'antigravitySessionId'): string | undefined {
+  const id = leaf[field];
+  if (id === undefined) return undefined;
+  if (isUuid(id)) return id.toLowerCase();
+  s.ports.logger.warn(`pane ${leaf.id} holds a ${field} that is not a UUID; it is not resumed`);
+  return undefined;
+}
+
+interface Launch {
+  kind: SessionKind;
+  command?: string;
+  intent?: ResumeIntent;
+  account?: string;
+  unrecordedCodex?: boolean;
+}
+
+function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
+  const { spawning, logger } = s.ports;
+  const account = leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID;
+  const target = spawning.claudeSpawnTarget(account);
+  if (!target.ok) throw new AccountSpawnError(target.error);
+  const id = usableId(s, leaf, 'claudeSessionId');
+  let launch: Launch;
+  if (id && spawning.makeClaudeResumable(id, cwd, target.projectsDir)) {
+    const intent: ResumeIntent = { provider: 'claude', root: id };
+    launch = { kind: 'claude', command: resumeCommand(intent), intent, account };
+  } else if (options.strictResume) {
+    throw new Error('Recorded Claude conversation cannot be resumed; refusing a fresh identity');
+  } else {
+    const holder = id && target.ownFolder ? spawning.conversationAccount(id) : null;
+    if (holder) {
+      throw new AccountSpawnError(
+        holder.id === account
+          ? `This conversation can't be resumed from ${cwd} on account "${target.label}".`
+          : `This conversation is saved under account "${holder.label}", not "${target.label}". Move the agent to "${holder.label}" and retry.`,
+      );
+    }
+    if (leaf.claudeSessionId) logger.warn(`claude session ${leaf.claudeSessionId} not found on disk (cwd=${cwd}); starting a fresh conversation`);
+    launch = { kind: 'claude', command: 'claude', account };
+  }
+  // The model is checked against the CLI name form, so it holds nothing a shell would expand.
+  launch.command = settings.withClaudeModel(launch.command!, leaf.model);
+  return launch;
+}
+
+function codexLaunch(s: TabStore, leaf: PaneLeaf, options: SpawnLeafOptions): Launch {
+  const { spawning, logger } = s.ports;
+  const id = usableId(s, leaf, 'codexSessionId');
+  if (id && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, id)) {
+    const intent: ResumeIntent = { provider: 'codex', root: id };
+    return { kind: 'codex', command: resumeCommand(intent), intent };
+  }
+  if (options.newProvider) return { kind: 'codex', command: 'codex' };
+  if (options.strictResume) throw new Error('Recorded Codex conversation cannot be resumed; refusing a fresh identity');
+  if (!leaf.codexSessionId) return { kind: 'codex', command: CODEX_PICKER, unrecordedCodex: true };
+  logger.warn(`codex session ${leaf.codexSessionId} rollout not found; starting a fresh codex (no --last cross-resume)`);
+  return { kind: 'codex', command: 'codex' };
+}
+
+function chooseLaunch(s: TabStore, kind: PaneKind, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
+  if (kind === 'claude') return claudeLaunch(s, leaf, cwd, options);
+  if (kind === 'codex') return codexLaunch(s, leaf, options);
+  if (kind === 'antigravity') {
+    if (!FEATURES.antigravity) throw new Error('Antigravity is disabled in this build');
+    const id = usableId(s, leaf, 'antigravitySessionId');
+    if (!id) throw new Error('Antigravity has no verified conversation to resume');
+    const intent: ResumeIntent = { provider: 'antigravity', root: id };
+    return { kind: 'antigravity', command: resumeCommand(intent), intent };
+  }
+  if (leaf.signInFor && s.ports.spawning.accountExists(leaf.signInFor)) return { kind: 'shell', command: 'claude', account: leaf.signInFor };
+  return { kind: 'shell' };
+}
+
+/** The kind a leaf starts as: a promoted shell that never learnt its conversation is a shell again. */
+function startKind(leaf: PaneLeaf): PaneKind {
+  if (leaf.promotedFrom === 'shell') {
+    const own = paneKindOf(leaf) === 'codex' ? leaf.codexSessionId : leaf.claudeSessionId;
+    if (!own) return 'shell';
+  }
+  return paneKindOf(leaf);
+}
+
+/** Starts a terminal for the leaf and returns its session id; every refusal throws. */
+export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: SpawnLeafOptions = {}): string {
+  const { spawning, logger } = s.ports;
+  const cwd = leaf.cwd || tab.cwd;
+  const unreachable = spawning.driveMessage(cwd);
+  if (unreachable) throw new Error(unreachable);
+  assertTreeFree(cwd);
+  const kind = startKind(leaf);
+  if (kind === 'view') throw new Error('View panes cannot spawn a PTY');
+  const base: PtyCreateOptions = {
+    cwd,
+    journalKey: leaf.id,
+    ...(tab.domainId ? { domainId: tab.domainId } : {}),
+    ...(leaf.cols ? { cols: leaf.cols } : {}),
+    ...(leaf.rows ? { rows: leaf.rows } : {}),
+  };
+  if (kind === 'ssh') {
+    if (leaf.sshTarget) return spawning.createSession({ ...base, kind: 'ssh', ssh: ['ssh', leaf.sshTarget] });
+    logger.warn(`leaf ${leaf.id} has paneKind=ssh but no sshTarget; falling back to shell`);
+    return spawning.createSession({ ...base, kind: 'shell' });
+  }
+  const launch = chooseLaunch(s, kind, leaf, cwd, options);
+  // A resume line with more than the bare resume words is not reserved by the session manager
+  // itself: check and reserve its root here, so a second writer is refused all the same.
+  const unreserved = launch.intent && launch.command && !simpleResumeIntent(launch.command) ? launch.intent : null;
+  if (unreserved) assertProviderRootSpawn(s, unreserved, leaf.id);
+  const sessionId = spawning.createSession({
+    ...base,
+    kind: launch.kind,
+    ...(launch.command ? { autoCommand: launch.command } : {}),
+    // The default account has no profile of its own for the session manager to look up.
+    ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
+    fastShell: !options.eager,
+    deferAutoCommand: !options.eager,
+  });
+  if (unreserved) {
+    try {
+      spawning.claimProviderRoot(sessionId, unreserved);
+    } catch (error) {
+      spawning.killSession(sessionId);
+      throw error;
+    }
+  }
+  if (launch.unrecordedCodex) spawning.noteUnrecordedCodex({ tabId: tab.id, paneId: leaf.id, cwd, domainId: tab.domainId });
+  return sessionId;
+}
+
+/** The leaf patch of a pane that received a new terminal session. */
+export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string): LeafPatch {
+  const patch: LeafPatch = {
+    ...nextSessionHistory(leaf, sessionId),
+    spawnFailed: undefined,
+    spawnError: undefined,
+    archived: undefined,
+    restoring: undefined,
+  };
+  if (paneKindOf(leaf) === 'claude') {
+    const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);
+    if (assigned) patch.claudeSessionId = assigned;
+  }
+  return patch;
+}

@@ -1,0 +1,71 @@
+// Folder trees being removed (worker trees, scratch copies): no pane may open inside one.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const CANON_MAX_LEVELS = 64;
+
+export class TreeBeingRemovedError extends Error {
+  constructor(
+    readonly tree: string,
+    readonly what: string,
+  ) {
+    super(`the ${what} ${tree} is being removed: no pane can open in it`);
+    this.name = 'TreeBeingRemovedError';
+  }
+}
+
+/** The real path of the nearest existing ancestor with the missing names put back. */
+export function canon(p: string): string {
+  const missing: string[] = [];
+  let current = path.resolve(p);
+  try {
+    for (let level = 0; level < CANON_MAX_LEVELS && !fs.existsSync(current); level++) {
+      const parent = path.dirname(current);
+      if (parent === current) break;
+      missing.unshift(path.basename(current));
+      current = parent;
+    }
+    return path.join(fs.realpathSync(current), ...missing);
+  } catch {
+    return p;
+  }
+}
+
+const removals = new Map<string, string>();
+
+const holds = (outer: string, inner: string) => inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+
+export function beginTreeRemoval(tree: string, what = 'worker tree'): boolean {
+  const key = canon(tree);
+  for (const held of removals.keys()) if (holds(held, key) || holds(key, held)) return false;
+  removals.set(key, what);
+  return true;
+}
+
+export function endTreeRemoval(tree: string): void {
+  removals.delete(canon(tree));
+}
+
+/** Begins a removal and gives its release (once), or null when the tree overlaps one under way. */
+export function holdTreeRemoval(tree: string, what?: string): (() => void) | null {
+  if (!beginTreeRemoval(tree, what)) return null;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    endTreeRemoval(tree);
+  };
+}
+
+/** The registered tree that holds the path, or null. */
+export function treeUnderRemoval(p: string): string | null {
+  if (!p || removals.size === 0) return null;
+  const forms = [canon(p), p];
+  for (const held of removals.keys()) if (forms.some((form) => holds(held, form))) return held;
+  return null;
+}
+
+export function assertTreeFree(p: string): void {
+  const held = treeUnderRemoval(p);
+  if (held !== null) throw new TreeBeingRemovedError(held, removals.get(held) ?? 'worker tree');
+}
