@@ -11,6 +11,7 @@ export interface ProgramResult {
   stderr: string;
   /** Why it did not run to a normal end: not found, timed out, output cap. */
   failure?: string;
+  failureCode?: 'spawn-failed' | 'timeout' | 'output-cap';
 }
 
 export interface RunOptions {
@@ -27,14 +28,16 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
     let stdout = '';
     let stderr = '';
     let failure: string | undefined;
+    let failureCode: ProgramResult['failureCode'];
     let child;
     try {
       child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
     } catch (err) {
-      return resolve({ code: null, stdout, stderr, failure: `${file} could not start: ${(err as Error).message}` });
+      return resolve({ code: null, stdout, stderr, failure: `${file} could not start: ${(err as Error).message}`, failureCode: 'spawn-failed' });
     }
     const timer = setTimeout(() => {
       failure = `${file} did not finish within ${options.timeoutMs ?? 10_000} ms`;
+      failureCode = 'timeout';
       child.kill('SIGKILL');
     }, options.timeoutMs ?? 10_000);
     timer.unref();
@@ -43,17 +46,21 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
       else stderr += chunk.toString();
       if (stdout.length + stderr.length > limit && !failure) {
         failure = `${file} wrote more than ${limit} bytes`;
+        failureCode = 'output-cap';
         child.kill('SIGKILL');
       }
     };
     child.stdout.on('data', take('out'));
     child.stderr.on('data', take('err'));
     child.on('error', (err) => {
-      failure ??= `${file} could not start: ${err.message}`;
+      if (failure === undefined) {
+        failure = `${file} could not start: ${err.message}`;
+        failureCode = 'spawn-failed';
+      }
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr, ...(failure ? { failure } : {}) });
+      resolve({ code, stdout, stderr, ...(failure ? { failure, failureCode } : {}) });
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(options.input ?? '');
