@@ -1,38 +1,16 @@
-// Service entry point, for now a small one: the start-up sequence in main/core
-// replaces the middle of it. It takes the single-instance lock (a second copy hands
-// over and exits 0), waits for the platform, registers a first request and push, and
-// opens the window last.
-import path from 'node:path';
-import { IPC } from '../bridge/channels';
-import { app, ipcMain } from '../platform';
-import { getLogger, initLogger } from './core';
-import { createMainWindow, type MainWindowHandle } from './core/main-window';
+// The service process's entry: each subsystem registers its start-up hooks, the core
+// gathers their channel families and teardown steps, and the start-up sequence runs.
+import { startService } from './core';
+import { registerCoreStartup } from './core/startup-hooks';
+import { registerTabsStartup } from './tabs/startup-hooks';
+import { registerTerminalsStartup } from './terminals/startup-hooks';
 
-const override = process.env.QUORVANE_USERDATA_OVERRIDE;
-if (override) {
-  app.setPath('userData', path.resolve(override));
-  app.setPath('logs', path.join(path.resolve(override), 'logs'));
-}
-app.setName('Quorvane Zuvezoziz');
-initLogger(app.getPath('logs'));
-const log = getLogger('main');
-
-if (!(await app.requestSingleInstanceLock())) {
-  process.stdout.write('[instance] another copy is running on this data folder; it was told of this start\n');
-  app.exit(0);
-}
-
-let mainWindow: MainWindowHandle | null = null;
-app.on('second-instance', (_event, _argv, workingDirectory) => {
-  process.stdout.write(`[instance] second instance started in ${workingDirectory}\n`);
-  mainWindow?.showOrCreate();
+const terminals = registerTerminalsStartup();
+const tabs = registerTabsStartup();
+registerCoreStartup({
+  channels: { terminal: terminals.channels(tabs.terminalNeighbours) },
+  // Order within the teardown comes from each step's own number.
+  teardown: [tabs.teardown, terminals.teardown],
 });
 
-await app.whenReady();
-log.info('platform ready');
-
-ipcMain.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as Parameters<typeof app.getPath>[0]));
-// Each page learns the window's look as soon as it connects.
-app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, { dark: true }));
-
-mainWindow = await createMainWindow({ dataDir: app.getPath('userData') });
+await startService();

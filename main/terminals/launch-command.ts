@@ -2,8 +2,11 @@
 // a fresh Claude start is told to use, and the prefixes put in front of a launch.
 const CLAUDE_WORD_RE = /(^|[ ;])claude(?= |$)/;
 
-function blankQuoted(command: string): string {
-  return command.replace(/'[^']*'|"[^"]*"/g, (span) => ' '.repeat(span.length));
+/** The command with every quoted span turned into blanks, so words inside quotes do not count. */
+export function blankQuoted(command: string): string {
+  // A backslash-escaped character outside quotes (as in shellQuote's '\'') is blanked too, so a
+  // quoted text with an apostrophe stays one blank span.
+  return command.replace(/\\.|'[^']*'|"(?:[^"\\]|\\.)*"/g, (span) => ' '.repeat(span.length));
 }
 
 /** A launch that starts a new Claude conversation (no resume, continue or id option). */

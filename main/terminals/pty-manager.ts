@@ -11,6 +11,9 @@ import { agentCli, colorfgbgFor } from './agent-cli/index';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
 import { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, shellQuote, withCleanStart } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { installLaunchStages, launchIsResumeOf, type LaunchOrigin, type LaunchStages } from './launch/index';
+import { applyCodexStartupConfig } from './resume/index';
+import { installLiveness, type LivenessStage } from './liveness/index';
 import { hasAgentFramePaint } from '../core/pane-journal';
 import { launchTokenPrefix } from '../core/pane-tokens';
 import { OutputCoalescer } from './output-coalescer';
@@ -19,7 +22,7 @@ import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './pr
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
 import { defaultPtyPorts, type AccountProfile, type PtyManagerPorts } from './pty-ports';
-import { visibleText } from './screen/index';
+import { visibleText, type AgentDialogKind } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
 import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, sshArgv, validGeometry } from './spawn-plan';
@@ -90,7 +93,7 @@ export interface PtyServiceHooks {
   dialogListener: ((event: { id: string; opened?: unknown; closed?: unknown }) => void) | null;
   agentExitedProbe: ((sessionId: string) => unknown) | null;
   resumeNoHookListener: ((event: { id: string; accountProfileId: string | null; resumedForMs: number }) => void) | null;
-  resumeExitListener: ((event: { sessionId: string; kind: SessionKind; exitCode: number }) => void) | null;
+  resumeExitListener: ((event: { sessionId: string; kind: SessionKind; exitCode: number | null }) => void) | null;
   codexStartFailedListener: ((event: { sessionId: string; errorLine?: string; exitCode?: number }) => void) | null;
   budgetPrioritySource: ((sessionId: string) => unknown) | null;
   budgetReclaim: ((waiting: { human: number; spawn: number; background: number }) => unknown) | null;
@@ -155,6 +158,10 @@ export class PTYManager {
     inboxRetention: null,
   };
   private readonly launchHost: LaunchHost;
+  /** Liveness facts, output observation and setup-dialog watches of agent panes (main/terminals/liveness). */
+  live!: LivenessStage;
+  /** The live-agent budget's gate and the launch watch (main/terminals/launch). */
+  launch!: LaunchStages;
 
   constructor(ports: Partial<PtyManagerPorts> = {}) {
     this.ports = { ...defaultPtyPorts(), ...ports };
@@ -167,6 +174,10 @@ export class PTYManager {
       bumpHookGen: (id) => this.bumpHookGen(id),
       warn: (text) => this.ports.log.warn(text),
     };
+    installLiveness(this, { permissionPromptGone });
+    installLaunchStages(this, this.live);
+    // Ports given here win over the ones the stages installed.
+    this.setPorts(ports);
   }
 
   /** Services replace single ports as they start (the account store, the pane model, the toast hub…). */
@@ -491,11 +502,11 @@ export class PTYManager {
       }
     }
     s.coalescer.push(chunk);
+    // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
+    // and the launch typed at that prompt mark must not count that earlier exit as its own.
+    if (agent) watchForExitMark(this.launchHost, s, chunk);
     if (s.shellIntegrated && !s.shellPromptSeen) watchForPromptMark(this.launchHost, s, chunk);
-    if (agent) {
-      watchForExitMark(this.launchHost, s, chunk);
-      this.watchForMissingCli(s, chunk);
-    }
+    if (agent) this.watchForMissingCli(s, chunk);
   }
 
   /** A blocking prompt answered in the terminal is gone once its question no longer follows the answer. */
@@ -583,7 +594,8 @@ export class PTYManager {
     const resume = isResumeLaunch(command);
     if (s.kind === 'claude' && resume) s.resumeLaunchAt = this.ports.now();
     else delete s.resumeLaunchAt;
-    s.launchIsResume = resume;
+    s.launchIsResume = launchIsResumeOf(s.kind, command);
+    if (s.kind === 'codex') command = applyCodexStartupConfig(command);
     command = withPaneTokenFile(s, command);
     command = withAccountPrefix(s, command);
     if (!resume) command = withCleanStart(command, this.ports.platform);
@@ -1000,6 +1012,7 @@ export class PTYManager {
 
   setDialogListener(fn: PtyServiceHooks['dialogListener']): void {
     this.hooks.dialogListener = fn;
+    if (fn) this.live.dialogs.replayOpen();
   }
   setAgentExitedProbe(fn: PtyServiceHooks['agentExitedProbe']): void {
     this.hooks.agentExitedProbe = fn;
@@ -1034,6 +1047,36 @@ export class PTYManager {
   setInboxRetention(fn: PtyServiceHooks['inboxRetention']): void {
     this.hooks.inboxRetention = fn;
   }
+
+  // ---------------------------------------------------------------- budget, launch and liveness (their stages answer)
+
+  getSuspensionCounts() { return this.launch.budget.getSuspensionCounts(); }
+  getSuspensionSnapshot(now?: number) { return this.launch.budget.getSuspensionSnapshot(now); }
+  markSuspended(id: string): void { this.launch.budget.markSuspended(id); }
+  wakeSuspended(id: string, origin?: LaunchOrigin, options?: { delivery?: boolean }): boolean { return this.launch.budget.wakeSuspended(id, origin, options); }
+  exemptFromMemoryGate(id: string): void { this.launch.budget.exemptFromMemoryGate(id); }
+  humanReveal(id: string) { return this.launch.budget.humanReveal(id); }
+  heavyHold(id: string): string | null { return this.launch.budget.heavyHold(id); }
+  releaseHeavyHold(id: string): boolean { return this.launch.budget.releaseHeavyHold(id); }
+  nudgeBudgetWaiters(): void { this.launch.budget.nudgeBudgetWaiters(); }
+  budgetQueueLength(): number { return this.launch.budget.budgetQueueLength(); }
+  printNotice(id: string, line: string): void { this.launch.printNotice(id, line); }
+  hasAgentPainted(id: string): boolean { return this.launch.hasAgentPainted(id); }
+  getBusyAgents(only?: readonly string[]) { return this.live.liveness.getBusyAgents(only); }
+  getBusyClaudeSessionIds(only?: readonly string[]) { return this.live.liveness.getBusyClaudeSessionIds(only); }
+  getAgentPaneState(id: string) { return this.live.liveness.getAgentPaneState(id); }
+  agentLivenessFacts(id: string) { return this.live.liveness.agentLivenessFacts(id); }
+  hasLiveAgentProcess(s: PtySession) { return this.live.liveness.hasLiveAgentProcess(s); }
+  agentOwnsPaneForeground(s: PtySession) { return this.live.liveness.agentOwnsPaneForeground(s); }
+  agentInputLive(s: PtySession, now: number): boolean { return this.live.liveness.agentInputLive(s, now); }
+  tapAgentOutput(id: string, onData: (chunk: string) => void) { return this.live.liveness.tapAgentOutput(id, onData); }
+  restoredApprovalPromptGone(id: string): boolean { return this.live.liveness.restoredApprovalPromptGone(id); }
+  clearUnsubmittedPaste(id: string, typedAt: number) { return this.live.liveness.clearUnsubmittedPaste(id, typedAt); }
+  getAgentLastOutput() { return this.live.liveness.getAgentLastOutput(); }
+  agentDialog(id: string) { return this.live.dialogs.agentDialog(id); }
+  dialogOf(id: string): string | null { return this.live.dialogs.agentDialog(id)?.kind ?? null; }
+  sessionsOnDialog(kind: AgentDialogKind) { return this.live.dialogs.sessionsOnDialog(kind); }
+  forgetAgentDialog(id: string) { return this.live.dialogs.forgetAgentDialog(id); }
 }
 
 function isFolder(dir: string): boolean {

@@ -1,0 +1,113 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+import { processState, resetProcessStateForTests } from './startup-state';
+import type { Logger } from './logger';
+
+function fakeShell() {
+  const events = new EventEmitter();
+  const shell = {
+    quits: 0,
+    exits: [] as number[],
+    on: (name: 'before-quit', fn: (e: { preventDefault(): void }) => void) => events.on(name, fn),
+    /** One quit request as the platform makes it: answers whether it went through. */
+    quit() {
+      shell.quits += 1;
+      let prevented = false;
+      events.emit('before-quit', { preventDefault: () => (prevented = true) });
+      return !prevented;
+    },
+    exit: (code: number) => void shell.exits.push(code),
+  };
+  return shell;
+}
+
+function recordingLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const put = (...args: unknown[]) => void lines.push(args.join(' '));
+  return { lines, error: put, warn: put, info: put, debug: put };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+afterEach(() => {
+  resetProcessStateForTests();
+  vi.useRealTimers();
+});
+
+describe('the ordered teardown', () => {
+  it('runs the steps of every subsystem by their number, waiting where asked, then lets the quit through', async () => {
+    const order: string[] = [];
+    let releaseDrain!: () => void;
+    const terminals: TeardownContribution = {
+      steps: [
+        { order: 33, label: 'shutdownAll', waited: true, run: () => new Promise<void>((r) => (releaseDrain = () => (order.push('drained'), r()))) },
+        { order: 31, label: 'flushAllOutput', waited: true, run: () => void order.push('output') },
+      ],
+    };
+    const tabs: TeardownContribution = { steps: [{ order: 21, label: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] };
+    const core: TeardownContribution = {
+      steps: [
+        { order: 37, label: 'closeDatabase', waited: true, run: () => void order.push('db') },
+        { order: 25, label: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
+        { order: 26, label: 'throws', waited: true, run: () => { throw new Error('boom'); } },
+      ],
+    };
+    const shell = fakeShell();
+    const log = recordingLog();
+    bindTeardown(shell, [terminals, tabs, core], { log });
+
+    expect(shell.quit()).toBe(false);
+    expect(processState.isQuitting).toBe(true);
+    await tick();
+    expect(order).toEqual(['tabs', 'output']);
+    // A quit asked again while the teardown runs is held back.
+    expect(shell.quit()).toBe(false);
+    releaseDrain();
+    await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true));
+    expect(order).toEqual(['tabs', 'output', 'drained', 'db']);
+    // The teardown asked to quit again at its end, and that quit went through.
+    expect(shell.quits).toBe(3);
+    expect(shell.quit()).toBe(true);
+    expect(log.lines).toContain('before-quit: throws failed: boom');
+    expect(log.lines).toContain('before-quit: stopSomething failed: module missing');
+    expect(log.lines.filter((l) => l.startsWith('before-quit: closeDatabase'))).toEqual([
+      'before-quit: closeDatabase started',
+      expect.stringMatching(/^before-quit: closeDatabase finished in \d+ms$/),
+    ]);
+  });
+
+  it('saves at once, kills the terminals and exits when the teardown overruns its guard', async () => {
+    vi.useFakeTimers();
+    const saved: string[] = [];
+    const shell = fakeShell();
+    const log = recordingLog();
+    bindTeardown(
+      shell,
+      [
+        {
+          steps: [{ order: 33, label: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }],
+          forcedSaves: [{ order: 2, label: 'pending PTY output', run: () => void saved.push('output') }],
+          killAllNow: () => 2,
+        },
+        {
+          forcedSaves: [
+            { order: 1, label: 'pending tabs', run: () => { throw new Error('disk full'); } },
+            { order: 3, label: 'scrollback', run: () => void saved.push('scrollback') },
+          ],
+        },
+      ],
+      { log },
+    );
+    shell.quit();
+    await vi.advanceTimersByTimeAsync(FORCE_EXIT_MS - 1);
+    expect(shell.exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toEqual(['output', 'scrollback']);
+    expect(log.lines).toContain('before-quit: forced exit could not save pending tabs: disk full');
+    // Terminals were killed: the exit waits for them to settle.
+    expect(shell.exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(KILL_SETTLE_MS);
+    expect(shell.exits).toEqual([0]);
+  });
+});

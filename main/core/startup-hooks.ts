@@ -1,0 +1,51 @@
+// The core's part of the service's start: the window's channels registered in their
+// family order, the app's own channels, the look pushed to each page as it connects,
+// the second-instance line, and the ordered teardown bound to the first quit request.
+// Imports the platform layer, so only the service entry loads it.
+import { IPC } from '../../bridge/channels';
+import { app, ipcMain, type PathName } from '../../platform';
+import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
+import { FEATURES } from './features';
+import { getLogger } from './logger';
+import { registerStartupServices } from './startup-services';
+import { CORE_TEARDOWN, bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+
+/** The "settings-and-app" family: for now the well-known folders. */
+export function settingsAndAppChannels(registry: HandlerRegistry): void {
+  // An unknown name throws the platform's own sentence, which reaches the page as the error.
+  registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
+}
+
+/** The look of the window; the system theme is not readable here, so it is dark. */
+export const WINDOW_THEME = Object.freeze({ dark: true });
+
+export interface CoreStartupOptions {
+  /** The channel families of the other subsystems. */
+  channels: Partial<Record<ChannelFamily, ChannelRegistrar>>;
+  /** The other subsystems' teardown steps. */
+  teardown: TeardownContribution[];
+}
+
+export function registerCoreStartup(options: CoreStartupOptions): void {
+  const log = getLogger('main');
+  // Every page learns the look as soon as it connects.
+  app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, WINDOW_THEME));
+  // On standard output for whoever started the second copy; the log has start-up's own line.
+  app.on('second-instance', (_event, _argv, workingDirectory) => {
+    process.stdout.write(`[instance] second instance started in ${workingDirectory}\n`);
+  });
+
+  registerStartupServices({
+    registerIpcHandlers: () => {
+      const families = { 'settings-and-app': settingsAndAppChannels, ...options.channels };
+      // Start-up prints the registered line on standard output itself; the log file
+      // gets it here, at debug so that the console does not show it twice.
+      const registered = registerIpcHandlers(ipcMain, families, FEATURES, {
+        info: (message) => log.debug(message),
+        error: (message, err) => log.error(message, err),
+      });
+      if (!registered) throw new Error('a channel family failed to register; see the log');
+    },
+    bindQuitHandlers: () => bindTeardown(app, [...options.teardown, CORE_TEARDOWN]),
+  });
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hookHandover, hookNotice } from './hook-envelope';
+import { transcriptHasSince, transcriptSize } from './transcript-receipt';
+
+describe('hand-over envelope and notice', () => {
+  it('puts one JSON row per message between token lines that no message contains', () => {
+    const { context, token } = hookHandover('wake', [
+      { text: 'from me', founder: true },
+      { text: 'BEGIN QW-MESSAGES-', founder: false, from: 'lead agent', standing: 'lead' },
+    ]);
+    expect(token).toMatch(/^[0-9a-f]{24}$/);
+    const lines = context.split('\n');
+    const begin = lines.indexOf(`BEGIN QW-MESSAGES-${token}`);
+    const end = lines.indexOf(`END QW-MESSAGES-${token}`);
+    expect(lines.slice(begin + 1, end).map((l) => JSON.parse(l))).toEqual([
+      { from: 'The user', origin: 'founder', body: 'from me' },
+      { from: 'lead agent', standing: 'lead', body: 'BEGIN QW-MESSAGES-' },
+    ]);
+  });
+
+  it.each([
+    [[{ text: 'hi', founder: true }], '✉ To this agent from you: hi'],
+    [[{ text: 'a\n\tb', founder: false, from: 'claude agent in pane p-9 (agent-chosen title: "Fix \\"it\\"")' }, { text: 'x', founder: true }], '✉ To this agent from Fix "it" (claude, p-9) (+1 more): a b'],
+    [[], ''],
+  ])('notice of %j', (messages, notice) => {
+    expect(hookNotice(messages)).toBe(notice);
+  });
+
+  it('cuts a long notice to 199 characters and an ellipsis', () => {
+    const notice = hookNotice([{ text: 'y'.repeat(500), founder: true }]);
+    expect(notice).toHaveLength(200);
+    expect(notice.endsWith('…')).toBe(true);
+  });
+});
+
+describe('transcript receipts', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-receipt-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('finds the token only in a record the model saw after the offset', async () => {
+    const file = path.join(dir, 'conv.jsonl');
+    fs.writeFileSync(file, `${JSON.stringify({ type: 'user', message: { role: 'user', content: 'old tok-1' } })}\n`);
+    const from = transcriptSize(file);
+    expect(await transcriptHasSince(file, 'tok-1', from)).toBe(false);
+    fs.appendFileSync(file, `${JSON.stringify({ type: 'assistant', message: { role: 'assistant', content: 'echo tok-1' } })}\n`);
+    expect(await transcriptHasSince(file, 'tok-1', from)).toBe(false);
+    fs.appendFileSync(file, `${JSON.stringify({ type: 'attachment', attachment: { type: 'hook_additional_context', content: ['tok-1'] } })}\n`);
+    expect(await transcriptHasSince(file, 'tok-1', from)).toBe(true);
+    expect(await transcriptHasSince(file, 'tok-1', 0)).toBe(true);
+  });
+
+  it.each([
+    ['relative.jsonl', 'tok', 0],
+    ['/abs/conv.txt', 'tok', 0],
+    ['/abs/conv.jsonl', '', 0],
+    ['/abs/conv.jsonl', 'tok', -1],
+    ['/abs/missing.jsonl', 'tok', 0],
+  ])('answers false for %s %j %i', async (file, token, from) => {
+    expect(await transcriptHasSince(file, token, from)).toBe(false);
+    expect(transcriptSize(file)).toBe(0);
+  });
+});

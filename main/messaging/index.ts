@@ -1,0 +1,62 @@
+// Agent messaging and input delivery: the per-pane input queue, hook wake-ups and receipts,
+// the hand-over envelope, automatic-reply glue and the interaction store's access.
+export { DraftInbox, INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './draft-inbox';
+export type {
+  DeliveryResult,
+  DeliveryGuard,
+  DeliverNowOutcome,
+  DraftInboxPort,
+  HookRoute,
+  InboxDecision,
+  InboxHandle,
+  InboxItemView,
+  InboxMeta,
+  InboxSummary,
+  QuickHold,
+  SerialPort,
+  WakeRow,
+  WithdrawBy,
+} from './inbox-types';
+export { HookWake } from './hook-wake';
+export type { HookWakeDeps, WakePollInfo } from './hook-wake';
+export { HookReceipts, reportHookReply, RECEIPT_PROBE_MS, RECEIPT_WINDOW_MS } from './hook-receipts';
+export type { HookReceiptsDeps } from './hook-receipts';
+export { hookHandover, hookNotice } from './hook-envelope';
+export type { HandoverMessage } from './hook-envelope';
+export { transcriptHasSince, transcriptSize } from './transcript-receipt';
+export {
+  InteractionStore,
+  INTERACTION_CAP,
+  HISTORY_DEEP_MS,
+  decode,
+  endpointKey,
+  importInteractions,
+  isWithdrawn,
+  limitOf,
+  neverReached,
+  normalizedText,
+  openInteractionDatabase,
+  saveInteraction,
+} from './interaction-store';
+export type { BeginInput, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus } from './interaction-store';
+export { interactionSchema } from './interaction-schema';
+export { interactions, flushInteractions } from './interaction-access';
+export {
+  AUTO_REPLY_PRUNE_BATCH,
+  AUTO_REPLY_RETENTION_MS,
+  NO_REPLY_CAPTURED,
+  NO_TURN_REPLY,
+  UNROUTED_TURN,
+  autoReplies,
+  closeReply,
+  flushAutoReplies,
+  noReplyNotice,
+  noteExplicitReply,
+  pruneReplyHistory,
+  removeRetained,
+  sameEndpoint,
+  setAutoReplies,
+  unroutedTurnNotice,
+} from './auto-reply-glue';
+export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
+export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';

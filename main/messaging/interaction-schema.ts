@@ -1,0 +1,124 @@
+// The tables of the interaction ledger and its neighbours in the workspace database: the
+// interactions, their failure notices and import records, the Codex brief journal, the
+// retained inbox and the automatic-reply state. Applying it twice changes nothing.
+import type Database from 'better-sqlite3';
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS interactions (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  task_id TEXT,
+  kind TEXT NOT NULL,
+  source_key TEXT NOT NULL,
+  target_key TEXT NOT NULL,
+  status TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  reply_to TEXT,
+  closed INTEGER NOT NULL DEFAULT 0,
+  archived INTEGER NOT NULL DEFAULT 0,
+  normalized_text TEXT NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS interactions_status ON interactions (status, at);
+CREATE INDEX IF NOT EXISTS interactions_status_page ON interactions (status, seq);
+CREATE INDEX IF NOT EXISTS interactions_target ON interactions (target_key, seq);
+CREATE INDEX IF NOT EXISTS interactions_task ON interactions (task_id, seq);
+CREATE INDEX IF NOT EXISTS interactions_archive_page ON interactions (archived, seq);
+CREATE INDEX IF NOT EXISTS interactions_at ON interactions (at);
+CREATE INDEX IF NOT EXISTS interactions_updated ON interactions (updated_at);
+CREATE INDEX IF NOT EXISTS interactions_reply ON interactions (reply_to, status);
+CREATE UNIQUE INDEX IF NOT EXISTS interactions_automatic_reply ON interactions (reply_to) WHERE json_extract(payload, '$.automaticReply') = 1;
+CREATE INDEX IF NOT EXISTS interactions_open_review_targets ON interactions (target_key)
+  WHERE kind = 'review' AND closed = 0 AND status NOT IN ('failed', 'withdrawn');
+CREATE INDEX IF NOT EXISTS interactions_retry ON interactions (source_key, target_key, kind, normalized_text);
+
+CREATE TABLE IF NOT EXISTS interaction_notices (
+  interaction_id TEXT PRIMARY KEY REFERENCES interactions(id),
+  payload TEXT NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 1,
+  uncertain INTEGER NOT NULL DEFAULT 0,
+  acknowledged_at INTEGER,
+  created_at INTEGER NOT NULL,
+  sender_delivered_at INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS interaction_imported (id TEXT PRIMARY KEY REFERENCES interactions(id));
+CREATE TABLE IF NOT EXISTS interaction_migrations (path TEXT PRIMARY KEY, completed_at INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS codex_brief_inbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  pane_id TEXT,
+  session_id TEXT NOT NULL,
+  interaction_id TEXT,
+  dispatched_at INTEGER,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS codex_brief_pane ON codex_brief_inbox (pane_id, seq);
+CREATE INDEX IF NOT EXISTS codex_brief_session ON codex_brief_inbox (session_id, seq);
+CREATE INDEX IF NOT EXISTS codex_brief_receipt ON codex_brief_inbox (interaction_id, dispatched_at);
+
+CREATE TABLE IF NOT EXISTS retained_inbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  pane_id TEXT,
+  session_id TEXT NOT NULL,
+  interaction_id TEXT NOT NULL UNIQUE,
+  retained_at INTEGER NOT NULL,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retained_inbox_pane ON retained_inbox (pane_id, seq);
+
+CREATE TABLE IF NOT EXISTS auto_reply_state (
+  request_id TEXT PRIMARY KEY,
+  original TEXT NOT NULL,
+  source_pane TEXT,
+  source_session TEXT NOT NULL,
+  target_pane TEXT,
+  target_session TEXT NOT NULL,
+  handed_at INTEGER,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  suppressed INTEGER NOT NULL DEFAULT 0,
+  captured_at INTEGER,
+  captured_text TEXT,
+  reply_id TEXT,
+  done INTEGER NOT NULL DEFAULT 0,
+  closed_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS auto_reply_fences (
+  request_id TEXT PRIMARY KEY,
+  before_turn INTEGER NOT NULL,
+  reason TEXT NOT NULL
+);
+`;
+
+/** Indexes and triggers that read `closed_at`, made once an older table has the column. */
+const REPLY_INDEXES = `
+CREATE INDEX IF NOT EXISTS auto_reply_target ON auto_reply_state (target_pane, target_session) WHERE done = 0;
+CREATE INDEX IF NOT EXISTS auto_reply_target_session ON auto_reply_state (target_session) WHERE done = 0;
+CREATE INDEX IF NOT EXISTS auto_reply_closed_age ON auto_reply_state (closed_at, request_id) WHERE done = 1;
+CREATE TRIGGER IF NOT EXISTS auto_reply_close_time AFTER UPDATE OF done ON auto_reply_state
+  WHEN NEW.done IS NOT OLD.done
+BEGIN
+  UPDATE auto_reply_state SET closed_at = CASE WHEN NEW.done = 1 THEN CAST(strftime('%s', 'now') AS INTEGER) * 1000 ELSE NULL END
+  WHERE request_id = NEW.request_id;
+END;
+CREATE TRIGGER IF NOT EXISTS auto_reply_insert_closed AFTER INSERT ON auto_reply_state
+  WHEN NEW.done = 1 AND NEW.closed_at IS NULL
+BEGIN
+  UPDATE auto_reply_state SET closed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE request_id = NEW.request_id;
+END;
+`;
+
+export function interactionSchema(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = FULL');
+  db.exec(TABLES);
+  const replyColumns = db.prepare(`PRAGMA table_info(auto_reply_state)`).all() as { name: string }[];
+  if (!replyColumns.some((c) => c.name === 'closed_at')) db.exec('ALTER TABLE auto_reply_state ADD COLUMN closed_at INTEGER');
+  db.exec(REPLY_INDEXES);
+}

@@ -1,0 +1,252 @@
+// A whole launch on a fixture data folder: the real start-up sequence, a real SQLite file,
+// real pseudo-terminals and the real log file, with the restore and the timeline wired in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { leaves, makeLeaf, nextSessionHistory, type LeafFields, type PaneNode } from '../../common/pane-tree';
+import { closeDatabase, getLogPath, initDatabase, initLogger, setDataFolder, startupTimeline } from '../core';
+import { resetSettingsStoreForTests } from '../core/settings-store';
+import type { StartupPorts } from '../core/startup-ports';
+import { runStartupSequence } from '../core/startup-sequence';
+import type { RestoreEvidence, StartupServices } from '../core/startup-services';
+import { processState, resetProcessStateForTests } from '../core/startup-state';
+import { realTimers } from '../core/startup-steps';
+import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
+import { makeHarness, type Harness } from '../terminals/pty-test-support';
+import { disposeTabStore, tabStore, wirePaneSpawning } from './index';
+import { configureRestoreAtLaunch, resetRestoreAtLaunch, startupTabStoreHooks } from './restore-startup';
+import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
+import { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+
+let root: string;
+let dataFolder: string;
+let harness: Harness;
+let logStart = 0;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-restore-launch-'));
+  initLogger(path.join(root, 'logs'));
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+beforeEach(() => {
+  harness = makeHarness();
+  dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
+  setDataFolder(dataFolder);
+  logStart = fs.statSync(getLogPath()!).size;
+  resetSettingsStoreForTests();
+  resetProcessStateForTests();
+});
+afterEach(async () => {
+  processState.isQuitting = true;
+  stopStartupSchedulerWatch();
+  disposeTabStore();
+  resetRestoreAtLaunch();
+  resetStartupScheduler();
+  closeDatabase();
+  await harness.cleanup();
+});
+
+const logSince = () => fs.readFileSync(getLogPath()!, 'utf8').slice(logStart);
+const until = async (test: () => boolean, ms: number, what: string) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${logSince()}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+const agent = (id: string, fields: LeafFields = {}) => makeLeaf(id, `old-${id}`, { paneKind: 'claude', ...fields });
+const shell = (id: string) => makeLeaf(id, `old-${id}`, { paneKind: 'shell' });
+const split = (id: string, a: PaneNode, b: PaneNode): PaneNode => ({ id, kind: 'branch', direction: 'right', a, b });
+
+/** The data folder of the previous launch: two projects, five tabs, the focus on Alpha. */
+function writeFixture(): void {
+  fs.writeFileSync(path.join(dataFolder, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'alpha' } }));
+  initDatabase();
+  const seed = new TabStore();
+  const db = seed.ports.db();
+  for (const id of ['alpha', 'beta']) db.prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, id, new Date().toISOString());
+  const now = Date.now();
+  const tabs: Array<Partial<Tab> & { id: string; tree: PaneNode }> = [
+    { id: 'alpha-main', tree: split('b1', agent('alpha-lead'), shell('alpha-shell')), interactionCount: 6, lastInteractionAt: now - 60_000 },
+    { id: 'alpha-worker', tree: agent('alpha-worker') },
+    { id: 'alpha-review', tree: agent('alpha-reviewer'), interactionCount: 4, lastInteractionAt: now - 120_000 },
+    { id: 'beta-main', domainId: 'beta', tree: split('b2', shell('beta-shell'), agent('beta-idle')) },
+    { id: 'beta-old', domainId: 'beta', tree: agent('beta-asleep') },
+  ];
+  tabs.forEach((tab, position) => {
+    const full: Tab = { domainId: 'alpha', title: tab.id, cwd: root, activePaneId: leaves(tab.tree)[0]!.id, position, ...tab };
+    seed.cache.set(full.id, full);
+    seed.listOf(full.domainId!).push(full.id);
+    seed.persist(full);
+  });
+  seed.setActiveByDomain('alpha', 'alpha-main');
+  seed.setActiveByDomain('beta', 'beta-main');
+  seed.flushPendingSync();
+  seed.stop();
+  closeDatabase();
+}
+
+/**
+ * Every pane starts as a real shell here (launching agent tools belongs to pane spawning). An
+ * agent's launch types a command that prints a ready line half a second later: its "paint".
+ */
+function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } {
+  const launched: string[] = [];
+  const inFlightAtSpawn: number[] = [];
+  const painted = new Set<string>();
+  configureRestoreAtLaunch({
+    spawnLeafPty: (tab, leaf) => {
+      inFlightAtSpawn.push(startupScheduler().usage().pty);
+      const id = harness.manager.create({ cwd: leaf.cwd || tab.cwd, kind: 'shell', journalKey: leaf.id });
+      harness.manager.getSession(id)!.pty.onData((chunk) => chunk.includes('AGENT-READY') && painted.add(id));
+      return id;
+    },
+    respawnIdentity: (leaf, sessionId) => ({ ...nextSessionHistory(leaf, sessionId), restoring: undefined, spawnFailed: undefined, spawnError: undefined }),
+    launchDeferred: (sessionId) => {
+      launched.push(sessionId);
+      harness.manager.getSession(sessionId)!.pty.write("sleep 0.5; echo AGENT'-'READY\r");
+      return true;
+    },
+    sessionGone: (sessionId) => harness.manager.getSessionRuntime(sessionId) === null,
+    hasAgentPainted: (sessionId) => painted.has(sessionId),
+    driveMessage: () => null,
+  });
+  return { launched, inFlightAtSpawn };
+}
+
+function fakeShell(services: Partial<StartupServices>): StartupPorts {
+  const paths = new Map([['userData', dataFolder], ['logs', path.join(root, 'logs')], ['appData', path.join(root, 'appdata')]]);
+  return {
+    env: { QUORVANE_DISABLE_API_SERVER: '1' },
+    platform: 'linux',
+    appPath: root,
+    packaged: true,
+    devServerUrl: null,
+    app: {
+      getPath: (name) => paths.get(name) ?? root,
+      setPath: (name, value) => void paths.set(name, value),
+      setName: () => undefined,
+      whenReady: () => Promise.resolve(),
+      on: () => undefined,
+      quit: () => undefined,
+      exit: () => undefined,
+      requestSingleInstanceLock: async () => true,
+    },
+    dialog: { showErrorBox: () => undefined },
+    protocol: { registerSchemesAsPrivileged: () => undefined },
+    webRequest: { onHeadersReceived: () => undefined },
+    stdout: () => undefined,
+    stderr: () => undefined,
+    timers: realTimers,
+    now: Date.now,
+    services: () => services,
+  };
+}
+
+async function launch(evidence: RestoreEvidence | null, background: StartupServices['background'] = {}) {
+  const services: Partial<StartupServices> = {
+    tabStore: startupTabStoreHooks(watchStartupScheduler),
+    previousLaunchRestoreEvidence: () => evidence,
+    background,
+    createMainWindow: () => ({}),
+  };
+  const outcome = await runStartupSequence({ ports: fakeShell(services), services, dataFolder, bootAt: Date.now() });
+  expect(outcome).toEqual({ ok: true, failedPanes: 0 });
+}
+
+/** The lines of the given scopes as "<scope> <text>", in log order. */
+function lines(...scopes: string[]): string[] {
+  return logSince()
+    .split('\n')
+    .map((l) => /^\[[^\]]+\] \[\w+\] (\S+) (.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => !!m && scopes.includes(m[1]!))
+    .map((m) => `${m[1]} ${m[2]}`);
+}
+const seconds = (line: string) => Number(/\+(\d+\.\d{3})s/.exec(line)![1]);
+
+describe('a launch with a valid previous-launch stamp', () => {
+  it('restores the focused tab first, caps terminal starts at two, and releases background work from 5 s on', async () => {
+    writeFixture();
+    const { launched, inFlightAtSpawn } = wireRealTerminals();
+    const started: string[] = [];
+    await launch(
+      { quitAt: Date.now() - 30_000, live: new Set(['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle']), working: new Set(['alpha-worker']), turnCut: new Set() },
+      { 'perma-agent supervisor': () => void started.push('perma'), 'claude detection sweep': () => void started.push('sweep') },
+    );
+    await until(() => started.length === 2, 12_000, 'two background services');
+
+    const restore = lines('tab-store').filter((l) => l.includes('restore'));
+    expect(restore).toEqual([
+      'tab-store restore: eager-starting focused tab alpha-main',
+      expect.stringMatching(/^tab-store restore: selected pane alpha-lead reason=focused recencyTier=0 interactions=6 lastHumanAt=\d+$/),
+      expect.stringMatching(/^tab-store restore: selected pane alpha-reviewer reason=human-engagement recencyTier=0 interactions=4/),
+      'tab-store restore: mid-work pane alpha-worker starts live reason=working',
+      'tab-store restore: 2 human-priority agents selected (startup ceiling 4); 1 mid-work agents start after them; remaining agents stay asleep',
+      'tab-store restored 1 pane PTYs across 5 tabs (focused tab first; 6 queued behind the startup scheduler, 2 of them restore suspended; 4 WILL START LIVE)',
+    ]);
+
+    const timeline = lines('startup');
+    const order = [
+      'restore signals: 0 needs-you, 0 graph-open, 0 graph-running; quit stamp: 1 working, 0 turn-cut',
+      'tabs hydrated',
+      'restore: focused tab spawned, the rest queued',
+      'background: perma-agent supervisor',
+      'background: claude detection sweep',
+    ];
+    // Scheduler lines carry their event's own time, so the order is that of the stamps.
+    const at = order.map((text) => {
+      const line = timeline.find((l) => l.endsWith(` ${text}`));
+      expect(line, text).toBeDefined();
+      return seconds(line!);
+    });
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+
+    // The scheduler's lines: the human-priority agent first, the focused project's shell next, never more than two in flight.
+    const starts = timeline.filter((l) => / started P\d pane /.test(l)).map((l) => / started (P\d pane \S+)/.exec(l)![1]);
+    expect(starts).toEqual(['P1 pane alpha-reviewer', 'P2 pane alpha-shell', 'P3 pane alpha-worker', 'P4 pane beta-shell']);
+    const inflight = timeline.filter((l) => l.includes('inflight=')).map((l) => Number(/inflight=(\d+)/.exec(l)![1]));
+    expect(Math.max(...inflight)).toBe(2);
+    expect(Math.max(...inFlightAtSpawn)).toBeLessThanOrEqual(2);
+    // The shell of the other project waited for a slot until the agents painted.
+    expect(timeline.find((l) => l.includes('started P4 pane beta-shell'))).toMatch(/inflight=[0-2]$/);
+    expect(timeline.some((l) => l.includes('scheduler: P0–P3 drained'))).toBe(true);
+
+    // Background work: no earlier than 5 s after the scheduler was made, then 1.7 s apart.
+    const createdAt = (startupScheduler().createdAt - startupTimeline().t0) / 1000;
+    const first = seconds(timeline.find((l) => l.endsWith('background: perma-agent supervisor'))!);
+    const second = seconds(timeline.find((l) => l.endsWith('background: claude detection sweep'))!);
+    expect(first - createdAt).toBeGreaterThanOrEqual(5);
+    expect(second - first).toBeCloseTo(1.7, 1);
+
+    // Agents that started got their launch; the rest sleep without a terminal.
+    expect(launched).toHaveLength(2);
+    const s = tabStore();
+    for (const id of ['alpha-lead', 'alpha-shell', 'alpha-reviewer', 'alpha-worker', 'beta-shell']) {
+      expect(harness.manager.getSessionRuntime(s.findPane(id)!.leaf.sessionId)).not.toBeNull();
+    }
+    for (const id of ['beta-idle', 'beta-asleep']) expect(s.findPane(id)!.leaf).toMatchObject({ restoring: true, sessionId: `old-${id}` });
+  }, 20_000);
+});
+
+describe('a launch without a valid previous-launch stamp', () => {
+  it('keeps every agent pane asleep and still starts the shells, through pane spawning itself', async () => {
+    writeFixture();
+    wirePaneSpawning(harness.manager);
+    await launch(null);
+    expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));
+    const s = tabStore();
+    for (const id of ['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle', 'beta-asleep']) {
+      expect(s.findPane(id)!.leaf).toMatchObject({ restoring: true, sessionId: `old-${id}` });
+    }
+    await until(() => ['alpha-shell', 'beta-shell'].every((id) => !s.findPane(id)!.leaf.restoring), 5000, 'the shells to start');
+    for (const id of ['alpha-shell', 'beta-shell']) {
+      const { leaf } = s.findPane(id)!;
+      expect(harness.manager.getSessionRuntime(leaf.sessionId)).not.toBeNull();
+      expect(leaf.formerSessionIds).toEqual([`old-${id}`]);
+    }
+  });
+});

@@ -1,0 +1,145 @@
+// The restore's place in the service: its one instance over the tab store and the start-up
+// scheduler, the store's restore port, and the members of the tab store that start-up calls.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isUuid, paneKindOf } from '../../common/pane-tree';
+import { claudeProjectFolderName, settings, type StartupTabStore } from '../core';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
+import { configureTabStore, tabStore } from './index';
+import { restartLeaf } from './pane-respawn';
+import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
+import { RestoreAtLaunch, type RestorePorts } from './restore-at-launch';
+import { clearRestoreArchives, listArchivedForRepair, runArchiveRepairOnce } from './restore-archive-repair';
+import { DELEGATE_TAIL_BYTES, delegationEvidence, filterOpenDelegations, readTailLines } from './restore-delegations';
+import { sanitizeSessionOwnership, type OwnershipPorts } from './restore-ownership';
+import { normalizeRestoreSignals } from './restore-signals';
+import { startupScheduler, type StartupScheduler } from './startup-scheduler';
+
+function isUnder(folder: string, root: string): boolean {
+  const rel = path.relative(root, folder);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+export function defaultRestorePorts(): RestorePorts {
+  return {
+    spawnLeafPty: (tab, leaf, options) => spawnLeafPty(tabStore(), tab, leaf, options),
+    respawnIdentity: (leaf, sessionId) => respawnIdentity(tabStore(), leaf, sessionId),
+    accountSpawnReason,
+    restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
+    launchDeferred: (sessionId, origin) => ptyManager.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+    humanReveal: (sessionId) => ptyManager.humanReveal(sessionId),
+    sessionGone: (sessionId) => ptyManager.getSessionRuntime(sessionId) === null,
+    hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),
+    driveMessage: (folder) => tabStore().ports.spawning.driveMessage(folder),
+    liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,
+    lastFocusedDomainId: () => settings.getSessionStateSync().lastFocusedDomainId,
+    scheduler: startupScheduler,
+  };
+}
+
+/** Until the transcripts service answers, no transcript records a folder: every claim counts as in its tree. */
+export function defaultOwnershipPorts(): OwnershipPorts {
+  return {
+    readSessionCwdForId: () => null,
+    isSameProjectTree: (a, b) => isUnder(a, b) || isUnder(b, a),
+    folderExists: (folder) => fs.existsSync(folder),
+  };
+}
+
+/** The transcript lines a delegate's last turn is read from; null when there is nothing to read. */
+export function delegateTail(paneId: string): string[] | null {
+  const s = tabStore();
+  const found = s.findPane(paneId);
+  if (!found) return null;
+  const { tab, leaf } = found;
+  const cwd = leaf.cwd || tab.cwd;
+  let file: string | null = null;
+  // Only a well-formed id may name a file.
+  if (paneKindOf(leaf) === 'claude' && leaf.claudeSessionId && isUuid(leaf.claudeSessionId)) {
+    const target = s.ports.spawning.claudeSpawnTarget(leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+    if (!target.ok) return null;
+    file = path.join(target.projectsDir, claudeProjectFolderName(cwd), `${leaf.claudeSessionId}.jsonl`);
+  } else if (paneKindOf(leaf) === 'codex' && leaf.codexSessionId) {
+    file = s.ports.spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, leaf.codexSessionId);
+  }
+  return file ? readTailLines(file, DELEGATE_TAIL_BYTES) : null;
+}
+
+let instance: RestoreAtLaunch | null = null;
+let restorePorts: RestorePorts | null = null;
+let ownership: OwnershipPorts = defaultOwnershipPorts();
+
+/** The restore of this service process, over the one tab store and start-up scheduler. */
+export function restoreAtLaunch(): RestoreAtLaunch {
+  restorePorts ??= defaultRestorePorts();
+  instance ??= new RestoreAtLaunch(tabStore, restorePorts);
+  return instance;
+}
+
+/** Wires services into the restore's ports (the session manager's reveal, pane restarts…), before or after its creation. */
+export function configureRestoreAtLaunch(ports: Partial<RestorePorts>): void {
+  restorePorts = Object.assign(restorePorts ?? defaultRestorePorts(), ports);
+}
+
+/** Replaces the transcript reads of the ownership clean-up (the transcripts service's own). */
+export function configureRestoreOwnership(ports: Partial<OwnershipPorts>): void {
+  ownership = { ...ownership, ...ports };
+}
+
+/** Gives the tab store its restore port and pane spawning its restore hooks; must run before the store's `init`. */
+export function installRestoreAtLaunch(): void {
+  configureTabStore({
+    restore: {
+      sanitizeSessionOwnership: () => sanitizeSessionOwnership(tabStore(), ownership),
+      focusRestoring: (tabId, byFounder) => restoreAtLaunch().focusRestoring(tabId, byFounder),
+      revealRestoringPane: (paneId) => restoreAtLaunch().revealRestoring(paneId),
+    },
+    spawning: {
+      dropFromRestore: (paneId) => restoreAtLaunch().dropFromRestore(paneId),
+      settleStartupTask: (paneId) => restoreAtLaunch().settleStartupTask(paneId),
+      isAsleep: (paneId) => restoreAtLaunch().isAsleep(paneId),
+    },
+  });
+}
+
+/**
+ * The tab store's members that start-up calls, restore included. `watchTimeline` is the core's
+ * timeline watch; the members of other tab-store services (sweeps, legacy clean-ups) are added
+ * by whoever wires start-up.
+ */
+export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler) => void): StartupTabStore {
+  return {
+    init: () => {
+      installRestoreAtLaunch();
+      tabStore().init();
+    },
+    setRestoreSignals: (record) => restoreAtLaunch().setRestoreSignals(normalizeRestoreSignals(record)),
+    delegationEvidence: async (signals) => {
+      const delegatedBy = normalizeRestoreSignals(signals).delegatedBy;
+      const result = await delegationEvidence(delegatedBy, (d) => filterOpenDelegations(d, delegateTail));
+      return { patch: result.patch as unknown as Record<string, unknown>, mark: result.mark };
+    },
+    runArchiveRepair: async (markerFile) => {
+      const s = tabStore();
+      const { ran, cleared } = runArchiveRepairOnce({
+        markerPath: markerFile,
+        list: () => listArchivedForRepair(s),
+        clear: (ids) => clearRestoreArchives(s, ids),
+        flush: () => s.flushConfirmed(),
+        now: s.ports.now,
+      });
+      return { ran, backToAsleep: cleared };
+    },
+    restoreLeafSessions: () => restoreAtLaunch().restoreLeafSessions(),
+    watchScheduler: () => watchTimeline(startupScheduler()),
+    whenSettled: () => startupScheduler().whenSettled(),
+    allPaneIds: () => tabStore().listAllPaneIds(),
+  };
+}
+
+/** Drops the restore instance (between tests). */
+export function resetRestoreAtLaunch(): void {
+  instance = null;
+  restorePorts = null;
+  ownership = defaultOwnershipPorts();
+}

@@ -1,0 +1,86 @@
+// The tab and pane model's part of the service's start: the store's change events go to
+// every page, its terminal and spawning ports reach the session manager, start-up
+// hydrates it after the database opens, the terminal channels read panes through it,
+// and at quit it records the running conversations and saves its pending writes.
+// Imports the platform layer, so only the service entry loads it.
+import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { broadcast } from '../../platform/ipc';
+import { pruneOrphans } from '../core/pane-journal';
+import { registerStartupServices, type StartupTabStore } from '../core/startup-services';
+import type { TeardownContribution } from '../core/startup-hooks-teardown';
+import { watchStartupScheduler } from '../core/startup-timeline-marks';
+import { ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
+import { configureTabStore, tabStore, wirePaneSpawning } from './index';
+import type { TabPtyPort } from './ports';
+import { startupTabStoreHooks } from './restore-startup';
+import { startupScheduler } from './startup-scheduler';
+
+export interface TabsStartup {
+  /** What the terminal channels read of the panes and tell the start-up scheduler. */
+  terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
+  teardown: TeardownContribution;
+}
+
+const ptyPort: TabPtyPort = {
+  attachJournal: (sessionId, key) => ptyManager.attachJournal(sessionId, key),
+  kill: (sessionId) => ptyManager.kill(sessionId),
+  getAssignedClaudeSessionId: (sessionId) => ptyManager.getAssignedClaudeSessionId(sessionId),
+  getAccountProfileId: (sessionId) => ptyManager.getAccountProfileId(sessionId),
+  getAccountPlacement: (sessionId) => ptyManager.getAccountPlacement(sessionId),
+  hasAgentPainted: (sessionId) => ptyManager.launch.hasAgentPainted(sessionId),
+  setArchivedWaker: (waker) => ptyManager.setArchivedWaker(waker),
+  setAgentBudgetReclaimer: (reclaimer) => ptyManager.setAgentBudgetReclaimer((waiting) => reclaimer(waiting)),
+};
+
+function leafRef(leaf: PaneLeaf): PaneLeafRef {
+  return {
+    id: leaf.id,
+    kind: paneKindOf(leaf),
+    cwd: leaf.cwd,
+    claudeSessionId: leaf.claudeSessionId ?? null,
+    codexSessionId: leaf.codexSessionId ?? null,
+    codexRolloutPath: leaf.codexRolloutPath ?? null,
+    antigravitySessionId: leaf.antigravitySessionId ?? null,
+  };
+}
+
+const channelTabs: TabPort = {
+  setLeafGeometry: (sessionId, cols, rows) => tabStore().setLeafGeometry(sessionId, cols, rows),
+  markInteractionBySession: (sessionId) => tabStore().markInteractionBySession(sessionId),
+  listActiveAgentPanes: () => tabStore().listActiveAgentPanes(),
+  listActiveClaudePanes: () => tabStore().listActiveClaudePanes(),
+  promoteLead: (paneId) => tabStore().promoteLead(paneId),
+  demoteLead: (paneId) => tabStore().demoteLead(paneId),
+  findPaneByAnyId: (id) => {
+    const hit = tabStore().findPaneByAnyId(id);
+    return hit ? { tabId: hit.tabId, leaf: leafRef(hit.leaf) } : null;
+  },
+};
+
+/** The restore at launch with the journal clean-up and the conversation detection sweep. */
+const startupTabStore: StartupTabStore = {
+  ...startupTabStoreHooks(watchStartupScheduler),
+  pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
+  startClaudeDetectionSweep: () => tabStore().startClaudeDetectionSweep(),
+};
+
+export function registerTabsStartup(): TabsStartup {
+  configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
+  wirePaneSpawning(ptyManager);
+  registerStartupServices({ tabStore: startupTabStore });
+
+  return {
+    terminalNeighbours: {
+      tabs: channelTabs,
+      reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
+    },
+    teardown: {
+      steps: [
+        { order: 1, label: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
+        { order: 2, label: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
+        { order: 21, label: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
+      ],
+      forcedSaves: [{ order: 1, label: 'pending tabs', run: () => tabStore().flushPendingSync() }],
+    },
+  };
+}

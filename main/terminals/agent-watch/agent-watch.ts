@@ -1,0 +1,220 @@
+// The state loop over the session manager's panes: every agent session's state computed on
+// demand with the classification rules, the background probes that keep its slow facts fresh
+// (turn reads, foreground sweeps, monitoring), and the lists and counts other services read.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import {
+  AgentHookState,
+  AgentMonitoringTracker,
+  agentStateOf,
+  claudeTranscriptPath,
+  codexStateOf,
+  createAgentTurnReader,
+  foregroundProbeTargets,
+  monitoringProbeOf,
+  monitoringProbes,
+  moveSnapshotOf,
+  refreshClaudeTurnEvidence,
+  refreshCodexTurnEvidence,
+  tallyAgentStates,
+  type AgentState,
+  type AgentStateContext,
+  type AgentStateCounts,
+  type AutoReplyRouter,
+  type CodexHookState,
+  type HookReportKind,
+  type MonitoringProbe,
+  type MoveSnapshot,
+  type ProbeSession,
+  type ProcessTask,
+  type ReadAgentLastMessage,
+  type SweepClock,
+  type TurnEvidenceLeaf,
+} from '../agent-state/index';
+import { isAgentSession, type PtySession } from '../session-record';
+import { noteWork, recentOutputBytes } from '../terminal-write';
+
+/** The manager-level tables the classifier reads; the session manager owns them. */
+export interface AgentWatchTables {
+  sessions: Map<string, PtySession>;
+  hookBusySessions: Set<string>;
+  hookBlockedAt: Map<string, number>;
+  hookAwaitingSessions: Set<string>;
+  codexLifecycle: Map<string, unknown>;
+  codexWaitingTools: Map<string, Map<string, unknown>>;
+  hooks: { agentExitedProbe: ((sessionId: string) => unknown) | null };
+}
+
+export interface AgentWatchPorts<Row = unknown> {
+  now(): number;
+  /** The pane leaf of a session from the tab store (conversation ids, cwd); null when unknown. */
+  paneLeaf(sessionId: string): TurnEvidenceLeaf | null;
+  /** The foreground check of a pane's agent; it records its own facts on the session. */
+  agentOwnsPaneForeground(session: PtySession): Promise<boolean>;
+  readLastMessage: ReadAgentLastMessage;
+  /** Claude configuration folders (account folders) where transcripts are looked up. */
+  claudeConfigDirs(): string[];
+  readRows(opts?: { fresh?: boolean }): Promise<readonly Row[]>;
+  agentTasks(rows: readonly Row[], shellPid: number, kind: string): readonly ProcessTask[];
+  /** The founder touched the composer since it was last clean. */
+  composerTouched(session: PtySession): boolean;
+  confirmSubmit(sessionId: string): void;
+  autoReplies?(): AutoReplyRouter | null;
+  completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
+  /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
+  findCodexConversation?(session: PtySession, now: number): unknown;
+}
+
+/** What a Codex pane learned of its own conversation (its start finds the rollout). */
+declare module '../session-record' {
+  interface PtySession {
+    codexConversationId?: string;
+    codexRolloutPath?: string;
+    /** The monitoring result belongs to the agent started at this time. */
+    monitoringStartedAt?: number;
+  }
+}
+
+/** The probe's view of a session: its facts plus the shell's process id. */
+const asProbe = (s: PtySession): PtySession & ProbeSession => ({ ...s, shellPid: s.pty.pid });
+
+export class AgentWatch<Row = unknown> {
+  readonly context: AgentStateContext;
+  readonly hookState: AgentHookState;
+  readonly monitoring: AgentMonitoringTracker<Row>;
+  readonly sweepClock: SweepClock = { lastYoungSweepAt: -Infinity, lastBackoffSweepAt: -Infinity };
+
+  constructor(
+    private readonly tables: AgentWatchTables,
+    private readonly ports: AgentWatchPorts<Row>,
+  ) {
+    this.monitoring = new AgentMonitoringTracker<Row>({ readRows: (o) => ports.readRows(o), agentTasks: (r, pid, kind) => ports.agentTasks(r, pid, kind) });
+    this.context = {
+      hookBusy: (id) => tables.hookBusySessions.has(id),
+      hookBlockedAt: (id) => tables.hookBlockedAt.get(id),
+      hookAwaiting: (id) => tables.hookAwaitingSessions.has(id),
+      codexLifecycle: (id) => tables.codexLifecycle.get(id) as CodexHookState | undefined,
+      codexWaitingToolCount: (id) => tables.codexWaitingTools.get(id)?.size ?? 0,
+      monitoringActive: (id, now) => this.monitoringActive(id, now),
+      get exitedProbe() {
+        return tables.hooks.agentExitedProbe;
+      },
+      leafOf: (id) => this.leafOf(id),
+      recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
+    };
+    this.hookState = new AgentHookState({
+      session: (id) => tables.sessions.get(id),
+      confirmSubmit: (id) => ports.confirmSubmit(id),
+      noteWork: (id, at) => {
+        const s = tables.sessions.get(id);
+        if (s) noteWork(s, at);
+      },
+    });
+    // One truth: the hook state writes the manager's own sets, which its other stages also read.
+    Object.assign(this.hookState, { busy: tables.hookBusySessions, blockedAt: tables.hookBlockedAt, awaiting: tables.hookAwaitingSessions });
+  }
+
+  /** The tab store's leaf, completed with what the pane found of its own conversation. */
+  leafOf(id: string): TurnEvidenceLeaf | null {
+    const s = this.tables.sessions.get(id);
+    const leaf = this.ports.paneLeaf(id);
+    if (!s) return leaf;
+    return {
+      id: leaf?.id ?? id,
+      cwd: leaf?.cwd ?? s.cwd,
+      ...(leaf?.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+      ...(leaf?.codexSessionId || s.codexConversationId ? { codexSessionId: leaf?.codexSessionId ?? s.codexConversationId } : {}),
+      ...(leaf?.codexRolloutPath || s.codexRolloutPath ? { codexRolloutPath: leaf?.codexRolloutPath ?? s.codexRolloutPath } : {}),
+    };
+  }
+
+  private monitoringActive(id: string, now: number): boolean {
+    const s = this.tables.sessions.get(id);
+    const result = this.monitoring.get(id, now);
+    // A result from before the agent's latest start belongs to a program that is gone.
+    return Boolean(result?.active && s && result.at >= (s.agentStartedAt ?? s.spawnedAt));
+  }
+
+  agentStateOf(s: PtySession, now = this.ports.now()): AgentState {
+    return agentStateOf(s, now, this.context);
+  }
+
+  codexStateOf(s: PtySession, now = this.ports.now()): AgentState | undefined {
+    return codexStateOf(s, now, this.context);
+  }
+
+  /** A hook's report of a prompt, a turn end or a question (keyed by the pane id the hook carries). */
+  hookReport(paneId: string, kind: HookReportKind, message?: string, askedQuestion = false): void {
+    this.hookState.report(paneId, kind, this.ports.now(), message, askedQuestion);
+  }
+
+  hookToolDone(paneId: string): void {
+    this.hookState.toolDone(paneId, this.ports.now());
+  }
+
+  private agentSessions(): PtySession[] {
+    return [...this.tables.sessions.values()].filter((s) => isAgentSession(s.kind));
+  }
+
+  /** Starts the background probes of the slow facts; never waits for them. */
+  kickStateProbes(now = this.ports.now()): void {
+    const sessions = this.agentSessions();
+    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation?.(s, now);
+    const turnPorts = {
+      sessions: () => sessions,
+      current: (id: string) => this.tables.sessions.get(id),
+      leafOf: (id: string) => this.leafOf(id),
+      readLastMessage: this.ports.readLastMessage,
+      clock: () => this.ports.now(),
+      noteWork: (s: PtySession, at: number) => noteWork(s, at),
+      autoReplies: this.ports.autoReplies,
+      completeSerialTurn: this.ports.completeSerialTurn,
+    };
+    refreshClaudeTurnEvidence(now, turnPorts).catch(() => undefined);
+    refreshCodexTurnEvidence(now, turnPorts).catch(() => undefined);
+    const targets = foregroundProbeTargets(sessions, now, this.sweepClock, (id) => this.tables.codexLifecycle.has(id));
+    for (const s of targets) this.ports.agentOwnsPaneForeground(s).catch(() => undefined);
+    const probes = (): MonitoringProbe[] =>
+      monitoringProbes(sessions.map(asProbe), now, this.context, (s) =>
+        monitoringProbeOf(s, {
+          leafOf: (id) => this.leafOf(id),
+          resolveConversationPath: async ({ sessionId, cwd }) =>
+            this.ports
+              .claudeConfigDirs()
+              .map((dir) => claudeTranscriptPath(dir, cwd, sessionId))
+              .find((p): p is string => p !== null && existsSync(p)) ?? null,
+        }),
+      );
+    this.monitoring.maybeRefresh(probes, now)?.catch(() => undefined);
+  }
+
+  getAgentStates(now = this.ports.now()): Record<string, AgentState> {
+    this.kickStateProbes(now);
+    const states: Record<string, AgentState> = {};
+    for (const s of this.agentSessions()) states[s.id] = this.agentStateOf(s, now);
+    return states;
+  }
+
+  getAgentStateCounts(): AgentStateCounts {
+    const now = this.ports.now();
+    this.kickStateProbes(now);
+    return tallyAgentStates(this.agentSessions().map((s) => this.agentStateOf(s, now)));
+  }
+
+  getMoveSnapshot(id: string, now = this.ports.now()): MoveSnapshot | null {
+    const s = this.tables.sessions.get(id);
+    if (!s || !isAgentSession(s.kind)) return null;
+    return moveSnapshotOf(s, this.agentStateOf(s, now), this.ports.composerTouched(s));
+  }
+
+  /** The agent's monitoring wait kind, when it is monitoring now. */
+  monitoringWaitOf(id: string, now = this.ports.now()) {
+    return this.monitoringActive(id, now) ? this.monitoring.waitOf(id, now) : null;
+  }
+}
+
+/** The readers of the running system: Claude folders default to `~/.claude`. */
+export function defaultTurnReader(claudeConfigDirs: () => string[] = () => [join(homedir(), '.claude')]): ReadAgentLastMessage {
+  return createAgentTurnReader({ claudeConfigDirs });
+}

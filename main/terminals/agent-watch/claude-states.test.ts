@@ -1,0 +1,79 @@
+// A real Claude pane, offline against the scripted model, seen through the session manager's
+// state loop: starting → idle → working → idle across one turn, blocked at a permission prompt.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import type { AgentState } from '../agent-state/index';
+import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { screenText, submitIn, until } from './fixtures/agent-pane';
+import { hookDrop } from './fixtures/hook-intake';
+import { startSlowForward, type SlowForward } from './fixtures/slow-forward';
+import { attachAgentWatch } from './wire';
+
+let server: ModelServer | undefined;
+let slow: SlowForward | undefined;
+let launch: ToolLaunch | undefined;
+let h: LaunchHarness | undefined;
+
+afterEach(async () => {
+  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
+  await h?.cleanup();
+  await slow?.close();
+  await server?.close();
+  launch?.cleanup();
+  h = slow = server = launch = undefined;
+});
+
+describe('agent states of a real Claude pane', () => {
+  it('moves through starting, idle, working and idle, and reads blocked at a permission prompt', async () => {
+    server = await startModelServer([
+      { match: 'take your time', reply: { text: 'Finished thinking slowly.' } },
+      { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } } },
+    ]);
+    slow = await startSlowForward(server.url, 'take your time', 5000);
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-hooks-'));
+    const drops = hookDrop(root);
+    launch = prepareClaude({
+      serverUrl: server.url,
+      env: { ANTHROPIC_BASE_URL: slow.url },
+      settings: { hooks: { Notification: [{ hooks: [{ type: 'command', command: drops.command }] }], PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }] } },
+    });
+    h = makeLaunchHarness({ tool: launch });
+    const watch = attachAgentWatch(h.manager, { claudeConfigDirs: () => [path.join(launch!.home, '.claude')] });
+    const id = h.manager.create({ kind: 'claude', cwd: launch.cwd, autoCommand: 'claude', cols: 120, rows: 40 });
+
+    // The hook intake: each dropped payload is reported for the pane it came from.
+    const seen: AgentState[] = [];
+    const poll = setInterval(() => {
+      for (const { paneId, payload } of drops.take()) {
+        // A permission request is a prompt put to the person, like a permission notification.
+        if (payload.hook_event_name === 'PermissionRequest') h?.manager.noteHookReport(paneId, 'notification');
+        if (payload.hook_event_name === 'Notification') h?.manager.noteHookReport(paneId, 'notification', String(payload.message ?? ''));
+      }
+      const state = h?.manager.getAgentStates()[id];
+      if (state && seen[seen.length - 1] !== state) seen.push(state);
+    }, 100);
+    try {
+      await until(() => seen.includes('idle'), 25_000, 'Claude idle at its prompt');
+      expect(seen[0]).toBe('starting');
+      expect(await screenText(h, id)).toContain('❯');
+
+      await submitIn(h, id, 'please take your time');
+      await until(() => seen.includes('working'), 10_000, 'working while the model is slow');
+      await until(() => seen.lastIndexOf('idle') > seen.indexOf('working'), 20_000, 'idle after the turn');
+      expect(await screenText(h, id)).toContain('Finished thinking slowly.');
+      expect(h.manager.getAgentStateCounts()).toEqual({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 1 });
+
+      await submitIn(h, id, 'touch the file now');
+      await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 15_000, 'the permission prompt');
+      await until(() => h!.manager.getAgentStates()[id] === 'blocked', 10_000, 'blocked by the prompt');
+      expect(h.manager.getAgentStateCounts()).toMatchObject({ blocked: 1, running: 0, idle: 0 });
+      expect(watch.getMoveSnapshot(id)).toEqual({ state: 'blocked', draft: false, suspended: false });
+    } finally {
+      clearInterval(poll);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

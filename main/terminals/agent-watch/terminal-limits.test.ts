@@ -1,0 +1,44 @@
+// Terminal exits and limits against real pseudo-terminals: the quit drain hangs every terminal
+// up and kills what stays, and the usage count reads the system's limit and this process's
+// open pseudo-terminal masters.
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeHarness, type Harness } from '../pty-test-support';
+import { countPtmxFds, readPtyMax } from '../terminal-capacity';
+import { writeToPty } from '../terminal-write';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.cleanup();
+  h = undefined;
+});
+
+describe.runIf(process.platform === 'linux')('terminal exits and limits', () => {
+  it('drains with a hang-up, then kills a terminal that ignores it, running no exit handler', async () => {
+    h = makeHarness();
+    const plain = h.manager.create({ cwd: h.home });
+    const stubborn = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(stubborn, true, 'w1');
+    writeToPty(h.manager.getSession(stubborn)!, "trap '' HUP; echo hup-ignored\n");
+    await h.waitFor(() => h!.output(stubborn).includes('hup-ignored\r\n'), 8000, 'the trap');
+    const report = await h.manager.shutdownAll({ hupGraceMs: 800, killGraceMs: 1500, lateGraceMs: 200, settleMs: 0 });
+    expect(report).toMatchObject({ total: 2, exitedOnHup: 1, exitedOnKill: 1, stragglers: [], rounds: 1 });
+    expect(report.ms).toBeGreaterThanOrEqual(800);
+    expect(h.exits(plain)).toEqual([]);
+    expect(h.exits(stubborn)).toEqual([]);
+  });
+
+  it('reads the limit from /proc/sys/kernel/pty/max and counts the masters this process holds', async () => {
+    const max = Number(fs.readFileSync('/proc/sys/kernel/pty/max', 'utf8').trim());
+    expect(readPtyMax()).toBe(max);
+    const before = countPtmxFds()!;
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    expect(countPtmxFds()).toBe(before + 1);
+    expect(h.manager.getPtyUsage()).toEqual({ used: Math.max(before + 1, 1), max, level: 'ok' });
+    const s = h.manager.getSession(id)!;
+    h.manager.kill(id);
+    await s.exited;
+    await h.waitFor(() => countPtmxFds() === before, 3000, 'the master to close');
+  });
+});

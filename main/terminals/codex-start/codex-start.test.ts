@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ResidencyObservation } from '../pty-manager';
+import type { PtySession } from '../session-record';
+import { CodexStart, type CodexStartPorts, type DeliveryGuard } from './codex-start';
+
+const LINE = '\x15codex\n';
+
+function rig(fields: Partial<PtySession> = {}, residency: ResidencyObservation | null = { state: 'absent', takenAt: 0, shellForeground: true }) {
+  const written: string[] = [];
+  const s = {
+    id: 'c1',
+    kind: 'codex',
+    pty: { pid: 99, write: (d: string) => written.push(d) },
+    launchLine: LINE,
+    launchOriginAt: 0,
+    spawnedAt: 0,
+    lastOutputAt: 0,
+    ...fields,
+  } as unknown as PtySession;
+  const logs: string[] = [];
+  const failures: unknown[] = [];
+  const delivered: DeliveryGuard[] = [];
+  const watched: PtySession[] = [];
+  const ports: CodexStartPorts = {
+    now: () => Date.now(),
+    log: { info: (t: string) => logs.push(t), warn: (t: string) => logs.push(t), error: () => undefined, debug: () => undefined },
+    sessions: new Map([[s.id, s]]),
+    codexLifecycle: new Map(),
+    codexWaitingTools: new Map(),
+    codexCompletedCalls: new Map(),
+    residencyObservation: async () => residency,
+    noteAgentStarted: (x) => (x.agentStartedAt = Date.now()),
+    watchAgentLaunch: (x) => watched.push(x),
+    failedListener: () => (f) => failures.push(f),
+    confirmSubmit: () => undefined,
+    noteHumanReplyTurn: () => undefined,
+    completeSerialTurn: () => undefined,
+    autoRepliesSettled: () => undefined,
+    deliverPaste: async (_id, _s, _body, guard) => (delivered.push(guard), { typed: true, submitted: true }),
+    agentOwnsPaneForeground: async () => true,
+    agentInputLive: () => true,
+    codexSessionsDir: () => '/nonexistent',
+  };
+  return { s, start: new CodexStart(ports), written, logs, failures, delivered, watched, ports };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('Codex start exits', () => {
+  it('relaunches twice with the backoff, then reports once', async () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { s, start, written, failures, logs } = rig({ codexStartWatching: true, lastExitCode: 1, codexBoot: { phase: 'starting', since: 0, exited: true, carry: '', errorLine: 'Error: bad provider' } });
+    start.codexStartExited(s, true);
+    expect(logs[0]).toBe('[launch] c1: codex start failed (exit code 1: Error: bad provider); relaunching in 3 s (1 of 2)');
+    expect(start.codexRelaunchMayCome(s)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(written).toEqual([LINE]);
+    start.codexStartExited(s, true);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(written).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written).toHaveLength(2);
+    start.codexStartExited(s, true);
+    expect(failures).toEqual([{ sessionId: 'c1', errorLine: 'Error: bad provider', exitCode: 1 }]);
+    expect(s.launchFailure).toBe('agent exited before ready');
+    expect(start.codexRelaunchMayCome(s)).toBe(false);
+  });
+
+  it('types nothing and reports nothing when the founder typed before the relaunch', async () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const { s, start, written, failures } = rig({ codexStartWatching: true });
+    start.codexStartExited(s, true);
+    s.lastHumanKeyAt = Date.now();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(written).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(s.launchFailure).toBe('agent exited before ready');
+  });
+
+  it('reports nothing for an exit after the start watch ended', () => {
+    const { s, start, failures } = rig({ codexStartWatching: false });
+    start.codexStartExited(s, false);
+    expect(failures).toEqual([]);
+    expect(s.launchFailure).toBe('agent exited before ready');
+  });
+});
+
+describe('relaunch on request', () => {
+  it.each([
+    ['a pane without a launch', { launchLine: undefined }, undefined, 'this pane has no launch to repeat'],
+    ['a scheduled relaunch', { codexRelaunchAt: 1 }, undefined, 'a relaunch is already on its way'],
+    ['Codex still running', {}, { state: 'present', takenAt: 0, shellForeground: false }, 'Codex is running in this pane'],
+    ['a busy shell', { kind: 'claude' }, { state: 'absent', takenAt: 0, shellForeground: false }, 'Claude is running in this pane'],
+  ] as const)('refuses %s', async (_what, fields, residency, why) => {
+    const { start, written } = rig(fields as Partial<PtySession>, (residency ?? { state: 'absent', takenAt: 0, shellForeground: true }) as ResidencyObservation);
+    expect(await start.relaunchAgent('c1')).toEqual({ ok: false, why });
+    expect(written).toEqual([]);
+  });
+
+  it('refuses when the founder typed during the check, and relaunches with fresh retries otherwise', async () => {
+    const typed = rig();
+    typed.ports.residencyObservation = async () => ((typed.s.lastHumanKeyAt = Date.now()), { state: 'absent', takenAt: 0, shellForeground: true });
+    expect(await typed.start.relaunchAgent('c1')).toEqual({ ok: false, why: 'you typed in the pane meanwhile; your text was kept and Codex was not relaunched' });
+    const ok = rig({ launchRetries: 2 });
+    expect(await ok.start.relaunchAgent('c1')).toEqual({ ok: true });
+    expect(ok.written).toEqual([LINE]);
+    expect(ok.s.launchRetries).toBe(0);
+    expect(ok.watched).toEqual([ok.s]);
+    expect(await ok.start.relaunchAgent('gone')).toEqual({ ok: false, why: 'the pane is gone' });
+  });
+});
+
+describe('redelivery of a brief lost as an unsent draft', () => {
+  it('delivers once to the relaunched Codex, never for a guard that is already a redelivery', async () => {
+    const typedAt = Date.now() - 5000;
+    const { s, start, delivered } = rig({ codexDraftLostAt: typedAt + 10, agentStartedAt: typedAt + 20, lastOutputAt: 0 });
+    const result = await start.codexRedelivery('c1', s, 'the brief', { requestedAt: typedAt }, typedAt);
+    expect(result).toEqual({ typed: true, submitted: true });
+    expect(delivered).toEqual([{ requestedAt: typedAt, redelivery: true }]);
+    expect(await start.codexRedelivery('c1', s, 'the brief', delivered[0], typedAt)).toBeNull();
+  });
+
+  it('answers null when Codex printed no unsent draft since the typing', async () => {
+    const typedAt = Date.now() - 5000;
+    const { s, start } = rig({ agentStartedAt: typedAt + 20 });
+    expect(await start.codexRedelivery('c1', s, 'the brief', {}, typedAt)).toBeNull();
+  });
+});
+
+describe('Codex still starting', () => {
+  it('holds only while the banner is up and no hook came since the boot began', () => {
+    const { s, start } = rig({ codexBoot: { phase: 'starting', since: 1000, exited: false, carry: '' } });
+    expect(start.codexStarting(s)).toBe(true);
+    s.hookSeenAt = 999;
+    expect(start.codexStarting(s)).toBe(true);
+    expect(start.setCodexLifecycle('c1', 'working', { event: 'UserPromptSubmit' })).toBe(true);
+    expect(start.codexStarting(s)).toBe(false);
+    expect(s.codexPromptHookAt).toBeDefined();
+  });
+});

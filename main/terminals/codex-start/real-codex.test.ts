@@ -1,0 +1,86 @@
+// The real `codex` launched into pane shells by the session manager, offline against the
+// scripted model: its start is followed to its rollout, and a start that fails is typed
+// again after 3 s and 10 s and then reported.
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { codexRollouts, killProcessTree, prepareCodex, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { attachAgentWatch } from '../agent-watch/wire';
+import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
+import type { CodexStartFailure } from './codex-start';
+import { attachCodexStart } from './wire';
+
+let server: ModelServer;
+const cleanups: Array<() => Promise<void> | void> = [];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  server = await startModelServer([{ match: 'say hello to the watch', reply: { text: 'Hello from the scripted Codex' } }]);
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+});
+
+function codexPane(tool: ToolLaunch, command: string): { h: LaunchHarness; id: string } {
+  const h = makeLaunchHarness({ tool, launch: { codexStartExited: (s, on) => h.manager.codexStartExited(s, on) } });
+  cleanups.push(() => tool.cleanup());
+  cleanups.push(async () => {
+    const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);
+    for (const pid of pids) await killProcessTree(pid);
+    await h.cleanup();
+    await waitUntil(() => pids.every((pid) => processTreeOf(pid).length === 0), 5000, 'every pane process to end');
+  });
+  attachCodexStart(h.manager, h.live.liveness, { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true });
+  attachAgentWatch(h.manager, { claudeConfigDirs: () => [] });
+  const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: command, cols: 120, rows: 40 });
+  h.manager.setSessionVisible(id, true, 'w1');
+  return { h, id };
+}
+
+describe('real Codex started in a pane', () => {
+  it('finds the rollout and conversation id of the Codex it started, and reads its turn from it', async () => {
+    const tool = prepareCodex({ serverUrl: server.url });
+    const { h, id } = codexPane(tool, 'codex');
+    const s = h.manager.getSession(id)!;
+    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 25_000, 'the Codex composer', () => screenText(h, id));
+    await submitIn(h, id, 'please say hello to the watch');
+    await until(async () => (await screenText(h, id)).includes('Hello from the scripted Codex'), 20_000, 'the reply');
+
+    await waitUntil(() => (h.manager.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
+    const [rollout] = codexRollouts(tool);
+    expect(s.codexRolloutPath).toBe(rollout);
+    expect(rollout.endsWith(`-${s.codexConversationId}.jsonl`)).toBe(true);
+    expect(h.manager.agentWatch!.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
+    // The state loop's rollout reads now know the pane's turn.
+    await waitUntil(() => (h.manager.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
+    expect(s.codexTurnEvidence).toMatchObject({ conversationId: s.codexConversationId, state: 'idle' });
+    expect(h.manager.getAgentStates()[id]).toBe('idle');
+  }, 60_000);
+
+  it('types a start that exits before it is ready again after 3 s and 10 s, then reports it once', async () => {
+    const tool = prepareCodex({ serverUrl: server.url });
+    const { h, id } = codexPane(tool, 'codex -c model_provider=no-such-provider');
+    const failures: CodexStartFailure[] = [];
+    h.manager.setCodexStartFailedListener((f) => failures.push(f as CodexStartFailure));
+    const s = h.manager.getSession(id)!;
+
+    await waitUntil(() => h.logged('info', 'relaunching in 3 s (1 of 2)').length === 1, 20_000, 'the first relaunch');
+    const firstAt = Date.now();
+    expect(h.manager.codexRelaunchMayCome(s)).toBe(true);
+    await waitUntil(() => h.logged('info', 'relaunching in 10 s (2 of 2)').length === 1, 20_000, 'the second relaunch');
+    expect(Date.now() - firstAt).toBeGreaterThanOrEqual(3000);
+    await waitUntil(() => failures.length > 0, 25_000, 'the report');
+    await pause(1500);
+    expect(failures).toHaveLength(1);
+    expect(failures[0].sessionId).toBe(id);
+    expect(h.logged('warn', `[launch] ${id}: codex could not start after 2 relaunch(es)`)).toHaveLength(1);
+    expect(s.launchFailure).toBe('agent exited before ready');
+    expect(h.manager.codexRelaunchMayCome(s)).toBe(false);
+    expect(h.manager.getAgentStates()[id]).toBe('gone');
+    // Three starts of the same line were typed.
+    expect(h.output(id).split('no-such-provider').length - 1).toBeGreaterThanOrEqual(3);
+  }, 60_000);
+});

@@ -1,0 +1,64 @@
+// After a Claude resume launch the resumed agent must bring up its hook within 90 s; when it
+// does not, the resume-no-hook listener is told once per resume.
+import type { Logger } from '../../core/index';
+import type { PtySession } from '../session-record';
+import '../launch/launch-fields';
+
+export const RESUME_HOOK_WAIT_MS = 90_000;
+const RESUME_HOOK_LOOK_MS = RESUME_HOOK_WAIT_MS + 1_000;
+
+export interface ResumeNoHook {
+  id: string;
+  accountProfileId: string | null;
+  resumedForMs: number;
+}
+
+export interface ResumeHookPorts {
+  now(): number;
+  log: Logger;
+  sessions: Map<string, PtySession>;
+  listener(): ((event: ResumeNoHook) => void) | null;
+  /** The pane's Claude wake poll is live (the hook wake-up). */
+  wakeLive(id: string): boolean;
+}
+
+export class ResumeHookWatch {
+  constructor(private readonly ports: ResumeHookPorts) {}
+
+  watchResumeHook(s: PtySession): void {
+    const at = s.resumeLaunchAt;
+    if (at === undefined) return;
+    setTimeout(() => {
+      if (this.ports.sessions.get(s.id) !== s || s.resumeLaunchAt !== at) return;
+      if (s.hookSeenAt !== undefined && s.hookSeenAt >= at) return;
+      this.resumeRoute(s.id, s);
+    }, RESUME_HOOK_LOOK_MS).unref();
+  }
+
+  /** A dialog that held a resumed Claude restarts the 90 s it has for its hook. */
+  dialogClosed(s: PtySession): void {
+    if (s.kind !== 'claude' || s.resumeLaunchAt === undefined || this.ports.wakeLive(s.id)) return;
+    s.resumeLaunchAt = this.ports.now();
+    delete s.resumeNoHookLogged;
+    this.watchResumeHook(s);
+  }
+
+  /** The input path's route for a resumed Claude: "resuming" within the wait, then "resumeNoHook" (reported once). */
+  resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null {
+    if (s.resumeLaunchAt === undefined || s.dialog?.current) return null;
+    const resumedForMs = this.ports.now() - s.resumeLaunchAt;
+    if (resumedForMs < RESUME_HOOK_WAIT_MS) return 'resuming';
+    if (!s.resumeNoHookLogged) {
+      s.resumeNoHookLogged = true;
+      this.ports.log.info(
+        `[wake] ${id}: the resumed session sent no hook in ${Math.round(resumedForMs / 1000)} s; messages wait for its next turn or the founder's "Deliver now"`,
+      );
+      try {
+        this.ports.listener()?.({ id, accountProfileId: s.accountProfileId, resumedForMs });
+      } catch (error) {
+        this.ports.log.warn(`[wake] resume-no-hook listener failed for ${id}:`, error);
+      }
+    }
+    return 'resumeNoHook';
+  }
+}

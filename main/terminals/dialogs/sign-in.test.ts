@@ -1,0 +1,65 @@
+// A Codex sign-in screen (recorded from the real Codex 0.177 on its built-in provider) shown in
+// a real pane: the pending sign-in starts its mirror from the kept output, survives a respawn of
+// the pane, and ends only when the founder says so with the screen gone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { loadFixture } from '../screen/fixtures/screen-fixture';
+import { writeToPty } from '../terminal-write';
+import { attachDialogs } from './wire';
+
+let h: LaunchHarness | undefined;
+afterEach(async () => {
+  await h?.cleanup();
+  h = undefined;
+});
+
+function replayer(root: string): string {
+  const fixture = loadFixture('codex-sign-in');
+  const out = path.join(root, 'codex-sign-in.out');
+  fs.writeFileSync(out, fixture.events.filter((e) => e[0] === 'out').map((e) => e[1]).join(''));
+  // The recorded screen, then (after a line is typed) a cleared screen, as after a finished sign-in.
+  return `stty -echo; cat '${out}'; read done; printf '\\033[2J\\033[Hsigned in\\n'; sleep 60\n`;
+}
+
+describe('sign-in of a Codex pane', () => {
+  it('mirrors the sign-in screen, keeps it pending across a respawn, and releases it on "I\'ve signed in"', async () => {
+    h = makeLaunchHarness();
+    const signIns = attachDialogs(h.manager, h.live);
+    const changes: unknown[] = [];
+    h.manager.setDialogListener((change) => changes.push(change));
+    const id = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7', cols: 100, rows: 30 });
+    const s = h.manager.getSession(id)!;
+    await h.waitFor(() => s.shellPromptSeen === true, 8000, 'the shell prompt');
+    writeToPty(s, replayer(h.root));
+
+    await h.waitFor(() => s.dialog?.current?.kind === 'login', 8000, 'the sign-in dialog');
+    expect(signIns.signInPending(id)).toBe(true);
+    expect(signIns.signInPendingPanes.has('pane-7')).toBe(true);
+    await h.manager.signInScreenRead(id);
+    expect(s.signInScreen!.readNow().lines.join('\n')).toMatch(/Sign in with ChatGPT/);
+    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'screen-up' });
+    h.manager.humanReleasesSignIn(id); // "Deliver now" while the screen shows changes nothing
+    expect(signIns.signInPending(id)).toBe(true);
+
+    // The pane is respawned under the same journal key: its first launch start shows the sign-in again.
+    const again = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7' });
+    const s2 = h.manager.getSession(again)!;
+    h.manager.noteAgentStarted(s2);
+    expect(s2.dialog?.current).toMatchObject({ kind: 'login', label: 'sign in' });
+
+    // The founder finishes the sign-in with a key in the pane.
+    h.live.dialogs.noteHumanKey(s, '\r');
+    writeToPty(s, '\r');
+    await h.waitFor(() => s.signInScreen!.readNow().lines.join('\n').includes('signed in'), 8000, 'the cleared screen');
+    await h.manager.signInScreenRead(id);
+    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: true });
+    expect(s.dialog?.current).toBeNull();
+    expect(s.signInScreen).toBeUndefined();
+    expect(signIns.signInPendingPanes.has('pane-7')).toBe(false);
+    expect(changes).toContainEqual(expect.objectContaining({ id, closed: expect.objectContaining({ kind: 'login' }) }));
+    expect(h.logged('info', `[dialog] ${id} sign-in over: the human clicked "I've signed in"`)).toHaveLength(1);
+    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'not-pending' });
+  }, 30_000);
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentState } from '../agent-state/index';
+import { composerDraft } from './composer';
+import { HookProofs } from './hook-proof';
+import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey, ownBriefBlocked } from './input-rules';
+
+describe('founder hold', () => {
+  it.each([
+    ['claude', 'working', undefined],
+    ['antigravity', undefined, undefined],
+    ['codex', 'idle', undefined],
+    ['codex', 'awaiting', undefined],
+    ['codex', 'working', 'Codex is busy'],
+    ['codex', 'blocked', 'Codex is waiting for you to answer a prompt in its pane'],
+    ['codex', undefined, 'Waiting for Codex to be ready'],
+  ] as const)('%s in state %s holds with %j', (kind, state, hold) => {
+    expect(founderHoldFor(kind, state as AgentState | undefined)).toBe(hold);
+  });
+});
+
+describe('typed Codex brief the queue must not submit', () => {
+  it.each([
+    [{ interruptedByHuman: true, leftInComposer: true }, 'a human key arrived while Zuvezoziz typed it'],
+    [{ leftInComposer: true }, "it was inserted beside a likely draft at the human's click"],
+    [{ enterWithheld: 'not-agent' as const }, 'Codex did not hold the terminal when it was typed'],
+    [{ reason: 'brief not taken' }, 'Codex did not take it on Enter'],
+    [{ reason: 'unverifiable' }, 'its receipt could not be identified, so Codex may have taken it already'],
+    [{}, undefined],
+  ])('%j → %j', (fields, reason) => {
+    expect(ownBriefBlocked({ typed: true, submitted: false, ...fields })).toBe(reason);
+  });
+});
+
+describe('keys and composer', () => {
+  it.each([
+    ['\r', true, false],
+    ['\r\n', true, false],
+    ['\x1b', true, false],
+    ['3', true, true],
+    ['\x1b[B', true, true],
+    ['\x1bOA', true, true],
+    ['\x1b[13u', true, false],
+    ['33', false, false],
+    ['y', false, false],
+  ])('%j answers a prompt: %s (composer key: %s)', (data, answers, composer) => {
+    expect(PROMPT_ANSWER_KEY.test(data)).toBe(answers);
+    expect(isComposerKey(data)).toBe(composer);
+  });
+
+  it('knows a draft, a clean composer, and keys that leave it unknown', () => {
+    expect(composerDraft({ draftLikely: true })).toBe(true);
+    expect(composerDraft({ lastHumanKeyAt: 5, composerCleanAt: 9 })).toBe(false);
+    expect(composerDraft({ lastHumanKeyAt: 10, composerCleanAt: 9 })).toBeUndefined();
+  });
+});
+
+describe('hook proofs', () => {
+  it('counts a proof only for the current generation and its own Claude process', () => {
+    const proofs = new HookProofs(new Map());
+    const caller = { claudePid: 321 };
+    proofs.recordOwner('p', 321, [100, 200, 321]);
+    proofs.hookArrivals.set(caller, { paneId: 'p', gen: 0, settled: true, stale: false, failed: false, verdict: 'own', proof: 'own' });
+    expect(proofs.hookProved('p', caller)).toBe(true);
+    expect(proofs.hookProved('other', caller)).toBe(false);
+    proofs.bumpHookGen('p');
+    expect(proofs.currentOwner('p', 321)).toBeUndefined();
+    expect(proofs.hookProved('p', caller)).toBe(false);
+    // a second Claude proven while one is on record raises the generation first
+    proofs.recordOwner('p', 321, [100, 200, 321]);
+    proofs.recordOwner('p', 999, [100, 200, 999]);
+    expect(proofs.hookGenOf('p')).toBe(2);
+    expect(proofs.currentOwner('p', 999)).toMatchObject({ gen: 2 });
+  });
+});

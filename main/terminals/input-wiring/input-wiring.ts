@@ -1,0 +1,292 @@
+// The session manager's side of the input queue: the queue, the hook wake-up and the hook
+// receipts are made here with ports over the manager's sessions, and the small methods through
+// which the window, the HTTP API and other services reach them.
+import { settings, type Logger } from '../../core/index';
+import {
+  DraftInbox,
+  HookReceipts,
+  HookWake,
+  hookHandover,
+  hookNotice,
+  transcriptHasSince,
+  transcriptSize,
+  type DeliveryGuard,
+  type DeliveryResult,
+  type DraftInboxPort,
+  type HookRoute,
+  type QuickHold,
+  type SerialPort,
+  type WakePollInfo,
+  type WithdrawBy,
+} from '../../messaging/index';
+import { markBootSettled, type AgentState } from '../agent-state/index';
+import { composerHoldsCursor, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
+import type { PtySession } from '../session-record';
+import { composerDraft, composerTouched } from './composer';
+import { HookProofs, type RereadVerdict } from './hook-proof';
+import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
+import './input-fields';
+
+/** Who sent a message, as the input entry built it from the sending pane (never from the text). */
+export interface MessageSender {
+  who?: string;
+  what?: string;
+  standing?: string;
+  user?: boolean;
+}
+
+export interface InputWiringPorts {
+  now(): number;
+  log: Logger;
+  sessions: Map<string, PtySession>;
+  hookGen: Map<string, number>;
+  hookBusySessions: Set<string>;
+  hookAwaitingSessions: Set<string>;
+  serialPersistence(): Record<string, (...args: never[]) => unknown> | null;
+  retention(): ((sessionId: string, item: unknown) => unknown) | null;
+  turnPauseGate(): ((sessionId: string) => string | null) | null;
+  agentState(session: PtySession, now: number): AgentState | undefined;
+  codexState(session: PtySession, now: number): AgentState | undefined;
+  codexStarting(session: PtySession): boolean;
+  setCodexLifecycle(id: string, state: 'working'): void;
+  /** The typed route (the input half's guarded submit). */
+  deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
+  /** The input half's hold of a pane; the wiring's own rules when absent. */
+  quickHold(id: string): QuickHold;
+  hookRoute(id: string): HookRoute | null;
+  clickMayType(id: string): { ok: boolean; why?: string };
+  /** Re-reads the owner's identity chain from the process table. */
+  rereadOwner(paneId: string, claudePid: number, ptyPid: number, chain: number[], live: () => boolean): Promise<RereadVerdict>;
+  humanReleasesSignIn(id: string): void;
+  signInPending(id: string): boolean;
+  signInScreenRead(id: string): Promise<void>;
+}
+
+export class InputWiring {
+  readonly draftInbox: DraftInbox;
+  readonly hookWake: HookWake;
+  readonly hookReceipts: HookReceipts;
+  readonly proofs: HookProofs;
+  readonly wakeNotices = new Map<string, { text: string; shown: boolean }>();
+  readonly noticeDue = new Map<string, string>();
+  readonly noHookLogged = new Set<string>();
+  readonly midTurnHanded = new Map<string, string[]>();
+  lastAnyHumanInputAt = 0;
+
+  constructor(private readonly p: InputWiringPorts) {
+    this.proofs = new HookProofs(p.hookGen);
+    const timers = {
+      setTimer: (fn: () => void, ms: number) => {
+        const t = setTimeout(fn, ms);
+        t.unref();
+        return t;
+      },
+      clearTimer: (t: unknown) => clearTimeout(t as NodeJS.Timeout),
+    };
+    this.draftInbox = new DraftInbox(this.inboxPort(), () => p.now());
+    this.hookWake = new HookWake({
+      now: () => p.now(),
+      ...timers,
+      take: (id) => {
+        const rows = this.draftInbox.takeForWake(id);
+        if (rows.length === 0) return null;
+        const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, from: r.source }));
+        this.wakeNotices.set(id, { text: hookNotice(messages), shown: false });
+        return hookHandover('wake', messages);
+      },
+      mayRelease: (id, info) => info.claudePid === undefined || this.hookProved(id, info),
+      verifyRelease: (id, info) => this.verifyRelease(id, info),
+      settle: (id, delivered) => {
+        const notice = this.wakeNotices.get(id);
+        this.wakeNotices.delete(id);
+        if (delivered && notice && !notice.shown) this.noticeDue.set(id, notice.text);
+        this.draftInbox.settleWake(id, delivered);
+      },
+      receipt: transcriptHasSince,
+      mark: transcriptSize,
+      log: (m) => p.log.info(m),
+    });
+    this.hookReceipts = new HookReceipts({
+      ...timers,
+      mark: transcriptSize,
+      receipt: transcriptHasSince,
+      settle: (id, handoverId, delivered) => this.draftInbox.settleHook(id, handoverId, delivered),
+      log: (m) => p.log.info(m),
+    });
+  }
+
+  private inboxPort(): DraftInboxPort {
+    const p = this.p;
+    const persistence = () => p.serialPersistence() as unknown as Partial<SerialPort> & { isWithdrawn?(id: string): boolean } | null;
+    const resolved = () => Promise.resolve();
+    const serial: SerialPort = {
+      enabled: (id) => p.sessions.get(id)?.kind === 'codex' && persistence() !== null,
+      composerClearedAfter: (id, at) => (p.sessions.get(id)?.codexComposerClearedAt ?? -Infinity) > at,
+      humanPending: (id) => p.sessions.get(id)?.codexHumanPendingAt !== undefined,
+      submitOwn: async () => ({ kind: 'wait', why: 'the own-brief submit is not installed' }),
+      ownSent: (id, claim) => persistence()?.ownSent?.(id, claim) ?? resolved(),
+      notice: (id, item, reason, close) => persistence()?.notice?.(id, item, reason, close) ?? resolved(),
+      ready: (id) => persistence()?.ready?.(id) ?? resolved(),
+      save: (id, item) => persistence()?.save?.(id, item) ?? resolved(),
+      remove: (itemId) => persistence()?.remove?.(itemId) ?? resolved(),
+    };
+    return {
+      serial,
+      exists: (id) => p.sessions.has(id),
+      quickHold: (id) => p.quickHold(id),
+      founderHold: (id) => this.founderHold(id),
+      deliver: (id, text, guard) => p.deliver(id, text, guard),
+      onUndelivered: (id, itemId, error) =>
+        p.log.warn(`[inbox] message ${itemId || '(rejected)'} for ${id} not delivered: ${error instanceof Error ? error.message : String(error)}`),
+      freshen: async (id) => {
+        await p.sessions.get(id)?.screen?.read();
+      },
+      quiet: (id) => this.inboxQuiet(id),
+      idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+      hookRoute: (id) => p.hookRoute(id),
+      wake: (id) => this.hookWake.kick(id),
+      forceWake: (id) => this.hookWake.forceWake(id),
+      clickMayType: (id) => p.clickMayType(id),
+      retain: async (id, item) => {
+        const retain = p.retention();
+        return retain ? Boolean(await retain(id, item)) : false;
+      },
+    };
+  }
+
+  // ------------------------------------------------------------ holds and proofs
+
+  founderHold(id: string): string | undefined {
+    const s = this.p.sessions.get(id);
+    if (!s) return undefined;
+    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.codexState(s, this.p.now()) : undefined);
+  }
+
+  hookProved(paneId: string, caller: object & { claudePid?: number }): boolean {
+    return this.proofs.hookProved(paneId, caller);
+  }
+
+  /** Before a wake poll is answered with messages: the poll's Claude is still this pane's own. */
+  verifyRelease(id: string, info: WakePollInfo): Promise<boolean> | undefined {
+    if (info.claudePid === undefined || !this.draftInbox.hasForWake(id)) return undefined;
+    const s = this.p.sessions.get(id);
+    const owner = this.proofs.currentOwner(id, info.claudePid);
+    if (!s || !owner) return Promise.resolve(false);
+    const ptyPid = s.pty.pid;
+    const gen = this.proofs.hookGenOf(id);
+    const live = () => this.proofs.hookGenOf(id) === gen && this.p.sessions.get(id)?.pty.pid === ptyPid;
+    return this.p
+      .rereadOwner(id, info.claudePid, ptyPid, owner.chain, live)
+      .then((verdict) => verdict === 'own')
+      .catch(() => false);
+  }
+
+  // ------------------------------------------------------------ small methods
+
+  composerTouched(s: PtySession): boolean {
+    return composerTouched(s);
+  }
+
+  composerDraft(id: string): boolean | undefined {
+    const s = this.p.sessions.get(id);
+    return s ? composerDraft(s) : undefined;
+  }
+
+  claudePromptMatch(id: string, s: PtySession): { rule: string; line: string } | null {
+    if (s.kind !== 'claude') return null;
+    if (this.p.hookBusySessions.has(id)) return { rule: 'hook', line: "Claude's Notification hook reported a prompt (no screen row)" };
+    if (!s.screen) return null;
+    return promptMatch((s.screen as unknown as PaneScreen).readNow());
+  }
+
+  answersPrompt(id: string, s: PtySession, data: string): boolean {
+    if (s.kind !== 'claude' || !PROMPT_ANSWER_KEY.test(data)) return false;
+    if (!this.claudePromptMatch(id, s)) return false;
+    if (isComposerKey(data)) return !!s.screen && !composerHoldsCursor((s.screen as unknown as PaneScreen).readNow());
+    return true;
+  }
+
+  claudeLooksIdle(s: PtySession): boolean {
+    if (s.kind !== 'claude' || !s.screen) return false;
+    const snapshot = (s.screen as unknown as PaneScreen).readNow();
+    if (screenBlock(snapshot).block) return false;
+    return !snapshot.lines.some((line) => line.toLowerCase().includes('esc to interrupt'));
+  }
+
+  humanKeyAt(id: string): number | undefined {
+    return this.p.sessions.get(id)?.lastHumanTypedAt;
+  }
+
+  humanKeyedDuring(s: PtySession, guard: { requestedAt?: number } | undefined): boolean {
+    return !!guard && guard.requestedAt !== undefined && s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= guard.requestedAt;
+  }
+
+  inboxQuiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined {
+    const s = this.p.sessions.get(id);
+    return s ? { lastKeyAt: s.lastHumanKeyAt ?? 0, lastOutputAt: s.lastAgentOutputAt ?? 0, lastHoverAt: s.lastHoverAt ?? 0 } : undefined;
+  }
+
+  touchInbox(id: string): void {
+    const s = this.p.sessions.get(id);
+    if (s) s.lastHoverAt = this.p.now();
+  }
+
+  /** A message was typed and submitted: the facts the state rules read of a delivered brief. */
+  noteBriefDelivered(s: PtySession, typedAt: number): void {
+    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
+    s.lastBriefTypedAt = typedAt;
+    markBootSettled(s, { discardOutput: true });
+    this.p.hookAwaitingSessions.delete(s.id);
+    if (s.kind === 'codex') this.p.setCodexLifecycle(s.id, 'working');
+  }
+
+  /** Queues the text as one message and settles with its delivery. */
+  async typeSubmitWithResult(id: string, text: string, from: MessageSender = {}): Promise<DeliveryResult> {
+    const handle = this.draftInbox.submit(id, text, { source: from.who, standing: from.standing, founder: from.user === true });
+    const result = await handle.delivery;
+    const s = this.p.sessions.get(id);
+    if (from.user && result.submitted && s) s.lastHumanTypedAt = this.p.now();
+    return result;
+  }
+
+  retryFounderInput(id: string): void {
+    if (this.p.sessions.get(id)?.kind === 'claude') this.hookWake.forceWake(id);
+    else this.draftInbox.retryWaiting(id);
+  }
+
+  deliverInbox(id: string): number {
+    this.p.humanReleasesSignIn(id);
+    return this.draftInbox.deliverNow(id);
+  }
+
+  async deliverInboxChecked(id: string) {
+    if (this.p.signInPending(id)) await this.p.signInScreenRead(id);
+    this.p.humanReleasesSignIn(id);
+    return this.draftInbox.deliverNowChecked(id);
+  }
+
+  holdInboxForReplacement(id: string, retainedOnly = false) {
+    if (retainedOnly && !this.draftInbox.holdsReplacement(id)) return null;
+    return this.draftInbox.holdForReplacement(id);
+  }
+
+  withdrawInboxItem(id: string, match: { itemId?: string; interactionId?: string }, by: WithdrawBy) {
+    return this.draftInbox.withdraw(id, match, by);
+  }
+
+  /** Drops everything the wiring keeps for a pane whose session was killed or exited. */
+  forgetHookWake(id: string): void {
+    this.hookWake.drop(id);
+    this.hookReceipts.drop(id);
+    this.noHookLogged.delete(id);
+    this.wakeNotices.delete(id);
+    this.noticeDue.delete(id);
+    this.midTurnHanded.delete(id);
+    this.proofs.forget(id);
+  }
+
+  /** The founder's last input anywhere (terminal reports excluded); kept by the input half. */
+  noteHumanInput(at = this.p.now()): void {
+    this.lastAnyHumanInputAt = at;
+  }
+}

@@ -1,0 +1,60 @@
+// Messages queued for a real Claude pane (offline, scripted model): held while Claude starts,
+// typed once it is ready, held again while a permission prompt is on screen, and failed when
+// the pane is closed.
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { attachAgentWatch } from '../agent-watch/wire';
+import { screenText, until } from '../agent-watch/fixtures/agent-pane';
+import { attachCodexStart } from '../codex-start/wire';
+import { attachDialogs } from '../dialogs/wire';
+import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { attachInputWiring } from './wire';
+
+let server: ModelServer | undefined;
+let tool: ToolLaunch | undefined;
+let h: LaunchHarness | undefined;
+
+afterEach(async () => {
+  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
+  await h?.cleanup();
+  await server?.close();
+  tool?.cleanup();
+  h = server = tool = undefined;
+});
+
+const FOUNDER = { who: 'the user', user: true };
+
+describe('the input queue of a real Claude pane', () => {
+  it('holds a message while Claude starts, types it when ready, parks behind a prompt, and fails it when the pane closes', async () => {
+    server = await startModelServer([
+      { match: 'queued greeting', reply: { text: 'Greeting received.' } },
+      { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch queued-file', description: 'Make a file' } } },
+    ]);
+    tool = prepareClaude({ serverUrl: server.url });
+    h = makeLaunchHarness({ tool });
+    attachAgentWatch(h.manager, { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] });
+    attachCodexStart(h.manager, h.live.liveness);
+    attachDialogs(h.manager, h.live);
+    attachInputWiring(h.manager);
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
+
+    const greeting = h.manager.typeSubmitWithResult(id, 'please answer the queued greeting', FOUNDER);
+    await until(() => h!.manager.getInboxSnapshot()[id]?.reason, 5000, 'the hold');
+    expect(h.manager.getInboxSnapshot()[id]).toMatchObject({ count: 1 });
+    expect(await greeting).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste' });
+    await until(async () => (await screenText(h!, id)).includes('Greeting received.'), 20_000, 'the reply', () => screenText(h!, id));
+    expect(h.manager.getInboxSnapshot()).toEqual({});
+    expect(h.manager.getSession(id)!.lastHumanTypedAt).toBeDefined();
+
+    await h.manager.typeSubmit(id, 'touch the file now', FOUNDER);
+    await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 20_000, 'the permission prompt');
+    const behind = h.manager.typeSubmitWithResult(id, 'a message behind the prompt', { who: 'lead agent' });
+    await until(() => h!.manager.getInboxSnapshot()[id]?.dialog === 'answer a prompt', 5000, 'the prompt hold');
+    expect(h.manager.getInboxItems(id)).toEqual([expect.objectContaining({ text: 'a message behind the prompt', source: 'lead agent', queuePosition: 1 })]);
+
+    h.manager.kill(id);
+    await expect(behind).rejects.toThrow("the pane's terminal closed or was replaced before delivery; resend it if still needed — not delivered");
+    expect(h.logged('warn', `[inbox] message`)).toHaveLength(1);
+  }, 60_000);
+});

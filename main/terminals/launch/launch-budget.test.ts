@@ -1,0 +1,212 @@
+// The live-agent budget's gate, waiter order and retry pass over real pane shells.
+import { afterEach, describe, expect, it } from 'vitest';
+import { setSpawnAdmission } from '../spawn-admission';
+import type { PtyCreateOptions } from '../session-record';
+import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
+import { BUDGET_AGED_MS } from './index';
+
+let h: LaunchHarness;
+let budget = 1;
+let memoryTarget: number | null = null;
+let clock = 1_800_000_000_000;
+
+afterEach(async () => {
+  setSpawnAdmission(null);
+  budget = 1;
+  memoryTarget = null;
+  await h?.cleanup();
+});
+
+function start(): LaunchHarness {
+  h = makeLaunchHarness({ ports: { now: () => clock }, launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget } });
+  return h;
+}
+
+/** An agent pane whose launch waits for the gate; its stand-in command does nothing. */
+function pane(options: Partial<PtyCreateOptions> = {}): string {
+  return h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'true', deferAutoCommand: true, ...options });
+}
+
+describe('the gate', () => {
+  it('holds a launch past the budget, reports its hold, and keeps its place when offered again', () => {
+    start();
+    const first = pane();
+    expect(h.stages.budget.trigger(first)).toBe(true);
+    expect(h.manager.getSession(first)!.pendingAutoCommand).toBeNull();
+
+    const second = pane();
+    const third = pane();
+    expect(h.stages.budget.trigger(second)).toBe(false);
+    clock += 1000;
+    expect(h.stages.budget.trigger(third)).toBe(false);
+    expect(h.stages.budget.budgetHold(second)).toEqual({ live: 1, budget: 1, tier: 'background', position: 1, priority: 'fifo' });
+    expect(h.stages.budget.budgetHold(third)).toMatchObject({ position: 2 });
+    expect(h.manager.getSession(second)).toMatchObject({ launchDeferred: true, suspendedUntilReveal: true, budgetHeld: { live: 1, budget: 1 } });
+    expect(h.logged('info', `[budget] wake deferred session=${second} origin=background live=1 budget=1 reserved=0`)).toHaveLength(1);
+
+    const queuedAt = h.manager.budgetQueuedAt.get(second);
+    clock += 5000;
+    expect(h.stages.budget.trigger(second, true)).toBe(false);
+    expect(h.logged('info', `session=${second}`)).toHaveLength(1);
+    expect(h.manager.budgetQueuedAt.get(second)).toBe(queuedAt);
+    expect(h.stages.budget.budgetQueueLength()).toBe(2);
+    expect(h.stages.budget.getSuspensionCounts()).toEqual({ liveAgents: 1, suspendedAgents: 2 });
+
+    // An asleep waiter is not started by an offer without a wake.
+    budget = 3;
+    expect(h.stages.budget.trigger(second)).toBe(false);
+    expect(h.stages.budget.trigger(second, true)).toBe(true);
+    expect(h.stages.budget.budgetHold(second)).toBeNull();
+  });
+
+  it('never holds on budget 0 without a memory target; the memory target holds background launches only', () => {
+    start();
+    budget = 0;
+    const ids = [pane(), pane(), pane()];
+    for (const id of ids) expect(h.stages.budget.trigger(id)).toBe(true);
+
+    memoryTarget = 3;
+    const background = pane();
+    expect(h.stages.budget.trigger(background)).toBe(false);
+    expect(h.stages.budget.budgetHold(background)).toMatchObject({ live: 3, budget: 3, memory: true });
+    const founders = pane();
+    expect(h.stages.budget.trigger(founders, false, 'human')).toBe(true);
+
+    // A delivery exempts the held pane from the memory gate and starts it at once.
+    h.stages.budget.exemptFromMemoryGate(background);
+    expect(h.stages.budget.budgetHold(background)).toBeNull();
+    expect(h.manager.getSession(background)!.pendingAutoCommand).toBeNull();
+  });
+
+  it('orders waiters by tier, then age and priority, then by when they first queued', () => {
+    start();
+    expect(h.stages.budget.trigger(pane())).toBe(true);
+    const old = pane();
+    const younger = pane();
+    const spawned = pane({ demand: 'spawn' });
+    const last = pane();
+    for (const id of [old, younger, spawned, last]) {
+      expect(h.stages.budget.trigger(id)).toBe(false);
+      clock += 10;
+    }
+    expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, old, younger, last]);
+
+    h.stages.budget.setBudgetPrioritySource((id) => (id === last ? 'reviewer' : 'fifo'));
+    expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, last, old, younger]);
+
+    h.manager.budgetQueuedAt.set(younger, clock - BUDGET_AGED_MS);
+    expect(h.stages.budget.priorityOf(younger)).toBe('aged');
+    expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, younger, last, old]);
+    expect(h.stages.budget.budgetHold(old)).toMatchObject({ tier: 'background', position: 4, priority: 'fifo' });
+  });
+});
+
+describe('the retry pass', () => {
+  it('fills the last slot with the first waiter, holds the next in the same pass, and comes back in 15 s for background waiters', async () => {
+    start();
+    const asked: unknown[] = [];
+    h.manager.setAgentBudgetReclaimer(async (counts) => void asked.push(counts));
+    expect(h.stages.budget.trigger(pane())).toBe(true);
+    const a = pane();
+    const b = pane();
+    expect(h.stages.budget.trigger(a)).toBe(false);
+    expect(h.stages.budget.trigger(b)).toBe(false);
+    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+
+    budget = 2;
+    await h.stages.budget.retryPass();
+    expect(asked).toEqual([{ human: 0, spawn: 0, background: 2 }]);
+    expect(h.manager.getSession(a)!.pendingAutoCommand).toBeNull();
+    expect(h.stages.budget.budgetHold(b)).toMatchObject({ live: 2, budget: 2, position: 1 });
+    expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
+
+    // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
+    h.manager.setAgentBudgetReclaimer(async () => {
+      throw new Error('sweep refused');
+    });
+    h.manager.setSessionVisible(b, false, 'w1');
+    h.manager.humanBudgetWaiters.add(b);
+    await h.stages.budget.retryPass();
+    expect(h.logged('warn', '[budget] reclamation failed: sweep refused')).toHaveLength(1);
+    expect(h.stages.budget.budgetHold(b)).not.toBeNull();
+    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+    // A pass that fails before it counted anything does not come back at once.
+    h.stages.budget.setBudgetPrioritySource(() => 'fifo', async () => {
+      throw new Error('ledger unreadable');
+    });
+    await h.stages.budget.retryPass();
+    expect(h.logged('warn', '[budget] reclamation failed: ledger unreadable')).toHaveLength(1);
+    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+
+    h.manager.kill(b);
+    expect(h.manager.budgetWaiters.size).toBe(0);
+    expect(h.manager.budgetRetryTimer).toBeNull();
+  });
+});
+
+describe('account walls and other holds', () => {
+  it('prints a wall reason once per distinct reason and never walls a resume of a known conversation', () => {
+    start();
+    budget = 0;
+    let reason = 'the account is out of its weekly quota';
+    const walled = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: 'true', deferAutoCommand: true });
+    h.manager.setSessionVisible(walled, true, 'w1');
+    // The account's wall went up after the pane was opened.
+    setSpawnAdmission(() => ({ id: null, reason }));
+    const s = h.manager.getSession(walled)!;
+    expect(h.stages.budget.trigger(walled)).toBe(false);
+    expect(h.stages.budget.trigger(walled, true)).toBe(false);
+    expect(s).toMatchObject({ accountAdmissionHeld: reason, launchDeferred: true, suspendedUntilReveal: true, pendingAutoCommand: 'true' });
+    reason = 'the account is signing in';
+    expect(h.stages.budget.trigger(walled, true)).toBe(false);
+    s.coalescer.flush();
+    const notices = h.output(walled).match(/Waiting to start: [^\x1b]*/g);
+    expect(notices).toEqual(['Waiting to start: the account is out of its weekly quota', 'Waiting to start: the account is signing in']);
+    // A walled waiter holds up nobody.
+    expect(h.stages.budget.budgetQueueLength()).toBe(0);
+    expect(h.stages.budget.budgetHold(walled)).toMatchObject({ position: 1 });
+
+    const resume = h.manager.create({
+      cwd: h.home,
+      kind: 'claude',
+      autoCommand: 'claude --resume 0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9',
+      deferAutoCommand: true,
+    });
+    expect(h.stages.budget.trigger(resume)).toBe(true);
+    setSpawnAdmission(null);
+    expect(h.stages.budget.trigger(walled, true)).toBe(true);
+    expect(s.accountAdmissionHeld).toBeUndefined();
+  });
+
+  it('prints a notice into a shell pane without making a screen model, and ignores unknown panes', () => {
+    start();
+    const shell = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(shell, true, 'w1');
+    h.manager.printNotice(shell, 'Context is nearly full');
+    h.manager.printNotice('no-such-session', 'nothing');
+    h.manager.getSession(shell)!.coalescer.flush();
+    expect(h.output(shell)).toContain('\r\n\x1b[33mContext is nearly full\x1b[0m\r\n');
+    expect(h.manager.getSession(shell)!.screen).toBeUndefined();
+    expect(h.manager.hasAgentPainted(shell)).toBe(true);
+    expect(h.manager.hasAgentPainted('no-such-session')).toBe(false);
+  });
+
+  it('answers reveals, sleeps and heavy-work holds', () => {
+    start();
+    budget = 0;
+    const asleep = pane();
+    expect(h.stages.budget.humanReveal(asleep)).toBe('none');
+    h.stages.budget.markSuspended(asleep);
+    expect(h.stages.budget.trigger(asleep)).toBe(false);
+    expect(h.stages.budget.humanReveal(asleep)).toBe('started');
+    expect(h.stages.budget.humanReveal(asleep)).toBe('none');
+    expect(h.stages.budget.humanReveal('no-such-session')).toBe('none');
+
+    const heavy = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'true', deferAutoCommand: true, heavyHold: 'ticket-1' });
+    expect(h.stages.budget.heavyHold(heavy)).toBe('ticket-1');
+    expect(h.stages.budget.trigger(heavy)).toBe(false);
+    expect(h.stages.budget.releaseHeavyHold(heavy)).toBe(true);
+    expect(h.manager.getSession(heavy)!.pendingAutoCommand).toBeNull();
+    expect(h.stages.budget.releaseHeavyHold(heavy)).toBe(false);
+  });
+});

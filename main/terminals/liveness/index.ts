@@ -1,0 +1,67 @@
+// Agent liveness facts of the session manager: process walks, foreground ownership,
+// live input, the output observation of agent panes, setup-dialog watches and the
+// pane queries built on them.
+import type { Logger } from '../../core/index';
+import { agentCli } from '../agent-cli/index';
+import { promptReadyNow, type AgentState } from '../agent-state/index';
+import type { PTYManager } from '../pty-manager';
+import type { PtySession } from '../session-record';
+import { AgentLiveness, type LivenessPorts } from './agent-liveness';
+import { SessionDialogs } from './session-dialogs';
+
+export { AgentLiveness, AGENT_PROCESS_CACHE_MS, COMPOSER_KILL_LINE, INPUT_MODE_CARRY_CHARS, INPUT_MODE_SETTLE_MS, nextCarry } from './agent-liveness';
+export type { AgentLivenessFacts, AgentPaneState, BusyAgent, LivenessPorts } from './agent-liveness';
+export { SessionDialogs } from './session-dialogs';
+export type { DialogChange } from './session-dialogs';
+
+export interface LivenessOptions {
+  log?: Logger;
+  /** The agent state of a session; by default the manager's classifier, "unknown" without one. */
+  agentState?: (session: PtySession, now: number) => AgentState;
+  permissionPromptGone: (visible: string) => boolean;
+  antigravityComposer?: (session: PtySession) => string | null;
+  agentForegroundObservation?: LivenessPorts['agentForegroundObservation'];
+  findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
+}
+
+export interface LivenessStage {
+  liveness: AgentLiveness;
+  dialogs: SessionDialogs;
+}
+
+/** The manager's own logger, followed when its ports are replaced. */
+export function managerLog(manager: Pick<PTYManager, 'ports'>): Logger {
+  return {
+    error: (...args) => manager.ports.log.error(...args),
+    warn: (...args) => manager.ports.log.warn(...args),
+    info: (...args) => manager.ports.log.info(...args),
+    debug: (...args) => manager.ports.log.debug(...args),
+  };
+}
+
+/** Makes the liveness facts of a manager and installs them as its agent output observer (`manager.live`). */
+export function installLiveness(manager: PTYManager, options: LivenessOptions): LivenessStage {
+  const now = () => manager.ports.now();
+  const dialogs = new SessionDialogs({
+    now,
+    log: options.log ?? managerLog(manager),
+    sessions: manager.sessions,
+    listener: () => manager.hooks.dialogListener,
+  });
+  const liveness = new AgentLiveness({
+    now,
+    sessions: manager.sessions,
+    hookBusy: (id) => manager.hookBusySessions.has(id),
+    agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady) => agentCli().agentForegroundObservation(pid, tool, beforeReady)),
+    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
+    // The agent watch adds `agentStateOf` to the manager when it is attached.
+    agentState: options.agentState ?? ((s, at) => (typeof manager.agentStateOf === 'function' ? manager.agentStateOf(s, at) : 'unknown')),
+    promptReadyNow: (s, at) => promptReadyNow(s, at),
+    permissionPromptGone: options.permissionPromptGone,
+    antigravityComposer: options.antigravityComposer ?? (() => null),
+    dialogs,
+  });
+  manager.setPorts({ observeAgentOutput: (s, chunk) => liveness.observeAgentOutput(s, chunk) });
+  manager.live = { liveness, dialogs };
+  return manager.live;
+}

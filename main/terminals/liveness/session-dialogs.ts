@@ -1,0 +1,85 @@
+// One setup-dialog watch per agent pane, fed with its output; every change is logged
+// and handed to the one dialog listener. While a dialog is open the launch is not
+// ready and the input queue holds its items, so nothing typed answers the dialog.
+import type { Logger } from '../../core/index';
+import { DialogWatch, screenMirror, type AgentDialog, type AgentDialogKind, type DialogEvent } from '../screen/index';
+import type { PtySession } from '../session-record';
+import './liveness-fields';
+
+export type DialogChange = DialogEvent & { id: string };
+
+export interface SessionDialogPorts {
+  now(): number;
+  log: Logger;
+  sessions: Map<string, PtySession>;
+  /** The one dialog listener (the agent liveness service), installed through the manager. */
+  listener(): ((change: DialogChange) => void) | null;
+}
+
+export class SessionDialogs {
+  /** Restarts the launch watch from the first write; installed with the launch stages. */
+  rewatchLaunch: (session: PtySession, from: number) => void = () => undefined;
+
+  constructor(private readonly ports: SessionDialogPorts) {}
+
+  dialogWatch(s: PtySession): DialogWatch {
+    if (s.dialog) return s.dialog;
+    const watch = new DialogWatch();
+    // Codex's sign-in screen is read from its own mirror; Claude's from the pane's screen model.
+    watch.shown = s.kind === 'codex' ? () => null : screenMirror(() => s.screen);
+    s.dialog = watch;
+    return watch;
+  }
+
+  noteDialog(s: PtySession, event: DialogEvent): void {
+    if (!event.opened && !event.closed) return;
+    if (event.opened?.kind === 'codex-update') {
+      delete s.inputReady;
+      const wasReady = s.launchReady;
+      s.launchReady = false;
+      if (wasReady && s.launchWrittenAt !== undefined) this.rewatchLaunch(s, s.launchWrittenAt);
+    }
+    if (event.opened && s.kind === 'codex' && s.codexBoot?.phase === 'starting') s.codexBoot.phase = 'up';
+    if (event.opened) this.ports.log.info(`[dialog] ${s.id} shows "${event.opened.label}": input held until the human answers it`);
+    try {
+      this.ports.listener()?.({ id: s.id, ...event });
+    } catch (error) {
+      this.ports.log.warn(`[pty] dialog listener failed for ${s.id}:`, error);
+    }
+  }
+
+  /** Feeds one output chunk to the pane's watch and applies what it opened or closed. */
+  feed(s: PtySession, chunk: string): void {
+    this.noteDialog(s, this.dialogWatch(s).feed(chunk, this.ports.now()));
+  }
+
+  /** A key the founder typed into the pane: only such a key can close an open dialog. */
+  noteHumanKey(s: PtySession, data: string): void {
+    const now = this.ports.now();
+    s.lastHumanKeyAt = now;
+    s.dialog?.humanKey(now, data);
+  }
+
+  /** A newly installed listener hears at once of every dialog open now. */
+  replayOpen(): void {
+    for (const s of this.ports.sessions.values()) {
+      const open = s.dialog?.current;
+      if (open) this.noteDialog(s, { opened: open });
+    }
+  }
+
+  agentDialog(id: string): AgentDialog | null {
+    return this.ports.sessions.get(id)?.dialog?.current ?? null;
+  }
+
+  sessionsOnDialog(kind: AgentDialogKind): string[] {
+    return [...this.ports.sessions.values()]
+      .filter((s) => s.dialog?.current?.kind === kind)
+      .sort((a, b) => (a.dialog?.current?.since ?? 0) - (b.dialog?.current?.since ?? 0))
+      .map((s) => s.id);
+  }
+
+  forgetAgentDialog(id: string): AgentDialog | null {
+    return this.ports.sessions.get(id)?.dialog?.reset() ?? null;
+  }
+}

@@ -1,0 +1,113 @@
+// The real built service as one piece: its window page in headless Chromium shows a
+// live shell, the start-up sequence leaves its lines in the log, a second start hands
+// over, and SIGTERM ends the service with its shells and leaves no lock.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './helpers/browser';
+import { removeDataDir, runServiceToEnd, startService, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
+
+const screenLines = (page: Page) =>
+  page.evaluate<string[]>(`[...document.querySelectorAll('.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+
+async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const lines = await screenLines(page);
+    if (lines.includes(wanted)) return;
+    if (Date.now() > until) throw new Error(`no line "${wanted}" on the screen:\n${lines.join('\n')}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Types a command into the pane once its shell has drawn a prompt. */
+async function run(page: Page, command: string): Promise<void> {
+  await page.locator('.xterm-rows').waitFor();
+  await expect.poll(async () => (await screenLines(page)).some((l) => /[$#] ?$/.test(l)), { timeout: 10_000 }).toBe(true);
+  await page.locator('.terminal-pane-container').click();
+  await page.keyboard.type(command);
+  await page.keyboard.press('Enter');
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the service as one piece', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    page = await openPage(browser, service.address);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeDataDir(service.dataDir);
+  });
+
+  it('opens a live shell in the home folder, kept across a reload of the page', async () => {
+    await run(page, 'echo hi');
+    await waitForLine(page, 'hi');
+    const [shell] = await page.evaluate(() => zuvezoziz.listTerminals());
+    expect(shell.cwd).toBe(process.env.HOME);
+
+    await page.reload();
+    // A shell keeps no screen in the service: the reattached pane starts blank until the shell next writes.
+    await page.locator('.terminal-pane-container').click();
+    await page.keyboard.press('Enter');
+    await run(page, 'echo "again $((20 + 1))"');
+    await waitForLine(page, 'again 21');
+    expect((await page.evaluate(() => zuvezoziz.listTerminals())).map((s) => s.id)).toEqual([shell.id]);
+  });
+
+  it('offers a new shell when the shell exits', async () => {
+    const [before] = await page.evaluate(() => zuvezoziz.listTerminals());
+    await run(page, 'exit 3');
+    await expect.poll(() => page.getByText('The shell exited with code 3.').count()).toBe(1);
+    await page.getByRole('button', { name: 'Open a new shell' }).click();
+    await run(page, 'echo fresh');
+    await waitForLine(page, 'fresh');
+    const after = await page.evaluate(() => zuvezoziz.listTerminals());
+    expect(after).toHaveLength(1);
+    expect(after[0].id).not.toBe(before.id);
+  });
+
+  it('writes the start-up lines to logs/main.log', () => {
+    const log = fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8');
+    for (const line of ['Logger ready — writing to', 'startup: settings cache finished in', `Database initialized at ${path.join(service.dataDir, 'zuvezoziz.db')}`, '[main] IPC handlers registered']) {
+      expect(log).toContain(line);
+    }
+    expect(service.output().match(/^\[main\] IPC handlers registered$/gm)).toHaveLength(1);
+  });
+
+  it('hands a second start on the same data folder over, exiting 0', async () => {
+    const second = await runServiceToEnd(service.dataDir);
+    expect(second.code).toBe(0);
+    await service.waitForOutput(/\[instance\] second instance started in \//);
+    expect(service.child.exitCode).toBeNull();
+  });
+
+  it('ends on SIGTERM with its shells, the database closed and no lock left', async () => {
+    const shells = await page.evaluate(() => zuvezoziz.listTerminals());
+    expect(shells.length).toBeGreaterThan(0);
+    expect(await service.stop()).toBe(0);
+    for (const s of shells) expect(alive(s.pid)).toBe(false);
+    for (const file of ['SingletonLock', 'SingletonSocket', 'zuvezoziz.db-wal']) expect(fs.existsSync(path.join(service.dataDir, file))).toBe(false);
+    const log = fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8');
+    expect(log).toMatch(/\[shutdown\] \d+ terminal\(s\): \d+ exited on SIGHUP/);
+    expect(log).toContain('before-quit: closeDatabase finished');
+  });
+});
