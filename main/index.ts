@@ -2,15 +2,20 @@
 // gathers their channel families and teardown steps, and the start-up sequence runs.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
+import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
+const messaging = registerMessagingStartup();
 const terminals = registerTerminalsStartup();
 const tabs = registerTabsStartup();
 registerCoreStartup({
-  channels: { terminal: terminals.channels(tabs.terminalNeighbours) },
+  channels: {
+    tabs: tabs.channels,
+    terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
+  },
   // Order within the teardown comes from each step's own number.
-  teardown: [tabs.teardown, terminals.teardown],
+  teardown: [tabs.teardown, terminals.teardown, messaging.teardown],
 });
 
 await startService();

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, withinMs, type TeardownContribution } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
 import type { Logger } from './logger';
 
@@ -109,5 +109,17 @@ describe('the ordered teardown', () => {
     expect(shell.exits).toEqual([]);
     await vi.advanceTimersByTimeAsync(KILL_SETTLE_MS);
     expect(shell.exits).toEqual([0]);
+  });
+
+  it('caps a capped step at its limit, so a stuck flush cannot hold the quit', async () => {
+    vi.useFakeTimers();
+    const shell = fakeShell();
+    bindTeardown(shell, [{ steps: [{ order: 35, label: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] }], { log: recordingLog() });
+    shell.quit();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(processState.quitFlushDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(processState.quitFlushDone).toBe(true);
+    await expect(withinMs(Promise.reject(new Error('disk gone')), 2000)).rejects.toThrow('disk gone');
   });
 });

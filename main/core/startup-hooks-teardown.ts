@@ -54,6 +54,13 @@ export interface TeardownOptions {
   log?: Logger;
 }
 
+/** Waits for the work or the cap, whichever comes first; a failure of the work is passed on. */
+export function withinMs<T>(work: Promise<T>, capMs: number, timers: Timers = realTimers): Promise<T | undefined> {
+  let timer: { clear(): void } | null = null;
+  const cap = new Promise<undefined>((resolve) => (timer = timers.setTimeout(() => resolve(undefined), capMs)));
+  return Promise.race([work, cap]).finally(() => (timer as { clear(): void } | null)?.clear());
+}
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Binds the before-quit handler that runs the contributed teardown once, then lets the quit through. */

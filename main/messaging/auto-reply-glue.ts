@@ -103,9 +103,18 @@ export function pruneReplyHistory(db: Database.Database, live: LivePanes, now: n
   })();
 }
 
-/** What the program needs of the running automatic-reply service. */
+/** What the program needs of the running automatic-reply service (the router of captured turn ends). */
 export interface AutoReplyService {
   replied(from: InteractionEndpoint, to: InteractionEndpoint): void;
+  /** Queues the handling of a Codex rollout read on the router's single chain. */
+  codexObserved(
+    read: unknown,
+    ids: { sessionId: string; paneId: string },
+    since: number | undefined,
+    humanAt: number | undefined,
+    valid: (answer: never) => boolean,
+    consumed: () => void,
+  ): unknown;
   /** Resolves once its queue of work is empty, including work added while waiting. */
   settled(): Promise<unknown>;
 }

@@ -161,12 +161,12 @@ export class DraftInbox {
     const forced = forcedNow || this.forced.has(sessionId);
     if (this.kept.has(sessionId) && !forced) return null;
     const hold = this.port.quickHold(sessionId);
-    if (hold.hold) return this.park(sessionId, head, hold.reason ?? 'the pane is not ready', { hold }), null;
-    if (head.meta.founder) {
-      const reason = this.port.founderHold(sessionId);
-      if (reason) return this.park(sessionId, head, reason), null;
+    const founderHold = head.meta.founder ? this.port.founderHold(sessionId) : undefined;
+    const reason = hold.hold ? (hold.reason ?? 'the pane is not ready') : (founderHold ?? (this.serialOutstanding.has(sessionId) ? SERIAL_WAIT : null));
+    if (reason !== null) {
+      this.park(sessionId, head, reason, hold.hold ? { hold } : {});
+      return null;
     }
-    if (this.serialOutstanding.has(sessionId)) return this.park(sessionId, head, SERIAL_WAIT), null;
     const route = forced ? null : this.port.hookRoute(sessionId);
     if (route) {
       this.park(sessionId, head, ROUTE_REASON[route], { viaHook: true });

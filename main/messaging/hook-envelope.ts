@@ -47,7 +47,6 @@ export function hookNotice(messages: HandoverMessage[]): string {
   const first = messages[0];
   if (!first) return '';
   const more = messages.length > 1 ? ` (+${messages.length - 1} more)` : '';
-  // eslint-disable-next-line no-control-regex
   const text = `✉ To this agent from ${senderLabel(first)}${more}: ${first.text}`.replace(/[\x00-\x1f\x7f\s]+/g, ' ');
   return text.length > NOTICE_MAX ? `${text.slice(0, NOTICE_MAX - 1)}…` : text;
 }

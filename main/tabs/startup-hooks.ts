@@ -5,17 +5,26 @@
 // Imports the platform layer, so only the service entry loads it.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { pruneOrphans } from '../core/pane-journal';
-import { registerStartupServices, type StartupTabStore } from '../core/startup-services';
-import type { TeardownContribution } from '../core/startup-hooks-teardown';
-import { watchStartupScheduler } from '../core/startup-timeline-marks';
-import { ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
+import {
+  pruneOrphans,
+  registerStartupServices,
+  watchStartupScheduler,
+  type ChannelRegistrar,
+  type StartupTabStore,
+  type TeardownContribution,
+} from '../core/index';
+import { interactions, type InteractionRecord } from '../messaging/index';
+import { installBudgetPriorities, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
 import type { TabPtyPort } from './ports';
-import { startupTabStoreHooks } from './restore-startup';
+import { registerRestoreChannels } from './restore-channels';
+import { restoreSignals, type RestoreInteraction } from './restore-signals';
+import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { startupScheduler } from './startup-scheduler';
 
 export interface TabsStartup {
+  /** The "tabs" channel family. */
+  channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
   teardown: TeardownContribution;
@@ -57,9 +66,35 @@ const channelTabs: TabPort = {
   },
 };
 
-/** The restore at launch with the journal clean-up and the conversation detection sweep. */
+/** The most interactions the restore reads at start: the store's newest. */
+const RESTORE_INTERACTIONS = 1000;
+
+const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
+  id: r.id,
+  kind: r.kind ?? 'message',
+  replyTo: r.replyTo ?? null,
+  status: r.status,
+  at: r.at,
+  targetPaneId: r.target.paneId ?? null,
+  sourcePaneId: r.source.paneId ?? null,
+});
+
+/**
+ * The restore at launch with the budget's waiting order, the journal clean-up and the
+ * conversation detection sweep. The founder's open asks belong to a service not built
+ * yet, so only reviews and a reviewer's role put an agent first for now; there are no
+ * graph runs in this build.
+ */
 const startupTabStore: StartupTabStore = {
   ...startupTabStoreHooks(watchStartupScheduler),
+  installBudgetPriorities: () =>
+    installBudgetPriorities(ptyManager.launch.budget, {
+      findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
+      findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
+      founderAsks: () => [],
+      openReviewTargets: () => interactions().openReviewTargets(),
+      openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
+    }),
   pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
   startClaudeDetectionSweep: () => tabStore().startClaudeDetectionSweep(),
 };
@@ -67,9 +102,13 @@ const startupTabStore: StartupTabStore = {
 export function registerTabsStartup(): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   wirePaneSpawning(ptyManager);
-  registerStartupServices({ tabStore: startupTabStore });
+  registerStartupServices({
+    tabStore: startupTabStore,
+    computeRestoreSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
+  });
 
   return {
+    channels: (registry) => registerRestoreChannels(registry, restoreAtLaunch),
     terminalNeighbours: {
       tabs: channelTabs,
       reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),

@@ -1,19 +1,18 @@
-// The terminal subsystem's part of the service's start: the session manager pushes to
-// the bridge's pages, the terminal channels answer the window, the login environment
-// is captured in the background, and at quit the terminals flush, hang up and drain.
+// The terminal subsystem's part of the service's start: the session manager gets its agent
+// stages (states, Codex start, dialogs, input queue) and pushes to the bridge's pages, the
+// terminal channels answer the window, the login environment is captured in the
+// background, and at quit the terminals flush, hang up and drain.
 // Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
-import type { ChannelRegistrar } from '../core/channel-registration';
-import { readScrollback } from '../core/pane-journal';
-import { registerStartupServices } from '../core/startup-services';
-import type { TeardownContribution } from '../core/startup-hooks-teardown';
+import { readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
+import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
 
-/** What the terminal channels take from the tab and pane model and the start-up scheduler. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
+/** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
+export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
@@ -21,9 +20,14 @@ export interface TerminalsStartup {
 }
 
 export function registerTerminalsStartup(): TerminalsStartup {
+  // Before the channels read the manager's members: the stages add the state and inbox ones.
+  installAgentStages(ptyManager, ptyManager.live);
   ptyManager.setPorts(bridgeWindowPorts(webContents));
-  // Started, never waited for: the capture runs the founder's login shell in the background.
-  registerStartupServices({ refreshLoginEnvCache: async () => agentCli().refreshLoginEnvCache() });
+  registerStartupServices({
+    // Started, never waited for: the capture runs the founder's login shell in the background.
+    refreshLoginEnvCache: async () => agentCli().refreshLoginEnvCache(),
+    nudgeBudgetWaiters: () => ptyManager.nudgeBudgetWaiters(),
+  });
 
   return {
     channels: (neighbours) => (registry) =>

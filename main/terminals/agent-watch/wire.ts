@@ -4,6 +4,8 @@ import { agentChildTasks, agentCli, type ProcessRow } from '../agent-cli/index';
 import type { AgentState, AgentStateCounts, HookReportKind, MoveSnapshot } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind, PtySession } from '../session-record';
+import { autoReplies } from '../../messaging/index';
+import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input-wiring/composer';
 import { AgentWatch, defaultTurnReader, type AgentWatchPorts } from './agent-watch';
 import { homedir } from 'node:os';
@@ -40,6 +42,8 @@ export function attachAgentWatch(manager: PTYManager, overrides: Partial<AgentWa
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
     findCodexConversation: (s, now) => manager.codexStart?.findConversation(s, now),
+    autoReplies: () => autoReplies() as AutoReplyRouter | null,
+    completeSerialTurn: (id, a, b) => manager.inputWiring?.draftInbox.completeSerialTurn(id, a, b),
     confirmSubmit: (id) => (manager as { confirmSubmit?(s: PtySession): void }).confirmSubmit?.(manager.sessions.get(id)!),
     ...overrides,
   };

@@ -3,7 +3,8 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { findCodexSessionForCwd, SESSIONS_DIR, type CodexHookState } from '../agent-state/index';
+import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, findCodexSessionForCwd, SESSIONS_DIR, type CodexHookState } from '../agent-state/index';
+import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-manager';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 import { pause, writeToPty } from '../terminal-write';
@@ -14,19 +15,14 @@ import '../launch/launch-fields';
 import '../liveness/liveness-fields';
 
 export const CODEX_RELAUNCH_BACKOFF_MS = [3_000, 10_000] as const;
-export const CODEX_START_WATCH_MS = 90_000;
 export const CODEX_REDELIVERY_WAIT_MS = 3_000;
-export const INPUT_READY_TIMEOUT_MS = 60_000;
 export const INPUT_POLL_MS = 250;
-export const INPUT_SETTLE_MS = 400;
-export const INPUT_MIN_BOOT_MS = 600;
 export const HOOK_POLL_MS = 100;
 export const CODEX_SUBMIT_CONFIRM_MS = 6_000;
 export const CODEX_START_HOLD_MS = 300_000;
 export const CODEX_STARTING_HOLD =
   'Codex is still starting in this pane (its startup banner is up): delivered once it is ready (nothing is typed before)';
 export const CODEX_STILL_STARTING = 'Codex has not finished starting (its startup banner is still up) — input not delivered';
-export const LAUNCH_FAILURE = 'agent exited before ready';
 /** Spacing of the search for a started Codex's rollout. */
 export const CONVERSATION_SEARCH_MS = 2_000;
 

@@ -1,5 +1,6 @@
 // Puts the Codex start onto a session manager: the hook intake, the input path, the launch
 // watch and the liveness service reach it through these members.
+import { autoReplies } from '../../messaging/index';
 import type { CodexHookState } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
 import type { PtySession } from '../session-record';
@@ -20,7 +21,7 @@ declare module '../pty-manager' {
   }
 }
 
-type InputHalf = Partial<Pick<CodexStartPorts, 'confirmSubmit' | 'noteHumanReplyTurn' | 'completeSerialTurn' | 'deliverPaste'>>;
+type InputHalf = Partial<Pick<CodexStartPorts, 'confirmSubmit' | 'noteHumanReplyTurn' | 'deliverPaste'>>;
 type Liveness = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive'>;
 
 /** Members of the input half that may be on the manager by the time they are needed. */
@@ -41,8 +42,8 @@ export function attachCodexStart(manager: PTYManager, liveness: Liveness, overri
     failedListener: () => manager.hooks.codexStartFailedListener as ((f: unknown) => void) | null,
     confirmSubmit: (s) => inputHalf(manager).confirmSubmit?.(s),
     noteHumanReplyTurn: (s) => inputHalf(manager).noteHumanReplyTurn?.(s),
-    completeSerialTurn: (id, a, b) => inputHalf(manager).completeSerialTurn?.(id, a, b),
-    autoRepliesSettled: () => undefined,
+    completeSerialTurn: (id, a, b) => manager.inputWiring?.draftInbox.completeSerialTurn(id, a, b),
+    autoRepliesSettled: () => autoReplies()?.settled(),
     deliverPaste: (id, s, body, guard) => {
       const deliver = inputHalf(manager).deliverPaste;
       if (!deliver) return Promise.resolve({ typed: false, submitted: false, reason: 'no input path' });

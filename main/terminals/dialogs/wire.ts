@@ -14,6 +14,8 @@ declare module '../pty-manager' {
     signIns?: SignIns;
     resumeHookWatch?: ResumeHookWatch;
     agentDialog(id: string): ReturnType<LivenessStage['dialogs']['agentDialog']>;
+    /** The kind of the pane's open dialog, for the window's agent pane rows. */
+    dialogOf(id: string): string | null;
     sessionsOnDialog(kind: Parameters<LivenessStage['dialogs']['sessionsOnDialog']>[0]): string[];
     forgetAgentDialog(id: string): ReturnType<LivenessStage['dialogs']['forgetAgentDialog']>;
     signInPending(id: string): boolean;
@@ -97,6 +99,7 @@ export function attachDialogs(manager: PTYManager, live: LivenessStage, options:
     signIns,
     resumeHookWatch: resumeHooks,
     agentDialog: (id: string) => dialogs.agentDialog(id),
+    dialogOf: (id: string) => dialogs.agentDialog(id)?.kind ?? null,
     sessionsOnDialog: (kind: Parameters<typeof dialogs.sessionsOnDialog>[0]) => dialogs.sessionsOnDialog(kind),
     forgetAgentDialog: (id: string) => dialogs.forgetAgentDialog(id),
     signInPending: (id: string) => signIns.signInPending(id),

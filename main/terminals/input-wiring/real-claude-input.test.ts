@@ -4,12 +4,9 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
-import { attachAgentWatch } from '../agent-watch/wire';
+import { installAgentStages } from '../agent-watch/index';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
-import { attachCodexStart } from '../codex-start/wire';
-import { attachDialogs } from '../dialogs/wire';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
-import { attachInputWiring } from './wire';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -24,6 +21,14 @@ afterEach(async () => {
 });
 
 const FOUNDER = { who: 'the user', user: true };
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function claudeHarness(trust: boolean): LaunchHarness {
+  tool = prepareClaude({ serverUrl: server!.url, trust });
+  h = makeLaunchHarness({ tool });
+  installAgentStages(h.manager, h.live, { watch: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] } });
+  return h;
+}
 
 describe('the input queue of a real Claude pane', () => {
   it('holds a message while Claude starts, types it when ready, parks behind a prompt, and fails it when the pane closes', async () => {
@@ -31,13 +36,8 @@ describe('the input queue of a real Claude pane', () => {
       { match: 'queued greeting', reply: { text: 'Greeting received.' } },
       { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch queued-file', description: 'Make a file' } } },
     ]);
-    tool = prepareClaude({ serverUrl: server.url });
-    h = makeLaunchHarness({ tool });
-    attachAgentWatch(h.manager, { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] });
-    attachCodexStart(h.manager, h.live.liveness);
-    attachDialogs(h.manager, h.live);
-    attachInputWiring(h.manager);
-    const id = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
+    h = claudeHarness(true);
+    const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
 
     const greeting = h.manager.typeSubmitWithResult(id, 'please answer the queued greeting', FOUNDER);
     await until(() => h!.manager.getInboxSnapshot()[id]?.reason, 5000, 'the hold');
@@ -56,5 +56,25 @@ describe('the input queue of a real Claude pane', () => {
     h.manager.kill(id);
     await expect(behind).rejects.toThrow("the pane's terminal closed or was replaced before delivery; resend it if still needed — not delivered");
     expect(h.logged('warn', `[inbox] message`)).toHaveLength(1);
+  }, 60_000);
+
+  it('holds a message behind the trust screen until the founder answers it with keys in the pane', async () => {
+    server = await startModelServer([{ match: 'after the trust screen', reply: { text: 'Trusted and answering.' } }]);
+    h = claudeHarness(false);
+    const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
+    const s = h.manager.getSession(id)!;
+    const message = h.manager.typeSubmitWithResult(id, 'please write after the trust screen', { who: 'lead agent' });
+    await until(() => h!.manager.getInboxSnapshot()[id]?.dialog === 'trust this folder', 20_000, 'the trust hold');
+    expect(h.manager.getAgentStates()[id]).toBe('blocked');
+
+    // The trust screen preselects "No, exit": Down (no answer, a cursor key) and then Enter.
+    await pause(600);
+    h.manager.write(id, '\x1b[B');
+    await pause(600);
+    h.manager.write(id, '\r');
+    await until(() => !s.dialog?.current, 10_000, 'the trust screen to close');
+    expect(s.lastHumanKeyAt).toBeDefined();
+    expect(await message).toMatchObject({ typed: true, submitted: true });
+    await until(async () => (await screenText(h!, id)).includes('Trusted and answering.'), 20_000, 'the reply', () => screenText(h!, id));
   }, 60_000);
 });

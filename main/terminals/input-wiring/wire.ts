@@ -6,6 +6,8 @@ import { reportHookReply } from '../../messaging/index';
 import type { PTYManager } from '../pty-manager';
 import type { PtySession } from '../session-record';
 import type { RereadVerdict } from './hook-proof';
+import type { LivenessStage } from '../liveness/index';
+import { founderWrite } from './founder-input';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
 import { quickHoldOf } from './quick-hold';
 import { typeIntoPane } from './typed-delivery';
@@ -22,6 +24,8 @@ interface InputHalf {
 declare module '../pty-manager' {
   interface PTYManager {
     inputWiring?: InputWiring;
+    /** The founder's keys and pastes into a pane ("terminal:write"). */
+    write(id: string, data: string): void;
     typeSubmit(id: string, text: string, from?: MessageSender): Promise<void>;
     typeSubmitWithResult(id: string, text: string, from?: MessageSender): Promise<DeliveryResult>;
     getInboxSnapshot(): ReturnType<InputWiring['draftInbox']['snapshot']>;
@@ -55,7 +59,7 @@ declare module '../pty-manager' {
   }
 }
 
-export function attachInputWiring(manager: PTYManager, overrides: Partial<InputWiringPorts> = {}): InputWiring {
+export function attachInputWiring(manager: PTYManager, live: Pick<LivenessStage, 'dialogs'>, overrides: Partial<InputWiringPorts> = {}): InputWiring {
   if (manager.inputWiring) return manager.inputWiring;
   const half = manager as PTYManager & Partial<InputHalf>;
   const now = () => manager.ports.now();
@@ -113,8 +117,22 @@ export function attachInputWiring(manager: PTYManager, overrides: Partial<InputW
     failAllInput: (reason, limitMs) => inbox.failAll(reason, limitMs),
     forgetHookWake: (id) => wiring.forgetHookWake(id),
   });
+  const founderPorts = {
+    now,
+    hookBusySessions: manager.hookBusySessions,
+    hookAwaitingSessions: manager.hookAwaitingSessions,
+    codexLifecycle: manager.codexLifecycle,
+    noteHumanKey: (s: PtySession, data: string) => live.dialogs.noteHumanKey(s, data),
+    answersPrompt: (s: PtySession, data: string) => wiring.answersPrompt(s.id, s, data),
+    humanSubmitGuard: () => manager.hooks.humanSubmitGuard,
+    noteHumanInput: (at: number) => wiring.noteHumanInput(at),
+  };
   Object.assign(manager, {
     inputWiring: wiring,
+    write: (id: string, data: string) => {
+      const s = manager.sessions.get(id);
+      if (s) founderWrite(s, data, founderPorts);
+    },
     typeSubmit: async (id: string, text: string, from?: MessageSender) => {
       await wiring.typeSubmitWithResult(id, text, from);
     },

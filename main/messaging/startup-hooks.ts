@@ -1,0 +1,25 @@
+// Messaging's part of the service's start: the window reads the interaction store, and at
+// quit the automatic replies and the interaction store finish their queued writes (2 s each
+// at most, so a stuck write cannot hold the quit).
+import { withinMs, type TeardownContribution } from '../core/index';
+import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
+
+export const QUIT_FLUSH_CAP_MS = 2000;
+
+export interface MessagingStartup {
+  /** The interactions as the window lists them. */
+  interactions: { list(): InteractionRecord[] };
+  teardown: TeardownContribution;
+}
+
+export function registerMessagingStartup(): MessagingStartup {
+  return {
+    interactions: { list: () => interactions().list() },
+    teardown: {
+      steps: [
+        { order: 35, label: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
+        { order: 36, label: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
+      ],
+    },
+  };
+}

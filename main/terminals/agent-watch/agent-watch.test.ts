@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { PtySession } from '../session-record';
+import { AgentWatch, type AgentWatchTables } from './agent-watch';
+
+function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null) {
+  const tables: AgentWatchTables = {
+    sessions: new Map(sessions.map((s) => [s.id!, { kind: 'claude', spawnedAt: 0, lastOutputAt: 0, lastAgentOutputAt: 0, sawAgentPaint: false, outBucketBytes: [0, 0, 0, 0, 0, 0], outBucketSec: [-1, -1, -1, -1, -1, -1], pty: { pid: 1 }, cwd: '/w', ...s } as PtySession])),
+    hookBusySessions: new Set(),
+    hookBlockedAt: new Map(),
+    hookAwaitingSessions: new Set(),
+    codexLifecycle: new Map(),
+    codexWaitingTools: new Map(),
+    hooks: { agentExitedProbe: null },
+  };
+  const watch = new AgentWatch(tables, {
+    now: () => 100_000,
+    paneLeaf: (id) => (leaf ? { id, ...leaf } : null),
+    agentOwnsPaneForeground: async () => false,
+    readLastMessage: async () => ({ found: false, conversationId: null, reason: 'none' }),
+    claudeConfigDirs: () => [],
+    readRows: async () => [],
+    agentTasks: () => [],
+    composerTouched: () => true,
+    confirmSubmit: () => undefined,
+  });
+  return { tables, watch };
+}
+
+describe('the state loop', () => {
+  it('lists agent sessions only and tallies them, with the hook sets and the Codex lifecycle it shares', () => {
+    const { tables, watch } = rig([
+      { id: 'shell', kind: 'shell' },
+      { id: 'asleep', suspendedUntilReveal: true },
+      { id: 'failed', launchFailure: 'agent exited before ready' },
+      { id: 'codex', kind: 'codex', agentStartedAt: 50_000 },
+      { id: 'prompt', agentStartedAt: 1_000 },
+    ]);
+    tables.codexLifecycle.set('codex', 'working');
+    watch.hookReport('prompt', 'notification');
+    expect(tables.hookBusySessions.has('prompt')).toBe(true);
+    expect(watch.getAgentStates()).toEqual({ asleep: 'idle', failed: 'gone', codex: 'working', prompt: 'blocked' });
+    expect(watch.getAgentStateCounts()).toEqual({ running: 1, blocked: 1, awaiting: 0, monitoring: 0, idle: 2 });
+    watch.hookReport('prompt', 'stop', undefined, true);
+    expect(tables.hookBusySessions.has('prompt')).toBe(false);
+    expect(tables.hookAwaitingSessions.has('prompt')).toBe(true);
+  });
+
+  it('answers move snapshots for agent sessions only', () => {
+    const { watch } = rig([{ id: 'a', pendingAutoCommand: 'claude' }, { id: 'sh', kind: 'shell' }]);
+    expect(watch.getMoveSnapshot('a')).toEqual({ state: 'idle', draft: true, suspended: true });
+    expect(watch.getMoveSnapshot('sh')).toBeNull();
+    expect(watch.getMoveSnapshot('missing')).toBeNull();
+  });
+
+  it("completes the tab store's leaf with the conversation the Codex start found", () => {
+    const { tables, watch } = rig([{ id: 'c', kind: 'codex', cwd: '/proj' }]);
+    tables.sessions.get('c')!.codexConversationId = 'conv-1';
+    tables.sessions.get('c')!.codexRolloutPath = '/r/rollout-conv-1.jsonl';
+    expect(watch.leafOf('c')).toEqual({ id: 'c', cwd: '/proj', codexSessionId: 'conv-1', codexRolloutPath: '/r/rollout-conv-1.jsonl' });
+    const withLeaf = rig([{ id: 'c', kind: 'codex' }], { codexSessionId: 'from-hook' });
+    withLeaf.tables.sessions.get('c')!.codexConversationId = 'guessed';
+    expect(withLeaf.watch.leafOf('c')).toMatchObject({ codexSessionId: 'from-hook' });
+  });
+});
