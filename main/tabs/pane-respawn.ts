@@ -159,7 +159,7 @@ export function relaunchOnAccount(
   let patch: LeafPatch;
   try {
     sessionId = spawnLeafPty(s, found.tab, moved, { strictResume: options.model !== undefined });
-    if (options.suspended) spawning.suspendUntilReveal(sessionId);
+    if (options.suspended) spawning.markSuspended(sessionId);
     patch = { ...respawnIdentity(s, moved, sessionId), ...pinned };
   } catch (error) {
     failure = messageOf(error);

@@ -34,7 +34,8 @@ export interface PaneSpawnPorts {
   claimProviderRoot(sessionId: string, intent: ResumeIntent): void;
   assignedClaudeSessionId(sessionId: string): string | null;
   setSessionKind(sessionId: string, kind: SessionKind): void;
-  suspendUntilReveal(sessionId: string): void;
+  /** Puts the session to sleep: its launch waits for a reveal or a wake. */
+  markSuspended(sessionId: string): void;
   /** Live sessions with their last output time. */
   liveSessions(): Map<string, number>;
 
@@ -96,7 +97,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     claimProviderRoot: noop,
     assignedClaudeSessionId: none,
     setSessionKind: noop,
-    suspendUntilReveal: noop,
+    markSuspended: noop,
     liveSessions: () => new Map(),
     claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
     accountExists: () => false,

@@ -41,12 +41,7 @@ export function livePaneSpawnPorts(pty: PTYManager, options: PaneSpawnWiringOpti
   const codexSessions = path.join(options.codexHome ?? process.env.CODEX_HOME ?? path.join(os.homedir(), '.codex'), 'sessions');
   return {
     createSession: (o) => pty.create(o),
-    // The manager frees a killed session's conversation only when its exit arrives; a restart
-    // spawns at once, so the reservation is released with the kill.
-    killSession: (id) => {
-      pty.kill(id);
-      pty.providerRootWriters.release(id);
-    },
+    killSession: (id) => pty.kill(id),
     releaseSession: (id) => pty.release(id),
     sessionPid: (id) => pty.getPid(id),
     sessionSpawnedAt: (id) => pty.getSpawnedAt(id),
@@ -54,10 +49,7 @@ export function livePaneSpawnPorts(pty: PTYManager, options: PaneSpawnWiringOpti
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
-    suspendUntilReveal: (id) => {
-      const session = pty.getSession(id);
-      if (session) session.suspendedUntilReveal = true;
-    },
+    markSuspended: (id) => pty.markSuspended(id),
     liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
     // Until the account store is wired in, only the default account exists.
     claudeSpawnTarget: (id) =>

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, prepareCodex, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { ResumeConflict, shellQuote } from '../terminals/resume/index';
 import { makeHarness, type Harness } from '../terminals/pty-test-support';
 import { writeToPty } from '../terminals/terminal-write';
@@ -49,6 +50,22 @@ function world(env: Record<string, string>, homes: { claudeConfigDir?: string; c
   return { h, db, store, rec: made.rec };
 }
 
+/** A world whose `claude` is a stand-in that prints its arguments, with a transcript of ID in the project folder. */
+function standInClaudeWorld(): { w: World; cwd: string } {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'qw-spawn-')));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  const [home, bin, cwd] = ['home', 'bin', 'proj'].map((name) => path.join(root, name));
+  for (const dir of [home, bin, cwd]) fs.mkdirSync(dir);
+  fs.writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho "fake-claude:$*"\nexec cat\n', { mode: 0o755 });
+  // The founder's shell start-up puts it on the path (a login shell resets PATH first).
+  for (const rc of ['.bashrc', '.profile']) fs.writeFileSync(path.join(home, rc), `export PATH=${shellQuote(bin)}:"$PATH"\n`);
+  const transcripts = path.join(home, '.claude', 'projects', claudeProjectFolderName(cwd));
+  fs.mkdirSync(transcripts, { recursive: true });
+  fs.writeFileSync(path.join(transcripts, `${ID}.jsonl`), '{}\n');
+  const env = { ...(process.env as Record<string, string>), HOME: home, PATH: `${bin}:${process.env.PATH}`, SHELL: '/bin/bash', PS1: '$ ' };
+  return { w: world(env, { claudeConfigDir: path.join(home, '.claude') }), cwd };
+}
+
 const screenOf = (w: World, sessionId: string) => w.h.manager.getSession(sessionId)?.screen?.readNow().lines.join('\n') ?? '';
 const rowLeaf = (w: World, tabId: string): PaneLeaf => {
   w.store.flushPendingSync();
@@ -57,18 +74,7 @@ const rowLeaf = (w: World, tabId: string): PaneLeaf => {
 
 describe('respawning a leaf in a real shell', () => {
   it('types the recorded Claude resume and refuses a second pane on the same conversation', async () => {
-    const root = fs.realpathSync(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'qw-spawn-')));
-    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
-    const [home, bin, cwd] = ['home', 'bin', 'proj'].map((name) => path.join(root, name));
-    for (const dir of [home, bin, cwd]) fs.mkdirSync(dir);
-    // A stand-in `claude` that shows the arguments it was started with.
-    fs.writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho "fake-claude:$*"\nexec cat\n', { mode: 0o755 });
-    // The founder's shell start-up puts it on the path (a login shell resets PATH first).
-    for (const rc of ['.bashrc', '.profile']) fs.writeFileSync(path.join(home, rc), `export PATH=${shellQuote(bin)}:"$PATH"\n`);
-    const transcripts = path.join(home, '.claude', 'projects', claudeProjectFolderName(cwd));
-    fs.mkdirSync(transcripts, { recursive: true });
-    fs.writeFileSync(path.join(transcripts, `${ID}.jsonl`), '{}\n');
-    const w = world({ ...(process.env as Record<string, string>), HOME: home, PATH: `${bin}:${process.env.PATH}`, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(home, '.claude') });
+    const { w, cwd } = standInClaudeWorld();
 
     const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
     w.store.respawnLeaf(tab.id, tab.activePaneId);
@@ -103,6 +109,26 @@ describe('respawning a leaf in a real shell', () => {
     expect(restarted.formerSessionIds).toEqual(['gone-1', leaf.sessionId]);
     expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(restarted.sessionId);
     expect(w.store.findPaneByAnyId(leaf.sessionId)).toMatchObject({ tabId: tab.id, via: 'formerSessionId' });
+  }, 30_000);
+});
+
+describe('moving an asleep pane to another account', () => {
+  it('gives the pane a new terminal on the same conversation that sleeps until it is shown', async () => {
+    const { w, cwd } = standInClaudeWorld();
+    const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
+    w.store.respawnLeaf(tab.id, tab.activePaneId);
+    const asleep = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
+    // The old terminal still holds the conversation: the move frees it with the release.
+    const moved = w.store.relaunchOnAccount(tab.id, tab.activePaneId, DEFAULT_CLAUDE_ACCOUNT_ID, { suspended: true });
+    expect(moved).toMatchObject({ ok: true });
+    const sessionId = (moved as { sessionId: string }).sessionId;
+    expect(w.h.manager.sessions.has(asleep)).toBe(false);
+    expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(sessionId);
+    expect(w.h.manager.getSession(sessionId)).toMatchObject({ suspendedUntilReveal: true, bootSettled: false });
+    expect(w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service')).toBe(false);
+
+    w.h.manager.setSessionVisible(sessionId, true, 'w1');
+    await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${ID}`), 15_000, 'the resumed claude once shown');
   }, 30_000);
 });
 

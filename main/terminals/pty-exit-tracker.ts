@@ -35,6 +35,11 @@ export class PtyExitTracker {
     return this.stopping;
   }
 
+  /** Terminals followed and not yet exited (a hung-up terminal counts until its exit arrives). */
+  get liveCount(): number {
+    return this.live().length;
+  }
+
   track(pty: PtyHandle, { label, onExit, onError }: TrackOptions): { exited: Promise<void> } {
     let settle!: () => void;
     const entry: Tracked = {
@@ -87,7 +92,9 @@ export class PtyExitTracker {
     return [...this.tracked.values()].filter((e) => !e.done);
   }
 
-  private beginShutdown(): void {
+  /** Starts shutdown (once; it never ends): guarded callbacks stop and every adopted listener is released. */
+  begin(): void {
+    if (this.stopping) return;
     this.stopping = true;
     for (const entry of this.tracked.values()) for (const sub of entry.adopted.splice(0)) safeDispose(sub);
   }
@@ -95,7 +102,7 @@ export class PtyExitTracker {
   async drain(options: Partial<DrainOptions> = {}): Promise<PtyDrainReport> {
     const o = { ...DEFAULT_DRAIN, ...options };
     const startedAt = Date.now();
-    this.beginShutdown();
+    this.begin();
     if (this.live().length === 0) return { total: 0, exitedOnHup: 0, exitedOnKill: 0, stragglers: [], rounds: 0, ms: 0 };
     const deadline = startedAt + o.hupGraceMs + o.killGraceMs + o.lateGraceMs;
     const seen = new Set<Tracked>();
@@ -139,7 +146,7 @@ export class PtyExitTracker {
 
   /** The forced exit: callbacks stop and every live terminal gets SIGKILL now. */
   killAllNow(): number {
-    this.beginShutdown();
+    this.begin();
     const live = this.live();
     for (const entry of live) signal(entry.pty, 'SIGKILL');
     return live.length;

@@ -221,6 +221,23 @@ describe('refusals', () => {
     expect(() => h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true })).not.toThrow();
   });
 
+  it('frees the conversation at the kill, and the killed terminal\'s late exit leaves its successor\'s reservation alone', async () => {
+    h = makeHarness();
+    const resume = { cwd: h.home, kind: 'claude' as const, autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true };
+    const first = h.manager.create(resume);
+    const exited = h.manager.getSession(first)!.exited;
+    // A hang-up sent before the shell has started can be lost on a busy machine.
+    h.manager.setSessionVisible(first, true, 'w1');
+    await h.waitFor(() => h.output(first).length > 0, 8000, 'the first shell to start');
+    h.manager.kill(first);
+    // Same turn of the loop: the first terminal's exit cannot have arrived yet.
+    const second = h.manager.create(resume);
+    expect(h.manager.providerRootWriters.holderOf({ provider: 'claude', root: UUID })).toBe(second);
+    await exited;
+    expect(h.manager.providerRootWriters.holderOf({ provider: 'claude', root: UUID })).toBe(second);
+    expect(() => h.manager.create(resume)).toThrow(`Provider root already has a writer reservation (${second})`);
+  });
+
   it.each([['-oProxyCommand=touch /tmp/x'], ['host name'], ['host\nname'], ['']])('refuses the SSH target %j', (target) => {
     const spawned: string[][] = [];
     h = makeHarness({ spawnPty: (_f, args) => (spawned.push(args), null as never) });

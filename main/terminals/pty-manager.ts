@@ -9,10 +9,10 @@ import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity'
 import { FEATURES } from './build-flags';
 import { agentCli, colorfgbgFor } from './agent-cli/index';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, shellQuote, withCleanStart } from './launch-command';
+import { injectClaudeSessionId, isFreshClaudeStart, shellQuote } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
-import { installLaunchStages, launchIsResumeOf, type LaunchOrigin, type LaunchStages } from './launch/index';
-import { applyCodexStartupConfig } from './resume/index';
+import { installLaunchStages, type LaunchOrigin, type LaunchStages } from './launch/index';
+import { prepareLaunchLine } from './resume/index';
 import { installLiveness, type LivenessStage } from './liveness/index';
 import { hasAgentFramePaint } from '../core/pane-journal';
 import { launchTokenPrefix } from '../core/pane-tokens';
@@ -561,6 +561,11 @@ export class PTYManager {
     this.codexLifecycle.delete(id);
     this.codexWaitingTools.delete(id);
     this.codexCompletedCalls.delete(id);
+    this.forgetBudgetWaiter(id);
+  }
+
+  /** Takes a session out of the live-agent budget's queue (its waiter sets and queue time). */
+  forgetBudgetWaiter(id: string): void {
     this.budgetWaiters.delete(id);
     this.budgetQueuedAt.delete(id);
     this.humanBudgetWaiters.delete(id);
@@ -587,19 +592,24 @@ export class PTYManager {
     const s = this.sessions.get(id);
     if (!s || s.pendingAutoCommand === null || !isAgentSession(s.kind)) return false;
     if (!this.ports.admitLaunch(s, origin, wake)) return false;
-    let command: string | null = s.pendingAutoCommand;
+    const command: string | null = s.pendingAutoCommand;
     if (command === null) return false;
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
-    const resume = isResumeLaunch(command);
-    if (s.kind === 'claude' && resume) s.resumeLaunchAt = this.ports.now();
+    delete s.resumeNoHookLogged;
+    const prepared = prepareLaunchLine({
+      command,
+      kind: s.kind,
+      deferred: !s.pendingAutoCommandIsPrepared,
+      scheme: this.ports.colorScheme(),
+      platform: this.ports.platform,
+      tokenPrefix: paneTokenPrefix(s),
+      accountPrefix: s.accountCommandPrefix,
+    });
+    if (s.kind === 'claude' && prepared.resume) s.resumeLaunchAt = this.ports.now();
     else delete s.resumeLaunchAt;
-    s.launchIsResume = launchIsResumeOf(s.kind, command);
-    if (s.kind === 'codex') command = applyCodexStartupConfig(command);
-    command = withPaneTokenFile(s, command);
-    command = withAccountPrefix(s, command);
-    if (!resume) command = withCleanStart(command, this.ports.platform);
-    typeLaunch(this.launchHost, s, command, this.ports.platform);
+    s.launchIsResume = prepared.launchIsResume;
+    typeLaunch(this.launchHost, s, prepared.line, this.ports.platform);
     return true;
   }
 
@@ -751,9 +761,7 @@ export class PTYManager {
   }
 
   kill(id: string): void {
-    this.budgetWaiters.delete(id);
-    this.budgetQueuedAt.delete(id);
-    this.humanBudgetWaiters.delete(id);
+    this.forgetBudgetWaiter(id);
     if (this.budgetWaiters.size === 0 && this.budgetRetryTimer) {
       clearTimeout(this.budgetRetryTimer);
       this.budgetRetryTimer = null;
@@ -770,6 +778,8 @@ export class PTYManager {
       if (s.antigravityTempDir) void removeAntigravityTempDir(s.antigravityTempDir);
       this.disposeScreens(s);
       this.sessions.delete(id);
+      // The conversation is free at once: a restart in the same pane spawns before this exit arrives.
+      this.providerRootWriters.release(id);
       if (isAgentSession(s.kind) && this.budgetWaiters.size > 0) this.scheduleBudgetRetry(0);
     }
     this.ports.forgetHookWake(id);
@@ -1099,9 +1109,14 @@ function permissionPromptGone(visible: string): boolean {
   return last >= 0 && !visible.slice(last).includes('doyouwantto');
 }
 
-/** The launch with the pane-token variable in front, when the file's path is a plain shell word. */
+/** The pane-token variable put in front of a launch, when the file's path is a plain shell word. */
+function paneTokenPrefix(session: Pick<PtySession, 'paneTokenFile'>): string | null {
+  return session.paneTokenFile ? launchTokenPrefix(session.paneTokenFile) : null;
+}
+
+/** The launch with the pane-token variable in front (the launch order itself puts it there). */
 export function withPaneTokenFile(session: Pick<PtySession, 'paneTokenFile'>, command: string): string {
-  const prefix = session.paneTokenFile ? launchTokenPrefix(session.paneTokenFile) : null;
+  const prefix = paneTokenPrefix(session);
   return prefix ? `${prefix} ${command}` : command;
 }
 

@@ -28,6 +28,33 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     expect(h.exits(stubborn)).toEqual([]);
   });
 
+  it('counts a hung-up terminal live until its exit arrives, and stops every callback once shutdown begins', async () => {
+    h = makeHarness();
+    const tracker = h.manager.exitTracker;
+    const closed = h.manager.create({ cwd: h.home });
+    const kept = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(kept, true, 'w1');
+    expect(tracker.liveCount).toBe(2);
+    const gone = h.manager.getSession(closed)!;
+    h.manager.kill(closed);
+    expect(tracker.liveCount).toBe(2);
+    await gone.exited;
+    expect(tracker.liveCount).toBe(1);
+
+    const s = h.manager.getSession(kept)!;
+    tracker.begin();
+    tracker.begin();
+    expect(tracker.shuttingDown).toBe(true);
+    writeToPty(s, 'echo after-begin\n');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(h.output(kept)).not.toContain('after-begin');
+    s.pty.kill('SIGKILL');
+    await s.exited;
+    expect(tracker.liveCount).toBe(0);
+    expect(h.exits(kept)).toEqual([]);
+    expect(() => h!.manager.create({ cwd: h!.home })).toThrow('Zuvezoziz is quitting: no new terminals');
+  });
+
   it('reads the limit from /proc/sys/kernel/pty/max and counts the masters this process holds', async () => {
     const max = Number(fs.readFileSync('/proc/sys/kernel/pty/max', 'utf8').trim());
     expect(readPtyMax()).toBe(max);

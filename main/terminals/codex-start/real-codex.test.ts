@@ -48,6 +48,9 @@ describe('real Codex started in a pane', () => {
     await until(async () => (await screenText(h, id)).includes('Ask Codex'), 25_000, 'the Codex composer', () => screenText(h, id));
     await submitIn(h, id, 'please say hello to the watch');
     await until(async () => (await screenText(h, id)).includes('Hello from the scripted Codex'), 20_000, 'the reply');
+    // Output that lands while the rollout is being read voids that read's idle verdict for
+    // good, so the state loop is first asked once Codex has finished drawing its reply.
+    await waitUntil(() => Date.now() - (s.lastOutputAt ?? 0) > 1500, 15_000, 'the screen to settle');
 
     await waitUntil(() => (h.manager.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
     const [rollout] = codexRollouts(tool);

@@ -1,12 +1,9 @@
-// Agent launches in panes: the live-agent budget's gate and waiters, the preparation of
-// an admitted command, the launch watch, and notices printed into panes.
+// Agent launches in panes: the live-agent budget's gate and waiters, the launch watch, and
+// notices printed into panes. (The launch order of an admitted command is main/terminals/resume's.)
 import { settings, type Logger } from '../../core/index';
 import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
-import type { PtySession } from '../session-record';
 import { LaunchBudget } from './launch-budget';
-import { claudeEnvPrefix, claudeThemeFlag, currentShellKind, prepareClaudeLaunch } from '../resume/index';
-import { quotedSpawnPromptFlag } from './launch-preparation';
 import { LaunchWatch, type LaunchWatchPorts } from './launch-watch';
 import { hasAgentPainted, printNotice } from './pane-notice';
 
@@ -21,7 +18,6 @@ export {
 export type { BudgetHold, BudgetPriority, BudgetPrioritySource, BudgetTier, LaunchOrigin, SuspensionRow, WaiterCounts } from './launch-budget';
 export { installBudgetPriorities } from './budget-priorities';
 export type { PaneTarget, PriorityPorts } from './budget-priorities';
-export { SPAWN_PROMPT_OPTION, launchIsResumeOf, quotedSpawnPromptFlag } from './launch-preparation';
 export {
   CODEX_START_WATCH_MS,
   INPUT_READY_TIMEOUT_MS,
@@ -53,35 +49,19 @@ export interface LaunchStages {
   hasAgentPainted(id: string): boolean;
 }
 
-/**
- * The admitted command as the launch takes it: a Claude command not prepared at spawn gets
- * colours, theme and the workspace prompt. (Codex's update-check option comes after the
- * resume test, in the manager's launch, so that its `-c` is not read as a resume.)
- */
-export function prepareAdmittedCommand(s: PtySession, command: string, scheme: 'light' | 'dark', platform: NodeJS.Platform): string {
-  delete s.resumeNoHookLogged;
-  if (s.kind !== 'claude' || s.pendingAutoCommandIsPrepared) return command;
-  const shell = currentShellKind(platform);
-  return prepareClaudeLaunch(command, { prefix: claudeEnvPrefix(scheme, shell), theme: claudeThemeFlag(scheme, shell), prompt: quotedSpawnPromptFlag() });
-}
-
 /** Installs the budget gate, the typing-time wall check and the launch watch into a manager (`manager.launch`). */
 export function installLaunchStages(manager: PTYManager, live: LivenessStage, options: LaunchOptions = {}): LaunchStages {
   const log = options.log ?? managerLog(manager);
   const now = () => manager.ports.now();
   const notice = (id: string, line: string) => printNotice(manager.sessions, manager.ports.makeScreen, id, line);
-  const budget = new LaunchBudget(
-    manager,
-    {
-      now,
-      log,
-      configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
-      memoryTarget: options.memoryTarget ?? (() => null),
-      busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
-      printNotice: notice,
-    },
-    (s, command) => prepareAdmittedCommand(s, command, manager.ports.colorScheme(), manager.ports.platform),
-  );
+  const budget = new LaunchBudget(manager, {
+    now,
+    log,
+    configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
+    memoryTarget: options.memoryTarget ?? (() => null),
+    busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
+    printNotice: notice,
+  });
   const watch = new LaunchWatch({
     now,
     log,

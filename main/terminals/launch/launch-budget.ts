@@ -49,6 +49,7 @@ export interface BudgetManager {
   readonly budgetQueuedAt: Map<string, number>;
   readonly humanBudgetWaiters: Set<string>;
   budgetRetryTimer: NodeJS.Timeout | null;
+  forgetBudgetWaiter(sessionId: string): void;
   /** Installed by other services through the manager's setters. */
   readonly hooks: {
     budgetPrioritySource: ((sessionId: string) => unknown) | null;
@@ -92,8 +93,6 @@ export class LaunchBudget {
   constructor(
     private readonly manager: BudgetManager,
     private readonly ports: BudgetPorts,
-    /** Turns the admitted command into the one typed (the launch's preparation). */
-    private readonly prepare: (session: PtySession, command: string) => string,
   ) {}
 
   // ------------------------------------------------------------ counts
@@ -263,8 +262,8 @@ export class LaunchBudget {
 
   /**
    * The gate's decision for a session with a pending command, called by the manager
-   * before it types: false holds the launch; true admits it, with `pendingAutoCommand`
-   * replaced by the prepared command.
+   * before it types: false holds the launch; true admits it (the manager then prepares and
+   * types `pendingAutoCommand`).
    */
   admit(s: PtySession, origin: LaunchOrigin, wakeGiven?: boolean): boolean {
     const id = s.id;
@@ -297,16 +296,13 @@ export class LaunchBudget {
       return false;
     }
 
-    this.manager.budgetQueuedAt.delete(id);
-    this.manager.budgetWaiters.delete(id);
-    this.manager.humanBudgetWaiters.delete(id);
+    this.manager.forgetBudgetWaiter(id);
     delete s.budgetHeld;
     delete s.explicitSpawn;
     delete s.memoryExempt;
     s.suspendedUntilReveal = false;
     s.launchDeferred = false;
     s.launchAdmissionCommand = command;
-    s.pendingAutoCommand = this.prepare(s, command);
     return true;
   }
 
@@ -392,11 +388,6 @@ export class LaunchBudget {
 
   nudgeBudgetWaiters(): void {
     this.scheduleBudgetRetry(0);
-  }
-
-  /** A waiter's session ended: with waiters left, the next pass comes at once. */
-  sessionEnded(wasAgent: boolean): void {
-    if (wasAgent && this.manager.budgetWaiters.size > 0) this.scheduleBudgetRetry(0);
   }
 
   scheduleBudgetRetry(delay = RETRY_DEFAULT_MS): void {

@@ -6,8 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PROMPT_MARK } from '../shell-integration';
 import { writeToPty } from '../terminal-write';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
-import { CLAUDE_QW_SPAWN_PROMPT } from '../resume/index';
-import { quotedSpawnPromptFlag } from './index';
+import { CLAUDE_QW_SPAWN_PROMPT, claudeSpawnPromptFlag } from '../resume/index';
 
 let h: LaunchHarness;
 afterEach(async () => {
@@ -39,7 +38,7 @@ describe.each(shells)('$shell', ({ shell, history, rc }) => {
     expect(out).toContain(`<${CLAUDE_QW_SPAWN_PROMPT}>`);
     expect(out).toContain(`<{"theme":"dark"}>`);
 
-    writeToPty(s, `printf '[%s]\\n' ${quotedSpawnPromptFlag(HOSTILE)}\n`);
+    writeToPty(s, `printf '[%s]\\n' ${claudeSpawnPromptFlag(HOSTILE)}\n`);
     await h.waitFor(() => h.output(id).includes(`[${HOSTILE}]`), 8_000, 'the hostile prompt echoed literally');
     expect(h.output(id)).toContain('[--append-system-prompt]');
 

@@ -5,15 +5,17 @@ export type { ProviderRootCandidate } from './intents';
 export {
   CLAUDE_QW_SPAWN_PROMPT,
   CODEX_STARTUP_FLAG,
+  SPAWN_PROMPT_OPTION,
   applyCodexStartupConfig,
   claudeEnvPrefix,
   claudeSpawnPromptFlag,
   claudeThemeFlag,
   currentShellKind,
+  launchIsResumeOf,
   prepareClaudeLaunch,
   prepareLaunchLine,
 } from './launch-prep';
-export type { LaunchLineInput, ShellKind, TermScheme } from './launch-prep';
+export type { LaunchLineInput, PreparedLaunch, ShellKind, TermScheme } from './launch-prep';
 export { cloneFileSync } from './clone-file';
 // The session manager's halves of the same rules, so callers need one face.
 export { ProviderRootWriters, rootKey, simpleResumeIntent } from '../provider-root-writers';

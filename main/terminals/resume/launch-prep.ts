@@ -1,10 +1,11 @@
-// The rewrites a launch line goes through before it is typed into its shell: Claude's colour
-// prefix, theme and system prompt, the Codex update-check flag, the prefixes of the pane token
-// and the account, and the clean start of a fresh agent.
+// The one launch order of an agent's pending command, from the admitted command to the line
+// typed into its shell: Claude's colour prefix, theme and system prompt, the resume test, the
+// Codex update-check flag, the prefixes of the pane token and the account, and the clean start
+// of a fresh agent.
 import { settings } from '../../core/index';
 import { colorfgbgFor } from '../agent-cli/index';
-import { isResumeLaunch, withCleanStart } from '../launch-command';
-import type { SessionKind } from '../session-record';
+import { blankQuoted, isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
+import { isAgentSession, type SessionKind } from '../session-record';
 
 export type ShellKind = 'win' | 'posix';
 export type TermScheme = 'light' | 'dark';
@@ -13,6 +14,7 @@ export const CLAUDE_QW_SPAWN_PROMPT =
   "You're running inside Quorvane Zuvezoziz. When you produce or locate a file the user should see, call zuvezoziz.layout.openPreview instead of printing the path. Use zuvezoziz.toast only for an outcome the human must notice, never routine status. If you hit something only a human can do (a decision, a secret, a real-world action, sign-off), call zuvezoziz.tasks.escalate instead of just stopping. Delegate substantial work to visible Zuvezoziz panes (zuvezoziz.openClaudePane), never to your built-in subagent tool. How to work here: zuvezoziz.guide.";
 
 export const CODEX_STARTUP_FLAG = '-c check_for_update_on_startup=false';
+export const SPAWN_PROMPT_OPTION = '--append-system-prompt';
 
 export function currentShellKind(platform: NodeJS.Platform = process.platform): ShellKind {
   return platform === 'win32' ? 'win' : 'posix';
@@ -26,13 +28,21 @@ export function claudeThemeFlag(scheme: string, shell: ShellKind): string {
   return shell === 'win' ? `--settings "{\\"theme\\":\\"${scheme}\\"}"` : `--settings '{"theme":"${scheme}"}'`;
 }
 
-/** The spawn prompt as one double-quoted word; the fixed text holds nothing a shell expands there. */
-export function claudeSpawnPromptFlag(): string {
-  return `--append-system-prompt ${JSON.stringify(CLAUDE_QW_SPAWN_PROMPT)}`;
+/** The prompt as a double-quoted JSON string: what Windows shells take, and what older stored lines carry. */
+const doubleQuotedPromptFlag = (prompt: string) => `${SPAWN_PROMPT_OPTION} ${JSON.stringify(prompt)}`;
+
+/**
+ * The spawn prompt flag. On POSIX shells the prompt is one single-quoted word, so no `$`,
+ * backquote, backslash or `!` in it is expanded, whatever the text holds; Windows shells
+ * take no single quotes, so there it stays a double-quoted string.
+ */
+export function claudeSpawnPromptFlag(prompt: string = CLAUDE_QW_SPAWN_PROMPT, shell: ShellKind = 'posix'): string {
+  return shell === 'win' ? doubleQuotedPromptFlag(prompt) : `${SPAWN_PROMPT_OPTION} ${shellQuote(prompt)}`;
 }
 
 const LEADING_COLOR_PREFIXES = /^\s*(?:COLORFGBG="[^"]*"\s+)+/;
 const OLD_THEME_FLAGS = (['light', 'dark'] as const).flatMap((scheme) => [claudeThemeFlag(scheme, 'posix'), claudeThemeFlag(scheme, 'win')]);
+const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), doubleQuotedPromptFlag(CLAUDE_QW_SPAWN_PROMPT)];
 
 const removeAll = (line: string, flag: string) => line.split(` ${flag}`).join('');
 
@@ -40,15 +50,14 @@ const removeAll = (line: string, flag: string) => line.split(` ${flag}`).join(''
 export function prepareClaudeLaunch(command: string, parts: { prefix: string; theme: string; prompt: string }): string {
   let rest = command.replace(LEADING_COLOR_PREFIXES, '');
   for (const flag of OLD_THEME_FLAGS) rest = removeAll(rest, flag);
-  for (const flag of new Set([claudeSpawnPromptFlag(), parts.prompt])) if (flag) rest = removeAll(rest, flag);
+  for (const flag of new Set([...STANDARD_PROMPT_FLAGS, parts.prompt])) if (flag) rest = removeAll(rest, flag);
   return [parts.prefix, rest.trim(), parts.theme, parts.prompt].filter((part) => part !== '').join(' ');
 }
 
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const CODEX_WORD = /^codex(?=\s|$)/i;
-const CODEX_SIMPLE = new RegExp(
-  `^codex(?: resume(?: [0-9a-f-]{36}| --last)?)?(?: ${settings.CODEX_AUTO_APPROVAL_FLAG}| --ask-for-approval never --sandbox workspace-write)?$`,
-  'i',
-);
+const CODEX_APPROVALS = [settings.APPROVAL_FLAGS.codex.auto, settings.APPROVAL_FLAGS.codex.never].map(escapeRe).join('| ');
+const CODEX_SIMPLE = new RegExp(`^codex(?: resume(?: [0-9a-f-]{36}| --last)?)?(?: ${CODEX_APPROVALS})?$`, 'i');
 
 /** Every Codex launch skips Codex's own update check (its chooser would stand in front of the composer). */
 export function applyCodexStartupConfig(command: string): string {
@@ -57,6 +66,12 @@ export function applyCodexStartupConfig(command: string): string {
   if (line.endsWith(` ${CODEX_STARTUP_FLAG}`) || line.toLowerCase().startsWith(`codex ${CODEX_STARTUP_FLAG} `)) return command;
   if (CODEX_SIMPLE.test(line)) return `${line} ${CODEX_STARTUP_FLAG}`;
   return `codex ${CODEX_STARTUP_FLAG}${line.slice('codex'.length)}`;
+}
+
+/** Whether a typed launch resumes a conversation: Codex by its `resume` subcommand, Claude by its resume options. */
+export function launchIsResumeOf(kind: SessionKind, command: string): boolean {
+  if (kind === 'codex') return /(?:^|\s)resume(?=\s|$)/.test(blankQuoted(command));
+  return kind === 'claude' && isResumeLaunch(command);
 }
 
 export interface LaunchLineInput {
@@ -72,25 +87,33 @@ export interface LaunchLineInput {
   accountPrefix?: string | null;
 }
 
+export interface PreparedLaunch {
+  line: string;
+  /** The line resumes (no clean start; a Claude resume starts the resume-hook watch). */
+  resume: boolean;
+  /** The launch resumes a conversation as the launch watch counts it (relaunch once on an early exit). */
+  launchIsResume: boolean;
+}
+
 /**
  * The line as typed, in its fixed order. Resume detection runs before the Codex flag is added,
  * so that flag's `-c` never makes a fresh start look like a resume.
  */
-export function prepareLaunchLine(input: LaunchLineInput): { line: string; resume: boolean } {
+export function prepareLaunchLine(input: LaunchLineInput): PreparedLaunch {
   const shell = currentShellKind(input.platform);
   let line = input.command;
   if (input.kind === 'claude' && input.deferred) {
     line = prepareClaudeLaunch(line, {
       prefix: claudeEnvPrefix(input.scheme, shell),
       theme: claudeThemeFlag(input.scheme, shell),
-      prompt: claudeSpawnPromptFlag(),
+      prompt: claudeSpawnPromptFlag(CLAUDE_QW_SPAWN_PROMPT, shell),
     });
   }
   const resume = isResumeLaunch(line);
+  const launchIsResume = launchIsResumeOf(input.kind, line);
   if (input.kind === 'codex') line = applyCodexStartupConfig(line);
   if (input.tokenPrefix) line = `${input.tokenPrefix} ${line}`;
   if (input.accountPrefix) line = `${input.accountPrefix} ${line}`;
-  const agent = input.kind === 'claude' || input.kind === 'codex' || input.kind === 'antigravity';
-  if (agent && !resume) line = withCleanStart(line, input.platform);
-  return { line, resume };
+  if (isAgentSession(input.kind) && !resume) line = withCleanStart(line, input.platform);
+  return { line, resume, launchIsResume };
 }

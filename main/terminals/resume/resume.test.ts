@@ -117,8 +117,6 @@ describe('launch lines', () => {
     const old = `COLORFGBG="15;0" COLORFGBG="15;0" claude --resume ${ID} --settings '{"theme":"dark"}' ${prompt}`;
     const prepared = prepareClaudeLaunch(old, { prefix: 'COLORFGBG="0;15"', theme: `--settings '{"theme":"light"}'`, prompt });
     expect(prepared).toBe(`COLORFGBG="0;15" claude --resume ${ID} --settings '{"theme":"light"}' ${prompt}`);
-    // The prompt is typed inside double quotes: nothing in it may expand there.
-    expect(CLAUDE_QW_SPAWN_PROMPT).not.toMatch(/[$`\\!"]/);
   });
 
   it('types in order: Claude preparation, resume detection, Codex flag, prefixes, clean start', () => {
