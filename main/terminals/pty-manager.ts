@@ -25,7 +25,7 @@ import { defaultPtyPorts, type AccountProfile, type PtyManagerPorts } from './pt
 import { visibleText, type AgentDialogKind } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
-import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, sshArgv, validGeometry } from './spawn-plan';
+import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, spawnFolder, sshArgv, validGeometry } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DEFAULT_DRAIN,
@@ -293,17 +293,16 @@ export class PTYManager {
     }
 
     // working folder
-    let cwd = requestedCwd;
-    if (requestedCwd && !isFolder(requestedCwd)) {
-      const home = p.homeDir();
-      console.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${home} instead`);
+    const home = p.homeDir();
+    const { cwd, missing } = spawnFolder(requestedCwd, home, isFolder);
+    if (missing) {
+      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${home} instead`);
       p.pushToast({
         severity: 'warn',
         title: 'Pane opened in home directory',
         detail: `"${requestedCwd}" no longer exists — this terminal is in ${home} instead.`,
         ttlMs: 8000,
       });
-      cwd = home;
     }
 
     // environment
@@ -391,7 +390,7 @@ export class PTYManager {
       pty,
       exited: Promise.resolve(),
       kind,
-      cwd: cwd ?? process.cwd(),
+      cwd,
       domainId: o.domainId ?? null,
       journalKey: o.journalKey ?? null,
       coalescer: new OutputCoalescer({
@@ -462,7 +461,7 @@ export class PTYManager {
     const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => this.onData(record, chunk), onError));
     this.exitTracker.adopt(pty, data);
     note.subscribed();
-    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? cwd ?? p.homeDir()}`);
+    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${cwd}`);
     if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, undefined, 'spawn');
     return id;
   }

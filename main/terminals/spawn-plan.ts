@@ -27,6 +27,16 @@ export function shellArgs(program: string, withLoginEnv: boolean): string[] {
 
 export { shellBaseName };
 
+/**
+ * The folder a session starts in: the requested one while it exists, else the home folder
+ * (`missing` tells the caller to say so). Never left to the pty, which would start in the
+ * service's own working folder.
+ */
+export function spawnFolder(requested: string | undefined, home: string, isFolder: (dir: string) => boolean): { cwd: string; missing: boolean } {
+  if (!requested) return { cwd: home, missing: false };
+  return isFolder(requested) ? { cwd: requested, missing: false } : { cwd: home, missing: true };
+}
+
 /** ssh options that take a value as the next argument. */
 const SSH_VALUE_OPTIONS = new Set('BbcDEeFIiJLlmOoPpQRSWw'.split('').map((c) => `-${c}`));
 const BAD_TARGET_RE = /^-|[\s\x00-\x1f\x7f]/;

@@ -1,14 +1,16 @@
 // The terminal subsystem's part of the service's start: the session manager gets its agent
 // stages (states, Codex start, dialogs, input queue) and pushes to the bridge's pages, the
-// terminal channels answer the window, the login environment is captured in the
+// terminal channels answer the window (with the agent tools' adapters, processes and
+// transcript folders), the login environment is captured in the
 // background, and at quit the terminals flush, hang up and drain.
 // Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
-import { readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
+import { agentChannelPorts } from './terminal-channels-agents';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
 
 /** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
@@ -35,6 +37,8 @@ export function registerTerminalsStartup(): TerminalsStartup {
         sessions: sessionPortOf(ptyManager),
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
+        ...agentChannelPorts(agentCli()),
+        warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,
       }),
     teardown: {

@@ -144,8 +144,8 @@ describe('claude:kill-process', () => {
   it('signals only a pid the listing names now and the workspace started', async () => {
     const kill = vi.fn(() => true);
     let listing = [
-      { pid: 500, startedByWorkspace: true },
-      { pid: 600, startedByWorkspace: false },
+      { pid: 500, zuvezozizOwned: true },
+      { pid: 600, zuvezozizOwned: false },
     ];
     const h = harness({ processes: { listActiveAgentProcesses: () => listing, kill, resolveSessionIdForPid: () => null } });
     await expect(h.ask('claude:kill-process', { pid: 600 })).resolves.toBe(false);

@@ -88,13 +88,14 @@ export interface TabPort {
 
 export interface AgentProcess {
   pid: number;
-  startedByWorkspace?: boolean;
-  [field: string]: unknown;
+  /** The process descends from this service. */
+  zuvezozizOwned?: boolean;
 }
 
 export interface AgentAdapter {
   name: string;
-  listSessions?(limit: number): Promise<{ lastActiveAt?: number }[]>;
+  /** Past conversations; `lastActiveAt` is an ISO time or epoch milliseconds. */
+  listSessions?(options: { limit?: number }): Promise<{ lastActiveAt?: string | number }[]>;
 }
 
 export interface TerminalChannelPorts {
@@ -110,20 +111,23 @@ export interface TerminalChannelPorts {
   rows?: Omit<AgentRowPorts, 'getAgentStates' | 'getAgentLastOutput' | 'listActiveAgentPanes' | 'dialogOf' | 'monitoringWaitOf'>;
   adapters?: {
     getAvailability(opts: { refresh?: boolean }): unknown[] | Promise<unknown[]>;
-    list(): AgentAdapter[] | Promise<AgentAdapter[]>;
+    list(): readonly AgentAdapter[] | Promise<readonly AgentAdapter[]>;
   };
   processes?: {
     listActiveAgentProcesses(): AgentProcess[] | Promise<AgentProcess[]>;
-    /** Sends SIGTERM; true when sent. */
-    kill(pid: number): boolean;
+    /**
+     * Sends SIGTERM; true when sent. Itself signals only a listed pid the workspace owns,
+     * checked again on a fresh process table just before the signal.
+     */
+    kill(pid: number): boolean | Promise<boolean>;
     resolveSessionIdForPid(pid: number, cwd: string | null): string | null | Promise<string | null>;
   };
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
     roots(): string[] | Promise<string[]>;
-    resolveConversationPath(params: Record<string, unknown>): Promise<string | null>;
     readConversation(path: string, sinceBytes: number): Promise<unknown>;
-    readAgentLastMessage(pane: Record<string, unknown>): Promise<unknown>;
+    resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
+    readAgentLastMessage?(pane: Record<string, unknown>): Promise<unknown>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
   };
   interactions?: { list(): unknown[] };
@@ -164,6 +168,9 @@ const UNKNOWN_PANE_STATE: AgentPaneState = {
 };
 
 const TRANSCRIPT_EXT = '.jsonl';
+
+/** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
+const timeOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) || 0 : 0);
 
 /** The real path of a transcript file under one of the roots, else null. */
 export async function realTranscriptPath(candidate: unknown, roots: string[]): Promise<string | null> {
@@ -351,11 +358,12 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
     const id = text(record(arg).sessionId);
     const hit = id ? ports.tabs?.findPaneByAnyId(id) : null;
     const kind = hit?.leaf.kind;
-    if (!hit || (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') || !ports.transcripts) {
+    const t = ports.transcripts;
+    if (!hit || (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') || !t?.readAgentLastMessage) {
       return { found: false, conversationId: null, reason: 'no Claude/Codex pane with that session' };
     }
     const { leaf } = hit;
-    return ports.transcripts.readAgentLastMessage({
+    return t.readAgentLastMessage({
       paneKind: kind,
       claudeSessionId: leaf.claudeSessionId,
       codexSessionId: leaf.codexSessionId,
@@ -384,7 +392,7 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
         .filter((a) => typeof a.listSessions === 'function')
         .map(async (a) => {
           try {
-            return (await a.listSessions!(limit)).map((s) => ({ ...s, agent: a.name }));
+            return (await a.listSessions!({ limit })).map((s) => ({ ...s, agent: a.name }));
           } catch (err) {
             warn(`[sessions] ${a.name}.listSessions failed:`, err);
             return [];
@@ -393,7 +401,7 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
     );
     return lists
       .flat()
-      .sort((x, y) => (y.lastActiveAt ?? 0) - (x.lastActiveAt ?? 0))
+      .sort((x, y) => timeOf(y.lastActiveAt) - timeOf(x.lastActiveAt))
       .slice(0, limit);
   });
   handle(IPC.CLAUDE_PROCESSES_LIST, () => ports.processes?.listActiveAgentProcesses() ?? []);
@@ -403,7 +411,7 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
     if (!event.isMainWindow || !procs || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 1) return false;
     // Only a pid that the agent listing names right now, and that the
     // workspace started; listed again just before the signal.
-    const named = async () => (await procs.listActiveAgentProcesses()).some((p) => p.pid === pid && p.startedByWorkspace === true);
+    const named = async () => (await procs.listActiveAgentProcesses()).some((p) => p.pid === pid && p.zuvezozizOwned === true);
     if (!(await named())) return false;
     if (!(await named())) return false;
     return procs.kill(pid);
@@ -416,9 +424,10 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
   });
 
   handle(IPC.CONVERSATION_RESOLVE_PATH, async (arg) => {
-    if (!ports.transcripts) return null;
+    const t = ports.transcripts;
+    if (!t?.resolveConversationPath) return null;
     try {
-      return await ports.transcripts.resolveConversationPath(record(arg));
+      return await t.resolveConversationPath(record(arg));
     } catch {
       return null;
     }

@@ -3,14 +3,14 @@
 import os from 'node:os';
 import path from 'node:path';
 import { getDataFolder, getLogger, isSecondaryInstance, type Logger } from '../../core';
-import { createAdapters, type AgentAdapter } from './adapters';
+import { createAdapters } from './adapters';
 import { createAgentProcessListing, type ActiveAgentProcess } from './agent-processes';
 import { createAvailability } from './availability';
 import { createChildEnvironment } from './child-environment';
 import { createClaudeProcesses } from './claude-processes';
 import { createColorScheme } from './color-scheme';
 import { createLoginEnv } from './login-env';
-import { absentTranscripts, type AgentSessionSummary, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
+import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
@@ -89,7 +89,6 @@ export function createAgentCli(ports: AgentCliPorts) {
     sessionFileMtimeMs: claude.sessionFileMtimeMs,
     signal: ports.signal,
   });
-  const sessionsLog = ports.logger('agent-cli');
 
   return {
     // process table
@@ -113,25 +112,6 @@ export function createAgentCli(ports: AgentCliPorts) {
     async outsideWriterOf(agent: string, sessionId: string): Promise<ActiveAgentProcess | null> {
       const rows = await listing.listActiveAgentProcesses();
       return rows.find((r) => r.agent === agent && r.sessionId === sessionId && !r.zuvezozizOwned) ?? null;
-    },
-    /** Past conversations of every tool that lists them, newest first. */
-    async listAllSessions(options: { limit?: number } = {}): Promise<AgentSessionSummary[]> {
-      const limit = options.limit ?? 200;
-      const lists = await Promise.all(
-        table.adapters.map(async (adapter: AgentAdapter) => {
-          if (!adapter.listSessions) return [];
-          try {
-            return (await adapter.listSessions({ ...options, limit })).map((row) => ({ ...row, agent: adapter.name }));
-          } catch (err) {
-            sessionsLog.warn(`[sessions] ${adapter.name}.listSessions failed:`, err);
-            return [];
-          }
-        }),
-      );
-      return lists
-        .flat()
-        .sort((a, b) => (Date.parse(b.lastActiveAt) || 0) - (Date.parse(a.lastActiveAt) || 0))
-        .slice(0, limit);
     },
   };
 }

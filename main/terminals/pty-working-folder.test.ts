@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeHarness, type Harness } from './pty-test-support';
+
+// Where a real shell starts, and what the service's own log says about it.
+
+let h: Harness;
+
+/** The shell's working folder, read once it has replaced the forked child (the folder is set before that). */
+async function shellFolder(pid: number): Promise<string> {
+  await h.waitFor(() => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'bash';
+    } catch {
+      return false;
+    }
+  }, 5000, 'the shell');
+  return fs.readlinkSync(`/proc/${pid}/cwd`);
+}
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await h?.cleanup();
+});
+
+/** The lines the real logger writes to the console while `fn` runs. */
+function consoleLines(): () => string[] {
+  const seen: string[] = [];
+  for (const stream of [process.stdout, process.stderr]) {
+    const write = stream.write.bind(stream);
+    vi.spyOn(stream, 'write').mockImplementation(((chunk: unknown, ...rest: never[]) => {
+      seen.push(String(chunk));
+      return write(chunk as string, ...rest);
+    }) as typeof stream.write);
+  }
+  return () => seen.join('').split('\n').filter(Boolean);
+}
+
+describe('the working folder of a new session', () => {
+  it.each([
+    ['no folder asked for', () => undefined],
+    ['a folder that no longer exists', (root: string) => path.join(root, 'deleted-project')],
+  ])('starts the shell in the home folder with %s, and logs that folder once', async (_what, requested) => {
+    const lines = consoleLines();
+    h = makeHarness();
+    // The service's own folder is not the home folder, so starting there would show.
+    expect(process.cwd()).not.toBe(h.home);
+    const id = h.manager.create({ cwd: requested(h.root) });
+    const session = h.manager.getSession(id)!;
+    expect(session.cwd).toBe(h.home);
+    expect(await shellFolder(session.pty.pid)).toBe(h.home);
+
+    const spawned = lines().filter((l) => l.includes(`Spawned shell session ${id}`));
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0]).toMatch(new RegExp(`\\[pty\\] Spawned shell session ${id} \\(pid \\d+\\) in ${h.home}$`));
+  });
+
+  it('starts in the folder asked for when it exists', async () => {
+    h = makeHarness();
+    const project = path.join(h.root, 'project');
+    fs.mkdirSync(project);
+    const id = h.manager.create({ cwd: project });
+    const session = h.manager.getSession(id)!;
+    expect(session.cwd).toBe(project);
+    expect(await shellFolder(session.pty.pid)).toBe(project);
+    expect(h.toasts).toEqual([]);
+  });
+});

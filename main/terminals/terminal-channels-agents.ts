@@ -1,0 +1,44 @@
+// The agent tools as the terminal channels reach them: availability and session
+// listings of the adapters, the running tool processes, and the folders a
+// transcript may be read from. The logic lives in agent-cli; this only joins.
+import os from 'node:os';
+import path from 'node:path';
+import type { AgentCli } from './agent-cli/index';
+import { antigravityRoot } from './antigravity';
+import type { TerminalChannelPorts } from './terminal-channels';
+import { readConversation } from './terminal-channels-transcripts';
+
+export interface AgentChannelOptions {
+  env?: NodeJS.ProcessEnv;
+  homeDir?: string;
+  /** The Antigravity conversation folder. */
+  antigravityRoot?: string;
+}
+
+/** Where Codex keeps its rollout files: `$CODEX_HOME/sessions`, else `~/.codex/sessions`. */
+export function codexSessionsRoot(env: NodeJS.ProcessEnv, homeDir: string): string {
+  return path.join(env.CODEX_HOME || path.join(homeDir, '.codex'), 'sessions');
+}
+
+export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = {}): Required<Pick<TerminalChannelPorts, 'adapters' | 'processes'>> & {
+  transcripts: NonNullable<TerminalChannelPorts['transcripts']>;
+} {
+  const env = options.env ?? process.env;
+  const homeDir = options.homeDir ?? os.homedir();
+  return {
+    adapters: {
+      getAvailability: (opts) => cli.getAvailability(opts),
+      list: () => cli.adapters,
+    },
+    processes: {
+      listActiveAgentProcesses: () => cli.listActiveAgentProcesses(),
+      kill: (pid) => cli.killClaudeProcess(pid),
+      resolveSessionIdForPid: (pid, cwd) => cli.resolveSessionIdForPid(pid, cwd),
+    },
+    transcripts: {
+      // Read each time: the accounts (and so their projects folders) change while the service runs.
+      roots: () => [...cli.projectsRoots(), codexSessionsRoot(env, homeDir), options.antigravityRoot ?? antigravityRoot()],
+      readConversation,
+    },
+  };
+}
