@@ -1,5 +1,5 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
-export { PTYManager, ptyManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS, withPaneTokenFile, withAccountPrefix } from './pty-manager';
+export { PTYManager, ptyManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-manager';
 export type { UnexpectedExit, SessionRuntime, PtySessionSummary, ResidencyObservation, PtyServiceHooks } from './pty-manager';
 export type { PtyManagerPorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest } from './pty-ports';
 export { AGENT_KINDS, isAgentSession } from './session-record';

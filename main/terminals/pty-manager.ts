@@ -1113,15 +1113,5 @@ function paneTokenPrefix(session: Pick<PtySession, 'paneTokenFile'>): string | n
   return session.paneTokenFile ? launchTokenPrefix(session.paneTokenFile) : null;
 }
 
-/** The launch with the pane-token variable in front (the launch order itself puts it there). */
-export function withPaneTokenFile(session: Pick<PtySession, 'paneTokenFile'>, command: string): string {
-  const prefix = paneTokenPrefix(session);
-  return prefix ? `${prefix} ${command}` : command;
-}
-
-export function withAccountPrefix(session: Pick<PtySession, 'accountCommandPrefix'>, command: string): string {
-  return session.accountCommandPrefix ? `${session.accountCommandPrefix} ${command}` : command;
-}
-
 /** The one session manager of the service process. */
 export const ptyManager = new PTYManager();
