@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDataFolder, getDataFolder } from './data-folder';
 import { getLogger } from './logger';
+import { secretsEqual } from '../../platform/loopback-guard';
 
 export const API_KEY_FILE_NAME = 'api-key';
 /** A key file shorter than this is replaced by a fresh key. */
@@ -85,12 +86,7 @@ export function usableApiKeyPath(): string | null {
 }
 
 /** Comparison whose time does not depend on where the texts differ. */
-export function safeEqual(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let acc = 0;
-  for (let i = 0; i < a.length; i++) acc |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return acc === 0;
-}
+export const safeEqual = (a: string, b: string): boolean => secretsEqual(a, b);
 
 export function isAuthorized(headerValue: string | null | undefined): boolean {
   if (!headerValue) return false;
