@@ -8,6 +8,7 @@ import { writeToPty } from '../terminal-write';
 import type { AgentState } from '../agent-state/index';
 import type { SessionDialogs } from './session-dialogs';
 import './liveness-fields';
+import type { AgentPaneState } from '../../../bridge/channels';
 
 export const AGENT_PROCESS_CACHE_MS = 1_000;
 export const INPUT_MODE_SETTLE_MS = 300;
@@ -24,15 +25,7 @@ export interface BusyAgent {
   dialog?: AgentDialogKind;
 }
 
-export interface AgentPaneState {
-  alive: boolean;
-  painted: boolean;
-  paintedAt: number;
-  hasOutput: boolean;
-  lastOutputAt: number;
-  agentProcessAlive: boolean;
-  resumePending: boolean;
-}
+export type { AgentPaneState };
 
 export interface AgentLivenessFacts {
   kind: AgentKind;
