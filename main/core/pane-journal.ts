@@ -42,6 +42,8 @@ interface Entry {
   epoch: number;
   dirty: boolean;
   flushing: boolean;
+  /** A block trimmed off the front, taken again by the next append that needs one. */
+  spare: Buffer | null;
   warm: Promise<void>;
   warmed: boolean;
 }
@@ -103,6 +105,7 @@ function entryFor(paneId: string): Entry {
     epoch: 0,
     dirty: false,
     flushing: false,
+    spare: null,
     warm: Promise.resolve(),
     warmed: false,
   };
@@ -163,7 +166,10 @@ function trimFront(entry: Entry, target: number): void {
     drop -= live;
     entry.start += live;
     entry.size -= live;
-    entry.blocks.shift();
+    const dropped = entry.blocks.shift()!;
+    // Reused rather than freed: a fresh 256 KiB block per trim makes V8 run a full collection
+    // every few blocks under heavy output. Not while a flush may still be writing views of it.
+    if (!entry.flushing && dropped.length === BLOCK_BYTES) entry.spare = dropped;
     entry.used.shift();
     entry.head = 0;
   }
@@ -175,18 +181,22 @@ function appendBytes(entry: Entry, text: string): void {
   if (text === '') return;
   const last = entry.blocks.length - 1;
   const room = last >= 0 ? entry.blocks[last].length - entry.used[last] : 0;
-  // A UTF-16 unit never takes more than 3 UTF-8 bytes: with that much room, encode without measuring first.
-  const n = room >= text.length * 3 ? -1 : Buffer.byteLength(text, 'utf8');
-  let written: number;
-  if (n === -1 || n <= room) {
-    written = entry.blocks[last].write(text, entry.used[last], 'utf8');
-    entry.used[last] += written;
-  } else {
-    const block = Buffer.allocUnsafe(Math.max(n, BLOCK_BYTES));
-    written = block.write(text, 0, 'utf8');
-    entry.blocks.push(block);
-    entry.used.push(written);
+  if (room > 0) {
+    // Encode into the room first, measuring only when that may have cut the text: a UTF-16 unit
+    // never takes more than 3 UTF-8 bytes, and a write stops early only with under 4 bytes left.
+    const written = entry.blocks[last].write(text, entry.used[last], 'utf8');
+    if (room >= text.length * 3 || written < room - 3 || Buffer.byteLength(text, 'utf8') === written) {
+      entry.used[last] += written;
+      entry.size += written;
+      return;
+    }
   }
+  const n = Buffer.byteLength(text, 'utf8');
+  const block = n <= BLOCK_BYTES && entry.spare ? entry.spare : Buffer.allocUnsafe(Math.max(n, BLOCK_BYTES));
+  entry.spare = null;
+  const written = block.write(text, 0, 'utf8');
+  entry.blocks.push(block);
+  entry.used.push(written);
   entry.size += written;
 }
 

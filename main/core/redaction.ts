@@ -12,6 +12,14 @@ export type RedactionReadiness = 'none' | 'pending' | 'failed';
 
 const formNames = new Map<string, string>();
 let forms: string[] = [];
+/** The forms by their first UTF-16 unit, so a stream's end is matched against only the forms it could begin. */
+let formsByFirstUnit = new Map<number, string[]>();
+let longestForm = 0;
+// A filter on the low bytes of every form's first four units, so the common text that holds no
+// secret is passed over in one scan rather than searched once for every form.
+const GRAM = 4;
+const gramSlots = new Uint8Array(1 << 16);
+let gramForms = new Map<number, string[]>();
 
 let readiness: RedactionReadiness = 'none';
 let heldSignal: Promise<unknown> | null = null;
@@ -54,6 +62,46 @@ export function addSecretForRedaction(name: string, value: string): void {
   for (const form of formsOf(value)) formNames.set(form, name);
   // Map order is first-insertion order, and the sort is stable: equal lengths keep it.
   forms = [...formNames.keys()].sort((a, b) => b.length - a.length);
+  indexForms();
+}
+
+function indexForms(): void {
+  formsByFirstUnit = new Map();
+  for (const form of forms) {
+    const unit = form.charCodeAt(0);
+    const list = formsByFirstUnit.get(unit);
+    if (list) list.push(form);
+    else formsByFirstUnit.set(unit, [form]);
+  }
+  longestForm = forms.length ? forms[0].length : 0;
+  gramSlots.fill(0);
+  gramForms = new Map();
+  for (const form of forms) {
+    let gram = 0;
+    for (let i = 0; i < GRAM; i++) gram = (gram << 8) | (form.charCodeAt(i) & 0xff);
+    const slot = gramSlot(gram);
+    gramSlots[slot] = 1;
+    const list = gramForms.get(slot);
+    if (list) list.push(form);
+    else gramForms.set(slot, [form]);
+  }
+}
+
+function gramSlot(gram: number): number {
+  return Math.imul(gram, 0x9e3779b1) >>> 16;
+}
+
+/** Whether some registered form occurs in the text as it stands. */
+function holdsAnyForm(text: string): boolean {
+  let gram = 0;
+  for (let i = 0; i < text.length; i++) {
+    gram = (gram << 8) | (text.charCodeAt(i) & 0xff);
+    if (i < GRAM - 1) continue;
+    const slot = gramSlot(gram);
+    if (gramSlots[slot] === 0) continue;
+    for (const form of gramForms.get(slot)!) if (text.startsWith(form, i - GRAM + 1)) return true;
+  }
+  return false;
 }
 
 export function hasSecretsToRedact(): boolean {
@@ -65,6 +113,8 @@ export function redactSecrets(text: string | null | undefined): string | null | 
 export function redactSecrets(text: string | null | undefined): string | null | undefined {
   if (!text || forms.length === 0) return text;
   try {
+    // Nothing to replace leaves the text as it was; otherwise the forms go longest first, each over the whole text.
+    if (!holdsAnyForm(text)) return text;
     let out = text;
     for (const form of forms) {
       if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form)));
@@ -91,17 +141,15 @@ export function countSecrets(text: string | null | undefined): number {
 /** Length of the longest end of the text that could still grow into a registered form. */
 export function partialSecretSuffix(text: string): number {
   if (!text || forms.length === 0) return 0;
-  let best = 0;
-  for (const form of forms) {
-    const max = Math.min(form.length - 1, text.length);
-    for (let k = max; k > best; k--) {
-      if (text.endsWith(form.slice(0, k))) {
-        best = k;
-        break;
-      }
-    }
+  // The first start from the left that some form begins with is the longest such end.
+  for (let i = Math.max(0, text.length - longestForm + 1); i < text.length; i++) {
+    const candidates = formsByFirstUnit.get(text.charCodeAt(i));
+    if (!candidates) continue;
+    const k = text.length - i;
+    const end = text.slice(i);
+    for (const form of candidates) if (form.length > k && form.startsWith(end)) return k;
   }
-  return best;
+  return 0;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -300,6 +348,7 @@ export class StreamRedactor {
 export function resetRedactionForTests(): void {
   formNames.clear();
   forms = [];
+  indexForms();
   readiness = 'none';
   heldSignal = null;
   secretUsingPanes = new Set();
