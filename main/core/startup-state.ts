@@ -12,7 +12,7 @@ export interface ProcessState {
 
 export const SILENT_ENV = 'QW_SILENT';
 
-export const processState: ProcessState = {
+const freshProcessState = (): ProcessState => ({
   mainWindow: null,
   isQuitting: false,
   quitConfirmedDespiteBusy: false,
@@ -20,7 +20,9 @@ export const processState: ProcessState = {
   teardownDialogAbort: null,
   lastRendererReloadAt: 0,
   quitFlushDone: false,
-};
+});
+
+export const processState: ProcessState = freshProcessState();
 
 let silent = false;
 
@@ -34,14 +36,6 @@ export function isSilentMode(): boolean {
 }
 
 export function resetProcessStateForTests(): void {
-  Object.assign(processState, {
-    mainWindow: null,
-    isQuitting: false,
-    quitConfirmedDespiteBusy: false,
-    sessionEnding: false,
-    teardownDialogAbort: null,
-    lastRendererReloadAt: 0,
-    quitFlushDone: false,
-  });
+  Object.assign(processState, freshProcessState());
   silent = false;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, type PaneBranch } from '../../common/pane-tree';
 import { TAB_COLORS } from './constants';
-import { changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './tab-store.fixture';
 import type { TabStore } from './tab-store';
 import { TabInputError } from './tab-types';
 
@@ -15,11 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => t.cleanup());
 
-let n = 0;
-const shell = (store: TabStore, domainId: string | null = 'p1', extra: object = {}) =>
-  store.addTab({ sessionId: `sess-${++n}`, domainId, title: `tab ${n}`, cwd: '/work', paneKind: 'shell', ...extra });
 const split = (store: TabStore, tabId: string, paneId: string, kind: 'shell' | 'claude' = 'shell') =>
-  store.splitPane({ tabId, paneId, direction: 'right', newSessionId: `sess-${++n}`, newPaneKind: kind });
+  store.splitPane({ tabId, paneId, direction: 'right', newSessionId: nextSessionId(), newPaneKind: kind });
 
 describe('adding tabs', () => {
   it('builds an agent pane from the session: journal, identity, account and conversation; detection only without an id', () => {

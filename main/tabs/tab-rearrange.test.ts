@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaves, makeLeaf, type PaneBranch, type PaneNode } from '../../common/pane-tree';
-import { changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './tab-store.fixture';
 import type { TabStore } from './tab-store';
 import { TabInputError } from './tab-types';
 
@@ -12,13 +12,10 @@ beforeEach(() => {
 });
 afterEach(() => t.cleanup());
 
-let n = 0;
-const shell = (store: TabStore, domainId: string | null = 'p1', extra: object = {}) =>
-  store.addTab({ sessionId: `sess-${++n}`, domainId, title: `tab ${n}`, cwd: '/work', paneKind: 'shell', ...extra });
 /** A tab of two panes, side by side. */
 function twoPanes(store: TabStore, domainId: string | null = 'p1', kind: 'shell' | 'claude' = 'shell') {
   const tab = shell(store, domainId);
-  return store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: `sess-${++n}`, newPaneKind: kind })!;
+  return store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: nextSessionId(), newPaneKind: kind })!;
 }
 const shape = (node: PaneNode): unknown => (node.kind === 'leaf' ? node.id : [node.direction, shape(node.a), shape(node.b)]);
 

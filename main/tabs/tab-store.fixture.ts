@@ -62,6 +62,16 @@ let counter = 0;
 /** Readable unique ids: "id-1", "id-2", … */
 export const nextTestId = () => `id-${++counter}`;
 
+let sessionCounter = 0;
+/** A session id no other test pane has. */
+export const nextSessionId = () => `sess-${++sessionCounter}`;
+
+/** A one-pane shell tab in the project, titled by its session's number. */
+export function addShellTab(store: TabStore, domainId: string | null = 'p1', extra: object = {}) {
+  const sessionId = nextSessionId();
+  return store.addTab({ sessionId, domainId, title: `tab ${sessionCounter}`, cwd: '/work', paneKind: 'shell', ...extra });
+}
+
 export function makeStore(testDb: TestDb, ports: TabStorePortsInput = {}): { store: TabStore; rec: Recorded } {
   const rec: Recorded = { events: [], killed: [], warnings: [], errors: [], painted: new Set(), detections: [] };
   const store = new TabStore({

@@ -2,29 +2,26 @@
 // a request answered, a push received, a handler's error reaching the page.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './helpers/browser';
-import { removeDataDir, startService, type RunningService } from './helpers/service';
+import type { RunningService } from './helpers/service';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 /** The bridge record as the page sees it. */
 declare const zuvezoziz: { invoke(channel: string, arg?: unknown): Promise<unknown> };
 
 describe('window page over the bridge', () => {
+  let opened: ServiceWindow;
   let service: RunningService;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    page = await openPage(browser, service.address);
+    opened = await openServiceWindow();
+    ({ service, page } = opened);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDataDir(service.dataDir);
+    await opened?.close();
   });
 
   it('trades the launch token for a cookie and lands on the clean address', () => {

@@ -6,11 +6,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killProcessTree, toolBinDir, waitUntil } from '../fixtures/agent-tools';
-import { launchBrowser, openPage } from './helpers/browser';
-import { removeDataDir, startService, type RunningService } from './helpers/service';
+import type { RunningService } from './helpers/service';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: {
   listAgentAdapters(arg: unknown): Promise<unknown>;
@@ -43,8 +43,8 @@ const pidOf = (marker: string) =>
   }, 10_000, marker);
 
 describe('the agent channels of the running service', () => {
+  let opened: ServiceWindow;
   let service: RunningService;
-  let browser: Browser;
   let page: Page;
   let home: string;
   const pids: number[] = [];
@@ -52,16 +52,13 @@ describe('the agent channels of the running service', () => {
   beforeAll(async () => {
     home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-home-')));
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${toolBinDir}:${path.dirname(process.execPath)}:$PATH"\nexport PS1='$ '\n`);
-    service = await startService({ env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' } });
-    browser = await launchBrowser();
-    page = await openPage(browser, service.address);
+    opened = await openServiceWindow({ env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' } });
+    ({ service, page } = opened);
   });
 
   afterAll(async () => {
     for (const pid of pids) killProcessTree(pid);
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDataDir(service.dataDir);
+    await opened?.close();
     if (home) fs.rmSync(home, { recursive: true, force: true });
   });
 

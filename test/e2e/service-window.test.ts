@@ -3,10 +3,10 @@
 // over, and SIGTERM ends the service with its shells and leaves no lock.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './helpers/browser';
-import { removeDataDir, runServiceToEnd, startService, type RunningService } from './helpers/service';
+import { runServiceToEnd, type RunningService } from './helpers/service';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
 
@@ -42,20 +42,17 @@ function alive(pid: number): boolean {
 }
 
 describe('the service as one piece', () => {
+  let opened: ServiceWindow;
   let service: RunningService;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    page = await openPage(browser, service.address);
+    opened = await openServiceWindow();
+    ({ service, page } = opened);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeDataDir(service.dataDir);
+    await opened?.close();
   });
 
   it('opens a live shell in the home folder, kept across a reload of the page', async () => {

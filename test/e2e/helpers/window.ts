@@ -1,0 +1,30 @@
+// The built service with its window page open in headless Chromium: what most
+// end-to-end tests start from, and end with one close.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from './browser';
+import { removeDataDir, startService, type RunningService } from './service';
+
+export interface ServiceWindow {
+  service: RunningService;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser, stops the service and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export async function openServiceWindow(options: Parameters<typeof startService>[0] = {}): Promise<ServiceWindow> {
+  const service = await startService(options);
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await service.stop();
+    removeDataDir(service.dataDir);
+  };
+  try {
+    browser = await launchBrowser();
+    return { service, browser, page: await openPage(browser, service.address), close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
