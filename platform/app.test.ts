@@ -99,3 +99,32 @@ describe('well-known folders', () => {
     }
   });
 });
+
+describe('starting', () => {
+  it('does nothing to the process at import; start takes the signals and readies the shell once', async () => {
+    const before = { sigterm: process.listenerCount('SIGTERM'), exit: process.listenerCount('exit') };
+    await import('./index');
+    expect(process.listenerCount('SIGTERM')).toBe(before.sigterm);
+    expect(process.listenerCount('exit')).toBe(before.exit);
+
+    const app = new App();
+    const ready = vi.fn();
+    void app.whenReady().then(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    const quit = vi.spyOn(app, 'quit').mockImplementation(() => undefined);
+    app.start();
+    app.start();
+    try {
+      await settle();
+      expect(ready).toHaveBeenCalledOnce();
+      expect(app.isReady()).toBe(true);
+      expect(process.listenerCount('SIGTERM')).toBe(before.sigterm + 1);
+      process.emit('SIGTERM', 'SIGTERM');
+      expect(quit).toHaveBeenCalledOnce();
+    } finally {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.removeListener(signal, process.listeners(signal).at(-1) as () => void);
+      process.removeListener('exit', process.listeners('exit').at(-1) as () => void);
+    }
+  });
+});

@@ -43,7 +43,9 @@ export class App extends EventEmitter {
   private name = appPackage().name ?? APP_FOLDER_NAME;
   private readonly paths = new Map<PathName, string>();
   private ready = false;
+  private started = false;
   private readonly readyPromise: Promise<void>;
+  private markReady!: () => void;
   private state: QuitState = 'running';
   private lock: InstanceLock | null = null;
   private windows: WindowRegistry | null = null;
@@ -52,14 +54,24 @@ export class App extends EventEmitter {
 
   constructor() {
     super();
-    this.readyPromise = new Promise((resolve) => {
-      setImmediate(() => {
-        this.ready = true;
-        this.emit('ready', createEvent());
-        resolve();
-      });
-    });
+    this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  /**
+   * Takes over the process: SIGINT and SIGTERM ask to quit, the lock is released and a
+   * relaunch started at exit, and the shell becomes ready on the next turn. Called once by
+   * the service's entry; a second call does nothing.
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => this.quit());
     process.once('exit', () => this.atExit());
+    setImmediate(() => {
+      this.ready = true;
+      this.emit('ready', createEvent());
+      this.markReady();
+    });
   }
 
   getName(): string {
@@ -118,6 +130,7 @@ export class App extends EventEmitter {
     return this.ready;
   }
 
+  /** Resolves once `start` has made the shell ready. */
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
@@ -218,5 +231,3 @@ export interface App {
 }
 
 export const app = new App();
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());

@@ -1,5 +1,6 @@
 // The platform layer's face: the desktop-shell modules the workspace calls.
 export { app, isPathName, type PathName } from './app';
+export { startPlatform } from './platform-start';
 export { appRoot } from './app-root';
 export { BrowserWindow, WindowContents, type BrowserWindowOptions, type CapturedImage } from './window';
 export { screen, type Display, type Rectangle } from './screen';

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { getLogger } from '../main/core';
+import { getLogger } from './logger';
 import { app } from './app';
 import { createEvent } from './event';
 

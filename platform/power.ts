@@ -99,6 +99,13 @@ export const powerSaveBlocker = {
   },
 };
 
-process.once('exit', () => {
-  for (const child of blockers.values()) child?.kill();
-});
+let releasing = false;
+
+/** Ends every sleep blocker when the process exits; called once by the platform's start. */
+export function releaseBlockersAtExit(): void {
+  if (releasing) return;
+  releasing = true;
+  process.once('exit', () => {
+    for (const child of blockers.values()) child?.kill();
+  });
+}

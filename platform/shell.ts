@@ -1,7 +1,7 @@
 // Hands addresses and files to the desktop: xdg-open with an argument vector.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getLogger } from '../main/core';
+import { getLogger } from './logger';
 import { trashItem } from './files';
 import { onPath, runProgram } from './run-program';
 

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { getLogger } from '../main/core';
+import { getLogger } from './logger';
 import { app } from './app';
 import { chromiumArgs, findChromium, isHeadless, runsAsRoot } from './chromium-path';
 import { createEvent, type PlatformEvent } from './event';

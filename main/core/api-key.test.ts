@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApiKey, isAuthorized, resetApiKeyForTests, usableApiKeyPath } from './api-key';
 import { setDataFolder } from './data-folder';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 
 let root: string;
 beforeEach(() => {

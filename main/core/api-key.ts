@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDataFolder, getDataFolder } from './data-folder';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 import { secretsEqual } from '../../platform/loopback-guard';
 
 export const API_KEY_FILE_NAME = 'api-key';

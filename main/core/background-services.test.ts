@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const records = vi.hoisted(() => [] as Array<{ scope: string; level: string; text: string }>);
-vi.mock('./logger', () => ({
+vi.mock('../../platform/logger', () => ({
   getLogger: (scope: string) => {
     const at = (level: string) => (...args: unknown[]) => void records.push({ scope, level, text: args.map(String).join(' ') });
     return { info: at('info'), warn: at('warn'), error: at('error'), debug: () => undefined };

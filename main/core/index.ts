@@ -1,7 +1,7 @@
-export { writeFileAtomic, writeFileAtomicSync, setAsideCorrupt } from './atomic-file';
-export type { AtomicWriteOptions } from './atomic-file';
-export { getLogger, getLogPath, initLogger } from './logger';
-export type { Logger, LogLevel } from './logger';
+export { writeFileAtomic, writeFileAtomicSync, setAsideCorrupt } from '../../platform/atomic-file';
+export type { AtomicWriteOptions } from '../../platform/atomic-file';
+export { getLogger, getLogPath, initLogger } from '../../platform/logger';
+export type { Logger, LogLevel } from '../../platform/logger';
 export {
   REDACTION_WITHHELD,
   StreamRedactor,
@@ -65,7 +65,7 @@ export { FEATURES } from './features';
 export type { FeatureName } from './features';
 export { legacySignInAction, SIGN_IN_TITLE } from './legacy-sign-in';
 export type { LegacySignInLeaf, LegacySignInLookups, LegacySignInVerdict } from './legacy-sign-in';
-export { startService } from './service-entry';
+export { startService } from './startup-platform';
 export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';

@@ -3,7 +3,7 @@
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
 import path from 'node:path';
 import { BrowserWindow, WindowServer, appRoot, type BrowserWindowOptions } from '../../platform';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
 export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';

@@ -1,7 +1,7 @@
 // Process-wide registry of secret values. Every text that leaves the service or is
 // stored by it passes through here, so a registered secret shows only as its placeholder.
 import { inspect } from 'node:util';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 
 export const REDACTION_WITHHELD = '[output withheld: secret redaction failed]';
 /** Shorter forms are too likely to match ordinary text, so they are not kept. */

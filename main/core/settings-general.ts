@@ -1,6 +1,6 @@
 // Settings sections of the workspace as a whole and the window: general, performance
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 import {
   cachedSettings,
   clampWhole,

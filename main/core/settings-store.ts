@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { setAsideCorrupt, writeFileAtomic } from './atomic-file';
+import { setAsideCorrupt, writeFileAtomic } from '../../platform/atomic-file';
 import { ensureDataFolder, getDataFolder } from './data-folder';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 
 export type SettingsObject = Record<string, unknown>;
 export type KeyPath = readonly string[];

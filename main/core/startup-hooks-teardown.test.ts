@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, withinMs, type TeardownContribution } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
-import type { Logger } from './logger';
+import type { Logger } from '../../platform/logger';
 
 function fakeShell() {
   const events = new EventEmitter();

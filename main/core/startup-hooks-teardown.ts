@@ -2,7 +2,7 @@
 // force-exit guard. Each subsystem contributes its steps, numbered by their place in
 // the teardown; the waited ones end before the next step starts.
 import { closeDatabase } from './database';
-import { getLogger, type Logger } from './logger';
+import { getLogger, type Logger } from '../../platform/logger';
 import { flushAll, flushAllSync } from './pane-journal';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';

@@ -1,12 +1,11 @@
 // The core's part of the service's start: the window's channels registered in their
 // family order, the app's own channels, the look pushed to each page as it connects,
 // the second-instance line, and the ordered teardown bound to the first quit request.
-// Imports the platform layer, so only the service entry loads it.
 import { IPC } from '../../bridge/channels';
 import { app, ipcMain, type PathName } from '../../platform';
 import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 import { registerStartupServices } from './startup-services';
 import { CORE_TEARDOWN, bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 

@@ -1,7 +1,8 @@
-// Start-up's ports filled by the platform layer: what the service process really runs.
-import { app, crashReporter, dialog, dock, protocol, safeStorage, webRequest } from '../../platform';
+// The service's start on the real platform: the platform layer takes over the process
+// (signals, exit, the shell's ready turn), then start-up runs with the platform's ports.
+import { app, crashReporter, dialog, dock, protocol, safeStorage, startPlatform, webRequest } from '../../platform';
 import { appRoot } from '../../platform/app-root';
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { startMain, type StartOutcome } from './startup';
 import type { StartupPorts } from './startup-ports';
@@ -46,6 +47,7 @@ function mainWindowHook(): () => unknown {
 
 /** The one entry `main/index.ts` calls. */
 export function startService(): Promise<StartOutcome> {
+  startPlatform();
   if (!startupServices().createMainWindow) registerStartupServices({ createMainWindow: mainWindowHook() });
   return startMain(platformStartupPorts());
 }

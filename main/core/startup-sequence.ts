@@ -8,7 +8,7 @@ import { closeDatabase, getDbPath, getSqlite, initDatabase, listProjectPaths } f
 import { FEATURES } from './features';
 import { setHistoryScopeRoots } from './history-scope';
 import { apiPort, isSecondaryInstance, mayInstallGlobalConfig } from './instance';
-import { getLogger, type Logger } from './logger';
+import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
 import { onPerformancePrefsChange, warmSettingsCache, watchSettingsFile } from './settings-store';
 import type { StartupPorts } from './startup-ports';

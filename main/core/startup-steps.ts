@@ -2,7 +2,7 @@
 // step, the single-instance lock with its measurement, the ready watchdog and its box.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from './logger';
+import type { Logger } from '../../platform/logger';
 
 export const SLOW_LOCK_MS = 10_000;
 export const READY_TIMEOUT_MS = 30_000;

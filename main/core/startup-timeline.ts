@@ -1,6 +1,6 @@
 // One log of the launch's marks, relative to the timeline's creation, and the
 // background services that start one every 1.7 s once the restore has settled.
-import { getLogger } from './logger';
+import { getLogger } from '../../platform/logger';
 
 export const BACKGROUND_SPACING_MS = 1700;
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDataFolder } from './data-folder';
 import { closeDatabase, getSqlite } from './database';
 import { inHistoryScope, setHistoryScopeRoots } from './history-scope';
-import { getLogPath, getLogger, initLogger } from './logger';
+import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';
 import { startMain } from './startup';
 import type { ShellApp, StartupPorts } from './startup-ports';

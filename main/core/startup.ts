@@ -5,7 +5,8 @@ import path from 'node:path';
 import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, setDataFolder } from './data-folder';
 import { closeDatabase } from './database';
 import { secondaryInstanceProblem } from './instance';
-import { getLogger, initLogger } from './logger';
+import { redactLogData } from './redaction';
+import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
 import { startupServices } from './startup-services';
@@ -49,7 +50,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
 
   // The logger writes inside the data folder, so the folder is made private first.
   ensureDataFolder();
-  initLogger(ports.app.getPath('logs'));
+  initLogger(ports.app.getPath('logs'), { redact: redactLogData });
   const log = getLogger('main');
 
   const problem = secondaryInstanceProblem(ports.env, path.join(ports.app.getPath('appData'), APP_FOLDER_NAME));

@@ -2,7 +2,6 @@
 // every page, its terminal and spawning ports reach the session manager, start-up
 // hydrates it after the database opens, the terminal channels read panes through it,
 // and at quit it records the running conversations and saves its pending writes.
-// Imports the platform layer, so only the service entry loads it.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import {

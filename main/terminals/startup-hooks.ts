@@ -3,7 +3,6 @@
 // terminal channels answer the window (with the agent tools' adapters, processes and
 // transcript folders), the login environment is captured in the
 // background, and at quit the terminals flush, hang up and drain.
-// Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
 import { getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';

@@ -1,17 +1,17 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOG_FILE_CAP_BYTES, getLogPath, getLogger, initLogger } from './logger';
-import { addSecretForRedaction } from './redaction';
 
 const FILE_LINE = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[(error|warn|info|debug)\] [a-z:-]+ /;
 let dir: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-log-'));
-  initLogger(path.join(dir, 'logs'));
-  initLogger(path.join(dir, 'elsewhere'));
+  initLogger(path.join(dir, 'logs'), { redact: (args) => args.map((a) => (typeof a === 'string' ? a.replaceAll('hunter2', '[hidden]') : a)) });
+  initLogger(path.join(dir, 'elsewhere'), { redact: () => [] });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -34,25 +34,14 @@ describe('the log file', () => {
     for (const line of lines) expect(line).toMatch(FILE_LINE);
   });
 
-  it('writes a registered secret only as its placeholder, in every form it can take', () => {
-    const secret = 'hunter2-is/"secret"';
-    addSecretForRedaction('DB_PASSWORD', secret);
-    const log = getLogger('secrets');
-    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-    log.info(`raw ${secret}`);
-    log.info(`json ${JSON.stringify({ v: secret })}`);
-    log.info(`url https://x.test/?p=${encodeURIComponent(secret)}`);
-    log.info(`b64 ${Buffer.from(secret).toString('base64')} and ${Buffer.from(secret).toString('base64').replace(/=+$/, '')}`);
-    log.error(new Error(`login failed for ${secret}`));
-    log.warn('record', { nested: { password: secret } });
-    vi.restoreAllMocks();
-    const text = logText();
-    for (const form of [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret), Buffer.from(secret).toString('base64').replace(/=+$/, '')]) {
-      expect(text).not.toContain(form);
-    }
-    expect(text.match(/\[secret:DB_PASSWORD\]/g)?.length).toBeGreaterThanOrEqual(7);
-    expect(text).toContain('record {"nested":{"password":"[secret:DB_PASSWORD]"}}');
+  it('passes every record through the redaction it was started with, on the console too', () => {
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    getLogger('secrets').info('login with hunter2');
+    const consoleText = out.mock.calls.map((c) => String(c[0])).join('');
+    out.mockRestore();
+    expect(consoleText).toContain('login with [hidden]');
+    expect(logText()).toContain('secrets login with [hidden]');
+    expect(logText()).not.toContain('hunter2');
   });
 
   it('keeps the file near its cap by starting afresh beside the old one', () => {
@@ -62,5 +51,30 @@ describe('the log file', () => {
     out.mockRestore();
     expect(fs.statSync(getLogPath()!).size).toBeLessThanOrEqual(LOG_FILE_CAP_BYTES);
     expect(fs.existsSync(`${getLogPath()}.1`)).toBe(true);
+  });
+});
+
+describe('a console that closes', () => {
+  const REPO = path.resolve(__dirname, '..');
+  const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+  const FIXTURE = path.join(__dirname, 'fixtures/log-after-closed-console.ts');
+
+  it('is dropped at its first failed write, while the log file goes on and the process ends well', async () => {
+    const logDir = path.join(dir, 'closed-console');
+    const child = spawn(TSX, [FIXTURE, logDir], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr!.on('data', (d) => (stderr += d));
+    // Read the first line, then close the pipe as `| head -1` does.
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+    child.stdout!.destroy();
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+    const log = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8');
+    expect(code).toBe(0);
+    expect(log).toContain('later line 20');
+    expect(log).toContain('pipe finished');
+    expect(log.match(/standard output is closed \(EPIPE\)/g)).toHaveLength(1);
+    expect(log).not.toContain('uncaught');
+    // Standard error stayed open and kept its lines.
+    expect(stderr).toContain('later warning 20');
   });
 });

@@ -1,9 +1,10 @@
 // Scoped logger of the service process: one file (`main.log`) at debug and up, the
-// console at info and up. Every record's arguments pass the redaction hook first.
+// console at info and up. Every record's arguments pass the redaction hook first; the
+// service gives it its secret redaction when it starts the logger. A console stream that
+// closes (`npm start | head -1`) is dropped from then on; the file goes on.
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
-import { redactLogData } from './redaction';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
@@ -26,9 +27,18 @@ interface FileSink {
   size: number;
 }
 
+/** Replaces what must never be written (secrets) in a record's arguments. */
+export type LogRedaction = (args: unknown[]) => unknown[];
+
+export interface LoggerOptions {
+  redact?: LogRedaction;
+}
+
 let sink: FileSink | null = null;
 let initialised = false;
+let redact: LogRedaction = (args) => args;
 const loggers = new Map<string, Logger>();
+const closedConsoles = new Set<NodeJS.WriteStream>();
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -80,15 +90,37 @@ function writeToFile(line: string): void {
   }
 }
 
+function writeToConsole(stream: NodeJS.WriteStream, line: string): void {
+  if (closedConsoles.has(stream) || stream.destroyed) return;
+  try {
+    stream.write(line);
+  } catch {
+    closedConsoles.add(stream);
+  }
+}
+
+/**
+ * A closed pipe answers a write with an EPIPE error event; unheard, that event is an
+ * uncaught exception, whose log line writes to the same pipe again. The stream is
+ * dropped instead, with one line in the file.
+ */
+function guardConsole(stream: NodeJS.WriteStream, name: string): void {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (closedConsoles.has(stream)) return;
+    closedConsoles.add(stream);
+    writeToFile(`[${fileStamp(new Date())}] [warn] main ${name} is closed (${err.code ?? err.message}); the log goes on in this file only\n`);
+  });
+}
+
 function emit(scope: string, level: LogLevel, rawArgs: unknown[]): void {
-  const args = redactLogData(rawArgs);
+  const args = redact(rawArgs);
   const now = new Date();
   const text = renderArgs(args);
   const label = scope || 'main';
   if (LEVEL_RANK[level] <= LEVEL_RANK[FILE_LEVEL]) writeToFile(`[${fileStamp(now)}] [${level}] ${label} ${text}\n`);
   if (LEVEL_RANK[level] <= LEVEL_RANK[CONSOLE_LEVEL]) {
     const line = `${clock(now)} [${label}] ${text}\n`;
-    (level === 'error' || level === 'warn' ? process.stderr : process.stdout).write(line);
+    writeToConsole(level === 'error' || level === 'warn' ? process.stderr : process.stdout, line);
   }
 }
 
@@ -111,11 +143,14 @@ export function getLogPath(): string | null {
   return sink?.path ?? null;
 }
 
-/** Configures the file output in `logDir`; a second call does nothing. */
-export function initLogger(logDir: string): void {
+/** Configures the file output in `logDir` and the redaction; a second call does nothing. */
+export function initLogger(logDir: string, options: LoggerOptions = {}): void {
   if (initialised) return;
   initialised = true;
+  if (options.redact) redact = options.redact;
   sink = openSink(path.join(logDir, LOG_FILE_NAME));
+  guardConsole(process.stdout, 'standard output');
+  guardConsole(process.stderr, 'standard error');
   const uncaught = getLogger('uncaught');
   process.on('uncaughtException', (err) => uncaught.error(err));
   process.on('unhandledRejection', (reason) => uncaught.error(reason));
