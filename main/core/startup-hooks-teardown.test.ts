@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, withinMs, type TeardownContribution } from './startup-hooks-teardown';
+import { FORCE_EXIT_MS, KILL_SETTLE_MS, bindTeardown, teardownOrder, withinMs, type TeardownContribution } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
 import type { Logger } from '../../platform/logger';
 
@@ -36,26 +36,34 @@ afterEach(() => {
 });
 
 describe('the ordered teardown', () => {
-  it('runs the steps of every subsystem by their number, waiting where asked, then lets the quit through', async () => {
+  it('runs the phases in order and each phase subsystem by subsystem, waiting where asked, then lets the quit through', async () => {
     const order: string[] = [];
     let releaseDrain!: () => void;
-    const terminals: TeardownContribution = {
-      steps: [
-        { order: 33, label: 'shutdownAll', waited: true, run: () => new Promise<void>((r) => (releaseDrain = () => (order.push('drained'), r()))) },
-        { order: 31, label: 'flushAllOutput', waited: true, run: () => void order.push('output') },
-      ],
-    };
-    const tabs: TeardownContribution = { steps: [{ order: 21, label: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] };
     const core: TeardownContribution = {
-      steps: [
-        { order: 37, label: 'closeDatabase', waited: true, run: () => void order.push('db') },
-        { order: 25, label: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
-        { order: 26, label: 'throws', waited: true, run: () => { throw new Error('boom'); } },
-      ],
+      quit: {
+        'close-database': [{ label: 'closeDatabase', waited: true, run: () => void order.push('db') }],
+        'flush-state': [
+          { label: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
+          { label: 'throws', waited: true, run: () => { throw new Error('boom'); } },
+        ],
+      },
     };
+    const terminals: TeardownContribution = {
+      quit: {
+        'flush-output': [
+          { label: 'flushAllOutput', waited: true, run: () => void order.push('output') },
+          { label: 'shutdownAll', waited: true, run: () => new Promise<void>((r) => (releaseDrain = () => (order.push('drained'), r()))) },
+        ],
+      },
+    };
+    const tabs: TeardownContribution = { quit: { 'stop-input': [{ label: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] } };
+    const messaging: TeardownContribution = { quit: { 'flush-state': [{ label: 'flushInteractions', waited: true, run: () => void order.push('messages') }] } };
+    expect(teardownOrder([core, terminals, tabs, messaging]).map((s) => s.label)).toEqual([
+      'flushPendingSync', 'flushAllOutput', 'shutdownAll', 'stopSomething', 'throws', 'flushInteractions', 'closeDatabase',
+    ]);
     const shell = fakeShell();
     const log = recordingLog();
-    bindTeardown(shell, [terminals, tabs, core], { log });
+    bindTeardown(shell, [core, terminals, tabs, messaging], { log });
 
     expect(shell.quit()).toBe(false);
     expect(processState.isQuitting).toBe(true);
@@ -65,7 +73,7 @@ describe('the ordered teardown', () => {
     expect(shell.quit()).toBe(false);
     releaseDrain();
     await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true));
-    expect(order).toEqual(['tabs', 'output', 'drained', 'db']);
+    expect(order).toEqual(['tabs', 'output', 'drained', 'messages', 'db']);
     // The teardown asked to quit again at its end, and that quit went through.
     expect(shell.quits).toBe(3);
     expect(shell.quit()).toBe(true);
@@ -86,15 +94,15 @@ describe('the ordered teardown', () => {
       shell,
       [
         {
-          steps: [{ order: 33, label: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }],
-          forcedSaves: [{ order: 2, label: 'pending PTY output', run: () => void saved.push('output') }],
-          killAllNow: () => 2,
+          forcedSaves: [{ label: 'pending tabs', run: () => { throw new Error('disk full'); } }],
         },
         {
+          quit: { 'flush-output': [{ label: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }] },
           forcedSaves: [
-            { order: 1, label: 'pending tabs', run: () => { throw new Error('disk full'); } },
-            { order: 3, label: 'scrollback', run: () => void saved.push('scrollback') },
+            { label: 'pending PTY output', run: () => void saved.push('output') },
+            { label: 'scrollback', run: () => void saved.push('scrollback') },
           ],
+          killAllNow: () => 2,
         },
       ],
       { log },
@@ -114,7 +122,7 @@ describe('the ordered teardown', () => {
   it('caps a capped step at its limit, so a stuck flush cannot hold the quit', async () => {
     vi.useFakeTimers();
     const shell = fakeShell();
-    bindTeardown(shell, [{ steps: [{ order: 35, label: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] }], { log: recordingLog() });
+    bindTeardown(shell, [{ quit: { 'flush-state': [{ label: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }], { log: recordingLog() });
     shell.quit();
     await vi.advanceTimersByTimeAsync(1999);
     expect(processState.quitFlushDone).toBe(false);

@@ -1,46 +1,52 @@
 // The way out of the service: the ordered teardown at the first quit request, under a
-// force-exit guard. Each subsystem contributes its steps, numbered by their place in
-// the teardown; the waited ones end before the next step starts.
-import { closeDatabase } from './database';
+// force-exit guard. Each subsystem gives its steps by phase; the teardown runs the phases
+// in their order and, within a phase, the subsystems in the order `main/index.ts` lists
+// them. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
-import { flushAll, flushAllSync } from './pane-journal';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
 export const FORCE_EXIT_MS = 15_000;
 export const KILL_SETTLE_MS = 500;
 
+/** The quit's phases, in the order they run. */
+export const QUIT_PHASES = [
+  // While every pane still runs: the last reads of the live panes, the sweeps stopped,
+  // the pane model saved.
+  'stop-input',
+  // Terminal output written out, the terminals hung up and drained.
+  'flush-output',
+  // The stores' queued writes finished.
+  'flush-state',
+  'close-database',
+] as const;
+export type QuitPhase = (typeof QUIT_PHASES)[number];
+
 export interface TeardownStep {
-  /** The step's place in the teardown; lower runs first. */
-  order: number;
   label: string;
   waited: boolean;
   run(): unknown;
 }
 
-/** Something saved at once when the teardown overruns the guard; lower runs first. */
+/** Something saved at once when the teardown overruns the guard. */
 export interface ForcedSave {
-  order: number;
   label: string;
   run(): void;
 }
 
 export interface TeardownContribution {
-  steps?: TeardownStep[];
+  /** Steps by phase, each phase's in the order they run. */
+  quit?: Partial<Record<QuitPhase, TeardownStep[]>>;
+  /** Saved at once, in this order, when the teardown overruns its guard. */
   forcedSaves?: ForcedSave[];
   /** Kills every terminal at once; answers how many were killed. */
   killAllNow?: () => number;
 }
 
-/** The core's own steps: the output journals around the terminals' drain, then the database. */
-export const CORE_TEARDOWN: TeardownContribution = {
-  steps: [
-    { order: 32, label: 'flushScrollback', waited: true, run: () => flushAll() },
-    { order: 34, label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
-    { order: 37, label: 'closeDatabase', waited: true, run: () => closeDatabase() },
-  ],
-  forcedSaves: [{ order: 3, label: 'scrollback', run: () => flushAllSync() }],
-};
+/** The whole teardown in the order it runs: phase by phase, subsystem by subsystem. */
+export function teardownOrder(contributions: TeardownContribution[]): TeardownStep[] {
+  return QUIT_PHASES.flatMap((phase) => contributions.flatMap((c) => c.quit?.[phase] ?? []));
+}
 
 export interface QuitShell {
   on(event: 'before-quit', listener: (event: { preventDefault(): void }) => void): unknown;
@@ -68,8 +74,8 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
   const log = options.log ?? getLogger('main');
-  const steps = contributions.flatMap((c) => c.steps ?? []).sort((a, b) => a.order - b.order);
-  const saves = contributions.flatMap((c) => c.forcedSaves ?? []).sort((a, b) => a.order - b.order);
+  const steps = teardownOrder(contributions);
+  const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
 
   const runStep = async (step: TeardownStep): Promise<void> => {

@@ -7,7 +7,8 @@ import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type Ha
 import { FEATURES } from './features';
 import { getLogger } from '../../platform/logger';
 import { registerStartupServices } from './startup-services';
-import { CORE_TEARDOWN, bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+import { closeDatabase } from './database';
+import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 
 /** The "settings-and-app" family: for now the well-known folders. */
 export function settingsAndAppChannels(registry: HandlerRegistry): void {
@@ -17,6 +18,11 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
 
 /** The look of the window; the system theme is not readable here, so it is dark. */
 export const WINDOW_THEME = Object.freeze({ dark: true });
+
+/** The core's own quit step: the database closes last. */
+export const CORE_TEARDOWN: TeardownContribution = {
+  quit: { 'close-database': [{ label: 'closeDatabase', waited: true, run: () => closeDatabase() }] },
+};
 
 export interface CoreStartupOptions {
   /** The channel families of the other subsystems. */
@@ -45,6 +51,6 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       });
       if (!registered) throw new Error('a channel family failed to register; see the log');
     },
-    bindQuitHandlers: () => bindTeardown(app, [...options.teardown, CORE_TEARDOWN]),
+    bindQuitHandlers: () => bindTeardown(app, [CORE_TEARDOWN, ...options.teardown]),
   });
 }

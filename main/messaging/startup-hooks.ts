@@ -16,10 +16,12 @@ export function registerMessagingStartup(): MessagingStartup {
   return {
     interactions: { list: () => interactions().list() },
     teardown: {
-      steps: [
-        { order: 35, label: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
-        { order: 36, label: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
-      ],
+      quit: {
+        'flush-state': [
+          { label: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
+          { label: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
+        ],
+      },
     },
   };
 }

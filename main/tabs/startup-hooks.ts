@@ -113,12 +113,15 @@ export function registerTabsStartup(): TabsStartup {
       reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
     },
     teardown: {
-      steps: [
-        { order: 1, label: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
-        { order: 2, label: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
-        { order: 21, label: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
-      ],
-      forcedSaves: [{ order: 1, label: 'pending tabs', run: () => tabStore().flushPendingSync() }],
+      quit: {
+        'stop-input': [
+          { label: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
+          { label: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
+          // Saved before the terminals hang up, so the model keeps every pane that ran.
+          { label: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
+        ],
+      },
+      forcedSaves: [{ label: 'pending tabs', run: () => tabStore().flushPendingSync() }],
     },
   };
 }

@@ -4,7 +4,7 @@
 // transcript folders), the login environment is captured in the
 // background, and at quit the terminals flush, hang up and drain.
 import { webContents } from '../../platform/ipc';
-import { getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { flushAll, flushAllSync, getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
@@ -41,11 +41,20 @@ export function registerTerminalsStartup(): TerminalsStartup {
         ...neighbours,
       }),
     teardown: {
-      steps: [
-        { order: 31, label: 'flushAllOutput', waited: true, run: () => ptyManager.flushAllOutput() },
-        { order: 33, label: 'shutdownAll', waited: true, run: () => ptyManager.shutdownAll() },
+      quit: {
+        // The output journals are written around the drain: once with what the panes
+        // sent, once more with their last words.
+        'flush-output': [
+          { label: 'flushAllOutput', waited: true, run: () => ptyManager.flushAllOutput() },
+          { label: 'flushScrollback', waited: true, run: () => flushAll() },
+          { label: 'shutdownAll', waited: true, run: () => ptyManager.shutdownAll() },
+          { label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
+        ],
+      },
+      forcedSaves: [
+        { label: 'pending PTY output', run: () => ptyManager.flushAllOutput() },
+        { label: 'scrollback', run: () => flushAllSync() },
       ],
-      forcedSaves: [{ order: 2, label: 'pending PTY output', run: () => ptyManager.flushAllOutput() }],
       killAllNow: () => ptyManager.killAllNow(),
     },
   };
