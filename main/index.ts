@@ -1,5 +1,15 @@
-// The service process's entry: each subsystem registers its start-up hooks, the core
-// gathers their channel families and teardown steps, and the start-up sequence runs.
+// The service process's entry, and the one list of its subsystems.
+//
+// The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
+// write) and imports nothing above it; importing it does nothing until `startService`
+// starts it. `main/core/` holds the data folder, database, settings, redaction and the
+// start-up sequence and teardown, and names no later subsystem. Each subsystem lives in
+// `main/<subsystem>/` and plugs in from its own `startup-hooks.ts`: it answers its
+// channel family, its background services and its quit steps by phase (stop-input,
+// flush-output, flush-state, close-database). The quit runs phase by phase and, within
+// a phase, the subsystems in the order given to the core below; `main/quit-order.test.ts`
+// holds the whole order. A new subsystem adds its folder, its `startup-hooks.ts` and one
+// line here.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
@@ -14,7 +24,7 @@ registerCoreStartup({
     tabs: tabs.channels,
     terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
   },
-  // Order within the teardown comes from each step's own number.
+  // Within each quit phase the subsystems run in this order, after the core's own steps.
   teardown: [tabs.teardown, terminals.teardown, messaging.teardown],
 });
 

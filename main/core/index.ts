@@ -70,11 +70,12 @@ export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';
 export { registerStartupServices } from './startup-services';
-export type { StartupServices, StartupTabStore, BackgroundServiceName } from './startup-services';
+export type { BackgroundService, StartupServices, StartupTabStore } from './startup-services';
 export { isSilentMode, processState, SILENT_ENV } from './startup-state';
 export { afterStartup, mark, startupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
-export { contentSecurityPolicy, getIconPath, laneCopyOf, showOrCreateWindow } from './startup-sequence';
+export { laneCopyOf, showOrCreateWindow } from './startup-sequence';
+export { contentSecurityPolicy, getIconPath } from './window-policy';
 export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, usableApiKeyPath } from './api-key';
 export {
   PANE_TOKEN_FILE_ENV,

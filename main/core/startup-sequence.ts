@@ -12,10 +12,11 @@ import { getLogger, type Logger } from '../../platform/logger';
 import { setSettingsCipher } from './settings-general';
 import { onPerformancePrefsChange, warmSettingsCache, watchSettingsFile } from './settings-store';
 import type { StartupPorts } from './startup-ports';
-import { BACKGROUND_SERVICES, type BackgroundServiceName, type RestoreSignalSets, type StartupServices } from './startup-services';
+import type { RestoreSignalSets, StartupServices } from './startup-services';
 import { processState } from './startup-state';
 import { databaseErrorMessage, startupStep } from './startup-steps';
 import { afterStartup, mark } from './startup-timeline';
+import { getIconPath, installWindowSecurityPolicy, setDockIcon } from './window-policy';
 
 export const RESTORE_SIGNAL_CAP_MS = 400;
 export const WORKER_TREE_NOTICE_DELAY_MS = 20_000;
@@ -23,24 +24,6 @@ export const ARCHIVE_REPAIR_MARKER = 'restore-archive-repair-437.json';
 export const FOLDER_TRUST_LEDGER = 'folder-trust-written.jsonl';
 export const TEST_SKILL_FOLDER = 'test-claude-skill';
 export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
-
-export function contentSecurityPolicy(port: number): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: qw-file:",
-    "media-src 'self' blob: qw-file:",
-    "frame-src 'self' blob: data: qw-file: qw-surface:",
-    "font-src 'self' data:",
-    `connect-src 'self' http://127.0.0.1:${port} ws://127.0.0.1:${port}`,
-  ].join('; ');
-}
-
-/** The application's icon in the installed application folder. */
-export function getIconPath(appPath: string): string {
-  return path.join(appPath, 'resources', 'icon.png');
-}
 
 export interface SequenceContext {
   ports: StartupPorts;
@@ -158,24 +141,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     },
     isQuitting: () => processState.isQuitting,
   };
-  const background = (name: BackgroundServiceName) => {
-    const failure = BACKGROUND_SERVICES.find(([n]) => n === name)?.[1] ?? null;
-    const fallback: Partial<Record<BackgroundServiceName, (() => unknown) | undefined>> = {
-      'claude detection sweep': s.tabStore?.startClaudeDetectionSweep?.bind(s.tabStore),
-      'suspension sweep': s.tabStore?.startSuspensionSweep?.bind(s.tabStore),
-    };
-    afterStartup(
-      name,
-      () => {
-        const op = s.background?.[name] ?? fallback[name];
-        if (!op) return absent(`background service "${name}"`);
-        return op();
-      },
-      gate,
-      failure,
-    );
-  };
-
   // 1-7: gates, menu, redaction, schemes, content security policy, power, dock.
   call('installGlobalConfigConsentGate', 'global-config consent gate failed');
   if (s.installAppMenu) await awaited('app menu failed', () => s.installAppMenu!());
@@ -188,22 +153,9 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     if (s.registerQwSurfaceProtocol) s.registerQwSurfaceProtocol();
     else absent('registerQwSurfaceProtocol');
   });
-  if (!(ports.devServerUrl && !ports.packaged)) {
-    const policy = contentSecurityPolicy(apiPort(env));
-    contained('content security policy install failed', () =>
-      ports.webRequest.onHeadersReceived((details, callback) => {
-        const headers = s.cspHeadersFor
-          ? s.cspHeadersFor(details.url, details.responseHeaders, policy)
-          : { ...details.responseHeaders, 'Content-Security-Policy': [policy] };
-        callback({ responseHeaders: headers });
-      }),
-    );
-  }
+  contained('content security policy install failed', () => installWindowSecurityPolicy(ports, apiPort(env), s.cspHeadersFor));
   call('bindPowerEvents', 'wiring the power events failed', 'warn');
-  if (ports.platform === 'darwin' && ports.dock) {
-    const icon = getIconPath(ports.appPath);
-    contained('Failed to set dock icon', () => fs.statSync(icon).size > 0 && ports.dock!.setIcon(icon), 'warn');
-  }
+  contained('Failed to set dock icon', () => setDockIcon(ports), 'warn');
 
   // 8-10: settings, plan usage, login environment.
   if (ports.cipher) setSettingsCipher(ports.cipher);
@@ -269,8 +221,9 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   if (s.startGraphScheduler) contained('graph scheduler start failed', () => s.startGraphScheduler!(projectsWithPaths));
   else absent('startGraphScheduler');
 
-  // 20-28: services started directly, background slots registered in their order.
-  background('perma-agent supervisor');
+  // 20-28: the background services queued in their order (each starts 1.7 s after the
+  // one before, from the release), then the services started directly.
+  for (const service of s.background ?? []) afterStartup(service.name, () => service.start(), gate, service.failure ?? null);
   call('startLanes', 'lanes start failed');
   call('startPulse', 'pulse start failed');
   if (!isSecondaryInstance(env)) call('startScratchGc', 'scratch GC start failed');
@@ -283,8 +236,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   if (env[DISABLE_API_ENV] === '1') log.info('API server disabled (QUORVANE_DISABLE_API_SERVER=1)');
   else call('startApiServer', 'API server start failed');
   call('startJudgeService', 'judge service start failed');
-  background('claude detection sweep');
-  background('suspension sweep');
 
   // 30-31: budget follow-up and the settings watch.
   contained('budget follow-up failed', () =>
@@ -295,11 +246,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   );
   contained('settings watch failed', () => watchSettingsFile());
 
-  for (const name of ['transcript archive', 'pane archive GC', 'archived asks', 'auto-retire', 'context-caps', 'role watchdog'] as const) background(name);
   call('startPerfMonitor', 'perf monitor start failed');
-  background('zuvezoziz health');
   call('startHostGovernor', 'host governor start failed');
-  background('agent liveness');
 
   // 37: the dialog watch waits for a page that listens for toasts.
   if (s.whenToastListener && s.startAgentDialogWatch) {
@@ -309,15 +257,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
       contained('agent dialog watch start failed', () => s.startAgentDialogWatch!());
     });
   }
-
-  const later: BackgroundServiceName[] = [
-    'keep awake', 'delegation closes', 'restart-resume', 'account-truth', 'login events',
-    'headroom routing', 'spread placement', 'attention', 'widgets', 'secrets',
-  ];
-  for (const name of later) background(name);
-  if (FEATURES.zuvezozizLink) background('zuvezoziz link');
-  background('context updates');
-  if (FEATURES.reports && FEATURES.monitors) background('monitors');
 
   // 39: the window, last.
   windowStepReached = true;

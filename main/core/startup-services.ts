@@ -1,6 +1,7 @@
 // The services that start-up calls, as optional hooks that each subsystem registers
 // from its own folder. A hook that is not registered yet is simply absent: start-up
 // notes it at debug level and goes on, as it does for a failing step.
+import type { PolicyHeaders } from './window-policy';
 
 export interface ToastRecord {
   severity: 'info' | 'warn' | 'error';
@@ -56,8 +57,6 @@ export interface StartupTabStore {
   whenSettled?(): Promise<void>;
   allPaneIds(): string[];
   pruneOrphanJournals?(paneIds: string[]): Promise<{ kept: number; removed: number }> | { kept: number; removed: number };
-  startClaudeDetectionSweep?(): void;
-  startSuspensionSweep?(): void;
   enforceLiveAgentBudget?(): Promise<void>;
 }
 
@@ -67,8 +66,7 @@ export interface StartupServices {
   beginSecretsRedaction: () => Promise<void> | void;
   registerQwFileProtocol: () => void;
   registerQwSurfaceProtocol: () => void;
-  /** The response-header hook of the window's pages, given the policy. */
-  cspHeadersFor: (url: string, headers: Record<string, string[]>, policy: string) => Record<string, string[]>;
+  cspHeadersFor: PolicyHeaders;
   bindPowerEvents: () => void;
   syncClaudePlanUsageOnBoot: () => Promise<void>;
   refreshLoginEnvCache: () => Promise<void>;
@@ -113,50 +111,31 @@ export interface StartupServices {
   startUpdateNotifier: () => Promise<void>;
   registerWorktreeMergeActions: () => void;
   offerWorktreeMergesWhenListening: () => void;
-  /** Background services, by name, started after the restore settles. */
-  background: Partial<Record<BackgroundServiceName, () => unknown>>;
+  /** Background services, started one after the other in the order they were registered. */
+  background: BackgroundService[];
   /** The shutdown side: binds the quit handlers of the ordered teardown. */
   bindQuitHandlers: () => void;
   createMainWindow: () => unknown;
   showMainWindow: (window: unknown) => boolean;
 }
 
-export const BACKGROUND_SERVICES = [
-  ['perma-agent supervisor', null],
-  ['claude detection sweep', null],
-  ['suspension sweep', null],
-  ['transcript archive', 'transcript archive start failed'],
-  ['pane archive GC', 'pane archive GC start failed'],
-  ['archived asks', 'archived asks start failed'],
-  ['auto-retire', 'retire start failed'],
-  ['context-caps', 'context caps start failed'],
-  ['role watchdog', 'role watchdog start failed'],
-  ['zuvezoziz health', null],
-  ['agent liveness', null],
-  ['keep awake', null],
-  ['delegation closes', null],
-  ['restart-resume', null],
-  ['account-truth', null],
-  ['login events', null],
-  ['headroom routing', null],
-  ['spread placement', null],
-  ['attention', null],
-  ['widgets', null],
-  ['secrets', 'secrets start failed'],
-  ['zuvezoziz link', 'zuvezoziz link start failed'],
-  ['context updates', 'context update delivery start failed'],
-  ['monitors', null],
-] as const;
-export type BackgroundServiceName = (typeof BACKGROUND_SERVICES)[number][0];
+/** A service that starts in the background, once the restore has settled and the window exists. */
+export interface BackgroundService {
+  /** As the start-up timeline names it. */
+  name: string;
+  start(): unknown;
+  /** The log's sentence when its start fails; "<name> start failed" by default. */
+  failure?: string;
+}
 
 let registered: Partial<StartupServices> = {};
 
-/** Each subsystem registers its hooks here; a later registration of a hook replaces it. */
+/** Each subsystem registers its hooks here; a later registration of a hook replaces it, background services add up. */
 export function registerStartupServices(hooks: Partial<StartupServices>): void {
   registered = {
     ...registered,
     ...hooks,
-    background: { ...registered.background, ...hooks.background },
+    background: [...(registered.background ?? []), ...(hooks.background ?? [])],
   };
 }
 

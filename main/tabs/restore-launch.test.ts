@@ -147,7 +147,7 @@ function fakeShell(services: Partial<StartupServices>): StartupPorts {
   };
 }
 
-async function launch(evidence: RestoreEvidence | null, background: StartupServices['background'] = {}) {
+async function launch(evidence: RestoreEvidence | null, background: StartupServices['background'] = []) {
   const services: Partial<StartupServices> = {
     tabStore: startupTabStoreHooks(watchStartupScheduler),
     previousLaunchRestoreEvidence: () => evidence,
@@ -175,7 +175,10 @@ describe('a launch with a valid previous-launch stamp', () => {
     const started: string[] = [];
     await launch(
       { quitAt: Date.now() - 30_000, live: new Set(['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle']), working: new Set(['alpha-worker']), turnCut: new Set() },
-      { 'perma-agent supervisor': () => void started.push('perma'), 'claude detection sweep': () => void started.push('sweep') },
+      [
+        { name: 'perma-agent supervisor', start: () => void started.push('perma') },
+        { name: 'claude detection sweep', start: () => void started.push('sweep') },
+      ],
     );
     await until(() => started.length === 2, 12_000, 'two background services');
 

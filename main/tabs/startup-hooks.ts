@@ -95,7 +95,6 @@ const startupTabStore: StartupTabStore = {
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
     }),
   pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
-  startClaudeDetectionSweep: () => tabStore().startClaudeDetectionSweep(),
 };
 
 export function registerTabsStartup(): TabsStartup {
@@ -103,6 +102,7 @@ export function registerTabsStartup(): TabsStartup {
   wirePaneSpawning(ptyManager);
   registerStartupServices({
     tabStore: startupTabStore,
+    background: [{ name: 'claude detection sweep', start: () => tabStore().startClaudeDetectionSweep() }],
     computeRestoreSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
   });
 
