@@ -2,14 +2,14 @@
 //
 // The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
 // write) and imports nothing above it; importing it does nothing until `startService`
-// starts it. `main/core/` holds the data folder, database, settings, redaction and the
-// start-up sequence and teardown, and names no later subsystem. Each subsystem lives in
-// `main/<subsystem>/` and plugs in from its own `startup-hooks.ts`: it answers its
-// channel family, its background services and its quit steps by phase (stop-input,
-// flush-output, flush-state, close-database). The quit runs phase by phase and, within
-// a phase, the subsystems in the order given to the core below; `main/quit-order.test.ts`
-// holds the whole order. A new subsystem adds its folder, its `startup-hooks.ts` and one
-// line here.
+// starts it. `main/core/` holds the data folder, database, settings, redaction, the
+// start-up sequence and the teardown. Each subsystem lives in `main/<subsystem>/` and
+// plugs in from its own `startup-hooks.ts`: its channel family, its start-up hooks, its
+// background services (started in the order registered) and its quit steps by phase
+// (stop-input, flush-output, flush-state, close-database). The quit runs phase by phase
+// and, within a phase, the subsystems in the order given to the core below;
+// `main/quit-order.test.ts` holds the whole order. A new subsystem adds its folder, its
+// `startup-hooks.ts` and one line here.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
