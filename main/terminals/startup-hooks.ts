@@ -5,7 +5,7 @@
 // background, and at quit the terminals flush, hang up and drain.
 // Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
-import { getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { getLogger, readScrollback, registerStartupServices, settings, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
@@ -37,6 +37,7 @@ export function registerTerminalsStartup(): TerminalsStartup {
         sessions: sessionPortOf(ptyManager),
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
+        retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         ...agentChannelPorts(agentCli()),
         warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,
