@@ -6,6 +6,24 @@
 // historical keys (AGENT_INTERACTIONS, AGENT_INTERACTION_DONE, AGENT_LAST_MESSAGE,
 // AGENT_APPROVAL).
 
+import {
+  anyRecord,
+  fields,
+  flag,
+  listOf,
+  nothing,
+  nullable,
+  number,
+  oneOf,
+  optional,
+  text,
+  unspecified,
+  type Unspecified,
+} from './channels/checks';
+import { answers, oneWay, push, request, type ChannelKind, type OneWayEntry, type PushEntry, type RequestEntry } from './channels/entries';
+
+export type { Check, Unspecified } from './channels/checks';
+
 /** The service’s table: requests, one-way messages and push events, families in alphabetical order. */
 export const IPC = {
   // agent-allow
@@ -423,53 +441,485 @@ export const FILTERED_MOVE_IPC = {
   status: "accounts:filtered-status",
   undo: "accounts:filtered-undo",
 } as const;
+export const ROLE_MODEL_IPC = "settings:role-model";
+/** The platform's own message boxes, drawn by the page. */
+export const MESSAGE_BOX_SHOW = "platform:message-box"; // push
+export const MESSAGE_BOX_CLOSE = "platform:message-box-close"; // push
+export const MESSAGE_BOX_ANSWER = "platform:message-box-answer"; // one-way
 export const FOUNDER_BROADCAST_IPC = {
   list: "founder-broadcast:list",
   send: "founder-broadcast:send",
   retry: "founder-broadcast:retry",
 } as const;
 
+const looseRequest = request(unspecified, answers<Unspecified>());
+const looseOneWay = oneWay(unspecified);
+const loosePush = push<Unspecified>();
+
+/** What "terminal:create" takes: the pane kind and how to start it. */
+const spawnRequest = fields({
+  kind: text,
+  cwd: optional(text),
+  domainId: optional(nullable(text)),
+  autoCommand: optional(text),
+  deferAutoCommand: optional(flag),
+  accountProfileId: optional(text),
+});
+
+/**
+ * Every channel with what it carries: a request with its argument's check and
+ * its answer's type, a one-way message with its check, a push with its payload.
+ * Both sides type their end from this map: the bridge's members and the
+ * service's handlers. A channel whose service is not built yet is loose
+ * (`Unspecified`) until that service gives it its types.
+ */
+export const CHANNEL_CONTRACT = {
+  // agent-allow
+  [IPC.AGENT_ALLOW_LIST]: looseRequest,
+  [IPC.AGENT_ALLOW_REMOVE]: looseRequest,
+  [IPC.AGENT_ALLOW_UPDATED]: loosePush,
+  // agents
+  [IPC.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
+  [IPC.AGENT_INTERACTION_DONE]: request(text, answers<Unspecified>()),
+  [IPC.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<Unspecified>()),
+  [IPC.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
+  [IPC.AGENTS_PROMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [IPC.AGENTS_DEMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [IPC.AGENTS_RESUME_CANDIDATES]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [IPC.AGENTS_RESUME_IN_PANE]: request(fields({ paneId: text, sessionId: text }), answers<Unspecified>()),
+  [IPC.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
+  [IPC.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
+  // app
+  [IPC.APP_GET_PATH]: request(text, answers<string>()),
+  // approval-helper-model
+  [IPC.APPROVAL_HELPER_MODEL_GET]: looseRequest,
+  [IPC.APPROVAL_HELPER_MODEL_SET]: looseRequest,
+  // archive
+  [IPC.ARCHIVE_PREVIEW]: request(anyRecord, answers<Unspecified>()),
+  [IPC.ARCHIVE_RUN]: request(fields({ planId: text, paneIds: listOf(text) }), answers<Unspecified>()),
+  [IPC.ARCHIVE_COUNTS]: request(nothing, answers<Unspecified>()),
+  // claude
+  [IPC.CLAUDE_SESSIONS_LIST]: request(optional(fields({ limit: optional(number) })), answers<unknown[]>()),
+  [IPC.CLAUDE_PROCESSES_LIST]: request(nothing, answers<unknown[]>()),
+  [IPC.CLAUDE_KILL_PROCESS]: request(fields({ pid: number }), answers<boolean>()),
+  [IPC.CLAUDE_RESOLVE_SESSION_FOR_PANE]: request(fields({ ptySessionId: text, cwd: optional(text) }), answers<string | null>()),
+  // claude-config
+  [IPC.CLAUDE_CONFIG_STATUS]: looseRequest,
+  [IPC.CLAUDE_CONFIG_INSTALL]: looseRequest,
+  // claude-stats
+  [IPC.CLAUDE_STATS_SUMMARY]: looseRequest,
+  // codex-config
+  [IPC.CODEX_CONFIG_STATUS]: looseRequest,
+  [IPC.CODEX_CONFIG_INSTALL]: looseRequest,
+  // conversation
+  [IPC.CONVERSATION_RESOLVE_PATH]: request(anyRecord, answers<string | null>()),
+  [IPC.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<Unspecified>()),
+  // daily
+  [IPC.DAILY_LIST]: looseRequest,
+  [IPC.DAILY_SUMMARY]: looseRequest,
+  [IPC.DAILY_ADD]: looseRequest,
+  [IPC.DAILY_UPDATE]: looseRequest,
+  [IPC.DAILY_DELETE]: looseRequest,
+  [IPC.DAILY_CHANGED]: loosePush,
+  // dialog
+  [IPC.DIALOG_OPEN_DIRECTORY]: looseRequest,
+  [IPC.DIALOG_OPEN_IMAGE]: looseRequest,
+  [IPC.DIALOG_OPEN_FILE]: looseRequest,
+  // domains
+  [IPC.DOMAINS_SET_COLOR]: looseRequest,
+  [IPC.DOMAINS_DETECT_ICON]: looseRequest,
+  [IPC.DOMAINS_SET_ICON]: looseRequest,
+  [IPC.DOMAINS_DELETE]: looseRequest,
+  [IPC.DOMAINS_WORKTREE_INFO]: looseRequest,
+  [IPC.DOMAINS_WORKTREE_MERGE]: looseRequest,
+  [IPC.DOMAINS_LIST]: looseRequest,
+  [IPC.DOMAINS_CREATE]: looseRequest,
+  [IPC.DOMAINS_UPDATE]: looseRequest,
+  [IPC.DOMAINS_UPDATED]: loosePush,
+  // editors
+  [IPC.EDITORS_LIST]: looseRequest,
+  // file
+  [IPC.FILE_EXISTS]: looseRequest,
+  // fleet
+  [IPC.FLEET_TILE]: looseRequest,
+  // founder
+  [IPC.FOUNDER_VIEW]: looseOneWay,
+  [IPC.FOUNDER_LOOK_AWAY_ALERTED]: looseOneWay,
+  // gallery
+  [IPC.GALLERY_LIST_IMAGES]: looseRequest,
+  // git
+  [IPC.GIT_STATUS]: looseRequest,
+  [IPC.GIT_WATCH]: looseRequest,
+  [IPC.GIT_STATUS_CHANGED]: loosePush,
+  // global-config
+  [IPC.GLOBAL_CONFIG_STATE]: looseRequest,
+  [IPC.GLOBAL_CONFIG_ALLOW]: looseRequest,
+  [IPC.GLOBAL_CONFIG_DECLINE]: looseRequest,
+  [IPC.GLOBAL_CONFIG_REMOVE]: looseRequest,
+  // graph
+  [IPC.GRAPH_STATUS]: looseRequest,
+  [IPC.GRAPH_LEDGER]: looseRequest,
+  [IPC.GRAPH_MEASURES]: looseRequest,
+  [IPC.GRAPH_ORG_MEASURES]: looseRequest,
+  [IPC.GRAPH_STOP]: looseRequest,
+  [IPC.GRAPH_ARCHIVE]: looseRequest,
+  [IPC.GRAPH_CREATE_TEMPLATE]: looseRequest,
+  [IPC.GRAPH_LIST]: looseRequest,
+  [IPC.GRAPH_RUN]: looseRequest,
+  // health
+  [IPC.HEALTH_REPORT]: looseRequest,
+  [IPC.HEALTH_REFRESH]: looseRequest,
+  [IPC.HEALTH_ACT]: looseRequest,
+  [IPC.HEALTH_DISMISS]: looseRequest,
+  [IPC.HEALTH_UPDATED]: loosePush,
+  // home-layout
+  [IPC.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
+  // instance
+  [IPC.INSTANCE_INFO]: looseRequest,
+  // interrupted
+  [IPC.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
+  [IPC.INTERRUPTED_CONTINUE]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [IPC.INTERRUPTED_CONTINUE_ALL]: request(fields({ paneIds: optional(listOf(text)) }), answers<Unspecified>()),
+  [IPC.INTERRUPTED_UPDATED]: loosePush,
+  // issues
+  [IPC.ISSUES_LIST]: looseRequest,
+  [IPC.ISSUES_CURRENT_USER]: looseRequest,
+  // judge
+  [IPC.JUDGE_LIST]: looseRequest,
+  [IPC.JUDGE_GET]: looseRequest,
+  [IPC.JUDGE_DECIDE]: looseRequest,
+  [IPC.JUDGE_VIEWED]: looseRequest,
+  [IPC.JUDGE_UPDATED]: loosePush,
+  [IPC.JUDGE_OPEN]: loosePush,
+  // lanes
+  [IPC.LANES_LIST]: looseRequest,
+  [IPC.LANES_MERGE_IN_CHECKOUT]: looseRequest,
+  [IPC.LANES_UPDATED]: loosePush,
+  // map
+  [IPC.MAP_FRAME_REQUEST]: looseRequest,
+  [IPC.MAP_FRAME_RESULT]: looseOneWay,
+  [IPC.MAP_FRAME]: loosePush,
+  // memory
+  [IPC.MEMORY_REQUEST]: looseRequest,
+  // monitors
+  [IPC.MONITORS_LIST]: looseRequest,
+  [IPC.MONITORS_PAUSE]: looseRequest,
+  [IPC.MONITORS_RUN_NOW]: looseRequest,
+  [IPC.MONITORS_ACK]: looseRequest,
+  // needs-you
+  [IPC.NEEDS_YOU_LEARNED_LIST]: looseRequest,
+  [IPC.NEEDS_YOU_LEARNED_FORGET]: looseRequest,
+  // notifications
+  [IPC.NOTIFICATIONS_TEST]: looseRequest,
+  // obligation
+  [IPC.OBLIGATION_STATUS]: looseRequest,
+  [IPC.OBLIGATION_RECOVER]: looseRequest,
+  // onboarding
+  [IPC.ONBOARDING_SAMPLE_PROJECT]: looseRequest,
+  // org
+  [IPC.ORG_KEYS]: looseRequest,
+  [IPC.ORG_USAGE]: looseRequest,
+  [IPC.ORG_PROMOTE]: looseRequest,
+  [IPC.ORG_SHARE]: looseRequest,
+  [IPC.ORG_ROTATE]: looseRequest,
+  [IPC.ORG_REVOKE]: looseRequest,
+  [IPC.ORG_UNDO_SHARE]: looseRequest,
+  [IPC.ORG_FOUNDER_ONLY]: looseRequest,
+  // os-theme
+  [IPC.OS_THEME_UPDATED]: push<WindowTheme>(),
+  // perf
+  [IPC.PERF_REPORT]: looseOneWay,
+  // plan
+  [IPC.PLAN_LOAD]: looseRequest,
+  [IPC.PLAN_SAVE]: looseRequest,
+  [IPC.PLAN_EXISTS]: looseRequest,
+  // power
+  [IPC.POWER_SLEEP_SPANS]: looseRequest,
+  [IPC.POWER_SLEEP_SPANS_CHANGED]: loosePush,
+  // preview
+  [IPC.PREVIEW_STAT]: looseRequest,
+  [IPC.PREVIEW_ACTIVATE]: loosePush,
+  // projects
+  [IPC.PROJECTS_SCAN]: looseRequest,
+  [IPC.PROJECTS_SCAN_ROOT_INFO]: looseRequest,
+  // pulse
+  [IPC.PULSE_LIST]: looseRequest,
+  [IPC.PULSE_SET_STATE]: looseRequest,
+  [IPC.PULSE_NUDGE]: looseRequest,
+  [IPC.PULSE_INTERRUPT]: looseRequest,
+  [IPC.PULSE_ACK]: looseRequest,
+  [IPC.PULSE_CHANGED]: loosePush,
+  // railway
+  [IPC.RAILWAY_SETTINGS_GET]: looseRequest,
+  [IPC.RAILWAY_SETTINGS_SET_TOKEN]: looseRequest,
+  [IPC.RAILWAY_LIST_PROJECTS]: looseRequest,
+  [IPC.RAILWAY_LINK_DOMAIN]: looseRequest,
+  [IPC.RAILWAY_GET_STATUS]: looseRequest,
+  [IPC.RAILWAY_LIST_DEPLOYMENTS]: looseRequest,
+  // recent
+  [IPC.RECENT_CLEAR]: looseRequest,
+  // reports
+  [IPC.REPORTS_LIST]: looseRequest,
+  [IPC.REPORTS_GET]: looseRequest,
+  [IPC.REPORTS_SEEN]: looseRequest,
+  [IPC.REPORTS_RELEASE]: looseRequest,
+  [IPC.REPORTS_RULES_GET]: looseRequest,
+  [IPC.REPORTS_RULES_SET]: looseRequest,
+  [IPC.REPORTS_UPDATED]: loosePush,
+  [IPC.REPORTS_RULES_UPDATED]: loosePush,
+  [IPC.REPORTS_ARRIVAL]: loosePush,
+  // retire
+  [IPC.RETIRE_DRY_RUN]: request(anyRecord, answers<Unspecified>()),
+  [IPC.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<Unspecified>()),
+  [IPC.RETIRE_RECORDS]: request(anyRecord, answers<Unspecified>()),
+  [IPC.RETIRE_PREFS_GET]: request(nothing, answers<RetirePrefs>()),
+  [IPC.RETIRE_PREFS_SET]: request(fields({ enabled: optional(flag), idleMin: optional(number) }), answers<RetirePrefs>()),
+  // scrollback
+  [IPC.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
+  // secrets
+  [IPC.SECRETS_SUBMIT]: looseRequest,
+  [IPC.SECRETS_DECLINE]: looseRequest,
+  [IPC.SECRETS_LIST_FOUNDER]: looseRequest,
+  [IPC.SECRETS_REPLACE]: looseRequest,
+  [IPC.SECRETS_ALLOW]: looseRequest,
+  [IPC.SECRETS_PROMPT]: loosePush,
+  // session
+  [IPC.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(text)) })),
+  // settings
+  [IPC.AGENT_APPROVAL]: looseRequest,
+  [IPC.SETTINGS_SET_UI]: looseRequest,
+  [IPC.SETTINGS_SET_PERFORMANCE]: looseRequest,
+  [IPC.SETTINGS_SET_RESTORE]: looseRequest,
+  [IPC.SETTINGS_SET_ARCHIVE]: looseRequest,
+  [IPC.SETTINGS_SET_IDLE_REDELIVER]: looseRequest,
+  [IPC.SETTINGS_GET]: looseRequest,
+  [IPC.SETTINGS_CODEX_AUTO_REVIEW]: looseRequest,
+  [IPC.SETTINGS_GET_SUBAGENTS]: looseRequest,
+  [IPC.SETTINGS_SET_SUBAGENTS]: looseRequest,
+  [IPC.SETTINGS_SET_SCAN_ROOT]: looseRequest,
+  [IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: looseRequest,
+  [IPC.SETTINGS_SET_NOTIFICATIONS]: looseRequest,
+  [IPC.SETTINGS_GET_MCP_PATHS]: looseRequest,
+  // shell
+  [IPC.SHELL_REVEAL_IN_FINDER]: looseRequest,
+  [IPC.SHELL_OPEN_IN_EDITOR]: looseRequest,
+  [IPC.SHELL_QUICK_LOOK]: looseRequest,
+  [IPC.SHELL_OPEN_PATH]: looseRequest,
+  [IPC.SHELL_READ_TEXT_FILE]: looseRequest,
+  [IPC.SHELL_OPEN_EXTERNAL_URL]: looseRequest,
+  [IPC.SHELL_OPEN_EXTERNAL_TERMINAL]: looseRequest,
+  // ssh-hosts
+  [IPC.SSH_HOSTS_LIST]: looseRequest,
+  [IPC.SSH_HOSTS_SAVE]: looseRequest,
+  [IPC.SSH_HOSTS_DELETE]: looseRequest,
+  // startup
+  [IPC.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
+  // subagents
+  [IPC.SUBAGENTS_TREE]: request(optional(anyRecord), answers<Unspecified>()),
+  // surfaces
+  [IPC.SURFACES_LIST]: looseRequest,
+  [IPC.SURFACES_GET]: looseRequest,
+  [IPC.SURFACES_COUNTS]: looseRequest,
+  [IPC.SURFACES_SEEN]: looseRequest,
+  [IPC.SURFACES_PIN]: looseRequest,
+  [IPC.SURFACES_VIEWERS]: looseRequest,
+  [IPC.SURFACES_UPDATED]: loosePush,
+  [IPC.SURFACES_OPEN]: loosePush,
+  // tab
+  [IPC.TAB_CHANGED]: loosePush,
+  // tabs
+  [IPC.TABS_RECENT_AGENTS]: looseRequest,
+  [IPC.TABS_SNAPSHOT]: looseRequest,
+  [IPC.TABS_GET]: looseRequest,
+  [IPC.TABS_GET_MANY]: looseRequest,
+  [IPC.TABS_ADD]: looseRequest,
+  [IPC.TABS_SPLIT_PANE]: looseRequest,
+  [IPC.TABS_CLOSE_PANE]: looseRequest,
+  [IPC.TABS_REMOVE]: looseRequest,
+  [IPC.TABS_REOPEN_LAST]: looseRequest,
+  [IPC.TABS_REPLACE_TREE]: looseRequest,
+  [IPC.TABS_SET_ACTIVE_TAB]: looseRequest,
+  [IPC.TABS_SET_ACTIVE_PANE]: looseRequest,
+  [IPC.TABS_RENAME]: looseRequest,
+  [IPC.TABS_RENAME_BY_USER]: looseRequest,
+  [IPC.TABS_SET_PANE_TITLE]: looseRequest,
+  [IPC.TABS_RENAME_PANE]: looseRequest,
+  [IPC.TABS_SET_PANE_COLOR]: looseRequest,
+  [IPC.TABS_SET_COLOR]: looseRequest,
+  [IPC.TABS_SET_GROUP]: looseRequest,
+  [IPC.TABS_SET_FLEET]: looseRequest,
+  [IPC.TABS_REORDER]: looseRequest,
+  [IPC.TABS_MERGE_INTO_PANE]: looseRequest,
+  [IPC.TABS_EJECT_PANE]: looseRequest,
+  [IPC.TABS_MOVE_TO_DOMAIN]: looseRequest,
+  [IPC.TABS_CAPTURE_CLAUDE_SESSIONS]: looseRequest,
+  [IPC.TABS_RESPAWN_PANE]: looseRequest,
+  [IPC.TABS_MARK_PANE_EXITED]: looseRequest,
+  [IPC.TABS_ARCHIVE_PANE]: looseRequest,
+  [IPC.TABS_UNARCHIVE_PANE]: looseRequest,
+  [IPC.TABS_REVEAL_PANE]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [IPC.TABS_OPEN_ASKER]: looseRequest,
+  [IPC.TABS_SET_KEEP_ALIVE]: looseRequest,
+  [IPC.TABS_RESTART_PANE]: looseRequest,
+  [IPC.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<{ ok: boolean; error?: string }>()),
+  [IPC.TABS_RESTART_AGENT_PANES]: request(nothing, answers<{ restarted: number }>()),
+  [IPC.TABS_SET_BRANCH_RATIO]: looseRequest,
+  [IPC.TABS_CREATE_VIEW_PANE]: looseRequest,
+  [IPC.TABS_UPDATE_VIEW_STATE]: looseRequest,
+  [IPC.TABS_OPEN_VIEW_BESIDE]: looseRequest,
+  [IPC.TABS_OPEN_PREVIEW_IN_REGION]: looseRequest,
+  [IPC.TABS_CHANGED]: loosePush,
+  [IPC.TABS_TIERS_CHANGED]: loosePush,
+  // tasks
+  [IPC.TASKS_LIST]: looseRequest,
+  [IPC.TASKS_CREATE]: looseRequest,
+  [IPC.TASKS_UPDATE]: looseRequest,
+  [IPC.TASKS_DELETE]: looseRequest,
+  // terminal
+  [IPC.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
+  [IPC.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text }), answers<void>()),
+  [IPC.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
+  [IPC.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)) }), answers<Unspecified>()),
+  [IPC.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
+  [IPC.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: text }), answers<AgentPaneState>()),
+  [IPC.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),
+  [IPC.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
+  [IPC.TERMINAL_AGENT_PANES]: request(nothing, answers<Unspecified>()),
+  [IPC.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<Unspecified>()),
+  [IPC.TERMINAL_INBOX]: request(nothing, answers<Unspecified>()),
+  [IPC.TERMINAL_INBOX_DELIVER]: request(fields({ sessionId: text }), answers<Unspecified>()),
+  [IPC.TERMINAL_INBOX_KEEP]: request(fields({ sessionId: text }), answers<number>()),
+  [IPC.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
+  [IPC.TERMINAL_SET_VISIBLE]: request(fields({ id: text, visible: flag }), answers<void>()),
+  [IPC.TERMINAL_WRITE]: oneWay(fields({ id: text, data: text })),
+  [IPC.TERMINAL_RESIZE]: oneWay(fields({ id: text, cols: number, rows: number })),
+  [IPC.TERMINAL_KILL]: oneWay(fields({ id: text })),
+  [IPC.TERMINAL_NUDGE_REPAINT]: oneWay(fields({ sessionId: text })),
+  [IPC.TERMINAL_INBOX_TOUCH]: oneWay(fields({ sessionId: text })),
+  [IPC.TERMINAL_SET_COLOR_SCHEME]: oneWay(oneOf('light', 'dark')),
+  [IPC.TERMINAL_OUTPUT]: push<TerminalOutputEvent>(),
+  [IPC.TERMINAL_EXIT]: push<TerminalExitEvent>(),
+  // throughput
+  [IPC.THROUGHPUT_PROFILES_LIST]: looseRequest,
+  [IPC.THROUGHPUT_PROFILES_CREATE]: looseRequest,
+  [IPC.THROUGHPUT_PROFILES_BIND]: looseRequest,
+  // timeline
+  [IPC.TIMELINE_AGGREGATE]: looseRequest,
+  // toast
+  [IPC.TOAST_ACTION]: looseRequest,
+  [IPC.TOAST_LISTENING]: oneWay(flag),
+  [IPC.TOAST_PUSH]: loosePush,
+  // window
+  [IPC.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
+  [IPC.WINDOW_OPEN_OVERLAY]: loosePush,
+  [IPC.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
+  [IPC.WINDOW_REQUEST_NAVIGATE]: loosePush,
+  [IPC.WINDOW_APP_COMMAND]: loosePush,
+  // work-volume
+  [IPC.WORK_VOLUME_GET]: looseRequest,
+  [IPC.WORK_VOLUME_SET]: looseRequest,
+  // worker-trees
+  [IPC.WORKER_TREES_LIST]: looseRequest,
+  [IPC.WORKER_TREES_PREVIEW]: looseRequest,
+  [IPC.WORKER_TREES_CLEAN_UP]: looseRequest,
+  [IPC.WORKER_TREES_GET_MODE]: looseRequest,
+  [IPC.WORKER_TREES_SET_MODE]: looseRequest,
+  // kept outside the table
+  [STORAGE_SETTINGS_IPC]: looseRequest,
+  [TRANSCRIPT_ARCHIVE_IPC]: looseRequest,
+  [PERF_SNAPSHOT_IPC]: looseRequest,
+  [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,
+  [PERF_SNAPSHOT_SAMPLE]: loosePush,
+  [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
+  [CLAUDE_PLAN_USAGE_IPC.status]: looseRequest,
+  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: looseRequest,
+  [CODEX_USAGE_IPC.read]: looseRequest,
+  [CONTEXT_CAPS_IPC.snapshot]: looseRequest,
+  [CONTEXT_CAPS_IPC.dryRun]: looseRequest,
+  [CONTEXT_CAPS_IPC.setCaps]: looseRequest,
+  [CONTEXT_CAPS_IPC.prefs]: looseRequest,
+  [ACCOUNTS_IPC.list]: looseRequest,
+  [ACCOUNTS_IPC.create]: looseRequest,
+  [ACCOUNTS_IPC.setDefault]: looseRequest,
+  [ACCOUNTS_IPC.rename]: looseRequest,
+  [ACCOUNTS_IPC.openLogin]: looseRequest,
+  [ACCOUNTS_IPC.remove]: looseRequest,
+  [ACCOUNTS_IPC.moveAll]: looseRequest,
+  [ACCOUNTS_IPC.add]: looseRequest,
+  [ACCOUNTS_IPC.resign]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.switch]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.forPane]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.whenIdle]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.cancelPending]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.pending]: looseRequest,
+  [ACCOUNT_SWITCH_IPC.dropped]: looseRequest,
+  [ACCOUNT_CHIPS_IPC.chips]: looseRequest,
+  [ACCOUNT_CHIPS_IPC.acceptIdentity]: looseRequest,
+  [ACCOUNT_PLACEMENT_IPC.status]: looseRequest,
+  [ACCOUNT_PLACEMENT_IPC.setProject]: looseRequest,
+  [AUTO_SWITCH_IPC.get]: looseRequest,
+  [AUTO_SWITCH_IPC.set]: looseRequest,
+  [ACCOUNT_DETAILS_IPC.details]: looseRequest,
+  [ACCOUNTS_DISCOVER_IPC.discover]: looseRequest,
+  [ACCOUNTS_DISCOVER_IPC.importFound]: looseRequest,
+  [CAPACITY_IPC.snapshot]: looseRequest,
+  [TERMS_AUTO_IPC.get]: looseRequest,
+  [TERMS_AUTO_IPC.set]: looseRequest,
+  [FILTERED_MOVE_IPC.preview]: looseRequest,
+  [FILTERED_MOVE_IPC.start]: looseRequest,
+  [FILTERED_MOVE_IPC.status]: looseRequest,
+  [FILTERED_MOVE_IPC.undo]: looseRequest,
+  [FOUNDER_BROADCAST_IPC.list]: looseRequest,
+  [FOUNDER_BROADCAST_IPC.send]: looseRequest,
+  [FOUNDER_BROADCAST_IPC.retry]: looseRequest,
+  [ACCOUNTS_CHANGED_EVENT]: loosePush,
+  [ROLE_MODEL_IPC]: looseRequest,
+  // the platform's message boxes
+  [MESSAGE_BOX_SHOW]: push<MessageBoxRequest>(),
+  [MESSAGE_BOX_CLOSE]: push<{ id: number }>(),
+  [MESSAGE_BOX_ANSWER]: oneWay(fields({ id: number, response: number })),
+};
+
+export type ChannelContract = typeof CHANNEL_CONTRACT;
+export type ChannelName = keyof ChannelContract;
+type NamesOfKind<K extends ChannelKind> = { [C in ChannelName]: ChannelContract[C]['kind'] extends K ? C : never }[ChannelName];
+export type RequestChannel = NamesOfKind<'request'>;
+export type OneWayChannel = NamesOfKind<'one-way'>;
+export type PushChannel = NamesOfKind<'push'>;
+/** What a request takes. */
+export type RequestOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer A, infer _R> ? A : never;
+/** What a request answers. */
+export type AnswerOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer R> ? R : never;
+/** What a one-way message carries. */
+export type MessageOf<C extends OneWayChannel> = ChannelContract[C] extends OneWayEntry<infer M> ? M : never;
+/** What a push carries. */
+export type PushOf<C extends PushChannel> = ChannelContract[C] extends PushEntry<infer P> ? P : never;
+
+const namesOfKind = (kind: ChannelKind): string[] =>
+  Object.entries(CHANNEL_CONTRACT)
+    .filter(([, entry]) => entry.kind === kind)
+    .map(([name]) => name);
+
+/** Whether a request's argument passes its check; the handler then gets it with its type. */
+export function acceptsRequest<C extends RequestChannel>(channel: C, arg: unknown): arg is RequestOf<C> {
+  return CHANNEL_CONTRACT[channel].arg.accepts(arg);
+}
+
+/** Whether a one-way message passes its check. */
+export function acceptsMessage<C extends OneWayChannel>(channel: C, arg: unknown): arg is MessageOf<C> {
+  return CHANNEL_CONTRACT[channel].message.accepts(arg);
+}
+
 /** One-way messages (window to service); every other name the window sends is a request. */
-export const ONE_WAY_CHANNELS: ReadonlySet<string> = new Set<string>([
-  IPC.FOUNDER_VIEW, IPC.FOUNDER_LOOK_AWAY_ALERTED, IPC.HOME_LAYOUT_SAVE_STATE, IPC.MAP_FRAME_RESULT, IPC.PERF_REPORT, IPC.SESSION_SET_FOCUSED_DOMAIN, IPC.STARTUP_VIEWPORT, IPC.TERMINAL_WRITE, IPC.TERMINAL_RESIZE, IPC.TERMINAL_KILL, IPC.TERMINAL_NUDGE_REPAINT, IPC.TERMINAL_INBOX_TOUCH, IPC.TERMINAL_SET_COLOR_SCHEME, IPC.TOAST_LISTENING,
-  PERF_SNAPSHOT_SAMPLE_REPLY,
-]);
+export const ONE_WAY_CHANNELS: ReadonlySet<string> = new Set<string>(namesOfKind('one-way'));
 
 /** Push events (service to window). */
-export const PUSH_CHANNELS: ReadonlySet<string> = new Set<string>([
-  IPC.AGENT_ALLOW_UPDATED, IPC.DAILY_CHANGED, IPC.DOMAINS_UPDATED, IPC.GIT_STATUS_CHANGED, IPC.HEALTH_UPDATED, IPC.INTERRUPTED_UPDATED, IPC.JUDGE_UPDATED, IPC.JUDGE_OPEN, IPC.LANES_UPDATED, IPC.MAP_FRAME, IPC.OS_THEME_UPDATED, IPC.POWER_SLEEP_SPANS_CHANGED, IPC.PREVIEW_ACTIVATE, IPC.PULSE_CHANGED, IPC.REPORTS_UPDATED, IPC.REPORTS_RULES_UPDATED, IPC.REPORTS_ARRIVAL, IPC.SECRETS_PROMPT, IPC.SURFACES_UPDATED, IPC.SURFACES_OPEN, IPC.TAB_CHANGED, IPC.TABS_CHANGED, IPC.TABS_TIERS_CHANGED, IPC.TERMINAL_OUTPUT, IPC.TERMINAL_EXIT, IPC.TOAST_PUSH, IPC.WINDOW_OPEN_OVERLAY, IPC.WINDOW_FULLSCREEN_CHANGED, IPC.WINDOW_REQUEST_NAVIGATE, IPC.WINDOW_APP_COMMAND,
-  ACCOUNTS_CHANGED_EVENT,
-  PERF_SNAPSHOT_STATUS_EVENT,
-  PERF_SNAPSHOT_SAMPLE,
-]);
+export const PUSH_CHANNELS: ReadonlySet<string> = new Set<string>(namesOfKind('push'));
 
-/** Every name outside the table, each record flattened, for the service’s completeness checks. */
-export const OUTSIDE_TABLE_CHANNELS: readonly string[] = [
-  STORAGE_SETTINGS_IPC,
-  TRANSCRIPT_ARCHIVE_IPC,
-  PERF_SNAPSHOT_IPC,
-  PERF_SNAPSHOT_STATUS_EVENT,
-  PERF_SNAPSHOT_SAMPLE,
-  PERF_SNAPSHOT_SAMPLE_REPLY,
-  ...[
-    CLAUDE_PLAN_USAGE_IPC,
-    CODEX_USAGE_IPC,
-    CONTEXT_CAPS_IPC,
-    ACCOUNTS_IPC,
-    ACCOUNT_SWITCH_IPC,
-    ACCOUNT_CHIPS_IPC,
-    ACCOUNT_PLACEMENT_IPC,
-    AUTO_SWITCH_IPC,
-    ACCOUNT_DETAILS_IPC,
-    ACCOUNTS_DISCOVER_IPC,
-    CAPACITY_IPC,
-    TERMS_AUTO_IPC,
-    FILTERED_MOVE_IPC,
-    FOUNDER_BROADCAST_IPC,
-  ].flatMap((record) => Object.values(record)),
-  ACCOUNTS_CHANGED_EVENT,
-  "settings:role-model",
-];
+/** Every name outside the table, for the service's completeness checks. */
+export const OUTSIDE_TABLE_CHANNELS: readonly string[] = Object.keys(CHANNEL_CONTRACT).filter(
+  (name) => !(Object.values(IPC) as string[]).includes(name),
+);
 
 /** Terminal output push: a chunk and the session’s output count (UTF-16 code units) after it. */
 export interface TerminalOutputEvent {
@@ -504,4 +954,27 @@ export interface TerminalSnapshot {
 /** Answer of "terminal:trigger-autocommand". */
 export interface TriggerResult {
   fired?: boolean;
+}
+
+/** The retire settings ("retire:prefs-get", "retire:prefs-set"). */
+export interface RetirePrefs {
+  enabled: boolean;
+  idleMin: number;
+}
+
+/** The window's look, pushed on "os-theme:updated". */
+export interface WindowTheme {
+  dark: boolean;
+}
+
+/** What the page is sent to draw one message box. */
+export interface MessageBoxRequest {
+  id: number;
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
 }

@@ -1,14 +1,10 @@
 // Message boxes drawn by the window's page over the bridge; with no page connected,
 // the text goes to standard error and the box answers its cancel button.
+import { MESSAGE_BOX_ANSWER, MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW, type MessageBoxRequest } from '../bridge/channels';
 import { ipcMain, webContents, type BridgeSender } from './ipc';
 
-/** The shell's own bridge channels (not workspace channels). */
-export const MESSAGE_BOX_SHOW = 'platform:message-box';
-export const MESSAGE_BOX_CLOSE = 'platform:message-box-close';
-export const MESSAGE_BOX_ANSWER = 'platform:message-box-answer';
-
 export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  type?: MessageBoxRequest['type'];
   title?: string;
   message: string;
   detail?: string;
@@ -21,18 +17,6 @@ export interface MessageBoxOptions {
 export interface MessageBoxReturnValue {
   response: number;
   checkboxChecked: boolean;
-}
-
-/** What the page is sent to draw one box. */
-export interface MessageBoxRequest {
-  id: number;
-  type: NonNullable<MessageBoxOptions['type']>;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
 }
 
 /** A window whose pages should show the box; anything with an id naming the window. */

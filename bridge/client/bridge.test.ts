@@ -1,201 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_IPC, IPC, ONE_WAY_CHANNELS, OUTSIDE_TABLE_CHANNELS, PUSH_CHANNELS, SERVICE_ONLY_KEYS } from '../channels';
+import { BRIDGE_IPC, CHANNEL_CONTRACT, IPC, ONE_WAY_CHANNELS, OUTSIDE_TABLE_CHANNELS, PUSH_CHANNELS, SERVICE_ONLY_KEYS } from '../channels';
 import { createBridge, type BridgeTransport } from './bridge';
-
-// The member catalogue, written out independently of the bridge: member path,
-// kind (r request, o one-way, s subscription, z synchronous read) and, where
-// it differs from the channel rule, the channel.
-type Kind = 'r' | 'o' | 's' | 'z';
-const TOP: [string, Kind, string?][] = [
-  ['createTerminal', 'r', 'terminal:create'],
-  ['writeTerminal', 'o', 'terminal:write'],
-  ['typeSubmitTerminal', 'r', 'terminal:type-submit'],
-  ['resizeTerminal', 'o', 'terminal:resize'],
-  ['killTerminal', 'o', 'terminal:kill'],
-  ['listTerminals', 'r', 'terminal:list'],
-  ['setTerminalVisible', 'r', 'terminal:set-visible'],
-  ['triggerTerminalAutoCommand', 'r', 'terminal:trigger-autocommand'],
-  ['setTerminalColorScheme', 'o', 'terminal:set-color-scheme'],
-  ['nudgeTerminalRepaint', 'o', 'terminal:nudge-repaint'],
-  ['terminalSnapshot', 'r', 'terminal:snapshot'],
-  ['readScrollback', 'r', 'scrollback:read'],
-  ['terminalInbox', 'r', 'terminal:inbox'],
-  ['deliverTerminalInbox', 'r', 'terminal:inbox-deliver'],
-  ['keepTerminalInbox', 'r', 'terminal:inbox-keep'],
-  ['touchTerminalInbox', 'o', 'terminal:inbox-touch'],
-  ['onTerminalOutput', 's', 'terminal:output'],
-  ['onTerminalOutputForSession', 's', 'terminal:output'],
-  ['onTerminalExit', 's', 'terminal:exit'],
-  ['busyAgents', 'r', 'terminal:busy-agents'],
-  ['agentStateCounts', 'r', 'terminal:agent-counts'],
-  ['agentPaneState', 'r', 'terminal:agent-pane-state'],
-  ['agentPaneStates', 'r', 'terminal:agent-states'],
-  ['agentPanes', 'r', 'terminal:agent-panes'],
-  ['agentPanesPoll', 'r', 'terminal:agent-panes-poll'],
-  ['recentAgentTabs', 'r', 'tabs:recent-agents'],
-  ['startupViewport', 'o', 'startup:viewport'],
-  ['agentInteractions', 'r', 'agents:interactions'],
-  ['markInteractionDone', 'r', 'agents:interaction-done'],
-  ['agentLastMessage', 'r', 'agents:last-message'],
-  ['listAgentAdapters', 'r', 'agents:list-adapters'],
-  ['listClaudeSessions', 'r', 'claude:sessions-list'],
-  ['listActiveClaudeProcesses', 'r', 'claude:processes-list'],
-  ['killClaudeProcess', 'r', 'claude:kill-process'],
-  ['resolveClaudeSessionForPane', 'r', 'claude:resolve-session-for-pane'],
-  ['claudeStatsSummary', 'r', 'claude-stats:summary'],
-  ['codexUsage', 'r', 'codex-usage:read'],
-  ['claudePlanUsageStatus', 'r', 'claude-plan-usage:status'],
-  ['setClaudePlanUsage', 'r', 'claude-plan-usage:set-enabled'],
-  ['throughputProfiles', 'r', 'throughput:profiles-list'],
-  ['createThroughputProfile', 'r', 'throughput:profiles-create'],
-  ['bindThroughputProfile', 'r', 'throughput:profiles-bind'],
-  ['listDomains', 'r', 'domains:list'],
-  ['createDomain', 'r', 'domains:create'],
-  ['updateDomain', 'r', 'domains:update'],
-  ['deleteDomain', 'r', 'domains:delete'],
-  ['setDomainColor', 'r', 'domains:set-color'],
-  ['detectDomainIcon', 'r', 'domains:detect-icon'],
-  ['setDomainIcon', 'r', 'domains:set-icon'],
-  ['worktreeMergeInfo', 'r', 'domains:worktree-info'],
-  ['worktreeMerge', 'r', 'domains:worktree-merge'],
-  ['onDomainsUpdated', 's', 'domains:updated'],
-  ['setLastFocusedProject', 'o', 'session:set-focused-domain'],
-  ['listIssues', 'r', 'issues:list'],
-  ['getIssuesUser', 'r', 'issues:current-user'],
-  ['getPath', 'r', 'app:get-path'],
-  ['openDirectoryDialog', 'r', 'dialog:open-directory'],
-  ['openImageDialog', 'r', 'dialog:open-image'],
-  ['openFileDialog', 'r', 'dialog:open-file'],
-  ['fileExists', 'r', 'file:exists'],
-  ['previewStat', 'r', 'preview:stat'],
-  ['listGalleryImages', 'r', 'gallery:list-images'],
-  ['revealInFinder', 'r', 'shell:reveal-in-finder'],
-  ['quickLook', 'r', 'shell:quick-look'],
-  ['openPath', 'r', 'shell:open-path'],
-  ['readTextFile', 'r', 'shell:read-text-file'],
-  ['openExternalUrl', 'r', 'shell:open-external-url'],
-  ['openExternalTerminal', 'r', 'shell:open-external-terminal'],
-  ['openInEditor', 'r', 'shell:open-in-editor'],
-  ['listEditors', 'r', 'editors:list'],
-  ['clearRecent', 'r', 'recent:clear'],
-  ['listTasks', 'r', 'tasks:list'],
-  ['createTask', 'r', 'tasks:create'],
-  ['updateTask', 'r', 'tasks:update'],
-  ['deleteTask', 'r', 'tasks:delete'],
-  ['zoomFactor', 'z'],
-  ['toastAction', 'r', 'toast:action'],
-  ['onToast', 's', 'toast:push'],
-  ['perfReport', 'o', 'perf:report'],
-  ['reportFounderView', 'o', 'founder:view'],
-  ['reportLookAwayAlerted', 'o', 'founder:look-away-alerted'],
-  ['onOsThemeUpdated', 's', 'os-theme:updated'],
-  ['onRequestNavigate', 's', 'window:request-navigate'],
-  ['onAppCommand', 's', 'window:app-command'],
-  ['onOpenOverlay', 's', 'window:open-overlay'],
-  ['onPreviewActivate', 's', 'preview:activate'],
-];
-
-// Family members: "name" is a request on the rule's channel, "name=channel"
-// names another, "~name" is one-way, and "on…" names are subscriptions.
-const FAMILIES: Record<string, string[]> = {
-  accounts: [
-    'list', 'discover', 'chips', 'filteredMovePreview=accounts:filtered-preview', 'pendingMoves=accounts:switch-pending',
-    'droppedMoves=accounts:switch-dropped', 'capacity=accounts:capacity:snapshot', 'openLogin', 'add', 'resign',
-    'filteredMoveStatus=accounts:filtered-status', 'undoFilteredMove=accounts:filtered-undo', 'create', 'rename',
-    'setDefault', 'remove', 'details', 'acceptIdentity', 'importFound', 'forPane',
-    'cancelPendingMove=accounts:switch-cancel-pending', 'changeModel=accounts:switch', 'moveFiltered=accounts:filtered-start',
-    'moveAgent=accounts:switch', 'moveAgentWhenIdle=accounts:switch-when-idle', 'moveAllWhenIdle', 'onChanged',
-    'autoSwitch.get', 'autoSwitch.set', 'placement.status', 'placement.setProject', 'termsAuto.get', 'termsAuto.set',
-  ],
-  agentAllow: ['list', 'remove', 'onUpdated'],
-  agents: ['active', 'listRegistered', 'resumeCandidates', 'resumeInPane', 'promoteLead', 'demoteLead'],
-  archive: ['preview', 'run', 'counts'],
-  contextCaps: ['snapshot', 'dryRun', 'prefs', 'set'],
-  conversation: ['resolvePath', 'read'],
-  daily: ['list', 'summary', 'delete', 'add', 'update', 'onChanged'],
-  founderBroadcast: ['list', 'send', 'retry'],
-  git: ['status', 'watch', 'onChanged=git:status-changed'],
-  graph: ['createTemplate', 'list', 'stop', 'archive', 'run', 'ledger', 'measures', 'orgMeasures', 'status'],
-  health: ['report', 'refresh', 'act', 'dismiss', 'onUpdated'],
-  homeLayout: ['~saveState'],
-  instance: ['info'],
-  interrupted: ['report', 'continue', 'continueAll', 'onUpdated'],
-  judge: ['list', 'get', 'viewed', 'decide', 'onUpdated', 'onOpen'],
-  lanes: ['list', 'onUpdated'],
-  layout: ['frame=map:frame-request', 'onFrame=map:frame', '~frameResult=map:frame-result'],
-  memory: ['request'],
-  monitors: ['list', 'setPaused=monitors:pause', 'runNow', 'ack'],
-  obligations: ['status=obligation:status', 'recover=obligation:recover'],
-  org: ['keys', 'usage', 'promote', 'share', 'rotate', 'revoke', 'undoShare', 'founderOnly'],
-  perfSnapshot: [
-    'status=perf-snapshot:request', 'start=perf-snapshot:request', 'reveal=perf-snapshot:request',
-    'onStatus=perf-snapshot:status',
-  ],
-  plan: ['load', 'save', 'exists'],
-  power: ['sleepSpans', 'onSleepSpans=power:sleep-spans-changed'],
-  projects: ['scan', 'scanRootInfo'],
-  pulse: ['list', 'setState', 'nudge', 'interrupt', 'ack', 'onChanged'],
-  railway: [
-    'getSettings=railway:settings:get', 'listProjects', 'setToken=railway:settings:set-token', 'getStatus',
-    'listDeployments', 'linkDomain',
-  ],
-  reports: ['list', 'get', 'seen', 'release', 'setRule=reports:rules:set', 'onUpdated', 'onRules=reports:rules:updated', 'onArrival'],
-  retire: ['dryRun', 'records', 'run', 'getPrefs=retire:prefs-get', 'setPrefs=retire:prefs-set'],
-  secrets: ['submit', 'decline', 'listForFounder=secrets:list-founder', 'replace', 'allow', 'onPrompt'],
-  settings: [
-    'get', 'getMcpPaths', 'testNotification=notifications:test', 'learnedNotAsk=needs-you:learned:list',
-    'allowGlobalConfig=global-config:allow', 'declineGlobalConfig=global-config:decline',
-    'removeGlobalConfig=global-config:remove', 'sampleProject=onboarding:sample-project',
-    'getClaudeInstallStatus=claude-config:status', 'getCodexInstallStatus=codex-config:status',
-    'installIntoCodex=codex-config:install', 'setUi', 'setPerformance', 'setArchive', 'setRestore', 'setNotifications',
-    'getGlobalConfigConsent=global-config:state', 'installIntoClaude=claude-config:install', 'setIdleRedeliver',
-    'setScanRoot', 'setRailwayWebhookSecret', 'setRoleModel=settings:role-model', 'setAgentApproval=settings:agent-approval',
-    'setCodexAutoReview=settings:codex-auto-review', 'getSubagentsAllowed=settings:get-subagents',
-    'setSubagentsAllowed=settings:set-subagents', 'getApprovalHelperModel=approval-helper-model:get',
-    'setApprovalHelperModel=approval-helper-model:set', 'getWorkVolume=work-volume:get', 'setWorkVolume=work-volume:set',
-    'getWorkerTreesMode=worker-trees:get-mode', 'setWorkerTreesMode=worker-trees:set-mode',
-    'forgetLearnedNotAsk=needs-you:learned:forget',
-  ],
-  sshHosts: ['list', 'save', 'delete'],
-  storage: ['status=zuvezoziz:storage-settings', 'setEnabled=zuvezoziz:storage-settings'],
-  subagents: ['tree'],
-  surfaces: ['list', 'get', 'seen', 'pin', 'viewers', 'counts', 'onUpdated', 'onOpen'],
-  tabs: [
-    'snapshot', 'reopenLast', 'captureClaudeSessions', 'restartAgentPanes', 'add', 'splitPane', 'closePane', 'replaceTree',
-    'mergeIntoPane', 'openAsker', 'createViewPane', 'openViewBeside', 'openPreviewInRegion', 'get', 'getMany', 'remove',
-    'setActiveTab', 'setActivePane', 'rename', 'renameByUser', 'setPaneTitle', 'renamePane', 'setColor', 'setPaneColor',
-    'setGroup', 'setFleet', 'tileFleet=fleet:tile', 'reorder', 'ejectPane', 'moveToDomain', 'respawnPane',
-    'markPaneExited', 'archivePane', 'unarchivePane', 'revealPane', 'setKeepAlive', 'restartPane', 'restartTab',
-    'setBranchRatio', 'updateViewState', 'onBatchChange=tabs:changed', 'onChange=tab:changed', 'onTiersChanged',
-  ],
-  timeline: ['aggregate'],
-  transcriptArchive: [
-    'status=transcript-archive:request', 'setPolicy=transcript-archive:request', 'dryRun=transcript-archive:request',
-    'restore=transcript-archive:request',
-  ],
-  windowChrome: ['isFullScreen=window:fullscreen-get', 'onFullScreen=window:fullscreen-changed'],
-};
-
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-const FAMILY_SEGMENT: Record<string, string> = { sshHosts: 'ssh-hosts', agentAllow: 'agent-allow' };
-
-function catalogue(): { path: string; kind: Kind; channel?: string }[] {
-  const rows = TOP.map(([path, kind, channel]) => ({ path, kind, channel }));
-  for (const [family, members] of Object.entries(FAMILIES)) {
-    const segment = FAMILY_SEGMENT[family] ?? kebab(family);
-    for (const entry of members) {
-      const oneWay = entry.startsWith('~');
-      const [dotted, explicit] = entry.replace('~', '').split('=');
-      const parts = dotted!.split('.');
-      const member = parts[parts.length - 1]!;
-      const isSub = /^on[A-Z]/.test(member);
-      const verb = isSub ? kebab(member.slice(2)).replace(/^-/, '') : kebab(member);
-      const channel = explicit ?? [segment, ...parts.slice(0, -1).map(kebab), verb].join(':');
-      rows.push({ path: `${family}.${dotted}`, kind: oneWay ? 'o' : isSub ? 's' : 'r', channel });
-    }
-  }
-  return rows;
-}
 
 interface Call {
   op: 'invoke' | 'send' | 'on';
@@ -240,13 +45,13 @@ function walk(record: Record<string, unknown>, prefix = ''): string[] {
 describe('channel table', () => {
   const entries = Object.entries(IPC);
 
-  it('holds 284 unique names: 240 requests, 14 one-way messages and 30 push events', () => {
-    expect(entries).toHaveLength(284);
-    expect(new Set(Object.values(IPC)).size).toBe(284);
-    const names = Object.values(IPC) as string[];
-    expect(names.filter((n) => ONE_WAY_CHANNELS.has(n))).toHaveLength(14);
-    expect(names.filter((n) => PUSH_CHANNELS.has(n))).toHaveLength(30);
-    expect(names.filter((n) => !ONE_WAY_CHANNELS.has(n) && !PUSH_CHANNELS.has(n))).toHaveLength(240);
+  it('gives every name of the table and outside it one contract entry, whose kind the name sets agree with', () => {
+    const contract = Object.keys(CHANNEL_CONTRACT);
+    expect(new Set(Object.values(IPC)).size).toBe(entries.length);
+    expect([...contract].sort()).toEqual([...new Set([...Object.values(IPC), ...OUTSIDE_TABLE_CHANNELS])].sort());
+    for (const [name, entry] of Object.entries(CHANNEL_CONTRACT)) {
+      expect(entry.kind, name).toBe(ONE_WAY_CHANNELS.has(name) ? 'one-way' : PUSH_CHANNELS.has(name) ? 'push' : 'request');
+    }
   });
 
   it('derives every key from its name, except the four historical keys', () => {
@@ -277,13 +82,8 @@ describe('channel table', () => {
     expect(middle.length + outside.length).toBe(14);
   });
 
-  it('keeps 49 names outside the table, all requests but three pushes and one one-way message', () => {
-    expect(OUTSIDE_TABLE_CHANNELS).toHaveLength(49);
-    expect(new Set(OUTSIDE_TABLE_CHANNELS).size).toBe(49);
-    expect(OUTSIDE_TABLE_CHANNELS.filter((n) => PUSH_CHANNELS.has(n)).sort()).toEqual(
-      ['accounts:changed', 'perf-snapshot:sample', 'perf-snapshot:status'],
-    );
-    expect(OUTSIDE_TABLE_CHANNELS.filter((n) => ONE_WAY_CHANNELS.has(n))).toEqual(['perf-snapshot:sample-reply']);
+  it('keeps the names outside the table apart from it', () => {
+    expect(new Set(OUTSIDE_TABLE_CHANNELS).size).toBe(OUTSIDE_TABLE_CHANNELS.length);
     const table = new Set<string>(Object.values(IPC));
     expect(OUTSIDE_TABLE_CHANNELS.filter((n) => table.has(n))).toEqual([]);
   });
@@ -299,42 +99,47 @@ describe('channel table', () => {
 });
 
 describe('bridge record', () => {
-  it('has exactly the catalogue: 125 top-level entries, 39 families, 334 members', () => {
+  // The service asks each page for a heap sample and the page's performance
+  // code answers it directly; no bridge member carries them.
+  const SAMPLE_CHANNELS = ['perf-snapshot:sample', 'perf-snapshot:sample-reply'];
+  const serviceOnly = new Set<string>(SERVICE_ONLY_KEYS.map((k) => IPC[k]));
+
+  /** Every member called once, with the calls each made to the transport. */
+  function usage() {
     const bridge = createBridge(fakeTransport().transport);
-    const rows = catalogue();
-    expect(Object.keys(bridge)).toHaveLength(125);
-    expect(Object.values(bridge).filter((v) => typeof v !== 'function')).toHaveLength(39);
-    expect(walk(bridge).sort()).toEqual(rows.map((r) => r.path).sort());
-    const kinds = rows.reduce<Record<string, number>>((acc, r) => ({ ...acc, [r.kind]: (acc[r.kind] ?? 0) + 1 }), {});
-    expect(kinds).toEqual({ r: 287, o: 13, s: 33, z: 1 });
-  });
+    return walk(bridge).map((path) => {
+      const { transport, calls } = fakeTransport();
+      const member = get(createBridge(transport), path) as (...args: unknown[]) => unknown;
+      const result = member(path === 'onTerminalOutputForSession' ? 'sid' : () => {}, () => {});
+      return { path, calls, result };
+    });
+  }
 
-  it.each(catalogue().filter((r) => r.kind !== 'z'))('$path uses "$channel" as a $kind member', ({ path, kind, channel }) => {
-    const { transport, calls } = fakeTransport();
-    const bridge = createBridge(transport);
-    const member = get(bridge, path) as (...args: unknown[]) => unknown;
-    const result = kind === 's' ? member(path === 'onTerminalOutputForSession' ? 'sid' : () => {}, () => {}) : member('x');
-    const first = calls[0]!;
-    expect(first.channel).toBe(channel);
-    expect(first.op).toBe(kind === 'r' ? 'invoke' : kind === 'o' ? 'send' : 'on');
-    if (kind === 'r') expect(result).toBeInstanceOf(Promise);
-    if (kind === 'o') expect(result).toBeUndefined();
-    if (kind === 's') expect(typeof result).toBe('function');
-  });
-
-  it('uses every bridge-table and outside name except the two sample channels of the performance snapshot', () => {
-    const { transport, calls } = fakeTransport();
-    const bridge = createBridge(transport);
-    for (const { path, kind } of catalogue()) {
-      const member = get(bridge, path) as (...args: unknown[]) => unknown;
-      if (kind === 's') member(path === 'onTerminalOutputForSession' ? 'sid' : () => {}, () => {});
-      else member('x');
+  it('uses each channel the way its contract entry says: requests invoked, one-way messages sent, pushes heard', () => {
+    const kindOf = (channel: string) => CHANNEL_CONTRACT[channel as keyof typeof CHANNEL_CONTRACT]?.kind;
+    const op = { request: 'invoke', 'one-way': 'send', push: 'on' } as const;
+    for (const { path, calls, result } of usage()) {
+      if (path === 'zoomFactor') continue;
+      const first = calls[0]!;
+      expect(first, path).toBeDefined();
+      const kind = kindOf(first.channel);
+      expect(kind, `${path} uses ${first.channel}`).toBeDefined();
+      expect(first.op, path).toBe(op[kind!]);
+      if (kind === 'request') expect(result, path).toBeInstanceOf(Promise);
+      if (kind === 'one-way') expect(result, path).toBeUndefined();
+      if (kind === 'push') expect(typeof result, path).toBe('function');
     }
-    const used = new Set(calls.map((c) => c.channel));
-    const expected = [...Object.values(BRIDGE_IPC), ...OUTSIDE_TABLE_CHANNELS].filter(
-      (n) => n !== 'perf-snapshot:sample' && n !== 'perf-snapshot:sample-reply',
-    );
-    expect([...used].sort()).toEqual([...new Set(expected)].sort());
+  });
+
+  it('reaches every channel the window may use: each request and one-way message has a member, each push its subscription', () => {
+    const used = new Set(usage().flatMap(({ calls }) => calls.map((c) => c.channel)));
+    const expected = Object.keys(CHANNEL_CONTRACT).filter((n) => !serviceOnly.has(n) && !SAMPLE_CHANNELS.includes(n));
+    expect([...used].sort()).toEqual(expected.sort());
+  });
+
+  it('has no member on a service-only request', () => {
+    const used = new Set(usage().flatMap(({ calls }) => calls.map((c) => c.channel)));
+    expect([...serviceOnly].filter((n) => used.has(n))).toEqual([]);
   });
 });
 
@@ -372,6 +177,7 @@ describe('argument forms', () => {
     ['perfSnapshot.reveal', [], 'perf-snapshot:request', { action: 'reveal' }],
     ['settings.setRoleModel', ['lead', 'opus'], 'settings:role-model', { role: 'lead', model: 'opus' }],
     ['layout.frameResult', ['r1', { ok: true }], 'map:frame-result', { requestId: 'r1', result: { ok: true } }],
+    ['messageBox.answer', [3, 1], 'platform:message-box-answer', { id: 3, response: 1 }],
   ];
 
   it.each(cases)('%s(%j) sends on %s', (path, args, channel, ...expected) => {

@@ -1,6 +1,7 @@
 // The bridge record `zuvezoziz`: the only way the window reaches the service.
-// Each member maps one call onto one channel; it checks nothing, reshapes no
-// answer and catches no failure (checks belong to the service's handlers).
+// Each member maps one call onto one channel, typed from the channel contract;
+// it checks nothing, reshapes no answer and catches no failure (checks belong
+// to the service, which checks every argument against the same contract).
 // Two members do more: the per-session output fan-out and the toast
 // subscription, which tells the service whether this page listens for toasts.
 import {
@@ -24,70 +25,95 @@ import {
   STORAGE_SETTINGS_IPC,
   TERMS_AUTO_IPC,
   TRANSCRIPT_ARCHIVE_IPC,
-  type AgentPaneState,
-  type TerminalExitEvent,
-  type TerminalSnapshot,
-  type TriggerResult,
-  type TerminalOutputEvent,
+  MESSAGE_BOX_ANSWER,
+  MESSAGE_BOX_CLOSE,
+  MESSAGE_BOX_SHOW,
+  ROLE_MODEL_IPC,
+  type AnswerOf,
+  type MessageOf,
+  type OneWayChannel,
+  type PushChannel,
+  type PushOf,
+  type RequestChannel,
+  type RequestOf,
+  type Unspecified,
 } from '../channels';
+import { contractWire, type BridgeTransport } from './contract-wire';
 
-
-/** What the bridge needs of the page's message transport. */
-export interface BridgeTransport {
-  invoke(channel: string, arg?: unknown): Promise<unknown>;
-  send(channel: string, arg?: unknown): void;
-  on(channel: string, listener: (arg: unknown) => void): () => void;
-  /** Listener count per channel above which the transport warns of a leak. */
-  setMaxListeners?(count: number): void;
-  /** The page's current zoom factor, read synchronously. */
-  zoomFactor?(): number;
-}
+export type { BridgeTransport } from './contract-wire';
 
 /** Listener count above which the transport warns; a threshold, not a cap. */
 export const BRIDGE_LISTENER_WARN_LIMIT = 100;
 
-const ROLE_MODEL_CHANNEL = 'settings:role-model';
+/** The fields of a request's argument; a loose channel takes any field. */
+type FieldsOf<A> = unknown extends A ? Readonly<Record<string, Unspecified>> : NonNullable<A>;
+/** A record's fields as positional parameters, in the order named; from the first optional one on, all are optional. */
+type Positional<A, N extends readonly unknown[]> = N extends readonly [infer H extends keyof A, ...infer R]
+  ? undefined extends A[H]
+    ? Partial<[A[H], ...Positional<A, R>]>
+    : [A[H], ...Positional<A, R>]
+  : [];
+/** A single argument, optional when the channel takes nothing as well. */
+type Single<A> = undefined extends A ? [arg?: A] : [arg: A];
+type Unsubscribe = () => void;
 
-type Req<R = unknown> = (...args: any[]) => Promise<R>;
-type Sub<A extends unknown[] = [unknown]> = (callback: (...args: A) => void) => () => void;
-
-// eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types
 export function createBridge(transport: BridgeTransport) {
   transport.setMaxListeners?.(BRIDGE_LISTENER_WARN_LIMIT);
+  const wire = contractWire(transport);
 
-  const ask = (channel: string, ...arg: [] | [unknown]): Promise<any> =>
-    arg.length === 0 ? transport.invoke(channel) : transport.invoke(channel, arg[0]);
-  const packed = (names: readonly string[], args: unknown[]): Record<string, unknown> => {
+  const packed = (names: readonly PropertyKey[], args: readonly unknown[]): Record<string, unknown> => {
     const record: Record<string, unknown> = {};
     names.forEach((name, i) => {
-      if (args[i] !== undefined) record[name] = args[i];
+      if (args[i] !== undefined) record[String(name)] = args[i];
     });
     return record;
   };
 
   /** Request with no argument. */
-  const none = <R = unknown>(channel: string): (() => Promise<R>) => () => ask(channel);
+  const none =
+    <C extends RequestChannel>(channel: C) =>
+    (): Promise<AnswerOf<C>> =>
+      wire.invoke(channel);
   /** Request forwarding its single parameter unchanged. */
-  const same = <R = unknown>(channel: string): Req<R> => (arg?: unknown) => ask(channel, arg);
+  const same =
+    <C extends RequestChannel>(channel: C) =>
+    (...arg: Single<RequestOf<C>>): Promise<AnswerOf<C>> =>
+      wire.invoke(channel, ...arg);
   /** Request packing its positional parameters into one record. */
-  const rec = <R = unknown>(channel: string, ...names: string[]): Req<R> => (...args: unknown[]) =>
-    ask(channel, packed(names, args));
+  const rec =
+    <C extends RequestChannel, const N extends readonly (keyof FieldsOf<RequestOf<C>>)[]>(channel: C, ...names: N) =>
+    (...args: Positional<FieldsOf<RequestOf<C>>, N>): Promise<AnswerOf<C>> =>
+      wire.invoke(channel, packed(names, args));
   /** Request sending its filter, or an empty record when absent. */
-  const orEmpty = <R = unknown>(channel: string): Req<R> => (arg?: unknown) => ask(channel, arg ?? {});
+  const orEmpty =
+    <C extends RequestChannel>(channel: C) =>
+    (arg?: RequestOf<C>): Promise<AnswerOf<C>> =>
+      wire.invoke(channel, arg ?? {});
   /** Request on a family's shared channel, naming what it wants in `action`. */
-  const action = <R = unknown>(channel: string, name: string, ...fields: string[]): Req<R> => (...args: unknown[]) =>
-    ask(channel, { action: name, ...packed(fields, args) });
-  const oneWay = (channel: string, ...names: string[]) => (...args: unknown[]): void => {
-    transport.send(channel, packed(names, args));
-  };
-  const oneWaySame = (channel: string) => (arg: unknown): void => {
-    transport.send(channel, arg);
-  };
+  const action =
+    <C extends RequestChannel, const N extends readonly (keyof FieldsOf<RequestOf<C>>)[]>(channel: C, name: string, ...fields: N) =>
+    (...args: Positional<FieldsOf<RequestOf<C>>, N>): Promise<AnswerOf<C>> =>
+      wire.invoke(channel, { action: name, ...packed(fields, args) });
+  /** One-way message packing its positional parameters into one record. */
+  const oneWay =
+    <C extends OneWayChannel, const N extends readonly (keyof FieldsOf<MessageOf<C>>)[]>(channel: C, ...names: N) =>
+    (...args: Positional<FieldsOf<MessageOf<C>>, N>): void =>
+      wire.send(channel, packed(names, args));
+  /** One-way message sending its single parameter unchanged. */
+  const oneWaySame =
+    <C extends OneWayChannel>(channel: C) =>
+    (arg: MessageOf<C>): void =>
+      wire.send(channel, arg);
   /** Subscription handing over the push's argument. */
-  const sub = <T = unknown>(channel: string): Sub<[T]> => (callback) =>
-    once(transport.on(channel, (arg) => callback(arg as T)));
+  const sub =
+    <C extends PushChannel>(channel: C) =>
+    (callback: (arg: PushOf<C>) => void): Unsubscribe =>
+      once(wire.on(channel, callback));
   /** Subscription for pushes without an argument. */
-  const bare = (channel: string): Sub<[]> => (callback) => once(transport.on(channel, () => callback()));
+  const bare =
+    (channel: PushChannel) =>
+    (callback: () => void): Unsubscribe =>
+      once(wire.on(channel, () => callback()));
 
   // Output fan-out: one shared listener of "terminal:output" however many panes
   // subscribe, one map lookup per chunk, each chunk only to its own session.
@@ -99,8 +125,7 @@ export function createBridge(transport: BridgeTransport) {
   ): (() => void) => {
     if (!outputListenerInstalled) {
       outputListenerInstalled = true;
-      transport.on(C.TERMINAL_OUTPUT, (arg) => {
-        const event = arg as TerminalOutputEvent;
+      wire.on(C.TERMINAL_OUTPUT, (event) => {
         const set = outputSubscribers.get(event?.id);
         if (!set || set.size === 0) return;
         for (const cb of [...set]) cb(event.data, event.offset);
@@ -119,62 +144,45 @@ export function createBridge(transport: BridgeTransport) {
 
   // Toast subscription: the service holds notices until some page listens.
   let toastListeners = 0;
-  const onToast = (callback: (toast: unknown) => void): (() => void) => {
-    const off = transport.on(C.TOAST_PUSH, callback);
+  const onToast = (callback: (toast: PushOf<typeof C.TOAST_PUSH>) => void): (() => void) => {
+    const off = wire.on(C.TOAST_PUSH, callback);
     toastListeners += 1;
-    transport.send(C.TOAST_LISTENING, true);
+    wire.send(C.TOAST_LISTENING, true);
     return once(() => {
       off();
       toastListeners -= 1;
-      if (toastListeners === 0) transport.send(C.TOAST_LISTENING, false);
+      if (toastListeners === 0) wire.send(C.TOAST_LISTENING, false);
     });
   };
 
   return {
     // Terminal sessions.
-    createTerminal: same<string>(C.TERMINAL_CREATE),
-    writeTerminal: oneWay(C.TERMINAL_WRITE, 'id', 'data') as (id: string, data: string) => void,
-    typeSubmitTerminal: rec<void>(C.TERMINAL_TYPE_SUBMIT, 'sessionId', 'text'),
-    resizeTerminal: oneWay(C.TERMINAL_RESIZE, 'id', 'cols', 'rows') as (id: string, cols: number, rows: number) => void,
-    killTerminal: oneWay(C.TERMINAL_KILL, 'id') as (id: string) => void,
+    createTerminal: same(C.TERMINAL_CREATE),
+    writeTerminal: oneWay(C.TERMINAL_WRITE, 'id', 'data'),
+    typeSubmitTerminal: rec(C.TERMINAL_TYPE_SUBMIT, 'sessionId', 'text'),
+    resizeTerminal: oneWay(C.TERMINAL_RESIZE, 'id', 'cols', 'rows'),
+    killTerminal: oneWay(C.TERMINAL_KILL, 'id'),
     listTerminals: none(C.TERMINAL_LIST),
-    setTerminalVisible: rec<void>(C.TERMINAL_SET_VISIBLE, 'id', 'visible') as (id: string, visible: boolean) => Promise<void>,
-    triggerTerminalAutoCommand: rec<TriggerResult>(C.TERMINAL_TRIGGER_AUTOCOMMAND, 'id') as (id: string) => Promise<TriggerResult>,
-    setTerminalColorScheme: oneWaySame(C.TERMINAL_SET_COLOR_SCHEME) as (scheme: 'light' | 'dark') => void,
-    nudgeTerminalRepaint: oneWay(C.TERMINAL_NUDGE_REPAINT, 'sessionId') as (sessionId: string) => void,
-    terminalSnapshot: rec<TerminalSnapshot | null>(C.TERMINAL_SNAPSHOT, 'sessionId') as (
-      sessionId: string,
-    ) => Promise<TerminalSnapshot | null>,
-    readScrollback: rec<{ data: string }>(C.SCROLLBACK_READ, 'paneId', 'maxBytes') as (
-      paneId: string,
-      maxBytes?: number,
-    ) => Promise<{ data: string }>,
+    setTerminalVisible: rec(C.TERMINAL_SET_VISIBLE, 'id', 'visible'),
+    triggerTerminalAutoCommand: rec(C.TERMINAL_TRIGGER_AUTOCOMMAND, 'id'),
+    setTerminalColorScheme: oneWaySame(C.TERMINAL_SET_COLOR_SCHEME),
+    nudgeTerminalRepaint: oneWay(C.TERMINAL_NUDGE_REPAINT, 'sessionId'),
+    terminalSnapshot: rec(C.TERMINAL_SNAPSHOT, 'sessionId'),
+    readScrollback: rec(C.SCROLLBACK_READ, 'paneId', 'maxBytes'),
     terminalInbox: none(C.TERMINAL_INBOX),
     deliverTerminalInbox: rec(C.TERMINAL_INBOX_DELIVER, 'sessionId'),
-    keepTerminalInbox: rec<number>(C.TERMINAL_INBOX_KEEP, 'sessionId'),
-    touchTerminalInbox: oneWay(C.TERMINAL_INBOX_TOUCH, 'sessionId') as (sessionId: string) => void,
-    onTerminalOutput: ((callback) =>
-      once(
-        transport.on(C.TERMINAL_OUTPUT, (arg) => {
-          const event = arg as TerminalOutputEvent;
-          callback(event.id, event.data);
-        }),
-      )) as Sub<[string, string]>,
+    keepTerminalInbox: rec(C.TERMINAL_INBOX_KEEP, 'sessionId'),
+    touchTerminalInbox: oneWay(C.TERMINAL_INBOX_TOUCH, 'sessionId'),
+    onTerminalOutput: (callback: (id: string, data: string) => void): Unsubscribe =>
+      once(wire.on(C.TERMINAL_OUTPUT, (event) => callback(event.id, event.data))),
     onTerminalOutputForSession,
-    onTerminalExit: ((callback) =>
-      once(
-        transport.on(C.TERMINAL_EXIT, (arg) => {
-          const event = arg as TerminalExitEvent;
-          callback(event.id, event.exitCode);
-        }),
-      )) as Sub<[string, number | null]>,
+    onTerminalExit: (callback: (id: string, exitCode: number | null) => void): Unsubscribe =>
+      once(wire.on(C.TERMINAL_EXIT, (event) => callback(event.id, event.exitCode))),
 
     // Agents and their state.
     busyAgents: rec(C.TERMINAL_BUSY_AGENTS, 'sessionIds'),
     agentStateCounts: none(C.TERMINAL_AGENT_COUNTS),
-    agentPaneState: rec<AgentPaneState>(C.TERMINAL_AGENT_PANE_STATE, 'sessionId') as (
-      sessionId: string,
-    ) => Promise<AgentPaneState>,
+    agentPaneState: rec(C.TERMINAL_AGENT_PANE_STATE, 'sessionId'),
     agentPaneStates: none(C.TERMINAL_AGENT_STATES),
     agentPanes: none(C.TERMINAL_AGENT_PANES),
     agentPanesPoll: rec(C.TERMINAL_AGENT_PANES_POLL, 'since'),
@@ -186,7 +194,7 @@ export function createBridge(transport: BridgeTransport) {
     listAgentAdapters: same(C.AGENTS_LIST_ADAPTERS),
     listClaudeSessions: same(C.CLAUDE_SESSIONS_LIST),
     listActiveClaudeProcesses: none(C.CLAUDE_PROCESSES_LIST),
-    killClaudeProcess: rec<boolean>(C.CLAUDE_KILL_PROCESS, 'pid'),
+    killClaudeProcess: rec(C.CLAUDE_KILL_PROCESS, 'pid'),
     resolveClaudeSessionForPane: rec(C.CLAUDE_RESOLVE_SESSION_FOR_PANE, 'ptySessionId', 'cwd'),
     claudeStatsSummary: same(C.CLAUDE_STATS_SUMMARY),
     codexUsage: none(CODEX_USAGE_IPC.read),
@@ -225,7 +233,7 @@ export function createBridge(transport: BridgeTransport) {
     readTextFile: rec(C.SHELL_READ_TEXT_FILE, 'path'),
     openExternalUrl: rec(C.SHELL_OPEN_EXTERNAL_URL, 'url'),
     openExternalTerminal: rec(C.SHELL_OPEN_EXTERNAL_TERMINAL, 'cwd'),
-    openInEditor: (path: string, opts?: Record<string, unknown>) => ask(C.SHELL_OPEN_IN_EDITOR, { path, ...opts }),
+    openInEditor: (path: string, opts?: Readonly<Record<string, Unspecified>>) => wire.invoke(C.SHELL_OPEN_IN_EDITOR, { path, ...opts }),
     listEditors: none(C.EDITORS_LIST),
     clearRecent: none(C.RECENT_CLEAR),
 
@@ -239,7 +247,7 @@ export function createBridge(transport: BridgeTransport) {
     zoomFactor: (): number => transport.zoomFactor?.() ?? 1,
     toastAction: same(C.TOAST_ACTION),
     onToast,
-    perfReport: oneWay(C.PERF_REPORT, 'line') as (line: string) => void,
+    perfReport: oneWay(C.PERF_REPORT, 'line'),
     reportFounderView: oneWaySame(C.FOUNDER_VIEW),
     reportLookAwayAlerted: oneWaySame(C.FOUNDER_LOOK_AWAY_ALERTED),
     onOsThemeUpdated: sub(C.OS_THEME_UPDATED),
@@ -273,22 +281,22 @@ export function createBridge(transport: BridgeTransport) {
       changeModel: rec(ACCOUNT_SWITCH_IPC.switch, 'paneId', 'model'),
       moveFiltered: rec(FILTERED_MOVE_IPC.start, 'filter', 'paneIds', 'account'),
       moveAgent: (paneId: string, account: unknown, opts?: { discardDraft?: unknown; confirmLowQuota?: unknown }) =>
-        ask(ACCOUNT_SWITCH_IPC.switch, {
+        wire.invoke(ACCOUNT_SWITCH_IPC.switch, {
           ...packed(['paneId', 'account'], [paneId, account]),
           discardDraft: opts?.discardDraft === true,
           ...packed(['confirmLowQuota'], [opts?.confirmLowQuota]),
         }),
       moveAgentWhenIdle: (paneId: string, account: unknown, opts?: { timeoutHours?: unknown; confirmLowQuota?: unknown }) =>
-        ask(
+        wire.invoke(
           ACCOUNT_SWITCH_IPC.whenIdle,
           packed(['paneId', 'account', 'timeoutHours', 'confirmLowQuota'], [paneId, account, opts?.timeoutHours, opts?.confirmLowQuota]),
         ),
       moveAllWhenIdle: (from: unknown, to: unknown, opts?: { confirmLowQuota?: unknown }) =>
-        ask(ACCOUNTS_IPC.moveAll, packed(['from', 'to', 'confirmLowQuota'], [from, to, opts?.confirmLowQuota])),
+        wire.invoke(ACCOUNTS_IPC.moveAll, packed(['from', 'to', 'confirmLowQuota'], [from, to, opts?.confirmLowQuota])),
       onChanged: bare(ACCOUNTS_CHANGED_EVENT),
       autoSwitch: { get: none(AUTO_SWITCH_IPC.get), set: same(AUTO_SWITCH_IPC.set) },
       placement: {
-        status: (projectId?: string | null) => ask(ACCOUNT_PLACEMENT_IPC.status, { projectId: projectId ?? null }),
+        status: (projectId?: string | null) => wire.invoke(ACCOUNT_PLACEMENT_IPC.status, { projectId: projectId ?? null }),
         setProject: rec(ACCOUNT_PLACEMENT_IPC.setProject, 'projectId', 'mode'),
       },
       termsAuto: { get: none(TERMS_AUTO_IPC.get), set: same(TERMS_AUTO_IPC.set) },
@@ -335,7 +343,7 @@ export function createBridge(transport: BridgeTransport) {
       retry: same(FOUNDER_BROADCAST_IPC.retry),
     },
     git: {
-      status: (path: string, force?: boolean) => ask(C.GIT_STATUS, { path, force: force ?? false }),
+      status: (path: string, force?: boolean) => wire.invoke(C.GIT_STATUS, { path, force: force ?? false }),
       watch: rec(C.GIT_WATCH, 'paths'),
       onChanged: sub(C.GIT_STATUS_CHANGED),
     },
@@ -411,7 +419,7 @@ export function createBridge(transport: BridgeTransport) {
     power: { sleepSpans: none(C.POWER_SLEEP_SPANS), onSleepSpans: sub(C.POWER_SLEEP_SPANS_CHANGED) },
     projects: { scan: same(C.PROJECTS_SCAN), scanRootInfo: same(C.PROJECTS_SCAN_ROOT_INFO) },
     pulse: {
-      list: (projectId?: string) => ask(C.PULSE_LIST, typeof projectId === 'string' && projectId !== '' ? { projectId } : {}),
+      list: (projectId?: string) => wire.invoke(C.PULSE_LIST, typeof projectId === 'string' && projectId !== '' ? { projectId } : {}),
       setState: rec(C.PULSE_SET_STATE, 'projectId', 'id', 'state'),
       nudge: rec(C.PULSE_NUDGE, 'projectId', 'id'),
       interrupt: rec(C.PULSE_INTERRUPT, 'projectId', 'id'),
@@ -473,7 +481,7 @@ export function createBridge(transport: BridgeTransport) {
       setIdleRedeliver: rec(C.SETTINGS_SET_IDLE_REDELIVER, 'minutes'),
       setScanRoot: rec(C.SETTINGS_SET_SCAN_ROOT, 'path'),
       setRailwayWebhookSecret: rec(C.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET, 'secret'),
-      setRoleModel: rec(ROLE_MODEL_CHANNEL, 'role', 'model'),
+      setRoleModel: rec(ROLE_MODEL_IPC, 'role', 'model'),
       setAgentApproval: rec(C.AGENT_APPROVAL, 'agent', 'mode'),
       setCodexAutoReview: rec(C.SETTINGS_CODEX_AUTO_REVIEW, 'enabled'),
       getSubagentsAllowed: rec(C.SETTINGS_GET_SUBAGENTS, 'projectId'),
@@ -555,9 +563,15 @@ export function createBridge(transport: BridgeTransport) {
       restore: action(TRANSCRIPT_ARCHIVE_IPC, 'restore', 'tabId', 'paneId'),
     },
     windowChrome: {
-      isFullScreen: none<boolean>(C.WINDOW_FULLSCREEN_GET),
-      onFullScreen: ((callback) =>
-        once(transport.on(C.WINDOW_FULLSCREEN_CHANGED, (arg) => callback(arg === true)))) as Sub<[boolean]>,
+      isFullScreen: none(C.WINDOW_FULLSCREEN_GET),
+      // Only a real true counts: a stray value must not put the page in full screen.
+      onFullScreen: (callback: (fullScreen: boolean) => void): Unsubscribe =>
+        once(wire.on(C.WINDOW_FULLSCREEN_CHANGED, (arg) => callback(arg === true))),
+    },
+    messageBox: {
+      onShow: sub(MESSAGE_BOX_SHOW),
+      onClose: sub(MESSAGE_BOX_CLOSE),
+      answer: oneWay(MESSAGE_BOX_ANSWER, 'id', 'response'),
     },
   };
 }

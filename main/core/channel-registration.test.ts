@@ -1,24 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bridgeRequestChannels, registerIpcHandlers, type HandlerRegistry } from './channel-registration';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { bridgeRequestChannels, checkedRegistry, registerIpcHandlers, type RawRegistry } from './channel-registration';
 
-function registry() {
-  const handlers = new Map<string, (e: never, a: unknown) => unknown>();
-  const reg: HandlerRegistry = {
+function raw() {
+  const handlers = new Map<string, (e: IpcMainEvent, a: unknown) => unknown>();
+  const listeners = new Map<string, (e: IpcMainEvent, a: unknown) => void>();
+  const reg: RawRegistry = {
     handle: (ch, fn) => {
       if (handlers.has(ch)) throw new Error(`A handler for ${ch} is already registered.`);
-      handlers.set(ch, fn as never);
+      handlers.set(ch, fn);
     },
-    on: vi.fn(),
+    on: (ch, fn) => listeners.set(ch, fn),
     hasHandler: (ch) => handlers.has(ch),
   };
-  return { reg, handlers };
+  return { reg, handlers, listeners };
 }
 
-const log = () => ({ info: vi.fn(), error: vi.fn() });
+const log = () => ({ info: vi.fn(), debug: vi.fn(), error: vi.fn() });
+const event = {} as IpcMainEvent;
 
 describe('registerIpcHandlers', () => {
   it('registers families in order and gives every other bridge request a stand-in answer', () => {
-    const { reg, handlers } = registry();
+    const { reg, handlers } = raw();
     const order: string[] = [];
     const l = log();
     const ok = registerIpcHandlers(
@@ -32,27 +35,33 @@ describe('registerIpcHandlers', () => {
     );
     expect(ok).toBe(true);
     expect(order).toEqual(['tabs', 'terminal']);
-    expect(handlers.get('terminal:list')!(undefined as never, undefined)).toEqual(['real']);
-    expect(handlers.get('judge:list')!(undefined as never, {})).toMatchObject({ ok: false, code: 'unavailable' });
-    expect(handlers.get('daily:list')!(undefined as never, {})).toEqual({ ok: false, error: 'daily feature disabled' });
-    expect(handlers.get('tasks:create')!(undefined as never, {})).toEqual({ ok: false, error: 'tasks feature disabled' });
-    expect(handlers.has('settings:role-model')).toBe(true);
-    expect(handlers.has('secrets:submit')).toBe(false);
-    expect(handlers.has('toast:action')).toBe(false);
+    expect(handlers.get('terminal:list')!(event, undefined)).toEqual(['real']);
+    expect(handlers.get('judge:list')!(event, {})).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(handlers.get('daily:list')!(event, {})).toEqual({ ok: false, error: 'daily feature disabled' });
+    expect(handlers.get('tasks:create')!(event, {})).toEqual({ ok: false, error: 'tasks feature disabled' });
     expect(handlers.has('terminal:write')).toBe(false);
     expect(l.info).toHaveBeenCalledWith('[main] IPC handlers registered');
   });
 
+  it('answers every request the window can send, the ones of services still to come included', () => {
+    const { reg, handlers } = raw();
+    registerIpcHandlers(reg, {}, { daily: true, tasks: true }, log());
+    for (const channel of bridgeRequestChannels()) expect(handlers.has(channel), channel).toBe(true);
+    for (const channel of ['org:keys', 'work-volume:get', 'worker-trees:get-mode', 'secrets:submit', 'toast:action', 'settings:role-model']) {
+      expect(handlers.get(channel)!(event, {}), channel).toMatchObject({ ok: false, code: 'unavailable' });
+    }
+  });
+
   it('logs a failure once and keeps the channels registered before it', () => {
-    const { reg, handlers } = registry();
+    const { reg, handlers } = raw();
     const l = log();
     const ok = registerIpcHandlers(
       reg,
       {
-        tabs: (r) => r.handle('tabs:snapshot', () => 1),
+        tabs: (r) => r.handle('tabs:restart-agent-panes', () => ({ restarted: 1 })),
         terminal: (r) => {
-          r.handle('terminal:list', () => 2);
-          r.handle('terminal:list', () => 3);
+          r.handle('terminal:list', () => [2]);
+          r.handle('terminal:list', () => [3]);
         },
       },
       { daily: false, tasks: false },
@@ -61,7 +70,7 @@ describe('registerIpcHandlers', () => {
     expect(ok).toBe(false);
     expect(l.error).toHaveBeenCalledTimes(1);
     expect(l.error.mock.calls[0]![0]).toBe('[main] IPC registration failed:');
-    expect([...handlers.keys()]).toEqual(['tabs:snapshot', 'terminal:list']);
+    expect([...handlers.keys()]).toEqual(['tabs:restart-agent-panes', 'terminal:list']);
   });
 
   it('counts only the requests the window can send', () => {
@@ -70,5 +79,57 @@ describe('registerIpcHandlers', () => {
     expect(names).not.toContain('terminal:output');
     expect(names).not.toContain('perf-snapshot:sample-reply');
     expect(names).not.toContain('reports:rules:get');
+    expect(names).not.toContain('platform:message-box-answer');
+  });
+});
+
+describe('checkedRegistry', () => {
+  const typeSubmit = vi.fn(async (_sessionId: string, _text: string) => undefined);
+
+  function checked() {
+    const { reg, handlers, listeners } = raw();
+    const dropped = vi.fn();
+    const registry = checkedRegistry(reg, dropped);
+    const resize = vi.fn();
+    registry.handle('terminal:type-submit', (_e, { sessionId, text }) => typeSubmit(sessionId, text));
+    registry.handle('scrollback:read', (_e, { paneId, maxBytes }) => ({ data: `${paneId}:${maxBytes ?? 'all'}` }));
+    registry.handle('agents:list-adapters', (_e, arg) => [arg?.refresh ?? 'no filter']);
+    registry.on('terminal:resize', (_e, { id, cols, rows }) => resize(id, cols, rows));
+    return { handlers, listeners, dropped, resize };
+  }
+
+  it.each([
+    ['terminal:type-submit', { sessionId: 's1', text: 'hi' }, undefined],
+    ['scrollback:read', { paneId: 'p1' }, { data: 'p1:all' }],
+    ['scrollback:read', { paneId: 'p1', maxBytes: 10, extra: true }, { data: 'p1:10' }],
+    ['agents:list-adapters', undefined, ['no filter']],
+    ['agents:list-adapters', { refresh: true }, [true]],
+  ])('hands %s a well-formed %j', async (channel, arg, answer) => {
+    const { handlers } = checked();
+    await expect(Promise.resolve(handlers.get(channel)!(event, arg))).resolves.toEqual(answer);
+  });
+
+  it.each([
+    ['terminal:type-submit', { sessionId: 's1' }, 'The channel terminal:type-submit takes {sessionId: text, text: text}, not another record.'],
+    ['terminal:type-submit', undefined, 'The channel terminal:type-submit takes {sessionId: text, text: text}, not nothing.'],
+    ['terminal:type-submit', ['s1', 'hi'], 'not a list.'],
+    ['scrollback:read', { paneId: 7 }, 'The channel scrollback:read takes {paneId: text, maxBytes: a number or nothing}'],
+    ['scrollback:read', { paneId: 'p1', maxBytes: '10' }, 'not another record.'],
+    ['agents:list-adapters', 'refresh', 'not text.'],
+  ])('refuses %s with %j before the handler runs', (channel, arg, sentence) => {
+    const { handlers } = checked();
+    typeSubmit.mockClear();
+    expect(() => handlers.get(channel)!(event, arg)).toThrow(sentence);
+    expect(typeSubmit).not.toHaveBeenCalled();
+  });
+
+  it('drops a malformed one-way message and says why', () => {
+    const { listeners, dropped, resize } = checked();
+    listeners.get('terminal:resize')!(event, { id: 's1', cols: 80, rows: 24 });
+    listeners.get('terminal:resize')!(event, { id: 's1', cols: '80', rows: 24 });
+    listeners.get('terminal:resize')!(event, null);
+    expect(resize.mock.calls).toEqual([['s1', 80, 24]]);
+    expect(dropped).toHaveBeenCalledTimes(2);
+    expect(dropped.mock.calls[1]![0]).toContain('terminal:resize');
   });
 });

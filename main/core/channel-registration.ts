@@ -1,22 +1,69 @@
 // The one place that binds the window's channels to the service: each family's
 // handlers live with their service and register here, in a fixed order, once
-// per process. A request channel of the bridge whose service is not built yet
-// answers a refusal record instead of failing the window's call.
+// per process, through a registry typed from the channel contract that checks
+// every argument before a handler runs. A request channel of the bridge whose
+// service is not built yet answers a refusal record instead of failing the
+// window's call.
 //
 // Senders: the window server admits a bridge connection only with this
 // launch's window token from the window's own origin (Host and Origin checked),
 // so every handler's sender is the founder's main window; channels that carry a
 // secret still check the event's `isMainWindow` themselves.
-import { BRIDGE_IPC, ONE_WAY_CHANNELS, OUTSIDE_TABLE_CHANNELS, PUSH_CHANNELS } from '../../bridge/channels';
+import {
+  BRIDGE_IPC,
+  CHANNEL_CONTRACT,
+  ONE_WAY_CHANNELS,
+  OUTSIDE_TABLE_CHANNELS,
+  PUSH_CHANNELS,
+  acceptsMessage,
+  acceptsRequest,
+  type AnswerOf,
+  type MessageOf,
+  type OneWayChannel,
+  type RequestChannel,
+  type RequestOf,
+} from '../../bridge/channels';
+import { refusal } from '../../bridge/channels/checks';
 import type { IpcMainEvent } from '../../platform/ipc';
 
+/** What a handler may answer: the contract's answer, now or later. */
+export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<AnswerOf<C>>;
+
+/** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
+  handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: RequestOf<C>) => HandlerAnswer<C>): void;
+  on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: MessageOf<C>) => void): void;
+}
+
+/** The platform's bridge as it is: names and values untyped. */
+export interface RawRegistry {
   handle(channel: string, handler: (event: IpcMainEvent, arg: unknown) => unknown): void;
   on(channel: string, listener: (event: IpcMainEvent, arg: unknown) => void): unknown;
   hasHandler(channel: string): boolean;
 }
 
 export type ChannelRegistrar = (registry: HandlerRegistry) => void;
+
+/**
+ * The typed registry over the platform's bridge: each argument is checked
+ * against its channel's contract before the handler runs. A malformed request
+ * fails with a sentence that names what the channel takes; a malformed
+ * one-way message is dropped and logged.
+ */
+export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => void = () => undefined): HandlerRegistry {
+  return {
+    handle: (channel, handler) =>
+      raw.handle(channel, (event, arg) => {
+        if (!acceptsRequest(channel, arg)) throw new Error(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg));
+        return handler(event, arg);
+      }),
+    on: (channel, listener) =>
+      void raw.on(channel, (event, arg) => {
+        if (acceptsMessage(channel, arg)) listener(event, arg);
+        else dropped(`Dropped a one-way message: ${refusal(channel, CHANNEL_CONTRACT[channel].message, arg)}`);
+      }),
+  };
+}
 
 /** The families in the order they register; every channel exists before the window is created. */
 export const CHANNEL_FAMILY_ORDER = [
@@ -45,9 +92,6 @@ export type ChannelFamily = (typeof CHANNEL_FAMILY_ORDER)[number];
 export const DISABLED_DAILY = Object.freeze({ ok: false, error: 'daily feature disabled' });
 export const DISABLED_TASKS = Object.freeze({ ok: false, error: 'tasks feature disabled' });
 
-// Registered by their own services when those start, never here.
-const REGISTERED_BY_THEIR_SERVICES = [/^secrets:/, /^org:/, /^worker-trees:/, /^work-volume:/, /^lanes:merge-in-checkout$/, /^toast:action$/];
-
 /** Request channels the window can send. */
 export function bridgeRequestChannels(): string[] {
   const names = [...Object.values(BRIDGE_IPC), ...OUTSIDE_TABLE_CHANNELS] as string[];
@@ -73,6 +117,8 @@ function unavailable(channel: string) {
 
 export interface RegistrationLog {
   info(message: string): void;
+  /** Malformed one-way messages, dropped. */
+  debug?(message: string): void;
   error(message: string, err: unknown): void;
 }
 
@@ -82,17 +128,19 @@ export interface RegistrationLog {
  * A failure is logged and start-up goes on with what was registered so far.
  */
 export function registerIpcHandlers(
-  registry: HandlerRegistry,
+  raw: RawRegistry,
   families: Partial<Record<ChannelFamily, ChannelRegistrar>>,
   features: RegistrationFeatures,
   log: RegistrationLog = { info: (m) => console.log(m), error: (m, e) => console.error(m, e) },
 ): boolean {
+  const registry = checkedRegistry(raw, (message) => log.debug?.(message));
   try {
     for (const family of CHANNEL_FAMILY_ORDER) families[family]?.(registry);
+    // A stand-in answers a refusal record whatever the argument, so it goes on the raw bridge.
     for (const channel of bridgeRequestChannels()) {
-      if (registry.hasHandler(channel) || REGISTERED_BY_THEIR_SERVICES.some((re) => re.test(channel))) continue;
+      if (raw.hasHandler(channel)) continue;
       const answer = absentAnswer(channel, features);
-      registry.handle(channel, () => answer);
+      raw.handle(channel, () => answer);
     }
   } catch (err) {
     log.error('[main] IPC registration failed:', err);

@@ -102,5 +102,5 @@ export {
 } from './pane-journal';
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
-export type { ChannelFamily, ChannelRegistrar, HandlerRegistry } from './channel-registration';
+export type { ChannelFamily, ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { RestoreAtLaunch } from './restore-at-launch';
 import { registerRestoreChannels } from './restore-channels';
 
 describe('restore channels', () => {
   it('answers reveal and restarts and refuses bad ids', async () => {
-    const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-    const registry = { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void handlers.set(c, h) };
+    const { registry, handlers } = recordingRegistry();
     const restore = {
       revealPane: vi.fn(() => ({ ok: true, action: 'restore' })),
       restartTab: vi.fn(async (tabId: string) => {
@@ -14,11 +15,12 @@ describe('restore channels', () => {
       restartAgentPanes: vi.fn(async () => 3),
     } as unknown as RestoreAtLaunch;
     registerRestoreChannels(registry, () => restore);
+    const event = {} as IpcMainEvent;
 
-    expect(handlers.get('tabs:reveal-pane')!(null, { paneId: 'x' })).toEqual({ ok: true, action: 'restore' });
-    expect(handlers.get('tabs:reveal-pane')!(null, { paneId: 5 })).toMatchObject({ ok: false, action: 'none' });
-    expect(await handlers.get('tabs:restart-tab')!(null, { tabId: 't' })).toEqual({ ok: true });
-    expect(await handlers.get('tabs:restart-tab')!(null, { tabId: 'bad' })).toEqual({ ok: false, error: 'Restarting panes is not available yet; try again in a moment.' });
-    expect(await handlers.get('tabs:restart-agent-panes')!(null, undefined)).toEqual({ restarted: 3 });
+    expect(handlers.get('tabs:reveal-pane')!(event, { paneId: 'x' })).toEqual({ ok: true, action: 'restore' });
+    expect(handlers.get('tabs:reveal-pane')!(event, { paneId: 5 })).toMatchObject({ ok: false, action: 'none' });
+    expect(await handlers.get('tabs:restart-tab')!(event, { tabId: 't' })).toEqual({ ok: true });
+    expect(await handlers.get('tabs:restart-tab')!(event, { tabId: 'bad' })).toEqual({ ok: false, error: 'Restarting panes is not available yet; try again in a moment.' });
+    expect(await handlers.get('tabs:restart-agent-panes')!(event, undefined)).toEqual({ restarted: 3 });
   });
 });

@@ -1,16 +1,13 @@
 // The window's channels into the restore: reveal a pane, restart a tab or every agent pane.
 // (The window's on-screen report for the start-up scheduler is a terminal channel.)
 import { IPC } from '../../bridge/channels';
+import type { HandlerRegistry } from '../core/index';
 import type { RestoreAtLaunch } from './restore-at-launch';
-
-export interface RestoreChannelRegistry {
-  handle(channel: string, handler: (event: unknown, arg: unknown) => unknown): void;
-}
 
 const field = (arg: unknown, name: string): unknown => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function registerRestoreChannels(registry: RestoreChannelRegistry, restore: () => RestoreAtLaunch): void {
+export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
   registry.handle(IPC.TABS_REVEAL_PANE, (_event, arg) => {
     const paneId = field(arg, 'paneId');
     if (typeof paneId !== 'string' || paneId === '') return { ok: false, action: 'none', error: 'paneId must be a pane id (text).' };

@@ -43,6 +43,6 @@ export { commandNotFound, cliMissingNotice } from './cli-missing';
 export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanStart } from './launch-command';
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
-export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef, ChannelRegistry } from './terminal-channels';
+export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { installBudgetPriorities } from './launch/index';

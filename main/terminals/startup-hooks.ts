@@ -4,7 +4,7 @@
 // transcript folders), the login environment is captured in the
 // background, and at quit the terminals flush, hang up and drain.
 import { webContents } from '../../platform/ipc';
-import { flushAll, flushAllSync, getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { flushAll, flushAllSync, getLogger, readScrollback, registerStartupServices, settings, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
@@ -36,6 +36,7 @@ export function registerTerminalsStartup(): TerminalsStartup {
         sessions: sessionPortOf(ptyManager),
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
+        retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         ...agentChannelPorts(agentCli()),
         warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,

@@ -8,6 +8,7 @@ import { killProcessTree, toolBinDir, waitUntil } from '../../test/fixtures/agen
 import type { IpcMainEvent } from '../../platform/ipc';
 import { getLogger } from '../core/index';
 import { absentTranscripts, createAgentCli, runChild, type TranscriptPorts } from './agent-cli/index';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerTerminalChannels, type SessionPort } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 
@@ -51,9 +52,9 @@ function channels(env: NodeJS.ProcessEnv, transcripts: TranscriptPorts = absentT
     transcripts,
     logger: getLogger,
   });
-  const handlers = new Map<string, (event: IpcMainEvent, arg: unknown) => unknown>();
+  const { registry, handlers } = recordingRegistry();
   registerTerminalChannels(
-    { handle: (channel, fn) => handlers.set(channel, fn), on: () => undefined },
+    registry,
     {
       sessions: { getPid: () => undefined } as unknown as SessionPort,
       ...agentChannelPorts(cli, { env, homeDir: home, antigravityRoot: path.join(home, '.gemini', 'antigravity-cli', 'brain') }),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { packAgentPanes } from './terminal-channels-pack';
 import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
 
@@ -32,20 +33,10 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
 }
 
 function harness(ports: Partial<TerminalChannelPorts> = {}) {
-  const handlers = new Map<string, (e: IpcMainEvent, a: unknown) => unknown>();
-  const listeners = new Map<string, (e: IpcMainEvent, a: unknown) => void>();
+  const { registry, handlers, listeners } = recordingRegistry();
   const sessions = ports.sessions ?? fakeSessions();
   const full: TerminalChannelPorts = { ...ports, sessions };
-  registerTerminalChannels(
-    {
-      handle: (ch, fn) => {
-        if (handlers.has(ch)) throw new Error(`twice: ${ch}`);
-        handlers.set(ch, fn);
-      },
-      on: (ch, fn) => listeners.set(ch, fn),
-    },
-    full,
-  );
+  registerTerminalChannels(registry, full);
   const sender = Object.assign(new EventEmitter(), { id: 7, windowId: 1, send: vi.fn(), isDestroyed: () => false, getURL: () => '' });
   const event = { sender, senderFrame: { url: '', origin: '' }, isMainWindow: true } as unknown as IpcMainEvent;
   return {

@@ -8,17 +8,18 @@
 // token, Host, Origin); handlers use the sender only to key per-window state.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { IPC, type AgentPaneState } from '../../bridge/channels';
+import {
+  IPC,
+  type AgentPaneState,
+  type RetirePrefs,
+  type TerminalSnapshot,
+  type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
+import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { FEATURES } from './build-flags';
 import { packAgentPanes } from './terminal-channels-pack';
 import { isTerminalReport } from './terminal-write';
 import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
-
-export interface ChannelRegistry {
-  handle(channel: string, handler: (event: IpcMainEvent, arg: unknown) => unknown): void;
-  on(channel: string, listener: (event: IpcMainEvent, arg: unknown) => void): unknown;
-}
 
 /** The sender record of input the founder typed in the window. */
 export const USER_VIA_WINDOW = Object.freeze({ who: 'the user', user: true });
@@ -46,7 +47,7 @@ export interface SessionPort {
   setSessionVisible(windowId: number, id: string, visible: boolean): void;
   forgetOutputWindow(windowId: number): void;
   triggerDeferredAutoCommand(id: string): { fired: boolean } | Promise<{ fired: boolean }>;
-  terminalSnapshot(id: string): unknown;
+  terminalSnapshot(id: string): TerminalSnapshot | null | Promise<TerminalSnapshot | null>;
   nudgeRepaint(id: string): void;
   listSessions(): unknown[];
   getBusyAgents(sessionIds?: string[]): unknown;
@@ -135,6 +136,11 @@ export interface TerminalChannelPorts {
   listRegisteredAgents?(): Promise<unknown[]>;
   setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
   lifecycle?: Partial<Record<LifecycleOp, (arg: never) => unknown>>;
+  /** The retire settings. */
+  retirePrefs?: {
+    get(): RetirePrefs;
+    set(patch: RequestOf<typeof IPC.RETIRE_PREFS_SET>): Promise<RetirePrefs>;
+  };
   warn?(message: string, err?: unknown): void;
   now?(): number;
 }
@@ -146,8 +152,6 @@ type LifecycleOp =
   | 'retireDryRun'
   | 'runRetirePass'
   | 'listRetiredRecords'
-  | 'getRetirePrefs'
-  | 'setRetirePrefs'
   | 'resumeCandidates'
   | 'resumeInPane'
   | 'interruptedReport'
@@ -197,15 +201,15 @@ export async function realTranscriptPath(candidate: unknown, roots: string[]): P
 }
 
 /** Registers the terminal, agent and process channels. */
-export function registerTerminalChannels(registry: ChannelRegistry, ports: TerminalChannelPorts): void {
+export function registerTerminalChannels(registry: HandlerRegistry, ports: TerminalChannelPorts): void {
   const { sessions } = ports;
   const now = ports.now ?? Date.now;
   const warn = ports.warn ?? ((message: string, err?: unknown) => console.warn(message, err ?? ''));
   const outputWindows = new Set<number>();
   const lastTypedBySession = new Map<string, number>();
-  const handle = (channel: string, fn: (arg: unknown, event: IpcMainEvent) => unknown) =>
+  const handle = <C extends RequestChannel>(channel: C, fn: (arg: RequestOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
     registry.handle(channel, (event, arg) => fn(arg, event));
-  const listen = (channel: string, fn: (arg: unknown, event: IpcMainEvent) => void) =>
+  const listen = <C extends OneWayChannel>(channel: C, fn: (arg: MessageOf<C>, event: IpcMainEvent) => void) =>
     registry.on(channel, (event, arg) => fn(arg, event));
   const lifecycle = <T>(op: LifecycleOp, what: string, arg: T): unknown => {
     const fn = ports.lifecycle?.[op] as ((a: T) => unknown) | undefined;
@@ -259,9 +263,8 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
     ports.tabs?.markInteractionBySession(id);
   });
 
-  handle(IPC.TERMINAL_TYPE_SUBMIT, async (arg) => {
-    const { sessionId, text: body } = record(arg);
-    await sessions.typeSubmit(text(sessionId), text(body), USER_VIA_WINDOW);
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body }) => {
+    await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot?.() ?? {});
   handle(IPC.TERMINAL_INBOX_DELIVER, (arg) =>
@@ -482,8 +485,12 @@ export function registerTerminalChannels(registry: ChannelRegistry, ports: Termi
     return lifecycle('runRetirePass', 'Retiring', { paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
   });
   handle(IPC.RETIRE_RECORDS, (arg) => (ports.lifecycle?.listRetiredRecords ? lifecycle('listRetiredRecords', 'Retiring', record(arg)) : []));
-  handle(IPC.RETIRE_PREFS_GET, () => lifecycle('getRetirePrefs', 'Retiring', undefined));
-  handle(IPC.RETIRE_PREFS_SET, (arg) => lifecycle('setRetirePrefs', 'Retiring', record(arg)));
+  // Without the settings, the registration's stand-in answers for both.
+  const { retirePrefs } = ports;
+  if (retirePrefs) {
+    handle(IPC.RETIRE_PREFS_GET, () => retirePrefs.get());
+    handle(IPC.RETIRE_PREFS_SET, (patch) => retirePrefs.set(patch));
+  }
 
   // Turns cut by a restart.
   handle(IPC.INTERRUPTED_REPORT, () => lifecycle('interruptedReport', 'Continuing interrupted turns', undefined));

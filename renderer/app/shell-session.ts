@@ -2,7 +2,7 @@
 // the page (its id is kept in the page's session storage) and ends only when the shell
 // exits or the service quits.
 import { useCallback, useEffect, useState } from 'react';
-import type { ZuvezozizBridge } from '../../bridge/client/index';
+import type { Zuvezoziz } from '../../bridge/client/bridge';
 
 export const SHELL_SESSION_KEY = 'qw-window-shell';
 
@@ -12,7 +12,7 @@ export type ShellState =
   | { phase: 'exited'; sessionId: string; exitCode: number | null }
   | { phase: 'failed'; error: string };
 
-type ShellBridge = Pick<ZuvezozizBridge, 'createTerminal' | 'listTerminals' | 'onTerminalExit' | 'getPath'>;
+type ShellBridge = Pick<Zuvezoziz, 'createTerminal' | 'listTerminals' | 'onTerminalExit' | 'getPath'>;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

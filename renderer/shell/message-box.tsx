@@ -1,28 +1,13 @@
 // The service's message boxes, drawn over the page: one at a time, Enter answers the
 // default button and Escape the cancel button.
 import { useEffect, useRef, useState } from 'react';
-
-// The shell's own channels, as the platform layer names them.
-const MESSAGE_BOX_SHOW = 'platform:message-box';
-const MESSAGE_BOX_CLOSE = 'platform:message-box-close';
-const MESSAGE_BOX_ANSWER = 'platform:message-box-answer';
-
-export interface MessageBoxRequest {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
+import type { MessageBoxRequest } from '../../bridge/channels';
 
 export function MessageBoxHost() {
   const [boxes, setBoxes] = useState<MessageBoxRequest[]>([]);
   useEffect(() => {
-    const offShow = zuvezoziz.on(MESSAGE_BOX_SHOW, (arg) => setBoxes((list) => [...list, arg as MessageBoxRequest]));
-    const offClose = zuvezoziz.on(MESSAGE_BOX_CLOSE, (arg) => setBoxes((list) => list.filter((b) => b.id !== (arg as { id: number }).id)));
+    const offShow = zuvezoziz.messageBox.onShow((box) => setBoxes((list) => [...list, box]));
+    const offClose = zuvezoziz.messageBox.onClose(({ id }) => setBoxes((list) => list.filter((b) => b.id !== id)));
     return () => {
       offShow();
       offClose();
@@ -31,7 +16,7 @@ export function MessageBoxHost() {
   const box = boxes[0];
   if (!box) return null;
   const answer = (response: number) => {
-    zuvezoziz.send(MESSAGE_BOX_ANSWER, { id: box.id, response });
+    zuvezoziz.messageBox.answer(box.id, response);
     setBoxes((list) => list.filter((b) => b.id !== box.id));
   };
   return <MessageBox key={box.id} box={box} answer={answer} />;

@@ -8,7 +8,11 @@ import type { RunningService } from './helpers/service';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 /** The bridge record as the page sees it. */
-declare const zuvezoziz: { invoke(channel: string, arg?: unknown): Promise<unknown> };
+declare const zuvezoziz: {
+  getPath(name: unknown): Promise<string>;
+  retire: { getPrefs(): Promise<unknown>; setPrefs(patch: unknown): Promise<unknown> };
+  org: { keys(): Promise<unknown> };
+};
 
 describe('window page over the bridge', () => {
   let opened: ServiceWindow;
@@ -34,8 +38,21 @@ describe('window page over the bridge', () => {
   });
 
   it("fails the page's request with the handler's own message", async () => {
-    const error = await page.evaluate(() => zuvezoziz.invoke('app:get-path', 'no-such-folder').then(() => 'answered', (e: Error) => e.message));
+    const error = await page.evaluate(() => zuvezoziz.getPath('no-such-folder').then(() => 'answered', (e: Error) => e.message));
     expect(error).toBe('There is no well-known folder named "no-such-folder".');
+  });
+
+  it('refuses a malformed argument with a sentence before any handler runs', async () => {
+    const error = await page.evaluate(() => zuvezoziz.getPath(7).then(() => 'answered', (e: Error) => e.message));
+    expect(error).toBe('The channel app:get-path takes text, not a number.');
+  });
+
+  it('reads and writes the retire settings, and answers a channel of a service still to come', async () => {
+    expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: false, idleMin: 45 });
+    expect(await page.evaluate(() => zuvezoziz.retire.setPrefs({ enabled: true, idleMin: 5 }))).toEqual({ enabled: true, idleMin: 10 });
+    expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: true, idleMin: 10 });
+    expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'settings.json'), 'utf8')).retire).toEqual({ enabled: true, idleMin: 10 });
+    expect(await page.evaluate(() => zuvezoziz.org.keys())).toMatchObject({ ok: false, code: 'unavailable' });
   });
 
   it('reconnects after a page reload and keeps answering', async () => {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { checkedRegistry } from '../../main/core/channel-registration';
 import { registerTerminalChannels, type SessionPort } from '../../main/terminals/terminal-channels';
 import { ipcMain } from '../../platform/ipc';
 import { WindowServer } from '../../platform/window-server';
@@ -22,7 +23,7 @@ describe('terminal channels behind the window server', () => {
     await server.start();
     cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0]!.split(';')[0]!;
     const sessions = { generationOf: () => 1, write } as unknown as SessionPort;
-    registerTerminalChannels(ipcMain, { sessions });
+    registerTerminalChannels(checkedRegistry(ipcMain), { sessions });
   });
 
   afterAll(async () => {

@@ -1,0 +1,87 @@
+// Checks of what a page sends: each check is the runtime half of a channel's
+// request type, so the service refuses a malformed argument before a handler
+// sees it, and the type the handler gets is the one the check proved.
+
+export interface Check<T> {
+  /** What the check wants, for the refusal sentence. */
+  readonly expected: string;
+  accepts(value: unknown): value is T;
+}
+
+/** The type a check proves. */
+export type Checked<K> = K extends Check<infer T> ? T : never;
+
+/**
+ * The deliberate loose type of a channel whose service is not built yet: any
+ * value goes, and the answer is whatever that service will answer.
+ */
+export type Unspecified = unknown;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const text: Check<string> = { expected: 'text', accepts: (v): v is string => typeof v === 'string' };
+export const number: Check<number> = { expected: 'a number', accepts: (v): v is number => typeof v === 'number' };
+export const flag: Check<boolean> = { expected: 'true or false', accepts: (v): v is boolean => typeof v === 'boolean' };
+export const unspecified: Check<Unspecified> = { expected: 'anything', accepts: (_v): _v is Unspecified => true };
+/** No argument at all. */
+export const nothing: Check<undefined> = { expected: 'no argument', accepts: (v): v is undefined => v === undefined };
+
+export function optional<T>(check: Check<T>): Check<T | undefined> {
+  return { expected: `${check.expected} or nothing`, accepts: (v): v is T | undefined => v === undefined || check.accepts(v) };
+}
+
+export function nullable<T>(check: Check<T>): Check<T | null> {
+  return { expected: `${check.expected} or null`, accepts: (v): v is T | null => v === null || check.accepts(v) };
+}
+
+export function oneOf<const V extends readonly string[]>(...values: V): Check<V[number]> {
+  return {
+    expected: values.map((v) => JSON.stringify(v)).join(' or '),
+    accepts: (v): v is V[number] => typeof v === 'string' && values.includes(v),
+  };
+}
+
+export function listOf<T>(check: Check<T>): Check<T[]> {
+  return { expected: `a list of ${check.expected}`, accepts: (v): v is T[] => Array.isArray(v) && v.every((item) => check.accepts(item)) };
+}
+
+type Shape = Record<string, Check<unknown>>;
+type OptionalKeys<S extends Shape> = { [K in keyof S]: undefined extends Checked<S[K]> ? K : never }[keyof S];
+type RequiredKeys<S extends Shape> = Exclude<keyof S, OptionalKeys<S>>;
+/** The record a shape proves: a field whose check takes nothing is optional. */
+export type FieldsOf<S extends Shape> = { [K in RequiredKeys<S>]: Checked<S[K]> } & { [K in OptionalKeys<S>]?: Checked<S[K]> };
+
+/** A record with these fields (others are let through, as older pages may send them). */
+export function fields<S extends Shape>(shape: S): Check<FieldsOf<S>> {
+  const expected = `{${Object.entries(shape)
+    .map(([key, check]) => `${key}: ${check.expected}`)
+    .join(', ')}}`;
+  return {
+    expected,
+    accepts: (v): v is FieldsOf<S> => isRecord(v) && Object.entries(shape).every(([key, check]) => check.accepts(v[key])),
+  };
+}
+
+/** A record whose fields are not described yet; only its being a record is checked. */
+export const anyRecord: Check<Readonly<Record<string, Unspecified>>> = {
+  expected: 'a record',
+  accepts: (v): v is Readonly<Record<string, Unspecified>> => isRecord(v),
+};
+
+/** What a value is, in the words of the checks. */
+function described(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'another record';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'a number';
+  if (typeof value === 'boolean') return 'true or false';
+  return typeof value;
+}
+
+/** Why a value fails a check, as a sentence for the caller. */
+export function refusal(channel: string, check: Check<unknown>, value: unknown): string {
+  return `The channel ${channel} takes ${check.expected}, not ${described(value)}.`;
+}

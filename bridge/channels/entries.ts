@@ -1,0 +1,37 @@
+// The three kinds of entry of the channel contract. A request carries the check
+// of its argument and, as a type only, its answer; a one-way message carries
+// its check; a push carries, as a type only, its payload.
+import type { Check } from './checks';
+
+export type ChannelKind = 'request' | 'one-way' | 'push';
+
+export interface RequestEntry<A, R> {
+  readonly kind: 'request';
+  readonly arg: Check<A>;
+  /** Never set: it holds the answer's type. */
+  readonly answer?: R;
+}
+
+export interface OneWayEntry<M> {
+  readonly kind: 'one-way';
+  readonly message: Check<M>;
+}
+
+export interface PushEntry<P> {
+  readonly kind: 'push';
+  /** Never set: it holds the payload's type. */
+  readonly payload?: P;
+}
+
+/** The answer type of a request, written `answers<T>()`. */
+export interface Answers<R> {
+  readonly answer?: R;
+}
+
+export const answers = <R>(): Answers<R> => ({});
+
+export const request = <A, R>(arg: Check<A>, _answer: Answers<R>): RequestEntry<A, R> => ({ kind: 'request', arg });
+
+export const oneWay = <M>(message: Check<M>): OneWayEntry<M> => ({ kind: 'one-way', message });
+
+export const push = <P>(): PushEntry<P> => ({ kind: 'push' });
