@@ -19,6 +19,7 @@ import { acceptBridgeConnection, closeAllBridgeConnections } from './ipc';
 import { checkHostAndOrigin, isLoopbackHost, readCookie, secretsEqual } from './loopback-guard';
 import { contentTypeFor } from './mime-types';
 import { applyHeadersHook, protocol, type SchemeName } from './protocol';
+import { createRefusalLog } from './refusal-log';
 
 export const PORTS_FILE = 'window-server.json';
 export const BRIDGE_PATH = '/bridge';
@@ -99,6 +100,7 @@ export class WindowServer {
   private surfaceServer: http.Server | null = null;
   private starting: Promise<void> | null = null;
   private windowPort = 0;
+  private readonly noteRefusal = createRefusalLog({ write: (line) => log().warn(line) });
   private surfacePort = 0;
 
   constructor(private readonly options: WindowServerOptions) {
@@ -180,14 +182,14 @@ export class WindowServer {
     try {
       const verdict = checkHostAndOrigin({ method: req.method, host: req.headers.host, origin: req.headers.origin }, this.windowPort);
       if (!verdict.ok) {
-        log().warn(`${verdict.reason} (${req.method} ${pathOnly(req.url)})`);
+        this.noteRefusal(`origin ${verdict.status}`, `${verdict.reason} (${req.method} ${pathOnly(req.url)})`);
         return refuse(res, verdict.status, verdict.reason);
       }
       const url = new URL(req.url ?? '/', this.origin);
       if (url.searchParams.has(TOKEN_PARAM)) return this.exchangeToken(url, res);
       if (!this.hasSession(req)) {
         const sentence = 'This window needs the address with its launch token that the service printed when it started.';
-        log().warn(`refused ${req.method} ${url.pathname}: no launch cookie.`);
+        this.noteRefusal('no cookie', `refused ${req.method} ${url.pathname}: no launch cookie.`);
         return refuse(res, 401, sentence);
       }
       if (url.pathname.startsWith(FILE_ROUTE)) return await this.serveScheme('qw-file', `qw-file://${url.pathname.slice(FILE_ROUTE.length)}${url.search}`, req, res);
@@ -201,7 +203,7 @@ export class WindowServer {
 
   private exchangeToken(url: URL, res: ServerResponse): void {
     if (!secretsEqual(url.searchParams.get(TOKEN_PARAM), this.token)) {
-      log().warn('refused a page address whose launch token is not this launch\'s.');
+      this.noteRefusal('wrong token', 'refused a page address whose launch token is not this launch\'s.');
       return refuse(res, 403, "Refused: the launch token in this address is not this launch's. Use the address the service printed when it started.");
     }
     url.searchParams.delete(TOKEN_PARAM);
@@ -222,7 +224,7 @@ export class WindowServer {
     if (!refusal && url.pathname !== BRIDGE_PATH) refusal = { status: 404, reason: `Refused: there is no connection point at ${url.pathname}.` };
     if (!refusal && !this.hasSession(req)) refusal = { status: 401, reason: 'Refused a bridge connection without this launch\'s window cookie.' };
     if (refusal) {
-      log().warn(`${refusal.reason}`);
+      this.noteRefusal(`bridge ${refusal.status}`, refusal.reason);
       return refuseUpgrade(socket, refusal.status, refusal.reason);
     }
     const win = Number(url.searchParams.get('win'));
@@ -244,7 +246,9 @@ export class WindowServer {
     let body: Buffer;
     try {
       const real = await fs.promises.realpath(file);
-      if (!real.startsWith(await fs.promises.realpath(root))) return refuse(res, 404, 'Not found.');
+      // With the separator, so that a link to a sibling folder whose name starts the same is not inside.
+      const realRoot = await fs.promises.realpath(root);
+      if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return refuse(res, 404, 'Not found.');
       if (!(await fs.promises.stat(real)).isFile()) return refuse(res, 404, 'Not found.');
       body = await fs.promises.readFile(real);
     } catch {
@@ -256,7 +260,10 @@ export class WindowServer {
       headers.set('cache-control', 'no-store');
       body = Buffer.from(this.withOrigins(body.toString('utf8')));
     }
-    await this.send(`${this.origin}${url.pathname}`, new Response(new Uint8Array(body), { status: 200, headers }), req, res);
+    // No page of another origin may frame the window: a page on another loopback port is the
+    // same site, so the browser would send it the window's cookie.
+    const noFraming = new Headers({ 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' });
+    await this.send(`${this.origin}${url.pathname}`, new Response(new Uint8Array(body), { status: 200, headers }), req, res, noFraming);
   }
 
   /** Tells the page where the surface origin is, so its helpers can turn scheme addresses into routes. */

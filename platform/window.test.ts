@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app } from './app';
+import { findChromium, isPackagedChromium } from './chromium-path';
 import { BrowserWindow } from './window';
 
 const PAGE = '<!doctype html><title>t</title><body style="background:#123456"><script>console.warn("hello from the page")</script></body>';
@@ -49,12 +50,21 @@ describe('BrowserWindow', () => {
     await expect.poll(() => consoleLines).toContainEqual({ level: 'warning', message: 'hello from the page' });
   });
 
-  it('moves and resizes, keeping the minimum size', async () => {
-    expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
-    win.setBounds({ x: 30, y: 40, width: 900, height: 650 });
+  it('moves', async ({ skip }) => {
+    if (isPackagedChromium(findChromium() ?? '')) skip('the headless shell of the packaged Chromium keeps no window position');
+    expect(win.getBounds()).toMatchObject({ x: 10, y: 20 });
+    win.setBounds({ x: 30, y: 40 });
     await win.whenSettled();
-    await expect.poll(() => win.getBounds()).toEqual({ x: 30, y: 40, width: 900, height: 650 });
-    expect(events).toEqual(expect.arrayContaining(['resize', 'move']));
+    await expect.poll(() => win.getBounds()).toMatchObject({ x: 30, y: 40 });
+    expect(events).toContain('move');
+  });
+
+  it('resizes, keeping the minimum size', async () => {
+    expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
+    win.setBounds({ width: 900, height: 650 });
+    await win.whenSettled();
+    await expect.poll(() => win.getBounds()).toMatchObject({ width: 900, height: 650 });
+    expect(events).toContain('resize');
     win.setBounds({ width: 300, height: 200 });
     await expect.poll(() => win.getBounds()).toMatchObject({ width: 800, height: 600 });
   });

@@ -7,6 +7,7 @@
 import * as nodePty from 'node-pty';
 import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { findTestChromium } from '../platform/chromium-path';
 import { startPageHarness } from '../main/terminals/terminal-channels-harness';
 
 const MEGABYTES = Number(process.argv[2] ?? 32);
@@ -92,7 +93,7 @@ const h = await startPageHarness({
     return true;
   },
 });
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
 
 const meter = (page: Page) => page.evaluate<{ bytes: number; first: number; last: number }>('window.__meter');
 async function waitBytes(page: Page, bytes: number): Promise<number> {

@@ -1,7 +1,8 @@
 // The per-user data folder of this instance, fixed once at start-up. State files of
-// every service live here, so it is private to the user (0700) when we make it.
+// every service live here, so it is private to the user (0700), made so when it was not.
 import fs from 'node:fs';
 import path from 'node:path';
+import { getLogger } from '../../platform/logger';
 
 export const APP_FOLDER_NAME = 'quorvane-zuvezoziz';
 export const USERDATA_OVERRIDE_ENV = 'QUORVANE_USERDATA_OVERRIDE';
@@ -20,12 +21,18 @@ export function getDataFolder(): string {
   throw new Error('The data folder is not fixed yet: start-up sets it before any state file is used.');
 }
 
-/** Creates the data folder (mode 0700) when it is missing and answers its path. */
+/** Creates the data folder (mode 0700) when it is missing, makes an existing one private, and answers its path. */
 export function ensureDataFolder(): string {
   const folder = getDataFolder();
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     fs.chmodSync(folder, 0o700); // the umask must not loosen it
+    return folder;
+  }
+  const mode = fs.statSync(folder).mode & 0o777;
+  if (mode & 0o077) {
+    fs.chmodSync(folder, 0o700);
+    getLogger('data-folder').warn(`The data folder ${folder} could be read or entered by other users (mode ${mode.toString(8).padStart(4, '0')}); it is now private to you (0700).`);
   }
   return folder;
 }

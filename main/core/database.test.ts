@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataFolder } from './data-folder';
 import { NOT_INITIALISED, clearClaudePaneRef, closeDatabase, getDb, getDbPath, getSqlite, initDatabase, setDomainsUpdatedBroadcaster } from './database';
 
@@ -71,6 +71,30 @@ describe('opening the workspace database', () => {
     expect(() => getDb()).toThrow(NOT_INITIALISED);
     initDatabase();
     expect(schemaOf(getSqlite())).toEqual(first);
+  });
+
+  it.each([
+    ['a new data folder', null],
+    ['a data folder and database that others could read', 0o755],
+  ])('keeps %s private: the folder 0700, the database and its side files 0600', (_what, earlier) => {
+    const data = path.join(dir, 'data');
+    const warned: string[] = [];
+    if (earlier !== null) {
+      fs.mkdirSync(data);
+      fs.chmodSync(data, earlier);
+      new Database(path.join(data, 'zuvezoziz.db')).close();
+      fs.chmodSync(path.join(data, 'zuvezoziz.db'), 0o644);
+    }
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (warned.push(String(chunk)), true));
+    try {
+      initDatabase();
+    } finally {
+      spy.mockRestore();
+    }
+    getSqlite().exec('CREATE TABLE scratch (n INTEGER); INSERT INTO scratch VALUES (1)');
+    expect(fs.statSync(data).mode & 0o777).toBe(0o700);
+    for (const f of ['zuvezoziz.db', 'zuvezoziz.db-wal', 'zuvezoziz.db-shm']) expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
+    expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual(earlier === null ? [] : [expect.stringContaining('(mode 0755); it is now private to you (0700).')]);
   });
 
   it('fails to open a file that is not a database', () => {

@@ -1,4 +1,5 @@
 // The workspace database `zuvezoziz.db`: one connection for the whole service process.
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -95,10 +96,28 @@ export function getDbPath(): string {
   return path.join(ensureDataFolder(), DB_FILE_NAME);
 }
 
+/**
+ * The database and its side files are the user's alone (0600). SQLite gives the side files
+ * it creates the mode of the database file, so the file is made first, and files left by
+ * an earlier run are tightened.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 /** Opens (or creates) the database, sets it up and migrates it; a second call reuses it. */
 export function initDatabase(): Db {
   if (db) return db;
-  const connection = new Database(getDbPath());
+  const file = getDbPath();
+  keepPrivate(file);
+  const connection = new Database(file);
   try {
     for (const pragma of CONNECTION_PRAGMAS) connection.pragma(pragma);
     createTables(connection);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, ipcMain, type IpcMainEvent } from '../../platform';
 import { ADDRESS_LINE_PREFIX, createMainWindow, type MainWindowHandle } from './main-window';
 
@@ -45,6 +45,21 @@ describe('createMainWindow', () => {
     expect(await createMainWindow({ dataDir: dir, rendererDir })).toBe(handle);
     const res = await fetch(handle.address, { redirect: 'manual' });
     expect(res.status).toBe(302);
+  });
+
+  it('keeps serving the printed address when there is no Chromium to open a window in', async () => {
+    vi.stubEnv('PATH', dir);
+    vi.stubEnv('QUORVANE_CHROMIUM', undefined);
+    try {
+      const lines: string[] = [];
+      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: (l) => lines.push(l) });
+      expect(lines).toEqual([`${ADDRESS_LINE_PREFIX}${handle.address}`]);
+      handle.showOrCreate();
+      expect(handle.window()).toBeNull();
+      expect((await fetch(handle.address, { redirect: 'manual' })).status).toBe(302);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("opens the window on the address, reaches its page, and makes a new one after it closed", async () => {

@@ -2,7 +2,7 @@
 // (always, so that a browser of one's own can open it; never in the log, since it
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
 import path from 'node:path';
-import { BrowserWindow, WindowServer, appRoot, type BrowserWindowOptions } from '../../platform';
+import { BrowserWindow, WindowServer, appRoot, findChromium, type BrowserWindowOptions } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
@@ -65,7 +65,13 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
       next.destroy();
     });
   };
-  if (env[WINDOW_ENV] !== 'none') makeWindow();
+  // Without a browser to start, the service stays up for a browser of one's own on the printed address.
+  const noBrowser = () => {
+    if (findChromium()) return false;
+    log.warn('No Chromium was found, so no window opens: open the printed address in a browser of your own (or install chromium, or name it with QUORVANE_CHROMIUM).');
+    return true;
+  };
+  if (env[WINDOW_ENV] !== 'none' && !noBrowser()) makeWindow();
 
   return {
     server,
@@ -73,7 +79,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     window: () => win,
     showOrCreate() {
       if (env[WINDOW_ENV] === 'none') return;
-      if (!win || win.isDestroyed()) return makeWindow();
+      if (!win || win.isDestroyed()) return noBrowser() ? undefined : makeWindow();
       if (win.isMinimized()) win.restore();
       win.show();
       win.focus();

@@ -8,6 +8,7 @@ import { makeHarness, type Harness } from './pty-test-support';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
 import { PROMPT_MARK } from './shell-integration';
 import { writeToPty } from './terminal-write';
+import { skipWithoutShell, ZSH } from '../../test/fixtures/shells';
 
 let h: Harness;
 afterEach(async () => {
@@ -85,10 +86,11 @@ describe('shell sessions: output, journal and exit', () => {
 describe('agent panes: shell integration, launch line and pane token', () => {
   const shells = [
     { shell: '/bin/bash', history: '.bash_history', rc: null },
-    { shell: '/usr/bin/zsh', history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\n' },
+    { shell: ZSH, history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\n' },
   ];
 
-  it.each(shells)('$shell gets prompt and exit marks; the launch stays out of history', async ({ shell, history, rc }) => {
+  it.for(shells)('$shell gets prompt and exit marks; the launch stays out of history', async ({ shell, history, rc }, { skip }) => {
+    skipWithoutShell(shell, skip);
     h = makeHarness({}, shell);
     if (rc) fs.writeFileSync(path.join(h.home, '.zshrc'), rc);
     const id = h.manager.create({

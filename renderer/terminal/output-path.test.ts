@@ -47,7 +47,7 @@ describe('terminal output path', () => {
   it('replays a shell journal between its markers, then only the output that came after the journal', async () => {
     const flush = frames();
     let answer!: (v: { data: string }) => void;
-    const journal = 'half a line\nls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000);
+    const journal = 'half a line\nls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000) + 'in the journal already';
     const { path, writes } = setup({}, { readScrollback: vi.fn(() => new Promise<{ data: string }>((r) => (answer = r))) });
     path.receive('in the journal already', 7);
     const opening = path.decideOpening();
@@ -58,13 +58,28 @@ describe('terminal output path', () => {
     flush();
     expect(writes).toEqual([
       '\x1b[2m── restored from previous session ──\x1b[0m\r\n',
-      ('ls\r\nfile\r\n' + 'x'.repeat(70000)).slice(0, 65536),
-      ('ls\r\nfile\r\n' + 'x'.repeat(70000)).slice(65536),
+      ('ls\r\nfile\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(0, 65536),
+      ('ls\r\nfile\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(65536),
       '\r\n\x1b[2m── live session ──\x1b[0m\r\n',
       'during the replay',
     ]);
     path.receive('live', 24);
     expect(writes.at(-1)).toBe('live');
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    // The replay starts at the journal's first whole line.
+    ['a tail held back for redaction', 'half a line\r\n$ export TOKEN=', '$ export TOKEN=', ['$ export TOKEN=', 'ghp_'], ['ghp_']],
+    ['the withheld-history notice', '[history held back]\r\n', '[history held back]\r\n', ['first line\r\n', 'second line\r\n'], ['first line\r\n', 'second line\r\n']],
+  ])('writes the held output that the journal lacks after the replay: %s', async (_what, journal, replayed, held, after) => {
+    const flush = frames();
+    const { path, writes } = setup({}, { readScrollback: vi.fn().mockResolvedValue({ data: journal }) });
+    held.forEach((chunk, i) => path.receive(chunk, (i + 1) * 100));
+    await path.decideOpening();
+    flush();
+    expect(writes.slice(1, 3)).toEqual([replayed, '\r\n\x1b[2m── live session ──\x1b[0m\r\n']);
+    expect(writes.slice(3)).toEqual(after);
     vi.unstubAllGlobals();
   });
 

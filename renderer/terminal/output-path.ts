@@ -5,7 +5,7 @@
 // always comes before any held or live chunk.
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
 import { markOutput } from './perf-probe';
-import { acquireHiddenReplaySlot, writeChunked } from './replay';
+import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
 import {
   AGENT_RESIZE_AFTER_LIVE_MS,
   HIDDEN_FLUSH_MS,
@@ -183,8 +183,9 @@ export class OutputPath {
     try {
       const { data } = await this.o.bridge.readScrollback(paneId);
       // The service journals each chunk before pushing it, and answers on the
-      // same ordered connection: what was held until now is in this journal.
-      if (typeof data === 'string' && data !== '') this.dropHeld();
+      // same ordered connection: what was held until now is in this journal,
+      // but for what the journal held back.
+      if (typeof data === 'string' && data !== '') this.keepHeldNotIn(data);
       const cleaned = scrubTerminalQueries(safeReplayStart(typeof data === 'string' ? data : ''));
       replay = liveRemount ? cleaned.slice(0, findAltScreenSafeCutoff(cleaned)) : cleaned;
     } catch {
@@ -222,6 +223,18 @@ export class OutputPath {
     release();
     perfLog(paneId, 'replay', { bytes: 0, readMs, writeMs: 0 });
     this.flushLive();
+  }
+
+  /** Drops the held output that the journal holds, keeping only what it lacks. */
+  private keepHeldNotIn(journal: string): void {
+    const held = this.preOpenBuffer.map((h) => h.data).join('');
+    const missing = heldNotInJournal(journal, held);
+    // None of it in the journal: held as it came (and reset for, when its front was dropped).
+    if (missing !== '' && missing.length === held.length) return;
+    this.dropHeld();
+    if (missing === '') return;
+    this.preOpenBuffer = [{ data: missing, offset: undefined }];
+    this.preOpenBytes = missing.length;
   }
 
   private dropHeld(): void {

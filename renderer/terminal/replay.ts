@@ -1,6 +1,6 @@
-// Journal replay: at most two hidden panes replay at a time, and a long
-// replay is handed to the emulator in slices, one per animation frame, so the
-// window stays responsive.
+// Journal replay: at most two hidden panes replay at a time, a long replay is
+// handed to the emulator in slices, one per animation frame, so the window stays
+// responsive, and output held until the replay is kept where the journal lacks it.
 import { REPLAY_CHUNK_BYTES } from './terminal-constants';
 
 export const MAX_CONCURRENT_HIDDEN_REPLAYS = 2;
@@ -59,4 +59,26 @@ export function writeChunked(
     else requestAnimationFrame(step);
   };
   step();
+}
+
+/** How much of the held output's end is compared with the journal's end, and how little is too little to tell. */
+export const HELD_MATCH_CHARS = 64;
+export const HELD_MATCH_MIN = 8;
+
+/**
+ * The end of the output held before the replay that the journal does not hold. The
+ * journal took every held chunk before it answered, but it keeps back a tail that may
+ * start a secret, answers the withheld-history notice in place of a history it may not
+ * show yet, and holds secrets masked where the window saw them plain. So the last
+ * stretch of the held output before each possible missing tail is looked for at the
+ * journal's end: where it is found, only the tail after it is missing; where it is
+ * found nowhere, the journal holds none of it (a few characters are too few to tell).
+ */
+export function heldNotInJournal(journal: string, held: string): string {
+  for (let end = held.length; end > 0; end--) {
+    const start = Math.max(0, end - HELD_MATCH_CHARS);
+    if (end < held.length && end - start < HELD_MATCH_MIN) break;
+    if (journal.endsWith(held.slice(start, end))) return held.slice(end);
+  }
+  return held;
 }

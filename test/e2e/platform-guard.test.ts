@@ -118,6 +118,17 @@ describe('window server refusals', () => {
       expect(service.output()).toMatch(/Refused a bridge connection from the origin "http:\/\/127\.0\.0\.1:\d+": only the window's own origin/);
     });
 
+    it('keeps the window out of a frame on a page of another origin', async () => {
+      const page = await openPage(browser, service.address);
+      const framing = `http://127.0.0.1:${(other.address() as AddressInfo).port}/framing`;
+      await page.goto(framing);
+      await page.setContent(`<iframe src="${service.origin}/"></iframe>`);
+      await expect.poll(() => page.frames().length).toBe(2);
+      const frame = page.frames()[1];
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+      expect(await frame.getByTestId('data-folder').count()).toBe(0);
+    });
+
     it('still serves the window after every refusal', async () => {
       const page = await openPage(browser, service.address);
       await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);

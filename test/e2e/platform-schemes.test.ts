@@ -75,7 +75,8 @@ describe('scheme routes', () => {
     });
     try {
       const index = await fetch(`${server.origin}/`, { headers: { cookie } });
-      expect(index.headers.get('content-security-policy')).toBe("default-src 'self'");
+      // The hook's policy, and the window server's own refusal to be framed beside it.
+      expect(index.headers.get('content-security-policy')).toBe("default-src 'self', frame-ancestors 'none'");
       expect(await index.text()).toContain(`<meta name="qw-surface-base" content="${server.surfaceOrigin}/${server.surfaceKey}/">`);
       const media = await fetch(`${server.origin}/qw-file/local${file}?v=1`, { headers: { cookie } });
       expect(media.headers.get('content-security-policy')).toBe("default-src 'self'");

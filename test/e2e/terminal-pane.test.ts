@@ -1,9 +1,10 @@
 // The terminal pane end to end: a real shell in a pseudo-terminal under the
 // session manager, the terminal channels on the platform's bridge over a real
 // WebSocket on loopback, and the window's pane in headless Chromium.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../main/terminals/terminal-channels-harness';
+import { launchBrowser } from './helpers/browser';
 
 // The page: the bridge over the platform's transport, and one pane that the
 // test can hide and show. Writes into the emulator are counted.
@@ -45,7 +46,7 @@ beforeAll(async () => {
     pageEntry: PAGE_ENTRY,
     agentPanes: [{ tabId: 'tab-1', paneId: 'agent-pane', sessionId: 'agent-session', kind: 'codex', title: 'Codex' }],
   });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -7,6 +7,7 @@ import { PROMPT_MARK } from '../shell-integration';
 import { writeToPty } from '../terminal-write';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
 import { CLAUDE_QW_SPAWN_PROMPT, claudeSpawnPromptFlag } from '../resume/index';
+import { skipWithoutShell, ZSH } from '../../../test/fixtures/shells';
 
 let h: LaunchHarness;
 afterEach(async () => {
@@ -15,14 +16,15 @@ afterEach(async () => {
 
 const shells = [
   { shell: '/bin/bash', history: '.bash_history', rc: null },
-  { shell: '/usr/bin/zsh', history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\nsetopt BANG_HIST\n' },
+  { shell: ZSH, history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\nsetopt BANG_HIST\n' },
 ];
 
 // Everything an interactive shell would expand or take apart inside double quotes.
 const HOSTILE = `it's $HOME and \`id\` and $(echo sub) and \\n and !! and !$ and "quoted" and ;|&<>*?`;
 
 describe.each(shells)('$shell', ({ shell, history, rc }) => {
-  it('types the launch after the first prompt mark, keeps it out of history and passes every argument literally', async () => {
+  it('types the launch after the first prompt mark, keeps it out of history and passes every argument literally', async ({ skip }) => {
+    skipWithoutShell(shell, skip);
     h = makeLaunchHarness({ shell });
     if (rc) fs.writeFileSync(path.join(h.home, '.zshrc'), rc);
     // A stand-in agent that prints its arguments one per line, launched as a deferred Claude pane.

@@ -1,11 +1,11 @@
-// Headless Chromium for the tests, through playwright-core. A missing browser fails
-// the test run; it is never a skip.
+// Headless Chromium for the tests, through playwright-core: the system's where there is
+// one, else the one shipped in a development dependency. A missing browser fails the
+// test run; it is never a skip.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../../platform/chromium-path';
+import { findTestChromium } from '../../../platform/chromium-path';
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium is required for these tests: install it (chromium on PATH) or set QUORVANE_CHROMIUM.');
+  const executablePath = findTestChromium();
   return chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'] });
 }
 
