@@ -2,7 +2,9 @@
 // gathers their channel families and teardown steps, and the start-up sequence runs.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
+import { getSqlite } from './core';
 import { registerMessagingStartup } from './messaging/startup-hooks';
+import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
@@ -12,6 +14,7 @@ const tabs = registerTabsStartup();
 registerCoreStartup({
   channels: {
     tabs: tabs.channels,
+    projects: (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
     terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
   },
   // Order within the teardown comes from each step's own number.
