@@ -1,9 +1,10 @@
-// Runs before the page's own code and exposes the bridge record as the global
-// `zuvezoziz`; the page reaches the service through it alone.
+// The page's bridge: the record `zuvezoziz` over one transport to the service, with the
+// shell's own channels and the connection's status. The window's root hands it to its
+// components through a React context; nothing reaches it as a global.
 import { createBridge, type Zuvezoziz } from './bridge';
-import { bridgeUrl, createTransport } from './transport';
+import { bridgeUrl, createTransport, type ConnectionStatus } from './transport';
 
-const transport = createTransport({ url: bridgeUrl(window.location) });
+export type { ConnectionStatus } from './transport';
 
 /** The shell's own channels (message boxes and the like) that no catalogue member names. */
 export interface ShellChannels {
@@ -12,18 +13,21 @@ export interface ShellChannels {
   on(channel: string, listener: (arg: unknown) => void): () => void;
 }
 
-export type ZuvezozizBridge = Zuvezoziz & ShellChannels;
-
-export const zuvezoziz: ZuvezozizBridge = Object.freeze({
-  ...createBridge(transport),
-  invoke: transport.invoke,
-  send: transport.send,
-  on: transport.on,
-});
-
-declare global {
-  // eslint-disable-next-line no-var
-  var zuvezoziz: ZuvezozizBridge;
+export interface ConnectionPort {
+  status(): ConnectionStatus;
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
 }
 
-globalThis.zuvezoziz = zuvezoziz;
+export type ZuvezozizBridge = Zuvezoziz & ShellChannels & { connection: ConnectionPort };
+
+/** Connects to the window server that served this page. */
+export function connectBridge(location: Location = window.location): ZuvezozizBridge {
+  const transport = createTransport({ url: bridgeUrl(location) });
+  return Object.freeze({
+    ...createBridge(transport),
+    invoke: transport.invoke,
+    send: transport.send,
+    on: transport.on,
+    connection: { status: transport.status, onStatus: transport.onStatus },
+  });
+}

@@ -1,6 +1,7 @@
 // The service's message boxes, drawn over the page: one at a time, Enter answers the
 // default button and Escape the cancel button.
 import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../app/bridge-context';
 
 // The shell's own channels, as the platform layer names them.
 const MESSAGE_BOX_SHOW = 'platform:message-box';
@@ -19,6 +20,7 @@ export interface MessageBoxRequest {
 }
 
 export function MessageBoxHost() {
+  const zuvezoziz = useBridge();
   const [boxes, setBoxes] = useState<MessageBoxRequest[]>([]);
   useEffect(() => {
     const offShow = zuvezoziz.on(MESSAGE_BOX_SHOW, (arg) => setBoxes((list) => [...list, arg as MessageBoxRequest]));
@@ -27,7 +29,7 @@ export function MessageBoxHost() {
       offShow();
       offClose();
     };
-  }, []);
+  }, [zuvezoziz]);
   const box = boxes[0];
   if (!box) return null;
   const answer = (response: number) => {
