@@ -53,8 +53,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
   const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
   const [settingsOpen, setSettingsOpen] = useState(false);
   const terminalProject = activeDomain ?? domains[0] ?? null;
-  const showHome = homeOpen || !activeDomain;
-  const activeTabId = useTerminalStore((s) => (activeDomain ? (s.activeTabByDomain[keyFor(activeDomain.id)] ?? null) : null));
+  // Without projects, the tabs of no project have the main area once Home is closed.
+  const showHome = homeOpen || (!activeDomain && domains.length > 0);
+  const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
@@ -89,7 +90,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
         )}
         <main className="main-area">
           {showHome && <HomeView domains={domains} />}
-          {terminalProject && <TerminalArea key={terminalProject.id} project={terminalProject} visible={!showHome} />}
+          <TerminalArea key={terminalProject?.id ?? 'workspace'} project={terminalProject} visible={!showHome} />
         </main>
       </div>
       <StatusBar activeTabId={showHome ? null : activeTabId} />

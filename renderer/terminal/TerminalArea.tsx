@@ -46,9 +46,20 @@ function PaneTree({ node, tab, visible }: { node: PaneNode; tab: WindowTab; visi
   );
 }
 
-export function TerminalArea({ project, visible }: { project: Project; visible: boolean }) {
+/** The name of the area of tabs that belong to no project. */
+export const WORKSPACE_AREA = 'Workspace';
+
+/** Opens a login shell as a new tab of the project (or of no project), in its folder or the home folder. */
+export async function openShellTab(bridge: ReturnType<typeof useBridge>, project: Project | null): Promise<void> {
+  const cwd = project?.projectPath || String(await bridge.getPath('home'));
+  const sessionId = String(await bridge.createTerminal({ kind: 'shell', cwd, domainId: project?.id ?? null }));
+  await useTerminalStore.getState().addTab({ sessionId, domainId: project?.id ?? null, cwd, title: 'Shell', paneKind: 'shell' });
+}
+
+export function TerminalArea({ project, visible }: { project: Project | null; visible: boolean }) {
   const bridge = useBridge();
-  const key = keyFor(project.id);
+  const key = keyFor(project?.id);
+  const name = project?.name ?? WORKSPACE_AREA;
   const ids = useTerminalStore((s) => s.tabsByDomain[key]);
   const tabsById = useTerminalStore((s) => s.tabs);
   const activeId = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
@@ -58,9 +69,7 @@ export function TerminalArea({ project, visible }: { project: Project; visible: 
   const openShell = async () => {
     setOpening('Starting a shell…');
     try {
-      const cwd = project.projectPath || String(await bridge.getPath('home'));
-      const sessionId = String(await bridge.createTerminal({ kind: 'shell', cwd, domainId: project.id }));
-      await useTerminalStore.getState().addTab({ sessionId, domainId: project.id, cwd, title: 'Shell', paneKind: 'shell' });
+      await openShellTab(bridge, project);
       setOpening(null);
     } catch (err) {
       setOpening(`The shell could not start: ${err instanceof Error ? err.message : String(err)}`);
@@ -69,10 +78,10 @@ export function TerminalArea({ project, visible }: { project: Project; visible: 
 
   return (
     <div className="terminal-area" hidden={!visible}>
-      <nav className="tab-strip" aria-label={`Tabs of ${project.name}`}>
+      <nav className="tab-strip" aria-label={`Tabs of ${name}`}>
         {tabs.map((tab) => (
           <div key={tab.id} className={`tab-chip${tab.id === activeId ? ' tab-chip-active' : ''}`} style={{ ['--tab-color' as string]: swatchForColorId(tab.colorId) }}>
-            <button className="tab-chip-main" role="tab" aria-selected={tab.id === activeId} onClick={() => void useTerminalStore.getState().setActiveTab(project.id, tab.id)}>
+            <button className="tab-chip-main" role="tab" aria-selected={tab.id === activeId} onClick={() => void useTerminalStore.getState().setActiveTab(project?.id ?? null, tab.id)}>
               <ShellIcon size="xs" />
               <span className="truncate">{tab.title || 'Shell'}</span>
             </button>
@@ -94,7 +103,7 @@ export function TerminalArea({ project, visible }: { project: Project; visible: 
         {tabs.length === 0 && (
           <div className="empty-area">
             <ShellIcon size="lg" />
-            <p>{opening ?? `No tabs open in ${project.name}.`}</p>
+            <p>{opening ?? `No tabs open in ${name}.`}</p>
             {!opening?.startsWith('Starting') && (
               <button className="button button-accent" onClick={() => void openShell()}>
                 Open a shell
