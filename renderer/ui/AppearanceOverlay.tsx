@@ -1,5 +1,6 @@
 // The theme choice: Auto, Light or Dark, with the theme now drawn.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { useBridge } from '../app/bridge-context';
 import { CloseIcon } from './icons';
 import { useTheme, type ThemeMode } from './theme';
 
@@ -9,8 +10,21 @@ const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'dark', label: 'Dark' },
 ];
 
+function useDataFolder(): string {
+  const bridge = useBridge();
+  const [folder, setFolder] = useState('…');
+  useEffect(() => {
+    bridge.getPath('userData').then(
+      (p) => setFolder(String(p)),
+      (err: Error) => setFolder(`unavailable: ${err.message}`),
+    );
+  }, [bridge]);
+  return folder;
+}
+
 export function AppearanceOverlay({ onClose }: { onClose(): void }) {
-  const { mode, applied, setMode } = useTheme();
+  const { mode, applied, reported, setMode } = useTheme();
+  const dataFolder = useDataFolder();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
     document.addEventListener('keydown', onKey);
@@ -35,6 +49,15 @@ export function AppearanceOverlay({ onClose }: { onClose(): void }) {
             ))}
           </div>
           <p className="muted">Currently rendering: {applied}</p>
+          <p className="muted">
+            System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
+          </p>
+        </section>
+        <section className="settings-section">
+          <h3>Workspace</h3>
+          <p className="muted">
+            Data folder: <code data-testid="data-folder">{dataFolder}</code>
+          </p>
         </section>
       </div>
     </div>

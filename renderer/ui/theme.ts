@@ -20,9 +20,11 @@ export interface ThemeBridge {
 interface ThemeState {
   mode: ThemeMode;
   applied: AppliedTheme;
+  /** The system's theme as the service last reported it, or null before it has. */
+  reported: AppliedTheme | null;
 }
 
-export const useThemeStore = create<ThemeState>()(() => ({ mode: 'dark', applied: 'dark' }));
+export const useThemeStore = create<ThemeState>()(() => ({ mode: 'dark', applied: 'dark', reported: null }));
 
 let bridge: ThemeBridge | null = null;
 
@@ -86,7 +88,9 @@ export function connectTheme(next: ThemeBridge): () => void {
   applyTheme(readPreference());
   let off = () => {};
   try {
-    off = next.onOsThemeUpdated?.(() => {
+    off = next.onOsThemeUpdated?.((look) => {
+      const dark = (look as { dark?: unknown } | null)?.dark;
+      if (typeof dark === 'boolean') useThemeStore.setState({ reported: dark ? 'dark' : 'light' });
       if (readPreference() === 'auto') applyTheme('auto');
     }) ?? off;
   } catch {
@@ -135,7 +139,7 @@ export function setThemeMode(mode: ThemeMode): AppliedTheme {
   return applied;
 }
 
-export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; setMode(mode: ThemeMode): AppliedTheme } {
-  const { mode, applied } = useThemeStore();
-  return { mode, applied, setMode: setThemeMode };
+export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; reported: AppliedTheme | null; setMode(mode: ThemeMode): AppliedTheme } {
+  const { mode, applied, reported } = useThemeStore();
+  return { mode, applied, reported, setMode: setThemeMode };
 }

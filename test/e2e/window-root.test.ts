@@ -143,7 +143,8 @@ describe('the window root against the real service', () => {
 
   it('reads as a finished program with two projects and three tabs', async () => {
     await page.getByRole('button', { name: /^Beta/ }).first().click();
-    for (const dismiss of await page.locator('.toast button[aria-label="Dismiss"]').all()) await dismiss.click();
+    const dismiss = page.locator('.toast button[aria-label="Dismiss"]');
+    while ((await dismiss.count()) > 0) await dismiss.first().click();
     await page.mouse.move(900, 500);
     const file = path.join(SHOTS ?? dataDir, 'window-two-projects.png');
     await page.screenshot({ path: file });
