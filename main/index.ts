@@ -12,7 +12,9 @@
 // `startup-hooks.ts` and one line here.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
+import { getSqlite } from './core';
 import { registerMessagingStartup } from './messaging/startup-hooks';
+import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
@@ -22,6 +24,7 @@ const tabs = registerTabsStartup();
 registerCoreStartup({
   channels: {
     tabs: tabs.channels,
+    projects: (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
     terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
   },
   // Within each quit phase the subsystems run in this order, after the core's own steps.

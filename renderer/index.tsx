@@ -1,7 +1,24 @@
-// The window's page. The bridge runs first and exposes `zuvezoziz`; the app reaches
-// the service through it alone.
-import '../bridge/client/index';
+// The window's page: the stored theme first, then the document-visibility mark, then
+// the window root inside its error boundary, over the one bridge to the service.
+import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { connectBridge } from '../bridge/client/index';
+import { BridgeProvider } from './app/bridge-context';
+import { installDocVisibility } from './app/doc-visibility';
+import { App } from './shell/App';
+import { ErrorBoundary } from './shell/ErrorBoundary';
+import { bootTheme } from './ui/theme';
 
-createRoot(document.getElementById('root')!).render(<App />);
+bootTheme();
+installDocVisibility(document);
+const bridge = connectBridge();
+// Automated browsers (the end-to-end tests) reach the same bridge as the page.
+if (navigator.webdriver) (window as unknown as { zuvezoziz: unknown }).zuvezoziz = bridge;
+
+createRoot(document.getElementById('root')!).render(
+  <ErrorBoundary>
+    <BridgeProvider bridge={bridge}>
+      <App />
+    </BridgeProvider>
+  </ErrorBoundary>,
+);

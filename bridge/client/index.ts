@@ -1,15 +1,23 @@
-// Runs before the page's own code and exposes the bridge record as the global
-// `zuvezoziz`; the page reaches the service through it alone.
+// The page's bridge: the record `zuvezoziz` over one transport to the service, with the
+// connection's status. The window's root hands it to its
+// components through a React context; nothing reaches it as a global.
 import { createBridge, type Zuvezoziz } from './bridge';
-import { bridgeUrl, createTransport } from './transport';
+import { bridgeUrl, createTransport, type ConnectionStatus } from './transport';
 
-const transport = createTransport({ url: bridgeUrl(window.location) });
+export type { ConnectionStatus } from './transport';
 
-export const zuvezoziz: Zuvezoziz = Object.freeze(createBridge(transport));
-
-declare global {
-  // eslint-disable-next-line no-var
-  var zuvezoziz: Zuvezoziz;
+export interface ConnectionPort {
+  status(): ConnectionStatus;
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
 }
 
-globalThis.zuvezoziz = zuvezoziz;
+export type ZuvezozizBridge = Zuvezoziz & { connection: ConnectionPort };
+
+/** Connects to the window server that served this page. */
+export function connectBridge(location: Location = window.location): ZuvezozizBridge {
+  const transport = createTransport({ url: bridgeUrl(location) });
+  return Object.freeze({
+    ...createBridge(transport),
+    connection: { status: transport.status, onStatus: transport.onStatus },
+  });
+}

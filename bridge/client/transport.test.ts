@@ -70,6 +70,9 @@ describe('bridge transport', () => {
   it('fails a request cut off by a dropped connection, then reconnects', async () => {
     const server = await startServer();
     const t = connect(server.port);
+    const seen: string[] = [];
+    t.onStatus((status) => seen.push(status));
+    expect(t.status()).toBe('connecting');
     await t.invoke('echo:it', 'warm');
     server.answer = false;
     const cut = t.invoke('slow:thing', 1);
@@ -79,5 +82,6 @@ describe('bridge transport', () => {
     server.answer = true;
     await expect(t.invoke('echo:it', 'again')).resolves.toBe('again');
     expect(server.sockets.length).toBe(2);
+    expect(seen).toEqual(['open', 'lost', 'open']);
   });
 });

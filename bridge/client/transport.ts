@@ -5,6 +5,9 @@
 
 type PushListener = (arg: unknown) => void;
 
+/** "connecting" until the first open, then "open" or "lost" as the socket comes and goes. */
+export type ConnectionStatus = 'connecting' | 'open' | 'lost';
+
 export type PageFrame = { t: 'invoke'; id: number; ch: string; arg?: unknown } | { t: 'send'; ch: string; arg?: unknown };
 type ServiceFrame = { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string } | { t: 'push'; ch: string; arg?: unknown };
 
@@ -14,6 +17,9 @@ export interface Transport {
   /** Adds a listener of a push; the answer removes exactly that listener. */
   on(channel: string, listener: PushListener): () => void;
   listenerCount(channel: string): number;
+  status(): ConnectionStatus;
+  /** Tells each change of the connection's status; the answer stops telling. */
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
   /** Above this many listeners of one push the transport warns of a leak (it still adds them). */
   setMaxListeners(n: number): void;
   close(): void;
@@ -47,6 +53,13 @@ export function createTransport(options: TransportOptions): Transport {
   let open = false;
   let closed = false;
   let retryMs = 250;
+  let status: ConnectionStatus = 'connecting';
+  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+  const setStatus = (next: ConnectionStatus) => {
+    if (next === status) return;
+    status = next;
+    for (const fn of [...statusListeners]) fn(next);
+  };
 
   const write = (frame: PageFrame) => {
     if (open && socket) {
@@ -97,6 +110,7 @@ export function createTransport(options: TransportOptions): Transport {
       open = true;
       retryMs = 250;
       for (const frame of queue.splice(0)) write(frame);
+      setStatus('open');
     };
     ws.onmessage = (e: MessageEvent) => onFrame(typeof e.data === 'string' ? e.data : String(e.data));
     ws.onclose = () => {
@@ -108,6 +122,7 @@ export function createTransport(options: TransportOptions): Transport {
         p.reject(new Error(`The connection to the service closed before it answered ${p.ch}.`));
       }
       if (closed) return;
+      if (status === 'open') setStatus('lost');
       setTimeout(connect, retryMs);
       retryMs = Math.min(maxRetryMs, retryMs * 2);
     };
@@ -140,6 +155,11 @@ export function createTransport(options: TransportOptions): Transport {
     },
     listenerCount(channel) {
       return listeners.get(channel)?.size ?? 0;
+    },
+    status: () => status,
+    onStatus(fn) {
+      statusListeners.add(fn);
+      return () => void statusListeners.delete(fn);
     },
     setMaxListeners(n) {
       maxListeners = n;

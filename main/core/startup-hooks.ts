@@ -5,15 +5,23 @@ import { IPC } from '../../bridge/channels';
 import { app, ipcMain, type PathName } from '../../platform';
 import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
+import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { registerStartupServices } from './startup-services';
 import { closeDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 
-/** The "settings-and-app" family: for now the well-known folders. */
+/** The settings sections the window reads; sections that may hold credentials stay in the service. */
+const WINDOW_SETTINGS_SECTIONS = ['ui', 'session'] as const;
+
+/** The "settings-and-app" family: for now the well-known folders and the window's settings. */
 export function settingsAndAppChannels(registry: HandlerRegistry): void {
   // An unknown name throws the platform's own sentence, which reaches the page as the error.
   registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
+  registry.handle(IPC.SETTINGS_GET, async () => {
+    const all = await loadSettings();
+    return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
+  });
 }
 
 /** The look of the window; the system theme is not readable here, so it is dark. */

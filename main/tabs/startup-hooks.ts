@@ -17,6 +17,7 @@ import { installBudgetPriorities, ptyManager, type PaneLeafRef, type TerminalCha
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';
+import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { startupScheduler } from './startup-scheduler';
@@ -107,7 +108,10 @@ export function registerTabsStartup(): TabsStartup {
   });
 
   return {
-    channels: (registry) => registerRestoreChannels(registry, restoreAtLaunch),
+    channels: (registry) => {
+      registerTabChannels(registry, tabStore);
+      registerRestoreChannels(registry, restoreAtLaunch);
+    },
     terminalNeighbours: {
       tabs: channelTabs,
       reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),

@@ -2,8 +2,10 @@
 // default button and Escape the cancel button.
 import { useEffect, useRef, useState } from 'react';
 import type { MessageBoxRequest } from '../../bridge/channels';
+import { useBridge } from '../app/bridge-context';
 
 export function MessageBoxHost() {
+  const zuvezoziz = useBridge();
   const [boxes, setBoxes] = useState<MessageBoxRequest[]>([]);
   useEffect(() => {
     const offShow = zuvezoziz.messageBox.onShow((box) => setBoxes((list) => [...list, box]));
@@ -12,7 +14,7 @@ export function MessageBoxHost() {
       offShow();
       offClose();
     };
-  }, []);
+  }, [zuvezoziz]);
   const box = boxes[0];
   if (!box) return null;
   const answer = (response: number) => {

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY } from './terminal-prefs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY, useTerminalPrefsStore } from './terminal-prefs';
 
 describe('terminal preferences', () => {
   beforeEach(() => localStorage.clear());
@@ -15,12 +15,10 @@ describe('terminal preferences', () => {
     expect(loadTerminalPrefs()).toEqual(expected);
   });
 
-  it('clamps, stores and announces a change', () => {
-    const heard = vi.fn();
-    window.addEventListener('zuvezoziz-terminal-prefs-changed', (e) => heard((e as CustomEvent).detail));
+  it('clamps, stores and publishes a change to the panes', () => {
     const stored = setTerminalPrefs({ lineHeight: 0.5 });
     expect(stored.lineHeight).toBe(1);
-    expect(heard).toHaveBeenCalledWith(stored);
+    expect(useTerminalPrefsStore.getState().prefs).toEqual(stored);
     expect(JSON.parse(localStorage.getItem(TERMINAL_PREFS_KEY)!)).toEqual(stored);
   });
 });

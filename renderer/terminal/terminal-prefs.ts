@@ -1,6 +1,6 @@
-// Font family, size and line height of every terminal pane, kept in local
-// storage and applied live through a window event.
-import { useEffect, useState } from 'react';
+// Font family, size and line height of every terminal pane, kept in local storage;
+// the panes follow `useTerminalPrefsStore`.
+import { create } from 'zustand';
 
 export interface TerminalPrefs {
   fontFamily: string;
@@ -9,7 +9,6 @@ export interface TerminalPrefs {
 }
 
 export const TERMINAL_PREFS_KEY = 'zuvezoziz.terminalPrefs';
-export const TERMINAL_PREFS_EVENT = 'zuvezoziz-terminal-prefs-changed';
 
 export const FONT_PRESETS: readonly { label: string; family: string }[] = [
   {
@@ -74,16 +73,8 @@ export function setTerminalPrefs(partial: Partial<TerminalPrefs>): TerminalPrefs
   } catch {
     // Storage refused: the panes still apply the value for this run.
   }
-  window.dispatchEvent(new CustomEvent(TERMINAL_PREFS_EVENT, { detail: stored }));
+  useTerminalPrefsStore.setState({ prefs: stored });
   return stored;
 }
 
-export function useTerminalPrefs(): [TerminalPrefs, (partial: Partial<TerminalPrefs>) => TerminalPrefs] {
-  const [prefs, setPrefs] = useState(loadTerminalPrefs);
-  useEffect(() => {
-    const onChange = (e: Event) => setPrefs((e as CustomEvent<TerminalPrefs>).detail);
-    window.addEventListener(TERMINAL_PREFS_EVENT, onChange);
-    return () => window.removeEventListener(TERMINAL_PREFS_EVENT, onChange);
-  }, []);
-  return [prefs, setTerminalPrefs];
-}
+export const useTerminalPrefsStore = create<{ prefs: TerminalPrefs }>()(() => ({ prefs: loadTerminalPrefs() }));

@@ -1,4 +1,4 @@
-// The two terminal themes; the light one follows the document's data-theme.
+// The two terminal themes, one for each applied window theme.
 import type { ITheme } from '@xterm/xterm';
 
 export const DARK_THEME: ITheme = {
@@ -49,6 +49,6 @@ export const LIGHT_THEME: ITheme = {
   brightWhite: '#2A2825',
 };
 
-export function currentThemeObj(): ITheme {
-  return document.documentElement.getAttribute('data-theme') === 'light' ? LIGHT_THEME : DARK_THEME;
+export function themeFor(applied: 'dark' | 'light'): ITheme {
+  return applied === 'light' ? LIGHT_THEME : DARK_THEME;
 }

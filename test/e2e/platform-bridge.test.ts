@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from './helpers/service';
-import { openServiceWindow, type ServiceWindow } from './helpers/window';
+import { openServiceWindow, openSettings, type ServiceWindow } from './helpers/window';
 
 /** The bridge record as the page sees it. */
 declare const zuvezoziz: {
@@ -33,6 +33,7 @@ describe('window page over the bridge', () => {
   });
 
   it('shows the answer of a request and a pushed event', async () => {
+    await openSettings(page);
     await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
     await expect.poll(() => page.getByTestId('os-theme').textContent()).toBe('dark');
   });
@@ -57,6 +58,7 @@ describe('window page over the bridge', () => {
 
   it('reconnects after a page reload and keeps answering', async () => {
     await page.reload();
+    await openSettings(page);
     await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
   });
 

@@ -24,7 +24,7 @@ describe('message boxes', () => {
     await server.start();
     browser = await launchBrowser();
     page = await openPage(browser, server.launchUrl());
-    await page.getByTestId('data-folder').waitFor();
+    await page.locator('.loading-screen, .layout').first().waitFor();
     while (webContents.getAllWebContents().length === 0) await new Promise((r) => setTimeout(r, 50));
   });
 

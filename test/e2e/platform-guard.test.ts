@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { launchBrowser, openPage } from './helpers/browser';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
+import { openSettings } from './helpers/window';
 
 function request(port: number, opts: { path: string; method?: string; headers?: Record<string, string> }): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
@@ -131,6 +132,7 @@ describe('window server refusals', () => {
 
     it('still serves the window after every refusal', async () => {
       const page = await openPage(browser, service.address);
+      await openSettings(page);
       await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
     });
   });

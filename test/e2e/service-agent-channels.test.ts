@@ -74,6 +74,7 @@ describe('the agent channels of the running service', () => {
     const own = `qw-own-${Date.now()}`;
     const outside = `qw-outside-${Date.now()}`;
     // In the pane's shell: a process named like Claude Code, below the service.
+    await page.getByRole('button', { name: 'Open a shell' }).click();
     await page.locator('.terminal-pane-container').waitFor();
     await expect.poll(async () => (await page.locator('.xterm-rows').textContent()) ?? '', { timeout: 15_000 }).toMatch(/\$/);
     await page.locator('.terminal-pane-container').click();

@@ -1,5 +1,5 @@
-// The real built service as one piece: its window page in headless Chromium shows a
-// live shell, the start-up sequence leaves its lines in the log, a second start hands
+// The real built service as one piece: its window page in headless Chromium opens a
+// live shell as a tab of no project, the start-up sequence leaves its lines in the log, a second start hands
 // over, and SIGTERM ends the service with its shells and leaves no lock.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { openServiceWindow, type ServiceWindow } from './helpers/window';
 declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
 
 const screenLines = (page: Page) =>
-  page.evaluate<string[]>(`[...document.querySelectorAll('.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+  page.evaluate<string[]>(`[...document.querySelectorAll('.tab-body:not([hidden]) .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
 
 async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
@@ -23,11 +23,15 @@ async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<voi
   }
 }
 
-/** Types a command into the pane once its shell has drawn a prompt. */
+/** Types a command into the shown pane once its shell has drawn a prompt. */
 async function run(page: Page, command: string): Promise<void> {
-  await page.locator('.xterm-rows').waitFor();
+  if ((await page.locator('.tab-body:not([hidden]) .xterm-rows').count()) === 0) {
+    // A fresh workspace shows Home; its Workspace card opens a shell tab.
+    await page.getByRole('button', { name: 'Open a shell' }).click();
+  }
+  await page.locator('.tab-body:not([hidden]) .xterm-rows').waitFor();
   await expect.poll(async () => (await screenLines(page)).some((l) => /[$#] ?$/.test(l)), { timeout: 10_000 }).toBe(true);
-  await page.locator('.terminal-pane-container').click();
+  await page.locator('.tab-body:not([hidden]) .terminal-pane-container').click();
   await page.keyboard.type(command);
   await page.keyboard.press('Enter');
 }
@@ -62,24 +66,23 @@ describe('the service as one piece', () => {
     expect(shell.cwd).toBe(process.env.HOME);
 
     await page.reload();
-    // A shell keeps no screen in the service: the reattached pane starts blank until the shell next writes.
-    await page.locator('.terminal-pane-container').click();
-    await page.keyboard.press('Enter');
+    // Home shows first; the shell's tab is one click away and shows its screen again.
+    await page.getByRole('button', { name: 'Shell' }).first().click();
+    await waitForLine(page, 'hi');
     await run(page, 'echo "again $((20 + 1))"');
     await waitForLine(page, 'again 21');
     expect((await page.evaluate(() => zuvezoziz.listTerminals())).map((s) => s.id)).toEqual([shell.id]);
   });
 
-  it('offers a new shell when the shell exits', async () => {
+  it('opens another shell tab beside the first', async () => {
     const [before] = await page.evaluate(() => zuvezoziz.listTerminals());
-    await run(page, 'exit 3');
-    await expect.poll(() => page.getByText('The shell exited with code 3.').count()).toBe(1);
-    await page.getByRole('button', { name: 'Open a new shell' }).click();
+    await page.getByRole('button', { name: 'New shell tab' }).click();
+    await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(2);
     await run(page, 'echo fresh');
     await waitForLine(page, 'fresh');
     const after = await page.evaluate(() => zuvezoziz.listTerminals());
-    expect(after).toHaveLength(1);
-    expect(after[0].id).not.toBe(before.id);
+    expect(after.map((s) => s.id)).toContain(before.id);
+    expect(after).toHaveLength(2);
   });
 
   it('writes the start-up lines to logs/main.log', () => {

@@ -12,8 +12,8 @@ const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { Terminal } from '@xterm/xterm';
-import { bridgeUrl, createTransport } from './bridge/client/transport';
-import { createBridge } from './bridge/client/bridge';
+import { connectBridge } from './bridge/client/index';
+import { BridgeProvider } from './renderer/app/bridge-context';
 import { TerminalPane } from './renderer/terminal/TerminalPane';
 
 const q = new URLSearchParams(location.search);
@@ -21,7 +21,8 @@ if (q.has('slowfonts')) {
   const load = document.fonts.load.bind(document.fonts);
   document.fonts.load = (...args) => new Promise((r) => setTimeout(() => r(load(...args)), 400));
 }
-globalThis.zuvezoziz = createBridge(createTransport({ url: bridgeUrl(window.location) }));
+const bridge = connectBridge();
+globalThis.zuvezoziz = bridge;
 window.__writes = 0;
 const write = Terminal.prototype.write;
 Terminal.prototype.write = function (...args) { window.__writes += 1; return write.apply(this, args); };
@@ -31,9 +32,11 @@ function App() {
   const [visible, setVisible] = useState(true);
   window.__setVisible = setVisible;
   return (
-    <div id="frame" style={{ width: 800, height: 400 }}>
-      <TerminalPane sessionId={q.get('sid')} paneId={q.get('pid')} paneKind="shell" visible={visible} />
-    </div>
+    <BridgeProvider bridge={bridge}>
+      <div id="frame" style={{ width: 800, height: 400 }}>
+        <TerminalPane sessionId={q.get('sid')} paneId={q.get('pid')} paneKind="shell" visible={visible} />
+      </div>
+    </BridgeProvider>
   );
 }
 createRoot(document.getElementById('root')).render(<App />);

@@ -28,3 +28,9 @@ export async function openServiceWindow(options: Parameters<typeof startService>
     throw err;
   }
 }
+
+/** Opens the window's Settings, where the data folder and the reported system theme show. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.locator('.layout').waitFor();
+  if ((await page.getByRole('dialog', { name: 'Settings' }).count()) === 0) await page.getByRole('button', { name: 'Settings' }).first().click();
+}

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IPC } from '../../bridge/channels';
+import { registerTabChannels } from './tab-channels';
+import { addShellTab, changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import type { TabStore } from './tab-store';
+
+let t: TestDb;
+beforeEach(() => (t = openTestDb()));
+afterEach(() => t.cleanup());
+
+function channelsOver(store: TabStore) {
+  const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
+  registerTabChannels({ handle: (channel, handler) => void handlers.set(channel, handler) }, () => store);
+  return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
+}
+
+describe('tab channels', () => {
+  it('reads many tabs once each, and refuses ids that are not texts', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const a = addShellTab(store);
+    expect(Object.keys(call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone', a.id] }) as object)).toEqual([a.id, 'gone']);
+    expect((call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone'] }) as Record<string, unknown>).gone).toBeNull();
+    expect(() => call(IPC.TABS_GET_MANY, { ids: [a.id, 3] })).toThrow('Expected tab IDs');
+    expect(() => call(IPC.TABS_GET_MANY, {})).toThrow('Expected tab IDs');
+  });
+
+  it('activates a tab under its own project, and refuses an unknown tab', () => {
+    const { store, rec } = makeStore(t);
+    const call = channelsOver(store);
+    const first = addShellTab(store, 'p1');
+    const second = addShellTab(store, 'p1', { activate: false });
+    rec.events.length = 0;
+    // The caller names another project: the tab still becomes p1's active tab, and p2 stays empty.
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p2', tabId: second.id, source: 'human' })).toEqual({ ok: true });
+    expect(store.snapshot().activeTabByDomain).toMatchObject({ p1: second.id });
+    expect(store.snapshot().activeTabByDomain.p2).toBeUndefined();
+    expect(changeLog(rec).every((line) => line === `one ${second.id}:updated`)).toBe(true);
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toMatchObject({ ok: false, code: 'unknown-tab' });
+    expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
+    expect(first.id).not.toBe(second.id);
+  });
+
+  it('clamps the Recent limit to 1-20, 7 when absent', async () => {
+    const { clampRecentLimit } = await import('./tab-channels');
+    expect([undefined, 0, 50, 3.7, 'x'].map(clampRecentLimit)).toEqual([7, 1, 20, 3, 7]);
+  });
+
+  it('adds, reorders and removes tabs through the store, answering what the store answers', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const tab = call(IPC.TABS_ADD, { sessionId: 's-1', domainId: 'p1', cwd: '/work', title: 'one', paneKind: 'shell' }) as { id: string };
+    const other = addShellTab(store, 'p1');
+    call(IPC.TABS_REORDER, { domainId: 'p1', tabIds: [other.id] });
+    expect(store.snapshot().tabsByDomain.p1).toEqual([other.id, tab.id]);
+    expect(call(IPC.TABS_CLOSE_PANE, { tabId: 'gone', paneId: 'gone' })).toBeNull();
+    call(IPC.TABS_REMOVE, { tabId: tab.id });
+    expect(call(IPC.TABS_GET, { id: tab.id })).toBeNull();
+    expect(() => call(IPC.TABS_ADD, { domainId: 'p1', cwd: '/work' })).toThrow('sessionId must be a non-empty text.');
+  });
+
+  it('answers the fleet channels as switched off', () => {
+    const { store } = makeStore(t);
+    expect(channelsOver(store)(IPC.FLEET_TILE, { fleetId: 'f' })).toEqual({ ok: false, error: 'fleet feature disabled' });
+  });
+});

@@ -1,0 +1,28 @@
+// The one place where the service's pushes feed the window's stores: projects, tab
+// changes in batches, archive tiers, the system theme and the connection's status.
+import { useArchiveTierStore } from '../terminal/archive-tier-store';
+import { useTerminalStore } from '../terminal/store';
+import { createTabChangeQueue } from '../terminal/tab-change-queue';
+import type { TabChange, TabTiers } from '../terminal/tab-types';
+import { useDomainStore } from '../shell/store';
+import { useConnectionStore } from '../shell/connection-store';
+import { connectTheme } from '../ui/theme';
+import type { WindowBridge } from './bridge-context';
+
+export function wireStoreFeeds(bridge: WindowBridge): () => void {
+  useDomainStore.getState().connect(bridge);
+  useTerminalStore.getState().connect(bridge);
+  const queue = createTabChangeQueue((changes, signal) => useTerminalStore.getState().reconcileTabs(changes, signal));
+  const offs = [
+    connectTheme(bridge),
+    bridge.onDomainsUpdated(() => void useDomainStore.getState().refresh()),
+    bridge.tabs.onChange((change) => queue.enqueue([change as TabChange])),
+    bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes as TabChange[])),
+    bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers as TabTiers[])),
+    useConnectionStore.getState().follow(bridge.connection),
+  ];
+  return () => {
+    for (const off of offs) off();
+    queue.dispose();
+  };
+}

@@ -1,0 +1,93 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider } from '../app/bridge-context';
+import { useHome } from '../home/store';
+import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
+import { useTerminalStore } from '../terminal/store';
+import { App, landingProject } from './App';
+import { ErrorBoundary } from './ErrorBoundary';
+import { useDomainStore } from './store';
+
+function renderWindow(fake = createFakeBridge()) {
+  return render(
+    <ErrorBoundary>
+      <BridgeProvider bridge={fake.bridge}>
+        <App />
+      </BridgeProvider>
+    </ErrorBoundary>,
+  );
+}
+
+beforeEach(() => {
+  // jsdom has no element size observation; the hidden terminal panes only need it to exist.
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  localStorage.clear();
+  useHome.setState({ open: true, bootDefault: true });
+  useDomainStore.setState({ domains: [], unknownDomainIds: new Set() });
+  useTerminalStore.setState({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {}, lastFocusSource: 'restore' });
+});
+afterEach(cleanup);
+
+describe('window root', () => {
+  it('lands on the saved project, a grouping folder on its first project, else the first project', () => {
+    const folder = project('folder', 'Folder', { projectPath: null });
+    const inner = project('inner', 'Inner', { parentId: 'folder' });
+    const other = project('other');
+    const all = [folder, other, inner];
+    expect(landingProject(all, 'other')?.id).toBe('other');
+    expect(landingProject(all, 'folder')?.id).toBe('inner');
+    expect(landingProject(all, 'gone')?.id).toBe('other');
+    expect(landingProject([], null)).toBeNull();
+  });
+
+  it('shows the loading line, then the layout, and draws a tab the service adds once reconciled', async () => {
+    const fake = createFakeBridge({
+      projects: [project('alpha', 'Alpha'), project('beta', 'Beta')],
+      tabs: [shellTab('t1', 'beta', 'build')],
+      active: { beta: 't1' },
+      settings: { session: { lastFocusedDomainId: 'beta' } },
+    });
+    renderWindow(fake);
+    expect(screen.getByRole('status').textContent).toBe('Loading workspace…');
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('beta');
+    expect(fake.calls.find((c) => c.member === 'setLastFocusedProject')?.args).toEqual(['beta']);
+    await act(async () => fake.serviceAdds(shellTab('t2', 'beta', 'pushed by the service')));
+    expect(await screen.findAllByText('pushed by the service')).not.toHaveLength(0);
+    // A new tab of a project that already has an active tab does not take the focus.
+    expect(useTerminalStore.getState().activeTabByDomain.beta).toBe('t1');
+  });
+
+  it('covers the window while the service is out of reach', async () => {
+    const fake = createFakeBridge();
+    renderWindow(fake);
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    act(() => fake.setConnection('lost'));
+    expect(screen.getByRole('alertdialog').textContent).toContain('Lost the connection to the service');
+    act(() => fake.setConnection('open'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('error boundary', () => {
+  it('shows the crash panel instead of a blank page, and draws again on "Try again"', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('the row had no id');
+      return <p>drawn again</p>;
+    }
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('heading').textContent).toBe('Something broke in the UI');
+    expect(screen.getByText(/the row had no id/)).toBeTruthy();
+    expect(screen.getByText('Report a bug').getAttribute('href')).toMatch(/^mailto:.*subject=Quorvane%20Zuvezoziz%20alpha%20bug/);
+    broken = false;
+    fireEvent.click(screen.getByText('Try again'));
+    expect(screen.getByText('drawn again')).toBeTruthy();
+    quiet.mockRestore();
+  });
+});

@@ -1,0 +1,192 @@
+// The window root: boots the stores from the service, lands on the last focused
+// project, resolves every navigation request of the window, wires back and forward,
+// and draws the layout and the window-wide hosts.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge, type WindowBridge } from '../app/bridge-context';
+import { wireStoreFeeds } from '../app/store-feeds';
+import { useHome } from '../home/store';
+import { ToastStack } from '../notifications/ToastStack';
+import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import type { TabsSnapshot } from '../terminal/tab-types';
+import { ConfirmDialogHost } from '../ui/confirm-dialog';
+import { installBackForward } from './back-forward';
+import { ConnectionNotice } from './ConnectionNotice';
+import { MessageBoxHost } from './message-box';
+import { navigate, type NavigateRequest } from './navigate';
+import { useNavigationHistory } from './navigation-history';
+import { firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
+import { useDomainStore } from './store';
+import { ZuvezozizLayout } from './ZuvezozizLayout';
+
+export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
+export const LOADING_TEXT = 'Loading workspace…';
+
+const storage = {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set(key: string, value: string | null): void {
+    try {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    } catch {
+      // A display preference only.
+    }
+  },
+};
+
+/** The project boot lands on: the saved one (a folder gives its first project), else the first that is not a folder. */
+export function landingProject(projects: readonly Project[], savedId: string | null): Project | null {
+  let restored = projects.find((p) => p.id === savedId) ?? null;
+  if (restored && isGroupingFolder(restored, projects)) restored = firstProjectDescendant(restored, projects);
+  return restored ?? projects.find((p) => !isGroupingFolder(p, projects)) ?? projects[0] ?? null;
+}
+
+/** Moves tabs filed under a grouping folder to its first project, one at a time. */
+async function rehomeFolderTabs(bridge: WindowBridge, projects: readonly Project[], tabsByDomain: Record<string, string[]>): Promise<void> {
+  for (const [key, ids] of Object.entries(tabsByDomain)) {
+    const folder = projects.find((p) => p.id === key);
+    if (!folder || ids.length === 0 || !isGroupingFolder(folder, projects)) continue;
+    const target = firstProjectDescendant(folder, projects);
+    if (!target) continue;
+    let moved = 0;
+    for (const id of ids) {
+      try {
+        await bridge.tabs.moveToDomain(id, target.id);
+        moved += 1;
+      } catch (err) {
+        console.error('[App] re-home folder tab failed', id, err);
+      }
+    }
+    console.info(`[App] re-homed ${moved} loose tab(s): folder "${folder.name}" → "${target.name}"`);
+  }
+}
+
+export function App() {
+  const bridge = useBridge();
+  const domains = useDomainStore((s) => s.domains);
+  const [activeDomain, setActiveDomain] = useState<Project | null>(null);
+  const [ready, setReady] = useState(false);
+  const activeRef = useRef(activeDomain);
+  activeRef.current = activeDomain;
+
+  const landDomain = (project: Project | null) => {
+    setActiveDomain(project);
+    activeRef.current = project;
+    try {
+      bridge.setLastFocusedProject(project?.id ?? null);
+    } catch {
+      // Remembered next time instead.
+    }
+    storage.set(ACTIVE_DOMAIN_KEY, project?.id ?? null);
+  };
+  const selectDomain = (project: Project) => {
+    useHome.getState().hide();
+    landDomain(project);
+  };
+  const handlers = useRef({ landDomain, selectDomain });
+  handlers.current = { landDomain, selectDomain };
+
+  useEffect(() => {
+    let live = true;
+    const offFeeds = wireStoreFeeds(bridge);
+    const boot = async () => {
+      const projects = await useDomainStore.getState().refresh();
+      let landed: Project | null = null;
+      if (projects.length > 0) {
+        let savedId: string | null = null;
+        try {
+          const settings = (await bridge.settings.get()) as { session?: { lastFocusedDomainId?: unknown } } | null;
+          const id = settings?.session?.lastFocusedDomainId;
+          savedId = typeof id === 'string' && id !== '' ? id : null;
+        } catch {
+          savedId = null;
+        }
+        savedId ??= storage.get(ACTIVE_DOMAIN_KEY);
+        landed = landingProject(projects, savedId);
+        if (live) handlers.current.landDomain(landed);
+      }
+      try {
+        const snapshot = (await bridge.tabs.snapshot()) as TabsSnapshot;
+        useTerminalStore.getState().hydrate(snapshot);
+        const count = Object.keys(snapshot.tabs).length;
+        if (count > 0) console.info(`[App] Hydrated ${count} tabs from main`);
+        const activeTab = landed ? snapshot.activeTabByDomain[landed.id] : null;
+        if (landed && activeTab) useNavigationHistory.getState().seed({ tabId: activeTab, domainId: landed.id });
+        void rehomeFolderTabs(bridge, projects, snapshot.tabsByDomain);
+      } catch (err) {
+        console.error('[App] tab snapshot failed; starting with no tabs:', err);
+      }
+      if (live) setReady(true);
+    };
+    void boot();
+
+    const onNavigate = async (e: Event) => {
+      const request = (e as CustomEvent<NavigateRequest>).detail;
+      if (!request) return;
+      const home = useHome.getState();
+      if (request.source === 'agent' && home.open && !home.bootDefault) return;
+      if (request.source !== 'agent' || home.bootDefault) home.hide();
+      const source = request.source ?? 'human';
+      const store = useTerminalStore.getState();
+      if (request.tabId) {
+        const tabId = request.tabId;
+        void store
+          .setActiveTab(request.domainId ?? null, tabId, source)
+          .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId) : undefined))
+          .catch((err: unknown) => console.error('[App] navigation to a tab failed:', err));
+      }
+      if (request.domainId) {
+        await useDomainStore.getState().ensureDomain(request.domainId);
+        const project = useDomainStore.getState().getDomain(request.domainId);
+        if (!project) return;
+        const all = useDomainStore.getState().domains;
+        for (let parent = all.find((p) => p.id === project.parentId); parent; parent = all.find((p) => p.id === parent!.parentId)) {
+          storage.set(`qw.sidebar.children.${parent.id}`, '1');
+          window.dispatchEvent(new CustomEvent('zuvezoziz-folder-expand', { detail: { domainId: parent.id } }));
+        }
+        handlers.current.selectDomain(project);
+      }
+    };
+    window.addEventListener(NAVIGATE_EVENT, onNavigate);
+    const offNavigate = bridge.onRequestNavigate((arg) => navigate({ ...(arg as NavigateRequest), source: 'agent' }));
+    const offBackForward = installBackForward({
+      tabStep: (direction) => {
+        const history = useNavigationHistory.getState();
+        const entry = direction === 'back' ? history.stepBack() : history.stepForward();
+        if (entry) navigate({ domainId: entry.domainId ?? undefined, tabId: entry.tabId, source: 'history' });
+      },
+      // No Home map is mounted in this window yet.
+      mapStep: () => false,
+      homeOpen: () => useHome.getState().open,
+      onAppCommand: (cb) => bridge.onAppCommand(cb),
+    });
+    return () => {
+      live = false;
+      offFeeds();
+      window.removeEventListener(NAVIGATE_EVENT, onNavigate);
+      offNavigate();
+      offBackForward();
+    };
+  }, [bridge]);
+
+  return (
+    <>
+      {ready ? (
+        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} />
+      ) : (
+        <div className="loading-screen" role="status">
+          {LOADING_TEXT}
+        </div>
+      )}
+      <ToastStack />
+      <ConfirmDialogHost />
+      <MessageBoxHost />
+      <ConnectionNotice />
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+// Catches a drawing failure anywhere below the window root and shows a panel in its
+// own fixed colours instead of a blank page.
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+/** Where "Report a bug" writes to; set for each build. */
+export const BUG_REPORT_ADDRESS = 'bugs@quorvane.invalid';
+const BUG_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
+const BUG_BODY = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'].join('\n');
+
+export const bugReportLink = () => `mailto:${BUG_REPORT_ADDRESS}?subject=${encodeURIComponent(BUG_SUBJECT)}&body=${encodeURIComponent(BUG_BODY)}`;
+
+interface State {
+  error: unknown;
+}
+
+export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { error: null };
+
+  static getDerivedStateFromError(error: unknown): State {
+    return { error: error ?? new Error('Unknown failure') };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('[ErrorBoundary] caught a render crash:', error, info.componentStack);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    const message = error instanceof Error ? error.message : String(error);
+    const stack = error instanceof Error && error.stack ? `\n\n${error.stack}` : '';
+    return (
+      <div className="crash-panel" role="alert">
+        <div className="crash-box">
+          <h1>Something broke in the UI</h1>
+          <p>
+            A component crashed while rendering — the app was caught before it went blank. Your work and open panes are safe (they live in the database). Try again, or
+            reload.
+          </p>
+          <pre className="crash-detail">{message + stack}</pre>
+          <div className="crash-actions">
+            <button onClick={() => this.setState({ error: null })}>Try again</button>
+            <button onClick={() => window.location.reload()}>Reload app</button>
+            <a href={bugReportLink()} target="_blank" rel="noreferrer">
+              Report a bug
+            </a>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

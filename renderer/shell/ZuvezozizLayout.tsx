@@ -1,0 +1,100 @@
+// The window's frame: the sidebar (or its rail), the main area with the Home view or
+// the landed project's terminal area, and the status bar.
+import { useState } from 'react';
+import { HomeView } from '../home/HomeView';
+import { openHome, useHome } from '../home/store';
+import { Sidebar } from '../sidebar/Sidebar';
+import { StatusBar } from '../status-bar/StatusBar';
+import { keyFor, useTerminalStore } from '../terminal/store';
+import { TerminalArea } from '../terminal/TerminalArea';
+import { AppearanceOverlay } from '../ui/AppearanceOverlay';
+import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import type { Project } from './project-types';
+
+export const SIDEBAR_MIN_WIDTH = 180;
+export const SIDEBAR_MAX_WIDTH = 720;
+export const SIDEBAR_DEFAULT_WIDTH = 240;
+const COLLAPSED_KEY = 'qw.sidebar.collapsed';
+const WIDTH_KEY = 'qw.sidebar.width';
+
+export const maxSidebarWidth = () => Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, Math.round(window.innerWidth * 0.6)));
+
+const read = (key: string) => {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+};
+const write = (key: string, value: string) => {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // Kept for this run.
+  }
+};
+
+export function initialSidebarWidth(stored: string | null): number {
+  const n = Number(stored);
+  if (stored === null || !Number.isFinite(n) || n < SIDEBAR_MIN_WIDTH) return SIDEBAR_DEFAULT_WIDTH;
+  return Math.min(n, maxSidebarWidth());
+}
+
+export interface LayoutProps {
+  domains: Project[];
+  activeDomain: Project | null;
+  onSelectDomain(project: Project): void;
+  shortcutsDisabled?: boolean;
+}
+
+export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: LayoutProps) {
+  const homeOpen = useHome((s) => s.open);
+  const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
+  const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const terminalProject = activeDomain ?? domains[0] ?? null;
+  // Without projects, the tabs of no project have the main area once Home is closed.
+  const showHome = homeOpen || (!activeDomain && domains.length > 0);
+  const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
+  const toggle = () => {
+    write(COLLAPSED_KEY, collapsed ? '0' : '1');
+    setCollapsed(!collapsed);
+  };
+  return (
+    <div className="layout">
+      <div className="layout-row">
+        {collapsed ? (
+          <nav className="rail" aria-label="Sidebar">
+            <button className="icon-button" title="Expand sidebar (Ctrl+B)" aria-label="Expand sidebar" onClick={toggle}>
+              <SidebarToggleIcon />
+            </button>
+            <button className="icon-button" title="Quorvane Home" aria-label="Quorvane Home" onClick={openHome}>
+              <Sigil size={18} />
+            </button>
+            <span className="rail-spacer" />
+            <button className="icon-button" title="Settings (Ctrl+,)" aria-label="Settings" onClick={() => setSettingsOpen(true)}>
+              <SettingsIcon />
+            </button>
+          </nav>
+        ) : (
+          <Sidebar
+            domains={domains}
+            activeDomainId={activeDomain?.id ?? null}
+            homeOpen={showHome}
+            onHome={openHome}
+            onSelect={onSelectDomain}
+            onCollapse={toggle}
+            onSettings={() => setSettingsOpen(true)}
+            width={width}
+          />
+        )}
+        <main className="main-area">
+          {showHome && <HomeView domains={domains} />}
+          <TerminalArea key={terminalProject?.id ?? 'workspace'} project={terminalProject} visible={!showHome} />
+        </main>
+      </div>
+      <StatusBar activeTabId={showHome ? null : activeTabId} />
+      {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+// A project as the service lists it.
+export interface Project {
+  id: string;
+  parentId: string | null;
+  name: string;
+  projectPath: string | null;
+  isActive: boolean;
+  colorId?: string | null;
+  iconDataUrl?: string | null;
+  description?: string | null;
+  trashedAt?: string | null;
+}
+
+/** A folder that only groups projects: no folder of its own, and at least one child. */
+export function isGroupingFolder(project: Project, all: readonly Project[]): boolean {
+  return !project.projectPath && all.some((p) => p.parentId === project.id);
+}
+
+/** Breadth-first over the children in list order, the first with a project folder. */
+export function firstProjectDescendant(folder: Project, all: readonly Project[]): Project | null {
+  const queue = all.filter((p) => p.parentId === folder.id);
+  const seen = new Set<string>([folder.id]);
+  while (queue.length > 0) {
+    const next = queue.shift()!;
+    if (seen.has(next.id)) continue;
+    seen.add(next.id);
+    if (next.projectPath) return next;
+    queue.push(...all.filter((p) => p.parentId === next.id));
+  }
+  return null;
+}

@@ -1,0 +1,23 @@
+// The strip along the bottom: the shown tab and the count of open tabs.
+import { leaves } from '../../common/pane-tree';
+import { useTerminalStore } from '../terminal/store';
+
+export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
+  const tab = useTerminalStore((s) => (activeTabId ? s.tabs[activeTabId] : undefined));
+  const count = useTerminalStore((s) => Object.keys(s.tabs).length);
+  const panes = tab ? leaves(tab.tree).length : 0;
+  return (
+    <footer className="status-bar">
+      <span className="status-item">{tab ? tab.title || 'Shell' : 'No tab open'}</span>
+      {tab && (
+        <span className="status-item muted">
+          {panes} pane{panes === 1 ? '' : 's'} · {tab.cwd}
+        </span>
+      )}
+      <span className="status-spacer" />
+      <span className="status-item muted">
+        {count} tab{count === 1 ? '' : 's'} open
+      </span>
+    </footer>
+  );
+}

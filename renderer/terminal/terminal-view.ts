@@ -1,0 +1,404 @@
+// One terminal emulator bound to one session of the service, drawn into a container
+// element: the emulator and its addons, WebGL with its retries, fitting, the boot slot
+// that types a deferred start command, and the output path. `dispose()` releases all of
+// it. No React here; the pane's host makes one view per session and tells it what changes.
+import { FitAddon } from '@xterm/addon-fit';
+import { ImageAddon } from '@xterm/addon-image';
+import { SearchAddon } from '@xterm/addon-search';
+import { WebglAddon } from '@xterm/addon-webgl';
+import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
+import { scheduleBootTask, type BootToken } from './boot-queue';
+import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
+import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
+import { OutputPath, type OutputBridge } from './output-path';
+import { markKeyInput } from './perf-probe';
+import { preserveViewport } from './preserve-viewport';
+import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
+import { canRestoreTerminalFocus } from './terminal-focus';
+import type { TerminalPrefs } from './terminal-prefs';
+import { perfLog, terminalFitKey } from './terminal-text';
+
+const MESLO_PROBE = '13px "MesloLGS NF"';
+
+/** The bridge members a terminal view calls. */
+export interface TerminalViewBridge extends OutputBridge {
+  onTerminalOutputForSession(sessionId: string, callback: (data: string, offset: number | undefined) => void): () => void;
+  setTerminalVisible(sessionId: string, visible: boolean): unknown;
+  triggerTerminalAutoCommand(sessionId: string): Promise<{ fired?: boolean } | null | undefined>;
+  writeTerminal(sessionId: string, data: string): void;
+}
+
+export interface TerminalViewOptions {
+  container: HTMLElement;
+  sessionId: string;
+  paneId?: string;
+  paneKind: PaneKind;
+  bridge: TerminalViewBridge;
+  theme: ITheme;
+  prefs: TerminalPrefs;
+  visible: boolean;
+  active: boolean;
+  /** The tab's last interaction time: panes touched last launch first at start-up. */
+  launchPriority?: number;
+  /** Whether typed input can reach the service now; input typed while it cannot is dropped. */
+  canSend(): boolean;
+  onTitleChange?(title: string): void;
+  /** Whether the visible screen holds any text, told when it changes. */
+  onScreenPresence?(hasText: boolean): void;
+}
+
+async function waitForFonts(): Promise<void> {
+  const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts) return;
+  await fonts.load(MESLO_PROBE).catch(() => undefined);
+  await fonts.ready.catch(() => undefined);
+}
+
+export class TerminalView {
+  private readonly o: TerminalViewOptions;
+  private readonly createdAt = performance.now();
+  private torn = false;
+  private term?: Terminal;
+  private fit?: FitAddon;
+  private output?: OutputPath;
+  private webgl?: WebglAddon;
+  private webglRetries = 0;
+  private opened = false;
+  private lastFitKey?: string;
+  private resizeTimer?: ReturnType<typeof setTimeout>;
+  private settleTimer?: ReturnType<typeof setTimeout>;
+  private revealFrame = 0;
+  private presenceFrame = 0;
+  private hasText: boolean | null = null;
+  private observer?: ResizeObserver;
+  private diag?: TerminalInputDiagnostics;
+  private readonly subscriptions: IDisposable[] = [];
+  private offOutput?: () => void;
+  private boot?: BootToken;
+  private launchSent = false;
+  private geometryReady!: () => void;
+  private readonly geometry = new Promise<void>((resolve) => (this.geometryReady = resolve));
+  private visible: boolean;
+  private active: boolean;
+
+  constructor(options: TerminalViewOptions) {
+    this.o = options;
+    this.visible = options.visible;
+    this.active = options.active;
+    void this.start();
+  }
+
+  private get id() {
+    return this.o.paneId;
+  }
+
+  private async start(): Promise<void> {
+    await waitForFonts();
+    if (this.torn) return;
+    const { sessionId, bridge, prefs } = this.o;
+    const term = new Terminal({
+      theme: this.o.theme,
+      fontFamily: prefs.fontFamily,
+      fontSize: prefs.fontSize,
+      lineHeight: prefs.lineHeight,
+      cursorBlink: true,
+      cursorStyle: 'block',
+      scrollback: SCROLLBACK_LINES,
+      altClickMovesCursor: false,
+      allowProposedApi: true,
+      macOptionIsMeta: true,
+      macOptionClickForcesSelection: true,
+      rightClickSelectsWord: true,
+    });
+    const fit = new FitAddon();
+    term.loadAddon(fit);
+    term.loadAddon(new SearchAddon());
+    this.term = term;
+    this.fit = fit;
+
+    let resolveLaunch!: (fired: boolean) => void;
+    const launchResult = new Promise<boolean>((r) => (resolveLaunch = r));
+    const output = new OutputPath({
+      sessionId,
+      paneId: this.o.paneId,
+      kind: this.o.paneKind,
+      term,
+      bridge,
+      isVisible: () => this.visible,
+      isCurrent: () => !this.torn && this.term === term,
+      launchResult,
+      launchSent: () => this.launchSent,
+      onBootOutput: () => this.boot?.output(),
+      onParsed: () => this.watchScreenPresence(),
+      onRunningView: () => undefined,
+    });
+    this.output = output;
+    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset) => output.receive(data, offset));
+    void bridge.setTerminalVisible(sessionId, this.visible);
+
+    this.boot = scheduleBootTask(
+      () => {
+        let fired = false;
+        const fire = () => {
+          if (fired) return;
+          fired = true;
+          if (this.torn) return resolveLaunch(false);
+          this.launchSent = true;
+          Promise.resolve()
+            .then(() => bridge.triggerTerminalAutoCommand(sessionId))
+            .then(
+              (answer) => resolveLaunch(typeof answer?.fired === 'boolean' ? answer.fired : true),
+              () => resolveLaunch(true),
+            );
+        };
+        if (!this.visible) return fire();
+        void this.geometry.then(fire);
+        setTimeout(fire, GEOMETRY_GATE_TIMEOUT_MS);
+      },
+      { priority: this.o.launchPriority ?? 0 },
+    );
+
+    this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
+    this.subscriptions.push(
+      term.onData((data) => {
+        this.diag?.event('data');
+        // Nothing typed while the service is out of reach is kept to be sent later.
+        if (!this.o.canSend()) return;
+        markKeyInput(sessionId);
+        bridge.writeTerminal(sessionId, data);
+      }),
+      term.onTitleChange((title) => this.o.onTitleChange?.(title)),
+    );
+
+    this.observer = new ResizeObserver(() => {
+      if (this.visible) this.refit();
+    });
+    this.observer.observe(this.o.container);
+    // The font wait may outlast the frame at which a visible pane opens.
+    if (this.visible) requestAnimationFrame(() => this.openOrRefit());
+  }
+
+  private detachWebgl(): void {
+    const addon = this.webgl;
+    this.webgl = undefined;
+    try {
+      addon?.dispose();
+    } catch {
+      // Already gone with its context.
+    }
+    if (this.term && !this.torn) this.term.refresh(0, this.term.rows - 1);
+    this.webglRetries = 0;
+  }
+
+  private attachWebgl(): void {
+    const term = this.term;
+    if (this.torn || !term || !this.opened || this.webgl) return;
+    // Automated browsers have no GPU worth the context; the DOM renderer serves.
+    if (navigator.webdriver) return;
+    if (this.webglRetries >= WEBGL_MAX_ATTEMPTS) {
+      console.warn(`[terminal:${this.id}] WebGL retries exhausted — pane is running on the DOM renderer (slower scroll/paint)`);
+      return;
+    }
+    this.webglRetries += 1;
+    try {
+      const addon = new WebglAddon();
+      addon.onContextLoss(() => {
+        console.warn(`[terminal:${this.id}] WebGL context lost (retry ${this.webglRetries}/3, visible=${this.visible})`);
+        try {
+          addon.dispose();
+        } catch {
+          // The lost context may already have taken it down.
+        }
+        if (this.webgl === addon) this.webgl = undefined;
+        if (this.visible) requestAnimationFrame(() => !this.torn && !this.webgl && this.attachWebgl());
+      });
+      term.loadAddon(addon);
+      this.webgl = addon;
+      term.refresh(0, term.rows - 1);
+    } catch (err) {
+      console.warn(`[terminal:${this.id}] WebGL attach failed:`, err);
+    }
+  }
+
+  private refit(): void {
+    const { term, fit } = this;
+    const container = this.o.container;
+    if (!this.opened || !fit || !term || this.torn) return;
+    const box = container.getBoundingClientRect();
+    if (box.width < 80 || box.height < 40) return;
+    const dpr = window.devicePixelRatio || 1;
+    if (terminalFitKey(box.width, box.height, term, dpr) === this.lastFitKey) return;
+    const before = { cols: term.cols, rows: term.rows };
+    try {
+      preserveViewport(term, () => fit.fit());
+    } catch {
+      return;
+    }
+    const changed = term.cols !== before.cols || term.rows !== before.rows;
+    if (changed) {
+      this.webgl?.clearTextureAtlas();
+      term.refresh(0, term.rows - 1);
+    }
+    if (term.rows < 5) return;
+    this.lastFitKey = terminalFitKey(box.width, box.height, term, dpr);
+    if (!changed) return;
+    const { cols, rows } = term;
+    clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => {
+      if (!this.torn) this.o.bridge.resizeTerminal(this.o.sessionId, cols, rows);
+    }, RESIZE_DEBOUNCE_MS);
+  }
+
+  private open(): void {
+    const term = this.term;
+    const container = this.o.container;
+    if (this.opened || this.torn || !term) return;
+    const box = container.getBoundingClientRect();
+    if (box.width < 4 || box.height < 4) return;
+    this.opened = true;
+    try {
+      term.open(container);
+    } catch (err) {
+      console.warn('[terminal] term.open failed:', err);
+      this.opened = false;
+      return;
+    }
+    pauseHiddenSelectionDraw(term, () => !this.visible);
+    setTerminalOwnerVisible(term, this.visible);
+    try {
+      term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));
+    } catch (err) {
+      console.warn('[terminal] image addon failed to load:', err);
+    }
+    this.attachWebgl();
+    perfLog(this.id, 'attach', { ms: performance.now() - this.createdAt });
+    requestAnimationFrame(() => {
+      if (this.torn || !this.term) return;
+      try {
+        this.fit?.fit();
+        this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
+        perfLog(this.id, 'fit', { ms: performance.now() - this.createdAt, cols: term.cols, rows: term.rows });
+      } catch (err) {
+        console.warn('[terminal] initial fit failed:', err);
+      }
+      this.geometryReady();
+      this.boot?.promote();
+      void this.output?.decideOpening();
+    });
+  }
+
+  private openOrRefit(): void {
+    if (this.torn || !this.term) return;
+    if (!this.opened) this.open();
+    else this.refit();
+    this.focus('reveal');
+  }
+
+  // Looked at once per frame however many writes were parsed in it: reading
+  // the rows after every chunk halves the output rate of a busy pane.
+  private watchScreenPresence(): void {
+    if (this.presenceFrame) return;
+    this.presenceFrame = requestAnimationFrame(() => {
+      this.presenceFrame = 0;
+      const term = this.term;
+      if (this.torn || !term) return;
+      const buffer = term.buffer.active;
+      let anyText = false;
+      for (let i = 0; i < term.rows && !anyText; i++) {
+        anyText = (buffer.getLine(buffer.viewportY + i)?.translateToString(true).trim() ?? '') !== '';
+      }
+      if (this.hasText !== anyText) {
+        this.hasText = anyText;
+        this.o.onScreenPresence?.(anyText);
+      }
+    });
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    const term = this.term;
+    if (term) {
+      if (visible) revealHiddenTerminal(term, () => this.attachWebgl());
+      else setTerminalOwnerVisible(term, false);
+    }
+    void this.o.bridge.setTerminalVisible(this.o.sessionId, visible);
+    this.diag?.event(visible ? 'show' : 'hide');
+    cancelAnimationFrame(this.revealFrame);
+    clearTimeout(this.settleTimer);
+    if (!term) return;
+    if (!visible) return this.detachWebgl();
+    this.boot?.promote();
+    this.output?.flushHidden();
+    if (this.opened) this.attachWebgl();
+    this.revealFrame = requestAnimationFrame(() => this.openOrRefit());
+    this.settleTimer = setTimeout(() => this.refit(), 200);
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+  }
+
+  /** Puts the keyboard here unless something else holds the founder's attention. */
+  focus(reason: 'reveal' | 'return'): void {
+    const term = this.term;
+    if (!term || !this.opened || !this.visible || !this.active || document.hidden) return;
+    if (canRestoreTerminalFocus(this.o.container, reason)) term.focus();
+  }
+
+  /** A click on the pane focuses it whatever was focused before. */
+  focusNow(): void {
+    this.term?.focus();
+  }
+
+  /** Window focus and visibility, told by the host. */
+  noteWindow(event: 'wb' | 'wf' | 'vf' | 'vh'): void {
+    this.diag?.event(event);
+  }
+
+  setTheme(theme: ITheme): void {
+    const term = this.term;
+    if (!term) return;
+    try {
+      term.options.theme = theme;
+      this.webgl?.clearTextureAtlas();
+      term.refresh(0, term.rows - 1);
+    } catch {
+      // The pane goes on with its old colours.
+    }
+  }
+
+  setPrefs(prefs: TerminalPrefs): void {
+    const term = this.term;
+    if (!term) return;
+    try {
+      Object.assign(term.options, { fontFamily: prefs.fontFamily, fontSize: prefs.fontSize, lineHeight: prefs.lineHeight });
+      this.webgl?.clearTextureAtlas();
+      this.refit();
+      term.refresh(0, term.rows - 1);
+    } catch {
+      // The pane goes on with its old font.
+    }
+  }
+
+  dispose(): void {
+    if (this.torn) return;
+    this.torn = true;
+    cancelAnimationFrame(this.presenceFrame);
+    cancelAnimationFrame(this.revealFrame);
+    clearTimeout(this.settleTimer);
+    clearTimeout(this.resizeTimer);
+    for (const s of this.subscriptions) s.dispose();
+    this.diag?.dispose();
+    this.observer?.disconnect();
+    this.offOutput?.();
+    this.output?.dispose();
+    try {
+      this.webgl?.dispose();
+    } catch {
+      // Lost with its context.
+    }
+    this.term?.dispose();
+    this.term = undefined;
+    this.fit = undefined;
+  }
+}

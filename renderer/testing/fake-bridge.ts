@@ -1,0 +1,129 @@
+// A bridge for component tests: in-memory projects, settings and tabs that answer the
+// way the service does and push tab changes, with every other member a quiet no-op.
+import type { WindowBridge } from '../app/bridge-context';
+import type { ConnectionStatus } from '../../bridge/client/index';
+import type { Project } from '../shell/project-types';
+import { keyFor } from '../terminal/store';
+import type { TabChange, WindowTab } from '../terminal/tab-types';
+
+export interface FakeBridgeSeed {
+  projects?: Project[];
+  tabs?: WindowTab[];
+  active?: Record<string, string>;
+  settings?: Record<string, unknown>;
+}
+
+export interface FakeBridge {
+  bridge: WindowBridge;
+  tabs: Map<string, WindowTab>;
+  /** Adds or changes a tab as the service would, and pushes the change. */
+  serviceAdds(tab: WindowTab): void;
+  setConnection(status: ConnectionStatus): void;
+  calls: Array<{ member: string; args: unknown[] }>;
+}
+
+export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
+  return { id, name, parentId: null, projectPath: `/work/${id}`, isActive: true, ...extra };
+}
+
+export function shellTab(id: string, domainId: string | null, title = id): WindowTab {
+  return { id, domainId, title, cwd: '/work', tree: { id: `${id}-pane`, kind: 'leaf', sessionId: `${id}-session`, paneKind: 'shell' }, activePaneId: `${id}-pane` };
+}
+
+export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
+  const projects = seed.projects ?? [];
+  const tabs = new Map((seed.tabs ?? []).map((t) => [t.id, t]));
+  const order = new Map<string, string[]>();
+  for (const tab of tabs.values()) order.set(keyFor(tab.domainId), [...(order.get(keyFor(tab.domainId)) ?? []), tab.id]);
+  const active: Record<string, string | null> = { ...seed.active };
+  const listeners = new Map<string, Set<(arg: unknown) => void>>();
+  const statusListeners = new Set<(s: ConnectionStatus) => void>();
+  let status: ConnectionStatus = 'open';
+  const calls: FakeBridge['calls'] = [];
+  const sub = (name: string) => (cb: (arg: unknown) => void) => {
+    if (!listeners.has(name)) listeners.set(name, new Set());
+    listeners.get(name)!.add(cb);
+    return () => void listeners.get(name)!.delete(cb);
+  };
+  const push = (name: string, arg: unknown) => listeners.get(name)?.forEach((cb) => cb(arg));
+  const record = (member: string, answer: (...args: any[]) => unknown) => (...args: unknown[]) => {
+    calls.push({ member, args });
+    return answer(...args);
+  };
+  const change = (c: TabChange) => push('tabs.onChange', c);
+
+  const tabsFamily = {
+    snapshot: record('tabs.snapshot', async () => ({ tabs: Object.fromEntries(tabs), tabsByDomain: Object.fromEntries(order), activeTabByDomain: { ...active } })),
+    get: record('tabs.get', async (id: string) => tabs.get(id) ?? null),
+    getMany: record('tabs.getMany', async (ids: string[]) => Object.fromEntries(ids.map((id) => [id, tabs.get(id) ?? null]))),
+    add: record('tabs.add', async (p: { sessionId: string; domainId: string | null; title: string }) => {
+      const tab = shellTab(`tab-${tabs.size + 1}`, p.domainId, p.title);
+      fake.serviceAdds(tab);
+      return tab;
+    }),
+    remove: record('tabs.remove', async (id: string) => {
+      const tab = tabs.get(id);
+      if (!tab) return;
+      tabs.delete(id);
+      order.set(keyFor(tab.domainId), (order.get(keyFor(tab.domainId)) ?? []).filter((t) => t !== id));
+      change({ id, kind: 'removed' });
+    }),
+    setActiveTab: record('tabs.setActiveTab', async (_d: string | null, id: string) => {
+      const tab = tabs.get(id);
+      if (!tab) return { ok: false, error: `No tab has the id ${id}.` };
+      active[keyFor(tab.domainId)] = id;
+      return { ok: true };
+    }),
+    setActivePane: record('tabs.setActivePane', async () => undefined),
+    reorder: record('tabs.reorder', async () => undefined),
+    moveToDomain: record('tabs.moveToDomain', async () => null),
+    setPaneTitle: record('tabs.setPaneTitle', async () => undefined),
+    restartAgentPanes: record('tabs.restartAgentPanes', async () => ({ restarted: 0 })),
+    onChange: sub('tabs.onChange'),
+    onBatchChange: sub('tabs.onBatchChange'),
+    onTiersChanged: sub('tabs.onTiersChanged'),
+  };
+
+  const members: Record<string, unknown> = {
+    listDomains: record('listDomains', async () => projects),
+    onDomainsUpdated: sub('onDomainsUpdated'),
+    setLastFocusedProject: record('setLastFocusedProject', () => undefined),
+    settings: { get: record('settings.get', async () => seed.settings ?? {}) },
+    tabs: tabsFamily,
+    onRequestNavigate: sub('onRequestNavigate'),
+    onAppCommand: sub('onAppCommand'),
+    onOsThemeUpdated: sub('onOsThemeUpdated'),
+    setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),
+    getPath: record('getPath', async () => '/home/founder'),
+    createTerminal: record('createTerminal', async () => `session-${calls.length}`),
+    // Terminals: no output, nothing journalled; writes are recorded.
+    onTerminalOutputForSession: () => () => undefined,
+    setTerminalVisible: record('setTerminalVisible', async () => undefined),
+    triggerTerminalAutoCommand: record('triggerTerminalAutoCommand', async () => ({ fired: false })),
+    writeTerminal: record('writeTerminal', () => undefined),
+    resizeTerminal: record('resizeTerminal', () => undefined),
+    readScrollback: record('readScrollback', async () => ({ data: '' })),
+    agentPaneState: record('agentPaneState', async () => ({})),
+    nudgeTerminalRepaint: record('nudgeTerminalRepaint', () => undefined),
+    on: sub('shell'),
+    send: record('send', () => undefined),
+    connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
+  };
+  const fake: FakeBridge = {
+    bridge: members as unknown as WindowBridge,
+    tabs,
+    calls,
+    serviceAdds(tab) {
+      const known = tabs.has(tab.id);
+      tabs.set(tab.id, tab);
+      const key = keyFor(tab.domainId);
+      if (!known) order.set(key, [...(order.get(key) ?? []), tab.id]);
+      change({ id: tab.id, kind: known ? 'updated' : 'added' });
+    },
+    setConnection(next) {
+      status = next;
+      statusListeners.forEach((fn) => fn(next));
+    },
+  };
+  return fake;
+}

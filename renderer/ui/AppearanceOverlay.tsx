@@ -1,0 +1,65 @@
+// The theme choice: Auto, Light or Dark, with the theme now drawn.
+import { useEffect, useState } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { CloseIcon } from './icons';
+import { useTheme, type ThemeMode } from './theme';
+
+const MODES: { mode: ThemeMode; label: string }[] = [
+  { mode: 'auto', label: 'Auto' },
+  { mode: 'light', label: 'Light' },
+  { mode: 'dark', label: 'Dark' },
+];
+
+function useDataFolder(): string {
+  const bridge = useBridge();
+  const [folder, setFolder] = useState('…');
+  useEffect(() => {
+    bridge.getPath('userData').then(
+      (p) => setFolder(String(p)),
+      (err: Error) => setFolder(`unavailable: ${err.message}`),
+    );
+  }, [bridge]);
+  return folder;
+}
+
+export function AppearanceOverlay({ onClose }: { onClose(): void }) {
+  const { mode, applied, reported, setMode } = useTheme();
+  const dataFolder = useDataFolder();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div className="modal-backdrop" onClick={onClose}>
+      <div className="panel settings-panel" role="dialog" aria-modal="true" aria-label="Settings" onClick={(e) => e.stopPropagation()}>
+        <header className="panel-head">
+          <h2>Settings</h2>
+          <button className="icon-button" aria-label="Close settings" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </header>
+        <section className="settings-section">
+          <h3>Appearance</h3>
+          <div className="segmented" role="group" aria-label="Theme">
+            {MODES.map((m) => (
+              <button key={m.mode} className={m.mode === mode ? 'selected' : ''} aria-pressed={m.mode === mode} onClick={() => setMode(m.mode)}>
+                {m.label}
+              </button>
+            ))}
+          </div>
+          <p className="muted">Currently rendering: {applied}</p>
+          <p className="muted">
+            System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
+          </p>
+        </section>
+        <section className="settings-section">
+          <h3>Workspace</h3>
+          <p className="muted">
+            Data folder: <code data-testid="data-folder">{dataFolder}</code>
+          </p>
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+// Yes-or-no questions from anywhere in the window, answered through one host that shows
+// them one at a time, in the order they were asked.
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+
+export const CONFIRM_EVENT = 'zuvezoziz-confirm';
+
+export interface ConfirmInput {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  tone?: string;
+}
+
+export interface ConfirmRequest extends ConfirmInput {
+  id: string;
+  resolve(answer: boolean): void;
+  claimed?: boolean;
+}
+
+let counter = 0;
+
+/** True when the founder confirms; false on cancel, or when no host is mounted to ask. */
+export function confirmDialog(input: ConfirmInput): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request: ConfirmRequest = { ...input, id: `confirm-${Date.now()}-${counter++}`, resolve };
+    window.dispatchEvent(new CustomEvent(CONFIRM_EVENT, { detail: request }));
+    if (!request.claimed) resolve(false);
+  });
+}
+
+export function ConfirmDialogHost() {
+  const [queue, setQueue] = useState<ConfirmRequest[]>([]);
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  const shown = queue[0];
+
+  useEffect(() => {
+    const onRequest = (e: Event) => {
+      const request = (e as CustomEvent<ConfirmRequest>).detail;
+      if (!request) return;
+      request.claimed = true;
+      setQueue((q) => [...q, request]);
+    };
+    window.addEventListener(CONFIRM_EVENT, onRequest);
+    return () => {
+      window.removeEventListener(CONFIRM_EVENT, onRequest);
+      for (const request of queueRef.current) request.resolve(false);
+    };
+  }, []);
+
+  const settle = (answer: boolean) => {
+    const request = queueRef.current[0];
+    if (!request) return;
+    request.resolve(answer);
+    setQueue((q) => q.filter((r) => r.id !== request.id));
+  };
+
+  useEffect(() => {
+    if (!shown) return;
+    confirmRef.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        settle(false);
+      } else if (e.key === 'Enter') {
+        // Enter presses the focused button: Tab to Cancel then Enter cancels.
+        e.preventDefault();
+        const focused = document.activeElement;
+        settle(!(focused instanceof HTMLElement && focused.dataset.answer === 'cancel'));
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [shown?.id]);
+
+  if (!shown) return null;
+  return createPortal(
+    <div className="modal-backdrop modal-top" onClick={() => settle(false)}>
+      <div className="confirm-box" role="dialog" aria-modal="true" aria-labelledby={`${shown.id}-title`} onClick={(e) => e.stopPropagation()}>
+        <header className="confirm-head" id={`${shown.id}-title`}>
+          {shown.title}
+        </header>
+        <div className="confirm-body">{shown.message}</div>
+        <footer className="confirm-foot">
+          <button className="button" data-answer="cancel" onClick={() => settle(false)}>
+            {shown.cancelLabel ?? 'Cancel'}
+          </button>
+          <button
+            ref={confirmRef}
+            className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`}
+            data-answer="confirm"
+            onClick={() => settle(true)}
+          >
+            {shown.confirmLabel ?? 'OK'}
+          </button>
+        </footer>
+      </div>
+    </div>,
+    document.body,
+  );
+}
