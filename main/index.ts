@@ -4,12 +4,18 @@
 // write) and imports nothing above it; importing it does nothing until `startService`
 // starts it. `main/core/` holds the data folder, database, settings, redaction, the
 // start-up sequence and the teardown. Each subsystem lives in `main/<subsystem>/` and
-// plugs in from its own `startup-hooks.ts`: its channel family, its start-up hooks, its
-// background services (started in the order registered) and its quit steps by phase
-// (stop-input, flush-output, flush-state, close-database). The quit runs phase by phase
-// and, within a phase, the subsystems in the order given to the core below;
-// `main/quit-order.test.ts` holds the whole order. A new subsystem adds its folder, its
-// `startup-hooks.ts` and one line here.
+// plugs in from its own `startup-hooks.ts`: its channel family, its start-up steps by
+// phase and its quit steps by phase.
+//
+// Start-up runs the core's own steps (settings, database, channels, window) with the
+// phases between them: before-settings, after-settings, after-database (the restore),
+// after-restore (the channels registered), background (queued 1.7 s apart once every
+// subsystem has settled and the window exists) and after-window. Each step is contained
+// (a failure is logged with its own text); only the database can end the launch.
+// The quit runs stop-input, flush-output, flush-state, close-database, the core's own
+// steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
+// subsystems run in the order given to the core below. A new subsystem adds its folder,
+// its `startup-hooks.ts` and one line here.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
 import { getSqlite } from './core';
@@ -27,6 +33,8 @@ registerCoreStartup({
     projects: (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
     terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
   },
+  // Within each start-up phase the subsystems run in this order.
+  startup: [terminals.startup, tabs.startup],
   // Within each quit phase the subsystems run in this order, after the core's own steps.
   teardown: [tabs.teardown, terminals.teardown, messaging.teardown],
 });

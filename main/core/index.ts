@@ -69,12 +69,10 @@ export { startService } from './startup-platform';
 export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';
-export { registerStartupServices } from './startup-services';
-export type { BackgroundService, StartupServices, StartupTabStore } from './startup-services';
+export type { StartupContribution, StartupPhase, StartupStep, StartupStepContext } from './startup-phases';
 export { isSilentMode, processState, SILENT_ENV } from './startup-state';
 export { afterStartup, mark, startupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
-export { laneCopyOf, showOrCreateWindow } from './startup-sequence';
 export { contentSecurityPolicy, getIconPath } from './window-policy';
 export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, usableApiKeyPath } from './api-key';
 export {

@@ -1,13 +1,14 @@
-// The core's part of the service's start: the window's channels registered in their
-// family order, the app's own channels, the look pushed to each page as it connects,
-// the second-instance line, and the ordered teardown bound to the first quit request.
+// The core's part of the service's start: the subsystems' start-up steps handed to the
+// sequence, the window's channels registered in their family order, the app's own
+// channels, the look pushed to each page as it connects, the second-instance line, and
+// the ordered teardown bound to the first quit request.
 import { IPC } from '../../bridge/channels';
 import { app, ipcMain, type PathName } from '../../platform';
 import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
-import { registerStartupServices } from './startup-services';
+import { setStartupWiring, type StartupContribution } from './startup-phases';
 import { closeDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 
@@ -35,6 +36,8 @@ export const CORE_TEARDOWN: TeardownContribution = {
 export interface CoreStartupOptions {
   /** The channel families of the other subsystems. */
   channels: Partial<Record<ChannelFamily, ChannelRegistrar>>;
+  /** The other subsystems' start-up steps; within each phase they run in this order. */
+  startup: StartupContribution[];
   /** The other subsystems' teardown steps. */
   teardown: TeardownContribution[];
 }
@@ -48,8 +51,9 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     process.stdout.write(`[instance] second instance started in ${workingDirectory}\n`);
   });
 
-  registerStartupServices({
-    registerIpcHandlers: () => {
+  setStartupWiring({
+    contributions: options.startup,
+    registerChannels: () => {
       const families = { 'settings-and-app': settingsAndAppChannels, ...options.channels };
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.

@@ -6,7 +6,6 @@ import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { startMain, type StartOutcome } from './startup';
 import type { StartupPorts } from './startup-ports';
-import { registerStartupServices, startupServices } from './startup-services';
 import { realTimers } from './startup-steps';
 
 export const DEV_SERVER_ENV = 'QUORVANE_DEV_SERVER_URL';
@@ -30,6 +29,7 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
     stderr: (line) => process.stderr.write(`${line}\n`),
     timers: realTimers,
     now: Date.now,
+    createMainWindow: mainWindowHook(),
   };
 }
 
@@ -48,6 +48,5 @@ function mainWindowHook(): () => unknown {
 /** The one entry `main/index.ts` calls. */
 export function startService(): Promise<StartOutcome> {
   startPlatform();
-  if (!startupServices().createMainWindow) registerStartupServices({ createMainWindow: mainWindowHook() });
   return startMain(platformStartupPorts());
 }

@@ -1,7 +1,7 @@
 // The outside effects of start-up, as one record, so the whole sequence runs in a test
 // with fakes and in the service with the platform layer.
 import type { SecretCipher } from './settings-general';
-import type { StartupServices } from './startup-services';
+import type { StartupWiring } from './startup-phases';
 import type { Timers } from './startup-steps';
 
 export type ShellPathName = 'userData' | 'logs' | 'appData' | 'resources' | 'temp' | 'home' | 'exe';
@@ -47,6 +47,8 @@ export interface StartupPorts {
   stderr(line: string): void;
   timers: Timers;
   now(): number;
-  /** The hooks of the other subsystems; the registry when not given. */
-  services?: () => Partial<StartupServices>;
+  /** Makes the main window; without it the launch goes on windowless. */
+  createMainWindow?: () => unknown;
+  /** The subsystems' steps and the core's wiring; the registered ones when not given. */
+  wiring?: () => StartupWiring;
 }

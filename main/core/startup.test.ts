@@ -8,11 +8,11 @@ import { inHistoryScope, setHistoryScopeRoots } from './history-scope';
 import { getLogPath, getLogger, initLogger } from '../../platform/logger';
 import { resetSettingsStoreForTests } from './settings-store';
 import { startMain } from './startup';
-import type { ShellApp, StartupPorts } from './startup-ports';
+import { fakeStartupPorts } from './fixtures/fake-startup-ports';
+import { STARTUP_PHASES, type StartupContribution, type StartupPhase, type StartupStep } from './startup-phases';
 import { runStartupSequence } from './startup-sequence';
-import type { StartupServices } from './startup-services';
-import { resetProcessStateForTests } from './startup-state';
-import { armReadyWatchdog, lockOwnerPid, realTimers, startupStep, stuckLaunchMessage } from './startup-steps';
+import { processState, resetProcessStateForTests } from './startup-state';
+import { STEP_TIMEOUT_MS, armReadyWatchdog, lockOwnerPid, startupStep, stuckLaunchMessage } from './startup-steps';
 
 let root: string;
 let dataFolder: string;
@@ -36,133 +36,159 @@ afterEach(() => {
 });
 
 const logSince = () => fs.readFileSync(getLogPath()!, 'utf8').slice(logStart);
-
-function fakePorts(services: Partial<StartupServices>, env: NodeJS.ProcessEnv = {}) {
-  const calls = { exit: [] as number[], boxes: [] as { title: string; content: string }[], stdout: [] as string[], stderr: [] as string[] };
-  const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
-  const paths = new Map<string, string>([['userData', dataFolder], ['logs', path.join(root, 'logs')], ['appData', path.join(root, 'appdata')]]);
-  const app: ShellApp = {
-    getPath: (name) => paths.get(name) ?? root,
-    setPath: (name, value) => void paths.set(name, value),
-    setName: () => undefined,
-    whenReady: () => Promise.resolve(),
-    on: (event, fn) => listeners.set(event, [...(listeners.get(event) ?? []), fn]),
-    quit: () => undefined,
-    exit: (code) => void calls.exit.push(code),
-    requestSingleInstanceLock: async () => true,
-  };
-  const ports: StartupPorts = {
-    env,
-    platform: 'linux',
-    appPath: root,
-    packaged: true,
-    devServerUrl: null,
-    app,
-    dialog: { showErrorBox: (title, content) => void calls.boxes.push({ title, content }) },
-    protocol: { registerSchemesAsPrivileged: () => undefined },
-    webRequest: { onHeadersReceived: () => undefined },
-    stdout: (l) => void calls.stdout.push(l),
-    stderr: (l) => void calls.stderr.push(l),
-    timers: realTimers,
-    now: Date.now,
-    services: () => services,
-  };
-  const emit = (event: string, ...args: unknown[]) => listeners.get(event)?.forEach((fn) => fn(...args));
-  return { ports, calls, emit };
+async function until(test: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
-const run = (services: Partial<StartupServices>, env: NodeJS.ProcessEnv = {}) => {
+const run = (options: Parameters<typeof fakeStartupPorts>[2] = {}) => {
   setDataFolder(dataFolder);
-  const fake = fakePorts(services, env);
-  return { ...fake, outcome: runStartupSequence({ ports: fake.ports, services, dataFolder, bootAt: Date.now() }) };
+  const fake = fakeStartupPorts(root, dataFolder, options);
+  return { ...fake, outcome: runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() }) };
 };
 
+const databaseOpen = () => {
+  try {
+    getSqlite();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** A subsystem with one step in every phase, each recording "<subsystem> <phase>" when it runs. */
+function recordingSubsystem(name: string, order: string[], settled?: Promise<void>): StartupContribution {
+  const step = (phase: StartupPhase): StartupStep => ({ name: `${name} ${phase}`, run: () => void order.push(`${name} ${phase}`) });
+  return { start: Object.fromEntries(STARTUP_PHASES.map((phase) => [phase, [step(phase)]])), settled: settled ? () => settled : undefined };
+}
+
 describe('the start-up sequence', () => {
-  it('contains failing steps, history-scope and folder-trust wiring included, and still creates the window', async () => {
-    const createMainWindow = vi.fn(() => ({}));
+  it('runs the phases in their order around the core steps, each phase subsystem by subsystem, the background once all have settled', async () => {
+    const order: string[] = [];
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const seen: Record<string, unknown> = {};
+    const probe: StartupContribution = {
+      start: {
+        'after-settings': [{ name: 'probe', run: () => void (seen.settingsDatabase = databaseOpen()) }],
+        'after-database': [{ name: 'probe', run: () => void (seen.database = databaseOpen()) }],
+        'after-restore': [{ name: 'probe', run: () => void (seen.channels = [...calls.stdout]) }],
+        'after-window': [{ name: 'probe', run: () => void (seen.window = processState.mainWindow) }],
+      },
+    };
+    const window = { isDestroyed: () => false };
     const { outcome, calls } = run({
-      installAppMenu: async () => {
-        throw new Error('menu broke');
-      },
-      startLanes: () => {
-        throw new Error('lanes broke');
-      },
-      installFolderTrustSources: () => {
-        throw new Error('trust broke');
-      },
-      registerIpcHandlers: () => undefined,
-      createMainWindow,
+      wiring: { contributions: [recordingSubsystem('tabs', order, settled), recordingSubsystem('terminals', order), probe], registerChannels: () => undefined },
+      createMainWindow: () => window,
     });
-    expect(await outcome).toEqual({ ok: true, failedPanes: 0 });
+    expect(await outcome).toEqual({ ok: true });
+    const inPhase = (phase: StartupPhase) => [`tabs ${phase}`, `terminals ${phase}`];
+    expect(order).toEqual(['before-settings', 'after-settings', 'after-database', 'after-restore', 'after-window'].flatMap((p) => inPhase(p as StartupPhase)));
+    expect(seen).toEqual({ settingsDatabase: false, database: true, channels: ['[main] IPC handlers registered'], window });
+    // The background waits for the subsystem that has not settled yet.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order).not.toContain('tabs background');
+    settle();
+    await until(() => order.includes('terminals background'), 5000);
+    expect(order.slice(-2)).toEqual(inPhase('background'));
+  });
+
+  it('contains failing steps of every kind, each logged with its own text, and still registers the channels and creates the window', async () => {
+    const createMainWindow = vi.fn(() => ({}));
+    const later = vi.fn();
+    const failing: StartupContribution = {
+      start: {
+        'before-settings': [{ name: 'app menu', wait: 'awaited', run: async () => Promise.reject(new Error('menu broke')) }],
+        'after-settings': [{ name: 'login environment capture', run: () => Promise.reject(new Error('no shell')) }],
+        'after-database': [{ name: 'folder trust', failure: 'folder-trust wiring failed', run: () => { throw new Error('trust broke'); } }],
+        'after-restore': [{ name: 'lanes', failure: 'lanes start failed', run: () => { throw new Error('lanes broke'); } }, { name: 'pulse', run: later }],
+        'after-window': [{ name: 'update notifier', wait: 'capped', run: async () => Promise.reject(new Error('offline')) }],
+      },
+    };
+    const { outcome, calls } = run({ wiring: { contributions: [failing], registerChannels: () => undefined }, createMainWindow });
+    expect(await outcome).toEqual({ ok: true });
     expect(calls.exit).toEqual([]);
+    expect(later).toHaveBeenCalledOnce();
     expect(createMainWindow).toHaveBeenCalledOnce();
     expect(calls.stdout).toEqual(['[main] IPC handlers registered']);
+    await new Promise((r) => setTimeout(r, 20));
     const log = logSince();
-    for (const text of ['app menu failed', 'lanes start failed', 'folder-trust wiring failed', 'Database initialized at']) expect(log).toContain(text);
+    for (const text of [
+      'app menu failed Error: menu broke',
+      'login environment capture failed Error: no shell',
+      'folder-trust wiring failed Error: trust broke',
+      'lanes start failed Error: lanes broke',
+      'startup: update notifier failed after',
+      'Database initialized at',
+    ]) expect(log).toContain(text);
+  });
+
+  it('goes on without the channels when a family fails to register, on standard error', async () => {
+    const createMainWindow = vi.fn(() => ({}));
+    const { outcome, calls } = run({
+      wiring: { contributions: [], registerChannels: () => { throw new Error('a channel family failed to register; see the log'); } },
+      createMainWindow,
+    });
+    expect(await outcome).toEqual({ ok: true });
+    expect(calls.stdout).toEqual([]);
+    expect(calls.stderr[0]).toMatch(/^\[main\] IPC registration failed: Error: a channel family failed to register; see the log/);
+    expect(createMainWindow).toHaveBeenCalledOnce();
+  });
+
+  it('waits for a capped step no longer than the step cap, then goes on', async () => {
+    const after = vi.fn();
+    const caps: number[] = [];
+    const fake = fakeStartupPorts(root, dataFolder, {
+      contributions: [{ start: { 'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => new Promise(() => undefined) }, { name: 'next', run: after }] } }],
+    });
+    // Every cap's timer fires at once (the settings cache's too); every other timer never does.
+    fake.ports.timers = {
+      setTimeout: (fn, ms) => {
+        if (ms === STEP_TIMEOUT_MS) {
+          caps.push(ms);
+          queueMicrotask(fn);
+        }
+        return { clear: () => undefined };
+      },
+    };
+    setDataFolder(dataFolder);
+    expect(await runStartupSequence({ ports: fake.ports, wiring: fake.ports.wiring!(), dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
+    expect(after).toHaveBeenCalledOnce();
+    expect(caps.length).toBeGreaterThanOrEqual(1);
+    expect(logSince()).toContain('startup: Claude plan-usage sync did not finish in 10 s — continuing without it');
   });
 
   it('wires the history scope to the project rows once the database is open', async () => {
-    const { outcome } = run({}, { QUORVANE_SECONDARY_INSTANCE: '1' });
-    await outcome;
+    const env = { QUORVANE_SECONDARY_INSTANCE: '1' };
+    await run({ env }).outcome;
     getSqlite().exec(`INSERT INTO domains (id, name, project_path, created_at) VALUES ('d1', 'P', '${path.join(root, 'proj')}', 'x')`);
     setHistoryScopeRoots(null);
-    expect(inHistoryScope(path.join(root, 'proj', 'sub'), { QUORVANE_SECONDARY_INSTANCE: '1' })).toBe(false);
-    const again = run({}, { QUORVANE_SECONDARY_INSTANCE: '1' });
-    await again.outcome;
-    expect(inHistoryScope(path.join(root, 'proj', 'sub'), { QUORVANE_SECONDARY_INSTANCE: '1' })).toBe(true);
+    expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(false);
+    await run({ env }).outcome;
+    expect(inHistoryScope(path.join(root, 'proj', 'sub'), env)).toBe(true);
   });
 
-  it('ends the launch on a database that cannot be opened: box, exit 1, no window', async () => {
+  it('ends the launch on a database that cannot be opened: box, exit 1, no later phase, no window', async () => {
     fs.writeFileSync(path.join(dataFolder, 'zuvezoziz.db'), 'not a database '.repeat(200));
     const createMainWindow = vi.fn();
-    const startApiServer = vi.fn(async () => undefined);
-    const { outcome, calls } = run({ createMainWindow, startApiServer });
+    const order: string[] = [];
+    const { outcome, calls } = run({ contributions: [recordingSubsystem('tabs', order)], createMainWindow });
     expect(await outcome).toEqual({ ok: false, reason: 'database' });
     expect(calls.exit).toEqual([1]);
     expect(calls.boxes[0].title).toBe('QuorvaneZuvezoziz — database error');
     expect(calls.boxes[0].content).toMatch(/^Could not open the workspace database at:\n\n.*zuvezoziz\.db\n\n.+\n\nThe app cannot continue\./);
     expect(createMainWindow).not.toHaveBeenCalled();
-    expect(startApiServer).not.toHaveBeenCalled();
+    expect(order).toEqual(['tabs before-settings', 'tabs after-settings']);
     expect(logSince()).toContain('Database init FAILED — cannot continue');
-  });
-
-  it('leaves the API off when disabled and starts it otherwise', async () => {
-    const startApiServer = vi.fn(async () => undefined);
-    await run({ startApiServer }, { QUORVANE_DISABLE_API_SERVER: '1' }).outcome;
-    expect(startApiServer).not.toHaveBeenCalled();
-    expect(logSince()).toContain('API server disabled (QUORVANE_DISABLE_API_SERVER=1)');
-    closeDatabase();
-    await run({ startApiServer }).outcome;
-    expect(startApiServer).toHaveBeenCalledOnce();
-  });
-
-  it('reports panes that failed to restore in one toast, after the page loaded', async () => {
-    const pushToast = vi.fn();
-    let loaded: (() => void) | null = null;
-    const { outcome } = run({
-      tabStore: { init: () => undefined, setRestoreSignals: () => undefined, restoreLeafSessions: () => 2, allPaneIds: () => [] },
-      pushToast,
-      whenWindowLoaded: (fn) => (loaded = fn),
-    });
-    expect(await outcome).toEqual({ ok: true, failedPanes: 2 });
-    expect(pushToast).not.toHaveBeenCalled();
-    loaded!();
-    expect(pushToast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title: '2 panes failed to restore', ttlMs: 8000 }));
-  });
-
-  it('skips the agent-tool configuration in an automated run and copies the skill into the data folder', async () => {
-    const syncClaudeSkill = vi.fn(async () => ({ status: 'wrote' }));
-    const installIntoClaude = vi.fn(async () => ({}));
-    await run({ syncClaudeSkill, installIntoClaude, adoptExistingInstall: async () => false, hasGlobalConfigConsent: () => true }, { QUORVANE_E2E: '1' }).outcome;
-    expect(syncClaudeSkill).toHaveBeenCalledWith({ appPath: root, targetDirOverride: path.join(dataFolder, 'test-claude-skill') });
-    expect(installIntoClaude).not.toHaveBeenCalled();
-    expect(logSince()).toContain('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
   });
 });
 
 describe('process entry', () => {
   it('refuses a misconfigured secondary instance before taking the lock', async () => {
-    const { ports, calls } = fakePorts({}, { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_USERDATA_OVERRIDE: dataFolder });
+    const { ports, calls } = fakeStartupPorts(root, dataFolder, { env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_USERDATA_OVERRIDE: dataFolder } });
     const lock = vi.spyOn(ports.app, 'requestSingleInstanceLock');
     expect(await startMain(ports)).toEqual({ kind: 'refused', reason: 'a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535' });
     expect(calls.stderr).toEqual(['[instance] refusing to start: a secondary instance needs QUORVANE_API_PORT set to a port in 1024–65535']);
@@ -174,7 +200,7 @@ describe('process entry', () => {
     const show = vi.fn();
     const window = { isDestroyed: () => false, isMinimized: () => true, restore: vi.fn(), show, focus: vi.fn() };
     const createMainWindow = vi.fn(() => window);
-    const { ports, emit } = fakePorts({ createMainWindow });
+    const { ports, emit } = fakeStartupPorts(root, dataFolder, { createMainWindow });
     const started = await startMain(ports);
     expect(started.kind).toBe('started');
     if (started.kind === 'started') await started.sequence;

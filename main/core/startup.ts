@@ -9,7 +9,7 @@ import { redactLogData } from './redaction';
 import { getLogger, initLogger } from '../../platform/logger';
 import type { StartupPorts } from './startup-ports';
 import { runStartupSequence, showOrCreateWindow, windowStepDone, type SequenceOutcome } from './startup-sequence';
-import { startupServices } from './startup-services';
+import { startupWiring } from './startup-phases';
 import { installSilentMode } from './startup-state';
 import { armReadyWatchdog, lockOwnerPid, stuckLaunchMessage, takeInstanceLock } from './startup-steps';
 import { startupTimeline } from './startup-timeline';
@@ -41,7 +41,7 @@ function fixDataFolder(ports: StartupPorts): string {
 }
 
 export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
-  const services = () => (ports.services ?? startupServices)();
+  const wiring = () => (ports.wiring ?? startupWiring)();
   startupTimeline(ports.now());
   ports.crashReporter?.start({ productName: CRASH_PRODUCT_NAME, uploadToServer: false });
   installSilentMode(ports.env);
@@ -84,10 +84,10 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   ports.app.on('second-instance', () => {
     log.info('startup: another copy was started on this data folder; showing the window');
     // During the sequence the window comes at its own step, after the services it needs.
-    if (windowStepDone()) showOrCreateWindow(services(), log);
+    if (windowStepDone()) showOrCreateWindow(ports, log);
   });
   ports.app.on('window-all-closed', () => ports.app.quit());
-  const quitHandlers = services().bindQuitHandlers;
+  const quitHandlers = wiring().bindQuitHandlers;
   if (quitHandlers) quitHandlers();
   else ports.app.on('will-quit', () => closeDatabase());
 
@@ -95,7 +95,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
     () => {
       disarm();
       log.info('startup: the shell is ready');
-      return runStartupSequence({ ports, services: services(), dataFolder, bootAt: ports.now() });
+      return runStartupSequence({ ports, wiring: wiring(), dataFolder, bootAt: ports.now() });
     },
     (err) => {
       log.error('startup: the shell failed to become ready', err);

@@ -7,15 +7,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { leaves, makeLeaf, nextSessionHistory, type LeafFields, type PaneNode } from '../../common/pane-tree';
 import { closeDatabase, getLogPath, initDatabase, initLogger, setDataFolder, startupTimeline } from '../core';
 import { resetSettingsStoreForTests } from '../core/settings-store';
-import type { StartupPorts } from '../core/startup-ports';
+import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
+import type { StartupStep } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
-import type { RestoreEvidence, StartupServices } from '../core/startup-services';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
-import { realTimers } from '../core/startup-steps';
 import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
 import { makeHarness, type Harness } from '../terminals/pty-test-support';
 import { disposeTabStore, tabStore, wirePaneSpawning } from './index';
 import { configureRestoreAtLaunch, resetRestoreAtLaunch, startupTabStoreHooks } from './restore-startup';
+import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
 import { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
@@ -118,44 +118,18 @@ function wireRealTerminals(): { launched: string[]; inFlightAtSpawn: number[] } 
   return { launched, inFlightAtSpawn };
 }
 
-function fakeShell(services: Partial<StartupServices>): StartupPorts {
-  const paths = new Map([['userData', dataFolder], ['logs', path.join(root, 'logs')], ['appData', path.join(root, 'appdata')]]);
-  return {
-    env: { QUORVANE_DISABLE_API_SERVER: '1' },
-    platform: 'linux',
-    appPath: root,
-    packaged: true,
-    devServerUrl: null,
-    app: {
-      getPath: (name) => paths.get(name) ?? root,
-      setPath: (name, value) => void paths.set(name, value),
-      setName: () => undefined,
-      whenReady: () => Promise.resolve(),
-      on: () => undefined,
-      quit: () => undefined,
-      exit: () => undefined,
-      requestSingleInstanceLock: async () => true,
-    },
-    dialog: { showErrorBox: () => undefined },
-    protocol: { registerSchemesAsPrivileged: () => undefined },
-    webRequest: { onHeadersReceived: () => undefined },
-    stdout: () => undefined,
-    stderr: () => undefined,
-    timers: realTimers,
-    now: Date.now,
-    services: () => services,
-  };
-}
-
-async function launch(evidence: RestoreEvidence | null, background: StartupServices['background'] = []) {
-  const services: Partial<StartupServices> = {
-    tabStore: startupTabStoreHooks(watchStartupScheduler),
-    previousLaunchRestoreEvidence: () => evidence,
-    background,
+async function launch(evidence: RestoreEvidence | null, background: StartupStep[] = []) {
+  const restore = restoreStartup({
+    store: startupTabStoreHooks(watchStartupScheduler),
+    previousLaunchEvidence: () => evidence,
+    pushToast: () => undefined,
+  });
+  const { ports } = fakeStartupPorts(root, dataFolder, {
+    contributions: [{ ...restore, start: { ...restore.start, background } }],
     createMainWindow: () => ({}),
-  };
-  const outcome = await runStartupSequence({ ports: fakeShell(services), services, dataFolder, bootAt: Date.now() });
-  expect(outcome).toEqual({ ok: true, failedPanes: 0 });
+  });
+  const outcome = await runStartupSequence({ ports, wiring: ports.wiring!(), dataFolder, bootAt: Date.now() });
+  expect(outcome).toEqual({ ok: true });
 }
 
 /** The lines of the given scopes as "<scope> <text>", in log order. */
@@ -176,8 +150,8 @@ describe('a launch with a valid previous-launch stamp', () => {
     await launch(
       { quitAt: Date.now() - 30_000, live: new Set(['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle']), working: new Set(['alpha-worker']), turnCut: new Set() },
       [
-        { name: 'perma-agent supervisor', start: () => void started.push('perma') },
-        { name: 'claude detection sweep', start: () => void started.push('sweep') },
+        { name: 'perma-agent supervisor', run: () => void started.push('perma') },
+        { name: 'claude detection sweep', run: () => void started.push('sweep') },
       ],
     );
     await until(() => started.length === 2, 12_000, 'two background services');

@@ -1,9 +1,9 @@
 // The restore's place in the service: its one instance over the tab store and the start-up
-// scheduler, the store's restore port, and the members of the tab store that start-up calls.
+// scheduler, the store's restore port, and the members of the tab store that the restore steps call.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
-import { claudeProjectFolderName, settings, type StartupTabStore } from '../core';
+import { claudeProjectFolderName, settings } from '../core';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
 import { configureTabStore, tabStore } from './index';
 import { restartLeaf } from './pane-respawn';
@@ -13,6 +13,7 @@ import { clearRestoreArchives, listArchivedForRepair, runArchiveRepairOnce } fro
 import { DELEGATE_TAIL_BYTES, delegationEvidence, filterOpenDelegations, readTailLines } from './restore-delegations';
 import { sanitizeSessionOwnership, type OwnershipPorts } from './restore-ownership';
 import { normalizeRestoreSignals } from './restore-signals';
+import type { RestoreStepStore } from './restore-steps';
 import { startupScheduler, type StartupScheduler } from './startup-scheduler';
 
 function isUnder(folder: string, root: string): boolean {
@@ -103,11 +104,11 @@ export function installRestoreAtLaunch(): void {
 }
 
 /**
- * The tab store's members that start-up calls, restore included. `watchTimeline` is the core's
- * timeline watch; the members of other tab-store services (sweeps, legacy clean-ups) are added
- * by whoever wires start-up.
+ * The tab store's members that the restore steps call. `watchTimeline` is the core's
+ * timeline watch; the members of other tab-store services (budget, journals, legacy
+ * clean-ups) are added by whoever wires start-up.
  */
-export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler) => void): StartupTabStore {
+export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler) => void): RestoreStepStore {
   return {
     init: () => {
       installRestoreAtLaunch();

@@ -1,17 +1,11 @@
 // The tab and pane model's part of the service's start: the store's change events go to
-// every page, its terminal and spawning ports reach the session manager, start-up
-// hydrates it after the database opens, the terminal channels read panes through it,
-// and at quit it records the running conversations and saves its pending writes.
+// every page, its terminal and spawning ports reach the session manager, the restore
+// hydrates it once the database is open, the conversation detection sweep runs in the
+// background, the terminal channels read panes through it, and at quit it records the
+// running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import {
-  pruneOrphans,
-  registerStartupServices,
-  watchStartupScheduler,
-  type ChannelRegistrar,
-  type StartupTabStore,
-  type TeardownContribution,
-} from '../core/index';
+import { getLogger, pruneOrphans, watchStartupScheduler, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
 import { installBudgetPriorities, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
@@ -20,6 +14,7 @@ import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
+import { restoreStartup, type RestoreStepStore } from './restore-steps';
 import { startupScheduler } from './startup-scheduler';
 
 export interface TabsStartup {
@@ -27,6 +22,7 @@ export interface TabsStartup {
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
+  startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
@@ -85,7 +81,7 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
  * yet, so only reviews and a reviewer's role put an agent first for now; there are no
  * graph runs in this build.
  */
-const startupTabStore: StartupTabStore = {
+const startupTabStore: RestoreStepStore = {
   ...startupTabStoreHooks(watchStartupScheduler),
   installBudgetPriorities: () =>
     installBudgetPriorities(ptyManager.launch.budget, {
@@ -101,10 +97,11 @@ const startupTabStore: StartupTabStore = {
 export function registerTabsStartup(): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   wirePaneSpawning(ptyManager);
-  registerStartupServices({
-    tabStore: startupTabStore,
-    background: [{ name: 'claude detection sweep', start: () => tabStore().startClaudeDetectionSweep() }],
-    computeRestoreSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
+  const restore = restoreStartup({
+    store: startupTabStore,
+    computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
+    // Until a page shows notices, the notice goes to the log.
+    pushToast: (toast) => getLogger('tab-store').warn(`[toast] ${toast.title} ${toast.detail}`),
   });
 
   return {
@@ -115,6 +112,10 @@ export function registerTabsStartup(): TabsStartup {
     terminalNeighbours: {
       tabs: channelTabs,
       reprioritizeStartup: (panes) => startupScheduler().reprioritize(panes.map((p) => ({ id: p.paneId, rank: p.rank }))),
+    },
+    startup: {
+      ...restore,
+      start: { ...restore.start, background: [{ name: 'claude detection sweep', run: () => tabStore().startClaudeDetectionSweep() }] },
     },
     teardown: {
       quit: {

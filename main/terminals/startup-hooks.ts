@@ -1,10 +1,20 @@
 // The terminal subsystem's part of the service's start: the session manager gets its agent
 // stages (states, Codex start, dialogs, input queue) and pushes to the bridge's pages, the
 // terminal channels answer the window (with the agent tools' adapters, processes and
-// transcript folders), the login environment is captured in the
-// background, and at quit the terminals flush, hang up and drain.
+// transcript folders), the login environment is captured once the settings are read, the
+// launch budget follows changes of the performance settings, and at quit the terminals
+// flush, hang up and drain.
 import { webContents } from '../../platform/ipc';
-import { flushAll, flushAllSync, getLogger, readScrollback, registerStartupServices, settings, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import {
+  flushAll,
+  flushAllSync,
+  getLogger,
+  readScrollback,
+  settings,
+  type ChannelRegistrar,
+  type StartupContribution,
+  type TeardownContribution,
+} from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
@@ -17,6 +27,7 @@ export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'rep
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
+  startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
@@ -24,13 +35,15 @@ export function registerTerminalsStartup(): TerminalsStartup {
   // Before the channels read the manager's members: the stages add the state and inbox ones.
   installAgentStages(ptyManager, ptyManager.live);
   ptyManager.setPorts(bridgeWindowPorts(webContents));
-  registerStartupServices({
-    // Started, never waited for: the capture runs the founder's login shell in the background.
-    refreshLoginEnvCache: async () => agentCli().refreshLoginEnvCache(),
-    nudgeBudgetWaiters: () => ptyManager.nudgeBudgetWaiters(),
-  });
 
   return {
+    startup: {
+      start: {
+        // Started, never waited for: the capture runs the founder's login shell in the background.
+        'after-settings': [{ name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() }],
+        'after-restore': [{ name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => ptyManager.nudgeBudgetWaiters()) }],
+      },
+    },
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
         sessions: sessionPortOf(ptyManager),

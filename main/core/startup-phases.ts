@@ -1,0 +1,75 @@
+// The start-up phases that each subsystem fills from its own `startup-hooks.ts`. The core
+// runs its own steps (settings, database, channels, window) and, at fixed points among
+// them, the steps of each phase: subsystem by subsystem in the order `main/index.ts` gives
+// them, each subsystem's in the order it lists them.
+import type { StartupPorts } from './startup-ports';
+
+/** The start-up's phases, in the order they run. */
+export const STARTUP_PHASES = [
+  // Before the settings are read: menus, gates, schemes.
+  'before-settings',
+  // The settings read, the database not open yet.
+  'after-settings',
+  // The database open: the launch record, the restore.
+  'after-database',
+  // The restore done and the window's channels registered.
+  'after-restore',
+  // Queued, one every 1.7 s, once every subsystem has settled and the window exists.
+  'background',
+  // The window made.
+  'after-window',
+] as const;
+export type StartupPhase = (typeof STARTUP_PHASES)[number];
+
+/** What a step is given when it runs. */
+export interface StartupStepContext {
+  ports: StartupPorts;
+  dataFolder: string;
+  bootAt: number;
+}
+
+export interface StartupStep {
+  /** As the log and the timeline name it. */
+  name: string;
+  run(context: StartupStepContext): unknown;
+  /**
+   * 'started' (the default): the sequence goes on while its work runs; 'awaited': the
+   * sequence waits for it; 'capped': the sequence waits for it at most the step cap.
+   * Background steps are never waited for.
+   */
+  wait?: 'started' | 'awaited' | 'capped';
+  /** The log's sentence when it fails; "<name> failed" by default ("<name> start failed" in the background). */
+  failure?: string;
+}
+
+export interface StartupContribution {
+  /** Steps by phase, each phase's in the order they run. */
+  start?: Partial<Record<StartupPhase, StartupStep[]>>;
+  /** Resolves once this subsystem's own start has settled; the background waits for every one. */
+  settled?: () => Promise<void>;
+}
+
+/** One phase's steps, subsystem by subsystem. */
+export function phaseSteps(contributions: StartupContribution[], phase: StartupPhase): StartupStep[] {
+  return contributions.flatMap((c) => c.start?.[phase] ?? []);
+}
+
+/** What `main/index.ts` gives the core's start: the subsystems' steps and the core's own wiring of them. */
+export interface StartupWiring {
+  /** Within each phase the subsystems run in this order. */
+  contributions: StartupContribution[];
+  /** Registers the window's channels; throws when a family failed to register. */
+  registerChannels?: () => void;
+  /** Binds the quit handlers of the ordered teardown. */
+  bindQuitHandlers?: () => void;
+}
+
+let wiring: StartupWiring = { contributions: [] };
+
+export function setStartupWiring(next: StartupWiring): void {
+  wiring = next;
+}
+
+export function startupWiring(): StartupWiring {
+  return wiring;
+}

@@ -1,0 +1,97 @@
+// The restore in its start-up phase: the real sequence on a real SQLite file, with a tab
+// store of the test's own, so that failures and late signals can be staged.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDatabase, getLogPath, initLogger, setDataFolder } from '../core';
+import { fakeStartupPorts } from '../core/fixtures/fake-startup-ports';
+import { resetSettingsStoreForTests } from '../core/settings-store';
+import type { StartupContribution } from '../core/startup-phases';
+import { runStartupSequence } from '../core/startup-sequence';
+import { resetProcessStateForTests } from '../core/startup-state';
+import { restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
+
+let root: string;
+let dataFolder: string;
+let logStart = 0;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-restore-steps-'));
+  initLogger(path.join(root, 'logs'));
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+beforeEach(() => {
+  dataFolder = fs.mkdtempSync(path.join(root, 'data-'));
+  setDataFolder(dataFolder);
+  logStart = fs.statSync(getLogPath()!).size;
+  resetSettingsStoreForTests();
+  resetProcessStateForTests();
+});
+afterEach(() => closeDatabase());
+
+const logSince = () => fs.readFileSync(getLogPath()!, 'utf8').slice(logStart);
+
+function store(fields: Partial<RestoreStepStore> = {}): RestoreStepStore {
+  return { init: () => undefined, setRestoreSignals: () => undefined, restoreLeafSessions: () => 0, whenSettled: async () => undefined, allPaneIds: () => [], ...fields };
+}
+
+async function launch(ports: Omit<RestoreStepPorts, 'pushToast'> & Partial<Pick<RestoreStepPorts, 'pushToast'>>, order: string[] = []) {
+  const pushToast = ports.pushToast ?? vi.fn();
+  const restore = restoreStartup({ ...ports, pushToast });
+  // A step of a later subsystem in each neighbouring phase shows where the restore ran.
+  const neighbour: StartupContribution = {
+    start: {
+      'after-settings': [{ name: 'before', run: () => void order.push('after-settings') }],
+      'after-restore': [{ name: 'after', run: () => void order.push('after-restore') }],
+    },
+  };
+  const { ports: shell } = fakeStartupPorts(root, dataFolder, { contributions: [neighbour, restore], createMainWindow: () => ({}) });
+  const outcome = await runStartupSequence({ ports: shell, wiring: shell.wiring!(), dataFolder, bootAt: Date.now() });
+  return { outcome, order, pushToast };
+}
+
+describe('the restore at start-up', () => {
+  it('restores between the settings and the later services, once the database is open', async () => {
+    const order: string[] = [];
+    const { outcome } = await launch(
+      { store: store({ init: () => void order.push('init'), restoreLeafSessions: () => (order.push('restore'), 0) }) },
+      order,
+    );
+    expect(outcome).toEqual({ ok: true });
+    expect(order).toEqual(['after-settings', 'init', 'restore', 'after-restore']);
+    expect(logSince()).toMatch(/tabs hydrated[\s\S]*restore: focused tab spawned, the rest queued/);
+  });
+
+  it('reports panes that failed to restore in one notice, after the page loaded', async () => {
+    let loaded: (() => void) | null = null;
+    const pushToast = vi.fn();
+    const { outcome } = await launch({ store: store({ restoreLeafSessions: () => 2 }), pushToast, whenWindowLoaded: (fn) => (loaded = fn) });
+    expect(outcome).toEqual({ ok: true });
+    expect(pushToast).not.toHaveBeenCalled();
+    loaded!();
+    expect(pushToast).toHaveBeenCalledOnce();
+    expect(pushToast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title: '2 panes failed to restore', ttlMs: 8000 }));
+  });
+
+  it('logs a tab store that cannot hydrate and goes on with the launch, without a notice', async () => {
+    const { outcome, order, pushToast } = await launch({
+      store: store({
+        init: () => {
+          throw new Error('tabs table locked');
+        },
+      }),
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(order).toEqual(['after-settings', 'after-restore']);
+    expect(pushToast).not.toHaveBeenCalled();
+    expect(logSince()).toContain('TabStore init failed Error: tabs table locked');
+  });
+
+  it('keeps the default order when the signals are not ready in time', async () => {
+    const setRestoreSignals = vi.fn();
+    await launch({ store: store({ setRestoreSignals }), computeSignals: () => new Promise(() => undefined) });
+    expect(setRestoreSignals).toHaveBeenCalledWith({ needsYou: new Set(), graphOpen: new Set(), liveAtQuit: new Set() });
+    expect(logSince()).toContain('restore signals: not ready in 400 ms, default order; quit stamp: none (no valid previous launch)');
+  });
+});
