@@ -105,8 +105,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     readScrollback: record('readScrollback', async () => ({ data: '' })),
     agentPaneState: record('agentPaneState', async () => ({})),
     nudgeTerminalRepaint: record('nudgeTerminalRepaint', () => undefined),
-    on: sub('shell'),
-    send: record('send', () => undefined),
+    messageBox: { onShow: sub('messageBox.onShow'), onClose: sub('messageBox.onClose'), answer: record('messageBox.answer', () => undefined) },
     connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
   };
   const fake: FakeBridge = {
