@@ -3,7 +3,6 @@
 // the teardown; the waited ones end before the next step starts.
 import { closeDatabase } from './database';
 import { getLogger, type Logger } from './logger';
-import { flushAll, flushAllSync } from './pane-journal';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -32,14 +31,9 @@ export interface TeardownContribution {
   killAllNow?: () => number;
 }
 
-/** The core's own steps: the output journals around the terminals' drain, then the database. */
+/** The core's own step: the database closes after everything that writes to it. */
 export const CORE_TEARDOWN: TeardownContribution = {
-  steps: [
-    { order: 32, label: 'flushScrollback', waited: true, run: () => flushAll() },
-    { order: 34, label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
-    { order: 37, label: 'closeDatabase', waited: true, run: () => closeDatabase() },
-  ],
-  forcedSaves: [{ order: 3, label: 'scrollback', run: () => flushAllSync() }],
+  steps: [{ order: 37, label: 'closeDatabase', waited: true, run: () => closeDatabase() }],
 };
 
 export interface QuitShell {

@@ -6,7 +6,6 @@
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import {
-  pruneOrphans,
   registerStartupServices,
   watchStartupScheduler,
   type ChannelRegistrar,
@@ -14,7 +13,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { installBudgetPriorities, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
+import { installBudgetPriorities, pruneOrphans, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';

@@ -46,3 +46,4 @@ export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef, ChannelRegistry } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { installBudgetPriorities } from './launch/index';
+export { pruneOrphans } from './pane-journal';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readScrollback } from '../core/pane-journal';
+import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-manager';
 import { makeHarness, type Harness } from './pty-test-support';
 import { writeToPty } from './terminal-write';

@@ -14,8 +14,8 @@ import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } fro
 import { installLaunchStages, type LaunchOrigin, type LaunchStages } from './launch/index';
 import { prepareLaunchLine } from './resume/index';
 import { installLiveness, type LivenessStage } from './liveness/index';
-import { hasAgentFramePaint } from '../core/pane-journal';
-import { launchTokenPrefix } from '../core/pane-tokens';
+import { hasAgentFramePaint } from './pane-journal';
+import { launchTokenPrefix } from './pane-tokens';
 import { OutputCoalescer } from './output-coalescer';
 import { PtyOutputAudience } from './output-audience';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
@@ -489,9 +489,7 @@ export class PTYManager {
     }
     const agent = isAgentSession(s.kind);
     if (agent) {
-      this.screenOf(s)?.feed(chunk);
-      this.ports.observeAgentOutput(s, chunk);
-      this.watchBlockedAnswer(s, chunk);
+      // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
       if (hasAgentFramePaint(s.paintCarry + chunk)) {
         s.sawAgentPaint = true;
         s.paintedAt = s.lastOutputAt;
@@ -499,6 +497,9 @@ export class PTYManager {
       } else {
         s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
       }
+      this.screenOf(s)?.feed(chunk);
+      this.ports.observeAgentOutput(s, chunk);
+      this.watchBlockedAnswer(s, chunk);
     }
     s.coalescer.push(chunk);
     // Exit marks first: the shell writes the last command's exit mark before its prompt mark,

@@ -7,8 +7,8 @@ import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
-import { appendScrollbackParts } from '../core/pane-journal';
-import { dropPaneToken, mintPaneToken } from '../core/pane-tokens';
+import { appendScrollbackParts } from './pane-journal';
+import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
 import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';

@@ -5,8 +5,10 @@
 // background, and at quit the terminals flush, hang up and drain.
 // Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
-import { getLogger, readScrollback, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { getLogger, registerStartupServices, settings, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
+import { flushAll, flushAllSync, readScrollback, setScrollbackCapacitySource } from './pane-journal';
+import { removeDeadTokenFolders } from './pane-tokens';
 import { installAgentStages } from './agent-watch/index';
 import { ptyManager } from './pty-manager';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
@@ -25,6 +27,9 @@ export function registerTerminalsStartup(): TerminalsStartup {
   // Before the channels read the manager's members: the stages add the state and inbox ones.
   installAgentStages(ptyManager, ptyManager.live);
   ptyManager.setPorts(bridgeWindowPorts(webContents));
+  setScrollbackCapacitySource(() => settings.getPerformancePrefsSync().scrollbackMB);
+  const stale = removeDeadTokenFolders();
+  if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
   registerStartupServices({
     // Started, never waited for: the capture runs the founder's login shell in the background.
     refreshLoginEnvCache: async () => agentCli().refreshLoginEnvCache(),
@@ -44,9 +49,14 @@ export function registerTerminalsStartup(): TerminalsStartup {
     teardown: {
       steps: [
         { order: 31, label: 'flushAllOutput', waited: true, run: () => ptyManager.flushAllOutput() },
+        { order: 32, label: 'flushScrollback', waited: true, run: () => flushAll() },
         { order: 33, label: 'shutdownAll', waited: true, run: () => ptyManager.shutdownAll() },
+        { order: 34, label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
       ],
-      forcedSaves: [{ order: 2, label: 'pending PTY output', run: () => ptyManager.flushAllOutput() }],
+      forcedSaves: [
+        { order: 2, label: 'pending PTY output', run: () => ptyManager.flushAllOutput() },
+        { order: 3, label: 'scrollback', run: () => flushAllSync() },
+      ],
       killAllNow: () => ptyManager.killAllNow(),
     },
   };

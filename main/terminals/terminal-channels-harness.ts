@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { acceptBridgeConnection, ipcMain, webContents } from '../../platform/ipc';
 import { registerIpcHandlers } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
-import { readScrollback } from '../core/pane-journal';
+import { readScrollback } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { registerTerminalChannels } from './terminal-channels';
 import type { ActiveAgentPane } from './terminal-channels-rows';
