@@ -43,7 +43,7 @@ function world(env: Record<string, string>, homes: { claudeConfigDir?: string; c
   });
   const db = openTestDb();
   let store: TabStore | null = null;
-  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.manager, homes)));
+  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, homes)));
   store = made.store;
   wirePtyToPanes(h.manager, () => store!);
   cleanups.push(() => db.cleanup(), () => h.cleanup());

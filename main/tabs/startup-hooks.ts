@@ -13,7 +13,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { installBudgetPriorities, pruneOrphans, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
+import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';
@@ -29,15 +29,16 @@ export interface TabsStartup {
   teardown: TeardownContribution;
 }
 
+const sessions = () => terminals().sessions;
 const ptyPort: TabPtyPort = {
-  attachJournal: (sessionId, key) => ptyManager.attachJournal(sessionId, key),
-  kill: (sessionId) => ptyManager.kill(sessionId),
-  getAssignedClaudeSessionId: (sessionId) => ptyManager.getAssignedClaudeSessionId(sessionId),
-  getAccountProfileId: (sessionId) => ptyManager.getAccountProfileId(sessionId),
-  getAccountPlacement: (sessionId) => ptyManager.getAccountPlacement(sessionId),
-  hasAgentPainted: (sessionId) => ptyManager.launch.hasAgentPainted(sessionId),
-  setArchivedWaker: (waker) => ptyManager.setArchivedWaker(waker),
-  setAgentBudgetReclaimer: (reclaimer) => ptyManager.setAgentBudgetReclaimer((waiting) => reclaimer(waiting)),
+  attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
+  kill: (sessionId) => sessions().kill(sessionId),
+  getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
+  getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
+  getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
+  hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
+  setArchivedWaker: (waker) => void (terminals().hooks.archivedWaker = waker),
+  setAgentBudgetReclaimer: (reclaimer) => void (terminals().hooks.budgetReclaim = (waiting) => reclaimer(waiting)),
 };
 
 function leafRef(leaf: PaneLeaf): PaneLeafRef {
@@ -87,7 +88,7 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
 const startupTabStore: StartupTabStore = {
   ...startupTabStoreHooks(watchStartupScheduler),
   installBudgetPriorities: () =>
-    installBudgetPriorities(ptyManager.launch.budget, {
+    installBudgetPriorities(terminals().launch.budget, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
       founderAsks: () => [],
@@ -100,7 +101,7 @@ const startupTabStore: StartupTabStore = {
 
 export function registerTabsStartup(): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
-  wirePaneSpawning(ptyManager);
+  wirePaneSpawning(terminals());
   registerStartupServices({
     tabStore: startupTabStore,
     computeRestoreSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),

@@ -86,8 +86,8 @@ describe('budget seams', () => {
     const held = h.manager.create({ cwd: h.home, kind: 'codex' });
     const other = h.manager.create({ cwd: h.home, kind: 'codex' });
     const retries: number[] = [];
-    h.manager.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
-    h.manager.scheduleBudgetRetry = (ms) => retries.push(ms);
+    h.manager.stages.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
+    h.manager.stages.scheduleBudgetRetry = (ms) => retries.push(ms);
     expect(h.manager.getSession(held)!.budgetHeld).toBeUndefined();
     h.manager.getSession(held)!.budgetHeld = { live: 1, budget: 1 };
     expect(h.manager.getSession(held)!.budgetHeld).toEqual({ live: 2, budget: 1, position: 1, priority: 'fifo' });
@@ -106,7 +106,7 @@ describe('agent sessions', () => {
   it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one', async () => {
     const reported: UnexpectedExit[] = [];
     h = makeHarness();
-    h.manager.setUnexpectedExitListener((e) => reported.push(e));
+    h.manager.hooks.unexpectedExitListener = (e) => void reported.push(e);
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
     const s = h.manager.getSession(quits)!;

@@ -176,8 +176,8 @@ describe('refusals', () => {
     h = makeHarness();
     h.manager.ptyMax = 4;
     h.manager.ptmxCounter = () => 4;
-    h.manager.setPtyPressureListener((usage, force) => pressure.push({ usage, force }));
-    h.manager.setPtyHoldingSummary(() => 'Holding terminals: 4 busy agents');
+    h.manager.hooks.ptyPressureListener = (usage, force) => void pressure.push({ usage, force });
+    h.manager.hooks.ptyHoldingSummary = () => 'Holding terminals: 4 busy agents';
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });

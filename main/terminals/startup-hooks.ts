@@ -1,19 +1,18 @@
-// The terminal subsystem's part of the service's start: the session manager gets its agent
-// stages (states, Codex start, dialogs, input queue) and pushes to the bridge's pages, the
-// terminal channels answer the window (with the agent tools' adapters, processes and
-// transcript folders), the login environment is captured in the
-// background, and at quit the terminals flush, hang up and drain.
+// The terminal subsystem's part of the service's start: the terminals are composed (the
+// session manager with its agent stages) and push to the bridge's pages, the terminal
+// channels answer the window (with the agent tools' adapters, processes and transcript
+// folders), token folders of stopped services go, the login environment is captured in
+// the background, and at quit the terminals flush, hang up and drain.
 // Imports the platform layer, so only the service entry loads it.
 import { webContents } from '../../platform/ipc';
-import { getLogger, registerStartupServices, settings, type ChannelRegistrar, type TeardownContribution } from '../core/index';
+import { getLogger, registerStartupServices, type ChannelRegistrar, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
-import { flushAll, flushAllSync, readScrollback, setScrollbackCapacitySource } from './pane-journal';
+import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { removeDeadTokenFolders } from './pane-tokens';
-import { installAgentStages } from './agent-watch/index';
-import { ptyManager } from './pty-manager';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
+import { terminals } from './terminals';
 
 /** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
 export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
@@ -24,22 +23,21 @@ export interface TerminalsStartup {
 }
 
 export function registerTerminalsStartup(): TerminalsStartup {
-  // Before the channels read the manager's members: the stages add the state and inbox ones.
-  installAgentStages(ptyManager, ptyManager.live);
-  ptyManager.setPorts(bridgeWindowPorts(webContents));
-  setScrollbackCapacitySource(() => settings.getPerformancePrefsSync().scrollbackMB);
+  const parts = terminals();
+  const sessions = parts.sessions;
+  sessions.setPorts(bridgeWindowPorts(webContents));
   const stale = removeDeadTokenFolders();
   if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
   registerStartupServices({
     // Started, never waited for: the capture runs the founder's login shell in the background.
     refreshLoginEnvCache: async () => agentCli().refreshLoginEnvCache(),
-    nudgeBudgetWaiters: () => ptyManager.nudgeBudgetWaiters(),
+    nudgeBudgetWaiters: () => parts.launch.budget.nudgeBudgetWaiters(),
   });
 
   return {
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
-        sessions: sessionPortOf(ptyManager),
+        sessions: sessionPortOf(parts),
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         ...agentChannelPorts(agentCli()),
@@ -48,16 +46,16 @@ export function registerTerminalsStartup(): TerminalsStartup {
       }),
     teardown: {
       steps: [
-        { order: 31, label: 'flushAllOutput', waited: true, run: () => ptyManager.flushAllOutput() },
+        { order: 31, label: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
         { order: 32, label: 'flushScrollback', waited: true, run: () => flushAll() },
-        { order: 33, label: 'shutdownAll', waited: true, run: () => ptyManager.shutdownAll() },
+        { order: 33, label: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
         { order: 34, label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
       ],
       forcedSaves: [
-        { order: 2, label: 'pending PTY output', run: () => ptyManager.flushAllOutput() },
+        { order: 2, label: 'pending PTY output', run: () => sessions.flushAllOutput() },
         { order: 3, label: 'scrollback', run: () => flushAllSync() },
       ],
-      killAllNow: () => ptyManager.killAllNow(),
+      killAllNow: () => sessions.killAllNow(),
     },
   };
 }
