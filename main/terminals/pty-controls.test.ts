@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-manager';
 import { makeHarness, type Harness } from './pty-test-support';
@@ -103,10 +103,11 @@ describe('budget seams', () => {
 });
 
 describe('agent sessions', () => {
-  it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one', async () => {
+  it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one, and forgets its monitoring', async () => {
     const reported: UnexpectedExit[] = [];
     h = makeHarness();
     h.manager.hooks.unexpectedExitListener = (e) => void reported.push(e);
+    const forgotten = vi.spyOn(h.terminals.agents.monitoring, 'forget');
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
     const s = h.manager.getSession(quits)!;
@@ -118,6 +119,7 @@ describe('agent sessions', () => {
     await k.exited;
     expect(reported).toEqual([{ id: quits, kind: 'codex', exitCode: 3, lastHumanTypedAt: 1234 }]);
     expect(h.exits(quits)).toEqual([expect.objectContaining({ payload: { id: quits, exitCode: 3 } })]);
+    expect(forgotten.mock.calls.map(([id]) => id).sort()).toEqual([quits, killed].sort());
   });
 
   it('prints the install notice once and raises one toast when the agent program is missing', async () => {

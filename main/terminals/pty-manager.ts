@@ -310,7 +310,7 @@ export class PTYManager {
     } catch (error) {
       log.error(`[pty] the API key is unavailable: ${messageOf(error)}; ${id} starts without QUORVANE_API_KEY_PATH`);
     }
-    Object.assign(env, accountSettings.env);
+    for (const [name, value] of Object.entries(accountSettings.env)) env[name] = value;
     env.COLORFGBG = colorfgbgFor(p.colorScheme());
     let shellIntegrated = false;
     if (isAgentSession(kind) && !ssh && !windows) {
@@ -320,7 +320,7 @@ export class PTYManager {
         try {
           const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
           if (integration) {
-            Object.assign(env, integration.env);
+            for (const [name, value] of Object.entries(integration.env)) env[name] = value;
             if (integration.args) args = integration.args;
             shellIntegrated = true;
           }

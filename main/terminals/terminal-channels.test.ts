@@ -46,7 +46,13 @@ function harness(ports: Partial<TerminalChannelPorts> = {}) {
     },
     full,
   );
-  const sender = Object.assign(new EventEmitter(), { id: 7, windowId: 1, send: vi.fn(), isDestroyed: () => false, getURL: () => '' });
+  const sender = new (class extends EventEmitter {
+    id = 7;
+    windowId = 1;
+    send = vi.fn();
+    isDestroyed = () => false;
+    getURL = () => '';
+  })();
   const event = { sender, senderFrame: { url: '', origin: '' }, isMainWindow: true } as unknown as IpcMainEvent;
   return {
     sessions,

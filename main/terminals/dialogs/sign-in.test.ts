@@ -48,6 +48,22 @@ describe('sign-in of a Codex pane', () => {
     h.manager.noteAgentStarted(s2);
     expect(s2.dialog?.current).toMatchObject({ kind: 'login', label: 'sign in' });
 
+    // A respawn whose agent paints its first frame shows the sign-in again at that very chunk.
+    let feed: ((chunk: string) => void) | null = null;
+    const spawnPty = h.manager.ports.spawnPty;
+    h.manager.setPorts({
+      spawnPty: () => ({
+        pid: 0, cols: 100, rows: 30, write: () => undefined, resize: () => undefined, kill: () => undefined,
+        onData: (listener) => ((feed = listener), { dispose: () => undefined }),
+        onExit: () => ({ dispose: () => undefined }),
+      }),
+    });
+    const painted = h.manager.getSession(h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7' }))!;
+    h.manager.setPorts({ spawnPty });
+    feed!('\x1b[?1049h');
+    expect(painted.sawAgentPaint).toBe(true);
+    expect(painted.dialog?.current).toMatchObject({ kind: 'login' });
+
     // The founder finishes the sign-in with a key in the pane.
     h.live.dialogs.noteHumanKey(s, '\r');
     writeToPty(s, '\r');
