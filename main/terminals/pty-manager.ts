@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-import { agentCli, colorfgbgFor } from './agent-cli/index';
+
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
 import { injectClaudeSessionId, isFreshClaudeStart, shellQuote } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
@@ -25,7 +25,7 @@ import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManage
 import { visibleText } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
-import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, spawnFolder, sshArgv, validGeometry } from './spawn-plan';
+import { planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DEFAULT_DRAIN,
@@ -234,7 +234,6 @@ export class PTYManager {
   ): string {
     const p = this.ports;
     const log = p.log;
-    const windows = p.platform === 'win32';
     const ssh = sshArgs !== null;
 
     // account
@@ -262,76 +261,61 @@ export class PTYManager {
       const projects = p.accounts?.projectsDirFor(o.accountProfileId ?? null) ?? null;
       if (projects) p.restoreTranscripts(projects, restoreId);
     }
-    const accountSettings = profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null };
-    const accountPrefix = windows ? null : accountSettings.prefix;
-
-    // program and arguments
-    const baseEnv = p.processEnv();
-    let program: string;
-    let args: string[];
-    let loginEnv: NodeJS.ProcessEnv | null = null;
-    if (sshArgs) {
-      program = 'ssh';
-      args = sshArgs;
-    } else {
-      program = o.shell || defaultShell(baseEnv, p.platform);
-      if (o.fastShell && isLoginCapableShell(program)) loginEnv = p.cachedLoginEnv();
-      args = shellArgs(program, loginEnv !== null);
-    }
-
-    // working folder
-    const home = p.homeDir();
-    const { cwd, missing } = spawnFolder(requestedCwd, home, isFolder);
-    if (missing) {
-      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${home} instead`);
-      p.pushToast({
-        severity: 'warn',
-        title: 'Pane opened in home directory',
-        detail: `"${requestedCwd}" no longer exists — this terminal is in ${home} instead.`,
-        ttlMs: 8000,
-      });
-    }
-
-    // environment
-    const env = p.cleanChildEnv(loginEnv ?? baseEnv);
-    env.QUORVANE_PANE_ID = id;
-    delete env.QUORVANE_PANE_TOKEN_FILE;
-    let token: { token: string; file: string } | null = null;
-    if ((kind === 'claude' || kind === 'codex') && !ssh && !windows) {
-      token = p.mintPaneToken(id);
-      note.minted(token);
-    }
-    delete env.QUORVANE_ZUVEZOZIZ_API;
-    delete env.QUORVANE_API_KEY_PATH;
-    env.QUORVANE_API_PORT = String(p.apiPort());
+    let apiKeyPath: string | null = null;
     try {
-      const keyPath = p.apiKeyPath();
-      if (keyPath) env.QUORVANE_API_KEY_PATH = keyPath;
+      apiKeyPath = p.apiKeyPath();
     } catch (error) {
       log.error(`[pty] the API key is unavailable: ${messageOf(error)}; ${id} starts without QUORVANE_API_KEY_PATH`);
     }
-    for (const [name, value] of Object.entries(accountSettings.env)) env[name] = value;
-    env.COLORFGBG = colorfgbgFor(p.colorScheme());
+    const plan = planSpawn({
+      id,
+      kind,
+      sshArgs,
+      shell: o.shell,
+      fastShell: o.fastShell,
+      requestedCwd,
+      cols: o.cols,
+      rows: o.rows,
+      platform: p.platform,
+      processEnv: p.processEnv(),
+      loginEnv: o.fastShell && !ssh ? p.cachedLoginEnv() : null,
+      cleanChildEnv: (source) => p.cleanChildEnv(source),
+      home: p.homeDir(),
+      requestedCwdExists: requestedCwd !== undefined && isFolder(requestedCwd),
+      account: profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null },
+      apiPort: p.apiPort(),
+      apiKeyPath,
+      colorScheme: p.colorScheme(),
+    });
+    const { program, cwd, env, cols, rows } = plan;
+    let args = plan.args;
+    if (plan.cwdMissing) {
+      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${cwd} instead`);
+      p.pushToast({
+        severity: 'warn',
+        title: 'Pane opened in home directory',
+        detail: `"${requestedCwd}" no longer exists — this terminal is in ${cwd} instead.`,
+        ttlMs: 8000,
+      });
+    }
+    let token: { token: string; file: string } | null = null;
+    if (plan.paneToken) {
+      token = p.mintPaneToken(id);
+      note.minted(token);
+    }
     let shellIntegrated = false;
-    if (isAgentSession(kind) && !ssh && !windows) {
-      if (loginEnv) {
-        if (program.endsWith('bash')) env.HISTCONTROL = 'ignorespace';
-      } else {
-        try {
-          const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
-          if (integration) {
-            for (const [name, value] of Object.entries(integration.env)) env[name] = value;
-            if (integration.args) args = integration.args;
-            shellIntegrated = true;
-          }
-        } catch (error) {
-          log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
+    if (plan.shellIntegration) {
+      try {
+        const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
+        if (integration) {
+          for (const [name, value] of Object.entries(integration.env)) env[name] = value;
+          if (integration.args) args = integration.args;
+          shellIntegrated = true;
         }
+      } catch (error) {
+        log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
       }
     }
-
-    const cols = validGeometry(o.cols) ? Math.floor(o.cols) : SPAWN_DEFAULT_COLS;
-    const rows = validGeometry(o.rows) ? Math.floor(o.rows) : SPAWN_DEFAULT_ROWS;
 
     // capacity
     const max = this.getPtyMax();
@@ -408,7 +392,7 @@ export class PTYManager {
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
-      accountCommandPrefix: accountPrefix,
+      accountCommandPrefix: plan.accountPrefix,
       assignedClaudeSessionId,
       spawnedAt: now,
       cols,
