@@ -11,7 +11,7 @@ import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity'
 import { FEATURES } from './build-flags';
 
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { injectClaudeSessionId, isFreshClaudeStart, shellQuote } from './launch-command';
+import { shellQuote } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { prepareLaunchLine } from './resume/index';
 import { hasAgentFramePaint } from './pane-journal';
@@ -25,7 +25,7 @@ import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManage
 import { visibleText } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
-import { planSpawn, sshArgv } from './spawn-plan';
+import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DEFAULT_DRAIN,
@@ -49,7 +49,6 @@ export const ECHO_GRACE_MS = 500;
 export const RELEASE_WAIT_MS = 5000;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
-const TRANSCRIPT_RESTORE_RE = /^claude\s+(?:--resume|-r)(?:=|\s+)([A-Za-z0-9_-]+)(?=\s|$)/;
 
 export interface UnexpectedExit {
   id: string;
@@ -223,7 +222,10 @@ export class PTYManager {
     }
   }
 
-  /** Steps of a spawn once the conversation root is claimed; any throw is undone by `create`. */
+  /**
+   * Steps of a spawn once the conversation root is claimed: the facts are gathered, the pure plans
+   * (spawn-plan.ts) decide, and then the terminal is spawned and recorded. Any throw is undone by `create`.
+   */
   private spawnClaimed(
     id: string,
     kind: SessionKind,
@@ -237,9 +239,9 @@ export class PTYManager {
     const ssh = sshArgs !== null;
 
     // account
-    const accountKind = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
+    const accountPlan = planAccount(kind, ssh, o.autoCommand, requestedCwd);
     let profile: AccountProfile | null = null;
-    if (accountKind && o.accountProfileId) {
+    if (accountPlan.usesAccount && o.accountProfileId) {
       const accounts = p.accounts;
       profile = accounts?.get(o.accountProfileId) ?? null;
       if (!accounts || !profile) throw new Error(`account profile missing: ${o.accountProfileId}`);
@@ -253,13 +255,12 @@ export class PTYManager {
         }
       }
     }
-    if (kind === 'claude' && !ssh && requestedCwd) {
+    if (accountPlan.prepareTrust && requestedCwd) {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
-    const restoreId = accountKind && o.autoCommand ? TRANSCRIPT_RESTORE_RE.exec(o.autoCommand.trim())?.[1] : undefined;
-    if (restoreId) {
+    if (accountPlan.restoreId) {
       const projects = p.accounts?.projectsDirFor(o.accountProfileId ?? null) ?? null;
-      if (projects) p.restoreTranscripts(projects, restoreId);
+      if (projects) p.restoreTranscripts(projects, accountPlan.restoreId);
     }
     let apiKeyPath: string | null = null;
     try {
@@ -337,19 +338,15 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    let command = o.autoCommand && o.autoCommand.trim() ? o.autoCommand : null;
-    if (command && (kind === 'claude' || kind === 'codex')) command = p.applyAgentApproval(command, kind);
+    const launch = planLaunch(o.autoCommand, kind, (line, agent) => p.applyAgentApproval(line, agent), crypto.randomUUID());
+    let command = launch.command;
+    const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
-    if (command && kind === 'antigravity') {
+    if (launch.antigravityLog) {
       agyDir = makeAntigravityTempDir();
       agyLog = path.join(agyDir, 'pane.log');
       command += ` --log-file ${shellQuote(agyLog)}`;
-    }
-    let assignedClaudeSessionId: string | null = null;
-    if (command && kind === 'claude' && isFreshClaudeStart(o.autoCommand ?? '')) {
-      assignedClaudeSessionId = crypto.randomUUID();
-      command = injectClaudeSessionId(command, assignedClaudeSessionId);
     }
 
     // record, output and exit

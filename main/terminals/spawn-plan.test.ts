@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planSpawn, type SpawnFacts, type SpawnPlan } from './spawn-plan';
+import { planAccount, planLaunch, planSpawn, type AccountPlan, type LaunchPlan, type SpawnFacts, type SpawnPlan } from './spawn-plan';
 
 const base: SpawnFacts = {
   id: 'p1',
@@ -47,5 +47,32 @@ describe('planSpawn', () => {
     expect(keyless).not.toHaveProperty('QUORVANE_API_KEY_PATH');
     expect(keyless).not.toHaveProperty('HISTCONTROL');
     expect(keyless.PATH).toBe('/usr/bin');
+  });
+});
+
+describe('planAccount', () => {
+  const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+  it.each<[string, Parameters<typeof planAccount>, AccountPlan]>([
+    ['a Claude in a folder', ['claude', false, 'claude', '/p'], { usesAccount: true, restoreId: null, prepareTrust: true }],
+    ['a Claude resume restores its transcripts', ['claude', false, `claude --resume ${ID}`, '/p'], { usesAccount: true, restoreId: ID, prepareTrust: true }],
+    ['the "=" form of a resume', ['shell', false, `claude -r=${ID} --verbose`, undefined], { usesAccount: true, restoreId: ID, prepareTrust: false }],
+    ['Codex has no Claude account', ['codex', false, `claude --resume ${ID}`, '/p'], { usesAccount: false, restoreId: null, prepareTrust: false }],
+    ['SSH has none either', ['claude', true, `claude --resume ${ID}`, '/p'], { usesAccount: false, restoreId: null, prepareTrust: false }],
+  ])('%s', (_name, args, expected) => {
+    expect(planAccount(...args)).toEqual(expected);
+  });
+});
+
+describe('planLaunch', () => {
+  const approve = (line: string, kind: 'claude' | 'codex') => `${line} --approve-${kind}`;
+  it.each<[string, string | undefined, Parameters<typeof planLaunch>[1], LaunchPlan]>([
+    ['a plain shell', undefined, 'shell', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
+    ['a blank line is none', '  ', 'claude', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
+    ['a fresh Claude gets its session id', 'claude', 'claude', { command: 'claude --session-id S1 --approve-claude', assignedClaudeSessionId: 'S1', antigravityLog: false }],
+    ['a Claude resume keeps its own', 'claude --resume X', 'claude', { command: 'claude --resume X --approve-claude', assignedClaudeSessionId: null, antigravityLog: false }],
+    ['Codex gets its flags only', 'codex', 'codex', { command: 'codex --approve-codex', assignedClaudeSessionId: null, antigravityLog: false }],
+    ['Antigravity logs to a folder of its own', 'agy', 'antigravity', { command: 'agy', assignedClaudeSessionId: null, antigravityLog: true }],
+  ])('%s', (_name, line, kind, expected) => {
+    expect(planLaunch(line, kind, approve, 'S1')).toEqual(expected);
   });
 });

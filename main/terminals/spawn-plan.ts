@@ -2,6 +2,7 @@
 // the environment, geometry and the safe argument vector of an SSH session. The
 // manager gathers the facts, the plan decides, and the manager spawns what it says.
 import { colorfgbgFor } from './agent-cli/color-scheme';
+import { injectClaudeSessionId, isFreshClaudeStart } from './launch-command';
 import { isAgentSession, type SessionKind } from './session-record';
 import { shellBaseName } from './shell-integration';
 
@@ -149,4 +150,50 @@ export function planSpawn(f: SpawnFacts): SpawnPlan {
     paneToken: (f.kind === 'claude' || f.kind === 'codex') && !ssh && !windows,
     shellIntegration: agentShell && !loginEnv,
   };
+}
+
+const TRANSCRIPT_RESTORE_RE = /^claude\s+(?:--resume|-r)(?:=|\s+)([A-Za-z0-9_-]+)(?=\s|$)/;
+
+export interface AccountPlan {
+  /** The session runs under a Claude account profile (a local shell or Claude, not Codex, Antigravity or SSH). */
+  usesAccount: boolean;
+  /** The conversation a `claude --resume <id>` launch restores, whose transcripts are put back first. */
+  restoreId: string | null;
+  /** Claude's folder-trust answer is prepared for the requested folder. */
+  prepareTrust: boolean;
+}
+
+export function planAccount(kind: SessionKind, ssh: boolean, autoCommand: string | undefined, requestedCwd: string | undefined): AccountPlan {
+  const usesAccount = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
+  return {
+    usesAccount,
+    restoreId: (usesAccount && autoCommand ? TRANSCRIPT_RESTORE_RE.exec(autoCommand.trim())?.[1] : undefined) ?? null,
+    prepareTrust: kind === 'claude' && !ssh && !!requestedCwd,
+  };
+}
+
+export interface LaunchPlan {
+  /** The line to type once the shell is ready, or null for a plain shell. */
+  command: string | null;
+  /** The session id a fresh Claude start is given, so that its conversation is known from the start. */
+  assignedClaudeSessionId: string | null;
+  /** An Antigravity launch writes its log into a temporary folder of its own. */
+  antigravityLog: boolean;
+}
+
+/** The launch line of a spawn: the approval flags the settings choose, and a fresh Claude's own session id. */
+export function planLaunch(
+  autoCommand: string | undefined,
+  kind: SessionKind,
+  approve: (command: string, kind: 'claude' | 'codex') => string,
+  freshClaudeId: string,
+): LaunchPlan {
+  let command = autoCommand && autoCommand.trim() ? autoCommand : null;
+  if (command && (kind === 'claude' || kind === 'codex')) command = approve(command, kind);
+  let assignedClaudeSessionId: string | null = null;
+  if (command && kind === 'claude' && isFreshClaudeStart(autoCommand ?? '')) {
+    assignedClaudeSessionId = freshClaudeId;
+    command = injectClaudeSessionId(command, freshClaudeId);
+  }
+  return { command, assignedClaudeSessionId, antigravityLog: command !== null && kind === 'antigravity' };
 }
