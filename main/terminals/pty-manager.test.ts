@@ -173,9 +173,7 @@ describe('spawn plan', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness();
-    h.manager.ptyMax = 4;
-    h.manager.ptmxCounter = () => 4;
+    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4 });
     h.manager.hooks.ptyPressureListener = (usage, force) => void pressure.push({ usage, force });
     h.manager.hooks.ptyHoldingSummary = () => 'Holding terminals: 4 busy agents';
     let caught: unknown;
@@ -198,7 +196,7 @@ describe('refusals', () => {
     expect(minted).toHaveLength(1);
     expect(fs.existsSync(minted[0])).toBe(false);
 
-    h.manager.ptmxCounter = () => 1;
+    h.manager.setPorts({ countPtmx: () => 1 });
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 

@@ -40,7 +40,7 @@ import {
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { countPtmxFds, isPtyExhaustionError, ptyBudgetLevel, readPtyMax, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
 
 export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
@@ -126,9 +126,8 @@ export class PTYManager {
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
   budgetRetryTimer: NodeJS.Timeout | null = null;
-  ptyMax: number | null | undefined;
+  private ptyMax: number | null | undefined;
   ptysSpawned = 0;
-  ptmxCounter: () => number | null = countPtmxFds;
   private residentRefresh: Promise<void> | null = null;
   ports: PtyManagerPorts;
   readonly stages: PtyStagePorts;
@@ -828,14 +827,14 @@ export class PTYManager {
   // ---------------------------------------------------------------- capacity
 
   getPtyMax(): number | null {
-    if (this.ptyMax === undefined) this.ptyMax = readPtyMax();
+    if (this.ptyMax === undefined) this.ptyMax = this.ports.readPtyMax();
     return this.ptyMax;
   }
 
   ptyUsed(): number {
     let counted: number | null = null;
     try {
-      counted = this.ptmxCounter();
+      counted = this.ports.countPtmx();
     } catch {
       counted = null;
     }

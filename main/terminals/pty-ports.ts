@@ -13,6 +13,7 @@ import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
+import { countPtmxFds, readPtyMax } from './terminal-capacity';
 import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
 
 export interface PtySpawnRequest {
@@ -86,6 +87,9 @@ export interface PtyManagerPorts {
   findPaneBySessionId(sessionId: string): { tabId: string; domainId: string | null } | null;
   /** The pane model's leaf of a session (its conversation ids and folder), for turn evidence. */
   paneLeaf(sessionId: string): TurnEvidenceLeaf | null;
+  /** The system's limit of pseudo-terminals (read once), and how many are open now; null when unknown. */
+  readPtyMax(): number | null;
+  countPtmx(): number | null;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
 }
@@ -167,6 +171,8 @@ export function defaultPtyPorts(): PtyManagerPorts {
     restoreTranscripts: () => undefined,
     findPaneBySessionId: () => null,
     paneLeaf: () => null,
+    readPtyMax,
+    countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
   };
 }
