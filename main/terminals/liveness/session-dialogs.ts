@@ -66,7 +66,7 @@ export class SessionDialogs {
     s.dialog?.humanKey(now, data);
   }
 
-  /** A newly installed listener hears at once of every dialog open now. */
+  /** A newly set listener hears at once of every dialog open now. */
   replayOpen(): void {
     for (const s of this.ports.sessions.values()) {
       const open = s.dialog?.current;
