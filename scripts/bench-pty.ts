@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { setDataFolder } from '../main/core/index';
-import { flushAll } from '../main/core/pane-journal';
+import { flushAll } from '../main/terminals/pane-journal';
 import { PTYManager } from '../main/terminals/index';
 
 const MB = Number(process.argv[2] ?? 200);

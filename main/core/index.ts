@@ -75,29 +75,6 @@ export { afterStartup, mark, startupTimeline } from './startup-timeline';
 export { startupStep, stuckLaunchMessage, lockOwnerPid } from './startup-steps';
 export { contentSecurityPolicy, getIconPath } from './window-policy';
 export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, usableApiKeyPath } from './api-key';
-export {
-  PANE_TOKEN_FILE_ENV,
-  PANE_TOKEN_FOLDER_PREFIX,
-  PANE_TOKEN_HEADER,
-  PANE_TOKEN_REDACTION_NAME,
-  dropPaneToken,
-  launchTokenPrefix,
-  mintPaneToken,
-  sessionForPaneToken,
-} from './pane-tokens';
-export {
-  SCROLLBACK_DEFAULT_MB,
-  appendScrollback,
-  appendScrollbackParts,
-  dropScrollback,
-  flushAll,
-  flushAllSync,
-  hasAgentFramePaint,
-  journalLastWriteMs,
-  pruneOrphans,
-  readScrollback,
-  setScrollbackCapacitySource,
-} from './pane-journal';
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelFamily, ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';

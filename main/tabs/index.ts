@@ -1,5 +1,5 @@
 // The tab and pane model: the one store of every project's tabs and their pane trees.
-import type { PTYManager } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes, type PaneSpawnWiringOptions } from './pane-spawn-wiring';
 import { TabStore, type TabStorePortsInput } from './tab-store';
 
@@ -60,9 +60,9 @@ export function configureTabStore(ports: TabStorePortsInput): void {
  * Start-up wiring: the session manager behind pane spawning and detection, and the pane model
  * behind the session manager's root checks and lookups.
  */
-export function wirePaneSpawning(pty: PTYManager, options?: PaneSpawnWiringOptions): void {
-  configureTabStore(paneSpawnStorePorts(tabStore, livePaneSpawnPorts(pty, options)));
-  wirePtyToPanes(pty, tabStore);
+export function wirePaneSpawning(parts: Terminals, options?: PaneSpawnWiringOptions): void {
+  configureTabStore(paneSpawnStorePorts(tabStore, livePaneSpawnPorts(parts, options)));
+  wirePtyToPanes(parts.sessions, tabStore);
 }
 
 /** The one tab store of the service process, created on first use. */

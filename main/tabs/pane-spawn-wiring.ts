@@ -7,7 +7,7 @@ import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { PREVIEW_HEAD_BYTES, extractPreview, findCodexSessionsForCwd, readRootMetaSync, resolveCodexRolloutPath } from '../terminals/agent-state/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type Terminals } from '../terminals/index';
 import { forgetCodexTitle, forgetPaneDetection, scheduleAgentSessionDetection, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
@@ -35,7 +35,8 @@ function realOr(p: string): string {
   }
 }
 
-export function livePaneSpawnPorts(pty: PTYManager, options: PaneSpawnWiringOptions = {}): Partial<PaneSpawnPorts> {
+export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions = {}): Partial<PaneSpawnPorts> {
+  const pty = parts.sessions;
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
   const codexSessions = path.join(options.codexHome ?? process.env.CODEX_HOME ?? path.join(os.homedir(), '.codex'), 'sessions');
@@ -49,7 +50,7 @@ export function livePaneSpawnPorts(pty: PTYManager, options: PaneSpawnWiringOpti
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
-    markSuspended: (id) => pty.markSuspended(id),
+    markSuspended: (id) => parts.launch.budget.markSuspended(id),
     liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
     // Until the account store is wired in, only the default account exists.
     claudeSpawnTarget: (id) =>
@@ -133,6 +134,17 @@ export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
     findPaneBySessionId: (sessionId) => {
       const found = findPaneBySessionId(store(), sessionId);
       return found ? { tabId: found.tabId, domainId: store().getTabDomainId(found.tabId) ?? null } : null;
+    },
+    paneLeaf: (sessionId) => {
+      const leaf = findPaneBySessionId(store(), sessionId)?.leaf;
+      if (!leaf) return null;
+      return {
+        id: leaf.id,
+        ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
+        ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+        ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+        ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+      };
     },
   });
 }

@@ -43,7 +43,7 @@ function world(env: Record<string, string>, homes: { claudeConfigDir?: string; c
   });
   const db = openTestDb();
   let store: TabStore | null = null;
-  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.manager, homes)));
+  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, homes)));
   store = made.store;
   wirePtyToPanes(h.manager, () => store!);
   cleanups.push(() => db.cleanup(), () => h.cleanup());
@@ -81,6 +81,8 @@ describe('respawning a leaf in a real shell', () => {
     const leaf = w.store.findLeaf(tab.id, tab.activePaneId)!;
     expect(leaf).toMatchObject({ claudeSessionId: ID, formerSessionIds: ['gone-1'] });
     expect(w.h.manager.providerRootWriters.holderOf({ provider: 'claude', root: ID })).toBe(leaf.sessionId);
+    // The agent watch reads the resumed conversation from the pane model, so its transcript gives turn evidence.
+    expect(w.h.terminals.agents.leafOf(leaf.sessionId)).toEqual({ id: leaf.id, cwd, claudeSessionId: ID });
     // The window's terminal view launches the deferred line when it shows the pane.
     w.h.manager.setSessionVisible(leaf.sessionId, true, 'w1');
     expect(w.h.manager.triggerDeferredAutoCommand(leaf.sessionId, false, 'human')).toBe(true);

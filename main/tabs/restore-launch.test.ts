@@ -212,7 +212,7 @@ describe('a launch with a valid previous-launch stamp', () => {
 describe('a launch without a valid previous-launch stamp', () => {
   it('keeps every agent pane asleep and still starts the shells, through pane spawning itself', async () => {
     writeFixture();
-    wirePaneSpawning(harness.manager);
+    wirePaneSpawning(harness.terminals);
     await launch(null);
     expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));
     const s = tabStore();

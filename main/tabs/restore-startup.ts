@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { configureTabStore, tabStore } from './index';
 import { restartLeaf } from './pane-respawn';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
@@ -27,9 +27,9 @@ export function defaultRestorePorts(): RestorePorts {
     respawnIdentity: (leaf, sessionId) => respawnIdentity(tabStore(), leaf, sessionId),
     accountSpawnReason,
     restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
-    launchDeferred: (sessionId, origin) => ptyManager.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
-    humanReveal: (sessionId) => ptyManager.humanReveal(sessionId),
-    sessionGone: (sessionId) => ptyManager.getSessionRuntime(sessionId) === null,
+    launchDeferred: (sessionId, origin) => terminals().sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+    humanReveal: (sessionId) => terminals().launch.budget.humanReveal(sessionId),
+    sessionGone: (sessionId) => terminals().sessions.getSessionRuntime(sessionId) === null,
     hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),
     driveMessage: (folder) => tabStore().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,

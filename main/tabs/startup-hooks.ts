@@ -5,9 +5,9 @@
 // running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { getLogger, pruneOrphans, watchStartupScheduler, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, watchStartupScheduler, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { installBudgetPriorities, ptyManager, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
+import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';
@@ -26,15 +26,16 @@ export interface TabsStartup {
   teardown: TeardownContribution;
 }
 
+const sessions = () => terminals().sessions;
 const ptyPort: TabPtyPort = {
-  attachJournal: (sessionId, key) => ptyManager.attachJournal(sessionId, key),
-  kill: (sessionId) => ptyManager.kill(sessionId),
-  getAssignedClaudeSessionId: (sessionId) => ptyManager.getAssignedClaudeSessionId(sessionId),
-  getAccountProfileId: (sessionId) => ptyManager.getAccountProfileId(sessionId),
-  getAccountPlacement: (sessionId) => ptyManager.getAccountPlacement(sessionId),
-  hasAgentPainted: (sessionId) => ptyManager.launch.hasAgentPainted(sessionId),
-  setArchivedWaker: (waker) => ptyManager.setArchivedWaker(waker),
-  setAgentBudgetReclaimer: (reclaimer) => ptyManager.setAgentBudgetReclaimer((waiting) => reclaimer(waiting)),
+  attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
+  kill: (sessionId) => sessions().kill(sessionId),
+  getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
+  getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
+  getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
+  hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
+  setArchivedWaker: (waker) => void (terminals().hooks.archivedWaker = waker),
+  setAgentBudgetReclaimer: (reclaimer) => void (terminals().hooks.budgetReclaim = (waiting) => reclaimer(waiting)),
 };
 
 function leafRef(leaf: PaneLeaf): PaneLeafRef {
@@ -84,7 +85,7 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
 const startupTabStore: RestoreStepStore = {
   ...startupTabStoreHooks(watchStartupScheduler),
   installBudgetPriorities: () =>
-    installBudgetPriorities(ptyManager.launch.budget, {
+    installBudgetPriorities(terminals().launch.budget, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
       founderAsks: () => [],
@@ -96,7 +97,7 @@ const startupTabStore: RestoreStepStore = {
 
 export function registerTabsStartup(): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
-  wirePaneSpawning(ptyManager);
+  wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
     computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),

@@ -1,7 +1,9 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
-export { PTYManager, ptyManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-manager';
-export type { UnexpectedExit, SessionRuntime, PtySessionSummary, ResidencyObservation, PtyServiceHooks } from './pty-manager';
-export type { PtyManagerPorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest } from './pty-ports';
+export { createTerminals, terminals } from './terminals';
+export type { Terminals, TerminalsPorts } from './terminals';
+export { PTYManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-manager';
+export type { UnexpectedExit, SessionRuntime, PtySessionSummary, PtyServiceHooks } from './pty-manager';
+export type { PtyManagerPorts, PtyStagePorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest, ResidencyObservation } from './pty-ports';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
 export { ShuttingDownError, OutOfTerminalsError, AgentExitedError, AgentNotReadyError, AgentQueuedError, ResumeConflict } from './pty-errors';
@@ -46,3 +48,4 @@ export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { installBudgetPriorities } from './launch/index';
+export { pruneOrphans } from './pane-journal';

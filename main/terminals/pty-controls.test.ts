@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { readScrollback } from '../core/pane-journal';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-manager';
 import { makeHarness, type Harness } from './pty-test-support';
 import { writeToPty } from './terminal-write';
@@ -86,8 +86,8 @@ describe('budget seams', () => {
     const held = h.manager.create({ cwd: h.home, kind: 'codex' });
     const other = h.manager.create({ cwd: h.home, kind: 'codex' });
     const retries: number[] = [];
-    h.manager.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
-    h.manager.scheduleBudgetRetry = (ms) => retries.push(ms);
+    h.manager.stages.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
+    h.manager.stages.scheduleBudgetRetry = (ms) => retries.push(ms);
     expect(h.manager.getSession(held)!.budgetHeld).toBeUndefined();
     h.manager.getSession(held)!.budgetHeld = { live: 1, budget: 1 };
     expect(h.manager.getSession(held)!.budgetHeld).toEqual({ live: 2, budget: 1, position: 1, priority: 'fifo' });
@@ -103,10 +103,11 @@ describe('budget seams', () => {
 });
 
 describe('agent sessions', () => {
-  it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one', async () => {
+  it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one, and forgets its monitoring', async () => {
     const reported: UnexpectedExit[] = [];
     h = makeHarness();
-    h.manager.setUnexpectedExitListener((e) => reported.push(e));
+    h.manager.hooks.unexpectedExitListener = (e) => void reported.push(e);
+    const forgotten = vi.spyOn(h.terminals.agents.monitoring, 'forget');
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
     const s = h.manager.getSession(quits)!;
@@ -118,6 +119,7 @@ describe('agent sessions', () => {
     await k.exited;
     expect(reported).toEqual([{ id: quits, kind: 'codex', exitCode: 3, lastHumanTypedAt: 1234 }]);
     expect(h.exits(quits)).toEqual([expect.objectContaining({ payload: { id: quits, exitCode: 3 } })]);
+    expect(forgotten.mock.calls.map(([id]) => id).sort()).toEqual([quits, killed].sort());
   });
 
   it('prints the install notice once and raises one toast when the agent program is missing', async () => {

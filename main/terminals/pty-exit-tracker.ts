@@ -76,8 +76,12 @@ export class PtyExitTracker {
       try {
         fn(...args);
       } catch (error) {
-        if (onError) onError(error);
-        else console.warn(`[pty-shutdown] ${label} callback threw:`, error);
+        try {
+          if (onError) return onError(error);
+        } catch {
+          // a failing error handler falls back to the plain warning
+        }
+        console.warn(`[pty-shutdown] ${label} callback threw:`, error);
       }
     };
   }
@@ -107,7 +111,6 @@ export class PtyExitTracker {
     const deadline = startedAt + o.hupGraceMs + o.killGraceMs + o.lateGraceMs;
     const seen = new Set<Tracked>();
     let exitedOnHup = 0;
-    let exitedOnKill = 0;
     let rounds = 0;
     for (let round = 0; round < MAX_DRAIN_ROUNDS; round++) {
       const batch = this.live().filter((e) => !seen.has(e));
@@ -126,7 +129,6 @@ export class PtyExitTracker {
       const still = batch.filter((e) => !e.done);
       for (const entry of still) signal(entry.pty, 'SIGKILL');
       await waitAll(still, round === 0 ? o.killGraceMs : left());
-      exitedOnKill += still.filter((e) => e.done).length;
     }
     for (const entry of this.live().filter((e) => !seen.has(e))) {
       seen.add(entry);
@@ -141,6 +143,8 @@ export class PtyExitTracker {
       this.tracked.delete(entry.pty);
     }
     await pause(o.settleMs);
+    // Whatever did not exit on the hang-up and is no straggler went on a kill, in whichever round.
+    const exitedOnKill = seen.size - exitedOnHup - stragglers.length;
     return { total: seen.size, exitedOnHup, exitedOnKill, stragglers, rounds, ms: Date.now() - startedAt };
   }
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction } from '../core/index';
-import { flushAll, readScrollback } from '../core/pane-journal';
-import { PANE_TOKEN_FILE_ENV } from '../core/pane-tokens';
+import { flushAll, readScrollback } from './pane-journal';
+import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
 import { makeHarness, type Harness } from './pty-test-support';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
 import { PROMPT_MARK } from './shell-integration';
@@ -175,11 +175,9 @@ describe('spawn plan', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness();
-    h.manager.ptyMax = 4;
-    h.manager.ptmxCounter = () => 4;
-    h.manager.setPtyPressureListener((usage, force) => pressure.push({ usage, force }));
-    h.manager.setPtyHoldingSummary(() => 'Holding terminals: 4 busy agents');
+    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4 });
+    h.manager.hooks.ptyPressureListener = (usage, force) => void pressure.push({ usage, force });
+    h.manager.hooks.ptyHoldingSummary = () => 'Holding terminals: 4 busy agents';
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });
@@ -200,7 +198,7 @@ describe('refusals', () => {
     expect(minted).toHaveLength(1);
     expect(fs.existsSync(minted[0])).toBe(false);
 
-    h.manager.ptmxCounter = () => 1;
+    h.manager.setPorts({ countPtmx: () => 1 });
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 

@@ -1,31 +1,31 @@
 // The session manager: every pane's pseudo-terminal (login shells, SSH sessions and
 // the shells agents are launched into) lives in one registry here, keyed by session
 // id. Output flows data step → coalescer → flush step (journal, windows); exits and
-// controls clean every table the session appears in.
+// controls clean every table the session appears in. What it asks of the agent stages
+// (launch budget, liveness, input queue) comes as its stage ports, connected by the
+// terminals' composition (terminals.ts).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-import { agentCli, colorfgbgFor } from './agent-cli/index';
+
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { injectClaudeSessionId, isFreshClaudeStart, shellQuote } from './launch-command';
+import { shellQuote } from './launch-command';
 import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
-import { installLaunchStages, type LaunchOrigin, type LaunchStages } from './launch/index';
 import { prepareLaunchLine } from './resume/index';
-import { installLiveness, type LivenessStage } from './liveness/index';
-import { hasAgentFramePaint } from '../core/pane-journal';
-import { launchTokenPrefix } from '../core/pane-tokens';
+import { hasAgentFramePaint } from './pane-journal';
+import { launchTokenPrefix } from './pane-tokens';
 import { OutputCoalescer } from './output-coalescer';
 import { PtyOutputAudience } from './output-audience';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { defaultPtyPorts, type AccountProfile, type PtyManagerPorts } from './pty-ports';
-import { visibleText, type AgentDialogKind } from './screen/index';
+import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManagerPorts, type PtyStagePorts, type ResidencyObservation } from './pty-ports';
+import { visibleText } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
-import { SPAWN_DEFAULT_COLS, SPAWN_DEFAULT_ROWS, defaultShell, isLoginCapableShell, shellArgs, spawnFolder, sshArgv, validGeometry } from './spawn-plan';
+import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DEFAULT_DRAIN,
@@ -40,7 +40,7 @@ import {
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { countPtmxFds, isPtyExhaustionError, ptyBudgetLevel, readPtyMax, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
 
 export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
@@ -49,7 +49,6 @@ export const ECHO_GRACE_MS = 500;
 export const RELEASE_WAIT_MS = 5000;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
-const TRANSCRIPT_RESTORE_RE = /^claude\s+(?:--resume|-r)(?:=|\s+)([A-Za-z0-9_-]+)(?=\s|$)/;
 
 export interface UnexpectedExit {
   id: string;
@@ -81,15 +80,19 @@ export interface PtySessionSummary {
   lastHumanActedAt?: number;
 }
 
-export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
 
 type Listener<A extends unknown[]> = ((...args: A) => void) | null;
 
 /**
- * Hooks that other services install for the launch, dialog, budget and input stages.
- * Each holds one function: installing replaces, null removes; with none the stage allows.
+ * Hooks that later services set on the terminals (`terminals.hooks.x = fn`), read at each
+ * use by the manager and its stages. Each holds one function: setting replaces, null removes;
+ * with none the stage allows.
  */
 export interface PtyServiceHooks {
+  unexpectedExitListener: Listener<[UnexpectedExit]>;
+  ptyPressureListener: Listener<[PtyUsage, boolean]>;
+  ptyHoldingSummary: (() => string | null | undefined) | null;
+  archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null;
   dialogListener: ((event: { id: string; opened?: unknown; closed?: unknown }) => void) | null;
   agentExitedProbe: ((sessionId: string) => unknown) | null;
   resumeNoHookListener: ((event: { id: string; accountProfileId: string | null; resumedForMs: number }) => void) | null;
@@ -123,27 +126,16 @@ export class PTYManager {
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
   budgetRetryTimer: NodeJS.Timeout | null = null;
-  ptyMax: number | null | undefined;
+  private ptyMax: number | null | undefined;
   ptysSpawned = 0;
-  ptmxCounter: () => number | null = countPtmxFds;
   private residentRefresh: Promise<void> | null = null;
-  private unexpectedExitListener: Listener<[UnexpectedExit]> = null;
-  private ptyPressureListener: Listener<[PtyUsage, boolean]> = null;
-  private ptyHoldingSummary: (() => string | null | undefined) | null = null;
-  private archivedWakerFn: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
-  /** Process-table residency of an agent under its shell; installed by the process readers. */
-  residencyObservation: (pid: number, provider: AgentKind) => Promise<ResidencyObservation | null> = (pid, provider) =>
-    agentCli().agentResidencyObservation(pid, provider);
-  /** The launch watch after a line is written (readiness, relaunch); installed with the launch stages. */
-  watchAgentLaunch: (session: PtySession) => void = () => undefined;
-  /** Re-check of the account wall just before typing; true holds the launch. */
-  walledAtTyping: (session: PtySession) => boolean = () => false;
-  /** The live-agent budget's current hold of a session (with its queue position), or null. */
-  budgetHold: (sessionId: string) => Record<string, unknown> | null = () => null;
-  /** Asks the live-agent budget to retry its waiters after the given delay. */
-  scheduleBudgetRetry: (delayMs: number) => void = () => undefined;
   ports: PtyManagerPorts;
+  readonly stages: PtyStagePorts;
   readonly hooks: PtyServiceHooks = {
+    unexpectedExitListener: null,
+    ptyPressureListener: null,
+    ptyHoldingSummary: null,
+    archivedWaker: null,
     dialogListener: null,
     agentExitedProbe: null,
     resumeNoHookListener: null,
@@ -158,29 +150,22 @@ export class PTYManager {
     inboxRetention: null,
   };
   private readonly launchHost: LaunchHost;
-  /** Liveness facts, output observation and setup-dialog watches of agent panes (main/terminals/liveness). */
-  live!: LivenessStage;
-  /** The live-agent budget's gate and the launch watch (main/terminals/launch). */
-  launch!: LaunchStages;
 
-  constructor(ports: Partial<PtyManagerPorts> = {}) {
+  constructor(ports: Partial<PtyManagerPorts> = {}, stages: Partial<PtyStagePorts> = {}) {
     this.ports = { ...defaultPtyPorts(), ...ports };
+    this.stages = { ...defaultStagePorts(), ...stages };
     this.launchHost = {
       now: () => this.ports.now(),
       isLive: (s) => this.sessions.get(s.id) === s,
       noteAgentStarted: (s) => this.noteAgentStarted(s),
-      walledAtTyping: (s) => this.walledAtTyping(s),
-      watchAgentLaunch: (s) => this.watchAgentLaunch(s),
+      walledAtTyping: (s) => this.stages.walledAtTyping(s),
+      watchAgentLaunch: (s) => this.stages.watchAgentLaunch(s),
       bumpHookGen: (id) => this.bumpHookGen(id),
       warn: (text) => this.ports.log.warn(text),
     };
-    installLiveness(this, { permissionPromptGone });
-    installLaunchStages(this, this.live);
-    // Ports given here win over the ones the stages installed.
-    this.setPorts(ports);
   }
 
-  /** Services replace single ports as they start (the account store, the pane model, the toast hub…). */
+  /** The pane model's ports, given once it exists (root checks, pane lookups), and test doubles. */
   setPorts(patch: Partial<PtyManagerPorts>): void {
     this.ports = { ...this.ports, ...patch };
   }
@@ -236,7 +221,10 @@ export class PTYManager {
     }
   }
 
-  /** Steps of a spawn once the conversation root is claimed; any throw is undone by `create`. */
+  /**
+   * Steps of a spawn once the conversation root is claimed: the facts are gathered, the pure plans
+   * (spawn-plan.ts) decide, and then the terminal is spawned and recorded. Any throw is undone by `create`.
+   */
   private spawnClaimed(
     id: string,
     kind: SessionKind,
@@ -247,13 +235,12 @@ export class PTYManager {
   ): string {
     const p = this.ports;
     const log = p.log;
-    const windows = p.platform === 'win32';
     const ssh = sshArgs !== null;
 
     // account
-    const accountKind = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
+    const accountPlan = planAccount(kind, ssh, o.autoCommand, requestedCwd);
     let profile: AccountProfile | null = null;
-    if (accountKind && o.accountProfileId) {
+    if (accountPlan.usesAccount && o.accountProfileId) {
       const accounts = p.accounts;
       profile = accounts?.get(o.accountProfileId) ?? null;
       if (!accounts || !profile) throw new Error(`account profile missing: ${o.accountProfileId}`);
@@ -267,84 +254,68 @@ export class PTYManager {
         }
       }
     }
-    if (kind === 'claude' && !ssh && requestedCwd) {
+    if (accountPlan.prepareTrust && requestedCwd) {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
-    const restoreId = accountKind && o.autoCommand ? TRANSCRIPT_RESTORE_RE.exec(o.autoCommand.trim())?.[1] : undefined;
-    if (restoreId) {
+    if (accountPlan.restoreId) {
       const projects = p.accounts?.projectsDirFor(o.accountProfileId ?? null) ?? null;
-      if (projects) p.restoreTranscripts(projects, restoreId);
+      if (projects) p.restoreTranscripts(projects, accountPlan.restoreId);
     }
-    const accountSettings = profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null };
-    const accountPrefix = windows ? null : accountSettings.prefix;
-
-    // program and arguments
-    const baseEnv = p.processEnv();
-    let program: string;
-    let args: string[];
-    let loginEnv: NodeJS.ProcessEnv | null = null;
-    if (sshArgs) {
-      program = 'ssh';
-      args = sshArgs;
-    } else {
-      program = o.shell || defaultShell(baseEnv, p.platform);
-      if (o.fastShell && isLoginCapableShell(program)) loginEnv = p.cachedLoginEnv();
-      args = shellArgs(program, loginEnv !== null);
-    }
-
-    // working folder
-    const home = p.homeDir();
-    const { cwd, missing } = spawnFolder(requestedCwd, home, isFolder);
-    if (missing) {
-      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${home} instead`);
-      p.pushToast({
-        severity: 'warn',
-        title: 'Pane opened in home directory',
-        detail: `"${requestedCwd}" no longer exists — this terminal is in ${home} instead.`,
-        ttlMs: 8000,
-      });
-    }
-
-    // environment
-    const env = p.cleanChildEnv(loginEnv ?? baseEnv);
-    env.QUORVANE_PANE_ID = id;
-    delete env.QUORVANE_PANE_TOKEN_FILE;
-    let token: { token: string; file: string } | null = null;
-    if ((kind === 'claude' || kind === 'codex') && !ssh && !windows) {
-      token = p.mintPaneToken(id);
-      note.minted(token);
-    }
-    delete env.QUORVANE_ZUVEZOZIZ_API;
-    delete env.QUORVANE_API_KEY_PATH;
-    env.QUORVANE_API_PORT = String(p.apiPort());
+    let apiKeyPath: string | null = null;
     try {
-      const keyPath = p.apiKeyPath();
-      if (keyPath) env.QUORVANE_API_KEY_PATH = keyPath;
+      apiKeyPath = p.apiKeyPath();
     } catch (error) {
       log.error(`[pty] the API key is unavailable: ${messageOf(error)}; ${id} starts without QUORVANE_API_KEY_PATH`);
     }
-    Object.assign(env, accountSettings.env);
-    env.COLORFGBG = colorfgbgFor(p.colorScheme());
+    const plan = planSpawn({
+      id,
+      kind,
+      sshArgs,
+      shell: o.shell,
+      fastShell: o.fastShell,
+      requestedCwd,
+      cols: o.cols,
+      rows: o.rows,
+      platform: p.platform,
+      processEnv: p.processEnv(),
+      loginEnv: o.fastShell && !ssh ? p.cachedLoginEnv() : null,
+      cleanChildEnv: (source) => p.cleanChildEnv(source),
+      home: p.homeDir(),
+      requestedCwdExists: requestedCwd !== undefined && isFolder(requestedCwd),
+      account: profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null },
+      apiPort: p.apiPort(),
+      apiKeyPath,
+      colorScheme: p.colorScheme(),
+    });
+    const { program, cwd, env, cols, rows } = plan;
+    let args = plan.args;
+    if (plan.cwdMissing) {
+      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${cwd} instead`);
+      p.pushToast({
+        severity: 'warn',
+        title: 'Pane opened in home directory',
+        detail: `"${requestedCwd}" no longer exists — this terminal is in ${cwd} instead.`,
+        ttlMs: 8000,
+      });
+    }
+    let token: { token: string; file: string } | null = null;
+    if (plan.paneToken) {
+      token = p.mintPaneToken(id);
+      note.minted(token);
+    }
     let shellIntegrated = false;
-    if (isAgentSession(kind) && !ssh && !windows) {
-      if (loginEnv) {
-        if (program.endsWith('bash')) env.HISTCONTROL = 'ignorespace';
-      } else {
-        try {
-          const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
-          if (integration) {
-            Object.assign(env, integration.env);
-            if (integration.args) args = integration.args;
-            shellIntegrated = true;
-          }
-        } catch (error) {
-          log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
+    if (plan.shellIntegration) {
+      try {
+        const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
+        if (integration) {
+          for (const [name, value] of Object.entries(integration.env)) env[name] = value;
+          if (integration.args) args = integration.args;
+          shellIntegrated = true;
         }
+      } catch (error) {
+        log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
       }
     }
-
-    const cols = validGeometry(o.cols) ? Math.floor(o.cols) : SPAWN_DEFAULT_COLS;
-    const rows = validGeometry(o.rows) ? Math.floor(o.rows) : SPAWN_DEFAULT_ROWS;
 
     // capacity
     const max = this.getPtyMax();
@@ -366,19 +337,15 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    let command = o.autoCommand && o.autoCommand.trim() ? o.autoCommand : null;
-    if (command && (kind === 'claude' || kind === 'codex')) command = p.applyAgentApproval(command, kind);
+    const launch = planLaunch(o.autoCommand, kind, (line, agent) => p.applyAgentApproval(line, agent), crypto.randomUUID());
+    let command = launch.command;
+    const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
-    if (command && kind === 'antigravity') {
+    if (launch.antigravityLog) {
       agyDir = makeAntigravityTempDir();
       agyLog = path.join(agyDir, 'pane.log');
       command += ` --log-file ${shellQuote(agyLog)}`;
-    }
-    let assignedClaudeSessionId: string | null = null;
-    if (command && kind === 'claude' && isFreshClaudeStart(o.autoCommand ?? '')) {
-      assignedClaudeSessionId = crypto.randomUUID();
-      command = injectClaudeSessionId(command, assignedClaudeSessionId);
     }
 
     // record, output and exit
@@ -421,7 +388,7 @@ export class PTYManager {
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
-      accountCommandPrefix: accountPrefix,
+      accountCommandPrefix: plan.accountPrefix,
       assignedClaudeSessionId,
       spawnedAt: now,
       cols,
@@ -489,9 +456,7 @@ export class PTYManager {
     }
     const agent = isAgentSession(s.kind);
     if (agent) {
-      this.screenOf(s)?.feed(chunk);
-      this.ports.observeAgentOutput(s, chunk);
-      this.watchBlockedAnswer(s, chunk);
+      // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
       if (hasAgentFramePaint(s.paintCarry + chunk)) {
         s.sawAgentPaint = true;
         s.paintedAt = s.lastOutputAt;
@@ -499,6 +464,9 @@ export class PTYManager {
       } else {
         s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
       }
+      this.screenOf(s)?.feed(chunk);
+      this.stages.observeAgentOutput(s, chunk);
+      this.watchBlockedAnswer(s, chunk);
     }
     s.coalescer.push(chunk);
     // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
@@ -528,16 +496,17 @@ export class PTYManager {
     p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
     const released = this.shutdownSessions.has(id);
     const registered = this.sessions.get(id) === record;
-    if (registered && !released && isAgentSession(record.kind) && this.unexpectedExitListener) {
+    const exitListener = this.hooks.unexpectedExitListener;
+    if (registered && !released && isAgentSession(record.kind) && exitListener) {
       try {
-        this.unexpectedExitListener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
+        exitListener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
       } catch (error) {
         console.warn(`[pty] exit listener failed for ${id}:`, error);
       }
     }
     if (!released) {
-      p.forgetHookWake(id);
-      p.dropInputQueue(id, "the pane's terminal exited before delivery; resend it if still needed");
+      this.stages.forgetHookWake(id);
+      this.stages.dropInputQueue(id, "the pane's terminal exited before delivery; resend it if still needed");
     }
     record.coalescer.flush();
     record.coalescer.dispose();
@@ -561,6 +530,7 @@ export class PTYManager {
     this.codexWaitingTools.delete(id);
     this.codexCompletedCalls.delete(id);
     this.forgetBudgetWaiter(id);
+    this.stages.sessionGone(id);
   }
 
   /** Takes a session out of the live-agent budget's queue (its waiter sets and queue time). */
@@ -590,7 +560,7 @@ export class PTYManager {
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
     const s = this.sessions.get(id);
     if (!s || s.pendingAutoCommand === null || !isAgentSession(s.kind)) return false;
-    if (!this.ports.admitLaunch(s, origin, wake)) return false;
+    if (!this.stages.admitLaunch(s, origin, wake)) return false;
     const command: string | null = s.pendingAutoCommand;
     if (command === null) return false;
     s.pendingAutoCommand = null;
@@ -683,6 +653,7 @@ export class PTYManager {
     s.antigravitySeenPrompt = false;
     if (s.kind === 'codex') s.codexBoot = { phase: 'launched', since: s.agentStartedAt, exited: false, carry: '' };
     else delete s.codexBoot;
+    this.stages.agentStarted(s);
   }
 
   watchForMissingCli(s: PtySession, chunk: string): void {
@@ -724,7 +695,7 @@ export class PTYManager {
         const generation = s.residentGeneration ?? 0;
         let seen: ResidencyObservation | null = null;
         try {
-          seen = await this.residencyObservation(s.pty.pid, s.kind as AgentKind);
+          seen = await this.ports.residencyObservation(s.pty.pid, s.kind as AgentKind);
         } catch {
           seen = null;
         }
@@ -779,10 +750,10 @@ export class PTYManager {
       this.sessions.delete(id);
       // The conversation is free at once: a restart in the same pane spawns before this exit arrives.
       this.providerRootWriters.release(id);
-      if (isAgentSession(s.kind) && this.budgetWaiters.size > 0) this.scheduleBudgetRetry(0);
+      if (isAgentSession(s.kind) && this.budgetWaiters.size > 0) this.stages.scheduleBudgetRetry(0);
     }
-    this.ports.forgetHookWake(id);
-    this.ports.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");
+    this.stages.forgetHookWake(id);
+    this.stages.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");
   }
 
   release(id: string): void {
@@ -827,7 +798,7 @@ export class PTYManager {
     const drain = { ...DEFAULT_DRAIN, ...given };
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
-      this.ports.failAllInput('the app quit before this message could be delivered; resend it', drain.hupGraceMs).catch(() => undefined),
+      this.stages.failAllInput('the app quit before this message could be delivered; resend it', drain.hupGraceMs).catch(() => undefined),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, drain.hupGraceMs))),
     ]);
     clearTimeout(timer);
@@ -856,14 +827,14 @@ export class PTYManager {
   // ---------------------------------------------------------------- capacity
 
   getPtyMax(): number | null {
-    if (this.ptyMax === undefined) this.ptyMax = readPtyMax();
+    if (this.ptyMax === undefined) this.ptyMax = this.ports.readPtyMax();
     return this.ptyMax;
   }
 
   ptyUsed(): number {
     let counted: number | null = null;
     try {
-      counted = this.ptmxCounter();
+      counted = this.ports.countPtmx();
     } catch {
       counted = null;
     }
@@ -877,7 +848,7 @@ export class PTYManager {
   }
 
   notePtyPressure(force = false): void {
-    const listener = this.ptyPressureListener;
+    const listener = this.hooks.ptyPressureListener;
     if (!listener) return;
     const usage = this.getPtyUsage();
     if (usage.level === 'ok' && !force) return;
@@ -888,28 +859,12 @@ export class PTYManager {
     }
   }
 
-  setPtyPressureListener(listener: Listener<[PtyUsage, boolean]>): void {
-    this.ptyPressureListener = listener;
-  }
-
-  setPtyHoldingSummary(provider: (() => string | null | undefined) | null): void {
-    this.ptyHoldingSummary = provider;
-  }
-
   holdingSummary(): string | undefined {
     try {
-      return this.ptyHoldingSummary?.() || undefined;
+      return this.hooks.ptyHoldingSummary?.() || undefined;
     } catch {
       return undefined;
     }
-  }
-
-  setArchivedWaker(waker: ((sessionId: string) => Promise<string | null> | string | null) | null): void {
-    this.archivedWakerFn = waker;
-  }
-
-  get archivedWaker() {
-    return this.archivedWakerFn;
   }
 
   // ---------------------------------------------------------------- queries and hooks
@@ -918,7 +873,7 @@ export class PTYManager {
   getSession(id: string): PtySession | undefined {
     const s = this.sessions.get(id);
     if (s?.budgetHeld) {
-      const hold = this.budgetHold(id);
+      const hold = this.stages.budgetHold(id);
       if (hold) s.budgetHeld = { ...(hold as { live: number; budget: number }), ...(hold.memory ? { memory: true as const } : {}) };
     }
     return s;
@@ -1011,81 +966,9 @@ export class PTYManager {
     if (this.sessions.has(id)) this.providerRootWriters.claim(intent, id);
   }
 
-  setUnexpectedExitListener(listener: Listener<[UnexpectedExit]>): void {
-    this.unexpectedExitListener = listener;
-  }
-
   sessionStartAt(id: string): number | undefined {
     return this.sessions.get(id)?.sessionStartAt;
   }
-
-  setDialogListener(fn: PtyServiceHooks['dialogListener']): void {
-    this.hooks.dialogListener = fn;
-    if (fn) this.live.dialogs.replayOpen();
-  }
-  setAgentExitedProbe(fn: PtyServiceHooks['agentExitedProbe']): void {
-    this.hooks.agentExitedProbe = fn;
-  }
-  setResumeNoHookListener(fn: PtyServiceHooks['resumeNoHookListener']): void {
-    this.hooks.resumeNoHookListener = fn;
-  }
-  setResumeExitListener(fn: PtyServiceHooks['resumeExitListener']): void {
-    this.hooks.resumeExitListener = fn;
-  }
-  setCodexStartFailedListener(fn: PtyServiceHooks['codexStartFailedListener']): void {
-    this.hooks.codexStartFailedListener = fn;
-  }
-  setBudgetPrioritySource(fn: PtyServiceHooks['budgetPrioritySource']): void {
-    this.hooks.budgetPrioritySource = fn;
-  }
-  setAgentBudgetReclaimer(fn: PtyServiceHooks['budgetReclaim']): void {
-    this.hooks.budgetReclaim = fn;
-  }
-  setHumanSubmitGuard(fn: PtyServiceHooks['humanSubmitGuard']): void {
-    this.hooks.humanSubmitGuard = fn;
-  }
-  setTurnPauseGate(fn: PtyServiceHooks['turnPauseGate']): void {
-    this.hooks.turnPauseGate = fn;
-  }
-  setSessionStartObserver(fn: PtyServiceHooks['sessionStartObserver']): void {
-    this.hooks.sessionStartObserver = fn;
-  }
-  setSerialInboxPersistence(ports: PtyServiceHooks['serialInboxPersistence']): void {
-    this.hooks.serialInboxPersistence = ports;
-  }
-  setInboxRetention(fn: PtyServiceHooks['inboxRetention']): void {
-    this.hooks.inboxRetention = fn;
-  }
-
-  // ---------------------------------------------------------------- budget, launch and liveness (their stages answer)
-
-  getSuspensionCounts() { return this.launch.budget.getSuspensionCounts(); }
-  getSuspensionSnapshot(now?: number) { return this.launch.budget.getSuspensionSnapshot(now); }
-  markSuspended(id: string): void { this.launch.budget.markSuspended(id); }
-  wakeSuspended(id: string, origin?: LaunchOrigin, options?: { delivery?: boolean }): boolean { return this.launch.budget.wakeSuspended(id, origin, options); }
-  exemptFromMemoryGate(id: string): void { this.launch.budget.exemptFromMemoryGate(id); }
-  humanReveal(id: string) { return this.launch.budget.humanReveal(id); }
-  heavyHold(id: string): string | null { return this.launch.budget.heavyHold(id); }
-  releaseHeavyHold(id: string): boolean { return this.launch.budget.releaseHeavyHold(id); }
-  nudgeBudgetWaiters(): void { this.launch.budget.nudgeBudgetWaiters(); }
-  budgetQueueLength(): number { return this.launch.budget.budgetQueueLength(); }
-  printNotice(id: string, line: string): void { this.launch.printNotice(id, line); }
-  hasAgentPainted(id: string): boolean { return this.launch.hasAgentPainted(id); }
-  getBusyAgents(only?: readonly string[]) { return this.live.liveness.getBusyAgents(only); }
-  getBusyClaudeSessionIds(only?: readonly string[]) { return this.live.liveness.getBusyClaudeSessionIds(only); }
-  getAgentPaneState(id: string) { return this.live.liveness.getAgentPaneState(id); }
-  agentLivenessFacts(id: string) { return this.live.liveness.agentLivenessFacts(id); }
-  hasLiveAgentProcess(s: PtySession) { return this.live.liveness.hasLiveAgentProcess(s); }
-  agentOwnsPaneForeground(s: PtySession) { return this.live.liveness.agentOwnsPaneForeground(s); }
-  agentInputLive(s: PtySession, now: number): boolean { return this.live.liveness.agentInputLive(s, now); }
-  tapAgentOutput(id: string, onData: (chunk: string) => void) { return this.live.liveness.tapAgentOutput(id, onData); }
-  restoredApprovalPromptGone(id: string): boolean { return this.live.liveness.restoredApprovalPromptGone(id); }
-  clearUnsubmittedPaste(id: string, typedAt: number) { return this.live.liveness.clearUnsubmittedPaste(id, typedAt); }
-  getAgentLastOutput() { return this.live.liveness.getAgentLastOutput(); }
-  agentDialog(id: string) { return this.live.dialogs.agentDialog(id); }
-  dialogOf(id: string): string | null { return this.live.dialogs.agentDialog(id)?.kind ?? null; }
-  sessionsOnDialog(kind: AgentDialogKind) { return this.live.dialogs.sessionsOnDialog(kind); }
-  forgetAgentDialog(id: string) { return this.live.dialogs.forgetAgentDialog(id); }
 }
 
 function isFolder(dir: string): boolean {
@@ -1103,7 +986,7 @@ function programExists(program: string, ssh: boolean): boolean {
 }
 
 /** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */
-function permissionPromptGone(visible: string): boolean {
+export function permissionPromptGone(visible: string): boolean {
   const last = Math.max(visible.lastIndexOf('whatshouldclaudedoinstead'), visible.lastIndexOf('interrupted'));
   return last >= 0 && !visible.slice(last).includes('doyouwantto');
 }
@@ -1112,6 +995,3 @@ function permissionPromptGone(visible: string): boolean {
 function paneTokenPrefix(session: Pick<PtySession, 'paneTokenFile'>): string | null {
   return session.paneTokenFile ? launchTokenPrefix(session.paneTokenFile) : null;
 }
-
-/** The one session manager of the service process. */
-export const ptyManager = new PTYManager();

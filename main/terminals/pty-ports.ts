@@ -1,17 +1,19 @@
-// The outside effects of the session manager, as one record. Services installed
-// later (accounts, the pane model, toasts, the input queue) replace single members;
-// with nothing installed each answers "absent" or allows.
+// The outside effects of the session manager, as one record, and what it asks of its
+// agent stages, as a second. The pane model's members arrive once it exists; with
+// nothing given each answers "absent" or allows.
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
-import { appendScrollbackParts } from '../core/pane-journal';
-import { dropPaneToken, mintPaneToken } from '../core/pane-tokens';
+import { appendScrollbackParts } from './pane-journal';
+import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
+import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
+import { countPtmxFds, readPtyMax } from './terminal-capacity';
 import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
 
 export interface PtySpawnRequest {
@@ -83,17 +85,58 @@ export interface PtyManagerPorts {
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   restoreTranscripts(projectsDir: string, conversationId: string): void;
   findPaneBySessionId(sessionId: string): { tabId: string; domainId: string | null } | null;
-  /** The input queue and hook wake-ups of the input half. */
-  dropInputQueue(sessionId: string, reason: string): void;
-  failAllInput(reason: string, limitMs: number): Promise<void>;
-  forgetHookWake(sessionId: string): void;
-  /** Agent output observers (screen, dialogs, taps) beyond the manager's own feed. */
+  /** The pane model's leaf of a session (its conversation ids and folder), for turn evidence. */
+  paneLeaf(sessionId: string): TurnEvidenceLeaf | null;
+  /** The system's limit of pseudo-terminals (read once), and how many are open now; null when unknown. */
+  readPtyMax(): number | null;
+  countPtmx(): number | null;
+  /** Process-table residency of an agent under its shell. */
+  residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
+}
+
+export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
+
+/** What the manager asks of its agent stages; the terminals' composition connects them. */
+export interface PtyStagePorts {
+  /** Agent output observers (liveness facts, dialogs, taps) beyond the manager's own feed. */
   observeAgentOutput(session: PtySession, chunk: string): void;
   /**
    * The live-agent budget's gate of a launch; true admits it now. The gate may rewrite
    * `pendingAutoCommand` into the prepared command; `wake`, when the caller gave one, says whether a launch held until reveal may go.
    */
   admitLaunch(session: PtySession, origin: 'spawn' | 'human' | 'service', wake?: boolean): boolean;
+  /** Re-check of the account wall just before typing; true holds the launch. */
+  walledAtTyping(session: PtySession): boolean;
+  /** The launch watch after a line is written (readiness, relaunch). */
+  watchAgentLaunch(session: PtySession): void;
+  /** The live-agent budget's current hold of a session (with its queue position), or null. */
+  budgetHold(sessionId: string): Record<string, unknown> | null;
+  /** Asks the live-agent budget to retry its waiters after the given delay. */
+  scheduleBudgetRetry(delayMs: number): void;
+  /** The input queue and hook wake-ups of the input half. */
+  dropInputQueue(sessionId: string, reason: string): void;
+  failAllInput(reason: string, limitMs: number): Promise<void>;
+  forgetHookWake(sessionId: string): void;
+  /** After the manager's own reset at every agent start (a pending sign-in shows again…). */
+  agentStarted(session: PtySession): void;
+  /** The pane's terminal exited: the stages forget what they kept of it. */
+  sessionGone(sessionId: string): void;
+}
+
+export function defaultStagePorts(): PtyStagePorts {
+  return {
+    observeAgentOutput: () => undefined,
+    admitLaunch: () => true,
+    walledAtTyping: () => false,
+    watchAgentLaunch: () => undefined,
+    budgetHold: () => null,
+    scheduleBudgetRetry: () => undefined,
+    dropInputQueue: () => undefined,
+    failAllInput: async () => undefined,
+    forgetHookWake: () => undefined,
+    agentStarted: () => undefined,
+    sessionGone: () => undefined,
+  };
 }
 
 export function defaultPtyPorts(): PtyManagerPorts {
@@ -127,11 +170,10 @@ export function defaultPtyPorts(): PtyManagerPorts {
     prepareFolderTrust: () => undefined,
     restoreTranscripts: () => undefined,
     findPaneBySessionId: () => null,
-    dropInputQueue: () => undefined,
-    failAllInput: async () => undefined,
-    forgetHookWake: () => undefined,
-    observeAgentOutput: () => undefined,
-    admitLaunch: () => true,
+    paneLeaf: () => null,
+    readPtyMax,
+    countPtmx: countPtmxFds,
+    residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
   };
 }
 

@@ -1,11 +1,12 @@
-// A session manager over real pseudo-terminals with a private data folder and home,
-// recording what it pushes to windows and toasts, for the manager's tests.
+// The terminals (the session manager with its stages) over real pseudo-terminals with a
+// private data folder and home, recording what they push to windows and toasts, for tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setDataFolder } from '../core/index';
-import { PTYManager } from './pty-manager';
+import type { PTYManager } from './pty-manager';
 import type { PtyManagerPorts, ToastRequest } from './pty-ports';
+import { createTerminals, type Terminals, type TerminalsPorts } from './terminals';
 
 export interface PushedEvent {
   windowId: string;
@@ -14,6 +15,7 @@ export interface PushedEvent {
 }
 
 export interface Harness {
+  terminals: Terminals;
   manager: PTYManager;
   root: string;
   home: string;
@@ -27,7 +29,7 @@ export interface Harness {
   cleanup(): Promise<void>;
 }
 
-export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/bash'): Harness {
+export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/bash', stages: Omit<TerminalsPorts, 'sessions'> = {}): Harness {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-pty-test-'));
   const home = path.join(root, 'home');
   const dataFolder = path.join(root, 'data');
@@ -37,15 +39,19 @@ export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/
   const events: PushedEvent[] = [];
   const toasts: ToastRequest[] = [];
   const env = { ...process.env, HOME: home, SHELL: shell, PS1: '$ ', HISTFILE: undefined, ZDOTDIR: undefined };
-  const manager = new PTYManager({
-    processEnv: () => env,
-    homeDir: () => home,
-    shellIntegrationDir: () => path.join(dataFolder, 'shell-integration'),
-    windows: () => ['w1'],
-    send: (windowId, channel, payload) => events.push({ windowId, channel, payload: payload as PushedEvent['payload'] }),
-    pushToast: (toast) => toasts.push(toast),
-    ...ports,
+  const terminals = createTerminals({
+    ...stages,
+    sessions: {
+      processEnv: () => env,
+      homeDir: () => home,
+      shellIntegrationDir: () => path.join(dataFolder, 'shell-integration'),
+      windows: () => ['w1'],
+      send: (windowId, channel, payload) => events.push({ windowId, channel, payload: payload as PushedEvent['payload'] }),
+      pushToast: (toast) => toasts.push(toast),
+      ...ports,
+    },
   });
+  const manager = terminals.sessions;
   const waitFor = async (test: () => boolean, ms = 8000, what = 'condition') => {
     const until = Date.now() + ms;
     while (!test()) {
@@ -54,6 +60,7 @@ export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/
     }
   };
   return {
+    terminals,
     manager,
     root,
     home,

@@ -1,9 +1,10 @@
 // The session manager's record of one pseudo-terminal, and the options of a spawn.
-// Fields that later launch, evidence and input stages keep are optional here and
-// are added by those stages as they come.
+// Every field is declared here, grouped by the stage that keeps it; the fields of the
+// launch, evidence and input stages are optional and set as those stages need them.
 import type { IDisposable, IPty } from 'node-pty';
 import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/index';
 import type { OutputCoalescer } from './output-coalescer';
+import type { DialogWatch } from './screen/index';
 
 export type AgentKind = 'claude' | 'codex' | 'antigravity';
 export type SessionKind = 'shell' | 'ssh' | AgentKind;
@@ -153,4 +154,76 @@ export interface PtySession {
   residentGeneration?: number;
   residentObservedPresentAt?: number;
   residentAbsentAt?: number;
+
+  // launch budget and launch watch (main/terminals/launch)
+  /** True while the launch waits behind the budget or the account wall. */
+  launchDeferred?: boolean;
+  /** The memory gate does not apply (a delivery, an unarchive). */
+  memoryExempt?: true;
+  /** The account wall's reason the launch waits behind. */
+  accountAdmissionHeld?: string;
+  /** The command as the gate admitted it, kept until typing so the wall can be checked again. */
+  launchAdmissionCommand?: string;
+  resumeNoHookLogged?: boolean;
+  /** When the agent last showed a turn (hooks, transcripts). */
+  turnSeenAt?: number;
+  /** The Codex start watch is on. */
+  codexStartWatching?: boolean;
+
+  // liveness facts and output observation (main/terminals/liveness)
+  /** Last process walk: the pane's tool runs below its shell. */
+  agentProcessAlive?: boolean;
+  agentProcessCheckedAt?: number;
+  /** Last foreground verdict, when its snapshot was taken, and when the check finished. */
+  agentFgOwned?: boolean;
+  agentFgObservedAt?: number;
+  /** The program in the pane last switched bracketed paste on, and when paste mode last changed. */
+  agentPasteModeOn?: boolean;
+  agentPasteModeChangedAt?: number;
+  /** An unfinished escape sequence at the end of the last chunk. */
+  inputModeCarry?: string;
+  codexDraftLostAt?: number;
+  /** The pane's setup-dialog watch, made on first need. */
+  dialog?: DialogWatch;
+  /** The founder's latest keystroke in the pane. */
+  lastHumanKeyAt?: number;
+  /** When the input queue last typed a brief into the pane. */
+  lastBriefTypedAt?: number;
+
+  // input half (main/terminals/input-wiring)
+  /** Codex's composer was last seen cleared. */
+  codexComposerClearedAt?: number;
+  /** A founder's Codex submit that waits for its prompt-submit hook. */
+  codexHumanPendingAt?: number;
+  /** The composer was last known to be empty. */
+  composerCleanAt?: number;
+  /** The founder's keys probably left a draft in the composer. */
+  draftLikely?: boolean;
+  /** The founder last pointed at the pane's inbox chip. */
+  lastHoverAt?: number;
+  /** A founder's submit that owes automatic replies. */
+  replyHumanSubmitAt?: number;
+
+  // Codex start, relaunch and hook lifecycle (main/terminals/codex-start)
+  /** When a scheduled automatic relaunch is due, and that relaunch's identity. */
+  codexRelaunchAt?: number;
+  codexRelaunchToken?: object;
+  /** When the latest "UserPromptSubmit" hook arrived. */
+  codexPromptHookAt?: number;
+  /** When the lifecycle state was last set to "idle". */
+  codexIdleHookAt?: number;
+  /** Some hook with an event arrived in this pane. */
+  codexTurnObserved?: boolean;
+  /** The last conversation search of this agent start. */
+  codexConversationSearchAt?: number;
+
+  // pending sign-in (main/terminals/dialogs)
+  signInTail?: string[];
+  signInTailChars?: number;
+
+  // what a Codex pane learned of its own conversation (its start finds the rollout)
+  codexConversationId?: string;
+  codexRolloutPath?: string;
+  /** The monitoring result belongs to the agent started at this time. */
+  monitoringStartedAt?: number;
 }

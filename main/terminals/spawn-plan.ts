@@ -1,5 +1,9 @@
-// Pure choices of a spawn: geometry, which program with which arguments, and the
-// safe argument vector of an SSH session.
+// Pure choices of a spawn: which program with which arguments, the working folder,
+// the environment, geometry and the safe argument vector of an SSH session. The
+// manager gathers the facts, the plan decides, and the manager spawns what it says.
+import { colorfgbgFor } from './agent-cli/color-scheme';
+import { injectClaudeSessionId, isFreshClaudeStart } from './launch-command';
+import { isAgentSession, type SessionKind } from './session-record';
 import { shellBaseName } from './shell-integration';
 
 export const SPAWN_DEFAULT_COLS = 80;
@@ -63,4 +67,133 @@ export function sshArgv(args: readonly string[]): { ok: true; argv: string[] } |
     };
   }
   return { ok: true, argv: [...options, '--', target, ...args.slice(i + 1)] };
+}
+
+/** What a spawn's decisions depend on, gathered by the manager before it plans. */
+export interface SpawnFacts {
+  id: string;
+  kind: SessionKind;
+  /** The ssh argument vector, for an SSH session. */
+  sshArgs: string[] | null;
+  shell?: string;
+  fastShell?: boolean;
+  requestedCwd?: string;
+  cols?: number;
+  rows?: number;
+  platform: NodeJS.Platform;
+  processEnv: NodeJS.ProcessEnv;
+  /** The cached login environment, when one is cached. */
+  loginEnv: NodeJS.ProcessEnv | null;
+  /** The child-environment clean-up of the agent tools (a function of its input). */
+  cleanChildEnv(source: NodeJS.ProcessEnv): Record<string, string>;
+  home: string;
+  requestedCwdExists: boolean;
+  account: { env: Record<string, string>; prefix: string | null };
+  apiPort: number;
+  apiKeyPath: string | null;
+  colorScheme: 'light' | 'dark';
+}
+
+export interface SpawnPlan {
+  program: string;
+  args: string[];
+  cwd: string;
+  /** The requested folder is gone: the session starts in the home folder and the founder is told. */
+  cwdMissing: boolean;
+  env: Record<string, string>;
+  cols: number;
+  rows: number;
+  /** The launch line's account prefix (none on Windows). */
+  accountPrefix: string | null;
+  /** The agent gets its own pane token. */
+  paneToken: boolean;
+  /** The shell is wrapped to mark its prompts and exits (an agent's shell started without a cached login environment). */
+  shellIntegration: boolean;
+}
+
+/** The spawn's program, arguments, folder, environment and geometry, from the facts alone. */
+export function planSpawn(f: SpawnFacts): SpawnPlan {
+  const windows = f.platform === 'win32';
+  const ssh = f.sshArgs !== null;
+  let program = 'ssh';
+  let args = f.sshArgs ?? [];
+  let loginEnv: NodeJS.ProcessEnv | null = null;
+  if (!f.sshArgs) {
+    program = f.shell || defaultShell(f.processEnv, f.platform);
+    if (f.fastShell && isLoginCapableShell(program)) loginEnv = f.loginEnv;
+    args = shellArgs(program, loginEnv !== null);
+  }
+  const { cwd, missing } = spawnFolder(f.requestedCwd, f.home, () => f.requestedCwdExists);
+
+  const env = f.cleanChildEnv(loginEnv ?? f.processEnv);
+  env.QUORVANE_PANE_ID = f.id;
+  // The token file reaches only the launched agent, through its launch line.
+  delete env.QUORVANE_PANE_TOKEN_FILE;
+  delete env.QUORVANE_ZUVEZOZIZ_API;
+  delete env.QUORVANE_API_KEY_PATH;
+  env.QUORVANE_API_PORT = String(f.apiPort);
+  if (f.apiKeyPath) env.QUORVANE_API_KEY_PATH = f.apiKeyPath;
+  for (const [name, value] of Object.entries(f.account.env)) env[name] = value;
+  env.COLORFGBG = colorfgbgFor(f.colorScheme);
+  const agentShell = isAgentSession(f.kind) && !ssh && !windows;
+  if (agentShell && loginEnv && program.endsWith('bash')) env.HISTCONTROL = 'ignorespace';
+
+  return {
+    program,
+    args,
+    cwd,
+    cwdMissing: missing,
+    env,
+    cols: validGeometry(f.cols) ? Math.floor(f.cols) : SPAWN_DEFAULT_COLS,
+    rows: validGeometry(f.rows) ? Math.floor(f.rows) : SPAWN_DEFAULT_ROWS,
+    accountPrefix: windows ? null : f.account.prefix,
+    paneToken: (f.kind === 'claude' || f.kind === 'codex') && !ssh && !windows,
+    shellIntegration: agentShell && !loginEnv,
+  };
+}
+
+const TRANSCRIPT_RESTORE_RE = /^claude\s+(?:--resume|-r)(?:=|\s+)([A-Za-z0-9_-]+)(?=\s|$)/;
+
+export interface AccountPlan {
+  /** The session runs under a Claude account profile (a local shell or Claude, not Codex, Antigravity or SSH). */
+  usesAccount: boolean;
+  /** The conversation a `claude --resume <id>` launch restores, whose transcripts are put back first. */
+  restoreId: string | null;
+  /** Claude's folder-trust answer is prepared for the requested folder. */
+  prepareTrust: boolean;
+}
+
+export function planAccount(kind: SessionKind, ssh: boolean, autoCommand: string | undefined, requestedCwd: string | undefined): AccountPlan {
+  const usesAccount = !ssh && kind !== 'codex' && kind !== 'antigravity' && kind !== 'ssh';
+  return {
+    usesAccount,
+    restoreId: (usesAccount && autoCommand ? TRANSCRIPT_RESTORE_RE.exec(autoCommand.trim())?.[1] : undefined) ?? null,
+    prepareTrust: kind === 'claude' && !ssh && !!requestedCwd,
+  };
+}
+
+export interface LaunchPlan {
+  /** The line to type once the shell is ready, or null for a plain shell. */
+  command: string | null;
+  /** The session id a fresh Claude start is given, so that its conversation is known from the start. */
+  assignedClaudeSessionId: string | null;
+  /** An Antigravity launch writes its log into a temporary folder of its own. */
+  antigravityLog: boolean;
+}
+
+/** The launch line of a spawn: the approval flags the settings choose, and a fresh Claude's own session id. */
+export function planLaunch(
+  autoCommand: string | undefined,
+  kind: SessionKind,
+  approve: (command: string, kind: 'claude' | 'codex') => string,
+  freshClaudeId: string,
+): LaunchPlan {
+  let command = autoCommand && autoCommand.trim() ? autoCommand : null;
+  if (command && (kind === 'claude' || kind === 'codex')) command = approve(command, kind);
+  let assignedClaudeSessionId: string | null = null;
+  if (command && kind === 'claude' && isFreshClaudeStart(autoCommand ?? '')) {
+    assignedClaudeSessionId = freshClaudeId;
+    command = injectClaudeSessionId(command, freshClaudeId);
+  }
+  return { command, assignedClaudeSessionId, antigravityLog: command !== null && kind === 'antigravity' };
 }

@@ -1,26 +1,18 @@
-// The terminal subsystem's part of the service's start: the session manager gets its agent
-// stages (states, Codex start, dialogs, input queue) and pushes to the bridge's pages, the
-// terminal channels answer the window (with the agent tools' adapters, processes and
-// transcript folders), the login environment is captured once the settings are read, the
-// launch budget follows changes of the performance settings, and at quit the terminals
-// flush, hang up and drain.
+// The terminal subsystem's part of the service's start: the terminals are composed (the
+// session manager with its agent stages) and push to the bridge's pages, the terminal
+// channels answer the window (with the agent tools' adapters, processes and transcript
+// folders), token folders of stopped services go and the login environment is captured
+// once the settings are read, the launch budget follows changes of the performance
+// settings, and at quit the terminals flush, hang up and drain.
 import { webContents } from '../../platform/ipc';
-import {
-  flushAll,
-  flushAllSync,
-  getLogger,
-  readScrollback,
-  settings,
-  type ChannelRegistrar,
-  type StartupContribution,
-  type TeardownContribution,
-} from '../core/index';
+import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
-import { installAgentStages } from './agent-watch/index';
-import { ptyManager } from './pty-manager';
+import { flushAll, flushAllSync, readScrollback } from './pane-journal';
+import { removeDeadTokenFolders } from './pane-tokens';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
+import { terminals } from './terminals';
 
 /** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
 export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
@@ -32,21 +24,24 @@ export interface TerminalsStartup {
 }
 
 export function registerTerminalsStartup(): TerminalsStartup {
-  // Before the channels read the manager's members: the stages add the state and inbox ones.
-  installAgentStages(ptyManager, ptyManager.live);
-  ptyManager.setPorts(bridgeWindowPorts(webContents));
+  const parts = terminals();
+  const sessions = parts.sessions;
+  sessions.setPorts(bridgeWindowPorts(webContents));
 
   return {
     startup: {
       start: {
         // Started, never waited for: the capture runs the founder's login shell in the background.
-        'after-settings': [{ name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() }],
-        'after-restore': [{ name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => ptyManager.nudgeBudgetWaiters()) }],
+        'after-settings': [
+          { name: 'pane-token folder clean-up', run: removeStaleTokenFolders },
+          { name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() },
+        ],
+        'after-restore': [{ name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) }],
       },
     },
     channels: (neighbours) => (registry) =>
       registerTerminalChannels(registry, {
-        sessions: sessionPortOf(ptyManager),
+        sessions: sessionPortOf(parts),
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
@@ -59,17 +54,22 @@ export function registerTerminalsStartup(): TerminalsStartup {
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [
-          { label: 'flushAllOutput', waited: true, run: () => ptyManager.flushAllOutput() },
+          { label: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
           { label: 'flushScrollback', waited: true, run: () => flushAll() },
-          { label: 'shutdownAll', waited: true, run: () => ptyManager.shutdownAll() },
+          { label: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
           { label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
         ],
       },
       forcedSaves: [
-        { label: 'pending PTY output', run: () => ptyManager.flushAllOutput() },
+        { label: 'pending PTY output', run: () => sessions.flushAllOutput() },
         { label: 'scrollback', run: () => flushAllSync() },
       ],
-      killAllNow: () => ptyManager.killAllNow(),
+      killAllNow: () => sessions.killAllNow(),
     },
   };
+}
+
+function removeStaleTokenFolders(): void {
+  const stale = removeDeadTokenFolders();
+  if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
 }

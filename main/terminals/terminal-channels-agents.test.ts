@@ -60,7 +60,13 @@ function channels(env: NodeJS.ProcessEnv, transcripts: TranscriptPorts = absentT
       ...agentChannelPorts(cli, { env, homeDir: home, antigravityRoot: path.join(home, '.gemini', 'antigravity-cli', 'brain') }),
     },
   );
-  const sender = Object.assign(new EventEmitter(), { id: 1, windowId: 1, send: () => undefined, isDestroyed: () => false, getURL: () => '' });
+  const sender = new (class extends EventEmitter {
+    id = 1;
+    windowId = 1;
+    send = () => undefined;
+    isDestroyed = () => false;
+    getURL = () => '';
+  })();
   const event = { sender, senderFrame: { url: '', origin: '' }, isMainWindow: true } as unknown as IpcMainEvent;
   return (channel: string, arg?: unknown) => Promise.resolve(handlers.get(channel)!(event, arg));
 }

@@ -13,8 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { acceptBridgeConnection, ipcMain, webContents } from '../../platform/ipc';
 import { registerIpcHandlers } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
-import { readScrollback } from '../core/pane-journal';
-import { PTYManager } from './pty-manager';
+import { readScrollback } from './pane-journal';
+import type { PTYManager } from './pty-manager';
+import { createTerminals } from './terminals';
 import { registerTerminalChannels } from './terminal-channels';
 import type { ActiveAgentPane } from './terminal-channels-rows';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
@@ -61,15 +62,18 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
   const html = `<!doctype html><html><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
 
   const env = { ...process.env, HOME: home, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null' };
-  const manager = new PTYManager({
-    processEnv: () => env,
-    homeDir: () => home,
-    shellIntegrationDir: () => path.join(data, 'shell-integration'),
-    ...bridgeWindowPorts(webContents),
+  const parts = createTerminals({
+    sessions: {
+      processEnv: () => env,
+      homeDir: () => home,
+      shellIntegrationDir: () => path.join(data, 'shell-integration'),
+      ...bridgeWindowPorts(webContents),
+    },
   });
+  const manager = parts.sessions;
 
   const resizes: PageHarness['resizes'] = [];
-  const sessions = sessionPortOf(manager);
+  const sessions = sessionPortOf(parts);
   const panes = new Map<string, string>(); // pane id and session id → pane id
   registerIpcHandlers(
     ipcMain,

@@ -1,71 +1,39 @@
-// Connects the terminal channels to the session manager, and the manager's
-// output pushes to the bridge's pages. Members the manager does not offer yet
-// (the input half, agent states) answer as for an empty workspace.
-import type { AgentPaneState } from '../../bridge/channels';
+// Connects the terminal channels to the terminals' parts, and the session manager's
+// output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
-import type { PTYManager } from './pty-manager';
 import type { PtyCreateOptions } from './session-record';
-import type { SessionPort, USER_VIA_WINDOW } from './terminal-channels';
-import { writeToPty } from './terminal-write';
+import type { SessionPort } from './terminal-channels';
+import type { Terminals } from './terminals';
 
-/** Members that later stages of the session manager add. */
-interface LaterMembers {
-  write(id: string, data: string): void;
-  typeSubmit(sessionId: string, text: string, sender: typeof USER_VIA_WINDOW): Promise<unknown>;
-  nudgeRepaint(id: string): void;
-  getBusyAgents(sessionIds?: string[]): unknown;
-  getAgentStateCounts(): unknown;
-  getAgentPaneState(id: string): AgentPaneState;
-  getAgentStates(): Record<string, string>;
-  getAgentLastOutput(): Record<string, number>;
-  dialogOf(id: string): string | null;
-  monitoringWaitOf(id: string): unknown;
-  getInboxSnapshot(): unknown;
-  deliverInboxChecked(sessionId: string): unknown;
-  keepInboxParked(sessionId: string): number | Promise<number>;
-  touchInbox(sessionId: string): void;
-  observeTerminalWrite(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
-}
-
-export function sessionPortOf(manager: PTYManager): SessionPort {
-  const later = manager as PTYManager & Partial<LaterMembers>;
-  const bind = <K extends keyof LaterMembers>(key: K): LaterMembers[K] | undefined =>
-    typeof later[key] === 'function' ? (later[key] as (...a: never[]) => unknown).bind(manager) as LaterMembers[K] : undefined;
+export function sessionPortOf(t: Terminals): SessionPort {
+  const manager = t.sessions;
+  const inbox = t.input.wiring.draftInbox;
   return {
     create: (request) => manager.create(request as PtyCreateOptions),
     generationOf: (id) => manager.getSpawnedAt(id) ?? undefined,
-    write:
-      bind('write') ??
-      ((id, data) => {
-        const session = manager.getSession(id);
-        if (session) writeToPty(session, data);
-      }),
-    typeSubmit:
-      bind('typeSubmit') ??
-      (async () => {
-        throw new Error('Typing into panes through the input queue is not available in this build yet.');
-      }),
+    write: (id, data) => t.input.write(id, data),
+    typeSubmit: (id, text, sender) => t.input.typeSubmit(id, text, sender),
     resize: (id, cols, rows) => manager.resize(id, cols, rows),
     kill: (id) => manager.kill(id),
     setSessionVisible: (windowId, id, visible) => manager.setSessionVisible(id, visible, String(windowId)),
     forgetOutputWindow: (windowId) => manager.forgetOutputWindow(String(windowId)),
     triggerDeferredAutoCommand: (id) => ({ fired: manager.triggerDeferredAutoCommand(id, false, 'human') }),
     terminalSnapshot: (id) => manager.terminalSnapshot(id),
-    nudgeRepaint: bind('nudgeRepaint') ?? (() => undefined),
+    // No repaint nudge exists in this build: the window's own refresh stands.
+    nudgeRepaint: () => undefined,
     listSessions: () => manager.listSessions(),
-    getBusyAgents: bind('getBusyAgents') ?? (() => []),
-    getAgentStateCounts: bind('getAgentStateCounts') ?? (() => ({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 0 })),
-    getAgentPaneState: bind('getAgentPaneState') ?? (() => null),
-    getAgentStates: bind('getAgentStates') ?? (() => ({})),
-    getAgentLastOutput: bind('getAgentLastOutput') ?? (() => ({})),
+    getBusyAgents: (only) => t.live.liveness.getBusyAgents(only),
+    getAgentStateCounts: () => t.agents.getAgentStateCounts(),
+    getAgentPaneState: (id) => t.live.liveness.getAgentPaneState(id),
+    getAgentStates: () => t.agents.getAgentStates(),
+    getAgentLastOutput: () => t.live.liveness.getAgentLastOutput(),
     getPid: (id) => manager.getPid(id),
-    dialogOf: bind('dialogOf'),
-    monitoringWaitOf: bind('monitoringWaitOf'),
-    getInboxSnapshot: bind('getInboxSnapshot'),
-    deliverInboxChecked: bind('deliverInboxChecked'),
-    keepInboxParked: bind('keepInboxParked'),
-    touchInbox: bind('touchInbox'),
-    observeTerminalWrite: bind('observeTerminalWrite'),
+    dialogOf: (id) => t.dialogs.dialogOf(id),
+    monitoringWaitOf: (id) => t.agents.monitoringWaitOf(id),
+    getInboxSnapshot: () => inbox.snapshot(),
+    deliverInboxChecked: (id) => t.input.wiring.deliverInboxChecked(id),
+    keepInboxParked: (id) => inbox.keepParked(id),
+    touchInbox: (id) => t.input.wiring.touchInbox(id),
   };
 }
 

@@ -37,7 +37,13 @@ function harness(ports: Partial<TerminalChannelPorts> = {}) {
   const sessions = ports.sessions ?? fakeSessions();
   const full: TerminalChannelPorts = { ...ports, sessions };
   registerTerminalChannels(registry, full);
-  const sender = Object.assign(new EventEmitter(), { id: 7, windowId: 1, send: vi.fn(), isDestroyed: () => false, getURL: () => '' });
+  const sender = new (class extends EventEmitter {
+    id = 7;
+    windowId = 1;
+    send = vi.fn();
+    isDestroyed = () => false;
+    getURL = () => '';
+  })();
   const event = { sender, senderFrame: { url: '', origin: '' }, isMainWindow: true } as unknown as IpcMainEvent;
   return {
     sessions,

@@ -52,7 +52,7 @@ export interface SessionPort {
   listSessions(): unknown[];
   getBusyAgents(sessionIds?: string[]): unknown;
   getAgentStateCounts(): unknown;
-  getAgentPaneState(id: string): AgentPaneState | null | undefined;
+  getAgentPaneState(id: string): AgentPaneState | null | undefined | Promise<AgentPaneState>;
   getAgentStates(): Record<string, string>;
   getAgentLastOutput(): Record<string, number>;
   getPid(id: string): number | null | undefined;

@@ -119,13 +119,13 @@ export function createAgentCli(ports: AgentCliPorts) {
 export type AgentCli = ReturnType<typeof createAgentCli>;
 
 /** What the neighbouring subsystems plug in once they exist (conversations, accounts). */
-const neighbours: { transcripts: TranscriptPorts; claudeProjectsRoots: () => string[] } = {
+let neighbours: { transcripts: TranscriptPorts; claudeProjectsRoots: () => string[] } = {
   transcripts: absentTranscripts,
   claudeProjectsRoots: () => [],
 };
 
 export function wireAgentCliNeighbours(wiring: Partial<typeof neighbours>): void {
-  Object.assign(neighbours, wiring);
+  neighbours = { ...neighbours, ...wiring };
 }
 
 const sendSignal: SignalSender = (pid, signal) => {

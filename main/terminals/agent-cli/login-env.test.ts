@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../../common/result';
 import { getLogger } from '../../core';
-import { createLoginEnv, LOGIN_ENV_FILE, parseNulEnv } from './login-env';
+import { createLoginEnv, LOGIN_ENV_FILE, parseNulEnv, storableLoginEnv } from './login-env';
 import type { ChildRun } from './ports';
 import { runChild } from './run-child';
 
@@ -21,6 +21,15 @@ afterEach(() => {
 describe('parseNulEnv', () => {
   it('drops records without a name, keeps text after the first "=", lets a later record win', () => {
     expect(parseNulEnv('A=1\0=nameless\0noequals\0B=x=y\0A=2\0\0')).toEqual({ A: '2', B: 'x=y' });
+  });
+});
+
+describe('storableLoginEnv', () => {
+  it('leaves out names that suggest a credential and keeps the search paths', () => {
+    const left = ['GITHUB_TOKEN', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWORD', 'MY_PASSWD', 'SMTP_PASS', 'AUTH_TOK', 'GH_AUTH', 'GITHUB_PAT', 'NPM_CREDENTIALS'];
+    const kept = ['PATH', 'MANPATH', 'PYTHONPATH', 'LD_LIBRARY_PATH', 'EDITOR', 'TOKI', 'PATTERN_DIR'];
+    const env = Object.fromEntries([...left, ...kept].map((name) => [name, 'x']));
+    expect(Object.keys(storableLoginEnv(env)).sort()).toEqual([...kept].sort());
   });
 });
 

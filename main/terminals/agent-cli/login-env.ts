@@ -10,8 +10,8 @@ export type LoginEnv = Record<string, string>;
 export const LOGIN_ENV_FILE = 'login-env.json';
 const CAPTURE_TIMEOUT_MS = 15_000;
 const CAPTURE_OUTPUT_CAP = 4 * 1024 * 1024;
-/** Names that may hold credentials never reach the cache file. */
-const SECRET_NAME = /TOKEN|SECRET|KEY|PASSWORD|CREDENTIAL/i;
+/** Names that may hold credentials never reach the cache file (PASS covers PASSWORD and PASSWD). */
+const SECRET_NAME = /TOKEN|SECRET|KEY|PASS|CREDENTIAL|AUTH|_TOK$|_PAT$/i;
 
 /** A NUL-separated `env -0` listing; records without a name are dropped, a later one of a name wins. */
 export function parseNulEnv(text: string): LoginEnv {

@@ -23,12 +23,26 @@ export interface HookStatePorts {
   noteWork(id: string, at: number): void;
 }
 
-export class AgentHookState {
-  readonly busy = new Set<string>();
-  readonly blockedAt = new Map<string, number>();
-  readonly awaiting = new Set<string>();
+/** The tables a hook report writes; the session manager's own, which its other stages also read. */
+export interface HookStateTables {
+  busy: Set<string>;
+  blockedAt: Map<string, number>;
+  awaiting: Set<string>;
+}
 
-  constructor(private readonly ports: HookStatePorts) {}
+export class AgentHookState {
+  readonly busy: Set<string>;
+  readonly blockedAt: Map<string, number>;
+  readonly awaiting: Set<string>;
+
+  constructor(
+    private readonly ports: HookStatePorts,
+    tables: HookStateTables = { busy: new Set(), blockedAt: new Map(), awaiting: new Set() },
+  ) {
+    this.busy = tables.busy;
+    this.blockedAt = tables.blockedAt;
+    this.awaiting = tables.awaiting;
+  }
 
   noteHookSeen(id: string, now: number): void {
     const s = this.ports.session(id);

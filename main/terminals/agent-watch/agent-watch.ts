@@ -66,15 +66,6 @@ export interface AgentWatchPorts<Row = unknown> {
   findCodexConversation?(session: PtySession, now: number): unknown;
 }
 
-/** What a Codex pane learned of its own conversation (its start finds the rollout). */
-declare module '../session-record' {
-  interface PtySession {
-    codexConversationId?: string;
-    codexRolloutPath?: string;
-    /** The monitoring result belongs to the agent started at this time. */
-    monitoringStartedAt?: number;
-  }
-}
 
 /** The probe's view of a session: its facts plus the shell's process id. */
 const asProbe = (s: PtySession): PtySession & ProbeSession => ({ ...s, shellPid: s.pty.pid });
@@ -103,16 +94,18 @@ export class AgentWatch<Row = unknown> {
       leafOf: (id) => this.leafOf(id),
       recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
     };
-    this.hookState = new AgentHookState({
-      session: (id) => tables.sessions.get(id),
-      confirmSubmit: (id) => ports.confirmSubmit(id),
-      noteWork: (id, at) => {
-        const s = tables.sessions.get(id);
-        if (s) noteWork(s, at);
-      },
-    });
     // One truth: the hook state writes the manager's own sets, which its other stages also read.
-    Object.assign(this.hookState, { busy: tables.hookBusySessions, blockedAt: tables.hookBlockedAt, awaiting: tables.hookAwaitingSessions });
+    this.hookState = new AgentHookState(
+      {
+        session: (id) => tables.sessions.get(id),
+        confirmSubmit: (id) => ports.confirmSubmit(id),
+        noteWork: (id, at) => {
+          const s = tables.sessions.get(id);
+          if (s) noteWork(s, at);
+        },
+      },
+      { busy: tables.hookBusySessions, blockedAt: tables.hookBlockedAt, awaiting: tables.hookAwaitingSessions },
+    );
   }
 
   /** The tab store's leaf, completed with what the pane found of its own conversation. */

@@ -10,7 +10,6 @@ import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch
 import { screenText, submitIn, until } from './fixtures/agent-pane';
 import { hookDrop } from './fixtures/hook-intake';
 import { startSlowForward, type SlowForward } from './fixtures/slow-forward';
-import { attachAgentWatch } from './wire';
 
 let server: ModelServer | undefined;
 let slow: SlowForward | undefined;
@@ -40,8 +39,8 @@ describe('agent states of a real Claude pane', () => {
       env: { ANTHROPIC_BASE_URL: slow.url },
       settings: { hooks: { Notification: [{ hooks: [{ type: 'command', command: drops.command }] }], PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }] } },
     });
-    h = makeLaunchHarness({ tool: launch });
-    const watch = attachAgentWatch(h.manager, { claudeConfigDirs: () => [path.join(launch!.home, '.claude')] });
+    h = makeLaunchHarness({ tool: launch, stages: { agents: { claudeConfigDirs: () => [path.join(launch!.home, '.claude')] } } });
+    const watch = h.terminals.agents;
     const id = h.manager.create({ kind: 'claude', cwd: launch.cwd, autoCommand: 'claude', cols: 120, rows: 40 });
 
     // The hook intake: each dropped payload is reported for the pane it came from.
@@ -49,10 +48,10 @@ describe('agent states of a real Claude pane', () => {
     const poll = setInterval(() => {
       for (const { paneId, payload } of drops.take()) {
         // A permission request is a prompt put to the person, like a permission notification.
-        if (payload.hook_event_name === 'PermissionRequest') h?.manager.noteHookReport(paneId, 'notification');
-        if (payload.hook_event_name === 'Notification') h?.manager.noteHookReport(paneId, 'notification', String(payload.message ?? ''));
+        if (payload.hook_event_name === 'PermissionRequest') watch.hookReport(paneId, 'notification');
+        if (payload.hook_event_name === 'Notification') watch.hookReport(paneId, 'notification', String(payload.message ?? ''));
       }
-      const state = h?.manager.getAgentStates()[id];
+      const state = watch.getAgentStates()[id];
       if (state && seen[seen.length - 1] !== state) seen.push(state);
     }, 100);
     try {
@@ -64,12 +63,12 @@ describe('agent states of a real Claude pane', () => {
       await until(() => seen.includes('working'), 10_000, 'working while the model is slow');
       await until(() => seen.lastIndexOf('idle') > seen.indexOf('working'), 20_000, 'idle after the turn');
       expect(await screenText(h, id)).toContain('Finished thinking slowly.');
-      expect(h.manager.getAgentStateCounts()).toEqual({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 1 });
+      expect(watch.getAgentStateCounts()).toEqual({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 1 });
 
       await submitIn(h, id, 'touch the file now');
       await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 15_000, 'the permission prompt');
-      await until(() => h!.manager.getAgentStates()[id] === 'blocked', 10_000, 'blocked by the prompt');
-      expect(h.manager.getAgentStateCounts()).toMatchObject({ blocked: 1, running: 0, idle: 0 });
+      await until(() => watch.getAgentStates()[id] === 'blocked', 10_000, 'blocked by the prompt');
+      expect(watch.getAgentStateCounts()).toMatchObject({ blocked: 1, running: 0, idle: 0 });
       expect(watch.getMoveSnapshot(id)).toEqual({ state: 'blocked', draft: false, suspended: false });
     } finally {
       clearInterval(poll);

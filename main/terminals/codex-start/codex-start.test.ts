@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ResidencyObservation } from '../pty-manager';
+import type { ResidencyObservation } from '../pty-ports';
 import type { PtySession } from '../session-record';
 import { CodexStart, type CodexStartPorts, type DeliveryGuard } from './codex-start';
 

@@ -5,14 +5,10 @@
 import type { Logger } from '../../core/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, findCodexSessionForCwd, SESSIONS_DIR, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
-import type { ResidencyObservation } from '../pty-manager';
+import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 import { pause, writeToPty } from '../terminal-write';
 import { applyLifecycle, pendingRequests, type CodexHookRecord, type LifecycleTables } from './codex-lifecycle';
-import './codex-start-fields';
-import '../input-wiring/input-fields';
-import '../launch/launch-fields';
-import '../liveness/liveness-fields';
 
 export const CODEX_RELAUNCH_BACKOFF_MS = [3_000, 10_000] as const;
 export const CODEX_REDELIVERY_WAIT_MS = 3_000;

@@ -5,10 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { codexRollouts, killProcessTree, prepareCodex, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
-import { attachAgentWatch } from '../agent-watch/wire';
 import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
 import type { CodexStartFailure } from './codex-start';
-import { attachCodexStart } from './wire';
 
 let server: ModelServer;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -25,7 +23,10 @@ afterEach(async () => {
 });
 
 function codexPane(tool: ToolLaunch, command: string): { h: LaunchHarness; id: string } {
-  const h = makeLaunchHarness({ tool, launch: { codexStartExited: (s, on) => h.manager.codexStartExited(s, on) } });
+  const h = makeLaunchHarness({
+    tool,
+    stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+  });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);
@@ -33,8 +34,6 @@ function codexPane(tool: ToolLaunch, command: string): { h: LaunchHarness; id: s
     await h.cleanup();
     await waitUntil(() => pids.every((pid) => processTreeOf(pid).length === 0), 5000, 'every pane process to end');
   });
-  attachCodexStart(h.manager, h.live.liveness, { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true });
-  attachAgentWatch(h.manager, { claudeConfigDirs: () => [] });
   const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: command, cols: 120, rows: 40 });
   h.manager.setSessionVisible(id, true, 'w1');
   return { h, id };
@@ -52,27 +51,27 @@ describe('real Codex started in a pane', () => {
     // good, so the state loop is first asked once Codex has finished drawing its reply.
     await waitUntil(() => Date.now() - (s.lastOutputAt ?? 0) > 1500, 15_000, 'the screen to settle');
 
-    await waitUntil(() => (h.manager.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
+    await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
     const [rollout] = codexRollouts(tool);
     expect(s.codexRolloutPath).toBe(rollout);
     expect(rollout.endsWith(`-${s.codexConversationId}.jsonl`)).toBe(true);
-    expect(h.manager.agentWatch!.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
+    expect(h.terminals.agents.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
     // The state loop's rollout reads now know the pane's turn.
-    await waitUntil(() => (h.manager.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
+    await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
     expect(s.codexTurnEvidence).toMatchObject({ conversationId: s.codexConversationId, state: 'idle' });
-    expect(h.manager.getAgentStates()[id]).toBe('idle');
+    expect(h.terminals.agents.getAgentStates()[id]).toBe('idle');
   }, 60_000);
 
   it('types a start that exits before it is ready again after 3 s and 10 s, then reports it once', async () => {
     const tool = prepareCodex({ serverUrl: server.url });
     const { h, id } = codexPane(tool, 'codex -c model_provider=no-such-provider');
     const failures: CodexStartFailure[] = [];
-    h.manager.setCodexStartFailedListener((f) => failures.push(f as CodexStartFailure));
+    h.terminals.hooks.codexStartFailedListener = (f) => void failures.push(f as CodexStartFailure);
     const s = h.manager.getSession(id)!;
 
     await waitUntil(() => h.logged('info', 'relaunching in 3 s (1 of 2)').length === 1, 20_000, 'the first relaunch');
     const firstAt = Date.now();
-    expect(h.manager.codexRelaunchMayCome(s)).toBe(true);
+    expect(h.terminals.codex.codexRelaunchMayCome(s)).toBe(true);
     await waitUntil(() => h.logged('info', 'relaunching in 10 s (2 of 2)').length === 1, 20_000, 'the second relaunch');
     expect(Date.now() - firstAt).toBeGreaterThanOrEqual(3000);
     await waitUntil(() => failures.length > 0, 25_000, 'the report');
@@ -81,8 +80,8 @@ describe('real Codex started in a pane', () => {
     expect(failures[0].sessionId).toBe(id);
     expect(h.logged('warn', `[launch] ${id}: codex could not start after 2 relaunch(es)`)).toHaveLength(1);
     expect(s.launchFailure).toBe('agent exited before ready');
-    expect(h.manager.codexRelaunchMayCome(s)).toBe(false);
-    expect(h.manager.getAgentStates()[id]).toBe('gone');
+    expect(h.terminals.codex.codexRelaunchMayCome(s)).toBe(false);
+    expect(h.terminals.agents.getAgentStates()[id]).toBe('gone');
     // Three starts of the same line were typed.
     expect(h.output(id).split('no-such-provider').length - 1).toBeGreaterThanOrEqual(3);
   }, 60_000);

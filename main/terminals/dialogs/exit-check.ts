@@ -1,7 +1,6 @@
 // Whether a pane's agent has exited, erring on the side of it still being there: the launch
 // failure, the liveness service's verdict against newer signs of life, then a process walk.
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
-import '../liveness/liveness-fields';
 
 export interface ExitCheckPorts {
   sessions: Map<string, PtySession>;

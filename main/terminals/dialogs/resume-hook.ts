@@ -2,7 +2,6 @@
 // does not, the resume-no-hook listener is told once per resume.
 import type { Logger } from '../../core/index';
 import type { PtySession } from '../session-record';
-import '../launch/launch-fields';
 
 export const RESUME_HOOK_WAIT_MS = 90_000;
 const RESUME_HOOK_LOOK_MS = RESUME_HOOK_WAIT_MS + 1_000;

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { loadFixture } from '../screen/fixtures/screen-fixture';
 import { writeToPty } from '../terminal-write';
-import { attachDialogs } from './wire';
 
 let h: LaunchHarness | undefined;
 afterEach(async () => {
@@ -26,9 +25,9 @@ function replayer(root: string): string {
 describe('sign-in of a Codex pane', () => {
   it('mirrors the sign-in screen, keeps it pending across a respawn, and releases it on "I\'ve signed in"', async () => {
     h = makeLaunchHarness();
-    const signIns = attachDialogs(h.manager, h.live);
+    const signIns = h.terminals.dialogs.signIns;
     const changes: unknown[] = [];
-    h.manager.setDialogListener((change) => changes.push(change));
+    h.terminals.dialogs.setListener((change) => void changes.push(change));
     const id = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7', cols: 100, rows: 30 });
     const s = h.manager.getSession(id)!;
     await h.waitFor(() => s.shellPromptSeen === true, 8000, 'the shell prompt');
@@ -37,10 +36,10 @@ describe('sign-in of a Codex pane', () => {
     await h.waitFor(() => s.dialog?.current?.kind === 'login', 8000, 'the sign-in dialog');
     expect(signIns.signInPending(id)).toBe(true);
     expect(signIns.signInPendingPanes.has('pane-7')).toBe(true);
-    await h.manager.signInScreenRead(id);
+    await signIns.signInScreenRead(id);
     expect(s.signInScreen!.readNow().lines.join('\n')).toMatch(/Sign in with ChatGPT/);
-    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'screen-up' });
-    h.manager.humanReleasesSignIn(id); // "Deliver now" while the screen shows changes nothing
+    expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'screen-up' });
+    signIns.humanReleasesSignIn(id); // "Deliver now" while the screen shows changes nothing
     expect(signIns.signInPending(id)).toBe(true);
 
     // The pane is respawned under the same journal key: its first launch start shows the sign-in again.
@@ -49,17 +48,33 @@ describe('sign-in of a Codex pane', () => {
     h.manager.noteAgentStarted(s2);
     expect(s2.dialog?.current).toMatchObject({ kind: 'login', label: 'sign in' });
 
+    // A respawn whose agent paints its first frame shows the sign-in again at that very chunk.
+    let feed: ((chunk: string) => void) | null = null;
+    const spawnPty = h.manager.ports.spawnPty;
+    h.manager.setPorts({
+      spawnPty: () => ({
+        pid: 0, cols: 100, rows: 30, write: () => undefined, resize: () => undefined, kill: () => undefined,
+        onData: (listener) => ((feed = listener), { dispose: () => undefined }),
+        onExit: () => ({ dispose: () => undefined }),
+      }),
+    });
+    const painted = h.manager.getSession(h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7' }))!;
+    h.manager.setPorts({ spawnPty });
+    feed!('\x1b[?1049h');
+    expect(painted.sawAgentPaint).toBe(true);
+    expect(painted.dialog?.current).toMatchObject({ kind: 'login' });
+
     // The founder finishes the sign-in with a key in the pane.
     h.live.dialogs.noteHumanKey(s, '\r');
     writeToPty(s, '\r');
     await h.waitFor(() => s.signInScreen!.readNow().lines.join('\n').includes('signed in'), 8000, 'the cleared screen');
-    await h.manager.signInScreenRead(id);
-    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: true });
+    await signIns.signInScreenRead(id);
+    expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: true });
     expect(s.dialog?.current).toBeNull();
     expect(s.signInScreen).toBeUndefined();
     expect(signIns.signInPendingPanes.has('pane-7')).toBe(false);
     expect(changes).toContainEqual(expect.objectContaining({ id, closed: expect.objectContaining({ kind: 'login' }) }));
     expect(h.logged('info', `[dialog] ${id} sign-in over: the human clicked "I've signed in"`)).toHaveLength(1);
-    expect(h.manager.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'not-pending' });
+    expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'not-pending' });
   }, 30_000);
 });

@@ -5,17 +5,10 @@ import type { Logger } from '../../core/index';
 import type { DialogEvent, DialogWatch } from '../screen/index';
 import { screenMirror } from '../screen/index';
 import type { PtySession, SessionScreen } from '../session-record';
-import '../liveness/liveness-fields';
 
 export const SIGN_IN_TAIL_CHARS = 256_000;
 export const SIGN_IN_MIRROR_WAIT_MS = 1_000;
 
-declare module '../session-record' {
-  interface PtySession {
-    signInTail?: string[];
-    signInTailChars?: number;
-  }
-}
 
 export interface SignInPorts {
   now(): number;

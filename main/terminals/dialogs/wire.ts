@@ -1,42 +1,35 @@
-// Completes the manager's dialog side: the sign-in that outlives its screen (with its mirror),
-// the exit check and the resume-hook watch, on top of the liveness stage's per-pane dialog watch.
+// The dialog side of a session manager beyond the per-pane dialog watch: the sign-in that
+// outlives its screen (with its mirror), the exit check and the resume-hook watch.
 import { agentCli } from '../agent-cli/index';
 import type { LivenessStage } from '../liveness/index';
-import type { PTYManager } from '../pty-manager';
+import type { PTYManager, PtyServiceHooks } from '../pty-manager';
 import type { AgentKind, PtySession } from '../session-record';
-import type { DialogEvent } from '../screen/index';
 import { agentExitedNow } from './exit-check';
 import { ResumeHookWatch } from './resume-hook';
 import { SignIns } from './sign-in';
 
-declare module '../pty-manager' {
-  interface PTYManager {
-    signIns?: SignIns;
-    resumeHookWatch?: ResumeHookWatch;
-    agentDialog(id: string): ReturnType<LivenessStage['dialogs']['agentDialog']>;
-    /** The kind of the pane's open dialog, for the window's agent pane rows. */
-    dialogOf(id: string): string | null;
-    sessionsOnDialog(kind: Parameters<LivenessStage['dialogs']['sessionsOnDialog']>[0]): string[];
-    forgetAgentDialog(id: string): ReturnType<LivenessStage['dialogs']['forgetAgentDialog']>;
-    signInPending(id: string): boolean;
-    signInScreenRead(id: string): Promise<void>;
-    humanReleasesSignIn(id: string): void;
-    humanSaysSignedIn(id: string): ReturnType<SignIns['humanSaysSignedIn']>;
-    agentExitedNow(id: string): Promise<boolean>;
-    watchResumeHook(session: PtySession): void;
-    resumeRoute(id: string, session: PtySession): 'resuming' | 'resumeNoHook' | null;
-  }
-}
-
 export interface DialogWiringOptions {
   /** The pane's Claude wake poll is live (the hook wake-up of the input wiring). */
-  wakeLive?: (id: string) => boolean;
+  wakeLive: (id: string) => boolean;
   findAgentDescendantPid?: (shellPid: number, kind: AgentKind) => Promise<number | null>;
 }
 
-export function attachDialogs(manager: PTYManager, live: LivenessStage, options: DialogWiringOptions = {}): SignIns {
-  if (manager.signIns) return manager.signIns;
-  const dialogs = live.dialogs;
+export interface DialogStage {
+  signIns: SignIns;
+  resumeHooks: ResumeHookWatch;
+  /** Sets the one dialog listener, which hears at once of every dialog open now. */
+  setListener(listener: PtyServiceHooks['dialogListener']): void;
+  /** The kind of the pane's open dialog, for the window's agent pane rows. */
+  dialogOf(id: string): string | null;
+  agentExitedNow(id: string): Promise<boolean>;
+  /** The dialog watch's output observers of the sign-in and the resume-hook watch. */
+  watchPorts: { beforeFeed(s: PtySession, chunk: string): void; afterFeed(s: PtySession): void; closedOnly(s: PtySession): void };
+  /** Every agent start shows a pending sign-in again and, for a Claude resume, starts the hook wait. */
+  agentStarted(s: PtySession): void;
+}
+
+/** The sign-ins and the resume-hook watch; `live` is read only when a pane speaks, after the composition. */
+export function makeDialogs(manager: PTYManager, live: () => LivenessStage, options: DialogWiringOptions): DialogStage {
   const now = () => manager.ports.now();
   const log = manager.ports.log;
   const signIns = new SignIns({
@@ -44,71 +37,55 @@ export function attachDialogs(manager: PTYManager, live: LivenessStage, options:
     log,
     sessions: manager.sessions,
     makeScreen: (cols, rows) => manager.ports.makeScreen(cols, rows),
-    dialogWatch: (s) => dialogs.dialogWatch(s),
-    noteDialog: (s, e) => dialogs.noteDialog(s, e),
+    dialogWatch: (s) => live().dialogs.dialogWatch(s),
+    noteDialog: (s, e) => live().dialogs.noteDialog(s, e),
   });
   const resumeHooks = new ResumeHookWatch({
     now,
     log,
     sessions: manager.sessions,
     listener: () => manager.hooks.resumeNoHookListener,
-    wakeLive: options.wakeLive ?? (() => false),
+    wakeLive: options.wakeLive,
   });
   const exitPorts = {
     sessions: manager.sessions,
     exitedProbe: () => manager.hooks.agentExitedProbe,
-    agentOwnsPaneForeground: (s: PtySession) => live.liveness.agentOwnsPaneForeground(s),
+    agentOwnsPaneForeground: (s: PtySession) => live().liveness.agentOwnsPaneForeground(s),
     findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
-
-  // The output observation feeds the dialog watch; the sign-in mirror is fed before it and the
-  // pending sign-in is remembered (and its mirror started) after it, and at the agent's first frame
-  // a pending sign-in shows again.
-  const feed = dialogs.feed.bind(dialogs);
   const paintedFor = new WeakMap<PtySession, number>();
-  dialogs.feed = (s, chunk) => {
-    signIns.mirrorForSignIn(s, chunk);
-    feed(s, chunk);
-    signIns.rememberSignIn(s);
-    signIns.startSignInMirror(s);
-    const start = s.agentStartedAt ?? s.spawnedAt;
-    if (s.sawAgentPaint && paintedFor.get(s) !== start) {
-      paintedFor.set(s, start);
-      signIns.resumeSignIn(s);
-    }
-  };
-  // A dialog closing on a resumed Claude restarts its hook wait.
-  const noteDialog = dialogs.noteDialog.bind(dialogs);
-  dialogs.noteDialog = (s: PtySession, event: DialogEvent) => {
-    if (event.closed && !event.opened) resumeHooks.dialogClosed(s);
-    noteDialog(s, event);
-  };
-  // Every launch start shows a pending sign-in again and, for a Claude resume, starts the hook wait.
-  const noteAgentStarted = manager.noteAgentStarted.bind(manager);
   const launchedResume = new WeakMap<PtySession, number>();
-  manager.noteAgentStarted = (s: PtySession) => {
-    noteAgentStarted(s);
-    signIns.resumeSignIn(s);
-    if (s.kind === 'claude' && s.resumeLaunchAt !== undefined && launchedResume.get(s) !== s.resumeLaunchAt) {
-      launchedResume.set(s, s.resumeLaunchAt);
-      resumeHooks.watchResumeHook(s);
-    }
-  };
-
-  Object.assign(manager, {
+  return {
     signIns,
-    resumeHookWatch: resumeHooks,
-    agentDialog: (id: string) => dialogs.agentDialog(id),
-    dialogOf: (id: string) => dialogs.agentDialog(id)?.kind ?? null,
-    sessionsOnDialog: (kind: Parameters<typeof dialogs.sessionsOnDialog>[0]) => dialogs.sessionsOnDialog(kind),
-    forgetAgentDialog: (id: string) => dialogs.forgetAgentDialog(id),
-    signInPending: (id: string) => signIns.signInPending(id),
-    signInScreenRead: (id: string) => signIns.signInScreenRead(id),
-    humanReleasesSignIn: (id: string) => signIns.humanReleasesSignIn(id),
-    humanSaysSignedIn: (id: string) => signIns.humanSaysSignedIn(id),
-    agentExitedNow: (id: string) => agentExitedNow(id, exitPorts),
-    watchResumeHook: (s: PtySession) => resumeHooks.watchResumeHook(s),
-    resumeRoute: (id: string, s: PtySession) => resumeHooks.resumeRoute(id, s),
-  });
-  return signIns;
+    resumeHooks,
+    setListener: (listener) => {
+      manager.hooks.dialogListener = listener;
+      if (listener) live().dialogs.replayOpen();
+    },
+    dialogOf: (id) => live().dialogs.agentDialog(id)?.kind ?? null,
+    agentExitedNow: (id) => agentExitedNow(id, exitPorts),
+    // The sign-in mirror is fed before the watch; the pending sign-in is remembered (and its
+    // mirror started) after it, and at the agent's first frame a pending sign-in shows again.
+    watchPorts: {
+      beforeFeed: (s, chunk) => signIns.mirrorForSignIn(s, chunk),
+      afterFeed: (s) => {
+        signIns.rememberSignIn(s);
+        signIns.startSignInMirror(s);
+        const start = s.agentStartedAt ?? s.spawnedAt;
+        if (s.sawAgentPaint && paintedFor.get(s) !== start) {
+          paintedFor.set(s, start);
+          signIns.resumeSignIn(s);
+        }
+      },
+      // A dialog closing on a resumed Claude restarts its hook wait.
+      closedOnly: (s) => resumeHooks.dialogClosed(s),
+    },
+    agentStarted: (s) => {
+      signIns.resumeSignIn(s);
+      if (s.kind === 'claude' && s.resumeLaunchAt !== undefined && launchedResume.get(s) !== s.resumeLaunchAt) {
+        launchedResume.set(s, s.resumeLaunchAt);
+        resumeHooks.watchResumeHook(s);
+      }
+    },
+  };
 }

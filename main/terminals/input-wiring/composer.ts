@@ -1,5 +1,4 @@
 import type { PtySession } from '../session-record';
-import './input-fields';
 
 /** The founder pressed keys since the composer was last known to be empty. */
 export function composerTouched(s: Pick<PtySession, 'lastHumanKeyAt' | 'composerCleanAt'>): boolean {

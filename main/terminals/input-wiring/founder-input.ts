@@ -8,7 +8,6 @@ import { findComposer } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import { CLEAR_LINE_KEY, isTerminalReply, isTerminalReport, writeToPty } from '../terminal-write';
 import { PROMPT_ANSWER_KEY } from './input-rules';
-import './input-fields';
 
 const CTRL_C = '\x03';
 const SUBMIT = /^(?:\r|\n|\r\n)$/;

@@ -4,4 +4,5 @@ export type { InputWiringPorts, MessageSender } from './input-wiring';
 export { founderHoldFor, ownBriefBlocked, PROMPT_ANSWER_KEY } from './input-rules';
 export { composerTouched, composerDraft } from './composer';
 export { ANSWER_A_PROMPT } from './quick-hold';
-export { attachInputWiring } from './wire';
+export { makeInputWiring } from './wire';
+export type { InputNeighbours, InputStage } from './wire';

@@ -25,7 +25,6 @@ import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
 import { HookProofs, type RereadVerdict } from './hook-proof';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
-import './input-fields';
 
 /** Who sent a message, as the input entry built it from the sending pane (never from the text). */
 export interface MessageSender {

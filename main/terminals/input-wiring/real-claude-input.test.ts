@@ -4,7 +4,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
-import { installAgentStages } from '../agent-watch/index';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 
@@ -25,8 +24,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function claudeHarness(trust: boolean): LaunchHarness {
   tool = prepareClaude({ serverUrl: server!.url, trust });
-  h = makeLaunchHarness({ tool });
-  installAgentStages(h.manager, h.live, { watch: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] } });
+  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] } } });
   return h;
 }
 
@@ -39,19 +37,19 @@ describe('the input queue of a real Claude pane', () => {
     h = claudeHarness(true);
     const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
 
-    const greeting = h.manager.typeSubmitWithResult(id, 'please answer the queued greeting', FOUNDER);
-    await until(() => h!.manager.getInboxSnapshot()[id]?.reason, 5000, 'the hold');
-    expect(h.manager.getInboxSnapshot()[id]).toMatchObject({ count: 1 });
+    const greeting = h.terminals.input.typeSubmitWithResult(id, 'please answer the queued greeting', FOUNDER);
+    await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.reason, 5000, 'the hold');
+    expect(h.terminals.input.wiring.draftInbox.snapshot()[id]).toMatchObject({ count: 1 });
     expect(await greeting).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste' });
     await until(async () => (await screenText(h!, id)).includes('Greeting received.'), 20_000, 'the reply', () => screenText(h!, id));
-    expect(h.manager.getInboxSnapshot()).toEqual({});
+    expect(h.terminals.input.wiring.draftInbox.snapshot()).toEqual({});
     expect(h.manager.getSession(id)!.lastHumanTypedAt).toBeDefined();
 
-    await h.manager.typeSubmit(id, 'touch the file now', FOUNDER);
+    await h.terminals.input.typeSubmit(id, 'touch the file now', FOUNDER);
     await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 20_000, 'the permission prompt');
-    const behind = h.manager.typeSubmitWithResult(id, 'a message behind the prompt', { who: 'lead agent' });
-    await until(() => h!.manager.getInboxSnapshot()[id]?.dialog === 'answer a prompt', 5000, 'the prompt hold');
-    expect(h.manager.getInboxItems(id)).toEqual([expect.objectContaining({ text: 'a message behind the prompt', source: 'lead agent', queuePosition: 1 })]);
+    const behind = h.terminals.input.typeSubmitWithResult(id, 'a message behind the prompt', { who: 'lead agent' });
+    await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'answer a prompt', 5000, 'the prompt hold');
+    expect(h.terminals.input.wiring.draftInbox.waiting(id)).toEqual([expect.objectContaining({ text: 'a message behind the prompt', source: 'lead agent', queuePosition: 1 })]);
 
     h.manager.kill(id);
     await expect(behind).rejects.toThrow("the pane's terminal closed or was replaced before delivery; resend it if still needed — not delivered");
@@ -63,15 +61,15 @@ describe('the input queue of a real Claude pane', () => {
     h = claudeHarness(false);
     const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
     const s = h.manager.getSession(id)!;
-    const message = h.manager.typeSubmitWithResult(id, 'please write after the trust screen', { who: 'lead agent' });
-    await until(() => h!.manager.getInboxSnapshot()[id]?.dialog === 'trust this folder', 20_000, 'the trust hold');
-    expect(h.manager.getAgentStates()[id]).toBe('blocked');
+    const message = h.terminals.input.typeSubmitWithResult(id, 'please write after the trust screen', { who: 'lead agent' });
+    await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'trust this folder', 20_000, 'the trust hold');
+    expect(h.terminals.agents.getAgentStates()[id]).toBe('blocked');
 
     // The trust screen preselects "No, exit": Down (no answer, a cursor key) and then Enter.
     await pause(600);
-    h.manager.write(id, '\x1b[B');
+    h.terminals.input.write(id, '\x1b[B');
     await pause(600);
-    h.manager.write(id, '\r');
+    h.terminals.input.write(id, '\r');
     await until(() => !s.dialog?.current, 10_000, 'the trust screen to close');
     expect(s.lastHumanKeyAt).toBeDefined();
     expect(await message).toMatchObject({ typed: true, submitted: true });

@@ -38,8 +38,6 @@ export interface LaunchOptions {
   configuredBudget?: () => number;
   /** The host's memory target while memory is red, else null. */
   memoryTarget?: () => number | null;
-  /** Codex relaunch after a failed start; false (nobody took it) records the failure. */
-  codexStartExited?: LaunchWatchPorts['codexStartExited'];
 }
 
 export interface LaunchStages {
@@ -49,8 +47,13 @@ export interface LaunchStages {
   hasAgentPainted(id: string): boolean;
 }
 
-/** Installs the budget gate, the typing-time wall check and the launch watch into a manager (`manager.launch`). */
-export function installLaunchStages(manager: PTYManager, live: LivenessStage, options: LaunchOptions = {}): LaunchStages {
+/** The budget gate (with the typing-time wall check) and the launch watch of a manager's agent panes. */
+export function makeLaunchStages(
+  manager: PTYManager,
+  live: LivenessStage,
+  codexStartExited: LaunchWatchPorts['codexStartExited'],
+  options: LaunchOptions = {},
+): LaunchStages {
   const log = options.log ?? managerLog(manager);
   const now = () => manager.ports.now();
   const notice = (id: string, line: string) => printNotice(manager.sessions, manager.ports.makeScreen, id, line);
@@ -66,20 +69,12 @@ export function installLaunchStages(manager: PTYManager, live: LivenessStage, op
     now,
     log,
     isLive: (s) => manager.sessions.get(s.id) === s,
-    residencyObservation: (pid, kind) => manager.residencyObservation(pid, kind),
+    residencyObservation: (pid, kind) => manager.ports.residencyObservation(pid, kind),
     agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
-    // The Codex start stage adds `codexStartExited` to the manager when it is attached.
-    codexStartExited: options.codexStartExited ?? ((s, on) => (typeof manager.codexStartExited === 'function' ? manager.codexStartExited(s, on) : false)),
+    codexStartExited,
     resumeExitListener: () => manager.hooks.resumeExitListener,
   });
-  live.dialogs.rewatchLaunch = (s, from) => watch.watchAgentLaunch(s, from);
-  manager.setPorts({ admitLaunch: (s, origin, wake?: boolean) => budget.admit(s, origin === 'human' ? 'human' : 'background', wake) });
-  manager.walledAtTyping = (s) => budget.walledAtTyping(s);
-  manager.watchAgentLaunch = (s) => watch.watchAgentLaunch(s);
-  manager.budgetHold = (id) => budget.budgetHold(id) as Record<string, unknown> | null;
-  manager.scheduleBudgetRetry = (delay) => budget.scheduleBudgetRetry(delay);
-  manager.launch = { budget, watch, printNotice: notice, hasAgentPainted: (id) => hasAgentPainted(manager.sessions, id) };
-  return manager.launch;
+  return { budget, watch, printNotice: notice, hasAgentPainted: (id) => hasAgentPainted(manager.sessions, id) };
 }

@@ -105,7 +105,7 @@ describe('the retry pass', () => {
   it('fills the last slot with the first waiter, holds the next in the same pass, and comes back in 15 s for background waiters', async () => {
     start();
     const asked: unknown[] = [];
-    h.manager.setAgentBudgetReclaimer(async (counts) => void asked.push(counts));
+    h.manager.hooks.budgetReclaim = async (counts) => void asked.push(counts);
     expect(h.stages.budget.trigger(pane())).toBe(true);
     const a = pane();
     const b = pane();
@@ -121,9 +121,9 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
 
     // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
-    h.manager.setAgentBudgetReclaimer(async () => {
+    h.manager.hooks.budgetReclaim = async () => {
       throw new Error('sweep refused');
-    });
+    };
     h.manager.setSessionVisible(b, false, 'w1');
     h.manager.humanBudgetWaiters.add(b);
     await h.stages.budget.retryPass();
@@ -182,13 +182,13 @@ describe('account walls and other holds', () => {
     start();
     const shell = h.manager.create({ cwd: h.home });
     h.manager.setSessionVisible(shell, true, 'w1');
-    h.manager.printNotice(shell, 'Context is nearly full');
-    h.manager.printNotice('no-such-session', 'nothing');
+    h.stages.printNotice(shell, 'Context is nearly full');
+    h.stages.printNotice('no-such-session', 'nothing');
     h.manager.getSession(shell)!.coalescer.flush();
     expect(h.output(shell)).toContain('\r\n\x1b[33mContext is nearly full\x1b[0m\r\n');
     expect(h.manager.getSession(shell)!.screen).toBeUndefined();
-    expect(h.manager.hasAgentPainted(shell)).toBe(true);
-    expect(h.manager.hasAgentPainted('no-such-session')).toBe(false);
+    expect(h.stages.hasAgentPainted(shell)).toBe(true);
+    expect(h.stages.hasAgentPainted('no-such-session')).toBe(false);
   });
 
   it('answers reveals, sleeps and heavy-work holds', () => {

@@ -5,7 +5,6 @@
 import type { Logger } from '../../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from '../spawn-admission';
 import { isAgentSession, type PtySession, type SessionKind } from '../session-record';
-import './launch-fields';
 
 export type BudgetTier = 'human' | 'spawn' | 'background';
 export type BudgetPriority = 'aged' | 'human' | 'reviewer' | 'founder-ask' | 'fifo';

@@ -1,7 +1,7 @@
 // The launch watch's exit rules on a scripted process table: who is typed again,
 // who fails, and how long an open setup screen keeps the watch alive.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResidencyObservation } from '../pty-manager';
+import type { ResidencyObservation } from '../pty-ports';
 import type { PtySession } from '../session-record';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE, LaunchWatch, updateSeen } from './launch-watch';
 

@@ -2,10 +2,9 @@
 // agent owns the terminal with live input, or until it exits first. A resumed agent (or
 // one that updated itself) that exits is typed again once; otherwise the launch failed.
 import type { Logger } from '../../core/index';
-import type { ResidencyObservation } from '../pty-manager';
+import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 import { writeToPty } from '../terminal-write';
-import './launch-fields';
 
 export const LAUNCH_WATCH_TICK_MS = 500;
 export const INPUT_READY_TIMEOUT_MS = 60_000;

@@ -135,7 +135,7 @@ describe('real Claude Code launched in a pane', () => {
     const tool = prepareClaude({ serverUrl: server.url });
     const h = harness(tool);
     const exits: unknown[] = [];
-    h.manager.setResumeExitListener((exit) => void exits.push(exit));
+    h.manager.hooks.resumeExitListener = (exit) => void exits.push(exit as (typeof exits)[number]);
     const { id, s } = claudePane(h, tool, 'claude --resume 0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9');
     expect(h.stages.budget.trigger(id)).toBe(true);
 

@@ -7,7 +7,6 @@ import { isAgentSession, type AgentKind, type PtySession } from '../session-reco
 import { writeToPty } from '../terminal-write';
 import type { AgentState } from '../agent-state/index';
 import type { SessionDialogs } from './session-dialogs';
-import './liveness-fields';
 import type { AgentPaneState } from '../../../bridge/channels';
 
 export const AGENT_PROCESS_CACHE_MS = 1_000;

@@ -7,7 +7,7 @@ import { promptReadyNow, type AgentState } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
 import type { PtySession } from '../session-record';
 import { AgentLiveness, type LivenessPorts } from './agent-liveness';
-import { SessionDialogs } from './session-dialogs';
+import { SessionDialogs, type SessionDialogPorts } from './session-dialogs';
 
 export { AgentLiveness, AGENT_PROCESS_CACHE_MS, COMPOSER_KILL_LINE, INPUT_MODE_CARRY_CHARS, INPUT_MODE_SETTLE_MS, nextCarry } from './agent-liveness';
 export type { AgentLivenessFacts, AgentPaneState, BusyAgent, LivenessPorts } from './agent-liveness';
@@ -16,12 +16,14 @@ export type { DialogChange } from './session-dialogs';
 
 export interface LivenessOptions {
   log?: Logger;
-  /** The agent state of a session; by default the manager's classifier, "unknown" without one. */
-  agentState?: (session: PtySession, now: number) => AgentState;
+  /** The agent state of a session (the agent watch's classifier). */
+  agentState: (session: PtySession, now: number) => AgentState;
   permissionPromptGone: (visible: string) => boolean;
   antigravityComposer?: (session: PtySession) => string | null;
   agentForegroundObservation?: LivenessPorts['agentForegroundObservation'];
   findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
+  /** What the dialog watch asks of the launch watch and the sign-ins. */
+  dialogs?: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
 }
 
 export interface LivenessStage {
@@ -39,14 +41,15 @@ export function managerLog(manager: Pick<PTYManager, 'ports'>): Logger {
   };
 }
 
-/** Makes the liveness facts of a manager and installs them as its agent output observer (`manager.live`). */
-export function installLiveness(manager: PTYManager, options: LivenessOptions): LivenessStage {
+/** The liveness facts and the dialog watch of a manager's agent panes; the manager's output observation feeds them. */
+export function makeLiveness(manager: PTYManager, options: LivenessOptions): LivenessStage {
   const now = () => manager.ports.now();
   const dialogs = new SessionDialogs({
     now,
     log: options.log ?? managerLog(manager),
     sessions: manager.sessions,
     listener: () => manager.hooks.dialogListener,
+    ...options.dialogs,
   });
   const liveness = new AgentLiveness({
     now,
@@ -54,14 +57,11 @@ export function installLiveness(manager: PTYManager, options: LivenessOptions): 
     hookBusy: (id) => manager.hookBusySessions.has(id),
     agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady) => agentCli().agentForegroundObservation(pid, tool, beforeReady)),
     findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
-    // The agent watch adds `agentStateOf` to the manager when it is attached.
-    agentState: options.agentState ?? ((s, at) => (typeof manager.agentStateOf === 'function' ? manager.agentStateOf(s, at) : 'unknown')),
+    agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
     antigravityComposer: options.antigravityComposer ?? (() => null),
     dialogs,
   });
-  manager.setPorts({ observeAgentOutput: (s, chunk) => liveness.observeAgentOutput(s, chunk) });
-  manager.live = { liveness, dialogs };
-  return manager.live;
+  return { liveness, dialogs };
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataFolder } from './data-folder';
 import {
   JOURNAL_SLACK,
   JOURNAL_WITHHELD_MARK,
@@ -17,7 +16,7 @@ import {
   resetJournalsForTests,
   setScrollbackCapacitySource,
 } from './pane-journal';
-import { addSecretForRedaction, markRedactionReady, setRedactionPending, setSecretUsingPanes } from './redaction';
+import { addSecretForRedaction, markRedactionReady, setDataFolder, setRedactionPending, setSecretUsingPanes } from '../core/index';
 
 let root: string;
 const MiB = 1024 * 1024;

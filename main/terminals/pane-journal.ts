@@ -5,14 +5,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { getDataFolder } from './data-folder';
 import {
+  getDataFolder,
   hasSecretsToRedact,
   journalWithheld,
   partialSecretSuffix,
   redactSecrets,
   whenRedactionReady,
-} from './redaction';
+} from '../core/index';
 
 export const JOURNAL_SLACK = 256 * 1024;
 export const BLOCK_BYTES = 256 * 1024;

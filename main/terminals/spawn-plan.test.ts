@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { planAccount, planLaunch, planSpawn, type AccountPlan, type LaunchPlan, type SpawnFacts, type SpawnPlan } from './spawn-plan';
+
+const base: SpawnFacts = {
+  id: 'p1',
+  kind: 'shell',
+  sshArgs: null,
+  platform: 'linux',
+  processEnv: { SHELL: '/bin/bash', PATH: '/usr/bin', QUORVANE_PANE_TOKEN_FILE: '/tmp/leak', QUORVANE_ZUVEZOZIZ_API: 'old', QUORVANE_API_KEY_PATH: '/old' },
+  loginEnv: { SHELL: '/bin/bash', PATH: '/login/bin:/usr/bin' },
+  cleanChildEnv: (source) => Object.fromEntries(Object.entries(source).filter((e): e is [string, string] => e[1] !== undefined)),
+  home: '/home/f',
+  requestedCwdExists: false,
+  account: { env: {}, prefix: null },
+  apiPort: 7020,
+  apiKeyPath: '/data/api-key',
+  colorScheme: 'dark',
+};
+
+describe('planSpawn', () => {
+  it.each<[string, Partial<SpawnFacts>, Partial<SpawnPlan>]>([
+    ['a login shell in the home folder', {}, { program: '/bin/bash', args: ['-l'], cwd: '/home/f', cwdMissing: false, paneToken: false, shellIntegration: false }],
+    ['an existing folder', { requestedCwd: '/work/p', requestedCwdExists: true }, { cwd: '/work/p', cwdMissing: false }],
+    ['a folder that is gone starts at home and says so', { requestedCwd: '/gone' }, { cwd: '/home/f', cwdMissing: true }],
+    ['a fast shell skips the start-up files under the cached environment', { fastShell: true }, { args: ['--noprofile', '--norc'] }],
+    ['a fast zsh', { fastShell: true, shell: '/usr/bin/zsh' }, { program: '/usr/bin/zsh', args: ['-f'] }],
+    ['a fast shell without a cached environment', { fastShell: true, loginEnv: null }, { args: ['-l'] }],
+    ['a program that is no login shell', { shell: '/usr/bin/fish' }, { program: '/usr/bin/fish', args: [] }],
+    ['SSH keeps its argument vector, with no token or integration', { kind: 'ssh', sshArgs: ['--', 'host'] }, { program: 'ssh', args: ['--', 'host'], paneToken: false }],
+    ['a Claude shell gets a token and the prompt marks', { kind: 'claude' }, { paneToken: true, shellIntegration: true }],
+    ['a Codex shell under a cached environment gets a token but no wrapper', { kind: 'codex', fastShell: true }, { paneToken: true, shellIntegration: false }],
+    ['an Antigravity shell gets the marks but no token', { kind: 'antigravity' }, { paneToken: false, shellIntegration: true }],
+    ['Windows: no token, no marks, no account prefix', { kind: 'claude', platform: 'win32', processEnv: { COMSPEC: 'cmd.exe' }, account: { env: {}, prefix: 'CLAUDE_CONFIG_DIR=/a' } }, { program: 'cmd.exe', paneToken: false, shellIntegration: false, accountPrefix: null }],
+    ['the account prefix elsewhere', { kind: 'claude', account: { env: { CLAUDE_CONFIG_DIR: '/a' }, prefix: 'CLAUDE_CONFIG_DIR=/a' } }, { accountPrefix: 'CLAUDE_CONFIG_DIR=/a' }],
+    ['geometry from the request', { cols: 120.7, rows: 40 }, { cols: 120, rows: 40 }],
+    ['geometry that is no size falls back', { cols: 1, rows: Number.NaN }, { cols: 80, rows: 24 }],
+  ])('%s', (_name, facts, expected) => {
+    expect(planSpawn({ ...base, ...facts })).toMatchObject(expected);
+  });
+
+  it('builds the environment: the pane id and API, no inherited token file, the account and colour scheme', () => {
+    const env = planSpawn({ ...base, kind: 'claude', fastShell: true, colorScheme: 'light', account: { env: { CLAUDE_CONFIG_DIR: '/a' }, prefix: null } }).env;
+    expect(env).toMatchObject({ PATH: '/login/bin:/usr/bin', QUORVANE_PANE_ID: 'p1', QUORVANE_API_PORT: '7020', QUORVANE_API_KEY_PATH: '/data/api-key', CLAUDE_CONFIG_DIR: '/a', COLORFGBG: '0;15', HISTCONTROL: 'ignorespace' });
+    expect(env).not.toHaveProperty('QUORVANE_PANE_TOKEN_FILE');
+    expect(env).not.toHaveProperty('QUORVANE_ZUVEZOZIZ_API');
+    const keyless = planSpawn({ ...base, apiKeyPath: null }).env;
+    expect(keyless).not.toHaveProperty('QUORVANE_API_KEY_PATH');
+    expect(keyless).not.toHaveProperty('HISTCONTROL');
+    expect(keyless.PATH).toBe('/usr/bin');
+  });
+});
+
+describe('planAccount', () => {
+  const ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+  it.each<[string, Parameters<typeof planAccount>, AccountPlan]>([
+    ['a Claude in a folder', ['claude', false, 'claude', '/p'], { usesAccount: true, restoreId: null, prepareTrust: true }],
+    ['a Claude resume restores its transcripts', ['claude', false, `claude --resume ${ID}`, '/p'], { usesAccount: true, restoreId: ID, prepareTrust: true }],
+    ['the "=" form of a resume', ['shell', false, `claude -r=${ID} --verbose`, undefined], { usesAccount: true, restoreId: ID, prepareTrust: false }],
+    ['Codex has no Claude account', ['codex', false, `claude --resume ${ID}`, '/p'], { usesAccount: false, restoreId: null, prepareTrust: false }],
+    ['SSH has none either', ['claude', true, `claude --resume ${ID}`, '/p'], { usesAccount: false, restoreId: null, prepareTrust: false }],
+  ])('%s', (_name, args, expected) => {
+    expect(planAccount(...args)).toEqual(expected);
+  });
+});
+
+describe('planLaunch', () => {
+  const approve = (line: string, kind: 'claude' | 'codex') => `${line} --approve-${kind}`;
+  it.each<[string, string | undefined, Parameters<typeof planLaunch>[1], LaunchPlan]>([
+    ['a plain shell', undefined, 'shell', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
+    ['a blank line is none', '  ', 'claude', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
+    ['a fresh Claude gets its session id', 'claude', 'claude', { command: 'claude --session-id S1 --approve-claude', assignedClaudeSessionId: 'S1', antigravityLog: false }],
+    ['a Claude resume keeps its own', 'claude --resume X', 'claude', { command: 'claude --resume X --approve-claude', assignedClaudeSessionId: null, antigravityLog: false }],
+    ['Codex gets its flags only', 'codex', 'codex', { command: 'codex --approve-codex', assignedClaudeSessionId: null, antigravityLog: false }],
+    ['Antigravity logs to a folder of its own', 'agy', 'antigravity', { command: 'agy', assignedClaudeSessionId: null, antigravityLog: true }],
+  ])('%s', (_name, line, kind, expected) => {
+    expect(planLaunch(line, kind, approve, 'S1')).toEqual(expected);
+  });
+});

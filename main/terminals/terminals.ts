@@ -1,0 +1,123 @@
+// The terminals composed once: the session manager and its agent stages (liveness facts
+// and dialog watch, launch budget and watch, agent state loop, Codex start, sign-ins and
+// resume hooks, input queue wiring), each built over its own ports and connected here,
+// answered as one record of parts. Callers take the part they need.
+import { settings } from '../core/index';
+import type { ProcessRow } from './agent-cli/index';
+import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
+import { makeAgentWatch } from './agent-watch/wire';
+import type { CodexStart, CodexStartPorts } from './codex-start/codex-start';
+import { makeCodexStart } from './codex-start/wire';
+import { makeDialogs, type DialogStage, type DialogWiringOptions } from './dialogs/wire';
+import type { InputWiringPorts } from './input-wiring/input-wiring';
+import { makeInputWiring, type InputStage } from './input-wiring/wire';
+import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
+import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
+import { setScrollbackCapacitySource } from './pane-journal';
+import { PTYManager, permissionPromptGone, type PtyServiceHooks } from './pty-manager';
+import type { PtyManagerPorts } from './pty-ports';
+
+/** The ports of each part; what is left out takes the running service's own. */
+export interface TerminalsPorts {
+  sessions?: Partial<PtyManagerPorts>;
+  liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
+  launch?: LaunchOptions;
+  agents?: Partial<AgentWatchPorts<ProcessRow>>;
+  codex?: Partial<CodexStartPorts>;
+  dialogs?: Pick<DialogWiringOptions, 'findAgentDescendantPid'>;
+  input?: Partial<InputWiringPorts>;
+  /** The pane output journal's size per pane (`performance.scrollbackMB`), read at every append. */
+  scrollbackMB?: () => number;
+}
+
+export interface Terminals {
+  /** The pseudo-terminals and their spawn, output, exit and controls. */
+  sessions: PTYManager;
+  /** Functions later services set (listeners, gates, probes), read at each use. */
+  hooks: PtyServiceHooks;
+  /** Liveness facts, output observation and setup-dialog watches of agent panes. */
+  live: LivenessStage;
+  /** The live-agent budget's gate and the launch watch. */
+  launch: LaunchStages;
+  /** Agent states, moves and hook reports. */
+  agents: AgentWatch<ProcessRow>;
+  codex: CodexStart;
+  dialogs: DialogStage;
+  input: InputStage;
+}
+
+export function createTerminals(ports: TerminalsPorts = {}): Terminals {
+  // The parts call each other only once panes speak, after every part below is made.
+  let live!: LivenessStage;
+  let launch!: LaunchStages;
+  let agents!: AgentWatch<ProcessRow>;
+  let codex!: CodexStart;
+  let dialogs!: DialogStage;
+  let input!: InputStage;
+  const sessions = new PTYManager(ports.sessions, {
+    observeAgentOutput: (s, chunk) => live.liveness.observeAgentOutput(s, chunk),
+    admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
+    walledAtTyping: (s) => launch.budget.walledAtTyping(s),
+    watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
+    budgetHold: (id) => launch.budget.budgetHold(id) as Record<string, unknown> | null,
+    scheduleBudgetRetry: (delay) => launch.budget.scheduleBudgetRetry(delay),
+    dropInputQueue: (id, reason) => void input.wiring.draftInbox.dropPane(id, reason),
+    failAllInput: (reason, limitMs) => input.wiring.draftInbox.failAll(reason, limitMs),
+    forgetHookWake: (id) => input.wiring.forgetHookWake(id),
+    agentStarted: (s) => dialogs.agentStarted(s),
+    sessionGone: (id) => agents.monitoring.forget(id),
+  });
+  dialogs = makeDialogs(sessions, () => live, { wakeLive: (id) => input.wiring.hookWake.live(id), ...ports.dialogs });
+  live = makeLiveness(sessions, {
+    ...ports.liveness,
+    agentState: (s, at) => agents.agentStateOf(s, at),
+    permissionPromptGone,
+    dialogs: { ...dialogs.watchPorts, rewatchLaunch: (s, from) => launch.watch.watchAgentLaunch(s, from) },
+  });
+  launch = makeLaunchStages(sessions, live, (s, on) => codex.codexStartExited(s, on), ports.launch);
+  agents = makeAgentWatch(
+    sessions,
+    {
+      agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
+      findCodexConversation: (s, now) => codex.findConversation(s, now),
+      completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
+      // This build has no guarded submit path whose submits a turn's end confirms.
+      confirmSubmit: () => undefined,
+    },
+    ports.agents,
+  );
+  codex = makeCodexStart(
+    sessions,
+    {
+      agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
+      agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
+      watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
+      completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
+    },
+    ports.codex,
+  );
+  input = makeInputWiring(
+    sessions,
+    live,
+    {
+      agentState: (s, at) => agents.agentStateOf(s, at),
+      codexState: (s, at) => agents.codexStateOf(s, at),
+      codexStarting: (s) => codex.codexStarting(s),
+      setCodexLifecycle: (id, state) => codex.setCodexLifecycle(id, state),
+      humanReleasesSignIn: (id) => dialogs.signIns.humanReleasesSignIn(id),
+      signInPending: (id) => dialogs.signIns.signInPending(id),
+      signInScreenRead: (id) => dialogs.signIns.signInScreenRead(id),
+    },
+    ports.input,
+  );
+  if (ports.scrollbackMB) setScrollbackCapacitySource(ports.scrollbackMB);
+  return { sessions, hooks: sessions.hooks, live, launch, agents, codex, dialogs, input };
+}
+
+let instance: Terminals | null = null;
+
+/** The terminals of the service process, made on first use over the service's own ports. */
+export function terminals(): Terminals {
+  instance ??= createTerminals({ scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB });
+  return instance;
+}
