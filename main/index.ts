@@ -4,8 +4,8 @@
 // write) and imports nothing above it; importing it does nothing until `startService`
 // starts it. `main/core/` holds the data folder, database, settings, redaction, the
 // start-up sequence and the teardown. Each subsystem lives in `main/<subsystem>/` and
-// plugs in from its own `startup-hooks.ts`: its channel family, its start-up steps by
-// phase and its quit steps by phase.
+// plugs in from its own `startup-hooks.ts`: its channel family (registered in the order
+// listed below), its start-up steps by phase and its quit steps by phase.
 //
 // Start-up runs the core's own steps (settings, database, channels, window) with the
 // phases between them: before-settings, after-settings, after-database (the restore),
@@ -16,9 +16,8 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
-import { startService } from './core';
-import { registerCoreStartup } from './core/startup-hooks';
-import { getSqlite } from './core';
+import { getSqlite, startService } from './core';
+import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
@@ -28,11 +27,13 @@ const messaging = registerMessagingStartup();
 const terminals = registerTerminalsStartup();
 const tabs = registerTabsStartup();
 registerCoreStartup({
-  channels: {
-    tabs: tabs.channels,
-    projects: (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
-    terminal: terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
-  },
+  // The channel families, in the order they register.
+  channels: [
+    settingsAndAppChannels,
+    tabs.channels,
+    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
+    (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
+  ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, tabs.startup],
   // Within each quit phase the subsystems run in this order, after the core's own steps.

@@ -26,10 +26,7 @@ describe('registerIpcHandlers', () => {
     const l = log();
     const ok = registerIpcHandlers(
       reg,
-      {
-        terminal: (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real'])),
-        tabs: (r) => (order.push('tabs'), r.handle('tabs:snapshot', () => 'tabs')),
-      },
+      [(r) => (order.push('tabs'), r.handle('tabs:snapshot', () => 'tabs')), (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real']))],
       { daily: false, tasks: false },
       l,
     );
@@ -45,7 +42,7 @@ describe('registerIpcHandlers', () => {
 
   it('answers every request the window can send, the ones of services still to come included', () => {
     const { reg, handlers } = raw();
-    registerIpcHandlers(reg, {}, { daily: true, tasks: true }, log());
+    registerIpcHandlers(reg, [], { daily: true, tasks: true }, log());
     for (const channel of bridgeRequestChannels()) expect(handlers.has(channel), channel).toBe(true);
     for (const channel of ['org:keys', 'work-volume:get', 'worker-trees:get-mode', 'secrets:submit', 'toast:action', 'settings:role-model']) {
       expect(handlers.get(channel)!(event, {}), channel).toMatchObject({ ok: false, code: 'unavailable' });
@@ -57,13 +54,13 @@ describe('registerIpcHandlers', () => {
     const l = log();
     const ok = registerIpcHandlers(
       reg,
-      {
-        tabs: (r) => r.handle('tabs:restart-agent-panes', () => ({ restarted: 1 })),
-        terminal: (r) => {
+      [
+        (r) => r.handle('tabs:restart-agent-panes', () => ({ restarted: 1 })),
+        (r) => {
           r.handle('terminal:list', () => [2]);
           r.handle('terminal:list', () => [3]);
         },
-      },
+      ],
       { daily: false, tasks: false },
       l,
     );

@@ -65,29 +65,6 @@ export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => 
   };
 }
 
-/** The families in the order they register; every channel exists before the window is created. */
-export const CHANNEL_FAMILY_ORDER = [
-  'founder-broadcast',
-  'storage-settings',
-  'transcript-archive',
-  'perf-snapshot',
-  'needs-you-learned',
-  'settings-and-app',
-  'tabs',
-  'git',
-  'terminal',
-  'accounts',
-  'context-caps',
-  'map-frame',
-  'window-chrome',
-  'throughput',
-  'projects',
-  'shell-and-files',
-  'judge',
-  'agent-allow',
-  'feature-services',
-] as const;
-export type ChannelFamily = (typeof CHANNEL_FAMILY_ORDER)[number];
 
 export const DISABLED_DAILY = Object.freeze({ ok: false, error: 'daily feature disabled' });
 export const DISABLED_TASKS = Object.freeze({ ok: false, error: 'tasks feature disabled' });
@@ -123,19 +100,19 @@ export interface RegistrationLog {
 }
 
 /**
- * Registers every family present, in order, then a stand-in for each bridge
- * request that no family served. Call once per process, before the window.
+ * Registers the families in the order given (the service entry lists them), then
+ * a stand-in for each bridge request that no family served. Call once per process, before the window.
  * A failure is logged and start-up goes on with what was registered so far.
  */
 export function registerIpcHandlers(
   raw: RawRegistry,
-  families: Partial<Record<ChannelFamily, ChannelRegistrar>>,
+  families: readonly ChannelRegistrar[],
   features: RegistrationFeatures,
   log: RegistrationLog = { info: (m) => console.log(m), error: (m, e) => console.error(m, e) },
 ): boolean {
   const registry = checkedRegistry(raw, (message) => log.debug?.(message));
   try {
-    for (const family of CHANNEL_FAMILY_ORDER) families[family]?.(registry);
+    for (const family of families) family(registry);
     // A stand-in answers a refusal record whatever the argument, so it goes on the raw bridge.
     for (const channel of bridgeRequestChannels()) {
       if (raw.hasHandler(channel)) continue;

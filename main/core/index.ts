@@ -77,5 +77,5 @@ export { contentSecurityPolicy, getIconPath } from './window-policy';
 export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, usableApiKeyPath } from './api-key';
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
-export type { ChannelFamily, ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
+export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';

@@ -4,7 +4,7 @@
 // the ordered teardown bound to the first quit request.
 import { IPC } from '../../bridge/channels';
 import { app, ipcMain, type PathName } from '../../platform';
-import { registerIpcHandlers, type ChannelFamily, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
+import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
@@ -34,8 +34,8 @@ export const CORE_TEARDOWN: TeardownContribution = {
 };
 
 export interface CoreStartupOptions {
-  /** The channel families of the other subsystems. */
-  channels: Partial<Record<ChannelFamily, ChannelRegistrar>>;
+  /** Every channel family, the core's own among them, in the order they register. */
+  channels: ChannelRegistrar[];
   /** The other subsystems' start-up steps; within each phase they run in this order. */
   startup: StartupContribution[];
   /** The other subsystems' teardown steps. */
@@ -54,10 +54,9 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
   setStartupWiring({
     contributions: options.startup,
     registerChannels: () => {
-      const families = { 'settings-and-app': settingsAndAppChannels, ...options.channels };
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.
-      const registered = registerIpcHandlers(ipcMain, families, FEATURES, {
+      const registered = registerIpcHandlers(ipcMain, options.channels, FEATURES, {
         info: (message) => log.debug(message),
         error: (message, err) => log.error(message, err),
       });

@@ -77,8 +77,8 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
   const panes = new Map<string, string>(); // pane id and session id → pane id
   registerIpcHandlers(
     ipcMain,
-    {
-      terminal: (registry) =>
+    [
+      (registry) =>
         registerTerminalChannels(registry, {
           sessions: {
             ...sessions,
@@ -98,7 +98,7 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
           },
           readScrollback,
         }),
-    },
+    ],
     { daily: false, tasks: false },
     { info: () => undefined, error: (m, e) => console.error(m, e) },
   );
