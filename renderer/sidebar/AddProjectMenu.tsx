@@ -2,6 +2,7 @@
 // folder for project folders and import a selection in the order it was ticked. A
 // folder that already is a project (archived or trashed included) offers that project.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
@@ -27,6 +28,8 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
   const [error, setError] = useState<string | null>(null);
   const [rootInfo, setRootInfo] = useState<{ root: string; exists: boolean } | null>(null);
   const generation = useRef(0);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const anchor = trigger.current?.getBoundingClientRect();
   useImperativeHandle(ref, () => ({ openMenu: () => setMode('menu'), openScan: () => setMode('scan') }));
 
   useEffect(() => {
@@ -121,13 +124,13 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
 
   return (
     <span className="add-project">
-      <button className="icon-button" title="Add project (pick a folder or scan)" aria-label="Add project" onClick={() => setMode(mode === 'closed' ? 'menu' : 'closed')}>
+      <button ref={trigger} className="icon-button" title="Add project (pick a folder or scan)" aria-label="Add project" onClick={() => setMode(mode === 'closed' ? 'menu' : 'closed')}>
         +
       </button>
-      {mode === 'menu' && (
+      {mode === 'menu' && createPortal(
         <>
           <div className="menu-layer" onClick={() => setMode('closed')} />
-          <div className="side-menu add-project-menu" role="menu" aria-label="Add project">
+          <div className="side-menu" role="menu" aria-label="Add project" style={{ width: 200, top: (anchor?.bottom ?? 40) + 4, left: Math.max(8, (anchor?.right ?? 208) - 200) }}>
             <button className="side-menu-item" onClick={() => void pickFolder()}>
               <span className="side-menu-text"><span>Pick a folder…</span><span className="side-menu-hint">Native directory picker</span></span>
             </button>
@@ -140,9 +143,10 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
               <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(true), setMode('closed'))}>Expand all</button>
             </div>
           </div>
-        </>
+        </>,
+        document.body,
       )}
-      {mode === 'scan' && (
+      {mode === 'scan' && createPortal(
         <div className="modal-backdrop" onClick={() => setMode('closed')}>
           <div className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
             <header className="scan-head">
@@ -194,7 +198,8 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
               <button className="primary" disabled={creating || selected.length === 0} onClick={() => void importSelected()}>{creating ? 'Creating…' : `Import ${selected.length}`}</button>
             </footer>
           </div>
-        </div>
+        </div>,
+        document.body,
       )}
     </span>
   );

@@ -31,7 +31,7 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
   useEffect(() => browse(box.defaultPath), []);
   const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
   return (
-    <div className="modal-backdrop" onKeyDown={(e) => e.key === 'Escape' && answer(null)}>
+    <div className="modal-backdrop folder-backdrop" onKeyDown={(e) => e.key === 'Escape' && answer(null)}>
       <div className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
         <h2>{box.title}</h2>
         <form onSubmit={(e) => (e.preventDefault(), browse(path))}>

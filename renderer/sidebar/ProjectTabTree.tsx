@@ -6,6 +6,7 @@ import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { inspectInHome } from './inspect-in-home';
 import type { Project } from '../shell/project-types';
+import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
 import { ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
@@ -17,10 +18,19 @@ import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { WindowedRows } from './WindowedRows';
 
 const groupKeyOf = (tab: WindowTab) => (tab.group ?? '').trim();
-const isFullyArchived = (tab: WindowTab) => {
-  const panes = leaves(tab.tree).filter((l) => l.paneKind !== 'view' && l.paneKind !== 'ssh');
-  return panes.length > 0 && panes.every((l) => l.archived);
-};
+/**
+ * Whether a tab belongs in the Archived list: fully archived, and either retired or
+ * with every asleep agent pane past its archive tier; until then it stays in place
+ * as an asleep row.
+ */
+export function inArchivedList(tab: WindowTab, tierAt: Readonly<Record<string, unknown>>): boolean {
+  const panes = leaves(tab.tree).filter((l) => !l.paneKind || l.paneKind === 'shell' || l.paneKind === 'claude' || l.paneKind === 'codex');
+  const agents = panes.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
+  const judged = agents.length > 0 ? agents : panes;
+  if (judged.length === 0 || !judged.every((l) => l.archived)) return false;
+  const retired = panes.filter((l) => l.archived).every((l) => (l.archived as { reason?: string }).reason === 'retire');
+  return retired || agents.every((l) => tierAt[l.id] !== undefined);
+}
 
 function useDropTarget(onTab: (tabId: string) => void) {
   const [over, setOver] = useState(false);
@@ -54,6 +64,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const tabsMap = useTerminalStore((s) => s.tabs);
   const lastActive = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
   const states = useAgentPaneFeed((s) => s.bySession);
+  const tierAt = useArchiveTierStore((s) => s.tierAt);
   const stateOf = useMemo(() => Object.fromEntries(Object.values(states).map((r) => [r.sessionId, r.state])), [states]);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(readJsonList(groupsKey(domain.id))));
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
@@ -70,13 +81,13 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     for (const id of ids ?? []) {
       const tab = tabsMap[id];
       if (!tab || tab.region === 'right') continue;
-      if (tab.id !== activeTabId && isFullyArchived(tab)) archived.push(tab);
+      if (tab.id !== activeTabId && inArchivedList(tab, tierAt)) archived.push(tab);
       else if (groupKeyOf(tab)) groups.set(groupKeyOf(tab), [...(groups.get(groupKeyOf(tab)) ?? []), tab]);
       else ungrouped.push(tab);
     }
     const names = [...groups.keys()].sort((a, b) => a.localeCompare(b));
     return { groups, names, ungrouped, archived };
-  }, [ids, tabsMap, activeTabId]);
+  }, [ids, tabsMap, activeTabId, tierAt]);
 
   const select = (tab: WindowTab) => {
     if (inspectInHome(tab.id)) return;
