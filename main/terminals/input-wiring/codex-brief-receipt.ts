@@ -24,18 +24,31 @@ function tailOfFile(file: string): string | null {
   }
 }
 
+interface RolloutLine {
+  timestamp?: string;
+  payload?: { type?: string; role?: string; message?: unknown; content?: { text?: unknown }[] };
+}
+
+/** The texts of a user message record: an event's `message`, or a message item's content parts. */
+function userTexts(payload: RolloutLine['payload']): string[] {
+  if (payload?.type === 'user_message' && typeof payload.message === 'string') return [payload.message];
+  if (payload?.type === 'message' && payload.role === 'user' && Array.isArray(payload.content)) {
+    return payload.content.map((c) => c.text).filter((t): t is string => typeof t === 'string');
+  }
+  return [];
+}
+
 export function codexRolloutTookBrief(s: Pick<PtySession, 'codexRolloutPath'>, body: string, typedAt: number): boolean | null {
   if (!s.codexRolloutPath) return null;
   const text = tailOfFile(s.codexRolloutPath);
   if (text === null) return null;
   const want = squash(body).slice(-TAIL);
   for (const line of text.split('\n')) {
-    if (!line.includes('user_message')) continue;
+    if (!line.includes('"user')) continue;
     try {
-      const record = JSON.parse(line) as { timestamp?: string; payload?: { type?: string; message?: string } };
-      if (record.payload?.type !== 'user_message' || typeof record.payload.message !== 'string') continue;
+      const record = JSON.parse(line) as RolloutLine;
       if (record.timestamp && Date.parse(record.timestamp) < typedAt - 1000) continue;
-      if (squash(record.payload.message).endsWith(want)) return true;
+      if (userTexts(record.payload).some((t) => squash(t).endsWith(want))) return true;
     } catch {
       // a line still being written
     }
