@@ -1,11 +1,13 @@
 // The wording of an OS notification within its title and body limits.
+import { distinctBody } from '../../common/notice-text';
+
+export { distinctBody };
 
 export const OS_NOTIFICATION_TITLE_CHARS = 60;
 export const OS_NOTIFICATION_BODY_CHARS = 110;
 const ELLIPSIS = '…';
 
 const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
-const normal = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim();
 
 export function osNotificationTitle(title: string, projectName?: string, maxChars = OS_NOTIFICATION_TITLE_CHARS): string {
   const project = projectName?.trim();
@@ -25,16 +27,6 @@ export function summarizeNotificationBody(detail: string | undefined, maxChars =
   const blank = head.lastIndexOf(' ');
   if (blank > 0) return `${head.slice(0, blank).trimEnd()}${ELLIPSIS}`;
   return `${head.trimEnd()}${ELLIPSIS}`;
-}
-
-/** The detail as a body, unless it only repeats (or begins) the title. */
-export function distinctBody(title: string, detail: string | undefined): string | undefined {
-  const body = collapse(detail ?? '');
-  if (!body) return undefined;
-  const b = normal(body);
-  const t = normal(title);
-  if (!b || b === t || t.startsWith(b)) return undefined;
-  return body;
 }
 
 export function shapeOsNotification(input: { title: string; detail?: string; projectName?: string; tabName?: string; appName: string }): { title: string; subtitle?: string; body: string } {

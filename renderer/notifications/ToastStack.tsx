@@ -10,7 +10,8 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import { notificationCenter, useNotificationState, type CenterNotice } from './notification-center';
 import { playNotificationSound } from './sound';
 import { LOCAL_TOAST_EVENT, removeLive, runLocalAction, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
-import { distinctBody, formatAgo } from './time-ago';
+import { distinctBody } from '../../common/notice-text';
+import { formatAgo } from './time-ago';
 
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
 const LEADING_MARKS = /^[·•|,\-\s]+/;
