@@ -21,8 +21,10 @@ import {
   type Unspecified,
 } from './channels/checks';
 import { answers, oneWay, push, request, type ChannelKind, type OneWayEntry, type PushEntry, type RequestEntry } from './channels/entries';
+import type { ToastActionAnswer, ToastRecord } from './channels/toast-record';
 
 export type { Check, Unspecified } from './channels/checks';
+export type * from './channels/toast-record';
 
 /** The service’s table: requests, one-way messages and push events, families in alphabetical order. */
 export const IPC = {
@@ -550,7 +552,7 @@ export const CHANNEL_CONTRACT = {
   // fleet
   [IPC.FLEET_TILE]: looseRequest,
   // founder
-  [IPC.FOUNDER_VIEW]: looseOneWay,
+  [IPC.FOUNDER_VIEW]: oneWay(fields({ paneId: optional(text), tabId: optional(text) })),
   [IPC.FOUNDER_LOOK_AWAY_ALERTED]: looseOneWay,
   // gallery
   [IPC.GALLERY_LIST_IMAGES]: looseRequest,
@@ -617,7 +619,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.NEEDS_YOU_LEARNED_LIST]: looseRequest,
   [IPC.NEEDS_YOU_LEARNED_FORGET]: looseRequest,
   // notifications
-  [IPC.NOTIFICATIONS_TEST]: looseRequest,
+  [IPC.NOTIFICATIONS_TEST]: request(nothing, answers<{ ok: true }>()),
   // obligation
   [IPC.OBLIGATION_STATUS]: looseRequest,
   [IPC.OBLIGATION_RECOVER]: looseRequest,
@@ -813,9 +815,9 @@ export const CHANNEL_CONTRACT = {
   // timeline
   [IPC.TIMELINE_AGGREGATE]: looseRequest,
   // toast
-  [IPC.TOAST_ACTION]: looseRequest,
+  [IPC.TOAST_ACTION]: request(fields({ action: text, toastId: optional(text) }), answers<ToastActionAnswer>()),
   [IPC.TOAST_LISTENING]: oneWay(flag),
-  [IPC.TOAST_PUSH]: loosePush,
+  [IPC.TOAST_PUSH]: push<ToastRecord>(),
   // window
   [IPC.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
   [IPC.WINDOW_OPEN_OVERLAY]: loosePush,

@@ -16,6 +16,7 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
@@ -23,9 +24,10 @@ import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
+const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup();
-const terminals = registerTerminalsStartup();
-const tabs = registerTabsStartup();
+const terminals = registerTerminalsStartup(attention.notices);
+const tabs = registerTabsStartup(attention.notices);
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -33,11 +35,12 @@ registerCoreStartup({
     tabs.channels,
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
     (registry) => registerProjectChannels(registry, getSqlite),
+    attention.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, tabs.startup],
+  startup: [terminals.startup, tabs.startup, attention.startup],
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [tabs.teardown, terminals.teardown, messaging.teardown],
+  teardown: [tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
 });
 
 await startService();

@@ -12,6 +12,7 @@ const QUIT_ORDER = [
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'flushPendingSync',
+  'stopAttentionPolicy',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   REDACTION_WITHHELD,
   StreamRedactor,
@@ -79,7 +79,7 @@ describe('replacement and counting', () => {
 });
 
 describe('deep and log-argument redaction', () => {
-  it('enters plain records and arrays to 8 levels and keeps unchanged objects', () => {
+  it('enters plain records and arrays and keeps unchanged objects', () => {
     addSecretForRedaction('K', 'secret-value');
     const clean = { a: [1, 'x'], b: { c: 'y' } };
     expect(redactDeep(clean)).toBe(clean);
@@ -90,7 +90,7 @@ describe('deep and log-argument redaction', () => {
     expect(out.keep).toBe(clean);
     let nested: unknown = 'secret-value';
     for (let i = 0; i < 10; i++) nested = [nested];
-    expect(redactDeep(nested)).toBe(nested);
+    expect(JSON.stringify(redactDeep(nested))).toBe(JSON.stringify(JSON.parse(JSON.stringify(nested).replace('secret-value', '[secret:K]'))));
   });
 
   it('rewrites errors, objects and self-referring objects in log arguments', () => {
@@ -154,5 +154,39 @@ describe('readiness', () => {
     markRedactionFailed();
     expect(redactionBlocked()).toBe(true);
     expect(await whenRedactionReady(5000)).toBe(false);
+  });
+});
+
+describe('redactDeep past its depth and over values that are not plain', () => {
+  const SECRET = 'sk-live-0123456789abcdef';
+  beforeEach(() => {
+    resetRedactionForTests();
+    addSecretForRedaction('stripe', SECRET);
+  });
+
+  it('redacts a secret nested deeper than the walk goes', () => {
+    let nested: Record<string, unknown> = { token: SECRET };
+    for (let i = 0; i < 12; i++) nested = { inner: nested, list: [nested] };
+    const out = JSON.stringify(redactDeep({ toast: nested }));
+    expect(out).not.toContain(SECRET);
+    expect(out).toContain('[secret:stripe]');
+  });
+
+  it('makes class instances, maps and dates plain before redacting them, and keeps clean ones as they were', () => {
+    class Holder {
+      constructor(readonly note: string) {}
+    }
+    const clean = new Holder('nothing here');
+    const out = redactDeep({ held: new Holder(`key ${SECRET}`), error: Object.assign(new Error('x'), { toJSON: () => ({ said: SECRET }) }), clean });
+    expect(JSON.stringify(out)).not.toContain(SECRET);
+    expect(out.clean).toBe(clean);
+  });
+
+  it('redacts a cyclic value past the depth as text rather than passing it over', () => {
+    const cyclic: Record<string, unknown> = { token: SECRET };
+    cyclic.self = cyclic;
+    let nested: Record<string, unknown> = cyclic;
+    for (let i = 0; i < 10; i++) nested = { inner: nested };
+    expect(JSON.stringify(redactDeep(nested))).not.toContain(SECRET);
   });
 });

@@ -158,9 +158,44 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** A non-plain value (a class instance, a Map, a Date) as the plain data it serialises to. */
+function madePlain(value: object): unknown {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return inspect(value, { depth: 4 });
+  }
+}
+
+/** Past the depth limit the rest is serialised and redacted as one text, never passed over. */
+function redactBeyondDepth(value: object): unknown {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return redactSecrets(inspect(value, { depth: 4 }));
+  }
+  if (text === undefined) return value;
+  const redacted = redactSecrets(text);
+  if (redacted === text) return value;
+  try {
+    return JSON.parse(redacted);
+  } catch {
+    return redacted;
+  }
+}
+
 function deep(value: unknown, level: number): unknown {
   if (typeof value === 'string') return redactSecrets(value);
-  if (level > MAX_DEEP_LEVEL) return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (!Array.isArray(value) && !isPlainRecord(value)) {
+    const plain = madePlain(value);
+    const next = deep(plain, level);
+    // Nothing to hide keeps the value as it was.
+    return next === plain ? value : next;
+  }
+  if (level > MAX_DEEP_LEVEL) return redactBeyondDepth(value);
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     value.forEach((item, i) => {

@@ -30,6 +30,7 @@ export {
   shortPaneLabel,
   stableTitleKey,
 } from './title-rules';
+export { getTabDisplayName } from './tab-titles';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
 export type { SpawnLeafOptions } from './pane-spawn';

@@ -14,7 +14,7 @@ import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
-import { restoreStartup, type RestoreStepStore } from './restore-steps';
+import { restoreStartup, type RestoreStepStore, type RestoreToast } from './restore-steps';
 import { startupScheduler } from './startup-scheduler';
 
 export interface TabsStartup {
@@ -95,14 +95,20 @@ const startupTabStore: RestoreStepStore = {
   pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
 };
 
-export function registerTabsStartup(): TabsStartup {
+/** How the tabs raise their notices: through the toast hub, once a window listens. */
+export interface TabNotices {
+  pushToast(toast: RestoreToast): unknown;
+  whenToastListener(action: () => void): void;
+}
+
+export function registerTabsStartup(notices: TabNotices): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
     computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
-    // Until a page shows notices, the notice goes to the log.
-    pushToast: (toast) => getLogger('tab-store').warn(`[toast] ${toast.title} ${toast.detail}`),
+    pushToast: (toast) => void notices.pushToast(toast),
+    whenWindowLoaded: (fn) => notices.whenToastListener(fn),
   });
 
   return {

@@ -5,6 +5,7 @@
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
 import { webContents } from '../../platform/ipc';
+import { shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { agentCli } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
@@ -13,6 +14,8 @@ import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-
 import { agentChannelPorts } from './terminal-channels-agents';
 import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
 import { terminals } from './terminals';
+import { ensureCliInstallAction } from './launch/index';
+import type { ToastRequest } from './pty-ports';
 
 /** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
 export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
@@ -23,10 +26,17 @@ export interface TerminalsStartup {
   teardown: TeardownContribution;
 }
 
-export function registerTerminalsStartup(): TerminalsStartup {
+/** How the terminals raise their notices and own their toast actions: through the toast hub. */
+export interface TerminalNotices {
+  pushToast(toast: ToastRequest): unknown;
+  registerToastActionPrefix(prefix: string, handler: (action: string) => void): unknown;
+}
+
+export function registerTerminalsStartup(notices: TerminalNotices): TerminalsStartup {
   const parts = terminals();
   const sessions = parts.sessions;
-  sessions.setPorts(bridgeWindowPorts(webContents));
+  sessions.setPorts({ ...bridgeWindowPorts(webContents), pushToast: (toast) => void notices.pushToast(toast) });
+  ensureCliInstallAction({ registerToastActionPrefix: notices.registerToastActionPrefix, openExternal: (url) => void shell.openExternal(url) });
 
   return {
     startup: {

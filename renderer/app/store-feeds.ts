@@ -1,5 +1,5 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
-// changes in batches, archive tiers, the system theme and the connection's status.
+// changes in batches, archive tiers, the system theme, the connection's status and notices.
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
@@ -7,6 +7,7 @@ import type { TabChange, TabTiers } from '../terminal/tab-types';
 import { useDomainStore } from '../shell/store';
 import { useConnectionStore } from '../shell/connection-store';
 import { connectTheme } from '../ui/theme';
+import { takeNotice } from '../notifications/store';
 import type { WindowBridge } from './bridge-context';
 
 export function wireStoreFeeds(bridge: WindowBridge): () => void {
@@ -20,6 +21,7 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
     bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes as TabChange[])),
     bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers as TabTiers[])),
     useConnectionStore.getState().follow(bridge.connection),
+    bridge.onToast((notice) => takeNotice(notice)),
   ];
   return () => {
     for (const off of offs) off();

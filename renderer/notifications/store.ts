@@ -1,35 +1,157 @@
-// The window's own toasts (the service's toasts arrive through their own feed).
+// The toast stack's live cards and the rules that decide, for each notice the service
+// pushes or window code raises, whether it flashes a card, folds into the notification
+// center, merges into a card already shown, or is dropped.
 import { create } from 'zustand';
+import type { ToastAction, ToastRecord, ToastSeverity } from '../../bridge/channels';
+import { notificationCenter, type CenterNotice } from './notification-center';
 
-export interface LocalToast {
-  id: number;
-  severity: 'info' | 'warning' | 'error';
+export const DEFAULT_CARD_MS = 5000;
+export const FOLD_FLASH_MS = 5000;
+export const LOCAL_TOAST_EVENT = 'zuvezoziz-local-toast';
+
+interface LiveState {
+  live: CenterNotice[];
+}
+
+export const useLiveToasts = create<LiveState>()(() => ({ live: [] }));
+
+const liveNow = () => useLiveToasts.getState().live;
+const setLive = (live: CenterNotice[]) => useLiveToasts.setState({ live });
+
+export function removeLive(pred: (n: CenterNotice) => boolean): void {
+  const live = liveNow();
+  const kept = live.filter((n) => !pred(n));
+  if (kept.length !== live.length) setLive(kept);
+}
+
+const sticky = (n: ToastRecord) => (n.ttlMs ?? DEFAULT_CARD_MS) === 0;
+const isEscalation = (n: ToastRecord) => n.agentNotice?.humanRequest?.basis === 'explicit-escalation' && n.agentNotice.sourceEvent !== 'component-for-human';
+const isPaneAsk = (n: ToastRecord) => !!n.agentNotice?.paneId && n.agentNotice.sourceEvent !== 'component-for-human';
+const sourceKey = (n: ToastRecord) => n.source?.tabId ?? n.source?.domainId ?? undefined;
+/** Titles that differ only in leading symbols or letter case are one title. */
+export const stableTitle = (title: string) => title.replace(/^[^\p{L}\p{N}]+/u, '').trim().toLowerCase();
+
+export interface StackContext {
+  focused: boolean;
+  currentTabId?: string;
+  playSound(): void;
+  schedule(fn: () => void, ms: number): void;
+}
+
+/** One notice through the stack's rules, in order; the first that applies ends the handling. */
+export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.now()): void {
+  const notice: CenterNotice = { ...input, id: input.id ?? `r-${now}`, createdAt: input.createdAt ?? now };
+  if (notice.lookAwayPane) return;
+  if (notice.resolvedAttentionKey) {
+    notificationCenter.resolveWaiting(notice.resolvedAttentionKey);
+    removeLive((n) => n.attentionKey === notice.resolvedAttentionKey);
+    return;
+  }
+  const key = notice.attentionKey;
+  let current = notice;
+  if (current.noFlash && key && !notificationCenter.getState().pending.some((n) => n.attentionKey === key)) {
+    current = { ...current, updateOnly: false, noFlash: false };
+    removeLive((n) => n.attentionKey === key);
+  }
+  if (current.updateOnly && key) {
+    notificationCenter.updateAttention(key, current);
+    setLive(liveNow().map((n) => (n.attentionKey === key ? { ...n, title: current.title || n.title, detail: current.detail ?? n.detail, ...(current.presentation ? { presentation: current.presentation } : {}), ...(current.actions ? { actions: current.actions } : {}) } : n)));
+    return;
+  }
+  if (current.quiet || current.waitingFor) {
+    notificationCenter.record({ ...current, pending: false });
+    return;
+  }
+  if (current.muted) {
+    if (key && notificationCenter.getState().pending.some((n) => n.attentionKey === key)) notificationCenter.updateAttention(key, current);
+    else notificationCenter.record({ ...current, pending: sticky(current) });
+    return;
+  }
+  if (sticky(current) && !isEscalation(current) && !current.agentNotice?.paneId && ctx.focused && ctx.currentTabId && current.source?.tabId === ctx.currentTabId) return;
+  const src = sourceKey(current);
+  if (sticky(current) && src) {
+    const sameKey = (n: CenterNotice) => (key ? n.attentionKey === key : !n.attentionKey);
+    const same = [...liveNow(), ...notificationCenter.getState().pending].filter((n) => sourceKey(n) === src && sameKey(n));
+    if (same.some((n) => stableTitle(n.title) === stableTitle(current.title))) {
+      if (key) {
+        notificationCenter.updateAttention(key, { ...current, title: '' });
+        setLive(liveNow().map((n) => (n.attentionKey === key ? { ...n, detail: current.detail } : n)));
+      }
+      return;
+    }
+    for (const older of same) {
+      removeLive((n) => n.id === older.id);
+      notificationCenter.resolve(older.id);
+    }
+  }
+  if (!current.noFlash && !current.silent) ctx.playSound();
+  notificationCenter.record({ ...current, pending: sticky(current) });
+  if (current.noFlash) return;
+  setLive([...liveNow().filter((n) => n.id !== current.id), current]);
+  const id = current.id;
+  ctx.schedule(() => removeLive((n) => n.id === id), sticky(current) ? FOLD_FLASH_MS : (current.ttlMs ?? DEFAULT_CARD_MS));
+}
+
+/** What the stack knows of the window while it is drawn; the feed reads it for every notice. */
+export const stackContext: StackContext = { focused: false, playSound: () => undefined, schedule: (fn, ms) => void setTimeout(fn, ms) };
+
+/** A notice pushed by the service or raised locally, through the stack's rules. */
+export function takeNotice(notice: ToastRecord): void {
+  handleNotice(notice, stackContext);
+}
+
+/** The founder looks at a tab: its sticky plain notices are settled. */
+export function viewTab(tabId: string): void {
+  const plain = (n: CenterNotice) => n.source?.tabId === tabId && !isEscalation(n) && !isPaneAsk(n);
+  removeLive((n) => plain(n) && sticky(n));
+  notificationCenter.resolveWhere(plain);
+}
+
+// ---- the window's own notices ----
+
+let localCounter = 0;
+const localRuns = new Map<string, () => void | Promise<void>>();
+export const LOCAL_ACTION_PREFIX = 'local:';
+
+export interface LocalToastInput {
+  severity?: ToastSeverity;
   title: string;
   detail?: string;
-  durationMs: number;
-  action?: { label: string; run(): void | Promise<void> };
+  ttlMs?: number;
+  actions?: ToastAction[];
+  source?: ToastRecord['source'];
 }
 
-interface ToastState {
-  toasts: LocalToast[];
-  dismiss(id: number): void;
+/** Raises a notice from window code; it takes the same path as a pushed one. */
+export function toast(input: LocalToastInput): void {
+  try {
+    const notice: ToastRecord = { severity: 'info', ...input, id: `r-${Date.now()}-${localCounter++}`, createdAt: Date.now() };
+    window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
+  } catch {
+    // Never fails its caller.
+  }
 }
 
-let nextId = 1;
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
+export function toastError(title: string, err: unknown): void {
+  toast({ severity: 'error', title, detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
+}
 
-export const useToastStore = create<ToastState>()((set, get) => ({
-  toasts: [],
-  dismiss(id) {
-    clearTimeout(timers.get(id));
-    timers.delete(id);
-    set({ toasts: get().toasts.filter((t) => t.id !== id) });
-  },
-}));
+/** A local notice whose button runs window code, not a service action. */
+export function pushLocalToast(input: { severity: 'info' | 'warning' | 'error'; title: string; detail?: string; durationMs: number; action?: { label: string; run(): void | Promise<void> } }): void {
+  const actions: ToastAction[] = [];
+  if (input.action) {
+    const action = `${LOCAL_ACTION_PREFIX}${localCounter}`;
+    localRuns.set(action, input.action.run);
+    actions.push({ label: input.action.label, action, accent: true });
+  }
+  toast({ severity: input.severity === 'warning' ? 'warn' : input.severity, title: input.title, ...(input.detail ? { detail: input.detail } : {}), ttlMs: input.durationMs, actions });
+}
 
-export function pushLocalToast(toast: Omit<LocalToast, 'id'>): number {
-  const id = nextId++;
-  useToastStore.setState({ toasts: [...useToastStore.getState().toasts, { ...toast, id }] });
-  timers.set(id, setTimeout(() => useToastStore.getState().dismiss(id), toast.durationMs));
-  return id;
+/** Runs a window-code action; false when the action is not one. */
+export function runLocalAction(action: string): boolean {
+  const run = localRuns.get(action);
+  if (!run) return false;
+  localRuns.delete(action);
+  void Promise.resolve(run()).catch((err: unknown) => toastError('The action failed', err));
+  return true;
 }

@@ -183,7 +183,7 @@ export function App() {
           {LOADING_TEXT}
         </div>
       )}
-      <ToastStack />
+      <ToastStack activeDomain={activeDomain} />
       <ConfirmDialogHost />
       <MessageBoxHost />
       <ConnectionNotice />

@@ -19,6 +19,10 @@ export interface FakeBridge {
   /** Adds or changes a tab as the service would, and pushes the change. */
   serviceAdds(tab: WindowTab): void;
   setConnection(status: ConnectionStatus): void;
+  /** Pushes a notice on "toast:push" as the service would. */
+  pushToast(notice: unknown): void;
+  /** How the service answers a clicked toast action; {ok: true} unless set. */
+  answerToastAction: (arg: { action: string; toastId?: string }) => unknown;
   calls: Array<{ member: string; args: unknown[] }>;
 }
 
@@ -97,6 +101,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     onRequestNavigate: sub('onRequestNavigate'),
     onAppCommand: sub('onAppCommand'),
     onOsThemeUpdated: sub('onOsThemeUpdated'),
+    onToast: sub('onToast'),
+    toastAction: record('toastAction', async (arg: { action: string; toastId?: string }) => fake.answerToastAction(arg)),
     setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),
     getPath: record('getPath', async () => '/home/founder'),
     createTerminal: record('createTerminal', async () => `session-${calls.length}`),
@@ -123,6 +129,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       if (!known) order.set(key, [...(order.get(key) ?? []), tab.id]);
       change({ id: tab.id, kind: known ? 'updated' : 'added' });
     },
+    pushToast: (notice) => push('onToast', notice),
+    answerToastAction: () => ({ ok: true }),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));

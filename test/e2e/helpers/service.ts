@@ -36,9 +36,19 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-export async function startService(options: { dataDir?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number } = {}): Promise<RunningService> {
+export interface StartOptions {
+  dataDir?: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+  /** Node's arguments in place of the built entry (a test entry that composes the service). */
+  entryArgs?: string[];
+  /** Keep the service's standard input open for the test to write to. */
+  stdin?: boolean;
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir, options.env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, options.entryArgs ?? [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir, options.env), stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
   let out = '';
   const waiters = new Set<() => void>();
   const take = (chunk: Buffer) => {

@@ -1,0 +1,23 @@
+// The window's channels of the attention subsystem: the clicked toast action, whether a
+// page listens for toasts, which pane the founder looks at, and the test notification.
+import { IPC } from '../../bridge/channels';
+import type { HandlerRegistry } from '../core/index';
+import type { Attention } from './attention';
+import { answerToastAction } from './toast-actions';
+import { noteToastListener } from './toast-listeners';
+
+export const TEST_NOTIFICATION = {
+  severity: 'info',
+  title: 'Test notification',
+  detail: 'You should see this as a toast in the workspace. If the workspace was unfocused, you should also see an OS notification.',
+} as const;
+
+export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention): void {
+  registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
+  registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
+  registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
+  registry.handle(IPC.NOTIFICATIONS_TEST, () => {
+    parts().hub.pushToast({ ...TEST_NOTIFICATION });
+    return { ok: true } as const;
+  });
+}

@@ -1,0 +1,106 @@
+// The attention subsystem composed once: the policy host over the settings and the data
+// folder, the founder's presence, the OS notifications through the platform and the toast
+// hub over the pane model. `attention()` is the service's instance.
+import fs from 'node:fs';
+import path from 'node:path';
+import { IPC, type ToastRecord } from '../../bridge/channels';
+import { BrowserWindow, Notification, app, broadcast, webContents } from '../../platform';
+import { getDataFolder, getLogger, getSqlite, isSilentMode, redactDeep, settings } from '../core/index';
+import { getTabDisplayName, tabStore } from '../tabs/index';
+import { AttentionPolicyHost } from './attention-host';
+import { openAttentionMetrics } from './attention-metrics';
+import { FounderAlertWindow, FounderView } from './founder-presence';
+import { OsNotifications } from './os-notifications';
+import { ToastHub } from './toast-hub';
+
+export interface Attention {
+  hub: ToastHub;
+  policy: AttentionPolicyHost;
+  view: FounderView;
+  alerts: FounderAlertWindow;
+  native: OsNotifications;
+}
+
+const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
+let instance: Attention | null = null;
+
+function windowAttended(): boolean {
+  return BrowserWindow.getAllWindows().some((w) => w.isFocused() && !w.isMinimized());
+}
+
+function bringToFront(record: ToastRecord): void {
+  const win = BrowserWindow.getAllWindows()[0];
+  if (win) {
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+  const source = record.source;
+  if (record.judge) broadcast(IPC.JUDGE_OPEN, { cardId: record.judge.cardId });
+  else if (source?.domainId || source?.tabId) broadcast(IPC.WINDOW_REQUEST_NAVIGATE, { ...source, ...(record.presentation?.showAgent?.paneId ? { paneId: record.presentation.showAgent.paneId } : {}) });
+}
+
+function branding(domainId: string) {
+  const row = getSqlite().prepare('SELECT name, icon, icon_data_url FROM domains WHERE id = ?').get(domainId) as { name?: string; icon?: string | null; icon_data_url?: string | null } | undefined;
+  if (!row) return undefined;
+  return { ...(row.name ? { name: row.name } : {}), ...(row.icon ? { icon: row.icon } : {}), ...(row.icon_data_url ? { iconDataUrl: row.icon_data_url } : {}) };
+}
+
+function compose(): Attention {
+  const log = getLogger('toast');
+  const folder = () => path.join(getDataFolder(), 'attention');
+  const view = new FounderView({ windowAttended });
+  const alerts = new FounderAlertWindow();
+  const native = new OsNotifications({
+    silent: isSilentMode,
+    nativeEnabled: () => settings.getNotificationPrefsSync().nativeEnabled,
+    attended: () => view.attended(),
+    supported: () => Notification.isSupported(),
+    appName: () => app.getName() || FALLBACK_APP_NAME,
+    create: ({ title, subtitle, body }) => new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body }),
+    bringToFront,
+  });
+  let hub: ToastHub;
+  const policy = new AttentionPolicyHost({
+    metrics: openAttentionMetrics(folder()),
+    policy: () => settings.getAttentionPolicySync(),
+    save: (patch) => settings.setAttentionPolicy(patch),
+    audit: (line) => {
+      fs.mkdirSync(folder(), { recursive: true, mode: 0o700 });
+      fs.appendFileSync(path.join(folder(), 'audit.jsonl'), `${JSON.stringify(line)}\n`);
+    },
+    now: Date.now,
+    emitDigest: (card) => void hub.pushToast(card),
+    log: (message) => getLogger('attention').info(message),
+  });
+  hub = new ToastHub({
+    redact: redactDeep,
+    windowsOpen: () => webContents.getAllWebContents().some((page) => !page.isDestroyed()),
+    broadcast: (record) => broadcast(IPC.TOAST_PUSH, record),
+    prefs: () => settings.getNotificationPrefsSync(),
+    paneOfSession: (sessionId) => {
+      const found = tabStore().findPaneBySessionId(sessionId);
+      if (!found) return undefined;
+      return { paneId: found.leaf.id, tabId: found.tabId, domainId: tabStore().get(found.tabId)?.domainId ?? null };
+    },
+    tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
+    branding,
+    policy,
+    view,
+    alerts,
+    native,
+    now: Date.now,
+    log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
+  });
+  return { hub, policy, view, alerts, native };
+}
+
+export function attention(): Attention {
+  instance ??= compose();
+  return instance;
+}
+
+/** Every notice of the service goes through here. */
+export function pushToast(record: ToastRecord): string | undefined {
+  return attention().hub.pushToast(record);
+}

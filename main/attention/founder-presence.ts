@@ -1,0 +1,87 @@
+// Whether the founder is at the window and which pane he looks at, and the founder alert
+// window that lets the same ask from the same pane flash once in 10 minutes.
+import type { AgentNotice } from '../../bridge/channels';
+
+export const FOUNDER_ALERT_WINDOW_MS = 600_000;
+const MAX_PANES = 1000;
+const VIEW_ID = /^.{1,200}$/s;
+
+export interface PresencePorts {
+  /** Some window is focused and not minimised; a failing query counts as not. */
+  windowAttended(): boolean;
+}
+
+export class FounderView {
+  private view: { paneId?: string; tabId?: string } = {};
+  locked = false;
+
+  constructor(private readonly ports: PresencePorts) {}
+
+  setView(report: unknown): void {
+    const r = report && typeof report === 'object' ? (report as Record<string, unknown>) : {};
+    const id = (v: unknown) => (typeof v === 'string' && VIEW_ID.test(v) ? v : undefined);
+    this.view = { paneId: id(r.paneId), tabId: id(r.tabId) };
+  }
+
+  attended(): boolean {
+    if (this.locked) return false;
+    try {
+      return this.ports.windowAttended();
+    } catch {
+      return false;
+    }
+  }
+
+  viewedPane(): string | undefined {
+    return this.attended() ? this.view.paneId : undefined;
+  }
+
+  mutes(paneId: string): boolean {
+    return this.viewedPane() === paneId;
+  }
+}
+
+interface Slot {
+  flashedAt: number;
+  fingerprint: string;
+  visibleKey: string;
+  held: number;
+}
+
+export class FounderAlertWindow {
+  private readonly slots = new Map<string, Slot>();
+
+  decide(pane: string, fingerprint: string, attentionKey: string | undefined, now: number): { flash: true } | { flash: false; visibleKey: string; held: number } {
+    const slot = this.slots.get(pane);
+    if (slot && slot.fingerprint === fingerprint && now >= slot.flashedAt && now - slot.flashedAt < FOUNDER_ALERT_WINDOW_MS) {
+      slot.held += 1;
+      return { flash: false, visibleKey: slot.visibleKey, held: slot.held };
+    }
+    this.slots.delete(pane);
+    if (attentionKey) {
+      this.slots.set(pane, { flashedAt: now, fingerprint, visibleKey: attentionKey, held: 0 });
+      if (this.slots.size > MAX_PANES) this.slots.delete(this.slots.keys().next().value!);
+    }
+    return { flash: true };
+  }
+
+  release(attentionKey: string): void {
+    for (const [pane, slot] of this.slots) if (slot.visibleKey === attentionKey) this.slots.delete(pane);
+  }
+}
+
+const normaliseAsk = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[*_`"“”‘’']/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/[ .!?…:;,]+$/, '')
+    .trim();
+
+export function askFingerprint(notice: AgentNotice, text: { title?: string; detail?: string }): string {
+  if (notice.incidentId?.startsWith('judge:') || (notice.incidentId && notice.humanRequest?.basis === 'explicit-escalation')) return `id:${notice.incidentId}`;
+  const wait = notice.turnWait;
+  if (wait?.tail) return `${notice.kind || '-'}:${wait.kind}:tail:${wait.tail}`;
+  const body = wait ? (wait.ask ?? wait.summary ?? '') : `${text.title ?? ''}\n${text.detail ?? ''}`;
+  return `${notice.kind || '-'}:${wait?.kind ?? '-'}:${normaliseAsk(body)}`;
+}

@@ -1,0 +1,10 @@
+// The attention subsystem's face: the toast hub and what other subsystems use of it.
+export { attention, pushToast } from './attention';
+export type { Attention } from './attention';
+export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';
+export type { AgentCaller } from './agent-toast-intake';
+export { registerSenderCheckedToastActionPrefix, registerToastAction, registerToastActionPrefix, runToastAction } from './toast-actions';
+export { toastListenerReady, whenToastListener } from './toast-listeners';
+export { classifyNeedsYou, limitStopOf, needsYouAgentKey, needsYouKindKey } from './needs-you';
+export type { NeedsYouVerdict } from './needs-you';
+export type { NoticePorts } from './startup-hooks';

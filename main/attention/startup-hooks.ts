@@ -1,0 +1,71 @@
+// The attention subsystem's part of the service's start: its channels, the toast actions
+// the hub owns, the attention policy's digest tick among the background services, and the
+// tick stopped at quit. Other subsystems raise their notices through `notices`.
+import type { ToastRecord } from '../../bridge/channels';
+import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+import { getLogger, settings } from '../core/index';
+import { attention, pushToast } from './attention';
+import { registerAttentionChannels } from './attention-channels';
+import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
+import { registerToastActionPrefix } from './toast-actions';
+import { whenToastListener } from './toast-listeners';
+
+export const DIGEST_TICK_MS = 60_000;
+export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
+
+/** What other subsystems use to raise notices. */
+export interface NoticePorts {
+  pushToast(record: ToastRecord): string | undefined;
+  whenToastListener(action: () => void): void;
+  registerToastActionPrefix(prefix: string, handler: (action: string, toastId?: string) => unknown): () => void;
+}
+
+export interface AttentionStartup {
+  notices: NoticePorts;
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+}
+
+export function registerAttentionStartup(): AttentionStartup {
+  let tick: NodeJS.Timeout | null = null;
+  registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
+  const startPolicy = () => {
+    if (tick) return;
+    const { policy } = attention();
+    registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
+      const added = await policy.addRule(ruleOfAction(action), 'human:toast');
+      if (!added.ok) getLogger('attention').warn(`toast rule refused: ${added.error}`);
+      return added;
+    });
+    tick = setInterval(() => {
+      try {
+        policy.tick(Date.now());
+      } catch (err) {
+        getLogger('attention').warn(`digest tick failed: ${(err as Error).message}`);
+      }
+    }, DIGEST_TICK_MS);
+    tick.unref();
+    const p = settings.getAttentionPolicySync();
+    getLogger('attention').info(`attention policy on: mode ${p.mode}, ${p.rules.length} rule(s), digest at ${p.digestTimes.join(' / ')}`);
+  };
+  return {
+    notices: { pushToast, whenToastListener, registerToastActionPrefix },
+    channels: (registry) => registerAttentionChannels(registry, attention),
+    startup: { start: { background: [{ name: 'attention', run: startPolicy }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          {
+            label: 'stopAttentionPolicy',
+            waited: false,
+            run: () => {
+              if (tick) clearInterval(tick);
+              tick = null;
+            },
+          },
+        ],
+      },
+    },
+  };
+}

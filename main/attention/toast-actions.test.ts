@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  LIMIT_STOP_ACTION,
+  answerToastAction,
+  registerSenderCheckedToastActionPrefix,
+  registerToastAction,
+  registerToastActionPrefix,
+  resetToastActionsForTests,
+  runToastAction,
+} from './toast-actions';
+import { noteToastListener, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
+import { EventEmitter } from 'node:events';
+
+const WINDOW = { isMainWindow: true };
+afterEach(() => {
+  resetToastActionsForTests();
+  resetToastListenersForTests();
+});
+
+describe('the toast action registry', () => {
+  it('refuses a sender-checked action without a window event, even when a plain entry would match', () => {
+    registerToastActionPrefix('secrets:', () => undefined);
+    registerSenderCheckedToastActionPrefix('secrets:enter:', () => undefined);
+    expect(runToastAction('secrets:enter:r1')).toEqual({ ok: false, reason: 'not sent from the app window' });
+  });
+
+  it('answers with what a waited handler returns, its refusal and its failure', async () => {
+    registerToastActionPrefix('needs-you-dismiss:', (action) => (action.endsWith(':bad') ? false : { ok: true }));
+    registerToastActionPrefix('monitor-incident:', () => {
+      throw new Error();
+    });
+    expect(runToastAction('needs-you-dismiss:k')).toEqual({ ok: true });
+    expect(runToastAction('needs-you-dismiss:bad')).toEqual({ ok: false, reason: 'it was refused' });
+    expect(runToastAction('monitor-incident:pause:e1:x')).toEqual({ ok: false, reason: 'it failed' });
+    registerSenderCheckedToastActionPrefix('terms:accept:', async () => ({ ok: false, reason: 'Choose training on or off: nothing was sent.' }), { completion: true });
+    await expect(runToastAction('terms:accept:maybe:s1', 't', WINDOW)).resolves.toEqual({ ok: false, reason: 'Choose training on or off: nothing was sent.' });
+  });
+
+  it('answers a handler that is not waited for at once, before it runs', async () => {
+    const ran: string[] = [];
+    registerToastAction('wait-for-runs:now', () => ran.push('now'));
+    expect(runToastAction('wait-for-runs:now')).toEqual({ ok: true });
+    expect(ran).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(ran).toEqual(['now']);
+  });
+
+  it('keeps a prefix in its first place when registered again, and the first unregister then does nothing', () => {
+    const first = registerToastActionPrefix('a:', () => undefined);
+    registerToastActionPrefix('a:b:', () => undefined);
+    let second = false;
+    registerToastActionPrefix('a:', () => void (second = true));
+    first();
+    expect(runToastAction('a:b:c')).toEqual({ ok: true });
+    expect(second).toBe(false);
+  });
+
+  it('waits for the limit-stop recovery even after it was unregistered and registered again plainly', async () => {
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: true }), { completion: true })();
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: false, reason: 'This limit stop has cleared or changed' }));
+    expect(runToastAction(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
+  });
+
+  it('answers an action nobody handles {ok: false} with a reason, and refuses a page without the window\'s credentials', async () => {
+    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({ ok: false, reason: 'nothing in the workspace handles this button' });
+    registerToastActionPrefix('attention:rule:', () => undefined);
+    await expect(answerToastAction('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({ ok: false, reason: 'not sent from the app window' });
+  });
+});
+
+class Page extends EventEmitter {
+  destroyed = false;
+  constructor(readonly id: number) {
+    super();
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  destroy() {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+}
+
+describe('toast listener readiness', () => {
+  it('runs queued work once, when the first page listens, and at once while one does', () => {
+    const ran: number[] = [];
+    whenToastListener(() => ran.push(1));
+    expect(ran).toEqual([]);
+    const page = new Page(1);
+    noteToastListener(page, true);
+    noteToastListener(page, true);
+    expect(ran).toEqual([1]);
+    whenToastListener(() => ran.push(2));
+    expect(ran).toEqual([1, 2]);
+  });
+
+  it('stops counting a page that goes or says it stopped listening', () => {
+    const page = new Page(1);
+    noteToastListener(page, true);
+    page.destroy();
+    expect(toastListenerReady()).toBe(false);
+    const other = new Page(2);
+    noteToastListener(other, true);
+    noteToastListener(other, false);
+    expect(toastListenerReady()).toBe(false);
+  });
+});

@@ -1,0 +1,139 @@
+// The registry of toast actions: the parts that own an action register its exact text or
+// its prefix; a click's action text finds its handler here. Prefixes whose effect needs the
+// founder's own click are checked against the window's request event, and the handlers
+// the caller waits for answer with their own result.
+import type { ToastActionAnswer } from '../../bridge/channels';
+
+/** The window's request event as far as the registry reads it. */
+export interface ActionEvent {
+  /** The page presented this launch's window cookie from the window's own origin. */
+  isMainWindow: boolean;
+}
+
+type Result = unknown;
+export type ExactHandler = (toastId: string | undefined) => Result;
+export type PrefixHandler = (action: string, toastId: string | undefined) => Result;
+export type SenderHandler = (action: string, toastId: string | undefined, event: ActionEvent) => Result;
+
+export const COMPLETION_PREFIXES: readonly string[] = ['monitor-incident:', 'needs-you-dismiss:'];
+export const LIMIT_STOP_ACTION = 'limit-stop:recover:';
+export const NOT_FROM_APP_WINDOW = 'not sent from the app window';
+export const NOBODY_HANDLES = 'nothing in the workspace handles this button';
+
+const exact = new Map<string, ExactHandler>();
+const prefixes = new Map<string, PrefixHandler>();
+const senderPrefixes = new Map<string, SenderHandler>();
+const senderCompletion = new Set<string>([LIMIT_STOP_ACTION]);
+
+function unregisterer<H>(table: Map<string, H>, key: string, handler: H, after?: () => void): () => void {
+  return () => {
+    if (table.get(key) !== handler) return;
+    table.delete(key);
+    after?.();
+  };
+}
+
+export function registerToastAction(action: string, handler: ExactHandler): () => void {
+  exact.set(action, handler);
+  return unregisterer(exact, action, handler);
+}
+
+export function registerToastActionPrefix(prefix: string, handler: PrefixHandler): () => void {
+  prefixes.set(prefix, handler);
+  return unregisterer(prefixes, prefix, handler);
+}
+
+export function registerSenderCheckedToastActionPrefix(prefix: string, handler: SenderHandler, options: { completion?: boolean } = {}): () => void {
+  senderPrefixes.set(prefix, handler);
+  if (options.completion) senderCompletion.add(prefix);
+  return unregisterer(senderPrefixes, prefix, handler, () => {
+    if (prefix !== LIMIT_STOP_ACTION) senderCompletion.delete(prefix);
+  });
+}
+
+/** The one sender test of founder-effect handlers: the app window's own page, and any doubt is a no. */
+export function fromAppWindow(event: ActionEvent | undefined): boolean {
+  try {
+    return event?.isMainWindow === true;
+  } catch {
+    return false;
+  }
+}
+
+function answerOf(result: unknown): ToastActionAnswer {
+  if (result === undefined || result === true) return { ok: true };
+  if (result === false) return { ok: false, reason: 'it was refused' };
+  if (result && typeof result === 'object') {
+    const r = result as { ok?: unknown; reason?: unknown; error?: unknown };
+    if (r.ok === true) return { ok: true };
+    const reason = typeof r.reason === 'string' && r.reason ? r.reason : typeof r.error === 'string' && r.error ? r.error : 'it was refused';
+    return { ok: false, reason };
+  }
+  return { ok: true };
+}
+
+function failureOf(err: unknown): ToastActionAnswer {
+  const text = err instanceof Error ? err.message : String(err ?? '');
+  return { ok: false, reason: text || 'it failed' };
+}
+
+function waited(run: () => unknown): ToastActionAnswer | Promise<ToastActionAnswer> {
+  try {
+    const result = run();
+    if (result instanceof Promise) return result.then(answerOf, failureOf);
+    return answerOf(result);
+  } catch (err) {
+    return failureOf(err);
+  }
+}
+
+function later(run: () => unknown): ToastActionAnswer {
+  setImmediate(() => {
+    try {
+      void Promise.resolve(run()).catch(() => undefined);
+    } catch {
+      // A handler that is not waited for reports with a toast of its own.
+    }
+  });
+  return { ok: true };
+}
+
+const firstPrefix = <H>(table: Map<string, H>, action: string) => [...table.keys()].find((prefix) => action.startsWith(prefix));
+
+/** The answer of the handler that takes this action, or nothing when no handler does. */
+export function runToastAction(action: string, toastId?: string, event?: ActionEvent): ToastActionAnswer | Promise<ToastActionAnswer> | undefined {
+  const sender = firstPrefix(senderPrefixes, action);
+  if (sender !== undefined) {
+    if (!event) return { ok: false, reason: NOT_FROM_APP_WINDOW };
+    const handler = senderPrefixes.get(sender)!;
+    return senderCompletion.has(sender) ? waited(() => handler(action, toastId, event)) : later(() => handler(action, toastId, event));
+  }
+  const whole = exact.get(action);
+  if (whole) return later(() => whole(toastId));
+  const plain = firstPrefix(prefixes, action);
+  if (plain !== undefined) {
+    const handler = prefixes.get(plain)!;
+    return COMPLETION_PREFIXES.includes(plain) ? waited(() => handler(action, toastId)) : later(() => handler(action, toastId));
+  }
+  return undefined;
+}
+
+/**
+ * The "toast:action" channel's answer: the registry's, else {ok: false} with the reason,
+ * so a card whose button nobody handles stays on screen instead of vanishing as if done.
+ */
+export async function answerToastAction(action: string, toastId: string | undefined, event: ActionEvent): Promise<ToastActionAnswer> {
+  // Every button's effect is the founder's: a page without the window's credentials is refused outright.
+  if (!fromAppWindow(event)) return { ok: false, reason: NOT_FROM_APP_WINDOW };
+  const answer = await runToastAction(action, toastId, event);
+  return answer ?? { ok: false, reason: NOBODY_HANDLES };
+}
+
+/** Test seam: the tables live for the process. */
+export function resetToastActionsForTests(): void {
+  exact.clear();
+  prefixes.clear();
+  senderPrefixes.clear();
+  senderCompletion.clear();
+  senderCompletion.add(LIMIT_STOP_ACTION);
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
+import { intakeAgentToast } from './agent-toast-intake';
+import { AttentionPolicyHost } from './attention-host';
+import { FounderAlertWindow, FounderView } from './founder-presence';
+import { OsNotifications, type NativeNotification } from './os-notifications';
+import { ToastHub } from './toast-hub';
+
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }> } = {}) {
+  const pushed: ToastRecord[] = [];
+  const banners: Array<{ title: string; body: string; closed: boolean }> = [];
+  let now = Date.UTC(2025, 5, 10, 10);
+  const view = new FounderView({ windowAttended: () => options.attended ?? false });
+  const native = new OsNotifications({
+    silent: () => false,
+    nativeEnabled: () => true,
+    attended: () => view.attended(),
+    supported: () => true,
+    appName: () => 'Quorvane Zuvezoziz',
+    create: ({ title, body }) => {
+      const banner = { title, body, closed: false };
+      banners.push(banner);
+      const note: NativeNotification = { on: () => note, show: () => undefined, close: () => void (banner.closed = true) };
+      return note;
+    },
+    bringToFront: () => undefined,
+  });
+  const policy = new AttentionPolicyHost({
+    policy: () => ({ rules: [], mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' }, digestTimes: [] }),
+    save: async () => undefined,
+    audit: () => undefined,
+    now: () => now,
+    emitDigest: () => undefined,
+  });
+  const hub = new ToastHub({
+    redact: redactDeep,
+    windowsOpen: () => options.windows ?? true,
+    broadcast: (r) => pushed.push(r),
+    prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
+    paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : undefined),
+    tabName: (t) => (t === 'tab-1' ? 'api server' : undefined),
+    branding: (d) => (d === 'proj' ? { name: 'Payments', icon: '💳' } : undefined),
+    policy,
+    view,
+    alerts: new FounderAlertWindow(),
+    native,
+    now: () => now,
+    log: { info: () => undefined, warn: () => undefined, debug: () => undefined },
+  });
+  return { hub, pushed, banners, advance: (ms: number) => (now += ms) };
+}
+
+const ask = (extra: object = {}) => ({ title: 'Which database should the migration use?', kind: 'question', escalate: true, reason: 'Only you know', needsYou: { ask: 'escalation', need: 'decision' }, ...extra });
+
+afterEach(() => resetRedactionForTests());
+
+describe("an agent's toast through the intake", () => {
+  it('keeps none of its own buttons, branding, key or routing flags; the card carries only what the service built', () => {
+    const { hub, pushed } = makeHub();
+    const body = ask({
+      actions: [{ label: 'Accept terms', action: 'terms:accept-all:on' }],
+      source: { domainId: 'other', domainName: 'Bank', projectIconDataUrl: 'data:image/png;base64,AA' },
+      attentionKey: 'judge-card-of-someone-else',
+      attentionClass: 'permission',
+      judge: { cardId: 'x' },
+      offersUndo: true,
+      quiet: false,
+    });
+    const answer = intakeAgentToast(body, { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
+    expect(answer).toEqual({ ok: true, attentionKey: 'pane:pane-1' });
+    const card = pushed.at(-1)!;
+    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:'))).toBe(true);
+    expect(card.source).toEqual({ tabId: 'tab-1', domainId: 'proj', tabName: 'api server', domainName: 'Payments', projectIcon: '💳' });
+    expect(card.judge).toBeUndefined();
+    expect(card.attention).toMatchObject({ class: 'escalation', channel: 'next-sitting', rule: 'human:declared-decision' });
+  });
+
+  it('refuses a body without a title with a sentence', () => {
+    const { hub, pushed } = makeHub();
+    expect(intakeAgentToast({ detail: 'x' }, {}, (r) => hub.pushToast(r))).toEqual({ ok: false, error: 'A toast needs a non-empty "title" text.', code: 'bad-toast' });
+    expect(pushed).toEqual([]);
+  });
+});
+
+describe('the toast hub', () => {
+  it('redacts a registered secret everywhere in the record, however deep', () => {
+    addSecretForRedaction('stripe', 'sk-live-0123456789');
+    const { hub, pushed } = makeHub();
+    let deep: Record<string, unknown> = { note: 'sk-live-0123456789' };
+    for (let i = 0; i < 12; i++) deep = { deep };
+    hub.pushToast({ severity: 'info', title: 'Key sk-live-0123456789 set', agentNotice: { kind: 'routine', monitor: deep } } as ToastRecord);
+    expect(JSON.stringify(pushed)).not.toContain('sk-live-0123456789');
+  });
+
+  it('refuses delivery plumbing, card-only hook notices, a missing window and muted severities', () => {
+    expect(makeHub().hub.pushToast({ severity: 'info', title: 't', agentNotice: { kind: 'routine', sourceEvent: 'delivery:typed' } })).toBeUndefined();
+    const hook = makeHub();
+    hook.hub.pushToast({ severity: 'info', title: 'stopped', agentNotice: { kind: 'routine', sourceEvent: 'claude-hook:stop' } });
+    expect(hook.pushed).toEqual([]);
+    const none = makeHub({ windows: false });
+    none.hub.pushToast({ severity: 'error', title: 'x' });
+    expect(none.pushed).toEqual([]);
+    const warnOnly = makeHub({ prefs: { minSeverity: 'warn' } });
+    warnOnly.hub.pushToast({ severity: 'info', title: 'quiet one' });
+    warnOnly.hub.pushToast({ severity: 'warn', title: 'loud one' });
+    expect(warnOnly.pushed.map((r) => r.title)).toEqual(['loud one']);
+  });
+
+  it('updates the first card in place for a repeat within 20 s, and alerts again after', () => {
+    const { hub, pushed, advance } = makeHub();
+    const push = () => intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
+    push();
+    advance(5_000);
+    push();
+    expect(pushed[1]).toMatchObject({ quiet: true, updateOnly: true, attentionKey: pushed[0].attentionKey });
+    advance(20_000);
+    push();
+    expect(pushed[2].quiet).toBeFalsy();
+  });
+
+  it('demotes a question that is no ask to a quiet routine notice', () => {
+    const { hub, pushed } = makeHub();
+    hub.pushToast({ severity: 'warn', title: 'Done?', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' } });
+    expect(pushed[0]).toMatchObject({ quiet: true, ttlMs: 20_000, severity: 'info', agentNotice: { kind: 'routine' } });
+  });
+
+  it('raises one OS notification for two sticky toasts of a tab within 20 s while the founder is away, and none while he is at the window', () => {
+    const away = makeHub();
+    const sticky = { severity: 'warn' as const, ttlMs: 0, title: 'Needs you', offersUndo: true, actions: [{ label: 'Undo', action: 'u:1' }], source: { tabId: 'tab-1' } };
+    away.hub.pushToast(sticky);
+    away.hub.pushToast({ ...sticky, title: 'Needs you again' });
+    expect(away.banners).toHaveLength(1);
+    const present = makeHub({ attended: true });
+    present.hub.pushToast(sticky);
+    expect(present.banners).toHaveLength(0);
+  });
+
+  it('closes the banners of a resolved key and pushes the resolution to the windows', () => {
+    const { hub, pushed, banners } = makeHub();
+    const key = hub.pushToast({ severity: 'warn', title: 'Approve the move', attentionKey: 'move-dropped:p:a', offersUndo: true, actions: [{ label: 'Undo', action: 'u:1' }] })!;
+    hub.resolveAttentionKey(key);
+    expect(banners[0].closed).toBe(true);
+    expect(pushed.at(-1)).toMatchObject({ title: '', quiet: true, resolvedAttentionKey: 'move-dropped:p:a' });
+  });
+});

@@ -1,0 +1,382 @@
+// The one road by which the service shows anything to the founder. `pushToast` redacts a
+// notice, refuses delivery plumbing, follows the founder's notification preferences, places
+// an agent's notice (its pane, tab and project, whether it truly asks, who should answer,
+// whether it repeats), lets the attention policy choose its channel, pushes it to every
+// window and, when the founder is away, raises an OS notification. It answers the toast's
+// attention key, by which the raiser later updates or resolves it.
+import { createHash } from 'node:crypto';
+import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/channels';
+import type { AttentionPolicyHost } from './attention-host';
+import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
+import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
+import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
+import type { OsNotifications } from './os-notifications';
+
+export const SEVERITY_RANK: Record<ToastSeverity, number> = { info: 0, warn: 1, error: 2 };
+export const NOTIFICATION_STATS_MAX = 2000;
+const NOTICE_REPEAT_MS = 20_000;
+const INCIDENT_REPEAT_MS = 86_400_000;
+const DEMOTED_STICKY_MS = 20_000;
+const STICKY_NATIVE_THROTTLE_MS = 20_000;
+const NATIVE_SLOTS = 1000;
+const MIN_STATS_WINDOW_MS = 600_000;
+
+export interface HubLogger {
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string): void;
+  debug(message: string): void;
+}
+
+export interface FoundPaneOfSession {
+  paneId: string;
+  tabId: string;
+  domainId?: string | null;
+}
+
+export interface ToastHubPorts {
+  redact<T>(value: T): T;
+  windowsOpen(): boolean;
+  broadcast(record: ToastRecord): void;
+  prefs(): { muteAll: boolean; minSeverity: ToastSeverity; agentModes?: Record<string, 'follow' | 'quiet'>; agentRelationships?: Record<string, 'user'> };
+  paneOfSession(sessionId: string): FoundPaneOfSession | undefined;
+  leadOf?(paneId: string): PaneLead | undefined;
+  tabName?(tabId: string): string | undefined;
+  branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
+  learned?(agentKey: string, kindKey: string): boolean;
+  policy: AttentionPolicyHost;
+  view: FounderView;
+  alerts: FounderAlertWindow;
+  native: OsNotifications;
+  now(): number;
+  log: HubLogger;
+}
+
+interface StatEntry {
+  at: number;
+  alerted: boolean;
+  agent: boolean;
+  unknownRecipient: boolean;
+}
+
+const isDeliveryPlumbing = (event: string | undefined) => !!event && (event.startsWith('delivery:') || event === 'brief-not-received');
+export const CARD_ONLY_HOOK_EVENTS: readonly string[] = ['claude-hook:stop', 'claude-hook:notification'];
+export function isCardOnlyHookNotice(n: AgentNotice): boolean {
+  return n.kind === 'routine' && !n.humanRequest && !n.turnWait && CARD_ONLY_HOOK_EVENTS.includes(n.sourceEvent ?? '');
+}
+const escalationRef = (n: AgentNotice | undefined) =>
+  n?.humanRequest?.basis === 'explicit-escalation' ? (n.incidentId ?? `pane:${n.paneId ?? n.sessionId ?? '?'}`) : undefined;
+
+export class ToastHub {
+  private counter = 0;
+  private readonly dedup = new AgentNoticeDedup();
+  private readonly nativeSlots = new Map<string, string>();
+  private readonly lastNativeBySource = new Map<string, number>();
+  private readonly stats: StatEntry[] = [];
+  private readonly resolvedListeners = new Set<(key: string) => void>();
+
+  constructor(private readonly ports: ToastHubPorts) {}
+
+  pushToast(input: ToastRecord): string | undefined {
+    const p = this.ports;
+    const log = p.log;
+    // 1. Redact before anything else sees the record.
+    let record: ToastRecord = p.redact(input);
+    const notice = record.agentNotice;
+    let ref = escalationRef(notice);
+    // 2-3. Message-delivery plumbing and card-only hook notices never reach the founder.
+    if (notice && isDeliveryPlumbing(notice.sourceEvent)) {
+      log.warn(`delivery plumbing refused (${notice.sourceEvent}): ${record.title.slice(0, 120)}`);
+      return undefined;
+    }
+    if (notice && isCardOnlyHookNotice(notice)) {
+      log.debug(`card-only hook kept off the founder (${notice.sourceEvent}) pane=${notice.sessionId?.slice(0, 8) ?? '-'}`);
+      return undefined;
+    }
+    // 4-5. No window, or the founder's preferences mute it.
+    if (!p.windowsOpen()) {
+      if (ref) log.warn(`[escalate] ${ref} NOT emitted: no window`);
+      return undefined;
+    }
+    const prefs = p.prefs();
+    const severity: ToastSeverity = record.severity in SEVERITY_RANK ? record.severity : 'info';
+    if (prefs.muteAll || SEVERITY_RANK[severity] < SEVERITY_RANK[prefs.minSeverity]) {
+      if (ref) log.warn(`[escalate] ${ref} NOT emitted: ${prefs.muteAll ? 'all notifications muted' : `below minimum severity ${prefs.minSeverity}`}`);
+      return undefined;
+    }
+    let verdict: NeedsYouVerdict | undefined;
+    let decision = 'alert';
+    if (notice) {
+      const placed = this.placeAgentNotice(record, notice, prefs, ref);
+      if (!placed) return undefined;
+      ({ record, verdict, decision } = placed);
+      if (placed.demoted) ref = undefined;
+    }
+    record = this.brand(record);
+    // 24. The attention policy, for everything but an in-place update.
+    if (!record.updateOnly) {
+      try {
+        const applied = p.policy.apply(record);
+        if (!applied.payload) {
+          log.info(`attention: ${applied.item.class} → ${applied.decision.channel} [${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`);
+          if (ref) log.warn(`[escalate] ${ref} held by the attention policy: ${applied.decision.channel} [${applied.decision.rule}]`);
+          return undefined;
+        }
+        record = applied.payload;
+      } catch {
+        log.warn('attention policy failed; retaining quietly');
+        record = { ...record, quiet: true, nativeFallback: false };
+      }
+    }
+    const n = record.agentNotice;
+    // 26. Defaults under the record's own fields.
+    this.counter += 1;
+    const now = p.now();
+    record = { id: `toast-${now}-${this.counter}`, createdAt: now, ttlMs: 5000, ...record };
+    // 27. A question already on screen with the same wording is updated in place.
+    if (n?.kind === 'question' && record.title && !record.quiet && !record.waitingFor && !record.updateOnly) {
+      const pane = n.paneId ?? n.sessionId ?? (n.conversationId ? `conversation:${n.conversationId}` : undefined);
+      if (pane) {
+        const said = p.alerts.decide(pane, askFingerprint(n, record), record.attentionKey, record.createdAt!);
+        if (!said.flash) record = { ...record, noFlash: true, updateOnly: true, attentionKey: said.visibleKey };
+      }
+    }
+    // 28. The pane on the founder's screen: filed silently.
+    if (n?.paneId && !record.quiet && !record.updateOnly && !record.noFlash && p.view.mutes(n.paneId)) record = { ...record, muted: true };
+    // 29. The interrupt audit.
+    const channel = record.attention?.channel;
+    if (!record.quiet && !record.updateOnly && !record.noFlash && !record.muted && (channel === 'now' || channel === 'next-sitting')) {
+      try {
+        p.policy.metrics.record({ kind: 'shown', key: record.attentionKey ?? record.id!, source: n?.sourceEvent ?? record.attentionClass ?? 'system', rule: record.attention?.rule ?? '', admission: record.attention?.admission, channel });
+      } catch {
+        log.warn('interrupt audit failed');
+      }
+    }
+    this.recordStat(record);
+    if (n) this.routeLog(record, input.title, decision, verdict);
+    if (ref) log.info(`[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`);
+    // 33. To every window.
+    p.broadcast(record);
+    // 34. The OS notification when the founder is away.
+    if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
+    return record.attentionKey;
+  }
+
+  /** Steps 6 to 20 for a notice about an agent; nothing when the notice is taken off the founder's way. */
+  private placeAgentNotice(record: ToastRecord, original: AgentNotice, prefs: ReturnType<ToastHubPorts['prefs']>, ref: string | undefined) {
+    const p = this.ports;
+    let notice: AgentNotice = { ...original };
+    const source = { ...(record.source ?? {}) };
+    const raisedTitle = record.title;
+    // 8. The pane that owns the session, its tab and project.
+    let paneFound = false;
+    if (notice.sessionId) {
+      try {
+        const pane = p.paneOfSession(notice.sessionId);
+        if (pane) {
+          paneFound = true;
+          notice.paneId = pane.paneId;
+          if (!source.tabId) {
+            source.tabId = pane.tabId;
+            if (!source.domainId && pane.domainId) source.domainId = pane.domainId;
+          }
+        }
+      } catch {
+        // The lookup leaves the fields as they were.
+      }
+    }
+    // 9. Is it an ask?
+    const verdict = classifyNeedsYou(notice, { judge: !!record.judge, ...(p.learned ? { learned: p.learned } : {}) });
+    let next: ToastRecord = { ...record, source };
+    let demoted = false;
+    // 10. Kept off Needs you: demoted to a quiet routine notice.
+    if (verdict && !verdict.ask && wouldBeAsk(notice)) {
+      if (ref) p.log.info(`[escalate] ${ref} not an ask: ${verdict.cls} [${verdict.rule}]`);
+      next = { ...next, quiet: true, nativeFallback: false, ttlMs: next.ttlMs === 0 ? DEMOTED_STICKY_MS : next.ttlMs, severity: next.severity === 'error' ? 'error' : 'info' };
+      const { humanRequest: _h, turnWait: _t, ...rest } = notice;
+      notice = { ...rest, kind: notice.kind === 'failure' ? 'failure' : 'routine' };
+      demoted = true;
+    }
+    // 11-13. Context, responder and quietness.
+    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}) });
+    if (context.currentLeadSessionId && !p.paneOfSession(context.currentLeadSessionId)) delete context.currentLeadSessionId;
+    if (!notice.humanRequest && context.agentKey && prefs.agentRelationships?.[context.agentKey] === 'user')
+      notice = { ...notice, humanRequest: { basis: 'direct-user', reason: 'Explicit persistent direct-user relationship' } };
+    const responder = intendedResponder(notice, context);
+    const quietByRouting = quietAgentNotice(notice, context, prefs.agentModes);
+    // 14-17. Origin key, repeats.
+    const origin = context.agentKey ?? notice.sessionId ?? notice.runId ?? source.tabId ?? source.domainId ?? `toast-${p.now()}-${this.counter + 1}`;
+    const dedupKey = notice.incidentId
+      ? JSON.stringify([origin, notice.incidentId, notice.kind, responder.kind])
+      : `${origin}:${notice.kind}:${responder.kind}:${next.detail || next.title}`;
+    const retention = notice.incidentId && notice.kind !== 'routine' ? INCIDENT_REPEAT_MS : NOTICE_REPEAT_MS;
+    const replay = notice.delivery === 'snapshot' || notice.delivery === 'replay';
+    const quiet = !!next.quiet || quietByRouting;
+    const nativePrompt =
+      paneFound && notice.kind === 'permission' && !notice.incidentId && !!notice.sessionId &&
+      (!!notice.legacyCodexPermission || notice.humanRequest?.basis === 'native-permission' || notice.sourceEvent === 'claude-hook:notification');
+    let duplicate = false;
+    if (nativePrompt && !quiet && !replay) {
+      for (const session of this.nativeSlots.keys()) if (!p.paneOfSession(session)) this.nativeSlots.delete(session);
+      if (this.nativeSlots.get(notice.sessionId!) === dedupKey) duplicate = true;
+      else {
+        this.nativeSlots.delete(notice.sessionId!);
+        this.nativeSlots.set(notice.sessionId!, dedupKey);
+        if (this.nativeSlots.size > NATIVE_SLOTS) this.nativeSlots.delete(this.nativeSlots.keys().next().value!);
+      }
+    } else if (!quiet && !replay && !nativePrompt) duplicate = this.dedup.duplicate(dedupKey, p.now(), retention);
+    const decision = replay ? 'replay' : quietByRouting ? 'policy' : duplicate ? 'duplicate' : 'alert';
+    // 18-19. Who it waits for.
+    let title = next.title;
+    let waitingFor: ToastRecord['waitingFor'];
+    if (notice.kind !== 'routine' && responder.kind !== 'human') {
+      waitingFor = responder.kind;
+      if (responder.kind === 'lead') {
+        const leadPane = p.paneOfSession(responder.sessionId);
+        const name = leadPane && p.tabName ? safe(() => p.tabName!(leadPane.tabId)) : undefined;
+        title = name ? `Waiting for lead · ${name}` : 'Waiting for lead';
+      } else title = 'Unresolved request · responder unknown';
+    }
+    // 20. The attention key of an agent notice is the hub's own.
+    const attentionKey = notice.legacyCodexPermission
+      ? JSON.stringify(['codex-native-permission', origin, notice.sessionId])
+      : notice.incidentId
+        ? JSON.stringify([origin, notice.incidentId])
+        : origin;
+    // 23 (in part). An ask shows its own text, without its "why:" remarks.
+    let detail = next.detail;
+    if (verdict?.ask) detail = askText(next.detail);
+    const placed: ToastRecord = {
+      ...next,
+      title: title || raisedTitle,
+      ...(detail ? { detail } : { detail: undefined }),
+      agentNotice: notice,
+      attentionKey,
+      intendedResponder: responder,
+      ...(waitingFor ? { waitingFor } : {}),
+      ...(context.coordinatorSessionId ? { coordinatorSessionId: context.coordinatorSessionId } : {}),
+      updateOnly: !!next.updateOnly || duplicate,
+      quiet: quiet || duplicate || replay,
+    };
+    if (placed.detail === undefined) delete placed.detail;
+    this.dedupeKeys.set(attentionKey, createHash('sha256').update(dedupKey).digest('hex'));
+    return { record: placed, verdict, decision, demoted };
+  }
+
+  private readonly dedupeKeys = new Map<string, string>();
+
+  /** Steps 21-22: the tab's name and the project's branding, filling only what is missing. */
+  private brand(record: ToastRecord): ToastRecord {
+    const p = this.ports;
+    const source = record.source;
+    if (!source) return record;
+    const next = { ...source };
+    if (next.tabId && !next.tabName && p.tabName) {
+      try {
+        const name = p.tabName(next.tabId);
+        if (name) next.tabName = name;
+      } catch {
+        p.log.warn('tab name lookup failed');
+      }
+    }
+    if (next.domainId && p.branding && (!next.domainName || (!next.projectIcon && !next.projectIconDataUrl))) {
+      try {
+        const b = p.branding(next.domainId);
+        if (b?.name && !next.domainName) next.domainName = b.name;
+        if (b?.icon && !next.projectIcon) next.projectIcon = b.icon;
+        if (b?.iconDataUrl && !next.projectIconDataUrl) next.projectIconDataUrl = b.iconDataUrl;
+      } catch {
+        p.log.warn('project branding lookup failed');
+      }
+    }
+    return { ...record, source: next };
+  }
+
+  private nativeThrottleAllows(record: ToastRecord, now: number): boolean {
+    if (record.ttlMs !== 0) return true;
+    const n = record.agentNotice;
+    const key = record.source?.tabId ?? n?.paneId ?? n?.sessionId ?? record.source?.domainId;
+    if (!key) return true;
+    for (const [k, at] of this.lastNativeBySource) if (now - at >= STICKY_NATIVE_THROTTLE_MS) this.lastNativeBySource.delete(k);
+    if (this.lastNativeBySource.has(key)) return false;
+    this.lastNativeBySource.set(key, now);
+    return true;
+  }
+
+  private recordStat(record: ToastRecord): void {
+    if (!record.title && record.quiet) return;
+    const agent = !!record.agentNotice;
+    this.stats.push({ at: record.createdAt!, alerted: !record.quiet && !record.muted, agent, unknownRecipient: agent && (record.intendedResponder?.kind ?? 'unknown') === 'unknown' });
+    if (this.stats.length > NOTIFICATION_STATS_MAX) this.stats.splice(0, this.stats.length - NOTIFICATION_STATS_MAX);
+  }
+
+  notificationStats(windowMs: number, now: number): { windowMs: number; alerts: number; agentAlerts: number; unknownRecipient: number } {
+    const within = this.stats.filter((e) => e.at >= now - windowMs);
+    const alerted = within.filter((e) => e.alerted);
+    const span = within.length === 0 ? windowMs : Math.min(windowMs, Math.max(MIN_STATS_WINDOW_MS, now - Math.min(...within.map((e) => e.at))));
+    return { windowMs: span, alerts: alerted.length, agentAlerts: alerted.filter((e) => e.agent).length, unknownRecipient: alerted.filter((e) => e.agent && e.unknownRecipient).length };
+  }
+
+  private routeLog(record: ToastRecord, originalTitle: string, decision: string, verdict: NeedsYouVerdict | undefined): void {
+    const n = record.agentNotice!;
+    this.ports.log.info('agent-notification-route', {
+      id: record.id,
+      processId: process.pid,
+      title: record.title.slice(0, 200),
+      originalTitle: originalTitle.slice(0, 200),
+      sourceEvent: n.sourceEvent ?? (n.scope === 'graph' ? 'graph-lifecycle' : 'unspecified-agent-event'),
+      dedupeKey: record.attentionKey ? this.dedupeKeys.get(record.attentionKey) : undefined,
+      decision,
+      delivery: n.delivery ?? 'live',
+      idScope: n.incidentId ? 'incident' : 'content-window',
+      scope: n.scope ?? 'agent',
+      kind: n.kind,
+      paneId: n.paneId ?? null,
+      sessionId: n.sessionId ?? null,
+      tabId: record.source?.tabId,
+      provenance: n.recordedDelegation?.kind ?? (n.runId ? 'graph' : 'unknown'),
+      recipient: record.intendedResponder?.kind ?? 'unknown',
+      quiet: !!record.quiet,
+      ...(verdict ? { needsYou: verdict.ask ? `ask:${verdict.kind}${verdict.need ? `:${verdict.need}` : ''}` : verdict.cls, needsYouRule: verdict.rule } : {}),
+      ...(record.noFlash ? { flash: 'held: exact repeat of the card on screen, updated in place' } : record.muted ? { flash: "muted: its pane is on the founder's screen" } : {}),
+    });
+  }
+
+  /** The toast with this key is settled at its source: every card, banner and memory of it closes. */
+  resolveAttentionKey(key: string): void {
+    const p = this.ports;
+    try {
+      p.policy.metrics.record({ kind: 'closed', key, source: 'toast', rule: 'source-settled' });
+    } catch {
+      // The metrics never hold a resolution back.
+    }
+    p.alerts.release(key);
+    p.native.closeKey(key);
+    for (const listener of this.resolvedListeners) {
+      try {
+        listener(key);
+      } catch {
+        // A throwing listener is ignored.
+      }
+    }
+    this.counter += 1;
+    const now = p.now();
+    p.broadcast({ id: `toast-${now}-${this.counter}`, createdAt: now, severity: 'info', title: '', quiet: true, resolvedAttentionKey: key });
+  }
+
+  onAttentionResolved(listener: (key: string) => void): () => void {
+    this.resolvedListeners.add(listener);
+    return () => this.resolvedListeners.delete(listener);
+  }
+
+  clearNativePermissionSlot(sessionId: string): void {
+    this.nativeSlots.delete(sessionId);
+  }
+}
+
+const safe = <T>(fn: () => T): T | undefined => {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+};
