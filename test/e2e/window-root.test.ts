@@ -46,7 +46,7 @@ function seedWorkspace(dataDir: string): void {
 }
 
 const screenText = (page: Page) =>
-  page.evaluate<string>(`[...document.querySelectorAll('.tab-body:not([hidden]) .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+  page.evaluate<string>(`[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
 const selectedTab = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').innerText();
 
 async function openWindow(browser: Browser, service: RunningService): Promise<{ page: Page; missing: string[] }> {
@@ -118,9 +118,9 @@ describe('the window root against the real service', () => {
   });
 
   it('shows a shell pane its screen again at once after a reload', async () => {
-    await page.locator('.tab-body:not([hidden]) .xterm-rows').waitFor();
+    await page.locator('.tab-body[data-visible="yes"] .xterm-rows').waitFor();
     await expect.poll(() => screenText(page), { timeout: 10_000 }).toMatch(/[$#] ?$/m);
-    await page.locator('.tab-body:not([hidden]) .terminal-pane-container').click();
+    await page.locator('.tab-body[data-visible="yes"] .terminal-pane-container').click();
     await page.keyboard.type('echo "marker $((40 + 2))"');
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page)).toContain('marker 42');
