@@ -99,7 +99,10 @@ describe('the window root against the real service', () => {
       return (await zuvezoziz.tabs.add({ sessionId, domainId: 'beta', cwd, title: 'added by the service', paneKind: 'shell', activate: false })).id;
     }, path.join(dataDir, 'projects', 'beta'));
     await expect.poll(() => page.locator('.tab-strip [role="tab"]', { hasText: 'added by the service' }).count()).toBe(1);
-    await page.locator('.tab-strip .tab-chip', { hasText: 'added by the service' }).getByRole('button', { name: /Close/ }).click();
+    // An inactive chip shows its close button under the pointer.
+    const chip = page.locator('.tab-strip .tab-chip', { hasText: 'added by the service' });
+    await chip.hover();
+    await chip.getByRole('button', { name: /Close/ }).click();
     await expect.poll(() => page.locator(`.tab-body[data-tab-id="${id}"]`).count()).toBe(0);
   });
 
