@@ -945,6 +945,8 @@ export interface TerminalOutputEvent {
 export interface TerminalExitEvent {
   id: string;
   exitCode: number | null;
+  /** Set when the service ended the session itself (close, restart, archive, a replaced tree). */
+  endedByService?: boolean;
 }
 
 /** What the service answers about one session's agent ("terminal:agent-pane-state"). */

@@ -268,11 +268,12 @@ describe('subscriptions', () => {
     bridge.windowChrome.onFullScreen(full);
     bridge.onDomainsUpdated(domains);
     push('terminal:exit', { id: 's1', exitCode: 3 });
+    push('terminal:exit', { id: 's2', exitCode: null, endedByService: true });
     push('window:fullscreen-changed', true);
     push('window:fullscreen-changed', 1);
     push('window:fullscreen-changed', 'true');
     push('domains:updated', { ignored: true });
-    expect(exit).toHaveBeenCalledWith('s1', 3);
+    expect(exit.mock.calls).toEqual([['s1', 3, false], ['s2', null, true]]);
     expect(full.mock.calls).toEqual([[true], [false], [false]]);
     expect(domains).toHaveBeenCalledWith();
   });

@@ -180,8 +180,8 @@ export function createBridge(transport: BridgeTransport) {
     onTerminalOutput: (callback: (id: string, data: string) => void): Unsubscribe =>
       once(wire.on(C.TERMINAL_OUTPUT, (event) => callback(event.id, event.data))),
     onTerminalOutputForSession,
-    onTerminalExit: (callback: (id: string, exitCode: number | null) => void): Unsubscribe =>
-      once(wire.on(C.TERMINAL_EXIT, (event) => callback(event.id, event.exitCode))),
+    onTerminalExit: (callback: (id: string, exitCode: number | null, endedByService: boolean) => void): Unsubscribe =>
+      once(wire.on(C.TERMINAL_EXIT, (event) => callback(event.id, event.exitCode, event.endedByService === true))),
 
     // Agents and their state.
     busyAgents: rec(C.TERMINAL_BUSY_AGENTS, 'sessionIds'),
@@ -547,7 +547,7 @@ export function createBridge(transport: BridgeTransport) {
       ejectPane: rec(C.TABS_EJECT_PANE, 'tabId', 'paneId'),
       moveToDomain: rec(C.TABS_MOVE_TO_DOMAIN, 'tabId', 'targetDomainId'),
       respawnPane: rec(C.TABS_RESPAWN_PANE, 'tabId', 'paneId'),
-      markPaneExited: rec(C.TABS_MARK_PANE_EXITED, 'tabId', 'paneId'),
+      markPaneExited: rec(C.TABS_MARK_PANE_EXITED, 'tabId', 'paneId', 'sessionId'),
       archivePane: rec(C.TABS_ARCHIVE_PANE, 'tabId', 'paneId'),
       unarchivePane: rec(C.TABS_UNARCHIVE_PANE, 'tabId', 'paneId'),
       revealPane: rec(C.TABS_REVEAL_PANE, 'paneId'),

@@ -16,6 +16,7 @@ export type {
 export {
   MAX_FORMER_SESSION_IDS,
   branches,
+  buildGrid,
   buildGridFromLeaves,
   closePane,
   findLeaf,

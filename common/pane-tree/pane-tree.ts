@@ -163,19 +163,28 @@ export function closePane(tree: PaneNode, paneId: string): PaneNode | null {
   return withChildren(tree, a, b);
 }
 
-/** Lays the leaves out as a near-square grid: rows of "right" chains stacked by a "down" chain. */
-export function buildGridFromLeaves(list: readonly PaneLeaf[], nextBranchId: () => string): PaneNode {
-  if (list.length === 0) throw new Error('buildGridFromLeaves: need at least one leaf');
-  const rows = Math.ceil(Math.sqrt(list.length));
-  const cols = Math.ceil(list.length / rows);
+/**
+ * Lays the slots out row by row as `rows` × `cols`: each row a chain of "right" branches
+ * (its first slot on the `a` side), the rows chained the same way by "down" branches.
+ * No branch carries a ratio, so the split tree sizes every cell alike.
+ */
+export function buildGrid(rows: number, cols: number, slots: readonly PaneNode[], nextBranchId: () => string): PaneNode {
+  if (slots.length === 0) throw new Error('buildGrid: need at least one slot');
   const chain = (nodes: PaneNode[], direction: SplitDirection): PaneNode => {
     if (nodes.length === 1) return nodes[0]!;
     const id = nextBranchId();
     return { id, kind: 'branch', direction, a: nodes[0]!, b: chain(nodes.slice(1), direction) };
   };
   const rowNodes: PaneNode[] = [];
-  for (let i = 0; i < list.length; i += cols) rowNodes.push(chain(list.slice(i, i + cols), 'right'));
+  for (let r = 0; r < rows && r * cols < slots.length; r++) rowNodes.push(chain(slots.slice(r * cols, (r + 1) * cols), 'right'));
   return chain(rowNodes, 'down');
+}
+
+/** Lays the leaves out as a near-square grid: rows of "right" chains stacked by a "down" chain. */
+export function buildGridFromLeaves(list: readonly PaneLeaf[], nextBranchId: () => string): PaneNode {
+  if (list.length === 0) throw new Error('buildGridFromLeaves: need at least one leaf');
+  const rows = Math.ceil(Math.sqrt(list.length));
+  return buildGrid(rows, Math.ceil(list.length / rows), list, nextBranchId);
 }
 
 /** Lays the patch over the leaf; a patch key whose value is undefined removes that field. */

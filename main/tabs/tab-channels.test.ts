@@ -59,6 +59,26 @@ describe('tab channels', () => {
     expect(() => call(IPC.TABS_ADD, { domainId: 'p1', cwd: '/work' })).toThrow('sessionId must be a non-empty text.');
   });
 
+  it('ignores a close or exit mark meant for a session the pane no longer holds', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const tab = addShellTab(store, 'p1');
+    const split = store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'right', newSessionId: 'second-session', newPaneKind: 'claude' })!;
+    const [first, second] = [tab.activePaneId, split.activePaneId];
+    const firstSession = store.get(tab.id)!.tree.kind === 'branch' ? (store.get(tab.id)!.tree as { a: { sessionId: string } }).a.sessionId : '';
+    // A late exit of a replaced session: nothing happens to the pane that now runs another.
+    call(IPC.TABS_MARK_PANE_EXITED, { tabId: tab.id, paneId: second, sessionId: 'an-older-session' });
+    call(IPC.TABS_CLOSE_PANE, { tabId: tab.id, paneId: first, sessionId: 'an-older-session' });
+    const tree = JSON.stringify(store.get(tab.id)!.tree);
+    expect(tree).not.toContain('spawnFailed');
+    expect(tree).toContain(first);
+    // Marks for the session the pane holds act; marks without a session id act as before.
+    call(IPC.TABS_MARK_PANE_EXITED, { tabId: tab.id, paneId: second, sessionId: 'second-session' });
+    expect(JSON.stringify(store.get(tab.id)!.tree)).toContain('spawnFailed');
+    call(IPC.TABS_CLOSE_PANE, { tabId: tab.id, paneId: first, sessionId: firstSession });
+    expect(store.get(tab.id)!.tree).toMatchObject({ kind: 'leaf', id: second });
+  });
+
   it('answers the fleet channels as switched off', () => {
     const { store } = makeStore(t);
     expect(channelsOver(store)(IPC.FLEET_TILE, { fleetId: 'f' })).toEqual({ ok: false, error: 'fleet feature disabled' });

@@ -3,6 +3,7 @@
 // the shape of its one argument record and forwards to the store; the store's change
 // events tell every window what changed.
 import { IPC } from '../../bridge/channels';
+import { findLeaf } from '../../common/pane-tree';
 import { FEATURES } from '../core/features';
 import type { TabStore } from './tab-store';
 import type { ActivationSource, AddTabParams, MergeTabParams, SplitPaneParams } from './tab-types';
@@ -32,6 +33,18 @@ const RECENT_MAX = 20;
 
 /** Which tab's which pane a record names; both ids checked. */
 const paneOf = (f: Fields) => ({ tabId: text(f, 'tabId'), paneId: text(f, 'paneId') });
+
+/**
+ * A close or exit mark may name the session it was meant for: the window acts on a
+ * terminal's exit, and by the time it asks, the pane may hold a new session (a restart,
+ * a wake). Such a late mark is for a session that is gone, and changes nothing.
+ */
+export function sessionStillHeld(store: Pick<TabStore, 'get'>, tabId: string, paneId: string, sessionId: unknown): boolean {
+  if (sessionId === undefined || sessionId === null) return true;
+  const tab = store.get(tabId);
+  const leaf = tab ? findLeaf(tab.tree, paneId) : null;
+  return !!leaf && leaf.sessionId === sessionId && !leaf.archived;
+}
 
 export function clampRecentLimit(raw: unknown): number {
   const n = raw === undefined ? RECENT_DEFAULT : Number(raw);
@@ -72,6 +85,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.TABS_CLOSE_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
+    if (!sessionStillHeld(store(), tabId, paneId, f.sessionId)) return null;
     return store().closePane(tabId, paneId) ?? null;
   });
   on(IPC.TABS_REMOVE, (f) => void store().removeTab(text(f, 'tabId')));
@@ -99,6 +113,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.TABS_MARK_PANE_EXITED, (f) => {
     const { tabId, paneId } = paneOf(f);
+    if (!sessionStillHeld(store(), tabId, paneId, f.sessionId)) return;
     store().markPaneExited(tabId, paneId);
   });
   on(IPC.TABS_RESTART_PANE, (f) => {

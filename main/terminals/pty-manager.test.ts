@@ -47,7 +47,7 @@ describe('shell sessions: output, journal and exit', () => {
     h.manager.kill(id);
     expect(h.manager.getSession(id)).toBeUndefined();
     await h.waitFor(() => h.exits(id).length === 1, 5000, 'exit event');
-    expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number) });
+    expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number), endedByService: true });
   });
 
   it('sends output only to windows that reported the session, and nothing at all when released', async () => {

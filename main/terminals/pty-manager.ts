@@ -519,7 +519,10 @@ export class PTYManager {
       this.shutdownSessions.delete(id);
       return;
     }
-    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', { id, exitCode });
+    // A session the service killed (close, restart, archive, a replaced tree) is no
+    // longer registered here; the window must not read its exit as the program ending.
+    const event = registered ? { id, exitCode } : { id, exitCode, endedByService: true };
+    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
   }
 
   private forgetSessionTables(id: string): void {

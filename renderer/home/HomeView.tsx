@@ -4,7 +4,7 @@ import { navigate } from '../shell/navigate';
 import { useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { GLOBAL, keyFor, useTerminalStore } from '../terminal/store';
-import { openShellTab, WORKSPACE_AREA } from '../terminal/TerminalArea';
+import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';

@@ -7,7 +7,8 @@ import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
 import { keyFor, useTerminalStore } from '../terminal/store';
-import { TerminalArea } from '../terminal/TerminalArea';
+import { TerminalGrid } from '../terminal/grid/TerminalGrid';
+import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { AppearanceOverlay } from '../ui/AppearanceOverlay';
 import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import type { Project } from './project-types';
@@ -91,7 +92,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
         )}
         <main className="main-area">
           {showHome && <HomeView domains={domains} />}
-          <TerminalArea key={terminalProject?.id ?? 'workspace'} project={terminalProject} visible={!showHome} />
+          <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
         </main>
       </div>
       <StatusBar activeTabId={showHome ? null : activeTabId} />

@@ -2,13 +2,19 @@
 // visibility, activity, theme, font and focus requests, and disposes it.
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
+import { pushLocalToast } from '../notifications/store';
 import { useThemeStore } from '../ui/theme';
 import { usePaneFocusStore } from './pane-focus-store';
 import type { PaneKind } from './terminal-constants';
 import { useTerminalPrefsStore } from './terminal-prefs';
 import { themeFor } from './terminal-theme';
 import { TerminalView } from './terminal-view';
+import { attachPaneControls, resetInputModes } from './controls/pane-controls';
+import { SpawnCurtain } from './controls/spawn-curtain';
+import { UnseenOutput } from './controls/unseen-output';
+import { isAgentKind } from './terminal-constants';
 
 export interface TerminalPaneProps {
   sessionId: string;
@@ -20,6 +26,8 @@ export interface TerminalPaneProps {
   /** The tab's last interaction time: panes touched last launch first at start-up. */
   launchPriority?: number;
 }
+
+type SpawnCurtainAgentState = ConstructorParameters<typeof SpawnCurtain>[0]['agentPaneState'];
 
 // The boxes are the pane's geometry; its colours come from the theme's variables.
 const PANE_BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
@@ -37,6 +45,49 @@ export function TerminalPane(props: TerminalPaneProps) {
   const latest = useRef(props);
   latest.current = props;
   const [screenMissing, setScreenMissing] = useState(true);
+  const agent = isAgentKind(paneKind);
+  const [curtain, setCurtain] = useState({ spawning: agent, mounted: agent, runningView: false });
+  const [unseenCount, setUnseenCount] = useState(0);
+  const termRef = useRef<Terminal | undefined>(undefined);
+  const curtainRef = useRef<SpawnCurtain | null>(null);
+  const unseenRef = useRef<UnseenOutput | null>(null);
+
+  useEffect(() => {
+    const term = () => termRef.current;
+    const spawn = new SpawnCurtain(
+      {
+        isVisible: () => latest.current.visible,
+        now: () => performance.now(),
+        agentPaneState: () => bridge.agentPaneState?.(sessionId) as ReturnType<SpawnCurtainAgentState>,
+        nudgeRepaint: () => bridge.nudgeTerminalRepaint(sessionId),
+        onLift: () => {
+          const t = term();
+          if (agent && t?.buffer.active.type === 'normal') t.scrollToBottom();
+        },
+        resetEmulator: () => term()?.reset(),
+        show: setCurtain,
+      },
+      agent,
+    );
+    curtainRef.current = spawn;
+    const unseen = new UnseenOutput(term, setUnseenCount);
+    unseenRef.current = unseen;
+    const offOutput = bridge.onTerminalOutputForSession(sessionId, (data) => spawn.output(data));
+    const offExit = bridge.onTerminalExit((id) => {
+      if (id !== sessionId) return;
+      spawn.exited();
+      const t = term();
+      if (t) resetInputModes(t);
+    });
+    if (latest.current.visible) spawn.visibleChanged(true);
+    return () => {
+      offOutput();
+      offExit();
+      spawn.dispose();
+      unseen.dispose();
+      if (curtainRef.current === spawn) curtainRef.current = null;
+    };
+  }, [sessionId, bridge, agent]);
 
   useEffect(() => {
     const view = new TerminalView({
@@ -53,17 +104,42 @@ export function TerminalPane(props: TerminalPaneProps) {
       canSend: () => bridge.connection.status() === 'open',
       onTitleChange: (title) => latest.current.onTitleChange?.(title),
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
+      onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
+      onTerminal: (term) => {
+        termRef.current = term;
+        const controls = attachPaneControls(term, {
+          send: (data) => bridge.writeTerminal(sessionId, data),
+          inView: () => latest.current.visible && (latest.current.active ?? true) && document.hasFocus() && !!term.element?.contains(document.activeElement),
+          zoomFactor: () => bridge.zoomFactor?.() ?? 1,
+          notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
+          onBufferSwitch: () => unseenRef.current?.refresh(),
+        });
+        const scroll = term.onScroll(() => unseenRef.current?.refresh());
+        disposeControls = () => {
+          controls.dispose();
+          scroll.dispose();
+        };
+      },
     });
+    let disposeControls = () => undefined as void;
     viewRef.current = view;
     setScreenMissing(true);
     return () => {
+      disposeControls();
       view.dispose();
+      termRef.current = undefined;
       if (viewRef.current === view) viewRef.current = null;
     };
     // One view per session; the other inputs are forwarded below.
   }, [sessionId, bridge]);
 
   useLayoutEffect(() => viewRef.current?.setVisible(visible), [visible, sessionId]);
+  useEffect(() => {
+    curtainRef.current?.visibleChanged(visible);
+    if (!visible) return unseenRef.current?.markBoundary();
+    const frame = requestAnimationFrame(() => unseenRef.current?.handleReturn());
+    return () => cancelAnimationFrame(frame);
+  }, [visible, sessionId]);
   useEffect(() => viewRef.current?.setActive(active), [active, sessionId]);
   useEffect(() => viewRef.current?.setTheme(themeFor(applied)), [applied]);
   useEffect(() => viewRef.current?.setPrefs(prefs), [prefs]);
@@ -79,15 +155,23 @@ export function TerminalPane(props: TerminalPaneProps) {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => viewRef.current?.focus('return'));
     };
-    const onBlur = () => viewRef.current?.noteWindow('wb');
+    const onBlur = () => {
+      viewRef.current?.noteWindow('wb');
+      unseenRef.current?.markBoundary();
+    };
     const onFocus = () => {
       viewRef.current?.noteWindow('wf');
+      unseenRef.current?.handleReturn();
+      unseenRef.current?.refresh();
       regain();
     };
     const onVisibility = () => {
       const shown = document.visibilityState === 'visible';
       viewRef.current?.noteWindow(shown ? 'vf' : 'vh');
-      if (shown) regain();
+      if (shown) {
+        unseenRef.current?.handleReturn();
+        regain();
+      }
     };
     window.addEventListener('blur', onBlur);
     window.addEventListener('focus', onFocus);
@@ -103,6 +187,17 @@ export function TerminalPane(props: TerminalPaneProps) {
   return (
     <div className="terminal-pane" data-pane-kind={paneKind} data-screen-missing={screenMissing ? 'yes' : 'no'} style={PANE_BOX}>
       <div ref={containerRef} className="terminal-pane-container" style={CONTAINER_BOX} onClick={() => viewRef.current?.focusNow()} />
+      {curtain.mounted && (
+        <div className={`spawn-curtain${curtain.spawning ? '' : ' spawn-curtain-lifted'}${visible ? ' spawn-curtain-live' : ''}`} data-testid="terminal-view-loading">
+          <span className="spawn-curtain-dot" />
+          <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
+        </div>
+      )}
+      {unseenCount > 0 && (
+        <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
+          ↑ {unseenCount} new
+        </button>
+      )}
     </div>
   );
 }

@@ -32,7 +32,11 @@ interface TerminalActions {
   reconcileTabs(changes: readonly TabChange[], signal?: AbortSignal): Promise<void>;
   reconcileTab(id: string, kind: TabChangeKind): Promise<void>;
   addTab(params: Record<string, unknown>): Promise<void>;
-  closePane(tabId: string, paneId: string): Promise<void>;
+  closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
+  splitPane(params: Record<string, unknown>): Promise<unknown>;
+  replaceTabTree(tabId: string, tree: unknown, activePaneId: string): Promise<unknown>;
+  setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
+  setTabGroup(tabId: string, group: string | null): Promise<void>;
   removeTab(tabId: string): Promise<void>;
   reopenLastTab(): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string, source?: FocusSource): Promise<void>;
@@ -116,7 +120,11 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
       set(maps);
     },
     addTab: async (params) => void (await tabs().add(params)),
-    closePane: async (tabId, paneId) => void (await tabs().closePane({ tabId, paneId })),
+    closePane: async (tabId, paneId, sessionId) => void (await tabs().closePane({ tabId, paneId, ...(sessionId ? { sessionId } : {}) })),
+    splitPane: (params) => tabs().splitPane(params),
+    replaceTabTree: (tabId, tree, activePaneId) => tabs().replaceTree({ tabId, tree, activePaneId }),
+    setPaneTitle: async (tabId, paneId, title) => void (await tabs().setPaneTitle(tabId, paneId, title)),
+    setTabGroup: async (tabId, group) => void (await tabs().setGroup(tabId, group)),
     removeTab: async (tabId) => void (await tabs().remove(tabId)),
     async reopenLastTab() {
       const answer = (await tabs().reopenLast()) as { tabId: string; domainId: string | null } | null;

@@ -28,3 +28,6 @@ export type PaneKind = 'shell' | 'ssh' | 'claude' | 'codex' | 'antigravity';
 export function isAgentKind(kind: string | undefined): boolean {
   return kind === 'claude' || kind === 'codex' || kind === 'antigravity';
 }
+
+/** The marker the service puts in front of every agent launch line it types (the window's copy). */
+export const LAUNCH_SENTINEL = 'true quorvane-launch; ';

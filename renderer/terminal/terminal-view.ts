@@ -5,6 +5,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { ImageAddon } from '@xterm/addon-image';
 import { SearchAddon } from '@xterm/addon-search';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
@@ -45,6 +46,10 @@ export interface TerminalViewOptions {
   onTitleChange?(title: string): void;
   /** Whether the visible screen holds any text, told when it changes. */
   onScreenPresence?(hasText: boolean): void;
+  /** The emulator, once made: the pane's host attaches its key, wheel and sequence handling. */
+  onTerminal?(term: Terminal): void;
+  /** The deferred launch: null when it is sent, then whether it fired. */
+  onLaunch?(fired: boolean | null): void;
 }
 
 async function waitForFonts(): Promise<void> {
@@ -113,8 +118,12 @@ export class TerminalView {
     const fit = new FitAddon();
     term.loadAddon(fit);
     term.loadAddon(new SearchAddon());
+    // Emoji and other wide characters take two cells, as the shell counts them.
+    term.loadAddon(new Unicode11Addon());
+    term.unicode.activeVersion = '11';
     this.term = term;
     this.fit = fit;
+    this.o.onTerminal?.(term);
 
     let resolveLaunch!: (fired: boolean) => void;
     const launchResult = new Promise<boolean>((r) => (resolveLaunch = r));
@@ -144,12 +153,14 @@ export class TerminalView {
           fired = true;
           if (this.torn) return resolveLaunch(false);
           this.launchSent = true;
+          this.o.onLaunch?.(null);
           Promise.resolve()
             .then(() => bridge.triggerTerminalAutoCommand(sessionId))
             .then(
               (answer) => resolveLaunch(typeof answer?.fired === 'boolean' ? answer.fired : true),
               () => resolveLaunch(true),
             );
+          void launchResult.then((fired) => this.o.onLaunch?.(fired));
         };
         if (!this.visible) return fire();
         void this.geometry.then(fire);

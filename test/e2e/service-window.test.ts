@@ -11,7 +11,7 @@ import { openServiceWindow, type ServiceWindow } from './helpers/window';
 declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
 
 const screenLines = (page: Page) =>
-  page.evaluate<string[]>(`[...document.querySelectorAll('.tab-body:not([hidden]) .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+  page.evaluate<string[]>(`[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
 
 async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
@@ -25,13 +25,13 @@ async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<voi
 
 /** Types a command into the shown pane once its shell has drawn a prompt. */
 async function run(page: Page, command: string): Promise<void> {
-  if ((await page.locator('.tab-body:not([hidden]) .xterm-rows').count()) === 0) {
+  if ((await page.locator('.tab-body[data-visible="yes"] .xterm-rows').count()) === 0) {
     // A fresh workspace shows Home; its Workspace card opens a shell tab.
     await page.getByRole('button', { name: 'Open a shell' }).click();
   }
-  await page.locator('.tab-body:not([hidden]) .xterm-rows').waitFor();
+  await page.locator('.tab-body[data-visible="yes"] .xterm-rows').waitFor();
   await expect.poll(async () => (await screenLines(page)).some((l) => /[$#] ?$/.test(l)), { timeout: 10_000 }).toBe(true);
-  await page.locator('.tab-body:not([hidden]) .terminal-pane-container').click();
+  await page.locator('.tab-body[data-visible="yes"] .terminal-pane-container').click();
   await page.keyboard.type(command);
   await page.keyboard.press('Enter');
 }
@@ -76,7 +76,7 @@ describe('the service as one piece', () => {
 
   it('opens another shell tab beside the first', async () => {
     const [before] = await page.evaluate(() => zuvezoziz.listTerminals());
-    await page.getByRole('button', { name: 'New shell tab' }).click();
+    await page.getByRole('button', { name: 'New terminal tab' }).click();
     await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(2);
     await run(page, 'echo fresh');
     await waitForLine(page, 'fresh');

@@ -46,7 +46,7 @@ function seedWorkspace(dataDir: string): void {
 }
 
 const screenText = (page: Page) =>
-  page.evaluate<string>(`[...document.querySelectorAll('.tab-body:not([hidden]) .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+  page.evaluate<string>(`[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
 const selectedTab = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').innerText();
 
 async function openWindow(browser: Browser, service: RunningService): Promise<{ page: Page; missing: string[] }> {
@@ -99,7 +99,10 @@ describe('the window root against the real service', () => {
       return (await zuvezoziz.tabs.add({ sessionId, domainId: 'beta', cwd, title: 'added by the service', paneKind: 'shell', activate: false })).id;
     }, path.join(dataDir, 'projects', 'beta'));
     await expect.poll(() => page.locator('.tab-strip [role="tab"]', { hasText: 'added by the service' }).count()).toBe(1);
-    await page.locator('.tab-strip .tab-chip', { hasText: 'added by the service' }).getByRole('button', { name: /Close/ }).click();
+    // An inactive chip shows its close button under the pointer.
+    const chip = page.locator('.tab-strip .tab-chip', { hasText: 'added by the service' });
+    await chip.hover();
+    await chip.getByRole('button', { name: /Close/ }).click();
     await expect.poll(() => page.locator(`.tab-body[data-tab-id="${id}"]`).count()).toBe(0);
   });
 
@@ -119,9 +122,9 @@ describe('the window root against the real service', () => {
   });
 
   it('shows a shell pane its screen again at once after a reload', async () => {
-    await page.locator('.tab-body:not([hidden]) .xterm-rows').waitFor();
+    await page.locator('.tab-body[data-visible="yes"] .xterm-rows').waitFor();
     await expect.poll(() => screenText(page), { timeout: 10_000 }).toMatch(/[$#] ?$/m);
-    await page.locator('.tab-body:not([hidden]) .terminal-pane-container').click();
+    await page.locator('.tab-body[data-visible="yes"] .terminal-pane-container').click();
     await page.keyboard.type('echo "marker $((40 + 2))"');
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page)).toContain('marker 42');

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { clipboardWriteOf, colourAnswer, OSC52_MAX_BYTES } from './control-sequences';
+import { paneKeyAction } from './pane-controls';
+import { evaluateUnseen } from './unseen-output';
+import { classifyWheel, newWheelState, wheelLines } from './wheel';
+
+const key = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({ type: 'keydown', key: k, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...mods });
+
+describe('pane keys', () => {
+  it.each([
+    [key('Enter', { shiftKey: true }), false, { kind: 'send', data: '\n' }],
+    [key('ArrowUp'), true, { kind: 'send', data: '\x1bOA' }],
+    [key('ArrowLeft'), false, { kind: 'send', data: '\x1b[D' }],
+    [key('ArrowUp', { shiftKey: true }), true, { kind: 'default' }],
+    [key('C', { ctrlKey: true, shiftKey: true }), false, { kind: 'copy' }],
+    [key('Insert', { ctrlKey: true }), false, { kind: 'copy' }],
+    [key('V', { ctrlKey: true, shiftKey: true }), false, { kind: 'native' }],
+    [key('c', { ctrlKey: true }), false, { kind: 'default' }],
+  ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app, true)).toEqual(action));
+});
+
+describe('control sequences', () => {
+  it('answers colour queries with doubled channels in their case', () => {
+    expect(colourAnswer(11, '#0F0F0E')).toBe('\x1b]11;rgb:0F0F/0F0F/0E0E\x07');
+    expect(colourAnswer(11, '#F8F2E8')).toBe('\x1b]11;rgb:F8F8/F2F2/E8E8\x07');
+    expect(colourAnswer(10, 'red')).toBeNull();
+  });
+  it.each([
+    ['a read', 'c;?', true, 'unhandled'],
+    ['no payload separator', 'c', true, 'unhandled'],
+    ['an empty payload', 'c;', true, 'unhandled'],
+    ['a write from a pane not in view', `c;${btoa('hi')}`, false, 'refused'],
+    ['a write over 1 MiB', `c;${'A'.repeat(Math.ceil((OSC52_MAX_BYTES * 4) / 3) + 8)}`, true, 'refused'],
+    ['a write in view', `c;${btoa('hi')}`, true, 'write'],
+  ])('OSC 52: %s is %s', (_what, data, inView, kind) => expect(clipboardWriteOf(data, inView).kind).toBe(kind));
+});
+
+describe('wheel', () => {
+  it('reads a notched event and a trackpad gesture as the lines they mean', () => {
+    const s = newWheelState();
+    const notch = { deltaY: 100, deltaMode: 0, timeStamp: 0, altKey: false, wheelDeltaY: -120 };
+    expect(classifyWheel(s, notch)).toBe('notched');
+    expect(wheelLines(s, notch, 'notched')).toBe(3);
+    const pad = newWheelState();
+    const lines = [1000, 1010, 1020, 1030].map((t) => {
+      const e = { deltaY: 3, deltaMode: 0, timeStamp: t, altKey: false, wheelDeltaY: 9 };
+      return wheelLines(pad, e, classifyWheel(pad, e));
+    });
+    expect(lines).toEqual([0, 0, 0, 1]);
+    expect(pad.carryPoints).toBeCloseTo(2);
+    expect(wheelLines(newWheelState(), { deltaY: 1, deltaMode: 2, timeStamp: 0, altKey: true }, 'notched', 1, 40)).toBe(200);
+  });
+});
+
+it.each([
+  [{ line: 10, disposed: false, buffer: 'alternate' as const }, 'drop'],
+  [{ line: 30, disposed: false, buffer: 'normal' as const }, 'drop'],
+  [{ line: 5, disposed: false, buffer: 'normal' as const }, 'pending'],
+  [{ line: 22, disposed: false, buffer: 'normal' as const }, 'located'],
+])('an unseen boundary %j is %s', (boundary, kind) => {
+  expect(evaluateUnseen({ boundary, activeBuffer: 'normal', bottomLine: 30, viewportY: 20, rows: 5, boundarySeen: false, atBottom: false }).kind).toBe(kind);
+});

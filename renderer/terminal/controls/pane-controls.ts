@@ -1,0 +1,79 @@
+// The founder's keys and wheel in one terminal pane, and the control sequences its
+// programs send: which keys the pane takes for itself (Shift+Enter, plain arrows, copy),
+// how the wheel reaches the program, and the input modes reset when a full-screen
+// program leaves the normal buffer behind. Everything registered here is released by
+// disposing what `attachPaneControls` answers.
+import type { IDisposable, Terminal } from '@xterm/xterm';
+import { INPUT_MODE_RESET, registerControlSequences } from './control-sequences';
+import { classifyWheel, deliverWheel, newWheelState, wheelLines } from './wheel';
+
+export interface PaneControlPorts {
+  send(data: string): void;
+  inView(): boolean;
+  zoomFactor(): number;
+  notice(text: string): void;
+  onBufferSwitch?(): void;
+}
+
+const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
+const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
+
+export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'native' } | { kind: 'default' };
+
+/** What a key down does in the pane; "native" lets the browser act (its paste) without the emulator. */
+export function paneKeyAction(e: Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
+  if (e.type !== 'keydown') return { kind: 'default' };
+  const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
+  if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
+  if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
+  const key = e.key.toLowerCase();
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
+  if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };
+  if (mac && e.metaKey && !e.ctrlKey && key === 'c' && hasSelection) return { kind: 'copy' };
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'v') return { kind: 'native' };
+  if (e.shiftKey && !e.ctrlKey && e.key === 'Insert') return { kind: 'native' };
+  return { kind: 'default' };
+}
+
+export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDisposable {
+  const disposables: IDisposable[] = [];
+  term.attachCustomKeyEventHandler((event) => {
+    const action = paneKeyAction(event, term.modes.applicationCursorKeysMode, term.hasSelection(), isMac());
+    if (action.kind === 'default') return true;
+    if (action.kind === 'send') {
+      event.preventDefault();
+      ports.send(action.data);
+    } else if (action.kind === 'copy') {
+      event.preventDefault();
+      const text = term.getSelection();
+      if (text) void navigator.clipboard?.writeText(text).catch(() => undefined);
+    }
+    return false;
+  });
+
+  const wheel = newWheelState();
+  term.attachCustomWheelEventHandler((event) => {
+    const sample = { deltaY: event.deltaY, deltaMode: event.deltaMode, timeStamp: event.timeStamp || performance.now(), altKey: event.altKey, wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY };
+    const zoom = ports.zoomFactor();
+    const source = classifyWheel(wheel, sample, zoom);
+    return deliverWheel(term, event, wheelLines(wheel, sample, source, zoom, term.rows));
+  });
+
+  disposables.push(
+    ...registerControlSequences(term, { reply: ports.send, inView: ports.inView, writeClipboard: (text) => navigator.clipboard.writeText(text), notice: ports.notice }),
+    term.buffer.onBufferChange((buffer) => {
+      if (buffer.type === 'normal') resetInputModes(term);
+      ports.onBufferSwitch?.();
+    }),
+  );
+  return { dispose: () => disposables.forEach((d) => d.dispose()) };
+}
+
+/** Writes the reset into the emulator as if the program had sent it; never to the session. */
+export function resetInputModes(term: Terminal): void {
+  try {
+    term.write(INPUT_MODE_RESET);
+  } catch {
+    // A disposed emulator has nothing to reset.
+  }
+}

@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeLeaf, type PaneNode } from '../../../common/pane-tree';
+import type { WindowTab } from '../tab-types';
+import { closeQuestion } from './close-question';
+import { createGridOperations, type GridPorts } from './grid-operations';
+import { paneTitleFrom } from './pane-title';
+
+const tabOf = (id: string, leaves: Array<[string, string]>): WindowTab => {
+  let tree: PaneNode = makeLeaf(`${id}-p0`, `${id}-s0`, { paneKind: leaves[0]![1] as 'shell' });
+  leaves.slice(1).forEach(([, kind], i) => {
+    tree = { id: `${id}-b${i}`, kind: 'branch', direction: 'right', a: tree, b: makeLeaf(`${id}-p${i + 1}`, `${id}-s${i + 1}`, { paneKind: kind as 'shell' }) };
+  });
+  return { id, domainId: 'p', title: id, cwd: '/work', tree, activePaneId: `${id}-p0` };
+};
+
+function harness(tab: WindowTab, over: Partial<GridPorts> = {}) {
+  let n = 0;
+  const ports: GridPorts = {
+    project: () => ({ id: 'p', name: 'P', projectPath: '/work' }),
+    homeFolder: () => '/home',
+    tab: (id) => (id === tab.id ? tab : undefined),
+    activeTab: () => tab,
+    allTabs: () => [tab],
+    createTerminal: vi.fn(async () => `new-${n++}`),
+    killTerminal: vi.fn(),
+    busyAgents: vi.fn(async () => []),
+    addTab: vi.fn(async () => undefined),
+    setActiveTab: vi.fn(async () => undefined),
+    splitPane: vi.fn(async () => ({})),
+    replaceTabTree: vi.fn(async () => ({})),
+    closePane: vi.fn(async () => undefined),
+    removeTab: vi.fn(async () => undefined),
+    markPaneExited: vi.fn(async () => undefined),
+    setPaneTitle: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => false),
+    toastError: vi.fn(),
+    openSsh: vi.fn(),
+    claudeCommand: () => 'claude',
+    newId: () => `id-${n++}`,
+    ...over,
+  };
+  return { ports, ops: createGridOperations(ports) };
+}
+
+describe('closing with busy agents', () => {
+  it.each([
+    [['blocked'], 'pane', 'Close pane?', 'This agent is paused at a prompt'],
+    [['blocked', 'blocked'], 'tab', 'Close tab?', '2 agents in this tab are paused at prompts'],
+    [['working', 'blocked'], 'tab', 'Close tab?', '2 agents are still working in this tab'],
+    [['working'], 'tab', 'Close tab?', 'This agent is still working. Closing interrupts its current response'],
+  ] as const)('%j in a %s asks "%s"', (states, scope, title, start) => {
+    const q = closeQuestion(states.map((state, i) => ({ sessionId: `s${i}`, state })), scope);
+    expect(q).toMatchObject({ title, confirmLabel: 'Close anyway', cancelLabel: 'Keep working', tone: 'danger' });
+    expect(q.message.startsWith(start)).toBe(true);
+  });
+
+  it('asks with a generic warning when the busy check fails, and closes nothing on No', async () => {
+    const { ports, ops } = harness(tabOf('t', [['a', 'claude']]), { busyAgents: async () => Promise.reject(new Error('down')) });
+    await ops.closeTab('t');
+    expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
+    expect(ports.removeTab).not.toHaveBeenCalled();
+  });
+
+  it('asks once before "Close other tabs" interrupts a working agent', async () => {
+    const other = tabOf('o', [['a', 'codex']]);
+    const keep = tabOf('k', [['a', 'shell']]);
+    const { ports, ops } = harness(keep, { tab: (id) => (id === 'o' ? other : keep), busyAgents: async () => [{ sessionId: 'o-s0', state: 'working' }] });
+    await ops.closeOtherTabs('k', ['o']);
+    expect(ports.confirm).toHaveBeenCalledTimes(1);
+    expect(ports.removeTab).not.toHaveBeenCalled();
+  });
+});
+
+describe('tiling', () => {
+  it('keeps the first four of five leaves, and asks first when a dropped pane is a busy agent', async () => {
+    const tab = tabOf('t', [['a', 'shell'], ['b', 'shell'], ['c', 'shell'], ['d', 'shell'], ['e', 'claude']]);
+    const { ports, ops } = harness(tab, { busyAgents: async () => [{ sessionId: 't-s4', state: 'working' }], confirm: vi.fn(async () => true) });
+    await ops.tileToGrid(2, 2);
+    expect(ports.confirm).toHaveBeenCalledTimes(1);
+    const [, tree] = (ports.replaceTabTree as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect(JSON.stringify(tree)).not.toContain('t-p4');
+    expect(ports.createTerminal).not.toHaveBeenCalled();
+  });
+
+  it('ends the terminals it made when a later step fails, and leaves the tab alone', async () => {
+    let made = 0;
+    const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {
+      createTerminal: vi.fn(async () => {
+        if (made === 2) throw new Error('Out of terminals');
+        return `made-${made++}`;
+      }),
+    });
+    await ops.tileToGrid(2, 2);
+    expect(ports.replaceTabTree).not.toHaveBeenCalled();
+    expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(['made-0', 'made-1']);
+  });
+
+  it('ends the new terminal of a split or a new tab whose tab step fails', async () => {
+    const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), { splitPane: async () => null, addTab: async () => Promise.reject(new Error('bad')) });
+    await ops.splitActivePane('right');
+    await ops.createTab('shell');
+    expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
+    expect(ports.toastError).toHaveBeenCalledWith('Could not open pane', 'bad');
+  });
+});
+
+describe('terminal exits', () => {
+  const tab = tabOf('t', [['a', 'claude'], ['b', 'shell']]);
+  it.each([
+    ['t-s0', 1, false, 'markPaneExited'],
+    ['t-s0', 0, false, 'closePane'],
+    ['t-s1', 1, false, 'closePane'],
+    ['t-s0', 1, true, null],
+    ['unknown', 1, false, null],
+  ] as const)('session %s exiting %i (ended by the service: %s) calls %s', (id, code, byService, member) => {
+    const { ports, ops } = harness(tab);
+    ops.handleExit(id, code, byService);
+    for (const m of ['markPaneExited', 'closePane'] as const) expect((ports[m] as ReturnType<typeof vi.fn>).mock.calls.length).toBe(m === member ? 1 : 0);
+    if (member) expect((ports[member] as ReturnType<typeof vi.fn>).mock.calls[0]).toContain(id);
+  });
+
+  it('skips an archived leaf', () => {
+    const archived = { ...tab, tree: makeLeaf('x', 'sx', { paneKind: 'claude', archived: { at: 1, reason: 'idle' } }) };
+    const { ports, ops } = harness(archived);
+    ops.handleExit('sx', 1, false);
+    expect(ports.markPaneExited).not.toHaveBeenCalled();
+  });
+});
+
+it.each([
+  ['  build server  ', 'build server'],
+  ['', null],
+  ['COLORFGBG="15;0" claude --settings x', null],
+  ["printf '\\033[H\\033[2J'; claude", null],
+  ['true quorvane-launch; claude', null],
+  ['Zuvezoziz worker role guide', null],
+  ['x'.repeat(70), 'x'.repeat(60)],
+])('the reported title %j is stored as %j', (reported, stored) => expect(paneTitleFrom(reported)).toBe(stored));

@@ -1,0 +1,215 @@
+// What the terminal grid does: open tabs of every kind, split the active pane, tile a tab
+// into a grid, close panes and tabs after asking when agents would be interrupted, and
+// answer terminals that end. Each operation is a chain of bridge calls; the tab is read
+// fresh from the store between steps. Terminals made for a step that then fails are ended,
+// so that nothing runs in no tab.
+import { buildGrid, findLeaf, isAgentKind, leaves, makeLeaf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import type { ConfirmInput } from '../../ui/confirm-dialog';
+import type { WindowTab } from '../tab-types';
+import { closeQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope } from './close-question';
+import { paneTitleFrom } from './pane-title';
+
+export const MAX_PANES_PER_TAB = 9;
+export type NewPaneKind = 'shell' | 'claude' | 'codex' | 'antigravity' | 'ssh' | 'view';
+
+export const LAYOUTS = [
+  { label: '1 × 2', rows: 1, cols: 2 },
+  { label: '2 × 1', rows: 2, cols: 1 },
+  { label: '2 × 2', rows: 2, cols: 2 },
+  { label: '1 × 3', rows: 1, cols: 3 },
+  { label: '3 × 1', rows: 3, cols: 1 },
+  { label: '2 × 3', rows: 2, cols: 3 },
+  { label: '3 × 3', rows: 3, cols: 3 },
+] as const;
+
+export interface GridProject {
+  id: string | null;
+  name: string;
+  projectPath?: string | null;
+}
+
+export interface GridPorts {
+  project(): GridProject;
+  homeFolder(): string;
+  tab(tabId: string): WindowTab | undefined;
+  activeTab(): WindowTab | undefined;
+  allTabs(): WindowTab[];
+  createTerminal(params: Record<string, unknown>): Promise<string>;
+  killTerminal(sessionId: string): void;
+  busyAgents(sessionIds: string[]): Promise<BusyAgent[]>;
+  addTab(params: Record<string, unknown>): Promise<void>;
+  setActiveTab(domainId: string | null, tabId: string): Promise<void>;
+  splitPane(params: Record<string, unknown>): Promise<unknown>;
+  replaceTabTree(tabId: string, tree: PaneNode, activePaneId: string): Promise<unknown>;
+  closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
+  removeTab(tabId: string): Promise<void>;
+  markPaneExited(tabId: string, paneId: string, sessionId: string): Promise<unknown>;
+  setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
+  confirm(input: ConfirmInput): Promise<boolean>;
+  toastError(title: string, detail: string): void;
+  openSsh(): void;
+  claudeCommand(): string;
+  newId(): string;
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);
+
+function startCommand(ports: GridPorts, kind: NewPaneKind): { autoCommand?: string; deferAutoCommand: boolean } {
+  const autoCommand = kind === 'claude' ? ports.claudeCommand() : kind === 'codex' ? 'codex' : undefined;
+  return { ...(autoCommand ? { autoCommand } : {}), deferAutoCommand: AGENT_KINDS.has(kind) };
+}
+
+export function agentSessionsOf(tab: WindowTab): string[] {
+  return leaves(tab.tree).flatMap((leaf) => (isAgentKind(leaf.paneKind) && leaf.sessionId ? [leaf.sessionId] : []));
+}
+
+export function createGridOperations(ports: GridPorts) {
+  let tiling = false;
+  const folder = () => ports.project().projectPath || ports.homeFolder();
+
+  /** Ends a terminal that a failed step made; a failure to end it changes nothing more. */
+  const endOrphan = (sessionId: string) => {
+    try {
+      ports.killTerminal(sessionId);
+    } catch {
+      // The session is gone with the connection.
+    }
+  };
+
+  async function createTab(kind: NewPaneKind = 'shell', cwdGiven?: string): Promise<string | undefined> {
+    if (kind === 'view') return undefined;
+    if (kind === 'ssh') return void ports.openSsh();
+    const project = ports.project();
+    const cwd = cwdGiven || folder();
+    let sessionId: string;
+    try {
+      sessionId = await ports.createTerminal({ cwd, domainId: project.id, kind, ...startCommand(ports, kind) });
+    } catch (err) {
+      ports.toastError('Could not open pane', message(err));
+      return undefined;
+    }
+    const tabId = ports.newId();
+    const title = AGENT_KINDS.has(kind) ? `${project.name} • ${kind}` : project.name;
+    try {
+      await ports.addTab({ sessionId, domainId: project.id, cwd, title, paneKind: kind, tabId });
+    } catch (err) {
+      endOrphan(sessionId);
+      ports.toastError('Could not open pane', message(err));
+      return undefined;
+    }
+    await ports.setActiveTab(project.id, tabId);
+    return tabId;
+  }
+
+  async function splitActivePane(direction: 'right' | 'down', kind: NewPaneKind = 'shell'): Promise<void> {
+    const tab = ports.activeTab();
+    if (kind === 'view' || kind === 'ssh' || !tab || leaves(tab.tree).length >= MAX_PANES_PER_TAB) return;
+    let sessionId: string;
+    try {
+      sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind, ...startCommand(ports, kind) });
+    } catch {
+      return;
+    }
+    try {
+      const answer = await ports.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction, newSessionId: sessionId, newPaneKind: kind, newCwd: tab.cwd });
+      if (!answer) endOrphan(sessionId);
+    } catch {
+      endOrphan(sessionId);
+    }
+  }
+
+  async function tileToGrid(rows: number, cols: number): Promise<void> {
+    if (tiling || !ports.activeTab()) return;
+    tiling = true;
+    const made: string[] = [];
+    try {
+      const tab = ports.tab(ports.activeTab()!.id);
+      const n = rows * cols;
+      if (!tab || n > MAX_PANES_PER_TAB || n < 1) return;
+      const existing = leaves(tab.tree);
+      const kept: PaneLeaf[] = existing.slice(0, n);
+      const dropped = existing.slice(n);
+      if (dropped.length > 0 && !(await confirmCloseIfAgentsBusy(dropped.flatMap((l) => (isAgentKind(l.paneKind) ? [l.sessionId] : [])), 'pane'))) return;
+      const slots: PaneNode[] = [...kept];
+      while (slots.length < n) {
+        const sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind: 'shell' });
+        made.push(sessionId);
+        slots.push(makeLeaf(ports.newId(), sessionId, { paneKind: 'shell', cwd: tab.cwd }));
+      }
+      const tree = buildGrid(rows, cols, slots, ports.newId);
+      const answer = await ports.replaceTabTree(tab.id, tree, slots[0]!.id);
+      if (!answer) throw new Error('The tab is gone.');
+      made.length = 0;
+    } catch {
+      // The tab stays as it was; the terminals made for it are ended below.
+    } finally {
+      for (const sessionId of made) endOrphan(sessionId);
+      tiling = false;
+    }
+  }
+
+  async function confirmCloseIfAgentsBusy(sessionIds: readonly string[], scope: CloseScope): Promise<boolean> {
+    const ids = sessionIds.filter(Boolean);
+    if (ids.length === 0) return true;
+    let busy: BusyAgent[];
+    try {
+      const answer = await ports.busyAgents(ids);
+      if (!Array.isArray(answer)) throw new Error('no list');
+      busy = answer.filter((a) => a && (a.state === 'working' || a.state === 'blocked'));
+    } catch {
+      return ports.confirm(uncheckedCloseQuestion(scope));
+    }
+    if (busy.length === 0) return true;
+    return ports.confirm(closeQuestion(busy, scope));
+  }
+
+  async function closePaneById(tabId: string, paneId: string): Promise<void> {
+    const tab = ports.tab(tabId);
+    const leaf = tab ? findLeaf(tab.tree, paneId) : null;
+    if (!tab || !leaf) return;
+    if (isAgentKind(leaf.paneKind) && leaf.sessionId && !(await confirmCloseIfAgentsBusy([leaf.sessionId], 'pane'))) return;
+    await ports.closePane(tabId, paneId);
+  }
+
+  async function closeActivePane(): Promise<void> {
+    const tab = ports.activeTab();
+    if (tab) await closePaneById(tab.id, tab.activePaneId);
+  }
+
+  async function closeTab(tabId: string): Promise<void> {
+    const tab = ports.tab(tabId);
+    if (!tab) return;
+    if (!(await confirmCloseIfAgentsBusy(agentSessionsOf(tab), 'tab'))) return;
+    await ports.removeTab(tabId);
+  }
+
+  /** "Close other tabs": one question for all the agents they would interrupt. */
+  async function closeOtherTabs(keepId: string, siblingIds: readonly string[]): Promise<void> {
+    const others = siblingIds.filter((id) => id !== keepId).flatMap((id) => ports.tab(id) ?? []);
+    if (!(await confirmCloseIfAgentsBusy(others.flatMap(agentSessionsOf), 'tab'))) return;
+    for (const tab of others) void ports.removeTab(tab.id).catch(() => undefined);
+  }
+
+  /** A terminal ended: an agent that failed stays as failed; anything else closes. */
+  function handleExit(sessionId: string, exitCode: number | null, endedByService: boolean): void {
+    if (endedByService) return;
+    for (const tab of ports.allTabs()) {
+      const leaf = leaves(tab.tree).find((l) => l.sessionId === sessionId);
+      if (!leaf) continue;
+      if (leaf.archived) return;
+      if (isAgentKind(leaf.paneKind) && exitCode !== 0) void ports.markPaneExited(tab.id, leaf.id, sessionId).catch(() => undefined);
+      else void ports.closePane(tab.id, leaf.id, sessionId).catch(() => undefined);
+      return;
+    }
+  }
+
+  function onTitleChange(tabId: string, paneId: string, reported: string): void {
+    const title = paneTitleFrom(reported);
+    if (title !== null) void ports.setPaneTitle(tabId, paneId, title).catch(() => undefined);
+  }
+
+  return { createTab, splitActivePane, tileToGrid, confirmCloseIfAgentsBusy, closePaneById, closeActivePane, closeTab, closeOtherTabs, handleExit, onTitleChange };
+}
+
+export type GridOperations = ReturnType<typeof createGridOperations>;

@@ -1,0 +1,162 @@
+// What a pane shows when it has no terminal to show: archived (with Resume), restoring,
+// or failed to start (with Retry); and the boundary that keeps one pane's crash in it.
+import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import type { ArchivedRecord } from '../../../common/pane-tree';
+import { useBridge } from '../../app/bridge-context';
+
+const REASON_LABELS: Record<string, string> = {
+  manual: 'by you',
+  idle: 'idle',
+  budget: 'terminal budget',
+  suspend: 'live-agent budget',
+  startup: 'at startup',
+  api: 'by an agent',
+  retire: 'retired',
+};
+
+export const archiveReasonLabel = (reason: string | undefined) => (reason ? (REASON_LABELS[reason] ?? reason) : '');
+
+export function formatArchivedAgo(at: number, now: number): string {
+  const s = Math.max(0, Math.round((now - at) / 1000));
+  if (s < 45) return 'just now';
+  const m = Math.round(s / 60);
+  if (m < 60) return `${m}m ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `${h}h ago`;
+  return `${Math.floor(h / 24)}d ago`;
+}
+
+const RESUME_BUSY_MS = 10_000;
+const AGE_TICK_MS = 30_000;
+
+export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: string; paneId: string; archived: ArchivedRecord; visible: boolean }) {
+  const bridge = useBridge();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  useEffect(() => {
+    if (!visible) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, [visible]);
+
+  const wake = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    let ok = false;
+    try {
+      const answer = (await bridge.tabs.unarchivePane(tabId, paneId)) as { ok?: boolean; error?: string } | null;
+      ok = answer?.ok === true;
+      if (!ok && mounted.current) setError(answer?.error || 'Could not resume this pane.');
+      if (ok) setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);
+    } catch (err) {
+      if (mounted.current) setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      inFlight.current = false;
+      if (!ok && mounted.current) setBusy(false);
+    }
+  };
+
+  const reason = archiveReasonLabel(archived.reason);
+  return (
+    <div className="pane-archived" data-pane-archived={paneId} title="Archived: saved, not running. Click to resume it." onClick={() => void wake()}>
+      <svg className="pane-archived-icon" width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" aria-hidden="true">
+        <rect x="3" y="4" width="18" height="4" rx="1" />
+        <path d="M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8M10 12h4" />
+      </svg>
+      <div>
+        Archived {formatArchivedAgo(archived.at, now)}
+        {reason ? ` · ${reason}` : ''}
+      </div>
+      {error && (
+        <div className="pane-archived-error" role="alert">
+          {error}
+        </div>
+      )}
+      <button
+        className="button"
+        disabled={busy}
+        onClick={(e) => {
+          e.stopPropagation();
+          void wake();
+        }}
+      >
+        {busy ? 'Resuming…' : error ? 'Retry' : 'Resume'}
+      </button>
+    </div>
+  );
+}
+
+export function PaneRestoring({ paneKind, visible }: { paneKind: string; visible: boolean }) {
+  const what = paneKind === 'claude' || paneKind === 'codex' ? 'agent' : 'terminal';
+  return (
+    <div className="pane-restoring" role="status" aria-live="polite" title={`Restoring this ${what} — queued behind the panes you were looking at`}>
+      <span className={`ring-spinner${visible ? '' : ' ring-spinner-paused'}`} />
+      <span className="text-faint">Restoring {what}…</span>
+    </div>
+  );
+}
+
+export function PaneRespawnFailed({ tabId, paneId, cwd, reason }: { tabId: string; paneId: string; cwd?: string; reason?: string }) {
+  const bridge = useBridge();
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await bridge.tabs.respawnPane(tabId, paneId);
+    } catch {
+      // The notice stays; Retry can be pressed again.
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return (
+    <div className="pane-failed">
+      <div>{reason || "This terminal couldn't be restored."}</div>
+      {cwd && <code className="pane-failed-cwd">{cwd}</code>}
+      <button className="button" disabled={retrying} onClick={() => void retry()}>
+        {retrying ? 'Retrying…' : 'Retry'}
+      </button>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  label?: string;
+  fallback?: (error: unknown, retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+export class PaneErrorBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('Unknown failure') };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`[ErrorBoundary${this.props.label ? ` · ${this.props.label}` : ''}]`, error, info.componentStack);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    const retry = () => this.setState({ error: null });
+    if (this.props.fallback) return this.props.fallback(error, retry);
+    return (
+      <div className="pane-crashed">
+        <div className="pane-crashed-head">{this.props.label ?? 'Component'} crashed</div>
+        <pre className="pane-crashed-message">{error instanceof Error ? error.message : String(error)}</pre>
+        <button className="button" onClick={retry}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+}

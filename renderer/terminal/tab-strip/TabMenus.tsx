@@ -1,0 +1,234 @@
+// The right-click menus of the strip: the tab menu (rename, colour, restart, group, move,
+// close, close others) and the group menu (rename, colour, dissolve). Each closes on any
+// press outside it and on Escape.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { TAB_COLORS } from '../../ui/tab-colors';
+import { kbd } from './kbd';
+
+function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () => void, onEscape: () => void) {
+  useEffect(() => {
+    const press = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
+    const key = (e: KeyboardEvent) => e.key === 'Escape' && !e.defaultPrevented && onEscape();
+    window.addEventListener('mousedown', press, true);
+    window.addEventListener('keydown', key);
+    return () => {
+      window.removeEventListener('mousedown', press, true);
+      window.removeEventListener('keydown', key);
+    };
+  });
+}
+
+function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w: number; h: number; children: ReactNode; panelRef: React.RefObject<HTMLDivElement | null> }) {
+  const left = Math.min(x, window.innerWidth - w - 8);
+  const top = Math.min(y, window.innerHeight - h - 8);
+  return createPortal(
+    <div ref={panelRef} className="menu-panel" style={{ left, top, width: w }} role="menu" onContextMenu={(e) => e.preventDefault()}>
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+function Row({ label, hint, disabled, onClick }: { label: string; hint?: string; disabled?: boolean; onClick(): void }) {
+  return (
+    <button className="menu-row" role="menuitem" disabled={disabled} onClick={onClick}>
+      <span className="truncate">{label}</span>
+      {hint && <span className="menu-hint">{hint}</span>}
+    </button>
+  );
+}
+
+function Swatches({ current, onPick }: { current: string | null; onPick(id: string): void }) {
+  return (
+    <div className="swatch-grid">
+      {TAB_COLORS.map((c) => (
+        <button key={c.id} className={`swatch${c.id === current ? ' swatch-current' : ''}`} title={c.name} aria-label={c.name} style={{ background: c.swatch }} onClick={() => onPick(c.id)} />
+      ))}
+    </div>
+  );
+}
+
+export interface TabMenuProps {
+  tabId: string;
+  tabColorId: string | null;
+  projectId: string | null;
+  siblingTabIds: string[];
+  domains: Array<{ id: string; name: string; isActive?: boolean }>;
+  x: number;
+  y: number;
+  currentGroup: string | null;
+  existingGroups: string[];
+  onClose(): void;
+  onRename(): void;
+  onSetColor(colorId: string | null): void;
+  onCloseTab(): void;
+  onCloseOthers(): void;
+  onMoveToProject(projectId: string): void;
+  onSetGroup(name: string | null): void;
+  onRestartTab(): void;
+}
+
+export function TabContextMenu(p: TabMenuProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<'main' | 'color' | 'move' | 'group'>('main');
+  const [newGroup, setNewGroup] = useState('');
+  useOutsideClose(ref, p.onClose, p.onClose);
+  const act = (run: () => void) => () => {
+    run();
+    p.onClose();
+  };
+  const targets = p.domains.filter((d) => d.isActive !== false && d.id !== p.projectId);
+  return (
+    <Floating x={p.x} y={p.y} w={220} h={320} panelRef={ref}>
+      {view === 'main' && (
+        <>
+          <Row label="Rename…" hint="2x click" onClick={act(p.onRename)} />
+          <Row label="Set color…" onClick={() => setView('color')} />
+          <Row label="Restart" onClick={act(p.onRestartTab)} />
+          <hr className="menu-rule" />
+          <Row label={p.currentGroup ? `Group: ${p.currentGroup} …` : 'Move to group…'} onClick={() => setView('group')} />
+          <Row label="Move to project…" disabled={targets.length === 0} onClick={() => setView('move')} />
+          <hr className="menu-rule" />
+          <Row label="Close tab" hint={kbd('⌘W')} onClick={act(p.onCloseTab)} />
+          <Row label="Close other tabs" disabled={p.siblingTabIds.length === 0} onClick={act(p.onCloseOthers)} />
+        </>
+      )}
+      {view === 'color' && (
+        <>
+          <div className="menu-caption">
+            Set tab color
+            <button className="menu-link" title="Clear" onClick={act(() => p.onSetColor(null))}>
+              Clear
+            </button>
+          </div>
+          <Swatches current={p.tabColorId} onPick={(id) => act(() => p.onSetColor(id))()} />
+          <Row label="← Back" onClick={() => setView('main')} />
+        </>
+      )}
+      {view === 'move' && (
+        <>
+          <div className="menu-caption">Move {p.tabId.slice(0, 6)} to…</div>
+          <div className="menu-scroll">
+            {targets.map((d) => (
+              <Row key={d.id} label={d.name} onClick={act(() => p.onMoveToProject(d.id))} />
+            ))}
+          </div>
+          <Row label="← Back" onClick={() => setView('main')} />
+        </>
+      )}
+      {view === 'group' && (
+        <>
+          <div className="menu-caption">Move to group</div>
+          <div className="menu-scroll">
+            {p.existingGroups.map((g) => (
+              <Row key={g} label={g === p.currentGroup ? `${g} ✓` : g} onClick={act(() => p.onSetGroup(g))} />
+            ))}
+            {p.currentGroup && <Row label="Ungroup" onClick={act(() => p.onSetGroup(null))} />}
+          </div>
+          <input
+            className="menu-input"
+            placeholder="New group…"
+            autoFocus
+            value={newGroup}
+            onChange={(e) => setNewGroup(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && newGroup.trim()) act(() => p.onSetGroup(newGroup.trim()))();
+              if (e.key === 'Escape') {
+                e.preventDefault();
+                e.stopPropagation();
+                setNewGroup('');
+                setView('main');
+              }
+            }}
+          />
+          <Row
+            label="← Back"
+            onClick={() => {
+              setNewGroup('');
+              setView('main');
+            }}
+          />
+        </>
+      )}
+    </Floating>
+  );
+}
+
+export interface GroupMenuProps {
+  x: number;
+  y: number;
+  group: string;
+  currentColorId: string;
+  onRename(name: string): void;
+  onDissolve(): void;
+  onSetColor(colorId: string | null): void;
+  onClose(): void;
+}
+
+export function GroupContextMenu(p: GroupMenuProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<'main' | 'color'>('main');
+  const [name, setName] = useState(p.group);
+  useOutsideClose(ref, p.onClose, () => (view === 'color' ? setView('main') : p.onClose()));
+  const colour = TAB_COLORS.find((c) => c.id === p.currentColorId)?.swatch ?? TAB_COLORS[0].swatch;
+  return (
+    <Floating x={p.x} y={p.y} w={200} h={260} panelRef={ref}>
+      {view === 'main' ? (
+        <>
+          <div className="menu-caption">Rename group</div>
+          <input
+            className="menu-input"
+            autoFocus
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && name.trim() && name.trim() !== p.group) {
+                p.onRename(name.trim());
+                p.onClose();
+              }
+              if (e.key === 'Escape') {
+                e.preventDefault();
+                p.onClose();
+              }
+            }}
+          />
+          <button className="menu-row" onClick={() => setView('color')}>
+            <span>Set color</span>
+            <span className="menu-dot" style={{ background: colour }} />
+          </button>
+          <Row
+            label="Dissolve group (ungroup all)"
+            onClick={() => {
+              p.onDissolve();
+              p.onClose();
+            }}
+          />
+        </>
+      ) : (
+        <>
+          <div className="menu-caption">
+            Set color
+            <button
+              className="menu-link"
+              onClick={() => {
+                p.onSetColor(null);
+                p.onClose();
+              }}
+            >
+              Clear
+            </button>
+          </div>
+          <Swatches
+            current={p.currentColorId}
+            onPick={(id) => {
+              p.onSetColor(id);
+              p.onClose();
+            }}
+          />
+          <Row label="← Back" onClick={() => setView('main')} />
+        </>
+      )}
+    </Floating>
+  );
+}

@@ -1,0 +1,470 @@
+// The row above a project's terminal area: its tabs as chips in one sideways-scrolling
+// line, tab groups as coloured boxes that fold, the buttons and menus that open tabs, add
+// panes and tile them, and tab drags that reorder chips and that panes and the sidebar
+// accept. It keeps no durable state: tab fields go to the service through the tab store.
+import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { leaves } from '../../../common/pane-tree';
+import { useBridge } from '../../app/bridge-context';
+import { CloseIcon } from '../../ui/icons';
+import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
+import { LAYOUTS } from '../grid/grid-operations';
+import { TAB_DRAG_TYPE } from '../split/drop-edge';
+import { useTerminalStore } from '../store';
+import type { WindowTab } from '../tab-types';
+import { useCollapsedGroups, useGroupColors } from './group-prefs';
+import { kbd } from './kbd';
+import { displayOrder, groupNameOf, reorderAt, stripItems } from './tab-order';
+import { GroupContextMenu, TabContextMenu } from './TabMenus';
+import { useAgentAvailable, useShowGroupsInTabStrip } from './strip-preferences';
+
+export type NewKind = 'shell' | 'claude' | 'codex' | 'ssh';
+export interface TerminalTabsProps {
+  tabs: WindowTab[];
+  activeId: string | null;
+  domains: Array<{ id: string; name: string; isActive?: boolean }>;
+  onSelect(id: string): void;
+  onClose(id: string): void;
+  onCloseOthers(keepId: string, siblingIds: string[]): void;
+  onNew?(kind?: NewKind): void;
+  onSplit?(direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex'): void;
+  onTile?(rows: number, cols: number): void;
+  onReorder?(ids: string[]): void;
+  domainId?: string;
+  /** The strip's accessible name, after its project. */
+  label?: string;
+}
+
+const PANEL_SCOPE = '__panel__';
+const GLYPHS = { shell: ['▸', 'rgb(var(--ok))'], claude: ['✦', 'rgb(var(--accent))'], codex: ['◆', '#7FB2E5'], ssh: ['⌁', '#6FB7C8'] } as const;
+
+interface ChipProps {
+  tab: WindowTab;
+  index: number;
+  active: boolean;
+  dragging: boolean;
+  mark: 'before' | 'after' | null;
+  strip: TerminalTabsProps;
+  siblings: string[];
+  groupNames: string[];
+  draggable: boolean;
+  onDragStart(): void;
+  onDragEnd(): void;
+  onDragHalf(half: 'before' | 'after'): void;
+  onDropHalf(half: 'before' | 'after'): void;
+}
+
+function TabChip(p: ChipProps) {
+  const { tab, active } = p;
+  const bridge = useBridge();
+  const store = useTerminalStore.getState;
+  const [renaming, setRenaming] = useState(false);
+  const [draft, setDraft] = useState(tab.title);
+  const [picker, setPicker] = useState(false);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const ref = useRef<HTMLDivElement>(null);
+  const panes = leaves(tab.tree);
+  const swatch = swatchForColorId(tab.colorId);
+  useEffect(() => {
+    if (!renaming) setDraft(tab.title);
+  }, [tab.title, renaming]);
+  useEffect(() => {
+    if (active) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [active]);
+  const half = (e: DragEvent): 'before' | 'after' => {
+    const box = ref.current!.getBoundingClientRect();
+    return e.clientX < box.left + box.width / 2 ? 'before' : 'after';
+  };
+  const commit = () => {
+    setRenaming(false);
+    void store().renameTabByUser(tab.id, draft.trim()).catch(() => undefined);
+  };
+  return (
+    <div
+      ref={ref}
+      className={`tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}${p.mark ? ` tab-chip-mark-${p.mark}` : ''}`}
+      role="tab"
+      aria-selected={active}
+      title={tab.cwd}
+      data-tab-id={tab.id}
+      style={{ ['--tab-color' as string]: swatch }}
+      draggable={p.draggable && !renaming}
+      onClick={() => !renaming && p.strip.onSelect(tab.id)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        setMenu({ x: e.clientX, y: e.clientY });
+      }}
+      onDragStart={(e) => {
+        e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
+        e.dataTransfer.effectAllowed = 'move';
+        p.onDragStart();
+      }}
+      onDragEnd={p.onDragEnd}
+      onDragOver={(e) => {
+        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'move';
+        p.onDragHalf(half(e));
+      }}
+      onDrop={(e) => {
+        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
+        e.preventDefault();
+        p.onDropHalf(half(e));
+      }}
+    >
+      <button
+        className="tab-color-bar"
+        title="Change tab color"
+        aria-label="Change tab color"
+        onClick={(e) => {
+          e.stopPropagation();
+          setPicker(!picker);
+        }}
+      />
+      {renaming ? (
+        <input
+          className="tab-rename"
+          autoFocus
+          value={draft}
+          onFocus={(e) => e.target.select()}
+          onChange={(e) => setDraft(e.target.value)}
+          onBlur={commit}
+          onClick={(e) => e.stopPropagation()}
+          onKeyDown={(e) => {
+            e.stopPropagation();
+            if (e.key === 'Enter') commit();
+            if (e.key === 'Escape') {
+              setDraft(tab.title);
+              setRenaming(false);
+            }
+          }}
+        />
+      ) : (
+        <span className="tab-chip-title truncate" onDoubleClick={() => setRenaming(true)}>
+          {tab.title || 'untitled'}
+        </span>
+      )}
+      {panes.length > 1 && !renaming && (
+        <span className="tab-pane-badge" title={`${panes.length} panes`}>
+          ⊞{panes.length}
+        </span>
+      )}
+      {!renaming && (
+        <button
+          className="tab-chip-close"
+          title="Close tab"
+          aria-label="Close tab"
+          onClick={(e) => {
+            e.stopPropagation();
+            p.strip.onClose(tab.id);
+          }}
+        >
+          <CloseIcon size="xs" />
+        </button>
+      )}
+      {picker && (
+        <>
+          <div className="menu-backdrop-clear" onClick={(e) => (e.stopPropagation(), setPicker(false))} />
+          <div className="tab-color-picker" onClick={(e) => e.stopPropagation()}>
+            <div className="menu-caption">Tab color</div>
+            <div className="swatch-grid swatch-grid-4">
+              {TAB_COLORS.map((c) => (
+                <button
+                  key={c.id}
+                  className={`swatch${c.id === tab.colorId ? ' swatch-current' : ''}`}
+                  title={c.name}
+                  aria-label={c.name}
+                  style={{ background: c.swatch }}
+                  onClick={() => {
+                    void store().setTabColor(tab.id, c.id).catch(() => undefined);
+                    setPicker(false);
+                  }}
+                />
+              ))}
+            </div>
+          </div>
+        </>
+      )}
+      {menu && (
+        <TabContextMenu
+          tabId={tab.id}
+          tabColorId={tab.colorId ?? null}
+          projectId={tab.domainId}
+          siblingTabIds={p.siblings}
+          domains={p.strip.domains}
+          x={menu.x}
+          y={menu.y}
+          currentGroup={groupNameOf(tab) || null}
+          existingGroups={p.groupNames}
+          onClose={() => setMenu(null)}
+          onRename={() => setRenaming(true)}
+          onSetColor={(c) => void store().setTabColor(tab.id, c).catch(() => undefined)}
+          onCloseTab={() => p.strip.onClose(tab.id)}
+          onCloseOthers={() => p.strip.onCloseOthers(tab.id, p.siblings)}
+          onMoveToProject={(d) => void Promise.resolve(bridge.tabs.moveToDomain(tab.id, d)).catch((err) => console.warn('[TabChip] moveToDomain failed', err))}
+          onSetGroup={(g) => void store().setTabGroup(tab.id, g).catch(() => undefined)}
+          onRestartTab={() => void Promise.resolve(bridge.tabs.restartTab(tab.id)).catch((err) => console.warn('[TabChip] restartTab failed', err))}
+        />
+      )}
+    </div>
+  );
+}
+
+export function TerminalTabs(props: TerminalTabsProps) {
+  const scope = props.domainId ?? PANEL_SCOPE;
+  const showGroups = useShowGroupsInTabStrip();
+  const codexAvailable = useAgentAvailable('codex');
+  const colors = useGroupColors(scope);
+  const { collapsed, toggle } = useCollapsedGroups('strip', scope);
+  const [dragged, setDragged] = useState<string | null>(null);
+  const [slot, setSlot] = useState<number | null>(null);
+  const [openMenu, setOpenMenu] = useState<'tile' | 'new' | null>(null);
+  const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
+  const [edges, setEdges] = useState({ left: false, right: false });
+  const lineRef = useRef<HTMLDivElement>(null);
+  const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
+  const ids = ordered.map((t) => t.id);
+  const groupNames = useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]);
+  const n = ordered.length;
+
+  const measure = () => {
+    const el = lineRef.current;
+    if (!el) return;
+    setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
+  };
+  useEffect(() => {
+    measure();
+    const el = lineRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ids.join(), showGroups, collapsed, props.activeId]);
+
+  const reorder = (at: number) => {
+    if (!props.onReorder || !dragged || !ids.includes(dragged)) return;
+    const next = reorderAt(ids, dragged, at);
+    if (next) props.onReorder(next);
+    setDragged(null);
+    setSlot(null);
+  };
+  const lastShown = [...ordered].reverse().find((t) => !showGroups || !groupNameOf(t) || !collapsed.has(groupNameOf(t)) || t.id === props.activeId)?.id;
+  const chip = (tab: WindowTab, index: number) => (
+    <TabChip
+      key={tab.id}
+      tab={tab}
+      index={index}
+      active={tab.id === props.activeId}
+      dragging={dragged === tab.id}
+      mark={slot === index ? 'before' : slot === n && tab.id === lastShown ? 'after' : null}
+      strip={props}
+      siblings={ids.filter((id) => id !== tab.id)}
+      groupNames={groupNames}
+      draggable={!!props.onReorder}
+      onDragStart={() => {
+        setDragged(tab.id);
+        setSlot(null);
+      }}
+      onDragEnd={() => {
+        setDragged(null);
+        setSlot(null);
+      }}
+      onDragHalf={(half) => dragged && setSlot(half === 'before' ? index : index + 1)}
+      onDropHalf={(half) => reorder(half === 'before' ? index : index + 1)}
+    />
+  );
+  const setGroup = (id: string, group: string | null) => void useTerminalStore.getState().setTabGroup(id, group).catch(() => undefined);
+
+  return (
+    <nav className="tab-strip" aria-label={props.label ?? 'Tabs'}>
+      {edges.left && (
+        <button className="scroll-arrow scroll-arrow-left" title="Scroll tabs left" aria-label="Scroll tabs left" onClick={() => lineRef.current?.scrollBy({ left: -0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}>
+          ‹
+        </button>
+      )}
+      <div
+        ref={lineRef}
+        className="tab-line"
+        role="tablist"
+        onScroll={measure}
+        onWheel={(e) => {
+          const el = lineRef.current;
+          if (el && el.scrollWidth > el.clientWidth) el.scrollLeft += e.deltaY;
+        }}
+      >
+        {stripItems(ordered, showGroups).map((item) => {
+          if (item.kind === 'chip') return chip(item.tab, item.index);
+          const folded = collapsed.has(item.name);
+          const colour = colors.resolve(item.name);
+          const holdsActive = item.members.some((m) => m.tab.id === props.activeId);
+          const shown = folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members;
+          return (
+            <div
+              key={`group:${item.name}`}
+              className="group-box"
+              style={{ background: `${colour}1A`, borderColor: `${colour}33` }}
+              onDragOver={(e) => {
+                if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+                e.preventDefault();
+                e.stopPropagation();
+              }}
+              onDrop={(e) => {
+                if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+                e.preventDefault();
+                e.stopPropagation();
+                const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+                const tab = useTerminalStore.getState().tabs[id];
+                if (tab && groupNameOf(tab) !== item.name) setGroup(id, item.name);
+              }}
+            >
+              <button
+                className={`group-head${holdsActive ? ' group-head-active' : ''}`}
+                title={`${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, right-click to rename or recolor`}
+                onClick={() => toggle(item.name)}
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  setGroupMenu({ x: e.clientX, y: e.clientY, group: item.name });
+                }}
+              >
+                <span className="group-dot" style={{ background: colour }} />
+                <span aria-hidden="true">{folded ? '›' : '‹'}</span>
+                <span className="truncate">{item.name}</span>
+                <span className="group-count" style={{ color: colour, background: `${colour}30` }}>
+                  {item.members.length}
+                </span>
+              </button>
+              {shown.map((m) => chip(m.tab, m.index))}
+            </div>
+          );
+        })}
+        <div
+          className="tab-line-end"
+          onDragOver={(e) => {
+            if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+            e.preventDefault();
+            setSlot(n);
+          }}
+          onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setSlot(null)}
+          onDrop={(e) => {
+            if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+            e.preventDefault();
+            const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+            const tab = props.tabs.find((t) => t.id === id);
+            if (tab && groupNameOf(tab)) setGroup(id, null);
+            reorder(n);
+            setSlot(null);
+          }}
+        />
+      </div>
+      {edges.right && (
+        <button className="scroll-arrow scroll-arrow-right" title="Scroll tabs right" aria-label="Scroll tabs right" onClick={() => lineRef.current?.scrollBy({ left: 0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}>
+          ›
+        </button>
+      )}
+      <span className="drag-gutter" />
+      {props.onTile && (
+        <button className="strip-button" title="Tile panes to grid" aria-label="Tile panes to grid" onClick={() => setOpenMenu(openMenu === 'tile' ? null : 'tile')}>
+          ⊞
+        </button>
+      )}
+      {props.onNew && (
+        <>
+          <button
+            className="strip-button"
+            title={`New terminal tab (${kbd('⌘T')}) — right-click for options`}
+            aria-label="New terminal tab"
+            onClick={() => props.onNew?.()}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              setOpenMenu('new');
+            }}
+          >
+            +
+          </button>
+          <button className="strip-button" title="New tab options" aria-label="New tab options" onClick={() => setOpenMenu(openMenu === 'new' ? null : 'new')}>
+            ▾
+          </button>
+        </>
+      )}
+      {openMenu && <div className="menu-backdrop-clear" onClick={() => setOpenMenu(null)} />}
+      {openMenu === 'tile' && (
+        <div className="strip-menu" role="menu">
+          <div className="menu-caption">Tile panes</div>
+          {LAYOUTS.map((l) => (
+            <button
+              key={l.label}
+              className="menu-row"
+              role="menuitem"
+              onClick={() => {
+                setOpenMenu(null);
+                props.onTile?.(l.rows, l.cols);
+              }}
+            >
+              <span>{l.label}</span>
+              <span className="menu-hint">{l.rows * l.cols} panes</span>
+            </button>
+          ))}
+        </div>
+      )}
+      {openMenu === 'new' && (
+        <div className="strip-menu" role="menu">
+          <div className="menu-caption">New tab</div>
+          {(
+            [
+              ['shell', 'Shell', kbd('⌘T')],
+              ['claude', 'Claude', 'auto-resume'],
+              ['codex', 'Codex', 'openai'],
+              ['ssh', 'SSH…', 'remote'],
+            ] as const
+          ).map(([kind, label, hint]) => (
+            <MenuItem key={kind} kind={kind} label={label} hint={hint} disabled={kind === 'codex' && !codexAvailable} onClick={() => (setOpenMenu(null), props.onNew?.(kind))} />
+          ))}
+          {props.onSplit && (
+            <>
+              <hr className="menu-rule" />
+              <div className="menu-caption">Add to current tab</div>
+              {(
+                [
+                  ['shell', 'right', 'Shell · split right', kbd('⌘D')],
+                  ['shell', 'down', 'Shell · split down', kbd('⌘⇧D')],
+                  ['claude', 'right', 'Claude · split right', kbd('⌘⌥D')],
+                  ['claude', 'down', 'Claude · split down', kbd('⌘⌥⇧D')],
+                  ['codex', 'right', 'Codex · split right', ''],
+                  ['codex', 'down', 'Codex · split down', ''],
+                ] as const
+              ).map(([kind, direction, label, hint]) => (
+                <MenuItem key={label} kind={kind} label={label} hint={hint} disabled={kind === 'codex' && !codexAvailable} onClick={() => (setOpenMenu(null), props.onSplit?.(direction, kind))} />
+              ))}
+            </>
+          )}
+        </div>
+      )}
+      {groupMenu && (
+        <GroupContextMenu
+          x={groupMenu.x}
+          y={groupMenu.y}
+          group={groupMenu.group}
+          currentColorId={colors.colorIdOf(groupMenu.group)}
+          onClose={() => setGroupMenu(null)}
+          onRename={(name) => props.tabs.filter((t) => groupNameOf(t) === groupMenu.group).forEach((t) => setGroup(t.id, name))}
+          onDissolve={() => props.tabs.filter((t) => groupNameOf(t) === groupMenu.group).forEach((t) => setGroup(t.id, null))}
+          onSetColor={(c) => colors.setColor(groupMenu.group, c)}
+        />
+      )}
+    </nav>
+  );
+}
+
+function MenuItem({ kind, label, hint, disabled, onClick }: { kind: keyof typeof GLYPHS; label: string; hint: string; disabled: boolean; onClick(): void }) {
+  const [glyph, colour] = GLYPHS[kind];
+  return (
+    <button className="menu-row" role="menuitem" disabled={disabled} title={disabled ? 'Codex CLI not found on PATH' : undefined} onClick={onClick}>
+      <span className="menu-glyph" style={{ color: disabled ? undefined : colour }}>
+        {glyph}
+      </span>
+      <span className="menu-label">{label}</span>
+      {hint && <span className="menu-hint">{hint}</span>}
+    </button>
+  );
+}

@@ -1,0 +1,244 @@
+// The terminal grid against the real built service in headless Chromium: new tabs and
+// splits by key, tiling, dragging chips and tabs onto panes, agent exits, the spawn
+// curtain and the unseen mark, and the keys, wheel and control sequences of a pane.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLeaf } from '../../common/pane-tree';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { TabStore, type Tab } from '../../main/tabs';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+interface Leafish {
+  id: string;
+  kind: string;
+  sessionId: string;
+  paneKind?: string;
+  cwd?: string;
+  spawnFailed?: boolean;
+  a?: Leafish;
+  b?: Leafish;
+  direction?: string;
+}
+declare const zuvezoziz: {
+  createTerminal(arg: object): Promise<string>;
+  tabs: { add(arg: object): Promise<{ id: string }>; get(id: string): Promise<{ id: string; tree: Leafish; activePaneId: string } | null>; snapshot(): Promise<{ tabsByDomain: Record<string, string[]> }> };
+};
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
+function seed(dataDir: string): string {
+  setDataFolder(dataDir);
+  initDatabase();
+  const folder = path.join(dataDir, 'projects', 'gamma');
+  fs.mkdirSync(folder, { recursive: true });
+  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('gamma', 'Gamma', folder, new Date().toISOString());
+  const store = new TabStore();
+  const archived: Tab = {
+    id: 'tab-archived',
+    domainId: 'gamma',
+    title: 'sleeping agent',
+    cwd: folder,
+    tree: makeLeaf('archived-pane', 'archived-session', { paneKind: 'claude', cwd: folder, archived: { at: Date.now() - 120_000, reason: 'idle' } }),
+    activePaneId: 'archived-pane',
+    position: 0,
+  };
+  store.cache.set(archived.id, archived);
+  store.listOf('gamma').push(archived.id);
+  store.persist(archived);
+  store.setActiveByDomain('gamma', archived.id);
+  store.flushPendingSync();
+  store.stop();
+  closeDatabase();
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'gamma' } }));
+  return folder;
+}
+
+const leafList = (n: Leafish): Leafish[] => (n.kind === 'leaf' ? [n] : [...leafList(n.a!), ...leafList(n.b!)]);
+const shown = '.tab-body[data-visible="yes"]';
+const screen = (page: Page) => page.evaluate<string>(`[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+const activeTab = (page: Page) => page.evaluate(async () => {
+  const id = (globalThis as unknown as { document: { querySelector(s: string): { getAttribute(n: string): string | null } | null } }).document.querySelector('.tab-strip [role="tab"][aria-selected="true"]')?.getAttribute('data-tab-id');
+  return id ? zuvezoziz.tabs.get(id) : null;
+});
+
+async function typeLine(page: Page, text: string) {
+  await expect.poll(() => screen(page), { timeout: 10_000 }).toMatch(/[$#] *$/m);
+  await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+describe('the terminal grid against the real service', () => {
+  const dataDir = makeDataDir();
+  let folder: string;
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = seed(dataDir);
+    service = await startService({ dataDir });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    page = await context.newPage();
+    if (process.env.QW_E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    await page.getByRole('button', { name: /^Gamma/ }).first().click();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('shows an archived leaf as its placeholder with Resume, and says why a resume failed', async () => {
+    const placeholder = page.locator('[data-pane-archived="archived-pane"]');
+    await placeholder.waitFor();
+    expect(await placeholder.innerText()).toMatch(/Archived 2m ago · idle/);
+    await placeholder.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => placeholder.getByRole('alert').count()).toBe(1);
+    expect(await placeholder.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+  });
+
+  it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys', async () => {
+    await page.locator('body').click({ position: { x: 600, y: 20 } });
+    await page.keyboard.press('Control+t');
+    await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(2);
+    await typeLine(page, 'pwd');
+    await expect.poll(() => screen(page)).toContain(folder);
+    const splits: Array<[string, string, string]> = [
+      ['Control+d', 'right', 'shell'],
+      ['Control+Shift+D', 'down', 'shell'],
+      ['Control+Alt+d', 'right', 'claude'],
+    ];
+    for (const [keys, direction, kind] of splits) {
+      const before = (await activeTab(page))!;
+      await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await page.keyboard.press(keys);
+      await expect.poll(async () => leafList((await activeTab(page))!.tree).length).toBe(leafList(before.tree).length + 1);
+      const after = (await activeTab(page))!;
+      const added = leafList(after.tree).find((l) => !leafList(before.tree).some((b) => b.id === l.id))!;
+      expect(added.paneKind ?? 'shell').toBe(kind);
+      // The active leaf became a branch of that direction: old pane on a, new on b.
+      const find = (n: Leafish): Leafish | null => (n.kind === 'leaf' ? null : n.b?.id === added.id ? n : (find(n.a!) ?? find(n.b!)));
+      expect(find(after.tree)).toMatchObject({ direction, a: { id: before.activePaneId } });
+    }
+  }, 60_000);
+
+  it('tiles a five-pane tab to 2 × 2, keeping its first four leaves', async () => {
+    await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+    await page.keyboard.press('Control+d');
+    await expect.poll(async () => leafList((await activeTab(page))!.tree).length).toBe(5);
+    const before = leafList((await activeTab(page))!.tree);
+    await page.getByRole('button', { name: 'Tile panes to grid' }).click();
+    await page.getByRole('menuitem', { name: /2 × 2/ }).click();
+    // The fifth pane is a shell: dropping it asks nothing.
+    await expect.poll(async () => leafList((await activeTab(page))!.tree).map((l) => l.id)).toEqual(before.slice(0, 4).map((l) => l.id));
+    const tree = (await activeTab(page))!.tree;
+    expect(tree).toMatchObject({ direction: 'down', a: { direction: 'right' }, b: { direction: 'right' } });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'tiled-tab.png') });
+  }, 30_000);
+
+  it('marks an agent pane failed when its terminal exits with 1, and closes a shell that exits', async () => {
+    const tabId = await page.evaluate(async (cwd) => {
+      const sessionId = await zuvezoziz.createTerminal({ kind: 'claude', cwd, domainId: 'gamma' });
+      return (await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'failing agent', paneKind: 'claude' })).id;
+    }, folder);
+    await page.locator('.tab-strip [role="tab"]', { hasText: 'failing agent' }).click();
+    await page.locator(`.tab-body[data-tab-id="${tabId}"] .xterm-rows`).waitFor();
+    await page.waitForTimeout(1500);
+    await page.locator(`.tab-body[data-tab-id="${tabId}"] .terminal-pane-container`).click({ force: true });
+    await page.keyboard.type('exit 1');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => leafList((await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree)[0]!.spawnFailed, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator(`.tab-body[data-tab-id="${tabId}"]`).getByText("This terminal couldn't be restored.").count()).toBe(1);
+  }, 30_000);
+
+  it('covers a starting agent with the curtain until it paints, then lifts once the output is quiet', async () => {
+    const tabId = await page.evaluate(async (cwd) => {
+      const autoCommand = "sleep 1; printf '\\342\\225\\255\\342\\224\\200 painted \\342\\225\\256\\n'";
+      const sessionId = await zuvezoziz.createTerminal({ kind: 'claude', cwd, domainId: 'gamma', autoCommand, deferAutoCommand: true });
+      return (await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'starting agent', paneKind: 'claude' })).id;
+    }, folder);
+    await page.locator('.tab-strip [role="tab"]', { hasText: 'starting agent' }).click();
+    const curtain = page.locator(`.tab-body[data-tab-id="${tabId}"] [data-testid="terminal-view-loading"]`);
+    await expect.poll(() => curtain.innerText()).toContain('Opening terminal view…');
+    await expect.poll(() => curtain.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => screen(page)).toContain('painted');
+  }, 30_000);
+
+  it('marks where unseen output began after the window loses focus', async () => {
+    await page.locator('.tab-strip [role="tab"]').nth(1).click();
+    await typeLine(page, 'clear');
+    // The clear has drawn its empty screen before the founder looks away.
+    await expect.poll(async () => (await screen(page)).trim().split('\n').length).toBe(1);
+    await page.waitForTimeout(300);
+    await page.evaluate("window.dispatchEvent(new Event('blur'))");
+    // More lines than the pane shows, so the place where they began is out of view.
+    await page.keyboard.type('seq -f line-%g 1 200');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toContain('line-200');
+    await page.evaluate("window.dispatchEvent(new Event('focus'))");
+    await expect.poll(() => page.locator(`${shown} .unseen-button`).innerText()).toMatch(/↑ \d+ new/);
+  });
+
+  it('sends Shift+Enter as a line feed, answers a colour query, and counts an emoji as two cells', async () => {
+    await typeLine(page, 'clear; stty -icrnl; cat -A');
+    await page.waitForTimeout(300);
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => screen(page)).toMatch(/^abc\$$/m);
+    await page.keyboard.press('Control+c');
+    await typeLine(page, "stty icrnl; printf '\\033]11;?\\007'; read -rs -d $'\\a' -t 3 r; echo \"bg=${r#*;}\"");
+    await expect.poll(() => screen(page)).toContain('bg=rgb:0F0F/0F0F/0E0E');
+    await typeLine(page, "printf '\\360\\237\\230\\200\\033[6n'; read -rs -d R -t 3 p; echo; echo \"col=${p#*;}\"");
+    await expect.poll(() => screen(page)).toContain('col=3');
+  }, 30_000);
+
+  it('copies the selection with Ctrl+Shift+C', async () => {
+    await typeLine(page, 'clear; echo copyme-42');
+    await expect.poll(() => screen(page)).toContain('copyme-42');
+    const row = (await page.locator(`${shown} .pane-active .xterm-rows > div`, { hasText: /^copyme-42/ }).first().boundingBox())!;
+    await page.mouse.dblclick(row.x + 12, row.y + row.height / 2);
+    await page.keyboard.press('Control+Shift+C');
+    await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toMatch(/copyme/);
+  });
+
+  it('types arrow keys into a full-screen program for the wheel', async () => {
+    await typeLine(page, "clear; printf '\\033[?1049h'; cat -v");
+    await page.waitForTimeout(300);
+    const box = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => screen(page)).toContain('^[[B');
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => screen(page)).toContain('^[[A');
+    await page.keyboard.press('Control+c');
+    await typeLine(page, "printf '\\033[?1049l'");
+  });
+
+  it('reorders chips by dragging, and merges a tab dropped on a pane edge into that pane', async () => {
+    const order = async () => (await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabsByDomain.gamma!;
+    const before = await order();
+    const chips = page.locator('.tab-strip [role="tab"]');
+    const last = chips.nth(before.length - 1);
+    const firstBox = (await chips.nth(0).boundingBox())!;
+    await last.dragTo(chips.nth(0), { targetPosition: { x: 4, y: firstBox.height / 2 } });
+    await expect.poll(order).toEqual([before[before.length - 1], ...before.slice(0, -1)]);
+
+    const [source, target] = [(await order())[0]!, (await order())[2]!];
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${target}"]`).click();
+    const targetTab = (await page.evaluate((id) => zuvezoziz.tabs.get(id), target))!;
+    const pane = page.locator(`.tab-body[data-tab-id="${target}"] [data-pane-id="${targetTab.activePaneId}"]`);
+    const paneBox = (await pane.boundingBox())!;
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${source}"]`).dragTo(pane, { targetPosition: { x: paneBox.width - 10, y: paneBox.height / 2 } });
+    await expect.poll(async () => (await order()).includes(source)).toBe(false);
+    const merged = (await page.evaluate((id) => zuvezoziz.tabs.get(id), target))!;
+    const find = (n: Leafish): Leafish | null => (n.kind === 'leaf' ? null : n.a?.id === targetTab.activePaneId ? n : (find(n.a!) ?? find(n.b!)));
+    expect(find(merged.tree)).toMatchObject({ direction: 'right' });
+  }, 30_000);
+});
