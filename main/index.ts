@@ -22,9 +22,11 @@ import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
+import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
 const messaging = registerMessagingStartup();
-const terminals = registerTerminalsStartup();
+const transcripts = registerTranscriptsStartup();
+const terminals = registerTerminalsStartup(transcripts.conversations);
 const tabs = registerTabsStartup();
 registerCoreStartup({
   // The channel families, in the order they register.

@@ -6,8 +6,6 @@
 //
 // Senders: every bridge connection was checked once when it opened (window
 // token, Host, Origin); handlers use the sender only to key per-window state.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   IPC,
   type AgentPaneState,
@@ -18,6 +16,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { FEATURES } from './build-flags';
 import { packAgentPanes } from './terminal-channels-pack';
+import { realTranscriptPath } from './terminal-channels-transcripts';
 import { isTerminalReport } from './terminal-write';
 import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
 
@@ -171,34 +170,8 @@ const UNKNOWN_PANE_STATE: AgentPaneState = {
   resumePending: false,
 };
 
-const TRANSCRIPT_EXT = '.jsonl';
-
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
 const timeOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) || 0 : 0);
-
-/** The real path of a transcript file under one of the roots, else null. */
-export async function realTranscriptPath(candidate: unknown, roots: string[]): Promise<string | null> {
-  if (typeof candidate !== 'string' || candidate === '' || !path.isAbsolute(candidate)) return null;
-  let real: string;
-  try {
-    real = await fs.realpath(candidate);
-    if (!(await fs.stat(real)).isFile()) return null;
-  } catch {
-    return null;
-  }
-  if (!real.endsWith(TRANSCRIPT_EXT)) return null;
-  for (const root of roots) {
-    let realRoot: string;
-    try {
-      realRoot = await fs.realpath(root);
-    } catch {
-      continue;
-    }
-    const rel = path.relative(realRoot, real);
-    if (rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel)) return real;
-  }
-  return null;
-}
 
 /** Registers the terminal, agent and process channels. */
 export function registerTerminalChannels(registry: HandlerRegistry, ports: TerminalChannelPorts): void {

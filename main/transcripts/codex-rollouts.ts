@@ -4,8 +4,8 @@
 import { closeSync, existsSync, openSync, readSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { fail, ok, type Result } from '../../../common/result';
-import { getLogger, inHistoryScope } from '../../core';
+import { fail, ok, type Result } from '../../common/result';
+import { getLogger, inHistoryScope } from '../core/index';
 
 export const SESSIONS_DIR = join(homedir(), '.codex', 'sessions');
 export const SLACK_MS = 5_000;
