@@ -30,7 +30,6 @@ export {
   HISTORY_DEEP_MS,
   decode,
   endpointKey,
-  importInteractions,
   isWithdrawn,
   limitOf,
   neverReached,
@@ -38,7 +37,8 @@ export {
   openInteractionDatabase,
   saveInteraction,
 } from './interaction-store';
-export type { BeginInput, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus } from './interaction-store';
+export type { BeginInput, Confirmation, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus, ListQuery, WithdrawnBy } from './interaction-store';
+export { importInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactions, flushInteractions } from './interaction-access';
 export {

@@ -100,7 +100,7 @@ export function registerTabsStartup(): TabsStartup {
   wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
-    computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
+    computeSignals: async (now) => restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
     // Until a page shows notices, the notice goes to the log.
     pushToast: (toast) => getLogger('tab-store').warn(`[toast] ${toast.title} ${toast.detail}`),
   });

@@ -130,7 +130,7 @@ export interface TerminalChannelPorts {
     readAgentLastMessage?(pane: Record<string, unknown>): Promise<unknown>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
   };
-  interactions?: { list(): unknown[] };
+  interactions?: { list(): unknown[] | Promise<unknown[]> };
   delegationCloses?: () => { markDone(id: string, caller: null): unknown } | null;
   listRegisteredAgents?(): Promise<unknown[]>;
   setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
