@@ -60,3 +60,27 @@ export {
 } from './auto-reply-glue';
 export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
 export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';
+export { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, parseRecordTime, promptTextsFromTranscriptLine, withoutCover } from './prompt-match';
+export type { RecordedPrompt, Verdict } from './prompt-match';
+export {
+  CODEX_CONFIRM_NO_ROLLOUT_MS,
+  CODEX_CONFIRM_TIMEOUT_MS,
+  CONFIRM_TIMEOUT_MS,
+  CONFIRM_TIMEOUT_NO_TRANSCRIPT_MS,
+  LATE_RECEIPT_WINDOW_MS,
+  transcriptTargetForPane,
+  watchAgentTranscript,
+  watchClaudeTranscript,
+  watchCodexRollout,
+  watchForLateReceipt,
+} from './transcript-watch';
+export type { ConfirmOptions, PaneForTarget, TranscriptTarget, TranscriptWatcher, WatchPorts } from './transcript-watch';
+export { serviceWatchPorts } from './watch-ports';
+export { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInputOutcome, truncatedError } from './queue-input-outcome';
+export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarget, QueueInputOutcome, SetupNeed } from './queue-input-outcome';
+export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
+export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
+export { createAgentDelivery, sentTextOf, UNIDENTIFIED_CALLER } from './agent-delivery';
+export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, QueueInputOptions, QueueInputRequest, SenderTold } from './agent-delivery';
+export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
+export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';

@@ -12,6 +12,7 @@ import {
   type RetirePrefs,
   type TerminalSnapshot,
   type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
+import type { ConversationReadAnswer } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { FEATURES } from './build-flags';
@@ -125,7 +126,7 @@ export interface TerminalChannelPorts {
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
     roots(): string[] | Promise<string[]>;
-    readConversation(path: string, sinceBytes: number): Promise<unknown>;
+    readConversation(path: string, sinceBytes: number): Promise<ConversationReadAnswer | null>;
     resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
     readAgentLastMessage?(pane: Record<string, unknown>): Promise<unknown>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
