@@ -1,6 +1,11 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const nodeTests = ['common/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test.ts', 'platform/**/*.test.ts', 'mcp-server/**/*.test.ts', 'scripts/**/*.test.ts'];
+
+// Tests that run the real agent tools: each starts `claude` or `codex`, which take a
+// few cores while they boot, so they run in a group of their own after the quick tests
+// rather than beside a hundred other files.
+const realToolTests = ['**/*.real.test.ts', '**/real-*.test.ts', '**/*.live.test.ts', '**/claude-states.test.ts', '**/resume.test.ts', '**/agent-tools-harness.test.ts'];
 
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
@@ -9,8 +14,21 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     projects: [
-      { extends: true, test: { name: 'node', environment: 'node', include: nodeTests, testTimeout: 20_000, globalSetup: [BROWSER_SETUP] } },
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, ...realToolTests], testTimeout: 20_000, globalSetup: [BROWSER_SETUP] },
+      },
       { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'] } },
+      {
+        extends: true,
+        test: {
+          name: 'real-tools',
+          environment: 'node',
+          include: realToolTests.flatMap((glob) => nodeTests.map((root) => root.replace('*.test.ts', glob.slice(3)))),
+          testTimeout: 20_000,
+          sequence: { groupOrder: 1 },
+        },
+      },
       {
         extends: true,
         test: {
@@ -20,6 +38,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          sequence: { groupOrder: 2 },
         },
       },
     ],

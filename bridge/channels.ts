@@ -87,6 +87,7 @@ export const IPC = {
   DOMAINS_WORKTREE_INFO: "domains:worktree-info",
   DOMAINS_WORKTREE_MERGE: "domains:worktree-merge",
   DOMAINS_LIST: "domains:list",
+  DOMAINS_FIND_BY_PATH: "domains:find-by-path",
   DOMAINS_CREATE: "domains:create",
   DOMAINS_UPDATE: "domains:update",
   DOMAINS_UPDATED: "domains:updated", // push
@@ -448,6 +449,11 @@ export const ROLE_MODEL_IPC = "settings:role-model";
 export const MESSAGE_BOX_SHOW = "platform:message-box"; // push
 export const MESSAGE_BOX_CLOSE = "platform:message-box-close"; // push
 export const MESSAGE_BOX_ANSWER = "platform:message-box-answer"; // one-way
+/** The platform's folder picker, drawn by the page; it browses through the service's listing. */
+export const FOLDER_DIALOG_SHOW = "platform:folder-dialog"; // push
+export const FOLDER_DIALOG_CLOSE = "platform:folder-dialog-close"; // push
+export const FOLDER_DIALOG_ANSWER = "platform:folder-dialog-answer"; // one-way
+export const FOLDER_DIALOG_LIST = "platform:folder-dialog-list";
 export const FOUNDER_BROADCAST_IPC = {
   list: "founder-broadcast:list",
   send: "founder-broadcast:send",
@@ -527,7 +533,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.DAILY_DELETE]: looseRequest,
   [IPC.DAILY_CHANGED]: loosePush,
   // dialog
-  [IPC.DIALOG_OPEN_DIRECTORY]: looseRequest,
+  [IPC.DIALOG_OPEN_DIRECTORY]: request(optional(fields({ title: optional(text), defaultPath: optional(text) })), answers<string | null>()),
   [IPC.DIALOG_OPEN_IMAGE]: looseRequest,
   [IPC.DIALOG_OPEN_FILE]: looseRequest,
   // domains
@@ -537,9 +543,10 @@ export const CHANNEL_CONTRACT = {
   [IPC.DOMAINS_DELETE]: looseRequest,
   [IPC.DOMAINS_WORKTREE_INFO]: looseRequest,
   [IPC.DOMAINS_WORKTREE_MERGE]: looseRequest,
-  [IPC.DOMAINS_LIST]: looseRequest,
-  [IPC.DOMAINS_CREATE]: looseRequest,
-  [IPC.DOMAINS_UPDATE]: looseRequest,
+  [IPC.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
+  [IPC.DOMAINS_FIND_BY_PATH]: request(fields({ path: text }), answers<DomainRecord | null>()),
+  [IPC.DOMAINS_CREATE]: request(fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)) }), answers<DomainCreateResult>()),
+  [IPC.DOMAINS_UPDATE]: request(fields({ domainId: text, name: optional(text), isActive: optional(flag), trashedAt: optional(nullable(text)), pinOrder: optional(number), parentId: optional(nullable(text)) }), answers<{ ok: true } | { ok: false; error: string; code: string }>()),
   [IPC.DOMAINS_UPDATED]: loosePush,
   // editors
   [IPC.EDITORS_LIST]: looseRequest,
@@ -645,8 +652,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.PREVIEW_STAT]: looseRequest,
   [IPC.PREVIEW_ACTIVATE]: loosePush,
   // projects
-  [IPC.PROJECTS_SCAN]: looseRequest,
-  [IPC.PROJECTS_SCAN_ROOT_INFO]: looseRequest,
+  [IPC.PROJECTS_SCAN]: request(optional(fields({ root: optional(text), maxDepth: optional(number) })), answers<ProjectScanResult[]>()),
+  [IPC.PROJECTS_SCAN_ROOT_INFO]: request(optional(fields({ root: optional(text) })), answers<{ root: string; exists: boolean }>()),
   // pulse
   [IPC.PULSE_LIST]: looseRequest,
   [IPC.PULSE_SET_STATE]: looseRequest,
@@ -692,7 +699,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(text)) })),
   // settings
   [IPC.AGENT_APPROVAL]: looseRequest,
-  [IPC.SETTINGS_SET_UI]: looseRequest,
+  [IPC.SETTINGS_SET_UI]: request(anyRecord, answers<{ ok: true }>()),
   [IPC.SETTINGS_SET_PERFORMANCE]: looseRequest,
   [IPC.SETTINGS_SET_RESTORE]: looseRequest,
   [IPC.SETTINGS_SET_ARCHIVE]: looseRequest,
@@ -701,7 +708,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.SETTINGS_CODEX_AUTO_REVIEW]: looseRequest,
   [IPC.SETTINGS_GET_SUBAGENTS]: looseRequest,
   [IPC.SETTINGS_SET_SUBAGENTS]: looseRequest,
-  [IPC.SETTINGS_SET_SCAN_ROOT]: looseRequest,
+  [IPC.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: looseRequest,
   [IPC.SETTINGS_SET_NOTIFICATIONS]: looseRequest,
   [IPC.SETTINGS_GET_MCP_PATHS]: looseRequest,
@@ -821,8 +828,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.WINDOW_REQUEST_NAVIGATE]: loosePush,
   [IPC.WINDOW_APP_COMMAND]: loosePush,
   // work-volume
-  [IPC.WORK_VOLUME_GET]: looseRequest,
-  [IPC.WORK_VOLUME_SET]: looseRequest,
+  [IPC.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume>()),
+  [IPC.WORK_VOLUME_SET]: request(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
   // worker-trees
   [IPC.WORKER_TREES_LIST]: looseRequest,
   [IPC.WORKER_TREES_PREVIEW]: looseRequest,
@@ -883,6 +890,10 @@ export const CHANNEL_CONTRACT = {
   [MESSAGE_BOX_SHOW]: push<MessageBoxRequest>(),
   [MESSAGE_BOX_CLOSE]: push<{ id: number }>(),
   [MESSAGE_BOX_ANSWER]: oneWay(fields({ id: number, response: number })),
+  [FOLDER_DIALOG_SHOW]: push<FolderDialogRequest>(),
+  [FOLDER_DIALOG_CLOSE]: push<{ id: number }>(),
+  [FOLDER_DIALOG_ANSWER]: oneWay(fields({ id: number, path: nullable(text) })),
+  [FOLDER_DIALOG_LIST]: request(fields({ path: text }), answers<FolderListing>()),
 };
 
 export type ChannelContract = typeof CHANNEL_CONTRACT;
@@ -983,3 +994,50 @@ export interface MessageBoxRequest {
   defaultId: number;
   cancelId: number;
 }
+
+/** What the page is sent to draw the folder picker. */
+export interface FolderDialogRequest {
+  id: number;
+  title: string;
+  defaultPath: string;
+}
+
+/** One folder's sub-folders for the picker; `error` when it cannot be read. */
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  folders: string[];
+  error?: string;
+}
+
+/** A project as the service stores it (a row of `domains`). */
+export interface DomainRecord {
+  id: string;
+  parentId: string | null;
+  name: string;
+  description: string | null;
+  projectPath: string | null;
+  isActive: boolean;
+  colorId: string | null;
+  iconDataUrl: string | null;
+  pinOrder: number | null;
+  trashedAt: string | null;
+  defaultPaneKind: string | null;
+  createdAt: string;
+  updatedAt: string | null;
+}
+
+/** Answer of "domains:create": the new project, or the one that already has the folder. */
+export type DomainCreateResult = { ok: true; project: DomainRecord; existing: boolean } | { ok: false; error: string; code: string };
+
+/** One folder found by "projects:scan". */
+export interface ProjectScanResult {
+  path: string;
+  name: string;
+  markers: string[];
+  hasPlanFile: boolean;
+  hasClaudeMd: boolean;
+}
+
+/** Where a project's worker trees and lane copies go. */
+export type WorkVolume = 'internal' | 'ssd';

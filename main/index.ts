@@ -34,7 +34,7 @@ registerCoreStartup({
     settingsAndAppChannels,
     tabs.channels,
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
-    (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
+    (registry) => registerProjectChannels(registry, getSqlite),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, tabs.startup],

@@ -26,6 +26,10 @@ import {
   TERMS_AUTO_IPC,
   TRANSCRIPT_ARCHIVE_IPC,
   MESSAGE_BOX_ANSWER,
+  FOLDER_DIALOG_ANSWER,
+  FOLDER_DIALOG_CLOSE,
+  FOLDER_DIALOG_LIST,
+  FOLDER_DIALOG_SHOW,
   MESSAGE_BOX_CLOSE,
   MESSAGE_BOX_SHOW,
   ROLE_MODEL_IPC,
@@ -207,6 +211,7 @@ export function createBridge(transport: BridgeTransport) {
     // Projects.
     listDomains: same(C.DOMAINS_LIST),
     createDomain: same(C.DOMAINS_CREATE),
+    findDomainByPath: rec(C.DOMAINS_FIND_BY_PATH, 'path'),
     updateDomain: same(C.DOMAINS_UPDATE),
     deleteDomain: same(C.DOMAINS_DELETE),
     setDomainColor: same(C.DOMAINS_SET_COLOR),
@@ -572,6 +577,12 @@ export function createBridge(transport: BridgeTransport) {
       onShow: sub(MESSAGE_BOX_SHOW),
       onClose: sub(MESSAGE_BOX_CLOSE),
       answer: oneWay(MESSAGE_BOX_ANSWER, 'id', 'response'),
+    },
+    folderDialog: {
+      onShow: sub(FOLDER_DIALOG_SHOW),
+      onClose: sub(FOLDER_DIALOG_CLOSE),
+      answer: oneWay(FOLDER_DIALOG_ANSWER, 'id', 'path'),
+      list: rec(FOLDER_DIALOG_LIST, 'path'),
     },
   };
 }

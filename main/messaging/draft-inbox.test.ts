@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DraftInbox, INBOX, InboxFullError } from './draft-inbox';
+import { InboxNotDispatchedError } from './inbox-reasons';
 import type { DeliveryResult, DraftInboxPort, HookRoute, QuickHold } from './inbox-types';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -7,7 +8,8 @@ const tick = () => new Promise((r) => setTimeout(r, 5));
 function rig(overrides: Partial<DraftInboxPort> = {}) {
   const typed: string[] = [];
   const undelivered: string[] = [];
-  const state = { hold: { hold: false } as QuickHold, founder: undefined as string | undefined, route: null as HookRoute | null, result: { typed: true, submitted: true } as DeliveryResult };
+  const state = { hold: { hold: false } as QuickHold, founder: undefined as string | undefined, route: null as HookRoute | null, result: { typed: true, submitted: true, method: 'bracketed-paste' } as DeliveryResult, quiet: undefined as { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined };
+  const clock = { now: 1_000_000 };
   const port: DraftInboxPort = {
     serial: {
       enabled: () => false,
@@ -26,7 +28,7 @@ function rig(overrides: Partial<DraftInboxPort> = {}) {
     deliver: async (_id, text) => (typed.push(text), state.result),
     onUndelivered: (_id, itemId, error) => undelivered.push(`${itemId}: ${(error as Error).message}`),
     freshen: async () => undefined,
-    quiet: () => undefined,
+    quiet: () => state.quiet,
     idleRedeliverMs: () => 300_000,
     hookRoute: () => state.route,
     wake: () => undefined,
@@ -35,8 +37,8 @@ function rig(overrides: Partial<DraftInboxPort> = {}) {
     retain: async () => false,
     ...overrides,
   };
-  const inbox = new DraftInbox(port);
-  return { inbox, typed, undelivered, state };
+  const inbox = new DraftInbox(port, () => clock.now);
+  return { inbox, typed, undelivered, state, clock };
 }
 
 let open: DraftInbox[] = [];
@@ -61,8 +63,9 @@ describe('the input queue', () => {
     expect(await inbox.deliverNowChecked('p')).toMatchObject({ outcome: 'held', dialog: 'trust this folder' });
     state.hold = { hold: false };
     expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'delivered', count: 2 });
+    await tick();
     expect(typed).toEqual(['one', 'two']);
-    expect(await first.delivery).toEqual({ typed: true, submitted: true });
+    expect(await first.delivery).toEqual({ typed: true, submitted: true, method: 'bracketed-paste' });
     expect(inbox.snapshot()).toEqual({});
     expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'empty' });
   });
@@ -93,7 +96,7 @@ describe('the input queue', () => {
     const { inbox, state, undelivered } = make({ retain: async (_id, item) => (kept.push((item as { text: string }).text), true) });
     state.hold = { hold: true, reason: 'held' };
     const a = inbox.submit('p', 'a', { interactionId: 'i-a' });
-    const b = inbox.submit('p', 'b');
+    const b = inbox.submit('p', 'b', { interactionId: 'i-b' });
     expect(inbox.withdraw('p', { interactionId: 'i-a' }, 'sender')).toEqual({ ok: true, itemId: a.itemId, interactionId: 'i-a' });
     expect(await a.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'sender', typed: false });
     expect(inbox.withdraw('p', { itemId: 'nope' }, 'human')).toMatchObject({ ok: false, code: 'not-found' });
@@ -102,6 +105,7 @@ describe('the input queue', () => {
     expect(kept).toEqual(['b']);
     const c = inbox.submit('q', 'c');
     await inbox.dropPane('q', "the pane's terminal exited");
+    await expect(c.delivery).rejects.toBeInstanceOf(InboxNotDispatchedError);
     await expect(c.delivery).rejects.toThrow("the pane's terminal exited — not delivered");
     expect(undelivered).toEqual([`${c.itemId}: the pane's terminal exited — not delivered`]);
   });
@@ -128,7 +132,7 @@ describe('the input queue', () => {
     await tick();
     inbox.takeForWake('p');
     inbox.settleWake('p', true);
-    expect(await ok.delivery).toMatchObject({ submitted: true, viaHook: true });
+    expect(await ok.delivery).toMatchObject({ submitted: true, method: 'hook', boundary: 'wake' });
   });
 
   it('moves a queue aside for a replacement and puts it in front of the new pane’s own items', async () => {
@@ -143,15 +147,83 @@ describe('the input queue', () => {
     expect(inbox.waiting('new').map((v) => v.text)).toEqual(['context', 'fresh']);
     state.hold = { hold: false };
     await inbox.deliverNowChecked('new');
+    await tick();
     expect(typed).toEqual(['context', 'fresh']);
   });
 
   it('reports a message typed but not sent as inserted', async () => {
     const { inbox, state } = make();
-    state.result = { typed: true, submitted: false, enterWithheld: 'dialog' };
+    state.result = { typed: true, submitted: false, method: 'bracketed-paste', enterWithheld: 'prompt' };
     state.hold = { hold: true, reason: 'held' };
     inbox.submit('p', 'x');
     state.hold = { hold: false };
-    expect(await inbox.deliverNowChecked('p')).toMatchObject({ outcome: 'inserted', count: 1 });
+    expect(await inbox.deliverNowChecked('p')).toEqual({
+      outcome: 'inserted',
+      count: 1,
+      reason: 'typed, but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter',
+    });
+  });
+
+  it('accepts a 21st message that replaces one of the same kind, and collapses the keyed ones', async () => {
+    const { inbox, state } = make();
+    state.hold = { hold: true, reason: 'held' };
+    const a = inbox.submit('p', 'A', { replaceKey: 'k1' });
+    inbox.submit('p', 'B');
+    const c = inbox.submit('p', 'C', { replaceKey: 'k1' });
+    inbox.submit('p', 'D', { replaceKey: 'k1' });
+    expect(inbox.waiting('p').map((v) => v.text)).toEqual(['D', 'B']);
+    for (const gone of [a, c]) {
+      expect(await gone.decided).toMatchObject({ parked: true, reason: 'held' });
+      expect(await gone.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'zuvezoziz' });
+    }
+    for (let i = 0; i < 18; i++) inbox.submit('p', `m${i}`);
+    expect(inbox.submit('p', 'E', { replaceKey: 'k1' }).itemId).not.toBe('');
+    expect(inbox.waiting('p')).toHaveLength(20);
+  });
+
+  it('withdraws a never-park message at once instead of letting it wait', async () => {
+    const { inbox, state } = make();
+    state.hold = { hold: true, reason: 'held' };
+    inbox.submit('p', 'first');
+    const np = inbox.submit('p', 'urgent', { neverPark: true });
+    expect(await np.decided).toEqual({ parked: true, reason: 'waiting behind earlier messages', waiting: 0 });
+    expect(await np.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'zuvezoziz' });
+    expect(inbox.waiting('p')).toHaveLength(1);
+  });
+
+  it('puts a delivery the human interrupted back at the head, and redelivers it once the pane has been idle', async () => {
+    const { inbox, state, clock, typed } = make({ idleRedeliverMs: () => 60_000 });
+    state.result = { typed: false, submitted: false, method: 'bracketed-paste', heldForHuman: true };
+    const m = inbox.submit('p', 'brief');
+    expect(await m.decided).toEqual({ parked: false, waiting: 0 });
+    await tick();
+    expect(inbox.waiting('p')).toEqual([expect.objectContaining({ text: 'brief', reason: 'the human started typing before it could be delivered' })]);
+    // The human's key holds the pane; the countdown runs from the key and the agent's last output.
+    state.hold = { hold: true, reason: 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while' };
+    state.quiet = { lastKeyAt: clock.now, lastOutputAt: clock.now, lastHoverAt: 0 };
+    state.result = { typed: true, submitted: true, method: 'bracketed-paste' };
+    inbox.retryWaiting('p');
+    await tick();
+    expect(inbox.snapshot().p).toMatchObject({ reason: state.hold.reason, redeliverAt: clock.now + 60_000 });
+    clock.now += 59_999;
+    inbox.retryWaiting('p');
+    await tick();
+    expect(typed).toEqual(['brief']);
+    clock.now += 1;
+    inbox.retryWaiting('p');
+    expect(await m.delivery).toMatchObject({ submitted: true });
+    expect(typed).toEqual(['brief', 'brief']);
+  });
+
+  it('keeps a draft or paused hold until it lifts, and with the idle wait off never redelivers', async () => {
+    const { inbox, state, clock, typed } = make({ idleRedeliverMs: () => 0 });
+    state.quiet = { lastKeyAt: 0, lastOutputAt: 0, lastHoverAt: 0 };
+    state.hold = { hold: true, reason: 'used' };
+    inbox.submit('p', 'x');
+    clock.now += 3_600_000;
+    inbox.retryWaiting('p');
+    await tick();
+    expect(typed).toEqual([]);
+    expect(inbox.snapshot().p.redeliverAt).toBeUndefined();
   });
 });

@@ -1,85 +1,98 @@
 // The per-pane input queue: messages for a pane wait here until the pane can take them, then
-// are typed one at a time (or handed to the agent's wake hook). It knows nothing of terminals:
+// are typed one at a time (or handed to the agent's hook). It knows nothing of terminals:
 // everything it asks goes through its port.
+import {
+  INBOX,
+  DELIVERY_NOTICE_SOURCE,
+  REASON,
+  ROUTE_REASON,
+  InboxFullError,
+  InboxNotDispatchedError,
+  insertedReason,
+  ownedElsewhereResult,
+  retainedResult,
+  withdrawnReason,
+  withdrawnResult,
+} from './inbox-reasons';
 import type {
   DeliverNowOutcome,
   DeliveryGuard,
   DeliveryResult,
   DraftInboxPort,
-  HookRoute,
   InboxDecision,
   InboxHandle,
   InboxItemView,
-  InboxMeta,
+  InboxOptions,
   InboxSummary,
+  InboxWithdrawResult,
   QuickHold,
   WakeRow,
   WithdrawBy,
 } from './inbox-types';
+import type { MessageSender } from './message-frames';
 
-export const INBOX = { sweepMs: 1000, maxPerPane: 20, hookMaxMisses: 3 } as const;
-export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
-const BUSY_REASON = 'a message is being typed into this pane right now; the others follow it in order';
-const SERIAL_WAIT = 'waiting for Codex to finish the turn of the brief before it';
-const ROUTE_REASON: Record<HookRoute, string> = {
-  wake: "waiting for the agent's next idle moment (handed over through its hook)",
-  boundary: "waiting for the agent's turn to end (handed over at its hook)",
-  resuming: 'waiting for the resumed agent to bring up its hook',
-  resumeNoHook: "the resumed agent sent no hook: waiting for its next turn or the founder's Deliver now",
-  backoff: "waiting before the agent's hook is tried again",
-  nohook: "idle with no wake hook listening: waiting for the founder's Deliver now",
-};
-
-export class InboxFullError extends Error {
-  constructor(n: number) {
-    super(`this pane's inbox already holds ${n} undelivered messages; not queued`);
-    this.name = 'InboxFullError';
-  }
-}
-
-/** The message was never typed or handed over, so sending it again is safe. */
-export class InboxNotDispatchedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InboxNotDispatchedError';
-  }
-}
+export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
 
 interface Item {
   id: string;
   text: string;
   createdAt: number;
-  meta: InboxMeta;
-  reason: string | null;
+  founder?: true;
+  interactionId?: string;
+  source?: string;
+  sender?: MessageSender;
+  replaceKey?: string;
+  hookOnly: boolean;
+  neverPark: boolean;
+  onHandover?: () => void;
+  beforeDeliver?: () => Promise<unknown> | unknown;
+  onUndeliverable?: (reason: string) => Promise<unknown> | unknown;
+  stillWanted?: () => boolean;
+  submitted: number;
+  reason: string;
   parkedSince?: number;
-  hold?: QuickHold;
-  viaHook?: true;
+  prompt?: { rule: string; line: string; seenAt: number };
+  viaHook: boolean;
+  dispatchStarted: boolean;
   misses: number;
-  decided: boolean;
+  decidedOpen: boolean;
   decide(d: InboxDecision): void;
+  refuse(e: Error): void;
+  settled: boolean;
   resolve(r: DeliveryResult): void;
   reject(e: Error): void;
+  handle: InboxHandle;
 }
+
+type PumpResult =
+  | { kind: 'idle' | 'busy' | 'gone' | 'hook' }
+  | { kind: 'held'; hold?: QuickHold; reason: string }
+  | { kind: 'error'; error: Error }
+  | { kind: 'done'; result: DeliveryResult };
 
 interface SerialBrief {
   item: Item;
   dispatchedAt: number;
 }
 
+/** One counter for generated ids and submission order, shared by the process. */
 let counter = 0;
 
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
 export class DraftInbox {
-  private readonly queues = new Map<string, Item[]>();
   private readonly replacements = new Map<string, Item[]>();
+  private readonly replacementLocks = new Set<string>();
+  private readonly queues = new Map<string, Item[]>();
   private readonly busy = new Set<string>();
-  private readonly inFlight = new Map<string, Item>();
   private readonly forced = new Set<string>();
   private readonly kept = new Set<string>();
+  private readonly rechecked = new Map<string, number>();
   private readonly waking = new Map<string, Item[]>();
   private readonly handing = new Map<string, Map<string, Item[]>>();
   private readonly serialOutstanding = new Map<string, SerialBrief>();
   private timer: NodeJS.Timeout | null = null;
-  private disposed = false;
+  private closed = false;
 
   constructor(
     private readonly port: DraftInboxPort,
@@ -88,193 +101,441 @@ export class DraftInbox {
 
   // ------------------------------------------------------------ entry
 
-  submit(sessionId: string, text: string, meta: InboxMeta = {}): InboxHandle {
-    const queue = this.queues.get(sessionId) ?? [];
-    if (queue.length >= INBOX.maxPerPane || this.disposed) {
-      const error = this.disposed ? new InboxNotDispatchedError('the input queue is closed') : new InboxFullError(queue.length);
+  submit(pane: string, text: string, options: InboxOptions = {}): InboxHandle {
+    const givenId = options.restored?.id ?? options.itemId;
+    if (givenId !== undefined && this.holdsItem(givenId)) {
+      return {
+        itemId: givenId,
+        decided: Promise.resolve({ parked: true, reason: REASON.restoredHere, waiting: 0 }),
+        delivery: Promise.resolve(ownedElsewhereResult()),
+      };
+    }
+    const held = this.replacements.get(pane);
+    const list = held ?? this.queues.get(pane) ?? [];
+    const replaces = options.replaceKey !== undefined && list.some((it, i) => it.replaceKey === options.replaceKey && !(i === 0 && this.busy.has(pane)));
+    if ((list.length >= INBOX.maxPerPane && !replaces) || this.closed) {
+      const error = this.closed ? new InboxNotDispatchedError('the input queue is closed') : new InboxFullError(list.length);
+      this.port.onUndelivered(pane, '', error);
       const refused = Promise.reject(error);
       refused.catch(() => undefined);
       return { itemId: '', decided: refused, delivery: refused };
     }
-    const item = this.makeItem(text, meta);
-    queue.push(item);
-    this.queues.set(sessionId, queue);
-    this.ensureSweep();
-    void this.pump(sessionId);
+    const item = this.makeItem(text, options, givenId);
+    if (options.restored) {
+      const later = list.findIndex((it, i) => it.createdAt > item.createdAt && !(i === 0 && this.busy.has(pane)));
+      list.splice(later < 0 ? list.length : later, 0, item);
+    } else list.push(item);
+    if (held) {
+      item.reason = REASON.limitRecovery;
+      if (item.neverPark) {
+        list.splice(list.indexOf(item), 1);
+        item.decide({ parked: true, reason: REASON.limitRecovery, waiting: list.length });
+        item.resolve(withdrawnResult('zuvezoziz'));
+        return item.handle;
+      }
+      if (replaces) this.collapseKeyed(pane);
+      item.decide({ parked: true, reason: REASON.limitRecovery, waiting: list.length });
+      return item.handle;
+    }
+    this.queues.set(pane, list);
+    if (replaces) this.collapseKeyed(pane);
+    if (list[0] !== item || this.busy.has(pane)) this.park(pane, item, REASON.behind);
+    else void this.pump(pane);
     return item.handle;
   }
 
-  private makeItem(text: string, meta: InboxMeta): Item & { handle: InboxHandle } {
+  private makeItem(text: string, o: InboxOptions, givenId: string | undefined): Item {
     let decide!: (d: InboxDecision) => void;
+    let refuse!: (e: Error) => void;
     let resolve!: (r: DeliveryResult) => void;
     let reject!: (e: Error) => void;
-    const decided = new Promise<InboxDecision>((r) => (decide = r));
+    const decided = new Promise<InboxDecision>((res, rej) => ((decide = res), (refuse = rej)));
     const delivery = new Promise<DeliveryResult>((res, rej) => ((resolve = res), (reject = rej)));
+    decided.catch(() => undefined);
     delivery.catch(() => undefined);
-    const id = meta.id ?? `inbox-${++counter}`;
-    const item = {
+    const id = givenId ?? `inbox-${this.now().toString(36)}-${++counter}`;
+    const item: Item = {
       id,
       text,
-      createdAt: this.now(),
-      meta,
-      reason: null,
+      createdAt: o.restored?.createdAt ?? this.now(),
+      ...(o.founder === true ? { founder: true as const } : {}),
+      interactionId: o.interactionId,
+      source: o.source,
+      sender: o.sender,
+      replaceKey: o.replaceKey,
+      hookOnly: o.hookOnly === true && o.neverPark !== true,
+      neverPark: o.neverPark === true,
+      onHandover: o.onHandover,
+      beforeDeliver: o.beforeDeliver,
+      onUndeliverable: o.onUndeliverable,
+      stillWanted: o.stillWanted,
+      submitted: counter,
+      reason: REASON.created,
+      viaHook: false,
+      dispatchStarted: false,
       misses: 0,
-      decided: false,
-      decide: (d: InboxDecision) => {
-        if (!item.decided) (item.decided = true), decide(d);
+      decidedOpen: true,
+      decide: (d) => {
+        if (!item.decidedOpen) return;
+        item.decidedOpen = false;
+        decide(d);
       },
-      resolve: (r: DeliveryResult) => resolve(r),
-      reject: (e: Error) => reject(e),
+      refuse: (e) => {
+        if (!item.decidedOpen) return;
+        item.decidedOpen = false;
+        refuse(e);
+      },
+      settled: false,
+      resolve: (r) => {
+        if (item.settled) return;
+        item.settled = true;
+        resolve(r);
+      },
+      reject: (e) => {
+        if (item.settled) return;
+        item.settled = true;
+        reject(e);
+      },
       handle: { itemId: id, decided, delivery },
     };
     return item;
   }
 
+  /** For each replace key the newest item survives, in the place of the first of its key. */
+  private collapseKeyed(pane: string): void {
+    const list = this.replacements.get(pane) ?? this.queues.get(pane);
+    if (!list) return;
+    const skipHead = this.busy.has(pane) ? 1 : 0;
+    const newest = new Map<string, Item>();
+    for (const it of list.slice(skipHead)) {
+      if (it.replaceKey === undefined) continue;
+      const best = newest.get(it.replaceKey);
+      if (!best || it.submitted > best.submitted) newest.set(it.replaceKey, it);
+    }
+    const placed = new Set<string>();
+    const out: Item[] = list.slice(0, skipHead);
+    for (const it of list.slice(skipHead)) {
+      const key = it.replaceKey;
+      if (key === undefined) out.push(it);
+      else if (!placed.has(key)) {
+        placed.add(key);
+        out.push(newest.get(key)!);
+      }
+      if (key !== undefined && newest.get(key) !== it) {
+        it.decide({ parked: true, reason: REASON.replaced, waiting: 0 });
+        it.resolve(withdrawnResult('zuvezoziz'));
+      }
+    }
+    list.splice(0, list.length, ...out);
+  }
+
+  // ------------------------------------------------------------ parking and the sweep
+
+  private park(pane: string, item: Item, reason: string, prompt?: QuickHold['prompt']): void {
+    if (prompt) item.prompt = { rule: prompt.rule, line: prompt.line, seenAt: this.now() };
+    if (item.neverPark) {
+      item.decide({ parked: true, reason, waiting: 0 });
+      this.leave(pane, item);
+      item.resolve(withdrawnResult('zuvezoziz'));
+      if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
+      return;
+    }
+    item.reason = reason;
+    item.parkedSince ??= this.now();
+    item.decide({ parked: true, reason, waiting: this.queues.get(pane)?.length ?? 1 });
+    this.ensureSweep();
+  }
+
+  private leave(pane: string, item: Item): void {
+    const queue = this.queues.get(pane);
+    if (!queue) return;
+    const i = queue.indexOf(item);
+    if (i >= 0) queue.splice(i, 1);
+    if (queue.length === 0) this.emptied(pane);
+  }
+
+  private emptied(pane: string): void {
+    this.queues.delete(pane);
+    this.forced.delete(pane);
+    this.kept.delete(pane);
+    this.rechecked.delete(pane);
+  }
+
   private ensureSweep(): void {
-    if (this.timer || this.disposed) return;
-    this.timer = setInterval(() => {
-      for (const id of [...this.queues.keys()]) void this.pump(id);
-    }, INBOX.sweepMs);
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => this.sweep(), INBOX.sweepMs);
     this.timer.unref();
   }
 
-  // ------------------------------------------------------------ delivery
-
-  private park(sessionId: string, item: Item, reason: string, extra: { hold?: QuickHold; viaHook?: boolean } = {}): void {
-    item.reason = reason;
-    item.parkedSince ??= this.now();
-    item.hold = extra.hold;
-    item.viaHook = extra.viaHook ? true : undefined;
-    item.decide({ parked: true, reason, waiting: this.queues.get(sessionId)?.length ?? 0 });
+  private sweep(): void {
+    const panes = new Set([...this.queues.keys(), ...this.serialOutstanding.keys()]);
+    if (panes.size === 0) {
+      if (this.timer) clearInterval(this.timer);
+      this.timer = null;
+      return;
+    }
+    for (const pane of panes) {
+      const at = this.now();
+      if (!this.busy.has(pane) && this.heldByDialog(pane, at) && at - (this.rechecked.get(pane) ?? 0) >= INBOX.promptRecheckMs) {
+        this.rechecked.set(pane, at);
+        void this.port
+          .freshen(pane)
+          .catch(() => undefined)
+          .then(() => this.pump(pane));
+      } else void this.pump(pane);
+    }
   }
 
-  /** One attempt at the head of the pane's queue; answers the result when something was typed. */
-  private async pump(sessionId: string, forcedNow = false): Promise<DeliveryResult | Error | null> {
-    if (this.busy.has(sessionId) || this.disposed) return null;
-    const queue = this.queues.get(sessionId);
-    const head = queue?.[0];
-    if (!queue || !head) return null;
-    if (!this.port.exists(sessionId)) {
-      await this.dropPane(sessionId, "the pane's terminal is gone");
-      return null;
-    }
-    const forced = forcedNow || this.forced.has(sessionId);
-    if (this.kept.has(sessionId) && !forced) return null;
-    const hold = this.port.quickHold(sessionId);
-    const founderHold = head.meta.founder ? this.port.founderHold(sessionId) : undefined;
-    const reason = hold.hold ? (hold.reason ?? 'the pane is not ready') : (founderHold ?? (this.serialOutstanding.has(sessionId) ? SERIAL_WAIT : null));
-    if (reason !== null) {
-      this.park(sessionId, head, reason, hold.hold ? { hold } : {});
-      return null;
-    }
-    const route = forced ? null : this.port.hookRoute(sessionId);
-    if (route) {
-      this.park(sessionId, head, ROUTE_REASON[route], { viaHook: true });
-      if (route === 'wake') this.port.wake(sessionId);
-      return null;
-    }
-    return this.dispatch(sessionId, queue, head);
+  heldByDialog(pane: string, now: number): boolean {
+    return this.port.exists(pane) && this.port.quickHold(pane, now).dialog !== undefined;
   }
 
-  private async dispatch(sessionId: string, queue: Item[], item: Item): Promise<DeliveryResult | Error> {
-    this.busy.add(sessionId);
-    queue.shift();
-    if (queue.length === 0) this.emptied(sessionId);
-    this.inFlight.set(sessionId, item);
-    item.decide({ parked: false, waiting: queue.length });
-    const serial = this.port.serial.enabled(sessionId);
-    const guard: DeliveryGuard = { itemId: item.id, requestedAt: this.now(), founder: item.meta.founder === true, source: item.meta.source };
+  /** When the head of a pane someone used goes by idle redelivery, or undefined for never. */
+  redeliverAt(pane: string, item: { parkedSince?: number; createdAt: number }): number | undefined {
+    const wait = this.port.idleRedeliverMs();
+    const quiet = this.port.quiet(pane);
+    if (wait === 0 || !quiet) return undefined;
+    const since = Math.max(item.parkedSince ?? item.createdAt, quiet.lastKeyAt, quiet.lastHoverAt);
+    return Math.max(since + wait, quiet.lastOutputAt + INBOX.idleAfterMs);
+  }
+
+  // ------------------------------------------------------------ one pump step
+
+  private async pump(pane: string): Promise<PumpResult> {
+    for (;;) {
+      if (this.busy.has(pane) || this.closed) return { kind: 'busy' };
+      const queue = this.queues.get(pane);
+      const head = queue?.[0];
+      if (!queue || !head) return { kind: 'idle' };
+      if (this.serialOutstanding.has(pane)) {
+        this.park(pane, head, REASON.serial);
+        return { kind: 'held', reason: REASON.serial };
+      }
+      if (!this.wanted(head)) {
+        this.withdrawStale(pane, head);
+        continue;
+      }
+      if (!this.port.exists(pane)) {
+        await this.dropPane(pane, REASON.paneClosed);
+        return { kind: 'gone' };
+      }
+      if (head.founder || head.sender?.user) {
+        const founderHold = this.port.founderHold(pane);
+        if (founderHold) {
+          this.forced.delete(pane);
+          this.park(pane, head, founderHold);
+          return { kind: 'held', reason: founderHold, hold: { hold: true, reason: founderHold, paused: true } };
+        }
+      }
+      const forcedMark = this.forced.has(pane);
+      let typedOnClick = false;
+      const route = this.waking.has(pane) ? 'boundary' : head.neverPark ? null : this.port.hookRoute(pane);
+      if (route) {
+        const click = forcedMark ? this.port.clickMayType(pane) : { ok: false };
+        if (!click.ok) {
+          for (const it of queue) it.viaHook = true;
+          this.park(pane, head, click.why ? `${ROUTE_REASON[route]} (not typed: ${click.why})` : ROUTE_REASON[route]);
+          if (route === 'wake') forcedMark ? this.port.forceWake(pane) : this.port.wake(pane);
+          return { kind: 'hook' };
+        }
+        typedOnClick = true;
+      }
+      if (head.hookOnly && !typedOnClick) {
+        this.park(pane, head, REASON.hookOnly);
+        return { kind: 'hook' };
+      }
+      for (const it of queue) it.viaHook = false;
+      const forced = typedOnClick || forcedMark;
+      const at = this.now();
+      const hold = this.port.quickHold(pane, at);
+      let submit = true;
+      if (hold.hold) {
+        const reason = hold.reason ?? 'the pane is not ready';
+        if (forced) {
+          if (hold.dialog !== undefined || (typedOnClick && hold.draft)) {
+            this.forced.delete(pane);
+            this.park(pane, head, reason, hold.prompt);
+            return { kind: 'held', hold, reason };
+          }
+          if (hold.draft) submit = false;
+        } else {
+          const withdrawn = head.neverPark;
+          this.park(pane, head, reason, hold.prompt);
+          if (withdrawn) return { kind: 'idle' };
+          const due = !hold.draft && !hold.paused && !this.kept.has(pane) ? this.redeliverAt(pane, head) : undefined;
+          if (due === undefined || at < due) return { kind: 'held', hold, reason };
+          head.reason = REASON.idle;
+        }
+      }
+      return this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: head.sender, source: head.source });
+    }
+  }
+
+  private wanted(item: Item): boolean {
     try {
-      if (serial) await this.port.serial.save(sessionId, { id: item.id, text: item.text, interactionId: item.meta.interactionId });
-      const result = await this.port.deliver(sessionId, item.text, guard);
-      if (serial && result.submitted) this.serialOutstanding.set(sessionId, { item, dispatchedAt: guard.requestedAt });
-      else if (serial) await this.port.serial.remove(item.id);
-      item.resolve(result);
-      return result;
-    } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      if (serial) await this.port.serial.remove(item.id).catch(() => undefined);
-      this.port.onUndelivered(sessionId, item.id, e);
-      item.reject(e);
-      return e;
-    } finally {
-      this.inFlight.delete(sessionId);
-      this.busy.delete(sessionId);
-      if (this.queues.has(sessionId)) setImmediate(() => void this.pump(sessionId));
+      return item.stillWanted ? item.stillWanted() !== false : true;
+    } catch {
+      return true;
     }
   }
 
-  private emptied(sessionId: string): void {
-    this.queues.delete(sessionId);
-    this.forced.delete(sessionId);
-    this.kept.delete(sessionId);
+  private withdrawStale(pane: string, item: Item): void {
+    item.decide({ parked: true, reason: REASON.staleSender, waiting: 0 });
+    this.leave(pane, item);
+    item.resolve(withdrawnResult('zuvezoziz'));
   }
 
-  /** The founder's "Deliver now": the number of waiting items; tries them at once. */
-  deliverNow(sessionId: string): number {
-    const n = this.queues.get(sessionId)?.length ?? 0;
+  private async dispatch(pane: string, queue: Item[], head: Item, guard: DeliveryGuard): Promise<PumpResult> {
+    this.busy.add(pane);
+    const wasStarted = head.dispatchStarted;
+    head.dispatchStarted = true;
+    delete head.parkedSince;
+    head.decide({ parked: false, waiting: queue.length - 1 });
+    const serial = this.port.serial.enabled(pane);
+    let result: DeliveryResult;
+    try {
+      try {
+        await head.beforeDeliver?.();
+      } catch {
+        // the caller's step never stops the delivery
+      }
+      if (serial) await this.port.serial.save(pane, { id: head.id, text: head.text, interactionId: head.interactionId });
+      result = await this.port.deliver(pane, head.text, guard);
+    } catch (error) {
+      this.busy.delete(pane);
+      if (serial) await this.port.serial.remove(head.id).catch(() => undefined);
+      this.leave(pane, head);
+      await this.fail(pane, head, asError(error));
+      if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
+      return { kind: 'error', error: asError(error) };
+    }
+    this.busy.delete(pane);
+    if (result.heldForHuman) {
+      if (!result.typed && !result.submitted) head.dispatchStarted = wasStarted;
+      this.forced.delete(pane);
+      head.reason = REASON.humanTyped;
+      head.parkedSince = this.now();
+      this.ensureSweep();
+      return { kind: 'done', result };
+    }
+    if (serial && result.submitted) this.serialOutstanding.set(pane, { item: head, dispatchedAt: guard.requestedAt });
+    else if (serial) await this.port.serial.remove(head.id).catch(() => undefined);
+    this.leave(pane, head);
+    head.resolve(result);
+    if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
+    return { kind: 'done', result };
+  }
+
+  private async fail(pane: string, item: Item, error: Error): Promise<void> {
+    try {
+      await item.onUndeliverable?.(error.message);
+    } catch {
+      // the item fails all the same
+    }
+    if (!item.settled) this.port.onUndelivered(pane, item.id, error);
+    item.reject(error);
+  }
+
+  // ------------------------------------------------------------ the human's controls
+
+  /** The human's "Deliver now": the number of waiting items; tries them at once. */
+  deliverNow(pane: string): number {
+    const n = this.queues.get(pane)?.length ?? 0;
     if (n > 0) {
-      this.forced.add(sessionId);
-      void this.pump(sessionId);
+      this.forced.add(pane);
+      void this.pump(pane);
     }
     return n;
   }
 
-  async deliverNowChecked(sessionId: string): Promise<DeliverNowOutcome> {
-    if (!this.queues.get(sessionId)?.length) return { outcome: 'empty' };
-    if (this.busy.has(sessionId)) return { outcome: 'busy', reason: BUSY_REASON };
-    let count = 0;
-    for (;;) {
-      const head = this.queues.get(sessionId)?.[0];
-      if (!head) break;
-      const result = await this.pump(sessionId, true);
-      if (result instanceof Error) return { outcome: 'failed', reason: result.message };
-      if (result === null) {
-        if (this.queues.get(sessionId)?.[0] !== head) return { outcome: 'failed', reason: 'the pane closed before the message could be delivered' };
-        if (count > 0) break;
-        return { outcome: 'held', reason: head.reason ?? 'the pane is not ready', dialog: head.hold?.dialog, prompt: head.hold?.prompt };
-      }
-      count++;
-      if (result.typed && !result.submitted) {
-        return { outcome: 'inserted', count, reason: 'the message is in the composer but was not sent: press Enter in the pane to send it' };
+  async deliverNowChecked(pane: string): Promise<DeliverNowOutcome> {
+    const count = this.queues.get(pane)?.length ?? 0;
+    if (count === 0) return { outcome: 'empty' };
+    if (this.busy.has(pane)) {
+      this.forced.add(pane);
+      return { outcome: 'busy', reason: REASON.busy };
+    }
+    await this.port.freshen(pane).catch(() => undefined);
+    this.forced.add(pane);
+    const step = await this.pump(pane);
+    switch (step.kind) {
+      case 'idle':
+        return { outcome: 'empty' };
+      case 'busy':
+        return { outcome: 'busy', reason: REASON.busy };
+      case 'gone':
+        return { outcome: 'failed', reason: 'the pane closed before the message could be delivered' };
+      case 'held':
+        return { outcome: 'held', reason: step.reason, ...(step.hold?.dialog ? { dialog: step.hold.dialog } : {}), ...(step.hold?.prompt ? { prompt: step.hold.prompt } : {}) };
+      case 'error':
+        return { outcome: 'failed', reason: step.error.message };
+      case 'hook':
+        return { outcome: 'held', reason: this.queues.get(pane)?.[0]?.reason ?? REASON.created };
+      case 'done': {
+        const r = step.result;
+        if (r.heldForHuman) return { outcome: 'held', reason: REASON.humanTyped };
+        if (r.withdrawn) return { outcome: 'empty' };
+        if (r.submitted || r.method === 'hook') return { outcome: 'delivered', count };
+        if (r.typed) return { outcome: 'inserted', reason: insertedReason(r), count };
+        return { outcome: 'failed', reason: 'nothing was typed into the pane' };
       }
     }
-    return { outcome: 'delivered', count };
   }
 
-  retryWaiting(sessionId: string): void {
-    void this.pump(sessionId);
+  retryWaiting(pane: string): void {
+    void this.pump(pane);
   }
 
-  keepParked(sessionId: string): number {
-    const n = this.queues.get(sessionId)?.length ?? 0;
-    if (n > 0) this.kept.add(sessionId);
+  keepParked(pane: string): number {
+    const n = this.queues.get(pane)?.length ?? 0;
+    if (n > 0) this.kept.add(pane);
     return n;
   }
 
   // ------------------------------------------------------------ hook hand-overs
 
-  hasForWake(sessionId: string): boolean {
-    return !this.busy.has(sessionId) && !this.waking.has(sessionId) && (this.queues.get(sessionId)?.length ?? 0) > 0;
+  hasForWake(pane: string): boolean {
+    return !this.busy.has(pane) && !this.waking.has(pane) && (this.queues.get(pane)?.length ?? 0) > 0;
   }
 
-  takeForWake(sessionId: string): WakeRow[] {
-    if (!this.hasForWake(sessionId)) return [];
-    const items = this.queues.get(sessionId)!;
-    this.emptied(sessionId);
-    this.waking.set(sessionId, items);
+  takeForWake(pane: string): WakeRow[] {
+    if (!this.hasForWake(pane)) return [];
+    const items = this.takeWanted(pane);
+    if (items.length) this.waking.set(pane, items);
     return items.map((item, i) => this.rowOf(item, i));
   }
 
   /** Takes the waiting items for a hand-over at a tool or Stop hook. */
-  takeForHook(sessionId: string, handoverId: string): WakeRow[] {
-    if (this.busy.has(sessionId) || !this.queues.get(sessionId)?.length) return [];
-    const items = this.queues.get(sessionId)!;
-    this.emptied(sessionId);
-    const map = this.handing.get(sessionId) ?? new Map<string, Item[]>();
+  takeForHook(pane: string, handoverId: string): WakeRow[] {
+    if (this.busy.has(pane) || !this.queues.get(pane)?.length) return [];
+    const items = this.takeWanted(pane);
+    if (items.length === 0) return [];
+    const map = this.handing.get(pane) ?? new Map<string, Item[]>();
     map.set(handoverId, items);
-    this.handing.set(sessionId, map);
+    this.handing.set(pane, map);
     return items.map((item, i) => this.rowOf(item, i));
+  }
+
+  private takeWanted(pane: string): Item[] {
+    const items = this.queues.get(pane) ?? [];
+    this.emptied(pane);
+    const wanted = items.filter((it) => {
+      if (this.wanted(it) && !it.neverPark) return true;
+      if (it.neverPark) {
+        it.decide({ parked: true, reason: it.reason, waiting: 0 });
+        it.resolve(withdrawnResult('zuvezoziz'));
+      } else this.withdrawStale(pane, it);
+      return false;
+    });
+    for (const it of wanted) {
+      it.dispatchStarted = true;
+      try {
+        it.onHandover?.();
+      } catch {
+        // the caller's callback never stops the hand-over
+      }
+    }
+    return wanted;
   }
 
   private rowOf(item: Item, i: number): WakeRow {
@@ -283,122 +544,131 @@ export class DraftInbox {
       text: item.text,
       createdAt: item.createdAt,
       reason: item.reason,
-      source: item.meta.source,
-      founder: item.meta.founder === true,
+      source: item.source,
+      founder: item.founder === true,
       queuePosition: i + 1,
-      standing: item.meta.standing,
+      standing: item.sender?.standing,
     };
   }
 
-  settleWake(sessionId: string, delivered: boolean): void {
-    const items = this.waking.get(sessionId) ?? [];
-    this.waking.delete(sessionId);
-    this.settleHanded(sessionId, items, delivered);
+  settleWake(pane: string, delivered: boolean): void {
+    const items = this.waking.get(pane) ?? [];
+    this.waking.delete(pane);
+    this.settleHanded(pane, items, delivered, 'wake');
   }
 
-  settleHook(sessionId: string, handoverId: string, delivered: boolean): void {
-    const map = this.handing.get(sessionId);
+  settleHook(pane: string, handoverId: string, delivered: boolean, boundary: 'PostToolUse' | 'Stop' = 'Stop'): void {
+    const map = this.handing.get(pane);
     const items = map?.get(handoverId) ?? [];
     map?.delete(handoverId);
-    if (map?.size === 0) this.handing.delete(sessionId);
-    this.settleHanded(sessionId, items, delivered);
+    if (map?.size === 0) this.handing.delete(pane);
+    this.settleHanded(pane, items, delivered, boundary);
   }
 
-  private settleHanded(sessionId: string, items: Item[], delivered: boolean): void {
+  private settleHanded(pane: string, items: Item[], delivered: boolean, boundary: DeliveryResult['boundary']): void {
     if (delivered) {
-      for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', viaHook: true });
+      for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', boundary });
       return;
     }
     const back: Item[] = [];
     for (const item of items) {
       item.misses++;
-      if (item.misses >= INBOX.hookMaxMisses) {
-        const error = new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`);
-        this.port.onUndelivered(sessionId, item.id, error);
-        item.reject(error);
-      } else {
+      if (item.misses >= INBOX.hookMaxMisses) void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
+      else {
         item.reason = 'missed: the hook hand-over was not confirmed';
         back.push(item);
       }
     }
     if (back.length === 0) return;
-    this.queues.set(sessionId, [...back, ...(this.queues.get(sessionId) ?? [])]);
+    this.queues.set(pane, [...back, ...(this.queues.get(pane) ?? [])]);
+    this.ensureSweep();
   }
 
   // ------------------------------------------------------------ serial Codex briefs
 
-  restoreSerial(sessionId: string, item: { id: string; text: string; dispatchedAt?: number }, meta: InboxMeta = {}): InboxHandle | undefined {
+  restoreSerial(pane: string, item: { id: string; text: string; createdAt?: number; dispatchedAt?: number }, options: InboxOptions = {}): InboxHandle | undefined {
     if (item.dispatchedAt !== undefined) {
-      const restored = this.makeItem(item.text, { ...meta, id: item.id });
-      this.serialOutstanding.set(sessionId, { item: restored, dispatchedAt: item.dispatchedAt });
+      const restored = this.makeItem(item.text, options, item.id);
+      this.serialOutstanding.set(pane, { item: restored, dispatchedAt: item.dispatchedAt });
+      this.ensureSweep();
       return undefined;
     }
-    return this.submit(sessionId, item.text, { ...meta, id: item.id });
+    return this.submit(pane, item.text, { ...options, restored: { id: item.id, createdAt: item.createdAt ?? this.now() } });
   }
 
-  completeSerialTurn(sessionId: string, startedAt: number, endedAt: number): void {
-    const brief = this.serialOutstanding.get(sessionId);
+  completeSerialTurn(pane: string, startedAt: number, endedAt: number): void {
+    const brief = this.serialOutstanding.get(pane);
     if (!brief || brief.dispatchedAt > startedAt || endedAt < startedAt) return;
-    this.serialOutstanding.delete(sessionId);
+    this.serialOutstanding.delete(pane);
     void this.port.serial.remove(brief.item.id).catch(() => undefined);
-    void this.pump(sessionId);
+    void this.pump(pane);
   }
 
   // ------------------------------------------------------------ withdraw, drop, replace
 
-  withdraw(
-    sessionId: string,
-    match: { itemId?: string; interactionId?: string },
-    by: WithdrawBy,
-  ): { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string } {
-    const is = (item: Item) => (match.itemId !== undefined && item.id === match.itemId) || (match.interactionId !== undefined && item.meta.interactionId === match.interactionId);
-    const queue = this.queues.get(sessionId) ?? [];
-    const index = queue.findIndex(is);
-    if (index >= 0) {
-      const [item] = queue.splice(index, 1);
-      if (queue.length === 0) this.emptied(sessionId);
-      item.decide({ parked: true, reason: 'withdrawn', waiting: 0 });
-      item.resolve({ typed: false, submitted: false, method: 'raw', withdrawn: true, withdrawnBy: by });
-      return { ok: true, itemId: item.id, interactionId: item.meta.interactionId };
-    }
-    const handed = [...(this.waking.get(sessionId) ?? []), ...[...(this.handing.get(sessionId)?.values() ?? [])].flat()];
-    if (handed.some(is)) return { ok: false, code: 'handed', error: "the message was already handed to the agent's hook" };
-    const flying = this.inFlight.get(sessionId);
-    if (flying && is(flying)) return { ok: false, code: 'in-flight', error: 'the message is being typed into the pane right now' };
-    return { ok: false, code: 'not-found', error: 'no such waiting message' };
+  withdraw(pane: string, match: { itemId?: string; interactionId?: string }, by: WithdrawBy): InboxWithdrawResult {
+    const is = (item: Item) => (match.itemId !== undefined && item.id === match.itemId) || (match.interactionId !== undefined && item.interactionId === match.interactionId);
+    const handed = [...(this.waking.get(pane) ?? []), ...[...(this.handing.get(pane)?.values() ?? [])].flat()];
+    if (handed.some(is)) return { ok: false, code: 'handed', error: 'already handed to the agent at a hook boundary; it may have read it' };
+    const queue = this.queues.get(pane) ?? [];
+    const held = this.replacements.get(pane) ?? [];
+    const inQueue = queue.findIndex(is);
+    const list = inQueue >= 0 ? queue : held;
+    const index = inQueue >= 0 ? inQueue : held.findIndex(is);
+    if (index < 0) return { ok: false, code: 'not-found', error: 'no such message is waiting at this pane (delivered, withdrawn or dropped already)' };
+    if (list === queue && index === 0 && this.busy.has(pane)) return { ok: false, code: 'in-flight', error: 'it is being delivered right now' };
+    const [item] = list.splice(index, 1);
+    if (list === queue && queue.length === 0) this.emptied(pane);
+    item.decide({ parked: true, reason: withdrawnReason(by), waiting: 0 });
+    item.resolve(withdrawnResult(by));
+    if (list === queue && this.queues.has(pane)) void this.pump(pane);
+    return { ok: true, itemId: item.id, ...(item.interactionId ? { interactionId: item.interactionId } : {}) };
   }
 
-  async dropPane(sessionId: string, reason: string, quitting = false): Promise<void> {
+  async dropPane(pane: string, reason: string, quitting = false): Promise<void> {
+    const heldFree = !this.replacementLocks.has(pane);
     const items = [
-      ...(this.queues.get(sessionId) ?? []),
-      ...(this.waking.get(sessionId) ?? []),
-      ...[...(this.handing.get(sessionId)?.values() ?? [])].flat(),
-      ...(this.replacements.get(sessionId) ?? []),
+      ...[...(this.handing.get(pane)?.values() ?? [])].flat(),
+      ...(this.waking.get(pane) ?? []),
+      ...(this.queues.get(pane) ?? []),
+      ...(heldFree ? (this.replacements.get(pane) ?? []) : []),
     ];
-    this.emptied(sessionId);
-    this.waking.delete(sessionId);
-    this.handing.delete(sessionId);
-    this.replacements.delete(sessionId);
-    const outstanding = this.serialOutstanding.get(sessionId);
-    this.serialOutstanding.delete(sessionId);
+    if (heldFree) this.replacements.delete(pane);
+    this.waking.delete(pane);
+    this.handing.delete(pane);
+    this.emptied(pane);
+    const outstanding = this.serialOutstanding.get(pane);
+    this.serialOutstanding.delete(pane);
     if (outstanding && !quitting) void this.port.serial.remove(outstanding.item.id).catch(() => undefined);
-    await Promise.all(
-      items.map(async (item) => {
-        item.decide({ parked: true, reason, waiting: 0 });
-        if (quitting && (await this.port.retain(sessionId, { id: item.id, text: item.text, meta: item.meta }).catch(() => false))) {
-          item.resolve({ typed: false, submitted: false, method: 'raw', retained: true, reason: 'saved for restart' });
-          return;
-        }
-        const error = new InboxNotDispatchedError(`${reason} — not delivered`);
-        this.port.onUndelivered(sessionId, item.id, error);
-        item.reject(error);
-      }),
-    );
+    await Promise.all(items.map((item) => this.settleDropped(pane, item, reason, quitting)));
+  }
+
+  private async settleDropped(pane: string, item: Item, reason: string, quitting: boolean): Promise<void> {
+    if (quitting && !item.dispatchStarted && item.interactionId && !item.hookOnly && !item.neverPark && !item.stillWanted) {
+      const record = {
+        id: item.id,
+        text: item.text,
+        createdAt: item.createdAt,
+        interactionId: item.interactionId,
+        ...(item.source ? { source: item.source } : {}),
+        ...(item.sender ? { sender: item.sender } : {}),
+        ...(item.replaceKey ? { replaceKey: item.replaceKey } : {}),
+      };
+      if (await this.port.retain(pane, record).catch(() => false)) {
+        item.decide({ parked: true, reason: REASON.savedForRestart, waiting: 0 });
+        item.resolve(retainedResult());
+        return;
+      }
+    }
+    item.decide({ parked: true, reason, waiting: 0 });
+    const message = `${reason} — not delivered`;
+    await this.fail(pane, item, item.dispatchStarted ? new Error(message) : new InboxNotDispatchedError(message));
   }
 
   async failAll(reason: string, graceMs = 3000): Promise<void> {
     for (const [id, held] of this.replacements) this.queues.set(id, [...held, ...(this.queues.get(id) ?? [])]);
     this.replacements.clear();
+    this.replacementLocks.clear();
     const ids = new Set([...this.queues.keys(), ...this.waking.keys(), ...this.handing.keys()]);
     const drops = Promise.all([...ids].map((id) => this.dropPane(id, reason, true)));
     this.dispose();
@@ -408,87 +678,115 @@ export class DraftInbox {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }
 
-  holdsReplacement(sessionId: string): boolean {
-    return this.replacements.has(sessionId);
+  holdsReplacement(pane: string): boolean {
+    return this.replacements.has(pane);
   }
 
-  holdForReplacement(sessionId: string): ((target: string | null, contextFirst?: boolean) => void) | null {
-    if (this.busy.has(sessionId) || this.waking.has(sessionId) || this.handing.has(sessionId) || this.replacements.has(sessionId)) return null;
-    const items = this.queues.get(sessionId) ?? [];
-    this.emptied(sessionId);
-    this.replacements.set(sessionId, items);
+  holdForReplacement(pane: string): ((target: string | null, contextFirst?: boolean) => void) | null {
+    if (this.replacementLocks.has(pane) || this.busy.has(pane) || this.waking.has(pane) || this.handing.has(pane)) return null;
+    this.replacementLocks.add(pane);
+    const list = this.replacements.get(pane) ?? this.queues.get(pane) ?? [];
+    const wasKept = this.kept.has(pane);
+    this.emptied(pane);
+    this.replacements.set(pane, list);
+    let done = false;
     return (target, contextFirst = false) => {
-      const held = this.replacements.get(sessionId) ?? [];
-      this.replacements.delete(sessionId);
+      if (done) return;
+      done = true;
+      this.replacementLocks.delete(pane);
+      if (this.replacements.get(pane) !== list) return;
+      this.replacements.delete(pane);
       if (target === null) {
-        for (const item of held) {
-          const error = new InboxNotDispatchedError('pane closed during recovery');
-          this.port.onUndelivered(sessionId, item.id, error);
-          item.reject(error);
-        }
+        if (list.length) this.queues.set(pane, list);
+        void this.dropPane(pane, REASON.recoveryClosed);
         return;
       }
       const own = this.queues.get(target) ?? [];
-      const merged = contextFirst ? [...own, ...held] : [...held, ...own];
-      if (merged.length) this.queues.set(target, merged);
-      void this.pump(target);
+      const merged = contextFirst ? [...own, ...list] : [...list, ...own];
+      if (!this.port.exists(target)) {
+        for (const it of merged) it.reason = REASON.recoveryFailed;
+        this.queues.delete(target);
+        this.replacements.set(target, merged);
+      } else if (merged.length) {
+        this.queues.set(target, merged);
+        this.collapseKeyed(target);
+      }
+      if (wasKept) this.kept.add(target);
+      if (list.length && this.port.exists(target)) void this.pump(target);
     };
   }
 
   // ------------------------------------------------------------ views
 
-  pending(sessionId: string): number {
+  holdsItem(id: string): boolean {
+    const lists = [...this.queues.values(), ...this.replacements.values(), ...this.waking.values(), ...[...this.handing.values()].flatMap((m) => [...m.values()])];
+    return lists.some((l) => l.some((it) => it.id === id)) || [...this.serialOutstanding.values()].some((b) => b.item.id === id);
+  }
+
+  pending(pane: string): number {
     return (
-      (this.queues.get(sessionId)?.length ?? 0) +
-      (this.waking.get(sessionId)?.length ?? 0) +
-      [...(this.handing.get(sessionId)?.values() ?? [])].reduce((n, items) => n + items.length, 0)
+      (this.replacements.get(pane) ?? this.queues.get(pane) ?? []).length +
+      (this.waking.get(pane)?.length ?? 0) +
+      [...(this.handing.get(pane)?.values() ?? [])].reduce((n, items) => n + items.length, 0)
     );
   }
 
-  waiting(sessionId: string): InboxItemView[] {
-    return (this.queues.get(sessionId) ?? []).map((item, i) => this.viewOf(sessionId, item, i));
+  waiting(pane: string): InboxItemView[] {
+    return (this.replacements.get(pane) ?? this.queues.get(pane) ?? []).map((item, i) => this.describe(pane, item, i + 1));
   }
 
-  private viewOf(sessionId: string, item: Item, i: number): InboxItemView {
+  private describe(pane: string, item: Item, position: number): InboxItemView {
+    const at = this.now();
+    const inFlight = position === 1 && this.busy.has(pane);
+    const hold = this.port.exists(pane) ? this.port.quickHold(pane, at) : { hold: false };
+    const draft = hold.draft === true;
+    const paused = hold.paused === true || (this.serialOutstanding.has(pane) && this.port.serial.enabled(pane));
+    const prompt = hold.prompt ? { ...hold.prompt, seenAt: at } : hold.dialog === 'answer a prompt' ? item.prompt : undefined;
+    const kept = this.kept.has(pane);
+    const redeliverAt = position === 1 && !inFlight && !draft && !paused && !kept && !item.viaHook ? this.redeliverAt(pane, item) : undefined;
     return {
       id: item.id,
       text: item.text,
       createdAt: item.createdAt,
       reason: item.reason,
-      ...(item.meta.source ? { source: item.meta.source } : {}),
-      queuePosition: i + 1,
-      ...(item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
-      ...(this.kept.has(sessionId) ? { kept: true as const } : {}),
-      ...(item.hold?.dialog ? { dialog: item.hold.dialog } : {}),
-      ...(item.hold?.prompt ? { prompt: item.hold.prompt } : {}),
+      ...(item.source ? { source: item.source } : {}),
+      queuePosition: position,
+      ...(!inFlight && item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
+      ...(redeliverAt !== undefined ? { redeliverAt } : {}),
+      ...(draft ? { draft: true as const } : {}),
+      ...(kept ? { kept: true as const } : {}),
+      ...(paused ? { paused: true as const } : {}),
+      ...(hold.dialog ? { dialog: hold.dialog } : {}),
+      ...(prompt ? { prompt } : {}),
       ...(item.viaHook ? { viaHook: true as const } : {}),
     };
   }
 
   snapshot(): Record<string, InboxSummary> {
     const out: Record<string, InboxSummary> = {};
-    for (const id of new Set([...this.queues.keys(), ...this.replacements.keys()])) {
-      const items = this.replacements.get(id) ?? this.queues.get(id) ?? [];
+    for (const pane of new Set([...this.queues.keys(), ...this.replacements.keys()])) {
+      const items = this.replacements.get(pane) ?? this.queues.get(pane) ?? [];
       const head = items[0];
       if (!head) continue;
-      const view = this.viewOf(id, head, 0);
-      out[id] = {
+      const view = this.describe(pane, head, 1);
+      out[pane] = {
         count: items.length,
         oldestAt: head.createdAt,
         reason: head.reason,
         ...(view.parkedSince !== undefined ? { parkedSince: view.parkedSince } : {}),
-        ...(head.hold?.draft ? { draft: true as const } : {}),
+        ...(view.redeliverAt !== undefined ? { redeliverAt: view.redeliverAt } : {}),
+        ...(view.draft ? { draft: true as const } : {}),
         ...(view.kept ? { kept: true as const } : {}),
         ...(view.dialog ? { dialog: view.dialog } : {}),
-        ...(view.prompt ? { prompt: view.prompt } : {}),
-        ...(items.every((i) => i.meta.source === DELIVERY_NOTICE_SOURCE) ? { plumbing: true as const } : {}),
+        ...(view.dialog === 'answer a prompt' && view.prompt ? { prompt: view.prompt } : {}),
+        ...(items.every((i) => i.source === DELIVERY_NOTICE_SOURCE) ? { plumbing: true as const } : {}),
         ...(view.viaHook ? { viaHook: true as const } : {}),
-        ...(head.viaHook && head.reason === ROUTE_REASON.nohook ? { noHook: true as const } : {}),
+        ...(head.viaHook && head.reason.startsWith(ROUTE_REASON.nohook) ? { noHook: true as const } : {}),
       };
     }
     return out;

@@ -1,21 +1,24 @@
 // The records the per-pane input queue takes and gives.
+import type { MessageSender } from './message-frames';
 
+/** The outcome of one delivery into a pane. */
 export interface DeliveryResult {
   typed: boolean;
   submitted: boolean;
-  method?: 'bracketed-paste' | 'raw' | 'hook';
+  method: 'bracketed-paste' | 'raw' | 'hook';
   typedAt?: number;
-  interruptedByHuman?: boolean;
   heldForHuman?: boolean;
-  enterWithheld?: 'dialog' | 'prompt' | 'not-agent' | 'input-not-settled' | 'no-composer';
+  interruptedByHuman?: boolean;
   leftInComposer?: boolean;
+  enterWithheld?: 'dialog' | 'prompt' | 'not-agent' | 'input-not-settled' | 'no-composer';
   queuedForAgent?: boolean;
   confirmed?: boolean;
   reason?: string;
+  ownedElsewhere?: boolean;
+  retained?: boolean;
   withdrawn?: boolean;
   withdrawnBy?: WithdrawBy;
-  retained?: boolean;
-  viaHook?: boolean;
+  boundary?: 'PostToolUse' | 'Stop' | 'wake';
 }
 
 export type WithdrawBy = 'human' | 'sender' | 'zuvezoziz';
@@ -24,7 +27,9 @@ export type WithdrawBy = 'human' | 'sender' | 'zuvezoziz';
 export interface QuickHold {
   hold: boolean;
   reason?: string;
+  /** The hold lasts until its cause goes: no idle redelivery. */
   paused?: boolean;
+  /** The hold is a human draft in the composer. */
   draft?: boolean;
   dialog?: string;
   prompt?: { rule: string; line: string; seenAt?: number };
@@ -34,20 +39,35 @@ export type HookRoute = 'wake' | 'boundary' | 'resuming' | 'resumeNoHook' | 'bac
 
 /** The guard the queue hands to one typed delivery. */
 export interface DeliveryGuard {
-  itemId: string;
+  /** Human keys at or after this time stop the delivery. */
   requestedAt: number;
-  founder: boolean;
+  /** The human forced it ("Deliver now"). */
+  humanRequested?: boolean;
+  /** False types the text without Enter. */
+  submit?: boolean;
+  sender?: MessageSender;
   source?: string;
+  /** The one Codex redelivery, which does not redeliver again. */
   redelivery?: true;
 }
 
-export interface InboxMeta {
-  source?: string;
-  /** The founder's own message (typed from the window, or sent as the user). */
+/** What a caller may give with a message; each has its effect in the queue. */
+export interface InboxOptions {
+  /** A journal record restored at start-up: its id and creation time stand. */
+  restored?: { id: string; createdAt: number; noticeAt?: number };
+  itemId?: string;
+  /** Set only by the founder's own entry. */
   founder?: boolean;
   interactionId?: string;
-  standing?: string;
-  id?: string;
+  source?: string;
+  sender?: MessageSender;
+  replaceKey?: string;
+  hookOnly?: boolean;
+  neverPark?: boolean;
+  onHandover?: () => void;
+  beforeDeliver?: () => Promise<unknown> | unknown;
+  onUndeliverable?: (reason: string) => Promise<unknown> | unknown;
+  stillWanted?: () => boolean;
 }
 
 export interface InboxDecision {
@@ -66,12 +86,14 @@ export interface InboxItemView {
   id: string;
   text: string;
   createdAt: number;
-  reason: string | null;
+  reason: string;
   source?: string;
   queuePosition: number;
   parkedSince?: number;
   redeliverAt?: number;
+  draft?: true;
   kept?: true;
+  paused?: true;
   dialog?: string;
   prompt?: QuickHold['prompt'];
   viaHook?: true;
@@ -80,7 +102,7 @@ export interface InboxItemView {
 export interface InboxSummary {
   count: number;
   oldestAt: number;
-  reason: string | null;
+  reason: string;
   parkedSince?: number;
   redeliverAt?: number;
   draft?: true;
@@ -92,11 +114,12 @@ export interface InboxSummary {
   noHook?: true;
 }
 
+/** One item handed to a hook or a wake. */
 export interface WakeRow {
   id: string;
   text: string;
   createdAt: number;
-  reason: string | null;
+  reason: string;
   source?: string;
   founder: boolean;
   queuePosition: number;
@@ -110,6 +133,21 @@ export type DeliverNowOutcome =
   | { outcome: 'failed'; reason: string }
   | { outcome: 'delivered'; count: number }
   | { outcome: 'inserted'; reason: string; count: number };
+
+export type InboxWithdrawResult =
+  | { ok: true; itemId: string; interactionId?: string }
+  | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
+
+/** A message kept at quit for the next start. */
+export interface RetainedRecord {
+  id: string;
+  text: string;
+  createdAt: number;
+  interactionId: string;
+  source?: string;
+  sender?: MessageSender;
+  replaceKey?: string;
+}
 
 /** Journal of serial Codex briefs (installed by the Codex inbox service). */
 export interface SerialPort {
@@ -128,16 +166,17 @@ export interface SerialPort {
 export interface DraftInboxPort {
   serial: SerialPort;
   exists(id: string): boolean;
-  quickHold(id: string): QuickHold;
+  quickHold(id: string, now: number): QuickHold;
   founderHold(id: string): string | undefined;
   deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
   onUndelivered(id: string, itemId: string, error: unknown): void;
   freshen(id: string): Promise<void>;
   quiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
+  /** The idle wait; 0 switches idle redelivery off. */
   idleRedeliverMs(): number;
   hookRoute(id: string): HookRoute | null;
   wake(id: string): void;
   forceWake(id: string): boolean;
   clickMayType(id: string): { ok: boolean; why?: string };
-  retain(id: string, item: unknown): Promise<boolean>;
+  retain(id: string, item: RetainedRecord): Promise<boolean>;
 }

@@ -1,6 +1,7 @@
 // Agent messaging and input delivery: the per-pane input queue, hook wake-ups and receipts,
 // the hand-over envelope, automatic-reply glue and the interaction store's access.
-export { DraftInbox, INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './draft-inbox';
+export { DraftInbox } from './draft-inbox';
+export { INBOX, ANSWER_A_PROMPT, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError, REASON as INBOX_REASON } from './inbox-reasons';
 export type {
   DeliveryResult,
   DeliveryGuard,
@@ -10,19 +11,49 @@ export type {
   InboxDecision,
   InboxHandle,
   InboxItemView,
-  InboxMeta,
+  InboxOptions,
   InboxSummary,
+  InboxWithdrawResult,
   QuickHold,
+  RetainedRecord,
   SerialPort,
   WakeRow,
   WithdrawBy,
 } from './inbox-types';
+export {
+  COMBINED_MAX_CHARS,
+  COVER_MAX_CHARS,
+  USER_VIA_WINDOW,
+  ZUVEZOZIZ_SOURCES,
+  ageWords,
+  arrivesAsPaste,
+  combineWaiting,
+  coverLine,
+  plain,
+  senderName,
+  withoutCover,
+} from './message-frames';
+export type { MessageSender, WaitingMessage } from './message-frames';
+export {
+  KEYSTROKE_MIN,
+  LINE_CAP,
+  LOGIN_ADD_ACTION,
+  LOGIN_NOTICE_WINDOW_MS,
+  classifyHumanKeys,
+  isKeystrokeSubmit,
+  isLoginCommand,
+  loginHoldFor,
+  loginNotice,
+  stripTerminalReports,
+  trackComposerLine,
+} from './human-keys';
+export type { KeyKind, LoginHold, LoginNoticeParts, LoginPane } from './human-keys';
 export { HookWake } from './hook-wake';
 export type { HookWakeDeps, WakePollInfo } from './hook-wake';
 export { HookReceipts, reportHookReply, RECEIPT_PROBE_MS, RECEIPT_WINDOW_MS } from './hook-receipts';
 export type { HookReceiptsDeps } from './hook-receipts';
-export { hookHandover, hookNotice } from './hook-envelope';
-export type { HandoverMessage } from './hook-envelope';
+export { UNIDENTIFIED_CALLER, hookHandover, hookNotice, oneLine, senderLabel, stopReminder } from './hook-envelope';
+export type { HandoverEvent, HandoverMessage, StopSender } from './hook-envelope';
 export { transcriptHasSince, transcriptSize } from './transcript-receipt';
 export {
   InteractionStore,

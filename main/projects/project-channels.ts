@@ -1,76 +1,78 @@
-// The window's list of projects, read from the workspace database. Creating, changing
-// and deleting projects are channels of their own service; the window's project store
-// only needs the list.
-import { IPC } from '../../bridge/channels';
+// The window's project channels: the list, adding a project from a folder (a folder
+// that already is a project, in any state, answers that project), patches, the scan
+// for project folders with its stored root, the folder picker, and the window's own
+// `ui` settings. Every change pushes the projects-changed notice to every page.
+import { IPC, type WorkVolume } from '../../bridge/channels';
+import { broadcast, dialog } from '../../platform';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
+import { policyMap, withPolicy } from './project-policy';
+import { createProject, findProjectByPath, listProjects, updateProject, type ProjectDb } from './project-records';
+import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 
-export interface ProjectRecord {
-  id: string;
-  parentId: string | null;
-  name: string;
-  description: string | null;
-  projectPath: string | null;
-  isActive: boolean;
-  colorId: string | null;
-  iconDataUrl: string | null;
-  pinOrder: number | null;
-  trashedAt: string | null;
-  defaultPaneKind: string | null;
-  createdAt: string;
-  updatedAt: string | null;
+export { listProjects } from './project-records';
+
+const isVolume = (v: unknown): v is WorkVolume => v === 'internal' || v === 'ssd';
+const RECENT_ROWS = { min: 2, max: 24 };
+
+async function storedScanRoot(): Promise<unknown> {
+  const general = (await loadSettings()).general;
+  return isPlain(general) ? general.scanRoot : undefined;
 }
 
-interface ProjectRow {
-  id: string;
-  parent_id: string | null;
-  name: string;
-  description: string | null;
-  project_path: string | null;
-  is_active: number;
-  color_id: string | null;
-  icon_data_url: string | null;
-  pin_order: number | null;
-  trashed_at: string | null;
-  default_pane_kind: string | null;
-  created_at: string;
-  updated_at: string | null;
+async function workVolumes(): Promise<Record<string, WorkVolume>> {
+  const section = (await loadSettings()).workVolumes;
+  return policyMap(isPlain(section) ? section.projects : undefined, isVolume);
 }
 
-export interface ProjectQuery {
-  all(sql: string): unknown[];
-}
+export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb): void {
+  const changed = () => broadcast(IPC.DOMAINS_UPDATED);
+  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
+  registry.handle(IPC.DOMAINS_FIND_BY_PATH, (_event, { path }) => findProjectByPath(db(), path));
+  registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
+    const result = createProject(db(), arg);
+    if (result.ok && !result.existing) changed();
+    return result;
+  });
+  registry.handle(IPC.DOMAINS_UPDATE, (_event, patch) => {
+    const result = updateProject(db(), patch);
+    if (result.ok) changed();
+    return result;
+  });
 
-export interface ProjectChannelRegistry {
-  handle(channel: string, handler: (event: unknown, arg: unknown) => unknown): void;
-}
+  registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) => scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth));
+  registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => scanRootInfo(resolveScanRoot(arg?.root, await storedScanRoot())));
+  registry.handle(IPC.SETTINGS_SET_SCAN_ROOT, async (_event, { path }) => {
+    await updateSection('general', (s) => {
+      if (!path) delete s.scanRoot;
+      else s.scanRoot = path;
+    });
+    return { ok: true as const };
+  });
+  registry.handle(IPC.DIALOG_OPEN_DIRECTORY, (_event, arg) =>
+    dialog.showFolderDialog(null, { title: arg?.title ?? 'Select project folder', defaultPath: arg?.defaultPath ?? resolveScanRoot(undefined, undefined) }),
+  );
 
-const COLUMNS =
-  'id, parent_id, name, description, project_path, is_active, color_id, icon_data_url, pin_order, trashed_at, default_pane_kind, created_at, updated_at';
+  registry.handle(IPC.SETTINGS_SET_UI, async (_event, patch) => {
+    await updateSection('ui', (s) => {
+      for (const [key, value] of Object.entries(patch)) {
+        if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+        s[key] = key === 'recentVisibleRows' && typeof value === 'number' ? Math.min(RECENT_ROWS.max, Math.max(RECENT_ROWS.min, Math.round(value))) : value;
+      }
+    });
+    return { ok: true as const };
+  });
 
-const recordOf = (r: ProjectRow): ProjectRecord => ({
-  id: r.id,
-  parentId: r.parent_id,
-  name: r.name,
-  description: r.description,
-  projectPath: r.project_path,
-  isActive: r.is_active === 1,
-  colorId: r.color_id,
-  iconDataUrl: r.icon_data_url,
-  pinOrder: r.pin_order,
-  trashedAt: r.trashed_at,
-  defaultPaneKind: r.default_pane_kind,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-/** The active projects, or every project with `includeArchived`, in the order they were created. */
-export function listProjects(db: ProjectQuery, includeArchived: boolean): ProjectRecord[] {
-  const where = includeArchived ? '' : ' WHERE is_active = 1';
-  return (db.all(`SELECT ${COLUMNS} FROM domains${where} ORDER BY created_at, rowid`) as ProjectRow[]).map(recordOf);
-}
-
-export function registerProjectChannels(registry: ProjectChannelRegistry, db: () => ProjectQuery): void {
-  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => {
-    const includeArchived = !!arg && typeof arg === 'object' && (arg as { includeArchived?: unknown }).includeArchived === true;
-    return listProjects(db(), includeArchived);
+  registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
+  registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
+    if (!isVolume(volume)) return null;
+    let stored: WorkVolume | null = null;
+    await updateSection('workVolumes', (s) => {
+      const next = withPolicy(s.projects, isVolume, projectId, volume);
+      if (!next) return;
+      s.projects = next;
+      stored = volume;
+    });
+    return stored;
   });
 }

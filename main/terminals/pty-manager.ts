@@ -4,6 +4,7 @@
 // controls clean every table the session appears in. What it asks of the agent stages
 // (launch budget, liveness, input queue) comes as its stage ports, connected by the
 // terminals' composition (terminals.ts).
+import { noteShellPasteMode } from './input-wiring/typed-delivery';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -467,7 +468,7 @@ export class PTYManager {
       this.screenOf(s)?.feed(chunk);
       this.stages.observeAgentOutput(s, chunk);
       this.watchBlockedAnswer(s, chunk);
-    }
+    } else noteShellPasteMode(s, chunk);
     s.coalescer.push(chunk);
     // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
     // and the launch typed at that prompt mark must not count that earlier exit as its own.

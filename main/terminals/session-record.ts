@@ -201,8 +201,15 @@ export interface PtySession {
   draftLikely?: boolean;
   /** The founder last pointed at the pane's inbox chip. */
   lastHoverAt?: number;
-  /** A founder's submit that owes automatic replies. */
+  /** A human's submit that owes automatic replies. */
   replyHumanSubmitAt?: number;
+  /** A human Enter that waits for its turn start to confirm it. */
+  submitPendingAt?: number;
+  /** The tracked Claude composer line (null when untracked) and how many keys grew it. */
+  composerLine?: string | null;
+  composerKeystrokes?: number;
+  /** The program in a shell or SSH pane switched bracketed paste on. */
+  shellPasteModeOn?: boolean;
 
   // Codex start, relaunch and hook lifecycle (main/terminals/codex-start)
   /** When a scheduled automatic relaunch is due, and that relaunch's identity. */

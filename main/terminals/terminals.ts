@@ -6,11 +6,13 @@ import { settings } from '../core/index';
 import type { ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
 import { makeAgentWatch } from './agent-watch/wire';
-import type { CodexStart, CodexStartPorts } from './codex-start/codex-start';
+import type { CodexStart, CodexStartPorts, DeliveryResultLike } from './codex-start/codex-start';
 import { makeCodexStart } from './codex-start/wire';
 import { makeDialogs, type DialogStage, type DialogWiringOptions } from './dialogs/wire';
 import type { InputWiringPorts } from './input-wiring/input-wiring';
+import { codexRolloutTookBrief } from './input-wiring/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input-wiring/wire';
+import type { DeliveryResult } from '../messaging/index';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { setScrollbackCapacitySource } from './pane-journal';
@@ -81,8 +83,10 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       findCodexConversation: (s, now) => codex.findConversation(s, now),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
-      // This build has no guarded submit path whose submits a turn's end confirms.
-      confirmSubmit: () => undefined,
+      confirmSubmit: (id) => {
+        const s = sessions.sessions.get(id);
+        if (s) input.confirmSubmit(s);
+      },
     },
     ports.agents,
   );
@@ -93,6 +97,8 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
+      confirmSubmit: (s) => input.confirmSubmit(s),
+      deliverPaste: (id, s, body, guard) => input.typed.deliverPaste(id, s, body, { ...guard, requestedAt: guard.requestedAt ?? sessions.ports.now() }) as Promise<DeliveryResultLike>,
     },
     ports.codex,
   );
@@ -107,6 +113,18 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
       humanReleasesSignIn: (id) => dialogs.signIns.humanReleasesSignIn(id),
       signInPending: (id) => dialogs.signIns.signInPending(id),
       signInScreenRead: (id) => dialogs.signIns.signInScreenRead(id),
+      codexRelaunchMayCome: (s) => codex.codexRelaunchMayCome(s),
+      codexRedelivery: (id, s, body, guard, typedAt) => codex.codexRedelivery(id, s, body, { ...guard }, typedAt) as Promise<DeliveryResult | null>,
+      codexTookBrief: (s, body, typedAt) => {
+        if (!s.codexRolloutPath) codex.findConversation(s);
+        return codexRolloutTookBrief(s, body, typedAt);
+      },
+      agentExitedNow: (id) => dialogs.agentExitedNow(id),
+      budgetHeld: (id) => launch.budget.budgetHold(id) !== null,
+      wakeForDelivery: (id) => {
+        if (!launch.budget.wakeSuspended(id, 'background', { delivery: true })) launch.budget.exemptFromMemoryGate(id);
+      },
+      exemptFromMemoryGate: (id) => launch.budget.exemptFromMemoryGate(id),
     },
     ports.input,
   );

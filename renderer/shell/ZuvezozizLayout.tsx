@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { HomeView } from '../home/HomeView';
 import { openHome, useHome } from '../home/store';
+import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
 import { keyFor, useTerminalStore } from '../terminal/store';
@@ -95,6 +96,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
       </div>
       <StatusBar activeTabId={showHome ? null : activeTabId} />
       {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
+      <FolderDialogHost />
     </div>
   );
 }

@@ -1,12 +1,19 @@
-// The expanded sidebar: the brand and Home, the project list with each project's tabs,
-// and Settings at the bottom.
-import type { ReactElement } from 'react';
+// The expanded sidebar: the header with Home, the Projects section (its sort menu,
+// the add-project menu and the project tree in a windowing scroller), and Settings.
+import { useEffect, useRef, useState } from 'react';
+import './sidebar.css';
+import { useBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
-import { isGroupingFolder } from '../shell/project-types';
-import { navigate } from '../shell/navigate';
-import { keyFor, useTerminalStore } from '../terminal/store';
-import { ProjectIcon, SettingsIcon, ShellIcon, Sigil, SidebarToggleIcon } from '../ui/icons';
-import { swatchForColorId } from '../ui/tab-colors';
+import { SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
+import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
+import { useAgentPaneRowsFeed } from './agent-pane-feed';
+import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECTS_SORT_LABELS, PROJECTS_SORT_MODES, PROJECTS_SORT_REVERSIBLE, type ProjectsSortMode } from './project-order';
+import { SortedProjectRoots } from './ProjectTree';
+import { ResizableSidebarSection } from './ResizableSidebarSection';
+import { SectionHeader } from './SectionHeader';
+import { readFlag, writeFlag } from './sidebar-storage';
+import { SortMenu } from './SortMenu';
+import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 
 interface SidebarProps {
   domains: Project[];
@@ -19,74 +26,106 @@ interface SidebarProps {
   width: number;
 }
 
-function ProjectRow({ project, active, depth, onSelect }: { project: Project; active: boolean; depth: number; onSelect(p: Project): void }) {
-  const key = keyFor(project.id);
-  const ids = useTerminalStore((s) => s.tabsByDomain[key]);
-  const tabs = useTerminalStore((s) => s.tabs);
-  const activeTab = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
-  const list = (ids ?? []).flatMap((id) => tabs[id] ?? []).filter((tab) => !tab.region);
-  return (
-    <li>
-      <button className={`side-row${active ? ' side-row-active' : ''}`} style={{ paddingLeft: 10 + depth * 16 }} onClick={() => onSelect(project)} aria-current={active ? 'page' : undefined}>
-        {project.colorId ? <span className="project-bar" style={{ background: swatchForColorId(project.colorId) }} /> : null}
-        <ProjectIcon />
-        <span className="truncate">{project.name}</span>
-        {list.length > 0 && <span className="side-count">{list.length}</span>}
-      </button>
-      {list.length > 0 && (
-        <ul className="side-tabs">
-          {list.map((tab) => (
-            <li key={tab.id}>
-              <button
-                className={`side-row side-tab${active && tab.id === activeTab ? ' side-row-active' : ''}`}
-                style={{ paddingLeft: 26 + depth * 16 }}
-                onClick={() => navigate({ domainId: project.id, tabId: tab.id })}
-              >
-                <span className="tab-swatch" style={{ background: swatchForColorId(tab.colorId) }} />
-                <ShellIcon size="xs" />
-                <span className="truncate">{tab.title || 'Shell'}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </li>
-  );
-}
+const PROJECTS_FOLDED_KEY = 'qw.sidebar.section.projects.collapsed';
 
 export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, onCollapse, onSettings, width }: SidebarProps) {
+  const bridge = useBridge();
+  useAgentPaneRowsFeed(bridge);
+  const [sort, setSort] = useState<{ mode: ProjectsSortMode; reversed: boolean }>({ mode: PROJECTS_SORT_DEFAULT, reversed: false });
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [folded, setFolded] = useState(() => readFlag(PROJECTS_FOLDED_KEY, false));
+  const [scroller, setScroller] = useScrollerElement();
+  const add = useRef<AddProjectMenuHandle>(null);
+
+  useEffect(() => {
+    let live = true;
+    bridge.settings.get().then(
+      (s) => {
+        const ui = ((s as { ui?: Record<string, unknown> }).ui ?? {}) as Record<string, unknown>;
+        if (live) setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
+      },
+      () => {},
+    );
+    return () => void (live = false);
+  }, [bridge]);
+
+  const pick = (mode: ProjectsSortMode) => {
+    setSort({ mode, reversed: false });
+    void bridge.settings.setUi({ projectsSort: mode, projectsSortReversed: false }).catch(() => {});
+  };
+  const flip = () => {
+    setSort((s) => ({ ...s, reversed: !s.reversed }));
+    void bridge.settings.setUi({ projectsSortReversed: !sort.reversed }).catch(() => {});
+  };
+  const setFoldedStored = (c: boolean) => {
+    setFolded(c);
+    writeFlag(PROJECTS_FOLDED_KEY, c);
+  };
   const listed = new Set(domains.map((d) => d.id));
-  const childrenOf = (id: string | null) => domains.filter((d) => (id === null ? !d.parentId || !listed.has(d.parentId) : d.parentId === id));
-  const count = domains.filter((d) => !isGroupingFolder(d, domains)).length;
-  const rows = (parent: string | null, depth: number): ReactElement[] =>
-    childrenOf(parent).flatMap((project) => [
-      <ProjectRow key={project.id} project={project} depth={depth} active={!homeOpen && project.id === activeDomainId} onSelect={onSelect} />,
-      ...rows(project.id, depth + 1),
-    ]);
+  const roots = domains.filter((d) => !d.parentId || !listed.has(d.parentId));
+
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
       <div className="sidebar-head">
-        <button className={`brand${homeOpen ? ' brand-active' : ''}`} onClick={onHome} title="Quorvane Home">
-          <Sigil size={18} />
-          <span>Quorvane</span>
+        <button className={`brand${homeOpen ? ' brand-active' : ''}`} onClick={onHome} title="Quorvane Home" aria-label="Quorvane Home" aria-current={homeOpen ? 'page' : undefined}>
+          <Sigil size={20} strokeWidth={1.6} />
+          <span>Home</span>
         </button>
         <button className="icon-button" title="Collapse sidebar (Ctrl+B)" aria-label="Collapse sidebar" onClick={onCollapse}>
           <SidebarToggleIcon />
         </button>
       </div>
-      <div className="section-head">
-        <span>Projects</span>
-        <span className="side-count">{count}</span>
-      </div>
-      <ul className="side-list">
-        {domains.length === 0 ? <li className="muted side-empty">No projects yet</li> : rows(null, 0)}
-      </ul>
+      <ResizableSidebarSection label="Projects" collapsed={folded} onCollapsedChange={setFoldedStored} defaultHeight={0.32} grow>
+        <SectionHeader
+          label="Projects"
+          collapsed={folded}
+          onToggle={() => setFoldedStored(!folded)}
+          count={domains.length}
+          right={
+            <>
+              <button className="icon-button" title="Sort projects" aria-label="Sort projects" onClick={(e) => setMenuAt({ x: e.clientX, y: e.clientY })}>
+                <SortIcon size="xs" />
+              </button>
+              <AddProjectMenu ref={add} onCreated={onSelect} />
+            </>
+          }
+        />
+        {!folded && (
+          <div className="side-list" ref={setScroller} onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}>
+            <SidebarScrollerProvider el={scroller}>
+              {domains.length === 0 ? (
+                <div className="side-empty muted">
+                  No projects yet. <button className="link-button" onClick={() => add.current?.openScan()}>Scan my workspace</button>
+                </div>
+              ) : (
+                <SortedProjectRoots roots={roots} mode={sort.mode} reversed={sort.reversed} allDomains={domains} activeDomainId={homeOpen ? null : activeDomainId} onSelect={onSelect} />
+              )}
+            </SidebarScrollerProvider>
+          </div>
+        )}
+      </ResizableSidebarSection>
       <div className="sidebar-foot">
         <button className="side-row" title="Settings (Ctrl+,)" onClick={onSettings}>
           <SettingsIcon />
           <span>Settings</span>
         </button>
       </div>
+      {menuAt && (
+        <SortMenu
+          x={menuAt.x}
+          y={menuAt.y}
+          ariaLabel="Projects sort"
+          modes={PROJECTS_SORT_MODES}
+          labels={PROJECTS_SORT_LABELS}
+          hints={PROJECTS_SORT_HINTS}
+          mode={sort.mode}
+          reversed={sort.reversed}
+          reversibleModes={PROJECTS_SORT_REVERSIBLE}
+          onPick={pick}
+          onToggleReversed={flip}
+          onClose={() => setMenuAt(null)}
+        />
+      )}
     </aside>
   );
 }

@@ -107,6 +107,7 @@ describe('the window root against the real service', () => {
     await page.locator('.tab-strip [role="tab"]', { hasText: 'build' }).click();
     await expect.poll(() => selectedTab(page)).toBe('build');
     await page.getByRole('button', { name: /^Alpha/ }).first().click();
+    await page.locator('[data-project-row="alpha"] [title="Show 1 tab"]').click();
     await page.locator('.side-tab', { hasText: 'api server' }).click();
     await expect.poll(() => selectedTab(page)).toBe('api server');
     await page.keyboard.press('Control+Alt+ArrowLeft');

@@ -34,8 +34,11 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     const closed = h.manager.create({ cwd: h.home });
     const kept = h.manager.create({ cwd: h.home });
     h.manager.setSessionVisible(kept, true, 'w1');
+    h.manager.setSessionVisible(closed, true, 'w1');
     expect(tracker.liveCount).toBe(2);
     const gone = h.manager.getSession(closed)!;
+    // A hang-up sent before the shell has started can be lost on a busy machine.
+    await h.waitFor(() => h!.output(closed).length > 0, 8000, 'the shell to start');
     h.manager.kill(closed);
     expect(tracker.liveCount).toBe(2);
     await gone.exited;

@@ -5,7 +5,7 @@ import type { PTYManager } from '../pty-manager';
 import { CodexStart, defaultCodexSessionsDir, type CodexStartPorts } from './codex-start';
 
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
-export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn'>;
+export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste'>;
 
 export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighbours, overrides: Partial<CodexStartPorts> = {}): CodexStart {
   return new CodexStart({
@@ -18,10 +18,8 @@ export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighb
     residencyObservation: (pid, kind) => manager.ports.residencyObservation(pid, kind),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
     failedListener: () => manager.hooks.codexStartFailedListener as ((f: unknown) => void) | null,
-    // This build has no guarded submit path of its own for Codex: submits are not confirmed by hook and pastes are not typed.
-    confirmSubmit: () => undefined,
+    // Automatic replies are not wired to human turns in this build.
     noteHumanReplyTurn: () => undefined,
-    deliverPaste: () => Promise.resolve({ typed: false, submitted: false, reason: 'no input path' }),
     autoRepliesSettled: () => autoReplies()?.settled(),
     codexSessionsDir: defaultCodexSessionsDir,
     ...neighbours,

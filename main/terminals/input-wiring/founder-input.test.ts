@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
-import { composerDraft } from './composer';
-import { founderWrite, type FounderInputPorts } from './founder-input';
+import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => null) {
   let clock = 1000;
@@ -12,23 +11,18 @@ function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () =
     hookBusySessions: new Set(['p']),
     hookAwaitingSessions: new Set(['p']),
     codexLifecycle: new Map([['p', 'idle']]),
-    noteHumanKey: (x) => (x.lastHumanKeyAt = clock),
+    noteHumanKey: () => undefined,
     answersPrompt: () => false,
     humanSubmitGuard: guard,
     noteHumanInput: () => undefined,
+    agentState: () => 'idle',
+    humanTyped: () => undefined,
+    warn: () => undefined,
   };
   return { s, ports, written, write: (d: string) => founderWrite(s, d, ports) };
 }
 
 describe("the founder's keys", () => {
-  it('do not count terminal reports as typing', () => {
-    const { s, write, written } = rig();
-    write('\x1b[I');
-    write('\x1b[12;40R');
-    expect(written).toEqual(['\x1b[I', '\x1b[12;40R']);
-    expect(s.lastHumanInputAt).toBeUndefined();
-  });
-
   it('settle the boot, end a question and an idle Codex state, and mark an answered block', () => {
     const { s, ports, write } = rig();
     write('\r');
@@ -40,19 +34,30 @@ describe("the founder's keys", () => {
     expect(s.blockedAfterKey).toBe('');
   });
 
-  it('keep the composer bookkeeping: text is a draft, Enter cleans it, arrows leave it unknown', () => {
-    const { s, write } = rig();
-    write('hel');
-    expect(composerDraft(s)).toBe(true);
+  it('replace a typed Claude line that the guard holds back with Ctrl-U, giving the guard its evidence', () => {
+    const seen: unknown[] = [];
+    const { s, write, written } = rig('claude', () => (_id, line, evidence) => (seen.push([line, evidence]), true));
+    for (const key of ['/', 'l', 'o', 'g', 'i', 'n']) write(key);
     write('\r');
-    expect(composerDraft(s)).toBe(false);
-    write('\x1b[A');
-    expect(composerDraft(s)).toBeUndefined();
+    expect(written.at(-1)).toBe('\x15');
+    expect(written).not.toContain('\r');
+    expect(seen).toEqual([['/login', { keystrokes: 6, bareEnter: true }]]);
+    expect(s.composerLine).toBe('');
+    expect(s.draftLikely).toBe(false);
   });
 
-  it('replace a Claude submit that the guard holds back with the line-kill key', () => {
-    const { write, written } = rig('claude', () => () => true);
+  it('count a focus report as input only, and an Enter as a pending submit that a turn 300 ms later confirms', () => {
+    const { s, write } = rig();
+    write('\x1b[I');
+    expect(s.lastHumanInputAt).toBeDefined();
+    expect([s.lastHumanActedAt, s.lastHumanKeyAt, s.draftLikely]).toEqual([undefined, undefined, undefined]);
+    write('hi');
     write('\r');
-    expect(written).toEqual(['\x15']);
+    const at = s.submitPendingAt!;
+    confirmSubmit(s, at + 200);
+    expect(s.submitPendingAt).toBe(at);
+    confirmSubmit(s, at + 300);
+    expect(s.submitPendingAt).toBeUndefined();
+    expect(s.composerCleanAt).toBe(at + 300);
   });
 });

@@ -1,18 +1,16 @@
-// The founder's keys into a pane: they stamp the founder's input times (the terminal's own
-// reports do not count), let the dialog watch see an answer key, end a pending question or an
-// idle Codex state, and keep the composer bookkeeping; a Claude submit that the founder-submit
-// guard holds back is replaced by the line-kill key.
-import { markBootSettled } from '../agent-state/index';
-import type { PaneScreen } from '../screen/index';
-import { findComposer } from '../screen/index';
+// The human's keys into a pane: before the bytes reach the terminal they stamp the input times
+// (the terminal's own reports and replies count less), let the dialog watch see an answer key,
+// keep the draft and pending-submit facts, track a Claude composer line, and a submitted line
+// that the human-submit guard holds is replaced by Ctrl-U.
+import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
+import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
-import { CLEAR_LINE_KEY, isTerminalReply, isTerminalReport, writeToPty } from '../terminal-write';
-import { PROMPT_ANSWER_KEY } from './input-rules';
+import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
 
-const CTRL_C = '\x03';
-const SUBMIT = /^(?:\r|\n|\r\n)$/;
-/** Keys that change no text: cursor movement, function keys, focus reports. */
-const NO_TEXT = /^(?:\x1b\[[0-9;]*[A-DHF~]|\x1bO[A-DHFPQRS]|\x1b)$/;
+const CTRL_U = '\x15';
+const UPDATE_MENU_KEY = /^(?:\r|\n|\r\n|\x1b|[123jk]|\x1b\[A|\x1b\[B)$/;
+/** Keys that answer a prompt the hook reported (Ctrl-C among them). */
+const BLOCKED_ANSWER = /[\r\n]|^(?:\x1b|[0-9]|\x1b\[27u|\x1b\[13u|\x03)$/;
 
 export interface FounderInputPorts {
   now(): number;
@@ -22,63 +20,115 @@ export interface FounderInputPorts {
   /** The dialog watch sees the key (it alone may close an open dialog). */
   noteHumanKey(session: PtySession, data: string): void;
   answersPrompt(session: PtySession, data: string): boolean;
-  humanSubmitGuard(): ((sessionId: string, line: string, evidence: unknown) => unknown) | null;
+  agentState(session: PtySession): AgentState | undefined;
+  humanSubmitGuard(): ((sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }) => unknown) | null;
   noteHumanInput(at: number): void;
+  /** Supervision listeners learn that a human typed in the pane. */
+  humanTyped(sessionId: string): void;
+  warn(message: string): void;
 }
 
 export function founderWrite(s: PtySession, data: string, p: FounderInputPorts): void {
-  if (isTerminalReport(data) || isTerminalReply(data)) {
-    writeToPty(s, data);
-    return;
-  }
   const now = p.now();
   s.lastHumanInputAt = now;
-  s.lastHumanActedAt = now;
-  s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  p.noteHumanInput(now);
+  const report = isTerminalReport(data);
+  if (!report) {
+    noteWork(s, now);
+    p.noteHumanInput(now);
+  }
+  if (!isTerminalReply(data)) s.lastHumanActedAt = now;
+  const dialogOpen = !!s.dialog?.current;
+  const updateKey = s.dialog?.current?.kind === 'codex-update' && UPDATE_MENU_KEY.test(data);
   p.noteHumanKey(s, data);
-  if (isAgentSession(s.kind)) {
+  if (p.hookBusySessions.has(s.id) && BLOCKED_ANSWER.test(data)) {
+    s.blockedAnswerAt = now;
+    s.blockedAfterKey = '';
+  }
+  const answers = p.answersPrompt(s, data);
+  if (!report) {
+    delete s.residentAbsentAt;
+    delete s.residentObservedPresentAt;
+    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
+  }
+  const kind = classifyHumanKeys(data);
+  if (kind !== 'none' && !updateKey && !answers) noteKey(s, kind, data, dialogOpen, now, p);
+  if (kind !== 'none') p.humanTyped(s.id);
+  if (s.kind === 'claude' && trackLine(s, data, now, p)) return;
+  if (isAgentSession(s.kind) && !report) {
     markBootSettled(s, { discardOutput: true });
     p.hookAwaitingSessions.delete(s.id);
     const codex = p.codexLifecycle.get(s.id);
     if (codex === 'idle' || codex === 'awaiting') p.codexLifecycle.delete(s.id);
   }
-  if (p.hookBusySessions.has(s.id) && (PROMPT_ANSWER_KEY.test(data) || data === CTRL_C)) {
-    s.blockedAnswerAt = now;
-    s.blockedAfterKey = '';
-  }
-  if (p.answersPrompt(s, data)) {
-    writeToPty(s, data);
-    return;
-  }
-  if (SUBMIT.test(data)) {
-    s.lastHumanTypedAt = now;
-    if (s.kind === 'claude' && guardHolds(s, p)) {
-      writeToPty(s, CLEAR_LINE_KEY);
-      cleanComposer(s, now);
-      return;
-    }
-    cleanComposer(s, now);
-  } else if (!NO_TEXT.test(data)) {
-    s.lastHumanTypedAt = now;
-    s.draftLikely = true;
-  }
   writeToPty(s, data);
 }
 
-function cleanComposer(s: PtySession, now: number): void {
-  s.draftLikely = false;
-  s.composerCleanAt = now;
+function noteKey(s: PtySession, kind: ReturnType<typeof classifyHumanKeys>, data: string, dialogOpen: boolean, now: number, p: FounderInputPorts): void {
+  s.lastHumanKeyAt = now;
+  if (kind === 'text' || kind === 'submit') s.lastHumanTypedAt = now;
+  if (kind === 'text') {
+    s.draftLikely = true;
+    delete s.submitPendingAt;
+  }
+  if (kind === 'submit') {
+    s.submitPendingAt = s.replyHumanSubmitAt = now;
+    if (s.kind === 'codex' && !dialogOpen) s.codexHumanPendingAt = now;
+  }
+  if (kind === 'clear') {
+    const state = p.agentState(s);
+    if (data.includes(CTRL_U) || state === 'idle' || state === 'awaiting') {
+      s.codexComposerClearedAt = now;
+      s.draftLikely = false;
+      delete s.submitPendingAt;
+      delete s.replyHumanSubmitAt;
+    }
+  }
+  if (dialogOpen) {
+    s.composerCleanAt = now;
+    s.draftLikely = false;
+    delete s.submitPendingAt;
+    delete s.replyHumanSubmitAt;
+  }
 }
 
-function guardHolds(s: PtySession, p: FounderInputPorts): boolean {
+/** Follows the Claude composer line; true when the guard held a submitted line (Ctrl-U written instead). */
+function trackLine(s: PtySession, data: string, now: number, p: FounderInputPorts): boolean {
+  const previous = s.composerLine === undefined ? '' : s.composerLine;
+  const { line, submitted } = trackComposerLine(previous, data);
+  let count = s.composerKeystrokes ?? 0;
+  if ((line === null || line === '') && submitted === null) count = 0;
+  else if (previous !== null && line !== null && line.length > previous.length) count++;
+  s.composerLine = line;
+  const state = p.agentState(s);
+  if (submitted === null && data.includes('\x03') && (state === 'idle' || state === 'awaiting')) s.composerLine = '';
+  s.composerKeystrokes = count;
+  if (submitted === null) return false;
+  s.composerKeystrokes = 0;
   const guard = p.humanSubmitGuard();
   if (!guard) return false;
-  const screen = s.screen as unknown as PaneScreen | null | undefined;
-  const line = screen ? (findComposer(screen.readNow())?.text ?? '') : '';
+  let holds = false;
   try {
-    return guard(s.id, line, { keystrokes: 1, bareEnter: line.trim() === '' }) === true;
-  } catch {
-    return false;
+    holds = guard(s.id, submitted, { keystrokes: count, bareEnter: data === '\r' || data === '\r\n' }) === true;
+  } catch (error) {
+    p.warn(`human submit guard failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  if (!holds) return false;
+  writeToPty(s, CTRL_U);
+  s.draftLikely = false;
+  delete s.submitPendingAt;
+  delete s.replyHumanSubmitAt;
+  delete s.codexHumanPendingAt;
+  s.composerCleanAt = now;
+  s.composerLine = '';
+  return true;
+}
+
+/** A human Enter is confirmed by a turn that starts 300 ms or more after it. */
+export function confirmSubmit(s: PtySession, now: number): void {
+  if (s.submitPendingAt === undefined || now - s.submitPendingAt < 300) return;
+  const at = s.submitPendingAt;
+  delete s.submitPendingAt;
+  s.draftLikely = false;
+  s.composerCleanAt = now;
+  if ((s.lastHumanKeyAt ?? -Infinity) <= at) s.composerLine = '';
 }

@@ -27,7 +27,7 @@ describe('typed Codex brief the queue must not submit', () => {
     [{ reason: 'unverifiable' }, 'its receipt could not be identified, so Codex may have taken it already'],
     [{}, undefined],
   ])('%j → %j', (fields, reason) => {
-    expect(ownBriefBlocked({ typed: true, submitted: false, ...fields })).toBe(reason);
+    expect(ownBriefBlocked({ typed: true, submitted: false, method: 'bracketed-paste', ...fields })).toBe(reason);
   });
 });
 

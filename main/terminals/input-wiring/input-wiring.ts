@@ -1,7 +1,7 @@
 // The session manager's side of the input queue: the queue, the hook wake-up and the hook
 // receipts are made here with ports over the manager's sessions, and the small methods through
 // which the window, the HTTP API and other services reach them.
-import { settings, type Logger } from '../../core/index';
+import type { Logger } from '../../core/index';
 import {
   DraftInbox,
   HookReceipts,
@@ -16,9 +16,12 @@ import {
   type HookRoute,
   type QuickHold,
   type SerialPort,
+  type InboxHandle,
+  type MessageSender,
   type WakePollInfo,
   type WithdrawBy,
 } from '../../messaging/index';
+import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { composerHoldsCursor, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
@@ -26,13 +29,7 @@ import { composerDraft, composerTouched } from './composer';
 import { HookProofs, type RereadVerdict } from './hook-proof';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 
-/** Who sent a message, as the input entry built it from the sending pane (never from the text). */
-export interface MessageSender {
-  who?: string;
-  what?: string;
-  standing?: string;
-  user?: boolean;
-}
+export type { MessageSender };
 
 export interface InputWiringPorts {
   now(): number;
@@ -59,6 +56,9 @@ export interface InputWiringPorts {
   humanReleasesSignIn(id: string): void;
   signInPending(id: string): boolean;
   signInScreenRead(id: string): Promise<void>;
+  /** The idle wait before a pane someone used gets its message anyway (0: never). */
+  idleRedeliverMs(): number;
+  entry: Omit<InputEntryPorts, 'now' | 'sessions' | 'draftInbox'>;
 }
 
 export class InputWiring {
@@ -66,6 +66,7 @@ export class InputWiring {
   readonly hookWake: HookWake;
   readonly hookReceipts: HookReceipts;
   readonly proofs: HookProofs;
+  readonly entry: InputEntry;
   readonly wakeNotices = new Map<string, { text: string; shown: boolean }>();
   readonly noticeDue = new Map<string, string>();
   readonly noHookLogged = new Set<string>();
@@ -83,13 +84,14 @@ export class InputWiring {
       clearTimer: (t: unknown) => clearTimeout(t as NodeJS.Timeout),
     };
     this.draftInbox = new DraftInbox(this.inboxPort(), () => p.now());
+    this.entry = new InputEntry({ ...p.entry, now: () => p.now(), sessions: p.sessions, draftInbox: this.draftInbox });
     this.hookWake = new HookWake({
       now: () => p.now(),
       ...timers,
       take: (id) => {
         const rows = this.draftInbox.takeForWake(id);
         if (rows.length === 0) return null;
-        const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, from: r.source }));
+        const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));
         this.wakeNotices.set(id, { text: hookNotice(messages), shown: false });
         return hookHandover('wake', messages);
       },
@@ -141,7 +143,7 @@ export class InputWiring {
         await p.sessions.get(id)?.screen?.read();
       },
       quiet: (id) => this.inboxQuiet(id),
-      idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+      idleRedeliverMs: () => p.idleRedeliverMs(),
       hookRoute: (id) => p.hookRoute(id),
       wake: (id) => this.hookWake.kick(id),
       forceWake: (id) => this.hookWake.forceWake(id),
@@ -230,21 +232,47 @@ export class InputWiring {
     if (s) s.lastHoverAt = this.p.now();
   }
 
-  /** A message was typed and submitted: the facts the state rules read of a delivered brief. */
-  noteBriefDelivered(s: PtySession, typedAt: number): void {
+  /** A message is being typed: the facts the state rules read of a delivered brief. */
+  noteBriefDelivered(s: PtySession): void {
+    delete s.residentAbsentAt;
     s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-    s.lastBriefTypedAt = typedAt;
     markBootSettled(s, { discardOutput: true });
     this.p.hookAwaitingSessions.delete(s.id);
     if (s.kind === 'codex') this.p.setCodexLifecycle(s.id, 'working');
   }
 
-  /** Queues the text as one message and settles with its delivery. */
-  async typeSubmitWithResult(id: string, text: string, from: MessageSender = {}): Promise<DeliveryResult> {
-    const handle = this.draftInbox.submit(id, text, { source: from.who, standing: from.standing, founder: from.user === true });
-    const result = await handle.delivery;
+  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle | Promise<InboxHandle> {
+    return this.entry.queueInput(id, text, options);
+  }
+
+  queueFounderInput(id: string, text: string): InboxHandle {
+    return this.entry.queueFounderInput(id, text);
+  }
+
+  /** Queues the text for a service that wants the delivery's result itself. */
+  async typeSubmitWithResult(
+    id: string,
+    text: string,
+    from: { source?: string; sender?: MessageSender } = {},
+    inbox: { stillWanted?: () => boolean; onParked?: (reason: string) => void } = {},
+  ): Promise<DeliveryResult> {
+    const handle = await this.entry.queueInput(id, text, {
+      ...(from.source ? { source: from.source } : {}),
+      ...(from.sender ? { sender: from.sender } : {}),
+      ...(inbox.stillWanted ? { stillWanted: inbox.stillWanted } : {}),
+    });
+    if (inbox.onParked) {
+      const onParked = inbox.onParked;
+      handle.decided.then((d) => d.parked && onParked(d.reason ?? 'waiting in the pane\'s inbox'), () => undefined);
+    }
+    return handle.delivery;
+  }
+
+  /** What the human typed into the window's type-submit control, delivered as the user's own. */
+  async typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult> {
+    const result = await this.entry.fromWindow(id, text).delivery;
     const s = this.p.sessions.get(id);
-    if (from.user && result.submitted && s) s.lastHumanTypedAt = this.p.now();
+    if (result.submitted && s) s.lastHumanTypedAt = this.p.now();
     return result;
   }
 

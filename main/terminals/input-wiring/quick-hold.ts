@@ -1,30 +1,51 @@
-// Why a pane's queue must wait right now, for the input path that has no fuller rule installed:
-// a paused turn, an open setup screen, a Claude prompt, Codex still starting, a draft in the
-// composer, or an agent that has not started or is still booting.
-import type { AgentState } from '../agent-state/index';
-import type { QuickHold } from '../../messaging/index';
+// Why a pane's queue must wait right now, in the order the rules are tried: a paused turn, an
+// Antigravity composer that is not ready, a sign-in or other setup screen, a Claude prompt,
+// Codex still starting, and a human who used the pane since it was last known clean.
+import { ANSWER_A_PROMPT, type QuickHold } from '../../messaging/index';
 import type { PtySession } from '../session-record';
 import { CODEX_START_HOLD_MS, CODEX_STARTING_HOLD } from '../codex-start/codex-start';
-import { composerDraft } from './composer';
+import { composerTouched } from './composer';
 
-export const ANSWER_A_PROMPT = 'answer a prompt';
+export { ANSWER_A_PROMPT };
+
+export const DRAFT_REASON = 'someone is writing in this pane (a draft is in its composer), so nothing is typed until they send or clear it';
+export const USED_REASON = 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while';
+export const PROMPT_REASON =
+  'Claude is showing a prompt in this pane (a permission, a question or a plan to approve), and typing would answer it; it is delivered once someone answers it there';
 
 export interface QuickHoldFacts {
   now: number;
   pausedReason: string | null;
-  state: AgentState | undefined;
+  /** Antigravity only: its composer is on screen and empty. */
+  antigravityComposerEmpty: boolean;
   codexStarting: boolean;
   prompt: { rule: string; line: string } | null;
 }
 
 export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
+  const agent = s.kind === 'codex' ? 'Codex' : 'Claude';
   if (f.pausedReason) return { hold: true, reason: f.pausedReason, paused: true };
+  if (s.kind === 'antigravity' && !f.antigravityComposerEmpty) return { hold: true, reason: 'Waiting for the Antigravity composer', paused: true };
   const dialog = s.dialog?.current;
-  if (dialog) return { hold: true, reason: `the pane shows a setup screen (${dialog.label}): delivered once it is answered`, dialog: dialog.label };
-  if (f.prompt) return { hold: true, reason: 'a prompt is on screen: delivered once it is answered', dialog: ANSWER_A_PROMPT, prompt: { ...f.prompt, seenAt: f.now } };
-  if (f.codexStarting && f.now - (s.codexBoot?.since ?? s.spawnedAt) < CODEX_START_HOLD_MS) return { hold: true, reason: CODEX_STARTING_HOLD };
-  if (composerDraft(s) === true) return { hold: true, reason: 'a draft is in the composer: delivered once it is sent or cleared', draft: true };
-  if (s.pendingAutoCommand !== null && s.agentStartedAt === undefined) return { hold: true, reason: 'the agent has not been started in this pane yet' };
-  if (f.state === 'starting') return { hold: true, reason: 'the agent is still starting' };
-  return { hold: false };
+  if (dialog?.kind === 'login') {
+    return {
+      hold: true,
+      reason: `${agent} asked you to sign in in this pane; once you have, click "I've signed in" on its Needs-you item, or Deliver now`,
+      paused: true,
+      dialog: dialog.label,
+    };
+  }
+  if (dialog) {
+    return {
+      hold: true,
+      reason: `${agent} is showing its "${dialog.label}" screen in this pane, and typing would pick that screen's default; it is delivered once someone answers it there`,
+      paused: true,
+      dialog: dialog.label,
+    };
+  }
+  if (f.prompt) return { hold: true, reason: PROMPT_REASON, paused: true, dialog: ANSWER_A_PROMPT, prompt: f.prompt };
+  if (f.codexStarting && f.now - (s.codexBoot?.since ?? s.spawnedAt) < CODEX_START_HOLD_MS) return { hold: true, reason: CODEX_STARTING_HOLD, paused: true };
+  if (!composerTouched(s)) return { hold: false };
+  if (s.draftLikely) return { hold: true, reason: DRAFT_REASON, draft: true };
+  return { hold: true, reason: USED_REASON };
 }

@@ -1,29 +1,376 @@
-// The typed route of a message into an agent: one bracketed paste, then Enter once no key of
-// the founder and no dialog came in between. Deliveries into one pane run one after another.
-import type { DeliveryGuard, DeliveryResult } from '../../messaging/index';
-import { AgentExitedError } from '../pty-errors';
-import type { PtySession } from '../session-record';
-import { PASTE_END, PASTE_START, SUBMIT_ENTER_DELAY_MS, chainSubmit, pause, sanitizePasteBody, writeToPty } from '../terminal-write';
+// The typed road of a queued message: wait until the agent holds the terminal and its composer
+// is ready, type the text as one bracketed paste (a cover line first for a long Claude paste),
+// wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
+// agent still holds the terminal and the text is visibly in the composer. A Codex brief is
+// confirmed from its prompt hook or its rollout. Shell and SSH panes get the cleaned text.
+import { arrivesAsPaste, coverLine, type DeliveryGuard, type DeliveryResult } from '../../messaging/index';
+import type { AgentState } from '../agent-state/index';
+import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
+import { composerShowsBrief, screenBlock } from '../screen/index';
+import { isAgentSession, type PtySession } from '../session-record';
+import {
+  COVER_SETTLE_MS,
+  ENTER_COMPOSER_WAIT_MS,
+  ENTER_CONFIRM_GAP_MS,
+  ENTER_RECHECK_MAX_MS,
+  ENTER_RECHECK_POLL_MS,
+  INPUT_DIALOG_WAIT_MS,
+  INPUT_FG_MATURITY_MS,
+  PASTE_END,
+  PASTE_START,
+  SUBMIT_ENTER_DELAY_MS,
+  chainSubmit,
+  pause,
+  sanitizePasteBody,
+  writeToPty,
+} from '../terminal-write';
+
+export const READY_POLL_MS = 250;
+export const READY_TIMEOUT_MS = 60_000;
+const QUIET_BEFORE_TYPING_MS = 400;
+const MIN_SINCE_SPAWN_MS = 600;
+const CODEX_CONFIRM_MS = 6000;
+const PROMPT_HOOK_POLL_MS = 100;
+const CLOSED_BEFORE_TYPED = 'pane closed before input could be typed — input not delivered';
+const CLOSED_BEFORE_READY = 'pane closed before its agent became ready — input not delivered';
+const CODEX_STILL_STARTING = 'Codex has not finished starting (its startup banner is still up) — input not delivered';
+/** Every control character except tab and line feed: a shell takes queued text as text only. */
+const SHELL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
 export interface TypedDeliveryPorts {
   now(): number;
-  isLive(session: PtySession): boolean;
-  /** A brief was typed and submitted: the manager's facts of a delivered message. */
-  noteBriefDelivered(session: PtySession, typedAt: number): void;
+  log: { info(m: string): void; warn(m: string): void };
+  sessions: Map<string, PtySession>;
+  agentOwnsPaneForeground(s: PtySession): Promise<boolean>;
+  agentInputLive(s: PtySession, now: number): boolean;
+  codexStarting(s: PtySession): boolean;
+  codexState(s: PtySession, now: number): AgentState | undefined;
+  codexRelaunchMayCome(s: PtySession): boolean;
+  codexRedelivery(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult | null>;
+  /** Codex took the brief typed at `typedAt`: its rollout shows it (null when no rollout can tell). */
+  codexTookBrief(s: PtySession, body: string, typedAt: number): boolean | null;
+  agentExitedNow(id: string): Promise<boolean>;
+  budgetHeld(id: string): boolean;
+  /** A suspended pane is woken, a memory-gated launch exempted, for a delivery. */
+  wakeForDelivery(id: string): void;
+  waitForWriteDrain(id: string, s: PtySession, bytes: number): Promise<boolean>;
+  hookReportsPrompt(id: string): boolean;
+  noteBriefDelivered(s: PtySession): void;
 }
 
-export function typeIntoPane(s: PtySession, text: string, guard: DeliveryGuard, ports: TypedDeliveryPorts): Promise<DeliveryResult> {
-  return chainSubmit(s, async () => {
-    if (!ports.isLive(s)) throw new AgentExitedError();
-    const typedAt = ports.now();
-    writeToPty(s, PASTE_START + sanitizePasteBody(text) + PASTE_END);
+interface Pending {
+  body: string;
+  guard: DeliveryGuard;
+  resolve(r: DeliveryResult): void;
+  reject(e: unknown): void;
+}
+
+const keyedDuring = (s: PtySession, guard: DeliveryGuard) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= guard.requestedAt;
+const neverTyped = <E extends Error>(e: E): E => Object.assign(e, { neverTyped: true as const });
+
+export class TypedDelivery {
+  private readonly pendingInput = new Map<PtySession, Pending[]>();
+
+  constructor(private readonly p: TypedDeliveryPorts) {}
+
+  private replaced(id: string, s: PtySession): boolean {
+    return this.p.sessions.get(id) !== s;
+  }
+
+  /** The queue's `deliver`: the guarded submit, then the composer and Codex brief facts. */
+  async deliverFromInbox(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const result = await this.typeSubmitGuarded(id, text, guard);
+    const s = this.p.sessions.get(id);
+    if (s && result.submitted && !result.leftInComposer && !keyedDuring(s, guard)) {
+      s.composerCleanAt = this.p.now();
+      s.draftLikely = false;
+    }
+    return result;
+  }
+
+  typeSubmitGuarded(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const s = this.p.sessions.get(id);
+    if (!s) return Promise.reject(neverTyped(new Error(`no PTY session ${id}`)));
+    const body = text.replace(/[\r\n]+$/, '');
+    if (!isAgentSession(s.kind)) return this.writeSubmitRaw(id, s, body, guard);
+    this.p.wakeForDelivery(id);
+    if (s.inputReady) return this.fastPath(id, s, body, guard);
+    return this.parkUntilAgentReady(id, s, body, guard);
+  }
+
+  private async fastPath(id: string, s: PtySession, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const ready = await this.p.agentOwnsPaneForeground(s).then(
+      (owned) => owned && this.p.agentInputLive(s, this.p.now()) && !s.dialog?.current && !this.p.codexStarting(s),
+      () => false,
+    );
+    if (ready) return this.writeSubmit(id, body, guard);
+    delete s.inputReady;
+    return this.parkUntilAgentReady(id, s, body, guard);
+  }
+
+  parkUntilAgentReady(id: string, s: PtySession, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    return new Promise((resolve, reject) => {
+      const list = this.pendingInput.get(s);
+      const entry = { body, guard, resolve, reject };
+      if (list) return void list.push(entry);
+      this.pendingInput.set(s, [entry]);
+      void this.readinessLoop(id, s);
+    });
+  }
+
+  private async readinessLoop(id: string, s: PtySession): Promise<void> {
+    const p = this.p;
+    const failAll = (e: unknown) => {
+      const list = this.pendingInput.get(s) ?? [];
+      this.pendingInput.delete(s);
+      for (const entry of list) entry.reject(e);
+    };
+    let started = p.now();
+    let agentStart = s.agentStartedAt;
+    let dialogOpen = !!s.dialog?.current;
+    for (;;) {
+      await pause(READY_POLL_MS);
+      if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
+      if (s.agentStartedAt !== agentStart) {
+        agentStart = s.agentStartedAt;
+        started = p.now();
+      }
+      let ready = false;
+      try {
+        const owned = await p.agentOwnsPaneForeground(s);
+        const now = p.now();
+        const settled = now - s.lastOutputAt >= QUIET_BEFORE_TYPING_MS && now - s.spawnedAt >= MIN_SINCE_SPAWN_MS;
+        const mature = s.agentFgFirstOwnedAt !== undefined && now - s.agentFgFirstOwnedAt >= INPUT_FG_MATURITY_MS;
+        ready = owned && p.agentInputLive(s, now) && (settled || mature) && !s.dialog?.current && !p.codexStarting(s);
+      } catch (error) {
+        p.log.warn(`typeSubmit ${id}: readiness check failed, input stays parked: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
+      const open = !!s.dialog?.current;
+      if (dialogOpen && !open) started = p.now();
+      dialogOpen = open;
+      if (ready) {
+        s.inputReady = true;
+        s.launchReady = true;
+        delete s.launchFailure;
+        const list = this.pendingInput.get(s) ?? [];
+        this.pendingInput.delete(s);
+        for (const entry of list) this.writeSubmit(id, entry.body, entry.guard).then(entry.resolve, entry.reject);
+        return;
+      }
+      if (p.codexRelaunchMayCome(s)) continue;
+      if (s.launchFailure) return failAll(neverTyped(new AgentExitedError(s.launchFailure)));
+      if (await p.agentExitedNow(id).catch(() => false)) return failAll(neverTyped(new AgentExitedError()));
+      const waited = p.now() - started;
+      if (waited >= (open ? INPUT_DIALOG_WAIT_MS : READY_TIMEOUT_MS)) {
+        if (open) return failAll(neverTyped(new AgentNotReadyError(`the agent is waiting for the human to ${s.dialog!.current!.label} — input not delivered`)));
+        if (p.budgetHeld(id)) return failAll(neverTyped(new AgentQueuedError()));
+        if (p.codexStarting(s)) return failAll(neverTyped(new AgentNotReadyError(CODEX_STILL_STARTING)));
+        return failAll(neverTyped(new AgentNotReadyError()));
+      }
+    }
+  }
+
+  writeSubmit(id: string, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const s = this.p.sessions.get(id);
+    if (!s) return Promise.reject(neverTyped(new Error(CLOSED_BEFORE_TYPED)));
+    return chainSubmit(s, () => this.deliverPaste(id, s, body, guard));
+  }
+
+  /** A shell or SSH pane: the text without control characters, bracketed when the shell asks, then Enter. */
+  private async writeSubmitRaw(id: string, s: PtySession, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const raw = { method: 'raw' as const };
+    if (keyedDuring(s, guard)) return { ...raw, typed: false, submitted: false, heldForHuman: true };
+    this.p.noteBriefDelivered(s);
+    const clean = body.replace(SHELL_CONTROLS, '');
+    writeToPty(s, s.shellPasteModeOn ? PASTE_START + sanitizePasteBody(clean) + PASTE_END : clean);
     await pause(SUBMIT_ENTER_DELAY_MS);
-    const base = { typed: true, method: 'bracketed-paste' as const, typedAt };
-    if (!ports.isLive(s)) throw new AgentExitedError('the pane closed while the message was typed');
-    if (s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= guard.requestedAt) return { ...base, submitted: false, interruptedByHuman: true };
-    if (s.dialog?.current) return { ...base, submitted: false, enterWithheld: 'dialog' };
-    writeToPty(s, '\r');
-    ports.noteBriefDelivered(s, typedAt);
-    return { ...base, submitted: true };
-  });
+    if (keyedDuring(s, guard)) return { ...raw, typed: true, submitted: false, interruptedByHuman: true };
+    if (guard.submit === false) return { ...raw, typed: true, submitted: false, leftInComposer: true };
+    if (this.replaced(id, s)) return { ...raw, typed: true, submitted: false };
+    try {
+      writeToPty(s, '\r');
+      return { ...raw, typed: true, submitted: true };
+    } catch {
+      return { ...raw, typed: true, submitted: false };
+    }
+  }
+
+  private async owns(s: PtySession): Promise<boolean> {
+    return this.p.agentOwnsPaneForeground(s).catch(() => false);
+  }
+
+  async deliverPaste(id: string, s: PtySession, rawBody: string, guard: DeliveryGuard): Promise<DeliveryResult> {
+    const p = this.p;
+    const base = { method: 'bracketed-paste' as const };
+    const body = sanitizePasteBody(rawBody);
+    if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+    // Ownership gate.
+    const gateEnd = p.now() + READY_TIMEOUT_MS;
+    for (;;) {
+      const ok = (await this.owns(s)) && p.agentInputLive(s, p.now()) && !s.dialog?.current;
+      if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+      if (ok) break;
+      delete s.inputReady;
+      if (s.launchFailure) throw neverTyped(new AgentExitedError(s.launchFailure));
+      if (p.now() >= gateEnd) throw neverTyped(new AgentNotReadyError());
+      await pause(READY_POLL_MS);
+    }
+    const held = { ...base, typed: false, submitted: false, heldForHuman: true };
+    if (keyedDuring(s, guard)) return held;
+    const codexBusy = s.kind === 'codex' && p.codexState(s, p.now()) === 'working';
+    // Composer readiness.
+    let deadline = p.now() + READY_TIMEOUT_MS;
+    let block: string | null = null;
+    let composerBefore = '';
+    for (;;) {
+      if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+      const owned = await this.owns(s);
+      if (keyedDuring(s, guard)) return held;
+      if (s.dialog?.current) deadline = p.now() + READY_TIMEOUT_MS;
+      else if (owned && p.agentInputLive(s, p.now()) && !p.codexStarting(s)) {
+        const seen = await this.claudeComposerBlock(id, s);
+        composerBefore = seen.composer;
+        block = seen.block;
+        if (block === null) break;
+      }
+      if (s.launchFailure) throw neverTyped(new AgentExitedError(s.launchFailure));
+      if (p.now() > deadline) {
+        if (block) throw neverTyped(new AgentNotReadyError(`Claude's composer was not ready for input (${block}) — input not typed`));
+        if (p.codexStarting(s)) throw neverTyped(new AgentNotReadyError(CODEX_STILL_STARTING));
+        throw neverTyped(new AgentNotReadyError());
+      }
+      await pause(READY_POLL_MS);
+    }
+    const typedAt = p.now();
+    const typed = { ...base, typedAt };
+    if (s.kind === 'claude' && arrivesAsPaste(body)) {
+      const cover = coverLine(guard.sender, guard.source);
+      writeToPty(s, cover);
+      if (!(await p.waitForWriteDrain(id, s, Buffer.byteLength(cover)))) {
+        p.log.warn(`typeSubmit ${id}: agent did not read the cover line — brief and Enter withheld`);
+        return { ...typed, typed: false, submitted: false };
+      }
+      await pause(COVER_SETTLE_MS);
+      if (this.replaced(id, s)) return { ...typed, typed: false, submitted: false };
+      if (keyedDuring(s, guard)) return { ...typed, typed: false, submitted: false, heldForHuman: true };
+    }
+    p.noteBriefDelivered(s);
+    const payload = PASTE_START + body + PASTE_END;
+    s.lastBriefTypedAt = typedAt;
+    writeToPty(s, payload);
+    const bytes = Buffer.byteLength(payload);
+    if (!(await p.waitForWriteDrain(id, s, bytes))) {
+      p.log.warn(`typeSubmit ${id}: agent did not read ${bytes} bytes of input — Enter withheld`);
+      return { ...typed, typed: false, submitted: false };
+    }
+    await pause(SUBMIT_ENTER_DELAY_MS);
+    const left = { ...typed, typed: true, submitted: false };
+    if (this.replaced(id, s)) return left;
+    if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+    if (guard.submit === false) return { ...left, leftInComposer: true };
+    // Enter re-check.
+    const recheckEnd = p.now() + ENTER_RECHECK_MAX_MS;
+    for (;;) {
+      if (this.replaced(id, s)) return left;
+      const owned = await this.owns(s);
+      if (s.dialog?.current) return { ...left, enterWithheld: 'dialog' };
+      if (s.kind === 'claude' && p.hookReportsPrompt(id)) return { ...left, enterWithheld: 'prompt' };
+      if (!owned || !s.agentPasteModeOn) return (await p.codexRedelivery(id, s, body, guard, typedAt)) ?? { ...left, enterWithheld: 'not-agent' };
+      if (p.agentInputLive(s, p.now()) || keyedDuring(s, guard)) break;
+      if (p.now() > recheckEnd) return { ...left, enterWithheld: 'input-not-settled' };
+      await pause(ENTER_RECHECK_POLL_MS);
+    }
+    if (this.replaced(id, s) || keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+    if (s.kind === 'claude') {
+      const withheld = await this.claudeEnterWithheld(id, s, body, composerBefore, guard);
+      if (this.replaced(id, s)) return left;
+      if (withheld === 'stopped' || keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+      if (withheld) return { ...left, enterWithheld: withheld };
+    }
+    const drained = await this.pressEnter(id, s, guard);
+    if (drained === null) return left;
+    if (s.kind !== 'codex' || !drained) return { ...typed, typed: true, submitted: drained };
+    if (codexBusy) return { ...left, queuedForAgent: true };
+    return this.confirmCodex(id, s, body, guard, typedAt);
+  }
+
+  /** Writes Enter; answers whether its byte drained, or null on a write error. */
+  private async pressEnter(id: string, s: PtySession, guard: DeliveryGuard): Promise<boolean | null> {
+    try {
+      writeToPty(s, '\r');
+    } catch {
+      return null;
+    }
+    if (guard.sender?.user) s.replyHumanSubmitAt = this.p.now();
+    return this.p.waitForWriteDrain(id, s, 1);
+  }
+
+  private async confirmCodex(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult> {
+    const p = this.p;
+    const base = { method: 'bracketed-paste' as const, typedAt, typed: true };
+    const hookTook = () => (s.codexPromptHookAt ?? -Infinity) >= typedAt;
+    let bound = false;
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const end = p.now() + CODEX_CONFIRM_MS;
+      while (p.now() < end) {
+        const took = p.codexTookBrief(s, body, typedAt);
+        if (took !== null) bound = true;
+        if (hookTook() || took) {
+          delete s.briefFailure;
+          return { ...base, submitted: true, confirmed: true };
+        }
+        await pause(PROMPT_HOOK_POLL_MS);
+      }
+      if (attempt === 2 || !bound || this.replaced(id, s)) break;
+      if (keyedDuring(s, guard)) return { ...base, submitted: false, interruptedByHuman: true };
+      if (!(await this.owns(s)) || !p.agentInputLive(s, p.now()) || s.dialog?.current) break;
+      if (!(await this.pressEnter(id, s, guard))) break;
+    }
+    if (hookTook()) {
+      delete s.briefFailure;
+      return { ...base, submitted: true, confirmed: true };
+    }
+    const redelivered = await p.codexRedelivery(id, s, body, guard, typedAt);
+    if (redelivered) return redelivered;
+    const reason = bound ? 'brief not taken' : 'unverifiable';
+    if (reason === 'brief not taken') s.briefFailure = reason;
+    else delete s.briefFailure;
+    return { ...base, submitted: false, reason };
+  }
+
+  async claudeComposerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
+    if (s.kind !== 'claude') return { block: null, composer: '' };
+    if (this.p.hookReportsPrompt(id)) return { block: 'its hook reports it is waiting on a prompt', composer: '' };
+    const snapshot = s.screen ? await s.screen.read() : null;
+    return screenBlock(snapshot as Parameters<typeof screenBlock>[0]);
+  }
+
+  async claudeEnterWithheld(id: string, s: PtySession, body: string, composerBefore: string, guard: DeliveryGuard): Promise<'prompt' | 'no-composer' | 'stopped' | null> {
+    const deadline = this.p.now() + ENTER_COMPOSER_WAIT_MS;
+    let seenBefore = false;
+    for (;;) {
+      if (this.p.hookReportsPrompt(id)) return 'prompt';
+      const snapshot = (s.screen ? await s.screen.read() : null) as Parameters<typeof composerShowsBrief>[0];
+      const check = composerShowsBrief(snapshot, body, composerBefore);
+      if (this.replaced(id, s) || keyedDuring(s, guard)) return 'stopped';
+      if (this.p.hookReportsPrompt(id)) return 'prompt';
+      if (check.ok && seenBefore) return null;
+      if (!check.ok && (check.why === 'prompt' || this.p.now() > deadline)) {
+        this.p.log.info(`typeSubmit ${id}: Enter withheld, ${check.why}: ${check.detail}`);
+        return check.why === 'prompt' ? 'prompt' : 'no-composer';
+      }
+      seenBefore = check.ok;
+      await pause(check.ok ? ENTER_CONFIRM_GAP_MS : ENTER_RECHECK_POLL_MS);
+    }
+  }
+}
+
+const PASTE_MODE = /\x1b\[\?2004([hl])/g;
+
+/** A shell or SSH pane's program switched bracketed paste on or off in this output. */
+export function noteShellPasteMode(s: PtySession, chunk: string): void {
+  let last: string | undefined;
+  for (const m of chunk.matchAll(PASTE_MODE)) last = m[1];
+  if (last !== undefined) s.shellPasteModeOn = last === 'h';
 }

@@ -1,17 +1,19 @@
-// The input queue wiring of a session manager: the founder's keys into panes, the typed
-// route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
-import type { DeliveryResult } from '../../messaging/index';
+// The input queue wiring of a session manager: the human's keys into panes, the entry and the
+// typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
+import { settings } from '../../core/index';
+import type { DeliveryResult, InboxHandle } from '../../messaging/index';
 import { reportHookReply } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import type { PtySession } from '../session-record';
-import { founderWrite } from './founder-input';
+import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
+import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
 import { quickHoldOf } from './quick-hold';
-import { typeIntoPane } from './typed-delivery';
+import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
-/** What the wiring asks of the other stages (agent states, Codex start, sign-ins). */
+/** What the wiring asks of the other stages (agent states, Codex start, sign-ins, launch budget). */
 export interface InputNeighbours {
   agentState(session: PtySession, now: number): AgentState;
   codexState(session: PtySession, now: number): AgentState | undefined;
@@ -20,25 +22,56 @@ export interface InputNeighbours {
   humanReleasesSignIn(id: string): void;
   signInPending(id: string): boolean;
   signInScreenRead(id: string): Promise<void>;
+  codexRelaunchMayCome(session: PtySession): boolean;
+  codexRedelivery: TypedDeliveryPorts['codexRedelivery'];
+  codexTookBrief: TypedDeliveryPorts['codexTookBrief'];
+  agentExitedNow(id: string): Promise<boolean>;
+  budgetHeld(id: string): boolean;
+  wakeForDelivery(id: string): void;
+  exemptFromMemoryGate(id: string): void;
 }
 
 export interface InputStage {
   wiring: InputWiring;
-  /** The founder's keys and pastes into a pane ("terminal:write"). */
+  typed: TypedDelivery;
+  /** The human's keys and pastes into a pane ("terminal:write"). */
   write(id: string, data: string): void;
-  typeSubmit(id: string, text: string, from?: MessageSender): Promise<void>;
-  typeSubmitWithResult(id: string, text: string, from?: MessageSender): Promise<DeliveryResult>;
+  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle | Promise<InboxHandle>;
+  queueFounderInput(id: string, text: string): InboxHandle;
+  /** The window's type-submit control: the user's own message. */
+  typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult>;
+  typeSubmit(id: string, text: string, from?: { source?: string; sender?: MessageSender }): Promise<void>;
+  typeSubmitWithResult: InputWiring['typeSubmitWithResult'];
+  confirmSubmit(session: PtySession): void;
   watchHookReply(response: Parameters<typeof reportHookReply>[0], handoverId: string): void;
 }
 
 export function makeInputWiring(
   manager: PTYManager,
-  live: Pick<LivenessStage, 'dialogs'>,
+  live: Pick<LivenessStage, 'dialogs' | 'liveness'>,
   neighbours: InputNeighbours,
   overrides: Partial<InputWiringPorts> = {},
 ): InputStage {
   const now = () => manager.ports.now();
   let wiring: InputWiring;
+  const typed = new TypedDelivery({
+    now,
+    log: manager.ports.log,
+    sessions: manager.sessions,
+    agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
+    agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
+    codexStarting: (s) => neighbours.codexStarting(s),
+    codexState: (s, at) => neighbours.codexState(s, at),
+    codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
+    codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
+    codexTookBrief: (...args) => neighbours.codexTookBrief(...args),
+    agentExitedNow: (id) => neighbours.agentExitedNow(id),
+    budgetHeld: (id) => neighbours.budgetHeld(id),
+    wakeForDelivery: (id) => neighbours.wakeForDelivery(id),
+    waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
+    hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
+    noteBriefDelivered: (s) => wiring.noteBriefDelivered(s),
+  });
   const ports: InputWiringPorts = {
     now,
     log: manager.ports.log,
@@ -53,19 +86,14 @@ export function makeInputWiring(
     codexState: (s, at) => neighbours.codexState(s, at),
     codexStarting: (s) => neighbours.codexStarting(s),
     setCodexLifecycle: (id, state) => neighbours.setCodexLifecycle(id, state),
-    deliver: (id, text, guard) => {
-      const s = manager.sessions.get(id);
-      if (!s) return Promise.reject(new Error('the pane is gone'));
-      return typeIntoPane(s, text, guard, { now, isLive: (x) => manager.sessions.get(x.id) === x, noteBriefDelivered: (x, at) => wiring.noteBriefDelivered(x, at) });
-    },
+    deliver: (id, text, guard) => typed.deliverFromInbox(id, text, guard),
     quickHold: (id) => {
       const s = manager.sessions.get(id);
       if (!s) return { hold: false };
-      const at = now();
       return quickHoldOf(s, {
-        now: at,
+        now: now(),
         pausedReason: manager.hooks.turnPauseGate?.(id) ?? null,
-        state: neighbours.agentState(s, at),
+        antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
         codexStarting: neighbours.codexStarting(s),
         prompt: wiring.claudePromptMatch(id, s),
       });
@@ -80,29 +108,45 @@ export function makeInputWiring(
     humanReleasesSignIn: (id) => neighbours.humanReleasesSignIn(id),
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
+    idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+    entry: {
+      archivedWaker: () => manager.hooks.archivedWaker,
+      exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
+      triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
+      paneSender: (from, _target, kind) => senderOfPane(manager.sessions, { sessionId: from, kind }),
+      openerOf: () => null,
+    },
     ...overrides,
   };
   wiring = new InputWiring(ports);
-  const founderPorts = {
+  const founderPorts: FounderInputPorts = {
     now,
     hookBusySessions: manager.hookBusySessions,
     hookAwaitingSessions: manager.hookAwaitingSessions,
     codexLifecycle: manager.codexLifecycle,
-    noteHumanKey: (s: PtySession, data: string) => live.dialogs.noteHumanKey(s, data),
-    answersPrompt: (s: PtySession, data: string) => wiring.answersPrompt(s.id, s, data),
-    humanSubmitGuard: () => manager.hooks.humanSubmitGuard,
-    noteHumanInput: (at: number) => wiring.noteHumanInput(at),
+    noteHumanKey: (s, data) => live.dialogs.noteHumanKey(s, data),
+    answersPrompt: (s, data) => wiring.answersPrompt(s.id, s, data),
+    agentState: (s) => neighbours.agentState(s, now()),
+    humanSubmitGuard: () => manager.hooks.humanSubmitGuard as FounderInputPorts['humanSubmitGuard'],
+    noteHumanInput: (at) => wiring.noteHumanInput(at),
+    humanTyped: () => undefined,
+    warn: (m) => manager.ports.log.warn(m),
   };
   return {
     wiring,
+    typed,
     write: (id, data) => {
       const s = manager.sessions.get(id);
       if (s) founderWrite(s, data, founderPorts);
     },
+    queueInput: (id, text, options) => wiring.queueInput(id, text, options),
+    queueFounderInput: (id, text) => wiring.queueFounderInput(id, text),
+    typeSubmitFromWindow: (id, text) => wiring.typeSubmitFromWindow(id, text),
     typeSubmit: async (id, text, from) => {
       await wiring.typeSubmitWithResult(id, text, from);
     },
-    typeSubmitWithResult: (id, text, from) => wiring.typeSubmitWithResult(id, text, from),
+    typeSubmitWithResult: (...args) => wiring.typeSubmitWithResult(...args),
+    confirmSubmit: (s) => confirmSubmit(s, now()),
     watchHookReply: (response, handoverId) => reportHookReply(response, handoverId, (id, written) => wiring.hookReceipts.sent(id, written)),
   };
 }

@@ -1,0 +1,74 @@
+// The input queue's constants, errors and the reasons it writes on waiting messages, each a
+// sentence for the human or the sending agent.
+import type { DeliveryResult, HookRoute, WithdrawBy } from './inbox-types';
+
+export const INBOX = {
+  sweepMs: 1000,
+  maxPerPane: 20,
+  idleAfterMs: 30_000,
+  idleRedeliverDefaultMs: 300_000,
+  promptRecheckMs: 5000,
+  hookMaxMisses: 3,
+} as const;
+
+export const ANSWER_A_PROMPT = 'answer a prompt';
+export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
+
+export const REASON = {
+  created: 'waiting',
+  behind: 'waiting behind earlier messages',
+  limitRecovery: 'waiting for limit recovery',
+  recoveryFailed: 'recovery could not start the agent; retry recovery',
+  idle: 'the pane has been idle: delivered after the wait',
+  humanTyped: 'the human started typing before it could be delivered',
+  replaced: 'replaced by a newer message of the same kind',
+  restoredHere: 'already waiting here (restored from its journal)',
+  staleSender: 'withdrawn by its sender',
+  savedForRestart: 'saved for restart',
+  paneClosed: 'pane closed before the message could be delivered',
+  recoveryClosed: 'pane closed during recovery',
+  busy: 'a message is being typed into this pane right now; the others follow it in order',
+  serial: 'waiting for Codex to finish the turn of the brief before it',
+  hookOnly: "waiting for the agent's own hook (never typed)",
+} as const;
+
+export const ROUTE_REASON: Record<HookRoute, string> = {
+  wake: "waiting for the agent's next idle moment (handed over through its hook)",
+  boundary: "waiting for the agent's turn to end (handed over at its hook)",
+  resuming: 'waiting for the resumed agent to bring up its hook',
+  resumeNoHook: "the resumed agent sent no hook: waiting for its next turn or the human's Deliver now",
+  backoff: "waiting before the agent's hook is tried again",
+  nohook: "idle with no wake hook listening: waiting for the human's Deliver now",
+};
+
+export function withdrawnReason(by: WithdrawBy | string): string {
+  return `withdrawn by ${by === 'human' ? 'the human' : by === 'sender' ? 'its sender' : 'Zuvezoziz'}`;
+}
+
+export class InboxFullError extends Error {
+  constructor(n: number) {
+    super(`this pane's inbox already holds ${n} undelivered messages; not queued`);
+    this.name = 'InboxFullError';
+  }
+}
+
+/** The message was never typed or handed over, so sending it again is safe. */
+export class InboxNotDispatchedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InboxNotDispatchedError';
+  }
+}
+
+const untyped = { typed: false, submitted: false, method: 'raw' } as const;
+export const withdrawnResult = (by: WithdrawBy): DeliveryResult => ({ ...untyped, withdrawn: true, withdrawnBy: by });
+export const retainedResult = (): DeliveryResult => ({ ...untyped, retained: true });
+export const ownedElsewhereResult = (): DeliveryResult => ({ ...untyped, ownedElsewhere: true });
+
+/** The reason of a Deliver now whose message was typed but not sent. */
+export function insertedReason(r: DeliveryResult): string {
+  if (r.leftInComposer) return 'inserted into the composer without Enter, because your draft may be there: press Enter to send it';
+  if (r.enterWithheld === 'prompt') return 'typed, but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter';
+  if (r.interruptedByHuman) return 'typed, but a key press stopped the Enter: press Enter to send it';
+  return `typed, but the Enter was not sent (${r.enterWithheld ?? 'not confirmed'}): press Enter to send it`;
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getSqlite } from '../core';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { isProjectKey, policyMap, withPolicy } from './project-policy';
+import { createProject, findProjectByPath, listProjects, updateProject } from './project-records';
+import { scanForProjects } from './project-scan';
+
+let t: TestDb;
+let dir: string;
+beforeEach(() => {
+  t = openTestDb();
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-projects-')));
+});
+afterEach(() => {
+  t.cleanup();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('project records', () => {
+  it('lists the active projects in creation order, and every project on request', () => {
+    t.addProject('a', 'Alpha');
+    t.addProject('b', 'Beta');
+    getSqlite().prepare("UPDATE domains SET is_active = 0, project_path = '/x' WHERE id = 'b'").run();
+    t.addProject('c', 'Gamma');
+    expect(listProjects(getSqlite(), false).map((p) => [p.id, p.name, p.isActive])).toEqual([
+      ['a', 'Alpha', true],
+      ['c', 'Gamma', true],
+    ]);
+    expect(listProjects(getSqlite(), true).find((p) => p.id === 'b')).toMatchObject({ isActive: false, projectPath: '/x', parentId: null });
+  });
+
+  it('answers the project that already has a folder, archived or trashed, however the path is written', () => {
+    const folder = path.join(dir, 'api');
+    fs.mkdirSync(folder);
+    fs.symlinkSync(folder, path.join(dir, 'link'));
+    const first = createProject(getSqlite(), { name: 'api', projectPath: folder });
+    expect(first).toMatchObject({ ok: true, existing: false, project: { projectPath: folder, isActive: true } });
+    const id = first.ok ? first.project.id : '';
+    updateProject(getSqlite(), { domainId: id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' });
+    for (const written of [`${folder}/`, path.join(dir, 'link'), path.join(dir, 'x', '..', 'api')]) {
+      const again = createProject(getSqlite(), { name: 'copy', projectPath: written });
+      expect(again).toMatchObject({ ok: true, existing: true, project: { id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' } });
+    }
+    expect(listProjects(getSqlite(), true)).toHaveLength(1);
+    expect(findProjectByPath(getSqlite(), path.join(dir, 'other'))).toBeNull();
+  });
+
+  it('refuses a blank name and a patch of an unknown project, and keeps values bound', () => {
+    expect(createProject(getSqlite(), { name: '  ' })).toMatchObject({ ok: false, code: 'name-required' });
+    expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toMatchObject({ ok: false, code: 'not-found' });
+    const odd = createProject(getSqlite(), { name: "Robert'); DROP TABLE domains;--" });
+    expect(odd.ok && odd.project.name).toBe("Robert'); DROP TABLE domains;--");
+    expect(listProjects(getSqlite(), true)).toHaveLength(1);
+  });
+});
+
+describe('per-project policy maps', () => {
+  it('takes only well-formed ids and cannot be reached through the prototype', () => {
+    expect(['a', 'A_b-9', 'x'.repeat(64)].every(isProjectKey)).toBe(true);
+    expect(['', 'x'.repeat(65), 'a b', 'a/b', 'é', 7, null].some(isProjectKey)).toBe(false);
+    const isText = (v: unknown): v is string => typeof v === 'string';
+    const map = withPolicy(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), isText, 'constructor', 'ssd')!;
+    expect(Object.getPrototypeOf(map)).toBeNull();
+    expect(Object.entries(map)).toEqual([['__proto__', 'ssd'], ['ok', 'internal'], ['constructor', 'ssd']]);
+    expect(JSON.parse(JSON.stringify(map)).__proto__).toBe('ssd');
+    expect(({} as Record<string, unknown>).ok).toBeUndefined();
+    expect(policyMap({ fresh: 'ssd' }, isText).__proto__).toBeUndefined();
+    expect(withPolicy({}, isText, '../x', 'ssd')).toBeNull();
+  });
+});
+
+describe('the scan for project folders', () => {
+  it('finds marked folders to depth 3 without descending into them, sorted by name', async () => {
+    const make = (rel: string, files: string[]) => {
+      fs.mkdirSync(path.join(dir, rel), { recursive: true });
+      for (const f of files) (f.endsWith('/') ? fs.mkdirSync(path.join(dir, rel, f)) : fs.writeFileSync(path.join(dir, rel, f), ''));
+    };
+    make('zeta', ['.git/', 'CLAUDE.md', 'PLAN.md']);
+    make('zeta/inner', ['package.json']);
+    make('group/alpha', ['go.mod']);
+    make('a/b/c', ['Cargo.toml']);
+    make('a/b/c2/d', ['package.json']);
+    make('node_modules/pkg', ['package.json']);
+    make('.hidden/p', ['package.json']);
+    const found = await scanForProjects(dir);
+    expect(found.map((r) => [path.relative(dir, r.path), r.markers])).toEqual([
+      ['group/alpha', ['go.mod']],
+      ['a/b/c', ['Cargo.toml']],
+      ['zeta', ['.git', 'CLAUDE.md']],
+    ]);
+    expect(found[2]).toMatchObject({ name: 'zeta', hasClaudeMd: true, hasPlanFile: true });
+    expect(await scanForProjects(path.join(dir, 'missing'))).toEqual([]);
+    expect((await scanForProjects(path.join(dir, 'zeta'))).map((r) => r.name)).toEqual(['zeta']);
+  });
+});

@@ -1,0 +1,64 @@
+// Looking for project folders under a root: folders are walked with the file system's
+// own calls (no shell, no program), to depth 3, and a folder with a project marker is
+// a result that is not descended into.
+import fs from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expandHome } from './project-paths';
+
+export const SCAN_MARKERS = ['.git', 'CLAUDE.md', 'package.json', 'pyproject.toml', 'Cargo.toml', 'go.mod'] as const;
+const SKIPPED = new Set(['node_modules', '.git', 'dist', 'build', '.next', '.venv', 'venv', '__pycache__', '.cache', 'target', '.gradle', '.idea', '.vscode', '.DS_Store', 'Pods', '.terraform']);
+export const SCAN_MAX_DEPTH = 3;
+
+export interface ScanResult {
+  path: string;
+  name: string;
+  markers: string[];
+  hasPlanFile: boolean;
+  hasClaudeMd: boolean;
+}
+
+/** The given root, else the stored one, else "Work" ("source" on Windows) in the home folder. */
+export function resolveScanRoot(given: unknown, stored: unknown, platform = process.platform): string {
+  const pick = typeof given === 'string' && given.trim() ? given : typeof stored === 'string' && stored.trim() ? stored : null;
+  if (pick) return path.resolve(expandHome(pick.trim()));
+  return path.join(os.homedir(), platform === 'win32' ? 'source' : 'Work');
+}
+
+export function scanRootInfo(root: string): { root: string; exists: boolean } {
+  let exists = false;
+  try {
+    exists = existsSync(root) && statSync(root).isDirectory();
+  } catch {
+    exists = false;
+  }
+  return { root, exists };
+}
+
+export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH): Promise<ScanResult[]> {
+  if (!scanRootInfo(root).exists) return [];
+  const depthLimit = Math.max(0, Math.min(SCAN_MAX_DEPTH, Math.floor(maxDepth)));
+  const results: ScanResult[] = [];
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    let entries;
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const names = new Set(entries.map((e) => e.name));
+    const markers = SCAN_MARKERS.filter((m) => names.has(m));
+    if (markers.length > 0) {
+      results.push({ path: folder, name: path.basename(folder), markers, hasPlanFile: names.has('PLAN.md'), hasClaudeMd: names.has('CLAUDE.md') });
+      return;
+    }
+    if (depth >= depthLimit) return;
+    for (const e of entries) {
+      if (!e.isDirectory() || e.name.startsWith('.') || SKIPPED.has(e.name)) continue;
+      await walk(path.join(folder, e.name), depth + 1);
+    }
+  };
+  await walk(root, 0);
+  return results.sort((a, b) => a.name.localeCompare(b.name));
+}

@@ -1,0 +1,121 @@
+// The one entry through which text reaches a pane's input queue. It stamps the sender from the
+// sending pane (never from the request or the text), wakes an archived pane, replaces secret
+// values by their placeholders before anything else sees the text, and submits it.
+import { redactSecrets } from '../../core/index';
+import { UNIDENTIFIED_CALLER, USER_VIA_WINDOW, type DraftInbox, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
+import type { PtySession } from '../session-record';
+
+export const SHELL_REFUSED = "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued";
+export const LEAD_NOT_RUNNING = 'This lead is not running. Open its pane, then send again.';
+export const NOT_A_LEAD = 'This pane is not an agent lead.';
+
+/** The sending pane of an agent's request. */
+export interface MessageFrom {
+  sessionId: string;
+  kind?: string;
+  what?: string;
+  relation?: string;
+}
+
+export interface QueueInputOptions extends Omit<InboxOptions, 'founder' | 'restored'> {
+  from?: MessageFrom;
+  /** Dropped: only the founder's own entry marks a message as the founder's. */
+  founder?: unknown;
+}
+
+export interface InputEntryPorts {
+  now(): number;
+  sessions: Map<string, PtySession>;
+  draftInbox: DraftInbox;
+  archivedWaker(): ((sessionId: string) => Promise<string | null> | string | null) | null;
+  exemptFromMemoryGate(id: string): void;
+  triggerDeferredAutoCommand(id: string): void;
+  /** The sender record of an agent pane messaging another, or who "unidentified caller". */
+  paneSender(fromSessionId: string, targetId: string, kind: string | undefined): MessageSender;
+  /** The session of the agent that opened a shell or SSH pane, when one did. */
+  openerOf(targetId: string): string | null;
+}
+
+const WHAT_OF_KIND: Record<string, string> = { delegation: 'a brief', reply: 'a reply', review: 'a review request' };
+
+/** The sender built from the request's pane: `user` is never taken from a request. */
+export function senderOfPane(sessions: Map<string, PtySession>, from: MessageFrom, title?: string): MessageSender {
+  const s = sessions.get(from.sessionId);
+  const what = WHAT_OF_KIND[from.kind ?? ''] ?? 'a message';
+  if (!s || (s.kind !== 'claude' && s.kind !== 'codex')) return { who: UNIDENTIFIED_CALLER, what };
+  const named = title ? ` (agent-chosen title: ${JSON.stringify(title)})` : '';
+  return { who: `${s.kind} agent in pane ${s.id}${named}`, what };
+}
+
+export class InputEntry {
+  constructor(private readonly p: InputEntryPorts) {}
+
+  /** Queues text for an agent's or a service's sake; answers the queue's handle at once. */
+  queueInput(sessionId: string, text: string, options: QueueInputOptions = {}): InboxHandle | Promise<InboxHandle> {
+    const { from, founder: _dropped, ...meta } = options;
+    void _dropped;
+    let sender: MessageSender | undefined = meta.sender ? { ...meta.sender, user: undefined } : undefined;
+    let source = meta.source;
+    if (from) {
+      // A request from a pane: who sent it is what the workspace knows of that pane, whatever the request says.
+      const built = this.p.paneSender(from.sessionId, sessionId, from.kind);
+      const identified = built.who !== UNIDENTIFIED_CALLER;
+      sender = { ...built, user: undefined, ...(from.what ? { what: from.what } : {}) };
+      if (identified && !sender.standing && from.relation) sender.standing = from.relation;
+      source = sender.who;
+    }
+    const submit = (id: string) => this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
+    if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
+    if (this.p.sessions.has(sessionId)) return submit(sessionId);
+    const waker = this.p.archivedWaker();
+    if (!waker) throw new Error(`no PTY session ${sessionId}`);
+    return Promise.resolve(waker(sessionId)).then((woken) => {
+      const id = woken ?? sessionId;
+      if (!this.p.sessions.has(id)) throw new Error(`no PTY session ${sessionId}`);
+      this.p.exemptFromMemoryGate(id);
+      return submit(id);
+    });
+  }
+
+  /** The founder's broadcast to a lead: the only entry that marks a message as the founder's. */
+  queueFounderInput(sessionId: string, text: string): InboxHandle {
+    const s = this.p.sessions.get(sessionId);
+    if (!s) throw new Error(LEAD_NOT_RUNNING);
+    if (s.kind !== 'claude' && s.kind !== 'codex') throw new Error(NOT_A_LEAD);
+    this.p.triggerDeferredAutoCommand(sessionId);
+    return this.p.draftInbox.submit(sessionId, redactSecrets(text), {
+      founder: true,
+      source: 'The user',
+      sender: { who: 'The user', user: true },
+      hookOnly: s.kind === 'claude',
+    });
+  }
+
+  /** Text the human typed into the window's type-submit control: the user's own message. */
+  fromWindow(sessionId: string, text: string): InboxHandle {
+    if (!this.p.sessions.has(sessionId)) throw new Error(`no PTY session ${sessionId}`);
+    return this.submit(sessionId, text, { sender: { ...USER_VIA_WINDOW }, source: USER_VIA_WINDOW.who }, null, true);
+  }
+
+  private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null, viaWindow: boolean): InboxHandle {
+    const s = this.p.sessions.get(sessionId)!;
+    // Redaction comes first, on every road: nothing below sees a secret's value.
+    const redacted = redactSecrets(text);
+    if (s.kind === 'shell' || s.kind === 'ssh') {
+      const opener = this.p.openerOf(sessionId);
+      if (!viaWindow && (fromSession === null || fromSession !== opener)) {
+        const refused = Promise.reject(new Error(SHELL_REFUSED));
+        refused.catch(() => undefined);
+        return { itemId: '', decided: refused, delivery: refused };
+      }
+    }
+    return this.p.draftInbox.submit(sessionId, redacted, options);
+  }
+}
+
+function cleanSender(sender: MessageSender | undefined): MessageSender | undefined {
+  if (!sender) return undefined;
+  const { user: _user, ...rest } = sender;
+  void _user;
+  return rest;
+}

@@ -1,0 +1,73 @@
+// The folder picker, drawn by the window's page over the bridge: the page browses with
+// the service's listing of sub-folders (file-system calls only) and answers the chosen
+// folder, or null. With no page connected the picker answers null at once.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, type FolderListing } from '../bridge/channels';
+import type { DialogParent } from './dialog';
+import { ipcMain, webContents, type BridgeSender } from './ipc';
+
+export interface FolderDialogOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+const open = new Map<number, { finish: (folder: string | null) => void; pages: BridgeSender[] }>();
+let nextId = 1;
+
+/** The sub-folders of a folder, hidden ones last, each sorted by name. */
+export async function listFolders(folder: string): Promise<FolderListing> {
+  const resolved = path.resolve(folder.startsWith('~') ? path.join(os.homedir(), folder.slice(1)) : folder);
+  const parentOf = path.dirname(resolved);
+  const parent = parentOf === resolved ? null : parentOf;
+  try {
+    const entries = await fs.readdir(resolved, { withFileTypes: true });
+    const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
+    const rank = (n: string) => (n.startsWith('.') ? 1 : 0);
+    folders.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+    return { path: resolved, parent, folders };
+  } catch (err) {
+    return { path: resolved, parent, folders: [], error: `Could not read ${resolved}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.` };
+  }
+}
+
+ipcMain.handle(FOLDER_DIALOG_LIST, (_event, arg) => {
+  const folder = (arg as { path?: unknown } | undefined)?.path;
+  if (typeof folder !== 'string' || !folder) throw new Error('A folder path is required.');
+  return listFolders(folder);
+});
+
+ipcMain.on(FOLDER_DIALOG_ANSWER, (event, arg) => {
+  const { id, path: chosen } = (arg ?? {}) as { id?: unknown; path?: unknown };
+  const box = typeof id === 'number' ? open.get(id) : undefined;
+  if (!box || !box.pages.includes(event.sender)) return;
+  box.finish(typeof chosen === 'string' && chosen ? path.resolve(chosen) : null);
+});
+
+export function showFolderDialog(parent: DialogParent | null, options: FolderDialogOptions = {}): Promise<string | null> {
+  const pages = parent ? webContents.ofWindow(parent.id) : [];
+  const targets = pages.length ? pages : webContents.getAllWebContents();
+  if (targets.length === 0) return Promise.resolve(null);
+  const id = nextId++;
+  const request = { id, title: options.title ?? 'Select folder', defaultPath: options.defaultPath ?? os.homedir() };
+  return new Promise((resolve) => {
+    const onGone = () => {
+      if (targets.every((p) => p.isDestroyed())) finish(null);
+    };
+    const finish = (folder: string | null) => {
+      if (!open.has(id)) return;
+      open.delete(id);
+      for (const p of targets) {
+        p.off('destroyed', onGone);
+        if (!p.isDestroyed()) p.send(FOLDER_DIALOG_CLOSE, { id });
+      }
+      resolve(folder);
+    };
+    open.set(id, { finish, pages: targets });
+    for (const p of targets) {
+      p.on('destroyed', onGone);
+      p.send(FOLDER_DIALOG_SHOW, request);
+    }
+  });
+}

@@ -1,0 +1,206 @@
+// The "+" of the Projects header: add a project from a picked folder, or scan a root
+// folder for project folders and import a selection in the order it was ticked. A
+// folder that already is a project (archived or trashed included) offers that project.
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
+import { useBridge } from '../app/bridge-context';
+import { pushLocalToast as pushToast } from '../notifications/store';
+import type { Project } from '../shell/project-types';
+import { setAllFoldersExpanded } from './ProjectTree';
+
+export interface AddProjectMenuHandle {
+  openMenu(): void;
+  openScan(): void;
+}
+
+const HOME_PREFIX = /^([A-Za-z]:)?[\\/](Users|home)[\\/][^\\/]+/i;
+export const prettyPath = (p: string) => p.replace(HOME_PREFIX, '~');
+export const folderName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? 'New project';
+const TAGS: Array<[string, string]> = [['.git', 'git'], ['package.json', 'npm'], ['pyproject.toml', 'python'], ['Cargo.toml', 'rust'], ['go.mod', 'go']];
+
+export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Project): void }>(function AddProjectMenu({ onCreated }, ref) {
+  const bridge = useBridge();
+  const [mode, setMode] = useState<'closed' | 'menu' | 'scan'>('closed');
+  const [projects, setProjects] = useState<ProjectScanResult[] | null>(null);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [rootInfo, setRootInfo] = useState<{ root: string; exists: boolean } | null>(null);
+  const generation = useRef(0);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const anchor = trigger.current?.getBoundingClientRect();
+  useImperativeHandle(ref, () => ({ openMenu: () => setMode('menu'), openScan: () => setMode('scan') }));
+
+  useEffect(() => {
+    let live = true;
+    bridge.projects.scanRootInfo().then((info) => live && setRootInfo(info), () => {});
+    return () => void (live = false);
+  }, [bridge]);
+
+  const known = async (): Promise<Set<string>> => {
+    const all = await bridge.listDomains({ includeArchived: true });
+    return new Set(all.flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+  };
+  const take = async (gen: number, scan: Promise<ProjectScanResult[]>) => {
+    try {
+      const [found, added] = await Promise.all([scan, known()]);
+      if (gen !== generation.current) return;
+      const fresh = found.filter((r) => !added.has(r.path));
+      setProjects(fresh);
+      setSelected(fresh.filter((r) => r.hasClaudeMd).map((r) => r.path));
+    } catch (err) {
+      if (gen === generation.current) setError(err instanceof Error ? err.message : String(err));
+    }
+  };
+  useEffect(() => {
+    generation.current += 1;
+    if (mode !== 'scan') return;
+    const gen = generation.current;
+    setProjects(null);
+    setError(null);
+    bridge.projects.scanRootInfo().then((info) => gen === generation.current && setRootInfo(info), () => {});
+    void take(gen, bridge.projects.scan());
+  }, [mode]);
+
+  /** Offers the project that already has the folder; restores an archived or trashed one first. */
+  const offerExisting = async (existing: DomainRecord) => {
+    if (!existing.isActive || existing.trashedAt) {
+      await bridge.updateDomain({ domainId: existing.id, isActive: true, trashedAt: null });
+      pushToast({ severity: 'info', title: `Restored ${existing.name}`, detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`, durationMs: 3000 });
+    } else pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(existing.projectPath ?? ''), durationMs: 3000 });
+    onCreated(existing as Project);
+  };
+  const pickFolder = async () => {
+    setMode('closed');
+    try {
+      const folder = await bridge.openDirectoryDialog({ title: 'Select project folder' });
+      if (!folder) return;
+      const result = await bridge.createDomain({ name: folderName(folder), projectPath: folder });
+      if (!result.ok) throw new Error(result.error);
+      if (result.existing) return offerExisting(result.project);
+      void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
+      onCreated(result.project as Project);
+      pushToast({ severity: 'info', title: `Added ${result.project.name}`, durationMs: 2500 });
+    } catch (err) {
+      pushToast({ severity: 'error', title: 'Failed to add project', detail: err instanceof Error ? err.message : String(err), durationMs: 6000 });
+    }
+  };
+  const changeFolder = async () => {
+    const folder = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
+    if (!folder) return;
+    generation.current += 1;
+    const gen = generation.current;
+    void bridge.settings.setScanRoot(folder).catch(() => {});
+    setProjects(null);
+    setError(null);
+    setRootInfo({ root: folder, exists: true });
+    setSelected([]);
+    void take(gen, bridge.projects.scan({ root: folder }));
+  };
+  const importSelected = async () => {
+    if (!projects) return;
+    setCreating(true);
+    try {
+      let last: DomainRecord | null = null;
+      for (const path of selected) {
+        const found = projects.find((r) => r.path === path);
+        if (!found) continue;
+        const result = await bridge.createDomain({ name: found.name, projectPath: found.path });
+        if (!result.ok) throw new Error(result.error);
+        if (!result.existing) void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
+        last = result.project;
+      }
+      setMode('closed');
+      if (last) onCreated(last as Project);
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setCreating(false);
+    }
+  };
+  const rootLabel = rootInfo ? prettyPath(rootInfo.root) : 'your projects folder';
+  const toggle = (path: string) => setSelected((s) => (s.includes(path) ? s.filter((p) => p !== path) : [...s, path]));
+
+  return (
+    <span className="add-project">
+      <button ref={trigger} className="icon-button" title="Add project (pick a folder or scan)" aria-label="Add project" onClick={() => setMode(mode === 'closed' ? 'menu' : 'closed')}>
+        +
+      </button>
+      {mode === 'menu' && createPortal(
+        <>
+          <div className="menu-layer" onClick={() => setMode('closed')} />
+          <div className="side-menu" role="menu" aria-label="Add project" style={{ width: 200, top: (anchor?.bottom ?? 40) + 4, left: Math.max(8, (anchor?.right ?? 208) - 200) }}>
+            <button className="side-menu-item" onClick={() => void pickFolder()}>
+              <span className="side-menu-text"><span>Pick a folder…</span><span className="side-menu-hint">Native directory picker</span></span>
+            </button>
+            <button className="side-menu-item" onClick={() => setMode('scan')}>
+              <span className="side-menu-text"><span>Scan for projects…</span><span className="side-menu-hint">{`Multi-select from ${rootLabel}`}</span></span>
+            </button>
+            <div className="side-menu-divider" />
+            <div className="side-menu-split">
+              <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(false), setMode('closed'))}>Collapse all</button>
+              <button className="side-menu-item" onClick={() => (setAllFoldersExpanded(true), setMode('closed'))}>Expand all</button>
+            </div>
+          </div>
+        </>,
+        document.body,
+      )}
+      {mode === 'scan' && createPortal(
+        <div className="modal-backdrop" onClick={() => setMode('closed')}>
+          <div className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
+            <header className="scan-head">
+              <div>
+                <h2>Scan for projects</h2>
+                <p className="muted">Found under <code>{rootLabel}</code>. Already-imported projects are hidden.</p>
+              </div>
+              <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>Change folder…</button>
+            </header>
+            <div className="scan-body">
+              {error ? (
+                <p className="err">{`Failed: ${error}`}</p>
+              ) : projects === null ? (
+                <p className="muted">Scanning…</p>
+              ) : projects.length === 0 ? (
+                <div className="muted">
+                  {rootInfo && !rootInfo.exists ? <p>{`That folder doesn't exist: ${prettyPath(rootInfo.root)}.`}</p> : <p>Scanned <code>{rootLabel}</code> (depth 3) — no folders with a project marker (<code>.git</code>, <code>package.json</code>, <code>CLAUDE.md</code>, …).</p>}
+                  <p>Adjust the scan root in Settings (Ctrl+,), or: <button onClick={() => void changeFolder()}>Choose a different folder…</button></p>
+                </div>
+              ) : (
+                <>
+                  <div className="scan-count">
+                    <span>{`${projects.length} new · ${selected.length} selected`}</span>
+                    <button onClick={() => setSelected(projects.map((r) => r.path))}>All</button>
+                    <button onClick={() => setSelected([])}>None</button>
+                  </div>
+                  <ul className="scan-list" role="list">
+                    {projects.map((r) => (
+                      <li key={r.path}>
+                        <label className="scan-row">
+                          <input type="checkbox" checked={selected.includes(r.path)} onChange={() => toggle(r.path)} aria-label={r.name} />
+                          <span className="scan-name">{r.name}</span>
+                          <span className="truncate muted">{prettyPath(r.path)}</span>
+                          <span className="scan-tags">
+                            {r.markers.includes('.git') && <span className="tag">git</span>}
+                            {r.hasClaudeMd && <span className="tag accent">CLAUDE.md</span>}
+                            {r.hasPlanFile && <span className="tag">PLAN.md</span>}
+                            {TAGS.slice(1).filter(([m]) => r.markers.includes(m)).map(([, t]) => <span key={t} className="tag">{t}</span>)}
+                          </span>
+                        </label>
+                      </li>
+                    ))}
+                  </ul>
+                </>
+              )}
+            </div>
+            <footer className="scan-foot">
+              <button disabled={creating} onClick={() => setMode('closed')}>Cancel</button>
+              <button className="primary" disabled={creating || selected.length === 0} onClick={() => void importSelected()}>{creating ? 'Creating…' : `Import ${selected.length}`}</button>
+            </footer>
+          </div>
+        </div>,
+        document.body,
+      )}
+    </span>
+  );
+});

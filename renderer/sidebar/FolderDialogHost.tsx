@@ -1,0 +1,64 @@
+// The service's folder picker, drawn over the page: the path can be typed or browsed
+// through the listed sub-folders; Choose answers the folder, Cancel or Escape nothing.
+import { useEffect, useState } from 'react';
+import type { FolderDialogRequest, FolderListing } from '../../bridge/channels';
+import { useBridge } from '../app/bridge-context';
+
+export function FolderDialogHost() {
+  const bridge = useBridge();
+  const [box, setBox] = useState<FolderDialogRequest | null>(null);
+  useEffect(() => {
+    const offShow = bridge.folderDialog.onShow((b) => setBox(b));
+    const offClose = bridge.folderDialog.onClose(({ id }) => setBox((cur) => (cur?.id === id ? null : cur)));
+    return () => (offShow(), offClose());
+  }, [bridge]);
+  if (!box) return null;
+  const answer = (path: string | null) => {
+    bridge.folderDialog.answer(box.id, path);
+    setBox(null);
+  };
+  return <FolderDialog key={box.id} box={box} answer={answer} />;
+}
+
+function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: string | null): void }) {
+  const bridge = useBridge();
+  const [path, setPath] = useState(box.defaultPath);
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const browse = (to: string) => {
+    setPath(to);
+    bridge.folderDialog.list(to).then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
+  };
+  useEffect(() => browse(box.defaultPath), []);
+  const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
+  return (
+    <div className="modal-backdrop folder-backdrop" onKeyDown={(e) => e.key === 'Escape' && answer(null)}>
+      <div className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
+        <h2>{box.title}</h2>
+        <form onSubmit={(e) => (e.preventDefault(), browse(path))}>
+          <input autoFocus aria-label="Folder" value={path} onChange={(e) => setPath(e.target.value)} spellCheck={false} />
+        </form>
+        {listing?.error && <p className="err">{listing.error}</p>}
+        <ul className="folder-list" role="list" aria-label="Folders">
+          {listing?.parent && (
+            <li>
+              <button onClick={() => browse(listing.parent!)}>..</button>
+            </li>
+          )}
+          {listing?.folders.map((f) => (
+            <li key={f}>
+              <button onDoubleClick={() => browse(join(f))} onClick={() => setPath(join(f))}>
+                {f}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <footer className="scan-foot">
+          <button onClick={() => answer(null)}>Cancel</button>
+          <button className="primary" disabled={!path.trim()} onClick={() => answer(path.trim())}>
+            Choose
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}

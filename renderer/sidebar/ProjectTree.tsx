@@ -1,0 +1,143 @@
+// The Projects section's tree: top-level projects in the chosen order, grouping
+// folders and child projects nested in the list's order, each project's tab tree
+// under it when expanded. Project rows take tabs dropped on them.
+import { useEffect, useMemo, useState, type DragEvent } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { isGroupingFolder, type Project } from '../shell/project-types';
+import { keyFor, useTerminalStore } from '../terminal/store';
+import { ChevronRightIcon, FolderIcon } from '../ui/icons';
+import { swatchForColorId } from '../ui/tab-colors';
+import { useAgentPaneFeed } from './agent-pane-feed';
+import { ProjectIdentity } from './ProjectIdentity';
+import { ProjectTabTree } from './ProjectTabTree';
+import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
+import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
+import { TAB_DRAG_TYPE } from './SidebarTabRow';
+
+export const FOLDER_EXPAND_EVENT = 'zuvezoziz-folder-expand';
+export const FOLDERS_SET_ALL_EVENT = 'zuvezoziz-folders-set-all';
+export const setAllFoldersExpanded = (expanded: boolean) => window.dispatchEvent(new CustomEvent(FOLDERS_SET_ALL_EVENT, { detail: { expanded } }));
+export const childrenOf = (projects: readonly Project[], parentId: string) => projects.filter((p) => p.parentId === parentId);
+
+interface TreeProps {
+  roots: Project[];
+  mode: string;
+  reversed: boolean;
+  allDomains: Project[];
+  activeDomainId: string | null;
+  onSelect(project: Project): void;
+}
+
+export function SortedProjectRoots({ roots, mode, reversed, allDomains, activeDomainId, onSelect }: TreeProps) {
+  const rows = useAgentPaneFeed((s) => s.rows);
+  const sorted = useMemo(() => {
+    const members = new Map(roots.map((r) => [r.id, [r.id, ...childrenOf(allDomains, r.id).map((c) => c.id)]]));
+    return sortProjectRoots(roots, mode, rollUpSignals(deriveProjectOrderSignals(rows), members), reversed);
+  }, [roots, mode, reversed, rows, allDomains]);
+  return (
+    <div className="project-tree" role="tree" aria-label="Projects">
+      {sorted.map((p) => (
+        <ProjectGroup key={p.id} domain={p} allDomains={allDomains} activeDomainId={activeDomainId} onSelect={onSelect} depth={0} />
+      ))}
+    </div>
+  );
+}
+
+function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: { domain: Project; allDomains: Project[]; activeDomainId: string | null; onSelect(p: Project): void; depth: number }) {
+  const bridge = useBridge();
+  const folder = isGroupingFolder(domain, allDomains);
+  const children = childrenOf(allDomains, domain.id);
+  const tabCount = useTerminalStore((s) => s.tabsByDomain[keyFor(domain.id)]?.length ?? 0);
+  const [tabsOpen, setTabsOpen] = useState(() => loadSidebarExpanded(domain.id));
+  const [childrenOpen, setChildrenOpen] = useState(() => loadChildrenExpanded(domain.id));
+  const [over, setOver] = useState(false);
+  const active = domain.id === activeDomainId;
+
+  useEffect(() => {
+    if (!folder) return;
+    const onExpand = (e: Event) => (e as CustomEvent<{ domainId?: string }>).detail?.domainId === domain.id && setChildrenOpen(true);
+    const onAll = (e: Event) => {
+      const expanded = (e as CustomEvent<{ expanded?: unknown }>).detail?.expanded;
+      if (typeof expanded !== 'boolean') return;
+      setChildrenOpen(expanded);
+      saveChildrenExpanded(domain.id, expanded);
+    };
+    window.addEventListener(FOLDER_EXPAND_EVENT, onExpand);
+    window.addEventListener(FOLDERS_SET_ALL_EVENT, onAll);
+    return () => {
+      window.removeEventListener(FOLDER_EXPAND_EVENT, onExpand);
+      window.removeEventListener(FOLDERS_SET_ALL_EVENT, onAll);
+    };
+  }, [folder, domain.id]);
+
+  const toggleTabs = () => (setTabsOpen(!tabsOpen), saveSidebarExpanded(domain.id, !tabsOpen));
+  const toggleChildren = () => (setChildrenOpen(!childrenOpen), saveChildrenExpanded(domain.id, !childrenOpen));
+  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  const drop = folder
+    ? {}
+    : {
+        onDragOver: (e: DragEvent) => {
+          if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+          e.preventDefault();
+          e.dataTransfer.dropEffect = 'move';
+          setOver(true);
+        },
+        onDragLeave: (e: DragEvent) => !e.currentTarget.contains(e.relatedTarget as Node) && setOver(false),
+        onDrop: async (e: DragEvent) => {
+          setOver(false);
+          const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+          if (!id) return;
+          e.preventDefault();
+          try {
+            await bridge.tabs.moveToDomain(id, domain.id);
+            onSelect(domain);
+          } catch (err) {
+            console.error('[Sidebar] cross-project tab move failed', err);
+          }
+        },
+      };
+  const chevron = folder ? (
+    <span role="button" className="side-chevron-slot" title={childrenOpen ? 'Collapse projects' : `Show ${plural(children.length, 'project')}`} onClick={(e) => (e.stopPropagation(), toggleChildren())}>
+      <ChevronRightIcon size="xs" className={`side-chevron${childrenOpen ? ' open' : ''}`} />
+    </span>
+  ) : tabCount > 0 ? (
+    <span role="button" className="side-chevron-slot" title={tabsOpen ? 'Collapse tabs' : `Show ${plural(tabCount, 'tab')}`} onClick={(e) => (e.stopPropagation(), toggleTabs())}>
+      <ChevronRightIcon size="xs" className={`side-chevron${tabsOpen ? ' open' : ''}`} />
+    </span>
+  ) : (
+    <span className="side-chevron-slot" />
+  );
+  return (
+    <div role="treeitem" aria-expanded={folder ? childrenOpen : tabsOpen} aria-selected={active}>
+      <button
+        className={`side-row side-project-row${active ? ' side-row-active strong' : ''}${over ? ' side-drop-over' : ''}`}
+        data-project-row={domain.id}
+        title={folder ? `${domain.name} — ${childrenOpen ? 'collapse' : 'expand'} projects` : domain.projectPath || domain.name}
+        onClick={() => {
+          if (folder) return toggleChildren();
+          useTerminalStore.getState().markFocusSource('human');
+          onSelect(domain);
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+        {...drop}
+      >
+        {folder && domain.colorId && <span className="project-bar" style={{ background: swatchForColorId(domain.colorId), opacity: active ? 1 : 0.9 }} />}
+        {chevron}
+        {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
+        <span className="truncate">{domain.name}</span>
+      </button>
+      {!folder && tabsOpen && tabCount > 0 && (
+        <div className={`side-nest${active ? ' side-nest-active' : ''}`}>
+          <ProjectTabTree domain={domain} isActiveProject={active} onSelectProject={onSelect} depth={depth + 1} />
+        </div>
+      )}
+      {children.length > 0 && (!folder || childrenOpen) && (
+        <div className="side-nest" style={{ paddingLeft: 16 }}>
+          {children.map((c) => (
+            <ProjectGroup key={c.id} domain={c} allDomains={allDomains} activeDomainId={activeDomainId} onSelect={onSelect} depth={depth + 1} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

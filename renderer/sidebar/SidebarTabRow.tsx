@@ -1,0 +1,76 @@
+// One tab of a project's tab tree: its state glyph, provider mark and label; a click
+// opens it (waking an asleep agent), and the row drags onto projects and groups.
+import { memo, type MouseEvent } from 'react';
+import { leaves } from '../../common/pane-tree';
+import type { WindowTab } from '../terminal/tab-types';
+import { ArchiveIcon, ShellIcon } from '../ui/icons';
+import { swatchForColorId } from '../ui/tab-colors';
+import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
+import { StateGlyph } from './state-glyph';
+import { sidebarTabLabel } from './tab-label';
+
+export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
+const PROVIDER_NAMES: Record<string, string> = { claude: 'Claude', codex: 'Codex' };
+
+export interface SidebarTabRowProps {
+  tab: WindowTab;
+  active: boolean;
+  lastActiveHere?: boolean;
+  project: { projectPath?: string | null; projectName?: string };
+  onClick(): void;
+  onContextMenu(e: MouseEvent): void;
+  trailing?: React.ReactNode;
+}
+
+export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActiveHere = false, project, onClick, onContextMenu, trailing }: SidebarTabRowProps) {
+  const panes = leaves(tab.tree);
+  const agents = panes.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
+  const live = agents.filter((l) => !l.archived);
+  const bySession = useAgentPaneFeed((s) => s.bySession);
+  const fullyArchived = agents.length > 0 ? agents.every((l) => l.archived) : panes.length > 0 && panes.every((l) => l.archived);
+  const suspended = live.length > 0 && live.every((l) => bySession[l.sessionId]?.availability === 'suspended');
+  const states = Object.fromEntries(live.map((l) => [l.sessionId, bySession[l.sessionId]?.state]));
+  const state = live.length ? mostSalientState(live.map((l) => l.sessionId), states) : null;
+  const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
+  const provider = agents[0]?.paneKind;
+  const label = sidebarTabLabel(tab, project);
+  const title = tab.title || label;
+  const asleep = agents.length > 0 && (fullyArchived || suspended);
+  const hover = fullyArchived ? `${title} — asleep. Its conversation is saved. Click to wake.` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
+  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', asleep && !active ? 'side-row-asleep' : ''].filter(Boolean).join(' ');
+  return (
+    <button
+      className={classes}
+      data-tab-row={tab.id}
+      title={hover}
+      draggable
+      onDragStart={(e) => {
+        e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
+        e.dataTransfer.effectAllowed = 'move';
+      }}
+      onClick={onClick}
+      onContextMenu={onContextMenu}
+    >
+      {active && <span className="side-rail" />}
+      <span className="side-chevron-slot" />
+      <span className="side-glyph-slot">
+        {asleep ? (
+          <StateGlyph state={state ?? 'idle'} title={title} asleep />
+        ) : fullyArchived ? (
+          <ArchiveIcon size="xs" aria-label="Archived" />
+        ) : state ? (
+          <StateGlyph state={state} title={title} handoff={handoff} />
+        ) : (
+          <ShellIcon size="xs" style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }} />
+        )}
+      </span>
+      {provider && (
+        <span className={`provider-mark provider-${provider}`} role="img" aria-label={PROVIDER_NAMES[provider] ?? 'Unknown provider'} title={PROVIDER_NAMES[provider] ?? 'Unknown provider'}>
+          {provider === 'claude' ? '✦' : '◆'}
+        </span>
+      )}
+      <span className="truncate side-label">{label}</span>
+      {trailing}
+    </button>
+  );
+});

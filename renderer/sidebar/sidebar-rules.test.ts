@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { WindowTab } from '../terminal/tab-types';
+import { mostSalientState } from './agent-pane-feed';
+import { holdFold, idleRollUp } from './idle-fold';
+import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
+import { projectInitials } from './ProjectIdentity';
+import { readStoredHeight, resizeSidebarSections } from './section-sizes';
+import { glyphOf } from './state-glyph';
+import { sidebarTabLabel } from './tab-label';
+
+const agentTab = (id: string, kind = 'claude'): WindowTab => ({ id, domainId: 'p', title: id, cwd: '/w', tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: kind as 'claude' }, activePaneId: `${id}-p` });
+
+describe('project order', () => {
+  const roots = [{ id: 'a', name: 'beta' }, { id: 'b', name: 'Alpha' }, { id: 'c', name: 'alpha' }];
+  it('sorts stably by name, activity buckets and attention rolled up from direct children', () => {
+    const rows = [
+      { projectId: 'a', state: 'idle', lastOutputAt: 60_000 },
+      { projectId: 'c', state: 'idle', lastOutputAt: 89_999 },
+      { projectId: 'kid', state: 'blocked', lastOutputAt: 0 },
+    ];
+    const signals = rollUpSignals(deriveProjectOrderSignals(rows), new Map([['a', ['a']], ['b', ['b', 'kid']], ['c', ['c']]]));
+    expect(sortProjectRoots(roots, 'name', signals).map((r) => r.id)).toEqual(['b', 'c', 'a']);
+    expect(sortProjectRoots(roots, 'name', signals, true).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(sortProjectRoots(roots, 'activity', signals).map((r) => r.id)).toEqual(['a', 'c', 'b']);
+    expect(sortProjectRoots(roots, 'activity', signals, true).map((r) => r.id)).toEqual(['b', 'a', 'c']);
+    expect(sortProjectRoots(roots, 'attention', signals, true).map((r) => r.id)).toEqual(['b', 'a', 'c']);
+    expect(sortProjectRoots(roots, 'bogus', deriveProjectOrderSignals([])).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('state glyph labels', () => {
+  it.each([
+    ['working', false, true, 'needs you', 'needs'],
+    ['awaiting', false, true, 'asked you a question', 'needs'],
+    ['awaiting', false, false, 'waiting: nothing for you to answer here', 'waits-agent'],
+    ['idle', true, false, 'waiting on another agent', 'waits-agent'],
+    ['idle', false, false, 'idle', 'idle'],
+    ['queued', false, false, 'queued: budget full', 'queued'],
+    ['unknown', false, false, 'no updates yet', 'no-updates'],
+    ['gone', false, false, 'not running', 'gone'],
+  ])('%s (hand-off %s, needs you %s) reads %s', (state, handoff, needs, label, icon) => {
+    expect(glyphOf(state, handoff, needs)).toMatchObject({ label, icon });
+  });
+  it('picks the most salient state, queued above all and a missing session as gone', () => {
+    expect(mostSalientState(['a', 'b'], { a: 'idle', b: 'working' })).toBe('working');
+    expect(mostSalientState(['a', 'b'], { a: 'blocked', b: 'queued' })).toBe('queued');
+    expect(mostSalientState(['x'], {})).toBe('gone');
+    expect(mostSalientState([], {})).toBe('gone');
+  });
+});
+
+describe('idle fold', () => {
+  const tabs = [1, 2, 3, 4, 5].map((n) => agentTab(`t${n}`));
+  const states = { 't1-s': 'working', 't2-s': 'idle', 't3-s': 'idle', 't4-s': 'working', 't5-s': 'idle' };
+  const none = { activeTabId: null, returnHintTabId: null, open: false };
+  it('keeps the first idle tab with the count and hides the later ones, never the highlighted tab', () => {
+    const fold = idleRollUp(tabs, states, none);
+    expect([fold.shown.map((t) => t.id), fold.hidden, fold.foldedOn]).toEqual([['t1', 't2', 't4'], 2, 't2']);
+    expect(idleRollUp(tabs, states, { ...none, activeTabId: 't5' }).hidden).toBe(1);
+    expect(idleRollUp(tabs, states, { ...none, open: true }).hidden).toBe(0);
+    expect(idleRollUp(tabs.slice(0, 2), states, none).foldedOn).toBeNull();
+  });
+  it('holds the drawn rows while held; a new tab counts as hidden until the hold ends', () => {
+    const before = idleRollUp(tabs.slice(0, 4), states, none);
+    const grown = [...tabs.slice(0, 4), agentTab('t6')];
+    const held = holdFold(before, idleRollUp(grown, { ...states, 't6-s': 'working', 't4-s': 'idle' }, none), true, grown);
+    expect([held.shown.map((t) => t.id), held.hidden]).toEqual([['t1', 't2', 't4'], 2]);
+  });
+});
+
+describe('tab labels and initials', () => {
+  const project = { projectPath: '/w/app', projectName: 'app' };
+  const shell = (title: string, cwd: string): WindowTab => ({ id: 's', domainId: 'p', title, cwd, tree: { id: 'p', kind: 'leaf', sessionId: 's', paneKind: 'shell', title, cwd }, activePaneId: 'p' });
+  it.each([
+    ['-zsh', '/w/app/api', 'Terminal · api'],
+    ['me@host: ~', '/w/app', 'Terminal'],
+    ['npm test', '/w/app', 'npm test'],
+    ['app', '/w/app/web', 'Terminal · web'],
+  ])('a shell titled %s in %s reads %s', (title, cwd, label) => expect(sidebarTabLabel(shell(title, cwd), project)).toBe(label));
+  it('derives two initials at most', () => {
+    expect(['my-project', 'XMLParser', 'iOS', 'camelCase', '2048', '/work/api/', ''].map(projectInitials)).toEqual(['MP', 'XP', 'IO', 'CC', '2', 'A', '?']);
+  });
+});
+
+describe('section heights', () => {
+  it('takes the free height first, then the nearest section below, never under the minimum', () => {
+    expect(resizeSidebarSections([100, 100, 100], 0, 200, 36, [], 50)).toEqual([200, 50, 100]);
+    expect(resizeSidebarSections([100, 100, 100], 1, 300, 36, [false, false, true])).toEqual([36, 164, 100]);
+    expect(resizeSidebarSections([100, 100], 0, 50)).toEqual([50, 150]);
+    expect(['abc', '-5', '20', '', null].map(readStoredHeight)).toEqual([null, null, null, null, null]);
+    expect(readStoredHeight('120.5')).toBe(120.5);
+  });
+});

@@ -1,0 +1,47 @@
+// The short name of a sidebar tab row: what the founder typed, else the agent or view
+// name, else the SSH target, the running command, or the folder.
+import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import type { WindowTab } from '../terminal/tab-types';
+
+export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
+
+export const sameName = (a?: string | null, b?: string | null) => !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
+const strip = (p: string) => p.replace(/[\\/]+$/, '');
+export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) !== '' && strip(a) === strip(b);
+export const basename = (p?: string | null) => (p ? (strip(p).split(/[\\/]/).pop() ?? '') : '');
+export const isTerminalPane = (leaf: PaneLeaf) => !leaf.paneKind || leaf.paneKind === 'shell' || leaf.paneKind === 'ssh';
+
+export function foregroundCommand(title: string | undefined, folder: string | undefined): string | null {
+  const t = (title ?? '').trim();
+  if (!t) return null;
+  if (/^[^\s@/]+@[^\s:]+(:|\s|$)/.test(t)) return null;
+  if (/^[~/]/.test(t) || /^[A-Za-z]:\\/.test(t)) return null;
+  if (SHELLS.includes(t.replace(/^-/, '').toLowerCase())) return null;
+  if (folder && (t === folder || t === basename(folder))) return null;
+  return t;
+}
+
+export function humanTitle(tab: WindowTab & { userRenamed?: boolean }): string | null {
+  const named = leaves(tab.tree).find((l) => l.userTitle?.trim());
+  if (named) return named.userTitle!.trim();
+  return tab.userRenamed && tab.title?.trim() ? tab.title.trim() : null;
+}
+
+export function sidebarTabLabel(tab: WindowTab & { userRenamed?: boolean; graphRun?: { nodeId?: string } }, project: { projectPath?: string | null; projectName?: string }): string {
+  if (tab.graphRun?.nodeId) return tab.graphRun.nodeId.replace(/[_-]/g, ' ');
+  const human = humanTitle(tab);
+  if (human) return human;
+  const panes = leaves(tab.tree);
+  const first = panes[0];
+  if (!first || panes.some((p) => !isTerminalPane(p))) {
+    const names = [first?.agentIdentity?.name?.trim(), tab.title?.trim()].filter((n): n is string => !!n);
+    return names.find((n) => !sameName(n, project.projectName)) ?? names[0] ?? 'untitled';
+  }
+  if (first.paneKind === 'ssh' && first.sshTarget) return `ssh ${first.sshTarget}`;
+  const folder = first.cwd ?? tab.cwd;
+  const command = foregroundCommand(first.title ?? tab.title, folder);
+  if (command && !sameName(command, project.projectName)) return command;
+  const segment = basename(folder);
+  if (segment && !samePath(folder, project.projectPath) && !sameName(segment, project.projectName)) return `Terminal · ${segment}`;
+  return 'Terminal';
+}

@@ -1,0 +1,205 @@
+// The sidebar against the real built service in headless Chromium: nested projects in
+// the chosen order with remembered expansion, a project of 60 tabs windowed, a tab
+// dropped on another project, the Projects section resized with Escape and undo, agent
+// row glyphs, and adding projects by picking a folder or scanning a root.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLeaf } from '../../common/pane-tree';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { TabStore, type Tab } from '../../main/tabs';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
+/** A folder "Clients" holding Acme and Globex, a top-level Zephyr with 60 tabs, and Beacon. */
+function seed(dataDir: string): void {
+  setDataFolder(dataDir);
+  initDatabase();
+  const db = getSqlite();
+  const at = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
+  const insert = db.prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const folder = (id: string) => {
+    const dir = path.join(dataDir, 'projects', id);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  insert.run('zephyr', 'Zephyr', folder('zephyr'), null, 1, null, at(1));
+  insert.run('clients', 'Clients', null, null, 1, null, at(2));
+  insert.run('acme', 'Acme', folder('acme'), 'clients', 1, null, at(3));
+  insert.run('globex', 'Globex', folder('globex'), 'clients', 1, null, at(4));
+  insert.run('beacon', 'Beacon', folder('beacon'), null, 1, null, at(5));
+  insert.run('old', 'Old Thing', folder('old'), null, 0, '2025-02-01T00:00:00.000Z', at(6));
+  const store = new TabStore();
+  const add = (id: string, domainId: string, title: string, position: number, extra: Partial<Tab> = {}, leaf: Parameters<typeof makeLeaf>[2] = {}) => {
+    const cwd = path.join(dataDir, 'projects', domainId);
+    const tab: Tab = { id, domainId, title, cwd, tree: makeLeaf(`${id}-pane`, `${id}-session`, { paneKind: 'shell', cwd, ...leaf }), activePaneId: `${id}-pane`, position, ...extra };
+    store.cache.set(id, tab);
+    store.listOf(domainId).push(id);
+    store.persist(tab);
+  };
+  for (let i = 0; i < 60; i++) add(`z${i}`, 'zephyr', `job ${String(i).padStart(2, '0')}`, i);
+  add('acme-1', 'acme', 'acme api', 0);
+  add('beacon-1', 'beacon', 'beacon web', 0);
+  add('beacon-2', 'beacon', 'sleepy agent', 1, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never });
+  store.setActiveByDomain('zephyr', 'z0');
+  store.flushPendingSync();
+  store.stop();
+  closeDatabase();
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'zephyr' } }));
+}
+
+const topLevel = (page: Page) => page.evaluate<string[]>(`[...document.querySelectorAll('.project-tree > [role="treeitem"] > .side-project-row')].map((b) => b.querySelector(':scope > .truncate').textContent.trim())`);
+
+describe('the sidebar against the real service', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    seed(dataDir);
+    service = await startService({ dataDir });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.project-tree').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('sorts the top level by the chosen mode, keeps children in list order, and remembers it', async () => {
+    expect(await topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
+    expect(await page.locator('[data-project-row="acme"], [data-project-row="globex"]').count()).toBe(2);
+    await page.getByRole('button', { name: 'Sort projects' }).click();
+    await page.getByRole('menuitemradio', { name: /^Name/ }).click();
+    await expect.poll(() => topLevel(page)).toEqual(['Beacon', 'Clients', 'Zephyr']);
+    await page.getByRole('button', { name: 'Sort projects' }).click();
+    await page.getByRole('menuitemradio', { name: /^Name/ }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
+    // The folder folds its children; both the order and the fold come back after a reload.
+    await page.locator('[data-project-row="clients"]').click();
+    await expect.poll(() => page.locator('[data-project-row="acme"]').count()).toBe(0);
+    await page.locator('[data-project-row="beacon"] [title="Show 2 tabs"]').click();
+    await page.reload();
+    await page.locator('.project-tree').waitFor();
+    await expect.poll(() => topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
+    expect(await page.locator('[data-project-row="acme"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
+    const settings = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+    expect(settings.ui).toMatchObject({ projectsSort: 'name', projectsSortReversed: true });
+  });
+
+  it('draws far fewer rows of a 60-tab project than it holds, and scrolls to the rest', async () => {
+    await page.locator('[data-project-row="zephyr"] [title="Show 60 tabs"]').click();
+    const list = page.locator('[data-window-rows="60"]');
+    await list.waitFor();
+    const drawn = Number(await list.getAttribute('data-window-drawn'));
+    expect(drawn).toBeLessThan(40);
+    expect(await list.locator('[data-tab-row]').count()).toBe(drawn);
+    await page.locator('.side-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => list.locator('[data-tab-row="z59"]').count()).toBe(1);
+    expect(await list.locator('[data-tab-row="z0"]').count()).toBe(1); // the last active tab stays drawn
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-60-tabs.png') });
+    await page.locator('.side-list').evaluate((el) => (el.scrollTop = 0));
+    await page.locator('[data-project-row="zephyr"] [title="Collapse tabs"]').click();
+  });
+
+  it('moves a tab row dropped on another project there', async () => {
+    await page.locator('[data-project-row="clients"]').click();
+    await page.locator('[data-tab-row="beacon-1"]').dragTo(page.locator('[data-project-row="globex"]'));
+    await expect.poll(() => page.locator('[data-project-row="globex"] [title="Show 1 tab"]').count()).toBe(1);
+    await page.locator('[data-project-row="globex"] [title="Show 1 tab"]').click();
+    await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
+    expect(await page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
+  });
+
+  it('shows the glyph label of an asleep agent row and of a row whose agent is not running', async () => {
+    const asleep = page.locator('[data-tab-row="beacon-2"] [role="img"][aria-label="asleep"]');
+    await expect.poll(() => asleep.count()).toBe(1);
+    expect(await asleep.getAttribute('title')).toBe('sleepy agent: asleep');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-nested.png') });
+  });
+
+  it('resizes the Projects section by its handle, remembers it, restores on Escape and undoes', async () => {
+    const section = page.locator('[data-sidebar-section="Projects"]');
+    const handle = page.getByRole('separator', { name: 'Resize Projects section' });
+    const height = async () => Math.round((await section.boundingBox())!.height);
+    const start = await height();
+    const box = (await handle.boundingBox())!;
+    const drag = async (dy: number, finish: 'up' | 'escape') => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 4);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 4 + dy, { steps: 4 });
+      if (finish === 'escape') await page.keyboard.press('Escape');
+      await page.mouse.up();
+    };
+    await drag(-200, 'escape');
+    expect(await height()).toBe(start);
+    await drag(-200, 'up');
+    await expect.poll(height).toBe(start - 200);
+    expect(Number(await page.evaluate(`localStorage.getItem('zuvezoziz.sidebar.height.1280.Projects')`))).toBe(start - 200);
+    await handle.focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(height).toBe(start);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(height).toBe(start - 200);
+    await page.reload();
+    await page.locator('.project-tree').waitFor();
+    await expect.poll(height).toBe(start - 200);
+    await page.evaluate(`localStorage.removeItem('zuvezoziz.sidebar.height.1280.Projects')`);
+    await page.reload();
+    await page.locator('.project-tree').waitFor();
+  });
+
+  it('scans a root for repositories and imports the ticked ones in order', async () => {
+    const root = path.join(dataDir, 'work');
+    for (const [name, marker] of [['alpha-app', '.git'], ['bravo-lib', 'package.json'], ['charlie', 'CLAUDE.md'], ['delta', 'go.mod']]) {
+      fs.mkdirSync(path.join(root, name, marker === '.git' ? '.git' : ''), { recursive: true });
+      if (marker !== '.git') fs.writeFileSync(path.join(root, name, marker), '');
+    }
+    await page.getByRole('button', { name: 'Add project' }).click();
+    await page.getByRole('button', { name: /Scan for projects/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Scan for projects' });
+    await dialog.getByRole('button', { name: 'Change folder…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder to scan for projects' });
+    await picker.getByRole('textbox', { name: 'Folder' }).fill(root);
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    await expect.poll(() => dialog.locator('.scan-name').allInnerTexts()).toEqual(['alpha-app', 'bravo-lib', 'charlie', 'delta']);
+    expect(await dialog.getByRole('checkbox', { name: 'charlie' }).isChecked()).toBe(true);
+    await dialog.getByRole('button', { name: 'None' }).click();
+    await dialog.getByRole('checkbox', { name: 'delta' }).check();
+    await dialog.getByRole('checkbox', { name: 'alpha-app' }).check();
+    await dialog.getByRole('button', { name: 'Import 2' }).click();
+    await expect.poll(() => page.locator('.side-project-row', { hasText: 'alpha-app' }).count()).toBe(1);
+    const names = await page.evaluate<string[]>(`zuvezoziz.listDomains().then((l) => l.map((p) => p.name))`);
+    expect(names.slice(-2)).toEqual(['delta', 'alpha-app']);
+    const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+    expect(stored.general.scanRoot).toBe(root);
+  });
+
+  it('offers the existing project for a folder that already is one, a trashed one included', async () => {
+    const pick = async (folder: string) => {
+      await page.getByRole('button', { name: 'Add project' }).click();
+      await page.getByRole('button', { name: /Pick a folder/ }).click();
+      const picker = page.getByRole('dialog', { name: 'Select project folder' });
+      await picker.getByRole('textbox', { name: 'Folder' }).fill(folder);
+      await picker.getByRole('button', { name: 'Choose' }).click();
+    };
+    const count = () => page.evaluate<number>(`zuvezoziz.listDomains({ includeArchived: true }).then((l) => l.length)`);
+    const before = await count();
+    await pick(`${path.join(dataDir, 'projects', 'old')}/`);
+    await expect.poll(() => page.locator('[data-project-row="old"]').count()).toBe(1);
+    expect(await page.getByText('Restored Old Thing').count()).toBe(1);
+    await pick(path.join(dataDir, 'projects', 'x', '..', 'acme'));
+    await expect.poll(() => page.getByText('Project already added').count()).toBe(1);
+    expect(await count()).toBe(before);
+  });
+});
