@@ -29,10 +29,10 @@ function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Verdi
   const typed: string[] = [];
   const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
   let hold = over.hold ?? { hold: false };
-  const queue = inboxQueue(() => ({
+  const queue = inboxQueue({
     quickHold: () => hold,
     deliver: async (_id, text) => (typed.push(text), over.result ?? { typed: true, submitted: true, method: 'bracketed-paste' }),
-  }));
+  });
   const watcher: TranscriptWatcher = { confirm: async () => verdicts.shift() ?? { status: 'unconfirmed', reason: 'never' } };
   const ports: AgentDeliveryPorts = {
     listActiveAgentPanes: () => [lead, worker],

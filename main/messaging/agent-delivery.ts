@@ -10,9 +10,10 @@ import type { Verdict } from './prompt-match';
 import { deliveryOf, parkedResponse, queueInputOutcome, type OutcomeDelivery, type QueueInputOutcome } from './queue-input-outcome';
 import { transcriptTargetForPane, watchForLateReceipt, type TranscriptTarget, type TranscriptWatcher } from './transcript-watch';
 
-export const UNIDENTIFIED_CALLER = 'Unidentified caller';
+export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
+const NOT_DELIVERED = / — not delivered$/;
 
 export interface QueueInputRequest {
   sourceSessionId: string;
@@ -80,7 +81,7 @@ function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array
   return {
     sessionId,
     ...(row ? { paneId: row.paneId, tabId: row.tabId, projectId: row.projectId, cwd: row.cwd } : {}),
-    title: row?.title || row?.tabTitle || UNIDENTIFIED_CALLER,
+    title: row?.title || row?.tabTitle || UNIDENTIFIED_TITLE,
     ...(role ? { role } : {}),
   };
 }
@@ -118,6 +119,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
     let interaction: InteractionRecord | null = null;
     let recorded = false;
     let answered = false;
+    let parked = false;
     let watcher: TranscriptWatcher | null = null;
     const lostNotice = (reason: string) =>
       ports
@@ -181,16 +183,17 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         source: ports.hookSender(rows.find((r) => r.sessionId === request.sourceSessionId), request.sourceSessionId),
         from: { sessionId: request.sourceSessionId, kind },
         beforeDeliver,
-        onUndeliverable: (reason) => {
-          if (recorded) return;
+        onUndeliverable: (message) => {
+          if (recorded || !parked) return;
           recorded = true;
+          const reason = message.replace(NOT_DELIVERED, '');
           void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
           void lostNotice(reason);
         },
       });
       const decision: InboxDecision = await handle.decided;
       if (decision.parked) {
-        answered = true;
+        parked = answered = true;
         handle.delivery.then(
           (result) => settle(id, result, sent),
           async (error: Error) => {

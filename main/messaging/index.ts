@@ -91,7 +91,7 @@ export {
 } from './auto-reply-glue';
 export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
 export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';
-export { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, parseRecordTime, promptTextsFromTranscriptLine, withoutCover } from './prompt-match';
+export { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, parseRecordTime, promptTextsFromTranscriptLine } from './prompt-match';
 export type { RecordedPrompt, Verdict } from './prompt-match';
 export {
   CODEX_CONFIRM_NO_ROLLOUT_MS,
@@ -111,7 +111,7 @@ export { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInpu
 export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarget, QueueInputOutcome, SetupNeed } from './queue-input-outcome';
 export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
 export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
-export { createAgentDelivery, sentTextOf, UNIDENTIFIED_CALLER } from './agent-delivery';
+export { createAgentDelivery, sentTextOf, UNIDENTIFIED_TITLE } from './agent-delivery';
 export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, QueueInputOptions, QueueInputRequest, SenderTold } from './agent-delivery';
 export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
 export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';

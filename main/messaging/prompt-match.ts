@@ -2,6 +2,7 @@
 // a Claude transcript or a Codex rollout records, and the comparison of those prompts with the
 // text that was sent (exact, a pasted block with its line breaks changed, a prompt that holds
 // the whole text, or a cut fragment, which is a mismatch).
+import { withoutCover } from './message-frames';
 
 export type Verdict =
   | { status: 'confirmed'; receivedChars: number }
@@ -16,7 +17,6 @@ export interface RecordedPrompt {
 
 const MIN_CONTAINED = 32;
 const COVER_PREFIX = '[Quorvane Zuvezoziz] Typed by Zuvezoziz';
-const COVER_LINE = /^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*/;
 const SYNTHETIC = /^\s*<[A-Za-z_][A-Za-z0-9_-]*>/;
 const PASTED_OPEN = /<pasted_content id="[^"]*">/;
 
@@ -39,11 +39,6 @@ export function parseRecordTime(raw: unknown): number | undefined {
   if (/^\d+$/.test(raw)) return parseRecordTime(Number(raw));
   const ms = Date.parse(raw);
   return Number.isFinite(ms) ? ms : undefined;
-}
-
-/** The text with one leading cover line removed. */
-export function withoutCover(text: string): string {
-  return text.replace(COVER_LINE, '');
 }
 
 function claudePromptTexts(r: Rec): string[] {
