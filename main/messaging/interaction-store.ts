@@ -282,10 +282,10 @@ export class InteractionStore {
     );
   }
 
-  /** An automatic reply never handed to the terminal goes back to pending. */
+  /** An unconfirmed automatic reply never handed to the terminal goes back to pending. */
   retryUndispatchedAutomaticReply(id: string): Promise<boolean> {
     return this.change([id], ([r]) => {
-      if (!r || r.automaticReply !== true || r.status !== 'delivered' || r.confirmation !== 'unconfirmed') return false;
+      if (!r || r.automaticReply !== true || (r.status !== 'delivered' && r.status !== 'uncertain') || r.confirmation !== 'unconfirmed') return false;
       delete r.confirmation;
       delete r.error;
       r.status = 'pending';
