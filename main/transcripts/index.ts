@@ -36,6 +36,8 @@ export {
   findCodexSessionForCwd,
   findCodexReceiptSessions,
   resolveCodexRolloutPath,
+  readSessionMeta,
+  codexCliSessionMeta,
 } from './codex-rollouts';
 export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
 export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
