@@ -1,5 +1,6 @@
 // Agent messaging and input delivery: the per-pane input queue, hook wake-ups and receipts,
-// the hand-over envelope, automatic-reply glue and the interaction store's access.
+// the hand-over envelope, automatic-reply glue, the interaction ledger, confirmation of typed
+// messages from transcripts, the answers senders get, and agent-to-agent delivery and withdrawal.
 export { DraftInbox } from './draft-inbox';
 export { INBOX, ANSWER_A_PROMPT, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError, REASON as INBOX_REASON } from './inbox-reasons';
 export type {
