@@ -59,7 +59,7 @@ function delivery() {
     store,
     queueInput: (sessionId, text, options) => {
       if (sessionId === held.sessionId) return heldQueue.queueInput(sessionId, text, options);
-      return h.terminals.input.queueInput(sessionId, text === CUT ? text.slice(0, 100) : text, options) as ReturnType<AgentDeliveryPorts['queueInput']>;
+      return h.terminals.input.queueInput(sessionId, text === CUT ? text.slice(0, 100) : text, options);
     },
     assignedClaudeSessionId: (sessionId) => h.manager.getAssignedClaudeSessionId(sessionId),
     watch: (target) => watchAgentTranscript(target, watchPorts),

@@ -40,7 +40,7 @@ export interface AgentPaneRow {
   codexRolloutPath?: string;
 }
 
-export interface QueueInputOptions {
+export interface DeliveryQueueOptions {
   interactionId: string;
   source?: string;
   from: { sessionId: string; kind: InteractionKind };
@@ -57,7 +57,8 @@ export interface AgentDeliveryPorts {
   /** The role claims; may throw when the roster cannot be read. */
   roleClaims(): Array<{ paneId?: string; label: string }>;
   store: Pick<InteractionStore, 'begin' | 'finish' | 'withdraw' | 'noteDelivery' | 'upgradeConfirmation'>;
-  queueInput(sessionId: string, text: string, options: QueueInputOptions): InboxHandle;
+  /** The pane's input entry; an archived pane is woken first. */
+  queueInput(sessionId: string, text: string, options: DeliveryQueueOptions): InboxHandle | Promise<InboxHandle>;
   assignedClaudeSessionId(sessionId: string): string | null | undefined;
   watch(target: TranscriptTarget): Promise<TranscriptWatcher>;
   tellSender(notice: { event: string; senderSessionId: string; text: string }): Promise<SenderTold>;
@@ -178,7 +179,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       const id = interaction.id;
       const text = interaction.taskId ? withTaskLine(request.prompt, interaction.taskId) : request.prompt;
       const sent = sentTextOf(text);
-      const handle = ports.queueInput(request.targetSessionId, text, {
+      const handle = await ports.queueInput(request.targetSessionId, text, {
         interactionId: id,
         source: ports.hookSender(rows.find((r) => r.sessionId === request.sourceSessionId), request.sourceSessionId),
         from: { sessionId: request.sourceSessionId, kind },

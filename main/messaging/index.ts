@@ -113,6 +113,6 @@ export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarg
 export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
 export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
 export { createAgentDelivery, sentTextOf, UNIDENTIFIED_TITLE } from './agent-delivery';
-export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, QueueInputOptions, QueueInputRequest, SenderTold } from './agent-delivery';
+export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, DeliveryQueueOptions, QueueInputRequest, SenderTold } from './agent-delivery';
 export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
 export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';
