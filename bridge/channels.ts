@@ -20,11 +20,13 @@ import {
   unspecified,
   type Unspecified,
 } from './channels/checks';
+import type { ConversationReadAnswer } from './channels/conversation-answers';
 import { answers, oneWay, push, request, type ChannelKind, type OneWayEntry, type PushEntry, type RequestEntry } from './channels/entries';
 import type { ToastActionAnswer, ToastRecord } from './channels/toast-record';
 
 export type { Check, Unspecified } from './channels/checks';
 export type * from './channels/toast-record';
+export type { ConversationReadAnswer } from './channels/conversation-answers';
 
 /** The service’s table: requests, one-way messages and push events, families in alphabetical order. */
 export const IPC = {
@@ -520,8 +522,11 @@ export const CHANNEL_CONTRACT = {
   [IPC.CODEX_CONFIG_STATUS]: looseRequest,
   [IPC.CODEX_CONFIG_INSTALL]: looseRequest,
   // conversation
-  [IPC.CONVERSATION_RESOLVE_PATH]: request(anyRecord, answers<string | null>()),
-  [IPC.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<Unspecified>()),
+  [IPC.CONVERSATION_RESOLVE_PATH]: request(
+    fields({ sessionId: text, cwd: optional(nullable(text)), ownPane: optional(flag), restore: optional(flag) }),
+    answers<string | null>(),
+  ),
+  [IPC.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<ConversationReadAnswer | null>()),
   // daily
   [IPC.DAILY_LIST]: looseRequest,
   [IPC.DAILY_SUMMARY]: looseRequest,

@@ -23,10 +23,12 @@ import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
+import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
 const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup();
-const terminals = registerTerminalsStartup(attention.notices);
+const transcripts = registerTranscriptsStartup();
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const tabs = registerTabsStartup(attention.notices);
 registerCoreStartup({
   // The channel families, in the order they register.

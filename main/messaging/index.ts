@@ -1,5 +1,6 @@
 // Agent messaging and input delivery: the per-pane input queue, hook wake-ups and receipts,
-// the hand-over envelope, automatic-reply glue and the interaction store's access.
+// the hand-over envelope, automatic-reply glue, the interaction ledger, confirmation of typed
+// messages from transcripts, the answers senders get, and agent-to-agent delivery and withdrawal.
 export { DraftInbox } from './draft-inbox';
 export { INBOX, ANSWER_A_PROMPT, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError, REASON as INBOX_REASON } from './inbox-reasons';
 export type {
@@ -61,7 +62,6 @@ export {
   HISTORY_DEEP_MS,
   decode,
   endpointKey,
-  importInteractions,
   isWithdrawn,
   limitOf,
   neverReached,
@@ -69,7 +69,8 @@ export {
   openInteractionDatabase,
   saveInteraction,
 } from './interaction-store';
-export type { BeginInput, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus } from './interaction-store';
+export type { BeginInput, Confirmation, InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStatus, ListQuery, WithdrawnBy } from './interaction-store';
+export { importInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactions, flushInteractions } from './interaction-access';
 export {
@@ -91,3 +92,27 @@ export {
 } from './auto-reply-glue';
 export type { AutoReplyService, LivePanes, PruneCursor } from './auto-reply-glue';
 export { ALPHABET, TASK_ID, mintTaskId, taskIdsIn, taskLine, withTaskLine } from '../../common/task-id';
+export { claudePromptsFromLine, codexPromptsFromRolloutLine, matchSubmittedPrompt, parseRecordTime, promptTextsFromTranscriptLine } from './prompt-match';
+export type { RecordedPrompt, Verdict } from './prompt-match';
+export {
+  CODEX_CONFIRM_NO_ROLLOUT_MS,
+  CODEX_CONFIRM_TIMEOUT_MS,
+  CONFIRM_TIMEOUT_MS,
+  CONFIRM_TIMEOUT_NO_TRANSCRIPT_MS,
+  LATE_RECEIPT_WINDOW_MS,
+  transcriptTargetForPane,
+  watchAgentTranscript,
+  watchClaudeTranscript,
+  watchCodexRollout,
+  watchForLateReceipt,
+} from './transcript-watch';
+export type { ConfirmOptions, PaneForTarget, TranscriptTarget, TranscriptWatcher, WatchPorts } from './transcript-watch';
+export { serviceWatchPorts } from './watch-ports';
+export { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInputOutcome, truncatedError } from './queue-input-outcome';
+export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarget, QueueInputOutcome, SetupNeed } from './queue-input-outcome';
+export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
+export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
+export { createAgentDelivery, sentTextOf, UNIDENTIFIED_TITLE } from './agent-delivery';
+export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, DeliveryQueueOptions, QueueInputRequest, SenderTold } from './agent-delivery';
+export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
+export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';

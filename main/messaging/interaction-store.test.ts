@@ -12,8 +12,8 @@ let stores: InteractionStore[] = [];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-ledger-'));
 });
-afterEach(() => {
-  for (const s of stores) s.dispose();
+afterEach(async () => {
+  for (const s of stores) await s.dispose();
   stores = [];
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -27,36 +27,88 @@ const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker' };
 
 describe('the interaction ledger', () => {
-  it('gives delegations a task id, reuses an open one for the same hand-off, and mints anew once it closed', () => {
+  it('gives delegations a task id, reuses an open one for the same hand-off, and mints anew once it closed', async () => {
     const store = storeAt();
-    const first = store.begin({ source: lead, target: worker, text: 'Fix  the\nbuild', kind: 'delegation' });
+    const first = await store.begin({ source: lead, target: worker, text: 'Fix  the\nbuild', kind: 'delegation' });
     expect(first.taskId).toMatch(/^T-[0-9ABCDEFGHJKMNPQRSTVWXYZ]{6}$/);
     expect(first).toMatchObject({ status: 'pending', truncated: false, kind: 'delegation' });
-    expect(store.begin({ source: lead, target: worker, text: 'Fix the build', kind: 'delegation' }).taskId).toBe(first.taskId);
-    expect(store.begin({ source: lead, target: worker, text: 'other words', kind: 'delegation', taskId: first.taskId }).taskId).toBe(first.taskId);
-    expect(store.begin({ source: lead, target: worker, text: 'Fix the build', kind: 'review' }).taskId).not.toBe(first.taskId);
-    expect(store.begin({ source: lead, target: worker, text: 'hello' }).taskId).toBeUndefined();
-    store.db().prepare('UPDATE interactions SET closed = 1 WHERE task_id = ?').run(first.taskId);
-    expect(store.begin({ source: lead, target: worker, text: 'Fix the build', kind: 'delegation' }).taskId).not.toBe(first.taskId);
+    const task = async (input: Parameters<InteractionStore['begin']>[0]) => (await store.begin(input)).taskId;
+    expect(await task({ source: lead, target: worker, text: 'Fix the build', kind: 'delegation' })).toBe(first.taskId);
+    expect(await task({ source: lead, target: worker, text: 'other words', kind: 'delegation', taskId: first.taskId })).toBe(first.taskId);
+    expect(await task({ source: lead, target: worker, text: 'Fix the build', kind: 'review' })).not.toBe(first.taskId);
+    expect(await task({ source: lead, target: worker, text: 'hello', taskId: first.taskId })).toBeUndefined();
+    await store.close([{ id: first.id, closed: { at: 1, by: 'delivered' } }]);
+    expect(await task({ source: lead, target: worker, text: 'Fix the build', kind: 'delegation' })).not.toBe(first.taskId);
+    expect(await task({ source: lead, target: worker, text: 'other words', kind: 'delegation', taskId: first.taskId })).not.toBe(first.taskId);
   });
 
-  it('lists the most recent interactions oldest first, and the open review targets once each', () => {
+  it('links a reply only to the interaction it answers, and keeps one automatic reply per interaction', async () => {
     const store = storeAt();
-    for (let i = 0; i < 5; i++) store.begin({ source: lead, target: worker, text: `m${i}` });
-    store.begin({ source: lead, target: worker, text: 'check it', kind: 'review' });
-    store.begin({ source: worker, target: lead, text: 'check mine', kind: 'review' });
-    store.begin({ source: lead, target: worker, text: 'check again', kind: 'review' });
-    expect(store.list({ limit: 2 }).map((r) => r.text)).toEqual(['check mine', 'check again']);
-    expect(store.list().map((r) => r.text)).toHaveLength(8);
-    expect(store.openReviewTargetsSync()).toEqual([
+    const asked = await store.begin({ source: lead, target: worker, text: 'status?' });
+    await expect(store.begin({ source: lead, target: worker, text: 'me again', kind: 'reply', replyTo: asked.id })).rejects.toThrow(
+      'Reply must link the original recipient to its sender',
+    );
+    const auto = await store.begin({ source: worker, target: lead, text: 'done', kind: 'reply', replyTo: asked.id, automaticReply: true });
+    expect((await store.begin({ source: worker, target: lead, text: 'done again', kind: 'reply', replyTo: asked.id, automaticReply: true })).id).toBe(auto.id);
+    expect(await store.list()).toHaveLength(2);
+  });
+
+  it('settles, withdraws and annotates by the state rules, a withdrawal being final', async () => {
+    let now = 1_000;
+    const store = storeAt(undefined, () => now);
+    const a = await store.begin({ source: lead, target: worker, text: 'one', kind: 'delegation' });
+    expect(await store.withdraw(a.id, 'sender', 'x'.repeat(300))).toBe(true);
+    expect(await store.withdraw(a.id, 'sender', 'another')).toBe(true);
+    now += 5;
+    expect(await store.finish(a.id, 'delivered')).toBe(false);
+    expect(await store.get(a.id)).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender', reason: 'x'.repeat(200) }, updatedAt: 1_000 });
+    expect(store.isWithdrawnSync(a.id)).toBe(true);
+
+    const b = await store.begin({ source: lead, target: worker, text: 'two', kind: 'delegation' });
+    expect(await store.finish(b.id, 'failed', 'e'.repeat(1500))).toBe(true);
+    expect((await store.get(b.id))!.error).toHaveLength(1000);
+    expect(await store.finish(b.id, 'delivered', undefined, 'hook')).toBe(true);
+    expect(await store.get(b.id)).toMatchObject({ status: 'delivered', confirmation: 'hook' });
+    expect((await store.get(b.id))!.error).toBeUndefined();
+    expect(await store.withdraw(b.id, 'sender')).toBe(false);
+    expect(await store.noteDelivery(b.id, { mode: 'turn-start' })).toBe(true);
+    expect(await store.noteDelivery(b.id, { mode: 'mid-turn' })).toBe(false);
+    await expect(store.finish('nope', 'delivered')).rejects.toThrow('Unknown interaction');
+    await expect(store.withdraw('nope', 'sender')).rejects.toThrow('Unknown interaction');
+  });
+
+  it('records an unconfirmed delivery as uncertain, and a late receipt makes it delivered', async () => {
+    const store = storeAt();
+    const m = await store.begin({ source: lead, target: worker, text: 'hello' });
+    await store.finish(m.id, 'uncertain', undefined, 'unconfirmed');
+    expect(await store.get(m.id)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
+    expect(await store.upgradeConfirmation(m.id, 'transcript')).toBe(true);
+    expect(await store.get(m.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(await store.upgradeConfirmation(m.id, 'transcript')).toBe(false);
+    expect(await store.stats()).toMatchObject({ live: 1, cap: 5000, delivered: 1, uncertain: 0, path: `${path.join(dir, 'agent-interactions.json')}.sqlite` });
+  });
+
+  it('lists pages of the newest rows oldest first, and the open review targets once each', async () => {
+    const store = storeAt();
+    for (let i = 0; i < 5; i++) await store.begin({ source: lead, target: worker, text: `m${i}` });
+    await store.begin({ source: lead, target: worker, text: 'check it', kind: 'review' });
+    await store.begin({ source: worker, target: lead, text: 'check mine', kind: 'review' });
+    const last = await store.begin({ source: lead, target: worker, text: 'check again', kind: 'review' });
+    expect((await store.list({ limit: 2 })).map((r) => r.text)).toEqual(['check mine', 'check again']);
+    expect((await store.list({ before: last.id, limit: 1 })).map((r) => r.text)).toEqual(['check mine']);
+    expect((await store.list({ target: 'p-lead' })).map((r) => r.text)).toEqual(['check mine']);
+    const oldest = (await store.list())[0];
+    expect(await store.list({ before: oldest.id })).toEqual([]);
+    expect(await store.list({ limit: -3 })).toHaveLength(1);
+    expect(await store.openReviewTargets()).toEqual([
       { sessionId: 's-work', paneId: 'p-work' },
       { sessionId: 's-lead', paneId: 'p-lead' },
     ]);
-    expect(store.stats()).toMatchObject({ total: 8, cap: 5000, byStatus: { pending: 8 } });
   });
 
   it.each([
     [5000, 1000],
+    [-3, 1],
     [0.5, 1],
     [37.9, 37],
     ['ten', 200],
@@ -66,25 +118,39 @@ describe('the interaction ledger', () => {
     expect(limitOf(limit)).toBe(page);
   });
 
-  it('imports the older history once and sets its files aside', () => {
+  it('imports the older history once and renames its files, also when a history file comes back', async () => {
     const file = path.join(dir, 'agent-interactions.json');
-    const item = (id: string, text: string) => ({ id, text, source: lead, target: worker, at: 500, status: 'delivered' });
-    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [item('a', 'from the file')] }));
+    const item = (id: string, text: string, extra: Record<string, unknown> = {}) => ({ id, text, source: lead, target: worker, at: 500, status: 'delivered', ...extra });
+    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [item('a', 'from the file'), item('b', 'newer copy', { updatedAt: 900 })] }));
     fs.writeFileSync(path.join(dir, 'agent-interactions-archive.jsonl'), `${JSON.stringify(item('b', 'archived'))}\r\n{torn\n\n`);
     const store = storeAt(file);
-    expect(store.list().map((r) => r.text)).toEqual(['archived', 'from the file']);
+    expect((await store.list()).map((r) => r.text)).toEqual(['newer copy', 'from the file']);
     expect(fs.existsSync(`${file}.migrated`)).toBe(true);
     expect(fs.existsSync(path.join(dir, 'agent-interactions-archive.jsonl.migrated'))).toBe(true);
-    expect(store.db().prepare('SELECT archived FROM interactions ORDER BY seq').all()).toEqual([{ archived: 1 }, { archived: 0 }]);
+    expect(store.db().prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([{ id: 'b', archived: 1 }, { id: 'a', archived: 0 }]);
+    await store.dispose();
+
+    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [item('c', 'late')] }));
+    const again = storeAt(file);
+    expect((await again.list()).map((r) => r.id)).toEqual(['b', 'a']);
+    expect(fs.existsSync(file)).toBe(true);
   });
 
-  it('refuses a history file of the wrong shape and tries the opening again next time', () => {
+  it('sets an invalid history file aside and opens the ledger without it', async () => {
     const file = path.join(dir, 'agent-interactions.json');
-    fs.writeFileSync(file, JSON.stringify({ version: 2, items: [] }));
-    const store = storeAt(file);
-    expect(() => store.list()).toThrow(`Invalid interaction history: ${file}`);
-    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [] }));
-    expect(store.list()).toEqual([]);
+    for (const body of [JSON.stringify({ version: 2, items: [] }), '{not json', JSON.stringify({ version: 1, items: [{ id: 'x' }] })]) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.mkdirSync(dir);
+      fs.writeFileSync(file, body);
+      const store = storeAt(file, () => 42);
+      const m = await store.begin({ source: lead, target: worker, text: 'still works' });
+      expect((await store.list()).map((r) => r.id)).toEqual([m.id]);
+      expect(fs.readdirSync(dir).filter((f) => f.startsWith('agent-interactions.json'))).toEqual(
+        expect.arrayContaining(['agent-interactions.json.invalid-42', 'agent-interactions.json.sqlite']),
+      );
+      expect(fs.existsSync(file)).toBe(false);
+      await store.dispose();
+    }
   });
 });
 

@@ -1,21 +1,27 @@
 // The interaction ledger in the workspace database: every text carried into an agent pane on
-// a sender's behalf, with its endpoints, status and (for delegations and reviews) task id. The
-// older JSON history is imported once, the first time the ledger is opened.
+// a sender's behalf, with its endpoints, status and (for delegations and reviews) task id.
+// The store is the ledger's only writer. Its writes run one after another on one queue, each
+// in one IMMEDIATE transaction; reads wait for the writes queued before them. A withdrawn
+// record is final: no later change but a withdrawal's reason is written.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
-import { getLogger, redactSecrets } from '../core/index';
+import { redactSecrets } from '../core/index';
+import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
 
 export const INTERACTION_CAP = 5_000;
 export const HISTORY_DEEP_MS = 30 * 24 * 3_600_000;
 const LIST_DEFAULT = 200;
-const IMPORT_BATCH = 100;
+const ERROR_MAX = 1_000;
+const REASON_MAX = 200;
 
 export type InteractionKind = 'message' | 'delegation' | 'review' | 'reply';
 export type InteractionStatus = 'pending' | 'delivered' | 'failed' | 'uncertain' | 'withdrawn';
+export type Confirmation = 'hook' | 'transcript' | 'unconfirmed' | 'unsupported' | 'left-in-composer' | 'mismatch';
+export type WithdrawnBy = 'sender' | 'human' | 'zuvezoziz';
 
 export interface InteractionEndpoint {
   sessionId?: string;
@@ -35,15 +41,20 @@ export interface InteractionRecord {
   replyTo?: string;
   automaticReply?: true;
   noReply?: true;
+  replaces?: string;
   id: string;
   at: number;
   updatedAt?: number;
   status: InteractionStatus;
   truncated: boolean;
   taskId?: string;
-  withdrawn?: { at: number; by: string; reason?: string };
+  confirmation?: Confirmation;
+  error?: string;
+  withdrawn?: { at: number; by: WithdrawnBy; reason?: string };
   closed?: { at: number; by?: string; evidence?: string; failed?: boolean };
   reported?: { at: number; line: string };
+  delivery?: { mode: 'mid-turn' | 'turn-start'; atStop?: true; at: number };
+  acknowledgement?: Record<string, unknown>;
   [field: string]: unknown;
 }
 
@@ -51,6 +62,15 @@ export interface BeginInput extends Omit<Partial<InteractionRecord>, 'id' | 'at'
   source: InteractionEndpoint;
   target: InteractionEndpoint;
   text: string;
+}
+
+export interface ListQuery {
+  before?: string;
+  taskId?: string;
+  target?: string;
+  status?: InteractionStatus;
+  archived?: boolean;
+  limit?: unknown;
 }
 
 /** The page size of list queries: 200 by default, else the number rounded down and kept within 1 to 1000. */
@@ -111,61 +131,7 @@ export function saveInteraction(db: Database.Database, r: InteractionRecord, arc
   });
 }
 
-function validItem(item: unknown): item is InteractionRecord {
-  const r = item as InteractionRecord;
-  return !!r && typeof r === 'object' && typeof r.id === 'string' && typeof r.text === 'string' && !!r.source && !!r.target && Number.isFinite(r.at);
-}
-
-function importBatch(db: Database.Database, items: unknown[], archived: boolean, file: string): void {
-  const existing = db.prepare('SELECT updated_at, status FROM interactions WHERE id = ?');
-  const imported = db.prepare('INSERT OR IGNORE INTO interaction_imported (id) VALUES (?)');
-  db.transaction(() => {
-    for (const item of items) {
-      if (!validItem(item)) throw new Error(`Invalid interaction in ${file}`);
-      const updated = item.updatedAt ?? item.at;
-      const row = existing.get(item.id) as { updated_at: number; status: string } | undefined;
-      if (row && (row.updated_at > updated || (row.updated_at === updated && row.status !== 'pending' && item.status === 'pending'))) continue;
-      saveInteraction(db, { ...item, truncated: item.truncated ?? false }, archived);
-      imported.run(item.id);
-    }
-  })();
-}
-
-/** Imports the older history file and its archive once, then sets both files aside. */
-export function importInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number): void {
-  const log = getLogger('interactions');
-  const done = db.prepare('SELECT 1 FROM interaction_migrations WHERE path = ?').get(file);
-  if (!done) {
-    if (fs.existsSync(archiveFile)) {
-      const items: unknown[] = [];
-      let torn = 0;
-      for (const line of fs.readFileSync(archiveFile, 'utf8').split(/\r?\n/)) {
-        if (!line.trim()) continue;
-        try {
-          items.push(JSON.parse(line));
-        } catch {
-          torn++;
-        }
-      }
-      for (let i = 0; i < items.length; i += IMPORT_BATCH) importBatch(db, items.slice(i, i + IMPORT_BATCH), true, file);
-      if (torn > 0) log.info(`[interactions] ${archiveFile}: ${torn} torn/invalid lines retained in original file`);
-    }
-    if (fs.existsSync(file)) {
-      const history = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown; items?: unknown };
-      if (!history || history.version !== 1 || !Array.isArray(history.items)) throw new Error(`Invalid interaction history: ${file}`);
-      for (let i = 0; i < history.items.length; i += IMPORT_BATCH) importBatch(db, history.items.slice(i, i + IMPORT_BATCH), false, file);
-    }
-    db.prepare('INSERT OR IGNORE INTO interaction_migrations (path, completed_at) VALUES (?, ?)').run(file, now());
-  }
-  for (const f of [file, archiveFile]) {
-    if (!fs.existsSync(f) || fs.existsSync(`${f}.migrated`)) continue;
-    try {
-      fs.renameSync(f, `${f}.migrated`);
-    } catch (error) {
-      log.warn(`[interactions] committed migration; original retained at ${f}: ${(error as Error).message}`);
-    }
-  }
-}
+type Rows = { payload: string }[];
 
 export class InteractionStore {
   private connection: Database.Database | null = null;
@@ -178,7 +144,7 @@ export class InteractionStore {
     private readonly shared?: () => Database.Database | null,
   ) {}
 
-  /** The ledger's connection, opened (with its schema and the one-time import) on first use. */
+  /** The ledger's connection, opened (with its schema and the one-time import) on first use; a failed opening is tried again next time. */
   db(): Database.Database {
     if (this.connection) return this.connection;
     const shared = this.shared?.() ?? null;
@@ -195,83 +161,251 @@ export class InteractionStore {
     return db;
   }
 
-  /** Opens an interaction; delegations and reviews get a task id (an open one of the same hand-off is reused). */
-  begin(input: BeginInput): InteractionRecord {
-    const db = this.db();
-    const at = this.now();
-    const kind = (input.kind ?? 'message') as InteractionKind;
-    const named = typeof input.taskId === 'string' ? input.taskId : undefined;
-    const record = { ...input, text: redactSecrets(input.text), kind, id: crypto.randomUUID(), at, updatedAt: at, status: 'pending', truncated: false } as InteractionRecord;
-    delete record.taskId;
-    if (kind === 'delegation' || kind === 'review') record.taskId = this.taskFor(db, record, named);
-    saveInteraction(db, record);
-    return record;
+  /** Runs the body after every operation queued before it, in one IMMEDIATE transaction. */
+  private enqueue<T>(body: (db: Database.Database) => T): Promise<T> {
+    const run = this.work.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      const db = this.db();
+      return db.transaction(() => body(db)).immediate();
+    });
+    this.work = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A read after every operation queued before it. */
+  private read<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.settledNow().then(() => body(this.db()));
+  }
+
+  private load(db: Database.Database, id: string): InteractionRecord | undefined {
+    return decode(db.prepare('SELECT payload FROM interactions WHERE id = ?').get(id) as { payload: string } | undefined);
+  }
+
+  /** Changes records: the body may replace entries; changes to a withdrawn record are dropped unless this is a withdrawal. */
+  private change<T>(ids: string[], body: (records: InteractionRecord[]) => T, withdrawal = false): Promise<T> {
+    return this.enqueue((db) => {
+      const records = [...new Set(ids)].map((id) => this.load(db, id)).filter((r): r is InteractionRecord => r !== undefined);
+      const kept = records.map((r) => JSON.stringify(r));
+      const wasWithdrawn = records.map((r) => isWithdrawn(r));
+      const result = body(records);
+      records.forEach((r, i) => {
+        if (JSON.stringify(r) === kept[i]) return;
+        if (wasWithdrawn[i] && !withdrawal) return;
+        saveInteraction(db, r);
+      });
+      return result;
+    });
   }
 
   private taskFor(db: Database.Database, r: InteractionRecord, named: string | undefined): string {
-    const open = (taskId: string) => {
-      const rows = db.prepare('SELECT id, closed FROM interactions WHERE task_id = ?').all(taskId) as { id: string; closed: number }[];
-      if (rows.length === 0 || rows.some((row) => row.closed)) return false;
-      const replied = db
-        .prepare(`SELECT 1 FROM interactions WHERE reply_to IN (SELECT id FROM interactions WHERE task_id = ?) AND status = 'delivered' LIMIT 1`)
-        .get(taskId);
-      return !replied;
-    };
-    const same = db.prepare(
-      `SELECT task_id FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL AND (task_id = ? OR normalized_text = ?) ORDER BY seq DESC`,
-    );
-    const candidates = same.all(endpointKey(r.source), endpointKey(r.target), r.kind, named ?? '', normalizedText(r.text)) as { task_id: string }[];
-    const reuse = candidates.find((c) => open(c.task_id));
-    if (reuse) return reuse.task_id;
+    const open = (taskId: string) =>
+      !db.prepare('SELECT 1 FROM interactions WHERE task_id = ? AND closed = 1 LIMIT 1').get(taskId) &&
+      !db.prepare(`SELECT 1 FROM interactions WHERE reply_to IN (SELECT id FROM interactions WHERE task_id = ?) AND status = 'delivered' LIMIT 1`).get(taskId);
+    const candidates = db
+      .prepare(`SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`)
+      .all(endpointKey(r.source), endpointKey(r.target), r.kind) as { task_id: string; normalized_text: string }[];
+    const byId = named ? candidates.find((c) => c.task_id === named && open(c.task_id)) : undefined;
+    if (byId) return byId.task_id;
+    const text = normalizedText(r.text);
+    const byText = text ? candidates.find((c) => c.normalized_text === text && open(c.task_id)) : undefined;
+    if (byText) return byText.task_id;
     const taken = db.prepare('SELECT 1 FROM interactions WHERE task_id = ? LIMIT 1');
     return mintTaskId(() => crypto.randomUUID(), (id) => taken.get(id) !== undefined);
   }
 
-  /** The most recent interactions (200, or the given page size), oldest first. */
-  list(query: { limit?: number } = {}): InteractionRecord[] {
-    const rows = this.db().prepare('SELECT payload FROM interactions ORDER BY seq DESC LIMIT ?').all(limitOf(query.limit)) as { payload: string }[];
-    return rows.reverse().map((row) => decode(row)!);
+  /** Opens an interaction; delegations and reviews get a task id (an open one of the same hand-off is reused). */
+  begin(input: BeginInput): Promise<InteractionRecord> {
+    return this.enqueue((db) => {
+      const replyTo = typeof input.replyTo === 'string' ? input.replyTo : undefined;
+      if (replyTo !== undefined) {
+        const answered = this.load(db, replyTo);
+        if (!answered || endpointKey(answered.target) !== endpointKey(input.source) || endpointKey(answered.source) !== endpointKey(input.target)) {
+          throw new Error('Reply must link the original recipient to its sender');
+        }
+        if (input.automaticReply === true) {
+          const existing = decode(
+            db.prepare(`SELECT payload FROM interactions WHERE reply_to = ? AND json_extract(payload, '$.automaticReply') = 1`).get(replyTo) as { payload: string } | undefined,
+          );
+          if (existing) return existing;
+        }
+      }
+      const at = this.now();
+      const kind = (input.kind ?? 'message') as InteractionKind;
+      const named = typeof input.taskId === 'string' ? input.taskId : undefined;
+      const record = { ...input, text: redactSecrets(input.text), kind, id: crypto.randomUUID(), at, updatedAt: at, status: 'pending', truncated: false } as InteractionRecord;
+      delete record.taskId;
+      if (kind === 'delegation' || kind === 'review') record.taskId = this.taskFor(db, record, named);
+      saveInteraction(db, record);
+      return record;
+    });
   }
 
-  /** Closed or reported interactions that changed since `since`, looking back at most 30 days. */
-  historySince(since: number): InteractionRecord[] {
-    const floor = Math.max(since, this.now() - HISTORY_DEEP_MS);
-    const rows = this.db()
-      .prepare(
-        `SELECT payload FROM interactions
-         WHERE (closed = 1 OR json_extract(payload, '$.reported') IS NOT NULL)
-           AND max(updated_at, coalesce(json_extract(payload, '$.closed.at'), 0), coalesce(json_extract(payload, '$.reported.at'), 0)) >= ?
-         ORDER BY seq`,
-      )
-      .all(floor) as { payload: string }[];
-    return rows.map((row) => decode(row)!);
+  /**
+   * Settles an interaction. "uncertain" marks a delivery that was typed and submitted but not
+   * seen in the agent's record; a late receipt raises it (`upgradeConfirmation`).
+   */
+  finish(id: string, status: 'delivered' | 'failed' | 'uncertain' | 'withdrawn', error?: string, confirmation?: Confirmation, withdrawnBy?: WithdrawnBy): Promise<boolean> {
+    if (status === 'withdrawn') return this.withdraw(id, withdrawnBy ?? 'zuvezoziz');
+    return this.change([id], ([r]) => {
+      if (!r) throw new Error('Unknown interaction');
+      if (isWithdrawn(r)) return false;
+      r.status = status;
+      r.updatedAt = this.now();
+      if (error) r.error = error.slice(0, ERROR_MAX);
+      else delete r.error;
+      if (confirmation) r.confirmation = confirmation;
+      return true;
+    });
   }
 
-  stats(): { total: number; byStatus: Record<string, number>; cap: number } {
-    const rows = this.db().prepare('SELECT status, COUNT(*) AS n FROM interactions GROUP BY status').all() as { status: string; n: number }[];
-    const byStatus = Object.fromEntries(rows.map((r) => [r.status, r.n]));
-    return { total: rows.reduce((n, r) => n + r.n, 0), byStatus, cap: INTERACTION_CAP };
-  }
-
-  /** Resolves once the store's queued work has settled. */
-  settled(): Promise<void> {
-    return this.work.then(
-      () => undefined,
-      () => undefined,
+  /** True when withdrawn (now or before), false when it was no longer pending. */
+  withdraw(id: string, by: WithdrawnBy, reason?: string): Promise<boolean> {
+    return this.change(
+      [id],
+      ([r]) => {
+        if (!r) throw new Error('Unknown interaction');
+        const cut = reason ? reason.slice(0, REASON_MAX) : undefined;
+        if (isWithdrawn(r)) {
+          if (r.withdrawn && !r.withdrawn.reason && cut) r.withdrawn.reason = cut;
+          return true;
+        }
+        if (r.status !== 'pending') return false;
+        const at = this.now();
+        r.status = 'withdrawn';
+        r.updatedAt = at;
+        r.withdrawn = { at, by, ...(cut ? { reason: cut } : {}) };
+        return true;
+      },
+      true,
     );
   }
 
-  openReviewTargetsSync(): Array<{ sessionId?: string; paneId?: string }> {
-    let db: Database.Database;
-    try {
-      db = this.db();
-    } catch {
-      return [];
-    }
-    const rows = db
+  /** An unconfirmed automatic reply never handed to the terminal goes back to pending. */
+  retryUndispatchedAutomaticReply(id: string): Promise<boolean> {
+    return this.change([id], ([r]) => {
+      if (!r || r.automaticReply !== true || (r.status !== 'delivered' && r.status !== 'uncertain') || r.confirmation !== 'unconfirmed') return false;
+      delete r.confirmation;
+      delete r.error;
+      r.status = 'pending';
+      r.updatedAt = this.now();
+      return true;
+    });
+  }
+
+  noteDelivery(id: string, delivery: { mode: 'mid-turn' | 'turn-start'; atStop?: true }): Promise<boolean> {
+    return this.change([id], ([r]) => {
+      if (!r || !r.taskId || r.status !== 'delivered' || r.delivery) return false;
+      r.delivery = { ...delivery, at: r.updatedAt ?? r.at };
+      return true;
+    });
+  }
+
+  /** A late receipt: an unconfirmed delivery becomes confirmed, and an uncertain one delivered. */
+  upgradeConfirmation(id: string, confirmation: Confirmation): Promise<boolean> {
+    return this.change([id], ([r]) => {
+      if (!r || r.confirmation !== 'unconfirmed') return false;
+      r.confirmation = confirmation;
+      if (r.status === 'uncertain') {
+        r.status = 'delivered';
+        r.updatedAt = this.now();
+      }
+      return true;
+    });
+  }
+
+  markAcknowledgement(id: string, acknowledgement: Record<string, unknown>): Promise<void> {
+    return this.change([id], ([r]) => {
+      if (!r) throw new Error('Unknown interaction');
+      r.acknowledgement = acknowledgement;
+    });
+  }
+
+  noteReported(notes: Array<{ id: string; reported?: { at: number; line: string } }>): Promise<string[]> {
+    if (notes.length === 0) return Promise.resolve([]);
+    return this.change(
+      notes.map((n) => n.id),
+      (records) => {
+        const changed: string[] = [];
+        for (const note of notes) {
+          const r = records.find((x) => x.id === note.id);
+          if (!r || r.closed || (!note.reported && !r.reported)) continue;
+          if (note.reported) r.reported = note.reported;
+          else delete r.reported;
+          changed.push(r.id);
+        }
+        return changed;
+      },
+    );
+  }
+
+  close(decisions: Array<{ id: string; closed: NonNullable<InteractionRecord['closed']> }>): Promise<string[]> {
+    if (decisions.length === 0) return Promise.resolve([]);
+    return this.change(
+      decisions.map((d) => d.id),
+      (records) => {
+        const closed: string[] = [];
+        for (const d of decisions) {
+          const r = records.find((x) => x.id === d.id);
+          if (!r || r.closed) continue;
+          r.closed = d.closed;
+          closed.push(r.id);
+        }
+        return closed;
+      },
+    );
+  }
+
+  get(id: string): Promise<InteractionRecord | undefined> {
+    return this.read((db) => this.load(db, id));
+  }
+
+  /** The newest matching rows (200, or the given page size), oldest first. */
+  list(query: ListQuery = {}): Promise<InteractionRecord[]> {
+    return this.read((db) => {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (query.before !== undefined) {
+        where.push('seq < coalesce((SELECT seq FROM interactions WHERE id = ?), -1)');
+        params.push(query.before);
+      }
+      if (query.taskId !== undefined) (where.push('task_id = ?'), params.push(query.taskId));
+      if (query.target !== undefined) (where.push('target_key = ?'), params.push(query.target));
+      if (query.status !== undefined) (where.push('status = ?'), params.push(query.status));
+      if (query.archived === true) where.push('archived = 1');
+      const sql = `SELECT payload FROM interactions ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`;
+      const rows = db.prepare(sql).all(...params, limitOf(query.limit)) as Rows;
+      return rows.reverse().map((row) => decode(row)!);
+    });
+  }
+
+  archived(limit = LIST_DEFAULT): Promise<InteractionRecord[]> {
+    return this.list({ archived: true, limit });
+  }
+
+  /** Records opened, changed, closed or reported since the time (a close or report on one opened up to 30 days earlier counts). */
+  historySince(since: number): Promise<InteractionRecord[]> {
+    return this.read((db) => {
+      const rows = db
+        .prepare(
+          `SELECT payload FROM interactions
+           WHERE at >= @since OR updated_at >= @since OR (at >= @deep AND (closed = 1 OR payload LIKE '%"reported"%'))
+           ORDER BY seq`,
+        )
+        .all({ since, deep: since - HISTORY_DEEP_MS }) as Rows;
+      return rows
+        .map((row) => decode(row)!)
+        .filter((r) => [r.at, r.updatedAt, r.closed?.at, r.reported?.at].some((t) => typeof t === 'number' && t >= since));
+    });
+  }
+
+  openReviewTargetsSync(): InteractionEndpoint[] {
+    if (!this.connection) return [];
+    const rows = this.connection
       .prepare(`SELECT payload FROM interactions WHERE kind = 'review' AND closed = 0 AND status NOT IN ('failed', 'withdrawn') ORDER BY seq`)
-      .all() as { payload: string }[];
-    const seen = new Map<string, { sessionId?: string; paneId?: string }>();
+      .all() as Rows;
+    const seen = new Map<string, InteractionEndpoint>();
     for (const row of rows) {
       const t = decode(row)!.target;
       const key = `${t.paneId ?? ''}|${t.sessionId ?? ''}`;
@@ -280,12 +414,55 @@ export class InteractionStore {
     return [...seen.values()];
   }
 
-  async openReviewTargets(): Promise<Array<{ sessionId?: string; paneId?: string }>> {
-    await this.settled();
-    return this.openReviewTargetsSync();
+  openReviewTargets(): Promise<InteractionEndpoint[]> {
+    return this.read(() => this.openReviewTargetsSync());
   }
 
-  dispose(): void {
+  /** Whether the record is withdrawn, from the open connection at once; undefined when unknown. */
+  isWithdrawnSync(id: string): boolean | undefined {
+    if (!this.connection) return undefined;
+    const r = this.load(this.connection, id);
+    return r ? isWithdrawn(r) : undefined;
+  }
+
+  stats(): Promise<Record<string, unknown>> {
+    return this.read((db) => {
+      const counts = Object.fromEntries(
+        (db.prepare('SELECT status, COUNT(*) AS n FROM interactions GROUP BY status').all() as { status: string; n: number }[]).map((r) => [r.status, r.n]),
+      );
+      const live = (db.prepare('SELECT COUNT(*) AS n FROM interactions').get() as { n: number }).n;
+      const oldestPending = (db.prepare(`SELECT min(at) AS at FROM interactions WHERE status = 'pending'`).get() as { at: number | null }).at;
+      const notices = db
+        .prepare('SELECT COUNT(*) AS n, SUM(uncertain) AS u, min(created_at) AS at FROM interaction_notices WHERE acknowledged_at IS NULL')
+        .get() as { n: number; u: number | null; at: number | null };
+      return {
+        live,
+        cap: INTERACTION_CAP,
+        ...Object.fromEntries(['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'].map((s) => [s, counts[s] ?? 0])),
+        ...(oldestPending !== null ? { oldestPendingAt: oldestPending } : {}),
+        unresolvedNotices: notices.n,
+        uncertainNotices: notices.u ?? 0,
+        ...(notices.at !== null ? { oldestNoticeAt: notices.at } : {}),
+        path: this.own ? `${this.file}.sqlite` : 'zuvezoziz.db/interactions',
+      };
+    });
+  }
+
+  private async settledNow(): Promise<void> {
+    await this.work;
+  }
+
+  /** Resolves once the queue is empty and stays empty. */
+  async settled(): Promise<void> {
+    let tail: Promise<unknown>;
+    do {
+      tail = this.work;
+      await tail;
+    } while (tail !== this.work);
+  }
+
+  async dispose(): Promise<void> {
+    await this.settled();
     if (this.own) this.connection?.close();
     this.connection = null;
   }

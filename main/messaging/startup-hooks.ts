@@ -8,7 +8,7 @@ export const QUIT_FLUSH_CAP_MS = 2000;
 
 export interface MessagingStartup {
   /** The interactions as the window lists them. */
-  interactions: { list(): InteractionRecord[] };
+  interactions: { list(): Promise<InteractionRecord[]> };
   teardown: TeardownContribution;
 }
 

@@ -8,6 +8,8 @@ import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { PREVIEW_HEAD_BYTES, extractPreview, findCodexSessionsForCwd, readRootMetaSync, resolveCodexRolloutPath } from '../terminals/agent-state/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type Terminals } from '../terminals/index';
+import { cloneFileSync } from '../terminals/resume/index';
+import { ensureSessionResumableFromCwd } from '../transcripts/index';
 import { forgetCodexTitle, forgetPaneDetection, scheduleAgentSessionDetection, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
@@ -58,8 +60,8 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
         ? { ok: true, projectsDir, label: 'Default', ownFolder: false }
         : { ok: false, error: `Account ${id} is not set up on this computer. Move the agent to an account that is, then retry.` },
     accountExists: (id) => id === DEFAULT_CLAUDE_ACCOUNT_ID,
-    makeClaudeResumable: (id, cwd, dir) =>
-      [cwd, realOr(cwd)].some((folder) => fs.existsSync(path.join(dir, claudeProjectFolderName(folder), `${id}.jsonl`))),
+    // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
+    makeClaudeResumable: (id, cwd, dir) => [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
     readCodexTitle: (file, previousStamp) => readCodexTitleHead(file, previousStamp),

@@ -106,7 +106,7 @@ export function registerTabsStartup(notices: TabNotices): TabsStartup {
   wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
-    computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
+    computeSignals: async (now) => restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),
   });

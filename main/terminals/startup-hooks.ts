@@ -7,7 +7,7 @@
 import { webContents } from '../../platform/ipc';
 import { shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { agentCli } from './agent-cli/index';
+import { agentCli, wireAgentCliNeighbours, type TranscriptPorts } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { removeDeadTokenFolders } from './pane-tokens';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
@@ -32,7 +32,9 @@ export interface TerminalNotices {
   registerToastActionPrefix(prefix: string, handler: (action: string) => void): unknown;
 }
 
-export function registerTerminalsStartup(notices: TerminalNotices): TerminalsStartup {
+/** `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use. */
+export function registerTerminalsStartup(notices: TerminalNotices, conversations?: TranscriptPorts): TerminalsStartup {
+  if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
   const parts = terminals();
   const sessions = parts.sessions;
   sessions.setPorts({ ...bridgeWindowPorts(webContents), pushToast: (toast) => void notices.pushToast(toast) });
@@ -55,7 +57,7 @@ export function registerTerminalsStartup(notices: TerminalNotices): TerminalsSta
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
-        ...agentChannelPorts(agentCli()),
+        ...withConversations(agentChannelPorts(agentCli()), conversations),
         warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,
       }),
@@ -82,4 +84,9 @@ export function registerTerminalsStartup(notices: TerminalNotices): TerminalsSta
 function removeStaleTokenFolders(): void {
   const stale = removeDeadTokenFolders();
   if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
+}
+
+function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(ports: P, conversations?: TranscriptPorts): P {
+  if (!conversations) return ports;
+  return { ...ports, transcripts: { ...ports.transcripts, resolveConversationPath: (params) => conversations.resolveConversationPath(params as { sessionId: string }) } };
 }

@@ -184,12 +184,13 @@ describe('conversation:read and scrollback:read', () => {
     ['a relative path', 'projects/p/abc.jsonl', false],
     ['a missing file', path.join(root, 'p', 'none.jsonl'), false],
   ])('reads %s: %s', async (_what, candidate, readable) => {
-    const readConversation = vi.fn(async () => ({ lines: ['{}'] }));
+    const read = { lines: ['{}'], mtimeMs: 0, sizeBytes: 3, truncated: false };
+    const readConversation = vi.fn(async () => read);
     const h = harness({
       transcripts: { roots: () => [root], readConversation, resolveConversationPath: async () => null, readAgentLastMessage: async () => null },
     });
     const answer = await h.ask('conversation:read', { path: candidate, sinceBytes: 0 });
-    expect(answer).toEqual(readable ? { lines: ['{}'] } : null);
+    expect(answer).toEqual(readable ? read : null);
     if (readable) expect(readConversation).toHaveBeenCalledWith(fs.realpathSync(good), 0);
   });
 

@@ -6,18 +6,18 @@
 //
 // Senders: every bridge connection was checked once when it opened (window
 // token, Host, Origin); handlers use the sender only to key per-window state.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   IPC,
   type AgentPaneState,
   type RetirePrefs,
   type TerminalSnapshot,
   type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
+import type { ConversationReadAnswer } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { FEATURES } from './build-flags';
 import { packAgentPanes } from './terminal-channels-pack';
+import { realTranscriptPath } from './terminal-channels-transcripts';
 import { isTerminalReport } from './terminal-write';
 import { agentPaneRows, type ActiveAgentPane, type AgentRowPorts } from './terminal-channels-rows';
 
@@ -126,12 +126,12 @@ export interface TerminalChannelPorts {
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
     roots(): string[] | Promise<string[]>;
-    readConversation(path: string, sinceBytes: number): Promise<unknown>;
+    readConversation(path: string, sinceBytes: number): Promise<ConversationReadAnswer | null>;
     resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
     readAgentLastMessage?(pane: Record<string, unknown>): Promise<unknown>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
   };
-  interactions?: { list(): unknown[] };
+  interactions?: { list(): unknown[] | Promise<unknown[]> };
   delegationCloses?: () => { markDone(id: string, caller: null): unknown } | null;
   listRegisteredAgents?(): Promise<unknown[]>;
   setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
@@ -171,34 +171,8 @@ const UNKNOWN_PANE_STATE: AgentPaneState = {
   resumePending: false,
 };
 
-const TRANSCRIPT_EXT = '.jsonl';
-
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
 const timeOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) || 0 : 0);
-
-/** The real path of a transcript file under one of the roots, else null. */
-export async function realTranscriptPath(candidate: unknown, roots: string[]): Promise<string | null> {
-  if (typeof candidate !== 'string' || candidate === '' || !path.isAbsolute(candidate)) return null;
-  let real: string;
-  try {
-    real = await fs.realpath(candidate);
-    if (!(await fs.stat(real)).isFile()) return null;
-  } catch {
-    return null;
-  }
-  if (!real.endsWith(TRANSCRIPT_EXT)) return null;
-  for (const root of roots) {
-    let realRoot: string;
-    try {
-      realRoot = await fs.realpath(root);
-    } catch {
-      continue;
-    }
-    const rel = path.relative(realRoot, real);
-    if (rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel)) return real;
-  }
-  return null;
-}
 
 /** Registers the terminal, agent and process channels. */
 export function registerTerminalChannels(registry: HandlerRegistry, ports: TerminalChannelPorts): void {

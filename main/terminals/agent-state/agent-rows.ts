@@ -4,7 +4,7 @@
 import { isAgentKind } from '../../../common/pane-tree';
 import { READINESS_BACKOFF_MS, READINESS_PROBE_MS, STARTING_TIMEOUT_MS, type AgentState } from './agent-state';
 import { bootSettledNow, classifySettled, codexStateOf } from './agent-state-of';
-import { isConversationId } from './codex-rollouts';
+import { isConversationId } from '../../transcripts/index';
 import type { MonitoringProbe } from './monitoring-tracker';
 import type { AgentStateContext, AgentStateSession } from './session-facts';
 

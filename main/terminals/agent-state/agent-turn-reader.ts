@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { readClaudeTurn, claudeTranscriptPath } from './claude-turn-reader';
-import { SESSIONS_DIR, isConversationId, resolveCodexRolloutPath } from './codex-rollouts';
+import { SESSIONS_DIR, isConversationId, resolveCodexRolloutPath } from '../../transcripts/index';
 import { readCodexTurn } from './codex-turn-reader';
 import type { AgentLastMessage, ReadAgentLastMessage, TurnReadPane } from './turn-read';
 

@@ -2,7 +2,7 @@
 
 import { join } from 'node:path';
 import { claudeProjectFolderName } from '../../core';
-import { isConversationId } from './codex-rollouts';
+import { isConversationId } from '../../transcripts/index';
 import { lastChars, readTailRecords, type AgentLastMessage } from './turn-read';
 
 export const CLAUDE_TAIL_BYTES = 1_048_576;

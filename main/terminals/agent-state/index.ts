@@ -114,6 +114,6 @@ export {
   findCodexSessionForCwd,
   findCodexReceiptSessions,
   resolveCodexRolloutPath,
-} from './codex-rollouts';
-export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
-export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
+} from '../../transcripts/index';
+export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from '../../transcripts/index';
+export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from '../../transcripts/index';

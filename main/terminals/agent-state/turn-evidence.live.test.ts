@@ -16,7 +16,7 @@ import {
 } from '../../../test/fixtures/agent-tools';
 import { agentStateOf, codexStateOf } from './agent-state-of';
 import { createAgentTurnReader } from './agent-turn-reader';
-import { findCodexSessionForCwd, isConversationId } from './codex-rollouts';
+import { findCodexSessionForCwd, isConversationId } from '../../transcripts/index';
 import { AgentMonitoringTracker } from './monitoring-tracker';
 import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
 import { CLAUDE_RULES, CODEX_RULES } from './fixtures/scripted-rules';

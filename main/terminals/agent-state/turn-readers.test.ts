@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAgentTurnReader } from './agent-turn-reader';
 import { claudeProjectFolderName } from '../../core';
-import { findCodexSessionForCwd } from './codex-rollouts';
+import { findCodexSessionForCwd } from '../../transcripts/index';
 import { clock, relative } from './schedule-evidence';
 import { TranscriptScheduleReader } from './transcript-schedule-reader';
 import { AgentMonitoringTracker } from './monitoring-tracker';

@@ -4,8 +4,8 @@
 import { closeSync, existsSync, openSync, readSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { fail, ok, type Result } from '../../../common/result';
-import { getLogger, inHistoryScope } from '../../core';
+import { fail, ok, type Result } from '../../common/result';
+import { getLogger, inHistoryScope } from '../core/index';
 
 export const SESSIONS_DIR = join(homedir(), '.codex', 'sessions');
 export const SLACK_MS = 5_000;
@@ -307,4 +307,33 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
     }
   }
   return null;
+}
+
+/**
+ * The session head of a rollout as `{id, cwd, startedAtMs}`, or null for a session that is not
+ * interactive. Strict: an unreadable or malformed head throws instead of answering null.
+ */
+export function readSessionMeta(path: string, strict = false): { id: string; cwd: string; startedAtMs: number | null } | null {
+  try {
+    const first = readFirstLine(path);
+    if (first === null) throw new Error('unreadable Codex session metadata');
+    const record = JSON.parse(first) as { type?: unknown; payload?: CodexMeta };
+    if (record.type !== 'session_meta' || !record.payload || typeof record.payload !== 'object') throw new Error('invalid Codex session metadata');
+    const p = record.payload;
+    if (!isInteractiveCodexMeta(p)) return null;
+    if (!isConversationId(p.id) || typeof p.cwd !== 'string' || p.cwd === '') throw new Error('invalid Codex session identity');
+    const startedAt = typeof p.timestamp === 'string' ? Date.parse(p.timestamp) : NaN;
+    return { id: p.id, cwd: p.cwd, startedAtMs: Number.isFinite(startedAt) ? startedAt : null };
+  } catch (error) {
+    if (strict) throw error;
+    return null;
+  }
+}
+
+/** `{rolloutPath, cwd}` of an interactive CLI session with this id, or null. */
+export function codexCliSessionMeta(id: string, opts: ResolveOptions = {}): { rolloutPath: string; cwd: string } | null {
+  const rolloutPath = resolveCodexRolloutPath(null, id, opts);
+  const meta = rolloutPath ? readRootMetaSync(rolloutPath) : null;
+  if (!rolloutPath || !meta || meta.id !== id || !meta.cwd || (meta.source !== undefined && meta.source !== 'cli') || !isInteractiveCodexMeta(meta)) return null;
+  return { rolloutPath, cwd: meta.cwd };
 }

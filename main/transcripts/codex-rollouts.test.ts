@@ -9,7 +9,9 @@ import {
   findCodexSessionForCwd,
   findCodexSessionsForCwd,
   normalizeCwdForMatch,
+  codexCliSessionMeta,
   readRootMetaSync,
+  readSessionMeta,
   resolveCodexRolloutPath,
 } from './codex-rollouts';
 
@@ -186,5 +188,22 @@ describe('folder comparison and titles', () => {
     expect(extractPreview(head)).toBe(`Fix the login bug ${'y'.repeat(300)}`.slice(0, 200));
     expect(extractPreview(head.split('\n').slice(0, 2).join('\n'))).toBeNull();
     expect([bytesThroughLine('ab\nc\n', 1), bytesThroughLine('é\nc', 2)]).toEqual([3, 4]);
+  });
+});
+
+describe('session heads by id', () => {
+  it('names the CLI session of an id, never a sub-agent, and reads heads strictly on request', () => {
+    const cli = rollout();
+    const sub = rollout({ source: 'subagent' });
+    const exec = rollout({ source: 'exec' });
+    expect(codexCliSessionMeta(cli.id, { base, inHistoryScope: () => true })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
+    expect(codexCliSessionMeta(sub.id, { base, inHistoryScope: () => true })).toBeNull();
+    expect(codexCliSessionMeta(exec.id, { base, inHistoryScope: () => true })).toBeNull();
+    expect(readSessionMeta(cli.path)).toEqual({ id: cli.id, cwd: '/work/project', startedAtMs: LAUNCH + 2_000 });
+    expect(readSessionMeta(sub.path, true)).toBeNull();
+    const bad = join(base, 'bad.jsonl');
+    writeFileSync(bad, '{"type":"event_msg"}\n');
+    expect(readSessionMeta(bad)).toBeNull();
+    expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session metadata');
   });
 });

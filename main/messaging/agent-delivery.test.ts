@@ -1,0 +1,118 @@
+// The settling rules of agent-to-agent delivery, over a real queue and a real ledger file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
+import { inboxQueue } from './fixtures/inbox-queue';
+import type { DeliveryResult, QuickHold } from './inbox-types';
+import { InteractionStore } from './interaction-store';
+import type { TranscriptWatcher } from './transcript-watch';
+import type { Verdict } from './prompt-match';
+
+const lead: AgentPaneRow = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
+const worker: AgentPaneRow = { sessionId: 's-work', paneId: 'p-work', kind: 'claude', claudeSessionId: 'c-1', title: 'Worker' };
+
+let dir: string;
+let store: InteractionStore;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-'));
+  store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
+});
+afterEach(async () => {
+  await store.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Verdict[] } = {}) {
+  const told: string[] = [];
+  const typed: string[] = [];
+  const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
+  let hold = over.hold ?? { hold: false };
+  const queue = inboxQueue({
+    quickHold: () => hold,
+    deliver: async (_id, text) => (typed.push(text), over.result ?? { typed: true, submitted: true, method: 'bracketed-paste' }),
+  });
+  const watcher: TranscriptWatcher = { confirm: async () => verdicts.shift() ?? { status: 'unconfirmed', reason: 'never' } };
+  const ports: AgentDeliveryPorts = {
+    listActiveAgentPanes: () => [lead, worker],
+    roleClaims: () => {
+      throw new Error('roster unreadable');
+    },
+    store,
+    queueInput: queue.queueInput,
+    assignedClaudeSessionId: () => null,
+    watch: async () => watcher,
+    tellSender: async (n) => (told.push(`${n.event}: ${n.text}`), 'sender'),
+    paneName: () => 'Worker',
+    hookSender: () => 'claude agent in pane s-lead',
+    lateReceiptWindowMs: 50,
+  };
+  return { delivery: createAgentDelivery(ports), inbox: queue.inbox, told, typed, release: () => (hold = { hold: false }) };
+}
+
+const send = { sourceSessionId: 's-lead', targetSessionId: 's-work', prompt: 'Fix the build\n' };
+
+describe('agent-to-agent delivery', () => {
+  it('gives a delegation a task line once, and a reply its kind whatever was asked', async () => {
+    const { delivery, typed } = rig();
+    const first = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
+    const record = (await store.get(first.body.interactionId as string))!;
+    expect(typed[0]).toBe(`Fix the build\n\n[Quorvane Zuvezoziz] This is task ${record.taskId}. When it is finished, end your last message with a line that starts "DELIVERED ${record.taskId}:" (or "NOT DELIVERED ${record.taskId}:" if it could not be done), so Zuvezoziz closes this task and no other.`);
+    expect(record).toMatchObject({ text: 'Fix the build\n', source: { title: 'Lead', paneId: 'p-lead' }, status: 'delivered' });
+    expect(record.source.role).toBeUndefined();
+    await delivery.deliverQueueInput({ ...send, prompt: typed[0], kind: 'delegation', continuesTask: record.taskId });
+    expect(typed[1]).toBe(typed[0]);
+
+    const answer = await delivery.deliverQueueInput({ sourceSessionId: 's-work', targetSessionId: 's-lead', prompt: 'done', kind: 'delegation', replyTo: record.id });
+    expect(await store.get(answer.body.interactionId as string)).toMatchObject({ kind: 'reply', replyTo: record.id });
+    expect((await store.get(answer.body.interactionId as string))!.taskId).toBeUndefined();
+  });
+
+  it('records an unconfirmed delivery as uncertain and upgrades it on a late receipt', async () => {
+    const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }, { status: 'confirmed', receivedChars: 13 }] });
+    const outcome = await delivery.deliverQueueInput(send);
+    expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'uncertain' });
+    const id = outcome.body.interactionId as string;
+    await new Promise((r) => setTimeout(r, 20));
+    await store.settled();
+    expect(await store.get(id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(told).toEqual([]);
+  });
+
+  it('tells the sender when a typed message never reached the conversation', async () => {
+    const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }] });
+    const outcome = await delivery.deliverQueueInput(send);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
+    expect(told).toEqual(['brief-not-received: Your message to Worker never reached its conversation (slow): “Fix the build”. Check its pane and resend it if it is still needed.']);
+  });
+
+  it('answers a parked message at once, and fails it once when the pane goes', async () => {
+    const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'a draft is in the composer' } });
+    const parked = await delivery.deliverQueueInput(send);
+    expect(parked).toMatchObject({ httpStatus: 202, interaction: 'pending', body: { parked: true, reason: 'a draft is in the composer' } });
+    await inbox.dropPane('s-work', 'the pane was closed');
+    await store.settled();
+    expect(await store.get(parked.body.interactionId as string)).toMatchObject({ status: 'failed', error: 'the pane was closed — not delivered' });
+    expect(told).toEqual(['message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.']);
+  });
+
+  it('settles a parked message withdrawn by its sender without telling it of a loss', async () => {
+    const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'busy' } });
+    const parked = await delivery.deliverQueueInput(send);
+    const id = parked.body.interactionId as string;
+    expect(inbox.withdraw('s-work', { interactionId: id }, 'sender')).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 10));
+    await store.settled();
+    expect(await store.get(id)).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender' } });
+    expect(told).toEqual([]);
+  });
+
+  it('fails the interaction and rejects when the queue refuses the message', async () => {
+    const { delivery, inbox } = rig();
+    inbox.dispose();
+    await expect(delivery.deliverQueueInput(send)).rejects.toThrow('the input queue is closed');
+    expect((await store.list())[0]).toMatchObject({ status: 'failed', error: 'the input queue is closed' });
+  });
+});

@@ -1,0 +1,224 @@
+// The service-side road of one message from one agent pane (or the workspace) to another: the
+// interaction is opened in the ledger, a task gets its task line, the text goes to the pane's
+// input queue, the recipient's transcript is located anew just before the text is typed and
+// watched for it, the interaction is settled once, and the sender is told when it is lost.
+import { getLogger } from '../core/index';
+import { withTaskLine } from '../../common/task-id';
+import type { InboxDecision, InboxHandle } from './inbox-types';
+import type { InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStore } from './interaction-store';
+import type { Verdict } from './prompt-match';
+import { deliveryOf, parkedResponse, queueInputOutcome, type OutcomeDelivery, type QueueInputOutcome } from './queue-input-outcome';
+import { transcriptTargetForPane, watchForLateReceipt, type TranscriptTarget, type TranscriptWatcher } from './transcript-watch';
+
+export const UNIDENTIFIED_TITLE = 'Unidentified caller';
+const QUOTE_MAX = 120;
+const PASTE_MARKERS = /\x1b\[20[01]~/g;
+const NOT_DELIVERED = / — not delivered$/;
+
+export interface QueueInputRequest {
+  sourceSessionId: string;
+  targetSessionId: string;
+  prompt: string;
+  kind?: InteractionKind;
+  replyTo?: string;
+  noReply?: boolean;
+  continuesTask?: string;
+}
+
+/** A row of the active agent panes, as the tab model lists them. */
+export interface AgentPaneRow {
+  sessionId: string;
+  paneId: string;
+  tabId?: string;
+  projectId?: string;
+  cwd?: string;
+  title?: string;
+  tabTitle?: string;
+  kind?: string;
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  codexRolloutPath?: string;
+}
+
+export interface DeliveryQueueOptions {
+  interactionId: string;
+  source?: string;
+  from: { sessionId: string; kind: InteractionKind };
+  /** Run by the queue just before it types or hands over the item. */
+  beforeDeliver(): Promise<void> | void;
+  /** Run by the queue when it drops a waiting item. */
+  onUndeliverable(reason: string): void;
+}
+
+export type SenderTold = 'sender' | 'nobody';
+
+export interface AgentDeliveryPorts {
+  listActiveAgentPanes(): AgentPaneRow[];
+  /** The role claims; may throw when the roster cannot be read. */
+  roleClaims(): Array<{ paneId?: string; label: string }>;
+  store: Pick<InteractionStore, 'begin' | 'finish' | 'withdraw' | 'noteDelivery' | 'upgradeConfirmation'>;
+  /** The pane's input entry; an archived pane is woken first. */
+  queueInput(sessionId: string, text: string, options: DeliveryQueueOptions): InboxHandle | Promise<InboxHandle>;
+  assignedClaudeSessionId(sessionId: string): string | null | undefined;
+  watch(target: TranscriptTarget): Promise<TranscriptWatcher>;
+  tellSender(notice: { event: string; senderSessionId: string; text: string }): Promise<SenderTold>;
+  /** The name a pane goes by: its given title, its agent's name or its tab's name. */
+  paneName(sessionId: string): string | undefined;
+  /** The sender label the queue shows for a sending pane. */
+  hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
+  lateReceiptWindowMs?: number;
+}
+
+function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array<{ paneId?: string; label: string }>): InteractionEndpoint {
+  const row = rows.find((r) => r.sessionId === sessionId);
+  let role: string | undefined;
+  if (row) {
+    try {
+      role = claims().find((c) => c.paneId === row.paneId)?.label;
+    } catch {
+      role = undefined;
+    }
+  }
+  return {
+    sessionId,
+    ...(row ? { paneId: row.paneId, tabId: row.tabId, projectId: row.projectId, cwd: row.cwd } : {}),
+    title: row?.title || row?.tabTitle || UNIDENTIFIED_TITLE,
+    ...(role ? { role } : {}),
+  };
+}
+
+/** The text as it is typed: no trailing line breaks and no bracketed-paste markers. */
+export function sentTextOf(prompt: string): string {
+  return prompt.replace(/[\r\n]+$/, '').replace(PASTE_MARKERS, '');
+}
+
+export function createAgentDelivery(ports: AgentDeliveryPorts) {
+  const log = getLogger('escalate');
+
+  /** Tells the sender that a typed and submitted message never reached the recipient's conversation. */
+  async function raiseBriefNotReceived(n: { sessionId: string; text: string; interactionId?: string; senderSessionId: string; why?: string }): Promise<SenderTold> {
+    const name = ports.paneName(n.sessionId) || `session ${n.sessionId.slice(0, 8)}`;
+    const quoted = (n.text.trim().split('\n')[0] ?? '').slice(0, QUOTE_MAX);
+    const why = n.why ? ` (${n.why})` : '';
+    const told = await ports
+      .tellSender({
+        event: 'brief-not-received',
+        senderSessionId: n.senderSessionId,
+        text: `Your message to ${name} never reached its conversation${why}: “${quoted}”. Check its pane and resend it if it is still needed.`,
+      })
+      .catch((): SenderTold => 'nobody');
+    log.info(`[delivery] brief-lost:${n.interactionId ?? n.sessionId} told=${told}`);
+    return told;
+  }
+
+  async function deliverQueueInput(request: QueueInputRequest): Promise<QueueInputOutcome> {
+    const rows = ports.listActiveAgentPanes();
+    const source = endpointOf(request.sourceSessionId, rows, ports.roleClaims);
+    const target = endpointOf(request.targetSessionId, rows, ports.roleClaims);
+    const remembered = rows.find((r) => r.sessionId === request.targetSessionId);
+    const kind: InteractionKind = request.replyTo ? 'reply' : request.kind ?? 'message';
+    let interaction: InteractionRecord | null = null;
+    let recorded = false;
+    let answered = false;
+    let parked = false;
+    let watcher: TranscriptWatcher | null = null;
+    const lostNotice = (reason: string) =>
+      ports
+        .tellSender({
+          event: 'message-not-delivered',
+          senderSessionId: request.sourceSessionId,
+          text: `Your waiting message to ${target.title} was not delivered (${reason}). Resend it if it is still needed.`,
+        })
+        .catch(() => 'nobody');
+
+    const beforeDeliver = async () => {
+      const now = ports.listActiveAgentPanes();
+      const pane = remembered ? now.find((r) => r.paneId === remembered.paneId) : now.find((r) => r.sessionId === request.targetSessionId);
+      const fallback = remembered && !pane ? null : ports.assignedClaudeSessionId(pane?.sessionId ?? request.targetSessionId);
+      const held = new Set(now.filter((r) => r !== pane && r.claudeSessionId).map((r) => r.claudeSessionId!));
+      const watchTarget = transcriptTargetForPane(pane ?? null, fallback, (id) => held.has(id));
+      watcher = null;
+      if (watchTarget) watcher = await ports.watch(watchTarget).catch(() => null);
+    };
+
+    const settle = async (id: string, result: OutcomeDelivery, sent: string): Promise<QueueInputOutcome> => {
+      const w = watcher;
+      const confirmation: Verdict | null = result.submitted && w ? await w.confirm(sent) : null;
+      const outcome = queueInputOutcome(id, result, confirmation);
+      if (outcome.interaction !== 'pending' && !recorded) {
+        recorded = true;
+        const confirmedAs = outcome.body.confirmation as Parameters<AgentDeliveryPorts['store']['finish']>[3];
+        await (outcome.interaction === 'withdrawn'
+          ? ports.store.withdraw(id, (outcome.body.withdrawnBy as 'sender' | 'human' | 'zuvezoziz') ?? 'zuvezoziz')
+          : ports.store.finish(id, outcome.interaction, outcome.error, confirmedAs)
+        ).catch(() => undefined);
+      }
+      if (interaction?.taskId && outcome.interaction === 'delivered') {
+        const mode = deliveryOf(result);
+        if (mode) await ports.store.noteDelivery(id, mode).catch(() => undefined);
+      }
+      if (confirmation?.status === 'unconfirmed' && w) {
+        void watchForLateReceipt(w, sent, ports.lateReceiptWindowMs).then(async (seen) => {
+          if (seen) await ports.store.upgradeConfirmation(id, 'transcript').catch(() => undefined);
+          else await raiseBriefNotReceived({ sessionId: request.targetSessionId, text: sent, interactionId: id, senderSessionId: request.sourceSessionId, why: confirmation.reason });
+        });
+      }
+      return outcome;
+    };
+
+    try {
+      interaction = await ports.store.begin({
+        source,
+        target,
+        text: request.prompt,
+        kind,
+        ...(request.replyTo ? { replyTo: request.replyTo } : {}),
+        ...(request.noReply === true ? { noReply: true as const } : {}),
+        ...(request.continuesTask ? { taskId: request.continuesTask } : {}),
+      });
+      const id = interaction.id;
+      const text = interaction.taskId ? withTaskLine(request.prompt, interaction.taskId) : request.prompt;
+      const sent = sentTextOf(text);
+      const handle = await ports.queueInput(request.targetSessionId, text, {
+        interactionId: id,
+        source: ports.hookSender(rows.find((r) => r.sessionId === request.sourceSessionId), request.sourceSessionId),
+        from: { sessionId: request.sourceSessionId, kind },
+        beforeDeliver,
+        onUndeliverable: (message) => {
+          if (recorded || !parked) return;
+          recorded = true;
+          const reason = message.replace(NOT_DELIVERED, '');
+          void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
+          void lostNotice(reason);
+        },
+      });
+      const decision: InboxDecision = await handle.decided;
+      if (decision.parked) {
+        parked = answered = true;
+        handle.delivery.then(
+          (result) => settle(id, result, sent),
+          async (error: Error) => {
+            if (recorded) return;
+            recorded = true;
+            const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
+            if (written) await lostNotice(error.message);
+          },
+        ).catch(() => undefined);
+        return { httpStatus: 202, interaction: 'pending', body: parkedResponse(id, handle.itemId, decision) };
+      }
+      const outcome = await settle(id, await handle.delivery, sent);
+      answered = true;
+      return outcome;
+    } catch (error) {
+      if (!answered && interaction && !recorded) {
+        recorded = true;
+        await ports.store.finish(interaction.id, 'failed', (error as Error).message).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  return { deliverQueueInput, raiseBriefNotReceived };
+}
+
+export type AgentDelivery = ReturnType<typeof createAgentDelivery>;

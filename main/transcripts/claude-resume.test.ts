@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
+import { encodeCwd } from './conversation-paths';
+import { isSameProjectTree } from './project-trees';
+
+const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
+let dir: string;
+let root: string;
+const clone = { cloneFileSync: (from: string, to: string) => fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL) };
+
+function transcript(cwd: string, recorded = cwd): string {
+  const file = path.join(root, encodeCwd(cwd), `${ID}.jsonl`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `{"type":"user","cwd":${JSON.stringify(recorded)}}\n`);
+  return file;
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'resume-'));
+  root = path.join(dir, 'projects');
+  fs.mkdirSync(path.join(dir, 'repo', '.git'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'repo', 'sub'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'lane'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'lane', '.git'), `gitdir: ${dir}/repo/.git/worktrees/lane-1\n`);
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('project trees', () => {
+  it.each([
+    ['/repo', '/repo/pkg', true],
+    ['/repo/pkg-a', '/repo/pkg-b', false],
+    ['/repo/', '/repo', true],
+  ])('%s and %s: %s', (a, b, same) => expect(isSameProjectTree(a, b)).toBe(same));
+
+  it('joins a linked worktree with its main checkout', () => {
+    expect(isSameProjectTree(path.join(dir, 'lane'), path.join(dir, 'repo'))).toBe(true);
+  });
+});
+
+describe('resumability', () => {
+  it('adopts a conversation of a subfolder into the checkout, and refuses one of a look-alike folder', () => {
+    const repo = path.join(dir, 'repo');
+    transcript(path.join(repo, 'sub'));
+    expect(findResumableSessionFromCwd(repo, ID, root)).toBe(path.join(root, encodeCwd(path.join(repo, 'sub')), `${ID}.jsonl`));
+    expect(ensureSessionResumableFromCwd(repo, ID, clone, root)).toBe(true);
+    expect(fs.existsSync(path.join(root, encodeCwd(repo), `${ID}.jsonl`))).toBe(true);
+
+    fs.rmSync(root, { recursive: true });
+    transcript(`${repo}sitory`);
+    expect(ensureSessionResumableFromCwd(repo, ID, clone, root)).toBe(false);
+    expect(ensureSessionResumableFromCwd(repo, '../x', clone, root)).toBe(false);
+  });
+
+  it('never offers a file with a second hard link', () => {
+    const file = transcript(dir);
+    fs.linkSync(file, path.join(dir, 'second'));
+    expect(findResumableSessionFromCwd(dir, ID, root)).toBeNull();
+  });
+
+  it('reads the own conversation from lsof output when it records a folder of the pane tree', () => {
+    const file = transcript(path.join(dir, 'repo'));
+    const accounts = file.replace(root, path.join(dir, '.claude-accounts', 'acct_ab2cd3ef', 'projects'));
+    fs.mkdirSync(path.dirname(accounts), { recursive: true });
+    fs.copyFileSync(file, accounts);
+    const lsof = `claude 12 ana 30w REG 1,4 0 9 ${accounts}\n`;
+    expect(pickOwnSessionFromLsof(lsof, path.join(dir, 'repo', 'sub'))).toBe(ID);
+    expect(pickOwnSessionFromLsof(lsof, '/elsewhere')).toBeNull();
+    expect(pickOwnSessionFromLsof(lsof.replace('.claude-accounts', '.other'), null)).toBeNull();
+  });
+});

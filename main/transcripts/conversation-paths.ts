@@ -1,0 +1,222 @@
+// Finding the file of a Claude conversation across the accounts' projects roots. One
+// conversation can lie under several roots (an account move copies it), so the newest copy
+// wins. Answers are cached for 30 s (a miss for 1 s), and a listing of every root is kept for a
+// minute; an invalidation raises a generation so that a lookup started earlier stores nothing.
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { claudeProjectFolderName, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
+import { isSafeConversationId } from './conversation-id';
+
+export const PATH_HIT_MS = 30_000;
+export const PATH_MISS_MS = 1_000;
+export const INDEX_MS = 60_000;
+export const PATH_CACHE_MAX = 4_096;
+
+export interface ConversationPathPorts {
+  /** The accounts' projects roots in profile order; may throw. */
+  projectsRoots(): string[];
+  homeDir: string;
+  clock(): number;
+  /** Restores every archived copy of a conversation in a root; its errors reach the caller. */
+  restoreSessionInRootSync?(root: string, id: string): void;
+  /** The working folder a conversation file records (secondary instances check it against their scope). */
+  sessionCwd(file: string): string | null;
+  historyIsScoped(): boolean;
+  inHistoryScope(cwd: string | null): boolean;
+}
+
+export interface ResolveRequest {
+  sessionId?: unknown;
+  cwd?: unknown;
+  ownPane?: unknown;
+  restore?: unknown;
+}
+
+export const encodeCwd = claudeProjectFolderName;
+
+const log = getLogger('conversation-tail');
+
+async function mtimeOf(file: string): Promise<number | null> {
+  try {
+    return (await fsp.stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** The existing path with the latest modification time; the earlier one wins on equal times. */
+async function newestOf(paths: readonly string[]): Promise<string | null> {
+  const times = await Promise.all(paths.map(mtimeOf));
+  let best: { file: string; at: number } | null = null;
+  paths.forEach((file, i) => {
+    const at = times[i];
+    if (at !== null && (!best || at > best.at)) best = { file, at };
+  });
+  return (best as { file: string } | null)?.file ?? null;
+}
+
+async function listDir(dir: string): Promise<string[]> {
+  return fsp.readdir(dir);
+}
+
+export function createConversationPaths(ports: ConversationPathPorts) {
+  let pathGeneration = 0;
+  let indexGeneration = 0;
+  const cache = new Map<string, { path: string | null; expires: number }>();
+  const inFlight = new Map<string, Promise<string | null>>();
+  let index: { key: string; generation: number; builtAt: number; files: Map<string, string[]> } | null = null;
+  let indexBuild: { key: string; generation: number; pending: Promise<Map<string, string[]>> } | null = null;
+
+  function projectsRoots(): string[] {
+    try {
+      const roots = [...new Set(ports.projectsRoots())];
+      if (roots.length > 0) return roots;
+    } catch {
+      // The account store failed: the default account's folder alone.
+    }
+    return [path.join(ports.homeDir, '.claude', 'projects')];
+  }
+
+  function claudeProjectDirsForCwd(cwd: string): string[] {
+    return projectsRoots().map((root) => path.join(root, encodeCwd(cwd)));
+  }
+
+  async function newestAcrossRoots(file: string, roots: readonly string[]): Promise<string | null> {
+    const root = roots.find((r) => file.startsWith(r + path.sep));
+    const candidates = root ? roots.map((r) => path.join(r, path.relative(root, file))) : [file];
+    return newestOf(candidates);
+  }
+
+  async function transcriptIndex(roots: readonly string[], fresh: boolean): Promise<Map<string, string[]>> {
+    const key = JSON.stringify(roots);
+    if (!fresh && index && index.key === key && index.generation === indexGeneration && ports.clock() - index.builtAt < INDEX_MS) return index.files;
+    if (indexBuild && indexBuild.key === key && indexBuild.generation === indexGeneration) return indexBuild.pending;
+    const generation = indexGeneration;
+    const pending = (async () => {
+      const files = new Map<string, string[]>();
+      for (const root of roots) {
+        let entries: string[];
+        try {
+          entries = await listDir(root);
+        } catch {
+          continue;
+        }
+        for (const entry of entries) {
+          let names: string[];
+          try {
+            names = await listDir(path.join(root, entry));
+          } catch {
+            continue;
+          }
+          for (const name of names) if (name.endsWith('.jsonl')) files.set(name, [...(files.get(name) ?? []), path.join(root, entry, name)]);
+        }
+      }
+      if (generation === indexGeneration) index = { key, generation, builtAt: ports.clock(), files };
+      return files;
+    })();
+    const build = { key, generation, pending };
+    indexBuild = build;
+    void pending.finally(() => {
+      if (indexBuild === build) indexBuild = null;
+    }).catch(() => undefined);
+    return pending;
+  }
+
+  async function discover(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<string | null> {
+    const file = `${id}.jsonl`;
+    if (cwd) {
+      const hit = await newestOf(roots.map((root) => path.join(root, encodeCwd(cwd), file)));
+      if (hit) return hit;
+    }
+    if (own) {
+      const candidates: string[] = [];
+      for (const root of roots) {
+        try {
+          for (const entry of await listDir(root)) candidates.push(path.join(root, entry, file));
+        } catch (error) {
+          log.debug(`resolveConversationPath search failed in ${root}: ${(error as Error).message}`);
+        }
+      }
+      return newestOf(candidates);
+    }
+    const listed = (await transcriptIndex(roots, false)).get(file) ?? [];
+    if (listed.length === 0) return null;
+    const newest = await newestOf(listed);
+    if (newest) return newest;
+    log.debug(`resolveConversationPath: ${file} listed but gone; listing the roots again`);
+    return newestOf((await transcriptIndex(roots, true)).get(file) ?? []);
+  }
+
+  async function cached(id: string, cwd: string, roots: readonly string[], own: boolean): Promise<string | null> {
+    const key = JSON.stringify([id, cwd, roots, own ? 'own' : 'listing']);
+    const flying = inFlight.get(key);
+    if (flying) return flying;
+    const lookup = (async () => {
+      const generation = pathGeneration;
+      const entry = cache.get(key);
+      if (entry && entry.expires > ports.clock()) {
+        if (entry.path === null) return null;
+        const newest = await newestAcrossRoots(entry.path, roots);
+        if (newest) {
+          if (newest !== entry.path && generation === pathGeneration && cache.get(key) === entry) entry.path = newest;
+          return newest;
+        }
+        cache.delete(key);
+      }
+      const found = await discover(id, cwd, roots, own);
+      if (generation === pathGeneration) {
+        cache.delete(key);
+        cache.set(key, { path: found, expires: ports.clock() + (found ? PATH_HIT_MS : PATH_MISS_MS) });
+        while (cache.size > PATH_CACHE_MAX) cache.delete(cache.keys().next().value as string);
+      }
+      return found;
+    })();
+    inFlight.set(key, lookup);
+    void lookup.finally(() => {
+      if (inFlight.get(key) === lookup) inFlight.delete(key);
+    }).catch(() => undefined);
+    return lookup;
+  }
+
+  function invalidateConversationPathCache(id?: string): void {
+    pathGeneration += 1;
+    indexGeneration += 1;
+    index = null;
+    indexBuild = null;
+    for (const key of [...cache.keys()]) if (id === undefined || (JSON.parse(key) as string[])[0] === id) cache.delete(key);
+    inFlight.clear();
+  }
+
+  /** The plain ".jsonl" file of a conversation, or null; an id outside the id alphabet finds nothing. */
+  async function resolveConversationPath(request: ResolveRequest): Promise<string | null> {
+    const id = request.sessionId;
+    if (!isSafeConversationId(id)) return null;
+    const cwd = typeof request.cwd === 'string' ? request.cwd : '';
+    const own = request.ownPane === true;
+    const roots = projectsRoots();
+    if (request.restore === true) {
+      invalidateConversationPathCache(id);
+      for (const root of roots) ports.restoreSessionInRootSync?.(root, id);
+    }
+    const found = await cached(id, cwd, roots, own);
+    if (found === null || !ports.historyIsScoped() || own) return found;
+    return ports.inHistoryScope(ports.sessionCwd(found)) ? found : null;
+  }
+
+  return { resolveConversationPath, claudeProjectDirsForCwd, invalidateConversationPathCache, projectsRoots };
+}
+
+export type ConversationPaths = ReturnType<typeof createConversationPaths>;
+
+/** The ports of the service's own instance; the accounts subsystem supplies its roots when it exists. */
+export function defaultConversationPathPorts(sessionCwd: (file: string) => string | null, projectsRoots: () => string[] = () => []): ConversationPathPorts {
+  return {
+    projectsRoots,
+    homeDir: os.homedir(),
+    clock: Date.now,
+    sessionCwd,
+    historyIsScoped: () => historyIsScoped(),
+    inHistoryScope: (cwd) => inHistoryScope(cwd),
+  };
+}

@@ -1,0 +1,37 @@
+// The service's one instance of the conversation lookups, in the shape the agent tools'
+// adapters and the window's channels ask for.
+import os from 'node:os';
+import path from 'node:path';
+import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
+import { pickOwnSessionFromLsof } from './claude-resume';
+import { resolveCodexRolloutPath } from './codex-rollouts';
+import { cachedSessionCwd } from './session-cwd';
+import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
+
+export interface Conversations {
+  paths: ConversationPaths;
+  resolveConversationPath(args: Record<string, unknown>): Promise<string | null>;
+  resolveCodexRolloutPath(storedPath: string | null, sessionId: string): Promise<string | null>;
+  listClaudeSessions(options: { limit?: number }): Promise<AgentSessionSummary[]>;
+  listCodexSessions(options: { limit?: number }): Promise<AgentSessionSummary[]>;
+  pickOwnSessionFromLsof(lsofOutput: string, folder: string | null): string | null;
+}
+
+export function createConversations(paths: ConversationPaths = createConversationPaths(defaultConversationPathPorts((file) => cachedSessionCwd(file)))): Conversations {
+  const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
+  return {
+    paths,
+    resolveConversationPath: (args) => paths.resolveConversationPath(args),
+    resolveCodexRolloutPath: async (stored, id) => resolveCodexRolloutPath(stored, id),
+    listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, options),
+    listCodexSessions: (options) => listCodexSessions(options),
+    pickOwnSessionFromLsof,
+  };
+}
+
+let instance: Conversations | null = null;
+
+export function conversations(): Conversations {
+  instance ??= createConversations();
+  return instance;
+}

@@ -1,0 +1,45 @@
+// Agent conversations and transcripts: where the agent tools' conversation files lie (Claude
+// transcripts under every account's projects root, Codex rollouts in dated folders), reading
+// them, listing them for the sessions browser, and whether a conversation can be resumed.
+export { isSafeConversationId } from './conversation-id';
+export { createConversationPaths, defaultConversationPathPorts, encodeCwd, INDEX_MS, PATH_CACHE_MAX, PATH_HIT_MS, PATH_MISS_MS } from './conversation-paths';
+export type { ConversationPathPorts, ConversationPaths, ResolveRequest } from './conversation-paths';
+export { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize, TAIL_WINDOW_BYTES } from './transcript-files';
+export type { ConversationRead, TranscriptTail } from './transcript-files';
+export { cachedSessionCwd, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
+export { couldBelongToProject, gitRootFor, isSameProjectTree, pathKey, trimSeparators } from './project-trees';
+export { claudeSessionFileExists, ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
+export type { ResumePorts } from './claude-resume';
+export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJsonl } from './session-listing';
+export type { AgentSessionSummary } from './session-listing';
+export {
+  SESSIONS_DIR,
+  SLACK_MS,
+  FIND_MAX_DAY_DIRS,
+  FIND_MAX_FILES,
+  RESOLVE_MAX_DAY_DIRS,
+  META_HEAD_BYTES,
+  META_HEAD_BYTES_MAX,
+  ROOT_META_CACHE_MAX,
+  UUID_RE,
+  UUID_EXACT_RE,
+  isConversationId,
+  isInteractiveCodexMeta,
+  normalizeCwdForMatch,
+  isRolloutName,
+  parseRolloutFilenameMs,
+  conversationIdFromRolloutPath,
+  readRootMetaSync,
+  isRootRollout,
+  listDayDirs,
+  findCodexSessionsForCwd,
+  findCodexSessionForCwd,
+  findCodexReceiptSessions,
+  resolveCodexRolloutPath,
+  readSessionMeta,
+  codexCliSessionMeta,
+} from './codex-rollouts';
+export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './codex-rollouts';
+export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
+export { conversations, createConversations } from './conversations';
+export type { Conversations } from './conversations';

@@ -1,0 +1,88 @@
+// The working folder a Claude conversation records: the first non-empty `cwd` of its lines,
+// searched in the first 4 MiB only, and cached per file by its full stamp.
+import fs from 'node:fs';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { isSafeConversationId } from './conversation-id';
+
+export const CWD_SEARCH_BYTES = 4 * 1024 * 1024;
+const PIECE = 64 * 1024;
+const CWD_CACHE_MAX = 4_096;
+
+/** The non-empty string `cwd` of one line of JSON, or null. */
+export function cwdOfLine(line: string): string | null {
+  if (!line.includes('"cwd"')) return null;
+  try {
+    const cwd = (JSON.parse(line) as { cwd?: unknown }).cwd;
+    return typeof cwd === 'string' && cwd !== '' ? cwd : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first recorded working folder of a ".jsonl" file, or null (synchronous; archives are not read). */
+export function readSessionCwd(file: string): string | null {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const decoder = new StringDecoder('utf8');
+    const buffer = Buffer.alloc(PIECE);
+    let rest = '';
+    let read = 0;
+    while (read < CWD_SEARCH_BYTES) {
+      const n = fs.readSync(fd, buffer, 0, PIECE, read);
+      if (n === 0) break;
+      read += n;
+      const lines = (rest + decoder.write(buffer.subarray(0, n))).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        const cwd = cwdOfLine(line);
+        if (cwd) return cwd;
+      }
+    }
+    return cwdOfLine(rest + decoder.end());
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+const cwdCache = new Map<string, { stamp: string; cwd: string | null }>();
+
+/** The recorded working folder through a cache keyed by device, inode, size and times. */
+export function cachedSessionCwd(file: string, reader: (file: string) => string | null = readSessionCwd): string | null {
+  let stamp: string;
+  try {
+    const st = fs.statSync(file, { bigint: true });
+    stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    cwdCache.delete(file);
+    return reader(file);
+  }
+  const hit = cwdCache.get(file);
+  if (hit && hit.stamp === stamp) return hit.cwd;
+  const cwd = reader(file);
+  cwdCache.delete(file);
+  cwdCache.set(file, { stamp, cwd });
+  while (cwdCache.size > CWD_CACHE_MAX) cwdCache.delete(cwdCache.keys().next().value as string);
+  return cwd;
+}
+
+/** The working folder recorded in the first file of the id found in the roots, in order. */
+export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
+  if (!isSafeConversationId(id)) return null;
+  for (const root of roots) {
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(root);
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const file = path.join(root, entry, `${id}.jsonl`);
+      if (fs.existsSync(file)) return readSessionCwd(file);
+    }
+  }
+  return null;
+}

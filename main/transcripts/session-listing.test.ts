@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { extractUserPreview, listClaudeSessions } from './session-listing';
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'listing-'));
+  fs.mkdirSync(path.join(root, '-w-app'));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const put = (name: string, body: string | Buffer, mtimeSec: number) => {
+  const file = path.join(root, '-w-app', name);
+  fs.writeFileSync(file, body);
+  fs.utimesSync(file, mtimeSec, mtimeSec);
+  return file;
+};
+
+describe('the Claude rows of the sessions browser', () => {
+  it('lists each conversation once from its newest copy, with its preview, and skips empty files', async () => {
+    const line = (text: string) => `${JSON.stringify({ type: 'user', cwd: '/w/app', message: { content: `  ${text}\n` } })}\n`;
+    put('a.jsonl', line('plain and newer'), 200);
+    put('a.jsonl.gz', zlib.gzipSync(line('archived and older')), 100);
+    const archived = put('b.jsonl.gz', zlib.gzipSync(line('only archived')), 150);
+    fs.writeFileSync(`${archived}.qw.json`, JSON.stringify({ bytes: 4321 }));
+    put('c.jsonl', '', 300);
+    const rows = await listClaudeSessions([root], root);
+    expect(rows.map((r) => [r.sessionId, r.archived, r.preview, r.cwd])).toEqual([
+      ['a', false, 'plain and newer', '/w/app'],
+      ['b', true, 'only archived', '/w/app'],
+    ]);
+    expect(rows[1].size).toBe(4321);
+  });
+
+  it.each([
+    [{ type: 'user', message: { content: [{ type: 'image' }, { type: 'text', text: 'x'.repeat(200) }] } }, `${'x'.repeat(137)}…`],
+    [{ type: 'assistant', message: { content: 'no' } }, null],
+    [{ type: 'message', text: ' fallback   text ' }, 'fallback text'],
+  ])('preview of %j', (record, preview) => expect(extractUserPreview(record)).toBe(preview));
+});
