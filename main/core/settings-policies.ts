@@ -6,13 +6,37 @@ import { cachedSettings, isPlain, load, sectionRecord, updateSection, type SaveR
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 /** A finite number taken into min..max; anything else is the default. */
 const clampRange = (v: unknown, min: number, max: number, fallback: number) => (finite(v) ? Math.min(max, Math.max(min, v)) : fallback);
-const PROJECT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
-const validProjectId = (id: unknown): id is string => typeof id === 'string' && PROJECT_ID_RE.test(id);
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const projectsOf = (section: string): Record<string, unknown> => {
-  const projects = sectionRecord(section).projects;
-  return isPlain(projects) ? projects : {};
-};
+const anyValue = (v: unknown): v is unknown => v !== undefined;
+const projectsOf = (section: string): Record<string, unknown> => policyMap(sectionRecord(section).projects, anyValue);
+
+// ---- per-project policy maps ----
+// Keyed by project id. An id must be 1 to 64 letters, digits, "_" or "-", and each map
+// is rebuilt without a prototype, so that no id can reach an object's own machinery
+// ("__proto__", "constructor").
+
+const PROJECT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isProjectKey(id: unknown): id is string {
+  return typeof id === 'string' && PROJECT_KEY.test(id);
+}
+
+/** A copy of a stored map without a prototype, holding only well-formed ids. */
+export function policyMap<V>(stored: unknown, keep: (value: unknown) => value is V): Record<string, V> {
+  const map = Object.create(null) as Record<string, V>;
+  if (!isPlain(stored)) return map;
+  for (const [id, value] of Object.entries(stored)) if (isProjectKey(id) && keep(value)) map[id] = value;
+  return map;
+}
+
+/** The map with one project's value set, or removed for null; null for an id that is not well-formed. */
+export function withPolicy<V>(stored: unknown, keep: (value: unknown) => value is V, id: unknown, value: V | null): Record<string, V> | null {
+  if (!isProjectKey(id)) return null;
+  const map = policyMap(stored, keep);
+  if (value === null) delete map[id];
+  else map[id] = value;
+  return map;
+}
 
 // ---- approvals ----
 
@@ -111,17 +135,12 @@ export function getHelperModelSettings(projectId?: string | null): { model: Help
 
 export async function setHelperModel(model: HelperModel | null, projectId?: string | null): Promise<SaveResult> {
   const hasProject = projectId !== undefined && projectId !== null;
-  if (hasProject && !validProjectId(projectId)) throw new Error('approvals helper: valid project id required');
+  if (hasProject && !isProjectKey(projectId)) throw new Error('approvals helper: valid project id required');
   if (!(isHelperModelChoice(model) || (model === null && hasProject))) throw new Error('approvals helper: model must be sonnet or opus');
   if (!hasProject) return updateSection('approvalHelper', (s) => (s.model = model), [['approvalHelper', 'model']]);
   return updateSection(
     'approvalHelper',
-    (s) => {
-      const projects = isPlain(s.projects) ? { ...s.projects } : {};
-      if (model === null) delete projects[projectId];
-      else projects[projectId] = model;
-      s.projects = projects;
-    },
+    (s) => (s.projects = withPolicy(s.projects, isHelperModelChoice, projectId, model)),
     [['approvalHelper', 'projects', projectId]],
   );
 }
@@ -441,7 +460,7 @@ export function getWorkVolumeProjectsSync(): string[] {
 }
 
 export async function setWorkVolume(projectId: unknown, volume: unknown): Promise<SaveResult> {
-  if (!validProjectId(projectId) || (volume !== 'internal' && volume !== 'ssd')) {
+  if (!isProjectKey(projectId) || (volume !== 'internal' && volume !== 'ssd')) {
     throw new Error('work volume: valid project id and internal or ssd required');
   }
   return updateSection(

@@ -97,6 +97,21 @@ describe('setters', () => {
     expect(fs.existsSync(settingsPath())).toBe(false);
   });
 
+  it('keeps a per-project helper model under an id such as "__proto__" as a plain entry, next to the others', async () => {
+    await withFile({ approvalHelper: { projects: { alpha: 'opus' } } });
+    await settings.setHelperModel('opus', '__proto__');
+    await settings.setHelperModel('sonnet', 'constructor');
+    expect(settings.getHelperModelSettings('__proto__').project).toBe('opus');
+    expect(settings.getHelperModelSettings('constructor').project).toBe('sonnet');
+    expect(settings.getHelperModelSettings('alpha').project).toBe('opus');
+    expect(settings.getHelperModelSettings('toString').project).toBeNull();
+    expect(({} as Record<string, unknown>).opus).toBeUndefined();
+    expect(Object.keys(fileJson().approvalHelper.projects).sort()).toEqual(['__proto__', 'alpha', 'constructor']);
+    await settings.setHelperModel(null, '__proto__');
+    expect(settings.getHelperModelSettings('__proto__').project).toBeNull();
+    expect(Object.keys(fileJson().approvalHelper.projects).sort()).toEqual(['alpha', 'constructor']);
+  });
+
   it('stores clamped values and keeps the members a setter does not name', async () => {
     await withFile({ performance: { liveAgentBudget: 3 } });
     await settings.setPerformancePrefs({ scrollbackMB: 300 });

@@ -6,7 +6,7 @@ import { IPC, type WorkVolume } from '../../bridge/channels';
 import { broadcast, dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
-import { policyMap, withPolicy } from './project-policy';
+import { policyMap, withPolicy } from '../core/settings-policies';
 import { createProject, findProjectByPath, listProjects, updateProject, type ProjectDb } from './project-records';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 

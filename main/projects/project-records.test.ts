@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import { isProjectKey, policyMap, withPolicy } from './project-policy';
+import { isProjectKey, policyMap, withPolicy } from '../core/settings-policies';
 import { createProject, findProjectByPath, listProjects, updateProject } from './project-records';
 import { scanForProjects } from './project-scan';
 

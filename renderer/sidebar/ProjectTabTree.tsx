@@ -1,7 +1,8 @@
-// Under an expanded project: its tabs in named groups (idle agents folded behind a
-// count), the ungrouped tabs and an Archived list; long lists are windowed. Dropping a
-// tab on a group or on the ungrouped list moves it here and sets its group.
-import { useMemo, useState, type DragEvent } from 'react';
+// Under an expanded project: its pinned views, named tab groups (idle agents folded
+// behind a count, retired agents under a Retired row) and graph-run groups, the
+// ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
+// group or on the ungrouped list moves it here and sets its group.
+import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { inspectInHome } from './inspect-in-home';
@@ -9,28 +10,24 @@ import type { Project } from '../shell/project-types';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
-import { ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
+import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
+import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
+import { useNeedsYouTabCount } from './badge-store';
+import { GroupContextMenu } from './GroupContextMenu';
+import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
-import { archivedOpenKey, groupsKey, readFlag, readJsonList, writeFlag, writeKey } from './sidebar-storage';
+import { RetiredRow } from './RetiredRow';
+import { archivedOpenKey, groupColorsKey, groupsKey, readFlag, readJsonList, readJsonRecord, writeFlag, writeKey } from './sidebar-storage';
+import { useSidebarSortMenu } from './sort-menu-context';
 import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
+import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
 
-const groupKeyOf = (tab: WindowTab) => (tab.group ?? '').trim();
-/**
- * Whether a tab belongs in the Archived list: fully archived, and either retired or
- * with every asleep agent pane past its archive tier; until then it stays in place
- * as an asleep row.
- */
-export function inArchivedList(tab: WindowTab, tierAt: Readonly<Record<string, unknown>>): boolean {
-  const panes = leaves(tab.tree).filter((l) => !l.paneKind || l.paneKind === 'shell' || l.paneKind === 'claude' || l.paneKind === 'codex');
-  const agents = panes.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
-  const judged = agents.length > 0 ? agents : panes;
-  if (judged.length === 0 || !judged.every((l) => l.archived)) return false;
-  const retired = panes.filter((l) => l.archived).every((l) => (l.archived as { reason?: string }).reason === 'retire');
-  return retired || agents.every((l) => tierAt[l.id] !== undefined);
-}
+export const ARCHIVE_PREVIEW_EVENT = 'zuvezoziz-open-archive-preview';
+const openArchivePreview = (projectId: string) => window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
+const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
 function useDropTarget(onTab: (tabId: string) => void) {
   const [over, setOver] = useState(false);
@@ -70,24 +67,17 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
   const [archivedOpen, setArchivedOpen] = useState(() => readFlag(archivedOpenKey(domain.id), false));
   const [menu, setMenu] = useState<{ x: number; y: number; tab: WindowTab } | null>(null);
+  const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
+  const [colors, setColors] = useState<Record<string, string>>(() => readJsonRecord(groupColorsKey(domain.id)));
+  const [graphError, setGraphError] = useState<string | null>(null);
+  const openSortMenu = useSidebarSortMenu();
   const activeTabId = isActiveProject ? lastActive : null;
   const returnHint = lastActive;
   const project = { projectPath: domain.projectPath, projectName: domain.name };
 
-  const listing = useMemo(() => {
-    const groups = new Map<string, WindowTab[]>();
-    const ungrouped: WindowTab[] = [];
-    const archived: WindowTab[] = [];
-    for (const id of ids ?? []) {
-      const tab = tabsMap[id];
-      if (!tab || tab.region === 'right') continue;
-      if (tab.id !== activeTabId && inArchivedList(tab, tierAt)) archived.push(tab);
-      else if (groupKeyOf(tab)) groups.set(groupKeyOf(tab), [...(groups.get(groupKeyOf(tab)) ?? []), tab]);
-      else ungrouped.push(tab);
-    }
-    const names = [...groups.keys()].sort((a, b) => a.localeCompare(b));
-    return { groups, names, ungrouped, archived };
-  }, [ids, tabsMap, activeTabId, tierAt]);
+  const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
+  const colorOf = (group: string) => colors[group] ?? groupColorId(group);
+  const saveColors = (next: Record<string, string>) => (setColors(next), writeKey(groupColorsKey(domain.id), JSON.stringify(next)));
 
   const select = (tab: WindowTab) => {
     if (inspectInHome(tab.id)) return;
@@ -115,6 +105,15 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     setCollapsed(next);
     writeKey(groupsKey(domain.id), JSON.stringify([...next]));
   };
+  const openGraphRun = async (runId: string) => {
+    setGraphError(null);
+    try {
+      const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: { runId, graphId: null, navigationAt: Date.now() } })) as { id?: string } | null;
+      if (tab?.id) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId: tab.id } }));
+    } catch (err) {
+      setGraphError(err instanceof Error ? err.message : String(err));
+    }
+  };
   const row = (tab: WindowTab, trailing?: React.ReactNode) => (
     <SidebarTabRow
       tab={tab}
@@ -135,10 +134,22 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
 
   return (
     <div className="side-level" style={{ paddingLeft: 16 }} data-depth={depth}>
-      {listing.names.map((name) => (
+      {listing.pinned.length > 0 && (
+        <>
+          {listing.pinned.map((t) => <div key={t.id}>{row(t)}</div>)}
+          <div className="side-separator" role="separator" />
+        </>
+      )}
+      {listing.names.map((name) => name.startsWith(GRAPH_GROUP_PREFIX) ? (
+        <GraphRunGroup key={name} tabs={listing.groups.get(name)!} collapsed={collapsed.has(name)} onToggle={() => toggleGroup(name)} onOpen={(id) => void openGraphRun(id)} row={row} pin={pin} />
+      ) : (
         <GroupBlock
           key={name}
           name={name}
+          color={swatchForColorId(colorOf(name))}
+          retired={listing.retired.get(name) ?? []}
+          onOpenTab={(id) => { const t = useTerminalStore.getState().tabs[id]; if (t) select(t); }}
+          onMenu={(e) => (e.preventDefault(), setGroupMenu({ x: e.clientX, y: e.clientY, group: name }))}
           tabs={listing.groups.get(name)!}
           collapsed={collapsed.has(name)}
           onToggle={() => toggleGroup(name)}
@@ -157,6 +168,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
           <WindowedRows rows={listing.ungrouped} keyOf={(t) => t.id} pin={pin} render={(t) => row(t)} />
         </div>
       )}
+      {graphError && <div className="side-error">{`Could not open graph: ${graphError}`}</div>}
       {listing.archived.length > 0 && (
         <>
           <button
@@ -185,10 +197,29 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
           x={menu.x}
           y={menu.y}
           tab={menu.tab}
-          groupNames={listing.names}
+          groupNames={listing.names.filter((n) => !n.startsWith(GRAPH_GROUP_PREFIX))}
           onSetGroup={(g) => void bridge.tabs.setGroup(menu.tab.id, g)}
           onCloseTab={() => void useTerminalStore.getState().removeTab(menu.tab.id)}
+          onSortList={openSortMenu ? () => openSortMenu(menu.x, menu.y) : undefined}
+          onArchiveIdle={() => openArchivePreview(domain.id)}
           onClose={() => setMenu(null)}
+        />
+      )}
+      {groupMenu && (
+        <GroupContextMenu
+          x={groupMenu.x}
+          y={groupMenu.y}
+          group={groupMenu.group}
+          currentColorId={colorOf(groupMenu.group)}
+          onRename={(next) => listing.groups.get(groupMenu.group)?.forEach((t) => void bridge.tabs.setGroup(t.id, next))}
+          onDissolve={() => listing.groups.get(groupMenu.group)?.forEach((t) => void bridge.tabs.setGroup(t.id, null))}
+          onSetColor={(id) => {
+            const next: Record<string, string> = Object.assign(Object.create(null), colors);
+            if (id) next[groupMenu.group] = id;
+            else delete next[groupMenu.group];
+            saveColors(next);
+          }}
+          onClose={() => setGroupMenu(null)}
         />
       )}
     </div>
@@ -197,6 +228,10 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
 
 interface GroupBlockProps {
   name: string;
+  color: string;
+  retired: TreeTab[];
+  onOpenTab(id: string): void;
+  onMenu(e: MouseEvent): void;
   tabs: WindowTab[];
   collapsed: boolean;
   onToggle(): void;
@@ -210,7 +245,7 @@ interface GroupBlockProps {
   pin(tab: WindowTab): boolean;
 }
 
-function GroupBlock({ name, tabs, collapsed, onToggle, states, activeTabId, returnHintTabId, open, onUnfold, onDropTab, row, pin }: GroupBlockProps) {
+function GroupBlock({ name, color, retired, onOpenTab, onMenu, tabs, collapsed, onToggle, states, activeTabId, returnHintTabId, open, onUnfold, onDropTab, row, pin }: GroupBlockProps) {
   const drop = useDropTarget(onDropTab);
   const { fold, handlers } = useIdleFold(tabs, states, { activeTabId, returnHintTabId, open });
   const holdsActive = tabs.some((t) => t.id === activeTabId);
@@ -234,15 +269,54 @@ function GroupBlock({ name, tabs, collapsed, onToggle, states, activeTabId, retu
   );
   return (
     <div {...drop.props}>
-      <button className={`side-row side-group-row${holdsActive ? ' strong' : ''}${drop.over ? ' side-drop-over' : ''}`} aria-expanded={!collapsed} title={name} onClick={onToggle}>
+      <button className={`side-row side-group-row${holdsActive ? ' strong' : ''}${drop.over ? ' side-drop-over' : ''}`} aria-expanded={!collapsed} title={name} data-group-row={name} onClick={onToggle} onContextMenu={onMenu}>
         <ChevronRightIcon size="xs" className={`side-chevron${collapsed ? '' : ' open'}`} />
-        <GroupIcon name={name} size="xs" />
+        <GroupIcon name={name} size="xs" style={{ color, opacity: holdsActive ? 1 : 0.9 }} />
         <span className="truncate">{name}</span>
-        <span className="side-count">{tabs.length}</span>
+        <SidebarGroupStatus group={name} sessionIds={liveAgentSessions(tabs)} />
       </button>
-      {!collapsed && (
-        <div className="side-level side-guide" style={{ paddingLeft: 16 }} data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined} {...handlers}>
+      {!collapsed && tabs.length > 0 && (
+        <div className="side-level side-guide" style={{ paddingLeft: 16, '--guide': `${color}99` } as React.CSSProperties} data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined} {...handlers}>
           <WindowedRows rows={fold.shown} keyOf={(t) => t.id} pin={pin} render={(t) => row(t, t.id === fold.foldedOn && fold.hidden > 0 ? more : undefined)} />
+        </div>
+      )}
+      {!collapsed && retired.length > 0 && (
+        <div className="side-level" style={{ paddingLeft: 16 }}>
+          <RetiredRow tabs={retired} renderTab={(t, trailing) => row(t, trailing)} onOpen={onOpenTab} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface GraphRunGroupProps {
+  tabs: TreeTab[];
+  collapsed: boolean;
+  onToggle(): void;
+  onOpen(runId: string): void;
+  row(tab: WindowTab): React.ReactNode;
+  pin(tab: WindowTab): boolean;
+}
+
+/** The tabs one graph run opened: its header opens the run, the small toggle folds it. */
+function GraphRunGroup({ tabs, collapsed, onToggle, onOpen, row, pin }: GraphRunGroupProps) {
+  const needing = useNeedsYouTabCount(tabs);
+  const run = tabs.find((t) => t.graphRun)?.graphRun;
+  if (!run) return null;
+  return (
+    <div>
+      <div className="side-row side-group-row">
+        <button className="side-graph-toggle" aria-label={`${collapsed ? 'Expand' : 'Collapse'} agents for ${run.name}`} onClick={onToggle}>{collapsed ? '▸' : '▾'}</button>
+        <button className="side-row-inner" title={`Graph run ${run.id}`} onClick={() => onOpen(run.id)} onContextMenu={(e) => e.preventDefault()}>
+          <AgentGraphIcon size="xs" style={{ color: 'rgb(var(--accent))' }} />
+          <span className="truncate">{`${run.name} · ${run.id.slice(-4)}`}</span>
+        </button>
+        {needing > 0 && <span className="side-needs">{`${needing} needs you`}</span>}
+        <span className="side-count">{tabs.length}</span>
+      </div>
+      {!collapsed && (
+        <div className="side-level side-guide" style={{ paddingLeft: 16 }}>
+          <WindowedRows rows={tabs} keyOf={(t) => t.id} pin={pin} render={(t) => row(t)} />
         </div>
       )}
     </div>

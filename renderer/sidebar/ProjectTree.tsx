@@ -8,6 +8,7 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import { ChevronRightIcon, FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
+import { SidebarProjectBadges } from './Badges';
 import { ProjectIdentity } from './ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
@@ -125,6 +126,7 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         {chevron}
         {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
         <span className="truncate">{domain.name}</span>
+        {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
       {!folder && tabsOpen && tabCount > 0 && (
         <div className={`side-nest${active ? ' side-nest-active' : ''}`}>

@@ -1,18 +1,21 @@
 // The expanded sidebar: the header with Home, the Projects section (its sort menu,
 // the add-project menu and the project tree in a windowing scroller), and Settings.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
 import { SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
+import { keyFor, useTerminalStore } from '../terminal/store';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from './agent-pane-feed';
+import { useAutoReveal } from './auto-reveal';
 import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECTS_SORT_LABELS, PROJECTS_SORT_MODES, PROJECTS_SORT_REVERSIBLE, type ProjectsSortMode } from './project-order';
 import { SortedProjectRoots } from './ProjectTree';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
 import { readFlag, writeFlag } from './sidebar-storage';
-import { SortMenu } from './SortMenu';
+import { SidebarSortMenuContext } from './sort-menu-context';
+import { SortMenu, SortMenuCheckItem } from './SortMenu';
 import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 
 interface SidebarProps {
@@ -32,6 +35,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
   const bridge = useBridge();
   useAgentPaneRowsFeed(bridge);
   const [sort, setSort] = useState<{ mode: ProjectsSortMode; reversed: boolean }>({ mode: PROJECTS_SORT_DEFAULT, reversed: false });
+  const [prefs, setPrefs] = useState({ revealActiveInProjects: true, sidebarAutoCollapse: false });
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [folded, setFolded] = useState(() => readFlag(PROJECTS_FOLDED_KEY, false));
   const [scroller, setScroller] = useScrollerElement();
@@ -42,7 +46,9 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     bridge.settings.get().then(
       (s) => {
         const ui = ((s as { ui?: Record<string, unknown> }).ui ?? {}) as Record<string, unknown>;
-        if (live) setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
+        if (!live) return;
+        setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
+        setPrefs({ revealActiveInProjects: ui.revealActiveInProjects !== false, sidebarAutoCollapse: ui.sidebarAutoCollapse === true });
       },
       () => {},
     );
@@ -57,10 +63,25 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     setSort((s) => ({ ...s, reversed: !s.reversed }));
     void bridge.settings.setUi({ projectsSortReversed: !sort.reversed }).catch(() => {});
   };
+  const setPref = (key: keyof typeof prefs, on: boolean) => {
+    setPrefs((p) => ({ ...p, [key]: on }));
+    void bridge.settings.setUi({ [key]: on }).catch(() => setPrefs((p) => ({ ...p, [key]: !on })));
+  };
   const setFoldedStored = (c: boolean) => {
     setFolded(c);
     writeFlag(PROJECTS_FOLDED_KEY, c);
   };
+  const activeTabId = useTerminalStore((s) => (activeDomainId ? (s.activeTabByDomain[keyFor(activeDomainId)] ?? null) : null));
+  const activationSource = useTerminalStore((s) => s.lastFocusSource);
+  useAutoReveal({
+    enabled: prefs.revealActiveInProjects && !homeOpen,
+    activeTabId,
+    activationSource,
+    scroller,
+    getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? null,
+    getFallbackRow: () => (activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null),
+  });
+  const openSortMenu = useCallback((x: number, y: number) => setMenuAt({ x, y }), []);
   const listed = new Set(domains.map((d) => d.id));
   const roots = domains.filter((d) => !d.parentId || !listed.has(d.parentId));
 
@@ -93,6 +114,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
         {!folded && (
           <div className="side-list" ref={setScroller} onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}>
             <SidebarScrollerProvider el={scroller}>
+              <SidebarSortMenuContext.Provider value={openSortMenu}>
               {domains.length === 0 ? (
                 <div className="side-empty muted">
                   No projects yet. <button className="link-button" onClick={() => add.current?.openScan()}>Scan my workspace</button>
@@ -100,6 +122,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
               ) : (
                 <SortedProjectRoots roots={roots} mode={sort.mode} reversed={sort.reversed} allDomains={domains} activeDomainId={homeOpen ? null : activeDomainId} onSelect={onSelect} />
               )}
+              </SidebarSortMenuContext.Provider>
             </SidebarScrollerProvider>
           </div>
         )}
@@ -124,7 +147,14 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           onPick={pick}
           onToggleReversed={flip}
           onClose={() => setMenuAt(null)}
-        />
+        >
+          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the project tree to the tab you switch to">
+            Reveal active tab
+          </SortMenuCheckItem>
+          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => setPref('sidebarAutoCollapse', on)} title="Expanding one project or group collapses the others">
+            Auto-collapse
+          </SortMenuCheckItem>
+        </SortMenu>
       )}
     </aside>
   );

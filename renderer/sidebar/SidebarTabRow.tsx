@@ -6,11 +6,12 @@ import type { WindowTab } from '../terminal/tab-types';
 import { ArchiveIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
+import { SidebarPaneBadges } from './Badges';
+import { ProviderMark } from './ProviderMark';
 import { StateGlyph } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
-const PROVIDER_NAMES: Record<string, string> = { claude: 'Claude', codex: 'Codex' };
 
 export interface SidebarTabRowProps {
   tab: WindowTab;
@@ -33,6 +34,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const state = live.length ? mostSalientState(live.map((l) => l.sessionId), states) : null;
   const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
+  const paneIds = panes.map((l) => l.id);
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
   const asleep = agents.length > 0 && (fullyArchived || suspended);
@@ -64,12 +66,9 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
           <ShellIcon size="xs" style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }} />
         )}
       </span>
-      {provider && (
-        <span className={`provider-mark provider-${provider}`} role="img" aria-label={PROVIDER_NAMES[provider] ?? 'Unknown provider'} title={PROVIDER_NAMES[provider] ?? 'Unknown provider'}>
-          {provider === 'claude' ? '✦' : '◆'}
-        </span>
-      )}
+      {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
+      <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
       {trailing}
     </button>
   );

@@ -1,6 +1,7 @@
 // The one "Sort by" menu of the sidebar lists: a radio item per mode with its hint,
 // the current reversible mode flips its direction, and optional check items below.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useDismiss } from './use-dismiss';
 
 const WIDTH = 236;
 const ASSUMED_HEIGHT = 260;
@@ -24,16 +25,7 @@ export interface SortMenuProps<M extends string> {
 
 export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onDown = (e: PointerEvent) => !ref.current?.contains(e.target as Node) && p.onClose();
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && !e.defaultPrevented && p.onClose();
-    window.addEventListener('pointerdown', onDown, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('pointerdown', onDown, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  });
+  useDismiss(ref, p.onClose);
   const left = Math.min(p.x, window.innerWidth - WIDTH - MARGIN);
   const top = Math.min(p.y, window.innerHeight - ASSUMED_HEIGHT - MARGIN);
   return (

@@ -14,6 +14,8 @@ export interface AgentPaneRow {
   lastOutputAt: number;
   handoffWait?: unknown;
   provider?: string;
+  title?: string;
+  waitingOn?: { who?: string; on?: string; onPaneId?: string; since?: number };
 }
 
 interface FeedState {
@@ -24,7 +26,7 @@ interface FeedState {
 export const useAgentPaneFeed = create<FeedState>()(() => ({ rows: [], bySession: {} }));
 
 const FIELDS = ['sessionId', 'tabId', 'paneId', 'projectId', 'state', 'availability', 'lastOutputAt'] as const;
-const sameRows = (a: AgentPaneRow[], b: AgentPaneRow[]) => a.length === b.length && a.every((r, i) => FIELDS.every((f) => r[f] === b[i][f]) && !!r.handoffWait === !!b[i].handoffWait);
+const sameRows = (a: AgentPaneRow[], b: AgentPaneRow[]) => a.length === b.length && a.every((r, i) => FIELDS.every((f) => r[f] === b[i][f]) && !!r.handoffWait === !!b[i].handoffWait && r.waitingOn?.onPaneId === b[i].waitingOn?.onPaneId && r.waitingOn?.who === b[i].waitingOn?.who);
 
 let subscribers = 0;
 let timer: ReturnType<typeof setInterval> | null = null;

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { WindowTab } from '../terminal/tab-types';
 import { mostSalientState } from './agent-pane-feed';
+import { shouldReveal } from './auto-reveal';
+import { agentWaitSummary, badgeItemsFor, humanActionSummary } from './badge-store';
+import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { projectInitials } from './ProjectIdentity';
 import { readStoredHeight, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
+import { listTabTree } from './tab-tree-listing';
 
 const agentTab = (id: string, kind = 'claude'): WindowTab => ({ id, domainId: 'p', title: id, cwd: '/w', tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: kind as 'claude' }, activePaneId: `${id}-p` });
 
@@ -89,5 +93,68 @@ describe('section heights', () => {
     expect(resizeSidebarSections([100, 100], 0, 50)).toEqual([50, 150]);
     expect(['abc', '-5', '20', '', null].map(readStoredHeight)).toEqual([null, null, null, null, null]);
     expect(readStoredHeight('120.5')).toBe(120.5);
+  });
+});
+
+describe('project tab tree listing', () => {
+  const asleep = (id: string, reason: string, group?: string): WindowTab => ({ ...agentTab(id), group, tree: { id: `${id}-p`, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', archived: { at: 1, reason } } });
+  const view = (id: string, kind: string): WindowTab => ({ ...agentTab(id), tree: { id: `${id}-p`, kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: kind } });
+  it('sorts tabs into pinned views, groups with their retired tabs, graph runs, ungrouped and archived', () => {
+    const tabs = [
+      view('notes', 'notes'),
+      view('graph-view', 'agent-graph'),
+      { ...agentTab('a'), group: ' Lead ' },
+      { ...agentTab('b'), group: 'Lead' },
+      asleep('r1', 'retire', 'Docs'),
+      asleep('r2', 'retire'),
+      asleep('idle-untiered', 'idle'),
+      asleep('idle-tiered', 'idle'),
+      asleep('hl', 'retire', 'Ops'),
+      { ...agentTab('g'), graphRun: { id: 'run-1234', name: 'Ship' } },
+      agentTab('plain'),
+    ];
+    const l = listTabTree(tabs, 'hl', { 'idle-tiered-p': 5 });
+    expect(l.pinned.map((t) => t.id)).toEqual(['notes']);
+    expect(l.names).toEqual(['Docs', 'graph:run-1234', 'Lead', 'Ops']);
+    expect(l.groups.get('Lead')!.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(l.groups.get('Docs')).toEqual([]);
+    expect(l.retired.get('Docs')!.map((t) => t.id)).toEqual(['r1']);
+    expect(l.groups.get('Ops')!.map((t) => t.id)).toEqual(['hl']);
+    expect(l.ungrouped.map((t) => t.id)).toEqual(['idle-untiered', 'plain']);
+    expect(l.archived.map((t) => t.id)).toEqual(['r2', 'idle-tiered']);
+  });
+
+  it('counts group status by display state, asleep only when nothing is live or silent', () => {
+    const s = (state: string, availability?: string) => ({ state, hasRow: false, availability });
+    const shown = (items: ReturnType<typeof stateIconItems>) => items.filter((i) => i.n > 0);
+    expect(shown(stateIconItems([], 2))).toEqual([{ icon: 'asleep', n: 2 }]);
+    expect(shown(stateIconItems([s('idle')], 1))).toEqual([{ icon: 'idle', n: 1 }]);
+    expect(shown(stateIconItems([s('weird')], 1))).toEqual([{ icon: 'no-updates', n: 1 }]);
+    expect(shown(stateIconItems([s('working'), s('weird'), s('blocked')]))).toEqual([{ icon: 'working', n: 1 }]);
+  });
+});
+
+describe('sidebar badges and reveal', () => {
+  const row = (paneId: string, state: string, waitingOn?: Record<string, unknown>) => ({ sessionId: `${paneId}-s`, tabId: 't', paneId, projectId: 'p', state, lastOutputAt: 0, title: paneId, waitingOn });
+  it('files approvals and questions for the founder and waits on other agents under pane and project', () => {
+    const rows = [row('a', 'blocked'), row('b', 'awaiting', { who: 'founder', since: 5 }), row('c', 'awaiting', { who: 'agent', on: 'Reviewer', onPaneId: 'r' }), row('d', 'working')];
+    const all = badgeItemsFor(rows, ['project:p']);
+    expect(all.human.map((i) => i.kind)).toEqual(['question', 'approval']);
+    expect(humanActionSummary(all.human)).toBe('2 things need you: 1 question, 1 approval');
+    expect(agentWaitSummary(all.waits)).toBe('Waiting for Reviewer');
+    expect(badgeItemsFor(rows, ['pane:c', 'pane:d']).human).toEqual([]);
+    expect(badgeItemsFor(rows, ['project:q'])).toEqual({ human: [], waits: [] });
+  });
+
+  it.each<[string, Partial<Parameters<typeof shouldReveal>[0]>, boolean]>([
+    ['a click on another tab', {}, true],
+    ['an agent opening a tab', { source: 'agent' }, false],
+    ['a restore the list has seen no tab before', { source: 'restore', previousTabId: null }, true],
+    ['a restore after another tab', { source: 'restore' }, false],
+    ['the same tab again', { previousTabId: 'b' }, false],
+    ['a wheel 1 s ago', { lastManualScrollAt: 9_000 }, false],
+    ['switched off', { enabled: false }, false],
+  ])('reveal: %s', (_name, over, expected) => {
+    expect(shouldReveal({ enabled: true, activeTabId: 'b', previousTabId: 'a', source: 'human', lastManualScrollAt: 0, now: 10_000, ...over })).toBe(expected);
   });
 });

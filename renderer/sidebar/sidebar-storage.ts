@@ -26,6 +26,7 @@ export const writeFlag = (key: string, on: boolean) => writeKey(key, on ? '1' : 
 export const expandedKey = (projectId: string) => `qw.sidebar.expanded.${projectId}`;
 export const childrenKey = (projectId: string) => `qw.sidebar.children.${projectId}`;
 export const groupsKey = (projectId: string) => `qw.sidebar.groups.${projectId}`;
+export const groupColorsKey = (projectId: string) => `qw.sidebar.groupColors.${projectId}`;
 export const archivedOpenKey = (projectId: string) => `qw.sidebar.archivedOpen.${projectId}`;
 
 export const loadSidebarExpanded = (id: string) => readFlag(expandedKey(id), false);
@@ -40,4 +41,16 @@ export function readJsonList(key: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** A stored JSON object of texts, as a map without a prototype; anything else reads as empty. */
+export function readJsonRecord(key: string): Record<string, string> {
+  const out = Object.create(null) as Record<string, string>;
+  try {
+    const v: unknown = JSON.parse(readKey(key) ?? '{}');
+    if (v && typeof v === 'object' && !Array.isArray(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
+  } catch {
+    // The default applies.
+  }
+  return out;
 }

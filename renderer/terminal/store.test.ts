@@ -73,7 +73,7 @@ describe('window tab store', () => {
     expect(useArchiveTierStore.getState()).toMatchObject({ tierAt: { 't-pane': 5 }, mainLead: { 't-pane': true } });
   });
 
-  it('reconciles: a removed active tab gives way to the last one left, a moved tab joins its new project at the end', async () => {
+  it('reconciles: a removed active tab gives way to the last one left, a moved tab joins its new project at the end as its active tab', async () => {
     const fake = createFakeBridge({ tabs: [shellTab('a', 'p'), shellTab('b', 'p'), shellTab('c', 'q')] });
     useTerminalStore.getState().connect(fake.bridge);
     useDomainStore.getState().connect(fake.bridge);
@@ -88,7 +88,7 @@ describe('window tab store', () => {
     await useTerminalStore.getState().reconcileTabs([{ id: 'b', kind: 'updated' }, { id: 'a', kind: 'updated' }]);
     const s = useTerminalStore.getState();
     expect(s.tabsByDomain).toEqual({ p: [], q: ['c', 'a'] });
-    expect(s.activeTabByDomain).toEqual({ p: null, q: 'c' });
+    expect(s.activeTabByDomain).toEqual({ p: null, q: 'a' });
     expect(useNavigationHistory.getState().stack.entries).toEqual([]);
   });
 

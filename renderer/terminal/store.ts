@@ -54,7 +54,8 @@ type Maps = Pick<TerminalState, 'tabs' | 'tabsByDomain' | 'activeTabByDomain'>;
 /** One change folded into copies of the three maps: the rules both reconcile actions share. */
 function fold(maps: Maps, change: TabChange, row: WindowTab | null): void {
   const stored = maps.tabs[change.id];
-  if (stored && (!row || (row.domainId ?? null) !== (stored.domainId ?? null))) {
+  const moved = !!stored && !!row && (row.domainId ?? null) !== (stored.domainId ?? null);
+  if (stored && (!row || moved)) {
     const key = keyFor(stored.domainId);
     const list = (maps.tabsByDomain[key] ?? []).filter((id) => id !== change.id);
     maps.tabsByDomain[key] = list;
@@ -68,7 +69,8 @@ function fold(maps: Maps, change: TabChange, row: WindowTab | null): void {
   const key = keyFor(row.domainId);
   const list = maps.tabsByDomain[key] ?? [];
   if (!list.includes(change.id)) maps.tabsByDomain[key] = [...list, change.id];
-  if (change.kind === 'added' && !maps.activeTabByDomain[key]) maps.activeTabByDomain[key] = change.id;
+  // The service makes a tab moved to another project that project's active tab.
+  if (moved || (change.kind === 'added' && !maps.activeTabByDomain[key])) maps.activeTabByDomain[key] = change.id;
 }
 
 export const useTerminalStore = create<TerminalState & TerminalActions>()((set, get) => {

@@ -55,6 +55,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     return answer(...args);
   };
   const change = (c: TabChange) => push('tabs.onChange', c);
+  /** The service's stand-in answer for an operation whose service is not built yet. */
+  const unavailable = (family: string) => async () => ({ ok: false, error: `The ${family} service is not available in this build yet.`, code: 'unavailable' });
 
   const tabsFamily = {
     snapshot: record('tabs.snapshot', async () => ({ tabs: Object.fromEntries(tabs), tabsByDomain: Object.fromEntries(order), activeTabByDomain: { ...active } })),
@@ -86,6 +88,10 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     restartAgentPanes: record('tabs.restartAgentPanes', async () => ({ restarted: 0 })),
     closePane: record('tabs.closePane', async () => null),
     markPaneExited: record('tabs.markPaneExited', async () => undefined),
+    archivePane: record('tabs.archivePane', unavailable('tabs')),
+    unarchivePane: record('tabs.unarchivePane', unavailable('tabs')),
+    setKeepAlive: record('tabs.setKeepAlive', unavailable('tabs')),
+    createViewPane: record('tabs.createViewPane', unavailable('tabs')),
     onChange: sub('tabs.onChange'),
     onBatchChange: sub('tabs.onBatchChange'),
     onTiersChanged: sub('tabs.onTiersChanged'),
@@ -100,6 +106,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     projects: { scan: record('projects.scan', async () => []), scanRootInfo: record('projects.scanRootInfo', async () => ({ root: '/home/founder/Work', exists: false })) },
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
+    archive: { counts: record('archive.counts', async () => ({})) },
+    transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
     onAppCommand: sub('onAppCommand'),
     onOsThemeUpdated: sub('onOsThemeUpdated'),

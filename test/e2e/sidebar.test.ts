@@ -1,7 +1,8 @@
 // The sidebar against the real built service in headless Chromium: nested projects in
 // the chosen order with remembered expansion, a project of 60 tabs windowed, a tab
 // dropped on another project, the Projects section resized with Escape and undo, agent
-// row glyphs, and adding projects by picking a folder or scanning a root.
+// row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, and
+// adding projects by picking a folder or scanning a root.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -44,6 +45,9 @@ function seed(dataDir: string): void {
   add('acme-1', 'acme', 'acme api', 0);
   add('beacon-1', 'beacon', 'beacon web', 0);
   add('beacon-2', 'beacon', 'sleepy agent', 1, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never });
+  add('beacon-3', 'beacon', 'old reviewer', 2, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now() - 7_200_000, reason: 'retire' } as never });
+  add('beacon-4', 'beacon', 'Notes', 3, {}, { paneKind: 'view', viewKind: 'notes' });
+  add('beacon-5', 'beacon', 'planner', 4, { graphRun: { id: 'run-77ab', name: 'Ship it', nodeId: 'n1', graphId: 'g1' } } as Partial<Tab>, { paneKind: 'claude' });
   store.setActiveByDomain('zephyr', 'z0');
   store.flushPendingSync();
   store.stop();
@@ -87,7 +91,7 @@ describe('the sidebar against the real service', () => {
     // The folder folds its children; both the order and the fold come back after a reload.
     await page.locator('[data-project-row="clients"]').click();
     await expect.poll(() => page.locator('[data-project-row="acme"]').count()).toBe(0);
-    await page.locator('[data-project-row="beacon"] [title="Show 2 tabs"]').click();
+    await page.locator('[data-project-row="beacon"] [title="Show 5 tabs"]').click();
     await page.reload();
     await page.locator('.project-tree').waitFor();
     await expect.poll(() => topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
@@ -119,6 +123,35 @@ describe('the sidebar against the real service', () => {
     await page.locator('[data-project-row="globex"] [title="Show 1 tab"]').click();
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
     expect(await page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-tab-row="beacon-1"].side-row-active').count()).toBe(1);
+    expect(await page.locator('.status-bar').textContent()).toContain('beacon web');
+  });
+
+  it('lays out pinned views, a graph-run group and a Retired row, and the group and tab menus act or say why not', async () => {
+    await page.locator('[data-project-row="beacon"]').click();
+    const show = page.locator('[data-project-row="beacon"] [title^="Show"]');
+    if (await show.count()) await show.click();
+    await page.locator('[data-tab-row="beacon-4"]').waitFor();
+    expect(await page.getByText('Ship it · 77ab').count()).toBe(1);
+    await page.getByRole('button', { name: 'Collapse agents for Ship it' }).click();
+    expect(await page.locator('[data-tab-row="beacon-5"]').count()).toBe(0);
+    const retired = page.getByRole('button', { name: 'Retired' });
+    expect(await retired.getAttribute('title')).toBe('1 retired agent — idle past the retire window, record kept; Resume brings one back');
+    await retired.click();
+    expect(await page.getByRole('button', { name: 'Resume old reviewer', exact: true }).getAttribute('title')).toBe('Resume old reviewer · retired 2h ago');
+
+    await page.locator('[data-group-row="Agents"]').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Set color' }).click();
+    await page.getByRole('button', { name: 'Plum' }).click();
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.groupColors.beacon')`)).toBe('{"Agents":"plum"}');
+
+    await page.locator('[data-tab-row="beacon-2"]').click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Tab menu' });
+    await menu.getByRole('button', { name: 'Keep alive' }).click();
+    await expect.poll(() => menu.getByRole('alert').textContent()).toBe('The tabs service is not available in this build yet.');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-tab-tree.png') });
+    await page.keyboard.press('Escape');
+    expect(await menu.count()).toBe(0);
   });
 
   it('shows the glyph label of an asleep agent row and of a row whose agent is not running', async () => {

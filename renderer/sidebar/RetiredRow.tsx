@@ -1,0 +1,69 @@
+// The Retired row of a tab group: the agents the retire pass archived, under one
+// expandable row, each with a Resume control that brings it back and opens it.
+import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { ArchiveIcon, ChevronRightIcon } from '../ui/icons';
+import { tabArchiveState } from './tab-archive';
+import { unarchiveTab } from './tab-menu-actions';
+import type { TreeTab } from './tab-tree-listing';
+
+export function formatArchivedAgo(at: number, now = Date.now()): string {
+  const s = (now - at) / 1000;
+  if (s < 45) return 'just now';
+  if (s < 3600) return `${Math.round(s / 60)}m ago`;
+  if (s < 86_400) return `${Math.round(s / 3600)}h ago`;
+  return `${Math.round(s / 86_400)}d ago`;
+}
+
+export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; renderTab(tab: TreeTab, trailing: ReactNode): ReactNode; onOpen(tabId: string): void }) {
+  const bridge = useBridge();
+  const [open, setOpen] = useState(false);
+  const [resuming, setResuming] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const n = tabs.length;
+  const resume = async (tab: TreeTab) => {
+    if (resuming) return;
+    setResuming(tab.id);
+    setError(null);
+    const errors = await unarchiveTab(bridge.tabs, tab);
+    void bridge.archive.counts().catch(() => {});
+    if (errors.length > 0) setError(`${tab.title || 'untitled'}: ${errors[0]}`);
+    else onOpen(tab.id);
+    setResuming(null);
+  };
+  const control = (tab: TreeTab) => {
+    const title = tab.title || 'untitled';
+    const latest = Math.max(0, ...tabArchiveState(tab.tree).archived.map((l) => l.archived?.at ?? 0));
+    const act = (e: MouseEvent | KeyboardEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      void resume(tab);
+    };
+    return (
+      <span
+        className="side-resume"
+        role="button"
+        tabIndex={0}
+        aria-disabled={resuming === tab.id}
+        aria-label={`Resume ${title}`}
+        title={`Resume ${title}${latest > 0 ? ` · retired ${formatArchivedAgo(latest)}` : ''}`}
+        onClick={act}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && act(e)}
+      >
+        {resuming === tab.id ? '…' : 'Resume'}
+      </span>
+    );
+  };
+  return (
+    <>
+      <button className="side-row side-group-row" aria-expanded={open} title={`${n} retired agent${n === 1 ? '' : 's'} — idle past the retire window, record kept; Resume brings one back`} onClick={() => setOpen(!open)}>
+        <ChevronRightIcon size="xs" className={`side-chevron${open ? ' open' : ''}`} />
+        <ArchiveIcon size="xs" />
+        <span className="truncate">Retired</span>
+        <span className="side-count">{n}</span>
+      </button>
+      {open && <div className="side-level" style={{ paddingLeft: 16 }}>{tabs.map((t) => <div key={t.id}>{renderTab(t, control(t))}</div>)}</div>}
+      {error && <div className="side-error" role="alert">{error}</div>}
+    </>
+  );
+}

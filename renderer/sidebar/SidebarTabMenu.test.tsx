@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PaneLeaf } from '../../common/pane-tree';
+import { BridgeProvider } from '../app/bridge-context';
+import type { WindowTab } from '../terminal/tab-types';
+import { createFakeBridge } from '../testing/fake-bridge';
+import { SidebarTabMenu } from './SidebarTabMenu';
+
+const leaf = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...extra });
+const tabOf = (a: PaneLeaf, b?: PaneLeaf): WindowTab => ({
+  id: 't',
+  domainId: 'p',
+  title: 'Builder',
+  cwd: '/w',
+  tree: b ? { id: 'br', kind: 'branch', direction: 'right', a, b } : a,
+  activePaneId: a.id,
+});
+
+function open(tab: WindowTab, fake = createFakeBridge()) {
+  const onClose = vi.fn();
+  render(
+    <BridgeProvider bridge={fake.bridge}>
+      <SidebarTabMenu x={10} y={10} tab={tab} groupNames={['Lead']} onSetGroup={vi.fn()} onCloseTab={vi.fn()} onClose={onClose} />
+    </BridgeProvider>,
+  );
+  return { fake, onClose };
+}
+const click = async (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+
+afterEach(cleanup);
+
+describe('sidebar tab menu', () => {
+  it('offers no archive block for a tab of views only, and the archive entries by the panes’ state', () => {
+    open(tabOf(leaf('v', { paneKind: 'view', viewKind: 'notes' })));
+    expect(screen.queryByRole('button', { name: 'Archive' })).toBeNull();
+    cleanup();
+    open(tabOf(leaf('a', { claudeSessionId: 'c1', archived: { at: 1, reason: 'human' } }), leaf('b', { keepAlive: { reason: 'pinned by hand', at: 1, by: 'human' } })));
+    expect(screen.getByRole('button', { name: 'Archive' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unarchive' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Restore transcript' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop keeping alive' }).getAttribute('title')).toBe('Kept alive: pinned by hand. The archive GC may archive this tab again once off.');
+  });
+
+  it('lists what keeps every pane alive when the service archives none, and closes when one was archived', async () => {
+    const fake = createFakeBridge();
+    const answers: Record<string, unknown> = {
+      a: { paneId: 'a', outcome: 'skipped', detail: 'kept', keeps: [{ code: 'live-state' }, { code: 'odd-code', detail: 'x' }] },
+      b: { paneId: 'b', outcome: 'skipped', detail: 'kept', keeps: [] },
+    };
+    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => answers[paneId]) as never;
+    open(tabOf(leaf('a', { title: 'alpha' }), leaf('b', { paneKind: 'shell' })), fake);
+    await click('Archive');
+    expect(screen.getByRole('alert').textContent).toBe('Not archived — these panes are kept:');
+    expect(screen.getByText('Working, blocked or asking')).toBeTruthy();
+    expect(screen.getByText('odd-code · x')).toBeTruthy();
+    expect(screen.getByText('b')).toBeTruthy();
+    cleanup();
+    answers.b = { paneId: 'b', outcome: 'archived', detail: '' };
+    const { onClose } = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
+    await click('Archive');
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('shows the service’s own sentence when the operation is not there yet, and never reports success', async () => {
+    const { onClose } = open(tabOf(leaf('a', { claudeSessionId: 'c1' })));
+    await click('Keep alive');
+    expect(screen.getByRole('alert').textContent).toBe('The tabs service is not available in this build yet.');
+    await click('Restore transcript');
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t restore transcript. The transcript-archive service is not available in this build yet.');
+    expect(screen.queryByRole('status')).toBeNull();
+    await click('Archive');
+    expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');
+    expect(screen.getByText('The tabs service is not available in this build yet.')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('adds up restored transcripts, and unarchive without an error text reads "Could not resume"', async () => {
+    const fake = createFakeBridge();
+    fake.bridge.transcriptArchive.restore = (async () => ({ ok: true, restored: 2 })) as never;
+    fake.bridge.tabs.unarchivePane = (async () => ({ ok: false })) as never;
+    open(tabOf(leaf('a', { claudeSessionId: 'c1', archived: { at: 1, reason: 'idle' } }), leaf('b', { claudeSessionId: 'c2' })), fake);
+    await click('Restore transcript');
+    expect(screen.getByRole('status').textContent).toBe('Restored 4 transcript files.');
+    await click('Unarchive');
+    expect(screen.getByRole('alert').textContent).toBe('Could not resume');
+  });
+});

@@ -1,0 +1,74 @@
+// The tab menu's archive actions: each pane one after the other through the service's
+// pane operations, every answer read as a result or an error sentence. A service that
+// is not there answers with its own "not available" sentence, shown as it stands.
+import type { WindowBridge } from '../app/bridge-context';
+import type { WindowTab } from '../terminal/tab-types';
+import { tabArchiveState } from './tab-archive';
+
+export interface ArchiveResult {
+  paneId: string;
+  title?: string;
+  outcome: 'archived' | 'skipped' | 'failed';
+  detail: string;
+  keeps?: Array<{ code: string; detail?: string }>;
+}
+
+type Answer = Record<string, unknown> | null;
+const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The error sentence of an answer that reports a failure, else null. */
+const failureOf = (a: Answer): string | null => (a && a.ok === false ? (typeof a.error === 'string' && a.error ? a.error : '') : null);
+
+type Tabs = Pick<WindowBridge['tabs'], 'archivePane' | 'unarchivePane' | 'setKeepAlive'>;
+
+export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {
+  const results: ArchiveResult[] = [];
+  for (const pane of tabArchiveState(tab.tree).live) {
+    const title = pane.userTitle || pane.title;
+    try {
+      const a = asRecord(await tabs.archivePane(tab.id, pane.id));
+      const failure = failureOf(a);
+      if (failure !== null || !a || typeof a.outcome !== 'string') results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
+      else results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+    } catch (err) {
+      results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });
+    }
+  }
+  return results;
+}
+
+export async function unarchiveTab(tabs: Tabs, tab: WindowTab): Promise<string[]> {
+  const errors: string[] = [];
+  for (const pane of tabArchiveState(tab.tree).archived) {
+    try {
+      const a = asRecord(await tabs.unarchivePane(tab.id, pane.id));
+      if (!a || a.ok !== true) errors.push((a && typeof a.error === 'string' && a.error) || 'Could not resume');
+    } catch (err) {
+      errors.push(errorText(err));
+    }
+  }
+  return errors;
+}
+
+/** Null when the change took, else the sentence to show. */
+export async function toggleKeepAlive(tabs: Tabs, tab: WindowTab, on: boolean): Promise<string | null> {
+  try {
+    const a = asRecord(await tabs.setKeepAlive(tab.id, undefined, on, on ? 'Kept alive from the tab menu' : undefined));
+    return a && a.ok === false ? (typeof a.error === 'string' && a.error) || 'Could not change keep-alive' : null;
+  } catch (err) {
+    return errorText(err);
+  }
+}
+
+/** The restore message, or a thrown error whose message is the sentence to show. */
+export async function restoreTranscripts(restore: WindowBridge['transcriptArchive']['restore'], tab: WindowTab): Promise<string> {
+  let total = 0;
+  for (const pane of tabArchiveState(tab.tree).archivable) {
+    if (pane.paneKind !== 'claude' || !pane.claudeSessionId) continue;
+    const a = asRecord(await restore(tab.id, pane.id));
+    const failure = failureOf(a);
+    if (failure !== null) throw new Error(failure || 'No answer from the service');
+    total += typeof a?.restored === 'number' ? a.restored : 0;
+  }
+  return total > 0 ? `Restored ${total} transcript files.` : 'Transcripts are already available.';
+}
