@@ -18,6 +18,7 @@
 // its `startup-hooks.ts` and one line here.
 import { getSqlite, startService } from './core';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
+import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
@@ -25,7 +26,8 @@ import { registerTerminalsStartup } from './terminals/startup-hooks';
 
 const messaging = registerMessagingStartup();
 const terminals = registerTerminalsStartup();
-const tabs = registerTabsStartup();
+const lifecycle = registerLifecycleStartup();
+const tabs = registerTabsStartup({ previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -35,9 +37,9 @@ registerCoreStartup({
     (registry) => registerProjectChannels(registry, () => ({ all: (sql) => getSqlite().prepare(sql).all() })),
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, tabs.startup],
+  startup: [terminals.startup, lifecycle.startup, tabs.startup],
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [tabs.teardown, terminals.teardown, messaging.teardown],
+  teardown: [lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown],
 });
 
 await startService();

@@ -35,6 +35,8 @@ export interface ForcedSave {
 }
 
 export interface TeardownContribution {
+  /** Runs at once when the teardown begins, before its first step (the launch record's last stamp). */
+  atQuitStart?: () => void;
   /** Steps by phase, each phase's in the order they run. */
   quit?: Partial<Record<QuitPhase, TeardownStep[]>>;
   /** Saved at once, in this order, when the teardown overruns its guard. */
@@ -77,6 +79,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const steps = teardownOrder(contributions);
   const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
+  const starters = contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : []));
 
   const runStep = async (step: TeardownStep): Promise<void> => {
     const started = now();
@@ -120,6 +123,13 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end
     processState.isQuitting = true;
+    for (const start of starters) {
+      try {
+        start();
+      } catch (err) {
+        log.warn(`before-quit: quit stamp failed: ${messageOf(err)}`);
+      }
+    }
     const guard = timers.setTimeout(forceExit, FORCE_EXIT_MS);
     void (async () => {
       for (const step of steps) await runStep(step);

@@ -14,7 +14,7 @@ import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
-import { restoreStartup, type RestoreStepStore } from './restore-steps';
+import { restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
 import { startupScheduler } from './startup-scheduler';
 
 export interface TabsStartup {
@@ -95,11 +95,17 @@ const startupTabStore: RestoreStepStore = {
   pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
 };
 
-export function registerTabsStartup(): TabsStartup {
+export interface TabsStartupOptions {
+  /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
+  previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
+}
+
+export function registerTabsStartup(options: TabsStartupOptions = {}): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
+    ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
     computeSignals: (now) => restoreSignals(interactions().list({ limit: RESTORE_INTERACTIONS }).map(restoreInteractionOf), [], now),
     // Until a page shows notices, the notice goes to the log.
     pushToast: (toast) => getLogger('tab-store').warn(`[toast] ${toast.title} ${toast.detail}`),

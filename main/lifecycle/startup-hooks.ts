@@ -1,0 +1,50 @@
+// The pane lifecycle's part of the service's start: the launch record is read and this
+// launch's generation written once the database is open (before the restore, which reads
+// the previous launch's stamp), its heartbeat runs while the service does, and the quit
+// stamps it first, before any pane is torn down.
+import { getDataFolder, getLogger, type StartupContribution, type TeardownContribution } from '../core/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
+
+export interface LifecycleStartup {
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  /** The previous launch's stamp, for the restore; null without a valid one. */
+  previousLaunchEvidence(): LaunchEvidence | null;
+}
+
+/** The agent panes with a terminal, and those of them mid-reply, by pane id. */
+function currentPanes(): LaunchPanes {
+  const store = tabStore();
+  const live = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
+  const working = terminals()
+    .live.liveness.getBusyAgents()
+    .filter((b) => b.state === 'working')
+    .flatMap((b) => {
+      const hit = store.findPaneBySessionId(b.sessionId);
+      return hit ? [hit.leaf.id] : [];
+    });
+  return { live, working, turnCut: [] };
+}
+
+export function registerLifecycleStartup(): LifecycleStartup {
+  let record: LaunchRecordService | null = null;
+  const launchRecord = () =>
+    (record ??= new LaunchRecordService({
+      dataFolder: getDataFolder(),
+      now: Date.now,
+      panes: currentPanes,
+      setInterval: (fn, ms) => {
+        const t = setInterval(fn, ms);
+        t.unref();
+        return { clear: () => clearInterval(t) };
+      },
+      log: getLogger('restart-resume'),
+    }));
+  return {
+    startup: { start: { 'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }] } },
+    teardown: { atQuitStart: () => record?.stampQuit() },
+    previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+  };
+}
