@@ -38,6 +38,8 @@ registerCoreStartup({
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup],
+  // Who is busy when a quit is asked for.
+  quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
   teardown: [lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown],
 });

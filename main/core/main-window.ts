@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { BrowserWindow, WindowServer, appRoot, findChromium, type BrowserWindowOptions } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { guardWindowClose } from './quit-guard';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
 export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
@@ -56,6 +57,7 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     const next = new BrowserWindow({ ...DEFAULT_WINDOW, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
     win = next;
     next.once('ready-to-show', () => next.show());
+    next.on('close', (event) => guardWindowClose(event, next));
     next.once('closed', () => {
       if (win === next) win = null;
     });

@@ -3,6 +3,7 @@
 // in their order and, within a phase, the subsystems in the order `main/index.ts` lists
 // them. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
+import { askTeardownWithBusyAgents, quitMustAsk } from './quit-guard';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -60,6 +61,8 @@ export interface TeardownOptions {
   timers?: Timers;
   now?: () => number;
   log?: Logger;
+  /** Brings a window back after the founder chose not to quit. */
+  showWindow?: () => void;
 }
 
 /** Waits for the work or the cap, whichever comes first; a failure of the work is passed on. */
@@ -122,6 +125,14 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     if (processState.quitFlushDone) return;
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end
+    if (quitMustAsk()) {
+      void askTeardownWithBusyAgents().then((proceed) => {
+        if (processState.sessionEnding) return;
+        if (proceed) shell.quit();
+        else options.showWindow?.();
+      });
+      return;
+    }
     processState.isQuitting = true;
     for (const start of starters) {
       try {

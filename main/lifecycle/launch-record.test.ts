@@ -109,5 +109,7 @@ describe('the service across a clean quit', () => {
     const record = parseLaunchRecord(fs.readFileSync(path.join(data, LAUNCH_RECORD_FILE), 'utf8'));
     expect(record).toMatchObject({ generation: 2 });
     expect(record?.quitAt).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(data, 'zuvezoziz.db'))).toBe(true);
+    expect(fs.existsSync(path.join(data, 'zuvezoziz.db-wal'))).toBe(false);
   }, 90_000);
 });

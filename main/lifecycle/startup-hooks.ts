@@ -3,11 +3,37 @@
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
 // stamps it first, before any pane is torn down.
 import { getDataFolder, getLogger, type StartupContribution, type TeardownContribution } from '../core/index';
+import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
 
+/**
+ * Who a quit would cut off: the busy Claude panes (Codex and Antigravity panes do not hold
+ * a quit up). This build has no graph runs, so none is ever in flight.
+ */
+function teardownCutoff(): { rows: BusyAgentRow[]; runs: RunInFlight[] } {
+  const panes = tabStore().listActiveClaudePanes();
+  const bySession = new Map(panes.map((p) => [p.sessionId, p]));
+  const liveness = terminals().live.liveness;
+  const rows: BusyAgentRow[] = [];
+  for (const busy of liveness.getBusyAgents([...bySession.keys()])) {
+    const pane = bySession.get(busy.sessionId)!;
+    const name = agentShortName(pane.displayName, pane.agentIdentity?.name);
+    rows.push({ sessionId: busy.sessionId, state: busy.state, ...(busy.dialog ? { dialog: busy.dialog } : {}), ...(name ? { name } : {}) });
+  }
+  const orphans = liveness.getBusyAgents().filter((b) => !tabStore().findPaneBySessionId(b.sessionId)).length;
+  if (orphans > 0) {
+    getLogger('main').warn(
+      `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their panes and are not blocking quit. A rising count means pane teardown is leaking sessions.`,
+    );
+  }
+  return { rows, runs: [] };
+}
+
 export interface LifecycleStartup {
+  /** Who is busy at a quit, for the quit guard. */
+  quitGuard: { cutoff: typeof teardownCutoff; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
   /** The previous launch's stamp, for the restore; null without a valid one. */
@@ -46,5 +72,6 @@ export function registerLifecycleStartup(): LifecycleStartup {
     startup: { start: { 'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }] } },
     teardown: { atQuitStart: () => record?.stampQuit() },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    quitGuard: { cutoff: teardownCutoff, anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
 }
