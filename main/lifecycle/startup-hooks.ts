@@ -2,11 +2,14 @@
 // launch's generation written once the database is open (before the restore, which reads
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
 // stamps it first, before any pane is torn down.
-import { getDataFolder, getLogger, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, settings, type StartupContribution, type TeardownContribution } from '../core/index';
+import { onPerformancePrefsChange } from '../core/settings-store';
 import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
-import { tabStore } from '../tabs/index';
+import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
+import type { SuspensionSweep } from './suspension-sweep';
+import { createSuspensionSweep } from './suspension-wiring';
 
 /**
  * Who a quit would cut off: the busy Claude panes (Codex and Antigravity panes do not hold
@@ -55,6 +58,22 @@ function currentPanes(): LaunchPanes {
 }
 
 export function registerLifecycleStartup(): LifecycleStartup {
+  let sweep: SuspensionSweep | null = null;
+  const suspension = () =>
+    (sweep ??= createSuspensionSweep({
+      store: tabStore(),
+      budget: () => terminals().launch.budget,
+      refreshResidents: () => terminals().sessions.refreshAgentResidents(),
+      settings: () => settings.getPerformancePrefsSync(),
+      now: Date.now,
+      log: getLogger('tab-store'),
+    }));
+  configureTabStore({
+    lifecycle: {
+      wakeArchivedSession: (id) => tabStore().wakeArchivedSession(id),
+      enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
+    },
+  });
   let record: LaunchRecordService | null = null;
   const launchRecord = () =>
     (record ??= new LaunchRecordService({
@@ -69,8 +88,28 @@ export function registerLifecycleStartup(): LifecycleStartup {
       log: getLogger('restart-resume'),
     }));
   return {
-    startup: { start: { 'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }] } },
-    teardown: { atQuitStart: () => record?.stampQuit() },
+    startup: {
+      start: {
+        'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }],
+        background: [
+          {
+            name: 'suspension sweep',
+            run: () => {
+              suspension().startSuspensionSweep();
+              onPerformancePrefsChange(() => {
+                suspension()
+                  .enforceLiveAgentBudget(0, 'background')
+                  .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
+              });
+            },
+          },
+        ],
+      },
+    },
+    teardown: {
+      atQuitStart: () => record?.stampQuit(),
+      quit: { 'stop-input': [{ label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() }] },
+    },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     quitGuard: { cutoff: teardownCutoff, anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };

@@ -16,6 +16,7 @@ import * as recent from './recent-agents';
 import * as spawn from './pane-spawn';
 import * as respawn from './pane-respawn';
 import * as roots from './provider-roots';
+import * as archive from './pane-archive';
 import * as panes from './pane-listings';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
@@ -345,6 +346,11 @@ export class TabStore {
     roots.assertRootBinding(this, intent, paneId, sessionId);
   assertProviderRootSpawn = (intent: Parameters<typeof roots.assertProviderRootSpawn>[1], ownerPaneId: string | null) =>
     roots.assertProviderRootSpawn(this, intent, ownerPaneId);
+
+  archiveLeaf = (tabId: string, paneId: string, reason: archive.ArchiveReason) => archive.archiveLeaf(this, tabId, paneId, reason);
+  unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
+  wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
+  leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
 
   findPaneById = (paneId: string) => panes.findPaneById(this, paneId);
   findPaneBySessionId = (sessionId: string) => panes.findPaneBySessionId(this, sessionId);
