@@ -2,6 +2,7 @@
 // manager, the accounts, the conversation files, the process table, the restore and the input
 // queue. Until a service is wired in, its members answer "absent".
 import type { PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
+import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
 
 export interface ClaudeSpawnTarget {
   ok: true;
@@ -77,7 +78,8 @@ export interface PaneSpawnPorts {
   takeSetAsideQueue(sessionId: string): unknown;
   handQueue(queue: unknown, sessionId: string): void;
   titleClaudeFromConversation(tabId: string, paneId: string): void;
-  retitlePromotedTab(tabId: string): void;
+  /** What runs in the foreground of each shell, from one process-tree snapshot; null when it cannot be read. */
+  shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null>;
 }
 
 const none = () => null;
@@ -118,6 +120,6 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     takeSetAsideQueue: none,
     handQueue: noop,
     titleClaudeFromConversation: noop,
-    retitlePromotedTab: noop,
+    shellAgentObservations: async () => null,
   };
 }

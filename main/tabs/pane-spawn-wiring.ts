@@ -68,6 +68,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       const meta = found ? readRootMetaSync(found) : null;
       return found && meta ? { path: found, cwd: meta.cwd } : null;
     },
+    shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
     claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
     claudeConversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),

@@ -18,6 +18,7 @@ import * as respawn from './pane-respawn';
 import * as roots from './provider-roots';
 import * as archive from './pane-archive';
 import * as panes from './pane-listings';
+import * as promotion from './shell-promotion';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
@@ -351,6 +352,11 @@ export class TabStore {
   unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
   wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
   leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
+
+  setLeafAgentKind = (tabId: string, paneId: string, sessionId: string, kind: 'shell' | 'claude' | 'codex') =>
+    promotion.setLeafAgentKind(this, tabId, paneId, sessionId, kind);
+  shellAgentTick = () => promotion.shellAgentTick(this);
+  startShellAgentPromotion = (periodMs?: number) => promotion.startShellAgentPromotion(this, periodMs);
 
   findPaneById = (paneId: string) => panes.findPaneById(this, paneId);
   findPaneBySessionId = (sessionId: string) => panes.findPaneBySessionId(this, sessionId);
