@@ -4,39 +4,22 @@
 // stamps it first, before any pane is torn down.
 import { getDataFolder, getLogger, settings, type StartupContribution, type TeardownContribution } from '../core/index';
 import { onPerformancePrefsChange } from '../core/settings-store';
-import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
+import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-wiring';
 
-/**
- * Who a quit would cut off: the busy Claude panes (Codex and Antigravity panes do not hold
- * a quit up). This build has no graph runs, so none is ever in flight.
- */
-function teardownCutoff(): { rows: BusyAgentRow[]; runs: RunInFlight[] } {
-  const panes = tabStore().listActiveClaudePanes();
-  const bySession = new Map(panes.map((p) => [p.sessionId, p]));
-  const liveness = terminals().live.liveness;
-  const rows: BusyAgentRow[] = [];
-  for (const busy of liveness.getBusyAgents([...bySession.keys()])) {
-    const pane = bySession.get(busy.sessionId)!;
-    const name = agentShortName(pane.displayName, pane.agentIdentity?.name);
-    rows.push({ sessionId: busy.sessionId, state: busy.state, ...(busy.dialog ? { dialog: busy.dialog } : {}), ...(name ? { name } : {}) });
-  }
-  const orphans = liveness.getBusyAgents().filter((b) => !tabStore().findPaneBySessionId(b.sessionId)).length;
-  if (orphans > 0) {
-    getLogger('main').warn(
-      `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their panes and are not blocking quit. A rising count means pane teardown is leaking sessions.`,
-    );
-  }
-  return { rows, runs: [] };
-}
+const cutoffSources: CutoffSources = {
+  claudePanes: () => tabStore().listActiveClaudePanes(),
+  busyAgents: (only) => terminals().live.liveness.getBusyAgents(only),
+  hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
+};
 
 export interface LifecycleStartup {
   /** Who is busy at a quit, for the quit guard. */
-  quitGuard: { cutoff: typeof teardownCutoff; anyBusy(): boolean };
+  quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
   /** The previous launch's stamp, for the restore; null without a valid one. */
@@ -111,6 +94,6 @@ export function registerLifecycleStartup(): LifecycleStartup {
       quit: { 'stop-input': [{ label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() }] },
     },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
-    quitGuard: { cutoff: teardownCutoff, anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
+    quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
 }
