@@ -1,6 +1,6 @@
 // The one store of every project's tabs. Every change builds the next `Tab`, puts it in the
 // cache, queues its write and announces it; only this store writes `terminal_tabs`.
-import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
 import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
 import { defaultTabStorePorts, type ConversationRoot, type TabStorePorts } from './ports';
 import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
@@ -19,6 +19,7 @@ import * as roots from './provider-roots';
 import * as archive from './pane-archive';
 import * as panes from './pane-listings';
 import * as promotion from './shell-promotion';
+import * as views from './view-panes';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
@@ -352,6 +353,20 @@ export class TabStore {
   unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
   wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
   leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
+
+  createViewPane = (params: views.ViewPaneParams) => views.createViewPane(this, params);
+  openPreviewInRegion = (filePath: string, region: string, line: number | null, projectId?: string | null, ownerTabId?: string | null) =>
+    views.openPreviewInRegion(this, filePath, region, line, projectId, ownerTabId);
+  listTabsForActivation = (options?: { query?: string; projectId?: string | null }) => views.listTabsForActivation(this, options);
+  findFirstViewPane = (projectId: string | null, viewKind: string) => views.findFirstViewPane(this, projectId, viewKind);
+  findViewPaneInActiveTab = (projectId: string | null, viewKind: string) => views.findViewPaneInActiveTab(this, projectId, viewKind);
+  findViewPaneInTab = (tabId: string, viewKind: string) => views.findViewPaneInTab(this, tabId, viewKind);
+  findNamedDynamicPane = (projectId: string | null, name: string) => views.findNamedDynamicPane(this, projectId, name);
+  splitViewIntoActiveTab = (projectId: string | null, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
+    views.splitViewIntoActiveTab(this, projectId, viewKind, viewState, direction);
+  splitViewBesidePane = (tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
+    views.splitViewBesidePane(this, tabId, paneId, viewKind, viewState, direction);
+  updateViewState = (tabId: string, paneId: string, patch: Record<string, unknown>) => views.updateViewState(this, tabId, paneId, patch);
 
   setLeafAgentKind = (tabId: string, paneId: string, sessionId: string, kind: 'shell' | 'claude' | 'codex') =>
     promotion.setLeafAgentKind(this, tabId, paneId, sessionId, kind);
