@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../platform/logger';
-import { configureQuitGuard, guardWindowClose, type QuitGuardPorts } from './quit-guard';
+import { configureQuitGuard, guardWindowClose, stopAsking, type QuitGuardPorts } from './quit-guard';
+import { bindPowerEvents, bindWillQuit, clearTeardownIntent, currentTeardownIntent, endSession, requestRelaunch, requestUpdateInstall } from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
 import { bindTeardown } from './startup-hooks-teardown';
 import { processState, resetProcessStateForTests } from './startup-state';
@@ -76,16 +77,17 @@ function guarded(rows: BusyAgentRow[]) {
     autoContinue: () => true,
     canAsk: () => true,
     ask: () => new Promise((resolve) => answers.push(resolve)),
-    quit: () => shell.quit(),
     log: silent,
   };
   configureQuitGuard(ports);
+  bindWillQuit({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
   bindTeardown(shell, [{ quit: { 'close-database': [{ label: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }], { log: silent, showWindow: shown });
   return { state, shell, answers, torn, shown };
 }
 
 afterEach(() => {
   configureQuitGuard(null);
+  clearTeardownIntent();
   resetProcessStateForTests();
   vi.useRealTimers();
 });
@@ -152,5 +154,68 @@ describe('the quit guard', () => {
     g.answers[1]!(0);
     await tick();
     expect(win.close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('teardown intents and the last moment before exit', () => {
+  function intentShell() {
+    const willQuit: ((e: { preventDefault(): void }) => void)[] = [];
+    const shell = {
+      quits: 0,
+      relaunches: 0,
+      quit: () => void shell.quits++,
+      relaunch: () => void shell.relaunches++,
+      on: (_e: 'will-quit', fn: (e: { preventDefault(): void }) => void) => void willQuit.push(fn),
+      /** The shell's will-quit; answers whether the exit went ahead. */
+      exit() {
+        let prevented = false;
+        for (const fn of willQuit) fn({ preventDefault: () => (prevented = true) });
+        return !prevented;
+      },
+    };
+    return shell;
+  }
+
+  it('relaunches after a requested relaunch, and a busy agent makes the question say "Restart"', async () => {
+    const shell = intentShell();
+    bindWillQuit(shell, silent);
+    requestRelaunch();
+    expect(shell.quits).toBe(1);
+    expect(currentTeardownIntent().label).toBe('restart');
+    expect(teardownQuestion([working('Ada')], [], currentTeardownIntent().label).message).toBe('Restart Quorvane Zuvezoziz?');
+    expect(shell.exit()).toBe(true);
+    expect(shell.relaunches).toBe(1);
+  });
+
+  it('falls back to a plain quit when the update install throws, and installs nothing once the session ends', () => {
+    const shell = intentShell();
+    const errors: unknown[] = [];
+    bindWillQuit(shell, { ...silent, error: (...a: unknown[]) => void errors.push(a[0]) });
+    requestUpdateInstall(() => {
+      throw new Error('bad download');
+    });
+    expect(shell.exit()).toBe(false);
+    expect(errors).toEqual(['update install failed:']);
+    expect(shell.quits).toBe(2);
+
+    const install = vi.fn();
+    requestUpdateInstall(install);
+    endSession({ stopAsking: () => undefined, saves: [], quit: () => undefined }, 'shutdown');
+    expect(processState.sessionEnding).toBe(true);
+    expect(shell.exit()).toBe(true);
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it('closes an open question at a system shutdown, and the quit then tears down without asking', async () => {
+    const g = guarded([working('Ada')]);
+    g.shell.quit();
+    await tick();
+    expect(g.answers).toHaveLength(1);
+    const power = new EventEmitter();
+    bindPowerEvents(power, { stopAsking, saves: [], quit: () => g.shell.quit() }, silent);
+    power.emit('shutdown');
+    await tick();
+    await tick();
+    expect(g.torn).toEqual(['closeDatabase']);
   });
 });

@@ -3,6 +3,7 @@
 // the founder may quit, wait for the finite work to end, or cancel.
 import { getLogger, type Logger } from '../../platform/logger';
 import { finiteWorkRemaining, teardownNeedsAsking, teardownQuestion, type BusyAgentRow, type RunInFlight, type TeardownQuestion } from './quit-question';
+import { clearTeardownIntent, currentTeardownIntent, type TeardownIntent } from './quit-intents';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -19,19 +20,11 @@ export interface QuitGuardPorts {
   ask(question: TeardownQuestion, signal: AbortSignal): Promise<number>;
   /** False when no window is there to ask in. */
   canAsk(): boolean;
-  /** Asks the shell to quit. */
-  quit(): void;
   timers?: Timers;
   log?: Logger;
 }
 
-export interface TeardownIntent {
-  label: 'quit' | 'restart';
-  perform(): void;
-}
-
 let ports: QuitGuardPorts | null = null;
-let intent: TeardownIntent | null = null;
 let inFlight: Promise<boolean> | null = null;
 let wait: { finish(why: string, carryOut: boolean): void } | null = null;
 
@@ -39,14 +32,9 @@ const log = () => ports?.log ?? getLogger('main');
 
 export function configureQuitGuard(next: QuitGuardPorts | null): void {
   ports = next;
-  intent = null;
   inFlight = null;
   wait = null;
 }
-
-export const currentTeardownIntent = (): TeardownIntent => intent ?? { label: 'quit', perform: () => ports?.quit() };
-export const setTeardownIntent = (next: TeardownIntent): void => void (intent = next);
-export const clearTeardownIntent = (): void => void (intent = null);
 
 /** Whether a quit must ask now; false when nothing is wired or nothing is busy. */
 export function teardownNeedsAskingNow(): boolean {
@@ -144,6 +132,12 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
 
 export function cancelWaitForRuns(): void {
   wait?.finish('cancelled', false);
+}
+
+/** A session end or shutdown: the deferred quit is cancelled and an open question closed. */
+export function stopAsking(): void {
+  cancelWaitForRuns();
+  processState.teardownDialogAbort?.abort();
 }
 
 /** The main window's close: asks first when agents would lose work; closes again on proceed. */

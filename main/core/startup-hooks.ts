@@ -3,8 +3,9 @@
 // channels, the look pushed to each page as it connects, the second-instance line, and
 // the ordered teardown bound to the first quit request.
 import { IPC } from '../../bridge/channels';
-import { app, dialog, ipcMain, webContents, type PathName } from '../../platform';
-import { configureQuitGuard, type QuitGuardPorts } from './quit-guard';
+import { app, dialog, ipcMain, powerMonitor, webContents, type PathName } from '../../platform';
+import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
+import { bindPowerEvents, bindWillQuit } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
@@ -87,9 +88,10 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
             const answer = await dialog.showMessageBox(parent, { type: 'warning', message: q.message, detail: q.detail, buttons: q.buttons, defaultId: q.defaultId, cancelId: q.cancelId, signal });
             return answer.response;
           },
-          quit: () => app.quit(),
         });
       }
+      bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
+      bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() });
       bindTeardown(app, [CORE_TEARDOWN, ...options.teardown], {
         showWindow: () => {
           const win = liveMainWindow();
