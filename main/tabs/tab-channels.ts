@@ -191,7 +191,15 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     return store().openPreviewInRegion(text(f, 'path'), text(f, 'region'), line, textOrNull(f.projectId), textOrNull(f.ownerTabId));
   });
 
-  // Fleets are a build flag that is off here: the channels answer so and change nothing.
-  on(IPC.TABS_SET_FLEET, () => undefined);
-  on(IPC.FLEET_TILE, () => (FEATURES.fleet ? { ok: false } : { ok: false, error: 'fleet feature disabled' }));
+  // Fleets are a build flag, off in this build: then the channels answer so and change nothing.
+  on(IPC.TABS_SET_FLEET, (f) => {
+    if (!FEATURES.fleet) return;
+    const { tabId, paneId } = paneOf(f);
+    store().setFleetMembership(tabId, paneId, textOrNull(f.fleetId), f.role === 'chief' ? 'chief' : 'worker');
+  });
+  on(IPC.FLEET_TILE, (f) => {
+    if (!FEATURES.fleet) return { ok: false, error: 'fleet feature disabled' };
+    const tab = store().tileFleet(text(f, 'fleetId'));
+    return tab ? { ok: true, tabId: tab.id } : { ok: false };
+  });
 }

@@ -16,6 +16,7 @@ import * as recent from './recent-agents';
 import * as spawn from './pane-spawn';
 import * as respawn from './pane-respawn';
 import * as roots from './provider-roots';
+import * as fleets from './fleets';
 import * as archive from './pane-archive';
 import * as panes from './pane-listings';
 import * as promotion from './shell-promotion';
@@ -367,6 +368,13 @@ export class TabStore {
   splitViewBesidePane = (tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
     views.splitViewBesidePane(this, tabId, paneId, viewKind, viewState, direction);
   updateViewState = (tabId: string, paneId: string, patch: Record<string, unknown>) => views.updateViewState(this, tabId, paneId, patch);
+
+  setFleetMembership = (tabId: string, paneId: string, fleetId?: string | null, role?: fleets.FleetRole) =>
+    fleets.setFleetMembership(this, tabId, paneId, fleetId, role);
+  findFleetMembers = (fleetId: string) => fleets.findFleetMembers(this, fleetId);
+  ensureFleetForChief = (paneId: string) => fleets.ensureFleetForChief(this, paneId);
+  resolveFleetForNewPane = (options: { asChief?: boolean; chiefPaneId?: string }) => fleets.resolveFleetForNewPane(this, options);
+  tileFleet = (fleetId: string) => fleets.tileFleet(this, fleetId);
 
   setLeafAgentKind = (tabId: string, paneId: string, sessionId: string, kind: 'shell' | 'claude' | 'codex') =>
     promotion.setLeafAgentKind(this, tabId, paneId, sessionId, kind);
