@@ -13,6 +13,7 @@ const QUIT_ORDER = [
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'flushPendingSync',
+  'stopPerfMonitor',
   // flush-output
   'flushAllOutput',
   'flushScrollback',
