@@ -1,7 +1,9 @@
 // The pane lifecycle's part of the service's start: the launch record is read and this
 // launch's generation written once the database is open (before the restore, which reads
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
-// stamps it first, before any pane is torn down.
+// stamps it first, before any pane is torn down. It also gives the tab store its waker and
+// budget enforcement, runs the suspension sweep in the background (stopped at quit), and
+// tells the quit guard who is busy.
 import { getDataFolder, getLogger, settings, type StartupContribution, type TeardownContribution } from '../core/index';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
