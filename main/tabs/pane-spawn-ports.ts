@@ -32,6 +32,8 @@ export interface PaneSpawnPorts {
   sessionSpawnedAt(sessionId: string): number | null;
   /** Types the session's deferred launch; `wake` marks a launch for work that arrived. */
   launchDeferred(sessionId: string, wake: boolean): boolean;
+  /** Launches the deferred agent now for the founder (the budget may still queue it, ahead of background launches). */
+  launchHuman(sessionId: string): boolean;
   claimProviderRoot(sessionId: string, intent: ResumeIntent): void;
   assignedClaudeSessionId(sessionId: string): string | null;
   setSessionKind(sessionId: string, kind: SessionKind): void;
@@ -96,6 +98,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     sessionPid: none,
     sessionSpawnedAt: none,
     launchDeferred: () => false,
+    launchHuman: () => false,
     claimProviderRoot: noop,
     assignedClaudeSessionId: none,
     setSessionKind: noop,

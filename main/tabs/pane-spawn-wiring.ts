@@ -47,6 +47,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     sessionPid: (id) => pty.getPid(id),
     sessionSpawnedAt: (id) => pty.getSpawnedAt(id),
     launchDeferred: (id, wake) => pty.triggerDeferredAutoCommand(id, wake, 'service'),
+    launchHuman: (id) => pty.triggerDeferredAutoCommand(id, false, 'human'),
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
-import { world } from './pane-world.fixture';
+import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { screenOf, standInClaudeWorld, world } from './pane-world.fixture';
 import { sleep } from './tab-store.fixture';
 
 let server: ModelServer;
@@ -52,4 +53,24 @@ describe('shell agent promotion', () => {
     expect(demoted.agentIdentity).toEqual(promoted.agentIdentity);
     expect(promotedAfter).toBeLessThan(15_000);
   }, 60_000);
+});
+
+describe('resuming a conversation in a shell pane', () => {
+  it('kills the shell, resumes the conversation in the pane for the founder, and refuses a pane that is no longer a shell', async () => {
+    const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
+    const { w, cwd } = standInClaudeWorld(cleanups, [ID]);
+    const shell = w.h.manager.create({ cwd, kind: 'shell' });
+    const tab = w.store.addTab({ sessionId: shell, domainId: null, title: 'me@box: ~/proj', cwd, paneKind: 'shell' });
+    const conversation = { sessionId: ID, title: 'Fix the flaky tests', accountProfileId: DEFAULT_CLAUDE_ACCOUNT_ID };
+
+    const result = w.store.resumeConversationInShellPane(tab.id, tab.activePaneId, conversation);
+    expect(result).toMatchObject({ ok: true });
+    const sessionId = (result as { sessionId: string }).sessionId;
+    expect(w.h.manager.sessions.has(shell)).toBe(false);
+    expect(w.store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({ paneKind: 'claude', promotedFrom: 'shell', claudeSessionId: ID, title: 'Fix the flaky tests', sessionId });
+    await waitUntil(() => (screenOf(w, sessionId).includes(`fake-claude:--resume ${ID}`) ? true : null), 15_000, 'the resumed claude');
+
+    expect(w.store.resumeConversationInShellPane(tab.id, tab.activePaneId, conversation)).toEqual({ ok: false, error: 'the pane is no longer a live shell' });
+    expect(w.h.manager.sessions.has(sessionId)).toBe(true);
+  }, 30_000);
 });

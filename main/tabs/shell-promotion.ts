@@ -4,6 +4,7 @@
 // A 1 s tick reads one process-tree snapshot for every watched shell.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import { ShellAgentPromoter, watchesLeaf } from '../terminals/agent-cli/index';
+import { AccountSpawnError } from './pane-spawn';
 import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { applyTerminalTitle, syncTabTitleFromPanes } from './tab-titles';
 import { isShellPromptTitle, stableTitleKey } from './title-rules';
@@ -126,4 +127,57 @@ export function stopShellAgentPromotion(s: TabStore): void {
   const state = states.get(s);
   if (state?.timer) clearInterval(state.timer);
   if (state) state.timer = null;
+}
+
+export interface ShellConversation {
+  sessionId: string;
+  title: string;
+  accountProfileId: string;
+}
+const RESUMED_TITLE_MAX = 60;
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Resumes a chosen Claude conversation in a live shell pane, which becomes its agent pane. */
+export function resumeConversationInShellPane(s: TabStore, tabId: string, paneId: string, conversation: ShellConversation): { ok: true; sessionId: string } | { ok: false; error: string } {
+  const tab = s.get(tabId);
+  const leaf = tab && findLeaf(tab.tree, paneId);
+  if (!tab || !leaf) return { ok: false, error: 'pane not found' };
+  if (paneKindOf(leaf) !== 'shell' || leaf.archived || leaf.restoring || leaf.signInFor) return { ok: false, error: 'the pane is no longer a live shell' };
+  try {
+    s.assertProviderRootSpawn({ provider: 'claude', root: conversation.sessionId.toLowerCase() }, paneId);
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+  const cwd = leaf.cwd || tab.cwd;
+  const agentLeaf: PaneLeaf = {
+    ...leaf,
+    ...promotionIdentity(s, leaf),
+    paneKind: 'claude',
+    claudeSessionId: conversation.sessionId,
+    accountProfileId: conversation.accountProfileId,
+    title: conversation.title.slice(0, RESUMED_TITLE_MAX),
+  };
+  delete agentLeaf.codexSessionId;
+  delete agentLeaf.codexRolloutPath;
+  if (!s.leafResumable(agentLeaf, cwd)) return { ok: false, error: `that conversation cannot be resumed from ${cwd}` };
+  const { spawning, logger } = s.ports;
+  try {
+    spawning.killSession(leaf.sessionId);
+  } catch (err) {
+    logger.debug(`resumeConversationInShellPane: kill of ${leaf.sessionId} failed (likely gone): ${messageOf(err)}`);
+  }
+  let sessionId: string;
+  try {
+    sessionId = s.spawnLeafPty(tab, agentLeaf, { strictResume: true });
+  } catch (err) {
+    const spawnError = err instanceof AccountSpawnError ? err.message : undefined;
+    s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { ...agentLeaf, spawnFailed: true, spawnError }) });
+    return { ok: false, error: messageOf(err) };
+  }
+  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { ...agentLeaf, ...s.respawnIdentity(agentLeaf, sessionId) }) });
+  forgetCodexTitle(s, paneId);
+  syncTabTitleFromPanes(s, tabId);
+  spawning.launchHuman(sessionId);
+  logger.info(`[lead-resume] pane ${paneId} resumes conversation ${conversation.sessionId}`);
+  return { ok: true, sessionId };
 }

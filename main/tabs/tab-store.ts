@@ -379,6 +379,8 @@ export class TabStore {
   setLeafAgentKind = (tabId: string, paneId: string, sessionId: string, kind: 'shell' | 'claude' | 'codex') =>
     promotion.setLeafAgentKind(this, tabId, paneId, sessionId, kind);
   shellAgentTick = () => promotion.shellAgentTick(this);
+  resumeConversationInShellPane = (tabId: string, paneId: string, conversation: promotion.ShellConversation) =>
+    promotion.resumeConversationInShellPane(this, tabId, paneId, conversation);
   startShellAgentPromotion = (periodMs?: number) => promotion.startShellAgentPromotion(this, periodMs);
 
   findPaneById = (paneId: string) => panes.findPaneById(this, paneId);
