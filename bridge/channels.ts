@@ -769,8 +769,11 @@ export const CHANNEL_CONTRACT = {
   [IPC.TABS_CAPTURE_CLAUDE_SESSIONS]: looseRequest,
   [IPC.TABS_RESPAWN_PANE]: looseRequest,
   [IPC.TABS_MARK_PANE_EXITED]: looseRequest,
-  [IPC.TABS_ARCHIVE_PANE]: looseRequest,
-  [IPC.TABS_UNARCHIVE_PANE]: looseRequest,
+  [IPC.TABS_ARCHIVE_PANE]: request(fields({ tabId: text, paneId: text }), answers<{ ok: true; already?: true } | { ok: false; error: string }>()),
+  [IPC.TABS_UNARCHIVE_PANE]: request(
+    fields({ tabId: text, paneId: text }),
+    answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),
+  ),
   [IPC.TABS_REVEAL_PANE]: request(fields({ paneId: text }), answers<Unspecified>()),
   [IPC.TABS_OPEN_ASKER]: looseRequest,
   [IPC.TABS_SET_KEEP_ALIVE]: looseRequest,

@@ -19,6 +19,7 @@
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
+import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { registerTabsStartup } from './tabs/startup-hooks';
@@ -29,7 +30,8 @@ const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup();
 const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
-const tabs = registerTabsStartup(attention.notices);
+const lifecycle = registerLifecycleStartup();
+const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -40,9 +42,11 @@ registerCoreStartup({
     attention.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, tabs.startup, attention.startup],
+  startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup],
+  // Who is busy when a quit is asked for.
+  quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
+  teardown: [lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
 });
 
 await startService();

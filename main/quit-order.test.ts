@@ -9,9 +9,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 /** Every step of the quit, in the order it runs. */
 const QUIT_ORDER = [
   // stop-input
+  'stopSuspensionSweep',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'flushPendingSync',
+  'stopPerfMonitor',
   'stopAttentionPolicy',
   // flush-output
   'flushAllOutput',

@@ -2,8 +2,11 @@
 // (always, so that a browser of one's own can open it; never in the log, since it
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
 import path from 'node:path';
-import { BrowserWindow, WindowServer, appRoot, findChromium, type BrowserWindowOptions } from '../../platform';
+import { BrowserWindow, WindowServer, appRoot, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { guardWindowClose } from './quit-guard';
+import { processState } from './startup-state';
+import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
 export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
@@ -18,6 +21,27 @@ export interface MainWindowOptions {
   windowOptions?: BrowserWindowOptions;
   /** Called with each window the handle creates, before its page loads. */
   onWindow?: (window: BrowserWindow) => void;
+  /** Tells the founder about a reset display; to the log until a page shows notices. */
+  pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => void;
+  now?: () => number;
+}
+
+export const RELOAD_THROTTLE_MS = 3000;
+const CRASH_TOAST_MS = 8000;
+/** The history shortcut, as the crash notice names it on this platform. */
+const HISTORY_SHORTCUT = process.platform === 'darwin' ? '⌘⇧↑' : 'Ctrl+Shift+↑';
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** New windows are never opened; web and mail addresses go to the system's handler instead. */
+export function openExternallyInstead(url: string, open: (url: string) => unknown = (u) => shell.openExternal(u)): { action: 'deny' } {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    return { action: 'deny' };
+  }
+  if (EXTERNAL_SCHEMES.has(scheme)) void Promise.resolve(open(url)).catch(() => undefined);
+  return { action: 'deny' };
 }
 
 export interface MainWindowHandle {
@@ -30,7 +54,7 @@ export interface MainWindowHandle {
   stop(): Promise<void>;
 }
 
-const DEFAULT_WINDOW: BrowserWindowOptions = { width: 1400, height: 900, minWidth: 800, minHeight: 600, show: false, backgroundColor: '#0F0F0E' };
+const DEFAULT_WINDOW: BrowserWindowOptions = { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, show: false, backgroundColor: '#0F0F0E' };
 
 let current: Promise<MainWindowHandle> | null = null;
 
@@ -52,10 +76,31 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   log.info(`window server listening on ${server.origin} (surfaces on ${server.surfaceOrigin})`);
 
   let win: BrowserWindow | null = null;
+  const now = options.now ?? Date.now;
+  const pushToast = options.pushToast ?? ((t) => log.warn(`[toast] ${t.title} ${t.detail}`));
+  const onRendererGone = (next: BrowserWindow, reason: string, exitCode: number) => {
+    const renderer = getLogger('renderer');
+    renderer.warn(`[renderer] process gone — reason=${reason} exitCode=${exitCode}`);
+    pushToast({ severity: 'warn', title: 'Terminal display reset', detail: `Renderer ${reason}. Open ${HISTORY_SHORTCUT} in any pane to see the on-disk history.`, ttlMs: CRASH_TOAST_MS });
+    if (reason === 'clean-exit' || processState.isQuitting) return;
+    renderer.error(`[renderer] render process gone (reason=${reason}, exitCode=${exitCode}) — reloading. Panes will remount and replay scrollback; this looks like a workspace reset.`);
+    if (now() - processState.lastRendererReloadAt < RELOAD_THROTTLE_MS) {
+      return renderer.warn('[renderer] reload throttled — crash loop suspected, leaving window as-is');
+    }
+    processState.lastRendererReloadAt = now();
+    next.reloadPage().catch((err) => renderer.warn(`[renderer] auto-reload failed: ${(err as Error).message}`));
+  };
   const makeWindow = () => {
-    const next = new BrowserWindow({ ...DEFAULT_WINDOW, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
+    const state = loadWindowState(options.dataDir, screen.getAllDisplays().map((d) => d.workArea));
+    const bounds = { width: state.width, height: state.height, ...(state.x !== undefined ? { x: state.x } : {}), ...(state.y !== undefined ? { y: state.y } : {}) };
+    const next = new BrowserWindow({ ...DEFAULT_WINDOW, ...bounds, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
     win = next;
     next.once('ready-to-show', () => next.show());
+    next.on('close', (event) => guardWindowClose(event, next));
+    next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) => onRendererGone(next, details.reason, details.exitCode));
+    next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
+    applyWindowState(next, state);
+    trackWindowState(next, options.dataDir);
     next.once('closed', () => {
       if (win === next) win = null;
     });

@@ -112,6 +112,7 @@ describe('the ordered teardown', () => {
     expect(shell.exits).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(saved).toEqual(['output', 'scrollback']);
+    expect(log.lines).toContain('before-quit: teardown exceeded 15s — forcing exit');
     expect(log.lines).toContain('before-quit: forced exit could not save pending tabs: disk full');
     // Terminals were killed: the exit waits for them to settle.
     expect(shell.exits).toEqual([]);

@@ -3,6 +3,7 @@
 // in their order and, within a phase, the subsystems in the order `main/index.ts` lists
 // them. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
+import { askTeardownWithBusyAgents, quitMustAsk } from './quit-guard';
 import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
@@ -35,6 +36,8 @@ export interface ForcedSave {
 }
 
 export interface TeardownContribution {
+  /** Runs at once when the teardown begins, before its first step (the launch record's last stamp). */
+  atQuitStart?: () => void;
   /** Steps by phase, each phase's in the order they run. */
   quit?: Partial<Record<QuitPhase, TeardownStep[]>>;
   /** Saved at once, in this order, when the teardown overruns its guard. */
@@ -58,6 +61,8 @@ export interface TeardownOptions {
   timers?: Timers;
   now?: () => number;
   log?: Logger;
+  /** Brings a window back after the founder chose not to quit. */
+  showWindow?: () => void;
 }
 
 /** Waits for the work or the cap, whichever comes first; a failure of the work is passed on. */
@@ -77,6 +82,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const steps = teardownOrder(contributions);
   const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
+  const starters = contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : []));
 
   const runStep = async (step: TeardownStep): Promise<void> => {
     const started = now();
@@ -119,7 +125,22 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     if (processState.quitFlushDone) return;
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end
+    if (quitMustAsk()) {
+      void askTeardownWithBusyAgents().then((proceed) => {
+        if (processState.sessionEnding) return;
+        if (proceed) shell.quit();
+        else options.showWindow?.();
+      });
+      return;
+    }
     processState.isQuitting = true;
+    for (const start of starters) {
+      try {
+        start();
+      } catch (err) {
+        log.warn(`before-quit: quit stamp failed: ${messageOf(err)}`);
+      }
+    }
     const guard = timers.setTimeout(forceExit, FORCE_EXIT_MS);
     void (async () => {
       for (const step of steps) await runStep(step);

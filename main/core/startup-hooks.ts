@@ -3,7 +3,11 @@
 // channels, the look pushed to each page as it connects, the second-instance line, and
 // the ordered teardown bound to the first quit request.
 import { IPC } from '../../bridge/channels';
-import { app, ipcMain, type PathName } from '../../platform';
+import { app, dialog, ipcMain, powerMonitor, webContents, type PathName } from '../../platform';
+import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
+import { bindPowerEvents, bindWillQuit } from './quit-intents';
+import { settings } from './settings';
+import { processState } from './startup-state';
 import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
@@ -40,7 +44,15 @@ export interface CoreStartupOptions {
   startup: StartupContribution[];
   /** The other subsystems' teardown steps. */
   teardown: TeardownContribution[];
+  /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
+  quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy'>;
 }
+
+type WindowLike = { id?: number; isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };
+const liveMainWindow = () => {
+  const win = processState.mainWindow as WindowLike | null;
+  return win && !win.isDestroyed?.() ? win : null;
+};
 
 export function registerCoreStartup(options: CoreStartupOptions): void {
   const log = getLogger('main');
@@ -62,6 +74,32 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       });
       if (!registered) throw new Error('a channel family failed to register; see the log');
     },
-    bindQuitHandlers: () => bindTeardown(app, [CORE_TEARDOWN, ...options.teardown]),
+    bindQuitHandlers: () => {
+      if (options.quitGuard) {
+        configureQuitGuard({
+          ...options.quitGuard,
+          autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
+          canAsk: () => webContents.getAllWebContents().length > 0,
+          ask: async (q, signal) => {
+            const win = liveMainWindow();
+            if (win?.isMinimized?.()) win.restore?.();
+            win?.show?.();
+            const parent = typeof win?.id === 'number' ? { id: win.id } : null;
+            const answer = await dialog.showMessageBox(parent, { type: 'warning', message: q.message, detail: q.detail, buttons: q.buttons, defaultId: q.defaultId, cancelId: q.cancelId, signal });
+            return answer.response;
+          },
+        });
+      }
+      bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
+      bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() });
+      bindTeardown(app, [CORE_TEARDOWN, ...options.teardown], {
+        showWindow: () => {
+          const win = liveMainWindow();
+          if (win?.isMinimized?.()) win.restore?.();
+          win?.show?.();
+          win?.focus?.();
+        },
+      });
+    },
   });
 }

@@ -4,6 +4,8 @@ import { app, crashReporter, dialog, dock, protocol, safeStorage, startPlatform,
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
+import { registerQwFileProtocol } from './qw-file-protocol';
+import { registerQwSurfaceProtocol } from './qw-surface-protocol';
 import { startMain, type StartOutcome } from './startup';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
@@ -29,6 +31,10 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
     stderr: (line) => process.stderr.write(`${line}\n`),
     timers: realTimers,
     now: Date.now,
+    registerSchemes: () => {
+      registerQwFileProtocol();
+      registerQwSurfaceProtocol();
+    },
     createMainWindow: mainWindowHook(),
   };
 }

@@ -47,6 +47,8 @@ export interface StartupPorts {
   stderr(line: string): void;
   timers: Timers;
   now(): number;
+  /** Installs the `qw-file` and `qw-surface` handlers; without it neither scheme is served. */
+  registerSchemes?: () => void;
   /** Makes the main window; without it the launch goes on windowless. */
   createMainWindow?: () => unknown;
   /** The subsystems' steps and the core's wiring; the registered ones when not given. */

@@ -13,7 +13,7 @@ import type { StartupPorts } from './startup-ports';
 import { processState } from './startup-state';
 import { databaseErrorMessage, startupStep } from './startup-steps';
 import { afterStartup } from './startup-timeline';
-import { installWindowSecurityPolicy, setDockIcon } from './window-policy';
+import { cspHeadersFor, installWindowSecurityPolicy, setDockIcon } from './window-policy';
 
 export interface SequenceContext {
   ports: StartupPorts;
@@ -96,7 +96,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   };
 
   await phase('before-settings');
-  contained(log, 'content security policy install failed', () => installWindowSecurityPolicy(ports, apiPort(ports.env)));
+  if (ports.registerSchemes) contained(log, 'failed to register qw-file:// protocol:', () => ports.registerSchemes!());
+  contained(log, 'content security policy install failed', () => installWindowSecurityPolicy(ports, apiPort(ports.env), cspHeadersFor));
   contained(log, 'Failed to set dock icon', () => setDockIcon(ports), 'warn');
 
   if (ports.cipher) setSettingsCipher(ports.cipher);

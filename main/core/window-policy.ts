@@ -17,6 +17,22 @@ export function contentSecurityPolicy(port: number): string {
   ].join('; ');
 }
 
+const isPolicyHeader = (key: string) => key.toLowerCase() === 'content-security-policy';
+
+/**
+ * The headers of a response of the window's pages with the policy set: a surface keeps its
+ * own (or none at all reaches it), everything else gets the application's, and a local
+ * file served sandboxed stays sandboxed under it.
+ */
+export function cspHeadersFor(url: string, headers: Record<string, string[]>, policy: string): Record<string, string[]> {
+  const own = Object.entries(headers).find(([key]) => isPolicyHeader(key))?.[1]?.[0];
+  const next = Object.fromEntries(Object.entries(headers).filter(([key]) => !isPolicyHeader(key)));
+  if (url.startsWith('qw-surface://')) next['Content-Security-Policy'] = [own ?? "default-src 'none'"];
+  else if (url.startsWith('qw-file://') && own && /(^|;)\s*sandbox\b/.test(own)) next['Content-Security-Policy'] = [`${policy}; sandbox`];
+  else next['Content-Security-Policy'] = [policy];
+  return next;
+}
+
 /** The response-header hook of the window's pages, given the policy. */
 export type PolicyHeaders = (url: string, headers: Record<string, string[]>, policy: string) => Record<string, string[]>;
 

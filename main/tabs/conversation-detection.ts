@@ -7,6 +7,7 @@ import { findLeaf, isUuid, leaves, paneKindOf, type PaneLeaf } from '../../commo
 import { normalizeCwdForMatch } from '../terminals/agent-state/index';
 import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
+import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { isRoleGuideTitle } from './title-rules';
 import { WorkLimit } from './work-limit';
@@ -332,10 +333,12 @@ export function startClaudeDetectionSweep(s: TabStore, intervalMs = DETECTION_SW
   if (state.sweep) return;
   state.sweep = setInterval(() => sweepOnce(s), intervalMs);
   state.sweep.unref();
+  startShellAgentPromotion(s);
   sweepOnce(s);
 }
 
 export function stopClaudeDetectionSweep(s: TabStore): void {
+  stopShellAgentPromotion(s);
   const state = states.get(s);
   if (!state?.sweep) return;
   clearInterval(state.sweep);

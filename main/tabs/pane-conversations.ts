@@ -2,6 +2,7 @@
 // a Codex id reported by the pane's own hook is never overridden by a guess from the files.
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type LeafPatch } from '../../common/pane-tree';
 import { assertRootBinding } from './provider-roots';
+import { retitlePromotedTab } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { TabInputError, type Tab } from './tab-types';
 
@@ -45,7 +46,7 @@ export function setLeafClaudeSessionId(
   if (fromShell) s.ports.spawning.setSessionKind(leaf.sessionId, 'claude');
   s.persist(next);
   s.changes.broadcastTabChange(tabId, 'updated');
-  if (fromShell) s.ports.spawning.retitlePromotedTab(tabId);
+  if (fromShell) retitlePromotedTab(s, tabId, paneId, leaf);
   s.ports.spawning.titleClaudeFromConversation(tabId, paneId);
 }
 

@@ -2,6 +2,7 @@
 // manager, the accounts, the conversation files, the process table, the restore and the input
 // queue. Until a service is wired in, its members answer "absent".
 import type { PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
+import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
 
 export interface ClaudeSpawnTarget {
   ok: true;
@@ -31,6 +32,8 @@ export interface PaneSpawnPorts {
   sessionSpawnedAt(sessionId: string): number | null;
   /** Types the session's deferred launch; `wake` marks a launch for work that arrived. */
   launchDeferred(sessionId: string, wake: boolean): boolean;
+  /** Launches the deferred agent now for the founder (the budget may still queue it, ahead of background launches). */
+  launchHuman(sessionId: string): boolean;
   claimProviderRoot(sessionId: string, intent: ResumeIntent): void;
   assignedClaudeSessionId(sessionId: string): string | null;
   setSessionKind(sessionId: string, kind: SessionKind): void;
@@ -77,7 +80,8 @@ export interface PaneSpawnPorts {
   takeSetAsideQueue(sessionId: string): unknown;
   handQueue(queue: unknown, sessionId: string): void;
   titleClaudeFromConversation(tabId: string, paneId: string): void;
-  retitlePromotedTab(tabId: string): void;
+  /** What runs in the foreground of each shell, from one process-tree snapshot; null when it cannot be read. */
+  shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null>;
 }
 
 const none = () => null;
@@ -94,6 +98,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     sessionPid: none,
     sessionSpawnedAt: none,
     launchDeferred: () => false,
+    launchHuman: () => false,
     claimProviderRoot: noop,
     assignedClaudeSessionId: none,
     setSessionKind: noop,
@@ -118,6 +123,6 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     takeSetAsideQueue: none,
     handQueue: noop,
     titleClaudeFromConversation: noop,
-    retitlePromotedTab: noop,
+    shellAgentObservations: async () => null,
   };
 }

@@ -49,6 +49,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     sessionPid: (id) => pty.getPid(id),
     sessionSpawnedAt: (id) => pty.getSpawnedAt(id),
     launchDeferred: (id, wake) => pty.triggerDeferredAutoCommand(id, wake, 'service'),
+    launchHuman: (id) => pty.triggerDeferredAutoCommand(id, false, 'human'),
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
@@ -70,6 +71,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       const meta = found ? readRootMetaSync(found) : null;
       return found && meta ? { path: found, cwd: meta.cwd } : null;
     },
+    shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
     claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
     claudeConversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),

@@ -4,15 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, prepareCodex, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
-import type { PaneLeaf } from '../../common/pane-tree';
-import { claudeProjectFolderName } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { ResumeConflict, shellQuote } from '../terminals/resume/index';
-import { makeHarness, type Harness } from '../terminals/pty-test-support';
 import { writeToPty } from '../terminals/terminal-write';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
-import { makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
-import type { TabStore } from './tab-store';
+import { rowLeaf, screenOf, standInClaudeWorld, world } from './pane-world.fixture';
+import { sleep } from './tab-store.fixture';
 
 const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 
@@ -26,55 +22,9 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
 
-interface World {
-  h: Harness;
-  db: TestDb;
-  store: TabStore;
-  rec: ReturnType<typeof makeStore>['rec'];
-}
-
-/** The session manager, over the given environment, wired both ways to a tab store on a real database. */
-function world(env: Record<string, string>, homes: { claudeConfigDir?: string; codexHome?: string }): World {
-  const h = makeHarness({
-    processEnv: () => env,
-    homeDir: () => env.HOME!,
-    // The offline switches of the tools are CLAUDE_* variables, which pane environments drop.
-    cleanChildEnv: (source) => ({ ...(source as Record<string, string>), TERM: 'xterm-256color' }),
-  });
-  const db = openTestDb();
-  let store: TabStore | null = null;
-  const made = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, homes)));
-  store = made.store;
-  wirePtyToPanes(h.manager, () => store!);
-  cleanups.push(() => db.cleanup(), () => h.cleanup());
-  return { h, db, store, rec: made.rec };
-}
-
-/** A world whose `claude` is a stand-in that prints its arguments, with a transcript of ID in the project folder. */
-function standInClaudeWorld(): { w: World; cwd: string } {
-  const root = fs.realpathSync(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'qw-spawn-')));
-  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
-  const [home, bin, cwd] = ['home', 'bin', 'proj'].map((name) => path.join(root, name));
-  for (const dir of [home, bin, cwd]) fs.mkdirSync(dir);
-  fs.writeFileSync(path.join(bin, 'claude'), '#!/bin/sh\necho "fake-claude:$*"\nexec cat\n', { mode: 0o755 });
-  // The founder's shell start-up puts it on the path (a login shell resets PATH first).
-  for (const rc of ['.bashrc', '.profile']) fs.writeFileSync(path.join(home, rc), `export PATH=${shellQuote(bin)}:"$PATH"\n`);
-  const transcripts = path.join(home, '.claude', 'projects', claudeProjectFolderName(cwd));
-  fs.mkdirSync(transcripts, { recursive: true });
-  fs.writeFileSync(path.join(transcripts, `${ID}.jsonl`), '{}\n');
-  const env = { ...(process.env as Record<string, string>), HOME: home, PATH: `${bin}:${process.env.PATH}`, SHELL: '/bin/bash', PS1: '$ ' };
-  return { w: world(env, { claudeConfigDir: path.join(home, '.claude') }), cwd };
-}
-
-const screenOf = (w: World, sessionId: string) => w.h.manager.getSession(sessionId)?.screen?.readNow().lines.join('\n') ?? '';
-const rowLeaf = (w: World, tabId: string): PaneLeaf => {
-  w.store.flushPendingSync();
-  return JSON.parse(w.db.rows().find((r) => r.id === tabId)!.tree as string) as PaneLeaf;
-};
-
 describe('respawning a leaf in a real shell', () => {
   it('types the recorded Claude resume and refuses a second pane on the same conversation', async () => {
-    const { w, cwd } = standInClaudeWorld();
+    const { w, cwd } = standInClaudeWorld(cleanups, [ID]);
 
     const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
     w.store.respawnLeaf(tab.id, tab.activePaneId);
@@ -116,7 +66,7 @@ describe('respawning a leaf in a real shell', () => {
 
 describe('moving an asleep pane to another account', () => {
   it('gives the pane a new terminal on the same conversation that sleeps until it is shown', async () => {
-    const { w, cwd } = standInClaudeWorld();
+    const { w, cwd } = standInClaudeWorld(cleanups, [ID]);
     const tab = w.store.addTab({ sessionId: 'gone-1', domainId: null, title: 'Claude Code', cwd, paneKind: 'claude', claudeSessionId: ID, agentSource: 'user' });
     w.store.respawnLeaf(tab.id, tab.activePaneId);
     const asleep = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
@@ -138,7 +88,7 @@ describe('real agents learn their conversation ids', () => {
   it('a claude started by hand in a shell pane makes it a Claude pane bound to its conversation', async () => {
     const launch = prepareClaude({ serverUrl: server.url });
     cleanups.push(() => launch.cleanup());
-    const w = world({ ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(launch.home, '.claude') });
+    const w = world(cleanups, { ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { claudeConfigDir: path.join(launch.home, '.claude') });
     const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'shell' });
     const tab = w.store.addTab({ sessionId, domainId: null, title: 'bash', cwd: launch.cwd, paneKind: 'shell' });
     await sleep(300);
@@ -158,7 +108,7 @@ describe('real agents learn their conversation ids', () => {
   it('a codex pane is bound to the rollout it started in its folder', async () => {
     const launch = prepareCodex({ serverUrl: server.url });
     cleanups.push(() => launch.cleanup());
-    const w = world({ ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { codexHome: launch.codexHome });
+    const w = world(cleanups, { ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { codexHome: launch.codexHome });
     const command = [launch.file, ...launch.args].map(shellQuote).join(' ');
     const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'codex', autoCommand: command });
     const tab = w.store.addTab({ sessionId, domainId: null, title: 'Codex', cwd: launch.cwd, paneKind: 'codex' });

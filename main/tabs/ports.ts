@@ -29,6 +29,10 @@ export interface TabPtyPort {
   hasAgentPainted(sessionId: string): boolean;
   setArchivedWaker(waker: (sessionId: string) => Promise<string | null> | string | null): void;
   setAgentBudgetReclaimer(reclaimer: (waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>): void;
+  /** What an archive checks of a session: shown in a window, messages not yet delivered, its last work; null when unknown. */
+  sessionFacts(sessionId: string): { visible: boolean; pendingInput: number; lastWorkEvidenceAt: number } | null;
+  /** A pane that is asked for is not held back by the lowered memory budget. */
+  exemptFromMemoryGate(sessionId: string): void;
 }
 
 /** What the store asks of the role registry. */
@@ -55,6 +59,8 @@ export interface TabRestorePort {
   focusRestoring(tabId: string, byFounder: boolean): void;
   /** The founder revealed this pane: wake it when asleep, else run it next when queued. */
   revealRestoringPane(paneId: string): void;
+  /** Wakes an asleep pane as a background wake; its new session id, or null. */
+  wakeAsleep(paneId: string): Promise<string | null>;
 }
 
 export type SpawnOutcome = { ok: true; leaf: PaneLeaf } | { ok: false; error: string; spawnError?: string };
@@ -113,6 +119,8 @@ export function defaultTabStorePorts(): TabStorePorts {
       hasAgentPainted: () => false,
       setArchivedWaker: noop,
       setAgentBudgetReclaimer: noop,
+      sessionFacts: () => null,
+      exemptFromMemoryGate: noop,
     },
     roles: {
       setConversationSource: noop,
@@ -126,7 +134,7 @@ export function defaultTabStorePorts(): TabStorePorts {
     clearClaudePaneRef,
     dropScrollback: noop,
     detection: { detectConversation: noop, scheduleAgentSessionDetection: noop, forgetPane: noop },
-    restore: { sanitizeSessionOwnership: noop, focusRestoring: noop, revealRestoringPane: noop },
+    restore: { sanitizeSessionOwnership: noop, focusRestoring: noop, revealRestoringPane: noop, wakeAsleep: async () => null },
     spawn: { spawnLeaf: async () => ({ ok: false, error: 'Terminals cannot be started yet.' }) },
     lifecycle: { wakeArchivedSession: () => null, enforceLiveAgentBudget: async () => undefined },
     spawning: absentPaneSpawnPorts(),

@@ -94,6 +94,7 @@ export function installRestoreAtLaunch(): void {
       sanitizeSessionOwnership: () => sanitizeSessionOwnership(tabStore(), ownership),
       focusRestoring: (tabId, byFounder) => restoreAtLaunch().focusRestoring(tabId, byFounder),
       revealRestoringPane: (paneId) => restoreAtLaunch().revealRestoring(paneId),
+      wakeAsleep: (paneId) => restoreAtLaunch().wakeAsleep(paneId, 'background'),
     },
     spawning: {
       dropFromRestore: (paneId) => restoreAtLaunch().dropFromRestore(paneId),

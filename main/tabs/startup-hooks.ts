@@ -14,7 +14,7 @@ import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
-import { restoreStartup, type RestoreStepStore, type RestoreToast } from './restore-steps';
+import { restoreStartup, type RestoreStepPorts, type RestoreStepStore, type RestoreToast } from './restore-steps';
 import { startupScheduler } from './startup-scheduler';
 
 export interface TabsStartup {
@@ -36,6 +36,12 @@ const ptyPort: TabPtyPort = {
   hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
   setArchivedWaker: (waker) => void (terminals().hooks.archivedWaker = waker),
   setAgentBudgetReclaimer: (reclaimer) => void (terminals().hooks.budgetReclaim = (waiting) => reclaimer(waiting)),
+  // The input queue's undelivered count is not kept per session yet, so none is reported.
+  sessionFacts: (sessionId) => {
+    const runtime = sessions().getSessionRuntime(sessionId);
+    return runtime ? { visible: runtime.visible, pendingInput: 0, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
+  },
+  exemptFromMemoryGate: (sessionId) => sessions().exemptFromMemoryGate(sessionId),
 };
 
 function leafRef(leaf: PaneLeaf): PaneLeafRef {
@@ -101,11 +107,17 @@ export interface TabNotices {
   whenToastListener(action: () => void): void;
 }
 
-export function registerTabsStartup(notices: TabNotices): TabsStartup {
+export interface TabsStartupOptions {
+  /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
+  previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
+}
+
+export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions = {}): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   wirePaneSpawning(terminals());
   const restore = restoreStartup({
     store: startupTabStore,
+    ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
     computeSignals: async (now) => restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),

@@ -159,7 +159,62 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.TABS_SET_GROUP, (f) => void store().setTabGroup(text(f, 'tabId'), typeof f.group === 'string' ? f.group : null));
 
-  // Fleets are a build flag that is off here: the channels answer so and change nothing.
-  on(IPC.TABS_SET_FLEET, () => undefined);
-  on(IPC.FLEET_TILE, () => (FEATURES.fleet ? { ok: false } : { ok: false, error: 'fleet feature disabled' }));
+  // Archive and wake by the founder's hand; the window launches the agent when it shows the pane.
+  on(IPC.TABS_ARCHIVE_PANE, (f) => {
+    const { tabId, paneId } = paneOf(f);
+    return store().archiveLeaf(tabId, paneId, 'manual');
+  });
+  on(IPC.TABS_UNARCHIVE_PANE, (f) => {
+    const { tabId, paneId } = paneOf(f);
+    return store().unarchiveLeaf(tabId, paneId);
+  });
+
+  // View panes.
+  const record = (value: unknown, name: string): Record<string, unknown> => {
+    if (value === undefined) return {};
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ChannelInputError(`${name} must be a record.`);
+    return value as Record<string, unknown>;
+  };
+  const optionalText = (f: Fields, name: string) => (isText(f[name]) ? { [name]: f[name] as string } : {});
+  const direction = (value: unknown) => {
+    if (value === undefined) return 'right' as const;
+    if (value !== 'right' && value !== 'down') throw new ChannelInputError('direction must be "right" or "down".');
+    return value;
+  };
+  on(IPC.TABS_CREATE_VIEW_PANE, (f) =>
+    store().createViewPane({
+      viewKind: text(f, 'viewKind'),
+      domainId: textOrNull(f.domainId),
+      initialState: record(f.initialState, 'initialState'),
+      ...optionalText(f, 'cwd'),
+      ...optionalText(f, 'title'),
+      ...optionalText(f, 'region'),
+      ...optionalText(f, 'ownerTabId'),
+      ...(f.activate === false ? { activate: false } : {}),
+    }),
+  );
+  on(IPC.TABS_UPDATE_VIEW_STATE, (f) => {
+    const { tabId, paneId } = paneOf(f);
+    store().updateViewState(tabId, paneId, record(f.patch, 'patch'));
+  });
+  on(IPC.TABS_OPEN_VIEW_BESIDE, (f) => {
+    const { tabId, paneId } = paneOf(f);
+    return store().splitViewBesidePane(tabId, paneId, text(f, 'viewKind'), record(f.viewState, 'viewState'), direction(f.direction));
+  });
+  on(IPC.TABS_OPEN_PREVIEW_IN_REGION, (f) => {
+    const line = typeof f.line === 'number' && Number.isInteger(f.line) ? f.line : null;
+    return store().openPreviewInRegion(text(f, 'path'), text(f, 'region'), line, textOrNull(f.projectId), textOrNull(f.ownerTabId));
+  });
+
+  // Fleets are a build flag, off in this build: then the channels answer so and change nothing.
+  on(IPC.TABS_SET_FLEET, (f) => {
+    if (!FEATURES.fleet) return;
+    const { tabId, paneId } = paneOf(f);
+    store().setFleetMembership(tabId, paneId, textOrNull(f.fleetId), f.role === 'chief' ? 'chief' : 'worker');
+  });
+  on(IPC.FLEET_TILE, (f) => {
+    if (!FEATURES.fleet) return { ok: false, error: 'fleet feature disabled' };
+    const tab = store().tileFleet(text(f, 'fleetId'));
+    return tab ? { ok: true, tabId: tab.id } : { ok: false };
+  });
 }

@@ -128,6 +128,8 @@ export function addTab(s: TabStore, p: AddTabParams): Tab {
     signInFor: p.signInFor,
     permaAgentId: p.permaAgentId,
     isolation: p.isolation,
+    viewKind: p.viewKind,
+    viewState: p.viewState,
   });
   const tab: Tab = compact({
     id: tabId,

@@ -1,6 +1,6 @@
 // The one store of every project's tabs. Every change builds the next `Tab`, puts it in the
 // cache, queues its write and announces it; only this store writes `terminal_tabs`.
-import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
 import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
 import { defaultTabStorePorts, type ConversationRoot, type TabStorePorts } from './ports';
 import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
@@ -16,7 +16,11 @@ import * as recent from './recent-agents';
 import * as spawn from './pane-spawn';
 import * as respawn from './pane-respawn';
 import * as roots from './provider-roots';
+import * as fleets from './fleets';
+import * as archive from './pane-archive';
 import * as panes from './pane-listings';
+import * as promotion from './shell-promotion';
+import * as views from './view-panes';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
@@ -345,6 +349,39 @@ export class TabStore {
     roots.assertRootBinding(this, intent, paneId, sessionId);
   assertProviderRootSpawn = (intent: Parameters<typeof roots.assertProviderRootSpawn>[1], ownerPaneId: string | null) =>
     roots.assertProviderRootSpawn(this, intent, ownerPaneId);
+
+  archiveLeaf = (tabId: string, paneId: string, reason: archive.ArchiveReason) => archive.archiveLeaf(this, tabId, paneId, reason);
+  unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
+  wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
+  leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
+
+  createViewPane = (params: views.ViewPaneParams) => views.createViewPane(this, params);
+  openPreviewInRegion = (filePath: string, region: string, line: number | null, projectId?: string | null, ownerTabId?: string | null) =>
+    views.openPreviewInRegion(this, filePath, region, line, projectId, ownerTabId);
+  listTabsForActivation = (options?: { query?: string; projectId?: string | null }) => views.listTabsForActivation(this, options);
+  findFirstViewPane = (projectId: string | null, viewKind: string) => views.findFirstViewPane(this, projectId, viewKind);
+  findViewPaneInActiveTab = (projectId: string | null, viewKind: string) => views.findViewPaneInActiveTab(this, projectId, viewKind);
+  findViewPaneInTab = (tabId: string, viewKind: string) => views.findViewPaneInTab(this, tabId, viewKind);
+  findNamedDynamicPane = (projectId: string | null, name: string) => views.findNamedDynamicPane(this, projectId, name);
+  splitViewIntoActiveTab = (projectId: string | null, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
+    views.splitViewIntoActiveTab(this, projectId, viewKind, viewState, direction);
+  splitViewBesidePane = (tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
+    views.splitViewBesidePane(this, tabId, paneId, viewKind, viewState, direction);
+  updateViewState = (tabId: string, paneId: string, patch: Record<string, unknown>) => views.updateViewState(this, tabId, paneId, patch);
+
+  setFleetMembership = (tabId: string, paneId: string, fleetId?: string | null, role?: fleets.FleetRole) =>
+    fleets.setFleetMembership(this, tabId, paneId, fleetId, role);
+  findFleetMembers = (fleetId: string) => fleets.findFleetMembers(this, fleetId);
+  ensureFleetForChief = (paneId: string) => fleets.ensureFleetForChief(this, paneId);
+  resolveFleetForNewPane = (options: { asChief?: boolean; chiefPaneId?: string }) => fleets.resolveFleetForNewPane(this, options);
+  tileFleet = (fleetId: string) => fleets.tileFleet(this, fleetId);
+
+  setLeafAgentKind = (tabId: string, paneId: string, sessionId: string, kind: 'shell' | 'claude' | 'codex') =>
+    promotion.setLeafAgentKind(this, tabId, paneId, sessionId, kind);
+  shellAgentTick = () => promotion.shellAgentTick(this);
+  resumeConversationInShellPane = (tabId: string, paneId: string, conversation: promotion.ShellConversation) =>
+    promotion.resumeConversationInShellPane(this, tabId, paneId, conversation);
+  startShellAgentPromotion = (periodMs?: number) => promotion.startShellAgentPromotion(this, periodMs);
 
   findPaneById = (paneId: string) => panes.findPaneById(this, paneId);
   findPaneBySessionId = (sessionId: string) => panes.findPaneBySessionId(this, sessionId);

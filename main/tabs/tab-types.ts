@@ -93,6 +93,9 @@ export interface AddTabParams {
   graphRun?: GraphRunRef;
   activate?: boolean;
   openedBy?: 'agent' | (string & {});
+  /** For a view pane: what the window draws, and its state. */
+  viewKind?: string;
+  viewState?: Record<string, unknown>;
 }
 
 export interface SplitPaneParams {

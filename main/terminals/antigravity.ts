@@ -25,12 +25,13 @@ export function antigravityTranscriptPath(id: string, root = antigravityRoot()):
 }
 
 const CSI_RE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
-const ASKING_RE = /sign in|log in|allow|permission|trust|approve|accept[^\n]*\?/i;
+/** Sign-in and permission words: a prompt that asks them is no composer. */
+export const ANTIGRAVITY_ASKING_RE = /sign in|log in|allow|permission|trust|approve|accept[^\n]*\?/i;
 const PROMPT_LINE_RE = /(?:^|\n)[ \t]*[>❯][ \t]*\n?$/;
 
 export function antigravityPromptReady(text: string): boolean {
   const plain = text.replace(CSI_RE, '').replace(/\r/g, '');
-  if (ASKING_RE.test(plain)) return false;
+  if (ANTIGRAVITY_ASKING_RE.test(plain)) return false;
   return PROMPT_LINE_RE.test(plain);
 }
 

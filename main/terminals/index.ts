@@ -47,5 +47,5 @@ export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
-export { installBudgetPriorities } from './launch/index';
+export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export { pruneOrphans } from './pane-journal';

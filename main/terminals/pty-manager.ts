@@ -898,6 +898,12 @@ export class PTYManager {
     };
   }
 
+  /** A pane that is asked for (an unarchive, a wake) is not held back by the lowered memory budget. */
+  exemptFromMemoryGate(id: string): void {
+    const s = this.sessions.get(id);
+    if (s) s.memoryExempt = true;
+  }
+
   getPid(id: string): number | null {
     return this.sessions.get(id)?.pty.pid ?? null;
   }

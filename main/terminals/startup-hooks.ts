@@ -16,6 +16,7 @@ import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
 import { terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
+import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
 /** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
 export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
@@ -49,6 +50,7 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
           { name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() },
         ],
         'after-restore': [{ name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) }],
+        background: [{ name: 'perf monitor', run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }) }],
       },
     },
     channels: (neighbours) => (registry) =>
@@ -63,6 +65,8 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
       }),
     teardown: {
       quit: {
+        // The monitor writes its last input counters to the log.
+        'stop-input': [{ label: 'stopPerfMonitor', waited: false, run: () => stopPerfMonitor() }],
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [

@@ -1,0 +1,150 @@
+// The quit guard: a quit, a restart or the window's close while agents are mid-reply or
+// waiting on the founder first asks, once for every requester while the box is open;
+// the founder may quit, wait for the finite work to end, or cancel.
+import { getLogger, type Logger } from '../../platform/logger';
+import { finiteWorkRemaining, teardownNeedsAsking, teardownQuestion, type BusyAgentRow, type RunInFlight, type TeardownQuestion } from './quit-question';
+import { clearTeardownIntent, currentTeardownIntent, type TeardownIntent } from './quit-intents';
+import { processState } from './startup-state';
+import { realTimers, type Timers } from './startup-steps';
+
+export const WAIT_FOR_RUNS_POLL_MS = 10_000;
+
+/** What the guard reads of the panes and runs, and how it asks. */
+export interface QuitGuardPorts {
+  /** The busy Claude agent panes and the runs in flight at this moment. */
+  cutoff(): { rows: BusyAgentRow[]; runs: RunInFlight[] };
+  /** Whether any agent session of any kind is busy or a run is in flight. */
+  anyBusy(): boolean;
+  autoContinue(): boolean;
+  /** Shows the question; answers the chosen button, or the cancel button when closed or aborted. */
+  ask(question: TeardownQuestion, signal: AbortSignal): Promise<number>;
+  /** False when no window is there to ask in. */
+  canAsk(): boolean;
+  timers?: Timers;
+  log?: Logger;
+}
+
+let ports: QuitGuardPorts | null = null;
+let inFlight: Promise<boolean> | null = null;
+let wait: { finish(why: string, carryOut: boolean): void } | null = null;
+
+const log = () => ports?.log ?? getLogger('main');
+
+export function configureQuitGuard(next: QuitGuardPorts | null): void {
+  ports = next;
+  inFlight = null;
+  wait = null;
+}
+
+/** Whether a quit must ask now; false when nothing is wired or nothing is busy. */
+export function teardownNeedsAskingNow(): boolean {
+  if (!ports) return false;
+  const { rows, runs } = ports.cutoff();
+  return teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding);
+}
+
+/** Whether the shell's quit must stop and ask first. */
+export function quitMustAsk(): boolean {
+  if (!ports || processState.sessionEnding || processState.quitConfirmedDespiteBusy) return false;
+  return ports.anyBusy() && teardownNeedsAskingNow();
+}
+
+/** Asks the question, or joins the one already open; true to proceed. */
+export function askTeardownWithBusyAgents(): Promise<boolean> {
+  if (processState.sessionEnding) return Promise.resolve(true);
+  inFlight ??= confirmTeardownWithBusyAgents().finally(() => {
+    inFlight = null;
+    processState.teardownDialogAbort = null;
+  });
+  return inFlight;
+}
+
+async function confirmTeardownWithBusyAgents(): Promise<boolean> {
+  if (!ports) return true;
+  const p = ports;
+  const { rows, runs } = p.cutoff();
+  const current = currentTeardownIntent();
+  if (!teardownNeedsAsking(rows, runs, processState.quitConfirmedDespiteBusy, processState.sessionEnding)) return true;
+  const question = teardownQuestion(rows, runs, current.label, p.autoContinue());
+  if (!p.canAsk()) {
+    // No window to ask in (a windowless service told to quit): the quit goes ahead, and says why.
+    log().warn(`quit guard: no window to ask in; quitting with ${finiteWorkRemaining(rows, runs) || 'agents waiting on you'}`);
+    processState.quitConfirmedDespiteBusy = true;
+    return true;
+  }
+  const abort = new AbortController();
+  processState.teardownDialogAbort = abort;
+  const response = await p.ask(question, abort.signal);
+  if (processState.sessionEnding) return true;
+  if (response === question.proceedId) {
+    processState.quitConfirmedDespiteBusy = true;
+    return true;
+  }
+  if (response === question.waitId) {
+    armWaitForRuns(current, question.waitsFor);
+    return false;
+  }
+  clearTeardownIntent();
+  cancelWaitForRuns();
+  return false;
+}
+
+/** The deferred quit: polls until no reply or one-shot run is left, then carries the intent out. */
+export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void {
+  if (!ports) return;
+  const p = ports;
+  if (wait) {
+    wait.finish('cancelled', false);
+    clearTeardownIntent();
+  }
+  const timers = p.timers ?? realTimers;
+  const remaining = () => {
+    const { rows, runs } = p.cutoff();
+    return finiteWorkRemaining(rows, runs);
+  };
+  let done = false;
+  let timer: { clear(): void } | null = null;
+  const finish = (why: string, carryOut: boolean) => {
+    if (done) return;
+    done = true;
+    timer?.clear();
+    if (wait === handle) wait = null;
+    log().info(`[wait-for-runs] ${why}`);
+    if (!carryOut) return;
+    processState.quitConfirmedDespiteBusy = true;
+    captured.perform();
+  };
+  const handle = { finish };
+  wait = handle;
+  const poll = () => {
+    timer = timers.setTimeout(() => {
+      try {
+        if (remaining() === '') return finish('quiet: performing the deferred teardown', true);
+      } catch (err) {
+        log().info(`[wait-for-runs] check failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      poll();
+    }, WAIT_FOR_RUNS_POLL_MS);
+  };
+  poll();
+  log().info(`[wait-for-runs] armed: ${remaining() || 'nothing'}${waitsFor ? ` (${waitsFor})` : ''}`);
+}
+
+export function cancelWaitForRuns(): void {
+  wait?.finish('cancelled', false);
+}
+
+/** A session end or shutdown: the deferred quit is cancelled and an open question closed. */
+export function stopAsking(): void {
+  cancelWaitForRuns();
+  processState.teardownDialogAbort?.abort();
+}
+
+/** The main window's close: asks first when agents would lose work; closes again on proceed. */
+export function guardWindowClose(event: { preventDefault(): void }, win: { isDestroyed(): boolean; close(): void }): void {
+  if (processState.sessionEnding || processState.isQuitting || processState.quitConfirmedDespiteBusy || !teardownNeedsAskingNow()) return;
+  event.preventDefault();
+  void askTeardownWithBusyAgents().then((proceed) => {
+    if (proceed && !win.isDestroyed()) win.close();
+  });
+}

@@ -1,0 +1,137 @@
+// What a quit is for: a plain quit, or a restart that relaunches or installs an update
+// once the teardown is over; and the ends that never ask (the system shutting down, a
+// Windows log-off), where nothing is installed and nothing relaunched.
+import { getLogger, type Logger } from '../../platform/logger';
+import { processState } from './startup-state';
+
+export interface TeardownIntent {
+  label: 'quit' | 'restart';
+  perform(): void;
+}
+
+export interface IntentShell {
+  quit(): void;
+  relaunch(): void;
+  on(event: 'will-quit', listener: (event: { preventDefault(): void }) => void): unknown;
+}
+
+let shell: IntentShell | null = null;
+let intent: TeardownIntent | null = null;
+let relaunchOnQuit = false;
+let updateInstallOnQuit: (() => void) | null = null;
+
+const quit = () => shell?.quit();
+
+export const currentTeardownIntent = (): TeardownIntent => intent ?? { label: 'quit', perform: quit };
+export const setTeardownIntent = (next: TeardownIntent): void => void (intent = next);
+
+/** Drops the current intent and both marks. */
+export function clearTeardownIntent(): void {
+  intent = null;
+  relaunchOnQuit = false;
+  updateInstallOnQuit = null;
+}
+
+/** A restart that installs the updater's download once the teardown is over. */
+export function requestUpdateInstall(install: () => void): void {
+  relaunchOnQuit = false;
+  setTeardownIntent({
+    label: 'restart',
+    perform: () => {
+      updateInstallOnQuit = install;
+      quit();
+    },
+  });
+  currentTeardownIntent().perform();
+}
+
+/** A restart that starts the application again once this process has exited. */
+export function requestRelaunch(): void {
+  updateInstallOnQuit = null;
+  setTeardownIntent({
+    label: 'restart',
+    perform: () => {
+      relaunchOnQuit = true;
+      quit();
+    },
+  });
+  relaunchOnQuit = true;
+  quit();
+}
+
+export function takeUpdateInstallOnQuit(): (() => void) | null {
+  const install = updateInstallOnQuit;
+  updateInstallOnQuit = null;
+  return install;
+}
+
+export function takeRelaunchOnQuit(): boolean {
+  const mark = relaunchOnQuit;
+  relaunchOnQuit = false;
+  return mark;
+}
+
+/** Binds the last moment before exit: a pending update is installed, or the application relaunched. */
+export function bindWillQuit(next: IntentShell, log: Logger = getLogger('main')): void {
+  shell = next;
+  next.on('will-quit', (event) => {
+    const install = takeUpdateInstallOnQuit();
+    if (install && !processState.sessionEnding) {
+      event.preventDefault();
+      try {
+        install();
+      } catch (err) {
+        log.error('update install failed:', err);
+        next.quit();
+      }
+      return;
+    }
+    if (takeRelaunchOnQuit() && !processState.sessionEnding) next.relaunch();
+  });
+}
+
+export interface SessionEndPorts {
+  /** Cancels a deferred quit and closes an open question. */
+  stopAsking(): void;
+  /** The launch record's last stamp, then the synchronous saves, in order. */
+  saves: { label: string; run(): void }[];
+  quit(): void;
+  log?: Logger;
+}
+
+/** The end of the session: nothing asks from now on; the saves run at once, then the quit. */
+export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdown'): void {
+  if (processState.quitFlushDone) return;
+  processState.sessionEnding = true;
+  clearTeardownIntent();
+  ports.stopAsking();
+  if (what === 'session-end') {
+    for (const save of ports.saves) {
+      try {
+        save.run();
+      } catch (err) {
+        (ports.log ?? getLogger('main')).warn(`session-end: could not save ${save.label}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+  ports.quit();
+}
+
+/** The power events: shutdown ends the session; sleep and the screen lock are logged (and the lock tells who is away). */
+export function bindPowerEvents(
+  power: { on(event: string, listener: () => void): unknown },
+  ports: SessionEndPorts & { setLocked?(locked: boolean): void },
+  log: Logger = getLogger('main'),
+): void {
+  power.on('shutdown', () => endSession(ports, 'shutdown'));
+  power.on('suspend', () => log.info('[power] system suspending'));
+  power.on('resume', () => log.info('[power] system resumed'));
+  power.on('lock-screen', () => {
+    log.info('[power] screen locked');
+    ports.setLocked?.(true);
+  });
+  power.on('unlock-screen', () => {
+    log.info('[power] screen unlocked');
+    ports.setLocked?.(false);
+  });
+}

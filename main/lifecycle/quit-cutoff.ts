@@ -1,0 +1,43 @@
+// Who a quit would cut off: the busy agents among the Claude panes (Codex and Antigravity
+// panes do not hold a quit up), each with the pane's short name. This build has no graph
+// runs, so none is ever in flight.
+import { getLogger } from '../core/index';
+import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
+
+export interface CutoffPane {
+  sessionId: string;
+  displayName: string;
+  agentIdentity?: { name?: string };
+}
+
+export interface BusyAgent {
+  sessionId: string;
+  state: 'working' | 'blocked';
+  dialog?: string;
+}
+
+export interface CutoffSources {
+  /** The Claude panes with a live terminal or restoring. */
+  claudePanes(): CutoffPane[];
+  busyAgents(only?: readonly string[]): BusyAgent[];
+  /** Whether some pane has this terminal session. */
+  hasPane(sessionId: string): boolean;
+}
+
+export function teardownCutoff(src: CutoffSources): { rows: BusyAgentRow[]; runs: RunInFlight[] } {
+  const bySession = new Map(src.claudePanes().map((p) => [p.sessionId, p]));
+  const rows: BusyAgentRow[] = [];
+  for (const busy of src.busyAgents([...bySession.keys()])) {
+    const pane = bySession.get(busy.sessionId);
+    if (!pane) continue;
+    const name = agentShortName(pane.displayName, pane.agentIdentity?.name);
+    rows.push({ sessionId: busy.sessionId, state: busy.state, ...(busy.dialog ? { dialog: busy.dialog } : {}), ...(name ? { name } : {}) });
+  }
+  const orphans = src.busyAgents().filter((b) => !src.hasPane(b.sessionId)).length;
+  if (orphans > 0) {
+    getLogger('main').warn(
+      `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their panes and are not blocking quit. A rising count means pane teardown is leaking sessions.`,
+    );
+  }
+  return { rows, runs: [] };
+}

@@ -1,0 +1,101 @@
+// The pane lifecycle's part of the service's start: the launch record is read and this
+// launch's generation written once the database is open (before the restore, which reads
+// the previous launch's stamp), its heartbeat runs while the service does, and the quit
+// stamps it first, before any pane is torn down. It also gives the tab store its waker and
+// budget enforcement, runs the suspension sweep in the background (stopped at quit), and
+// tells the quit guard who is busy.
+import { getDataFolder, getLogger, settings, type StartupContribution, type TeardownContribution } from '../core/index';
+import { onPerformancePrefsChange } from '../core/settings-store';
+import { configureTabStore, tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { teardownCutoff, type CutoffSources } from './quit-cutoff';
+import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
+import type { SuspensionSweep } from './suspension-sweep';
+import { createSuspensionSweep } from './suspension-wiring';
+
+const cutoffSources: CutoffSources = {
+  claudePanes: () => tabStore().listActiveClaudePanes(),
+  busyAgents: (only) => terminals().live.liveness.getBusyAgents(only),
+  hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
+};
+
+export interface LifecycleStartup {
+  /** Who is busy at a quit, for the quit guard. */
+  quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  /** The previous launch's stamp, for the restore; null without a valid one. */
+  previousLaunchEvidence(): LaunchEvidence | null;
+}
+
+/** The agent panes with a terminal, and those of them mid-reply, by pane id. */
+function currentPanes(): LaunchPanes {
+  const store = tabStore();
+  const live = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
+  const working = terminals()
+    .live.liveness.getBusyAgents()
+    .filter((b) => b.state === 'working')
+    .flatMap((b) => {
+      const hit = store.findPaneBySessionId(b.sessionId);
+      return hit ? [hit.leaf.id] : [];
+    });
+  return { live, working, turnCut: [] };
+}
+
+export function registerLifecycleStartup(): LifecycleStartup {
+  let sweep: SuspensionSweep | null = null;
+  const suspension = () =>
+    (sweep ??= createSuspensionSweep({
+      store: tabStore(),
+      budget: () => terminals().launch.budget,
+      refreshResidents: () => terminals().sessions.refreshAgentResidents(),
+      settings: () => settings.getPerformancePrefsSync(),
+      now: Date.now,
+      log: getLogger('tab-store'),
+    }));
+  configureTabStore({
+    lifecycle: {
+      wakeArchivedSession: (id) => tabStore().wakeArchivedSession(id),
+      enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
+    },
+  });
+  let record: LaunchRecordService | null = null;
+  const launchRecord = () =>
+    (record ??= new LaunchRecordService({
+      dataFolder: getDataFolder(),
+      now: Date.now,
+      panes: currentPanes,
+      setInterval: (fn, ms) => {
+        const t = setInterval(fn, ms);
+        t.unref();
+        return { clear: () => clearInterval(t) };
+      },
+      log: getLogger('restart-resume'),
+    }));
+  return {
+    startup: {
+      start: {
+        'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }],
+        background: [
+          {
+            name: 'suspension sweep',
+            run: () => {
+              suspension().startSuspensionSweep();
+              onPerformancePrefsChange(() => {
+                suspension()
+                  .enforceLiveAgentBudget(0, 'background')
+                  .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
+              });
+            },
+          },
+        ],
+      },
+    },
+    teardown: {
+      atQuitStart: () => record?.stampQuit(),
+      quit: { 'stop-input': [{ label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() }] },
+    },
+    previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
+  };
+}

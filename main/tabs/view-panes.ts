@@ -1,0 +1,154 @@
+// View panes: leaves that draw something other than a terminal (a preview, issues, a
+// surface, a component), found and reused by their kind and state, opened in a tab of
+// their own, in a dock region, or split into an existing tab.
+import os from 'node:os';
+import { findLeaf, leaves, paneKindOf, splitPane, updateLeaf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
+import type { TabStore } from './tab-store';
+import type { Tab } from './tab-types';
+
+export interface ViewPaneParams {
+  viewKind: string;
+  domainId: string | null;
+  cwd?: string;
+  title?: string;
+  initialState?: Record<string, unknown>;
+  region?: string;
+  ownerTabId?: string;
+  activate?: boolean;
+}
+
+export type ViewRef = { tabId: string; paneId: string };
+
+const isView = (leaf: PaneLeaf, viewKind: string) => paneKindOf(leaf) === 'view' && leaf.viewKind === viewKind;
+
+export function createViewPane(s: TabStore, p: ViewPaneParams): Tab {
+  const paneId = s.ports.newId();
+  return s.addTab({
+    paneId,
+    sessionId: paneId,
+    paneKind: 'view',
+    viewKind: p.viewKind,
+    viewState: p.initialState ?? {},
+    domainId: p.domainId,
+    cwd: p.cwd || os.homedir(),
+    title: p.title || p.viewKind.charAt(0).toUpperCase() + p.viewKind.slice(1),
+    ...(p.region !== undefined ? { region: p.region } : {}),
+    ...(p.ownerTabId !== undefined ? { ownerTabId: p.ownerTabId } : {}),
+    // A dock tab is never its project's active tab.
+    activate: p.activate !== false && !p.region,
+  });
+}
+
+/** Paths as one file: slashes one way, no trailing slash, and a drive path without case. */
+function samePath(a: string, b: string): boolean {
+  const norm = (p: string) => {
+    const flat = p.replaceAll('\\', '/').replace(/\/+$/, '');
+    return /^[A-Za-z]:/.test(flat) ? flat.toLowerCase() : flat;
+  };
+  return norm(a) === norm(b);
+}
+
+export function openPreviewInRegion(s: TabStore, filePath: string, region: string, line: number | null, projectId: string | null = null, ownerTabId?: string | null) {
+  for (const tab of s.cache.values()) {
+    if (tab.region !== region || (tab.ownerTabId ?? null) !== (ownerTabId ?? null) || (tab.domainId ?? null) !== projectId) continue;
+    const leaf = leaves(tab.tree).find((l) => isView(l, 'preview') && typeof l.viewState?.path === 'string' && samePath(l.viewState.path, filePath));
+    if (leaf) {
+      updateViewState(s, tab.id, leaf.id, { line });
+      return { tabId: tab.id, paneId: leaf.id, reused: true };
+    }
+  }
+  const title = filePath.split(/[\\/]/).filter(Boolean).pop() || 'Preview';
+  const tab = createViewPane(s, {
+    viewKind: 'preview',
+    domainId: projectId,
+    title,
+    region,
+    ...(ownerTabId ? { ownerTabId } : {}),
+    initialState: { path: filePath, line },
+  });
+  return { tabId: tab.id, paneId: tab.activePaneId, reused: false };
+}
+
+function activeLeafOf(tab: Tab): PaneLeaf {
+  return findLeaf(tab.tree, tab.activePaneId) ?? leaves(tab.tree)[0]!;
+}
+
+export function listTabsForActivation(s: TabStore, options: { query?: string; projectId?: string | null } = {}) {
+  const query = (options.query ?? '').trim().toLowerCase();
+  const scoped = 'projectId' in options;
+  return [...s.cache.values()]
+    .filter((tab) => !scoped || (tab.domainId ?? null) === (options.projectId ?? null))
+    .map((tab) => {
+      const active = activeLeafOf(tab);
+      const all = leaves(tab.tree);
+      const row = {
+        tabId: tab.id,
+        projectId: tab.domainId ?? null,
+        title: tab.title,
+        group: tab.group ?? null,
+        userTitle: active.userTitle ?? null,
+        colorId: tab.colorId ?? null,
+        activePaneKind: paneKindOf(active),
+        activePaneCwd: active.cwd || tab.cwd,
+        activeClaudeSessionId: active.claudeSessionId ?? null,
+        panes: all.length,
+      };
+      const text = [
+        tab.title, row.group, row.userTitle, row.activePaneCwd, row.activeClaudeSessionId,
+        ...all.map((l) => l.title), ...all.map((l) => l.userTitle), ...all.map((l) => l.cwd), ...all.map((l) => l.claudeSessionId),
+      ].map((part) => part ?? '').join(' ').toLowerCase();
+      return { row, text };
+    })
+    .filter(({ text }) => !query || text.includes(query))
+    .map(({ row }) => row);
+}
+
+function firstIn(tabs: (Tab | undefined)[], test: (leaf: PaneLeaf) => boolean): ViewRef | null {
+  for (const tab of tabs) {
+    const leaf = tab && leaves(tab.tree).find(test);
+    if (tab && leaf) return { tabId: tab.id, paneId: leaf.id };
+  }
+  return null;
+}
+
+const projectTabs = (s: TabStore, projectId: string | null) => s.listOf(s.keyOf(projectId)).map((id) => s.cache.get(id));
+function activeTabOf(s: TabStore, projectId: string | null): Tab | undefined {
+  const key = s.keyOf(projectId);
+  const active = s.active.get(key);
+  return (active ? s.cache.get(active) : undefined) ?? s.cache.get(s.listOf(key)[0] ?? '');
+}
+
+export const findFirstViewPane = (s: TabStore, projectId: string | null, viewKind: string) => firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
+export const findViewPaneInActiveTab = (s: TabStore, projectId: string | null, viewKind: string) => firstIn([activeTabOf(s, projectId)], (l) => isView(l, viewKind));
+export const findViewPaneInTab = (s: TabStore, tabId: string, viewKind: string) => firstIn([s.cache.get(tabId)], (l) => isView(l, viewKind));
+
+export function findNamedDynamicPane(s: TabStore, projectId: string | null, name: string): ViewRef | null {
+  const wanted = name.trim().toLowerCase();
+  if (!wanted) return null;
+  return firstIn(projectTabs(s, projectId), (l) => isView(l, 'dynamic') && typeof l.viewState?.name === 'string' && l.viewState.name.trim().toLowerCase() === wanted);
+}
+
+function splitViewAt(s: TabStore, tab: Tab, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection): ViewRef {
+  const newPaneId = s.ports.newId();
+  const tree = splitPane(tab.tree, paneId, direction, newPaneId, newPaneId, s.ports.newId(), { paneKind: 'view', viewKind, viewState });
+  s.commitTab({ ...tab, tree, activePaneId: newPaneId }, 'updated');
+  return { tabId: tab.id, paneId: newPaneId };
+}
+
+export function splitViewIntoActiveTab(s: TabStore, projectId: string | null, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection = 'right'): ViewRef | null {
+  const tab = activeTabOf(s, projectId);
+  return tab ? splitViewAt(s, tab, tab.activePaneId, viewKind, viewState, direction) : null;
+}
+
+export function splitViewBesidePane(s: TabStore, tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction: SplitDirection = 'right'): ViewRef | null {
+  const tab = s.cache.get(tabId);
+  if (!tab || !findLeaf(tab.tree, paneId)) return null;
+  return splitViewAt(s, tab, paneId, viewKind, viewState, direction);
+}
+
+export function updateViewState(s: TabStore, tabId: string, paneId: string, patch: Record<string, unknown>): void {
+  const tab = s.cache.get(tabId);
+  const leaf = tab && findLeaf(tab.tree, paneId);
+  if (!tab || !leaf || paneKindOf(leaf) !== 'view') return;
+  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { viewState: { ...(leaf.viewState ?? {}), ...patch } }) }, 'updated');
+}

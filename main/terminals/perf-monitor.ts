@@ -1,0 +1,97 @@
+// The service's instruments for a slow or deaf terminal: the input counters of each write
+// into a pseudo-terminal, and a heartbeat that measures stalls of the event loop and logs a
+// report every minute with the counters drained.
+import { InputDiagnostics } from '../../common/input-diagnostics';
+import { getLogger, type Logger } from '../core/index';
+
+export const HEARTBEAT_MS = 500;
+export const STALL_COUNT_MS = 50;
+export const STALL_WARN_MS = 250;
+export const REPORT_EVERY_MS = 60_000;
+
+/** The service's one instance. */
+export const serviceInputDiagnostics = new InputDiagnostics();
+
+/** One write into a pseudo-terminal with its counts; true when it was written. */
+export function observeTerminalWrite(sessionId: string, generation: number | null | undefined, write: () => void, focus?: () => unknown, diag = serviceInputDiagnostics): boolean {
+  diag.count(sessionId, generation ?? 0, 'received', focus);
+  if (generation === null || generation === undefined) {
+    diag.count(sessionId, 0, 'missing');
+    return false;
+  }
+  try {
+    write();
+  } catch (err) {
+    diag.count(sessionId, generation, 'error', undefined, err);
+    return false;
+  }
+  diag.count(sessionId, generation, 'ok');
+  return true;
+}
+
+export interface PerfMonitorPorts {
+  getAgentCounts?: () => { liveAgents: number; suspendedAgents: number };
+  now?: () => number;
+  setInterval?: (fn: () => void, ms: number) => { clear(): void };
+  log?: Logger;
+  diagnostics?: InputDiagnostics;
+}
+
+let monitor: { stop(): void; countOutputSend(): void } | null = null;
+
+const unrefInterval = (fn: () => void, ms: number) => {
+  const t = setInterval(fn, ms);
+  t.unref();
+  return { clear: () => clearInterval(t) };
+};
+
+export function startPerfMonitor(ports: PerfMonitorPorts = {}): void {
+  if (monitor) return;
+  const now = ports.now ?? Date.now;
+  const log = ports.log ?? getLogger('perf');
+  const diag = ports.diagnostics ?? serviceInputDiagnostics;
+  let previous = now();
+  let reportedAt = previous;
+  let maxDrift = 0;
+  let stalls = 0;
+  let sends = 0;
+  const drain = () => diag.drain('main').forEach((line) => log.info(line));
+  const beat = () => {
+    const t = now();
+    const lateness = t - previous - HEARTBEAT_MS;
+    previous = t;
+    if (lateness >= STALL_COUNT_MS) {
+      stalls++;
+      maxDrift = Math.max(maxDrift, lateness);
+    }
+    if (lateness >= STALL_WARN_MS) log.warn(`[perf] main loop stalled ${lateness}ms`);
+    if (t - reportedAt < REPORT_EVERY_MS) return;
+    const perMinute = Math.round(sends / ((t - reportedAt) / 60_000));
+    const counts = ports.getAgentCounts?.();
+    const agents = counts ? ` | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}` : '';
+    log.info(`[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min${agents}`);
+    drain();
+    reportedAt = t;
+    maxDrift = 0;
+    stalls = 0;
+    sends = 0;
+  };
+  const timer = (ports.setInterval ?? unrefInterval)(beat, HEARTBEAT_MS);
+  monitor = {
+    stop: () => {
+      timer.clear();
+      drain();
+    },
+    countOutputSend: () => void sends++,
+  };
+}
+
+export function stopPerfMonitor(): void {
+  monitor?.stop();
+  monitor = null;
+}
+
+/** One output batch sent to the windows. */
+export function countOutputSend(): void {
+  monitor?.countOutputSend();
+}
