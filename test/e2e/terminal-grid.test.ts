@@ -95,13 +95,13 @@ describe('the terminal grid against the real service', () => {
     removeDataDir(dataDir);
   });
 
-  it('shows an archived leaf as its placeholder with Resume, and says why a resume failed', async () => {
+  it('shows an archived leaf as its placeholder with Resume, which brings the pane back', async () => {
     const placeholder = page.locator('[data-pane-archived="archived-pane"]');
     await placeholder.waitFor();
     expect(await placeholder.innerText()).toMatch(/Archived 2m ago · idle/);
     await placeholder.getByRole('button', { name: 'Resume' }).click();
-    await expect.poll(() => placeholder.getByRole('alert').count()).toBe(1);
-    expect(await placeholder.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await expect.poll(() => placeholder.count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.getByRole('alert').filter({ hasText: /resume/i }).count()).toBe(0);
   });
 
   it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys', async () => {
