@@ -36,10 +36,10 @@ const ptyPort: TabPtyPort = {
   hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
   setArchivedWaker: (waker) => void (terminals().hooks.archivedWaker = waker),
   setAgentBudgetReclaimer: (reclaimer) => void (terminals().hooks.budgetReclaim = (waiting) => reclaimer(waiting)),
-  // The input queue's undelivered count is not kept per session yet, so none is reported.
   sessionFacts: (sessionId) => {
     const runtime = sessions().getSessionRuntime(sessionId);
-    return runtime ? { visible: runtime.visible, pendingInput: 0, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
+    const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
+    return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
   },
   exemptFromMemoryGate: (sessionId) => sessions().exemptFromMemoryGate(sessionId),
 };
