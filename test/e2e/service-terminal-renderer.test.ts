@@ -20,11 +20,11 @@ describe("the panes' renderer in the service's window", () => {
     await pane.waitFor();
     const renderer = await pane.getAttribute('data-terminal-renderer');
     const reason = (await pane.getAttribute('data-terminal-renderer-reason')) ?? '';
-    const gpu = await page.evaluate(() => {
+    const gpu = await page.evaluate<{ context: boolean; device: string }>(`(() => {
       const gl = document.createElement('canvas').getContext('webgl2', { failIfMajorPerformanceCaveat: true });
-      const info = gl?.getExtension('WEBGL_debug_renderer_info');
-      return { context: !!gl, device: info ? String(gl!.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '' };
-    });
+      const info = gl && gl.getExtension('WEBGL_debug_renderer_info');
+      return { context: !!gl, device: info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '' };
+    })()`);
     expect(reason).not.toMatch(/automat|webdriver/i);
     if (gpu.context && gpu.device && !/swiftshader|llvmpipe|softpipe|software/i.test(gpu.device)) {
       expect({ renderer, reason }).toEqual({ renderer: 'webgl', reason: expect.stringContaining(gpu.device) });
