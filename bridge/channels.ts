@@ -354,6 +354,7 @@ export const IPC = {
   TERMINAL_NUDGE_REPAINT: "terminal:nudge-repaint", // one-way
   TERMINAL_INBOX_TOUCH: "terminal:inbox-touch", // one-way
   TERMINAL_SET_COLOR_SCHEME: "terminal:set-color-scheme", // one-way
+  TERMINAL_OUTPUT_ACK: "terminal:output-ack", // one-way: the page parsed a session's output up to `offset`
   TERMINAL_OUTPUT: "terminal:output", // push
   TERMINAL_EXIT: "terminal:exit", // push
   // throughput
@@ -814,6 +815,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.TERMINAL_NUDGE_REPAINT]: oneWay(fields({ sessionId: text })),
   [IPC.TERMINAL_INBOX_TOUCH]: oneWay(fields({ sessionId: text })),
   [IPC.TERMINAL_SET_COLOR_SCHEME]: oneWay(oneOf('light', 'dark')),
+  [IPC.TERMINAL_OUTPUT_ACK]: oneWay(fields({ id: text, offset: number })),
   [IPC.TERMINAL_OUTPUT]: push<TerminalOutputEvent>(),
   [IPC.TERMINAL_EXIT]: push<TerminalExitEvent>(),
   // throughput

@@ -25,6 +25,8 @@ export interface BridgeSender extends EventEmitter {
   /** The window this page belongs to, when the platform opened it; null for a browser the founder opened. */
   readonly windowId: number | null;
   send(channel: string, arg?: unknown): void;
+  /** Bytes queued on the page's socket and not yet handed to the network. */
+  bufferedAmount(): number;
   isDestroyed(): boolean;
   getURL(): string;
 }
@@ -83,6 +85,10 @@ class Connection extends EventEmitter implements BridgeSender {
       return;
     }
     this.socket.send(text);
+  }
+
+  bufferedAmount(): number {
+    return this.destroyed ? 0 : this.socket.bufferedAmount;
   }
 
   isDestroyed(): boolean {

@@ -1,37 +1,63 @@
-// Benchmark of the terminal road through the bridge, against a bare node-pty
-// and WebSocket on the same stream in the same run:
-//   throughput: bytes per second from a pane's pty to the page's terminal write calls;
-//   key round trip: page → pty → page, one key at a time.
-// Goals: throughput ratio ≥ 0.8; round-trip p99 < 3 ms and within 5× the bare loop.
-// Run: npx tsx scripts/bench-bridge.ts [megabytes=32] [keys=300]
+// Benchmark of the terminal road through the bridge, against a fair bare page in the
+// same run: node-pty, the same output coalescing (8 ms, 64 Ki) and a WebSocket into a
+// bare xterm.js terminal of the same options. Both sides `cat` the same file.
+//   throughput: characters per second from the pty until the page's emulator has
+//     parsed them (its write callbacks), alternating the two sides over several
+//     rounds; medians and the spread (min–max) are reported;
+//   focusing click: the pane measured again after a click into it;
+//   service memory: the resident set of this process (the service's whole road
+//     runs in it) while the pane floods, against its idle figure;
+//   Ctrl+C: one second into a flood, the time until the prompt is back;
+//   key round trip: page → pty → page, one key at a time, against the bare loop.
+// Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { findTestChromium } from '../platform/chromium-path';
+import { OutputCoalescer } from '../main/terminals/output-coalescer';
+import { OUT_FLUSH_BYTES, OUT_FLUSH_MS } from '../main/terminals/pty-manager';
 import { startPageHarness } from '../main/terminals/terminal-channels-harness';
 
-const MEGABYTES = Number(process.argv[2] ?? 32);
-const KEYS = Number(process.argv[3] ?? 300);
-const BYTES = MEGABYTES * 1024 * 1024;
-const LINE = 'a'.repeat(79);
-const FLOOD = `yes ${LINE} | head -c ${BYTES}`;
+const MEGABYTES = Number(process.argv[2] ?? 200);
+const ROUNDS = Number(process.argv[3] ?? 3);
+const KEYS = Number(process.argv[4] ?? 300);
 const ECHO = 'stty raw -echo; exec cat';
 
-// Both modes count the bytes handed to an emulator's write: the pane's in the
-// bridge mode, a bare emulator of the same options in the bare mode.
+const streamDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-bridge-'));
+const STREAM = path.join(streamDir, 'stream.txt');
+/** Characters in the file; the terminal adds a carriage return to each line. */
+let STREAM_CHARS = 0;
+{
+  const line = `${'0123456789abcdefghijklmnopqrstuvwxyz'.repeat(2)} \x1b[32mgreen\x1b[0m é—✓\n`;
+  const block = line.repeat(Math.ceil((1024 * 1024) / line.length));
+  const fd = fs.openSync(STREAM, 'w');
+  for (let i = 0; i < MEGABYTES; i++) fs.writeSync(fd, block);
+  STREAM_CHARS = block.length * MEGABYTES;
+  fs.closeSync(fd);
+}
+const FLOOD = `cat ${STREAM}; echo flood-''done`;
+
+// Both pages count what their emulator has parsed, from its write callbacks.
 const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import { bridgeUrl, createTransport } from './bridge/client/transport';
-import { createBridge } from './bridge/client/bridge';
+import { connectBridge } from './bridge/client/index';
 import { TerminalPane } from './renderer/terminal/TerminalPane';
+import { BridgeProvider } from './renderer/app/bridge-context';
 
 const q = new URLSearchParams(location.search);
-const meter = { bytes: 0, first: 0, last: 0 };
+const meter = { parsed: 0, first: 0, last: 0 };
 window.__meter = meter;
-const count = (n) => { if (!meter.first) meter.first = performance.now(); meter.bytes += n; meter.last = performance.now(); };
-window.__reset = () => { meter.bytes = 0; meter.first = 0; meter.last = 0; };
+window.__reset = () => { meter.parsed = 0; meter.first = 0; meter.last = 0; };
+const write = Terminal.prototype.write;
+Terminal.prototype.write = function (data, cb) {
+  if (!meter.first) meter.first = performance.now();
+  return write.call(this, data, () => { meter.parsed += data.length; meter.last = performance.now(); cb?.(); });
+};
 
 async function roundTrips(send, subscribe, keys) {
   const times = [];
@@ -39,7 +65,7 @@ async function roundTrips(send, subscribe, keys) {
   subscribe((data) => { if (waiting && data.includes('x')) { const w = waiting; waiting = null; w(); } });
   for (let i = 0; i < keys; i++) {
     // Keys a person types are tens of ms apart; back-to-back keys would
-    // measure the service's output coalescing window instead.
+    // measure the coalescing window instead.
     await new Promise((r) => setTimeout(r, 20));
     const t = performance.now();
     await new Promise((resolve) => { waiting = resolve; send('x'); });
@@ -48,41 +74,42 @@ async function roundTrips(send, subscribe, keys) {
   return times;
 }
 
-const write = Terminal.prototype.write;
-Terminal.prototype.write = function (data, cb) { count(data.length); return write.call(this, data, cb); };
-
 if (q.get('mode') === 'bare') {
   const host = document.createElement('div');
   host.style.cssText = 'width: 1000px; height: 600px';
   document.getElementById('root').append(host);
-  const term = new Terminal({ scrollback: 100000, fontSize: 13, lineHeight: 1.2 });
+  const term = new Terminal({ scrollback: 10000, fontSize: 13, lineHeight: 1.2 });
   term.open(host);
-  const ws = new WebSocket('ws://' + location.host + '/bare?cmd=' + encodeURIComponent(q.get('cmd')));
+  const ws = new WebSocket('ws://' + location.host + '/bare');
   const subs = [];
   ws.onmessage = (e) => { term.write(e.data); subs.forEach((s) => s(e.data)); };
   window.__open = new Promise((r) => (ws.onopen = r));
+  window.__type = (text) => ws.send(text);
   window.__roundTrips = (keys) => roundTrips((d) => ws.send(d), (s) => subs.push(s), keys);
 } else {
-  const z = createBridge(createTransport({ url: bridgeUrl(window.location) }));
+  const z = connectBridge();
   globalThis.zuvezoziz = z;
   const sid = q.get('sid');
   window.__type = (text) => z.writeTerminal(sid, text);
   window.__roundTrips = (keys) => roundTrips((d) => z.writeTerminal(sid, d), (s) => z.onTerminalOutputForSession(sid, s), keys);
-  // "raw": the bridge's output alone, without an emulator, to tell the two costs apart.
-  if (q.get('raw')) z.onTerminalOutputForSession(sid, (d) => count(d.length));
-  else createRoot(document.getElementById('root')).render(
-    <div style={{ width: 1000, height: 600 }}><TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible /></div>,
+  createRoot(document.getElementById('root')).render(
+    <BridgeProvider bridge={z}><div className="pane" style={{ width: 1000, height: 600 }}><TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible /></div></BridgeProvider>,
   );
 }
 `;
 
+// The bare side: an interactive bash as the pane's, the same coalescing, one socket.
 const bare = new WebSocketServer({ noServer: true });
-bare.on('connection', (ws, req) => {
-  const cmd = new URL(req.url ?? '', 'http://bench').searchParams.get('cmd') ?? 'true';
-  const pty = nodePty.spawn('/bin/bash', ['-c', cmd], { name: 'xterm-256color', cols: 120, rows: 40, env: process.env as Record<string, string> });
-  pty.onData((data) => ws.send(data));
+bare.on('connection', (ws) => {
+  const env = { ...process.env, PS1: '$ ', HISTFILE: '/dev/null' } as Record<string, string>;
+  const pty = nodePty.spawn('/bin/bash', ['--norc', '-i'], { name: 'xterm-256color', cols: 120, rows: 40, env });
+  const coalescer = new OutputCoalescer({ flushMs: OUT_FLUSH_MS, flushBytes: OUT_FLUSH_BYTES, onFlush: (data) => ws.send(data) });
+  pty.onData((data) => coalescer.push(data));
   ws.on('message', (data) => pty.write(data.toString()));
-  ws.on('close', () => pty.kill());
+  ws.on('close', () => {
+    coalescer.dispose();
+    pty.kill();
+  });
 });
 
 const h = await startPageHarness({
@@ -95,70 +122,111 @@ const h = await startPageHarness({
 });
 const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
 
-const meter = (page: Page) => page.evaluate<{ bytes: number; first: number; last: number }>('window.__meter');
-async function waitBytes(page: Page, bytes: number): Promise<number> {
-  for (;;) {
-    const m = await meter(page);
-    if (m.bytes >= bytes) return (m.bytes / (m.last - m.first)) * 1000;
-    await page.waitForTimeout(20);
+const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number }>('window.__meter');
+const screen = (page: Page) => page.evaluate<string>(`document.querySelector('.xterm-rows')?.textContent ?? ''`);
+async function until(test: () => Promise<boolean>, ms = 600_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('the benchmark timed out');
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
-const pct = (values: number[], p: number) => {
+const median = (v: number[]) => pct(v, 50);
+function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-};
+}
+const mib = (rate: number) => `${(rate / 1024 / 1024).toFixed(1)} MiB/s`;
+const rss = () => process.memoryUsage().rss / 1024 / 1024;
+
+async function openPane(tag: string): Promise<Page> {
+  const pid = `bench-${tag}-${Math.random().toString(36).slice(2, 8)}`;
+  const sid = h.openShell(pid);
+  const page = await browser.newPage();
+  await page.goto(`${h.base}/?sid=${sid}&pid=${pid}`);
+  await page.waitForSelector('.xterm-rows');
+  await until(async () => /[$#]/.test(await screen(page)));
+  return page;
+}
+async function openBare(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${h.base}/?mode=bare`);
+  await page.evaluate('window.__open');
+  await page.waitForTimeout(300);
+  return page;
+}
+
+/** Floods and answers the parse rate, with the process's peak resident set during it. */
+async function flood(page: Page): Promise<{ rate: number; peakRss: number }> {
+  await page.evaluate('window.__reset()');
+  let peakRss = rss();
+  await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
+  await until(async () => {
+    peakRss = Math.max(peakRss, rss());
+    const m = await meter(page);
+    return m.parsed >= STREAM_CHARS && (await screen(page)).includes('flood-done');
+  });
+  const m = await meter(page);
+  return { rate: (m.parsed / (m.last - m.first)) * 1000, peakRss };
+}
 
 try {
-  // Through the bridge, without an emulator.
-  const rawSid = h.openShell('bench-raw');
-  const rawPage = await browser.newPage();
-  await rawPage.goto(`${h.base}/?sid=${rawSid}&pid=bench-raw&raw=1`);
-  await rawPage.evaluate(`zuvezoziz.setTerminalVisible(${JSON.stringify(rawSid)}, true)`);
-  await rawPage.waitForTimeout(800);
-  await rawPage.evaluate('window.__reset()');
-  await rawPage.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
-  const rawRate = await waitBytes(rawPage, BYTES);
-  await rawPage.close();
+  const pane = await openPane('flood');
+  const clicked = await openPane('clicked');
+  await clicked.click('.terminal-pane-container');
+  const barePage = await openBare();
+  await pane.waitForTimeout(500);
+  const idleRss = rss();
 
-  // Through the bridge into the pane's emulator.
-  const sid = h.openShell('bench-pane');
-  const page = await browser.newPage();
-  await page.goto(`${h.base}/?sid=${sid}&pid=bench-pane`);
-  await page.waitForSelector('.xterm-rows');
-  await page.waitForTimeout(800);
-  await page.evaluate('window.__reset()');
-  await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
-  const bridgeRate = await waitBytes(page, BYTES);
-  await page.waitForTimeout(300);
-  await page.evaluate(`window.__type(${JSON.stringify(ECHO + '\r')})`);
-  await page.waitForTimeout(500);
-  const bridgeRtt = await page.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
-  await page.close();
+  const rates = { pane: [] as number[], clicked: [] as number[], bare: [] as number[] };
+  let peak = idleRss;
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternating, so that the machine's drift falls on both sides alike.
+    const order = round % 2 === 0 ? (['pane', 'bare', 'clicked'] as const) : (['bare', 'clicked', 'pane'] as const);
+    for (const side of order) {
+      const page = side === 'pane' ? pane : side === 'clicked' ? clicked : barePage;
+      const r = await flood(page);
+      rates[side].push(r.rate);
+      if (side !== 'bare') peak = Math.max(peak, r.peakRss);
+      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(r.rate)}`);
+    }
+  }
 
-  // Bare node-pty and WebSocket.
-  const floodPage = await browser.newPage();
-  await floodPage.goto(`${h.base}/?mode=bare&cmd=${encodeURIComponent(FLOOD)}`);
-  const bareRate = await waitBytes(floodPage, BYTES);
-  await floodPage.close();
-  const echoPage = await browser.newPage();
-  await echoPage.goto(`${h.base}/?mode=bare&cmd=${encodeURIComponent(ECHO)}`);
-  await echoPage.evaluate('window.__open');
-  await echoPage.waitForTimeout(300);
-  const bareRtt = await echoPage.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
-  await echoPage.close();
+  // Ctrl+C one second into a flood.
+  await pane.evaluate(`window.__type(${JSON.stringify(`clear; cat ${STREAM} ${STREAM}\r`)})`);
+  await pane.waitForTimeout(1000);
+  const interruptedAt = Date.now();
+  await pane.evaluate(`window.__type('\\x03')`);
+  await until(async () => /[$#]$/.test((await screen(pane)).trimEnd()), 30_000);
+  const promptMs = Date.now() - interruptedAt;
 
-  const ratio = bridgeRate / bareRate;
-  const p99 = pct(bridgeRtt, 99);
+  // Key round trips.
+  await pane.evaluate(`window.__type(${JSON.stringify('clear; ' + ECHO + '\r')})`);
+  await pane.waitForTimeout(500);
+  const paneRtt = await pane.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
+  await barePage.evaluate(`window.__type(${JSON.stringify(ECHO + '\r')})`);
+  await barePage.waitForTimeout(500);
+  const bareRtt = await barePage.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
+
+  const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
+  const ratio = median(rates.pane) / median(rates.bare);
+  const clickedRatio = median(rates.clicked) / median(rates.bare);
+  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, parse completion in the page's emulator`);
+  console.log(`pane           median ${mib(median(rates.pane))}  spread ${spread(rates.pane)}`);
+  console.log(`pane, clicked  median ${mib(median(rates.clicked))}  spread ${spread(rates.clicked)}`);
+  console.log(`fair bare page median ${mib(median(rates.bare))}  spread ${spread(rates.bare)}`);
+  console.log(`ratio to bare  ${ratio.toFixed(2)}, after a focusing click ${clickedRatio.toFixed(2)}  (goal ≥ 0.9)`);
+  console.log(`service memory idle ${idleRss.toFixed(0)} MB, peak during floods ${peak.toFixed(0)} MB (+${(peak - idleRss).toFixed(0)}; goal ≤ +50)`);
+  console.log(`Ctrl+C one second into a flood: prompt back after ${promptMs} ms (goal ≤ 500)`);
+  const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);
-  const mb = (rate: number) => `${(rate / 1024 / 1024).toFixed(1)} MiB/s`;
-  console.log(`bridge output alone, without an emulator: ${mb(rawRate)}`);
-  console.log(`throughput  bridge ${mb(bridgeRate)}  bare ${mb(bareRate)}  ratio ${ratio.toFixed(2)}  (goal ≥ 0.8: ${ratio >= 0.8 ? 'met' : 'missed'})`);
   console.log(
-    `key trip    bridge p50 ${pct(bridgeRtt, 50).toFixed(2)} ms p99 ${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ${bareP99.toFixed(2)} ms` +
-      `  (goal p99 < 3 ms and ≤ 5× bare: ${p99 < 3 && p99 <= 5 * bareP99 ? 'met' : 'missed'})`,
+    `key trip       pane p50 ${pct(paneRtt, 50).toFixed(2)} ms p99 ${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ${bareP99.toFixed(2)} ms` +
+      `  (goal p99 < 3 ms and ≤ 1.2× bare: ${p99 < 3 && p99 <= 1.2 * bareP99 ? 'met' : 'missed'})`,
   );
 } finally {
   await browser.close();
   bare.close();
   await h.close();
+  fs.rmSync(streamDir, { recursive: true, force: true });
 }

@@ -171,6 +171,7 @@ export function createBridge(transport: BridgeTransport) {
     triggerTerminalAutoCommand: rec(C.TERMINAL_TRIGGER_AUTOCOMMAND, 'id'),
     setTerminalColorScheme: oneWaySame(C.TERMINAL_SET_COLOR_SCHEME),
     nudgeTerminalRepaint: oneWay(C.TERMINAL_NUDGE_REPAINT, 'sessionId'),
+    ackTerminalOutput: oneWay(C.TERMINAL_OUTPUT_ACK, 'id', 'offset'),
     terminalSnapshot: rec(C.TERMINAL_SNAPSHOT, 'sessionId'),
     readScrollback: rec(C.SCROLLBACK_READ, 'paneId', 'maxBytes'),
     terminalInbox: none(C.TERMINAL_INBOX),

@@ -19,6 +19,7 @@ import { hasAgentFramePaint } from './pane-journal';
 import { launchTokenPrefix } from './pane-tokens';
 import { OutputCoalescer } from './output-coalescer';
 import { PtyOutputAudience } from './output-audience';
+import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
@@ -116,6 +117,12 @@ export class PTYManager {
   readonly providerRootWriters = new ProviderRootWriters();
   readonly exitTracker = new PtyExitTracker();
   readonly outputAudience = new PtyOutputAudience();
+  readonly outputFlow = new PtyOutputFlow({
+    now: () => performance.now(),
+    bufferedAmount: (windowId) => this.ports.bufferedAmount(windowId),
+    pause: (id) => this.sessions.get(id)?.pty.pause?.(),
+    resume: (id) => this.sessions.get(id)?.pty.resume?.(),
+  });
   readonly hookGen = new Map<string, number>();
   readonly hookBusySessions = new Set<string>();
   readonly hookBlockedAt = new Map<string, number>();
@@ -380,7 +387,9 @@ export class PTYManager {
           }
           p.countOutputSend();
           for (const windowId of p.windows()) {
-            if (this.outputAudience.contains(windowId, id)) p.send(windowId, 'terminal:output', { id, data, offset: published });
+            if (!this.outputAudience.contains(windowId, id)) continue;
+            p.send(windowId, 'terminal:output', { id, data, offset: published });
+            if (live) this.outputFlow.sent(id, windowId, published, data.length);
           }
         },
       }),
@@ -527,6 +536,7 @@ export class PTYManager {
 
   private forgetSessionTables(id: string): void {
     this.outputAudience.forgetSession(id);
+    this.outputFlow.forgetSession(id);
     this.hookBusySessions.delete(id);
     this.hookBlockedAt.delete(id);
     this.hookAwaitingSessions.delete(id);
@@ -609,6 +619,12 @@ export class PTYManager {
 
   forgetOutputWindow(windowId: string): void {
     for (const id of this.outputAudience.forgetWindow(windowId)) this.setSessionVisible(id, this.outputAudience.visible(id));
+    this.outputFlow.forgetWindow(windowId);
+  }
+
+  /** The window's emulator has parsed the session's output up to `offset`. */
+  ackOutput(windowId: string, id: string, offset: number): void {
+    this.outputFlow.acked(id, windowId, offset);
   }
 
   setSessionKind(id: string, kind: SessionKind): boolean {
@@ -747,6 +763,8 @@ export class PTYManager {
       if (s.launchPending) clearTimeout(s.launchPending.timer);
       delete s.launchPending;
       s.coalescer.flush();
+      // Read on: a paused terminal would keep the hung-up program, and its exit, waiting.
+      this.outputFlow.forgetSession(id);
       if (s.paneToken) this.ports.dropPaneToken(id, s.paneToken);
       this.exitTracker.hangUp(s.pty);
       if (s.antigravityTempDir) void removeAntigravityTempDir(s.antigravityTempDir);
@@ -808,6 +826,7 @@ export class PTYManager {
     clearTimeout(timer);
     for (const id of this.sessions.keys()) this.shutdownSessions.add(id);
     for (const s of this.sessions.values()) s.coalescer.dispose();
+    this.outputFlow.releaseAll();
     const report = await this.exitTracker.drain(drain);
     const log = this.ports.log;
     log.info(
@@ -825,6 +844,7 @@ export class PTYManager {
   }
 
   killAllNow(): number {
+    this.outputFlow.releaseAll();
     return this.exitTracker.killAllNow();
   }
 

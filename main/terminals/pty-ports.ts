@@ -70,6 +70,8 @@ export interface PtyManagerPorts {
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
+  /** Bytes the window's socket has yet to send (0 when unknown). */
+  bufferedAmount(windowId: string): number;
   pushToast(toast: ToastRequest): void;
   countOutputSend(): void;
   makeScreen(cols: number, rows: number): SessionScreen;
@@ -159,6 +161,7 @@ export function defaultPtyPorts(): PtyManagerPorts {
     appendJournal: appendScrollbackParts,
     windows: () => [],
     send: () => undefined,
+    bufferedAmount: () => 0,
     pushToast: (toast) => getLogger('pty').warn(`[toast] ${toast.title} ${toast.detail}`),
     countOutputSend: () => undefined,
     makeScreen: (cols, rows) => new PaneScreen(cols, rows),

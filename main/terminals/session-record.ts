@@ -27,7 +27,8 @@ export interface SessionScreen {
 }
 
 /** The part of a pseudo-terminal handle the manager uses (node-pty's `IPty`). */
-export type PtyHandle = Pick<IPty, 'pid' | 'cols' | 'rows' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit'>;
+export type PtyHandle = Pick<IPty, 'pid' | 'cols' | 'rows' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit'> &
+  Partial<Pick<IPty, 'pause' | 'resume'>>;
 export type { IDisposable };
 
 export interface PtyCreateOptions {

@@ -17,6 +17,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     kill: (id) => manager.kill(id),
     setSessionVisible: (windowId, id, visible) => manager.setSessionVisible(id, visible, String(windowId)),
     forgetOutputWindow: (windowId) => manager.forgetOutputWindow(String(windowId)),
+    ackOutput: (windowId, id, offset) => manager.ackOutput(String(windowId), id, offset),
     triggerDeferredAutoCommand: (id) => ({ fired: manager.triggerDeferredAutoCommand(id, false, 'human') }),
     terminalSnapshot: (id) => manager.terminalSnapshot(id),
     // No repaint nudge exists in this build: the window's own refresh stands.
@@ -49,5 +50,6 @@ export function bridgeWindowPorts(pages: { getAllWebContents(): BridgeSender[]; 
       const page = pages.fromId(Number(windowId));
       if (page && !page.isDestroyed()) page.send(channel, payload);
     },
+    bufferedAmount: (windowId: string) => pages.fromId(Number(windowId))?.bufferedAmount() ?? 0,
   };
 }

@@ -18,6 +18,7 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     kill: vi.fn(),
     setSessionVisible: vi.fn(),
     forgetOutputWindow: vi.fn(),
+    ackOutput: vi.fn(),
     triggerDeferredAutoCommand: vi.fn(() => ({ fired: false })),
     terminalSnapshot: vi.fn(() => ({ data: 'x', offset: 1 })),
     nudgeRepaint: vi.fn(),

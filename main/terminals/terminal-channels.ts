@@ -46,6 +46,8 @@ export interface SessionPort {
   kill(id: string): void;
   setSessionVisible(windowId: number, id: string, visible: boolean): void;
   forgetOutputWindow(windowId: number): void;
+  /** The window's emulator parsed the session's output up to `offset`. */
+  ackOutput(windowId: number, id: string, offset: number): void;
   triggerDeferredAutoCommand(id: string): { fired: boolean } | Promise<{ fired: boolean }>;
   terminalSnapshot(id: string): TerminalSnapshot | null | Promise<TerminalSnapshot | null>;
   nudgeRepaint(id: string): void;
@@ -271,6 +273,11 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
       });
     }
     if (typeof id === 'string') sessions.setSessionVisible(sender.id, id, visible === true);
+  });
+
+  listen(IPC.TERMINAL_OUTPUT_ACK, (arg, event) => {
+    const { id, offset } = record(arg);
+    if (typeof id === 'string' && typeof offset === 'number') sessions.ackOutput(event.sender.id, id, offset);
   });
 
   handle(IPC.TERMINAL_TRIGGER_AUTOCOMMAND, async (arg) => {

@@ -2,7 +2,9 @@
 // takes live writes, batched while the pane is hidden, and, when the emulator
 // opens, preceded by the journal replay (or a running agent's screen snapshot).
 // Output reaches the emulator in the order the service sent it, and the replay
-// always comes before any held or live chunk.
+// always comes before any held or live chunk. The service reads the terminal only
+// as fast as this page parses it: each chunk is acknowledged once the emulator has
+// parsed it (held and dropped chunks at once, as their memory is bounded here).
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
 import { markOutput } from './perf-probe';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
@@ -32,6 +34,8 @@ export interface OutputBridge {
   agentPaneState(sessionId: string): Promise<AgentPaneState>;
   nudgeTerminalRepaint(sessionId: string): void;
   resizeTerminal(id: string, cols: number, rows: number): void;
+  /** The emulator parsed the session's output up to `offset`. */
+  ackTerminalOutput?(id: string, offset: number): void;
 }
 
 export interface OutputPathOptions {
@@ -66,6 +70,8 @@ export class OutputPath {
   private snapshotOffset = -1;
   private writesEnabled = false;
   private hiddenBuf: string[] = [];
+  private hiddenEnd: number | undefined;
+  private acked = -1;
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeAfterLive: ReturnType<typeof setTimeout> | undefined;
   private decided = false;
@@ -76,7 +82,7 @@ export class OutputPath {
   receive(data: string, offset: number | undefined): void {
     if (typeof offset === 'number' && this.snapshotOffset >= 0) {
       const start = offset - data.length;
-      if (offset <= this.snapshotOffset) return;
+      if (offset <= this.snapshotOffset) return this.ack(offset);
       if (start < this.snapshotOffset) data = data.slice(this.snapshotOffset - start);
     }
     markOutput(this.o.sessionId);
@@ -90,15 +96,26 @@ export class OutputPath {
         this.droppedPreOpenEnd = Math.max(this.droppedPreOpenEnd, dropped.offset ?? Number.POSITIVE_INFINITY);
         this.preOpenTruncated = true;
       }
-      return;
+      return this.ack(offset);
     }
     if (this.o.isVisible()) {
       if (this.hiddenBuf.length > 0) this.flushHidden();
-      this.writeTracked(data);
+      this.writeTracked(data, offset);
       return;
     }
     this.hiddenBuf.push(data);
+    if (typeof offset === 'number') this.hiddenEnd = offset;
     this.hiddenTimer ??= setTimeout(() => this.flushHidden(), HIDDEN_FLUSH_MS);
+  }
+
+  private ack(offset: number | undefined): void {
+    if (typeof offset !== 'number' || offset <= this.acked) return;
+    this.acked = offset;
+    try {
+      this.o.bridge.ackTerminalOutput?.(this.o.sessionId, offset);
+    } catch {
+      // A closed bridge takes no acknowledgement; the service forgets this page.
+    }
   }
 
   /** Writes the output batched while hidden, in one piece. */
@@ -107,16 +124,19 @@ export class OutputPath {
     this.hiddenTimer = undefined;
     if (this.hiddenBuf.length === 0) return;
     const joined = this.hiddenBuf.join('');
+    const end = this.hiddenEnd;
     this.hiddenBuf = [];
+    this.hiddenEnd = undefined;
     try {
-      this.writeTracked(joined);
+      this.writeTracked(joined, end);
     } catch {
       // The emulator is gone; nothing to show it in.
     }
   }
 
-  private writeTracked(chunk: string): void {
+  private writeTracked(chunk: string, offset?: number): void {
     this.o.term.write(chunk, () => {
+      this.ack(offset);
       if (this.o.isCurrent()) this.o.onParsed();
     });
   }

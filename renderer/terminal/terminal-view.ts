@@ -9,11 +9,14 @@ import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
+import { clearEmptySelectionAfterClick } from './click-selection';
+import { boundDrawRate } from './draw-budget';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge } from './output-path';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
+import { showRenderer, terminalRendererChoice } from './renderer-choice';
 import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
 import type { TerminalPrefs } from './terminal-prefs';
@@ -204,9 +207,11 @@ export class TerminalView {
   private attachWebgl(): void {
     const term = this.term;
     if (this.torn || !term || !this.opened || this.webgl) return;
-    // Automated browsers have no GPU worth the context; the DOM renderer serves.
-    if (navigator.webdriver) return;
+    const choice = terminalRendererChoice();
+    showRenderer(this.o.container, choice.renderer, choice.reason);
+    if (choice.renderer !== 'webgl') return;
     if (this.webglRetries >= WEBGL_MAX_ATTEMPTS) {
+      showRenderer(this.o.container, 'dom', 'WebGL failed on this pane too many times');
       console.warn(`[terminal:${this.id}] WebGL retries exhausted — pane is running on the DOM renderer (slower scroll/paint)`);
       return;
     }
@@ -227,6 +232,7 @@ export class TerminalView {
       this.webgl = addon;
       term.refresh(0, term.rows - 1);
     } catch (err) {
+      showRenderer(this.o.container, 'dom', 'WebGL could not start on this pane');
       console.warn(`[terminal:${this.id}] WebGL attach failed:`, err);
     }
   }
@@ -275,6 +281,7 @@ export class TerminalView {
       return;
     }
     pauseHiddenSelectionDraw(term, () => !this.visible);
+    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term));
     setTerminalOwnerVisible(term, this.visible);
     try {
       term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));

@@ -1,0 +1,129 @@
+// Flow control over the real bridge: a shell in a real pseudo-terminal floods, a
+// page on a real WebSocket holds or acknowledges what it was sent, and the
+// session is paused, resumed and forgotten accordingly, without losing or
+// reordering a byte.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ACK_STALL_MS, FLOW_HIGH_WATERMARK } from './output-flow';
+import { startPageHarness, type PageHarness } from './terminal-channels-harness';
+
+let h: PageHarness;
+beforeAll(async () => {
+  h = await startPageHarness({ pageEntry: '' });
+});
+const pages: Page[] = [];
+afterEach(() => {
+  for (const page of pages.splice(0)) page.ws.close();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** A page that speaks the bridge's frames and acknowledges only when told. */
+class Page {
+  readonly ws: WebSocket;
+  text = '';
+  offset = 0;
+  private nextId = 1;
+  private readonly opened: Promise<void>;
+
+  constructor(readonly sid: string) {
+    this.ws = new WebSocket(`${h.base.replace('http', 'ws')}/bridge`, { headers: { origin: h.base } });
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as { t: string; ch?: string; arg?: { id: string; data: string; offset: number } };
+      if (frame.t !== 'push' || frame.ch !== 'terminal:output' || frame.arg?.id !== sid) return;
+      this.text += frame.arg.data;
+      this.offset = frame.arg.offset;
+    });
+  }
+
+  async show(): Promise<void> {
+    await this.opened;
+    this.ws.send(JSON.stringify({ t: 'invoke', id: this.nextId++, ch: 'terminal:set-visible', arg: { id: this.sid, visible: true } }));
+  }
+
+  type(data: string): void {
+    this.ws.send(JSON.stringify({ t: 'send', ch: 'terminal:write', arg: { id: this.sid, data } }));
+  }
+
+  ack(): void {
+    this.ws.send(JSON.stringify({ t: 'send', ch: 'terminal:output-ack', arg: { id: this.sid, offset: this.offset } }));
+  }
+}
+
+async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const LAST = 400_000; // `seq` prints about 2.6 MB, well above the high watermark
+const FLOOD = `seq 1 ${LAST}; echo END-OF-''FLOOD\r`;
+const ended = (page: Page) => page.text.includes('\nEND-OF-FLOOD');
+
+async function floodingPage(): Promise<Page> {
+  const sid = h.openShell(`flow-${Math.random().toString(36).slice(2, 8)}`);
+  const page = new Page(sid);
+  pages.push(page);
+  await page.show();
+  // The shell's first prompt came before the page listened; the flood is what it sees.
+  await new Promise((r) => setTimeout(r, 300));
+  page.type(FLOOD);
+  await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
+  return page;
+}
+
+function numbersIn(text: string): number[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.replace(/\x1b\[[?0-9;]*[a-zA-Z]|\r/g, ''))
+    .filter((line) => /^\d+$/.test(line))
+    .map(Number);
+}
+
+describe('flow control from the page back to the terminal', () => {
+  it('pauses a session whose page falls behind, resumes it on acknowledgement, and loses or reorders nothing', async () => {
+    const page = await floodingPage();
+    // Paused: what reached the page stays near the watermark instead of the whole flood.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(page.text.length).toBeLessThan(FLOW_HIGH_WATERMARK + 256 * 1024);
+    expect(ended(page)).toBe(false);
+
+    page.ack();
+    await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the acknowledgement resumes the session');
+    // Acknowledging as a slow page would, so that pauses come and go until the flood ends.
+    for (let tick = 0; !ended(page); tick++) {
+      if (tick % 20 === 0) page.ack();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const numbers = numbersIn(page.text);
+    expect(numbers.length).toBe(LAST);
+    expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+    page.ws.close();
+  }, 30_000);
+
+  it('reads on when the page goes away without acknowledging', async () => {
+    const page = await floodingPage();
+    const s = h.manager.sessions.get(page.sid)!;
+    const heldAt = s.outputOffset ?? 0;
+    page.ws.close();
+    await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the session resumes');
+    await until(() => (s.outputOffset ?? 0) > heldAt + FLOW_HIGH_WATERMARK, 'the flood goes on');
+  }, 30_000);
+
+  it('stops holding a session for a page that is still there but never acknowledges', async () => {
+    const page = await floodingPage();
+    await new Promise((r) => setTimeout(r, ACK_STALL_MS / 2));
+    expect(h.manager.outputFlow.isPaused(page.sid)).toBe(true);
+    await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the stalled page lets go', ACK_STALL_MS + 3000);
+    await until(() => ended(page), 'the whole flood arrives');
+    expect(numbersIn(page.text).every((n, i) => n === i + 1)).toBe(true);
+    page.ws.close();
+  }, 30_000);
+});
