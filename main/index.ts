@@ -20,6 +20,8 @@ import { getSqlite, startService } from './core';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
+import { registerProjectScreenChannels } from './projects/project-screen-channels';
+import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
@@ -33,6 +35,7 @@ registerCoreStartup({
     tabs.channels,
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
     (registry) => registerProjectChannels(registry, getSqlite),
+    (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, tabs.startup],
