@@ -11,6 +11,7 @@ import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECT
 import { SortedProjectRoots } from './ProjectTree';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
+import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SortMenu } from './SortMenu';
 import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
@@ -104,6 +105,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           </div>
         )}
       </ResizableSidebarSection>
+      <SidebarArchiveSection />
       <div className="sidebar-foot">
         <button className="side-row" title="Settings (Ctrl+,)" onClick={onSettings}>
           <SettingsIcon />
