@@ -164,7 +164,7 @@ describe('project screens and window keys against the real service', () => {
     await page.keyboard.press('Control+k');
     const palette = page.getByRole('dialog', { name: 'Command palette' });
     await palette.waitFor();
-    const entries = () => palette.locator('[data-entry]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.entry));
+    const entries = () => page.evaluate<string[]>(`[...document.querySelectorAll('.palette [data-entry]')].map((r) => r.dataset.entry)`);
     await palette.getByRole('textbox', { name: 'Search' }).fill('tab');
     // "Tabs" (a tab) outranks "three panes"; the project "Tabsy Works" comes after the Tabs section.
     const ids = await entries();
