@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { useHome } from '../home/store';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
+import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
+import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
 import { useTerminalStore } from '../terminal/store';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
@@ -65,9 +67,32 @@ function PaletteHost({ domains, activeDomainId, onSelectDomain, onClose }: { dom
   return <CommandPalette items={items} onClose={onClose} />;
 }
 
+/** The SSH dialog, opened for a project by the new-tab control; Connect opens the SSH tab. */
+function SshConnectHost({ domains }: { domains: Project[] }) {
+  const bridge = useBridge();
+  const [forDomain, setForDomain] = useState<{ domainId: string | null } | null>(null);
+  useEffect(() => {
+    const onOpen = (e: Event) => setForDomain({ domainId: (e as CustomEvent<{ domainId?: string | null }>).detail?.domainId ?? null });
+    window.addEventListener(SSH_CONNECT_EVENT, onOpen);
+    return () => window.removeEventListener(SSH_CONNECT_EVENT, onOpen);
+  }, []);
+  if (!forDomain) return null;
+  const project = domains.find((d) => d.id === forDomain.domainId) ?? null;
+  return (
+    <SshConnectModal
+      onClose={() => setForDomain(null)}
+      onSubmit={(submit) => {
+        setForDomain(null);
+        openSshTab(bridge, project, submit).catch((err) => console.error('[ssh] the SSH tab could not open', err));
+      }}
+    />
+  );
+}
+
 export function LayoutOverlays({ state, domains, activeDomainId, onSelectDomain }: { state: OverlayState; domains: Project[]; activeDomainId: string | null; onSelectDomain(p: Project): void }) {
   return (
     <>
+      <SshConnectHost domains={domains} />
       {state.paletteOpen && <PaletteHost domains={domains} activeDomainId={activeDomainId} onSelectDomain={onSelectDomain} onClose={() => state.close('palette')} />}
       {state.shortcutsOpen && <ShortcutsOverlay onClose={() => state.close('shortcuts')} />}
       {state.statsOpen && <ClaudeStatsOverlay domains={domains} onClose={() => state.close('stats')} />}
