@@ -95,6 +95,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     onRequestNavigate: sub('onRequestNavigate'),
+    onOpenOverlay: sub('onOpenOverlay'),
     onAppCommand: sub('onAppCommand'),
     onOsThemeUpdated: sub('onOsThemeUpdated'),
     setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),
