@@ -475,6 +475,8 @@ const spawnRequest = fields({
   autoCommand: optional(text),
   deferAutoCommand: optional(flag),
   accountProfileId: optional(text),
+  /** The local `ssh` program's arguments, for an SSH pane. */
+  ssh: optional(listOf(text)),
 });
 
 /**
@@ -503,8 +505,8 @@ export const CHANNEL_CONTRACT = {
   // app
   [IPC.APP_GET_PATH]: request(text, answers<string>()),
   // approval-helper-model
-  [IPC.APPROVAL_HELPER_MODEL_GET]: looseRequest,
-  [IPC.APPROVAL_HELPER_MODEL_SET]: looseRequest,
+  [IPC.APPROVAL_HELPER_MODEL_GET]: request(fields({ projectId: optional(nullable(text)) }), answers<{ model: HelperModel; project: HelperModel | null }>()),
+  [IPC.APPROVAL_HELPER_MODEL_SET]: request(fields({ model: nullable(text), projectId: optional(nullable(text)) }), answers<{ model: HelperModel; project: HelperModel | null }>()),
   // archive
   [IPC.ARCHIVE_PREVIEW]: request(anyRecord, answers<Unspecified>()),
   [IPC.ARCHIVE_RUN]: request(fields({ planId: text, paneIds: listOf(text) }), answers<Unspecified>()),
@@ -518,7 +520,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.CLAUDE_CONFIG_STATUS]: looseRequest,
   [IPC.CLAUDE_CONFIG_INSTALL]: looseRequest,
   // claude-stats
-  [IPC.CLAUDE_STATS_SUMMARY]: looseRequest,
+  [IPC.CLAUDE_STATS_SUMMARY]: request(optional(fields({ sinceDay: optional(text), cwdPrefix: optional(text) })), answers<ClaudeStatsSummary>()),
   // codex-config
   [IPC.CODEX_CONFIG_STATUS]: looseRequest,
   [IPC.CODEX_CONFIG_INSTALL]: looseRequest,
@@ -540,16 +542,33 @@ export const CHANNEL_CONTRACT = {
   [IPC.DIALOG_OPEN_IMAGE]: looseRequest,
   [IPC.DIALOG_OPEN_FILE]: looseRequest,
   // domains
-  [IPC.DOMAINS_SET_COLOR]: looseRequest,
+  [IPC.DOMAINS_SET_COLOR]: request(fields({ domainId: text, colorId: optional(nullable(text)) }), answers<{ ok: true }>()),
   [IPC.DOMAINS_DETECT_ICON]: looseRequest,
   [IPC.DOMAINS_SET_ICON]: looseRequest,
-  [IPC.DOMAINS_DELETE]: looseRequest,
+  [IPC.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [IPC.DOMAINS_WORKTREE_INFO]: looseRequest,
   [IPC.DOMAINS_WORKTREE_MERGE]: looseRequest,
   [IPC.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
   [IPC.DOMAINS_FIND_BY_PATH]: request(fields({ path: text }), answers<DomainRecord | null>()),
   [IPC.DOMAINS_CREATE]: request(fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)) }), answers<DomainCreateResult>()),
-  [IPC.DOMAINS_UPDATE]: request(fields({ domainId: text, name: optional(text), isActive: optional(flag), trashedAt: optional(nullable(text)), pinOrder: optional(number), parentId: optional(nullable(text)) }), answers<{ ok: true } | { ok: false; error: string; code: string }>()),
+  [IPC.DOMAINS_UPDATE]: request(
+    fields({
+      domainId: text,
+      name: optional(text),
+      isActive: optional(flag),
+      trashedAt: optional(nullable(text)),
+      pinOrder: optional(number),
+      parentId: optional(nullable(text)),
+      projectPath: optional(nullable(text)),
+      description: optional(nullable(text)),
+      defaultPaneKind: optional(nullable(text)),
+      muteToasts: optional(flag),
+      defaultSshHost: optional(nullable(text)),
+      defaultTmuxSession: optional(nullable(text)),
+      ntfyTopic: optional(nullable(text)),
+    }),
+    answers<{ ok: true } | { ok: false; error: string; code: string }>(),
+  ),
   [IPC.DOMAINS_UPDATED]: loosePush,
   // editors
   [IPC.EDITORS_LIST]: looseRequest,
@@ -672,7 +691,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.RAILWAY_GET_STATUS]: looseRequest,
   [IPC.RAILWAY_LIST_DEPLOYMENTS]: looseRequest,
   // recent
-  [IPC.RECENT_CLEAR]: looseRequest,
+  [IPC.RECENT_CLEAR]: request(optional(unspecified), answers<{ cleared: number }>()),
   // reports
   [IPC.REPORTS_LIST]: looseRequest,
   [IPC.REPORTS_GET]: looseRequest,
@@ -709,8 +728,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.SETTINGS_SET_IDLE_REDELIVER]: looseRequest,
   [IPC.SETTINGS_GET]: looseRequest,
   [IPC.SETTINGS_CODEX_AUTO_REVIEW]: looseRequest,
-  [IPC.SETTINGS_GET_SUBAGENTS]: looseRequest,
-  [IPC.SETTINGS_SET_SUBAGENTS]: looseRequest,
+  [IPC.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>()),
+  [IPC.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: unspecified, allowed: unspecified }), answers<{ allowed: boolean }>()),
   [IPC.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: looseRequest,
   [IPC.SETTINGS_SET_NOTIFICATIONS]: looseRequest,
@@ -724,9 +743,9 @@ export const CHANNEL_CONTRACT = {
   [IPC.SHELL_OPEN_EXTERNAL_URL]: looseRequest,
   [IPC.SHELL_OPEN_EXTERNAL_TERMINAL]: looseRequest,
   // ssh-hosts
-  [IPC.SSH_HOSTS_LIST]: looseRequest,
-  [IPC.SSH_HOSTS_SAVE]: looseRequest,
-  [IPC.SSH_HOSTS_DELETE]: looseRequest,
+  [IPC.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
+  [IPC.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
+  [IPC.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   // startup
   [IPC.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
   // subagents
@@ -841,8 +860,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.WORKER_TREES_LIST]: looseRequest,
   [IPC.WORKER_TREES_PREVIEW]: looseRequest,
   [IPC.WORKER_TREES_CLEAN_UP]: looseRequest,
-  [IPC.WORKER_TREES_GET_MODE]: looseRequest,
-  [IPC.WORKER_TREES_SET_MODE]: looseRequest,
+  [IPC.WORKER_TREES_GET_MODE]: request(fields({ projectId: optional(nullable(text)) }), answers<WorkerTreesAnswer>()),
+  [IPC.WORKER_TREES_SET_MODE]: request(fields({ projectId: text, mode: text }), answers<WorkerTreesAnswer | null>()),
   // kept outside the table
   [STORAGE_SETTINGS_IPC]: looseRequest,
   [TRANSCRIPT_ARCHIVE_IPC]: looseRequest,
@@ -874,8 +893,8 @@ export const CHANNEL_CONTRACT = {
   [ACCOUNT_SWITCH_IPC.dropped]: looseRequest,
   [ACCOUNT_CHIPS_IPC.chips]: looseRequest,
   [ACCOUNT_CHIPS_IPC.acceptIdentity]: looseRequest,
-  [ACCOUNT_PLACEMENT_IPC.status]: looseRequest,
-  [ACCOUNT_PLACEMENT_IPC.setProject]: looseRequest,
+  [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
+  [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
   [AUTO_SWITCH_IPC.get]: looseRequest,
   [AUTO_SWITCH_IPC.set]: looseRequest,
   [ACCOUNT_DETAILS_IPC.details]: looseRequest,
@@ -1032,6 +1051,10 @@ export interface DomainRecord {
   pinOrder: number | null;
   trashedAt: string | null;
   defaultPaneKind: string | null;
+  muteToasts: boolean;
+  defaultSshHost: string | null;
+  defaultTmuxSession: string | null;
+  ntfyTopic: string | null;
   createdAt: string;
   updatedAt: string | null;
 }
@@ -1050,3 +1073,50 @@ export interface ProjectScanResult {
 
 /** Where a project's worker trees and lane copies go. */
 export type WorkVolume = 'internal' | 'ssd';
+
+/** The approvals helper's model, globally or for one project. */
+export type HelperModel = 'sonnet' | 'opus';
+
+/** Whether a project's workers get their own worktree ("worker-trees:get-mode" / "set-mode"). */
+export interface WorkerTreesAnswer {
+  mode: 'worktree' | 'shared';
+  byDefault: boolean;
+}
+
+/** Where a project's new workers start ("accounts:placement:status"). */
+export interface PlacementStatus {
+  accepted: boolean;
+  mode: 'spread' | 'default';
+  project: 'inherit' | 'spread' | 'default';
+  on: boolean;
+  next: string | null;
+}
+
+/** A saved SSH host of the connect dialog. */
+export interface SshHost {
+  id: string;
+  label: string;
+  target: string;
+  cwd?: string;
+  tmux: boolean;
+  runClaude: boolean;
+  tmuxName?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+type FamilyCosts = Record<'opus' | 'sonnet' | 'haiku' | 'other', number>;
+
+/** The Claude usage summary read from the transcripts ("claude-stats:summary"). */
+export interface ClaudeStatsSummary {
+  totalCostUsd: number;
+  unpricedTurns: number;
+  totalInputTokens: number;
+  totalOutputTokens: number;
+  totalCacheReadTokens: number;
+  totalCacheWriteTokens: number;
+  totalTurns: number;
+  byFamily: FamilyCosts;
+  byProject: { cwd: string; costUsd: number; inputTokens: number; outputTokens: number; cacheReadTokens: number; cacheWriteTokens: number; turns: number; unpricedTurns: number; byFamily: FamilyCosts }[];
+  byDay: { day: string; costUsd: number; turns: number; unpricedTurns: number }[];
+}

@@ -22,6 +22,8 @@ import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hook
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
+import { registerProjectScreenChannels } from './projects/project-screen-channels';
+import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
@@ -40,6 +42,7 @@ registerCoreStartup({
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
     (registry) => registerProjectChannels(registry, getSqlite),
     attention.channels,
+    (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup],

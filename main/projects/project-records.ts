@@ -17,6 +17,10 @@ export interface ProjectRecord {
   pinOrder: number | null;
   trashedAt: string | null;
   defaultPaneKind: string | null;
+  muteToasts: boolean;
+  defaultSshHost: string | null;
+  defaultTmuxSession: string | null;
+  ntfyTopic: string | null;
   createdAt: string;
   updatedAt: string | null;
 }
@@ -33,6 +37,10 @@ interface ProjectRow {
   pin_order: number | null;
   trashed_at: string | null;
   default_pane_kind: string | null;
+  mute_toasts: number | null;
+  default_ssh_host: string | null;
+  default_tmux_session: string | null;
+  ntfy_topic: string | null;
   created_at: string;
   updated_at: string | null;
 }
@@ -43,7 +51,7 @@ export interface ProjectDb {
 }
 
 const COLUMNS =
-  'id, parent_id, name, description, project_path, is_active, color_id, icon_data_url, pin_order, trashed_at, default_pane_kind, created_at, updated_at';
+  'id, parent_id, name, description, project_path, is_active, color_id, icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
 
 const recordOf = (r: ProjectRow): ProjectRecord => ({
   id: r.id,
@@ -57,6 +65,10 @@ const recordOf = (r: ProjectRow): ProjectRecord => ({
   pinOrder: r.pin_order,
   trashedAt: r.trashed_at,
   defaultPaneKind: r.default_pane_kind,
+  muteToasts: r.mute_toasts === 1,
+  defaultSshHost: r.default_ssh_host,
+  defaultTmuxSession: r.default_tmux_session,
+  ntfyTopic: r.ntfy_topic,
   createdAt: r.created_at,
   updatedAt: r.updated_at,
 });
@@ -116,13 +128,59 @@ export interface ProjectPatch {
   trashedAt?: unknown;
   pinOrder?: unknown;
   parentId?: unknown;
+  projectPath?: unknown;
+  description?: unknown;
+  defaultPaneKind?: unknown;
+  muteToasts?: unknown;
+  defaultSshHost?: unknown;
+  defaultTmuxSession?: unknown;
+  ntfyTopic?: unknown;
+}
+
+export type PatchResult = { ok: true } | { ok: false; error: string; code: string };
+
+const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
+/** An ntfy topic: what the public server takes as a topic name, nothing that can change the URL. */
+export const NTFY_TOPIC_RE = /^[A-Za-z0-9_-]{1,64}$/;
+/** A host or tmux session name: no leading "-", no white space or control characters. */
+const SAFE_WORD_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
+
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const blankToNull = (v: string | null) => (v === null || v.trim() === '' ? null : v.trim());
+
+/** The patch's checked text fields as column values, or the sentence that refuses one of them. */
+function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknown][] } | { ok: false; error: string; code: string } {
+  const columns: [string, unknown][] = [];
+  if (isTextOrNull(patch.projectPath)) columns.push(['project_path', patch.projectPath ? normaliseProjectPath(patch.projectPath) : null]);
+  if (isTextOrNull(patch.description)) columns.push(['description', blankToNull(patch.description)]);
+  if (patch.defaultPaneKind === null || (typeof patch.defaultPaneKind === 'string' && PANE_KINDS.has(patch.defaultPaneKind))) columns.push(['default_pane_kind', patch.defaultPaneKind]);
+  else if (patch.defaultPaneKind !== undefined) return { ok: false, error: 'The default pane kind must be shell, claude, codex or ssh.', code: 'bad-pane-kind' };
+  for (const [field, column, what] of [
+    ['defaultSshHost', 'default_ssh_host', 'SSH host'],
+    ['defaultTmuxSession', 'default_tmux_session', 'tmux session'],
+  ] as const) {
+    const value = patch[field];
+    if (!isTextOrNull(value)) continue;
+    const v = blankToNull(value);
+    if (v !== null && !SAFE_WORD_RE.test(v)) return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
+    columns.push([column, v]);
+  }
+  if (isTextOrNull(patch.ntfyTopic)) {
+    const topic = blankToNull(patch.ntfyTopic);
+    if (topic !== null && !NTFY_TOPIC_RE.test(topic)) return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
+    columns.push(['ntfy_topic', topic]);
+  }
+  if (typeof patch.muteToasts === 'boolean') columns.push(['mute_toasts', patch.muteToasts ? 1 : 0]);
+  return { ok: true, columns };
 }
 
 /** Sets each field the patch carries with the right type; answers whether the project exists. */
-export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date()): { ok: true } | { ok: false; error: string; code: string } {
+export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date()): PatchResult {
   if (!getProject(db, patch.domainId)) return { ok: false, error: `No project has the id ${patch.domainId}.`, code: 'not-found' };
-  const sets: string[] = ['updated_at = ?'];
-  const values: unknown[] = [now.toISOString()];
+  const texts = checkedTexts(patch);
+  if (!texts.ok) return texts;
+  const sets: string[] = ['updated_at = ?', ...texts.columns.map(([column]) => `${column} = ?`)];
+  const values: unknown[] = [now.toISOString(), ...texts.columns.map(([, value]) => value)];
   if (typeof patch.name === 'string' && patch.name.trim()) (sets.push('name = ?'), values.push(patch.name.trim()));
   if (typeof patch.isActive === 'boolean') (sets.push('is_active = ?'), values.push(patch.isActive ? 1 : 0));
   if (patch.trashedAt === null || typeof patch.trashedAt === 'string') (sets.push('trashed_at = ?'), values.push(patch.trashedAt));
@@ -130,5 +188,45 @@ export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date
   if (patch.parentId === null || (typeof patch.parentId === 'string' && patch.parentId !== patch.domainId && getProject(db, patch.parentId)))
     (sets.push('parent_id = ?'), values.push(patch.parentId));
   db.prepare(`UPDATE domains SET ${sets.join(', ')} WHERE id = ?`).run(...values, patch.domainId);
+  return { ok: true };
+}
+
+/** Sets or clears the project's colour id. */
+export function setProjectColor(db: ProjectDb, domainId: string, colorId: string | null, now = new Date()): PatchResult {
+  if (!getProject(db, domainId)) return { ok: false, error: `No project has the id ${domainId}.`, code: 'not-found' };
+  db.prepare('UPDATE domains SET color_id = ?, updated_at = ? WHERE id = ?').run(colorId, now.toISOString(), domainId);
+  return { ok: true };
+}
+
+/** The rows that belong to a project, deleted before the project row itself. */
+const OWNED_ROWS: readonly [table: string, where: string][] = [
+  ['integration_events', 'integration_id IN (SELECT id FROM integrations WHERE target_domain_id = ?) OR signal_id IN (SELECT id FROM signals WHERE domain_id = ?)'],
+  ['knowledge_edges', 'source_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?) OR target_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?)'],
+  ['tasks', 'domain_id = ?'],
+  ['signals', 'domain_id = ?'],
+  ['knowledge_nodes', 'domain_id = ?'],
+  ['agent_messages', 'domain_id = ?'],
+  ['integrations', 'target_domain_id = ?'],
+  ['terminal_sessions', 'domain_id = ?'],
+  ['analytics', 'domain_id = ?'],
+  ['terminal_tabs', 'domain_id = ?'],
+];
+
+/**
+ * Deletes a project for good in one transaction: its owned rows, then the row itself;
+ * its child projects move up to its own parent. Tabs are closed by the caller first.
+ */
+export function deleteProjectHard(db: ProjectDb & { transaction<T>(run: () => T): () => T }, domainId: string): PatchResult {
+  const project = getProject(db, domainId);
+  if (!project) return { ok: false, error: `No project has the id ${domainId}.`, code: 'not-found' };
+  db.transaction(() => {
+    for (const [table, where] of OWNED_ROWS) {
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
+      const marks = where.split('?').length - 1;
+      db.prepare(`DELETE FROM ${table} WHERE ${where}`).run(...Array(marks).fill(domainId));
+    }
+    db.prepare('UPDATE domains SET parent_id = ? WHERE parent_id = ?').run(project.parentId, domainId);
+    db.prepare('DELETE FROM domains WHERE id = ?').run(domainId);
+  })();
   return { ok: true };
 }

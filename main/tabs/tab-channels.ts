@@ -68,6 +68,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_GET, (f) => (isText(f.id) ? (store().get(f.id) ?? null) : null));
   on(IPC.TABS_GET_MANY, (f) => getMany(store(), f.ids));
   on(IPC.TABS_RECENT_AGENTS, (f) => store().listRecentAgentTabs(clampRecentLimit(f.limit)));
+  on(IPC.RECENT_CLEAR, () => ({ cleared: store().clearRecentInteractions() }));
 
   // Opening, closing and arranging.
   on(IPC.TABS_ADD, (f) => {

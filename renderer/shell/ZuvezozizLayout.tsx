@@ -1,6 +1,6 @@
 // The window's frame: the sidebar (or its rail), the main area with the Home view or
 // the landed project's terminal area, and the status bar.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { HomeView } from '../home/HomeView';
 import { openHome, useHome } from '../home/store';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
@@ -11,6 +11,8 @@ import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { AppearanceOverlay } from '../ui/AppearanceOverlay';
 import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { useGlobalShortcuts } from './global-shortcuts';
+import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import type { Project } from './project-types';
 
 export const SIDEBAR_MIN_WIDTH = 180;
@@ -49,7 +51,7 @@ export interface LayoutProps {
   shortcutsDisabled?: boolean;
 }
 
-export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: LayoutProps) {
+export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcutsDisabled }: LayoutProps) {
   const homeOpen = useHome((s) => s.open);
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
   const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
@@ -62,6 +64,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
   };
+  const overlays = useLayoutOverlays(setSettingsOpen);
+  const keys = useMemo(
+    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: () => {}, toggleSettings: () => setSettingsOpen((o) => !o) }),
+    // The sidebar toggle reads the fold state it flips.
+    [overlays, collapsed],
+  );
+  useGlobalShortcuts(keys, shortcutsDisabled);
   return (
     <div className="layout">
       <div className="layout-row">
@@ -97,6 +106,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain }: Layou
       </div>
       <StatusBar activeTabId={showHome ? null : activeTabId} />
       {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
+      <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
     </div>
   );

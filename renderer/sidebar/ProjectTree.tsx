@@ -9,6 +9,8 @@ import { ChevronRightIcon, FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { SidebarProjectBadges } from './Badges';
+import { ProjectContextMenu } from '../projects/ProjectContextMenu';
+import { ProjectSettingsOverlay } from '../projects/ProjectSettingsOverlay';
 import { ProjectIdentity } from './ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
@@ -52,6 +54,8 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
   const [tabsOpen, setTabsOpen] = useState(() => loadSidebarExpanded(domain.id));
   const [childrenOpen, setChildrenOpen] = useState(() => loadChildrenExpanded(domain.id));
   const [over, setOver] = useState(false);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const active = domain.id === activeDomainId;
 
   useEffect(() => {
@@ -119,7 +123,10 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
           useTerminalStore.getState().markFocusSource('human');
           onSelect(domain);
         }}
-        onContextMenu={(e) => e.preventDefault()}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          setMenuAt({ x: e.clientX, y: e.clientY });
+        }}
         {...drop}
       >
         {folder && domain.colorId && <span className="project-bar" style={{ background: swatchForColorId(domain.colorId), opacity: active ? 1 : 0.9 }} />}
@@ -128,6 +135,10 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         <span className="truncate">{domain.name}</span>
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
+      {menuAt && (
+        <ProjectContextMenu key={`${menuAt.x},${menuAt.y}`} domain={domain} x={menuAt.x} y={menuAt.y} onClose={() => setMenuAt(null)} onOpenSettings={() => setSettingsOpen(true)} onSelectProject={onSelect} />
+      )}
+      {settingsOpen && <ProjectSettingsOverlay domain={domain} onClose={() => setSettingsOpen(false)} />}
       {!folder && tabsOpen && tabCount > 0 && (
         <div className={`side-nest${active ? ' side-nest-active' : ''}`}>
           <ProjectTabTree domain={domain} isActiveProject={active} onSelectProject={onSelect} depth={depth + 1} />

@@ -13,6 +13,7 @@ import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECT
 import { SortedProjectRoots } from './ProjectTree';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
+import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
@@ -127,6 +128,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           </div>
         )}
       </ResizableSidebarSection>
+      <SidebarArchiveSection />
       <div className="sidebar-foot">
         <button className="side-row" title="Settings (Ctrl+,)" onClick={onSettings}>
           <SettingsIcon />

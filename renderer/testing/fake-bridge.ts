@@ -109,6 +109,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     archive: { counts: record('archive.counts', async () => ({})) },
     transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
+    onOpenOverlay: sub('onOpenOverlay'),
     onAppCommand: sub('onAppCommand'),
     onOsThemeUpdated: sub('onOsThemeUpdated'),
     onToast: sub('onToast'),

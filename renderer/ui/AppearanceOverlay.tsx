@@ -1,6 +1,7 @@
 // The theme choice: Auto, Light or Dark, with the theme now drawn.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
 import { CloseIcon } from './icons';
 import { useTheme, type ThemeMode } from './theme';
 
@@ -25,11 +26,13 @@ function useDataFolder(): string {
 export function AppearanceOverlay({ onClose }: { onClose(): void }) {
   const { mode, applied, reported, setMode } = useTheme();
   const dataFolder = useDataFolder();
+  const [review, setReview] = useState<'archived' | 'trash' | null>(null);
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    // While a project review overlay is open, Escape is left to it.
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && !review && onClose();
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [onClose, review]);
   return (
     <div className="modal-backdrop" onClick={onClose}>
       <div className="panel settings-panel" role="dialog" aria-modal="true" aria-label="Settings" onClick={(e) => e.stopPropagation()}>
@@ -59,7 +62,16 @@ export function AppearanceOverlay({ onClose }: { onClose(): void }) {
             Data folder: <code data-testid="data-folder">{dataFolder}</code>
           </p>
         </section>
+        <section className="settings-section">
+          <h3>Projects</h3>
+          <div className="ps-row">
+            <button onClick={() => setReview('archived')}>Show archived…</button>
+            <button onClick={() => setReview('trash')}>Show trash…</button>
+          </div>
+        </section>
       </div>
+      {review === 'archived' && <ArchivedProjectsOverlay onClose={() => setReview(null)} />}
+      {review === 'trash' && <TrashOverlay onClose={() => setReview(null)} />}
     </div>
   );
 }

@@ -1,0 +1,60 @@
+// The channels behind the window's project screens: colours, the permanent delete, the
+// per-project policies of the settings dialog, the saved SSH hosts and the Claude
+// usage summary. Every project change pushes the projects-changed notice.
+import { IPC, ACCOUNT_PLACEMENT_IPC } from '../../bridge/channels';
+import { broadcast } from '../../platform';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { createClaudeStats } from './claude-stats';
+import * as policies from './project-settings-policies';
+import { deleteProjectHard, setProjectColor, updateProject, type ProjectDb } from './project-records';
+import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
+
+export interface ProjectScreenPorts {
+  db(): ProjectDb & { transaction<T>(run: () => T): () => T };
+  /** Closes every tab of the project (ending its terminals) before a permanent delete. */
+  removeTabsOf(domainId: string): Promise<void>;
+  dataFolder(): string;
+  /** The `projects` folders of the Claude configuration folders. */
+  claudeProjectsRoots(): readonly string[];
+}
+
+const refuse = (result: { ok: boolean; error?: string }) => {
+  if (!result.ok) throw new Error(result.error);
+};
+
+export function registerProjectScreenChannels(registry: HandlerRegistry, ports: ProjectScreenPorts): void {
+  const changed = () => broadcast(IPC.DOMAINS_UPDATED);
+  const stats = createClaudeStats(ports.claudeProjectsRoots);
+
+  registry.handle(IPC.DOMAINS_SET_COLOR, (_event, { domainId, colorId }) => {
+    const result = setProjectColor(ports.db(), domainId, colorId ?? null);
+    refuse(result);
+    changed();
+    return { ok: true as const };
+  });
+  registry.handle(IPC.DOMAINS_DELETE, async (_event, { domainId, hard }) => {
+    if (!hard) {
+      refuse(updateProject(ports.db(), { domainId, isActive: false }));
+    } else {
+      await ports.removeTabsOf(domainId);
+      refuse(deleteProjectHard(ports.db(), domainId));
+    }
+    changed();
+    return { ok: true as const };
+  });
+
+  registry.handle(IPC.SETTINGS_GET_SUBAGENTS, (_event, { projectId }) => policies.subagentsAllowed(projectId));
+  registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, { projectId, allowed }) => policies.setSubagentsAllowed(projectId, allowed));
+  registry.handle(IPC.WORKER_TREES_GET_MODE, (_event, { projectId }) => policies.workerTreesMode(projectId));
+  registry.handle(IPC.WORKER_TREES_SET_MODE, (_event, { projectId, mode }) => policies.setWorkerTreesMode(projectId, mode));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, { projectId }) => policies.approvalHelperModel(projectId));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, { model, projectId }) => policies.setApprovalHelperModel(model, projectId));
+  registry.handle(ACCOUNT_PLACEMENT_IPC.status, (_event, { projectId }) => policies.placementStatus(projectId));
+  registry.handle(ACCOUNT_PLACEMENT_IPC.setProject, (_event, { projectId, mode }) => policies.setPlacement(projectId, mode));
+
+  registry.handle(IPC.SSH_HOSTS_LIST, () => listSshHosts(ports.dataFolder()));
+  registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));
+  registry.handle(IPC.SSH_HOSTS_DELETE, (_event, { id }) => deleteSshHost(ports.dataFolder(), id));
+
+  registry.handle(IPC.CLAUDE_STATS_SUMMARY, (_event, arg) => stats(arg ?? {}));
+}

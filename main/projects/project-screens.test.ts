@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getSqlite } from '../core';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { createClaudeStats } from './claude-stats';
+import { deleteProjectHard, getProject, setProjectColor, updateProject } from './project-records';
+import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
+
+let t: TestDb;
+let dir: string;
+beforeEach(() => {
+  t = openTestDb();
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-screens-')));
+});
+afterEach(() => {
+  t.cleanup();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('project settings fields', () => {
+  it('stores the settings fields, blanks as null, and refuses words that could act as options or a topic that could change the URL', () => {
+    t.addProject('a', 'Alpha');
+    const db = getSqlite();
+    expect(updateProject(db, { domainId: 'a', description: '  notes ', defaultSshHost: ' me@box ', defaultTmuxSession: '', ntfyTopic: 'qw-3f9a1c', muteToasts: true, defaultPaneKind: 'codex' })).toEqual({ ok: true });
+    expect(getProject(db, 'a')).toMatchObject({ description: 'notes', defaultSshHost: 'me@box', defaultTmuxSession: null, ntfyTopic: 'qw-3f9a1c', muteToasts: true, defaultPaneKind: 'codex' });
+    for (const patch of [{ defaultSshHost: '-oProxyCommand=x' }, { defaultSshHost: 'me@box rm' }, { defaultTmuxSession: 'a\u0007b' }, { ntfyTopic: '../admin' }, { ntfyTopic: 'a b' }, { defaultPaneKind: 'sudo' }]) {
+      expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
+    }
+    expect(getProject(db, 'a')).toMatchObject({ defaultSshHost: 'me@box', ntfyTopic: 'qw-3f9a1c', defaultPaneKind: 'codex' });
+    expect(setProjectColor(db, 'a', 'teal')).toEqual({ ok: true });
+    expect(getProject(db, 'a')!.colorId).toBe('teal');
+    expect(setProjectColor(db, 'nope', null)).toMatchObject({ ok: false, code: 'not-found' });
+  });
+
+  it('deletes a project for good with its own rows, and gives its children its parent', () => {
+    t.addProject('root', 'Root');
+    t.addProject('p', 'Doomed');
+    t.addProject('kid', 'Kid');
+    t.addProject('other', 'Other');
+    const db = getSqlite();
+    db.prepare("UPDATE domains SET parent_id = 'root' WHERE id = 'p'").run();
+    db.prepare("UPDATE domains SET parent_id = 'p' WHERE id = 'kid'").run();
+    db.prepare("INSERT INTO tasks (id, domain_id, title, created_at) VALUES ('t1', 'p', 'x', 'now'), ('t2', 'other', 'y', 'now')").run();
+    expect(deleteProjectHard(db, 'p')).toEqual({ ok: true });
+    expect(getProject(db, 'p')).toBeNull();
+    expect(getProject(db, 'kid')!.parentId).toBe('root');
+    expect(db.prepare('SELECT id FROM tasks').all()).toEqual([{ id: 't2' }]);
+  });
+});
+
+describe('saved SSH hosts', () => {
+  it('saves, updates in place, lists by label and forgets only what exists', async () => {
+    const first = await saveSshHost(dir, { host: { label: '', target: 'dev@box', tmux: true, runClaude: true } });
+    expect(first).toMatchObject({ label: 'dev@box', target: 'dev@box', tmux: true, runClaude: true });
+    const again = await saveSshHost(dir, { id: first.id, host: { label: 'Box', target: 'dev@box', cwd: '/srv/app', tmux: false, runClaude: true } });
+    expect(again.createdAt).toBe(first.createdAt);
+    await saveSshHost(dir, { host: { label: 'Alpha', target: 'alias', tmux: false, runClaude: false } });
+    expect(listSshHosts(dir).map((h) => h.label)).toEqual(['Alpha', 'Box']);
+    expect(await deleteSshHost(dir, first.id)).toEqual({ ok: true });
+    expect(await deleteSshHost(dir, first.id)).toEqual({ ok: false });
+    expect(listSshHosts(dir).map((h) => h.label)).toEqual(['Alpha']);
+  });
+
+  it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', async (target) => {
+    await expect(saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).rejects.toThrow(/SSH host/);
+    expect(listSshHosts(dir)).toEqual([]);
+  });
+});
+
+describe('the Claude usage summary', () => {
+  const turn = (ts: string, model: string, usage: Record<string, number>, cwd?: string) => JSON.stringify({ type: 'assistant', timestamp: ts, cwd, message: { model, usage } });
+
+  it('adds priced and unpriced turns by day, folder and family, taking each file name once (its newest copy)', () => {
+    const a = path.join(dir, 'a', '-work-app');
+    const b = path.join(dir, 'b', '-work-app');
+    fs.mkdirSync(a, { recursive: true });
+    fs.mkdirSync(b, { recursive: true });
+    fs.writeFileSync(path.join(a, 's1.jsonl'), turn('2026-01-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000 }, '/work/app') + '\n');
+    fs.writeFileSync(path.join(b, 's1.jsonl'), [turn('2026-01-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'), turn('2026-01-02T10:00:00Z', 'mystery-model', { output_tokens: 5 })].join('\n'));
+    const later = Date.now() / 1000 + 10;
+    fs.utimesSync(path.join(b, 's1.jsonl'), later, later);
+    const stats = createClaudeStats(() => [path.join(dir, 'a'), path.join(dir, 'b')]);
+    const s = stats({});
+    expect(s.totalTurns).toBe(2);
+    expect(s.totalCostUsd).toBeCloseTo(18);
+    expect(s.unpricedTurns).toBe(1);
+    expect(s.byFamily.sonnet).toBeCloseTo(18);
+    // The unnamed turn's folder is read back from its transcript folder's name.
+    expect(s.byProject.map((p) => [p.cwd, p.turns, p.unpricedTurns])).toEqual([['/work/app', 2, 1]]);
+    expect(s.byDay.map((d) => d.day)).toEqual(['2026-01-01', '2026-01-02']);
+    expect(stats({ sinceDay: '2026-01-02' }).totalTurns).toBe(1);
+  });
+});

@@ -1,0 +1,84 @@
+// The command palette's entries of the window: views to open, every tab of the tab store
+// (asleep ones marked), and every active project; and the view-tab lookup they share.
+import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
+import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import type { WindowTab } from '../terminal/tab-types';
+import { prettyPath } from '../sidebar/AddProjectMenu';
+import type { PaletteEntry } from './fuzzy';
+import type { Project } from './project-types';
+import type { WindowBridge } from '../app/bridge-context';
+
+export const OPEN_REPORTS_EVENT = 'zuvezoziz-open-reports';
+const go = (domainId: string | null, tabId: string) => window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
+
+/** The first tab (of the project, when one is given; null means the tabs of no project) that holds a view of this kind. */
+export function findOpenViewTab(kind: string, domainId?: string | null): { tabId: string; paneId: string; domainId: string | null } | null {
+  const { tabs, tabsByDomain } = useTerminalStore.getState();
+  for (const ids of Object.values(tabsByDomain)) {
+    for (const id of ids) {
+      const tab = tabs[id];
+      if (!tab || (domainId !== undefined && tab.domainId !== domainId)) continue;
+      const pane = leaves(tab.tree).find((l) => l.paneKind === 'view' && l.viewKind === kind);
+      if (pane) return { tabId: tab.id, paneId: pane.id, domainId: tab.domainId };
+    }
+  }
+  return null;
+}
+
+/** Goes to the project's first view of the kind, or creates one. */
+export async function openViewTab(bridge: WindowBridge, kind: string, title: string, domainId: string | null): Promise<void> {
+  const found = findOpenViewTab(kind, domainId);
+  if (found) return void go(found.domainId, found.tabId);
+  const tab = (await bridge.tabs.createViewPane({ viewKind: kind, domainId, title })) as { id: string } | null;
+  if (tab?.id) go(domainId, tab.id);
+}
+
+function asleepPanes(tab: WindowTab) {
+  const agents = leaves(tab.tree).filter((l) => l.paneKind && isAgentKind(l.paneKind));
+  return agents.length > 0 && agents.every((l) => l.archived) ? agents : [];
+}
+
+export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Project[]; activeDomainId: string | null; showHome(): void; onSelectDomain(p: Project): void }): PaletteEntry[] {
+  const { bridge, projects, activeDomainId } = args;
+  const names = new Map(projects.map((p) => [p.id, p.name]));
+  const views: PaletteEntry[] = [
+    { id: 'view:reports', title: 'Open Reports', group: 'Views', keywords: 'reports sales signups digest metrics daily weekly', run: () => void window.dispatchEvent(new CustomEvent(OPEN_REPORTS_EVENT, { detail: { projectId: null } })) },
+    { id: 'view:home', title: 'Open Quorvane Home', group: 'Views', keywords: 'activity agents interactions handoffs graphs overview', run: args.showHome },
+    { id: 'view:issues', title: 'Open Issues', group: 'Views', keywords: 'issues github tickets', run: () => openViewTab(bridge, 'issues', 'Issues', activeDomainId) },
+    { id: 'view:shelf', title: 'Open Tools shelf', group: 'Views', keywords: 'tools shelf components dynamic agent', run: () => openViewTab(bridge, 'shelf', 'Tools', activeDomainId) },
+  ];
+  const { tabs, tabsByDomain } = useTerminalStore.getState();
+  const tabEntries: PaletteEntry[] = [];
+  for (const ids of Object.values(tabsByDomain)) {
+    for (const id of ids) {
+      const tab = tabs[id];
+      if (!tab || tab.region === 'right') continue;
+      const all = leaves(tab.tree);
+      if (all.length > 0 && all.every((l) => l.paneKind === 'view' && l.viewKind === 'memory')) continue;
+      const project = tab.domainId ? names.get(tab.domainId) : undefined;
+      const asleep = asleepPanes(tab);
+      const word = asleep.length && asleep.every((l) => l.archived?.archivedTierAt) ? 'archived' : 'asleep';
+      tabEntries.push({
+        id: `tab:${tab.id}`,
+        title: tab.title || 'Untitled tab',
+        group: 'Tabs',
+        subtitle: asleep.length ? [project, word].filter(Boolean).join(' · ') : project,
+        keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : undefined,
+        run: async () => {
+          go(tab.domainId, tab.id);
+          for (const pane of asleep) {
+            try {
+              await bridge.tabs.unarchivePane(tab.id, pane.id);
+            } catch {
+              // The wake-up shows its own notice.
+            }
+          }
+        },
+      });
+    }
+  }
+  const projectEntries: PaletteEntry[] = projects
+    .filter((p) => p.isActive)
+    .map((p) => ({ id: `proj:${p.id}`, title: p.name, group: 'Projects', subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined, run: () => args.onSelectDomain(p) }));
+  return [...views, ...tabEntries, ...projectEntries];
+}

@@ -1,0 +1,20 @@
+// Opening an SSH tab from the dialog's answer: a terminal that runs the local `ssh`
+// program ("-t", the target, the remote command), added to the project as its own tab.
+// The dialog opens on the window event below, which the project's new-tab control sends.
+import type { WindowBridge } from '../../app/bridge-context';
+import { useTerminalStore } from '../store';
+import { sshArguments } from './remote-command';
+import type { SshSubmit } from './SshConnectModal';
+
+export const SSH_CONNECT_EVENT = 'zuvezoziz-ssh-connect';
+export const requestSshConnect = (domainId: string | null) => window.dispatchEvent(new CustomEvent(SSH_CONNECT_EVENT, { detail: { domainId } }));
+
+/** An SSH tab's title: "⌁ <target>", and " · if" for the tmux wrapper's command. */
+export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) => (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`);
+
+export async function openSshTab(bridge: WindowBridge, project: { id: string; projectPath: string | null } | null, submit: SshSubmit): Promise<void> {
+  const cwd = project?.projectPath || String(await bridge.getPath('home'));
+  const domainId = project?.id ?? null;
+  const sessionId = String(await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }));
+  await useTerminalStore.getState().addTab({ tabId: crypto.randomUUID(), sessionId, domainId, cwd, title: sshTabTitle(submit), paneKind: 'ssh' });
+}

@@ -1,0 +1,216 @@
+// The project screens, the command palette and the window's keys against the real built
+// service in headless Chromium: archiving a project with one tab of three panes asks
+// with the running summary, the Trash asks before a permanent delete, the project
+// settings switches save through the service and fall back when it refuses, Ctrl+K
+// ranks its entries by section, Escape stops at the palette, and "?" shows the sheet.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLeaf, type PaneNode } from '../../common/pane-tree';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { TabStore, type Tab } from '../../main/tabs';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+function seed(dataDir: string): void {
+  setDataFolder(dataDir);
+  initDatabase();
+  const db = getSqlite();
+  const at = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
+  const insert = db.prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const folder = (id: string) => {
+    const dir = path.join(dataDir, 'projects', id);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  insert.run('alpha', 'Alpha', folder('alpha'), null, 1, null, at(1));
+  insert.run('beta', 'Beta', folder('beta'), null, 1, null, at(2));
+  insert.run('legacy.v1', 'Legacy', folder('legacy'), null, 1, null, at(3));
+  insert.run('tabby', 'Tabsy Works', folder('tabby'), null, 1, null, at(4));
+  insert.run('gone', 'Gone Project', folder('gone'), null, 0, '2025-02-01T00:00:00.000Z', at(5));
+  insert.run('gone-child', 'Gone Child', folder('gone-child'), 'gone', 1, null, at(6));
+  db.prepare("INSERT INTO tasks (id, domain_id, title, created_at) VALUES ('t1', 'gone', 'a task', ?)").run(at(7));
+  const store = new TabStore();
+  const cwd = folder('alpha');
+  const leaf = (n: number) => makeLeaf(`a-pane-${n}`, `a-session-${n}`, { paneKind: 'shell', cwd });
+  const tree: PaneNode = { id: 'b1', kind: 'branch', direction: 'right', a: leaf(1), b: { id: 'b2', kind: 'branch', direction: 'down', a: leaf(2), b: leaf(3) } };
+  const tab: Tab = { id: 'alpha-1', domainId: 'alpha', title: 'three panes', cwd, tree, activePaneId: 'a-pane-1', position: 0 };
+  store.cache.set(tab.id, tab);
+  store.listOf('alpha').push(tab.id);
+  store.persist(tab);
+  const other: Tab = { id: 'tabby-1', domainId: 'tabby', title: 'Tabs', cwd: folder('tabby'), tree: makeLeaf('t-pane', 't-session', { paneKind: 'shell', cwd: folder('tabby') }), activePaneId: 't-pane', position: 0 };
+  store.cache.set(other.id, other);
+  store.listOf('tabby').push(other.id);
+  store.persist(other);
+  store.setActiveByDomain('alpha', 'alpha-1');
+  store.flushPendingSync();
+  store.stop();
+  closeDatabase();
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'alpha' } }));
+}
+
+const settingsFile = (dataDir: string) => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+const projectRow = (page: Page, id: string) => page.locator(`[data-project-row="${id}"]`);
+
+describe('project screens and window keys against the real service', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    seed(dataDir);
+    service = await startService({ dataDir });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(service.address);
+    await page.locator('.project-tree').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('asks before archiving a project with one tab of three panes, in the singular and plural', async () => {
+    await projectRow(page, 'alpha').click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Alpha menu' });
+    await menu.getByRole('menuitem', { name: 'Archive' }).click();
+    await expect.poll(() => menu.locator('.menu-title').textContent()).toBe('Archive "Alpha"?');
+    expect(await menu.locator('.menu-text').textContent()).toBe(
+      'It has 1 open tab (3 panes) with running processes. Stopping closes them and kills their agents/shells. Keeping them runs them hidden until you restore the project.',
+    );
+    await menu.getByRole('button', { name: 'Archive, keep running (hidden)' }).click();
+    await projectRow(page, 'alpha').waitFor({ state: 'detached' });
+    await page.getByText('Archived Alpha').waitFor();
+    // The sidebar's Archive section lists it, folded at first; Restore brings it back.
+    const archive = page.locator('[data-sidebar-section="Archive"]');
+    await archive.getByRole('button', { name: /Archive/ }).first().click();
+    const row = archive.locator('[data-archived-project="alpha"]');
+    await row.hover();
+    await row.getByRole('button', { name: 'Restore' }).click();
+    await projectRow(page, 'alpha').waitFor();
+    await archive.waitFor({ state: 'detached' });
+  });
+
+  it('moves a project to the Trash only after its own question, and deletes for good only after the confirm dialog', async () => {
+    await projectRow(page, 'beta').click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Beta menu' });
+    await menu.getByRole('menuitem', { name: 'Delete…' }).click();
+    expect(await menu.locator('.menu-title').textContent()).toBe('Move "Beta" to Trash?');
+    await menu.getByRole('button', { name: 'Move to Trash' }).click();
+    await projectRow(page, 'beta').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Settings' }).last().click();
+    await page.getByRole('button', { name: 'Show trash…' }).click();
+    const trash = page.getByRole('dialog', { name: 'Trash' });
+    const gone = trash.locator('[data-project="gone"]');
+    await gone.hover();
+    await gone.getByRole('button', { name: 'Delete permanently' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete permanently?' });
+    expect(await confirm.textContent()).toContain('Permanently delete "Gone Project"? This removes the project and its tabs, tasks, and signals from the database. This cannot be undone.');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    expect(await gone.count()).toBe(1);
+    await gone.hover();
+    await gone.getByRole('button', { name: 'Delete permanently' }).click();
+    await page.getByRole('dialog', { name: 'Delete permanently?' }).getByRole('button', { name: 'Delete permanently' }).click();
+    await gone.waitFor({ state: 'detached' });
+    expect(await trash.locator('[data-project="beta"]').count()).toBe(1);
+    // The child of the deleted project stays, under the deleted project's own parent.
+    await page.keyboard.press('Escape');
+    await trash.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await projectRow(page, 'gone-child').waitFor();
+  });
+
+  it('saves the settings switches through the service, and puts a refused one back', async () => {
+    await projectRow(page, 'alpha').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings…' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Alpha — settings' });
+    await dialog.getByRole('tab', { name: 'behavior' }).click();
+    const subagents = dialog.getByRole('switch', { name: /Refused|Allowed/ });
+    await expect.poll(() => subagents.isEnabled()).toBe(true);
+    await subagents.click();
+    await expect.poll(() => subagents.textContent()).toContain('Allowed');
+    await expect.poll(() => settingsFile(dataDir).subagents?.allowProjects).toEqual(['alpha']);
+    const trees = dialog.getByRole('switch', { name: /worktree|checkout/ });
+    await trees.click();
+    await expect.poll(() => settingsFile(dataDir).workerTrees?.projects?.alpha).toBe('shared');
+    expect(await trees.textContent()).toContain('Off (shared checkout)');
+    await page.keyboard.press('Escape');
+
+    // A project id the settings file cannot key is refused: the switch returns, with no toast.
+    await projectRow(page, 'legacy.v1').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings…' }).click();
+    dialog = page.getByRole('dialog', { name: 'Legacy — settings' });
+    await dialog.getByRole('tab', { name: 'behavior' }).click();
+    const legacyTrees = dialog.getByRole('switch', { name: /worktree|checkout/ });
+    await expect.poll(() => legacyTrees.isEnabled()).toBe(true);
+    await legacyTrees.click();
+    await expect.poll(() => legacyTrees.textContent()).toContain('On (own worktree)');
+    await dialog.getByRole('combobox', { name: 'Approvals helper model' }).selectOption('opus');
+    await page.getByText('Failed to save the approvals helper model').waitFor();
+    expect(await dialog.getByRole('combobox', { name: 'Approvals helper model' }).inputValue()).toBe('default');
+    expect(await dialog.getByRole('button', { name: 'Spread', exact: true }).isDisabled()).toBe(true);
+    await dialog.getByRole('tab', { name: 'remote' }).click();
+    await dialog.getByRole('textbox', { name: 'Default SSH host' }).fill('-oProxyCommand=evil');
+    await dialog.getByRole('textbox', { name: 'Default tmux session' }).click();
+    await page.locator('.toast', { hasText: 'The SSH host must not begin with "-"' }).waitFor();
+    await page.keyboard.press('Escape');
+  });
+
+  it('opens the palette with Ctrl+K and keeps sections in order, best match first within each', async () => {
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    const entries = () => page.evaluate<string[]>(`[...document.querySelectorAll('.palette [data-entry]')].map((r) => r.dataset.entry)`);
+    await palette.getByRole('textbox', { name: 'Search' }).fill('tab');
+    // "Tabs" (a tab) outranks "three panes"; the project "Tabsy Works" comes after the Tabs section.
+    const ids = await entries();
+    expect(ids.indexOf('tab:tabby-1')).toBeLessThan(ids.indexOf('proj:tabby'));
+    expect(ids[0]).toBe('tab:tabby-1');
+    await palette.getByRole('textbox', { name: 'Search' }).fill('   ');
+    expect((await entries()).slice(0, 4)).toEqual(['view:reports', 'view:home', 'view:issues', 'view:shelf']);
+    await palette.getByRole('textbox', { name: 'Search' }).fill('zzzq');
+    await palette.getByText('No matches.').waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+  });
+
+  it('keeps Escape from every terminal while the palette is open', async () => {
+    await projectRow(page, 'alpha').click();
+    await page.locator('.xterm-helper-textarea').first().waitFor({ state: 'attached' });
+    await page.evaluate(`(() => {
+      window.__termEscapes = 0;
+      for (const t of document.querySelectorAll('.xterm-helper-textarea')) t.addEventListener('keydown', (e) => { if (e.key === 'Escape') window.__termEscapes++; }, true);
+    })()`);
+    await page.locator('.sidebar-head .brand').focus();
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    expect(await page.evaluate('window.__termEscapes')).toBe(0);
+  });
+
+  it('toggles the shortcuts sheet with "?" outside text fields, with this platform\'s key names', async () => {
+    await page.locator('.sidebar-head .brand').focus();
+    await page.keyboard.press('Shift+?');
+    const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await sheet.waitFor();
+    const caps = await sheet.locator('.key-cap').allTextContents();
+    expect(caps[0]).toBe('Ctrl+K');
+    expect(caps).toContain('Ctrl+1–Ctrl+9');
+    expect(caps).toContain('Ctrl+Alt+D / Ctrl+Alt+Shift+D');
+    expect(caps).toContain('Right-click PROJECTS');
+    await page.keyboard.press('Shift+?');
+    await sheet.waitFor({ state: 'detached' });
+    // Typed into a terminal, "?" is the terminal's.
+    await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
+    await page.keyboard.press('Shift+?');
+    await page.waitForTimeout(150);
+    expect(await sheet.count()).toBe(0);
+  });
+});

@@ -1,0 +1,72 @@
+// The SSH connect dialog against the real built service in headless Chromium: it
+// previews the connection, saves and forgets hosts through the service, and Connect
+// runs the local `ssh` (here a recording stand-in on PATH) with "-t", "--", the target
+// and the remote command as one argument.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+describe('the SSH connect dialog against the real service', () => {
+  const dataDir = makeDataDir();
+  const bin = path.join(dataDir, 'bin');
+  const record = path.join(dataDir, 'ssh-args.txt');
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'ssh'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n--arg--\\n' "$a"; done > '${record}'\nsleep 30\n`, { mode: 0o755 });
+    service = await startService({ dataDir, env: { PATH: `${bin}:${process.env.PATH}` } });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  const open = async () => {
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-ssh-connect', { detail: { domainId: null } }))`);
+    const dialog = page.getByRole('dialog', { name: 'Connect via SSH' });
+    await dialog.waitFor();
+    return dialog;
+  };
+
+  it('previews the connection, keeps a saved host, and forgets it', async () => {
+    const dialog = await open();
+    const preview = dialog.getByLabel('Connection preview');
+    expect(await preview.textContent()).toBe('ssh -t host · tmux · claude');
+    await dialog.getByPlaceholder('user@host  or  alias').fill('dev@box');
+    await dialog.getByPlaceholder('/home/me/project').fill("/srv/it's here");
+    expect(await preview.textContent()).toBe("ssh -t dev@box · tmux · claude · /srv/it's here");
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Saved instances').waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    expect(await dialog.locator('.ssh-host').count()).toBe(1);
+    expect(Object.values(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8')))).toHaveLength(1);
+    await dialog.locator('.ssh-host').hover();
+    await dialog.getByRole('button', { name: 'Forget dev@box' }).click();
+    await dialog.getByText('Saved instances').waitFor({ state: 'detached' });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('connects with the target behind "--" and the remote command as one quoted argument', async () => {
+    const dialog = await open();
+    await dialog.getByPlaceholder('user@host  or  alias').fill('dev@box');
+    await dialog.getByPlaceholder('/home/me/project').fill("/srv/it's here");
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : ''), { timeout: 15_000 }).toContain('--arg--');
+    const args = fs.readFileSync(record, 'utf8').split('\n--arg--\n').filter(Boolean);
+    expect(args).toEqual(['-t', '--', 'dev@box', "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'qw' -c '/srv/it'\\''s here' claude; else cd '/srv/it'\\''s here' && claude; fi"]);
+  });
+});
