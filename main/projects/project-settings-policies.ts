@@ -2,7 +2,7 @@
 // edits: built-in subagents, worker trees, the approvals helper's model and where new
 // workers start (account placement). Each map is keyed by a well-formed project id.
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
-import { isProjectKey, policyMap, withPolicy } from './project-policy';
+import { isProjectKey, policyMap, withPolicy } from '../core/settings-policies';
 
 export type WorkerTreesMode = 'worktree' | 'shared';
 export type HelperModel = 'sonnet' | 'opus';
