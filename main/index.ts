@@ -16,11 +16,16 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
+import { registerGraphChannels } from './graphs/graph-channels';
+import { registerPulseChannels } from './monitors/pulse-channels';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
+import { registerProjectDeleteChannel } from './projects/project-delete-channel';
+import { tabStore } from './tabs';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 
@@ -35,6 +40,10 @@ registerCoreStartup({
     tabs.channels,
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
     (registry) => registerProjectChannels(registry, getSqlite),
+    (registry) => registerProjectDeleteChannel(registry, () => ({ db: getSqlite(), tabIdsOf: (id) => [...tabStore().listOf(id)], removeTab: (id) => tabStore().removeTab(id) })),
+    appServicesChannels,
+    registerGraphChannels,
+    registerPulseChannels,
     attention.channels,
   ],
   // Within each start-up phase the subsystems run in this order.

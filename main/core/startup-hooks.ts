@@ -4,6 +4,7 @@
 // the ordered teardown bound to the first quit request.
 import { IPC } from '../../bridge/channels';
 import { app, ipcMain, type PathName } from '../../platform';
+import { registerAppChannels } from './app-channels';
 import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
@@ -23,6 +24,7 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     const all = await loadSettings();
     return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
   });
+  registerAppChannels(registry);
 }
 
 /** The look of the window; the system theme is not readable here, so it is dark. */
