@@ -571,9 +571,9 @@ export const CHANNEL_CONTRACT = {
   ),
   [IPC.DOMAINS_UPDATED]: loosePush,
   // editors
-  [IPC.EDITORS_LIST]: looseRequest,
+  [IPC.EDITORS_LIST]: request(nothing, answers<{ editors: { id: string; name: string }[] }>()),
   // file
-  [IPC.FILE_EXISTS]: looseRequest,
+  [IPC.FILE_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
   // fleet
   [IPC.FLEET_TILE]: looseRequest,
   // founder
@@ -609,7 +609,7 @@ export const CHANNEL_CONTRACT = {
   // home-layout
   [IPC.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
   // instance
-  [IPC.INSTANCE_INFO]: looseRequest,
+  [IPC.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   // interrupted
   [IPC.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
   [IPC.INTERRUPTED_CONTINUE]: request(fields({ paneId: text }), answers<Unspecified>()),
@@ -664,14 +664,14 @@ export const CHANNEL_CONTRACT = {
   // perf
   [IPC.PERF_REPORT]: looseOneWay,
   // plan
-  [IPC.PLAN_LOAD]: looseRequest,
-  [IPC.PLAN_SAVE]: looseRequest,
-  [IPC.PLAN_EXISTS]: looseRequest,
+  [IPC.PLAN_LOAD]: request(fields({ path: unspecified }), answers<string | null>()),
+  [IPC.PLAN_SAVE]: request(fields({ path: unspecified, content: unspecified }), answers<boolean>()),
+  [IPC.PLAN_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
   // power
   [IPC.POWER_SLEEP_SPANS]: looseRequest,
   [IPC.POWER_SLEEP_SPANS_CHANGED]: loosePush,
   // preview
-  [IPC.PREVIEW_STAT]: looseRequest,
+  [IPC.PREVIEW_STAT]: request(fields({ path: unspecified }), answers<{ mtimeMs: number; size: number } | null>()),
   [IPC.PREVIEW_ACTIVATE]: loosePush,
   // projects
   [IPC.PROJECTS_SCAN]: request(optional(fields({ root: optional(text), maxDepth: optional(number) })), answers<ProjectScanResult[]>()),
@@ -733,15 +733,15 @@ export const CHANNEL_CONTRACT = {
   [IPC.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: looseRequest,
   [IPC.SETTINGS_SET_NOTIFICATIONS]: looseRequest,
-  [IPC.SETTINGS_GET_MCP_PATHS]: looseRequest,
+  [IPC.SETTINGS_GET_MCP_PATHS]: request(nothing, answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>()),
   // shell
-  [IPC.SHELL_REVEAL_IN_FINDER]: looseRequest,
-  [IPC.SHELL_OPEN_IN_EDITOR]: looseRequest,
-  [IPC.SHELL_QUICK_LOOK]: looseRequest,
-  [IPC.SHELL_OPEN_PATH]: looseRequest,
-  [IPC.SHELL_READ_TEXT_FILE]: looseRequest,
-  [IPC.SHELL_OPEN_EXTERNAL_URL]: looseRequest,
-  [IPC.SHELL_OPEN_EXTERNAL_TERMINAL]: looseRequest,
+  [IPC.SHELL_REVEAL_IN_FINDER]: request(fields({ path: text }), answers<ShellResult>()),
+  [IPC.SHELL_OPEN_IN_EDITOR]: request(fields({ path: text, line: optional(unspecified), col: optional(unspecified), editorId: optional(unspecified) }), answers<{ ok: true; used: string } | ShellRefusal>()),
+  [IPC.SHELL_QUICK_LOOK]: request(fields({ path: text }), answers<{ ok: true; fallback?: 'openPath' } | ShellRefusal>()),
+  [IPC.SHELL_OPEN_PATH]: request(fields({ path: text }), answers<ShellResult>()),
+  [IPC.SHELL_READ_TEXT_FILE]: request(fields({ path: text }), answers<{ ok: true; text: string; size: number } | ShellRefusal>()),
+  [IPC.SHELL_OPEN_EXTERNAL_URL]: request(fields({ url: unspecified }), answers<ShellResult>()),
+  [IPC.SHELL_OPEN_EXTERNAL_TERMINAL]: request(fields({ cwd: unspecified }), answers<{ ok: true; used: string } | ShellRefusal>()),
   // ssh-hosts
   [IPC.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
   [IPC.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
@@ -1070,6 +1070,13 @@ export interface ProjectScanResult {
   hasPlanFile: boolean;
   hasClaudeMd: boolean;
 }
+
+/** A refusal of the shell and file channels: a short reason. */
+export interface ShellRefusal {
+  ok: false;
+  error: string;
+}
+export type ShellResult = { ok: true } | ShellRefusal;
 
 /** Where a project's worker trees and lane copies go. */
 export type WorkVolume = 'internal' | 'ssd';

@@ -16,8 +16,11 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
+import { registerGraphChannels } from './graphs/graph-channels';
+import { registerPulseChannels } from './monitors/pulse-channels';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
@@ -41,6 +44,9 @@ registerCoreStartup({
     tabs.channels,
     terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
     (registry) => registerProjectChannels(registry, getSqlite),
+    appServicesChannels,
+    registerGraphChannels,
+    registerPulseChannels,
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
   ],

@@ -26,7 +26,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
   const tmp = tmpPathFor(file);
-  await fsp.writeFile(tmp, data, { mode: options.mode ?? 0o644 });
+  await fsp.rm(tmp, { force: true });
+  await fsp.writeFile(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
   if (options.mode !== undefined) await fsp.chmod(tmp, options.mode);
   await fsp.rename(tmp, file);
 }
@@ -36,7 +37,9 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
   const tmp = tmpPathFor(file);
-  fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644 });
+  // A temporary left behind, or planted as a link, is replaced, never written through.
+  fs.rmSync(tmp, { force: true });
+  fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
   if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
   fs.renameSync(tmp, file);
 }

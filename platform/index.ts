@@ -19,4 +19,4 @@ export { crashReporter } from './crash-reporter';
 export { dock } from './dock';
 export { findChromium, isHeadless } from './chromium-path';
 export type { PlatformEvent } from './event';
-export { runProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
+export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';

@@ -67,6 +67,25 @@ export function runProgram(file: string, args: string[], options: RunOptions = {
   });
 }
 
+/**
+ * Starts a program that outlives the call (an editor, a previewer, a terminal), detached
+ * and with its output dropped; answers '' once it started, or why it could not start.
+ */
+export function startProgram(file: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(file, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: 'ignore', detached: true });
+      child.once('error', (err) => resolve(`${file} could not start: ${err.message}`));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (err) {
+      resolve(`${file} could not start: ${(err as Error).message}`);
+    }
+  });
+}
+
 /** The program's path on PATH, or null. */
 export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {

@@ -41,10 +41,12 @@ export const shell = {
     return xdgOpen(target);
   },
 
-  /** Opens the folder that holds the item (file managers differ in whether they select it). */
-  showItemInFolder(target: string): void {
-    if (!path.isAbsolute(target)) return;
-    void xdgOpen(path.dirname(target)).then((problem) => problem && getLogger('shell').warn(`[shell] ${problem}`));
+  /** Opens the folder that holds the item (file managers differ in whether they select it); answers '' or why not. */
+  async showItemInFolder(target: string): Promise<string> {
+    if (!path.isAbsolute(target)) return `"${target}" is not an absolute path.`;
+    const problem = await xdgOpen(path.dirname(target));
+    if (problem) getLogger('shell').warn(`[shell] ${problem}`);
+    return problem;
   },
 
   trashItem,

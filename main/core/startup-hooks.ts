@@ -8,6 +8,7 @@ import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guar
 import { bindPowerEvents, bindWillQuit } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
+import { registerAppChannels } from './app-channels';
 import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
@@ -27,6 +28,7 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     const all = await loadSettings();
     return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
   });
+  registerAppChannels(registry);
 }
 
 /** The look of the window; the system theme is not readable here, so it is dark. */

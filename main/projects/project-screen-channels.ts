@@ -6,13 +6,15 @@ import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { createClaudeStats } from './claude-stats';
 import * as policies from './project-settings-policies';
-import { deleteProjectHard, setProjectColor, updateProject, type ProjectDb } from './project-records';
+import { deleteProject } from './project-delete';
+import { setProjectColor, type ProjectDb } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
 
 export interface ProjectScreenPorts {
   db(): ProjectDb & { transaction<T>(run: () => T): () => T };
-  /** Closes every tab of the project (ending its terminals) before a permanent delete. */
-  removeTabsOf(domainId: string): Promise<void>;
+  /** The project's tabs, and closing one (ending its terminals), for after a permanent delete has committed. */
+  tabIdsOf(domainId: string): string[];
+  removeTab(tabId: string): unknown;
   dataFolder(): string;
   /** The `projects` folders of the Claude configuration folders. */
   claudeProjectsRoots(): readonly string[];
@@ -32,13 +34,8 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
     changed();
     return { ok: true as const };
   });
-  registry.handle(IPC.DOMAINS_DELETE, async (_event, { domainId, hard }) => {
-    if (!hard) {
-      refuse(updateProject(ports.db(), { domainId, isActive: false }));
-    } else {
-      await ports.removeTabsOf(domainId);
-      refuse(deleteProjectHard(ports.db(), domainId));
-    }
+  registry.handle(IPC.DOMAINS_DELETE, (_event, { domainId, hard }) => {
+    refuse(deleteProject({ db: ports.db(), tabIdsOf: ports.tabIdsOf, removeTab: ports.removeTab }, domainId, hard === true));
     changed();
     return { ok: true as const };
   });

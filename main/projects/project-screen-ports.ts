@@ -9,10 +9,8 @@ import type { ProjectScreenPorts } from './project-screen-channels';
 
 export const projectScreenPorts: ProjectScreenPorts = {
   db: getSqlite,
-  removeTabsOf: async (domainId) => {
-    const store = tabStore();
-    for (const id of [...store.listOf(domainId)]) await store.removeTab(id);
-  },
+  tabIdsOf: (domainId) => [...tabStore().listOf(domainId)],
+  removeTab: (tabId) => tabStore().removeTab(tabId),
   dataFolder: getDataFolder,
   claudeProjectsRoots: () => [path.join(process.env.CLAUDE_CONFIG_DIR || path.join(os.homedir(), '.claude'), 'projects')],
 };

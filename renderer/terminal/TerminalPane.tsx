@@ -2,6 +2,7 @@
 // visibility, activity, theme, font and focus requests, and disposes it.
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast } from '../notifications/store';
@@ -15,6 +16,7 @@ import { attachPaneControls, resetInputModes } from './controls/pane-controls';
 import { SpawnCurtain } from './controls/spawn-curtain';
 import { UnseenOutput } from './controls/unseen-output';
 import { isAgentKind } from './terminal-constants';
+import { PaneExtras, type PaneLeafFacts } from './PaneExtras';
 
 export interface TerminalPaneProps {
   sessionId: string;
@@ -25,6 +27,8 @@ export interface TerminalPaneProps {
   onTitleChange?: (title: string) => void;
   /** The tab's last interaction time: panes touched last launch first at start-up. */
   launchPriority?: number;
+  /** The leaf's facts that links, the menu and the history use. */
+  leaf?: PaneLeafFacts;
 }
 
 type SpawnCurtainAgentState = ConstructorParameters<typeof SpawnCurtain>[0]['agentPaneState'];
@@ -51,6 +55,7 @@ export function TerminalPane(props: TerminalPaneProps) {
   const termRef = useRef<Terminal | undefined>(undefined);
   const curtainRef = useRef<SpawnCurtain | null>(null);
   const unseenRef = useRef<UnseenOutput | null>(null);
+  const [emulator, setEmulator] = useState<{ term: Terminal; search: SearchAddon } | null>(null);
 
   useEffect(() => {
     const term = () => termRef.current;
@@ -105,8 +110,9 @@ export function TerminalPane(props: TerminalPaneProps) {
       onTitleChange: (title) => latest.current.onTitleChange?.(title),
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
       onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
-      onTerminal: (term) => {
+      onTerminal: (term, search) => {
         termRef.current = term;
+        setEmulator({ term, search });
         const controls = attachPaneControls(term, {
           send: (data) => bridge.writeTerminal(sessionId, data),
           inView: () => latest.current.visible && (latest.current.active ?? true) && document.hasFocus() && !!term.element?.contains(document.activeElement),
@@ -128,6 +134,7 @@ export function TerminalPane(props: TerminalPaneProps) {
       disposeControls();
       view.dispose();
       termRef.current = undefined;
+      setEmulator(null);
       if (viewRef.current === view) viewRef.current = null;
     };
     // One view per session; the other inputs are forwarded below.
@@ -193,6 +200,7 @@ export function TerminalPane(props: TerminalPaneProps) {
           <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
         </div>
       )}
+      <PaneExtras {...props.leaf} term={emulator?.term} search={emulator?.search} container={containerRef.current} paneId={paneId} paneKind={paneKind} visible={visible} active={active} />
       {unseenCount > 0 && (
         <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
           ↑ {unseenCount} new

@@ -50,7 +50,7 @@ export interface TerminalViewOptions {
   /** Whether the visible screen holds any text, told when it changes. */
   onScreenPresence?(hasText: boolean): void;
   /** The emulator, once made: the pane's host attaches its key, wheel and sequence handling. */
-  onTerminal?(term: Terminal): void;
+  onTerminal?(term: Terminal, search: SearchAddon): void;
   /** The deferred launch: null when it is sent, then whether it fired. */
   onLaunch?(fired: boolean | null): void;
 }
@@ -120,13 +120,14 @@ export class TerminalView {
     });
     const fit = new FitAddon();
     term.loadAddon(fit);
-    term.loadAddon(new SearchAddon());
+    const search = new SearchAddon();
+    term.loadAddon(search);
     // Emoji and other wide characters take two cells, as the shell counts them.
     term.loadAddon(new Unicode11Addon());
     term.unicode.activeVersion = '11';
     this.term = term;
     this.fit = fit;
-    this.o.onTerminal?.(term);
+    this.o.onTerminal?.(term, search);
 
     let resolveLaunch!: (fired: boolean) => void;
     const launchResult = new Promise<boolean>((r) => (resolveLaunch = r));

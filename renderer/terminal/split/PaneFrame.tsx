@@ -99,7 +99,7 @@ export function PaneFrame(props: PaneFrameProps) {
   else
     body = (
       <PaneErrorBoundary label="Terminal pane">
-        <TerminalPane sessionId={node.sessionId} paneId={node.id} paneKind={kind as PaneKind} visible={visibleTab} active={active} onTitleChange={props.onTitleChange} />
+        <TerminalPane sessionId={node.sessionId} paneId={node.id} paneKind={kind as PaneKind} visible={visibleTab} active={active} onTitleChange={props.onTitleChange} leaf={{ tabId, cwd: node.cwd, title: node.title, colorId: node.colorId ?? null, conversationId: node.claudeSessionId ?? null, canEject }} />
       </PaneErrorBoundary>
     );
 

@@ -1,0 +1,32 @@
+// The application's own channels: whether this copy is a secondary instance, where the
+// MCP server script lies for a founder who sets it up by hand, and the window's
+// performance lines written to the service's log.
+import path from 'node:path';
+import { IPC } from '../../bridge/channels';
+import { appRoot } from '../../platform/app-root';
+import { getLogger } from '../../platform/logger';
+import type { HandlerRegistry } from './channel-registration';
+import { SECONDARY_CONFIG_REASON, isSecondaryInstance } from './instance';
+
+const PERF_LINE_MAX = 500;
+
+export function registerAppChannels(registry: HandlerRegistry): void {
+  registry.handle(IPC.INSTANCE_INFO, () => {
+    const secondary = isSecondaryInstance();
+    return { secondary, reason: secondary ? SECONDARY_CONFIG_REASON : null };
+  });
+  registry.handle(IPC.SETTINGS_GET_MCP_PATHS, () => {
+    const appPath = appRoot();
+    return {
+      appPath,
+      mcpEntry: path.join(appPath, 'dist', 'mcp-server', 'index.js'),
+      mcpEntryDev: path.join(appPath, 'mcp-server', 'index.ts'),
+      nodeExecutable: process.execPath,
+    };
+  });
+  registry.on(IPC.PERF_REPORT, (_event, arg) => {
+    const raw = (arg as { line?: unknown } | undefined)?.line;
+    const line = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).slice(0, PERF_LINE_MAX);
+    if (line) getLogger('perf').info(`[renderer] ${line}`);
+  });
+}

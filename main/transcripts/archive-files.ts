@@ -1,0 +1,100 @@
+// The small file pieces every archive and restore step stands on: the checks around a
+// transcript, its fingerprint, the flushes around renames, the digest comparison, the
+// reservation of a restored transcript, and the two named errors.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const HOUR = 3_600_000;
+
+export class TranscriptRestoreError extends Error {
+  override readonly name = 'TranscriptRestoreError';
+}
+
+/** The archive's permission to go on was withdrawn; the step counts as skipped. */
+export class ArchiveCancelled extends Error {
+  override readonly name = 'ArchiveCancelled';
+}
+
+/** The file's identity and state: equal fingerprints mean it was not touched in between. */
+export function fingerprint(s: fs.Stats): string {
+  return `${s.dev}:${s.ino}:${s.size}:${Math.trunc(s.mtimeMs)}:${Math.trunc(s.ctimeMs)}`;
+}
+
+/** The metadata file beside an archive (the archive itself is the path followed by ".gz"). */
+export const metaPath = (transcript: string): string => `${transcript}.gz.qw.json`;
+
+export interface Digest {
+  bytes: number;
+  lines: number;
+  sha256: string;
+}
+
+export const equal = (a: Digest, b: Digest): boolean => a.bytes === b.bytes && a.lines === b.lines && a.sha256 === b.sha256;
+
+/** The status of a plain, unlinked file with exactly one name; anything else is refused. */
+export function regular(file: string): fs.Stats {
+  const s = fs.lstatSync(file);
+  if (!s.isFile() || s.nlink !== 1) throw new Error(`Not an independent regular transcript: ${file}`);
+  return s;
+}
+
+export function removeTemp(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/** Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows. */
+export function fsyncDir(dir: string): void {
+  if (process.platform === 'win32') return;
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
+
+export function syncFile(file: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, process.platform === 'win32' ? 'r+' : 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (process.platform === 'win32' && (code === 'EPERM' || code === 'EACCES')) return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const reservations = new Map<string, number>();
+
+/** Keeps a restored transcript out of the archive for an hour while its agent starts. */
+export function reserveTranscript(file: string, now = Date.now()): void {
+  reservations.set(file, now + HOUR);
+}
+
+export function isReserved(file: string, now = Date.now()): boolean {
+  const until = reservations.get(file);
+  if (until === undefined) return false;
+  if (until <= now) {
+    reservations.delete(file);
+    return false;
+  }
+  return true;
+}
+
+let mergedSplits = 0;
+/** Split transcripts merged back into one file since the process started. */
+export const splitMergeCount = (): number => mergedSplits;
+export function noteSplitMerged(): void {
+  mergedSplits += 1;
+}

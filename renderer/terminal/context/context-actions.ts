@@ -1,0 +1,133 @@
+// What each action of the terminal's context menu does. Failures of the service calls
+// are swallowed; only the transcript restore tells the founder how it went.
+import type { Terminal } from '@xterm/xterm';
+import { LOCAL_TOAST_EVENT } from '../../notifications/store';
+import { resolveLinkPath } from '../links/link-pattern';
+import { OPEN_PREVIEW_EVENT } from '../links/terminal-links';
+import { NAVIGATE_EVENT } from '../store';
+import { webSearchUrl, type ContextAction } from './menu-items';
+
+const PASTE_MARKERS = /\x1b\[20[01]~/g;
+
+export interface ContextActionPorts {
+  term(): Terminal | undefined;
+  pane(): { paneId?: string; tabId?: string; cwd?: string; title?: string; conversationId?: string | null };
+  bridge: {
+    openExternalUrl(url: string): Promise<unknown>;
+    revealInFinder(path: string): Promise<unknown>;
+    quickLook(path: string): Promise<unknown>;
+    openInEditor(path: string, opts?: Record<string, unknown>): Promise<unknown>;
+    tabs: Record<string, (...args: never[]) => Promise<unknown>>;
+    transcriptArchive: { restore(tabId: string, paneId: string): Promise<unknown> };
+  };
+  openFind(): void;
+  openModelDialog(): void;
+  prompt(title: string, value: string): string | null;
+  moveAgent?(paneId: string, accountId: string, label: string, whenIdle: boolean): Promise<unknown>;
+}
+
+const toast = (detail: Record<string, unknown>) => window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail }));
+const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
+
+/**
+ * Pastes the clipboard through the emulator, so a program that asked for bracketed paste
+ * gets it; paste markers inside the text are removed first so it cannot end the bracket early.
+ */
+export async function pasteFromClipboard(term: Terminal | undefined): Promise<void> {
+  let text = '';
+  try {
+    text = await navigator.clipboard.readText();
+  } catch {
+    return;
+  }
+  if (text && term) term.paste(text.replace(PASTE_MARKERS, ''));
+}
+
+async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneId: string): Promise<void> {
+  toast({ id: 'transcript-restore', severity: 'info', ttlMs: 5000, title: 'Restoring transcript…' });
+  try {
+    const result = (await ports.bridge.transcriptArchive.restore(tabId, paneId)) as { restored?: number; ok?: boolean; error?: string };
+    if (result?.ok === false) throw new Error(result.error);
+    const n = result?.restored ?? 0;
+    toast({ id: 'transcript-restore', severity: 'info', ttlMs: 5000, title: n !== 0 ? `Restored ${n} transcript files` : 'Transcript is already available' });
+  } catch (err) {
+    toast({ id: 'transcript-restore', severity: 'error', ttlMs: 10000, title: 'Couldn’t restore transcript', detail: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+export async function runContextAction(ports: ContextActionPorts, action: ContextAction): Promise<void> {
+  const term = ports.term();
+  const { paneId, tabId, cwd, title, conversationId } = ports.pane();
+  const tabs = ports.bridge.tabs as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  try {
+    switch (action.kind) {
+      case 'copy': {
+        const sel = term?.getSelection() ?? '';
+        if (sel) quiet(navigator.clipboard.writeText(sel));
+        return;
+      }
+      case 'paste':
+        return pasteFromClipboard(term);
+      case 'selectAll':
+        return term?.selectAll();
+      case 'clear':
+        return term?.clear();
+      case 'reset':
+        return term?.reset();
+      case 'find':
+        return ports.openFind();
+      case 'openUrl':
+        return quiet(ports.bridge.openExternalUrl(action.url));
+      // Reveal, quick look and the editor get the selection joined to the pane's folder:
+      // the service resolves paths against its own working folder otherwise.
+      case 'revealPath':
+        return quiet(ports.bridge.revealInFinder(resolveLinkPath(action.path, cwd)));
+      case 'quickLook':
+        return quiet(ports.bridge.quickLook(resolveLinkPath(action.path, cwd)));
+      case 'openInEditor':
+        return quiet(ports.bridge.openInEditor(resolveLinkPath(action.path, cwd), { line: 1 }));
+      case 'openPreview':
+        window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: resolveLinkPath(action.path, cwd), tabId, paneId } }));
+        return;
+      case 'searchGoogle':
+      case 'searchStackOverflow':
+      case 'searchGitHub':
+      case 'searchMdn':
+        return quiet(ports.bridge.openExternalUrl(webSearchUrl(action.kind, action.text)));
+      case 'changeModel':
+        if (paneId) ports.openModelDialog();
+        return;
+      case 'moveToAccount':
+        if (paneId) quiet(ports.moveAgent?.(paneId, action.accountId, action.label, action.when === 'idle'));
+        return;
+      case 'tileFleet':
+        return quiet(tabs.tileFleet?.(action.fleetId));
+    }
+    if (!tabId || !paneId) return;
+    switch (action.kind) {
+      case 'renamePane': {
+        const answer = ports.prompt('Pane title', title ?? '');
+        if (answer === null) return;
+        return quiet(tabs.renamePane?.(tabId, paneId, answer.trim() || null));
+      }
+      case 'setPaneColor':
+        return quiet(tabs.setPaneColor?.(tabId, paneId, action.colorId));
+      case 'restartPane':
+        return quiet(tabs.restartPane?.(tabId, paneId));
+      case 'ejectToNewTab': {
+        const answer = (await tabs.ejectPane?.(tabId, paneId)) as { newTab?: { id: string; domainId: string | null } } | null;
+        if (answer?.newTab) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
+        return;
+      }
+      case 'removeFromFleet':
+        return quiet(tabs.setFleet?.(tabId, paneId, null));
+      case 'restoreTranscript':
+        return restoreTranscript(ports, tabId, paneId);
+      case 'viewSubagents':
+        if (conversationId) quiet(tabs.openViewBeside?.({ tabId, paneId, viewKind: 'subagents', viewState: { sessionId: conversationId, ...(cwd ? { cwd } : {}) } }));
+        return;
+    }
+  } catch {
+    // Every action is best effort.
+  }
+}

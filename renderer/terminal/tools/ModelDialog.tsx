@@ -1,0 +1,64 @@
+// The dialog that restarts a Claude pane with another model, keeping its conversation.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../app/bridge-context';
+
+/** The model the field offers first. */
+export const DEFAULT_CLAUDE_MODEL = 'claude-fable-5-1';
+const MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
+export const INVALID_MODEL = 'Enter a valid CLI model name.';
+
+export const validModelName = (name: string): boolean => MODEL_NAME.test(name);
+
+export function ModelDialog(props: { paneId: string; onClose(): void }) {
+  const bridge = useBridge();
+  const [model, setModel] = useState(DEFAULT_CLAUDE_MODEL);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+
+  const submit = async () => {
+    const name = model.trim();
+    if (!validModelName(name)) return setError(INVALID_MODEL);
+    setSaving(true);
+    setError('');
+    try {
+      const answer = (await bridge.accounts.changeModel(props.paneId, name)) as { ok?: boolean; error?: string } | null;
+      if (answer?.ok) return props.onClose();
+      setError(answer?.error ?? 'The model was not changed.');
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+    setSaving(false);
+  };
+
+  return (
+    <div className="pane-modal-backdrop">
+      <form
+        className="pane-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Change Claude model"
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'Escape' && !saving) props.onClose();
+        }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <label>
+          Model
+          <input ref={field} value={model} disabled={saving} onChange={(e) => setModel(e.target.value)} />
+        </label>
+        <p className="pane-modal-note">The pane restarts with the same conversation once it is idle.</p>
+        {error && <p role="alert" className="pane-modal-error">{error}</p>}
+        <div className="pane-modal-buttons">
+          <button type="button" disabled={saving} onClick={props.onClose}>Cancel</button>
+          <button type="submit">{saving ? 'Changing…' : 'Change model'}</button>
+        </div>
+      </form>
+    </div>
+  );
+}
