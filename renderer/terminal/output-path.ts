@@ -47,6 +47,8 @@ export interface OutputPathOptions {
   launchResult: Promise<boolean>;
   launchSent(): boolean;
   onBootOutput(): void;
+  /** Runs before each tracked write of live output (the spawn curtain counts them). */
+  onTrackedWrite?(): void;
   /** Runs after each tracked write was parsed (screen presence). */
   onParsed(): void;
   /** A running agent's screen is being restored from a snapshot instead of the journal. */
@@ -116,6 +118,7 @@ export class OutputPath {
   }
 
   private writeTracked(chunk: string): void {
+    this.o.onTrackedWrite?.();
     this.o.term.write(chunk, () => {
       if (this.o.isCurrent()) this.o.onParsed();
     });

@@ -50,6 +50,8 @@ export interface TerminalViewOptions {
   onTerminal?(term: Terminal): void;
   /** The deferred launch: null when it is sent, then whether it fired. */
   onLaunch?(fired: boolean | null): void;
+  /** A write of live output handed to the emulator, then parsed by it. */
+  onLiveWrite?(step: 'written' | 'parsed'): void;
 }
 
 async function waitForFonts(): Promise<void> {
@@ -138,7 +140,11 @@ export class TerminalView {
       launchResult,
       launchSent: () => this.launchSent,
       onBootOutput: () => this.boot?.output(),
-      onParsed: () => this.watchScreenPresence(),
+      onTrackedWrite: () => this.o.onLiveWrite?.('written'),
+      onParsed: () => {
+        this.watchScreenPresence();
+        this.o.onLiveWrite?.('parsed');
+      },
       onRunningView: () => undefined,
     });
     this.output = output;
@@ -307,6 +313,11 @@ export class TerminalView {
 
   // Looked at once per frame however many writes were parsed in it: reading
   // the rows after every chunk halves the output rate of a busy pane.
+  /** The pane's launch has settled: its boot slot is free for the next one. */
+  settleLaunch(): void {
+    this.boot?.settled();
+  }
+
   private watchScreenPresence(): void {
     if (this.presenceFrame) return;
     this.presenceFrame = requestAnimationFrame(() => {
