@@ -53,6 +53,8 @@ export interface OutputPathOptions {
   onParsed(): void;
   /** A running agent's screen is being restored from a snapshot instead of the journal. */
   onRunningView(): void;
+  /** This page showed the session before: its replay carries no restore marks. */
+  rehosted?: boolean;
 }
 
 interface Held {
@@ -199,14 +201,14 @@ export class OutputPath {
     if (replay !== '') {
       const writeStarted = performance.now();
       try {
-        this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
+        if (!this.o.rehosted) this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
         writeChunked(
           this.o.term,
           replay,
           () => !this.o.isCurrent(),
           () => {
             release();
-            if (!liveRemount) {
+            if (!liveRemount && !this.o.rehosted) {
               try {
                 this.o.term.write(REPLAY_TRAILER);
               } catch {
