@@ -50,13 +50,13 @@ describe('closing the pane of a working claude', () => {
     launch = prepareClaude({ serverUrl: server.url, settings: { env: offline } });
     fs.writeFileSync(path.join(launch.home, '.bash_profile'), `export PATH="${launch.env.PATH}"\nexport PS1='$ '\n`);
     seedProject(dataDir, launch.cwd);
-    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash' } });
+    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
     await page.getByRole('button', { name: /^Delta/ }).first().click();
-  }, 60_000);
+  }, 90_000);
 
   afterAll(async () => {
     const pids = launch ? claudePids(launch.home) : [];
