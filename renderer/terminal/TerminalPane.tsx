@@ -69,6 +69,7 @@ export function TerminalPane(props: TerminalPaneProps) {
           const t = term();
           if (agent && t?.buffer.active.type === 'normal') t.scrollToBottom();
         },
+        settleLaunch: () => viewRef.current?.settleLaunch(),
         resetEmulator: () => term()?.reset(),
         show: setCurtain,
       },
@@ -109,6 +110,7 @@ export function TerminalPane(props: TerminalPaneProps) {
       canSend: () => bridge.connection.status() === 'open',
       onTitleChange: (title) => latest.current.onTitleChange?.(title),
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
+      onLiveWrite: (step) => (step === 'written' ? curtainRef.current?.writeStarted() : curtainRef.current?.writeParsed()),
       onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
       onTerminal: (term, search) => {
         termRef.current = term;

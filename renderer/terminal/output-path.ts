@@ -51,10 +51,14 @@ export interface OutputPathOptions {
   launchResult: Promise<boolean>;
   launchSent(): boolean;
   onBootOutput(): void;
+  /** Runs before each tracked write of live output (the spawn curtain counts them). */
+  onTrackedWrite?(): void;
   /** Runs after each tracked write was parsed (screen presence). */
   onParsed(): void;
   /** A running agent's screen is being restored from a snapshot instead of the journal. */
   onRunningView(): void;
+  /** This page showed the session before: its replay carries no restore marks. */
+  rehosted?: boolean;
 }
 
 interface Held {
@@ -135,6 +139,7 @@ export class OutputPath {
   }
 
   private writeTracked(chunk: string, offset?: number): void {
+    this.o.onTrackedWrite?.();
     this.o.term.write(chunk, () => {
       this.ack(offset);
       if (this.o.isCurrent()) this.o.onParsed();
@@ -216,14 +221,14 @@ export class OutputPath {
     if (replay !== '') {
       const writeStarted = performance.now();
       try {
-        this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
+        if (!this.o.rehosted) this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
         writeChunked(
           this.o.term,
           replay,
           () => !this.o.isCurrent(),
           () => {
             release();
-            if (!liveRemount) {
+            if (!liveRemount && !this.o.rehosted) {
               try {
                 this.o.term.write(REPLAY_TRAILER);
               } catch {

@@ -11,6 +11,7 @@ import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
 import { clearEmptySelectionAfterClick } from './click-selection';
 import { boundDrawRate } from './draw-budget';
+import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge } from './output-path';
@@ -53,6 +54,8 @@ export interface TerminalViewOptions {
   onTerminal?(term: Terminal, search: SearchAddon): void;
   /** The deferred launch: null when it is sent, then whether it fired. */
   onLaunch?(fired: boolean | null): void;
+  /** A write of live output handed to the emulator, then parsed by it. */
+  onLiveWrite?(step: 'written' | 'parsed'): void;
 }
 
 async function waitForFonts(): Promise<void> {
@@ -142,8 +145,13 @@ export class TerminalView {
       launchResult,
       launchSent: () => this.launchSent,
       onBootOutput: () => this.boot?.output(),
-      onParsed: () => this.watchScreenPresence(),
+      onTrackedWrite: () => this.o.onLiveWrite?.('written'),
+      onParsed: () => {
+        this.watchScreenPresence();
+        this.o.onLiveWrite?.('parsed');
+      },
       onRunningView: () => undefined,
+      rehosted: hostSession(sessionId),
     });
     this.output = output;
     this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset) => output.receive(data, offset));
@@ -315,6 +323,11 @@ export class TerminalView {
 
   // Looked at once per frame however many writes were parsed in it: reading
   // the rows after every chunk halves the output rate of a busy pane.
+  /** The pane's launch has settled: its boot slot is free for the next one. */
+  settleLaunch(): void {
+    this.boot?.settled();
+  }
+
   private watchScreenPresence(): void {
     if (this.presenceFrame) return;
     this.presenceFrame = requestAnimationFrame(() => {

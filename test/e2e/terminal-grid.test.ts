@@ -140,6 +140,12 @@ describe('the terminal grid against the real service', () => {
     await expect.poll(async () => leafList((await activeTab(page))!.tree).map((l) => l.id)).toEqual(before.slice(0, 4).map((l) => l.id));
     const tree = (await activeTab(page))!.tree;
     expect(tree).toMatchObject({ direction: 'down', a: { direction: 'right' }, b: { direction: 'right' } });
+    // The panes hosted again show what they showed, without a restore from a previous session.
+    const rows = () => page.evaluate<string>(`[...document.querySelectorAll('${shown} .xterm-rows')].map((r) => r.textContent || '').join('\\n')`);
+    await expect.poll(() => page.locator(`${shown} .xterm-rows`).count()).toBe(4);
+    await expect.poll(rows).toContain(folder);
+    await page.waitForTimeout(500);
+    expect(await rows()).not.toContain('restored from previous session');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'tiled-tab.png') });
   }, 30_000);
 
@@ -219,6 +225,19 @@ describe('the terminal grid against the real service', () => {
     await expect.poll(() => screen(page)).toContain('^[[A');
     await page.keyboard.press('Control+c');
     await typeLine(page, "printf '\\033[?1049l'");
+  });
+
+  it('sends wheel reports to a program that asked for mouse reports, in the form it asked for', async () => {
+    await typeLine(page, "clear; printf '\\033[?1000h\\033[?1006h'; cat -v");
+    await page.waitForTimeout(300);
+    const box = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => screen(page)).toMatch(/\^\[\[<65;\d+;\d+M/);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => screen(page)).toMatch(/\^\[\[<64;\d+;\d+M/);
+    await page.keyboard.press('Control+c');
+    await typeLine(page, "printf '\\033[?1000l\\033[?1006l'");
   });
 
   it('reorders chips by dragging, and merges a tab dropped on a pane edge into that pane', async () => {

@@ -5,7 +5,8 @@
 // disposing what `attachPaneControls` answers.
 import type { IDisposable, Terminal } from '@xterm/xterm';
 import { INPUT_MODE_RESET, registerControlSequences } from './control-sequences';
-import { classifyWheel, deliverWheel, newWheelState, wheelLines } from './wheel';
+import { cellAt, newMouseModes, trackMouseModes } from './mouse-reports';
+import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelReporter } from './wheel';
 
 export interface PaneControlPorts {
   send(data: string): void;
@@ -52,14 +53,24 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
   });
 
   const wheel = newWheelState();
+  const mouseModes = newMouseModes();
+  const reports: WheelReporter = {
+    cellAt: (x, y) => {
+      const screen = term.element?.querySelector('.xterm-screen');
+      return screen ? cellAt(screen.getBoundingClientRect(), term.cols, term.rows, x, y) : null;
+    },
+    sgr: () => mouseModes.sgr,
+    send: (data) => term.input(data, false),
+  };
   term.attachCustomWheelEventHandler((event) => {
     const sample = { deltaY: event.deltaY, deltaMode: event.deltaMode, timeStamp: event.timeStamp || performance.now(), altKey: event.altKey, wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY };
     const zoom = ports.zoomFactor();
     const source = classifyWheel(wheel, sample, zoom);
-    return deliverWheel(term, event, wheelLines(wheel, sample, source, zoom, term.rows));
+    return deliverWheel({ modes: term.modes, buffer: term.buffer, options: term.options, scrollLines: (n) => term.scrollLines(n), input: (d, u) => term.input(d, u), reports }, event, wheelLines(wheel, sample, source, zoom, term.rows));
   });
 
   disposables.push(
+    ...trackMouseModes(term.parser, mouseModes),
     ...registerControlSequences(term, { reply: ports.send, inView: ports.inView, writeClipboard: (text) => navigator.clipboard.writeText(text), notice: ports.notice }),
     term.buffer.onBufferChange((buffer) => {
       if (buffer.type === 'normal') resetInputModes(term);

@@ -26,8 +26,10 @@ export interface CurtainPorts {
   now(): number;
   agentPaneState(): Promise<Partial<AgentPaneState> | null | undefined> | undefined;
   nudgeRepaint(): void;
-  /** Scrolls an agent's normal buffer to the bottom and tells the boot slot the launch settled. */
+  /** Scrolls an agent's normal buffer to the bottom. */
   onLift(): void;
+  /** Tells the pane's boot slot that its launch settled. */
+  settleLaunch(): void;
   resetEmulator(): void;
   show(state: { spawning: boolean; mounted: boolean; runningView: boolean }): void;
 }
@@ -41,6 +43,7 @@ export class SpawnCurtain {
   private probing = false;
   private launchSentAt = 0;
   private carry = '';
+  private pendingParses = 0;
   private spawning: boolean;
   private runningView = false;
   private settleTimer?: ReturnType<typeof setTimeout>;
@@ -63,6 +66,7 @@ export class SpawnCurtain {
   lift(): void {
     if (this.cleared || this.disposed) return;
     this.cleared = true;
+    this.p.settleLaunch();
     clearTimeout(this.settleTimer);
     clearTimeout(this.maxTimer);
     this.stopWatch();
@@ -89,10 +93,24 @@ export class SpawnCurtain {
     if (this.cleared) return;
     const quietFor = this.p.now() - this.lastOutputAt;
     if (quietFor < CURTAIN_SETTLE_MS) return void (this.settleTimer = setTimeout(() => this.settle(), CURTAIN_SETTLE_MS - quietFor));
+    // The last of the pending writes to be parsed settles again.
+    if (this.pendingParses > 0) return;
     const wait = this.repaintDeadline - this.p.now();
     if (wait > 0) return void (this.settleTimer = setTimeout(() => this.settle(), wait));
-    if (!this.p.isVisible()) return;
+    // A hidden pane frees its launch slot but keeps the curtain until it is shown.
+    if (!this.p.isVisible()) return this.p.settleLaunch();
     this.lift();
+  }
+
+  /** A write of live output reached the emulator; it is pending until parsed. */
+  writeStarted(): void {
+    if (!this.cleared) this.pendingParses += 1;
+  }
+
+  writeParsed(): void {
+    if (this.cleared) return;
+    this.pendingParses = Math.max(0, this.pendingParses - 1);
+    if (this.pendingParses === 0 && this.paintSeen && !this.settleTimer) this.settle();
   }
 
   private cap(): void {

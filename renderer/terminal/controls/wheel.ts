@@ -2,6 +2,7 @@
 // whole lines (carrying a precise gesture's fractions), and delivered the way the program
 // in the pane wants them: wheel reports, arrow keys in a full-screen program, or plain
 // scrolling of the scrollback.
+import { encodeWheelReport } from './mouse-reports';
 
 export const WHEEL_GESTURE_GAP_MS = 250;
 export const WHEEL_DELTA_PER_NOTCH = 120;
@@ -91,25 +92,47 @@ export interface WheelTerminal {
   options: { scrollSensitivity?: number };
   scrollLines(amount: number): void;
   input(data: string, wasUserInput?: boolean): void;
+  /** Mapping of a pointer position to a cell and sending of reports; absent, the emulator reports itself. */
+  reports?: WheelReporter;
+}
+
+export interface WheelReporter {
+  cellAt(clientX: number, clientY: number): { col: number; row: number } | null;
+  /** Whether the program asked for the SGR form of reports. */
+  sgr(): boolean;
+  send(data: string): void;
 }
 
 export interface WheelEventLike {
   deltaY: number;
   shiftKey: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  clientX?: number;
+  clientY?: number;
   preventDefault(): void;
   stopPropagation(): void;
 }
 
-/** The emulator offers no public way to send a wheel report itself. */
-export function sendWheelReports(): boolean {
-  return false;
+/** Sends up to `MAX_REPORTS_PER_EVENT` wheel reports at the pointer's cell; false when none can be sent. */
+export function sendWheelReports(term: WheelTerminal, event: WheelEventLike, lines: number): boolean {
+  const reporter = term.reports;
+  if (!reporter || event.clientX === undefined || event.clientY === undefined) return false;
+  const cell = reporter.cellAt(event.clientX, event.clientY);
+  if (!cell) return false;
+  const report = encodeWheelReport({ ...cell, up: lines < 0, ctrl: !!event.ctrlKey, alt: !!event.altKey, shift: event.shiftKey }, reporter.sgr());
+  if (report === null) return false;
+  reporter.send(report.repeat(Math.min(Math.abs(lines), MAX_REPORTS_PER_EVENT)));
+  event.preventDefault();
+  event.stopPropagation();
+  return true;
 }
 
 /** True when the emulator's own wheel handling should run, false when the event is taken. */
 export function deliverWheel(term: WheelTerminal, event: WheelEventLike, lines: number): boolean {
   if (event.deltaY === 0 || event.shiftKey) return true;
   if (term.modes.mouseTrackingMode !== 'none') {
-    if (lines === 0 || sendWheelReports()) return false;
+    if (lines === 0 || sendWheelReports(term, event, lines)) return false;
     term.options.scrollSensitivity = ONE_REPORT_SENSITIVITY;
     return true;
   }

@@ -1,26 +1,34 @@
-// The chrome of one pane: a strip with its kind, title and folder, the eject and close
-// buttons, the drop target that merges a dragged tab in at one of its edges, and the
+// The chrome of one pane: a strip with its kind or provider, project, title and folder,
+// the view-pane menu, the eject and close buttons, the drop target that merges a dragged tab in at one of its edges, and the
 // body (the terminal, a view, or a placeholder for archived, restoring and failed panes).
 import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
+import { useDomainStore } from '../../shell/store';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
-import { NAVIGATE_EVENT } from '../store';
+import { ProviderMark } from '../provider-mark';
+import { NAVIGATE_EVENT, useTerminalStore } from '../store';
 import { kbd } from '../tab-strip/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
 import { edgeToSplit, pickEdge, TAB_DRAG_TYPE, type DropEdge } from './drop-edge';
 import { PaneArchived, PaneErrorBoundary, PaneRespawnFailed, PaneRestoring } from './placeholders';
+import { ViewPaneMenu } from './ViewPaneMenu';
 
+/** The glyphs of the kinds without a provider; agent kinds show their provider's mark. */
 export const KIND_GLYPH: Record<string, { glyph: string; color: string }> = {
   shell: { glyph: '▸', color: 'rgb(var(--ok))' },
   ssh: { glyph: '⌁', color: '#6FB7C8' },
   view: { glyph: '▩', color: 'rgb(var(--accent))' },
-  claude: { glyph: '✦', color: 'rgb(var(--accent))' },
-  codex: { glyph: '◆', color: '#7FB2E5' },
-  antigravity: { glyph: '◇', color: '#A7AED6' },
 };
+
+/** The project of the tab, as the window's project list has it. */
+function useTabProject(tabId: string) {
+  const domainId = useTerminalStore((s) => s.tabs[tabId]?.domainId ?? null);
+  return useDomainStore((s) => (domainId ? s.domains.find((d) => d.id === domainId) : undefined));
+}
 
 export interface PaneFrameProps {
   node: PaneLeaf;
@@ -59,6 +67,8 @@ export function PaneFrame(props: PaneFrameProps) {
   const shown = node.title || cwdLabel || kind;
   const subtitle = node.title && cwdLabel && cwdLabel !== node.title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
+  const project = useTabProject(tabId);
+  const live = !node.archived && !node.restoring && !node.spawnFailed;
 
   const hasTabDrag = (e: DragEvent) => e.dataTransfer.types.includes(TAB_DRAG_TYPE);
   const onDragOver = (e: DragEvent) => {
@@ -126,15 +136,21 @@ export function PaneFrame(props: PaneFrameProps) {
               <span className="pane-strip-spacer" />
             ) : (
               <>
-                <span className="pane-kind-glyph" style={{ color: glyph.color }} aria-hidden="true">
-                  {isAgentKind(kind) ? glyph.glyph : glyph.glyph}
-                </span>
+                {isAgentKind(kind) ? (
+                  <ProviderMark provider={kind} className="pane-kind-glyph" />
+                ) : (
+                  <span className="pane-kind-glyph" style={{ color: glyph.color }} aria-hidden="true">
+                    {glyph.glyph}
+                  </span>
+                )}
+                {project ? <ProjectIdentity project={project} showName={false} size="xs" /> : <span className="pane-project-empty" aria-hidden="true" />}
                 <span className="pane-title truncate" title={node.title || cwdLabel}>
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>
               </>
             )}
+            {kind === 'view' && live && getView(node.viewKind) && <ViewPaneMenu node={node} tabId={tabId} onClose={props.onClose} />}
             {canEject && (
               <button
                 className="pane-strip-button"

@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { TAB_COLORS } from '../../ui/tab-colors';
 import { kbd } from './kbd';
 
-function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () => void, onEscape: () => void) {
+export function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () => void, onEscape: () => void) {
   useEffect(() => {
     const press = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
     const key = (e: KeyboardEvent) => e.key === 'Escape' && !e.defaultPrevented && onEscape();
@@ -19,7 +19,7 @@ function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () =
   });
 }
 
-function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w: number; h: number; children: ReactNode; panelRef: React.RefObject<HTMLDivElement | null> }) {
+export function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w: number; h: number; children: ReactNode; panelRef: React.RefObject<HTMLDivElement | null> }) {
   const left = Math.min(x, window.innerWidth - w - 8);
   const top = Math.min(y, window.innerHeight - h - 8);
   return createPortal(
@@ -30,7 +30,7 @@ function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w:
   );
 }
 
-function Row({ label, hint, disabled, onClick }: { label: string; hint?: string; disabled?: boolean; onClick(): void }) {
+export function Row({ label, hint, disabled, onClick }: { label: string; hint?: string; disabled?: boolean; onClick(): void }) {
   return (
     <button className="menu-row" role="menuitem" disabled={disabled} onClick={onClick}>
       <span className="truncate">{label}</span>
@@ -39,7 +39,7 @@ function Row({ label, hint, disabled, onClick }: { label: string; hint?: string;
   );
 }
 
-function Swatches({ current, onPick }: { current: string | null; onPick(id: string): void }) {
+export function Swatches({ current, onPick }: { current: string | null; onPick(id: string): void }) {
   return (
     <div className="swatch-grid">
       {TAB_COLORS.map((c) => (

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CURTAIN_MAX_MS, CURTAIN_SETTLE_MS, SpawnCurtain } from './spawn-curtain';
+
+const PAINT = '╭──────────╮';
+
+function curtain(visible = true) {
+  const state = { visible, shown: { spawning: true, mounted: true, runningView: false } };
+  const settleLaunch = vi.fn();
+  const c = new SpawnCurtain(
+    {
+      isVisible: () => state.visible,
+      now: () => Date.now(),
+      agentPaneState: () => undefined,
+      nudgeRepaint: vi.fn(),
+      onLift: vi.fn(),
+      settleLaunch,
+      resetEmulator: vi.fn(),
+      show: (s) => (state.shown = s),
+    },
+    true,
+  );
+  return { c, state, settleLaunch };
+}
+
+describe('the spawn curtain', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('lifts once the painted output has gone quiet, and frees the launch slot as it lifts', () => {
+    const { c, state, settleLaunch } = curtain();
+    c.output(PAINT);
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS - 10);
+    expect(state.shown.spawning).toBe(true);
+    vi.advanceTimersByTime(20);
+    expect(state.shown.spawning).toBe(false);
+    expect(settleLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the last pending write to be parsed before it lifts', () => {
+    const { c, state } = curtain();
+    c.writeStarted();
+    c.writeStarted();
+    c.output(PAINT);
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS * 3);
+    c.writeParsed();
+    expect(state.shown.spawning).toBe(true);
+    c.writeParsed();
+    expect(state.shown.spawning).toBe(false);
+  });
+
+  it('keeps a hidden pane covered but frees its launch slot; once shown it lifts after the quiet', () => {
+    const { c, state, settleLaunch } = curtain(false);
+    c.output(PAINT);
+    vi.advanceTimersByTime(CURTAIN_MAX_MS * 2);
+    expect(settleLaunch).toHaveBeenCalledTimes(1);
+    expect(state.shown.spawning).toBe(true);
+    state.visible = true;
+    c.visibleChanged(true);
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS + 5);
+    expect(state.shown.spawning).toBe(false);
+    c.dispose();
+  });
+
+  it('lifts 9 s after the first paint under continuous output', () => {
+    const { c, state } = curtain();
+    c.output(PAINT);
+    for (let t = 0; t < CURTAIN_MAX_MS - 200; t += 100) {
+      vi.advanceTimersByTime(100);
+      c.output('x');
+    }
+    expect(state.shown.spawning).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(state.shown.spawning).toBe(false);
+  });
+});

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaneLeaf } from '../../../common/pane-tree';
+import { BridgeProvider } from '../../app/bridge-context';
+import { wireStoreFeeds } from '../../app/store-feeds';
+import { notificationCenter } from '../../notifications/notification-center';
+import { useLiveToasts } from '../../notifications/store';
+import { ToastStack } from '../../notifications/ToastStack';
+import { useDomainStore } from '../../shell/store';
+import { createFakeBridge, project } from '../../testing/fake-bridge';
+import { registerView } from '../../ui/view-registry';
+import { useTerminalStore } from '../store';
+import { PaneFrame } from './PaneFrame';
+
+const UNAVAILABLE = 'The tabs service is not available in this build yet.';
+
+registerView({ kind: 'notes', displayName: 'Notes', component: () => <div>notes view</div>, initialState: () => ({}) });
+
+function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: unknown } = {}) {
+  const fake = createFakeBridge();
+  const tabs = fake.bridge.tabs as unknown as Record<string, unknown>;
+  const renamePane = vi.fn(async () => answers.renamePane);
+  const setPaneColor = vi.fn(async () => answers.setPaneColor);
+  Object.assign(tabs, { renamePane, setPaneColor });
+  wireStoreFeeds(fake.bridge);
+  useDomainStore.setState({ domains: [project('delta', 'Delta')] });
+  useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'delta', title: 't', cwd: '/work', tree: node, activePaneId: node.id } } });
+  const onClose = vi.fn();
+  render(
+    <BridgeProvider bridge={fake.bridge}>
+      <PaneFrame node={node} tabId="t1" visibleTab active canEject={false} docked={false} onActivate={() => {}} onClose={onClose} onTitleChange={() => {}} />
+      <ToastStack />
+    </BridgeProvider>,
+  );
+  return { renamePane, setPaneColor, onClose };
+}
+
+const viewLeaf: PaneLeaf = { id: 'v1', kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: 'notes', userTitle: 'Old', cwd: '/work/delta' };
+
+beforeEach(() => {
+  notificationCenter.reset();
+  useLiveToasts.setState({ live: [] });
+});
+afterEach(cleanup);
+
+describe('the pane strip', () => {
+  it.each([
+    ['claude', 'Claude'],
+    ['codex', 'Codex'],
+  ])('shows the %s provider mark and the project glyph, not a kind glyph', (paneKind, name) => {
+    mount({ id: 'p1', kind: 'leaf', sessionId: '', paneKind: paneKind as PaneLeaf['paneKind'], archived: { at: 1, reason: 'idle' } } as PaneLeaf);
+    expect(screen.getByRole('img', { name })).toBeTruthy();
+    expect(document.querySelector('.pane-strip .project-monogram')?.textContent).toBe('D');
+  });
+
+  it('offers the view-pane menu only on a live view pane', () => {
+    mount({ ...viewLeaf, archived: { at: 1, reason: 'idle' } } as PaneLeaf);
+    expect(screen.queryByRole('button', { name: 'Pane menu' })).toBeNull();
+  });
+});
+
+describe('the view-pane menu', () => {
+  it('renames the pane with the trimmed title, and clears it with a blank one', async () => {
+    const { renamePane } = mount(viewLeaf);
+    for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
+      fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ }));
+      const field = screen.getByRole('textbox', { name: 'Pane title' }) as HTMLInputElement;
+      expect(field.value).toBe('Old');
+      fireEvent.change(field, { target: { value: typed } });
+      await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+      expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
+      expect(screen.queryByRole('menu')).toBeNull();
+    }
+  });
+
+  it('shows the sentence of a change the service cannot make', async () => {
+    const { setPaneColor } = mount(viewLeaf, { setPaneColor: { ok: false, error: UNAVAILABLE, code: 'unavailable' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No color' })));
+    expect(setPaneColor).toHaveBeenCalledWith('t1', 'v1', null);
+    expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();
+  });
+
+  it('closes the pane through the frame', () => {
+    const { onClose } = mount(viewLeaf);
+    fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Close pane/ }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
