@@ -16,6 +16,7 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
@@ -30,6 +31,7 @@ const messaging = registerMessagingStartup();
 const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const tabs = registerTabsStartup(attention.notices);
+const api = registerApiStartup(attention.notices);
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -40,9 +42,9 @@ registerCoreStartup({
     attention.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, tabs.startup, attention.startup],
+  startup: [terminals.startup, tabs.startup, attention.startup, api.startup],
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
+  teardown: [api.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
 });
 
 await startService();
