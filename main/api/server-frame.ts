@@ -51,6 +51,13 @@ function parseJson(_request: FastifyRequest, body: string, done: (error: Error |
   done(null, value);
 }
 
+const registered = new WeakMap<FastifyInstance, RouteKey[]>();
+
+/** The routes of a built server, in the order they were registered. */
+export function registeredRoutes(app: FastifyInstance): readonly RouteKey[] {
+  return registered.get(app) ?? [];
+}
+
 export function familyEnabled(block: RouteBlock): boolean {
   return (block.flags ?? []).every((flag) => FEATURES[flag]);
 }
@@ -67,6 +74,9 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
     payload.resume();
     payload.on('end', () => done(null, {}));
   });
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
   app.addHook('onSend', async (_request, _reply, payload) => (typeof payload === 'string' ? ports.redact(payload) : payload));
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
@@ -81,6 +91,8 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
     if (refusal) return reply.code(403).send({ error: refusal, code: 'pane-token-mismatch' });
   };
 
+  const keys: RouteKey[] = [];
+  registered.set(app, keys);
   for (const block of ROUTE_TABLE) {
     if (!familyEnabled(block)) continue;
     const handlers = new Map<RouteKey, RouteHandler>();
@@ -98,6 +110,7 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
           const answer = ports.absent(block, key);
           return reply.code(answer.status).send(answer.body);
         });
+      keys.push(key);
       app.route({ method: method as 'GET', url: path, ...(key === HEALTH_ROUTE ? {} : { preHandler: auth }), handler });
     }
   }
