@@ -49,7 +49,7 @@ describe('the API frame', () => {
   it('answers the probe without a key and refuses every route without a valid one', async () => {
     expect(await curl(`${base}/health`)).toEqual({ status: 200, body: { ok: true, version: '0.1.0' } });
     const unauthorized = { error: 'unauthorized — include Authorization: Bearer <api-key>' };
-    for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }]) {
+    for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }] as Array<Record<string, string>>) {
       expect(await curl(`${base}/api/features`, { headers })).toEqual({ status: 401, body: unauthorized });
       expect(await curl(`${base}/api/agents/queue-input`, { headers, body: {} })).toEqual({ status: 401, body: unauthorized });
     }

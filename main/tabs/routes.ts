@@ -4,6 +4,7 @@
 // the founder may enable (looser approvals), and ssh arguments go to ssh as an argument vector.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { settings } from '../core/index';
+import { sshArgv } from '../terminals/index';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import type { AddTabParams, Tab } from './tab-types';
 
@@ -92,6 +93,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (kind === 'ssh') {
     if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string')) return bad('ssh must be the list of ssh arguments (strings), ending with the host');
     if (autoCommand) return bad('an ssh pane takes its command as the last ssh arguments, not as autoCommand');
+    const argv = sshArgv(b.ssh as string[]);
+    if (!argv.ok) return bad(argv.error);
     ssh = b.ssh as string[];
   } else if (b.ssh !== undefined) return bad('ssh is for an ssh pane (kind "ssh")');
 
