@@ -17,6 +17,7 @@
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
 import { appServicesChannels } from './app-services/startup-hooks';
+import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
@@ -37,6 +38,7 @@ const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const lifecycle = registerLifecycleStartup();
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
+const api = registerApiStartup(attention.notices);
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -51,11 +53,11 @@ registerCoreStartup({
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup],
+  startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
+  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
 });
 
 await startService();

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 /** Every step of the quit, in the order it runs. */
 const QUIT_ORDER = [
   // stop-input
+  'stopApiServer',
   'stopSuspensionSweep',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
@@ -50,7 +51,8 @@ describe('the service quit', () => {
     child.stderr!.on('data', (d) => (out += d));
     try {
       const end = Date.now() + 30_000;
-      while (!out.includes('IPC handlers registered')) {
+      // Up means the channels registered and the HTTP API listening (or refused its port).
+      while (!out.includes('IPC handlers registered') || !/HTTP API (listening|could not listen)/.test(out)) {
         if (Date.now() > end) throw new Error(`the service did not come up:\n${out}`);
         await new Promise((r) => setTimeout(r, 50));
       }

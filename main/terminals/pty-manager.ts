@@ -107,6 +107,8 @@ export interface PtyServiceHooks {
   sessionStartObserver: ((paneId: string, facts: unknown) => void) | null;
   serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
   inboxRetention: ((sessionId: string, item: unknown) => void) | null;
+  /** The session of the agent pane that opened a shell or SSH pane, when one did. */
+  paneOpener: ((sessionId: string) => string | null) | null;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -144,6 +146,7 @@ export class PTYManager {
     ptyPressureListener: null,
     ptyHoldingSummary: null,
     archivedWaker: null,
+    paneOpener: null,
     dialogListener: null,
     agentExitedProbe: null,
     resumeNoHookListener: null,

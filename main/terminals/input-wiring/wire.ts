@@ -114,7 +114,7 @@ export function makeInputWiring(
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
       triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
       paneSender: (from, _target, kind) => senderOfPane(manager.sessions, { sessionId: from, kind }),
-      openerOf: () => null,
+      openerOf: (id) => manager.hooks.paneOpener?.(id) ?? null,
     },
     ...overrides,
   };

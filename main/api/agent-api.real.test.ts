@@ -1,0 +1,138 @@
+// The API as agents use it, over real HTTP from curl: a pane opened through `POST /api/panes`
+// runs a real shell or the real `claude` (offline, against the scripted model server) under the
+// real session manager and tab store; a message queued through `POST /api/agents/queue-input`
+// reaches Claude's composer and is confirmed from the transcript Claude itself writes.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { InteractionStore, type WatchPorts } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { createConversationPaths } from '../transcripts/index';
+import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { makeApiServer } from './api-server';
+import { curl } from './fixtures/curl';
+import { unknownTargetError } from './agent-target';
+
+let model: ModelServer;
+let tool: ToolLaunch;
+let h: LaunchHarness;
+let db: TestDb;
+let store: TabStore;
+let ledger: InteractionStore;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+
+beforeAll(async () => {
+  model = await startModelServer([{ match: 'please greet the api', reply: { text: 'Greetings from the scripted model.' } }]);
+  tool = prepareClaude({ serverUrl: model.url });
+  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  let made: TabStore | null = null;
+  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals, { claudeConfigDir: path.join(tool.home, '.claude') }))).store;
+  store = made;
+  wirePtyToPanes(h.manager, () => store);
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  const paths = createConversationPaths({
+    projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
+    homeDir: tool.home,
+    clock: Date.now,
+    sessionCwd: () => null,
+    historyIsScoped: () => false,
+    inHistoryScope: () => true,
+  });
+  const watchPorts: WatchPorts = {
+    resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
+    claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
+    resolveCodexRollout: () => null,
+    clock: Date.now,
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, watchPorts: () => watchPorts });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await app?.close();
+  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
+  await h?.cleanup();
+  await ledger?.dispose();
+  db?.cleanup();
+  await model?.close();
+  tool?.cleanup();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+
+describe('pane creation over the API', () => {
+  it('refuses what it must before anything is spawned', async () => {
+    const before = h.manager.sessions.size;
+    const cases: Array<[unknown, number, string]> = [
+      [{ kind: 'tmux', cwd: tool.cwd }, 400, 'kind must be one of shell, claude, codex, antigravity, ssh; got "tmux". No pane was opened'],
+      [{ kind: 'antigravity', cwd: tool.cwd }, 400, 'Antigravity is disabled in this build'],
+      [{}, 400, 'cwd or projectId with a projectPath is required'],
+      [{ kind: 'claude', cwd: tool.cwd, model: 'opus', autoCommand: 'claude' }, 400, 'model requires a Claude pane, a valid model name, and no custom autoCommand'],
+      [{ kind: 'claude', cwd: tool.cwd, lead: 1 }, 400, 'lead must be true or a role label, got 1'],
+      [{ kind: 'shell', cwd: tool.cwd, isolate: true }, 400, 'isolate is for agent panes (claude or codex)'],
+      [{ kind: 'claude', cwd: tool.cwd, autoCommand: 'claude --dangerously-skip-permissions' }, 403, expect.stringContaining('only the founder may loosen') as never],
+      [{ kind: 'ssh', cwd: tool.cwd, ssh: ['-oProxyCommand=touch /tmp/x'] }, 400, expect.stringContaining('No SSH host was given') as never],
+      [{ projectId: 'nope' }, 404, 'project nope not found'],
+    ];
+    for (const [body, status, error] of cases) expect(await call('/api/panes', body), JSON.stringify(body)).toMatchObject({ status, body: { error } });
+    expect(await call('/api/panes', { asChief: true, cwd: tool.cwd })).toMatchObject({ status: 400, body: { code: 'fleet-disabled' } });
+    expect(await call('/api/fleet/f1/tile', {})).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
+    expect(h.manager.sessions.size).toBe(before);
+  });
+
+  it('opens a shell pane in a new tab and answers its ids; only the agent that opened it may type into it', async () => {
+    const opened = await call('/api/panes', { kind: 'shell', cwd: tool.cwd, title: 'build shell' });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'shell', cwd: tool.cwd, agentIdentity: null, projectId: null } });
+    const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
+    expect(store.get(tabId)).toMatchObject({ title: 'build shell', activePaneId: paneId });
+    expect(h.manager.getSession(sessionId)?.kind).toBe('shell');
+    // The shell was opened by no agent: nobody may type into it through the API.
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo hi' })).toMatchObject({ status: 403, body: { code: 'not-the-opener' } });
+  });
+});
+
+describe('agent messages over the API', () => {
+  let claude: { paneId: string; sessionId: string };
+
+  it('opens a Claude pane, and a queued message reaches its composer and is confirmed from its transcript', async () => {
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, role: 'Worker' });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude', queued: false, agentIdentity: { role: 'Worker', source: 'automatic' } } });
+    claude = opened.body as typeof claude;
+
+    const sent = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'please greet the api', interactionKind: 'delegation' });
+    expect([200, 202]).toContain(sent.status);
+    expect(sent.body).toMatchObject({ interactionId: expect.any(String), typed: true, submitted: true });
+    await until(async () => (await screenText(h, claude.sessionId)).includes('Greetings from the scripted model.'), 30_000, 'the reply', () => screenText(h, claude.sessionId));
+    const listed = await call(`/api/agents/interactions?id=${sent.body.interactionId as string}`);
+    expect(listed.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', text: 'please greet the api', target: expect.objectContaining({ paneId: claude.paneId }) })]);
+    if (sent.status === 200) expect(listed.body.interactions).toEqual([expect.objectContaining({ status: 'delivered', confirmation: 'transcript' })]);
+  }, 90_000);
+
+  it('answers the refusals of the message route with their sentences, never 500', async () => {
+    expect(await call('/api/agents/queue-input', { paneId: 'no-such-pane', prompt: 'hi' })).toEqual({ status: 404, body: { error: unknownTargetError('no-such-pane'), code: 'unknown-target' } });
+    expect(await call('/api/agents/queue-input', { paneId: claude.paneId })).toEqual({ status: 400, body: { error: 'prompt required' } });
+    expect(await call('/api/agents/queue-input', { prompt: 'hi' })).toEqual({ status: 400, body: { error: 'sessionId or role required' } });
+    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: null })).toEqual({ status: 400, body: { error: 'replyTo must be an interaction ID' } });
+    expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', interactionKind: 'gossip' })).toEqual({ status: 400, body: { error: 'Invalid interactionKind' } });
+    const badReply = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' });
+    expect(badReply).toMatchObject({ status: 400, body: { code: 'bad-reply' } });
+    expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({ status: 503, body: { error: expect.stringContaining('roster unreadable') } });
+    expect(await call('/api/agents/inbox?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
+    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`)).toMatchObject({ status: 200, body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' } });
+    expect(await call('/api/agents/interactions/x/done', {})).toMatchObject({ status: 403 });
+  });
+});

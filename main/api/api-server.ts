@@ -1,0 +1,53 @@
+// The agents' HTTP API: built once over the running services, listening on 127.0.0.1 at the
+// instance's port. A second start while a server is set does nothing; a stop closes it (open
+// requests finish) and a later start builds everything again.
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { apiPort, getLogger, isAuthorized, redactSecrets } from '../core/index';
+import { absentAnswer } from './absent-service';
+import { apiFamilies, callerPorts, type ApiServices } from './api-families';
+import { identifyCaller } from './caller';
+import { buildApiServer } from './server-frame';
+
+export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
+
+/** The grant the service sends on its own calls that owe no reply; new for every process. */
+export const NO_REPLY_GRANT = crypto.randomUUID();
+
+let server: FastifyInstance | null = null;
+
+/** The frame over the services, not yet listening. */
+export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string }): FastifyInstance {
+  const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
+  const log = getLogger('api-server');
+  return buildApiServer({
+    isAuthorized: (header) => isAuthorized(header),
+    callerRefusal: (request) => {
+      const verdict = identifyCaller(request, callerPorts(s));
+      return verdict.ok ? null : verdict.error;
+    },
+    redact: (text) => redactSecrets(text),
+    families: apiFamilies(s),
+    absent: absentAnswer,
+    logError: (message) => log.error(message),
+  });
+}
+
+export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, port = apiPort()): Promise<void> {
+  if (server) return;
+  const log = getLogger('api-server');
+  server = makeApiServer(services());
+  try {
+    await server.listen({ host: '127.0.0.1', port });
+    log.info(`HTTP API listening at http://127.0.0.1:${port}`);
+  } catch (error) {
+    // Another instance holds the port: the service goes on without an API, and nothing retries.
+    getLogger('uncaught').error(`HTTP API could not listen on 127.0.0.1:${port}: ${(error as Error).message}`);
+  }
+}
+
+export async function stopApiServer(): Promise<void> {
+  const closing = server;
+  server = null;
+  await closing?.close();
+}

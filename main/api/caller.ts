@@ -1,0 +1,100 @@
+// Who is calling the API. The source headers are the caller's own statement: they attribute a
+// call to a pane (whose messages it sends, whom notices go back to) and are never proof. Rights
+// that belong to one pane alone rest on that pane's token, and a token that names another pane
+// than the source header does is refused outright. No HTTP caller is ever the founder.
+import type { FastifyRequest } from 'fastify';
+
+export const SOURCE_PANE_HEADER = 'x-quorvane-source-pane';
+export const SOURCE_PIDS_HEADER = 'x-quorvane-source-pids';
+export const SOURCE_CWD_HEADER = 'x-quorvane-source-cwd';
+export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
+export const NO_REPLY_HEADER = 'x-quorvane-no-reply';
+const MAX_PIDS = 64;
+
+export const TOKEN_DISAGREES =
+  'the pane token belongs to another pane than x-quorvane-source-pane names; send the token of the pane you call from (or neither header), nothing was done';
+
+export interface LiveSession {
+  id: string;
+  pid: number;
+}
+
+type HeaderOf = (name: string) => string | undefined;
+
+export function headerOf(request: Pick<FastifyRequest, 'headers'>): HeaderOf {
+  return (name) => {
+    const value = request.headers[name];
+    const text = Array.isArray(value) ? value[0] : value;
+    return typeof text === 'string' && text !== '' ? text : undefined;
+  };
+}
+
+/** The ancestor pids of a source-pids header: the first 64 parts that are whole numbers above 1. */
+export function parseAncestorPids(value: string | undefined): number[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .slice(0, MAX_PIDS)
+    .map((part) => part.trim())
+    .filter((part) => /^\d+$/.test(part))
+    .map(Number)
+    .filter((pid) => Number.isSafeInteger(pid) && pid > 1);
+}
+
+export function sessionForAncestors(pids: readonly number[], sessions: readonly LiveSession[]): string | null {
+  for (const pid of pids) {
+    const hit = sessions.find((s) => s.pid === pid);
+    if (hit) return hit.id;
+  }
+  return null;
+}
+
+/** The session a call says it comes from: the source pane as given, else the first ancestor pid that is a pane's terminal. */
+export function callerSessionId(header: HeaderOf, sessions: () => readonly LiveSession[]): string | null {
+  const pane = header(SOURCE_PANE_HEADER);
+  if (pane !== undefined) return pane;
+  const pids = parseAncestorPids(header(SOURCE_PIDS_HEADER));
+  return pids.length > 0 ? sessionForAncestors(pids, sessions()) : null;
+}
+
+export interface CallerPorts {
+  sessions(): readonly LiveSession[];
+  /** The session of a current pane token, or null. */
+  sessionForPaneToken(token: string | undefined): string | null;
+  /** The pane whose current session is this one, of any kind. */
+  paneOfSession(sessionId: string): { tabId: string; paneId: string } | null;
+  projectOfTab(tabId: string): string | null;
+}
+
+export interface Caller {
+  /** The session the call is attributed to, or null. */
+  sessionId: string | null;
+  pane: { tabId: string; paneId: string } | null;
+  projectId: string | null;
+  /** The pane proven by the pane token: the one caller a pane's own rights are granted to. */
+  proven: { sessionId: string; paneId: string | null; projectId: string | null } | null;
+}
+
+export type CallerVerdict = { ok: true; caller: Caller } | { ok: false; error: string };
+
+export function identifyCaller(request: Pick<FastifyRequest, 'headers'>, ports: CallerPorts): CallerVerdict {
+  const header = headerOf(request);
+  const tokenSession = ports.sessionForPaneToken(header(PANE_TOKEN_HEADER));
+  const claimed = header(SOURCE_PANE_HEADER);
+  if (tokenSession && claimed !== undefined && claimed !== tokenSession) return { ok: false, error: TOKEN_DISAGREES };
+  const sessionId = tokenSession ?? callerSessionId(header, () => ports.sessions());
+  const pane = sessionId ? ports.paneOfSession(sessionId) : null;
+  const projectId = pane ? ports.projectOfTab(pane.tabId) : null;
+  const provenPane = tokenSession ? (tokenSession === sessionId ? pane : ports.paneOfSession(tokenSession)) : null;
+  return {
+    ok: true,
+    caller: {
+      sessionId,
+      pane,
+      projectId,
+      proven: tokenSession
+        ? { sessionId: tokenSession, paneId: provenPane?.paneId ?? null, projectId: provenPane ? ports.projectOfTab(provenPane.tabId) : null }
+        : null,
+    },
+  };
+}

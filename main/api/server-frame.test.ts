@@ -1,0 +1,103 @@
+// The frame over real HTTP on loopback, called by curl in a second process: the Host check, the
+// bearer key, the pane token's agreement with the source header, the body limit, redaction, and
+// the route table registered whole and in its order.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSecretForRedaction, getApiKey, isAuthorized, redactSecrets, setDataFolder } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { absentAnswer } from './absent-service';
+import { TOKEN_DISAGREES } from './caller';
+import { curl } from './fixtures/curl';
+import { buildApiServer, HEALTH, registeredRoutes } from './server-frame';
+import { EXPECTED_ROUTES } from './fixtures/expected-routes';
+
+let app: FastifyInstance;
+let base: string;
+let key: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-api-frame-'));
+  setDataFolder(dir);
+  resetApiKeyForTests();
+  key = getApiKey();
+  app = buildApiServer({
+    isAuthorized,
+    callerRefusal: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null),
+    redact: redactSecrets,
+    families: {
+      'health probe': (routes) => routes.add('GET /health', () => HEALTH),
+      toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })),
+    },
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const bearer = () => ({ authorization: `Bearer ${key}` });
+
+describe('the API frame', () => {
+  it('answers the probe without a key and refuses every route without a valid one', async () => {
+    expect(await curl(`${base}/health`)).toEqual({ status: 200, body: { ok: true, version: '0.1.0' } });
+    const unauthorized = { error: 'unauthorized — include Authorization: Bearer <api-key>' };
+    for (const headers of [{}, { authorization: `bearer ${key}` }, { authorization: `Bearer ${key.slice(1)}` }] as Array<Record<string, string>>) {
+      expect(await curl(`${base}/api/features`, { headers })).toEqual({ status: 401, body: unauthorized });
+      expect(await curl(`${base}/api/agents/queue-input`, { headers, body: {} })).toEqual({ status: 401, body: unauthorized });
+    }
+    expect((await curl(`${base}/api/toast`, { headers: { authorization: `   Bearer   ${key}  ` }, body: { a: 1 } })).status).toBe(200);
+  });
+
+  it('refuses a Host that is not the loopback, even with the key, and accepts the loopback names', async () => {
+    for (const host of ['evil.example', 'evil.example:7020', '127.0.0.2', 'localhost.evil']) {
+      expect(await curl(`${base}/health`, { headers: { ...bearer(), host } })).toEqual({ status: 403, body: { error: 'forbidden host' } });
+    }
+    for (const host of ['localhost:7020', '127.0.0.1', '[::1]:7020', 'LOCALHOST']) {
+      expect((await curl(`${base}/health`, { headers: { host } })).status).toBe(200);
+    }
+  });
+
+  it('takes bodies up to 256 KiB, refuses one byte more with 413 and unparsable JSON with 400', async () => {
+    const sized = (n: number) => `{"a":"${'x'.repeat(n - 8)}"}`;
+    expect(sized(262_144)).toHaveLength(262_144);
+    expect((await curl(`${base}/api/toast`, { headers: bearer(), body: null, data: sized(262_144) })).status).toBe(200);
+    expect((await curl(`${base}/api/toast`, { headers: bearer(), body: null, data: sized(262_145) })).status).toBe(413);
+    expect((await curl(`${base}/api/toast`, { headers: bearer(), body: null, data: '{"a":' })).status).toBe(400);
+    expect((await curl(`${base}/api/toast`, { headers: bearer(), body: null, data: '"text"' })).status).toBe(400);
+    expect(await curl(`${base}/api/toast`, { headers: bearer(), method: 'POST' })).toEqual({ status: 200, body: { echoed: {} } });
+  });
+
+  it('refuses a pane token that disagrees with the source header', async () => {
+    const answer = await curl(`${base}/api/toast`, { headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-b' }, body: {} });
+    expect(answer).toEqual({ status: 403, body: { error: TOKEN_DISAGREES, code: 'pane-token-mismatch' } });
+    expect((await curl(`${base}/api/toast`, { headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-a' }, body: {} })).status).toBe(200);
+  });
+
+  it('redacts registered secrets from answers', async () => {
+    addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
+    expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({ status: 200, body: { echoed: { said: '[secret:frame-test]' } } });
+  });
+
+  it('registers exactly the route table in its order, and absent families answer as absent services', async () => {
+    const flaggedOff = ['POST /api/pulse/threads', 'GET /api/pulse/threads', 'POST /api/pulse/threads/:id/ack'];
+    expect(EXPECTED_ROUTES).toHaveLength(210);
+    expect(registeredRoutes(app)).toEqual(EXPECTED_ROUTES.filter((r) => !flaggedOff.includes(r)));
+    expect((await curl(`${base}/api/pulse/threads`, { headers: bearer() })).status).toBe(404);
+    expect((await curl(`${base}/api/link`, { headers: bearer() })).status).toBe(404);
+    expect(await curl(`${base}/api/tasks/search`, { headers: bearer() })).toEqual({ status: 404, body: { error: 'tasks feature disabled' } });
+    expect(await curl(`${base}/api/graph/list`, { headers: bearer() })).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+    expect(await curl(`${base}/api/lanes`, { headers: bearer() })).toEqual({
+      status: 503,
+      body: { error: 'the lanes service does not run in this workspace; nothing was done', code: 'service-unavailable' },
+    });
+    expect((await curl(`${base}/api/secrets`, {})).status).toBe(401);
+  });
+});

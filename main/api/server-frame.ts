@@ -1,0 +1,118 @@
+// The frame every API request passes, in this order: the Host must name the loopback (before the
+// body is read), JSON bodies of at most 256 KiB, answers redacted of registered secrets, and, on
+// every route but the health probe, the bearer key and the pane token's agreement with the source
+// header. The routes themselves come from the route table, family by family.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
+import { FEATURES } from '../core/index';
+import { HEALTH_ROUTE, ROUTE_TABLE, splitRoute, type RouteBlock, type RouteKey } from './route-table';
+
+export const BODY_LIMIT = 262_144;
+export const FORBIDDEN_HOST = { error: 'forbidden host' };
+export const UNAUTHORIZED = { error: 'unauthorized — include Authorization: Bearer <api-key>' };
+export const HEALTH = { ok: true, version: '0.1.0' };
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]|::1)(?::\d{1,5})?$/;
+
+export function isLoopbackApiHost(host: string | undefined): boolean {
+  return LOOPBACK_HOST.test((host ?? '').toLowerCase());
+}
+
+/** A request the frame has let through; handlers read the caller through their family's ports. */
+export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
+
+/** What a family registers: handlers for routes of its own block only. */
+export interface FamilyRoutes {
+  add(key: RouteKey, handler: RouteHandler): void;
+}
+
+/** One family's installer, given the frame's registrar. */
+export type FamilyInstaller = (routes: FamilyRoutes) => void;
+
+export interface FramePorts {
+  isAuthorized(header: string | undefined): boolean;
+  /** A refusal sentence when the call's pane token and source header disagree, else null. */
+  callerRefusal(request: FastifyRequest): string | null;
+  redact(text: string): string;
+  /** The installer of each family that runs in this workspace, by family name. */
+  families: Partial<Record<string, FamilyInstaller>>;
+  /** The answer of a route whose family is absent here. */
+  absent(block: RouteBlock, key: RouteKey): { status: number; body: Record<string, unknown> };
+  logError(message: string): void;
+}
+
+function parseJson(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, {});
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch (error) {
+    return done(Object.assign(new Error(`the body is not JSON: ${(error as Error).message}`), { statusCode: 400 }));
+  }
+  if (value === null || typeof value !== 'object') return done(Object.assign(new Error('the body must be a JSON object or array'), { statusCode: 400 }));
+  done(null, value);
+}
+
+const registered = new WeakMap<FastifyInstance, RouteKey[]>();
+
+/** The routes of a built server, in the order they were registered. */
+export function registeredRoutes(app: FastifyInstance): readonly RouteKey[] {
+  return registered.get(app) ?? [];
+}
+
+export function familyEnabled(block: RouteBlock): boolean {
+  return (block.flags ?? []).every((flag) => FEATURES[flag]);
+}
+
+export function buildApiServer(ports: FramePorts): FastifyInstance {
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, forceCloseConnections: true });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackApiHost(request.headers.host)) return reply.code(403).send(FORBIDDEN_HOST);
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  // Any other body is not read: the route sees an empty object.
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null, {}));
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+  app.addHook('onSend', async (_request, _reply, payload) => (typeof payload === 'string' ? ports.redact(payload) : payload));
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) ports.logError(`[api] route failed: ${error.message}`);
+    return reply.code(status).send({ error: error.message });
+  });
+
+  const auth: preHandlerHookHandler = async (request, reply) => {
+    const header = request.headers.authorization;
+    if (!ports.isAuthorized(typeof header === 'string' ? header : undefined)) return reply.code(401).send(UNAUTHORIZED);
+    const refusal = ports.callerRefusal(request);
+    if (refusal) return reply.code(403).send({ error: refusal, code: 'pane-token-mismatch' });
+  };
+
+  const keys: RouteKey[] = [];
+  registered.set(app, keys);
+  for (const block of ROUTE_TABLE) {
+    if (!familyEnabled(block)) continue;
+    const handlers = new Map<RouteKey, RouteHandler>();
+    ports.families[block.family]?.({
+      add: (key, handler) => {
+        if (!block.routes.includes(key)) throw new Error(`${key} is not a route of the ${block.family} family`);
+        handlers.set(key, handler);
+      },
+    });
+    for (const key of block.routes) {
+      const { method, path } = splitRoute(key);
+      const handler: RouteHandler =
+        handlers.get(key) ??
+        ((_request, reply) => {
+          const answer = ports.absent(block, key);
+          return reply.code(answer.status).send(answer.body);
+        });
+      keys.push(key);
+      app.route({ method: method as 'GET', url: path, ...(key === HEALTH_ROUTE ? {} : { preHandler: auth }), handler });
+    }
+  }
+  return app;
+}

@@ -1,0 +1,41 @@
+// The HTTP API's part of the service's start: it listens once the restore is done and the
+// channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
+// taking calls before the input queues are stopped.
+import { getLogger, getSqlite, type StartupContribution, type TeardownContribution } from '../core/index';
+import { interactions } from '../messaging/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import type { ToastRecord } from '../../bridge/channels';
+import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+
+export interface ApiStartup {
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+}
+
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }): ApiStartup {
+  const start = async () => {
+    if (process.env[DISABLE_API_ENV] === '1') {
+      getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
+      return;
+    }
+    try {
+      await startApiServer(() => ({
+        terminals: terminals(),
+        tabs: tabStore,
+        interactions,
+        db: getSqlite,
+        pushToast: (record) => {
+          const key = notices.pushToast(record);
+          return typeof key === 'string' ? key : undefined;
+        },
+      }));
+    } catch (error) {
+      getLogger('main').error(`API server start failed: ${(error as Error).message}`);
+    }
+  };
+  return {
+    startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
+  };
+}

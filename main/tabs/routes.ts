@@ -1,0 +1,203 @@
+// `POST /api/panes`: an agent (or any caller with the key) opens a login shell, an SSH session or
+// an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
+// the terminal and the tab store makes the tab. A custom start command may not switch on what only
+// the founder may enable (looser approvals), and ssh arguments go to ssh as an argument vector.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { settings } from '../core/index';
+import { sshArgv } from '../terminals/index';
+import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
+import type { AddTabParams, Tab } from './tab-types';
+
+export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
+export type RoutePaneKind = (typeof PANE_KINDS)[number];
+const AGENT_KINDS = new Set<string>(['claude', 'codex', 'antigravity']);
+const GROUP_PRESETS = ['Lead', 'Frontend', 'Backend', 'Testing', 'Infra', 'Research', 'Marketing', 'Design', 'Docs', 'Ops'];
+const TITLE_MAX = 60;
+const ROLE_MAX = 40;
+/** Flags of the agent tools that loosen their approvals or sandbox: the founder's to give. */
+const LOOSENING_FLAGS = /(^|\s)(--dangerously\S*|--permission-mode(=|\s|$)|--ask-for-approval(=|\s|$)|-a\s+never|--sandbox(=|\s|$)|--full-auto|--yolo|--allowedTools|--allowed-tools|--approve-for-me)/i;
+
+export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, and no custom autoCommand';
+export const LOOSER_COMMAND_REFUSED =
+  'this autoCommand changes the agent tool\'s approvals or sandbox, which only the founder may loosen; leave those flags out (the workspace adds the founder\'s policy itself). No pane was opened';
+
+export interface PaneCaller {
+  sessionId: string | null;
+  paneId: string | null;
+  kind: string | null;
+  cwd: string | undefined;
+}
+
+export interface PaneRoutePorts {
+  caller(request: FastifyRequest): PaneCaller;
+  project(id: string): { id: string; name: string; projectPath: string | null } | null;
+  treeUnderRemoval(cwd: string): string | null;
+  savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn' }): string;
+  killSession(sessionId: string): void;
+  addTab(params: AddTabParams): Tab;
+  setTabGroup(tabId: string, group: string): void;
+  budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
+  logWarn(message: string): void;
+}
+
+type Answer = { status: number; body: Record<string, unknown> };
+const bad = (error: string, extra: Record<string, unknown> = {}): Answer => ({ status: 400, body: { error, ...extra } });
+const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+
+function canonicalGroup(group: unknown): string | undefined {
+  if (blank(group)) return undefined;
+  const trimmed = (group as string).trim().slice(0, ROLE_MAX);
+  return GROUP_PRESETS.find((p) => p.toLowerCase() === trimmed.toLowerCase()) ?? trimmed;
+}
+
+function leadOf(b: Record<string, unknown>): { lead: boolean; role?: string; group?: string; source: 'user' | 'automatic' } | { error: string } {
+  const { lead } = b;
+  if (lead === true || (typeof lead === 'string' && lead.trim() !== '')) {
+    return { lead: true, role: lead === true ? LEAD_ROLE : (lead as string).trim().slice(0, ROLE_MAX), group: LEAD_GROUP, source: 'user' };
+  }
+  if (lead !== undefined && lead !== false && lead !== null && lead !== '') return { error: `lead must be true or a role label, got ${JSON.stringify(lead)}` };
+  if (b.role !== undefined && b.role !== null && typeof b.role !== 'string') return { error: 'role must be a string' };
+  return { lead: false, role: blank(b.role) ? undefined : (b.role as string).trim().slice(0, ROLE_MAX), group: canonicalGroup(b.group), source: 'automatic' };
+}
+
+export async function openPane(b: Record<string, unknown>, caller: PaneCaller, ports: PaneRoutePorts): Promise<Answer> {
+  const kind = b.kind === undefined ? 'shell' : b.kind;
+  if (typeof kind !== 'string' || !(PANE_KINDS as readonly string[]).includes(kind)) {
+    return bad(`kind must be one of ${PANE_KINDS.join(', ')}; got ${JSON.stringify(kind)}. No pane was opened`, { code: 'unknown-kind' });
+  }
+  if (kind === 'antigravity') return bad('Antigravity is disabled in this build');
+  const autoCommand = typeof b.autoCommand === 'string' && b.autoCommand.trim() !== '' ? b.autoCommand.trim() : undefined;
+  if (b.autoCommand !== undefined && typeof b.autoCommand !== 'string') return bad('autoCommand must be a string');
+  if (b.model !== undefined && (kind !== 'claude' || !settings.validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);
+  if (b.asChief === true || !blank(b.chiefPaneId)) {
+    const what = b.asChief === true ? 'asChief' : 'chiefPaneId';
+    return bad(
+      `${what} needs the fleet feature, which is off (FEATURES.fleet): no fleet was created and no pane was spawned. Spawn without ${what}; to start a lead, pass lead:true (files it under Lead and marks the identity), and brief workers with zuvezoziz.agents.queueInput.`,
+      { code: 'fleet-disabled' },
+    );
+  }
+  const lead = leadOf(b);
+  if ('error' in lead) return bad(lead.error);
+  if (b.isolate !== undefined && typeof b.isolate !== 'boolean') return bad('isolate must be true or false');
+  if (b.isolate === true) {
+    if (kind !== 'claude' && kind !== 'codex') return bad('isolate is for agent panes (claude or codex)', { code: 'isolate-unsupported' });
+    if (autoCommand) return bad('isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput', { code: 'isolate-unsupported' });
+  }
+  if (b.resumeSessionId !== undefined || b.requireExistingResume !== undefined) {
+    return bad('resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', { code: 'resume-unsupported' });
+  }
+  if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
+  if (autoCommand && AGENT_KINDS.has(kind) && LOOSENING_FLAGS.test(autoCommand)) return { status: 403, body: { error: LOOSER_COMMAND_REFUSED, code: 'founder-only' } };
+  let ssh: string[] | undefined;
+  if (kind === 'ssh') {
+    if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string')) return bad('ssh must be the list of ssh arguments (strings), ending with the host');
+    if (autoCommand) return bad('an ssh pane takes its command as the last ssh arguments, not as autoCommand');
+    const argv = sshArgv(b.ssh as string[]);
+    if (!argv.ok) return bad(argv.error);
+    ssh = b.ssh as string[];
+  } else if (b.ssh !== undefined) return bad('ssh is for an ssh pane (kind "ssh")');
+
+  let project: ReturnType<PaneRoutePorts['project']> = null;
+  if (!blank(b.projectId)) {
+    project = ports.project(b.projectId as string);
+    if (!project) return { status: 404, body: { error: `project ${b.projectId as string} not found` } };
+  }
+  const cwd = !blank(b.cwd) ? (b.cwd as string) : project?.projectPath || undefined;
+  if (!cwd) return bad('cwd or projectId with a projectPath is required');
+  const removing = ports.treeUnderRemoval(cwd);
+  if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };
+
+  let command = autoCommand ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined);
+  let model: string | undefined;
+  if (kind === 'claude' && !autoCommand) {
+    model = typeof b.model === 'string' ? b.model : ports.savedRoleModel(settings.modelRole(lead.role ?? lead.group, lead.lead)) || undefined;
+    if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
+    if (model) command = `${command} --model ${model}`;
+  }
+  const agent = AGENT_KINDS.has(kind);
+  let sessionId: string;
+  try {
+    sessionId = ports.createSession({
+      cwd,
+      kind,
+      ...(project ? { domainId: project.id } : {}),
+      ...(command ? { autoCommand: command } : {}),
+      ...(ssh ? { ssh } : {}),
+      ...(agent ? { demand: 'spawn' as const } : {}),
+    });
+  } catch (error) {
+    ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
+    return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
+  }
+  const title = !blank(b.title)
+    ? (b.title as string).trim().slice(0, TITLE_MAX)
+    : kind === 'claude'
+      ? `${project?.name ?? 'session'} • claude`
+      : (project?.name ?? 'shell');
+  const spawnedBy = caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+  let tab: Tab;
+  try {
+    tab = ports.addTab({
+      sessionId,
+      domainId: project?.id ?? null,
+      title,
+      cwd,
+      paneKind: kind as AddTabParams['paneKind'],
+      openedBy: 'agent',
+      ...(model ? { model } : {}),
+      ...(lead.role ? { agentRole: lead.role } : {}),
+      ...(agent ? { agentSource: lead.source } : {}),
+      ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+    });
+    if (lead.group) ports.setTabGroup(tab.id, lead.group);
+  } catch (error) {
+    ports.logWarn(`tabStore.addTab failed: ${(error as Error).message}`);
+    ports.killSession(sessionId);
+    return { status: 500, body: { error: (error as Error).message } };
+  }
+  const leaf = tab.tree as { id: string; agentIdentity?: unknown };
+  const hold = agent ? ports.budgetHold(sessionId) : null;
+  const budget = !agent
+    ? {}
+    : hold
+      ? {
+          queued: true,
+          state: 'queued',
+          budget: { live: hold.live, budget: hold.budget },
+          queuedReason: `${hold.memory ? `memory is red: background wakes wait while idle agents sleep (${hold.live} live)` : `live-agent budget full (${hold.live} of ${hold.budget})`}: it starts by itself when a slot frees`,
+        }
+      : { queued: false };
+  return {
+    status: 200,
+    body: {
+      ok: true,
+      tabId: tab.id,
+      paneId: leaf.id,
+      sessionId,
+      roleGuide: null,
+      group: lead.group ?? null,
+      lead: lead.lead,
+      agentIdentity: leaf.agentIdentity ?? null,
+      projectId: project?.id ?? null,
+      cwd,
+      kind,
+      fleetId: null,
+      fleetRole: null,
+      ...budget,
+    },
+  };
+}
+
+interface Routes {
+  add(key: `POST /${string}`, handler: (request: FastifyRequest, reply: FastifyReply) => unknown): void;
+}
+
+export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): void {
+  routes.add('POST /api/panes', async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+    const answer = await openPane(body, ports.caller(request), ports);
+    return reply.code(answer.status).send(answer.body);
+  });
+  routes.add('POST /api/fleet/:fleetId/tile', async (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+}
