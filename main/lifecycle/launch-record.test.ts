@@ -88,7 +88,8 @@ async function launchAndQuit(data: string): Promise<number | null> {
   child.stderr!.on('data', (d) => (out += d));
   try {
     const end = Date.now() + 30_000;
-    while (!out.includes('IPC handlers registered')) {
+    // Up means the channels registered and the HTTP API listening (or refused its port).
+    while (!out.includes('IPC handlers registered') || !/HTTP API (listening|could not listen)/.test(out)) {
       if (Date.now() > end) throw new Error(`the service did not come up:\n${out}`);
       await new Promise((r) => setTimeout(r, 50));
     }
