@@ -95,6 +95,13 @@ describe('spawnLeafPty: the launch command', () => {
     expect(created[1]).toMatchObject({ fastShell: false, deferAutoCommand: false });
   });
 
+  it('starts an SSH leaf with its target as the ssh arguments', () => {
+    const { store } = setup();
+    const remote = tabWith(store, { paneKind: 'ssh', sshTarget: 'me@build-box' });
+    store.spawnLeafPty(remote.tab, remote.leaf);
+    expect(created[0]).toMatchObject({ kind: 'ssh', ssh: ['me@build-box'] });
+  });
+
   it('never builds a command or path from a stored id that is not a UUID', () => {
     const { store, rec } = setup({ makeClaudeResumable: () => true, resolveCodexRollout: () => '/c/x.jsonl' });
     const evil = "0f8fad5b-d9cb-469f-a165-70867728950e'; touch /tmp/pwned; '";

@@ -133,7 +133,7 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
     ...(leaf.rows ? { rows: leaf.rows } : {}),
   };
   if (kind === 'ssh') {
-    if (leaf.sshTarget) return spawning.createSession({ ...base, kind: 'ssh', ssh: ['ssh', leaf.sshTarget] });
+    if (leaf.sshTarget) return spawning.createSession({ ...base, kind: 'ssh', ssh: [leaf.sshTarget] });
     logger.warn(`leaf ${leaf.id} has paneKind=ssh but no sshTarget; falling back to shell`);
     return spawning.createSession({ ...base, kind: 'shell' });
   }
