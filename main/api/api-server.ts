@@ -3,7 +3,7 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, getLogger, isAuthorized, redactSecrets } from '../core/index';
+import { apiPort, getApiKey, getLogger, isAuthorized, redactSecrets } from '../core/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, callerPorts, type ApiServices } from './api-families';
 import { identifyCaller } from './caller';
@@ -36,6 +36,8 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
 export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, port = apiPort()): Promise<void> {
   if (server) return;
   const log = getLogger('api-server');
+  // The key file exists before the first caller needs it, not only once a pane has started.
+  getApiKey();
   server = makeApiServer(services());
   try {
     await server.listen({ host: '127.0.0.1', port });
