@@ -1105,7 +1105,23 @@ export interface SshHost {
   updatedAt: string;
 }
 
-type FamilyCosts = Record<'opus' | 'sonnet' | 'haiku' | 'other', number>;
+/** The model families the Claude usage summary groups by. */
+export type ClaudeModelFamily = 'opus' | 'sonnet' | 'haiku' | 'other';
+
+export type FamilyCosts = Record<ClaudeModelFamily, number>;
+
+/** One working folder's share of the Claude usage summary. */
+export interface ProjectUsage {
+  cwd: string;
+  costUsd: number;
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  turns: number;
+  unpricedTurns: number;
+  byFamily: FamilyCosts;
+}
 
 /** The Claude usage summary read from the transcripts ("claude-stats:summary"). */
 export interface ClaudeStatsSummary {
@@ -1117,6 +1133,6 @@ export interface ClaudeStatsSummary {
   totalCacheWriteTokens: number;
   totalTurns: number;
   byFamily: FamilyCosts;
-  byProject: { cwd: string; costUsd: number; inputTokens: number; outputTokens: number; cacheReadTokens: number; cacheWriteTokens: number; turns: number; unpricedTurns: number; byFamily: FamilyCosts }[];
+  byProject: ProjectUsage[];
   byDay: { day: string; costUsd: number; turns: number; unpricedTurns: number }[];
 }
