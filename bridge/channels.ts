@@ -20,6 +20,7 @@ import {
   unspecified,
   type Unspecified,
 } from './channels/checks';
+import type { TabChange, TabsSnapshot, TabTiers } from '../common/tab-records';
 import type { ConversationReadAnswer } from './channels/conversation-answers';
 import { answers, oneWay, push, request, type ChannelKind, type OneWayEntry, type PushEntry, type RequestEntry } from './channels/entries';
 import type { ToastActionAnswer, ToastRecord } from './channels/toast-record';
@@ -760,10 +761,10 @@ export const CHANNEL_CONTRACT = {
   [IPC.SURFACES_UPDATED]: loosePush,
   [IPC.SURFACES_OPEN]: loosePush,
   // tab
-  [IPC.TAB_CHANGED]: loosePush,
+  [IPC.TAB_CHANGED]: push<TabChange>(),
   // tabs
   [IPC.TABS_RECENT_AGENTS]: looseRequest,
-  [IPC.TABS_SNAPSHOT]: looseRequest,
+  [IPC.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
   [IPC.TABS_GET]: looseRequest,
   [IPC.TABS_GET_MANY]: looseRequest,
   [IPC.TABS_ADD]: looseRequest,
@@ -805,8 +806,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.TABS_UPDATE_VIEW_STATE]: looseRequest,
   [IPC.TABS_OPEN_VIEW_BESIDE]: looseRequest,
   [IPC.TABS_OPEN_PREVIEW_IN_REGION]: looseRequest,
-  [IPC.TABS_CHANGED]: loosePush,
-  [IPC.TABS_TIERS_CHANGED]: loosePush,
+  [IPC.TABS_CHANGED]: push<TabChange[]>(),
+  [IPC.TABS_TIERS_CHANGED]: push<TabTiers[]>(),
   // tasks
   [IPC.TASKS_LIST]: looseRequest,
   [IPC.TASKS_CREATE]: looseRequest,
@@ -1112,7 +1113,23 @@ export interface SshHost {
   updatedAt: string;
 }
 
-type FamilyCosts = Record<'opus' | 'sonnet' | 'haiku' | 'other', number>;
+/** The model families the Claude usage summary groups by. */
+export type ClaudeModelFamily = 'opus' | 'sonnet' | 'haiku' | 'other';
+
+export type FamilyCosts = Record<ClaudeModelFamily, number>;
+
+/** One working folder's share of the Claude usage summary. */
+export interface ProjectUsage {
+  cwd: string;
+  costUsd: number;
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  turns: number;
+  unpricedTurns: number;
+  byFamily: FamilyCosts;
+}
 
 /** The Claude usage summary read from the transcripts ("claude-stats:summary"). */
 export interface ClaudeStatsSummary {
@@ -1124,6 +1141,6 @@ export interface ClaudeStatsSummary {
   totalCacheWriteTokens: number;
   totalTurns: number;
   byFamily: FamilyCosts;
-  byProject: { cwd: string; costUsd: number; inputTokens: number; outputTokens: number; cacheReadTokens: number; cacheWriteTokens: number; turns: number; unpricedTurns: number; byFamily: FamilyCosts }[];
+  byProject: ProjectUsage[];
   byDay: { day: string; costUsd: number; turns: number; unpricedTurns: number }[];
 }

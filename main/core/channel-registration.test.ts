@@ -26,7 +26,7 @@ describe('registerIpcHandlers', () => {
     const l = log();
     const ok = registerIpcHandlers(
       reg,
-      [(r) => (order.push('tabs'), r.handle('tabs:snapshot', () => 'tabs')), (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real']))],
+      [(r) => (order.push('tabs'), r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }))), (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real']))],
       { daily: false, tasks: false },
       l,
     );

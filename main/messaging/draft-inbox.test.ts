@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DraftInbox, INBOX, InboxFullError } from './draft-inbox';
 import { InboxNotDispatchedError } from './inbox-reasons';
+import { inertInboxPort } from './fixtures/inbox-queue';
 import type { DeliveryResult, DraftInboxPort, HookRoute, QuickHold } from './inbox-types';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -10,33 +11,15 @@ function rig(overrides: Partial<DraftInboxPort> = {}) {
   const undelivered: string[] = [];
   const state = { hold: { hold: false } as QuickHold, founder: undefined as string | undefined, route: null as HookRoute | null, result: { typed: true, submitted: true, method: 'bracketed-paste' } as DeliveryResult, quiet: undefined as { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined };
   const clock = { now: 1_000_000 };
-  const port: DraftInboxPort = {
-    serial: {
-      enabled: () => false,
-      composerClearedAfter: () => false,
-      humanPending: () => false,
-      submitOwn: async () => undefined,
-      ownSent: async () => undefined,
-      notice: async () => undefined,
-      ready: async () => undefined,
-      save: async () => undefined,
-      remove: async () => undefined,
-    },
-    exists: () => true,
+  const port = inertInboxPort({
     quickHold: () => state.hold,
     founderHold: () => state.founder,
     deliver: async (_id, text) => (typed.push(text), state.result),
     onUndelivered: (_id, itemId, error) => undelivered.push(`${itemId}: ${(error as Error).message}`),
-    freshen: async () => undefined,
     quiet: () => state.quiet,
-    idleRedeliverMs: () => 300_000,
     hookRoute: () => state.route,
-    wake: () => undefined,
-    forceWake: () => false,
-    clickMayType: () => ({ ok: true }),
-    retain: async () => false,
     ...overrides,
-  };
+  });
   const inbox = new DraftInbox(port, () => clock.now);
   return { inbox, typed, undelivered, state, clock };
 }

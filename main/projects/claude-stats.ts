@@ -5,44 +5,17 @@
 // and left out of every cost. Parsed files are cached by path and modification time.
 import fs from 'node:fs';
 import path from 'node:path';
-
-type Family = 'opus' | 'sonnet' | 'haiku' | 'other';
-type ByFamily = Record<Family, number>;
+import type { ClaudeModelFamily, ClaudeStatsSummary, FamilyCosts, ProjectUsage } from '../../bridge/channels';
 
 interface Turn {
   day: string;
   cwd: string;
-  family: Family;
+  family: ClaudeModelFamily;
   cost: number | null;
   input: number;
   output: number;
   cacheRead: number;
   cacheWrite: number;
-}
-
-export interface ProjectUsage {
-  cwd: string;
-  costUsd: number;
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens: number;
-  cacheWriteTokens: number;
-  turns: number;
-  unpricedTurns: number;
-  byFamily: ByFamily;
-}
-
-export interface ClaudeStatsSummary {
-  totalCostUsd: number;
-  unpricedTurns: number;
-  totalInputTokens: number;
-  totalOutputTokens: number;
-  totalCacheReadTokens: number;
-  totalCacheWriteTokens: number;
-  totalTurns: number;
-  byFamily: ByFamily;
-  byProject: ProjectUsage[];
-  byDay: { day: string; costUsd: number; turns: number; unpricedTurns: number }[];
 }
 
 /** Dollars per million tokens: input, output; cache reads cost a tenth of input, writes 1.25× (2× for the one-hour part). */
@@ -54,9 +27,9 @@ const PRICES: readonly [pattern: RegExp, input: number, output: number][] = [
   [/haiku/, 0.8, 4],
 ];
 
-const familyOf = (model: string): Family => (model.includes('opus') ? 'opus' : model.includes('sonnet') ? 'sonnet' : model.includes('haiku') ? 'haiku' : 'other');
+const familyOf = (model: string): ClaudeModelFamily => (model.includes('opus') ? 'opus' : model.includes('sonnet') ? 'sonnet' : model.includes('haiku') ? 'haiku' : 'other');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-const noFamilies = (): ByFamily => ({ opus: 0, sonnet: 0, haiku: 0, other: 0 });
+const noFamilies = (): FamilyCosts => ({ opus: 0, sonnet: 0, haiku: 0, other: 0 });
 
 function priceOf(model: string, usage: Record<string, unknown>): number | null {
   const row = PRICES.find(([re]) => re.test(model));

@@ -3,27 +3,8 @@
 // Every statement is prepared with its values bound; folder paths are compared
 // after `normaliseProjectPath`.
 import { randomUUID } from 'node:crypto';
+import type { DomainCreateResult, DomainRecord } from '../../bridge/channels';
 import { normaliseProjectPath } from './project-paths';
-
-export interface ProjectRecord {
-  id: string;
-  parentId: string | null;
-  name: string;
-  description: string | null;
-  projectPath: string | null;
-  isActive: boolean;
-  colorId: string | null;
-  iconDataUrl: string | null;
-  pinOrder: number | null;
-  trashedAt: string | null;
-  defaultPaneKind: string | null;
-  muteToasts: boolean;
-  defaultSshHost: string | null;
-  defaultTmuxSession: string | null;
-  ntfyTopic: string | null;
-  createdAt: string;
-  updatedAt: string | null;
-}
 
 interface ProjectRow {
   id: string;
@@ -53,7 +34,7 @@ export interface ProjectDb {
 const COLUMNS =
   'id, parent_id, name, description, project_path, is_active, color_id, icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
 
-const recordOf = (r: ProjectRow): ProjectRecord => ({
+const recordOf = (r: ProjectRow): DomainRecord => ({
   id: r.id,
   parentId: r.parent_id,
   name: r.name,
@@ -74,18 +55,18 @@ const recordOf = (r: ProjectRow): ProjectRecord => ({
 });
 
 /** The active projects, or every project with `includeArchived`, in the order they were created. */
-export function listProjects(db: ProjectDb, includeArchived: boolean): ProjectRecord[] {
+export function listProjects(db: ProjectDb, includeArchived: boolean): DomainRecord[] {
   const where = includeArchived ? '' : ' WHERE is_active = 1';
   return (db.prepare(`SELECT ${COLUMNS} FROM domains${where} ORDER BY created_at, rowid`).all() as ProjectRow[]).map(recordOf);
 }
 
-export function getProject(db: ProjectDb, id: string): ProjectRecord | null {
+export function getProject(db: ProjectDb, id: string): DomainRecord | null {
   const row = db.prepare(`SELECT ${COLUMNS} FROM domains WHERE id = ?`).get(id) as ProjectRow | undefined;
   return row ? recordOf(row) : null;
 }
 
 /** The project whose folder is this one once both are normalised: active first, then the oldest. */
-export function findProjectByPath(db: ProjectDb, folder: string): ProjectRecord | null {
+export function findProjectByPath(db: ProjectDb, folder: string): DomainRecord | null {
   const wanted = normaliseProjectPath(folder);
   const rows = db.prepare(`SELECT ${COLUMNS} FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY is_active DESC, created_at, rowid`).all() as ProjectRow[];
   const row = rows.find((r) => normaliseProjectPath(r.project_path!) === wanted);
@@ -98,13 +79,11 @@ export interface NewProject {
   parentId?: string | null;
 }
 
-export type CreateResult = { ok: true; project: ProjectRecord; existing: boolean } | { ok: false; error: string; code: string };
-
 /**
  * A new project row, unless a project already has this folder: that one is answered
  * with `existing`, whatever its state, so that a folder is never two projects.
  */
-export function createProject(db: ProjectDb, input: NewProject, now = new Date()): CreateResult {
+export function createProject(db: ProjectDb, input: NewProject, now = new Date()): DomainCreateResult {
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (!name) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   let projectPath: string | null = null;

@@ -6,29 +6,18 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SshHost } from '../../bridge/channels';
 import { writeFileAtomic } from '../../platform/atomic-file';
 
 export const SSH_HOSTS_FILE = 'ssh-hosts.json';
-
-export interface SshHostRecord {
-  id: string;
-  label: string;
-  target: string;
-  cwd?: string;
-  tmux: boolean;
-  runClaude: boolean;
-  tmuxName?: string;
-  createdAt: string;
-  updatedAt: string;
-}
 
 const TARGET_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
 const CONTROL_RE = /[\x00-\x1f\x7f]/;
 
 export const isSafeSshTarget = (target: unknown): target is string => typeof target === 'string' && TARGET_RE.test(target);
 
-function readAll(dataFolder: string): Record<string, SshHostRecord> {
-  const out = Object.create(null) as Record<string, SshHostRecord>;
+function readAll(dataFolder: string): Record<string, SshHost> {
+  const out = Object.create(null) as Record<string, SshHost>;
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(path.join(dataFolder, SSH_HOSTS_FILE), 'utf8'));
@@ -36,20 +25,20 @@ function readAll(dataFolder: string): Record<string, SshHostRecord> {
     return out;
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
-  for (const [id, r] of Object.entries(parsed as Record<string, Partial<SshHostRecord>>)) {
+  for (const [id, r] of Object.entries(parsed as Record<string, Partial<SshHost>>)) {
     if (!r || typeof r !== 'object' || !isSafeSshTarget(r.target) || typeof r.label !== 'string') continue;
-    out[id] = { ...(r as SshHostRecord), id, tmux: r.tmux === true, runClaude: r.runClaude === true };
+    out[id] = { ...(r as SshHost), id, tmux: r.tmux === true, runClaude: r.runClaude === true };
   }
   return out;
 }
 
-const write = (dataFolder: string, all: Record<string, SshHostRecord>) => writeFileAtomic(path.join(dataFolder, SSH_HOSTS_FILE), JSON.stringify(all, null, 2));
+const write = (dataFolder: string, all: Record<string, SshHost>) => writeFileAtomic(path.join(dataFolder, SSH_HOSTS_FILE), JSON.stringify(all, null, 2));
 
-export function listSshHosts(dataFolder: string): SshHostRecord[] {
+export function listSshHosts(dataFolder: string): SshHost[] {
   return Object.values(readAll(dataFolder)).sort((a, b) => a.label.localeCompare(b.label));
 }
 
-export async function saveSshHost(dataFolder: string, arg: { id?: unknown; host?: unknown }, now = new Date()): Promise<SshHostRecord> {
+export async function saveSshHost(dataFolder: string, arg: { id?: unknown; host?: unknown }, now = new Date()): Promise<SshHost> {
   const host = (arg.host && typeof arg.host === 'object' ? arg.host : {}) as Record<string, unknown>;
   const target = typeof host.target === 'string' ? host.target.trim() : '';
   if (!isSafeSshTarget(target)) throw new Error(`SSH host ${JSON.stringify(target)} was refused: a host must not be empty, begin with "-" or contain spaces or control characters.`);
@@ -59,7 +48,7 @@ export async function saveSshHost(dataFolder: string, arg: { id?: unknown; host?
   const all = readAll(dataFolder);
   const id = typeof arg.id === 'string' && arg.id ? arg.id : randomUUID();
   const label = typeof host.label === 'string' && host.label.trim() ? host.label.trim() : target;
-  const record: SshHostRecord = {
+  const record: SshHost = {
     label,
     target,
     ...(cwd ? { cwd } : {}),

@@ -4,7 +4,7 @@
 // sweep; it binds only through the conversation setters, which apply the one-owner rule.
 import fs from 'node:fs';
 import { findLeaf, isUuid, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { normalizeCwdForMatch } from '../terminals/agent-state/index';
+import { normalizeCwdForMatch } from '../transcripts/index';
 import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
 import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';

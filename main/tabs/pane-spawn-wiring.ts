@@ -6,10 +6,16 @@ import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { PREVIEW_HEAD_BYTES, extractPreview, findCodexSessionsForCwd, readRootMetaSync, resolveCodexRolloutPath } from '../terminals/agent-state/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
-import { ensureSessionResumableFromCwd } from '../transcripts/index';
+import {
+  PREVIEW_HEAD_BYTES,
+  ensureSessionResumableFromCwd,
+  extractPreview,
+  findCodexSessionsForCwd,
+  readRootMetaSync,
+  resolveCodexRolloutPath,
+} from '../transcripts/index';
 import { forgetCodexTitle, forgetPaneDetection, scheduleAgentSessionDetection, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';

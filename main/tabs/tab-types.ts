@@ -1,4 +1,5 @@
-import type { AgentIdentity, PaneKind, PaneNode, SplitDirection, GraftPlacement } from '../../common/pane-tree';
+import type { AgentIdentity, PaneKind, SplitDirection, GraftPlacement } from '../../common/pane-tree';
+import type { TabsSnapshot as WindowTabsSnapshot, WindowTab } from '../../common/tab-records';
 
 export interface GraphRunRef {
   id: string;
@@ -7,24 +8,16 @@ export interface GraphRunRef {
   graphId: string;
 }
 
-/** One tab. The seven columns have their own `terminal_tabs` columns; the rest live in `meta`. */
-export interface Tab {
-  id: string;
-  domainId: string | null;
-  title: string;
-  cwd: string;
-  tree: PaneNode;
-  activePaneId: string;
+/**
+ * One tab: the window's record with the service's bookkeeping. The seven columns have
+ * their own `terminal_tabs` columns; the rest live in `meta`.
+ */
+export interface Tab extends WindowTab {
   position: number;
-  colorId?: string;
   userRenamed?: boolean;
   agentTitleBaseline?: string;
   agentTitleAdopted?: boolean;
-  group?: string;
   graphRun?: GraphRunRef;
-  region?: string;
-  ownerTabId?: string;
-  lastInteractionAt?: number;
   interactionCount?: number;
   lastTypedAt?: number;
   /** Runtime only: a hydrated agent tab whose title nobody has confirmed yet. */
@@ -46,24 +39,8 @@ export const TAB_META_KEYS = [
   'lastTypedAt',
 ] as const satisfies ReadonlyArray<keyof Tab>;
 
-export type TabChangeKind = 'added' | 'updated' | 'removed';
-export interface TabChange {
-  id: string;
-  kind: TabChangeKind;
-}
-
-export interface TabTiers {
-  tabId: string;
-  panes: string[];
-  tierAt: Record<string, number>;
-  mainLeads: string[];
-}
-
-export interface TabsSnapshot {
-  tabs: Record<string, Tab>;
-  tabsByDomain: Record<string, string[]>;
-  activeTabByDomain: Record<string, string | null>;
-}
+export type { TabChange, TabChangeKind, TabTiers } from '../../common/tab-records';
+export type TabsSnapshot = WindowTabsSnapshot<Tab>;
 
 export interface AddTabParams {
   sessionId: string;

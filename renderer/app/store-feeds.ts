@@ -3,7 +3,6 @@
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
-import type { TabChange, TabTiers } from '../terminal/tab-types';
 import { useDomainStore } from '../shell/store';
 import { useConnectionStore } from '../shell/connection-store';
 import { connectTheme } from '../ui/theme';
@@ -17,9 +16,9 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
   const offs = [
     connectTheme(bridge),
     bridge.onDomainsUpdated(() => void useDomainStore.getState().refresh()),
-    bridge.tabs.onChange((change) => queue.enqueue([change as TabChange])),
-    bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes as TabChange[])),
-    bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers as TabTiers[])),
+    bridge.tabs.onChange((change) => queue.enqueue([change])),
+    bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes)),
+    bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers)),
     useConnectionStore.getState().follow(bridge.connection),
     bridge.onToast((notice) => takeNotice(notice)),
   ];

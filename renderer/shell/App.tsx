@@ -7,7 +7,6 @@ import { wireStoreFeeds } from '../app/store-feeds';
 import { useHome } from '../home/store';
 import { ToastStack } from '../notifications/ToastStack';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
-import type { TabsSnapshot } from '../terminal/tab-types';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
 import { installBackForward } from './back-forward';
 import { ConnectionNotice } from './ConnectionNotice';
@@ -111,7 +110,7 @@ export function App() {
         if (live) handlers.current.landDomain(landed);
       }
       try {
-        const snapshot = (await bridge.tabs.snapshot()) as TabsSnapshot;
+        const snapshot = await bridge.tabs.snapshot();
         useTerminalStore.getState().hydrate(snapshot);
         const count = Object.keys(snapshot.tabs).length;
         if (count > 0) console.info(`[App] Hydrated ${count} tabs from main`);

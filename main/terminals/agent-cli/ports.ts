@@ -1,6 +1,9 @@
 // The outside effects of the agent-program pieces, so their logic runs in tests
 // against recorded output, fake clocks and temporary homes.
 import type { Result } from '../../../common/result';
+import type { AgentSessionSummary } from '../../transcripts/index';
+
+export type { AgentSessionSummary } from '../../transcripts/index';
 
 export interface ChildRunOptions {
   timeoutMs: number;
@@ -20,20 +23,6 @@ export type Clock = () => number;
 
 /** Sends a signal to one pid; false when it could not be sent. */
 export type SignalSender = (pid: number, signal: NodeJS.Signals) => boolean;
-
-/** One past conversation of a tool, newest first in listings. */
-export interface AgentSessionSummary {
-  sessionId: string;
-  cwd: string | null;
-  createdAt: string;
-  lastActiveAt: string;
-  preview: string;
-  messageCount: number;
-  filePath: string;
-  archived: boolean;
-  size: number;
-  agent?: string;
-}
 
 /** What these pieces need of the conversations and transcripts subsystem. */
 export interface TranscriptPorts {

@@ -1,5 +1,5 @@
 // Agent state: the pure classification of agent panes, the evidence it reads (hooks, turn ends
-// from transcripts and rollouts, schedules and background work), and Codex session discovery.
+// from transcripts and rollouts, schedules and background work).
 
 export {
   AGENT_STATES,
@@ -89,31 +89,3 @@ export {
   MONITORING_SCHEDULE_STALE_MS,
 } from './monitoring-tracker';
 export type { MonitoringProbe, MonitoringResult, MonitoringTrackerDeps, ProcessTask } from './monitoring-tracker';
-
-export {
-  SESSIONS_DIR,
-  SLACK_MS,
-  FIND_MAX_DAY_DIRS,
-  FIND_MAX_FILES,
-  RESOLVE_MAX_DAY_DIRS,
-  META_HEAD_BYTES,
-  META_HEAD_BYTES_MAX,
-  ROOT_META_CACHE_MAX,
-  UUID_RE,
-  UUID_EXACT_RE,
-  isConversationId,
-  isInteractiveCodexMeta,
-  normalizeCwdForMatch,
-  isRolloutName,
-  parseRolloutFilenameMs,
-  conversationIdFromRolloutPath,
-  readRootMetaSync,
-  isRootRollout,
-  listDayDirs,
-  findCodexSessionsForCwd,
-  findCodexSessionForCwd,
-  findCodexReceiptSessions,
-  resolveCodexRolloutPath,
-} from '../../transcripts/index';
-export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from '../../transcripts/index';
-export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from '../../transcripts/index';

@@ -3,7 +3,8 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, findCodexSessionForCwd, SESSIONS_DIR, type CodexHookState } from '../agent-state/index';
+import { SESSIONS_DIR, findCodexSessionForCwd } from '../../transcripts/index';
+import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
