@@ -123,7 +123,7 @@ describe('the window root against the real service', () => {
 
   it('shows a shell pane its screen again at once after a reload', async () => {
     await page.locator('.tab-body[data-visible="yes"] .xterm-rows').waitFor();
-    await expect.poll(() => screenText(page), { timeout: 10_000 }).toMatch(/[$#] ?$/m);
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toMatch(/[$#] *$/m);
     await page.locator('.tab-body[data-visible="yes"] .terminal-pane-container').click();
     await page.keyboard.type('echo "marker $((40 + 2))"');
     await page.keyboard.press('Enter');
