@@ -58,6 +58,11 @@ const DEFAULT_WINDOW: BrowserWindowOptions = { minWidth: MIN_WIDTH, minHeight: M
 
 let current: Promise<MainWindowHandle> | null = null;
 
+/** Resolves once the window server listens, or its start failed; at once when none was started. */
+export function whenWindowServerListening(): Promise<void> {
+  return current ? current.then(() => undefined, () => undefined) : Promise.resolve();
+}
+
 export function createMainWindow(options: MainWindowOptions): Promise<MainWindowHandle> {
   current ??= open(options).catch((err) => {
     current = null;

@@ -67,6 +67,8 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
+/** One turn of the event loop, so that a run of starts leaves room for sockets and timers. */
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
 
 export class RestoreAtLaunch {
@@ -76,6 +78,7 @@ export class RestoreAtLaunch {
   readonly restoreArchivedPaneIds = new Set<string>();
   private signals: RestoreSignals = emptyRestoreSignals();
   private restored = false;
+  private heldTasks: Array<{ task: StartupTask; tabId: string }> = [];
 
   constructor(
     private readonly store: () => TabStore,
@@ -99,15 +102,24 @@ export class RestoreAtLaunch {
     return tabId && s.cache.has(tabId) ? tabId : null;
   }
 
-  /** The restore pass, once per launch; answers the number of failed starts. */
+  /** The restore pass and its queued starts, once per launch; answers the number of failed starts. */
   async restoreLeafSessions(): Promise<number> {
+    const failed = this.planRestore();
+    return failed + (await this.startQueuedRestores());
+  }
+
+  /**
+   * The restore pass, once per launch: starts the focused pane and holds every other start for
+   * `startQueuedRestores`, so that the window can listen first; answers the failed starts.
+   */
+  planRestore(): number {
     if (this.restored) return 0;
     this.restored = true;
     const s = this.store();
     const log = s.ports.logger;
     const now = s.ports.now();
     // The scheduler's clock, which bounds the background release, starts with the restore.
-    const scheduler = this.ports.scheduler();
+    this.ports.scheduler();
     const leadOf = s.ports.roles.leadMembership;
     const focusedTabId = this.focusedTabId();
     if (focusedTabId) log.info(`restore: eager-starting focused tab ${focusedTabId}`);
@@ -151,21 +163,36 @@ export class RestoreAtLaunch {
         `${failed > 0 ? ` (${failed} failed)` : ''}`,
     );
 
+    this.heldTasks = tasks;
+    return failed;
+  }
+
+  /**
+   * Hands the pass's held starts to the scheduler.
+   * Answers the failures of the starts that follow one another without waiting for an agent to paint.
+   */
+  async startQueuedRestores(): Promise<number> {
+    const tasks = this.heldTasks;
+    this.heldTasks = [];
+    const scheduler = this.ports.scheduler();
     this.queuedRestoreFailures = 0;
-    // The starts of the flush count toward this pass's result; later ones only log.
     const firstStarts: Promise<unknown>[] = [];
-    let flushing = true;
+    let counting = true;
     for (const { task, tabId } of tasks) {
       scheduler.add(task, () => {
         const run = this.restoreQueuedLeaf(tabId, task.id);
-        if (flushing) firstStarts.push(run);
+        if (counting) firstStarts.push(run);
         return run;
       });
     }
     scheduler.flush();
-    flushing = false;
-    await Promise.allSettled(firstStarts);
-    return failed + this.queuedRestoreFailures;
+    for (let seen = 0; seen < firstStarts.length; ) {
+      const round = firstStarts.slice(seen);
+      seen = firstStarts.length;
+      await Promise.allSettled(round);
+    }
+    counting = false;
+    return this.queuedRestoreFailures;
   }
 
   /** Decides every leaf of one tab, stores the tab's new tree and schedules its agents' detection. */
@@ -287,6 +314,8 @@ export class RestoreAtLaunch {
       if (agent) s.ports.detection.scheduleAgentSessionDetection(tabId, paneId, tab.cwd);
     });
     if (!agent) {
+      // The next start waits one turn, so a run of shells leaves room for sockets and timers.
+      await yieldTurn();
       scheduler.settle(paneId);
       return;
     }

@@ -132,7 +132,8 @@ export function startupTabStoreHooks(watchTimeline: (scheduler: StartupScheduler
       });
       return { ran, backToAsleep: cleared };
     },
-    restoreLeafSessions: () => restoreAtLaunch().restoreLeafSessions(),
+    restoreLeafSessions: () => restoreAtLaunch().planRestore(),
+    startQueuedRestores: () => restoreAtLaunch().startQueuedRestores(),
     watchScheduler: () => watchTimeline(startupScheduler()),
     whenSettled: () => startupScheduler().whenSettled(),
     allPaneIds: () => tabStore().listAllPaneIds(),

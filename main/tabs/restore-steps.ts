@@ -1,6 +1,7 @@
 // The restore's steps in the service's start, run once the database is open: the restore
 // signals (capped, so a slow ledger cannot hold the launch), then the tab store hydrated and
-// its panes restored; once the window exists, one notice for the panes that failed.
+// its panes restored (the focused pane started); once the window server listens, the other
+// starts through the start-up scheduler, then one notice for the panes that failed.
 import path from 'node:path';
 import { getLogger, mark, type StartupContribution, type StartupStepContext } from '../core/index';
 
@@ -33,7 +34,10 @@ export interface RestoreStepStore {
   retireMemoryViewPanes?(): Promise<number> | number;
   delegationEvidence?(signals: RestoreSignalSets): Promise<{ patch: Record<string, unknown>; mark: string }>;
   runArchiveRepair?(markerFile: string): Promise<{ ran: boolean; backToAsleep: number }>;
+  /** The restore pass: the focused pane started, the other starts held; answers its failures. */
   restoreLeafSessions(): Promise<number> | number;
+  /** Starts the held starts through the scheduler; answers their failures. */
+  startQueuedRestores?(): Promise<number> | number;
   watchScheduler?(): void;
   whenSettled(): Promise<void>;
   allPaneIds(): string[];
@@ -56,6 +60,8 @@ export interface RestoreStepPorts {
   pushToast(toast: RestoreToast): void;
   /** Runs `fn` once the window's page has loaded; at once when not given. */
   whenWindowLoaded?(fn: () => void): void;
+  /** Resolves once the window server listens (or failed to); at once when not given. */
+  whenWindowListening?(): Promise<void>;
 }
 
 type Restored = { signals: RestoreSignalSets; record: Record<string, unknown> } | null;
@@ -72,8 +78,14 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
       ],
       'after-window': [
         {
-          name: 'restore failure notice',
-          run: () => {
+          name: 'restore queued starts',
+          failure: 'restore queued starts failed',
+          run: async () => {
+            await ports.whenWindowListening?.().catch(() => undefined);
+            if (ports.store.startQueuedRestores) {
+              mark('restore: queued starts begin');
+              failedPanes += await ports.store.startQueuedRestores();
+            }
             const toast = restoreFailureToast(failedPanes);
             if (!toast) return;
             if (ports.whenWindowLoaded) ports.whenWindowLoaded(() => ports.pushToast(toast));

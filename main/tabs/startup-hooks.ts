@@ -5,7 +5,7 @@
 // running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { getLogger, watchStartupScheduler, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getLogger, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
 import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
@@ -121,6 +121,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     computeSignals: async (now) => restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),
+    whenWindowListening: whenWindowServerListening,
   });
 
   return {
