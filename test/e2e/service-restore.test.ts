@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeLeaf, type PaneLeaf } from '../../common/pane-tree';
+import type { PaneLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
-import { GLOBAL_KEY, TabStore, type Tab } from '../../main/tabs';
+import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from './helpers/service';
 
 const PANE = 'restored-shell';
@@ -14,17 +14,7 @@ const OLD_SESSION = 'session-of-the-last-launch';
 
 /** Writes one shell tab into the data folder's database, as the previous launch left it. */
 function seedShellTab(dataDir: string): void {
-  setDataFolder(dataDir);
-  initDatabase();
-  const seed = new TabStore();
-  const tab: Tab = { id: 'tab-1', domainId: null, title: 'work', cwd: dataDir, tree: makeLeaf(PANE, OLD_SESSION, { paneKind: 'shell', cwd: dataDir }), activePaneId: PANE, position: 0 };
-  seed.cache.set(tab.id, tab);
-  seed.listOf(GLOBAL_KEY).push(tab.id);
-  seed.persist(tab);
-  seed.setActiveByDomain(GLOBAL_KEY, tab.id);
-  seed.flushPendingSync();
-  seed.stop();
-  closeDatabase();
+  seedShellTabs(dataDir, [{ tabId: 'tab-1', paneId: PANE, sessionId: OLD_SESSION }]);
 }
 
 function savedLeaf(dataDir: string): PaneLeaf {
@@ -56,5 +46,21 @@ describe('restore at launch in the real service', () => {
     expect(leaf.sessionId).not.toBe(OLD_SESSION);
     expect(leaf.formerSessionIds).toContain(OLD_SESSION);
     expect(service.output()).toMatch(/\[shutdown\] 1 terminal\(s\)/);
+  });
+
+  it('with many saved shell tabs prints the address before the restored shells start', async () => {
+    const many = makeDataDir();
+    seedShellTabs(many, numberedShells(40));
+    const service = await startService({ dataDir: many });
+    try {
+      const spawned = () => service.output().match(/Spawned shell session/g)?.length ?? 0;
+      await expect.poll(spawned, { timeout: 30_000 }).toBe(40);
+      const [before] = service.output().split(service.address);
+      // At most the focused pane starts before the window server listens.
+      expect(before.match(/Spawned shell session/g)?.length ?? 0).toBeLessThanOrEqual(1);
+    } finally {
+      await service.stop();
+      removeDataDir(many);
+    }
   });
 });
