@@ -4,8 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
 const ADDRESS = /Quorvane Zuvezoziz window: (http:\/\/127\.0\.0\.1:(\d+)\/\?token=([\w-]+))/;
 
