@@ -1,8 +1,9 @@
 // The application's own channels: whether this copy is a secondary instance, where the
-// MCP server script lies for a founder who sets it up by hand, and the window's
-// performance lines written to the service's log.
+// MCP server script lies for a founder who sets it up by hand, whether the window is in
+// full screen, and the window's performance lines written to the service's log.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { BrowserWindow } from '../../platform';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import type { HandlerRegistry } from './channel-registration';
@@ -24,6 +25,7 @@ export function registerAppChannels(registry: HandlerRegistry): void {
       nodeExecutable: process.execPath,
     };
   });
+  registry.handle(IPC.WINDOW_FULLSCREEN_GET, () => BrowserWindow.getAllWindows().some((w) => !w.isDestroyed() && w.isFullScreen()));
   registry.on(IPC.PERF_REPORT, (_event, arg) => {
     const raw = (arg as { line?: unknown } | undefined)?.line;
     const line = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).slice(0, PERF_LINE_MAX);

@@ -2,7 +2,8 @@
 // (always, so that a browser of one's own can open it; never in the log, since it
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
 import path from 'node:path';
-import { BrowserWindow, WindowServer, appRoot, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
+import { IPC } from '../../bridge/channels';
+import { BrowserWindow, WindowServer, appRoot, broadcast, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
 import { getLogger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
@@ -106,6 +107,8 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
     applyWindowState(next, state);
     trackWindowState(next, options.dataDir);
+    next.on('enter-full-screen', () => broadcast(IPC.WINDOW_FULLSCREEN_CHANGED, true));
+    next.on('leave-full-screen', () => broadcast(IPC.WINDOW_FULLSCREEN_CHANGED, false));
     next.once('closed', () => {
       if (win === next) win = null;
     });

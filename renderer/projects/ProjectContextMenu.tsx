@@ -9,7 +9,7 @@ import type { Project } from '../shell/project-types';
 import { setAllFoldersExpanded } from '../sidebar/ProjectTree';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { TAB_COLORS } from '../ui/tab-colors';
-import { requestAgentSpawn } from './agent-spawn';
+import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { messageOf, plural, toastError, toastInfo, toastWarning, unlessRefused } from './project-toasts';
 import { archiveQuestion, runningSummary } from './running-summary';
 import './projects.css';

@@ -11,6 +11,7 @@ import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { AppearanceOverlay } from '../ui/AppearanceOverlay';
 import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import type { Project } from './project-types';
@@ -71,6 +72,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     [overlays, collapsed],
   );
   useGlobalShortcuts(keys, shortcutsDisabled);
+  useFullScreenAttribute();
   return (
     <div className="layout">
       <div className="layout-row">

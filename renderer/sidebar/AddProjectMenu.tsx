@@ -1,12 +1,14 @@
 // The "+" of the Projects header: add a project from a picked folder, or scan a root
-// folder for project folders and import a selection in the order it was ticked. A
-// folder that already is a project (archived or trashed included) offers that project.
+// folder for project folders and import a selection in the order it was ticked, or open
+// a Claude agent in a folder, adding it as a project first. A folder that already is a
+// project (archived or trashed included) offers that project.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
 import type { Project } from '../shell/project-types';
+import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './ProjectTree';
 
 export interface AddProjectMenuHandle {
@@ -63,29 +65,45 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     void take(gen, bridge.projects.scan());
   }, [mode]);
 
-  /** Offers the project that already has the folder; restores an archived or trashed one first. */
-  const offerExisting = async (existing: DomainRecord) => {
-    if (!existing.isActive || existing.trashedAt) {
-      await bridge.updateDomain({ domainId: existing.id, isActive: true, trashedAt: null });
-      pushToast({ severity: 'info', title: `Restored ${existing.name}`, detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`, durationMs: 3000 });
-    } else pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(existing.projectPath ?? ''), durationMs: 3000 });
-    onCreated(existing as Project);
+  /** Restores the project that already has the folder when it is archived or trashed; true when it was. */
+  const reviveExisting = async (existing: DomainRecord): Promise<boolean> => {
+    if (existing.isActive && !existing.trashedAt) return false;
+    await bridge.updateDomain({ domainId: existing.id, isActive: true, trashedAt: null });
+    pushToast({ severity: 'info', title: `Restored ${existing.name}`, detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`, durationMs: 3000 });
+    return true;
   };
-  const pickFolder = async () => {
+  /** The project of the folder: the one that already has it, else a new one ("Added" told). */
+  const projectOf = async (folder: string, onExisting: (p: DomainRecord) => void): Promise<Project> => {
+    const result = await bridge.createDomain({ name: folderName(folder), projectPath: folder });
+    if (!result.ok) throw new Error(result.error);
+    if (result.existing) {
+      if (!(await reviveExisting(result.project))) onExisting(result.project);
+    } else {
+      void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
+      pushToast({ severity: 'info', title: `Added ${result.project.name}`, durationMs: 2500 });
+    }
+    return result.project as Project;
+  };
+  const inChosenFolder = async (title: string, failure: string, onExisting: (p: DomainRecord) => void, then: (p: Project) => void) => {
     setMode('closed');
     try {
-      const folder = await bridge.openDirectoryDialog({ title: 'Select project folder' });
+      const folder = await bridge.openDirectoryDialog({ title });
       if (!folder) return;
-      const result = await bridge.createDomain({ name: folderName(folder), projectPath: folder });
-      if (!result.ok) throw new Error(result.error);
-      if (result.existing) return offerExisting(result.project);
-      void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
-      onCreated(result.project as Project);
-      pushToast({ severity: 'info', title: `Added ${result.project.name}`, durationMs: 2500 });
+      const project = await projectOf(folder, onExisting);
+      onCreated(project);
+      then(project);
     } catch (err) {
-      pushToast({ severity: 'error', title: 'Failed to add project', detail: err instanceof Error ? err.message : String(err), durationMs: 6000 });
+      pushToast({ severity: 'error', title: failure, detail: err instanceof Error ? err.message : String(err), durationMs: 6000 });
     }
   };
+  const pickFolder = () =>
+    inChosenFolder(
+      'Select project folder',
+      'Failed to add project',
+      (p) => pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }),
+      () => {},
+    );
+  const newAgentInFolder = () => inChosenFolder('Open an agent in folder', 'Failed to open agent', () => {}, (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }));
   const changeFolder = async () => {
     const folder = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
     if (!folder) return;
@@ -136,6 +154,9 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
             </button>
             <button className="side-menu-item" onClick={() => setMode('scan')}>
               <span className="side-menu-text"><span>Scan for projects…</span><span className="side-menu-hint">{`Multi-select from ${rootLabel}`}</span></span>
+            </button>
+            <button className="side-menu-item" onClick={() => void newAgentInFolder()}>
+              <span className="side-menu-text"><span>New agent in folder…</span><span className="side-menu-hint">Adds the folder as a project, then opens Claude there</span></span>
             </button>
             <div className="side-menu-divider" />
             <div className="side-menu-split">

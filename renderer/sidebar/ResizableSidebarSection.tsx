@@ -1,62 +1,148 @@
 // One section of the expanded sidebar ending in a resize handle: drag or arrow keys
-// give it more or less height, a double-click fits it to its list, Escape abandons a
-// drag and Ctrl/⌘Z undoes. Heights are remembered per window width.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// give it more or less height and the neighbouring sections give or take the
+// difference, a double-click fits it to its list, Escape abandons a drag and Ctrl/⌘Z
+// undoes. Heights are remembered per window width; the folded state is the owner's.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { readKey, writeKey } from './sidebar-storage';
 import { readStoredHeight, resizeSidebarSections, SECTION_MIN, sectionHeightKey } from './section-sizes';
+import { displayedSections, freeHeight, sectionCollapsed, sectionLabel, sectionMaximum, sendSectionSizes, sidebarOf, SIZE_EVENT, type SectionSizeDetail } from './section-layout';
 
 const STEP = 16;
 const UNDO_DEPTH = 20;
+const LIST_SELECTOR = '.project-tree, [role="list"], ul';
 
 interface Snapshot {
-  stored: number | null;
+  labels: string[];
+  heights: number[];
   collapsed: boolean;
+  stored: number | null;
 }
 
-export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, children, defaultHeight = 0.24, grow = false }: { label: string; collapsed: boolean; onCollapsedChange(c: boolean): void; children: ReactNode; defaultHeight?: number; grow?: boolean }) {
+interface Drag {
+  y: number;
+  h: number;
+  id: number;
+  max: number;
+  sections: HTMLElement[];
+  heights: number[];
+}
+
+interface Props {
+  label: string;
+  collapsed: boolean;
+  onCollapsedChange(collapsed: boolean): void;
+  children: ReactNode;
+  /** Pixels, or a share of the window height when at most 1. */
+  defaultHeight?: number;
+  grow?: boolean;
+}
+
+const readStored = (width: number, label: string) => readStoredHeight(readKey(sectionHeightKey(width, label)));
+const cssHeight = (h: number) => (h <= 1 ? `${h * 100}vh` : `${h}px`);
+
+export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, children, defaultHeight = 0.24, grow = false }: Props) {
   const [width, setWidth] = useState(() => window.innerWidth);
-  const [stored, setStored] = useState<number | null>(() => readStoredHeight(readKey(sectionHeightKey(window.innerWidth, label))));
+  const [stored, setStored] = useState<number | null>(() => readStored(window.innerWidth, label));
   const [preview, setPreview] = useState<number | null>(null);
+  const [figures, setFigures] = useState({ max: SECTION_MIN, now: SECTION_MIN });
   const undo = useRef<Snapshot[]>([]);
   const redo = useRef<Snapshot[]>([]);
-  const drag = useRef<{ y: number; h: number; id: number; max: number } | null>(null);
+  const drag = useRef<Drag | null>(null);
   const el = useRef<HTMLElement>(null);
+  // The size event and window listeners read the latest values through this.
+  const live = useRef({ width, stored, collapsed, onCollapsedChange });
+  live.current = { width, stored, collapsed, onCollapsedChange };
 
-  const store = (h: number | null) => {
-    setStored(h);
-    writeKey(sectionHeightKey(width, label), h === null ? null : String(h));
-  };
-  const maxHeight = () => {
-    const sidebar = el.current?.closest('.sidebar');
-    if (!sidebar || !el.current) return Math.max(SECTION_MIN, window.innerHeight - 160);
-    const fixed = [...sidebar.children].filter((c) => c !== el.current).reduce((s, c) => s + (c as HTMLElement).offsetHeight, 0);
-    return Math.max(SECTION_MIN, sidebar.clientHeight - fixed);
-  };
+  const basis = preview ?? (collapsed ? SECTION_MIN : stored !== null && stored !== SECTION_MIN ? stored : null);
+
+  const store = useCallback(
+    (h: number | null) => {
+      live.current.stored = h;
+      setStored(h);
+      writeKey(sectionHeightKey(live.current.width, label), h === null ? null : String(h));
+    },
+    [label],
+  );
   const rendered = () => el.current?.offsetHeight || SECTION_MIN;
-  const apply = (requested: number, persist: boolean) => {
-    const [h] = resizeSidebarSections([rendered()], 0, Math.min(requested, maxHeight()), SECTION_MIN, [false], maxHeight() - rendered());
-    if (persist) {
-      setPreview(null);
-      store(h);
-      onCollapsedChange(h === SECTION_MIN);
-    } else setPreview(h);
+  const maximum = () => (el.current ? sectionMaximum(el.current) : Math.max(SECTION_MIN, window.innerHeight - 160));
+  const present = (): { sections: HTMLElement[]; heights: number[] } => {
+    const sidebar = sidebarOf(el.current);
+    const sections = sidebar ? displayedSections(sidebar) : [];
+    return { sections, heights: sections.map((s) => s.offsetHeight) };
   };
-  const push = () => {
-    undo.current = [...undo.current, { stored, collapsed }].slice(-UNDO_DEPTH);
+  const snapshot = (sections: HTMLElement[], heights: number[]): Snapshot => ({ labels: sections.map(sectionLabel), heights: [...heights], collapsed: live.current.collapsed, stored: live.current.stored });
+  const push = (snap: Snapshot) => {
+    undo.current = [...undo.current, snap].slice(-UNDO_DEPTH);
     redo.current = [];
   };
+
+  const resize = (requested: number, persist: boolean, given = present()) => {
+    const me = el.current;
+    const sidebar = sidebarOf(me);
+    const index = me ? given.sections.indexOf(me) : -1;
+    if (!sidebar || index < 0) {
+      if (persist) store(requested);
+      else setPreview(requested);
+      return;
+    }
+    const free = freeHeight(maximum(), given.heights);
+    const next = resizeSidebarSections(given.heights, index, requested, SECTION_MIN, given.sections.map(sectionCollapsed), free);
+    sendSectionSizes({ sidebar, persist, sizes: Object.fromEntries(given.sections.map((s, i) => [sectionLabel(s), next[i]])) });
+    if (persist && live.current.collapsed) store(next[index]);
+  };
+
+  const cancelDrag = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    setPreview(null);
+    const sidebar = sidebarOf(el.current);
+    if (sidebar) sendSectionSizes({ sidebar });
+  };
+  const cancelRef = useRef(cancelDrag);
+  cancelRef.current = cancelDrag;
+
   const step = (from: Snapshot[], to: Snapshot[]) => {
     const snap = from.pop();
     if (!snap) return;
-    to.push({ stored, collapsed });
+    const now = present();
+    to.push(snapshot(now.sections, now.heights));
+    const sidebar = sidebarOf(el.current);
+    if (sidebar) sendSectionSizes({ sidebar, persist: true, sizes: Object.fromEntries(snap.labels.map((l, i) => [l, snap.heights[i]])) });
     store(snap.stored);
     onCollapsedChange(snap.collapsed);
   };
 
+  const fit = () => {
+    const now = present();
+    push(snapshot(now.sections, now.heights));
+    const wasCollapsed = collapsed;
+    onCollapsedChange(false);
+    const measure = () => {
+      const list = el.current?.querySelector<HTMLElement>(LIST_SELECTOR);
+      if (list) resize(Math.min(maximum(), list.scrollHeight + SECTION_MIN), true);
+      else store(null);
+    };
+    if (wasCollapsed) requestAnimationFrame(measure);
+    else measure();
+  };
+
   useEffect(() => {
+    const onSizes = (e: Event) => {
+      const { sidebar, persist, sizes } = (e as CustomEvent<SectionSizeDetail>).detail;
+      if (sidebar !== sidebarOf(el.current)) return;
+      const mine = sizes?.[label];
+      if (persist) {
+        if (!live.current.collapsed && mine !== undefined) store(mine);
+        setPreview(null);
+      } else setPreview(mine ?? null);
+    };
     const onResize = () => {
-      setWidth(window.innerWidth);
-      setStored(readStoredHeight(readKey(sectionHeightKey(window.innerWidth, label))));
+      const w = window.innerWidth;
+      live.current.width = w;
+      setWidth(w);
+      const h = readStored(w, label);
+      live.current.stored = h;
+      setStored(h);
       setPreview(null);
       drag.current = null;
       undo.current = [];
@@ -65,28 +151,41 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || !drag.current) return;
       e.preventDefault();
-      drag.current = null;
-      setPreview(null);
+      cancelRef.current();
     };
+    window.addEventListener(SIZE_EVENT, onSizes);
     window.addEventListener('resize', onResize);
     window.addEventListener('keydown', onKey, true);
     return () => {
+      window.removeEventListener(SIZE_EVENT, onSizes);
       window.removeEventListener('resize', onResize);
       window.removeEventListener('keydown', onKey, true);
+      cancelRef.current();
     };
-  }, [label]);
+  }, [label, store]);
 
-  const basis = preview ?? (collapsed ? SECTION_MIN : stored !== null && stored !== SECTION_MIN ? stored : null);
-  const style = basis !== null ? { flex: `0 0 ${basis}px`, height: basis } : grow ? { flex: '1 1 auto', minHeight: SECTION_MIN } : { flex: `0 1 ${defaultHeight * 100}vh`, minHeight: SECTION_MIN };
-  const fit = () => {
-    push();
-    onCollapsedChange(false);
-    requestAnimationFrame(() => {
-      const list = el.current?.querySelector<HTMLElement>('.project-tree, [role="list"], ul');
-      if (list) apply(Math.min(maxHeight(), list.scrollHeight + SECTION_MIN), true);
-      else store(null);
-    });
-  };
+  const measureFigures = useCallback(() => {
+    const now = basis ?? (el.current?.offsetHeight || SECTION_MIN);
+    setFigures({ max: Math.round(el.current ? sectionMaximum(el.current) : Math.max(SECTION_MIN, window.innerHeight - 160)), now: Math.round(now) });
+  }, [basis]);
+  useLayoutEffect(measureFigures, [measureFigures, collapsed, width]);
+  useEffect(() => {
+    const sidebar = sidebarOf(el.current);
+    window.addEventListener('resize', measureFigures);
+    const observer = sidebar && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measureFigures) : null;
+    if (sidebar) observer?.observe(sidebar);
+    return () => {
+      window.removeEventListener('resize', measureFigures);
+      observer?.disconnect();
+    };
+  }, [measureFigures]);
+
+  const style =
+    preview !== null || collapsed
+      ? { flex: `0 0 ${basis}px`, height: basis ?? SECTION_MIN }
+      : { flex: `${grow && stored === null ? 1 : 0} 1 ${basis !== null ? `${basis}px` : cssHeight(defaultHeight)}`, minHeight: SECTION_MIN };
+  const requestFrom = (d: Drag, y: number) => Math.min(d.max, Math.max(SECTION_MIN, d.h + y - d.y));
+
   return (
     <section ref={el} className="side-section" data-sidebar-section={label} data-collapsed={collapsed ? 'true' : 'false'} data-previewing={preview !== null ? 'true' : undefined} style={style}>
       <div className="side-section-body">{children}</div>
@@ -98,31 +197,34 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
         aria-label={`Resize ${label} section`}
         title={`Resize ${label} · drag or use arrow keys · double-click to auto-fit · Escape cancels · Ctrl/⌘Z undoes resize`}
         aria-valuemin={SECTION_MIN}
-        aria-valuemax={Math.round(el.current ? maxHeight() : window.innerHeight)}
-        aria-valuenow={Math.round(basis ?? (el.current?.offsetHeight || SECTION_MIN))}
+        aria-valuemax={figures.max}
+        aria-valuenow={figures.now}
+        onFocus={measureFigures}
         onPointerDown={(e) => {
           if (e.button !== 0) return;
           e.preventDefault();
           e.currentTarget.focus();
           e.currentTarget.setPointerCapture?.(e.pointerId);
-          drag.current = { y: e.clientY, h: rendered(), id: e.pointerId, max: maxHeight() };
+          const now = present();
+          drag.current = { y: e.clientY, h: el.current?.offsetHeight || SECTION_MIN, id: e.pointerId, max: maximum(), ...now };
         }}
         onPointerMove={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
-          apply(Math.min(d.max, Math.max(SECTION_MIN, d.h + e.clientY - d.y)), false);
+          resize(requestFrom(d, e.clientY), false, d);
         }}
         onPointerUp={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
-          push();
-          apply(Math.min(d.max, Math.max(SECTION_MIN, d.h + e.clientY - d.y)), true);
-          drag.current = null;
+          const requested = requestFrom(d, e.clientY);
+          push(snapshot(d.sections, d.heights));
+          resize(requested, true, d);
+          onCollapsedChange(requested === SECTION_MIN);
+          cancelDrag();
+          if (e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
         }}
-        onPointerCancel={() => {
-          drag.current = null;
-          setPreview(null);
-        }}
+        onPointerCancel={cancelDrag}
+        onLostPointerCapture={cancelDrag}
         onDoubleClick={fit}
         onKeyDown={(e) => {
           if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'z') {
@@ -136,8 +238,12 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
           } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
             e.preventDefault();
             e.stopPropagation();
-            push();
-            apply(Math.max(SECTION_MIN, rendered() + (e.key === 'ArrowDown' ? STEP : -STEP)), true);
+            const now = present();
+            push(snapshot(now.sections, now.heights));
+            const from = el.current?.offsetHeight || basis || SECTION_MIN;
+            const requested = Math.min(maximum(), Math.max(SECTION_MIN, from + (e.key === 'ArrowDown' ? STEP : -STEP)));
+            resize(requested, true, now);
+            onCollapsedChange(requested === SECTION_MIN);
           }
         }}
       >

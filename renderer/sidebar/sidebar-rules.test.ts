@@ -87,12 +87,29 @@ describe('tab labels and initials', () => {
 });
 
 describe('section heights', () => {
-  it('takes the free height first, then the nearest section below, never under the minimum', () => {
-    expect(resizeSidebarSections([100, 100, 100], 0, 200, 36, [], 50)).toEqual([200, 50, 100]);
-    expect(resizeSidebarSections([100, 100, 100], 1, 300, 36, [false, false, true])).toEqual([36, 164, 100]);
-    expect(resizeSidebarSections([100, 100], 0, 50)).toEqual([50, 150]);
-    expect(['abc', '-5', '20', '', null].map(readStoredHeight)).toEqual([null, null, null, null, null]);
-    expect(readStoredHeight('120.5')).toBe(120.5);
+  // heights, resized index, requested, locked, free → new heights
+  it.each<[string, number[], number, number, boolean[], number, number[]]>([
+    ['free height first, then the nearest below', [100, 100, 100], 0, 200, [], 50, [200, 50, 100]],
+    ['below nearest first, then further down', [100, 100, 100], 0, 200, [], 0, [200, 36, 64]],
+    ['above once below is spent, nearest first', [100, 100, 100, 100], 2, 250, [], 0, [78, 36, 250, 36]],
+    ['a collapsed section keeps its height', [100, 36, 100], 0, 180, [false, true, false], 0, [164, 36, 36]],
+    ['a locked below is skipped for the one above', [100, 100, 100], 1, 300, [false, false, true], 0, [36, 164, 100]],
+    ['request past height + room + free stops there', [100, 100], 0, 900, [], 10, [174, 36]],
+    ['request under the minimum gives the minimum', [100, 100], 0, 5, [], 0, [36, 164]],
+    ['shrinking gives all to the nearest below', [100, 100, 100], 0, 50, [], 0, [50, 150, 100]],
+    ['shrinking the last gives to the nearest above', [100, 100, 100], 2, 60, [], 0, [100, 140, 60]],
+    ['shrinking with no donor leaves the height free', [100, 36], 0, 60, [false, true], 0, [60, 36]],
+    ['a lone section shrinks into free height', [300], 0, 120, [], 0, [120]],
+    ['a lone section grows only into free height', [100], 0, 400, [], 80, [180]],
+  ])('%s', (_, heights, index, requested, locked, free, expected) => {
+    const next = resizeSidebarSections(heights, index, requested, 36, locked, free);
+    expect(next).toEqual(expected);
+    expect(next.every((h) => h >= 36)).toBe(true);
+  });
+
+  it('reads only a finite stored height of at least the header', () => {
+    expect(['abc', '-5', '20', '', 'Infinity', null].map(readStoredHeight)).toEqual([null, null, null, null, null, null]);
+    expect(['120.5', '36'].map(readStoredHeight)).toEqual([120.5, 36]);
   });
 });
 
