@@ -13,7 +13,8 @@ interface Snapshot {
   collapsed: boolean;
 }
 
-export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, children, defaultHeight = 0.24, grow = false }: { label: string; collapsed: boolean; onCollapsedChange(c: boolean): void; children: ReactNode; defaultHeight?: number; grow?: boolean }) {
+/** `defaultHeight` is a share of the window's height, `defaultHeightPx` a height in pixels that takes its place. */
+export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, children, defaultHeight = 0.24, defaultHeightPx, grow = false }: { label: string; collapsed: boolean; onCollapsedChange(c: boolean): void; children: ReactNode; defaultHeight?: number; defaultHeightPx?: number; grow?: boolean }) {
   const [width, setWidth] = useState(() => window.innerWidth);
   const [stored, setStored] = useState<number | null>(() => readStoredHeight(readKey(sectionHeightKey(window.innerWidth, label))));
   const [preview, setPreview] = useState<number | null>(null);
@@ -77,7 +78,7 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
   }, [label]);
 
   const basis = preview ?? (collapsed ? SECTION_MIN : stored !== null && stored !== SECTION_MIN ? stored : null);
-  const style = basis !== null ? { flex: `0 0 ${basis}px`, height: basis } : grow ? { flex: '1 1 auto', minHeight: SECTION_MIN } : { flex: `0 1 ${defaultHeight * 100}vh`, minHeight: SECTION_MIN };
+  const style = basis !== null ? { flex: `0 0 ${basis}px`, height: basis } : grow ? { flex: '1 1 auto', minHeight: SECTION_MIN } : { flex: defaultHeightPx !== undefined ? `0 1 ${defaultHeightPx}px` : `0 1 ${defaultHeight * 100}vh`, minHeight: SECTION_MIN };
   const fit = () => {
     push();
     onCollapsedChange(false);
