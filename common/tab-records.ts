@@ -1,5 +1,5 @@
 // The tab records both processes read: the tab as the window draws it, the snapshot of
-// every tab, the change notices and the archive tiers the service pushes.
+// every tab, the change notices, the archive tiers the service pushes and the Recent rows.
 import type { PaneNode } from './pane-tree';
 
 /** A tab with the fields the window reads; the service's own tab adds its bookkeeping. */
@@ -35,4 +35,17 @@ export interface TabTiers {
   panes: string[];
   tierAt: Record<string, number>;
   mainLeads: string[];
+}
+
+/** A row of the Recent list: an agent tab the founder used lately. */
+export interface RecentAgentRow {
+  tabId: string;
+  domainId: string | null;
+  projectName: string | null;
+  /** The user title of the tab's active pane, else the tab's title. */
+  title: string;
+  /** Epoch ms of the founder's last interaction with the tab; 0 when none. */
+  lastInteractionAt: number;
+  /** The tab's claude and codex sessions, in tree order. */
+  sessionIds: string[];
 }

@@ -1,6 +1,6 @@
 // The families that run in this workspace, each over ports made from the running services: the
-// frame's own probe and build flags, agent messages, inbox withdrawal, the agents' toasts and
-// pane creation. Every other family of the route table answers as an absent service.
+// frame's own probe and build flags, agent messages, inbox withdrawal, the agents' toasts, push
+// notices and pane creation. Every other family of the route table answers as an absent service.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { FEATURES, getLogger, settings } from '../core/index';
@@ -20,6 +20,8 @@ import {
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
 import { getProject } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
+import { httpsSend, resolveHost } from '../notify/https-send';
+import { installNotifyApi } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
@@ -167,6 +169,20 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         // Only a pane proven by its token has a toast attributed to it.
         const result = intakeAgentToast(request.body, c.proven ? { sessionId: c.proven.sessionId, ...(c.proven.paneId ? { paneId: c.proven.paneId } : {}) } : {}, s.pushToast);
         return result.ok ? { ok: true, attentionKey: result.attentionKey } : reply.code(400).send({ ok: false, error: result.error, code: result.code });
+      }),
+    'push notification': (routes) =>
+      installNotifyApi(routes, {
+        server: () => settings.getNtfyServerSync(),
+        resolve: resolveHost,
+        send: httpsSend(),
+        topicOfProject: (id) => {
+          try {
+            return getProject(s.db(), id)?.ntfyTopic ?? null;
+          } catch {
+            return null;
+          }
+        },
+        callerProject: (request) => callerOf(s, request).projectId,
       }),
     'pane creation': (routes) =>
       installPaneCreationApi(routes, {

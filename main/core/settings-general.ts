@@ -258,6 +258,14 @@ export function getNotificationPrefsSync(): NotificationPrefs {
   };
 }
 
+/** The push-notice server agents' notices go to; the public ntfy server unless settings name another. */
+export const NTFY_SERVER_DEFAULT = 'https://ntfy.sh';
+
+export function getNtfyServerSync(): string {
+  const server = sectionRecord('notifications').ntfyServer;
+  return typeof server === 'string' && server.trim() !== '' ? server.trim() : NTFY_SERVER_DEFAULT;
+}
+
 const MODE_KEY_RE = /^(pane|session|run):.+/;
 const RELATIONSHIP_KEY_RE = /^(pane|session):.+/;
 

@@ -3,7 +3,7 @@ import { leaves, paneKindOf } from '../../common/pane-tree';
 import { INTERACTION_THROTTLE_MS, MIN_INTERACTIONS_TO_DISPLACE } from './constants';
 import type { TabStore } from './tab-store';
 import type { RecentAgentRow, RecentCandidate, Tab } from './tab-types';
-import { stableTitleKey } from './title-rules';
+import { compareStableKeys, stableKey } from '../../common/stable-key';
 
 export function markTabInteraction(s: TabStore, tabId: string, typed = false): void {
   const tab = s.cache.get(tabId);
@@ -93,13 +93,13 @@ export function listRecentAgentTabs(s: TabStore, limit: number): RecentAgentRow[
     candidates.push({ tabId: tab.id, lastInteractionAt: tab.lastInteractionAt, interactions: tab.interactionCount ?? 1 });
   }
   const members = updateRecentMembership(s, candidates, Math.max(0, Math.floor(limit)));
-  const rows: Array<RecentAgentRow & { sortKey: string[] }> = [];
+  const rows: Array<RecentAgentRow & { sortKey: string }> = [];
   for (const id of members) {
     const tab = s.cache.get(id);
     if (!tab || !hasClaudeOrCodex(tab)) continue;
     const projectName = s.projectNameFor(tab.domainId);
     const title = s.getTabDisplayName(tab.id) ?? tab.title;
-    rows.push({
+    const row: RecentAgentRow = {
       tabId: tab.id,
       domainId: tab.domainId,
       projectName,
@@ -108,16 +108,9 @@ export function listRecentAgentTabs(s: TabStore, limit: number): RecentAgentRow[
       sessionIds: leaves(tab.tree)
         .filter((l) => ['claude', 'codex'].includes(paneKindOf(l)))
         .map((l) => l.sessionId),
-      sortKey: [projectName?.toLowerCase() ?? tab.domainId ?? '~', stableTitleKey(title), tab.id],
-    });
+    };
+    rows.push({ ...row, sortKey: stableKey(row) });
   }
-  const collate = (x: string[], y: string[]) => {
-    for (let i = 0; i < x.length; i++) {
-      const c = x[i]!.localeCompare(y[i]!);
-      if (c !== 0) return c;
-    }
-    return 0;
-  };
-  rows.sort((x, y) => collate(x.sortKey, y.sortKey));
+  rows.sort((x, y) => compareStableKeys(x.sortKey, y.sortKey));
   return rows.map(({ sortKey: _sortKey, ...row }) => row);
 }

@@ -1,5 +1,7 @@
 import type { AgentIdentity, PaneKind, SplitDirection, GraftPlacement } from '../../common/pane-tree';
-import type { TabsSnapshot as WindowTabsSnapshot, WindowTab } from '../../common/tab-records';
+import type { RecentAgentRow, TabsSnapshot as WindowTabsSnapshot, WindowTab } from '../../common/tab-records';
+
+export type { RecentAgentRow };
 
 export interface GraphRunRef {
   id: string;
@@ -110,14 +112,6 @@ export interface LeadChange {
   displayName?: string;
 }
 
-export interface RecentAgentRow {
-  tabId: string;
-  domainId: string | null;
-  projectName: string | null;
-  title: string;
-  lastInteractionAt: number;
-  sessionIds: string[];
-}
 
 export interface RecentCandidate {
   tabId: string;

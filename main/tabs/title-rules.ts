@@ -1,13 +1,11 @@
 // Pure rules for tab and pane titles: stable keys, noise filters, short labels.
+import { stableTitleKey } from '../../common/stable-key';
 import { SHORT_LABEL_MAX } from './constants';
+
+export { stableTitleKey };
 
 const LEADING_NOISE = /^[^\p{L}\p{N}]+/u;
 const TRAILING_NOISE = /[^\p{L}\p{N}]+$/u;
-
-/** Spinners, status glyphs and case do not make a different title. */
-export function stableTitleKey(title: string): string {
-  return title.replace(LEADING_NOISE, '').toLowerCase();
-}
 
 // user part, "@", host part
 const NAME = String.raw`[^\s@/\\\[\]]+@[^\s:@/\\\[\]]+`;

@@ -26,7 +26,7 @@ import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listin
 import { WindowedRows } from './WindowedRows';
 
 export const ARCHIVE_PREVIEW_EVENT = 'zuvezoziz-open-archive-preview';
-const openArchivePreview = (projectId: string) => window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
+export const openArchivePreview = (projectId: string) => window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
 const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
 function useDropTarget(onTab: (tabId: string) => void) {

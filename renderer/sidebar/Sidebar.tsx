@@ -1,16 +1,20 @@
-// The expanded sidebar: the header with Home, the Projects section (its sort menu,
+// The expanded sidebar: the header with Home, the Recent section, the Projects section (its sort menu,
 // the add-project menu and the project tree in a windowing scroller), and Settings.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
 import { SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import { useHome } from '../home/store';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from './agent-pane-feed';
 import { useAutoReveal } from './auto-reveal';
 import { isProjectsSortMode, PROJECTS_SORT_DEFAULT, PROJECTS_SORT_HINTS, PROJECTS_SORT_LABELS, PROJECTS_SORT_MODES, PROJECTS_SORT_REVERSIBLE, type ProjectsSortMode } from './project-order';
 import { SortedProjectRoots } from './ProjectTree';
+import { inspectInHome } from './inspect-in-home';
+import { RecentAgents } from './recent/RecentAgents';
+import type { RecentRow } from './recent/recent-order';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
@@ -82,6 +86,11 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? null,
     getFallbackRow: () => (activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null),
   });
+  const inspectedTabId = useHome((s) => (s as { terminal?: { tabId: string } | null }).terminal?.tabId ?? null);
+  const openRecent = useCallback((row: RecentRow) => {
+    if (inspectInHome(row.tabId)) return;
+    window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: row.domainId ?? undefined, tabId: row.tabId } }));
+  }, []);
   const openSortMenu = useCallback((x: number, y: number) => setMenuAt({ x, y }), []);
   const listed = new Set(domains.map((d) => d.id));
   const roots = domains.filter((d) => !d.parentId || !listed.has(d.parentId));
@@ -97,6 +106,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           <SidebarToggleIcon />
         </button>
       </div>
+      <RecentAgents domains={domains} activeTabId={homeOpen ? inspectedTabId : activeTabId} onOpen={openRecent} />
       <ResizableSidebarSection label="Projects" collapsed={folded} onCollapsedChange={setFoldedStored} defaultHeight={0.32} grow>
         <SectionHeader
           label="Projects"

@@ -11,6 +11,8 @@ export interface FakeBridgeSeed {
   tabs?: WindowTab[];
   active?: Record<string, string>;
   settings?: Record<string, unknown>;
+  /** The service's Recent rows, in its order. */
+  recent?: unknown[];
 }
 
 export interface FakeBridge {
@@ -24,6 +26,10 @@ export interface FakeBridge {
   /** How the service answers a clicked toast action; {ok: true} unless set. */
   answerToastAction: (arg: { action: string; toastId?: string }) => unknown;
   calls: Array<{ member: string; args: unknown[] }>;
+  /** The Recent rows the service answers next; `clearRecent` empties them. */
+  recent: unknown[];
+  /** Answers of `unarchivePane`; the stand-in "unavailable" record unless set. */
+  answerUnarchive: (tabId: string, paneId: string) => unknown;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -89,7 +95,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     closePane: record('tabs.closePane', async () => null),
     markPaneExited: record('tabs.markPaneExited', async () => undefined),
     archivePane: record('tabs.archivePane', unavailable('tabs')),
-    unarchivePane: record('tabs.unarchivePane', unavailable('tabs')),
+    unarchivePane: record('tabs.unarchivePane', async (tabId: string, paneId: string) => fake.answerUnarchive(tabId, paneId)),
     setKeepAlive: record('tabs.setKeepAlive', unavailable('tabs')),
     createViewPane: record('tabs.createViewPane', unavailable('tabs')),
     onChange: sub('tabs.onChange'),
@@ -103,6 +109,13 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     setLastFocusedProject: record('setLastFocusedProject', () => undefined),
     settings: { get: record('settings.get', async () => seed.settings ?? {}), setUi: record('settings.setUi', async () => ({ ok: true })) },
     agentPanes: record('agentPanes', async () => []),
+    recentAgentTabs: record('recentAgentTabs', async () => fake.recent),
+    clearRecent: record('clearRecent', async () => {
+      const cleared = fake.recent.length;
+      fake.recent = [];
+      for (const tab of tabs.values()) change({ id: tab.id, kind: 'updated' });
+      return { cleared };
+    }),
     projects: { scan: record('projects.scan', async () => []), scanRootInfo: record('projects.scanRootInfo', async () => ({ root: '/home/founder/Work', exists: false })) },
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
@@ -146,6 +159,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     },
     pushToast: (notice) => push('onToast', notice),
     answerToastAction: () => ({ ok: true }),
+    recent: [...(seed.recent ?? [])],
+    answerUnarchive: unavailable('tabs'),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));

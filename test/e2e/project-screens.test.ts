@@ -178,14 +178,14 @@ describe('project screens and window keys against the real service', () => {
     await palette.waitFor({ state: 'detached' });
   });
 
-  it('keeps Escape from every terminal while the palette is open', async () => {
+  it('opens the palette with Ctrl+K from inside a terminal, and keeps Escape from every terminal while it is open', async () => {
     await projectRow(page, 'alpha').click();
     await page.locator('.xterm-helper-textarea').first().waitFor({ state: 'attached' });
     await page.evaluate(`(() => {
       window.__termEscapes = 0;
       for (const t of document.querySelectorAll('.xterm-helper-textarea')) t.addEventListener('keydown', (e) => { if (e.key === 'Escape') window.__termEscapes++; }, true);
     })()`);
-    await page.locator('.sidebar-head .brand').focus();
+    await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
     await page.keyboard.press('Control+k');
     const palette = page.getByRole('dialog', { name: 'Command palette' });
     await palette.waitFor();

@@ -2,7 +2,7 @@
 // the chosen order with remembered expansion, a project of 60 tabs windowed, a tab
 // dropped on another project, the Projects section resized with Escape and undo, agent
 // row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, and
-// adding projects by picking a folder or scanning a root.
+// adding projects by picking a folder or scanning a root, and the Recent list until it is cleared.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -44,10 +44,10 @@ function seed(dataDir: string): void {
   for (let i = 0; i < 60; i++) add(`z${i}`, 'zephyr', `job ${String(i).padStart(2, '0')}`, i);
   add('acme-1', 'acme', 'acme api', 0);
   add('beacon-1', 'beacon', 'beacon web', 0);
-  add('beacon-2', 'beacon', 'sleepy agent', 1, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never });
+  add('beacon-2', 'beacon', 'sleepy agent', 1, { group: 'Agents', lastInteractionAt: Date.now() - 60_000, interactionCount: 2 }, { paneKind: 'claude', archived: { at: Date.now(), reason: 'idle' } as never });
   add('beacon-3', 'beacon', 'old reviewer', 2, { group: 'Agents' }, { paneKind: 'claude', archived: { at: Date.now() - 7_200_000, reason: 'retire' } as never });
   add('beacon-4', 'beacon', 'Notes', 3, {}, { paneKind: 'view', viewKind: 'notes' });
-  add('beacon-5', 'beacon', 'planner', 4, { graphRun: { id: 'run-77ab', name: 'Ship it', nodeId: 'n1', graphId: 'g1' } } as Partial<Tab>, { paneKind: 'claude' });
+  add('beacon-5', 'beacon', 'planner', 4, { lastInteractionAt: Date.now() - 30_000, interactionCount: 2, graphRun: { id: 'run-77ab', name: 'Ship it', nodeId: 'n1', graphId: 'g1' } } as Partial<Tab>, { paneKind: 'claude' });
   store.setActiveByDomain('zephyr', 'z0');
   store.flushPendingSync();
   store.stop();
@@ -108,11 +108,11 @@ describe('the sidebar against the real service', () => {
     const drawn = Number(await list.getAttribute('data-window-drawn'));
     expect(drawn).toBeLessThan(40);
     expect(await list.locator('[data-tab-row]').count()).toBe(drawn);
-    await page.locator('.side-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.locator('[data-sidebar-section="Projects"] .side-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => list.locator('[data-tab-row="z59"]').count()).toBe(1);
     expect(await list.locator('[data-tab-row="z0"]').count()).toBe(1); // the last active tab stays drawn
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-60-tabs.png') });
-    await page.locator('.side-list').evaluate((el) => (el.scrollTop = 0));
+    await page.locator('[data-sidebar-section="Projects"] .side-list').evaluate((el) => (el.scrollTop = 0));
     await page.locator('[data-project-row="zephyr"] [title="Collapse tabs"]').click();
   });
 
@@ -234,5 +234,23 @@ describe('the sidebar against the real service', () => {
     await pick(path.join(dataDir, 'projects', 'x', '..', 'acme'));
     await expect.poll(() => page.getByText('Project already added').count()).toBe(1);
     expect(await count()).toBe(before);
+  });
+
+  it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
+    const recent = page.getByLabel('Recent agents');
+    await recent.waitFor();
+    const rows = () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-recent-tab]')].map((r) => [r.dataset.recentTab, r.title, r.dataset.archived ?? ''])`);
+    // The service's order: project, then title; the sleeping agent's row says how to wake it.
+    expect(await rows()).toEqual([
+      ['beacon-5', expect.stringMatching(/^Beacon · planner( — |$)/), ''],
+      ['beacon-2', 'Beacon · sleepy agent — asleep. Its conversation is saved. Click to wake.', 'yes'],
+    ]);
+    await page.getByRole('button', { name: 'Sort and view options' }).click();
+    await page.getByRole('menu', { name: 'Recent sort' }).getByRole('menuitem', { name: /Clear recent/ }).click();
+    await recent.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('.project-tree').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByLabel('Recent agents').count()).toBe(0);
   });
 });

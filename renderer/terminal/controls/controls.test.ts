@@ -16,6 +16,10 @@ describe('pane keys', () => {
     [key('Insert', { ctrlKey: true }), false, { kind: 'copy' }],
     [key('V', { ctrlKey: true, shiftKey: true }), false, { kind: 'native' }],
     [key('c', { ctrlKey: true }), false, { kind: 'default' }],
+    [key('k', { ctrlKey: true }), false, { kind: 'window' }],
+    [key('K', { metaKey: true }), false, { kind: 'window' }],
+    [key('k', { ctrlKey: true, shiftKey: true }), false, { kind: 'default' }],
+    [key('k', { ctrlKey: true, altKey: true }), false, { kind: 'default' }],
   ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app, true)).toEqual(action));
 });
 

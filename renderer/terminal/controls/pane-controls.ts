@@ -19,14 +19,21 @@ export interface PaneControlPorts {
 const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
 const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 
-export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'native' } | { kind: 'default' };
+export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'native' } | { kind: 'window' } | { kind: 'default' };
 
-/** What a key down does in the pane; "native" lets the browser act (its paste) without the emulator. */
+/** Window-wide keys the emulator would otherwise take for the program: Ctrl+K or Cmd+K opens the palette. */
+const isWindowKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>) => (e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k';
+
+/**
+ * What a key down does in the pane; "native" lets the browser act (its paste) without the
+ * emulator, "window" leaves the key to the window's own listeners.
+ */
 export function paneKeyAction(e: Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
   if (e.type !== 'keydown') return { kind: 'default' };
   const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
   if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
+  if (isWindowKey(e)) return { kind: 'window' };
   const key = e.key.toLowerCase();
   if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
   if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };

@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import tls from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { httpsSend } from './https-send';
+import { isRefusedNoticeAddress } from './notice-address';
+import { postNotice, type NoticePorts } from './post-notice';
+
+describe('notice addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1%eth0', true],
+    ['fd00::1', true],
+    ['fc12:3456::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:a9fe:a9fe', true],
+    ['0:0:0:0:0:ffff:192.168.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2606:4700::1111', false],
+    ['not an address', true],
+    ['1.2.3', true],
+  ])('%s refused: %s', (address, refused) => expect(isRefusedNoticeAddress(address)).toBe(refused));
+});
+
+// The test server's certificate is made with openssl; a machine without it skips these cases.
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certificate)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'notice-tls-'));
+  let server: https.Server;
+  let port = 0;
+  let cert = '';
+  const seen: { path: string; headers: Record<string, unknown>; body: string }[] = [];
+  /** Connects wherever the request was pinned to this loopback server instead, keeping TLS checks as they are. */
+  const toLocal = (ca?: string) =>
+    new (class extends https.Agent {
+      override createConnection(options: tls.ConnectionOptions, done: () => void) {
+        return tls.connect({ ...options, host: '127.0.0.1', port, ...(ca ? { ca } : {}) }, done);
+      }
+    })({ keepAlive: false });
+
+  beforeAll(async () => {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=notify.test', '-addext', 'subjectAltName=DNS:notify.test'], { stdio: 'ignore' });
+    cert = readFileSync(join(dir, 'c.pem'), 'utf8');
+    server = https.createServer({ key: readFileSync(join(dir, 'k.pem')), cert }, (req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ path: req.url ?? '', headers: req.headers, body });
+        res.writeHead(req.url === '/refuse' ? 429 : 200).end('{}');
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+    addSecretForRedaction('DEPLOY_TOKEN', 'tok-0123456789abcdef');
+  });
+  afterAll(() => {
+    server.close();
+    resetRedactionForTests();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const portsOf = (over: Partial<NoticePorts> = {}, trusted = true): NoticePorts => ({
+    server: () => `https://notify.test:${port}`,
+    resolve: async () => [{ address: '93.184.215.14', family: 4 }],
+    send: httpsSend(toLocal(trusted ? cert : undefined)),
+    ...over,
+  });
+
+  it('posts the redacted message to the topic on the configured server, verifying its certificate', async () => {
+    const answer = await postNotice(portsOf(), { topic: 'qw-3f9a1c', message: 'deployed with tok-0123456789abcdef', title: 'Done\r\nX-Evil: 1', priority: 4 });
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-3f9a1c', server: `https://notify.test:${port}` } });
+    const got = seen.at(-1)!;
+    expect(got).toMatchObject({ path: '/qw-3f9a1c', body: 'deployed with [secret:DEPLOY_TOKEN]' });
+    expect(got.headers).toMatchObject({ title: 'Done X-Evil: 1', priority: '4' });
+    expect(got.headers['x-evil']).toBeUndefined();
+    expect(await postNotice(portsOf({ server: () => `https://notify.test:${port}/refuse/..` }), { topic: 'refuse', message: 'm' })).toMatchObject({ status: 502, body: { error: 'the notify server answered 429' } });
+    const untrusted = await postNotice(portsOf({}, false), { topic: 'qw', message: 'm' });
+    expect(untrusted.status).toBe(502);
+    expect(untrusted.body.error).toMatch(/could not reach the notify server: .*(self[- ]signed|certificate)/i);
+  });
+
+  it.each([
+    ['a server in settings that is not https', { server: () => 'http://ntfy.sh' }, { topic: 'qw', message: 'm' }, 503],
+    ['a server other than the configured one', {}, { topic: 'qw', message: 'm', server: 'https://evil.example' }, 400],
+    ['a topic that could change the path', {}, { topic: '../admin', message: 'm' }, 400],
+    ['an empty message', {}, { topic: 'qw', message: ' ' }, 400],
+    ['a priority out of range', {}, { topic: 'qw', message: 'm', priority: 9 }, 400],
+    ['a host resolving to IPv4-mapped loopback', { resolve: async () => [{ address: '::ffff:127.0.0.1', family: 6 as const }] }, { topic: 'qw', message: 'm' }, 400],
+    ['a host with one private address among public ones', { resolve: async () => [{ address: '8.8.8.8', family: 4 as const }, { address: '10.0.0.7', family: 4 as const }] }, { topic: 'qw', message: 'm' }, 400],
+  ])('refuses %s and sends nothing', async (_what, over, notice, status) => {
+    const send = vi.fn(async () => 200);
+    const answer = await postNotice(portsOf({ send, ...over }), notice);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.any(String));
+    expect(send).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,25 @@
+// POST /api/notify: an agent's push notice. Without a topic the notice goes to the ntfy
+// topic of the named project, or of the caller's own project.
+import type { FastifyRequest } from 'fastify';
+import type { FamilyRoutes } from '../api/server-frame';
+import { postNotice, type NoticePorts } from './post-notice';
+
+export const NO_TOPIC = 'no topic — set the project ntfy topic or pass `topic`';
+
+export interface NotifyRoutePorts extends NoticePorts {
+  topicOfProject(projectId: string): string | null;
+  callerProject(request: FastifyRequest): string | null;
+}
+
+export function installNotifyApi(routes: FamilyRoutes, ports: NotifyRoutePorts): void {
+  routes.add('POST /api/notify', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
+    if (body.topic !== undefined && typeof body.topic !== 'string') return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
+    const projectId = typeof body.projectId === 'string' ? body.projectId : ports.callerProject(request);
+    const topic = (body.topic as string | undefined) ?? (projectId ? ports.topicOfProject(projectId) : null);
+    if (!topic) return reply.code(400).send({ ok: false, error: NO_TOPIC });
+    const answer = await postNotice(ports, { topic, message: body.message, title: body.title, priority: body.priority, server: body.server });
+    return reply.code(answer.status).send(answer.body);
+  });
+}

@@ -1,0 +1,112 @@
+// One row of the Recent list, drawn from live window data: the tab's tree from the tab
+// store, its agents' states and waits from the agent-pane feed, needs-you items from the
+// badge store. A fully archived or suspended row is dimmed unless it is active or needs
+// the founder.
+import type { MouseEvent } from 'react';
+import { leaves } from '../../../common/pane-tree';
+import { useTerminalStore } from '../../terminal/store';
+import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
+import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
+import { useBadgeItemsFor } from '../badge-store';
+import { SidebarPaneBadges } from '../Badges';
+import { ProviderMark } from '../ProviderMark';
+import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
+import { providerOfTab, tabArchiveState, KEEP_LABELS } from '../tab-archive';
+import type { RecentRow } from './recent-order';
+
+export const NO_PROJECT = 'No project';
+const WAKE_HINT = '. Its conversation is saved. Click to wake.';
+
+export interface RecentRowView {
+  projectLabel: string;
+  state: string;
+  paneIds: string[];
+  asleepPaneIds: string[];
+  fullyArchived: boolean;
+  suspended: boolean;
+  needsOverSleep: boolean;
+  dimmed: boolean;
+  hover: string;
+}
+
+export function useRecentRowView(row: RecentRow, domains: ReadonlyArray<{ id: string; name: string }>, active: boolean): RecentRowView & { provider: string | null; keepAlive: string | null } {
+  const tab = useTerminalStore((s) => s.tabs[row.tabId]);
+  const feed = useAgentPaneFeed();
+  const projectLabel = domains.find((d) => d.id === row.domainId)?.name ?? row.projectName ?? NO_PROJECT;
+  const archive = tab ? tabArchiveState(tab.tree) : null;
+  const archivedSessions = new Set(archive?.archived.map((l) => l.sessionId) ?? []);
+  const live = row.sessionIds.filter((id) => !archivedSessions.has(id));
+  const running = live.filter((id) => feed.bySession[id]?.availability !== 'suspended');
+  const states = Object.fromEntries(live.map((id) => [id, feed.bySession[id]?.state]));
+  const state = mostSalientState(running.length ? running : live, states);
+  const fullyArchived = archive?.fullyArchived ?? false;
+  const asleepPaneIds = fullyArchived && tab ? leaves(tab.tree).filter((l) => l.archived && (l.paneKind === 'claude' || l.paneKind === 'codex')).map((l) => l.id) : [];
+  const suspended = live.length > 0 && running.length === 0;
+  const paneIds = [...new Set([...(tab ? leaves(tab.tree).map((l) => l.id) : []), ...feed.rows.filter((r) => row.sessionIds.includes(r.sessionId)).map((r) => r.paneId)])];
+  const { human } = useBadgeItemsFor(paneIds.map((id) => `pane:${id}`));
+  const needsOverSleep = suspended && human.length > 0;
+  const base = `${projectLabel} · ${row.title}`;
+  const hover = fullyArchived
+    ? `${base} — ${asleepPaneIds.length ? `asleep${WAKE_HINT}` : 'archived. Open it to resume it in a fresh terminal.'}`
+    : needsOverSleep
+      ? `${base} — ${NEEDS_YOU_ASLEEP_HOVER}`
+      : suspended
+        ? `${base} — asleep${WAKE_HINT}`
+        : base;
+  const keep = archive?.keepAlive;
+  return {
+    projectLabel,
+    state,
+    paneIds,
+    asleepPaneIds,
+    fullyArchived,
+    suspended,
+    needsOverSleep,
+    dimmed: (fullyArchived || suspended) && !active && !needsOverSleep,
+    hover,
+    provider: providerOfTab(tab?.tree),
+    keepAlive: keep ? `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}` : null,
+  };
+}
+
+export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }: { row: RecentRow; domains: ReadonlyArray<{ id: string; name: string }>; active: boolean; onClick(asleepPaneIds: string[]): void; onContextMenu(e: MouseEvent): void }) {
+  const view = useRecentRowView(row, domains, active);
+  const asleep = view.asleepPaneIds.length > 0 || view.suspended;
+  const classes = ['side-row', 'recent-row', active ? 'side-row-active' : '', view.dimmed ? 'recent-dim' : '', asleep ? 'recent-asleep' : ''].filter(Boolean).join(' ');
+  return (
+    <button
+      className={classes}
+      data-recent-tab={row.tabId}
+      data-archived={view.fullyArchived ? 'yes' : undefined}
+      data-asleep={asleep ? 'yes' : undefined}
+      title={view.hover}
+      onClick={() => onClick(view.asleepPaneIds)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onContextMenu(e);
+      }}
+    >
+      {active && <span className="side-rail" />}
+      <span className="side-glyph-slot">
+        {asleep ? (
+          <StateGlyph state={view.state} title={row.title} asleep needsYou={view.needsOverSleep} />
+        ) : view.fullyArchived ? (
+          <ArchiveIcon size="xs" aria-label="Archived" />
+        ) : (
+          <StateGlyph state={view.state} title={row.title} />
+        )}
+      </span>
+      <span className="truncate recent-project">{view.projectLabel}</span>
+      <span className="recent-sep">·</span>
+      {view.provider && <ProviderMark provider={view.provider} />}
+      <span className="truncate side-label">{row.title}</span>
+      {!view.fullyArchived && <SidebarPaneBadges paneIds={view.paneIds} name={row.title} />}
+      {view.keepAlive && (
+        <span className="recent-keep" title={view.keepAlive}>
+          <KeepAliveIcon size="xs" aria-label={view.keepAlive} />
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaneLeaf } from '../../../common/pane-tree';
+import { BridgeProvider } from '../../app/bridge-context';
+import { useTerminalStore } from '../../terminal/store';
+import type { WindowTab } from '../../terminal/tab-types';
+import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { useAgentPaneFeed, type AgentPaneRow } from '../agent-pane-feed';
+import { RecentAgents } from './RecentAgents';
+import { clampVisibleRows, sortRecentRows, type RecentRow } from './recent-order';
+
+const row = (tabId: string, projectName: string | null, title: string, lastInteractionAt = 0, sessionIds = [`${tabId}-s`]): RecentRow => ({ tabId, domainId: projectName ? `p-${projectName}` : null, projectName, title, lastInteractionAt, sessionIds });
+const ids = (rows: RecentRow[]) => rows.map((r) => r.tabId);
+
+describe('Recent order', () => {
+  const a = row('a', 'Alpha', 'build', 100);
+  const b = row('b', 'Beta', 'api', 100);
+  const c = row('c', 'alpha', '✳ Tests', 50);
+
+  it('orders equal interaction times by stable key in both directions, and reverses the service order exactly', () => {
+    expect(ids(sortRecentRows([b, c, a], 'interaction'))).toEqual(['a', 'b', 'c']);
+    expect(ids(sortRecentRows([b, c, a], 'interaction', new Map(), 30_000, true))).toEqual(['c', 'a', 'b']);
+    expect(ids(sortRecentRows([c, a, b], 'stable', new Map(), 30_000, true))).toEqual(['b', 'a', 'c']);
+  });
+
+  it('keeps rows whose activity lies in one 30 s bucket by stable key, and puts a newer bucket first', () => {
+    const x = row('x', 'Zed', 'one', 0, ['sx']);
+    const y = row('y', 'Amber', 'two', 0, ['sy']);
+    const inBucket = new Map([['sx', 60_000 + 15_000], ['sy', 60_000 + 5_000]]);
+    expect(ids(sortRecentRows([x, y], 'activity', inBucket))).toEqual(['y', 'x']);
+    const across = new Map([['sx', 60_000 + 45_000], ['sy', 60_000 + 5_000]]);
+    expect(ids(sortRecentRows([x, y], 'activity', across))).toEqual(['x', 'y']);
+    expect(ids(sortRecentRows([x, y], 'activity', across, 30_000, true))).toEqual(['y', 'x']);
+  });
+
+  it.each([
+    [1, 2],
+    [30, 24],
+    [4.6, 5],
+    ['7', 5],
+    [Number.NaN, 5],
+  ])('visible rows %s become %s', (n, rows) => expect(clampVisibleRows(n)).toBe(rows));
+});
+
+const agent = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({ id, kind: 'leaf', sessionId: `${id}-s`, paneKind: 'claude', ...extra });
+const tabOf = (id: string, domainId: string, a: PaneLeaf, b?: PaneLeaf): WindowTab => ({ id, domainId, title: id, cwd: '/w', tree: b ? { id: `${id}-br`, kind: 'branch', direction: 'right', a, b } : a, activePaneId: a.id });
+const feedRow = (sessionId: string, paneId: string, tabId: string, extra: Partial<AgentPaneRow> = {}): AgentPaneRow => ({ sessionId, paneId, tabId, projectId: 'p', state: 'idle', lastOutputAt: 0, ...extra });
+
+describe('Recent section', () => {
+  let fake: FakeBridge;
+  const onOpen = vi.fn();
+  const draw = async () => {
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <RecentAgents domains={[{ id: 'p', name: 'Shop' }]} activeTabId="t1" onOpen={onOpen} />
+      </BridgeProvider>,
+    );
+    await act(async () => undefined);
+  };
+  const sleepy = tabOf('t2', 'p', agent('z', { archived: { at: 1, reason: 'idle' } }));
+  const split = tabOf('t1', 'p', agent('w'), agent('old', { archived: { at: 1, reason: 'idle' } }));
+
+  beforeEach(() => {
+    onOpen.mockReset();
+    fake = createFakeBridge({ tabs: [split, sleepy], settings: { ui: { recentSort: 'interaction', recentSortReversed: true } } });
+    useTerminalStore.setState({ tabs: { t1: split, t2: sleepy } });
+    useAgentPaneFeed.setState({ rows: [], bySession: {} });
+  });
+  afterEach(cleanup);
+
+  it('draws nothing without rows, and leaves when the list is cleared', async () => {
+    await draw();
+    expect(screen.queryByText('Recent')).toBeNull();
+    cleanup();
+    fake.recent = [{ ...row('t1', 'Old name', 'Builder', 5, ['w-s', 'old-s']), domainId: 'p' }];
+    await draw();
+    const list = screen.getByLabelText('Recent agents');
+    expect(within(list).getByText('Shop')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sort and view options' }));
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: /Clear recent/ })));
+    expect(fake.calls.some((c) => c.member === 'clearRecent')).toBe(true);
+    expect(screen.queryByText('Recent')).toBeNull();
+  });
+
+  it('picking another mode while one is reversed clears the reversal and saves both', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5)];
+    await draw();
+    fireEvent.click(screen.getByRole('button', { name: 'Sort and view options' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /Last activity/ }));
+    expect(fake.calls.filter((c) => c.member === 'settings.setUi').map((c) => c.args[0])).toEqual([{ recentSort: 'activity', recentSortReversed: false }]);
+    expect(screen.queryByRole('menu', { name: 'Recent sort' })).toBeNull();
+  });
+
+  it('leaves an archived pane out of the state, and wakes a fully archived tab when opened', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s']), row('t2', 'Shop', 'Sleeper', 4, ['z-s'])];
+    useAgentPaneFeed.setState({ rows: [feedRow('w-s', 'w', 't1', { state: 'idle' }), feedRow('old-s', 'old', 't1', { state: 'working' })], bySession: { 'w-s': feedRow('w-s', 'w', 't1'), 'old-s': feedRow('old-s', 'old', 't1', { state: 'working' }) } });
+    fake.answerUnarchive = () => ({ ok: false, error: 'no conversation' });
+    await draw();
+    const builder = document.querySelector('[data-recent-tab="t1"]')!;
+    expect(builder.querySelector('[aria-label*="working" i]')).toBeNull();
+    const sleeper = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
+    expect(sleeper.dataset.archived).toBe('yes');
+    expect(sleeper.title).toBe('Shop · Sleeper — asleep. Its conversation is saved. Click to wake.');
+    await act(async () => void fireEvent.click(sleeper));
+    expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ tabId: 't2' }));
+    expect(fake.calls.filter((c) => c.member === 'tabs.unarchivePane').map((c) => c.args)).toEqual([['t2', 'z']]);
+  });
+
+  it('a suspended row that needs the founder stays at full strength with its hover', async () => {
+    fake.recent = [row('t2', 'Shop', 'Sleeper', 4, ['z-s'])];
+    const awake = tabOf('t2', 'p', agent('z'));
+    useTerminalStore.setState({ tabs: { t2: awake } });
+    const held = feedRow('z-s', 'z', 't2', { state: 'blocked', availability: 'suspended' });
+    useAgentPaneFeed.setState({ rows: [held], bySession: { 'z-s': held } });
+    await draw();
+    const el = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
+    expect(el.title).toBe('Shop · Sleeper — Needs you · asleep, click to open');
+    expect(el.className).not.toContain('recent-dim');
+    await act(async () => void fireEvent.click(el));
+    expect(fake.calls.some((c) => c.member === 'tabs.unarchivePane')).toBe(false);
+  });
+});
