@@ -1,10 +1,10 @@
 // The launch record across launches: a file on disk read by the next launch, and the real
 // service asked to quit twice in a row, whose second launch restores by the first's stamp.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { launchAndQuit } from '../fixtures/service-process';
 import { getLogger } from '../core/index';
 import { LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type LaunchPanes } from './launch-record';
 
@@ -72,39 +72,11 @@ describe('the launch record', () => {
   });
 });
 
-const REPO = path.resolve(__dirname, '../..');
-const TSX = path.join(REPO, 'node_modules/.bin/tsx');
-
-/** Starts the real service on the data folder, waits for it to come up, asks it to quit; answers the exit code. */
-async function launchAndQuit(data: string): Promise<number | null> {
-  const child = spawn(TSX, [path.join(REPO, 'main/index.ts')], {
-    cwd: REPO,
-    env: { PATH: process.env.PATH ?? '', QUORVANE_WINDOW: 'none', HOME: tmp, XDG_CONFIG_HOME: path.join(tmp, 'config'), QUORVANE_USERDATA_OVERRIDE: data },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  try {
-    const end = Date.now() + 30_000;
-    // Up means the channels registered and the HTTP API listening (or refused its port).
-    while (!out.includes('IPC handlers registered') || !/HTTP API (listening|could not listen)/.test(out)) {
-      if (Date.now() > end) throw new Error(`the service did not come up:\n${out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    child.kill('SIGTERM');
-    return await exited;
-  } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
-}
-
 describe('the service across a clean quit', () => {
   it('logs no stamp at a first launch and a valid one after a clean quit', async () => {
     const data = path.join(tmp, 'data');
-    expect(await launchAndQuit(data)).toBe(0);
-    expect(await launchAndQuit(data)).toBe(0);
+    expect(await launchAndQuit(data, tmp)).toBe(0);
+    expect(await launchAndQuit(data, tmp)).toBe(0);
     const stamps = [...fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8').matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1]);
     expect(stamps).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
     const record = parseLaunchRecord(fs.readFileSync(path.join(data, LAUNCH_RECORD_FILE), 'utf8'));
