@@ -39,6 +39,8 @@ describe('Codex launch receipts', () => {
     rollout(ids[0], dir, 'Fix the tests', typedAt - 10_000);
     expect(await receipt.confirm('Fix the tests', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'no late rollout first message confirms this brief' });
     rollout(ids[1], dir, 'Fix the tests', typedAt + 5);
+    // A prompt stamped later than the clock cannot be decided yet: let the clock pass it.
+    while (Date.now() <= typedAt + 5) await new Promise((r) => setTimeout(r, 2));
     expect(await receipt.confirm('Fix the tests', { timeoutMs: 0 })).toEqual({ status: 'confirmed', receivedChars: 13 });
     receipt.dispose();
   });
