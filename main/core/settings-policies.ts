@@ -401,7 +401,11 @@ export function archivePolicy(value: unknown): TranscriptArchivePolicy {
 }
 
 export function getTranscriptArchivePolicy(): TranscriptArchivePolicy {
-  const stored = cachedSettings()?.transcriptArchive;
+  return readTranscriptArchivePolicy(cachedSettings()?.transcriptArchive);
+}
+
+/** The stored "transcriptArchive" section as the policy it means. */
+export function readTranscriptArchivePolicy(stored: unknown): TranscriptArchivePolicy {
   if (stored === undefined) return { ...TRANSCRIPT_ARCHIVE_DEFAULTS };
   // A policy saved before the active-day clock reads as off until it is saved again.
   if (isPlain(stored) && stored.usageClock === 1) return archivePolicy(stored);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR, isReserved, regular, removeTemp, reserveTranscript } from './archive-files';
 import { ARCHIVE_LOCK_FILE, lockArchiveRoot } from './archive-lock';
-import { archivePolicy } from './archive-settings';
+import { readTranscriptArchivePolicy } from '../core/settings-policies';
 
 let root: string;
 beforeEach(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'))));
@@ -75,6 +75,6 @@ describe('transcript file pieces', () => {
     [{ enabled: true, usageClock: 1, afterActiveDays: 5 }, { afterActiveDays: 7 }],
     [{ enabled: true, afterActiveDays: 14 }, { enabled: false, afterActiveDays: 7 }],
   ])('normalises the archive settings %j', (stored, expected) => {
-    expect(archivePolicy(stored)).toMatchObject(expected);
+    expect(readTranscriptArchivePolicy(stored)).toMatchObject(expected);
   });
 });
