@@ -20,6 +20,7 @@ import {
   unspecified,
   type Unspecified,
 } from './channels/checks';
+import type { SleepSpan } from '../common/awake-clock';
 import type { TabChange, TabsSnapshot, TabTiers } from '../common/tab-records';
 import type { ConversationReadAnswer } from './channels/conversation-answers';
 import { answers, oneWay, push, request, type ChannelKind, type OneWayEntry, type PushEntry, type RequestEntry } from './channels/entries';
@@ -669,8 +670,8 @@ export const CHANNEL_CONTRACT = {
   [IPC.PLAN_SAVE]: request(fields({ path: unspecified, content: unspecified }), answers<boolean>()),
   [IPC.PLAN_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
   // power
-  [IPC.POWER_SLEEP_SPANS]: looseRequest,
-  [IPC.POWER_SLEEP_SPANS_CHANGED]: loosePush,
+  [IPC.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
+  [IPC.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
   // preview
   [IPC.PREVIEW_STAT]: request(fields({ path: unspecified }), answers<{ mtimeMs: number; size: number } | null>()),
   [IPC.PREVIEW_ACTIVATE]: loosePush,

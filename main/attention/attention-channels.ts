@@ -1,5 +1,6 @@
 // The window's channels of the attention subsystem: the clicked toast action, whether a
-// page listens for toasts, which pane the founder looks at, and the test notification.
+// page listens for toasts, which pane the founder looks at, the window's report of a
+// look-away re-alert, and the test notification.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
@@ -16,6 +17,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
+  registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registry.handle(IPC.NOTIFICATIONS_TEST, () => {
     parts().hub.pushToast({ ...TEST_NOTIFICATION });
     return { ok: true } as const;

@@ -10,6 +10,8 @@ import { getTabDisplayName, tabStore } from '../tabs/index';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
+import { LookAway } from './look-away';
+import { NotAQuestion } from './not-a-question';
 import { OsNotifications } from './os-notifications';
 import { ToastHub } from './toast-hub';
 
@@ -19,6 +21,8 @@ export interface Attention {
   view: FounderView;
   alerts: FounderAlertWindow;
   native: OsNotifications;
+  lookAway: LookAway;
+  notAQuestion: NotAQuestion;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
@@ -49,7 +53,8 @@ function branding(domainId: string) {
 function compose(): Attention {
   const log = getLogger('toast');
   const folder = () => path.join(getDataFolder(), 'attention');
-  const view = new FounderView({ windowAttended });
+  let lookAway: LookAway;
+  const view = new FounderView({ windowAttended, lookAway: (paneId) => lookAway.paneAlert(paneId) });
   const alerts = new FounderAlertWindow();
   const native = new OsNotifications({
     silent: isSilentMode,
@@ -59,6 +64,10 @@ function compose(): Attention {
     appName: () => app.getName() || FALLBACK_APP_NAME,
     create: ({ title, subtitle, body }) => new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body }),
     bringToFront,
+    everShown: () => settings.getOsNotificationShownSync(),
+    markShown: (at) => settings.markOsNotificationShown(at),
+    now: Date.now,
+    log,
   });
   let hub: ToastHub;
   const policy = new AttentionPolicyHost({
@@ -73,9 +82,23 @@ function compose(): Attention {
     emitDigest: (card) => void hub.pushToast(card),
     log: (message) => getLogger('attention').info(message),
   });
+  const windowsOpen = () => webContents.getAllWebContents().some((page) => !page.isDestroyed());
+  let ids = 0;
+  lookAway = new LookAway({
+    windowsOpen,
+    muteAll: () => settings.getNotificationPrefsSync().muteAll,
+    broadcast: (record) => broadcast(IPC.TOAST_PUSH, record),
+    now: Date.now,
+    newId: () => `look-away-${Date.now()}-${++ids}`,
+    recordShown: (event) => policy.metrics.record(event),
+    shouldFire: (record) => native.shouldFire(record),
+    redact: redactDeep,
+    fire: (record) => native.fire(record),
+    log,
+  });
   hub = new ToastHub({
     redact: redactDeep,
-    windowsOpen: () => webContents.getAllWebContents().some((page) => !page.isDestroyed()),
+    windowsOpen,
     broadcast: (record) => broadcast(IPC.TOAST_PUSH, record),
     prefs: () => settings.getNotificationPrefsSync(),
     paneOfSession: (sessionId) => {
@@ -85,14 +108,22 @@ function compose(): Attention {
     },
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
     branding,
+    learned: (agent, kind) => settings.getNeedsYouLearnedSync().some((rule) => rule.agent === agent && rule.kind === kind),
     policy,
     view,
     alerts,
     native,
+    lookAway,
     now: Date.now,
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });
-  return { hub, policy, view, alerts, native };
+  const notAQuestion = new NotAQuestion({
+    store: (rule) => settings.addNeedsYouLearned(rule),
+    recordEvent: (event) => policy.metrics.record(event),
+    resolve: (key) => hub.resolveAttentionKey(key),
+    log,
+  });
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion };
 }
 
 export function attention(): Attention {

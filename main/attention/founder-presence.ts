@@ -6,25 +6,53 @@ export const FOUNDER_ALERT_WINDOW_MS = 600_000;
 const MAX_PANES = 1000;
 const VIEW_ID = /^.{1,200}$/s;
 
+export const LOOK_AWAY_GRACE_MS = 3000;
+
 export interface PresencePorts {
   /** Some window is focused and not minimised; a failing query counts as not. */
   windowAttended(): boolean;
+  /** The founder looked away from a watched pane for the whole grace: its open asks alert again. */
+  lookAway?(paneId: string): void;
+  setTimer?(run: () => void, ms: number): { cancel(): void };
 }
+
+const unrefTimer = (run: () => void, ms: number) => {
+  const t = setTimeout(run, ms);
+  t.unref();
+  return { cancel: () => clearTimeout(t) };
+};
 
 export class FounderView {
   private view: { paneId?: string; tabId?: string } = {};
-  locked = false;
+  private lockedFlag = false;
+  /** Watched panes: a sticky ask about each was filed muted and has not alerted again yet. */
+  private readonly watched = new Map<string, { cancel(): void } | null>();
 
   constructor(private readonly ports: PresencePorts) {}
+
+  get locked(): boolean {
+    return this.lockedFlag;
+  }
 
   setView(report: unknown): void {
     const r = report && typeof report === 'object' ? (report as Record<string, unknown>) : {};
     const id = (v: unknown) => (typeof v === 'string' && VIEW_ID.test(v) ? v : undefined);
     this.view = { paneId: id(r.paneId), tabId: id(r.tabId) };
+    this.reevaluate();
+  }
+
+  setLocked(locked: boolean): void {
+    this.lockedFlag = locked;
+    this.reevaluate();
+  }
+
+  /** A window gained or lost focus, was minimised, restored, hidden or shown. */
+  windowChanged(): void {
+    this.reevaluate();
   }
 
   attended(): boolean {
-    if (this.locked) return false;
+    if (this.lockedFlag) return false;
     try {
       return this.ports.windowAttended();
     } catch {
@@ -38,6 +66,38 @@ export class FounderView {
 
   mutes(paneId: string): boolean {
     return this.viewedPane() === paneId;
+  }
+
+  noteMuted(paneId: string): void {
+    if (!this.watched.has(paneId)) this.watched.set(paneId, null);
+    this.reevaluate();
+  }
+
+  watching(paneId: string): boolean {
+    return this.watched.has(paneId);
+  }
+
+  private reevaluate(): void {
+    const viewed = this.viewedPane();
+    for (const [pane, timer] of this.watched) {
+      if (pane === viewed) {
+        timer?.cancel();
+        this.watched.set(pane, null);
+      } else if (!timer) this.startGrace(pane);
+    }
+  }
+
+  private startGrace(pane: string): void {
+    const timer = (this.ports.setTimer ?? unrefTimer)(() => {
+      if (this.watched.get(pane) !== timer) return;
+      if (this.viewedPane() === pane) {
+        this.watched.set(pane, null);
+        return;
+      }
+      this.watched.delete(pane);
+      this.ports.lookAway?.(pane);
+    }, LOOK_AWAY_GRACE_MS);
+    this.watched.set(pane, timer);
   }
 }
 

@@ -18,18 +18,67 @@ export interface OsNotificationPorts {
   create(options: { title: string; body: string; subtitle?: string }): NativeNotification;
   /** Brings the window to the front on the toast's source. */
   bringToFront(record: ToastRecord): void;
+  /** The settings record that an OS notification was ever shown (true while they are not loaded). */
+  everShown?(): boolean;
+  /** Records the first one's time; may fail. */
+  markShown?(at: number): Promise<unknown>;
+  now?(): number;
+  log?: { info(message: string): void; warn(message: string): void };
 }
+
+export const SIGN_IN_HOLD = 'a pane you opened shows a sign-in screen and macOS has not asked about notifications yet';
 
 export class OsNotifications {
   private readonly live = new Set<NativeNotification>();
   private readonly byKey = new Map<string, Set<NativeNotification>>();
+  private shownHere = false;
+  private signInProbe: (() => boolean) | undefined;
 
   constructor(private readonly ports: OsNotificationPorts) {}
+
+  /** The liveness service's probe: does a pane the founder opened show a sign-in screen? */
+  setHumanSignInProbe(probe: (() => boolean) | undefined): void {
+    this.signInProbe = probe;
+  }
+
+  /** Why the very first banner waits, or nothing. */
+  private firstBannerHold(): string | undefined {
+    if (this.shownHere) return undefined;
+    try {
+      if (!this.ports.everShown || this.ports.everShown()) return undefined;
+    } catch {
+      return undefined;
+    }
+    let signIn = false;
+    try {
+      signIn = this.signInProbe?.() === true;
+    } catch {
+      signIn = false;
+    }
+    return signIn ? SIGN_IN_HOLD : undefined;
+  }
+
+  private markShown(): void {
+    if (this.shownHere) return;
+    this.shownHere = true;
+    const p = this.ports;
+    try {
+      if (!p.markShown || !p.everShown || p.everShown()) return;
+      void p.markShown(p.now?.() ?? Date.now()).catch((err: unknown) => p.log?.warn(`first OS notification not recorded: ${(err as Error)?.message ?? err}`));
+    } catch (err) {
+      p.log?.warn(`first OS notification not recorded: ${(err as Error)?.message ?? err}`);
+    }
+  }
 
   shouldFire(record: ToastRecord): boolean {
     if (record.nativeFallback === false || this.ports.silent() || !this.ports.nativeEnabled()) return false;
     if (this.ports.attended() || !this.ports.supported()) return false;
     if (record.severity === 'info' && (record.ttlMs ?? 5000) <= 3000) return false;
+    const held = this.firstBannerHold();
+    if (held) {
+      this.ports.log?.info(`[native] held: ${held}; the in-app card carries it`);
+      return false;
+    }
     return true;
   }
 
@@ -61,6 +110,7 @@ export class OsNotifications {
         this.ports.bringToFront(record);
       });
       note.show();
+      this.markShown();
     } catch {
       // The in-app card still carries the toast.
     }

@@ -3,15 +3,23 @@
 // tick stopped at quit. Other subsystems raise their notices through `notices`.
 import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+import { BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { attention, pushToast } from './attention';
 import { registerAttentionChannels } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
+import { NOT_A_QUESTION_ACTION } from './needs-you';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
 
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
+const WINDOW_PRESENCE_EVENTS = ['minimize', 'restore', 'show', 'hide', 'focus', 'blur'] as const;
+
+/** The founder's presence follows every window's state changes. */
+function watchWindows(): void {
+  for (const win of BrowserWindow.getAllWindows()) for (const event of WINDOW_PRESENCE_EVENTS) win.on(event, () => attention().view.windowChanged());
+}
 
 /** What other subsystems use to raise notices. */
 export interface NoticePorts {
@@ -30,6 +38,7 @@ export interface AttentionStartup {
 export function registerAttentionStartup(): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
+  registerToastActionPrefix(NOT_A_QUESTION_ACTION, (action) => attention().notAQuestion.learn(action));
   const startPolicy = () => {
     if (tick) return;
     const { policy } = attention();
@@ -52,7 +61,7 @@ export function registerAttentionStartup(): AttentionStartup {
   return {
     notices: { pushToast, whenToastListener, registerToastActionPrefix },
     channels: (registry) => registerAttentionChannels(registry, attention),
-    startup: { start: { background: [{ name: 'attention', run: startPolicy }] } },
+    startup: { start: { 'after-window': [{ name: 'founder presence', run: watchWindows }], background: [{ name: 'attention', run: startPolicy }] } },
     teardown: {
       quit: {
         'stop-input': [

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
 import { intakeAgentToast } from './agent-toast-intake';
+import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { OsNotifications, type NativeNotification } from './os-notifications';
@@ -11,7 +12,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
   const pushed: ToastRecord[] = [];
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
   let now = Date.UTC(2025, 5, 10, 10);
-  const view = new FounderView({ windowAttended: () => options.attended ?? false });
+  const view = new FounderView({ windowAttended: () => options.attended ?? false, setTimer: () => ({ cancel: () => undefined }) });
   const native = new OsNotifications({
     silent: () => false,
     nativeEnabled: () => true,
@@ -48,8 +49,15 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     now: () => now,
     log: { info: () => undefined, warn: () => undefined, debug: () => undefined },
   });
-  return { hub, pushed, banners, advance: (ms: number) => (now += ms) };
+  return { hub, pushed, banners, view, advance: (ms: number) => (now += ms) };
 }
+
+const turnEndQuestion: ToastRecord = {
+  severity: 'warn',
+  title: 'Shall I go on?',
+  ttlMs: 0,
+  agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' }, humanRequest: { basis: 'founder-route', reason: 'its brief came from you' } },
+};
 
 const ask = (extra: object = {}) => ({ title: 'Which database should the migration use?', kind: 'question', escalate: true, reason: 'Only you know', needsYou: { ask: 'escalation', need: 'decision' }, ...extra });
 
@@ -70,7 +78,7 @@ describe("an agent's toast through the intake", () => {
     const answer = intakeAgentToast(body, { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
     expect(answer).toEqual({ ok: true, attentionKey: 'pane:pane-1' });
     const card = pushed.at(-1)!;
-    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:'))).toBe(true);
+    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:'))).toBe(true);
     expect(card.source).toEqual({ tabId: 'tab-1', domainId: 'proj', tabName: 'api server', domainName: 'Payments', projectIcon: '💳' });
     expect(card.judge).toBeUndefined();
     expect(card.attention).toMatchObject({ class: 'escalation', channel: 'next-sitting', rule: 'human:declared-decision' });
@@ -142,5 +150,23 @@ describe('the toast hub', () => {
     hub.resolveAttentionKey(key);
     expect(banners[0].closed).toBe(true);
     expect(pushed.at(-1)).toMatchObject({ title: '', quiet: true, resolvedAttentionKey: 'move-dropped:p:a' });
+  });
+
+  it('offers "Not a question" on an ask it shows, learnable only for an ask inferred from a turn end', () => {
+    const { hub, pushed } = makeHub();
+    hub.pushToast(turnEndQuestion);
+    hub.pushToast({ severity: 'warn', title: 'Pick the database', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', incidentId: 'q-2', humanRequest: { basis: 'explicit-escalation', reason: 'only you' }, needsYou: { ask: 'escalation', need: 'decision' } } });
+    const actionOf = (r: ToastRecord) => r.actions?.find((a) => a.label === 'Not a question')?.action;
+    const inferred = parseNotAQuestion(actionOf(pushed[0])!);
+    expect(inferred).toEqual({ agentKey: 'pane:pane-1', kindKey: 'question:claude-hook:stop', attentionKey: pushed[0].attentionKey, learn: true });
+    expect(parseNotAQuestion(actionOf(pushed[1])!)).toMatchObject({ kindKey: 'escalation:unspecified-agent-event', learn: false });
+  });
+
+  it('files a sticky ask about the pane on screen silently and puts the pane under look-away watch', () => {
+    const { hub, pushed, view } = makeHub({ attended: true });
+    view.setView({ paneId: 'pane-1', tabId: 'tab-1' });
+    hub.pushToast(turnEndQuestion);
+    expect(pushed[0].muted).toBe(true);
+    expect(view.watching('pane-1')).toBe(true);
   });
 });

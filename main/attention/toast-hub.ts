@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import type { AttentionPolicyHost } from './attention-host';
 import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
-import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
+import { askText, classifyNeedsYou, NOT_A_QUESTION_ACTION, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
+import { notAQuestionButton } from './not-a-question';
 import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
 import type { OsNotifications } from './os-notifications';
 
@@ -47,6 +48,8 @@ export interface ToastHubPorts {
   view: FounderView;
   alerts: FounderAlertWindow;
   native: OsNotifications;
+  /** The look-away requests in flight, told of every resolution. */
+  lookAway?: { noteResolved(key: string): void };
   now(): number;
   log: HubLogger;
 }
@@ -128,6 +131,11 @@ export class ToastHub {
       }
     }
     const n = record.agentNotice;
+    // 25. The founder may say an ask is none.
+    if (verdict?.ask && n && !n.limitStop && !record.quiet && !record.updateOnly && !(record.actions ?? []).some((a) => a.action.startsWith(NOT_A_QUESTION_ACTION))) {
+      const button = notAQuestionButton(n, verdict, record.attentionKey);
+      if (button) record = { ...record, actions: [...(record.actions ?? []), button] };
+    }
     // 26. Defaults under the record's own fields.
     this.counter += 1;
     const now = p.now();
@@ -141,7 +149,10 @@ export class ToastHub {
       }
     }
     // 28. The pane on the founder's screen: filed silently.
-    if (n?.paneId && !record.quiet && !record.updateOnly && !record.noFlash && p.view.mutes(n.paneId)) record = { ...record, muted: true };
+    if (n?.paneId && !record.quiet && !record.updateOnly && !record.noFlash && p.view.mutes(n.paneId)) {
+      record = { ...record, muted: true };
+      if (record.ttlMs === 0) p.view.noteMuted(n.paneId);
+    }
     // 29. The interrupt audit.
     const channel = record.attention?.channel;
     if (!record.quiet && !record.updateOnly && !record.noFlash && !record.muted && (channel === 'now' || channel === 'next-sitting')) {
@@ -350,6 +361,7 @@ export class ToastHub {
       // The metrics never hold a resolution back.
     }
     p.alerts.release(key);
+    p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
     for (const listener of this.resolvedListeners) {
       try {
