@@ -4,8 +4,9 @@ import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
-import { notificationCenter } from './notification-center';
-import { useLiveToasts } from './store';
+import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
+import { isStale, notificationCenter, setSleepSpans } from './notification-center';
+import { toast, useLiveToasts } from './store';
 import { ToastStack } from './ToastStack';
 
 const ask: ToastRecord = {
@@ -21,8 +22,8 @@ const ask: ToastRecord = {
   ],
 };
 
-function mount() {
-  const fake = createFakeBridge();
+function mount(settings?: Record<string, unknown>) {
+  const fake = createFakeBridge(settings ? { settings } : {});
   wireStoreFeeds(fake.bridge);
   render(
     <BridgeProvider bridge={fake.bridge}>
@@ -35,6 +36,7 @@ function mount() {
 beforeEach(() => {
   notificationCenter.reset();
   useLiveToasts.setState({ live: [] });
+  localStorage.clear();
 });
 afterEach(cleanup);
 
@@ -85,5 +87,87 @@ describe('the toast stack', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Dismiss toast' })));
     expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'founder-alert:dismissed:pane:p1')).toBe(true);
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
+  });
+
+  it('shows a pane\'s muted asks again when the founder looks away: all unmuted, the last three as cards, all five reported', () => {
+    const fake = mount();
+    const muted = (i: number): ToastRecord => ({
+      id: `m${i}`,
+      severity: 'warn',
+      title: `Ask number ${i}`,
+      ttlMs: 0,
+      muted: true,
+      attentionKey: `k${i}`,
+      intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'you talk to it' },
+      agentNotice: { kind: 'question', paneId: 'p1' },
+    });
+    for (let i = 1; i <= 5; i++) act(() => fake.pushToast(muted(i)));
+    expect(screen.queryByText('Ask number 5')).toBeNull();
+    act(() => fake.pushToast({ id: 'la-1', severity: 'info', title: '', quiet: true, lookAwayPane: 'p2' }));
+    expect(fake.calls.some((c) => c.member === 'reportLookAwayAlerted')).toBe(false);
+    act(() => fake.pushToast({ id: 'la-2', severity: 'info', title: '', quiet: true, lookAwayPane: 'p1' }));
+    expect(['Ask number 1', 'Ask number 2'].map((t) => screen.queryByText(t))).toEqual([null, null]);
+    expect(['Ask number 3', 'Ask number 4', 'Ask number 5'].every((t) => screen.queryByText(t))).toBe(true);
+    expect(notificationCenter.getState().pending.every((n) => !n.muted)).toBe(true);
+    const report = fake.calls.find((c) => c.member === 'reportLookAwayAlerted')!.args[0] as { paneId: string; requestId: string; asks: Array<{ attentionKey: string }> };
+    expect(report).toMatchObject({ paneId: 'p1', requestId: 'la-2' });
+    expect(report.asks.map((a) => a.attentionKey)).toEqual(['k1', 'k2', 'k3', 'k4', 'k5']);
+  });
+
+  it.each([
+    ['all muted', { muteAll: true }, 'error', false],
+    ['below the minimum severity', { minSeverity: 'warn' }, 'info', false],
+    ['at the minimum severity', { minSeverity: 'warn' }, 'warn', true],
+    ['no notification settings', undefined, 'info', true],
+  ] as const)('lets a local notice through by the founder\'s settings: %s', async (_name, notifications, severity, shown) => {
+    mount(notifications ? { notifications } : {});
+    await act(async () => toast({ severity, title: 'Copied the path' }));
+    expect(!!screen.queryByText('Copied the path')).toBe(shown);
+  });
+
+  it('tucks to a tab with the count and newest title, remembers it per display, and docks back to the unstored corner', () => {
+    const fake = mount();
+    act(() => fake.pushToast(ask));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Tuck to the edge' })));
+    const key = `${window.screen.width}x${window.screen.height}`;
+    expect(JSON.parse(localStorage.getItem(TOAST_STACK_KEY)!)[key]).toMatchObject({ h: 'right', tucked: true });
+    const tab = screen.getByRole('button', { name: '1 notification needs you, newest: The deploy needs the production key · show' });
+    expect(screen.queryByText('Retry the move')).toBeNull();
+    act(() => fireEvent.click(tab));
+    act(() => fireEvent.keyDown(screen.getByRole('button', { name: /Move notifications/ }), { key: 'ArrowUp', shiftKey: true }));
+    // jsdom lays nothing out, so where the nudge lands is for the browser test; here only that it is stored.
+    expect(JSON.parse(localStorage.getItem(TOAST_STACK_KEY)!)[key]).not.toHaveProperty('tucked');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Dock back to the corner' })));
+    expect(JSON.parse(localStorage.getItem(TOAST_STACK_KEY)!)[key]).toBeUndefined();
+  });
+
+  it('opens the decision deck from a judge card\'s body and sends a secret ask\'s entry from its body', () => {
+    const fake = mount();
+    const opened: unknown[] = [];
+    const onOpen = (e: Event) => opened.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-open-decisions', onOpen);
+    act(() => fake.pushToast({ id: 'j', severity: 'warn', title: 'Needs a decision: which plan?', ttlMs: 0, judge: { cardId: 'card-7', choices: ['Plan A', 'Plan B'] } }));
+    expect(screen.getByLabelText('Choices: Plan A, Plan B')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTitle('Open the judge card')));
+    expect(opened).toEqual([{ scope: { cardId: 'card-7' } }]);
+    window.removeEventListener('zuvezoziz-open-decisions', onOpen);
+    act(() => fake.pushToast({ id: 's', severity: 'warn', title: 'The deploy asks for STRIPE_KEY', ttlMs: 0, actions: [{ label: 'Enter', action: 'secrets:enter:req-1' }] }));
+    act(() => fireEvent.click(screen.getByText('The deploy asks for STRIPE_KEY')));
+    expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'secrets:enter:req-1')).toBe(true);
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('s');
+  });
+});
+
+describe('staleness on the awake clock', () => {
+  const H = 3_600_000;
+  const at = (createdAt: number, extra: Partial<ToastRecord> = {}) => ({ id: 'n', severity: 'info' as const, title: 't', createdAt, ...extra });
+  afterEach(() => setSleepSpans([]));
+
+  it('counts only awake time: 3 h across a 2 h sleep is fresh, 1 h 59 min is fresh, an escalation never goes stale', () => {
+    expect(isStale(at(0), 119 * 60_000)).toBe(false);
+    expect(isStale(at(0), 3 * H)).toBe(true);
+    setSleepSpans([{ suspendAt: H / 2, resumeAt: H / 2 + 2 * H }]);
+    expect(isStale(at(0), 3 * H)).toBe(false);
+    expect(isStale(at(0, { agentNotice: { kind: 'question', humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }), 100 * H)).toBe(false);
   });
 });

@@ -1,20 +1,25 @@
 // The window's toast stack: it receives every notice the service pushes and every local
-// notice, shows cards with their buttons bottom right above the status bar, and sends the
-// founder's clicks back to the service, keeping a card whose action was not carried out.
-import { useEffect, useState } from 'react';
-import type { ToastActionAnswer } from '../../bridge/channels';
+// notice (those the founder's notification settings let through), shows cards with their
+// buttons in a movable frame above the status bar, tells the service which pane the founder
+// looks at and what a look-away re-alert showed, and keeps the center's expiry on the
+// awake clock.
+import { useEffect, useRef, useState } from 'react';
+import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
+import { leaves } from '../../common/pane-tree';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { navigate } from '../shell/navigate';
 import type { Project } from '../shell/project-types';
 import { keyFor, useTerminalStore } from '../terminal/store';
-import { notificationCenter, useNotificationState, type CenterNotice } from './notification-center';
+import { MovableStack } from './MovableStack';
+import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';
-import { LOCAL_TOAST_EVENT, removeLive, runLocalAction, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
-import { distinctBody } from '../../common/notice-text';
-import { formatAgo } from './time-ago';
+import { useStackPosition } from './stack-position';
+import { LOCAL_TOAST_EVENT, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
+import { ToastCard } from './ToastCard';
 
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
-const LEADING_MARKS = /^[·•|,\-\s]+/;
+export const EXPIRE_EVERY_MS = 10_000;
+/** Presses on an element so marked (the status bar's bell) do not collapse the backlog. */
+export const KEEP_EXPANDED_ATTR = 'data-keeps-notifications';
 
 function useNow(): number {
   const [now, setNow] = useState(Date.now());
@@ -25,90 +30,52 @@ function useNow(): number {
   return now;
 }
 
-function sourceLine(n: CenterNotice): string | undefined {
-  const project = n.source?.domainName?.replace(LEADING_MARKS, '') || undefined;
-  const tab = n.source?.tabName?.replace(LEADING_MARKS, '') || undefined;
-  if (!project && !tab) return undefined;
-  if (project && tab && tab !== project) return `${project} · ${tab}`;
-  return project ?? tab;
+/** Whether the founder's notification settings let a local notice through; unreadable settings do. */
+async function localNoticeAllowed(bridge: WindowBridge, severity: ToastSeverity): Promise<boolean> {
+  try {
+    const settings = (await bridge.settings.get()) as { notifications?: { muteAll?: unknown; minSeverity?: unknown } } | null;
+    const prefs = settings?.notifications;
+    if (prefs?.muteAll === true) return false;
+    const min = prefs?.minSeverity;
+    return !(typeof min === 'string' && min in SEVERITY_RANK && SEVERITY_RANK[severity] < SEVERITY_RANK[min as ToastSeverity]);
+  } catch {
+    return true;
+  }
 }
 
-function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNotice; backlog: boolean; bridge: WindowBridge; now: number }) {
-  const [busy, setBusy] = useState<string | null>(null);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const canNavigate = !!(notice.source?.domainId || notice.source?.tabId);
-  const resolve = () => {
-    removeLive((n) => n.id === notice.id);
-    notificationCenter.resolve(notice.id);
+/** A local notice without a source takes the current tab's, and the active project's branding when it is that tab's. */
+function completeSource(notice: ToastRecord, tabId: string | undefined, activeDomain: Project | null): ToastRecord {
+  if (notice.source?.tabId || !tabId) return notice;
+  const tab = useTerminalStore.getState().tabs[tabId];
+  const domainId = notice.source?.domainId ?? tab?.domainId ?? null;
+  const branded = activeDomain && activeDomain.id === domainId;
+  return {
+    ...notice,
+    source: {
+      ...notice.source,
+      tabId,
+      ...(tab?.title ? { tabName: tab.title } : {}),
+      ...(domainId ? { domainId } : {}),
+      ...(branded ? { domainName: activeDomain.name, ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}) } : {}),
+    },
   };
-  const hide = () => {
-    if (backlog) return;
-    removeLive((n) => n.id === notice.id);
-    notificationCenter.cardDismissed(notice);
-  };
-  const dismiss = () => (backlog ? resolve() : hide());
-  const openSource = () => {
-    if (!canNavigate) return resolve();
-    navigate({ ...(notice.source?.domainId ? { domainId: notice.source.domainId } : {}), ...(notice.source?.tabId ? { tabId: notice.source.tabId } : {}), origin: 'notification' });
-    resolve();
-  };
-  const click = async (action: string, label: string) => {
-    if (runLocalAction(action)) return resolve();
-    if (action === 'show-agent' && notice.presentation?.showAgent) {
-      const show = notice.presentation.showAgent;
-      navigate({ paneId: show.paneId, domainId: show.domainId ?? notice.source?.domainId ?? undefined, tabId: show.tabId ?? notice.source?.tabId, origin: 'notification' });
-      return hide();
-    }
-    setBusy(action);
-    setRefusal(null);
-    let answer: ToastActionAnswer;
+}
+
+/** Tells the service which pane is on the founder's screen whenever it changes. */
+function useReportFounderView(bridge: WindowBridge, tabId: string | undefined): void {
+  const paneId = useTerminalStore((s) => {
+    const tab = tabId ? s.tabs[tabId] : undefined;
+    if (!tab) return undefined;
+    const panes = leaves(tab.tree);
+    return panes.length === 1 ? panes[0]!.id : tab.activePaneId;
+  });
+  useEffect(() => {
     try {
-      answer = (await bridge.toastAction({ toastId: notice.id, action })) ?? { ok: false, reason: 'the workspace did not answer' };
-    } catch (err) {
-      answer = { ok: false, reason: err instanceof Error ? err.message : String(err) };
+      bridge.reportFounderView(tabId ? { tabId, ...(paneId ? { paneId } : {}) } : {});
+    } catch {
+      // The service then mutes nothing.
     }
-    setBusy(null);
-    // The card goes only when its action was carried out; otherwise it says why and stays.
-    if (answer.ok) resolve();
-    else setRefusal(`Couldn't ${label.toLowerCase()}: ${answer.reason}`);
-  };
-  const body = distinctBody(notice.title, notice.detail);
-  const line = sourceLine(notice);
-  return (
-    <div className={`toast toast-${notice.severity}`} role="status" data-toast-id={notice.id}>
-      <div className="toast-head">
-        <span className="toast-dot" aria-hidden="true" />
-        <div
-          className={`toast-body${canNavigate ? ' toast-body-link' : ''}`}
-          {...(canNavigate ? { role: 'button', tabIndex: 0, title: 'Jump to source', onClick: openSource, onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && openSource() } : {})}
-        >
-          <strong className="toast-title">{notice.title}</strong>
-          {line && <div className="toast-source">{line}</div>}
-        </div>
-        <time className="toast-ago" title={new Date(notice.createdAt).toLocaleString()}>
-          {formatAgo(notice.createdAt, now)}
-        </time>
-        <button className="icon-button toast-close" aria-label="Dismiss toast" title={backlog ? 'Dismiss' : 'Hide this — it stays in the bell'} onClick={dismiss}>
-          ×
-        </button>
-      </div>
-      {body && <p className="toast-detail">{body}</p>}
-      {refusal && (
-        <p className="toast-refusal" role="alert">
-          {refusal}
-        </p>
-      )}
-      {notice.actions && notice.actions.length > 0 && (
-        <div className="toast-actions">
-          {notice.actions.map((a) => (
-            <button key={a.action} className={`button${a.accent ? ' button-accent' : ''}`} disabled={busy !== null} onClick={() => void click(a.action, a.label)}>
-              {a.label}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
+  }, [bridge, tabId, paneId]);
 }
 
 export function ToastStack({ activeDomain = null }: { activeDomain?: Project | null }) {
@@ -118,61 +85,97 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
   const now = useNow();
   const currentTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(activeDomain?.id)] ?? undefined);
   const [focused, setFocused] = useState(() => document.hasFocus());
+  const { pos, save } = useStackPosition();
+  const stackRef = useRef<HTMLDivElement | null>(null);
   stackContext.focused = focused;
   stackContext.currentTabId = currentTabId;
+  const domainRef = useRef(activeDomain);
+  domainRef.current = activeDomain;
+  useReportFounderView(bridge, currentTabId);
 
   useEffect(() => {
     stackContext.playSound = playNotificationSound;
+    stackContext.reportLookAway = (report) => bridge.reportLookAwayAlerted(report);
     const onLocal = (e: Event) => {
-      const notice = (e as CustomEvent).detail;
+      const notice = (e as CustomEvent<ToastRecord>).detail;
       if (!notice) return;
-      if (!notice.source?.tabId && stackContext.currentTabId) {
-        notice.source = { ...notice.source, tabId: stackContext.currentTabId, ...(activeDomain ? { domainId: activeDomain.id, domainName: activeDomain.name } : {}) };
-      }
-      takeNotice(notice);
+      void localNoticeAllowed(bridge, notice.severity).then((allowed) => {
+        if (allowed) takeNotice(completeSource(notice, stackContext.currentTabId, domainRef.current));
+      });
     };
     window.addEventListener(LOCAL_TOAST_EVENT, onLocal);
-    const offDismissed = notificationCenter.onDismissed((n) => void bridge.toastAction({ toastId: n.id, action: `${FOUNDER_ALERT_DISMISSED}${n.attentionKey}` }).catch(() => undefined));
+    const offDismissed = notificationCenter.onDismissed((n) => void Promise.resolve(bridge.toastAction({ toastId: n.id, action: `${FOUNDER_ALERT_DISMISSED}${n.attentionKey}` })).catch(() => undefined));
     const onFocus = () => setFocused(true);
     const onBlur = () => setFocused(false);
     window.addEventListener('focus', onFocus);
     window.addEventListener('blur', onBlur);
     return () => {
       stackContext.playSound = () => undefined;
+      delete stackContext.reportLookAway;
       offDismissed();
       window.removeEventListener(LOCAL_TOAST_EVENT, onLocal);
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('blur', onBlur);
     };
-  }, [bridge, activeDomain]);
+  }, [bridge]);
+
+  // The status bar does not draw the bell here, so the stack keeps the center's expiry on the awake clock.
+  useEffect(() => {
+    const stop = startSleepSpans(bridge.power);
+    const timer = setInterval(() => notificationCenter.expireStale(Date.now()), EXPIRE_EVERY_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [bridge]);
 
   useEffect(() => {
     if (focused && currentTabId) viewTab(currentTabId);
   }, [focused, currentTabId]);
 
-  const liveIds = new Set(live.map((n) => n.id));
-  const backlog = center.pending.filter((n) => !liveIds.has(n.id));
   useEffect(() => {
     if (center.expanded && center.pending.length === 0) notificationCenter.setExpanded(false);
   }, [center.expanded, center.pending.length]);
+  useEffect(() => {
+    if (!center.expanded) return;
+    const onPress = (e: MouseEvent) => {
+      const target = e.target as Element | null;
+      if (stackRef.current?.contains(target) || target?.closest?.(`[${KEEP_EXPANDED_ATTR}]`)) return;
+      notificationCenter.setExpanded(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [center.expanded]);
+
+  const liveIds = new Set(live.map((n) => n.id));
+  const backlog = center.pending.filter((n) => !liveIds.has(n.id));
   const showBacklog = center.expanded && backlog.length > 0;
-  if (live.length === 0 && !showBacklog) return null;
+  const newest = [...center.pending, ...live].reduce<(typeof live)[number] | undefined>((best, n) => (!best || n.createdAt >= best.createdAt ? n : best), undefined);
+  const anything = center.pending.length > 0 || live.length > 0;
+  if (!pos.tucked && live.length === 0 && !showBacklog) return null;
   return (
-    <div className="toast-stack" aria-live="polite" aria-label="Notifications">
-      {center.pending.length > 0 && (
-        <div className="toast-grip" title="Notifications waiting for you">
-          <span className="toast-count">{center.pending.length}</span>
-          {backlog.length > 0 && (
-            <button className="toast-grip-button" onClick={() => notificationCenter.toggleExpanded()}>
-              {center.expanded ? 'Hide waiting' : `${backlog.length} waiting`}
-            </button>
-          )}
-        </div>
-      )}
+    <MovableStack
+      pos={pos}
+      save={save}
+      count={center.pending.length}
+      {...(newest?.title ? { newestTitle: newest.title } : {})}
+      anything={anything}
+      stackRef={stackRef}
+      onUntuck={() => {
+        if (live.length === 0 && backlog.length > 0) notificationCenter.setExpanded(true);
+      }}
+      gripExtra={
+        backlog.length > 0 && (
+          <button className="toast-grip-button" onMouseDown={(e) => e.preventDefault()} onClick={() => notificationCenter.toggleExpanded()}>
+            {center.expanded ? 'Hide waiting' : `${backlog.length} waiting`}
+          </button>
+        )
+      }
+    >
       {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} />)}
       {live.map((n) => (
         <ToastCard key={n.id} notice={n} backlog={false} bridge={bridge} now={now} />
       ))}
-    </div>
+    </MovableStack>
   );
 }

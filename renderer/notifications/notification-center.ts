@@ -3,6 +3,7 @@
 // the stack's backlog is expanded. One store for the life of the window, never saved.
 import { useSyncExternalStore } from 'react';
 import type { ToastRecord } from '../../bridge/channels';
+import { asleepBetween, awakeNow, validSleepSpans, type SleepSpan } from '../../common/awake-clock';
 
 export const NOTIFICATION_STALE_AFTER_MS = 7_200_000;
 export const SEVERITY_RANK = { info: 0, warn: 1, error: 2 } as const;
@@ -150,10 +151,47 @@ export const notificationCenter = {
   },
 };
 
-/** An explicit escalation never goes stale; anything else after two hours. */
-export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATION_STALE_AFTER_MS): boolean {
+// ---- the window's awake clock ----
+
+let sleepSpans: SleepSpan[] = [];
+
+export function setSleepSpans(value: unknown): void {
+  sleepSpans = validSleepSpans(value);
+}
+
+/** The milliseconds between two times during which the machine slept. */
+export function asleepMs(from: number, to: number): number {
+  return asleepBetween(sleepSpans, from, to);
+}
+
+export { awakeNow };
+
+interface PowerBridge {
+  sleepSpans?: () => Promise<unknown>;
+  onSleepSpans?: (callback: (spans: unknown) => void) => () => void;
+}
+
+/** Keeps the window's sleep spans current from the service; returns the stop. */
+export function startSleepSpans(power: PowerBridge | undefined): () => void {
+  if (!power?.sleepSpans || !power.onSleepSpans) return () => undefined;
+  let pushed = false;
+  const off = power.onSleepSpans((spans) => {
+    pushed = true;
+    setSleepSpans(spans);
+  });
+  power.sleepSpans().then(
+    (spans) => {
+      if (!pushed) setSleepSpans(spans);
+    },
+    () => undefined,
+  );
+  return off;
+}
+
+/** An explicit escalation never goes stale; anything else after two hours of awake time. */
+export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATION_STALE_AFTER_MS, asleep: (from: number, to: number) => number = asleepMs): boolean {
   if (notice.agentNotice?.humanRequest?.basis === 'explicit-escalation') return false;
-  return now - notice.createdAt >= maxAgeMs;
+  return awakeNow(asleep, notice.createdAt, now) - notice.createdAt >= maxAgeMs;
 }
 
 export function useNotificationState(): NotificationCenterState {

@@ -4,9 +4,11 @@
 import { create } from 'zustand';
 import type { ToastAction, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { notificationCenter, type CenterNotice } from './notification-center';
+import { promptNeedsYou } from './prompt-rule';
 
 export const DEFAULT_CARD_MS = 5000;
 export const FOLD_FLASH_MS = 5000;
+export const LOOK_AWAY_CARDS = 3;
 export const LOCAL_TOAST_EVENT = 'zuvezoziz-local-toast';
 
 interface LiveState {
@@ -31,17 +33,52 @@ const sourceKey = (n: ToastRecord) => n.source?.tabId ?? n.source?.domainId ?? u
 /** Titles that differ only in leading symbols or letter case are one title. */
 export const stableTitle = (title: string) => title.replace(/^[^\p{L}\p{N}]+/u, '').trim().toLowerCase();
 
+export interface LookAwayReport {
+  paneId: string;
+  requestId: string;
+  asks: Array<Pick<ToastRecord, 'attentionKey' | 'title' | 'detail' | 'severity' | 'source'> & { judge?: { cardId: string; version?: number } }>;
+}
+
 export interface StackContext {
   focused: boolean;
   currentTabId?: string;
   playSound(): void;
   schedule(fn: () => void, ms: number): void;
+  reportLookAway?(report: LookAwayReport): void;
+}
+
+/** The founder looked away from a pane whose asks were filed silently: they show again. */
+function lookAwayAlert(pane: string, requestId: string, ctx: StackContext): void {
+  const asks = notificationCenter.getState().pending.filter((n) => n.muted && n.agentNotice?.paneId === pane && promptNeedsYou(n));
+  if (asks.length === 0) return;
+  for (const ask of asks) if (ask.attentionKey) notificationCenter.unmute(ask.attentionKey);
+  ctx.playSound();
+  const shown = asks.slice(-LOOK_AWAY_CARDS).map((n) => ({ ...n, muted: false, ttlMs: 0 }));
+  const ids = new Set(shown.map((n) => n.id));
+  setLive([...liveNow().filter((n) => !ids.has(n.id)), ...shown]);
+  for (const id of ids) ctx.schedule(() => removeLive((n) => n.id === id), FOLD_FLASH_MS);
+  try {
+    ctx.reportLookAway?.({
+      paneId: pane,
+      requestId,
+      asks: asks.map((n) => ({
+        ...(n.attentionKey ? { attentionKey: n.attentionKey } : {}),
+        title: n.title,
+        ...(n.detail !== undefined ? { detail: n.detail } : {}),
+        severity: n.severity,
+        ...(n.source ? { source: n.source } : {}),
+        ...(n.judge ? { judge: { cardId: n.judge.cardId, ...(n.judge.version !== undefined ? { version: n.judge.version } : {}) } } : {}),
+      })),
+    });
+  } catch {
+    // The cards show all the same.
+  }
 }
 
 /** One notice through the stack's rules, in order; the first that applies ends the handling. */
 export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.now()): void {
   const notice: CenterNotice = { ...input, id: input.id ?? `r-${now}`, createdAt: input.createdAt ?? now };
-  if (notice.lookAwayPane) return;
+  if (notice.lookAwayPane) return lookAwayAlert(notice.lookAwayPane, notice.id, ctx);
   if (notice.resolvedAttentionKey) {
     notificationCenter.resolveWaiting(notice.resolvedAttentionKey);
     removeLive((n) => n.attentionKey === notice.resolvedAttentionKey);

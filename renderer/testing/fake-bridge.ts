@@ -127,6 +127,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     onOsThemeUpdated: sub('onOsThemeUpdated'),
     onToast: sub('onToast'),
     toastAction: record('toastAction', async (arg: { action: string; toastId?: string }) => fake.answerToastAction(arg)),
+    reportFounderView: record('reportFounderView', () => undefined),
+    reportLookAwayAlerted: record('reportLookAwayAlerted', () => undefined),
     setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),
     getPath: record('getPath', async () => '/home/founder'),
     createTerminal: record('createTerminal', async () => `session-${calls.length}`),

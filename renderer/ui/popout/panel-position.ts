@@ -88,3 +88,26 @@ export function writePos(key: string, pos: PanelPosition | null, storage: Storag
     // Kept for this run only.
   }
 }
+
+/** The default corner, neither tucked nor with a grip of its own side. */
+export const isDefaultPos = isDefault;
+
+/** The side the grip and the cards align to. */
+export const gripSide = (p: PanelPosition): 'left' | 'right' => p.grip ?? p.h;
+
+/** The position keeping `side` as its grip side: no `grip` when it equals the anchor. */
+export function keepGrip(p: PanelPosition, side: 'left' | 'right'): PanelPosition {
+  const { grip: _grip, ...rest } = p;
+  return side === p.h ? rest : { ...rest, grip: side };
+}
+
+/** Keeps a box of this size wholly inside the viewport's width and usable height. */
+export function clampWhole(p: PanelPosition, size: { width: number; height: number }, vp: Viewport): PanelPosition {
+  const usable = vp.h - vp.bottomInset;
+  const left0 = p.h === 'left' ? p.x : vp.w - p.x - size.width;
+  const top0 = p.v === 'top' ? p.y : usable - p.y - size.height;
+  const left = Math.max(0, Math.min(left0, vp.w - size.width));
+  const top = Math.max(0, Math.min(top0, Math.max(0, usable - size.height)));
+  if (left === left0 && top === top0) return p;
+  return { ...p, x: p.h === 'left' ? left : vp.w - left - size.width, y: p.v === 'top' ? top : usable - top - size.height };
+}
