@@ -25,6 +25,25 @@ async function openWindow(browser: Browser, service: RunningService): Promise<Pa
   return page;
 }
 
+/** The service with the intake on its standard input and one window, set up around a describe block; `beforeWindow` runs before any page exists. */
+function intakeService(beforeWindow: (send: (line: object) => void) => void = () => undefined) {
+  const ctx = { dataDir: makeDataDir() } as { dataDir: string; service: RunningService; browser: Browser; page: Page; send(line: object): void };
+  ctx.send = (line) => ctx.service.child.stdin!.write(`${JSON.stringify(line)}\n`);
+  beforeAll(async () => {
+    ctx.service = await startService({ dataDir: ctx.dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
+    beforeWindow(ctx.send);
+    ctx.browser = await launchBrowser();
+    await ctx.service.waitForOutput(/attention policy on/, 30_000);
+    ctx.page = await openWindow(ctx.browser, ctx.service);
+  }, 60_000);
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.service?.stop();
+    removeDataDir(ctx.dataDir);
+  });
+  return ctx;
+}
+
 describe('the built service raises a toast into the window', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
@@ -50,16 +69,8 @@ describe('the built service raises a toast into the window', () => {
 });
 
 describe("an agent's toast through the intake, before and after a window listens", () => {
-  const dataDir = makeDataDir();
-  let service: RunningService;
-  let browser: Browser;
-  let page: Page;
-
-  const send = (line: object) => service.child.stdin!.write(`${JSON.stringify(line)}\n`);
-
-  beforeAll(async () => {
-    service = await startService({ dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
-    // No page exists yet: the ask waits for the first one that listens.
+  // No page exists yet: the ask waits for the first one that listens.
+  const ctx = intakeService((send) => {
     send({
       whenListening: true,
       body: {
@@ -73,19 +84,11 @@ describe("an agent's toast through the intake, before and after a window listens
         source: { domainName: 'Payments Bank', projectIcon: '🏦' },
       },
     });
-    browser = await launchBrowser();
-    await service.waitForOutput(/attention policy on/, 30_000);
-    page = await openWindow(browser, service);
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDataDir(dataDir);
   });
 
   it('shows the queued ask once the window listens, with only the buttons the service built', async () => {
-    await service.waitForOutput(/\[intake\] \{"ok":true/);
-    const card = page.locator('.toast', { hasText: 'The deploy needs the production key' });
+    await ctx.service.waitForOutput(/\[intake\] \{"ok":true/);
+    const card = ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' });
     await card.waitFor();
     const labels = await card.locator('.toast-actions button').allInnerTexts();
     expect(labels).toEqual(['escalations → digest', 'Mute today']);
@@ -93,13 +96,13 @@ describe("an agent's toast through the intake, before and after a window listens
   });
 
   it('runs the clicked action in the service and takes the card away once it answered', async () => {
-    await page.evaluate(() => zuvezoziz.settings.testNotification());
-    await page.locator('.toast', { hasText: 'Test notification' }).waitFor();
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'toast-stack-two.png') });
-    const card = page.locator('.toast', { hasText: 'The deploy needs the production key' });
+    await ctx.page.evaluate(() => zuvezoziz.settings.testNotification());
+    await ctx.page.locator('.toast', { hasText: 'Test notification' }).waitFor();
+    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-two.png') });
+    const card = ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' });
     await card.getByRole('button', { name: 'Mute today' }).click();
     await card.waitFor({ state: 'detached' });
-    const settingsFile = path.join(dataDir, 'settings.json');
+    const settingsFile = path.join(ctx.dataDir, 'settings.json');
     await expect
       .poll(() => {
         try {
@@ -112,7 +115,59 @@ describe("an agent's toast through the intake, before and after a window listens
   });
 
   it('answers an action nobody handles with {ok: false} and a reason', async () => {
-    const answer = await page.evaluate(() => zuvezoziz.toastAction({ action: 'nobody-registered:this', toastId: 'x' }));
+    const answer = await ctx.page.evaluate(() => zuvezoziz.toastAction({ action: 'nobody-registered:this', toastId: 'x' }));
     expect(answer).toEqual({ ok: false, reason: expect.stringContaining('nothing in the workspace handles') });
+  });
+});
+
+describe('the stack as the founder moves it, and "Not a question"', () => {
+  const ctx = intakeService();
+  let asks = 0;
+
+  const stored = () => ctx.page.evaluate(`JSON.parse(localStorage.getItem('qw.toastStack.position.v1') ?? '{}')`) as Promise<Record<string, Record<string, unknown>>>;
+  /** A sticky ask of an agent's pane: its card shows for a few seconds, then waits in the stack's backlog. */
+  const raise = async (title: string) => {
+    asks += 1;
+    ctx.send({ caller: { paneId: 'pane-e2e-worker' }, body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `ask-${asks}` } });
+    await ctx.page.locator('.toast', { hasText: title }).waitFor();
+  };
+
+  it('drags to the top left corner, snaps to the margin and remembers it for this display; double-click docks back', async () => {
+    await raise('Which region should the cluster use?');
+    const grip = ctx.page.locator('.toast-grip');
+    const from = (await grip.boundingBox())!;
+    await ctx.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await ctx.page.mouse.down();
+    await ctx.page.mouse.move(30, 20, { steps: 8 });
+    await ctx.page.mouse.up();
+    expect(Object.values(await stored())[0]).toMatchObject({ h: 'left', v: 'top', x: 12, y: 12 });
+    const box = (await ctx.page.locator('.toast-stack').boundingBox())!;
+    expect([box.x, box.y]).toEqual([12, 12]);
+    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-moved.png') });
+    await grip.dblclick({ position: { x: 4, y: 4 } });
+    expect(await stored()).toEqual({});
+  });
+
+  it('tucks to a tab with the pending count, and shows the cards again on a click', async () => {
+    await raise('Which instance size should the cluster use?');
+    await ctx.page.getByRole('button', { name: 'Tuck to the edge' }).click();
+    const tab = ctx.page.getByRole('button', { name: '2 notifications need you, newest: Which instance size should the cluster use? · show' });
+    await tab.waitFor();
+    expect(Object.values(await stored())[0]).toMatchObject({ tucked: true });
+    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-tucked.png') });
+    await tab.click();
+    await ctx.page.locator('.toast', { hasText: 'Which instance size should the cluster use?' }).waitFor();
+    expect(await stored()).toEqual({});
+  });
+
+  it('closes the ask everywhere on "Not a question" and learns nothing from a declared ask', async () => {
+    await raise('Which backup window should the cluster use?');
+    const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
+    await card.getByRole('button', { name: 'Not a question' }).click();
+    await card.waitFor({ state: 'detached' });
+    await ctx.service.waitForOutput(/not a question: pane:pane-e2e-worker × escalation:authored-toast is an explicit ask/);
+    const file = path.join(ctx.dataDir, 'settings.json');
+    const settings = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+    expect(settings.needsYou?.learned ?? []).toEqual([]);
   });
 });
