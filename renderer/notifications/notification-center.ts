@@ -40,13 +40,18 @@ function tellDismissed(notices: CenterNotice[]): void {
   }
 }
 
-const mergeUpdate = (entry: CenterNotice, notice: ToastRecord): CenterNotice => ({
-  ...entry,
-  ...(notice.title ? { title: notice.title } : {}),
-  ...(notice.detail !== undefined ? { detail: notice.detail } : {}),
-  ...(notice.presentation ? { presentation: notice.presentation } : {}),
-  ...(notice.actions ? { actions: notice.actions } : {}),
-});
+function mergeUpdate(entry: CenterNotice, notice: ToastRecord): CenterNotice {
+  const merged: CenterNotice = {
+    ...entry,
+    ...(notice.title ? { title: notice.title } : {}),
+    ...(notice.detail !== undefined ? { detail: notice.detail } : {}),
+    ...(notice.presentation ? { presentation: notice.presentation } : {}),
+    ...(notice.actions ? { actions: notice.actions } : {}),
+  };
+  const { askerRecovery, monitor } = notice.agentNotice ?? {};
+  if (entry.agentNotice && (askerRecovery || monitor)) merged.agentNotice = { ...entry.agentNotice, ...(askerRecovery ? { askerRecovery } : {}), ...(monitor ? { monitor } : {}) };
+  return merged;
+}
 
 export const notificationCenter = {
   getState: () => state,
@@ -192,6 +197,36 @@ export function startSleepSpans(power: PowerBridge | undefined): () => void {
 export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATION_STALE_AFTER_MS, asleep: (from: number, to: number) => number = asleepMs): boolean {
   if (notice.agentNotice?.humanRequest?.basis === 'explicit-escalation') return false;
   return awakeNow(asleep, notice.createdAt, now) - notice.createdAt >= maxAgeMs;
+}
+
+// ---- what the status bar shows of the center ----
+
+type Suppress = (notice: CenterNotice) => boolean;
+const never: Suppress = () => false;
+const alwaysShown = (n: CenterNotice) => !!n.attentionKey && !!n.intendedResponder && !!n.pending;
+
+/** The notice the status bar speaks of: the most severe fresh pending one, else the latest. */
+export function pickBarNotification(s: NotificationCenterState, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS, suppress: Suppress = never): CenterNotice | null {
+  const hidden = (n: CenterNotice) => !alwaysShown(n) && suppress(n);
+  const fresh = s.pending.filter((n) => !isStale(n, now, maxAgeMs) && !hidden(n));
+  if (fresh.length === 0) return s.latest && !isStale(s.latest, now, maxAgeMs) && !hidden(s.latest) ? s.latest : null;
+  return fresh.reduce((best, n) => {
+    const rank = SEVERITY_RANK[n.severity] - SEVERITY_RANK[best.severity];
+    return rank > 0 || (rank === 0 && n.createdAt > best.createdAt) ? n : best;
+  });
+}
+
+const isAgentNotice = (n: CenterNotice) => !!(n.agentNotice || n.presentation || n.coordinatorSessionId || n.source?.paneId);
+
+/** The status bar's line: the latest notice, never a pending one nor one about an agent. */
+export function pickBarLine(s: NotificationCenterState, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS, suppress: Suppress = never): CenterNotice | null {
+  const picked = pickBarNotification({ ...s, pending: [] }, now, maxAgeMs, suppress);
+  return picked && !picked.pending && !isAgentNotice(picked) ? picked : null;
+}
+
+/** The bell's count: fresh pending notices that do not wait on the founder himself. */
+export function backlogCount(s: NotificationCenterState, needsYou: (n: CenterNotice) => boolean, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS): number {
+  return s.pending.filter((n) => !isStale(n, now, maxAgeMs) && !needsYou(n)).length;
 }
 
 export function useNotificationState(): NotificationCenterState {

@@ -160,8 +160,18 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     expect(await stored()).toEqual({});
   });
 
-  it('closes the ask everywhere on "Not a question" and learns nothing from a declared ask', async () => {
+  it('folds the card into the status bar\'s Needs you count, which opens it again', async () => {
     await raise('Which backup window should the cluster use?');
+    const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    const needsYou = ctx.page.locator('.status-needs-you');
+    expect(await needsYou.innerText()).toBe('Needs you 3');
+    await needsYou.click();
+    await card.waitFor();
+    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-backlog.png') });
+  });
+
+  it('closes the ask everywhere on "Not a question" and learns nothing from a declared ask', async () => {
     const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
     await card.getByRole('button', { name: 'Not a question' }).click();
     await card.waitFor({ state: 'detached' });
