@@ -135,3 +135,13 @@ export function attention(): Attention {
 export function pushToast(record: ToastRecord): string | undefined {
   return attention().hub.pushToast(record);
 }
+
+/** The liveness service's probe of a sign-in screen in a pane the founder opened, for the first-banner hold; nothing removes it. */
+export function setHumanSignInProbe(probe: (() => boolean) | undefined): void {
+  attention().native.setHumanSignInProbe(probe);
+}
+
+/** A producer whose item a "Not a question" click closes hears of the click here. */
+export function onNotAQuestion(listener: Parameters<NotAQuestion['onClick']>[0]): () => void {
+  return attention().notAQuestion.onClick(listener);
+}

@@ -4,6 +4,8 @@ import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
+import { useHome } from '../home/store';
+import { useTerminalStore } from '../terminal/store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
 import { toast, useLiveToasts } from './store';
@@ -155,6 +157,22 @@ describe('the toast stack', () => {
     act(() => fireEvent.click(screen.getByText('The deploy asks for STRIPE_KEY')));
     expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'secrets:enter:req-1')).toBe(true);
     expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('s');
+  });
+
+  it('drops a sticky notice of the tab on screen, but not while Home covers the tabs', () => {
+    useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-on-screen' } });
+    const fake = mount();
+    act(() => void fireEvent.focus(window));
+    const about = (id: string) => ({ id, severity: 'warn' as const, ttlMs: 0, title: `Pane opened in home directory ${id}`, source: { tabId: 'tab-on-screen' } });
+    act(() => useHome.setState({ open: false }));
+    act(() => fake.pushToast(about('a')));
+    expect(notificationCenter.getState().pending).toEqual([]);
+    act(() => useHome.setState({ open: true }));
+    act(() => fake.pushToast(about('b')));
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['b']);
+    const views = fake.calls.filter((c) => c.member === 'reportFounderView').map((c) => c.args[0]);
+    expect(views).toContainEqual({ tabId: 'tab-on-screen' });
+    expect(views.at(-1)).toEqual({});
   });
 });
 

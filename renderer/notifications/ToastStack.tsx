@@ -7,7 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { leaves } from '../../common/pane-tree';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
+import { useHome } from '../home/store';
 import type { Project } from '../shell/project-types';
+import { useDomainStore } from '../shell/store';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
@@ -78,12 +80,25 @@ function useReportFounderView(bridge: WindowBridge, tabId: string | undefined): 
   }, [bridge, tabId, paneId]);
 }
 
+/**
+ * The tab on the founder's screen: the active tab of the project the main area shows. While
+ * Home covers the main area the current tab is the one of the pane its dock shows; this
+ * window has no Home dock, so then there is none.
+ */
+function useCurrentTab(activeDomain: Project | null): string | undefined {
+  const homeOpen = useHome((s) => s.open);
+  const domains = useDomainStore((s) => s.domains);
+  const shown = activeDomain ?? domains[0] ?? null;
+  const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(shown?.id)] ?? undefined);
+  return homeOpen || (!activeDomain && domains.length > 0) ? undefined : tabId;
+}
+
 export function ToastStack({ activeDomain = null }: { activeDomain?: Project | null }) {
   const bridge = useBridge();
   const live = useLiveToasts((s) => s.live);
   const center = useNotificationState();
   const now = useNow();
-  const currentTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(activeDomain?.id)] ?? undefined);
+  const currentTabId = useCurrentTab(activeDomain);
   const [focused, setFocused] = useState(() => document.hasFocus());
   const { pos, save } = useStackPosition();
   const stackRef = useRef<HTMLDivElement | null>(null);
