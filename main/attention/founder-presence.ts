@@ -24,15 +24,11 @@ const unrefTimer = (run: () => void, ms: number) => {
 
 export class FounderView {
   private view: { paneId?: string; tabId?: string } = {};
-  private lockedFlag = false;
+  private locked = false;
   /** Watched panes: a sticky ask about each was filed muted and has not alerted again yet. */
   private readonly watched = new Map<string, { cancel(): void } | null>();
 
   constructor(private readonly ports: PresencePorts) {}
-
-  get locked(): boolean {
-    return this.lockedFlag;
-  }
 
   setView(report: unknown): void {
     const r = report && typeof report === 'object' ? (report as Record<string, unknown>) : {};
@@ -42,7 +38,7 @@ export class FounderView {
   }
 
   setLocked(locked: boolean): void {
-    this.lockedFlag = locked;
+    this.locked = locked;
     this.reevaluate();
   }
 
@@ -52,7 +48,7 @@ export class FounderView {
   }
 
   attended(): boolean {
-    if (this.lockedFlag) return false;
+    if (this.locked) return false;
     try {
       return this.ports.windowAttended();
     } catch {
