@@ -1,35 +1,27 @@
-// The status bar's part of the notices: the latest plain notice as a line, the bell with
-// the open notices that do not wait on the founder, and the count of those that do. Either
-// count opens the stack's backlog of waiting cards.
+// The status bar's part of the notices: the bell with the open notices that do not wait on
+// the founder, and the count of those that do. Either opens the stack's backlog of waiting
+// cards.
 import { useEffect, useState } from 'react';
 import { BellIcon } from '../ui/icons';
-import { backlogCount, notificationCenter, pickBarLine, useNotificationState, type CenterNotice } from './notification-center';
+import { backlogCount, notificationCenter, useNotificationState } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
 import { KEEP_EXPANDED_ATTR } from './ToastStack';
 
-const HEALTH_TITLE = 'Zuvezoziz Health:';
 const REFRESH_MS = 10_000;
 
-export function NotificationBell({ activeTabId }: { activeTabId: string | null }) {
+export function NotificationBell() {
   const state = useNotificationState();
   const [now, setNow] = useState(Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
     return () => clearInterval(timer);
   }, []);
-  const suppress = (n: CenterNotice) => n.title.startsWith(HEALTH_TITLE) || (!!activeTabId && n.source?.tabId === activeTabId);
-  const line = pickBarLine(state, now, undefined, suppress);
   const bell = backlogCount(state, promptNeedsYou, now);
   const asks = state.pending.filter(promptNeedsYou).length;
   const toggle = () => notificationCenter.toggleExpanded();
   const keep = { [KEEP_EXPANDED_ATTR]: '' };
   return (
     <>
-      {line && (
-        <span className={`status-item status-notice status-notice-${line.severity}`} title={line.detail ?? line.title}>
-          {line.title}
-        </span>
-      )}
       {asks > 0 && (
         <button className="status-item status-button status-needs-you" {...keep} aria-label={`${asks} need${asks === 1 ? 's' : ''} you`} onClick={toggle}>
           Needs you {asks}

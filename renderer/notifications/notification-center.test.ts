@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { backlogCount, notificationCenter, pickBarLine, pickBarNotification, type CenterNotice } from './notification-center';
+import { backlogCount, notificationCenter, type CenterNotice } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
 
 const at = (hhmm: string) => Date.UTC(2026, 0, 5, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)));
@@ -10,21 +10,6 @@ const ask = (id: string, extra: Partial<CenterNotice> = {}) =>
 afterEach(() => notificationCenter.reset());
 
 describe("what the status bar shows of the center", () => {
-  it('speaks of the most severe fresh pending notice, the later of two equals', () => {
-    for (const n of [notice('info-10', { pending: true }), notice('err-0900', { severity: 'error', createdAt: at('09:00'), pending: true }), notice('err-0930', { severity: 'error', createdAt: at('09:30'), pending: true })])
-      notificationCenter.record(n);
-    expect(pickBarNotification(notificationCenter.getState(), at('10:05'))?.id).toBe('err-0930');
-  });
-
-  it('never lines up a pending notice or one about an agent, even when it is the latest', () => {
-    notificationCenter.record(notice('plain'));
-    expect(pickBarLine(notificationCenter.getState(), at('10:05'))?.id).toBe('plain');
-    notificationCenter.record(notice('sticky', { pending: true }));
-    expect(pickBarLine(notificationCenter.getState(), at('10:05'))).toBeNull();
-    notificationCenter.record(notice('agent', { agentNotice: { kind: 'routine' } }));
-    expect(pickBarLine(notificationCenter.getState(), at('10:05'))).toBeNull();
-  });
-
   it('counts in the bell what does not wait on the founder, and the asks apart', () => {
     notificationCenter.record(notice('plain', { pending: true }));
     notificationCenter.record(ask('q1'));

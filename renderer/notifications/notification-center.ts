@@ -201,29 +201,6 @@ export function isStale(notice: CenterNotice, now: number, maxAgeMs = NOTIFICATI
 
 // ---- what the status bar shows of the center ----
 
-type Suppress = (notice: CenterNotice) => boolean;
-const never: Suppress = () => false;
-const alwaysShown = (n: CenterNotice) => !!n.attentionKey && !!n.intendedResponder && !!n.pending;
-
-/** The notice the status bar speaks of: the most severe fresh pending one, else the latest. */
-export function pickBarNotification(s: NotificationCenterState, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS, suppress: Suppress = never): CenterNotice | null {
-  const hidden = (n: CenterNotice) => !alwaysShown(n) && suppress(n);
-  const fresh = s.pending.filter((n) => !isStale(n, now, maxAgeMs) && !hidden(n));
-  if (fresh.length === 0) return s.latest && !isStale(s.latest, now, maxAgeMs) && !hidden(s.latest) ? s.latest : null;
-  return fresh.reduce((best, n) => {
-    const rank = SEVERITY_RANK[n.severity] - SEVERITY_RANK[best.severity];
-    return rank > 0 || (rank === 0 && n.createdAt > best.createdAt) ? n : best;
-  });
-}
-
-const isAgentNotice = (n: CenterNotice) => !!(n.agentNotice || n.presentation || n.coordinatorSessionId || n.source?.paneId);
-
-/** The status bar's line: the latest notice, never a pending one nor one about an agent. */
-export function pickBarLine(s: NotificationCenterState, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS, suppress: Suppress = never): CenterNotice | null {
-  const picked = pickBarNotification({ ...s, pending: [] }, now, maxAgeMs, suppress);
-  return picked && !picked.pending && !isAgentNotice(picked) ? picked : null;
-}
-
 /** The bell's count: fresh pending notices that do not wait on the founder himself. */
 export function backlogCount(s: NotificationCenterState, needsYou: (n: CenterNotice) => boolean, now = Date.now(), maxAgeMs = NOTIFICATION_STALE_AFTER_MS): number {
   return s.pending.filter((n) => !isStale(n, now, maxAgeMs) && !needsYou(n)).length;

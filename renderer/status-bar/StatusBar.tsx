@@ -1,4 +1,4 @@
-// The strip along the bottom: the shown tab, the notices' line and bell, and the count of open tabs.
+// The strip along the bottom: the shown tab, the notices' bell, and the count of open tabs.
 import { leaves } from '../../common/pane-tree';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { useTerminalStore } from '../terminal/store';
@@ -16,7 +16,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         </span>
       )}
       <span className="status-spacer" />
-      <NotificationBell activeTabId={activeTabId} />
+      <NotificationBell />
       <span className="status-item muted">
         {count} tab{count === 1 ? '' : 's'} open
       </span>
