@@ -1,9 +1,13 @@
 // The app services' part of the service's start: the shell, file and editor channels
-// over the platform's desktop shell, and the plan-file channels.
+// over the platform's desktop shell, the gallery's listing, the settings setters and the
+// plan-file channels.
 import { IPC } from '../../bridge/channels';
 import { onPath, shell, startProgram } from '../../platform';
 import type { ChannelRegistrar } from '../core/index';
+import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
+import { registerSettingsChannels } from './settings-channels';
+import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 
 const livePorts: ShellPorts = {
@@ -18,6 +22,11 @@ const livePorts: ShellPorts = {
 
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registerShellChannels(registry, livePorts);
+  registerSettingsChannels(registry);
+  registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
+    const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
+    return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
+  });
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
