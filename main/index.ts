@@ -25,6 +25,7 @@ import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
 import { registerSurfaceChannels } from './surfaces/surface-channels';
+import { registerGitChannels } from './worker-trees/git-channels';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
@@ -67,6 +68,7 @@ registerCoreStartup({
     registerObligationChannels,
     registerReportChannels,
     registerSurfaceChannels,
+    (registry) => registerGitChannels(registry),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],

@@ -1,12 +1,14 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the gallery's listing, the settings setters and the
-// plan-file channels.
+// plan-file channels and the timeline.
 import { IPC } from '../../bridge/channels';
 import { onPath, shell, startProgram } from '../../platform';
 import type { ChannelRegistrar } from '../core/index';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
+import { aggregateZuvezozizTimeline } from './timeline';
+import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 
@@ -27,6 +29,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
   });
+  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
