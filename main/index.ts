@@ -19,6 +19,7 @@
 import { accountChannels } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
+import { registerConfigChannels } from './cli-integration/config-channels';
 import { registerHealthChannels } from './health/health-channels';
 import { registerJudgeChannels } from './judge/judge-channels';
 import { registerLaneChannels } from './lanes/lane-channels';
@@ -69,6 +70,7 @@ registerCoreStartup({
     registerReportChannels,
     registerSurfaceChannels,
     (registry) => registerGitChannels(registry),
+    (registry) => registerConfigChannels(registry),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],

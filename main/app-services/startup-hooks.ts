@@ -30,6 +30,8 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
   });
   registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
+  // The machine's sleep spans are not recorded on this platform: the source answers none.
+  registry.handle(IPC.POWER_SLEEP_SPANS, () => []);
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));

@@ -85,6 +85,15 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
 
   registerRailwayChannels(registry, db, railwayClientAbsent);
 
+  // Merging a worktree project into its owner needs the worktree-merge journal; without it
+  // no project is offered for merging and none was merged.
+  registry.handle(IPC.DOMAINS_WORKTREE_INFO, () => ({ canMerge: null, merged: null }));
+  registry.handle(IPC.DOMAINS_WORKTREE_MERGE, (_event, arg) =>
+    argRecord(arg).undo
+      ? { ok: false, error: 'this project was not merged into another project' }
+      : { ok: false, error: 'this project is not a git worktree of another open project (or has projects under it)' },
+  );
+
   registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
   registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
     if (!isVolume(volume)) return null;
