@@ -3,7 +3,7 @@
 // the history overlay (key, wheel pull, the "older history" offer), the model dialog, and
 // over agent panes the waiting badge, the pending-ask banner and the missing-tool strip.
 // The pane's host gives it the emulator once made and the leaf it draws.
-import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
@@ -46,8 +46,6 @@ export interface PaneExtrasProps extends PaneLeafFacts {
   screenBlank: boolean;
   /** A running agent's view came back without its earlier output. */
   deferredHistory: boolean;
-  /** Where the pane's wheel handler finds the history pull. */
-  wheelHook: MutableRefObject<((event: WheelEvent) => boolean) | null>;
 }
 
 interface ForPaneAnswer {
@@ -106,8 +104,10 @@ export function PaneExtras(props: PaneExtrasProps) {
   };
   useEffect(() => () => clearTimeout(offerTimer.current), []);
 
+  // Seen before the emulator and its scrolling viewport: a pull taken at the top of the
+  // scrollback goes no further, so the view stays where it is.
   useEffect(() => {
-    if (!term) return;
+    if (!term || !container) return;
     const pull = createHistoryPull({
       agent,
       hasJournal: () => !!latest.current.paneId,
@@ -115,16 +115,15 @@ export function PaneExtras(props: PaneExtrasProps) {
       showOffer: () => setOffer(true),
       openHistory: () => openHistory('top'),
     });
-    const hook = (e: WheelEvent) => {
+    const onWheel = (e: WheelEvent) => {
       const b = term.buffer.active;
-      return pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now());
+      if (!pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now())) return;
+      e.preventDefault();
+      e.stopPropagation();
     };
-    const slot = latest.current.wheelHook;
-    slot.current = hook;
-    return () => {
-      if (slot.current === hook) slot.current = null;
-    };
-  }, [term, agent]);
+    container.addEventListener('wheel', onWheel, { capture: true, passive: false });
+    return () => container.removeEventListener('wheel', onWheel, { capture: true });
+  }, [term, container, agent]);
 
   useEffect(() => {
     if (!term || !container) return;

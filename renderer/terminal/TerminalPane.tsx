@@ -56,7 +56,6 @@ export function TerminalPane(props: TerminalPaneProps) {
   const curtainRef = useRef<SpawnCurtain | null>(null);
   const unseenRef = useRef<UnseenOutput | null>(null);
   const [emulator, setEmulator] = useState<{ term: Terminal; search: SearchAddon } | null>(null);
-  const wheelHook = useRef<((event: WheelEvent) => boolean) | null>(null);
 
   useEffect(() => {
     const term = () => termRef.current;
@@ -122,7 +121,6 @@ export function TerminalPane(props: TerminalPaneProps) {
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
           notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
-          wheelFirst: (event) => wheelHook.current?.(event) ?? false,
         });
         const scroll = term.onScroll(() => unseenRef.current?.refresh());
         disposeControls = () => {
@@ -216,7 +214,6 @@ export function TerminalPane(props: TerminalPaneProps) {
         active={active}
         screenBlank={screenMissing}
         deferredHistory={curtain.runningView}
-        wheelHook={wheelHook}
       />
       {unseenCount > 0 && (
         <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>

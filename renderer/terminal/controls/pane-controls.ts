@@ -14,8 +14,6 @@ export interface PaneControlPorts {
   zoomFactor(): number;
   notice(text: string): void;
   onBufferSwitch?(): void;
-  /** Sees each wheel event first; true takes it (the history pull at the top of the scrollback). */
-  wheelFirst?(event: WheelEvent): boolean;
 }
 
 const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
@@ -75,7 +73,6 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
     const sample = { deltaY: event.deltaY, deltaMode: event.deltaMode, timeStamp: event.timeStamp || performance.now(), altKey: event.altKey, wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY };
     const zoom = ports.zoomFactor();
     const source = classifyWheel(wheel, sample, zoom);
-    if (ports.wheelFirst?.(event)) return false;
     return deliverWheel({ modes: term.modes, buffer: term.buffer, options: term.options, scrollLines: (n) => term.scrollLines(n), input: (d, u) => term.input(d, u), reports }, event, wheelLines(wheel, sample, source, zoom, term.rows));
   });
 
