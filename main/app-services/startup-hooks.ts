@@ -1,9 +1,10 @@
 // The app services' part of the service's start: the shell, file and editor channels
-// over the platform's desktop shell, the gallery's listing, the settings setters and the
-// plan-file channels and the timeline.
+// over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
+// settings setters, the plan files, the timeline and the machine's sleep spans.
 import { IPC } from '../../bridge/channels';
-import { onPath, shell, startProgram } from '../../platform';
+import { dialog, onPath, shell, startProgram } from '../../platform';
 import type { ChannelRegistrar } from '../core/index';
+import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
@@ -29,6 +30,8 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
   });
+  registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)));
+  registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)));
   registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
   // The machine's sleep spans are not recorded on this platform: the source answers none.
   registry.handle(IPC.POWER_SLEEP_SPANS, () => []);

@@ -258,4 +258,26 @@ describe('terminal links, the context menu and the application channels', () => 
     expect(await run('zuvezoziz.accounts.changeModel("nope", "a b")')).toEqual({ ok: false, error: 'model: expected a CLI model name' });
     expect(await run('zuvezoziz.agentAllow.list("nope")')).toEqual({ rules: [], receipts: [] });
   });
+
+  it('chooses an icon image in the file picker, showing only images, and answers null when cancelled', async () => {
+    const pics = path.join(home, 'pics');
+    fs.mkdirSync(pics);
+    fs.writeFileSync(path.join(pics, 'logo.png'), 'x');
+    fs.writeFileSync(path.join(pics, 'notes.txt'), 'x');
+    const chosen = page.evaluate(`zuvezoziz.openImageDialog({ defaultPath: ${JSON.stringify(pics)} })`);
+    const picker = page.getByRole('dialog', { name: 'Choose an icon image' });
+    await picker.waitFor();
+    await expect.poll(() => picker.getByRole('list', { name: 'Folders' }).innerText()).toContain('logo.png');
+    expect(await picker.getByRole('list', { name: 'Folders' }).innerText()).not.toContain('notes.txt');
+    await picker.getByRole('button', { name: 'logo.png' }).click();
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    expect(await chosen).toBe(path.join(pics, 'logo.png'));
+
+    const cancelled = page.evaluate('zuvezoziz.openFileDialog({})');
+    const filePicker = page.getByRole('dialog', { name: 'Open a file' });
+    await filePicker.waitFor();
+    expect(await filePicker.getByRole('combobox', { name: 'File types' }).innerText()).toContain('All files');
+    await filePicker.getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBeNull();
+  });
 });
