@@ -921,7 +921,7 @@ export const CHANNEL_CONTRACT = {
   [FOLDER_DIALOG_SHOW]: push<FolderDialogRequest>(),
   [FOLDER_DIALOG_CLOSE]: push<{ id: number }>(),
   [FOLDER_DIALOG_ANSWER]: oneWay(fields({ id: number, path: nullable(text) })),
-  [FOLDER_DIALOG_LIST]: request(fields({ path: text }), answers<FolderListing>()),
+  [FOLDER_DIALOG_LIST]: request(fields({ path: text, extensions: optional(listOf(text)) }), answers<FolderListing>()),
 };
 
 export type ChannelContract = typeof CHANNEL_CONTRACT;
@@ -1030,6 +1030,14 @@ export interface FolderDialogRequest {
   id: number;
   title: string;
   defaultPath: string;
+  /** Present when a file is to be chosen: the filters offered, the first in force. */
+  files?: { filters: FileFilter[] };
+}
+
+/** A file filter of the picker: extensions without their dot, "*" for every file. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
 }
 
 /** One folder's sub-folders for the picker; `error` when it cannot be read. */
@@ -1037,6 +1045,8 @@ export interface FolderListing {
   path: string;
   parent: string | null;
   folders: string[];
+  /** The files that pass the asked extensions, when files were asked for. */
+  files?: string[];
   error?: string;
 }
 

@@ -16,7 +16,17 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import { accountChannels } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
+import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
+import { registerConfigChannels } from './cli-integration/config-channels';
+import { registerHealthChannels } from './health/health-channels';
+import { registerJudgeChannels } from './judge/judge-channels';
+import { registerLaneChannels } from './lanes/lane-channels';
+import { registerObligationChannels } from './lanes/obligation-channels';
+import { registerReportChannels } from './monitors/report-channels';
+import { registerSurfaceChannels } from './surfaces/surface-channels';
+import { registerGitChannels } from './worker-trees/git-channels';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { getSqlite, startService } from './core';
@@ -51,6 +61,16 @@ registerCoreStartup({
     registerPulseChannels,
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
+    accountChannels,
+    registerAgentAllowChannels,
+    registerHealthChannels,
+    registerJudgeChannels,
+    registerLaneChannels,
+    registerObligationChannels,
+    registerReportChannels,
+    registerSurfaceChannels,
+    (registry) => registerGitChannels(registry),
+    (registry) => registerConfigChannels(registry),
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],

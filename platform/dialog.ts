@@ -1,7 +1,7 @@
 // Message boxes drawn by the window's page over the bridge; with no page connected,
 // the text goes to standard error and the box answers its cancel button.
 import { MESSAGE_BOX_ANSWER, MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW, type MessageBoxRequest } from '../bridge/channels';
-import { showFolderDialog } from './folder-dialog';
+import { showFolderDialog, showOpenFileDialog } from './folder-dialog';
 import { ipcMain, webContents, type BridgeSender } from './ipc';
 
 export interface MessageBoxOptions {
@@ -86,6 +86,9 @@ export const dialog = {
 
   /** The folder picker: the chosen folder, or null when cancelled or no page is connected. */
   showFolderDialog,
+
+  /** The file picker, with its filters: the chosen file, or null when cancelled or no page is connected. */
+  showOpenFileDialog,
 
   /** An error box: drawn in the window when one is connected, on standard error otherwise. */
   showErrorBox(title: string, content: string): void {

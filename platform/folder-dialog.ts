@@ -1,10 +1,11 @@
-// The folder picker, drawn by the window's page over the bridge: the page browses with
-// the service's listing of sub-folders (file-system calls only) and answers the chosen
-// folder, or null. With no page connected the picker answers null at once.
+// The folder and file pickers, drawn by the window's page over the bridge: the page
+// browses with the service's listing of sub-folders (and, for a file, of the files that
+// pass the filter in force; file-system calls only) and answers the chosen path, or
+// null. With no page connected the picker answers null at once.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, type FolderListing } from '../bridge/channels';
+import { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, type FileFilter, type FolderDialogRequest, type FolderListing } from '../bridge/channels';
 import type { DialogParent } from './dialog';
 import { ipcMain, webContents, type BridgeSender } from './ipc';
 
@@ -13,29 +14,45 @@ export interface FolderDialogOptions {
   defaultPath?: string;
 }
 
+export interface FileDialogOptions extends FolderDialogOptions {
+  filters: FileFilter[];
+}
+
 const open = new Map<number, { finish: (folder: string | null) => void; pages: BridgeSender[] }>();
 let nextId = 1;
 
-/** The sub-folders of a folder, hidden ones last, each sorted by name. */
-export async function listFolders(folder: string): Promise<FolderListing> {
+const passes = (name: string, extensions: readonly string[]) => {
+  if (extensions.includes('*')) return true;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && extensions.includes(name.slice(dot + 1).toLowerCase());
+};
+
+/**
+ * The sub-folders of a folder, hidden ones last, each sorted by name; with `extensions`,
+ * also its files that have one of them ("*" for all).
+ */
+export async function listFolders(folder: string, extensions?: readonly string[]): Promise<FolderListing> {
   const resolved = path.resolve(folder.startsWith('~') ? path.join(os.homedir(), folder.slice(1)) : folder);
   const parentOf = path.dirname(resolved);
   const parent = parentOf === resolved ? null : parentOf;
   try {
     const entries = await fs.readdir(resolved, { withFileTypes: true });
-    const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
     const rank = (n: string) => (n.startsWith('.') ? 1 : 0);
-    folders.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
-    return { path: resolved, parent, folders };
+    const order = (a: string, b: string) => rank(a) - rank(b) || a.localeCompare(b);
+    const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name).sort(order);
+    if (!extensions) return { path: resolved, parent, folders };
+    const files = entries.filter((e) => e.isFile() && passes(e.name, extensions)).map((e) => e.name).sort(order);
+    return { path: resolved, parent, folders, files };
   } catch (err) {
     return { path: resolved, parent, folders: [], error: `Could not read ${resolved}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.` };
   }
 }
 
 ipcMain.handle(FOLDER_DIALOG_LIST, (_event, arg) => {
-  const folder = (arg as { path?: unknown } | undefined)?.path;
+  const { path: folder, extensions } = (arg ?? {}) as { path?: unknown; extensions?: unknown };
   if (typeof folder !== 'string' || !folder) throw new Error('A folder path is required.');
-  return listFolders(folder);
+  const wanted = Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string').map((e) => e.toLowerCase()) : undefined;
+  return listFolders(folder, wanted);
 });
 
 ipcMain.on(FOLDER_DIALOG_ANSWER, (event, arg) => {
@@ -46,11 +63,20 @@ ipcMain.on(FOLDER_DIALOG_ANSWER, (event, arg) => {
 });
 
 export function showFolderDialog(parent: DialogParent | null, options: FolderDialogOptions = {}): Promise<string | null> {
+  return showPicker(parent, { title: options.title ?? 'Select folder', defaultPath: options.defaultPath ?? os.homedir() });
+}
+
+/** The file picker: the chosen file, or null when cancelled or no page is connected. */
+export function showOpenFileDialog(parent: DialogParent | null, options: FileDialogOptions): Promise<string | null> {
+  return showPicker(parent, { title: options.title ?? 'Open a file', defaultPath: options.defaultPath ?? os.homedir(), files: { filters: options.filters } });
+}
+
+function showPicker(parent: DialogParent | null, shown: Omit<FolderDialogRequest, 'id'>): Promise<string | null> {
   const pages = parent ? webContents.ofWindow(parent.id) : [];
   const targets = pages.length ? pages : webContents.getAllWebContents();
   if (targets.length === 0) return Promise.resolve(null);
   const id = nextId++;
-  const request = { id, title: options.title ?? 'Select folder', defaultPath: options.defaultPath ?? os.homedir() };
+  const request: FolderDialogRequest = { id, ...shown };
   return new Promise((resolve) => {
     const onGone = () => {
       if (targets.every((p) => p.isDestroyed())) finish(null);

@@ -583,7 +583,7 @@ export function createBridge(transport: BridgeTransport) {
       onShow: sub(FOLDER_DIALOG_SHOW),
       onClose: sub(FOLDER_DIALOG_CLOSE),
       answer: oneWay(FOLDER_DIALOG_ANSWER, 'id', 'path'),
-      list: rec(FOLDER_DIALOG_LIST, 'path'),
+      list: rec(FOLDER_DIALOG_LIST, 'path', 'extensions'),
     },
   };
 }

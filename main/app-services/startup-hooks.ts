@@ -1,9 +1,16 @@
 // The app services' part of the service's start: the shell, file and editor channels
-// over the platform's desktop shell, the plan-file channels and the machine's sleep spans.
+// over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
+// settings setters, the plan files, the timeline and the machine's sleep spans.
 import { IPC } from '../../bridge/channels';
-import { broadcast, onPath, powerMonitor, shell, startProgram } from '../../platform';
+import { broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
 import type { ChannelRegistrar } from '../core/index';
+import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
+import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
+import { registerSettingsChannels } from './settings-channels';
+import { aggregateZuvezozizTimeline } from './timeline';
+import { liveTimelinePorts } from './timeline-ports';
+import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { SleepSpans } from './sleep-spans';
 
@@ -33,6 +40,14 @@ export function sleepSpans(): SleepSpans {
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
   registerShellChannels(registry, livePorts);
+  registerSettingsChannels(registry);
+  registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
+    const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
+    return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
+  });
+  registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)));
+  registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)));
+  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));

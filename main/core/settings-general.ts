@@ -1,5 +1,6 @@
 // Settings sections of the workspace as a whole and the window: general, performance
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
+import { isCliModelName } from '../../common/model-name';
 import { getLogger } from '../../platform/logger';
 import {
   cachedSettings,
@@ -32,8 +33,7 @@ export const APPROVAL_FLAGS: Readonly<Record<ApprovalAgent, Record<ApprovalMode,
   codex: { manual: '', auto: CODEX_AUTO_APPROVAL_FLAG, never: '--ask-for-approval never --sandbox workspace-write' },
 };
 
-const MODEL_RE = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
-export const validModel = (value: unknown): value is string => typeof value === 'string' && MODEL_RE.test(value);
+export const validModel = isCliModelName;
 
 export function getRoleModelsSync(): Record<ModelRole, string> {
   const stored = sectionRecord('general').roleModels;

@@ -7,8 +7,11 @@ import { broadcast, dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
 import { policyMap, withPolicy } from '../core/settings-policies';
-import { createProject, findProjectByPath, listProjects, updateProject, type ProjectDb } from './project-records';
+import { argRecord, argText } from '../../common/channel-args';
+import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
+import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
 import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
+import { railwayClientAbsent, registerRailwayChannels } from './railway-channels';
 
 export { listProjects } from './project-records';
 
@@ -40,6 +43,23 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return result;
   });
 
+  registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, arg) => {
+    const project = getProject(db(), argText(argRecord(arg).domainId));
+    const dataUrl = project?.projectPath ? await detectProjectIcon(project.projectPath) : null;
+    if (!project || !dataUrl) return { ok: false, dataUrl: null };
+    setProjectIcon(db(), project.id, dataUrl);
+    changed();
+    return { ok: true, dataUrl };
+  });
+  registry.handle(IPC.DOMAINS_SET_ICON, async (_event, arg) => {
+    const { domainId, path } = argRecord(arg);
+    const dataUrl = typeof path === 'string' && path ? await iconDataUrlFromFile(path) : null;
+    if (!dataUrl) return { ok: false, error: ICON_REFUSAL };
+    setProjectIcon(db(), argText(domainId), dataUrl);
+    changed();
+    return { ok: true };
+  });
+
   registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) => scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth));
   registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => scanRootInfo(resolveScanRoot(arg?.root, await storedScanRoot())));
   registry.handle(IPC.SETTINGS_SET_SCAN_ROOT, async (_event, { path }) => {
@@ -62,6 +82,17 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     });
     return { ok: true as const };
   });
+
+  registerRailwayChannels(registry, db, railwayClientAbsent);
+
+  // Merging a worktree project into its owner needs the worktree-merge journal; without it
+  // no project is offered for merging and none was merged.
+  registry.handle(IPC.DOMAINS_WORKTREE_INFO, () => ({ canMerge: null, merged: null }));
+  registry.handle(IPC.DOMAINS_WORKTREE_MERGE, (_event, arg) =>
+    argRecord(arg).undo
+      ? { ok: false, error: 'this project was not merged into another project' }
+      : { ok: false, error: 'this project is not a git worktree of another open project (or has projects under it)' },
+  );
 
   registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
   registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {

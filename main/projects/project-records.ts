@@ -170,6 +170,11 @@ export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date
   return { ok: true };
 }
 
+/** Stores the project's icon, a data URL. */
+export function setProjectIcon(db: ProjectDb, domainId: string, dataUrl: string, now = new Date()): void {
+  db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, now.toISOString(), domainId);
+}
+
 /** Sets or clears the project's colour id. */
 export function setProjectColor(db: ProjectDb, domainId: string, colorId: string | null, now = new Date()): PatchResult {
   if (!getProject(db, domainId)) return { ok: false, error: `No project has the id ${domainId}.`, code: 'not-found' };

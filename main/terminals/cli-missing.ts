@@ -1,13 +1,9 @@
 // Recognises the shell's "command not found" for an agent program and builds the
 // notice printed into the pane in its place.
+import { AGENT_CLI_INFO } from '../../common/agent-cli-info';
 import type { AgentKind } from './session-record';
 
-/** Display names and install pages of the agent programs, by pane kind. */
-export const AGENT_CLI_INFO: Readonly<Record<AgentKind, { name: string; program: string; installUrl: string }>> = {
-  claude: { name: 'Claude Code', program: 'claude', installUrl: 'https://docs.anthropic.com/en/docs/claude-code/setup' },
-  codex: { name: 'Codex CLI', program: 'codex', installUrl: 'https://github.com/openai/codex#installation' },
-  antigravity: { name: 'Antigravity', program: 'agy', installUrl: 'https://antigravity.google/download' },
-};
+export { AGENT_CLI_INFO };
 
 export const CLI_MISSING_WINDOW_MS = 20_000;
 export const CLI_MISSING_CARRY = 120;

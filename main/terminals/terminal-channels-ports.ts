@@ -31,6 +31,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     getPid: (id) => manager.getPid(id),
     dialogOf: (id) => t.dialogs.dialogOf(id),
     monitoringWaitOf: (id) => t.agents.monitoringWaitOf(id),
+    cliMissingOf: (id) => manager.getSession(id)?.cliMissing ?? null,
     getInboxSnapshot: () => inbox.snapshot(),
     deliverInboxChecked: (id) => t.input.wiring.deliverInboxChecked(id),
     keepInboxParked: (id) => inbox.keepParked(id),

@@ -44,6 +44,8 @@ export interface AgentRowPorts {
   interruptedMarks?(): Map<string, unknown>;
   visibleAgentStatus?(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleStatus;
   dialogOf?(sessionId: string): string | null;
+  /** The agent tool that was not found when the session started it. */
+  cliMissingOf?(sessionId: string): string | null;
   monitoringWaitOf?(sessionId: string): unknown;
   paneWaitOf?(sessionId: string): unknown;
   pendingMoveOf?(paneId: string): unknown;
@@ -108,6 +110,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     };
     const dialog = optional(() => p.dialogOf?.(pane.sessionId));
     if (dialog) row.dialog = dialog;
+    const missing = optional(() => p.cliMissingOf?.(pane.sessionId));
+    if (missing) row.availability = `${missing}-missing`;
     row.provider = pane.kind;
     row.nativeSessionId =
       pane.kind === 'antigravity'

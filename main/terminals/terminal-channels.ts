@@ -60,6 +60,8 @@ export interface SessionPort {
   getPid(id: string): number | null | undefined;
   dialogOf?(id: string): string | null;
   monitoringWaitOf?(id: string): unknown;
+  /** The agent tool that was not found when the session started it. */
+  cliMissingOf?(id: string): string | null;
   getInboxSnapshot?(): unknown;
   deliverInboxChecked?(sessionId: string): unknown;
   keepInboxParked?(sessionId: string): number | Promise<number>;
@@ -199,6 +201,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     listActiveAgentPanes: () => ports.tabs?.listActiveAgentPanes() ?? [],
     dialogOf: sessions.dialogOf?.bind(sessions),
     monitoringWaitOf: sessions.monitoringWaitOf?.bind(sessions),
+    cliMissingOf: sessions.cliMissingOf?.bind(sessions),
   });
 
   // Sessions, input and screens.

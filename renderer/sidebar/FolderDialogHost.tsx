@@ -1,5 +1,6 @@
-// The service's folder picker, drawn over the page: the path can be typed or browsed
-// through the listed sub-folders; Choose answers the folder, Cancel or Escape nothing.
+// The service's folder and file pickers, drawn over the page: the path can be typed or
+// browsed through the listed sub-folders (and, when a file is asked for, the files that
+// pass the filter in force); Choose answers the path, Cancel or Escape nothing.
 import { useEffect, useState } from 'react';
 import type { FolderDialogRequest, FolderListing } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
@@ -24,9 +25,11 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
   const bridge = useBridge();
   const [path, setPath] = useState(box.defaultPath);
   const [listing, setListing] = useState<FolderListing | null>(null);
-  const browse = (to: string) => {
+  const filters = box.files?.filters ?? [];
+  const [filter, setFilter] = useState(0);
+  const browse = (to: string, extensions = filters[filter]?.extensions) => {
     setPath(to);
-    bridge.folderDialog.list(to).then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
+    bridge.folderDialog.list(to, extensions).then(setListing, (err: unknown) => setListing({ path: to, parent: null, folders: [], error: String(err) }));
   };
   useEffect(() => browse(box.defaultPath), []);
   const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
@@ -35,8 +38,25 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
       <div className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
         <h2>{box.title}</h2>
         <form onSubmit={(e) => (e.preventDefault(), browse(path))}>
-          <input autoFocus aria-label="Folder" value={path} onChange={(e) => setPath(e.target.value)} spellCheck={false} />
+          <input autoFocus aria-label={box.files ? 'File' : 'Folder'} value={path} onChange={(e) => setPath(e.target.value)} spellCheck={false} />
         </form>
+        {filters.length > 1 && (
+          <select
+            aria-label="File types"
+            value={filter}
+            onChange={(e) => {
+              const next = Number(e.target.value);
+              setFilter(next);
+              browse(listing?.path ?? path, filters[next]?.extensions);
+            }}
+          >
+            {filters.map((f, i) => (
+              <option key={f.name} value={i}>
+                {f.name}
+              </option>
+            ))}
+          </select>
+        )}
         {listing?.error && <p className="err">{listing.error}</p>}
         <ul className="folder-list" role="list" aria-label="Folders">
           {listing?.parent && (
@@ -47,6 +67,13 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
           {listing?.folders.map((f) => (
             <li key={f}>
               <button onDoubleClick={() => browse(join(f))} onClick={() => setPath(join(f))}>
+                {f}
+              </button>
+            </li>
+          ))}
+          {listing?.files?.map((f) => (
+            <li key={`file:${f}`}>
+              <button className="folder-file" onDoubleClick={() => answer(join(f))} onClick={() => setPath(join(f))}>
                 {f}
               </button>
             </li>

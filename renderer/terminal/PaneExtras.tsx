@@ -1,17 +1,27 @@
 // What a terminal pane offers beyond the emulator: file links, the context menu and its
-// actions, copy on select, the scrollback search, the history overlay and the model
-// dialog. The pane's host gives it the emulator once made and the leaf it draws.
+// actions with the account moves, copy on select, the scrollback search, the ways into
+// the history overlay (key, wheel pull, the "older history" offer), the model dialog, and
+// over agent panes the waiting badge, the pending-ask banner and the missing-tool strip.
+// The pane's host gives it the emulator once made and the leaf it draws.
 import { useEffect, useRef, useState } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
+import { HistoryIcon } from '../ui/icons';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
+import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
 import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
-import type { PaneKind } from './terminal-constants';
+import { isAgentKind, type PaneKind } from './terminal-constants';
+import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
 import { ModelDialog } from './tools/ModelDialog';
+import { PaneCliMissing } from './tools/PaneCliMissing';
+import { PanePendingAsk } from './tools/PanePendingAsk';
+import { WaitingBadge } from './tools/WaitingBadge';
+import type { PaneWait } from './tools/waiting-badge';
 import './pane-extras.css';
 
 export interface PaneLeafFacts {
@@ -27,10 +37,34 @@ export interface PaneExtrasProps extends PaneLeafFacts {
   term: Terminal | undefined;
   search: SearchAddon | undefined;
   container: HTMLElement | null;
+  sessionId: string;
   paneId?: string;
   paneKind: PaneKind;
   visible: boolean;
   active: boolean;
+  /** No text on the pane's screen. */
+  screenBlank: boolean;
+  /** A running agent's view came back without its earlier output. */
+  deferredHistory: boolean;
+}
+
+interface ForPaneAnswer {
+  snapshot?: { profiles?: Array<{ id: string; label: string }> };
+  current?: string | null;
+  movable?: boolean;
+  quota?: Record<string, MoveTarget['quota']>;
+  sameAccountIds?: string[];
+  targets?: string[];
+}
+
+/** The accounts the pane's agent can move to, from the service's answer about the pane. */
+export function moveTargetsOf(answer: ForPaneAnswer | null | undefined): MoveTarget[] {
+  if (!answer?.movable || !answer.current) return [];
+  const same = new Set(answer.sameAccountIds ?? []);
+  const listed = Array.isArray(answer.targets) ? new Set(answer.targets) : null;
+  return (answer.snapshot?.profiles ?? [])
+    .filter((p) => p.id !== answer.current && (listed ? listed.has(p.id) : !same.has(p.id)))
+    .map((p) => ({ id: p.id, label: p.label, ...(answer.quota?.[p.id] ? { quota: answer.quota[p.id] } : {}) }));
 }
 
 const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
@@ -47,7 +81,49 @@ export function PaneExtras(props: PaneExtrasProps) {
   const [query, setQuery] = useState('');
   const [history, setHistory] = useState<'top' | 'bottom' | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
+  const [journalOffer, setJournalOffer] = useState(false);
+  const offerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const claude = props.paneKind === 'claude';
+  const agent = isAgentKind(props.paneKind);
+  useAgentPaneRowsFeed(bridge);
+  const wait = useAgentPaneFeed((s) => {
+    const row = s.bySession[props.sessionId];
+    return row?.state === 'awaiting' ? (row.waitingOn as PaneWait | undefined) : undefined;
+  });
+
+  const offerShowing = useRef(false);
+  const setOffer = (on: boolean) => {
+    offerShowing.current = on;
+    setJournalOffer(on);
+    clearTimeout(offerTimer.current);
+    if (on) offerTimer.current = setTimeout(() => setOffer(false), JOURNAL_OFFER_MS);
+  };
+  const openHistory = (scroll: 'top' | 'bottom') => {
+    setOffer(false);
+    setHistory(scroll);
+  };
+  useEffect(() => () => clearTimeout(offerTimer.current), []);
+
+  // Seen before the emulator and its scrolling viewport: a pull taken at the top of the
+  // scrollback goes no further, so the view stays where it is.
+  useEffect(() => {
+    if (!term || !container) return;
+    const pull = createHistoryPull({
+      agent,
+      hasJournal: () => !!latest.current.paneId,
+      offerShowing: () => offerShowing.current,
+      showOffer: () => setOffer(true),
+      openHistory: () => openHistory('top'),
+    });
+    const onWheel = (e: WheelEvent) => {
+      const b = term.buffer.active;
+      if (!pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now())) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    container.addEventListener('wheel', onWheel, { capture: true, passive: false });
+    return () => container.removeEventListener('wheel', onWheel, { capture: true });
+  }, [term, container, agent]);
 
   useEffect(() => {
     if (!term || !container) return;
@@ -76,6 +152,12 @@ export function PaneExtras(props: PaneExtrasProps) {
       e.preventDefault();
       setMenu({ x: e.clientX, y: e.clientY, selection: term.getSelection() });
       setMoveTargets([]);
+      const p = latest.current;
+      if (p.paneKind !== 'claude' || !p.conversationId || !p.paneId) return;
+      // The menu opens at once and gains the move group when the answer arrives.
+      void Promise.resolve(bridge.accounts.forPane(p.paneId))
+        .then((answer) => setMoveTargets(moveTargetsOf(answer as ForPaneAnswer)))
+        .catch(() => undefined);
     };
     container.addEventListener('contextmenu', onContextMenu);
     return () => {
@@ -100,7 +182,7 @@ export function PaneExtras(props: PaneExtrasProps) {
       } else if (mod && e.shiftKey && e.key === 'ArrowUp' && p.paneId) {
         e.preventDefault();
         e.stopPropagation();
-        setHistory('bottom');
+        openHistory('bottom');
       }
     };
     window.addEventListener('keydown', onKey, true);
@@ -124,6 +206,7 @@ export function PaneExtras(props: PaneExtrasProps) {
           canEject={props.canEject === true}
           canViewSubagents={claude && !!props.conversationId}
           moveTargets={moveTargets}
+          allowPaneId={claude ? props.paneId : undefined}
           onAction={(action) =>
             void runContextAction(
               {
@@ -133,6 +216,10 @@ export function PaneExtras(props: PaneExtrasProps) {
                 openFind: () => setSearchOpen(true),
                 openModelDialog: () => setModelOpen(true),
                 prompt: (title, value) => window.prompt(title, value),
+                moveAgent: (paneId, accountId, label, whenIdle) => {
+                  const ports = windowMovePorts(bridge.accounts);
+                  return whenIdle ? moveAgentWhenIdle(ports, paneId, accountId, label) : moveAgentWithConfirm(ports, paneId, accountId, label);
+                },
               },
               action,
             )
@@ -153,6 +240,25 @@ export function PaneExtras(props: PaneExtrasProps) {
         />
       )}
       {modelOpen && props.paneId && <ModelDialog paneId={props.paneId} onClose={() => setModelOpen(false)} />}
+      {(journalOffer || props.deferredHistory) && props.paneId && !history && (
+        <button
+          className="older-history"
+          aria-label="Open this pane's full history from the on-disk journal"
+          title="This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ⌘⇧↑."
+          onMouseDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            openHistory('top');
+          }}
+        >
+          <HistoryIcon />
+          <span>older history</span>
+          <span className="older-history-hint">⌘⇧↑</span>
+        </button>
+      )}
+      {agent && wait && <WaitingBadge wait={wait} />}
+      {agent && props.visible && props.screenBlank && props.paneId && <PanePendingAsk paneId={props.paneId} sessionId={props.sessionId} />}
+      {(claude || props.paneKind === 'codex') && <PaneCliMissing sessionId={props.sessionId} />}
     </>
   );
 }

@@ -202,7 +202,19 @@ export function TerminalPane(props: TerminalPaneProps) {
           <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
         </div>
       )}
-      <PaneExtras {...props.leaf} term={emulator?.term} search={emulator?.search} container={containerRef.current} paneId={paneId} paneKind={paneKind} visible={visible} active={active} />
+      <PaneExtras
+        {...props.leaf}
+        term={emulator?.term}
+        search={emulator?.search}
+        container={containerRef.current}
+        sessionId={sessionId}
+        paneId={paneId}
+        paneKind={paneKind}
+        visible={visible}
+        active={active}
+        screenBlank={screenMissing}
+        deferredHistory={curtain.runningView}
+      />
       {unseenCount > 0 && (
         <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
           ↑ {unseenCount} new

@@ -4,6 +4,7 @@
 // file items, the history overlay finds in the pane's history, the model field refuses a
 // bad name, and the project, shell and switched-off feature channels answer as they must.
 import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -188,5 +189,95 @@ describe('terminal links, the context menu and the application channels', () => 
       ok: false,
       error: 'Project Pulse is off in this build',
     });
+  });
+
+  it('pulls the history open with the wheel at the top of a shell\'s scrollback, only from a fresh gesture', async () => {
+    await typeLine('clear; seq 1 150');
+    await expect.poll(() => screen(page)).toMatch(/^150$/m);
+    const pane = page.locator(`${shown} .pane-active .terminal-pane-container`);
+    const box = (await pane.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const overlay = page.getByRole('dialog', { name: 'Pane history' });
+    // One long gesture scrolls to the top and stops there.
+    for (let i = 0; i < 80; i++) await page.mouse.wheel(0, -400);
+        expect(await overlay.count()).toBe(0);
+    // After a pause, a fresh pull at the top opens the history at its top.
+    await new Promise((r) => setTimeout(r, 400));
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+    await overlay.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlay.count()).toBe(0);
+  });
+
+  it('tells a Claude pane whose tool is not installed how to install it', async () => {
+    await page.keyboard.press('Control+Alt+d');
+    const strip = page.locator(`${shown} .pane-cli-missing`);
+    await expect.poll(() => strip.innerText().catch(() => ''), { timeout: 20_000 }).toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
+    await strip.getByRole('button', { name: 'Install Claude Code' }).click();
+    await waitUntil(() => fs.readFileSync(opened, 'utf8').includes('https://docs.anthropic.com/'), 5000, 'the install page');
+  });
+
+  it('answers the settings, git, timeline, gallery and feature channels of services that start empty', async () => {
+    const run = (script: string) => page.evaluate(script);
+    expect(await run('zuvezoziz.settings.setIdleRedeliver("10")')).toEqual({ idleRedeliverMin: 10 });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).general.agentInbox.idleRedeliverMin).toBe(10);
+    await expect(run('zuvezoziz.settings.setIdleRedeliver(2000)')).rejects.toThrow('idleRedeliverMin must be minutes between 0 and 1440');
+
+    // The project folder is no repository; a fresh one beside it is, with one untracked file.
+    expect(await run(`zuvezoziz.git.status(${JSON.stringify(folder)}, true)`)).toBeNull();
+    const repo = path.join(home, 'repo');
+    fs.mkdirSync(repo);
+    execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: repo });
+    fs.writeFileSync(path.join(repo, 'new.txt'), 'x');
+    expect(await run(`zuvezoziz.git.status(${JSON.stringify(repo)}, true)`)).toEqual({ branch: 'main', ahead: 0, behind: 0, dirtyCount: 1, state: 'dirty', root: repo, worktree: false });
+
+    const today = new Date();
+    const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    fs.writeFileSync(path.join(folder, 'PLAN.md'), `- [ ] demo day @${stamp}\n`);
+    const events = (await run('zuvezoziz.timeline.aggregate({})')) as Array<{ kind: string; label: string; status: string; projectName: string }>;
+    expect(events).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ kind: 'plan-edited', projectName: 'Gamma', status: 'today' }),
+        expect.objectContaining({ kind: 'plan-item', label: 'demo day', status: 'today' }),
+      ]),
+    );
+
+    fs.writeFileSync(path.join(folder, 'shot10.png'), 'x');
+    fs.writeFileSync(path.join(folder, 'shot9.png'), 'x');
+    expect(await run(`zuvezoziz.listGalleryImages(${JSON.stringify(folder)})`)).toEqual({ ok: true, files: [path.join(folder, 'shot9.png'), path.join(folder, 'shot10.png')] });
+
+    expect(await run('zuvezoziz.health.report()')).toMatchObject({ status: 'green', evaluatedAt: 0, findings: [] });
+    expect(await run('zuvezoziz.reports.list({})')).toEqual({ reports: [], rules: {} });
+    expect(await run('zuvezoziz.reports.setRule({ rule: "mute" })')).toEqual({ ok: false, error: 'reports are off or projectId is missing' });
+    expect(await run('zuvezoziz.monitors.setPaused({ projectId: "gamma", name: "uptime", paused: true })')).toEqual({ ok: false, error: 'no such monitor' });
+    expect(await run('zuvezoziz.judge.list({})')).toEqual({ cards: [] });
+    expect(await run('zuvezoziz.lanes.list({})')).toEqual({ lanes: [] });
+    expect(await run('zuvezoziz.railway.getStatus("gamma")')).toBeNull();
+    await expect(run('zuvezoziz.railway.listProjects()')).rejects.toThrow('Railway token not configured');
+    expect(await run('zuvezoziz.accounts.cancelPendingMove("nope")')).toEqual({ ok: false, state: 'none', error: 'no pending move for this pane' });
+    expect(await run('zuvezoziz.accounts.changeModel("nope", "a b")')).toEqual({ ok: false, error: 'model: expected a CLI model name' });
+    expect(await run('zuvezoziz.agentAllow.list("nope")')).toEqual({ rules: [], receipts: [] });
+  });
+
+  it('chooses an icon image in the file picker, showing only images, and answers null when cancelled', async () => {
+    const pics = path.join(home, 'pics');
+    fs.mkdirSync(pics);
+    fs.writeFileSync(path.join(pics, 'logo.png'), 'x');
+    fs.writeFileSync(path.join(pics, 'notes.txt'), 'x');
+    const chosen = page.evaluate(`zuvezoziz.openImageDialog({ defaultPath: ${JSON.stringify(pics)} })`);
+    const picker = page.getByRole('dialog', { name: 'Choose an icon image' });
+    await picker.waitFor();
+    await expect.poll(() => picker.getByRole('list', { name: 'Folders' }).innerText()).toContain('logo.png');
+    expect(await picker.getByRole('list', { name: 'Folders' }).innerText()).not.toContain('notes.txt');
+    await picker.getByRole('button', { name: 'logo.png' }).click();
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    expect(await chosen).toBe(path.join(pics, 'logo.png'));
+
+    const cancelled = page.evaluate('zuvezoziz.openFileDialog({})');
+    const filePicker = page.getByRole('dialog', { name: 'Open a file' });
+    await filePicker.waitFor();
+    expect(await filePicker.getByRole('combobox', { name: 'File types' }).innerText()).toContain('All files');
+    await filePicker.getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { TAB_COLORS } from '../../ui/tab-colors';
 import { kbd } from '../tab-strip/kbd';
+import { AllowedForAgent } from '../tools/AllowedForAgent';
 import { classifySelection, menuPosition, quotaText, selectionPreview, MENU_WIDTH, type ContextAction } from './menu-items';
 
 export interface MoveTarget {
@@ -18,6 +19,8 @@ export interface TerminalContextMenuProps {
   canEject: boolean;
   canViewSubagents: boolean;
   moveTargets: MoveTarget[];
+  /** The pane whose allow rules the menu lists (claude panes only). */
+  allowPaneId?: string;
   onAction(action: ContextAction): void;
   onClose(): void;
 }
@@ -119,6 +122,7 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
           {divider('d-move-end')}
         </div>
       )}
+      {p.allowPaneId && <AllowedForAgent paneId={p.allowPaneId} />}
       {item('Rename pane…', { kind: 'renamePane' })}
       <div className="menu-heading">Pane color</div>
       <div className="menu-swatches">

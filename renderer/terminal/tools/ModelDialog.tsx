@@ -1,13 +1,13 @@
 // The dialog that restarts a Claude pane with another model, keeping its conversation.
 import { useEffect, useRef, useState } from 'react';
+import { isCliModelName } from '../../../common/model-name';
 import { useBridge } from '../../app/bridge-context';
 
 /** The model the field offers first. */
 export const DEFAULT_CLAUDE_MODEL = 'claude-fable-5-1';
-const MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
 export const INVALID_MODEL = 'Enter a valid CLI model name.';
 
-export const validModelName = (name: string): boolean => MODEL_NAME.test(name);
+export const validModelName = (name: string): boolean => isCliModelName(name);
 
 export function ModelDialog(props: { paneId: string; onClose(): void }) {
   const bridge = useBridge();

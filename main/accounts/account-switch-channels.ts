@@ -1,0 +1,63 @@
+// The window's per-pane account channels over the account-move service: which accounts
+// a pane's agent can move to, moving it now or when idle, cancelling a queued move and
+// restarting it with another model. Until accounts can be added, the workspace knows one
+// account only (the one the agent runs on), so there is no target to move to and nothing
+// is ever queued.
+import { ACCOUNT_SWITCH_IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
+import { isCliModelName } from '../../common/model-name';
+import type { HandlerRegistry } from '../core/channel-registration';
+
+export type MoveAnswer = { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
+
+export interface AccountMoves {
+  forPane(paneId: string): { snapshot: { profiles: Array<{ id: string; label: string }> }; current: string | null; movable: boolean; quota: Record<string, unknown>; sameAccountIds: string[]; targets: string[] };
+  moveAgent(paneId: string, account: string, opts: { discardDraft: boolean; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
+  changeModel(paneId: string, model: string): Promise<MoveAnswer> | MoveAnswer;
+  moveAgentWhenIdle(paneId: string, account: string, opts: { timeoutHours?: number; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
+  cancelPendingMove(paneId: string): { ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string };
+  pending(): unknown[];
+  dropped(): unknown[];
+}
+
+export const BAD_MODEL = 'model: expected a CLI model name';
+export const NO_OTHER_ACCOUNT = 'no other Claude account is set up in Zuvezoziz';
+
+/** The moves while the workspace knows no account but the agents' own. */
+export function singleAccountMoves(hasClaudeConversation: (paneId: string) => boolean): AccountMoves {
+  return {
+    forPane: (paneId) => ({ snapshot: { profiles: [] }, current: null, movable: hasClaudeConversation(paneId), quota: {}, sameAccountIds: [], targets: [] }),
+    moveAgent: () => ({ ok: false, error: `not moved: ${NO_OTHER_ACCOUNT}` }),
+    changeModel: () => ({ ok: false, error: 'The model was not changed: restarting a pane on another model needs the account service, which is not set up yet.' }),
+    moveAgentWhenIdle: () => ({ ok: false, error: `not queued: ${NO_OTHER_ACCOUNT}` }),
+    cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
+    pending: () => [],
+    dropped: () => [],
+  };
+}
+
+const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: AccountMoves): void {
+  registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(argText(argRecord(arg).paneId)));
+  registry.handle(ACCOUNT_SWITCH_IPC.switch, (_e, arg) => {
+    const a = argRecord(arg);
+    const paneId = argText(a.paneId);
+    if (a.model !== undefined) {
+      const model = argText(a.model).trim();
+      if (!isCliModelName(model)) return { ok: false, error: BAD_MODEL };
+      return moves.changeModel(paneId, model);
+    }
+    const confirmLowQuota = finite(a.confirmLowQuota);
+    return moves.moveAgent(paneId, argText(a.account), { discardDraft: a.discardDraft === true, ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+  });
+  registry.handle(ACCOUNT_SWITCH_IPC.whenIdle, (_e, arg) => {
+    const a = argRecord(arg);
+    const confirmLowQuota = finite(a.confirmLowQuota);
+    const timeoutHours = finite(a.timeoutHours);
+    return moves.moveAgentWhenIdle(argText(a.paneId), argText(a.account), { ...(timeoutHours !== undefined ? { timeoutHours } : {}), ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+  });
+  registry.handle(ACCOUNT_SWITCH_IPC.cancelPending, (_e, arg) => moves.cancelPendingMove(argText(argRecord(arg).paneId)));
+  registry.handle(ACCOUNT_SWITCH_IPC.pending, () => moves.pending());
+  registry.handle(ACCOUNT_SWITCH_IPC.dropped, () => moves.dropped());
+}

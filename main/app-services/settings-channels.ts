@@ -1,0 +1,59 @@
+// The window's settings setters: each forwards to the settings accessor, which checks,
+// clamps and saves; a refused value fails the request with the accessor's own sentence
+// and saves nothing. Channels that carry a secret take it only from the main window.
+import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
+import type { IpcMainEvent } from '../../platform/ipc';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { settings } from '../core/settings';
+
+/** The keep-awake service's hook for a changed setting; absent until that service exists. */
+export interface SettingsChannelPorts {
+  keepAwakeSettingChanged?(): Promise<void> | void;
+}
+
+
+/** Refuses a secret from anything but the top frame of the main window. */
+export function requireMainWindow(event: Pick<IpcMainEvent, 'isMainWindow'>): void {
+  if (!event.isMainWindow) throw new Error('Secrets are accepted only from the Zuvezoziz window.');
+}
+
+export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
+  registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
+    await settings.setPerformancePrefs(argRecord(patch));
+    return { ok: true };
+  });
+  registry.handle(IPC.SETTINGS_SET_ARCHIVE, async (_e, arg) => {
+    const { archiveIdleMinutes, archiveTierHours } = argRecord(arg);
+    return settings.setArchivePrefs({ ...(archiveIdleMinutes !== undefined ? { archiveIdleMinutes } : {}), ...(archiveTierHours !== undefined ? { archiveTierHours } : {}) });
+  });
+  registry.handle(IPC.SETTINGS_SET_RESTORE, async (_e, arg) => {
+    const patch = argRecord(arg);
+    const effective = await settings.setRestorePrefs(patch);
+    if (typeof patch.keepAwakeOnPower === 'boolean') void Promise.resolve().then(() => ports.keepAwakeSettingChanged?.()).catch(() => undefined);
+    return effective;
+  });
+  registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {
+    await settings.setIdleRedeliverMin(Number(argRecord(arg).minutes));
+    return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
+  });
+  registry.handle(ROLE_MODEL_IPC, async (_e, arg) => {
+    const { role, model } = argRecord(arg);
+    await settings.setRoleModel(argText(role), argText(model));
+    return { ok: true };
+  });
+  registry.handle(IPC.AGENT_APPROVAL, async (_e, arg) => {
+    const { agent, mode } = argRecord(arg);
+    await settings.setAgentApproval(argText(agent), argText(mode));
+    return { ok: true };
+  });
+  registry.handle(IPC.SETTINGS_CODEX_AUTO_REVIEW, async (_e, arg) => {
+    await settings.setCodexAutoReview(argRecord(arg).enabled);
+    return { ok: true };
+  });
+  registry.handle(IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET, async (event, arg) => {
+    requireMainWindow(event);
+    await settings.setRailwayWebhookSecret(argText(argRecord(arg).secret) || null);
+    return { ok: true };
+  });
+}

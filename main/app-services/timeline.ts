@@ -1,0 +1,132 @@
+// The timeline: one list of dated events across the open projects, from each project's
+// PLAN.md (when it was last edited, and its list items that carry an "@YYYY-MM-DD"
+// date) and, with the tasks feature on, the tasks' creation and completion. Computed on
+// every request and kept nowhere.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { getLogger } from '../../platform/logger';
+
+export interface TimelineEvent {
+  id: string;
+  label: string;
+  date: string;
+  kind: 'task-created' | 'task-completed' | 'plan-edited' | 'plan-item';
+  status: 'past' | 'today' | 'future' | 'done';
+  projectId: string | null;
+  projectName: string;
+  projectColorId?: string;
+}
+
+export interface DateAnnotation {
+  date: Date;
+  label: string;
+  line: number;
+  checked: boolean;
+}
+
+export interface TimelineProject {
+  id: string;
+  name: string;
+  projectPath: string | null;
+}
+
+export interface TimelineTask {
+  id: string;
+  title: string;
+  domainId: string | null;
+  createdAt: string | null;
+  completedAt: string | null;
+}
+
+export interface TimelinePorts {
+  /** The active projects, in database order. */
+  openProjects(): TimelineProject[];
+  /** The colour id of each project's first tab that has one. */
+  projectColors(): Map<string, string>;
+  /** Every task with a creation time; asked only while the tasks feature is on. */
+  tasks(): TimelineTask[];
+  tasksOn: boolean;
+  now(): Date;
+}
+
+const DAY_MS = 86_400_000;
+const CHECKBOX = /^\s*[-*]\s+\[([ xX])\]\s+(.+)$/;
+const BULLET = /^\s*[-*]\s+(.+)$/;
+const DATE_TOKEN = /@(\d{4})-(\d{2})-(\d{2})\b/;
+
+const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+export function parseDateAnnotations(content: string): DateAnnotation[] {
+  const found: DateAnnotation[] = [];
+  content.split('\n').forEach((line, index) => {
+    if (line.startsWith('```')) return;
+    const box = CHECKBOX.exec(line);
+    const text = box ? box[2]! : BULLET.exec(line)?.[1];
+    if (!text) return;
+    const token = DATE_TOKEN.exec(text);
+    if (!token) return;
+    const [year, month, day] = [Number(token[1]), Number(token[2]), Number(token[3])];
+    const date = new Date(year, month - 1, day);
+    if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return;
+    const label = (text.slice(0, token.index) + text.slice(token.index + token[0].length)).replace(/\s{2,}/g, ' ').trim();
+    found.push({ date, label, line: index + 1, checked: !!box && box[1]!.toLowerCase() === 'x' });
+  });
+  return found;
+}
+
+function statusForDate(at: Date, today: Date): 'past' | 'today' | 'future' {
+  const day = midnight(at).getTime();
+  return day < today.getTime() ? 'past' : day === today.getTime() ? 'today' : 'future';
+}
+
+const parsed = (text: string | null) => {
+  if (!text) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+};
+
+export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { pastDays?: unknown } = {}): Promise<TimelineEvent[]> {
+  const pastDays = typeof opts.pastDays === 'number' && Number.isFinite(opts.pastDays) ? opts.pastDays : 14;
+  const today = midnight(ports.now());
+  const projects = ports.openProjects();
+  const colors = ports.projectColors();
+  const byId = new Map(projects.map((p) => [p.id, p]));
+  const events: TimelineEvent[] = [];
+  const owner = (projectId: string | null) => {
+    const project = projectId ? byId.get(projectId) : undefined;
+    const color = project ? colors.get(project.id) : undefined;
+    return { projectId, projectName: project?.name ?? '—', ...(color ? { projectColorId: color } : {}) };
+  };
+
+  if (ports.tasksOn) {
+    for (const task of ports.tasks()) {
+      const created = parsed(task.createdAt);
+      if (created) events.push({ id: `task-create-${task.id}`, label: task.title, date: created.toISOString(), kind: 'task-created', status: statusForDate(created, today), ...owner(task.domainId) });
+      const done = parsed(task.completedAt);
+      if (done) events.push({ id: `task-done-${task.id}`, label: task.title, date: done.toISOString(), kind: 'task-completed', status: 'done', ...owner(task.domainId) });
+    }
+  }
+
+  for (const project of projects) {
+    if (!project.projectPath) continue;
+    const plan = path.join(project.projectPath, 'PLAN.md');
+    try {
+      const stat = await fs.stat(plan);
+      events.push({ id: `plan-edited-${project.id}`, label: 'PLAN.md edited', date: stat.mtime.toISOString(), kind: 'plan-edited', status: statusForDate(stat.mtime, today), ...owner(project.id) });
+      for (const item of parseDateAnnotations(await fs.readFile(plan, 'utf8'))) {
+        events.push({ id: `plan-${project.id}-${item.line}`, label: item.label, date: item.date.toISOString(), kind: 'plan-item', status: item.checked ? 'done' : statusForDate(item.date, today), ...owner(project.id) });
+      }
+    } catch {
+      // A missing or unreadable plan ends this project's plan events.
+    }
+  }
+
+  const from = today.getTime() - pastDays * DAY_MS;
+  const kept = events
+    .map((event, order) => ({ event, order, at: Date.parse(event.date) }))
+    .sort((a, b) => a.at - b.at || a.order - b.order)
+    .filter((e) => e.at >= from)
+    .map((e) => e.event);
+  getLogger('zuvezoziz-timeline').debug(`aggregated ${kept.length} timeline events from ${projects.length} domains`);
+  return kept;
+}

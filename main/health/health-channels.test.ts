@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { EMPTY_HEALTH_REPORT, FINDING_GONE, healthBeforeEvaluation, registerHealthChannels } from './health-channels';
+
+function channels(health = healthBeforeEvaluation) {
+  const r = recordingRegistry();
+  registerHealthChannels(r.registry, health);
+  return (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
+}
+
+describe('health channels', () => {
+  it('before any evaluation answer the empty green report, and every finding has cleared', async () => {
+    const call = channels();
+    expect(call('health:report')).toEqual(EMPTY_HEALTH_REPORT);
+    expect(await call('health:refresh')).toMatchObject({ status: 'green', evaluatedAt: 0, findings: [] });
+    expect(await call('health:act', { findingId: 'f1', actionId: 'a1', apply: true })).toEqual({ ok: false, applied: false, summary: '', error: FINDING_GONE });
+    expect(call('health:dismiss', { findingId: 'f1' })).toEqual({ ok: false });
+  });
+
+  it('applies only on an exact true and passes text paths only', async () => {
+    const act = vi.fn(async () => ({ ok: true, applied: false, summary: 'dry run' }));
+    const call = channels({ ...healthBeforeEvaluation, act });
+    await call('health:act', { findingId: 'f', actionId: 'a', apply: 'yes', paths: ['/a', 3, '/b'] });
+    await call('health:act', { findingId: 'f', actionId: 'a', apply: true, paths: 'not a list' });
+    expect(act.mock.calls).toEqual([
+      ['f', 'a', { apply: false, via: 'ui', planId: undefined, paneIds: undefined, paths: ['/a', '/b'] }],
+      ['f', 'a', { apply: true, via: 'ui', planId: undefined, paneIds: undefined }],
+    ]);
+  });
+});

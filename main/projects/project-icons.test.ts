@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { detectProjectIcon, iconDataUrlFromFile } from './project-icons';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-icons-')));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('project icons', () => {
+  it('reads a png as base64 and an svg as URL-encoded text, and refuses the rest', async () => {
+    fs.writeFileSync(path.join(dir, 'a.PNG'), PNG);
+    fs.writeFileSync(path.join(dir, 'b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(dir, 'big.png'), Buffer.alloc(300 * 1024));
+    fs.writeFileSync(path.join(dir, 'c.bmp'), PNG);
+    expect(await iconDataUrlFromFile(path.join(dir, 'a.PNG'))).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
+    expect(await iconDataUrlFromFile(path.join(dir, 'b.svg'))).toBe(`data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}`);
+    for (const refused of ['big.png', 'c.bmp', 'missing.png', '.']) expect(await iconDataUrlFromFile(path.join(dir, refused))).toBeNull();
+  });
+
+  it('finds an icon in a front-end folder, skipping one that links out of the project', async () => {
+    const project = path.join(dir, 'proj');
+    const outside = path.join(dir, 'elsewhere.png');
+    fs.mkdirSync(path.join(project, 'web', 'public'), { recursive: true });
+    fs.writeFileSync(outside, PNG);
+    fs.symlinkSync(outside, path.join(project, 'logo.png'));
+    expect(await detectProjectIcon(project)).toBeNull();
+    fs.writeFileSync(path.join(project, 'web', 'public', 'favicon.ico'), PNG);
+    expect(await detectProjectIcon(project)).toBe(`data:image/x-icon;base64,${PNG.toString('base64')}`);
+  });
+});

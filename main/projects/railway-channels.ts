@@ -1,0 +1,89 @@
+// The window's Railway channels: the token (kept sealed by the settings, taken only from
+// the main window), linking a project to its Railway service, and the service's status
+// and deployments through the Railway client. A project without a linked service has no
+// status and no deployments; the client is never asked for it.
+import { IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
+import { broadcast } from '../../platform';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { settings } from '../core/settings';
+import { requireMainWindow } from '../app-services/settings-channels';
+import type { ProjectDb } from './project-records';
+
+export interface RailwayTarget {
+  projectId: string;
+  serviceId: string;
+  environmentId: string | null;
+}
+
+export interface RailwayClient {
+  listProjects(token: string): Promise<unknown[]>;
+  getStatus(token: string, target: RailwayTarget): Promise<{ status: string; deployedAt: string | null; url: string | null }>;
+  listDeployments(token: string, target: RailwayTarget, limit: number): Promise<unknown[]>;
+  resetCache(): void;
+}
+
+export const NO_RAILWAY_TOKEN = 'Railway token not configured';
+const DEFAULT_DEPLOYMENTS = 10;
+
+interface RailwayRow {
+  railway_project_id: string | null;
+  railway_service_id: string | null;
+  railway_environment_id: string | null;
+}
+
+function targetOf(db: ProjectDb, domainId: string): RailwayTarget | null {
+  const row = db.prepare('SELECT railway_project_id, railway_service_id, railway_environment_id FROM domains WHERE id = ?').get(domainId) as RailwayRow | undefined;
+  if (!row?.railway_project_id || !row.railway_service_id) return null;
+  return { projectId: row.railway_project_id, serviceId: row.railway_service_id, environmentId: row.railway_environment_id };
+}
+
+async function token(): Promise<string> {
+  const stored = await settings.getRailwayToken();
+  if (!stored) throw new Error(NO_RAILWAY_TOKEN);
+  return stored;
+}
+
+export function registerRailwayChannels(registry: HandlerRegistry, db: () => ProjectDb, client: RailwayClient): void {
+  registry.handle(IPC.RAILWAY_SETTINGS_GET, () => settings.getSettings());
+  registry.handle(IPC.RAILWAY_SETTINGS_SET_TOKEN, async (event, arg) => {
+    requireMainWindow(event);
+    await settings.setRailwayToken(argText(argRecord(arg).token) || null);
+    client.resetCache();
+    return { ok: true };
+  });
+  registry.handle(IPC.RAILWAY_LIST_PROJECTS, async () => client.listProjects(await token()));
+  registry.handle(IPC.RAILWAY_LINK_DOMAIN, (_e, arg) => {
+    const a = argRecord(arg);
+    const id = (v: unknown) => (typeof v === 'string' && v ? v : null);
+    db()
+      .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
+      .run(id(a.railwayProjectId), id(a.railwayServiceId), id(a.railwayEnvironmentId), new Date().toISOString(), argText(a.domainId));
+    broadcast(IPC.DOMAINS_UPDATED);
+    return { ok: true };
+  });
+  registry.handle(IPC.RAILWAY_GET_STATUS, async (_e, arg) => {
+    const target = targetOf(db(), argText(argRecord(arg).domainId));
+    if (!target) return null;
+    try {
+      return await client.getStatus(await token(), target);
+    } catch {
+      return null;
+    }
+  });
+  registry.handle(IPC.RAILWAY_LIST_DEPLOYMENTS, async (_e, arg) => {
+    const a = argRecord(arg);
+    const target = targetOf(db(), argText(a.domainId));
+    if (!target) return [];
+    const limit = typeof a.limit === 'number' && Number.isInteger(a.limit) && a.limit > 0 ? a.limit : DEFAULT_DEPLOYMENTS;
+    return client.listDeployments(await token(), target, limit);
+  });
+}
+
+const UNREACHABLE = 'Railway cannot be reached from this workspace: its client is not set up.';
+const unreachable = async (): Promise<never> => {
+  throw new Error(UNREACHABLE);
+};
+
+/** The client before the workspace talks to Railway: every call that would reach it says so. */
+export const railwayClientAbsent: RailwayClient = { listProjects: unreachable, getStatus: unreachable, listDeployments: unreachable, resetCache: () => undefined };

@@ -1,0 +1,26 @@
+// The badge of a waiting agent pane: "waiting on" whom, with the awaited agent's mark,
+// and for how long; its tooltip says why.
+import { useEffect, useState } from 'react';
+import { useAgentPaneFeed } from '../../sidebar/agent-pane-feed';
+import { ProviderMark } from '../provider-mark';
+import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
+
+const TICK_MS = 30_000;
+
+export function WaitingBadge(props: { wait: PaneWait }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const parts = waitingBadgeParts(props.wait, now);
+  const provider = useAgentPaneFeed((s) => (parts.agentPaneId ? s.rows.find((r) => r.paneId === parts.agentPaneId)?.provider : undefined));
+  return (
+    <span className="waiting-badge" title={waitingBadgeTitle(props.wait)}>
+      {parts.prefix}
+      {parts.agentPaneId && <ProviderMark provider={provider} />}
+      {parts.on}
+      {parts.suffix}
+    </span>
+  );
+}
