@@ -1,25 +1,26 @@
-// Benchmark of the terminal road through the bridge, against a fair bare page in the
-// same run: node-pty, the same output coalescing (8 ms, 64 Ki) and a WebSocket into a
-// bare xterm.js terminal of the same options. Both sides `cat` the same file.
+// Benchmark of the terminal road through the bridge, against a fair bare page and tmux
+// in the same run. The bare page is xterm.js alone, with the pane's geometry and
+// terminal options, fed by node-pty through the same output coalescing (8 ms, 64 Ki)
+// over a WebSocket; its server runs in a child process (scripts/bench-bare-server.ts).
+// tmux runs the same stream with an attached client (scripts/bench-tmux.ts; the side is
+// left out where tmux is not installed). Every side `cat`s the same file.
 //   throughput: characters per second from the pty until the page's emulator has
-//     parsed them (its write callbacks), alternating the two sides over several
-//     rounds; medians and the spread (min–max) are reported;
+//     parsed them (its write callbacks), or until tmux's client shows the end; the
+//     sides alternate over several rounds; medians and the spread (min–max);
 //   focusing click: the pane measured again after a click into it;
 //   service memory: the resident set of this process (the service's whole road
-//     runs in it) while the pane floods, against its idle figure;
+//     runs in it, the bare side does not) while the pane floods, against its idle figure;
 //   Ctrl+C: one second into a flood, the time until the prompt is back;
 //   key round trip: page → pty → page, one key at a time, against the bare loop.
 // Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as nodePty from 'node-pty';
+import { spawn } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
 import { findTestChromium } from '../platform/chromium-path';
-import { OutputCoalescer } from '../main/terminals/output-coalescer';
-import { OUT_FLUSH_BYTES, OUT_FLUSH_MS } from '../main/terminals/pty-manager';
 import { startPageHarness } from '../main/terminals/terminal-channels-harness';
+import { startTmuxSide } from './bench-tmux';
 
 const MEGABYTES = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -28,14 +29,17 @@ const ECHO = 'stty raw -echo; exec cat';
 
 const streamDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-bridge-'));
 const STREAM = path.join(streamDir, 'stream.txt');
-/** Characters in the file; the terminal adds a carriage return to each line. */
+/** Characters in the file, and as the terminal hands them on (a carriage return added to each line). */
 let STREAM_CHARS = 0;
+let TERMINAL_CHARS = 0;
 {
   const line = `${'0123456789abcdefghijklmnopqrstuvwxyz'.repeat(2)} \x1b[32mgreen\x1b[0m é—✓\n`;
-  const block = line.repeat(Math.ceil((1024 * 1024) / line.length));
+  const lines = Math.ceil((1024 * 1024) / line.length);
+  const block = line.repeat(lines);
   const fd = fs.openSync(STREAM, 'w');
   for (let i = 0; i < MEGABYTES; i++) fs.writeSync(fd, block);
   STREAM_CHARS = block.length * MEGABYTES;
+  TERMINAL_CHARS = (block.length + lines) * MEGABYTES;
   fs.closeSync(fd);
 }
 const FLOOD = `cat ${STREAM}; echo flood-''done`;
@@ -48,14 +52,18 @@ import '@xterm/xterm/css/xterm.css';
 import { connectBridge } from './bridge/client/index';
 import { TerminalPane } from './renderer/terminal/TerminalPane';
 import { BridgeProvider } from './renderer/app/bridge-context';
+import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
+import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
 
 const q = new URLSearchParams(location.search);
-const meter = { parsed: 0, first: 0, last: 0 };
+const meter = { parsed: 0, first: 0, last: 0, cols: 0, rows: 0 };
 window.__meter = meter;
 window.__reset = () => { meter.parsed = 0; meter.first = 0; meter.last = 0; };
 const write = Terminal.prototype.write;
 Terminal.prototype.write = function (data, cb) {
   if (!meter.first) meter.first = performance.now();
+  meter.cols = this.cols;
+  meter.rows = this.rows;
   return write.call(this, data, () => { meter.parsed += data.length; meter.last = performance.now(); cb?.(); });
 };
 
@@ -78,9 +86,11 @@ if (q.get('mode') === 'bare') {
   const host = document.createElement('div');
   host.style.cssText = 'width: 1000px; height: 600px';
   document.getElementById('root').append(host);
-  const term = new Terminal({ scrollback: 10000, fontSize: 13, lineHeight: 1.2 });
+  const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
+  const [cols, rows] = [Number(q.get('cols')), Number(q.get('rows'))];
+  const term = new Terminal({ cols, rows, scrollback: SCROLLBACK_LINES, fontFamily, fontSize, lineHeight, cursorBlink: true });
   term.open(host);
-  const ws = new WebSocket('ws://' + location.host + '/bare');
+  const ws = new WebSocket('ws://127.0.0.1:' + q.get('port') + '/?cols=' + cols + '&rows=' + rows);
   const subs = [];
   ws.onmessage = (e) => { term.write(e.data); subs.forEach((s) => s(e.data)); };
   window.__open = new Promise((r) => (ws.onopen = r));
@@ -98,31 +108,16 @@ if (q.get('mode') === 'bare') {
 }
 `;
 
-// The bare side: an interactive bash as the pane's, the same coalescing, one socket.
-const bare = new WebSocketServer({ noServer: true });
-bare.on('connection', (ws) => {
-  const env = { ...process.env, PS1: '$ ', HISTFILE: '/dev/null' } as Record<string, string>;
-  const pty = nodePty.spawn('/bin/bash', ['--norc', '-i'], { name: 'xterm-256color', cols: 120, rows: 40, env });
-  const coalescer = new OutputCoalescer({ flushMs: OUT_FLUSH_MS, flushBytes: OUT_FLUSH_BYTES, onFlush: (data) => ws.send(data) });
-  pty.onData((data) => coalescer.push(data));
-  ws.on('message', (data) => pty.write(data.toString()));
-  ws.on('close', () => {
-    coalescer.dispose();
-    pty.kill();
-  });
+// The bare side's server, in a child process of its own.
+const bareServer = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'bench-bare-server.ts')], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+const barePort = await new Promise<number>((resolve, reject) => {
+  bareServer.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+  bareServer.once('exit', () => reject(new Error('the bare server did not start')));
 });
-
-const h = await startPageHarness({
-  pageEntry: PAGE_ENTRY,
-  onUpgrade(req, socket, head) {
-    if (!req.url?.startsWith('/bare')) return false;
-    bare.handleUpgrade(req, socket, head, (ws) => bare.emit('connection', ws, req));
-    return true;
-  },
-});
+const h = await startPageHarness({ pageEntry: PAGE_ENTRY });
 const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
 
-const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number }>('window.__meter');
+const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number; cols: number; rows: number }>('window.__meter');
 const screen = (page: Page) => page.evaluate<string>(`document.querySelector('.xterm-rows')?.textContent ?? ''`);
 async function until(test: () => Promise<boolean>, ms = 600_000): Promise<void> {
   const end = Date.now() + ms;
@@ -148,13 +143,15 @@ async function openPane(tag: string): Promise<Page> {
   await until(async () => /[$#]/.test(await screen(page)));
   return page;
 }
-async function openBare(): Promise<Page> {
+async function openBare(cols: number, rows: number): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${h.base}/?mode=bare`);
+  await page.goto(`${h.base}/?mode=bare&port=${barePort}&cols=${cols}&rows=${rows}`);
   await page.evaluate('window.__open');
   await page.waitForTimeout(300);
   return page;
 }
+
+type Side = 'pane' | 'clicked' | 'bare' | 'tmux';
 
 /** Floods and answers the parse rate, with the process's peak resident set during it. */
 async function flood(page: Page): Promise<{ rate: number; peakRss: number }> {
@@ -174,23 +171,35 @@ try {
   const pane = await openPane('flood');
   const clicked = await openPane('clicked');
   await clicked.click('.terminal-pane-container');
-  const barePage = await openBare();
+  // The other sides take the pane's geometry, which its first output tells.
+  await pane.evaluate(`window.__type('echo ready\\r')`);
+  await until(async () => (await meter(pane)).cols > 0);
+  const { cols, rows } = await meter(pane);
+  const barePage = await openBare(cols, rows);
+  const tmux = await startTmuxSide(cols, rows);
+  if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   await pane.waitForTimeout(500);
   const idleRss = rss();
 
-  const rates = { pane: [] as number[], clicked: [] as number[], bare: [] as number[] };
+  const rates: Record<Side, number[]> = { pane: [], clicked: [], bare: [], tmux: [] };
+  const sides: Side[] = ['pane', 'bare', 'clicked', ...(tmux ? (['tmux'] as const) : [])];
   let peak = idleRss;
   for (let round = 0; round < ROUNDS; round++) {
-    // Alternating, so that the machine's drift falls on both sides alike.
-    const order = round % 2 === 0 ? (['pane', 'bare', 'clicked'] as const) : (['bare', 'clicked', 'pane'] as const);
+    // Alternating, so that the machine's drift falls on all sides alike.
+    const order = round % 2 === 0 ? sides : [...sides].reverse();
     for (const side of order) {
-      const page = side === 'pane' ? pane : side === 'clicked' ? clicked : barePage;
-      const r = await flood(page);
-      rates[side].push(r.rate);
-      if (side !== 'bare') peak = Math.max(peak, r.peakRss);
-      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(r.rate)}`);
+      let rate: number;
+      if (side === 'tmux') rate = (TERMINAL_CHARS / (await tmux!.flood(FLOOD, 'flood-done'))) * 1000;
+      else {
+        const r = await flood(side === 'pane' ? pane : side === 'clicked' ? clicked : barePage);
+        rate = r.rate;
+        if (side !== 'bare') peak = Math.max(peak, r.peakRss);
+      }
+      rates[side].push(rate);
+      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(rate)}  load ${os.loadavg()[0]!.toFixed(1)}`);
     }
   }
+  tmux?.close();
 
   // Ctrl+C one second into a flood.
   await pane.evaluate(`window.__type(${JSON.stringify(`clear; cat ${STREAM} ${STREAM}\r`)})`);
@@ -211,11 +220,15 @@ try {
   const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
   const ratio = median(rates.pane) / median(rates.bare);
   const clickedRatio = median(rates.clicked) / median(rates.bare);
-  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, parse completion in the page's emulator`);
+  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, parse completion in the page's emulator; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`pane           median ${mib(median(rates.pane))}  spread ${spread(rates.pane)}`);
   console.log(`pane, clicked  median ${mib(median(rates.clicked))}  spread ${spread(rates.clicked)}`);
   console.log(`fair bare page median ${mib(median(rates.bare))}  spread ${spread(rates.bare)}`);
   console.log(`ratio to bare  ${ratio.toFixed(2)}, after a focusing click ${clickedRatio.toFixed(2)}  (goal ≥ 0.9)`);
+  if (tmux) {
+    console.log(`tmux, attached median ${mib(median(rates.tmux))}  spread ${spread(rates.tmux)}`);
+    console.log(`ratio to tmux  ${(median(rates.pane) / median(rates.tmux)).toFixed(2)}  (goal ≥ 0.5)`);
+  }
   console.log(`service memory idle ${idleRss.toFixed(0)} MB, peak during floods ${peak.toFixed(0)} MB (+${(peak - idleRss).toFixed(0)}; goal ≤ +50)`);
   console.log(`Ctrl+C one second into a flood: prompt back after ${promptMs} ms (goal ≤ 500)`);
   const p99 = pct(paneRtt, 99);
@@ -226,7 +239,7 @@ try {
   );
 } finally {
   await browser.close();
-  bare.close();
+  bareServer.kill();
   await h.close();
   fs.rmSync(streamDir, { recursive: true, force: true });
 }

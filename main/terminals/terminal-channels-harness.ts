@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { acceptBridgeConnection, ipcMain, webContents } from '../../platform/ipc';
 import { registerIpcHandlers } from '../core/channel-registration';
@@ -35,8 +34,6 @@ export interface PageHarness {
 export interface PageHarnessOptions {
   pageEntry: string;
   agentPanes?: ActiveAgentPane[];
-  /** Other WebSocket upgrades the caller serves; true when it took the socket. */
-  onUpgrade?(req: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
 }
 
 export async function startPageHarness(options: PageHarnessOptions): Promise<PageHarness> {
@@ -115,7 +112,7 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
       acceptBridgeConnection(req, socket, head, { origin: `http://${req.headers.host}`, windowId: null });
       return;
     }
-    if (!options.onUpgrade?.(req, socket, head)) socket.destroy();
+    socket.destroy();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 
