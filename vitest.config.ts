@@ -1,4 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { configDefaults, defineConfig } from 'vitest/config';
+
+// Tests run under a home folder of their own: the shells they start read none of the
+// machine user's login files (a shell killed mid-start can leave those files' locks behind
+// and stall every later login shell), and nothing a test writes under "~" reaches the real home.
+const TEST_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-test-home-'));
 
 const nodeTests = ['common/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test.ts', 'platform/**/*.test.ts', 'mcp-server/**/*.test.ts', 'scripts/**/*.test.ts'];
 
@@ -13,6 +21,7 @@ const BROWSER_SETUP = 'test/browser-setup.ts';
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
+    env: { HOME: TEST_HOME },
     projects: [
       {
         extends: true,

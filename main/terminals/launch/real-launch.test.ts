@@ -145,8 +145,9 @@ describe('real Claude Code launched in a pane', () => {
     expect(h.logged('info', `[launch] ${id}: claude resume exited`)).toHaveLength(1);
     expect(h.logged('info', 'relaunching it once')).toHaveLength(1);
     expect(exits).toEqual([{ sessionId: id, kind: 'claude', exitCode: 1 }]);
+    // Run twice, never a third time (the shell's echo of a typed-ahead line can show the
+    // command itself twice, so the runs are counted by what the tool printed).
+    await pause(1_500);
     expect(h.output(id).split('No conversation found with session ID').length - 1).toBe(2);
-    // Typed twice, never a third time.
-    expect(h.output(id).split('quorvane-launch').length - 1).toBe(2);
   }, 40_000);
 });
