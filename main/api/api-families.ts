@@ -2,6 +2,7 @@
 // frame's own probe and build flags, agent messages, inbox withdrawal, the agents' toasts, push
 // notices and pane creation. Every other family of the route table answers as an absent service.
 import type { FastifyRequest } from 'fastify';
+import { broadcast, webContents } from '../../platform';
 import type Database from 'better-sqlite3';
 import { FEATURES, getLogger, settings } from '../core/index';
 import { intakeAgentToast } from '../attention/agent-toast-intake';
@@ -21,13 +22,18 @@ import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
 import { getProject } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
-import { installNotifyApi } from '../notify/routes';
+import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
+import { judgeService, type JudgeService } from '../judge/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
+import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import { installJudgeApi } from './judge-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
+import { installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
   terminals: Terminals;
@@ -38,6 +44,24 @@ export interface ApiServices {
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   watchPorts?: () => WatchPorts;
+  /** The agent tool processes on the machine, and the signal that ends one of them. */
+  agentProcesses?: () => AgentProcessPort;
+  /** The open windows; by default every page on the bridge. */
+  windows?: WindowPorts;
+  judge?: () => JudgeService;
+  /** Replaces the resolver or the sender of push notices. */
+  notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
+}
+
+const bridgeWindows: WindowPorts = {
+  send: (channel, payload) => broadcast(channel, payload),
+  count: () => webContents.getAllWebContents().length,
+};
+
+export interface AgentProcessPort {
+  list(): Promise<ActiveAgentProcess[]>;
+  /** Signals the pid only when the listing names it as one this workspace started, re-checked first. */
+  kill(pid: number): Promise<boolean>;
 }
 
 export function callerPorts(s: ApiServices): CallerPorts {
@@ -100,9 +124,92 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     return opener?.leaf.sessionId ?? null;
   };
   s.terminals.hooks.paneOpener = paneOpener;
+  const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
+  const roster: AgentRoutePorts = {
+    caller: (request) => callerOf(s, request),
+    live: () => s.tabs().listActiveAgentPanes(),
+    archived: () => s.tabs().listArchivedAgentPanes(),
+    session: (id) => {
+      const found = sessions().getSession(id);
+      if (!found) return undefined;
+      return {
+        state: s.terminals.agents.agentStateOf(found),
+        lastHumanInputAt: found.lastHumanInputAt ?? 0,
+        lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
+        lastOutputAt: found.lastOutputAt ?? 0,
+        visible: sessions().getSessionRuntime(id)?.visible ?? false,
+      };
+    },
+    projectName: (id) => {
+      try {
+        return getProject(s.db(), id)?.name ?? null;
+      } catch {
+        return null;
+      }
+    },
+    findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
+    archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
+    unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
+    archivedCounts: () => s.tabs().getArchivedCounts(),
+    ptyUsage: () => sessions().getPtyUsage(),
+    processes: () => processes().list(),
+    now: () => Date.now(),
+  };
+  const projectFolder = (id: string): string | null => {
+    try {
+      return getProject(s.db(), id)?.projectPath ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const views: ViewRoutePorts = {
+    caller: (request) => callerOf(s, request),
+    tabs: s.tabs,
+    project: (id) => {
+      try {
+        const p = getProject(s.db(), id);
+        return p ? { isActive: p.isActive } : null;
+      } catch {
+        return null;
+      }
+    },
+    windows: s.windows ?? bridgeWindows,
+    pushToast: (record) => s.pushToast(record),
+  };
 
   return {
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
+    'agent listings': (routes) => installAgentListingApi(routes, roster),
+    'agent processes': (routes) => installAgentProcessApi(routes, roster),
+    'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
+    'view kinds': (routes) => installViewKindsApi(routes),
+    'views, tabs and panes': (routes) => installViewTabApi(routes, views),
+    'tab moves and preview': (routes) => installTabMoveApi(routes, views),
+    'window overlay and frame': (routes) => installOverlayApi(routes, views),
+    'judge cards': (routes) =>
+      installJudgeApi(routes, {
+        judge: s.judge ?? judgeService,
+        caller: (request) => callerOf(s, request),
+        cardCaller: (request, asked) => {
+          const c = callerOf(s, request);
+          const named = typeof asked === 'string' ? views.project(asked) : null;
+          const projectId = named ? (asked as string) : c.projectId;
+          const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
+          const projectPath = projectId ? projectFolder(projectId) : null;
+          const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
+          return {
+            paneId: c.pane?.paneId ?? null,
+            sessionId: c.sessionId,
+            tabId: c.pane?.tabId ?? null,
+            projectId,
+            cwd: headerOf(request)(SOURCE_CWD_HEADER) ?? null,
+            agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+            roots: [provenCwd, projectPath].filter((r): r is string => typeof r === 'string' && r !== ''),
+          };
+        },
+        leadOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+        windows: views.windows,
+      }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>
       installAgentMessageApi(routes, {
@@ -183,7 +290,9 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           }
         },
         callerProject: (request) => callerOf(s, request).projectId,
+        ...s.notify,
       }),
+    'project settings and scan': (routes) => installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) }),
     'pane creation': (routes) =>
       installPaneCreationApi(routes, {
         caller: (request) => {

@@ -1,0 +1,321 @@
+// The roster, screen-arrangement, decision-card, task, graph, notice and process routes over
+// real HTTP from curl, on the real session manager, tab store and workspace database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { addSecretForRedaction } from '../core/redaction';
+import { InteractionStore } from '../messaging/index';
+import { createJudgeService } from '../judge/index';
+import type { NoticeRequest } from '../notify/post-notice';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { TabStore } from '../tabs/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { COMPACT_COLUMNS } from './agent-list';
+import { makeApiServer } from './api-server';
+import { curl } from './fixtures/curl';
+
+let h: LaunchHarness;
+let db: TestDb;
+let store: TabStore;
+let ledger: InteractionStore;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+const windowEvents: Array<{ channel: string; payload: unknown }> = [];
+const sent: NoticeRequest[] = [];
+let publicResolve = false;
+let notifyServer = 'https://ntfy.sh';
+const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  let made: TabStore | null = null;
+  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals))).store;
+  store = made;
+  wirePtyToPanes(h.manager, () => store);
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  const judge = createJudgeService({
+    now: Date.now,
+    assetsFolder: (id) => path.join(db.dir, 'judge-assets', id),
+    raiseNotice: () => undefined,
+    resolveNotice: () => undefined,
+    broadcast: () => undefined,
+  });
+  app = makeApiServer({
+    terminals: h.terminals,
+    tabs: () => store,
+    interactions: () => ledger,
+    db: db.db,
+    pushToast: () => undefined,
+    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
+    judge: () => judge,
+    notify: {
+      server: () => notifyServer,
+      resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
+      send: async (request) => (sent.push(request), 200),
+    },
+  });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await app?.close();
+  await h?.cleanup();
+  await ledger?.dispose();
+  db?.cleanup();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+
+/** A real shell pane opened through the API, and its pane token. */
+async function openShell(): Promise<{ tabId: string; paneId: string; sessionId: string; token: string; cwd: string }> {
+  const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+  const opened = await call('/api/panes', { kind: 'shell', cwd });
+  expect(opened.status).toBe(200);
+  const ids = opened.body as { tabId: string; paneId: string; sessionId: string };
+  return { ...ids, token: mintPaneToken(ids.sessionId).token, cwd: fs.realpathSync(cwd) };
+}
+
+describe('the agent roster', () => {
+  let claudeSession = '';
+  let codexSession = '';
+  /** A live terminal that the manager counts as an agent of this kind. */
+  const agentSession = (kind: 'claude' | 'codex') => {
+    const id = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(id, kind);
+    return id;
+  };
+  beforeAll(() => {
+    db.addProject('p-alpha', 'Alpha');
+    claudeSession = agentSession('claude');
+    codexSession = agentSession('codex');
+    store.addTab({ sessionId: claudeSession, domainId: 'p-alpha', title: 'worker tab', cwd: '/tmp', paneKind: 'claude', agentName: '⠋ Ada | Lovelace', agentRole: 'Worker' });
+    store.setTabGroup(store.list().find((t) => t.title === 'worker tab')!.id, 'Build');
+    store.addTab({ sessionId: codexSession, domainId: null, title: 'codex tab', cwd: '/tmp', paneKind: 'codex' });
+  });
+  /** Typed input is the founder's alone, so no output of the shells moves these times. */
+  const typedAgo = (sessionId: string, ms: number) => void (h.manager.getSession(sessionId)!.lastHumanInputAt = Date.now() - ms);
+
+  it('answers compact lines under the column legend, and JSON rows otherwise', async () => {
+    typedAgo(claudeSession, 172_799_000);
+    typedAgo(codexSession, 59_500);
+    const compact = await call('/api/agents/active?compact=true');
+    expect(compact.status).toBe(200);
+    expect(compact.body).toMatchObject({ total: 2, matched: 2, columns: COMPACT_COLUMNS });
+    const lines = compact.body.agents as string[];
+    expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(new RegExp(`^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| acct_default_claude\\(obs\\)$`));
+    expect(lines.find((l) => l.startsWith(codexSession))).toMatch(/ \| codex \| - \| .+ \| 1m \| \S+ \| -$/);
+    expect((await call('/api/agents/active?compact=1', undefined, { 'x-quorvane-source-pane': codexSession })).body.agents).toContainEqual(expect.stringMatching(/ \| self$/));
+    const rows = await call('/api/agents/active?compact=yes&project=alpha');
+    expect(rows.body).toMatchObject({ total: 2, matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, project: 'Alpha', role: 'Worker', group: 'Build', isSelf: false, lastHumanInputAt: expect.any(Number) })] });
+  });
+
+  it('checks its filters with their sentences', async () => {
+    expect(await call('/api/agents/active?state=WORKING,idle&state=queued,nope')).toEqual({
+      status: 400,
+      body: { error: "unknown state 'queued', 'nope'; expected one of starting, working, blocked, awaiting, idle, monitoring, asleep, unknown, gone" },
+    });
+    expect(await call('/api/agents/active?archived=some')).toEqual({ status: 400, body: { error: "archived must be 'include', 'exclude' or 'only'" } });
+    expect((await call('/api/agents/active?state=gone&archived=only')).body).toMatchObject({ matched: 0 });
+    expect(await call('/api/agents/find')).toEqual({ status: 400, body: { error: 'pass title, name, paneId or id' } });
+    expect((await call('/api/agents/find?project=p-alpha')).body).toMatchObject({ matched: 1 });
+    expect((await call(`/api/agents/find?id=${codexSession}`)).body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ kind: 'codex' })] });
+  });
+
+  it('archives nothing unless dryRun is exactly false, and refuses malformed calls', async () => {
+    const paneId = store.findPaneBySessionId(claudeSession)!.leaf.id;
+    const dry = await call('/api/agents/archive', { paneIds: [paneId, 'ghost'] });
+    expect(dry).toEqual({
+      status: 200,
+      body: { dryRun: true, panes: [expect.objectContaining({ paneId, wouldArchive: expect.any(Boolean) }), { paneId: 'ghost', wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] }] },
+    });
+    expect((await call('/api/agents/archive', {})).body).toMatchObject({ dryRun: true, planId: expect.any(String), willArchive: expect.any(Array), summary: expect.stringContaining('nothing was archived') });
+    expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
+    const many = Array.from({ length: 65 }, (_, i) => `p${i}`);
+    expect(await call('/api/agents/archive', { paneIds: many })).toEqual({ status: 400, body: { error: 'at most 64 panes per call' } });
+    expect(await call('/api/agents/archive', { paneIds: 'x' })).toEqual({ status: 400, body: { error: 'paneIds must be string[]' } });
+    expect(await call('/api/agents/archive', { dryRun: false })).toEqual({ status: 400, body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' } });
+    expect(await call('/api/agents/archive', { dryRun: false, paneIds: [paneId], planId: 'nope' })).toMatchObject({ status: 409, body: { ok: false, error: 'unknown or expired planId; preview again' } });
+    expect(await call('/api/agents/unarchive', { paneIds: [] })).toEqual({ status: 400, body: { error: 'paneIds (string[]) required' } });
+    expect((await call('/api/agents/archived-counts')).body).toMatchObject({ total: 0, byProject: {}, pty: expect.objectContaining({ used: expect.any(Number) }) });
+  });
+});
+
+describe('views, tabs and panes', () => {
+  it('advertises the view kinds of this build and opens only those', async () => {
+    const kinds = await call('/api/views/kinds');
+    const names = (kinds.body as unknown as Array<{ kind: string }>).map((k) => k.kind);
+    expect(names).toEqual(['agent-interactions', 'reports', 'surface', 'preview', 'pulse', 'issues', 'daily', 'gallery']);
+    expect(await call('/api/views', { viewKind: 'agent-graph' })).toEqual({
+      status: 400,
+      body: { error: "unknown viewKind 'agent-graph'. Known: agent-interactions, reports, surface, preview, pulse, issues, daily, gallery" },
+    });
+    expect(await call('/api/views', { viewKind: 'gallery', projectId: 'no-such-project' })).toEqual({ status: 404, body: { error: 'project no-such-project not found' } });
+    const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } });
+    expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
+    const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+    expect(store.get(tabId)?.title).toBe('Gallery');
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } })).toEqual({ status: 200, body: { ok: true } });
+    expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
+  });
+
+  it('answers 404 for a tab or pane that does not exist, and changes nothing', async () => {
+    const shell = await openShell();
+    const before = JSON.stringify(store.get(shell.tabId));
+    const cases: Array<[string, unknown, string | undefined, number, string]> = [
+      ['/api/views/no-tab/x/state', { patch: {} }, undefined, 404, 'tab no-tab not found'],
+      [`/api/views/${shell.tabId}/${shell.paneId}/state`, { patch: {} }, undefined, 404, `no view pane ${shell.paneId} in tab ${shell.tabId}`],
+      [`/api/views/${shell.tabId}/ghost/state`, { patch: {} }, undefined, 404, `no view pane ghost in tab ${shell.tabId}`],
+      ['/api/tabs/rename', { title: 'x', tabId: 'no-tab' }, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/rename', { title: 'x' }, undefined, 400, 'tabId required (caller is not a workspace pane, so it cannot be inferred)'],
+      ['/api/panes/rename', { title: 'x', tabId: shell.tabId, paneId: 'ghost' }, undefined, 404, `pane ghost not found in tab ${shell.tabId}`],
+      ['/api/tabs/no-tab/group', { group: 'g' }, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/no-tab/activate', {}, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/no-tab', undefined, 'DELETE', 404, 'tab no-tab not found'],
+      ['/api/panes/no-tab/x', undefined, 'DELETE', 404, 'tab no-tab not found'],
+      [`/api/panes/${shell.tabId}/ghost`, undefined, 'DELETE', 404, `pane ghost not found in tab ${shell.tabId}`],
+      [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
+      [`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 'half' }, undefined, 400, 'ratio (number 0..1) required'],
+      ['/api/tabs/no-tab/move-into', { targetTabId: shell.tabId }, undefined, 404, 'source tab not found'],
+      [`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, undefined, 400, 'merge failed (same tab? missing tab?)'],
+      ['/api/agents/promote-lead', { paneId: shell.paneId }, undefined, 409, `pane ${shell.paneId} is a shell pane, not an agent — only claude/codex panes can be leads`],
+      ['/api/overlay', { overlay: 'everything' }, undefined, 400, 'overlay must be one of: agents, sessions, stats, settings, shortcuts, close'],
+    ];
+    for (const [route, body, method, status, error] of cases) expect(await call(route, body, {}, method), route).toEqual({ status, body: { error } });
+    expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
+  });
+
+  it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
+    const shell = await openShell();
+    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({ status: 200, body: { ok: true, tabId: shell.tabId } });
+    expect(store.get(shell.tabId)?.title).toBe('n'.repeat(60));
+    windowEvents.length = 0;
+    expect((await call(`/api/tabs/${shell.tabId}/activate`, {})).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
+    expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, {}, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
+    expect(store.get(shell.tabId)).toBeUndefined();
+  });
+});
+
+describe('decision cards', () => {
+  it('runs the cycle: post, await with its cap, withdraw by the proven poster only, and no acknowledgement while pending', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const posted = await call('/api/judge/request', { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release' }, proven);
+    expect(posted.body).toMatchObject({ ok: true, version: 1, key: 'release', state: 'pending', superseded: [] });
+    const cardId = posted.body.cardId as string;
+
+    const started = Date.now();
+    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 1 })).body).toMatchObject({ cardId, status: 'pending', state: 'pending' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 'soon' })).body).toMatchObject({ status: 'pending' });
+    expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({ status: 409, body: { error: 'card is still pending; nothing to acknowledge yet' } });
+    expect(await call('/api/judge/nope/ack', {})).toEqual({ status: 409, body: { error: 'no judge card nope' } });
+
+    const held = call(`/api/judge/${cardId}/await`, { timeoutSec: 500 });
+    // Neither a bare key nor a claimed source pane is the poster or the founder.
+    const refusal = { ok: false, error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it', state: 'pending' };
+    expect(await call(`/api/judge/${cardId}/withdraw`, {})).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, { reason: '  superseded by the hotfix  ' }, proven)).toEqual({
+      status: 200,
+      body: { ok: true, cardId, state: 'expired', reason: 'superseded by the hotfix' },
+    });
+    expect((await held).body).toMatchObject({ cardId, status: 'expired', state: 'expired', withdrawn: `superseded by the hotfix (by pane ${shell.paneId})` });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({ status: 409, body: { ok: false, error: 'card is expired, not pending', state: 'expired' } });
+    expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
+    expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?state=expired')).body.cards).toEqual([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]);
+  });
+
+  it('admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const outside = path.join(db.dir, 'secret.txt');
+    fs.writeFileSync(outside, 'not for the card');
+    fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
+    fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
+    const card = (file: string, headers: Record<string, string>) => call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
+    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
+    expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', command: 'rm -rf /' }] }, proven)).toEqual({
+      status: 400,
+      body: { error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)' },
+    });
+    const ok = await card(path.join(shell.cwd, 'shot.png'), proven);
+    expect(ok.status).toBe(200);
+    const detail = await call(`/api/judge/${ok.body.cardId as string}`);
+    expect(detail.body.artifacts).toEqual([{ kind: 'file', path: path.join(shell.cwd, 'shot.png') }]);
+  });
+});
+
+describe('switched-off features', () => {
+  it('answers the task routes as disabled and the graph routes as 501 while their flags are off', async () => {
+    for (const [route, body, method] of [
+      ['/api/tasks', { title: 't' }, undefined],
+      ['/api/tasks/abc', { title: 't' }, 'PATCH'],
+      ['/api/tasks/abc', undefined, 'DELETE'],
+      ['/api/tasks/search?q=x', undefined, undefined],
+    ] as const) {
+      expect(await call(route, body, {}, method), route).toEqual({ status: 404, body: { error: 'tasks feature disabled' } });
+    }
+    for (const [route, body] of [
+      ['/api/graph/list?cwd=/tmp', undefined],
+      ['/api/graph/run', { graph: 'x' }],
+      ['/api/measures/org', undefined],
+    ] as const) {
+      expect(await call(route, body), route).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+    }
+  });
+});
+
+describe('push notices', () => {
+  it('refuses servers at loopback, private, link-local and IPv4-mapped addresses, as written and as resolved', async () => {
+    sent.length = 0;
+    for (const server of ['https://127.0.0.1', 'https://[::ffff:7f00:1]', 'https://[::ffff:127.0.0.1]:8443', 'https://[fe80::1]', 'https://10.0.0.5', 'https://169.254.169.254', 'https://224.0.0.1', 'https://localhost']) {
+      notifyServer = server;
+      const answer = await call('/api/notify', { topic: 'qw', message: 'done' });
+      expect(answer.body.error, server).toMatch(/resolves to a loopback, private or link-local address; nothing was sent$/);
+      expect(answer.status).toBe(400);
+    }
+    notifyServer = 'https://ntfy.sh';
+    expect(sent).toEqual([]);
+  });
+
+  it('connects to the address it checked, with message and title redacted', async () => {
+    publicResolve = true;
+    sent.length = 0;
+    addSecretForRedaction('DEPLOY_TOKEN', DEPLOY_TOKEN);
+    const answer = await call('/api/notify', { topic: 'qw-build', message: `key ${DEPLOY_TOKEN}`, title: `t ${DEPLOY_TOKEN}` });
+    publicResolve = false;
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-build', server: 'https://ntfy.sh' } });
+    expect(sent).toEqual([expect.objectContaining({ address: { address: '93.184.215.14', family: 4 } })]);
+    expect(sent[0]!.url.href).toBe('https://ntfy.sh/qw-build');
+    expect(sent[0]!.body).toBe('key [secret:DEPLOY_TOKEN]');
+    expect(sent[0]!.headers.title).toBe('t [secret:DEPLOY_TOKEN]');
+  });
+});
+
+describe('ending agent processes', () => {
+  let child: ChildProcess;
+  afterAll(() => child?.kill('SIGKILL'));
+
+  it('signals no pid that the agent process listing does not name', async () => {
+    child = spawn('sleep', ['30'], { stdio: 'ignore' });
+    for (const pid of [0, 'abc', -3]) expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
+    expect(await call('/api/claude/kill', { pid: child.pid })).toEqual({ status: 200, body: { ok: false } });
+    expect(() => process.kill(child.pid!, 0)).not.toThrow();
+  });
+});
