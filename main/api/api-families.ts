@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { broadcast, webContents } from '../../platform';
 import type Database from 'better-sqlite3';
-import { FEATURES, getLogger, settings } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, settings } from '../core/index';
 import { intakeAgentToast } from '../attention/agent-toast-intake';
 import type { ToastRecord } from '../../bridge/channels';
 import {
@@ -31,9 +31,12 @@ import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
 import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import { installComponentApi } from './component-routes';
+import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
+import { projectOfFolder } from './project-of-folder';
 import { HEALTH, type FamilyInstaller } from './server-frame';
-import { installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
+import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
   terminals: Terminals;
@@ -209,6 +212,25 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         },
         leadOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
         windows: views.windows,
+      }),
+    components: (routes) =>
+      installComponentApi(routes, {
+        caller: (request) => callerOf(s, request),
+        tabs: s.tabs,
+        store: createComponentStore(getDataFolder, (message) => log.warn(message)),
+        projectOfFolder: (folder) => {
+          try {
+            return projectOfFolder(s.db(), folder)?.id ?? null;
+          } catch {
+            return null;
+          }
+        },
+        graphWorker: (request) => graphWorkerRequest(views, request),
+        windows: views.windows,
+        pushToast: (record) => s.pushToast(record),
+        logInfo: (message) => log.info(message),
+        logWarn: (message) => log.warn(message),
+        now: () => new Date(),
       }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>

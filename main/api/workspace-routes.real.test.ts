@@ -16,7 +16,9 @@ import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
+import { COMPONENTS_FILE } from './component-store';
 import { makeApiServer } from './api-server';
 import { curl } from './fixtures/curl';
 
@@ -29,6 +31,7 @@ let base: string;
 let key: string;
 const windowEvents: Array<{ channel: string; payload: unknown }> = [];
 const sent: NoticeRequest[] = [];
+const toasts: ToastRecord[] = [];
 let publicResolve = false;
 let notifyServer = 'https://ntfy.sh';
 const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
@@ -55,7 +58,7 @@ beforeAll(async () => {
     tabs: () => store,
     interactions: () => ledger,
     db: db.db,
-    pushToast: () => undefined,
+    pushToast: (record) => void toasts.push(record),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
     notify: {
@@ -258,6 +261,53 @@ describe('decision cards', () => {
     expect(ok.status).toBe(200);
     const detail = await call(`/api/judge/${ok.body.cardId as string}`);
     expect(detail.body.artifacts).toEqual([{ kind: 'file', path: path.join(shell.cwd, 'shot.png') }]);
+  });
+});
+
+describe('components', () => {
+  /** A Claude pane over a live terminal, with its pane token. */
+  const claudePane = (cwd: string) => {
+    const sessionId = h.manager.create({ kind: 'shell', cwd });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: null, title: 'agent', cwd, paneKind: 'claude' });
+    return { tabId: tab.id, paneId: tab.activePaneId, sessionId, token: mintPaneToken(sessionId).token };
+  };
+  const file = () => path.join(db.dir, 'data', COMPONENTS_FILE);
+  const spec = { root: { type: 'stack', children: [{ type: 'button', label: 'Go' }] } };
+
+  it('types the controls into the publisher’s own proven session, never a neighbour sharing its folder', async () => {
+    const cwd = fs.mkdtempSync(path.join(db.dir, 'shared-'));
+    claudePane(cwd);
+    const me = claudePane(cwd);
+    const headers = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token, 'x-quorvane-source-cwd': cwd };
+    const shown = await call('/api/component', { spec }, headers);
+    expect(shown.body).toMatchObject({ ok: true, tabId: me.tabId, reused: false });
+    expect(store.findLeaf(me.tabId, shown.body.paneId as string)?.viewState).toEqual({ spec, agentSession: me.sessionId });
+    const claimed = await call('/api/component', { spec }, { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-source-cwd': cwd });
+    expect(store.findLeaf(claimed.body.tabId as string, claimed.body.paneId as string)?.viewState).toEqual({ spec });
+  });
+
+  it('keeps one saved entry per project and name, written whole and atomically, and reuses its pane', async () => {
+    const first = await call('/api/component', { spec, name: 'Deploy Board', projectId: null });
+    const again = await call('/api/component', { spec: { root: {} }, name: 'deploy board ', projectId: null, forHuman: true });
+    expect(again.body).toMatchObject({ ok: true, tabId: first.body.tabId, paneId: first.body.paneId, reused: true, forHuman: true });
+    expect(toasts.at(-1)).toMatchObject({ title: 'Look at: deploy board ', agentNotice: { incidentId: 'component:global:deploy board', sourceEvent: 'component-for-human' } });
+    const saved = JSON.parse(fs.readFileSync(file(), 'utf8')) as Record<string, { name: string; savedAt: string; updatedAt: string }>;
+    expect(Object.keys(saved)).toEqual(['global::deploy board']);
+    expect(saved['global::deploy board']).toMatchObject({ name: 'deploy board ' });
+    expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
+    expect((await call('/api/components?projectId=null')).body).toEqual([{ name: 'deploy board ', projectId: null, updatedAt: expect.any(String) }] as never);
+    expect(await call('/api/components/open', { name: 'nothing saved' })).toEqual({ status: 404, body: { error: 'no saved component "nothing saved"' } });
+    expect(await call('/api/component', { spec, tabId: 'no-tab', paneId: 'x' })).toEqual({ status: 404, body: { error: 'tab no-tab not found' } });
+    expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
+  });
+
+  it('sets an unreadable store aside and starts again', async () => {
+    fs.writeFileSync(file(), '{ not json');
+    expect((await call('/api/components')).body).toEqual([] as never);
+    await call('/api/component', { spec, name: 'Fresh' });
+    expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')) as object)).toEqual(['global::fresh']);
+    expect(fs.readdirSync(path.dirname(file())).some((f) => f.startsWith(`${COMPONENTS_FILE}.corrupt-`))).toBe(true);
   });
 });
 
