@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { broadcast, webContents } from '../../platform';
 import type Database from 'better-sqlite3';
-import { FEATURES, getDataFolder, getLogger, settings } from '../core/index';
+import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
 import { intakeAgentToast } from '../attention/agent-toast-intake';
 import type { ToastRecord } from '../../bridge/channels';
 import {
@@ -34,7 +34,9 @@ import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, in
 import { installComponentApi } from './component-routes';
 import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
+import { installEscalationApi } from './escalation-route';
 import { projectOfFolder } from './project-of-folder';
+import { installDailyApi, installPlanApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -164,6 +166,12 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     } catch {
       return null;
     }
+  };
+  const projects: ProjectRoutePorts = {
+    db: s.db,
+    features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
+    broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+    scanRoot: () => settings.getScanRootSync(),
   };
   const views: ViewRoutePorts = {
     caller: (request) => callerOf(s, request),
@@ -314,7 +322,32 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         callerProject: (request) => callerOf(s, request).projectId,
         ...s.notify,
       }),
-    'project settings and scan': (routes) => installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) }),
+    'project settings and scan': (routes) => {
+      installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) });
+      installProjectSettingsApi(routes, projects);
+    },
+    'project list': (routes) => installProjectListApi(routes, projects),
+    tasks: (routes) => {
+      installTaskApi(routes, projects);
+      installEscalationApi(routes, {
+        caller: (request) => callerOf(s, request),
+        projectName: (id) => {
+          try {
+            const p = getProject(s.db(), id);
+            return p ? p.name : undefined;
+          } catch {
+            return undefined;
+          }
+        },
+        projectOfFolder: (folder) => (folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null),
+        cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
+        pushToast: (record) => s.pushToast(record),
+        logInfo: (message) => log.info(message),
+      });
+    },
+    'task search': (routes) => installTaskSearchApi(routes, projects),
+    'issues, plans and projects': (routes) => installPlanApi(routes, projects),
+    'daily list, timeline and project git': (routes) => installDailyApi(routes, projects),
     'pane creation': (routes) =>
       installPaneCreationApi(routes, {
         caller: (request) => {

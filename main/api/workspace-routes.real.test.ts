@@ -58,7 +58,7 @@ beforeAll(async () => {
     tabs: () => store,
     interactions: () => ledger,
     db: db.db,
-    pushToast: (record) => void toasts.push(record),
+    pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
     notify: {
@@ -308,6 +308,59 @@ describe('components', () => {
     await call('/api/component', { spec, name: 'Fresh' });
     expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')) as object)).toEqual(['global::fresh']);
     expect(fs.readdirSync(path.dirname(file())).some((f) => f.startsWith(`${COMPONENTS_FILE}.corrupt-`))).toBe(true);
+  });
+});
+
+describe('projects and tasks', () => {
+  let root = '';
+  beforeAll(() => {
+    root = fs.mkdtempSync(path.join(db.dir, 'proj-'));
+    db.addProject('p-web', 'Web');
+    db.addProject('p-old', 'Old');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(root, 'p-web');
+    db.db().prepare('UPDATE domains SET project_path = ?, is_active = 0 WHERE id = ?').run(`${root}-x`, 'p-old');
+    const add = db.db().prepare('INSERT INTO tasks (id, domain_id, title, status, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const [i, status] of ['todo', 'backlog', 'in_progress', 'done', 'cancelled'].entries()) add.run(`t${i}`, 'p-web', `task ${i}`, status, new Date().toISOString());
+  });
+
+  it('lists the open projects and tells the project of a folder with its task counts', async () => {
+    const listed = (await call('/api/projects')).body as unknown as Array<{ id: string }>;
+    expect(listed.map((p) => p.id)).toContain('p-web');
+    expect(listed.map((p) => p.id)).not.toContain('p-old');
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(path.join(root, 'src'))}`)).body).toEqual({
+      project: { id: 'p-web', name: 'Web', projectPath: root, taskCounts: { todo: 2, in_progress: 1, done: 1, total: 5 } },
+    });
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-x`)}`)).body).toEqual({ project: null, message: `No project matches cwd ${root}-x` });
+    expect(await call('/api/projects/current')).toEqual({ status: 400, body: { error: 'cwd query param required' } });
+    expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
+  });
+
+  it('edits only a project that exists, with the allowed fields', async () => {
+    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({ status: 400, body: { error: 'no recognised fields to update' } });
+    expect(await call('/api/projects/p-web', { ntfyTopic: '../x' }, {}, 'PATCH')).toMatchObject({ status: 400, body: { code: 'bad-topic' } });
+    expect(await call('/api/projects/p-web', { ntfyTopic: 'qw-web' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true, colorId: 'teal' } });
+    expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({ ntfy_topic: 'qw-web', color_id: 'teal' });
+  });
+
+  it('reads and writes the plan only inside the home folder', async () => {
+    expect(await call('/api/projects/nope/plan')).toEqual({ status: 404, body: { error: 'project not found or has no projectPath' } });
+    // The test's project folder is outside the founder's home: nothing is read or written there.
+    expect((await call('/api/projects/p-web/plan')).body).toEqual({ path: `${root}/PLAN.md`, exists: false, content: null });
+    expect(await call('/api/projects/p-web/plan', { content: '# plan' }, {}, 'PUT')).toEqual({ status: 500, body: { error: 'savePlanFile rejected the write' } });
+    expect(fs.existsSync(path.join(root, 'PLAN.md'))).toBe(false);
+    expect(await call('/api/projects/p-web/plan', { content: 3 }, {}, 'PUT')).toEqual({ status: 400, body: { error: 'content (string) required' } });
+  });
+
+  it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
+    expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
+    const answer = await call('/api/tasks/escalate', { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] }, { 'x-quorvane-source-pane': 'nobody' });
+    expect(answer.body).toMatchObject({ ok: true, id: expect.stringMatching(/^escalation:/), surfaced: 'needs-you', task: null, superseded: [{ id: 'old-ask', ok: false }] });
+    expect(toasts.at(-1)).toMatchObject({ severity: 'warn', title: 'Needs you · Web', detail: 'Pay the invoice', ttlMs: 0, agentNotice: { needsYou: { ask: 'escalation', need: 'payment' }, humanRequest: { context: 'due Friday' } } });
+    expect(await call('/api/daily/add', { text: 'x' })).toEqual({ status: 404, body: { error: 'daily feature disabled' } });
+    expect((await call('/api/scan?root=/nowhere')).body).toEqual([] as never);
   });
 });
 
