@@ -27,6 +27,7 @@ import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
 import { judgeService, type JudgeService } from '../judge/index';
+import { surfaceService, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
@@ -34,6 +35,7 @@ import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, in
 import { installComponentApi } from './component-routes';
 import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
+import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installPlanApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
@@ -54,6 +56,7 @@ export interface ApiServices {
   /** The open windows; by default every page on the bridge. */
   windows?: WindowPorts;
   judge?: () => JudgeService;
+  surfaces?: () => SurfaceService;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
@@ -160,11 +163,13 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     processes: () => processes().list(),
     now: () => Date.now(),
   };
-  const projectFolder = (id: string): string | null => {
+  /** The project's folder (null without one), or undefined when no project has the id. */
+  const projectFolder = (id: string): string | null | undefined => {
     try {
-      return getProject(s.db(), id)?.projectPath ?? null;
+      const p = getProject(s.db(), id);
+      return p ? (p.projectPath ?? null) : undefined;
     } catch {
-      return null;
+      return undefined;
     }
   };
   const projects: ProjectRoutePorts = {
@@ -172,6 +177,23 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
     broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
     scanRoot: () => settings.getScanRootSync(),
+  };
+  /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
+  const fileCaller = (request: FastifyRequest, asked: unknown) => {
+    const c = callerOf(s, request);
+    const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
+    const projectId = named ?? c.projectId;
+    const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
+    const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
+    return {
+      paneId: c.pane?.paneId ?? null,
+      sessionId: c.sessionId,
+      tabId: c.pane?.tabId ?? null,
+      projectId,
+      cwd: headerOf(request)(SOURCE_CWD_HEADER) ?? null,
+      agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+      roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
+    };
   };
   const views: ViewRoutePorts = {
     caller: (request) => callerOf(s, request),
@@ -201,23 +223,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installJudgeApi(routes, {
         judge: s.judge ?? judgeService,
         caller: (request) => callerOf(s, request),
-        cardCaller: (request, asked) => {
-          const c = callerOf(s, request);
-          const named = typeof asked === 'string' ? views.project(asked) : null;
-          const projectId = named ? (asked as string) : c.projectId;
-          const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
-          const projectPath = projectId ? projectFolder(projectId) : null;
-          const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
-          return {
-            paneId: c.pane?.paneId ?? null,
-            sessionId: c.sessionId,
-            tabId: c.pane?.tabId ?? null,
-            projectId,
-            cwd: headerOf(request)(SOURCE_CWD_HEADER) ?? null,
-            agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
-            roots: [provenCwd, projectPath].filter((r): r is string => typeof r === 'string' && r !== ''),
-          };
-        },
+        cardCaller: fileCaller,
         leadOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
         windows: views.windows,
       }),
@@ -240,6 +246,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         logWarn: (message) => log.warn(message),
         now: () => new Date(),
       }),
+    'surfaces and viewers': (routes) =>
+      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, caller: (request) => callerOf(s, request), surfaceCaller: fileCaller, windows: views.windows }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>
       installAgentMessageApi(routes, {

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { judgeGate, mayWithdrawJudge, REASON_MAX, type CardCaller, type JudgeCard, type JudgeService, type StoredArtifact } from '../judge/judge-cards';
 import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
-import type { WindowPorts } from './view-routes';
+import { parseOpenSize, type WindowPorts } from './view-routes';
 
 export const AWAIT_DEFAULT_SEC = 120;
 export const AWAIT_MAX_SEC = 240;
@@ -56,7 +56,7 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
 
   routes.add('POST /api/judge/open', (request, reply) => {
     const body = request.body as Body;
-    const size = body.size === undefined || body.size === null || body.size === 'default' ? 'default' : body.size === 'large' ? 'large' : null;
+    const size = parseOpenSize(body.size);
     if (!size) return reply.code(400).send({ error: "size must be 'default' or 'large'" });
     const cardId = typeof body.cardId === 'string' && body.cardId.trim() ? body.cardId.trim() : null;
     const asked = typeof body.projectId === 'string' && body.projectId.trim() ? body.projectId.trim() : null;

@@ -37,6 +37,12 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
   { kind: 'subagents', flag: 'fleet', displayName: 'Subagents', stateSchema: '{ sessionId?: string, cwd?: string }', description: "Read-only tree of the in-process Agent/Task-tool subagents a Claude session spawned (label, task, running/done, progress). `sessionId` is the target pane's claudeSessionId. Inspect-only — subagents run inside one process and have no terminal. Auto-refreshes every 2s while visible." },
 ];
 
+/** The size of an open request for the window: "default" (also when absent) or "large"; null for anything else. */
+export function parseOpenSize(value: unknown): 'default' | 'large' | null {
+  if (value === undefined || value === null || value === 'default') return 'default';
+  return value === 'large' ? 'large' : null;
+}
+
 /** The view kinds of this build, in their order. */
 export function advertisedViewKinds(): ViewKindEntry[] {
   return VIEW_KINDS.filter((k) => !k.flag || FEATURES[k.flag]).map(({ flag: _flag, ...entry }) => entry);

@@ -364,6 +364,36 @@ describe('projects and tasks', () => {
   });
 });
 
+describe('surfaces', () => {
+  it('admits files only from the proven pane’s real folder, versions a lineage, and keeps other projects out', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
+    fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
+    fs.symlinkSync(path.join(db.dir, 'private.md'), path.join(shell.cwd, 'escape.md'));
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'markdown', title: 'Report', ...body }, headers);
+    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
+    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: expect.stringContaining('decision cards') } });
+    const first = await publish({ file: path.join(shell.cwd, 'report.md'), key: 'daily' });
+    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId }, superseded: [] });
+    const second = await publish({ data: { text: 'v2' }, key: 'daily' });
+    const firstId = (first.body.surface as { id: string }).id;
+    expect(second.body).toMatchObject({ surface: { version: 2 }, superseded: [firstId] });
+    expect(((await call('/api/surfaces?paneId=self', undefined, proven)).body.surfaces as unknown[]).length).toBe(1);
+    expect(((await call('/api/surfaces?all=true')).body.surfaces as unknown[]).length).toBeGreaterThanOrEqual(2);
+    const detail = await call(`/api/surfaces/${(second.body.surface as { id: string }).id}`);
+    expect(detail.body).toMatchObject({ data: { text: 'v2' }, history: [] });
+    expect(JSON.stringify(detail.body)).not.toContain(path.join(db.dir, 'data'));
+    // A surface of no project is changed by nobody over the API: the caller must resolve to its project.
+    expect(await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven)).toMatchObject({ status: 403 });
+    expect(await call('/api/surfaces/nope/update', { data: {} }, proven)).toEqual({ status: 404, body: { error: 'no surface nope' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'only a pane owns surfaces; pass surfaceId' } });
+    expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
+    expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+  });
+});
+
 describe('switched-off features', () => {
   it('answers the task routes as disabled and the graph routes as 501 while their flags are off', async () => {
     for (const [route, body, method] of [
@@ -394,6 +424,7 @@ describe('push notices', () => {
       expect(answer.status).toBe(400);
     }
     notifyServer = 'https://ntfy.sh';
+    expect(await call('/api/notify', { topic: 'qw' })).toEqual({ status: 400, body: { error: 'message required' } });
     expect(sent).toEqual([]);
   });
 
