@@ -51,6 +51,7 @@ registerCoreStartup({
     registerPulseChannels,
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
+    api.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],

@@ -2,7 +2,6 @@
 // frame's own probe and build flags, agent messages, inbox withdrawal, the agents' toasts, push
 // notices and pane creation. Every other family of the route table answers as an absent service.
 import type { FastifyRequest } from 'fastify';
-import { broadcast, webContents } from '../../platform';
 import type Database from 'better-sqlite3';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
 import { intakeAgentToast } from '../attention/agent-toast-intake';
@@ -32,7 +31,9 @@ import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
 import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { installComponentApi } from './component-routes';
+import type { FrameBroker } from './map-frame';
 import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
@@ -57,14 +58,12 @@ export interface ApiServices {
   windows?: WindowPorts;
   judge?: () => JudgeService;
   surfaces?: () => SurfaceService;
+  frames?: FrameBroker;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
 
-const bridgeWindows: WindowPorts = {
-  send: (channel, payload) => broadcast(channel, payload),
-  count: () => webContents.getAllWebContents().length,
-};
+
 
 export interface AgentProcessPort {
   list(): Promise<ActiveAgentProcess[]>;
@@ -218,7 +217,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'view kinds': (routes) => installViewKindsApi(routes),
     'views, tabs and panes': (routes) => installViewTabApi(routes, views),
     'tab moves and preview': (routes) => installTabMoveApi(routes, views),
-    'window overlay and frame': (routes) => installOverlayApi(routes, views),
+    'window overlay and frame': (routes) => installOverlayApi(routes, { windows: views.windows, frames: s.frames ?? mapFrameBroker() }),
     'judge cards': (routes) =>
       installJudgeApi(routes, {
         judge: s.judge ?? judgeService,

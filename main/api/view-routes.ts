@@ -7,6 +7,7 @@ import { FEATURES, type FeatureName } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { Caller } from './caller';
+import { parseFrameRequest, type FrameBroker } from './map-frame';
 import type { FamilyRoutes } from './server-frame';
 
 export const NAME_MAX = 60;
@@ -241,7 +242,7 @@ export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
   });
 }
 
-export function installOverlayApi(routes: FamilyRoutes, ports: Pick<ViewRoutePorts, 'windows'>): void {
+export function installOverlayApi(routes: FamilyRoutes, ports: Pick<ViewRoutePorts, 'windows'> & { frames: FrameBroker }): void {
   routes.add('POST /api/overlay', (request, reply) => {
     const value = (request.body as Body).overlay;
     const overlay = typeof value === 'string' ? value : '';
@@ -249,5 +250,13 @@ export function installOverlayApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     if (ports.windows.count() === 0) return reply.code(503).send({ error: 'no window open' });
     ports.windows.send('window:open-overlay', { overlay });
     return { ok: true, overlay };
+  });
+
+  routes.add('POST /api/layout/frame', async (request, reply) => {
+    const parsed = parseFrameRequest(request.body as Body);
+    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+    const result = await ports.frames.request(parsed.request);
+    if (result.ok) return result;
+    return reply.code(result.status).send({ error: result.error, ...(result.candidates !== undefined ? { candidates: result.candidates } : {}) });
   });
 }

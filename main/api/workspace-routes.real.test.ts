@@ -20,6 +20,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
 import { COMPONENTS_FILE } from './component-store';
 import { makeApiServer } from './api-server';
+import { createFrameBroker, type FrameBroker } from './map-frame';
 import { curl } from './fixtures/curl';
 
 let h: LaunchHarness;
@@ -29,10 +30,12 @@ let ledger: InteractionStore;
 let app: FastifyInstance;
 let base: string;
 let key: string;
+let frames: FrameBroker;
 const windowEvents: Array<{ channel: string; payload: unknown }> = [];
 const sent: NoticeRequest[] = [];
 const toasts: ToastRecord[] = [];
 let publicResolve = false;
+let mapShowing = true;
 let notifyServer = 'https://ntfy.sh';
 const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
 
@@ -61,6 +64,15 @@ beforeAll(async () => {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
+    // The Home map answers a frame request only while it is showing.
+    frames: frames = createFrameBroker(() => ({
+      send: (channel, payload) => {
+        const { requestId, request } = payload as { requestId: string; request: { paneId?: string } };
+        if (mapShowing) setTimeout(() => frames.deliver(requestId, request.paneId === 'ghost' ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] } : { ok: true, framed: request }), 10);
+        windowEvents.push({ channel, payload });
+      },
+      count: () => 1,
+    })),
     notify: {
       server: () => notifyServer,
       resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
@@ -208,6 +220,24 @@ describe('views, tabs and panes', () => {
     expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
     expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, {}, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
     expect(store.get(shell.tabId)).toBeUndefined();
+  });
+});
+
+describe('framing the Home map', () => {
+  it('checks the request, hands it to the map and answers what the map says, or 409 when it is not showing', async () => {
+    expect(await call('/api/layout/frame', { paneId: 'a', cardId: 'b' })).toEqual({ status: 400, body: { error: 'pass paneId or cardId, not both' } });
+    expect(await call('/api/layout/frame', { zoom: 7 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
+    expect(await call('/api/layout/frame', { focus: true, clearFocus: true })).toEqual({ status: 400, body: { error: 'focus and clearFocus cannot both be true' } });
+    expect(await call('/api/layout/frame', { paneId: ' p1 ', zoom: 'near' })).toEqual({
+      status: 200,
+      body: { ok: true, framed: { paneId: 'p1', zoom: 1, durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    });
+    expect(await call('/api/layout/frame', { paneId: 'ghost' })).toEqual({ status: 404, body: { error: 'no card for ghost', candidates: ['p1'] } });
+    mapShowing = false;
+    const started = Date.now();
+    expect(await call('/api/layout/frame', {})).toEqual({ status: 409, body: { error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
+    mapShowing = true;
   });
 });
 
