@@ -18,7 +18,7 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
-import { getProject } from '../projects/project-records';
+import { getProject, listProjects } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
 import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
@@ -38,6 +38,7 @@ import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
+import { installPreviewApi, pathExists } from './preview-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installPlanApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
@@ -216,7 +217,26 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),
     'views, tabs and panes': (routes) => installViewTabApi(routes, views),
-    'tab moves and preview': (routes) => installTabMoveApi(routes, views),
+    'tab moves and preview': (routes) => {
+      installTabMoveApi(routes, views);
+      installPreviewApi(routes, {
+        caller: (request) => callerOf(s, request),
+        tabs: s.tabs,
+        projectRoots: (first) => {
+          let rows: { id: string; projectPath: string | null }[];
+          try {
+            rows = listProjects(s.db(), true);
+          } catch {
+            rows = [];
+          }
+          const withPath = rows.filter((p): p is { id: string; projectPath: string } => Boolean(p.projectPath));
+          return [...withPath.filter((p) => p.id === first), ...withPath.filter((p) => p.id !== first)].map((p) => p.projectPath);
+        },
+        exists: pathExists,
+        windows: views.windows,
+        logInfo: (message) => log.info(message),
+      });
+    },
     'window overlay and frame': (routes) => installOverlayApi(routes, { windows: views.windows, frames: s.frames ?? mapFrameBroker() }),
     'judge cards': (routes) =>
       installJudgeApi(routes, {

@@ -384,6 +384,20 @@ describe('projects and tasks', () => {
     expect(await call('/api/projects/p-web/plan', { content: 3 }, {}, 'PUT')).toEqual({ status: 400, body: { error: 'content (string) required' } });
   });
 
+  it('previews a missing path from the project folder holding its longest tail, and reuses that preview', async () => {
+    fs.mkdirSync(path.join(root, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'docs', 'readme.md'), '# hi');
+    expect(await call('/api/preview', {})).toEqual({ status: 400, body: { error: 'path (string) required' } });
+    windowEvents.length = 0;
+    const first = await call('/api/preview', { path: '/elsewhere/repo/docs/readme.md', projectId: 'p-web', line: 3 });
+    expect(first.body).toMatchObject({ ok: true, reused: false });
+    const { tabId, paneId } = first.body as { tabId: string; paneId: string };
+    expect(store.get(tabId)).toMatchObject({ region: 'right', title: 'readme.md' });
+    expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
+    expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
+    expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+  });
+
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
     expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
     const answer = await call('/api/tasks/escalate', { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] }, { 'x-quorvane-source-pane': 'nobody' });
