@@ -39,6 +39,7 @@ import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
+import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installPlanApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
@@ -216,7 +217,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),
-    'views, tabs and panes': (routes) => installViewTabApi(routes, views),
+    'views, tabs and panes': (routes) => {
+      installViewTabApi(routes, views);
+      installSplitApi(routes, { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) });
+    },
     'tab moves and preview': (routes) => {
       installTabMoveApi(routes, views);
       installPreviewApi(routes, {

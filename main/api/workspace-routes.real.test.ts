@@ -210,6 +210,25 @@ describe('views, tabs and panes', () => {
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
 
+  it('splits a pane with a new terminal beside it, and refuses what an agent may not switch on', async () => {
+    const shell = await openShell();
+    const before = h.manager.sessions.size;
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' })).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    expect(await call(`/api/panes/${shell.tabId}/ghost/split`, {})).toEqual({ status: 404, body: { error: 'pane not found' } });
+    expect(await call('/api/panes/no-tab/x/split', {})).toEqual({ status: 404, body: { error: 'tab not found' } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({ status: 400, body: { error: 'Antigravity is disabled in this build' } });
+    expect(h.manager.sessions.size).toBe(before);
+    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd });
+    expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
+    const tree = store.get(shell.tabId)!.tree as { kind: string; direction: string; a: { id: string }; b: { id: string } };
+    expect(tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId }, b: { id: split.body.newPaneId } });
+    expect(h.manager.getSession(split.body.sessionId as string)?.kind).toBe('shell');
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 })).toEqual({ status: 200, body: { ok: true } });
+    expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 })).toEqual({ status: 200, body: { ok: true } });
+    expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
+  });
+
   it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
     const shell = await openShell();
     const own = { 'x-quorvane-source-pane': shell.sessionId };
