@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compactLine, formatAge, parseAgentListQuery, type AgentListRow } from './agent-list';
+import { lastMessageChars } from './agent-routes';
 
 const NOW = 1_800_000_000_000;
 
@@ -64,4 +65,14 @@ describe('compact lines', () => {
       expect(parseAgentListQuery({ compact: value })).toMatchObject({ ok: true, query: { compact } });
     }
   });
+});
+
+describe('last-message lengths', () => {
+  it.each([
+    [undefined, 4000],
+    ['abc', 4000],
+    ['0', 1],
+    ['250', 250],
+    ['200000', 100000],
+  ])('maxChars %s reads %s', (value, chars) => expect(lastMessageChars(value)).toBe(chars));
 });

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
+import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
@@ -15,7 +16,11 @@ export const ARCHIVE_PLAN_TTL_MS = 15 * 60_000;
 export const DEFAULT_ARCHIVE_OLDER_THAN_MS = 2 * 3_600_000;
 const BUSY_STATES = new Set(['working', 'awaiting', 'blocked', 'starting']);
 
+export const LAST_MESSAGE_DEFAULT_CHARS = 4_000;
+export const LAST_MESSAGE_MAX_CHARS = 100_000;
+
 export interface AgentRoutePorts {
+  readLastMessage: ReadAgentLastMessage;
   caller(request: FastifyRequest): Caller;
   live(): ActiveAgentPane[];
   archived(): ArchivedAgentPane[];
@@ -118,6 +123,50 @@ export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePo
         (!project || r.projectId === project || (r.project ?? '').toLowerCase() === project.toLowerCase()),
     );
     return { matched: found.length, agents: found.slice(0, FIND_LIMIT) };
+  });
+}
+
+/** `maxChars` of a last-message read: a whole number from 1 to 100000; 4000 when absent or unreadable. */
+export function lastMessageChars(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return LAST_MESSAGE_DEFAULT_CHARS;
+  return Math.min(LAST_MESSAGE_MAX_CHARS, Math.max(1, Math.floor(n)));
+}
+
+export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
+  routes.add('GET /api/agents/last-message', async (request, reply) => {
+    const q = request.query as Query;
+    const asked = (typeof q.sessionId === 'string' ? q.sessionId : typeof q.paneId === 'string' ? q.paneId : '').trim();
+    if (!asked) return reply.code(400).send({ error: 'paneId or sessionId (from agents.list) required' });
+    const found = ports.findPane(asked);
+    if (!found) return reply.code(404).send({ error: `no workspace pane with id ${asked}` });
+    const { leaf } = found;
+    const kind = leaf.paneKind ?? 'shell';
+    if (kind !== 'claude' && kind !== 'codex') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
+    const message = await ports.readLastMessage(
+      {
+        paneKind: kind,
+        cwd: leaf.cwd ?? '',
+        ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+        ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+        ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+      },
+      lastMessageChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),
+    );
+    const { found: hit, conversationId, text, timestamp, turnStartedAt, turnEnded, fromCurrentTurn, reason } = message;
+    return {
+      sessionId: asked,
+      paneId: leaf.id,
+      kind,
+      found: hit,
+      conversationId,
+      ...(text !== undefined ? { text } : {}),
+      ...(timestamp !== undefined ? { timestamp } : {}),
+      ...(turnStartedAt !== undefined ? { turnStartedAt } : {}),
+      ...(turnEnded !== undefined ? { turnEnded } : {}),
+      ...(fromCurrentTurn !== undefined ? { fromCurrentTurn } : {}),
+      ...(!hit && reason ? { reason } : {}),
+    };
   });
 }
 

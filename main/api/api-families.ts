@@ -25,12 +25,14 @@ import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
+import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
+import { defaultTurnReader } from '../terminals/agent-watch/index';
 import { judgeService, type JudgeService } from '../judge/index';
 import { surfaceService, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
-import { installAgentKillApi, installAgentListingApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { installComponentApi } from './component-routes';
 import type { FrameBroker } from './map-frame';
@@ -61,6 +63,7 @@ export interface ApiServices {
   judge?: () => JudgeService;
   surfaces?: () => SurfaceService;
   frames?: FrameBroker;
+  readLastMessage?: ReadAgentLastMessage;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
@@ -135,6 +138,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
   s.terminals.hooks.paneOpener = paneOpener;
   const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
   const roster: AgentRoutePorts = {
+    readLastMessage: s.readLastMessage ?? defaultTurnReader(),
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),
@@ -213,7 +217,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
 
   return {
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
-    'agent listings': (routes) => installAgentListingApi(routes, roster),
+    'agent listings': (routes) => {
+      installAgentListingApi(routes, roster);
+      installLastMessageApi(routes, roster);
+    },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),

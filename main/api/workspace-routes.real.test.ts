@@ -147,6 +147,17 @@ describe('the agent roster', () => {
     expect((await call(`/api/agents/find?id=${codexSession}`)).body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ kind: 'codex' })] });
   });
 
+  it('reads an agent’s last message only of an agent pane', async () => {
+    const shell = await openShell();
+    expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({ status: 400, body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` } });
+    expect(await call('/api/agents/last-message?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
+    expect(await call('/api/agents/last-message')).toEqual({ status: 400, body: { error: 'paneId or sessionId (from agents.list) required' } });
+    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toEqual({
+      status: 200,
+      body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
+    });
+  });
+
   it('archives nothing unless dryRun is exactly false, and refuses malformed calls', async () => {
     const paneId = store.findPaneBySessionId(claudeSession)!.leaf.id;
     const dry = await call('/api/agents/archive', { paneIds: [paneId, 'ghost'] });
