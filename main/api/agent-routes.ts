@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
+import type { KeepAlive } from '../../common/pane-tree';
 import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
@@ -11,6 +12,7 @@ import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
 
 export const MAX_ARCHIVE_PANES = 64;
+export const KEEP_ALIVE_REASON_MAX = 200;
 export const FIND_LIMIT = 10;
 export const ARCHIVE_PLAN_TTL_MS = 15 * 60_000;
 export const DEFAULT_ARCHIVE_OLDER_THAN_MS = 2 * 3_600_000;
@@ -30,6 +32,7 @@ export interface AgentRoutePorts {
   archiveLeaf(tabId: string, paneId: string): { ok: true; already?: true } | { ok: false; error: string };
   unarchiveLeaf(tabId: string, paneId: string): { ok: true; sessionId: string } | { ok: false; error: string };
   archivedCounts(): { total: number; byProject: Record<string, number> };
+  setKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
   ptyUsage(): unknown;
   processes(): Promise<unknown[]>;
   now(): number;
@@ -228,6 +231,30 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
       return result.ok ? { paneId, ok: true, sessionId: result.sessionId } : { paneId, ok: false, error: result.error };
     });
     return { results };
+  });
+
+  routes.add('POST /api/agents/keep-alive', (request, reply) => {
+    const body = request.body as Record<string, unknown>;
+    // Only the pane itself, proven by its token, keeps itself awake.
+    const own = ports.caller(request).proven;
+    const found = own?.paneId ? ports.findPane(own.paneId) : null;
+    if (!own || !found) return reply.code(403).send({ error: 'keep-alive is set by the calling pane itself; send its pane token (x-quorvane-pane-token)' });
+    if (body.paneId !== undefined && body.paneId !== found.leaf.id) return reply.code(403).send({ error: "a pane sets only its own keep-alive, never another pane's" });
+    if (found.leaf.keepAlive?.by === 'human') return reply.code(409).send({ error: 'the founder set this pane to stay awake; only the founder changes that' });
+    if (body.off === true) {
+      ports.setKeepAlive(found.tabId, found.leaf.id, null);
+      return { ok: true, paneId: found.leaf.id };
+    }
+    const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, KEEP_ALIVE_REASON_MAX) : '';
+    if (!reason) return reply.code(400).send({ error: 'reason required: say why this pane must stay awake' });
+    let until: number | undefined;
+    if (body.until !== undefined) {
+      until = typeof body.until === 'number' ? body.until : typeof body.until === 'string' ? Date.parse(body.until) : NaN;
+      if (!Number.isFinite(until) || until <= ports.now()) return reply.code(400).send({ error: 'until must be a time in the future (epoch ms or ISO)' });
+    }
+    const keepAlive: KeepAlive = { reason, at: ports.now(), by: 'agent', ...(until !== undefined ? { until } : {}) };
+    ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive);
+    return { ok: true, paneId: found.leaf.id, keepAlive };
   });
 
   routes.add('GET /api/agents/archived-counts', () => ({ ...ports.archivedCounts(), pty: ports.ptyUsage() }));

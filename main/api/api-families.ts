@@ -164,6 +164,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
     unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
     archivedCounts: () => s.tabs().getArchivedCounts(),
+    setKeepAlive: (tabId, paneId, keepAlive) => s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive),
     ptyUsage: () => sessions().getPtyUsage(),
     processes: () => processes().list(),
     now: () => Date.now(),

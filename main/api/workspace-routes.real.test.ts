@@ -177,6 +177,24 @@ describe('the agent roster', () => {
   });
 });
 
+describe('keep-alive', () => {
+  it('lets only the proven pane keep itself awake, never another pane or an unproven caller', async () => {
+    const me = await openShell();
+    const other = await openShell();
+    const proven = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token };
+    expect(await call('/api/agents/keep-alive', { reason: 'watching CI' }, { 'x-quorvane-source-pane': me.sessionId })).toMatchObject({ status: 403 });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toMatchObject({ status: 403 });
+    expect(await call('/api/agents/keep-alive', {}, proven)).toMatchObject({ status: 400 });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toMatchObject({ status: 400 });
+    const set = await call('/api/agents/keep-alive', { reason: 'watching CI' }, proven);
+    expect(set.body).toMatchObject({ ok: true, paneId: me.paneId, keepAlive: { reason: 'watching CI', by: 'agent' } });
+    expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ reason: 'watching CI', by: 'agent' });
+    store.setLeafKeepAlive(me.tabId, me.paneId, { reason: 'mine', at: Date.now(), by: 'human' });
+    expect(await call('/api/agents/keep-alive', { off: true }, proven)).toMatchObject({ status: 409 });
+    expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ by: 'human' });
+  });
+});
+
 describe('views, tabs and panes', () => {
   it('advertises the view kinds of this build and opens only those', async () => {
     const kinds = await call('/api/views/kinds');
