@@ -35,6 +35,8 @@ import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Ca
 import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { installComponentApi } from './component-routes';
+import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from './issue-routes';
+import { createIssueLister, type ListIssues } from '../issues/issue-list';
 import type { FrameBroker } from './map-frame';
 import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
@@ -64,6 +66,7 @@ export interface ApiServices {
   surfaces?: () => SurfaceService;
   frames?: FrameBroker;
   readLastMessage?: ReadAgentLastMessage;
+  listIssues?: ListIssues;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
@@ -169,6 +172,14 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     processes: () => processes().list(),
     now: () => Date.now(),
   };
+  /** The open project whose folder holds this one, or null. */
+  const folderProject = (folder: string | undefined): string | null => {
+    try {
+      return folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
   /** The project's folder (null without one), or undefined when no project has the id. */
   const projectFolder = (id: string): string | null | undefined => {
     try {
@@ -200,6 +211,16 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
       roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
     };
+  };
+  const issues: IssueRoutePorts = {
+    listIssues: s.listIssues ?? createIssueLister(),
+    projectFolder,
+    projectOfFolder: folderProject,
+    cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
+    caller: (request) => callerOf(s, request),
+    graphWorker: (request) => graphWorkerRequest({ caller: (r) => callerOf(s, r), tabs: s.tabs }, request),
+    tabs: s.tabs,
+    windows: s.windows ?? bridgeWindows,
   };
   const views: ViewRoutePorts = {
     caller: (request) => callerOf(s, request),
@@ -263,13 +284,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         caller: (request) => callerOf(s, request),
         tabs: s.tabs,
         store: createComponentStore(getDataFolder, (message) => log.warn(message)),
-        projectOfFolder: (folder) => {
-          try {
-            return projectOfFolder(s.db(), folder)?.id ?? null;
-          } catch {
-            return null;
-          }
-        },
+        projectOfFolder: folderProject,
         graphWorker: (request) => graphWorkerRequest(views, request),
         windows: views.windows,
         pushToast: (record) => s.pushToast(record),
@@ -378,15 +393,21 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
             return undefined;
           }
         },
-        projectOfFolder: (folder) => (folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null),
+        projectOfFolder: folderProject,
         cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
         pushToast: (record) => s.pushToast(record),
         logInfo: (message) => log.info(message),
       });
     },
     'task search': (routes) => installTaskSearchApi(routes, projects),
-    'issues, plans and projects': (routes) => installPlanApi(routes, projects),
-    'daily list, timeline and project git': (routes) => installDailyApi(routes, projects),
+    'issues, plans and projects': (routes) => {
+      installPlanApi(routes, projects);
+      installIssueListApi(routes, issues);
+    },
+    'daily list, timeline and project git': (routes) => {
+      installDailyApi(routes, projects);
+      installProjectIssuesApi(routes, issues);
+    },
     'pane creation': (routes) =>
       installPaneCreationApi(routes, {
         caller: (request) => {

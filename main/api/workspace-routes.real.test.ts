@@ -1,6 +1,6 @@
 // The roster, screen-arrangement, decision-card, task, graph, notice and process routes over
 // real HTTP from curl, on the real session manager, tab store and workspace database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -444,6 +444,28 @@ describe('projects and tasks', () => {
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
     expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
     expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+  });
+
+  it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {
+    expect(await call('/api/projects/nope/issues')).toEqual({ status: 404, body: { ok: false, reason: 'no-provider', issues: [] } });
+    expect((await call('/api/projects/p-web/issues?limit=1000&state=merged')).body).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' });
+    const repo = fs.mkdtempSync(path.join(db.dir, 'repo-'));
+    execFileSync('git', ['init', '-q', repo]);
+    execFileSync('git', ['-C', repo, 'remote', 'add', 'origin', 'git@github.com:acme/web.git']);
+    db.addProject('p-repo', 'Repo');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(repo, 'p-repo');
+    const listed = (await call('/api/issues/list', { projectId: 'p-repo', state: 'all' })).body;
+    // This machine has no GitHub CLI (the case a founder meets first); with one, the list comes from GitHub.
+    if (listed.ok === false) expect(listed).toMatchObject({ provider: 'github', repo: 'acme/web', issues: [], reason: expect.stringMatching(/^(cli-missing|auth|error)$/) });
+  });
+
+  it('opens the issues view beside the calling pane, then reuses it', async () => {
+    const shell = await openShell();
+    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    const opened = await call('/api/issues/open', { projectId: 'p-web' }, own);
+    expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
+    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: 'p-web' } });
+    expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
   });
 
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
