@@ -45,7 +45,7 @@ import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
 import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
-import { installDailyApi, installPlanApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
+import { installDailyApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -379,6 +379,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'project settings and scan': (routes) => {
       installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) });
       installProjectSettingsApi(routes, projects);
+      installProjectIconApi(routes, projects);
     },
     'project list': (routes) => installProjectListApi(routes, projects),
     tasks: (routes) => {
@@ -403,6 +404,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'issues, plans and projects': (routes) => {
       installPlanApi(routes, projects);
       installIssueListApi(routes, issues);
+      installProjectCreateApi(routes, { ...projects, logWarn: (message) => log.warn(message) });
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);

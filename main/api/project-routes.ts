@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
 import { resolveScanRoot, scanForProjects } from '../projects/project-scan';
-import { getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
+import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
+import { detectProjectIcon, iconDataUrlFromFile } from '../project-icons/project-icons';
 import type { FamilyRoutes } from './server-frame';
 import { projectOfFolder } from './project-of-folder';
 
@@ -121,6 +122,58 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
     const q = request.query as Record<string, unknown>;
     const depth = typeof q.maxDepth === 'string' && q.maxDepth.trim() !== '' && Number.isFinite(Number(q.maxDepth)) ? Number(q.maxDepth) : undefined;
     return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depth);
+  });
+}
+
+/** Stores a project's icon; answers whether the project exists. */
+function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean {
+  return db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, new Date().toISOString(), id).changes > 0;
+}
+
+export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  routes.add('POST /api/projects/:projectId/icon/detect', (request, reply) => {
+    const id = projectIdOf(request);
+    const folder = getProject(ports.db(), id)?.projectPath;
+    if (!folder) return reply.code(400).send({ ok: false, error: 'project has no projectPath' });
+    const dataUrl = detectProjectIcon(folder);
+    if (!dataUrl) return { ok: false, dataUrl: null };
+    storeIcon(ports.db(), id, dataUrl);
+    ports.broadcastDomainsUpdated();
+    return { ok: true, dataUrl };
+  });
+  routes.add('POST /api/projects/:projectId/icon', (request, reply) => {
+    const file = (request.body as Body).path;
+    if (typeof file !== 'string' || file === '') return reply.code(400).send({ ok: false, error: 'path (string) required' });
+    const id = projectIdOf(request);
+    if (!getProject(ports.db(), id)) return reply.code(404).send({ ok: false, error: 'project not found' });
+    const dataUrl = iconDataUrlFromFile(file);
+    if (!dataUrl) return reply.code(400).send({ ok: false, error: 'unreadable / unsupported / too large (>256KB)' });
+    storeIcon(ports.db(), id, dataUrl);
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
+}
+
+export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRoutePorts & { logWarn(message: string): void }): void {
+  routes.add('POST /api/projects', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
+    const projectPath = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
+    const made = createProject(ports.db(), { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null });
+    if (!made.ok) return reply.code(400).send({ error: made.error });
+    if (made.existing) return { id: made.project.id, ok: true, existing: true };
+    ports.broadcastDomainsUpdated();
+    if (projectPath) {
+      setImmediate(() => {
+        try {
+          const dataUrl = detectProjectIcon(projectPath);
+          if (dataUrl && storeIcon(ports.db(), made.project.id, dataUrl)) ports.broadcastDomainsUpdated();
+        } catch (error) {
+          ports.logWarn(`icon detection failed for ${projectPath}: ${(error as Error).message}`);
+        }
+      });
+    }
+    return { id: made.project.id, ok: true };
   });
 }
 

@@ -423,6 +423,29 @@ describe('projects and tasks', () => {
     expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({ ntfy_topic: 'qw-web', color_id: 'teal' });
   });
 
+  it('creates a project once per folder and gives it the icon found in its folder, never one reached through a link leaving it', async () => {
+    expect(await call('/api/projects', { projectPath: '/x' })).toEqual({ status: 400, body: { error: 'name required' } });
+    const folder = fs.mkdtempSync(path.join(db.dir, 'site-'));
+    fs.mkdirSync(path.join(folder, 'public'));
+    fs.writeFileSync(path.join(db.dir, 'elsewhere.svg'), '<svg/>');
+    fs.symlinkSync(path.join(db.dir, 'elsewhere.svg'), path.join(folder, 'icon.svg'));
+    fs.writeFileSync(path.join(folder, 'public', 'logo.svg'), "<svg id='a'/>");
+    const made = await call('/api/projects', { name: 'Site', projectPath: folder });
+    expect(made.body).toEqual({ id: expect.any(String), ok: true });
+    const id = made.body.id as string;
+    await expect.poll(() => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url).toBe(
+      'data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E',
+    );
+    expect((await call('/api/projects', { name: 'Again', projectPath: folder })).body).toEqual({ id, ok: true, existing: true });
+    expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({ status: 400, body: { ok: false, error: 'project has no projectPath' } });
+    const big = path.join(db.dir, 'big.png');
+    fs.writeFileSync(big, Buffer.alloc(300 * 1024));
+    expect(await call(`/api/projects/${id}/icon`, { path: big })).toEqual({ status: 400, body: { ok: false, error: 'unreadable / unsupported / too large (>256KB)' } });
+    expect(await call('/api/projects/nope/icon', { path: big })).toEqual({ status: 404, body: { ok: false, error: 'project not found' } });
+    fs.writeFileSync(path.join(db.dir, 'small.png'), 'png');
+    expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') })).toEqual({ status: 200, body: { ok: true } });
+  });
+
   it('reads and writes the plan only inside the home folder', async () => {
     expect(await call('/api/projects/nope/plan')).toEqual({ status: 404, body: { error: 'project not found or has no projectPath' } });
     // The test's project folder is outside the founder's home: nothing is read or written there.
