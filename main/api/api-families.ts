@@ -246,6 +246,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),
+    // Sub-agent trees are read only with the fleet flag, off in this build.
+    'sub-agent views': (routes) => {
+      if (!FEATURES.fleet) routes.add('GET /api/claude/:sessionId/subagents', (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+    },
     'views, tabs and panes': (routes) => {
       installViewTabApi(routes, views);
       installSplitApi(routes, { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) });

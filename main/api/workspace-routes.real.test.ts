@@ -541,6 +541,7 @@ describe('switched-off features', () => {
     ] as const) {
       expect(await call(route, body, {}, method), route).toEqual({ status: 404, body: { error: 'tasks feature disabled' } });
     }
+    expect(await call('/api/claude/abc/subagents')).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
     for (const [route, body] of [
       ['/api/graph/list?cwd=/tmp', undefined],
       ['/api/graph/run', { graph: 'x' }],
