@@ -204,6 +204,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
     return {
       paneId: c.pane?.paneId ?? null,
+      provenPaneId: c.proven?.paneId ?? null,
       sessionId: c.sessionId,
       tabId: c.pane?.tabId ?? null,
       projectId,

@@ -304,6 +304,11 @@ describe('decision cards', () => {
     expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({ status: 409, body: { error: 'card is still pending; nothing to acknowledge yet' } });
     expect(await call('/api/judge/nope/ack', {})).toEqual({ status: 409, body: { error: 'no judge card nope' } });
 
+    const voiding = { title: 'Ship it anyway?', choices: ['approve'], supersedes: cardId };
+    expect(await call('/api/judge/request', voiding, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({
+      status: 400,
+      body: { error: `cannot supersede ${cardId}: only the pane that posted it, proven by its pane token, can supersede it` },
+    });
     const held = call(`/api/judge/${cardId}/await`, { timeoutSec: 500 });
     // Neither a bare key nor a claimed source pane is the poster or the founder.
     const refusal = { ok: false, error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it', state: 'pending' };
@@ -318,6 +323,16 @@ describe('decision cards', () => {
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
     expect((await call('/api/judge?state=expired')).body.cards).toEqual([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]);
+  });
+
+  it('versions a lineage: a newer card under the same key supersedes the pending one, whose await answers at once', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const first = await call('/api/judge/request', { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming' }, proven);
+    const second = await call('/api/judge/request', { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming' }, proven);
+    expect(second.body).toMatchObject({ version: 2, superseded: [first.body.cardId] });
+    expect((await call(`/api/judge/${first.body.cardId as string}/await`, { timeoutSec: 200 })).body).toMatchObject({ status: 'superseded', supersededBy: second.body.cardId });
+    expect(await call('/api/judge/request', { title: 'Too many', choices: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] }, proven)).toEqual({ status: 400, body: { error: 'at most 8 pick options' } });
   });
 
   it('admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {

@@ -19,6 +19,8 @@ const DELIVERY_ORDER: readonly Delivery[] = ['none', 'parked', 'inbox', 'typed',
 
 export interface CardCaller {
   paneId: string | null;
+  /** The pane proven by its token; only it may void its own earlier cards by name. */
+  provenPaneId: string | null;
   sessionId: string | null;
   tabId: string | null;
   projectId: string | null;
@@ -204,7 +206,7 @@ export function createJudgeService(ports: JudgePorts) {
     for (const id of supersedes as string[]) {
       const older = cards.get(id);
       if (!older) return refuse(`cannot supersede ${id}: no such card`);
-      if (older.provenance.paneId !== caller.paneId) return refuse(`cannot supersede ${id}: it was posted by another pane`);
+      if (!older.provenance.paneId || older.provenance.paneId !== caller.provenPaneId) return refuse(`cannot supersede ${id}: only the pane that posted it, proven by its pane token, can supersede it`);
     }
     const key = text(body.key).slice(0, KEY_MAX) || null;
     const id = randomUUID();
