@@ -45,7 +45,7 @@ import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
 import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
-import { installDailyApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
+import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -413,6 +413,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
+      installTimelineApi(routes, projects);
       installProjectIssuesApi(routes, issues);
     },
     'pane creation': (routes) =>

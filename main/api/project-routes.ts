@@ -8,6 +8,7 @@ import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-fil
 import { resolveScanRoot, scanForProjects } from '../projects/project-scan';
 import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
 import { detectProjectIcon, iconDataUrlFromFile } from '../project-icons/project-icons';
+import { aggregateTimeline } from '../project-timeline/timeline';
 import type { FamilyRoutes } from './server-frame';
 import { projectOfFolder } from './project-of-folder';
 
@@ -179,4 +180,13 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
 
 export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
   if (!ports.features.daily) routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+}
+
+export function installTimelineApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'db'>): void {
+  routes.add('GET /api/timeline', (request) => {
+    const raw = (request.query as Record<string, unknown>).pastDays;
+    const pastDays = typeof raw === 'string' && raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : undefined;
+    const projects = listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, colorId: p.colorId }));
+    return aggregateTimeline(projects, pastDays !== undefined ? { pastDays } : {});
+  });
 }

@@ -506,6 +506,21 @@ describe('projects and tasks', () => {
     expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
   });
 
+  it('tells the timeline of the open projects’ plans', async () => {
+    const folder = fs.mkdtempSync(path.join(db.dir, 'plan-'));
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    fs.writeFileSync(path.join(folder, 'PLAN.md'), `- [ ] demo @${day}\n`);
+    db.addProject('p-plan', 'Planned');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-plan');
+    const events = (await call('/api/timeline?pastDays=abc')).body as unknown as Array<Record<string, unknown>>;
+    // Sorted by date: the day of the item comes before the time of today's edit.
+    expect(events.filter((e) => e.projectId === 'p-plan')).toEqual([
+      expect.objectContaining({ kind: 'plan-item', label: 'demo', date: day, status: 'today' }),
+      expect.objectContaining({ kind: 'plan-edited', status: 'today', projectName: 'Planned' }),
+    ]);
+  });
+
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
     expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
     const answer = await call('/api/tasks/escalate', { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] }, { 'x-quorvane-source-pane': 'nobody' });
