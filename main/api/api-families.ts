@@ -28,7 +28,7 @@ import type { Terminals } from '../terminals/index';
 import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
 import { defaultTurnReader } from '../terminals/agent-watch/index';
 import { judgeService, type JudgeService } from '../judge/index';
-import { surfaceService, type SurfaceService } from '../surfaces/index';
+import { surfaceService, viewerPorts, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
@@ -298,7 +298,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         now: () => new Date(),
       }),
     'surfaces and viewers': (routes) =>
-      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, caller: (request) => callerOf(s, request), surfaceCaller: fileCaller, windows: views.windows }),
+      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, viewers: viewerPorts, caller: (request) => callerOf(s, request), surfaceCaller: fileCaller, windows: views.windows }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>
       installAgentMessageApi(routes, {

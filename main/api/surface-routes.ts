@@ -3,12 +3,14 @@
 // the caller's roots (the service checks them); the answers never show the snapshots' paths.
 import type { FastifyRequest } from 'fastify';
 import { summarize, type SurfaceCaller, type SurfaceService } from '../surfaces/surfaces';
+import { registerViewerFor, viewersFor, type ViewerPorts } from '../surfaces/viewers';
 import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
 import { parseOpenSize, type WindowPorts } from './view-routes';
 
 export interface SurfaceRoutePorts {
   surfaces(): SurfaceService;
+  viewers: ViewerPorts;
   caller(request: FastifyRequest): Caller;
   surfaceCaller(request: FastifyRequest, projectId: unknown): SurfaceCaller;
   windows: WindowPorts;
@@ -18,7 +20,13 @@ type Body = Record<string, unknown>;
 const noSurface = (id: string) => ({ error: `no surface ${id}` });
 
 export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
-  routes.add('GET /api/viewers', () => ({ viewers: ports.surfaces().viewersFor() }));
+  routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.surfaceCaller(request, (request.query as Body).projectId).projectId) }));
+
+  routes.add('POST /api/viewers', (request, reply) => {
+    const body = request.body as Body;
+    const result = registerViewerFor(ports.viewers, ports.surfaceCaller(request, body.projectId).projectId, body);
+    return result.ok ? { ok: true, created: result.created, viewer: result.viewer } : reply.code(result.status).send({ error: result.error });
+  });
 
   routes.add('POST /api/surfaces', (request, reply) => {
     const body = request.body as Body;

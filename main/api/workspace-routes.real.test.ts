@@ -561,6 +561,31 @@ describe('surfaces', () => {
   });
 });
 
+describe('viewers', () => {
+  it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
+    const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
+    expect(await reg({ id: 'markdown', scope: 'global' })).toEqual({ status: 400, body: { error: 'markdown is a built-in viewer and cannot be replaced' } });
+    expect(await reg({ id: 'A!', scope: 'global' })).toMatchObject({ status: 400 });
+    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope "global" for one of the whole machine' } });
+    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: true, viewer: { id: 'gantt', scope: 'global' } });
+    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: false });
+    const ids = ((await call('/api/viewers')).body.viewers as Array<{ id: string }>).map((v) => v.id);
+    expect(ids.slice(0, 5)).toEqual(['markdown', 'image', 'table', 'live', 'judge']);
+    expect(ids).toContain('gantt');
+    const folder = fs.mkdtempSync(path.join(db.dir, 'viewer-proj-'));
+    const outside = fs.mkdtempSync(path.join(db.dir, 'outside-'));
+    db.addProject('p-view', 'View');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-view');
+    fs.symlinkSync(outside, path.join(folder, '.quorvane'));
+    expect(await reg({ id: 'burn', projectId: 'p-view' })).toMatchObject({ status: 400 });
+    expect(fs.readdirSync(outside)).toEqual([]);
+    fs.unlinkSync(path.join(folder, '.quorvane'));
+    expect((await reg({ id: 'burn', projectId: 'p-view', css: 'x'.repeat(200_000) })).body).toMatchObject({ ok: true, created: true });
+    expect(fs.readFileSync(path.join(folder, '.quorvane', 'viewers', 'burn', 'style.css'), 'utf8').length).toBe(128 * 1024);
+    expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({ ok: true, surface: { viewer: 'gantt', kind: 'table' } });
+  });
+});
+
 describe('switched-off features', () => {
   it('answers the task routes as disabled and the graph routes as 501 while their flags are off', async () => {
     for (const [route, body, method] of [

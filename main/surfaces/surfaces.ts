@@ -93,6 +93,8 @@ export function summarize(s: Surface) {
 
 export interface SurfacePorts {
   now(): number;
+  /** The viewers the project can use: the built-in ones first. */
+  viewersFor(projectId: string | null): readonly { id: string; kind: ViewerKind }[];
   /** The folder of one version's files. */
   versionFolder(surfaceId: string, version: number): string;
   broadcast(surface: Surface): void;
@@ -132,8 +134,9 @@ export function createSurfaceService(ports: SurfacePorts) {
   }
 
   function publish(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface; superseded: string[] } | Refusal {
-    const viewer = BUILTIN_VIEWERS.find((v) => v.id === body.viewer);
-    if (typeof body.viewer !== 'string' || !viewer) return refuse(400, `viewer must be one of ${BUILTIN_VIEWERS.filter((v) => v.id !== JUDGE_VIEWER).map((v) => v.id).join(', ')}`);
+    const known = ports.viewersFor(caller.projectId);
+    const viewer = known.find((v) => v.id === body.viewer);
+    if (typeof body.viewer !== 'string' || !viewer) return refuse(400, `viewer must be one of ${known.filter((v) => v.id !== JUDGE_VIEWER).map((v) => v.id).join(', ')}`);
     if (viewer.id === JUDGE_VIEWER) return refuse(400, 'judge surfaces come from decision cards; post a card with zuvezoziz.judge.request');
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     if (!title || title.length > TITLE_MAX) return refuse(400, 'title required, at most 200 characters');
@@ -216,7 +219,7 @@ export function createSurfaceService(ports: SurfacePorts) {
       .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
   }
 
-  return { publish, update, list, get: (id: string) => surfaces.get(id) ?? null, viewersFor: () => [...BUILTIN_VIEWERS] };
+  return { publish, update, list, get: (id: string) => surfaces.get(id) ?? null };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;
