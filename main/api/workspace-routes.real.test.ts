@@ -258,6 +258,24 @@ describe('views, tabs and panes', () => {
     expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
   });
 
+  it('lists tabs without those of an archived project, promotes an agent to lead once, and opens overlays through the window', async () => {
+    db.addProject('p-shut', 'Shut');
+    db.db().prepare('UPDATE domains SET is_active = 0 WHERE id = ?').run('p-shut');
+    const hidden = store.createViewPane({ viewKind: 'gallery', domainId: 'p-shut' });
+    const rows = (await call('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>;
+    expect(rows.some((r) => r.tabId === hidden.id)).toBe(false);
+    expect(((await call('/api/tabs/list?projectId=null')).body as unknown as Array<{ projectId: string | null }>).every((r) => r.projectId === null)).toBe(true);
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'codex');
+    const tab = store.addTab({ sessionId, domainId: null, title: 'lead-to-be', cwd: db.dir, paneKind: 'codex', agentName: 'Grace', agentRole: 'Worker' });
+    const promoted = await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(50) });
+    expect(promoted.body).toMatchObject({ ok: true, tabId: tab.id, group: 'Lead', changed: true, restarted: false, agentIdentity: { name: `Grace — ${'r'.repeat(40)}`, source: 'user' } });
+    expect((await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(40) })).body).toMatchObject({ changed: false });
+    windowEvents.length = 0;
+    expect(await call('/api/overlay', { overlay: 'stats' })).toEqual({ status: 200, body: { ok: true, overlay: 'stats' } });
+    expect(windowEvents).toEqual([{ channel: 'window:open-overlay', payload: { overlay: 'stats' } }]);
+  });
+
   it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
     const shell = await openShell();
     const own = { 'x-quorvane-source-pane': shell.sessionId };
@@ -322,6 +340,14 @@ describe('decision cards', () => {
     expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({ status: 409, body: { ok: false, error: 'card is expired, not pending', state: 'expired' } });
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?projectId=current')).body.cards).toEqual([expect.objectContaining({ cardId, projectId: null })]);
+    expect((await call('/api/judge?projectId=p-alpha')).body).toEqual({ cards: [] });
+    expect(await call('/api/judge/open', {})).toEqual({ status: 200, body: { ok: true, pending: 0, opened: false } });
+    expect(await call('/api/judge/open', { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+    expect(await call('/api/judge/open', { cardId: 'nope' })).toEqual({ status: 404, body: { error: 'no judge card nope' } });
+    windowEvents.length = 0;
+    expect(await call('/api/judge/open', { cardId, size: 'large' })).toEqual({ status: 200, body: { ok: true, pending: 0, opened: true } });
+    expect(windowEvents).toEqual([{ channel: 'judge:open', payload: { cardId, projectId: null, size: 'large' } }]);
     expect((await call('/api/judge?state=expired')).body.cards).toEqual([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]);
   });
 
