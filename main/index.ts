@@ -21,11 +21,13 @@ import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
 import { registerConfigChannels } from './cli-integration/config-channels';
 import { registerHealthChannels } from './health/health-channels';
-import { registerJudgeChannels } from './judge/judge-channels';
+import { judgeStoreOf, registerJudgeChannels } from './judge/judge-channels';
+import { judgeService } from './judge/index';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
-import { registerSurfaceChannels } from './surfaces/surface-channels';
+import { registerSurfaceChannels, surfaceStoreOf } from './surfaces/surface-channels';
+import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
 import { registerGitChannels } from './worker-trees/git-channels';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
@@ -64,13 +66,14 @@ registerCoreStartup({
     accountChannels,
     registerAgentAllowChannels,
     registerHealthChannels,
-    registerJudgeChannels,
+    (registry) => registerJudgeChannels(registry, judgeStoreOf(judgeService)),
     registerLaneChannels,
     registerObligationChannels,
     registerReportChannels,
-    registerSurfaceChannels,
+    (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
     (registry) => registerGitChannels(registry),
     (registry) => registerConfigChannels(registry),
+    api.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],

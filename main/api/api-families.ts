@@ -3,7 +3,7 @@
 // notices and pane creation. Every other family of the route table answers as an absent service.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { FEATURES, getLogger, settings } from '../core/index';
+import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
 import { intakeAgentToast } from '../attention/agent-toast-intake';
 import type { ToastRecord } from '../../bridge/channels';
 import {
@@ -18,16 +18,36 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
-import { getProject } from '../projects/project-records';
+import { getProject, listProjects } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
-import { installNotifyApi } from '../notify/routes';
+import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
+import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
+import { defaultTurnReader } from '../terminals/agent-watch/index';
+import { judgeService, type JudgeService } from '../judge/index';
+import { surfaceService, viewerPorts, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
+import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
+import { bridgeWindows, mapFrameBroker } from './bridge-windows';
+import { installComponentApi } from './component-routes';
+import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from './issue-routes';
+import { createIssueLister, type ListIssues } from '../issues/issue-list';
+import type { FrameBroker } from './map-frame';
+import { createComponentStore } from './component-store';
+import { installJudgeApi } from './judge-routes';
+import { installSurfaceApi } from './surface-routes';
+import { installEscalationApi } from './escalation-route';
+import { installPreviewApi, pathExists } from './preview-route';
+import { installSplitApi } from './split-route';
+import { projectOfFolder } from './project-of-folder';
+import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
+import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
   terminals: Terminals;
@@ -38,6 +58,25 @@ export interface ApiServices {
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   watchPorts?: () => WatchPorts;
+  /** The agent tool processes on the machine, and the signal that ends one of them. */
+  agentProcesses?: () => AgentProcessPort;
+  /** The open windows; by default every page on the bridge. */
+  windows?: WindowPorts;
+  judge?: () => JudgeService;
+  surfaces?: () => SurfaceService;
+  frames?: FrameBroker;
+  readLastMessage?: ReadAgentLastMessage;
+  listIssues?: ListIssues;
+  /** Replaces the resolver or the sender of push notices. */
+  notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
+}
+
+
+
+export interface AgentProcessPort {
+  list(): Promise<ActiveAgentProcess[]>;
+  /** Signals the pid only when the listing names it as one this workspace started, re-checked first. */
+  kill(pid: number): Promise<boolean>;
 }
 
 export function callerPorts(s: ApiServices): CallerPorts {
@@ -100,9 +139,166 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     return opener?.leaf.sessionId ?? null;
   };
   s.terminals.hooks.paneOpener = paneOpener;
+  const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
+  const roster: AgentRoutePorts = {
+    readLastMessage: s.readLastMessage ?? defaultTurnReader(),
+    caller: (request) => callerOf(s, request),
+    live: () => s.tabs().listActiveAgentPanes(),
+    archived: () => s.tabs().listArchivedAgentPanes(),
+    session: (id) => {
+      const found = sessions().getSession(id);
+      if (!found) return undefined;
+      return {
+        state: s.terminals.agents.agentStateOf(found),
+        lastHumanInputAt: found.lastHumanInputAt ?? 0,
+        lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
+        lastOutputAt: found.lastOutputAt ?? 0,
+        visible: sessions().getSessionRuntime(id)?.visible ?? false,
+      };
+    },
+    projectName: (id) => {
+      try {
+        return getProject(s.db(), id)?.name ?? null;
+      } catch {
+        return null;
+      }
+    },
+    findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
+    archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
+    unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
+    archivedCounts: () => s.tabs().getArchivedCounts(),
+    setKeepAlive: (tabId, paneId, keepAlive) => s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive),
+    ptyUsage: () => sessions().getPtyUsage(),
+    processes: () => processes().list(),
+    now: () => Date.now(),
+  };
+  /** The open project whose folder holds this one, or null. */
+  const folderProject = (folder: string | undefined): string | null => {
+    try {
+      return folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+  /** The project's folder (null without one), or undefined when no project has the id. */
+  const projectFolder = (id: string): string | null | undefined => {
+    try {
+      const p = getProject(s.db(), id);
+      return p ? (p.projectPath ?? null) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const projects: ProjectRoutePorts = {
+    db: s.db,
+    features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
+    broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+    scanRoot: () => settings.getScanRootSync(),
+  };
+  /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
+  const fileCaller = (request: FastifyRequest, asked: unknown) => {
+    const c = callerOf(s, request);
+    const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
+    const projectId = named ?? c.projectId;
+    const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
+    const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
+    return {
+      paneId: c.pane?.paneId ?? null,
+      provenPaneId: c.proven?.paneId ?? null,
+      sessionId: c.sessionId,
+      tabId: c.pane?.tabId ?? null,
+      projectId,
+      cwd: headerOf(request)(SOURCE_CWD_HEADER) ?? null,
+      agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+      roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
+    };
+  };
+  const issues: IssueRoutePorts = {
+    listIssues: s.listIssues ?? createIssueLister(),
+    projectFolder,
+    projectOfFolder: folderProject,
+    cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
+    caller: (request) => callerOf(s, request),
+    graphWorker: (request) => graphWorkerRequest({ caller: (r) => callerOf(s, r), tabs: s.tabs }, request),
+    tabs: s.tabs,
+    windows: s.windows ?? bridgeWindows,
+  };
+  const views: ViewRoutePorts = {
+    caller: (request) => callerOf(s, request),
+    tabs: s.tabs,
+    project: (id) => {
+      try {
+        const p = getProject(s.db(), id);
+        return p ? { isActive: p.isActive } : null;
+      } catch {
+        return null;
+      }
+    },
+    windows: s.windows ?? bridgeWindows,
+    pushToast: (record) => s.pushToast(record),
+  };
 
   return {
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
+    'agent listings': (routes) => {
+      installAgentListingApi(routes, roster);
+      installLastMessageApi(routes, roster);
+    },
+    'agent processes': (routes) => installAgentProcessApi(routes, roster),
+    'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
+    'view kinds': (routes) => installViewKindsApi(routes),
+    // Sub-agent trees are read only with the fleet flag, off in this build.
+    'sub-agent views': (routes) => {
+      if (!FEATURES.fleet) routes.add('GET /api/claude/:sessionId/subagents', (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+    },
+    'views, tabs and panes': (routes) => {
+      installViewTabApi(routes, views);
+      installSplitApi(routes, { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) });
+    },
+    'tab moves and preview': (routes) => {
+      installTabMoveApi(routes, views);
+      installPreviewApi(routes, {
+        caller: (request) => callerOf(s, request),
+        tabs: s.tabs,
+        projectRoots: (first) => {
+          let rows: { id: string; projectPath: string | null }[];
+          try {
+            rows = listProjects(s.db(), true);
+          } catch {
+            rows = [];
+          }
+          const withPath = rows.filter((p): p is { id: string; projectPath: string } => Boolean(p.projectPath));
+          return [...withPath.filter((p) => p.id === first), ...withPath.filter((p) => p.id !== first)].map((p) => p.projectPath);
+        },
+        exists: pathExists,
+        windows: views.windows,
+        logInfo: (message) => log.info(message),
+      });
+    },
+    'window overlay and frame': (routes) => installOverlayApi(routes, { windows: views.windows, frames: s.frames ?? mapFrameBroker() }),
+    'judge cards': (routes) =>
+      installJudgeApi(routes, {
+        judge: s.judge ?? judgeService,
+        caller: (request) => callerOf(s, request),
+        cardCaller: fileCaller,
+        leadOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+        windows: views.windows,
+      }),
+    components: (routes) =>
+      installComponentApi(routes, {
+        caller: (request) => callerOf(s, request),
+        tabs: s.tabs,
+        store: createComponentStore(getDataFolder, (message) => log.warn(message)),
+        projectOfFolder: folderProject,
+        graphWorker: (request) => graphWorkerRequest(views, request),
+        windows: views.windows,
+        pushToast: (record) => s.pushToast(record),
+        logInfo: (message) => log.info(message),
+        logWarn: (message) => log.warn(message),
+        now: () => new Date(),
+      }),
+    'surfaces and viewers': (routes) =>
+      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, viewers: viewerPorts, caller: (request) => callerOf(s, request), surfaceCaller: fileCaller, windows: views.windows }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>
       installAgentMessageApi(routes, {
@@ -183,7 +379,43 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           }
         },
         callerProject: (request) => callerOf(s, request).projectId,
+        ...s.notify,
       }),
+    'project settings and scan': (routes) => {
+      installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) });
+      installProjectSettingsApi(routes, projects);
+      installProjectIconApi(routes, projects);
+    },
+    'project list': (routes) => installProjectListApi(routes, projects),
+    tasks: (routes) => {
+      installTaskApi(routes, projects);
+      installEscalationApi(routes, {
+        caller: (request) => callerOf(s, request),
+        projectName: (id) => {
+          try {
+            const p = getProject(s.db(), id);
+            return p ? p.name : undefined;
+          } catch {
+            return undefined;
+          }
+        },
+        projectOfFolder: folderProject,
+        cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
+        pushToast: (record) => s.pushToast(record),
+        logInfo: (message) => log.info(message),
+      });
+    },
+    'task search': (routes) => installTaskSearchApi(routes, projects),
+    'issues, plans and projects': (routes) => {
+      installPlanApi(routes, projects);
+      installIssueListApi(routes, issues);
+      installProjectCreateApi(routes, { ...projects, logWarn: (message) => log.warn(message) });
+    },
+    'daily list, timeline and project git': (routes) => {
+      installDailyApi(routes, projects);
+      installTimelineApi(routes, projects);
+      installProjectIssuesApi(routes, issues);
+    },
     'pane creation': (routes) =>
       installPaneCreationApi(routes, {
         caller: (request) => {

@@ -1,14 +1,18 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls before the input queues are stopped.
-import { getLogger, getSqlite, type StartupContribution, type TeardownContribution } from '../core/index';
+// taking calls before the input queues are stopped. Its one channel takes the Home map's
+// answers to frame requests.
+import { IPC } from '../../bridge/channels';
+import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+import { mapFrameBroker } from './bridge-windows';
 
 export interface ApiStartup {
+  channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
@@ -35,6 +39,11 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     }
   };
   return {
+    channels: (registry) =>
+      registry.on(IPC.MAP_FRAME_RESULT, (_event, arg) => {
+        const { requestId, result } = (arg ?? {}) as { requestId?: unknown; result?: unknown };
+        mapFrameBroker().deliver(requestId, result);
+      }),
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
   };

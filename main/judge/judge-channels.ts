@@ -1,8 +1,9 @@
-// The window's judge-card channels over the card store. Until agents can post cards the
-// store holds none: the lists are empty, every card is unknown and nothing can be decided.
+// The window's judge-card channels over the card store: the cards agents posted are listed
+// and read; a decision from the window is refused until the decision deck records it.
 import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
+import type { JudgeService } from './judge-cards';
 
 export interface JudgeStore {
   list(filter: { projectId?: unknown; state?: unknown }): unknown[];
@@ -11,15 +12,23 @@ export interface JudgeStore {
   decide(id: string, decision: { choice: unknown; pick?: unknown; comment?: unknown }, source: 'viewer'): { ok: true; card: unknown } | { ok: false; error: string; status?: number };
 }
 
-export const noJudgeCards: JudgeStore = {
-  list: () => [],
-  get: () => null,
-  view: () => null,
-  decide: (id) => ({ ok: false, error: `no decision card ${id}`, status: 404 }),
-};
+const states = (state: unknown): { state?: string[] } =>
+  typeof state === 'string' ? { state: [state] } : Array.isArray(state) ? { state: state.filter((s): s is string => typeof s === 'string') } : {};
 
+/** The window's view of the running judge service, reached at each call. */
+export function judgeStoreOf(service: () => JudgeService): JudgeStore {
+  return {
+    list: ({ projectId, state }) => service().listJudge({ ...(typeof projectId === 'string' ? { projectId } : {}), ...states(state) }),
+    get: (id) => service().getJudge(id),
+    view: (id) => service().getJudge(id),
+    decide: (id) =>
+      service().getJudge(id)
+        ? { ok: false, error: 'deciding a card from the window is not available in this workspace yet' }
+        : { ok: false, error: `no decision card ${id}`, status: 404 },
+  };
+}
 
-export function registerJudgeChannels(registry: HandlerRegistry, store: JudgeStore = noJudgeCards): void {
+export function registerJudgeChannels(registry: HandlerRegistry, store: JudgeStore): void {
   registry.handle(IPC.JUDGE_LIST, (_e, arg) => {
     const { projectId, state } = argRecord(arg);
     return { cards: store.list({ projectId, state }) };

@@ -1,5 +1,5 @@
 // Which resolved addresses a push notice may be sent to: public ones only. Loopback,
-// private, shared (carrier NAT), link-local and unspecified addresses are refused, in
+// private, shared (carrier NAT), link-local, multicast and unspecified addresses are refused, in
 // either family, including IPv4 written inside IPv6 ("::ffff:127.0.0.1", "::ffff:7f00:1").
 import { isIP } from 'node:net';
 
@@ -12,6 +12,7 @@ const V4_REFUSED: readonly (readonly [number, number])[] = [
   [0xa9fe0000, 16], // link-local
   [0xac100000, 12], // private
   [0xc0a80000, 16], // private
+  [0xe0000000, 3], // multicast, reserved and broadcast
 ];
 
 function v4Value(address: string): number | null {
@@ -51,6 +52,7 @@ function refusedV6(g: number[]): boolean {
   }
   if ((g[0]! & 0xfe00) === 0xfc00) return true; // unique local
   if ((g[0]! & 0xffc0) === 0xfe80) return true; // link-local
+  if ((g[0]! & 0xff00) === 0xff00) return true; // multicast
   return false;
 }
 

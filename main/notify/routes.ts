@@ -15,6 +15,7 @@ export function installNotifyApi(routes: FamilyRoutes, ports: NotifyRoutePorts):
   routes.add('POST /api/notify', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
+    if (typeof body.message !== 'string' || body.message.trim() === '') return reply.code(400).send({ error: 'message required' });
     if (body.topic !== undefined && typeof body.topic !== 'string') return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
     const projectId = typeof body.projectId === 'string' ? body.projectId : ports.callerProject(request);
     const topic = (body.topic as string | undefined) ?? (projectId ? ports.topicOfProject(projectId) : null);

@@ -17,6 +17,9 @@ const ROLE_MAX = 40;
 /** Flags of the agent tools that loosen their approvals or sandbox: the founder's to give. */
 const LOOSENING_FLAGS = /(^|\s)(--dangerously\S*|--permission-mode(=|\s|$)|--ask-for-approval(=|\s|$)|-a\s+never|--sandbox(=|\s|$)|--full-auto|--yolo|--allowedTools|--allowed-tools|--approve-for-me)/i;
 
+/** True when a start command switches on flags that loosen an agent tool's approvals or sandbox. */
+export const loosensApprovals = (command: string) => LOOSENING_FLAGS.test(command);
+
 export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, and no custom autoCommand';
 export const LOOSER_COMMAND_REFUSED =
   'this autoCommand changes the agent tool\'s approvals or sandbox, which only the founder may loosen; leave those flags out (the workspace adds the founder\'s policy itself). No pane was opened';
@@ -88,7 +91,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     return bad('resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', { code: 'resume-unsupported' });
   }
   if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
-  if (autoCommand && AGENT_KINDS.has(kind) && LOOSENING_FLAGS.test(autoCommand)) return { status: 403, body: { error: LOOSER_COMMAND_REFUSED, code: 'founder-only' } };
+  if (autoCommand && AGENT_KINDS.has(kind) && loosensApprovals(autoCommand)) return { status: 403, body: { error: LOOSER_COMMAND_REFUSED, code: 'founder-only' } };
   let ssh: string[] | undefined;
   if (kind === 'ssh') {
     if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string')) return bad('ssh must be the list of ssh arguments (strings), ending with the host');

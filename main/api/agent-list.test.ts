@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { compactLine, formatAge, parseAgentListQuery, type AgentListRow } from './agent-list';
+import { lastMessageChars } from './agent-routes';
+
+const NOW = 1_800_000_000_000;
+
+describe('the roster ages', () => {
+  it.each([
+    [undefined, '-'],
+    [0, '-'],
+    [NOW - 59_400, '59s'],
+    [NOW - 59_500, '1m'],
+    [NOW - 3_599_000, '59m'],
+    [NOW - 172_799_000, '47h'],
+    [NOW - 172_800_000, '2d'],
+    [NOW + 5_000, '0s'],
+  ])('%s reads %s', (at, age) => expect(formatAge(at, NOW)).toBe(age));
+});
+
+const row = (over: Partial<AgentListRow>): AgentListRow => ({
+  sessionId: 's1',
+  tabId: 't1',
+  paneId: 'p1',
+  kind: 'claude',
+  group: null,
+  projectId: null,
+  claudeSessionId: null,
+  codexSessionId: null,
+  project: null,
+  cwd: '/w',
+  title: null,
+  displayName: 'Ada',
+  agentIdentity: null,
+  role: null,
+  lead: false,
+  leadVia: null,
+  state: 'idle',
+  lastHumanInputAt: null,
+  lastAgentOutputAt: null,
+  lastActivityMs: 0,
+  lastActivityAt: null,
+  idleForMs: null,
+  isSelf: false,
+  ...over,
+});
+
+describe('compact lines', () => {
+  it.each([
+    ['glyphs and bars cleaned, role appended', { displayName: '✻ ⠙ Ada |  the  builder', role: 'Reviewer' }, 's1 | idle | claude | - | Ada / the builder (Reviewer) | - | - | -'],
+    ['a name of 60 stays whole', { displayName: 'a'.repeat(60) }, `s1 | idle | claude | - | ${'a'.repeat(60)} | - | - | -`],
+    ['a name of 61 is cut', { displayName: 'a'.repeat(61) }, `s1 | idle | claude | - | ${'a'.repeat(59)}… | - | - | -`],
+    ['the role is appended before the cut', { displayName: 'a'.repeat(55), role: 'Lead' }, `s1 | idle | claude | - | ${'a'.repeat(55)} (Le… | - | - | -`],
+    ['a group without a project', { group: 'Ops' }, 's1 | idle | claude | -/Ops | Ada | - | - | -'],
+    [
+      'archived, observed account, self and needs in order',
+      { archived: true, project: 'P', accountProfileId: 'acct_x', accountSource: 'observed', accountLabel: 'Work | main', isSelf: true, runtimeCapability: { state: 'runtime-unavailable' }, needs: 'sign-in' },
+      's1 | archived | claude | P | Ada | - | - | Work / main(obs) | self | runtime:unavailable | needs:sign-in',
+    ],
+    ['a pinned account without a label', { accountProfileId: 'acct_y', accountSource: 'pinned', accountLabel: null }, 's1 | idle | claude | - | Ada | - | - | acct_y(pin)'],
+    ['an empty name', { displayName: '⠋ ' }, 's1 | idle | claude | - | - | - | - | -'],
+  ] as const)('%s', (_what, over, line) => expect(compactLine(row(over as Partial<AgentListRow>), NOW)).toBe(line));
+
+  it('takes compact only for "true" or "1"', () => {
+    for (const [value, compact] of [['TRUE', true], ['1', true], ['yes', false]] as const) {
+      expect(parseAgentListQuery({ compact: value })).toMatchObject({ ok: true, query: { compact } });
+    }
+  });
+});
+
+describe('last-message lengths', () => {
+  it.each([
+    [undefined, 4000],
+    ['abc', 4000],
+    ['0', 1],
+    ['250', 250],
+    ['200000', 100000],
+  ])('maxChars %s reads %s', (value, chars) => expect(lastMessageChars(value)).toBe(chars));
+});

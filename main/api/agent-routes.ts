@@ -1,0 +1,288 @@
+// The agents' roster routes: the listing and lookup of agent panes, the agent processes on the
+// machine, and the archive routes (a dry run unless `dryRun` is exactly false; archiving
+// re-checks each pane just before it acts).
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
+import type { KeepAlive } from '../../common/pane-tree';
+import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
+import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
+import { resolveAgentTarget } from './agent-target';
+import type { Caller } from './caller';
+import type { FamilyRoutes } from './server-frame';
+
+export const MAX_ARCHIVE_PANES = 64;
+export const KEEP_ALIVE_REASON_MAX = 200;
+export const FIND_LIMIT = 10;
+export const ARCHIVE_PLAN_TTL_MS = 15 * 60_000;
+export const DEFAULT_ARCHIVE_OLDER_THAN_MS = 2 * 3_600_000;
+const BUSY_STATES = new Set(['working', 'awaiting', 'blocked', 'starting']);
+
+export const LAST_MESSAGE_DEFAULT_CHARS = 4_000;
+export const LAST_MESSAGE_MAX_CHARS = 100_000;
+
+export interface AgentRoutePorts {
+  readLastMessage: ReadAgentLastMessage;
+  caller(request: FastifyRequest): Caller;
+  live(): ActiveAgentPane[];
+  archived(): ArchivedAgentPane[];
+  session(sessionId: string): (SessionFacts & { visible: boolean }) | undefined;
+  projectName(projectId: string): string | null;
+  findPane(anyId: string): FoundPane | null;
+  archiveLeaf(tabId: string, paneId: string): { ok: true; already?: true } | { ok: false; error: string };
+  unarchiveLeaf(tabId: string, paneId: string): { ok: true; sessionId: string } | { ok: false; error: string };
+  archivedCounts(): { total: number; byProject: Record<string, number> };
+  setKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
+  ptyUsage(): unknown;
+  processes(): Promise<unknown[]>;
+  now(): number;
+}
+
+function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows: AgentListRow[]; now: number } {
+  const now = ports.now();
+  const names = new Map<string, string>();
+  const facts: ListFacts = {
+    now,
+    callerSessionId,
+    session: (id) => ports.session(id),
+    projectName: (id) => {
+      const known = names.get(id);
+      if (known !== undefined) return known;
+      const name = ports.projectName(id);
+      if (name !== null) names.set(id, name);
+      return name;
+    },
+    accountLabel: () => null,
+  };
+  return { rows: buildAgentList(ports.live(), ports.archived(), facts), now };
+}
+
+export interface PaneVerdict {
+  paneId: string;
+  title?: string;
+  wouldArchive: boolean;
+  keeps: string[];
+  reasons: string[];
+}
+
+/** How an agent caller's archive request would fare for one pane, without acting. */
+export function evaluatePane(ports: AgentRoutePorts, paneId: string, olderThanMs = 0): PaneVerdict {
+  const found = ports.findPane(paneId);
+  const title = found?.leaf.userTitle || found?.leaf.title;
+  const base = { paneId, ...(title ? { title } : {}) };
+  if (found?.leaf.archived) return { ...base, wouldArchive: false, keeps: [], reasons: ['already archived'] };
+  const s = found ? ports.session(found.leaf.sessionId) : undefined;
+  if (!found || !s) return { ...base, wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] };
+  const keeps: string[] = [];
+  const reasons: string[] = [];
+  if (s.visible) (keeps.push('visible'), reasons.push('shown in a window'));
+  if (s.state && BUSY_STATES.has(s.state)) (keeps.push('busy'), reasons.push(`the agent is ${s.state}`));
+  if (olderThanMs > 0 && ports.now() - s.lastOutputAt < olderThanMs) (keeps.push('recent-output'), reasons.push(`output within ${Math.round(olderThanMs / 60_000)} min`));
+  return { ...base, wouldArchive: keeps.length === 0, keeps, reasons };
+}
+
+interface ArchivePlan {
+  expiresAt: number;
+  proposed: Set<string>;
+  claimed: Set<string>;
+}
+
+function archiveOne(ports: AgentRoutePorts, paneId: string) {
+  const verdict = evaluatePane(ports, paneId);
+  if (!verdict.wouldArchive) return { paneId, ok: false, error: verdict.reasons.join('; ') };
+  const found = ports.findPane(paneId)!;
+  const result = ports.archiveLeaf(found.tabId, found.leaf.id);
+  return result.ok ? { paneId, ok: true, ...(result.already ? { already: true } : {}) } : { paneId, ok: false, error: result.error };
+}
+
+export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
+  routes.add('GET /api/agents/active', (request, reply) => {
+    const parsed = parseAgentListQuery(request.query as Query);
+    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+    const { rows, now } = listOf(ports, ports.caller(request).sessionId);
+    const kept = selectRows(rows, parsed.query);
+    if (parsed.query.compact) return { total: rows.length, matched: kept.length, now, columns: COMPACT_COLUMNS, agents: kept.map((r) => compactLine(r, now)) };
+    return { agents: kept, total: rows.length, matched: kept.length, now };
+  });
+
+  routes.add('GET /api/agents/find', (request, reply) => {
+    const q = request.query as Query;
+    const value = (name: string) => {
+      const v = q[name];
+      const text = (Array.isArray(v) ? v[0] : v)?.trim();
+      return text ? text : undefined;
+    };
+    const [title, name, paneId, id, project] = ['title', 'name', 'paneId', 'id', 'project'].map(value);
+    if (!title && !name && !paneId && !id && !project) return reply.code(400).send({ error: 'pass title, name, paneId or id' });
+    const { rows } = listOf(ports, ports.caller(request).sessionId);
+    const hit = id ? resolveAgentTarget(id, [...ports.live(), ...ports.archived()]) : null;
+    const has = (text: string | null | undefined, needle: string) => (text ?? '').toLowerCase().includes(needle.toLowerCase());
+    const found = rows.filter(
+      (r) =>
+        (!title || has(r.title, title)) &&
+        (!name || has(r.displayName, name) || has(r.agentIdentity?.name, name)) &&
+        (!paneId || r.paneId === paneId) &&
+        (!id || r.paneId === hit?.paneId) &&
+        (!project || r.projectId === project || (r.project ?? '').toLowerCase() === project.toLowerCase()),
+    );
+    return { matched: found.length, agents: found.slice(0, FIND_LIMIT) };
+  });
+}
+
+/** `maxChars` of a last-message read: a whole number from 1 to 100000; 4000 when absent or unreadable. */
+export function lastMessageChars(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return LAST_MESSAGE_DEFAULT_CHARS;
+  return Math.min(LAST_MESSAGE_MAX_CHARS, Math.max(1, Math.floor(n)));
+}
+
+export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
+  routes.add('GET /api/agents/last-message', async (request, reply) => {
+    const q = request.query as Query;
+    const asked = (typeof q.sessionId === 'string' ? q.sessionId : typeof q.paneId === 'string' ? q.paneId : '').trim();
+    if (!asked) return reply.code(400).send({ error: 'paneId or sessionId (from agents.list) required' });
+    const found = ports.findPane(asked);
+    if (!found) return reply.code(404).send({ error: `no workspace pane with id ${asked}` });
+    const { leaf } = found;
+    const kind = leaf.paneKind ?? 'shell';
+    if (kind !== 'claude' && kind !== 'codex') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
+    const message = await ports.readLastMessage(
+      {
+        paneKind: kind,
+        cwd: leaf.cwd ?? '',
+        ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
+        ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+        ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+      },
+      lastMessageChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),
+    );
+    const { found: hit, conversationId, text, timestamp, turnStartedAt, turnEnded, fromCurrentTurn, reason } = message;
+    return {
+      sessionId: asked,
+      paneId: leaf.id,
+      kind,
+      found: hit,
+      conversationId,
+      ...(text !== undefined ? { text } : {}),
+      ...(timestamp !== undefined ? { timestamp } : {}),
+      ...(turnStartedAt !== undefined ? { turnStartedAt } : {}),
+      ...(turnEnded !== undefined ? { turnEnded } : {}),
+      ...(fromCurrentTurn !== undefined ? { fromCurrentTurn } : {}),
+      ...(!hit && reason ? { reason } : {}),
+    };
+  });
+}
+
+export function installAgentProcessApi(routes: FamilyRoutes, ports: Pick<AgentRoutePorts, 'processes'>): void {
+  for (const key of ['GET /api/claude/processes', 'GET /api/agents/processes'] as const) routes.add(key, () => ports.processes());
+}
+
+/**
+ * `POST /api/claude/kill`: ends an agent tool process. The port signals only a pid that the
+ * agent process listing names, as one this workspace started, at that moment, checked again
+ * just before the signal.
+ */
+export function installAgentKillApi(routes: FamilyRoutes, ports: { kill(pid: number): Promise<boolean> }): void {
+  routes.add('POST /api/claude/kill', async (request, reply) => {
+    const raw = (request.body as Record<string, unknown>).pid;
+    const pid = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    if (!Number.isFinite(pid) || pid <= 0) return reply.code(400).send({ error: 'pid required' });
+    return { ok: Number.isSafeInteger(pid) ? await ports.kill(pid) : false };
+  });
+}
+
+export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
+  const plans = new Map<string, ArchivePlan>();
+
+  routes.add('POST /api/agents/archive', (request, reply) => {
+    const body = request.body as Record<string, unknown>;
+    const ids = body.paneIds;
+    if (ids !== undefined && !(Array.isArray(ids) && ids.every((x) => typeof x === 'string'))) return reply.code(400).send({ error: 'paneIds must be string[]' });
+    const paneIds = [...new Set((ids as string[] | undefined) ?? [])];
+    if (paneIds.length > MAX_ARCHIVE_PANES) return reply.code(400).send({ error: `at most ${MAX_ARCHIVE_PANES} panes per call` });
+    if (body.dryRun !== false) {
+      if (paneIds.length > 0) return { dryRun: true, panes: paneIds.map((id) => evaluatePane(ports, id)) };
+      return previewArchive(ports, plans, typeof body.projectId === 'string' ? body.projectId : null, ports.caller(request).sessionId);
+    }
+    if (paneIds.length === 0) return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
+    if (typeof body.planId !== 'string') return { dryRun: false, ok: true, results: paneIds.map((id) => archiveOne(ports, id)) };
+    const plan = plans.get(body.planId);
+    const refuse = (error: string) => reply.code(409).send({ dryRun: false, ok: false, error, results: [] });
+    if (!plan) return refuse('unknown or expired planId; preview again');
+    if (ports.now() > plan.expiresAt) {
+      plans.delete(body.planId);
+      return refuse('plan expired; preview again');
+    }
+    const foreign = paneIds.filter((id) => !plan.proposed.has(id));
+    if (foreign.length > 0) return refuse(`not proposed by ${body.planId}: ${foreign.join(', ')}`);
+    const taken = paneIds.filter((id) => plan.claimed.has(id));
+    if (taken.length > 0) return refuse(`already claimed by another run of ${body.planId}: ${taken.join(', ')}`);
+    for (const id of paneIds) plan.claimed.add(id);
+    return { dryRun: false, ok: true, results: paneIds.map((id) => archiveOne(ports, id)) };
+  });
+
+  routes.add('POST /api/agents/unarchive', (request, reply) => {
+    const ids = (request.body as Record<string, unknown>).paneIds;
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string')) return reply.code(400).send({ error: 'paneIds (string[]) required' });
+    const results = [...new Set(ids as string[])].map((paneId) => {
+      const found = ports.findPane(paneId);
+      if (!found) return { paneId, ok: false, error: 'pane not found' };
+      const result = ports.unarchiveLeaf(found.tabId, found.leaf.id);
+      return result.ok ? { paneId, ok: true, sessionId: result.sessionId } : { paneId, ok: false, error: result.error };
+    });
+    return { results };
+  });
+
+  routes.add('POST /api/agents/keep-alive', (request, reply) => {
+    const body = request.body as Record<string, unknown>;
+    // Only the pane itself, proven by its token, keeps itself awake.
+    const own = ports.caller(request).proven;
+    const found = own?.paneId ? ports.findPane(own.paneId) : null;
+    if (!own || !found) return reply.code(403).send({ error: 'keep-alive is set by the calling pane itself; send its pane token (x-quorvane-pane-token)' });
+    if (body.paneId !== undefined && body.paneId !== found.leaf.id) return reply.code(403).send({ error: "a pane sets only its own keep-alive, never another pane's" });
+    if (found.leaf.keepAlive?.by === 'human') return reply.code(409).send({ error: 'the founder set this pane to stay awake; only the founder changes that' });
+    if (body.off === true) {
+      ports.setKeepAlive(found.tabId, found.leaf.id, null);
+      return { ok: true, paneId: found.leaf.id };
+    }
+    const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, KEEP_ALIVE_REASON_MAX) : '';
+    if (!reason) return reply.code(400).send({ error: 'reason required: say why this pane must stay awake' });
+    let until: number | undefined;
+    if (body.until !== undefined) {
+      until = typeof body.until === 'number' ? body.until : typeof body.until === 'string' ? Date.parse(body.until) : NaN;
+      if (!Number.isFinite(until) || until <= ports.now()) return reply.code(400).send({ error: 'until must be a time in the future (epoch ms or ISO)' });
+    }
+    const keepAlive: KeepAlive = { reason, at: ports.now(), by: 'agent', ...(until !== undefined ? { until } : {}) };
+    ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive);
+    return { ok: true, paneId: found.leaf.id, keepAlive };
+  });
+
+  routes.add('GET /api/agents/archived-counts', () => ({ ...ports.archivedCounts(), pty: ports.ptyUsage() }));
+}
+
+function previewArchive(ports: AgentRoutePorts, plans: Map<string, ArchivePlan>, projectId: string | null, callerSessionId: string | null) {
+  const now = ports.now();
+  for (const [id, plan] of plans) if (now > plan.expiresAt) plans.delete(id);
+  const willArchive: PaneVerdict[] = [];
+  const keeping: PaneVerdict[] = [];
+  for (const pane of ports.live()) {
+    if (projectId !== null && pane.domainId !== projectId) continue;
+    if (pane.sessionId === callerSessionId) continue;
+    const verdict = evaluatePane(ports, pane.paneId, DEFAULT_ARCHIVE_OLDER_THAN_MS);
+    (verdict.wouldArchive ? willArchive : keeping).push(verdict);
+  }
+  const archivedRecently = ports.archived().filter((p) => now - p.archivedAt < DEFAULT_ARCHIVE_OLDER_THAN_MS).map((p) => p.paneId);
+  const planId = randomUUID();
+  plans.set(planId, { expiresAt: now + ARCHIVE_PLAN_TTL_MS, proposed: new Set(willArchive.map((v) => v.paneId)), claimed: new Set() });
+  return {
+    dryRun: true,
+    planId,
+    tier: 'idle',
+    olderThanMs: DEFAULT_ARCHIVE_OLDER_THAN_MS,
+    pty: ports.ptyUsage(),
+    willArchive,
+    keeping,
+    archivedRecently,
+    summary: `${willArchive.length} idle agent pane(s) would be archived, ${keeping.length} kept; nothing was archived`,
+  };
+}

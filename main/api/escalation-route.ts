@@ -1,0 +1,66 @@
+// `POST /api/tasks/escalate`: an agent hands a blocker to the founder as a sticky Needs-you
+// notice. Filing a task in the founder's lane needs the tasks flag, off in this build, so the
+// answer's `task` is null; earlier asks named in `supersedes` stay open.
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ToastRecord } from '../../bridge/channels';
+import type { Caller } from './caller';
+import type { FamilyRoutes } from './server-frame';
+
+export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
+const INCIDENT_MAX = 200;
+const CONTEXT_MAX = 2_000;
+const MAX_SUPERSEDES = 5;
+export const NOT_SUPERSEDED = 'earlier asks are not superseded in this workspace; that ask stays open';
+
+export interface EscalationPorts {
+  caller(request: FastifyRequest): Caller;
+  /** The project's name when a project has this id, else undefined. */
+  projectName(id: string): string | null | undefined;
+  projectOfFolder(folder: string | undefined): string | null;
+  cwdOf(request: FastifyRequest): string | undefined;
+  pushToast(record: ToastRecord): string | undefined;
+  logInfo(message: string): void;
+}
+
+export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
+  routes.add('POST /api/tasks/escalate', (request, reply) => {
+    const body = request.body as Record<string, unknown>;
+    if (typeof body.title !== 'string' || body.title.trim() === '') return reply.code(400).send({ error: 'title required' });
+    const caller = ports.caller(request);
+    let projectId: string | null;
+    if (typeof body.projectId === 'string' && body.projectId !== '') {
+      if (ports.projectName(body.projectId) === undefined) return reply.code(400).send({ error: `project ${body.projectId} not found` });
+      projectId = body.projectId;
+    } else projectId = caller.projectId ?? ports.projectOfFolder(ports.cwdOf(request));
+    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${randomUUID()}`;
+    ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
+    const name = projectId ? ports.projectName(projectId) : null;
+    const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;
+    const context = typeof body.description === 'string' && body.description !== '' ? body.description.slice(0, CONTEXT_MAX) : null;
+    const key = ports.pushToast({
+      severity: 'warn',
+      title: name ? `Needs you · ${name}` : 'Needs you',
+      detail: body.title,
+      ttlMs: 0,
+      source: caller.pane && projectId ? { domainId: projectId, tabId: caller.pane.tabId } : { domainId: projectId },
+      agentNotice: {
+        kind: 'question',
+        incidentId,
+        ...(caller.pane ? { paneId: caller.pane.paneId } : {}),
+        ...(caller.pane && caller.sessionId ? { sessionId: caller.sessionId } : {}),
+        humanRequest: { basis: 'explicit-escalation', reason: body.title, ...(context ? { context } : {}) },
+        sourceEvent: 'tasks-escalate',
+        ...(need ? { needsYou: { ask: 'escalation', need } } : {}),
+      },
+    });
+    const named = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes]).filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX).slice(0, MAX_SUPERSEDES);
+    return {
+      ok: true,
+      id: incidentId,
+      surfaced: key ? 'needs-you' : 'suppressed',
+      task: null,
+      ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ok: false, reason: NOT_SUPERSEDED })) } : {}),
+    };
+  });
+}

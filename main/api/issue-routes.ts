@@ -1,0 +1,92 @@
+// A project's issues for agents: listing them from the project's GitHub repository, and opening
+// the issues view beside the calling pane, in its tab, or in the project's active tab.
+import type { FastifyRequest } from 'fastify';
+import type { IssueState, ListIssues } from '../issues/issue-list';
+import type { TabStore } from '../tabs/index';
+import type { Caller } from './caller';
+import type { FamilyRoutes } from './server-frame';
+import type { WindowPorts } from './view-routes';
+
+export const ISSUES_VIEW = 'issues';
+const LIMIT_MAX = 300;
+
+export interface IssueRoutePorts {
+  listIssues: ListIssues;
+  /** The project's folder (null without one), or undefined when no project has the id. */
+  projectFolder(id: string): string | null | undefined;
+  projectOfFolder(folder: string | undefined): string | null;
+  cwdOf(request: FastifyRequest): string | undefined;
+  caller(request: FastifyRequest): Caller;
+  graphWorker(request: FastifyRequest): boolean;
+  tabs(): TabStore;
+  windows: WindowPorts;
+}
+
+type Body = Record<string, unknown>;
+const stateOf = (v: unknown): IssueState => (v === 'closed' || v === 'all' ? v : 'open');
+
+/** `limit` of an issue list: 100 when absent, zero or unreadable, else 1 to 300. */
+export function issueLimit(value: unknown): number {
+  const n = Math.floor(Number(value));
+  return !Number.isFinite(n) || n === 0 ? 100 : Math.min(LIMIT_MAX, Math.max(1, n));
+}
+
+export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts): void {
+  const askedProject = (request: FastifyRequest, given: unknown) =>
+    typeof given === 'string' && given !== '' ? given : ports.projectOfFolder(ports.cwdOf(request));
+
+  routes.add('POST /api/issues/list', (request) => {
+    const body = request.body as Body;
+    const projectId = askedProject(request, body.projectId);
+    return ports.listIssues({ projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null, state: stateOf(body.state), force: Boolean(body.force) });
+  });
+
+  routes.add('POST /api/issues/open', (request) => {
+    const body = request.body as Body;
+    const projectId = askedProject(request, body.projectId);
+    const state = { projectId };
+    const tabs = ports.tabs();
+    const worker = ports.graphWorker(request);
+    const navigate = (domainId: string | null, tabId: string, paneId: string) => {
+      if (!worker) ports.windows.send('window:request-navigate', { domainId, tabId, paneId });
+    };
+    const pane = ports.caller(request).pane;
+    if (pane && tabs.get(pane.tabId)) {
+      const domainId = tabs.getTabDomainId(pane.tabId) ?? null;
+      const own = tabs.findViewPaneInTab(pane.tabId, ISSUES_VIEW);
+      if (own) {
+        tabs.updateViewState(own.tabId, own.paneId, state);
+        if (!worker) tabs.setActivePane(own.tabId, own.paneId);
+        navigate(domainId, own.tabId, own.paneId);
+        return { ok: true, ...own, reused: true };
+      }
+      if (!worker) {
+        const split = tabs.splitViewBesidePane(pane.tabId, pane.paneId, ISSUES_VIEW, state);
+        if (split) {
+          navigate(domainId, split.tabId, split.paneId);
+          return { ok: true, ...split, reused: false, split: true };
+        }
+      }
+    }
+    const shown = tabs.findViewPaneInActiveTab(projectId, ISSUES_VIEW);
+    if (shown) {
+      tabs.updateViewState(shown.tabId, shown.paneId, state);
+      if (!worker) tabs.setActivePane(shown.tabId, shown.paneId);
+      navigate(projectId, shown.tabId, shown.paneId);
+      return { ok: true, ...shown, reused: true };
+    }
+    const tab = tabs.createViewPane({ viewKind: ISSUES_VIEW, domainId: projectId, title: 'Issues', initialState: state, activate: !worker });
+    navigate(projectId, tab.id, tab.activePaneId);
+    return { ok: true, tabId: tab.id, paneId: tab.activePaneId, reused: false };
+  });
+}
+
+export function installProjectIssuesApi(routes: FamilyRoutes, ports: Pick<IssueRoutePorts, 'listIssues' | 'projectFolder'>): void {
+  routes.add('GET /api/projects/:projectId/issues', (request, reply) => {
+    const { projectId } = request.params as { projectId: string };
+    const folder = ports.projectFolder(projectId);
+    if (folder === undefined) return reply.code(404).send({ ok: false, reason: 'no-provider', issues: [] });
+    const q = request.query as Record<string, unknown>;
+    return ports.listIssues({ projectPath: folder, state: stateOf(q.state), limit: issueLimit(q.limit), force: q.force === 'true' });
+  });
+}

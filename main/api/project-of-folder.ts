@@ -1,0 +1,18 @@
+// The open project a folder belongs to: the active project whose folder is that folder or
+// holds it, the deepest one when projects nest. Paths compare with "/" for "\" and without
+// trailing slashes, on a whole segment (so /a/web-x is not inside /a/web).
+import { listProjects, type ProjectDb } from '../projects/project-records';
+
+const norm = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '');
+
+export function projectOfFolder(db: ProjectDb, folder: string): { id: string; name: string; projectPath: string } | null {
+  const wanted = norm(folder);
+  let best: { id: string; name: string; projectPath: string } | null = null;
+  for (const p of listProjects(db, false)) {
+    if (!p.projectPath) continue;
+    const root = norm(p.projectPath);
+    if (!root || (wanted !== root && !wanted.startsWith(`${root}/`))) continue;
+    if (!best || root.length > norm(best.projectPath).length) best = { id: p.id, name: p.name, projectPath: p.projectPath };
+  }
+  return best;
+}

@@ -1,0 +1,192 @@
+// The founder's projects as data for agents: the list, the project of a folder with its task
+// counts, edits and colours (a project that does not exist answers 404), the plan file, the
+// folder scan, and the task and daily-list routes, which answer as disabled while their build
+// flags are off. Every change to a project row is announced to the windows.
+import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
+import { resolveScanRoot, scanForProjects } from '../projects/project-scan';
+import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
+import { detectProjectIcon, iconDataUrlFromFile } from '../project-icons/project-icons';
+import { aggregateTimeline } from '../project-timeline/timeline';
+import type { FamilyRoutes } from './server-frame';
+import { projectOfFolder } from './project-of-folder';
+
+export const TASKS_DISABLED = { error: 'tasks feature disabled' };
+export const DAILY_DISABLED = { error: 'daily feature disabled' };
+export const NO_PROJECT_PATH = { error: 'project not found or has no projectPath' };
+export const PATCH_FIELDS = ['name', 'description', 'projectPath', 'defaultPaneKind', 'defaultSshHost', 'defaultTmuxSession', 'muteToasts', 'pinOrder', 'isActive', 'ntfyTopic'] as const;
+
+export interface ProjectRoutePorts {
+  db(): Database.Database;
+  features: { tasks: boolean; daily: boolean };
+  broadcastDomainsUpdated(): void;
+  scanRoot(): string | null;
+}
+
+type Body = Record<string, unknown>;
+const projectIdOf = (request: FastifyRequest) => (request.params as { projectId: string }).projectId;
+
+export interface TaskCounts {
+  todo: number;
+  in_progress: number;
+  done: number;
+  total: number;
+}
+
+export function taskCountsFor(db: Database.Database, projectId: string): TaskCounts {
+  const counts: TaskCounts = { todo: 0, in_progress: 0, done: 0, total: 0 };
+  for (const { status } of db.prepare('SELECT status FROM tasks WHERE domain_id = ?').all(projectId) as { status: string }[]) {
+    counts.total += 1;
+    if (status === 'in_progress') counts.in_progress += 1;
+    else if (status === 'done') counts.done += 1;
+    else if (status !== 'cancelled') counts.todo += 1;
+  }
+  return counts;
+}
+
+export function installProjectListApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  routes.add('GET /api/projects', () => listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, parentId: p.parentId })));
+}
+
+export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  routes.add('GET /api/projects/current', (request, reply) => {
+    const cwd = (request.query as Record<string, unknown>).cwd;
+    if (typeof cwd !== 'string' || cwd === '') return reply.code(400).send({ error: 'cwd query param required' });
+    const owner = projectOfFolder(ports.db(), cwd);
+    if (!owner) return { project: null, message: `No project matches cwd ${cwd}` };
+    return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
+  });
+  routes.add('GET /api/projects/:projectId/tasks', (request) =>
+    ports
+      .db()
+      .prepare(
+        'SELECT id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt FROM tasks WHERE domain_id = ?',
+      )
+      .all(projectIdOf(request)),
+  );
+  // Adding, changing and deleting tasks exist only with the tasks flag.
+  if (ports.features.tasks) return;
+  for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) {
+    routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+  }
+}
+
+export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
+  if (!ports.features.tasks) routes.add('GET /api/tasks/search', (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+}
+
+export function installPlanApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  const planPath = (request: FastifyRequest) => {
+    const p = getProject(ports.db(), projectIdOf(request));
+    return p?.projectPath ? `${p.projectPath.replace(/[\\/]+$/, '')}/PLAN.md` : null;
+  };
+  routes.add('GET /api/projects/:projectId/plan', (request, reply) => {
+    const file = planPath(request);
+    if (!file) return reply.code(404).send(NO_PROJECT_PATH);
+    const content = planExists(file) ? loadPlanFile(file) : null;
+    return content === null ? { path: file, exists: false, content: null } : { path: file, exists: true, content };
+  });
+  routes.add('PUT /api/projects/:projectId/plan', (request, reply) => {
+    const file = planPath(request);
+    if (!file) return reply.code(404).send(NO_PROJECT_PATH);
+    const content = (request.body as Body).content;
+    if (typeof content !== 'string') return reply.code(400).send({ error: 'content (string) required' });
+    return savePlanFile(file, content) ? { ok: true } : reply.code(500).send({ error: 'savePlanFile rejected the write' });
+  });
+}
+
+export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  const missing = (id: string) => ({ error: `project ${id} not found` });
+  routes.add('PATCH /api/projects/:projectId', (request, reply) => {
+    const id = projectIdOf(request);
+    const body = request.body as Body;
+    const given = PATCH_FIELDS.filter((f) => f in body);
+    if (given.length === 0) return reply.code(400).send({ error: 'no recognised fields to update' });
+    if (!getProject(ports.db(), id)) return reply.code(404).send(missing(id));
+    const patch = { domainId: id, ...Object.fromEntries(given.map((f) => [f, body[f]])) } as ProjectPatch;
+    const result = updateProject(ports.db(), patch);
+    if (!result.ok) return reply.code(400).send({ error: result.error, code: result.code });
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
+  routes.add('PATCH /api/projects/:projectId/color', (request, reply) => {
+    const id = projectIdOf(request);
+    const raw = (request.body as Body).colorId;
+    const colorId = typeof raw === 'string' ? raw : null;
+    const result = setProjectColor(ports.db(), id, colorId);
+    if (!result.ok) return reply.code(404).send(missing(id));
+    ports.broadcastDomainsUpdated();
+    return { ok: true, colorId };
+  });
+  routes.add('GET /api/scan', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const depth = typeof q.maxDepth === 'string' && q.maxDepth.trim() !== '' && Number.isFinite(Number(q.maxDepth)) ? Number(q.maxDepth) : undefined;
+    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depth);
+  });
+}
+
+/** Stores a project's icon; answers whether the project exists. */
+function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean {
+  return db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, new Date().toISOString(), id).changes > 0;
+}
+
+export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
+  routes.add('POST /api/projects/:projectId/icon/detect', (request, reply) => {
+    const id = projectIdOf(request);
+    const folder = getProject(ports.db(), id)?.projectPath;
+    if (!folder) return reply.code(400).send({ ok: false, error: 'project has no projectPath' });
+    const dataUrl = detectProjectIcon(folder);
+    if (!dataUrl) return { ok: false, dataUrl: null };
+    storeIcon(ports.db(), id, dataUrl);
+    ports.broadcastDomainsUpdated();
+    return { ok: true, dataUrl };
+  });
+  routes.add('POST /api/projects/:projectId/icon', (request, reply) => {
+    const file = (request.body as Body).path;
+    if (typeof file !== 'string' || file === '') return reply.code(400).send({ ok: false, error: 'path (string) required' });
+    const id = projectIdOf(request);
+    if (!getProject(ports.db(), id)) return reply.code(404).send({ ok: false, error: 'project not found' });
+    const dataUrl = iconDataUrlFromFile(file);
+    if (!dataUrl) return reply.code(400).send({ ok: false, error: 'unreadable / unsupported / too large (>256KB)' });
+    storeIcon(ports.db(), id, dataUrl);
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
+}
+
+export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRoutePorts & { logWarn(message: string): void }): void {
+  routes.add('POST /api/projects', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
+    const projectPath = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
+    const made = createProject(ports.db(), { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null });
+    if (!made.ok) return reply.code(400).send({ error: made.error });
+    if (made.existing) return { id: made.project.id, ok: true, existing: true };
+    ports.broadcastDomainsUpdated();
+    if (projectPath) {
+      setImmediate(() => {
+        try {
+          const dataUrl = detectProjectIcon(projectPath);
+          if (dataUrl && storeIcon(ports.db(), made.project.id, dataUrl)) ports.broadcastDomainsUpdated();
+        } catch (error) {
+          ports.logWarn(`icon detection failed for ${projectPath}: ${(error as Error).message}`);
+        }
+      });
+    }
+    return { id: made.project.id, ok: true };
+  });
+}
+
+export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
+  if (!ports.features.daily) routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+}
+
+export function installTimelineApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'db'>): void {
+  routes.add('GET /api/timeline', (request) => {
+    const raw = (request.query as Record<string, unknown>).pastDays;
+    const pastDays = typeof raw === 'string' && raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : undefined;
+    const projects = listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, colorId: p.colorId }));
+    return aggregateTimeline(projects, pastDays !== undefined ? { pastDays } : {});
+  });
+}

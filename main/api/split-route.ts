@@ -1,0 +1,77 @@
+// `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
+// project. The new pane takes the given folder (else the home folder), the agent tool's own
+// start command or the caller's, never one that loosens the tool's approvals; a split that
+// cannot land kills the terminal it spawned.
+import os from 'node:os';
+import type { FastifyRequest } from 'fastify';
+import { sshArgv } from '../terminals/index';
+import { LOOSER_COMMAND_REFUSED, loosensApprovals } from '../tabs/routes';
+import type { TabStore } from '../tabs/index';
+import type { FamilyRoutes } from './server-frame';
+
+const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
+const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };
+
+export interface SplitPorts {
+  tabs(): TabStore;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn' }): string;
+  killSession(sessionId: string): void;
+  logWarn(message: string): void;
+}
+
+type Body = Record<string, unknown>;
+
+export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
+  routes.add('POST /api/panes/:tabId/:paneId/split', (request: FastifyRequest, reply) => {
+    const { tabId, paneId } = request.params as { tabId: string; paneId: string };
+    const body = request.body as Body;
+    const direction = body.direction === 'down' ? 'down' : 'right';
+    const kind = body.kind === undefined ? 'shell' : body.kind;
+    if (kind === 'antigravity') return reply.code(400).send({ error: 'Antigravity is disabled in this build' });
+    if (typeof kind !== 'string' || !(SPLIT_KINDS as readonly string[]).includes(kind)) return reply.code(400).send({ error: `kind must be one of ${SPLIT_KINDS.join(', ')}` });
+    const tabs = ports.tabs();
+    const tab = tabs.get(tabId);
+    if (!tab) return reply.code(404).send({ error: 'tab not found' });
+    if (!tabs.findLeaf(tabId, paneId)) return reply.code(404).send({ error: 'pane not found' });
+    if (body.resumeSessionId !== undefined) return reply.code(400).send({ error: 'resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', code: 'resume-unsupported' });
+    if (body.account !== undefined) return reply.code(400).send({ error: 'choosing an account is not offered through this route in this build; the pane takes the default account' });
+    const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
+    if (autoCommand && kind !== 'shell' && kind !== 'ssh' && loosensApprovals(autoCommand)) return reply.code(403).send({ error: LOOSER_COMMAND_REFUSED, code: 'founder-only' });
+    let ssh: string[] | undefined;
+    if (kind === 'ssh') {
+      if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string')) return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
+      const argv = sshArgv(body.ssh as string[]);
+      if (!argv.ok) return reply.code(400).send({ error: argv.error });
+      ssh = body.ssh as string[];
+    }
+    const cwd = typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir();
+    const command = autoCommand ?? DEFAULT_COMMAND[kind];
+    const agent = kind === 'claude' || kind === 'codex';
+    let sessionId: string;
+    try {
+      sessionId = ports.createSession({
+        cwd,
+        kind,
+        ...(tab.domainId ? { domainId: tab.domainId } : {}),
+        ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
+        ...(ssh ? { ssh } : {}),
+        ...(agent ? { demand: 'spawn' as const } : {}),
+      });
+    } catch (error) {
+      ports.logWarn(`split spawn failed: ${(error as Error).message}`);
+      return reply.code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500).send({ error: (error as Error).message });
+    }
+    let next: ReturnType<TabStore['splitPane']>;
+    try {
+      next = tabs.splitPane({ tabId, paneId, direction, newSessionId: sessionId, newPaneKind: kind as 'shell', newCwd: cwd, ...(agent ? { agentRole: 'Agent' } : {}) });
+    } catch (error) {
+      ports.killSession(sessionId);
+      throw error;
+    }
+    if (!next) {
+      ports.killSession(sessionId);
+      return reply.code(404).send({ error: 'pane not found' });
+    }
+    return { ok: true, tabId, newPaneId: next.activePaneId, sessionId };
+  });
+}

@@ -1,0 +1,80 @@
+// The surface routes: the viewers a project can use, publishing and updating surfaces, the
+// list and one surface's detail, and asking the windows to open one. Files come only from
+// the caller's roots (the service checks them); the answers never show the snapshots' paths.
+import type { FastifyRequest } from 'fastify';
+import { summarize, type SurfaceCaller, type SurfaceService } from '../surfaces/surfaces';
+import { registerViewerFor, viewersFor, type ViewerPorts } from '../surfaces/viewers';
+import type { Caller } from './caller';
+import type { FamilyRoutes } from './server-frame';
+import { parseOpenSize, type WindowPorts } from './view-routes';
+
+export interface SurfaceRoutePorts {
+  surfaces(): SurfaceService;
+  viewers: ViewerPorts;
+  caller(request: FastifyRequest): Caller;
+  surfaceCaller(request: FastifyRequest, projectId: unknown): SurfaceCaller;
+  windows: WindowPorts;
+}
+
+type Body = Record<string, unknown>;
+const noSurface = (id: string) => ({ error: `no surface ${id}` });
+
+export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
+  routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.surfaceCaller(request, (request.query as Body).projectId).projectId) }));
+
+  routes.add('POST /api/viewers', (request, reply) => {
+    const body = request.body as Body;
+    const result = registerViewerFor(ports.viewers, ports.surfaceCaller(request, body.projectId).projectId, body);
+    return result.ok ? { ok: true, created: result.created, viewer: result.viewer } : reply.code(result.status).send({ error: result.error });
+  });
+
+  routes.add('POST /api/surfaces', (request, reply) => {
+    const body = request.body as Body;
+    const result = ports.surfaces().publish(body, ports.surfaceCaller(request, body.projectId));
+    if (!result.ok) return reply.code(result.status).send({ error: result.error });
+    return { ok: true, surface: summarize(result.surface), superseded: result.superseded };
+  });
+
+  routes.add('POST /api/surfaces/:id/update', (request, reply) => {
+    const { id } = request.params as { id: string };
+    const body = { ...(request.body as Body) };
+    if (id === '_key') delete body.surfaceId;
+    else body.surfaceId = id;
+    const result = ports.surfaces().update(body, ports.surfaceCaller(request, body.projectId));
+    if (!result.ok) return reply.code(result.status).send({ error: result.error });
+    return { ok: true, surface: summarize(result.surface) };
+  });
+
+  routes.add('GET /api/surfaces', (request) => {
+    const q = request.query as Record<string, unknown>;
+    const caller = ports.caller(request);
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const projectId = q.projectId === 'current' ? caller.projectId : text(q.projectId);
+    const paneId = q.paneId === 'self' ? (caller.pane?.paneId ?? undefined) : text(q.paneId);
+    const found = ports.surfaces().list({
+      ...(projectId !== undefined ? { projectId } : {}),
+      ...(paneId !== undefined ? { paneId } : {}),
+      ...(text(q.runId) !== undefined ? { runId: text(q.runId)! } : {}),
+      ...(text(q.viewer) !== undefined ? { viewer: text(q.viewer)! } : {}),
+      ...(text(q.key) !== undefined ? { key: text(q.key)! } : {}),
+      all: q.all === 'true',
+    });
+    return { surfaces: found.map(summarize) };
+  });
+
+  routes.add('GET /api/surfaces/:id', (request, reply) => {
+    const { id } = request.params as { id: string };
+    const surface = ports.surfaces().get(id);
+    if (!surface) return reply.code(404).send(noSurface(id));
+    return { ...summarize(surface), data: surface.data ?? null, history: surface.history };
+  });
+
+  routes.add('POST /api/surfaces/:id/open', (request, reply) => {
+    const { id } = request.params as { id: string };
+    if (!ports.surfaces().get(id)) return reply.code(404).send(noSurface(id));
+    const size = parseOpenSize((request.body as Body).size);
+    if (!size) return reply.code(400).send({ error: "size must be 'default' or 'large'" });
+    ports.windows.send('surfaces:open', { surfaceId: id, ...(size === 'large' ? { size: 'large' } : {}) });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,674 @@
+// The roster, screen-arrangement, decision-card, task, graph, notice and process routes over
+// real HTTP from curl, on the real session manager, tab store and workspace database.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { addSecretForRedaction } from '../core/redaction';
+import { InteractionStore } from '../messaging/index';
+import { createJudgeService } from '../judge/index';
+import type { NoticeRequest } from '../notify/post-notice';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { TabStore } from '../tabs/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import type { ToastRecord } from '../../bridge/channels';
+import { COMPACT_COLUMNS } from './agent-list';
+import { COMPONENTS_FILE } from './component-store';
+import { makeApiServer } from './api-server';
+import { createFrameBroker, type FrameBroker } from './map-frame';
+import { curl } from './fixtures/curl';
+
+let h: LaunchHarness;
+let db: TestDb;
+let store: TabStore;
+let ledger: InteractionStore;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+let frames: FrameBroker;
+const windowEvents: Array<{ channel: string; payload: unknown }> = [];
+const sent: NoticeRequest[] = [];
+const toasts: ToastRecord[] = [];
+let publicResolve = false;
+let mapShowing = true;
+let notifyServer = 'https://ntfy.sh';
+const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  let made: TabStore | null = null;
+  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals))).store;
+  store = made;
+  wirePtyToPanes(h.manager, () => store);
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  const judge = createJudgeService({
+    now: Date.now,
+    assetsFolder: (id) => path.join(db.dir, 'judge-assets', id),
+    raiseNotice: () => undefined,
+    resolveNotice: () => undefined,
+    broadcast: () => undefined,
+  });
+  app = makeApiServer({
+    terminals: h.terminals,
+    tabs: () => store,
+    interactions: () => ledger,
+    db: db.db,
+    pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
+    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
+    judge: () => judge,
+    // The Home map answers a frame request only while it is showing.
+    frames: frames = createFrameBroker(() => ({
+      send: (channel, payload) => {
+        const { requestId, request } = payload as { requestId: string; request: { paneId?: string } };
+        if (mapShowing) setTimeout(() => frames.deliver(requestId, request.paneId === 'ghost' ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] } : { ok: true, framed: request }), 10);
+        windowEvents.push({ channel, payload });
+      },
+      count: () => 1,
+    })),
+    notify: {
+      server: () => notifyServer,
+      resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
+      send: async (request) => (sent.push(request), 200),
+    },
+  });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await app?.close();
+  await h?.cleanup();
+  await ledger?.dispose();
+  db?.cleanup();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+
+/** A real shell pane opened through the API, and its pane token. */
+async function openShell(): Promise<{ tabId: string; paneId: string; sessionId: string; token: string; cwd: string }> {
+  const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+  const opened = await call('/api/panes', { kind: 'shell', cwd });
+  expect(opened.status).toBe(200);
+  const ids = opened.body as { tabId: string; paneId: string; sessionId: string };
+  return { ...ids, token: mintPaneToken(ids.sessionId).token, cwd: fs.realpathSync(cwd) };
+}
+
+describe('the agent roster', () => {
+  let claudeSession = '';
+  let codexSession = '';
+  /** A live terminal that the manager counts as an agent of this kind. */
+  const agentSession = (kind: 'claude' | 'codex') => {
+    const id = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(id, kind);
+    return id;
+  };
+  beforeAll(() => {
+    db.addProject('p-alpha', 'Alpha');
+    claudeSession = agentSession('claude');
+    codexSession = agentSession('codex');
+    store.addTab({ sessionId: claudeSession, domainId: 'p-alpha', title: 'worker tab', cwd: '/tmp', paneKind: 'claude', agentName: '⠋ Ada | Lovelace', agentRole: 'Worker' });
+    store.setTabGroup(store.list().find((t) => t.title === 'worker tab')!.id, 'Build');
+    store.addTab({ sessionId: codexSession, domainId: null, title: 'codex tab', cwd: '/tmp', paneKind: 'codex' });
+  });
+  /** Typed input is the founder's alone, so no output of the shells moves these times. */
+  const typedAgo = (sessionId: string, ms: number) => void (h.manager.getSession(sessionId)!.lastHumanInputAt = Date.now() - ms);
+
+  it('answers compact lines under the column legend, and JSON rows otherwise', async () => {
+    typedAgo(claudeSession, 172_799_000);
+    typedAgo(codexSession, 59_500);
+    const compact = await call('/api/agents/active?compact=true');
+    expect(compact.status).toBe(200);
+    expect(compact.body).toMatchObject({ total: 2, matched: 2, columns: COMPACT_COLUMNS });
+    const lines = compact.body.agents as string[];
+    expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(new RegExp(`^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| acct_default_claude\\(obs\\)$`));
+    expect(lines.find((l) => l.startsWith(codexSession))).toMatch(/ \| codex \| - \| .+ \| 1m \| \S+ \| -$/);
+    expect((await call('/api/agents/active?compact=1', undefined, { 'x-quorvane-source-pane': codexSession })).body.agents).toContainEqual(expect.stringMatching(/ \| self$/));
+    const rows = await call('/api/agents/active?compact=yes&project=alpha');
+    expect(rows.body).toMatchObject({ total: 2, matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, project: 'Alpha', role: 'Worker', group: 'Build', isSelf: false, lastHumanInputAt: expect.any(Number) })] });
+  });
+
+  it('checks its filters with their sentences', async () => {
+    expect(await call('/api/agents/active?state=WORKING,idle&state=queued,nope')).toEqual({
+      status: 400,
+      body: { error: "unknown state 'queued', 'nope'; expected one of starting, working, blocked, awaiting, idle, monitoring, asleep, unknown, gone" },
+    });
+    expect(await call('/api/agents/active?archived=some')).toEqual({ status: 400, body: { error: "archived must be 'include', 'exclude' or 'only'" } });
+    expect((await call('/api/agents/active?state=gone&archived=only')).body).toMatchObject({ matched: 0 });
+    expect(await call('/api/agents/find')).toEqual({ status: 400, body: { error: 'pass title, name, paneId or id' } });
+    expect((await call('/api/agents/find?project=p-alpha')).body).toMatchObject({ matched: 1 });
+    expect((await call(`/api/agents/find?id=${codexSession}`)).body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ kind: 'codex' })] });
+  });
+
+  it('reads an agent’s last message only of an agent pane', async () => {
+    const shell = await openShell();
+    expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({ status: 400, body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` } });
+    expect(await call('/api/agents/last-message?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
+    expect(await call('/api/agents/last-message')).toEqual({ status: 400, body: { error: 'paneId or sessionId (from agents.list) required' } });
+    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toEqual({
+      status: 200,
+      body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
+    });
+  });
+
+  it('archives nothing unless dryRun is exactly false, and refuses malformed calls', async () => {
+    const paneId = store.findPaneBySessionId(claudeSession)!.leaf.id;
+    const dry = await call('/api/agents/archive', { paneIds: [paneId, 'ghost'] });
+    expect(dry).toEqual({
+      status: 200,
+      body: { dryRun: true, panes: [expect.objectContaining({ paneId, wouldArchive: expect.any(Boolean) }), { paneId: 'ghost', wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] }] },
+    });
+    expect((await call('/api/agents/archive', {})).body).toMatchObject({ dryRun: true, planId: expect.any(String), willArchive: expect.any(Array), summary: expect.stringContaining('nothing was archived') });
+    expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
+    const many = Array.from({ length: 65 }, (_, i) => `p${i}`);
+    expect(await call('/api/agents/archive', { paneIds: many })).toEqual({ status: 400, body: { error: 'at most 64 panes per call' } });
+    expect(await call('/api/agents/archive', { paneIds: 'x' })).toEqual({ status: 400, body: { error: 'paneIds must be string[]' } });
+    expect(await call('/api/agents/archive', { dryRun: false })).toEqual({ status: 400, body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' } });
+    expect(await call('/api/agents/archive', { dryRun: false, paneIds: [paneId], planId: 'nope' })).toMatchObject({ status: 409, body: { ok: false, error: 'unknown or expired planId; preview again' } });
+    expect(await call('/api/agents/unarchive', { paneIds: [] })).toEqual({ status: 400, body: { error: 'paneIds (string[]) required' } });
+    expect((await call('/api/agents/archived-counts')).body).toMatchObject({ total: 0, byProject: {}, pty: expect.objectContaining({ used: expect.any(Number) }) });
+  });
+});
+
+describe('keep-alive', () => {
+  it('lets only the proven pane keep itself awake, never another pane or an unproven caller', async () => {
+    const me = await openShell();
+    const other = await openShell();
+    const proven = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token };
+    expect(await call('/api/agents/keep-alive', { reason: 'watching CI' }, { 'x-quorvane-source-pane': me.sessionId })).toMatchObject({ status: 403 });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toMatchObject({ status: 403 });
+    expect(await call('/api/agents/keep-alive', {}, proven)).toMatchObject({ status: 400 });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toMatchObject({ status: 400 });
+    const set = await call('/api/agents/keep-alive', { reason: 'watching CI' }, proven);
+    expect(set.body).toMatchObject({ ok: true, paneId: me.paneId, keepAlive: { reason: 'watching CI', by: 'agent' } });
+    expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ reason: 'watching CI', by: 'agent' });
+    store.setLeafKeepAlive(me.tabId, me.paneId, { reason: 'mine', at: Date.now(), by: 'human' });
+    expect(await call('/api/agents/keep-alive', { off: true }, proven)).toMatchObject({ status: 409 });
+    expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ by: 'human' });
+  });
+});
+
+describe('views, tabs and panes', () => {
+  it('advertises the view kinds of this build and opens only those', async () => {
+    const kinds = await call('/api/views/kinds');
+    const names = (kinds.body as unknown as Array<{ kind: string }>).map((k) => k.kind);
+    expect(names).toEqual(['agent-interactions', 'reports', 'surface', 'preview', 'pulse', 'issues', 'daily', 'gallery']);
+    expect(await call('/api/views', { viewKind: 'agent-graph' })).toEqual({
+      status: 400,
+      body: { error: "unknown viewKind 'agent-graph'. Known: agent-interactions, reports, surface, preview, pulse, issues, daily, gallery" },
+    });
+    expect(await call('/api/views', { viewKind: 'gallery', projectId: 'no-such-project' })).toEqual({ status: 404, body: { error: 'project no-such-project not found' } });
+    const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } });
+    expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
+    const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+    expect(store.get(tabId)?.title).toBe('Gallery');
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } })).toEqual({ status: 200, body: { ok: true } });
+    expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
+  });
+
+  it('answers 404 for a tab or pane that does not exist, and changes nothing', async () => {
+    const shell = await openShell();
+    const before = JSON.stringify(store.get(shell.tabId));
+    const cases: Array<[string, unknown, string | undefined, number, string]> = [
+      ['/api/views/no-tab/x/state', { patch: {} }, undefined, 404, 'tab no-tab not found'],
+      [`/api/views/${shell.tabId}/${shell.paneId}/state`, { patch: {} }, undefined, 404, `no view pane ${shell.paneId} in tab ${shell.tabId}`],
+      [`/api/views/${shell.tabId}/ghost/state`, { patch: {} }, undefined, 404, `no view pane ghost in tab ${shell.tabId}`],
+      ['/api/tabs/rename', { title: 'x', tabId: 'no-tab' }, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/rename', { title: 'x' }, undefined, 400, 'tabId required (caller is not a workspace pane, so it cannot be inferred)'],
+      ['/api/panes/rename', { title: 'x', tabId: shell.tabId, paneId: 'ghost' }, undefined, 404, `pane ghost not found in tab ${shell.tabId}`],
+      ['/api/tabs/no-tab/group', { group: 'g' }, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/no-tab/activate', {}, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/no-tab', undefined, 'DELETE', 404, 'tab no-tab not found'],
+      ['/api/panes/no-tab/x', undefined, 'DELETE', 404, 'tab no-tab not found'],
+      [`/api/panes/${shell.tabId}/ghost`, undefined, 'DELETE', 404, `pane ghost not found in tab ${shell.tabId}`],
+      [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
+      [`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 'half' }, undefined, 400, 'ratio (number 0..1) required'],
+      ['/api/tabs/no-tab/move-into', { targetTabId: shell.tabId }, undefined, 404, 'source tab not found'],
+      [`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, undefined, 400, 'merge failed (same tab? missing tab?)'],
+      ['/api/agents/promote-lead', { paneId: shell.paneId }, undefined, 409, `pane ${shell.paneId} is a shell pane, not an agent — only claude/codex panes can be leads`],
+      ['/api/overlay', { overlay: 'everything' }, undefined, 400, 'overlay must be one of: agents, sessions, stats, settings, shortcuts, close'],
+    ];
+    for (const [route, body, method, status, error] of cases) expect(await call(route, body, {}, method), route).toEqual({ status, body: { error } });
+    expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
+  });
+
+  it('splits a pane with a new terminal beside it, and refuses what an agent may not switch on', async () => {
+    const shell = await openShell();
+    const before = h.manager.sessions.size;
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' })).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    expect(await call(`/api/panes/${shell.tabId}/ghost/split`, {})).toEqual({ status: 404, body: { error: 'pane not found' } });
+    expect(await call('/api/panes/no-tab/x/split', {})).toEqual({ status: 404, body: { error: 'tab not found' } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({ status: 400, body: { error: 'Antigravity is disabled in this build' } });
+    expect(h.manager.sessions.size).toBe(before);
+    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd });
+    expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
+    const tree = store.get(shell.tabId)!.tree as { kind: string; direction: string; a: { id: string }; b: { id: string } };
+    expect(tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId }, b: { id: split.body.newPaneId } });
+    expect(h.manager.getSession(split.body.sessionId as string)?.kind).toBe('shell');
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 })).toEqual({ status: 200, body: { ok: true } });
+    expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 })).toEqual({ status: 200, body: { ok: true } });
+    expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
+  });
+
+  it('lists tabs without those of an archived project, promotes an agent to lead once, and opens overlays through the window', async () => {
+    db.addProject('p-shut', 'Shut');
+    db.db().prepare('UPDATE domains SET is_active = 0 WHERE id = ?').run('p-shut');
+    const hidden = store.createViewPane({ viewKind: 'gallery', domainId: 'p-shut' });
+    const rows = (await call('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>;
+    expect(rows.some((r) => r.tabId === hidden.id)).toBe(false);
+    expect(((await call('/api/tabs/list?projectId=null')).body as unknown as Array<{ projectId: string | null }>).every((r) => r.projectId === null)).toBe(true);
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'codex');
+    const tab = store.addTab({ sessionId, domainId: null, title: 'lead-to-be', cwd: db.dir, paneKind: 'codex', agentName: 'Grace', agentRole: 'Worker' });
+    const promoted = await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(50) });
+    expect(promoted.body).toMatchObject({ ok: true, tabId: tab.id, group: 'Lead', changed: true, restarted: false, agentIdentity: { name: `Grace — ${'r'.repeat(40)}`, source: 'user' } });
+    expect((await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(40) })).body).toMatchObject({ changed: false });
+    windowEvents.length = 0;
+    expect(await call('/api/overlay', { overlay: 'stats' })).toEqual({ status: 200, body: { ok: true, overlay: 'stats' } });
+    expect(windowEvents).toEqual([{ channel: 'window:open-overlay', payload: { overlay: 'stats' } }]);
+  });
+
+  it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
+    const shell = await openShell();
+    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({ status: 200, body: { ok: true, tabId: shell.tabId } });
+    expect(store.get(shell.tabId)?.title).toBe('n'.repeat(60));
+    windowEvents.length = 0;
+    expect((await call(`/api/tabs/${shell.tabId}/activate`, {})).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
+    expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, {}, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
+    expect(store.get(shell.tabId)).toBeUndefined();
+  });
+});
+
+describe('framing the Home map', () => {
+  it('checks the request, hands it to the map and answers what the map says, or 409 when it is not showing', async () => {
+    expect(await call('/api/layout/frame', { paneId: 'a', cardId: 'b' })).toEqual({ status: 400, body: { error: 'pass paneId or cardId, not both' } });
+    expect(await call('/api/layout/frame', { zoom: 7 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
+    expect(await call('/api/layout/frame', { focus: true, clearFocus: true })).toEqual({ status: 400, body: { error: 'focus and clearFocus cannot both be true' } });
+    expect(await call('/api/layout/frame', { paneId: ' p1 ', zoom: 'near' })).toEqual({
+      status: 200,
+      body: { ok: true, framed: { paneId: 'p1', zoom: 1, durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    });
+    expect(await call('/api/layout/frame', { paneId: 'ghost' })).toEqual({ status: 404, body: { error: 'no card for ghost', candidates: ['p1'] } });
+    mapShowing = false;
+    const started = Date.now();
+    expect(await call('/api/layout/frame', {})).toEqual({ status: 409, body: { error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
+    mapShowing = true;
+  });
+});
+
+describe('decision cards', () => {
+  it('runs the cycle: post, await with its cap, withdraw by the proven poster only, and no acknowledgement while pending', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const posted = await call('/api/judge/request', { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release' }, proven);
+    expect(posted.body).toMatchObject({ ok: true, version: 1, key: 'release', state: 'pending', superseded: [] });
+    const cardId = posted.body.cardId as string;
+
+    const started = Date.now();
+    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 1 })).body).toMatchObject({ cardId, status: 'pending', state: 'pending' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect((await call(`/api/judge/${cardId}/await`, { timeoutSec: 'soon' })).body).toMatchObject({ status: 'pending' });
+    expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({ status: 409, body: { error: 'card is still pending; nothing to acknowledge yet' } });
+    expect(await call('/api/judge/nope/ack', {})).toEqual({ status: 409, body: { error: 'no judge card nope' } });
+
+    const voiding = { title: 'Ship it anyway?', choices: ['approve'], supersedes: cardId };
+    expect(await call('/api/judge/request', voiding, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({
+      status: 400,
+      body: { error: `cannot supersede ${cardId}: only the pane that posted it, proven by its pane token, can supersede it` },
+    });
+    const held = call(`/api/judge/${cardId}/await`, { timeoutSec: 500 });
+    // Neither a bare key nor a claimed source pane is the poster or the founder.
+    const refusal = { ok: false, error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it', state: 'pending' };
+    expect(await call(`/api/judge/${cardId}/withdraw`, {})).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, { reason: '  superseded by the hotfix  ' }, proven)).toEqual({
+      status: 200,
+      body: { ok: true, cardId, state: 'expired', reason: 'superseded by the hotfix' },
+    });
+    expect((await held).body).toMatchObject({ cardId, status: 'expired', state: 'expired', withdrawn: `superseded by the hotfix (by pane ${shell.paneId})` });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({ status: 409, body: { ok: false, error: 'card is expired, not pending', state: 'expired' } });
+    expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
+    expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
+    expect((await call('/api/judge?projectId=current')).body.cards).toEqual([expect.objectContaining({ cardId, projectId: null })]);
+    expect((await call('/api/judge?projectId=p-alpha')).body).toEqual({ cards: [] });
+    expect(await call('/api/judge/open', {})).toEqual({ status: 200, body: { ok: true, pending: 0, opened: false } });
+    expect(await call('/api/judge/open', { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+    expect(await call('/api/judge/open', { cardId: 'nope' })).toEqual({ status: 404, body: { error: 'no judge card nope' } });
+    windowEvents.length = 0;
+    expect(await call('/api/judge/open', { cardId, size: 'large' })).toEqual({ status: 200, body: { ok: true, pending: 0, opened: true } });
+    expect(windowEvents).toEqual([{ channel: 'judge:open', payload: { cardId, projectId: null, size: 'large' } }]);
+    expect((await call('/api/judge?state=expired')).body.cards).toEqual([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]);
+  });
+
+  it('versions a lineage: a newer card under the same key supersedes the pending one, whose await answers at once', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const first = await call('/api/judge/request', { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming' }, proven);
+    const second = await call('/api/judge/request', { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming' }, proven);
+    expect(second.body).toMatchObject({ version: 2, superseded: [first.body.cardId] });
+    expect((await call(`/api/judge/${first.body.cardId as string}/await`, { timeoutSec: 200 })).body).toMatchObject({ status: 'superseded', supersededBy: second.body.cardId });
+    expect(await call('/api/judge/request', { title: 'Too many', choices: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] }, proven)).toEqual({ status: 400, body: { error: 'at most 8 pick options' } });
+  });
+
+  it('admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const outside = path.join(db.dir, 'secret.txt');
+    fs.writeFileSync(outside, 'not for the card');
+    fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
+    fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
+    const card = (file: string, headers: Record<string, string>) => call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
+    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
+    expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', command: 'rm -rf /' }] }, proven)).toEqual({
+      status: 400,
+      body: { error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)' },
+    });
+    const ok = await card(path.join(shell.cwd, 'shot.png'), proven);
+    expect(ok.status).toBe(200);
+    const detail = await call(`/api/judge/${ok.body.cardId as string}`);
+    expect(detail.body.artifacts).toEqual([{ kind: 'file', path: path.join(shell.cwd, 'shot.png') }]);
+  });
+});
+
+describe('components', () => {
+  /** A Claude pane over a live terminal, with its pane token. */
+  const claudePane = (cwd: string) => {
+    const sessionId = h.manager.create({ kind: 'shell', cwd });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: null, title: 'agent', cwd, paneKind: 'claude' });
+    return { tabId: tab.id, paneId: tab.activePaneId, sessionId, token: mintPaneToken(sessionId).token };
+  };
+  const file = () => path.join(db.dir, 'data', COMPONENTS_FILE);
+  const spec = { root: { type: 'stack', children: [{ type: 'button', label: 'Go' }] } };
+
+  it('types the controls into the publisher’s own proven session, never a neighbour sharing its folder', async () => {
+    const cwd = fs.mkdtempSync(path.join(db.dir, 'shared-'));
+    claudePane(cwd);
+    const me = claudePane(cwd);
+    const headers = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token, 'x-quorvane-source-cwd': cwd };
+    const shown = await call('/api/component', { spec }, headers);
+    expect(shown.body).toMatchObject({ ok: true, tabId: me.tabId, reused: false });
+    expect(store.findLeaf(me.tabId, shown.body.paneId as string)?.viewState).toEqual({ spec, agentSession: me.sessionId });
+    const claimed = await call('/api/component', { spec }, { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-source-cwd': cwd });
+    expect(store.findLeaf(claimed.body.tabId as string, claimed.body.paneId as string)?.viewState).toEqual({ spec });
+  });
+
+  it('keeps one saved entry per project and name, written whole and atomically, and reuses its pane', async () => {
+    const first = await call('/api/component', { spec, name: 'Deploy Board', projectId: null });
+    const again = await call('/api/component', { spec: { root: {} }, name: 'deploy board ', projectId: null, forHuman: true });
+    expect(again.body).toMatchObject({ ok: true, tabId: first.body.tabId, paneId: first.body.paneId, reused: true, forHuman: true });
+    expect(toasts.at(-1)).toMatchObject({ title: 'Look at: deploy board ', agentNotice: { incidentId: 'component:global:deploy board', sourceEvent: 'component-for-human' } });
+    const saved = JSON.parse(fs.readFileSync(file(), 'utf8')) as Record<string, { name: string; savedAt: string; updatedAt: string }>;
+    expect(Object.keys(saved)).toEqual(['global::deploy board']);
+    expect(saved['global::deploy board']).toMatchObject({ name: 'deploy board ' });
+    expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
+    expect((await call('/api/components?projectId=null')).body).toEqual([{ name: 'deploy board ', projectId: null, updatedAt: expect.any(String) }] as never);
+    expect(await call('/api/components/open', { name: 'nothing saved' })).toEqual({ status: 404, body: { error: 'no saved component "nothing saved"' } });
+    expect(await call('/api/component', { spec, tabId: 'no-tab', paneId: 'x' })).toEqual({ status: 404, body: { error: 'tab no-tab not found' } });
+    expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
+  });
+
+  it('sets an unreadable store aside and starts again', async () => {
+    fs.writeFileSync(file(), '{ not json');
+    expect((await call('/api/components')).body).toEqual([] as never);
+    await call('/api/component', { spec, name: 'Fresh' });
+    expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')) as object)).toEqual(['global::fresh']);
+    expect(fs.readdirSync(path.dirname(file())).some((f) => f.startsWith(`${COMPONENTS_FILE}.corrupt-`))).toBe(true);
+  });
+});
+
+describe('projects and tasks', () => {
+  let root = '';
+  beforeAll(() => {
+    root = fs.mkdtempSync(path.join(db.dir, 'proj-'));
+    db.addProject('p-web', 'Web');
+    db.addProject('p-old', 'Old');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(root, 'p-web');
+    db.db().prepare('UPDATE domains SET project_path = ?, is_active = 0 WHERE id = ?').run(`${root}-x`, 'p-old');
+    const add = db.db().prepare('INSERT INTO tasks (id, domain_id, title, status, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const [i, status] of ['todo', 'backlog', 'in_progress', 'done', 'cancelled'].entries()) add.run(`t${i}`, 'p-web', `task ${i}`, status, new Date().toISOString());
+  });
+
+  it('lists the open projects and tells the project of a folder with its task counts', async () => {
+    const listed = (await call('/api/projects')).body as unknown as Array<{ id: string }>;
+    expect(listed.map((p) => p.id)).toContain('p-web');
+    expect(listed.map((p) => p.id)).not.toContain('p-old');
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(path.join(root, 'src'))}`)).body).toEqual({
+      project: { id: 'p-web', name: 'Web', projectPath: root, taskCounts: { todo: 2, in_progress: 1, done: 1, total: 5 } },
+    });
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-x`)}`)).body).toEqual({ project: null, message: `No project matches cwd ${root}-x` });
+    expect(await call('/api/projects/current')).toEqual({ status: 400, body: { error: 'cwd query param required' } });
+    expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
+  });
+
+  it('edits only a project that exists, with the allowed fields', async () => {
+    expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/projects/nope/color', { colorId: 'red' }, {}, 'PATCH')).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/projects/p-web', { foo: 1 }, {}, 'PATCH')).toEqual({ status: 400, body: { error: 'no recognised fields to update' } });
+    expect(await call('/api/projects/p-web', { ntfyTopic: '../x' }, {}, 'PATCH')).toMatchObject({ status: 400, body: { code: 'bad-topic' } });
+    expect(await call('/api/projects/p-web', { ntfyTopic: 'qw-web' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true, colorId: 'teal' } });
+    expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({ ntfy_topic: 'qw-web', color_id: 'teal' });
+  });
+
+  it('creates a project once per folder and gives it the icon found in its folder, never one reached through a link leaving it', async () => {
+    expect(await call('/api/projects', { projectPath: '/x' })).toEqual({ status: 400, body: { error: 'name required' } });
+    const folder = fs.mkdtempSync(path.join(db.dir, 'site-'));
+    fs.mkdirSync(path.join(folder, 'public'));
+    fs.writeFileSync(path.join(db.dir, 'elsewhere.svg'), '<svg/>');
+    fs.symlinkSync(path.join(db.dir, 'elsewhere.svg'), path.join(folder, 'icon.svg'));
+    fs.writeFileSync(path.join(folder, 'public', 'logo.svg'), "<svg id='a'/>");
+    const made = await call('/api/projects', { name: 'Site', projectPath: folder });
+    expect(made.body).toEqual({ id: expect.any(String), ok: true });
+    const id = made.body.id as string;
+    await expect.poll(() => (db.db().prepare('SELECT icon_data_url FROM domains WHERE id = ?').get(id) as { icon_data_url: string | null }).icon_data_url).toBe(
+      'data:image/svg+xml;utf8,%3Csvg%20id%3D%27a%27%2F%3E',
+    );
+    expect((await call('/api/projects', { name: 'Again', projectPath: folder })).body).toEqual({ id, ok: true, existing: true });
+    expect(await call('/api/projects/p-alpha/icon/detect', {})).toEqual({ status: 400, body: { ok: false, error: 'project has no projectPath' } });
+    const big = path.join(db.dir, 'big.png');
+    fs.writeFileSync(big, Buffer.alloc(300 * 1024));
+    expect(await call(`/api/projects/${id}/icon`, { path: big })).toEqual({ status: 400, body: { ok: false, error: 'unreadable / unsupported / too large (>256KB)' } });
+    expect(await call('/api/projects/nope/icon', { path: big })).toEqual({ status: 404, body: { ok: false, error: 'project not found' } });
+    fs.writeFileSync(path.join(db.dir, 'small.png'), 'png');
+    expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') })).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it('reads and writes the plan only inside the home folder', async () => {
+    expect(await call('/api/projects/nope/plan')).toEqual({ status: 404, body: { error: 'project not found or has no projectPath' } });
+    // The test's project folder is outside the founder's home: nothing is read or written there.
+    expect((await call('/api/projects/p-web/plan')).body).toEqual({ path: `${root}/PLAN.md`, exists: false, content: null });
+    expect(await call('/api/projects/p-web/plan', { content: '# plan' }, {}, 'PUT')).toEqual({ status: 500, body: { error: 'savePlanFile rejected the write' } });
+    expect(fs.existsSync(path.join(root, 'PLAN.md'))).toBe(false);
+    expect(await call('/api/projects/p-web/plan', { content: 3 }, {}, 'PUT')).toEqual({ status: 400, body: { error: 'content (string) required' } });
+  });
+
+  it('previews a missing path from the project folder holding its longest tail, and reuses that preview', async () => {
+    fs.mkdirSync(path.join(root, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'docs', 'readme.md'), '# hi');
+    expect(await call('/api/preview', {})).toEqual({ status: 400, body: { error: 'path (string) required' } });
+    windowEvents.length = 0;
+    const first = await call('/api/preview', { path: '/elsewhere/repo/docs/readme.md', projectId: 'p-web', line: 3 });
+    expect(first.body).toMatchObject({ ok: true, reused: false });
+    const { tabId, paneId } = first.body as { tabId: string; paneId: string };
+    expect(store.get(tabId)).toMatchObject({ region: 'right', title: 'readme.md' });
+    expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
+    expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
+    expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+  });
+
+  it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {
+    expect(await call('/api/projects/nope/issues')).toEqual({ status: 404, body: { ok: false, reason: 'no-provider', issues: [] } });
+    expect((await call('/api/projects/p-web/issues?limit=1000&state=merged')).body).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' });
+    const repo = fs.mkdtempSync(path.join(db.dir, 'repo-'));
+    execFileSync('git', ['init', '-q', repo]);
+    execFileSync('git', ['-C', repo, 'remote', 'add', 'origin', 'git@github.com:acme/web.git']);
+    db.addProject('p-repo', 'Repo');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(repo, 'p-repo');
+    const listed = (await call('/api/issues/list', { projectId: 'p-repo', state: 'all' })).body;
+    // This machine has no GitHub CLI (the case a founder meets first); with one, the list comes from GitHub.
+    if (listed.ok === false) expect(listed).toMatchObject({ provider: 'github', repo: 'acme/web', issues: [], reason: expect.stringMatching(/^(cli-missing|auth|error)$/) });
+  });
+
+  it('opens the issues view beside the calling pane, then reuses it', async () => {
+    const shell = await openShell();
+    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    const opened = await call('/api/issues/open', { projectId: 'p-web' }, own);
+    expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
+    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: 'p-web' } });
+    expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
+  });
+
+  it('tells the timeline of the open projects’ plans', async () => {
+    const folder = fs.mkdtempSync(path.join(db.dir, 'plan-'));
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    fs.writeFileSync(path.join(folder, 'PLAN.md'), `- [ ] demo @${day}\n`);
+    db.addProject('p-plan', 'Planned');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-plan');
+    const events = (await call('/api/timeline?pastDays=abc')).body as unknown as Array<Record<string, unknown>>;
+    // Sorted by date: the day of the item comes before the time of today's edit.
+    expect(events.filter((e) => e.projectId === 'p-plan')).toEqual([
+      expect.objectContaining({ kind: 'plan-item', label: 'demo', date: day, status: 'today' }),
+      expect.objectContaining({ kind: 'plan-edited', status: 'today', projectName: 'Planned' }),
+    ]);
+  });
+
+  it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
+    expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
+    const answer = await call('/api/tasks/escalate', { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] }, { 'x-quorvane-source-pane': 'nobody' });
+    expect(answer.body).toMatchObject({ ok: true, id: expect.stringMatching(/^escalation:/), surfaced: 'needs-you', task: null, superseded: [{ id: 'old-ask', ok: false }] });
+    expect(toasts.at(-1)).toMatchObject({ severity: 'warn', title: 'Needs you · Web', detail: 'Pay the invoice', ttlMs: 0, agentNotice: { needsYou: { ask: 'escalation', need: 'payment' }, humanRequest: { context: 'due Friday' } } });
+    expect(await call('/api/daily/add', { text: 'x' })).toEqual({ status: 404, body: { error: 'daily feature disabled' } });
+    expect((await call('/api/scan?root=/nowhere')).body).toEqual([] as never);
+  });
+});
+
+describe('surfaces', () => {
+  it('admits files only from the proven pane’s real folder, versions a lineage, and keeps other projects out', async () => {
+    const shell = await openShell();
+    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
+    fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
+    fs.symlinkSync(path.join(db.dir, 'private.md'), path.join(shell.cwd, 'escape.md'));
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'markdown', title: 'Report', ...body }, headers);
+    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
+    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: expect.stringContaining('decision cards') } });
+    const first = await publish({ file: path.join(shell.cwd, 'report.md'), key: 'daily' });
+    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId }, superseded: [] });
+    const second = await publish({ data: { text: 'v2' }, key: 'daily' });
+    const firstId = (first.body.surface as { id: string }).id;
+    expect(second.body).toMatchObject({ surface: { version: 2 }, superseded: [firstId] });
+    expect(((await call('/api/surfaces?paneId=self', undefined, proven)).body.surfaces as unknown[]).length).toBe(1);
+    expect(((await call('/api/surfaces?all=true')).body.surfaces as unknown[]).length).toBeGreaterThanOrEqual(2);
+    const detail = await call(`/api/surfaces/${(second.body.surface as { id: string }).id}`);
+    expect(detail.body).toMatchObject({ data: { text: 'v2' }, history: [] });
+    expect(JSON.stringify(detail.body)).not.toContain(path.join(db.dir, 'data'));
+    // A surface of no project is changed by nobody over the API: the caller must resolve to its project.
+    expect(await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven)).toMatchObject({ status: 403 });
+    expect(await call('/api/surfaces/nope/update', { data: {} }, proven)).toEqual({ status: 404, body: { error: 'no surface nope' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'only a pane owns surfaces; pass surfaceId' } });
+    expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
+    expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+  });
+});
+
+describe('viewers', () => {
+  it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
+    const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
+    expect(await reg({ id: 'markdown', scope: 'global' })).toEqual({ status: 400, body: { error: 'markdown is a built-in viewer and cannot be replaced' } });
+    expect(await reg({ id: 'A!', scope: 'global' })).toMatchObject({ status: 400 });
+    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope "global" for one of the whole machine' } });
+    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: true, viewer: { id: 'gantt', scope: 'global' } });
+    expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: false });
+    const ids = ((await call('/api/viewers')).body.viewers as Array<{ id: string }>).map((v) => v.id);
+    expect(ids.slice(0, 5)).toEqual(['markdown', 'image', 'table', 'live', 'judge']);
+    expect(ids).toContain('gantt');
+    const folder = fs.mkdtempSync(path.join(db.dir, 'viewer-proj-'));
+    const outside = fs.mkdtempSync(path.join(db.dir, 'outside-'));
+    db.addProject('p-view', 'View');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-view');
+    fs.symlinkSync(outside, path.join(folder, '.quorvane'));
+    expect(await reg({ id: 'burn', projectId: 'p-view' })).toMatchObject({ status: 400 });
+    expect(fs.readdirSync(outside)).toEqual([]);
+    fs.unlinkSync(path.join(folder, '.quorvane'));
+    expect((await reg({ id: 'burn', projectId: 'p-view', css: 'x'.repeat(200_000) })).body).toMatchObject({ ok: true, created: true });
+    expect(fs.readFileSync(path.join(folder, '.quorvane', 'viewers', 'burn', 'style.css'), 'utf8').length).toBe(128 * 1024);
+    expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({ ok: true, surface: { viewer: 'gantt', kind: 'table' } });
+  });
+});
+
+describe('switched-off features', () => {
+  it('answers the task routes as disabled and the graph routes as 501 while their flags are off', async () => {
+    for (const [route, body, method] of [
+      ['/api/tasks', { title: 't' }, undefined],
+      ['/api/tasks/abc', { title: 't' }, 'PATCH'],
+      ['/api/tasks/abc', undefined, 'DELETE'],
+      ['/api/tasks/search?q=x', undefined, undefined],
+    ] as const) {
+      expect(await call(route, body, {}, method), route).toEqual({ status: 404, body: { error: 'tasks feature disabled' } });
+    }
+    expect(await call('/api/claude/abc/subagents')).toEqual({ status: 404, body: { error: 'fleet feature disabled' } });
+    for (const [route, body] of [
+      ['/api/graph/list?cwd=/tmp', undefined],
+      ['/api/graph/run', { graph: 'x' }],
+      ['/api/measures/org', undefined],
+    ] as const) {
+      expect(await call(route, body), route).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+    }
+  });
+});
+
+describe('push notices', () => {
+  it('refuses servers at loopback, private, link-local and IPv4-mapped addresses, as written and as resolved', async () => {
+    sent.length = 0;
+    for (const server of ['https://127.0.0.1', 'https://[::ffff:7f00:1]', 'https://[::ffff:127.0.0.1]:8443', 'https://[fe80::1]', 'https://10.0.0.5', 'https://169.254.169.254', 'https://224.0.0.1', 'https://localhost']) {
+      notifyServer = server;
+      const answer = await call('/api/notify', { topic: 'qw', message: 'done' });
+      expect(answer.body.error, server).toMatch(/resolves to a loopback, private or link-local address; nothing was sent$/);
+      expect(answer.status).toBe(400);
+    }
+    notifyServer = 'https://ntfy.sh';
+    expect(await call('/api/notify', { topic: 'qw' })).toEqual({ status: 400, body: { error: 'message required' } });
+    expect(sent).toEqual([]);
+  });
+
+  it('connects to the address it checked, with message and title redacted', async () => {
+    publicResolve = true;
+    sent.length = 0;
+    addSecretForRedaction('DEPLOY_TOKEN', DEPLOY_TOKEN);
+    const answer = await call('/api/notify', { topic: 'qw-build', message: `key ${DEPLOY_TOKEN}`, title: `t ${DEPLOY_TOKEN}` });
+    publicResolve = false;
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-build', server: 'https://ntfy.sh' } });
+    expect(sent).toEqual([expect.objectContaining({ address: { address: '93.184.215.14', family: 4 } })]);
+    expect(sent[0]!.url.href).toBe('https://ntfy.sh/qw-build');
+    expect(sent[0]!.body).toBe('key [secret:DEPLOY_TOKEN]');
+    expect(sent[0]!.headers.title).toBe('t [secret:DEPLOY_TOKEN]');
+  });
+});
+
+describe('ending agent processes', () => {
+  let child: ChildProcess;
+  afterAll(() => child?.kill('SIGKILL'));
+
+  it('signals no pid that the agent process listing does not name', async () => {
+    child = spawn('sleep', ['30'], { stdio: 'ignore' });
+    for (const pid of [0, 'abc', -3]) expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
+    expect(await call('/api/claude/kill', { pid: child.pid })).toEqual({ status: 200, body: { ok: false } });
+    expect(() => process.kill(child.pid!, 0)).not.toThrow();
+  });
+});

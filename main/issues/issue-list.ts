@@ -1,0 +1,102 @@
+// A project's issues from its GitHub repository: the repository from the folder's origin
+// remote, the issues from the GitHub CLI, each program run with an argument vector. Results
+// and failures are kept 60 s per folder, state and limit unless a caller forces a new read.
+import { execFile } from 'node:child_process';
+
+export const ISSUE_CACHE_MS = 60_000;
+export const ISSUE_LIMIT_DEFAULT = 100;
+const GIT_TIMEOUT_MS = 5_000;
+const GH_TIMEOUT_MS = 20_000;
+const GH_MAX_BUFFER = 16 * 1024 * 1024;
+const GH_FIELDS = 'number,title,state,labels,assignees,author,url,updatedAt,body';
+const EXTRA_PATH = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin'];
+const REPO_RE = /^[A-Za-z0-9_.][A-Za-z0-9_.-]*\/[A-Za-z0-9_.][A-Za-z0-9_.-]*$/;
+
+export type IssueState = 'open' | 'closed' | 'all';
+export type IssueFailure = 'no-project-path' | 'no-provider' | 'cli-missing' | 'auth' | 'error';
+
+export interface Issue {
+  number: number;
+  title: string;
+  state: 'open' | 'closed';
+  labels: { name: string; color: string }[];
+  assignees: string[];
+  author: string | null;
+  url: string;
+  updatedAt: string;
+  body?: string;
+}
+
+export type IssueList =
+  | { ok: true; provider: 'github'; repo: string; issues: Issue[] }
+  | { ok: false; provider: 'github' | null; repo: string | null; issues: []; reason: IssueFailure; detail?: string };
+
+export interface RunResult {
+  code: number | string | null;
+  stdout: string;
+  stderr: string;
+}
+
+export type Runner = (file: string, args: string[], options: { timeoutMs: number; maxBuffer?: number }) => Promise<RunResult>;
+
+export const runProgram: Runner = (file, args, options) =>
+  new Promise((resolve) => {
+    const env = { ...process.env, PATH: [...EXTRA_PATH, process.env.PATH ?? ''].join(':') };
+    execFile(file, args, { timeout: options.timeoutMs, maxBuffer: options.maxBuffer ?? 1024 * 1024, env }, (error, stdout, stderr) =>
+      resolve({ code: error ? ((error as NodeJS.ErrnoException).code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr) }),
+    );
+  });
+
+/** "<owner>/<name>" of a GitHub remote address (https or ssh), else null. */
+export function githubRepoOf(remote: string): string | null {
+  const m = /^(?:https?:\/\/(?:[^@/]+@)?github\.com\/|ssh:\/\/git@github\.com\/|git@github\.com:)([^/]+\/[^/]+?)(?:\.git)?\/?$/.exec(remote.trim());
+  return m && REPO_RE.test(m[1]!) ? m[1]! : null;
+}
+
+function issueOf(raw: Record<string, unknown>): Issue {
+  const labels = Array.isArray(raw.labels) ? (raw.labels as { name?: unknown; color?: unknown }[]) : [];
+  const assignees = Array.isArray(raw.assignees) ? (raw.assignees as { login?: unknown }[]) : [];
+  return {
+    number: Number(raw.number),
+    title: String(raw.title ?? ''),
+    state: String(raw.state ?? '').toLowerCase() === 'closed' ? 'closed' : 'open',
+    labels: labels.filter((l) => typeof l.name === 'string' && l.name).map((l) => ({ name: l.name as string, color: typeof l.color === 'string' && l.color ? l.color : '888888' })),
+    assignees: assignees.map((a) => a.login).filter((l): l is string => typeof l === 'string'),
+    author: typeof (raw.author as { login?: unknown } | null)?.login === 'string' ? ((raw.author as { login: string }).login) : null,
+    url: String(raw.url ?? ''),
+    updatedAt: String(raw.updatedAt ?? ''),
+    ...(typeof raw.body === 'string' ? { body: raw.body } : {}),
+  };
+}
+
+export function createIssueLister(run: Runner = runProgram, now: () => number = Date.now) {
+  const cache = new Map<string, { at: number; list: IssueList }>();
+  async function read(projectPath: string, state: IssueState, limit: number): Promise<IssueList> {
+    const remote = await run('git', ['-C', projectPath, 'remote', 'get-url', 'origin'], { timeoutMs: GIT_TIMEOUT_MS });
+    const repo = remote.code === 0 ? githubRepoOf(remote.stdout) : null;
+    if (!repo) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-provider' };
+    const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], { timeoutMs: GH_TIMEOUT_MS, maxBuffer: GH_MAX_BUFFER });
+    const fail = (reason: IssueFailure, detail: string): IssueList => ({ ok: false, provider: 'github', repo, issues: [], reason, detail });
+    if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
+    if (gh.code !== 0) return /auth|login/i.test(gh.stderr) ? fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`') : fail('error', gh.stderr.trim() || 'gh issue list failed');
+    try {
+      const rows = JSON.parse(gh.stdout) as Record<string, unknown>[];
+      return { ok: true, provider: 'github', repo, issues: rows.map(issueOf) };
+    } catch {
+      return fail('error', 'could not parse gh output');
+    }
+  }
+  return async function listIssuesForProject(options: { projectPath: string | null; state?: IssueState; limit?: number; force?: boolean }): Promise<IssueList> {
+    if (!options.projectPath) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' };
+    const state = options.state ?? 'open';
+    const limit = options.limit ?? ISSUE_LIMIT_DEFAULT;
+    const key = `${options.projectPath}\u0000${state}\u0000${limit}`;
+    const hit = cache.get(key);
+    if (hit && !options.force && now() - hit.at < ISSUE_CACHE_MS) return hit.list;
+    const list = await read(options.projectPath, state, limit);
+    cache.set(key, { at: now(), list });
+    return list;
+  };
+}
+
+export type ListIssues = ReturnType<typeof createIssueLister>;
