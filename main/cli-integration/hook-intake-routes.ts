@@ -15,6 +15,7 @@ import { handleContextWindow, handlePlanUsage, type StatusLinePorts } from './st
 export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
 export const PANE_NOT_TOKENS = "paneId names another pane than the pane token proves; a hook reports only for its own pane, nothing was done";
 export const INVALID_COMPACTION = 'invalid compaction event';
+export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
 export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
 const TOOL_KEY = /^[0-9a-f]{8,64}$/;
 
@@ -34,6 +35,10 @@ export interface HookIntakeRoutePorts {
   /** A listed Claude pane of this session holds this conversation. */
   claudePaneHolds(sessionId: string, conversationId: string): boolean;
   observeClaudePhase(conversationId: string, event: ClaudePhase): void;
+  /** The Claude conversation the pane of this session holds, or null. */
+  claudeConversationOf(sessionId: string): string | null;
+  /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
+  settleStop(sessionId: string): void;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -100,6 +105,18 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         }
         if (answer.handoverId) ports.watchReply(reply, answer.handoverId);
         return send(reply, answer);
+      }),
+    // Of the account routes only the stop-failure intake runs here; the rest answer as absent.
+    'accounts, capacity and context': (routes) =>
+      routes.add('POST /api/accounts/stop-failure', (request, reply) => {
+        const body = bodyOf(request);
+        if (typeof body.paneId !== 'string' || typeof body.sessionId !== 'string' || typeof body.error !== 'string' || body.error.length > 64) return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        // A nested Claude, or a conversation the pane no longer holds, moves nothing.
+        const accepted = body.sessionId !== '' && body.sessionId === ports.claudeConversationOf(pane.sessionId);
+        if (accepted) ports.settleStop(pane.sessionId);
+        return { ok: true, accepted };
       }),
     'status-line intake': (routes) => {
       routes.add('POST /api/claude-plan-usage', (request, reply) => send(reply, handlePlanUsage(request.body, ports.statusLine)));

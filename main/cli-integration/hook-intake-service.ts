@@ -138,5 +138,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
+    claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
+    settleStop: (id) => s.terminals.agents.hookReport(id, 'stop', undefined, false),
   });
 }
