@@ -1,9 +1,10 @@
 // The identity of a Codex tool call, computed the same way by the service (from the request
 // Codex's reviewer received, or from a command its rollout records as run) and by the Codex
 // state hook program (from each hook's tool payload), so that a reviewer's decision finds the
-// request it answers. The auto-allow rule says which requests that program lets through itself.
-// Both functions use nothing but their arguments: the hook program carries their text as it
-// stands (`CODEX_IDENTITY_PROGRAM_TEXT`), so the two sides cannot drift apart.
+// request it answers. The child approval context tells to which thread and root turn a
+// sub-agent's request belongs; the auto-allow rule says which requests that program lets
+// through itself. The three functions use nothing but their arguments: the hook program carries
+// their text as it stands (`CODEX_IDENTITY_PROGRAM_TEXT`), so the two sides cannot drift apart.
 import { createHash } from 'node:crypto';
 
 export type CodexAutoAllowKind = 'zuvezoziz-mcp' | 'process-inspection';
@@ -72,11 +73,70 @@ export function codexAutoAllow(tool: unknown, input: unknown): CodexAutoAllowKin
   return text.length <= 300 && /^(pgrep|ps)([ \t]+[A-Za-z0-9_.,=:@%+/-]+)*$/.test(text) ? 'process-inspection' : null;
 }
 
+/** The file access the child approval context reads a sub-agent's rollout with (synchronous, as in the hook program). */
+export interface SyncFileAccess {
+  open(file: string): number;
+  size(fd: number): number;
+  read(fd: number, buffer: Buffer, position: number): number;
+  close(fd: number): void;
+}
+
+/**
+ * For a hook event of a sub-agent thread: the thread whose approvals the reviewer answers and
+ * the root turn the request belongs to, proven from the sub-agent's own rollout; else null.
+ */
+export function codexChildApprovalContext(event: unknown, files: SyncFileAccess): { approvalThreadId: string; rootTurnId: string } | null {
+  const HEAD = 64 * 1024;
+  const TAIL = 8 * 1024 * 1024;
+  const e = event !== null && typeof event === 'object' ? (event as Record<string, unknown>) : {};
+  const { agent_id: agentId, session_id: sessionId, turn_id: turnId, transcript_path: transcript } = e;
+  if (typeof agentId !== 'string' || typeof sessionId !== 'string' || typeof turnId !== 'string' || typeof transcript !== 'string') return null;
+  let fd: number | null = null;
+  try {
+    fd = files.open(transcript);
+    const size = files.size(fd);
+    const readAt = (position: number, length: number) => {
+      const buffer = Buffer.alloc(length);
+      const got = files.read(fd as number, buffer, position);
+      return buffer.subarray(0, got).toString('utf8');
+    };
+    const head = readAt(0, Math.min(HEAD, size));
+    const meta = JSON.parse(head.split('\n')[0]) as { type?: unknown; payload?: Record<string, any> };
+    const p = meta.payload;
+    if (meta.type !== 'session_meta' || !p || p.id !== agentId || p.session_id !== sessionId || p.thread_source !== 'subagent' || p.source?.subagent?.thread_spawn === undefined) return null;
+    const start = Math.max(0, size - TAIL);
+    let lines = readAt(start, size - start).split('\n');
+    if (start > 0) lines = lines.slice(1);
+    const roots = new Set<string>();
+    for (const line of lines) {
+      if (!line.includes('"turn_context"')) continue;
+      try {
+        const r = JSON.parse(line) as { type?: unknown; payload?: Record<string, unknown> };
+        if (r.type === 'turn_context' && r.payload?.turn_id === turnId && typeof r.payload.root_turn_id === 'string') roots.add(r.payload.root_turn_id);
+      } catch {
+        // a torn line
+      }
+    }
+    const [root] = [...roots];
+    return roots.size === 1 && root ? { approvalThreadId: agentId, rootTurnId: root } : null;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) {
+      try {
+        files.close(fd);
+      } catch {
+        // already closed
+      }
+    }
+  }
+}
+
 /** SHA-256 of the identity, as 64 lowercase hexadecimal digits; null without an identity. */
 export function codexActionKey(tool: unknown, input: unknown, cwd: unknown): string | null {
   const identity = codexActionIdentity(tool, input, cwd);
   return identity === null ? null : createHash('sha256').update(identity, 'utf8').digest('hex');
 }
 
-/** The two rules as program text, for the Codex state hook program. */
-export const CODEX_IDENTITY_PROGRAM_TEXT = `${codexActionIdentity.toString()}\n${codexAutoAllow.toString()}\n`;
+/** The three rules as program text, for the Codex state hook program. */
+export const CODEX_IDENTITY_PROGRAM_TEXT = `${codexActionIdentity.toString()}\n${codexChildApprovalContext.toString()}\n${codexAutoAllow.toString()}\n`;

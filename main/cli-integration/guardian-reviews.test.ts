@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODEX_IDENTITY_PROGRAM_TEXT, codexActionIdentity, codexActionKey, codexAutoAllow } from './codex-action-identity';
+import { CODEX_IDENTITY_PROGRAM_TEXT, codexActionIdentity, codexActionKey, codexAutoAllow, codexChildApprovalContext, type SyncFileAccess } from './codex-action-identity';
 import { codexSessionsDir, createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -117,5 +117,43 @@ describe('action identity and the auto-allow rule', () => {
     expect(codexAutoAllow('mcp_tool_call', { server: 'quorvane-workspace' })).toBe('zuvezoziz-mcp');
     expect(codexAutoAllow('mcp__quorvane_zuvezoziz__agents_list', {})).toBe('zuvezoziz-mcp');
     expect(codexAutoAllow('mcp__other__agents_list', {})).toBeNull();
+  });
+});
+
+describe('the child approval context of a sub-agent', () => {
+  const AGENT = '11111111-2222-4333-8444-555555555555';
+  const PARENT = '99999999-8888-4777-8666-555555555555';
+  const files: SyncFileAccess = {
+    open: (file) => fs.openSync(file, 'r'),
+    size: (fd) => fs.fstatSync(fd).size,
+    read: (fd, buffer, position) => fs.readSync(fd, buffer, 0, buffer.length, position),
+    close: (fd) => fs.closeSync(fd),
+  };
+  function rollout(roots: string[], meta: Record<string, unknown> = {}): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-child-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'rollout-child.jsonl');
+    const lines = [
+      { type: 'session_meta', payload: { id: AGENT, session_id: PARENT, thread_source: 'subagent', source: { subagent: { thread_spawn: { parent_thread_id: PARENT } } }, ...meta } },
+      ...roots.map((root) => ({ type: 'turn_context', payload: { turn_id: 'turn-7', root_turn_id: root } })),
+      { type: 'turn_context', payload: { turn_id: 'turn-8', root_turn_id: 'other-root' } },
+    ];
+    fs.writeFileSync(file, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+    return file;
+  }
+  const event = (file: string) => ({ agent_id: AGENT, session_id: PARENT, turn_id: 'turn-7', transcript_path: file });
+
+  it('names the thread and the one root turn of the event\'s turn', () => {
+    expect(codexChildApprovalContext(event(rollout(['root-1', 'root-1'])), files)).toEqual({ approvalThreadId: AGENT, rootTurnId: 'root-1' });
+  });
+
+  it.each([
+    ['two different roots', () => event(rollout(['root-1', 'root-2']))],
+    ['a rollout of another thread', () => event(rollout(['root-1'], { id: PARENT }))],
+    ['a thread that was not spawned', () => event(rollout(['root-1'], { source: { subagent: {} } }))],
+    ['a missing file', () => event('/nonexistent/rollout.jsonl')],
+    ['an event without a turn', () => ({ ...event(rollout(['root-1'])), turn_id: undefined })],
+  ])('gives nothing for %s', (_what, make) => {
+    expect(codexChildApprovalContext(make(), files)).toBeNull();
   });
 });
