@@ -101,7 +101,7 @@ export function codexChildApprovalContext(event: unknown, files: SyncFileAccess)
       return buffer.subarray(0, got).toString('utf8');
     };
     const head = readAt(0, Math.min(HEAD, size));
-    const meta = JSON.parse(head.split('\n')[0]) as { type?: unknown; payload?: Record<string, any> };
+    const meta = JSON.parse(head.split('\n')[0]) as { type?: unknown; payload?: { id?: unknown; session_id?: unknown; thread_source?: unknown; source?: { subagent?: { thread_spawn?: unknown } } } };
     const p = meta.payload;
     if (meta.type !== 'session_meta' || !p || p.id !== agentId || p.session_id !== sessionId || p.thread_source !== 'subagent' || p.source?.subagent?.thread_spawn === undefined) return null;
     const start = Math.max(0, size - TAIL);
