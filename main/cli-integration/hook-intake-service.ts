@@ -1,6 +1,7 @@
 // The hook intake over the running services: the Codex lifecycle, hook state and input queue
 // of the terminals, the tab model's panes, the toast hub, the settings and the stores of the
-// readings. One instance per service; its timers never keep the process alive.
+// readings. Built with the API server (a rebuild stops the timers of the one before); its
+// timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
@@ -37,8 +38,7 @@ const guardian = createGuardianReader();
 let running: AgentStateIntake | null = null;
 
 
-/** Stops the held notices' timers and the card sweep of the intake last built. */
-export function stopHookIntake(): void {
+function stopHookIntake(): void {
   running?.stop();
   running = null;
 }
