@@ -37,7 +37,6 @@ const planUsage = createPlanUsageStore();
 const guardian = createGuardianReader();
 let running: AgentStateIntake | null = null;
 
-
 function stopHookIntake(): void {
   running?.stop();
   running = null;
@@ -101,6 +100,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
   const takeHandover = createHookHandover({
+    isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
+    takeNoticeDue: (id) => {
+      const due = s.terminals.input.wiring.noticeDue.get(id);
+      s.terminals.input.wiring.noticeDue.delete(id);
+      return due;
+    },
     take: (id, handoverId) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
   });

@@ -84,7 +84,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       if (!asked) ports.notices.resolve(pane, 'question');
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { transcriptPath: body.transcriptPath });
+    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath });
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);
