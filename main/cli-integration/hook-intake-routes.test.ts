@@ -23,6 +23,7 @@ let w: ReturnType<typeof intakeWorld>;
 const toolDone: Array<[string, boolean]> = [];
 const handovers: string[] = [];
 const stops: string[] = [];
+const blocked: string[] = [];
 const activity = createAgentActivity(() => 5);
 
 beforeAll(async () => {
@@ -59,6 +60,13 @@ beforeAll(async () => {
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
     claudeConversationOf: (id) => (id === PANE ? 'conv-own' : null),
     settleStop: (id) => void stops.push(id),
+    permissionPrompt: {
+      notices: w.notices,
+      kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
+      isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+      markBlocked: (id) => void blocked.push(id),
+      source: () => undefined,
+    },
   });
   app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -103,7 +111,7 @@ describe('hook intake routes', () => {
   });
 
   it('every hook intake route wants the pane token and refuses a body naming another pane', async () => {
-    for (const route of ['/api/agent-tool-done', '/api/agent-state', '/api/agent-compaction', '/api/agent-permission-denied', '/api/accounts/stop-failure']) {
+    for (const route of ['/api/permission-requests', '/api/agent-tool-done', '/api/agent-state', '/api/agent-compaction', '/api/agent-permission-denied', '/api/accounts/stop-failure']) {
       const body = { paneId: PANE, sessionId: 'conv-own', state: 'idle', event: 'PreCompact', tool: 'Edit', key: KEY, error: 'rate_limit' };
       expect((await post(route, body, null)).body, route).toMatchObject({ code: 'pane-token-required' });
       expect((await post(route, { ...body, paneId: 'pty-b' })).body, route).toMatchObject({ code: 'pane-token-mismatch' });
@@ -124,5 +132,19 @@ describe('hook intake routes', () => {
     expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
     expect(stops).toEqual([PANE]);
     expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
+  });
+
+  it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
+    const before = w.pushed.length;
+    expect(await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'rm -rf build' }, sessionId: 'conv-own' })).toEqual({ status: 200, body: { skip: 'disabled' } });
+    expect(blocked).toEqual([PANE]);
+    expect(w.pushed.slice(before)).toEqual([
+      expect.objectContaining({ title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', agentNotice: expect.objectContaining({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } }) }),
+    ]);
+    const resolved = w.resolved.length;
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({ skip: 'disabled' });
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
+    expect(blocked).toEqual([PANE]);
+    expect(w.resolved).toHaveLength(resolved);
   });
 });

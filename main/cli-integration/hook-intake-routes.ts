@@ -10,6 +10,7 @@ import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
+import { notePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
 import { handleContextWindow, handlePlanUsage, type StatusLinePorts } from './status-line-intake';
 
 export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
@@ -39,6 +40,7 @@ export interface HookIntakeRoutePorts {
   claudeConversationOf(sessionId: string): string | null;
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
+  permissionPrompt: PermissionPromptPorts;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -68,6 +70,14 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath });
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
+      }),
+    // Only the blocking report of Claude's permission prompt runs here; no approval service takes it.
+    approvals: (routes) =>
+      routes.add('POST /api/permission-requests', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const body = bodyOf(request);
+        return notePermissionRequest(pane.sessionId, body, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), ports.permissionPrompt);
       }),
     'agent-state intake': (routes) =>
       routes.add('POST /api/agent-state', (request, reply) => {

@@ -145,5 +145,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
     claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
     settleStop: (id) => s.terminals.agents.hookReport(id, 'stop', undefined, false),
+    permissionPrompt: {
+      notices,
+      kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),
+      isForeign,
+      // A notification without a message is a blocking one.
+      markBlocked: (id) => s.terminals.agents.hookReport(id, 'notification', undefined, false),
+      source,
+    },
   });
 }

@@ -2,7 +2,8 @@
 // a Claude pane opened through the API runs hooks that post its PostToolUse and Stop reports
 // with the pane's token. A message parked for the pane while its tool ran is handed over in the
 // tool-done answer and reaches the model in Claude's next request; a turn that ends on a
-// question answers `awaiting: true`; a report without the pane's token, or naming another
+// question answers `awaiting: true`; a permission request marks the pane blocked at once and
+// leaves Claude's prompt to the person; a report without the pane's token, or naming another
 // pane, changes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,8 +46,10 @@ let input = ''; process.stdin.on('data', (c) => (input += c)).on('end', async ()
   if (kind === 'tooldone') for (let i = 0; i < 300 && !fs.existsSync(dir + '/go'); i++) await new Promise((r) => setTimeout(r, 100));
   const body = kind === 'tooldone'
     ? { paneId: process.env.QUORVANE_PANE_ID, sessionId: p.session_id, transcriptPath: p.transcript_path }
+    : kind === 'permission'
+    ? { paneId: process.env.QUORVANE_PANE_ID, tool: p.tool_name, input: p.tool_input || {}, cwd: p.cwd, transcriptPath: p.transcript_path, sessionId: p.session_id }
     : { title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', lastMessage: p.last_assistant_message, paneId: process.env.QUORVANE_PANE_ID, claudeSessionId: p.session_id, transcriptPath: p.transcript_path, cwd: p.cwd };
-  const req = http.request({ host: '127.0.0.1', port: ${port}, method: 'POST', path: kind === 'tooldone' ? '/api/agent-tool-done' : '/api/toast',
+  const req = http.request({ host: '127.0.0.1', port: ${port}, method: 'POST', path: kind === 'tooldone' ? '/api/agent-tool-done' : kind === 'permission' ? '/api/permission-requests' : '/api/toast',
     headers: { 'content-type': 'application/json', authorization: 'Bearer ${key}', 'x-quorvane-pane-token': token } }, (res) => {
     let out = ''; res.on('data', (c) => (out += c)).on('end', () => {
       fs.appendFileSync(dir + '/answers.jsonl', JSON.stringify({ kind, status: res.statusCode, body: JSON.parse(out) }) + '\\n');
@@ -70,11 +73,13 @@ beforeAll(async () => {
       hooks: {
         PostToolUse: [{ matcher: '*', hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} tooldone`, timeout: 60 }] }],
         Stop: [{ hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} stop`, timeout: 30 }] }],
+        PermissionRequest: [{ matcher: '*', hooks: [{ type: 'command', command: `${process.execPath} ${path.join(hookDir, 'hook.cjs')} permission`, timeout: 60 }] }],
       },
     },
   });
   const notes = path.join(tool.cwd, 'notes.txt');
   fs.writeFileSync(notes, 'hello\n');
+  model.addRule({ match: 'please make the file in bash', reply: { tool: 'Bash', input: { command: 'touch made-by-claude.txt', description: 'Make a file' } } });
   model.addRule({ match: 'please read the notes file', reply: { tool: 'Read', input: { file_path: notes } }, afterTool: { text: 'The notes say hello. Should I rewrite them?' } });
   h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
   let made: TabStore | null = null;
@@ -130,6 +135,18 @@ describe('hook reports of the real Claude', () => {
     expect(stop).toMatchObject({ status: 200, body: { ok: true, awaiting: true } });
     expect(pushed.find((t) => t.title === 'Claude asked you something')).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question', sessionId: pane.sessionId } });
   }, 150_000);
+
+  it('takes the PermissionRequest as the blocking report: the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
+    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the composer again', () => screenText(h, pane.sessionId));
+    const before = pushed.length;
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the file in bash' });
+    await until(async () => !!answers().find((a) => a.kind === 'permission'), 60_000, "the PermissionRequest hook's answer", () => screenText(h, pane.sessionId));
+    expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { skip: 'disabled' } });
+    expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
+    expect(pushed.slice(before).find((t) => t.title === 'Claude needs you')).toMatchObject({ detail: 'Claude needs your permission to use Bash', agentNotice: { kind: 'permission', sessionId: pane.sessionId } });
+    // No decision was printed: Claude's own prompt is there for the person.
+    await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 15_000, 'the permission prompt', () => screenText(h, pane.sessionId));
+  }, 90_000);
 
   it('refuses a hook report without the pane token, or one naming another pane than its token proves', async () => {
     const token = fs.readFileSync(h.manager.getSession(pane.sessionId)!.paneTokenFile!, 'utf8').trim();
