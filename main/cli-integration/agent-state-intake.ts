@@ -162,6 +162,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
   }
 
   function deliver(r: Raise, reason?: string): void {
+    // A request that settled meanwhile is not shown.
+    if (!reason && r.callKey && !ports.pending(r.sessionId).includes(r.callKey)) return;
     const pane = ports.pane(r.sessionId);
     if (r.callKey || r.state === 'blocked') noteRaisedCard(r.sessionId, pane?.leafId, r.callKey, !!reason);
     const auto = r.policy === 'auto';
@@ -182,8 +184,6 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(!auto && !r.callKey && blocked ? { legacyCodexPermission: true } : {}),
       ...(humanRequest ? { humanRequest } : {}),
     };
-    const current = !!reason || !r.callKey || ports.pending(r.sessionId).includes(r.callKey);
-    if (!current) return;
     const record: ToastRecord = {
       severity: 'warn',
       ttlMs: 0,
