@@ -1,6 +1,6 @@
 // The routes of the hook and status-line programs: the Codex state reports, Claude's finished
-// tool calls, compactions and refusals, the toast route with its turn ends, and the status
-// line's readings. The hook intake routes count a report for the pane whose token the program
+// tool calls, compactions, refusals, permission requests and failed turns, the toast route with
+// its turn ends, and the status line's readings. The hook intake routes count a report for the pane whose token the program
 // sent (the token file of QUORVANE_PANE_TOKEN_FILE), never for a `paneId` the body names: any
 // program holding the API key could name another pane.
 import type { FastifyReply, FastifyRequest } from 'fastify';
