@@ -1,10 +1,11 @@
 // The families that run in this workspace, each over ports made from the running services: the
-// frame's own probe and build flags, agent messages, inbox withdrawal, the agents' toasts, push
-// notices and pane creation. Every other family of the route table answers as an absent service.
+// frame's own probe and build flags, agent messages, inbox withdrawal, the hook intake (with the
+// agents' toasts), push notices and pane creation. Every other family of the route table answers
+// as an absent service.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
-import { intakeAgentToast } from '../attention/agent-toast-intake';
+import { hookIntakeOfServices } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
   createAgentDelivery,
@@ -239,6 +240,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
   };
 
   return {
+    // The hook and status-line programs' routes, the toast route among them.
+    ...hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null }),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     'agent listings': (routes) => {
       installAgentListingApi(routes, roster);
@@ -358,13 +361,6 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           record: (interactionId, reason) => s.interactions().withdraw(interactionId, 'sender', reason),
         });
         return reply.code(answer.status).send(answer.body);
-      }),
-    toast: (routes) =>
-      routes.add('POST /api/toast', (request, reply) => {
-        const c = callerOf(s, request);
-        // Only a pane proven by its token has a toast attributed to it.
-        const result = intakeAgentToast(request.body, c.proven ? { sessionId: c.proven.sessionId, ...(c.proven.paneId ? { paneId: c.proven.paneId } : {}) } : {}, s.pushToast);
-        return result.ok ? { ok: true, attentionKey: result.attentionKey } : reply.code(400).send({ ok: false, error: result.error, code: result.code });
       }),
     'push notification': (routes) =>
       installNotifyApi(routes, {

@@ -1,0 +1,65 @@
+// Hand-overs at Claude's hooks from a real input queue (DraftInbox) holding parked messages.
+import { describe, expect, it } from 'vitest';
+import { DraftInbox } from '../messaging/index';
+import { inertInboxPort } from '../messaging/fixtures/inbox-queue';
+import { createHookHandover } from './hook-handover';
+
+function setup(kind: 'claude' | 'codex' = 'claude') {
+  const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the founder is typing' }) }));
+  const expected: Array<[string, string, string | null]> = [];
+  const notices = new Map<string, string>();
+  const take = createHookHandover({
+    isClaude: () => kind === 'claude',
+    take: (id, handoverId) => inbox.takeForHook(id, handoverId),
+    expect: (handoverId, id, path) => void expected.push([handoverId, id, path]),
+    takeNoticeDue: (id) => {
+      const due = notices.get(id);
+      notices.delete(id);
+      return due;
+    },
+  });
+  return { inbox, take, expected, notices };
+}
+
+const park = async (inbox: DraftInbox, text: string) => {
+  const handle = inbox.submit('pty-1', text, { source: 'lead agent' });
+  expect(await handle.decided).toMatchObject({ parked: true });
+  return handle;
+};
+
+describe('hand-overs at Claude hooks', () => {
+  it('hands parked messages over after a tool call and reminds the turn of them at its end, once', async () => {
+    const { inbox, take, expected } = setup();
+    await park(inbox, 'also run the linter');
+    const handed = take('pty-1', 'PostToolUse', { transcriptPath: '/t/conv.jsonl' });
+    expect(handed.additionalContext).toContain('"body":"also run the linter"');
+    expect(handed.systemMessage).toContain('To this agent from lead agent');
+    expect(expected).toEqual([[handed.handoverId, 'pty-1', '/t/conv.jsonl']]);
+    expect(inbox.waiting('pty-1')).toEqual([]);
+    expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain('During this turn you were handed a message from other agents');
+    expect(take('pty-1', 'Stop')).toEqual({});
+  });
+
+  it('gives nothing for a sub-agent, for a Codex pane, and no reminder to a Stop a stop hook continued', async () => {
+    const a = setup();
+    await park(a.inbox, 'x');
+    expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
+    expect(a.inbox.waiting('pty-1')).toHaveLength(1);
+    const b = setup('codex');
+    await park(b.inbox, 'x');
+    expect(b.take('pty-1', 'Stop')).toEqual({});
+    const c = setup();
+    await park(c.inbox, 'x');
+    c.take('pty-1', 'PostToolUse');
+    expect(c.take('pty-1', 'Stop', { stopHookActive: true })).toEqual({});
+  });
+
+  it('adds a notice due for the pane, alone when nothing is handed over, and ignores an overlong transcript path', async () => {
+    const { inbox, take, notices, expected } = setup();
+    notices.set('pty-1', '✉ delivered at your prompt');
+    expect(take('pty-1', 'Stop')).toEqual({ systemMessage: '✉ delivered at your prompt' });
+    await park(inbox, 'y');
+    take('pty-1', 'PostToolUse', { transcriptPath: `/${'a'.repeat(4096)}` });
+    expect(expected[0][2]).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+// Messages waiting in a pane's input queue, handed to its Claude at a hook boundary (after a
+// tool call, at the turn end) in the hook's answer: the envelope as `additionalContext`, a
+// one-line notice as `systemMessage`. The receipt is looked for in the transcript once the
+// answer that carried it has been written. A turn that was handed messages after a tool call is
+// reminded of them at its end, once.
+import crypto from 'node:crypto';
+import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender, type WakeRow } from '../messaging/index';
+
+export const TRANSCRIPT_PATH_MAX = 4096;
+const MID_TURN_PANES = 500;
+
+export interface HandoverPorts {
+  /** The session runs Claude: only Claude's hooks take messages. */
+  isClaude(sessionId: string): boolean;
+  /** Takes the pane's waiting messages out of its queue for this hand-over. */
+  take(sessionId: string, handoverId: string): WakeRow[];
+  /** The receipt clock of a hand-over about to be written. */
+  expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;
+  /** A notice line due for the pane (of messages delivered at a wake-up), taken once. */
+  takeNoticeDue(sessionId: string): string | undefined;
+}
+
+export interface Handover {
+  additionalContext?: string;
+  systemMessage?: string;
+  handoverId?: string;
+}
+
+export interface HandoverOptions {
+  subagent?: boolean;
+  stopHookActive?: boolean;
+  transcriptPath?: unknown;
+}
+
+export function createHookHandover(ports: HandoverPorts) {
+  const midTurn = new Map<string, StopSender[]>();
+  const withNotice = (sessionId: string, handover: Handover): Handover => {
+    const due = ports.takeNoticeDue(sessionId);
+    if (!due) return handover;
+    return { ...handover, systemMessage: handover.systemMessage ? `${handover.systemMessage} · ${due}` : due };
+  };
+
+  return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
+    if (!ports.isClaude(sessionId) || options.subagent) return {};
+    const handoverId = crypto.randomUUID();
+    const rows = ports.take(sessionId, handoverId);
+    const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
+    if (event === 'Stop') midTurn.delete(sessionId);
+    if (rows.length === 0) {
+      // The reminder never answers a Stop that a stop hook already continued: that would loop.
+      if (handedBefore?.length && !options.stopHookActive) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
+      return withNotice(sessionId, {});
+    }
+    const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));
+    if (event === 'PostToolUse') {
+      const senders = midTurn.get(sessionId) ?? [];
+      midTurn.delete(sessionId);
+      midTurn.set(sessionId, [...senders, ...rows.map((r): StopSender => (r.founder ? { founder: true } : (r.source ?? UNIDENTIFIED_CALLER)))]);
+      if (midTurn.size > MID_TURN_PANES) midTurn.delete(midTurn.keys().next().value as string);
+    }
+    const { context, token } = hookHandover(event, messages);
+    const path = typeof options.transcriptPath === 'string' && options.transcriptPath.length <= TRANSCRIPT_PATH_MAX ? options.transcriptPath : null;
+    ports.expect(handoverId, sessionId, path, token);
+    return withNotice(sessionId, { additionalContext: context, systemMessage: hookNotice(messages), handoverId });
+  };
+}
+
+export type TakeInboxForHook = ReturnType<typeof createHookHandover>;

@@ -1,0 +1,150 @@
+// The hook intake routes over real HTTP on loopback (curl in a second process), each over
+// its intake with the pane proven by its token.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { absentAnswer } from '../api/absent-service';
+import { curl } from '../api/fixtures/curl';
+import { buildApiServer } from '../api/server-frame';
+import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
+import { createPlanUsageStore } from '../accounts/index';
+import { createAgentStateIntake } from './agent-state-intake';
+import { createCodexRunJoin } from './codex-run-join';
+import { intakeWorld } from './fixtures/intake-world';
+import { hookIntakeFamilies } from './hook-intake-routes';
+import { createPermissionRefusals } from './permission-refusals';
+import { createToastIntake } from './toast-intake';
+
+const PANE = 'pty-a';
+const TOKEN = 'tok-a';
+const KEY = 'abcdef0123456789abcdef01';
+let app: FastifyInstance;
+let base: string;
+let w: ReturnType<typeof intakeWorld>;
+const toolDone: Array<[string, boolean]> = [];
+const handovers: string[] = [];
+const stops: string[] = [];
+const blocked: string[] = [];
+const activity = createAgentActivity(() => 5);
+
+beforeAll(async () => {
+  w = intakeWorld();
+  const pane = (id: string) => (id === PANE ? { tabId: 't', leafId: 'l', kind: 'claude' } : null);
+  const refusals = createPermissionRefusals({
+    now: w.now, notices: w.notices, pane, knownSession: (id) => id === PANE, agentState: () => 'working', humanKeyAt: () => undefined,
+    ownerOf: async () => null, routeQuestionToOwner: async () => false, closeOwnerQuestion: () => undefined, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer,
+  });
+  const agentState = createAgentStateIntake({
+    now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
+    setLifecycle: () => false, pending: () => [], pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
+    reviews: async () => [], runJoin: createCodexRunJoin(), leadFirst: null,
+  });
+  const takeHandover = (id: string, event: string, options: { subagent?: boolean } = {}) => {
+    if (options.subagent) return {};
+    handovers.push(`${id}:${event}`);
+    return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
+  };
+  const families = hookIntakeFamilies({
+    provenSession: (request) => (request.headers['x-quorvane-pane-token'] === TOKEN ? PANE : null),
+    agentState,
+    refusals,
+    handleToast: createToastIntake({
+      notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined,
+      hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
+    }),
+    statusLine: { now: () => 10_000_000, planUsageOn: () => true, planUsage: createPlanUsageStore(() => 10_000_000), contextWindows: createContextWindowStore() },
+    isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+    toolDone: (id, subagent) => void toolDone.push([id, subagent]),
+    takeHandover,
+    watchReply: () => undefined,
+    claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
+    observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
+    claudeConversationOf: (id) => (id === PANE ? 'conv-own' : null),
+    settleStop: (id) => void stops.push(id),
+    permissionPrompt: {
+      notices: w.notices,
+      kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
+      isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+      markBlocked: (id) => void blocked.push(id),
+      source: () => undefined,
+    },
+  });
+  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await app.close();
+});
+beforeEach(() => {
+  toolDone.length = 0;
+  handovers.length = 0;
+});
+
+const post = (route: string, body: unknown, token: string | null = TOKEN) =>
+  curl(`${base}${route}`, { headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body });
+
+describe('hook intake routes', () => {
+  it('tool-done settles the pane and answers the hand-over without its id', async () => {
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own' })).toEqual({ status: 200, body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' } });
+    expect(toolDone).toEqual([[PANE, false]]);
+  });
+
+  it("a sub-agent's tool settles the pane but hands nothing over and retires no refusal", async () => {
+    await post('/api/agent-permission-denied', { paneId: PANE, tool: 'Edit', key: KEY });
+    await post('/api/agent-permission-denied', { paneId: PANE, tool: 'Edit', key: KEY });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.pushed.at(-1)?.title).toBe('Blocked: a file edit was refused');
+    const resolvedBefore = w.resolved.length;
+    expect(await post('/api/agent-tool-done', { paneId: PANE, subagent: true, toolKey: KEY })).toEqual({ status: 200, body: { ok: true } });
+    expect(toolDone).toEqual([[PANE, true]]);
+    expect(w.resolved).toHaveLength(resolvedBefore);
+    // A tool key that is no key retires nothing either; a proper one does.
+    await post('/api/agent-tool-done', { paneId: PANE, toolKey: 'NOT-HEX' });
+    expect(w.resolved).toHaveLength(resolvedBefore);
+    await post('/api/agent-tool-done', { paneId: PANE, toolKey: KEY });
+    expect(w.resolved).toHaveLength(resolvedBefore + 1);
+  });
+
+  it('a report from a nested Claude changes nothing', async () => {
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-nested' })).toEqual({ status: 200, body: { ok: true, suppressed: 'foreign-session' } });
+    expect(toolDone).toEqual([]);
+    expect(await post('/api/agent-permission-denied', { paneId: PANE, tool: 'Edit', key: KEY, sessionId: 'conv-nested' })).toEqual({ status: 200, body: { ok: true, suppressed: 'foreign-session' } });
+  });
+
+  it('every hook intake route wants the pane token and refuses a body naming another pane', async () => {
+    for (const route of ['/api/permission-requests', '/api/agent-tool-done', '/api/agent-state', '/api/agent-compaction', '/api/agent-permission-denied', '/api/accounts/stop-failure']) {
+      const body = { paneId: PANE, sessionId: 'conv-own', state: 'idle', event: 'PreCompact', tool: 'Edit', key: KEY, error: 'rate_limit' };
+      expect((await post(route, body, null)).body, route).toMatchObject({ code: 'pane-token-required' });
+      expect((await post(route, { ...body, paneId: 'pty-b' })).body, route).toMatchObject({ code: 'pane-token-mismatch' });
+    }
+    expect(toolDone).toEqual([]);
+  });
+
+  it('a compaction of the pane\'s own conversation is queued for the activity tracker; another is 409', async () => {
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({ status: 200, body: { ok: true } });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
+    expect(activity.takeQueuedPhases().get('conv-own')).toEqual([{ event: 'PostCompact', at: 5 }]);
+  });
+
+  it('a stop failure is accepted only for the conversation the pane holds', async () => {
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: true } });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-nested', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: false } });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
+    expect(stops).toEqual([PANE]);
+    expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
+  });
+
+  it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
+    const before = w.pushed.length;
+    expect(await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'rm -rf build' }, sessionId: 'conv-own' })).toEqual({ status: 200, body: { skip: 'disabled' } });
+    expect(blocked).toEqual([PANE]);
+    expect(w.pushed.slice(before)).toEqual([
+      expect.objectContaining({ title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', agentNotice: expect.objectContaining({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } }) }),
+    ]);
+    const resolved = w.resolved.length;
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({ skip: 'disabled' });
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
+    expect(blocked).toEqual([PANE]);
+    expect(w.resolved).toHaveLength(resolved);
+  });
+});

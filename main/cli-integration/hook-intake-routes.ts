@@ -1,0 +1,136 @@
+// The routes of the hook and status-line programs: the Codex state reports, Claude's finished
+// tool calls, compactions, refusals, permission requests and failed turns, the toast route with
+// its turn ends, and the status line's readings. The hook intake routes count a report for the pane whose token the program
+// sent (the token file of QUORVANE_PANE_TOKEN_FILE), never for a `paneId` the body names: any
+// program holding the API key could name another pane.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FamilyInstaller } from '../api/server-frame';
+import type { ClaudePhase } from '../context-caps/index';
+import type { AgentStateIntake } from './agent-state-intake';
+import type { TakeInboxForHook } from './hook-handover';
+import { hookCaller, TOAST_FAILED, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
+import type { PermissionRefusals } from './permission-refusals';
+import { notePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
+import { handleContextWindow, handlePlanUsage, type StatusLinePorts } from './status-line-intake';
+
+export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
+export const PANE_NOT_TOKENS = "paneId names another pane than the pane token proves; a hook reports only for its own pane, nothing was done";
+export const INVALID_COMPACTION = 'invalid compaction event';
+export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
+export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
+const TOOL_KEY = /^[0-9a-f]{8,64}$/;
+
+export interface HookIntakeRoutePorts {
+  /** The session whose pane token the call carries, or null. */
+  provenSession(request: FastifyRequest): string | null;
+  agentState: AgentStateIntake;
+  refusals: PermissionRefusals;
+  handleToast: HandleToast;
+  statusLine: StatusLinePorts;
+  isForeign(sessionId: string, caller: HookCaller): boolean;
+  /** A tool ran: the pane's permission (and, for the main agent, question) notices close and its blocked mark drops. */
+  toolDone(sessionId: string, subagent: boolean): void;
+  takeHandover: TakeInboxForHook;
+  /** Starts the hand-over's receipt clock once this reply is written. */
+  watchReply(reply: FastifyReply, handoverId: string): void;
+  /** A listed Claude pane of this session holds this conversation. */
+  claudePaneHolds(sessionId: string, conversationId: string): boolean;
+  observeClaudePhase(conversationId: string, event: ClaudePhase): void;
+  /** The Claude conversation the pane of this session holds, or null. */
+  claudeConversationOf(sessionId: string): string | null;
+  /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
+  settleStop(sessionId: string): void;
+  permissionPrompt: PermissionPromptPorts;
+}
+
+const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
+  request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+
+/** The pane a hook report is for: the one its token proves; a body naming another is refused. */
+export function reportingPane(request: FastifyRequest, ports: Pick<HookIntakeRoutePorts, 'provenSession'>): { ok: true; sessionId: string } | { ok: false; status: 403; body: { error: string; code: string } } {
+  const proven = ports.provenSession(request);
+  if (!proven) return { ok: false, status: 403, body: { error: PANE_TOKEN_REQUIRED, code: 'pane-token-required' } };
+  const named = bodyOf(request).paneId;
+  if (typeof named === 'string' && named !== '' && named !== proven) return { ok: false, status: 403, body: { error: PANE_NOT_TOKENS, code: 'pane-token-mismatch' } };
+  return { ok: true, sessionId: proven };
+}
+
+export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, FamilyInstaller> {
+  const send = (reply: FastifyReply, answer: { status: number; body: unknown }) => reply.code(answer.status).send(answer.body);
+  return {
+    'tool-done intake': (routes) =>
+      routes.add('POST /api/agent-tool-done', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const body = bodyOf(request);
+        if (ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }))) return { ok: true, suppressed: 'foreign-session' };
+        const subagent = body.subagent === true;
+        ports.toolDone(pane.sessionId, subagent);
+        if (!subagent) ports.refusals.refusalToolRan(pane.sessionId, typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined);
+        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath });
+        if (handoverId) ports.watchReply(reply, handoverId);
+        return { ok: true, ...handed };
+      }),
+    // Only the blocking report of Claude's permission prompt runs here; no approval service takes it.
+    approvals: (routes) =>
+      routes.add('POST /api/permission-requests', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const body = bodyOf(request);
+        return notePermissionRequest(pane.sessionId, body, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), ports.permissionPrompt);
+      }),
+    'agent-state intake': (routes) =>
+      routes.add('POST /api/agent-state', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        return send(reply, pane.ok ? ports.agentState.handleAgentState(pane.sessionId, request.body) : pane);
+      }),
+    'compaction intake': (routes) =>
+      routes.add('POST /api/agent-compaction', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const { sessionId, event } = bodyOf(request);
+        if (typeof sessionId !== 'string' || sessionId.length > 512 || (event !== 'PreCompact' && event !== 'PostCompact')) return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
+        // A nested `claude -p`, or a conversation the pane has left, moves nothing.
+        if (!ports.claudePaneHolds(pane.sessionId, sessionId)) return send(reply, { status: 409, body: { error: COMPACTION_NOT_CURRENT } });
+        ports.observeClaudePhase(sessionId, event);
+        return { ok: true };
+      }),
+    'permission-denied intake': (routes) =>
+      routes.add('POST /api/agent-permission-denied', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const body = bodyOf(request);
+        const foreign = body.subagent !== true && ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }));
+        const { answer, after } = ports.refusals.handlePermissionDenied(pane.sessionId, body, foreign);
+        if (after) reply.raw.once('close', after);
+        return send(reply, answer);
+      }),
+    toast: (routes) =>
+      routes.add('POST /api/toast', (request, reply) => {
+        let answer: ToastAnswer;
+        try {
+          answer = ports.handleToast(request.body, ports.provenSession(request));
+        } catch {
+          return send(reply, { status: 500, body: { error: TOAST_FAILED } });
+        }
+        if (answer.handoverId) ports.watchReply(reply, answer.handoverId);
+        return send(reply, answer);
+      }),
+    // Of the account routes only the stop-failure intake runs here; the rest answer as absent.
+    'accounts, capacity and context': (routes) =>
+      routes.add('POST /api/accounts/stop-failure', (request, reply) => {
+        const body = bodyOf(request);
+        if (typeof body.paneId !== 'string' || typeof body.sessionId !== 'string' || typeof body.error !== 'string' || body.error.length > 64) return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        // A nested Claude, or a conversation the pane no longer holds, moves nothing.
+        const accepted = body.sessionId !== '' && body.sessionId === ports.claudeConversationOf(pane.sessionId);
+        if (accepted) ports.settleStop(pane.sessionId);
+        return { ok: true, accepted };
+      }),
+    'status-line intake': (routes) => {
+      routes.add('POST /api/claude-plan-usage', (request, reply) => send(reply, handlePlanUsage(request.body, ports.statusLine)));
+      routes.add('POST /api/claude-context-window', (request, reply) => send(reply, handleContextWindow(request.body, ports.statusLine)));
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// The hook intake over the running services: the Codex lifecycle, hook state and input queue
+// of the terminals, the tab model's panes, the toast hub, the settings and the stores of the
+// readings. Built with the API server (a rebuild stops the timers of the one before); its
+// timers never keep the process alive.
+import type { FastifyRequest } from 'fastify';
+import type { ToastRecord } from '../../bridge/channels';
+import type { FamilyInstaller } from '../api/server-frame';
+import { createPlanUsageStore } from '../accounts/index';
+import { attention, intakeAgentToast } from '../attention/index';
+import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
+import { getLogger, settings } from '../core/index';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { resolveCodexRolloutPath } from '../transcripts/index';
+import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
+import { createCodexRunJoin } from './codex-run-join';
+import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
+import { createHookHandover } from './hook-handover';
+import { hookIntakeFamilies } from './hook-intake-routes';
+import { NoticeBook } from './hook-notices';
+import { createPermissionRefusals } from './permission-refusals';
+import { createToastIntake, type HookCaller } from './toast-intake';
+
+export interface HookIntakeServices {
+  terminals: Terminals;
+  tabs(): TabStore;
+  pushToast(record: ToastRecord): string | undefined;
+  /** The session whose pane token a request carries, or null. */
+  provenSession(request: FastifyRequest): string | null;
+}
+
+const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
+const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
+const activity = createAgentActivity();
+const contextWindows = createContextWindowStore();
+const planUsage = createPlanUsageStore();
+const guardian = createGuardianReader();
+let running: AgentStateIntake | null = null;
+
+function stopHookIntake(): void {
+  running?.stop();
+  running = null;
+}
+
+export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
+  const sessions = () => s.terminals.sessions;
+  const stateLog = getLogger('agent-state');
+  const approvalLog = getLogger('codex-approval');
+  const refusalLog = getLogger('permission-refusal');
+  const notices = new NoticeBook({ push: (record) => s.pushToast(record), resolve: (key) => attention().hub.resolveAttentionKey(key) });
+  const pane = (sessionId: string) => {
+    const found = s.tabs().findPaneBySessionId(sessionId);
+    return found ? { tabId: found.tabId, leafId: found.leaf.id, domainId: s.tabs().getTabDomainId(found.tabId) ?? null, kind: found.leaf.paneKind, codexSessionId: found.leaf.codexSessionId ?? null } : null;
+  };
+  const known = (sessionId: string) => s.tabs().findLeafBySession(sessionId) !== null || !!sessions().getSession(sessionId);
+  const source = (sessionId: string) => {
+    const p = pane(sessionId);
+    return p ? { tabId: p.tabId, ...(p.domainId ? { domainId: p.domainId } : {}) } : undefined;
+  };
+  // A Claude that names another conversation than the pane's own is a nested one.
+  const isForeign = (sessionId: string, caller: HookCaller) => {
+    const own = sessions().getAssignedClaudeSessionId(sessionId);
+    return !!caller.sessionId && !!own && own !== caller.sessionId;
+  };
+  stopHookIntake();
+  const agentState = createAgentStateIntake({
+    now: Date.now,
+    log: { info: (m, f) => (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m), warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m) },
+    setTimer: timer,
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+    setInterval: every,
+    clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
+    notices,
+    policy: () => settings.getAgentApprovalSync('codex') as ApprovalPolicy,
+    setLifecycle: (id, state, hook) => s.terminals.codex.setCodexLifecycle(id, state, hook),
+    pending: (id) => s.terminals.codex.getCodexPendingRequests(id),
+    pane,
+    bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
+    rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
+    setLeafConversation: (tabId, leafId, conversation, rollout) => void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
+    reviews: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
+    runJoin: createCodexRunJoin(),
+    // No lead review runs in this workspace: a held request that is still open goes to the founder.
+    leadFirst: null,
+  });
+  running = agentState;
+  const refusals = createPermissionRefusals({
+    now: Date.now,
+    notices,
+    pane,
+    knownSession: known,
+    agentState: (id) => s.terminals.agents.getAgentStates()[id],
+    humanKeyAt: (id) => s.terminals.input.wiring.humanKeyAt(id),
+    // No question owners run in this workspace: a refusal notice stays with the founder.
+    ownerOf: async () => null,
+    routeQuestionToOwner: async () => false,
+    closeOwnerQuestion: () => undefined,
+    log: refusalLog,
+    setTimer: timer,
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+  });
+  const takeHandover = createHookHandover({
+    isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
+    takeNoticeDue: (id) => {
+      const due = s.terminals.input.wiring.noticeDue.get(id);
+      s.terminals.input.wiring.noticeDue.delete(id);
+      return due;
+    },
+    take: (id, handoverId) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId),
+    expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
+  });
+  const handleToast = createToastIntake({
+    notices,
+    pushPlain: (body, proven) => {
+      const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
+      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, s.pushToast);
+    },
+    isForeign,
+    refusals,
+    codex: agentState,
+    setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
+    hookReport: (id, kind, detail, asked) => s.terminals.agents.hookReport(id, kind, detail, asked),
+    takeHandover,
+    paneKnown: known,
+    source,
+    spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
+    now: Date.now,
+    log: getLogger('api-server'),
+  });
+  return hookIntakeFamilies({
+    provenSession: s.provenSession,
+    agentState,
+    refusals,
+    handleToast,
+    statusLine: { now: Date.now, planUsageOn: () => settings.getClaudePlanUsageSync(), planUsage, contextWindows },
+    isForeign,
+    toolDone: (id, subagent) => {
+      notices.resolve(id, 'permission');
+      if (!subagent) notices.resolve(id, 'question');
+      s.terminals.agents.hookToolDone(id);
+    },
+    takeHandover,
+    watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
+    claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
+    observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
+    claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
+    settleStop: (id) => s.terminals.agents.hookReport(id, 'stop', undefined, false),
+    permissionPrompt: {
+      notices,
+      kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),
+      isForeign,
+      // A notification without a message is a blocking one.
+      markBlocked: (id) => s.terminals.agents.hookReport(id, 'notification', undefined, false),
+      source,
+    },
+  });
+}

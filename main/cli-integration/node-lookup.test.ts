@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { findNodeCommand, isUsableNode, resolveNodeCommand, serviceNodeLookupPorts, type NodeLookupPorts } from './node-lookup';
+import { createSetupOutcomes } from './setup-outcomes';
+
+/** A machine of files and lookup answers; `runs` records every lookup program asked. */
+function machine(over: Partial<NodeLookupPorts> & { files?: string[]; answers?: Record<string, string> }) {
+  const runs: string[] = [];
+  const files = new Set(over.files ?? []);
+  const ports: NodeLookupPorts = {
+    platform: 'linux',
+    env: { PATH: '/usr/bin:/bin' },
+    execPath: '/opt/app/zuvezoziz',
+    packaged: false,
+    isFile: async (f) => files.has(f),
+    run: async (program, args, env) => {
+      runs.push(`${program} ${args.join(' ')} PATH=${env.PATH}`);
+      return over.answers?.[`${program} ${args.join(' ')}`] ?? null;
+    },
+    loginPath: () => null,
+    ...over,
+  };
+  return { ports, runs };
+}
+
+describe('finding Node.js', () => {
+  it("finds this machine's Node.js with the real lookup, without holding up the event loop", async () => {
+    const ports = { ...serviceNodeLookupPorts(), execPath: '/opt/app/zuvezoziz' };
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 1);
+    const slowRun: NodeLookupPorts['run'] = async (...args) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return ports.run(...args);
+    };
+    const found = await findNodeCommand({ ...ports, run: slowRun });
+    clearInterval(ticker);
+    expect(found).not.toBeNull();
+    expect(fs.realpathSync(found!)).toBe(fs.realpathSync(process.execPath));
+    expect(ticks).toBeGreaterThan(0);
+    // A development run under node itself answers that node.
+    expect(await findNodeCommand(serviceNodeLookupPorts())).toBe(process.execPath);
+  });
+
+  it.each([
+    ['Homebrew only: no lookup program runs', { platform: 'darwin' as const, files: ['/opt/homebrew/bin/node'] }, '/opt/homebrew/bin/node', 0],
+    ['Windows with only ProgramFiles(x86)', { platform: 'win32' as const, env: { 'ProgramFiles(x86)': 'C:\\PF86' }, files: ['C:\\PF86\\nodejs\\node.exe'] }, 'C:\\PF86\\nodejs\\node.exe', 0],
+    ['a lookup whose first line is gone', { files: ['/b/node'], answers: { 'which node': '/a/node\n/b/node\n' } }, '/b/node', 1],
+    ["only the login shell's PATH", { loginPath: () => '/login/bin', files: ['/login/bin/node'] }, '/login/bin/node', 1],
+    ['only bin/ beside claude', { files: ['/c/claude', '/c/bin/node'], answers: { 'which claude': '/c/claude' } }, '/c/bin/node', 2],
+  ])('%s', async (_what, over, expected, lookups) => {
+    const { ports, runs } = machine(over);
+    expect(await findNodeCommand(ports)).toBe(expected);
+    expect(runs).toHaveLength(lookups);
+  });
+
+  it('with nothing found, the command is the bare "node", which is not usable', async () => {
+    const { ports, runs } = machine({});
+    expect(await resolveNodeCommand(ports)).toBe('node');
+    expect(isUsableNode('node')).toBe(false);
+    expect(isUsableNode('/usr/bin/node')).toBe(true);
+    expect(runs[0]).toBe('which node PATH=/usr/bin:/bin');
+  });
+});
+
+describe('setup outcomes', () => {
+  it('keep the first moment Node.js went missing while some provider misses it', () => {
+    const o = createSetupOutcomes();
+    o.noteSetupOutcome('claude', { nodeMissing: true }, 1000);
+    o.noteSetupOutcome('codex', { nodeMissing: true, problem: 'hooks.json unreadable' }, 2000);
+    expect(o.nodeMissingSince()).toBe(1000);
+    o.noteSetupOutcome('claude', { nodeMissing: false, problem: 'settings.json locked' }, 3000);
+    expect(o.nodeMissingSince()).toBe(1000);
+    expect(o.setupProblems()).toEqual(['Claude: settings.json locked', 'Codex: hooks.json unreadable']);
+    o.noteSetupOutcome('codex', { nodeMissing: false }, 4000);
+    expect(o.nodeMissingSince()).toBeNull();
+    o.clearSetupOutcomes();
+    expect(o.setupProblems()).toEqual([]);
+  });
+});

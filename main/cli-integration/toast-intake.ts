@@ -1,0 +1,133 @@
+// `POST /api/toast`: an agent's own notice for the founder, and the intake of the hook
+// reports that Claude (a notification, a turn end) and Codex (a turn end) send there. A turn
+// end settles the pane's hook state and open notices, hands waiting messages to a Claude in
+// its Stop hook's answer, tells a refusal or a question the turn ended on, and only then
+// passes the notice on. Hook reports count for the pane their pane token proves, never for a
+// pane a body names.
+import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
+import { isBlockingNotification } from '../terminals/agent-state/index';
+import { awaitingToast, finalMessageAsksQuestion, PERMISSION_DENIED_EVENT, refusalIncident } from '../transcripts/index';
+import type { AgentStateIntake } from './agent-state-intake';
+import type { Handover, TakeInboxForHook } from './hook-handover';
+import type { NoticeBook } from './hook-notices';
+import { refusalToast, type PermissionRefusals } from './permission-refusals';
+
+export const TITLE_REQUIRED = 'title (string) required';
+export const TOAST_FAILED = 'Unable to deliver notification';
+export const RESUME_NUDGE_MS = 180_000;
+const TITLE_MAX = 200;
+const DETAIL_MAX = 500;
+const SEVERITIES: readonly ToastSeverity[] = ['info', 'warn', 'error'];
+
+export interface HookCaller {
+  sessionId?: string;
+  claudePid?: number;
+}
+
+export interface ToastIntakePorts {
+  notices: NoticeBook;
+  /** An agent's own toast, through the checked intake of the toast hub. */
+  pushPlain(body: unknown, provenSession: string | null): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
+  isForeign(sessionId: string, caller: HookCaller): boolean;
+  refusals: PermissionRefusals;
+  codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
+  setCodexAwaiting(sessionId: string): void;
+  hookReport(sessionId: string, kind: 'stop' | 'notification', detail: string | undefined, asked: boolean): void;
+  takeHandover: TakeInboxForHook;
+  paneKnown(sessionId: string): boolean;
+  source(sessionId: string): ToastSource | undefined;
+  spawnedAt(sessionId: string): number | undefined;
+  now(): number;
+  log: { info(message: string): void };
+}
+
+export interface ToastAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  /** A hand-over rides on this answer: its receipt clock starts once the answer is written. */
+  handoverId?: string;
+}
+
+export function hookCaller(body: Record<string, unknown>): HookCaller {
+  const sessionId = typeof body.claudeSessionId === 'string' && body.claudeSessionId !== '' && body.claudeSessionId.length <= 128 ? body.claudeSessionId : undefined;
+  const pid = Number.isSafeInteger(body.claudePid) && (body.claudePid as number) > 1 ? (body.claudePid as number) : undefined;
+  return { ...(sessionId ? { sessionId } : {}), ...(pid ? { claudePid: pid } : {}) };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+export function createToastIntake(ports: ToastIntakePorts) {
+  return function handleToast(raw: unknown, provenSession: string | null): ToastAnswer {
+    const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+    if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
+    const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
+    if (!kind) {
+      const plain = ports.pushPlain(body, provenSession);
+      return plain.ok ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } } : { status: 400, body: { error: plain.error, code: plain.code } };
+    }
+    const codex = body.agent === 'codex';
+    const pane = provenSession;
+    if (!pane) {
+      ports.log.info(`[toast] hook report (${kind}) without its pane's token dropped`);
+      return { status: 200, body: { ok: true, suppressed: 'unknown-pane' } };
+    }
+    const caller = hookCaller(body);
+    if (!codex && ports.isForeign(pane, caller)) return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
+    const detail = text(body.detail);
+    const lastMessage = text(body.lastMessage);
+    const denial = text(body.turnDenial);
+    const item = kind === 'stop' && !codex ? ports.refusals.stopRefusal(pane, body.turnRefusals, lastMessage) : null;
+    const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial) : !!detail?.includes('AskUserQuestion');
+    let handover: Handover = {};
+    if (kind === 'stop') {
+      ports.notices.resolve(pane, 'permission');
+      if (!asked) ports.notices.resolve(pane, 'question');
+    }
+    ports.hookReport(pane, kind, detail, asked);
+    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath });
+    if (kind === 'stop' && codex) {
+      ports.codex.applyCodexLifecycle(pane, 'idle');
+      if (asked) ports.setCodexAwaiting(pane);
+    }
+    const { handoverId, ...handed } = handover;
+    const answer = (extra: Record<string, unknown>): ToastAnswer => ({ status: 200, body: { ok: true, ...extra, ...handed }, ...(handoverId ? { handoverId } : {}) });
+    const blocking = kind === 'notification' && isBlockingNotification(detail);
+    if (kind === 'notification' && !blocking && ports.now() - (ports.spawnedAt(pane) ?? -Infinity) < RESUME_NUDGE_MS) return answer({ suppressed: 'resume-idle-nudge' });
+    if (!ports.paneKnown(pane)) {
+      ports.log.info(`[toast] hook from unknown pane ${pane.slice(0, 8)} (${kind}) dropped: not a pane of this workspace`);
+      return answer({ suppressed: 'unknown-pane' });
+    }
+    if (item?.standing) return answer({ awaiting: true });
+    const agent = codex ? 'Codex' : 'Claude';
+    let toast: Pick<ToastRecord, 'severity' | 'title' | 'detail' | 'ttlMs'> & { wait?: AgentNotice['turnWait'] };
+    if (item) toast = refusalToast(item);
+    else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial);
+    else if (kind === 'notification' && asked) toast = { severity: 'warn', title: body.title, ttlMs: 0 };
+    else toast = { severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info', title: body.title, ...(detail ? { detail } : {}), ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}) };
+    const noticeKind: AgentNotice['kind'] = asked ? 'question' : blocking ? 'permission' : toast.severity === 'error' ? 'failure' : 'routine';
+    const about = item ? refusalIncident(item.key) : asked ? 'question' : blocking ? 'permission' : 'notice';
+    const source = ports.source(pane);
+    const notice: AgentNotice = {
+      kind: noticeKind,
+      sourceEvent: item ? PERMISSION_DENIED_EVENT : `${codex ? 'codex' : 'claude'}-hook:${kind}`,
+      sessionId: pane,
+      ...(caller.sessionId ? { conversationId: caller.sessionId.slice(0, 200) } : {}),
+      ...(toast.wait ? { turnWait: toast.wait } : {}),
+      ...(item ? { incidentId: refusalIncident(item.key) } : {}),
+      ...(kind === 'notification' && body.notificationType === 'permission_prompt'
+        ? { humanRequest: { basis: 'native-permission' as const, reason: asked ? 'The agent asked you a question' : 'Native Claude permission prompt' } }
+        : {}),
+    };
+    ports.notices.raise(pane, about, {
+      severity: toast.severity,
+      title: toast.title.slice(0, TITLE_MAX),
+      ...(toast.detail ? { detail: toast.detail.slice(0, DETAIL_MAX) } : {}),
+      ...(toast.ttlMs !== undefined ? { ttlMs: toast.ttlMs } : {}),
+      ...(source ? { source } : {}),
+      agentNotice: notice,
+    });
+    return answer(asked ? { awaiting: true } : {});
+  };
+}
+
+export type HandleToast = ReturnType<typeof createToastIntake>;
