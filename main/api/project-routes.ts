@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
 import { resolveScanRoot, scanForProjects } from '../projects/project-scan';
 import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
-import { detectProjectIcon, iconDataUrlFromFile } from '../project-icons/project-icons';
+import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from '../projects/project-icons';
 import { aggregateTimeline } from '../project-timeline/timeline';
 import type { FamilyRoutes } from './server-frame';
 import { projectOfFolder } from './project-of-folder';
@@ -132,23 +132,23 @@ function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean 
 }
 
 export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
-  routes.add('POST /api/projects/:projectId/icon/detect', (request, reply) => {
+  routes.add('POST /api/projects/:projectId/icon/detect', async (request, reply) => {
     const id = projectIdOf(request);
     const folder = getProject(ports.db(), id)?.projectPath;
     if (!folder) return reply.code(400).send({ ok: false, error: 'project has no projectPath' });
-    const dataUrl = detectProjectIcon(folder);
+    const dataUrl = await detectProjectIcon(folder);
     if (!dataUrl) return { ok: false, dataUrl: null };
     storeIcon(ports.db(), id, dataUrl);
     ports.broadcastDomainsUpdated();
     return { ok: true, dataUrl };
   });
-  routes.add('POST /api/projects/:projectId/icon', (request, reply) => {
+  routes.add('POST /api/projects/:projectId/icon', async (request, reply) => {
     const file = (request.body as Body).path;
     if (typeof file !== 'string' || file === '') return reply.code(400).send({ ok: false, error: 'path (string) required' });
     const id = projectIdOf(request);
     if (!getProject(ports.db(), id)) return reply.code(404).send({ ok: false, error: 'project not found' });
-    const dataUrl = iconDataUrlFromFile(file);
-    if (!dataUrl) return reply.code(400).send({ ok: false, error: 'unreadable / unsupported / too large (>256KB)' });
+    const dataUrl = await iconDataUrlFromFile(file);
+    if (!dataUrl) return reply.code(400).send({ ok: false, error: ICON_REFUSAL });
     storeIcon(ports.db(), id, dataUrl);
     ports.broadcastDomainsUpdated();
     return { ok: true };
@@ -165,14 +165,11 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
     if (made.existing) return { id: made.project.id, ok: true, existing: true };
     ports.broadcastDomainsUpdated();
     if (projectPath) {
-      setImmediate(() => {
-        try {
-          const dataUrl = detectProjectIcon(projectPath);
+      void detectProjectIcon(projectPath)
+        .then((dataUrl) => {
           if (dataUrl && storeIcon(ports.db(), made.project.id, dataUrl)) ports.broadcastDomainsUpdated();
-        } catch (error) {
-          ports.logWarn(`icon detection failed for ${projectPath}: ${(error as Error).message}`);
-        }
-      });
+        })
+        .catch((error: Error) => ports.logWarn(`icon detection failed for ${projectPath}: ${error.message}`));
     }
     return { id: made.project.id, ok: true };
   });

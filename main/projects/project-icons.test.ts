@@ -15,11 +15,11 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 describe('project icons', () => {
   it('reads a png as base64 and an svg as URL-encoded text, and refuses the rest', async () => {
     fs.writeFileSync(path.join(dir, 'a.PNG'), PNG);
-    fs.writeFileSync(path.join(dir, 'b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(dir, 'b.svg'), `<svg xmlns="http://www.w3.org/2000/svg" id='a'/>`);
     fs.writeFileSync(path.join(dir, 'big.png'), Buffer.alloc(300 * 1024));
     fs.writeFileSync(path.join(dir, 'c.bmp'), PNG);
     expect(await iconDataUrlFromFile(path.join(dir, 'a.PNG'))).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
-    expect(await iconDataUrlFromFile(path.join(dir, 'b.svg'))).toBe(`data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}`);
+    expect(await iconDataUrlFromFile(path.join(dir, 'b.svg'))).toBe('data:image/svg+xml;utf8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20id%3D%27a%27%2F%3E');
     for (const refused of ['big.png', 'c.bmp', 'missing.png', '.']) expect(await iconDataUrlFromFile(path.join(dir, refused))).toBeNull();
   });
 

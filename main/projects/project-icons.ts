@@ -18,9 +18,16 @@ const ICON_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
 };
 
-/** Where projects commonly keep an icon, tried in this order under the project and its front-end folders. */
-const ICON_CANDIDATES = ['icon.png', 'logo.png', 'logo.svg', 'icon.svg', 'favicon.svg', 'favicon.png', 'favicon.ico', 'public/favicon.svg', 'public/favicon.png', 'public/favicon.ico', 'public/logo.svg', 'public/logo.png', 'static/favicon.ico', 'assets/icon.png', 'assets/logo.png', 'assets/logo.svg'];
-const FRONT_END_FOLDERS = ['', 'web', 'app', 'frontend', 'client', 'site'];
+/** Where projects commonly keep an icon, tried in this order under the project and then under each front-end folder. */
+const ICON_CANDIDATES = [
+  'assets/icon.png', 'assets/icon.svg', 'resources/icon.png', 'resources/icon.svg', 'src/assets/icon.png', 'src/assets/icon.svg',
+  'icon.png', 'icon.svg', 'icon.jpg', 'icon.jpeg', 'icon.ico', 'logo.png', 'logo.svg', 'logo.jpg', 'logo.jpeg',
+  'public/icon.png', 'public/icon.svg', 'public/logo.png', 'public/logo.svg', 'static/icon.png', 'static/icon.svg',
+  'assets/logo.png', 'assets/logo.svg', 'resources/logo.png', 'resources/logo.svg', 'src/assets/logo.png',
+  'public/favicon.svg', 'public/favicon.png', 'public/favicon.ico', 'static/favicon.svg', 'static/favicon.png', 'static/favicon.ico',
+  'app/favicon.ico', 'app/favicon.png',
+];
+const FRONT_END_FOLDERS = ['', 'frontend', 'web', 'app', 'client', 'ui', 'apps/web', 'packages/web', 'packages/frontend'];
 
 export async function iconDataUrlFromFile(file: string): Promise<string | null> {
   const type = ICON_TYPES[extensionOf(file)];
@@ -29,7 +36,7 @@ export async function iconDataUrlFromFile(file: string): Promise<string | null> 
     const stat = await fs.stat(file);
     if (!stat.isFile() || stat.size > ICON_MAX_BYTES) return null;
     const bytes = await fs.readFile(file);
-    return type === 'image/svg+xml' ? `data:${type},${encodeURIComponent(bytes.toString('utf8'))}` : `data:${type};base64,${bytes.toString('base64')}`;
+    return type === 'image/svg+xml' ? `data:${type};utf8,${encodeURIComponent(bytes.toString('utf8')).replace(/'/g, '%27')}` : `data:${type};base64,${bytes.toString('base64')}`;
   } catch {
     return null;
   }
