@@ -15,8 +15,8 @@ export interface Endpoint {
   paneId?: string;
   sessionId?: string;
   title?: string;
-  projectId?: string;
-  group?: string;
+  projectId?: string | null;
+  group?: string | null;
 }
 
 export const NOBODY = { nobody: true } as const;
