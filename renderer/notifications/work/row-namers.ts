@@ -82,11 +82,14 @@ export function inboxTask(entry: InboxTaskEntry, now: number): string {
   const head = entry.count === 1 ? 'Message waiting' : `${entry.count} messages waiting`;
   if (entry.draft) return `${head} · draft in composer`;
   if (entry.kept) return `${head} · kept parked`;
-  if (entry.redeliverAt !== undefined) {
-    const s = Math.max(0, Math.ceil((entry.redeliverAt - now) / 1000));
-    return `${head} · delivers in ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-  }
+  if (entry.redeliverAt !== undefined) return `${head} · delivers in ${countdownLabel(entry.redeliverAt, now)}`;
   return head;
+}
+
+/** The time left as "<minutes>:<seconds>", rounded up to whole seconds, never below "0:00". */
+export function countdownLabel(at: number, now: number): string {
+  const s = Math.max(0, Math.ceil((at - now) / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 export interface NamedAgent {
