@@ -4,6 +4,7 @@
 // answer line are recorded, so a finished hand-off stays in "Done today".
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
 import type { Receipt } from '../home-model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { useHandSet } from './feeds/hand-set';
@@ -17,7 +18,7 @@ import { workPromptsOf } from './work/row-sources';
 import { rowTitle, safeRowText } from './work/safe-row-text';
 import { applyWorkCloses, applyWorkReports, reportCloses } from './work/work-closes';
 import { useWorkCloses, useWorkReports } from './work/work-reports';
-import { WORK_GROUPS, type WorkRow } from './work/work-row';
+import { WORK_GROUPS, type WorkGlyph, type WorkRow } from './work/work-row';
 import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
 
 export const RECEIPTS_POLL_MS = 5000;
@@ -58,10 +59,23 @@ function useClock(): number {
   return now;
 }
 
+const GLYPH_ICONS: Record<WorkGlyph, HomeIconId> = {
+  working: 'working',
+  monitoring: 'monitoring',
+  waiting: 'waiting',
+  review: 'awaiting-verify',
+  accepted: 'passed',
+  'needs-you': 'waits-human',
+  failed: 'failed',
+  pending: 'pending',
+  idle: 'pending',
+};
+
 function WorkItem({ row }: { row: WorkRow }) {
   const reason = safeRowText(row.reason);
   return (
     <li className="work-row" data-row-id={row.id} data-glyph={row.glyph}>
+      <HomeIcon id={GLYPH_ICONS[row.glyph]} size={14} />
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
       <span className="work-row-state">{row.state}</span>
       {row.owner?.title && <span className="work-row-owner">{safeRowText(row.owner.title)}</span>}
