@@ -19,6 +19,7 @@ import { killProcessTree, prepareClaude, startModelServer, type ModelServer, typ
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const SENT_AT = Date.now() - 10 * 60_000;
 const DELIVERY_SESSION = 'w-session';
 
@@ -172,5 +173,6 @@ describe('the live feeds and the Work list', () => {
     expect(reason).toBe('Stopped: token: [hidden] is in notes.md, see https://h.test/a');
     expect(await work().locator('img, b, script').count()).toBe(0);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
+    if (SHOTS) await work().screenshot({ path: path.join(SHOTS, 'work-list.png') });
   });
 });
