@@ -95,7 +95,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
           );
         })}
       </div>
-      <WorkList />
+      <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>
   );
 }

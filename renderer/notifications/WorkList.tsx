@@ -1,23 +1,26 @@
 // The Work list in its five groups, drawn plainly from the live feeds: hand-offs,
 // obligations, decision cards, needs-you notices, parked inboxes and lanes. Every text an
 // agent wrote is drawn as text, made safe first. Closes proven by an agent's final
-// answer line are recorded, so a finished hand-off stays in "Done today".
+// answer line are recorded, so a finished hand-off stays in "Done today". The waits
+// between agents that the rows and lanes imply go to the badges.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
 import type { Receipt } from '../home-model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
-import { useHandSet } from './feeds/hand-set';
+import { publishAgentWaits, useHandSet } from './feeds/hand-set';
 import { useInboxEntries } from './feeds/inbox-feed';
 import { useJudgeCards } from './feeds/judge-cards-feed';
 import { useLanes } from './feeds/lanes-feed';
 import { useWorkObligations } from './feeds/obligations-feed';
 import { useNotificationState } from './notification-center';
+import { agentWaits, laneWaits, projectsWithOpenLanes, waitKeys } from './work/agent-waits';
+import { rollUp } from './work/human-actions';
 import { laneWorkRows } from './work/lane-rows';
 import { workPromptsOf } from './work/row-sources';
 import { rowTitle, safeRowText } from './work/safe-row-text';
 import { applyWorkCloses, applyWorkReports, reportCloses } from './work/work-closes';
-import { useWorkCloses, useWorkReports } from './work/work-reports';
+import { useWaitAnswers, useWorkCloses, useWorkReports } from './work/work-reports';
 import { WORK_GROUPS, type WorkGlyph, type WorkRow } from './work/work-row';
 import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
 
@@ -84,7 +87,7 @@ function WorkItem({ row }: { row: WorkRow }) {
   );
 }
 
-export function WorkList() {
+export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -111,6 +114,14 @@ export function WorkList() {
     // The set is compared as text: a new object with the same closes records nothing.
   }, [freshKey, record]);
   const rows = useMemo(() => applyWorkReports(built, reports, now, closes), [built, reports, now, closes]);
+  const answeredAt = useWaitAnswers(projectPaths, agents, built, now);
+  useEffect(() => {
+    const open = projectsWithOpenLanes(lanes);
+    const texts = new Map(receipts.map((r) => [r.id, r.text]));
+    const waits = agentWaits({ rows: built.filter((r) => r.source !== 'lane'), agents, now, answeredAt, textOf: (id) => texts.get(id) }).filter((w) => !open.has(w.projectKey));
+    publishAgentWaits(rollUp([...waits, ...laneWaits(lanes, agents)], waitKeys), now);
+  }, [built, agents, lanes, receipts, answeredAt, now]);
+  useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
   const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
 
   return (
