@@ -2,7 +2,8 @@
 // message waits in the recipient's pane), a lane step waits on the lane's other party.
 // Indexed like the human actions, and summed up as the names waited on with their ages.
 import type { AgentPaneRecord } from '../../../bridge/channels';
-import { agentName, clip60, groupKeyOf, paneKey, projectKeyOf } from './human-actions';
+import type { RunView } from '../../home-model/run-activity';
+import { agentName, clip60, groupKeyOf, paneKey, projectKeyOf, stepName } from './human-actions';
 import type { LaneParty, LaneRecord } from './lane-rows';
 import { isAssignment, resolvePane } from './row-sources';
 import type { WorkRow } from './work-row';
@@ -31,12 +32,13 @@ function placed(agents: readonly AgentPaneRecord[], paneId: string) {
 export interface AgentWaitsInput {
   rows: readonly WorkRow[];
   agents: readonly AgentPaneRecord[];
+  runs?: readonly RunView[];
   now?: number;
   answeredAt?: ReadonlyMap<string, number>;
   textOf?: (receiptId: string) => string | undefined;
 }
 
-export function agentWaits({ rows, agents, now = Date.now(), answeredAt = new Map(), textOf = () => undefined }: AgentWaitsInput): AgentWait[] {
+export function agentWaits({ rows, agents, runs = [], now = Date.now(), answeredAt = new Map(), textOf = () => undefined }: AgentWaitsInput): AgentWait[] {
   const pairs = new Map<string, { row: WorkRow; from: string; to: AgentPaneRecord; earlier: number }>();
   for (const row of rows) {
     if (row.source !== 'delivery' || row.group === 'Done today' || row.group === 'Needs you' || !row.sender || !row.owner) continue;
@@ -80,7 +82,33 @@ export function agentWaits({ rows, agents, now = Date.now(), answeredAt = new Ma
       });
     }
   }
+  for (const row of rows) waits.push(...stepWaits(row, runs, agents));
   return waits.sort((a, b) => (a.at ?? Infinity) - (b.at ?? Infinity));
+}
+
+/** A graph step waiting on its reviewer or on the steps it needs. */
+function stepWaits(row: WorkRow, runs: readonly RunView[], agents: readonly AgentPaneRecord[]): AgentWait[] {
+  const paneId = row.owner?.paneId;
+  if (row.source !== 'graph' || !paneId || !row.runId || !row.nodeId || !row.reason?.startsWith('Waiting for ')) return [];
+  const run = runs.find((r) => r.runId === row.runId);
+  const nodes = run?.nodes ?? {};
+  const reviewer = Object.entries(run?.verifies ?? {}).find(([, target]) => target === row.nodeId)?.[0];
+  let steps = reviewer && row.reason === `Waiting for ${reviewer}` ? [reviewer] : (run?.edges?.[row.nodeId] ?? []).filter((n) => nodes[n] && nodes[n]!.state !== 'passed');
+  if (steps.length === 0) steps = [row.reason.slice('Waiting for '.length)];
+  return steps.map((step) => {
+    const stepPane = nodes[step]?.paneId;
+    const other = stepPane ? agentName(agents.find((a) => a.paneId === stepPane), stepName(step)) : stepName(step);
+    return {
+      id: `${row.id}:${step}`,
+      kind: 'step' as const,
+      paneId,
+      ...(stepPane ? { otherPaneId: stepPane } : {}),
+      otherName: other,
+      text: `Waiting for ${other}: ${stepName(step).toLowerCase()}`,
+      ...(row.at !== undefined ? { at: row.at } : {}),
+      ...placed(agents, paneId),
+    };
+  });
 }
 
 /** The waits that lanes imply, in lane order. */

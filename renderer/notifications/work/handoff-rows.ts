@@ -2,6 +2,7 @@
 // task, its state read from the recipient's live state, its close, a reply or a
 // finished graph step; closed hand-offs stay in "Done today" until local midnight.
 import type { Receipt } from '../../home-model/open-requests';
+import type { RunView } from '../../home-model/run-activity';
 import { neverReached, openRequests } from '../../home-model/open-requests';
 import { cleanWorkText } from './clean-text';
 import { handoffWhat } from './handoff-what';
@@ -10,20 +11,6 @@ import { workTaskTitle } from './task-title';
 import { localMidnight, type OwnerOf, type WorkGlyph, type WorkRow } from './work-row';
 
 export const OLD_REQUEST_MS = 72 * 3_600_000;
-
-export interface RunStep {
-  id: string;
-  state?: string;
-  paneId?: string;
-  reportAt?: number;
-  [field: string]: unknown;
-}
-export interface RunView {
-  id: string;
-  steps?: RunStep[];
-  finishedAt?: number;
-  [field: string]: unknown;
-}
 
 const BUSY = new Set(['working', 'starting', 'blocked', 'awaiting', 'monitoring']);
 const RESTING: Record<string, { glyph: WorkGlyph; state: string }> = {
@@ -50,12 +37,13 @@ export interface HandoffRowInput {
   stateOf: (paneId: string) => string | undefined;
 }
 
+/** When a graph step on the pane ended at or after the send time: the first such step, runs and steps in order. */
 function stepEndOnPane(runs: readonly RunView[], paneId: string | undefined, sentAt: number): number | undefined {
   if (!paneId) return undefined;
   for (const run of runs) {
-    for (const step of run.steps ?? []) {
-      if (step.paneId !== paneId || !ENDED_STEP.has(step.state ?? '')) continue;
-      const at = step.reportAt ?? run.finishedAt;
+    for (const node of Object.values(run.nodes ?? {})) {
+      if (node.paneId !== paneId || !ENDED_STEP.has(node.state ?? '')) continue;
+      const at = node.reportAt ?? run.finished?.at;
       if (at !== undefined && at >= sentAt) return at;
     }
   }

@@ -3,7 +3,7 @@
 // sentence for a badge's title.
 import type { AgentPaneRecord } from '../../../bridge/channels';
 import { MONITOR_INCIDENT_LABEL, monitorIncidentAction, termsAcceptAllAction, termsAcceptAllLabel, termsAcceptLabel, type MonitorVerb, type SecretAsk } from './needs-you-vocabulary';
-import type { RunView } from './handoff-rows';
+import type { RunView } from '../../home-model/run-activity';
 import type { WorkRow } from './work-row';
 
 export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'monitor';
@@ -129,7 +129,7 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
                 : kind === 'approval'
                   ? 'Approve in pane'
                   : 'Answer in pane';
-      const run = row.runId ? runs.find((r) => r.id === row.runId) : undefined;
+      const run = row.runId ? runs.find((r) => r.runId === row.runId) : undefined;
       const clears = itemClears(row);
       const action: HumanAction = {
         id: row.id,
@@ -146,7 +146,7 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
         ...(row.secret ? { secret: row.secret } : {}),
         ...(clears.length ? { clears } : {}),
         ...(row.termsAccept ? { terms: true as const } : {}),
-        projectKey: (agent && projectKeyOf(agent) !== 'Unassigned' ? projectKeyOf(agent) : undefined) || row.projectId || (run?.projectId as string | undefined) || 'Unassigned',
+        projectKey: (agent && projectKeyOf(agent) !== 'Unassigned' ? projectKeyOf(agent) : undefined) || row.projectId || run?.domainId || 'Unassigned',
         ...(agent ? { groupKey: groupKeyOf(agent) } : {}),
       };
       return { action, index };

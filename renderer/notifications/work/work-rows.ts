@@ -4,7 +4,9 @@ import type { AgentPaneRecord, InboxEntry } from '../../../bridge/channels';
 import type { Receipt } from '../../home-model/open-requests';
 import type { CenterNotice } from '../notification-center';
 import { cleanWorkText } from './clean-text';
-import { handoffRows, unconfirmedRequests, type RunView } from './handoff-rows';
+import type { RunView } from '../../home-model/run-activity';
+import { graphRows } from './graph-rows';
+import { handoffRows, unconfirmedRequests } from './handoff-rows';
 import { laneNeedsYou, type LaneRecord } from './lane-rows';
 import type { JudgeCard } from './needs-you-vocabulary';
 import { promptRows } from './prompt-rows';
@@ -110,6 +112,7 @@ export function workRows(input: WorkRowsInput): { rows: WorkRow[]; unconfirmedRe
   const stateOf = (paneId: string) => agents.find((a) => a.paneId === paneId)?.state;
   const known = new Set(agents.filter((a) => a.paneId).map((a) => a.paneId));
   const rows = [
+    ...graphRows(input.runs, agents, input.prompts ?? [], ownerOf, now),
     ...obligationRows(input.obligations ?? [], agents, ownerOf),
     ...handoffRows({ runs: input.runs, receipts, now, owner: ownerOf, stateOf }),
     ...(input.judgeCards ? judgeWorkRows(input.judgeCards, ownerOf, (paneId) => known.has(paneId)) : []),
