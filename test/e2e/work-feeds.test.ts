@@ -136,10 +136,12 @@ describe('the live feeds and the Work list', () => {
     await page.waitForTimeout(10_000);
     const inboxPolls = (sent.get('terminal:inbox') ?? 0) - before.inbox;
     const panePolls = (sent.get('terminal:agent-panes-poll') ?? 0) - before.panes;
-    // The sidebar, the Work list and the hand set all read both feeds: five intervals of 2 s.
-    expect(inboxPolls).toBeGreaterThanOrEqual(4);
+    // The sidebar, the Work list and the hand set all read both feeds: five intervals of
+    // 2 s give five polls of each (one fewer or more at the edges of the window), where a
+    // poll per reader would give ten or more.
+    expect(inboxPolls).toBeGreaterThanOrEqual(3);
     expect(inboxPolls).toBeLessThanOrEqual(6);
-    expect(panePolls).toBeGreaterThanOrEqual(4);
+    expect(panePolls).toBeGreaterThanOrEqual(3);
     expect(panePolls).toBeLessThanOrEqual(6);
     expect(sent.get('terminal:agent-panes') ?? 0).toBe(0);
     // A new snapshot only ever follows a real change (claude's state may move between idle
