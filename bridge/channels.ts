@@ -29,6 +29,7 @@ import type { ToastActionAnswer, ToastRecord } from './channels/toast-record';
 export type { Check, Unspecified } from './channels/checks';
 export type * from './channels/toast-record';
 export type { ConversationReadAnswer } from './channels/conversation-answers';
+export type * from './channels/work-feeds';
 
 /** The service’s table: requests, one-way messages and push events, families in alphabetical order. */
 export const IPC = {

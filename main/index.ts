@@ -56,7 +56,7 @@ registerCoreStartup({
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions }),
+    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions, rows: { handoffWaitsFor: messaging.handoffWaitsFor } }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,

@@ -4,6 +4,8 @@ import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { connectBridge } from '../bridge/client/index';
 import { BridgeProvider } from './app/bridge-context';
+import { agentPaneRowsNow } from './notifications/feeds/agent-pane-feed';
+import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
@@ -12,8 +14,11 @@ import { bootTheme } from './ui/theme';
 bootTheme();
 installDocVisibility(document);
 const bridge = connectBridge();
-// Automated browsers (the end-to-end tests) reach the same bridge as the page.
-if (navigator.webdriver) (window as unknown as { zuvezoziz: unknown }).zuvezoziz = bridge;
+// Automated browsers (the end-to-end tests) reach the same bridge as the page, and the
+// live feeds' current snapshots.
+if (navigator.webdriver) {
+  Object.assign(window, { zuvezoziz: bridge, zuvezozizFeeds: { agentPaneRows: agentPaneRowsNow, inbox: inboxEntriesNow } });
+}
 
 createRoot(document.getElementById('root')!).render(
   <ErrorBoundary>

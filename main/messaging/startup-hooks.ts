@@ -1,7 +1,8 @@
-// Messaging's part of the service's start: the window reads the interaction store, and at
-// quit the automatic replies and the interaction store finish their queued writes (2 s each
+// Messaging's part of the service's start: the window reads the interaction store and the
+// agent pane rows carry the hand-off waits drawn from it, and at quit the automatic replies and the interaction store finish their queued writes (2 s each
 // at most, so a stuck write cannot hold the quit).
 import { withinMs, type TeardownContribution } from '../core/index';
+import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
@@ -9,12 +10,15 @@ export const QUIT_FLUSH_CAP_MS = 2000;
 export interface MessagingStartup {
   /** The interactions as the window lists them. */
   interactions: { list(): Promise<InteractionRecord[]> };
+  /** Whom each idle pane waits on after handing it work. */
+  handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
   teardown: TeardownContribution;
 }
 
 export function registerMessagingStartup(): MessagingStartup {
   return {
     interactions: { list: () => interactions().list() },
+    handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
     teardown: {
       quit: {
         'flush-state': [

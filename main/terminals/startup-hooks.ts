@@ -18,8 +18,8 @@ import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
-/** What the terminal channels take from the pane model, the start-up scheduler and the interaction store. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions'>;
+/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store and the hand-off waits. */
+export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'rows'>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;

@@ -49,6 +49,8 @@ export interface AgentRowPorts {
   monitoringWaitOf?(sessionId: string): unknown;
   paneWaitOf?(sessionId: string): unknown;
   pendingMoveOf?(paneId: string): unknown;
+  /** Whom each idle pane waits on after handing it work, by pane id. */
+  handoffWaitsFor?(panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[]): Promise<Map<string, unknown>>;
 }
 
 function optional<T>(read: (() => T) | undefined): T | undefined {
@@ -84,7 +86,22 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     return names.get(id)!;
   };
 
-  return p.listActiveAgentPanes().map((pane) => {
+  const listed = p.listActiveAgentPanes();
+  const waits = p.handoffWaitsFor
+    ? await p
+        .handoffWaitsFor(
+          listed.map((pane) => ({
+            paneId: pane.paneId,
+            sessionId: pane.sessionId,
+            state: states[pane.sessionId] ?? 'gone',
+            name: pane.displayName || pane.title || pane.tabTitle || '',
+            lastAgentOutputAt: lastOutput[pane.sessionId] ?? 0,
+          })),
+        )
+        .catch(() => new Map<string, unknown>())
+    : new Map<string, unknown>();
+
+  return listed.map((pane) => {
     const state = states[pane.sessionId] ?? 'gone';
     const restoring: boolean | 'asleep' = pane.restoringAsleep ? 'asleep' : !!pane.restoring;
     const status = optional(() => p.visibleAgentStatus?.({ state, restoring, sessionId: pane.sessionId })) ?? {
@@ -134,6 +151,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       const wait = optional(() => p.paneWaitOf?.(pane.sessionId));
       if (wait) row.waitingOn = wait;
     }
+    const handoffWait = waits.get(pane.paneId);
+    if (handoffWait) row.handoffWait = handoffWait;
     const mark = interrupted.get(pane.paneId);
     if (mark) row.interrupted = mark;
     return row;

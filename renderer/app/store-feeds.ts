@@ -1,5 +1,6 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
-// changes in batches, archive tiers, the system theme, the connection's status and notices.
+// changes in batches, archive tiers, the system theme, the connection's status and notices;
+// the live data feeds take the bridge from here and poll only while something reads them.
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
@@ -7,9 +8,11 @@ import { useDomainStore } from '../shell/store';
 import { useConnectionStore } from '../shell/connection-store';
 import { connectTheme } from '../ui/theme';
 import { takeNotice } from '../notifications/store';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import type { WindowBridge } from './bridge-context';
 
 export function wireStoreFeeds(bridge: WindowBridge): () => void {
+  setFeedBridge(bridge);
   useDomainStore.getState().connect(bridge);
   useTerminalStore.getState().connect(bridge);
   const queue = createTabChangeQueue((changes, signal) => useTerminalStore.getState().reconcileTabs(changes, signal));
@@ -24,6 +27,7 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
   ];
   return () => {
     for (const off of offs) off();
+    setFeedBridge(null);
     queue.dispose();
   };
 }

@@ -8,6 +8,7 @@ import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
+import { WorkList } from '../notifications/WorkList';
 
 function WorkspaceCard() {
   const bridge = useBridge();
@@ -94,6 +95,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
           );
         })}
       </div>
+      <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>
   );
 }

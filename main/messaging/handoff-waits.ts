@@ -1,0 +1,116 @@
+// Whom an idle lead waits on: the newest open delegation or review it handed to another
+// live agent in the last 24 h, from the interaction records. The agent pane rows that
+// the window polls every 2 s carry the answer; the records are read at most every 15 s
+// and a poll never waits for a refresh once any records are held.
+import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
+
+export const HANDOFF_WAIT_HORIZON_MS = 86_400_000;
+export const HANDOFF_WAITS_REFRESH_MS = 15_000;
+const AT_PROMPT = new Set(['idle', 'monitoring']);
+
+export interface HandoffPane {
+  paneId: string;
+  sessionId: string;
+  state: string;
+  name: string;
+  lastAgentOutputAt: number;
+}
+
+export interface HandoffWait {
+  on: string;
+  onPaneId: string;
+  since: number;
+  undelivered: boolean;
+  taskId?: string;
+  more: number;
+}
+
+type RecordReader = (since: number) => Promise<{ records: InteractionRecord[] } | null | undefined>;
+
+/** The waits of the panes given the records: pane id to the hand-off it waits on. */
+export function handoffWaits({ now, panes, interactions }: { now: number; panes: readonly HandoffPane[]; interactions: readonly InteractionRecord[] }): Map<string, HandoffWait> {
+  const byPane = new Map(panes.map((p) => [p.paneId, p]));
+  const bySession = new Map(panes.map((p) => [p.sessionId, p]));
+  const paneOf = (e: InteractionEndpoint | undefined) => (e?.paneId ? byPane.get(e.paneId) : undefined) ?? (e?.sessionId ? (bySession.get(e.sessionId) ?? byPane.get(e.sessionId)) : undefined);
+
+  const answered = new Set(interactions.flatMap((r) => (r.replyTo ? [r.replyTo] : [])));
+  const lastSent = new Map<string, number>();
+  const lastClosedTo = new Map<string, number>();
+  const lastTurnEnd = new Map<string, number>();
+  const raise = (map: Map<string, number>, key: string, at: number | undefined) => {
+    if (at !== undefined && at > (map.get(key) ?? -Infinity)) map.set(key, at);
+  };
+  for (const r of interactions) {
+    const from = paneOf(r.source);
+    const to = paneOf(r.target);
+    if (from && to) raise(lastSent, `${from.paneId}\u0000${to.paneId}`, r.at);
+    if (to) {
+      raise(lastClosedTo, to.paneId, r.closed?.at);
+      raise(lastTurnEnd, to.paneId, r.closed?.at);
+      raise(lastTurnEnd, to.paneId, r.reported?.at);
+    }
+  }
+
+  const open = new Map<string, { record: InteractionRecord; worker: HandoffPane }[]>();
+  for (const r of interactions) {
+    if (r.kind !== 'delegation' && r.kind !== 'review') continue;
+    if (r.closed || r.reported || r.status === 'failed' || r.withdrawn || r.status === 'withdrawn' || answered.has(r.id)) continue;
+    if (now - r.at > HANDOFF_WAIT_HORIZON_MS) continue;
+    const lead = paneOf(r.source);
+    const worker = paneOf(r.target);
+    if (!lead || !worker || lead.paneId === worker.paneId || lead.state !== 'idle' || worker.state === 'gone') continue;
+    if (AT_PROMPT.has(worker.state) && worker.lastAgentOutputAt > (r.updatedAt ?? r.at)) continue;
+    if ((lastTurnEnd.get(worker.paneId) ?? -Infinity) > r.at) continue;
+    if ((lastSent.get(`${worker.paneId}\u0000${lead.paneId}`) ?? -Infinity) > r.at) continue;
+    if ((lastClosedTo.get(lead.paneId) ?? -Infinity) > r.at) continue;
+    open.set(lead.paneId, [...(open.get(lead.paneId) ?? []), { record: r, worker }]);
+  }
+
+  const out = new Map<string, HandoffWait>();
+  for (const [leadId, list] of open) {
+    const newest = list.reduce((a, b) => (b.record.at > a.record.at ? b : a));
+    const others = new Set(list.map((h) => h.worker.paneId));
+    others.delete(newest.worker.paneId);
+    out.set(leadId, {
+      on: newest.worker.name,
+      onPaneId: newest.worker.paneId,
+      since: newest.record.at,
+      undelivered: newest.record.status === 'pending',
+      ...(newest.record.taskId ? { taskId: newest.record.taskId } : {}),
+      more: others.size,
+    });
+  }
+  return out;
+}
+
+/** Keeps the last records read, refreshed at most every 15 s, at most one read at a time. */
+export function createHandoffWaits(read: RecordReader, clock: () => number = Date.now) {
+  let records: InteractionRecord[] | null = null;
+  let readAt = -Infinity;
+  let inFlight: Promise<void> | null = null;
+
+  const refresh = (now: number) => {
+    if (inFlight) return inFlight;
+    inFlight = (async () => {
+      try {
+        const answer = await read(now - HANDOFF_WAIT_HORIZON_MS);
+        if (answer?.records?.length) records = answer.records;
+      } catch {
+        // The records held stay in use.
+      } finally {
+        readAt = now;
+        inFlight = null;
+      }
+    })();
+    return inFlight;
+  };
+
+  return async function handoffWaitsFor(panes: readonly HandoffPane[], now = clock()): Promise<Map<string, HandoffWait>> {
+    const neverRead = records === null && readAt === -Infinity;
+    if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
+      const reading = refresh(now);
+      if (neverRead) await reading;
+    }
+    return handoffWaits({ now, panes, interactions: records ?? [] });
+  };
+}

@@ -1,0 +1,66 @@
+// The graph runs as the window's graph status lists them, one per run id, and what their
+// steps' live panes are doing when that was read recently enough to trust.
+
+export interface RunNode {
+  state?: string;
+  attempts?: number;
+  lastVerdict?: string;
+  paneId?: string;
+  liveAgentState?: string;
+  reportAt?: number;
+  promptAt?: number;
+  latestPrompt?: string;
+  latestReport?: string;
+  brief?: string;
+  agent?: string;
+}
+
+export interface RunView {
+  runId: string;
+  graph?: string;
+  domainId?: string;
+  activityCheckedAt?: number;
+  finished?: { at?: number } | null;
+  interrupted?: unknown;
+  edges?: Record<string, string[]>;
+  verifies?: Record<string, string>;
+  needsResume?: { node: string; reason?: string }[];
+  nodes?: Record<string, RunNode>;
+}
+
+export const ACTIVITY_FRESH_MS = 30_000;
+
+/** One run per run id: the one read last (of equal times the later), in the place where the id first stands. */
+export function dedupeHomeRuns(runs: readonly RunView[]): RunView[] {
+  const chosen = new Map<string, RunView>();
+  for (const run of runs) {
+    const held = chosen.get(run.runId);
+    if (!held || (run.activityCheckedAt ?? -Infinity) >= (held.activityCheckedAt ?? -Infinity)) chosen.set(run.runId, run);
+  }
+  return [...chosen.values()];
+}
+
+export interface RunActivity {
+  working: Set<string>;
+  waiting: Set<string>;
+  unknown: number;
+  fresh: boolean;
+}
+
+export function runActivity(run: RunView, now: number): RunActivity {
+  const at = run.activityCheckedAt;
+  const fresh = at !== undefined && at <= now && now - at < ACTIVITY_FRESH_MS;
+  const working = new Set<string>();
+  const waiting = new Set<string>();
+  let unknown = 0;
+  for (const [step, node] of Object.entries(run.nodes ?? {})) {
+    if (!node.paneId) continue;
+    if (!fresh || !node.liveAgentState) {
+      unknown += 1;
+      continue;
+    }
+    if (node.liveAgentState === 'working') working.add(step);
+    if (node.liveAgentState === 'awaiting' || node.liveAgentState === 'blocked') waiting.add(step);
+  }
+  return { working, waiting, unknown, fresh };
+}

@@ -1,0 +1,148 @@
+// The Work list in its five groups, drawn plainly from the live feeds: hand-offs,
+// obligations, decision cards, needs-you notices, parked inboxes and lanes. Every text an
+// agent wrote is drawn as text, made safe first. Closes proven by an agent's final
+// answer line are recorded, so a finished hand-off stays in "Done today". The waits
+// between agents that the rows and lanes imply go to the badges.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
+import type { Receipt } from '../home-model/open-requests';
+import { useAgentPaneRows } from './feeds/agent-pane-feed';
+import { publishAgentWaits, useHandSet } from './feeds/hand-set';
+import { useInboxEntries } from './feeds/inbox-feed';
+import { useJudgeCards } from './feeds/judge-cards-feed';
+import { useLanes } from './feeds/lanes-feed';
+import { useWorkObligations } from './feeds/obligations-feed';
+import { useNotificationState } from './notification-center';
+import { agentWaits, laneWaits, projectsWithOpenLanes, waitKeys } from './work/agent-waits';
+import { rollUp } from './work/human-actions';
+import { laneWorkRows } from './work/lane-rows';
+import { workPromptsOf } from './work/row-sources';
+import { rowTitle, safeRowText } from './work/safe-row-text';
+import { applyWorkCloses, applyWorkReports, reportCloses } from './work/work-closes';
+import { useWaitAnswers, useWorkCloses, useWorkReports } from './work/work-reports';
+import { WORK_GROUPS, type WorkGlyph, type WorkRow } from './work/work-row';
+import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
+
+export const RECEIPTS_POLL_MS = 5000;
+const CLOCK_MS = 15_000;
+
+/** The interaction records, newest first, asked for every 5 s while the list is shown. */
+function useReceipts(): readonly Receipt[] {
+  const bridge = useBridge();
+  const [receipts, setReceipts] = useState<readonly Receipt[]>([]);
+  useEffect(() => {
+    let live = true;
+    const poll = async () => {
+      try {
+        const answer: unknown = await bridge.agentInteractions();
+        if (!live || !Array.isArray(answer)) return;
+        const next = (answer as Receipt[]).filter((r) => r && typeof r.id === 'string').sort((a, b) => (b.at ?? 0) - (a.at ?? 0));
+        setReceipts((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
+      } catch {
+        // The list stays; the next poll tries again.
+      }
+    };
+    void poll();
+    const timer = setInterval(() => void poll(), RECEIPTS_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [bridge]);
+  return receipts;
+}
+
+function useClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const GLYPH_ICONS: Record<WorkGlyph, HomeIconId> = {
+  working: 'working',
+  monitoring: 'monitoring',
+  waiting: 'waiting',
+  review: 'awaiting-verify',
+  accepted: 'passed',
+  'needs-you': 'waits-human',
+  failed: 'failed',
+  pending: 'pending',
+  idle: 'pending',
+};
+
+function WorkItem({ row }: { row: WorkRow }) {
+  const reason = safeRowText(row.reason);
+  return (
+    <li className="work-row" data-row-id={row.id} data-glyph={row.glyph}>
+      <HomeIcon id={GLYPH_ICONS[row.glyph]} size={14} />
+      <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
+      <span className="work-row-state">{row.state}</span>
+      {row.owner?.title && <span className="work-row-owner">{safeRowText(row.owner.title)}</span>}
+      {reason && <span className="work-row-reason">{reason}</span>}
+    </li>
+  );
+}
+
+export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
+  useHandSet();
+  const agents = useAgentPaneRows();
+  const inbox = useInboxEntries();
+  const { obligations } = useWorkObligations();
+  const lanes = useLanes();
+  const judgeCards = useJudgeCards();
+  const center = useNotificationState();
+  const receipts = useReceipts();
+  const now = useClock();
+  const order = useRef(new Map<string, number>()).current;
+  const { closes, record } = useWorkCloses(now);
+
+  const prompts = useMemo(() => workPromptsOf(center), [center]);
+  const built = useMemo(() => {
+    const { rows } = workRows({ runs: [], agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
+    return orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order);
+  }, [agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
+  const open = useMemo(() => applyWorkCloses(built, closes, now), [built, closes, now]);
+  const reports = useWorkReports(open);
+  const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);
+  const freshKey = JSON.stringify(fresh);
+  useEffect(() => {
+    if (Object.keys(fresh).length > 0) record(fresh);
+    // The set is compared as text: a new object with the same closes records nothing.
+  }, [freshKey, record]);
+  const rows = useMemo(() => applyWorkReports(built, reports, now, closes), [built, reports, now, closes]);
+  const answeredAt = useWaitAnswers(projectPaths, agents, built, now);
+  useEffect(() => {
+    const open = projectsWithOpenLanes(lanes);
+    const texts = new Map(receipts.map((r) => [r.id, r.text]));
+    const waits = agentWaits({ rows: built.filter((r) => r.source !== 'lane'), agents, now, answeredAt, textOf: (id) => texts.get(id) }).filter((w) => !open.has(w.projectKey));
+    publishAgentWaits(rollUp([...waits, ...laneWaits(lanes, agents)], waitKeys), now);
+  }, [built, agents, lanes, receipts, answeredAt, now]);
+  useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
+  const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
+
+  return (
+    <section className="work-list" aria-label="Work">
+      <h2>
+        Work <span className="work-needs-you">{count > 0 ? `${count} need${count === 1 ? 's' : ''} you` : ''}</span>
+      </h2>
+      {WORK_GROUPS.map((group) => {
+        const list = rows.filter((r) => r.group === group);
+        return list.length === 0 ? null : (
+          <section key={group} className="work-group" aria-label={group}>
+            <h3>{group}</h3>
+            <ul>
+              {list.map((row) => (
+                <WorkItem key={row.id} row={row} />
+              ))}
+            </ul>
+          </section>
+        );
+      })}
+      {rows.length === 0 && <p className="muted">Nothing in flight.</p>}
+    </section>
+  );
+}

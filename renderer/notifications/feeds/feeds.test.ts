@@ -1,0 +1,178 @@
+// The shared feeds over a scripted bridge: one poll per interval however many readers,
+// snapshots that keep their identity while nothing changed, late answers dropped, and
+// a burst of tab changes folded into two extra polls.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowBridge } from '../../app/bridge-context';
+import { agentPaneFeed, sameRows } from './agent-pane-feed';
+import { displayStateOf, mostSalientState } from './agent-states';
+import { inboxFeed } from './inbox-feed';
+import { lanesFeed } from './lanes-feed';
+import { obligationsFeed } from './obligations-feed';
+import { setFeedBridge } from './shared-feed';
+
+const row = (sessionId: string, extra: Record<string, unknown> = {}) => ({ sessionId, tabId: 't', paneId: `p-${sessionId}`, projectId: null, state: 'idle', lastOutputAt: 0, ...extra });
+
+function scriptedBridge() {
+  const counts = { inbox: 0, panes: 0 };
+  const tabListeners: (() => void)[] = [];
+  const laneListeners: ((p: unknown) => void)[] = [];
+  let inbox: unknown = {};
+  let panes: (since?: string) => Promise<unknown> = async () => ({ etag: 'e1', rows: [row('a')] });
+  let status: () => Promise<unknown> = async () => ({ assignments: [] });
+  const bridge = {
+    terminalInbox: async () => (counts.inbox++, inbox),
+    agentPanesPoll: (since?: string) => (counts.panes++, panes(since)),
+    agentPanes: async () => [],
+    tabs: { onChange: (cb: () => void) => (tabListeners.push(cb), () => undefined), onBatchChange: () => () => undefined },
+    lanes: { list: async () => ({ lanes: [{ id: 'l1', state: 'working' }] }), onUpdated: (cb: (p: unknown) => void) => (laneListeners.push(cb), () => undefined) },
+    obligations: { status: () => status() },
+  } as unknown as WindowBridge;
+  return {
+    bridge,
+    counts,
+    setInbox: (v: unknown) => (inbox = v),
+    setPanes: (fn: typeof panes) => (panes = fn),
+    setStatus: (fn: typeof status) => (status = fn),
+    tabChanged: () => tabListeners.forEach((cb) => cb()),
+    pushLane: (p: unknown) => laneListeners.forEach((cb) => cb(p)),
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+let script: ReturnType<typeof scriptedBridge>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  script = scriptedBridge();
+  setFeedBridge(script.bridge);
+});
+afterEach(() => {
+  setFeedBridge(null);
+  vi.useRealTimers();
+});
+
+describe('the inbox feed', () => {
+  it('polls once per interval for two readers, and stops when both leave', async () => {
+    const offs = [inboxFeed.subscribe(() => undefined), inboxFeed.subscribe(() => undefined)];
+    await flush();
+    expect(script.counts.inbox).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(script.counts.inbox).toBe(3);
+    offs.forEach((off) => off());
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(script.counts.inbox).toBe(3);
+  });
+
+  it('keeps the snapshot while the answer says the same, and tells readers only of real changes', async () => {
+    const entry = { count: 1, oldestAt: 5, reason: 'parked' };
+    script.setInbox({ s1: entry });
+    const told = vi.fn();
+    const off = inboxFeed.subscribe(told);
+    await flush();
+    const first = inboxFeed.now();
+    script.setInbox({ s1: { ...entry } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(inboxFeed.now()).toBe(first);
+    script.setInbox({});
+    await vi.advanceTimersByTimeAsync(2000);
+    const empty = inboxFeed.now();
+    script.setInbox(null);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(inboxFeed.now()).toBe(empty);
+    expect(told).toHaveBeenCalledTimes(2);
+    off();
+  });
+});
+
+describe('the agent pane feed', () => {
+  it('sends the last tag and keeps the rows when the answer is the tag alone', async () => {
+    const sent: (string | undefined)[] = [];
+    script.setPanes(async (since) => (sent.push(since), since === 'e1' ? { etag: 'e1' } : { etag: 'e1', rows: [row('a')] }));
+    const off = agentPaneFeed.subscribe(() => undefined);
+    await flush();
+    const rows = agentPaneFeed.now().rows;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(agentPaneFeed.now().rows).toBe(rows);
+    expect(sent.slice(-1)).toEqual(['e1']);
+    off();
+  });
+
+  it('does not make a new snapshot for new output alone', () => {
+    expect(sameRows([row('a', { lastOutputAt: 1, cwd: '/x' })], [row('a', { lastOutputAt: 9, cwd: '/y' })])).toBe(true);
+    expect(sameRows([row('a')], [row('a', { state: 'working' })])).toBe(false);
+    expect(sameRows([row('a', { title: '⠋ Fix' })], [row('a', { title: '⠙ fix' })])).toBe(true);
+  });
+
+  it('drops an answer that arrives after the feed stopped and started again', async () => {
+    let release!: (v: unknown) => void;
+    script.setPanes(() => new Promise((resolve) => (release = resolve)));
+    const off = agentPaneFeed.subscribe(() => undefined);
+    const late = release;
+    off();
+    script.setPanes(async () => ({ etag: 'e2', rows: [row('fresh')] }));
+    const again = agentPaneFeed.subscribe(() => undefined);
+    await flush();
+    late({ etag: 'e3', rows: [row('stale')] });
+    await flush();
+    expect(agentPaneFeed.now().rows.map((r) => r.sessionId)).toEqual(['fresh']);
+    again();
+  });
+
+  it('folds a burst of tab changes into one extra poll at once and one 400 ms later', async () => {
+    const off = agentPaneFeed.subscribe(() => undefined);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = script.counts.panes;
+    script.tabChanged();
+    await vi.advanceTimersByTimeAsync(50);
+    script.tabChanged();
+    await vi.advanceTimersByTimeAsync(50);
+    script.tabChanged();
+    expect(script.counts.panes).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(script.counts.panes).toBe(before + 2);
+    off();
+  });
+});
+
+describe('lanes and obligations', () => {
+  it('appends a pushed lane with a new id and ignores a push without one', async () => {
+    const off = lanesFeed.subscribe(() => undefined);
+    await flush();
+    const list = lanesFeed.now();
+    script.pushLane({});
+    expect(lanesFeed.now()).toBe(list);
+    script.pushLane({ lane: { id: 'l2', state: 'assigned' } });
+    expect(lanesFeed.now().map((l) => l.id)).toEqual(['l1', 'l2']);
+    off();
+  });
+
+  it('holds no rows and the unavailable sentence while the monitor reports an error', async () => {
+    script.setStatus(async () => ({ monitorError: 'watchdog down', assignments: [{ obligationId: 'o' }] }));
+    const off = obligationsFeed.subscribe(() => undefined);
+    await flush();
+    expect(obligationsFeed.now()).toEqual({ obligations: [], unavailable: 'Follow-up status unavailable' });
+    off();
+    expect(obligationsFeed.now()).toEqual({ obligations: [] });
+  });
+});
+
+describe('agent states', () => {
+  it.each([
+    [['a', 'b'], { a: 'idle', b: 'working' }, 'working'],
+    [[], {}, 'gone'],
+    [['a', 'b'], { a: 'working', b: 'queued' }, 'queued'],
+    [['a'], {}, 'gone'],
+  ])('the most salient of %j in %j is %s', (ids, states, out) => expect(mostSalientState(ids, states)).toBe(out));
+
+  it.each([
+    [{ state: 'blocked' }, false, 'waiting'],
+    [{ state: 'blocked' }, true, 'needs-you'],
+    [{ state: 'idle', handoffWait: { on: 'Ada', onPaneId: 'p', since: 0, undelivered: false, more: 0 } }, false, 'waiting'],
+    [{ state: 'idle', availability: 'suspended' }, false, 'asleep'],
+    [{ state: 'starting', availability: 'launch-deferred' }, false, 'queued'],
+    [{ state: 'strange' }, false, 'unknown'],
+  ])('%j with a needs-you item %s displays as %s', (r, has, out) => expect(displayStateOf(r, has)).toBe(out));
+});

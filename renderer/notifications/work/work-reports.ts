@@ -1,0 +1,144 @@
+// The evidence the window gathers that a hand-off was dealt with: the last message of
+// each agent holding an open hand-off (polled through the service), the closes made from
+// final answer lines (kept in local storage), and each pane's latest answer time from the
+// projects' orchestrator inbox files, closes and reports.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LastMessageAnswer } from '../../../bridge/channels';
+import { useBridge } from '../../app/bridge-context';
+import { answersByPane, inboxAnswers, turnAnswered, type AgentRecord, type InboxAnswer } from './row-sources';
+import { readWorkCloses, serializeWorkCloses, WORK_CLOSES_KEY, type WorkCloses, type WorkReport } from './work-closes';
+import type { WorkRow } from './work-row';
+
+export const REPORT_POLL_MS = 5000;
+export const ANSWER_REPORT_POLL_MS = 15_000;
+export const POLL_MS = 30_000;
+export const INBOX_RELATIVE = 'tmp/orchestrator-inbox/INBOX.md';
+
+/** Each pane holding an open hand-off, with the session of its last such row. */
+export function reportTargets(rows: readonly WorkRow[]): Map<string, string> {
+  const targets = new Map<string, string>();
+  for (const row of rows) {
+    if (row.source !== 'delivery' || row.group === 'Done today' || row.glyph === 'pending') continue;
+    if (row.owner?.paneId && row.owner.sessionId) targets.set(row.owner.paneId, row.owner.sessionId);
+  }
+  return targets;
+}
+
+const asReport = (answer: LastMessageAnswer): WorkReport => ({
+  text: typeof answer.text === 'string' ? answer.text : null,
+  timestamp: typeof answer.timestamp === 'number' ? answer.timestamp : null,
+  turnEnded: typeof answer.turnEnded === 'boolean' ? answer.turnEnded : null,
+  turnStartedAt: typeof answer.turnStartedAt === 'number' ? answer.turnStartedAt : null,
+});
+
+/** The reports of the rows' report targets, polled `pollMs` after each poll ended. */
+export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS): Record<string, WorkReport> {
+  const bridge = useBridge();
+  const [reports, setReports] = useState<Record<string, WorkReport>>({});
+  const targets = useMemo(() => reportTargets(rows), [rows]);
+  const key = JSON.stringify([...targets].sort());
+  useEffect(() => {
+    const list: [string, string][] = JSON.parse(key);
+    if (typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const poll = async () => {
+      const answers = await Promise.all(
+        list.map(async ([paneId, sessionId]) => {
+          try {
+            const answer = (await bridge.agentLastMessage(sessionId)) as LastMessageAnswer | null;
+            return answer && answer.found !== false ? ([paneId, asReport(answer)] as const) : null;
+          } catch {
+            return null;
+          }
+        }),
+      );
+      if (!live) return;
+      const next = Object.fromEntries(answers.filter((a) => a !== null));
+      setReports((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
+      timer = setTimeout(() => void poll(), pollMs);
+    };
+    void poll();
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [bridge, key, pollMs]);
+  return reports;
+}
+
+function storedCloses(now: number): WorkCloses {
+  try {
+    return readWorkCloses(window.localStorage.getItem(WORK_CLOSES_KEY), now);
+  } catch {
+    return {};
+  }
+}
+
+/** The stored closes and how to record fresh ones; a close once recorded is never replaced. */
+export function useWorkCloses(now: number): { closes: WorkCloses; record(next: WorkCloses): void } {
+  const [closes, setCloses] = useState<WorkCloses>(() => storedCloses(now));
+  const current = useRef(closes);
+  current.current = closes;
+  const record = useCallback((next: WorkCloses) => {
+    if (Object.keys(next).every((id) => current.current[id])) return;
+    const at = Date.now();
+    const merged = readWorkCloses(serializeWorkCloses({ ...next, ...storedCloses(at), ...current.current }), at);
+    try {
+      window.localStorage.setItem(WORK_CLOSES_KEY, serializeWorkCloses(merged));
+    } catch {
+      // The closes still hold while the window shows them.
+    }
+    current.current = merged;
+    setCloses(merged);
+  }, []);
+  return { closes, record };
+}
+
+/** Pane id to the time of that agent's latest known answer. */
+export function useWaitAnswers(projectPaths: readonly string[], agents: readonly AgentRecord[], rows: readonly WorkRow[], now: number): ReadonlyMap<string, number> {
+  const bridge = useBridge();
+  const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
+  const foldersKey = folders.join('\n');
+  const agentsKey = agents.map((a) => `${a.paneId}:${a.displayName || a.title || ''}`).join('\n');
+  const agentsRef = useRef(agents);
+  agentsRef.current = agents;
+  const [inboxMap, setInboxMap] = useState<ReadonlyMap<string, number>>(new Map());
+  useEffect(() => {
+    if (typeof bridge.readTextFile !== 'function') return;
+    let live = true;
+    const read = async () => {
+      const answers: InboxAnswer[] = [];
+      for (const folder of foldersKey ? foldersKey.split('\n') : []) {
+        try {
+          const file = await bridge.readTextFile(`${folder.replace(/\/$/, '')}/${INBOX_RELATIVE}`);
+          if (file.ok) answers.push(...inboxAnswers(file.text, Date.now()));
+        } catch {
+          // An unreadable file is skipped until the next read.
+        }
+      }
+      if (live) setInboxMap(answersByPane(answers, agentsRef.current));
+    };
+    void read();
+    const timer = setInterval(() => void read(), POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [bridge, foldersKey, agentsKey]);
+  const reports = useWorkReports(rows, ANSWER_REPORT_POLL_MS);
+  return useMemo(() => {
+    const map = new Map(inboxMap);
+    const closes = storedCloses(now);
+    const raise = (pane: string, at: number | undefined) => {
+      if (at !== undefined && at > (map.get(pane) ?? -Infinity)) map.set(pane, at);
+    };
+    for (const row of rows) {
+      const pane = row.owner?.paneId;
+      if (!pane) continue;
+      if (row.receiptId) raise(pane, closes[row.receiptId]?.at);
+      if (row.source === 'delivery' && row.at !== undefined) raise(pane, turnAnswered(reports[pane], row.at));
+    }
+    return map;
+  }, [inboxMap, reports, rows, now]);
+}

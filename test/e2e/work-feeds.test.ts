@@ -1,0 +1,180 @@
+// The window's live data and the Work list against the real built service in headless
+// Chromium, with the real `claude` in a pane (offline against the scripted model server):
+// however many parts of the window read the feeds, the bridge carries one inbox poll and
+// one agent pane poll per interval, and unchanged answers keep the snapshots; a hand-off
+// whose recipient ends its turn on a DELIVERED line moves to "Done today" and stays there
+// after a reload; agent-written text is drawn as text, made safe.
+//
+// The service has no reader of an agent's last message yet ("agents:last-message" answers
+// found: false), so the test answers that one request for the recipient's session itself,
+// in the bridge's socket; every other frame goes to the service unchanged.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { interactionSchema } from '../../main/messaging';
+import { saveInteraction, type InteractionRecord } from '../../main/messaging/interaction-store';
+import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+const SENT_AT = Date.now() - 10 * 60_000;
+const DELIVERY_SESSION = 'w-session';
+
+function delegation(id: string, target: string, text: string, extra: Partial<InteractionRecord> = {}): InteractionRecord {
+  return {
+    id,
+    kind: 'delegation',
+    status: 'delivered',
+    at: SENT_AT,
+    source: { paneId: 'lead-pane', sessionId: 'lead-session', title: 'Lead Bo', projectId: 'delta' },
+    target: { paneId: target, sessionId: `${target.replace('-pane', '')}-session`, title: 'Worker', projectId: 'delta' },
+    text,
+    truncated: false,
+    ...extra,
+  };
+}
+
+function seed(dataDir: string, folder: string): void {
+  setDataFolder(dataDir);
+  initDatabase();
+  const db = getSqlite();
+  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('delta', 'Delta', folder, new Date().toISOString());
+  interactionSchema(db);
+  saveInteraction(db, delegation('r-close', 'w-pane', 'Fix the tokenizer crash on empty input'));
+  saveInteraction(
+    db,
+    delegation('r-markup', 'x-pane', '<img src=x onerror="window.__pwned = 1">Ship the <b>parser</b> fix today', {
+      reported: { at: SENT_AT + 60_000, line: 'Stopped: token: hunter2 is in /home/ada/work/notes.md, see https://ada:pw@h.test/a?q=1' },
+    }),
+  );
+  closeDatabase();
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'delta' } }));
+}
+
+function claudePids(home: string): number[] {
+  const dir = path.join(home, '.claude', 'sessions');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : []));
+}
+
+describe('the live feeds and the Work list', () => {
+  const dataDir = makeDataDir();
+  const sent = new Map<string, number>();
+  let answerLastMessage = true;
+  let server: ModelServer;
+  let launch: ToolLaunch;
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  const work = () => page.locator('section.work-list');
+  const row = (id: string) => work().locator(`[data-row-id="${id}"]`);
+  const groupOf = (id: string) => row(id).evaluate((el) => el.closest('section.work-group')?.getAttribute('aria-label') ?? null);
+
+  async function openHome(): Promise<void> {
+    await page.locator('.layout').waitFor();
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await work().waitFor();
+  }
+
+  beforeAll(async () => {
+    server = await startModelServer([]);
+    const offline = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+    launch = prepareClaude({ serverUrl: server.url, settings: { env: offline } });
+    fs.writeFileSync(path.join(launch.home, '.bash_profile'), `export PATH="${launch.env.PATH}"\nexport PS1='$ '\n`);
+    seed(dataDir, launch.cwd);
+    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const toService = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: { sessionId?: string } };
+        if (frame.t === 'invoke' && frame.ch) sent.set(frame.ch, (sent.get(frame.ch) ?? 0) + 1);
+        if (answerLastMessage && frame.t === 'invoke' && frame.ch === 'agents:last-message' && frame.arg?.sessionId === DELIVERY_SESSION) {
+          const value = { found: true, text: 'Reproduced it and guarded the empty case.\n\nDELIVERED: tokenizer no longer crashes', timestamp: Date.now(), turnEnded: true, turnStartedAt: SENT_AT + 1000 };
+          ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value }));
+          return;
+        }
+        toService.send(message);
+      });
+    });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    await page.getByRole('button', { name: /^Delta/ }).first().click();
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    // Claude's own input box, drawn once it has started.
+    await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').filter({ hasText: /for shortcuts|╭/ }).waitFor({ timeout: 45_000 });
+    await openHome();
+  }, 120_000);
+
+  afterAll(async () => {
+    const pids = launch ? claudePids(launch.home) : [];
+    await browser?.close();
+    await service?.stop();
+    for (const pid of pids) killProcessTree(pid);
+    await server?.close();
+    removeDataDir(dataDir);
+    launch?.cleanup();
+  });
+
+  it('polls the inbox and the agent panes once per interval for every reader, and keeps unchanged snapshots', async () => {
+    const rowsOf = () => page.evaluate(`window.zuvezozizFeeds.agentPaneRows().map((r) => r.state)`);
+    await expect.poll(rowsOf, { timeout: 30_000 }).toEqual(['idle']);
+    // Every new rows snapshot is logged with its content less the fields that move with output.
+    await page.evaluate(`window.__inbox = window.zuvezozizFeeds.inbox(); window.__log = []; window.__watch = setInterval(() => {
+      const rows = window.zuvezozizFeeds.agentPaneRows();
+      const last = window.__log[window.__log.length - 1];
+      if (!last || last.rows !== rows) window.__log.push({ rows, content: JSON.stringify(rows.map(({ lastOutputAt, cwd, dialog, ...rest }) => rest)) });
+    }, 50)`);
+    const before = { inbox: sent.get('terminal:inbox') ?? 0, panes: sent.get('terminal:agent-panes-poll') ?? 0 };
+    await page.waitForTimeout(10_000);
+    const inboxPolls = (sent.get('terminal:inbox') ?? 0) - before.inbox;
+    const panePolls = (sent.get('terminal:agent-panes-poll') ?? 0) - before.panes;
+    // The sidebar, the Work list and the hand set all read both feeds: five intervals of
+    // 2 s give five polls of each (one fewer or more at the edges of the window), where a
+    // poll per reader would give ten or more.
+    expect(inboxPolls).toBeGreaterThanOrEqual(3);
+    expect(inboxPolls).toBeLessThanOrEqual(6);
+    expect(panePolls).toBeGreaterThanOrEqual(3);
+    expect(panePolls).toBeLessThanOrEqual(6);
+    expect(sent.get('terminal:agent-panes') ?? 0).toBe(0);
+    // A new snapshot only ever follows a real change (claude's state may move between idle
+    // and working as it redraws); every answer that said the same kept the one it had.
+    const contents = (await page.evaluate(`clearInterval(window.__watch); window.__log.map((l) => l.content)`)) as string[];
+    expect(contents.every((c, i) => i === 0 || c !== contents[i - 1])).toBe(true);
+    expect(contents.length - 1).toBeLessThan(panePolls);
+    expect(await page.evaluate(`window.zuvezozizFeeds.inbox() === window.__inbox`)).toBe(true);
+  });
+
+  it('moves a hand-off to "Done today" when its recipient ends on a DELIVERED line, and remembers the close', async () => {
+    await expect.poll(() => groupOf('delivery:r-close'), { timeout: 20_000 }).toBe('Done today');
+    await expect(row('delivery:r-close').locator('.work-row-state').innerText()).resolves.toBe('Finished');
+    await expect(row('delivery:r-close').locator('.work-row-reason').innerText()).resolves.toBe('tokenizer no longer crashes');
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.work-closes.v1')`)) as string);
+    expect(stored).toMatchObject({ version: 1, closes: { 'r-close': { kind: 'delivered', summary: 'tokenizer no longer crashes' } } });
+
+    answerLastMessage = false;
+    await page.reload();
+    await openHome();
+    await expect.poll(() => groupOf('delivery:r-close'), { timeout: 20_000 }).toBe('Done today');
+    await page.waitForTimeout(6000);
+    expect(await groupOf('delivery:r-close')).toBe('Done today');
+  });
+
+  it('draws agent-written text as text, with paths, links and secrets made safe', async () => {
+    await expect.poll(() => groupOf('delivery:r-markup'), { timeout: 20_000 }).toBe('Waiting');
+    expect(await row('delivery:r-markup').locator('.work-row-title').innerText()).toBe('Ship the parser fix today');
+    expect(await row('delivery:r-markup').locator('.work-row-state').innerText()).toBe('Reported, not marked done');
+    const reason = await row('delivery:r-markup').locator('.work-row-reason').innerText();
+    expect(reason).toBe('Stopped: token: [hidden] is in notes.md, see https://h.test/a');
+    expect(await work().locator('img, b, script').count()).toBe(0);
+    expect(await page.evaluate('window.__pwned')).toBeUndefined();
+    if (SHOTS) await work().screenshot({ path: path.join(SHOTS, 'work-list.png') });
+  });
+});
