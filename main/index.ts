@@ -19,6 +19,7 @@
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
+import { registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
 import { registerPulseChannels } from './monitors/pulse-channels';
@@ -39,6 +40,8 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 const lifecycle = registerLifecycleStartup();
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 const api = registerApiStartup(attention.notices);
+// The generated programs and the MCP server run under the Node.js that runs the service.
+const cliIntegration = registerCliIntegrationStartup({ nodeCommand: () => process.execPath });
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -51,9 +54,10 @@ registerCoreStartup({
     registerPulseChannels,
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
+    cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
