@@ -185,7 +185,8 @@ export function dropFromLedger(ledger: string, rows: FolderTrustLedgerRow[]): vo
   fs.renameSync(tmp, ledger);
 }
 
-async function removeRows(rows: FolderTrustLedgerRow[], backup: ((file: string) => Promise<void>) | null, ports: LockPorts): Promise<{ problems: string[]; busy: boolean }> {
+/** Takes the rows' trust out of their state files, once; `busy` when some file's lock was held. */
+export async function removeRows(rows: FolderTrustLedgerRow[], backup: ((file: string) => Promise<void>) | null, ports: LockPorts): Promise<{ problems: string[]; busy: boolean }> {
   const byFile = new Map<string, string[]>();
   for (const r of rows) byFile.set(r.file, [...(byFile.get(r.file) ?? []), r.folder]);
   const problems: string[] = [];

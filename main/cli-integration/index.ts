@@ -10,3 +10,7 @@ export { BASH_REFUSAL_ACTIONS, REFUSAL_LABELS, REFUSAL_LABEL_SOURCE } from './re
 export { codexActionIdentity, codexAutoAllow, codexChildApprovalContext } from './codex-rules';
 export { markClaudeFolderTrusted, withConfigLock } from './folder-trust';
 export { NODE_MISSING_NOTICE, NODE_MISSING_TITLE } from './mcp-entry';
+export { createFolderTrust } from './folder-trust-spawn';
+export type { FolderTrust, FolderTrustSources, MadeFolder } from './folder-trust-spawn';
+export { carryClaudeDefaults, provisionClaudeProfile } from './profile-provisioning';
+export type { ClaudeProfile, ProvisionDeps, ProvisionReport } from './profile-provisioning';
