@@ -86,8 +86,7 @@ describe('the generated Codex programs', () => {
     const before = api.calls.length;
     const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'exec_command', tool_input: { cmd: 'rm -rf build' }, cwd: '/w', session_id: 's', turn_id: 't' }) });
     expect(run).toMatchObject({ code: 0, stdout: '' });
-    await api.waitFor('/api/agent-state', api.calls.filter((c) => c.path === '/api/agent-state').length + (api.calls.length === before ? 1 : 0));
-    const body = api.calls.slice(before).find((c) => c.path === '/api/agent-state')!.body as Record<string, unknown>;
+    const body = api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body as Record<string, unknown>;
     expect(body).toMatchObject({ state: 'blocked', event: 'PermissionRequest', detail: 'rm -rf build', rootTurnId: 't', providerChild: false, observationId: expect.stringMatching(/^observation:[0-9a-f-]{36}$/) });
     expect(body.actionKey).toMatch(/^[0-9a-f]{64}$/);
   });

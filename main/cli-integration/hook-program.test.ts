@@ -53,8 +53,7 @@ describe('the wake poll', () => {
     expect(api.calls.length - before).toBe(requests);
   });
 
-  it('gives up after a minute of failures without an owner only; here the test runner owns it, so it stops when the service refuses for good', async () => {
-    // With an owner alive the poll keeps retrying; a 404 is final.
+  it('retries a failure while its owner lives and stops at a 404', async () => {
     api.answer('/api/agent-inbox/poll', { status: 500 }, { status: 404 });
     const run = await runProgram(program, { args: ['poll'], env, stdin: payload({ hook_event_name: 'SessionStart', source: 'startup' }) });
     expect(run.code).toBe(0);
