@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, prepareCodex, runInPty, startModelServer, type ModelServer, type PtyRun, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { killProcessTree, prepareClaude, prepareCodex, runInPty, startModelServer, waitUntil, type ModelServer, type PtyRun, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { modelSafeName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { installIntoClaude } from './claude-config';
 import { installIntoCodex } from './codex-config';
@@ -76,8 +76,9 @@ describe('a real claude with the installed configuration', () => {
     expect(toasts.map((t) => t.body)).toContainEqual(expect.objectContaining({ kind: 'notification', notificationType: 'permission_prompt', paneId: 'pane-real' }));
 
     run.write('1');
-    await api.waitFor('/api/toast', toasts.length + 1, 40_000);
-    const stop = api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
+    const stopToast = () => api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
+    await waitUntil(() => stopToast() ?? null, 40_000, 'the stop toast');
+    const stop = stopToast();
     expect(stop).toMatchObject({ title: 'Claude done', paneId: 'pane-real', lastMessage: 'Listed them.' });
 
     // Claude lists our MCP server's tools (deferred, by name) to the model, under the names the texts use.
@@ -100,10 +101,9 @@ describe('a real codex with the installed configuration', () => {
     await run.waitForScreen(/›|▌|Ask Codex/, 40_000);
     await run.submit('please say hello');
     await run.waitForScreen('Hello from the scripted model.', 40_000);
-    const notified = async () => api.calls.slice(before).filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>);
-    const deadline = Date.now() + 30_000;
-    while (!(await notified()).some((b) => b.kind === 'stop') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-    expect(await notified()).toContainEqual(expect.objectContaining({ title: 'Codex done', kind: 'stop', agent: 'codex', paneId: 'pane-real', lastMessage: 'Hello from the scripted model.' }));
+    const notified = () => api.calls.slice(before).filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>);
+    await waitUntil(() => notified().find((b) => b.kind === 'stop') ?? null, 30_000, 'the notify toast');
+    expect(notified()).toContainEqual(expect.objectContaining({ title: 'Codex done', kind: 'stop', agent: 'codex', paneId: 'pane-real', lastMessage: 'Hello from the scripted model.' }));
     const states = api.calls.slice(before).filter((c) => c.path === '/api/agent-state');
     expect(states.map((s) => s.body)).toContainEqual(expect.objectContaining({ paneId: 'pane-real', state: 'working', event: 'UserPromptSubmit' }));
   }, 120_000);
