@@ -11,7 +11,7 @@ export function createConfigQueue(): ConfigQueue {
   let tail: Promise<unknown> = Promise.resolve();
   return {
     run(operation) {
-      const next = tail.then(operation, operation);
+      const next = tail.then(operation);
       tail = next.catch(() => undefined);
       return next;
     },
