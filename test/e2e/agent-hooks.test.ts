@@ -33,6 +33,7 @@ async function intakeServed(dataDir: string): Promise<boolean> {
   const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
   const res = await fetch(`http://127.0.0.1:${API_PORT}/api/agent-state`, { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: '{}' });
   const body = (await res.json().catch(() => ({}))) as { code?: string };
+  // A 503 that names the service as not running: this build has no hook intake yet.
   return body.code !== 'service-unavailable';
 }
 
