@@ -13,6 +13,7 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 declare const zuvezoziz: {
   agentPaneStates(): Promise<Record<string, string>>;
+  writeTerminal(id: string, data: string): void;
   settings: { allowGlobalConfig(): Promise<{ ok: boolean; message?: string }>; getGlobalConfigConsent(): Promise<{ answer: string }> };
   tabs: { get(id: string): Promise<{ tree: { sessionId: string } } | null> };
 };
@@ -85,10 +86,13 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.type(PROMPT);
     await page.keyboard.press('Enter');
+    await page.screenshot({ path: '/tmp/i24-answer.png' });
+    console.log('FOCUS', await page.evaluate(() => document.activeElement?.className + ' ' + document.activeElement?.tagName));
     await expect.poll(screen, { timeout: 45_000 }).toContain('Do you want to proceed?');
 
-    // The states come from the service's hook intake; a workspace that does not run it yet has nothing to read.
-    if (!(await intakeServed(dataDir))) {
+    // The states come from the service's hook intake, on the API's fixed port: another workspace
+    // holding that port, or a build without the intake, leaves nothing to read.
+    if (/HTTP API could not listen/.test(service.output()) || !(await intakeServed(dataDir))) {
       ctx.skip();
       return;
     }
@@ -96,7 +100,8 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     const sessionId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.sessionId;
     const stateOf = async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId];
     await expect.poll(stateOf, { timeout: 20_000 }).toBe('blocked');
-    await page.keyboard.press('1');
+    // The founder answers in the pane: Enter on the chosen "Yes", sent as the pane's keys are.
+    await page.evaluate((id) => zuvezoziz.writeTerminal(id, '\r'), sessionId);
     await expect.poll(screen, { timeout: 30_000 }).toContain('Made it.');
     await expect.poll(stateOf, { timeout: 30_000 }).toBe('idle');
   }, 180_000);
