@@ -86,8 +86,6 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.type(PROMPT);
     await page.keyboard.press('Enter');
-    await page.screenshot({ path: '/tmp/i24-answer.png' });
-    console.log('FOCUS', await page.evaluate(() => document.activeElement?.className + ' ' + document.activeElement?.tagName));
     await expect.poll(screen, { timeout: 45_000 }).toContain('Do you want to proceed?');
 
     // The states come from the service's hook intake, on the API's fixed port: another workspace
