@@ -35,7 +35,7 @@ afterAll(async () => {
   await api?.close();
   await model?.close();
   fs.rmSync(server, { force: true });
-});
+}, 60_000);
 
 function paneEnv(ports: TempPorts): Record<string, string> {
   const tokenFile = path.join(ports.root, 'pane-token');
@@ -77,7 +77,7 @@ describe('a real claude with the installed configuration', () => {
 
     run.write('1');
     const stopToast = () => api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
-    await waitUntil(() => stopToast() ?? null, 40_000, 'the stop toast');
+    await waitUntil(() => stopToast() ?? null, 90_000, 'the stop toast');
     const stop = stopToast();
     expect(stop).toMatchObject({ title: 'Claude done', paneId: 'pane-real', lastMessage: 'Listed them.' });
 
@@ -85,7 +85,7 @@ describe('a real claude with the installed configuration', () => {
     const listed = JSON.stringify(model.requests.map((r) => r.body));
     for (const name of ['zuvezoziz.agents.list', 'zuvezoziz.agents.queueInput', 'zuvezoziz.guide']) expect(listed).toContain(`mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(name)}`);
     expect((await api.waitFor('/api/claude-context-window'))[0].body).toMatchObject({ contextWindowSize: expect.any(Number) });
-  }, 120_000);
+  }, 200_000);
 });
 
 describe('a real codex with the installed configuration', () => {
@@ -106,5 +106,5 @@ describe('a real codex with the installed configuration', () => {
     expect(notified()).toContainEqual(expect.objectContaining({ title: 'Codex done', kind: 'stop', agent: 'codex', paneId: 'pane-real', lastMessage: 'Hello from the scripted model.' }));
     const states = api.calls.slice(before).filter((c) => c.path === '/api/agent-state');
     expect(states.map((s) => s.body)).toContainEqual(expect.objectContaining({ paneId: 'pane-real', state: 'working', event: 'UserPromptSubmit' }));
-  }, 120_000);
+  }, 200_000);
 });

@@ -64,10 +64,12 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
   }, 90_000);
 
   afterAll(async () => {
+    // The Claude runs are read from their session files before the service's quit ends the panes.
+    const sessions = launch ? path.join(launch.home, '.claude', 'sessions') : '';
+    const pids = sessions && fs.existsSync(sessions) ? fs.readdirSync(sessions).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : [])) : [];
     await browser?.close();
     await service?.stop();
-    const sessions = launch ? path.join(launch.home, '.claude', 'sessions') : '';
-    if (sessions && fs.existsSync(sessions)) for (const f of fs.readdirSync(sessions)) if (/^\d+\.json$/.test(f)) killProcessTree(Number(f.slice(0, -5)));
+    for (const pid of pids) killProcessTree(pid);
     await server?.close();
     removeDataDir(dataDir);
     launch?.cleanup();
