@@ -75,9 +75,17 @@ describe('a real claude with the installed configuration', () => {
     const toasts = await api.waitFor('/api/toast');
     expect(toasts.map((t) => t.body)).toContainEqual(expect.objectContaining({ kind: 'notification', notificationType: 'permission_prompt', paneId: 'pane-real' }));
 
-    run.write('1');
+    // The founder answers each prompt the turn brings until it ends.
     const stopToast = () => api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
-    await waitUntil(() => stopToast() ?? null, 90_000, 'the stop toast');
+    let answered = 0;
+    await waitUntil(() => {
+      const asked = api.calls.filter((c) => c.path === '/api/permission-requests').length;
+      if (answered < asked) {
+        answered = asked;
+        run.write('1');
+      }
+      return stopToast() ?? null;
+    }, 90_000, 'the stop toast');
     const stop = stopToast();
     expect(stop).toMatchObject({ title: 'Claude done', paneId: 'pane-real', lastMessage: 'Listed them.' });
 
