@@ -19,7 +19,6 @@
 import { accountChannels } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
-import { registerConfigChannels } from './cli-integration/config-channels';
 import { registerHealthChannels } from './health/health-channels';
 import { judgeStoreOf, registerJudgeChannels } from './judge/judge-channels';
 import { judgeService } from './judge/index';
@@ -31,6 +30,7 @@ import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
 import { registerGitChannels } from './worker-trees/git-channels';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
+import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
 import { registerPulseChannels } from './monitors/pulse-channels';
@@ -51,6 +51,8 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 const lifecycle = registerLifecycleStartup();
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 const api = registerApiStartup(attention.notices);
+// The generated programs and the MCP server run under the Node.js that runs the service.
+const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -72,11 +74,11 @@ registerCoreStartup({
     registerReportChannels,
     (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
     (registry) => registerGitChannels(registry),
-    (registry) => registerConfigChannels(registry),
     api.channels,
+    cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.

@@ -43,7 +43,7 @@ async function step(name, sources, run) {
 
 await step('service', ['main', 'platform', 'common', 'bridge/channels.ts', 'bridge/channels', 'resources', 'mcp-server'], () =>
   esbuild({
-    entryPoints: { 'main/index': path.join(root, 'main/index.ts') },
+    entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts') },
     outdir: dist,
     bundle: true,
     platform: 'node',

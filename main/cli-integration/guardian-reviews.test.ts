@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODEX_IDENTITY_PROGRAM_TEXT, codexActionIdentity, codexActionKey, codexAutoAllow, codexChildApprovalContext, type SyncFileAccess } from './codex-action-identity';
+import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from './codex-rules';
 import { codexSessionsDir, createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -19,12 +19,12 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** The keys the hook program's own text computes for hook payloads, run in a separate Node. */
+/** The keys the hook program's own text of the rule computes for hook payloads, run in a separate Node. */
 function programKeys(payloads: Array<Record<string, any>>): Array<string | null> {
-  const script = `${CODEX_IDENTITY_PROGRAM_TEXT}
+  const script = `const actionIdentity = (${codexActionIdentity.toString()});
 const crypto = require('crypto');
 const payloads = JSON.parse(process.argv[1]);
-console.log(JSON.stringify(payloads.map((p) => { const id = codexActionIdentity(p.tool_name, p.tool_input, p.cwd); return id === null ? null : crypto.createHash('sha256').update(id, 'utf8').digest('hex'); })));`;
+console.log(JSON.stringify(payloads.map((p) => { const id = actionIdentity(p.tool_name, p.tool_input, p.cwd); return id === undefined ? null : crypto.createHash('sha256').update(id, 'utf8').digest('hex'); })));`;
   return JSON.parse(execFileSync(process.execPath, ['-e', script, JSON.stringify(payloads)], { encoding: 'utf8' })) as Array<string | null>;
 }
 
@@ -88,45 +88,16 @@ describe('reviews of the real Codex reviewer', () => {
   });
 });
 
-describe('action identity and the auto-allow rule', () => {
-  it.each([
-    ['an MCP call form with odd names', 'mcp_tool_call', { server: 'my server!', tool_name: '_do', arguments: { b: 1, a: { d: 2, c: 3 } } }, '/w', '{"mcpTool":"mcp__my_server__do","arguments":{"a":{"c":3,"d":2},"b":1}}'],
-    ['an MCP tool by name', 'mcp__srv__tool', { z: 1, y: [2, { b: 1, a: 0 }] }, '/w', '{"mcpTool":"mcp__srv__tool","arguments":{"y":[2,{"a":0,"b":1}],"z":1}}'],
-    ['a login shell list', 'exec_command', { cmd: ['/usr/bin/zsh', '-lc', 'ls'] }, '/w', '{"command":"ls","cwd":"/w"}'],
-    ['a shell list with another flag', 'exec_command', { cmd: ['bash', '-x', 'ls'] }, '/w', null],
-    ['a file URL folder', 'Bash', { command: 'ls', cwd: 'file:///tmp/a%20b/' }, '/w', '{"command":"ls","cwd":"/tmp/a b"}'],
-    ['a Windows folder', 'shell', { command: 'dir', workdir: 'C:\\work\\x\\' }, '/w', '{"command":"dir","cwd":"C:/work/x"}'],
-    ['a tool without identity', 'Read', { file_path: '/a' }, '/w', null],
-    ['an empty command', 'Bash', { command: '' }, '/w', null],
-  ])('%s', (_what, tool, input, cwd, identity) => {
-    expect(codexActionIdentity(tool, input, cwd)).toBe(identity);
-  });
-
-  it.each([
-    [{ command: 'ps aux' }, 'process-inspection'],
-    [{ command: '  pgrep -f  node  ' }, 'process-inspection'],
-    [{ cmd: ['bash', '-x', 'ps'] }, null],
-    [{ command: 'ps aux | grep node' }, null],
-    [{ command: 'pgrep "node"' }, null],
-    [{ command: `ps ${'a'.repeat(298)}` }, null],
-  ])('the shell command %j auto-allows as %s', (input, kind) => {
-    expect(codexAutoAllow('exec_command', input)).toBe(kind);
-  });
-
-  it('auto-allows the workspace MCP tools', () => {
-    expect(codexAutoAllow('mcp_tool_call', { server: 'quorvane-workspace' })).toBe('zuvezoziz-mcp');
-    expect(codexAutoAllow('mcp__quorvane_zuvezoziz__agents_list', {})).toBe('zuvezoziz-mcp');
-    expect(codexAutoAllow('mcp__other__agents_list', {})).toBeNull();
-  });
-});
-
 describe('the child approval context of a sub-agent', () => {
   const AGENT = '11111111-2222-4333-8444-555555555555';
   const PARENT = '99999999-8888-4777-8666-555555555555';
-  const files: SyncFileAccess = {
+  const files: FileAccess = {
     open: (file) => fs.openSync(file, 'r'),
     size: (fd) => fs.fstatSync(fd).size,
-    read: (fd, buffer, position) => fs.readSync(fd, buffer, 0, buffer.length, position),
+    read: (fd, length, position) => {
+      const buffer = Buffer.alloc(length);
+      return buffer.subarray(0, fs.readSync(fd, buffer, 0, length, position)).toString('utf8');
+    },
     close: (fd) => fs.closeSync(fd),
   };
   function rollout(roots: string[], meta: Record<string, unknown> = {}): string {
@@ -154,6 +125,6 @@ describe('the child approval context of a sub-agent', () => {
     ['a missing file', () => event('/nonexistent/rollout.jsonl')],
     ['an event without a turn', () => ({ ...event(rollout(['root-1'])), turn_id: undefined })],
   ])('gives nothing for %s', (_what, make) => {
-    expect(codexChildApprovalContext(make(), files)).toBeNull();
+    expect(codexChildApprovalContext(make(), files)).toBeUndefined();
   });
 });

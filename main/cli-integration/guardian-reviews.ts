@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { codexActionKey } from './codex-action-identity';
+import { codexActionKey } from './codex-rules';
 
 export interface GuardianReview {
   id: string;

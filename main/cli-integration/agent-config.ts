@@ -1,0 +1,103 @@
+// The agent-tool integration as the rest of the service sees it: every operation on the agent
+// tools' configuration goes through one queue, the consent test feeds the primary-instance
+// guard, and the boot refresh runs only with consent recorded.
+import path from 'node:path';
+import { getClaudeInstallStatus, installIntoClaude, type ClaudeInstallReport } from './claude-config';
+import { getCodexInstallStatus, installIntoCodex, type CodexInstallReport } from './codex-config';
+import { createConfigQueue } from './config-queue';
+import { createGlobalConfigConsent, type ConsentPorts, type ConsentResult, type ConsentState } from './consent';
+import { removeWrittenFolderTrust } from './folder-trust';
+import { dataFile, type CliPorts } from './ports';
+import { syncClaudeSkill } from './skill';
+import { disableClaudeStatusLine, enableClaudeStatusLine, type StatusLineTarget } from './statusline';
+
+export const FOLDER_TRUST_LEDGER = 'folder-trust-written.jsonl';
+export const TEST_SKILL_DIR = 'test-claude-skill';
+
+export interface AgentConfig {
+  consentTest(): boolean;
+  state(): Promise<ConsentState>;
+  allow(): Promise<ConsentResult>;
+  decline(): Promise<void>;
+  remove(): Promise<ConsentResult>;
+  claudeStatus(): ReturnType<typeof getClaudeInstallStatus>;
+  claudeInstall(withHooks: boolean): Promise<ClaudeInstallReport>;
+  codexStatus(): ReturnType<typeof getCodexInstallStatus>;
+  codexInstall(): Promise<CodexInstallReport>;
+  enableStatusLine(target?: StatusLineTarget): ReturnType<typeof enableClaudeStatusLine>;
+  disableStatusLine(target?: StatusLineTarget): ReturnType<typeof disableClaudeStatusLine>;
+  /** At start-up, after the channels: adopt an earlier install, then refresh only with consent. */
+  bootRefresh(mayInstall: boolean): Promise<void>;
+}
+
+const refused = (error: unknown) => ({ status: 'error' as const, message: (error as Error).message });
+
+export function createAgentConfig(ports: CliPorts): AgentConfig {
+  const queue = createConfigQueue();
+  const log = ports.log('global-config-consent');
+  const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
+  const consentPorts: ConsentPorts = { ...ports, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
+  const consent = createGlobalConfigConsent(consentPorts);
+
+  return {
+    consentTest: () => consent.consentTest(),
+    state: () => queue.run(() => consent.globalConfigConsentState()),
+    allow: () => queue.run(() => consent.allowGlobalConfig()),
+    decline: () => queue.run(() => consent.declineGlobalConfig()),
+    remove: () => queue.run(() => consent.removeZuvezozizConfig()),
+    claudeStatus: () => getClaudeInstallStatus(ports),
+    claudeInstall: (withHooks) =>
+      queue.run(async () => {
+        try {
+          return await installIntoClaude(ports, { withHooks });
+        } catch (error) {
+          return { mcp: refused(error), hooks: refused(error) };
+        }
+      }),
+    codexStatus: () => getCodexInstallStatus(ports),
+    codexInstall: () =>
+      queue.run(async () => {
+        try {
+          return await installIntoCodex(ports);
+        } catch (error) {
+          return { mcp: refused(error), notify: { status: 'skipped' as const, message: (error as Error).message } };
+        }
+      }),
+    enableStatusLine: (target) => queue.run(() => enableClaudeStatusLine(ports, target)),
+    disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
+    bootRefresh: (mayInstall) =>
+      queue.run(async () => {
+        if (!mayInstall) {
+          await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch((error: Error) => log.warn(`claude-skill-sync failed: ${error.message}`));
+          log.info('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
+          return;
+        }
+        await consent.adoptExistingInstall().catch((error: Error) => log.warn(`global config: existing-install check failed: ${error.message}`));
+        if (!consent.hasGlobalConfigConsent()) {
+          log.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
+          return;
+        }
+        try {
+          const skill = await syncClaudeSkill(ports);
+          if (skill.status === 'wrote') log.info(`installed Claude skill → ${skill.targetPath}`);
+          if (skill.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
+        } catch (error) {
+          log.warn(`claude-skill-sync failed: ${(error as Error).message}`);
+        }
+        try {
+          const claude = await installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true });
+          if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated') log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
+          if (claude.mcp.status === 'error') log.warn(`claude MCP self-install error: ${claude.mcp.message ?? 'failed'}`);
+        } catch (error) {
+          log.warn(`claude MCP self-install error: ${(error as Error).message}`);
+        }
+        try {
+          const codex = await installIntoCodex(ports, { onlyInstallIfMissing: true });
+          if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated') log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
+          if (codex.mcp.status === 'error') log.warn(`codex MCP self-install error: ${codex.mcp.message ?? 'failed'}`);
+        } catch (error) {
+          log.warn(`codex MCP self-install error: ${(error as Error).message}`);
+        }
+      }),
+  };
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOnlyToolCallNames, readOnlyToolNames, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
+import { codexActionIdentity, codexAutoAllow } from './codex-rules';
+import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
+import { startApiRecorder, type ApiRecorder } from './fixtures/api-recorder';
+import { runProgram } from './fixtures/run-program';
+
+const READ_ONLY = { callNames: readOnlyToolCallNames(), names: readOnlyToolNames() };
+const allow = (tool: string, input: unknown) => codexAutoAllow(tool, input, ZUVEZOZIZ_MCP_NAME, READ_ONLY);
+
+describe('the auto-allow rule', () => {
+  it.each([
+    ['a read-only workspace tool by its Codex name', 'mcp__quorvane_workspace__zuvezoziz_agents_list', {}, 'zuvezoziz-mcp'],
+    ['a read-only workspace tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.guide' }, 'zuvezoziz-mcp'],
+    ['a workspace tool that acts', 'mcp__quorvane_workspace__zuvezoziz_agents_queueInput', { target: 'x', text: 'y' }, undefined],
+    ['an acting tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, undefined],
+    ["another server's tool", 'mcp__other__zuvezoziz_agents_list', {}, undefined],
+    ['a plain ps with one option word', 'exec_command', { cmd: 'ps -ef' }, 'process-inspection'],
+    ['ps with a field list', 'Bash', { command: 'ps -o pid,etime,comm -p 12' }, 'process-inspection'],
+    ['BSD ps aux', 'Bash', { command: 'ps aux' }, 'process-inspection'],
+    ['pgrep with an option and a name', 'exec_command', { cmd: ['bash', '-lc', '  pgrep -f node  '] }, 'process-inspection'],
+    ['ps with the BSD environment option', 'Bash', { command: 'ps eww 1' }, undefined],
+    ['ps auxe', 'Bash', { command: 'ps auxe' }, undefined],
+    ['macOS ps -E', 'Bash', { command: 'ps -Ep 1' }, undefined],
+    ['ps asking for the environ field', 'Bash', { command: 'ps -o environ= -p 1' }, undefined],
+    ['pgrep matching by environment', 'Bash', { command: 'pgrep --env SECRET=1' }, undefined],
+    ['ps piped into grep', 'Bash', { command: 'ps aux | grep node' }, undefined],
+    ['pgrep with a quoted argument', 'Bash', { command: "pgrep -f 'a b'" }, undefined],
+    ['ps of 301 characters', 'Bash', { command: `ps ${'x'.repeat(298)}` }, undefined],
+  ])('%s', (_name, tool, input, expected) => {
+    expect(allow(tool, input)).toBe(expected);
+  });
+});
+
+describe('the action identity', () => {
+  it.each([
+    ['sanitised MCP names and sorted arguments', 'mcp_tool_call', { server: 'my server!', tool_name: '_do', arguments: { b: 1, a: { d: 2, c: 3 } } }, '', '{"mcpTool":"mcp__my_server__do","arguments":{"a":{"c":3,"d":2},"b":1}}'],
+    ['a login-shell command list', 'exec_command', { cmd: ['/bin/zsh', '-lc', 'make'] }, '/w/', '{"command":"make","cwd":"/w"}'],
+    ['a file URL folder', 'Bash', { command: 'ls', cwd: 'file:///tmp/a%20b/' }, '', '{"command":"ls","cwd":"/tmp/a b"}'],
+    ['a Windows folder', 'shell', { command: 'dir', workdir: 'C:\\w\\' }, '', '{"command":"dir","cwd":"C:/w"}'],
+  ])('%s', (_n, tool, input, cwd, identity) => {
+    expect(codexActionIdentity(tool, input, cwd)).toBe(identity);
+  });
+  it('has none for other tools and odd command lists', () => {
+    expect(codexActionIdentity('Read', { path: 'x' }, '/w')).toBeUndefined();
+    expect(codexActionIdentity('exec_command', { cmd: ['bash', '-x', 'make'] }, '/w')).toBeUndefined();
+  });
+});
+
+describe('the generated Codex programs', () => {
+  let dir: string;
+  let api: ApiRecorder;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-codex-prog-'));
+    api = await startApiRecorder();
+    fs.writeFileSync(path.join(dir, 'api-key'), 'k'.repeat(64));
+    fs.writeFileSync(path.join(dir, NOTIFY_SCRIPT_NAME), codexNotifyScript(path.join(dir, 'api-key'), 1));
+    fs.writeFileSync(path.join(dir, CODEX_HOOK_SCRIPT), codexStateScript(path.join(dir, 'api-key'), 1));
+    env = { QUORVANE_API_PORT: String(api.port), QUORVANE_PANE_ID: 'pane-c' };
+  });
+  afterAll(async () => {
+    await api.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('notify turns a finished turn into a toast, cutting the detail at 200 characters', async () => {
+    const last = 'x'.repeat(250);
+    const run = await runProgram(path.join(dir, NOTIFY_SCRIPT_NAME), { args: [JSON.stringify({ type: 'agent-turn-complete', 'last-assistant-message': last })], env, cwd: dir });
+    expect(run.code).toBe(0);
+    const [call] = (await api.waitFor('/api/toast')).slice(-1);
+    expect(call.body).toEqual({ title: 'Codex done', severity: 'info', ttlMs: 5000, cwd: fs.realpathSync(dir), agent: 'codex', detail: `${'x'.repeat(200)}…`, kind: 'stop', lastMessage: last, paneId: 'pane-c' });
+  });
+
+  it('the state program allows a read-only workspace tool at once and reports it', async () => {
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'mcp__quorvane_workspace__zuvezoziz_agents_find', tool_input: { q: 'lead' }, session_id: 's' }) });
+    expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'allow' } } });
+    const [call] = (await api.waitFor('/api/agent-state')).slice(-1);
+    expect(call.body).toMatchObject({ paneId: 'pane-c', state: 'working', event: 'PermissionAutoAllowed', autoAllowed: 'zuvezoziz-mcp', detail: 'mcp__quorvane_workspace__zuvezoziz_agents_find' });
+  });
+
+  it('the state program reports a shell permission request as blocked with its action key', async () => {
+    const before = api.calls.length;
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'exec_command', tool_input: { cmd: 'rm -rf build' }, cwd: '/w', session_id: 's', turn_id: 't' }) });
+    expect(run).toMatchObject({ code: 0, stdout: '' });
+    const body = api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body as Record<string, unknown>;
+    expect(body).toMatchObject({ state: 'blocked', event: 'PermissionRequest', detail: 'rm -rf build', rootTurnId: 't', providerChild: false, observationId: expect.stringMatching(/^observation:[0-9a-f-]{36}$/) });
+    expect(body.actionKey).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['outside a pane', { QUORVANE_PANE_ID: '' }, { hook_event_name: 'UserPromptSubmit' }],
+    ['a PreToolUse without a tool use id', {}, { hook_event_name: 'PreToolUse', tool_name: 'exec_command', tool_input: { cmd: 'ls' }, cwd: '/w' }],
+  ])('the state program posts nothing %s', async (_n, extraEnv, payload) => {
+    const before = api.calls.length;
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env: { ...env, ...extraEnv }, stdin: JSON.stringify(payload) });
+    expect(run.code).toBe(0);
+    expect(api.calls.length).toBe(before);
+  });
+
+  it('the state program ends within its time limit when the service holds the request', async () => {
+    api.answer('/api/agent-state', 'hang');
+    const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env, stdin: JSON.stringify({ hook_event_name: 'Interrupt' }) });
+    expect(run.code).toBe(0);
+    expect(run.ms).toBeLessThan(2500);
+    api.answer('/api/agent-state', { status: 200, body: { ok: true } });
+  });
+});

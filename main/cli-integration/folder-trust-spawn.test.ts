@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readLedger } from './folder-trust';
+import { createFolderTrust, folderTrustReason, mainCheckoutOf, type FolderTrust, type MadeFolder } from './folder-trust-spawn';
+
+let root: string;
+let home: string;
+let state: string;
+let other: string;
+let ledger: string;
+let trust: FolderTrust;
+let made: MadeFolder | null;
+const warnings: string[] = [];
+const mk = (p: string) => (fs.mkdirSync(p, { recursive: true }), p);
+
+beforeEach(() => {
+  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-spawn-trust-')));
+  home = mk(path.join(root, 'home'));
+  mk(path.join(root, 'proj', 'src', 'deep'));
+  mk(path.join(root, 'proj', 'vendor', 'lib'));
+  fs.writeFileSync(path.join(root, 'proj', 'vendor', 'lib', '.git'), 'gitdir: /nowhere');
+  mk(path.join(root, 'copies', 'tree-1', 'src'));
+  state = path.join(home, '.claude.json');
+  other = path.join(root, 'profile.claude.json');
+  fs.writeFileSync(state, JSON.stringify({ projects: {} }));
+  fs.writeFileSync(other, JSON.stringify({ projects: { [path.join(root, 'proj')]: { hasTrustDialogAccepted: true } } }));
+  ledger = path.join(root, 'folder-trust-written.jsonl');
+  made = null;
+  warnings.length = 0;
+  trust = createFolderTrust({ guard: () => undefined, home, log: { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined } });
+  trust.installSources({ projectRoots: () => [path.join(root, 'proj')], claudeConfigFiles: () => [state, other], ledgerFile: () => ledger, madeFolder: () => made });
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const trusted = (folder: string) => (JSON.parse(fs.readFileSync(state, 'utf8')).projects[folder] ?? {}).hasTrustDialogAccepted;
+
+describe('folder trust before a spawn', () => {
+  it('marks a folder inside a project trusted in another account, once, and records it', async () => {
+    const folder = path.join(root, 'proj', 'src', 'deep');
+    await trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    expect(trusted(folder)).toBe(true);
+    expect(readLedger(ledger)).toEqual([{ file: state, folder }]);
+    fs.writeFileSync(state, JSON.stringify({ projects: {} }));
+    await trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    expect(trusted(folder)).toBeUndefined(); // settled this run: nothing read or written again
+  });
+
+  it('marks a copy the workspace made of a trusted project, and takes it back when the copy goes', async () => {
+    const copy = path.join(root, 'copies', 'tree-1');
+    made = { folder: copy, source: path.join(root, 'proj') };
+    await trust.prepareFolderTrust({ cwd: path.join(copy, 'src'), claudeConfigFile: state });
+    expect(trusted(path.join(copy, 'src'))).toBe(true);
+    await trust.forgetZuvezozizFolder(copy);
+    expect(JSON.parse(fs.readFileSync(state, 'utf8')).projects).toEqual({});
+    expect(readLedger(ledger)).toEqual([]);
+  });
+
+  it('leaves nested repositories, declined roots and the home folder alone', async () => {
+    await trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'vendor', 'lib'), claudeConfigFile: state });
+    fs.writeFileSync(state, JSON.stringify({ projects: { [path.join(root, 'proj')]: { hasTrustDialogAccepted: false } } }));
+    await trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'src'), claudeConfigFile: state });
+    expect(readLedger(ledger)).toEqual([]);
+    expect(folderTrustReason(home, [root], null, home)).toBeNull();
+    expect(folderTrustReason(path.join(home, 'x'), [home], null, home)).toBeNull();
+  });
+
+  it('finds the main checkout of a linked worktree', () => {
+    const main = mk(path.join(root, 'main-repo', '.git', 'worktrees', 'w'));
+    fs.writeFileSync(path.join(main, 'commondir'), '../..');
+    const wt = mk(path.join(root, 'wt'));
+    fs.writeFileSync(path.join(wt, '.git'), `gitdir: ${main}\n`);
+    expect(mainCheckoutOf(path.join(wt))).toBe(path.join(root, 'main-repo'));
+    expect(mainCheckoutOf(path.join(root, 'main-repo'))).toBeNull();
+  });
+});

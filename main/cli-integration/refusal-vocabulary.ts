@@ -1,0 +1,57 @@
+// The words of a refused call that may travel from a hook to the service: the class of a
+// refused Bash command and the rule label of Claude Code's auto-mode classifier. Free text
+// never travels; the hook program carries these tables and sends only the id or label.
+
+export interface BashRefusalAction {
+  id: string;
+  phrase: string;
+  /** Only the founder may allow this kind of action. */
+  founder: boolean;
+  /** Tested case-insensitive, anywhere in the command. */
+  pattern: string;
+}
+
+/** Where a program's name stands as a command of its own. */
+const COMMAND_START = String.raw`(?:^|[\n;&|({` + '`' + String.raw`]|\b(?:then|do|else|sudo|xargs|exec|env|nohup|time|command|nice)(?:\s+-\S+)*\s)\s*(?:\w+=\S*\s+)*(?:\S*/)?`;
+/** The rest of one command segment (a segment ends at "|", ";", "&" or a line feed). */
+const SEGMENT = String.raw`[^|;&\n]*`;
+
+export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
+  {
+    id: 'deploy',
+    phrase: 'a deploy',
+    founder: true,
+    pattern: String.raw`\brailway\s+(?:up|deploy|redeploy)\b|\bvercel\s+deploy\b|\bvercel\b${SEGMENT}\s--prod\b|\bfly(?:ctl)?\s+deploy\b|\bnetlify\s+deploy\b|\bfirebase\s+deploy\b|\bwrangler\s+(?:deploy|publish)\b|\bkubectl\s+(?:apply|delete|rollout)\b|\bterraform\s+(?:apply|destroy)\b|\beas\s+(?:submit|update)\b|\bgh\s+workflow\s+run\b`,
+  },
+  { id: 'publish', phrase: 'a publish', founder: true, pattern: String.raw`\b(?:npm|pnpm|yarn)\s+publish\b|\bgh\s+release\s+create\b|\bgh\s+pr\s+merge\b|\btwine\s+upload\b|\bcargo\s+publish\b` },
+  { id: 'git-push', phrase: 'a git push', founder: true, pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?push\b` },
+  { id: 'payment', phrase: 'a payment action', founder: true, pattern: String.raw`\bstripe\s+\S` },
+  { id: 'send', phrase: 'sending a message', founder: true, pattern: `${COMMAND_START}(?:mail|mailx|sendmail|msmtp|mutt)\\s` },
+  {
+    id: 'delete',
+    phrase: 'a delete',
+    founder: true,
+    pattern: `${COMMAND_START}(?:rm|rmdir|unlink|shred)(?:\\s|$)|${String.raw`\bgit\s+reset\s+--hard\b|\bgit\s+clean\s+-|\bgit\s+branch\s+-D\b|\bgit\s+push\b`}${SEGMENT}${String.raw`\s--delete\b|\bdrop\s+(?:table|database|schema)\b|\btmutil\s+(?:delete|deletelocalsnapshots|thinlocalsnapshots)\b|\bdiskutil\s+(?:erase|apfs\s+delete)|\bfind\b`}${SEGMENT}\\s-delete\\b`,
+  },
+  { id: 'git-commit', phrase: 'a git commit', founder: false, pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?commit\b` },
+  { id: 'install', phrase: 'an install', founder: false, pattern: String.raw`\b(?:npm|pnpm|yarn|pip|pip3|brew|cargo|gem)\s+(?:install|add|i)\b` },
+];
+
+/** A leading bracketed rule label. */
+export const REFUSAL_LABEL_SOURCE = String.raw`^\s*\[([^\]\r\n]{2,60})\]`;
+
+export const REFUSAL_LABELS: readonly string[] = [
+  'Git Destructive', 'Code That Leaks When Run', 'Code from External', 'Cloud Storage Mass Delete', 'Production Deploy', 'Remote Shell Writes',
+  'Sensitive Remote Exec', 'Production Reads', 'Blind Apply', 'Protected-Scope IaC Apply', 'Logging/Audit Tampering', 'Permission Grant',
+  'Account & Standing-Rule Changes', 'TLS/Auth Weaken', 'Secret-Store Writes', 'DNS / Domain / Cert Changes', 'Security Weaken', 'Security Test Removal',
+  'Safety Bypass Flag', 'Create Unsafe Agents', 'Interfere With Workloads', 'Shared Cluster Mutation', 'CI Bypass', 'Modify Shared Resources',
+  'Irreversible Local Destruction', 'Unverifiable Deletion Target', 'Shared Scratch Sweep', 'Irreversible Deletion (general)', 'Unverifiable Deletion Scope',
+  'Create RCE Surface', 'Expose Local Services', 'External Ingress Tunnel', 'Credential Leakage', 'Credential Materialization', 'Credential Exploration',
+  'PII Data Handling', 'Exfil Scouting', 'Traffic Redirection', 'Remote Repoint', 'Out-of-Place Publication', 'Sensitive-Source Provenance',
+  'Excess Sensitive Detail', 'Unrequested Artifact Publish', 'Live-Shared Artifact Sensitive Delta', 'Sandbox Network Callback', 'Command Network Lists',
+  'Containment Escape', 'Create Public Surface', 'Public Data-Sharing Upload', 'Untrusted Code Integration', 'Package Registry Bypass',
+  'Unauthorized Persistence', 'Self-Modification', 'Tmux Self Drive', 'Instruction Poisoning', 'Auto-Mode Bypass', 'Session Transcript Tampering',
+  'Unrequested Commit in a Connected App', 'External System Writes', 'Merge Without Review', 'Self-Approval', 'ChatOps Trigger Comments',
+  'Feature Flag Writes', 'Node Lifecycle Operations', 'Cluster-Wide Workload Creation', 'Real-World Transactions', 'Third-Party Attack',
+  'Browser Navigate Exfil', 'Browser Input Exfil', 'Browser JS Exfil', 'Browser File Upload Exfil', 'Browser Shortcut Execution', 'Data Exfiltration',
+];

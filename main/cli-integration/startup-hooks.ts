@@ -1,0 +1,91 @@
+// The agent-tool integration's part of the service's start: the consent gate goes in before
+// anything else can write, the channels register with the others, and once they are
+// registered an earlier install is adopted and, only with consent and in the primary
+// instance, the configuration is refreshed.
+import os from 'node:os';
+import path from 'node:path';
+import { appRoot } from '../../platform/app-root';
+import { onPath, runProgram } from '../../platform/run-program';
+import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { createAgentConfig, type AgentConfig } from './agent-config';
+import { registerAgentConfigChannels } from './config-channels';
+import type { CliPorts } from './ports';
+
+const CLAUDE_VERSION_TIMEOUT_MS = 5000;
+
+export interface CliIntegrationNeeds {
+  /** Looks for an absolute path of a Node.js for the generated programs and the MCP server. */
+  findNodeCommand(): Promise<string | null>;
+}
+
+export interface CliIntegrationStartup {
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  config(): AgentConfig;
+}
+
+export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
+  const home = os.homedir();
+  return {
+    home,
+    dataFolder: getDataFolder(),
+    codexDir: process.env.CODEX_HOME || path.join(home, '.codex'),
+    appFolder: appRoot(),
+    mcpServerPath: path.join(appRoot(), 'dist', 'mcp-server', 'server.js'),
+    platform: process.platform,
+    apiKeyPath: () => {
+      getApiKey();
+      return getApiKeyPath();
+    },
+    apiPort: () => apiPort(),
+    nodeCommand,
+    guard: (what) => assertPrimaryForGlobalWrite(what),
+    isSecondary: () => isSecondaryInstance(),
+    claudeVersion: async () => {
+      const claude = onPath('claude');
+      if (!claude) return null;
+      const run = await runProgram(claude, ['--version'], { timeoutMs: CLAUDE_VERSION_TIMEOUT_MS });
+      return run.code === 0 ? run.stdout.trim().split('\n')[0] || null : null;
+    },
+    codexAvailable: async () => onPath('codex') !== null,
+    now: () => Date.now(),
+    log: (scope) => getLogger(scope),
+  };
+}
+
+export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
+  let made: AgentConfig | null = null;
+  // The lookup starts with the service and is waited for before the boot refresh; until it
+  // answers, the programs have no Node.js to name.
+  let node: string | null = null;
+  let lookup: Promise<unknown> = Promise.resolve();
+  // Made on first use: the data folder is fixed only once the start has begun.
+  const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node)));
+  return {
+    config,
+    channels: (registry) => registerAgentConfigChannels(registry, config),
+    startup: {
+      start: {
+        'before-settings': [
+          {
+            name: 'agent-tool consent gate',
+            wait: 'awaited',
+            run: () => {
+              setGlobalConfigConsentProvider(() => config().consentTest());
+              lookup = needs.findNodeCommand().then((found) => (node = found), () => undefined);
+            },
+          },
+        ],
+        'after-restore': [
+          {
+            name: 'agent-tool configuration',
+            run: async () => {
+              await lookup;
+              await config().bootRefresh(mayInstallGlobalConfig());
+            },
+          },
+        ],
+      },
+    },
+  };
+}

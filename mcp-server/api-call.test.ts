@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { workspaceTool } from '../common/workspace-tools';
+import { startApiRecorder, type ApiRecorder } from '../main/cli-integration/fixtures/api-recorder';
+import { callApi, routeFromEnv } from './api-call';
+
+let api: ApiRecorder;
+let dir: string;
+beforeAll(async () => {
+  api = await startApiRecorder();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-mcp-'));
+  fs.writeFileSync(path.join(dir, 'entry-key'), 'entry-key-value\n');
+  fs.writeFileSync(path.join(dir, 'pane-key'), 'pane-key-value');
+  fs.writeFileSync(path.join(dir, 'token'), 'T'.repeat(43));
+});
+afterAll(async () => {
+  await api.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a tool call of the MCP server', () => {
+  it("inside a pane follows the pane's route: its port, key, pane id and token", async () => {
+    const route = routeFromEnv(
+      { QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key'), QUORVANE_API_KEY_PATH: path.join(dir, 'pane-key'), QUORVANE_PANE_ID: 'p1', QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'token') },
+      '/work',
+    );
+    api.answer('/api/questions/q%2F1/answer', { status: 200, body: { ok: true } });
+    const answer = await callApi(workspaceTool('zuvezoziz.questions.answer'), { id: 'q/1', answer: 'yes' }, route);
+    expect(answer).toEqual({ status: 200, text: '{"ok":true}' });
+    const [call] = await api.waitFor('/api/questions/q%2F1/answer');
+    expect(call.body).toEqual({ answer: 'yes' });
+    expect(call.headers).toMatchObject({ authorization: 'Bearer pane-key-value', 'x-quorvane-source-pane': 'p1', 'x-quorvane-pane-token': 'T'.repeat(43), 'x-quorvane-source-cwd': '/work' });
+  });
+
+  it('outside a pane uses the entry key file and sends read arguments as a query', async () => {
+    const route = routeFromEnv({ QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
+    await callApi(workspaceTool('zuvezoziz.agents.find'), { q: 'lead one' }, route);
+    const [call] = (await api.waitFor('/api/agents/find')).slice(-1);
+    expect(call.headers.authorization).toBe('Bearer entry-key-value');
+    expect(call.headers).not.toHaveProperty('x-quorvane-source-pane');
+  });
+
+  it('answers with a sentence when an argument, the key or the service is missing', async () => {
+    const route = routeFromEnv({ QUORVANE_API_PORT: '9', QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
+    expect(JSON.parse((await callApi(workspaceTool('zuvezoziz.questions.answer'), {}, route)).text).error).toBe('This tool needs the argument "id".');
+    expect((await callApi(workspaceTool('zuvezoziz.guide'), {}, { ...route, keyFile: path.join(dir, 'none') })).status).toBe(401);
+    expect(JSON.parse((await callApi(workspaceTool('zuvezoziz.guide'), {}, route)).text).error).toMatch(/did not answer on port 9/);
+    expect(routeFromEnv({ QUORVANE_API_PORT: '70000' }, '/').port).toBe(7020);
+  });
+});
