@@ -97,8 +97,8 @@ describe('the missing-tool strip', () => {
     const openExternalUrl = vi.fn(async () => ({ ok: true }));
     const bridge = { agentPanes: async () => useAgentPaneFeed.getState().rows, tabs: { onBatchChange: () => () => undefined }, openExternalUrl };
     const row = { sessionId: 's1', tabId: 't', paneId: 'p1', projectId: null, state: 'idle', lastOutputAt: 0 };
-    act(() => useAgentPaneFeed.setState({ rows: [{ ...row, availability: 'claude-missing' }], bySession: { s1: { ...row, availability: 'claude-missing' } } }));
     withBridge(bridge, <PaneCliMissing sessionId="s1" />);
+    act(() => useAgentPaneFeed.setState({ rows: [{ ...row, availability: 'claude-missing' }], bySession: { s1: { ...row, availability: 'claude-missing' } } }));
     expect(screen.getByRole('status').textContent).toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
     fireEvent.click(screen.getByRole('button', { name: 'Install Claude Code' }));
     expect(openExternalUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//));
