@@ -8,16 +8,13 @@
 // The service has no reader of an agent's last message yet ("agents:last-message" answers
 // found: false), so the test answers that one request for the recipient's session itself,
 // in the bridge's socket; every other frame goes to the service unchanged.
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { interactionSchema } from '../../main/messaging';
 import { saveInteraction, type InteractionRecord } from '../../main/messaging/interaction-store';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
-import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const SENT_AT = Date.now() - 10 * 60_000;
@@ -37,11 +34,7 @@ function delegation(id: string, target: string, text: string, extra: Partial<Int
   };
 }
 
-function seed(dataDir: string, folder: string): void {
-  setDataFolder(dataDir);
-  initDatabase();
-  const db = getSqlite();
-  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('delta', 'Delta', folder, new Date().toISOString());
+function seed(db: Database.Database): void {
   interactionSchema(db);
   saveInteraction(db, delegation('r-close', 'w-pane', 'Fix the tokenizer crash on empty input'));
   saveInteraction(
@@ -50,25 +43,12 @@ function seed(dataDir: string, folder: string): void {
       reported: { at: SENT_AT + 60_000, line: 'Stopped: token: hunter2 is in /home/ada/work/notes.md, see https://ada:pw@h.test/a?q=1' },
     }),
   );
-  closeDatabase();
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'delta' } }));
-}
-
-function claudePids(home: string): number[] {
-  const dir = path.join(home, '.claude', 'sessions');
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : []));
 }
 
 describe('the live feeds and the Work list', () => {
-  const dataDir = makeDataDir();
   const sent = new Map<string, number>();
   let answerLastMessage = true;
-  let server: ModelServer;
-  let launch: ToolLaunch;
-  let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
+  let workspace: ClaudeWorkspace;
   let page: Page;
 
   const work = () => page.locator('section.work-list');
@@ -82,46 +62,34 @@ describe('the live feeds and the Work list', () => {
   }
 
   beforeAll(async () => {
-    server = await startModelServer([]);
-    const offline = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
-    launch = prepareClaude({ serverUrl: server.url, settings: { env: offline } });
-    fs.writeFileSync(path.join(launch.home, '.bash_profile'), `export PATH="${launch.env.PATH}"\nexport PS1='$ '\n`);
-    seed(dataDir, launch.cwd);
-    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.routeWebSocket(/\/bridge/, (ws) => {
-      const toService = ws.connectToServer();
-      ws.onMessage((message) => {
-        const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: { sessionId?: string } };
-        if (frame.t === 'invoke' && frame.ch) sent.set(frame.ch, (sent.get(frame.ch) ?? 0) + 1);
-        if (answerLastMessage && frame.t === 'invoke' && frame.ch === 'agents:last-message' && frame.arg?.sessionId === DELIVERY_SESSION) {
-          const value = { found: true, text: 'Reproduced it and guarded the empty case.\n\nDELIVERED: tokenizer no longer crashes', timestamp: Date.now(), turnEnded: true, turnStartedAt: SENT_AT + 1000 };
-          ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value }));
-          return;
-        }
-        toService.send(message);
-      });
+    workspace = await openClaudeWorkspace({
+      rules: [],
+      project: { id: 'delta', name: 'Delta' },
+      seed,
+      viewport: { width: 1280, height: 900 },
+      prepareContext: (context) =>
+        context.routeWebSocket(/\/bridge/, (ws) => {
+          const toService = ws.connectToServer();
+          ws.onMessage((message) => {
+            const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: { sessionId?: string } };
+            if (frame.t === 'invoke' && frame.ch) sent.set(frame.ch, (sent.get(frame.ch) ?? 0) + 1);
+            if (answerLastMessage && frame.t === 'invoke' && frame.ch === 'agents:last-message' && frame.arg?.sessionId === DELIVERY_SESSION) {
+              const value = { found: true, text: 'Reproduced it and guarded the empty case.\n\nDELIVERED: tokenizer no longer crashes', timestamp: Date.now(), turnEnded: true, turnStartedAt: SENT_AT + 1000 };
+              ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value }));
+              return;
+            }
+            toService.send(message);
+          });
+        }),
     });
-    page = await context.newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: /^Delta/ }).first().click();
+    page = workspace.page;
     await page.getByRole('button', { name: /New Claude/ }).click();
     // Claude's own input box, drawn once it has started.
-    await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').filter({ hasText: /for shortcuts|╭/ }).waitFor({ timeout: 45_000 });
+    await workspace.pane().locator('.xterm-rows').filter({ hasText: /for shortcuts|╭/ }).waitFor({ timeout: 45_000 });
     await openHome();
   }, 120_000);
 
-  afterAll(async () => {
-    const pids = launch ? claudePids(launch.home) : [];
-    await browser?.close();
-    await service?.stop();
-    for (const pid of pids) killProcessTree(pid);
-    await server?.close();
-    removeDataDir(dataDir);
-    launch?.cleanup();
-  });
+  afterAll(() => workspace?.close());
 
   it('polls the inbox and the agent panes once per interval for every reader, and keeps unchanged snapshots', async () => {
     const rowsOf = () => page.evaluate(`window.zuvezozizFeeds.agentPaneRows().map((r) => r.state)`);
