@@ -310,6 +310,15 @@ export class QuestionCoordinator {
     }
   }
 
+  /** The refused call of a refusal question ran after all, or its refusal retired. */
+  closeRefusal(sessionId: string, incidentId: string): void {
+    for (const entry of [...this.held.values()]) {
+      const n = entry.payload.agentNotice;
+      if (entry.episode.asker.sessionId === sessionId && n?.turnWait?.rule === 'permission-denied' && (n.incidentId === incidentId || n.turnWait.tail === incidentId))
+        void this.close(entry.episode.id, 'the refused call ran on a later attempt');
+    }
+  }
+
   /** The awake clock's sleep spans changed: every held question's clock counts again from what is left. */
   sleepSpansChanged(): void {
     for (const entry of this.held.values()) {
