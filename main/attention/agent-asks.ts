@@ -11,6 +11,7 @@ import type { Terminals } from '../terminals/index';
 import { AgentToastRouting } from './agent-toast-routing';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
+import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
@@ -33,6 +34,7 @@ export interface AgentAsks {
   permissions: PermissionCoordinator;
   asks: AskRouting;
   inbox: ContextInbox;
+  keptOff: KeptOff;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   stop(): void;
 }
@@ -57,6 +59,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    paneName: (paneId) => {
+      const pane = panes().find((p) => p.paneId === paneId);
+      return pane ? pane.title || pane.agentIdentity?.name || undefined : undefined;
+    },
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),
     agentState: (id) => terms.agents.getAgentStates()[id],
@@ -109,6 +115,16 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));
   registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) => asks.toLead(action, toastId ?? '-').then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })));
+  const keptOff = new KeptOff({
+    now: Date.now,
+    ownerLead: (paneId, projectId) => {
+      const all = rows();
+      const own = paneId ? ownerOfQuestion(paneId, all, []) : all.filter((r) => r.lead && r.projectId === (projectId ?? null)).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+      return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
+    },
+    queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    log: getLogger('needs-you'),
+  });
   const routing = new AgentToastRouting({
     now: Date.now,
     pane: (sessionId) => {
@@ -132,6 +148,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     questions,
     permissions,
     asks,
+    keptOff,
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });
@@ -142,6 +159,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     permissions,
     asks,
     inbox,
+    keptOff,
     resolveOwner,
     stop: () => {
       unsubscribeSleep();

@@ -61,6 +61,8 @@ export interface QuestionPorts {
   now(): number;
   /** Milliseconds the machine slept between the two times. */
   asleepMs(from: number, to: number): number;
+  /** The asking pane's own name (its title or its agent's name), when it has one. */
+  paneName?(paneId: string): string | undefined;
   /** The asker pane's terminal session now, when the pane still runs one. */
   sessionOfPane(paneId: string): string | undefined;
   /** The pane still exists in the tab model and is not archived. */
@@ -171,7 +173,7 @@ export class QuestionCoordinator {
     const question = ((payload.detail ?? '').trim() || payload.title).slice(0, QUESTION_CHARS);
     const episode: QuestionEpisode = {
       id: randomUUID(),
-      asker: { paneId: notice.paneId, sessionId: notice.sessionId, name: payload.source?.tabName || 'an agent' },
+      asker: { paneId: notice.paneId, sessionId: notice.sessionId, name: this.nameOf(notice.paneId) || payload.source?.tabName || 'an agent' },
       owner,
       question,
       askedAt,
@@ -542,6 +544,14 @@ export class QuestionCoordinator {
       // The stored session stands.
     }
     return e.asker.sessionId;
+  }
+
+  private nameOf(paneId: string): string | undefined {
+    try {
+      return this.p.paneName?.(paneId);
+    } catch {
+      return undefined;
+    }
   }
 
   private noteWait(sessionId: string, wait: Parameters<NonNullable<QuestionPorts['notePaneWait']>>[1]): void {
