@@ -8,7 +8,9 @@ import { sleepSpans } from '../app-services/startup-hooks';
 import { getDataFolder, getLogger, settings } from '../core/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
+import { learnedInForce } from './active-days';
 import { AgentToastRouting } from './agent-toast-routing';
+import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { KeptOff } from './kept-off';
@@ -72,7 +74,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'zuvezoziz:question-router', content }),
     pushToast: s.pushToast,
     pushToFounder: (record) => new Promise((resolve) => whenToastListener(() => resolve(s.pushToast(record)))),
-    resolve: (key) => void import('./attention').then((m) => m.attention().hub.resolveAttentionKey(key)),
+    resolve: (key) => attention().hub.resolveAttentionKey(key),
     setTimer: timer,
     clearTimer: clear,
     log,
@@ -131,7 +133,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const found = s.tabs().findPaneBySessionId(sessionId);
       return found ? { paneId: found.leaf.id, kind: found.leaf.paneKind ?? terms.sessions.getSession(sessionId)?.kind ?? 'shell' } : undefined;
     },
-    verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => settings.getNeedsYouLearnedSync().some((r) => r.agent === agent && r.kind === kind) }),
+    verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
     suppressedReport: (verdict) => ({ rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note: `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.` }),
     directUser: (paneId) => {
       try {
