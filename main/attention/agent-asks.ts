@@ -20,7 +20,7 @@ import { PermissionEpisodeJournal } from './permission-episodes';
 import { QuestionCoordinator } from './question-coordinator';
 import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
 import { registerToastActionPrefix } from './toast-actions';
-import { whenToastListener } from './toast-listeners';
+import { pushWhenListening } from './toast-listeners';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 
@@ -73,7 +73,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     queue,
     publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'zuvezoziz:question-router', content }),
     pushToast: s.pushToast,
-    pushToFounder: (record) => new Promise((resolve) => whenToastListener(() => resolve(s.pushToast(record)))),
+    pushToFounder: (record) => pushWhenListening(s.pushToast, record),
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     setTimer: timer,
     clearTimer: clear,

@@ -139,7 +139,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     notices,
     pushPlain: (body, proven) => {
       const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
-      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, s.pushToast);
+      // An agent's own ask goes by the routing too; its card is then the router's to settle, so no key is answered.
+      const push = (record: ToastRecord) => {
+        const routed = routeAsk(record);
+        return typeof routed === 'string' ? routed : undefined;
+      };
+      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, push);
     },
     isForeign,
     refusals,
