@@ -9,7 +9,7 @@ import { getDataFolder, getLogger, settings } from '../core/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
-import { AgentToastRouting } from './agent-toast-routing';
+import { AgentToastRouting, type Held } from './agent-toast-routing';
 import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
@@ -38,6 +38,8 @@ export interface AgentAsks {
   inbox: ContextInbox;
   keptOff: KeptOff;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** An agent's explicit escalation by its routing: where it surfaced. */
+  escalate(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'>;
   stop(): void;
 }
 
@@ -163,6 +165,13 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     inbox,
     keptOff,
     resolveOwner,
+    escalate: async (record, sessionId) => {
+      let held: Held | undefined;
+      let key: string | undefined;
+      await routing.push(record, sessionId, undefined, record.agentNotice?.incidentId, undefined, (h) => (held = h), (shown) => (key = s.pushToast(shown)));
+      const reported = held as Held | undefined;
+      return reported && 'heldBy' in reported ? 'owner' : reported || !key ? 'suppressed' : 'needs-you';
+    },
     stop: () => {
       unsubscribeSleep();
       questions.stop();

@@ -47,6 +47,11 @@ function stopHookIntake(): void {
 
 const ROUTED_KINDS = new Set(['question', 'permission']);
 
+/** The routing of asks of the running hook intake, for the routes that raise agents' asks. */
+export function runningAgentAsks(): AgentAsks | null {
+  return asking;
+}
+
 export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
   const sessions = () => s.terminals.sessions;
   const stateLog = getLogger('agent-state');

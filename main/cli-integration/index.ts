@@ -1,7 +1,7 @@
 // Agent CLI integration and hooks: what the agent tools' hooks and status line report (the
 // routes of the hook intake), Codex's reviewer decisions and the action identity they are
 // matched by, and the Node.js lookup for the programs written into the tools' configuration.
-export { hookIntakeOfServices } from './hook-intake-service';
+export { hookIntakeOfServices, runningAgentAsks } from './hook-intake-service';
 export type { HookIntakeServices } from './hook-intake-service';
 export { CODEX_IDENTITY_PROGRAM_TEXT, codexActionIdentity, codexActionKey, codexAutoAllow } from './codex-action-identity';
 export { codexSessionsDir, createGuardianReader, parseCodexGuardianReviews } from './guardian-reviews';
