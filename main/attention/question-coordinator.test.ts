@@ -172,6 +172,16 @@ describe('a worker question held for its owner', () => {
     expect(r.coordinator.openQuestion(second)).toBeUndefined();
   });
 
+  it("hands a held escalation to the founder within a minute of its owner's pane closing when no other owner exists", async () => {
+    const esc: ToastRecord = { ...question('Which schema?'), agentNotice: { ...question().agentNotice!, incidentId: 'esc-9', humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' } } };
+    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    expect(r.queued[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which schema\?/);
+    r.state.ownerOpen = false;
+    await r.clock.advance(60_000);
+    expect(r.founder).toHaveLength(1);
+    expect(r.founder[0].detail).toBe('Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner');
+  });
+
   it('refuses a notice that is no plain question or already carries a human request', async () => {
     const q = question();
     expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);

@@ -16,6 +16,7 @@ export const OWNER_ANSWER_WINDOW_MS = 1_800_000;
 export const CLOSE_RETRY_MS = 30_000;
 export const HANDED_ANSWERABLE_MS = 86_400_000;
 export const OPEN_QUESTION_CAPACITY = 64;
+export const ESCALATION_OWNER_WATCH_MS = 60_000;
 export const RELAY_MAX_CHARS = 240;
 const QUESTION_CHARS = 500;
 const REASON_CHARS = 500;
@@ -41,6 +42,7 @@ interface Held {
   payload: ToastRecord;
   current: () => boolean;
   timer?: unknown;
+  watch?: unknown;
   armed?: { at: number; forMs: number };
   closing?: { why: string; mark: Mark; by?: string; writing?: boolean; warned?: boolean; retry?: unknown };
   answering?: boolean;
@@ -330,7 +332,7 @@ export class QuestionCoordinator {
   }
 
   stop(): void {
-    for (const entry of this.held.values()) if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+    for (const entry of this.held.values()) for (const t of [entry.timer, entry.watch]) if (t !== undefined) this.p.clearTimer(t);
     if (this.retryTimer !== undefined) this.p.clearTimer(this.retryTimer);
   }
 
@@ -349,6 +351,20 @@ export class QuestionCoordinator {
     const delay = Math.max(0, remaining ?? Math.min(step, OWNER_ANSWER_WINDOW_MS - this.awakeSince(entry.episode.askedAt)));
     entry.armed = { at: this.p.now(), forMs: delay };
     entry.timer = this.p.setTimer(() => this.fired(entry), delay);
+    if (entry.episode.escalation) this.watchOwner(entry);
+  }
+
+  /** A held escalation checks every minute that its owner's pane is still there. */
+  private watchOwner(entry: Held): void {
+    if (entry.watch !== undefined) this.p.clearTimer(entry.watch);
+    entry.watch = this.p.setTimer(() => {
+      entry.watch = undefined;
+      if (this.held.get(entry.episode.id) !== entry || entry.closing) return;
+      if (this.p.paneOpen(entry.episode.owner.paneId)) return this.watchOwner(entry);
+      if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+      entry.timer = undefined;
+      void this.nudgeStep(entry).catch((err) => this.p.log.warn(`question ${entry.episode.id}: nudge failed: ${(err as Error).message}`));
+    }, ESCALATION_OWNER_WATCH_MS);
   }
 
   private fired(entry: Held): void {
@@ -480,7 +496,8 @@ export class QuestionCoordinator {
     } catch (err) {
       c.writing = false;
       if (entry.timer !== undefined) p.clearTimer(entry.timer);
-      entry.timer = undefined;
+      if (entry.watch !== undefined) p.clearTimer(entry.watch);
+      entry.timer = entry.watch = undefined;
       if (!c.warned) p.log.warn(`question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`);
       c.warned = true;
       if (c.retry === undefined)
@@ -504,6 +521,8 @@ export class QuestionCoordinator {
 
   private settle(entry: Held, why: string): void {
     if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+    if (entry.watch !== undefined) this.p.clearTimer(entry.watch);
+    entry.watch = undefined;
     if (entry.closing?.retry !== undefined) this.p.clearTimer(entry.closing.retry);
     entry.timer = undefined;
     this.held.delete(entry.episode.id);
