@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
-import { hookIntakeOfServices } from '../cli-integration/index';
+import { hookIntakeOfServices, runningAgentAsks } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
   createAgentDelivery,
@@ -398,6 +398,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         projectOfFolder: folderProject,
         cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
         pushToast: (record) => s.pushToast(record),
+        routeAsk: (record, sessionId) => runningAgentAsks()?.escalate(record, sessionId),
         logInfo: (message) => log.info(message),
       });
     },

@@ -20,11 +20,13 @@ export interface EscalationPorts {
   projectOfFolder(folder: string | undefined): string | null;
   cwdOf(request: FastifyRequest): string | undefined;
   pushToast(record: ToastRecord): string | undefined;
+  /** The routing of an agent pane's ask (owner first, founder-only asks straight to the founder): where it surfaced. */
+  routeAsk?(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'> | undefined;
   logInfo(message: string): void;
 }
 
 export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
-  routes.add('POST /api/tasks/escalate', (request, reply) => {
+  routes.add('POST /api/tasks/escalate', async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     if (typeof body.title !== 'string' || body.title.trim() === '') return reply.code(400).send({ error: 'title required' });
     const caller = ports.caller(request);
@@ -38,7 +40,7 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     const name = projectId ? ports.projectName(projectId) : null;
     const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;
     const context = typeof body.description === 'string' && body.description !== '' ? body.description.slice(0, CONTEXT_MAX) : null;
-    const key = ports.pushToast({
+    const record: ToastRecord = {
       severity: 'warn',
       title: name ? `Needs you · ${name}` : 'Needs you',
       detail: body.title,
@@ -53,12 +55,14 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
         sourceEvent: 'tasks-escalate',
         ...(need ? { needsYou: { ask: 'escalation', need } } : {}),
       },
-    });
+    };
+    const routed = caller.pane && caller.sessionId ? await ports.routeAsk?.(record, caller.sessionId) : undefined;
+    const surfaced = routed ?? (ports.pushToast(record) ? 'needs-you' : 'suppressed');
     const named = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes]).filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX).slice(0, MAX_SUPERSEDES);
     return {
       ok: true,
       id: incidentId,
-      surfaced: key ? 'needs-you' : 'suppressed',
+      surfaced,
       task: null,
       ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ok: false, reason: NOT_SUPERSEDED })) } : {}),
     };

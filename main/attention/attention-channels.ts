@@ -2,7 +2,7 @@
 // page listens for toasts, which pane the founder looks at, the window's report of a
 // look-away re-alert, and the test notification.
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/index';
+import { getLogger, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
 import { answerToastAction } from './toast-actions';
 import { noteToastListener } from './toast-listeners';
@@ -16,7 +16,15 @@ export const TEST_NOTIFICATION = {
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
-  registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
+  registry.on(IPC.FOUNDER_VIEW, (_event, view) => {
+    parts().view.setView(view);
+    // The founder is using the window today: a day of use for the learned rules' lapse.
+    try {
+      parts().activeDays.record(Date.now());
+    } catch (err) {
+      getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
+    }
+  });
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registry.handle(IPC.NOTIFICATIONS_TEST, () => {
     parts().hub.pushToast({ ...TEST_NOTIFICATION });

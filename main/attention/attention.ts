@@ -7,6 +7,7 @@ import { IPC, type ToastRecord } from '../../bridge/channels';
 import { BrowserWindow, Notification, app, broadcast, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
+import { ActiveDays, learnedInForce } from './active-days';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -23,9 +24,11 @@ export interface Attention {
   native: OsNotifications;
   lookAway: LookAway;
   notAQuestion: NotAQuestion;
+  activeDays: ActiveDays;
 }
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
+export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
 let instance: Attention | null = null;
 
 function windowAttended(): boolean {
@@ -53,6 +56,7 @@ function branding(domainId: string) {
 function compose(): Attention {
   const log = getLogger('toast');
   const folder = () => path.join(getDataFolder(), 'attention');
+  const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
   let lookAway: LookAway;
   const view = new FounderView({ windowAttended, lookAway: (paneId) => lookAway.paneAlert(paneId) });
   const alerts = new FounderAlertWindow();
@@ -108,7 +112,7 @@ function compose(): Attention {
     },
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
     branding,
-    learned: (agent, kind) => settings.getNeedsYouLearnedSync().some((rule) => rule.agent === agent && rule.kind === kind),
+    learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     policy,
     view,
     alerts,
@@ -123,7 +127,7 @@ function compose(): Attention {
     resolve: (key) => hub.resolveAttentionKey(key),
     log,
   });
-  return { hub, policy, view, alerts, native, lookAway, notAQuestion };
+  return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays };
 }
 
 export function attention(): Attention {

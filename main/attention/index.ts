@@ -9,3 +9,5 @@ export { toastListenerReady, whenToastListener } from './toast-listeners';
 export { classifyNeedsYou, limitStopOf, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
+export { composeAgentAsks } from './agent-asks';
+export type { AgentAsks } from './agent-asks';

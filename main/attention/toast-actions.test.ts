@@ -8,7 +8,7 @@ import {
   resetToastActionsForTests,
   runToastAction,
 } from './toast-actions';
-import { noteToastListener, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
+import { noteToastListener, pushWhenListening, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
 import { EventEmitter } from 'node:events';
 
 const WINDOW = { isMainWindow: true };
@@ -104,5 +104,14 @@ describe('toast listener readiness', () => {
     noteToastListener(other, true);
     noteToastListener(other, false);
     expect(toastListenerReady()).toBe(false);
+  });
+
+  it('keeps a card pushed while no page listens and pushes it when one does', async () => {
+    const pushed: string[] = [];
+    const shown = pushWhenListening((title: string) => (pushed.push(title), `key:${title}`), 'handed over');
+    expect(pushed).toEqual([]);
+    noteToastListener(new Page(3), true);
+    expect(await shown).toBe('key:handed over');
+    expect(pushed).toEqual(['handed over']);
   });
 });

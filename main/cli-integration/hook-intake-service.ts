@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { createPlanUsageStore } from '../accounts/index';
-import { attention, intakeAgentToast } from '../attention/index';
+import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
@@ -36,10 +36,20 @@ const contextWindows = createContextWindowStore();
 const planUsage = createPlanUsageStore();
 const guardian = createGuardianReader();
 let running: AgentStateIntake | null = null;
+let asking: AgentAsks | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
   running = null;
+  asking?.stop();
+  asking = null;
+}
+
+const ROUTED_KINDS = new Set(['question', 'permission']);
+
+/** The routing of asks of the running hook intake, for the routes that raise agents' asks. */
+export function runningAgentAsks(): AgentAsks | null {
+  return asking;
 }
 
 export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
@@ -47,7 +57,26 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const stateLog = getLogger('agent-state');
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
-  const notices = new NoticeBook({ push: (record) => s.pushToast(record), resolve: (key) => attention().hub.resolveAttentionKey(key) });
+  stopHookIntake();
+  const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
+  asking = asks;
+  // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
+  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+    const n = record.agentNotice;
+    // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
+    if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === 'permission-denied') return s.pushToast(record);
+    return new Promise((resolve) => {
+      void asks.routing
+        .push(record, n.sessionId, undefined, n.incidentId, undefined, undefined, (shown) => {
+          const key = s.pushToast(shown);
+          resolve(key);
+          return key;
+        })
+        .catch(() => resolve(s.pushToast(record)))
+        .finally(() => resolve(undefined));
+    });
+  };
+  const notices = new NoticeBook({ push: routeAsk, resolve: (key) => attention().hub.resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     return found ? { tabId: found.tabId, leafId: found.leaf.id, domainId: s.tabs().getTabDomainId(found.tabId) ?? null, kind: found.leaf.paneKind, codexSessionId: found.leaf.codexSessionId ?? null } : null;
@@ -62,7 +91,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     const own = sessions().getAssignedClaudeSessionId(sessionId);
     return !!caller.sessionId && !!own && own !== caller.sessionId;
   };
-  stopHookIntake();
   const agentState = createAgentStateIntake({
     now: Date.now,
     log: { info: (m, f) => (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m), warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m) },
@@ -91,10 +119,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     knownSession: known,
     agentState: (id) => s.terminals.agents.getAgentStates()[id],
     humanKeyAt: (id) => s.terminals.input.wiring.humanKeyAt(id),
-    // No question owners run in this workspace: a refusal notice stays with the founder.
-    ownerOf: async () => null,
-    routeQuestionToOwner: async () => false,
-    closeOwnerQuestion: () => undefined,
+    ownerOf: async (leafId) => (await asks.resolveOwner(leafId)) ?? null,
+    routeQuestionToOwner: async (record, _owner, isCurrent) => {
+      const paneId = record.agentNotice?.paneId;
+      const owner = paneId ? await asks.resolveOwner(paneId) : undefined;
+      return !!owner && asks.questions.route(record, owner, record.agentNotice!, isCurrent);
+    },
+    closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusal(sessionId, about),
     log: refusalLog,
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
@@ -113,7 +144,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     notices,
     pushPlain: (body, proven) => {
       const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
-      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, s.pushToast);
+      // An agent's own ask goes by the routing too; its card is then the router's to settle, so no key is answered.
+      const push = (record: ToastRecord) => {
+        const routed = routeAsk(record);
+        return typeof routed === 'string' ? routed : undefined;
+      };
+      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, push);
     },
     isForeign,
     refusals,
@@ -135,6 +171,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     statusLine: { now: Date.now, planUsageOn: () => settings.getClaudePlanUsageSync(), planUsage, contextWindows },
     isForeign,
     toolDone: (id, subagent) => {
+      asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) notices.resolve(id, 'question');
       s.terminals.agents.hookToolDone(id);
@@ -144,7 +181,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
     claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
-    settleStop: (id) => s.terminals.agents.hookReport(id, 'stop', undefined, false),
+    settleStop: (id) => {
+      asks.permissions.settleSession(id);
+      asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);
+      s.terminals.agents.hookReport(id, 'stop', undefined, false);
+    },
     permissionPrompt: {
       notices,
       kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),

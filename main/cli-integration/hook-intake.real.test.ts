@@ -2,8 +2,8 @@
 // a Claude pane opened through the API runs hooks that post its PostToolUse and Stop reports
 // with the pane's token. A message parked for the pane while its tool ran is handed over in the
 // tool-done answer and reaches the model in Claude's next request; a turn that ends on a
-// question answers `awaiting: true`; a permission request marks the pane blocked at once and
-// leaves Claude's prompt to the person; a report without the pane's token, or naming another
+// question answers `awaiting: true`; a permission request marks the pane blocked at once, is
+// routed as the pane's ask and leaves Claude's prompt to the person; a report without the pane's token, or naming another
 // pane, changes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -143,10 +143,27 @@ describe('hook reports of the real Claude', () => {
     await until(async () => !!answers().find((a) => a.kind === 'permission'), 60_000, "the PermissionRequest hook's answer", () => screenText(h, pane.sessionId));
     expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { skip: 'disabled' } });
     expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
-    expect(pushed.slice(before).find((t) => t.title === 'Claude needs you')).toMatchObject({ detail: 'Claude needs your permission to use Bash', agentNotice: { kind: 'permission', sessionId: pane.sessionId } });
+    // The prompt went by the routing of asks: attributed to its pane and, being Claude's own prompt, put before the founder with no lead episode.
+    expect(pushed.slice(before).find((t) => t.title === 'Claude needs you')).toMatchObject({ detail: 'Claude needs your permission to use Bash', agentNotice: { kind: 'permission', sessionId: pane.sessionId, paneId: pane.paneId } });
+    expect(pushed.slice(before).some((t) => t.agentNotice?.permissionCoordinator)).toBe(false);
     // No decision was printed: Claude's own prompt is there for the person.
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 15_000, 'the permission prompt', () => screenText(h, pane.sessionId));
   }, 90_000);
+
+  it("hands a worker's question to its project lead: one relay line reaches the lead's Claude and the founder's notice is quiet", async () => {
+    const lead = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
+    store.setTabGroup(store.findPaneById(lead.paneId)!.tabId, 'Lead');
+    const worker = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
+    for (const p of [lead, worker]) await until(async () => (await screenText(h, p.sessionId)).includes('? for shortcuts'), 30_000, 'a Claude composer', () => screenText(h, p.sessionId));
+    const before = pushed.length;
+    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please read the notes file' });
+    const relayed = () => model.requests.some((r) => JSON.stringify(r.body).includes('[question] ') && JSON.stringify(r.body).includes('Should I rewrite them?'));
+    await waitUntil(relayed, 60_000, "the relay line in the lead's request");
+    const waiting = pushed.slice(before).find((t) => t.agentNotice?.questionCoordinator?.stage === 'waiting');
+    expect(waiting).toMatchObject({ quiet: true, nativeFallback: false, agentNotice: { kind: 'question', sessionId: worker.sessionId, questionCoordinator: { sessionId: lead.sessionId } } });
+    expect(waiting!.detail).toMatch(/ · waiting on .+ · asked just now$/);
+    expect(pushed.slice(before).some((t) => t.agentNotice?.sessionId === worker.sessionId && !t.quiet)).toBe(false);
+  }, 120_000);
 
   it('refuses a hook report without the pane token, or one naming another pane than its token proves', async () => {
     const token = fs.readFileSync(h.manager.getSession(pane.sessionId)!.paneTokenFile!, 'utf8').trim();

@@ -1,34 +1,36 @@
 // The notices the hook intake raised for the founder, by pane and by what they are about
 // ("question", "refusal:<incident>", "request:<id>", "legacy"), so that the report that
-// settles one can close it again through the toast hub's attention key.
+// settles one can close it again through the toast hub's attention key. A notice whose routing
+// decides later is kept by the promise of its key, so that a settlement meanwhile still closes it.
 import type { ToastRecord } from '../../bridge/channels';
 
 export const MAX_NOTICE_PANES = 500;
 const MAX_PER_PANE = 100;
 
 export interface NoticePorts {
-  /** The toast hub's push; answers the notice's attention key when it was shown or filed. */
-  push(record: ToastRecord): string | undefined;
+  /** The toast hub's push, or the routing of an agent's ask; answers the notice's attention key when it was shown or filed. */
+  push(record: ToastRecord): string | undefined | Promise<string | undefined>;
   /** Settles the notice of this attention key everywhere. */
   resolve(attentionKey: string): void;
 }
 
 export class NoticeBook {
-  private readonly byPane = new Map<string, Map<string, string>>();
+  private readonly byPane = new Map<string, Map<string, string | Promise<string | undefined>>>();
 
   constructor(private readonly ports: NoticePorts) {}
 
   raise(sessionId: string, about: string, record: ToastRecord): string | undefined {
-    const key = this.ports.push(record);
-    if (key === undefined) return undefined;
-    const pane = this.byPane.get(sessionId) ?? new Map<string, string>();
+    const pushed = this.ports.push(record);
+    if (pushed === undefined) return undefined;
+    const key = typeof pushed === 'string' ? pushed : pushed.catch(() => undefined);
+    const pane = this.byPane.get(sessionId) ?? new Map<string, string | Promise<string | undefined>>();
     this.byPane.delete(sessionId);
     this.byPane.set(sessionId, pane);
     if (this.byPane.size > MAX_NOTICE_PANES) this.byPane.delete(this.byPane.keys().next().value as string);
     pane.delete(about);
     pane.set(about, key);
     if (pane.size > MAX_PER_PANE) pane.delete(pane.keys().next().value as string);
-    return key;
+    return typeof key === 'string' ? key : undefined;
   }
 
   has(sessionId: string, about: string): boolean {
@@ -42,7 +44,8 @@ export class NoticeBook {
     if (!pane || key === undefined) return false;
     pane.delete(about);
     if (pane.size === 0) this.byPane.delete(sessionId);
-    this.ports.resolve(key);
+    if (typeof key === 'string') this.ports.resolve(key);
+    else void key.then((k) => k !== undefined && this.ports.resolve(k));
     return true;
   }
 }

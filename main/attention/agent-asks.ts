@@ -1,0 +1,181 @@
+// The routing of agents' asks composed over the running services: the question coordinator,
+// the permission coordinator with its journal, the attention router and the attributed-toast
+// road that ties them together. The hook intake builds it with the API server and hands it the
+// terminals and the tab model.
+import path from 'node:path';
+import type { ToastRecord } from '../../bridge/channels';
+import { sleepSpans } from '../app-services/startup-hooks';
+import { getDataFolder, getLogger, settings } from '../core/index';
+import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { learnedInForce } from './active-days';
+import { AgentToastRouting, type Held } from './agent-toast-routing';
+import { attention } from './attention';
+import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
+import { ContextInbox } from './context-inbox';
+import { KeptOff } from './kept-off';
+import { classifyNeedsYou } from './needs-you';
+import { PermissionCoordinator } from './permission-coordinator';
+import { PermissionEpisodeJournal } from './permission-episodes';
+import { QuestionCoordinator } from './question-coordinator';
+import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { registerToastActionPrefix } from './toast-actions';
+import { pushWhenListening } from './toast-listeners';
+
+export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
+
+export interface AgentAskServices {
+  terminals: Terminals;
+  tabs(): TabStore;
+  pushToast(record: ToastRecord): string | undefined;
+}
+
+export interface AgentAsks {
+  routing: AgentToastRouting;
+  questions: QuestionCoordinator;
+  permissions: PermissionCoordinator;
+  asks: AskRouting;
+  inbox: ContextInbox;
+  keptOff: KeptOff;
+  resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** An agent's explicit escalation by its routing: where it surfaced. */
+  escalate(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'>;
+  stop(): void;
+}
+
+const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
+const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
+const nameOf = (p: ActiveAgentPane) => p.title || p.displayName || p.tabTitle;
+const isLead = (p: ActiveAgentPane) => leadMembership(p) !== null || p.fleetRole === 'chief';
+
+export function composeAgentAsks(s: AgentAskServices): AgentAsks {
+  const log = getLogger('question-coordinator');
+  const terms = s.terminals;
+  const panes = () => s.tabs().listActiveAgentPanes();
+  const rows = (): OwnerRow[] =>
+    panes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: nameOf(p), projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLead(p), lastActivityMs: p.lastActivityMs }));
+  const inbox = new ContextInbox(Date.now);
+  const queue = async (sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }) => {
+    const handle = await terms.input.queueInput(sessionId, text, options);
+    return handle.decided;
+  };
+  const resolveOwner = async (paneId: string) => ownerOfQuestion(paneId, rows(), []);
+  const questions = new QuestionCoordinator({
+    now: Date.now,
+    asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    paneName: (paneId) => {
+      const pane = panes().find((p) => p.paneId === paneId);
+      return pane ? pane.title || pane.agentIdentity?.name || undefined : undefined;
+    },
+    sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
+    paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),
+    agentState: (id) => terms.agents.getAgentStates()[id],
+    humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
+    resolveOwner,
+    queue,
+    publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'zuvezoziz:question-router', content }),
+    pushToast: s.pushToast,
+    pushToFounder: (record) => pushWhenListening(s.pushToast, record),
+    resolve: (key) => attention().hub.resolveAttentionKey(key),
+    setTimer: timer,
+    clearTimer: clear,
+    log,
+  });
+  const unsubscribeSleep = sleepSpans().onChanged(() => questions.sleepSpansChanged());
+  const permissions = new PermissionCoordinator({
+    now: Date.now,
+    setTimer: timer,
+    clearTimer: clear,
+    journal: new PermissionEpisodeJournal(path.join(getDataFolder(), EPISODES_FILE)),
+    agentState: (id) => terms.agents.getAgentStates()[id],
+    paneOfSession: (id) => s.tabs().findPaneBySessionId(id)?.leaf.id,
+    paneKind: (paneId) => panes().find((p) => p.paneId === paneId)?.kind,
+    spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
+    pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
+    prefs: () => settings.getNotificationPrefsSync(),
+    publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'Zuvezoziz notification router', content }),
+    pushToast: s.pushToast,
+    log: getLogger('permission-coordinator'),
+  });
+  const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
+    const all = rows();
+    const own = ownerOfQuestion(paneId, all, []);
+    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
+    return [...(own ? [own] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
+  };
+  const asks = new AskRouting({
+    now: Date.now,
+    paneRow: (paneId) => {
+      const row = rows().find((r) => r.paneId === paneId);
+      return row ? { name: row.name, lead: row.lead, projectId: row.projectId, sessionId: row.sessionId } : undefined;
+    },
+    leadsOf,
+    direct: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
+    lastHumanKeyAt: (id) => terms.input.wiring.humanKeyAt(id),
+    mutes: () => settings.getAttentionMutesSync(),
+    saveMutes: (mutes) => settings.setAttentionMutes(mutes),
+    queue: (sessionId, text, source) => queue(sessionId, text, { source }),
+    log: getLogger('attention'),
+  });
+  registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));
+  registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) => asks.toLead(action, toastId ?? '-').then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })));
+  const keptOff = new KeptOff({
+    now: Date.now,
+    ownerLead: (paneId, projectId) => {
+      const all = rows();
+      const own = paneId ? ownerOfQuestion(paneId, all, []) : all.filter((r) => r.lead && r.projectId === (projectId ?? null)).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+      return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
+    },
+    queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    log: getLogger('needs-you'),
+  });
+  const routing = new AgentToastRouting({
+    now: Date.now,
+    pane: (sessionId) => {
+      const found = s.tabs().findPaneBySessionId(sessionId);
+      return found ? { paneId: found.leaf.id, kind: found.leaf.paneKind ?? terms.sessions.getSession(sessionId)?.kind ?? 'shell' } : undefined;
+    },
+    verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
+    suppressedReport: (verdict) => ({ rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note: `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.` }),
+    directUser: (paneId) => {
+      try {
+        return settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user';
+      } catch {
+        return false;
+      }
+    },
+    resolveOwner,
+    leadOf: (paneId) => {
+      const owner = ownerOfQuestion(paneId, rows(), []);
+      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
+    },
+    questions,
+    permissions,
+    asks,
+    keptOff,
+    pushToast: s.pushToast,
+    log: getLogger('toast'),
+  });
+  void permissions.recover();
+  return {
+    routing,
+    questions,
+    permissions,
+    asks,
+    inbox,
+    keptOff,
+    resolveOwner,
+    escalate: async (record, sessionId) => {
+      let held: Held | undefined;
+      let key: string | undefined;
+      await routing.push(record, sessionId, undefined, record.agentNotice?.incidentId, undefined, (h) => (held = h), (shown) => (key = s.pushToast(shown)));
+      const reported = held as Held | undefined;
+      return reported && 'heldBy' in reported ? 'owner' : reported || !key ? 'suppressed' : 'needs-you';
+    },
+    stop: () => {
+      unsubscribeSleep();
+      questions.stop();
+      permissions.stop();
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentNotice, ToastRecord } from '../../bridge/channels';
+import { AgentToastRouting, type Held } from './agent-toast-routing';
+import { AskRouting, type RouteLead } from './ask-routing';
+import { classifyNeedsYou } from './needs-you';
+import { PermissionCoordinator } from './permission-coordinator';
+import { PermissionEpisodeJournal } from './permission-episodes';
+import { QuestionCoordinator } from './question-coordinator';
+import type { QuestionOwner } from './question-owners';
+import { FakeClock } from './testing/fake-clock';
+
+const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
+const log = { info: () => undefined, warn: () => undefined };
+
+function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean } = {}) {
+  const clock = new FakeClock();
+  const shown: ToastRecord[] = [];
+  const relayed: Array<{ session: string; text: string }> = [];
+  const filed: string[] = [];
+  const queue = async (session: string, text: string) => (relayed.push({ session, text }), { parked: false });
+  const questions = new QuestionCoordinator({
+    now: clock.now,
+    asleepMs: clock.asleepMs,
+    paneName: () => 'Worker Bo',
+    sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
+    paneOpen: () => true,
+    agentState: () => 'awaiting',
+    humanTypedAt: () => undefined,
+    resolveOwner: async () => opts.owner,
+    queue,
+    publish: async (_r, key) => void filed.push(key),
+    pushToast: (r) => (shown.push(r), 'k'),
+    pushToFounder: async (r) => (shown.push(r), 'k'),
+    resolve: () => undefined,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    log,
+  });
+  const asks = new AskRouting({
+    now: clock.now,
+    paneRow: () => ({ name: 'Worker Bo', lead: !!opts.askerIsLead, projectId: 'proj', sessionId: 'worker-s' }),
+    leadsOf: () => opts.leads ?? [],
+    direct: () => false,
+    lastHumanKeyAt: () => undefined,
+    mutes: () => [],
+    saveMutes: async () => undefined,
+    queue: (session, text) => queue(session, text),
+    log,
+  });
+  const permissions = new PermissionCoordinator({
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    journal: new PermissionEpisodeJournal('/nonexistent/never-written.json'),
+    agentState: () => 'blocked',
+    paneOfSession: () => 'worker-pane-1',
+    paneKind: () => 'claude',
+    spawnedAt: () => 1,
+    pendingCodex: () => [],
+    prefs: () => ({}),
+    publish: async () => undefined,
+    pushToast: (r) => (shown.push(r), 'k'),
+    log,
+  });
+  const routing = new AgentToastRouting({
+    now: clock.now,
+    pane: () => ({ paneId: 'worker-pane-1', kind: 'claude' }),
+    verdict: (n, t) => classifyNeedsYou(n, { judge: !!t.judge }),
+    suppressedReport: (v) => ({ rule: v.rule, cls: v.ask ? 'ask' : v.cls, note: '' }),
+    directUser: () => false,
+    resolveOwner: async () => opts.owner,
+    leadOf: () => undefined,
+    questions,
+    permissions,
+    asks,
+    pushToast: (r) => (shown.push(r), 'k'),
+    log,
+  });
+  return { routing, shown, relayed, filed };
+}
+
+const escalation = (detail: string, extra: Partial<AgentNotice> = {}): ToastRecord => ({
+  severity: 'warn',
+  title: 'Needs you',
+  detail,
+  ttlMs: 0,
+  agentNotice: { kind: 'question', sourceEvent: 'escalate', incidentId: 'esc-1', humanRequest: { basis: 'explicit-escalation', reason: detail }, needsYou: { ask: 'escalation', need: 'decision' }, ...extra },
+});
+const turnQuestion = (detail: string): ToastRecord => ({ severity: 'info', title: 'Claude asked you something', detail, ttlMs: 0, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question', ask: detail } } });
+
+describe('who answers an agent ask', () => {
+  it.each([
+    ['a secret', escalation('Please paste the API key for the staging deploy'), 'founder-only:secret'],
+    ['a declared payment', escalation('Can you approve it?', { needsYou: { ask: 'escalation', need: 'payment' } }), 'founder-only:money'],
+    ['spending on ads', escalation('Should we spend $400 on ads this week?'), 'founder-only:money'],
+  ])('an escalation about %s skips the owner and goes to the founder', async (_what, toast, rule) => {
+    const r = rig({ owner });
+    await r.routing.push(toast, 'worker-s');
+    expect(r.filed).toEqual([]);
+    expect(r.relayed).toEqual([]);
+    expect(r.shown).toHaveLength(1);
+    expect(r.shown[0].attention).toMatchObject({ to: 'founder', rule });
+    expect(r.shown[0].quiet).toBeUndefined();
+  });
+
+  it("files a plain escalation with the worker's owner first and tells the escalating agent", async () => {
+    const r = rig({ owner });
+    const held: Held[] = [];
+    await r.routing.push(escalation('Which of the two schemas should I keep?'), 'worker-s', undefined, undefined, undefined, (h) => held.push(h));
+    expect(r.filed).toHaveLength(1);
+    expect(r.relayed[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which of the two schemas/);
+    expect(held[0]).toMatchObject({ heldBy: 'Lead Ada', note: expect.stringContaining('Lead Ada (it spawned this pane) has this first') });
+    expect(r.shown.every((t) => t.quiet)).toBe(true);
+  });
+
+  it('sends a question about a payment to the founder with its topic rule, and a plain one to the owner', async () => {
+    const r = rig({ owner });
+    await r.routing.push(turnQuestion('This will cost $300 a month, go ahead?'), 'worker-s');
+    expect(r.shown[0].attention).toMatchObject({ to: 'founder', rule: 'founder-topic:money' });
+    expect(r.shown[0].agentNotice?.humanRequest).toMatchObject({ basis: 'founder-route' });
+    await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+    expect(r.filed).toHaveLength(1);
+    expect(r.shown.at(-1)).toMatchObject({ quiet: true, agentNotice: { questionCoordinator: { stage: 'waiting' } } });
+  });
+
+  it('without an owner, relays a worker question to the project lead and keeps its toast quiet', async () => {
+    const r = rig({ leads: [{ paneId: 'lead-pane-2', sessionId: 'lead2-s', name: 'Lead Cy' }] });
+    await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+    expect(r.relayed).toEqual([{ session: 'lead2-s', text: '[attention] Worker Bo asks: Shall I keep the old parser? — answer in its pane (worker-p); escalate to the founder only if you cannot decide.' }]);
+    expect(r.shown).toHaveLength(1);
+    expect(r.shown[0]).toMatchObject({ quiet: true, nativeFallback: false, ttlMs: 20_000, attention: { to: 'lead', rule: 'worker-question-to-lead', lead: 'Lead Cy' } });
+    expect(r.shown[0].actions?.map((a) => a.label)).toEqual(['Mute questions today (this project)']);
+  });
+
+  it("puts a Claude pane's native permission prompt before the founder, attributed to its pane, with no episode", async () => {
+    const r = rig({ owner });
+    await r.routing.push({ severity: 'warn', title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    expect(r.shown).toHaveLength(1);
+    expect(r.shown[0]).toMatchObject({ agentNotice: { kind: 'permission', paneId: 'worker-pane-1', sessionId: 'worker-s' } });
+    expect(r.shown[0].quiet).toBeUndefined();
+    expect(r.filed).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+// The one road of a notice that an agent pane raises about itself. Before anything is shown
+// it settles who raised it, what it asks and who should answer: nobody (kept off Needs you),
+// the founder directly (what only he can allow, secrets, money and the other founder-only
+// asks), the pane's owner (a worker's question or escalation, filed and relayed), the lead
+// (a worker's permission prompt, offered for 30 s), the board, or the founder after all.
+import type { AgentNotice, ToastRecord } from '../../bridge/channels';
+import type { AskRouting } from './ask-routing';
+import { heldByNobody } from './ask-routing';
+import { FOUNDER_ONLY_WHY, FOUNDER_TOPIC_WHY, founderOnlyAsk, founderTopic, type FounderOnlyKind } from './founder-asks';
+import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
+import type { KeptOff } from './kept-off';
+import type { Lead, PermissionCoordinator } from './permission-coordinator';
+import type { QuestionCoordinator } from './question-coordinator';
+import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+import { isCardOnlyHookNotice } from './toast-hub';
+
+export const STATED_WAIT_WHY = 'it said so in its closing line and asked nothing, so nobody was pinged';
+export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only you can allow, so it skipped the lead';
+const PERMISSION_DENIED = 'permission-denied';
+const ANSWER_WAITS_ON_OWNER = 'answer-waits-on-owner';
+const AGENT_PANES = new Set(['claude', 'codex']);
+const NOTICE_KINDS = new Set(['routine', 'question', 'permission', 'failure']);
+
+export type Held = { suppressed: { rule: string; cls: string; note: string } } | { heldBy: string; note: string };
+
+export interface PaneWait {
+  kind: string;
+  on: string;
+  onPaneId?: string;
+  who: 'founder' | 'owner' | 'lead' | 'board';
+  since: number;
+  why?: string;
+}
+
+export interface AgentToastRoutingPorts {
+  now(): number;
+  pane(sessionId: string): { paneId: string; kind: string } | undefined;
+  verdict(notice: AgentNotice, toast: ToastRecord): NeedsYouVerdict | undefined;
+  suppressedReport(verdict: NeedsYouVerdict): { rule: string; cls: string; note: string };
+  /** The founder marked this pane as talking to him directly; unreadable preferences count as not. */
+  directUser(paneId: string): boolean;
+  resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** The lead offered a blocked worker's permission prompt. */
+  leadOf(paneId: string): Lead | undefined;
+  questions: QuestionCoordinator;
+  permissions: PermissionCoordinator;
+  asks: AskRouting;
+  /** Where a notice that looked like an ask but is none goes instead of Needs you. */
+  keptOff?: KeptOff;
+  pushToast(record: ToastRecord): string | undefined;
+  notePaneWait?(sessionId: string, wait: PaneWait): void;
+  log: { info(message: string): void; warn(message: string): void };
+}
+
+export function escalationHeldNote(owner: QuestionOwner, windowMs = 1_800_000): string {
+  return `${owner.name} (${OWNER_VIA_TEXT[owner.via]}) has this first: they answer it into your pane, or hand it to the founder. If they have not answered within ${Math.round(windowMs / 60_000)} min it reaches the founder anyway.`;
+}
+
+const founderRouted = (n: AgentNotice, why: string): AgentNotice => (n.kind === 'question' && !n.humanRequest ? { ...n, humanRequest: { basis: 'founder-route', reason: why } } : n);
+const guarded = async <T>(work: () => Promise<T> | T): Promise<T | undefined> => {
+  try {
+    return await work();
+  } catch {
+    return undefined;
+  }
+};
+
+export class AgentToastRouting {
+  constructor(private readonly p: AgentToastRoutingPorts) {}
+
+  /** Routes one notice; `show` is the push that finally puts it before the founder or the board. */
+  async push(payload: ToastRecord, sessionId?: string, notificationKind?: string, incidentId?: string, isCurrent?: () => boolean, onHeld?: (held: Held) => void, show = this.p.pushToast): Promise<void> {
+    const p = this.p;
+    const current = () => {
+      try {
+        return !isCurrent || isCurrent();
+      } catch {
+        return false;
+      }
+    };
+    if (!current()) return;
+    const given = payload.agentNotice;
+    if (given && isCardOnlyHookNotice(given)) return;
+    const pane = sessionId ? p.pane(sessionId) : undefined;
+    if (!sessionId || !pane || !AGENT_PANES.has(pane.kind)) {
+      show(payload);
+      const verdict = given && wouldBeAsk(given) ? p.verdict(given, payload) : undefined;
+      if (onHeld && verdict && !verdict.ask) onHeld({ suppressed: p.suppressedReport(verdict) });
+      return;
+    }
+    const kind = (notificationKind && NOTICE_KINDS.has(notificationKind) ? notificationKind : payload.severity === 'error' || payload.severity === 'warn' ? 'failure' : /\?\s*$/.test((payload.detail || payload.title).trim()) ? 'question' : 'routine') as AgentNotice['kind'];
+    let notice: AgentNotice = {
+      ...(given ?? { kind }),
+      sourceEvent: given?.sourceEvent ?? 'authored-toast',
+      sessionId,
+      paneId: pane.paneId,
+      kind: given?.kind ?? kind,
+    };
+    if (!notice.incidentId && incidentId) notice.incidentId = incidentId.slice(0, 200);
+    if (!notice.needsYou && (notificationKind === 'question' || notificationKind === 'permission')) notice.needsYou = { ask: notificationKind };
+    let toast: ToastRecord = { ...payload, agentNotice: notice };
+    const paneId = pane.paneId;
+    const wait = (w: Omit<PaneWait, 'since'>) => {
+      if (notice.kind !== 'question') return;
+      try {
+        p.notePaneWait?.(sessionId, { ...w, since: p.now() });
+      } catch {
+        // A display aid only.
+      }
+    };
+    const founder = (rule: string, why: string, routed = true) => {
+      wait({ kind: notice.turnWait?.kind ?? notice.kind, on: 'you', who: 'founder', why });
+      show({ ...toast, attention: { to: 'founder', rule, why }, agentNotice: routed ? founderRouted(notice, why) : notice });
+    };
+
+    const verdict = p.verdict(notice, toast);
+    if (verdict && !verdict.ask && wouldBeAsk(notice) && verdict.rule !== 'stated-wait') {
+      const dealt = p.keptOff ? await guarded(() => p.keptOff!.reroute(toast, verdict)) : false;
+      if (!dealt) show(toast);
+      onHeld?.({ suppressed: p.suppressedReport(verdict) });
+      return;
+    }
+    const refusal = notice.kind === 'question' && notice.turnWait?.rule === PERMISSION_DENIED;
+    if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
+
+    const questionEligible = notice.kind === 'question' && !notice.humanRequest && !p.directUser(paneId);
+    if (notice.kind === 'question' && notice.turnWait?.rule === ANSWER_WAITS_ON_OWNER) {
+      const owner = questionEligible ? await guarded(() => p.resolveOwner(paneId)) : undefined;
+      if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
+      if (owner) {
+        wait({ kind: notice.turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
+        p.log.info(`owner wait from ${paneId.slice(0, 8)} not routed to ${owner.name}: kept on the pane`);
+      } else p.log.info(`owner wait from ${paneId.slice(0, 8)} has no owner: not filed [${ANSWER_WAITS_ON_OWNER}]`);
+      return;
+    }
+    if (notice.kind === 'question' && !notice.humanRequest && !refusal) {
+      const topic = founderTopic(notice.turnWait?.ask ?? payload.detail ?? '');
+      if (topic) return founder(`founder-topic:${topic}`, FOUNDER_TOPIC_WHY[topic]);
+    }
+    const statedWait = notice.kind === 'question' && !notice.humanRequest && !!notice.turnWait?.stated && !!notice.turnWait.asksNothing;
+    const notFiled = (on: string, who: PaneWait['who'], onPaneId?: string) => {
+      wait({ kind: notice.turnWait?.kind ?? 'question', on, who, why: STATED_WAIT_WHY, ...(onPaneId ? { onPaneId } : {}) });
+      p.log.info(`stated wait from ${paneId.slice(0, 8)} not filed with ${on} [${notice.turnWait?.rule ?? '-'}]: ${(notice.turnWait?.summary ?? payload.detail ?? '').slice(0, 160)}`);
+    };
+
+    if (questionEligible) {
+      const owner = await guarded(() => p.resolveOwner(paneId));
+      if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
+      if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
+    }
+
+    if (notice.kind === 'question' && notice.humanRequest?.basis === 'explicit-escalation' && !p.directUser(paneId)) {
+      let only: FounderOnlyKind | undefined = declaredFounderOnly(notice);
+      const owner = only ? undefined : await guarded(() => p.resolveOwner(paneId));
+      const askText = [payload.detail || payload.title, notice.humanRequest.context].filter(Boolean).join('.\n');
+      if (owner && !only) only = founderOnlyAsk(askText);
+      if (!only && owner && !founderTopic(askText) && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent, { escalation: true })))) {
+        onHeld?.({ heldBy: owner.name, note: escalationHeldNote(owner) });
+        return;
+      }
+      if (only) return founder(`founder-only:${only}`, FOUNDER_ONLY_WHY[only], false);
+    }
+
+    if (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation') {
+      const routed = await guarded(async () => {
+        const decision = p.asks.decide(notice, paneId, { title: payload.title, ...(payload.detail ? { detail: payload.detail } : {}) });
+        if (!decision) return false;
+        const { route } = decision;
+        const elsewhere = route.to !== 'founder' && !heldByNobody(route);
+        if (statedWait && (elsewhere ? route.to === 'lead' : true)) {
+          if (route.to === 'lead' && route.lead) notFiled(route.lead.name, 'lead', route.lead.paneId);
+          else notFiled('you', 'founder');
+          return true;
+        }
+        const applied = await p.asks.apply(decision, toast);
+        if (elsewhere) {
+          wait({ kind: notice.turnWait?.kind ?? 'question', on: route.lead?.name ?? 'you', who: route.to === 'lead' ? 'lead' : 'board', why: route.why, ...(route.lead ? { onPaneId: route.lead.paneId } : {}) });
+          show({ ...applied, agentNotice: notice });
+          return true;
+        }
+        notice = founderRouted(notice, route.why);
+        toast = { ...applied, agentNotice: notice };
+        return false;
+      });
+      if (routed) return;
+    }
+    wait({ kind: notice.turnWait?.kind ?? notice.kind, on: 'you', who: 'founder' });
+
+    if (notice.kind === 'permission' && p.permissions.eligible(notice)) {
+      const lead = await guarded(() => p.leadOf(paneId));
+      if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
+    }
+    if (current()) show(toast);
+  }
+}

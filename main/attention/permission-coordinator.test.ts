@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, type PermissionCoordinatorPorts } from './permission-coordinator';
+import { PermissionEpisodeJournal } from './permission-episodes';
+import { FakeClock, settle } from './testing/fake-clock';
+
+const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Ada' };
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'episodes-'));
+  file = path.join(dir, 'notifications', 'permission-episodes.json');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> = {}) {
+  const world = { state: 'blocked', pane: 'worker-pane' as string | undefined, spawnedAt: 111, kind: 'codex' };
+  const pushed: ToastRecord[] = [];
+  const inbox: Array<{ recipient: string; key: string; status: string }> = [];
+  const episodes = new PermissionEpisodeJournal(file);
+  const coordinator = new PermissionCoordinator({
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    journal: episodes,
+    agentState: () => world.state,
+    paneOfSession: () => world.pane,
+    paneKind: () => world.kind,
+    spawnedAt: () => world.spawnedAt,
+    pendingCodex: () => [],
+    prefs: () => ({}),
+    publish: async (recipient, key, content) => void inbox.push({ recipient, key, status: JSON.parse(content).status }),
+    pushToast: (r) => (pushed.push(r), 'k'),
+    log: { info: () => undefined, warn: () => undefined },
+    ...over,
+  });
+  /** The journal once its queued writes have landed. */
+  const journal = async () => (await episodes.list(), JSON.parse(fs.readFileSync(file, 'utf8')) as { schema: number; episodes: Array<{ state: string; deadlineAt: number; createdAt: number }> });
+  return { clock, world, pushed, inbox, coordinator, journal };
+}
+
+const prompt = (incidentId?: string): ToastRecord => ({
+  severity: 'warn',
+  title: 'Codex needs approval',
+  detail: 'Bash: git push',
+  ttlMs: 0,
+  agentNotice: { kind: 'permission', sessionId: 'worker-s', paneId: 'worker-pane', sourceEvent: 'codex-hook:permission', ...(incidentId ? { incidentId } : {}) },
+});
+
+describe('a worker permission prompt offered to its lead', () => {
+  it('writes the episode, waits quietly for the lead and escalates to the founder at 30 s', async () => {
+    const r = rig();
+    expect(await r.coordinator.route(prompt(), lead)).toBe(true);
+    expect(await r.journal()).toMatchObject({ schema: 1, episodes: [{ state: 'waiting' }] });
+    const [first] = (await r.journal()).episodes;
+    expect(first.deadlineAt - first.createdAt).toBe(30_000);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(r.inbox).toEqual([{ recipient: 'pane:lead-pane', key: expect.stringMatching(/^permission:[0-9a-f]{64}:[0-9a-f-]{36}$/), status: 'waiting-for-coordinator' }]);
+    expect(r.pushed).toHaveLength(1);
+    expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { name: 'Lead Ada', stage: 'waiting' } } });
+    await r.clock.advance(29_999);
+    expect(r.pushed).toHaveLength(1);
+    await r.clock.advance(1);
+    await settle();
+    expect(r.pushed[1].quiet).toBeUndefined();
+    expect(r.pushed[1].agentNotice).toMatchObject({ humanRequest: { basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE }, permissionCoordinator: { stage: 'escalated' } });
+    expect(r.inbox.at(-1)).toMatchObject({ key: expect.stringMatching(/:escalated-to-human$/), status: 'escalated-to-human' });
+    expect((await r.journal()).episodes[0].state).toBe('escalated');
+  });
+
+  it('resolves when the call finishes within the grace, telling the lead and showing no card', async () => {
+    const r = rig();
+    await r.coordinator.route(prompt('worker-s:call_7'), lead);
+    r.coordinator.settleSession('worker-s', 'call_8');
+    r.coordinator.settleSession('worker-s', 'call_7');
+    await r.clock.advance(60_000);
+    await settle();
+    expect(r.pushed).toHaveLength(1);
+    expect(r.inbox.map((i) => i.status)).toEqual(['waiting-for-coordinator', 'resolved']);
+    expect((await r.journal()).episodes[0].state).toBe('resolved');
+  });
+
+  it('updates the waiting record in place for a second notice of the same prompt', async () => {
+    const r = rig();
+    await r.coordinator.route(prompt(), lead);
+    await r.coordinator.route(prompt(), lead);
+    expect((await r.journal()).episodes).toHaveLength(1);
+    expect(r.pushed[1]).toMatchObject({ quiet: true, updateOnly: true });
+  });
+
+  it('gives the agent that closed meanwhile "unverified" and no card', async () => {
+    const r = rig();
+    await r.coordinator.route(prompt(), lead);
+    r.world.state = 'gone';
+    r.world.pane = undefined;
+    await r.clock.advance(30_000);
+    await settle();
+    expect(r.pushed).toHaveLength(1);
+    expect(r.inbox.at(-1)?.status).toBe('unverified');
+  });
+
+  it('never offers a Claude prompt without an incident id, nor one the founder follows', async () => {
+    const r = rig();
+    r.world.kind = 'claude';
+    expect(await r.coordinator.route(prompt(), lead)).toBe(false);
+    expect(await r.coordinator.route(prompt('worker-s:toolu_1'), lead)).toBe(true);
+    const f = rig(new FakeClock(), { prefs: () => ({ agentModes: { 'pane:worker-pane': 'follow' } }) });
+    expect(await f.coordinator.route(prompt('x'), lead)).toBe(false);
+  });
+
+  it('falls back to the founder at once over a corrupt journal and leaves the file alone', async () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{"schema":1,"episodes":[{"id":""}]}');
+    const r = rig();
+    expect(await r.coordinator.route(prompt(), lead)).toBe(true);
+    expect(r.pushed).toHaveLength(1);
+    expect(r.pushed[0].agentNotice?.humanRequest).toEqual({ basis: 'explicit-escalation', reason: LEAD_UNREACHABLE });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"schema":1,"episodes":[{"id":""}]}');
+  });
+});
+
+describe('permission episodes after a restart', () => {
+  it('re-arms a waiting episode of the same blocked process for the rest of its 30 s', async () => {
+    const clock = new FakeClock();
+    const before = rig(clock);
+    await before.coordinator.route(prompt(), lead);
+    before.coordinator.stop();
+    await clock.advance(10_000);
+    const after = rig(clock);
+    await after.coordinator.recover();
+    await clock.advance(19_999);
+    expect(after.pushed).toHaveLength(0);
+    await clock.advance(1);
+    await settle();
+    expect(after.pushed[0].agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE);
+  });
+
+  it('closes as unverified, with a quiet "Status unknown" record, when the process is gone', async () => {
+    const clock = new FakeClock();
+    const before = rig(clock);
+    await before.coordinator.route(prompt(), lead);
+    before.coordinator.stop();
+    const after = rig(clock);
+    after.world.spawnedAt = 222;
+    await after.coordinator.recover();
+    await settle();
+    expect(after.pushed).toHaveLength(1);
+    expect(after.pushed[0]).toMatchObject({ quiet: true, detail: 'Status unknown after restart. Bash: git push', agentNotice: { delivery: 'snapshot', sourceEvent: 'permission-episode-restore' } });
+    expect(after.inbox.at(-1)?.status).toBe('unverified');
+    expect((await after.journal()).episodes[0].state).toBe('unverified');
+  });
+
+  it('resolves a restored episode from a stop that arrived before recovery ran', async () => {
+    const clock = new FakeClock();
+    const before = rig(clock);
+    await before.coordinator.route(prompt(), lead);
+    before.coordinator.stop();
+    const after = rig(clock);
+    after.coordinator.settleSession('worker-s');
+    await after.coordinator.recover();
+    await clock.advance(60_000);
+    await settle();
+    expect(after.pushed).toHaveLength(0);
+    expect((await after.journal()).episodes[0].state).toBe('resolved');
+  });
+});

@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { ownerRelayLine, QuestionCoordinator, type QuestionPorts } from './question-coordinator';
+import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { FakeClock, settle } from './testing/fake-clock';
+
+const MIN = 60_000;
+const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
+
+function rig(overrides: Partial<QuestionPorts> = {}) {
+  const clock = new FakeClock();
+  const queued: Array<{ session: string; text: string; source: string }> = [];
+  const published: Array<{ recipient: string; key: string; content: Record<string, unknown> }> = [];
+  const pushed: ToastRecord[] = [];
+  const founder: ToastRecord[] = [];
+  const state = { agent: 'awaiting', askerOpen: true, ownerOpen: true, typedAt: undefined as number | undefined, failPublish: false, closeGate: undefined as Promise<void> | undefined };
+  const ports: QuestionPorts = {
+    now: clock.now,
+    asleepMs: clock.asleepMs,
+    sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
+    paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen : state.askerOpen),
+    agentState: () => state.agent,
+    humanTypedAt: () => state.typedAt,
+    resolveOwner: async () => undefined,
+    queue: async (session, text, o) => {
+      queued.push({ session, text, source: o.source });
+      return { parked: false };
+    },
+    publish: async (recipient, key, content) => {
+      if (state.failPublish && key.includes(':closed')) throw new Error('store down');
+      if (state.closeGate && key.endsWith(':closed')) await state.closeGate;
+      published.push({ recipient, key, content: JSON.parse(content) });
+    },
+    pushToast: (record) => {
+      pushed.push(record);
+      return 'key-quiet';
+    },
+    pushToFounder: async (record) => {
+      founder.push(record);
+      return 'key-founder';
+    },
+    resolve: () => undefined,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    log: { info: () => undefined, warn: () => undefined },
+    ...overrides,
+  };
+  const coordinator = new QuestionCoordinator(ports);
+  return { clock, queued, published, pushed, founder, state, coordinator };
+}
+
+const question = (detail = 'Should I use the v2 schema?'): ToastRecord => ({
+  severity: 'info',
+  title: 'Worker asks',
+  detail,
+  ttlMs: 0,
+  source: { tabName: 'Worker Bo' },
+  agentNotice: { kind: 'question', paneId: 'worker-pane-1', sessionId: 'worker-s', sourceEvent: 'claude-hook:stop' },
+});
+
+describe('a worker question held for its owner', () => {
+  let r: ReturnType<typeof rig>;
+  beforeEach(() => {
+    r = rig();
+  });
+
+  it('files the question, relays one line to the owner and shows the founder a quiet waiting notice', async () => {
+    const q = question();
+    expect(await r.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(r.published.map((p) => p.key)).toEqual([expect.stringMatching(/^question:[0-9a-f-]{36}$/)]);
+    expect(r.published[0]).toMatchObject({ recipient: 'pane:lead-pane-1', content: { status: 'waiting-on-you', from: 'Worker Bo', question: 'Should I use the v2 schema?', why: 'You own this pane: it spawned this pane.' } });
+    expect(r.queued).toEqual([
+      { session: 'lead-s', source: 'question', text: "[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's." },
+    ]);
+    expect(r.pushed).toHaveLength(1);
+    expect(r.pushed[0]).toMatchObject({ quiet: true, nativeFallback: false, ttlMs: 20_000, detail: 'Should I use the v2 schema? · waiting on Lead Ada · asked just now' });
+    expect(r.pushed[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'waiting', name: 'Lead Ada' });
+  });
+
+  it('nudges at 15 min of awake time and hands a sticky founder card over at 30 min', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.clock.advance(15 * MIN - 1);
+    expect(r.queued).toHaveLength(1);
+    await r.clock.advance(1);
+    expect(r.published.map((p) => p.key.replace(/[0-9a-f-]{36}/, 'ID'))).toEqual(['question:ID', 'question:ID:nudge:1']);
+    expect(r.published[1].content).toMatchObject({ nudges: 1 });
+    expect(r.queued[1].text).toMatch(/^\[question\] \(still unanswered\) Worker Bo asks: /);
+    expect(r.founder).toHaveLength(0);
+    await r.clock.advance(15 * MIN);
+    expect(r.founder).toHaveLength(1);
+    expect(r.founder[0]).toMatchObject({ quiet: false, ttlMs: 0, detail: 'Should I use the v2 schema? · Lead Ada handed this to you: Lead Ada has not answered in 30 min' });
+    expect(r.founder[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'handed-to-human', handedBy: 'zuvezoziz' });
+    expect(r.founder[0].agentNotice?.humanRequest).toBeUndefined();
+    expect(r.published.at(-1)).toMatchObject({ key: expect.stringMatching(/:handed-to-human$/), content: { by: 'zuvezoziz:owner-window', reason: 'Lead Ada has not answered in 30 min' } });
+    expect(r.coordinator.questionsHeldByOwners()).toBe(0);
+  });
+
+  it('does not count the time the machine slept', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    await r.clock.advance(10 * MIN);
+    await r.clock.sleep(2 * 60 * MIN);
+    await r.clock.advance(0);
+    expect(r.queued).toHaveLength(1);
+    expect(r.founder).toHaveLength(0);
+    await r.clock.advance(5 * MIN);
+    expect(r.queued).toHaveLength(2);
+    expect(r.founder).toHaveLength(0);
+    await r.clock.advance(15 * MIN);
+    expect(r.founder).toHaveLength(1);
+  });
+
+  it('types the answer into the asking pane, stripped of escapes, and closes with an answered record', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    expect(await r.coordinator.answer(id, '  ', 'Lead Ada')).toEqual({ ok: false, error: 'answer must not be empty' });
+    expect(await r.coordinator.answer(id, 'use v2\x1b[2J\x1b]0;x\x07\rnow', 'Lead Ada')).toEqual({ ok: true, parked: false });
+    expect(r.queued.at(-1)).toEqual({ session: 'worker-s', source: 'question', text: '[answer from Lead Ada] use v2now' });
+    expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:answered`, content: { status: 'answered', by: 'Lead Ada' } });
+    expect(await r.coordinator.answer(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
+  });
+
+  it("keeps a lead's answer that arrives while a close is being written", async () => {
+    let release!: () => void;
+    r.state.closeGate = new Promise<void>((resolve) => (release = resolve));
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    const closing = r.coordinator.close(id, 'the asking agent moved on');
+    const answered = r.coordinator.answer(id, 'use v2', 'Lead Ada');
+    await settle();
+    release();
+    expect(await answered).toEqual({ ok: true, parked: false });
+    await closing;
+    await settle();
+    expect(r.queued.at(-1)?.text).toBe('[answer from Lead Ada] use v2');
+    expect(r.published.map((p) => p.key.split(':').at(-1))).toEqual([id, 'closed', 'answered']);
+    expect(r.coordinator.openQuestion(id)).toBeUndefined();
+  });
+
+  it('accepts the owner answer after a hand-over and closes the founder card', async () => {
+    const resolved: string[] = [];
+    const h = rig({ resolve: (k) => resolved.push(k) });
+    const q = question();
+    await h.coordinator.route(q, owner, q.agentNotice!);
+    const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
+    expect(await h.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
+    await settle();
+    expect(h.founder[0].agentNotice?.humanRequest).toEqual({ basis: 'founder-route', reason: 'Lead Ada handed this to you: needs your design call' });
+    expect(await h.coordinator.answer(id, 'go with v2', 'Lead Ada')).toEqual({ ok: true, parked: false });
+    expect(resolved).toEqual(['key-founder']);
+    await h.clock.advance(24 * 60 * MIN);
+    expect(await h.coordinator.answer(id, 'again', 'Lead Ada')).toEqual({ ok: false, error: 'unknown or already-closed question' });
+  });
+
+  it('closes as superseded when a newer ask comes from the same pane, and keeps a failed close for retry', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const first = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    await r.clock.advance(1000);
+    await r.coordinator.route(question('Second thought: v3?'), owner, q.agentNotice!);
+    expect(r.published.some((p) => p.key === `question:${first}:superseded`)).toBe(true);
+    const second = r.coordinator.questionsForOwner(owner.paneId)[0].id;
+    r.state.failPublish = true;
+    expect(await r.coordinator.close(second, 'the asking agent moved on')).toBe(false);
+    expect(r.coordinator.openQuestion(second)).toBeDefined();
+    r.state.failPublish = false;
+    await r.clock.advance(30_000);
+    expect(r.published.at(-1)?.key).toBe(`question:${second}:closed`);
+    expect(r.coordinator.openQuestion(second)).toBeUndefined();
+  });
+
+  it("hands a held escalation to the founder within a minute of its owner's pane closing when no other owner exists", async () => {
+    const esc: ToastRecord = { ...question('Which schema?'), agentNotice: { ...question().agentNotice!, incidentId: 'esc-9', humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' } } };
+    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    expect(r.queued[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which schema\?/);
+    r.state.ownerOpen = false;
+    await r.clock.advance(60_000);
+    expect(r.founder).toHaveLength(1);
+    expect(r.founder[0].detail).toBe('Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner');
+  });
+
+  it('refuses a notice that is no plain question or already carries a human request', async () => {
+    const q = question();
+    expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);
+    expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, humanRequest: { basis: 'direct-user', reason: 'x' } })).toBe(false);
+    expect(r.published).toHaveLength(0);
+  });
+});
+
+describe('relay lines', () => {
+  it('cuts a long question to exactly 240 characters, keeping the whole tail', () => {
+    const line = ownerRelayLine({ askerName: 'Bo', summary: 'x'.repeat(500), askerPaneId: 'abcdefgh-1', nudge: 0, escalation: false });
+    expect(line).toHaveLength(240);
+    expect(line).toMatch(/x… — yours to answer \(pane abcdefgh\); zuvezoziz\.questions\.answer, or \.toHuman if it is the founder's\.$/);
+  });
+});
+
+describe('the owner of a question', () => {
+  const row = (paneId: string, extra: Partial<OwnerRow> = {}): OwnerRow => ({ paneId, sessionId: `${paneId}-s`, name: paneId, projectId: 'p', lead: false, lastActivityMs: 0, ...extra });
+
+  it.each([
+    ['a lead has none', [row('a', { lead: true }), row('l', { lead: true })], [], undefined],
+    ['the spawn chain finds the lead above', [row('a', { spawnedByPaneId: 'm' }), row('m', { spawnedByPaneId: 'l' }), row('l', { lead: true })], [], 'l:spawn-chain'],
+    ['a looping chain gives none from it', [row('a', { spawnedByPaneId: 'm', projectId: 'x' }), row('m', { spawnedByPaneId: 'a', projectId: 'y' })], [], undefined],
+    ['the most recently active project lead', [row('a'), row('l1', { lead: true, lastActivityMs: 5 }), row('l2', { lead: true, lastActivityMs: 9 })], [], 'l2:project-lead'],
+    [
+      'the briefing lead while it runs the session that briefed',
+      [row('a'), row('b'), row('l', { lead: true })],
+      [{ at: 2, kind: 'delegation', status: 'delivered', sourcePaneId: 'b', sourceSessionId: 'b-s', targetPaneId: 'a', targetSessionId: 'a-s' }],
+      'b:ledger-delegation',
+    ],
+    [
+      'a briefer now in another session is passed over',
+      [row('a'), row('b'), row('l', { lead: true })],
+      [{ at: 2, kind: 'delegation', status: 'delivered', sourcePaneId: 'b', sourceSessionId: 'old', targetPaneId: 'a', targetSessionId: 'a-s' }],
+      'l:project-lead',
+    ],
+  ])('%s', (_name, rows, records, expected) => {
+    const found = ownerOfQuestion('a', rows, records);
+    expect(found ? `${found.paneId}:${found.via}` : undefined).toBe(expected);
+  });
+});

@@ -1,0 +1,583 @@
+// A worker agent's question, or its explicit escalation, held for the agent that owns the
+// worker. The coordinator files it in the owner's inbox, types a one-line relay into the
+// owner's pane, shows the founder a quiet notice that it waits on the owner, nudges the owner
+// after 15 min of awake time and hands the question to the founder as a sticky card at 30 min
+// (time the machine slept does not count). The owner answers into the asking pane, or hands
+// the question over; every outcome is written as a closing record, retried until it lands.
+import { randomUUID } from 'node:crypto';
+import type { AgentNotice, ToastRecord } from '../../bridge/channels';
+import { plainAgentText } from './agent-text';
+import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+
+export const QUESTION_UPDATE_AUTHOR = 'zuvezoziz:question-router';
+export const QUESTION_SOURCE = 'question';
+export const QUESTION_NUDGE_STEPS_MS = [900_000, 1_800_000, 3_600_000] as const;
+export const OWNER_ANSWER_WINDOW_MS = 1_800_000;
+export const CLOSE_RETRY_MS = 30_000;
+export const HANDED_ANSWERABLE_MS = 86_400_000;
+export const OPEN_QUESTION_CAPACITY = 64;
+export const ESCALATION_OWNER_WATCH_MS = 60_000;
+export const RELAY_MAX_CHARS = 240;
+const QUESTION_CHARS = 500;
+const REASON_CHARS = 500;
+const HANDED_MAX = 200;
+const QUIET_STICKY_MS = 20_000;
+const WAITING_STATES = new Set(['awaiting', 'idle', 'blocked']);
+
+export interface QuestionEpisode {
+  id: string;
+  asker: { paneId: string; sessionId: string; name: string };
+  owner: QuestionOwner;
+  question: string;
+  askedAt: number;
+  order: number;
+  nudges: number;
+  escalation?: { incidentId: string };
+}
+
+type Mark = 'closed' | 'superseded' | 'answered';
+
+interface Held {
+  episode: QuestionEpisode;
+  payload: ToastRecord;
+  current: () => boolean;
+  timer?: unknown;
+  watch?: unknown;
+  armed?: { at: number; forMs: number };
+  closing?: { why: string; mark: Mark; by?: string; writing?: boolean; warned?: boolean; retry?: unknown };
+  answering?: boolean;
+}
+
+interface Handed {
+  episode: QuestionEpisode;
+  at: number;
+  attentionKey?: string;
+}
+
+export interface QueueDecision {
+  parked: boolean;
+  reason?: string;
+}
+
+export interface QuestionPorts {
+  now(): number;
+  /** Milliseconds the machine slept between the two times. */
+  asleepMs(from: number, to: number): number;
+  /** The asking pane's own name (its title or its agent's name), when it has one. */
+  paneName?(paneId: string): string | undefined;
+  /** The asker pane's terminal session now, when the pane still runs one. */
+  sessionOfPane(paneId: string): string | undefined;
+  /** The pane still exists in the tab model and is not archived. */
+  paneOpen(paneId: string): boolean;
+  agentState(sessionId: string): string | undefined;
+  humanTypedAt(sessionId: string): number | undefined;
+  /** Owner resolution anew, when the owner's pane went away. */
+  resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
+  /** Queues a line into a pane's input queue; resolves once the queue decided. */
+  queue(sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }): Promise<QueueDecision>;
+  /** Writes a record into the recipient's context inbox. */
+  publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** The hub's push; answers the attention key. */
+  pushToast(record: ToastRecord): string | undefined;
+  /** The hub's push once a window listens for toasts; resolves with the attention key. */
+  pushToFounder(record: ToastRecord): Promise<string | undefined>;
+  resolve(attentionKey: string): void;
+  notePaneWait?(sessionId: string, wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string }): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+  log: { info(message: string): void; warn(message: string): void };
+}
+
+export type AnswerResult = { ok: true; parked: boolean; reason?: string } | { ok: false; error: string };
+
+const UNKNOWN_QUESTION = 'unknown or already-closed question';
+const EMPTY_ANSWER = 'answer must not be empty';
+const ALREADY_ANSWERED = 'already answered: its record is being written';
+
+export function ownerRelayLine(a: { askerName: string; summary: string; askerPaneId?: string; nudge: number; escalation: boolean }): string {
+  const again = a.nudge > 0 ? ' (still unanswered)' : '';
+  const summary = plainAgentText(a.summary) || '(see its pane)';
+  const asker = plainAgentText(a.askerName) || 'an agent';
+  const head = a.escalation ? `[escalation]${again} ${asker} escalated to the founder: ${summary}` : `[question]${again} ${asker} asks: ${summary}`;
+  const pane = a.askerPaneId ? ` (pane ${a.askerPaneId.slice(0, 8)})` : '';
+  const tail = ` — yours to answer${pane}; zuvezoziz.questions.answer, or .toHuman if it is the founder's.`;
+  if (head.length + tail.length <= RELAY_MAX_CHARS) return head + tail;
+  return `${head.slice(0, RELAY_MAX_CHARS - tail.length - 1)}…${tail}`;
+}
+
+export function waitingLine(owner: string, askedAt: number, now: number): string {
+  const age = now - askedAt;
+  const text = !Number.isFinite(age) || age < 60_000 ? 'just now' : age < 3_600_000 ? `${Math.floor(age / 60_000)}m ago` : age < 172_800_000 ? `${Math.floor(age / 3_600_000)}h ago` : `${Math.floor(age / 86_400_000)}d ago`;
+  return `waiting on ${owner} · asked ${text}`;
+}
+
+export function ownerInboxContent(e: QuestionEpisode): string {
+  const minutes = Math.round(OWNER_ANSWER_WINDOW_MS / 60_000);
+  return JSON.stringify({
+    status: 'waiting-on-you',
+    ...(e.escalation ? { kind: 'escalation' } : {}),
+    ...(e.owner.name ? { ownerName: e.owner.name } : {}),
+    closes: 'recorded',
+    questionId: e.id,
+    from: e.asker.name,
+    askerPaneId: e.asker.paneId,
+    askerSessionId: e.asker.sessionId,
+    question: e.question,
+    askedAt: e.askedAt,
+    order: e.order,
+    nudges: e.nudges,
+    why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
+    instruction:
+      'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder\'s call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
+      `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`,
+  });
+}
+
+export class QuestionCoordinator {
+  private readonly held = new Map<string, Held>();
+  private readonly handed = new Map<string, Handed>();
+  private readonly newest = new Map<string, number>();
+  private lastOrder = 0;
+  private retries: Array<{ recipient: string; key: string; content: string }> = [];
+  private retryTimer: unknown;
+
+  constructor(private readonly p: QuestionPorts) {}
+
+  /** True when the owner took the ask; false when the founder must be asked. */
+  async route(payload: ToastRecord, owner: QuestionOwner, notice: AgentNotice, isCurrent?: () => boolean, options: { escalation?: boolean } = {}): Promise<boolean> {
+    const p = this.p;
+    if (notice.kind !== 'question' || !notice.paneId || !notice.sessionId) return false;
+    if (options.escalation ? notice.humanRequest?.basis !== 'explicit-escalation' : !!notice.humanRequest) return false;
+    const current = () => {
+      try {
+        return isCurrent ? isCurrent() : true;
+      } catch {
+        return false;
+      }
+    };
+    const askedAt = p.now();
+    if (!current()) return false;
+    const kindKey = `${notice.paneId}|${options.escalation ? `escalation:${notice.incidentId ?? ''}` : 'question'}`;
+    const order = Math.max(this.lastOrder + 1, askedAt * 1000);
+    this.lastOrder = order;
+    this.newest.set(kindKey, order);
+    for (const entry of [...this.held.values()]) {
+      const e = entry.episode;
+      if (e.asker.paneId !== notice.paneId || entry.closing) continue;
+      const sameKind = options.escalation ? e.escalation?.incidentId === (notice.incidentId ?? '') : !e.escalation;
+      if (sameKind) await this.close(e.id, 'superseded by a newer ask from the same pane', 'superseded');
+    }
+    if (!current()) return false;
+    if (this.held.size >= OPEN_QUESTION_CAPACITY) {
+      p.log.warn('open-question capacity reached; this one goes to the human');
+      return false;
+    }
+    const question = ((payload.detail ?? '').trim() || payload.title).slice(0, QUESTION_CHARS);
+    const episode: QuestionEpisode = {
+      id: randomUUID(),
+      asker: { paneId: notice.paneId, sessionId: notice.sessionId, name: this.nameOf(notice.paneId) || payload.source?.tabName || 'an agent' },
+      owner,
+      question,
+      askedAt,
+      order,
+      nudges: 0,
+      ...(options.escalation ? { escalation: { incidentId: notice.incidentId ?? '' } } : {}),
+    };
+    try {
+      await p.publish(`pane:${owner.paneId}`, `question:${episode.id}`, ownerInboxContent(episode));
+    } catch (err) {
+      p.log.warn(`question inbox publication failed; it goes to the human: ${(err as Error).message}`);
+      return false;
+    }
+    if (this.newest.get(kindKey) !== order) {
+      p.log.info(`question ${episode.id} superseded by a newer ask from the same pane before it was held`);
+      this.writeLater(`pane:${owner.paneId}`, `question:${episode.id}:superseded`, JSON.stringify({ status: 'superseded', questionId: episode.id, at: p.now() }));
+      return true;
+    }
+    if (!current()) {
+      p.log.info(`question ${episode.id} was over before it was held; its waiting record is withdrawn`);
+      this.writeLater(`pane:${owner.paneId}`, `question:${episode.id}:closed`, this.closedRecord(episode, 'over before the owner held it'));
+      return true;
+    }
+    const routed: ToastRecord = { ...payload, agentNotice: { ...notice, questionCoordinator: { sessionId: owner.sessionId, name: owner.name, stage: 'waiting' } } };
+    const entry: Held = { episode, payload: routed, current };
+    this.held.set(episode.id, entry);
+    this.noteWait(episode.asker.sessionId, { kind: notice.turnWait?.kind ?? 'question', on: owner.name, onPaneId: owner.paneId, who: 'owner', since: askedAt });
+    await this.relay(entry);
+    if (this.held.get(episode.id) === entry && !entry.closing) {
+      p.pushToast({
+        ...routed,
+        quiet: true,
+        nativeFallback: false,
+        ttlMs: routed.ttlMs === 0 ? QUIET_STICKY_MS : routed.ttlMs,
+        detail: [routed.detail, waitingLine(owner.name, askedAt, p.now())].filter(Boolean).join(' · '),
+      });
+      this.arm(entry);
+    }
+    return true;
+  }
+
+  /** The owner's held questions, newest first. */
+  questionsForOwner(ownerPaneId: string): Array<QuestionEpisode & { waitingFor: string }> {
+    const now = this.p.now();
+    return [...this.held.values()]
+      .filter((h) => !h.closing && h.episode.owner.paneId === ownerPaneId)
+      .map((h) => ({ ...h.episode, waitingFor: waitingLine(h.episode.owner.name, h.episode.askedAt, now) }))
+      .sort((a, b) => b.askedAt - a.askedAt);
+  }
+
+  questionsHeldByOwners(): number {
+    return [...this.held.values()].filter((h) => !h.closing).length;
+  }
+
+  openQuestion(id: string): QuestionEpisode | undefined {
+    const h = this.held.get(id);
+    if (h) return h.episode;
+    const handed = this.handed.get(id);
+    return handed && this.p.now() - handed.at < HANDED_ANSWERABLE_MS ? handed.episode : undefined;
+  }
+
+  /** The owner's answer, typed into the asking pane. */
+  async answer(id: string, raw: string, by: string): Promise<AnswerResult> {
+    const answer = raw.trim();
+    const entry = this.held.get(id);
+    if (!entry) {
+      const handed = this.handed.get(id);
+      if (!handed || this.p.now() - handed.at >= HANDED_ANSWERABLE_MS) return { ok: false, error: UNKNOWN_QUESTION };
+      if (!answer) return { ok: false, error: EMPTY_ANSWER };
+      return this.answerHanded(handed, answer, by);
+    }
+    if (!answer) return { ok: false, error: EMPTY_ANSWER };
+    if (entry.answering || entry.closing?.mark === 'answered') return { ok: false, error: ALREADY_ANSWERED };
+    entry.answering = true;
+    try {
+      const decision = await this.typeAnswer(entry.episode, answer, by);
+      // The answer is typed: it closes the question even when another close had begun.
+      await this.close(id, `answered by ${by}`, 'answered', by);
+      return { ok: true, parked: decision.parked, ...(decision.reason ? { reason: decision.reason } : {}) };
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    } finally {
+      entry.answering = false;
+    }
+  }
+
+  /** The owner says it is the founder's call; `by` beginning "zuvezoziz" is the workspace itself. */
+  async handToHuman(id: string, reason: string, by: string): Promise<{ ok: true } | { ok: false; error: string }> {
+    const p = this.p;
+    const entry = this.held.get(id);
+    if (!entry) return { ok: false, error: UNKNOWN_QUESTION };
+    if (entry.answering || entry.closing?.mark === 'answered') return { ok: false, error: ALREADY_ANSWERED };
+    const e = entry.episode;
+    this.settle(entry, `handed to the human by ${by}`);
+    const said = reason.trim().slice(0, REASON_CHARS) || 'no reason given';
+    const text = `${e.owner.name} handed this to you: ${said}`;
+    const byWorkspace = by.startsWith('zuvezoziz');
+    const session = this.askerSession(e);
+    this.noteWait(session, { kind: 'question', on: 'you', who: 'founder', since: e.askedAt, why: by === 'zuvezoziz:owner-window' ? reason : text });
+    this.writeLater(`pane:${e.owner.paneId}`, `question:${id}:handed-to-human`, JSON.stringify({ status: 'handed-to-human', questionId: id, by, reason: reason.slice(0, REASON_CHARS), at: p.now() }));
+    const n = entry.payload.agentNotice!;
+    const card: ToastRecord = {
+      ...entry.payload,
+      quiet: false,
+      ttlMs: 0,
+      detail: entry.payload.detail ? `${entry.payload.detail} · ${text}` : text,
+      agentNotice: {
+        ...n,
+        sessionId: session,
+        kind: 'question',
+        questionCoordinator: { sessionId: e.owner.sessionId, name: e.owner.name, stage: 'handed-to-human', handedBy: byWorkspace ? 'zuvezoziz' : 'owner' },
+        ...(byWorkspace ? {} : { humanRequest: { basis: 'founder-route', reason: text } }),
+      },
+    };
+    const handed: Handed = { episode: e, at: p.now() };
+    this.handed.set(id, handed);
+    if (this.handed.size > HANDED_MAX) this.handed.delete(this.handed.keys().next().value as string);
+    // Kept until a window listens: the founder sees it before anything settles it.
+    void p.pushToFounder(card).then(
+      (key) => {
+        if (key) handed.attentionKey = key;
+      },
+      () => undefined,
+    );
+    return { ok: true };
+  }
+
+  /** The founder typed in the asking pane: its plain held questions close. */
+  settleQuestionsFor(sessionId: string, paneId: string | undefined): void {
+    const typed = this.p.humanTypedAt(sessionId);
+    if (typed === undefined) return;
+    for (const entry of [...this.held.values()]) {
+      const e = entry.episode;
+      if (e.escalation) continue;
+      if ((paneId ? e.asker.paneId === paneId : e.asker.sessionId === sessionId) && typed > e.askedAt) void this.close(e.id, 'the human spoke in the asking pane');
+    }
+  }
+
+  /** The refused call of a refusal question ran after all, or its refusal retired. */
+  closeRefusal(sessionId: string, incidentId: string): void {
+    for (const entry of [...this.held.values()]) {
+      const n = entry.payload.agentNotice;
+      if (entry.episode.asker.sessionId === sessionId && n?.turnWait?.rule === 'permission-denied' && (n.incidentId === incidentId || n.turnWait.tail === incidentId))
+        void this.close(entry.episode.id, 'the refused call ran on a later attempt');
+    }
+  }
+
+  /** The awake clock's sleep spans changed: every held question's clock counts again from what is left. */
+  sleepSpansChanged(): void {
+    for (const entry of this.held.values()) {
+      if (!entry.armed || entry.closing) continue;
+      this.arm(entry, Math.max(0, entry.armed.forMs - this.awakeSince(entry.armed.at)));
+    }
+  }
+
+  stop(): void {
+    for (const entry of this.held.values()) for (const t of [entry.timer, entry.watch]) if (t !== undefined) this.p.clearTimer(t);
+    if (this.retryTimer !== undefined) this.p.clearTimer(this.retryTimer);
+  }
+
+  // ---- the clock ----
+
+  private awakeSince(from: number): number {
+    const now = this.p.now();
+    if (!(now > from)) return 0;
+    const slept = this.p.asleepMs(from, now);
+    return now - from - (Number.isFinite(slept) ? Math.min(Math.max(slept, 0), now - from) : 0);
+  }
+
+  private arm(entry: Held, remaining?: number): void {
+    if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+    const step = QUESTION_NUDGE_STEPS_MS[Math.min(Math.max(entry.episode.nudges, 0), 2)];
+    const delay = Math.max(0, remaining ?? Math.min(step, OWNER_ANSWER_WINDOW_MS - this.awakeSince(entry.episode.askedAt)));
+    entry.armed = { at: this.p.now(), forMs: delay };
+    entry.timer = this.p.setTimer(() => this.fired(entry), delay);
+    if (entry.episode.escalation) this.watchOwner(entry);
+  }
+
+  /** A held escalation checks every minute that its owner's pane is still there. */
+  private watchOwner(entry: Held): void {
+    if (entry.watch !== undefined) this.p.clearTimer(entry.watch);
+    entry.watch = this.p.setTimer(() => {
+      entry.watch = undefined;
+      if (this.held.get(entry.episode.id) !== entry || entry.closing) return;
+      if (this.p.paneOpen(entry.episode.owner.paneId)) return this.watchOwner(entry);
+      if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+      entry.timer = undefined;
+      void this.nudgeStep(entry).catch((err) => this.p.log.warn(`question ${entry.episode.id}: nudge failed: ${(err as Error).message}`));
+    }, ESCALATION_OWNER_WATCH_MS);
+  }
+
+  private fired(entry: Held): void {
+    entry.timer = undefined;
+    if (!entry.armed) return;
+    const left = entry.armed.forMs - this.awakeSince(entry.armed.at);
+    if (left > 0 && this.held.get(entry.episode.id) === entry && !entry.closing) {
+      this.arm(entry, left);
+      return;
+    }
+    void this.nudgeStep(entry).catch((err) => this.p.log.warn(`question ${entry.episode.id}: nudge failed: ${(err as Error).message}`));
+  }
+
+  private stillWaits(entry: Held): boolean {
+    const p = this.p;
+    const e = entry.episode;
+    try {
+      if (!entry.current()) return false;
+      if (!p.paneOpen(e.asker.paneId)) return false;
+      const session = this.askerSession(e);
+      if (e.escalation || WAITING_STATES.has(p.agentState(session) ?? '')) return true;
+      const typed = p.humanTypedAt(session);
+      return !(typed !== undefined && typed > e.askedAt);
+    } catch {
+      return true;
+    }
+  }
+
+  private async nudgeStep(entry: Held): Promise<void> {
+    const p = this.p;
+    const e = entry.episode;
+    const live = () => this.held.get(e.id) === entry && !entry.closing;
+    if (!live()) return;
+    if (!this.stillWaits(entry)) {
+      if (e.escalation || !p.paneOpen(e.asker.paneId)) await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
+      else await this.close(e.id, 'the asking agent moved on');
+      return;
+    }
+    if (!p.paneOpen(e.owner.paneId)) {
+      const next = await p.resolveOwner(e.asker.paneId).catch(() => undefined);
+      if (!live()) return;
+      if (!next || next.paneId === e.owner.paneId) {
+        await this.handToHuman(e.id, `${e.owner.name} is no longer open and this pane has no other owner`, 'zuvezoziz');
+        return;
+      }
+      e.owner = next;
+      this.noteWait(this.askerSession(e), { kind: 'question', on: next.name, onPaneId: next.paneId, who: 'owner', since: e.askedAt });
+      p.log.info(`question ${e.id}: owner re-resolved to ${next.name} (${next.via})`);
+    }
+    if (this.awakeSince(e.askedAt) >= OWNER_ANSWER_WINDOW_MS) {
+      await this.handToHuman(e.id, `${e.owner.name} has not answered in ${Math.round(OWNER_ANSWER_WINDOW_MS / 60_000)} min`, 'zuvezoziz:owner-window');
+      return;
+    }
+    e.nudges += 1;
+    try {
+      await p.publish(`pane:${e.owner.paneId}`, `question:${e.id}:nudge:${e.nudges}`, ownerInboxContent(e));
+    } catch (err) {
+      p.log.warn(`question ${e.id}: nudge record failed: ${(err as Error).message}`);
+    }
+    if (!live()) return;
+    await this.relay(entry);
+    if (live()) this.arm(entry);
+  }
+
+  // ---- relays, answers, records ----
+
+  private async relay(entry: Held): Promise<void> {
+    const p = this.p;
+    const e = entry.episode;
+    const line = ownerRelayLine({ askerName: e.asker.name, summary: e.question, askerPaneId: e.asker.paneId, nudge: e.nudges, escalation: !!e.escalation });
+    const session = p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
+    try {
+      const decided = await p.queue(session, line, { source: QUESTION_SOURCE });
+      p.log.info(decided.parked ? `question ${e.id} → ${e.owner.name}: parked (${decided.reason ?? 'draft'})` : `question ${e.id} → ${e.owner.name}: queued`);
+    } catch (err) {
+      p.log.warn(`question ${e.id}: relay to ${e.owner.name} failed: ${(err as Error).message}`);
+    }
+  }
+
+  private typeAnswer(e: QuestionEpisode, answer: string, by: string): Promise<QueueDecision> {
+    const ownerSession = this.p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
+    return this.p.queue(this.askerSession(e), `[answer from ${plainAgentText(by)}] ${plainAgentText(answer)}`, {
+      source: QUESTION_SOURCE,
+      from: { sessionId: ownerSession, kind: 'reply', what: 'an answer to your question', relation: 'the agent Zuvezoziz routed your question to' },
+    });
+  }
+
+  private async answerHanded(handed: Handed, answer: string, by: string): Promise<AnswerResult> {
+    const e = handed.episode;
+    this.handed.delete(e.id);
+    try {
+      const decision = await this.typeAnswer(e, answer, by);
+      this.writeLater(`pane:${e.owner.paneId}`, `question:${e.id}:answered`, JSON.stringify({ status: 'answered', questionId: e.id, by, at: this.p.now() }));
+      if (handed.attentionKey) {
+        this.p.resolve(handed.attentionKey);
+        this.p.log.info(`question ${e.id} answered by ${by} after it was handed to the founder: his card closed`);
+      }
+      return { ok: true, parked: decision.parked, ...(decision.reason ? { reason: decision.reason } : {}) };
+    } catch (err) {
+      if (!this.handed.has(e.id)) this.handed.set(e.id, handed);
+      return { ok: false, error: (err as Error).message };
+    }
+  }
+
+  /** Closes a held question with its record; false while the record could not be written. */
+  async close(id: string, why: string, mark: Mark = 'closed', by?: string): Promise<boolean> {
+    const entry = this.held.get(id);
+    if (!entry) return false;
+    if (!entry.closing) entry.closing = { why, mark, ...(by ? { by } : {}) };
+    else if (mark === 'answered' && entry.closing.mark !== 'answered') Object.assign(entry.closing, { why, mark, by });
+    return this.writeClose(entry);
+  }
+
+  private async writeClose(entry: Held): Promise<boolean> {
+    const p = this.p;
+    const c = entry.closing;
+    const e = entry.episode;
+    if (!c || c.writing || this.held.get(e.id) !== entry) return false;
+    c.writing = true;
+    const mark = c.mark;
+    const content =
+      mark === 'answered'
+        ? JSON.stringify({ status: 'answered', questionId: e.id, by: c.by, at: p.now() })
+        : mark === 'superseded'
+          ? JSON.stringify({ status: 'superseded', questionId: e.id, at: p.now() })
+          : this.closedRecord(e, c.why);
+    try {
+      await p.publish(`pane:${e.owner.paneId}`, `question:${e.id}:${mark}`, content);
+    } catch (err) {
+      c.writing = false;
+      if (entry.timer !== undefined) p.clearTimer(entry.timer);
+      if (entry.watch !== undefined) p.clearTimer(entry.watch);
+      entry.timer = entry.watch = undefined;
+      if (!c.warned) p.log.warn(`question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`);
+      c.warned = true;
+      if (c.retry === undefined)
+        c.retry = p.setTimer(() => {
+          c.retry = undefined;
+          void this.writeClose(entry);
+        }, CLOSE_RETRY_MS);
+      return false;
+    }
+    c.writing = false;
+    if (this.held.get(e.id) !== entry) return true;
+    if (c.retry !== undefined) p.clearTimer(c.retry);
+    c.retry = undefined;
+    // An answer being typed closes the question next, with its own record.
+    if (entry.answering && c.mark === mark && mark !== 'answered') return true;
+    // An answer that arrived while another close was written is recorded as well.
+    if (c.mark !== mark) return this.writeClose(entry);
+    this.settle(entry, c.why);
+    return true;
+  }
+
+  private settle(entry: Held, why: string): void {
+    if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
+    if (entry.watch !== undefined) this.p.clearTimer(entry.watch);
+    entry.watch = undefined;
+    if (entry.closing?.retry !== undefined) this.p.clearTimer(entry.closing.retry);
+    entry.timer = undefined;
+    this.held.delete(entry.episode.id);
+    this.p.log.info(`question ${entry.episode.id} closed: ${why}`);
+  }
+
+  private closedRecord(e: QuestionEpisode, why: string): string {
+    return JSON.stringify({ status: 'closed', questionId: e.id, why, from: e.asker.name, askerPaneId: e.asker.paneId, question: e.question, askedAt: e.askedAt, at: this.p.now() });
+  }
+
+  private writeLater(recipient: string, key: string, content: string): void {
+    this.p.publish(recipient, key, content).catch((err) => {
+      this.p.log.warn(`${key} could not be written (${(err as Error).message}); kept and retried`);
+      this.retries.push({ recipient, key, content });
+      this.armRetry();
+    });
+  }
+
+  private armRetry(): void {
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = this.p.setTimer(() => {
+      this.retryTimer = undefined;
+      const list = this.retries;
+      this.retries = [];
+      for (const r of list) this.writeLater(r.recipient, r.key, r.content);
+    }, CLOSE_RETRY_MS);
+  }
+
+  private askerSession(e: QuestionEpisode): string {
+    try {
+      const now = this.p.sessionOfPane(e.asker.paneId);
+      if (now && now !== e.asker.sessionId) {
+        this.p.log.info(`question ${e.id}: ${e.asker.name}'s pane has a new PTY; the question stays with the pane`);
+        e.asker.sessionId = now;
+        this.noteWait(now, { kind: 'question', on: e.owner.name, onPaneId: e.owner.paneId, who: 'owner', since: e.askedAt });
+      }
+    } catch {
+      // The stored session stands.
+    }
+    return e.asker.sessionId;
+  }
+
+  private nameOf(paneId: string): string | undefined {
+    try {
+      return this.p.paneName?.(paneId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private noteWait(sessionId: string, wait: Parameters<NonNullable<QuestionPorts['notePaneWait']>>[1]): void {
+    try {
+      this.p.notePaneWait?.(sessionId, wait);
+    } catch {
+      // The pane wait is a display aid only.
+    }
+  }
+}
