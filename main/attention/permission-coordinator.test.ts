@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, type PermissionCoordinatorPorts } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
@@ -134,8 +134,8 @@ describe('permission episodes after a restart', () => {
     await clock.advance(19_999);
     expect(after.pushed).toHaveLength(0);
     await clock.advance(1);
-    await settle();
-    expect(after.pushed[0].agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE);
+    // The hand-up writes the journal first, on the file system's own time.
+    await vi.waitFor(() => expect(after.pushed[0]?.agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE));
   });
 
   it('closes as unverified, with a quiet "Status unknown" record, when the process is gone', async () => {
@@ -146,8 +146,7 @@ describe('permission episodes after a restart', () => {
     const after = rig(clock);
     after.world.spawnedAt = 222;
     await after.coordinator.recover();
-    await settle();
-    expect(after.pushed).toHaveLength(1);
+    await vi.waitFor(() => expect(after.pushed).toHaveLength(1));
     expect(after.pushed[0]).toMatchObject({ quiet: true, detail: 'Status unknown after restart. Bash: git push', agentNotice: { delivery: 'snapshot', sourceEvent: 'permission-episode-restore' } });
     expect(after.inbox.at(-1)?.status).toBe('unverified');
     expect((await after.journal()).episodes[0].state).toBe('unverified');
