@@ -75,17 +75,11 @@ describe('a real claude with the installed configuration', () => {
     const toasts = await api.waitFor('/api/toast');
     expect(toasts.map((t) => t.body)).toContainEqual(expect.objectContaining({ kind: 'notification', notificationType: 'permission_prompt', paneId: 'pane-real' }));
 
-    // The founder answers each prompt the turn brings until it ends.
+    // The founder answers the prompt once, and the turn ends.
     const stopToast = () => api.calls.filter((c) => c.path === '/api/toast').map((c) => c.body as Record<string, unknown>).find((b) => b.kind === 'stop');
-    let answered = 0;
-    await waitUntil(() => {
-      const asked = api.calls.filter((c) => c.path === '/api/permission-requests').length;
-      if (answered < asked) {
-        answered = asked;
-        run.write('1');
-      }
-      return stopToast() ?? null;
-    }, 90_000, 'the stop toast');
+    run.write('1');
+    await waitUntil(() => stopToast() ?? null, 90_000, 'the stop toast');
+    expect(api.calls.filter((c) => c.path === '/api/permission-requests')).toHaveLength(1);
     const stop = stopToast();
     expect(stop).toMatchObject({ title: 'Claude done', paneId: 'pane-real', lastMessage: 'Listed them.' });
 

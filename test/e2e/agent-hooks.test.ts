@@ -1,7 +1,8 @@
 // The founder's Allow in the running service, and what a real `claude` in a pane then does
 // with the installed hooks: while its "Do you want to proceed?" prompt shows, the pane reads
-// `blocked` in "terminal:agent-states". The real `claude` runs offline against the scripted
-// model server, in a temporary home.
+// `blocked` in "terminal:agent-states", and `idle` again once the founder has answered and the
+// turn is done. The real `claude` runs offline against the scripted model server, in a
+// temporary home.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -75,7 +76,7 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     launch?.cleanup();
   });
 
-  it('installs on Allow only, then reads blocked at the permission prompt', async (ctx) => {
+  it('installs on Allow only, then reads blocked at the permission prompt and idle after the answer', async (ctx) => {
     const settingsFile = path.join(launch.home, '.claude', 'settings.json');
     expect(fs.readFileSync(settingsFile, 'utf8')).not.toContain('quorvane-workspace-toast');
     expect(await page.evaluate(() => zuvezoziz.settings.getGlobalConfigConsent())).toMatchObject({ answer: 'unasked' });
@@ -100,5 +101,11 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     const sessionId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.sessionId;
     const stateOf = async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId];
     await expect.poll(stateOf, { timeout: 20_000 }).toBe('blocked');
+
+    // The founder answers the prompt: the command runs, the turn ends, the pane is idle again.
+    await page.keyboard.press('Enter');
+    await expect.poll(screen, { timeout: 30_000 }).toContain('Made it.');
+    expect(fs.existsSync(path.join(launch.cwd, 'made-by-claude'))).toBe(true);
+    await expect.poll(stateOf, { timeout: 20_000 }).toBe('idle');
   }, 180_000);
 });

@@ -111,6 +111,24 @@ describe('offline agent-tool harness', () => {
     await run.waitForScreen(wanted);
   }, 20_000);
 
+  it("answers Claude's tool result even when Claude's own notes follow it", async () => {
+    const res = await fetch(`${server.url}/v1/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        model: 'scripted-model',
+        tools: [{ name: 'Bash' }],
+        messages: [
+          { role: 'user', content: [{ type: 'text', text: 'now make the file' }] },
+          { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_1', name: 'Bash', input: {} }] },
+          { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_1', content: 'done' }] },
+          { role: 'system', content: [{ type: 'text', text: 'The following deferred tools are now available via ToolSearch.' }] },
+        ],
+      }),
+    });
+    expect(((await res.json()) as { content: unknown }).content).toEqual([{ type: 'text', text: 'Claude made the file' }]);
+  });
+
   it('refuses to proxy anything past loopback', async () => {
     const connect = await fetchRaw(`CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n`);
     const absolute = await fetchRaw(`GET http://example.com/ HTTP/1.1\r\nHost: example.com\r\n\r\n`);
