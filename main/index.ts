@@ -33,6 +33,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
+import { issueChannels } from './issues/index';
 import { registerPulseChannels } from './monitors/pulse-channels';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
@@ -75,6 +76,7 @@ registerCoreStartup({
     registerReportChannels,
     (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
     workerTrees.channels,
+    issueChannels,
     api.channels,
     cliIntegration.channels,
   ],
