@@ -27,12 +27,13 @@ import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
 import { registerSurfaceChannels, surfaceStoreOf } from './surfaces/surface-channels';
 import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
-import { registerGitChannels } from './worker-trees/git-channels';
+import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
+import { issueChannels } from './issues/index';
 import { registerPulseChannels } from './monitors/pulse-channels';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
@@ -51,6 +52,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 const lifecycle = registerLifecycleStartup();
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 const api = registerApiStartup(attention.notices);
+const workerTrees = registerWorkerTreesStartup();
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 registerCoreStartup({
@@ -73,16 +75,17 @@ registerCoreStartup({
     registerObligationChannels,
     registerReportChannels,
     (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
-    (registry) => registerGitChannels(registry),
+    workerTrees.channels,
+    issueChannels,
     api.channels,
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown],
+  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown],
 });
 
 await startService();

@@ -16,6 +16,7 @@ const QUIT_ORDER = [
   'flushPendingSync',
   'stopPerfMonitor',
   'stopAttentionPolicy',
+  'disposeGitWatcher',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

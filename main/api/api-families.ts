@@ -37,7 +37,7 @@ import { installAgentKillApi, installAgentListingApi, installLastMessageApi, ins
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { installComponentApi } from './component-routes';
 import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from './issue-routes';
-import { createIssueLister, type ListIssues } from '../issues/issue-list';
+import { listIssuesForProject, type ListIssues } from '../issues/index';
 import type { FrameBroker } from './map-frame';
 import { createComponentStore } from './component-store';
 import { installJudgeApi } from './judge-routes';
@@ -215,7 +215,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     };
   };
   const issues: IssueRoutePorts = {
-    listIssues: s.listIssues ?? createIssueLister(),
+    listIssues: s.listIssues ?? listIssuesForProject,
     projectFolder,
     projectOfFolder: folderProject,
     cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),

@@ -1,7 +1,7 @@
 // A project's issues for agents: listing them from the project's GitHub repository, and opening
 // the issues view beside the calling pane, in its tab, or in the project's active tab.
 import type { FastifyRequest } from 'fastify';
-import type { IssueState, ListIssues } from '../issues/issue-list';
+import { issueStateOf, type ListIssues } from '../issues/issue-list';
 import type { TabStore } from '../tabs/index';
 import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
@@ -23,7 +23,6 @@ export interface IssueRoutePorts {
 }
 
 type Body = Record<string, unknown>;
-const stateOf = (v: unknown): IssueState => (v === 'closed' || v === 'all' ? v : 'open');
 
 /** `limit` of an issue list: 100 when absent, zero or unreadable, else 1 to 300. */
 export function issueLimit(value: unknown): number {
@@ -38,7 +37,7 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
   routes.add('POST /api/issues/list', (request) => {
     const body = request.body as Body;
     const projectId = askedProject(request, body.projectId);
-    return ports.listIssues({ projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null, state: stateOf(body.state), force: Boolean(body.force) });
+    return ports.listIssues({ projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null, state: issueStateOf(body.state), force: Boolean(body.force) });
   });
 
   routes.add('POST /api/issues/open', (request) => {
@@ -87,6 +86,6 @@ export function installProjectIssuesApi(routes: FamilyRoutes, ports: Pick<IssueR
     const folder = ports.projectFolder(projectId);
     if (folder === undefined) return reply.code(404).send({ ok: false, reason: 'no-provider', issues: [] });
     const q = request.query as Record<string, unknown>;
-    return ports.listIssues({ projectPath: folder, state: stateOf(q.state), limit: issueLimit(q.limit), force: q.force === 'true' });
+    return ports.listIssues({ projectPath: folder, state: issueStateOf(q.state), limit: issueLimit(q.limit), force: q.force === 'true' });
   });
 }

@@ -1,9 +1,10 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
-// settings setters, the plan files, the timeline and the machine's sleep spans.
+// settings setters, the plan files, the timeline, the machine's sleep spans and the
+// onboarding's sample project.
 import { IPC } from '../../bridge/channels';
 import { broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
-import type { ChannelRegistrar } from '../core/index';
+import { getDataFolder, type ChannelRegistrar } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -12,6 +13,7 @@ import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
+import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { SleepSpans } from './sleep-spans';
 
 const livePorts: ShellPorts = {
@@ -51,4 +53,5 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
+  registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, () => ({ path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME }));
 };

@@ -1,12 +1,15 @@
 // The graph-run channels while agent graphs are switched off in this build: each answers
-// its fixed disabled record before anything of the graph service is loaded.
+// its fixed disabled record before anything of the graph service is loaded. Memory
+// requests are behind no flag.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
+import { memoryRequest } from './memory-request';
 
 const DISABLED = 'agent graphs are disabled';
 
 export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean = FEATURES.agentGraphs): void {
+  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => memoryRequest(arg));
   if (enabled) return;
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));

@@ -1,5 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createIssueLister, githubRepoOf, type Runner } from './issue-list';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { registerIssueChannels } from './issue-channels';
+import { createCurrentUserReader, createIssueLister, githubRepoOf, runProgram, type Runner } from './issue-list';
 
 describe('the GitHub repository of a remote', () => {
   it.each([
@@ -34,5 +40,41 @@ describe('listing issues', () => {
     gh = { code: 'ENOENT', stdout: '', stderr: '' };
     expect(await list({ projectPath: '/p', state: 'closed' })).toMatchObject({ ok: false, reason: 'cli-missing' });
     expect(await list({ projectPath: null })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
+  });
+});
+
+describe('the signed-in login', () => {
+  it('asks gh until it answers a login, then keeps it', async () => {
+    const answers = [{ code: 1, stdout: '', stderr: 'not logged in' }, { code: 0, stdout: '\n', stderr: '' }, { code: 0, stdout: 'ada\n', stderr: '' }];
+    const calls: string[][] = [];
+    const user = createCurrentUserReader(async (file, args) => (calls.push([file, ...args]), answers.shift()!));
+    expect([await user(), await user(), await user(), await user()]).toEqual([null, null, 'ada', 'ada']);
+    expect(calls).toHaveLength(3);
+    expect(calls[0]).toEqual(['gh', 'api', 'user', '--jq', '.login']);
+  });
+});
+
+describe('the window issue channels', () => {
+  it('lists a project by id from its real origin remote, and answers no-project-path for an unknown project', async () => {
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-issues-')));
+    try {
+      execFileSync('git', ['init', '-q', dir]);
+      execFileSync('git', ['-C', dir, 'remote', 'add', 'origin', 'git@github.com:acme/web.git']);
+      const ghCalls: string[][] = [];
+      const run: Runner = async (file, args, options) => {
+        if (file === 'gh') return (ghCalls.push(args), { code: 0, stdout: '[{"number":1,"title":"A","state":"CLOSED","url":"u","updatedAt":"t","body":""}]', stderr: '' });
+        return runProgram(file, args, options);
+      };
+      const rec = recordingRegistry();
+      registerIssueChannels(rec.registry, { listIssues: createIssueLister(run), currentUser: async () => 'ada', projectFolder: (id) => (id === 'p1' ? dir : null) });
+      const list = rec.handlers.get('issues:list')!;
+      const event = {} as never;
+      expect(await list(event, { domainId: 'p1', state: 'all' })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [{ number: 1, title: 'A', state: 'closed', labels: [], assignees: [], author: null, url: 'u', updatedAt: 't' }] });
+      expect(ghCalls[0]?.slice(0, 6)).toEqual(['issue', 'list', '--repo', 'acme/web', '--state', 'all']);
+      expect(await list(event, { domainId: 'gone' })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
+      expect(await rec.handlers.get('issues:current-user')!(event)).toBe('ada');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,18 +1,23 @@
 // A project's issues from its GitHub repository: the repository from the folder's origin
 // remote, the issues from the GitHub CLI, each program run with an argument vector. Results
 // and failures are kept 60 s per folder, state and limit unless a caller forces a new read.
+// The signed-in GitHub login is asked of the CLI until it first answers one.
 import { execFile } from 'node:child_process';
 
 export const ISSUE_CACHE_MS = 60_000;
 export const ISSUE_LIMIT_DEFAULT = 100;
 const GIT_TIMEOUT_MS = 5_000;
 const GH_TIMEOUT_MS = 20_000;
+const GH_USER_TIMEOUT_MS = 10_000;
 const GH_MAX_BUFFER = 16 * 1024 * 1024;
 const GH_FIELDS = 'number,title,state,labels,assignees,author,url,updatedAt,body';
 const EXTRA_PATH = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin'];
 const REPO_RE = /^[A-Za-z0-9_.][A-Za-z0-9_.-]*\/[A-Za-z0-9_.][A-Za-z0-9_.-]*$/;
 
 export type IssueState = 'open' | 'closed' | 'all';
+/** The state asked for: "closed" or "all" when given so, else "open". */
+export const issueStateOf = (v: unknown): IssueState => (v === 'closed' || v === 'all' ? v : 'open');
+
 export type IssueFailure = 'no-project-path' | 'no-provider' | 'cli-missing' | 'auth' | 'error';
 
 export interface Issue {
@@ -65,7 +70,7 @@ function issueOf(raw: Record<string, unknown>): Issue {
     author: typeof (raw.author as { login?: unknown } | null)?.login === 'string' ? ((raw.author as { login: string }).login) : null,
     url: String(raw.url ?? ''),
     updatedAt: String(raw.updatedAt ?? ''),
-    ...(typeof raw.body === 'string' ? { body: raw.body } : {}),
+    ...(typeof raw.body === 'string' && raw.body !== '' ? { body: raw.body } : {}),
   };
 }
 
@@ -78,7 +83,7 @@ export function createIssueLister(run: Runner = runProgram, now: () => number = 
     const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], { timeoutMs: GH_TIMEOUT_MS, maxBuffer: GH_MAX_BUFFER });
     const fail = (reason: IssueFailure, detail: string): IssueList => ({ ok: false, provider: 'github', repo, issues: [], reason, detail });
     if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
-    if (gh.code !== 0) return /auth|login/i.test(gh.stderr) ? fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`') : fail('error', gh.stderr.trim() || 'gh issue list failed');
+    if (gh.code !== 0) return /auth|not logged in/i.test(gh.stderr) ? fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`') : fail('error', gh.stderr.trim() || 'gh issue list failed');
     try {
       const rows = JSON.parse(gh.stdout) as Record<string, unknown>[];
       return { ok: true, provider: 'github', repo, issues: rows.map(issueOf) };
@@ -100,3 +105,15 @@ export function createIssueLister(run: Runner = runProgram, now: () => number = 
 }
 
 export type ListIssues = ReturnType<typeof createIssueLister>;
+
+/** The signed-in GitHub login, or null; only a login is remembered, so a failure is asked again next time. */
+export function createCurrentUserReader(run: Runner = runProgram) {
+  let login: string | null = null;
+  return async function getCurrentUser(): Promise<string | null> {
+    if (login) return login;
+    const answer = await run('gh', ['api', 'user', '--jq', '.login'], { timeoutMs: GH_USER_TIMEOUT_MS });
+    const text = answer.code === 0 ? answer.stdout.trim() : '';
+    if (text) login = text;
+    return text || null;
+  };
+}
