@@ -10,7 +10,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const notices = new Map<string, string>();
   const take = createHookHandover({
     isClaude: () => kind === 'claude',
-    take: (id, handoverId) => inbox.takeForHook(id, handoverId),
+    take: (id, handoverId, event) => inbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path) => void expected.push([handoverId, id, path]),
     takeNoticeDue: (id) => {
       const due = notices.get(id);

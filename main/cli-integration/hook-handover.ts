@@ -13,7 +13,7 @@ export interface HandoverPorts {
   /** The session runs Claude: only Claude's hooks take messages. */
   isClaude(sessionId: string): boolean;
   /** Takes the pane's waiting messages out of its queue for this hand-over. */
-  take(sessionId: string, handoverId: string): WakeRow[];
+  take(sessionId: string, handoverId: string, event: 'PostToolUse' | 'Stop'): WakeRow[];
   /** The receipt clock of a hand-over about to be written. */
   expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;
   /** A notice line due for the pane (of messages delivered at a wake-up), taken once. */
@@ -43,7 +43,7 @@ export function createHookHandover(ports: HandoverPorts) {
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
     if (!ports.isClaude(sessionId) || options.subagent) return {};
     const handoverId = crypto.randomUUID();
-    const rows = ports.take(sessionId, handoverId);
+    const rows = ports.take(sessionId, handoverId, event);
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {

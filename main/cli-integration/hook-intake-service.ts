@@ -15,6 +15,7 @@ import { resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
 import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
+import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { NoticeBook } from './hook-notices';
@@ -106,7 +107,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.input.wiring.noticeDue.delete(id);
       return due;
     },
-    take: (id, handoverId) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId),
+    take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
   });
   const handleToast = createToastIntake({
@@ -127,7 +128,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     now: Date.now,
     log: getLogger('api-server'),
   });
-  return hookIntakeFamilies({
+  const inbox = hookInboxFamily({
+    provenSession: s.provenSession,
+    inboxPoll: (id, info, reply) => s.terminals.input.wiring.inboxPoll(id, info, reply),
+    noteTurnStart: (id, caller) => s.terminals.input.wiring.noteTurnStart(id, caller),
+  });
+  const families = hookIntakeFamilies({
     provenSession: s.provenSession,
     agentState,
     refusals,
@@ -154,4 +160,5 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       source,
     },
   });
+  return { ...families, ...inbox };
 }
