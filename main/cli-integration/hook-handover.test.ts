@@ -1,8 +1,21 @@
 // Hand-overs at Claude's hooks from a real input queue (DraftInbox) holding parked messages.
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DraftInbox } from '../messaging/index';
+import { boundTranscriptPath } from '../transcripts/index';
 import { inertInboxPort } from '../messaging/fixtures/inbox-queue';
 import { createHookHandover } from './hook-handover';
+
+// The pane's bound conversation "conv" and its transcript under a projects root.
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'handover-'));
+const OWN = path.join(root, 'projects', '-work', 'conv.jsonl');
+fs.mkdirSync(path.dirname(OWN), { recursive: true });
+fs.writeFileSync(OWN, '');
+const OTHER = path.join(root, 'projects', '-work', 'other.jsonl');
+fs.writeFileSync(OTHER, '');
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup(kind: 'claude' | 'codex' = 'claude') {
   const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the founder is typing' }) }));
@@ -11,6 +24,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const take = createHookHandover({
     isClaude: () => kind === 'claude',
     take: (id, handoverId, event) => inbox.takeForHook(id, handoverId, event),
+    transcriptOf: (_id, reported) => boundTranscriptPath('conv', reported),
     expect: (handoverId, id, path) => void expected.push([handoverId, id, path]),
     takeNoticeDue: (id) => {
       const due = notices.get(id);
@@ -31,10 +45,10 @@ describe('hand-overs at Claude hooks', () => {
   it('hands parked messages over after a tool call and reminds the turn of them at its end, once', async () => {
     const { inbox, take, expected } = setup();
     await park(inbox, 'also run the linter');
-    const handed = take('pty-1', 'PostToolUse', { transcriptPath: '/t/conv.jsonl' });
+    const handed = take('pty-1', 'PostToolUse', { transcriptPath: OWN });
     expect(handed.additionalContext).toContain('"body":"also run the linter"');
     expect(handed.systemMessage).toContain('To this agent from lead agent');
-    expect(expected).toEqual([[handed.handoverId, 'pty-1', '/t/conv.jsonl']]);
+    expect(expected).toEqual([[handed.handoverId, 'pty-1', OWN]]);
     expect(inbox.waiting('pty-1')).toEqual([]);
     expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain('During this turn you were handed a message from other agents');
     expect(take('pty-1', 'Stop')).toEqual({});
@@ -54,12 +68,23 @@ describe('hand-overs at Claude hooks', () => {
     expect(c.take('pty-1', 'Stop', { stopHookActive: true })).toEqual({});
   });
 
-  it('adds a notice due for the pane, alone when nothing is handed over, and ignores an overlong transcript path', async () => {
+  it('adds a notice due for the pane, alone when nothing is handed over, and reads receipts only from the bound conversation', async () => {
     const { inbox, take, notices, expected } = setup();
     notices.set('pty-1', '✉ delivered at your prompt');
     expect(take('pty-1', 'Stop')).toEqual({ systemMessage: '✉ delivered at your prompt' });
     await park(inbox, 'y');
     take('pty-1', 'PostToolUse', { transcriptPath: `/${'a'.repeat(4096)}` });
     expect(expected[0][2]).toBeNull();
+    // Another conversation's file, a symbolic link to the own one, or a file named like it elsewhere: none is read.
+    const link = path.join(root, 'projects', 'elsewhere', 'conv.jsonl');
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(OWN, link);
+    const stray = path.join(root, 'conv.jsonl');
+    fs.writeFileSync(stray, '');
+    for (const reported of [OTHER, link, stray, '/etc/passwd', `${OWN}.bak`]) {
+      await park(inbox, 'z');
+      take('pty-1', 'PostToolUse', { transcriptPath: reported });
+      expect(expected.at(-1)![2]).toBeNull();
+    }
   });
 });

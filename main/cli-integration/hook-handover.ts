@@ -6,7 +6,6 @@
 import crypto from 'node:crypto';
 import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender, type WakeRow } from '../messaging/index';
 
-export const TRANSCRIPT_PATH_MAX = 4096;
 const MID_TURN_PANES = 500;
 
 export interface HandoverPorts {
@@ -14,6 +13,8 @@ export interface HandoverPorts {
   isClaude(sessionId: string): boolean;
   /** Takes the pane's waiting messages out of its queue for this hand-over. */
   take(sessionId: string, handoverId: string, event: 'PostToolUse' | 'Stop'): WakeRow[];
+  /** The transcript to confirm the pane's hand-over from: its bound conversation's own file (the reported path only when it is that file), or null. */
+  transcriptOf(sessionId: string, reported: unknown): string | null;
   /** The receipt clock of a hand-over about to be written. */
   expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;
   /** A notice line due for the pane (of messages delivered at a wake-up), taken once. */
@@ -59,8 +60,7 @@ export function createHookHandover(ports: HandoverPorts) {
       if (midTurn.size > MID_TURN_PANES) midTurn.delete(midTurn.keys().next().value as string);
     }
     const { context, token } = hookHandover(event, messages);
-    const path = typeof options.transcriptPath === 'string' && options.transcriptPath.length <= TRANSCRIPT_PATH_MAX ? options.transcriptPath : null;
-    ports.expect(handoverId, sessionId, path, token);
+    ports.expect(handoverId, sessionId, ports.transcriptOf(sessionId, options.transcriptPath), token);
     return withNotice(sessionId, { additionalContext: context, systemMessage: hookNotice(messages), handoverId });
   };
 }

@@ -11,7 +11,7 @@ import { createAgentActivity, createContextWindowStore } from '../context-caps/i
 import { getLogger, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { resolveCodexRolloutPath } from '../transcripts/index';
+import { boundTranscriptPath, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
 import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
@@ -100,6 +100,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
+  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const takeHandover = createHookHandover({
     isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
     takeNoticeDue: (id) => {
@@ -107,6 +108,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.input.wiring.noticeDue.delete(id);
       return due;
     },
+    transcriptOf: (id, reported) => boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
   });
@@ -149,7 +151,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
-    claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
+    claudeConversationOf,
     settleStop: (id) => s.terminals.agents.hookReport(id, 'stop', undefined, false),
     permissionPrompt: {
       notices,

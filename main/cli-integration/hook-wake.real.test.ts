@@ -100,6 +100,9 @@ describe("the real Claude's wake poll", () => {
     const seen = model.requests.map((r) => JSON.stringify(r.body)).find((b) => b.includes('the build is green again'));
     expect(seen).toContain('Zuvezoziz woke you to deliver');
     expect(await screenText(h, pane.sessionId)).not.toContain(NOTE);
+    // The receipt came from the conversation's own transcript, which holds the woken turn's envelope.
+    const transcript = wake.transcriptPath(pane.sessionId)!;
+    expect(fs.readFileSync(transcript, 'utf8')).toContain('the build is green again');
   }, 150_000);
 
   it('answers a poll from a process that is not the pane own Claude without release, and one without a process id likewise', async () => {

@@ -30,6 +30,7 @@ import { composerDraft, composerTouched } from './composer';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
 import { readProcRows, type ReadRows } from './process-owner';
+import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 
 export type { MessageSender };
@@ -206,6 +207,11 @@ export class InputWiring {
       if (cancelled) return;
       if (!own || this.p.sessions.get(id)?.kind !== 'claude') return reply({ release: false });
       this.noHookLogged.delete(id);
+      // Receipts are read only from the poll's own conversation's transcript. The poll's record
+      // itself is kept (its proof is keyed by it).
+      const transcriptPath = boundTranscriptToBe(info.sessionId, info.transcriptPath);
+      if (transcriptPath) info.transcriptPath = transcriptPath;
+      else delete info.transcriptPath;
       cancelHold = this.hookWake.poll(id, info, reply);
     });
     return () => {
