@@ -21,7 +21,10 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the founder is typing' }) }));
   const expected: Array<[string, string, string | null]> = [];
   const notices = new Map<string, string>();
+  const turns: string[] = [];
   const take = createHookHandover({
+    turnActivity: () => void turns.push('tool'),
+    turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
     isClaude: () => kind === 'claude',
     take: (id, handoverId, event) => inbox.takeForHook(id, handoverId, event),
     transcriptOf: (_id, reported) => boundTranscriptPath('conv', reported),
@@ -32,7 +35,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
       return due;
     },
   });
-  return { inbox, take, expected, notices };
+  return { inbox, take, expected, notices, turns };
 }
 
 const park = async (inbox: DraftInbox, text: string) => {
@@ -43,7 +46,7 @@ const park = async (inbox: DraftInbox, text: string) => {
 
 describe('hand-overs at Claude hooks', () => {
   it('hands parked messages over after a tool call and reminds the turn of them at its end, once', async () => {
-    const { inbox, take, expected } = setup();
+    const { inbox, take, expected, turns } = setup();
     await park(inbox, 'also run the linter');
     const handed = take('pty-1', 'PostToolUse', { transcriptPath: OWN });
     expect(handed.additionalContext).toContain('"body":"also run the linter"');
@@ -52,6 +55,8 @@ describe('hand-overs at Claude hooks', () => {
     expect(inbox.waiting('pty-1')).toEqual([]);
     expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain('During this turn you were handed a message from other agents');
     expect(take('pty-1', 'Stop')).toEqual({});
+    // The reminder keeps the turn going; a Stop that gave nothing leaves the agent idle.
+    expect(turns).toEqual(['tool', 'stop: goes on', 'stop: idle']);
   });
 
   it('gives nothing for a sub-agent, for a Codex pane, and no reminder to a Stop a stop hook continued', async () => {
@@ -59,6 +64,7 @@ describe('hand-overs at Claude hooks', () => {
     await park(a.inbox, 'x');
     expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
     expect(a.inbox.waiting('pty-1')).toHaveLength(1);
+    expect(a.turns).toEqual(['tool']);
     const b = setup('codex');
     await park(b.inbox, 'x');
     expect(b.take('pty-1', 'Stop')).toEqual({});

@@ -19,6 +19,9 @@ export interface HandoverPorts {
   expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;
   /** A notice line due for the pane (of messages delivered at a wake-up), taken once. */
   takeNoticeDue(sessionId: string): string | undefined;
+  /** The pane's turn went on (a tool ran) or ended, going on when the Stop answer gave it something. */
+  turnActivity?(sessionId: string): void;
+  turnEnded?(sessionId: string, continued: boolean): void;
 }
 
 export interface Handover {
@@ -42,7 +45,15 @@ export function createHookHandover(ports: HandoverPorts) {
   };
 
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
-    if (!ports.isClaude(sessionId) || options.subagent) return {};
+    if (!ports.isClaude(sessionId)) return {};
+    if (event === 'PostToolUse') ports.turnActivity?.(sessionId);
+    if (options.subagent) return {};
+    const handover = handOver(sessionId, event, options);
+    if (event === 'Stop') ports.turnEnded?.(sessionId, handover.additionalContext !== undefined);
+    return handover;
+  };
+
+  function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover {
     const handoverId = crypto.randomUUID();
     const rows = ports.take(sessionId, handoverId, event);
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
@@ -62,7 +73,7 @@ export function createHookHandover(ports: HandoverPorts) {
     const { context, token } = hookHandover(event, messages);
     ports.expect(handoverId, sessionId, ports.transcriptOf(sessionId, options.transcriptPath), token);
     return withNotice(sessionId, { additionalContext: context, systemMessage: hookNotice(messages), handoverId });
-  };
+  }
 }
 
 export type TakeInboxForHook = ReturnType<typeof createHookHandover>;

@@ -108,6 +108,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.input.wiring.noticeDue.delete(id);
       return due;
     },
+    turnActivity: (id) => s.terminals.input.wiring.hookWake.turnActivity(id),
+    turnEnded: (id, continued) => s.terminals.input.wiring.hookWake.turnEnded(id, continued),
     transcriptOf: (id, reported) => boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
