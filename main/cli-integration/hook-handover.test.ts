@@ -1,16 +1,33 @@
 // Hand-overs at Claude's hooks from a real input queue (DraftInbox) holding parked messages.
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DraftInbox } from '../messaging/index';
+import { boundTranscriptPath } from '../transcripts/index';
 import { inertInboxPort } from '../messaging/fixtures/inbox-queue';
 import { createHookHandover } from './hook-handover';
+
+// The pane's bound conversation "conv" and its transcript under a projects root.
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'handover-'));
+const OWN = path.join(root, 'projects', '-work', 'conv.jsonl');
+fs.mkdirSync(path.dirname(OWN), { recursive: true });
+fs.writeFileSync(OWN, '');
+const OTHER = path.join(root, 'projects', '-work', 'other.jsonl');
+fs.writeFileSync(OTHER, '');
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function setup(kind: 'claude' | 'codex' = 'claude') {
   const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the founder is typing' }) }));
   const expected: Array<[string, string, string | null]> = [];
   const notices = new Map<string, string>();
+  const turns: string[] = [];
   const take = createHookHandover({
+    turnActivity: () => void turns.push('tool'),
+    turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
     isClaude: () => kind === 'claude',
-    take: (id, handoverId) => inbox.takeForHook(id, handoverId),
+    take: (id, handoverId, event) => inbox.takeForHook(id, handoverId, event),
+    transcriptOf: (_id, reported) => boundTranscriptPath('conv', reported),
     expect: (handoverId, id, path) => void expected.push([handoverId, id, path]),
     takeNoticeDue: (id) => {
       const due = notices.get(id);
@@ -18,7 +35,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
       return due;
     },
   });
-  return { inbox, take, expected, notices };
+  return { inbox, take, expected, notices, turns };
 }
 
 const park = async (inbox: DraftInbox, text: string) => {
@@ -29,15 +46,17 @@ const park = async (inbox: DraftInbox, text: string) => {
 
 describe('hand-overs at Claude hooks', () => {
   it('hands parked messages over after a tool call and reminds the turn of them at its end, once', async () => {
-    const { inbox, take, expected } = setup();
+    const { inbox, take, expected, turns } = setup();
     await park(inbox, 'also run the linter');
-    const handed = take('pty-1', 'PostToolUse', { transcriptPath: '/t/conv.jsonl' });
+    const handed = take('pty-1', 'PostToolUse', { transcriptPath: OWN });
     expect(handed.additionalContext).toContain('"body":"also run the linter"');
     expect(handed.systemMessage).toContain('To this agent from lead agent');
-    expect(expected).toEqual([[handed.handoverId, 'pty-1', '/t/conv.jsonl']]);
+    expect(expected).toEqual([[handed.handoverId, 'pty-1', OWN]]);
     expect(inbox.waiting('pty-1')).toEqual([]);
     expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain('During this turn you were handed a message from other agents');
     expect(take('pty-1', 'Stop')).toEqual({});
+    // The reminder keeps the turn going; a Stop that gave nothing leaves the agent idle.
+    expect(turns).toEqual(['tool', 'stop: goes on', 'stop: idle']);
   });
 
   it('gives nothing for a sub-agent, for a Codex pane, and no reminder to a Stop a stop hook continued', async () => {
@@ -45,6 +64,7 @@ describe('hand-overs at Claude hooks', () => {
     await park(a.inbox, 'x');
     expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
     expect(a.inbox.waiting('pty-1')).toHaveLength(1);
+    expect(a.turns).toEqual(['tool']);
     const b = setup('codex');
     await park(b.inbox, 'x');
     expect(b.take('pty-1', 'Stop')).toEqual({});
@@ -54,12 +74,23 @@ describe('hand-overs at Claude hooks', () => {
     expect(c.take('pty-1', 'Stop', { stopHookActive: true })).toEqual({});
   });
 
-  it('adds a notice due for the pane, alone when nothing is handed over, and ignores an overlong transcript path', async () => {
+  it('adds a notice due for the pane, alone when nothing is handed over, and reads receipts only from the bound conversation', async () => {
     const { inbox, take, notices, expected } = setup();
     notices.set('pty-1', '✉ delivered at your prompt');
     expect(take('pty-1', 'Stop')).toEqual({ systemMessage: '✉ delivered at your prompt' });
     await park(inbox, 'y');
     take('pty-1', 'PostToolUse', { transcriptPath: `/${'a'.repeat(4096)}` });
     expect(expected[0][2]).toBeNull();
+    // Another conversation's file, a symbolic link to the own one, or a file named like it elsewhere: none is read.
+    const link = path.join(root, 'projects', 'elsewhere', 'conv.jsonl');
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(OWN, link);
+    const stray = path.join(root, 'conv.jsonl');
+    fs.writeFileSync(stray, '');
+    for (const reported of [OTHER, link, stray, '/etc/passwd', `${OWN}.bak`]) {
+      await park(inbox, 'z');
+      take('pty-1', 'PostToolUse', { transcriptPath: reported });
+      expect(expected.at(-1)![2]).toBeNull();
+    }
   });
 });

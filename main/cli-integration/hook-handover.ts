@@ -6,18 +6,22 @@
 import crypto from 'node:crypto';
 import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender, type WakeRow } from '../messaging/index';
 
-export const TRANSCRIPT_PATH_MAX = 4096;
 const MID_TURN_PANES = 500;
 
 export interface HandoverPorts {
   /** The session runs Claude: only Claude's hooks take messages. */
   isClaude(sessionId: string): boolean;
   /** Takes the pane's waiting messages out of its queue for this hand-over. */
-  take(sessionId: string, handoverId: string): WakeRow[];
+  take(sessionId: string, handoverId: string, event: 'PostToolUse' | 'Stop'): WakeRow[];
+  /** The transcript to confirm the pane's hand-over from: its bound conversation's own file (the reported path only when it is that file), or null. */
+  transcriptOf(sessionId: string, reported: unknown): string | null;
   /** The receipt clock of a hand-over about to be written. */
   expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;
   /** A notice line due for the pane (of messages delivered at a wake-up), taken once. */
   takeNoticeDue(sessionId: string): string | undefined;
+  /** The pane's turn went on (a tool ran) or ended, going on when the Stop answer gave it something. */
+  turnActivity?(sessionId: string): void;
+  turnEnded?(sessionId: string, continued: boolean): void;
 }
 
 export interface Handover {
@@ -41,9 +45,17 @@ export function createHookHandover(ports: HandoverPorts) {
   };
 
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
-    if (!ports.isClaude(sessionId) || options.subagent) return {};
+    if (!ports.isClaude(sessionId)) return {};
+    if (event === 'PostToolUse') ports.turnActivity?.(sessionId);
+    if (options.subagent) return {};
+    const handover = handOver(sessionId, event, options);
+    if (event === 'Stop') ports.turnEnded?.(sessionId, handover.additionalContext !== undefined);
+    return handover;
+  };
+
+  function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover {
     const handoverId = crypto.randomUUID();
-    const rows = ports.take(sessionId, handoverId);
+    const rows = ports.take(sessionId, handoverId, event);
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
@@ -59,10 +71,9 @@ export function createHookHandover(ports: HandoverPorts) {
       if (midTurn.size > MID_TURN_PANES) midTurn.delete(midTurn.keys().next().value as string);
     }
     const { context, token } = hookHandover(event, messages);
-    const path = typeof options.transcriptPath === 'string' && options.transcriptPath.length <= TRANSCRIPT_PATH_MAX ? options.transcriptPath : null;
-    ports.expect(handoverId, sessionId, path, token);
+    ports.expect(handoverId, sessionId, ports.transcriptOf(sessionId, options.transcriptPath), token);
     return withNotice(sessionId, { additionalContext: context, systemMessage: hookNotice(messages), handoverId });
-  };
+  }
 }
 
 export type TakeInboxForHook = ReturnType<typeof createHookHandover>;

@@ -11,10 +11,11 @@ import { createAgentActivity, createContextWindowStore } from '../context-caps/i
 import { getLogger, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { resolveCodexRolloutPath } from '../transcripts/index';
+import { boundTranscriptPath, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
 import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
+import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { NoticeBook } from './hook-notices';
@@ -130,6 +131,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
+  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const takeHandover = createHookHandover({
     isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
     takeNoticeDue: (id) => {
@@ -137,7 +139,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.input.wiring.noticeDue.delete(id);
       return due;
     },
-    take: (id, handoverId) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId),
+    turnActivity: (id) => s.terminals.input.wiring.hookWake.turnActivity(id),
+    turnEnded: (id, continued) => s.terminals.input.wiring.hookWake.turnEnded(id, continued),
+    transcriptOf: (id, reported) => boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
+    take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
   });
   const handleToast = createToastIntake({
@@ -163,7 +168,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     now: Date.now,
     log: getLogger('api-server'),
   });
-  return hookIntakeFamilies({
+  const inbox = hookInboxFamily({
+    provenSession: s.provenSession,
+    inboxPoll: (id, info, reply) => s.terminals.input.wiring.inboxPoll(id, info, reply),
+    noteTurnStart: (id, caller) => s.terminals.input.wiring.noteTurnStart(id, caller),
+  });
+  const families = hookIntakeFamilies({
     provenSession: s.provenSession,
     agentState,
     refusals,
@@ -180,7 +190,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
-    claudeConversationOf: (id) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id),
+    claudeConversationOf,
     settleStop: (id) => {
       asks.permissions.settleSession(id);
       asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);
@@ -195,4 +205,5 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       source,
     },
   });
+  return { ...families, ...inbox };
 }

@@ -93,7 +93,7 @@ describe('the input queue', () => {
     expect(undelivered).toEqual([`${c.itemId}: the pane's terminal exited — not delivered`]);
   });
 
-  it('hands messages to a wake and takes them back when it is not confirmed, failing after three misses', async () => {
+  it('hands messages to a wake and takes them back when it is not confirmed; hook hand-overs fail at their third miss', async () => {
     const { inbox, state } = make();
     state.route = 'wake';
     const m = inbox.submit('p', 'wake me', { source: 'lead agent' });
@@ -104,18 +104,33 @@ describe('the input queue', () => {
     expect(inbox.takeForWake('p')).toEqual([]);
     expect(inbox.pending('p')).toBe(1);
     expect(inbox.withdraw('p', { itemId: m.itemId }, 'human')).toMatchObject({ ok: false, code: 'handed' });
-    inbox.settleWake('p', false);
-    expect(inbox.waiting('p')).toEqual([expect.objectContaining({ id: m.itemId, reason: 'missed: the hook hand-over was not confirmed' })]);
+    // Misses of wakes are the wake's to count: the item only goes back, however often.
+    for (let i = 0; i < 3; i++) {
+      inbox.takeForWake('p');
+      inbox.settleWake('p', false);
+    }
+    expect(inbox.waiting('p')).toEqual([
+      expect.objectContaining({ id: m.itemId, reason: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)" }),
+    ]);
     for (const handover of ['h1', 'h2']) {
-      inbox.takeForHook('p', handover);
+      inbox.takeForHook('p', handover, 'PostToolUse');
       inbox.settleHook('p', handover, false);
     }
+    expect(inbox.waiting('p')).toEqual([expect.objectContaining({ reason: "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)" })]);
+    inbox.takeForHook('p', 'h3', 'Stop');
+    inbox.settleHook('p', 'h3', false);
     await expect(m.delivery).rejects.toThrow("handed to the agent's hook 3 times, but its transcript never showed it");
     const ok = inbox.submit('p', 'second');
     await tick();
     inbox.takeForWake('p');
     inbox.settleWake('p', true);
     expect(await ok.delivery).toMatchObject({ submitted: true, method: 'hook', boundary: 'wake' });
+    // A hook hand-over settles with the event it was taken at.
+    const tool = inbox.submit('p', 'third');
+    await tick();
+    inbox.takeForHook('p', 'h4', 'PostToolUse');
+    inbox.settleHook('p', 'h4', true);
+    expect(await tool.delivery).toMatchObject({ method: 'hook', boundary: 'PostToolUse' });
   });
 
   it('moves a queue aside for a replacement and puts it in front of the new pane’s own items', async () => {

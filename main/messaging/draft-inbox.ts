@@ -5,6 +5,7 @@ import {
   INBOX,
   DELIVERY_NOTICE_SOURCE,
   REASON,
+  MISSED_REASON,
   ROUTE_REASON,
   InboxFullError,
   InboxNotDispatchedError,
@@ -90,6 +91,7 @@ export class DraftInbox {
   private readonly rechecked = new Map<string, number>();
   private readonly waking = new Map<string, Item[]>();
   private readonly handing = new Map<string, Map<string, Item[]>>();
+  private readonly handingAt = new Map<string, 'PostToolUse' | 'Stop'>();
   private readonly serialOutstanding = new Map<string, SerialBrief>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -334,7 +336,8 @@ export class DraftInbox {
         const click = forcedMark ? this.port.clickMayType(pane) : { ok: false };
         if (!click.ok) {
           for (const it of queue) it.viaHook = true;
-          this.park(pane, head, click.why ? `${ROUTE_REASON[route]} (not typed: ${click.why})` : ROUTE_REASON[route]);
+          const keepsMiss = route === 'boundary' && !forcedMark && (head.reason === MISSED_REASON.wake || head.reason === MISSED_REASON.hook);
+          if (!keepsMiss) this.park(pane, head, click.why ? `${ROUTE_REASON[route]} (not typed: ${click.why})` : ROUTE_REASON[route]);
           if (route === 'wake') forcedMark ? this.port.forceWake(pane) : this.port.wake(pane);
           return { kind: 'hook' };
         }
@@ -506,13 +509,14 @@ export class DraftInbox {
   }
 
   /** Takes the waiting items for a hand-over at a tool or Stop hook. */
-  takeForHook(pane: string, handoverId: string): WakeRow[] {
+  takeForHook(pane: string, handoverId: string, event?: string): WakeRow[] {
     if (this.busy.has(pane) || !this.queues.get(pane)?.length) return [];
     const items = this.takeWanted(pane);
     if (items.length === 0) return [];
     const map = this.handing.get(pane) ?? new Map<string, Item[]>();
     map.set(handoverId, items);
     this.handing.set(pane, map);
+    if (event === 'PostToolUse' || event === 'Stop') this.handingAt.set(handoverId, event);
     return items.map((item, i) => this.rowOf(item, i));
   }
 
@@ -557,25 +561,29 @@ export class DraftInbox {
     this.settleHanded(pane, items, delivered, 'wake');
   }
 
-  settleHook(pane: string, handoverId: string, delivered: boolean, boundary: 'PostToolUse' | 'Stop' = 'Stop'): void {
+  settleHook(pane: string, handoverId: string, delivered: boolean): void {
     const map = this.handing.get(pane);
     const items = map?.get(handoverId) ?? [];
+    const boundary = this.handingAt.get(handoverId);
+    this.handingAt.delete(handoverId);
     map?.delete(handoverId);
     if (map?.size === 0) this.handing.delete(pane);
     this.settleHanded(pane, items, delivered, boundary);
   }
 
-  private settleHanded(pane: string, items: Item[], delivered: boolean, boundary: DeliveryResult['boundary']): void {
+  /** Settles handed items: delivered ends them by hook; a miss sends them back, and the third miss of a hook hand-over fails the item (wakes count their misses themselves). */
+  private settleHanded(pane: string, items: Item[], delivered: boolean, boundary: DeliveryResult['boundary'] | 'wake'): void {
     if (delivered) {
-      for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', boundary });
+      for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', ...(boundary ? { boundary } : {}) });
       return;
     }
     const back: Item[] = [];
     for (const item of items) {
-      item.misses++;
-      if (item.misses >= INBOX.hookMaxMisses) void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
+      if (boundary !== 'wake') item.misses++;
+      if (boundary !== 'wake' && item.misses >= INBOX.hookMaxMisses) void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
       else {
-        item.reason = 'missed: the hook hand-over was not confirmed';
+        item.reason = boundary === 'wake' ? MISSED_REASON.wake : MISSED_REASON.hook;
+        item.viaHook = true;
         back.push(item);
       }
     }

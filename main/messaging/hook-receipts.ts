@@ -1,6 +1,7 @@
 // Receipts of messages handed to an agent at its hooks: a reply that was never written is
-// undelivered; one written without a transcript to check counts as delivered; otherwise the
-// transcript is probed every second for 30 s for the hand-over's token.
+// undelivered; one written without a transcript to check stays unverified, so it is not taken
+// as delivered and its messages go again; otherwise the transcript is probed every second for
+// 30 s for the hand-over's token.
 export const RECEIPT_PROBE_MS = 1000;
 export const RECEIPT_WINDOW_MS = 30_000;
 
@@ -35,7 +36,14 @@ export class HookReceipts {
   sent(handoverId: string, written: boolean): void {
     const p = this.pending.get(handoverId);
     if (!p) return;
-    if (!written || !p.path) return this.finish(handoverId, p, written);
+    if (!written) {
+      this.deps.log(`[hook] ${p.sessionId}: a hook's reply did not reach it; its messages go again at the next hook`);
+      return this.finish(handoverId, p, false);
+    }
+    if (!p.path) {
+      this.deps.log(`[hook] ${p.sessionId}: no transcript of its bound conversation to confirm hand-over ${handoverId}; unverified, its messages go again at the next hook`);
+      return this.finish(handoverId, p, false);
+    }
     p.until = Date.now() + RECEIPT_WINDOW_MS;
     this.probe(handoverId, p);
   }

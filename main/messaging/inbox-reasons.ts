@@ -33,13 +33,19 @@ export const REASON = {
 } as const;
 
 export const ROUTE_REASON: Record<HookRoute, string> = {
-  wake: "waiting for the agent's next idle moment (handed over through its hook)",
-  boundary: "waiting for the agent's turn to end (handed over at its hook)",
-  resuming: 'waiting for the resumed agent to bring up its hook',
-  resumeNoHook: "the resumed agent sent no hook: waiting for its next turn or the human's Deliver now",
-  backoff: "waiting before the agent's hook is tried again",
-  nohook: "idle with no wake hook listening: waiting for the human's Deliver now",
+  wake: "the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)",
+  boundary: 'the agent is working: it gets the message at its next tool or when its turn ends (nothing is typed)',
+  backoff: "the agent is idle; Zuvezoziz's last wake showed no receipt, so it waits before waking it again (nothing is typed): click Deliver now to wake it at once",
+  nohook: 'the agent is idle, but no wake hook is listening in this pane (its wake poll ended), so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
+  resuming: 'the agent is resuming: it gets this through its own wake hook as soon as its resumed session starts (nothing is typed)',
+  resumeNoHook: 'the agent resumed, but its wake hook did not start within 90 s, so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
 };
+
+/** Reasons of messages that came back from a hand-over the transcript never showed. */
+export const MISSED_REASON = {
+  wake: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)",
+  hook: "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)",
+} as const;
 
 export function withdrawnReason(by: WithdrawBy | string): string {
   return `withdrawn by ${by === 'human' ? 'the human' : by === 'sender' ? 'its sender' : 'Zuvezoziz'}`;

@@ -49,8 +49,8 @@ export {
   trackComposerLine,
 } from './human-keys';
 export type { KeyKind, LoginHold, LoginNoticeParts, LoginPane } from './human-keys';
-export { HookWake } from './hook-wake';
-export type { HookWakeDeps, WakePollInfo } from './hook-wake';
+export { HookWake, WAKE } from './hook-wake';
+export type { HookWakeDeps, WakeAnswer, WakePollInfo } from './hook-wake';
 export { HookReceipts, reportHookReply, RECEIPT_PROBE_MS, RECEIPT_WINDOW_MS } from './hook-receipts';
 export type { HookReceiptsDeps } from './hook-receipts';
 export { UNIDENTIFIED_CALLER, hookHandover, hookNotice, oneLine, senderLabel, stopReminder } from './hook-envelope';

@@ -47,3 +47,4 @@ export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_LABELS, REFUSAL_
 export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabulary';
 export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
 export type { WaitContext } from './turn-wait';
+export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';

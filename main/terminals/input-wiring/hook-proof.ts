@@ -1,9 +1,13 @@
 // Which Claude process is a pane's own: proofs carry the pane's hook generation, and raising
 // the generation (a new agent start, an ended agent, a failed identity read) voids every older one.
+import type { OwnerRow } from './process-owner';
+
 export interface HookOwner {
   pid: number;
   chain: number[];
   gen: number;
+  /** The chain's process rows as they were proved, for the exact re-read. */
+  rows?: OwnerRow[];
 }
 
 export interface HookArrival {
@@ -34,10 +38,10 @@ export class HookProofs {
   }
 
   /** Records a proven own Claude process of the pane (a new one while another is on record raises the generation first). */
-  recordOwner(paneId: string, pid: number, chain: number[]): HookOwner {
+  recordOwner(paneId: string, pid: number, chain: number[], rows?: OwnerRow[]): HookOwner {
     const known = this.hookOwnPids.get(paneId);
     if (known && !known.has(pid) && known.size > 0) this.bumpHookGen(paneId);
-    const owner = { pid, chain, gen: this.hookGenOf(paneId) };
+    const owner = { pid, chain, gen: this.hookGenOf(paneId), ...(rows ? { rows } : {}) };
     const map = this.hookOwnPids.get(paneId) ?? new Map<number, HookOwner>();
     map.set(pid, owner);
     this.hookOwnPids.set(paneId, map);

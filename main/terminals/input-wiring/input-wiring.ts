@@ -18,6 +18,7 @@ import {
   type SerialPort,
   type InboxHandle,
   type MessageSender,
+  type WakeAnswer,
   type WakePollInfo,
   type WithdrawBy,
 } from '../../messaging/index';
@@ -26,7 +27,10 @@ import { markBootSettled, type AgentState } from '../agent-state/index';
 import { composerHoldsCursor, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
-import { HookProofs, type RereadVerdict } from './hook-proof';
+import { HookProofs } from './hook-proof';
+import { HookArrivals, type HookCaller } from './hook-arrival';
+import { readProcRows, type ReadRows } from './process-owner';
+import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 
 export type { MessageSender };
@@ -51,8 +55,8 @@ export interface InputWiringPorts {
   quickHold(id: string): QuickHold;
   hookRoute(id: string): HookRoute | null;
   clickMayType(id: string): { ok: boolean; why?: string };
-  /** Re-reads the owner's identity chain from the process table. */
-  rereadOwner(paneId: string, claudePid: number, ptyPid: number, chain: number[], live: () => boolean): Promise<RereadVerdict>;
+  /** Reads processes from the process table (the system's own table when absent). */
+  readProcesses?: ReadRows;
   humanReleasesSignIn(id: string): void;
   signInPending(id: string): boolean;
   signInScreenRead(id: string): Promise<void>;
@@ -66,6 +70,7 @@ export class InputWiring {
   readonly hookWake: HookWake;
   readonly hookReceipts: HookReceipts;
   readonly proofs: HookProofs;
+  readonly arrivals: HookArrivals;
   readonly entry: InputEntry;
   readonly wakeNotices = new Map<string, { text: string; shown: boolean }>();
   readonly noticeDue = new Map<string, string>();
@@ -75,6 +80,11 @@ export class InputWiring {
 
   constructor(private readonly p: InputWiringPorts) {
     this.proofs = new HookProofs(p.hookGen);
+    this.arrivals = new HookArrivals(this.proofs, {
+      read: p.readProcesses ?? readProcRows,
+      shellPid: (id) => p.sessions.get(id)?.pty.pid,
+      log: (m) => p.log.info(m),
+    });
     const timers = {
       setTimer: (fn: () => void, ms: number) => {
         const t = setTimeout(fn, ms);
@@ -95,7 +105,7 @@ export class InputWiring {
         this.wakeNotices.set(id, { text: hookNotice(messages), shown: false });
         return hookHandover('wake', messages);
       },
-      mayRelease: (id, info) => info.claudePid === undefined || this.hookProved(id, info),
+      mayRelease: (id, info) => info.claudePid !== undefined && this.hookProved(id, info),
       verifyRelease: (id, info) => this.verifyRelease(id, info),
       settle: (id, delivered) => {
         const notice = this.wakeNotices.get(id);
@@ -171,15 +181,59 @@ export class InputWiring {
   verifyRelease(id: string, info: WakePollInfo): Promise<boolean> | undefined {
     if (info.claudePid === undefined || !this.draftInbox.hasForWake(id)) return undefined;
     const s = this.p.sessions.get(id);
-    const owner = this.proofs.currentOwner(id, info.claudePid);
-    if (!s || !owner) return Promise.resolve(false);
+    if (!s || !this.proofs.currentOwner(id, info.claudePid)) return Promise.resolve(false);
     const ptyPid = s.pty.pid;
     const gen = this.proofs.hookGenOf(id);
     const live = () => this.proofs.hookGenOf(id) === gen && this.p.sessions.get(id)?.pty.pid === ptyPid;
-    return this.p
-      .rereadOwner(id, info.claudePid, ptyPid, owner.chain, live)
+    return this.arrivals
+      .reread(id, info.claudePid, ptyPid, live)
       .then((verdict) => verdict === 'own')
       .catch(() => false);
+  }
+
+  /** Whether a hook request comes from the pane's own Claude process, decided from the process table; a request without one never does. */
+  async hookIsOwn(id: string, caller: HookCaller & object): Promise<boolean> {
+    if (this.p.sessions.get(id)?.kind !== 'claude' || caller.claudePid === undefined || !caller.sessionId) return false;
+    await this.arrivals.decide(id, caller);
+    const arrival = this.proofs.hookArrivals.get(caller);
+    return !!arrival && !arrival.failed && arrival.verdict === 'own' && this.hookProved(id, caller);
+  }
+
+  /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */
+  inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
+    let cancelled = false;
+    let cancelHold: (() => void) | undefined;
+    void this.hookIsOwn(id, info).then((own) => {
+      if (cancelled) return;
+      if (!own || this.p.sessions.get(id)?.kind !== 'claude') return reply({ release: false });
+      this.noHookLogged.delete(id);
+      // Receipts are read only from the poll's own conversation's transcript. The poll's record
+      // itself is kept (its proof is keyed by it).
+      const transcriptPath = boundTranscriptToBe(info.sessionId, info.transcriptPath);
+      if (transcriptPath) info.transcriptPath = transcriptPath;
+      else delete info.transcriptPath;
+      cancelHold = this.hookWake.poll(id, info, reply);
+    });
+    return () => {
+      cancelled = true;
+      cancelHold?.();
+    };
+  }
+
+  /** A prompt submit of the pane's own Claude: the turn starts; the wake's notice (or one due) is shown once. */
+  async noteTurnStart(id: string, caller: HookCaller & object): Promise<{ systemMessage: string } | null> {
+    if (!(await this.hookIsOwn(id, caller))) return null;
+    const s = this.p.sessions.get(id);
+    if (s) s.turnSeenAt = this.p.now();
+    this.hookWake.turnStarted(id);
+    const wake = this.wakeNotices.get(id);
+    if (wake && !wake.shown) {
+      wake.shown = true;
+      return { systemMessage: wake.text };
+    }
+    const due = this.noticeDue.get(id);
+    this.noticeDue.delete(id);
+    return due ? { systemMessage: due } : null;
   }
 
   // ------------------------------------------------------------ small methods

@@ -101,10 +101,14 @@ export function makeInputWiring(
     // Only a live wake poll of an idle Claude takes messages by hook.
     hookRoute: (id) => {
       const s = manager.sessions.get(id);
-      return s?.kind === 'claude' && wiring.hookWake.live(id) && neighbours.agentState(s, now()) === 'idle' ? 'wake' : null;
+      if (s?.kind !== 'claude' || !wiring.hookWake.live(id)) return null;
+      if (wiring.hookWake.inFlight(id)) return 'boundary';
+      if (neighbours.agentState(s, now()) !== 'idle') return wiring.hookWake.hasPoll(id) ? 'boundary' : null;
+      wiring.hookWake.idleObserved(id);
+      if (wiring.hookWake.backedOff(id)) return 'backoff';
+      return wiring.hookWake.hasPoll(id) ? 'wake' : 'nohook';
     },
     clickMayType: () => ({ ok: true }),
-    rereadOwner: () => Promise.resolve('failed' as const),
     humanReleasesSignIn: (id) => neighbours.humanReleasesSignIn(id),
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),

@@ -1,0 +1,117 @@
+// The wake long-poll as the real `claude` runs it (offline, against the scripted model server):
+// the workspace's own hook program, installed for Stop and SessionStart as an asynchronous
+// re-waking hook, holds a poll open while the pane's Claude idles. A message for the pane
+// releases it with the envelope; Claude starts a turn on it, and the delivery is confirmed from
+// the transcript as a wake. A poll that does not come from the pane's own Claude is answered
+// without release.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { killProcessTree, prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { makeApiServer } from '../api/api-server';
+import { curl } from '../api/fixtures/curl';
+import { buildHookCommand, hookToastScript } from './hook-program';
+
+const NOTE = 'note from the lead: the build is green again';
+let model: ModelServer;
+let tool: ToolLaunch;
+let h: LaunchHarness;
+let db: TestDb;
+let store: TabStore;
+let ledger: InteractionStore;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+let program: string;
+
+beforeAll(async () => {
+  model = await startModelServer([
+    { match: 'the build is green again', reply: { text: 'Thanks, noted.' } },
+  ]);
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  const hookDir = fs.mkdtempSync(path.join(db.dir, 'hooks-'));
+  program = path.join(hookDir, 'hook-toast.js');
+  const keyFile = path.join(hookDir, 'api-key');
+  fs.writeFileSync(keyFile, key, { mode: 0o600 });
+  const poll = (event: string) => ({ [event]: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'poll'), timeout: 600, async: true, asyncRewake: true }] }] });
+  tool = prepareClaude({
+    serverUrl: model.url,
+    settings: {
+      hooks: {
+        ...poll('Stop'),
+        ...poll('SessionStart'),
+        UserPromptSubmit: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'prompt'), timeout: 10 }] }],
+      },
+    },
+  });
+  // The pane's hooks reach the API on the port its environment names: this test's server.
+  let port = 0;
+  h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  let made: TabStore | null = null;
+  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals, { claudeConfigDir: path.join(tool.home, '.claude') }))).store;
+  store = made;
+  wirePtyToPanes(h.manager, () => store);
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  port = Number(new URL(base).port);
+  fs.writeFileSync(program, hookToastScript(keyFile, port));
+}, 30_000);
+
+afterAll(async () => {
+  await app?.close();
+  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
+  await h?.cleanup();
+  await ledger?.dispose();
+  db?.cleanup();
+  await model?.close();
+  tool?.cleanup();
+});
+
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+
+describe("the real Claude's wake poll", () => {
+  let pane: { paneId: string; sessionId: string };
+
+  it('is held while Claude idles, and a message releases it with the envelope, confirmed from the transcript as a wake', async () => {
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+    expect(opened.status).toBe(200);
+    pane = opened.body as typeof pane;
+    await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
+    const wake = h.terminals.input.wiring.hookWake;
+    await waitUntil(() => wake.hasPoll(pane.sessionId), 30_000, 'the held wake poll');
+    await waitUntil(() => h.terminals.agents.getAgentStates()[pane.sessionId] === 'idle', 30_000, 'the idle agent');
+    const handle = await h.terminals.input.queueInput(pane.sessionId, NOTE, { source: 'lead agent' });
+    expect(await handle.decided).toMatchObject({ parked: true, reason: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)' });
+    const result = await handle.delivery;
+    expect(result).toMatchObject({ typed: false, method: 'hook', boundary: 'wake' });
+    // The envelope reached the model as the woken turn's input, and nothing was typed.
+    const seen = model.requests.map((r) => JSON.stringify(r.body)).find((b) => b.includes('the build is green again'));
+    expect(seen).toContain('Zuvezoziz woke you to deliver');
+    expect(await screenText(h, pane.sessionId)).not.toContain(NOTE);
+    // The receipt came from the conversation's own transcript, which holds the woken turn's envelope.
+    const transcript = wake.transcriptPath(pane.sessionId)!;
+    expect(fs.readFileSync(transcript, 'utf8')).toContain('the build is green again');
+  }, 150_000);
+
+  it('answers a poll from a process that is not the pane own Claude without release, and one without a process id likewise', async () => {
+    const token = fs.readFileSync(h.manager.getSession(pane.sessionId)!.paneTokenFile!, 'utf8').trim();
+    const headers = { 'x-quorvane-pane-token': token };
+    const info = { paneId: pane.sessionId, sessionId: 'abc', event: 'Stop', transcriptPath: '/tmp/x.jsonl' };
+    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid }, headers)).toEqual({ status: 200, body: { release: false } });
+    expect(await call('/api/agent-inbox/poll', info, headers)).toEqual({ status: 200, body: { release: false } });
+    expect(await call('/api/agent-inbox/poll', { ...info, claudePid: process.pid })).toMatchObject({ status: 403, body: { code: 'pane-token-required' } });
+    expect(await call('/api/agent-inbox/poll', { sessionId: 'abc' }, headers)).toEqual({ status: 400, body: { error: 'paneId (string) required' } });
+  });
+});

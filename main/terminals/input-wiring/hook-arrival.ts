@@ -1,0 +1,109 @@
+// The ownership decision of one hook request: is its Claude process the pane's own? Decided at
+// most once per request (every check of that request shares it) from the process table, and
+// thrown away when the pane's generation or terminal changed while it was read. A request
+// without a Claude process id is never proved.
+import type { HookArrival, HookProofs, RereadVerdict } from './hook-proof';
+import { paneClaudeVerdict, readChainUp, sameIdentity, type ReadRows } from './process-owner';
+
+export interface HookCaller {
+  sessionId?: string;
+  claudePid?: number;
+}
+
+export interface HookArrivalPorts {
+  read: ReadRows;
+  /** The pid of the pane's shell (its terminal's child), when the pane has a terminal. */
+  shellPid(paneId: string): number | undefined;
+  log(message: string): void;
+}
+
+export class HookArrivals {
+  private readonly decisions = new WeakMap<object, Promise<void>>();
+
+  constructor(
+    private readonly proofs: HookProofs,
+    private readonly ports: HookArrivalPorts,
+  ) {}
+
+  /** The request's arrival record for the pane (one per request; a record for another pane is replaced). */
+  arrival(paneId: string, caller: object): HookArrival {
+    const known = this.proofs.hookArrivals.get(caller);
+    if (known && known.paneId === paneId) return known;
+    const made: HookArrival = { paneId, gen: this.proofs.hookGenOf(paneId), settled: false, stale: false, failed: false };
+    this.proofs.hookArrivals.set(caller, made);
+    this.decisions.delete(caller);
+    return made;
+  }
+
+  /** Decides the request once; never rejects. */
+  decide(paneId: string, caller: HookCaller & object): Promise<void> {
+    const arrival = this.arrival(paneId, caller);
+    let decision = this.decisions.get(caller);
+    if (!decision) {
+      decision = this.run(arrival, caller).catch(() => {
+        arrival.failed = true;
+      }).finally(() => {
+        arrival.settled = true;
+      });
+      this.decisions.set(caller, decision);
+    }
+    return decision;
+  }
+
+  private async run(arrival: HookArrival, caller: HookCaller): Promise<void> {
+    const { paneId } = arrival;
+    const shell = this.ports.shellPid(paneId);
+    const pid = caller.claudePid;
+    if (!caller.sessionId || pid === undefined || shell === undefined) return;
+    const live = () => arrival.gen === this.proofs.hookGenOf(paneId) && this.ports.shellPid(paneId) === shell;
+    if (this.proofs.currentOwner(paneId, pid)) {
+      const verdict = await this.reread(paneId, pid, shell, live);
+      if (verdict === 'stale') arrival.stale = true;
+      else if (verdict === 'failed') arrival.failed = true;
+      else if (verdict === 'own') Object.assign(arrival, { verdict: 'own', proof: 'own' });
+      else Object.assign(arrival, { verdict: 'nested', gen: this.proofs.hookGenOf(paneId) });
+      return;
+    }
+    const nominated = await readChainUp(this.ports.read, pid, shell);
+    if (!live()) {
+      arrival.stale = true;
+      return;
+    }
+    if (paneClaudeVerdict(nominated, pid, shell) === 'nested') {
+      arrival.verdict = 'nested';
+      this.ports.log(`[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) run under another Claude: not this pane's (its next hook is checked again)`);
+      return;
+    }
+    const reread = await this.ports.read(nominated.map((r) => r.pid));
+    if (!live()) {
+      arrival.stale = true;
+      return;
+    }
+    if (!reread.some((r) => r.pid === pid)) {
+      arrival.failed = true;
+      return;
+    }
+    if (nominated.length === 0 || reread.length !== nominated.length || !sameIdentity(nominated, reread) || paneClaudeVerdict(reread, pid, shell) !== 'own') {
+      arrival.verdict = 'nested';
+      this.ports.log(`[wake] ${paneId}: Claude pid ${pid} is not what the process census showed (live read): not this pane's`);
+      return;
+    }
+    if (this.proofs.hookOwnPids.get(paneId)?.size) this.proofs.bumpHookGen(paneId);
+    arrival.gen = this.proofs.hookGenOf(paneId);
+    this.proofs.recordOwner(paneId, pid, reread.map((r) => r.pid), reread);
+    Object.assign(arrival, { verdict: 'own', proof: 'own' });
+  }
+
+  /** Re-reads a known owner's chain: exact identity and still placed under the shell. */
+  async reread(paneId: string, pid: number, shell: number, live: () => boolean): Promise<RereadVerdict> {
+    const owner = this.proofs.currentOwner(paneId, pid);
+    const rows = owner?.rows ?? [];
+    const read = await this.ports.read(rows.map((r) => r.pid));
+    if (!live()) return 'stale';
+    if (!read.some((r) => r.pid === pid)) return 'failed';
+    if (rows.length > 0 && sameIdentity(rows, read, true) && paneClaudeVerdict(read, pid, shell) === 'own') return 'own';
+    this.proofs.bumpHookGen(paneId);
+    this.ports.log(`[wake] ${paneId}: Claude pid ${pid} failed its identity read (reused, re-parented or now nested): not this pane's`);
+    return 'nested';
+  }
+}

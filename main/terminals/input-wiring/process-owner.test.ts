@@ -1,0 +1,39 @@
+// Which Claude process a hook comes from, read off process rows: the pane's own when its parents
+// reach the pane's shell before another agent; nested under another Claude otherwise; and the
+// identity of a chain read twice (start times within 2.5 s, or exactly equal when asked).
+import { describe, expect, it } from 'vitest';
+import { paneClaudeVerdict, readChainUp, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
+
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, comm: command.split(' ')[0], command });
+const SHELL = row(100, 1, 'bash');
+const CLAUDE = row(200, 100, 'claude');
+const TOOL_SH = row(300, 200, 'sh -c claude -p');
+const NESTED = row(400, 300, 'claude -p hello');
+
+describe('the owner of a hook', () => {
+  it.each([
+    ['the Claude under the shell', [SHELL, CLAUDE], 200, 'own'],
+    ['the shell itself running Claude', [SHELL], 100, 'own'],
+    ['a Claude that a tool of the pane started', [SHELL, CLAUDE, TOOL_SH, NESTED], 400, 'nested'],
+    ['a process of another terminal', [row(500, 1, 'claude')], 500, 'nested'],
+    ['a process whose parents are unknown', [row(600, 700, 'claude')], 600, 'nested'],
+  ] as const)('%s', (_what, rows, pid, verdict) => {
+    expect(paneClaudeVerdict(rows, pid, 100)).toBe(verdict);
+  });
+
+  it('keeps a chain whose start times moved by 2 s, not by 3 s, and no move at all when exact', () => {
+    const chain = [CLAUDE, SHELL];
+    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 3000 }, SHELL])).toBe(true);
+    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 4000 }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 1001 }, SHELL], true)).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, ppid: 1 }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [SHELL])).toBe(false);
+  });
+
+  it.runIf(process.platform === 'linux')('reads this process and its parents from the live table', async () => {
+    const chain = await readChainUp(readProcRows, process.pid, process.ppid);
+    expect(chain.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
+    expect(chain[0].command).toContain('node');
+    expect(await readProcRows([2 ** 30])).toEqual([]);
+  });
+});
