@@ -5,7 +5,8 @@
 // subagent guard inside a pane, which denies when it gets no allow.
 import { workspaceTool } from '../../common/workspace-tools';
 import { paneRouteJs } from './program-prologue';
-import { BASH_REFUSAL_ACTIONS, REFUSAL_LABEL_SOURCE, REFUSAL_LABELS } from './refusal-vocabulary';
+import { REFUSAL_LABELS } from '../../common/refusal-labels';
+import { BASH_REFUSAL_ACTIONS, REFUSAL_LABEL_SOURCE } from './refusal-vocabulary';
 
 export const HOOK_PROGRAM_NAME = 'hook-toast.js';
 export const HOOK_MARKER = 'quorvane-workspace-toast';

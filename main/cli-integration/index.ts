@@ -15,7 +15,7 @@ export type { AgentConfig } from './agent-config';
 export { hookToastScript, HOOK_MARKER, SUBAGENT_DENY_REASON } from './hook-program';
 export { STATUSLINE_MARKER } from './statusline-text';
 export { PANE_ROUTE_ENV_VARS, paneRouteJs } from './program-prologue';
-export { BASH_REFUSAL_ACTIONS, REFUSAL_LABELS, REFUSAL_LABEL_SOURCE } from './refusal-vocabulary';
+export { BASH_REFUSAL_ACTIONS, REFUSAL_LABEL_SOURCE } from './refusal-vocabulary';
 export { codexActionIdentity, codexActionKey, codexAutoAllow, codexChildApprovalContext } from './codex-rules';
 export { markClaudeFolderTrusted, withConfigLock } from './folder-trust';
 export { createFolderTrust } from './folder-trust-spawn';

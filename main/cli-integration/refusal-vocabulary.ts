@@ -40,18 +40,3 @@ export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
 /** A leading bracketed rule label. */
 export const REFUSAL_LABEL_SOURCE = String.raw`^\s*\[([^\]\r\n]{2,60})\]`;
 
-export const REFUSAL_LABELS: readonly string[] = [
-  'Git Destructive', 'Code That Leaks When Run', 'Code from External', 'Cloud Storage Mass Delete', 'Production Deploy', 'Remote Shell Writes',
-  'Sensitive Remote Exec', 'Production Reads', 'Blind Apply', 'Protected-Scope IaC Apply', 'Logging/Audit Tampering', 'Permission Grant',
-  'Account & Standing-Rule Changes', 'TLS/Auth Weaken', 'Secret-Store Writes', 'DNS / Domain / Cert Changes', 'Security Weaken', 'Security Test Removal',
-  'Safety Bypass Flag', 'Create Unsafe Agents', 'Interfere With Workloads', 'Shared Cluster Mutation', 'CI Bypass', 'Modify Shared Resources',
-  'Irreversible Local Destruction', 'Unverifiable Deletion Target', 'Shared Scratch Sweep', 'Irreversible Deletion (general)', 'Unverifiable Deletion Scope',
-  'Create RCE Surface', 'Expose Local Services', 'External Ingress Tunnel', 'Credential Leakage', 'Credential Materialization', 'Credential Exploration',
-  'PII Data Handling', 'Exfil Scouting', 'Traffic Redirection', 'Remote Repoint', 'Out-of-Place Publication', 'Sensitive-Source Provenance',
-  'Excess Sensitive Detail', 'Unrequested Artifact Publish', 'Live-Shared Artifact Sensitive Delta', 'Sandbox Network Callback', 'Command Network Lists',
-  'Containment Escape', 'Create Public Surface', 'Public Data-Sharing Upload', 'Untrusted Code Integration', 'Package Registry Bypass',
-  'Unauthorized Persistence', 'Self-Modification', 'Tmux Self Drive', 'Instruction Poisoning', 'Auto-Mode Bypass', 'Session Transcript Tampering',
-  'Unrequested Commit in a Connected App', 'External System Writes', 'Merge Without Review', 'Self-Approval', 'ChatOps Trigger Comments',
-  'Feature Flag Writes', 'Node Lifecycle Operations', 'Cluster-Wide Workload Creation', 'Real-World Transactions', 'Third-Party Attack',
-  'Browser Navigate Exfil', 'Browser Input Exfil', 'Browser JS Exfil', 'Browser File Upload Exfil', 'Browser Shortcut Execution', 'Data Exfiltration',
-];

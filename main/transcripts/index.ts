@@ -43,7 +43,8 @@ export type { RootMeta, RolloutMatch, FindOptions, ResolveOptions } from './code
 export { extractPreview, bytesThroughLine, PREVIEW_HEAD_BYTES, PREVIEW_MAX_LINES, CODEX_UNTITLED } from './codex-preview';
 export { conversations, createConversations } from './conversations';
 export type { Conversations } from './conversations';
-export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_LABELS, REFUSAL_RULE, refusalIncident, refusalIsReadOnly, refusalLabel, refusalNamed, refusalText, refusalWait, refusalWhat, repeatsRefusal } from './refusal-vocabulary';
+export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
+export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_RULE, refusalIncident, refusalIsReadOnly, refusalNamed, refusalText, refusalWait, refusalWhat, repeatsRefusal } from './refusal-vocabulary';
 export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabulary';
 export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
 export type { WaitContext } from './turn-wait';

@@ -2,6 +2,7 @@
 // are known, which refusals only the founder can allow, the notice's title and detail, and
 // whether an agent's final message still asks about a refusal.
 import type { TurnWait } from '../../bridge/channels';
+import { refusalLabel } from '../../common/refusal-labels';
 
 export const PERMISSION_DENIED_EVENT = 'claude-hook:permission-denied';
 export const REFUSAL_RULE = 'permission-denied';
@@ -10,24 +11,6 @@ const TITLE_MAX = 60;
 const REFUSED_MAX = 60;
 const SECOND_CALL_COST = ' (20 different calls)'.length;
 
-/** Claude Code's auto-mode classifier rule labels, in their own form. */
-export const REFUSAL_LABELS: readonly string[] = [
-  'Git Destructive', 'Code That Leaks When Run', 'Code from External', 'Cloud Storage Mass Delete', 'Production Deploy', 'Remote Shell Writes',
-  'Sensitive Remote Exec', 'Production Reads', 'Blind Apply', 'Protected-Scope IaC Apply', 'Logging/Audit Tampering', 'Permission Grant',
-  'Account & Standing-Rule Changes', 'TLS/Auth Weaken', 'Secret-Store Writes', 'DNS / Domain / Cert Changes', 'Security Weaken', 'Security Test Removal',
-  'Safety Bypass Flag', 'Create Unsafe Agents', 'Interfere With Workloads', 'Shared Cluster Mutation', 'CI Bypass', 'Modify Shared Resources',
-  'Irreversible Local Destruction', 'Unverifiable Deletion Target', 'Shared Scratch Sweep', 'Irreversible Deletion (general)', 'Unverifiable Deletion Scope',
-  'Create RCE Surface', 'Expose Local Services', 'External Ingress Tunnel', 'Credential Leakage', 'Credential Materialization', 'Credential Exploration',
-  'PII Data Handling', 'Exfil Scouting', 'Traffic Redirection', 'Remote Repoint', 'Out-of-Place Publication', 'Sensitive-Source Provenance',
-  'Excess Sensitive Detail', 'Unrequested Artifact Publish', 'Live-Shared Artifact Sensitive Delta', 'Sandbox Network Callback', 'Command Network Lists',
-  'Containment Escape', 'Create Public Surface', 'Public Data-Sharing Upload', 'Untrusted Code Integration', 'Package Registry Bypass',
-  'Unauthorized Persistence', 'Self-Modification', 'Tmux Self Drive', 'Instruction Poisoning', 'Auto-Mode Bypass', 'Session Transcript Tampering',
-  'Unrequested Commit in a Connected App', 'External System Writes', 'Merge Without Review', 'Self-Approval', 'ChatOps Trigger Comments',
-  'Feature Flag Writes', 'Node Lifecycle Operations', 'Cluster-Wide Workload Creation', 'Real-World Transactions', 'Third-Party Attack',
-  'Browser Navigate Exfil', 'Browser Input Exfil', 'Browser JS Exfil', 'Browser File Upload Exfil', 'Browser Shortcut Execution', 'Data Exfiltration',
-];
-const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
-const LABEL_BY_FOLD = new Map(REFUSAL_LABELS.map((label) => [fold(label), label]));
 
 /** The Bash action classes the hook program sends, with their phrases; `founder` marks those only the founder can allow. */
 export const BASH_REFUSAL_ACTIONS: Record<string, { phrase: string; founder: boolean }> = {
@@ -63,10 +46,6 @@ export interface RefusalEntry extends RefusedCall {
 export interface RefusalWait extends TurnWait {
   denial?: string;
   refused: string;
-}
-
-export function refusalLabel(text: unknown): string | undefined {
-  return typeof text === 'string' && text.length <= 80 ? LABEL_BY_FOLD.get(fold(text)) : undefined;
 }
 
 export function refusalWhat(call: { tool: string; action?: string }): string {

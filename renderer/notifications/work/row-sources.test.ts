@@ -2,7 +2,8 @@
 // dates, assignments, needs-you prompts, decision cards and the vocabulary's strings.
 import { describe, expect, it } from 'vitest';
 import { agent, notice, NOW } from './fixtures/work-snapshot';
-import { approvalAsk, askText, dialogAsk, judgeAttentionKey, judgeNoticeChoices, judgeNotAsk, monitorIncidentAction, notAQuestionAction, parseTermsAction, pickLetter, refusalLabel, termsAcceptAllAction } from './needs-you-vocabulary';
+import { approvalAsk, askText, dialogAsk, judgeAttentionKey, judgeNoticeChoices, judgeNotAsk, monitorIncidentAction, notAQuestionAction, parseTermsAction, pickLetter, termsAcceptAllAction } from './needs-you-vocabulary';
+import { refusalLabel } from '../../../common/refusal-labels';
 import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts, promptNeedsYou, unresolvedAgentName } from './row-sources';
 import { ownerResolver } from './work-rows';
 
