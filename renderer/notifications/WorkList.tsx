@@ -74,10 +74,10 @@ const GLYPH_ICONS: Record<WorkGlyph, HomeIconId> = {
   idle: 'pending',
 };
 
-export function WorkItem({ row }: { row: WorkRow }) {
+export function WorkItem({ row, onDoubleClick }: { row: WorkRow; onDoubleClick?(): void }) {
   const reason = safeRowText(row.reason);
   return (
-    <li className="work-row" data-row-id={row.id} data-glyph={row.glyph}>
+    <li className="work-row" data-row-id={row.id} data-glyph={row.glyph} onDoubleClick={onDoubleClick}>
       <HomeIcon id={GLYPH_ICONS[row.glyph]} size={14} />
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
       <span className="work-row-state">{row.state}</span>

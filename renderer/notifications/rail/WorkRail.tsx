@@ -8,6 +8,7 @@ import { WorkItem } from '../WorkList';
 import { itemClears } from '../work/human-actions';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runItemClear } from './item-clear';
+import { openWorkPane, type OpenBridge } from './open-row';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
@@ -100,7 +101,7 @@ export function WorkRail({ rows, preferences, update }: Props) {
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onDismiss={() => void dismiss(row)} />
+                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onDismiss={() => void dismiss(row)} onOpen={() => void openWorkPane(bridge as unknown as OpenBridge, row).catch(() => undefined)} />
                     ))}
                   </ul>
                 )}
@@ -118,18 +119,25 @@ export function WorkRail({ rows, preferences, update }: Props) {
   );
 }
 
-function RailRow({ row, busy, error, onDismiss }: { row: WorkRow; busy: boolean; error: string | undefined; onDismiss(): void }) {
+function RailRow({ row, busy, error, onDismiss, onOpen }: { row: WorkRow; busy: boolean; error: string | undefined; onDismiss(): void; onOpen(): void }) {
   const canDismiss = row.group === 'Needs you' && itemClears(row).some((c) => c.label === 'Dismiss');
+  const pane = !!row.owner?.paneId;
+  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
   return (
     <>
-      <WorkItem row={row} />
-      {canDismiss && (
-        <li className="work-row-actions" aria-busy={busy}>
+      <WorkItem row={row} {...(hasOpen && pane ? { onDoubleClick: onOpen } : {})} />
+      <li className="work-row-actions" aria-busy={busy}>
+        {canDismiss && (
           <button className="primary" disabled={busy} title="Nothing here to answer in: close this item." onClick={onDismiss}>
             Dismiss
           </button>
-        </li>
-      )}
+        )}
+        {hasOpen && (
+          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={onOpen}>
+            Open
+          </button>
+        )}
+      </li>
       {error && (
         <li role="alert" className="work-row-error" title={error}>
           {error}
