@@ -4,7 +4,9 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { TabStore, type Tab } from '../../main/tabs';
 import { interactionSchema } from '../../main/messaging';
 import { saveInteraction } from '../../main/messaging/interaction-store';
 import { launchBrowser } from './helpers/browser';
@@ -13,6 +15,7 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const INTAKE_ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/notice-intake-service.ts'];
 const HANDOFFS = 55;
+const ASLEEP = 'ada-pane';
 // A key that does not decode: the service refuses to dismiss what it cannot read.
 const UNREADABLE = 'needs-you-dismiss:%E0%A4%A';
 
@@ -34,6 +37,15 @@ function seedHandoffs(dataDir: string): void {
       truncated: false,
     });
   }
+  // An agent of project Delta, asleep since the last launch.
+  db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('delta', 'Delta', dataDir, new Date().toISOString());
+  const store = new TabStore();
+  const tab: Tab = { id: 'ada-tab', domainId: 'delta', title: 'Ada', cwd: dataDir, tree: makeLeaf(ASLEEP, 'ada-old-session', { paneKind: 'claude', cwd: dataDir, archived: { at: Date.now(), reason: 'idle' } as never }), activePaneId: ASLEEP, position: 0 };
+  store.cache.set(tab.id, tab);
+  store.listOf('delta').push(tab.id);
+  store.persist(tab);
+  store.flushPendingSync();
+  store.stop();
   closeDatabase();
 }
 
@@ -45,8 +57,8 @@ describe('the Work rail in the sidebar', () => {
   let refuse = false;
   const rail = () => page.getByRole('region', { name: 'Work rail' });
   const group = (name: string) => rail().getByRole('region', { name });
-  const ask = (title: string, n: number) =>
-    service.child.stdin!.write(`${JSON.stringify({ body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `rail-ask-${n}` } })}\n`);
+  const ask = (title: string, n: number, caller?: { paneId: string }) =>
+    service.child.stdin!.write(`${JSON.stringify({ ...(caller ? { caller } : {}), body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `rail-ask-${n}` } })}\n`);
 
   beforeAll(async () => {
     seedHandoffs(dataDir);
@@ -107,5 +119,18 @@ describe('the Work rail in the sidebar', () => {
     await expect.poll(() => needsYou.getByRole('alert').innerText(), { timeout: 10_000 }).toBe("Couldn't dismiss: the item could not be read");
     expect(await item.count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'work-rail-refused.png') });
+  });
+
+  it('wakes an asker that is asleep with the toast that says so, and shows its pane', async () => {
+    refuse = false;
+    ask('Ship it on Friday?', 3, { paneId: ASLEEP });
+    const needsYou = group('Needs you');
+    const item = needsYou.locator('li.work-row', { hasText: 'Ship it on Friday?' });
+    await item.waitFor({ timeout: 20_000 });
+    await item.dblclick();
+    await page.locator('.toast', { hasText: 'to answer' }).first().waitFor({ timeout: 10_000 });
+    expect(await page.locator('.toast', { hasText: 'to answer' }).first().innerText()).toMatch(/Waking .+ to answer/);
+    await expect.poll(() => page.evaluate<boolean>(`zuvezoziz.tabs.snapshot().then((s) => !s.tabs['ada-tab'].tree.archived)`), { timeout: 10_000 }).toBe(true);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'work-rail-woken.png') });
   });
 });
