@@ -48,6 +48,9 @@ import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
+import { installAttentionApi } from './attention-routes';
+import { installQuestionApi } from './question-routes';
+import { attention, learnedNotAskView } from '../attention/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -134,6 +137,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
   });
+  /** Only a pane token proves a pane: claimed source headers never do. */
+  const provenPane = (request: FastifyRequest) => callerOf(s, request).proven?.paneId ?? null;
   const paneOpener = (sessionId: string): string | null => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     const opener = found?.leaf.spawnedByPaneId ? s.tabs().findPaneById(found.leaf.spawnedByPaneId) : null;
@@ -243,6 +248,13 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     // The hook and status-line programs' routes, the toast route among them.
     ...hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null }),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
+    attention: (routes) =>
+      installAttentionApi(routes, {
+        callerPaneId: provenPane,
+        host: () => attention().policy,
+        learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now()),
+      }),
+    questions: (routes) => installQuestionApi(routes, { callerPaneId: provenPane, questions: () => runningAgentAsks()?.questions ?? null }),
     'agent listings': (routes) => {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);

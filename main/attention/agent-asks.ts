@@ -17,12 +17,14 @@ import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
-import { QuestionCoordinator } from './question-coordinator';
+import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
+import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
+export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
 
 export interface AgentAskServices {
   terminals: Terminals;
@@ -38,6 +40,8 @@ export interface AgentAsks {
   inbox: ContextInbox;
   keptOff: KeptOff;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** The one recovery of the questions open at the last stop; later calls return the same run. */
+  recoverQuestions(): Promise<void>;
   /** An agent's explicit escalation by its routing: where it surfaced. */
   escalate(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'>;
   stop(): void;
@@ -54,7 +58,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const panes = () => s.tabs().listActiveAgentPanes();
   const rows = (): OwnerRow[] =>
     panes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: nameOf(p), projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLead(p), lastActivityMs: p.lastActivityMs }));
-  const inbox = new ContextInbox(Date.now);
+  const inbox = new ContextInbox(Date.now, path.join(getDataFolder(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
   const queue = async (sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }) => {
     const handle = await terms.input.queueInput(sessionId, text, options);
     return handle.decided;
@@ -73,7 +77,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
     resolveOwner,
     queue,
-    publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'zuvezoziz:question-router', content }),
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,
     pushToFounder: (record) => pushWhenListening(s.pushToast, record),
     resolve: (key) => attention().hub.resolveAttentionKey(key),
@@ -93,7 +97,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
     prefs: () => settings.getNotificationPrefsSync(),
-    publish: async (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'Zuvezoziz notification router', content }),
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'Zuvezoziz notification router', content }),
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
@@ -157,6 +161,19 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log: getLogger('toast'),
   });
   void permissions.recover();
+  const recoverQuestions = createQuestionRecovery(questions, {
+    now: Date.now,
+    records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
+    livePane: (paneId) => {
+      const pane = panes().find((p) => p.paneId === paneId);
+      return pane ? { paneId, sessionId: pane.sessionId, name: nameOf(pane) } : undefined;
+    },
+    paneGone: (paneId) => !s.tabs().findPaneById(paneId) || s.tabs().listArchivedAgentPanes().some((p) => p.paneId === paneId),
+    resolveOwner,
+    log,
+  });
+  void recoverQuestions();
   return {
     routing,
     questions,
@@ -165,6 +182,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     inbox,
     keptOff,
     resolveOwner,
+    recoverQuestions,
     escalate: async (record, sessionId) => {
       let held: Held | undefined;
       let key: string | undefined;

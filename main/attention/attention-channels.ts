@@ -4,6 +4,8 @@
 import { IPC } from '../../bridge/channels';
 import { getLogger, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
+import { leadMembership, tabStore } from '../tabs/index';
+import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
 import { answerToastAction } from './toast-actions';
 import { noteToastListener } from './toast-listeners';
 
@@ -15,6 +17,29 @@ export const TEST_NOTIFICATION = {
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
+  registry.handle(IPC.TABS_OPEN_ASKER, (_event, raw) => {
+    const target = askerTarget(raw);
+    if (!target) return { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED };
+    const log = getLogger('needs-you');
+    return openAsker(target, {
+      findPane: (paneId) => {
+        const found = tabStore().findPaneById(paneId);
+        return found ? { tabId: found.tabId, archived: !!found.leaf.archived, sessionId: found.leaf.sessionId } : undefined;
+      },
+      unarchive: (paneId) => {
+        const found = tabStore().findPaneById(paneId);
+        return found ? tabStore().unarchiveLeaf(found.tabId, paneId, { fire: true }) : { ok: false, error: 'pane not found' };
+      },
+      projectLead: (projectId) => {
+        const lead = tabStore()
+          .listActiveAgentPanes()
+          .filter((p) => p.domainId === projectId && leadMembership(p) !== null)
+          .sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+        return lead ? { tabId: lead.tabId, paneId: lead.paneId, sessionId: lead.sessionId, name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0] } : undefined;
+      },
+      journal: (line) => log.info(`[open-asker] ${line}`),
+    });
+  });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => {
     parts().view.setView(view);

@@ -217,6 +217,38 @@ export class QuestionCoordinator {
     return true;
   }
 
+  // ---- bringing questions back after a restart ----
+
+  /** Keeps the order numbers of recovered records below every new one. */
+  raiseOrder(order: number): void {
+    if (Number.isFinite(order)) this.lastOrder = Math.max(this.lastOrder, order);
+  }
+
+  isHeld(id: string): boolean {
+    return this.held.has(id);
+  }
+
+  /** A recovered question held again, with no new relay line: its nudge clock tells the owner next. */
+  holdRecovered(episode: QuestionEpisode, payload: ToastRecord): void {
+    const routed: ToastRecord = { ...payload, agentNotice: { ...payload.agentNotice!, questionCoordinator: { sessionId: episode.owner.sessionId, name: episode.owner.name, stage: 'waiting' } } };
+    this.held.set(episode.id, { episode, payload: routed, current: () => true });
+  }
+
+  /** Sets a recovered question's owner, notes the asker's wait and starts its nudge clock. */
+  startRecovered(id: string, owner?: QuestionOwner): void {
+    const entry = this.held.get(id);
+    if (!entry || entry.closing) return;
+    const e = entry.episode;
+    if (owner) e.owner = owner;
+    this.noteWait(this.askerSession(e), { kind: 'question', on: e.owner.name, onPaneId: e.owner.paneId, who: 'owner', since: e.askedAt });
+    this.arm(entry);
+  }
+
+  /** Writes a record through the retry list. */
+  record(recipient: string, key: string, content: string): void {
+    this.writeLater(recipient, key, content);
+  }
+
   /** The owner's held questions, newest first. */
   questionsForOwner(ownerPaneId: string): Array<QuestionEpisode & { waitingFor: string }> {
     const now = this.p.now();

@@ -8,7 +8,8 @@ import { getLogger, settings } from '../core/index';
 import { attention, pushToast } from './attention';
 import { registerAttentionChannels } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
-import { NOT_A_QUESTION_ACTION } from './needs-you';
+import { DISMISS_ACTION, NOT_A_QUESTION_ACTION } from './needs-you';
+import { dismissNeedsYou } from './needs-you-dismiss';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
 
@@ -39,6 +40,7 @@ export function registerAttentionStartup(): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
   registerToastActionPrefix(NOT_A_QUESTION_ACTION, (action) => attention().notAQuestion.learn(action));
+  registerToastActionPrefix(DISMISS_ACTION, (action) => dismissNeedsYou(action, { resolve: (key) => attention().hub.resolveAttentionKey(key), log: (message) => getLogger('attention').info(message) }));
   const startPolicy = () => {
     if (tick) return;
     const { policy } = attention();

@@ -74,10 +74,10 @@ const GLYPH_ICONS: Record<WorkGlyph, HomeIconId> = {
   idle: 'pending',
 };
 
-function WorkItem({ row }: { row: WorkRow }) {
+export function WorkItem({ row, onDoubleClick }: { row: WorkRow; onDoubleClick?(): void }) {
   const reason = safeRowText(row.reason);
   return (
-    <li className="work-row" data-row-id={row.id} data-glyph={row.glyph}>
+    <li className="work-row" data-row-id={row.id} data-glyph={row.glyph} onDoubleClick={onDoubleClick}>
       <HomeIcon id={GLYPH_ICONS[row.glyph]} size={14} />
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
       <span className="work-row-state">{row.state}</span>
@@ -87,7 +87,8 @@ function WorkItem({ row }: { row: WorkRow }) {
   );
 }
 
-export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
+/** The Work rows of every project, closes and reports applied, with the needs-you count; the waits they imply go to the badges. */
+export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[]; count: number; now: number } {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -123,7 +124,11 @@ export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) 
   }, [built, agents, lanes, receipts, answeredAt, now]);
   useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
   const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
+  return { rows, count, now };
+}
 
+export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
+  const { rows, count } = useWorkRows(projectPaths);
   return (
     <section className="work-list" aria-label="Work">
       <h2>

@@ -16,6 +16,7 @@ import { inspectInHome } from './inspect-in-home';
 import { RecentAgents } from './recent/RecentAgents';
 import type { RecentRow } from './recent/recent-order';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
+import { SidebarWorkRail } from '../notifications/rail/SidebarWorkRail';
 import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
@@ -138,6 +139,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           </div>
         )}
       </ResizableSidebarSection>
+      {(homeOpen || !activeDomainId) && <SidebarWorkRail projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
         <button className="side-row" title="Settings (Ctrl+,)" onClick={onSettings}>

@@ -68,6 +68,8 @@ describe('the sidebar against the real service', () => {
     service = await startService({ dataDir });
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The Work rail under Projects stays folded: these checks measure the Projects section.
+    await context.addInitScript(`localStorage.getItem('qw.home.work-rail.v1') ?? localStorage.setItem('qw.home.work-rail.v1', '{"version":1,"collapsed":true}')`);
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.project-tree').waitFor();
@@ -162,6 +164,9 @@ describe('the sidebar against the real service', () => {
   });
 
   it('resizes the Projects section by its handle, remembers it, restores on Escape and undoes', async () => {
+    // Measured from a fresh load, as the reload below leaves it (Home open, the folded Work rail under Projects).
+    await page.reload();
+    await page.locator('.project-tree').waitFor();
     const section = page.locator('[data-sidebar-section="Projects"]');
     const handle = page.getByRole('separator', { name: 'Resize Projects section' });
     const height = async () => Math.round((await section.boundingBox())!.height);

@@ -1,0 +1,168 @@
+// The attention and question routes over real HTTP from curl, on the real session manager, tab
+// store, policy host and question coordinator: an agent's rules are about its own pane, only a
+// pane token proves a pane, and a call without one is never treated as the founder.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey, settings } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { runningAgentAsks } from '../cli-integration/index';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { TabStore } from '../tabs/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { RULE_INPUT_ERROR } from '../attention/attention-policy';
+import { makeApiServer } from './api-server';
+import { CLASS_REQUIRED, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from './attention-routes';
+import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from './question-routes';
+import { curl } from './fixtures/curl';
+
+let h: LaunchHarness;
+let db: TestDb;
+let store: TabStore;
+let ledger: InteractionStore;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+
+interface Agent {
+  paneId: string;
+  sessionId: string;
+  headers: Record<string, string>;
+}
+
+function agentPane(title: string): Agent {
+  const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  h.manager.setSessionKind(sessionId, 'claude');
+  const tab = store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'claude', agentName: title });
+  return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  let made: TabStore | null = null;
+  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals))).store;
+  store = made;
+  wirePtyToPanes(h.manager, () => store);
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => 'notice' });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await app?.close();
+  await h?.cleanup();
+  await ledger?.dispose();
+  db?.cleanup();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+
+describe('attention rules over the API', () => {
+  let ada: Agent;
+  let bo: Agent;
+  beforeAll(() => {
+    ada = agentPane('Ada');
+    bo = agentPane('Bo');
+  });
+
+  it("files an agent's rule about its own pane, whatever pane the body names", async () => {
+    const answer = await call('/api/attention/route', { class: 'question', channel: 'board', paneId: bo.paneId }, ada.headers);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ ok: true, rule: { match: { class: 'question', paneId: ada.paneId }, channel: 'board', by: `agent:${ada.paneId}` }, description: 'questions → board (this agent)' });
+  });
+
+  it('refuses what no HTTP caller may route, with or without a proven pane', async () => {
+    const claimOnly = { 'x-quorvane-source-pane': bo.sessionId };
+    const cases: Array<[string, Record<string, unknown>, number, string]> = [
+      ['now is checked before the class', { class: 'permission', channel: 'now' }, 403, NO_NOW],
+      ['a proven agent asking for now', { class: 'question', channel: 'now' }, 403, NO_NOW],
+      ['a locked class', { class: 'judge', channel: 'digest' }, 403, 'an agent cannot route judges; only the human decides how those reach them'],
+      ['a rule that is not one', { class: 'weather', channel: 'board' }, 400, RULE_INPUT_ERROR],
+    ];
+    for (const [what, body, status, error] of cases) {
+      for (const headers of [ada.headers, claimOnly, {}]) expect(await call('/api/attention/route', body, headers), what).toEqual({ status, body: { error } });
+    }
+    expect(await call('/api/attention/route', { class: 'permission', channel: 'board' }, claimOnly)).toEqual({ status: 403, body: { error: 'an agent cannot route permissions; only the human decides how those reach them' } });
+    expect((await curl(`${base}/api/attention/route`, { body: { class: 'question', channel: 'board' } })).status).toBe(401);
+  });
+
+  it('lists the policy with descriptions and classes, and shows each pane only its own learned rules', async () => {
+    await settings.addNeedsYouLearned({ agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', label: 'a turn that ended on a question' });
+    await settings.addNeedsYouLearned({ agent: `pane:${bo.paneId}`, kind: 'escalation:tasks-escalate' });
+    const own = await call('/api/attention/rules', undefined, ada.headers);
+    expect(own.status).toBe(200);
+    expect(own.body).toMatchObject({ mode: expect.any(String), stats: { digestPending: expect.any(Number), muted: expect.any(Number) }, classes: expect.arrayContaining(['permission', 'routine']) });
+    expect((own.body.rules as Array<{ description: string }>).map((r) => r.description)).toContain('questions → board (this agent)');
+    expect(own.body.learnedNotAsk).toEqual([
+      { agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', what: 'a turn that ended on a question', learnedAt: expect.any(String), hidden: 0, acts: "on this agent's inferred asks of this kind (a turn that ended on a question) for 14 more of the founder's days of use" },
+    ]);
+    expect((await call('/api/attention/rules', undefined, bo.headers)).body.learnedNotAsk).toEqual([expect.objectContaining({ acts: 'never: an explicit ask (judge card, escalation with a need, prompt) always reaches the founder' })]);
+    expect((await call('/api/attention/rules', undefined, { 'x-quorvane-source-pane': ada.sessionId })).body.learnedNotAsk).toEqual([]);
+  });
+
+  it('lets an agent remove only the rules it added', async () => {
+    const added = await call('/api/attention/route', { class: 'routine', channel: 'mute', for: '2h' }, bo.headers);
+    const id = (added.body.rule as { id: string }).id;
+    expect(await call(`/api/attention/rules/${id}`, undefined, ada.headers, 'DELETE')).toEqual({ status: 403, body: { error: NOT_YOUR_RULE } });
+    expect(await call(`/api/attention/rules/${id}`, undefined, { 'x-quorvane-source-pane': bo.sessionId }, 'DELETE')).toEqual({ status: 403, body: { error: NOT_YOUR_RULE } });
+    expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: false } });
+  });
+
+  it("explains a decision about the caller's own pane only", async () => {
+    const why = await call('/api/attention/why', { class: 'question', projectId: 7, red: 'yes' }, ada.headers);
+    expect(why.status).toBe(200);
+    expect(why.body).toMatchObject({ item: { class: 'question', source: { projectId: null, paneId: ada.paneId, laneId: null }, published: false, red: false }, decision: { channel: 'board' }, learnedNotAsk: [expect.objectContaining({ agent: `pane:${ada.paneId}` })] });
+    expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
+    expect(await call('/api/attention/why', { class: 'question', paneId: ada.paneId }, { 'x-quorvane-source-pane': ada.sessionId })).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
+    expect(await call('/api/attention/why', { class: 'weather' }, ada.headers)).toEqual({ status: 400, body: { error: CLASS_REQUIRED } });
+  });
+});
+
+describe('questions held for a lead over the API', () => {
+  let lead: Agent;
+  let worker: Agent;
+  let questionId = '';
+  beforeAll(async () => {
+    lead = agentPane('Lead Ada');
+    worker = agentPane('Worker Bo');
+    const asks = runningAgentAsks()!;
+    const notice = { kind: 'question' as const, paneId: worker.paneId, sessionId: worker.sessionId, sourceEvent: 'claude-hook:stop' };
+    const owner = { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Ada', via: 'spawn-chain' as const };
+    expect(await asks.questions.route({ severity: 'info', title: 'Worker asks', detail: 'Which schema?', ttlMs: 0, agentNotice: notice }, owner, notice)).toBe(true);
+    questionId = asks.questions.questionsForOwner(lead.paneId)[0].id;
+  });
+
+  it('lists a question to its owner alone', async () => {
+    const mine = await call('/api/questions', undefined, lead.headers);
+    expect(mine.body).toEqual({ questions: [expect.objectContaining({ id: questionId, question: 'Which schema?', waitingFor: expect.stringMatching(/^waiting on Lead Ada · asked /) })], transferred: [] });
+    for (const headers of [worker.headers, { 'x-quorvane-source-pane': lead.sessionId }, {}]) expect((await call('/api/questions', undefined, headers)).body).toEqual({ questions: [], transferred: [] });
+  });
+
+  it('refuses an answer or hand-on from anyone but the owner, and blank words from the owner', async () => {
+    for (const route of ['answer', 'to-human']) {
+      for (const headers of [worker.headers, { 'x-quorvane-source-pane': lead.sessionId }, {}]) {
+        expect(await call(`/api/questions/${questionId}/${route}`, { answer: 'v2', reason: 'money' }, headers)).toEqual({ status: 403, body: { error: NOT_YOUR_QUESTION } });
+      }
+    }
+    expect(await call(`/api/questions/${questionId}/answer`, { answer: '   ' }, lead.headers)).toEqual({ status: 400, body: { error: ANSWER_REQUIRED } });
+    expect(await call(`/api/questions/${questionId}/to-human`, { reason: ' ' }, lead.headers)).toEqual({ status: 400, body: { error: REASON_REQUIRED } });
+    expect(await call('/api/questions/nope/answer', { answer: 'v2' }, lead.headers)).toEqual({ status: 404, body: { error: UNKNOWN_QUESTION } });
+  });
+
+  it("types the owner's answer into the asker's pane and closes the question", async () => {
+    const answered = await call(`/api/questions/${questionId}/answer`, { answer: 'Use v2.' }, lead.headers);
+    expect(answered).toEqual({ status: 200, body: { ok: true, parked: expect.any(Boolean) } });
+    expect((await call('/api/questions', undefined, lead.headers)).body).toEqual({ questions: [], transferred: [] });
+    expect((await call(`/api/questions/${questionId}/answer`, { answer: 'again' }, lead.headers)).status).toBe(404);
+  });
+});

@@ -1,0 +1,167 @@
+// Questions open at a stop, brought back from the context inbox's real file by a new inbox and
+// coordinator, as a restart of the service does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { ContextInbox } from './context-inbox';
+import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
+import type { QuestionOwner } from './question-owners';
+import { createQuestionRecovery } from './question-recovery';
+import { FakeClock } from './testing/fake-clock';
+
+const MIN = 60_000;
+const lead: QuestionOwner = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
+const other = { paneId: 'lead-2', sessionId: 'lead-2-s', name: 'Lead Cy' };
+
+let dir: string;
+let file: string;
+const clock = new FakeClock();
+
+interface World {
+  open: Set<string>;
+  archived: Set<string>;
+  owners: Array<typeof other>;
+}
+
+/** One run of the service: an inbox over the file, a coordinator, and what they sent. */
+function start(world: World) {
+  const inbox = new ContextInbox(clock.now, file, () => undefined);
+  const queued: Array<{ session: string; text: string }> = [];
+  const founder: ToastRecord[] = [];
+  const warnings: string[] = [];
+  const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s' };
+  const publish = (recipient: string, requestKey: string, content: string) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content });
+  const questions = new QuestionCoordinator({
+    now: clock.now,
+    asleepMs: clock.asleepMs,
+    sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
+    paneOpen: (pane) => world.open.has(pane),
+    agentState: () => 'awaiting',
+    humanTypedAt: () => undefined,
+    resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
+    queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
+    publish,
+    pushToast: () => 'quiet',
+    pushToFounder: async (record) => (founder.push(record), 'founder-card'),
+    resolve: () => undefined,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    log: { info: () => undefined, warn: (m) => warnings.push(m) },
+  });
+  const recover = createQuestionRecovery(questions, {
+    now: clock.now,
+    records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
+    publish,
+    livePane: (paneId) => (world.open.has(paneId) && paneId.startsWith('lead') ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' } : undefined),
+    paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
+    resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
+    log: { info: () => undefined, warn: (m) => warnings.push(m) },
+  });
+  const keys = () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey);
+  return { inbox, questions, recover, queued, founder, warnings, keys };
+}
+
+const ask = (detail: string) => {
+  const notice = { kind: 'question' as const, paneId: 'worker-pane', sessionId: 'worker-s', sourceEvent: 'claude-hook:stop' };
+  return [{ severity: 'info' as const, title: 'Worker asks', detail, ttlMs: 0, source: { tabName: 'Worker Bo' }, agentNotice: notice }, lead, notice] as const;
+};
+
+const everyoneBack = (): World => ({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [] });
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-recovery-'));
+  file = path.join(dir, 'notifications', 'context-inbox.json');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('questions open at a stop', () => {
+  it('are held again for the same owner with their nudges, and the owner hears of them only at the next nudge', async () => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('Which schema?'));
+    await clock.advance(16 * MIN);
+    const id = before.questions.questionsForOwner('lead-pane')[0].id;
+    before.questions.stop();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+
+    const after = start(everyoneBack());
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([expect.objectContaining({ id, question: 'Which schema?', nudges: 1, owner: expect.objectContaining({ name: 'Lead Ada' }) })]);
+    expect(after.queued).toEqual([]);
+    expect(after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
+    await clock.advance(14 * MIN);
+    expect(after.founder).toEqual([expect.objectContaining({ detail: expect.stringContaining('Lead Ada has not answered in 30 min') })]);
+    after.questions.stop();
+  });
+
+  it('stay closed once answered, and a second run in the same process does nothing', async () => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('Which schema?'));
+    const id = before.questions.questionsForOwner('lead-pane')[0].id;
+    await before.questions.answer(id, 'v2', 'Lead Ada');
+    await clock.advance(0);
+    const after = start(everyoneBack());
+    await after.recover();
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
+    expect(after.keys().filter((k) => k.startsWith('boot:'))).toHaveLength(1);
+  });
+
+  it('keep only the newest plain question of a pane and mark the older superseded', async () => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('first?'));
+    const older = before.inbox.byAuthor(QUESTION_UPDATE_AUTHOR).find((r) => /^question:[^:]+$/.test(r.requestKey))!;
+    await clock.advance(MIN);
+    await before.questions.route(...ask('second?'));
+    before.questions.stop();
+    // The stop came before the older one's superseded record was written.
+    const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { records: Array<{ requestKey: string }> };
+    fs.writeFileSync(file, JSON.stringify({ version: 1, records: rows.records.filter((r) => !r.requestKey.endsWith(':superseded')) }));
+
+    const after = start(everyoneBack());
+    await after.recover();
+    await clock.advance(0);
+    expect(after.questions.questionsForOwner('lead-pane').map((e) => e.question)).toEqual(['second?']);
+    expect(after.keys()).toContain(`${older.requestKey}:superseded`);
+    after.questions.stop();
+  });
+
+  it.each<[string, { open?: string[]; archived?: string[] }, string]>([
+    ['the asker was archived', { archived: ['worker-pane'] }, "Worker Bo's pane did not come back after the restart"],
+    ['the asker did not come back', { open: ['lead-pane'] }, "Worker Bo's pane did not come back after the restart"],
+    ['the owner did not come back and nobody else leads', { open: ['worker-pane'] }, 'Lead Ada is no longer open and this pane has no other owner'],
+  ])('go to the founder when %s', async (_what, change, reason) => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('Which schema?'));
+    before.questions.stop();
+    const world = everyoneBack();
+    if (change.open) world.open = new Set(change.open);
+    if (change.archived) world.archived = new Set(change.archived);
+    const after = start(world);
+    await after.recover();
+    await clock.advance(0);
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
+    expect(after.founder).toEqual([expect.objectContaining({ detail: expect.stringContaining(`Lead Ada handed this to you: ${reason}`) })]);
+  });
+
+  it("go to the owner's successor when the owner did not come back", async () => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('Which schema?'));
+    before.questions.stop();
+    const after = start({ open: new Set(['worker-pane', 'lead-2']), archived: new Set(), owners: [other] });
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-2')).toEqual([expect.objectContaining({ question: 'Which schema?', waitingFor: expect.stringMatching(/^waiting on Lead Cy/) })]);
+    expect(after.founder).toEqual([]);
+    after.questions.stop();
+  });
+
+  it('restore nothing from an unreadable inbox file, which is set aside', async () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{not json');
+    const after = start(everyoneBack());
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
+    expect(fs.readdirSync(path.dirname(file)).some((f) => f.startsWith('context-inbox.json.corrupt-'))).toBe(true);
+  });
+});

@@ -1,0 +1,137 @@
+// Questions held for an owner live in memory; each one leaves records in the context inbox. Once
+// per start, recovery reads them back: questions still open are held again, a plain question
+// that a newer one from the same pane replaced is marked superseded, and a question whose asker
+// did not come back, or whose owner did not and has no successor, goes to the founder.
+import type { ToastRecord } from '../../bridge/channels';
+import type { ContextRecord } from './context-inbox';
+import { QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
+import type { QuestionOwner } from './question-owners';
+
+export const BOOT_RECIPIENT = QUESTION_UPDATE_AUTHOR;
+const WAITING_KEY = /^question:([^:]+)$/;
+const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
+const NUDGE_KEY = /^question:([^:]+):nudge:(\d+)$/;
+
+export interface RecoveryPorts {
+  now(): number;
+  /** Every record the question router wrote; throws when the inbox cannot be read. */
+  records(): ContextRecord[];
+  publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** The live agent pane with this id. */
+  livePane(paneId: string): { paneId: string; sessionId: string; name: string } | undefined;
+  /** True when the pane is missing or archived; throws when the lookup fails. */
+  paneGone(paneId: string): boolean;
+  resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
+  log: { info(message: string): void; warn(message: string): void };
+}
+
+type Waiting = { id: string; recipient: string; body: Record<string, unknown>; order: number };
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const orderOf = (b: Record<string, unknown>) => (typeof b.order === 'number' ? b.order : typeof b.askedAt === 'number' ? b.askedAt * 1000 : 0);
+
+function parse(content: string): Record<string, unknown> | undefined {
+  try {
+    const v = JSON.parse(content) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: RecoveryPorts): () => Promise<void> {
+  let run: Promise<void> | null = null;
+  return () => (run ??= recover(coordinator, ports).catch((err) => ports.log.warn(`question recovery failed; open questions were not restored (${(err as Error).message})`)));
+}
+
+async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> {
+  let records: ContextRecord[];
+  try {
+    records = p.records();
+  } catch {
+    p.log.warn('question inbox unavailable; nothing restored');
+    return;
+  }
+  const now = p.now();
+  const closed = new Set(records.map((r) => r.requestKey.match(CLOSED_KEY)?.[1]).filter((id): id is string => !!id));
+  // Each nudge leaves its own record: the highest tells how far the question got.
+  const nudged = new Map<string, number>();
+  for (const r of records) {
+    const m = r.requestKey.match(NUDGE_KEY);
+    if (m) nudged.set(m[1], Math.max(nudged.get(m[1]) ?? 0, Number(m[2])));
+  }
+  void p.publish(BOOT_RECIPIENT, `boot:${now}`, 'question recovery ran').catch(() => undefined);
+
+  // Only records this version wrote ("closes: recorded") come back; anything else is left as it is.
+  const waiting: Waiting[] = [];
+  for (const r of records) {
+    const id = r.requestKey.match(WAITING_KEY)?.[1];
+    const body = id ? parse(r.content) : undefined;
+    if (id && body?.closes === 'recorded') waiting.push({ id, recipient: r.recipient, body, order: orderOf(body) });
+  }
+  const newestOfPane = new Map<string, number>();
+  for (const w of waiting) {
+    q.raiseOrder(w.order);
+    const pane = text(w.body.askerPaneId);
+    if (w.body.kind !== 'escalation' && pane) newestOfPane.set(pane, Math.max(newestOfPane.get(pane) ?? 0, w.order));
+  }
+
+  for (const w of waiting) {
+    if (closed.has(w.id) || q.isHeld(w.id)) continue;
+    const b = w.body;
+    const askerPaneId = text(b.askerPaneId);
+    const askerSessionId = text(b.askerSessionId);
+    if (!askerPaneId || !askerSessionId) continue;
+    const escalation = b.kind === 'escalation';
+    if (!escalation && w.order < (newestOfPane.get(askerPaneId) ?? 0)) {
+      q.record(w.recipient, `question:${w.id}:superseded`, JSON.stringify({ status: 'superseded', questionId: w.id, at: now }));
+      continue;
+    }
+    const ownerPaneId = w.recipient.startsWith('pane:') ? w.recipient.slice('pane:'.length) : w.recipient;
+    const live = p.livePane(ownerPaneId);
+    const ownerName = text(b.ownerName)?.trim() || 'its lead';
+    const episode: QuestionEpisode = {
+      id: w.id,
+      asker: { paneId: askerPaneId, sessionId: askerSessionId, name: text(b.from) ?? 'an agent' },
+      owner: live ? { ...live, via: 'ledger-delegation' } : { paneId: ownerPaneId, sessionId: '', name: ownerName, via: 'ledger-delegation' },
+      question: text(b.question) ?? '',
+      askedAt: typeof b.askedAt === 'number' ? b.askedAt : now,
+      order: w.order,
+      nudges: Math.max(typeof b.nudges === 'number' ? b.nudges : 0, nudged.get(w.id) ?? 0),
+      ...(escalation ? { escalation: { incidentId: '' } } : {}),
+    };
+    let gone: boolean;
+    try {
+      gone = p.paneGone(askerPaneId);
+    } catch {
+      gone = false;
+    }
+    q.holdRecovered(episode, recoveredToast(episode));
+    if (gone || !live) {
+      const next = gone ? undefined : await p.resolveOwner(askerPaneId).catch(() => undefined);
+      if (!q.isHeld(w.id)) continue;
+      if (!next) {
+        const reason = gone ? `${episode.asker.name}'s pane did not come back after the restart` : `${episode.owner.name} is no longer open and this pane has no other owner`;
+        await q.handToHuman(w.id, reason, 'zuvezoziz');
+        continue;
+      }
+      q.startRecovered(w.id, next);
+    } else q.startRecovered(w.id);
+    p.log.info(`question ${w.id} from ${episode.asker.name} held again for ${episode.owner.name}`);
+  }
+}
+
+function recoveredToast(e: QuestionEpisode): ToastRecord {
+  return {
+    title: `${e.asker.name} asked a question`,
+    detail: e.question,
+    severity: 'info',
+    agentNotice: {
+      kind: 'question',
+      sourceEvent: 'question-recovery',
+      paneId: e.asker.paneId,
+      sessionId: e.asker.sessionId,
+      ...(e.escalation ? { humanRequest: { basis: 'explicit-escalation', reason: e.question || 'escalated' } } : {}),
+    },
+  };
+}

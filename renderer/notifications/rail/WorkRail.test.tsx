@@ -1,0 +1,104 @@
+// The Work rail as the founder sees it: its preferences read from storage, its order, groups
+// with counts and paging, and Dismiss on a needs-you row, accepted or refused by the service.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider } from '../../app/bridge-context';
+import { createFakeBridge } from '../../testing/fake-bridge';
+import type { WorkGroup, WorkRow } from '../work/work-row';
+import { sortWorkRows } from './sort-work-rows';
+import { readWorkRail, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
+import { WorkRail } from './WorkRail';
+
+const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
+
+afterEach(() => (cleanup(), localStorage.clear()));
+
+describe('the rail preferences', () => {
+  it.each<[string, unknown, Partial<WorkRailPreferences>]>([
+    ['a width past the top', { version: 1, width: 1000 }, { width: 440 }],
+    ['a width that is not a number', { version: 1, width: 'wide' }, { width: 288 }],
+    ['unknown group names', { version: 1, closedGroups: ['Waiting', 'Later', 'Needs you'] }, { closedGroups: ['Needs you', 'Waiting'] }],
+    ['another version', { version: 2, collapsed: true }, WORK_RAIL_DEFAULTS],
+    ['an unknown sort', { version: 1, sort: 'random', collapsed: 'yes' }, { sort: 'newest', collapsed: false }],
+  ])('reads %s', (_what, stored, expected) => {
+    expect(readWorkRail(JSON.stringify(stored))).toMatchObject(expected);
+  });
+
+  it('reads broken or oversized text as the defaults', () => {
+    expect(readWorkRail('{')).toEqual(WORK_RAIL_DEFAULTS);
+    expect(readWorkRail(JSON.stringify({ version: 1, pad: 'x'.repeat(5000) }))).toEqual(WORK_RAIL_DEFAULTS);
+  });
+});
+
+describe('the rail order', () => {
+  const rows = [row('a', 'Working', { at: 10 }), row('b', 'Working'), row('c', 'Working', { at: 30 }), row('d', 'Working', { at: 10 })];
+  it.each([
+    ['newest', ['c', 'a', 'd', 'b']],
+    ['oldest', ['a', 'd', 'c', 'b']],
+    ['stable', ['a', 'b', 'c', 'd']],
+  ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
+});
+
+function Rail({ rows, bridge = createFakeBridge() }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge> }) {
+  function Host() {
+    const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} />;
+  }
+  return (
+    <BridgeProvider bridge={bridge.bridge}>
+      <Host />
+    </BridgeProvider>
+  );
+}
+
+describe('the rail', () => {
+  it('says nothing is open and still shows Done today with 0', () => {
+    render(<Rail rows={[row('x', 'Done today')]} />);
+    expect(screen.getByRole('status').textContent).toBe('Nothing open.');
+    expect(screen.getByLabelText('0 open')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Done today' })).getByRole('button', { name: /Done today/ }).textContent).toContain('1');
+  });
+
+  it('shows 50 rows of a group at a time with the paging text', () => {
+    const rows = Array.from({ length: 120 }, (_, i) => row(`w${i}`, 'Working', { at: i + 1 }));
+    render(<Rail rows={[row('n', 'Needs you'), ...rows]} />);
+    const working = screen.getByRole('region', { name: 'Working' });
+    expect(screen.getByLabelText('121 open')).toBeTruthy();
+    expect(within(working).getByRole('button', { name: /^Working/ }).textContent).toContain('120');
+    expect(working.querySelectorAll('.work-row')).toHaveLength(50);
+    fireEvent.click(within(working).getByRole('button', { name: 'Show 50 more · 70 remaining' }));
+    expect(working.querySelectorAll('.work-row')).toHaveLength(100);
+    fireEvent.click(within(working).getByRole('button', { name: 'Show 20 more · 20 remaining' }));
+    expect(working.querySelectorAll('.work-row')).toHaveLength(120);
+    expect(within(working).queryByRole('button', { name: /more/ })).toBeNull();
+  });
+
+  it('folds a group to its header and collapses to the header alone', () => {
+    render(<Rail rows={[row('a', 'Working'), row('b', 'Waiting', { glyph: 'waiting' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: /^Waiting/ }));
+    expect(screen.getByRole('region', { name: 'Waiting' }).querySelectorAll('.work-row')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse Work rail' }));
+    expect(screen.queryByRole('region', { name: 'Working' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open Work rail' })).toBeTruthy();
+  });
+
+  const question = row('q', 'Needs you', { source: 'prompt', glyph: 'needs-you', state: 'Question', dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' } });
+
+  it('sends Dismiss as the toast action and keeps the row busy until the item leaves', async () => {
+    const fake = createFakeBridge();
+    render(<Rail rows={[question]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-1', action: 'needs-you-dismiss:k' }]);
+    expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows a refused Dismiss under the row and lets it be pressed again", async () => {
+    const fake = createFakeBridge();
+    fake.answerToastAction = () => ({ ok: false, reason: 'the item is already closed' });
+    render(<Rail rows={[question]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't dismiss: the item is already closed");
+    expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});

@@ -1,0 +1,148 @@
+// The Work rail in the sidebar: every project's open work in its groups, each with its count,
+// 50 rows of a group at a time, newest or oldest first. A needs-you row with nothing to answer
+// in has its Dismiss button; while it runs the row is busy, and a refusal shows under the row.
+import { useState } from 'react';
+import { useBridge } from '../../app/bridge-context';
+import { SortMenu } from '../../sidebar/SortMenu';
+import { WorkItem } from '../WorkList';
+import { itemClears } from '../work/human-actions';
+import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
+import { runItemClear } from './item-clear';
+import { openWorkPane, type OpenBridge } from './open-row';
+import { sortWorkRows } from './sort-work-rows';
+import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
+
+export const WORK_PAGE = 50;
+const OPEN_GROUPS = WORK_GROUPS.filter((g) => g !== 'Done today');
+
+interface Props {
+  rows: readonly WorkRow[];
+  preferences: WorkRailPreferences;
+  update(patch: Partial<WorkRailPreferences>): void;
+}
+
+export function WorkRail({ rows, preferences, update }: Props) {
+  const bridge = useBridge();
+  const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const open = !preferences.collapsed;
+  const sorted = sortWorkRows(rows, preferences.sort);
+  const openCount = sorted.filter((r) => r.group !== 'Done today').length;
+  const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g)), 'Done today' as const];
+  const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
+
+  const dismiss = async (row: WorkRow) => {
+    const clear = itemClears(row).find((c) => c.label === 'Dismiss');
+    if (!clear || busy.has(row.id)) return;
+    mark(row.id, true);
+    setErrors(({ [row.id]: _gone, ...rest }) => rest);
+    const result = await runItemClear(bridge.toastAction as never, clear);
+    if (result.ok) return;
+    mark(row.id, false);
+    setErrors((old) => ({ ...old, [row.id]: result.error }));
+  };
+  const toggleGroup = (g: WorkGroup) => {
+    const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
+    update({ closedGroups: closed });
+  };
+
+  return (
+    <section className="work-rail" aria-label="Work rail">
+      <div className="work-rail-head">
+        <button
+          className="work-rail-toggle"
+          aria-label={open ? 'Collapse Work rail' : 'Open Work rail'}
+          aria-expanded={open}
+          title="Open handoffs, graph nodes, obligations and prompts"
+          onClick={() => (update({ collapsed: open }), setMenuAt(null))}
+        >
+          <span aria-hidden>{open ? '▾' : '▸'}</span> Work
+        </button>
+        {open && (
+          <button
+            className="icon-button"
+            aria-label={`Sort: ${WORK_SORT_LABELS[preferences.sort]}`}
+            title={`Sort: ${WORK_SORT_LABELS[preferences.sort]} · ${WORK_SORT_HINTS[preferences.sort]}`}
+            onClick={(e) => {
+              const box = e.currentTarget.getBoundingClientRect();
+              setMenuAt((at) => (at ? null : { x: box.left, y: box.bottom + 2 }));
+            }}
+          >
+            ⇅
+          </button>
+        )}
+        <span className="work-rail-count" aria-label={`${openCount} open`}>
+          {openCount}
+        </span>
+      </div>
+      {menuAt && (
+        <SortMenu x={menuAt.x} y={menuAt.y} ariaLabel="Sort work" modes={WORK_SORTS} labels={WORK_SORT_LABELS} hints={WORK_SORT_HINTS} mode={preferences.sort} onPick={(sort) => update({ sort })} onClose={() => setMenuAt(null)} />
+      )}
+      {open && (
+        <div className="work-rail-body">
+          {openCount === 0 && (
+            <p role="status" className="muted">
+              Nothing open.
+            </p>
+          )}
+          {groups.map((g) => {
+            const list = sorted.filter((r) => r.group === g);
+            const closed = preferences.closedGroups.includes(g);
+            const k = shown[g] ?? WORK_PAGE;
+            const rest = list.length - k;
+            return (
+              <section key={g} className="work-group" aria-label={g} data-work-group={g}>
+                <button className="work-group-head" aria-expanded={!closed} onClick={() => toggleGroup(g)}>
+                  <span aria-hidden>{closed ? '▸' : '▾'}</span> {g}{' '}
+                  <span className={`work-group-count${g === 'Needs you' && list.length > 0 ? ' emphasised' : ''}`}>{list.length}</span>
+                </button>
+                {!closed && (
+                  <ul>
+                    {list.slice(0, k).map((row) => (
+                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onDismiss={() => void dismiss(row)} onOpen={() => void openWorkPane(bridge as unknown as OpenBridge, row).catch(() => undefined)} />
+                    ))}
+                  </ul>
+                )}
+                {!closed && rest > 0 && (
+                  <button className="link-button" onClick={() => setShown((old) => ({ ...old, [g]: k + WORK_PAGE }))}>
+                    Show {Math.min(WORK_PAGE, rest)} more · {rest} remaining
+                  </button>
+                )}
+              </section>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function RailRow({ row, busy, error, onDismiss, onOpen }: { row: WorkRow; busy: boolean; error: string | undefined; onDismiss(): void; onOpen(): void }) {
+  const canDismiss = row.group === 'Needs you' && itemClears(row).some((c) => c.label === 'Dismiss');
+  const pane = !!row.owner?.paneId;
+  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
+  return (
+    <>
+      <WorkItem row={row} {...(hasOpen && pane ? { onDoubleClick: onOpen } : {})} />
+      <li className="work-row-actions" aria-busy={busy}>
+        {canDismiss && (
+          <button className="primary" disabled={busy} title="Nothing here to answer in: close this item." onClick={onDismiss}>
+            Dismiss
+          </button>
+        )}
+        {hasOpen && (
+          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={onOpen}>
+            Open
+          </button>
+        )}
+      </li>
+      {error && (
+        <li role="alert" className="work-row-error" title={error}>
+          {error}
+        </li>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,67 @@
+// Opening a Work row's agent: a pane on screen is shown at once; an asker that is asleep or gone
+// is asked for through the asker host, the outcome told by a toast, and its pane shown once it
+// is in the tab snapshot.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../../bridge/channels';
+import { NAVIGATE_EVENT } from '../../terminal/store';
+import { LOCAL_TOAST_EVENT } from '../store';
+import type { WorkRow } from '../work/work-row';
+import { openWorkPane, type OpenBridge } from './open-row';
+
+const row: WorkRow = { id: 'q', source: 'prompt', task: 'Which schema?', group: 'Needs you', state: 'Question', glyph: 'needs-you', projectId: 'p1', attentionKey: 'k-1', owner: { paneId: 'ada-pane', sessionId: 'ada-s', title: 'Ada L.' } };
+const tab = (archived: boolean) => ({ tabs: { t1: { id: 't1', domainId: 'p1', tree: { kind: 'leaf', id: 'ada-pane', sessionId: 'ada-s', ...(archived ? { archived: { at: 1 } } : {}) } } } });
+
+let toasts: ToastRecord[];
+let navigations: unknown[];
+const onToast = (e: Event) => toasts.push((e as CustomEvent<ToastRecord>).detail);
+const onNavigate = (e: Event) => navigations.push((e as CustomEvent).detail);
+beforeEach(() => {
+  toasts = [];
+  navigations = [];
+  window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+  window.addEventListener(NAVIGATE_EVENT, onNavigate);
+});
+afterEach(() => {
+  window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
+  window.removeEventListener(NAVIGATE_EVENT, onNavigate);
+});
+
+function bridge(snapshots: unknown[], asker?: unknown) {
+  const asked: unknown[] = [];
+  const b: OpenBridge = {
+    tabs: {
+      snapshot: async () => (snapshots.length > 1 ? snapshots.shift() : snapshots[0]),
+      ...(asker !== undefined ? { openAsker: async (target: Record<string, unknown>) => (asked.push(target), asker instanceof Error ? Promise.reject(asker) : asker) } : {}),
+    },
+  };
+  return { b, asked };
+}
+
+describe('opening a Work row', () => {
+  it('shows a pane on screen at once, with no word', async () => {
+    const { b, asked } = bridge([tab(false)], { ok: true });
+    await openWorkPane(b, row);
+    expect(asked).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+  });
+
+  it('wakes an asleep asker, says so, and shows its pane once it is there', async () => {
+    const { b, asked } = bridge([tab(true), { tabs: {} }, tab(false)], { ok: true, how: 'woken', actor: 'Ada L.', paneId: 'ada-pane', note: 'Ada L. was asleep. Its conversation is resuming: answer it there.' });
+    await openWorkPane(b, row);
+    expect(asked).toEqual([{ paneId: 'ada-pane', sessionId: 'ada-s', projectId: 'p1', name: 'Ada L.', attentionKey: 'k-1' }]);
+    expect(toasts).toEqual([expect.objectContaining({ severity: 'info', title: 'Waking Ada L. to answer', detail: 'Ada L. was asleep. Its conversation is resuming: answer it there.', ttlMs: 12_000 })]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the host finds nobody', { ok: false, how: 'gone', actor: null, note: "Ada L.'s pane is gone." }, 'This agent cannot be opened'],
+    ['the call fails', new Error('socket closed'), 'This agent cannot be opened'],
+    ['the lead takes it without the hand-over', { ok: true, how: 'lead', actor: 'Cy L.', transferred: false, note: 'n' }, 'Not handed over: tell Cy L. yourself'],
+  ])('tells the founder when %s', async (_what, answer, title) => {
+    const { b } = bridge([{ tabs: {} }], answer);
+    await openWorkPane(b, row);
+    expect(toasts[0]).toMatchObject({ severity: 'warn', title });
+    expect(navigations).toEqual([]);
+  });
+});

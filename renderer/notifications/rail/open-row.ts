@@ -1,0 +1,103 @@
+// Opening a Work row in its agent's tab. An asker that is asleep or whose pane is gone is asked
+// for through the service's asker host; the outcome the founder must know is told by a toast,
+// and the pane that the host names is waited for up to 3 s before it is shown.
+import { findLeaf, type PaneNode } from '../../../common/pane-tree';
+import { navigate } from '../../shell/navigate';
+import { toast } from '../store';
+import type { WorkRow } from '../work/work-row';
+
+export const OPEN_ASKER_WAIT_MS = 3000;
+const POLL_MS = 100;
+const TOAST_MS = 12_000;
+
+interface SnapshotTab {
+  id: string;
+  domainId?: string | null;
+  tree: PaneNode;
+}
+
+export interface OpenBridge {
+  tabs: {
+    snapshot(): Promise<unknown>;
+    openAsker?(target: Record<string, unknown>): Promise<unknown>;
+  };
+}
+
+export interface AskerResult {
+  ok?: boolean;
+  how?: string;
+  actor?: string | null;
+  transferred?: boolean;
+  paneId?: string;
+  note?: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function paneInSnapshot(bridge: OpenBridge, paneId: string): Promise<{ tab: SnapshotTab; archived: boolean } | undefined> {
+  const snap = (await bridge.tabs.snapshot()) as { tabs?: Record<string, SnapshotTab> } | null;
+  for (const tab of Object.values(snap?.tabs ?? {})) {
+    const leaf = tab?.tree ? findLeaf(tab.tree, paneId) : null;
+    if (leaf) return { tab, archived: !!leaf.archived };
+  }
+  return undefined;
+}
+
+/** Tells the founder what opening the asker came to; an asker already on screen needs no word. */
+export function announce(result: AskerResult): void {
+  const actor = result.actor ?? 'its agent';
+  const detail = result.note ?? '';
+  const say = (severity: 'info' | 'warn', title: string) => toast({ severity, title, detail, ttlMs: TOAST_MS });
+  if (!result.ok) return say('warn', 'This agent cannot be opened');
+  if (result.how === 'live') return;
+  if (result.how === 'woken') return say('info', `Waking ${actor} to answer`);
+  if (result.how === 'reopened') return say('info', `Resuming ${actor} to answer`);
+  if (result.how === 'lead') return say('warn', result.transferred ? `Your answer goes to ${actor}` : `Not handed over: tell ${actor} yourself`);
+  say('warn', 'Its agent has finished');
+}
+
+/** Waits for a pane to be in the tab snapshot; read at least once. */
+export async function landing(bridge: OpenBridge, paneId: string, waitMs: number): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const found = await paneInSnapshot(bridge, paneId).catch(() => undefined);
+    if (found) return { tab: found.tab, paneId };
+    if (Date.now() >= deadline) return undefined;
+    await sleep(POLL_MS);
+  }
+}
+
+export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: string, waitMs = OPEN_ASKER_WAIT_MS): Promise<{ tab: SnapshotTab; paneId: string } | undefined> {
+  const title = row.owner?.title;
+  if (!bridge.tabs.openAsker) {
+    toast({ severity: 'warn', title: 'This agent cannot be opened', detail: `${title || 'Its agent'}'s pane is gone.`, ttlMs: TOAST_MS });
+    return undefined;
+  }
+  let result: AskerResult;
+  try {
+    result = ((await bridge.tabs.openAsker({
+      paneId,
+      ...(row.owner?.sessionId ? { sessionId: row.owner.sessionId } : {}),
+      projectId: row.projectId ?? row.owner?.projectId ?? null,
+      ...(title ? { name: title } : {}),
+      ...(row.attentionKey ? { attentionKey: row.attentionKey } : {}),
+    })) ?? {}) as AskerResult;
+  } catch (err) {
+    result = { ok: false, how: 'gone', actor: null, note: `Opening ${title || 'its agent'} failed: ${(err as Error)?.message ?? String(err)}` };
+  }
+  announce(result);
+  if (!result.ok || !result.paneId) return undefined;
+  const landed = await landing(bridge, result.paneId, waitMs);
+  if (!landed) toast({ severity: 'warn', title: 'Still opening', detail: `${result.note ?? ''} It did not appear within ${Math.round(waitMs / 1000)} s; look for it in the sidebar.`, ttlMs: TOAST_MS });
+  return landed;
+}
+
+/** Shows the row's owner pane in its tab, asking for the asker when the pane sleeps or is gone. */
+export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<void> {
+  const paneId = row.owner?.paneId;
+  if (!paneId) return;
+  const found = await paneInSnapshot(bridge, paneId);
+  const target = found && !found.archived ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
+  if (!target) return;
+  navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
+}
