@@ -3,6 +3,7 @@
 // and kind keys, escalation needs, the "Not a question" action, ask texts without their
 // "why:" remarks) and the recogniser of usage-limit stops in an agent's last message.
 import type { AgentNotice, LimitStop } from '../../bridge/channels';
+import { agentKeyOf } from '../../common/needs-you-keys';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 export type EscalationNeed = (typeof ESCALATION_NEEDS)[number];
@@ -26,7 +27,6 @@ export const DISMISS_ACTION = 'needs-you-dismiss:';
 export const JUDGE_NOT_ASK_KIND = ['judge', 'judge-card'].join(':');
 const EXPLICIT_KIND = /^(judge|permission|escalation):/;
 const UNSPECIFIED_EVENT = 'unspecified-agent-event';
-const PERMA_INCIDENT = /^(perma:.*::[^:]+):[^:]+$/;
 const CODEX_TURN_END = /^codex-hook:(stop|notification|notify)\b/i;
 
 const ask = (kind: string, rule: string, need?: string): NeedsYouVerdict => ({ ask: true, kind, ...(need ? { need } : {}), rule });
@@ -83,13 +83,7 @@ export function classifyNeedsYou(notice: AgentNotice | undefined, context: Needs
 
 /** The identity under which a learned rule is filed for one agent. */
 export function needsYouAgentKey(notice: AgentNotice): string | undefined {
-  const perma = notice.incidentId?.match(PERMA_INCIDENT);
-  if (perma) return perma[1];
-  if (notice.paneId) return `pane:${notice.paneId}`;
-  if (notice.runId && notice.nodeId) return `node:${notice.runId}:${notice.nodeId}`;
-  if (notice.sessionId) return `session:${notice.sessionId}`;
-  if (notice.conversationId) return `conversation:${notice.conversationId}`;
-  return undefined;
+  return agentKeyOf(notice);
 }
 
 export function needsYouKindKey(notice: AgentNotice, claimedKind?: string): string {
