@@ -14,7 +14,8 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'episodes-'));
   file = path.join(dir, 'notifications', 'permission-episodes.json');
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+// A journal write still finishing can add a file while the folder is removed: retry then.
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
 
 function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> = {}) {
   const world = { state: 'blocked', pane: 'worker-pane' as string | undefined, spawnedAt: 111, kind: 'codex' };
