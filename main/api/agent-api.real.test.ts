@@ -9,16 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { InteractionStore, type WatchPorts } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { createConversationPaths } from '../transcripts/index';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { makeApiServer } from './api-server';
 import { curl } from './fixtures/curl';
 import { unknownTargetError } from './agent-target';
+import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -27,6 +26,7 @@ let db: TestDb;
 let store: TabStore;
 let ledger: InteractionStore;
 let app: FastifyInstance;
+let api: ApiOverPanes;
 let base: string;
 let key: string;
 
@@ -37,11 +37,6 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  let made: TabStore | null = null;
-  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals, { claudeConfigDir: path.join(tool.home, '.claude') }))).store;
-  store = made;
-  wirePtyToPanes(h.manager, () => store);
-  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   const paths = createConversationPaths({
     projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
     homeDir: tool.home,
@@ -57,16 +52,12 @@ beforeAll(async () => {
     clock: Date.now,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, watchPorts: () => watchPorts });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts }, { claudeConfigDir: path.join(tool.home, '.claude') }));
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
   for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await h?.cleanup();
-  await ledger?.dispose();
-  db?.cleanup();
+  await api?.close();
   await model?.close();
   tool?.cleanup();
 });

@@ -8,23 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { runningAgentAsks } from '../cli-integration/index';
-import { InteractionStore } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { InteractionStore } from '../messaging/index';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { RULE_INPUT_ERROR } from '../attention/attention-policy';
-import { makeApiServer } from './api-server';
 import { CLASS_REQUIRED, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from './attention-routes';
 import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from './question-routes';
 import { curl } from './fixtures/curl';
+import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
 let h: LaunchHarness;
 let db: TestDb;
 let store: TabStore;
 let ledger: InteractionStore;
 let app: FastifyInstance;
+let api: ApiOverPanes;
 let base: string;
 let key: string;
 
@@ -47,20 +47,11 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  let made: TabStore | null = null;
-  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals))).store;
-  store = made;
-  wirePtyToPanes(h.manager, () => store);
-  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => 'notice' });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => 'notice' }));
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
-  await h?.cleanup();
-  await ledger?.dispose();
-  db?.cleanup();
+  await api?.close();
 });
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>

@@ -8,26 +8,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { addSecretForRedaction } from '../core/redaction';
-import { InteractionStore } from '../messaging/index';
+import type { InteractionStore } from '../messaging/index';
 import { createJudgeService } from '../judge/index';
 import type { NoticeRequest } from '../notify/post-notice';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
 import { COMPONENTS_FILE } from './component-store';
-import { makeApiServer } from './api-server';
 import { createFrameBroker, type FrameBroker } from './map-frame';
 import { curl } from './fixtures/curl';
+import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
 let h: LaunchHarness;
 let db: TestDb;
 let store: TabStore;
 let ledger: InteractionStore;
 let app: FastifyInstance;
+let api: ApiOverPanes;
 let base: string;
 let key: string;
 let frames: FrameBroker;
@@ -44,11 +44,6 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  let made: TabStore | null = null;
-  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals))).store;
-  store = made;
-  wirePtyToPanes(h.manager, () => store);
-  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   const judge = createJudgeService({
     now: Date.now,
     assetsFolder: (id) => path.join(db.dir, 'judge-assets', id),
@@ -56,11 +51,7 @@ beforeAll(async () => {
     resolveNotice: () => undefined,
     broadcast: () => undefined,
   });
-  app = makeApiServer({
-    terminals: h.terminals,
-    tabs: () => store,
-    interactions: () => ledger,
-    db: db.db,
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
@@ -78,15 +69,11 @@ beforeAll(async () => {
       resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
       send: async (request) => (sent.push(request), 200),
     },
-  });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  }));
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
-  await h?.cleanup();
-  await ledger?.dispose();
-  db?.cleanup();
+  await api?.close();
 });
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string) =>

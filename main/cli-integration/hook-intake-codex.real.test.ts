@@ -9,14 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { InteractionStore } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { InteractionStore } from '../messaging/index';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { killProcessTree, prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { makeApiServer } from '../api/api-server';
+import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -25,6 +24,7 @@ let db: TestDb;
 let store: TabStore;
 let ledger: InteractionStore;
 let app: FastifyInstance;
+let api: ApiOverPanes;
 const pushed: ToastRecord[] = [];
 let hookDir: string;
 
@@ -44,13 +44,9 @@ beforeAll(async () => {
     hooks: { hooks: { PermissionRequest: [{ hooks: [{ type: 'command', command: `${process.execPath} ${script}`, timeout: 5 }] }] } },
   });
   h = makeLaunchHarness({ tool, stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } } });
-  let made: TabStore | null = null;
-  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals, {}))).store;
-  store = made;
-  wirePtyToPanes(h.manager, () => store);
-  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
+  ({ store, ledger, app } = api);
+  const base = api.base;
   // What the Codex state program sends for a permission request, in a few lines of its own.
   fs.writeFileSync(
     script,
@@ -68,11 +64,8 @@ process.stdin.on('data', (c) => (input += c)).on('end', () => {
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
   for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await h?.cleanup();
-  await ledger?.dispose();
-  db?.cleanup();
+  await api?.close();
   await model?.close();
   tool?.cleanup();
 });

@@ -10,16 +10,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { InteractionStore } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
-import { makeStore, openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import type { InteractionStore } from '../messaging/index';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { killProcessTree, prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
 import { buildHookCommand, hookToastScript } from './hook-program';
+import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 
 const NOTE = 'note from the lead: the build is green again';
 let model: ModelServer;
@@ -29,6 +28,7 @@ let db: TestDb;
 let store: TabStore;
 let ledger: InteractionStore;
 let app: FastifyInstance;
+let api: ApiOverPanes;
 let base: string;
 let key: string;
 let program: string;
@@ -58,23 +58,14 @@ beforeAll(async () => {
   // The pane's hooks reach the API on the port its environment names: this test's server.
   let port = 0;
   h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  let made: TabStore | null = null;
-  made = makeStore(db, paneSpawnStorePorts(() => made!, livePaneSpawnPorts(h.terminals, { claudeConfigDir: path.join(tool.home, '.claude') }))).store;
-  store = made;
-  wirePtyToPanes(h.manager, () => store);
-  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
 
 afterAll(async () => {
-  await app?.close();
   for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await h?.cleanup();
-  await ledger?.dispose();
-  db?.cleanup();
+  await api?.close();
   await model?.close();
   tool?.cleanup();
 });
