@@ -16,7 +16,7 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
-import { accountChannels } from './accounts/startup-hooks';
+import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
 import { registerHealthChannels } from './health/health-channels';
@@ -55,19 +55,23 @@ const api = registerApiStartup(attention.notices);
 const workerTrees = registerWorkerTreesStartup();
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
+const accounts = registerAccountsStartup({
+  provisionProfile: (profile, statusLine) => cliIntegration.config().provisionProfile(profile, statusLine),
+  carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
+});
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions, rows: { handoffWaitsFor: messaging.handoffWaitsFor } }),
+    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions, rows: { handoffWaitsFor: messaging.handoffWaitsFor }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,
     registerPulseChannels,
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
-    accountChannels,
+    accounts.channels,
     registerAgentAllowChannels,
     registerHealthChannels,
     (registry) => registerJudgeChannels(registry, judgeStoreOf(judgeService)),
@@ -81,11 +85,11 @@ registerCoreStartup({
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup, accounts.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown],
+  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, accounts.teardown],
 });
 
 await startService();

@@ -17,6 +17,7 @@ const QUIT_ORDER = [
   'stopPerfMonitor',
   'stopAttentionPolicy',
   'disposeGitWatcher',
+  'stopPermissionSync',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

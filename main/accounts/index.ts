@@ -1,3 +1,19 @@
-// Accounts: what is known of the Claude accounts' plan usage, as the status line reports it.
+// Accounts: the founder's Claude account profiles and their folders, which account is signed
+// in on each (as a keyed fingerprint), the account of every new Claude agent with the hooks
+// that steer it, the allow rules copied into every profile, and the plan usage the status
+// line reports.
 export { createPlanUsageStore, PLAN_USAGE_CONVERSATIONS, PLAN_USAGE_MAX_AGE_MS } from './plan-usage-store';
 export type { PlanUsageReading, PlanUsageStore, PlanWindow } from './plan-usage-store';
+export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
+export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
+export { TERMS_AUTO_DEFAULTS } from './account-settings';
+export type { AutoSwitchPatch, AutoSwitchSettings, TermsAutoSettings } from './account-settings';
+export { accountSpawnSettings } from './account-spawn-settings';
+export { claudeJsonFor, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
+export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
+export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
+export type { PermissionSync, PermissionSyncResult } from './permission-sync';
+export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter, setNewAgentRouter, setSpreadPlacer, storedDefaultId } from './spawn-account';
+export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
+export { parseTermsAction } from './terms-actions';
+export type { TermsAction } from './terms-actions';

@@ -1,8 +1,64 @@
-// The accounts' part of the service's start: the per-pane move channels, over the one
-// account the agents run on until more can be added.
-import type { ChannelRegistrar } from '../core/index';
+// The accounts' part of the service's start: the per-pane move channels; the session manager
+// starts `claude` on a pane's profile; the two terms-acceptance toast actions, taken from the
+// window's main frame only; once the restore has run, every profile folder is prepared and
+// the founder's allow rules follow into each, and at quit that watch stops.
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
+import { terminals, type TerminalChannelPorts } from '../terminals/index';
 import { registerAccountSwitchChannels, singleAccountMoves } from './account-switch-channels';
+import { permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
+import { accountStore, type AccountProfile } from './account-store';
+import { registerTermsActions } from './terms-actions';
 
-export const accountChannels: ChannelRegistrar = (registry) =>
-  registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId));
+export interface AccountsNeeds {
+  /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
+  provisionProfile(profile: AccountProfile, statusLine: () => boolean): Promise<unknown>;
+  carryProfileDefaults(configDir: string): Promise<unknown>;
+}
+
+export interface AccountsStartup {
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
+}
+
+export const TERMS_NOT_ANSWERED = 'The workspace does not answer Claude’s new-terms screen; accept it in the pane.';
+
+export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
+  const store = accountStore();
+  const log = getLogger('accounts');
+  const sync = permissionSyncOf(store);
+  const chooseAccount = spawnAccountOf(store);
+  terminals().sessions.setPorts({ accounts: terminalAccountPorts(store, needs.carryProfileDefaults) });
+  registerTermsActions({
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    accept: () => ({ ok: false, reason: TERMS_NOT_ANSWERED }),
+  });
+
+  async function prepareProfiles(): Promise<void> {
+    const profiles = store.snapshot().profiles.filter((p) => p.configDir);
+    if (profiles.length > 0 && mayInstallGlobalConfig()) {
+      for (const profile of profiles) {
+        try {
+          await needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync());
+        } catch (error) {
+          log.warn(`account ${profile.id} not prepared: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        if (profile.configDir) sync.syncProfile(profile.configDir);
+      }
+    }
+    if (!sync.start()) log.info('permission sync off (secondary instance or E2E)');
+  }
+
+  return {
+    channels: (registry) => registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId)),
+    resolveSpawnAccount: async (request) => {
+      const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
+      return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
+    },
+    startup: { start: { 'after-restore': [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
+  };
+}

@@ -7,7 +7,8 @@ import { getCodexInstallStatus, installIntoCodex, type CodexInstallReport } from
 import { createConfigQueue } from './config-queue';
 import { createGlobalConfigConsent, type ConsentPorts, type ConsentResult, type ConsentState } from './consent';
 import { removeWrittenFolderTrust } from './folder-trust';
-import { dataFile, type CliPorts } from './ports';
+import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
+import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
 import { syncClaudeSkill } from './skill';
 import { disableClaudeStatusLine, enableClaudeStatusLine, type StatusLineTarget } from './statusline';
 
@@ -28,6 +29,10 @@ export interface AgentConfig {
   disableStatusLine(target?: StatusLineTarget): ReturnType<typeof disableClaudeStatusLine>;
   /** At start-up, after the channels: adopt an earlier install, then refresh only with consent. */
   bootRefresh(mayInstall: boolean): Promise<void>;
+  /** Prepares an account profile's own folder like the default Claude folder; `statusLine` says whether the plan-usage status line goes in. */
+  provisionProfile(profile: ClaudeProfile, statusLine: () => boolean): Promise<ProvisionReport>;
+  /** Carries the default folder's trusted folders and first-run answers into a profile's folder. */
+  carryProfileDefaults(configDir: string): Promise<unknown>;
 }
 
 const refused = (error: unknown) => ({ status: 'error' as const, message: (error as Error).message });
@@ -64,6 +69,18 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }
       }),
     enableStatusLine: (target) => queue.run(() => enableClaudeStatusLine(ports, target)),
+    provisionProfile: (profile, statusLine) =>
+      queue.run(() =>
+        provisionClaudeProfile(profile, {
+          guard: ports.guard,
+          defaultClaudeDir: path.dirname(claudeConfigTargets(ports).settings),
+          defaultMcpJson: claudeConfigTargets(ports).mcpJson,
+          install: (options) => installIntoClaude(ports, options),
+          statusLine: { enabled: statusLine, enable: (target) => enableClaudeStatusLine(ports, target) },
+          platform: ports.platform,
+        }),
+      ),
+    carryProfileDefaults: (configDir) => queue.run(() => carryClaudeDefaults(configDir, claudeConfigTargets(ports).mcpJson, ports.guard)),
     disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
     bootRefresh: (mayInstall) =>
       queue.run(async () => {

@@ -1,0 +1,56 @@
+// The accounts as the running service uses them: the account choice of new Claude agents
+// over the one store and identity reader, what the session manager asks of a profile when
+// it starts `claude`, and the one permission sync over every profile's folder.
+import path from 'node:path';
+import { getLogger } from '../core/index';
+import type { AccountPorts } from '../terminals/index';
+import { identityOf, signInProblem } from './account-identity';
+import { accountSpawnSettings } from './account-spawn-settings';
+import type { AccountProfile, AccountStore } from './account-store';
+import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
+import { effectiveDefaultId, resolveSpawnAccount, type SpawnAccountRequest, type SpawnAccountResult } from './spawn-account';
+
+const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
+
+/** The account of a new Claude agent, over the live store. */
+export function spawnAccountOf(store: AccountStore): (request: SpawnAccountRequest) => SpawnAccountResult {
+  return (request) =>
+    resolveSpawnAccount(request, {
+      resolve: (reference) => store.resolve(reference),
+      profileForClaudeSession: (id) => store.profileForClaudeSession(id),
+      defaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
+      unusable,
+    });
+}
+
+/** What the session manager asks of the store when it starts `claude` on a profile. */
+export function terminalAccountPorts(store: AccountStore, carryDefaults: (configDir: string) => Promise<unknown>, platform: NodeJS.Platform = process.platform): AccountPorts {
+  return {
+    get: (id) => store.get(id),
+    claudeSpawnTarget: (id) => store.claudeSpawnTarget(id),
+    spawnSettings: (profile) => {
+      const settings = accountSpawnSettings(profile, platform);
+      return { env: settings.env, prefix: settings.commandPrefix };
+    },
+    projectsDirFor: (id) => store.projectsDirFor(id),
+    carryClaudeDefaults: (profile) => {
+      if (!profile.configDir) return;
+      void carryDefaults(profile.configDir).catch((error: Error) => getLogger('accounts').warn(`first-run defaults for ${profile.id} not carried: ${error.message}`));
+    },
+  };
+}
+
+function logResult(result: PermissionSyncResult): void {
+  const log = getLogger('accounts');
+  if (result.status === 'updated') log.info(`permission sync: ${result.added.length} allow rule(s) added to ${result.dir}`);
+  if (result.status === 'skipped') log.warn(`permission sync: ${result.dir} left alone (${result.reason})`);
+}
+
+/** The one permission sync: the founder's own settings into every profile folder, read at each sync. */
+export function permissionSyncOf(store: AccountStore): PermissionSync {
+  return createPermissionSync({
+    sourcePath: () => path.join(store.claudeDirFor({ configDir: null }), 'settings.json'),
+    profileDirs: () => store.snapshot().profiles.flatMap((p) => (p.configDir ? [p.configDir] : [])),
+    onResult: logResult,
+  });
+}

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSpawnAdmission } from '../terminals/index';
+import type { AccountProfile } from './account-store';
+import {
+  effectiveDefaultId,
+  resolveSpawnAccount,
+  setHeadroomRouter,
+  setNewAgentRouter,
+  setSpreadPlacer,
+  storedDefaultId,
+  type SpawnAccountPorts,
+  type SpawnAccountRequest,
+} from './spawn-account';
+
+const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';
+const RESUME = `claude --resume "${CONV}"`;
+const profile = (id: string, label: string): AccountProfile => ({ id, label, provider: 'claude', configDir: id === 'acct_default_claude' ? null : `/p/${id}`, createdAt: 1 });
+const PROFILES = [profile('acct_default_claude', 'Default Claude'), profile('acct_aaaaaaaa', 'Work'), profile('acct_bbbbbbbb', 'Home'), profile('acct_cccccccc', 'Out')];
+const SIGNED_OUT = new Set(['acct_cccccccc']);
+
+const logs = vi.hoisted(() => ({ warn: [] as string[] }));
+vi.mock('../core/index', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  getLogger: () => ({ warn: (m: string) => void logs.warn.push(m), info: () => undefined, error: () => undefined, debug: () => undefined }),
+}));
+
+function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): SpawnAccountPorts {
+  return {
+    resolve: (ref) => PROFILES.find((p) => p.id === ref) ?? PROFILES.find((p) => p.label.toLowerCase() === ref.toLowerCase()) ?? null,
+    profileForClaudeSession: (id) => (id === CONV && more.holder ? PROFILES.find((p) => p.id === more.holder)! : null),
+    defaultId: () => 'acct_default_claude',
+    unusable: (p) => (SIGNED_OUT.has(p.id) ? `Sign in to "${p.label}" first (Settings → Accounts → Sign in).` : null),
+    now: () => 42,
+    ...more,
+  };
+}
+
+const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementId: 'pl_k1_1' }));
+
+afterEach(() => {
+  setSpawnAdmission(null);
+  setSpreadPlacer(null);
+  setNewAgentRouter(null);
+  setHeadroomRouter(null);
+  logs.warn.length = 0;
+});
+
+describe('the account of a new Claude agent', () => {
+  const agent = { byAgent: true, projectId: 'p1', callerSessionId: 's1' };
+  it.each<[string, SpawnAccountRequest, Partial<SpawnAccountPorts> & { holder?: string }, unknown]>([
+    ['a named label', { account: 'work' }, {}, { ok: true, id: 'acct_aaaaaaaa', via: 'explicit', placement: { via: 'explicit', at: 42 } }],
+    ['a named account over the conversation holder', { account: 'Home', autoCommand: RESUME }, { holder: 'acct_aaaaaaaa' }, { ok: true, id: 'acct_bbbbbbbb', via: 'explicit' }],
+    ['the holder of a resumed conversation', { autoCommand: RESUME }, { holder: 'acct_aaaaaaaa' }, { ok: true, id: 'acct_aaaaaaaa', via: 'resume', placement: { via: 'resume', at: 42 } }],
+    ['the spread pick for an agent pane', { spawn: agent }, { spread: spreadTo('acct_bbbbbbbb') }, { ok: true, id: 'acct_bbbbbbbb', via: 'spread', placement: { via: 'spread', at: 42, why: 'most room', id: 'pl_k1_1' } }],
+    ['no spread for a lead pane', { spawn: { ...agent, lead: true }, callerAccountId: 'acct_aaaaaaaa' }, { spread: spreadTo('acct_bbbbbbbb') }, { ok: true, via: 'lineage', id: 'acct_aaaaaaaa' }],
+    ['a spread pick that is signed out', { spawn: agent }, { spread: spreadTo('acct_cccccccc') }, { ok: true, via: 'default' }],
+    ['the caller account', { callerAccountId: 'acct_aaaaaaaa' }, {}, { ok: true, id: 'acct_aaaaaaaa', via: 'lineage', placement: { via: 'lineage', at: 42 } }],
+    ['a removed caller account', { callerAccountId: 'acct_zzzzzzzz', account: '' }, {}, { ok: true, id: 'acct_default_claude', via: 'default', placement: { via: 'default', at: 42 } }],
+    ['a resumed conversation nobody holds', { autoCommand: RESUME, callerAccountId: 'acct_bbbbbbbb' }, {}, { ok: true, via: 'lineage' }],
+  ])('%s', (_, request, more, wanted) => {
+    expect(resolveSpawnAccount(request, ports(more))).toMatchObject(wanted as object);
+  });
+
+  it.each<[string, SpawnAccountRequest, Partial<SpawnAccountPorts> & { holder?: string }, string]>([
+    ['an account that is not text', { account: 7 }, {}, '`account` must be an account id or label'],
+    ['an unknown account', { account: 'nope' }, {}, 'unknown account "nope" (see zuvezoziz.accounts.list)'],
+    ['a named account not signed in', { account: 'Out' }, {}, 'Sign in to "Out" first (Settings → Accounts → Sign in).'],
+    ['a holder not signed in', { autoCommand: RESUME }, { holder: 'acct_cccccccc' }, 'Sign in to "Out" first (Settings → Accounts → Sign in).'],
+  ])('refuses %s', (_, request, more, error) => {
+    expect(resolveSpawnAccount(request, ports(more))).toEqual({ ok: false, error });
+  });
+
+  it('reroutes a lineage or default start that admission refuses, never a named or spread one', () => {
+    const asked: string[] = [];
+    setSpawnAdmission((id) => {
+      asked.push(id);
+      return id === 'acct_aaaaaaaa' ? { id: 'acct_bbbbbbbb', reason: 'Work has 0 % of its week left' } : id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : null;
+    });
+    expect(resolveSpawnAccount({ callerAccountId: 'acct_aaaaaaaa' }, ports())).toEqual({
+      ok: true,
+      id: 'acct_bbbbbbbb',
+      via: 'rerouted',
+      placement: { via: 'rerouted', at: 42, from: 'acct_aaaaaaaa', reason: 'Work has 0 % of its week left' },
+    });
+    expect(resolveSpawnAccount({ account: 'Work' }, ports())).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
+    expect(resolveSpawnAccount({ spawn: agent }, ports({ spread: spreadTo('acct_aaaaaaaa') }))).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
+    expect(resolveSpawnAccount({}, ports())).toEqual({ ok: false, error: 'no account can take new work' });
+    expect(resolveSpawnAccount({ account: 'Home' }, ports())).toMatchObject({ ok: true, via: 'explicit' });
+    // A resumed conversation never goes through admission, held or not.
+    asked.length = 0;
+    expect(resolveSpawnAccount({ autoCommand: RESUME }, ports({ holder: 'acct_aaaaaaaa' }))).toMatchObject({ ok: true, via: 'resume', id: 'acct_aaaaaaaa' });
+    expect(resolveSpawnAccount({ autoCommand: RESUME }, ports())).toMatchObject({ ok: true, via: 'default', id: 'acct_default_claude' });
+    expect(asked).toEqual([]);
+  });
+
+  it('asks the installed spread placer when none is given', () => {
+    const placer = spreadTo('acct_bbbbbbbb');
+    setSpreadPlacer(placer);
+    expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread: undefined }))).toMatchObject({ via: 'spread', id: 'acct_bbbbbbbb' });
+    expect(placer).toHaveBeenCalledWith({ projectId: null, callerSessionId: null });
+    expect(resolveSpawnAccount({}, ports({ spread: undefined }))).toMatchObject({ via: 'default' });
+  });
+});
+
+describe('the default account of new agents', () => {
+  const identity = (stored: string) => ({ defaultId: () => stored, get: (id: string) => PROFILES.find((p) => p.id === id) ?? null, unusable: (p: AccountProfile) => (SIGNED_OUT.has(p.id) ? 'no' : null) });
+
+  it('falls back to the built-in default when the stored one is signed out or gone', () => {
+    expect(storedDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_aaaaaaaa');
+    expect(storedDefaultId(identity('acct_cccccccc'))).toBe('acct_default_claude');
+    expect(effectiveDefaultId(identity('acct_zzzzzzzz'))).toBe('acct_default_claude');
+  });
+
+  it('asks the new-agent router, then the headroom router only while the answer is still the stored default', () => {
+    const headroom = vi.fn(() => 'acct_bbbbbbbb');
+    setHeadroomRouter(headroom);
+    expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_bbbbbbbb');
+    setNewAgentRouter(() => 'acct_default_claude');
+    expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_default_claude');
+    expect(headroom).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a router that asks for the default again the stored one, warning once, and survives a router that throws', () => {
+    const id = identity('acct_aaaaaaaa');
+    const inner: string[] = [];
+    setNewAgentRouter((stored) => {
+      inner.push(effectiveDefaultId(id));
+      return stored === 'acct_aaaaaaaa' ? 'acct_bbbbbbbb' : stored;
+    });
+    expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
+    expect(effectiveDefaultId(id)).toBe('acct_bbbbbbbb');
+    expect(inner).toEqual(['acct_aaaaaaaa', 'acct_aaaaaaaa']);
+    expect(logs.warn.filter((m) => m.startsWith('effectiveDefaultId re-entered from the new-agent router; using the stored default.'))).toHaveLength(1);
+    setNewAgentRouter(() => {
+      throw new Error('quota unknown');
+    });
+    expect(effectiveDefaultId(id)).toBe('acct_aaaaaaaa');
+    expect(logs.warn).toContain('new-agent router failed; using the stored default: quota unknown');
+  });
+});

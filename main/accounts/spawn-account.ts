@@ -1,0 +1,140 @@
+// The account a new Claude agent is pinned to, decided in one place for the window's new
+// terminals and the agents' own pane requests; and the replaceable hooks through which the
+// capacity services steer that choice (a hook not installed has no say).
+import { getLogger } from '../core/index';
+import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from '../terminals/index';
+import type { AccountProfile } from './account-store';
+
+export type PlacementVia = 'explicit' | 'resume' | 'spread' | 'lineage' | 'default' | 'rerouted' | 'moved';
+
+export interface AccountPlacement {
+  via: PlacementVia;
+  at: number;
+  from?: string;
+  reason?: string;
+  why?: string;
+  id?: string;
+}
+
+export interface SpawnAccountRequest {
+  account?: unknown;
+  autoCommand?: string;
+  callerAccountId?: string | null;
+  spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
+}
+
+export type SpreadPick = { id: string; why: string; placementId: string } | null;
+export type SpreadPlacer = (request: { projectId: string | null; callerSessionId: string | null }) => SpreadPick;
+export type AgentRouter = (defaultId: string) => string;
+
+export interface SpawnAccountPorts {
+  resolve(reference: string): AccountProfile | null;
+  profileForClaudeSession(conversationId: string): AccountProfile | null;
+  defaultId(): string;
+  unusable(profile: AccountProfile): string | null;
+  spread?: SpreadPlacer | null;
+  now?(): number;
+}
+
+export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; placement: AccountPlacement } | { ok: false; error: string };
+
+let newAgentRouter: AgentRouter | null = null;
+let headroomRouter: AgentRouter | null = null;
+let spreadPlacer: SpreadPlacer | null = null;
+let routing = false;
+let reentryWarned = false;
+
+export function setNewAgentRouter(router: AgentRouter | null): void {
+  newAgentRouter = router;
+  routing = false;
+}
+
+export function setHeadroomRouter(router: AgentRouter | null): void {
+  headroomRouter = router;
+}
+
+export function setSpreadPlacer(placer: SpreadPlacer | null): void {
+  spreadPlacer = placer;
+}
+
+export function placeSpread(request: { projectId: string | null; callerSessionId: string | null }): SpreadPick {
+  return spreadPlacer ? spreadPlacer(request) : null;
+}
+
+export interface DefaultIdentity {
+  defaultId(): string;
+  get(id: string): AccountProfile | null;
+  unusable(profile: AccountProfile): string | null;
+}
+
+/** The founder's default when it may run agents, else the built-in default. */
+export function storedDefaultId(identity: DefaultIdentity): string {
+  const id = identity.defaultId();
+  const profile = identity.get(id);
+  return profile && !identity.unusable(profile) ? id : DEFAULT_CLAUDE_ACCOUNT_ID;
+}
+
+/** The default a new agent gets after the routers have had their say. */
+export function effectiveDefaultId(identity: DefaultIdentity): string {
+  const stored = storedDefaultId(identity);
+  if (!newAgentRouter && !headroomRouter) return stored;
+  if (routing) {
+    if (!reentryWarned) {
+      reentryWarned = true;
+      getLogger('accounts').warn(`effectiveDefaultId re-entered from the new-agent router; using the stored default.\n${new Error().stack ?? ''}`);
+    }
+    return stored;
+  }
+  routing = true;
+  try {
+    const picked = newAgentRouter ? newAgentRouter(stored) : stored;
+    return headroomRouter && picked === stored ? headroomRouter(stored) : picked;
+  } catch (error) {
+    getLogger('accounts').warn(`new-agent router failed; using the stored default: ${error instanceof Error ? error.message : String(error)}`);
+    return stored;
+  } finally {
+    routing = false;
+  }
+}
+
+type Chosen = { id: string; via: PlacementVia; extras?: Pick<AccountPlacement, 'why' | 'id'> };
+
+export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts): SpawnAccountResult {
+  const at = (ports.now ?? Date.now)();
+  const resumeId = extractResumeSessionId(request.autoCommand);
+  const chosen = chooseAccount(request, ports, resumeId);
+  if ('error' in chosen) return { ok: false, error: chosen.error };
+  const placement = (c: Chosen, more: Partial<AccountPlacement> = {}): AccountPlacement => ({ via: c.via, at, ...c.extras, ...more });
+  if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
+  const refusal = checkSpawnAdmission(chosen.id);
+  if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
+  if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };
+  return { ok: true, id: refusal.id, via: 'rerouted', placement: { via: 'rerouted', at, from: chosen.id, reason: refusal.reason } };
+}
+
+function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, resumeId: string | undefined): Chosen | { error: string } {
+  const named = request.account;
+  if (named !== undefined && named !== null && named !== '') {
+    if (typeof named !== 'string') return { error: '`account` must be an account id or label' };
+    const profile = ports.resolve(named);
+    if (!profile) return { error: `unknown account "${named}" (see zuvezoziz.accounts.list)` };
+    const problem = ports.unusable(profile);
+    return problem ? { error: problem } : { id: profile.id, via: 'explicit' };
+  }
+  if (resumeId) {
+    const holder = ports.profileForClaudeSession(resumeId);
+    if (holder) {
+      const problem = ports.unusable(holder);
+      return problem ? { error: problem } : { id: holder.id, via: 'resume' };
+    }
+  }
+  const spread = ports.spread === undefined ? spreadPlacer : ports.spread;
+  if (spread && request.spawn?.byAgent === true && request.spawn.lead !== true) {
+    const pick = spread({ projectId: request.spawn.projectId ?? null, callerSessionId: request.spawn.callerSessionId ?? null });
+    const profile = pick ? ports.resolve(pick.id) : null;
+    if (pick && profile && !ports.unusable(profile)) return { id: profile.id, via: 'spread', extras: { why: pick.why, id: pick.placementId } };
+  }
+  const caller = request.callerAccountId ? ports.resolve(request.callerAccountId) : null;
+  if (caller && !ports.unusable(caller)) return { id: caller.id, via: 'lineage' };
+  return { id: ports.defaultId(), via: 'default' };
+}
