@@ -50,15 +50,15 @@ const messaging = registerMessagingStartup();
 const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const lifecycle = registerLifecycleStartup();
-const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
-const api = registerApiStartup(attention.notices);
-const workerTrees = registerWorkerTreesStartup();
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 const accounts = registerAccountsStartup({
   provisionProfile: (profile, statusLine) => cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
 });
+const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
+const api = registerApiStartup(attention.notices);
+const workerTrees = registerWorkerTreesStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [

@@ -82,7 +82,7 @@ describe('a Claude agent on a new account profile', () => {
       'the transcript in the profile folder',
     );
     expect(readJsonLines(transcript).length).toBeGreaterThan(0);
-    expect(h.output(sessionId)).toContain(`CLAUDE_CONFIG_DIR=${shellQuote(dir)}`);
+    expect(h.manager.getSession(sessionId)).toMatchObject({ accountProfileId: work.id, accountCommandPrefix: `CLAUDE_CONFIG_DIR=${shellQuote(dir)}` });
     expect(fs.existsSync(path.join(launch.home, '.claude', 'projects', claudeProjectDirName(launch.cwd)))).toBe(false);
 
     // Resuming that conversation pins the new agent to the profile that holds it.

@@ -3,6 +3,7 @@
 // it starts `claude`, and the one permission sync over every profile's folder.
 import path from 'node:path';
 import { getLogger } from '../core/index';
+import type { PaneSpawnPorts } from '../tabs/index';
 import type { AccountPorts } from '../terminals/index';
 import { identityOf, signInProblem } from './account-identity';
 import { accountSpawnSettings } from './account-spawn-settings';
@@ -36,6 +37,24 @@ export function terminalAccountPorts(store: AccountStore, carryDefaults: (config
     carryClaudeDefaults: (profile) => {
       if (!profile.configDir) return;
       void carryDefaults(profile.configDir).catch((error: Error) => getLogger('accounts').warn(`first-run defaults for ${profile.id} not carried: ${error.message}`));
+    },
+  };
+}
+
+/** The pane model's account members: a pane starts on its profile only while that folder exists and is signed in. */
+export function paneSpawnAccountPorts(store: AccountStore, problem: (profile: AccountProfile) => string | null = unusable): Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'> {
+  return {
+    claudeSpawnTarget: (id) => {
+      const target = store.claudeSpawnTarget(id);
+      if (!target.ok) return target;
+      const refusal = problem(target.profile);
+      if (refusal) return { ok: false, error: refusal };
+      return { ok: true, projectsDir: target.projectsDir, label: target.profile.label, ownFolder: target.profile.configDir !== null };
+    },
+    accountExists: (id) => store.get(id) !== null,
+    conversationAccount: (conversationId) => {
+      const holder = store.profileForClaudeSession(conversationId);
+      return holder ? { id: holder.id, label: holder.label } : null;
     },
   };
 }

@@ -4,10 +4,10 @@
 // the founder's allow rules follow into each, and at quit that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { tabStore } from '../tabs/index';
+import { tabStore, type PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts } from '../terminals/index';
 import { registerAccountSwitchChannels, singleAccountMoves } from './account-switch-channels';
-import { permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
+import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
 import { accountStore, type AccountProfile } from './account-store';
 import { registerTermsActions } from './terms-actions';
 
@@ -22,6 +22,8 @@ export interface AccountsStartup {
   startup: StartupContribution;
   teardown: TeardownContribution;
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
+  /** The pane model's account members, for its pane spawning. */
+  paneSpawning: Partial<PaneSpawnPorts>;
 }
 
 export const TERMS_NOT_ANSWERED = 'The workspace does not answer Claude’s new-terms screen; accept it in the pane.';
@@ -58,6 +60,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
+    paneSpawning: paneSpawnAccountPorts(store),
     startup: { start: { 'after-restore': [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
   };

@@ -9,6 +9,7 @@ import { getLogger, watchStartupScheduler, whenWindowServerListening, type Chann
 import { interactions, type InteractionRecord } from '../messaging/index';
 import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
+import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
@@ -110,11 +111,13 @@ export interface TabNotices {
 export interface TabsStartupOptions {
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
+  /** Members of pane spawning that other subsystems give (the accounts' profiles). */
+  spawning?: Partial<PaneSpawnPorts>;
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions = {}): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
-  wirePaneSpawning(terminals());
+  wirePaneSpawning(terminals(), options.spawning ? { overrides: options.spawning } : undefined);
   const restore = restoreStartup({
     store: startupTabStore,
     ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
