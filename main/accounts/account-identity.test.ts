@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { claudeJsonFor, createIdentityReader, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, signInProblem } from './account-identity';
 
 const KEY = Buffer.alloc(32, 7);
-const SIGNED_IN = { oauthAccount: { accountUuid: '0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4', emailAddress: 'me@example.com', organizationName: 'Acme', billingType: 'stripe_subscription' } };
+const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'signed-in.claude.json');
+const SIGNED_IN = JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as { oauthAccount: { accountUuid: string } };
 
 let roots: string[] = [];
 afterEach(() => {
@@ -55,14 +57,15 @@ describe('the identity reader', () => {
     const root = tempRoot();
     const keyFile = path.join(root, 'account-identity.key');
     const file = path.join(root, '.claude.json');
-    fs.writeFileSync(file, JSON.stringify(SIGNED_IN));
+    fs.copyFileSync(FIXTURE, file);
     fs.utimesSync(file, 1_000, 1_000);
+    fs.writeFileSync(keyFile, '07'.repeat(32));
     const reader = createIdentityReader(() => keyFile);
     const first = reader.read(file);
-    expect(first).toMatchObject({ state: 'signed-in', fp: expect.stringMatching(/^[a-z2-7]{10}$/) });
+    expect(first).toEqual({ state: 'signed-in', fp: 'rbvwetiafe' });
     expect(createIdentityReader(() => keyFile).read(file)).toEqual(first);
     // Rewritten with the same size and time: the cached identity stands.
-    fs.writeFileSync(file, JSON.stringify(SIGNED_IN).replace('0f8e', '1f8e'));
+    fs.writeFileSync(file, fs.readFileSync(FIXTURE, 'utf8').replace('0f8e', '1f8e'));
     fs.utimesSync(file, 1_000, 1_000);
     expect(reader.read(file)).toEqual(first);
     fs.writeFileSync(file, '');

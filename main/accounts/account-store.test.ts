@@ -65,6 +65,17 @@ describe('the account profile store', () => {
     expect(store.get(made.id)!.label).toBe('Work account');
   });
 
+  it('makes profile folders under ~/.claude-accounts unless told otherwise', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-acct-'));
+    roots.push(root);
+    const store = createAccountStore({ file: () => path.join(root, 'account-profiles.json'), guard: () => undefined });
+    const made = store.create('Home folder');
+    roots.push(made.configDir!);
+    expect(made.configDir).toBe(path.join(os.homedir(), '.claude-accounts', made.id));
+    expect(fs.statSync(made.configDir!).mode & 0o777).toBe(0o700);
+    expect(store.claudeDirFor(store.get('acct_default_claude')!)).toBe(path.join(os.homedir(), '.claude'));
+  });
+
   it('refuses to make a profile where the write guard refuses', () => {
     const { store, root } = setup({ guard: (what) => { throw new Error(`refused: ${what}`); } });
     expect(() => store.create('Work')).toThrow('refused: Create a Claude account profile');

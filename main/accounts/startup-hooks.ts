@@ -1,7 +1,8 @@
 // The accounts' part of the service's start: the per-pane move channels; the session manager
-// starts `claude` on a pane's profile; the two terms-acceptance toast actions, taken from the
-// window's main frame only; once the restore has run, every profile folder is prepared and
-// the founder's allow rules follow into each, and at quit that watch stops.
+// starts `claude` on a pane's profile and the pane model restarts panes there; the two
+// terms-acceptance toast actions, taken from the window's main frame only; in the background
+// every profile folder is prepared and the founder's allow rules follow into each; at quit
+// that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore, type PaneSpawnPorts } from '../tabs/index';
@@ -61,7 +62,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
-    startup: { start: { 'after-restore': [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
+    // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
+    startup: { start: { background: [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
   };
 }
