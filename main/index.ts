@@ -20,8 +20,7 @@ import { accountChannels } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
 import { registerHealthChannels } from './health/health-channels';
-import { judgeStoreOf, registerJudgeChannels } from './judge/judge-channels';
-import { judgeService } from './judge/index';
+import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
@@ -52,6 +51,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 const lifecycle = registerLifecycleStartup();
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence });
 const api = registerApiStartup(attention.notices);
+const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
@@ -70,7 +70,7 @@ registerCoreStartup({
     accountChannels,
     registerAgentAllowChannels,
     registerHealthChannels,
-    (registry) => registerJudgeChannels(registry, judgeStoreOf(judgeService)),
+    judge.channels,
     registerLaneChannels,
     registerObligationChannels,
     registerReportChannels,
@@ -81,11 +81,11 @@ registerCoreStartup({
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, judge.startup, workerTrees.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown],
+  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown],
 });
 
 await startService();
