@@ -97,6 +97,39 @@ describe('the tick', () => {
   });
 });
 
+describe('reading a card', () => {
+  it('expires every due card when one is read by id, and wakes the waiters of both', async () => {
+    h = makeJudgeHarness();
+    const past = new Date(h.clock.now() + 1_000).toISOString();
+    const a = await h.judge.postJudgeCard(body({ expiresAt: past }), agentCaller('pane-a'));
+    const b = await h.judge.postJudgeCard(body({ expiresAt: past }), agentCaller('pane-b'));
+    if (!a.ok || !b.ok) throw new Error('post failed');
+    await h.clock.advance(2_000);
+    const woke: string[] = [];
+    void h.judge.awaitJudge(a.card.id, 60_000).then((c) => woke.push(`a ${c?.state}`));
+    void h.judge.awaitJudge(b.card.id, 60_000).then((c) => woke.push(`b ${c?.state}`));
+    expect(h.judge.getJudge(a.card.id)?.state).toBe('expired');
+    await settle();
+    expect(woke.sort()).toEqual(['a expired', 'b expired']);
+    expect(h.resolved).toEqual(expect.arrayContaining([`["pane:pane-a","judge:${a.card.id}"]`, `["pane:pane-b","judge:${b.card.id}"]`]));
+  });
+
+  it('sends the reply of a withdrawn card when it is read before the next tick', async () => {
+    const q = handQueue();
+    h = makeJudgeHarness({ paneFor: () => ({ sessionId: 's-a', kind: 'claude' }), queue: q.queue });
+    const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
+    if (!posted.ok) throw new Error(posted.error);
+    h.judge.withdrawJudge([posted.card.id], 'the branch was merged');
+    expect(q.items).toEqual([]);
+    h.judge.getJudge(posted.card.id);
+    await settle();
+    expect(q.items.map((i) => i.text)).toEqual([expect.stringContaining('decision=withdrawn reason="the branch was merged"')]);
+    h.judge.getJudge(posted.card.id);
+    await settle();
+    expect(q.items).toHaveLength(1);
+  });
+});
+
 describe('deciding and the reply', () => {
   it('queues the reply line into the asking pane; its delivery moves none → inbox → typed and never back', async () => {
     const q = handQueue();
@@ -205,7 +238,7 @@ describe('holding, withdrawing and the deck', () => {
     const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
     if (!posted.ok) throw new Error(posted.error);
     expect(h.judge.notAQuestion(`["pane:pane-a","judge:${posted.card.id}"]`).map((c) => c.id)).toEqual([posted.card.id]);
-    expect(h.judge.getJudge(posted.card.id)?.audit.at(-1)?.detail).toBe('withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead');
+    expect(h.judge.getJudge(posted.card.id)?.audit.find((e) => e.event === 'expired')?.detail).toBe('withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead');
   });
 
   it('opens the deck with a push, shows nothing when nothing waits, and needs a window', async () => {

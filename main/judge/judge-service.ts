@@ -283,12 +283,12 @@ export function createJudgeService(ports: JudgePorts) {
     });
   }
 
+  /** Reads a card; a due card expires here (with every other due card), and an expired or withdrawn card not yet on its way sends its reply now. */
   function getJudge(id: string): JudgeCard | null {
-    const card = store.getJudgeCard(data, id);
-    if (!card || card.state !== 'pending' || card.expiresAt === null || Date.parse(card.expiresAt) > ports.now()) return card;
-    const { card: after, expired } = store.expireIfDue(data, card, iso());
-    onExpired(expired);
-    return after;
+    const { card, expired } = store.expireIfDue(data, store.getJudgeCard(data, id), iso());
+    const unsent = card?.state === 'expired' && card.audit.at(-1)?.event === 'expired' && !expired.includes(card) ? [card] : [];
+    onExpired([...expired, ...unsent]);
+    return card;
   }
 
   function listJudge(filter: store.JudgeFilter = {}): JudgeCard[] {
