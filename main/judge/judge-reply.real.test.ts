@@ -77,13 +77,13 @@ describe('the reply line in a real Claude pane', () => {
     const { paneId, sessionId } = opened.body as { paneId: string; sessionId: string };
     await until(async () => store.listActiveAgentPanes().some((r) => r.paneId === paneId), 30_000, 'the agent pane');
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
-    const posted = await call('/api/judge/request', { title: 'Which build?', choices: { pick: ['fast', 'safe'] }, key: 'build', artifacts: [{ kind: 'markdown', text: 'two builds' }] }, proven);
+    const posted = await call('/api/judge/request', { title: 'Ship the safe build?', choices: ['approve', 'reject'], key: 'build', artifacts: [{ kind: 'markdown', text: 'two builds' }] }, proven);
     expect(posted.body).toMatchObject({ ok: true, version: 1 });
     const cardId = posted.body.cardId as string;
 
-    expect(judgeChannelsOf(() => judge).decide(cardId, { choice: 'pick', pick: 'safe', comment: 'the "safe" one' })).toMatchObject({ ok: true, card: { state: 'picked' } });
+    expect(judgeChannelsOf(() => judge).decide(cardId, { choice: 'approve', comment: 'the "safe" one' })).toMatchObject({ ok: true, card: { state: 'approved' } });
     const prompt = await model.waitForRequest((r) => r.userText.includes(`[judge] card=${cardId}`), 60_000);
-    expect(prompt.userText).toContain(`[judge] card=${cardId} key="build" v=1 decision=pick pick="safe" comment="the \\"safe\\" one" title="Which build?" — decided by the human`);
+    expect(prompt.userText).toContain(`[judge] card=${cardId} key="build" v=1 decision=approve comment="the \\"safe\\" one" title="Ship the safe build?" — decided by the human`);
     await until(async () => judge.getJudge(cardId)?.delivery.state === 'typed', 30_000, 'the typed delivery');
     expect(judge.getJudge(cardId)?.delivery).toMatchObject({ state: 'typed', detail: `typed into pane ${paneId}` });
     expect(deliveries).toEqual(['none', 'inbox', 'typed']);
