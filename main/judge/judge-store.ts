@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setAsideCorrupt, writeFileAtomicSync } from '../../platform/atomic-file';
+import { getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { admitFile, snapshotAs } from './admit-files';
 import {
   DELIVERY_RANK,
@@ -60,8 +60,9 @@ export function load(file: string): Cards {
       const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       cards = parsed as Cards;
-    } catch {
-      setAsideCorrupt(file);
+    } catch (error) {
+      const aside = setAsideCorrupt(file);
+      getLogger('judge').warn(`judge cards unreadable (${(error as Error).message}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`);
     }
   }
   memory = { path: file, cards };
