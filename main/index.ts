@@ -20,8 +20,7 @@ import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
 import { registerHealthChannels } from './health/health-channels';
-import { judgeStoreOf, registerJudgeChannels } from './judge/judge-channels';
-import { judgeService } from './judge/index';
+import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
@@ -58,6 +57,7 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
 const api = registerApiStartup(attention.notices);
+const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
@@ -74,7 +74,7 @@ registerCoreStartup({
     accounts.channels,
     registerAgentAllowChannels,
     registerHealthChannels,
-    (registry) => registerJudgeChannels(registry, judgeStoreOf(judgeService)),
+    judge.channels,
     registerLaneChannels,
     registerObligationChannels,
     registerReportChannels,
@@ -85,11 +85,11 @@ registerCoreStartup({
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup, accounts.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, accounts.teardown],
+  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, accounts.teardown],
 });
 
 await startService();

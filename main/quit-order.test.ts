@@ -10,6 +10,7 @@ import { launchAndQuit } from './fixtures/service-process';
 const QUIT_ORDER = [
   // stop-input
   'stopApiServer',
+  'stopJudgeService',
   'stopSuspensionSweep',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',

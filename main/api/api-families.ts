@@ -28,7 +28,7 @@ import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index'
 import type { Terminals } from '../terminals/index';
 import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
 import { defaultTurnReader } from '../terminals/agent-watch/index';
-import { judgeService, type JudgeService } from '../judge/index';
+import { judgeService, type JudgeCaller, type JudgeService } from '../judge/index';
 import { surfaceService, viewerPorts, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
@@ -202,21 +202,21 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     scanRoot: () => settings.getScanRootSync(),
   };
   /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
-  const fileCaller = (request: FastifyRequest, asked: unknown) => {
+  const fileCaller = (request: FastifyRequest, asked: unknown): JudgeCaller => {
     const c = callerOf(s, request);
     const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
     const projectId = named ?? c.projectId;
     const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
     const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
     return {
+      origin: 'api',
       paneId: c.pane?.paneId ?? null,
-      provenPaneId: c.proven?.paneId ?? null,
-      sessionId: c.sessionId,
       tabId: c.pane?.tabId ?? null,
       projectId,
       cwd: headerOf(request)(SOURCE_CWD_HEADER) ?? null,
-      agent: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+      agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
       roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
+      principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
     };
   };
   const issues: IssueRoutePorts = {
@@ -296,8 +296,6 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         judge: s.judge ?? judgeService,
         caller: (request) => callerOf(s, request),
         cardCaller: fileCaller,
-        leadOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
-        windows: views.windows,
       }),
     components: (routes) =>
       installComponentApi(routes, {
@@ -313,7 +311,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         now: () => new Date(),
       }),
     'surfaces and viewers': (routes) =>
-      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, viewers: viewerPorts, caller: (request) => callerOf(s, request), surfaceCaller: fileCaller, windows: views.windows }),
+      installSurfaceApi(routes, { surfaces: s.surfaces ?? surfaceService, viewers: viewerPorts, caller: (request) => callerOf(s, request), surfaceCaller: (request, asked) => {
+        const c = fileCaller(request, asked);
+        return { paneId: c.paneId, tabId: c.tabId, projectId: c.projectId, agent: c.agentName, roots: c.roots };
+      }, windows: views.windows }),
     'build flags': (routes) => routes.add('GET /api/features', () => ({ features: FEATURES })),
     'agent messages': (routes) =>
       installAgentMessageApi(routes, {

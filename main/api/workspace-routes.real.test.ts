@@ -10,6 +10,7 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
 import { createJudgeService } from '../judge/index';
+import { provenanceOf } from '../judge/fixtures/judge-harness';
 import type { NoticeRequest } from '../notify/post-notice';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
@@ -35,6 +36,8 @@ const windowEvents: Array<{ channel: string; payload: unknown }> = [];
 const sent: NoticeRequest[] = [];
 const toasts: ToastRecord[] = [];
 let publicResolve = false;
+let windowCount = 1;
+const leads = new Map<string, string>();
 let mapShowing = true;
 let notifyServer = 'https://ntfy.sh';
 const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
@@ -45,11 +48,21 @@ beforeAll(async () => {
   resetApiKeyForTests();
   key = getApiKey();
   const judge = createJudgeService({
+    getUserData: () => db.dir,
     now: Date.now,
-    assetsFolder: (id) => path.join(db.dir, 'judge-assets', id),
-    raiseNotice: () => undefined,
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+    provenance: async (caller) => provenanceOf(caller),
+    leadOf: (paneId) => leads.get(paneId) ?? store.findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    paneFor: () => null,
+    queue: () => {
+      throw new Error('no replies in these tests');
+    },
+    pushToast: () => undefined,
     resolveNotice: () => undefined,
     broadcast: () => undefined,
+    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => windowCount },
+    log: { info: () => undefined, warn: () => undefined },
   });
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
@@ -295,10 +308,16 @@ describe('framing the Home map', () => {
 });
 
 describe('decision cards', () => {
-  it('runs the cycle: post, await with its cap, withdraw by the proven poster only, and no acknowledgement while pending', async () => {
+  const note = [{ kind: 'markdown', text: 'The release notes.' }];
+  const provenOf = (shell: { sessionId: string; token: string }) => ({ 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token });
+
+  it('runs the cycle: post, await with its cap, withdraw by the proven poster or its lead only, and no acknowledgement while pending', async () => {
     const shell = await openShell();
-    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
-    const posted = await call('/api/judge/request', { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release' }, proven);
+    const lead = await openShell();
+    const stranger = await openShell();
+    leads.set(shell.paneId, lead.paneId);
+    const proven = provenOf(shell);
+    const posted = await call('/api/judge/request', { title: 'Ship the release?', choices: ['approve', 'reject'], key: 'release', artifacts: note }, proven);
     expect(posted.body).toMatchObject({ ok: true, version: 1, key: 'release', state: 'pending', superseded: [] });
     const cardId = posted.body.cardId as string;
 
@@ -309,16 +328,12 @@ describe('decision cards', () => {
     expect(await call(`/api/judge/${cardId}/ack`, {})).toEqual({ status: 409, body: { error: 'card is still pending; nothing to acknowledge yet' } });
     expect(await call('/api/judge/nope/ack', {})).toEqual({ status: 409, body: { error: 'no judge card nope' } });
 
-    const voiding = { title: 'Ship it anyway?', choices: ['approve'], supersedes: cardId };
-    expect(await call('/api/judge/request', voiding, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({
-      status: 400,
-      body: { error: `cannot supersede ${cardId}: only the pane that posted it, proven by its pane token, can supersede it` },
-    });
     const held = call(`/api/judge/${cardId}/await`, { timeoutSec: 500 });
-    // Neither a bare key nor a claimed source pane is the poster or the founder.
+    // Neither a bare key, nor a claimed source pane, nor another proven pane is the poster, its lead or the founder.
     const refusal = { ok: false, error: 'this card was posted by ' + shell.paneId + '; only that pane, its lead, or the human can withdraw it', state: 'pending' };
     expect(await call(`/api/judge/${cardId}/withdraw`, {})).toEqual({ status: 403, body: refusal });
     expect(await call(`/api/judge/${cardId}/withdraw`, {}, { 'x-quorvane-source-pane': shell.sessionId })).toEqual({ status: 403, body: refusal });
+    expect(await call(`/api/judge/${cardId}/withdraw`, {}, provenOf(stranger))).toEqual({ status: 403, body: refusal });
     expect(await call(`/api/judge/${cardId}/withdraw`, { reason: '  superseded by the hotfix  ' }, proven)).toEqual({
       status: 200,
       body: { ok: true, cardId, state: 'expired', reason: 'superseded by the hotfix' },
@@ -326,31 +341,69 @@ describe('decision cards', () => {
     expect((await held).body).toMatchObject({ cardId, status: 'expired', state: 'expired', withdrawn: `superseded by the hotfix (by pane ${shell.paneId})` });
     expect(await call(`/api/judge/${cardId}/withdraw`, {}, proven)).toEqual({ status: 409, body: { ok: false, error: 'card is expired, not pending', state: 'expired' } });
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
+
+    const second = await call('/api/judge/request', { title: 'Tag it?', choices: ['approve'], artifacts: note }, proven);
+    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, {}, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired' } });
+
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
-    expect((await call('/api/judge?projectId=current')).body.cards).toEqual([expect.objectContaining({ cardId, projectId: null })]);
+    expect((await call('/api/judge?projectId=current')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]));
     expect((await call('/api/judge?projectId=p-alpha')).body).toEqual({ cards: [] });
-    expect(await call('/api/judge/open', {})).toEqual({ status: 200, body: { ok: true, pending: 0, opened: false } });
+    expect((await call('/api/judge?state=expired')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]));
+  });
+
+  it('opens the deck by a push to the window, and answers 409 when no window is connected', async () => {
+    const shell = await openShell();
+    const { body } = await call('/api/judge/request', { title: 'Look at this', choices: ['approve'], artifacts: note }, provenOf(shell));
+    const cardId = body.cardId as string;
     expect(await call('/api/judge/open', { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
     expect(await call('/api/judge/open', { cardId: 'nope' })).toEqual({ status: 404, body: { error: 'no judge card nope' } });
     windowEvents.length = 0;
-    expect(await call('/api/judge/open', { cardId, size: 'large' })).toEqual({ status: 200, body: { ok: true, pending: 0, opened: true } });
+    expect(await call('/api/judge/open', { cardId, size: 'large' })).toMatchObject({ status: 200, body: { ok: true, opened: true } });
     expect(windowEvents).toEqual([{ channel: 'judge:open', payload: { cardId, projectId: null, size: 'large' } }]);
-    expect((await call('/api/judge?state=expired')).body.cards).toEqual([expect.objectContaining({ cardId, latest: true, title: 'Ship the release?' })]);
+    windowCount = 0;
+    try {
+      expect(await call('/api/judge/open', { cardId })).toEqual({ status: 409, body: { error: 'no workspace window' } });
+    } finally {
+      windowCount = 1;
+    }
+    await call(`/api/judge/${cardId}/withdraw`, {}, provenOf(shell));
   });
 
-  it('versions a lineage: a newer card under the same key supersedes the pending one, whose await answers at once', async () => {
+  it('versions a lineage only within the poster and its lead, and keeps the workspace keys to the workspace', async () => {
     const shell = await openShell();
-    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
-    const first = await call('/api/judge/request', { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming' }, proven);
-    const second = await call('/api/judge/request', { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming' }, proven);
-    expect(second.body).toMatchObject({ version: 2, superseded: [first.body.cardId] });
+    const other = await openShell();
+    const proven = provenOf(shell);
+    const first = await call('/api/judge/request', { title: 'Pick a name', choices: ['alpha', 'beta'], key: 'naming', artifacts: note }, proven);
+    const second = await call('/api/judge/request', { title: 'Pick a name (v2)', choices: ['alpha', 'gamma'], key: 'naming', artifacts: note }, proven);
+    expect(second.body).toMatchObject({ version: 2, supersedes: first.body.cardId, superseded: [first.body.cardId] });
     expect((await call(`/api/judge/${first.body.cardId as string}/await`, { timeoutSec: 200 })).body).toMatchObject({ status: 'superseded', supersededBy: second.body.cardId });
-    expect(await call('/api/judge/request', { title: 'Too many', choices: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] }, proven)).toEqual({ status: 400, body: { error: 'at most 8 pick options' } });
+
+    // Another pane with the same key starts its own lineage and replaces nothing; naming the card outright is refused.
+    const foreign = await call('/api/judge/request', { title: 'Pick a name', choices: ['delta', 'beta'], key: 'naming', artifacts: note }, provenOf(other));
+    expect(foreign.body).toMatchObject({ version: 1, supersedes: null, superseded: [] });
+    const secondId = second.body.cardId as string;
+    const refused = { status: 400, body: { error: `supersedes: card ${secondId} was posted by another pane; only that pane or its lead can replace it` } };
+    expect(await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, provenOf(other))).toEqual(refused);
+    expect(await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, { 'x-quorvane-source-pane': shell.sessionId })).toEqual(refused);
+    expect((await call(`/api/judge/${secondId}`)).body).toMatchObject({ status: 'pending' });
+
+    for (const key of ['approval:ep-1', 'move-when-idle:p1', 'capacity:wall:acct_1', 'context-caps:rotate:acct_1']) {
+      expect(await call('/api/judge/request', { title: 'Allow it?', choices: ['approve'], key, artifacts: note }, proven), key).toMatchObject({
+        status: 400,
+        body: { error: expect.stringContaining('is reserved for the workspace') },
+      });
+    }
+    expect(await call('/api/judge/request', { title: 'Bad key', choices: ['approve'], key: 'a\u001b[2Jb', artifacts: note }, proven)).toEqual({
+      status: 400,
+      body: { error: 'key must not hold control characters or line breaks' },
+    });
   });
 
-  it('admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
+  it('refuses thirteen artifacts, and admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
     const shell = await openShell();
-    const proven = { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-pane-token': shell.token };
+    const proven = provenOf(shell);
+    const thirteen = Array.from({ length: 13 }, (_, i) => ({ kind: 'markdown', text: `page ${i}` }));
+    expect(await call('/api/judge/request', { title: 'Too much', choices: ['approve'], artifacts: thirteen }, proven)).toEqual({ status: 400, body: { error: 'at most 12 artifacts' } });
     const outside = path.join(db.dir, 'secret.txt');
     fs.writeFileSync(outside, 'not for the card');
     fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
@@ -359,7 +412,7 @@ describe('decision cards', () => {
     expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
     expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
     expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
-    expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', command: 'rm -rf /' }] }, proven)).toEqual({
+    expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf /' }] }, proven)).toEqual({
       status: 400,
       body: { error: 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)' },
     });
@@ -367,6 +420,7 @@ describe('decision cards', () => {
     expect(ok.status).toBe(200);
     const detail = await call(`/api/judge/${ok.body.cardId as string}`);
     expect(detail.body.artifacts).toEqual([{ kind: 'file', path: path.join(shell.cwd, 'shot.png') }]);
+    expect(fs.existsSync(path.join(db.dir, 'judge', ok.body.cardId as string, '01-shot.png'))).toBe(true);
   });
 });
 

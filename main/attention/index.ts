@@ -6,7 +6,7 @@ export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';
 export type { AgentCaller } from './agent-toast-intake';
 export { registerSenderCheckedToastActionPrefix, registerToastAction, registerToastActionPrefix, runToastAction } from './toast-actions';
 export { toastListenerReady, whenToastListener } from './toast-listeners';
-export { classifyNeedsYou, limitStopOf, needsYouAgentKey, needsYouKindKey } from './needs-you';
+export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, limitStopOf, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
 export { composeAgentAsks } from './agent-asks';

@@ -1,44 +1,80 @@
-// The judge service of the service process: decision cards in memory, their notices through
-// the toast hub, their changes pushed to every window, and the 15-second expiry pass.
-import path from 'node:path';
-import { broadcast } from '../../platform';
+// The judge subsystem's face: the card record and its pure helpers, the request check, the store
+// over the data folder, and the one judge service of the service process with its real ports.
+import { broadcast, webContents } from '../../platform';
+import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
-import { getDataFolder } from '../core/index';
-import { createJudgeService, type JudgeCard, type JudgeService } from './judge-cards';
+import { getDataFolder, getLogger, getSqlite } from '../core/index';
+import { getProject } from '../projects/project-records';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { callerProvenance, gitFacts, type PaneFacts } from './caller-provenance';
+import { createJudgeService, type JudgePorts, type JudgeService } from './judge-service';
 
-export { createJudgeService, judgeGate, mayWithdrawJudge } from './judge-cards';
-export type { CardCaller, JudgeCard, JudgeGateView, JudgePorts, JudgeService } from './judge-cards';
+export * from './judge-record';
+export { normalizeJudgeRequest, type JudgeRequest } from './judge-request';
+export { createJudgeService, mayWithdrawJudge, judgeReplySource, SERVICE_KEY_PREFIXES, TICK_MS, RELAUNCH_WITHDRAW_REASON, NOT_A_QUESTION_WITHDRAW_REASON } from './judge-service';
+export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from './judge-service';
+export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 
-export const JUDGE_TICK_MS = 15_000;
-export const JUDGE_ASSETS_FOLDER = 'judge-assets';
+/** The pane as the tab store knows it, agent panes live or archived first, then any pane. */
+function paneFacts(paneId: string): PaneFacts | null {
+  const tabs = tabStore();
+  const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
+  if (row) return { sessionId: row.sessionId, tabId: row.tabId, name: row.displayName || null, kind: row.kind, group: row.group, projectId: row.domainId ?? null, cwd: row.cwd || null };
+  const found = tabs.findPaneById(paneId);
+  if (!found) return null;
+  const tab = tabs.get(found.tabId);
+  const leaf = found.leaf;
+  return {
+    sessionId: leaf.sessionId,
+    tabId: found.tabId,
+    name: leaf.userTitle || leaf.agentIdentity?.name || leaf.title || null,
+    kind: leaf.paneKind ?? null,
+    group: tab?.group ?? null,
+    projectId: tab?.domainId ?? null,
+    cwd: leaf.cwd || tab?.cwd || null,
+  };
+}
 
-const noticeKey = (card: JudgeCard) => `judge:${card.id}`;
+/** The ports of the service's own judge: the data folder, the tab store, the input queues, the notices and the windows. */
+export function liveJudgePorts(): JudgePorts {
+  const log = getLogger('judge');
+  const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
+  return {
+    getUserData: getDataFolder,
+    now: Date.now,
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+    provenance: (caller) =>
+      callerProvenance(caller, {
+        pane: paneFacts,
+        projectName: (id) => {
+          try {
+            return getProject(getSqlite(), id)?.name ?? null;
+          } catch {
+            return null;
+          }
+        },
+        git: gitFacts,
+      }),
+    leadOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    paneFor: (paneId) => {
+      const tabs = tabStore();
+      const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
+      return row ? { sessionId: row.sessionId, kind: row.kind } : null;
+    },
+    queue: (sessionId, text, meta) => terminals().input.queueInput(sessionId, text, meta),
+    pushToast: (record: ToastRecord) => void pushToast(record),
+    resolveNotice: (key) => attention().hub.resolveAttentionKey(key),
+    broadcast: (card) => broadcast('judge:updated', { card }),
+    windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length },
+    log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
+  };
+}
 
 let instance: JudgeService | null = null;
 
 export function judgeService(): JudgeService {
-  if (instance) return instance;
-  const service = createJudgeService({
-    now: () => Date.now(),
-    assetsFolder: (id) => path.join(getDataFolder(), JUDGE_ASSETS_FOLDER, id),
-    raiseNotice: (card) =>
-      void pushToast({
-        severity: 'warn',
-        title: `Decision needed: ${card.title}`,
-        detail: card.question,
-        ttlMs: 0,
-        attentionKey: noticeKey(card),
-        judge: { cardId: card.id, version: card.version, choices: [...(card.choices.approve ? ['approve'] : []), ...(card.choices.reject ? ['reject'] : []), ...card.choices.picks] },
-        source: {
-          ...(card.provenance.projectId ? { domainId: card.provenance.projectId } : {}),
-          ...(card.provenance.tabId ? { tabId: card.provenance.tabId } : {}),
-          ...(card.provenance.paneId ? { paneId: card.provenance.paneId } : {}),
-        },
-      }),
-    resolveNotice: (card) => attention().hub.resolveAttentionKey(noticeKey(card)),
-    broadcast: (card) => broadcast('judge:updated', card),
-  });
-  setInterval(() => service.tick(), JUDGE_TICK_MS).unref();
-  instance = service;
-  return service;
+  instance ??= createJudgeService(liveJudgePorts());
+  return instance;
 }

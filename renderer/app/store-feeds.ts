@@ -1,5 +1,6 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
-// changes in batches, archive tiers, the system theme, the connection's status and notices;
+// changes in batches, archive tiers, the system theme, the connection's status, notices and
+// the judge deck's open push;
 // the live data feeds take the bridge from here and poll only while something reads them.
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
@@ -9,6 +10,7 @@ import { useConnectionStore } from '../shell/connection-store';
 import { connectTheme } from '../ui/theme';
 import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import { focusOnJudgeOpen } from '../judge/judge-open';
 import type { WindowBridge } from './bridge-context';
 
 export function wireStoreFeeds(bridge: WindowBridge): () => void {
@@ -24,6 +26,7 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
     bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers)),
     useConnectionStore.getState().follow(bridge.connection),
     bridge.onToast((notice) => takeNotice(notice)),
+    focusOnJudgeOpen(bridge),
   ];
   return () => {
     for (const off of offs) off();

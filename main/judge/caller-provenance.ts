@@ -1,0 +1,62 @@
+// Who posted a card, as the card keeps it: the posting pane's session, tab, name, agent kind,
+// group and project from the tab store, the working folder, and the facts of that folder's git
+// repository (branch, head commit, whether anything changed), or none when git does not answer
+// within 2 s.
+import { runProgram } from '../../platform';
+import type { CallerProvenance } from './judge-record';
+import type { JudgeCaller } from './judge-service';
+
+export const GIT_FACTS_TIMEOUT_MS = 2000;
+
+/** What the tab store knows of one pane. */
+export interface PaneFacts {
+  sessionId: string;
+  tabId: string;
+  name: string | null;
+  kind: string | null;
+  group: string | null;
+  projectId: string | null;
+  cwd: string | null;
+}
+
+export interface ProvenancePorts {
+  pane(paneId: string): PaneFacts | null;
+  projectName(projectId: string): string | null;
+  git(cwd: string): Promise<CallerProvenance['git']>;
+}
+
+export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
+  const pane = caller.paneId ? ports.pane(caller.paneId) : null;
+  const projectId = caller.projectId ?? pane?.projectId ?? null;
+  const cwd = pane?.cwd ?? caller.cwd ?? null;
+  const provider = pane?.kind === 'claude' || pane?.kind === 'codex' || pane?.kind === 'antigravity' ? pane.kind : null;
+  return {
+    paneId: caller.paneId,
+    sessionId: pane?.sessionId ?? null,
+    tabId: caller.tabId ?? pane?.tabId ?? null,
+    agentName: caller.agentName ?? pane?.name ?? null,
+    provider,
+    group: pane?.group ?? null,
+    projectId,
+    projectName: projectId ? ports.projectName(projectId) : null,
+    runId: null,
+    nodeId: null,
+    cwd,
+    git: cwd ? await ports.git(cwd).catch(() => null) : null,
+  };
+}
+
+/** Branch, head and changes of the repository holding a folder, from one `git status`. */
+export async function gitFacts(cwd: string): Promise<CallerProvenance['git']> {
+  const result = await runProgram('git', ['-C', cwd, 'status', '--porcelain=v2', '--branch'], { timeoutMs: GIT_FACTS_TIMEOUT_MS, maxOutputBytes: 256 * 1024 });
+  if (result.code !== 0) return null;
+  const lines = result.stdout.split('\n');
+  const header = (name: string) => lines.find((l) => l.startsWith(`# branch.${name} `))?.slice(`# branch.${name} `.length).trim();
+  const oid = header('oid');
+  const head = header('head');
+  return {
+    branch: head && head !== '(detached)' ? head : null,
+    head: oid && oid !== '(initial)' ? oid : null,
+    dirty: lines.some((l) => l !== '' && !l.startsWith('#')),
+  };
+}

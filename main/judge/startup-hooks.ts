@@ -1,0 +1,26 @@
+// The judge's part of the service's start: its window channels, its 15-second tick started
+// after the HTTP API, its "Not a question" listener, and the tick stopped at quit.
+import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+import { JUDGE_NOT_ASK_KIND, onNotAQuestion } from '../attention/index';
+import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
+import { judgeService } from './index';
+
+export interface JudgeStartup {
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+}
+
+export function registerJudgeStartup(): JudgeStartup {
+  const start = () => {
+    judgeService().startJudgeService();
+    onNotAQuestion((click) => {
+      if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
+    });
+  };
+  return {
+    channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),
+    startup: { start: { 'after-restore': [{ name: 'judge service', run: start }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopJudgeService', waited: false, run: () => judgeService().stopJudgeService() }] } },
+  };
+}
