@@ -18,7 +18,7 @@
 // its `startup-hooks.ts` and one line here.
 import { accountChannels } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
-import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
+import { registerAgentAllowChannels } from './approvals/index';
 import { registerHealthChannels } from './health/health-channels';
 import { judgeStoreOf, registerJudgeChannels } from './judge/judge-channels';
 import { judgeService } from './judge/index';
