@@ -19,3 +19,6 @@ export { founderGate, leadAllowable, readFounderAllowRules } from './lead-allowl
 export type { LeadPolicy } from './lead-allowlist';
 export { strictCommands } from './strict-commands';
 export type { StrictCommand } from './strict-commands';
+export { askUserQuestionText, INTENT_MAX, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
+export type { CallOutcome } from './transcript-outcome';
+export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';

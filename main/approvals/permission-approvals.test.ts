@@ -38,7 +38,7 @@ interface World {
 
 let w: World;
 let clock = 1_000_000;
-function world(): World {
+function world(extra: Partial<ApprovalPorts> = {}): World {
   const dir = fs.mkdtempSync(path.join(root, 'data-'));
   const prefs: ApprovalPrefsView = { enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
   const logs: World['logs'] = [];
@@ -64,6 +64,7 @@ function world(): World {
     ownHook: async () => own.proven,
     standingUsed: (ruleId, ep) => rules.used(ruleId, ep.action),
     canOfferRule: () => true,
+    ...extra,
   };
   return { intake: new PermissionApprovals(ports), prefs, logs, rules, own, lead, relation };
 }
@@ -168,5 +169,42 @@ describe('the permission request intake', () => {
     expect(await w.intake.wait(id, 'pty-lead', 10)).toEqual({ status: 'closed', reason: 'not open' });
     expect(await w.intake.wait('no-such-id', SESSION, 10)).toEqual({ status: 'closed', reason: 'not open' });
     expect(w.intake.list()).toEqual([]);
+  });
+});
+
+describe('the triage of a request with a lead', () => {
+  const LS = { ...BASH, input: { command: 'ls -la' } };
+  const verdict = { outcome: 'allow' as const, tier: 1, rule: 'read-only', reason: 'lists files' };
+
+  it('a holding verdict decides the episode as the approval proxy; a revoked rule becomes an escalation that goes on to the lead', async () => {
+    const receipts: unknown[] = [];
+    w = world({ triage: async () => verdict, recordTriage: (_ep, v) => void receipts.push(v) });
+    const allowed = await ask(LS);
+    expect(allowed.ok && allowed.ep).toMatchObject({ closed: 'allowed by Zuvezoziz approval proxy', decision: { behavior: 'allow', by: 'Zuvezoziz approval proxy' } });
+    expect(await w.intake.wait(allowed.ok ? allowed.ep.id : '', SESSION, 10)).toEqual({ status: 'decided', behavior: 'allow' });
+
+    w = world({ triage: async () => verdict, triageCurrent: () => false, recordTriage: (_ep, v) => void receipts.push(v) });
+    const revoked = await ask(LS);
+    expect(revoked.ok && [revoked.ep.stage, revoked.ep.closed]).toEqual(['lead', null]);
+    expect(receipts).toEqual([verdict, { outcome: 'escalate', tier: 3, rule: 'read-only', reason: 'request, authority or proxy rule changed during triage' }]);
+  });
+
+  it('runs no triage for a hook not proven to be the pane own Claude, and a call classed after triage goes to the founder', async () => {
+    let triaged = 0;
+    w = world({ triage: async () => (triaged++, verdict), ownHook: async () => false });
+    const unproven = await ask(LS);
+    expect(triaged).toBe(0);
+    expect(unproven.ok && unproven.ep.stage).toBe('lead');
+
+    let allowlist = ['Bash(ls:*)'];
+    w = world({
+      triage: async () => {
+        allowlist = [];
+        return { ...verdict, outcome: 'escalate' };
+      },
+      leadPolicy: (ep) => ({ rules: parseAllowRules(allowlist), roots: [root], cwd: ep.cwd }),
+    });
+    const reclassed = await ask(LS);
+    expect(reclassed.ok && [reclassed.ep.stage, reclassed.ep.lead, reclassed.ep.why]).toEqual(['founder', null, "It is not on the lead allowlist: `ls -la` is not among the founder's allowed commands. Only you can allow that."]);
   });
 });
