@@ -8,7 +8,6 @@ import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import { tabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, ruleRefusal } from './allow-rules';
@@ -51,7 +50,11 @@ export function allowRules(): AgentAllowRules {
     now: Date.now,
     id: randomUUID,
     secretDir: allowRulesSecretDir(),
-    paneExists: (paneId) => tabStore().paneKnown(paneId),
+    // Until the hook intake hands over the tab model, the check fails and every rule is kept.
+    paneExists: (paneId) => {
+      if (!neighbours) throw new Error('The tab model is not wired yet.');
+      return neighbours.tabs().paneKnown(paneId);
+    },
     changed: (paneId) => {
       try {
         broadcast(IPC.AGENT_ALLOW_UPDATED, { paneId });
