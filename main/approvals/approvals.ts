@@ -125,6 +125,7 @@ function livePorts(): ApprovalPorts {
       const folder = projectRow(ep.pane.projectId).folder;
       return { rules: founderRules, roots: [...(folder ? [folder] : []), ...tmpRoots(founderRules)], cwd: ep.cwd };
     },
+    triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {
       const rule = allowRules().match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;

@@ -35,6 +35,16 @@ describe('the answer to the permission hook', () => {
     expect(w.pushed).toEqual([]);
   });
 
+  it('raises the notice when the intake fails, and fails the request', async () => {
+    const gone = () => {
+      throw new Error('the tab model is gone');
+    };
+    const { w, blocked, ports } = intake({ pane: gone });
+    await expect(takePermissionRequest(PANE, { tool: 'Bash', input: { command: 'ls' } }, {}, ports)).rejects.toThrow('the tab model is gone');
+    expect(blocked).toEqual([PANE]);
+    expect(w.pushed).toHaveLength(1);
+  });
+
   it("answers an episode's id within the hook's 5 s while the lead lookup still runs; the stage follows", async () => {
     vi.useFakeTimers();
     let lookup: (lead: null) => void = () => undefined;

@@ -65,7 +65,14 @@ export async function takePermissionRequest(
   caller: HookCaller,
   ports: PermissionPromptPorts & { approvals: Pick<PermissionApprovals, 'request'> },
 ): Promise<PermissionIntakeAnswer> {
-  const result = await ports.approvals.request(body, sessionId);
+  let result: Awaited<ReturnType<PermissionApprovals['request']>>;
+  try {
+    result = await ports.approvals.request(body, sessionId);
+  } catch (error) {
+    // The prompt stays in the pane, and the founder still hears of it.
+    notePermissionRequest(sessionId, body, caller, ports);
+    throw error;
+  }
   if (!result.ok && result.skip === 'allowed-for-agent') return { skip: result.skip, decision: result.decision };
   notePermissionRequest(sessionId, body, caller, ports);
   if (!result.ok) return { skip: result.skip };
