@@ -116,6 +116,9 @@ describe('the permission request intake', () => {
     const eps = results.map((r) => (r.ok ? r.ep : null));
     expect(eps.map((ep) => ep?.action)).toEqual(['make > log.txt 2>&1', 'Write /tmp/qz-claude/work/notes.md', 'quorvane-workspace.zuvezoziz_toast {"title":"Build finished","severity":"info"}']);
     expect(eps.map((ep) => ep?.cwd)).toEqual(['/tmp/qz-claude/work', '/tmp/qz-claude/work', '/tmp/qz-claude/work']);
+    // The episodes are the proven pane's: the body's own pane id is only a claim.
+    expect(BASH.paneId).toBe('pane-real');
+    expect(eps.map((ep) => ep?.pane.sessionId)).toEqual([SESSION, SESSION, SESSION]);
     // None of the three may go to the lead: make has no safety check, the Write is outside the founder's edit rules, MCP calls are off the allowlist.
     expect(eps.map((ep) => [ep?.stage, ep?.founder?.cls ?? null])).toEqual([['founder', 'unlisted'], ['founder', 'unlisted'], ['founder', 'unlisted']]);
     expect(eps[0]).toMatchObject({ why: 'It is not on the lead allowlist: `make` has no lead-safety check. Only you can allow that.', suggestions: BASH.suggestions, offerRule: true, transcriptPath: null });

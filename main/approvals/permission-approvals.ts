@@ -323,14 +323,6 @@ export class PermissionApprovals {
     return true;
   }
 
-  /** Ends an open episode without a decision. */
-  close(id: string, reason: string): boolean {
-    const entry = this.open.get(id);
-    if (!entry || entry.ep.closed !== null) return false;
-    this.finish(entry, reason);
-    return true;
-  }
-
   private finish(entry: Entry, reason: string): void {
     entry.ep.closed = reason;
     this.open.delete(entry.ep.id);
