@@ -18,7 +18,7 @@
 // its `startup-hooks.ts` and one line here.
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
-import { registerAgentAllowChannels } from './approvals/agent-allow-channels';
+import { registerAgentAllowChannels } from './approvals/index';
 import { registerHealthChannels } from './health/health-channels';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';

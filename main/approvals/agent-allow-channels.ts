@@ -1,27 +1,32 @@
-// The window's list of a pane's "Allow for this agent" rules and their removal, over the
-// rule store. Until permission cards can add rules, the store holds none: every list is
-// empty and there is nothing to remove.
+// The window's list of a pane's "Allow for this agent" rules with their newest receipts, and
+// the removal of a rule, over the rule store. A bad pane id or a failing store answers empty lists.
 import { IPC } from '../../bridge/channels';
 import { argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { getLogger, type HandlerRegistry } from '../core/index';
+import type { AgentAllowRules } from './allow-rule-store';
+import { allowRules } from './approvals';
 
-export interface AgentAllowRules {
-  list(paneId: string): { rules: unknown[]; receipts: unknown[] };
-  remove(ruleId: string): boolean;
-}
+const empty = () => ({ rules: [], receipts: [] });
 
-export const noAllowRules: AgentAllowRules = { list: () => ({ rules: [], receipts: [] }), remove: () => false };
-
-const EMPTY = { rules: [], receipts: [] };
-
-export function registerAgentAllowChannels(registry: HandlerRegistry, rules: AgentAllowRules = noAllowRules): void {
+export function registerAgentAllowChannels(registry: HandlerRegistry, store: () => Pick<AgentAllowRules, 'list' | 'receipts' | 'remove'> = allowRules): void {
   registry.handle(IPC.AGENT_ALLOW_LIST, (_e, paneId) => {
-    if (typeof paneId !== 'string' || !paneId) return EMPTY;
+    if (typeof paneId !== 'string' || !paneId) return empty();
     try {
-      return rules.list(paneId);
+      const rules = store();
+      return { rules: rules.list(paneId), receipts: rules.receipts(paneId) };
     } catch {
-      return EMPTY;
+      return empty();
     }
   });
-  registry.handle(IPC.AGENT_ALLOW_REMOVE, (_e, ruleId) => ({ ok: rules.remove(argText(ruleId)) }));
+  registry.handle(IPC.AGENT_ALLOW_REMOVE, (_e, ruleId) => {
+    const id = argText(ruleId);
+    let ok = false;
+    try {
+      ok = id !== '' && store().remove(id);
+    } catch {
+      ok = false;
+    }
+    getLogger('approvals').info('allow-for-agent rule removed', { ruleId: id, ok });
+    return { ok };
+  });
 }

@@ -7,6 +7,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
 import { createPlanUsageStore } from '../accounts/index';
+import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
 import { intakeWorld } from './fixtures/intake-world';
@@ -25,6 +26,18 @@ const handovers: string[] = [];
 const stops: string[] = [];
 const blocked: string[] = [];
 const activity = createAgentActivity(() => 5);
+const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
+const approvals = new PermissionApprovals({
+  now: () => 1_000,
+  prefs: () => approvalPrefs,
+  pane: (id) => (id === PANE ? { sessionId: PANE, leafId: 'l', tabId: 't', name: 'worker', paneTitle: 'Worker', projectId: null, projectName: null, kind: 'claude' } : null),
+  relationship: () => null,
+  owner: async () => null,
+  blocked: () => false,
+  transcriptPath: () => null,
+  log: () => undefined,
+  leadPolicy: (ep) => ({ rules: [], roots: [], cwd: ep.cwd }),
+});
 
 beforeAll(async () => {
   w = intakeWorld();
@@ -67,6 +80,7 @@ beforeAll(async () => {
       markBlocked: (id) => void blocked.push(id),
       source: () => undefined,
     },
+    approvals,
   });
   app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -143,8 +157,30 @@ describe('hook intake routes', () => {
     ]);
     const resolved = w.resolved.length;
     expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({ skip: 'disabled' });
-    expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
+    // With the approvals switched off even a malformed request is only watched.
+    expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'disabled' });
     expect(blocked).toEqual([PANE]);
     expect(w.resolved).toHaveLength(resolved);
+  });
+
+  it("an episode's id answers the request (the same for the prompt posted again), and the hook's wait collects its outcome", async () => {
+    approvalPrefs.enabled = true;
+    try {
+      const prompt = { paneId: PANE, tool: 'Bash', input: { command: 'make' }, sessionId: 'conv-own' };
+      const first = await post('/api/permission-requests', prompt);
+      expect(first).toEqual({ status: 200, body: { id: expect.any(String), stage: 'founder', stageDeadlineAt: 1_000 + 10 * 60_000 } });
+      const id = (first.body as { id: string }).id;
+      expect((await post('/api/permission-requests', prompt)).body).toMatchObject({ id });
+      expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 })).toEqual({ status: 200, body: { status: 'pending' } });
+      const waiting = post(`/api/permission-requests/${id}/await`, { timeoutSec: 30 });
+      await new Promise((r) => setTimeout(r, 200));
+      approvals.decide(id, { behavior: 'allow', by: 'the founder' });
+      expect(await waiting).toEqual({ status: 200, body: { status: 'decided', behavior: 'allow' } });
+      expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 }, 'tok-other')).toMatchObject({ status: 403 });
+      expect(await post('/api/permission-requests/no-such/await', {})).toEqual({ status: 200, body: { status: 'closed', reason: 'not open' } });
+      expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
+    } finally {
+      approvalPrefs.enabled = false;
+    }
   });
 });

@@ -10,7 +10,8 @@ import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
-import { notePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
+import type { PermissionApprovals } from '../approvals/index';
+import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
 import { handleContextWindow, handlePlanUsage, type StatusLinePorts } from './status-line-intake';
 
 export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
@@ -18,6 +19,8 @@ export const PANE_NOT_TOKENS = "paneId names another pane than the pane token pr
 export const INVALID_COMPACTION = 'invalid compaction event';
 export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
 export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
+export const AWAIT_DEFAULT_SEC = 120;
+export const AWAIT_MAX_SEC = 240;
 const TOOL_KEY = /^[0-9a-f]{8,64}$/;
 
 export interface HookIntakeRoutePorts {
@@ -41,6 +44,7 @@ export interface HookIntakeRoutePorts {
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
   permissionPrompt: PermissionPromptPorts;
+  approvals: Pick<PermissionApprovals, 'request' | 'wait'>;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -71,14 +75,27 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
       }),
-    // Only the blocking report of Claude's permission prompt runs here; no approval service takes it.
-    approvals: (routes) =>
-      routes.add('POST /api/permission-requests', (request, reply) => {
+    // The permission hook's two routes: the request, and the wait for its episode's outcome.
+    approvals: (routes) => {
+      routes.add('POST /api/permission-requests', async (request, reply) => {
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
-        return notePermissionRequest(pane.sessionId, body, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), ports.permissionPrompt);
-      }),
+        try {
+          return await takePermissionRequest(pane.sessionId, body, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), { ...ports.permissionPrompt, approvals: ports.approvals });
+        } catch {
+          return send(reply, { status: 500, body: { skip: 'error' } });
+        }
+      });
+      routes.add('POST /api/permission-requests/:id/await', (request, reply) => {
+        const pane = reportingPane(request, ports);
+        if (!pane.ok) return send(reply, pane);
+        const { timeoutSec } = bodyOf(request);
+        const seconds = typeof timeoutSec === 'number' && Number.isFinite(timeoutSec) ? Math.min(AWAIT_MAX_SEC, Math.max(1, timeoutSec)) : AWAIT_DEFAULT_SEC;
+        const gone = new Promise((resolve) => reply.raw.once('close', resolve));
+        return ports.approvals.wait((request.params as { id?: string }).id ?? '', pane.sessionId, seconds * 1000, gone);
+      });
+    },
     'agent-state intake': (routes) =>
       routes.add('POST /api/agent-state', (request, reply) => {
         const pane = reportingPane(request, ports);

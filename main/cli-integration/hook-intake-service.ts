@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { createPlanUsageStore } from '../accounts/index';
+import { approvals, wireApprovals } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
@@ -61,6 +62,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   stopHookIntake();
   const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
   asking = asks;
+  wireApprovals({ terminals: s.terminals, tabs: s.tabs, owner: (leafId) => asks.resolveOwner(leafId) });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
   const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
@@ -204,6 +206,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       markBlocked: (id) => s.terminals.agents.hookReport(id, 'notification', undefined, false),
       source,
     },
+    approvals: approvals(),
   });
   return { ...families, ...inbox };
 }

@@ -2,8 +2,8 @@
 // a Claude pane opened through the API runs hooks that post its PostToolUse and Stop reports
 // with the pane's token. A message parked for the pane while its tool ran is handed over in the
 // tool-done answer and reaches the model in Claude's next request; a turn that ends on a
-// question answers `awaiting: true`; a permission request marks the pane blocked at once, is
-// routed as the pane's ask and leaves Claude's prompt to the person; a report without the pane's token, or naming another
+// question answers `awaiting: true`; a permission request opens an approval episode, marks the
+// pane blocked at once, is routed as the pane's ask and leaves Claude's prompt to the person; a report without the pane's token, or naming another
 // pane, changes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -127,12 +127,13 @@ describe('hook reports of the real Claude', () => {
     expect(pushed.find((t) => t.title === 'Claude asked you something')).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question', sessionId: pane.sessionId } });
   }, 150_000);
 
-  it('takes the PermissionRequest as the blocking report: the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
+  it('takes the PermissionRequest as the blocking report: an episode opens for the founder, the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
     await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the composer again', () => screenText(h, pane.sessionId));
     const before = pushed.length;
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the file in bash' });
     await until(async () => !!answers().find((a) => a.kind === 'permission'), 60_000, "the PermissionRequest hook's answer", () => screenText(h, pane.sessionId));
-    expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { skip: 'disabled' } });
+    // A lone pane has no lead: the episode is the founder's.
+    expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { id: expect.any(String), stage: 'founder' } });
     expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
     // The prompt went by the routing of asks: attributed to its pane and, being Claude's own prompt, put before the founder with no lead episode.
     expect(pushed.slice(before).find((t) => t.title === 'Claude needs you')).toMatchObject({ detail: 'Claude needs your permission to use Bash', agentNotice: { kind: 'permission', sessionId: pane.sessionId, paneId: pane.paneId } });

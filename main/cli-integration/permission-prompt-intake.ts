@@ -1,9 +1,13 @@
 // Claude Code runs its PermissionRequest hook the moment it shows a permission prompt, while
-// its Notification hook may not fire for many seconds: the request is the blocking report. The
-// pane is marked blocked at once and the founder's permission notice raised. No approval
-// service takes the request in this workspace, so the answer says so (`skip`), the hook program
-// prints no decision, and the prompt stays in the pane for the person to answer.
+// its Notification hook may not fire for many seconds: the request is the blocking report.
+// The approvals intake takes it first: a standing "Allow for this agent" rule answers the hook
+// with its allow decision at once, and nothing else happens. Otherwise the pane is marked
+// blocked and the founder's permission notice raised, and the hook gets the episode the intake
+// opened (then it waits for its outcome) or the intake's skip (then it prints nothing and the
+// prompt stays in the pane). The hook is answered within its 5 s: an episode still being
+// routed is answered as it stands.
 import type { ToastSource } from '../../bridge/channels';
+import type { PermissionApprovals } from '../approvals/index';
 import type { NoticeBook } from './hook-notices';
 import type { HookCaller } from './toast-intake';
 
@@ -21,6 +25,9 @@ export interface PermissionPromptPorts {
 }
 
 export type PermissionSkip = 'disabled' | 'malformed' | 'unknown-pane' | 'not-claude';
+
+/** How long the answer waits for a new episode's first stage before it answers with the episode as it stands. */
+export const INTAKE_ANSWER_MS = 3000;
 
 export function notePermissionRequest(sessionId: string, body: Record<string, unknown>, caller: HookCaller, ports: PermissionPromptPorts): { skip: PermissionSkip } {
   if (typeof body.tool !== 'string' || body.tool === '' || body.tool.length > TOOL_MAX) return { skip: 'malformed' };
@@ -46,4 +53,32 @@ export function notePermissionRequest(sessionId: string, body: Record<string, un
     },
   });
   return { skip: 'disabled' };
+}
+
+export type PermissionIntakeAnswer =
+  | { skip: string; decision?: unknown }
+  | { id: string; stage: 'lead' | 'founder'; stageDeadlineAt: number; closed?: string };
+
+export async function takePermissionRequest(
+  sessionId: string,
+  body: Record<string, unknown>,
+  caller: HookCaller,
+  ports: PermissionPromptPorts & { approvals: Pick<PermissionApprovals, 'request'> },
+): Promise<PermissionIntakeAnswer> {
+  let result: Awaited<ReturnType<PermissionApprovals['request']>>;
+  try {
+    result = await ports.approvals.request(body, sessionId);
+  } catch (error) {
+    // The prompt stays in the pane, and the founder still hears of it.
+    notePermissionRequest(sessionId, body, caller, ports);
+    throw error;
+  }
+  if (!result.ok && result.skip === 'allowed-for-agent') return { skip: result.skip, decision: result.decision };
+  notePermissionRequest(sessionId, body, caller, ports);
+  if (!result.ok) return { skip: result.skip };
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([result.routed, new Promise<void>((resolve) => (timer = setTimeout(resolve, INTAKE_ANSWER_MS)))]);
+  clearTimeout(timer);
+  const { ep } = result;
+  return { id: ep.id, stage: ep.stage, stageDeadlineAt: ep.stageDeadlineAt, ...(ep.closed !== null ? { closed: ep.closed } : {}) };
 }

@@ -22,7 +22,7 @@ export {
   whenRedactionReady,
 } from './redaction';
 export type { RedactionReadiness } from './redaction';
-export { ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
+export { APP_FOLDER_NAME, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
 export {
   broadcastDomainsUpdated,
   clearClaudePaneRef,

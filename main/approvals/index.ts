@@ -1,0 +1,24 @@
+// Permissions and approvals: the founder class of every call an agent asks leave for (the
+// tolerant risk scan, the strict command reading, the lead allowlist), the per-agent
+// "Allow for this agent" rules with their store and channels, the transcript readings of tool
+// calls, and the intake of Claude's permission prompts into approval episodes.
+export { approvals, allowRules, allowRulesSecretDir, paneBySession, wireApprovals } from './approvals';
+export type { ApprovalNeighbours } from './approvals';
+export { registerAgentAllowChannels } from './agent-allow-channels';
+export { PermissionApprovals, AWAIT_MAX_MS, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
+export type { ApprovalPorts, RequestResult } from './permission-approvals';
+export type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
+export { ALLOW_FOR_AGENT_LABEL, FOUNDER_ONLY_TOOLS, autoAllowDecision, canonicalJson, ruleFor, ruleRefusal } from './allow-rules';
+export type { AgentAllowRule, AllowDecision } from './allow-rules';
+export { AgentAllowRules } from './allow-rule-store';
+export type { AllowReceipt } from './allow-rule-store';
+export { approvalAction, founderClass } from './founder-class';
+export { FOUNDER_CLASS_LABEL, stricter } from './founder-verdict';
+export type { FounderClass, FounderClassVerdict } from './founder-verdict';
+export { founderGate, leadAllowable, readFounderAllowRules } from './lead-allowlist';
+export type { LeadPolicy } from './lead-allowlist';
+export { strictCommands } from './strict-commands';
+export type { StrictCommand } from './strict-commands';
+export { askUserQuestionText, INTENT_MAX, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
+export type { CallOutcome } from './transcript-outcome';
+export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
