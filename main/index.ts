@@ -81,7 +81,7 @@ registerCoreStartup({
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, attention.startup, api.startup, workerTrees.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, workerTrees.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.

@@ -15,6 +15,8 @@ const QUIT_ORDER = [
   'stopClaudeDetectionSweep',
   'flushPendingSync',
   'stopPerfMonitor',
+  'stopInboxJournals',
+  'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
   // flush-output
