@@ -78,6 +78,7 @@ registerCoreStartup({
     workerTrees.channels,
     issueChannels,
     api.channels,
+    messaging.channels,
     cliIntegration.channels,
   ],
   // Within each start-up phase the subsystems run in this order.

@@ -2,8 +2,11 @@
 // the Codex brief journal (installed in the terminal manager, recovered at start and every 30 s),
 // the retention of waiting messages at quit, the retained-message recovery, and the ledger's
 // start-up expiry with its notice pump.
-import { getLogger } from '../core/index';
-import { tabStore } from '../tabs/index';
+import { getLogger, getSqlite, redactSecrets } from '../core/index';
+import type { PaneLeaf } from '../../common/pane-tree/index';
+import { leadMembership, tabStore, type Tab } from '../tabs/index';
+import { isLeadPane } from '../tabs/restore-plan';
+import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import { terminals } from '../terminals/index';
 import { autoReplies } from './auto-reply-glue';
 import { CodexBriefJournal } from './codex-brief-journal';
@@ -17,6 +20,7 @@ import { watchAgentTranscript } from './transcript-watch';
 import type { SerialRecord } from './serial-briefs';
 
 let journal: CodexBriefJournal | null = null;
+let founderBroadcasts: FounderBroadcasts | null = null;
 let retained: RetainedInbox | null = null;
 
 const tabs = () => tabStore();
@@ -124,3 +128,33 @@ export function startLedgerRecovery(bootAt: number): Promise<void> {
 }
 
 export { stopInteractionRecovery };
+
+const projectName = (domainId: string | null) => {
+  if (!domainId) return 'Project removed';
+  const row = getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
+  return row?.name ?? 'Project removed';
+};
+
+/** The active agent panes that lead, by project and then name. */
+function leadRows(): LeadRow[] {
+  return tabs()
+    .listActiveAgentPanes()
+    .filter((p) => isLeadPane({ group: p.group } as Tab, { agentIdentity: p.agentIdentity, fleetRole: p.fleetRole } as PaneLeaf, leadMembership))
+    .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName || p.title || p.tabTitle, project: projectName(p.domainId) }))
+    .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));
+}
+
+/** The one founder-broadcast service, over the workspace database. */
+export function broadcasts(): FounderBroadcasts {
+  const log = getLogger('founder-broadcast');
+  const input = () => terminals().input;
+  founderBroadcasts ??= new FounderBroadcasts(getSqlite(), {
+    leads: leadRows,
+    queue: (sessionId, text) => input().queueFounderInput(sessionId, text),
+    retry: (sessionId) => input().wiring.retryFounderInput(sessionId),
+    reason: (sessionId, itemId) => input().wiring.draftInbox.waiting(sessionId).find((i) => i.id === itemId)?.reason,
+    report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
+    now: Date.now,
+  });
+  return founderBroadcasts;
+}

@@ -4,8 +4,9 @@
 // the Codex brief journal and the retained inbox put waiting messages back. At quit those stop
 // taking work, and the automatic replies and the interaction store finish their queued writes
 // (2 s each at most, so a stuck write cannot hold the quit).
-import { withinMs, type StartupContribution, type TeardownContribution } from '../core/index';
-import { startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
+import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
+import { broadcasts, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
 
@@ -16,6 +17,8 @@ export interface MessagingStartup {
   interactions: { list(): Promise<InteractionRecord[]> };
   /** Whom each idle pane waits on after handing it work. */
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
+  /** The founder's broadcasts to his leads. */
+  channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
@@ -24,6 +27,7 @@ export function registerMessagingStartup(): MessagingStartup {
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
+    channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     startup: {
       start: {
         'after-database': [{ name: 'interaction recovery', run: ({ bootAt }) => startLedgerRecovery(bootAt), failure: 'interaction recovery failed' }],
