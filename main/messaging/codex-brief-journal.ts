@@ -11,8 +11,10 @@ import { CODEX_BRIEF_HOLD_LIMIT_MS, type OutstandingBrief, type SerialRecord } f
 import { settleDelivered, type SettlePorts } from './settle-delivered';
 import { watchSession, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
+import type { LivePanes } from './auto-reply-glue';
 
 export const CODEX_INBOX_RECOVERY_MS = 30_000;
+export const CODEX_INBOX_MAINTENANCE_MS = 60_000;
 export const BRIEF_PANE_UNAVAILABLE = 'brief is still waiting after 15 minutes: its Codex pane is unavailable; full text is retained';
 export const BRIEF_INTERRUPTED = 'no reply captured: its turn was interrupted by a restart';
 
@@ -36,6 +38,8 @@ export interface CodexBriefJournalPorts extends SessionWatchPorts, Omit<SettlePo
   /** The queue's restore of a journal record (nothing for a typed one). */
   restore(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
   install(persistence: CodexBriefPersistence | null): void;
+  /** The pane and session ids of every active and archived agent pane. */
+  livePanes(): LivePanes;
   log: Pick<Logger, 'info' | 'warn'>;
   now(): number;
 }
@@ -44,24 +48,39 @@ export class CodexBriefJournal {
   private running = false;
   private readonly known = new Set<string>();
   private readonly recovering = new Map<string, Promise<void>>();
-  private timer: NodeJS.Timeout | null = null;
+  private timers: NodeJS.Timeout[] = [];
+  private maintaining = false;
 
   constructor(private readonly p: CodexBriefJournalPorts) {}
 
   start(): void {
     this.running = true;
     this.p.install(this.persistence());
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`)), CODEX_INBOX_RECOVERY_MS);
-      this.timer.unref();
+    const recover = () => void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`));
+    if (this.timers.length === 0) {
+      this.timers = [setInterval(recover, CODEX_INBOX_RECOVERY_MS), setInterval(() => void this.maintainReplyHistory(), CODEX_INBOX_MAINTENANCE_MS)];
+      for (const t of this.timers) t.unref();
     }
-    void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`));
+    recover();
   }
 
   stop(): void {
     this.running = false;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+  }
+
+  /** Prunes old automatic-reply rows and old typed briefs of panes that are gone; one pass at a time. */
+  async maintainReplyHistory(): Promise<void> {
+    if (!this.running || this.maintaining) return;
+    this.maintaining = true;
+    try {
+      await this.p.journals.pruneReplyHistory(this.p.livePanes());
+    } catch (error) {
+      this.p.log.warn(`[codex-inbox] reply history upkeep failed: ${(error as Error).message}`);
+    } finally {
+      this.maintaining = false;
+    }
   }
 
   persistence(): CodexBriefPersistence {

@@ -2,7 +2,7 @@
 // Codex brief journal (`codex_brief_inbox`) and the retained inbox (`retained_inbox`). Every
 // access runs on the ledger's queue.
 import type Database from 'better-sqlite3';
-import { closeReply, removeRetained } from './auto-reply-glue';
+import { closeReply, pruneReplyHistory, removeRetained, type LivePanes, type PruneCursor } from './auto-reply-glue';
 import { addNotice } from './interaction-notices';
 import { decode, type InteractionStore } from './interaction-store';
 import type { RetainedRecord } from './inbox-types';
@@ -50,6 +50,8 @@ function writeBrief(db: Database.Database, paneId: string | undefined, sessionId
 }
 
 export class InboxJournals {
+  private replyPruneCursor: PruneCursor = { claimSeq: 0, fenceId: '' };
+
   constructor(
     private readonly store: InteractionStore,
     private readonly now: () => number = Date.now,
@@ -111,6 +113,14 @@ export class InboxJournals {
         .prepare('SELECT seq, pane_id, session_id, retained_at, payload FROM retained_inbox WHERE seq > ? ORDER BY seq LIMIT ?')
         .all(after, JOURNAL_PAGE) as Row[];
       return rows.map((row) => ({ seq: row.seq, ...paneOf(row), sessionId: row.session_id, retainedAt: row.retained_at!, item: JSON.parse(row.payload) as RetainedRecord }));
+    });
+  }
+
+  /** One prune step; the next starts from where this one stopped. */
+  pruneReplyHistory(live: LivePanes, limit?: number): Promise<void> {
+    const batch = Math.min(200, Math.max(1, Math.trunc(limit ?? 200)));
+    return this.store.transact((db) => {
+      this.replyPruneCursor = pruneReplyHistory(db, live, this.now(), this.replyPruneCursor, batch);
     });
   }
 

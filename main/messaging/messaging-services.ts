@@ -70,6 +70,10 @@ export function startInboxJournals(): void {
       return s?.agentStartedAt ?? s?.spawnedAt;
     },
     restore: (sessionId, record: SerialRecord, options) => terminals().input.wiring.draftInbox.restoreSerial(sessionId, record, options),
+    livePanes: () => {
+      const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
+      return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
+    },
     install: (persistence) => {
       hooks.serialInboxPersistence = persistence as unknown as typeof hooks.serialInboxPersistence;
     },

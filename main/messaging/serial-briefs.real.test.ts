@@ -53,6 +53,7 @@ function serviceRun(file: string) {
     isCodexSession: (s) => h.manager.getSession(s)?.kind === 'codex',
     agentStartedAt: (s) => h.manager.getSession(s)?.agentStartedAt ?? h.manager.getSession(s)?.spawnedAt,
     restore: (s, record, options) => h.terminals.input.wiring.draftInbox.restoreSerial(s, record, options),
+    livePanes: () => ({ paneIds: new Set(), sessionIds: new Set() }),
     install: (p) => (h.manager.hooks.serialInboxPersistence = p as unknown as typeof h.manager.hooks.serialInboxPersistence),
     listActiveAgentPanes: () => [],
     assignedClaudeSessionId: () => null,

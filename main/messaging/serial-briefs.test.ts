@@ -66,6 +66,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     isCodexSession: (s) => s === session,
     agentStartedAt: () => opts.agentStartedAt,
     restore: (s, record, options) => inbox.restoreSerial(s, record, options),
+    livePanes: () => ({ paneIds: new Set(), sessionIds: new Set() }),
     install: (p) => (persistence = p),
     listActiveAgentPanes: () => [],
     assignedClaudeSessionId: () => null,
