@@ -1,5 +1,6 @@
 // Messaging's part of the service's start: the window reads the interaction store and the
-// agent pane rows carry the hand-off waits drawn from it; once the restore begins the ledger
+// agent pane rows carry the hand-off waits drawn from it; the founder's broadcasts to his leads
+// have their channels; once the restore begins the ledger
 // expires what the previous run left unsettled and its notice pump starts, and after the restore
 // the Codex brief journal and the retained inbox put waiting messages back. At quit those stop
 // taking work, and the automatic replies and the interaction store finish their queued writes
