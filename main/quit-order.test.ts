@@ -16,6 +16,8 @@ const QUIT_ORDER = [
   'stopClaudeDetectionSweep',
   'flushPendingSync',
   'stopPerfMonitor',
+  'stopInboxJournals',
+  'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
   'stopPermissionSync',

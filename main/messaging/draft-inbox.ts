@@ -31,6 +31,7 @@ import type {
   WithdrawBy,
 } from './inbox-types';
 import type { MessageSender } from './message-frames';
+import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial-briefs';
 
 export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
 
@@ -63,6 +64,9 @@ interface Item {
   resolve(r: DeliveryResult): void;
   reject(e: Error): void;
   handle: InboxHandle;
+  /** The pending journal save of a serial pane's brief. */
+  saved?: Promise<unknown>;
+  noticeAt?: number;
 }
 
 type PumpResult =
@@ -70,11 +74,6 @@ type PumpResult =
   | { kind: 'held'; hold?: QuickHold; reason: string }
   | { kind: 'error'; error: Error }
   | { kind: 'done'; result: DeliveryResult };
-
-interface SerialBrief {
-  item: Item;
-  dispatchedAt: number;
-}
 
 /** One counter for generated ids and submission order, shared by the process. */
 let counter = 0;
@@ -92,14 +91,33 @@ export class DraftInbox {
   private readonly waking = new Map<string, Item[]>();
   private readonly handing = new Map<string, Map<string, Item[]>>();
   private readonly handingAt = new Map<string, 'PostToolUse' | 'Stop'>();
-  private readonly serialOutstanding = new Map<string, SerialBrief>();
+  private readonly serial: SerialBriefs<Item>;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
     private readonly port: DraftInboxPort,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.serial = new SerialBriefs<Item>({
+      port: port.serial,
+      now: () => this.now(),
+      head: (pane) => this.queues.get(pane)?.[0],
+      queued: (pane) => this.queues.get(pane) ?? [],
+      forced: (pane) => this.forced.has(pane),
+      unforce: (pane) => this.forced.delete(pane),
+      quickHold: (pane) => this.port.quickHold(pane, this.now()),
+      busy: this.busy,
+      park: (pane, item, reason) => this.park(pane, item, reason),
+      ensureSweep: () => this.ensureSweep(),
+      pumpLater: (pane) => setImmediate(() => void this.pump(pane)),
+      pump: (pane) => this.pump(pane),
+    });
+  }
+
+  private get serialOutstanding(): Map<string, OutstandingBrief> {
+    return this.serial.outstanding;
+  }
 
   // ------------------------------------------------------------ entry
 
@@ -123,6 +141,10 @@ export class DraftInbox {
       return { itemId: '', decided: refused, delivery: refused };
     }
     const item = this.makeItem(text, options, givenId);
+    if (this.port.serial.enabled(pane)) {
+      item.handle = { ...item.handle, decided: this.serial.journal(pane, item, item.handle.decided) };
+      this.serial.settleRecord(item, item.handle.delivery);
+    }
     if (options.restored) {
       const later = list.findIndex((it, i) => it.createdAt > item.createdAt && !(i === 0 && this.busy.has(pane)));
       list.splice(later < 0 ? list.length : later, 0, item);
@@ -160,6 +182,7 @@ export class DraftInbox {
       id,
       text,
       createdAt: o.restored?.createdAt ?? this.now(),
+      ...(o.restored?.noticeAt !== undefined ? { noticeAt: o.restored.noticeAt } : {}),
       ...(o.founder === true ? { founder: true as const } : {}),
       interactionId: o.interactionId,
       source: o.source,
@@ -305,13 +328,22 @@ export class DraftInbox {
 
   private async pump(pane: string): Promise<PumpResult> {
     for (;;) {
-      if (this.busy.has(pane) || this.closed) return { kind: 'busy' };
+      if (this.busy.has(pane) || this.serial.saving.has(pane) || this.closed) return { kind: 'busy' };
       const queue = this.queues.get(pane);
       const head = queue?.[0];
-      if (!queue || !head) return { kind: 'idle' };
-      if (this.serialOutstanding.has(pane)) {
-        this.park(pane, head, REASON.serial);
-        return { kind: 'held', reason: REASON.serial };
+      if (!queue || !head) {
+        await this.serial.upkeep(pane);
+        return { kind: 'idle' };
+      }
+      if (head.saved) {
+        const gate = await this.serial.gate(pane, head);
+        if (gate.kind === 'failed') {
+          this.leave(pane, head);
+          await this.fail(pane, head, gate.error);
+          return { kind: 'error', error: gate.error };
+        }
+        if (gate.kind === 'held') return { kind: 'held', reason: gate.reason, hold: { hold: true, reason: gate.reason, paused: true } };
+        if (gate.kind === 'idle') return { kind: 'idle' };
       }
       if (!this.wanted(head)) {
         this.withdrawStale(pane, head);
@@ -394,7 +426,7 @@ export class DraftInbox {
     head.dispatchStarted = true;
     delete head.parkedSince;
     head.decide({ parked: false, waiting: queue.length - 1 });
-    const serial = this.port.serial.enabled(pane);
+    let brief: OutstandingBrief | undefined;
     let result: DeliveryResult;
     try {
       try {
@@ -402,17 +434,18 @@ export class DraftInbox {
       } catch {
         // the caller's step never stops the delivery
       }
-      if (serial) await this.port.serial.save(pane, { id: head.id, text: head.text, interactionId: head.interactionId });
+      if (head.saved) brief = await this.serial.dispatching(pane, head);
       result = await this.port.deliver(pane, head.text, guard);
     } catch (error) {
       this.busy.delete(pane);
-      if (serial) await this.port.serial.remove(head.id).catch(() => undefined);
+      if (brief) await this.serial.typingFailed(pane, brief, error);
       this.leave(pane, head);
       await this.fail(pane, head, asError(error));
       if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
       return { kind: 'error', error: asError(error) };
     }
     this.busy.delete(pane);
+    if (brief) await this.serial.typed(pane, head, brief, result);
     if (result.heldForHuman) {
       if (!result.typed && !result.submitted) head.dispatchStarted = wasStarted;
       this.forced.delete(pane);
@@ -421,8 +454,6 @@ export class DraftInbox {
       this.ensureSweep();
       return { kind: 'done', result };
     }
-    if (serial && result.submitted) this.serialOutstanding.set(pane, { item: head, dispatchedAt: guard.requestedAt });
-    else if (serial) await this.port.serial.remove(head.id).catch(() => undefined);
     this.leave(pane, head);
     head.resolve(result);
     if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
@@ -594,22 +625,27 @@ export class DraftInbox {
 
   // ------------------------------------------------------------ serial Codex briefs
 
-  restoreSerial(pane: string, item: { id: string; text: string; createdAt?: number; dispatchedAt?: number }, options: InboxOptions = {}): InboxHandle | undefined {
-    if (item.dispatchedAt !== undefined) {
-      const restored = this.makeItem(item.text, options, item.id);
-      this.serialOutstanding.set(pane, { item: restored, dispatchedAt: item.dispatchedAt });
-      this.ensureSweep();
+  /** Puts a journal record back: a typed one becomes the outstanding brief, any other is queued again by its creation time. */
+  restoreSerial(pane: string, record: SerialRecord, options: InboxOptions = {}): InboxHandle | undefined {
+    if (record.dispatchedAt !== undefined) {
+      this.serial.restoreOutstanding(pane, { ...record, dispatchedAt: record.dispatchedAt });
       return undefined;
     }
-    return this.submit(pane, item.text, { ...options, restored: { id: item.id, createdAt: item.createdAt ?? this.now() } });
+    return this.submit(pane, record.text, {
+      interactionId: record.interactionId,
+      source: record.source,
+      sender: record.sender,
+      replaceKey: record.replaceKey,
+      hookOnly: record.hookOnly,
+      neverPark: record.neverPark,
+      ...options,
+      restored: { id: record.id, createdAt: record.createdAt, ...(record.noticeAt !== undefined ? { noticeAt: record.noticeAt } : {}) },
+    });
   }
 
-  completeSerialTurn(pane: string, startedAt: number, endedAt: number): void {
-    const brief = this.serialOutstanding.get(pane);
-    if (!brief || brief.dispatchedAt > startedAt || endedAt < startedAt) return;
-    this.serialOutstanding.delete(pane);
-    void this.port.serial.remove(brief.item.id).catch(() => undefined);
-    void this.pump(pane);
+  /** A Codex turn of the pane ended; resolves once the pump step it started has ended. */
+  completeSerialTurn(pane: string, startedAt: number, endedAt: number): Promise<void> {
+    return this.serial.completeTurn(pane, startedAt, endedAt);
   }
 
   // ------------------------------------------------------------ withdraw, drop, replace
@@ -624,7 +660,7 @@ export class DraftInbox {
     const list = inQueue >= 0 ? queue : held;
     const index = inQueue >= 0 ? inQueue : held.findIndex(is);
     if (index < 0) return { ok: false, code: 'not-found', error: 'no such message is waiting at this pane (delivered, withdrawn or dropped already)' };
-    if (list === queue && index === 0 && this.busy.has(pane)) return { ok: false, code: 'in-flight', error: 'it is being delivered right now' };
+    if (list === queue && index === 0 && (this.busy.has(pane) || this.serial.saving.has(pane))) return { ok: false, code: 'in-flight', error: 'it is being delivered right now' };
     const [item] = list.splice(index, 1);
     if (list === queue && queue.length === 0) this.emptied(pane);
     item.decide({ parked: true, reason: withdrawnReason(by), waiting: 0 });
@@ -647,11 +683,17 @@ export class DraftInbox {
     this.emptied(pane);
     const outstanding = this.serialOutstanding.get(pane);
     this.serialOutstanding.delete(pane);
-    if (outstanding && !quitting) void this.port.serial.remove(outstanding.item.id).catch(() => undefined);
+    if (outstanding && !quitting) void this.port.serial.remove(outstanding.id).catch(() => undefined);
     await Promise.all(items.map((item) => this.settleDropped(pane, item, reason, quitting)));
   }
 
   private async settleDropped(pane: string, item: Item, reason: string, quitting: boolean): Promise<void> {
+    if (quitting && item.saved && !item.dispatchStarted) {
+      // A journaled brief keeps its record; the next start queues it again.
+      item.decide({ parked: true, reason: REASON.savedForRestart, waiting: 0 });
+      item.resolve(retainedResult());
+      return;
+    }
     if (quitting && !item.dispatchStarted && item.interactionId && !item.hookOnly && !item.neverPark && !item.stillWanted) {
       const record = {
         id: item.id,
@@ -733,7 +775,7 @@ export class DraftInbox {
 
   holdsItem(id: string): boolean {
     const lists = [...this.queues.values(), ...this.replacements.values(), ...this.waking.values(), ...[...this.handing.values()].flatMap((m) => [...m.values()])];
-    return lists.some((l) => l.some((it) => it.id === id)) || [...this.serialOutstanding.values()].some((b) => b.item.id === id);
+    return lists.some((l) => l.some((it) => it.id === id)) || this.serial.isOutstanding(id);
   }
 
   pending(pane: string): number {

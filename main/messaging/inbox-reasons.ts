@@ -28,7 +28,6 @@ export const REASON = {
   paneClosed: 'pane closed before the message could be delivered',
   recoveryClosed: 'pane closed during recovery',
   busy: 'a message is being typed into this pane right now; the others follow it in order',
-  serial: 'waiting for Codex to finish the turn of the brief before it',
   hookOnly: "waiting for the agent's own hook (never typed)",
 } as const;
 

@@ -1,5 +1,8 @@
 // The records the per-pane input queue takes and gives.
 import type { MessageSender } from './message-frames';
+import type { SerialPort } from './serial-briefs';
+
+export type { SerialPort } from './serial-briefs';
 
 /** The outcome of one delivery into a pane. */
 export interface DeliveryResult {
@@ -147,19 +150,6 @@ export interface RetainedRecord {
   source?: string;
   sender?: MessageSender;
   replaceKey?: string;
-}
-
-/** Journal of serial Codex briefs (installed by the Codex inbox service). */
-export interface SerialPort {
-  enabled(id: string): boolean;
-  composerClearedAfter(id: string, at: number): boolean;
-  humanPending(id: string): boolean;
-  submitOwn(id: string, claim: unknown): Promise<unknown>;
-  ownSent(id: string, claim: unknown): Promise<unknown>;
-  notice(id: string, item: unknown, reason: string, close: boolean): Promise<unknown>;
-  ready(id: string): Promise<unknown>;
-  save(id: string, item: unknown): Promise<unknown>;
-  remove(itemId: string): Promise<unknown>;
 }
 
 /** What the queue asks of the session manager. */

@@ -11,6 +11,7 @@ import { mintTaskId } from '../../common/task-id';
 import { redactSecrets } from '../core/index';
 import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
+import { addNotice, failedAnew } from './interaction-notices';
 
 export const INTERACTION_CAP = 5_000;
 export const HISTORY_DEEP_MS = 30 * 24 * 3_600_000;
@@ -174,6 +175,16 @@ export class InteractionStore {
     return run;
   }
 
+  /** Runs a body of the ledger's neighbours (notices, journals) on its queue, in one IMMEDIATE transaction. */
+  transact<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.enqueue(body);
+  }
+
+  /** A neighbour's read after every operation queued before it. */
+  readQueued<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.read(body);
+  }
+
   /** A read after every operation queued before it. */
   private read<T>(body: (db: Database.Database) => T): Promise<T> {
     return this.settledNow().then(() => body(this.db()));
@@ -194,6 +205,7 @@ export class InteractionStore {
         if (JSON.stringify(r) === kept[i]) return;
         if (wasWithdrawn[i] && !withdrawal) return;
         saveInteraction(db, r);
+        if (failedAnew(decode({ payload: kept[i] }), r)) addNotice(db, r, this.now());
       });
       return result;
     });

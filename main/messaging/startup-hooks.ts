@@ -1,7 +1,13 @@
 // Messaging's part of the service's start: the window reads the interaction store and the
-// agent pane rows carry the hand-off waits drawn from it, and at quit the automatic replies and the interaction store finish their queued writes (2 s each
-// at most, so a stuck write cannot hold the quit).
-import { withinMs, type TeardownContribution } from '../core/index';
+// agent pane rows carry the hand-off waits drawn from it; the founder's broadcasts to his leads
+// have their channels; once the restore begins the ledger
+// expires what the previous run left unsettled and its notice pump starts, and after the restore
+// the Codex brief journal and the retained inbox put waiting messages back. At quit those stop
+// taking work, and the automatic replies and the interaction store finish their queued writes
+// (2 s each at most, so a stuck write cannot hold the quit).
+import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
+import { broadcasts, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
 
@@ -12,6 +18,9 @@ export interface MessagingStartup {
   interactions: { list(): Promise<InteractionRecord[]> };
   /** Whom each idle pane waits on after handing it work. */
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
+  /** The founder's broadcasts to his leads. */
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
@@ -19,8 +28,19 @@ export function registerMessagingStartup(): MessagingStartup {
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
+    channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
+    startup: {
+      start: {
+        'after-database': [{ name: 'interaction recovery', run: ({ bootAt }) => startLedgerRecovery(bootAt), failure: 'interaction recovery failed' }],
+        'after-restore': [{ name: 'inbox journals', run: () => startInboxJournals() }],
+      },
+    },
     teardown: {
       quit: {
+        'stop-input': [
+          { label: 'stopInboxJournals', waited: false, run: () => stopInboxJournals() },
+          { label: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() },
+        ],
         'flush-state': [
           { label: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
           { label: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },

@@ -134,7 +134,6 @@ export class InputWiring {
       enabled: (id) => p.sessions.get(id)?.kind === 'codex' && persistence() !== null,
       composerClearedAfter: (id, at) => (p.sessions.get(id)?.codexComposerClearedAt ?? -Infinity) > at,
       humanPending: (id) => p.sessions.get(id)?.codexHumanPendingAt !== undefined,
-      submitOwn: async () => ({ kind: 'wait', why: 'the own-brief submit is not installed' }),
       ownSent: (id, claim) => persistence()?.ownSent?.(id, claim) ?? resolved(),
       notice: (id, item, reason, close) => persistence()?.notice?.(id, item, reason, close) ?? resolved(),
       ready: (id) => persistence()?.ready?.(id) ?? resolved(),
