@@ -17,6 +17,7 @@ const QUIT_ORDER = [
   'stopPerfMonitor',
   'stopAttentionPolicy',
   'disposeGitWatcher',
+  'stopTranscriptArchive',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

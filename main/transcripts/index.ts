@@ -49,3 +49,5 @@ export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabular
 export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
 export type { WaitContext } from './turn-wait';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
+export { TranscriptRestoreError, fsyncDir, fsyncFile } from './archive-files';
+export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';

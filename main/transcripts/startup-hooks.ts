@@ -1,11 +1,72 @@
 // The transcripts subsystem's part of the service's start: its conversation lookups, handed to
-// the terminals (the agent tools' adapters and the window's conversation channels).
+// the terminals (the agent tools' adapters and the window's conversation channels); the
+// transcript archive as a background step with its window channel, stopped at quit; and the
+// days of use the archive counts, recorded whenever the founder types into a pane.
+import os from 'node:os';
+import path from 'node:path';
+import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
+import { leaves } from '../../common/pane-tree';
+import { attention } from '../attention/index';
+import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { hostGovernor, transcriptRoots } from '../host/index';
+import { tabStore } from '../tabs/index';
+import { protectedSessions } from './archive-protection';
 import { conversations, type Conversations } from './conversations';
+import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
 
 export interface TranscriptsStartup {
   conversations: Conversations;
+  archive: TranscriptArchive;
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+}
+
+const defaultProjectsRoot = () => path.join(os.homedir(), '.claude', 'projects');
+
+function recordDayOfUse(): void {
+  try {
+    attention().activeDays.record(Date.now());
+  } catch (err) {
+    getLogger('transcript-archive').warn(`usage persistence: ${(err as Error).message}`);
+  }
 }
 
 export function registerTranscriptsStartup(): TranscriptsStartup {
-  return { conversations: conversations() };
+  const archive = createTranscriptArchive({
+    ...defaultArchiveEnv,
+    worker: {
+      roots: () => transcriptRoots(),
+      // Only conversations the role registry records as born unprotected in the workspace may
+      // be archived; until that record exists, none is.
+      eligible: () => false,
+      activeDays: () => attention().activeDays.days(),
+      live: () => {
+        const store = tabStore();
+        const live = protectedSessions(store.list());
+        for (const pane of store.listActiveClaudePanes()) if (pane.claudeSessionId) live.add(pane.claudeSessionId);
+        return live;
+      },
+      pressure: () => {
+        const host = hostGovernor().current;
+        return !host.sample || host.level !== 'green' || host.memLevel !== 'green';
+      },
+      now: Date.now,
+    },
+    findPane: (tabId, paneId) => {
+      const tab = tabStore().get(tabId);
+      return (tab && leaves(tab.tree).find((leaf) => leaf.id === paneId)) ?? null;
+    },
+    projectsRootFor: (profileId) => (profileId === null ? defaultProjectsRoot() : null),
+  });
+  return {
+    conversations: conversations(),
+    archive,
+    channels: (registry) => {
+      registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
+      registry.on(IPC.TERMINAL_WRITE, recordDayOfUse);
+    },
+    startup: { start: { background: [{ name: 'transcript archive', run: () => archive.start() }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
+  };
 }
