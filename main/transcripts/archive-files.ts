@@ -112,3 +112,8 @@ export function present(file: string): boolean {
 
 /** The archive beside a plain transcript. */
 export const archivePath = (transcript: string): string => `${transcript}.gz`;
+
+/** Sets a file's times from milliseconds, fractions kept (a Date would drop them). */
+export function setTimesMs(file: string, atimeMs: number, mtimeMs: number): void {
+  fs.utimesSync(file, atimeMs / 1000, mtimeMs / 1000);
+}

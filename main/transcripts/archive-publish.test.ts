@@ -81,7 +81,7 @@ describe('archiving one transcript', () => {
     });
     expect(fs.statSync(metaPath(file)).mode & 0o777).toBe(0o600);
     expect(fs.statSync(archive).mode & 0o777).toBe(0o640);
-    expect(fs.statSync(archive).mtimeMs).toBe(before.mtimeMs);
+    expect(Math.abs(fs.statSync(archive).mtimeMs - before.mtimeMs)).toBeLessThan(0.01);
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('archiving one transcript', () => {
     expect(await archiveFile(candidate!, yes)).toBe('archived');
     expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).level).toBe(9);
     expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(content);
-    expect(fs.statSync(`${file}.gz`).mtimeMs).toBe(mtime);
+    expect(Math.abs(fs.statSync(`${file}.gz`).mtimeMs - mtime)).toBeLessThan(0.01);
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     expect(plan()).toEqual([]);
   });

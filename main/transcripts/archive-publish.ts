@@ -6,7 +6,7 @@
 // Recompression re-encodes an old level-6 archive at level 9 the same way.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { ArchiveCancelled, HOUR, archivePath, equal, fingerprint, fsyncFile, isReserved, metaPath, present, regular, removeTemp, syncDir } from './archive-files';
+import { ArchiveCancelled, HOUR, archivePath, equal, fingerprint, fsyncFile, isReserved, metaPath, present, regular, removeTemp, setTimesMs, syncDir } from './archive-files';
 import { digest, type Permission } from './archive-digest';
 import { compress } from './archive-gzip';
 import { metadataFor, metadataText, recoverPublicationLinks } from './archive-metadata';
@@ -84,7 +84,7 @@ export async function archiveFile(candidate: ArchiveCandidate, permission: Permi
     if (!equal(await digest(tempArchive, true, permitted), plainDigest)) throw new Error('Archive verification failed: hash, byte or line count mismatch');
     if (!permitted() || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, metadataText(plainDigest, before.mtimeMs, mode, candidate.level));
-    fs.utimesSync(tempArchive, before.atime, before.mtime);
+    setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
     fsyncFile(tempArchive);
     fsyncFile(tempMeta);
     const release = lockTranscript(plain);
@@ -132,7 +132,7 @@ export async function recompressArchive(candidate: ArchiveCandidate, permission:
     if (!equal(await digest(tempArchive, true, permission), expected)) throw new Error('Recompression verification failed');
     if (!permission() || present(plain) || !unchanged()) return 'skipped';
     writeExclusive(tempMeta, JSON.stringify({ ...old, level: 9 }));
-    fs.utimesSync(tempArchive, before.atime, before.mtime);
+    setTimesMs(tempArchive, before.atimeMs, before.mtimeMs);
     fsyncFile(tempArchive);
     fsyncFile(tempMeta);
     const release = lockTranscript(plain);

@@ -1,7 +1,8 @@
 // The transcripts subsystem's part of the service's start: its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
 // transcript archive as a background step with its window channel, stopped at quit; and the
-// days of use the archive counts, recorded whenever the founder types into a pane.
+// days of use the archive counts, recorded whenever the founder types into a pane; and the
+// conversations a shell pane can offer to resume, found by title.
 import os from 'node:os';
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
@@ -9,14 +10,17 @@ import { leaves } from '../../common/pane-tree';
 import { attention } from '../attention/index';
 import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, transcriptRoots } from '../host/index';
-import { tabStore } from '../tabs/index';
+import { isShellPromptTitle, tabStore } from '../tabs/index';
 import { protectedSessions } from './archive-protection';
 import { conversations, type Conversations } from './conversations';
+import { resumeCandidates } from './resume-candidates';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
 
 export interface TranscriptsStartup {
   conversations: Conversations;
   archive: TranscriptArchive;
+  /** The pane lifecycle's operations that rest on conversation titles. */
+  lifecycle: { resumeCandidates(paneId: string): Promise<unknown> };
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -62,6 +66,7 @@ export function registerTranscriptsStartup(): TranscriptsStartup {
   return {
     conversations: conversations(),
     archive,
+    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabStore().list(), isShellPromptTitle }, paneId) },
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
       registry.on(IPC.TERMINAL_WRITE, recordDayOfUse);

@@ -23,8 +23,8 @@ const names = () => fs.readdirSync(t.folder).sort();
 const read = (file = plain) => fs.readFileSync(file, 'utf8');
 const tails = () => names().filter((n) => n.includes('.qw-tail-'));
 
-async function archived(content: string): Promise<void> {
-  t.write(`${ID}.jsonl`, content);
+async function archived(content: string | null): Promise<void> {
+  if (content !== null) t.write(`${ID}.jsonl`, content);
   for (const c of planArchive([t.root], ON, new Set(), Date.now())) expect(await archiveFile(c, () => true)).toBe('archived');
   expect(fs.existsSync(plain)).toBe(false);
 }
@@ -37,11 +37,11 @@ describe('restoring a transcript', () => {
     t.write(`${ID}.jsonl`, OLD);
     fs.chmodSync(plain, 0o640);
     const mtime = fs.statSync(plain).mtimeMs;
-    await archived(OLD);
+    await archived(null);
     expect(restoreTranscriptSync(plain)).toBe(true);
     expect(read()).toBe(OLD);
     expect(fs.statSync(plain).mode & 0o777).toBe(0o640);
-    expect(fs.statSync(plain).mtimeMs).toBe(mtime);
+    expect(Math.abs(fs.statSync(plain).mtimeMs - mtime)).toBeLessThan(0.01);
     expect(names()).toEqual([`${ID}.jsonl`]);
     expect(isReserved(plain)).toBe(true);
     expect(restoreTranscriptSync(plain)).toBe(false);

@@ -22,6 +22,7 @@ import {
   regular,
   removeTemp,
   reserveTranscript,
+  setTimesMs,
   syncDir,
   type Digest,
 } from './archive-files';
@@ -169,7 +170,7 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
     }
     if (fingerprint(regular(archive)) !== fingerprint(archiveStat)) fail('Archive changed during restore');
     fs.chmodSync(temp, m.mode);
-    fs.utimesSync(temp, new Date(), new Date(tailStat ? tailStat.mtimeMs : m.mtimeMs));
+    setTimesMs(temp, Date.now(), tailStat ? tailStat.mtimeMs : m.mtimeMs);
     fsyncFile(temp);
 
     if (tail === plain && tailStat) {
