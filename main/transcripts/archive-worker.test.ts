@@ -124,7 +124,12 @@ describe('the hourly archive run', () => {
     t.age(plain, 2 * HOUR_MS);
     const oldTemp = t.write(`${ID}.jsonl.gz.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`, 'x', 2 * HOUR_MS);
     const youngTemp = t.write(`${ID}.jsonl.gz.1b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`, 'x', 10 * 60_000);
+    const orphan = t.write('9d2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f.jsonl', 'x\n', 3 * DAY_MS);
+    fs.writeFileSync(`${orphan}.gz.qw.json`, '{}');
+    eligible.add('9d2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f');
     w.maintenance(t.root, t.root);
+    expect(fs.existsSync(`${orphan}.gz.qw.json`)).toBe(false);
+    fs.rmSync(orphan);
     expect(fs.existsSync(oldTemp)).toBe(false);
     expect(fs.existsSync(youngTemp)).toBe(true);
     expect(fs.readdirSync(t.folder).sort()).toEqual([`${ID}.jsonl`, path.basename(youngTemp)]);

@@ -3,7 +3,7 @@
 // "transcript-archive:request" (status, policy change, preview, one pane's restore).
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync, type TranscriptArchivePolicy } from '../core/index';
+import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync, type TranscriptArchivePolicy } from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { restoreSessionInRootSync } from './transcript-restore';
 
@@ -12,8 +12,6 @@ export const PRIMARY_ONLY = 'Transcript maintenance is available in the primary 
 export const NO_TRANSCRIPT = 'This pane has no Claude transcript to restore';
 export const NO_ACCOUNT_FOLDER = 'The pane\u2019s account folder is unavailable';
 export const UNKNOWN_ACTION = 'Unknown transcript archive action';
-/** Set to "1" by the end-to-end tests: the archive never starts. */
-export const E2E_ENV = 'QUORVANE_E2E';
 
 const log = getLogger('transcript-archive');
 
@@ -63,6 +61,7 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     return worker;
   }
 
+  /** Off in a secondary instance and in the end-to-end tests; otherwise as the policy says. */
   function start(): void {
     if (ports.secondary() || ports.env(E2E_ENV) === '1') return;
     if (settings.getTranscriptArchivePolicy().enabled) archiver().start();
