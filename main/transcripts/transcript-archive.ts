@@ -73,14 +73,20 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) return { ok: false, error: NO_TRANSCRIPT };
     const root = ports.projectsRootFor(pane.accountProfileId ?? null);
     if (!root) return { ok: false, error: NO_ACCOUNT_FOLDER };
+    let restored: number;
     try {
-      const restored = restoreSessionInRootSync(root, pane.claudeSessionId);
-      log.info(`manual restore ${paneId as string}: ${restored} files`);
-      archiver().inventory();
-      return { ok: true, restored };
+      restored = restoreSessionInRootSync(root, pane.claudeSessionId);
     } catch (err) {
       return { ok: false, error: (err as Error).message };
     }
+    log.info(`manual restore ${paneId as string}: ${restored} files`);
+    // A recount that fails is the archive's own failure, not the restore's.
+    try {
+      archiver().inventory();
+    } catch (err) {
+      archiver().fail(err);
+    }
+    return { ok: true, restored };
   }
 
   async function request(req: ArchiveRequest): Promise<ArchiveAnswer> {
