@@ -8,9 +8,10 @@ import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves } from '../../common/pane-tree';
 import { attention } from '../attention/index';
-import { getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, transcriptRoots } from '../host/index';
-import { isShellPromptTitle, tabStore } from '../tabs/index';
+import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from '../lanes/index';
+import { configureTabStore, isShellPromptTitle, tabStore } from '../tabs/index';
 import { protectedSessions } from './archive-protection';
 import { conversations, type Conversations } from './conversations';
 import { resumeCandidates } from './resume-candidates';
@@ -37,13 +38,16 @@ function recordDayOfUse(): void {
 }
 
 export function registerTranscriptsStartup(): TranscriptsStartup {
+  // Which conversations the workspace started, and for whom: the pane model reports each
+  // pane's conversation, and the archive takes only those started for an ordinary worker.
+  let record: TranscriptHistory | null = null;
+  const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
+  configureTabStore({ roles: { noteTranscriptIdentity: (id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere) } });
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     worker: {
       roots: () => transcriptRoots(),
-      // Only conversations the role registry records as born unprotected in the workspace may
-      // be archived; until that record exists, none is.
-      eligible: () => false,
+      eligible: (id) => history().transcriptMayArchive(id),
       activeDays: () => attention().activeDays.days(),
       live: () => {
         const store = tabStore();
