@@ -21,6 +21,7 @@ const QUIT_ORDER = [
   'stopAttentionPolicy',
   'disposeGitWatcher',
   'stopPermissionSync',
+  'stopTranscriptArchive',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

@@ -14,5 +14,6 @@ export type { AgentAsks } from './agent-asks';
 export { ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';
 export { learnedNotAskView } from './learned-view';
+export { activeDaysSince, localDay } from './active-days';
 export type { LearnedNotAskRow } from './learned-view';
 export type { QuestionEpisode } from './question-coordinator';

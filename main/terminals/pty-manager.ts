@@ -269,7 +269,8 @@ export class PTYManager {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
     if (accountPlan.restoreId) {
-      const projects = p.accounts?.projectsDirFor(o.accountProfileId ?? null) ?? null;
+      // Without an account store only the default account's conversations are known.
+      const projects = p.accounts ? p.accounts.projectsDirFor(o.accountProfileId ?? null) : o.accountProfileId ? null : path.join(p.homeDir(), '.claude', 'projects');
       if (projects) p.restoreTranscripts(projects, accountPlan.restoreId);
     }
     let apiKeyPath: string | null = null;

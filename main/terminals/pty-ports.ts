@@ -7,6 +7,7 @@ import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
+import { restoreSessionInRootSync } from '../transcripts/index';
 import { appendScrollbackParts } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
@@ -171,7 +172,7 @@ export function defaultPtyPorts(): PtyManagerPorts {
     assertTreeFree: () => undefined,
     assertProviderRootSpawn: () => undefined,
     prepareFolderTrust: () => undefined,
-    restoreTranscripts: () => undefined,
+    restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     findPaneBySessionId: () => null,
     paneLeaf: () => null,
     readPtyMax,

@@ -18,8 +18,8 @@ import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
-/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the hand-off waits and the account choice. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'rows' | 'resolveSpawnAccount'>;
+/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the hand-off waits, the transcript lifecycle and the account choice. */
+export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;

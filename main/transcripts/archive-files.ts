@@ -17,7 +17,7 @@ export class ArchiveCancelled extends Error {
 
 /** The file's identity and state: equal fingerprints mean it was not touched in between. */
 export function fingerprint(s: fs.Stats): string {
-  return `${s.dev}:${s.ino}:${s.size}:${Math.trunc(s.mtimeMs)}:${Math.trunc(s.ctimeMs)}`;
+  return `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
 }
 
 /** The metadata file beside an archive (the archive itself is the path followed by ".gz"). */
@@ -34,7 +34,7 @@ export const equal = (a: Digest, b: Digest): boolean => a.bytes === b.bytes && a
 /** The status of a plain, unlinked file with exactly one name; anything else is refused. */
 export function regular(file: string): fs.Stats {
   const s = fs.lstatSync(file);
-  if (!s.isFile() || s.nlink !== 1) throw new Error(`Not an independent regular transcript: ${file}`);
+  if (!s.isFile() || s.isSymbolicLink() || s.nlink !== 1) throw new Error(`Not an independent regular transcript: ${file}`);
   return s;
 }
 
@@ -59,7 +59,8 @@ export function fsyncDir(dir: string): void {
 
 export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
 
-export function syncFile(file: string): void {
+/** Flushes a file's data to disk (on Windows a file that refuses a write handle is left as it is). */
+export function fsyncFile(file: string): void {
   let fd: number;
   try {
     fd = fs.openSync(file, process.platform === 'win32' ? 'r+' : 'r');
@@ -97,4 +98,22 @@ let mergedSplits = 0;
 export const splitMergeCount = (): number => mergedSplits;
 export function noteSplitMerged(): void {
   mergedSplits += 1;
+}
+
+/** Whether anything (a dangling link too) stands at the path. */
+export function present(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The archive beside a plain transcript. */
+export const archivePath = (transcript: string): string => `${transcript}.gz`;
+
+/** Sets a file's times from milliseconds, fractions kept (a Date would drop them). */
+export function setTimesMs(file: string, atimeMs: number, mtimeMs: number): void {
+  fs.utimesSync(file, atimeMs / 1000, mtimeMs / 1000);
 }

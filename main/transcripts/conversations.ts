@@ -6,6 +6,7 @@ import { createConversationPaths, defaultConversationPathPorts, type Conversatio
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import { cachedSessionCwd } from './session-cwd';
+import { restoreSessionInRootSync } from './transcript-restore';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
 
 export interface Conversations {
@@ -17,7 +18,13 @@ export interface Conversations {
   pickOwnSessionFromLsof(lsofOutput: string, folder: string | null): string | null;
 }
 
-export function createConversations(paths: ConversationPaths = createConversationPaths(defaultConversationPathPorts((file) => cachedSessionCwd(file)))): Conversations {
+const servicePathPorts = () => ({
+  ...defaultConversationPathPorts((file) => cachedSessionCwd(file)),
+  // A lookup with restore requested puts an archived conversation back first.
+  restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
+});
+
+export function createConversations(paths: ConversationPaths = createConversationPaths(servicePathPorts())): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
   return {
     paths,

@@ -1,6 +1,7 @@
 // Agent conversations and transcripts: where the agent tools' conversation files lie (Claude
 // transcripts under every account's projects root, Codex rollouts in dated folders), reading
-// them, listing them for the sessions browser, and whether a conversation can be resumed.
+// them, listing them for the sessions browser, whether a conversation can be resumed, their
+// titles and readable text, and the archive that keeps idle transcripts as gzip.
 export { isSafeConversationId } from './conversation-id';
 export { createConversationPaths, defaultConversationPathPorts, encodeCwd, INDEX_MS, PATH_CACHE_MAX, PATH_HIT_MS, PATH_MISS_MS } from './conversation-paths';
 export type { ConversationPathPorts, ConversationPaths, ResolveRequest } from './conversation-paths';
@@ -49,3 +50,18 @@ export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabular
 export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
 export type { WaitContext } from './turn-wait';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
+export { TranscriptRestoreError, fsyncDir, fsyncFile } from './archive-files';
+export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
+export {
+  conversationTitleMatches,
+  conversationTitleOf,
+  findClaudeConversationsByTitle,
+  readClaudeConversationTitle,
+  readClaudeConversationTitleForId,
+  readGzipTitleText,
+  readTitleText,
+  titlesIn,
+} from './conversation-titles';
+export type { TitleMatch } from './conversation-titles';
+export { classifyTranscriptEntry, describeToolUse, formatCodexTranscript, formatTranscript, parseAgentEnvelope, renderBlocks, textOf } from '../../common/transcript-format';
+export type { EntryClass, EnvelopeMessage } from '../../common/transcript-format';

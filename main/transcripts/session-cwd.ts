@@ -69,20 +69,29 @@ export function cachedSessionCwd(file: string, reader: (file: string) => string 
   return cwd;
 }
 
-/** The working folder recorded in the first file of the id found in the roots, in order. */
-export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
+/** The first `<id>.jsonl` across the roots' project folders, roots in order; null without one. */
+export function firstConversationFile(id: string, roots: readonly string[]): string | null {
   if (!isSafeConversationId(id)) return null;
   for (const root of roots) {
-    let entries: string[];
-    try {
-      entries = fs.readdirSync(root);
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
+    for (const entry of listOrNone(root)) {
       const file = path.join(root, entry, `${id}.jsonl`);
-      if (fs.existsSync(file)) return readSessionCwd(file);
+      if (fs.existsSync(file)) return file;
     }
   }
   return null;
+}
+
+/** A folder's entries, or none when it cannot be listed. */
+export function listOrNone(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The working folder recorded in the first file of the id found in the roots, in order. */
+export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
+  const file = firstConversationFile(id, roots);
+  return file ? readSessionCwd(file) : null;
 }

@@ -2,7 +2,8 @@
 // conversation when its transcript is found, else the pane's journal without escapes.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { findMatches, formatTranscript, matchCounter, stripAnsi } from './history-text';
+import { formatTranscript } from '../../../common/transcript-format';
+import { findMatches, matchCounter, stripAnsi } from './history-text';
 
 export interface PaneHistoryOverlayProps {
   paneId: string;

@@ -1,0 +1,90 @@
+// Which transcripts of the projects roots are due for the archive: idle plain transcripts
+// below a project folder, and old level-6 archives due for the stronger level. Nothing
+// live, reserved, linked twice or written within the hour is ever a candidate.
+import fs from 'node:fs';
+import path from 'node:path';
+import { settings } from '../core/index';
+import { HOUR, isReserved, present } from './archive-files';
+
+export const DAY = 86_400_000;
+
+export interface ArchiveCandidate {
+  /** The plain transcript's path, also for a recompression where only the archive exists. */
+  path: string;
+  sessionId: string;
+  bytes: number;
+  mtimeMs: number;
+  level: 6 | 9;
+  recompress: boolean;
+}
+
+/** Every entry below a folder, symbolic links and their targets left out. */
+export function* walkFiles(dir: string): Generator<{ file: string; stat: fs.Stats }> {
+  let names: string[];
+  try {
+    const s = fs.lstatSync(dir);
+    if (!s.isDirectory()) return;
+    names = fs.readdirSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  for (const name of names) {
+    const file = path.join(dir, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(file);
+    } catch {
+      continue;
+    }
+    if (stat.isSymbolicLink()) continue;
+    if (stat.isDirectory()) yield* walkFiles(file);
+    else yield { file, stat };
+  }
+}
+
+/** The conversation a file below a root belongs to: the second path component, suffix dropped. */
+export function owningId(root: string, file: string): string | null {
+  const parts = path.relative(root, file).split(path.sep);
+  if (parts.length < 2) return null;
+  return parts[1]!.replace(/\.jsonl(\.gz)?$/, '');
+}
+
+function recompressLevel(archive: string): number | null {
+  try {
+    const meta = JSON.parse(fs.readFileSync(`${archive}.qw.json`, 'utf8')) as { version?: unknown; level?: unknown; bytes?: unknown };
+    return meta.version === 1 && meta.level === 6 && typeof meta.bytes === 'number' ? meta.bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+export function planArchive(roots: readonly string[], policyLike: unknown, live: ReadonlySet<string>, now: number): ArchiveCandidate[] {
+  const policy = settings.archivePolicy(policyLike);
+  if (!policy.enabled) return [];
+  const oldest = policy.maximumAfterDays * DAY;
+  const out: ArchiveCandidate[] = [];
+  for (const root of [...new Set(roots)]) {
+    for (const { file, stat } of walkFiles(root)) {
+      if (!stat.isFile() || stat.nlink !== 1) continue;
+      const archive = file.endsWith('.jsonl.gz');
+      if (!archive && !file.endsWith('.jsonl')) continue;
+      const sessionId = owningId(root, file);
+      if (!sessionId) continue;
+      const age = now - stat.mtimeMs;
+      const own = path.basename(file).replace(/\.jsonl(\.gz)?$/, '');
+      if (live.has(sessionId) || live.has(own) || age <= HOUR || age <= policy.afterHours * HOUR) continue;
+      const plain = archive ? file.slice(0, -'.gz'.length) : file;
+      if (isReserved(plain, now)) continue;
+      if (archive) {
+        if (age <= oldest || present(plain)) continue;
+        const bytes = recompressLevel(file);
+        if (bytes === null) continue;
+        out.push({ path: plain, sessionId, bytes, mtimeMs: stat.mtimeMs, level: 9, recompress: true });
+      } else {
+        out.push({ path: file, sessionId, bytes: stat.size, mtimeMs: stat.mtimeMs, level: age > oldest ? 9 : 6, recompress: false });
+      }
+    }
+  }
+  return out.sort((a, b) => a.mtimeMs - b.mtimeMs);
+}

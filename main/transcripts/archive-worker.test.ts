@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDay } from '../attention/index';
+import { settings } from '../core/index';
+import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
+import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
+import { createTranscriptArchive, type TranscriptArchivePorts } from './transcript-archive';
+
+const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+const OTHER = '7c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
+const DAY_MS = 24 * HOUR_MS;
+
+let t: TranscriptRoot;
+let saved: ArchiveStatus[];
+let lines: string[];
+let days: string[];
+let busy: boolean;
+let eligible: Set<string>;
+beforeEach(() => {
+  t = transcriptRoot();
+  saved = [];
+  lines = [];
+  busy = false;
+  eligible = new Set([ID]);
+  // Used today and on the two days before, so a transcript from three days back is two active days old.
+  days = [3, 2, 1, 0].map((d) => localDay(Date.now() - d * DAY_MS));
+});
+afterEach(() => t.cleanup());
+
+function ports(over: Partial<ArchiveWorkerPorts> = {}): ArchiveWorkerPorts {
+  return {
+    roots: () => [t.root],
+    eligible: (id) => eligible.has(id),
+    activeDays: () => days,
+    live: () => new Set(),
+    pressure: () => busy,
+    policy: () => settings.archivePolicy({ enabled: true, usageClock: 1, afterActiveDays: 2 }),
+    log: (line) => lines.push(line),
+    save: (status) => saved.push(status),
+    now: Date.now,
+    ...over,
+  };
+}
+
+const workers: TranscriptArchiveWorker[] = [];
+afterEach(() => workers.splice(0).forEach((w) => w.stop()));
+
+function started(over: Partial<ArchiveWorkerPorts> = {}): TranscriptArchiveWorker {
+  const w = new TranscriptArchiveWorker(ports(over));
+  w.start();
+  workers.push(w);
+  return w;
+}
+
+describe('the hourly archive run', () => {
+  it('archives an eligible idle transcript and leaves one the workspace did not start', async () => {
+    const content = conversationLines(ID, 10);
+    t.write(`${ID}.jsonl`, content, 3 * DAY_MS);
+    t.write(`${OTHER}.jsonl`, conversationLines(OTHER, 10), 3 * DAY_MS);
+    const w = started();
+    await w.run();
+    expect(fs.readdirSync(t.folder).sort()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`, `${OTHER}.jsonl`]);
+    expect(lines).toContain(`archived ${path.join(t.folder, `${ID}.jsonl`)}: ${Buffer.byteLength(content)} bytes, gzip -6`);
+    expect(saved.at(-1)).toMatchObject({ files: 1, archivedBytes: Buffer.byteLength(content), running: false, paused: false, failures: 0, activeDaysRecorded: 4 });
+    expect(saved.at(-1)!.savedBytes).toBe(Math.max(0, saved.at(-1)!.archivedBytes - saved.at(-1)!.storedBytes));
+    expect(fs.existsSync(path.join(t.root, '.qw-transcript-archive.lock'))).toBe(false);
+  });
+
+  it('archives nothing for a transcript with too few active days, a live one, or on a day without use', async () => {
+    t.write(`${ID}.jsonl`, 'x\n', 1.5 * DAY_MS);
+    await started().run();
+    t.age(path.join(t.folder, `${ID}.jsonl`), 3 * DAY_MS);
+    await started({ live: () => new Set([ID]) }).run();
+    days = days.slice(0, -1);
+    await started().run();
+    expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
+    // Two runs saved their status twice each; the day without use saved nothing.
+    expect(saved).toHaveLength(4);
+  });
+
+  it('only marks itself paused while the host is busy', async () => {
+    t.write(`${ID}.jsonl`, 'x\n', 3 * DAY_MS);
+    busy = true;
+    await started().run();
+    expect(saved).toEqual([expect.objectContaining({ paused: true, running: false, lastRun: null })]);
+    expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
+  });
+
+  it('records an unreadable live registry as a failure and archives nothing', async () => {
+    t.write(`${ID}.jsonl`, 'x\n', 3 * DAY_MS);
+    fs.mkdirSync(path.join(path.dirname(t.root), 'sessions'), { recursive: true });
+    const registry = path.join(path.dirname(t.root), 'sessions', `${process.pid}.json`);
+    fs.writeFileSync(registry, '{');
+    try {
+      await started().run();
+    } finally {
+      fs.rmSync(registry);
+    }
+    expect(fs.readdirSync(t.folder)).toEqual([`${ID}.jsonl`]);
+    expect(saved.at(-1)).toMatchObject({ failures: 1 });
+  });
+
+  it('counts, logs and skips one unreadable metadata file, and finishes the inventory', async () => {
+    t.write(`${ID}.jsonl`, conversationLines(ID, 5), 3 * DAY_MS);
+    const w = started();
+    await w.run();
+    t.write('broken.jsonl.gz', 'x');
+    const broken = t.write('broken.jsonl.gz.qw.json', '{not json');
+    w.inventory();
+    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 1 });
+    expect(saved.at(-1)!.lastError).toContain(broken);
+    expect(lines.at(-1)).toContain(broken);
+  });
+
+  it('repairs leftovers: old temporaries, orphan metadata and an archive beside its plain file', async () => {
+    const content = conversationLines(ID, 5);
+    t.write(`${ID}.jsonl`, content, 3 * DAY_MS);
+    const w = started();
+    await w.run();
+    const plain = path.join(t.folder, `${ID}.jsonl`);
+    fs.writeFileSync(plain, content + conversationLines(ID, 1, 5));
+    t.age(plain, 2 * HOUR_MS);
+    const oldTemp = t.write(`${ID}.jsonl.gz.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`, 'x', 2 * HOUR_MS);
+    const youngTemp = t.write(`${ID}.jsonl.gz.1b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`, 'x', 10 * 60_000);
+    const orphan = t.write('9d2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f.jsonl', 'x\n', 3 * DAY_MS);
+    fs.writeFileSync(`${orphan}.gz.qw.json`, '{}');
+    eligible.add('9d2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f');
+    w.maintenance(t.root, t.root);
+    expect(fs.existsSync(`${orphan}.gz.qw.json`)).toBe(false);
+    fs.rmSync(orphan);
+    expect(fs.existsSync(oldTemp)).toBe(false);
+    expect(fs.existsSync(youngTemp)).toBe(true);
+    expect(fs.readdirSync(t.folder).sort()).toEqual([`${ID}.jsonl`, path.basename(youngTemp)]);
+    expect(fs.readFileSync(plain, 'utf8')).toBe(content + conversationLines(ID, 1, 5));
+  });
+});
+
+describe('the window request', () => {
+  function archive(over: Partial<TranscriptArchivePorts> = {}) {
+    return createTranscriptArchive({
+      worker: { ...ports(), now: Date.now },
+      findPane: (_tab, pane) => (pane === 'p-claude' ? { paneKind: 'claude', claudeSessionId: ID } : pane === 'p-shell' ? { paneKind: 'shell' } : null),
+      projectsRootFor: (profile) => (profile === null ? t.root : null),
+      secondary: () => false,
+      env: () => undefined,
+      dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-')),
+      ...over,
+    });
+  }
+
+  it.each([
+    [{ action: 'restore', tabId: 't', paneId: 'p-shell' }, { ok: false, error: 'This pane has no Claude transcript to restore' }],
+    [{ action: 'restore', tabId: 't', paneId: 'p-claude' }, { ok: true, restored: 0 }],
+    [{ action: 'purge' }, { ok: false, error: 'Unknown transcript archive action' }],
+    [{ action: 'dryRun' }, { ok: true, candidates: [] }],
+  ])('answers %j', async (req, answer) => {
+    expect(await archive().request(req)).toEqual(answer);
+  });
+
+  it('restores an archived pane transcript, and refuses everything in a secondary instance', async () => {
+    const content = conversationLines(ID, 4);
+    t.write(`${ID}.jsonl`, content, 3 * DAY_MS);
+    await started().run();
+    expect(await archive().request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ ok: true, restored: 1 });
+    expect(fs.readFileSync(path.join(t.folder, `${ID}.jsonl`), 'utf8')).toBe(content);
+    const secondary = archive({ secondary: () => true });
+    expect(await secondary.request({ action: 'status' })).toEqual({ ok: false, error: 'Transcript maintenance is available in the primary Zuvezoziz only' });
+    const status = await archive().request({ action: 'status' });
+    expect(status).toMatchObject({ ok: true, status: { activeDaysRecorded: 4, running: false }, policy: { usageClock: 1 } });
+  });
+});

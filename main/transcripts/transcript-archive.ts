@@ -1,0 +1,123 @@
+// The service's one transcript archive: the worker made on first use with its status
+// loaded from the data folder, started and stopped by the policy, and the window's
+// "transcript-archive:request" (status, policy change, preview, one pane's restore).
+import fs from 'node:fs';
+import path from 'node:path';
+import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync, type TranscriptArchivePolicy } from '../core/index';
+import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
+import { restoreSessionInRootSync } from './transcript-restore';
+
+export const STATUS_FILE = 'transcript-archive-status.json';
+export const PRIMARY_ONLY = 'Transcript maintenance is available in the primary Zuvezoziz only';
+export const NO_TRANSCRIPT = 'This pane has no Claude transcript to restore';
+export const NO_ACCOUNT_FOLDER = 'The pane\u2019s account folder is unavailable';
+export const UNKNOWN_ACTION = 'Unknown transcript archive action';
+
+const log = getLogger('transcript-archive');
+
+/** What the archive needs of the rest of the service beyond the worker's own ports. */
+export interface TranscriptArchivePorts {
+  worker: Omit<ArchiveWorkerPorts, 'save' | 'log' | 'policy'>;
+  /** The pane of a tab as the restore request reads it, or null. */
+  findPane(tabId: string, paneId: string): { paneKind?: string; claudeSessionId?: string; accountProfileId?: string } | null;
+  /** The projects root of an account profile (null: the default account), or null when it does not exist. */
+  projectsRootFor(profileId: string | null): string | null;
+  secondary(): boolean;
+  env(name: string): string | undefined;
+  dataFolder(): string;
+}
+
+function loadStatus(file: string): ArchiveStatus {
+  try {
+    return { ...initialStatus(), ...(JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ArchiveStatus>), running: false };
+  } catch {
+    return initialStatus();
+  }
+}
+
+export type ArchiveRequest = { action?: unknown; policy?: unknown; tabId?: unknown; paneId?: unknown };
+export type ArchiveAnswer = { ok: true; [key: string]: unknown } | { ok: false; error: string };
+
+export function createTranscriptArchive(ports: TranscriptArchivePorts) {
+  let worker: TranscriptArchiveWorker | null = null;
+  const statusFile = () => path.join(ports.dataFolder(), STATUS_FILE);
+
+  function archiver(): TranscriptArchiveWorker {
+    worker ??= new TranscriptArchiveWorker(
+      {
+        ...ports.worker,
+        policy: () => settings.getTranscriptArchivePolicy(),
+        log: (text) => log.info(text),
+        save: (status) => {
+          try {
+            writeFileAtomicSync(statusFile(), JSON.stringify(status));
+          } catch (err) {
+            log.warn(`status persistence: ${(err as Error).message}`);
+          }
+        },
+      },
+      loadStatus(statusFile()),
+    );
+    return worker;
+  }
+
+  /** Off in a secondary instance and in the end-to-end tests; otherwise as the policy says. */
+  function start(): void {
+    if (ports.secondary() || ports.env(E2E_ENV) === '1') return;
+    if (settings.getTranscriptArchivePolicy().enabled) archiver().start();
+    else worker?.stop();
+  }
+
+  function restorePane(tabId: unknown, paneId: unknown): ArchiveAnswer {
+    const pane = typeof tabId === 'string' && typeof paneId === 'string' ? ports.findPane(tabId, paneId) : null;
+    if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) return { ok: false, error: NO_TRANSCRIPT };
+    const root = ports.projectsRootFor(pane.accountProfileId ?? null);
+    if (!root) return { ok: false, error: NO_ACCOUNT_FOLDER };
+    let restored: number;
+    try {
+      restored = restoreSessionInRootSync(root, pane.claudeSessionId);
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    }
+    log.info(`manual restore ${paneId as string}: ${restored} files`);
+    // A recount that fails is the archive's own failure, not the restore's.
+    try {
+      archiver().inventory();
+    } catch (err) {
+      archiver().fail(err);
+    }
+    return { ok: true, restored };
+  }
+
+  async function request(req: ArchiveRequest): Promise<ArchiveAnswer> {
+    if (ports.secondary()) return { ok: false, error: PRIMARY_ONLY };
+    switch (req?.action) {
+      case 'status': {
+        const w = archiver();
+        return { ok: true, status: { ...w.status, activeDaysRecorded: ports.worker.activeDays().length }, policy: settings.getTranscriptArchivePolicy() };
+      }
+      case 'policy': {
+        const patch = (req.policy && typeof req.policy === 'object' ? req.policy : {}) as Partial<TranscriptArchivePolicy>;
+        await settings.setTranscriptArchivePolicy(patch);
+        start();
+        return { ok: true, policy: settings.getTranscriptArchivePolicy() };
+      }
+      case 'dryRun':
+        return { ok: true, candidates: archiver().dryRun() };
+      case 'restore':
+        return restorePane(req.tabId, req.paneId);
+      default:
+        return { ok: false, error: UNKNOWN_ACTION };
+    }
+  }
+
+  return { archiver, start, stop: () => worker?.stop(), request };
+}
+
+export type TranscriptArchive = ReturnType<typeof createTranscriptArchive>;
+
+export const defaultArchiveEnv = {
+  secondary: () => historyIsScoped(),
+  env: (name: string) => process.env[name],
+  dataFolder: () => getDataFolder(),
+};

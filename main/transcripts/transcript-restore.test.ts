@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isReserved, metaPath, splitMergeCount } from './archive-files';
+import { planArchive } from './archive-plan';
+import { archiveFile } from './archive-publish';
+import { conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
+import { journalPath, restoreSessionInRootSync, restoreTranscriptOwnedSync, restoreTranscriptSync } from './transcript-restore';
+import { lockTranscript } from './transcript-lock';
+
+const ID = '5a1e2c3d-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+const ON = { enabled: true, usageClock: 1, afterHours: 1, maximumAfterDays: 7 };
+
+let t: TranscriptRoot;
+let plain: string;
+beforeEach(() => {
+  t = transcriptRoot();
+  plain = path.join(t.folder, `${ID}.jsonl`);
+});
+afterEach(() => t.cleanup());
+
+const names = () => fs.readdirSync(t.folder).sort();
+const read = (file = plain) => fs.readFileSync(file, 'utf8');
+const tails = () => names().filter((n) => n.includes('.qw-tail-'));
+
+async function archived(content: string | null): Promise<void> {
+  if (content !== null) t.write(`${ID}.jsonl`, content);
+  for (const c of planArchive([t.root], ON, new Set(), Date.now())) expect(await archiveFile(c, () => true)).toBe('archived');
+  expect(fs.existsSync(plain)).toBe(false);
+}
+
+describe('restoring a transcript', () => {
+  const OLD = conversationLines(ID, 30);
+  const NEW = conversationLines(ID, 3, 30);
+
+  it('puts back the exact bytes, time and mode, and reserves the transcript for an hour', async () => {
+    t.write(`${ID}.jsonl`, OLD);
+    fs.chmodSync(plain, 0o640);
+    const mtime = fs.statSync(plain).mtimeMs;
+    await archived(null);
+    expect(restoreTranscriptSync(plain)).toBe(true);
+    expect(read()).toBe(OLD);
+    expect(fs.statSync(plain).mode & 0o777).toBe(0o640);
+    expect(Math.abs(fs.statSync(plain).mtimeMs - mtime)).toBeLessThan(0.01);
+    expect(names()).toEqual([`${ID}.jsonl`]);
+    expect(isReserved(plain)).toBe(true);
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(names()).toEqual([`${ID}.jsonl`]);
+  });
+
+  it('drops the archive when the plain file already begins with the archived content', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, OLD + NEW);
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(read()).toBe(OLD + NEW);
+    expect(names()).toEqual([`${ID}.jsonl`]);
+  });
+
+  it('merges a split: the archived content then the new lines, the new lines kept in a tail copy', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, NEW);
+    const merges = splitMergeCount();
+    expect(restoreTranscriptSync(plain)).toBe(true);
+    expect(read()).toBe(OLD + NEW);
+    expect(tails()).toHaveLength(1);
+    expect(tails()[0]).toMatch(new RegExp(`^${ID}\\.jsonl\\.qw-tail-\\d+-[0-9a-f-]{36}$`));
+    expect(read(path.join(t.folder, tails()[0]!))).toBe(NEW);
+    expect(names()).toEqual([`${ID}.jsonl`, tails()[0]]);
+    expect(splitMergeCount()).toBe(merges + 1);
+  });
+
+  it('finishes a merge cut short after the plain file was moved to its tail copy', async () => {
+    await archived(OLD);
+    const tail = `${ID}.jsonl.qw-tail-1-0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60`;
+    fs.writeFileSync(path.join(t.folder, tail), NEW);
+    fs.writeFileSync(journalPath(plain), JSON.stringify({ tail, merged: { bytes: 0, lines: 0, sha256: 'x' } }));
+    expect(restoreTranscriptSync(plain)).toBe(true);
+    expect(read()).toBe(OLD + NEW);
+    expect(names()).toEqual([`${ID}.jsonl`, tail]);
+  });
+
+  it('finishes a merge published before its archive was deleted', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, NEW);
+    const release = lockTranscript(plain)!;
+    // A first restore publishes and is then cut short: replay its end state by hand.
+    fs.copyFileSync(`${plain}.gz`, `${plain}.gz.keep`);
+    fs.copyFileSync(metaPath(plain), `${metaPath(plain)}.keep`);
+    restoreTranscriptOwnedSync(plain);
+    release();
+    fs.renameSync(`${plain}.gz.keep`, `${plain}.gz`);
+    fs.renameSync(`${metaPath(plain)}.keep`, metaPath(plain));
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(read()).toBe(OLD + NEW);
+    expect(names()).toEqual([`${ID}.jsonl`, tails()[0]]);
+  });
+
+  it.each([
+    ['a tail copy that is missing', () => fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-x`, merged: { bytes: 1, lines: 0, sha256: 'x' } })), 'Split recovery tail is missing'],
+    ['a journal naming a file elsewhere', () => { fs.writeFileSync(plain, 'new\n'); fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: '../x', merged: { bytes: 1, lines: 0, sha256: 'x' } })); }, 'Invalid split recovery journal'],
+    ['new plain text beside a pending tail copy', () => {
+      fs.writeFileSync(path.join(t.folder, `${ID}.jsonl.qw-tail-1-y`), 'tail\n');
+      fs.writeFileSync(plain, 'other\n');
+      fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-y`, merged: { bytes: 1, lines: 0, sha256: 'x' } }));
+    }, 'Split recovery changed after publication; retained all copies'],
+    ['metadata that is not valid', () => fs.writeFileSync(metaPath(plain), JSON.stringify({ version: 1 })), 'Archive metadata is invalid'],
+    ['an archive that does not decompress to its metadata', () => fs.writeFileSync(`${plain}.gz`, fs.readFileSync(`${plain}.gz`).subarray(0, 20)), 'Could not restore transcript'],
+  ])('refuses, keeping every copy, on %s', async (_name, arrange, message) => {
+    await archived(OLD);
+    arrange();
+    const before = names();
+    expect(() => restoreTranscriptSync(plain)).toThrow(message);
+    expect(names()).toEqual(before);
+    expect(() => restoreTranscriptSync(plain)).toThrow(expect.objectContaining({ name: 'TranscriptRestoreError' }));
+  });
+
+  it('refuses a plain file with a second hard link beside no archive', () => {
+    t.write(`${ID}.jsonl`, OLD);
+    fs.linkSync(plain, path.join(t.folder, 'other'));
+    expect(() => restoreTranscriptSync(plain)).toThrow(`Not an independent regular transcript: ${plain}`);
+  });
+
+  it('waits 3 s for another holder of the lock and then gives up with the sentence to retry', async () => {
+    await archived(OLD);
+    const release = lockTranscript(plain)!;
+    expect(() => restoreTranscriptSync(plain)).toThrow('Another process is archiving or restoring this conversation; retry in a moment');
+    release();
+  });
+});
+
+describe('restoring a conversation in a root', () => {
+  it('restores the transcript and its sub-agents, counting them, and checks its names', async () => {
+    t.write(`${ID}.jsonl`, conversationLines(ID, 3));
+    t.write('agent-1.jsonl', 'sub\n', undefined, `${ID}/subagents`);
+    for (const c of planArchive([t.root], ON, new Set(), Date.now())) await archiveFile(c, () => true);
+    expect(fs.existsSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl.gz'))).toBe(true);
+    expect(restoreSessionInRootSync(t.root, ID)).toBe(2);
+    expect(fs.readFileSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl'), 'utf8')).toBe('sub\n');
+    expect(restoreSessionInRootSync(t.root, ID, [path.basename(t.folder)])).toBe(0);
+    expect(restoreSessionInRootSync(path.join(t.root, 'missing'), ID)).toBe(0);
+    expect(() => restoreSessionInRootSync(t.root, '../x')).toThrow('Invalid session id');
+    expect(() => restoreSessionInRootSync(t.root, 'a.b')).toThrow('Invalid session id');
+    expect(() => restoreSessionInRootSync(t.root, ID, ['..'])).toThrow('Invalid project folder');
+  });
+});
