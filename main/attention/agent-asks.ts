@@ -13,6 +13,7 @@ import { AgentToastRouting, type Held } from './agent-toast-routing';
 import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
+import { HeldAskHost } from './held-ask-host';
 import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
@@ -39,6 +40,8 @@ export interface AgentAsks {
   asks: AskRouting;
   inbox: ContextInbox;
   keptOff: KeptOff;
+  /** The asks of archived and finished agents that their leads hold. */
+  held: HeldAskHost;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
   recoverQuestions(): Promise<void>;
@@ -174,6 +177,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log,
   });
   void recoverQuestions();
+  const held = new HeldAskHost({
+    tabs: s.tabs,
+    inbox,
+    book: attention().hub.founderAsks,
+    pushToast: s.pushToast,
+    resolve: (key) => attention().hub.resolveAttentionKey(key),
+    directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
+    queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
+    isLead,
+    log: getLogger('needs-you'),
+  });
+  held.start();
   return {
     routing,
     questions,
@@ -181,6 +196,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     asks,
     inbox,
     keptOff,
+    held,
     resolveOwner,
     recoverQuestions,
     escalate: async (record, sessionId) => {
@@ -192,6 +208,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     stop: () => {
       unsubscribeSleep();
+      held.stop();
       questions.stop();
       permissions.stop();
     },

@@ -16,3 +16,4 @@ export type { AttentionClass, AttentionDecision, AttentionItem } from './attenti
 export { learnedNotAskView } from './learned-view';
 export type { LearnedNotAskRow } from './learned-view';
 export type { QuestionEpisode } from './question-coordinator';
+export { HeldAsks } from './held-asks';
