@@ -187,4 +187,16 @@ describe('asks of finished agents held by their lead over the API', () => {
     expect(await call('/api/questions/inc-held/answer', { answer: 'Shipped it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id } });
     expect((await call('/api/questions', undefined, lead.headers)).body).toEqual({ questions: [], transferred: [] });
   });
+
+  it('lets only the lead an escalation was transferred to close it', async () => {
+    const book = attention().hub.founderAsks;
+    const shown = { severity: 'warn' as const, title: 'Cy W. needs you', detail: 'Rename the repo?', ttlMs: 0, attentionKey: 'transfer-key', agentNotice: { kind: 'question' as const, incidentId: 'inc-transfer', humanRequest: { basis: 'explicit-escalation' as const, reason: 'Rename the repo?' } } };
+    book.note(shown, shown);
+    expect(await runningAgentAsks()!.transfers.transfer('transfer-key', { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' }, { name: 'Cy W.', why: '(no record of its pane was kept)' })).toBe(true);
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'done' }, other.headers)).toEqual({ status: 403, body: { error: 'that ask was handed to Lead Dee; only they (or the founder, with Mark answered) can close it' } });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: ' ' }, lead.headers)).toEqual({ status: 400, body: { error: "answer (non-empty string) required: say what you did with the founder's answer" } });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'Renamed it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id: 'inc-transfer' } });
+    expect(book.list().some((a) => a.key === 'transfer-key')).toBe(false);
+    expect((await call('/api/questions/inc-transfer/answer', { answer: 'again' }, lead.headers)).status).toBe(404);
+  });
 });

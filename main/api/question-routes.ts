@@ -1,9 +1,9 @@
 // The questions that reached a lead first, over HTTP: the lead lists what it owns and the asks
 // of archived or finished agents it holds, answers a question into the asker's pane or hands it
-// to the founder, closes or re-raises a held ask. Only the owner's proven pane acts on a
+// to the founder, closes or re-raises a held ask, closes an escalation handed to it. Only the owner's proven pane acts on a
 // question or a held ask; a call without a proven pane owns nothing and may act on none.
 import type { FastifyRequest } from 'fastify';
-import type { HeldAsks, QuestionEpisode } from '../attention/index';
+import type { EscalationTransfers, HeldAsks, QuestionEpisode } from '../attention/index';
 import type { FamilyRoutes } from './server-frame';
 
 export const ANSWER_MAX_CHARS = 4000;
@@ -25,6 +25,8 @@ export interface QuestionApiPorts {
   questions(): QuestionDesk | null;
   /** The held asks of archived and finished agents, or null before they are composed. */
   held(): Pick<HeldAsks, 'heldFor' | 'findHeld' | 'closeHeld' | 'reRaiseHeld'> | null;
+  /** Open escalations handed to a lead because their asker could not be resumed. */
+  transfers(): Pick<EscalationTransfers, 'recovered' | 'close'> | null;
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
@@ -60,6 +62,12 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
     const transferred = heldAsk(request);
     if (transferred) {
       const result = await transferred.held.closeHeld(transferred.id, ports.callerPaneId(request), bodyOf(request).answer);
+      return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
+    }
+    const transfers = ports.transfers();
+    const ref = (request.params as { id: string }).id;
+    if (transfers?.recovered(ref)) {
+      const result = transfers.close(ref, ports.callerPaneId(request), bodyOf(request).answer);
       return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
     }
     const found = ownQuestion(request);

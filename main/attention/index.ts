@@ -17,3 +17,4 @@ export { learnedNotAskView } from './learned-view';
 export type { LearnedNotAskRow } from './learned-view';
 export type { QuestionEpisode } from './question-coordinator';
 export { HeldAsks } from './held-asks';
+export type { EscalationTransfers } from './escalation-transfers';
