@@ -1,11 +1,12 @@
 // The Work rail as the founder sees it: its preferences read from storage, its order, groups
-// with counts and paging, and Dismiss on a needs-you row, accepted or refused by the service.
+// with counts and paging, and the acts of a needs-you row, accepted or refused by the service.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
+import { LOCAL_TOAST_EVENT } from '../store';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
@@ -100,5 +101,35 @@ describe('the rail', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
     expect(screen.getByRole('alert').textContent).toBe("Couldn't dismiss: the item is already closed");
     expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('keeps a busy monitor row disabled until the service refuses the snooze, then names it', async () => {
+    const fake = createFakeBridge();
+    let refuse: (answer: unknown) => void = () => undefined;
+    fake.answerToastAction = () => new Promise((resolve) => (refuse = resolve));
+    const monitor = row('m', 'Needs you', { glyph: 'needs-you', monitor: { toastId: 't-m', incidentId: 'inc', episode: 2, round: 0 } as WorkRow['monitor'] });
+    render(<Rail rows={[monitor]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Snooze 2 h' })));
+    const buttons = () => ['Pause monitor', 'Snooze 2 h', 'Dismiss'].map((name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled);
+    expect(buttons()).toEqual([true, true, true]);
+    await act(async () => refuse({ ok: false, reason: 'the monitor is gone' }));
+    expect(buttons()).toEqual([false, false, false]);
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't snooze: the monitor is gone");
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([expect.stringContaining('snooze')]);
+  });
+
+  it('warns when Mark answered fails, and says who takes the answer of a finished asker', async () => {
+    const fake = createFakeBridge();
+    fake.answerToastAction = () => Promise.reject(new Error('no window'));
+    const answered = row('a', 'Needs you', { glyph: 'needs-you', owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'], markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' }, answerTo: { paneId: 'l1', name: 'Cy L.' } });
+    const told: Array<[string, string]> = [];
+    const listen = (e: Event) => told.push([(e as CustomEvent).detail.title, (e as CustomEvent).detail.detail]);
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    render(<Rail rows={[answered]} bridge={fake} />);
+    expect(screen.getByText('Answer goes to Cy L.')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark answered' })));
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
+    expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -1,14 +1,14 @@
 // The Work rail in the sidebar: every project's open work in its groups, each with its count,
-// 50 rows of a group at a time, newest or oldest first. A needs-you row with nothing to answer
-// in has its Dismiss button; while it runs the row is busy, and a refusal shows under the row.
-import { useState } from 'react';
+// 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
+// it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
+import { useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WorkItem } from '../WorkList';
-import { itemClears } from '../work/human-actions';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
-import { runItemClear } from './item-clear';
-import { openWorkPane, type OpenBridge } from './open-row';
+import { runNeedsYouAct } from './needs-you-acts';
+import { askerGoneDetail, askerGoneLine, needsYouButtons } from './needs-you-buttons';
+import { openRow, type OpenBridge } from './open-row';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
@@ -33,16 +33,16 @@ export function WorkRail({ rows, preferences, update }: Props) {
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g)), 'Done today' as const];
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
-  const dismiss = async (row: WorkRow) => {
-    const clear = itemClears(row).find((c) => c.label === 'Dismiss');
-    if (!clear || busy.has(row.id)) return;
-    mark(row.id, true);
-    setErrors(({ [row.id]: _gone, ...rest }) => rest);
-    const result = await runItemClear(bridge.toastAction as never, clear);
-    if (result.ok) return;
-    mark(row.id, false);
-    setErrors((old) => ({ ...old, [row.id]: result.error }));
-  };
+  const busyNow = useRef(new Set<string>());
+  const openBridge = bridge as unknown as OpenBridge;
+  const onAct = (row: WorkRow, act: string) =>
+    void runNeedsYouAct(row, act, {
+      toastAction: bridge.toastAction as never,
+      isBusy: (id) => busyNow.current.has(id),
+      mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
+      setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
+      open: (r) => openRow(openBridge, r),
+    }).catch(() => undefined);
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
@@ -101,7 +101,7 @@ export function WorkRail({ rows, preferences, update }: Props) {
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onDismiss={() => void dismiss(row)} onOpen={() => void openWorkPane(bridge as unknown as OpenBridge, row).catch(() => undefined)} />
+                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onAct={(act) => onAct(row, act)} />
                     ))}
                   </ul>
                 )}
@@ -119,21 +119,28 @@ export function WorkRail({ rows, preferences, update }: Props) {
   );
 }
 
-function RailRow({ row, busy, error, onDismiss, onOpen }: { row: WorkRow; busy: boolean; error: string | undefined; onDismiss(): void; onOpen(): void }) {
-  const canDismiss = row.group === 'Needs you' && itemClears(row).some((c) => c.label === 'Dismiss');
+function RailRow({ row, busy, error, onAct }: { row: WorkRow; busy: boolean; error: string | undefined; onAct(act: string): void }) {
+  const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
-  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
+  const buttons = needsYou ? needsYouButtons(row) : [];
+  const opens = needsYou ? buttons.some((b) => b.act === 'answer') : pane;
+  const gone = needsYou ? askerGoneLine(row) : undefined;
   return (
     <>
-      <WorkItem row={row} {...(hasOpen && pane ? { onDoubleClick: onOpen } : {})} />
+      <WorkItem row={row} {...(opens ? { onDoubleClick: () => onAct('answer') } : {})} />
+      {gone && (
+        <li className="work-row-meta" title={askerGoneDetail(row)}>
+          {gone}
+        </li>
+      )}
       <li className="work-row-actions" aria-busy={busy}>
-        {canDismiss && (
-          <button className="primary" disabled={busy} title="Nothing here to answer in: close this item." onClick={onDismiss}>
-            Dismiss
+        {buttons.map((b) => (
+          <button key={b.act} className={b.primary ? 'primary' : undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+            {b.label}
           </button>
-        )}
-        {hasOpen && (
-          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={onOpen}>
+        ))}
+        {!needsYou && (
+          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
             Open
           </button>
         )}
