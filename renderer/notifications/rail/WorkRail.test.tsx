@@ -132,4 +132,40 @@ describe('the rail', () => {
     expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
     expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
   });
+
+  it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
+    render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: /^In review/ }));
+    const rail = screen.getByRole('region', { name: 'Work rail' });
+    const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.rowId;
+    fireEvent.keyDown(rail, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('w1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(focusedId()).toBe('w1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('x1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('x1');
+    // From a button the keys do nothing.
+    const open = within(screen.getByRole('region', { name: 'Working' })).getAllByRole('button', { name: 'Expand details' })[0]!;
+    open.focus();
+    fireEvent.keyDown(open, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(open);
+  });
+
+  it('marks an open hand-off done, shows its details, and has no map to show it on', async () => {
+    const fake = createFakeBridge();
+    let answer: unknown = { ok: false, error: 'already closed' };
+    (fake.bridge as unknown as { markInteractionDone(id: string): Promise<unknown> }).markInteractionDone = async () => answer;
+    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3' })]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
+    expect(screen.getByRole('alert').textContent).toBe('already closed');
+    answer = { ok: true };
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
+    expect(screen.getByRole('status').textContent).toBe('Marked done');
+    fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
+    expect(document.querySelector('pre')?.textContent).toBe('Working on it\nstep 2 of 3');
+    expect(screen.getAllByRole('button', { name: 'Show on map' }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
 });

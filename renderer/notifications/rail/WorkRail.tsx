@@ -4,11 +4,10 @@
 import { useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { SortMenu } from '../../sidebar/SortMenu';
-import { WorkItem } from '../WorkList';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
-import { askerGoneDetail, askerGoneLine, needsYouButtons } from './needs-you-buttons';
 import { openRow, type OpenBridge } from './open-row';
+import { RailRow } from './RailRow';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
@@ -17,16 +16,33 @@ const OPEN_GROUPS = WORK_GROUPS.filter((g) => g !== 'Done today');
 
 interface Props {
   rows: readonly WorkRow[];
+  now?: number;
   preferences: WorkRailPreferences;
   update(patch: Partial<WorkRailPreferences>): void;
+  /** A text to show when the rows cannot be read. */
+  unavailable?: string;
 }
 
-export function WorkRail({ rows, preferences, update }: Props) {
+/** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
+function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
+  if (e.key === 'Escape') return forget();
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const from = e.target as HTMLElement;
+  if (!from.matches('li.work-row') && focused !== null) return;
+  e.preventDefault();
+  const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>('li.work-row[data-row-id]')];
+  const at = drawn.findIndex((el) => el.dataset.rowId === focused);
+  const next = at < 0 ? 0 : Math.max(0, Math.min(drawn.length - 1, at + (e.key === 'ArrowDown' ? 1 : -1)));
+  drawn[next]?.focus();
+}
+
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [focused, setFocused] = useState<string | null>(null);
   const open = !preferences.collapsed;
   const sorted = sortWorkRows(rows, preferences.sort);
   const openCount = sorted.filter((r) => r.group !== 'Done today').length;
@@ -49,7 +65,7 @@ export function WorkRail({ rows, preferences, update }: Props) {
   };
 
   return (
-    <section className="work-rail" aria-label="Work rail">
+    <section className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
       <div className="work-rail-head">
         <button
           className="work-rail-toggle"
@@ -82,7 +98,12 @@ export function WorkRail({ rows, preferences, update }: Props) {
       )}
       {open && (
         <div className="work-rail-body">
-          {openCount === 0 && (
+          {unavailable && (
+            <p role="status" className="muted">
+              {unavailable}
+            </p>
+          )}
+          {openCount === 0 && !unavailable && (
             <p role="status" className="muted">
               Nothing open.
             </p>
@@ -101,7 +122,7 @@ export function WorkRail({ rows, preferences, update }: Props) {
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onAct={(act) => onAct(row, act)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={() => setFocused(row.id)} onAct={(act) => onAct(row, act)} />
                     ))}
                   </ul>
                 )}
@@ -116,40 +137,5 @@ export function WorkRail({ rows, preferences, update }: Props) {
         </div>
       )}
     </section>
-  );
-}
-
-function RailRow({ row, busy, error, onAct }: { row: WorkRow; busy: boolean; error: string | undefined; onAct(act: string): void }) {
-  const needsYou = row.group === 'Needs you';
-  const pane = !!row.owner?.paneId;
-  const buttons = needsYou ? needsYouButtons(row) : [];
-  const opens = needsYou ? buttons.some((b) => b.act === 'answer') : pane;
-  const gone = needsYou ? askerGoneLine(row) : undefined;
-  return (
-    <>
-      <WorkItem row={row} {...(opens ? { onDoubleClick: () => onAct('answer') } : {})} />
-      {gone && (
-        <li className="work-row-meta" title={askerGoneDetail(row)}>
-          {gone}
-        </li>
-      )}
-      <li className="work-row-actions" aria-busy={busy}>
-        {buttons.map((b) => (
-          <button key={b.act} className={b.primary ? 'primary' : undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
-            {b.label}
-          </button>
-        ))}
-        {!needsYou && (
-          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
-            Open
-          </button>
-        )}
-      </li>
-      {error && (
-        <li role="alert" className="work-row-error" title={error}>
-          {error}
-        </li>
-      )}
-    </>
   );
 }
