@@ -1,7 +1,7 @@
 // One row of the Work rail: its body (a needs-you row says who asks and where), its tooltip,
 // the buttons of a needs-you row, its details or messages, Mark done on an open hand-off, Open
 // and Show on map, and the error of a refused act under it.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
 import { OUTCOME_WORDS } from '../work/row-namers';
@@ -23,8 +23,8 @@ export const WORK_GLYPH: Record<WorkGlyph, HomeIconId> = {
 };
 
 export interface RailRowHandlers {
-  onAct(act: string): void;
-  onFocus(): void;
+  onAct(row: WorkRow, act: string): void;
+  onFocus(id: string): void;
   onShow?(): void;
   canShow?: boolean;
   onMessages?(): void;
@@ -63,7 +63,8 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export function RailRow({ row, now, busy, error, focused, onAct, onFocus, onShow, canShow, onMessages }: Props) {
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, onAct: act, onFocus, onShow, canShow, onMessages }: Props) {
+  const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
   const buttons = needsYou ? needsYouButtons(row) : [];
@@ -77,7 +78,7 @@ export function RailRow({ row, now, busy, error, focused, onAct, onFocus, onShow
         data-glyph={row.glyph}
         tabIndex={0}
         title={railRowTooltip(row)}
-        onFocus={onFocus}
+        onFocus={() => onFocus(row.id)}
         onClick={(e) => {
           (e.currentTarget as HTMLElement).focus();
           if (row.judgeCardId) onAct('decide');
@@ -111,7 +112,7 @@ export function RailRow({ row, now, busy, error, focused, onAct, onFocus, onShow
       )}
     </>
   );
-}
+});
 
 function NeedsYouBody({ row, age }: { row: WorkRow; age: string }) {
   const headline = row.judgeCardId ? safeRowText(row.task) : row.owner?.title ? `${safeRowText(row.owner.title)} asks: ${safeRowText(row.task)}` : safeRowText(row.task);

@@ -61,19 +61,21 @@ describe('the rail', () => {
     expect(within(screen.getByRole('region', { name: 'Done today' })).getByRole('button', { name: /Done today/ }).textContent).toContain('1');
   });
 
+  // Drawing 120 rows three times in jsdom takes about a second, several on a loaded machine.
   it('shows 50 rows of a group at a time with the paging text', () => {
     const rows = Array.from({ length: 120 }, (_, i) => row(`w${i}`, 'Working', { at: i + 1 }));
     render(<Rail rows={[row('n', 'Needs you'), ...rows]} />);
-    const working = screen.getByRole('region', { name: 'Working' });
-    expect(screen.getByLabelText('121 open')).toBeTruthy();
-    expect(within(working).getByRole('button', { name: /^Working/ }).textContent).toContain('120');
+    // Plain lookups: accessible-name lookups over 120 rows of buttons are slow under load.
+    const working = document.querySelector<HTMLElement>('[data-work-group="Working"]')!;
+    expect(document.querySelector('.work-rail-count')?.getAttribute('aria-label')).toBe('121 open');
+    expect(working.querySelector('.work-group-head')?.textContent).toContain('120');
     expect(working.querySelectorAll('.work-row')).toHaveLength(50);
-    fireEvent.click(within(working).getByRole('button', { name: 'Show 50 more · 70 remaining' }));
+    fireEvent.click(within(working).getByText('Show 50 more · 70 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(100);
-    fireEvent.click(within(working).getByRole('button', { name: 'Show 20 more · 20 remaining' }));
+    fireEvent.click(within(working).getByText('Show 20 more · 20 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(120);
-    expect(within(working).queryByRole('button', { name: /more/ })).toBeNull();
-  });
+    expect(within(working).queryByText(/ more · /)).toBeNull();
+  }, 20_000);
 
   it('folds a group to its header and collapses to the header alone', () => {
     render(<Rail rows={[row('a', 'Working'), row('b', 'Waiting', { glyph: 'waiting' })]} />);

@@ -1,7 +1,7 @@
 // The Work rail in the sidebar: every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
@@ -51,7 +51,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
 
   const busyNow = useRef(new Set<string>());
   const openBridge = bridge as unknown as OpenBridge;
-  const onAct = (row: WorkRow, act: string) =>
+  const runAct = (row: WorkRow, act: string) =>
     void runNeedsYouAct(row, act, {
       toastAction: bridge.toastAction as never,
       isBusy: (id) => busyNow.current.has(id),
@@ -59,6 +59,11 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
       open: (r) => openRow(openBridge, r),
     }).catch(() => undefined);
+  // Rows keep the same handlers across redraws, so only a changed row draws again.
+  const latest = useRef(runAct);
+  latest.current = runAct;
+  const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
+  const onFocus = useCallback((id: string) => setFocused(id), []);
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
@@ -122,7 +127,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={() => setFocused(row.id)} onAct={(act) => onAct(row, act)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} />
                     ))}
                   </ul>
                 )}
