@@ -195,6 +195,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
     isLead,
+    setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),
   });
   held.start();

@@ -37,6 +37,8 @@ export interface HeldAskHostServices {
   /** Queues into a session's input queue; resolves once the queue took it. */
   queue(sessionId: string, text: string, options: { source: string; hookOnly?: boolean }): Promise<{ decided: Promise<unknown>; delivery: Promise<unknown> }>;
   isLead(pane: ActiveAgentPane): boolean;
+  /** The question router's listener for questions it hands over because their asker is gone. */
+  setGoneAskerPass(listener: (() => void) | null): void;
   log: { info(message: string): void };
 }
 
@@ -75,6 +77,7 @@ export class HeldAskHost {
     if (this.interval) return;
     const tabs = this.s.tabs();
     tabs.setPaneGoneListener(() => void this.passSoon());
+    this.s.setGoneAskerPass(() => void this.passSoon());
     this.interval = setInterval(() => void this.pass().catch(() => undefined), ARCHIVED_ASKS_SWEEP_MS);
     this.interval.unref();
     this.startup = setTimeout(() => void this.asks.recover().then(() => this.pass('start-up pass')).catch(() => undefined), ARCHIVED_ASKS_STARTUP_DELAY_MS);
@@ -86,6 +89,7 @@ export class HeldAskHost {
     if (this.startup) clearTimeout(this.startup);
     this.interval = this.startup = null;
     this.s.tabs().setPaneGoneListener(null);
+    this.s.setGoneAskerPass(null);
     this.s.book.setSettledListener(null);
   }
 
