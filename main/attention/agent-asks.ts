@@ -205,6 +205,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: HELD_ASK_AUTHOR, content }),
     queueHookOnly: async (sessionId, text) => (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
     resolve: (key) => attention().hub.resolveAttentionKey(key),
+    pushToast: s.pushToast,
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
   });
   return (current = {

@@ -100,6 +100,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       return { tabId: opened.tabId, paneId: opened.paneId };
     },
     transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker)) ?? false,
+    unanswerable: (key) => s.transfers()?.unanswerable(key),
     journal: s.journal,
   };
 }

@@ -19,6 +19,7 @@ function host(over: Partial<AskerHostPorts> = {}) {
     projectLead: () => undefined,
     openTranscript: () => undefined,
     transfer: async () => false,
+    unanswerable: (key) => void journal.push(`unanswerable ${key}`),
     journal: (l) => journal.push(l),
     ...over,
   };
@@ -68,6 +69,12 @@ describe('opening the agent that asked', () => {
     const r = host({ closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) });
     await openAsker(target, r.ports);
     expect([...h.journal, ...r.journal]).toEqual(['asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item', 'asker Ada L. (pane-123) was closed: its conversation resumed in pane newpane- to answer its Needs-you item']);
+  });
+
+  it('marks the escalation unanswerable when no lead can take it', async () => {
+    const h = host({ closedRecord: () => ({ ...closed, conversationId: undefined }), openTranscript: () => ({ tabId: 't', paneId: 'p' }) });
+    await openAsker(target, h.ports);
+    expect(h.journal[0]).toBe('unanswerable key-1');
   });
 
   it('reads the request field by field, and agent names by their form', () => {

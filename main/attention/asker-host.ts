@@ -38,6 +38,8 @@ export interface AskerHostPorts {
   projectLead(projectId: string): { tabId: string; paneId: string; sessionId: string; name: string } | undefined;
   openTranscript(path: string, projectId: string | null): PaneRef | undefined;
   transfer(attentionKey: string, lead: { paneId: string; sessionId: string; name: string }, asker: { name: string; why: string }): Promise<boolean>;
+  /** Marks the open escalation under this key as having nobody to take the answer. */
+  unanswerable(attentionKey: string): void;
   journal(line: string): void;
 }
 
@@ -110,6 +112,7 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
         : `${name} has finished and cannot be resumed${why}.${seen} ${lead.name} leads its project and is open, but this item could not be handed over: tell them your answer, then clear the item yourself.`,
     };
   }
+  if (target.attentionKey) attempt(() => host.unanswerable(target.attentionKey!));
   if (transcript) {
     host.journal(`asker ${name} (${id8}) cannot be resumed${why} and its project has no lead: transcript opened`);
     return { ok: true, how: 'transcript', tabId: transcript.tabId, paneId: transcript.paneId, actor: null, note: `${name} has finished and cannot be resumed${why}.${seen} Nobody can take an answer: decide it yourself, then press Mark answered on the item.` };

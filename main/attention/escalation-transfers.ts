@@ -1,8 +1,10 @@
 // An open escalation whose asker finished and cannot be resumed, handed to the lead of its
 // project when the founder opens it: the lead gets a record in its context inbox and one line
 // through its own hooks, and closes the escalation with `zuvezoziz.questions.answer` once it
-// has acted on the founder's answer. The founder keeps the item until one of them clears it.
-import type { FounderAskBook } from './founder-ask-book';
+// has acted on the founder's answer. The founder keeps the item, now saying who takes the answer
+// (or that nobody can), until one of them clears it.
+import type { ToastRecord } from '../../bridge/channels';
+import type { FounderAsk, FounderAskBook } from './founder-ask-book';
 import { oneLine } from './held-asks';
 
 const NOTE_CHARS = 4000;
@@ -27,6 +29,8 @@ export interface TransferPorts {
   /** Queues a line through the lead's own hooks, never typed. */
   queueHookOnly(sessionId: string, text: string): Promise<unknown>;
   resolve(key: string): void;
+  /** The hub's push: an in-place update of the founder's card. */
+  pushToast(record: ToastRecord): string | undefined;
   journal(line: string): void;
 }
 
@@ -49,6 +53,7 @@ export class EscalationTransfers {
     if (kept?.holder.paneId === lead.paneId) return true;
     const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     this.byRef.set(ref, { key, ref, question, holder: lead });
+    this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
     const p = this.p;
     const content = JSON.stringify({ kind: 'transferred-ask', incidentId: ref, from: asker.name, question, at: p.now() });
     await p.publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content).catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
@@ -57,6 +62,19 @@ export class EscalationTransfers {
       `The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "${ref}", answer: "<what you did>" }). Nothing typed in your pane closes it.`;
     await p.queueHookOnly(lead.sessionId, line).catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));
     return true;
+  }
+
+  /** Nobody can take the answer of this open escalation: its card says so. */
+  unanswerable(key: string): void {
+    const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
+    if (ask) this.showRecovery(ask, { state: 'none' });
+  }
+
+  /** Updates the founder's card in place with who takes the answer now. */
+  private showRecovery(ask: FounderAsk, recovery: { state: 'lead' | 'none'; paneId?: string; name?: string }): void {
+    const notice = ask.shown.agentNotice;
+    if (!notice) return;
+    this.p.pushToast({ ...ask.shown, updateOnly: true, agentNotice: { ...notice, askerRecovery: recovery } });
   }
 
   /** The open escalation with this ref that a lead holds. */
