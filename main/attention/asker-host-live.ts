@@ -10,11 +10,13 @@ import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
 import type { EscalationTransfers } from './escalation-transfers';
+import type { FounderAskBook } from './founder-ask-book';
 
 export const TRANSCRIPT_REGION = 'right';
 
 export interface LiveAskerServices {
   tabs(): TabStore;
+  book: FounderAskBook;
   terminals(): Terminals;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
@@ -101,6 +103,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
     },
     transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker)) ?? false,
     unanswerable: (key) => s.transfers()?.unanswerable(key),
+    rebind: (from, to) => void s.book.rebind(from, to),
     journal: s.journal,
   };
 }

@@ -20,6 +20,7 @@ function host(over: Partial<AskerHostPorts> = {}) {
     openTranscript: () => undefined,
     transfer: async () => false,
     unanswerable: (key) => void journal.push(`unanswerable ${key}`),
+    rebind: (from, to) => void journal.push(`rebind ${from} → ${to}`),
     journal: (l) => journal.push(l),
     ...over,
   };
@@ -69,6 +70,15 @@ describe('opening the agent that asked', () => {
     const r = host({ closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) });
     await openAsker(target, r.ports);
     expect([...h.journal, ...r.journal]).toEqual(['asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item', 'asker Ada L. (pane-123) was closed: its conversation resumed in pane newpane- to answer its Needs-you item']);
+  });
+
+  it('moves the escalations to the session the asker answers in', async () => {
+    const from = { ...target, sessionId: 's-old' };
+    const woken = host({ findPane: () => ({ tabId: 't1', archived: true, sessionId: 's-old' }), unarchive: () => ({ ok: true, sessionId: 's-new' }) });
+    await openAsker(from, woken.ports);
+    const same = host({ findPane: () => ({ tabId: 't1', archived: false, sessionId: 's-old' }) });
+    await openAsker(from, same.ports);
+    expect([woken.journal[0], same.journal]).toEqual(['rebind s-old → s-new', []]);
   });
 
   it('marks the escalation unanswerable when no lead can take it', async () => {

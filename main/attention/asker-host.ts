@@ -38,6 +38,8 @@ export interface AskerHostPorts {
   projectLead(projectId: string): { tabId: string; paneId: string; sessionId: string; name: string } | undefined;
   openTranscript(path: string, projectId: string | null): PaneRef | undefined;
   transfer(attentionKey: string, lead: { paneId: string; sessionId: string; name: string }, asker: { name: string; why: string }): Promise<boolean>;
+  /** Moves the open escalations of the old session to the new one. */
+  rebind(oldSessionId: string, newSessionId: string): void;
   /** Marks the open escalation under this key as having nobody to take the answer. */
   unanswerable(attentionKey: string): void;
   journal(line: string): void;
@@ -70,10 +72,17 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
   let name = askerName(target);
   let why = ' (no record of its pane was kept)';
   let record: ClosedAgentRecord | undefined;
-  if (pane && !pane.archived) return { ok: true, how: 'live', tabId: pane.tabId, paneId: target.paneId, actor: name, note: `${name} is open: answer it in its terminal.` };
+  const rebind = (sessionId: string | undefined) => {
+    if (target.sessionId && sessionId && sessionId !== target.sessionId) attempt(() => host.rebind(target.sessionId!, sessionId));
+  };
+  if (pane && !pane.archived) {
+    rebind(pane.sessionId);
+    return { ok: true, how: 'live', tabId: pane.tabId, paneId: target.paneId, actor: name, note: `${name} is open: answer it in its terminal.` };
+  }
   if (pane) {
     const woke = attempt(() => host.unarchive(target.paneId)) ?? { ok: false, error: undefined };
     if (woke.ok) {
+      rebind(woke.sessionId);
       host.journal(`asker ${name} (${id8}) was asleep: woken to answer its Needs-you item`);
       return { ok: true, how: 'woken', tabId: pane.tabId, paneId: target.paneId, actor: name, note: `${name} was asleep. Its conversation is resuming: answer it there.` };
     }
@@ -84,6 +93,7 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
     if (record?.conversationId) {
       const reopened = await host.reopen(record).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
       if (reopened.ok) {
+        rebind(reopened.sessionId);
         host.journal(`asker ${name} (${id8}) was closed: its conversation resumed in pane ${reopened.paneId.slice(0, 8)} to answer its Needs-you item`);
         return { ok: true, how: 'reopened', tabId: reopened.tabId, paneId: reopened.paneId, actor: name, note: `${name} had finished and its pane was closed. Its conversation is resuming: answer it there.` };
       }

@@ -39,6 +39,18 @@ export class FounderAskBook {
     return [...this.asks.values()];
   }
 
+  /** The asks raised from the old terminal session follow the agent to its new one. */
+  rebind(oldSessionId: string, newSessionId: string): number {
+    let moved = 0;
+    for (const ask of this.asks.values()) {
+      if (ask.shown.agentNotice?.sessionId !== oldSessionId) continue;
+      ask.shown = { ...ask.shown, agentNotice: { ...ask.shown.agentNotice, sessionId: newSessionId } };
+      if (ask.raised.agentNotice) ask.raised = { ...ask.raised, agentNotice: { ...ask.raised.agentNotice, sessionId: newSessionId } };
+      moved += 1;
+    }
+    return moved;
+  }
+
   /** Takes the ask off the founder's screen as moved; `resolve` is the hub's resolution. */
   take(key: string, resolve: (key: string) => void): boolean {
     if (!this.asks.has(key)) return false;
