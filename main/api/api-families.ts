@@ -254,7 +254,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         host: () => attention().policy,
         learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now()),
       }),
-    questions: (routes) => installQuestionApi(routes, { callerPaneId: provenPane, questions: () => runningAgentAsks()?.questions ?? null }),
+    questions: (routes) => installQuestionApi(routes, { callerPaneId: provenPane, questions: () => runningAgentAsks()?.questions ?? null, held: () => runningAgentAsks()?.held.asks ?? null, transfers: () => runningAgentAsks()?.transfers ?? null }),
     'agent listings': (routes) => {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);

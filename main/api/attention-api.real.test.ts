@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
+import { attention } from '../attention/index';
 import { runningAgentAsks } from '../cli-integration/index';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
@@ -155,5 +156,47 @@ describe('questions held for a lead over the API', () => {
     expect(answered).toEqual({ status: 200, body: { ok: true, parked: expect.any(Boolean) } });
     expect((await call('/api/questions', undefined, lead.headers)).body).toEqual({ questions: [], transferred: [] });
     expect((await call(`/api/questions/${questionId}/answer`, { answer: 'again' }, lead.headers)).status).toBe(404);
+  });
+});
+
+describe('asks of finished agents held by their lead over the API', () => {
+  let lead: Agent;
+  let other: Agent;
+  const ask = { key: 'held-api-ask', kind: 'escalation' as const, ref: 'inc-held', question: 'Ship the beta?', asker: { paneId: 'finished-pane', sessionId: 'finished-session', name: 'Cy W.' } };
+  beforeAll(async () => {
+    lead = agentPane('Lead Dee');
+    other = agentPane('Worker Eve');
+    const book = attention().hub.founderAsks;
+    const shown = { severity: 'warn' as const, title: 'Cy W. needs you', detail: 'Ship the beta?', ttlMs: 0, attentionKey: ask.key, agentNotice: { kind: 'question' as const, incidentId: 'inc-held', humanRequest: { basis: 'explicit-escalation' as const, reason: 'Ship the beta?' } } };
+    book.note(shown, shown);
+    const held = runningAgentAsks()!.held.asks;
+    await held.recover();
+    expect(await held.handOver({ ...ask, ownerPaneId: lead.paneId })).toBe('handed');
+    expect(book.list().some((a) => a.key === ask.key)).toBe(false);
+  });
+
+  it('lists the held ask to its lead, and lets only the lead close it', async () => {
+    const mine = await call('/api/questions', undefined, lead.headers);
+    const id = (mine.body.transferred as Array<{ id: string }>)[0]?.id;
+    expect(mine.body.transferred).toEqual([expect.objectContaining({ kind: 'escalation', from: 'Cy W.', askerState: 'closed', question: 'Ship the beta?' })]);
+    for (const headers of [other.headers, {}]) {
+      expect(await call(`/api/questions/${id}/answer`, { answer: 'yes' }, headers)).toEqual({ status: 403, body: { error: 'that ask was handed to Lead Dee; only they can close or re-raise it' } });
+      expect((await call(`/api/questions/inc-held/to-human`, { reason: 'his' }, headers)).status).toBe(403);
+    }
+    expect(await call(`/api/questions/${id}/answer`, { answer: '  ' }, lead.headers)).toEqual({ status: 400, body: { error: 'answer (non-empty string) required: your answer to the agent, or what you did' } });
+    expect(await call('/api/questions/inc-held/answer', { answer: 'Shipped it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id } });
+    expect((await call('/api/questions', undefined, lead.headers)).body).toEqual({ questions: [], transferred: [] });
+  });
+
+  it('lets only the lead an escalation was transferred to close it', async () => {
+    const book = attention().hub.founderAsks;
+    const shown = { severity: 'warn' as const, title: 'Cy W. needs you', detail: 'Rename the repo?', ttlMs: 0, attentionKey: 'transfer-key', agentNotice: { kind: 'question' as const, incidentId: 'inc-transfer', humanRequest: { basis: 'explicit-escalation' as const, reason: 'Rename the repo?' } } };
+    book.note(shown, shown);
+    expect(await runningAgentAsks()!.transfers.transfer('transfer-key', { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' }, { name: 'Cy W.', why: '(no record of its pane was kept)' })).toBe(true);
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'done' }, other.headers)).toEqual({ status: 403, body: { error: 'that ask was handed to Lead Dee; only they (or the founder, with Mark answered) can close it' } });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: ' ' }, lead.headers)).toEqual({ status: 400, body: { error: "answer (non-empty string) required: say what you did with the founder's answer" } });
+    expect(await call('/api/questions/inc-transfer/answer', { answer: 'Renamed it.' }, lead.headers)).toEqual({ status: 200, body: { ok: true, closed: 'transferred-ask', id: 'inc-transfer' } });
+    expect(book.list().some((a) => a.key === 'transfer-key')).toBe(false);
+    expect((await call('/api/questions/inc-transfer/answer', { answer: 'again' }, lead.headers)).status).toBe(404);
   });
 });

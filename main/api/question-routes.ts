@@ -1,8 +1,9 @@
-// The questions that reached a lead first, over HTTP: the lead lists what it owns, answers a
-// question into the asker's pane or hands it to the founder. Only the owner's proven pane acts
-// on a question; a call without a proven pane owns nothing and may act on none.
+// The questions that reached a lead first, over HTTP: the lead lists what it owns and the asks
+// of archived or finished agents it holds, answers a question into the asker's pane or hands it
+// to the founder, closes or re-raises a held ask, closes an escalation handed to it. Only the owner's proven pane acts on a
+// question or a held ask; a call without a proven pane owns nothing and may act on none.
 import type { FastifyRequest } from 'fastify';
-import type { QuestionEpisode } from '../attention/index';
+import type { EscalationTransfers, HeldAsks, QuestionEpisode } from '../attention/index';
 import type { FamilyRoutes } from './server-frame';
 
 export const ANSWER_MAX_CHARS = 4000;
@@ -22,6 +23,10 @@ export interface QuestionApiPorts {
   callerPaneId(request: FastifyRequest): string | null;
   /** The running question coordinator, or null before the hook intake has composed it. */
   questions(): QuestionDesk | null;
+  /** The held asks of archived and finished agents, or null before they are composed. */
+  held(): Pick<HeldAsks, 'heldFor' | 'findHeld' | 'closeHeld' | 'reRaiseHeld'> | null;
+  /** Open escalations handed to a lead because their asker could not be resumed. */
+  transfers(): Pick<EscalationTransfers, 'recovered' | 'close'> | null;
 }
 
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
@@ -42,10 +47,29 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
   routes.add('GET /api/questions', (request) => {
     const paneId = ports.callerPaneId(request);
     const desk = ports.questions();
-    return { questions: paneId && desk ? desk.questionsForOwner(paneId) : [], transferred: [] };
+    const held = ports.held();
+    return { questions: paneId && desk ? desk.questionsForOwner(paneId) : [], transferred: paneId && held ? held.heldFor(paneId) : [] };
   });
 
+  /** The held ask this id names (its own id, its ref or its card id). */
+  const heldAsk = (request: FastifyRequest) => {
+    const held = ports.held();
+    const id = (request.params as { id: string }).id;
+    return held?.findHeld(id) ? { held, id } : undefined;
+  };
+
   routes.add('POST /api/questions/:id/answer', async (request, reply) => {
+    const transferred = heldAsk(request);
+    if (transferred) {
+      const result = await transferred.held.closeHeld(transferred.id, ports.callerPaneId(request), bodyOf(request).answer);
+      return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
+    }
+    const transfers = ports.transfers();
+    const ref = (request.params as { id: string }).id;
+    if (transfers?.recovered(ref)) {
+      const result = transfers.close(ref, ports.callerPaneId(request), bodyOf(request).answer);
+      return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
+    }
     const found = ownQuestion(request);
     if ('error' in found) return reply.code(found.status).send({ error: found.error });
     const answer = nonEmpty(bodyOf(request).answer);
@@ -55,6 +79,11 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
   });
 
   routes.add('POST /api/questions/:id/to-human', async (request, reply) => {
+    const transferred = heldAsk(request);
+    if (transferred) {
+      const result = await transferred.held.reRaiseHeld(transferred.id, ports.callerPaneId(request), bodyOf(request).reason);
+      return result.ok ? { ok: true, reRaised: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
+    }
     const found = ownQuestion(request);
     if ('error' in found) return reply.code(found.status).send({ error: found.error });
     const reason = nonEmpty(bodyOf(request).reason);

@@ -13,6 +13,9 @@ import { AgentToastRouting, type Held } from './agent-toast-routing';
 import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
+import { EscalationTransfers } from './escalation-transfers';
+import { HeldAskHost } from './held-ask-host';
+import { HELD_ASK_AUTHOR } from './held-asks';
 import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
@@ -39,6 +42,10 @@ export interface AgentAsks {
   asks: AskRouting;
   inbox: ContextInbox;
   keptOff: KeptOff;
+  /** The asks of archived and finished agents that their leads hold. */
+  held: HeldAskHost;
+  /** Open escalations handed to a lead when their asker could not be resumed. */
+  transfers: EscalationTransfers;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
   recoverQuestions(): Promise<void>;
@@ -46,6 +53,11 @@ export interface AgentAsks {
   escalate(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'>;
   stop(): void;
 }
+
+let current: AgentAsks | null = null;
+
+/** The routing of asks the hook intake composed, or null before it did. */
+export const currentAgentAsks = (): AgentAsks | null => current;
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
@@ -174,13 +186,37 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     log,
   });
   void recoverQuestions();
-  return {
+  const held = new HeldAskHost({
+    tabs: s.tabs,
+    inbox,
+    book: attention().hub.founderAsks,
+    pushToast: s.pushToast,
+    resolve: (key) => attention().hub.resolveAttentionKey(key),
+    directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
+    queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
+    isLead,
+    setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
+    log: getLogger('needs-you'),
+  });
+  held.start();
+  const transfers = new EscalationTransfers({
+    book: attention().hub.founderAsks,
+    now: Date.now,
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: HELD_ASK_AUTHOR, content }),
+    queueHookOnly: async (sessionId, text) => (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
+    resolve: (key) => attention().hub.resolveAttentionKey(key),
+    pushToast: s.pushToast,
+    journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
+  });
+  return (current = {
     routing,
     questions,
     permissions,
     asks,
     inbox,
     keptOff,
+    held,
+    transfers,
     resolveOwner,
     recoverQuestions,
     escalate: async (record, sessionId) => {
@@ -192,8 +228,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     stop: () => {
       unsubscribeSleep();
+      held.stop();
       questions.stop();
       permissions.stop();
+      if (current?.held === held) current = null;
     },
-  };
+  });
 }

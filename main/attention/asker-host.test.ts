@@ -1,38 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { askerTarget, openAsker, type AskerHostPorts } from './asker-host';
+import { agentNameOf, askerTarget, openAsker, type AskerHostPorts } from './asker-host';
+import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
 
 const lead = { tabId: 't-lead', paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
+const CONVERSATION = '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d';
+const closed: ClosedAgentRecord = { paneId: 'pane-1234abcd', kind: 'claude', cwd: '/work', conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', transcriptPath: '/t/a.jsonl' };
 
 function host(over: Partial<AskerHostPorts> = {}) {
   const journal: string[] = [];
-  const ports: AskerHostPorts = { findPane: () => undefined, unarchive: () => ({ ok: true, sessionId: 's2' }), projectLead: () => undefined, journal: (l) => journal.push(l), ...over };
+  const ports: AskerHostPorts = {
+    findPane: () => undefined,
+    unarchive: () => ({ ok: true, sessionId: 's2' }),
+    closedRecord: () => undefined,
+    reopen: async () => ({ ok: false, error: 'no' }),
+    projectLead: () => undefined,
+    openTranscript: () => undefined,
+    transfer: async () => false,
+    unanswerable: (key) => void journal.push(`unanswerable ${key}`),
+    rebind: (from, to) => void journal.push(`rebind ${from} → ${to}`),
+    journal: (l) => journal.push(l),
+    ...over,
+  };
   return { ports, journal };
 }
 
 describe('opening the agent that asked', () => {
-  const target = { paneId: 'pane-1234abcd', projectId: 'p1', name: 'Ada L. — Worker' };
+  const target = { paneId: 'pane-1234abcd', projectId: 'p1', name: 'Ada L. — Worker', attentionKey: 'key-1' };
+  const transcript = { tabId: 't-tr', paneId: 'tr-pane' };
 
   it.each<[string, Partial<AskerHostPorts>, object]>([
     ['on screen', { findPane: () => ({ tabId: 't1', archived: false, sessionId: 's1' }) }, { ok: true, how: 'live', tabId: 't1', paneId: 'pane-1234abcd', actor: 'Ada L.', note: 'Ada L. is open: answer it in its terminal.' }],
     ['asleep, woken', { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }) }, { ok: true, how: 'woken', actor: 'Ada L.', note: 'Ada L. was asleep. Its conversation is resuming: answer it there.' }],
     [
-      'asleep, failing to wake, with a lead',
-      { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }), unarchive: () => ({ ok: false, error: 'account gone' }), projectLead: () => lead },
-      { ok: true, how: 'lead', paneId: 'lead-pane', actor: 'Cy L.', transferred: false, note: 'Ada L. has finished and cannot be resumed (waking it failed: account gone). Cy L. leads its project and is open, but this item could not be handed over: tell them your answer, then clear the item yourself.' },
+      'asleep, failing to wake, with a lead that takes the ask',
+      { findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }), unarchive: () => ({ ok: false, error: 'account gone' }), projectLead: () => lead, transfer: async () => true },
+      { ok: true, how: 'lead', paneId: 'lead-pane', actor: 'Cy L.', transferred: true, note: 'Ada L. has finished and cannot be resumed (waking it failed: account gone). This ask now belongs to Cy L., who has its text: answer in their pane, then press Mark answered on the item (or Cy L. closes it once it has acted).' },
+    ],
+    [
+      'closed and resumed',
+      { closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) },
+      { ok: true, how: 'reopened', tabId: 't9', paneId: 'newpane-99', actor: 'Ada L.', note: 'Ada L. had finished and its pane was closed. Its conversation is resuming: answer it there.' },
+    ],
+    [
+      'closed, not resumable, with a lead that cannot take it',
+      { closedRecord: () => closed, reopen: async () => ({ ok: false, error: 'its conversation is open in another process' }), projectLead: () => lead, openTranscript: () => transcript },
+      {
+        how: 'lead',
+        transferred: false,
+        transcript,
+        note: 'Ada L. has finished and cannot be resumed (resuming its conversation failed: its conversation is open in another process). Its transcript is open, read-only. Cy L. leads its project and is open, but this item could not be handed over: tell them your answer, then clear the item yourself.',
+      },
+    ],
+    [
+      'closed without a conversation or a lead, with its transcript',
+      { closedRecord: () => ({ ...closed, conversationId: undefined }), openTranscript: () => transcript },
+      { ok: true, how: 'transcript', ...transcript, actor: null, note: 'Ada L. has finished and cannot be resumed (it left no conversation to resume). Its transcript is open, read-only. Nobody can take an answer: decide it yourself, then press Mark answered on the item.' },
     ],
     ['closed, with nobody to take it', { findPane: () => { throw new Error('store down'); } }, { ok: false, how: 'gone', actor: null, note: "Ada L.'s pane is gone and cannot be resumed (no record of its pane was kept). Nobody can take an answer: decide it yourself, then press Mark answered on the item." }],
-  ])('%s', (_what, over, expected) => {
-    expect(openAsker(target, host(over).ports)).toMatchObject(expected);
+  ])('%s', async (_what, over, expected) => {
+    expect(await openAsker(target, host(over).ports)).toMatchObject(expected);
   });
 
-  it('journals a wake', () => {
+  it('journals a wake and a resume', async () => {
     const h = host({ findPane: () => ({ tabId: 't1', archived: true, sessionId: 's1' }) });
-    openAsker(target, h.ports);
-    expect(h.journal).toEqual(['asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item']);
+    await openAsker(target, h.ports);
+    const r = host({ closedRecord: () => closed, reopen: async () => ({ ok: true, tabId: 't9', paneId: 'newpane-99', sessionId: 's9' }) });
+    await openAsker(target, r.ports);
+    expect([...h.journal, ...r.journal]).toEqual(['asker Ada L. (pane-123) was asleep: woken to answer its Needs-you item', 'asker Ada L. (pane-123) was closed: its conversation resumed in pane newpane- to answer its Needs-you item']);
   });
 
-  it('reads the request field by field', () => {
+  it('moves the escalations to the session the asker answers in', async () => {
+    const from = { ...target, sessionId: 's-old' };
+    const woken = host({ findPane: () => ({ tabId: 't1', archived: true, sessionId: 's-old' }), unarchive: () => ({ ok: true, sessionId: 's-new' }) });
+    await openAsker(from, woken.ports);
+    const same = host({ findPane: () => ({ tabId: 't1', archived: false, sessionId: 's-old' }) });
+    await openAsker(from, same.ports);
+    expect([woken.journal[0], same.journal]).toEqual(['rebind s-old → s-new', []]);
+  });
+
+  it('marks the escalation unanswerable when no lead can take it', async () => {
+    const h = host({ closedRecord: () => ({ ...closed, conversationId: undefined }), openTranscript: () => ({ tabId: 't', paneId: 'p' }) });
+    await openAsker(target, h.ports);
+    expect(h.journal[0]).toBe('unanswerable key-1');
+  });
+
+  it('reads the request field by field, and agent names by their form', () => {
     expect(askerTarget({ paneId: 'p', projectId: '', name: 7, attentionKey: 'k' })).toEqual({ paneId: 'p', projectId: null, attentionKey: 'k' });
     expect(askerTarget({ paneId: '  ' })).toBeUndefined();
+    expect([agentNameOf('Ada L. — Worker'), agentNameOf('Éva K.'), agentNameOf('fix the build'), agentNameOf(undefined)]).toEqual(['Ada L.', 'Éva K.', undefined, undefined]);
+  });
+});
+
+describe('the resume command of a closed agent', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asker-reopen-'));
+
+  it('is a quoted argument list of a checked conversation id in an existing folder', () => {
+    const claude = resumeLaunch({ ...closed, cwd: folder, conversationId: CONVERSATION.toUpperCase() });
+    expect(claude).toEqual({ ok: true, kind: 'claude', root: CONVERSATION, cwd: folder, argv: ['claude', '--resume', CONVERSATION], command: `'claude' '--resume' '${CONVERSATION}'` });
+    expect(resumeLaunch({ ...closed, kind: 'codex', cwd: folder })).toMatchObject({ ok: true, argv: ['codex', 'resume', CONVERSATION] });
+  });
+
+  it.each<[string, Partial<ClosedAgentRecord>, string]>([
+    ['a shell pane', { kind: 'shell' }, 'not an agent pane'],
+    ['no folder', { cwd: undefined }, 'its working folder was not recorded'],
+    ['a folder that is gone', { cwd: path.join(folder, 'gone') }, 'its working folder no longer exists'],
+    ['a relative folder', { cwd: 'work' }, 'its working folder no longer exists'],
+    ['a command in the id', { conversationId: `${CONVERSATION}; rm -rf ~` }, 'its conversation id is not one that can be resumed'],
+    ['an option for an id', { conversationId: '--dangerously-skip-permissions' }, 'its conversation id is not one that can be resumed'],
+  ])('is refused for %s', (_what, over, error) => {
+    expect(resumeLaunch({ ...closed, cwd: folder, ...over })).toEqual({ ok: false, error });
   });
 });

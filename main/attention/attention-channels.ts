@@ -4,7 +4,10 @@
 import { IPC } from '../../bridge/channels';
 import { getLogger, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
-import { leadMembership, tabStore } from '../tabs/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { currentAgentAsks } from './agent-asks';
+import { liveAskerHost } from './asker-host-live';
 import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
 import { answerToastAction } from './toast-actions';
 import { noteToastListener } from './toast-listeners';
@@ -21,24 +24,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     const target = askerTarget(raw);
     if (!target) return { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
-    return openAsker(target, {
-      findPane: (paneId) => {
-        const found = tabStore().findPaneById(paneId);
-        return found ? { tabId: found.tabId, archived: !!found.leaf.archived, sessionId: found.leaf.sessionId } : undefined;
-      },
-      unarchive: (paneId) => {
-        const found = tabStore().findPaneById(paneId);
-        return found ? tabStore().unarchiveLeaf(found.tabId, paneId, { fire: true }) : { ok: false, error: 'pane not found' };
-      },
-      projectLead: (projectId) => {
-        const lead = tabStore()
-          .listActiveAgentPanes()
-          .filter((p) => p.domainId === projectId && leadMembership(p) !== null)
-          .sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
-        return lead ? { tabId: lead.tabId, paneId: lead.paneId, sessionId: lead.sessionId, name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0] } : undefined;
-      },
-      journal: (line) => log.info(`[open-asker] ${line}`),
-    });
+    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`) }));
   });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => {

@@ -17,3 +17,5 @@ export { learnedNotAskView } from './learned-view';
 export { activeDaysSince, localDay } from './active-days';
 export type { LearnedNotAskRow } from './learned-view';
 export type { QuestionEpisode } from './question-coordinator';
+export { HeldAsks } from './held-asks';
+export type { EscalationTransfers } from './escalation-transfers';

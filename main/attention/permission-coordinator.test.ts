@@ -14,14 +14,19 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'episodes-'));
   file = path.join(dir, 'notifications', 'permission-episodes.json');
 });
-// A journal write still finishing can add a file while the folder is removed: retry then.
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
+// Every journal's queued writes land before its folder goes; a late one is still retried.
+const journals: PermissionEpisodeJournal[] = [];
+afterEach(async () => {
+  await Promise.all(journals.splice(0).map((j) => j.list().catch(() => undefined)));
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+});
 
 function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> = {}) {
   const world = { state: 'blocked', pane: 'worker-pane' as string | undefined, spawnedAt: 111, kind: 'codex' };
   const pushed: ToastRecord[] = [];
   const inbox: Array<{ recipient: string; key: string; status: string }> = [];
   const episodes = new PermissionEpisodeJournal(file);
+  journals.push(episodes);
   const coordinator = new PermissionCoordinator({
     now: clock.now,
     setTimer: clock.setTimer,

@@ -136,6 +136,12 @@ export function ownerInboxContent(e: QuestionEpisode): string {
 export class QuestionCoordinator {
   private readonly held = new Map<string, Held>();
   private readonly handed = new Map<string, Handed>();
+  private goneAsker: (() => void) | null = null;
+
+  /** Told each time a question goes to the founder because its asker's pane is gone. */
+  setGoneAskerPass(listener: (() => void) | null): void {
+    this.goneAsker = listener;
+  }
   private readonly newest = new Map<string, number>();
   private lastOrder = 0;
   private retries: Array<{ recipient: string; key: string; content: string }> = [];
@@ -431,8 +437,10 @@ export class QuestionCoordinator {
     const live = () => this.held.get(e.id) === entry && !entry.closing;
     if (!live()) return;
     if (!this.stillWaits(entry)) {
-      if (e.escalation || !p.paneOpen(e.asker.paneId)) await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
-      else await this.close(e.id, 'the asking agent moved on');
+      if (e.escalation || !p.paneOpen(e.asker.paneId)) {
+        await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
+        this.goneAsker?.();
+      } else await this.close(e.id, 'the asking agent moved on');
       return;
     }
     if (!p.paneOpen(e.owner.paneId)) {

@@ -3,7 +3,7 @@
 // that a newer one from the same pane replaced is marked superseded, and a question whose asker
 // did not come back, or whose owner did not and has no successor, goes to the founder.
 import type { ToastRecord } from '../../bridge/channels';
-import type { ContextRecord } from './context-inbox';
+import { recordBody, type ContextRecord } from './context-inbox';
 import { QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 
@@ -29,15 +29,6 @@ type Waiting = { id: string; recipient: string; body: Record<string, unknown>; o
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const orderOf = (b: Record<string, unknown>) => (typeof b.order === 'number' ? b.order : typeof b.askedAt === 'number' ? b.askedAt * 1000 : 0);
-
-function parse(content: string): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(content) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: RecoveryPorts): () => Promise<void> {
   let run: Promise<void> | null = null;
@@ -66,7 +57,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
   const waiting: Waiting[] = [];
   for (const r of records) {
     const id = r.requestKey.match(WAITING_KEY)?.[1];
-    const body = id ? parse(r.content) : undefined;
+    const body = id ? recordBody(r.content) : undefined;
     if (id && body?.closes === 'recorded') waiting.push({ id, recipient: r.recipient, body, order: orderOf(body) });
   }
   const newestOfPane = new Map<string, number>();

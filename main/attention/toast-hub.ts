@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import type { AttentionPolicyHost } from './attention-host';
+import { FounderAskBook } from './founder-ask-book';
 import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
 import { askText, classifyNeedsYou, NOT_A_QUESTION_ACTION, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
@@ -76,6 +77,8 @@ export class ToastHub {
   private readonly lastNativeBySource = new Map<string, number>();
   private readonly stats: StatEntry[] = [];
   private readonly resolvedListeners = new Set<(key: string) => void>();
+  /** The escalations and question cards waiting on the founder. */
+  readonly founderAsks = new FounderAskBook();
 
   constructor(private readonly ports: ToastHubPorts) {}
 
@@ -167,6 +170,7 @@ export class ToastHub {
     if (ref) log.info(`[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`);
     // 33. To every window.
     p.broadcast(record);
+    this.founderAsks.note(input, record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
     return record.attentionKey;
@@ -363,6 +367,7 @@ export class ToastHub {
     p.alerts.release(key);
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
+    this.founderAsks.resolved(key);
     for (const listener of this.resolvedListeners) {
       try {
         listener(key);

@@ -9,6 +9,7 @@ import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { WorkList } from '../notifications/WorkList';
+import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 
 function WorkspaceCard() {
   const bridge = useBridge();
@@ -76,6 +77,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
                 <span className="home-card-name">{project.name}</span>
                 {project.projectPath && <span className="home-card-path">{project.projectPath}</span>}
               </button>
+              <ProjectBadges projectId={project.id} name={project.name} now={Date.now()} />
               {list.length === 0 ? (
                 <p className="muted home-card-empty">No open tabs</p>
               ) : (

@@ -1,11 +1,12 @@
 // The Work rail as the founder sees it: its preferences read from storage, its order, groups
-// with counts and paging, and Dismiss on a needs-you row, accepted or refused by the service.
+// with counts and paging, and the acts of a needs-you row, accepted or refused by the service.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
+import { LOCAL_TOAST_EVENT } from '../store';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
@@ -60,19 +61,21 @@ describe('the rail', () => {
     expect(within(screen.getByRole('region', { name: 'Done today' })).getByRole('button', { name: /Done today/ }).textContent).toContain('1');
   });
 
+  // Drawing 120 rows three times in jsdom takes about a second, several on a loaded machine.
   it('shows 50 rows of a group at a time with the paging text', () => {
     const rows = Array.from({ length: 120 }, (_, i) => row(`w${i}`, 'Working', { at: i + 1 }));
     render(<Rail rows={[row('n', 'Needs you'), ...rows]} />);
-    const working = screen.getByRole('region', { name: 'Working' });
-    expect(screen.getByLabelText('121 open')).toBeTruthy();
-    expect(within(working).getByRole('button', { name: /^Working/ }).textContent).toContain('120');
+    // Plain lookups: accessible-name lookups over 120 rows of buttons are slow under load.
+    const working = document.querySelector<HTMLElement>('[data-work-group="Working"]')!;
+    expect(document.querySelector('.work-rail-count')?.getAttribute('aria-label')).toBe('121 open');
+    expect(working.querySelector('.work-group-head')?.textContent).toContain('120');
     expect(working.querySelectorAll('.work-row')).toHaveLength(50);
-    fireEvent.click(within(working).getByRole('button', { name: 'Show 50 more · 70 remaining' }));
+    fireEvent.click(within(working).getByText('Show 50 more · 70 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(100);
-    fireEvent.click(within(working).getByRole('button', { name: 'Show 20 more · 20 remaining' }));
+    fireEvent.click(within(working).getByText('Show 20 more · 20 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(120);
-    expect(within(working).queryByRole('button', { name: /more/ })).toBeNull();
-  });
+    expect(within(working).queryByText(/ more · /)).toBeNull();
+  }, 20_000);
 
   it('folds a group to its header and collapses to the header alone', () => {
     render(<Rail rows={[row('a', 'Working'), row('b', 'Waiting', { glyph: 'waiting' })]} />);
@@ -100,5 +103,71 @@ describe('the rail', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })));
     expect(screen.getByRole('alert').textContent).toBe("Couldn't dismiss: the item is already closed");
     expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('keeps a busy monitor row disabled until the service refuses the snooze, then names it', async () => {
+    const fake = createFakeBridge();
+    let refuse: (answer: unknown) => void = () => undefined;
+    fake.answerToastAction = () => new Promise((resolve) => (refuse = resolve));
+    const monitor = row('m', 'Needs you', { glyph: 'needs-you', monitor: { toastId: 't-m', incidentId: 'inc', episode: 2, round: 0 } as WorkRow['monitor'] });
+    render(<Rail rows={[monitor]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Snooze 2 h' })));
+    const buttons = () => ['Pause monitor', 'Snooze 2 h', 'Dismiss'].map((name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled);
+    expect(buttons()).toEqual([true, true, true]);
+    await act(async () => refuse({ ok: false, reason: 'the monitor is gone' }));
+    expect(buttons()).toEqual([false, false, false]);
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't snooze: the monitor is gone");
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([expect.stringContaining('snooze')]);
+  });
+
+  it('warns when Mark answered fails, and says who takes the answer of a finished asker', async () => {
+    const fake = createFakeBridge();
+    fake.answerToastAction = () => Promise.reject(new Error('no window'));
+    const answered = row('a', 'Needs you', { glyph: 'needs-you', owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'], markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' }, answerTo: { paneId: 'l1', name: 'Cy L.' } });
+    const told: Array<[string, string]> = [];
+    const listen = (e: Event) => told.push([(e as CustomEvent).detail.title, (e as CustomEvent).detail.detail]);
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    render(<Rail rows={[answered]} bridge={fake} />);
+    expect(screen.getByText('Answer goes to Cy L.')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark answered' })));
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
+    expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
+    render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: /^In review/ }));
+    const rail = screen.getByRole('region', { name: 'Work rail' });
+    const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.rowId;
+    fireEvent.keyDown(rail, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('w1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(focusedId()).toBe('w1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('x1');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedId()).toBe('x1');
+    // From a button the keys do nothing.
+    const open = within(screen.getByRole('region', { name: 'Working' })).getAllByRole('button', { name: 'Expand details' })[0]!;
+    open.focus();
+    fireEvent.keyDown(open, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(open);
+  });
+
+  it('marks an open hand-off done, shows its details, and has no map to show it on', async () => {
+    const fake = createFakeBridge();
+    let answer: unknown = { ok: false, error: 'already closed' };
+    (fake.bridge as unknown as { markInteractionDone(id: string): Promise<unknown> }).markInteractionDone = async () => answer;
+    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3' })]} bridge={fake} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
+    expect(screen.getByRole('alert').textContent).toBe('already closed');
+    answer = { ok: true };
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
+    expect(screen.getByRole('status').textContent).toBe('Marked done');
+    fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
+    expect(document.querySelector('pre')?.textContent).toBe('Working on it\nstep 2 of 3');
+    expect(screen.getAllByRole('button', { name: 'Show on map' }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
   });
 });

@@ -1,14 +1,13 @@
 // The Work rail in the sidebar: every project's open work in its groups, each with its count,
-// 50 rows of a group at a time, newest or oldest first. A needs-you row with nothing to answer
-// in has its Dismiss button; while it runs the row is busy, and a refusal shows under the row.
-import { useState } from 'react';
+// 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
+// it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
+import { useCallback, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { SortMenu } from '../../sidebar/SortMenu';
-import { WorkItem } from '../WorkList';
-import { itemClears } from '../work/human-actions';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
-import { runItemClear } from './item-clear';
-import { openWorkPane, type OpenBridge } from './open-row';
+import { runNeedsYouAct } from './needs-you-acts';
+import { openRow, type OpenBridge } from './open-row';
+import { RailRow } from './RailRow';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
@@ -17,39 +16,61 @@ const OPEN_GROUPS = WORK_GROUPS.filter((g) => g !== 'Done today');
 
 interface Props {
   rows: readonly WorkRow[];
+  now?: number;
   preferences: WorkRailPreferences;
   update(patch: Partial<WorkRailPreferences>): void;
+  /** A text to show when the rows cannot be read. */
+  unavailable?: string;
 }
 
-export function WorkRail({ rows, preferences, update }: Props) {
+/** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
+function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
+  if (e.key === 'Escape') return forget();
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const from = e.target as HTMLElement;
+  if (!from.matches('li.work-row') && focused !== null) return;
+  e.preventDefault();
+  const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>('li.work-row[data-row-id]')];
+  const at = drawn.findIndex((el) => el.dataset.rowId === focused);
+  const next = at < 0 ? 0 : Math.max(0, Math.min(drawn.length - 1, at + (e.key === 'ArrowDown' ? 1 : -1)));
+  drawn[next]?.focus();
+}
+
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [focused, setFocused] = useState<string | null>(null);
   const open = !preferences.collapsed;
   const sorted = sortWorkRows(rows, preferences.sort);
   const openCount = sorted.filter((r) => r.group !== 'Done today').length;
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g)), 'Done today' as const];
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
-  const dismiss = async (row: WorkRow) => {
-    const clear = itemClears(row).find((c) => c.label === 'Dismiss');
-    if (!clear || busy.has(row.id)) return;
-    mark(row.id, true);
-    setErrors(({ [row.id]: _gone, ...rest }) => rest);
-    const result = await runItemClear(bridge.toastAction as never, clear);
-    if (result.ok) return;
-    mark(row.id, false);
-    setErrors((old) => ({ ...old, [row.id]: result.error }));
-  };
+  const busyNow = useRef(new Set<string>());
+  const openBridge = bridge as unknown as OpenBridge;
+  const runAct = (row: WorkRow, act: string) =>
+    void runNeedsYouAct(row, act, {
+      toastAction: bridge.toastAction as never,
+      isBusy: (id) => busyNow.current.has(id),
+      mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
+      setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
+      open: (r) => openRow(openBridge, r),
+    }).catch(() => undefined);
+  // Rows keep the same handlers across redraws, so only a changed row draws again.
+  const latest = useRef(runAct);
+  latest.current = runAct;
+  const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
+  const onFocus = useCallback((id: string) => setFocused(id), []);
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
   };
 
   return (
-    <section className="work-rail" aria-label="Work rail">
+    <section className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
       <div className="work-rail-head">
         <button
           className="work-rail-toggle"
@@ -82,7 +103,12 @@ export function WorkRail({ rows, preferences, update }: Props) {
       )}
       {open && (
         <div className="work-rail-body">
-          {openCount === 0 && (
+          {unavailable && (
+            <p role="status" className="muted">
+              {unavailable}
+            </p>
+          )}
+          {openCount === 0 && !unavailable && (
             <p role="status" className="muted">
               Nothing open.
             </p>
@@ -101,7 +127,7 @@ export function WorkRail({ rows, preferences, update }: Props) {
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} busy={busy.has(row.id)} error={errors[row.id]} onDismiss={() => void dismiss(row)} onOpen={() => void openWorkPane(bridge as unknown as OpenBridge, row).catch(() => undefined)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} />
                     ))}
                   </ul>
                 )}
@@ -116,33 +142,5 @@ export function WorkRail({ rows, preferences, update }: Props) {
         </div>
       )}
     </section>
-  );
-}
-
-function RailRow({ row, busy, error, onDismiss, onOpen }: { row: WorkRow; busy: boolean; error: string | undefined; onDismiss(): void; onOpen(): void }) {
-  const canDismiss = row.group === 'Needs you' && itemClears(row).some((c) => c.label === 'Dismiss');
-  const pane = !!row.owner?.paneId;
-  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
-  return (
-    <>
-      <WorkItem row={row} {...(hasOpen && pane ? { onDoubleClick: onOpen } : {})} />
-      <li className="work-row-actions" aria-busy={busy}>
-        {canDismiss && (
-          <button className="primary" disabled={busy} title="Nothing here to answer in: close this item." onClick={onDismiss}>
-            Dismiss
-          </button>
-        )}
-        {hasOpen && (
-          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={onOpen}>
-            Open
-          </button>
-        )}
-      </li>
-      {error && (
-        <li role="alert" className="work-row-error" title={error}>
-          {error}
-        </li>
-      )}
-    </>
   );
 }

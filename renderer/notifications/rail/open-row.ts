@@ -3,7 +3,9 @@
 // and the pane that the host names is waited for up to 3 s before it is shown.
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
 import { navigate } from '../../shell/navigate';
+import { openDecisions } from '../ToastCard';
 import { toast } from '../store';
+import { enterSecret } from '../work/needs-you-vocabulary';
 import type { WorkRow } from '../work/work-row';
 
 export const OPEN_ASKER_WAIT_MS = 3000;
@@ -17,6 +19,7 @@ interface SnapshotTab {
 }
 
 export interface OpenBridge {
+  toastAction?(arg: { toastId?: string; action: string }): Promise<unknown>;
   tabs: {
     snapshot(): Promise<unknown>;
     openAsker?(target: Record<string, unknown>): Promise<unknown>;
@@ -100,4 +103,11 @@ export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<vo
   const target = found && !found.archived ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
   if (!target) return;
   navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
+}
+
+/** The open action of a Work row: a secret's masked entry, the decision deck on its card, else its pane. */
+export async function openRow(bridge: OpenBridge, row: WorkRow): Promise<void> {
+  if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
+  if (row.judgeCardId) return openDecisions(row.judgeCardId);
+  await openWorkPane(bridge, row).catch(() => undefined);
 }

@@ -1,0 +1,109 @@
+// The asker host over the running workspace: panes and closed tabs from the tab store, a closed
+// agent's conversation resumed in a new tab through the session manager, its transcript
+// previewed to the right, and the open escalation handed to the project's lead.
+import os from 'node:os';
+import path from 'node:path';
+import { leaves } from '../../common/pane-tree';
+import { leadMembership, type TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { claudeTranscriptPath } from '../terminals/agent-state/index';
+import { agentNameOf, type AskerHostPorts } from './asker-host';
+import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
+import type { EscalationTransfers } from './escalation-transfers';
+import type { FounderAskBook } from './founder-ask-book';
+
+export const TRANSCRIPT_REGION = 'right';
+
+export interface LiveAskerServices {
+  tabs(): TabStore;
+  book: FounderAskBook;
+  terminals(): Terminals;
+  transfers(): EscalationTransfers | null;
+  journal(line: string): void;
+}
+
+/** The newest record of a closed agent pane among the tabs closed in this run. */
+function closedRecord(tabs: TabStore, paneId: string): ClosedAgentRecord | undefined {
+  for (let i = tabs.recentlyClosed.length - 1; i >= 0; i--) {
+    const tab = tabs.recentlyClosed[i]!;
+    const leaf = leaves(tab.tree).find((l) => l.id === paneId);
+    if (!leaf) continue;
+    const conversationId = leaf.claudeSessionId ?? leaf.codexSessionId;
+    const title = leaf.title || leaf.agentIdentity?.name || tab.title;
+    const transcriptPath =
+      leaf.codexRolloutPath ?? (leaf.paneKind === 'claude' && leaf.cwd && conversationId ? (claudeTranscriptPath(process.env.CLAUDE_CONFIG_DIR || path.join(os.homedir(), '.claude'), leaf.cwd, conversationId) ?? undefined) : undefined);
+    return {
+      paneId,
+      kind: leaf.paneKind ?? 'shell',
+      ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
+      ...(conversationId ? { conversationId } : {}),
+      ...(title ? { title } : {}),
+      projectId: tab.domainId ?? null,
+      ...(transcriptPath ? { transcriptPath } : {}),
+      ...(leaf.accountProfileId ? { accountProfileId: leaf.accountProfileId } : {}),
+    };
+  }
+  return undefined;
+}
+
+export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
+  return {
+    findPane: (paneId) => {
+      const found = s.tabs().findPaneById(paneId);
+      return found ? { tabId: found.tabId, archived: !!found.leaf.archived, sessionId: found.leaf.sessionId } : undefined;
+    },
+    unarchive: (paneId) => {
+      const found = s.tabs().findPaneById(paneId);
+      return found ? s.tabs().unarchiveLeaf(found.tabId, paneId, { fire: true }) : { ok: false, error: 'pane not found' };
+    },
+    closedRecord: (paneId) => closedRecord(s.tabs(), paneId),
+    reopen: async (record) => {
+      const launch = resumeLaunch(record);
+      if (!launch.ok) return launch;
+      const tabs = s.tabs();
+      const holder = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root);
+      if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };
+      const sessionId = s.terminals().sessions.create({
+        kind: launch.kind,
+        cwd: launch.cwd,
+        ...(record.projectId ? { domainId: record.projectId } : {}),
+        autoCommand: launch.command,
+        demand: 'spawn',
+        ...(launch.kind === 'claude' && record.accountProfileId ? { accountProfileId: record.accountProfileId } : {}),
+      });
+      try {
+        const name = agentNameOf(record.title);
+        const tab = tabs.addTab({
+          sessionId,
+          domainId: record.projectId ?? null,
+          title: record.title || 'Agent',
+          cwd: launch.cwd,
+          paneKind: launch.kind,
+          ...(tabs.findPaneById(record.paneId) ? {} : { paneId: record.paneId }),
+          ...(name ? { agentName: name } : {}),
+          ...(launch.kind === 'claude' ? { claudeSessionId: launch.root } : { codexSessionId: launch.root }),
+        });
+        return { ok: true, tabId: tab.id, paneId: tab.activePaneId, sessionId };
+      } catch (err) {
+        s.terminals().sessions.kill(sessionId);
+        return { ok: false, error: (err as Error).message };
+      }
+    },
+    projectLead: (projectId) => {
+      const lead = s
+        .tabs()
+        .listActiveAgentPanes()
+        .filter((p) => p.domainId === projectId && leadMembership(p) !== null)
+        .sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+      return lead ? { tabId: lead.tabId, paneId: lead.paneId, sessionId: lead.sessionId, name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0]! } : undefined;
+    },
+    openTranscript: (file, projectId) => {
+      const opened = s.tabs().openPreviewInRegion(file, TRANSCRIPT_REGION, null, projectId);
+      return { tabId: opened.tabId, paneId: opened.paneId };
+    },
+    transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker)) ?? false,
+    unanswerable: (key) => s.transfers()?.unanswerable(key),
+    rebind: (from, to) => void s.book.rebind(from, to),
+    journal: s.journal,
+  };
+}

@@ -1,0 +1,51 @@
+// An open escalation handed to the lead when its asker cannot be resumed: the record, the one
+// line through the lead's hooks, the founder's card saying who takes the answer, and closing.
+import { describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { EscalationTransfers } from './escalation-transfers';
+import { FounderAskBook } from './founder-ask-book';
+
+const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
+
+function setup() {
+  const book = new FounderAskBook();
+  const card: ToastRecord = { severity: 'warn', title: 'Ada needs you', detail: 'Ship   it?', ttlMs: 0, attentionKey: 'k1', agentNotice: { kind: 'question', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' } } };
+  book.note(card, card);
+  const published: Array<[string, string]> = [];
+  const lines: string[] = [];
+  const pushed: ToastRecord[] = [];
+  const resolved: string[] = [];
+  const transfers = new EscalationTransfers({
+    book,
+    now: () => 1,
+    publish: async (recipient, key) => void published.push([recipient, key]),
+    queueHookOnly: async (_s, text) => lines.push(text),
+    resolve: (key) => (resolved.push(key), book.resolved(key)),
+    pushToast: (r) => (pushed.push(r), r.attentionKey),
+    journal: () => undefined,
+  });
+  return { transfers, published, lines, pushed, resolved };
+}
+
+describe('an escalation transferred to the lead', () => {
+  it('is recorded, told once, and shown on the card as the lead’s', async () => {
+    const t = setup();
+    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '(it left no conversation to resume)' })).toBe(true);
+    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toBe(true);
+    expect(t.published).toEqual([['pane:lead-pane', 'needs-you-transfer:inc-1']]);
+    expect(t.lines).toEqual([
+      '[needs-you] Ada asked the founder and has finished; it cannot be resumed (it left no conversation to resume). Its ask is yours now (incident inc-1): "Ship it?". The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "inc-1", answer: "<what you did>" }). Nothing typed in your pane closes it.',
+    ]);
+    expect(t.pushed).toEqual([expect.objectContaining({ updateOnly: true, attentionKey: 'k1', agentNotice: expect.objectContaining({ askerRecovery: { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' } }) })]);
+    expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped.')).toEqual({ ok: true, id: 'inc-1' });
+    expect(t.resolved).toEqual(['k1']);
+    expect(t.transfers.recovered('inc-1')).toBeUndefined();
+  });
+
+  it('is refused for an ask that is not an open escalation, and says so on a card nobody can answer', async () => {
+    const t = setup();
+    expect(await t.transfers.transfer('other', lead, { name: 'Ada', why: '' })).toBe(false);
+    t.transfers.unanswerable('k1');
+    expect(t.pushed.map((r) => r.agentNotice?.askerRecovery)).toEqual([{ state: 'none' }]);
+  });
+});

@@ -1,0 +1,97 @@
+// An open escalation whose asker finished and cannot be resumed, handed to the lead of its
+// project when the founder opens it: the lead gets a record in its context inbox and one line
+// through its own hooks, and closes the escalation with `zuvezoziz.questions.answer` once it
+// has acted on the founder's answer. The founder keeps the item, now saying who takes the answer
+// (or that nobody can), until one of them clears it.
+import type { ToastRecord } from '../../bridge/channels';
+import type { FounderAsk, FounderAskBook } from './founder-ask-book';
+import { oneLine } from './held-asks';
+
+const NOTE_CHARS = 4000;
+
+export interface TransferLead {
+  paneId: string;
+  sessionId: string;
+  name: string;
+}
+
+export interface TransferredEscalation {
+  key: string;
+  ref: string;
+  question: string;
+  holder: TransferLead;
+}
+
+export interface TransferPorts {
+  book: FounderAskBook;
+  now(): number;
+  publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** Queues a line through the lead's own hooks, never typed. */
+  queueHookOnly(sessionId: string, text: string): Promise<unknown>;
+  resolve(key: string): void;
+  /** The hub's push: an in-place update of the founder's card. */
+  pushToast(record: ToastRecord): string | undefined;
+  journal(line: string): void;
+}
+
+export type TransferCloseResult = { ok: true; id: string } | { ok: false; status: number; error: string };
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export class EscalationTransfers {
+  private readonly byRef = new Map<string, TransferredEscalation>();
+
+  constructor(private readonly p: TransferPorts) {}
+
+  /** Hands the open escalation under this key to the lead; true when the lead now holds it. */
+  async transfer(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<boolean> {
+    const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
+    if (!ask) return false;
+    const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
+    const ref = n?.incidentId ?? key;
+    const kept = this.byRef.get(ref);
+    if (kept?.holder.paneId === lead.paneId) return true;
+    const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
+    this.byRef.set(ref, { key, ref, question, holder: lead });
+    this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
+    const p = this.p;
+    const content = JSON.stringify({ kind: 'transferred-ask', incidentId: ref, from: asker.name, question, at: p.now() });
+    await p.publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content).catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
+    const line =
+      `[needs-you] ${asker.name} asked the founder and has finished; it cannot be resumed${asker.why ? ` ${asker.why}` : ''}. Its ask is yours now (incident ${ref}): "${oneLine(question)}". ` +
+      `The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "${ref}", answer: "<what you did>" }). Nothing typed in your pane closes it.`;
+    await p.queueHookOnly(lead.sessionId, line).catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));
+    return true;
+  }
+
+  /** Nobody can take the answer of this open escalation: its card says so. */
+  unanswerable(key: string): void {
+    const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
+    if (ask) this.showRecovery(ask, { state: 'none' });
+  }
+
+  /** Updates the founder's card in place with who takes the answer now. */
+  private showRecovery(ask: FounderAsk, recovery: { state: 'lead' | 'none'; paneId?: string; name?: string }): void {
+    const notice = ask.shown.agentNotice;
+    if (!notice) return;
+    this.p.pushToast({ ...ask.shown, updateOnly: true, agentNotice: { ...notice, askerRecovery: recovery } });
+  }
+
+  /** The open escalation with this ref that a lead holds. */
+  recovered(ref: string): TransferredEscalation | undefined {
+    const t = this.byRef.get(ref);
+    if (t && !this.p.book.list().some((a) => a.key === t.key)) this.byRef.delete(ref);
+    return this.byRef.get(ref);
+  }
+
+  /** The holder closes the escalation once it acted on the founder's answer. */
+  close(ref: string, callerPaneId: string | null, answer: unknown): TransferCloseResult {
+    const t = this.recovered(ref)!;
+    if (!callerPaneId || callerPaneId !== t.holder.paneId) return { ok: false, status: 403, error: `that ask was handed to ${t.holder.name}; only they (or the founder, with Mark answered) can close it` };
+    if (typeof answer !== 'string' || answer.trim() === '') return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
+    this.byRef.delete(ref);
+    this.p.resolve(t.key);
+    this.p.journal(`${ref} closed by its lead ${t.holder.name}: ${oneLine(answer.trim().slice(0, NOTE_CHARS), 200)}`);
+    return { ok: true, id: ref };
+  }
+}

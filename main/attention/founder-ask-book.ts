@@ -1,0 +1,81 @@
+// The escalations and question cards waiting on the founder, as the hub showed them: each under
+// its attention key with the toast as raised and as shown, until its key is resolved. An ask
+// taken off his screen because someone else now holds it is "moved"; any other resolution is
+// the founder (or its source) settling it, which the one settled listener hears of.
+import type { ToastRecord } from '../../bridge/channels';
+
+export const FOUNDER_ASKS_MAX = 500;
+
+export interface FounderAsk {
+  key: string;
+  kind: 'escalation' | 'question';
+  raised: ToastRecord;
+  shown: ToastRecord;
+}
+
+/** The kind of an open ask the record is, when it waits on the founder himself. */
+export function founderAskKind(shown: ToastRecord): FounderAsk['kind'] | undefined {
+  const n = shown.agentNotice;
+  if (!n || !shown.attentionKey || shown.quiet || shown.updateOnly || shown.waitingFor) return undefined;
+  if (n.humanRequest?.basis === 'explicit-escalation') return 'escalation';
+  return n.kind === 'question' ? 'question' : undefined;
+}
+
+export class FounderAskBook {
+  private readonly asks = new Map<string, FounderAsk>();
+  private readonly moving = new Set<string>();
+  private settled: ((key: string) => void) | null = null;
+
+  note(raised: ToastRecord, shown: ToastRecord): void {
+    const kind = founderAskKind(shown);
+    if (!kind) return;
+    const key = shown.attentionKey!;
+    this.asks.delete(key);
+    this.asks.set(key, { key, kind, raised, shown });
+    if (this.asks.size > FOUNDER_ASKS_MAX) this.asks.delete(this.asks.keys().next().value as string);
+  }
+
+  list(): FounderAsk[] {
+    return [...this.asks.values()];
+  }
+
+  /** The asks raised from the old terminal session follow the agent to its new one. */
+  rebind(oldSessionId: string, newSessionId: string): number {
+    let moved = 0;
+    for (const ask of this.asks.values()) {
+      if (ask.shown.agentNotice?.sessionId !== oldSessionId) continue;
+      ask.shown = { ...ask.shown, agentNotice: { ...ask.shown.agentNotice, sessionId: newSessionId } };
+      if (ask.raised.agentNotice) ask.raised = { ...ask.raised, agentNotice: { ...ask.raised.agentNotice, sessionId: newSessionId } };
+      moved += 1;
+    }
+    return moved;
+  }
+
+  /** Takes the ask off the founder's screen as moved; `resolve` is the hub's resolution. */
+  take(key: string, resolve: (key: string) => void): boolean {
+    if (!this.asks.has(key)) return false;
+    this.moving.add(key);
+    try {
+      resolve(key);
+    } finally {
+      this.moving.delete(key);
+    }
+    return true;
+  }
+
+  /** The hub resolved this key. */
+  resolved(key: string): void {
+    this.asks.delete(key);
+    if (!this.moving.has(key)) {
+      try {
+        this.settled?.(key);
+      } catch {
+        // The listener never holds a resolution back.
+      }
+    }
+  }
+
+  setSettledListener(listener: ((key: string) => void) | null): void {
+    this.settled = listener;
+  }
+}

@@ -1,0 +1,76 @@
+// The held-ask host over stand-in panes: the founder's escalations from the hub's book, the
+// lead among the awake agent panes, the passes after panes go, and the toasts it raises again.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import type { TabStore } from '../tabs/index';
+import { ContextInbox } from './context-inbox';
+import { FounderAskBook } from './founder-ask-book';
+import { HeldAskHost, PANE_GONE_PASS_DELAY_MS } from './held-ask-host';
+
+afterEach(() => vi.useRealTimers());
+
+const lead = { paneId: 'lead-pane', sessionId: 'lead-s', tabId: 'tab-l', title: 'Dee L. — Lead', displayName: '', tabTitle: 'Lead', domainId: 'proj', lastActivityMs: 5 };
+
+function world() {
+  let gone: (() => void) | null = null;
+  const pushed: ToastRecord[] = [];
+  const queued: Array<{ session: string; text: string; hookOnly?: boolean }> = [];
+  const book = new FounderAskBook();
+  const tabs = {
+    setPaneGoneListener: (fn: (() => void) | null) => void (gone = fn),
+    listActiveAgentPanes: () => [lead],
+    findPaneById: (id: string) => (id === 'lead-pane' ? { tabId: 'tab-l', leaf: { id, sessionId: 'lead-s' } } : null),
+    findPaneBySessionId: () => null,
+    cache: new Map([['tab-l', { id: 'tab-l', domainId: 'proj' }]]),
+  } as unknown as TabStore;
+  const host = new HeldAskHost({
+    tabs: () => tabs,
+    inbox: new ContextInbox(Date.now),
+    book,
+    pushToast: (r) => (pushed.push(r), `key-${pushed.length}`),
+    resolve: (key) => book.resolved(key),
+    directUser: () => false,
+    queue: async (session, text, o) => (queued.push({ session, text, hookOnly: o.hookOnly }), { decided: Promise.resolve(), delivery: new Promise(() => undefined) }),
+    isLead: (p) => p.paneId === 'lead-pane',
+    setGoneAskerPass: () => undefined,
+    log: { info: () => undefined },
+  });
+  const escalation: ToastRecord = { severity: 'warn', title: 'Bo W. needs you', detail: 'Which region?', ttlMs: 0, attentionKey: 'esc-1', source: { domainId: 'proj', tabName: 'Bo W.' }, agentNotice: { kind: 'question', paneId: 'gone-pane', sessionId: 'gone-s', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Which region?' } } };
+  book.note(escalation, escalation);
+  return { host, book, pushed, queued, paneGone: () => gone?.() };
+}
+
+describe('the held-ask host', () => {
+  it('runs one pass for panes that go within 250 ms of each other', async () => {
+    vi.useFakeTimers();
+    const w = world();
+    const sweep = vi.spyOn(w.host.asks, 'sweep');
+    w.host.start();
+    w.paneGone();
+    await vi.advanceTimersByTimeAsync(100);
+    w.paneGone();
+    await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
+    expect(sweep).toHaveBeenCalledTimes(1);
+    w.host.stop();
+  });
+
+  it('hands a finished agent escalation to the lead through its hooks, and re-raises it from the lead', async () => {
+    const w = world();
+    await w.host.pass();
+    expect(w.book.list()).toEqual([]);
+    expect(w.queued).toEqual([{ session: 'lead-s', text: expect.stringContaining('[needs-you] Bo W. has finished (its pane is closed) with an open escalation'), hookOnly: true }]);
+    const [held] = w.host.asks.heldFor('lead-pane');
+    expect(await w.host.asks.reRaiseHeld(held!.id, 'lead-pane', 'It is a pricing call')).toEqual({ ok: true, id: held!.id });
+    expect(w.pushed.at(-1)).toMatchObject({
+      title: 'Needs you',
+      ttlMs: 0,
+      detail: 'Bo W. asked before it finished: "Which region?". It is a pricing call',
+      source: { tabId: 'tab-l', domainId: 'proj' },
+      agentNotice: { paneId: 'lead-pane', sessionId: 'lead-s', sourceEvent: 'tasks-escalate', humanRequest: { basis: 'explicit-escalation' }, incidentId: expect.stringMatching(/^re-raised:held-/) },
+    });
+    // The founder settling the raised toast settles the ask.
+    w.book.resolved('key-1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.host.asks.founderOwnedIds()).toEqual([]);
+  });
+});

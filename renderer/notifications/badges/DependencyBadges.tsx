@@ -1,0 +1,222 @@
+// The two dependency badges of a group or project, as inline buttons: how many things need the
+// founder there and how many waits its agents have on other agents. Hovering or clicking a badge
+// lists them; a click on a human badge with decision cards opens the decision deck instead.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
+import { OPEN_DECISIONS_EVENT } from '../ToastCard';
+import { workAge } from '../rail/work-state-word';
+import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
+import { humanActionSummary, type HumanAction } from '../work/human-actions';
+import { badgeSlots, countText, HOVER_MS } from './badge-slots';
+import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
+
+export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = { handoff: 'sends-to', review: 'reviews', step: 'blocked-by', message: 'receives-from' };
+export const WAIT_KIND_WORD: Partial<Record<AgentWait['kind'], string>> = { handoff: 'hand-off', review: 'review', step: 'step', message: 'message' };
+const EDGE = 8;
+const BELOW = 6;
+
+type Which = 'human' | 'agent';
+interface Open {
+  which: Which;
+  rect: DOMRect;
+  viaKeyboard: boolean;
+}
+
+export interface BadgeHandlers {
+  onHumanAction?(item: HumanAction): void;
+  onOpenHuman?(item: HumanAction): void;
+  onGoToAgent?(item: HumanAction): void;
+  metaOf?(item: HumanAction): string | undefined;
+  judgeOf?(item: HumanAction): JudgeController | undefined;
+  onAgentWait?(wait: AgentWait): void;
+  onHighlightWait?(wait: AgentWait | null): void;
+  onOpenAll?(): void;
+}
+
+/** The open list of one badge, with the hover delay and the element that opened it. */
+export function useBadgeList() {
+  const [open, setOpen] = useState<Open | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  const show = useCallback((which: Which, element: HTMLElement, viaKeyboard = false) => {
+    cancel();
+    opener.current = element;
+    setOpen({ which, rect: element.getBoundingClientRect(), viaKeyboard });
+  }, []);
+  const hoverIn = useCallback((which: Which, element: HTMLElement) => {
+    cancel();
+    timer.current = setTimeout(() => show(which, element), HOVER_MS);
+  }, [show]);
+  const close = useCallback((restoreFocus = false) => {
+    cancel();
+    setOpen(null);
+    if (restoreFocus) opener.current?.focus();
+  }, []);
+  return { open, show, hoverIn, hoverOut: cancel, close };
+}
+
+/** Opens the decision deck on the items' cards; false when none has a card. */
+export function openBadgeDecisions(human: readonly HumanAction[], element: HTMLElement): boolean {
+  const cardIds = [...new Set(human.map((h) => h.judgeCardId).filter((id): id is string => !!id))];
+  if (cardIds.length === 0) return false;
+  window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: { scope: { cardId: cardIds[0], cardIds }, anchor: element.getBoundingClientRect(), opener: element } }));
+  return true;
+}
+
+const editable = (el: Element | null) =>
+  !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) || (el as HTMLElement).isContentEditable);
+
+interface BadgesProps extends BadgeHandlers {
+  human: readonly HumanAction[];
+  waits: readonly AgentWait[];
+  scope: string;
+  now: number;
+  className?: string;
+}
+
+export function DependencyBadges({ human, waits, scope, now, className, ...handlers }: BadgesProps) {
+  const list = useBadgeList();
+  const slots = badgeSlots(human.length, waits.length).reverse();
+  if (slots.length === 0) return null;
+  const labelOf = (which: Which) => (which === 'human' ? humanActionSummary(human) : agentWaitSummary(waits, now));
+  const press = (which: Which, el: HTMLElement, viaKeyboard: boolean) => {
+    if (which === 'human' && openBadgeDecisions(human, el)) return list.close();
+    list.show(which, el, viaKeyboard);
+  };
+  return (
+    <span className={`dependency-badges${className ? ` ${className}` : ''}`} onPointerDown={(e) => e.stopPropagation()}>
+      {slots.map((slot) => {
+        const label = labelOf(slot.which);
+        const decides = slot.which === 'human' && human.some((h) => h.judgeCardId);
+        return (
+          <button
+            key={slot.which}
+            className={`dependency-badge ${slot.which}`}
+            title={label}
+            aria-label={`${scope}, ${label}. ${decides ? 'Press Enter to decide.' : 'Press Enter to list them.'}`}
+            aria-haspopup="dialog"
+            aria-expanded={list.open?.which === slot.which}
+            onPointerEnter={(e) => list.hoverIn(slot.which, e.currentTarget)}
+            onPointerLeave={list.hoverOut}
+            onClick={(e) => {
+              e.stopPropagation();
+              press(slot.which, e.currentTarget, e.detail === 0);
+            }}
+          >
+            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} />
+            {countText(slot.n)}
+          </button>
+        );
+      })}
+      {list.open && <BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />}
+    </span>
+  );
+}
+
+interface PopoverProps extends BadgeHandlers {
+  which: Which;
+  rect: DOMRect;
+  focusFirst: boolean;
+  scope: string;
+  human: readonly HumanAction[];
+  waits: readonly AgentWait[];
+  now: number;
+  onClose(restoreFocus?: boolean): void;
+}
+
+export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits, now, onClose, ...h }: PopoverProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [at, setAt] = useState({ left: rect.right, top: rect.bottom + BELOW });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const w = el.offsetWidth;
+    const ht = el.offsetHeight;
+    const left = Math.max(EDGE, Math.min(rect.right - w, window.innerWidth - w - EDGE));
+    const top = rect.bottom + BELOW + ht <= window.innerHeight - EDGE ? rect.bottom + BELOW : Math.max(EDGE, rect.top - ht - BELOW);
+    setAt({ left, top });
+    if (focusFirst) el.querySelector<HTMLElement>('button')?.focus();
+  }, [rect, focusFirst]);
+  useEffect(() => {
+    const close = () => (h.onHighlightWait?.(null), onClose());
+    const outside = (e: Event) => !box.current?.contains(e.target as Node) && close();
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !editable(document.activeElement)) {
+        e.preventDefault();
+        e.stopPropagation();
+        h.onHighlightWait?.(null);
+        onClose(true);
+      }
+    };
+    window.addEventListener('pointerdown', outside, true);
+    window.addEventListener('wheel', outside, true);
+    window.addEventListener('keydown', key, true);
+    return () => {
+      window.removeEventListener('pointerdown', outside, true);
+      window.removeEventListener('wheel', outside, true);
+      window.removeEventListener('keydown', key, true);
+    };
+  }, [onClose, h.onHighlightWait]);
+  const moveFocus = (e: React.KeyboardEvent) => {
+    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || editable(e.target as Element)) return;
+    e.preventDefault();
+    const buttons = [...(box.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    if (buttons.length === 0) return;
+    const i = buttons.indexOf(document.activeElement as HTMLElement);
+    buttons[(i + (e.key === 'ArrowDown' ? 1 : -1) + buttons.length) % buttons.length]!.focus();
+  };
+  const then = <T,>(fn: ((x: T) => void) | undefined, x: T) => (fn ? () => (onClose(), fn(x)) : undefined);
+  const agents = new Set(waits.map((w) => w.otherPaneId ?? w.otherName)).size;
+  const heading =
+    which === 'human'
+      ? human.length === 1
+        ? `1 thing needs you in ${scope}`
+        : `${human.length} things need you in ${scope}`
+      : `${scope} is waiting on ${agents} ${agents === 1 ? 'agent' : 'agents'}`;
+  return (
+    <div ref={box} role="dialog" aria-label={heading} className="badge-list" style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }} onKeyDown={moveFocus} onPointerLeave={() => h.onHighlightWait?.(null)}>
+      <h3>
+        <HomeIcon id={which === 'human' ? 'waits-human' : 'waits-agent'} size={12} /> {heading}
+      </h3>
+      {which === 'human' ? (
+        <>
+          {human.map((item) => {
+            const meta = h.metaOf?.(item);
+            const judge = h.judgeOf?.(item);
+            const primary = then(h.onHumanAction, item);
+            const open = then(h.onOpenHuman, item);
+            const goTo = then(h.onGoToAgent, item);
+            return (
+              <NeedsYouItem
+                key={item.id}
+                item={item}
+                age={workAge(item.at, now)}
+                compact
+                {...(meta ? { meta } : {})}
+                {...(judge ? { judge } : {})}
+                {...(primary ? { onPrimary: primary } : {})}
+                {...(open ? { onOpen: open } : {})}
+                {...(goTo ? { onGoToAgent: goTo } : {})}
+              />
+            );
+          })}
+          {h.onOpenAll && <button onClick={() => (onClose(), h.onOpenAll!())}>Open all in Work</button>}
+        </>
+      ) : (
+        waits.map((w) => (
+          <div key={w.id} className="badge-wait" tabIndex={-1} onPointerEnter={() => h.onHighlightWait?.(w)} onFocus={() => h.onHighlightWait?.(w)}>
+            {WAIT_KIND_ICON[w.kind] && <HomeIcon id={WAIT_KIND_ICON[w.kind]!} size={12} />}
+            <span title={w.text}>{w.text}</span>
+            <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], workAge(w.at, now)].filter(Boolean).join(' · ')}</span>
+            {w.otherPaneId && h.onAgentWait && <button onClick={() => (onClose(), h.onAgentWait!(w))}>Go to {w.otherName}</button>}
+          </div>
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,214 @@
+// One row of the Work rail: its body (a needs-you row says who asks and where), its tooltip,
+// the buttons of a needs-you row, its details or messages, Mark done on an open hand-off, Open
+// and Show on map, and the error of a refused act under it.
+import { memo, useState } from 'react';
+import { useBridge } from '../../app/bridge-context';
+import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
+import { OUTCOME_WORDS } from '../work/row-namers';
+import { rowTitle, safeRowText } from '../work/safe-row-text';
+import type { WorkGlyph, WorkRow } from '../work/work-row';
+import { askerGoneDetail, askerGoneLine, headlineParts, needsYouButtons } from './needs-you-buttons';
+import { PANE_CLOSED_NO_RESULT, workAge, workStateWord } from './work-state-word';
+
+export const WORK_GLYPH: Record<WorkGlyph, HomeIconId> = {
+  working: 'working',
+  monitoring: 'monitoring',
+  waiting: 'pending',
+  review: 'awaiting-verify',
+  accepted: 'passed',
+  'needs-you': 'held',
+  failed: 'failed',
+  pending: 'pending',
+  idle: 'pending',
+};
+
+export interface RailRowHandlers {
+  onAct(row: WorkRow, act: string): void;
+  onFocus(id: string): void;
+  onShow?(): void;
+  canShow?: boolean;
+  onMessages?(): void;
+}
+
+interface Props extends RailRowHandlers {
+  row: WorkRow;
+  now: number;
+  busy: boolean;
+  error: string | undefined;
+  focused: boolean;
+}
+
+const ownerName = (row: WorkRow) => {
+  const name = safeRowText(row.owner?.title);
+  return name && !/not recorded/i.test(name) ? name : '';
+};
+
+/** The row's tooltip lines, in order, each only when it has a value. */
+export function railRowTooltip(row: WorkRow): string {
+  if (row.judgeCardId) return [safeRowText(row.task) || 'Decision', 'Click to decide'].join('\n');
+  const title = rowTitle(row.what, row.task, row.source);
+  const word = workStateWord(row);
+  const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : undefined;
+  const task = safeRowText(row.task);
+  const lines = [
+    title,
+    outcome ?? word,
+    task !== title ? task : '',
+    row.group === 'Done today' ? '' : safeRowText(row.state) || word,
+    outcome ? '' : safeRowText(row.reason),
+    row.taskId ? `Task ${row.taskId}` : '',
+    safeRowText(askerGoneDetail(row)),
+    'Double-click to open',
+  ];
+  return lines.filter(Boolean).join('\n');
+}
+
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, onAct: act, onFocus, onShow, canShow, onMessages }: Props) {
+  const onAct = (a: string) => act(row, a);
+  const needsYou = row.group === 'Needs you';
+  const pane = !!row.owner?.paneId;
+  const buttons = needsYou ? needsYouButtons(row) : [];
+  const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
+  const age = workAge(row.at, now);
+  return (
+    <>
+      <li
+        className={`work-row${focused ? ' focused' : ''}`}
+        data-row-id={row.id}
+        data-glyph={row.glyph}
+        tabIndex={0}
+        title={railRowTooltip(row)}
+        onFocus={() => onFocus(row.id)}
+        onClick={(e) => {
+          (e.currentTarget as HTMLElement).focus();
+          if (row.judgeCardId) onAct('decide');
+        }}
+        onDoubleClick={() => !row.judgeCardId && onAct('answer')}
+      >
+        {needsYou ? <NeedsYouBody row={row} age={age} /> : <PlainBody row={row} age={age} />}
+      </li>
+      <li className="work-row-actions" aria-busy={busy}>
+        {buttons.map((b) => (
+          <button key={b.act} className={b.primary ? 'primary' : undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+            {b.label}
+          </button>
+        ))}
+        <WorkDetails row={row} {...(onMessages ? { onMessages } : {})} />
+        {hasOpen && (
+          <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
+            Open
+          </button>
+        )}
+        {!needsYou && (
+          <button disabled={!canShow} title={canShow ? 'Select it on the map' : 'Not on the map: its owner has no card here. Open it instead.'} onClick={() => onShow?.()}>
+            Show on map
+          </button>
+        )}
+      </li>
+      {needsYou && error && (
+        <li role="alert" className="work-row-error" title={safeRowText(error)}>
+          {safeRowText(error)}
+        </li>
+      )}
+    </>
+  );
+});
+
+function NeedsYouBody({ row, age }: { row: WorkRow; age: string }) {
+  const headline = row.judgeCardId ? safeRowText(row.task) : row.owner?.title ? `${safeRowText(row.owner.title)} asks: ${safeRowText(row.task)}` : safeRowText(row.task);
+  const { verb, tail } = headlineParts(headline);
+  const meta = [askerGoneLine(row), row.monitor ? safeRowText(row.reason) : '', safeRowText(row.owner?.group?.trim()) || safeRowText(row.runName)].filter(Boolean).join(' · ');
+  return (
+    <>
+      <HomeIcon id="waits-human" size={14} />
+      <span className="work-row-title">
+        {verb && <span className="work-row-verb">{verb}</span>}
+        {tail}
+      </span>
+      {age && <span className="work-row-age">{age}</span>}
+      {meta && <span className="work-row-meta">{meta}</span>}
+    </>
+  );
+}
+
+function PlainBody({ row, age }: { row: WorkRow; age: string }) {
+  const word = workStateWord(row);
+  const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
+  const sender = safeRowText(row.sender?.title);
+  const owner = ownerName(row);
+  const run = row.runName && !row.what && !row.task.endsWith(row.runName) ? ` ${safeRowText(row.runName)}` : '';
+  return (
+    <>
+      <HomeIcon id={WORK_GLYPH[row.glyph]} size={14} />
+      <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
+      {age && <span className="work-row-age">{age}</span>}
+      <span className="work-row-meta">
+        {sender && !/not recorded/i.test(sender) && (
+          <>
+            {sender} <span aria-label="to">→</span>{' '}
+          </>
+        )}
+        {owner && <span className="work-row-owner">{owner}</span>}
+        {word !== PANE_CLOSED_NO_RESULT && (
+          <span className="work-row-state">
+            {word}
+            {run}
+          </span>
+        )}
+      </span>
+      {outcome && (
+        <span className="work-row-outcome" title={outcome}>
+          {outcome}
+        </span>
+      )}
+    </>
+  );
+}
+
+/** A row's details: its messages (with Mark done on an open hand-off), or its text. */
+export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): void }) {
+  const [open, setOpen] = useState(false);
+  if (row.judgeCardId) return null;
+  if (row.receiptId) {
+    return (
+      <>
+        {onMessages && <button onClick={onMessages}>View messages</button>}
+        {row.source === 'delivery' && row.group !== 'Done today' && <MarkDone receiptId={row.receiptId} />}
+      </>
+    );
+  }
+  return (
+    <>
+      <button aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {open ? 'Collapse details' : 'Expand details'}
+      </button>
+      {open && <pre className="work-row-details">{[row.state, row.reason, row.details ?? row.task].filter(Boolean).join('\n')}</pre>}
+    </>
+  );
+}
+
+/** "Mark done" on an open hand-off: it lists the hand-off as Done today. */
+export function MarkDone({ receiptId }: { receiptId: string }) {
+  const bridge = useBridge() as unknown as { markInteractionDone?(id: string): Promise<unknown> };
+  const [state, setState] = useState<{ pending: boolean; done: boolean; error?: string }>({ pending: false, done: false });
+  if (!bridge.markInteractionDone) return null;
+  if (state.done) return <span role="status">Marked done</span>;
+  const press = async () => {
+    setState({ pending: true, done: false });
+    try {
+      const answer = (await bridge.markInteractionDone!(receiptId)) as { ok?: boolean; error?: unknown } | undefined;
+      if (answer?.ok) return setState({ pending: false, done: true });
+      setState({ pending: false, done: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'Could not mark done' });
+    } catch {
+      setState({ pending: false, done: false, error: 'Could not mark done' });
+    }
+  };
+  return (
+    <>
+      <button disabled={state.pending} title="This hand-off is finished: list it as Done today" onClick={() => void press()}>
+        Mark done
+      </button>
+      {state.error && <span role="alert">{state.error}</span>}
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+// Carrying out the act of a needs-you button: opening where the founder answers, the secret's
+// masked entry, "Not a question", Mark answered, and the acts that clear the item through the
+// service. A clearing act marks the row busy until the item leaves the list; its failure shows
+// under the row and frees the buttons again.
+import { toast } from '../store';
+import { itemClears, type ItemClear } from '../work/human-actions';
+import { declineSecret, enterSecret, MONITOR_INCIDENT_LABEL } from '../work/needs-you-vocabulary';
+import type { WorkRow } from '../work/work-row';
+import { runItemClear } from './item-clear';
+
+const WARN_MS = 8000;
+type ToastActionCall = (arg: { toastId?: string; action: string }) => Promise<unknown>;
+
+export interface ActContext {
+  toastAction: ToastActionCall | undefined;
+  isBusy(id: string): boolean;
+  mark(id: string, busy: boolean): void;
+  setError(id: string, error: string | undefined): void;
+  /** The open action of a Work row. */
+  open(row: WorkRow): Promise<void>;
+}
+
+const MONITOR_ACTS: Record<string, string> = { 'monitor-pause': MONITOR_INCIDENT_LABEL.pause, 'monitor-snooze': MONITOR_INCIDENT_LABEL.snooze, 'monitor-dismiss': MONITOR_INCIDENT_LABEL.dismiss };
+
+/** The item clear a clearing act runs, or none when the act is not one. */
+function clearOf(row: WorkRow, act: string): ItemClear | undefined {
+  const clears = itemClears(row);
+  const indexed = /^(?:limit-recovery|terms-accept):(\d+)$/.exec(act);
+  if (indexed) return clears[Number(indexed[1])];
+  if (act in MONITOR_ACTS) return clears.find((c) => c.label === MONITOR_ACTS[act]);
+  return act === 'dismiss' ? clears.find((c) => c.label === 'Dismiss') : undefined;
+}
+
+const isClearing = (act: string) => /^(?:limit-recovery|terms-accept):\d+$/.test(act) || act in MONITOR_ACTS || act === 'dismiss';
+
+export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): Promise<void> {
+  const send: ToastActionCall = c.toastAction ?? (() => Promise.reject(new Error('no bridge')));
+  if (act === 'go-to-agent') {
+    const { secret: _s, judgeCardId: _j, component: _c, ...plain } = row;
+    return c.open(plain);
+  }
+  if (row.secret) {
+    const answer = send as Parameters<typeof enterSecret>[0];
+    return act === 'decline-secret' ? declineSecret(answer, row.secret) : enterSecret(answer, row.secret);
+  }
+  if (act === 'not-ask' && row.notAsk) {
+    if (c.isBusy(row.id)) return;
+    c.mark(row.id, true);
+    await send({ toastId: row.notAsk.toastId, action: row.notAsk.action }).catch(() => undefined);
+    return;
+  }
+  if (act === 'mark-answered' && row.markAnswered) {
+    if (c.isBusy(row.id)) return;
+    c.mark(row.id, true);
+    try {
+      if (!c.toastAction) throw new Error('');
+      await c.toastAction({ toastId: row.markAnswered.toastId, action: row.markAnswered.action });
+    } catch (err) {
+      c.mark(row.id, false);
+      const message = (err as Error)?.message;
+      toast({ severity: 'warn', title: 'Not marked answered', detail: `The item is still open${message ? `: ${message}` : ''}. Try again.`, ttlMs: WARN_MS });
+    }
+    return;
+  }
+  if (isClearing(act)) {
+    const clear = clearOf(row, act);
+    if (!clear || c.isBusy(row.id)) return;
+    c.mark(row.id, true);
+    c.setError(row.id, undefined);
+    const result = await runItemClear(c.toastAction as never, clear);
+    if (result.ok) return;
+    c.mark(row.id, false);
+    c.setError(row.id, result.error);
+    return;
+  }
+  return c.open(row);
+}
