@@ -51,6 +51,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
+import { installLedgerRoute, resourceLedger, type ResourceLedgerService } from '../capacity/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -71,6 +72,8 @@ export interface ApiServices {
   frames?: FrameBroker;
   readLastMessage?: ReadAgentLastMessage;
   listIssues?: ListIssues;
+  /** The resource ledger; by default the service's one ledger over these services. */
+  resourceLedger?: () => ResourceLedgerService;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
@@ -258,6 +261,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'agent listings': (routes) => {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);
+      const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
+      installLedgerRoute(routes, (spec) => ledger().byProject(spec));
     },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
