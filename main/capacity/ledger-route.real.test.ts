@@ -28,6 +28,8 @@ import { cacheFileName, dirLedgerFileStore } from './ledger-cache-store';
 import { LEDGER_NOTES, type ResourceLedger } from './ledger-document';
 import { liveLedgerSource } from './live-ledger-source';
 import { ResourceLedgerService } from './resource-ledger';
+import { CapacityService } from './capacity-snapshot';
+import { liveCapacityPorts } from './live-capacity';
 
 const HAND_CONVERSATION = '0badc0de-1111-4222-8333-444455556666';
 
@@ -83,7 +85,8 @@ beforeAll(async () => {
   key = getApiKey();
   cacheDir = path.join(db.dir, 'resource-ledger');
   const h = makeLaunchHarness();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, resourceLedger: () => ledger });
+  const capacity = new CapacityService(liveCapacityPorts(() => ledger));
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, resourceLedger: () => ledger, capacity: () => capacity });
   ledger = new ResourceLedgerService(
     liveLedgerSource({
       terminals: h.terminals,
@@ -139,5 +142,17 @@ describe('GET /api/resources/by-project', () => {
     const second = await get('');
     expect(first.status).toBe(200);
     expect(second.body.generatedAt).toBe(first.body.generatedAt);
+  });
+});
+
+describe('GET /api/accounts/capacity', () => {
+  it('lists the Claude accounts with Codex last, a summary line and a pressure', async () => {
+    const answer = await curl(`${api.base}/api/accounts/capacity`, { headers: { authorization: `Bearer ${key}` } });
+    expect(answer.status).toBe(200);
+    const accounts = answer.body.accounts as Array<{ id: string; provider?: string }>;
+    expect(accounts[0]!.id).toBe('acct_default_claude');
+    expect(accounts.at(-1)).toMatchObject({ id: 'codex', provider: 'codex' });
+    expect(answer.body.line).toMatch(/^capacity: /);
+    expect(answer.body.pressure).toMatchObject({ level: 'unknown', reason: 'no plan readings yet' });
   });
 });

@@ -1,6 +1,7 @@
 // The pure rules of the context caps: an agent's cap role, its verdict against the context and
 // hourly caps, whether it sits at a boundary, what is proposed (compact in place or rotate), the
 // compaction arm of an episode, and the texts typed into a pane or handed to a successor.
+import { shortTokens } from '../capacity/capacity-words';
 import { DEFAULT_CONTEXT_CAPS, type ContextAtCap as AtCap, type ContextCaps } from '../core/settings-policies';
 
 export { DEFAULT_CONTEXT_CAPS };
@@ -69,12 +70,8 @@ export interface RotationProposal {
 export const OPEN_LANE = new Set(['assigned', 'working', 'delivered', 'reviewing', 'failed']);
 export const BOUNDARY_LANE = new Set(['passed', 'staged', 'shipped', 'dropped', 'escalated']);
 
-export function fmt(n: number): string {
-  if (n >= 1e9) return `${(n / 1e9).toFixed(1)}B`;
-  if (n >= 1e6) return `${(n / 1e6).toFixed(1)}M`;
-  if (n >= 1e3) return `${Math.round(n / 1e3)}k`;
-  return String(Math.round(n));
-}
+/** Token counts as text: whole thousands with "k", then millions and billions to one decimal. */
+export const fmt = shortTokens;
 
 const pct = (share: number) => `${Math.round(share * 100)} %`;
 const minutes = (ms: number) => Math.round(ms / 60_000);
