@@ -153,6 +153,34 @@ describe('ContextCapsHost.tick', () => {
     expect(typed[0]![1]).toMatch(/^\[context\] Agent1 X\. — builder: context 150k\/turn .* write or refresh your hand-off note at \/work\/app\/tmp\/handoff\/Agent1 X\.\.md \(≤ 300 tokens\)/);
   });
 
+  it('rotates a told pane at its boundary when Rotate live is on: asks for the note by its full path first, then rotates once it exists', async () => {
+    const p = pane(1);
+    let note: { path: string; text: string } | null = null;
+    const requests: Array<{ handoff: string | null; brief: string }> = [];
+    const inbox: string[] = [];
+    const h = host([p], [use('c1', 10_000, 45_000_000)], {
+      liveRotation: () => true,
+      readHandoff: () => note,
+      inbox: (line) => inbox.push(line),
+      rotate: async (request) => {
+        requests.push({ handoff: request.handoff, brief: request.brief('/data/retired/p1.json') });
+        return { ok: true, recordPath: '/data/retired/p1.json', successor: { paneId: 'p9', sessionId: 's9', name: p.name }, lanesMoved: [] };
+      },
+    });
+    expect((await h.tick()).told).toEqual(['p1']);
+    clock += 60_000;
+    expect((await h.tick()).rotated).toEqual([]);
+    expect(notices.at(-1)![1]).toBe(`[context] Rotating now (idle 21 min with no open work). Write your hand-off note to /work/app/tmp/handoff/Agent1 X..md within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`);
+    note = { path: '/work/app/tmp/handoff/Agent1 X..md', text: 'task: ship it' };
+    clock += 60_000;
+    expect((await h.tick()).rotated).toEqual(['p1']);
+    expect(requests[0]!.handoff).toBe('task: ship it');
+    expect(requests[0]!.brief).toContain('Hand-off note: /work/app/tmp/handoff/Agent1 X..md');
+    expect(inbox[0]).toMatch(/^context caps: rotated Agent1 X\. — builder \(soft: .*\) → fresh pane p9; nothing pane-bound was running; record \/data\/retired\/p1\.json$/);
+    expect(h.rotations()).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).lastRotationAt).toEqual({ 'Agent1 X.': clock });
+  });
+
   it('does nothing while switched off', async () => {
     caps = { ...caps, enabled: false };
     const p = pane(1);
