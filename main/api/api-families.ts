@@ -142,8 +142,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
   });
-  /** Only a pane token proves a pane: claimed source headers never do. */
   const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
+  /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => callerOf(s, request).proven?.paneId ?? null;
   const paneOpener = (sessionId: string): string | null => {
     const found = s.tabs().findPaneBySessionId(sessionId);
