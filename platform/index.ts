@@ -20,3 +20,4 @@ export { dock } from './dock';
 export { findChromium, isHeadless } from './chromium-path';
 export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
+export { openCappedFile, type CappedFile } from './capped-file';

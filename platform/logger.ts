@@ -2,9 +2,9 @@
 // console at info and up. Every record's arguments pass the redaction hook first; the
 // service gives it its secret redaction when it starts the logger. A console stream that
 // closes (`npm start | head -1`) is dropped from then on; the file goes on.
-import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { openCappedFile, type CappedFile } from './capped-file';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
@@ -21,12 +21,6 @@ const LEVEL_RANK: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, debug
 const FILE_LEVEL: LogLevel = 'debug';
 const CONSOLE_LEVEL: LogLevel = 'info';
 
-interface FileSink {
-  path: string;
-  fd: number;
-  size: number;
-}
-
 /** Replaces what must never be written (secrets) in a record's arguments. */
 export type LogRedaction = (args: unknown[]) => unknown[];
 
@@ -34,7 +28,7 @@ export interface LoggerOptions {
   redact?: LogRedaction;
 }
 
-let sink: FileSink | null = null;
+let sink: CappedFile | null = null;
 let initialised = false;
 let redact: LogRedaction = (args) => args;
 const loggers = new Map<string, Logger>();
@@ -60,31 +54,10 @@ function renderArgs(args: unknown[]): string {
     .join(' ');
 }
 
-function openSink(file: string): FileSink {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const fd = fs.openSync(file, 'a', 0o600);
-  return { path: file, fd, size: fs.fstatSync(fd).size };
-}
-
-/** Keeps the file near its cap: the full file becomes `main.log.1` and a fresh one starts. */
-function rotate(current: FileSink): FileSink {
-  fs.closeSync(current.fd);
-  try {
-    fs.renameSync(current.path, `${current.path}.1`);
-  } catch {
-    // A failed rename leaves the old file; the fresh open below appends to it.
-  }
-  return openSink(current.path);
-}
-
 function writeToFile(line: string): void {
-  if (!sink) return;
-  const bytes = Buffer.from(line, 'utf8');
   try {
-    if (sink.size + bytes.length > LOG_FILE_CAP_BYTES && sink.size > 0) sink = rotate(sink);
     // Synchronous on purpose: start-up can exit right after a line and must not lose it.
-    fs.writeSync(sink.fd, bytes);
-    sink.size += bytes.length;
+    sink?.append(line);
   } catch {
     // The log must never take the service down.
   }
@@ -148,7 +121,7 @@ export function initLogger(logDir: string, options: LoggerOptions = {}): void {
   if (initialised) return;
   initialised = true;
   if (options.redact) redact = options.redact;
-  sink = openSink(path.join(logDir, LOG_FILE_NAME));
+  sink = openCappedFile(path.join(logDir, LOG_FILE_NAME), LOG_FILE_CAP_BYTES);
   guardConsole(process.stdout, 'standard output');
   guardConsole(process.stderr, 'standard error');
   const uncaught = getLogger('uncaught');

@@ -51,6 +51,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
+import { capacity, installCapacityRoute, installLedgerRoute, resourceLedger, type CapacityService, type ResourceLedgerService } from '../capacity/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -71,6 +72,10 @@ export interface ApiServices {
   frames?: FrameBroker;
   readLastMessage?: ReadAgentLastMessage;
   listIssues?: ListIssues;
+  /** The resource ledger; by default the service's one ledger over these services. */
+  resourceLedger?: () => ResourceLedgerService;
+  /** The capacity snapshot; by default the service's one snapshot over that ledger. */
+  capacity?: () => CapacityService;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
 }
@@ -137,6 +142,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
   });
+  const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
   /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => callerOf(s, request).proven?.paneId ?? null;
   const paneOpener = (sessionId: string): string | null => {
@@ -258,7 +264,9 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'agent listings': (routes) => {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);
+      installLedgerRoute(routes, (spec) => ledger().byProject(spec));
     },
+    'accounts, capacity and context': (routes) => installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot()),
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),

@@ -1,0 +1,95 @@
+// The ledger over the running workspace: the account profiles' Claude projects folders, the
+// home folder's Codex sessions, the database's projects, the tab store's agent panes and the
+// terminal manager's sessions. The one service is made on first use, with its parse cache in
+// the data folder.
+import os from 'node:os';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { accountStore } from '../accounts/index';
+import { getDataFolder, getLogger, inHistoryScope } from '../core/index';
+import { listProjects } from '../projects/project-records';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { dirLedgerFileStore, type LedgerFileStore } from './ledger-cache-store';
+import type { LedgerPaneRow, Provider } from './ledger-document';
+import type { ClaudeRoot } from './ledger-files';
+import { ResourceLedgerService, type LedgerSource } from './resource-ledger';
+
+export const LEDGER_CACHE_DIR = 'resource-ledger';
+
+export interface LiveLedgerDeps {
+  terminals: Terminals;
+  tabs(): TabStore;
+  db(): Database.Database;
+  fileStore?: LedgerFileStore;
+  /** Where transcripts are looked for; by default every account profile's projects folder. */
+  claudeRoots?(): ClaudeRoot[];
+  codexSessionsDir?(): string;
+}
+
+/** Each profile's projects folder once, in the account store's order; the first profile naming it wins. */
+export function accountClaudeRoots(): ClaudeRoot[] {
+  const store = accountStore();
+  const seen = new Set<string>();
+  const roots: ClaudeRoot[] = [];
+  for (const profile of store.snapshot().profiles) {
+    const projectsDir = path.join(store.claudeDirFor(profile), 'projects');
+    if (seen.has(projectsDir)) continue;
+    seen.add(projectsDir);
+    roots.push({ accountProfileId: profile.id, projectsDir });
+  }
+  return roots;
+}
+
+const providerOf = (kind: string): Provider | null => (kind === 'claude' || kind === 'codex' ? kind : null);
+
+export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
+  const sessions = () => deps.terminals.sessions;
+  return {
+    claudeRoots: deps.claudeRoots ?? accountClaudeRoots,
+    codexSessionsDir: deps.codexSessionsDir ?? (() => path.join(os.homedir(), '.codex', 'sessions')),
+    projects: () => listProjects(deps.db(), false).map((p) => ({ id: p.id, name: p.name, path: p.projectPath })),
+    panes: () => {
+      const states = deps.terminals.agents.getAgentStates();
+      const rows: LedgerPaneRow[] = [];
+      const add = (p: ReturnType<TabStore['listActiveAgentPanes']>[number] | ReturnType<TabStore['listArchivedAgentPanes']>[number], state: string, account: string | null) => {
+        const kind = providerOf(p.kind);
+        if (!kind) return;
+        const conversation = kind === 'claude' ? p.claudeSessionId : p.codexSessionId;
+        rows.push({
+          sessionId: p.sessionId,
+          paneId: p.paneId,
+          kind,
+          projectId: p.domainId,
+          group: p.group,
+          displayName: p.displayName,
+          role: p.agentIdentity?.role ?? null,
+          state,
+          conversationId: conversation ? conversation.toLowerCase() : null,
+          accountProfileId: account,
+        });
+      };
+      for (const p of deps.tabs().listActiveAgentPanes()) add(p, states[p.sessionId] ?? 'gone', p.accountProfileId);
+      for (const p of deps.tabs().listArchivedAgentPanes()) add(p, 'archived', null);
+      return rows;
+    },
+    terminals: () => sessions().listSessions().map((s) => ({ sessionId: s.id, projectId: s.domainId ?? null, kind: s.kind })),
+    ptys: () => {
+      const usage = sessions().getPtyUsage();
+      return { live: usage.used, ptmxMax: usage.max ?? null };
+    },
+    inScope: (cwd) => inHistoryScope(cwd),
+    ...(deps.fileStore ? { fileStore: deps.fileStore } : {}),
+  };
+}
+
+let service: ResourceLedgerService | null = null;
+
+/** The one ledger of the service process, made over the live workspace on first use. */
+export function resourceLedger(deps: () => LiveLedgerDeps): ResourceLedgerService {
+  if (service) return service;
+  const fileStore = dirLedgerFileStore(path.join(getDataFolder(), LEDGER_CACHE_DIR));
+  void fileStore.prune().catch((error: Error) => getLogger('resources-ledger').debug(`ledger cache prune failed: ${error.message}`));
+  service = new ResourceLedgerService(liveLedgerSource({ ...deps(), fileStore }));
+  return service;
+}
