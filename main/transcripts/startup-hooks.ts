@@ -3,13 +3,13 @@
 // transcript archive as a background step with its window channel, stopped at quit; and the
 // days of use the archive counts, recorded whenever the founder types into a pane; and the
 // conversations a shell pane can offer to resume, found by title.
-import os from 'node:os';
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves } from '../../common/pane-tree';
+import { accountStore } from '../accounts/index';
 import { attention } from '../attention/index';
 import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { hostGovernor, transcriptRoots } from '../host/index';
+import { hostGovernor, nodeRootPorts, transcriptRoots } from '../host/index';
 import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from '../lanes/index';
 import { configureTabStore, isShellPromptTitle, tabStore } from '../tabs/index';
 import { protectedSessions } from './archive-protection';
@@ -27,7 +27,11 @@ export interface TranscriptsStartup {
   teardown: TeardownContribution;
 }
 
-const defaultProjectsRoot = () => path.join(os.homedir(), '.claude', 'projects');
+/** The Claude configuration folder of every account profile, the default's included. */
+function profileConfigDirs(): string[] {
+  const store = accountStore();
+  return store.snapshot().profiles.map((profile) => store.claudeDirFor(profile));
+}
 
 function recordDayOfUse(): void {
   try {
@@ -46,7 +50,7 @@ export function registerTranscriptsStartup(): TranscriptsStartup {
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     worker: {
-      roots: () => transcriptRoots(),
+      roots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: profileConfigDirs }),
       eligible: (id) => history().transcriptMayArchive(id),
       activeDays: () => attention().activeDays.days(),
       live: () => {
@@ -65,7 +69,7 @@ export function registerTranscriptsStartup(): TranscriptsStartup {
       const tab = tabStore().get(tabId);
       return (tab && leaves(tab.tree).find((leaf) => leaf.id === paneId)) ?? null;
     },
-    projectsRootFor: (profileId) => (profileId === null ? defaultProjectsRoot() : null),
+    projectsRootFor: (profileId) => accountStore().projectsDirFor(profileId),
   });
   return {
     conversations: conversations(),
