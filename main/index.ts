@@ -60,7 +60,7 @@ registerCoreStartup({
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions, rows: { handoffWaitsFor: messaging.handoffWaitsFor } }),
+    terminals.channels({ ...tabs.terminalNeighbours, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor } }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,

@@ -8,7 +8,10 @@ import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings }
 import { hookIntakeOfServices, runningAgentAsks } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
+  autoReplies,
+  autoReplyStop,
   createAgentDelivery,
+  delegationCloses,
   WITHDRAW_ROUTE,
   withdrawFromInbox,
   parkedDelivery,
@@ -19,6 +22,7 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
+import { startReplyServices } from './reply-services';
 import { getProject, listProjects } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
@@ -136,7 +140,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       const title = row.title || row.tabTitle;
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
+    replies: autoReplies,
+    closes: delegationCloses,
   });
+  const handoffs = startReplyServices(s, { rows: agentRows, watch: (target) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)()) });
   /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => callerOf(s, request).proven?.paneId ?? null;
   const paneOpener = (sessionId: string): string | null => {
@@ -246,7 +253,19 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
 
   return {
     // The hook and status-line programs' routes, the toast route among them.
-    ...hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null }),
+    ...hookIntakeOfServices({
+      terminals: s.terminals,
+      tabs: s.tabs,
+      pushToast: s.pushToast,
+      provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null,
+      turnEnded: (sessionId, text, agent, ended) => {
+        const from = handoffs.endpointOf(sessionId);
+        if (agent === 'claude') autoReplyStop(from, text, () => ended);
+        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' });
+      },
+      agentToasted: (sessionId, severity, title) =>
+        void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+    }),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
       installAttentionApi(routes, {
@@ -344,7 +363,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           list: (query) => s.interactions().list(query),
           stats: () => s.interactions().stats(),
         },
-        markDone: null,
+        markDone: (id, by) => handoffs.closes.markDone(id, by),
         findPane: (anyId) => {
           const hit = s.tabs().findPaneByAnyId(anyId);
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;

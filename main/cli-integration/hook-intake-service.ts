@@ -20,7 +20,7 @@ import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { NoticeBook } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
-import { createToastIntake, type HookCaller } from './toast-intake';
+import { createToastIntake, type HookCaller, type ToastIntakePorts } from './toast-intake';
 
 export interface HookIntakeServices {
   terminals: Terminals;
@@ -28,6 +28,8 @@ export interface HookIntakeServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  turnEnded?: ToastIntakePorts['turnEnded'];
+  agentToasted?: ToastIntakePorts['agentToasted'];
 }
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
@@ -167,6 +169,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
     now: Date.now,
     log: getLogger('api-server'),
+    ...(s.turnEnded ? { turnEnded: s.turnEnded } : {}),
+    ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
   });
   const inbox = hookInboxFamily({
     provenSession: s.provenSession,

@@ -39,6 +39,10 @@ export interface ToastIntakePorts {
   spawnedAt(sessionId: string): number | undefined;
   now(): number;
   log: { info(message: string): void };
+  /** A turn ended with this final text; for Claude `ended` says whether it really ended there (the Stop answer gave it nothing to go on with). */
+  turnEnded?(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
+  /** An agent raised a toast of its own. */
+  agentToasted?(sessionId: string, severity: unknown, title: string): void;
 }
 
 export interface ToastAnswer {
@@ -63,6 +67,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
     if (!kind) {
       const plain = ports.pushPlain(body, provenSession);
+      if (plain.ok && provenSession) ports.agentToasted?.(provenSession, body.severity, body.title);
       return plain.ok ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } } : { status: 400, body: { error: plain.error, code: plain.code } };
     }
     const codex = body.agent === 'codex';
@@ -85,6 +90,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     }
     ports.hookReport(pane, kind, detail, asked);
     if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath });
+    if (kind === 'stop') ports.turnEnded?.(pane, lastMessage ?? '', codex ? 'codex' : 'claude', !!handover.handoverId || handover.additionalContext === undefined);
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);

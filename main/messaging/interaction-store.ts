@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
 import { redactSecrets } from '../core/index';
+import { recordReplyBegin, recordReplyFinish } from './auto-reply-state';
 import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
 
@@ -194,6 +195,7 @@ export class InteractionStore {
         if (JSON.stringify(r) === kept[i]) return;
         if (wasWithdrawn[i] && !withdrawal) return;
         saveInteraction(db, r);
+        recordReplyFinish(db, r);
       });
       return result;
     });
@@ -238,6 +240,7 @@ export class InteractionStore {
       delete record.taskId;
       if (kind === 'delegation' || kind === 'review') record.taskId = this.taskFor(db, record, named);
       saveInteraction(db, record);
+      recordReplyBegin(db, record);
       return record;
     });
   }
@@ -355,6 +358,11 @@ export class InteractionStore {
         return closed;
       },
     );
+  }
+
+  /** Work on the automatic-reply state, queued with the ledger's writes in one IMMEDIATE transaction. */
+  replyState<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.enqueue(body);
   }
 
   get(id: string): Promise<InteractionRecord | undefined> {

@@ -3,7 +3,7 @@
 // at most, so a stuck write cannot hold the quit).
 import { withinMs, type TeardownContribution } from '../core/index';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
-import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
+import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
 
@@ -12,6 +12,8 @@ export interface MessagingStartup {
   interactions: { list(): Promise<InteractionRecord[]> };
   /** Whom each idle pane waits on after handing it work. */
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
+  /** The running delegation-close detection, for the window's "mark done". */
+  delegationCloses(): DelegationCloseHost | null;
   teardown: TeardownContribution;
 }
 
@@ -19,6 +21,7 @@ export function registerMessagingStartup(): MessagingStartup {
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
+    delegationCloses,
     teardown: {
       quit: {
         'flush-state': [

@@ -19,7 +19,7 @@ import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
 /** What the terminal channels take from the pane model, the start-up scheduler, the interaction store and the hand-off waits. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'rows'>;
+export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'delegationCloses' | 'rows'>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
