@@ -258,10 +258,11 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       tabs: s.tabs,
       pushToast: s.pushToast,
       provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null,
+      // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
       turnEnded: (sessionId, text, agent, ended) => {
         const from = handoffs.endpointOf(sessionId);
-        if (agent === 'claude') autoReplyStop(from, text, () => ended);
-        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' });
+        const at = Date.now();
+        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
       },
       agentToasted: (sessionId, severity, title) =>
         void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
