@@ -23,6 +23,7 @@ import {
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
 import { startReplyServices } from './reply-services';
+import { conversations, type ReadAgentLastMessage } from '../transcripts/index';
 import { getProject, listProjects } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
@@ -30,8 +31,6 @@ import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
-import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
-import { defaultTurnReader } from '../terminals/agent-watch/index';
 import { judgeService, type JudgeService } from '../judge/index';
 import { surfaceService, viewerPorts, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
@@ -154,7 +153,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
   s.terminals.hooks.paneOpener = paneOpener;
   const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
   const roster: AgentRoutePorts = {
-    readLastMessage: s.readLastMessage ?? defaultTurnReader(),
+    readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),

@@ -12,7 +12,7 @@ import type { InteractionRecord, InteractionStore, WatchPorts } from '../messagi
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { createConversationPaths } from '../transcripts/index';
+import { createConversationPaths, createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
@@ -72,7 +72,8 @@ beforeAll(async () => {
   };
   let port = 0;
   h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  ({ ledger, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  const readLastMessage = createLastMessageReader(defaultLastMessagePorts(paths));
+  ({ ledger, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts, readLastMessage }, { claudeConfigDir: path.join(tool.home, '.claude') }));
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
@@ -114,5 +115,8 @@ describe('a delegation between two real Claude panes', () => {
     expect(got.userText).toContain(`DELIVERED ${brief.taskId}: parser ported`);
     await until(async () => (await ledger.get(brief.id))?.closed !== undefined, 10_000, 'the closed delegation', async () => JSON.stringify(await ledger.get(brief.id)));
     expect((await ledger.get(brief.id))!.closed).toMatchObject({ by: 'delivered', evidence: `turn: DELIVERED ${brief.taskId}: parser ported` });
+    // The worker's last message, read from its own transcript.
+    const last = await curl(`${base}/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`, { headers: { authorization: `Bearer ${key}` } });
+    expect(last).toMatchObject({ status: 200, body: { found: true, kind: 'claude', text: `${brief.taskId}: parser ported`, truncated: true, turnEnded: true, fromCurrentTurn: true } });
   }, 240_000);
 });

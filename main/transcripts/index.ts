@@ -49,3 +49,18 @@ export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabular
 export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
 export type { WaitContext } from './turn-wait';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
+export {
+  CACHE_BYTES,
+  CACHE_ENTRIES,
+  LAST_MESSAGE_DEFAULT_CHARS,
+  LAST_MESSAGE_MAX_CHARS,
+  NO_CONVERSATION,
+  NO_TRANSCRIPT,
+  clampMaxChars,
+  conversationIdOf,
+  createLastMessageReader,
+  defaultLastMessagePorts,
+} from './last-message';
+export type { AgentLastMessage, LastMessageOptions, LastMessagePane, LastMessagePorts, ReadAgentLastMessage } from './last-message';
+export { claudeContentText, codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
+export type { MessageFields } from './last-message-extract';
