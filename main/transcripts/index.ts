@@ -46,8 +46,19 @@ export type { Conversations } from './conversations';
 export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
 export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_RULE, refusalIncident, refusalIsReadOnly, refusalNamed, refusalText, refusalWait, refusalWhat, repeatsRefusal } from './refusal-vocabulary';
 export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabulary';
-export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
-export type { WaitContext } from './turn-wait';
+export {
+  FINAL_MESSAGE_TAIL_CHARS,
+  OWNER_WAIT_RULE,
+  answerWaitsOnOwner,
+  askTail,
+  awaitingToast,
+  denialReason,
+  finalMessageAsksQuestion,
+  normaliseAskText,
+  shownDenialReason,
+  turnWait,
+} from './turn-wait';
+export type { TurnWaitContext, TurnWaitVerdict } from './turn-wait';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
 export {
   CACHE_BYTES,
