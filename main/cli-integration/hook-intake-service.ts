@@ -191,6 +191,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.agents.hookToolDone(id);
     },
     takeHandover,
+    handoverProof: (id, caller) => s.terminals.input.wiring.handoverProof(id, caller),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),

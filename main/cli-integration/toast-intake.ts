@@ -61,7 +61,8 @@ export function hookCaller(body: Record<string, unknown>): HookCaller {
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function createToastIntake(ports: ToastIntakePorts) {
-  return function handleToast(raw: unknown, provenSession: string | null): ToastAnswer {
+  /** `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. */
+  return function handleToast(raw: unknown, provenSession: string | null, proved = false): ToastAnswer {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
@@ -89,7 +90,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       if (!asked) ports.notices.resolve(pane, 'question');
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath });
+    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath, proved });
     if (kind === 'stop') ports.turnEnded?.(pane, lastMessage ?? '', codex ? 'codex' : 'claude', !!handover.handoverId || handover.additionalContext === undefined);
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');

@@ -199,6 +199,16 @@ export class InputWiring {
     return !!arrival && !arrival.failed && arrival.verdict === 'own' && this.hookProved(id, caller);
   }
 
+  /**
+   * Whether a PostToolUse or Stop hook may take the pane's waiting messages: only its own proved
+   * Claude may. With nothing waiting, a known owner's pid answers at once without a process read.
+   */
+  handoverProof(id: string, caller: HookCaller & object): boolean | Promise<boolean> {
+    if (caller.claudePid === undefined || !caller.sessionId) return false;
+    if (!this.draftInbox.hasForHook(id)) return this.proofs.currentOwner(id, caller.claudePid) !== undefined;
+    return this.hookIsOwn(id, caller);
+  }
+
   /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */
   inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
     let cancelled = false;
