@@ -32,7 +32,7 @@ export interface HookIntakeRoutePorts {
   toolDone(sessionId: string, subagent: boolean): void;
   takeHandover: TakeInboxForHook;
   /** Whether this hook's Claude may take the pane's waiting messages (proved from the process table). */
-  handoverProof(sessionId: string, caller: HookCaller): boolean | Promise<boolean>;
+  handoverProof(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean>;
   /** Starts the hand-over's receipt clock once this reply is written. */
   watchReply(reply: FastifyReply, handoverId: string): void;
   /** A listed Claude pane of this session holds this conversation. */
@@ -68,7 +68,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
         if (ports.isForeign(pane.sessionId, caller)) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
-        const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller));
+        const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
         ports.toolDone(pane.sessionId, subagent);
         if (!subagent) ports.refusals.refusalToolRan(pane.sessionId, typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined);
         const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath, proved });
@@ -114,7 +114,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const proven = ports.provenSession(request);
         const body = bodyOf(request);
         // A Claude turn end may take waiting messages: its process is proved first.
-        const proved = !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body)));
+        const proved = !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
           answer = ports.handleToast(request.body, proven, proved);

@@ -92,7 +92,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   // A Claude that names another conversation than the pane's own is a nested one.
   const isForeign = (sessionId: string, caller: HookCaller) => {
     const own = sessions().getAssignedClaudeSessionId(sessionId);
-    return !!caller.sessionId && !!own && own !== caller.sessionId;
+    if (caller.sessionId && own && own !== caller.sessionId) return true;
+    return s.terminals.input.wiring.hookWake.foreign(sessionId, caller.sessionId, caller.claudePid);
   };
   const agentState = createAgentStateIntake({
     now: Date.now,
@@ -191,7 +192,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.agents.hookToolDone(id);
     },
     takeHandover,
-    handoverProof: (id, caller) => s.terminals.input.wiring.handoverProof(id, caller),
+    handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
