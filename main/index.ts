@@ -64,7 +64,7 @@ registerCoreStartup({
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, rows: { handoffWaitsFor: messaging.handoffWaitsFor }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
+    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,

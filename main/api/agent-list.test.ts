@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compactLine, formatAge, parseAgentListQuery, type AgentListRow } from './agent-list';
-import { lastMessageChars } from './agent-routes';
+import { clampMaxChars } from '../transcripts/index';
 
 const NOW = 1_800_000_000_000;
 
@@ -74,5 +74,5 @@ describe('last-message lengths', () => {
     ['0', 1],
     ['250', 250],
     ['200000', 100000],
-  ])('maxChars %s reads %s', (value, chars) => expect(lastMessageChars(value)).toBe(chars));
+  ])('maxChars %s reads %s', (value, chars) => expect(clampMaxChars(value)).toBe(chars));
 });

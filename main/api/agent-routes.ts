@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
-import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
+import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
@@ -17,9 +17,6 @@ export const FIND_LIMIT = 10;
 export const ARCHIVE_PLAN_TTL_MS = 15 * 60_000;
 export const DEFAULT_ARCHIVE_OLDER_THAN_MS = 2 * 3_600_000;
 const BUSY_STATES = new Set(['working', 'awaiting', 'blocked', 'starting']);
-
-export const LAST_MESSAGE_DEFAULT_CHARS = 4_000;
-export const LAST_MESSAGE_MAX_CHARS = 100_000;
 
 export interface AgentRoutePorts {
   readLastMessage: ReadAgentLastMessage;
@@ -129,13 +126,6 @@ export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePo
   });
 }
 
-/** `maxChars` of a last-message read: a whole number from 1 to 100000; 4000 when absent or unreadable. */
-export function lastMessageChars(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return LAST_MESSAGE_DEFAULT_CHARS;
-  return Math.min(LAST_MESSAGE_MAX_CHARS, Math.max(1, Math.floor(n)));
-}
-
 export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
   routes.add('GET /api/agents/last-message', async (request, reply) => {
     const q = request.query as Query;
@@ -154,9 +144,9 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
         ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
         ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
       },
-      lastMessageChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),
+      clampMaxChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),
     );
-    const { found: hit, conversationId, text, timestamp, turnStartedAt, turnEnded, fromCurrentTurn, reason } = message;
+    const { found: hit, conversationId, text, timestamp, turnStartedAt, turnEnded, fromCurrentTurn, limitStop, truncated, totalChars, reason } = message;
     return {
       sessionId: asked,
       paneId: leaf.id,
@@ -168,6 +158,8 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
       ...(turnStartedAt !== undefined ? { turnStartedAt } : {}),
       ...(turnEnded !== undefined ? { turnEnded } : {}),
       ...(fromCurrentTurn !== undefined ? { fromCurrentTurn } : {}),
+      ...(limitStop ? { limitStop } : {}),
+      ...(truncated !== undefined ? { truncated, totalChars } : {}),
       ...(!hit && reason ? { reason } : {}),
     };
   });

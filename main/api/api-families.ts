@@ -8,7 +8,10 @@ import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings }
 import { hookIntakeOfServices, runningAgentAsks } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
+  autoReplies,
+  autoReplyStop,
   createAgentDelivery,
+  delegationCloses,
   WITHDRAW_ROUTE,
   withdrawFromInbox,
   parkedDelivery,
@@ -19,6 +22,8 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
+import { startReplyServices } from './reply-services';
+import { conversations, type ReadAgentLastMessage } from '../transcripts/index';
 import { getProject, listProjects } from '../projects/project-records';
 import { installPaneCreationApi } from '../tabs/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
@@ -26,8 +31,6 @@ import { installNotifyApi, type NotifyRoutePorts } from '../notify/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import { agentCli, type ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
-import type { ReadAgentLastMessage } from '../terminals/agent-state/index';
-import { defaultTurnReader } from '../terminals/agent-watch/index';
 import { judgeService, type JudgeCaller, type JudgeService } from '../judge/index';
 import { surfaceService, viewerPorts, type SurfaceService } from '../surfaces/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
@@ -141,8 +144,11 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       const title = row.title || row.tabTitle;
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
+    replies: autoReplies,
+    closes: delegationCloses,
   });
   const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
+  const handoffs = startReplyServices(s, { rows: agentRows, watch: (target) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)()) });
   /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => callerOf(s, request).proven?.paneId ?? null;
   const paneOpener = (sessionId: string): string | null => {
@@ -153,7 +159,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
   s.terminals.hooks.paneOpener = paneOpener;
   const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
   const roster: AgentRoutePorts = {
-    readLastMessage: s.readLastMessage ?? defaultTurnReader(),
+    readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),
@@ -252,7 +258,20 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
 
   return {
     // The hook and status-line programs' routes, the toast route among them.
-    ...hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null }),
+    ...hookIntakeOfServices({
+      terminals: s.terminals,
+      tabs: s.tabs,
+      pushToast: s.pushToast,
+      provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null,
+      // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
+      turnEnded: (sessionId, text, agent, ended) => {
+        const from = handoffs.endpointOf(sessionId);
+        const at = Date.now();
+        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+      },
+      agentToasted: (sessionId, severity, title) =>
+        void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+    }),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
       installAttentionApi(routes, {
@@ -353,7 +372,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           list: (query) => s.interactions().list(query),
           stats: () => s.interactions().stats(),
         },
-        markDone: null,
+        markDone: (id, by) => handoffs.closes.markDone(id, by),
         findPane: (anyId) => {
           const hit = s.tabs().findPaneByAnyId(anyId);
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactSecrets } from '../core/index';
+import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, callerPorts, type ApiServices } from './api-families';
 import { identifyCaller } from './caller';
@@ -20,7 +21,7 @@ let server: FastifyInstance | null = null;
 export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string }): FastifyInstance {
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
   const log = getLogger('api-server');
-  return buildApiServer({
+  const server = buildApiServer({
     isAuthorized: (header) => isAuthorized(header),
     callerRefusal: (request) => {
       const verdict = identifyCaller(request, callerPorts(s));
@@ -31,6 +32,11 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
     absent: absentAnswer,
     logError: (message) => log.error(message),
   });
+  server.addHook('onClose', async () => {
+    stopAutoReplies();
+    stopDelegationCloses();
+  });
+  return server;
 }
 
 export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, port = apiPort()): Promise<void> {

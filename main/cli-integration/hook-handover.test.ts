@@ -22,7 +22,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const expected: Array<[string, string, string | null]> = [];
   const notices = new Map<string, string>();
   const turns: string[] = [];
-  const take = createHookHandover({
+  const handover = createHookHandover({
     turnActivity: () => void turns.push('tool'),
     turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
     isClaude: () => kind === 'claude',
@@ -35,7 +35,9 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
       return due;
     },
   });
-  return { inbox, take, expected, notices, turns };
+  // The routes prove the hook's Claude first; these hooks come from the pane's own.
+  const take = (id: string, event: 'PostToolUse' | 'Stop', options: Parameters<typeof handover>[2] = {}) => handover(id, event, { proved: true, ...options });
+  return { inbox, take, handover, expected, notices, turns };
 }
 
 const park = async (inbox: DraftInbox, text: string) => {
@@ -45,6 +47,15 @@ const park = async (inbox: DraftInbox, text: string) => {
 };
 
 describe('hand-overs at Claude hooks', () => {
+  it('hands nothing to a hook whose Claude was not proved the pane own, and keeps the messages waiting', async () => {
+    const { inbox, handover, expected } = setup();
+    await park(inbox, 'also run the linter');
+    expect(handover('pty-1', 'PostToolUse', { transcriptPath: OWN })).toEqual({});
+    expect(handover('pty-1', 'Stop', { proved: false })).toEqual({});
+    expect(expected).toEqual([]);
+    expect(inbox.waiting('pty-1').map((i) => i.text)).toEqual(['also run the linter']);
+  });
+
   it('hands parked messages over after a tool call and reminds the turn of them at its end, once', async () => {
     const { inbox, take, expected, turns } = setup();
     await park(inbox, 'also run the linter');

@@ -2,7 +2,8 @@
 // tool call, at the turn end) in the hook's answer: the envelope as `additionalContext`, a
 // one-line notice as `systemMessage`. The receipt is looked for in the transcript once the
 // answer that carried it has been written. A turn that was handed messages after a tool call is
-// reminded of them at its end, once.
+// reminded of them at its end, once. Only a hook whose Claude was proved the pane's own takes
+// messages: the pane token alone names the pane, not the process.
 import crypto from 'node:crypto';
 import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender, type WakeRow } from '../messaging/index';
 
@@ -31,6 +32,8 @@ export interface Handover {
 }
 
 export interface HandoverOptions {
+  /** The hook's Claude was proved the pane's own: only then are messages taken (or recalled at the Stop). */
+  proved?: boolean;
   subagent?: boolean;
   stopHookActive?: boolean;
   transcriptPath?: unknown;
@@ -55,12 +58,12 @@ export function createHookHandover(ports: HandoverPorts) {
 
   function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover {
     const handoverId = crypto.randomUUID();
-    const rows = ports.take(sessionId, handoverId, event);
+    const rows = options.proved === true ? ports.take(sessionId, handoverId, event) : [];
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
       // The reminder never answers a Stop that a stop hook already continued: that would loop.
-      if (handedBefore?.length && !options.stopHookActive) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
+      if (handedBefore?.length && options.proved === true && !options.stopHookActive) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
       return withNotice(sessionId, {});
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));

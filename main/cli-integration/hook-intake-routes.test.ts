@@ -17,6 +17,7 @@ import { createToastIntake } from './toast-intake';
 
 const PANE = 'pty-a';
 const TOKEN = 'tok-a';
+const OWN_PID = 4242;
 const KEY = 'abcdef0123456789abcdef01';
 let app: FastifyInstance;
 let base: string;
@@ -51,8 +52,8 @@ beforeAll(async () => {
     setLifecycle: () => false, pending: () => [], pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
     reviews: async () => [], runJoin: createCodexRunJoin(), leadFirst: null,
   });
-  const takeHandover = (id: string, event: string, options: { subagent?: boolean } = {}) => {
-    if (options.subagent) return {};
+  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean } = {}) => {
+    if (options.subagent || !options.proved) return {};
     handovers.push(`${id}:${event}`);
     return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
   };
@@ -68,6 +69,7 @@ beforeAll(async () => {
     isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
+    handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
@@ -97,9 +99,12 @@ const post = (route: string, body: unknown, token: string | null = TOKEN) =>
   curl(`${base}${route}`, { headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body });
 
 describe('hook intake routes', () => {
-  it('tool-done settles the pane and answers the hand-over without its id', async () => {
-    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own' })).toEqual({ status: 200, body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' } });
-    expect(toolDone).toEqual([[PANE, false]]);
+  it('tool-done settles the pane and answers the hand-over without its id, only to a proved Claude', async () => {
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID })).toEqual({ status: 200, body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' } });
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own' })).toEqual({ status: 200, body: { ok: true } });
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID + 1 })).toEqual({ status: 200, body: { ok: true } });
+    expect(toolDone).toEqual([[PANE, false], [PANE, false], [PANE, false]]);
+    expect(handovers).toEqual([`${PANE}:PostToolUse`]);
   });
 
   it("a sub-agent's tool settles the pane but hands nothing over and retires no refusal", async () => {

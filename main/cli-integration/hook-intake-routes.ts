@@ -34,6 +34,8 @@ export interface HookIntakeRoutePorts {
   /** A tool ran: the pane's permission (and, for the main agent, question) notices close and its blocked mark drops. */
   toolDone(sessionId: string, subagent: boolean): void;
   takeHandover: TakeInboxForHook;
+  /** Whether this hook's Claude may take the pane's waiting messages (proved from the process table). */
+  handoverProof(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean>;
   /** Starts the hand-over's receipt clock once this reply is written. */
   watchReply(reply: FastifyReply, handoverId: string): void;
   /** A listed Claude pane of this session holds this conversation. */
@@ -63,15 +65,17 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
   const send = (reply: FastifyReply, answer: { status: number; body: unknown }) => reply.code(answer.status).send(answer.body);
   return {
     'tool-done intake': (routes) =>
-      routes.add('POST /api/agent-tool-done', (request, reply) => {
+      routes.add('POST /api/agent-tool-done', async (request, reply) => {
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
-        if (ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }))) return { ok: true, suppressed: 'foreign-session' };
+        const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
+        if (ports.isForeign(pane.sessionId, caller)) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
+        const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
         ports.toolDone(pane.sessionId, subagent);
         if (!subagent) ports.refusals.refusalToolRan(pane.sessionId, typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined);
-        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath });
+        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath, proved });
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
       }),
@@ -123,10 +127,14 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         return send(reply, answer);
       }),
     toast: (routes) =>
-      routes.add('POST /api/toast', (request, reply) => {
+      routes.add('POST /api/toast', async (request, reply) => {
+        const proven = ports.provenSession(request);
+        const body = bodyOf(request);
+        // A Claude turn end may take waiting messages: its process is proved first.
+        const proved = !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
-          answer = ports.handleToast(request.body, ports.provenSession(request));
+          answer = ports.handleToast(request.body, proven, proved);
         } catch {
           return send(reply, { status: 500, body: { error: TOAST_FAILED } });
         }

@@ -21,7 +21,7 @@ import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { NoticeBook } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
-import { createToastIntake, type HookCaller } from './toast-intake';
+import { createToastIntake, type HookCaller, type ToastIntakePorts } from './toast-intake';
 
 export interface HookIntakeServices {
   terminals: Terminals;
@@ -29,6 +29,8 @@ export interface HookIntakeServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  turnEnded?: ToastIntakePorts['turnEnded'];
+  agentToasted?: ToastIntakePorts['agentToasted'];
 }
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
@@ -92,7 +94,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   // A Claude that names another conversation than the pane's own is a nested one.
   const isForeign = (sessionId: string, caller: HookCaller) => {
     const own = sessions().getAssignedClaudeSessionId(sessionId);
-    return !!caller.sessionId && !!own && own !== caller.sessionId;
+    if (caller.sessionId && own && own !== caller.sessionId) return true;
+    return s.terminals.input.wiring.hookWake.foreign(sessionId, caller.sessionId, caller.claudePid);
   };
   const agentState = createAgentStateIntake({
     now: Date.now,
@@ -169,6 +172,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
     now: Date.now,
     log: getLogger('api-server'),
+    ...(s.turnEnded ? { turnEnded: s.turnEnded } : {}),
+    ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
   });
   const inbox = hookInboxFamily({
     provenSession: s.provenSession,
@@ -189,6 +194,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.agents.hookToolDone(id);
     },
     takeHandover,
+    handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),

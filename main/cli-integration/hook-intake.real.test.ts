@@ -44,11 +44,17 @@ let input = ''; process.stdin.on('data', (c) => (input += c)).on('end', async ()
   const token = fs.readFileSync(process.env.QUORVANE_PANE_TOKEN_FILE, 'utf8').trim();
   fs.writeFileSync(dir + '/started-' + kind, '1');
   if (kind === 'tooldone') for (let i = 0; i < 300 && !fs.existsSync(dir + '/go'); i++) await new Promise((r) => setTimeout(r, 100));
+  // The Claude process that runs this hook: the first ancestor whose program is claude (its process proves the pane).
+  let claudePid; for (let pid = process.ppid, i = 0; i < 4 && pid > 1 && claudePid === undefined; i++) {
+    const argv = fs.readFileSync('/proc/' + pid + '/cmdline', 'utf8').split(String.fromCharCode(0));
+    if ([argv[0], argv[1]].some((a) => (a || '').split('/').pop() === 'claude' || (a || '').includes('claude-code'))) claudePid = pid;
+    else { const stat = fs.readFileSync('/proc/' + pid + '/stat', 'utf8'); pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]); }
+  }
   const body = kind === 'tooldone'
-    ? { paneId: process.env.QUORVANE_PANE_ID, sessionId: p.session_id, transcriptPath: p.transcript_path }
+    ? { paneId: process.env.QUORVANE_PANE_ID, sessionId: p.session_id, claudePid, transcriptPath: p.transcript_path }
     : kind === 'permission'
     ? { paneId: process.env.QUORVANE_PANE_ID, tool: p.tool_name, input: p.tool_input || {}, cwd: p.cwd, transcriptPath: p.transcript_path, sessionId: p.session_id }
-    : { title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', lastMessage: p.last_assistant_message, paneId: process.env.QUORVANE_PANE_ID, claudeSessionId: p.session_id, transcriptPath: p.transcript_path, cwd: p.cwd };
+    : { title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', lastMessage: p.last_assistant_message, paneId: process.env.QUORVANE_PANE_ID, claudeSessionId: p.session_id, claudePid, transcriptPath: p.transcript_path, cwd: p.cwd };
   const req = http.request({ host: '127.0.0.1', port: ${port}, method: 'POST', path: kind === 'tooldone' ? '/api/agent-tool-done' : kind === 'permission' ? '/api/permission-requests' : '/api/toast',
     headers: { 'content-type': 'application/json', authorization: 'Bearer ${key}', 'x-quorvane-pane-token': token } }, (res) => {
     let out = ''; res.on('data', (c) => (out += c)).on('end', () => {

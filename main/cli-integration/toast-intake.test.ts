@@ -62,7 +62,7 @@ describe('the toast route', () => {
   it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', () => {
     const { w, handle, tables } = setup({ codexPane: true });
     expect(handle({ title: 'Codex done', agent: 'codex', kind: 'stop', paneId: PANE, lastMessage: 'Shall I go ahead and merge?' }, PANE).body).toEqual({ ok: true, awaiting: true });
-    expect(w.pushed[0].title).toBe('Codex is waiting for a go-ahead');
+    expect(w.pushed[0].title).toBe('Codex asked you something');
     expect(tables.codexLifecycle.get(PANE)).toBe('awaiting');
   });
 

@@ -39,6 +39,10 @@ export interface ToastIntakePorts {
   spawnedAt(sessionId: string): number | undefined;
   now(): number;
   log: { info(message: string): void };
+  /** A turn ended with this final text; for Claude `ended` says whether it really ended there (the Stop answer gave it nothing to go on with). */
+  turnEnded?(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
+  /** An agent raised a toast of its own. */
+  agentToasted?(sessionId: string, severity: unknown, title: string): void;
 }
 
 export interface ToastAnswer {
@@ -57,12 +61,14 @@ export function hookCaller(body: Record<string, unknown>): HookCaller {
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function createToastIntake(ports: ToastIntakePorts) {
-  return function handleToast(raw: unknown, provenSession: string | null): ToastAnswer {
+  /** `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. */
+  return function handleToast(raw: unknown, provenSession: string | null, proved = false): ToastAnswer {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
     if (!kind) {
       const plain = ports.pushPlain(body, provenSession);
+      if (plain.ok && provenSession) ports.agentToasted?.(provenSession, body.severity, body.title);
       return plain.ok ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } } : { status: 400, body: { error: plain.error, code: plain.code } };
     }
     const codex = body.agent === 'codex';
@@ -84,7 +90,8 @@ export function createToastIntake(ports: ToastIntakePorts) {
       if (!asked) ports.notices.resolve(pane, 'question');
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath });
+    if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath, proved });
+    if (kind === 'stop') ports.turnEnded?.(pane, lastMessage ?? '', codex ? 'codex' : 'claude', !!handover.handoverId || handover.additionalContext === undefined);
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);

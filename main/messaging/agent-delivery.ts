@@ -4,6 +4,8 @@
 // watched for it, the interaction is settled once, and the sender is told when it is lost.
 import { getLogger } from '../core/index';
 import { withTaskLine } from '../../common/task-id';
+import type { AgentAutoReply } from './auto-reply-router';
+import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
 import type { InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStore } from './interaction-store';
 import type { Verdict } from './prompt-match';
@@ -67,6 +69,10 @@ export interface AgentDeliveryPorts {
   /** The sender label the queue shows for a sending pane. */
   hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
   lateReceiptWindowMs?: number;
+  /** The running automatic-reply router, when there is one. */
+  replies?(): Pick<AgentAutoReply, 'handed' | 'replied' | 'retry'> | null;
+  /** The running delegation-close detection, when there is one. */
+  closes?(): Pick<DelegationCloseHost, 'assigneeSaid' | 'handedAtStop' | 'followUps'> | null;
 }
 
 function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array<{ paneId?: string; label: string }>): InteractionEndpoint {
@@ -85,6 +91,22 @@ function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array
     title: row?.title || row?.tabTitle || UNIDENTIFIED_TITLE,
     ...(role ? { role } : {}),
   };
+}
+
+/**
+ * The recipient's transcript as it stands just before delivery: its pane's conversation (none
+ * once the remembered pane is gone), never a conversation that another pane holds.
+ */
+export function watchTargetNow(
+  rows: AgentPaneRow[],
+  sessionId: string,
+  rememberedPaneId: string | undefined,
+  assigned: (sessionId: string) => string | null | undefined,
+): TranscriptTarget | null {
+  const pane = rememberedPaneId ? rows.find((r) => r.paneId === rememberedPaneId) : rows.find((r) => r.sessionId === sessionId);
+  const fallback = rememberedPaneId && !pane ? null : assigned(pane?.sessionId ?? sessionId);
+  const held = new Set(rows.filter((r) => r !== pane && r.claudeSessionId).map((r) => r.claudeSessionId!));
+  return transcriptTargetForPane(pane ?? null, fallback, (id) => held.has(id));
 }
 
 /** The text as it is typed: no trailing line breaks and no bracketed-paste markers. */
@@ -132,11 +154,8 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         .catch(() => 'nobody');
 
     const beforeDeliver = async () => {
-      const now = ports.listActiveAgentPanes();
-      const pane = remembered ? now.find((r) => r.paneId === remembered.paneId) : now.find((r) => r.sessionId === request.targetSessionId);
-      const fallback = remembered && !pane ? null : ports.assignedClaudeSessionId(pane?.sessionId ?? request.targetSessionId);
-      const held = new Set(now.filter((r) => r !== pane && r.claudeSessionId).map((r) => r.claudeSessionId!));
-      const watchTarget = transcriptTargetForPane(pane ?? null, fallback, (id) => held.has(id));
+      if (interaction) void ports.replies?.()?.handed(interaction, Date.now());
+      const watchTarget = watchTargetNow(ports.listActiveAgentPanes(), request.targetSessionId, remembered?.paneId, ports.assignedClaudeSessionId);
       watcher = null;
       if (watchTarget) watcher = await ports.watch(watchTarget).catch(() => null);
     };
@@ -153,13 +172,18 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
           : ports.store.finish(id, outcome.interaction, outcome.error, confirmedAs)
         ).catch(() => undefined);
       }
+      if (result.submitted || result.method === 'hook') void ports.replies?.()?.replied(source, target);
       if (interaction?.taskId && outcome.interaction === 'delivered') {
         const mode = deliveryOf(result);
         if (mode) await ports.store.noteDelivery(id, mode).catch(() => undefined);
+        const closes = ports.closes?.();
+        if (mode && 'atStop' in mode) closes?.handedAtStop(id);
+        void closes?.followUps();
       }
+      void ports.replies?.()?.retry();
       if (confirmation?.status === 'unconfirmed' && w) {
         void watchForLateReceipt(w, sent, ports.lateReceiptWindowMs).then(async (seen) => {
-          if (seen) await ports.store.upgradeConfirmation(id, 'transcript').catch(() => undefined);
+          if (seen && (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false))) void ports.replies?.()?.retry();
           else await raiseBriefNotReceived({ sessionId: request.targetSessionId, text: sent, interactionId: id, senderSessionId: request.sourceSessionId, why: confirmation.reason });
         });
       }
@@ -177,6 +201,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         ...(request.continuesTask ? { taskId: request.continuesTask } : {}),
       });
       const id = interaction.id;
+      void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
       const text = interaction.taskId ? withTaskLine(request.prompt, interaction.taskId) : request.prompt;
       const sent = sentTextOf(text);
       const handle = await ports.queueInput(request.targetSessionId, text, {
@@ -195,6 +220,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       const decision: InboxDecision = await handle.decided;
       if (decision.parked) {
         parked = answered = true;
+        void ports.replies?.()?.replied(source, target);
         handle.delivery.then(
           (result) => settle(id, result, sent),
           async (error: Error) => {

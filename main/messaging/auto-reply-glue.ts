@@ -2,6 +2,7 @@
 // closing and suppressing them, the texts that tell a sender why no reply came, the pruning of
 // old rows, and the one running automatic-reply service.
 import type Database from 'better-sqlite3';
+import type { AgentAutoReply } from './auto-reply-router';
 import type { InteractionEndpoint } from './interaction-store';
 
 export const NO_REPLY_CAPTURED = "no reply captured: the agent's next turn was started by the human";
@@ -27,12 +28,13 @@ export function sameEndpoint(a: InteractionEndpoint, b: InteractionEndpoint): bo
   return !!a.sessionId && a.sessionId === b.sessionId;
 }
 
-/** The SQL test that a request's side (source or target) matches an endpoint. */
-function sideMatches(side: 'source' | 'target', prefix: string): string {
-  return `(${side}_pane = @${prefix}Pane OR ((${side}_pane IS NULL OR @${prefix}Pane IS NULL) AND ${side}_session = @${prefix}Session))`;
+/** The SQL test that a request's side (source or target, of the table alias) matches an endpoint. */
+export function sideMatches(side: 'source' | 'target', prefix: string, alias = ''): string {
+  const col = `${alias}${side}`;
+  return `(${col}_pane = @${prefix}Pane OR ((${col}_pane IS NULL OR @${prefix}Pane IS NULL) AND ${col}_session = @${prefix}Session))`;
 }
 
-const endpointParams = (prefix: string, e: InteractionEndpoint) => ({
+export const endpointParams = (prefix: string, e: InteractionEndpoint) => ({
   [`${prefix}Pane`]: e.paneId ?? null,
   [`${prefix}Session`]: e.sessionId ?? e.paneId ?? null,
 });
@@ -103,21 +105,8 @@ export function pruneReplyHistory(db: Database.Database, live: LivePanes, now: n
   })();
 }
 
-/** What the program needs of the running automatic-reply service (the router of captured turn ends). */
-export interface AutoReplyService {
-  replied(from: InteractionEndpoint, to: InteractionEndpoint): void;
-  /** Queues the handling of a Codex rollout read on the router's single chain. */
-  codexObserved(
-    read: unknown,
-    ids: { sessionId: string; paneId: string },
-    since: number | undefined,
-    humanAt: number | undefined,
-    valid: (answer: never) => boolean,
-    consumed: () => void,
-  ): unknown;
-  /** Resolves once its queue of work is empty, including work added while waiting. */
-  settled(): Promise<unknown>;
-}
+/** The running automatic-reply router. */
+export type AutoReplyService = AgentAutoReply;
 
 let service: AutoReplyService | null = null;
 

@@ -539,6 +539,11 @@ export class DraftInbox {
     return items.map((item, i) => this.rowOf(item, i));
   }
 
+  /** Items wait that a tool or Stop hook would take now. */
+  hasForHook(pane: string): boolean {
+    return !this.busy.has(pane) && (this.queues.get(pane)?.length ?? 0) > 0;
+  }
+
   /** Takes the waiting items for a hand-over at a tool or Stop hook. */
   takeForHook(pane: string, handoverId: string, event?: string): WakeRow[] {
     if (this.busy.has(pane) || !this.queues.get(pane)?.length) return [];

@@ -143,3 +143,41 @@ describe('the wake long-poll', () => {
     expect(wake.misses('p')).toBe(1);
   });
 });
+
+describe('the session binding of a pane', () => {
+  const bare = () => {
+    const logs: string[] = [];
+    const wake = new HookWake({
+      now: () => 0,
+      setTimer: () => ({}),
+      clearTimer: () => undefined,
+      take: () => null,
+      mayRelease: () => true,
+      verifyRelease: () => undefined,
+      settle: () => undefined,
+      receipt: async () => false,
+      mark: () => 0,
+      log: (m) => logs.push(m),
+    });
+    return { wake, logs };
+  };
+  const proved = { claudePid: 500, verdict: 'own' as const, identity: true };
+
+  it('binds the first proved session, and keeps others out unless the same Claude starts over or returns', () => {
+    const { wake, logs } = bare();
+    expect(wake.own('p', { sessionId: 'a', event: 'SessionStart', poll: true })).toBe(false);
+    expect(wake.own('p', { ...proved, sessionId: 'a', event: 'SessionStart', poll: true })).toBe(true);
+    expect(wake.session('p')).toBe('a');
+    // A nested Claude's session, and another session of the same process at a poll, are not the pane's.
+    expect(wake.own('p', { sessionId: 'n', claudePid: 900, verdict: 'nested', event: 'Stop', poll: true })).toBe(false);
+    expect(wake.foreign('p', 'n', 900)).toBe(true);
+    expect(wake.foreign('p', 'a', 900)).toBe(false);
+    expect(wake.own('p', { ...proved, sessionId: 'b', event: 'Stop', poll: true })).toBe(false);
+    // /clear in the same Claude moves the pane to the new session; the old one may come back at a turn event.
+    expect(wake.own('p', { ...proved, sessionId: 'b', event: 'SessionStart', source: 'clear', poll: true })).toBe(true);
+    expect(logs).toContain('[wake] p: now session b (was a)');
+    expect(wake.own('p', { ...proved, sessionId: 'a', event: 'UserPromptSubmit' })).toBe(true);
+    expect(wake.own('p', { ...proved, sessionId: 'z', event: 'UserPromptSubmit' })).toBe(false);
+    expect(wake.own('p', { ...proved, identity: false, sessionId: 'b', event: 'Stop' })).toBe(false);
+  });
+});

@@ -21,6 +21,23 @@ export interface WakePollInfo {
   transcriptPath?: string | null;
 }
 
+export const PID_SESSIONS_MAX = 16;
+const TURN_EVENTS = new Set(['UserPromptSubmit', 'PostToolUse', 'Stop']);
+const SAME_PROCESS_SOURCES = new Set(['clear', 'resume', 'compact']);
+
+/** Where a hook call comes from, as the session binding reads it. */
+export interface HookOrigin {
+  sessionId?: string;
+  claudePid?: number;
+  event?: string;
+  source?: string;
+  /** The process placement decided for this call. */
+  verdict?: 'own' | 'nested';
+  poll?: boolean;
+  /** Whether the call's process is still the proved owner. */
+  identity?: boolean;
+}
+
 export type WakeAnswer = { release: true; context: string } | { release: false; again?: true };
 
 export interface HookWakeDeps {
@@ -51,6 +68,10 @@ interface Out {
 }
 
 interface PaneWake {
+  session?: string;
+  claudePid?: number;
+  /** Session ids seen from the bound process, oldest first. */
+  pidSessions?: string[];
   transcriptPath?: string;
   idleSeq: number;
   idleAt: number;
@@ -292,6 +313,51 @@ export class HookWake {
       this.deps.log(`[wake] ${id}: no receipt within ${RECEIPT_WINDOW_MS} ms; the messages wait for its next hook${stopped}`);
     }
     this.deps.settle(id, delivered);
+  }
+
+  session(id: string): string | undefined {
+    return this.panes.get(id)?.session;
+  }
+
+  /** Whether a hook call belongs to the pane's bound Claude session; binds it when it does and the pane moves to it. */
+  own(id: string, origin: HookOrigin): boolean {
+    const sid = origin.sessionId;
+    if (!sid) return false;
+    const pane = this.record(id);
+    if (pane.session === sid) return true;
+    const sameProcess = origin.claudePid !== undefined && origin.claudePid === pane.claudePid && origin.identity !== false;
+    const takes =
+      pane.session === undefined
+        ? origin.verdict === 'own'
+        : (sameProcess && !origin.poll && TURN_EVENTS.has(origin.event ?? '') && !!pane.pidSessions?.includes(sid)) ||
+          (origin.event === 'SessionStart' && ((sameProcess && SAME_PROCESS_SOURCES.has(origin.source ?? '')) || (!sameProcess && origin.verdict === 'own')));
+    if (takes) this.bind(id, sid, origin.claudePid);
+    return takes;
+  }
+
+  /** A call of another session than the bound one, from another process: nothing it reports counts here. */
+  foreign(id: string, sessionId: string | undefined, claudePid: number | undefined): boolean {
+    const pane = this.panes.get(id);
+    if (!sessionId || !pane?.session || pane.session === sessionId) return false;
+    return claudePid === undefined || claudePid !== pane.claudePid;
+  }
+
+  private bind(id: string, sessionId: string, claudePid: number | undefined): void {
+    const pane = this.record(id);
+    if (pane.session !== undefined && pane.session !== sessionId) {
+      this.deps.log(`[wake] ${id}: now session ${sessionId} (was ${pane.session})`);
+      if (this.out.has(id)) this.finish(id, false, false);
+      delete pane.transcriptPath;
+      pane.idleAt = 0;
+      pane.idleSeq = 0;
+      this.turn(id);
+      pane.backoffUntil = 0;
+      pane.misses = 0;
+    }
+    if (claudePid === undefined || claudePid !== pane.claudePid || !pane.pidSessions) pane.pidSessions = [];
+    pane.pidSessions = [...pane.pidSessions.filter((s) => s !== sessionId), sessionId].slice(-PID_SESSIONS_MAX);
+    pane.session = sessionId;
+    pane.claudePid = claudePid;
   }
 
   /** Answers a held poll without release, cancels a hand-over in flight and forgets the pane. */

@@ -112,7 +112,17 @@ export { deliveryOf, exitedOnEvidence, parkedDelivery, parkedResponse, queueInpu
 export type { DeliveryMode, ExitEvidence, LedgerState, OutcomeDelivery, ParkTarget, QueueInputOutcome, SetupNeed } from './queue-input-outcome';
 export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
 export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
-export { createAgentDelivery, sentTextOf, UNIDENTIFIED_TITLE } from './agent-delivery';
+export { createAgentDelivery, sentTextOf, watchTargetNow, UNIDENTIFIED_TITLE } from './agent-delivery';
 export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, DeliveryQueueOptions, QueueInputRequest, SenderTold } from './agent-delivery';
 export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
 export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';
+export { AgentAutoReply } from './auto-reply-router';
+export type { AutoReplyRouterPorts } from './auto-reply-router';
+export { pendingAutoReplies, REPLY_LIMIT_ERROR } from './auto-reply-state';
+export type { ReadyReply, ReplyTurn } from './auto-reply-state';
+export { NOT_SUBMITTED, REPLY_TEXT_MAX, autoReplyStop, automaticReplyText, finalTextAnswers, finalTextOfHook, startAutoReplies, stopAutoReplies } from './automatic-replies';
+export type { AutomaticReplyPorts, PaneLine, ReplyEndpoint } from './automatic-replies';
+export { DelegationCloseHost, delegationCloses, startDelegationCloses, stopDelegationCloses } from './delegation-close-host';
+export type { DelegationClosePorts } from './delegation-close-host';
+export { openHandoffs } from './delegation-close';
+export type { AssigneeEvent, CloseDecision } from './delegation-close';

@@ -96,6 +96,11 @@ CREATE TABLE IF NOT EXISTS auto_reply_fences (
 
 /** Indexes and triggers that read `closed_at`, made once an older table has the column. */
 const REPLY_INDEXES = `
+CREATE INDEX IF NOT EXISTS auto_reply_handed ON auto_reply_state (handed_at) WHERE done = 0 AND captured_at IS NULL;
+CREATE INDEX IF NOT EXISTS auto_reply_session_handed ON auto_reply_state (target_session, handed_at) WHERE done = 0 AND captured_at IS NULL;
+CREATE INDEX IF NOT EXISTS auto_reply_pane_handed ON auto_reply_state (target_pane, handed_at) WHERE done = 0 AND captured_at IS NULL;
+CREATE INDEX IF NOT EXISTS auto_reply_receipt ON auto_reply_state (reply_id) WHERE reply_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS auto_reply_ready ON auto_reply_state (captured_at, request_id) WHERE done = 0 AND confirmed = 1 AND suppressed = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_target ON auto_reply_state (target_pane, target_session) WHERE done = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_target_session ON auto_reply_state (target_session) WHERE done = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_closed_age ON auto_reply_state (closed_at, request_id) WHERE done = 1;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
 import { redactSecrets } from '../core/index';
+import { recordReplyBegin, recordReplyFinish } from './auto-reply-state';
 import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
 import { addNotice, failedAnew } from './interaction-notices';
@@ -206,6 +207,7 @@ export class InteractionStore {
         if (wasWithdrawn[i] && !withdrawal) return;
         saveInteraction(db, r);
         if (failedAnew(decode({ payload: kept[i] }), r)) addNotice(db, r, this.now());
+        recordReplyFinish(db, r);
       });
       return result;
     });
@@ -250,6 +252,7 @@ export class InteractionStore {
       delete record.taskId;
       if (kind === 'delegation' || kind === 'review') record.taskId = this.taskFor(db, record, named);
       saveInteraction(db, record);
+      recordReplyBegin(db, record);
       return record;
     });
   }
@@ -367,6 +370,11 @@ export class InteractionStore {
         return closed;
       },
     );
+  }
+
+  /** Work on the automatic-reply state, queued with the ledger's writes in one IMMEDIATE transaction. */
+  replyState<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.enqueue(body);
   }
 
   get(id: string): Promise<InteractionRecord | undefined> {

@@ -9,7 +9,7 @@ import { withinMs, type ChannelRegistrar, type StartupContribution, type Teardow
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { broadcasts, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
-import { flushAutoReplies, flushInteractions, interactions, type InteractionRecord } from './index';
+import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
 export const QUIT_FLUSH_CAP_MS = 2000;
 
@@ -21,6 +21,8 @@ export interface MessagingStartup {
   /** The founder's broadcasts to his leads. */
   channels: ChannelRegistrar;
   startup: StartupContribution;
+  /** The running delegation-close detection, for the window's "mark done". */
+  delegationCloses(): DelegationCloseHost | null;
   teardown: TeardownContribution;
 }
 
@@ -35,6 +37,7 @@ export function registerMessagingStartup(): MessagingStartup {
         'after-restore': [{ name: 'inbox journals', run: () => startInboxJournals() }],
       },
     },
+    delegationCloses,
     teardown: {
       quit: {
         'stop-input': [

@@ -7,7 +7,8 @@
 import { webContents } from '../../platform/ipc';
 import { shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { agentCli, wireAgentCliNeighbours, type TranscriptPorts } from './agent-cli/index';
+import type { Conversations, LastMessagePane } from '../transcripts/index';
+import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { removeDeadTokenFolders } from './pane-tokens';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
@@ -18,8 +19,8 @@ import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
-/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the hand-off waits, the transcript lifecycle and the account choice. */
-export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'>;
+/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off waits, the transcript lifecycle and the account choice. */
+export type TerminalChannelNeighbours = Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup' | 'interactions' | 'delegationCloses' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'>;
 
 export interface TerminalsStartup {
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
@@ -34,7 +35,7 @@ export interface TerminalNotices {
 }
 
 /** `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use. */
-export function registerTerminalsStartup(notices: TerminalNotices, conversations?: TranscriptPorts): TerminalsStartup {
+export function registerTerminalsStartup(notices: TerminalNotices, conversations?: Conversations): TerminalsStartup {
   if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
   const parts = terminals();
   const sessions = parts.sessions;
@@ -90,7 +91,14 @@ function removeStaleTokenFolders(): void {
   if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
 }
 
-function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(ports: P, conversations?: TranscriptPorts): P {
+function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(ports: P, conversations?: Conversations): P {
   if (!conversations) return ports;
-  return { ...ports, transcripts: { ...ports.transcripts, resolveConversationPath: (params) => conversations.resolveConversationPath(params as { sessionId: string }) } };
+  return {
+    ...ports,
+    transcripts: {
+      ...ports.transcripts,
+      resolveConversationPath: (params) => conversations.resolveConversationPath(params as { sessionId: string }),
+      readAgentLastMessage: (pane) => conversations.readAgentLastMessage(pane as unknown as LastMessagePane),
+    },
+  };
 }

@@ -209,7 +209,7 @@ describe('conversation:read and scrollback:read', () => {
 describe('agent and session channels', () => {
   it('answers the reason for a shell pane and reads the last message of an agent pane', async () => {
     const readAgentLastMessage = vi.fn(async () => ({ found: true, text: 'done' }));
-    const leaves: Record<string, object> = { sh: { id: 'sh', kind: 'shell' }, cl: { id: 'cl', kind: 'claude', claudeSessionId: 'c1', cwd: '/w' } };
+    const leaves: Record<string, object> = { sh: { id: 'sh', kind: 'leaf', paneKind: 'shell' }, cl: { id: 'cl', kind: 'leaf', paneKind: 'claude', claudeSessionId: 'c1', cwd: '/w' } };
     const h = harness({
       tabs: { findPaneByAnyId: (id: string) => (leaves[id] ? { tabId: 't', leaf: leaves[id] } : null) } as never,
       transcripts: { roots: () => [], readConversation: async () => null, resolveConversationPath: async () => null, readAgentLastMessage },

@@ -74,6 +74,7 @@ export interface SessionPort {
 export interface PaneLeafRef {
   id: string;
   kind?: string;
+  paneKind?: string;
   cwd?: string;
   claudeSessionId?: string | null;
   codexSessionId?: string | null;
@@ -344,7 +345,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   handle(IPC.AGENT_LAST_MESSAGE, async (arg) => {
     const id = text(record(arg).sessionId);
     const hit = id ? ports.tabs?.findPaneByAnyId(id) : null;
-    const kind = hit?.leaf.kind;
+    const kind = hit?.leaf.paneKind;
     const t = ports.transcripts;
     if (!hit || (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') || !t?.readAgentLastMessage) {
       return { found: false, conversationId: null, reason: 'no Claude/Codex pane with that session' };

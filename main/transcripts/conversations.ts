@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
+import { createLastMessageReader, defaultLastMessagePorts, type ReadAgentLastMessage } from './last-message';
 import { cachedSessionCwd } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
@@ -16,6 +17,8 @@ export interface Conversations {
   listClaudeSessions(options: { limit?: number }): Promise<AgentSessionSummary[]>;
   listCodexSessions(options: { limit?: number }): Promise<AgentSessionSummary[]>;
   pickOwnSessionFromLsof(lsofOutput: string, folder: string | null): string | null;
+  /** An agent's last message from its pane's transcript. */
+  readAgentLastMessage: ReadAgentLastMessage;
 }
 
 const servicePathPorts = () => ({
@@ -33,6 +36,7 @@ export function createConversations(paths: ConversationPaths = createConversatio
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, options),
     listCodexSessions: (options) => listCodexSessions(options),
     pickOwnSessionFromLsof,
+    readAgentLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)),
   };
 }
 

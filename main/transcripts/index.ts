@@ -47,8 +47,19 @@ export type { Conversations } from './conversations';
 export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
 export { BASH_REFUSAL_ACTIONS, PERMISSION_DENIED_EVENT, REFUSAL_RULE, refusalIncident, refusalIsReadOnly, refusalNamed, refusalText, refusalWait, refusalWhat, repeatsRefusal } from './refusal-vocabulary';
 export type { RefusalEntry, RefusalWait, RefusedCall } from './refusal-vocabulary';
-export { FINAL_MESSAGE_TAIL_CHARS, awaitingToast, finalMessageAsksQuestion, turnWaitOf } from './turn-wait';
-export type { WaitContext } from './turn-wait';
+export {
+  FINAL_MESSAGE_TAIL_CHARS,
+  OWNER_WAIT_RULE,
+  answerWaitsOnOwner,
+  askTail,
+  awaitingToast,
+  denialReason,
+  finalMessageAsksQuestion,
+  normaliseAskText,
+  shownDenialReason,
+  turnWait,
+} from './turn-wait';
+export type { TurnWaitContext, TurnWaitVerdict } from './turn-wait';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
 export { TranscriptRestoreError, fsyncDir, fsyncFile } from './archive-files';
 export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
@@ -65,3 +76,18 @@ export {
 export type { TitleMatch } from './conversation-titles';
 export { classifyTranscriptEntry, describeToolUse, formatCodexTranscript, formatTranscript, parseAgentEnvelope, renderBlocks, textOf } from '../../common/transcript-format';
 export type { EntryClass, EnvelopeMessage } from '../../common/transcript-format';
+export {
+  CACHE_BYTES,
+  CACHE_ENTRIES,
+  LAST_MESSAGE_DEFAULT_CHARS,
+  LAST_MESSAGE_MAX_CHARS,
+  NO_CONVERSATION,
+  NO_TRANSCRIPT,
+  clampMaxChars,
+  conversationIdOf,
+  createLastMessageReader,
+  defaultLastMessagePorts,
+} from './last-message';
+export type { AgentLastMessage, LastMessageOptions, LastMessagePane, LastMessagePorts, ReadAgentLastMessage } from './last-message';
+export { claudeContentText, codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
+export type { MessageFields } from './last-message-extract';

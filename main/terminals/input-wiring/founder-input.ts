@@ -25,6 +25,8 @@ export interface FounderInputPorts {
   noteHumanInput(at: number): void;
   /** Supervision listeners learn that a human typed in the pane. */
   humanTyped(sessionId: string): void;
+  /** The human submitted a prompt in a Claude pane: that turn is the human's own. */
+  humanTurnStarted?(sessionId: string): void;
   warn(message: string): void;
 }
 
@@ -73,6 +75,7 @@ function noteKey(s: PtySession, kind: ReturnType<typeof classifyHumanKeys>, data
   if (kind === 'submit') {
     s.submitPendingAt = s.replyHumanSubmitAt = now;
     if (s.kind === 'codex' && !dialogOpen) s.codexHumanPendingAt = now;
+    if (s.kind === 'claude' && !dialogOpen) p.humanTurnStarted?.(s.id);
   }
   if (kind === 'clear') {
     const state = p.agentState(s);

@@ -198,13 +198,29 @@ export class InputWiring {
     return !!arrival && !arrival.failed && arrival.verdict === 'own' && this.hookProved(id, caller);
   }
 
+  /**
+   * Whether a PostToolUse or Stop hook may take the pane's waiting messages: only its own proved
+   * Claude may. With nothing waiting, a known owner's pid answers at once without a process read.
+   */
+  handoverProof(id: string, caller: HookCaller & object, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean> {
+    if (caller.claudePid === undefined || !caller.sessionId) return false;
+    const bound = (proved: boolean) => proved && this.ownSession(id, caller, event);
+    if (!this.draftInbox.hasForHook(id)) return bound(this.proofs.currentOwner(id, caller.claudePid) !== undefined);
+    return this.hookIsOwn(id, caller).then(bound);
+  }
+
+  /** A proved call belongs to the pane's bound Claude session (a first one binds it). */
+  private ownSession(id: string, caller: HookCaller & { event?: string; source?: string }, event: string | undefined, poll = false): boolean {
+    return this.hookWake.own(id, { sessionId: caller.sessionId, claudePid: caller.claudePid, event, source: caller.source, verdict: 'own', poll, identity: true });
+  }
+
   /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */
   inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
     let cancelled = false;
     let cancelHold: (() => void) | undefined;
     void this.hookIsOwn(id, info).then((own) => {
       if (cancelled) return;
-      if (!own || this.p.sessions.get(id)?.kind !== 'claude') return reply({ release: false });
+      if (!own || this.p.sessions.get(id)?.kind !== 'claude' || !this.ownSession(id, info, info.event, true)) return reply({ release: false });
       this.noHookLogged.delete(id);
       // Receipts are read only from the poll's own conversation's transcript. The poll's record
       // itself is kept (its proof is keyed by it).
@@ -221,7 +237,7 @@ export class InputWiring {
 
   /** A prompt submit of the pane's own Claude: the turn starts; the wake's notice (or one due) is shown once. */
   async noteTurnStart(id: string, caller: HookCaller & object): Promise<{ systemMessage: string } | null> {
-    if (!(await this.hookIsOwn(id, caller))) return null;
+    if (!(await this.hookIsOwn(id, caller)) || !this.ownSession(id, caller, 'UserPromptSubmit')) return null;
     const s = this.p.sessions.get(id);
     if (s) s.turnSeenAt = this.p.now();
     this.hookWake.turnStarted(id);

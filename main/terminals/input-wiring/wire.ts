@@ -2,7 +2,7 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings } from '../../core/index';
 import type { DeliveryResult, InboxHandle } from '../../messaging/index';
-import { reportHookReply } from '../../messaging/index';
+import { autoReplies, reportHookReply } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
@@ -134,6 +134,7 @@ export function makeInputWiring(
     humanSubmitGuard: () => manager.hooks.humanSubmitGuard as FounderInputPorts['humanSubmitGuard'],
     noteHumanInput: (at) => wiring.noteHumanInput(at),
     humanTyped: () => undefined,
+    humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),
   };
   return {

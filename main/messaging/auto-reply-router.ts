@@ -1,0 +1,158 @@
+// The router of automatic replies: it records hand-overs and explicit answers, captures the
+// recipient's final text when the turn that a request started ends, closes what the human took
+// over or what the text does not answer, and sends each captured reply once. Every operation
+// runs on one chain in arrival order; a failing one is logged and the chain goes on.
+import type Database from 'better-sqlite3';
+import {
+  captureReplyTurn,
+  closeFencedReplies,
+  closeMissedReplies,
+  noteReplyHandover,
+  openReplyRows,
+  pendingAutoReplies,
+  REPLY_PAGE,
+  type ReadyReply,
+  type ReplyTurn,
+} from './auto-reply-state';
+import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
+import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
+import { applyCodexTurns, type CodexRead } from './auto-reply-codex';
+
+export interface AutoReplyRouterPorts {
+  state: Pick<InteractionStore, 'replyState'>;
+  /** Queues the reply; true when queued. `release` runs once its delivery has settled. */
+  send(reply: ReadyReply, release: () => void): Promise<boolean>;
+  log(message: string): void;
+  /** The recipient's final text answers this request's sender. */
+  finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
+  /** The sender of an unanswered request is told so. */
+  unroutedNotice(request: InteractionRecord): boolean;
+  /** Tells the request's sender why no reply comes. */
+  notice(requestId: string, reason: string): void;
+}
+
+export class AgentAutoReply {
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly inFlight = new Set<string>();
+  private cursor: { capturedAt: number; requestId: string } | undefined;
+
+  constructor(private readonly ports: AutoReplyRouterPorts) {}
+
+  private queue(label: string, op: () => Promise<unknown> | unknown): Promise<void> {
+    const run = this.chain.then(op).then(
+      () => undefined,
+      (error: unknown) => this.ports.log(`${label}: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    this.chain = run;
+    return run;
+  }
+
+  private db<T>(body: (db: Database.Database) => T): Promise<T> {
+    return this.ports.state.replyState(body);
+  }
+
+  handed(interaction: Pick<InteractionRecord, 'id'>, at: number): Promise<void> {
+    return this.queue('handed', () => this.db((db) => noteReplyHandover(db, interaction.id, at)));
+  }
+
+  replied(from: InteractionEndpoint, to: InteractionEndpoint): Promise<void> {
+    return this.queue('replied', () => this.db((db) => noteExplicitReply(db, from, to)));
+  }
+
+  humanStarted(from: InteractionEndpoint): Promise<void> {
+    return this.queue('human', async () => {
+      for (;;) {
+        const ids = await this.db((db) => closeMissedReplies(db, from));
+        for (const id of ids) this.ports.notice(id, NO_REPLY_CAPTURED);
+        if (ids.length < REPLY_PAGE) break;
+      }
+    });
+  }
+
+  /** A Claude turn ended; nothing happens unless `capture` still says the turn ended there. */
+  ended(turn: ReplyTurn, capture: () => boolean): Promise<void> {
+    return this.queue('ended', async () => {
+      if (!capture()) return;
+      if (turn.text.trim() !== '') await this.closeUnrouted(turn.from, await this.db((db) => openReplyRows(db, turn.from, turn.at)));
+      await this.db((db) => captureReplyTurn(db, turn));
+      for (;;) {
+        const fenced = await this.db((db) => closeFencedReplies(db, turn));
+        for (const f of fenced) this.ports.notice(f.id, f.reason);
+        if (fenced.length < REPLY_PAGE) break;
+      }
+      await this.drain();
+    });
+  }
+
+  /** Closes the rows whose sender the recipient's final text does not answer. */
+  private async closeUnrouted(from: InteractionEndpoint, rows: Array<{ requestId: string; request: InteractionRecord }>): Promise<void> {
+    const unrouted = rows.filter((row) => !this.ports.finalTextRoutes(from, row.request));
+    if (unrouted.length === 0) return;
+    await this.db((db) => {
+      for (const row of unrouted) closeReply(db, row.requestId);
+    });
+    for (const row of unrouted) if (this.ports.unroutedNotice(row.request)) this.ports.notice(row.requestId, UNROUTED_TURN);
+  }
+
+  /** Codex turn evidence: the completed turns of its rollout capture or fence the requests handed before them. */
+  codexObserved(
+    read: Promise<CodexRead> | CodexRead,
+    from: { sessionId: string; paneId: string },
+    since: number | undefined,
+    humanAt: number | undefined,
+    valid: (answer: CodexRead) => boolean,
+    consumed: () => void,
+  ): Promise<void> {
+    return this.queue('codex', async () => {
+      const answer = await read;
+      if (!answer.found || !valid(answer)) return;
+      const applied = await applyCodexTurns(answer, from, since, humanAt, {
+        replyState: (body) => this.ports.state.replyState(body),
+        closeUnrouted: (rows) => this.closeUnrouted(from, rows),
+        notice: (id, reason) => this.ports.notice(id, reason),
+      });
+      if (applied.humanBoundary) consumed();
+      await this.drain();
+    });
+  }
+
+  retry(): Promise<void> {
+    return this.queue('retry', () => this.drain());
+  }
+
+  /** Frees a request whose reply delivery has settled. */
+  released(requestId: string): void {
+    this.inFlight.delete(requestId);
+  }
+
+  private async drain(): Promise<void> {
+    const page = await this.db((db) => pendingAutoReplies(db, REPLY_PAGE, this.cursor));
+    const last = page[page.length - 1];
+    this.cursor = page.length === REPLY_PAGE && last ? { capturedAt: last.capturedAt, requestId: last.requestId } : undefined;
+    for (const reply of page) {
+      if (this.inFlight.has(reply.requestId)) continue;
+      this.inFlight.add(reply.requestId);
+      let released = false;
+      const release = () => {
+        released = true;
+        this.released(reply.requestId);
+      };
+      try {
+        const queued = await this.ports.send(reply, release);
+        if (!queued && !released) release();
+      } catch (error) {
+        this.ports.log(`send ${reply.requestId}: ${error instanceof Error ? error.message : String(error)}`);
+        release();
+      }
+    }
+  }
+
+  /** Resolves when the chain is idle, including work added while waiting. */
+  async settled(): Promise<void> {
+    let tail: Promise<unknown>;
+    do {
+      tail = this.chain;
+      await tail;
+    } while (tail !== this.chain);
+  }
+}

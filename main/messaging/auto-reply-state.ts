@@ -1,0 +1,205 @@
+// The durable state of the automatic replies: one row per request that owes its sender the
+// recipient's next final answer, moved along by the ledger's writes (opened, handed over,
+// confirmed, captured, sent, closed). Every function here runs inside a ledger transaction.
+import type Database from 'better-sqlite3';
+import { redactSecrets } from '../core/index';
+import { endpointParams, sameEndpoint, sideMatches } from './auto-reply-glue';
+import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
+
+export const REPLY_PAGE = 200;
+export const REPLY_LIMIT_ERROR = 'reply limit must be 1–1000';
+
+/** A finished turn of a recipient: its final text and its end time. */
+export interface ReplyTurn {
+  from: InteractionEndpoint;
+  text: string;
+  at: number;
+}
+
+export interface OpenReplyRow {
+  requestId: string;
+  request: InteractionRecord;
+}
+
+export interface ReadyReply {
+  requestId: string;
+  request: InteractionRecord;
+  text: string;
+  capturedAt: number;
+  replyId?: string;
+}
+
+const UNCONFIRMED_REPLY = new Set(['unconfirmed', 'unsupported', 'left-in-composer', 'mismatch']);
+const confirmed = (r: InteractionRecord) => r.status === 'delivered' && (r.confirmation === 'hook' || r.confirmation === 'transcript');
+const keyOf = (e: InteractionEndpoint) => e.sessionId || e.paneId;
+const openUncaptured = (alias = '') => `${alias}done = 0 AND ${alias}handed_at IS NOT NULL AND ${alias}captured_at IS NULL AND ${sideMatches('target', 'from', alias)}`;
+const OPEN_UNCAPTURED = openUncaptured();
+
+/** The ledger opened an interaction: a request gets its row; an automatic reply names itself on its request's row. */
+export function recordReplyBegin(db: Database.Database, r: InteractionRecord): void {
+  if (r.automaticReply === true && r.replyTo) {
+    db.prepare('UPDATE auto_reply_state SET reply_id = ? WHERE request_id = ? AND reply_id IS NULL').run(r.id, r.replyTo);
+    return;
+  }
+  if (r.kind === 'reply' || r.noReply === true) return;
+  const sender = keyOf(r.source);
+  const recipient = keyOf(r.target);
+  if (!sender || !recipient || sender === 'external' || sameEndpoint(r.source, r.target)) return;
+  db.prepare(
+    `INSERT OR IGNORE INTO auto_reply_state (request_id, original, source_pane, source_session, target_pane, target_session)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(r.id, JSON.stringify(r), r.source.paneId ?? null, sender, r.target.paneId ?? null, recipient);
+}
+
+/** The ledger wrote an interaction: a confirmed request may now be answered; a reply's fate moves its request's row. */
+export function recordReplyFinish(db: Database.Database, r: InteractionRecord): void {
+  if (r.automaticReply === true) {
+    const done = confirmed(r) ? 1 : r.confirmation && UNCONFIRMED_REPLY.has(r.confirmation) ? 2 : r.status === 'failed' || r.status === 'pending' ? 0 : null;
+    if (done !== null) db.prepare('UPDATE auto_reply_state SET done = ? WHERE reply_id = ? AND done != 1').run(done, r.id);
+    return;
+  }
+  if (confirmed(r)) db.prepare('UPDATE auto_reply_state SET confirmed = 1 WHERE request_id = ? AND done = 0').run(r.id);
+  else if (r.status === 'failed' || r.status === 'withdrawn') db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?').run(r.id);
+}
+
+/** The request was typed or handed over: a new hand-over before confirmation undoes an earlier capture. */
+export function noteReplyHandover(db: Database.Database, requestId: string, at: number): void {
+  const row = db.prepare('SELECT confirmed, handed_at FROM auto_reply_state WHERE request_id = ? AND done = 0').get(requestId) as
+    | { confirmed: number; handed_at: number | null }
+    | undefined;
+  if (!row || (row.confirmed === 1 && row.handed_at !== null)) return;
+  db.prepare('DELETE FROM auto_reply_fences WHERE request_id = ?').run(requestId);
+  db.prepare('UPDATE auto_reply_state SET handed_at = ?, captured_at = NULL, captured_text = NULL WHERE request_id = ?').run(at, requestId);
+}
+
+const decodeRequest = (original: string) => JSON.parse(original) as InteractionRecord;
+
+/** The recipient's open, unsuppressed, uncaptured requests handed over at or before the time. */
+export function openReplyRows(db: Database.Database, from: InteractionEndpoint, at: number): OpenReplyRow[] {
+  const rows = db
+    .prepare(`SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`)
+    .all({ ...endpointParams('from', from), at }) as { request_id: string; original: string }[];
+  return rows.map((r) => ({ requestId: r.request_id, request: decodeRequest(r.original) }));
+}
+
+/** The turn's final text becomes the answer of every request it may answer; blank or suppressed ones close. */
+export function captureReplyTurn(db: Database.Database, turn: ReplyTurn): void {
+  const params = { ...endpointParams('from', turn.from), at: turn.at };
+  const rows = db
+    .prepare(
+      `SELECT s.request_id, s.suppressed FROM auto_reply_state s LEFT JOIN auto_reply_fences f ON f.request_id = s.request_id
+       WHERE ${openUncaptured('s.')} AND s.handed_at <= @at
+         AND (f.before_turn IS NULL OR f.before_turn > @at)`,
+    )
+    .all(params) as { request_id: string; suppressed: number }[];
+  const text = redactSecrets(turn.text);
+  const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
+  const capture = db.prepare('UPDATE auto_reply_state SET captured_at = ?, captured_text = ? WHERE request_id = ?');
+  for (const row of rows) {
+    if (row.suppressed === 1 || text.trim() === '') close.run(row.request_id);
+    else capture.run(turn.at, text, row.request_id);
+  }
+}
+
+/** Closes (a page of) the recipient's open rows fenced at or before the turn's end; each with its fence's reason. */
+export function closeFencedReplies(db: Database.Database, turn: ReplyTurn): Array<{ id: string; reason: string }> {
+  const rows = db
+    .prepare(
+      `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
+       WHERE s.done = 0 AND f.before_turn <= @at AND ${sideMatches('target', 'from', 's.')} LIMIT ${REPLY_PAGE}`,
+    )
+    .all({ ...endpointParams('from', turn.from), at: turn.at }) as { request_id: string; reason: string }[];
+  const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
+  for (const row of rows) close.run(row.request_id);
+  return rows.map((r) => ({ id: r.request_id, reason: r.reason }));
+}
+
+/** Closes (a page of) the recipient's open, unanswered rows handed before the time (all when none is given). */
+export function closeMissedReplies(db: Database.Database, from: InteractionEndpoint, before?: number): string[] {
+  const ids = (
+    db
+      .prepare(`SELECT request_id FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @before LIMIT ${REPLY_PAGE}`)
+      .all({ ...endpointParams('from', from), before: before ?? Number.MAX_SAFE_INTEGER }) as { request_id: string }[]
+  ).map((r) => r.request_id);
+  const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
+  for (const id of ids) close.run(id);
+  return ids;
+}
+
+/** Captured replies whose request was confirmed and not answered in person, oldest capture first. */
+export function pendingAutoReplies(db: Database.Database, limit = REPLY_PAGE, after?: { capturedAt: number; requestId: string }): ReadyReply[] {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new Error(REPLY_LIMIT_ERROR);
+  const rows = db
+    .prepare(
+      `SELECT request_id, original, captured_text, captured_at, reply_id FROM auto_reply_state
+       WHERE done = 0 AND confirmed = 1 AND suppressed = 0 AND captured_at IS NOT NULL
+         AND (captured_at > @at OR (captured_at = @at AND request_id > @id))
+       ORDER BY captured_at, request_id LIMIT @limit`,
+    )
+    .all({ at: after?.capturedAt ?? -1, id: after?.requestId ?? '', limit }) as {
+    request_id: string;
+    original: string;
+    captured_text: string;
+    captured_at: number;
+    reply_id: string | null;
+  }[];
+  return rows.map((r) => ({
+    requestId: r.request_id,
+    request: decodeRequest(r.original),
+    text: r.captured_text,
+    capturedAt: r.captured_at,
+    ...(r.reply_id ? { replyId: r.reply_id } : {}),
+  }));
+}
+
+/** The requests a Codex turn answers or misses: those handed after the previous turn start and at or before its own. */
+export interface CodexWindow {
+  start: number;
+  previous: number;
+  text?: string;
+  at?: number;
+  reason?: string;
+}
+
+const WINDOW_ROWS = `done = 0 AND captured_at IS NULL AND handed_at IS NOT NULL AND handed_at > @previous AND handed_at <= @start`;
+
+/** Applies a Codex turn history: fences first, then captures, then closes the fenced rows; answers what it closed. */
+export function captureCodexReplyTurns(
+  db: Database.Database,
+  from: InteractionEndpoint,
+  windows: { captures: CodexWindow[]; fences: CodexWindow[]; after?: number },
+): Array<{ id: string; reason: string }> {
+  const side = endpointParams('from', from);
+  const recipient = sideMatches('target', 'from');
+  const rowsOf = (w: CodexWindow) =>
+    db
+      .prepare(`SELECT request_id, suppressed, handed_at FROM auto_reply_state WHERE ${WINDOW_ROWS} AND ${recipient}`)
+      .all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; suppressed: number; handed_at: number }[];
+  const fence = db.prepare(
+    `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
+     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason WHERE excluded.before_turn < auto_reply_fences.before_turn`,
+  );
+  for (const w of windows.fences) for (const row of rowsOf(w)) fence.run(row.request_id, w.start, w.reason);
+  const fenceOf = db.prepare('SELECT before_turn, reason FROM auto_reply_fences WHERE request_id = ?');
+  const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
+  const capture = db.prepare('UPDATE auto_reply_state SET captured_at = ?, captured_text = ? WHERE request_id = ?');
+  for (const w of windows.captures) {
+    const text = redactSecrets(w.text ?? '');
+    for (const row of rowsOf(w)) {
+      const fenced = fenceOf.get(row.request_id) as { before_turn: number } | undefined;
+      if ((fenced && fenced.before_turn <= w.start) || row.handed_at < (windows.after ?? -Infinity)) continue;
+      if (row.suppressed === 1) close.run(row.request_id);
+      else capture.run(w.at, text, row.request_id);
+    }
+  }
+  const closed: Array<{ id: string; reason: string }> = [];
+  for (const w of [...windows.fences, ...windows.captures]) {
+    for (const row of rowsOf(w)) {
+      const fenced = fenceOf.get(row.request_id) as { before_turn: number; reason: string } | undefined;
+      if (row.suppressed === 1 || !fenced || fenced.before_turn > w.start) continue;
+      close.run(row.request_id);
+      closed.push({ id: row.request_id, reason: fenced.reason });
+    }
+  }
+  return closed;
+}

@@ -1,0 +1,153 @@
+// Automatic replies over a real ledger file: the router captures a recipient's turn end, the
+// sender gets the reply once through its input queue, and the cases that owe no reply (an
+// explicit answer, the human's turn, text that does not answer the sender) close without one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_REPLY_CAPTURED } from './auto-reply-glue';
+import { AgentAutoReply } from './auto-reply-router';
+import { pendingAutoReplies } from './auto-reply-state';
+import { automaticReplyText, createReplySender, finalTextAnswers, finalTextOfHook, type ReplyEndpoint } from './automatic-replies';
+import type { DeliveryResult, InboxHandle } from './inbox-types';
+import { InteractionStore, type InteractionEndpoint, type InteractionRecord } from './interaction-store';
+
+const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
+const worker = { sessionId: 's-work', paneId: 'p-work', title: 'Worker' };
+const peer = { sessionId: 's-peer', paneId: 'p-peer', title: 'Peer' };
+const panes = [{ paneId: 'p-lead' }, { paneId: 'p-work', spawnedByPaneId: 'p-lead' }, { paneId: 'p-peer' }];
+const delivered: DeliveryResult = { typed: true, submitted: true, method: 'bracketed-paste', confirmed: true };
+
+let dir: string;
+let store: InteractionStore;
+let queued: Array<{ sessionId: string; text: string; replaceKey: string }>;
+let notices: Array<{ id: string; reason: string }>;
+let away: Set<string>;
+let router: AgentAutoReply;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-replies-'));
+  store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
+  queued = [];
+  notices = [];
+  away = new Set();
+  const endpoint = (id: string): ReplyEndpoint => [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
+  router = new AgentAutoReply({
+    state: store,
+    send: createReplySender({
+      store,
+      replyEndpoint: endpoint,
+      canTake: async (id) => !away.has(id),
+      watchTarget: () => null,
+      watch: () => Promise.reject(new Error('no transcript here')),
+      queueInput: (sessionId, text, options) => {
+        queued.push({ sessionId, text, replaceKey: options.replaceKey });
+        void options.beforeDeliver();
+        return { itemId: `item-${queued.length}`, decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
+      },
+      tell: () => undefined,
+      finalTextRoutes: () => true,
+    }),
+    log: (message) => {
+      throw new Error(message);
+    },
+    finalTextRoutes: (from, request) => finalTextAnswers(panes, from.paneId, request.source.paneId, request.kind),
+    unroutedNotice: (request) => request.kind === 'delegation' || request.kind === 'review',
+    notice: (id, reason) => notices.push({ id, reason }),
+  });
+});
+
+afterEach(async () => {
+  await router.settled();
+  await store.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function request(source: InteractionEndpoint, target: InteractionEndpoint, extra: Partial<InteractionRecord> = {}, confirmation: 'transcript' | null = 'transcript') {
+  const r = await store.begin({ source, target, text: 'Port the parser', kind: 'delegation', ...extra });
+  void router.handed(r, 10);
+  if (confirmation) await store.finish(r.id, 'delivered', undefined, confirmation);
+  return r;
+}
+
+const turnEnd = (from: InteractionEndpoint, text: string, at = 20) => router.ended({ from: { sessionId: from.sessionId, paneId: from.paneId }, text, at }, () => true);
+
+describe('automatic replies', () => {
+  it('sends the worker’s final text to the lead once, as a confirmed reply to the request', async () => {
+    const r = await request(lead, worker);
+    await turnEnd(worker, 'Parser ported.');
+    await router.settled();
+    await store.settled();
+    expect(queued).toEqual([{ sessionId: 's-lead', text: `From Worker · automatic reply to ${r.id}\n\nParser ported.`, replaceKey: `auto-reply:${r.id}` }]);
+    const reply = (await store.list()).find((i) => i.replyTo === r.id)!;
+    expect(reply).toMatchObject({ kind: 'reply', automaticReply: true, status: 'delivered', confirmation: 'transcript', source: { paneId: 'p-work' }, target: { paneId: 'p-lead' } });
+    await router.retry();
+    await router.settled();
+    expect(queued).toHaveLength(1);
+    expect(await store.replyState((db) => db.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(r.id))).toEqual({ done: 1 });
+  });
+
+  it('sends nothing when the worker answered the lead in person first, or the human took the turn', async () => {
+    await request(lead, worker);
+    void router.replied(worker, lead);
+    await turnEnd(worker, 'Parser ported.');
+    const second = await request(lead, worker, { text: 'Now the lexer' });
+    void router.humanStarted({ sessionId: worker.sessionId });
+    await turnEnd(worker, 'Here is what you asked me.', 30);
+    await router.settled();
+    expect(queued).toEqual([]);
+    expect(notices).toEqual([{ id: second.id, reason: NO_REPLY_CAPTURED }]);
+  });
+
+  it('closes what the final text does not answer: a peer’s message silently, a worker’s brief to its lead with a notice', async () => {
+    await request(peer, worker, { kind: 'message' });
+    const brief = await request(worker, lead);
+    await turnEnd(worker, 'My own work is done.');
+    await turnEnd(lead, 'Lead notes for the founder.');
+    await router.settled();
+    expect(queued).toEqual([]);
+    expect(notices).toEqual([{ id: brief.id, reason: 'ended a turn without replying to you; it has your message' }]);
+  });
+
+  it('sends a reply captured before its request was confirmed at the next retry, and waits while the sender is away', async () => {
+    const r = await request(lead, worker, {}, null);
+    away.add('s-lead');
+    await turnEnd(worker, 'Parser ported.');
+    await router.retry();
+    await router.settled();
+    expect(queued).toEqual([]);
+    await store.finish(r.id, 'delivered', undefined, 'hook');
+    await router.retry();
+    await router.settled();
+    expect(queued).toEqual([]);
+    expect((await store.list()).find((i) => i.replyTo === r.id)).toMatchObject({ status: 'pending' });
+    away.delete('s-lead');
+    await router.retry();
+    await router.settled();
+    expect(queued.map((q) => q.sessionId)).toEqual(['s-lead']);
+  });
+
+  it.each([
+    ['a message marked noReply', { noReply: true as const }],
+    ['a message from outside', { source: { sessionId: 'external' } }],
+    ['a message to oneself', { source: worker }],
+  ])('%s opens no reply state', async (_name, extra) => {
+    const r = await store.begin({ source: lead, target: worker, text: 'x', ...extra });
+    expect(await store.replyState((db) => db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ?').get(r.id))).toBeUndefined();
+  });
+
+  it('puts the pointers to the full answer on long texts', () => {
+    expect(finalTextOfHook('x'.repeat(7_999), 'p-work')).toBe('x'.repeat(7_999));
+    expect(finalTextOfHook('x'.repeat(8_000), 'p-work')).toBe(`${'x'.repeat(8_000)}\n\n[Final-message tail. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }).]`);
+    const r = { id: 'req', source: lead, target: worker } as InteractionRecord;
+    const heading = `From Worker · automatic reply to req\n\n`;
+    const long = automaticReplyText(r, 'y'.repeat(12_001), 'rep');
+    expect(long.length - heading.length).toBe(12_000);
+    expect(long.endsWith("[Truncated. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }); stored reply rep.]")).toBe(true);
+    expect(automaticReplyText(r, 'y'.repeat(12_000), 'rep')).toBe(`${heading}${'y'.repeat(12_000)}`);
+  });
+
+  it('refuses a page size outside 1–1000', async () => {
+    await expect(store.replyState((db) => pendingAutoReplies(db, 0))).rejects.toThrow('reply limit must be 1–1000');
+  });
+});

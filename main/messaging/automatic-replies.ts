@@ -1,0 +1,198 @@
+// Sending an automatic reply and running the reply service. A captured final text goes back to
+// the request's sender as a reply interaction headed "From <recipient> · automatic reply to
+// <request id>", through the sender's input queue like any message, and is confirmed from the
+// sender's transcript. The service retries every 30 s, so a reply whose request was confirmed
+// late, or whose sender's pane was away, goes out at the next pass.
+import { getLogger } from '../core/index';
+import { FINAL_MESSAGE_TAIL_CHARS } from '../transcripts/index';
+import { autoReplies, noReplyNotice, setAutoReplies, UNROUTED_TURN, unroutedTurnNotice } from './auto-reply-glue';
+import { AgentAutoReply, type AutoReplyRouterPorts } from './auto-reply-router';
+import type { ReadyReply } from './auto-reply-state';
+import { sentTextOf, type DeliveryQueueOptions } from './agent-delivery';
+import { InboxNotDispatchedError } from './inbox-reasons';
+import type { InboxHandle } from './inbox-types';
+import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
+import { queueInputOutcome, type OutcomeDelivery } from './queue-input-outcome';
+import { watchForLateReceipt, type TranscriptTarget, type TranscriptWatcher } from './transcript-watch';
+
+export const REPLY_TEXT_MAX = 12_000;
+export const RETRY_MS = 30_000;
+export const NOT_SUBMITTED = 'Typed but not submitted; check the recipient before retrying';
+const UNCERTAIN = 'Automatic reply dispatch uncertain';
+
+export interface ReplyEndpoint {
+  sessionId: string;
+  paneId?: string;
+  title: string;
+  archived?: boolean;
+}
+
+export interface AutomaticReplyPorts {
+  store: Pick<InteractionStore, 'begin' | 'finish' | 'retryUndispatchedAutomaticReply' | 'replyState' | 'get'>;
+  /** The pane among active and archived agent panes whose session or pane id this is. */
+  replyEndpoint(id: string): ReplyEndpoint;
+  /** The session has a terminal and its agent has not exited. */
+  canTake(sessionId: string): Promise<boolean>;
+  watchTarget(sessionId: string, paneId: string | undefined): TranscriptTarget | null;
+  watch(target: TranscriptTarget): Promise<TranscriptWatcher>;
+  queueInput(sessionId: string, text: string, options: DeliveryQueueOptions & { replaceKey: string }): InboxHandle | Promise<InboxHandle>;
+  /** Types a "[workspace] " line into a pane. */
+  tell(sessionId: string, text: string): void;
+  finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
+  lateReceiptWindowMs?: number;
+}
+
+const fullAnswer = (id: string) => `zuvezoziz.agents.lastMessage({ paneId: '${id}' })`;
+
+/** A hook's final text is its last 8,000 characters; one that long points to the full answer. */
+export function finalTextOfHook(text: string, paneOrSessionId: string): string {
+  if (text.length < FINAL_MESSAGE_TAIL_CHARS) return text;
+  return `${text}\n\n[Final-message tail. Full answer: ${fullAnswer(paneOrSessionId)}.]`;
+}
+
+/** The reply's message: its heading, then the text, cut with a pointer to the stored reply when too long. */
+export function automaticReplyText(request: InteractionRecord, text: string, replyId: string): string {
+  const recipient = request.target.paneId || request.target.sessionId || '';
+  const pointer = `\n\n[Truncated. Full answer: ${fullAnswer(recipient)}; stored reply ${replyId}.]`;
+  const body = text.length > REPLY_TEXT_MAX ? `${text.slice(0, REPLY_TEXT_MAX - pointer.length)}${pointer}` : text;
+  return `From ${request.target.title || 'Agent'} · automatic reply to ${request.id}\n\n${body}`;
+}
+
+export function createReplySender(ports: AutomaticReplyPorts) {
+  const log = getLogger('agent-auto-reply');
+
+  return async function sendAutomaticReply(ready: ReadyReply, release: () => void): Promise<boolean> {
+    const request = ready.request;
+    const reply = await ports.store.begin({
+      source: request.target,
+      target: request.source,
+      kind: 'reply',
+      replyTo: request.id,
+      automaticReply: true,
+      text: ready.text,
+    });
+    const sender = ports.replyEndpoint(request.source.paneId || request.source.sessionId || '');
+    if (!(await ports.canTake(sender.sessionId))) return false;
+    const recipient = ports.replyEndpoint(request.target.paneId || request.target.sessionId || '');
+    const message = automaticReplyText(request, ready.text, reply.id);
+    const sent = sentTextOf(message);
+    let watcher: TranscriptWatcher | null = null;
+    await ports.store.finish(reply.id, 'delivered', undefined, 'unconfirmed');
+    let handle: InboxHandle;
+    try {
+      handle = await ports.queueInput(sender.sessionId, message, {
+        interactionId: reply.id,
+        source: recipient.title,
+        replaceKey: `auto-reply:${request.id}`,
+        from: { sessionId: recipient.sessionId, kind: 'reply' },
+        beforeDeliver: async () => {
+          const target = ports.watchTarget(sender.sessionId, sender.paneId);
+          watcher = target ? await ports.watch(target).catch(() => null) : null;
+        },
+        onUndeliverable: () => undefined,
+      });
+    } catch (error) {
+      await ports.store.finish(reply.id, 'failed', `${UNCERTAIN}: ${(error as Error).message}`).catch(() => undefined);
+      throw error;
+    }
+    void settle(reply.id, handle, sent, () => watcher).finally(release);
+    return true;
+  };
+
+  async function settle(id: string, handle: InboxHandle, sent: string, watcher: () => TranscriptWatcher | null): Promise<void> {
+    let result: OutcomeDelivery;
+    try {
+      result = await handle.delivery;
+    } catch (error) {
+      if (error instanceof InboxNotDispatchedError) await ports.store.retryUndispatchedAutomaticReply(id).catch(() => undefined);
+      else {
+        log.warn(`reply ${id} remains in SQLite: ${(error as Error).message}`);
+        await ports.store.finish(id, 'failed', `${UNCERTAIN}: ${(error as Error).message}`).catch(() => undefined);
+      }
+      return;
+    }
+    const w = watcher();
+    const confirmation = result.submitted && w ? await w.confirm(sent) : null;
+    const outcome = queueInputOutcome(id, result, confirmation);
+    const typedNotSubmitted = outcome.interaction === 'pending' && result.typed === true;
+    if (typedNotSubmitted) await ports.store.finish(id, 'failed', NOT_SUBMITTED, 'left-in-composer').catch(() => undefined);
+    else if (outcome.interaction === 'withdrawn') await ports.store.finish(id, 'withdrawn').catch(() => undefined);
+    else if (outcome.interaction !== 'pending') {
+      await ports.store.finish(id, outcome.interaction, outcome.error, outcome.body.confirmation as 'hook' | 'transcript' | 'unconfirmed').catch(() => undefined);
+    }
+    if (w && (outcome.body.confirmation === 'unconfirmed' || typedNotSubmitted)) {
+      if (await watchForLateReceipt(w, sent, ports.lateReceiptWindowMs)) await ports.store.finish(id, 'delivered', undefined, 'transcript').catch(() => undefined);
+    }
+  }
+}
+
+let timer: ReturnType<typeof setInterval> | null = null;
+
+/** Starts the reply service (a second start while it runs does nothing): a retry now and every 30 s. */
+export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
+  const running = autoReplies();
+  if (timer && running) return running;
+  const log = getLogger('agent-auto-reply');
+  const routerPorts: AutoReplyRouterPorts = {
+    state: ports.store,
+    send: createReplySender(ports),
+    log: (message) => log.warn(message),
+    finalTextRoutes: ports.finalTextRoutes,
+    unroutedNotice: (request) =>
+      (request.kind === 'delegation' || request.kind === 'review') && !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
+    notice: (requestId, reason) =>
+      void ports.store.get(requestId).then((request) => {
+        if (!request) return;
+        const sender = ports.replyEndpoint(request.source.paneId || request.source.sessionId || '');
+        const title = request.target.title || 'Agent';
+        ports.tell(sender.sessionId, reason === UNROUTED_TURN ? unroutedTurnNotice(title) : noReplyNotice(request.id, title, reason, request.text));
+      }),
+  };
+  const router = new AgentAutoReply(routerPorts);
+  setAutoReplies(router);
+  void router.retry();
+  timer = setInterval(() => void router.retry(), RETRY_MS);
+  timer.unref?.();
+  return router;
+}
+
+/** Stops the retry timer; the router stays set so the quit can let it settle. */
+export function stopAutoReplies(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}
+
+/** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
+export function autoReplyStop(from: InteractionEndpoint, text: string, capture: () => boolean, now = Date.now()): void {
+  const endpoint = { ...(from.sessionId ? { sessionId: from.sessionId } : {}), ...(from.paneId ? { paneId: from.paneId } : {}) };
+  void autoReplies()?.ended({ from: endpoint, text: finalTextOfHook(text, from.paneId || from.sessionId || ''), at: now }, capture);
+}
+
+const SPAWN_CHAIN_MAX = 8;
+
+export interface PaneLine {
+  paneId: string;
+  spawnedByPaneId?: string;
+}
+
+/** `upper` opened `lower`, or one of its openers did (at most 8 steps up). */
+function above(panes: ReadonlyMap<string, PaneLine>, upper: string, lower: string): boolean {
+  let at = panes.get(lower)?.spawnedByPaneId;
+  for (let step = 0; at && step < SPAWN_CHAIN_MAX; step++) {
+    if (at === upper) return true;
+    at = panes.get(at)?.spawnedByPaneId;
+  }
+  return false;
+}
+
+/**
+ * Whether the agent's final text is its answer to this sender: always when the sender is above
+ * it or either pane is unknown; for a delegation or review also when the agent is not above
+ * the sender (a worker's brief to the lead that opened it is not answered by its own turns).
+ */
+export function finalTextAnswers(panes: readonly PaneLine[], agentPaneId: string | undefined, senderPaneId: string | undefined, kind: string | undefined): boolean {
+  const byId = new Map(panes.map((p) => [p.paneId, p]));
+  if (!agentPaneId || !senderPaneId || !byId.has(agentPaneId) || !byId.has(senderPaneId)) return true;
+  if (above(byId, senderPaneId, agentPaneId)) return true;
+  return (kind === 'delegation' || kind === 'review') && !above(byId, agentPaneId, senderPaneId);
+}

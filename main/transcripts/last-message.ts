@@ -1,0 +1,248 @@
+// Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
+// then 8 MiB), at most two files at once, parsed in slices of about 2 ms on one queue shared by
+// every reader so the event loop keeps running, and cached per file state. It never raises.
+import fsp from 'node:fs/promises';
+import type { LimitStop } from '../../bridge/channels';
+import { resolveCodexRolloutPath } from './codex-rollouts';
+import type { ConversationPaths } from './conversation-paths';
+import { readConversationTail } from './transcript-files';
+import {
+  EMPTY_MESSAGE,
+  extractClaudeLastMessage,
+  extractCodexLastMessage,
+  type CodexCompletedTurnRecord,
+  type CodexEvidence,
+  type CodexTurnState,
+  type MessageFields,
+} from './last-message-extract';
+
+export const LAST_MESSAGE_DEFAULT_CHARS = 4_000;
+export const LAST_MESSAGE_MAX_CHARS = 100_000;
+export const TAIL_WINDOWS = [1_048_576, 8_388_608] as const;
+export const READ_SLOTS = 2;
+export const CACHE_ENTRIES = 2_048;
+export const CACHE_BYTES = 8_388_608;
+const SLICE_MS = 2;
+export const NO_CONVERSATION = 'no conversation id recorded for this pane yet';
+export const NO_TRANSCRIPT = 'transcript file not found';
+
+export interface LastMessagePane {
+  paneKind: string;
+  claudeSessionId?: string | null;
+  codexSessionId?: string | null;
+  antigravitySessionId?: string | null;
+  codexRolloutPath?: string | null;
+  cwd?: string;
+}
+
+export interface AgentLastMessage {
+  found: boolean;
+  conversationId: string | null;
+  reason?: string;
+  text?: string | null;
+  timestamp?: number | null;
+  turnEnded?: boolean | null;
+  turnStartedAt?: number | null;
+  fromCurrentTurn?: boolean | null;
+  limitStop?: LimitStop;
+  codexTurn?: CodexTurnState | null;
+  turnAborted?: true;
+  truncated?: boolean;
+  totalChars?: number;
+  codexRevision?: string;
+  codexCompletedTurns?: CodexCompletedTurnRecord[];
+  codexTurnStarts?: number[];
+  codexHistoryReadable?: boolean;
+  codexHistoryComplete?: boolean;
+  codexHistoryFrom?: number;
+}
+
+export interface LastMessageOptions {
+  resolvePath?: (pane: LastMessagePane) => Promise<string | null> | string | null;
+  includeCompletedTurns?: boolean;
+}
+
+type Extracted = MessageFields & Partial<CodexEvidence>;
+
+/** The transcript rows the Antigravity adapter reads into message fields. */
+export type AntigravityExtract = (rows: Record<string, unknown>[]) => MessageFields;
+
+export interface LastMessagePorts {
+  /** The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none. */
+  defaultResolvePath(pane: LastMessagePane): Promise<string | null> | string | null;
+  extractAntigravity?: AntigravityExtract;
+}
+
+interface CacheEntry {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  answer: AgentLastMessage;
+  fullText: string | null;
+  totalChars: number;
+  complete: boolean;
+  bytes: number;
+}
+
+/** `maxChars` from a request: a whole number from 1 to 100,000; 4,000 when it is not a number. */
+export function clampMaxChars(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return LAST_MESSAGE_DEFAULT_CHARS;
+  return Math.min(LAST_MESSAGE_MAX_CHARS, Math.max(1, Math.floor(n)));
+}
+
+export function conversationIdOf(pane: LastMessagePane): string | null {
+  const id = pane.paneKind === 'antigravity' ? pane.antigravitySessionId : pane.paneKind === 'codex' ? pane.codexSessionId : pane.claudeSessionId;
+  return id || null;
+}
+
+const lastChars = (text: string, max: number) => text.slice(Math.max(0, text.length - max));
+const HISTORY_KEYS = ['codexRevision', 'codexCompletedTurns', 'codexTurnStarts', 'codexHistoryReadable', 'codexHistoryComplete', 'codexHistoryFrom'] as const;
+
+export function createLastMessageReader(ports: LastMessagePorts) {
+  const cache = new Map<string, CacheEntry>();
+  let cacheBytes = 0;
+  let slots = READ_SLOTS;
+  const waiting: Array<() => void> = [];
+  let parsing: Promise<unknown> = Promise.resolve();
+
+  async function withSlot<T>(body: () => Promise<T>): Promise<T> {
+    if (slots === 0) await new Promise<void>((resolve) => waiting.push(resolve));
+    else slots--;
+    try {
+      return await body();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else slots++;
+    }
+  }
+
+  /** Runs a slice after every slice queued before it, then yields once to the event loop. */
+  function slice<T>(body: () => T): Promise<T> {
+    const run = parsing.then(body);
+    parsing = run.then(
+      () => new Promise((resolve) => setImmediate(resolve)),
+      () => new Promise((resolve) => setImmediate(resolve)),
+    );
+    return run;
+  }
+
+  async function parse(lines: string[]): Promise<{ rows: Record<string, unknown>[]; count: number }> {
+    const rows: Record<string, unknown>[] = [];
+    let count = 0;
+    let i = 0;
+    while (i < lines.length) {
+      i = await slice(() => {
+        const until = Date.now() + SLICE_MS;
+        let j = i;
+        for (; j < lines.length && (j === i || Date.now() < until); j++) {
+          const line = lines[j];
+          if (line.trim() === '') continue;
+          count++;
+          try {
+            const row = JSON.parse(line) as unknown;
+            if (row && typeof row === 'object' && !Array.isArray(row)) rows.push(row as Record<string, unknown>);
+          } catch {
+            // A line still being written.
+          }
+        }
+        return j;
+      });
+    }
+    return { rows, count };
+  }
+
+  function store(key: string, entry: CacheEntry): void {
+    const old = cache.get(key);
+    if (old) {
+      cache.delete(key);
+      cacheBytes -= old.bytes;
+    }
+    if (entry.bytes > CACHE_BYTES) return;
+    cache.set(key, entry);
+    cacheBytes += entry.bytes;
+    for (const [k, e] of cache) {
+      if (cache.size <= CACHE_ENTRIES && cacheBytes <= CACHE_BYTES) break;
+      cache.delete(k);
+      cacheBytes -= e.bytes;
+    }
+  }
+
+  async function extract(kind: string, path: string): Promise<Extracted> {
+    let found: Extracted | undefined;
+    for (const window of TAIL_WINDOWS) {
+      const tail = await readConversationTail(path, window);
+      const { rows, count } = await parse(tail.lines);
+      found = await slice((): Extracted => {
+        if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
+        if (kind === 'codex') {
+          const codex = extractCodexLastMessage(rows, true, count);
+          return tail.omitted ? { ...codex, codexHistoryComplete: false } : codex;
+        }
+        return extractClaudeLastMessage(rows);
+      });
+      const messageFound = found.text !== null && (kind !== 'codex' || !!found.codexTurn);
+      if (found.limitStop || messageFound || !tail.omitted) break;
+    }
+    return found!;
+  }
+
+  return async function readAgentLastMessage(pane: LastMessagePane, maxChars = LAST_MESSAGE_DEFAULT_CHARS, options: LastMessageOptions = {}): Promise<AgentLastMessage> {
+    const conversationId = conversationIdOf(pane);
+    if (!conversationId) return { found: false, conversationId: null, reason: NO_CONVERSATION };
+    const max = Math.max(1, Math.floor(maxChars));
+    let path: string | null;
+    try {
+      path = await (options.resolvePath ?? ports.defaultResolvePath)(pane);
+    } catch {
+      path = null;
+    }
+    if (!path) return { found: false, conversationId, reason: NO_TRANSCRIPT };
+    const resolved = path;
+    try {
+      const stat = await fsp.stat(resolved);
+      const key = `${pane.paneKind}:${resolved}`;
+      let entry = cache.get(key);
+      if (entry && entry.ino === stat.ino && entry.size === stat.size && entry.mtimeMs === stat.mtimeMs && (entry.complete || max <= (entry.fullText?.length ?? 0))) {
+        cache.delete(key);
+        cache.set(key, entry);
+      } else {
+        const fields = await withSlot(() => extract(pane.paneKind, resolved));
+        const full = fields.text ?? null;
+        const kept = full === null ? null : lastChars(full, max);
+        const turns = fields.codexCompletedTurns ?? [];
+        entry = {
+          ino: stat.ino,
+          size: stat.size,
+          mtimeMs: stat.mtimeMs,
+          answer: { found: true, conversationId, ...fields, codexRevision: `${pane.paneKind}:${resolved}:${stat.ino}:${stat.size}:${stat.mtimeMs}` },
+          fullText: kept,
+          totalChars: full?.length ?? 0,
+          complete: full === null || kept!.length === full.length,
+          bytes: ((kept?.length ?? 0) + turns.reduce((n, t) => n + (t.text?.length ?? 0) + 32, 0) + 4 * (fields.codexTurnStarts?.length ?? 0)) * 2 + 256,
+        };
+        store(key, entry);
+      }
+      const answer: AgentLastMessage = { ...entry.answer, text: entry.fullText === null ? null : lastChars(entry.fullText, max), truncated: entry.totalChars > max, totalChars: entry.totalChars };
+      if (!options.includeCompletedTurns) for (const k of HISTORY_KEYS) delete answer[k];
+      return answer;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { found: false, conversationId, reason: NO_TRANSCRIPT };
+      return { found: false, conversationId, reason: `transcript unreadable: ${(error as Error).message}` };
+    }
+  };
+}
+
+export type ReadAgentLastMessage = ReturnType<typeof createLastMessageReader>;
+
+/** The paths by pane kind: the Claude conversation of the working folder (never restored from an archive), the Codex rollout. */
+export function defaultLastMessagePorts(paths: Pick<ConversationPaths, 'resolveConversationPath'>): LastMessagePorts {
+  return {
+    defaultResolvePath: (pane) => {
+      if (pane.paneKind === 'antigravity') return null;
+      if (pane.paneKind === 'codex') return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId) : null;
+      return pane.claudeSessionId ? paths.resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
+    },
+  };
+}
