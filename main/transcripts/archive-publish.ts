@@ -68,13 +68,7 @@ export async function archiveFile(candidate: ArchiveCandidate, permission: Permi
   if (before.mtimeMs !== candidate.mtimeMs || before.size !== candidate.bytes || Date.now() - before.mtimeMs <= HOUR) return 'skipped';
   const tempArchive = `${archive}.${randomUUID()}.tmp`;
   const tempMeta = `${meta}.${randomUUID()}.tmp`;
-  const unchanged = () => {
-    try {
-      return fingerprint(regular(plain)) === fingerprint(before);
-    } catch {
-      return false;
-    }
-  };
+  const unchanged = unchangedSince(plain, before);
   return guarded([tempArchive, tempMeta], async () => {
     const plainDigest = await digest(plain, false, permitted);
     if (!permitted() || !unchanged()) return 'skipped';
@@ -107,6 +101,17 @@ export async function archiveFile(candidate: ArchiveCandidate, permission: Permi
   });
 }
 
+/** Whether the file still has the identity and times it had when it was looked at. */
+function unchangedSince(file: string, before: fs.Stats): () => boolean {
+  return () => {
+    try {
+      return fingerprint(regular(file)) === fingerprint(before);
+    } catch {
+      return false;
+    }
+  };
+}
+
 export async function recompressArchive(candidate: ArchiveCandidate, permission: Permission): Promise<ArchiveOutcome> {
   const plain = candidate.path;
   const archive = archivePath(plain);
@@ -120,13 +125,7 @@ export async function recompressArchive(candidate: ArchiveCandidate, permission:
   const expected = metadataFor(plain);
   const tempArchive = `${archive}.${randomUUID()}.tmp`;
   const tempMeta = `${meta}.${randomUUID()}.tmp`;
-  const unchanged = () => {
-    try {
-      return fingerprint(regular(archive)) === fingerprint(before);
-    } catch {
-      return false;
-    }
-  };
+  const unchanged = unchangedSince(archive, before);
   return guarded([tempArchive, tempMeta], async () => {
     await compress(archive, tempArchive, 9, before.mode & 0o777, permission, true);
     if (!equal(await digest(tempArchive, true, permission), expected)) throw new Error('Recompression verification failed');
