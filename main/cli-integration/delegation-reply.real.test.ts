@@ -6,28 +6,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
-import type { InteractionRecord, InteractionStore, WatchPorts } from '../messaging/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import type { InteractionRecord, WatchPorts } from '../messaging/index';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { createConversationPaths, createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { curl } from '../api/fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { buildHookCommand, hookToastScript } from './hook-program';
+import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import { buildHookCommand } from './hook-program';
 
 const BRIEF = 'Port the parser to the new grammar';
 const worker = { text: 'Working on it.' };
 let model: ModelServer;
-let tool: ToolLaunch;
-let h: LaunchHarness;
-let db: TestDb;
-let ledger: InteractionStore;
-let api: ApiOverPanes;
-let base: string;
-let key: string;
+let c: ClaudeOverApi;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -44,61 +34,41 @@ beforeAll(async () => {
     },
     { match: 'automatic reply to', reply: { text: 'Thanks, merging it.' } },
   ]);
-  db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
-  const hookDir = fs.mkdtempSync(path.join(db.dir, 'hooks-'));
-  const program = path.join(hookDir, 'hook-toast.js');
-  const keyFile = path.join(hookDir, 'api-key');
-  fs.writeFileSync(keyFile, key, { mode: 0o600 });
-  tool = prepareClaude({
-    serverUrl: model.url,
-    settings: { hooks: { Stop: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'stop'), timeout: 30 }] }] } },
+  c = await serveClaudeOverApi({
+    model,
+    db: openTestDb(),
+    hooks: (program) => ({ Stop: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'stop'), timeout: 30 }] }] }),
+    services: ({ tool }) => {
+      const paths = createConversationPaths({
+        projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
+        homeDir: tool.home,
+        clock: Date.now,
+        sessionCwd: () => null,
+        historyIsScoped: () => false,
+        inHistoryScope: () => true,
+      });
+      const watchPorts: WatchPorts = {
+        resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
+        claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
+        resolveCodexRollout: () => null,
+        clock: Date.now,
+        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      };
+      return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)) };
+    },
   });
-  const paths = createConversationPaths({
-    projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
-    homeDir: tool.home,
-    clock: Date.now,
-    sessionCwd: () => null,
-    historyIsScoped: () => false,
-    inHistoryScope: () => true,
-  });
-  const watchPorts: WatchPorts = {
-    resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
-    claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-    resolveCodexRollout: () => null,
-    clock: Date.now,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  };
-  let port = 0;
-  h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  const readLastMessage = createLastMessageReader(defaultLastMessagePorts(paths));
-  ({ ledger, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts, readLastMessage }, { claudeConfigDir: path.join(tool.home, '.claude') }));
-  port = Number(new URL(base).port);
-  fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
+  await c?.stop();
   await model?.close();
-  tool?.cleanup();
 });
-
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
-
-async function openClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
-  expect(opened.status).toBe(200);
-  const pane = opened.body as { paneId: string; sessionId: string };
-  await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
-  return pane;
-}
 
 describe('a delegation between two real Claude panes', () => {
   it('sends the lead the worker’s final text as an automatic reply and closes the task', async () => {
-    const lead = await openClaude();
-    const assignee = await openClaude();
+    const { h, ledger, call } = c;
+    const lead = await c.openClaude();
+    const assignee = await c.openClaude();
     const token = fs.readFileSync(h.manager.getSession(lead.sessionId)!.paneTokenFile!, 'utf8').trim();
     const sent = await call('/api/agents/queue-input', { sessionId: assignee.sessionId, prompt: BRIEF, interactionKind: 'delegation' }, { 'x-quorvane-pane-token': token });
     expect(sent).toMatchObject({ status: 200, body: { ok: true, confirmation: 'transcript' } });
@@ -116,7 +86,7 @@ describe('a delegation between two real Claude panes', () => {
     await until(async () => (await ledger.get(brief.id))?.closed !== undefined, 10_000, 'the closed delegation', async () => JSON.stringify(await ledger.get(brief.id)));
     expect((await ledger.get(brief.id))!.closed).toMatchObject({ by: 'delivered', evidence: `turn: DELIVERED ${brief.taskId}: parser ported` });
     // The worker's last message, read from its own transcript.
-    const last = await curl(`${base}/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`, { headers: { authorization: `Bearer ${key}` } });
+    const last = await call(`/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`);
     expect(last).toMatchObject({ status: 200, body: { found: true, kind: 'claude', text: `${brief.taskId}: parser ported`, truncated: true, turnEnded: true, fromCurrentTurn: true } });
   }, 240_000);
 });

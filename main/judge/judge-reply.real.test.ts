@@ -2,79 +2,63 @@
 // model server) in a pane opened through the API posts a card over real HTTP with its pane
 // token; the founder's decision through the window's channel is queued into that pane's input
 // queue, reaches Claude as its next prompt, and the card's delivery moves none → inbox → typed.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import type { TabStore } from '../tabs/tab-store';
+import { openTestDb } from '../tabs/tab-store.fixture';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { curl } from '../api/fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { provenanceOf } from './fixtures/judge-harness';
 import { judgeChannelsOf } from './judge-channels';
 import type { DeliveryState } from './judge-record';
 import { createJudgeService, type JudgeService } from './judge-service';
 
 let model: ModelServer;
-let tool: ToolLaunch;
-let h: LaunchHarness;
-let db: TestDb;
-let store: TabStore;
-let api: ApiOverPanes;
+let c: ClaudeOverApi;
 let judge: JudgeService;
-let base: string;
-let key: string;
 const deliveries: DeliveryState[] = [];
 
 beforeAll(async () => {
   model = await startModelServer([{ match: '[judge] card=', reply: { text: 'Noted the decision.' } }]);
-  tool = prepareClaude({ serverUrl: model.url });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
-  judge = createJudgeService({
-    getUserData: () => db.dir,
-    now: Date.now,
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-    provenance: async (caller) => provenanceOf(caller),
-    leadOf: () => null,
-    paneFor: (paneId) => {
-      const row = store.listActiveAgentPanes().find((r) => r.paneId === paneId);
-      return row ? { sessionId: row.sessionId, kind: row.kind } : null;
+  const db = openTestDb();
+  c = await serveClaudeOverApi({
+    model,
+    db,
+    services: ({ h, store }) => {
+      judge = createJudgeService({
+        getUserData: () => db.dir,
+        now: Date.now,
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+        provenance: async (caller) => provenanceOf(caller),
+        leadOf: () => null,
+        paneFor: (paneId) => {
+          const row = store().listActiveAgentPanes().find((r) => r.paneId === paneId);
+          return row ? { sessionId: row.sessionId, kind: row.kind } : null;
+        },
+        queue: (sessionId, text, meta) => h.terminals.input.queueInput(sessionId, text, meta),
+        pushToast: () => undefined,
+        resolveNotice: () => undefined,
+        broadcast: (card) => {
+          if (deliveries.at(-1) !== card.delivery.state) deliveries.push(card.delivery.state);
+        },
+        windows: { count: () => 0, send: () => undefined },
+        log: { info: () => undefined, warn: () => undefined },
+      });
+      return { judge: () => judge };
     },
-    queue: (sessionId, text, meta) => h.terminals.input.queueInput(sessionId, text, meta),
-    pushToast: () => undefined,
-    resolveNotice: () => undefined,
-    broadcast: (card) => {
-      if (deliveries.at(-1) !== card.delivery.state) deliveries.push(card.delivery.state);
-    },
-    windows: { count: () => 0, send: () => undefined },
-    log: { info: () => undefined, warn: () => undefined },
   });
-  ({ store, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, judge: () => judge }, { claudeConfigDir: path.join(tool.home, '.claude') }));
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
+  await c?.stop();
   await model?.close();
-  tool?.cleanup();
 });
-
-const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
-  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 describe('the reply line in a real Claude pane', () => {
   it('types the founder’s decision into the pane that asked, as one line Claude takes as its prompt', async () => {
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, role: 'Worker' });
-    expect(opened.status).toBe(200);
-    const { paneId, sessionId } = opened.body as { paneId: string; sessionId: string };
+    const { call, store } = c;
+    const { paneId, sessionId } = await c.openClaude({ role: 'Worker' });
     await until(async () => store.listActiveAgentPanes().some((r) => r.paneId === paneId), 30_000, 'the agent pane');
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     const posted = await call('/api/judge/request', { title: 'Ship the safe build?', choices: ['approve', 'reject'], key: 'build', artifacts: [{ kind: 'markdown', text: 'two builds' }] }, proven);
