@@ -6,14 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { InteractionStore, type WatchPorts } from '../messaging/index';
+import { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { createConversationPaths } from '../transcripts/index';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from './fixtures/curl';
 import { unknownTargetError } from './agent-target';
@@ -37,21 +37,7 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  const paths = createConversationPaths({
-    projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
-    homeDir: tool.home,
-    clock: Date.now,
-    sessionCwd: () => null,
-    historyIsScoped: () => false,
-    inHistoryScope: () => true,
-  });
-  const watchPorts: WatchPorts = {
-    resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
-    claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-    resolveCodexRollout: () => null,
-    clock: Date.now,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  };
+  const { watchPorts } = claudeHomeWatch(tool.home);
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined, watchPorts: () => watchPorts }, { claudeConfigDir: path.join(tool.home, '.claude') }));
 }, 30_000);
 

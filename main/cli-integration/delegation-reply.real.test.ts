@@ -4,12 +4,12 @@
 // its Stop hook hands that text to the workspace, which sends the lead the automatic reply and
 // closes the delegation in the ledger.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InteractionRecord, WatchPorts } from '../messaging/index';
+import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
+import type { InteractionRecord } from '../messaging/index';
 import { openTestDb } from '../tabs/tab-store.fixture';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { createConversationPaths, createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
+import { createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from './hook-program';
@@ -39,21 +39,7 @@ beforeAll(async () => {
     db: openTestDb(),
     hooks: (program) => ({ Stop: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'stop'), timeout: 30 }] }] }),
     services: ({ tool }) => {
-      const paths = createConversationPaths({
-        projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
-        homeDir: tool.home,
-        clock: Date.now,
-        sessionCwd: () => null,
-        historyIsScoped: () => false,
-        inHistoryScope: () => true,
-      });
-      const watchPorts: WatchPorts = {
-        resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
-        claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-        resolveCodexRollout: () => null,
-        clock: Date.now,
-        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      };
+      const { paths, watchPorts } = claudeHomeWatch(tool.home);
       return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)) };
     },
   });

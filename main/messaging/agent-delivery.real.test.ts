@@ -7,15 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claudeHomeWatch } from './fixtures/claude-home-watch';
 import { claudeTranscripts, killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { createConversationPaths } from '../transcripts/index';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from './fixtures/inbox-queue';
 import { installInboxWithdrawApi } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
-import { watchAgentTranscript, type WatchPorts } from './transcript-watch';
+import { watchAgentTranscript } from './transcript-watch';
 
 /** A message the pane receives cut short: only its first 100 characters reach the composer. */
 const CUT = 'please say hello '.repeat(15).trim();
@@ -37,21 +37,7 @@ const worker = (): AgentPaneRow => ({ sessionId: paneSession, paneId: 'p-worker'
 const heldQueue = inboxQueue({ quickHold: () => ({ hold: true, reason: 'the human is typing in this pane' }), deliver: async () => ({ typed: false, submitted: false, method: 'raw' }) });
 
 function delivery() {
-  const paths = createConversationPaths({
-    projectsRoots: () => [path.join(tool.home, '.claude', 'projects')],
-    homeDir: tool.home,
-    clock: Date.now,
-    sessionCwd: () => null,
-    historyIsScoped: () => false,
-    inHistoryScope: () => true,
-  });
-  const watchPorts: WatchPorts = {
-    resolveClaudeTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }),
-    claudeProjectDirsForCwd: (cwd) => paths.claudeProjectDirsForCwd(cwd),
-    resolveCodexRollout: () => null,
-    clock: Date.now,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  };
+  const { watchPorts } = claudeHomeWatch(tool.home);
   const rows = () => [lead, other, held, worker()];
   const ports: AgentDeliveryPorts = {
     listActiveAgentPanes: rows,
