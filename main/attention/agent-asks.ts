@@ -23,6 +23,7 @@ import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { registeredAskSources } from './ask-sources';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
 
@@ -195,6 +196,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
     isLead,
+    sources: registeredAskSources,
     setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),
   });

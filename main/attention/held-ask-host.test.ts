@@ -5,13 +5,15 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from '../tabs/index';
 import { ContextInbox } from './context-inbox';
 import { FounderAskBook } from './founder-ask-book';
-import { HeldAskHost, PANE_GONE_PASS_DELAY_MS } from './held-ask-host';
+import { HeldAskHost, PANE_GONE_PASS_DELAY_MS, type AskSource } from './held-ask-host';
+import { agentCaller, makeJudgeHarness, workspaceCaller } from '../judge/fixtures/judge-harness';
+import { judgeAskSource } from '../judge/judge-ask-source';
 
 afterEach(() => vi.useRealTimers());
 
 const lead = { paneId: 'lead-pane', sessionId: 'lead-s', tabId: 'tab-l', title: 'Dee L. — Lead', displayName: '', tabTitle: 'Lead', domainId: 'proj', lastActivityMs: 5 };
 
-function world() {
+function world(sources: AskSource[] = []) {
   let gone: (() => void) | null = null;
   const pushed: ToastRecord[] = [];
   const queued: Array<{ session: string; text: string; hookOnly?: boolean }> = [];
@@ -32,6 +34,7 @@ function world() {
     directUser: () => false,
     queue: async (session, text, o) => (queued.push({ session, text, hookOnly: o.hookOnly }), { decided: Promise.resolve(), delivery: new Promise(() => undefined) }),
     isLead: (p) => p.paneId === 'lead-pane',
+    sources: () => sources,
     setGoneAskerPass: () => undefined,
     log: { info: () => undefined },
   });
@@ -72,5 +75,27 @@ describe('the held-ask host', () => {
     w.book.resolved('key-1');
     await new Promise((r) => setTimeout(r, 0));
     expect(w.host.asks.founderOwnedIds()).toEqual([]);
+  });
+
+  it("hands a finished agent's decision card to its lead, who decides it in text; a permission prompt's card stays with the founder", async () => {
+    const j = makeJudgeHarness();
+    try {
+      const note = [{ kind: 'markdown', text: 'two builds' }];
+      const asked = await j.judge.postJudgeCard({ title: 'Ship?', question: 'Which build ships?', choices: ['approve', 'reject'], artifacts: note }, agentCaller('gone-pane', { projectId: 'proj', agentName: 'Bo W.' }));
+      const prompt = await j.judge.postJudgeCard({ title: 'Run ls?', choices: ['approve', 'reject'], key: 'approval:ep-1', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }, workspaceCaller({ paneId: 'gone-pane', projectId: 'proj' }), { answerChannel: 'permission-hook' });
+      if (!asked.ok || !prompt.ok) throw new Error('the cards were not posted');
+      const w = world([judgeAskSource(j.judge)]);
+      await w.host.pass();
+      expect(j.judge.getJudge(asked.card.id)?.heldBy).toMatchObject({ paneId: 'lead-pane', name: 'Dee L.' });
+      expect(j.judge.getJudge(prompt.card.id)?.heldBy).toBeUndefined();
+      const held = w.host.asks.heldFor('lead-pane').find((h) => h.kind === 'judge')!;
+      expect(w.queued.map((q) => q.text)).toContainEqual(expect.stringContaining('Which build ships?'));
+
+      expect(await w.host.asks.closeHeld(held.id, 'lead-pane', 'the safe one')).toMatchObject({ ok: true });
+      expect(j.judge.getJudge(asked.card.id)).toMatchObject({ state: 'answered', decision: { choice: 'answer', comment: "[decided by Dee L., this agent's lead] the safe one", source: 'api' } });
+      expect(w.host.asks.heldFor('lead-pane').filter((h) => h.kind === 'judge')).toEqual([]);
+    } finally {
+      j.cleanup();
+    }
   });
 });

@@ -16,15 +16,17 @@ export const RETURNED = '#returned-';
 const SHOWN_MAX = 2000;
 const REFUSAL_TURNS = 5;
 
-/** A source of asks whose state lives in a store of its own (blocked obligations, escalated lanes). */
+/** A source of asks whose state lives in a store of its own (decision cards, blocked obligations, escalated lanes). */
 export interface AskSource {
-  kind: 'obligation' | 'lane';
+  kind: 'judge' | 'obligation' | 'lane';
   asks(): OpenAsk[];
   take(ask: OpenAsk, lead: { paneId: string; name: string }): boolean;
   giveBack(ask: HeldAsk, why: string): boolean;
   open(ask: HeldAsk): boolean;
   markClosed(ask: HeldAsk): void;
   heldRefs(): string[];
+  /** Decision cards only: the lead's answer decides the card. */
+  answer?(cardId: string, text: string, by: string): Promise<{ ok: boolean; error?: string }>;
 }
 
 export interface HeldAskHostServices {
@@ -37,12 +39,15 @@ export interface HeldAskHostServices {
   /** Queues into a session's input queue; resolves once the queue took it. */
   queue(sessionId: string, text: string, options: { source: string; hookOnly?: boolean }): Promise<{ decided: Promise<unknown>; delivery: Promise<unknown> }>;
   isLead(pane: ActiveAgentPane): boolean;
+  /** The sources registered so far. */
+  sources(): readonly AskSource[];
   /** The question router's listener for questions it hands over because their asker is gone. */
   setGoneAskerPass(listener: (() => void) | null): void;
   log: { info(message: string): void };
 }
 
-const unnamed = (id?: string) => (id ? `Session ${id.slice(0, 8)}` : 'Unnamed agent');
+/** The name an agent without a title or agent name goes by. */
+export const unnamedAgentName = (id?: string) => (id ? `Session ${id.slice(0, 8)}` : 'Unnamed agent');
 const beforeRole = (name: string) => name.split(' — ')[0]!;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const turns = async (n: number) => {
@@ -51,7 +56,6 @@ const turns = async (n: number) => {
 
 export class HeldAskHost {
   readonly asks: HeldAsks;
-  private sources: AskSource[] = [];
   private readonly shown = new Map<string, string>();
   private counter = 0;
   private interval: NodeJS.Timeout | null = null;
@@ -62,15 +66,11 @@ export class HeldAskHost {
     this.asks = new HeldAsks(this.ports());
   }
 
-  setAskSources(list: AskSource[]): void {
-    this.sources = [...list];
-  }
-
   /** A pane's own title, else its agent's name, before any role; the unnamed name without either. */
   askerNameOf(paneId: string): string {
     const found = this.s.tabs().findPaneById(paneId);
     const name = found?.leaf.title || found?.leaf.agentIdentity?.name;
-    return name ? beforeRole(name) : unnamed(found?.leaf.sessionId);
+    return name ? beforeRole(name) : unnamedAgentName(found?.leaf.sessionId);
   }
 
   start(): void {
@@ -118,7 +118,7 @@ export class HeldAskHost {
 
   private releaseOrphans(): void {
     const held = this.asks.heldRefs();
-    for (const source of this.sources) {
+    for (const source of this.s.sources()) {
       let refs: string[] = [];
       try {
         refs = source.heldRefs();
@@ -138,7 +138,7 @@ export class HeldAskHost {
   }
 
   private source(kind: string): AskSource | undefined {
-    return this.sources.find((s) => s.kind === kind);
+    return this.s.sources().find((s) => s.kind === kind);
   }
 
   private awake(): ActiveAgentPane[] {
@@ -173,7 +173,7 @@ export class HeldAskHost {
   /** The founder's open asks, from the sources and the hub's escalations and question cards. */
   private founderAsks(): OpenAsk[] {
     const fromSources: OpenAsk[] = [];
-    for (const source of this.sources) {
+    for (const source of this.s.sources()) {
       try {
         fromSources.push(...source.asks());
       } catch {
@@ -189,7 +189,7 @@ export class HeldAskHost {
       const qc = n?.questionCoordinator;
       const handed = qc?.stage === 'handed-to-human';
       const presentation = ask.shown.presentation as { agentName?: string } | undefined;
-      const name = presentation?.agentName || ask.shown.source?.tabName || unnamed(n?.sessionId);
+      const name = presentation?.agentName || ask.shown.source?.tabName || unnamedAgentName(n?.sessionId);
       hub.push({
         key: ask.key,
         kind: ask.kind,
@@ -328,7 +328,7 @@ export class HeldAskHost {
         if (!found) throw new Error('its pane is gone');
         void s.queue(found.leaf.sessionId, `[answer from ${by}] ${text}`, { source: 'question' }).catch(() => undefined);
       },
-      answerJudge: async () => ({ ok: false, error: 'decision cards are not handed to leads in this workspace' }),
+      answerJudge: async (cardId, text, by) => (await this.source('judge')?.answer?.(cardId, text, by)) ?? { ok: false, error: 'decision cards are not handed to leads in this workspace' },
       records: async () => s.inbox.byAuthor(HELD_ASK_AUTHOR),
       journal: (line) => this.journal(line),
     };

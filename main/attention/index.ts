@@ -18,4 +18,7 @@ export { activeDaysSince, localDay } from './active-days';
 export type { LearnedNotAskRow } from './learned-view';
 export type { QuestionEpisode } from './question-coordinator';
 export { HeldAsks } from './held-asks';
+export { unnamedAgentName } from './held-ask-host';
+export type { AskSource } from './held-ask-host';
+export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';

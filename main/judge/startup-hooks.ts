@@ -1,7 +1,9 @@
 // The judge's part of the service's start: its window channels, its 15-second tick started
-// after the HTTP API, its "Not a question" listener, and the tick stopped at quit.
+// after the HTTP API, its "Not a question" listener, its pending cards offered to the held-ask
+// passes, and the tick stopped at quit.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
-import { JUDGE_NOT_ASK_KIND, onNotAQuestion } from '../attention/index';
+import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
+import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import { judgeService } from './index';
 
@@ -14,6 +16,7 @@ export interface JudgeStartup {
 export function registerJudgeStartup(): JudgeStartup {
   const start = () => {
     judgeService().startJudgeService();
+    registerAskSource(judgeAskSource(judgeService()));
     onNotAQuestion((click) => {
       if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
     });
