@@ -51,6 +51,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
+import { approvalProxyRoute, installApprovalProxyApi } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -244,9 +245,15 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     pushToast: (record) => s.pushToast(record),
   };
 
+  const provenSession = (request: FastifyRequest) => callerOf(s, request).proven?.sessionId ?? null;
+  const hookFamilies = hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession });
   return {
     // The hook and status-line programs' routes, the toast route among them.
-    ...hookIntakeOfServices({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast, provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null }),
+    ...hookFamilies,
+    approvals: (routes) => {
+      hookFamilies.approvals?.(routes);
+      installApprovalProxyApi(routes, approvalProxyRoute(s.tabs, provenSession));
+    },
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
       installAttentionApi(routes, {
