@@ -36,6 +36,7 @@ describe('the triage table', () => {
     ['npm test --silent', 'escalate', 3, 'envelope', 'option outside safe envelope'],
     ['npm run typecheck', 'escalate', 3, 'envelope', 'no typecheck script in the owned package'],
     ['node --test', 'allow', 1, 'node-test', 'Own-tree node test runner'],
+    ['npx tsc --noEmit', 'allow', 1, 'typecheck', 'Own-tree typecheck or no-emit tsc'],
     ['rm -rf src', 'escalate', 3, 'envelope', 'classifier veto'],
     ['ls src', 'escalate', 3, 'unlisted', 'no safe rule'],
     ['npm run test:unit', 'escalate', 3, 'lane-test', 'no cheap model available'],
