@@ -30,11 +30,11 @@ interface Pane {
   token: Record<string, string>;
 }
 
-function pane(title: string, extra: { group?: string; approvalHelperFor?: string } = {}): Pane {
+function pane(title: string, extra: { group?: string; approvalHelperFor?: string; model?: string } = {}): Pane {
   const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'claude');
-  const tab = store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'claude', agentName: title, ...(extra.approvalHelperFor ? { approvalHelperFor: extra.approvalHelperFor, model: 'sonnet' } : {}) });
+  const tab = store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'claude', agentName: title, ...(extra.approvalHelperFor ? { approvalHelperFor: extra.approvalHelperFor, model: extra.model ?? 'sonnet' } : {}) });
   if (extra.group) store.setTabGroup(tab.id, extra.group);
   return { paneId: tab.activePaneId, sessionId, token: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
@@ -42,6 +42,7 @@ function pane(title: string, extra: { group?: string; approvalHelperFor?: string
 let lead: Pane;
 let worker: Pane;
 let helper: Pane;
+let cheapHelper: Pane;
 
 beforeAll(async () => {
   h = makeLaunchHarness();
@@ -53,6 +54,7 @@ beforeAll(async () => {
   lead = pane('Lead one', { group: LEAD_GROUP });
   worker = pane('Worker');
   helper = pane('Helper', { approvalHelperFor: 'project' });
+  cheapHelper = pane('Cheap helper', { approvalHelperFor: 'project', model: 'haiku' });
 }, 30_000);
 
 afterAll(async () => {
@@ -80,6 +82,7 @@ describe('the approval proxy over HTTP', () => {
     ['no caller at all', () => ({ action: 'revoke', rule: 'git-read' }), () => ({}), 403, NOT_A_LEAD],
     ['an escalation without an identified caller', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => ({ 'x-quorvane-source-pane': helper.sessionId }), 403, NOT_A_LEAD],
     ['an escalation from a worker', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => worker.token, 403, HELPER_ONLY],
+    ['an escalation from a helper on a cheap model', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => cheapHelper.token, 403, HELPER_ONLY],
     ['an escalation from a lead', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => lead.token, 403, HELPER_ONLY],
     ['a proven helper, while no decision journal runs here', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => helper.token, 503, HELPER_ESCALATION_UNAVAILABLE],
     ['a lead revoking a rule the table lacks', () => ({ action: 'revoke', rule: 'rm' }), () => lead.token, 400, 'unknown rule'],

@@ -16,6 +16,7 @@ import type { ApprovalLead, EpisodePane } from './approval-episode';
 import { episodeTranscriptPath } from './episode-transcript';
 import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
+import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -129,7 +130,7 @@ function livePorts(): ApprovalPorts {
     },
     triage: (ep) => {
       const n = wired();
-      return n ? liveTriageHost(n.tabs)(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: 'the tab model is not wired yet' });
+      return n ? liveTriageHost(n.tabs)(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE });
     },
     recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),

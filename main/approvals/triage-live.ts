@@ -14,14 +14,14 @@ import { cheapApprovalModel, usageEnvironment, type CheapModelPorts } from './tr
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
-/** Until the helper escalation runs in this workspace, a helper's escalation is refused and nothing is recorded. */
+/** The helper decision journal is not among this workspace's services: a helper's escalation is refused unrecorded. */
 export const HELPER_ESCALATION_UNAVAILABLE = 'approval helper escalation is unavailable here, so nothing was recorded or sent';
 
 const cheapModelPorts: CheapModelPorts = {
   now: Date.now,
   platform: process.platform,
   tmpDir: os.tmpdir,
-  // No capacity snapshot is computed in this workspace yet: no account counts as fresh, and the model rule escalates.
+  // This workspace computes no capacity snapshot: no account counts as fresh, and the model rule escalates.
   capacity: () => null,
   profiles: () => accountStore().snapshot().profiles,
   claudePath: async () => (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
@@ -41,7 +41,7 @@ export function liveTriageHost(tabs: () => TabStore): (ep: ApprovalEpisode) => P
       return leaf ? { leafId: leaf.id, isolation: leaf.isolation } : null;
     },
     proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
-    // No lane service runs here: no worker has one open lane, so no brief travels.
+    // This workspace keeps no lanes: no worker has one open lane, so no brief travels.
     openLanes: () => [],
     model: (alias) => cheapApprovalModel(alias, cheapModelPorts),
   });
@@ -57,13 +57,13 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
     },
     isHelper: (sessionId) => {
       const leaf = activeRow(sessionId) ? leafOf(tabs(), sessionId) : null;
-      return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '';
+      const onHelperModel = settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
+      return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '' && onHelperModel;
     },
     escalate: async () => ({ ok: false, status: 503, error: HELPER_ESCALATION_UNAVAILABLE }),
     prefs: () => settings.getApprovalProxyPrefsSync(),
     revoke: (rule) => settings.revokeApprovalProxyRule(rule),
     receipts: () => approvalTriageReceipts(null),
-    // The helpers' decision journal is not kept here: there are none to show.
     decisions: () => [],
     log: (event, fields) => log.info(event, fields),
   };
