@@ -55,6 +55,7 @@ import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
 import { capacity, installCapacityRoute, installLedgerRoute, resourceLedger, type CapacityService, type ResourceLedgerService } from '../capacity/index';
+import { approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -256,28 +257,35 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     pushToast: (record) => s.pushToast(record),
   };
 
+  const provenSession = (request: FastifyRequest) => callerOf(s, request).proven?.sessionId ?? null;
+  const hookFamilies = hookIntakeOfServices({
+    terminals: s.terminals,
+    tabs: s.tabs,
+    pushToast: s.pushToast,
+    provenSession,
+    // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
+    turnEnded: (sessionId, text, agent, ended) => {
+      const from = handoffs.endpointOf(sessionId);
+      const at = Date.now();
+      void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+    },
+    agentToasted: (sessionId, severity, title) =>
+      void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+  });
   return {
     // The hook and status-line programs' routes, the toast route among them.
-    ...hookIntakeOfServices({
-      terminals: s.terminals,
-      tabs: s.tabs,
-      pushToast: s.pushToast,
-      provenSession: (request) => callerOf(s, request).proven?.sessionId ?? null,
-      // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
-      turnEnded: (sessionId, text, agent, ended) => {
-        const from = handoffs.endpointOf(sessionId);
-        const at = Date.now();
-        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
-      },
-      agentToasted: (sessionId, severity, title) =>
-        void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
-    }),
+    ...hookFamilies,
+    approvals: (routes) => {
+      hookFamilies.approvals?.(routes);
+      installApprovalProxyApi(routes, approvalProxyRoute(s.tabs, provenSession));
+    },
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
       installAttentionApi(routes, {
         callerPaneId: provenPane,
         host: () => attention().policy,
         learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now()),
+        approvalTriage: approvalTriageReceipts,
       }),
     questions: (routes) => installQuestionApi(routes, { callerPaneId: provenPane, questions: () => runningAgentAsks()?.questions ?? null, held: () => runningAgentAsks()?.held.asks ?? null, transfers: () => runningAgentAsks()?.transfers ?? null }),
     'agent listings': (routes) => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { attention } from '../attention/index';
+import { recordTriageReceipt } from '../approvals/index';
 import { runningAgentAsks } from '../cli-integration/index';
 import type { InteractionStore } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
@@ -117,6 +118,15 @@ describe('attention rules over the API', () => {
     expect(await call('/api/attention/why', { class: 'question', paneId: bo.paneId }, ada.headers)).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
     expect(await call('/api/attention/why', { class: 'question', paneId: ada.paneId }, { 'x-quorvane-source-pane': ada.sessionId })).toEqual({ status: 403, body: { error: NOT_YOUR_PANE } });
     expect(await call('/api/attention/why', { class: 'weather' }, ada.headers)).toEqual({ status: 400, body: { error: CLASS_REQUIRED } });
+  });
+
+  it('gives a permission explanation the approval triage receipts of the caller’s own pane only', async () => {
+    const receipt = { outcome: 'allow' as const, tier: 1, rule: 'git-read', reason: 'read-only git', at: Date.now() };
+    recordTriageReceipt({ ...receipt, id: 'ep-ada', paneId: ada.paneId });
+    recordTriageReceipt({ ...receipt, id: 'ep-bo', paneId: bo.paneId });
+    expect((await call('/api/attention/why', { class: 'permission' }, ada.headers)).body.approvalTriage).toEqual([expect.objectContaining({ id: 'ep-ada', paneId: ada.paneId })]);
+    expect((await call('/api/attention/why', { class: 'permission' }, { 'x-quorvane-source-pane': bo.sessionId })).body.approvalTriage).toEqual([]);
+    expect((await call('/api/attention/why', { class: 'question' }, ada.headers)).body).not.toHaveProperty('approvalTriage');
   });
 });
 

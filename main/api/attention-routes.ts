@@ -29,6 +29,8 @@ export interface AttentionApiPorts {
   host(): AttentionHostView;
   /** The learned not-a-question rules of one pane's agent. */
   learnedNotAsk(paneId: string): LearnedNotAskRow[];
+  /** What the approval triage decided for one pane's requests. */
+  approvalTriage(paneId: string): unknown[];
 }
 
 const authorOf = (paneId: string | null) => (paneId ? `agent:${paneId}` : 'agent:unproven');
@@ -82,6 +84,8 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
       published: body.published === true,
       red: body.red === true,
     };
-    return { item, decision: ports.host().why(item), learnedNotAsk: learned(own) };
+    // Triage receipts are the caller's own: one without a proven pane has none.
+    const triage = item.class === 'permission' ? { approvalTriage: own ? ports.approvalTriage(own) : [] } : {};
+    return { item, decision: ports.host().why(item), learnedNotAsk: learned(own), ...triage };
   });
 }

@@ -16,6 +16,9 @@ import type { ApprovalLead, EpisodePane } from './approval-episode';
 import { episodeTranscriptPath } from './episode-transcript';
 import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
+import { NO_OWNED_TREE } from './triage-host';
+import { liveTriageHost } from './triage-live';
+import { recordTriageReceipt } from './triage-receipts';
 
 export const ALLOW_RULES_FILE = 'agent-allow-rules.json';
 
@@ -125,6 +128,11 @@ function livePorts(): ApprovalPorts {
       const folder = projectRow(ep.pane.projectId).folder;
       return { rules: founderRules, roots: [...(folder ? [folder] : []), ...tmpRoots(founderRules)], cwd: ep.cwd };
     },
+    triage: (ep) => {
+      const n = wired();
+      return n ? liveTriageHost(n.tabs)(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE });
+    },
+    recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {
       const rule = allowRules().match(pane.leafId, tool, input);

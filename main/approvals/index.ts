@@ -1,7 +1,8 @@
 // Permissions and approvals: the founder class of every call an agent asks leave for (the
 // tolerant risk scan, the strict command reading, the lead allowlist), the per-agent
 // "Allow for this agent" rules with their store and channels, the transcript readings of tool
-// calls, and the intake of Claude's permission prompts into approval episodes.
+// calls, the intake of Claude's permission prompts into approval episodes, and the approval
+// triage of isolated workers' shell commands with its receipts and the approval-proxy route.
 export { approvals, allowRules, allowRulesSecretDir, paneBySession, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
@@ -22,3 +23,13 @@ export type { StrictCommand } from './strict-commands';
 export { askUserQuestionText, INTENT_MAX, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
 export type { CallOutcome } from './transcript-outcome';
 export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
+export { APPROVAL_TRIAGE_RULES, isProtectedPath } from './triage-rules';
+export type { ApprovalTriageVerdict, TriageRequest } from './triage-rules';
+export { triageApproval } from './triage-approval';
+export type { TriageModel, TriageOptions } from './triage-approval';
+export { cheapApprovalModel } from './triage-model';
+export { approvalTriageReceipts, recordTriageReceipt } from './triage-receipts';
+export type { TriageReceipt } from './triage-receipts';
+export { approvalProxyRequest } from './approval-proxy';
+export { installApprovalProxyApi } from './approval-proxy-route';
+export { approvalProxyRoute } from './triage-live';

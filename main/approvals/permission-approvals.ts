@@ -12,6 +12,7 @@ import type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, 
 import { approvalAction } from './founder-class';
 import { FOUNDER_CLASS_LABEL, type FounderClassVerdict } from './founder-verdict';
 import { founderGate, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
+import type { ApprovalTriageVerdict } from './triage-rules';
 
 export const OPEN_APPROVAL_CAPACITY = 64;
 export const TOOL_MAX = 200;
@@ -38,12 +39,6 @@ export interface HookCallerClaim {
   claudePid?: number;
 }
 
-export interface ApprovalTriageVerdict {
-  outcome: 'allow' | 'deny' | 'escalate';
-  tier: number;
-  rule: string;
-  reason: string;
-}
 
 export interface ApprovalPorts {
   now(): number;

@@ -1,0 +1,75 @@
+// The triage host, the cheap model and the approval proxy over the running services: the tab
+// model's panes, the proxy settings, the account store and the agent tools' availability.
+import os from 'node:os';
+import type { FastifyRequest } from 'fastify';
+import { getLogger, settings } from '../core/index';
+import { accountStore } from '../accounts/index';
+import { leadMembership, type TabStore } from '../tabs/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import type { ApprovalEpisode } from './approval-episode';
+import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
+import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
+import { createTriageHost } from './triage-host';
+import { cheapApprovalModel, usageEnvironment, type CheapModelPorts } from './triage-model';
+import { approvalTriageReceipts } from './triage-receipts';
+import type { ApprovalTriageVerdict } from './triage-rules';
+
+/** The helper decision journal is not among this workspace's services: a helper's escalation is refused unrecorded. */
+export const HELPER_ESCALATION_UNAVAILABLE = 'approval helper escalation is unavailable here, so nothing was recorded or sent';
+
+const cheapModelPorts: CheapModelPorts = {
+  now: Date.now,
+  platform: process.platform,
+  tmpDir: os.tmpdir,
+  // This workspace computes no capacity snapshot: no account counts as fresh, and the model rule escalates.
+  capacity: () => null,
+  profiles: () => accountStore().snapshot().profiles,
+  claudePath: async () => (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
+  loginPath: async (waitMs) => (await agentCli().whenLoginEnvReady(waitMs))?.PATH ?? null,
+  environment: (profile, loginPath) => usageEnvironment(profile, loginPath ? { ...process.env, PATH: loginPath } : process.env),
+};
+
+function leafOf(tabs: TabStore, sessionId: string) {
+  const at = tabs.findLeafBySession(sessionId);
+  return at ? (tabs.findPane(at.paneId)?.leaf ?? null) : null;
+}
+
+export function liveTriageHost(tabs: () => TabStore): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
+  return createTriageHost({
+    pane: (sessionId) => {
+      const leaf = leafOf(tabs(), sessionId);
+      return leaf ? { leafId: leaf.id, isolation: leaf.isolation } : null;
+    },
+    proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
+    // This workspace keeps no lanes: no worker has one open lane, so no brief travels.
+    openLanes: () => [],
+    model: (alias) => cheapApprovalModel(alias, cheapModelPorts),
+  });
+}
+
+export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
+  const log = getLogger('approvals');
+  const activeRow = (sessionId: string) => tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId) ?? null;
+  return {
+    leadPane: (sessionId) => {
+      const row = activeRow(sessionId);
+      return row && leadMembership({ group: row.group, agentIdentity: row.agentIdentity }) ? row.paneId : null;
+    },
+    isHelper: (sessionId) => {
+      const leaf = activeRow(sessionId) ? leafOf(tabs(), sessionId) : null;
+      const onHelperModel = settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
+      return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '' && onHelperModel;
+    },
+    escalate: async () => ({ ok: false, status: 503, error: HELPER_ESCALATION_UNAVAILABLE }),
+    prefs: () => settings.getApprovalProxyPrefsSync(),
+    revoke: (rule) => settings.revokeApprovalProxyRule(rule),
+    receipts: () => approvalTriageReceipts(null),
+    decisions: () => [],
+    log: (event, fields) => log.info(event, fields),
+  };
+}
+
+export function approvalProxyRoute(tabs: () => TabStore, provenSession: (request: FastifyRequest) => string | null): ApprovalProxyRoutePorts {
+  const ports = liveApprovalProxy(tabs);
+  return { provenSession, handle: (sessionId, body) => approvalProxyRequest(ports, sessionId, body) };
+}
