@@ -20,3 +20,4 @@ export { dock } from './dock';
 export { findChromium, isHeadless } from './chromium-path';
 export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
+export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
