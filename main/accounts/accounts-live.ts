@@ -9,7 +9,7 @@ import { pushToast } from '../attention/index';
 import { getLogger } from '../core/index';
 import { judgeService } from '../judge/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, writeToPty } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -23,6 +23,7 @@ import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
 import { effectiveDefaultId } from './spawn-account';
 
+const SIGN_IN_COMMAND = 'claude';
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
 const changed = () => broadcast(ACCOUNTS_CHANGED_EVENT);
 const notify = (toast: ToastRecord) => void pushToast(toast);
@@ -61,9 +62,10 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     store: () => store,
     provision: needs.provision,
     openLoginPane: (profile, where) => {
-      const sessionId = terminals().sessions.create({ kind: 'shell', cwd: where.cwd, domainId: where.domainId, autoCommand: 'claude', accountProfileId: profile.id });
+      const sessionId = terminals().sessions.create({ kind: 'shell', cwd: where.cwd, domainId: where.domainId, accountProfileId: profile.id });
       try {
         const tab = tabStore().addTab({ sessionId, domainId: where.domainId, title: `Sign in · ${profile.label}`, cwd: where.cwd, paneKind: 'shell', signInFor: profile.id });
+        typeSignInCommand(sessionId);
         return { tabId: tab.id, paneId: tab.activePaneId };
       } catch (error) {
         terminals().sessions.kill(sessionId);
@@ -158,6 +160,16 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   });
 
   return { host, discover, truth, loginEvents, intercept, addFromLogin };
+}
+
+/**
+ * The session manager types launch lines into agent sessions only, so the sign-in shell gets
+ * its `claude` here; the shell reads it once it is up. Its environment already names the
+ * profile's folder, and the typed prefix names it again where the shell is POSIX.
+ */
+function typeSignInCommand(sessionId: string): void {
+  const session = terminals().sessions.getSession(sessionId);
+  if (session) writeToPty(session, `${session.accountCommandPrefix ? `${session.accountCommandPrefix} ` : ''}${SIGN_IN_COMMAND}\r`);
 }
 
 export type LiveAccounts = ReturnType<typeof liveAccounts>;
