@@ -129,7 +129,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   };
   const loginEvents = createLoginEventsWatcher({
     detect: () => detectLoginEvents({ profiles: store.snapshot().profiles, identity: identityOf, panes: claudePanes(), facts: factsOf, previousFacts: () => null }),
-    post: loginCardPoster(judgeService(), Date.now),
+    post: (event) => loginCardPoster(judgeService(), Date.now)(event),
     keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
     moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
     createProfile: async (label) => {

@@ -6,13 +6,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_A, FAKE_CLAUDE_DIR } from '../../main/accounts/fixtures/accounts-harness';
 import { RECORD_FILE } from '../../main/cli-integration/consent';
-import { launchBrowser } from './helpers/browser';
 import { seedProject } from './helpers/claude-workspace';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir } from './helpers/service';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: {
   accounts: {
@@ -26,8 +26,7 @@ declare const zuvezoziz: {
 const PROJECT = { id: 'proj-accounts', name: 'Accounts project' };
 
 describe('the accounts of the running service', () => {
-  let service: RunningService;
-  let browser: Browser;
+  let opened: ServiceWindow;
   let page: Page;
   let home: string;
   let dataDir: string;
@@ -47,17 +46,13 @@ describe('the accounts of the running service', () => {
     seedProject(dataDir, work, { project: PROJECT });
     // The founder has let the workspace prepare Claude folders.
     fs.writeFileSync(path.join(dataDir, RECORD_FILE), JSON.stringify({ granted: true, at: 1, via: 'user' }));
-    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' }, timeoutMs: 45_000 });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(service.address);
+    opened = await openServiceWindow({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' }, timeoutMs: 45_000 });
+    page = opened.page;
     await page.locator('.layout').waitFor();
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (dataDir) removeDataDir(dataDir);
+    await opened?.close();
     if (home) fs.rmSync(home, { recursive: true, force: true });
   });
 
