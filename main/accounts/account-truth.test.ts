@@ -66,6 +66,27 @@ describe('running claude processes from the process table', () => {
   });
 });
 
+describe('running claude processes where ps prints the environment (macOS)', () => {
+  const pane = '0d3c1f0e-5b4a-4c3d-9e2f-1a2b3c4d5e6f';
+  it('pairs the two listings, ignoring relative folders and lines that do not begin with their command', async () => {
+    const outputs: Record<string, string> = {
+      '-axo': '  10 /usr/local/bin/claude\n  11 zsh\n  12 claude\n  13 claude\n',
+      '-wwE': `  10 claude --resume x TERM=xterm CLAUDE_CONFIG_DIR=/Users/me/.claude-work QUORVANE_PANE_ID=${pane}\n  12 claude CLAUDE_CONFIG_DIR=rel\n  13 other CLAUDE_CONFIG_DIR=/x\n`,
+      '-ww': '  10 claude --resume x\n  12 claude\n  13 claude\n',
+    };
+    const asked: string[][] = [];
+    const run = async (_file: string, args: string[]) => (asked.push(args), { code: 0, stdout: outputs[args[0]!] ?? '' });
+    expect(await claudeProcessReader('darwin', undefined, run)()).toEqual([
+      { pid: 10, configDir: '/Users/me/.claude-work', paneId: pane },
+      { pid: 12, configDir: null, paneId: null },
+      { pid: 13, configDir: null, paneId: null },
+    ]);
+    expect(asked[1]).toEqual(['-wwE', '-o', 'pid=,command=', '-p', '10,12,13']);
+    expect(await claudeProcessReader('darwin', undefined, async () => ({ code: 1, stdout: '', failure: 'ps refused' }))()).toEqual([]);
+    expect(await claudeProcessReader('win32')()).toEqual([]);
+  });
+});
+
 describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () => {
   let child: ChildProcess | null = null;
   let root = '';
