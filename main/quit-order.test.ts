@@ -21,6 +21,8 @@ const QUIT_ORDER = [
   'stopAttentionPolicy',
   'disposeGitWatcher',
   'stopPermissionSync',
+  'stopAccountTruth',
+  'stopLoginEvents',
   'stopTranscriptArchive',
   // flush-output
   'flushAllOutput',

@@ -21,3 +21,4 @@ export { findChromium, isHeadless } from './chromium-path';
 export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
 export { openCappedFile, type CappedFile } from './capped-file';
+export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';

@@ -4,12 +4,18 @@
 // every profile folder is prepared and the founder's allow rules follow into each; at quit
 // that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore, type PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts } from '../terminals/index';
+import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { registerAccountSwitchChannels, singleAccountMoves } from './account-switch-channels';
+import { liveAccounts } from './accounts-live';
+import { registerAccountsHandlers } from './accounts-host';
+import { registerCodexUsageHandlers } from './codex-usage';
+import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
 import { accountStore, type AccountProfile } from './account-store';
+import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions } from './terms-actions';
 
 export interface AccountsNeeds {
@@ -34,6 +40,9 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
+  const moves = singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId);
+  const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
+  const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => (terminals().sessions.hooks.humanSubmitGuard = (id, line, evidence) => guard(id, line, evidence as Parameters<typeof guard>[2])), log });
   terminals().sessions.setPorts({ accounts: terminalAccountPorts(store, needs.carryProfileDefaults) });
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
@@ -56,14 +65,35 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   }
 
   return {
-    channels: (registry) => registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId)),
+    channels: (registry) => {
+      registerAccountSwitchChannels(registry, moves);
+      registerAccountsHandlers(registry, live.host);
+      registerAccountsDiscoverHandlers(registry, live.discover);
+      registerCodexUsageHandlers(registry);
+    },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
     // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
-    startup: { start: { background: [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
+    startup: {
+      start: {
+        background: [
+          { name: 'account profiles and permission sync', run: prepareProfiles },
+          { name: 'account-truth', run: () => live.truth.start() },
+          { name: 'login events', run: () => loginWatch.start() },
+        ],
+      },
+    },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { label: 'stopPermissionSync', waited: false, run: () => sync.stop() },
+          { label: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
+          { label: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
+        ],
+      },
+    },
   };
 }

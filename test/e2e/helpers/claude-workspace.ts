@@ -47,7 +47,8 @@ function claudePids(home: string): number[] {
   return fs.readdirSync(dir).flatMap((f) => (/^\d+\.json$/.test(f) ? [Number(f.slice(0, -5))] : []));
 }
 
-function seedProject(dataDir: string, folder: string, options: ClaudeWorkspaceOptions): void {
+/** A project row for the folder in a fresh data folder, focused at the next start. */
+export function seedProject(dataDir: string, folder: string, options: Pick<ClaudeWorkspaceOptions, 'project' | 'seed'>): void {
   setDataFolder(dataDir);
   initDatabase();
   const db = getSqlite();

@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createProcessEnvReader } from '../../platform';
+import { createAccountStore } from './account-store';
+import { createAccountTruth, conversationPathIn, reconcileAccounts, type TruthPane } from './account-truth';
+import { claudeProcessReader, isClaudeArgv } from './claude-processes';
+import { conversationIn } from './account-discovery';
+import { FAKE_CLAUDE_DIR } from './fixtures/accounts-harness';
+
+const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';
+const pane = (over: Partial<TruthPane> = {}): TruthPane => ({ paneId: 'p1', sessionId: 's1', pinned: 'A', claudeSessionId: CONV, cwd: null, ...over });
+
+describe('the verdict of a pane', () => {
+  const dirs: Record<string, string> = { '/a': 'A', '/b': 'B' };
+  const ports = (holding: string[], newest: string | null) => ({
+    profileForDir: (d: string | null) => (d === null ? 'acct_default_claude' : (dirs[d] ?? null)),
+    hasConversation: (d: string | null, _id: string) => holding.includes(d ?? 'default'),
+    transcriptDir: () => newest,
+  });
+
+  it.each([
+    ['a process on B that holds the conversation', [{ pid: 1, paneId: 's1', configDir: '/b' }], ['/b'], null, 'B', 'process'],
+    ['a process without CLAUDE_CONFIG_DIR on the default folder', [{ pid: 1, paneId: 's1', configDir: null }], ['default'], null, 'acct_default_claude', 'process'],
+    ['two processes, newest transcript under B', [{ pid: 1, paneId: 's1', configDir: '/a' }, { pid: 2, paneId: 's1', configDir: '/b' }], ['/a', '/b'], '/b', 'B', 'process'],
+    ['two processes, no transcript evidence, pinned A', [{ pid: 2, paneId: 's1', configDir: '/b' }, { pid: 1, paneId: 's1', configDir: '/a' }], ['/a', '/b'], null, 'A', 'process'],
+    ['a process whose folder lacks the conversation', [{ pid: 1, paneId: 's1', configDir: '/b' }], [], null, 'A', undefined],
+    ['only a newer transcript under B', [], [], '/b', 'B', 'transcript'],
+  ] as const)('%s', (_name, processes, holding, newest, account, evidence) => {
+    const [v] = reconcileAccounts([pane()], [...processes], ports([...holding], newest));
+    expect(v).toMatchObject({ accountProfileId: account, mismatch: account !== 'A' });
+    expect(v!.evidence).toBe(evidence);
+  });
+
+  it('uses no transcript evidence for a moved pane, and observes nothing without a conversation id', () => {
+    expect(reconcileAccounts([pane({ accountMovedAt: 5 })], [], ports([], '/b'))[0]).toMatchObject({ accountSource: 'pinned', mismatch: false });
+    expect(reconcileAccounts([pane({ claudeSessionId: null })], [{ pid: 1, paneId: 's1', configDir: '/b' }], ports(['/b'], '/b'))[0]).toMatchObject({ observed: null });
+  });
+});
+
+describe('running claude processes from the process table', () => {
+  it.each([
+    [['claude'], true],
+    [['/usr/local/bin/claude', '--resume', 'x'], true],
+    [['node', '/usr/lib/node_modules/@anthropic-ai/claude-code/cli.js'], true],
+    [['/usr/bin/node', '--no-warnings', '/home/me/bin/claude'], true],
+    [['node', 'server.js', 'claude'], false],
+    [['/bin/sh', '-c', 'claude'], false],
+    [['claude-helper'], false],
+  ])('%j is a claude process: %s', (argv, yes) => {
+    expect(isClaudeArgv(argv)).toBe(yes);
+  });
+
+  it('reads a NUL-separated environment, so a folder with blanks survives', () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-proc-'));
+    fs.mkdirSync(path.join(proc, '42'));
+    fs.writeFileSync(path.join(proc, '42', 'cmdline'), 'node\0/opt/x/claude\0');
+    fs.writeFileSync(path.join(proc, '42', 'environ'), 'A=1\0CLAUDE_CONFIG_DIR=/home/me/My Claude\0QUORVANE_PANE_ID=not-a-uuid\0');
+    fs.mkdirSync(path.join(proc, 'self'));
+    const found = createProcessEnvReader({ procRoot: proc }).find(isClaudeArgv);
+    expect(found).toEqual([{ pid: 42, argv: ['node', '/opt/x/claude'], env: { A: '1', CLAUDE_CONFIG_DIR: '/home/me/My Claude', QUORVANE_PANE_ID: 'not-a-uuid' } }]);
+    fs.rmSync(proc, { recursive: true, force: true });
+  });
+});
+
+describe('running claude processes where ps prints the environment (macOS)', () => {
+  const pane = '0d3c1f0e-5b4a-4c3d-9e2f-1a2b3c4d5e6f';
+  it('pairs the two listings, ignoring relative folders and lines that do not begin with their command', async () => {
+    const outputs: Record<string, string> = {
+      '-axo': '  10 /usr/local/bin/claude\n  11 zsh\n  12 claude\n  13 claude\n',
+      '-wwE': `  10 claude --resume x TERM=xterm CLAUDE_CONFIG_DIR=/Users/me/.claude-work QUORVANE_PANE_ID=${pane}\n  12 claude CLAUDE_CONFIG_DIR=rel\n  13 other CLAUDE_CONFIG_DIR=/x\n`,
+      '-ww': '  10 claude --resume x\n  12 claude\n  13 claude\n',
+    };
+    const asked: string[][] = [];
+    const run = async (_file: string, args: string[]) => (asked.push(args), { code: 0, stdout: outputs[args[0]!] ?? '' });
+    expect(await claudeProcessReader('darwin', undefined, run)()).toEqual([
+      { pid: 10, configDir: '/Users/me/.claude-work', paneId: pane },
+      { pid: 12, configDir: null, paneId: null },
+      { pid: 13, configDir: null, paneId: null },
+    ]);
+    expect(asked[1]).toEqual(['-wwE', '-o', 'pid=,command=', '-p', '10,12,13']);
+    expect(await claudeProcessReader('darwin', undefined, async () => ({ code: 1, stdout: '', failure: 'ps refused' }))()).toEqual([]);
+    expect(await claudeProcessReader('win32')()).toEqual([]);
+  });
+});
+
+describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () => {
+  let child: ChildProcess | null = null;
+  let root = '';
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = null;
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('re-pins the pane to the profile whose folder its claude runs on, and says so once', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-truth-'));
+    const store = createAccountStore({ file: () => path.join(root, 'profiles.json'), accountsRoot: () => path.join(root, 'accounts'), defaultClaudeDir: () => path.join(root, '.claude'), guard: () => undefined });
+    const a = store.create('A');
+    const spaced = path.join(root, 'my claude folder');
+    fs.mkdirSync(spaced);
+    const b = store.importExisting('B', spaced);
+    const cwd = path.join(root, 'work');
+    fs.mkdirSync(path.join(spaced, 'projects', cwd.replace(/[^A-Za-z0-9]/g, '-')), { recursive: true });
+    fs.writeFileSync(path.join(spaced, 'projects', cwd.replace(/[^A-Za-z0-9]/g, '-'), `${CONV}.jsonl`), '{}\n');
+    const sessionId = crypto.randomUUID();
+    child = spawn(path.join(FAKE_CLAUDE_DIR, 'claude'), [], { env: { ...process.env, CLAUDE_CONFIG_DIR: spaced, QUORVANE_PANE_ID: sessionId }, stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 300));
+
+    let pinned = a.id;
+    let pushes = 0;
+    const truth = createAccountTruth({
+      panes: () => [{ paneId: 'pane-1', sessionId, pinned, claudeSessionId: CONV, cwd }],
+      processes: claudeProcessReader('linux'),
+      profileForDir: (dir) => (dir === null ? 'acct_default_claude' : (store.findByConfigDir(dir)?.id ?? null)),
+      hasConversation: (dir, id) => conversationIn(dir ?? path.join(root, '.claude'), id),
+      transcriptDir: () => null,
+      labelOf: (id) => store.get(id)?.label ?? id,
+      repin: (_s, id) => ((pinned = id), true),
+      changed: () => void pushes++,
+      log: { warn: () => undefined },
+    });
+    const [verdict] = await truth.reconcile();
+    expect(verdict).toMatchObject({ observed: b.id, evidence: 'process', mismatch: true });
+    expect(pinned).toBe(b.id);
+    expect(pushes).toBe(1);
+    expect((await truth.reconcile())[0]).toMatchObject({ mismatch: false });
+    expect(pushes).toBe(1);
+    expect(conversationPathIn(spaced, { claudeSessionId: CONV, cwd })).toContain(spaced);
+
+    truth.noteAccountMove('pane-1', sessionId, a.id);
+    expect(truth.accountFactsOf('pane-1', a.id)).toEqual({ accountProfileId: a.id, accountSource: 'pinned' });
+  });
+});

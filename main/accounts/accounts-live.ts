@@ -1,0 +1,175 @@
+// The accounts host, account discovery, account truth, the login-event watcher and the login
+// intercept over the running service: the one store, the tab model, the terminals, the judge
+// cards and the toasts.
+import fs from 'node:fs';
+import os from 'node:os';
+import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels';
+import { broadcast } from '../../platform';
+import { pushToast } from '../attention/index';
+import { getLogger } from '../core/index';
+import { judgeService } from '../judge/index';
+import { tabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, writeToPty } from '../terminals/index';
+import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
+import { conversationIn, createDiscoverHost } from './account-discovery';
+import type { AccountProfile, AccountStore } from './account-store';
+import type { AccountMoves } from './account-switch-channels';
+import { createAccountTruth, newestTranscriptDir } from './account-truth';
+import { createAccountsHost, type ProvisionReport } from './accounts-host';
+import { claudeProcessReader } from './claude-processes';
+import { addFromLoginAction, createLoginIntercept } from './login-intercept';
+import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
+import type { PermissionSync } from './permission-sync';
+import { watchForSignIn } from './sign-in-watch';
+import { effectiveDefaultId } from './spawn-account';
+
+const SIGN_IN_COMMAND = 'claude';
+const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
+const changed = () => broadcast(ACCOUNTS_CHANGED_EVENT);
+const notify = (toast: ToastRecord) => void pushToast(toast);
+
+export interface LiveAccountsNeeds {
+  store: AccountStore;
+  sync: PermissionSync;
+  moves: AccountMoves;
+  provision(profile: AccountProfile): Promise<ProvisionReport>;
+}
+
+function emailOf(profile: AccountProfile): string | null {
+  try {
+    return displayIdentityFromClaudeJson(JSON.parse(fs.readFileSync(claudeJsonFor(profile), 'utf8')))?.email ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function claudePanes() {
+  return tabStore()
+    .listActiveClaudePanes()
+    .map((p) => ({ ...p, accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID, title: p.title || p.displayName || p.tabTitle }));
+}
+
+export function liveAccounts(needs: LiveAccountsNeeds) {
+  const { store, moves } = needs;
+  const log = getLogger('accounts');
+  const processes = claudeProcessReader();
+  const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number) => {
+    const r = await moves.moveAgentWhenIdle(paneId, to, confirmLowQuota === undefined ? {} : { confirmLowQuota });
+    return r.ok ? { ok: true as const, queued: r.moved !== true } : { ok: false as const, error: r.error || 'refused' };
+  };
+
+  const host = createAccountsHost({
+    store: () => store,
+    provision: needs.provision,
+    openLoginPane: (profile, where) => {
+      const sessionId = terminals().sessions.create({ kind: 'shell', cwd: where.cwd, domainId: where.domainId, accountProfileId: profile.id });
+      try {
+        const tab = tabStore().addTab({ sessionId, domainId: where.domainId, title: `Sign in · ${profile.label}`, cwd: where.cwd, paneKind: 'shell', signInFor: profile.id });
+        typeSignInCommand(sessionId);
+        return { tabId: tab.id, paneId: tab.activePaneId };
+      } catch (error) {
+        terminals().sessions.kill(sessionId);
+        throw error;
+      }
+    },
+    findLoginPane: (id) => tabStore().findSignInPane(id),
+    closeLoginPanes: (id) => tabStore().closeSignInPanes(id),
+    signInProblem: unusable,
+    effectiveDefaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
+    agentsOn: (id) => claudePanes().filter((p) => p.accountProfileId === id).length,
+    identity: identityOf,
+    email: emailOf,
+    syncPermissions: (profile) => void (profile.configDir && needs.sync.syncProfile(profile.configDir)),
+    dirExists: (folder) => fs.existsSync(folder),
+    watch: (folder, signedIn, onSignedIn, onEnd) => watchForSignIn({ folder, signedIn, onSignedIn, onEnd }),
+    notify,
+    changed,
+    moves: { panesOf: (from) => claudePanes().filter((p) => p.accountProfileId === from), moveWhenIdle },
+    now: Date.now,
+    log,
+  });
+
+  const discover = createDiscoverHost({
+    store: () => store,
+    home: os.homedir,
+    processes,
+    identity: (file) => identityReader().read(file),
+    claudeJsonFor: (profile) => claudeJsonFor(profile),
+    provision: (profile) => host.provisionOne(profile),
+    attribute: (sessionId, profileId) => tabStore().attributeLeafAccount(sessionId, profileId),
+    paneConversation: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? null,
+    hasConversation: conversationIn,
+    log,
+  });
+
+  const folderOf = (dir: string | null) => dir ?? store.claudeDirFor({ configDir: null });
+  const truth = createAccountTruth({
+    panes: () => claudePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, pinned: p.accountProfileId, claudeSessionId: p.claudeSessionId, ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}), cwd: p.cwd || null })),
+    processes,
+    profileForDir: (dir) => (dir === null ? DEFAULT_CLAUDE_ACCOUNT_ID : (store.findByConfigDir(dir)?.id ?? null)),
+    hasConversation: (dir, id) => conversationIn(folderOf(dir), id),
+    transcriptDir: (pane) => newestTranscriptDir(store.snapshot().profiles.map((p) => store.claudeDirFor(p)), pane),
+    labelOf: (id) => store.get(id)?.label ?? id,
+    repin: (sessionId, id) => tabStore().repinLeafAccount(sessionId, id),
+    changed,
+    log,
+  });
+
+  const factsOf = (id: string) => {
+    const profile = store.get(id);
+    if (!profile) return null;
+    const shown = (() => {
+      try {
+        return displayIdentityFromClaudeJson(JSON.parse(fs.readFileSync(claudeJsonFor(profile), 'utf8')));
+      } catch {
+        return null;
+      }
+    })();
+    return { email: shown?.email ?? null, plan: shown?.plan ?? null, weekLeftPercent: null, resetsAt: null, stale: false };
+  };
+  const loginEvents = createLoginEventsWatcher({
+    detect: () => detectLoginEvents({ profiles: store.snapshot().profiles, identity: identityOf, panes: claudePanes(), facts: factsOf, previousFacts: () => null }),
+    post: (event) => loginCardPoster(judgeService(), Date.now)(event),
+    keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
+    moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
+    createProfile: async (label) => {
+      const made = await host.create(label);
+      return made.ok ? { ok: true, label: made.profile.label } : { ok: false, error: made.error };
+    },
+    notify: (title, detail) => notify({ severity: 'info', title, detail }),
+    log,
+  });
+
+  const intercept = createLoginIntercept({
+    panes: () => claudePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, title: p.title, kind: p.kind, accountProfileId: p.accountProfileId, cwd: p.cwd || null, domainId: p.domainId })),
+    profileLabel: (id) => store.get(id)?.label ?? id,
+    wallSoon: () => false,
+    notify: (title, detail, urgent, actions) => notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
+    printInPane: (sessionId, line) => terminals().launch.printNotice(sessionId, line),
+    now: Date.now,
+    log,
+  });
+  const addFromLogin = addFromLoginAction({
+    pane: (paneId) => {
+      const p = claudePanes().find((q) => q.paneId === paneId);
+      return p ? { cwd: p.cwd || null, domainId: p.domainId } : null;
+    },
+    addAccount: (input) => host.addAccount(input),
+    warn: (detail) => notify({ severity: 'warn', title: 'Could not add an account', detail, ttlMs: 12_000 }),
+    home: () => process.env.HOME,
+  });
+
+  return { host, discover, truth, loginEvents, intercept, addFromLogin };
+}
+
+/**
+ * The session manager types launch lines into agent sessions only, so the sign-in shell gets
+ * its `claude` here; the shell reads it once it is up. Its environment already names the
+ * profile's folder, and the typed prefix names it again where the shell is POSIX.
+ */
+function typeSignInCommand(sessionId: string): void {
+  const session = terminals().sessions.getSession(sessionId);
+  if (session) writeToPty(session, `${session.accountCommandPrefix ? `${session.accountCommandPrefix} ` : ''}${SIGN_IN_COMMAND}\r`);
+}
+
+export type LiveAccounts = ReturnType<typeof liveAccounts>;

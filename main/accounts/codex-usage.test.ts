@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { codexLoginCommand, createCodexAuthEmailReader, createCodexLoginReader, emailFromCodexAuth, parseCodexLoginStatus } from './codex-login';
+import { completeLines, createCodexHomeTail, parseRateLimitsLine } from './codex-rollout-tail';
+import { createCodexUsageReader, discoverCodexHomes } from './codex-usage';
+
+const NOW = Date.parse('2026-12-28T12:00:00Z');
+const line = (rateLimits: unknown, at = '2026-12-28T11:58:00Z') => JSON.stringify({ timestamp: at, type: 'event_msg', payload: { type: 'token_count', rate_limits: rateLimits } });
+const primary = (used: number, more: Record<string, unknown> = {}) => ({ primary: { used_percent: used, window_minutes: 300, resets_at: NOW / 1000 + 3600 }, ...more });
+
+let root = '';
+afterEach(() => {
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+  root = '';
+});
+const tmp = () => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-codex-')));
+
+function rollout(home: string, name: string, lines: string[]) {
+  const dir = path.join(home, 'sessions', '2026', '12', '28');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `rollout-${name}.jsonl`);
+  fs.writeFileSync(file, lines.map((l) => `${l}\n`).join(''));
+  return file;
+}
+
+describe('reading codex login status', () => {
+  it.each([
+    ['Not Logged In', 0, { kind: 'signed-out' }],
+    ['Logged in using ChatGPT', 0, { kind: 'chatgpt' }],
+    ['Logged in using ChatGPT', 1, { kind: 'unknown' }],
+    ['Logged in as a@b.io (also c@d.io)', 0, { kind: 'email', email: 'a@b.io' }],
+    ['Logged in using an API key', 0, { kind: 'api-key' }],
+    ['something else', 0, { kind: 'unknown' }],
+  ])('%j with exit %s', (text, code, login) => {
+    expect(parseCodexLoginStatus(text, code)).toEqual(login);
+  });
+
+  it('runs through the shell on Windows only', () => {
+    expect(codexLoginCommand('win32')).toEqual({ file: 'cmd.exe', args: ['/d', '/s', '/c', 'codex login status'] });
+    expect(codexLoginCommand('linux')).toEqual({ file: 'codex', args: ['login', 'status'] });
+  });
+
+  it('reuses an answer for ten minutes and shares a running request', async () => {
+    let runs = 0;
+    const reader = createCodexLoginReader(async () => (runs++, { code: 0, text: 'Logged in using ChatGPT' }));
+    await Promise.all([reader.get('/h', 0), reader.get('/h', 0)]);
+    await reader.get('/h', 9 * 60_000);
+    expect(runs).toBe(1);
+    await reader.get('/h', 10 * 60_000);
+    expect(runs).toBe(2);
+  });
+
+  it('takes only a well-formed e-mail out of the ID token', async () => {
+    const token = (claims: unknown) => JSON.stringify({ tokens: { id_token: `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s` } });
+    expect(emailFromCodexAuth(token({ email: 'me@example.com' }))).toBe('me@example.com');
+    expect(emailFromCodexAuth(token({ email: 'not an address' }))).toBeNull();
+    expect(emailFromCodexAuth('{"tokens":{"id_token":"a.b"}}')).toBeNull();
+    expect(await createCodexAuthEmailReader(() => null).get('/h', 0)).toBeNull();
+  });
+});
+
+describe('rate limits in a rollout line', () => {
+  it.each([
+    ['null limits', null, { ok: false, why: 'no-limits' }],
+    ['a primary window over 100 %', primary(101), { ok: false, why: 'unparsable' }],
+    ['a primary window only', primary(20), { ok: true, windows: [{ usedPercent: 20, windowMinutes: 300 }] }],
+    ['a balance of "12.50"', primary(1, { credits: { has_credits: true, balance: '12.50' } }), { ok: true, credits: { hasCredits: true, unlimited: null, balance: 12.5 } }],
+    ['a negative balance text', primary(1, { credits: { balance: '-1' } }), { ok: true, credits: { balance: null } }],
+    ['a balance of 0', primary(1, { credits: { balance: 0 } }), { ok: true, credits: { balance: 0 } }],
+  ])('%s', (_name, limits, reading) => {
+    expect(parseRateLimitsLine(line(limits), NOW)?.reading).toMatchObject(reading);
+  });
+
+  it('ignores lines of other events, and keeps the read offset after a newline', () => {
+    expect(parseRateLimitsLine(JSON.stringify({ type: 'event_msg', payload: { type: 'agent_message' } }), NOW)).toBeNull();
+    expect(completeLines('tail-of-line\nfull\npart', false)).toEqual({ lines: ['full'], consumed: 18 });
+  });
+});
+
+describe('following a Codex home', () => {
+  it('reads the newest rate limits afresh when a rollout is rewritten in place with the same size', () => {
+    const home = path.join(tmp(), '.codex');
+    const file = rollout(home, 'a', [line(primary(10)), line(primary(20))]);
+    const tail = createCodexHomeTail(path.join(home, 'sessions'), true);
+    expect(tail.read(NOW)).toMatchObject({ ok: true, windows: [{ usedPercent: 20 }] });
+    fs.writeFileSync(file, `${line(primary(30))}\n${line(primary(40))}\n`);
+    fs.utimesSync(file, new Date(NOW), new Date(NOW + 5000));
+    expect(tail.read(NOW)).toMatchObject({ ok: true, windows: [{ usedPercent: 40 }] });
+    expect(tail.history(NOW).map((o) => o.reading.ok && o.reading.windows[0]!.usedPercent)).toEqual([30, 40]);
+    fs.appendFileSync(file, `${line(primary(55), '2026-12-28T11:59:00Z')}\n`);
+    expect(tail.read(NOW)).toMatchObject({ windows: [{ usedPercent: 55 }] });
+  });
+
+  it('finds the homes once per real folder, and "codex-usage:read" lists a fixture ~/.codex', async () => {
+    const home = tmp();
+    rollout(path.join(home, '.codex'), 'x', [line(primary(42))]);
+    fs.symlinkSync(path.join(home, '.codex'), path.join(home, '.codex-same'));
+    fs.mkdirSync(path.join(home, '.codex_work', 'sessions'), { recursive: true });
+    fs.mkdirSync(path.join(home, '.codex-nosessions'));
+    expect(discoverCodexHomes({ env: {}, home }).map((h) => [h.label, h.agentsHere])).toEqual([
+      ['codex', true],
+      ['codex_work', false],
+    ]);
+    const reader = createCodexUsageReader({ home, env: {}, login: createCodexLoginReader(async () => ({ code: 0, text: 'Logged in using ChatGPT' })), authEmail: createCodexAuthEmailReader(() => null) });
+    const snapshot = await reader.read(NOW);
+    expect(snapshot.homes).toMatchObject([
+      { label: 'codex', dir: '~/.codex', agentsHere: true, login: { kind: 'chatgpt' }, reading: { ok: true, source: 'codex-rollout-undocumented', windows: [{ usedPercent: 42 }] } },
+      { label: 'codex_work', dir: '~/.codex_work', reading: { ok: false, why: 'no-reading' } },
+    ]);
+  });
+
+  it('shows a CODEX_HOME outside the home folder by its full path', async () => {
+    const base = tmp();
+    const outside = path.join(base, 'elsewhere');
+    fs.mkdirSync(path.join(outside, 'sessions'), { recursive: true });
+    fs.mkdirSync(path.join(base, 'home'));
+    const snapshot = await createCodexUsageReader({ home: path.join(base, 'home'), env: { CODEX_HOME: outside }, login: null }).read(NOW);
+    expect(snapshot.homes).toEqual([{ label: 'CODEX_HOME', dir: outside, agentsHere: true, reading: { ok: false, why: 'no-reading', observedAt: null } }]);
+  });
+});
