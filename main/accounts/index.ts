@@ -2,8 +2,10 @@
 // in on each (as a keyed fingerprint), the account of every new Claude agent with the hooks
 // that steer it, the allow rules copied into every profile, and the plan usage the status
 // line reports.
-export { createPlanUsageStore, PLAN_USAGE_CONVERSATIONS, PLAN_USAGE_MAX_AGE_MS } from './plan-usage-store';
-export type { PlanUsageReading, PlanUsageStore, PlanWindow } from './plan-usage-store';
+export { claudePlanUsage, claudePlanUsageQuota, conversationKey, createClaudePlanUsageStore, parseReadingBody, PLAN_USAGE_FILE, STALE_AFTER_MS, WINDOWS } from './plan-usage-readings';
+export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
+export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
+export type { PlanUsageHandler } from './plan-usage-handler';
 export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';

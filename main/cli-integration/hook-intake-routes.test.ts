@@ -6,7 +6,7 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
-import { createPlanUsageStore } from '../accounts/index';
+import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
@@ -26,6 +26,10 @@ const handovers: string[] = [];
 const stops: string[] = [];
 const blocked: string[] = [];
 const activity = createAgentActivity(() => 5);
+const NOW = 1_800_000_000_000;
+const planUsage = createClaudePlanUsageStore();
+const planStored: number[] = [];
+let planUsageOn = true;
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
 const approvals = new PermissionApprovals({
   now: () => 1_000,
@@ -64,7 +68,7 @@ beforeAll(async () => {
       notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined,
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
-    statusLine: { now: () => 10_000_000, planUsageOn: () => true, planUsage: createPlanUsageStore(() => 10_000_000), contextWindows: createContextWindowStore() },
+    statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindows: createContextWindowStore() },
     isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
@@ -146,6 +150,24 @@ describe('hook intake routes', () => {
     expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
     expect(stops).toEqual([PANE]);
     expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
+  });
+
+  it('a plan-usage reading counts only for the conversation of the pane its token proves', async () => {
+    const report = (sessionId: string, over: Record<string, unknown> = {}) => ({ sessionId, observedAt: NOW - 1000, windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } }, ...over });
+    planUsageOn = false;
+    expect(await post('/api/claude-plan-usage', report('conv-own'))).toEqual({ status: 409, body: { error: 'claude plan usage is disabled' } });
+    planUsageOn = true;
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'AB'.repeat(32) }))).toEqual({ status: 400, body: { error: 'invalid claude plan usage reading' } });
+    const refused = { status: 409, body: { error: expect.stringContaining('pane its token proves') } };
+    expect(await post('/api/claude-plan-usage', report('conv-own'), null)).toEqual(refused);
+    expect(await post('/api/claude-plan-usage', report('conv-nested'))).toEqual(refused);
+    expect(await post('/api/claude-plan-usage', report('conv-own'), 'tok-forged')).toEqual(refused);
+    expect(planUsage.quota('conv-nested', NOW)).toBeNull();
+    expect(planStored).toEqual([]);
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'ab'.repeat(32) }))).toEqual({ status: 200, body: { ok: true, stored: true } });
+    expect(await post('/api/claude-plan-usage', report('conv-own', { observedAt: NOW - 5000 }))).toEqual({ status: 200, body: { ok: true, stored: false } });
+    expect(planUsage.quota('conv-own', NOW)).toMatchObject({ observedAt: NOW - 1000, accountKey: 'ab'.repeat(32), stale: false });
+    expect(planStored).toEqual([1]);
   });
 
   it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
