@@ -11,11 +11,16 @@ import { registerAccountSwitchChannels, singleAccountMoves } from './account-swi
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
 import { accountStore, type AccountProfile } from './account-store';
 import { registerTermsActions } from './terms-actions';
+import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+import { claudePlanUsage } from './plan-usage-readings';
+import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 
 export interface AccountsNeeds {
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
   provisionProfile(profile: AccountProfile, statusLine: () => boolean): Promise<unknown>;
   carryProfileDefaults(configDir: string): Promise<unknown>;
+  /** The agent-tool integration's installer of the plan-usage status line. */
+  statusLine: StatusLineInstaller;
 }
 
 export interface AccountsStartup {
@@ -34,6 +39,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
+  const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
+  const planUsageControl = createClaudePlanUsageControl(async () => planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage));
   terminals().sessions.setPorts({ accounts: terminalAccountPorts(store, needs.carryProfileDefaults) });
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
@@ -56,14 +63,22 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   }
 
   return {
-    channels: (registry) => registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId)),
+    channels: (registry) => {
+      registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId));
+      registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+    },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
     // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
-    startup: { start: { background: [{ name: 'account profiles and permission sync', run: prepareProfiles }] } },
+    startup: {
+      start: {
+        'after-settings': [{ name: 'Claude plan-usage sync', run: () => planUsageControl.syncOnBoot() }],
+        background: [{ name: 'account profiles and permission sync', run: prepareProfiles }],
+      },
+    },
     teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
   };
 }
