@@ -19,3 +19,5 @@ export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter
 export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
 export { parseTermsAction } from './terms-actions';
 export type { TermsAction } from './terms-actions';
+export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
+export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';
