@@ -13,6 +13,7 @@ import { accountStore, type AccountProfile } from './account-store';
 import { registerTermsActions } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { claudePlanUsage } from './plan-usage-readings';
+import { startIdleUsage, stopIdleUsage } from './idle-usage-host';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 
 export interface AccountsNeeds {
@@ -76,9 +77,19 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     startup: {
       start: {
         'after-settings': [{ name: 'Claude plan-usage sync', run: () => planUsageControl.syncOnBoot() }],
-        background: [{ name: 'account profiles and permission sync', run: prepareProfiles }],
+        background: [
+          { name: 'account profiles and permission sync', run: prepareProfiles },
+          { name: 'idle usage poller', run: () => startIdleUsage() },
+        ],
       },
     },
-    teardown: { quit: { 'stop-input': [{ label: 'stopPermissionSync', waited: false, run: () => sync.stop() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { label: 'stopPermissionSync', waited: false, run: () => sync.stop() },
+          { label: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
+        ],
+      },
+    },
   };
 }
