@@ -29,3 +29,8 @@ export { idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-h
 export type { IdleUsageHostHooks, UsageSource } from './idle-usage-host';
 export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
+export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
+export type { AccountGroup, AccountGroups } from './account-groups';
+export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
+export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
+export { accountChipsSnapshot, accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs } from './account-chips-host';

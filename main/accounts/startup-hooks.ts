@@ -14,6 +14,7 @@ import { registerTermsActions } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { claudePlanUsage } from './plan-usage-readings';
 import { startIdleUsage, stopIdleUsage } from './idle-usage-host';
+import { registerAccountChipsChannel } from './account-chips-host';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 
 export interface AccountsNeeds {
@@ -67,6 +68,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     channels: (registry) => {
       registerAccountSwitchChannels(registry, singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId));
       registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+      registerAccountChipsChannel(registry);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
