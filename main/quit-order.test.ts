@@ -21,6 +21,7 @@ const QUIT_ORDER = [
   'stopAttentionPolicy',
   'disposeGitWatcher',
   'stopPermissionSync',
+  'stopIdleUsage',
   'stopTranscriptArchive',
   // flush-output
   'flushAllOutput',

@@ -30,6 +30,10 @@ export interface FakeBridge {
   recent: unknown[];
   /** Answers of `unarchivePane`; the stand-in "unavailable" record unless set. */
   answerUnarchive: (tabId: string, paneId: string) => unknown;
+  /** What "accounts:chips" answers; no chips unless set. */
+  accountChips: unknown;
+  /** Pushes "accounts:changed" as the service would. */
+  accountsChanged(): void;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -120,6 +124,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
+    accounts: { chips: record('accounts.chips', async () => fake.accountChips), onChanged: sub('accounts.onChanged') },
     transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
@@ -163,6 +168,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerToastAction: () => ({ ok: true }),
     recent: [...(seed.recent ?? [])],
     answerUnarchive: unavailable('tabs'),
+    accountChips: { chips: [], planUsageEnabled: false },
+    accountsChanged: () => push('accounts.onChanged', undefined),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));
