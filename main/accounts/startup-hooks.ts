@@ -78,7 +78,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
     startup: {
       start: {
-        'after-settings': [{ name: 'Claude plan-usage sync', run: () => planUsageControl.syncOnBoot() }],
+        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
         background: [
           { name: 'account profiles and permission sync', run: prepareProfiles },
           { name: 'idle usage poller', run: () => startIdleUsage() },

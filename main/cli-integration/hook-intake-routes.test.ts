@@ -1,7 +1,10 @@
 // The hook intake routes over real HTTP on loopback (curl in a second process), each over
 // its intake with the pane proven by its token.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
@@ -27,7 +30,8 @@ const stops: string[] = [];
 const blocked: string[] = [];
 const activity = createAgentActivity(() => 5);
 const NOW = 1_800_000_000_000;
-const planUsage = createClaudePlanUsageStore();
+const planUsageFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plan-usage-route-')), 'claude-plan-usage-v1.json');
+const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFile });
 const planStored: number[] = [];
 let planUsageOn = true;
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
@@ -91,6 +95,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  fs.rmSync(path.dirname(planUsageFile), { recursive: true, force: true });
 });
 beforeEach(() => {
   toolDone.length = 0;
@@ -166,9 +171,15 @@ describe('hook intake routes', () => {
     expect(planStored).toEqual([]);
     expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'ab'.repeat(32) }))).toEqual({ status: 200, body: { ok: true, stored: true } });
     expect(await post('/api/claude-plan-usage', report('conv-own', { observedAt: NOW - 5000 }))).toEqual({ status: 200, body: { ok: true, stored: false } });
+    const storedAt = Date.now();
     expect(planUsage.quota('conv-own', NOW)).toMatchObject({ observedAt: NOW - 1000, accountKey: 'ab'.repeat(32), stale: false });
     expect(planStored).toEqual([1]);
-  });
+    // The state file follows about 5 s later, readable by the founder only.
+    await vi.waitFor(() => expect(fs.existsSync(planUsageFile)).toBe(true), { timeout: 9000, interval: 100 });
+    expect(Date.now() - storedAt).toBeGreaterThanOrEqual(4900);
+    expect(fs.statSync(planUsageFile).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(planUsageFile, 'utf8')).not.toContain('conv-own');
+  }, 15_000);
 
   it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
     const before = w.pushed.length;
