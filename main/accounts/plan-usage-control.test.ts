@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAgentConfig } from '../cli-integration/agent-config';
 import { tempPorts, type TempPorts } from '../cli-integration/fixtures/temp-ports';
-import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers, STATUS_LINE_DRIFTED } from './plan-usage-control';
+import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { createClaudePlanUsageStore } from './plan-usage-readings';
 import { planUsageControlPorts } from './plan-usage-targets';
 
@@ -73,7 +73,6 @@ describe('the plan-usage switch', () => {
     const replaced = '{"statusLine": {"type": "command", "command": "echo theirs"}}';
     fs.writeFileSync(w.defaultSettings, replaced);
     expect((await w.control.status()).install).toBe('drifted');
-    expect(STATUS_LINE_DRIFTED).toMatch(/Turn this off and on/);
     await w.control.syncOnBoot();
     expect(w.read(w.defaultSettings)).toBe(replaced);
 

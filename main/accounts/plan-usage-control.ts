@@ -7,7 +7,6 @@ import type { HandlerRegistry } from '../core/channel-registration';
 
 export const DISABLED_UNDER_E2E = 'disabled under E2E';
 export const INVALID_INPUT = 'invalid input';
-export const STATUS_LINE_DRIFTED = 'Claude’s status line changed. Turn this off and on to reconnect it.';
 
 export interface PlanUsageStatus {
   enabled: boolean;

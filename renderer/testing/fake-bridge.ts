@@ -53,6 +53,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
   const listeners = new Map<string, Set<(arg: unknown) => void>>();
   const statusListeners = new Set<(s: ConnectionStatus) => void>();
   let status: ConnectionStatus = 'open';
+  let planUsage = false;
   const calls: FakeBridge['calls'] = [];
   const sub = (name: string) => (cb: (arg: unknown) => void) => {
     if (!listeners.has(name)) listeners.set(name, new Set());
@@ -125,6 +126,11 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
     accounts: { chips: record('accounts.chips', async () => fake.accountChips), onChanged: sub('accounts.onChanged') },
+    claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
+    setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
+      planUsage = enabled;
+      return { ok: true, status: { enabled, chained: false, install: enabled ? 'installed' : 'not-installed' } };
+    }),
     transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
