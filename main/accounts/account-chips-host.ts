@@ -1,11 +1,13 @@
 // The account chips over the live service: the store's profiles and their folders'
 // identities, the live Claude panes, the status-line readings (each belonging to the folder
 // that reported it, by its account key) and the idle reads of the account history. Each chip
-// with a fresh reading is noted in the history, so the day's trend fills while agents run.
+// with a fresh reading is noted in the history, so the day's trend fills while agents run;
+// a profile's details are that trend and its moves.
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { ACCOUNT_CHIPS_IPC } from '../../bridge/channels';
+import { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { settings } from '../core/index';
 import { tabStore } from '../tabs/index';
@@ -98,6 +100,15 @@ export function accountChipsSnapshot(history: AccountHistory = accountHistory())
   return snapshot;
 }
 
+/** A profile's day of plan readings, of the account signed in now, and its latest moves. */
+export function accountDetails(id: string, history: AccountHistory = accountHistory()) {
+  const profile = accountStore().get(id);
+  const identity = profile ? identityOf(profile) : null;
+  const fp = identity?.state === 'signed-in' ? identity.fp : null;
+  return { trend: history.trend(id, fp, !!fp && profile?.fingerprint === fp), moves: history.moves(id) };
+}
+
 export function registerAccountChipsChannel(registry: HandlerRegistry): void {
   registry.handle(ACCOUNT_CHIPS_IPC.chips, () => accountChipsSnapshot());
+  registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => accountDetails(argText(argRecord(arg).id)));
 }
