@@ -28,6 +28,11 @@ describe('the live chip inputs', () => {
       ],
     });
     expect(idleQuotaForProfile(profile(), history, NOW, signedIn('fpB'))).toBeNull();
+    // An older sample without a fingerprint counts only for a profile pinned to the account signed in now.
+    const legacy = createAccountHistory({ now: () => NOW });
+    legacy.observe('acct_a', { at: NOW, fiveHourUsed: 1, sevenDayUsed: 1, fiveHourResetsAt: null, sevenDayResetsAt: null, source: 'idle-poll' });
+    expect(idleQuotaForProfile(profile(), legacy, NOW, signedIn('fpA'))).toBeNull();
+    expect(idleQuotaForProfile(profile({ fingerprint: 'fpA' }), legacy, NOW, signedIn('fpA'))?.observedAt).toBe(NOW);
     const late = idleQuotaForProfile(profile(), history, NOW + 3_600_000, signedIn('fpA'));
     expect(late?.stale).toBe(true);
     // Of a stale idle reading only the full window that names its reset still tells anything.

@@ -30,7 +30,7 @@ export function accountKeyOfProfile(profile: Pick<AccountProfile, 'configDir'>, 
 export function idleQuotaForProfile(profile: AccountProfile, history: Pick<AccountHistory, 'latest'> = accountHistory(), now: number = Date.now(), identityOfProfile: typeof identityOf = identityOf): ChipReading | null {
   const identity = identityOfProfile(profile);
   if (identity.state !== 'signed-in') return null;
-  const sample = history.latest(profile.id, identity.fp, !profile.fingerprint || profile.fingerprint === identity.fp);
+  const sample = history.latest(profile.id, identity.fp, profile.fingerprint === identity.fp);
   if (!sample || sample.source !== 'idle-poll') return null;
   const windows: QuotaWindow[] = [];
   for (const [used, resets, kind] of [[sample.fiveHourUsed, sample.fiveHourResetsAt, 'five_hour'], [sample.sevenDayUsed, sample.sevenDayResetsAt, 'seven_day']] as const) {
