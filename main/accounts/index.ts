@@ -1,7 +1,8 @@
 // Accounts: the founder's Claude account profiles and their folders, which account is signed
 // in on each (as a keyed fingerprint), the account of every new Claude agent with the hooks
-// that steer it, the allow rules copied into every profile, and the plan usage the status
-// line reports.
+// that steer it, the allow rules copied into every profile, the plan usage the status line
+// reports with its switch, the idle usage reads, the account history, and the account groups
+// and chips built from all of them.
 export { claudePlanUsage, claudePlanUsageQuota, conversationKey, createClaudePlanUsageStore, parseReadingBody, PLAN_USAGE_FILE, STALE_AFTER_MS, WINDOWS } from './plan-usage-readings';
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
