@@ -54,6 +54,12 @@ const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => fi
 const accounts = registerAccountsStartup({
   provisionProfile: (profile, statusLine) => cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
+  statusLine: {
+    enable: (target) => cliIntegration.config().enableStatusLine(target),
+    disable: (target) => cliIntegration.config().disableStatusLine(target),
+    status: (target) => cliIntegration.config().statusLineStatus(target),
+    paths: (target) => cliIntegration.config().statusLinePaths(target),
+  },
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
 const api = registerApiStartup(attention.notices);

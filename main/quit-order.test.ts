@@ -23,6 +23,7 @@ const QUIT_ORDER = [
   'stopPermissionSync',
   'stopAccountTruth',
   'stopLoginEvents',
+  'stopIdleUsage',
   'stopTranscriptArchive',
   // flush-output
   'flushAllOutput',

@@ -1,9 +1,12 @@
 // Accounts: the founder's Claude account profiles and their folders, which account is signed
 // in on each (as a keyed fingerprint), the account of every new Claude agent with the hooks
-// that steer it, the allow rules copied into every profile, and the plan usage the status
-// line reports.
-export { createPlanUsageStore, PLAN_USAGE_CONVERSATIONS, PLAN_USAGE_MAX_AGE_MS } from './plan-usage-store';
-export type { PlanUsageReading, PlanUsageStore, PlanWindow } from './plan-usage-store';
+// that steer it, the allow rules copied into every profile, the plan usage the status line
+// reports with its switch, the idle usage reads, the account history, and the account groups
+// and chips built from all of them.
+export { claudePlanUsage, claudePlanUsageQuota, conversationKey, createClaudePlanUsageStore, parseReadingBody, PLAN_USAGE_FILE, STALE_AFTER_MS, WINDOWS } from './plan-usage-readings';
+export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
+export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
+export type { PlanUsageHandler } from './plan-usage-handler';
 export { accountStore, canonicalDir, createAccountStore, DEFAULT_PROFILE, newAccountId } from './account-store';
 export type { AccountProfile, AccountStore, AccountStoreOptions, SpawnTarget } from './account-store';
 export { TERMS_AUTO_DEFAULTS } from './account-settings';
@@ -17,3 +20,18 @@ export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter
 export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
 export { parseTermsAction } from './terms-actions';
 export type { TermsAction } from './terms-actions';
+export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
+export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';
+export { IDLE_USAGE_INTERVAL_MS, IdleUsagePoller } from './idle-usage-poller';
+export type { IdleUsagePollerPorts, IdleUsageStatus } from './idle-usage-poller';
+export { readIdleUsage, usageEnvironment, usageGaugeFromMessage, USAGE_ARGS, USAGE_READ_TIMED_OUT, UsageTokenCostError } from './idle-usage-read';
+export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
+export { idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-host';
+export type { IdleUsageHostHooks, UsageSource } from './idle-usage-host';
+export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
+export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
+export type { AccountGroup, AccountGroups } from './account-groups';
+export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
+export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
+export { accountChipsSnapshot, accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs } from './account-chips-host';

@@ -125,11 +125,21 @@ export interface PermissionSyncOptions {
   guard?(what: string): void;
 }
 
+/** A file's identity and change stamp, or "missing". */
+function fileIdentity(file: string): string {
+  try {
+    const st = fs.statSync(file);
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return 'missing';
+  }
+}
+
 export function createPermissionSync(options: PermissionSyncOptions) {
   const allowed = options.allowed ?? (() => permissionSyncAllowed());
   const home = options.homeDir ?? (() => os.homedir());
   const guard = options.guard ?? ((what: string) => assertPrimaryForGlobalWrite(what));
-  let watched: { file: string; listener: (cur: fs.Stats, prev: fs.Stats) => void } | null = null;
+  let watch: NodeJS.Timeout | null = null;
 
   function syncDir(dir: string, rules: readonly string[]): PermissionSyncResult {
     let result: PermissionSyncResult;
@@ -158,21 +168,22 @@ export function createPermissionSync(options: PermissionSyncOptions) {
   return {
     start(): boolean {
       if (!allowed()) return false;
+      // The source is compared with what it was when last synced, taken before that read: a
+      // change made while the first sync runs is seen at the next look, never taken as the start.
+      let synced = fileIdentity(options.sourcePath());
       syncAll();
-      if (!watched) {
-        const file = options.sourcePath();
-        const listener = (cur: fs.Stats, prev: fs.Stats) => {
-          if (cur.mtimeMs !== prev.mtimeMs || cur.size !== prev.size || cur.ino !== prev.ino) syncAll();
-        };
-        fs.watchFile(file, { interval: options.watchIntervalMs ?? DEFAULT_WATCH_INTERVAL_MS, persistent: false }, listener);
-        watched = { file, listener };
-      }
+      watch ??= setInterval(() => {
+        const now = fileIdentity(options.sourcePath());
+        if (now === synced) return;
+        synced = now;
+        syncAll();
+      }, options.watchIntervalMs ?? DEFAULT_WATCH_INTERVAL_MS);
+      watch.unref();
       return true;
     },
     stop(): void {
-      if (!watched) return;
-      fs.unwatchFile(watched.file, watched.listener);
-      watched = null;
+      if (watch) clearInterval(watch);
+      watch = null;
     },
     syncAll,
     syncProfile(dir: string): PermissionSyncResult {

@@ -17,11 +17,18 @@ import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccoun
 import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions } from './terms-actions';
+import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+import { claudePlanUsage } from './plan-usage-readings';
+import { startIdleUsage, stopIdleUsage } from './idle-usage-host';
+import { registerAccountChipsChannel } from './account-chips-host';
+import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 
 export interface AccountsNeeds {
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
   provisionProfile(profile: AccountProfile, statusLine: () => boolean): Promise<unknown>;
   carryProfileDefaults(configDir: string): Promise<unknown>;
+  /** The agent-tool integration's installer of the plan-usage status line. */
+  statusLine: StatusLineInstaller;
 }
 
 export interface AccountsStartup {
@@ -43,6 +50,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const moves = singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId);
   const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
   const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => (terminals().sessions.hooks.humanSubmitGuard = (id, line, evidence) => guard(id, line, evidence as Parameters<typeof guard>[2])), log });
+  const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
+  const planUsageControl = createClaudePlanUsageControl(async () => planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage));
   terminals().sessions.setPorts({ accounts: terminalAccountPorts(store, needs.carryProfileDefaults) });
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
@@ -70,6 +79,8 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry);
+      registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+      registerAccountChipsChannel(registry);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
@@ -79,10 +90,12 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
     startup: {
       start: {
+        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
         background: [
           { name: 'account profiles and permission sync', run: prepareProfiles },
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },
+          { name: 'idle usage poller', run: () => startIdleUsage() },
         ],
       },
     },
@@ -92,6 +105,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { label: 'stopPermissionSync', waited: false, run: () => sync.stop() },
           { label: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
           { label: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
+          { label: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
         ],
       },
     },

@@ -10,7 +10,7 @@ import { removeWrittenFolderTrust } from './folder-trust';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
 import { syncClaudeSkill } from './skill';
-import { disableClaudeStatusLine, enableClaudeStatusLine, type StatusLineTarget } from './statusline';
+import { claudeStatusLinePaths, disableClaudeStatusLine, enableClaudeStatusLine, getClaudeStatusLineStatus, type StatusLineTarget } from './statusline';
 
 export const FOLDER_TRUST_LEDGER = 'folder-trust-written.jsonl';
 export const TEST_SKILL_DIR = 'test-claude-skill';
@@ -27,6 +27,9 @@ export interface AgentConfig {
   codexInstall(): Promise<CodexInstallReport>;
   enableStatusLine(target?: StatusLineTarget): ReturnType<typeof enableClaudeStatusLine>;
   disableStatusLine(target?: StatusLineTarget): ReturnType<typeof disableClaudeStatusLine>;
+  statusLineStatus(target?: StatusLineTarget): ReturnType<typeof getClaudeStatusLineStatus>;
+  /** Where a target's saved state and program live. */
+  statusLinePaths(target?: StatusLineTarget): { state: string; program: string };
   /** At start-up, after the channels: adopt an earlier install, then refresh only with consent. */
   bootRefresh(mayInstall: boolean): Promise<void>;
   /** Prepares an account profile's own folder like the default Claude folder; `statusLine` says whether the plan-usage status line goes in. */
@@ -82,6 +85,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
       ),
     carryProfileDefaults: (configDir) => queue.run(() => carryClaudeDefaults(configDir, claudeConfigTargets(ports).mcpJson, ports.guard)),
     disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
+    statusLineStatus: (target) => getClaudeStatusLineStatus(ports, target),
+    statusLinePaths: (target) => claudeStatusLinePaths(ports, target),
     bootRefresh: (mayInstall) =>
       queue.run(async () => {
         if (!mayInstall) {

@@ -1,12 +1,15 @@
 // The hook intake routes over real HTTP on loopback (curl in a second process), each over
 // its intake with the pane proven by its token.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
-import { createPlanUsageStore } from '../accounts/index';
+import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
@@ -27,6 +30,11 @@ const handovers: string[] = [];
 const stops: string[] = [];
 const blocked: string[] = [];
 const activity = createAgentActivity(() => 5);
+const NOW = 1_800_000_000_000;
+const planUsageFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plan-usage-route-')), 'claude-plan-usage-v1.json');
+const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFile });
+const planStored: number[] = [];
+let planUsageOn = true;
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
 const approvals = new PermissionApprovals({
   now: () => 1_000,
@@ -65,7 +73,7 @@ beforeAll(async () => {
       notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined,
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
-    statusLine: { now: () => 10_000_000, planUsageOn: () => true, planUsage: createPlanUsageStore(() => 10_000_000), contextWindows: createContextWindowStore() },
+    statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindows: createContextWindowStore() },
     isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
@@ -89,6 +97,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  fs.rmSync(path.dirname(planUsageFile), { recursive: true, force: true });
 });
 beforeEach(() => {
   toolDone.length = 0;
@@ -152,6 +161,30 @@ describe('hook intake routes', () => {
     expect(stops).toEqual([PANE]);
     expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
   });
+
+  it('a plan-usage reading counts only for the conversation of the pane its token proves', async () => {
+    const report = (sessionId: string, over: Record<string, unknown> = {}) => ({ sessionId, observedAt: NOW - 1000, windows: { fiveHour: { usedPercentage: 40, resetsAt: 1_800_003_600 } }, ...over });
+    planUsageOn = false;
+    expect(await post('/api/claude-plan-usage', report('conv-own'))).toEqual({ status: 409, body: { error: 'claude plan usage is disabled' } });
+    planUsageOn = true;
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'AB'.repeat(32) }))).toEqual({ status: 400, body: { error: 'invalid claude plan usage reading' } });
+    const refused = { status: 409, body: { error: expect.stringContaining('pane its token proves') } };
+    expect(await post('/api/claude-plan-usage', report('conv-own'), null)).toEqual(refused);
+    expect(await post('/api/claude-plan-usage', report('conv-nested'))).toEqual(refused);
+    expect(await post('/api/claude-plan-usage', report('conv-own'), 'tok-forged')).toEqual(refused);
+    expect(planUsage.quota('conv-nested', NOW)).toBeNull();
+    expect(planStored).toEqual([]);
+    expect(await post('/api/claude-plan-usage', report('conv-own', { accountKey: 'ab'.repeat(32) }))).toEqual({ status: 200, body: { ok: true, stored: true } });
+    expect(await post('/api/claude-plan-usage', report('conv-own', { observedAt: NOW - 5000 }))).toEqual({ status: 200, body: { ok: true, stored: false } });
+    const storedAt = Date.now();
+    expect(planUsage.quota('conv-own', NOW)).toMatchObject({ observedAt: NOW - 1000, accountKey: 'ab'.repeat(32), stale: false });
+    expect(planStored).toEqual([1]);
+    // The state file follows about 5 s later, readable by the founder only.
+    await vi.waitFor(() => expect(fs.existsSync(planUsageFile)).toBe(true), { timeout: 9000, interval: 100 });
+    expect(Date.now() - storedAt).toBeGreaterThanOrEqual(4900);
+    expect(fs.statSync(planUsageFile).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(planUsageFile, 'utf8')).not.toContain('conv-own');
+  }, 15_000);
 
   it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
     const before = w.pushed.length;

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
-import { createPlanUsageStore } from '../accounts/index';
+import { claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
 import { approvals, wireApprovals } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
@@ -37,7 +37,7 @@ const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
 const activity = createAgentActivity();
 const contextWindows = createContextWindowStore();
-const planUsage = createPlanUsageStore();
+const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => undefined);
 const guardian = createGuardianReader();
 let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
@@ -185,7 +185,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     agentState,
     refusals,
     handleToast,
-    statusLine: { now: Date.now, planUsageOn: () => settings.getClaudePlanUsageSync(), planUsage, contextWindows },
+    statusLine: { now: Date.now, planUsage, contextWindows },
     isForeign,
     toolDone: (id, subagent) => {
       asks.permissions.settleSession(id);

@@ -1,6 +1,6 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
 // changes in batches, archive tiers, the system theme, the connection's status, notices and
-// the judge deck's open push;
+// the judge deck's open push, the account chips;
 // the live data feeds take the bridge from here and poll only while something reads them.
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
@@ -11,6 +11,7 @@ import { connectTheme } from '../ui/theme';
 import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { focusOnJudgeOpen } from '../judge/judge-open';
+import { followAccountChips } from '../accounts/account-chips-store';
 import type { WindowBridge } from './bridge-context';
 
 export function wireStoreFeeds(bridge: WindowBridge): () => void {
@@ -27,6 +28,7 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
     useConnectionStore.getState().follow(bridge.connection),
     bridge.onToast((notice) => takeNotice(notice)),
     focusOnJudgeOpen(bridge),
+    followAccountChips(bridge),
   ];
   return () => {
     for (const off of offs) off();

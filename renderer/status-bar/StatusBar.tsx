@@ -1,5 +1,7 @@
-// The strip along the bottom: the shown tab, the notices' bell, and the count of open tabs.
+// The strip along the bottom: the shown tab, the Claude account chips, the notices' bell, and
+// the count of open tabs.
 import { leaves } from '../../common/pane-tree';
+import { AccountChips } from '../accounts/AccountChips';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { useTerminalStore } from '../terminal/store';
 
@@ -16,6 +18,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         </span>
       )}
       <span className="status-spacer" />
+      <AccountChips />
       <NotificationBell />
       <span className="status-item muted">
         {count} tab{count === 1 ? '' : 's'} open

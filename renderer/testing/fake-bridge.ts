@@ -30,6 +30,10 @@ export interface FakeBridge {
   recent: unknown[];
   /** Answers of `unarchivePane`; the stand-in "unavailable" record unless set. */
   answerUnarchive: (tabId: string, paneId: string) => unknown;
+  /** What "accounts:chips" answers; no chips unless set. */
+  accountChips: unknown;
+  /** Pushes "accounts:changed" as the service would. */
+  accountsChanged(): void;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -49,6 +53,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
   const listeners = new Map<string, Set<(arg: unknown) => void>>();
   const statusListeners = new Set<(s: ConnectionStatus) => void>();
   let status: ConnectionStatus = 'open';
+  let planUsage = false;
   const calls: FakeBridge['calls'] = [];
   const sub = (name: string) => (cb: (arg: unknown) => void) => {
     if (!listeners.has(name)) listeners.set(name, new Set());
@@ -120,6 +125,12 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
+    accounts: { chips: record('accounts.chips', async () => fake.accountChips), onChanged: sub('accounts.onChanged') },
+    claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
+    setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
+      planUsage = enabled;
+      return { ok: true, status: { enabled, chained: false, install: enabled ? 'installed' : 'not-installed' } };
+    }),
     transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
@@ -163,6 +174,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerToastAction: () => ({ ok: true }),
     recent: [...(seed.recent ?? [])],
     answerUnarchive: unavailable('tabs'),
+    accountChips: { chips: [], planUsageEnabled: false },
+    accountsChanged: () => push('accounts.onChanged', undefined),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));

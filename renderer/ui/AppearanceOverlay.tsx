@@ -1,6 +1,8 @@
-// The theme choice: Auto, Light or Dark, with the theme now drawn.
+// The settings: the theme choice (Auto, Light or Dark, with the theme now drawn), the data
+// folder, the Claude plan-usage switch and the project reviews.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
 import { CloseIcon } from './icons';
 import { useTheme, type ThemeMode } from './theme';
@@ -61,6 +63,10 @@ export function AppearanceOverlay({ onClose }: { onClose(): void }) {
           <p className="muted">
             Data folder: <code data-testid="data-folder">{dataFolder}</code>
           </p>
+        </section>
+        <section className="settings-section">
+          <h3>Claude accounts</h3>
+          <PlanUsageSwitch />
         </section>
         <section className="settings-section">
           <h3>Projects</h3>

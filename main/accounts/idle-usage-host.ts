@@ -1,0 +1,121 @@
+// The service's one idle usage poller over the live accounts: while plan usage is on, every
+// profile signed in to the account it is pinned to (or not pinned yet) is read through the
+// `claude` program found among the agent tools, in the work folder `idle-usage`; each good
+// read lands in the account history as an "idle-poll" sample and every read tells the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import os from 'node:os';
+import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
+import { broadcast } from '../../platform/ipc';
+import { getDataFolder, getLogger, isSecondaryInstance, settings } from '../core/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { identityOf } from './account-identity';
+import { accountHistory } from './account-history';
+import { accountStore } from './account-store';
+import { IdleUsagePoller, type IdleUsageStatus } from './idle-usage-poller';
+import { readIdleUsage, USAGE_READ_FAILED, type IdleUsageAccount, type UsageReadPhase } from './idle-usage-read';
+
+export const IDLE_USAGE_FOLDER = 'idle-usage';
+
+/** What the capacity model asks of the poller. */
+export interface UsageSource {
+  request(): void;
+  status(ids: readonly string[]): IdleUsageStatus | null;
+}
+
+export interface IdleUsageHostHooks {
+  /** Hands the usage source to the capacity model (null withdraws it). */
+  setUsageSource?(source: UsageSource | null): void;
+  /** Marks the capacity snapshot out of date. */
+  invalidate?(): void;
+}
+
+let poller: IdleUsagePoller | null = null;
+let hooks: IdleUsageHostHooks = {};
+
+export function idleUsageAccounts(): IdleUsageAccount[] {
+  if (!settings.getClaudePlanUsageSync()) return [];
+  const out: IdleUsageAccount[] = [];
+  for (const p of accountStore().snapshot().profiles) {
+    const identity = identityOf(p);
+    if (identity.state !== 'signed-in' || (p.fingerprint && p.fingerprint !== identity.fp)) continue;
+    out.push({ id: p.id, fingerprint: identity.fp, configDir: p.configDir });
+  }
+  return out;
+}
+
+async function liveRead(account: IdleUsageAccount, signal: AbortSignal) {
+  const started = Date.now();
+  const load = os.loadavg()[0] ?? 0;
+  const phases: Array<{ phase: UsageReadPhase; ms: number }> = [];
+  let outcome = 'failed';
+  try {
+    const cwd = path.join(getDataFolder(), IDLE_USAGE_FOLDER);
+    fs.mkdirSync(cwd, { recursive: true, mode: 0o700 });
+    const claude = (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available && a.binaryPath);
+    if (!claude?.binaryPath || signal.aborted) throw new Error(USAGE_READ_FAILED);
+    const gauge = await readIdleUsage({
+      account,
+      signal,
+      cwd,
+      claudePath: claude.binaryPath,
+      onPhase: (phase) => void phases.push({ phase, ms: Date.now() - started }),
+      loginPath: async (waitMs) => (await agentCli().whenLoginEnvReady(waitMs))?.PATH ?? null,
+    });
+    outcome = 'ok';
+    return gauge;
+  } catch (error) {
+    if (signal.aborted) outcome = 'aborted';
+    throw error;
+  } finally {
+    getLogger('account-usage').info('read', { profile: account.id, load, ms: Date.now() - started, outcome, phases });
+  }
+}
+
+export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccount[]): UsageSource {
+  return {
+    request: () => p.request(),
+    status: (ids) =>
+      accounts()
+        .filter((a) => ids.includes(a.id))
+        .map((a) => p.status(a))
+        .filter((s): s is IdleUsageStatus => !!s)
+        .sort((a, b) => b.attemptedAt - a.attemptedAt)[0] ?? null,
+  };
+}
+
+/** Starts the poller once, in the primary instance only; a later call only hands over its hooks. */
+export function startIdleUsage(given: IdleUsageHostHooks = {}): void {
+  if (isSecondaryInstance()) return;
+  hooks = { ...hooks, ...given };
+  if (poller) {
+    given.setUsageSource?.(usageSourceOf(poller, idleUsageAccounts));
+    return;
+  }
+  poller = new IdleUsagePoller({
+    accounts: idleUsageAccounts,
+    read: liveRead,
+    record: (account, sample) => accountHistory().observe(account.id, { ...sample, source: 'idle-poll' }),
+    changed: () => {
+      hooks.invalidate?.();
+      broadcast(ACCOUNTS_CHANGED_EVENT);
+    },
+    now: Date.now,
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  });
+  hooks.setUsageSource?.(usageSourceOf(poller, idleUsageAccounts));
+  poller.start();
+}
+
+export function stopIdleUsage(): void {
+  poller?.stop();
+  poller = null;
+  hooks.setUsageSource?.(null);
+  hooks = {};
+}
+
+/** The idle usage status of a profile's account, for the chips' `usageError`. */
+export function idleUsageStatusOf(ids: readonly string[]): IdleUsageStatus | null {
+  return poller ? usageSourceOf(poller, idleUsageAccounts).status(ids) : null;
+}

@@ -1,0 +1,105 @@
+// The founder's "Show Claude plan usage" switch, carried out in both places at once: the
+// `claudePlanUsage` setting and the workspace's status line in Claude Code's `settings.json`
+// of the default folder and of every profile folder. Changes run one at a time, in order.
+import { CLAUDE_PLAN_USAGE_IPC } from '../../bridge/channels';
+import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON } from '../core/index';
+import type { HandlerRegistry } from '../core/channel-registration';
+
+export const DISABLED_UNDER_E2E = 'disabled under E2E';
+export const INVALID_INPUT = 'invalid input';
+
+export interface PlanUsageStatus {
+  enabled: boolean;
+  chained: boolean;
+  install: 'installed' | 'drifted' | 'not-installed' | 'error';
+}
+
+export type SetEnabledAnswer = { ok: true; status: PlanUsageStatus } | { ok: false; error: string; status: PlanUsageStatus };
+
+export interface PlanUsageControlPorts {
+  isEnabled(): boolean;
+  persist(enabled: boolean): Promise<void>;
+  /** Installs into the default target, then every profile target (whose failures are ignored). */
+  enable(): Promise<unknown>;
+  /** Restores every profile target (failures ignored), then the default target. */
+  disable(): Promise<unknown>;
+  installStatus(): Promise<{ installed: boolean; chained: boolean }>;
+  clearReadings(): Promise<void>;
+  /** Deletes the default target's program unless the status line is installed; failures ignored. */
+  discardScript(): Promise<void>;
+  /** Whether the default target's saved state exists: an installation not yet undone. */
+  hasPendingState(): Promise<boolean>;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createClaudePlanUsageControl(deps: () => Promise<PlanUsageControlPorts>, env: NodeJS.ProcessEnv = process.env) {
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(run, run);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  async function status(): Promise<PlanUsageStatus> {
+    const ports = await deps();
+    const enabled = ports.isEnabled();
+    try {
+      const { installed, chained } = await ports.installStatus();
+      return { enabled, chained: installed && chained, install: installed ? 'installed' : enabled ? 'drifted' : 'not-installed' };
+    } catch {
+      return { enabled, chained: false, install: 'error' };
+    }
+  }
+
+  async function change(enabled: boolean): Promise<SetEnabledAnswer> {
+    const ports = await deps();
+    const refused = async (error: string): Promise<SetEnabledAnswer> => ({ ok: false, error, status: await status() });
+    if (isSecondaryInstance(env)) return refused(SECONDARY_CONFIG_REASON);
+    if (enabled) {
+      if (!mayInstallGlobalConfig(env)) return refused(DISABLED_UNDER_E2E);
+      try {
+        await ports.enable();
+        await ports.persist(true);
+      } catch (error) {
+        await ports.discardScript().catch(() => undefined);
+        return refused(message(error));
+      }
+      return { ok: true, status: await status() };
+    }
+    // The setting goes off first, so a failed restore still leaves the feature off.
+    await ports.persist(false);
+    let failure: string | null = null;
+    try {
+      await ports.disable();
+    } catch (error) {
+      failure = message(error);
+    }
+    await ports.clearReadings().catch(() => undefined);
+    return failure === null ? { ok: true, status: await status() } : refused(failure);
+  }
+
+  return {
+    status,
+    setEnabled: (enabled: boolean) => serial(() => change(enabled)),
+    syncOnBoot: () =>
+      serial(async () => {
+        if (!mayInstallGlobalConfig(env)) return;
+        const ports = await deps();
+        if (ports.isEnabled()) {
+          if ((await ports.installStatus()).installed) await ports.enable();
+        } else if (await ports.hasPendingState()) await ports.disable();
+      }),
+  };
+}
+
+export type ClaudePlanUsageControl = ReturnType<typeof createClaudePlanUsageControl>;
+
+export function registerClaudePlanUsageHandlers(registry: HandlerRegistry, control: () => ClaudePlanUsageControl): void {
+  registry.handle(CLAUDE_PLAN_USAGE_IPC.status, () => control().status());
+  registry.handle(CLAUDE_PLAN_USAGE_IPC.setEnabled, async (_event, input) => {
+    const valid = input !== null && typeof input === 'object' && !Array.isArray(input) && Object.keys(input).length === 1 && typeof (input as { enabled?: unknown }).enabled === 'boolean';
+    if (!valid) return { ok: false, error: INVALID_INPUT, status: await control().status() };
+    return control().setEnabled((input as { enabled: boolean }).enabled);
+  });
+}

@@ -1,0 +1,58 @@
+// The live ports of the plan-usage switch: the setting, the status line of the default Claude
+// folder (which alone decides the status) and of every profile whose folder exists, and the
+// readings that turning off forgets.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AccountStore } from './account-store';
+import type { PlanUsageControlPorts } from './plan-usage-control';
+import type { ClaudePlanUsageStore } from './plan-usage-readings';
+
+/** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
+export interface StatusLineTarget {
+  settingsPath: string;
+  stateKey: string;
+}
+
+/** The agent-tool integration's status-line installer; no target means the default folder. */
+export interface StatusLineInstaller {
+  enable(target?: StatusLineTarget): Promise<unknown>;
+  disable(target?: StatusLineTarget): Promise<unknown>;
+  status(target?: StatusLineTarget): Promise<{ installed: boolean; chained: boolean }>;
+  paths(target?: StatusLineTarget): { state: string; program: string };
+}
+
+export interface PlanUsageSetting {
+  get(): boolean;
+  set(enabled: boolean): Promise<void>;
+}
+
+export function profileStatusLineTargets(store: Pick<AccountStore, 'snapshot'>): StatusLineTarget[] {
+  return store
+    .snapshot()
+    .profiles.filter((p): p is typeof p & { configDir: string } => !!p.configDir && fs.existsSync(p.configDir))
+    .map((p) => ({ settingsPath: path.join(p.configDir, 'settings.json'), stateKey: p.id }));
+}
+
+export function planUsageControlPorts(setting: PlanUsageSetting, statusLine: StatusLineInstaller, store: Pick<AccountStore, 'snapshot'>, readings: Pick<ClaudePlanUsageStore, 'clear'>): PlanUsageControlPorts {
+  return {
+    isEnabled: () => setting.get(),
+    persist: (enabled) => setting.set(enabled),
+    enable: async () => {
+      const result = await statusLine.enable();
+      for (const target of profileStatusLineTargets(store)) await statusLine.enable(target).catch(() => undefined);
+      return result;
+    },
+    disable: async () => {
+      for (const target of profileStatusLineTargets(store)) await statusLine.disable(target).catch(() => undefined);
+      return statusLine.disable();
+    },
+    installStatus: () => statusLine.status(),
+    clearReadings: () => readings.clear(),
+    discardScript: async () => {
+      if ((await statusLine.status()).installed) return;
+      await fsp.rm(statusLine.paths().program, { force: true }).catch(() => undefined);
+    },
+    hasPendingState: async () => fs.existsSync(statusLine.paths().state),
+  };
+}

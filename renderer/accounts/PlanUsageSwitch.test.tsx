@@ -1,0 +1,27 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider } from '../app/bridge-context';
+import { createFakeBridge } from '../testing/fake-bridge';
+import { PlanUsageSwitch } from './PlanUsageSwitch';
+
+afterEach(cleanup);
+
+describe('the plan-usage switch', () => {
+  it('turns plan usage on through the service, and shows a refusal and a replaced status line', async () => {
+    const fake = createFakeBridge();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PlanUsageSwitch />
+      </BridgeProvider>,
+    );
+    const box = (await screen.findByLabelText('Show Claude plan usage')) as HTMLInputElement;
+    await waitFor(() => expect(box.disabled).toBe(false));
+    fireEvent.click(box);
+    await waitFor(() => expect(box.checked).toBe(true));
+    expect(fake.calls.filter((c) => c.member === 'setClaudePlanUsage').map((c) => c.args)).toEqual([[true]]);
+    Object.assign(fake.bridge, { setClaudePlanUsage: async () => ({ ok: false, error: 'disabled under E2E', status: { enabled: true, chained: false, install: 'drifted' } }) });
+    fireEvent.click(box);
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'disabled under E2E');
+    expect(screen.getByText(/Turn this off and on to reconnect it/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,50 @@
+// The window's account chips: one per signed-in Claude account, loaded from the service and
+// loaded again whenever it says account data changed. A failed load keeps the chips shown.
+import { create } from 'zustand';
+import type { WindowBridge } from '../app/bridge-context';
+
+export interface ChipWindowView {
+  kind: 'five_hour' | 'seven_day';
+  usedPercent: number;
+  leftPercent: number;
+  resetsAt: number | null;
+  expired: boolean;
+}
+
+export interface AccountChipView {
+  id: string;
+  label: string;
+  isDefault: boolean;
+  identity: 'verified' | 'changed' | 'signed-out' | 'unknown';
+  dirs: Array<{ id: string; label: string }>;
+  quota: { observedAt: number; stale: boolean; windows: ChipWindowView[]; binding: ChipWindowView | null } | null;
+  usageError?: true;
+  workers: { live: number; working: number };
+}
+
+interface AccountChipsState {
+  chips: AccountChipView[];
+  planUsageEnabled: boolean;
+  refresh(bridge: WindowBridge): Promise<void>;
+}
+
+const isSnapshot = (v: unknown): v is { chips: AccountChipView[]; planUsageEnabled?: boolean } => !!v && typeof v === 'object' && Array.isArray((v as { chips?: unknown }).chips);
+
+export const useAccountChips = create<AccountChipsState>((set) => ({
+  chips: [],
+  planUsageEnabled: false,
+  refresh: async (bridge) => {
+    try {
+      const answer: unknown = await bridge.accounts.chips();
+      if (isSnapshot(answer)) set({ chips: answer.chips, planUsageEnabled: answer.planUsageEnabled === true });
+    } catch {
+      // the service is away; the chips stay as they were
+    }
+  },
+}));
+
+/** Loads the chips now and on every "accounts:changed" push; answers the unsubscribe. */
+export function followAccountChips(bridge: WindowBridge): () => void {
+  void useAccountChips.getState().refresh(bridge);
+  return bridge.accounts.onChanged(() => void useAccountChips.getState().refresh(bridge));
+}
