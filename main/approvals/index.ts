@@ -5,7 +5,9 @@
 export { approvals, allowRules, allowRulesSecretDir, paneBySession, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
-export { PermissionApprovals, AWAIT_MAX_MS, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
+export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
+export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
+export type { ApprovalPrefsView } from './approval-stages';
 export type { ApprovalPorts, RequestResult } from './permission-approvals';
 export type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
 export { ALLOW_FOR_AGENT_LABEL, FOUNDER_ONLY_TOOLS, autoAllowDecision, canonicalJson, ruleFor, ruleRefusal } from './allow-rules';
