@@ -2,7 +2,7 @@
 // one-line question, its body and its command artifact) and a lead's pending list. All are pure
 // functions of the episode, the settings and the local clock, except the command artifact,
 // which may read the stated intent from the transcript the intake accepted.
-import { JUDGE_LIMITS, type CommandArtifact } from '../judge/index';
+import { JUDGE_LIMITS, type CommandArtifact } from '../judge/judge-record';
 import { ALLOW_FOR_AGENT_LABEL } from './allow-rules';
 import type { ApprovalEpisode } from './approval-episode';
 import { commandPhrase } from './command-names';
@@ -134,6 +134,20 @@ export function commandArtifact(ep: ApprovalEpisode, readTail: (file: string) =>
     }
   }
   return { kind: 'command', command, tool: ep.tool, cwd: ep.cwd, intent, ...(namesMore && trimmed.length > JUDGE_LIMITS.commandChars ? { total: ep.action.length } : {}) };
+}
+
+/** The judge card request of an episode's founder stage, keyed "approval:<id>", open until `expiresAt`. */
+export function approvalCardRequest(ep: ApprovalEpisode, text: { title: string; question: string; body: string }, expiresAt: number) {
+  return {
+    title: text.title,
+    question: text.question,
+    artifacts: [commandArtifact(ep), { kind: 'markdown', text: text.body, label: 'The prompt' }],
+    choices: { approve: true, reject: true, ...(ep.offerRule ? { pick: [ALLOW_FOR_AGENT_LABEL] } : {}) },
+    key: `approval:${ep.id}`,
+    blocking: true,
+    attention: 'now',
+    expiresAt: new Date(expiresAt).toISOString(),
+  };
 }
 
 export interface LeadPendingApproval {

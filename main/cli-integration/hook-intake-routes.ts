@@ -44,7 +44,7 @@ export interface HookIntakeRoutePorts {
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
   permissionPrompt: PermissionPromptPorts;
-  approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered'>;
+  approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -103,6 +103,12 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         });
         outcome = await result;
         return outcome;
+      });
+      // A lead's answer: the deciding lead is the pane its token proves; a claimed source pane counts for nothing.
+      routes.add('POST /api/approvals/:id/decide', async (request, reply) => {
+        const { decision, reason } = bodyOf(request);
+        const answer = await ports.approvals.leadDecide((request.params as { id?: string }).id ?? '', ports.provenSession(request), decision, reason);
+        return answer.ok ? answer : send(reply, { status: answer.status, body: { error: answer.error } });
       });
     },
     'agent-state intake': (routes) =>
