@@ -63,6 +63,7 @@ function world(): World {
     withdrawCard: (cardId, reason) => void judge.judge.withdrawJudge([cardId], reason),
     record: (_ep, title) => void records.push(title),
     fallbackNotice: (ep, why) => void fallbacks.push({ ep, why }),
+    canOfferRule: () => true,
   });
   return { intake, prefs, judge, inbox, fallbacks, records, transcript, owner };
 }
@@ -140,7 +141,7 @@ describe('the founder stage', () => {
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(w.intake.get(ep.id)).toMatchObject({ stage: 'founder', why: 'Ada — Lead did not answer in 3 min.' });
     const card = w.judge.judge.listJudge({ state: 'pending' }).find((c) => c.key === `approval:${ep.id}`);
-    expect(card).toMatchObject({ answerChannel: 'permission-hook', blocking: true, question: 'Allow Bo to run ls?', choices: { approve: true, reject: true } });
+    expect(card).toMatchObject({ answerChannel: 'permission-hook', blocking: true, question: 'Allow Bo to run ls?', choices: { approve: true, reject: true, pick: ['Allow for this agent'] } });
     expect(card!.artifacts[0]).toMatchObject({ kind: 'command', command: 'ls -la', tool: 'Bash', cwd: '/tmp/work' });
     const waiting = w.intake.wait(ep.id, WORKER, 60_000).result;
     expect(w.judge.judge.decideJudge(card!.id, { choice: 'approve' }, 'viewer').ok).toBe(true);
