@@ -1,5 +1,5 @@
 // The texts of an approval episode: the lead's line in its digest, the founder's card (its
-// one-line question, its body and its command artifact) and a lead's pending list. All are pure
+// one-line question, its body, its command artifact and its request). All are pure
 // functions of the episode, the settings and the local clock, except the command artifact,
 // which may read the stated intent from the transcript the intake accepted.
 import { JUDGE_LIMITS, type CommandArtifact } from '../judge/judge-record';
@@ -11,7 +11,6 @@ import { readTranscriptTail } from './transcript-tail';
 
 export const LEAD_ACTION_MAX = 4000;
 export const BODY_ACTION_MAX = 12_000;
-export const LEAD_APPROVAL_COMMAND_MAX = 200;
 export const QUESTION_MAX = 140;
 export const PERSON_MAX = 24;
 export const SHORT_PROGRAM = 16;
@@ -148,23 +147,4 @@ export function approvalCardRequest(ep: ApprovalEpisode, text: { title: string; 
     attention: 'now',
     expiresAt: new Date(expiresAt).toISOString(),
   };
-}
-
-export interface LeadPendingApproval {
-  id: string;
-  worker: string;
-  command: string;
-  decideBy: number;
-}
-
-export function leadPendingApprovals(episodes: readonly ApprovalEpisode[]): LeadPendingApproval[] {
-  return episodes
-    .filter((ep) => ep.stage === 'lead' && ep.closed === null)
-    .map((ep) => ({
-      id: ep.id,
-      worker: ep.pane.name,
-      command: ep.action.length > LEAD_APPROVAL_COMMAND_MAX ? `${ep.action.slice(0, LEAD_APPROVAL_COMMAND_MAX)}…` : ep.action,
-      decideBy: ep.stageDeadlineAt,
-    }))
-    .sort((a, b) => a.decideBy - b.decideBy);
 }

@@ -21,7 +21,7 @@ import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-epis
 import { helperBrief, type HelperRoutingRow } from './approval-helpers';
 import { approvalCardRequest } from './approval-texts';
 import { episodeTranscriptPath } from './episode-transcript';
-import { escalateHelperDecision, helperDecisionsFor, type EscalationPorts } from './helper-decisions';
+import type { EscalationPorts } from './helper-decisions';
 import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 
@@ -281,7 +281,7 @@ function livePorts(): ApprovalPorts {
   };
 }
 
-/** The escalation of an approvals helper's decision, over the live panes, journal and digest. */
+/** What an approvals helper's escalation (`escalateHelperDecision`) uses: the live panes, the journal's folder and the digest. */
 export function escalationPorts(): EscalationPorts {
   const log = getLogger('approval-helper');
   return {
@@ -293,9 +293,6 @@ export function escalationPorts(): EscalationPorts {
     log,
   };
 }
-
-export const escalate = (callerSessionId: string | null, body: Record<string, unknown>) => escalateHelperDecision(escalationPorts(), callerSessionId, body);
-export const decisionsFor = (callerSessionId: string) => helperDecisionsFor(escalationPorts(), callerSessionId, Date.now());
 
 export function approvals(): PermissionApprovals {
   intake ??= new PermissionApprovals(livePorts());

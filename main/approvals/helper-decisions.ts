@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ApprovalDigestItem } from './approval-digest';
-import { isExpensive, isHelperRow, isWorkingHelper, type HelperRoutingRow } from './approval-helpers';
+import { isExpensive, isHelperRow, isWorkingHelper, PROJECT_HELPER, type HelperRoutingRow } from './approval-helpers';
 
 export const HELPER_DECISIONS_FILE = path.join('approvals', 'helper-decisions.jsonl');
 export const KEY_MAX = 100;
@@ -45,7 +45,7 @@ const text = (v: unknown, max: number): v is string => typeof v === 'string' && 
 export function decisionTarget(helper: HelperRoutingRow, rows: readonly HelperRoutingRow[], owner: unknown): HelperRoutingRow | null {
   const candidates = rows.filter((r) => r.projectId === helper.projectId && !isHelperRow(r) && r.sessionId !== '');
   if (typeof owner === 'string' && owner !== '') return candidates.find((r) => r.paneId === owner && (r.lead || isExpensive(r))) ?? null;
-  if (helper.helperFor !== null && helper.helperFor !== '*') return candidates.find((r) => r.paneId === helper.helperFor && r.lead) ?? null;
+  if (helper.helperFor !== null && helper.helperFor !== PROJECT_HELPER) return candidates.find((r) => r.paneId === helper.helperFor && r.lead) ?? null;
   const leads = candidates.filter((r) => r.lead);
   return leads.find((r) => r.mainLead) ?? leads[0] ?? null;
 }

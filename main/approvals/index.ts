@@ -1,8 +1,10 @@
 // Permissions and approvals: the founder class of every call an agent asks leave for (the
 // tolerant risk scan, the strict command reading, the lead allowlist), the per-agent
 // "Allow for this agent" rules with their store and channels, the transcript readings of tool
-// calls, and the intake of Claude's permission prompts into approval episodes.
-export { approvals, allowRules, allowRulesSecretDir, paneBySession, wireApprovals } from './approvals';
+// calls, the intake of Claude's permission prompts into approval episodes and their lead and
+// founder stages, the approval digest, the approval texts with the programs a command runs,
+// and the approvals helpers' model families, brief and escalated decisions.
+export { approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
@@ -24,3 +26,12 @@ export type { StrictCommand } from './strict-commands';
 export { askUserQuestionText, INTENT_MAX, matchingCalls, pendingCallIds, resultIds, statedIntent, transcriptOutcome } from './transcript-outcome';
 export type { CallOutcome } from './transcript-outcome';
 export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
+export { ApprovalDigest, DIGEST_SOURCE } from './approval-digest';
+export type { ApprovalDigestItem } from './approval-digest';
+export { commandNames, commandPhrase } from './command-names';
+export { approvalQuestion, cardText, commandArtifact, leadLine } from './approval-texts';
+export { HELPER_BRIEF, PROJECT_HELPER, helperBrief, isExpensive } from './approval-helpers';
+export type { HelperRoutingRow } from './approval-helpers';
+export { HELPER_MODEL_IDS, MODEL_FAMILIES, isDozozModel, isHelperModel, modelFamily } from './model-family';
+export { escalateHelperDecision, helperDecisions, helperDecisionsFor, HELPER_DECISIONS_FILE } from './helper-decisions';
+export type { HelperDecision } from './helper-decisions';
