@@ -20,6 +20,14 @@ export interface ApprovalDigestItem {
 /** Sends one part; its result settles once the part was delivered (rejects when it was not). */
 export type DigestSend = (lead: string, text: string, stillWanted: () => boolean) => Promise<unknown>;
 
+/** What the digest hands a part to: an input queue taking hook-only items. */
+export type HookOnlyQueue = (sessionId: string, text: string, options: { source: string; hookOnly: true; stillWanted: () => boolean }) => Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
+
+/** The send of the process's digest: the part (behind the helper brief for a helper) into the lead's queue, handed over at its next hook wake-up. */
+export function hookOnlySend(queue: HookOnlyQueue, brief: (sessionId: string, text: string) => string): DigestSend {
+  return async (lead, text, stillWanted) => (await queue(lead, brief(lead, text), { source: DIGEST_SOURCE, hookOnly: true, stillWanted })).delivery;
+}
+
 export interface DigestTimers {
   set(fn: () => void, ms: number): unknown;
   clear(timer: unknown): void;

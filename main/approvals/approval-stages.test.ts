@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJudgeHarness, workspaceCaller, type JudgeHarness } from '../judge/fixtures/judge-harness';
-import { ApprovalDigest } from './approval-digest';
+import { ApprovalDigest, DIGEST_SOURCE, hookOnlySend } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, FOUNDER_API_BY, HOOK_STOPPED, type ApprovalPrefsView } from './approval-stages';
 import { approvalCardRequest, leadLine } from './approval-texts';
@@ -25,7 +25,7 @@ interface World {
   intake: PermissionApprovals;
   prefs: ApprovalPrefsView;
   judge: JudgeHarness;
-  inbox: Array<{ lead: string; text: string; hookOnly: true }>;
+  inbox: Array<{ lead: string; text: string; source: string; hookOnly: true }>;
   fallbacks: Array<{ ep: ApprovalEpisode; why: string }>;
   records: string[];
   transcript: string;
@@ -42,7 +42,9 @@ function world(): World {
   const records: string[] = [];
   const transcript = path.join(dir, `${Math.random().toString(36).slice(2)}.jsonl`);
   const owner = { lead: LEAD as ApprovalLead | null };
-  const digest = new ApprovalDigest(async (lead, text) => void inbox.push({ lead, text, hookOnly: true }), 60_000);
+  // The lead's input queue as the digest's send sees it: only hook-only items land in this inbox.
+  const queue = (lead: string, text: string, options: { source: string; hookOnly: true }) => (inbox.push({ lead, text, source: options.source, hookOnly: options.hookOnly }), { delivery: Promise.resolve() });
+  const digest = new ApprovalDigest(hookOnlySend(queue, (_lead, text) => text), 60_000);
   let intake!: PermissionApprovals;
   const judge = makeJudgeHarness({ cardDecided: (id, state, comment, how) => intake.cardDecided(id, state, comment, how) });
   intake = new PermissionApprovals({
@@ -94,7 +96,7 @@ describe('the lead stage', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(w.inbox).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.inbox).toEqual([{ lead: LEAD.sessionId, hookOnly: true, text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}` }]);
+    expect(w.inbox).toEqual([{ lead: LEAD.sessionId, source: DIGEST_SOURCE, hookOnly: true, text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}` }]);
     expect(w.inbox[0].text).toContain(`zuvezoziz.approvals.decide({id: "${waiting.id}", decision: "allow" | "deny" | "to-human", reason: "…"})`);
   });
 

@@ -16,7 +16,7 @@ import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, ruleRefusal } from './allow-rules';
 import { AgentAllowRules } from './allow-rule-store';
-import { ApprovalDigest, DIGEST_SOURCE, type ApprovalDigestItem } from './approval-digest';
+import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
 import { helperBrief, type HelperRoutingRow } from './approval-helpers';
 import { approvalCardRequest } from './approval-texts';
@@ -148,12 +148,11 @@ export function helperRows(): HelperRoutingRow[] {
 
 /** The process's one approval digest: each part goes to the lead's input queue at its next hook wake-up. */
 export function queueApprovalDigest(item: ApprovalDigestItem): boolean {
-  digest ??= new ApprovalDigest(async (lead, text, stillWanted) => {
-    const n = neighbours;
-    if (!n) throw new Error('no input queues yet');
-    const handle = await n.terminals.input.queueInput(lead, helperBrief(helperRows, lead, text), { source: DIGEST_SOURCE, hookOnly: true, stillWanted });
-    return handle.delivery;
-  }, settings.getApprovalProxyPrefsSync().digestMs);
+  const queue: HookOnlyQueue = (lead, text, options) => {
+    if (!neighbours) throw new Error('no input queues yet');
+    return neighbours.terminals.input.queueInput(lead, text, options);
+  };
+  digest ??= new ApprovalDigest(hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)), settings.getApprovalProxyPrefsSync().digestMs);
   return digest.add(item);
 }
 
