@@ -15,7 +15,7 @@ import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { HELPER_ONLY, NOT_A_LEAD } from './approval-proxy';
 import { recordTriageReceipt } from './triage-receipts';
-import { HELPER_ESCALATION_UNAVAILABLE } from './triage-live';
+import { REFUSED } from './helper-decisions';
 import { APPROVAL_TRIAGE_RULES } from './triage-rules';
 
 let h: LaunchHarness;
@@ -84,7 +84,7 @@ describe('the approval proxy over HTTP', () => {
     ['an escalation from a worker', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => worker.token, 403, HELPER_ONLY],
     ['an escalation from a helper on a cheap model', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => cheapHelper.token, 403, HELPER_ONLY],
     ['an escalation from a lead', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => lead.token, 403, HELPER_ONLY],
-    ['a proven helper, while no decision journal runs here', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => helper.token, 503, HELPER_ESCALATION_UNAVAILABLE],
+    ['a proven helper with no lead in its project to take the decision', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => helper.token, 403, REFUSED.error],
     ['a lead revoking a rule the table lacks', () => ({ action: 'revoke', rule: 'rm' }), () => lead.token, 400, 'unknown rule'],
     ['a lead revoking with no rule', () => ({ action: 'revoke' }), () => lead.token, 400, 'unknown rule'],
     ['a lead asking to list', () => ({ action: 'list' }), () => lead.token, 400, 'action must be status or revoke'],

@@ -3,13 +3,14 @@
 // decision. The caller is the pane its pane token proves, never one a header or body names.
 import { isTriageRuleId, triageRuleList } from './triage-rules';
 import type { TriageReceipt } from './triage-receipts';
+import { REFUSED } from './helper-decisions';
 
 export const NOT_A_LEAD = 'only a recorded lead may inspect or revoke proxy rules';
 export const UNKNOWN_RULE = 'unknown rule';
 export const ACTION_REFUSED = 'action must be status or revoke';
 export const PROXY_UNAVAILABLE = 'approval proxy unavailable';
-export const HELPER_ONLY =
-  'only an approvals helper (on Sonnet or Opus) may escalate a decision (key and reason required; owner, if named, must be a lead or a Dozoz/Codex pane of its project)';
+/** The one refusal of a helper's escalation, whoever is refused. */
+export const HELPER_ONLY = REFUSED.error;
 export const DECISIONS_SHOWN = 50;
 
 export interface ProxyPrefsView {

@@ -1,19 +1,27 @@
 // The service's one approvals intake and its one allow-rule store, made at first use over the
 // running services: the tab model's panes and projects, the settings, the terminals' own-hook
-// proof and agent states, the profiles' transcript folders and the lead lookup of the hook
-// intake. The intake has no start or stop; nothing of it holds the process open.
+// proof, agent states and input queues, the profiles' transcript folders, the lead lookup of
+// the hook intake, the judge's cards and the notices. The intake has no start or stop; nothing
+// of it holds the process open.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
+import { attention, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
-import type { TabStore } from '../tabs/index';
+import { judgeService } from '../judge/index';
+import { leadMembership, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, ruleRefusal } from './allow-rules';
 import { AgentAllowRules } from './allow-rule-store';
-import type { ApprovalLead, EpisodePane } from './approval-episode';
+import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
+import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
+import { helperBrief, type HelperRoutingRow } from './approval-helpers';
+import { approvalCardRequest } from './approval-texts';
 import { episodeTranscriptPath } from './episode-transcript';
+import type { EscalationPorts } from './helper-decisions';
 import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { NO_OWNED_TREE } from './triage-host';
@@ -32,6 +40,16 @@ export interface ApprovalNeighbours {
 let neighbours: ApprovalNeighbours | null = null;
 let intake: PermissionApprovals | null = null;
 let rules: AgentAllowRules | null = null;
+let digest: ApprovalDigest | null = null;
+/** The attention keys of the notices an episode raised: "<id>" waits on the lead, "<id>:in-pane" was handed back. */
+const raisedNotices = new Map<string, string>();
+const resolveRaised = (key: string) => {
+  const attentionKey = raisedNotices.get(key);
+  raisedNotices.delete(key);
+  if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
+};
+export const RECORD_DETAIL_MAX = 500;
+export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
@@ -106,6 +124,127 @@ function relationship(leafId: string): 'user' | 'follow' | null {
   }
 }
 
+/** The routing rows of every Claude and Codex pane, for helpers and escalations. */
+export function helperRows(): HelperRoutingRow[] {
+  const n = neighbours;
+  if (!n) return [];
+  const tabs = n.tabs();
+  return tabs.listActiveAgentPanes().flatMap((p): HelperRoutingRow[] => {
+    if (p.kind !== 'claude' && p.kind !== 'codex') return [];
+    const leaf = tabs.findPaneById(p.paneId)?.leaf;
+    return [
+      {
+        paneId: p.paneId,
+        sessionId: p.sessionId ?? '',
+        name: p.agentIdentity?.name ?? p.title ?? p.tabTitle,
+        kind: p.kind,
+        projectId: p.domainId,
+        model: leaf?.model ?? null,
+        lead: leaf?.mainLead === true || leadMembership(p) !== null,
+        mainLead: leaf?.mainLead === true,
+        helperFor: leaf?.approvalHelperFor ?? null,
+        available: !p.restoring && !!p.sessionId,
+      },
+    ];
+  });
+}
+
+/** The process's one approval digest: each part goes to the lead's input queue at its next hook wake-up. */
+export function queueApprovalDigest(item: ApprovalDigestItem): boolean {
+  const queue: HookOnlyQueue = (lead, text, options) => {
+    if (!neighbours) throw new Error('no input queues yet');
+    return neighbours.terminals.input.queueInput(lead, text, options);
+  };
+  digest ??= new ApprovalDigest(hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)), settings.getApprovalProxyPrefsSync().digestMs);
+  return digest.add(item);
+}
+
+const noticeSource = (ep: ApprovalEpisode): ToastRecord['source'] => ({ tabId: ep.pane.tabId, ...(ep.pane.projectId ? { domainId: ep.pane.projectId } : {}) });
+
+function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
+  return {
+    wakeLead: (ep, text) => {
+      const lead = ep.lead;
+      if (!lead) return false;
+      try {
+        return queueApprovalDigest({
+          id: ep.id,
+          lead: lead.sessionId,
+          text,
+          current: () => approvals().awaitsLead(ep.id, lead.sessionId),
+          failed: () => log.warn('approval digest undelivered; existing deadline retained', { id: ep.id }),
+        });
+      } catch (err) {
+        log.warn('approval: lead inbox refused', { id: ep.id, lead: lead.name, err: String(err) });
+        return false;
+      }
+    },
+    postCard: async (ep, text, expiresAt) => {
+      const request = approvalCardRequest(ep, text, expiresAt);
+      const caller = { origin: 'workspace' as const, paneId: ep.pane.leafId, tabId: ep.pane.tabId, projectId: ep.pane.projectId, cwd: ep.cwd, agentName: ep.pane.name, roots: [] };
+      const posted = await judgeService().postJudgeCard(request, caller, { answerChannel: 'permission-hook' });
+      if (posted.ok) return posted.card.id;
+      log.warn('approval: card not posted', { id: ep.id, error: posted.error });
+      return null;
+    },
+    withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
+    addRule: (ep) => {
+      const made = allowRules().add(ep.pane.leafId, ep.tool, ep.input, ep.suggestions);
+      if (!made.ok) {
+        log.info('approval: no rule for this agent', { id: ep.id, why: made.why });
+        return null;
+      }
+      log.info('approval: rule for this agent', { id: ep.id, pane: ep.pane.leafId, rule: made.rule.id, label: made.rule.label });
+      return autoAllowDecision(made.rule);
+    },
+    record: (ep, title, detail, waiting) => {
+      const lead = ep.lead;
+      const key = pushToast({
+        severity: 'info',
+        quiet: true,
+        ttlMs: 0,
+        title,
+        detail: detail.slice(0, RECORD_DETAIL_MAX),
+        source: noticeSource(ep),
+        agentNotice: {
+          kind: waiting ? 'permission' : 'routine',
+          sessionId: ep.pane.sessionId,
+          paneId: ep.pane.leafId,
+          incidentId: waiting ? `approval:${ep.id}` : `approval:${ep.id}:log`,
+          sourceEvent: waiting ? 'approval-waiting' : 'approval-lead-decision',
+          ...(waiting && lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'waiting' as const, name: lead.name } } : {}),
+        },
+      });
+      if (waiting && key) raisedNotices.set(ep.id, key);
+    },
+    clearRecord: (ep) => resolveRaised(ep.id),
+    fallbackNotice: (ep, why) => {
+      const lead = ep.lead;
+      const key = pushToast({
+        severity: 'warn',
+        title: `Claude needs your permission to use ${ep.tool}`,
+        detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — ${why}`,
+        ttlMs: 0,
+        source: noticeSource(ep),
+        agentNotice: {
+          kind: 'permission',
+          sourceEvent: 'approval-fallback',
+          sessionId: ep.pane.sessionId,
+          paneId: ep.pane.leafId,
+          incidentId: `approval:${ep.id}:in-pane`,
+          humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+          ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
+        },
+      });
+      if (key) raisedNotices.set(`${ep.id}:in-pane`, key);
+    },
+    promptGone: (ep, reason) => {
+      log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
+      resolveRaised(`${ep.id}:in-pane`);
+    },
+  };
+}
+
 function livePorts(): ApprovalPorts {
   const log = getLogger('permission-approvals');
   const wired = () => neighbours;
@@ -145,6 +284,20 @@ function livePorts(): ApprovalPorts {
     },
     canOfferRule: (ep) => (!ep.founder || ep.founder.cls === 'unlisted') && ruleRefusal(ep.tool, ep.input, { secretDir: allowRulesSecretDir() }) === null,
     log: (event, fields) => log.info(event, fields),
+    ...stagePorts(log),
+  };
+}
+
+/** What an approvals helper's escalation (`escalateHelperDecision`) uses: the live panes, the journal's folder and the digest. */
+export function escalationPorts(): EscalationPorts {
+  const log = getLogger('approval-helper');
+  return {
+    dataFolder: getDataFolder,
+    now: Date.now,
+    rows: helperRows,
+    digest: queueApprovalDigest,
+    warnToast: (title, detail) => void pushToast({ severity: 'warn', title, detail, ttlMs: 0 }),
+    log,
   };
 }
 

@@ -1,12 +1,16 @@
 // Permissions and approvals: the founder class of every call an agent asks leave for (the
 // tolerant risk scan, the strict command reading, the lead allowlist), the per-agent
 // "Allow for this agent" rules with their store and channels, the transcript readings of tool
-// calls, the intake of Claude's permission prompts into approval episodes, and the approval
+// calls, the intake of Claude's permission prompts into approval episodes and their lead and
+// founder stages, the approval digest, the approval texts with the programs a command runs,
+// the approvals helpers' model families, brief and escalated decisions, and the approval
 // triage of isolated workers' shell commands with its receipts and the approval-proxy route.
-export { approvals, allowRules, allowRulesSecretDir, paneBySession, wireApprovals } from './approvals';
+export { approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
-export { PermissionApprovals, AWAIT_MAX_MS, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
+export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
+export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
+export type { ApprovalPrefsView } from './approval-stages';
 export type { ApprovalPorts, RequestResult } from './permission-approvals';
 export type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
 export { ALLOW_FOR_AGENT_LABEL, FOUNDER_ONLY_TOOLS, autoAllowDecision, canonicalJson, ruleFor, ruleRefusal } from './allow-rules';
@@ -33,3 +37,12 @@ export type { TriageReceipt } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';
 export { approvalProxyRoute } from './triage-live';
+export { ApprovalDigest, DIGEST_SOURCE } from './approval-digest';
+export type { ApprovalDigestItem } from './approval-digest';
+export { commandNames, commandPhrase } from './command-names';
+export { approvalQuestion, cardText, commandArtifact, leadLine } from './approval-texts';
+export { HELPER_BRIEF, PROJECT_HELPER, helperBrief, isExpensive } from './approval-helpers';
+export type { HelperRoutingRow } from './approval-helpers';
+export { HELPER_MODEL_IDS, MODEL_FAMILIES, isDozozModel, isHelperModel, modelFamily } from './model-family';
+export { escalateHelperDecision, helperDecisions, helperDecisionsFor, HELPER_DECISIONS_FILE } from './helper-decisions';
+export type { HelperDecision } from './helper-decisions';

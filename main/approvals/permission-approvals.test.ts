@@ -11,7 +11,8 @@ import { AgentAllowRules } from './allow-rule-store';
 import { autoAllowDecision } from './allow-rules';
 import type { ApprovalLead, EpisodePane, PermissionRequestBody } from './approval-episode';
 import { parseAllowRules } from './lead-allowlist';
-import { NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY, PermissionApprovals, type ApprovalPorts, type ApprovalPrefsView } from './permission-approvals';
+import type { ApprovalPrefsView } from './approval-stages';
+import { NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY, PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 
 const payloads = JSON.parse(fs.readFileSync(new URL('./fixtures/permission-payloads.json', import.meta.url), 'utf8')) as PermissionRequestBody[];
 const [BASH, WRITE, MCP] = payloads;
@@ -64,6 +65,8 @@ function world(extra: Partial<ApprovalPorts> = {}): World {
     ownHook: async () => own.proven,
     standingUsed: (ruleId, ep) => rules.used(ruleId, ep.action),
     canOfferRule: () => true,
+    wakeLead: () => true,
+    postCard: () => `card-${++n}`,
     ...extra,
   };
   return { intake: new PermissionApprovals(ports), prefs, logs, rules, own, lead, relation };
@@ -164,13 +167,13 @@ describe('the permission request intake', () => {
     const opened = await ask(BASH);
     if (!opened.ok) throw new Error('no episode');
     const id = opened.ep.id;
-    expect(await w.intake.wait(id, SESSION, 10)).toEqual({ status: 'pending' });
-    const waiting = w.intake.wait(id, SESSION, 5_000);
+    expect(await w.intake.wait(id, SESSION, 10).result).toEqual({ status: 'pending' });
+    const waiting = w.intake.wait(id, SESSION, 5_000).result;
     expect(w.intake.decide(id, { behavior: 'deny', by: 'the founder', message: 'Not now.' })).toBe(true);
     expect(await waiting).toEqual({ status: 'decided', behavior: 'deny', message: 'Not now.' });
-    expect(await w.intake.wait(id, SESSION, 10)).toEqual({ status: 'decided', behavior: 'deny', message: 'Not now.' });
-    expect(await w.intake.wait(id, 'pty-lead', 10)).toEqual({ status: 'closed', reason: 'not open' });
-    expect(await w.intake.wait('no-such-id', SESSION, 10)).toEqual({ status: 'closed', reason: 'not open' });
+    expect(await w.intake.wait(id, SESSION, 10).result).toEqual({ status: 'decided', behavior: 'deny', message: 'Not now.' });
+    expect(await w.intake.wait(id, 'pty-lead', 10).result).toEqual({ status: 'closed', reason: 'not open' });
+    expect(await w.intake.wait('no-such-id', SESSION, 10).result).toEqual({ status: 'closed', reason: 'not open' });
     expect(w.intake.list()).toEqual([]);
   });
 });
@@ -183,8 +186,8 @@ describe('the triage of a request with a lead', () => {
     const receipts: unknown[] = [];
     w = world({ triage: async () => verdict, recordTriage: (_ep, v) => void receipts.push(v) });
     const allowed = await ask(LS);
-    expect(allowed.ok && allowed.ep).toMatchObject({ closed: 'allowed by Zuvezoziz approval proxy', decision: { behavior: 'allow', by: 'Zuvezoziz approval proxy' } });
-    expect(await w.intake.wait(allowed.ok ? allowed.ep.id : '', SESSION, 10)).toEqual({ status: 'decided', behavior: 'allow' });
+    expect(allowed.ok && allowed.ep).toMatchObject({ closed: 'decided: allow by Zuvezoziz approval proxy', decision: { behavior: 'allow', by: 'Zuvezoziz approval proxy' } });
+    expect(await w.intake.wait(allowed.ok ? allowed.ep.id : '', SESSION, 10).result).toEqual({ status: 'decided', behavior: 'allow' });
 
     w = world({ triage: async () => verdict, triageCurrent: () => false, recordTriage: (_ep, v) => void receipts.push(v) });
     const revoked = await ask(LS);

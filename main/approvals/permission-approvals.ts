@@ -8,18 +8,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { AllowDecision } from './allow-rules';
 import { QUESTION_TOOLS } from './allow-rules';
-import type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
+import type { ApprovalEpisode, ApprovalLead, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
+import { ApprovalStages, type ApprovalPrefsView, type StagePorts } from './approval-stages';
 import { approvalAction } from './founder-class';
-import { FOUNDER_CLASS_LABEL, type FounderClassVerdict } from './founder-verdict';
-import { founderGate, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
+import { FOUNDER_CLASS_LABEL } from './founder-verdict';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
 export const OPEN_APPROVAL_CAPACITY = 64;
 export const TOOL_MAX = 200;
 export const CWD_MAX = 1024;
-export const AWAIT_MAX_MS = 240_000;
-export const OUTCOME_TTL_MS = 30 * 60_000;
-export const OUTCOME_CAPACITY = 256;
 export const NO_LEAD_REASON = 'This agent has no lead to decide it.';
 export const STANDING_ALLOW_BY = 'the founder (allowed for this agent)';
 export const PROXY_BY = 'Zuvezoziz approval proxy';
@@ -27,30 +24,18 @@ const NOT_OWN = "not the pane's own Claude (unproven or nested)";
 const WENT_MEANWHILE = 'the rule or the pane went while its identity was read';
 const TRIAGE_CHANGED = 'request, authority or proxy rule changed during triage';
 
-export interface ApprovalPrefsView {
-  enabled: boolean;
-  leadMayAllow: boolean;
-  leadWindowMin: number;
-  cardDeadlineMin: number;
-}
-
 export interface HookCallerClaim {
   sessionId?: string;
   claudePid?: number;
 }
 
 
-export interface ApprovalPorts {
-  now(): number;
-  prefs(): ApprovalPrefsView;
-  pane(sessionId: string): EpisodePane | null;
+export interface ApprovalPorts extends StagePorts {
   relationship(leafId: string): 'user' | 'follow' | null;
   owner(leafId: string): Promise<ApprovalLead | null> | ApprovalLead | null;
   blocked(sessionId: string): boolean;
   /** The reported transcript when it is the reported conversation's own file under a profile's projects folder, else null. */
   transcriptPath(candidate: unknown, conversationId: string | undefined): string | null;
-  log(event: string, fields: Record<string, unknown>): void;
-  leadPolicy?(ep: ApprovalEpisode): LeadPolicy;
   triage?(ep: ApprovalEpisode): Promise<ApprovalTriageVerdict>;
   triageCurrent?(ep: ApprovalEpisode, verdict: ApprovalTriageVerdict): boolean;
   recordTriage?(ep: ApprovalEpisode, verdict: ApprovalTriageVerdict): void;
@@ -69,17 +54,6 @@ export type RequestResult =
       routed: Promise<void>;
     };
 
-interface Entry {
-  ep: ApprovalEpisode;
-  waiters: Set<(outcome: ApprovalOutcome) => void>;
-}
-
-interface KeptOutcome {
-  outcome: ApprovalOutcome;
-  at: number;
-  sessionId: string;
-}
-
 const asObject = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -96,33 +70,9 @@ export function callerOf(body: PermissionRequestBody): HookCallerClaim {
   };
 }
 
-function outcomeOf(ep: ApprovalEpisode): ApprovalOutcome {
-  const d = ep.decision;
-  if (!d) return { status: 'closed', reason: ep.closed ?? 'not open' };
-  return { status: 'decided', behavior: d.behavior, ...(d.message !== undefined ? { message: d.message } : {}), ...(d.updatedPermissions ? { updatedPermissions: d.updatedPermissions } : {}) };
-}
-
-export class PermissionApprovals {
-  private readonly open = new Map<string, Entry>();
-  private readonly outcomes = new Map<string, KeptOutcome>();
-
-  constructor(private readonly ports: ApprovalPorts) {}
-
-  list(): ApprovalEpisode[] {
-    return [...this.open.values()].map((e) => e.ep);
-  }
-
-  get(id: string): ApprovalEpisode | null {
-    return this.open.get(id)?.ep ?? null;
-  }
-
-  forLead(sessionId: string): ApprovalEpisode[] {
-    return this.list().filter((ep) => ep.stage === 'lead' && ep.lead?.sessionId === sessionId);
-  }
-
-  awaitsLead(id: string, leadSessionId: string): boolean {
-    const ep = this.get(id);
-    return !!ep && ep.closed === null && ep.stage === 'lead' && ep.lead?.sessionId === leadSessionId;
+export class PermissionApprovals extends ApprovalStages {
+  constructor(protected override readonly ports: ApprovalPorts) {
+    super(ports);
   }
 
   /** One permission request of the pane the route proved (`sessionId`); the body's own ids are claims for lookup only. */
@@ -156,6 +106,7 @@ export class PermissionApprovals {
       ep.offerRule = false;
     }
     this.open.set(ep.id, { ep, waiters: new Set() });
+    this.startPolling();
     const routed = this.route(ep, prefs, caller).catch((error: unknown) => this.ports.log('approval-route-failed', { id: ep.id, error: String(error) }));
     return { ok: true, ep, routed };
   }
@@ -181,9 +132,9 @@ export class PermissionApprovals {
         lead = null;
       }
     }
-    if (lead) this.toLead(ep, lead, prefs);
-    else this.toFounder(ep, ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON, prefs);
     this.ports.log('approval-open', { id: ep.id, pane: ep.pane.leafId, tool: ep.tool, stage: ep.stage, lead: ep.lead?.name ?? null, founderClass: ep.founder?.cls ?? null });
+    if (lead) await this.toLead(ep, lead, prefs);
+    else await this.toFounder(ep, ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON);
   }
 
   private isBlocked(sessionId: string): boolean {
@@ -206,6 +157,7 @@ export class PermissionApprovals {
       this.ports.log('approval-triage', { id: ep.id, ...verdict });
       this.ports.recordTriage?.(ep, verdict);
       if (verdict.outcome === 'escalate') return false;
+      this.ports.record?.(ep, `Approval proxy: ${verdict.outcome}`, `Tier ${verdict.tier} · ${verdict.rule}: ${verdict.reason}`, false);
       this.decide(ep.id, { behavior: verdict.outcome, by: PROXY_BY, ...(verdict.outcome === 'deny' ? { message: verdict.reason } : {}) });
       return true;
     } catch {
@@ -279,87 +231,4 @@ export class PermissionApprovals {
       offerRule: false,
     };
   }
-
-  /** The founder gate: the founder class, else "unlisted" when a lead may not decide the call. */
-  private gate(ep: ApprovalEpisode): FounderClassVerdict | null {
-    let policy: LeadPolicy;
-    try {
-      policy = this.ports.leadPolicy ? this.ports.leadPolicy(ep) : defaultPolicy(ep);
-    } catch {
-      return { cls: 'unlisted', why: 'the lead allowlist could not be read' };
-    }
-    try {
-      return founderGate(ep.tool, ep.input, policy);
-    } catch {
-      return { cls: 'unlisted', why: 'the command could not be checked' };
-    }
-  }
-
-  /** The lead stage opens: the lead has the lead window to decide. */
-  toLead(ep: ApprovalEpisode, lead: ApprovalLead, prefs: ApprovalPrefsView): void {
-    ep.lead = lead;
-    ep.stage = 'lead';
-    ep.stageDeadlineAt = this.ports.now() + prefs.leadWindowMin * 60_000;
-  }
-
-  /** The founder stage opens, with the sentence that says why the call is the founder's. */
-  toFounder(ep: ApprovalEpisode, why: string, prefs: ApprovalPrefsView): void {
-    ep.stage = 'founder';
-    ep.why = why;
-    ep.stageDeadlineAt = this.ports.now() + prefs.cardDeadlineMin * 60_000;
-  }
-
-  /** Decides an open episode; its waiting hooks get the outcome, and later waits find it kept. */
-  decide(id: string, decision: ApprovalDecision): boolean {
-    const entry = this.open.get(id);
-    if (!entry || entry.ep.closed !== null) return false;
-    entry.ep.decision = decision;
-    this.finish(entry, `${decision.behavior === 'allow' ? 'allowed' : 'denied'} by ${decision.by}`);
-    return true;
-  }
-
-  private finish(entry: Entry, reason: string): void {
-    entry.ep.closed = reason;
-    this.open.delete(entry.ep.id);
-    const outcome = outcomeOf(entry.ep);
-    this.keep(entry.ep, outcome);
-    for (const w of entry.waiters) w(outcome);
-    entry.waiters.clear();
-  }
-
-  private keep(ep: ApprovalEpisode, outcome: ApprovalOutcome): void {
-    const now = this.ports.now();
-    for (const [k, kept] of this.outcomes) if (now - kept.at >= OUTCOME_TTL_MS) this.outcomes.delete(k);
-    this.outcomes.set(ep.id, { outcome, at: now, sessionId: ep.pane.sessionId });
-    while (this.outcomes.size > OUTCOME_CAPACITY) this.outcomes.delete(this.outcomes.keys().next().value as string);
-  }
-
-  /**
-   * One wait of the hook of pane session `sessionId`: the outcome once the episode ends,
-   * "pending" when `timeoutMs` passes first, "not open" for an id neither open nor kept, or
-   * another pane's. `gone` is resolved when the hook's connection closes; the wait then ends.
-   */
-  wait(id: string, sessionId: string, timeoutMs: number, gone?: Promise<unknown>): Promise<ApprovalOutcome> {
-    const notOpen: ApprovalOutcome = { status: 'closed', reason: 'not open' };
-    const kept = this.outcomes.get(id);
-    if (kept && this.ports.now() - kept.at < OUTCOME_TTL_MS) return Promise.resolve(kept.sessionId === sessionId ? kept.outcome : notOpen);
-    const entry = this.open.get(id);
-    if (!entry || entry.ep.pane.sessionId !== sessionId) return Promise.resolve(notOpen);
-    return new Promise((resolve) => {
-      const done = (outcome: ApprovalOutcome) => {
-        clearTimeout(timer);
-        entry.waiters.delete(done);
-        resolve(outcome);
-      };
-      const timer = setTimeout(() => done({ status: 'pending' }), Math.min(Math.max(timeoutMs, 0), AWAIT_MAX_MS));
-      timer.unref?.();
-      entry.waiters.add(done);
-      void gone?.then(() => done({ status: 'pending' }));
-    });
-  }
-}
-
-function defaultPolicy(ep: ApprovalEpisode): LeadPolicy {
-  const rules = readFounderAllowRules();
-  return { rules, roots: tmpRoots(rules), cwd: ep.cwd };
 }

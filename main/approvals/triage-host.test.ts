@@ -89,6 +89,7 @@ describe('the intake with the triage host', () => {
       log: () => undefined,
       leadPolicy: (ep) => ({ rules: parseAllowRules(['Bash(npm run:*)', 'Bash(git status:*)']), roots: [t.tree], cwd: ep.cwd }),
       ownHook: async () => true,
+      wakeLead: () => true,
       triage,
       recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: 5 }),
     };
@@ -103,7 +104,7 @@ describe('the intake with the triage host', () => {
     const asked = await approvals.request({ tool: 'Bash', input: { command: 'npm run test:unit' }, cwd: t.tree }, WORKER.sessionId);
     if (!asked.ok) throw new Error('no episode');
     expect(asked.ep.closed).toBeNull();
-    const waiting = approvals.wait(asked.ep.id, WORKER.sessionId, 30_000);
+    const waiting = approvals.wait(asked.ep.id, WORKER.sessionId, 30_000).result;
     await new Promise((r) => setTimeout(r, 20));
     answer();
     expect(await waiting).toEqual({ status: 'decided', behavior: 'deny', message: 'runs more than the lane needs' });

@@ -2,20 +2,19 @@
 // model's panes, the proxy settings, the account store and the agent tools' availability.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { getLogger, settings } from '../core/index';
+import { getDataFolder, getLogger, settings } from '../core/index';
 import { accountStore } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
+import { escalationPorts } from './approvals';
+import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
 import { cheapApprovalModel, usageEnvironment, type CheapModelPorts } from './triage-model';
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
-
-/** The helper decision journal is not among this workspace's services: a helper's escalation is refused unrecorded. */
-export const HELPER_ESCALATION_UNAVAILABLE = 'approval helper escalation is unavailable here, so nothing was recorded or sent';
 
 const cheapModelPorts: CheapModelPorts = {
   now: Date.now,
@@ -60,11 +59,11 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
       const onHelperModel = settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
       return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '' && onHelperModel;
     },
-    escalate: async () => ({ ok: false, status: 503, error: HELPER_ESCALATION_UNAVAILABLE }),
+    escalate: async (sessionId, body) => escalateHelperDecision(escalationPorts(), sessionId, body),
     prefs: () => settings.getApprovalProxyPrefsSync(),
     revoke: (rule) => settings.revokeApprovalProxyRule(rule),
     receipts: () => approvalTriageReceipts(null),
-    decisions: () => [],
+    decisions: (limit) => helperDecisions(getDataFolder(), { limit }),
     log: (event, fields) => log.info(event, fields),
   };
 }

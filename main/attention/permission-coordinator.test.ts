@@ -57,6 +57,14 @@ const prompt = (incidentId?: string): ToastRecord => ({
 });
 
 describe('a worker permission prompt offered to its lead', () => {
+  it("never offers a prompt twice: an approval episode's notice that already names its lead is not taken", async () => {
+    const r = rig();
+    const waiting = prompt('approval:ep-1');
+    waiting.agentNotice = { ...waiting.agentNotice!, sourceEvent: 'approval-waiting', permissionCoordinator: { sessionId: 'lead-s', paneId: 'lead-pane', name: 'Lead Ada', stage: 'waiting' } };
+    expect(await r.coordinator.route(waiting, lead)).toBe(false);
+    expect(r.inbox).toEqual([]);
+  });
+
   it('writes the episode, waits quietly for the lead and escalates to the founder at 30 s', async () => {
     const r = rig();
     expect(await r.coordinator.route(prompt(), lead)).toBe(true);

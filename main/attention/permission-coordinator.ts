@@ -70,7 +70,8 @@ export class PermissionCoordinator {
   constructor(private readonly p: PermissionCoordinatorPorts) {}
 
   eligible(notice: AgentNotice): boolean {
-    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest) return false;
+    // A notice that already names its coordinator (an approval episode's lead stage) was offered to that lead.
+    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest || notice.permissionCoordinator) return false;
     try {
       const prefs = this.p.prefs();
       const agent = `pane:${notice.paneId}`;

@@ -36,16 +36,21 @@ const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFi
 const planStored: number[] = [];
 let planUsageOn = true;
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
+const LEAD = { paneId: 'l-lead', sessionId: 'pty-lead', name: 'Ada' };
+const LEAD_TOKEN = 'tok-lead';
+const ownerLead = { value: null as typeof LEAD | null };
 const approvals = new PermissionApprovals({
   now: () => 1_000,
   prefs: () => approvalPrefs,
   pane: (id) => (id === PANE ? { sessionId: PANE, leafId: 'l', tabId: 't', name: 'worker', paneTitle: 'Worker', projectId: null, projectName: null, kind: 'claude' } : null),
   relationship: () => null,
-  owner: async () => null,
+  owner: async () => ownerLead.value,
+  wakeLead: () => true,
+  postCard: () => 'card-1',
   blocked: () => false,
   transcriptPath: () => null,
   log: () => undefined,
-  leadPolicy: (ep) => ({ rules: [], roots: [], cwd: ep.cwd }),
+  leadPolicy: (ep) => ({ rules: [{ tool: 'Bash', words: ['ls'], exact: false }], roots: [], cwd: ep.cwd }),
 });
 
 beforeAll(async () => {
@@ -66,7 +71,7 @@ beforeAll(async () => {
     return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
   };
   const families = hookIntakeFamilies({
-    provenSession: (request) => (request.headers['x-quorvane-pane-token'] === TOKEN ? PANE : null),
+    provenSession: (request) => ({ [TOKEN]: PANE, [LEAD_TOKEN]: LEAD.sessionId })[String(request.headers['x-quorvane-pane-token'])] ?? null,
     agentState,
     refusals,
     handleToast: createToastIntake({
@@ -219,6 +224,27 @@ describe('hook intake routes', () => {
       expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'malformed' });
     } finally {
       approvalPrefs.enabled = false;
+    }
+  });
+
+  it("a lead's decision counts only for the pane its token proves; a claimed source pane is no proof", async () => {
+    approvalPrefs.enabled = true;
+    ownerLead.value = LEAD;
+    try {
+      const asked = await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'ls -la' }, sessionId: 'conv-own' });
+      expect(asked.body).toMatchObject({ stage: 'lead' });
+      const id = (asked.body as { id: string }).id;
+      const decide = (token: string | null, headers: Record<string, string> = {}) =>
+        curl(`${base}/api/approvals/${id}/decide`, { headers: { authorization: 'Bearer k', ...(token ? { 'x-quorvane-pane-token': token } : {}), ...headers }, body: { decision: 'deny', reason: 'not now' } });
+      const refused = { status: 403, body: { error: 'only Ada (the recorded lead) can decide this' } };
+      expect(await decide(null, { 'x-quorvane-source-pane': LEAD.paneId })).toEqual(refused);
+      expect(await decide(TOKEN, { 'x-quorvane-source-pane': LEAD.paneId })).toEqual(refused);
+      expect(await decide(LEAD_TOKEN)).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
+      expect(await post(`/api/permission-requests/${id}/await`, { timeoutSec: 1 })).toEqual({ status: 200, body: { status: 'decided', behavior: 'deny', message: 'Denied by Ada (your lead) from Zuvezoziz: not now' } });
+      expect(await decide(LEAD_TOKEN)).toEqual({ status: 404, body: { error: `no open approval ${id} (answered, closed or never opened)` } });
+    } finally {
+      approvalPrefs.enabled = false;
+      ownerLead.value = null;
     }
   });
 });

@@ -10,7 +10,7 @@ import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
-import type { PermissionApprovals } from '../approvals/index';
+import type { ApprovalOutcome, PermissionApprovals } from '../approvals/index';
 import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
 import { handleContextWindow, type StatusLinePorts } from './status-line-intake';
 
@@ -46,7 +46,7 @@ export interface HookIntakeRoutePorts {
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
   permissionPrompt: PermissionPromptPorts;
-  approvals: Pick<PermissionApprovals, 'request' | 'wait'>;
+  approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -91,13 +91,28 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           return send(reply, { status: 500, body: { skip: 'error' } });
         }
       });
-      routes.add('POST /api/permission-requests/:id/await', (request, reply) => {
+      routes.add('POST /api/permission-requests/:id/await', async (request, reply) => {
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const { timeoutSec } = bodyOf(request);
         const seconds = typeof timeoutSec === 'number' && Number.isFinite(timeoutSec) ? Math.min(AWAIT_MAX_SEC, Math.max(1, timeoutSec)) : AWAIT_DEFAULT_SEC;
-        const gone = new Promise((resolve) => reply.raw.once('close', resolve));
-        return ports.approvals.wait((request.params as { id?: string }).id ?? '', pane.sessionId, seconds * 1000, gone);
+        const id = (request.params as { id?: string }).id ?? '';
+        const { result, gone } = ports.approvals.wait(id, pane.sessionId, seconds * 1000);
+        let outcome: ApprovalOutcome | null = null;
+        // A connection that closes before its answer was written: the hook went, or its decision was not delivered.
+        reply.raw.once('close', () => {
+          if (reply.raw.writableFinished) return;
+          if (outcome?.status === 'decided') ports.approvals.undelivered(id);
+          else gone();
+        });
+        outcome = await result;
+        return outcome;
+      });
+      // A lead's answer: the deciding lead is the pane its token proves; a claimed source pane counts for nothing.
+      routes.add('POST /api/approvals/:id/decide', async (request, reply) => {
+        const { decision, reason } = bodyOf(request);
+        const answer = await ports.approvals.leadDecide((request.params as { id?: string }).id ?? '', ports.provenSession(request), decision, reason);
+        return answer.ok ? answer : send(reply, { status: answer.status, body: { error: answer.error } });
       });
     },
     'agent-state intake': (routes) =>

@@ -17,6 +17,7 @@ function intake(extra: Partial<ApprovalPorts> = {}) {
     now: () => 1000, prefs: () => ({ enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 }), pane: (id) => (id === PANE ? pane : null),
     relationship: () => null, owner: async () => null, blocked: () => false, transcriptPath: () => null, log: () => undefined,
     leadPolicy: (ep) => ({ rules: [{ tool: 'Bash', words: ['ls'], exact: false }], roots: [], cwd: ep.cwd }),
+    postCard: () => 'card-1',
     ...extra,
   });
   const ports = { notices: w.notices, kindOf: () => 'claude', isForeign: () => false, markBlocked: (id: string) => void blocked.push(id), source: () => undefined, approvals };

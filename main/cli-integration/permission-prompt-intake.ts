@@ -63,7 +63,7 @@ export async function takePermissionRequest(
   sessionId: string,
   body: Record<string, unknown>,
   caller: HookCaller,
-  ports: PermissionPromptPorts & { approvals: Pick<PermissionApprovals, 'request'> },
+  ports: PermissionPromptPorts & { approvals: Pick<PermissionApprovals, 'request' | 'intakeAnswered'> },
 ): Promise<PermissionIntakeAnswer> {
   let result: Awaited<ReturnType<PermissionApprovals['request']>>;
   try {
@@ -80,5 +80,6 @@ export async function takePermissionRequest(
   await Promise.race([result.routed, new Promise<void>((resolve) => (timer = setTimeout(resolve, INTAKE_ANSWER_MS)))]);
   clearTimeout(timer);
   const { ep } = result;
+  ports.approvals.intakeAnswered(ep.id);
   return { id: ep.id, stage: ep.stage, stageDeadlineAt: ep.stageDeadlineAt, ...(ep.closed !== null ? { closed: ep.closed } : {}) };
 }

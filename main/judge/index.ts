@@ -4,6 +4,7 @@ import { broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
+import { approvals } from '../approvals/approvals';
 import { getProject } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -69,6 +70,7 @@ export function liveJudgePorts(): JudgePorts {
     broadcast: (card) => broadcast('judge:updated', { card }),
     windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
+    cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   };
 }
 

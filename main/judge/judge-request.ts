@@ -253,7 +253,8 @@ export function normalizeChoices(raw: unknown): Result<{ choices: JudgeChoices; 
   if (defaultPick !== undefined) choices.defaultPick = defaultPick;
 
   const { pick } = choices;
-  if (pick.length === 1) return fail('pick needs at least two options');
+  // One pick beside Approve or Reject is a third answer (an approval card's "Allow for this agent"); alone it is no choice.
+  if (pick.length === 1 && !choices.approve && !choices.reject) return fail('pick needs at least two options');
   if (pick.length > JUDGE_LIMITS.pickOptions) return fail(`pick allows at most ${JUDGE_LIMITS.pickOptions} options`);
   if (!choices.approve && !choices.reject && !pick.length) return fail('at least one choice is required');
   const stray = Object.keys(disabled).find((k) => !pick.includes(k));
