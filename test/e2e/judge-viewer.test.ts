@@ -4,12 +4,12 @@
 // zooms around the pointer, markdown shows typed markup as text, and the file buttons go
 // through the desktop's opener (a recording stand-in for xdg-open on the service's PATH).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -17,17 +17,6 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, name) });
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const svg = (w: number, h: number, fill: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="${fill}"/><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 4}" fill="white"/></svg>`;
@@ -40,7 +29,7 @@ describe('the judge viewer', () => {
   let service: RunningService;
   let browser: Browser;
   let page: Page;
-  let api: (route: string, body?: unknown) => Promise<{ status: number; body: Record<string, unknown> }>;
+  let api: ApiCall;
   const post = async (card: Record<string, unknown>) => {
     const r = await api('/api/judge/request', { projectId: 'proj', artifacts: [{ kind: 'markdown', text: 'all green' }], ...card });
     expect(r, JSON.stringify(r.body)).toMatchObject({ status: 200 });
@@ -53,6 +42,7 @@ describe('the judge viewer', () => {
     fs.writeFileSync(path.join(folder, 'wide.svg'), svg(1600, 1000, '#3366aa'));
     fs.writeFileSync(path.join(folder, 'before.svg'), svg(800, 500, '#aa3333'));
     fs.writeFileSync(path.join(folder, 'after.svg'), svg(800, 500, '#33aa33'));
+    fs.writeFileSync(path.join(folder, 'report.pdf'), '%PDF-1.4\n');
     fs.writeFileSync(path.join(folder, 'notes.md'), '# Notes\n<script>window.__injected = 1</script>\n**bold** and [site](javascript:alert(1))\n');
     setDataFolder(dataDir);
     initDatabase();
@@ -61,15 +51,7 @@ describe('the judge viewer', () => {
     const port = await freePort();
     service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port), PATH: `${stubs}:${process.env.PATH}` }, timeoutMs: 45_000 });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-    const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
-    api = async (route, body) => {
-      const res = await fetch(`http://127.0.0.1:${port}${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-    };
+    api = apiClient(port, dataDir);
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
     await page.goto(service.address);
@@ -184,5 +166,28 @@ describe('the judge viewer', () => {
     expect(await rendered.locator('strong').innerText()).toBe('bold');
     expect(await page.evaluate('window.__injected')).toBeUndefined();
     await shot(page, 'markdown.png');
+  }, 60_000);
+
+  it('opens file rows, their folders and local addresses through the desktop opener', async () => {
+    const seen = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n') : []);
+    const before = seen().length;
+    const id = await post({
+      title: 'Read the report?',
+      question: 'Is the report right?',
+      choices: ['approve', 'reject'],
+      artifacts: [{ kind: 'markdown', text: 'summary' }, { kind: 'file', path: path.join(folder, 'report.pdf') }, { kind: 'url', url: 'http://127.0.0.1:9/preview' }],
+    });
+    await api('/api/judge/open', { cardId: id });
+    await viewer().locator('details > summary').click();
+    await viewer().locator('.judge-file-row').getByRole('button', { name: 'Open in Preview' }).click();
+    await viewer().locator('.judge-file-row').getByRole('button', { name: 'Reveal in Finder' }).click();
+    await viewer().getByRole('button', { name: 'Open', exact: true }).click();
+    await expect.poll(() => seen().length - before, { timeout: 10_000 }).toBe(3);
+    const [file, dir, url] = seen().slice(before).sort((a, b) => (a.startsWith('http') ? 1 : b.startsWith('http') ? -1 : b.length - a.length));
+    expect(file).toMatch(/judge\/.+\.pdf$/);
+    expect(dir).toBe(path.dirname(file));
+    expect(url).toBe('http://127.0.0.1:9/preview');
+    await shot(page, 'file-rows.png');
+    await page.keyboard.press('Escape');
   }, 60_000);
 });
