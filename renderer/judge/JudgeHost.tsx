@@ -8,6 +8,9 @@ import { type JudgeCard, type JudgeState } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
 import { notificationCenter } from '../notifications/notification-center';
 import { OPEN_DECISIONS_EVENT } from '../notifications/ToastCard';
+import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
+import { useDomainStore } from '../shell/store';
+import { JudgeDecisions } from './JudgeDecisions';
 import { deckSummary, isDecidedState, leaveDeck, openPlan, type DeckScope, type DeckState } from './deck';
 import { JudgeViewer } from './JudgeViewer';
 import { hydrateJudgeNotices } from './replay-notice';
@@ -21,6 +24,7 @@ export const OPEN_JUDGE_EVENT = 'zuvezoziz-open-judge';
 const isCard = (c: unknown): c is JudgeCard => !!c && typeof c === 'object' && typeof (c as { id?: unknown }).id === 'string';
 const cardsOf = (answer: unknown): JudgeCard[] => ((answer as { cards?: unknown } | null)?.cards as unknown[] | undefined)?.filter(isCard) ?? [];
 const gone = (s: JudgeState) => s === 'expired' || s === 'superseded';
+const newestFirst = (a: JudgeCard, b: JudgeCard) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0);
 const allStates = (d: DeckState) => [...d.left, ...d.ids.map((id) => d.cards[id]?.state ?? 'expired')];
 
 export function JudgeHost() {
@@ -29,7 +33,9 @@ export function JudgeHost() {
   const [deck, setDeck] = useState<DeckState | null>(null);
   const [large, setLarge] = useState(false);
   const [summary, setSummary] = useState<string | null>(null);
+  const [list, setList] = useState<{ projectId: string | null; cards: JudgeCard[] } | null>(null);
   const [now, setNow] = useState(Date.now());
+  const projectName = useDomainStore((st) => (list?.projectId ? (st.domains.find((d) => d.id === list.projectId)?.name ?? null) : null));
   const deckRef = useRef(deck);
   deckRef.current = deck;
 
@@ -44,11 +50,11 @@ export function JudgeHost() {
   }, [summary]);
 
   useEffect(() => {
-    if (!card && !deck) return;
+    if (!card && !deck && !list) return;
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
     return () => clearInterval(timer);
-  }, [!card && !deck]);
+  }, [!card && !deck && !list]);
 
   useEffect(() => {
     if (!bridge.judge) return;
@@ -99,6 +105,13 @@ export function JudgeHost() {
       setLarge(false);
       void showAlone(id);
     };
+    const onOpenList = (e: Event) => {
+      const projectId = (e as CustomEvent<{ projectId?: string | null }>).detail?.projectId ?? null;
+      void judge.list({ projectId }).then(
+        (answer: unknown) => setList({ projectId, cards: cardsOf(answer).sort(newestFirst) }),
+        () => undefined,
+      );
+    };
     const onOpenDecisions = (e: Event) => void loadDecisions((e as CustomEvent<{ scope?: DeckScope }>).detail?.scope ?? {}, false);
     const offOpen = judge.onOpen((payload: unknown) => {
       const p = (payload ?? {}) as { cardId?: string | null; projectId?: string | null; size?: string };
@@ -108,6 +121,10 @@ export function JudgeHost() {
       const updated = (payload as { card?: unknown } | null)?.card;
       if (!isCard(updated)) return;
       if (updated.state === 'pending') replay();
+      setList((l) => {
+        if (!l || (updated.provenance.projectId ?? null) !== l.projectId) return l;
+        return { ...l, cards: [...l.cards.filter((c) => c.id !== updated.id), updated].sort(newestFirst) };
+      });
       setCard((shown) => (shown?.id !== updated.id ? shown : gone(updated.state) ? null : updated));
       const d = deckRef.current;
       if (!d || !d.ids.includes(updated.id)) return;
@@ -122,12 +139,14 @@ export function JudgeHost() {
     });
     window.addEventListener(OPEN_JUDGE_EVENT, onOpenJudge);
     window.addEventListener(OPEN_DECISIONS_EVENT, onOpenDecisions);
+    window.addEventListener(OPEN_JUDGE_LIST_EVENT, onOpenList);
     replay();
     return () => {
       offOpen();
       offUpdated();
       window.removeEventListener(OPEN_JUDGE_EVENT, onOpenJudge);
       window.removeEventListener(OPEN_DECISIONS_EVENT, onOpenDecisions);
+      window.removeEventListener(OPEN_JUDGE_LIST_EVENT, onOpenList);
     };
   }, [bridge]);
 
@@ -159,6 +178,9 @@ export function JudgeHost() {
 
   return (
     <>
+      {list && !card && !deck && (
+        <JudgeDecisions cards={list.cards} projectName={projectName} now={now} onClose={() => setList(null)} onOpenCard={openAlone} />
+      )}
       {card && !deck && (
         <JudgeViewer key={card.id} card={card} now={now} holdMs={large ? LARGE_HOLD_MS : undefined} onClose={closeCard} onDecided={closeCard} onOpenCard={openAlone} />
       )}

@@ -8,6 +8,7 @@ import { cardKey, type DecideIntent, type ViewerMode } from './card-keys';
 import { cardHeadline, formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { deckCounter } from './deck';
 import { openInPreview } from './file-actions';
+import { ProviderMark } from './ProviderMark';
 import { SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';
 import { ZoomBar, ZoomText } from './ZoomView';
@@ -178,6 +179,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       </div>
       <details className="judge-details">
         <summary>
+          {card.provenance.agentName && <ProviderMark provider={card.provenance.provider} />}
           {[agentNameOf(card), card.provenance.projectName, card.provenance.group, card.key && card.provenance.paneId ? `${card.key} v${card.version}` : `v${card.version}`, judgeGitLabel(card), `${formatAge(now - Date.parse(card.createdAt))} ago`].filter(Boolean).join(' · ')}
           {others.length > 0 && <span title={`${others.length} more file${others.length === 1 ? '' : 's'}`}> +{others.length}</span>}
         </summary>

@@ -4,6 +4,7 @@
 // the zoom toolbar.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { FolderIcon } from '../ui/icons';
 import { openInPreview, revealInFinder } from './file-actions';
 import type { ZoomHandle } from './use-zoom';
 import { judgeFileUrl } from '../notifications/ToastCard';
@@ -189,7 +190,7 @@ export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zo
       {file && (
         <>
           <button type="button" aria-label={`Open ${what}in Preview`} title={`Open ${what}in Zuvezoziz's Preview (P) · the card stays open`} onClick={() => openInPreview(bridge, file)}>Preview</button>
-          <button type="button" aria-label={`Reveal ${what}in Finder`} title={`Reveal ${what}in Finder`} onClick={() => revealInFinder(bridge, file)}>⇱</button>
+          <button type="button" aria-label={`Reveal ${what}in Finder`} title={`Reveal ${what}in Finder`} onClick={() => revealInFinder(bridge, file)}><FolderIcon /></button>
         </>
       )}
       {onEnlarge && <button type="button" aria-label="Zoom" title="Enlarge (Z)" onClick={onEnlarge}>⤢</button>}

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { commandCut, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
+import { FolderIcon } from '../ui/icons';
 import { openInPreview, openLocalUrl, revealInFinder } from './file-actions';
 import { renderMarkdown } from './markdown';
 import { SliderBox, SliderTrack } from './Slider';
@@ -103,7 +104,7 @@ export function FileActions({ path, what }: { path: string; what?: string }) {
   return (
     <span className="judge-file-actions">
       <button type="button" aria-label={`Open ${w}in Preview`} title={`Open ${w}in Zuvezoziz's Preview · the card stays open`} onClick={() => openInPreview(bridge, path)}>Preview</button>
-      <button type="button" aria-label={`Reveal ${w}in Finder`} title={`Reveal ${w}in Finder`} onClick={() => revealInFinder(bridge, path)}>⇱</button>
+      <button type="button" aria-label={`Reveal ${w}in Finder`} title={`Reveal ${w}in Finder`} onClick={() => revealInFinder(bridge, path)}><FolderIcon /></button>
     </span>
   );
 }
@@ -172,7 +173,7 @@ export function OtherArtifact({ artifact, zoom }: { artifact: JudgeArtifact; zoo
       <div className="judge-file-row">
         <span>{artifact.label || baseName(artifact.source)}</span>
         <button type="button" onClick={() => openInPreview(bridge, artifact.snapshot)}>Open in Preview</button>
-        <button type="button" aria-label="Reveal in Finder" title="Reveal in Finder" onClick={() => revealInFinder(bridge, artifact.snapshot)}>⇱</button>
+        <button type="button" aria-label="Reveal in Finder" title="Reveal in Finder" onClick={() => revealInFinder(bridge, artifact.snapshot)}><FolderIcon /></button>
       </div>
     );
   }
