@@ -1,6 +1,7 @@
 // The window's screen for one judge card: what it asks, its artifacts, and the founder's
 // decision by mouse or keys (↵ approves, ⌫ then ↵ rejects with a comment, digits pick).
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { approveBlocked, approveLabel, judgeCommand, type JudgeArtifact, type JudgeCard } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
 import { cardMedia, CommandView, MarkdownFile, MediaView, OtherArtifact, previewTarget } from './artifact-views';
@@ -9,6 +10,7 @@ import { cardHeadline, formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcom
 import { deckCounter } from './deck';
 import { openInPreview } from './file-actions';
 import { ProviderMark } from './ProviderMark';
+import { NAVIGATE_EVENT } from '../terminal/store';
 import { SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';
 import { ZoomBar, ZoomText } from './ZoomView';
@@ -50,7 +52,9 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
   const [side] = useState<'before' | 'after'>('after');
   const root = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
+  const [enlarged, setEnlarged] = useState(false);
   const zoom = useZoom(`${card.id}:${mediaIndex}`);
+  const bigZoom = useZoom(`${card.id}:${mediaIndex}:${enlarged}`);
   const docZoom = useZoom(card.id);
 
   const open = card.state === 'pending';
@@ -61,7 +65,13 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
   const inline = !command && media.length === 0 ? card.artifacts.find((a) => a.kind === 'markdown') : undefined;
   const others = card.artifacts.filter((a) => !isMedia(a) && a !== inline);
   const target = command ? null : shown ? previewTarget(shown, pos, side) : inline && 'snapshot' in inline ? { path: inline.snapshot } : null;
-  const activeZoom = shown ? zoom : docZoom;
+  const activeZoom = enlarged ? bigZoom : shown ? zoom : docZoom;
+  const openAgent = card.provenance.paneId
+    ? () => {
+        onClose();
+        window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: card.provenance.projectId, tabId: card.provenance.tabId, paneId: card.provenance.paneId } }));
+      }
+    : undefined;
   const decidedId = choiceIdOf(confirmed ?? card.decision);
   const { headline, why } = cardHeadline(card);
 
@@ -95,6 +105,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       else {
         setConfirmed(intent);
         setMode('idle');
+        setEnlarged(false);
       }
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
@@ -109,7 +120,10 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       e.preventDefault();
       e.stopPropagation();
     };
-    if (e.key === 'Escape' && mode === 'idle' && target && activeZoom.zoomed && escStep({ enlarged: false, zoomed: true }) === 'reset-zoom') return consume(), activeZoom.reset();
+    if (e.key === 'Escape' && (enlarged || (mode === 'idle' && target && activeZoom.zoomed))) {
+      consume();
+      return escStep({ enlarged, zoomed: !!target && activeZoom.zoomed }) === 'reset-zoom' ? activeZoom.reset() : setEnlarged(false);
+    }
     if (!inComment && target) {
       const z = zoomKey(e);
       if (z.kind === 'in') return consume(), activeZoom.zoomIn();
@@ -117,6 +131,10 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       if (z.kind === 'reset') return consume(), activeZoom.reset();
       if (z.kind === 'preview') return consume(), openInPreview(bridge, target.path);
       if (z.kind === 'pan' && activeZoom.panBy(z.dx, z.dy)) return consume();
+    }
+    if (enlarged) {
+      if (e.key === 'z' || e.key === 'Z') return consume(), setEnlarged(false);
+      return;
     }
     const action = cardKey(card, mode, { key: e.key, shiftKey: e.shiftKey, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, inComment, textTyped: comment.trim() !== '' }, deck);
     if (action.kind === 'none') return;
@@ -130,6 +148,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
     else if (action.kind === 'prev') deck?.onPrev();
     else if (action.kind === 'next') deck?.onNext();
     else if (action.kind === 'media' && media.length > 0) setMediaIndex((i) => (i + action.delta + media.length) % media.length);
+    else if (action.kind === 'zoom' && shown) setEnlarged(true);
     else if (action.kind === 'focus-text') box.current?.focus();
     else if (action.kind === 'reject-mode') setMode('reject');
   };
@@ -165,9 +184,9 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       {confirmed && <div className="judge-outcome" role="status">✓ {judgeOutcomeLabel({ ...card, state: confirmed.choice === 'approve' ? 'approved' : confirmed.choice === 'reject' ? 'rejected' : confirmed.choice === 'pick' ? 'picked' : 'answered', decision: card.decision ?? (confirmed.pick ? { choice: 'pick', pick: confirmed.pick, decidedAt: new Date(now).toISOString(), source: 'viewer' } as JudgeCard['decision'] : null) })}</div>}
       <div className="judge-media-area">
         {command ? (
-          <CommandView command={command} />
+          <CommandView command={command} onOpenAgent={openAgent} />
         ) : shown ? (
-          <MediaView media={shown} zoom={zoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} />
+          <MediaView media={shown} zoom={zoom} onZoom={() => setEnlarged(true)} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} />
         ) : inline && 'snapshot' in inline ? (
           <>
             <ZoomText zoom={docZoom} label={inline.label || 'Document'}>
@@ -177,6 +196,15 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
           </>
         ) : null}
       </div>
+      {enlarged && shown && createPortal(
+        <div className="judge-enlarged" role="dialog" aria-label="Zoomed picture" onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}>
+          <div className="judge-enlarged-stage">
+            <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} />
+            <button type="button" aria-label="Close zoom" title="Close (Esc)" onClick={() => setEnlarged(false)}>×</button>
+          </div>
+        </div>,
+        document.body,
+      )}
       <details className="judge-details">
         <summary>
           {card.provenance.agentName && <ProviderMark provider={card.provenance.provider} />}
@@ -184,6 +212,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
           {others.length > 0 && <span title={`${others.length} more file${others.length === 1 ? '' : 's'}`}> +{others.length}</span>}
         </summary>
         <p>{card.question}</p>
+        {openAgent && <button type="button" title={`Open ${agentNameOf(card)}'s pane`} onClick={openAgent}><ProviderMark provider={card.provenance.provider} /> {agentNameOf(card)}</button>}
         {card.supersedes && (
           <p>Replaces v{card.version - 1} <button type="button" onClick={() => onOpenCard(card.supersedes!)}>Open v{card.version - 1}</button></p>
         )}

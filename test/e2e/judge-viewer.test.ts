@@ -152,8 +152,18 @@ describe('the judge viewer', () => {
     const [file, dir] = fs.readFileSync(opened, 'utf8').trim().split('\n');
     expect(file).toMatch(/judge\/.+\.svg$/);
     expect(dir).toBe(path.dirname(file));
+
+    // Z enlarges the picture; Escape first closes the enlarged view, then returns to fit, then closes the card.
+    await viewer().focus();
+    await page.keyboard.press('z');
+    await page.getByRole('dialog', { name: 'Zoomed picture' }).waitFor();
+    await shot(page, 'enlarged.png');
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Zoomed picture' }).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
+    await expect.poll(() => view.getAttribute('data-fit')).toBe('auto');
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
   }, 60_000);
 
   it('shows markup typed in a markdown document as text', async () => {
