@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JudgeCard } from '../../common/judge-card';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { resetDay } from './AccountTiles';
 import { JudgeViewer } from './JudgeViewer';
 
 afterEach(cleanup);
@@ -43,5 +44,18 @@ describe('the judge viewer on a command card', () => {
     expect(screen.getByText('echo "<img src=x onerror=alert(1)>"')).toBeTruthy();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
     expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'approve' });
+  });
+});
+
+describe('account tiles', () => {
+  it('reads a move without a From tile, an unknown quota, and resets in hours or by weekday', () => {
+    const to = { id: 'a', label: 'Work', email: 'ada@example.test', plan: 'Max', weekLeftPercent: null, resetsAt: null, stale: false, agents: 1, signedInJustNow: false, signedInNowhere: false };
+    const moveCard = { ...commandCard(null), artifacts: [{ kind: 'accounts' as const, from: null, to, fact: 'Ada moves to Work.' }] };
+    show(moveCard);
+    expect(screen.getByText('No previous account is signed in anywhere.')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'ada@example.test: quota unknown, 1 agent on it' })).toBeTruthy();
+    const now = Date.UTC(2026, 0, 1);
+    expect([35, 20 / 60].map((h) => resetDay(now + h * 3_600_000, now))).toEqual(['resets in 35 h', 'resets in 1 h']);
+    expect(resetDay(now + 37 * 3_600_000, now)).toMatch(/^resets \S+$/);
   });
 });

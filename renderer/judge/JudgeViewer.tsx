@@ -148,7 +148,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
     else if (action.kind === 'prev') deck?.onPrev();
     else if (action.kind === 'next') deck?.onNext();
     else if (action.kind === 'media' && media.length > 0) setMediaIndex((i) => (i + action.delta + media.length) % media.length);
-    else if (action.kind === 'zoom' && shown) setEnlarged(true);
+    else if (action.kind === 'zoom' && shown && shown.kind !== 'accounts') setEnlarged(true);
     else if (action.kind === 'focus-text') box.current?.focus();
     else if (action.kind === 'reject-mode') setMode('reject');
   };
@@ -186,7 +186,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
         {command ? (
           <CommandView command={command} onOpenAgent={openAgent} />
         ) : shown ? (
-          <MediaView media={shown} zoom={zoom} onZoom={() => setEnlarged(true)} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} />
+          <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
         ) : inline && 'snapshot' in inline ? (
           <>
             <ZoomText zoom={docZoom} label={inline.label || 'Document'}>
@@ -199,7 +199,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       {enlarged && shown && createPortal(
         <div className="judge-enlarged" role="dialog" aria-label="Zoomed picture" onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}>
           <div className="judge-enlarged-stage">
-            <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} />
+            <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
             <button type="button" aria-label="Close zoom" title="Close (Esc)" onClick={() => setEnlarged(false)}>×</button>
           </div>
         </div>,

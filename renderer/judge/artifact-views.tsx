@@ -1,7 +1,8 @@
 // The views of a card's artifacts: the media model, pictures and before/after pairs under a
 // zoom bar, markdown documents, file and address rows, and the command of a command card.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { commandCut, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
+import { commandCut, type AccountTile as AccountTileRecord, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
+import { AccountTiles } from './AccountTiles';
 import { useBridge } from '../app/bridge-context';
 import { FolderIcon } from '../ui/icons';
 import { openInPreview, openLocalUrl, revealInFinder } from './file-actions';
@@ -18,7 +19,8 @@ type StoredArtifact = { kind: 'image' | 'file' | 'markdown'; label?: string; sou
 export type JudgeMedia =
   | { kind: 'image'; src: string; label: string }
   | { kind: 'pair'; before: string; after: string; label?: string; sides: PairSides }
-  | { kind: 'docpair'; before: string; after: string; label?: string; sides: PairSides };
+  | { kind: 'docpair'; before: string; after: string; label?: string; sides: PairSides }
+  | { kind: 'accounts'; from: AccountTileRecord | null; to: AccountTileRecord; fact: string; label?: string };
 
 const baseName = (p: string) => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
 
@@ -28,6 +30,7 @@ export function artifactMedia(a: JudgeArtifact): JudgeMedia | null {
     const sides = { beforeLabel: a.beforeLabel, afterLabel: a.afterLabel, beforeChoice: a.beforeChoice, afterChoice: a.afterChoice };
     return { kind: a.format === 'document' ? ('docpair' as const) : ('pair' as const), before: a.before.snapshot, after: a.after.snapshot, ...(a.label ? { label: a.label } : {}), sides };
   }
+  if (a.kind === 'accounts') return { kind: 'accounts', from: a.from, to: a.to, fact: a.fact, ...(a.label ? { label: a.label } : {}) };
   return null;
 }
 
@@ -35,13 +38,14 @@ export const cardMedia = (artifacts: readonly JudgeArtifact[]) => artifacts.map(
 
 /** The file that Preview, P and the zoom keys act on for the shown media. */
 export function previewTarget(media: JudgeMedia | undefined, pos: number, side: 'before' | 'after'): { path: string; side?: string } | null {
-  if (!media) return null;
+  if (!media || media.kind === 'accounts') return null;
   if (media.kind === 'image') return { path: media.src };
   const which = media.kind === 'pair' ? (pos >= 50 ? 'after' : 'before') : side;
   return { path: which === 'after' ? media.after : media.before, side: which === 'after' ? 'After' : 'Before' };
 }
 
-export function MediaView({ media, zoom, onZoom, pos, onPos, side, choices }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; choices: readonly string[] }) {
+export function MediaView({ media, zoom, onZoom, pos, onPos, side, choices, now }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; choices: readonly string[]; now: number }) {
+  if (media.kind === 'accounts') return <AccountTiles from={media.from} to={media.to} fact={media.fact} now={now} />;
   const target = previewTarget(media, pos, side);
   const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={onZoom} docs={media.kind === 'docpair'} />;
   if (media.kind === 'image') {
