@@ -59,3 +59,24 @@ describe('account tiles', () => {
     expect(resetDay(now + 37 * 3_600_000, now)).toMatch(/^resets \S+$/);
   });
 });
+
+describe('an option card', () => {
+  it('shows a tile per option with its pick button, picks by digit, and refuses a disabled option', () => {
+    const image = (n: string) => ({ kind: 'image' as const, source: `/w/${n}.png`, snapshot: `/data/judge/c/${n}.png` });
+    const card = {
+      ...commandCard(null),
+      artifacts: [image('blue'), image('green')],
+      choices: { approve: false, reject: true, pick: ['Blue', 'Green'], defaultPick: 'Blue', disabled: { Green: 'clashes with the logo' }, pickInfo: { Blue: { artifact: 0 }, Green: { artifact: 1 } } },
+    };
+    const decide = show(card);
+    expect(screen.getByRole('group', { name: 'Option A: Blue' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enlarge B: Green' })).toBeTruthy();
+    const green = screen.getByRole('button', { name: /Pick B · Green/ });
+    expect(green).toHaveProperty('disabled', true);
+    expect(green.getAttribute('title')).toBe('clashes with the logo');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: '2' });
+    expect(decide).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
+    expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'pick', pick: 'Blue' });
+  });
+});

@@ -4,13 +4,14 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { approveBlocked, approveLabel, judgeCommand, type JudgeArtifact, type JudgeCard } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
-import { cardMedia, CommandView, MarkdownFile, MediaView, OtherArtifact, previewTarget } from './artifact-views';
-import { cardKey, type DecideIntent, type ViewerMode } from './card-keys';
+import { artifactMedia, cardMedia, CommandView, type JudgeMedia, MarkdownFile, MediaView, OtherArtifact, previewTarget } from './artifact-views';
+import { cardKey, judgeOptionPictures, type DecideIntent, type ViewerMode } from './card-keys';
 import { cardHeadline, formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { deckCounter } from './deck';
 import { openInPreview } from './file-actions';
 import { ProviderMark } from './ProviderMark';
 import { NAVIGATE_EVENT } from '../terminal/store';
+import { judgeFileUrl } from '../notifications/ToastCard';
 import { SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';
 import { ZoomBar, ZoomText } from './ZoomView';
@@ -40,6 +41,16 @@ const choiceIdOf = (d: { choice: string; pick?: string } | null | undefined) => 
 const agentNameOf = (card: JudgeCard) => (card.provenance.agentName ?? '').replace(/\s+[—–-]\s+Agent$/, '').trim() || 'Agent not recorded';
 const isMedia = (a: JudgeArtifact) => a.kind === 'image' || a.kind === 'pair' || a.kind === 'accounts' || a.kind === 'command';
 
+export const pickLetter = (index: number) => String.fromCharCode(65 + index);
+
+/** An option card's media: each option's picture in option order, then the other artifacts' media. */
+function optionMedia(card: JudgeCard, pictures: Record<string, string>): JudgeMedia[] {
+  const used = new Set(card.choices.pick.map((o) => card.choices.pickInfo?.[o]?.artifact));
+  const options = card.choices.pick.flatMap((o, i): JudgeMedia[] => (pictures[o] ? [{ kind: 'image', src: pictures[o], label: `${pickLetter(i)} · ${o}` }] : []));
+  const context = card.artifacts.flatMap((a, i) => (used.has(i) ? [] : [artifactMedia(a)].filter((m): m is JudgeMedia => m !== null)));
+  return [...options, ...context];
+}
+
 export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onOpenCard, onDecided }: Props) {
   const bridge = useBridge();
   const [mode, setMode] = useState<ViewerMode>('idle');
@@ -58,13 +69,14 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
   const docZoom = useZoom(card.id);
 
   const open = card.state === 'pending';
-  const media = cardMedia(card.artifacts);
+  const optionPictures = judgeOptionPictures(card);
+  const media = optionPictures ? optionMedia(card, optionPictures) : cardMedia(card.artifacts);
   const shown = media[Math.min(mediaIndex, media.length - 1)];
   const command = judgeCommand(card);
   const blocked = approveBlocked(card);
   const inline = !command && media.length === 0 ? card.artifacts.find((a) => a.kind === 'markdown') : undefined;
   const others = card.artifacts.filter((a) => !isMedia(a) && a !== inline);
-  const target = command ? null : shown ? previewTarget(shown, pos, side) : inline && 'snapshot' in inline ? { path: inline.snapshot } : null;
+  const target = command || (optionPictures && !enlarged) ? null : shown ? previewTarget(shown, pos, side) : inline && 'snapshot' in inline ? { path: inline.snapshot } : null;
   const activeZoom = enlarged ? bigZoom : shown ? zoom : docZoom;
   const openAgent = card.provenance.paneId
     ? () => {
@@ -153,6 +165,24 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
     else if (action.kind === 'reject-mode') setMode('reject');
   };
 
+  const pickButton = (option: string, i: number, text?: string) => {
+    const reason = card.choices.disabled?.[option];
+    const isDefault = option === card.choices.defaultPick && (!card.choices.approve || !!blocked);
+    const note = card.choices.pickInfo?.[option]?.note;
+    return (
+      <button
+        key={option}
+        type="button"
+        data-mark={mark(option)}
+        aria-disabled={reason ? true : undefined}
+        disabled={busy || !!reason || done}
+        title={reason ?? `${option}${note ? ` · ${note}` : ''} (${isDefault ? `↵ or ${i + 1}` : i + 1})`}
+        onClick={() => void decide({ choice: 'pick', pick: option })}
+      >
+        {text ?? option} <kbd>{isDefault ? '↵' : i + 1}</kbd>
+      </button>
+    );
+  };
   const mark = (id: string) => (decidedId === null ? undefined : decidedId === id ? 'chosen' : 'faded');
   const done = !open || !!confirmed;
   const placeholder = PLACEHOLDER[mode](card.commentRequired);
@@ -185,6 +215,29 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       <div className="judge-media-area">
         {command ? (
           <CommandView command={command} onOpenAgent={openAgent} />
+        ) : optionPictures ? (
+          <div className="judge-options" role="group" aria-label="Options">
+            {card.choices.pick.map((option, i) => {
+              const letter = pickLetter(i);
+              const at = media.findIndex((m) => m.kind === 'image' && m.src === optionPictures[option]);
+              const reason = card.choices.disabled?.[option];
+              return (
+                <div key={option} className="judge-option" role="group" aria-label={`Option ${letter}: ${option}`} data-recommended={option === card.choices.defaultPick || undefined} data-mark={mark(option)}>
+                  {optionPictures[option] ? (
+                    <button type="button" aria-label={`Enlarge ${letter}: ${option}`} title={`${letter} · ${option}: click to enlarge`} onClick={() => (setMediaIndex(at), setEnlarged(true))}>
+                      <img src={judgeFileUrl(optionPictures[option])} alt="" />
+                    </button>
+                  ) : (
+                    <div className="judge-option-empty">No picture</div>
+                  )}
+                  <span className="judge-option-tag"><strong>{letter}</strong> {option}</span>
+                  {option === card.choices.defaultPick && <span className="badge">Recommended</span>}
+                  {pickButton(option, i, `Pick ${letter} · ${option}`)}
+                  {(reason ?? card.choices.pickInfo?.[option]?.note) && <p>{reason ?? card.choices.pickInfo?.[option]?.note}</p>}
+                </div>
+              );
+            })}
+          </div>
         ) : shown ? (
           <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
         ) : inline && 'snapshot' in inline ? (
@@ -200,6 +253,10 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
         <div className="judge-enlarged" role="dialog" aria-label="Zoomed picture" onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}>
           <div className="judge-enlarged-stage">
             <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
+            {optionPictures && (open || confirmed) && (() => {
+              const i = card.choices.pick.findIndex((o) => shown.kind === 'image' && optionPictures[o] === shown.src);
+              return i >= 0 ? pickButton(card.choices.pick[i], i, `Pick ${pickLetter(i)} · ${card.choices.pick[i]}`) : null;
+            })()}
             <button type="button" aria-label="Close zoom" title="Close (Esc)" onClick={() => setEnlarged(false)}>×</button>
           </div>
         </div>,
@@ -237,24 +294,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
           )}
           {error && <p role="alert">{error}</p>}
           <div className="judge-choices">
-            {card.choices.pick.map((option, i) => {
-              const reason = card.choices.disabled?.[option];
-              const isDefault = option === card.choices.defaultPick && (!card.choices.approve || !!blocked);
-              const note = card.choices.pickInfo?.[option]?.note;
-              return (
-                <button
-                  key={option}
-                  type="button"
-                  data-mark={mark(option)}
-                  aria-disabled={reason ? true : undefined}
-                  disabled={busy || !!reason || done}
-                  title={reason ?? `${option}${note ? ` · ${note}` : ''} (${isDefault ? `↵ or ${i + 1}` : i + 1})`}
-                  onClick={() => void decide({ choice: 'pick', pick: option })}
-                >
-                  {option} <kbd>{isDefault ? '↵' : i + 1}</kbd>
-                </button>
-              );
-            })}
+            {!optionPictures && card.choices.pick.map((option, i) => pickButton(option, i))}
             {card.choices.reject && (
               <button
                 type="button"
