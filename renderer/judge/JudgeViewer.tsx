@@ -18,6 +18,7 @@ import { ZoomBar, ZoomText } from './ZoomView';
 import { escStep, zoomKey } from './zoom-model';
 
 export const CONFIRM_MS = 1000;
+const CONFIRMED_WORD: Record<DecideIntent['choice'], string> = { approve: 'Approved', reject: 'Rejected', pick: 'Picked', answer: 'Answered in text' };
 
 export interface ViewerDeck { index: number; total: number; onPrev(): void; onNext(): void }
 
@@ -60,7 +61,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
   const [confirmed, setConfirmed] = useState<DecideIntent | null>(null);
   const [mediaIndex, setMediaIndex] = useState(0);
   const [pos, setPos] = useState(SLIDER_START);
-  const [side] = useState<'before' | 'after'>('after');
+  const [side, setSide] = useState<'before' | 'after'>('after');
   const root = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
   const [enlarged, setEnlarged] = useState(false);
@@ -211,7 +212,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
           {card.supersededBy && <button type="button" onClick={() => onOpenCard(card.supersededBy!)}>Open the newer version</button>}
         </div>
       )}
-      {confirmed && <div className="judge-outcome" role="status">✓ {judgeOutcomeLabel({ ...card, state: confirmed.choice === 'approve' ? 'approved' : confirmed.choice === 'reject' ? 'rejected' : confirmed.choice === 'pick' ? 'picked' : 'answered', decision: card.decision ?? (confirmed.pick ? { choice: 'pick', pick: confirmed.pick, decidedAt: new Date(now).toISOString(), source: 'viewer' } as JudgeCard['decision'] : null) })}</div>}
+      {confirmed && <div className="judge-outcome" role="status">✓ {CONFIRMED_WORD[confirmed.choice]}{confirmed.pick ? ` ${confirmed.pick}` : ''}</div>}
       <div className="judge-media-area">
         {command ? (
           <CommandView command={command} onOpenAgent={openAgent} />
@@ -239,7 +240,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
             })}
           </div>
         ) : shown ? (
-          <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
+          <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} onSide={setSide} choices={card.choices.pick} now={now} />
         ) : inline && 'snapshot' in inline ? (
           <>
             <ZoomText zoom={docZoom} label={inline.label || 'Document'}>
@@ -252,7 +253,7 @@ export function JudgeViewer({ card, now, deck, holdMs = CONFIRM_MS, onClose, onO
       {enlarged && shown && createPortal(
         <div className="judge-enlarged" role="dialog" aria-label="Zoomed picture" onClick={(e) => e.target === e.currentTarget && setEnlarged(false)}>
           <div className="judge-enlarged-stage">
-            <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} choices={card.choices.pick} now={now} />
+            <MediaView media={shown} zoom={bigZoom} pos={pos} onPos={setPos} side={side} onSide={setSide} choices={card.choices.pick} now={now} />
             {optionPictures && (open || confirmed) && (() => {
               const i = card.choices.pick.findIndex((o) => shown.kind === 'image' && optionPictures[o] === shown.src);
               return i >= 0 ? pickButton(card.choices.pick[i], i, `Pick ${pickLetter(i)} · ${card.choices.pick[i]}`) : null;

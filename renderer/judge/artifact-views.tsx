@@ -44,7 +44,7 @@ export function previewTarget(media: JudgeMedia | undefined, pos: number, side: 
   return { path: which === 'after' ? media.after : media.before, side: which === 'after' ? 'After' : 'Before' };
 }
 
-export function MediaView({ media, zoom, onZoom, pos, onPos, side, choices, now }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; choices: readonly string[]; now: number }) {
+export function MediaView({ media, zoom, onZoom, pos, onPos, side, onSide, choices, now }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; onSide(side: 'before' | 'after'): void; choices: readonly string[]; now: number }) {
   if (media.kind === 'accounts') return <AccountTiles from={media.from} to={media.to} fact={media.fact} now={now} />;
   const target = previewTarget(media, pos, side);
   const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={onZoom} docs={media.kind === 'docpair'} />;
@@ -60,7 +60,7 @@ export function MediaView({ media, zoom, onZoom, pos, onPos, side, choices, now 
   return (
     <figure className="judge-media judge-docpair">
       {(['before', 'after'] as const).map((which) => (
-        <div key={which} className="judge-doc-side">
+        <div key={which} className="judge-doc-side" data-current={side === which || undefined} onMouseEnter={() => onSide(which)} onFocus={() => onSide(which)}>
           <DocumentFile path={which === 'before' ? media.before : media.after} label={which === 'before' ? 'Before' : 'After'} />
           <FileActions path={which === 'before' ? media.before : media.after} what={which === 'before' ? 'Before' : 'After'} />
         </div>
