@@ -16,6 +16,7 @@ import { useNavigationHistory } from './navigation-history';
 import { firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
 import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
+import { JudgeHost } from '../judge/JudgeHost';
 
 export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';
@@ -184,6 +185,7 @@ export function App() {
       )}
       <ToastStack activeDomain={activeDomain} />
       <ConfirmDialogHost />
+      <JudgeHost />
       <MessageBoxHost />
       <ConnectionNotice />
     </>

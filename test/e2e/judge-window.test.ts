@@ -3,46 +3,27 @@
 // over the WebSocket and the page focuses itself; the founder decides over the window's bridge;
 // with no window connected, opening the deck answers 409.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser, openPage } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: { judge: { decide(arg: unknown): Promise<unknown>; list(arg: unknown): Promise<unknown> } };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('judge cards and the window', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
   let browser: Browser;
   let page: Page;
-  let api: (route: string, body?: unknown) => Promise<{ status: number; body: Record<string, unknown> }>;
+  let api: ApiCall;
 
   beforeAll(async () => {
     const port = await freePort();
     service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-    const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
-    api = async (route, body) => {
-      const res = await fetch(`http://127.0.0.1:${port}${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-    };
+    api = apiClient(port, dataDir);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
     await page.locator('.layout').waitFor();

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JudgeCard } from '../../common/judge-card';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { notificationCenter } from '../notifications/notification-center';
+import { openDecisions } from '../notifications/ToastCard';
+import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
+import { JudgeHost } from './JudgeHost';
+import { ProviderMark, withProviderMark } from './ProviderMark';
+
+afterEach(cleanup);
+
+const provenance = { paneId: null, sessionId: null, tabId: null, agentName: 'Ada', provider: 'claude', group: null, projectId: 'p1', projectName: 'One', runId: null, nodeId: null, cwd: null, git: null };
+const card = (id: string, extra: Partial<JudgeCard> = {}): JudgeCard => ({
+  id, key: null, version: 1, supersedes: null, supersededBy: null, title: id, question: `Question ${id}?`, artifacts: [],
+  choices: { approve: true, reject: true, pick: [] }, commentRequired: false, blocking: false, expiresAt: null,
+  createdAt: `2026-01-01T00:00:0${id.length}.000Z`, provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [], ...extra,
+});
+
+function host(cards: JudgeCard[]) {
+  const updated = new Set<(p: unknown) => void>();
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  const judge = {
+    list: async (f: { state?: string; projectId?: string }) => ({ cards: [...byId.values()].filter((c) => (f.state ? c.state === f.state : c.provenance.projectId === f.projectId)) }),
+    get: async (id: string) => ({ card: byId.get(id) ?? null }),
+    viewed: async () => ({}),
+    decide: async () => ({ ok: true }),
+    onOpen: () => () => undefined,
+    onUpdated: (cb: (p: unknown) => void) => (updated.add(cb), () => void updated.delete(cb)),
+  };
+  render(
+    <BridgeProvider bridge={{ judge } as unknown as WindowBridge}>
+      <JudgeHost />
+    </BridgeProvider>,
+  );
+  return {
+    update: (c: JudgeCard) => act(() => {
+      byId.set(c.id, c);
+      updated.forEach((cb) => cb({ card: c }));
+    }),
+  };
+}
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+const shown = () => document.querySelector('.judge-viewer')?.getAttribute('data-card-id') ?? null;
+
+describe('the judge host', () => {
+  it('opens a decided card alone, one waiting card alone, and closes a card superseded while shown', async () => {
+    const { update } = host([card('a'), card('bb'), card('done', { state: 'approved', decision: { choice: 'approve', decidedAt: '2026-01-01T00:00:00.000Z', source: 'viewer', comment: 'fine' } })]);
+    await flush();
+    act(() => openDecisions('done'));
+    await flush();
+    expect(shown()).toBe('done');
+    expect(screen.getByRole('status').textContent).toContain('“fine”');
+    expect(screen.queryByRole('group', { name: 'Decisions' })).toBeNull();
+    act(() => openDecisions('a'));
+    await flush();
+    expect(screen.getByRole('group', { name: 'Decisions' })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.queryByRole('status')).toBeNull();
+    update(card('bb', { state: 'superseded' }));
+    act(() => openDecisions('a'));
+    await flush();
+    expect(shown()).toBe('a');
+    expect(screen.queryByRole('group', { name: 'Decisions' })).toBeNull();
+    update(card('a', { state: 'superseded' }));
+    expect(shown()).toBeNull();
+  });
+
+  it('replays waiting cards into the notification center, but not those held by a lead', async () => {
+    host([card('w'), card('held', { heldBy: { paneId: 'l', name: 'Lead', at: '' } })]);
+    await flush();
+    const ids = notificationCenter.getState().pending.map((n) => n.id);
+    expect(ids).toContain('judge-replay-w');
+    expect(ids).not.toContain('judge-replay-held');
+  });
+
+  it('lists a project’s cards and filters them', async () => {
+    host([card('open1'), card('old', { state: 'rejected' })]);
+    await flush();
+    act(() => void window.dispatchEvent(new CustomEvent(OPEN_JUDGE_LIST_EVENT, { detail: { projectId: 'p1' } })));
+    await flush();
+    expect(screen.getByText('2 cards · 1 waiting for you')).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Decided' }));
+    expect(screen.getAllByTitle('Open the card')).toHaveLength(1);
+    fireEvent.click(screen.getByTitle('Open the card'));
+    await flush();
+    expect(shown()).toBe('old');
+  });
+});
+
+describe('provider marks', () => {
+  it('shows the unknown mark for Antigravity in this build and puts a mark before a text that lacks the name', () => {
+    render(<ProviderMark provider="antigravity" label />);
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Unknown provider');
+    cleanup();
+    render(<p>{withProviderMark('Asked by someone', 'Ada', 'claude')}</p>);
+    expect(document.querySelector('p')!.firstElementChild!.getAttribute('data-provider-mark')).toBe('claude');
+  });
+});

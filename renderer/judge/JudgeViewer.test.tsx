@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JudgeCard } from '../../common/judge-card';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { resetDay } from './AccountTiles';
+import { JudgeViewer } from './JudgeViewer';
+
+afterEach(cleanup);
+
+const provenance = { paneId: null, sessionId: null, tabId: null, agentName: 'Builder', provider: null, group: null, projectId: null, projectName: null, runId: null, nodeId: null, cwd: null, git: null };
+const commandCard = (command: string | null, total?: number): JudgeCard => ({
+  id: 'approval:1', key: null, version: 1, supersedes: null, supersededBy: null, title: 'Run it?', question: 'May Builder run this command?',
+  artifacts: [{ kind: 'command', command, tool: 'Bash', cwd: '/work', intent: 'clean up', ...(total ? { total } : {}) }],
+  choices: { approve: true, reject: true, pick: [] }, commentRequired: false, blocking: true, expiresAt: null, createdAt: new Date().toISOString(),
+  provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [],
+});
+
+function show(card: JudgeCard) {
+  const decide = vi.fn(async () => ({ ok: true }));
+  const bridge = { judge: { viewed: async () => ({}), decide } } as unknown as WindowBridge;
+  render(
+    <BridgeProvider bridge={bridge}>
+      <JudgeViewer card={card} now={Date.now()} onClose={() => undefined} onOpenCard={() => undefined} />
+    </BridgeProvider>,
+  );
+  return decide;
+}
+
+describe('the judge viewer on a command card', () => {
+  it('disables Allow on a cut command with the sentence that says why, and Enter sends nothing', () => {
+    const decide = show(commandCard('x'.repeat(64_000), 70_000));
+    const allow = screen.getByRole('button', { name: /Allow \(this time\)/ });
+    expect(allow).toHaveProperty('disabled', true);
+    expect(allow.getAttribute('title')).toBe('Only the first 64,000 of 70,000 characters of this command are shown. Open the agent to see the whole command.');
+    expect(screen.getByRole('alert').textContent).toContain("Only the first 64,000 of 70,000 characters are shown, so it can't be approved here.");
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
+    expect(decide).not.toHaveBeenCalled();
+  });
+
+  it('allows a whole command once on Enter, and shows the command text as text', () => {
+    const decide = show(commandCard('echo "<img src=x onerror=alert(1)>"'));
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByText('echo "<img src=x onerror=alert(1)>"')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
+    expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'approve' });
+  });
+});
+
+describe('account tiles', () => {
+  it('reads a move without a From tile, an unknown quota, and resets in hours or by weekday', () => {
+    const to = { id: 'a', label: 'Work', email: 'ada@example.test', plan: 'Max', weekLeftPercent: null, resetsAt: null, stale: false, agents: 1, signedInJustNow: false, signedInNowhere: false };
+    const moveCard = { ...commandCard(null), artifacts: [{ kind: 'accounts' as const, from: null, to, fact: 'Ada moves to Work.' }] };
+    show(moveCard);
+    expect(screen.getByText('No previous account is signed in anywhere.')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'ada@example.test: quota unknown, 1 agent on it' })).toBeTruthy();
+    const now = Date.UTC(2026, 0, 1);
+    expect([35, 20 / 60].map((h) => resetDay(now + h * 3_600_000, now))).toEqual(['resets in 35 h', 'resets in 1 h']);
+    expect(resetDay(now + 37 * 3_600_000, now)).toMatch(/^resets \S+$/);
+  });
+});
+
+describe('an option card', () => {
+  it('shows a tile per option with its pick button, picks by digit, and refuses a disabled option', () => {
+    const image = (n: string) => ({ kind: 'image' as const, source: `/w/${n}.png`, snapshot: `/data/judge/c/${n}.png` });
+    const card = {
+      ...commandCard(null),
+      artifacts: [image('blue'), image('green')],
+      choices: { approve: false, reject: true, pick: ['Blue', 'Green'], defaultPick: 'Blue', disabled: { Green: 'clashes with the logo' }, pickInfo: { Blue: { artifact: 0 }, Green: { artifact: 1 } } },
+    };
+    const decide = show(card);
+    expect(screen.getByRole('group', { name: 'Option A: Blue' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enlarge B: Green' })).toBeTruthy();
+    const green = screen.getByRole('button', { name: /Pick B · Green/ });
+    expect(green).toHaveProperty('disabled', true);
+    expect(green.getAttribute('title')).toBe('clashes with the logo');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: '2' });
+    expect(decide).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
+    expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'pick', pick: 'Blue' });
+  });
+});

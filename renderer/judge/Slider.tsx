@@ -1,0 +1,78 @@
+// The before/after slider: one picture split by a movable line, and the track under it.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { pairSideTitle, sliderContentSpan, sliderKeyPos, sliderSplitPx, type PairSides, type Size } from './slider-math';
+
+/** The slider's own keys; a handled key stops here, so the card never sees it. */
+function sliderKeys(pos: number, onPos: (pos: number) => void) {
+  return (e: KeyboardEvent) => {
+    if (e.metaKey || e.ctrlKey || e.altKey) return;
+    const next = sliderKeyPos(pos, e.key);
+    if (next === null) return;
+    e.preventDefault();
+    e.stopPropagation();
+    onPos(next);
+  };
+}
+
+export function SliderBox({ before, after, pos, onPos, title }: { before: string; after: string; pos: number; onPos(pos: number): void; title?: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<Size>({ w: 0, h: 0 });
+  const [sizes, setSizes] = useState<Record<string, Size>>({});
+  useEffect(() => {
+    const el = ref.current!;
+    const measure = () => setBox((b) => (b.w === el.clientWidth && b.h === el.clientHeight ? b : { w: el.clientWidth, h: el.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const learn = (url: string) => (e: React.SyntheticEvent<HTMLImageElement>) => {
+    const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
+    setSizes((s) => ({ ...s, [url]: { w, h } }));
+  };
+  const span = sliderContentSpan(box, [sizes[before], sizes[after]]);
+  const split = span ? sliderSplitPx(span, pos) : (box.w * pos) / 100;
+  return (
+    <div ref={ref} className="judge-slider-box" title={title} data-pos={pos}>
+      <img className="judge-slider-before" src={before} alt="Before" draggable={false} onLoad={learn(before)} />
+      <img className="judge-slider-after" src={after} alt="After" draggable={false} onLoad={learn(after)} style={{ clipPath: `inset(0 ${Math.max(0, box.w - split)}px 0 0)` }} />
+      <div className="judge-slider-handle" style={{ left: split }} data-end={pos === 0 ? 'before' : pos === 100 ? 'after' : undefined} />
+      <input
+        type="range"
+        min={0}
+        max={100}
+        value={pos}
+        tabIndex={-1}
+        aria-hidden="true"
+        className="judge-slider-drag"
+        style={span ? { left: span.left, width: span.width } : { left: 0, width: '100%' }}
+        onChange={(e) => onPos(Number(e.currentTarget.value))}
+        onKeyDown={sliderKeys(pos, onPos)}
+      />
+    </div>
+  );
+}
+
+export function PairSideTitle({ which, sides, choices }: { which: 'before' | 'after'; sides: PairSides; choices?: readonly string[] }) {
+  const { word, label } = pairSideTitle(which, sides, choices);
+  return (
+    <span className="judge-pair-side" data-side={which}>
+      {[word, label].filter(Boolean).join(' · ')}
+    </span>
+  );
+}
+
+export function SliderTrack({ pos, onPos, sides, choices }: { pos: number; onPos(pos: number): void; sides: PairSides; choices?: readonly string[] }) {
+  return (
+    <div className="judge-slider-track">
+      <button type="button" title="Show only Before" aria-pressed={pos === 0} onClick={() => onPos(0)}>
+        <PairSideTitle which="before" sides={sides} choices={choices} />
+      </button>
+      <input type="range" min={0} max={100} value={pos} aria-label="Before / after position" aria-valuetext={`${pos} % After`} onChange={(e) => onPos(Number(e.currentTarget.value))} onKeyDown={sliderKeys(pos, onPos)} />
+      <button type="button" title="Show only After" aria-pressed={pos === 100} onClick={() => onPos(100)}>
+        <PairSideTitle which="after" sides={sides} choices={choices} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,235 @@
+// The views of a card's artifacts: the media model, pictures and before/after pairs under a
+// zoom bar, markdown documents, file and address rows, and the command of a command card.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { commandCut, type AccountTile as AccountTileRecord, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
+import { AccountTiles } from './AccountTiles';
+import { useBridge } from '../app/bridge-context';
+import { FolderIcon } from '../ui/icons';
+import { openInPreview, openLocalUrl, revealInFinder } from './file-actions';
+import { renderMarkdown } from './markdown';
+import { SliderBox, SliderTrack } from './Slider';
+import type { PairSides } from './slider-math';
+import type { ZoomHandle } from './use-zoom';
+import { ZoomBar, ZoomPicture, ZoomText, ZoomView } from './ZoomView';
+import { judgeFileUrl } from '../notifications/ToastCard';
+import type { Size } from './zoom-model';
+
+type StoredArtifact = { kind: 'image' | 'file' | 'markdown'; label?: string; source: string; snapshot: string };
+
+export type JudgeMedia =
+  | { kind: 'image'; src: string; label: string }
+  | { kind: 'pair'; before: string; after: string; label?: string; sides: PairSides }
+  | { kind: 'docpair'; before: string; after: string; label?: string; sides: PairSides }
+  | { kind: 'accounts'; from: AccountTileRecord | null; to: AccountTileRecord; fact: string; label?: string };
+
+const baseName = (p: string) => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
+
+export function artifactMedia(a: JudgeArtifact): JudgeMedia | null {
+  if (a.kind === 'image') return { kind: 'image', src: a.snapshot, label: a.label || baseName(a.source) };
+  if (a.kind === 'pair') {
+    const sides = { beforeLabel: a.beforeLabel, afterLabel: a.afterLabel, beforeChoice: a.beforeChoice, afterChoice: a.afterChoice };
+    return { kind: a.format === 'document' ? ('docpair' as const) : ('pair' as const), before: a.before.snapshot, after: a.after.snapshot, ...(a.label ? { label: a.label } : {}), sides };
+  }
+  if (a.kind === 'accounts') return { kind: 'accounts', from: a.from, to: a.to, fact: a.fact, ...(a.label ? { label: a.label } : {}) };
+  return null;
+}
+
+export const cardMedia = (artifacts: readonly JudgeArtifact[]) => artifacts.map(artifactMedia).filter((m): m is JudgeMedia => m !== null);
+
+/** The file that Preview, P and the zoom keys act on for the shown media. */
+export function previewTarget(media: JudgeMedia | undefined, pos: number, side: 'before' | 'after'): { path: string; side?: string } | null {
+  if (!media || media.kind === 'accounts') return null;
+  if (media.kind === 'image') return { path: media.src };
+  const which = media.kind === 'pair' ? (pos >= 50 ? 'after' : 'before') : side;
+  return { path: which === 'after' ? media.after : media.before, side: which === 'after' ? 'After' : 'Before' };
+}
+
+export function MediaView({ media, zoom, onZoom, pos, onPos, side, onSide, choices, now }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; onSide(side: 'before' | 'after'): void; choices: readonly string[]; now: number }) {
+  if (media.kind === 'accounts') return <AccountTiles from={media.from} to={media.to} fact={media.fact} now={now} />;
+  const target = previewTarget(media, pos, side);
+  const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={onZoom} docs={media.kind === 'docpair'} />;
+  if (media.kind === 'image') {
+    return (
+      <figure className="judge-media">
+        <ZoomPicture zoom={zoom} src={media.src} alt={media.label || 'Picture'} />
+        <figcaption>{media.label}{bar}</figcaption>
+      </figure>
+    );
+  }
+  if (media.kind === 'pair') return <PicturePair media={media} zoom={zoom} pos={pos} onPos={onPos} choices={choices} bar={bar} enlarge={!!onZoom} />;
+  return (
+    <figure className="judge-media judge-docpair">
+      {(['before', 'after'] as const).map((which) => (
+        <div key={which} className="judge-doc-side" data-current={side === which || undefined} onMouseEnter={() => onSide(which)} onFocus={() => onSide(which)}>
+          <DocumentFile path={which === 'before' ? media.before : media.after} label={which === 'before' ? 'Before' : 'After'} />
+          <FileActions path={which === 'before' ? media.before : media.after} what={which === 'before' ? 'Before' : 'After'} />
+        </div>
+      ))}
+      <figcaption>{media.label}{bar}</figcaption>
+    </figure>
+  );
+}
+
+function PicturePair({ media, zoom, pos, onPos, choices, bar, enlarge }: { media: Extract<JudgeMedia, { kind: 'pair' }>; zoom: ZoomHandle; pos: number; onPos(pos: number): void; choices: readonly string[]; bar: ReactNode; enlarge: boolean }) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const sizes: Size[] = [];
+    for (const path of [media.before, media.after]) {
+      const img = new Image();
+      img.onload = () => {
+        sizes.push({ w: img.naturalWidth, h: img.naturalHeight });
+        if (alive) setNatural({ w: Math.max(...sizes.map((s) => s.w)), h: Math.max(...sizes.map((s) => s.h)) });
+      };
+      img.src = judgeFileUrl(path);
+    }
+    return () => void (alive = false);
+  }, [media.before, media.after]);
+  return (
+    <figure className="judge-media judge-pair">
+      <ZoomView zoom={zoom} natural={natural} fills dragPan="space" label={media.label || 'Before and after'} onDoubleClick={(a) => zoom.toggleActual(a)}>
+        <SliderBox
+          before={judgeFileUrl(media.before)}
+          after={judgeFileUrl(media.after)}
+          pos={pos}
+          onPos={onPos}
+          title={`Drag toward AFTER to see After · double-click: 100 % ⇄ fit · Space + drag pans${enlarge ? ' · Z enlarges' : ''}`}
+        />
+      </ZoomView>
+      <SliderTrack pos={pos} onPos={onPos} sides={media.sides} choices={choices} />
+      <figcaption>{media.label}{bar}</figcaption>
+    </figure>
+  );
+}
+
+export function FileActions({ path, what }: { path: string; what?: string }) {
+  const bridge = useBridge();
+  const w = what ? `${what} ` : '';
+  return (
+    <span className="judge-file-actions">
+      <button type="button" aria-label={`Open ${w}in Preview`} title={`Open ${w}in Zuvezoziz's Preview · the card stays open`} onClick={() => openInPreview(bridge, path)}>Preview</button>
+      <button type="button" aria-label={`Reveal ${w}in Finder`} title={`Reveal ${w}in Finder`} onClick={() => revealInFinder(bridge, path)}><FolderIcon /></button>
+    </span>
+  );
+}
+
+export function useLocalText(path: string | null): { text: string | null; error: string | null } {
+  const bridge = useBridge();
+  const [read, setRead] = useState<{ path: string | null; text: string | null; error: string | null }>({ path, text: null, error: null });
+  useEffect(() => {
+    setRead({ path, text: null, error: null });
+    if (!path) return;
+    let current = true;
+    bridge.readTextFile(path).then(
+      (r) => current && setRead(r.ok ? { path, text: r.text, error: null } : { path, text: null, error: r.error }),
+      (e: unknown) => current && setRead({ path, text: null, error: e instanceof Error ? e.message : String(e) }),
+    );
+    return () => void (current = false);
+  }, [bridge, path]);
+  return read.path === path ? read : { text: null, error: null };
+}
+
+export function MarkdownText({ text, error, label }: { text: string | null; error: string | null; label?: string }) {
+  const html = useMemo(() => (text === null ? '' : renderMarkdown(text)), [text]);
+  return (
+    <section className="judge-doc">
+      {label && <header>{label}</header>}
+      {error ? <p role="alert">{error}</p> : text === null ? <p>Loading…</p> : <div className="judge-markdown" dangerouslySetInnerHTML={{ __html: html }} />}
+    </section>
+  );
+}
+
+export function PlainTextFile({ path, label }: { path: string; label?: string }) {
+  const { text, error } = useLocalText(path);
+  return (
+    <section className="judge-doc">
+      {label && <header>{label}</header>}
+      {error ? <p role="alert">{error}</p> : text === null ? <p>Loading…</p> : <pre>{text}</pre>}
+    </section>
+  );
+}
+
+export function MarkdownFile({ path, label }: { path: string; label?: string }) {
+  const { text, error } = useLocalText(path);
+  return <MarkdownText text={text} error={error} label={label} />;
+}
+
+export const DocumentFile = ({ path, label }: { path: string; label?: string }) =>
+  /\.(md|markdown)$/i.test(path) ? <MarkdownFile path={path} label={label} /> : <PlainTextFile path={path} label={label} />;
+
+export function DocAttachment({ artifact, zoom }: { artifact: StoredArtifact; zoom: ZoomHandle }) {
+  const label = artifact.label || baseName(artifact.source);
+  return (
+    <div className="judge-doc-attachment">
+      <ZoomText zoom={zoom} label={label}>
+        <MarkdownFile path={artifact.snapshot} />
+      </ZoomText>
+      <ZoomBar zoom={zoom} file={artifact.snapshot} docs />
+    </div>
+  );
+}
+
+export function OtherArtifact({ artifact, zoom }: { artifact: JudgeArtifact; zoom: ZoomHandle }) {
+  const bridge = useBridge();
+  if (artifact.kind === 'markdown') return <DocAttachment artifact={artifact} zoom={zoom} />;
+  if (artifact.kind === 'file') {
+    return (
+      <div className="judge-file-row">
+        <span>{artifact.label || baseName(artifact.source)}</span>
+        <button type="button" onClick={() => openInPreview(bridge, artifact.snapshot)}>Open in Preview</button>
+        <button type="button" aria-label="Reveal in Finder" title="Reveal in Finder" onClick={() => revealInFinder(bridge, artifact.snapshot)}><FolderIcon /></button>
+      </div>
+    );
+  }
+  if (artifact.kind === 'url') {
+    return (
+      <div className="judge-url-row">
+        <span>{artifact.label || artifact.url}</span>
+        <button type="button" onClick={() => openLocalUrl(bridge, artifact.url)}>Open</button>
+      </div>
+    );
+  }
+  return null;
+}
+
+const thousands = (n: number) => n.toLocaleString('en-US');
+
+export function CommandView({ command, onOpenAgent }: { command: CommandArtifact; onOpenAgent?: () => void }) {
+  const [copied, setCopied] = useState(false);
+  const cut = commandCut(command);
+  const openAgent = onOpenAgent && <button type="button" onClick={onOpenAgent}>Open the agent</button>;
+  const copy = () => {
+    if (!command.command) return;
+    navigator.clipboard?.writeText(command.command).then(
+      () => {
+        setCopied(true);
+        setTimeout(() => setCopied(false), 1500);
+      },
+      () => undefined,
+    );
+  };
+  return (
+    <section className="judge-command" role="region" aria-label="Command">
+      <div className="judge-command-head">
+        <span>{command.tool}</span>
+        {command.cwd && <span title="Runs in this folder">{command.cwd}</span>}
+      </div>
+      {cut && (
+        <p role="alert">
+          Only the first {thousands(cut.shown)} of {thousands(cut.total)} characters are shown, so it can't be approved here. {openAgent}
+        </p>
+      )}
+      {command.command !== null ? (
+        <>
+          <pre><code>{command.command}</code></pre>
+          <button type="button" aria-label={cut ? `Copy the first ${thousands(cut.shown)} characters` : 'Copy command'} title={cut ? 'Copies only the part shown here' : 'Copy the command'} onClick={copy}>
+            {copied ? 'Copied' : 'Copy'}
+          </button>
+        </>
+      ) : (
+        <p role="alert">The command could not be named, so it can't be approved here. {openAgent}</p>
+      )}
+      {command.intent && <p><strong>Why</strong> {command.intent}</p>}
+    </section>
+  );
+}

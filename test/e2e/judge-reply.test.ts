@@ -1,0 +1,75 @@
+// A founder's Enter on a card that a real `claude` pane asked (offline against the scripted
+// model server): the window sends "judge:decide" with the approval and the reply line goes
+// into the asking pane's input queue (which types it once the pane is free; typing itself is
+// covered beside the judge service); after a reload the pending card the notification center
+// lacks comes back into it with its "Judge…" action.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+
+declare const zuvezoziz: { tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null> } };
+
+type StoredCards = Record<string, { delivery: { state: string; detail?: string }; provenance: { paneId: string | null } }>;
+
+describe('a judge card from a real claude pane', () => {
+  let workspace: ClaudeWorkspace;
+  let page: Page;
+  let port: number;
+  const decides: unknown[] = [];
+
+  const api: ApiCall = (route, body, headers) => apiClient(port, workspace.dataDir)(route, body, headers);
+
+  beforeAll(async () => {
+    port = await freePort();
+    workspace = await openClaudeWorkspace({
+      rules: [],
+      project: { id: 'judged', name: 'Judged' },
+      env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      prepareContext: (context) =>
+        context.routeWebSocket(/\/bridge/, (ws) => {
+          const toService = ws.connectToServer();
+          ws.onMessage((message) => {
+            const frame = JSON.parse(String(message)) as { t: string; ch?: string; arg?: unknown };
+            if (frame.t === 'invoke' && frame.ch === 'judge:decide') decides.push(frame.arg);
+            toService.send(message);
+          });
+          toService.onMessage((message) => ws.send(message));
+        }),
+    });
+    page = workspace.page;
+  }, 120_000);
+
+  afterAll(() => workspace?.close());
+
+  it('approves on Enter, queues the reply line into the asking pane, and replays a waiting card after a reload', async () => {
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    const { id: paneId, sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
+
+    const posted = await api('/api/judge/request', { title: 'Merge the branch?', question: 'Merge the branch into main?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'tests pass' }] }, { 'x-quorvane-source-pane': sessionId });
+    expect(posted.status).toBe(200);
+    const cardId = posted.body.cardId as string;
+    await api('/api/judge/open', { cardId });
+    await page.locator(`.judge-viewer[data-card-id="${cardId}"]`).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => decides, { timeout: 10_000 }).toEqual([{ id: cardId, choice: 'approve' }]);
+    const stored = () => (JSON.parse(fs.readFileSync(path.join(workspace.dataDir, 'judge-cards.json'), 'utf8')) as StoredCards)[cardId];
+    await expect.poll(() => stored().delivery.state, { timeout: 10_000 }).toBe('inbox');
+    expect(stored().provenance.paneId).toBe(paneId);
+    expect((await api(`/api/judge/${cardId}`)).body).toMatchObject({ status: 'approved', decision: { choice: 'approve', source: 'viewer' } });
+
+    // A waiting card comes back into the notification center after the window reloads.
+    const waiting = await api('/api/judge/request', { title: 'Tag the release?', question: 'Tag the release now?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'v2' }] });
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    const bell = page.getByRole('button', { name: /notification/i }).first();
+    await bell.click();
+    await expect.poll(() => page.getByText('Tag the release now?').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Judge…' }).first().click();
+    await page.locator(`.judge-viewer[data-card-id="${waiting.body.cardId as string}"]`).waitFor({ timeout: 10_000 });
+  }, 150_000);
+});
