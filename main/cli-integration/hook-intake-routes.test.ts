@@ -66,7 +66,7 @@ beforeAll(async () => {
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
     statusLine: { now: () => 10_000_000, planUsageOn: () => true, planUsage: createPlanUsageStore(() => 10_000_000), contextWindows: createContextWindowStore() },
-    isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+    isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
     handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
@@ -78,7 +78,7 @@ beforeAll(async () => {
     permissionPrompt: {
       notices: w.notices,
       kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
-      isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+      isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
       markBlocked: (id) => void blocked.push(id),
       source: () => undefined,
     },

@@ -10,7 +10,9 @@ import type { PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
+import { HookRoutes } from './hook-route';
 import { quickHoldOf } from './quick-hold';
+import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
 /** What the wiring asks of the other stages (agent states, Codex start, sign-ins, launch budget). */
@@ -29,6 +31,8 @@ export interface InputNeighbours {
   budgetHeld(id: string): boolean;
   wakeForDelivery(id: string): void;
   exemptFromMemoryGate(id: string): void;
+  /** The route of a Claude pane whose hook is not live yet (the resume-hook watch). */
+  resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null;
 }
 
 export interface InputStage {
@@ -98,17 +102,8 @@ export function makeInputWiring(
         prompt: wiring.claudePromptMatch(id, s),
       });
     },
-    // Only a live wake poll of an idle Claude takes messages by hook.
-    hookRoute: (id) => {
-      const s = manager.sessions.get(id);
-      if (s?.kind !== 'claude' || !wiring.hookWake.live(id)) return null;
-      if (wiring.hookWake.inFlight(id)) return 'boundary';
-      if (neighbours.agentState(s, now()) !== 'idle') return wiring.hookWake.hasPoll(id) ? 'boundary' : null;
-      wiring.hookWake.idleObserved(id);
-      if (wiring.hookWake.backedOff(id)) return 'backoff';
-      return wiring.hookWake.hasPoll(id) ? 'wake' : 'nohook';
-    },
-    clickMayType: () => ({ ok: true }),
+    hookRoute: (id) => routes.inboxHookRoute(id),
+    clickMayType: (id) => routes.clickMayType(id),
     humanReleasesSignIn: (id) => neighbours.humanReleasesSignIn(id),
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
@@ -123,6 +118,22 @@ export function makeInputWiring(
     ...overrides,
   };
   wiring = new InputWiring(ports);
+  const screenOf = (s: PtySession) => (s.screen ? (s.screen as unknown as PaneScreen).readNow() : null);
+  const routes = new HookRoutes({
+    now,
+    log: (m) => manager.ports.log.info(m),
+    sessions: manager.sessions,
+    hookWake: wiring.hookWake,
+    resumeRoute: (id, s) => neighbours.resumeRoute(id, s),
+    hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
+    claudeLooksIdle: (s) => wiring.claudeLooksIdle(s),
+    promptShows: (id, s) => wiring.claudePromptMatch(id, s) !== null,
+    composerHoldsCursor: (s) => {
+      const snapshot = screenOf(s);
+      return !!snapshot && composerHoldsCursor(snapshot);
+    },
+    noHookLogged: wiring.noHookLogged,
+  });
   const founderPorts: FounderInputPorts = {
     now,
     hookBusySessions: manager.hookBusySessions,
