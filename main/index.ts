@@ -56,7 +56,7 @@ const accounts = registerAccountsStartup({
   carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
-const api = registerApiStartup(attention.notices);
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);
 const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 registerCoreStartup({
