@@ -18,6 +18,8 @@ import {
   type SerialPort,
   type InboxHandle,
   type MessageSender,
+  type OutstandingBrief,
+  type OwnSubmitAnswer,
   type WakeAnswer,
   type WakePollInfo,
   type WithdrawBy,
@@ -55,6 +57,8 @@ export interface InputWiringPorts {
   /** The input half's hold of a pane; the wiring's own rules when absent. */
   quickHold(id: string): QuickHold;
   hookRoute(id: string): HookRoute | null;
+  /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
+  submitOwnCodexBrief?(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
@@ -149,6 +153,7 @@ export class InputWiring {
       ready: (id) => persistence()?.ready?.(id) ?? resolved(),
       save: (id, item) => persistence()?.save?.(id, item) ?? resolved(),
       remove: (itemId) => persistence()?.remove?.(itemId) ?? resolved(),
+      ...(p.submitOwnCodexBrief ? { submitOwn: (id: string, brief: OutstandingBrief) => p.submitOwnCodexBrief!(id, brief) } : {}),
     };
     return {
       serial,

@@ -1,8 +1,8 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings } from '../../core/index';
-import type { DeliveryResult, InboxHandle } from '../../messaging/index';
-import { autoReplies, reportHookReply } from '../../messaging/index';
+import type { DeliveryResult, InboxHandle, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
+import { autoReplies, reportHookReply, serviceWatchPorts, watchCodexLaunchReceipt } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
@@ -11,6 +11,7 @@ import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-i
 import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
 import { HookRoutes } from './hook-route';
+import { OwnBriefSubmission } from './own-brief';
 import { quickHoldOf } from './quick-hold';
 import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
@@ -33,6 +34,8 @@ export interface InputNeighbours {
   exemptFromMemoryGate(id: string): void;
   /** The route of a Claude pane whose hook is not live yet (the resume-hook watch). */
   resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null;
+  /** Tool calls of a Codex pane wait for an answer. */
+  codexToolsWaiting(id: string): boolean;
 }
 
 export interface InputStage {
@@ -46,6 +49,8 @@ export interface InputStage {
   typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult>;
   typeSubmit(id: string, text: string, from?: { source?: string; sender?: MessageSender }): Promise<void>;
   typeSubmitWithResult: InputWiring['typeSubmitWithResult'];
+  /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
+  submitOwnCodexBrief(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   confirmSubmit(session: PtySession): void;
   watchHookReply(response: Parameters<typeof reportHookReply>[0], handoverId: string): void;
 }
@@ -76,7 +81,34 @@ export function makeInputWiring(
     hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
     noteBriefDelivered: (s) => wiring.noteBriefDelivered(s),
   });
+  const ownBrief = new OwnBriefSubmission({
+    now,
+    sessions: manager.sessions,
+    codexState: (s, at) => neighbours.codexState(s, at),
+    agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
+    agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
+    waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
+    toolsWaiting: (id) => neighbours.codexToolsWaiting(id),
+    isWithdrawn: (interactionId) => {
+      const check = (manager.hooks.serialInboxPersistence as { isWithdrawn?(id: string): boolean } | null)?.isWithdrawn;
+      return check ? check(interactionId) : false;
+    },
+    openReceipt: (options) => watchCodexLaunchReceipt(options, serviceWatchPorts()),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+  });
+  // The receipt of a pane's own brief: its session's conversation, when it is known.
+  const submitOwnCodexBrief = (id: string, brief: OutstandingBrief) => {
+    const s = manager.sessions.get(id);
+    const conversation = s?.codexConversationId;
+    return ownBrief.submitOwnCodexBrief(id, brief, {
+      paneId: id,
+      cwd: s?.cwd ?? '',
+      ...(conversation ? { target: { codexSessionId: conversation, ...(s?.codexRolloutPath ? { rolloutPath: s.codexRolloutPath } : {}) } } : {}),
+      claimedElsewhere: (other) => [...manager.sessions.values()].some((o) => o.id !== id && o.codexConversationId === other),
+    });
+  };
   const ports: InputWiringPorts = {
+    submitOwnCodexBrief,
     now,
     log: manager.ports.log,
     sessions: manager.sessions,
@@ -162,6 +194,7 @@ export function makeInputWiring(
       await wiring.typeSubmitWithResult(id, text, from);
     },
     typeSubmitWithResult: (...args) => wiring.typeSubmitWithResult(...args),
+    submitOwnCodexBrief,
     confirmSubmit: (s) => confirmSubmit(s, now()),
     watchHookReply: (response, handoverId) => reportHookReply(response, handoverId, (id, written) => wiring.hookReceipts.sent(id, written)),
   };
