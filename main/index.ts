@@ -62,7 +62,7 @@ const accounts = registerAccountsStartup({
   },
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
-const api = registerApiStartup(attention.notices);
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);
 const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 registerCoreStartup({

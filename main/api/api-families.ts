@@ -66,6 +66,8 @@ export interface ApiServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The service's own no-reply grant. */
   noReplyGrant: string;
+  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
+  recoverJournals?: () => Promise<void>;
   watchPorts?: () => WatchPorts;
   /** The agent tool processes on the machine, and the signal that ends one of them. */
   agentProcesses?: () => AgentProcessPort;

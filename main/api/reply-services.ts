@@ -40,6 +40,7 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     },
     finalTextRoutes: (from, request) =>
       finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
+    ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
   });
   const closes = startDelegationCloses({
     list: () => s.interactions().list(),

@@ -17,7 +17,7 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }): ApiStartup {
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals?: () => Promise<void>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -29,6 +29,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         tabs: tabStore,
         interactions,
         db: getSqlite,
+        ...(recoverJournals ? { recoverJournals } : {}),
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

@@ -110,6 +110,12 @@ function compose(): Attention {
       if (!found) return undefined;
       return { paneId: found.leaf.id, tabId: found.tabId, domainId: tabStore().get(found.tabId)?.domainId ?? null };
     },
+    agentOfSession: (sessionId) => {
+      const found = tabStore().findPaneBySessionId(sessionId);
+      if (!found) return undefined;
+      const { leaf } = found;
+      return { title: leaf.title, name: leaf.agentIdentity?.name, role: leaf.agentIdentity?.role, provider: leaf.paneKind, tabId: found.tabId };
+    },
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),

@@ -6,9 +6,10 @@ import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { OsNotifications, type NativeNotification } from './os-notifications';
+import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }> } = {}) {
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent> } = {}) {
   const pushed: ToastRecord[] = [];
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
   let now = Date.UTC(2025, 5, 10, 10);
@@ -41,6 +42,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
     paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : undefined),
     tabName: (t) => (t === 'tab-1' ? 'api server' : undefined),
+    ...(options.agents ? { agentOfSession: (s: string) => options.agents![s] } : {}),
     branding: (d) => (d === 'proj' ? { name: 'Payments', icon: '💳' } : undefined),
     policy,
     view,
@@ -78,7 +80,8 @@ describe("an agent's toast through the intake", () => {
     const answer = intakeAgentToast(body, { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
     expect(answer).toEqual({ ok: true, attentionKey: 'pane:pane-1' });
     const card = pushed.at(-1)!;
-    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:'))).toBe(true);
+    expect(card.actions?.every((a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:') || a.action === 'show-agent')).toBe(true);
+    expect(card.title).toBe('api server needs your answer: Which database should the migration use?');
     expect(card.source).toEqual({ tabId: 'tab-1', domainId: 'proj', tabName: 'api server', domainName: 'Payments', projectIcon: '💳' });
     expect(card.judge).toBeUndefined();
     expect(card.attention).toMatchObject({ class: 'escalation', channel: 'next-sitting', rule: 'human:declared-decision' });
@@ -92,6 +95,35 @@ describe("an agent's toast through the intake", () => {
 });
 
 describe('the toast hub', () => {
+  it("words an agent's notices in full sentences that name the agent, with its card and a Show agent button", () => {
+    const { hub, pushed } = makeHub({ agents: { 'sess-1': { title: 'Ada', role: 'worker', provider: 'claude', tabId: 'tab-1' }, 'sess-lead': { name: 'Lead A — lead', tabId: 'tab-1' } } });
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Claude needs your permission',
+      detail: 'Claude needs your permission to use Bash',
+      ttlMs: 0,
+      agentNotice: { kind: 'permission', sessionId: 'sess-1', sourceEvent: 'claude-hook:permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+    });
+    const card = pushed.at(-1)!;
+    expect(card.title).toBe('Ada (worker) needs approval: use Bash');
+    expect(card.detail).toBe('Requested: use Bash · Open the agent to see the exact command');
+    expect(card.presentation).toMatchObject({ kind: 'approval', label: 'Needs approval', agent: { name: 'Ada', role: 'worker', project: 'Payments', provider: 'claude' }, showAgent: { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } });
+    expect(card.actions).toContainEqual({ label: 'Show agent', action: 'show-agent' });
+
+    // A permission its lead is still deciding names the lead and says it waits for it.
+    hub.pushToast({
+      severity: 'warn',
+      title: 'Claude needs your permission',
+      detail: 'Claude needs your permission to use Edit',
+      ttlMs: 0,
+      agentNotice: { kind: 'permission', sessionId: 'sess-1', incidentId: 'perm-2', permissionCoordinator: { sessionId: 'sess-lead', stage: 'waiting' }, humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } },
+    });
+    expect(pushed.at(-1)!.detail).toBe("Requested: use Edit · Open the agent to see the exact command · Waiting for your agent's lead (Lead A — lead)");
+    // A routine notice keeps its own wording.
+    hub.pushToast({ severity: 'info', title: 'Build finished', agentNotice: { kind: 'routine', sessionId: 'sess-1', humanRequest: { basis: 'direct-user', reason: 'asked' } } });
+    expect(pushed.at(-1)!.title).toBe('Build finished');
+  });
+
   it('redacts a registered secret everywhere in the record, however deep', () => {
     addSecretForRedaction('stripe', 'sk-live-0123456789');
     const { hub, pushed } = makeHub();

@@ -12,6 +12,7 @@ import { askFingerprint, type FounderAlertWindow, type FounderView } from './fou
 import { askText, classifyNeedsYou, NOT_A_QUESTION_ACTION, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
 import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
+import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
 import type { OsNotifications } from './os-notifications';
 
 export const SEVERITY_RANK: Record<ToastSeverity, number> = { info: 0, warn: 1, error: 2 };
@@ -41,6 +42,8 @@ export interface ToastHubPorts {
   broadcast(record: ToastRecord): void;
   prefs(): { muteAll: boolean; minSeverity: ToastSeverity; agentModes?: Record<string, 'follow' | 'quiet'>; agentRelationships?: Record<string, 'user'> };
   paneOfSession(sessionId: string): FoundPaneOfSession | undefined;
+  /** The agent in a session's pane, as its notices name it. */
+  agentOfSession?(sessionId: string): NoticeAgent | undefined;
   leadOf?(paneId: string): PaneLead | undefined;
   tabName?(tabId: string): string | undefined;
   branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
@@ -274,7 +277,12 @@ export class ToastHub {
     };
     if (placed.detail === undefined) delete placed.detail;
     this.dedupeKeys.set(attentionKey, createHash('sha256').update(dedupKey).digest('hex'));
-    return { record: placed, verdict, decision, demoted };
+    const worded = wordAgentNotice(placed, { title: raisedTitle, ...(detail ? { detail } : {}) }, context.currentLeadSessionId, {
+      ...(p.agentOfSession ? { agentOfSession: (id: string) => p.agentOfSession!(id) } : {}),
+      ...(p.tabName ? { tabName: (id: string) => p.tabName!(id) } : {}),
+      ...(p.branding ? { projectName: (id: string) => p.branding!(id)?.name } : {}),
+    });
+    return { record: worded, verdict, decision, demoted };
   }
 
   private readonly dedupeKeys = new Map<string, string>();
@@ -337,6 +345,7 @@ export class ToastHub {
       id: record.id,
       processId: process.pid,
       title: record.title.slice(0, 200),
+      ...(cardName(record.presentation) ? { card: cardName(record.presentation) } : {}),
       originalTitle: originalTitle.slice(0, 200),
       sourceEvent: n.sourceEvent ?? (n.scope === 'graph' ? 'graph-lifecycle' : 'unspecified-agent-event'),
       dedupeKey: record.attentionKey ? this.dedupeKeys.get(record.attentionKey) : undefined,

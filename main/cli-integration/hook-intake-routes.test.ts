@@ -79,7 +79,7 @@ beforeAll(async () => {
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
     statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindows: createContextWindowStore() },
-    isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+    isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
     handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
@@ -91,7 +91,7 @@ beforeAll(async () => {
     permissionPrompt: {
       notices: w.notices,
       kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
-      isForeign: (_id, caller) => caller.sessionId === 'conv-nested',
+      isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
       markBlocked: (id) => void blocked.push(id),
       source: () => undefined,
     },

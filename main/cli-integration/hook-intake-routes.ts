@@ -8,7 +8,7 @@ import type { FamilyInstaller } from '../api/server-frame';
 import type { ClaudePhase } from '../context-caps/index';
 import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
-import { hookCaller, TOAST_FAILED, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
+import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
 import type { ApprovalOutcome, PermissionApprovals } from '../approvals/index';
 import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
@@ -30,7 +30,7 @@ export interface HookIntakeRoutePorts {
   refusals: PermissionRefusals;
   handleToast: HandleToast;
   statusLine: StatusLinePorts;
-  isForeign(sessionId: string, caller: HookCaller): boolean;
+  isForeign: ForeignTest;
   /** A tool ran: the pane's permission (and, for the main agent, question) notices close and its blocked mark drops. */
   toolDone(sessionId: string, subagent: boolean): void;
   takeHandover: TakeInboxForHook;
@@ -70,7 +70,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
-        if (ports.isForeign(pane.sessionId, caller)) return { ok: true, suppressed: 'foreign-session' };
+        if (await ports.isForeign(pane.sessionId, caller, 'PostToolUse')) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
         const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
         ports.toolDone(pane.sessionId, subagent);
@@ -132,11 +132,11 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         return { ok: true };
       }),
     'permission-denied intake': (routes) =>
-      routes.add('POST /api/agent-permission-denied', (request, reply) => {
+      routes.add('POST /api/agent-permission-denied', async (request, reply) => {
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         const body = bodyOf(request);
-        const foreign = body.subagent !== true && ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }));
+        const foreign = body.subagent !== true && (await ports.isForeign(pane.sessionId, hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }), 'PermissionDenied'));
         const { answer, after } = ports.refusals.handlePermissionDenied(pane.sessionId, body, foreign);
         if (after) reply.raw.once('close', after);
         return send(reply, answer);
@@ -149,7 +149,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const proved = !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
-          answer = ports.handleToast(request.body, proven, proved);
+          answer = await ports.handleToast(request.body, proven, proved);
         } catch {
           return send(reply, { status: 500, body: { error: TOAST_FAILED } });
         }

@@ -21,7 +21,7 @@ import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { NoticeBook } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
-import { createToastIntake, type HookCaller, type ToastIntakePorts } from './toast-intake';
+import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
 export interface HookIntakeServices {
   terminals: Terminals;
@@ -91,12 +91,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     const p = pane(sessionId);
     return p ? { tabId: p.tabId, ...(p.domainId ? { domainId: p.domainId } : {}) } : undefined;
   };
-  // A Claude that names another conversation than the pane's own is a nested one.
-  const isForeign = (sessionId: string, caller: HookCaller) => {
-    const own = sessions().getAssignedClaudeSessionId(sessionId);
-    if (caller.sessionId && own && own !== caller.sessionId) return true;
-    return s.terminals.input.wiring.hookWake.foreign(sessionId, caller.sessionId, caller.claudePid);
-  };
+  const isForeign: ForeignTest = (sessionId, caller, event) => s.terminals.input.wiring.hookIsForeign(sessionId, event, caller);
   const agentState = createAgentStateIntake({
     now: Date.now,
     log: { info: (m, f) => (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m), warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m) },

@@ -36,6 +36,7 @@ let program: string;
 beforeAll(async () => {
   model = await startModelServer([
     { match: 'the build is green again', reply: { text: 'Thanks, noted.' } },
+    { match: 'warm-up task', reply: { text: 'Warm-up done.' } },
   ]);
   db = openTestDb();
   resetApiKeyForTests();
@@ -83,6 +84,13 @@ describe("the real Claude's wake poll", () => {
     const wake = h.terminals.input.wiring.hookWake;
     await waitUntil(() => wake.hasPoll(pane.sessionId), 30_000, 'the held wake poll');
     await waitUntil(() => h.terminals.agents.getAgentStates()[pane.sessionId] === 'idle', 30_000, 'the idle agent');
+    // Before its first turn the pane's idleness is not known to its hooks: a message is typed.
+    const first = await h.terminals.input.queueInput(pane.sessionId, 'warm-up task: say done', { source: 'lead agent' });
+    expect(await first.delivery).toMatchObject({ typed: true, submitted: true });
+    await waitUntil(() => model.requests.some((r) => JSON.stringify(r.body).includes('warm-up task')) && wake.turnAt(pane.sessionId) !== undefined, 30_000, 'the warm-up turn');
+    // Once the turn has ended and the pane stayed quiet, the agent counts as idle and is woken.
+    const session = h.manager.getSession(pane.sessionId)!;
+    await waitUntil(() => wake.hasPoll(pane.sessionId) && Date.now() - Math.max(wake.turnAt(pane.sessionId)!, session.lastAgentOutputAt) >= 9000, 60_000, 'a quiet pane after its turn');
     const handle = await h.terminals.input.queueInput(pane.sessionId, NOTE, { source: 'lead agent' });
     expect(await handle.decided).toMatchObject({ parked: true, reason: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)' });
     const result = await handle.delivery;

@@ -9,7 +9,7 @@
 import type { ToastSource } from '../../bridge/channels';
 import type { PermissionApprovals } from '../approvals/index';
 import type { NoticeBook } from './hook-notices';
-import type { HookCaller } from './toast-intake';
+import type { ForeignTest, HookCaller } from './toast-intake';
 
 export const PERMISSION_PROMPT_TITLE = 'Claude needs you';
 const TOOL_MAX = 200;
@@ -18,7 +18,7 @@ export interface PermissionPromptPorts {
   notices: NoticeBook;
   /** The agent kind of the session's terminal, or null when no pane has it. */
   kindOf(sessionId: string): string | null;
-  isForeign(sessionId: string, caller: HookCaller): boolean;
+  isForeign: ForeignTest;
   /** The pane's hook state: blocked on a prompt, no longer awaiting. */
   markBlocked(sessionId: string): void;
   source(sessionId: string): ToastSource | undefined;
@@ -29,13 +29,13 @@ export type PermissionSkip = 'disabled' | 'malformed' | 'unknown-pane' | 'not-cl
 /** How long the answer waits for a new episode's first stage before it answers with the episode as it stands. */
 export const INTAKE_ANSWER_MS = 3000;
 
-export function notePermissionRequest(sessionId: string, body: Record<string, unknown>, caller: HookCaller, ports: PermissionPromptPorts): { skip: PermissionSkip } {
+export async function notePermissionRequest(sessionId: string, body: Record<string, unknown>, caller: HookCaller, ports: PermissionPromptPorts): Promise<{ skip: PermissionSkip }> {
   if (typeof body.tool !== 'string' || body.tool === '' || body.tool.length > TOOL_MAX) return { skip: 'malformed' };
   const kind = ports.kindOf(sessionId);
   if (kind === null) return { skip: 'unknown-pane' };
   if (kind !== 'claude') return { skip: 'not-claude' };
   // A nested Claude's prompt is not this pane's; the pane's own state stays as it is.
-  if (ports.isForeign(sessionId, caller)) return { skip: 'disabled' };
+  if (await ports.isForeign(sessionId, caller, 'PermissionRequest')) return { skip: 'disabled' };
   ports.markBlocked(sessionId);
   const source = ports.source(sessionId);
   ports.notices.raise(sessionId, 'permission', {
@@ -70,11 +70,11 @@ export async function takePermissionRequest(
     result = await ports.approvals.request(body, sessionId);
   } catch (error) {
     // The prompt stays in the pane, and the founder still hears of it.
-    notePermissionRequest(sessionId, body, caller, ports);
+    await notePermissionRequest(sessionId, body, caller, ports);
     throw error;
   }
   if (!result.ok && result.skip === 'allowed-for-agent') return { skip: result.skip, decision: result.decision };
-  notePermissionRequest(sessionId, body, caller, ports);
+  await notePermissionRequest(sessionId, body, caller, ports);
   if (!result.ok) return { skip: result.skip };
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([result.routed, new Promise<void>((resolve) => (timer = setTimeout(resolve, INTAKE_ANSWER_MS)))]);

@@ -146,7 +146,7 @@ export function createPermissionRefusals(ports: RefusalPorts) {
   function named(primary: Entry, entries: Entry[]): Entry[] {
     const others = newestFirst(entries.filter((e) => e !== primary));
     const ordered = [...others.filter((e) => e.count > e.told), ...others.filter((e) => e.count <= e.told)];
-    return refusalNamed(primary, ordered);
+    return refusalNamed(primary, ordered).slice(1);
   }
 
   function view(primary: Entry, others: Entry[]): RefusalItem {

@@ -31,7 +31,7 @@ export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
     id: 'delete',
     phrase: 'a delete',
     founder: true,
-    pattern: `${COMMAND_START}(?:rm|rmdir|unlink|shred)(?:\\s|$)|${String.raw`\bgit\s+reset\s+--hard\b|\bgit\s+clean\s+-|\bgit\s+branch\s+-D\b|\bgit\s+push\b`}${SEGMENT}${String.raw`\s--delete\b|\bdrop\s+(?:table|database|schema)\b|\btmutil\s+(?:delete|deletelocalsnapshots|thinlocalsnapshots)\b|\bdiskutil\s+(?:erase|apfs\s+delete)|\bfind\b`}${SEGMENT}\\s-delete\\b`,
+    pattern: `${COMMAND_START}(?:rm|rmdir|unlink|shred)(?:\\s|$)|${String.raw`\bgit\s+reset\s+--hard\b|\bgit\s+clean\s+-\w|\bgit\s+branch\s+-D\b|\bgit\s+push\b`}${SEGMENT}${String.raw`\s--delete\b|\bdrop\s+(?:table|database|schema)\b|\btmutil\s+(?:delete|deletelocalsnapshots|thinlocalsnapshots)\b|\bdiskutil\s+(?:erase|apfs\s+delete)|\bfind\b`}${SEGMENT}\\s-delete\\b`,
   },
   { id: 'git-commit', phrase: 'a git commit', founder: false, pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?commit\b` },
   { id: 'install', phrase: 'an install', founder: false, pattern: String.raw`\b(?:npm|pnpm|yarn|pip|pip3|brew|cargo|gem)\s+(?:install|add|i)\b` },

@@ -45,71 +45,71 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
 const stop = (over: Record<string, unknown> = {}) => ({ title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', paneId: PANE, claudeSessionId: 'conv-1', ...over });
 
 describe('the toast route', () => {
-  it('refuses a body without a title, and passes an agent\'s own toast to the checked intake', () => {
+  it('refuses a body without a title, and passes an agent\'s own toast to the checked intake', async () => {
     const { handle } = setup();
-    expect(handle({ detail: 'x' }, null)).toEqual({ status: 400, body: { error: 'title (string) required' } });
-    expect(handle({ title: '' }, null).status).toBe(400);
-    expect(handle({ title: 'Build green' }, null)).toEqual({ status: 200, body: { ok: true, attentionKey: 'plain:Build green' } });
+    expect(await handle({ detail: 'x' }, null)).toEqual({ status: 400, body: { error: 'title (string) required' } });
+    expect((await handle({ title: '' }, null)).status).toBe(400);
+    expect(await handle({ title: 'Build green' }, null)).toEqual({ status: 200, body: { ok: true, attentionKey: 'plain:Build green' } });
   });
 
-  it('shows a Claude turn that ended on a question as a kept warning and answers awaiting', () => {
+  it('shows a Claude turn that ended on a question as a kept warning and answers awaiting', async () => {
     const { w, handle, hookReports } = setup();
-    expect(handle(stop({ lastMessage: 'I found two configs. Which one should I keep?' }), PANE).body).toEqual({ ok: true, awaiting: true });
+    expect((await handle(stop({ lastMessage: 'I found two configs. Which one should I keep?' }), PANE)).body).toEqual({ ok: true, awaiting: true });
     expect(w.pushed[0]).toMatchObject({ severity: 'warn', title: 'Claude asked you something', ttlMs: 0, source: { tabId: 'tab-1', domainId: 'proj-1' }, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', conversationId: 'conv-1' } });
     expect(hookReports).toEqual([[PANE, 'stop', undefined, true]]);
   });
 
-  it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', () => {
+  it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', async () => {
     const { w, handle, tables } = setup({ codexPane: true });
-    expect(handle({ title: 'Codex done', agent: 'codex', kind: 'stop', paneId: PANE, lastMessage: 'Shall I go ahead and merge?' }, PANE).body).toEqual({ ok: true, awaiting: true });
+    expect((await handle({ title: 'Codex done', agent: 'codex', kind: 'stop', paneId: PANE, lastMessage: 'Shall I go ahead and merge?' }, PANE)).body).toEqual({ ok: true, awaiting: true });
     expect(w.pushed[0].title).toBe('Codex asked you something');
     expect(tables.codexLifecycle.get(PANE)).toBe('awaiting');
   });
 
-  it('suppresses a nested Claude, a report without its pane token, and an unknown pane', () => {
+  it('suppresses a nested Claude, a report without its pane token, and an unknown pane', async () => {
     const nested = setup({ foreignConversation: 'conv-nested' });
-    expect(nested.handle(stop({ claudeSessionId: 'conv-nested' }), PANE).body).toEqual({ ok: true, suppressed: 'foreign-session' });
+    expect((await nested.handle(stop({ claudeSessionId: 'conv-nested' }), PANE)).body).toEqual({ ok: true, suppressed: 'foreign-session' });
     expect(nested.hookReports).toEqual([]);
-    expect(setup().handle(stop(), null).body).toEqual({ ok: true, suppressed: 'unknown-pane' });
-    expect(setup().handle(stop(), 'pty-elsewhere').body).toEqual({ ok: true, suppressed: 'unknown-pane' });
+    expect((await setup().handle(stop(), null)).body).toEqual({ ok: true, suppressed: 'unknown-pane' });
+    expect((await setup().handle(stop(), 'pty-elsewhere')).body).toEqual({ ok: true, suppressed: 'unknown-pane' });
   });
 
-  it('suppresses an idle notification soon after the session started, and shows it as routine later', () => {
+  it('suppresses an idle notification soon after the session started, and shows it as routine later', async () => {
     const note = { title: 'Claude needs you', kind: 'notification', detail: 'Claude is waiting for your input', severity: 'warn', ttlMs: 0, paneId: PANE };
     const early = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS + 1000 });
-    expect(early.handle(note, PANE).body).toEqual({ ok: true, suppressed: 'resume-idle-nudge' });
+    expect((await early.handle(note, PANE)).body).toEqual({ ok: true, suppressed: 'resume-idle-nudge' });
     const late = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS - 1 });
-    expect(late.handle(note, PANE).body).toEqual({ ok: true });
+    expect((await late.handle(note, PANE)).body).toEqual({ ok: true });
     expect(late.w.pushed[0].agentNotice?.kind).toBe('routine');
   });
 
-  it('shows an AskUserQuestion notification as a kept question without detail, and a permission prompt with its human request', () => {
+  it('shows an AskUserQuestion notification as a kept question without detail, and a permission prompt with its human request', async () => {
     const a = setup();
-    a.handle({ title: 'Claude needs you', kind: 'notification', detail: 'Claude wants to use AskUserQuestion', paneId: PANE }, PANE);
+    await a.handle({ title: 'Claude needs you', kind: 'notification', detail: 'Claude wants to use AskUserQuestion', paneId: PANE }, PANE);
     expect(a.w.pushed[0]).toMatchObject({ severity: 'warn', ttlMs: 0, agentNotice: { kind: 'question' } });
     expect(a.w.pushed[0].detail).toBeUndefined();
     const b = setup();
-    b.handle({ title: 'Claude needs you', kind: 'notification', notificationType: 'permission_prompt', detail: 'Claude needs your permission to use Bash', paneId: PANE }, PANE);
+    await b.handle({ title: 'Claude needs you', kind: 'notification', notificationType: 'permission_prompt', detail: 'Claude needs your permission to use Bash', paneId: PANE }, PANE);
     expect(b.w.pushed[0].agentNotice).toMatchObject({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } });
     // The turn end closes the permission notice.
-    b.handle(stop({ lastMessage: 'Done.' }), PANE);
+    await b.handle(stop({ lastMessage: 'Done.' }), PANE);
     expect(b.w.resolved).toEqual(['key-1']);
   });
 
-  it('answers awaiting without a new notice for a refusal the standing notice already covers', () => {
+  it('answers awaiting without a new notice for a refusal the standing notice already covers', async () => {
     const { w, handle, refusals } = setup();
     refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '1111111111111111' }, false);
     const raised = refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '2222222222222222' }, false);
     raised.after?.();
     expect(w.pushed).toHaveLength(1);
-    const answer = handle(stop({ lastMessage: '', turnRefusals: [{ tool: 'Edit', key: KEY, callIds: ['2222222222222222'] }] }), PANE);
+    const answer = await handle(stop({ lastMessage: '', turnRefusals: [{ tool: 'Edit', key: KEY, callIds: ['2222222222222222'] }] }), PANE);
     expect(answer.body).toEqual({ ok: true, awaiting: true });
     expect(w.pushed).toHaveLength(1);
   });
 
-  it('cuts a title of 300 characters to 200 and a detail of 600 to 500', () => {
+  it('cuts a title of 300 characters to 200 and a detail of 600 to 500', async () => {
     const { w, handle } = setup();
-    handle({ title: 't'.repeat(300), detail: 'd'.repeat(600), kind: 'notification', paneId: PANE, severity: 'warn' }, PANE);
+    await handle({ title: 't'.repeat(300), detail: 'd'.repeat(600), kind: 'notification', paneId: PANE, severity: 'warn' }, PANE);
     expect(w.pushed[0].title).toHaveLength(200);
     expect(w.pushed[0].detail).toHaveLength(500);
   });

@@ -24,11 +24,14 @@ export interface HookCaller {
   claudePid?: number;
 }
 
+/** Whether a hook call at the event comes from another than the pane's own Claude session; may wait for the ownership decision. */
+export type ForeignTest = (sessionId: string, caller: HookCaller, event: string) => boolean | Promise<boolean>;
+
 export interface ToastIntakePorts {
   notices: NoticeBook;
   /** An agent's own toast, through the checked intake of the toast hub. */
   pushPlain(body: unknown, provenSession: string | null): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
-  isForeign(sessionId: string, caller: HookCaller): boolean;
+  isForeign: ForeignTest;
   refusals: PermissionRefusals;
   codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
   setCodexAwaiting(sessionId: string): void;
@@ -62,7 +65,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function createToastIntake(ports: ToastIntakePorts) {
   /** `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. */
-  return function handleToast(raw: unknown, provenSession: string | null, proved = false): ToastAnswer {
+  return async function handleToast(raw: unknown, provenSession: string | null, proved = false): Promise<ToastAnswer> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
@@ -78,7 +81,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       return { status: 200, body: { ok: true, suppressed: 'unknown-pane' } };
     }
     const caller = hookCaller(body);
-    if (!codex && ports.isForeign(pane, caller)) return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
+    if (!codex && (await ports.isForeign(pane, caller, kind === 'stop' ? 'Stop' : 'Notification'))) return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
     const detail = text(body.detail);
     const lastMessage = text(body.lastMessage);
     const denial = text(body.turnDenial);

@@ -40,6 +40,8 @@ export interface AutomaticReplyPorts {
   tell(sessionId: string, text: string): void;
   finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
   lateReceiptWindowMs?: number;
+  /** The recoveries of the Codex brief journal and the retained inbox, run at every retry. */
+  recoverJournals?(): Promise<void>;
 }
 
 const fullAnswer = (id: string) => `zuvezoziz.agents.lastMessage({ paneId: '${id}' })`;
@@ -128,7 +130,7 @@ export function createReplySender(ports: AutomaticReplyPorts) {
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
-/** Starts the reply service (a second start while it runs does nothing): a retry now and every 30 s. */
+/** Starts the reply service (a second start while it runs does nothing): a retry now and every 30 s, each with the journals' recoveries. */
 export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   const running = autoReplies();
   if (timer && running) return running;
@@ -150,8 +152,12 @@ export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   };
   const router = new AgentAutoReply(routerPorts);
   setAutoReplies(router);
-  void router.retry();
-  timer = setInterval(() => void router.retry(), RETRY_MS);
+  const tick = () => {
+    void router.retry();
+    void ports.recoverJournals?.().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
+  };
+  tick();
+  timer = setInterval(tick, RETRY_MS);
   timer.unref?.();
   return router;
 }

@@ -13,7 +13,6 @@ import { watchSession, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 import type { LivePanes } from './auto-reply-glue';
 
-export const CODEX_INBOX_RECOVERY_MS = 30_000;
 export const CODEX_INBOX_MAINTENANCE_MS = 60_000;
 export const BRIEF_PANE_UNAVAILABLE = 'brief is still waiting after 15 minutes: its Codex pane is unavailable; full text is retained';
 export const BRIEF_INTERRUPTED = 'no reply captured: its turn was interrupted by a restart';
@@ -40,6 +39,8 @@ export interface CodexBriefJournalPorts extends SessionWatchPorts, Omit<SettlePo
   install(persistence: CodexBriefPersistence | null): void;
   /** The pane and session ids of every active and archived agent pane. */
   livePanes(): LivePanes;
+  /** The automatic-reply router hears that a request was typed or handed over. */
+  handed?(interaction: { id: string }, at: number): void;
   log: Pick<Logger, 'info' | 'warn'>;
   now(): number;
 }
@@ -48,7 +49,7 @@ export class CodexBriefJournal {
   private running = false;
   private readonly known = new Set<string>();
   private readonly recovering = new Map<string, Promise<void>>();
-  private timers: NodeJS.Timeout[] = [];
+  private timer: NodeJS.Timeout | null = null;
   private maintaining = false;
 
   constructor(private readonly p: CodexBriefJournalPorts) {}
@@ -56,18 +57,17 @@ export class CodexBriefJournal {
   start(): void {
     this.running = true;
     this.p.install(this.persistence());
-    const recover = () => void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`));
-    if (this.timers.length === 0) {
-      this.timers = [setInterval(recover, CODEX_INBOX_RECOVERY_MS), setInterval(() => void this.maintainReplyHistory(), CODEX_INBOX_MAINTENANCE_MS)];
-      for (const t of this.timers) t.unref();
+    if (!this.timer) {
+      this.timer = setInterval(() => void this.maintainReplyHistory(), CODEX_INBOX_MAINTENANCE_MS);
+      this.timer.unref();
     }
-    recover();
+    void this.recover().catch((e: Error) => this.p.log.warn(`[codex-inbox] recovery failed: ${e.message}`));
   }
 
   stop(): void {
     this.running = false;
-    for (const t of this.timers) clearInterval(t);
-    this.timers = [];
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
   }
 
   /** Prunes old automatic-reply rows and old typed briefs of panes that are gone; one pass at a time. */
@@ -172,6 +172,7 @@ export class CodexBriefJournal {
       beforeDeliver: async () => {
         watcher = await watchSession(session, p);
         if (id && interaction?.automaticReply) await p.store.finish(id, 'delivered', undefined, 'unconfirmed');
+        else if (id) p.handed?.({ id }, p.now());
       },
       onUndeliverable: async (reason) => {
         if (id) await p.store.finish(id, 'failed', reason);

@@ -170,8 +170,6 @@ describe('the session binding of a pane', () => {
     expect(wake.session('p')).toBe('a');
     // A nested Claude's session, and another session of the same process at a poll, are not the pane's.
     expect(wake.own('p', { sessionId: 'n', claudePid: 900, verdict: 'nested', event: 'Stop', poll: true })).toBe(false);
-    expect(wake.foreign('p', 'n', 900)).toBe(true);
-    expect(wake.foreign('p', 'a', 900)).toBe(false);
     expect(wake.own('p', { ...proved, sessionId: 'b', event: 'Stop', poll: true })).toBe(false);
     // /clear in the same Claude moves the pane to the new session; the old one may come back at a turn event.
     expect(wake.own('p', { ...proved, sessionId: 'b', event: 'SessionStart', source: 'clear', poll: true })).toBe(true);

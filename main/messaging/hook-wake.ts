@@ -68,6 +68,8 @@ interface Out {
 }
 
 interface PaneWake {
+  /** A poll or a turn start has come from the pane's hooks. */
+  live?: true;
   session?: string;
   claudePid?: number;
   /** Session ids seen from the bound process, oldest first. */
@@ -76,6 +78,7 @@ interface PaneWake {
   idleSeq: number;
   idleAt: number;
   turnSeq: number;
+  turnAt?: number;
   misses: number;
   backoffUntil: number;
   pollEnded?: { at: number; how: 'closed' | 'released' };
@@ -102,6 +105,7 @@ export class HookWake {
   /** Holds the pane's wake poll until a wake releases it, 230 s pass, or it is replaced; answers the cancel run when its connection closes. */
   poll(id: string, info: WakePollInfo, reply: (answer: WakeAnswer) => void): () => void {
     const pane = this.record(id);
+    pane.live = true;
     if (info.transcriptPath) pane.transcriptPath = info.transcriptPath;
     if ((info.event === 'Notification' && info.notificationType === 'idle_prompt') || (info.event === 'SessionStart' && info.source === 'resume')) this.idle(id);
     this.answer(id, { release: false });
@@ -138,7 +142,7 @@ export class HookWake {
   }
 
   live(id: string): boolean {
-    return this.panes.has(id);
+    return this.panes.get(id)?.live === true;
   }
 
   hasPoll(id: string): boolean {
@@ -184,10 +188,27 @@ export class HookWake {
   }
 
   private turn(id: string): void {
-    this.record(id).turnSeq = ++this.seq;
+    const pane = this.record(id);
+    pane.turnSeq = ++this.seq;
+    pane.turnAt = this.deps.now();
+  }
+
+  idleAt(id: string): number | undefined {
+    return this.panes.get(id)?.idleAt || undefined;
+  }
+
+  turnAt(id: string): number | undefined {
+    return this.panes.get(id)?.turnAt;
+  }
+
+  /** A poll is held, waking is not backed off or stopped by misses, and the transcript to read the receipt from is known. */
+  wakeable(id: string): boolean {
+    const pane = this.panes.get(id);
+    return !!pane && this.polls.has(id) && !this.backedOff(id) && !!pane.transcriptPath;
   }
 
   turnStarted(id: string): void {
+    this.record(id).live = true;
     this.turn(id);
   }
 
@@ -210,10 +231,8 @@ export class HookWake {
     return (
       !!pane &&
       !this.out.has(id) &&
-      this.polls.has(id) &&
       this.isIdle(id) &&
-      !this.backedOff(id) &&
-      !!pane.transcriptPath &&
+      this.wakeable(id) &&
       this.deps.now() - pane.idleAt >= WAKE.settleMs
     );
   }
@@ -335,11 +354,8 @@ export class HookWake {
     return takes;
   }
 
-  /** A call of another session than the bound one, from another process: nothing it reports counts here. */
-  foreign(id: string, sessionId: string | undefined, claudePid: number | undefined): boolean {
-    const pane = this.panes.get(id);
-    if (!sessionId || !pane?.session || pane.session === sessionId) return false;
-    return claudePid === undefined || claudePid !== pane.claudePid;
+  claudePid(id: string): number | undefined {
+    return this.panes.get(id)?.claudePid;
   }
 
   private bind(id: string, sessionId: string, claudePid: number | undefined): void {

@@ -35,6 +35,7 @@ export {
   withoutCover,
 } from './message-frames';
 export type { MessageSender, WaitingMessage } from './message-frames';
+export type { OutstandingBrief, OwnSubmitAnswer } from './serial-briefs';
 export {
   KEYSTROKE_MIN,
   LINE_CAP,

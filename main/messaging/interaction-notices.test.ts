@@ -148,6 +148,10 @@ describe('the expiry at start-up', () => {
     expect(await store.get(plain.id)).toMatchObject({ status: 'failed', error: EXPIRED_PENDING });
     expect(await store.get(auto.id)).toMatchObject({ status: 'failed', error: EXPIRED_AUTO_REPLY, confirmation: 'unconfirmed' });
     for (const kept of [journaled, retained, late]) expect((await store.get(kept.id))?.status).toBe('pending');
+    // The automatic-reply state hears of the expiry: the expired request owes no reply any more.
+    const replyRow = (id: string) => store.replyState((d) => d.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(id));
+    expect(await replyRow(plain.id)).toEqual({ done: 1 });
+    expect(await replyRow(late.id)).toEqual({ done: 0 });
     const raised = await notices.notices();
     expect(raised.map((n) => n.interactionId).sort()).toEqual([plain.id, auto.id].sort());
     expect(await notices.noticeReviewBatch(true)).toEqual([{ id: auto.id, revision: 1 }]);

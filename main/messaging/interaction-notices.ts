@@ -3,6 +3,7 @@
 // fails anew, tried until the sender's pane takes it, retired when the sender's pane is gone or
 // the founder reviews it. Also the expiry at start-up of what the previous run left unsettled.
 import type Database from 'better-sqlite3';
+import { recordReplyFinish } from './auto-reply-state';
 import { decode, limitOf, saveInteraction, type InteractionRecord, type InteractionStatus, type InteractionStore } from './interaction-store';
 
 export const NOTICE_RETRY_MS = 60_000;
@@ -175,6 +176,7 @@ export class InteractionNotices {
       r.updatedAt = now;
       saveInteraction(db, r);
       if (quiet.get(r.id) === undefined) addNotice(db, r, now);
+      recordReplyFinish(db, r);
       return r;
     });
   }

@@ -52,6 +52,7 @@ const watchPorts = {
   watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
 };
 const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
+const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
 
 /** Installs the Codex brief journal and the retention of waiting messages in the terminal manager, and recovers both. */
 export function startInboxJournals(): void {
@@ -79,6 +80,7 @@ export function startInboxJournals(): void {
     },
     ...watchPorts,
     replied,
+    handed,
     log,
     now: Date.now,
   });
@@ -104,6 +106,8 @@ export function startInboxJournals(): void {
       store,
       ...watchPorts,
       replied,
+      handed,
+      now: Date.now,
       queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
     }),
     log: getLogger('retained-inbox'),
@@ -114,7 +118,11 @@ export function startInboxJournals(): void {
 
 export function stopInboxJournals(): void {
   journal?.stop();
-  retained?.stop();
+}
+
+/** The automatic-reply router's periodic recoveries of both journals (nothing before they start). */
+export async function recoverInboxJournals(): Promise<void> {
+  await Promise.all([journal?.recover(), retained?.recover()]);
 }
 
 /** The ledger's start-up expiry, then its notice pump. */

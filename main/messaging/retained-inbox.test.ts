@@ -58,13 +58,11 @@ describe('the retained inbox', () => {
     await retain('hello');
     const { inbox, delivered } = host(() => ({ gone: false, sessionId: 's-new' }), 'retained');
     await inbox.recover();
-    inbox.stop();
     await new Promise((r) => setTimeout(r, 10));
     expect(delivered).toEqual(['hello']);
     expect(await rows()).toEqual(['hello']);
     const again = host(() => ({ gone: false, sessionId: 's-new' }));
     await again.inbox.recover();
-    again.inbox.stop();
     await new Promise((r) => setTimeout(r, 10));
     expect(await rows()).toEqual([]);
   });
@@ -80,7 +78,6 @@ describe('the retained inbox', () => {
     expect(await rows()).toEqual(['for a sleeping pane']);
     now += 30 * 60_000;
     await inbox.recover();
-    inbox.stop();
     expect(await store.get(late.r.id)).toMatchObject({ status: 'failed', error: retainedLate(30) });
     expect(retainedLate(30)).toBe('dropped: Zuvezoziz restarted while it waited, and its pane did not come back within 30 min');
     expect(delivered).toEqual([]);

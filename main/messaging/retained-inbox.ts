@@ -11,7 +11,6 @@ import { watchSession, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';
 
 export const RETAINED_RECOVERY_MAX_MS = 30 * 60_000;
-export const RETAINED_PASS_MS = 30_000;
 export const RETAINED_GONE = 'dropped: Zuvezoziz restarted while it waited, and its pane is gone';
 export const retainedLate = (minutes: number) => `dropped: Zuvezoziz restarted while it waited, and its pane did not come back within ${minutes} min`;
 export const retainedRefused = (message: string) => `dropped: Zuvezoziz restarted while it waited, and its pane could not take it (${message})`;
@@ -36,25 +35,15 @@ export class RetainedInbox {
   private readonly started: number;
   private readonly inFlight = new Set<string>();
   private pass: Promise<void> | null = null;
-  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly p: RetainedInboxPorts) {
     this.started = p.now();
   }
 
-  /** One pass now and one every 30 s. */
+  /** One pass over the kept messages; a pass asked for while one runs is that pass. */
   recover(): Promise<void> {
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.recover(), RETAINED_PASS_MS);
-      this.timer.unref();
-    }
     this.pass ??= this.runPass().finally(() => (this.pass = null));
     return this.pass;
-  }
-
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
   }
 
   private async runPass(): Promise<void> {
@@ -98,6 +87,9 @@ export class RetainedInbox {
 
 export interface RetainedDeliveryPorts extends SessionWatchPorts, SettlePorts {
   store: SettlePorts['store'] & Pick<InteractionStore, 'get'>;
+  /** The automatic-reply router hears that the message was typed or handed over. */
+  handed?(interaction: { id: string }, at: number): void;
+  now(): number;
   queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
 }
 
@@ -113,7 +105,9 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
       ...(item.source ? { source: item.source } : {}),
       ...(item.sender ? { sender: item.sender } : {}),
       ...(item.replaceKey ? { replaceKey: item.replaceKey } : {}),
+      onHandover: () => p.handed?.({ id }, p.now()),
       beforeDeliver: async () => {
+        p.handed?.({ id }, p.now());
         watcher = await watchSession(sessionId, p);
       },
       onUndeliverable: async (reason) => {

@@ -39,6 +39,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
   opened.push(store);
   const journals = new InboxJournals(store, () => now);
   const typed: string[] = [];
+  const handed: string[] = [];
   let persistence: CodexBriefPersistence | null = null;
   const serial: SerialPort = {
     enabled: () => persistence !== null,
@@ -71,6 +72,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     listActiveAgentPanes: () => [],
     assignedClaudeSessionId: () => null,
     watch: () => Promise.reject(new Error('no transcript here')),
+    handed: (interaction) => void handed.push(interaction.id),
     log: { info: () => undefined, warn: () => undefined },
     now: () => now,
   });
@@ -81,7 +83,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     const handle = inbox.submit(session, text, { interactionId: r.id });
     return { r, handle };
   };
-  return { store, inbox, journal, typed, rows, brief, session };
+  return { store, inbox, journal, typed, handed, rows, brief, session };
 }
 
 describe('serial Codex briefs', () => {
@@ -128,6 +130,8 @@ describe('serial Codex briefs', () => {
     await after.journal.recover();
     await tick();
     expect(after.typed).toEqual(['second brief']);
+    // The automatic-reply router hears that the restored brief was handed over to its recipient.
+    expect(after.handed).toEqual([second.r.id]);
     await tick();
     expect(await after.store.get(second.r.id)).toMatchObject({ status: 'delivered' });
     const notices = await new InteractionNotices(after.store, () => now).notices();

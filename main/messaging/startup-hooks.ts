@@ -7,7 +7,7 @@
 // (2 s each at most, so a stuck write cannot hold the quit).
 import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
-import { broadcasts, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
+import { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
@@ -23,6 +23,8 @@ export interface MessagingStartup {
   startup: StartupContribution;
   /** The running delegation-close detection, for the window's "mark done". */
   delegationCloses(): DelegationCloseHost | null;
+  /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
+  recoverInboxJournals(): Promise<void>;
   teardown: TeardownContribution;
 }
 
@@ -38,6 +40,7 @@ export function registerMessagingStartup(): MessagingStartup {
       },
     },
     delegationCloses,
+    recoverInboxJournals,
     teardown: {
       quit: {
         'stop-input': [

@@ -190,6 +190,8 @@ export interface PtySession {
   lastHumanKeyAt?: number;
   /** When the input queue last typed a brief into the pane. */
   lastBriefTypedAt?: number;
+  /** A Codex brief the workspace typed and did not submit, for its own later Enter. */
+  codexOwnBrief?: { text: string; typedAt: number; revision: number; blocked?: string };
 
   // input half (main/terminals/input-wiring)
   /** Codex's composer was last seen cleared. */

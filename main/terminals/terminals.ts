@@ -69,7 +69,15 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
     agentStarted: (s) => dialogs.agentStarted(s),
     sessionGone: (id) => agents.monitoring.forget(id),
   });
-  dialogs = makeDialogs(sessions, () => live, { wakeLive: (id) => input.wiring.hookWake.live(id), ...ports.dialogs });
+  dialogs = makeDialogs(sessions, () => live, {
+    wakeLive: (id) => input.wiring.hookWake.live(id),
+    // A resume deferred until the pane is seen starts now for the message that waits on it.
+    startDeferredResume: (s) => {
+      if (s.suspendedUntilReveal && !s.budgetHeld) launch.budget.wakeSuspended(s.id, 'background', { delivery: true });
+      else if (s.budgetHeld?.memory) launch.budget.exemptFromMemoryGate(s.id);
+    },
+    ...ports.dialogs,
+  });
   live = makeLiveness(sessions, {
     ...ports.liveness,
     agentState: (s, at) => agents.agentStateOf(s, at),
@@ -125,6 +133,8 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
         if (!launch.budget.wakeSuspended(id, 'background', { delivery: true })) launch.budget.exemptFromMemoryGate(id);
       },
       exemptFromMemoryGate: (id) => launch.budget.exemptFromMemoryGate(id),
+      resumeRoute: (id, s) => dialogs.resumeHooks.resumeRoute(id, s),
+      codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
     },
     ports.input,
   );

@@ -6,11 +6,12 @@ import { refusalLabel } from '../../common/refusal-labels';
 
 export const PERMISSION_DENIED_EVENT = 'claude-hook:permission-denied';
 export const REFUSAL_RULE = 'permission-denied';
-const NAMED_BUDGET = 375;
+/** Budget for naming several refusals in one notice. */
+const LIST_MAX_CHARS = 375;
+/** The longest single-refusal title. */
 const TITLE_MAX = 60;
-const REFUSED_MAX = 60;
-const SECOND_CALL_COST = ' (20 different calls)'.length;
-
+const REFUSED_PLAIN_MAX = 60;
+const CALLS_NOTE_CHARS = ' (20 different calls)'.length;
 
 /** The Bash action classes the hook program sends, with their phrases; `founder` marks those only the founder can allow. */
 export const BASH_REFUSAL_ACTIONS: Record<string, { phrase: string; founder: boolean }> = {
@@ -23,12 +24,12 @@ export const BASH_REFUSAL_ACTIONS: Record<string, { phrase: string; founder: boo
   'git-commit': { phrase: 'a git commit', founder: false },
   install: { phrase: 'an install', founder: false },
 };
-const FILE_TOOLS: Record<string, string> = { Edit: 'a file edit', MultiEdit: 'a file edit', Write: 'a file write', NotebookEdit: 'a notebook edit' };
-const KNOWN_TOOLS = new Set(['Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch', 'Task', 'Agent', 'TodoWrite', 'LS', 'Skill']);
-const READ_ONLY = new Set(['Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch']);
-const MCP = /^mcp__(.+?)__(.+)$/;
-const FOUNDER_LABEL = /deploy|publi|production|destruct|delet|exfil|payment|purchase|transaction|send/i;
-const FOUNDER_MCP = /deploy|publish|release|delete|destroy|drop|payment|pay_|purchase|charge|transfer|send|email/i;
+const WRITE_PHRASE: Record<string, string> = { Edit: 'a file edit', Write: 'a file write', MultiEdit: 'a file edit', NotebookEdit: 'a notebook edit' };
+const KNOWN_TOOLS = new Set(['Bash', 'Edit', 'Write', 'MultiEdit', 'NotebookEdit', 'Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch', 'Skill', 'Agent', 'Task']);
+const READ_ONLY_TOOLS = new Set(['Read', 'Glob', 'Grep', 'WebFetch', 'WebSearch']);
+const MCP_TOOL_RE = /^mcp__([A-Za-z0-9][A-Za-z0-9-]{0,39})__([A-Za-z0-9][A-Za-z0-9_.-]{0,79})$/;
+const FOUNDER_LABEL_RE = /\b(?:(?:deploy|publish|destruct|delet|exfil|payment|purchas|transaction|send)\w*|publication|production)\b/i;
+const FOUNDER_MCP_RE = /(?:^|[_.-])(?:deploy|redeploy|publish|delete|remove|destroy|send|pay|purchase|charge|refund)(?=$|[_.\-A-Z])/;
 
 export interface RefusedCall {
   tool: string;
@@ -48,112 +49,157 @@ export interface RefusalWait extends TurnWait {
   refused: string;
 }
 
+/** A known tool keeps its name; an MCP tool reads "<tool part> (<server>)"; anything else is "a tool". */
+export function refusalToolName(tool: string): string {
+  if (KNOWN_TOOLS.has(tool)) return tool;
+  const mcp = MCP_TOOL_RE.exec(tool);
+  return mcp ? `${mcp[2]} (${mcp[1]})` : 'a tool';
+}
+
+/** The phrase of a Bash action class, or of a writing tool. */
+export function refusalPhrase(call: { tool: string; action?: string }): string | undefined {
+  if (call.tool === 'Bash') return call.action ? BASH_REFUSAL_ACTIONS[call.action]?.phrase : undefined;
+  return WRITE_PHRASE[call.tool];
+}
+
+/** What a notice calls the refused call: "a deploy (Bash)", "a Bash command", "a file edit", "Read", "deploy_site (hosting)", "a tool call". */
 export function refusalWhat(call: { tool: string; action?: string }): string {
-  if (call.tool === 'Bash') return call.action && BASH_REFUSAL_ACTIONS[call.action] ? `${BASH_REFUSAL_ACTIONS[call.action].phrase} (Bash)` : 'a Bash command';
-  if (FILE_TOOLS[call.tool]) return FILE_TOOLS[call.tool];
-  const mcp = MCP.exec(call.tool);
-  if (mcp) return `${mcp[2]} (${mcp[1]})`;
+  const phrase = refusalPhrase(call);
+  if (phrase) return call.tool === 'Bash' ? `${phrase} (Bash)` : phrase;
+  const name = refusalToolName(call.tool);
+  if (name === 'a tool') return 'a tool call';
+  return call.tool === 'Bash' ? 'a Bash command' : name;
+}
+
+/** The plain word of a refused call for lists: "git push", "file edit", "send message", "Read". */
+export function refusalPlain(call: { tool: string; action?: string }): string {
+  const mcp = MCP_TOOL_RE.exec(call.tool);
+  if (mcp) return mcp[2].replace(/^zuvezoziz_/, '').replace(/[_.]+/g, ' ').trim() || 'a tool call';
+  const phrase = refusalPhrase(call);
+  if (phrase) return phrase.replace(/^an? /, '');
   return KNOWN_TOOLS.has(call.tool) ? call.tool : 'a tool call';
 }
 
 export const refusalIncident = (key: string) => `refusal:${key}`;
-export const refusalIsReadOnly = (call: { tool: string }) => READ_ONLY.has(call.tool);
+export const refusalIsReadOnly = (call: { tool: string }) => READ_ONLY_TOOLS.has(call.tool);
 
-function founderOnlyCall(call: RefusedCall): boolean {
+/** Only the founder may allow it: a founder-only Bash action, a known label with a founder word, or an MCP tool with a founder verb. */
+export function partIsFounders(call: RefusedCall): boolean {
   if (call.tool === 'Bash' && call.action && BASH_REFUSAL_ACTIONS[call.action]?.founder) return true;
-  if (call.label && FOUNDER_LABEL.test(call.label)) return true;
-  const mcp = MCP.exec(call.tool);
-  return !!mcp && FOUNDER_MCP.test(mcp[2]);
+  const label = call.label ? refusalLabel(call.label) : undefined;
+  if (label && FOUNDER_LABEL_RE.test(label)) return true;
+  const mcp = MCP_TOOL_RE.exec(call.tool);
+  return !!mcp && FOUNDER_MCP_RE.test(mcp[2]);
 }
 
-/** Which of `others` one notice names beside the primary, within the list budget: the founder's own first. */
-export function refusalNamed<T extends RefusedCall>(primary: RefusedCall, others: readonly T[]): T[] {
-  const spent = new Map<string, number>();
-  const cost = (call: RefusedCall) => {
+export function refusalIsFounders(view: RefusalEntry): boolean {
+  return partIsFounders(view) || (view.also ?? []).some(partIsFounders);
+}
+
+/** The parts one notice names within the list budget, the primary first, then the founder's, then the rest. */
+export function refusalNamed<T extends RefusedCall>(primary: T, others: readonly T[]): T[] {
+  const seen = new Map<string, number>();
+  const costOf = (call: RefusedCall) => {
     const what = refusalWhat(call);
-    const seen = spent.get(what) ?? 0;
-    spent.set(what, seen + 1);
-    return seen === 0 ? what.length + 2 : seen === 1 ? SECOND_CALL_COST : 0;
+    const times = seen.get(what) ?? 0;
+    return { what, cost: times === 0 ? what.length + 2 : times === 1 ? CALLS_NOTE_CHARS : 0 };
   };
-  let budget = NAMED_BUDGET - cost(primary);
-  const ordered = [...others.filter(founderOnlyCall), ...others.filter((o) => !founderOnlyCall(o))];
   const named: T[] = [];
-  for (const other of ordered) {
-    const what = refusalWhat(other);
-    const before = spent.get(what) ?? 0;
-    const price = before === 0 ? what.length + 2 : before === 1 ? SECOND_CALL_COST : 0;
-    if (price > budget) continue;
-    cost(other);
-    budget -= price;
-    named.push(other);
+  let total = 0;
+  for (const part of [primary, ...others.filter(partIsFounders), ...others.filter((o) => !partIsFounders(o))]) {
+    const { what, cost } = costOf(part);
+    if (named.length > 0 && total + cost > LIST_MAX_CHARS) continue;
+    seen.set(what, (seen.get(what) ?? 0) + 1);
+    total += cost;
+    named.push(part);
   }
   return named;
 }
 
-function listOf(calls: RefusedCall[]): string {
-  const ordered = [...calls.filter(founderOnlyCall), ...calls.filter((c) => !founderOnlyCall(c))];
+const joined = (items: readonly string[]) => (items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}` : (items[0] ?? ''));
+
+/** The wording of several refusals: the named parts grouped by name, the founder's first. */
+export function refusalsText(primary: RefusedCall, others: readonly RefusedCall[]): { title: string; detail: string } {
+  const named = refusalNamed(primary, others);
   const counts = new Map<string, number>();
-  for (const call of ordered) counts.set(refusalWhat(call), (counts.get(refusalWhat(call)) ?? 0) + 1);
-  const items = [...counts].map(([what, n]) => (n > 1 ? `${what} (${n} different calls)` : what));
-  return items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}` : (items[0] ?? '');
+  for (const part of [...named.filter(partIsFounders), ...named.filter((n) => !partIsFounders(n))]) counts.set(refusalWhat(part), (counts.get(refusalWhat(part)) ?? 0) + 1);
+  const list = joined([...counts].map(([what, n]) => (n > 1 ? `${what} (${n} different calls)` : what)));
+  return {
+    title: `Blocked: ${named.length} actions were refused`,
+    detail: `The permission check refused ${list} and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.`,
+  };
 }
 
 function oneCallTitle(entry: RefusedCall): string {
-  const title = `Blocked: ${refusalWhat(entry)} was refused`;
-  if (title.length <= TITLE_MAX) return title;
-  const mcp = MCP.exec(entry.tool);
-  if (mcp && `Blocked: ${mcp[2]} was refused`.length <= TITLE_MAX) return `Blocked: ${mcp[2]} was refused`;
-  return mcp ? 'Blocked: an MCP tool call was refused' : 'Blocked: a tool call was refused';
+  const mcp = MCP_TOOL_RE.exec(entry.tool);
+  const candidates = [`Blocked: ${refusalWhat(entry)} was refused`, ...(mcp ? [`Blocked: ${mcp[2]} was refused`, 'Blocked: an MCP tool call was refused'] : [])];
+  return candidates.find((t) => t.length <= TITLE_MAX) ?? 'Blocked: a tool call was refused';
 }
 
 export function refusalText(entry: RefusalEntry): { title: string; detail: string } {
-  const calls = [entry, ...(entry.also ?? [])];
-  if (calls.length > 1) {
-    return {
-      title: `Blocked: ${calls.length} actions were refused`,
-      detail: `The permission check refused ${listOf(calls)} and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.`,
-    };
-  }
-  const label = entry.label ? ` (${entry.label})` : '';
+  if (entry.also?.length && refusalNamed<RefusedCall>(entry, entry.also).length > 1) return refusalsText(entry, entry.also);
+  const label = entry.label ? refusalLabel(entry.label) : undefined;
   const times = entry.count > 1 ? ` It was refused ${entry.count} times.` : '';
   return {
     title: oneCallTitle(entry),
-    detail: `The permission check refused it${label} and showed no prompt, so the agent cannot ask you itself.${times} Open its pane and type your go.`,
+    detail: `The permission check refused it${label ? ` (${label})` : ''} and showed no prompt, so the agent cannot ask you itself.${times} Open its pane and type your go.`,
   };
+}
+
+/** The plain words of the refusals a notice names, or "<n> actions" when they run long. */
+export function refusalsPlain(entry: RefusalEntry): string {
+  const parts = entry.also?.length ? refusalNamed<RefusedCall>(entry, entry.also) : [entry];
+  const list = joined([...new Set(parts.map(refusalPlain))]);
+  return list.length <= REFUSED_PLAIN_MAX ? list : `${parts.length} actions`;
 }
 
 export function refusalWait(entry: RefusalEntry): RefusalWait {
   const { title, detail } = refusalText(entry);
-  const calls = [entry, ...(entry.also ?? [])];
-  const plain = listOf(calls);
+  const denial = entry.label ? refusalLabel(entry.label) : undefined;
   return {
     kind: 'refusal',
     summary: `${title}. ${detail}`,
     ask: `${title}. ${detail}`,
-    ...(entry.label ? { denial: entry.label } : {}),
+    ...(denial ? { denial } : {}),
     rule: REFUSAL_RULE,
     tail: refusalIncident(entry.key),
-    refused: plain.length <= REFUSED_MAX ? plain : `${calls.length} actions`,
-    founderOnly: calls.some(founderOnlyCall),
+    refused: refusalsPlain(entry),
+    ...(refusalIsFounders(entry) ? { founderOnly: true } : {}),
   };
 }
 
-const STILL_ASKS = [
-  /\b(refus\w*|denied|deny|permission|approv\w*|not allowed|blocked)\b/i,
-  /\b(could not|couldn't|unable to|can't|cannot|stuck|failed)\b/i,
-  /\b(please run|run it yourself|can you run|could you run|you run)\b/i,
-];
+const STILL_ASKS_RE = new RegExp(
+  [
+    String.raw`\b(?:refus|block|deny|permission|approv|allow|authori[sz])\w*\b`,
+    String.raw`\bdenied\b`,
+    String.raw`\bgo-ahead\b`,
+    String.raw`\byour\s+(?:go|ok|okay|yes)\b`,
+    String.raw`\bsign-off\b`,
+    String.raw`\bclassifier\b`,
+    String.raw`\b(?:couldn't|could\s*not|could\s+n't|can't|can\s+n't|can\s+not|cannot|unable\s+to|was\s+not\s+able|wasn't\s+able|failed\s+to|not\s+permitted|stuck)\b`,
+    String.raw`\bfor\s+you\s+to\s+(?:run|do|apply|approve)\b`,
+    String.raw`\b(?:run|do|apply)\s+(?:it|this|that|them)\s+yourself\b`,
+    String.raw`\b(?:will|would|can|could)\s+you\s+(?:run|do|apply)\b`,
+    String.raw`\bonce\s+you\s+(?:run|approve|allow)\b`,
+  ].join('|'),
+  'i',
+);
+const STOP_WORDS = new Set(['a', 'an', 'the', 'tool', 'call', 'file', 'action', 'message']);
+const escapeRe = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The plain words of a refused call that its description names (none for a Bash command without an action). */
-function plainWords(call: RefusedCall): string[] {
-  if (call.tool === 'Bash') return call.action ? [call.action.replace(/-/g, ' ')] : [];
-  const mcp = MCP.exec(call.tool);
-  return mcp ? [mcp[2].replace(/_/g, ' ')] : [call.tool];
+/** The words of a refused call that, in order, show a message still speaks of it (none for a Bash command without an action). */
+function spokenWords(call: RefusedCall): string[] {
+  if (call.tool === 'Bash' && !call.action) return [];
+  return refusalPlain(call)
+    .split(/\s+/)
+    .filter((w) => w.length > 2 && !STOP_WORDS.has(w.toLowerCase()));
 }
 
-/** The final message still asks about one of the refusals. */
+/** The final message still speaks of one of the refusals. */
 export function repeatsRefusal(message: string, entries: readonly RefusedCall[]): boolean {
-  if (STILL_ASKS.some((re) => re.test(message))) return true;
-  const text = message.toLowerCase();
-  return entries.some((entry) => plainWords(entry).some((word) => word && text.includes(word.toLowerCase())));
+  if (STILL_ASKS_RE.test(message)) return true;
+  return entries.some((entry) => {
+    const words = spokenWords(entry);
+    return words.length > 0 && new RegExp(`\\b${words.map(escapeRe).join('[\\s_.-]+')}`, 'i').test(message);
+  });
 }

@@ -42,22 +42,29 @@ describe('the resume-hook watch', () => {
   function watch(s: PtySession, now: () => number) {
     const told: ResumeNoHook[] = [];
     const logs: string[] = [];
+    const started: string[] = [];
     const w = new ResumeHookWatch({
       now,
       log: { info: (t: string) => logs.push(t), warn: () => undefined, error: () => undefined, debug: () => undefined },
       sessions: new Map([[s.id, s]]),
       listener: () => (e) => told.push(e),
       wakeLive: () => false,
+      startDeferredResume: (x) => void started.push(x.id),
     });
-    return { w, told, logs };
+    return { w, told, logs, started };
   }
 
   it('tells the listener once when a resumed Claude sends no hook in 90 s, and not when a hook came', () => {
     vi.useFakeTimers();
     const s = session({ resumeLaunchAt: Date.now() });
-    const { w, told } = watch(s, () => Date.now());
+    const { w, told, logs } = watch(s, () => Date.now());
     w.watchResumeHook(s);
-    vi.advanceTimersByTime(91_000);
+    vi.advanceTimersByTime(89_000);
+    expect(w.resumeRoute('p1', s)).toBe('resuming');
+    vi.advanceTimersByTime(2_000);
+    expect(logs).toEqual([
+      "[wake] p1: resumed 91 s ago and its session sent no hook (no SessionStart poll); messages wait for its next turn or the human's Deliver now, never typed",
+    ]);
     expect(told).toEqual([{ id: 'p1', accountProfileId: 'acct', resumedForMs: expect.any(Number) }]);
     expect(told[0].resumedForMs).toBeGreaterThanOrEqual(90_000);
     expect(w.resumeRoute('p1', s)).toBe('resumeNoHook');
@@ -70,6 +77,15 @@ describe('the resume-hook watch', () => {
     hooked.hookSeenAt = Date.now();
     vi.advanceTimersByTime(31_000);
     expect(other.told).toEqual([]);
+  });
+
+  it('starts a resume deferred until the pane is seen and routes it as resuming; no resume launch routes the typed way', () => {
+    const deferred = session({ pendingAutoCommand: 'claude --resume 0b0e6a3c-8d5e-4c47-9d43-3a3b1d0d2f11' });
+    const { w, started } = watch(deferred, () => 1000);
+    expect(w.resumeRoute('p1', deferred)).toBe('resuming');
+    expect(started).toEqual(['p1']);
+    const fresh = session({ pendingAutoCommand: 'claude' });
+    expect(watch(fresh, () => 1000).w.resumeRoute('p1', fresh)).toBeNull();
   });
 
   it('counts the 90 s from the close of a dialog that held the resumed Claude', () => {

@@ -1,6 +1,7 @@
 // After a Claude resume launch the resumed agent must bring up its hook within 90 s; when it
 // does not, the resume-no-hook listener is told once per resume.
 import type { Logger } from '../../core/index';
+import { isResumeLaunch } from '../launch-command';
 import type { PtySession } from '../session-record';
 
 export const RESUME_HOOK_WAIT_MS = 90_000;
@@ -19,6 +20,8 @@ export interface ResumeHookPorts {
   listener(): ((event: ResumeNoHook) => void) | null;
   /** The pane's Claude wake poll is live (the hook wake-up). */
   wakeLive(id: string): boolean;
+  /** Starts a resume launch deferred until the pane is seen, or lets it past the memory gate. */
+  startDeferredResume(s: PtySession): void;
 }
 
 export class ResumeHookWatch {
@@ -42,20 +45,27 @@ export class ResumeHookWatch {
     this.watchResumeHook(s);
   }
 
-  /** The input path's route for a resumed Claude: "resuming" within the wait, then "resumeNoHook" (reported once). */
+  /**
+   * The input path's route for a Claude whose hook is not live: "resuming" while a resume waits
+   * to launch or launched less than 90 s ago, then "resumeNoHook" (reported once per resume).
+   */
   resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null {
+    if (s.pendingAutoCommand && isResumeLaunch(s.pendingAutoCommand)) {
+      this.ports.startDeferredResume(s);
+      return 'resuming';
+    }
     if (s.resumeLaunchAt === undefined || s.dialog?.current) return null;
     const resumedForMs = this.ports.now() - s.resumeLaunchAt;
     if (resumedForMs < RESUME_HOOK_WAIT_MS) return 'resuming';
     if (!s.resumeNoHookLogged) {
       s.resumeNoHookLogged = true;
       this.ports.log.info(
-        `[wake] ${id}: the resumed session sent no hook in ${Math.round(resumedForMs / 1000)} s; messages wait for its next turn or the founder's "Deliver now"`,
+        `[wake] ${id}: resumed ${Math.round(resumedForMs / 1000)} s ago and its session sent no hook (no SessionStart poll); messages wait for its next turn or the human's Deliver now, never typed`,
       );
       try {
         this.ports.listener()?.({ id, accountProfileId: s.accountProfileId, resumedForMs });
       } catch (error) {
-        this.ports.log.warn(`[wake] resume-no-hook listener failed for ${id}:`, error);
+        this.ports.log.warn(`[pty] resume-no-hook listener failed for ${id}:`, error);
       }
     }
     return 'resumeNoHook';

@@ -11,6 +11,8 @@ import { SignIns } from './sign-in';
 export interface DialogWiringOptions {
   /** The pane's Claude wake poll is live (the hook wake-up of the input wiring). */
   wakeLive: (id: string) => boolean;
+  /** A message waits on a resume launch deferred until the pane is seen (or held by the memory gate). */
+  startDeferredResume: (s: PtySession) => void;
   findAgentDescendantPid?: (shellPid: number, kind: AgentKind) => Promise<number | null>;
 }
 
@@ -46,6 +48,7 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, opti
     sessions: manager.sessions,
     listener: () => manager.hooks.resumeNoHookListener,
     wakeLive: options.wakeLive,
+    startDeferredResume: options.startDeferredResume,
   });
   const exitPorts = {
     sessions: manager.sessions,

@@ -18,6 +18,8 @@ import {
   type SerialPort,
   type InboxHandle,
   type MessageSender,
+  type OutstandingBrief,
+  type OwnSubmitAnswer,
   type WakeAnswer,
   type WakePollInfo,
   type WithdrawBy,
@@ -29,6 +31,7 @@ import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
+import { HookForeignTest } from './hook-foreign';
 import { readProcRows, type ReadRows } from './process-owner';
 import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
@@ -54,6 +57,8 @@ export interface InputWiringPorts {
   /** The input half's hold of a pane; the wiring's own rules when absent. */
   quickHold(id: string): QuickHold;
   hookRoute(id: string): HookRoute | null;
+  /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
+  submitOwnCodexBrief?(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
@@ -71,6 +76,7 @@ export class InputWiring {
   readonly hookReceipts: HookReceipts;
   readonly proofs: HookProofs;
   readonly arrivals: HookArrivals;
+  readonly foreign: HookForeignTest;
   readonly entry: InputEntry;
   readonly wakeNotices = new Map<string, { text: string; shown: boolean }>();
   readonly noticeDue = new Map<string, string>();
@@ -117,6 +123,14 @@ export class InputWiring {
       mark: transcriptSize,
       log: (m) => p.log.info(m),
     });
+    this.foreign = new HookForeignTest({
+      proofs: this.proofs,
+      arrivals: this.arrivals,
+      hookWake: this.hookWake,
+      isClaude: (id) => p.sessions.get(id)?.kind === 'claude',
+      hasForHook: (id) => this.draftInbox.hasForHook(id),
+      log: (m) => p.log.info(m),
+    });
     this.hookReceipts = new HookReceipts({
       ...timers,
       mark: transcriptSize,
@@ -139,6 +153,7 @@ export class InputWiring {
       ready: (id) => persistence()?.ready?.(id) ?? resolved(),
       save: (id, item) => persistence()?.save?.(id, item) ?? resolved(),
       remove: (itemId) => persistence()?.remove?.(itemId) ?? resolved(),
+      ...(p.submitOwnCodexBrief ? { submitOwn: (id: string, brief: OutstandingBrief) => p.submitOwnCodexBrief!(id, brief) } : {}),
     };
     return {
       serial,
@@ -212,6 +227,11 @@ export class InputWiring {
   /** A proved call belongs to the pane's bound Claude session (a first one binds it). */
   private ownSession(id: string, caller: HookCaller & { event?: string; source?: string }, event: string | undefined, poll = false): boolean {
     return this.hookWake.own(id, { sessionId: caller.sessionId, claudePid: caller.claudePid, event, source: caller.source, verdict: 'own', poll, identity: true });
+  }
+
+  /** Whether a hook call of the other routes comes from another than the pane's own Claude session. */
+  hookIsForeign(id: string, event: string, caller: HookCaller & object): boolean | Promise<boolean> {
+    return this.foreign.hookIsForeign(id, event, caller);
   }
 
   /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */

@@ -8,6 +8,7 @@ import type { AgentState } from '../agent-state/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import { ownBriefBlocked } from './input-rules';
 import {
   COVER_SETTLE_MS,
   ENTER_COMPOSER_WAIT_MS,
@@ -84,6 +85,13 @@ export class TypedDelivery {
     if (s && result.submitted && !result.leftInComposer && !keyedDuring(s, guard)) {
       s.composerCleanAt = this.p.now();
       s.draftLikely = false;
+    }
+    // A Codex brief left in the composer unsent is the workspace's own to submit later.
+    if (s?.kind === 'codex') {
+      if (result.typed && !result.submitted) {
+        const blocked = ownBriefBlocked(result);
+        s.codexOwnBrief = { text, typedAt: result.typedAt ?? guard.requestedAt, revision: s.inputRevision ?? 0, ...(blocked ? { blocked } : {}) };
+      } else delete s.codexOwnBrief;
     }
     return result;
   }

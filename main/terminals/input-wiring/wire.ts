@@ -1,8 +1,8 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { settings } from '../../core/index';
-import type { DeliveryResult, InboxHandle } from '../../messaging/index';
-import { autoReplies, reportHookReply } from '../../messaging/index';
+import type { DeliveryResult, InboxHandle, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
+import { autoReplies, reportHookReply, serviceWatchPorts, watchCodexLaunchReceipt } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
@@ -10,7 +10,10 @@ import type { PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
+import { HookRoutes } from './hook-route';
+import { OwnBriefSubmission } from './own-brief';
 import { quickHoldOf } from './quick-hold';
+import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
 /** What the wiring asks of the other stages (agent states, Codex start, sign-ins, launch budget). */
@@ -29,6 +32,10 @@ export interface InputNeighbours {
   budgetHeld(id: string): boolean;
   wakeForDelivery(id: string): void;
   exemptFromMemoryGate(id: string): void;
+  /** The route of a Claude pane whose hook is not live yet (the resume-hook watch). */
+  resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null;
+  /** Tool calls of a Codex pane wait for an answer. */
+  codexToolsWaiting(id: string): boolean;
 }
 
 export interface InputStage {
@@ -42,6 +49,8 @@ export interface InputStage {
   typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult>;
   typeSubmit(id: string, text: string, from?: { source?: string; sender?: MessageSender }): Promise<void>;
   typeSubmitWithResult: InputWiring['typeSubmitWithResult'];
+  /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
+  submitOwnCodexBrief(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   confirmSubmit(session: PtySession): void;
   watchHookReply(response: Parameters<typeof reportHookReply>[0], handoverId: string): void;
 }
@@ -72,7 +81,34 @@ export function makeInputWiring(
     hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
     noteBriefDelivered: (s) => wiring.noteBriefDelivered(s),
   });
+  const ownBrief = new OwnBriefSubmission({
+    now,
+    sessions: manager.sessions,
+    codexState: (s, at) => neighbours.codexState(s, at),
+    agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
+    agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
+    waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
+    toolsWaiting: (id) => neighbours.codexToolsWaiting(id),
+    isWithdrawn: (interactionId) => {
+      const check = (manager.hooks.serialInboxPersistence as { isWithdrawn?(id: string): boolean } | null)?.isWithdrawn;
+      return check ? check(interactionId) : false;
+    },
+    openReceipt: (options) => watchCodexLaunchReceipt(options, serviceWatchPorts()),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+  });
+  // The receipt of a pane's own brief: its session's conversation, when it is known.
+  const submitOwnCodexBrief = (id: string, brief: OutstandingBrief) => {
+    const s = manager.sessions.get(id);
+    const conversation = s?.codexConversationId;
+    return ownBrief.submitOwnCodexBrief(id, brief, {
+      paneId: id,
+      cwd: s?.cwd ?? '',
+      ...(conversation ? { target: { codexSessionId: conversation, ...(s?.codexRolloutPath ? { rolloutPath: s.codexRolloutPath } : {}) } } : {}),
+      claimedElsewhere: (other) => [...manager.sessions.values()].some((o) => o.id !== id && o.codexConversationId === other),
+    });
+  };
   const ports: InputWiringPorts = {
+    submitOwnCodexBrief,
     now,
     log: manager.ports.log,
     sessions: manager.sessions,
@@ -98,17 +134,8 @@ export function makeInputWiring(
         prompt: wiring.claudePromptMatch(id, s),
       });
     },
-    // Only a live wake poll of an idle Claude takes messages by hook.
-    hookRoute: (id) => {
-      const s = manager.sessions.get(id);
-      if (s?.kind !== 'claude' || !wiring.hookWake.live(id)) return null;
-      if (wiring.hookWake.inFlight(id)) return 'boundary';
-      if (neighbours.agentState(s, now()) !== 'idle') return wiring.hookWake.hasPoll(id) ? 'boundary' : null;
-      wiring.hookWake.idleObserved(id);
-      if (wiring.hookWake.backedOff(id)) return 'backoff';
-      return wiring.hookWake.hasPoll(id) ? 'wake' : 'nohook';
-    },
-    clickMayType: () => ({ ok: true }),
+    hookRoute: (id) => routes.inboxHookRoute(id),
+    clickMayType: (id) => routes.clickMayType(id),
     humanReleasesSignIn: (id) => neighbours.humanReleasesSignIn(id),
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
@@ -123,6 +150,22 @@ export function makeInputWiring(
     ...overrides,
   };
   wiring = new InputWiring(ports);
+  const screenOf = (s: PtySession) => (s.screen ? (s.screen as unknown as PaneScreen).readNow() : null);
+  const routes = new HookRoutes({
+    now,
+    log: (m) => manager.ports.log.info(m),
+    sessions: manager.sessions,
+    hookWake: wiring.hookWake,
+    resumeRoute: (id, s) => neighbours.resumeRoute(id, s),
+    hookReportsPrompt: (id) => manager.hookBusySessions.has(id),
+    claudeLooksIdle: (s) => wiring.claudeLooksIdle(s),
+    promptShows: (id, s) => wiring.claudePromptMatch(id, s) !== null,
+    composerHoldsCursor: (s) => {
+      const snapshot = screenOf(s);
+      return !!snapshot && composerHoldsCursor(snapshot);
+    },
+    noHookLogged: wiring.noHookLogged,
+  });
   const founderPorts: FounderInputPorts = {
     now,
     hookBusySessions: manager.hookBusySessions,
@@ -151,6 +194,7 @@ export function makeInputWiring(
       await wiring.typeSubmitWithResult(id, text, from);
     },
     typeSubmitWithResult: (...args) => wiring.typeSubmitWithResult(...args),
+    submitOwnCodexBrief,
     confirmSubmit: (s) => confirmSubmit(s, now()),
     watchHookReply: (response, handoverId) => reportHookReply(response, handoverId, (id, written) => wiring.hookReceipts.sent(id, written)),
   };

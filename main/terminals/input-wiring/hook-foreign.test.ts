@@ -1,0 +1,89 @@
+// The foreign test of the hook routes over real ownership proofs and a real session binding, with
+// a process table of rows: the pane's own Claude binds and is never foreign; a nested `claude -p`
+// and a reused pid are foreign once the pane has a bound session; /clear in the same Claude moves
+// the binding; a caller without a pid is judged by the bound session alone and binds nothing.
+import { describe, expect, it } from 'vitest';
+import { HookWake } from '../../messaging/index';
+import { HookArrivals } from './hook-arrival';
+import { HookForeignTest } from './hook-foreign';
+import { HookProofs } from './hook-proof';
+import type { OwnerRow } from './process-owner';
+
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, comm: command.split(' ')[0], command });
+
+function setup(kind = 'claude') {
+  const table = new Map<number, OwnerRow>([
+    [100, row(100, 1, 'bash')],
+    [200, row(200, 100, 'claude')],
+    [300, row(300, 200, 'sh -c claude -p')],
+    [400, row(400, 300, 'claude -p hello')],
+  ]);
+  const logs: string[] = [];
+  const proofs = new HookProofs(new Map());
+  const arrivals = new HookArrivals(proofs, {
+    read: async (pids) => pids.map((p) => table.get(p)).filter((r): r is OwnerRow => !!r),
+    shellPid: () => 100,
+    log: () => undefined,
+  });
+  const wake = new HookWake({
+    now: () => 0,
+    setTimer: () => ({}),
+    clearTimer: () => undefined,
+    take: () => null,
+    mayRelease: () => true,
+    verifyRelease: () => undefined,
+    settle: () => undefined,
+    receipt: async () => false,
+    mark: () => 0,
+    log: () => undefined,
+  });
+  const test = new HookForeignTest({ proofs, arrivals, hookWake: wake, isClaude: () => kind === 'claude', hasForHook: () => false, log: (m) => logs.push(m) });
+  const foreign = (event: string, caller: { sessionId?: string; claudePid?: number; source?: string }) => Promise.resolve(test.hookIsForeign('p', event, caller));
+  // The wake poll's road: decided first, then bound as a poll.
+  const bind = async (sessionId: string, claudePid: number) => {
+    const caller = { sessionId, claudePid };
+    await arrivals.decide('p', caller);
+    return test.hookFromPane('p', 'SessionStart', caller, true);
+  };
+  return { table, logs, wake, foreign, bind };
+}
+
+describe('the foreign test of the hook routes', () => {
+  it('binds the pane\'s own Claude, and answers a nested claude -p as foreign once a session is bound', async () => {
+    const { logs, wake, foreign, bind } = setup();
+    expect(await foreign('Stop', { sessionId: 'n', claudePid: 400 })).toBe(false); // nothing bound yet: it cannot tell
+    expect(await foreign('SessionStart', { sessionId: 'own', claudePid: 200 })).toBe(false);
+    expect(await bind('n', 400)).toBe(false);
+    expect(await bind('own', 200)).toBe(true);
+    expect(wake.session('p')).toBe('own');
+    expect(await foreign('Stop', { sessionId: 'n', claudePid: 400 })).toBe(true);
+    expect(await foreign('Notification', { sessionId: 'own', claudePid: 200 })).toBe(false);
+    expect(logs).toEqual(["[wake] p: Stop from Claude session n (not this pane's) moves nothing here"]);
+  });
+
+  it('moves the binding at a /clear of the same Claude, and answers a reused pid as foreign', async () => {
+    const { table, wake, foreign, bind } = setup();
+    await bind('a', 200);
+    expect(await foreign('SessionStart', { sessionId: 'b', claudePid: 200, source: 'clear' })).toBe(false);
+    expect(wake.session('p')).toBe('b');
+    table.set(200, row(200, 100, 'claude', 9000)); // the pid now names a process started later
+    expect(await foreign('SessionStart', { sessionId: 'c', claudePid: 200, source: 'clear' })).toBe(true);
+    expect(wake.session('p')).toBe('b');
+  });
+
+  it('judges a caller without a pid by the bound session alone, binding nothing', async () => {
+    const { wake, foreign, bind } = setup();
+    expect(await foreign('Stop', { sessionId: 'x' })).toBe(false);
+    expect(wake.session('p')).toBeUndefined();
+    await bind('own', 200);
+    expect(await foreign('Stop', { sessionId: 'own' })).toBe(false);
+    expect(await foreign('Stop', { sessionId: 'x' })).toBe(true);
+  });
+
+  it('is never foreign for another agent or a caller without a session id', async () => {
+    expect(await setup('codex').foreign('Stop', { sessionId: 'n', claudePid: 400 })).toBe(false);
+    const { foreign, bind } = setup();
+    await bind('own', 200);
+    expect(await foreign('Stop', { claudePid: 400 })).toBe(false);
+  });
+});
