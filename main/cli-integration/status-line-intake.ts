@@ -2,7 +2,7 @@
 // (only while the founder has switched the plan-usage reading on) and the conversation's
 // context-window size.
 import type { PlanUsageReading, PlanUsageStore, PlanWindow } from '../accounts/index';
-import type { ContextWindowStore } from '../context-caps/index';
+import type { ClaudeQuotaReading, ContextWindowStore } from '../context-caps/index';
 
 export const PLAN_USAGE_AHEAD_MS = 60_000;
 export const PLAN_USAGE_PAST_MS = 8 * 86_400_000;
@@ -41,6 +41,18 @@ export function planUsageReading(body: unknown, now: number): { sessionId: strin
   }
   if (accountKey !== undefined && (typeof accountKey !== 'string' || !/^[0-9a-f]{64}$/.test(accountKey))) return null;
   return { sessionId, reading: { observedAt: Math.min(at, now), windows: parsed, ...(accountKey ? { accountKey } : {}) } };
+}
+
+const WINDOW_MINUTES = { fiveHour: 300, sevenDay: 10_080 } as const;
+
+/** A stored plan-usage reading as the activity service takes it: windows by their length in minutes, resets in epoch seconds. */
+export function claudeQuotaOf(sessionId: string, reading: PlanUsageReading | undefined): ClaudeQuotaReading | null {
+  if (!reading) return null;
+  const windows = (Object.keys(WINDOW_MINUTES) as Array<keyof typeof WINDOW_MINUTES>).flatMap((name) => {
+    const w = reading.windows[name];
+    return w ? [{ windowMinutes: WINDOW_MINUTES[name], usedPercent: w.usedPercentage, resetsAt: w.resetsAt ?? null }] : [];
+  });
+  return { sessionId, observedAt: reading.observedAt, windows };
 }
 
 export interface StatusLinePorts {
