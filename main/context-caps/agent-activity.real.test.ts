@@ -1,0 +1,75 @@
+// The activity in the pane rows of a real `claude` (offline, against the scripted model
+// server): its Bash call with the command as its summary, read from its own transcript, and
+// its `/compact`, whose PreCompact hook the workspace's hook program posts to the compaction
+// route (proved by the pane's token) and whose `compact_boundary` line completes it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDataFolder, setDataFolder } from '../core/index';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { agentPaneRows } from '../terminals/terminal-channels-rows';
+import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
+import { buildHookCommand } from '../cli-integration/hook-program';
+import { registerContextCapsStartup } from './startup-hooks';
+import { setActivitySources } from './index';
+
+const COMMAND = 'echo activity-check > activity.txt';
+let model: ModelServer;
+let c: ClaudeOverApi;
+
+beforeAll(async () => {
+  model = await startModelServer([{ match: 'please write the check file', reply: { tool: 'Bash', input: { command: COMMAND, description: 'Write a file' } }, afterTool: { text: 'Wrote it.' } }]);
+  const db = openTestDb();
+  setDataFolder(path.join(db.dir, 'data'));
+  const compact = (program: string) => [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'compact'), timeout: 30 }] }];
+  c = await serveClaudeOverApi({ model, db, hooks: (program) => ({ PreCompact: compact(program), PostCompact: compact(program) }) });
+  const { paths } = claudeHomeWatch(c.tool.home);
+  setActivitySources({ resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }), lookupClaudeQuota: () => null });
+}, 30_000);
+
+afterAll(async () => {
+  await c?.stop();
+  await model?.close();
+});
+
+describe('the activity of a real Claude pane', () => {
+  it('shows its tool call with the command, then compacting after PreCompact and completed after the boundary', async () => {
+    const { h, call, store } = c;
+    const pane = await c.openClaude();
+    const rows = registerContextCapsStartup(() => store.listActiveAgentPanes());
+    const row = async () => {
+      const all = await agentPaneRows({ getAgentStates: () => h.terminals.agents.getAgentStates(), getAgentLastOutput: () => ({}), listActiveAgentPanes: () => store.listActiveAgentPanes(), pollActivity: rows.pollActivity });
+      return all.find((r) => r.sessionId === pane.sessionId)?.activity as Record<string, any> | undefined;
+    };
+
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please write the check file' });
+    await until(async () => (await row())?.latest?.status === 'started', 90_000, 'the open Bash call in the row', async () => JSON.stringify(await row()));
+    expect((await row())!.active).toMatchObject([{ toolName: 'Bash', summary: COMMAND }]);
+    // The founder allows the call at Claude's own prompt; its result closes it.
+    await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 30_000, 'the permission prompt', () => screenText(h, pane.sessionId));
+    h.terminals.input.write(pane.sessionId, '\r');
+    await until(async () => (await row())?.latest?.status === 'completed', 60_000, 'the finished Bash call in the row', async () => JSON.stringify(await row()));
+    const done = (await row())!;
+    expect(done).toMatchObject({ availability: 'available', latest: { provider: 'claude', toolName: 'Bash', summary: COMMAND, evidenceSource: 'claude-jsonl' }, active: [] });
+    expect(done.throughput.outputTokens).toBeGreaterThan(0);
+    expect(fs.readFileSync(path.join(c.tool.cwd, 'activity.txt'), 'utf8').trim()).toBe('activity-check');
+
+    // The PreCompact post makes the row compacting; the boundary line that Claude writes once its summary is back completes it.
+    // The founder types /compact into the composer (the founder's own keys, as the permission answer was).
+    h.terminals.input.write(pane.sessionId, '/compact');
+    await until(async () => (await screenText(h, pane.sessionId)).includes('❯ /compact'), 15_000, 'the typed command', () => screenText(h, pane.sessionId));
+    h.terminals.input.write(pane.sessionId, '\r');
+    let seen: string[] = [];
+    await until(async () => {
+      const status = (await row())?.compaction?.status;
+      if (status && seen.at(-1) !== status) seen = [...seen, status];
+      return status === 'completed';
+    }, 90_000, 'the completed compaction', async () => JSON.stringify({ seen, screen: await screenText(h, pane.sessionId), compaction: (await row())?.compaction }));
+    expect(seen).toEqual(['compacting', 'completed']);
+    expect((await row())!.compaction).toMatchObject({ status: 'completed', evidenceSource: expect.stringMatching(/^claude-(jsonl|hook)$/), startedAt: expect.any(Number) });
+    expect(fs.statSync(path.join(getDataFolder(), 'throughput-history-v1.json')).mode & 0o777).toBe(0o600);
+  }, 300_000);
+});
