@@ -15,6 +15,7 @@ import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { buildHookCommand } from '../cli-integration/hook-program';
 import { registerContextCapsStartup } from './startup-hooks';
 import { setActivitySources } from './index';
+import { createClaudeStats, summarizeClaudeStats } from '../capacity/index';
 
 const COMMAND = 'echo activity-check > activity.txt';
 let model: ModelServer;
@@ -71,5 +72,12 @@ describe('the activity of a real Claude pane', () => {
     expect(seen).toEqual(['compacting', 'completed']);
     expect((await row())!.compaction).toMatchObject({ status: 'completed', evidenceSource: expect.stringMatching(/^claude-(jsonl|hook)$/), startedAt: expect.any(Number) });
     expect(fs.statSync(path.join(getDataFolder(), 'throughput-history-v1.json')).mode & 0o777).toBe(0o600);
+
+    // The daily statistics read the same transcript: the model names the real Claude writes fall in a known family.
+    const stats = createClaudeStats({ accountProjectsRoots: () => [path.join(c.tool.home, '.claude', 'projects')], historyIsScoped: () => false, claudeFolderMayBeInScope: () => true, inHistoryScope: () => true, debug: () => undefined });
+    const usage = stats.scanClaudeStats();
+    const summary = summarizeClaudeStats(usage);
+    expect(summary.byDay.map((d) => d.day)).toEqual([new Date().toISOString().slice(0, 10)]);
+    expect(usage.map((r) => [r.model, r.family, r.cwd])).toContainEqual([expect.stringMatching(/opus|sonnet|haiku/), expect.stringMatching(/^(opus|sonnet|haiku)$/), c.tool.cwd]);
   }, 300_000);
 });
