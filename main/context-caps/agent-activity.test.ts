@@ -110,6 +110,26 @@ describe('agent activity poll', () => {
     expect(most).toBe(1);
   });
 
+  it('with a fake clock writes the history at its first batch, then at most every 30 s', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'conv-1.jsonl');
+    const history = path.join(dir, 'throughput-history-v1.json');
+    fs.writeFileSync(file, toolUse('t1', 'Bash', { command: 'ls' }));
+    const { s } = service(dir, { 'conv-1': file });
+    await s.poll([claudePane]);
+    const first = fs.readFileSync(history, 'utf8');
+    expect(fs.statSync(history).mode & 0o777).toBe(0o600);
+    for (const [step, id] of [[10_000, 't2'], [19_000, 't3']] as const) {
+      clock += step;
+      fs.appendFileSync(file, toolUse(id, 'Bash', { command: 'ls' }));
+      await s.poll([claudePane]);
+      expect(fs.readFileSync(history, 'utf8')).toBe(first);
+    }
+    clock += 1000;
+    await s.poll([claudePane]);
+    expect(fs.readFileSync(history, 'utf8')).not.toBe(first);
+  });
+
   it('keeps only the last 16 hook events of a session', async () => {
     const dir = folder();
     const file = path.join(dir, 'conv-1.jsonl');
