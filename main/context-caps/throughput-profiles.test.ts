@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HandlerRegistry } from '../core/index';
 import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
-import { ThroughputProfileBindings, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+import { setDataFolder } from '../core/index';
+import { getThroughputProfiles, lookupInstrumentProfile, ThroughputProfileBindings, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
 
 const dirs: string[] = [];
 const storeFile = () => {
@@ -112,5 +113,17 @@ describe('throughput profile channels', () => {
     expect(call('throughput:profiles-create', { label: 'A', provider: 'claude' })).toEqual(refused);
     const after = fs.lstatSync(file);
     expect([after.ino, after.size, after.mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+  });
+
+  it("the program's store on a symlinked file stays refused until restart, and the link is left alone", () => {
+    const file = storeFile();
+    setDataFolder(path.dirname(file));
+    const target = path.join(path.dirname(file), 'elsewhere.json');
+    fs.writeFileSync(target, JSON.stringify({ version: 1, profiles: [], bindings: [] }));
+    fs.symlinkSync(target, path.join(path.dirname(file), PROFILES_FILE));
+    expect(() => lookupInstrumentProfile('claude', 'conv-1')).toThrow();
+    fs.unlinkSync(path.join(path.dirname(file), PROFILES_FILE));
+    expect(() => getThroughputProfiles()).toThrow();
+    expect(fs.readFileSync(target, 'utf8')).toBe(JSON.stringify({ version: 1, profiles: [], bindings: [] }));
   });
 });
