@@ -22,11 +22,16 @@ let model: ModelServer;
 let c: ClaudeOverApi;
 
 beforeAll(async () => {
-  model = await startModelServer([{ match: 'please write the check file', reply: { tool: 'Bash', input: { command: COMMAND, description: 'Write a file' } }, afterTool: { text: 'Wrote it.' } }]);
+  model = await startModelServer([
+    { match: 'please write the check file', reply: { tool: 'Bash', input: { command: COMMAND, description: 'Write a file' } }, afterTool: { text: 'Wrote it.' } },
+    // Claude's compaction summary request: held a while, so that the compaction is seen running.
+    { match: 'Respond with TEXT ONLY', reply: { text: 'Summary: the check file was written.' }, delayMs: 3_000 },
+  ]);
   const db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   const compact = (program: string) => [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'compact'), timeout: 30 }] }];
-  c = await serveClaudeOverApi({ model, db, hooks: (program) => ({ PreCompact: compact(program), PostCompact: compact(program) }) });
+  // Only PreCompact is hooked here, so the completion can come from the transcript's boundary line alone.
+  c = await serveClaudeOverApi({ model, db, hooks: (program) => ({ PreCompact: compact(program) }) });
   const { paths } = claudeHomeWatch(c.tool.home);
   setActivitySources({ resolve: (_provider, id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, ownPane: true }), lookupClaudeQuota: () => null });
 }, 30_000);
@@ -58,8 +63,8 @@ describe('the activity of a real Claude pane', () => {
     expect(done.throughput.outputTokens).toBeGreaterThan(0);
     expect(fs.readFileSync(path.join(c.tool.cwd, 'activity.txt'), 'utf8').trim()).toBe('activity-check');
 
-    // The PreCompact post makes the row compacting; the boundary line that Claude writes once its summary is back completes it.
-    // The founder types /compact into the composer (the founder's own keys, as the permission answer was).
+    // The founder types /compact into the composer. The PreCompact post makes the row compacting while the
+    // summary request is held; the boundary line that Claude writes once the summary is back completes it.
     h.terminals.input.write(pane.sessionId, '/compact');
     await until(async () => (await screenText(h, pane.sessionId)).includes('❯ /compact'), 15_000, 'the typed command', () => screenText(h, pane.sessionId));
     h.terminals.input.write(pane.sessionId, '\r');
@@ -70,7 +75,9 @@ describe('the activity of a real Claude pane', () => {
       return status === 'completed';
     }, 90_000, 'the completed compaction', async () => JSON.stringify({ seen, screen: await screenText(h, pane.sessionId), compaction: (await row())?.compaction }));
     expect(seen).toEqual(['compacting', 'completed']);
-    expect((await row())!.compaction).toMatchObject({ status: 'completed', evidenceSource: expect.stringMatching(/^claude-(jsonl|hook)$/), startedAt: expect.any(Number) });
+    const compaction = (await row())!.compaction;
+    expect(compaction).toMatchObject({ provider: 'claude', status: 'completed', evidenceSource: 'claude-jsonl', timingSource: 'observed', reason: 'native-end', startedAt: expect.any(Number) });
+    expect(compaction.elapsedMs).toBeGreaterThanOrEqual(2_000);
     expect(fs.statSync(path.join(getDataFolder(), 'throughput-history-v1.json')).mode & 0o777).toBe(0o600);
 
     // The daily statistics read the same transcript: the model names the real Claude writes fall in a known family.
