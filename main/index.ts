@@ -35,6 +35,7 @@ import { registerGraphChannels } from './graphs/graph-channels';
 import { issueChannels } from './issues/index';
 import { registerPulseChannels } from './monitors/pulse-channels';
 import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
+import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
@@ -65,12 +66,13 @@ const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: li
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);
 const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
+    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,
@@ -91,6 +93,7 @@ registerCoreStartup({
     messaging.channels,
     cliIntegration.channels,
     transcripts.channels,
+    contextCaps.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
   startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, transcripts.startup],

@@ -18,3 +18,8 @@ export type { CapacityPressure, PressureLevel } from './capacity-words';
 export { CapacityService, capacityGauge, capacityGaugeText, codexWithoutReading, CAPACITY_REFRESH_MS, CAPACITY_STALE_MS } from './capacity-snapshot';
 export type { AccountCapacity, CapacityGauge, CapacityPorts, CapacityProfile, CapacitySnapshot, HistorySample } from './capacity-snapshot';
 export { capacity, installCapacityRoute, liveCapacityPorts, CAPACITY_ROUTE } from './live-capacity';
+export { createClaudeStats, decodeCwd, modelFamily, summarize as summarizeClaudeStats } from './claude-stats';
+export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
+export { claudeStatsSummary } from './live-claude-stats';
+export { MODEL_PRICING, turnCostUsd } from './model-pricing';
+export type { TurnUsage } from './model-pricing';

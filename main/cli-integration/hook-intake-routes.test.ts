@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
+import { createContextWindowStore } from '../context-caps/index';
 import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
@@ -29,12 +29,12 @@ const toolDone: Array<[string, boolean]> = [];
 const handovers: string[] = [];
 const stops: string[] = [];
 const blocked: string[] = [];
-const activity = createAgentActivity(() => 5);
 const NOW = 1_800_000_000_000;
 const planUsageFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plan-usage-route-')), 'claude-plan-usage-v1.json');
 const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFile });
 const planStored: number[] = [];
 let planUsageOn = true;
+const phases: Array<[string, string]> = [];
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
 const LEAD = { paneId: 'l-lead', sessionId: 'pty-lead', name: 'Ada' };
 const LEAD_TOKEN = 'tok-lead';
@@ -85,7 +85,7 @@ beforeAll(async () => {
     handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
-    observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
+    observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
     claudeConversationOf: (id) => (id === PANE ? 'conv-own' : null),
     settleStop: (id) => void stops.push(id),
     permissionPrompt: {
@@ -156,7 +156,7 @@ describe('hook intake routes', () => {
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({ status: 200, body: { ok: true } });
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
-    expect(activity.takeQueuedPhases().get('conv-own')).toEqual([{ event: 'PostCompact', at: 5 }]);
+    expect(phases).toEqual([['conv-own', 'PostCompact']]);
   });
 
   it('a stop failure is accepted only for the conversation the pane holds', async () => {

@@ -5,14 +5,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
-import { claudePlanUsage, createClaudePlanUsageHandler } from '../accounts/index';
+import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
 import { approvals, wireApprovals } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
-import { createAgentActivity, createContextWindowStore } from '../context-caps/index';
+import { agentActivity, createContextWindowStore, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { boundTranscriptPath, resolveCodexRolloutPath } from '../transcripts/index';
+import { boundTranscriptPath, conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createCodexRunJoin } from './codex-run-join';
 import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
@@ -35,7 +35,6 @@ export interface HookIntakeServices {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const activity = createAgentActivity();
 const contextWindows = createContextWindowStore();
 const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => undefined);
 const guardian = createGuardianReader();
@@ -65,6 +64,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
   asking = asks;
   wireApprovals({ terminals: s.terminals, tabs: s.tabs, owner: (leafId) => asks.resolveOwner(leafId) });
+  // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
+  setActivitySources({
+    resolve: (provider, conversation, cwd) => (provider === 'claude' ? conversations().resolveConversationPath({ sessionId: conversation, cwd }) : resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() })),
+    lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
+  });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
   const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
@@ -192,7 +196,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
-    observeClaudePhase: (conversation, event) => activity.observeClaudePhase(conversation, event),
+    observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
     settleStop: (id) => {
       asks.permissions.settleSession(id);

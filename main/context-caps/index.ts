@@ -1,8 +1,20 @@
 // Context caps and agent telemetry: what the hooks and the status line report of an agent's
 // context (compaction phases, the context window's size), the cap rules, and the host that
 // holds every Claude agent inside its context and hourly caps.
-export { createAgentActivity } from './agent-activity';
-export type { AgentActivity, ClaudePhase } from './agent-activity';
+export { AgentActivityService } from './agent-activity';
+export type { ActivityPane, AgentActivity, AgentActivityPorts, ClaudePhase, ClaudeQuotaReading } from './agent-activity';
+export { agentActivity, setActivitySources } from './live-activity';
+export { ActivityParser, summaryOf } from './activity-parser';
+export type { ToolActivity } from './activity-parser';
+export { ActivityTail, fileIdentity, READ_BUDGET, RECORD_LIMIT } from './activity-tail';
+export { CompactionTracker, COMPACTION_LEASE_MS } from './compaction-tracker';
+export type { CompactionRecord, CompactionStatus } from './compaction-tracker';
+export { ThroughputTracker, makeInstrument, summarize, RETENTION_MS } from './throughput-tracker';
+export type { InstrumentProfile, MinuteBucket, ThroughputInstrument, ThroughputProvider, ThroughputQuota, ThroughputState, ThroughputSummary } from './throughput-tracker';
+export { ThroughputHistory, HISTORY_FILE, FLUSH_EVERY_MS } from './throughput-history';
+export { ThroughputProfileBindings, getThroughputProfiles, lookupInstrumentProfile, instrumentProfileOf, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles';
+export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
 export { CONTEXT_WINDOW_MAX, CONTEXT_WINDOW_MIN, createContextWindowStore } from './context-window-store';
 export type { ContextWindowReading, ContextWindowStore } from './context-window-store';
 export * from './cap-policies';

@@ -4,7 +4,7 @@
 import { IPC, ACCOUNT_PLACEMENT_IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { createClaudeStats } from './claude-stats';
+import { claudeStatsSummary } from '../capacity/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
@@ -16,8 +16,6 @@ export interface ProjectScreenPorts {
   tabIdsOf(domainId: string): string[];
   removeTab(tabId: string): unknown;
   dataFolder(): string;
-  /** The `projects` folders of the Claude configuration folders. */
-  claudeProjectsRoots(): readonly string[];
 }
 
 const refuse = (result: { ok: boolean; error?: string }) => {
@@ -26,7 +24,6 @@ const refuse = (result: { ok: boolean; error?: string }) => {
 
 export function registerProjectScreenChannels(registry: HandlerRegistry, ports: ProjectScreenPorts): void {
   const changed = () => broadcast(IPC.DOMAINS_UPDATED);
-  const stats = createClaudeStats(ports.claudeProjectsRoots);
 
   registry.handle(IPC.DOMAINS_SET_COLOR, (_event, { domainId, colorId }) => {
     const result = setProjectColor(ports.db(), domainId, colorId ?? null);
@@ -53,5 +50,5 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
   registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));
   registry.handle(IPC.SSH_HOSTS_DELETE, (_event, { id }) => deleteSshHost(ports.dataFolder(), id));
 
-  registry.handle(IPC.CLAUDE_STATS_SUMMARY, (_event, arg) => stats(arg ?? {}));
+  registry.handle(IPC.CLAUDE_STATS_SUMMARY, (_event, arg) => claudeStatsSummary(arg ?? {}));
 }

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import { createClaudeStats } from './claude-stats';
 import { deleteProjectHard, getProject, setProjectColor, updateProject } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
 
@@ -66,30 +65,5 @@ describe('saved SSH hosts', () => {
   it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', async (target) => {
     await expect(saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).rejects.toThrow(/SSH host/);
     expect(listSshHosts(dir)).toEqual([]);
-  });
-});
-
-describe('the Claude usage summary', () => {
-  const turn = (ts: string, model: string, usage: Record<string, number>, cwd?: string) => JSON.stringify({ type: 'assistant', timestamp: ts, cwd, message: { model, usage } });
-
-  it('adds priced and unpriced turns by day, folder and family, taking each file name once (its newest copy)', () => {
-    const a = path.join(dir, 'a', '-work-app');
-    const b = path.join(dir, 'b', '-work-app');
-    fs.mkdirSync(a, { recursive: true });
-    fs.mkdirSync(b, { recursive: true });
-    fs.writeFileSync(path.join(a, 's1.jsonl'), turn('2026-01-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000 }, '/work/app') + '\n');
-    fs.writeFileSync(path.join(b, 's1.jsonl'), [turn('2026-01-01T10:00:00Z', 'claude-sonnet-4', { input_tokens: 1_000_000, output_tokens: 1_000_000 }, '/work/app'), turn('2026-01-02T10:00:00Z', 'mystery-model', { output_tokens: 5 })].join('\n'));
-    const later = Date.now() / 1000 + 10;
-    fs.utimesSync(path.join(b, 's1.jsonl'), later, later);
-    const stats = createClaudeStats(() => [path.join(dir, 'a'), path.join(dir, 'b')]);
-    const s = stats({});
-    expect(s.totalTurns).toBe(2);
-    expect(s.totalCostUsd).toBeCloseTo(18);
-    expect(s.unpricedTurns).toBe(1);
-    expect(s.byFamily.sonnet).toBeCloseTo(18);
-    // The unnamed turn's folder is read back from its transcript folder's name.
-    expect(s.byProject.map((p) => [p.cwd, p.turns, p.unpricedTurns])).toEqual([['/work/app', 2, 1]]);
-    expect(s.byDay.map((d) => d.day)).toEqual(['2026-01-01', '2026-01-02']);
-    expect(stats({ sinceDay: '2026-01-02' }).totalTurns).toBe(1);
   });
 });

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HandlerRegistry } from '../core/index';
+import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
+import { setDataFolder } from '../core/index';
+import { getThroughputProfiles, lookupInstrumentProfile, ThroughputProfileBindings, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
+
+const dirs: string[] = [];
+const storeFile = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'throughput-profiles-'));
+  dirs.push(dir);
+  return path.join(dir, 'throughput-profiles-v1.json');
+};
+afterEach(() => {
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+  vi.restoreAllMocks();
+});
+
+function channels(store: () => ThroughputProfileBindings, panes: ProfilePane[]) {
+  const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
+  registerThroughputProfileHandlers({ handle: (c: string, h: (e: unknown, a: unknown) => unknown) => handlers.set(c, h) } as unknown as HandlerRegistry, () => panes, store);
+  return (channel: string, arg?: unknown) => handlers.get(channel)!({}, arg);
+}
+
+const refused = { ok: false, error: PROFILE_FAILURE };
+
+describe('throughput profile channels', () => {
+  it('create, list and bind answer {ok, value}; every bad input answers the one failure text', () => {
+    const file = storeFile();
+    const store = new ThroughputProfileBindings({ filePath: file }, () => 1000);
+    const panes: ProfilePane[] = [{ sessionId: 'pty-1', kind: 'claude', claudeSessionId: 'conv-1' }, { sessionId: 'pty-2', kind: 'codex', codexSessionId: 'th-2' }];
+    const call = channels(() => store, panes);
+    const created = call('throughput:profiles-create', { label: '  Team A  ', provider: 'claude' }) as { ok: true; value: { id: string } };
+    expect(created).toEqual({ ok: true, value: { id: expect.stringMatching(/^acct_[0-9a-f]{32}$/), label: 'Team A', provider: 'claude', declaredMaxOutputTokensPerMinute: null, registeredAt: 1000 } });
+    expect(call('throughput:profiles-create', { label: 'Half', provider: 'claude', declaredMaxOutputTokensPerMinute: 2.5 })).toMatchObject({ ok: true });
+    for (const bad of [{ label: 'x'.repeat(81), provider: 'claude' }, { label: '  ', provider: 'claude' }, { label: 'a\tb', provider: 'claude' }, { label: 'n', provider: 'claude', declaredMaxOutputTokensPerMinute: null }, { label: 'z', provider: 'claude', declaredMaxOutputTokensPerMinute: 0 }, { label: 'm', provider: 'claude', declaredMaxOutputTokensPerMinute: -5 }, { label: 'q', provider: 'agy' }, [1]]) {
+      expect(call('throughput:profiles-create', bad)).toEqual(refused);
+    }
+    const id = created.value.id;
+    expect(call('throughput:profiles-bind', { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id })).toEqual({ ok: true, value: { provider: 'claude', nativeSessionId: 'conv-1', profileId: id } });
+    expect(call('throughput:profiles-bind', { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id })).toMatchObject({ ok: true });
+    for (const bad of [
+      { sessionId: 'pty-1', nativeSessionId: 'conv-old', profileId: id },
+      { sessionId: 'pty-gone', nativeSessionId: 'conv-1', profileId: id },
+      { sessionId: 'pty-2', nativeSessionId: 'th-2', profileId: id },
+      { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id, extra: 1 },
+    ]) expect(call('throughput:profiles-bind', bad)).toEqual(refused);
+    expect((call('throughput:profiles-list') as { value: unknown[] }).value).toHaveLength(2);
+    expect(store.lookup('claude', 'conv-1')?.id).toBe(id);
+    expect(store.lookup('claude', '-conv')).toBeNull();
+    expect(store.lookup('claude', 'a'.repeat(257))).toBeNull();
+    const reread = new ThroughputProfileBindings({ filePath: file });
+    expect(reread.lookup('claude', 'conv-1')?.label).toBe('Team A');
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['throughput-profiles-v1.json']);
+  });
+
+  it('keeps the first registration of an id and refuses a different one, and the 129th profile', () => {
+    const file = storeFile();
+    let now = 1;
+    const store = new ThroughputProfileBindings({ filePath: file }, () => now++);
+    const first = store.register({ id: 'acct_team_0001', label: 'T', provider: 'codex' });
+    expect(store.register({ id: 'acct_team_0001', label: 'T', provider: 'codex' })).toEqual(first);
+    expect(() => store.register({ id: 'acct_team_0001', label: 'U', provider: 'codex' })).toThrow();
+    for (let i = 2; i <= THROUGHPUT_PROFILE_LIMITS.profiles; i++) store.register({ id: `acct_team_${String(i).padStart(4, '0')}`, label: 'T', provider: 'codex' });
+    const before = fs.readFileSync(file, 'utf8');
+    expect(() => store.create({ label: 'one too many', provider: 'codex' })).toThrow();
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+  });
+
+  it('a failed write changes nothing held: the temporary file is created exclusively and flushed before the rename', () => {
+    const file = storeFile();
+    const store = new ThroughputProfileBindings({ filePath: file });
+    const calls: string[] = [];
+    const open = vi.spyOn(fs, 'openSync');
+    const sync = vi.spyOn(fs, 'fsyncSync').mockImplementation(() => void calls.push('fsync'));
+    const rename = vi.spyOn(fs, 'renameSync');
+    rename.mockImplementationOnce(() => {
+      calls.push('rename');
+      throw new Error('disk gone');
+    });
+    expect(() => store.create({ label: 'A', provider: 'claude' })).toThrow('disk gone');
+    expect(calls).toEqual(['fsync', 'rename']);
+    const flags = open.mock.calls[0][1] as number;
+    expect(flags & fs.constants.O_EXCL).toBe(fs.constants.O_EXCL);
+    expect(open.mock.calls[0][2]).toBe(0o600);
+    expect(store.listProfiles()).toEqual([]);
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+    sync.mockRestore();
+  });
+
+  it.each([
+    ['a symbolic link', (file: string) => { fs.writeFileSync(`${file}.real`, JSON.stringify({ version: 1, profiles: [], bindings: [] })); fs.symlinkSync(`${file}.real`, file); }],
+    ['a file over 2 MiB', (file: string) => fs.writeFileSync(file, ' '.repeat(THROUGHPUT_PROFILE_LIMITS.fileBytes + 1))],
+    ['a binding to an absent profile', (file: string) => fs.writeFileSync(file, JSON.stringify({ version: 1, profiles: [], bindings: [{ provider: 'claude', nativeSessionId: 'c1', profileId: 'acct_absent_1' }] }))],
+    ['an unknown member', (file: string) => fs.writeFileSync(file, JSON.stringify({ version: 1, profiles: [], bindings: [], more: 1 }))],
+  ])('refuses %s: every channel answers the failure text and the file stays as it was', (_name, make) => {
+    const file = storeFile();
+    make(file);
+    const before = fs.lstatSync(file);
+    expect(() => new ThroughputProfileBindings({ filePath: file })).toThrow();
+    let outcome: ThroughputProfileBindings | Error | null = null;
+    const failing = () => {
+      if (!outcome) {
+        try { outcome = new ThroughputProfileBindings({ filePath: file }); } catch (e) { outcome = e as Error; }
+      }
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    };
+    const call = channels(failing, [{ sessionId: 'p', kind: 'claude', claudeSessionId: 'c1' }]);
+    expect(call('throughput:profiles-list')).toEqual(refused);
+    expect(call('throughput:profiles-create', { label: 'A', provider: 'claude' })).toEqual(refused);
+    const after = fs.lstatSync(file);
+    expect([after.ino, after.size, after.mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+  });
+
+  it("the program's store on a symlinked file stays refused until restart, and the link is left alone", () => {
+    const file = storeFile();
+    setDataFolder(path.dirname(file));
+    const target = path.join(path.dirname(file), 'elsewhere.json');
+    fs.writeFileSync(target, JSON.stringify({ version: 1, profiles: [], bindings: [] }));
+    fs.symlinkSync(target, path.join(path.dirname(file), PROFILES_FILE));
+    expect(() => lookupInstrumentProfile('claude', 'conv-1')).toThrow();
+    fs.unlinkSync(path.join(path.dirname(file), PROFILES_FILE));
+    expect(() => getThroughputProfiles()).toThrow();
+    expect(fs.readFileSync(target, 'utf8')).toBe(JSON.stringify({ version: 1, profiles: [], bindings: [] }));
+  });
+});
