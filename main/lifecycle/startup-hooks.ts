@@ -31,15 +31,15 @@ export interface LifecycleStartup {
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
 function currentPanes(): LaunchPanes {
   const store = tabStore();
-  const live = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
-  const working = terminals()
+  const livePanes = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
+  const workingPanes = terminals()
     .live.liveness.getBusyAgents()
     .filter((b) => b.state === 'working')
     .flatMap((b) => {
       const hit = store.findPaneBySessionId(b.sessionId);
       return hit ? [hit.leaf.id] : [];
     });
-  return { live, working, turnCut: [] };
+  return { livePanes, workingPanes, activeTurns: [] };
 }
 
 export function registerLifecycleStartup(): LifecycleStartup {
