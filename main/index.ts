@@ -19,7 +19,7 @@
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/index';
-import { registerHealthChannels } from './health/health-channels';
+import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
@@ -59,6 +59,7 @@ const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: li
 const api = registerApiStartup(attention.notices);
 const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
+const health = registerHealthStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -73,7 +74,7 @@ registerCoreStartup({
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
     accounts.channels,
     registerAgentAllowChannels,
-    registerHealthChannels,
+    health.channels,
     judge.channels,
     registerLaneChannels,
     registerObligationChannels,
