@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchAndQuit } from '../fixtures/service-process';
 import { getLogger } from '../core/index';
-import { invalidateLaunchGeneration, LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type LaunchPanes } from './launch-record';
+import { invalidateLaunchGeneration, LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type ActiveTurn, type LaunchPanes } from './launch-record';
 
 let tmp: string;
 beforeEach(() => {
@@ -14,13 +14,14 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000) {
+function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
   const beats: (() => void)[] = [];
   let cleared = 0;
   const svc = new LaunchRecordService({
     dataFolder: tmp,
     now,
     panes: typeof panes === 'function' ? panes : () => panes,
+    ...(activeTools ? { activeTools } : {}),
     setInterval: (fn) => {
       beats.push(fn);
       return { clear: () => void cleared++ };
@@ -35,10 +36,11 @@ const tool = (paneId: string, cutAt: number) => ({ kind: 'tool' as const, paneId
 const recordText = (extra: Record<string, unknown>) => JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 2_000, activeTurns: [], ...extra });
 
 describe('the launch record', () => {
-  it('gives the next launch the panes stamped at quit, and none to a first launch', () => {
-    const first = service({ livePanes: ['p1', 'p2'], workingPanes: ['p1'], activeTurns: [tool('p2', 1_000)] });
+  it('gives the next launch the panes stamped at quit, and none to a first launch', async () => {
+    const first = service({ livePanes: ['p1', 'p2'], workingPanes: ['p1'], activeTurns: [] }, () => 1_000, async () => [tool('p2', 1_000), tool('before-boot', 999)]);
     first.svc.initialize();
     expect(first.svc.previousLaunchEvidence()).toBeNull();
+    await first.svc.beat();
     first.svc.stampQuit();
     first.svc.stampQuit();
     expect(first.cleared()).toBe(1);
@@ -54,19 +56,31 @@ describe('the launch record', () => {
     expect(written).toMatchObject({ bootAt: 5_000, livePanes: [] });
   });
 
-  it('beats every 30 s and keeps the last heartbeat of a launch that never quit', () => {
+  it('beats every 30 s and keeps the last heartbeat of a launch that never quit', async () => {
     let t = 1_000;
     const crashed = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
     crashed.svc.initialize();
     expect(crashed.beats).toHaveLength(1);
     t = 31_000;
-    crashed.beats[0]!();
+    await crashed.svc.beat();
     const next = service(NONE);
     next.svc.initialize();
     expect(next.svc.previousLaunchEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
   });
 
-  it('takes back its own record when a heartbeat cannot gather its evidence, and beats no more', () => {
+  it('does not overlap heartbeats, and writes nothing more once the quit is stamped', async () => {
+    let release: (turns: ActiveTurn[]) => void = () => undefined;
+    const slow = service(NONE, () => 1_000, () => new Promise<ActiveTurn[]>((r) => (release = r)));
+    slow.svc.initialize();
+    const running = slow.svc.beat();
+    await slow.svc.beat();
+    slow.svc.stampQuit();
+    release([tool('late', 1_000)]);
+    await running;
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ quitAt: 1_000, activeTurns: [] });
+  });
+
+  it('takes back its own record when a heartbeat cannot gather its evidence, and beats no more', async () => {
     let gathered = true;
     const broken = service(() => {
       if (!gathered) throw new Error('tab store gone');
@@ -74,17 +88,18 @@ describe('the launch record', () => {
     });
     broken.svc.initialize();
     gathered = false;
-    broken.beats[0]!();
+    await broken.svc.beat();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
     expect(broken.cleared()).toBe(1);
     broken.svc.stampQuit();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
   });
 
-  it('cuts each list to 2048 entries when it writes', () => {
+  it('cuts each list to 2048 entries when it writes', async () => {
     const many = Array.from({ length: 2050 }, (_, i) => `p${i}`);
-    const big = service({ livePanes: many, workingPanes: many, activeTurns: many.map((p) => tool(p, 1_000)) });
+    const big = service({ livePanes: many, workingPanes: many, activeTurns: [] }, () => 1_000, async () => many.map((p) => tool(p, 1_000)));
     big.svc.initialize();
+    await big.svc.beat();
     big.svc.stampQuit();
     const record = parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'));
     expect([record?.livePanes.length, record?.workingPanes.length, record?.activeTurns.length]).toEqual([2048, 2048, 2048]);

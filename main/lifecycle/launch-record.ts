@@ -46,8 +46,10 @@ export interface LaunchEvidence {
 export interface LaunchRecordPorts {
   dataFolder: string;
   now(): number;
-  /** The panes as they are now. */
-  panes(): LaunchPanes;
+  /** The panes as they are now; their active turns are the last heartbeat's. */
+  panes(): Omit<LaunchPanes, 'activeTurns'>;
+  /** The tool turns in flight now that began in this launch, read from the transcripts. */
+  activeTools?(bootAt: number): Promise<ActiveTurn[]>;
   setInterval(fn: () => void, ms: number): { clear(): void };
   log: Logger;
 }
@@ -110,6 +112,8 @@ export class LaunchRecordService {
   private stamped = false;
   /** A heartbeat failed: no more heartbeats, and this launch's boundary is not to be trusted. */
   private failed = false;
+  private beating = false;
+  private activeTurns: ActiveTurn[] = [];
 
   constructor(private readonly ports: LaunchRecordPorts) {}
 
@@ -134,7 +138,7 @@ export class LaunchRecordService {
       this.failed = true;
       return;
     }
-    this.heartbeat = this.ports.setInterval(() => this.stamp(), HEARTBEAT_MS);
+    this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
   }
 
   /** The previous launch's panes at its last stamp; null without a valid previous record. */
@@ -157,18 +161,40 @@ export class LaunchRecordService {
     this.heartbeat = null;
   }
 
+  /** One heartbeat: the turns in flight, then the stamp; never two at once. */
+  async beat(): Promise<void> {
+    const record = this.record;
+    if (!record || this.beating || this.stamped || this.failed) return;
+    this.beating = true;
+    try {
+      if (this.ports.activeTools) {
+        const turns = await this.ports.activeTools(record.bootAt);
+        if (this.stamped) return;
+        this.activeTurns = turns.filter((t) => t.cutAt >= record.bootAt && t.cutAt <= this.ports.now());
+      }
+      this.stamp();
+    } catch (err) {
+      this.evidenceFailed(err);
+    } finally {
+      this.beating = false;
+    }
+  }
+
+  private evidenceFailed(err: unknown): void {
+    // Without evidence the record on disk would claim a boundary nobody checked: take it back.
+    this.ports.log.warn(`launch record stamp failed: ${err instanceof Error ? err.message : String(err)}; automatic continue is off until the next launch`);
+    this.fail();
+    if (this.record) invalidateLaunchGeneration(this.file, this.record.bootAt);
+  }
+
   private stamp(atQuit = false): void {
     const record = this.record;
     if (!record || this.failed || (this.stamped && !atQuit)) return;
     let panes: LaunchPanes;
     try {
-      panes = capped(this.ports.panes());
+      panes = capped({ ...this.ports.panes(), activeTurns: this.activeTurns });
     } catch (err) {
-      // Without evidence the record on disk would claim a boundary nobody checked: take it back.
-      this.ports.log.warn(`launch record stamp failed: ${(err as Error).message}; automatic continue is off until the next launch`);
-      this.fail();
-      invalidateLaunchGeneration(this.file, record.bootAt);
-      return;
+      return this.evidenceFailed(err);
     }
     const now = this.ports.now();
     Object.assign(record, panes, { lastAliveAt: now }, atQuit ? { quitAt: now } : {});
