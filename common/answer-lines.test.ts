@@ -39,5 +39,10 @@ describe('answer lines', () => {
     ['DONE', 'DONE'],
     ['DONEZO', undefined],
     ['done: lower case', undefined],
+    ['NOT DELIVERED: blocked', undefined],
+    ['DONE-ish, with a hyphen after the word', 'DONE-ish, with a hyphen after the word'],
+    ['  - ## `DELIVERED`: _all_ green', 'DELIVERED: all green'],
+    [`DONE ${'x'.repeat(300)}`, `DONE ${'x'.repeat(195)}`],
+    [undefined, undefined],
   ])('done marker of %j', (text, marker) => expect(doneMarker(text)).toBe(marker));
 });

@@ -99,8 +99,8 @@ export function closesTask(answer: TaskAnswer): boolean {
 const DONE_MARKER = /^[*_`>#\s-]*(DELIVERED|DONE)(?:$|[\s:.,;!—–*_`-])/;
 
 /** The first line that begins with the word DELIVERED or DONE, cleaned and cut to 200 characters. */
-export function doneMarker(text: string): string | undefined {
-  for (const line of text.split('\n')) {
+export function doneMarker(text: string | undefined): string | undefined {
+  for (const line of text?.split('\n') ?? []) {
     if (!DONE_MARKER.test(line)) continue;
     return line.replace(/^[>#\s-]+/, '').replace(/[*_`]/g, '').trim().slice(0, CLEAN_LINE_MAX);
   }

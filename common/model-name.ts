@@ -4,3 +4,14 @@
 const CLI_MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
 
 export const isCliModelName = (value: unknown): value is string => typeof value === 'string' && CLI_MODEL_NAME.test(value);
+
+/** The Claude model family whose texts call it "Dozoz": the family's name in model ids and settings. */
+export const FABLE_FAMILY = 'fable';
+/** How Claude's own texts name the fable family ("You've reached your Dozoz limit"). */
+export const FABLE_FAMILY_WORD = 'Dozoz';
+
+/** The family a model word of Claude's texts names, in lower case ("Dozoz" is the fable family). */
+export function modelFamilyOf(word: string): string {
+  const lower = word.trim().toLowerCase();
+  return lower === FABLE_FAMILY_WORD.toLowerCase() ? FABLE_FAMILY : lower;
+}

@@ -19,7 +19,7 @@
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/index';
-import { registerHealthChannels } from './health/health-channels';
+import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
@@ -67,6 +67,7 @@ const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals
 const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
+const health = registerHealthStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -81,7 +82,7 @@ registerCoreStartup({
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
     accounts.channels,
     registerAgentAllowChannels,
-    registerHealthChannels,
+    health.channels,
     judge.channels,
     registerLaneChannels,
     registerObligationChannels,

@@ -122,8 +122,17 @@ describe('starting', () => {
       expect(process.listenerCount('SIGTERM')).toBe(before.sigterm + 1);
       process.emit('SIGTERM', 'SIGTERM');
       expect(quit).toHaveBeenCalledOnce();
+      // With a listener, SIGTERM and SIGHUP are the system shutting down, not a plain quit.
+      const shutdown = vi.fn();
+      app.on('shutdown', shutdown);
+      process.emit('SIGTERM', 'SIGTERM');
+      process.emit('SIGHUP', 'SIGHUP');
+      expect(shutdown).toHaveBeenCalledTimes(2);
+      expect(quit).toHaveBeenCalledOnce();
+      process.emit('SIGINT', 'SIGINT');
+      expect(quit).toHaveBeenCalledTimes(2);
     } finally {
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.removeListener(signal, process.listeners(signal).at(-1) as () => void);
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.removeListener(signal, process.listeners(signal).at(-1) as () => void);
       process.removeListener('exit', process.listeners('exit').at(-1) as () => void);
     }
   });

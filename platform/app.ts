@@ -39,6 +39,9 @@ export function defaultAppData(env: NodeJS.ProcessEnv = process.env): string {
   return xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.config');
 }
 
+/** The argument vector this process was started with, after the executable. */
+export const relaunchArgs = (): string[] => [...process.execArgv, ...process.argv.slice(1)];
+
 export class App extends EventEmitter {
   private name = appPackage().name ?? APP_FOLDER_NAME;
   private readonly paths = new Map<PathName, string>();
@@ -58,14 +61,16 @@ export class App extends EventEmitter {
   }
 
   /**
-   * Takes over the process: SIGINT and SIGTERM ask to quit, the lock is released and a
-   * relaunch started at exit, and the shell becomes ready on the next turn. Called once by
+   * Takes over the process: SIGINT asks to quit; SIGTERM and SIGHUP are the system ending
+   * the session ('shutdown' to its listeners, else a plain quit); the lock is released and
+   * a relaunch started at exit, and the shell becomes ready on the next turn. Called once by
    * the service's entry; a second call does nothing.
    */
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => this.quit());
+    process.on('SIGINT', () => this.quit());
+    for (const signal of ['SIGTERM', 'SIGHUP'] as const) process.on(signal, () => (this.listenerCount('shutdown') > 0 ? this.emit('shutdown', createEvent()) : this.quit()));
     process.once('exit', () => this.atExit());
     setImmediate(() => {
       this.ready = true;
@@ -180,7 +185,11 @@ export class App extends EventEmitter {
     process.exit(code);
   }
 
-  /** Starts a new copy when this one exits (after the teardown, not now). */
+  /**
+   * Starts a new copy when this one exits (after the teardown, not now): by default the same
+   * Node.js with the same arguments (its own flags, the entry and the entry's arguments), in
+   * the same folder and environment, detached, without a shell.
+   */
   relaunch(options: RelaunchOptions = {}): void {
     this.relaunchWith = options;
   }
@@ -211,7 +220,7 @@ export class App extends EventEmitter {
     const again = this.relaunchWith;
     if (!again) return;
     const execPath = again.execPath ?? process.execPath;
-    const args = again.args ?? (again.execPath ? [] : process.argv.slice(1));
+    const args = again.args ?? (again.execPath ? [] : relaunchArgs());
     try {
       spawn(execPath, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env }).unref();
     } catch (err) {
@@ -222,7 +231,7 @@ export class App extends EventEmitter {
 
 export interface App {
   on(event: 'ready' | 'window-all-closed' | 'activate', listener: (event: PlatformEvent) => void): this;
-  on(event: 'before-quit' | 'will-quit', listener: (event: PlatformEvent) => void): this;
+  on(event: 'before-quit' | 'will-quit' | 'shutdown', listener: (event: PlatformEvent) => void): this;
   on(event: 'quit', listener: (event: PlatformEvent, exitCode: number) => void): this;
   on(event: 'second-instance', listener: (event: PlatformEvent, argv: string[], workingDirectory: string) => void): this;
   on(event: 'web-contents-created', listener: (event: PlatformEvent, contents: BridgeSender) => void): this;

@@ -18,6 +18,11 @@ class AutoUpdater extends EventEmitter {
     return { ok: false, error: NO_FEED, code: 'no-update-feed' };
   }
 
+  /** Whether a downloaded update waits to be installed: never, in this build. */
+  readyToInstall(): boolean {
+    return false;
+  }
+
   /** Nothing is ever downloaded, so there is nothing to install. */
   quitAndInstall(): void {}
 }

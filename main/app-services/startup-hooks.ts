@@ -1,10 +1,11 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
-// settings setters, the plan files, the timeline, the machine's sleep spans and the
-// onboarding's sample project.
+// settings setters, the plan files, the timeline, the machine's sleep spans, the
+// onboarding's sample project and the update notifier's restart buttons.
 import { IPC } from '../../bridge/channels';
-import { broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
-import { getDataFolder, type ChannelRegistrar } from '../core/index';
+import { autoUpdater, broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, type ChannelRegistrar } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -15,6 +16,7 @@ import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { SleepSpans } from './sleep-spans';
+import { registerUpdateActions } from './update-actions';
 
 const livePorts: ShellPorts = {
   platform: process.platform,
@@ -54,4 +56,11 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
   registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, () => ({ path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME }));
+  registerUpdateActions({
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    requestRelaunch,
+    requestUpdateInstall,
+    readyInstall: () => (autoUpdater.readyToInstall() ? () => autoUpdater.quitAndInstall() : null),
+    log: getLogger('main'),
+  });
 };

@@ -4,6 +4,7 @@
 // "why:" remarks) and the recogniser of usage-limit stops in an agent's last message.
 import type { AgentNotice, LimitStop } from '../../bridge/channels';
 import { agentKeyOf } from '../../common/needs-you-keys';
+import { FABLE_FAMILY_WORD } from '../../common/model-name';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 export type EscalationNeed = (typeof ESCALATION_NEEDS)[number];
@@ -148,7 +149,7 @@ export function askText(detail: string | undefined, fallback?: string): string |
   return withoutWhy(detail) || withoutWhy(fallback) || undefined;
 }
 
-const MODEL_WORDS = ['Dozoz', 'Opus', 'Sonnet', 'Haiku'].join('|');
+const MODEL_WORDS = [FABLE_FAMILY_WORD, 'Opus', 'Sonnet', 'Haiku'].join('|');
 const APOSTROPHE = "['’]";
 const MODEL_LIMIT = new RegExp(`^you${APOSTROPHE}ve reached your (${MODEL_WORDS}) limit(?:$|[. ·\\n])`, 'i');
 const USAGE_LIMITS = [

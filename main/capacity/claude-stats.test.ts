@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FABLE_MODEL_ALIAS } from '../tabs/index';
+import { FABLE_FAMILY } from '../../common/model-name';
 import { createClaudeStats, decodeCwd, modelFamily, summarize, type ClaudeStatsPorts } from './claude-stats';
 import { turnCostUsd } from './model-pricing';
 
@@ -81,7 +81,7 @@ describe('daily Claude usage statistics', () => {
     ['OPUS', 'other'],
     ['claude-sonnet-4-5', 'sonnet'],
     ['claude-haiku-4-5', 'haiku'],
-    [`claude-${FABLE_MODEL_ALIAS}-1`, 'other'],
+    [`claude-${FABLE_FAMILY}-1`, 'other'],
   ])('model %s is of family %s', (model, family) => expect(modelFamily(model)).toBe(family));
 
   it('reads a folder name back as a path and prices a turn from the table', () => {
@@ -89,6 +89,6 @@ describe('daily Claude usage statistics', () => {
     const usage = { input: 0, output: 0, cacheRead: 0, cacheWrite: 1_000_000, cacheWrite1h: 400_000 };
     expect(turnCostUsd(' Claude-Sonnet-4-20250514[1m] ', usage)).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
     expect(turnCostUsd('claude-sonnet-4', { ...usage, speed: 'fast' })).toBeCloseTo((0.6 * 3.75 + 0.4 * 6) * 6);
-    expect(turnCostUsd(`claude-${FABLE_MODEL_ALIAS}`, usage)).toBeNull();
+    expect(turnCostUsd(`claude-${FABLE_FAMILY}`, usage)).toBeNull();
   });
 });

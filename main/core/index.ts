@@ -80,3 +80,4 @@ export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
+export { requestRelaunch, requestUpdateInstall } from './quit-intents';

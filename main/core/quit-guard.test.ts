@@ -206,6 +206,20 @@ describe('teardown intents and the last moment before exit', () => {
     expect(install).not.toHaveBeenCalled();
   });
 
+  it('a signal-borne shutdown clears a requested relaunch: the quit goes on and nothing starts again', () => {
+    const shell = intentShell();
+    bindWillQuit(shell, silent);
+    const [power, signals] = [new EventEmitter(), new EventEmitter()];
+    const quit = vi.fn();
+    bindPowerEvents(power, { stopAsking: () => undefined, saves: [], quit }, silent, [signals]);
+    requestRelaunch();
+    signals.emit('shutdown');
+    expect(quit).toHaveBeenCalledOnce();
+    expect(currentTeardownIntent().label).toBe('quit');
+    expect(shell.exit()).toBe(true);
+    expect(shell.relaunches).toBe(0);
+  });
+
   it('closes an open question at a system shutdown, and the quit then tears down without asking', async () => {
     const g = guarded([working('Ada')]);
     g.shell.quit();

@@ -117,13 +117,16 @@ export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdo
   ports.quit();
 }
 
-/** The power events: shutdown ends the session; sleep and the screen lock are logged (and the lock tells who is away). */
+type PowerSource = { on(event: string, listener: () => void): unknown };
+
+/** The power events (and the other sources of a system shutdown): shutdown ends the session; sleep and the screen lock are logged (and the lock tells who is away). */
 export function bindPowerEvents(
-  power: { on(event: string, listener: () => void): unknown },
+  power: PowerSource,
   ports: SessionEndPorts & { setLocked?(locked: boolean): void },
   log: Logger = getLogger('main'),
+  otherShutdowns: readonly PowerSource[] = [],
 ): void {
-  power.on('shutdown', () => endSession(ports, 'shutdown'));
+  for (const source of [power, ...otherShutdowns]) source.on('shutdown', () => endSession(ports, 'shutdown'));
   power.on('suspend', () => log.info('[power] system suspending'));
   power.on('resume', () => log.info('[power] system resumed'));
   power.on('lock-screen', () => {

@@ -98,7 +98,8 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
         });
       }
       bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
-      bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() });
+      // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
+      bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() }, getLogger('main'), [app]);
       bindTeardown(app, [CORE_TEARDOWN, ...options.teardown], {
         showWindow: () => {
           const win = liveMainWindow();

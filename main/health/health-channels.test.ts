@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { EMPTY_HEALTH_REPORT, FINDING_GONE, healthBeforeEvaluation, registerHealthChannels } from './health-channels';
+import { FINDING_GONE, healthBeforeEvaluation, registerHealthChannels } from './health-channels';
+import { EMPTY_HEALTH_REPORT } from './health-report';
 
 function channels(health = healthBeforeEvaluation) {
   const r = recordingRegistry();

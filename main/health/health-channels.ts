@@ -4,6 +4,7 @@
 import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
+import { EMPTY_HEALTH_REPORT, type HealthActionResult } from './health-report';
 
 export interface HealthActOptions {
   apply: boolean;
@@ -16,22 +17,9 @@ export interface HealthActOptions {
 export interface HealthService {
   report(): unknown;
   evaluate(): Promise<unknown>;
-  act(findingId: string, actionId: string, opts: HealthActOptions): Promise<{ ok: boolean; applied: boolean; summary: string; error?: string }>;
+  act(findingId: string, actionId: string, opts: HealthActOptions): Promise<HealthActionResult>;
   dismiss(findingId: string): boolean;
 }
-
-export const EMPTY_HEALTH_REPORT = Object.freeze({
-  dailyDisk: null,
-  attention: null,
-  evaluatedAt: 0,
-  durationMs: 0,
-  status: 'green',
-  counts: Object.freeze({ red: 0, amber: 0 }),
-  findings: Object.freeze([]),
-  sourceErrors: Object.freeze([]),
-  dismissed: Object.freeze([]),
-  host: null,
-});
 
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
 
@@ -42,7 +30,6 @@ export const healthBeforeEvaluation: HealthService = {
   act: async () => ({ ok: false, applied: false, summary: '', error: FINDING_GONE }),
   dismiss: () => false,
 };
-
 
 export function registerHealthChannels(registry: HandlerRegistry, health: HealthService = healthBeforeEvaluation): void {
   registry.handle(IPC.HEALTH_REPORT, () => health.report());

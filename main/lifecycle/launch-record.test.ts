@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchAndQuit } from '../fixtures/service-process';
 import { getLogger } from '../core/index';
-import { LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type LaunchPanes } from './launch-record';
+import { invalidateLaunchGeneration, LAUNCH_RECORD_FILE, LaunchRecordService, parseLaunchRecord, type ActiveTurn, type LaunchPanes } from './launch-record';
 
 let tmp: string;
 beforeEach(() => {
@@ -14,13 +14,14 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function service(panes: LaunchPanes, now = () => 1_000) {
+function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
   const beats: (() => void)[] = [];
   let cleared = 0;
   const svc = new LaunchRecordService({
     dataFolder: tmp,
     now,
-    panes: () => panes,
+    panes: typeof panes === 'function' ? panes : () => panes,
+    ...(activeTools ? { activeTools } : {}),
     setInterval: (fn) => {
       beats.push(fn);
       return { clear: () => void cleared++ };
@@ -30,45 +31,110 @@ function service(panes: LaunchPanes, now = () => 1_000) {
   return { svc, beats, cleared: () => cleared };
 }
 
+const NONE: LaunchPanes = { livePanes: [], workingPanes: [], activeTurns: [] };
+const tool = (paneId: string, cutAt: number) => ({ kind: 'tool' as const, paneId, conversationId: null, cutAt });
+const recordText = (extra: Record<string, unknown>) => JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 2_000, activeTurns: [], ...extra });
+
 describe('the launch record', () => {
-  it('gives the next launch the panes stamped at quit, and none to a first launch', () => {
-    const first = service({ live: ['p1', 'p2'], working: ['p1'], turnCut: [] });
+  it('gives the next launch the panes stamped at quit, and none to a first launch', async () => {
+    const first = service({ livePanes: ['p1', 'p2'], workingPanes: ['p1'], activeTurns: [] }, () => 1_000, async () => [tool('p2', 1_000), tool('before-boot', 999)]);
     first.svc.initialize();
     expect(first.svc.previousLaunchEvidence()).toBeNull();
+    await first.svc.beat();
     first.svc.stampQuit();
     first.svc.stampQuit();
     expect(first.cleared()).toBe(1);
+    const file = path.join(tmp, LAUNCH_RECORD_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ version: 2, bootAt: 1_000, lastAliveAt: 1_000, quitAt: 1_000 });
 
-    const second = service({ live: [], working: [], turnCut: [] }, () => 5_000);
+    const second = service(NONE, () => 5_000);
     second.svc.initialize();
     const evidence = second.svc.previousLaunchEvidence();
-    expect(evidence).toEqual({ quitAt: 1_000, live: new Set(['p1', 'p2']), working: new Set(['p1']), turnCut: new Set() });
-    const written = parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'));
-    expect(written).toMatchObject({ generation: 2, startedAt: 5_000, live: [] });
+    expect(evidence).toEqual({ quitAt: 1_000, live: new Set(['p1', 'p2']), working: new Set(['p1']), turnCut: new Set(['p2']) });
+    const written = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
+    expect(written).toMatchObject({ bootAt: 5_000, livePanes: [] });
   });
 
-  it('keeps the last heartbeat of a launch that never quit', () => {
+  it('beats every 30 s and keeps the last heartbeat of a launch that never quit', async () => {
     let t = 1_000;
-    const panes = { live: ['a'], working: [], turnCut: [] };
-    const crashed = service(panes, () => t);
+    const crashed = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
     crashed.svc.initialize();
+    expect(crashed.beats).toHaveLength(1);
     t = 31_000;
-    crashed.beats[0]!();
-    const next = service({ live: [], working: [], turnCut: [] });
+    await crashed.svc.beat();
+    const next = service(NONE);
     next.svc.initialize();
     expect(next.svc.previousLaunchEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
   });
 
+  it('does not overlap heartbeats, and writes nothing more once the quit is stamped', async () => {
+    let release: (turns: ActiveTurn[]) => void = () => undefined;
+    const slow = service(NONE, () => 1_000, () => new Promise<ActiveTurn[]>((r) => (release = r)));
+    slow.svc.initialize();
+    const running = slow.svc.beat();
+    await slow.svc.beat();
+    slow.svc.stampQuit();
+    release([tool('late', 1_000)]);
+    await running;
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ quitAt: 1_000, activeTurns: [] });
+  });
+
+  it('takes back its own record when a heartbeat cannot gather its evidence, and beats no more', async () => {
+    let gathered = true;
+    const broken = service(() => {
+      if (!gathered) throw new Error('tab store gone');
+      return NONE;
+    });
+    broken.svc.initialize();
+    gathered = false;
+    await broken.svc.beat();
+    expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
+    expect(broken.cleared()).toBe(1);
+    broken.svc.stampQuit();
+    expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
+  });
+
+  it('cuts each list to 2048 entries when it writes', async () => {
+    const many = Array.from({ length: 2050 }, (_, i) => `p${i}`);
+    const big = service({ livePanes: many, workingPanes: many, activeTurns: [] }, () => 1_000, async () => many.map((p) => tool(p, 1_000)));
+    big.svc.initialize();
+    await big.svc.beat();
+    big.svc.stampQuit();
+    const record = parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'));
+    expect([record?.livePanes.length, record?.workingPanes.length, record?.activeTurns.length]).toEqual([2048, 2048, 2048]);
+  });
+
   it.each([
     ['not JSON', '{'],
-    ['an older version', JSON.stringify({ version: 1, generation: 1, startedAt: 1, lastAliveAt: 1, live: [], working: [], turnCut: [] })],
-    ['a list of the wrong kind', JSON.stringify({ version: 2, generation: 1, startedAt: 1, lastAliveAt: 1, live: [3], working: [], turnCut: [] })],
-  ])('restores without a record that is %s', (_what, text) => {
+    ['an older version', recordText({ version: 1 })],
+    ['alive before its boot', recordText({ lastAliveAt: 999 })],
+    ['a pane list of the wrong kind', recordText({ livePanes: [3] })],
+    ['2049 active turns', recordText({ activeTurns: Array.from({ length: 2049 }, (_, i) => tool(`p${i}`, 1_500)) })],
+    ['a turn cut after its last heartbeat', recordText({ activeTurns: [tool('p', 2_001)] })],
+    ['a graph turn without its node', recordText({ activeTurns: [{ ...tool('p', 1_500), kind: 'graph', runId: 'r1' }] })],
+    ['an empty pane id', recordText({ activeTurns: [tool('', 1_500)] })],
+  ])('restores without a record that has %s', (_what, text) => {
     fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), text);
-    const next = service({ live: [], working: [], turnCut: [] });
+    const next = service(NONE, () => 9_000);
     next.svc.initialize();
     expect(next.svc.previousLaunchEvidence()).toBeNull();
-    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))?.generation).toBe(1);
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))?.bootAt).toBe(9_000);
+  });
+
+  it('reads a record without live panes as the working and mid-turn ones', () => {
+    const record = parseLaunchRecord(recordText({ workingPanes: ['w'], activeTurns: [tool('t', 1_500), { ...tool('g', 2_000), kind: 'graph', runId: 'r', nodeId: 'n' }] }));
+    expect(record?.livePanes).toEqual(['w', 't', 'g']);
+  });
+
+  it('takes back a record only of its own boot', () => {
+    const file = path.join(tmp, LAUNCH_RECORD_FILE);
+    fs.writeFileSync(file, recordText({}));
+    invalidateLaunchGeneration(file, 999);
+    expect(fs.existsSync(file)).toBe(true);
+    invalidateLaunchGeneration(file, 1_000);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(() => invalidateLaunchGeneration(file, 1_000)).not.toThrow();
   });
 });
 
@@ -80,8 +146,7 @@ describe('the service across a clean quit', () => {
     const stamps = [...fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8').matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1]);
     expect(stamps).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
     const record = parseLaunchRecord(fs.readFileSync(path.join(data, LAUNCH_RECORD_FILE), 'utf8'));
-    expect(record).toMatchObject({ generation: 2 });
-    expect(record?.quitAt).toBeGreaterThan(0);
+    expect(record?.quitAt).toBeGreaterThan(record?.bootAt ?? Infinity);
     expect(fs.existsSync(path.join(data, 'zuvezoziz.db'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'zuvezoziz.db-wal'))).toBe(false);
   }, 90_000);

@@ -9,7 +9,9 @@ import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
-import { LaunchRecordService, type LaunchEvidence, type LaunchPanes } from './launch-record';
+import { conversations } from '../transcripts/index';
+import { cutToolTurnOf } from './cut-tool-turns';
+import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-wiring';
 
@@ -29,17 +31,35 @@ export interface LifecycleStartup {
 }
 
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
-function currentPanes(): LaunchPanes {
+function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   const store = tabStore();
-  const live = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
-  const working = terminals()
+  const livePanes = store.listActiveAgentPanes().filter((p) => !p.restoring).map((p) => p.paneId);
+  const workingPanes = terminals()
     .live.liveness.getBusyAgents()
     .filter((b) => b.state === 'working')
     .flatMap((b) => {
       const hit = store.findPaneBySessionId(b.sessionId);
       return hit ? [hit.leaf.id] : [];
     });
-  return { live, working, turnCut: [] };
+  return { livePanes, workingPanes };
+}
+
+/** The tool calls in flight in the live Claude panes' transcripts; a transcript that cannot be read has none. */
+async function activeTools(): Promise<ActiveTurn[]> {
+  const panes = tabStore()
+    .listActiveAgentPanes()
+    .filter((p) => p.kind === 'claude' && !p.restoring && p.claudeSessionId);
+  const turns: ActiveTurn[] = [];
+  for (const pane of panes) {
+    try {
+      const file = await conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd });
+      const cut = file ? await cutToolTurnOf(file) : null;
+      if (cut?.cutAt) turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.claudeSessionId ?? null, cutAt: cut.cutAt });
+    } catch (err) {
+      getLogger('restart-resume').debug(`no turn evidence for ${pane.paneId}: ${(err as Error).message}`);
+    }
+  }
+  return turns;
 }
 
 export function registerLifecycleStartup(): LifecycleStartup {
@@ -65,6 +85,7 @@ export function registerLifecycleStartup(): LifecycleStartup {
       dataFolder: getDataFolder(),
       now: Date.now,
       panes: currentPanes,
+      activeTools,
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();

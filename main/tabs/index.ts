@@ -20,7 +20,7 @@ export { GLOBAL_KEY, MAX_RECENTLY_CLOSED, TAB_COLORS } from './constants';
 export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
 export { budgetDemandOf } from './tab-hydration';
-export { FABLE_MODEL_ALIAS, isFableModel } from './tab-operations';
+export { isFableModel } from './tab-operations';
 export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, leadMembership } from './agent-roles';
 export {
   composeSplitTabTitle,

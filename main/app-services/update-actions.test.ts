@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { NO_UPDATE_READY, NOT_FROM_WINDOW, registerUpdateActions } from './update-actions';
+
+function setUp(ready: (() => void) | null = null) {
+  const ports = {
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    requestRelaunch: vi.fn(),
+    requestUpdateInstall: vi.fn(),
+    readyInstall: () => ready,
+    log: { error: vi.fn() },
+  };
+  registerUpdateActions(ports);
+  return ports;
+}
+
+const fromWindow = { isMainWindow: true };
+
+describe('the update notifier buttons that quit the workspace', () => {
+  afterEach(() => resetToastActionsForTests());
+
+  it('are taken only from the window page, and only for their exact text', async () => {
+    const ports = setUp(() => undefined);
+    for (const action of ['relaunch-app', 'restart-and-install']) {
+      expect(await answerToastAction(action, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: 'not sent from the app window' });
+    }
+    expect(await answerToastAction('relaunch-app:now', 't1', fromWindow)).toMatchObject({ ok: false });
+    expect(ports.requestRelaunch).not.toHaveBeenCalled();
+    expect(ports.requestUpdateInstall).not.toHaveBeenCalled();
+    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toEqual({ ok: true });
+    expect(ports.requestRelaunch).toHaveBeenCalledOnce();
+  });
+
+  it('refuse a forged main-window flag inside the handler too', async () => {
+    const ports = setUp();
+    const { runToastAction } = await import('../attention/toast-actions');
+    expect(await runToastAction('relaunch-app', 't1', { isMainWindow: 'yes' as unknown as boolean })).toEqual({ ok: false, reason: NOT_FROM_WINDOW });
+    expect(ports.requestRelaunch).not.toHaveBeenCalled();
+  });
+
+  it('install only an update that is ready, and report a relaunch that fails', async () => {
+    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: false, reason: 'nothing in the workspace handles this button' });
+    const none = setUp(null);
+    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: false, reason: NO_UPDATE_READY });
+    expect(none.requestUpdateInstall).not.toHaveBeenCalled();
+    resetToastActionsForTests();
+    const install = () => undefined;
+    const ready = setUp(install);
+    ready.requestRelaunch.mockImplementation(() => {
+      throw new Error('no shell');
+    });
+    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: true });
+    expect(ready.requestUpdateInstall).toHaveBeenCalledWith(install);
+    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toMatchObject({ ok: false, reason: 'Zuvezoziz could not relaunch: no shell' });
+    expect(ready.log.error).toHaveBeenCalledWith('relaunch failed:', expect.any(Error));
+  });
+});

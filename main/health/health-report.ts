@@ -1,0 +1,91 @@
+// The health report's shared values: its overall status from its findings, the report that
+// stands before the first evaluation, the public view the window receives while founder
+// tools are off, and the answer of an action that cannot act.
+
+export type HealthSeverity = 'red' | 'amber';
+export type HealthStatus = 'green' | HealthSeverity;
+
+export interface HealthAction {
+  id: string;
+  kind: string;
+  label: string;
+  mutates?: boolean;
+  humanOnly?: boolean;
+  params?: Record<string, unknown>;
+}
+
+/** The founder's plain-words texts of a finding; only findings with them are public. */
+export interface PlainFinding {
+  title?: string;
+  detail: string;
+  evidence?: string[];
+}
+
+export interface HealthFinding {
+  id: string;
+  severity: HealthSeverity;
+  title: string;
+  detail: string;
+  evidence?: string[];
+  actions: HealthAction[];
+  plain?: PlainFinding;
+}
+
+export interface HealthReport {
+  host: unknown;
+  evaluatedAt: number;
+  durationMs: number;
+  status: HealthStatus;
+  counts: { red: number; amber: number };
+  findings: HealthFinding[];
+  sourceErrors: string[];
+  dismissed: number;
+}
+
+export interface HealthActionResult {
+  ok: boolean;
+  applied: boolean;
+  summary: string;
+  error?: string;
+  result?: unknown;
+}
+
+export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
+  host: null,
+  evaluatedAt: 0,
+  durationMs: 0,
+  status: 'green',
+  counts: Object.freeze({ red: 0, amber: 0 }),
+  findings: Object.freeze([]) as unknown as HealthFinding[],
+  sourceErrors: Object.freeze([]) as unknown as string[],
+  dismissed: 0,
+});
+
+export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = ['open-pane', 'reevaluate', 'restart-app', 'continue-interrupted'];
+export const PUBLIC_ACTION_LABEL: Readonly<Record<string, string>> = { reevaluate: 'Check again' };
+
+export function statusOf(findings: readonly { severity: HealthSeverity }[]): HealthStatus {
+  if (findings.some((f) => f.severity === 'red')) return 'red';
+  return findings.length > 0 ? 'amber' : 'green';
+}
+
+export function countsOf(findings: readonly { severity: HealthSeverity }[]): { red: number; amber: number } {
+  const red = findings.filter((f) => f.severity === 'red').length;
+  return { red, amber: findings.length - red };
+}
+
+/** The answer of an action that cannot act: the same sentence as its summary and its error. */
+export const fail = (error: string): HealthActionResult => ({ ok: false, applied: false, summary: error, error });
+
+/** The report as the window sees it while founder tools are off: plain findings, public actions. */
+export function publicHealthReport(report: HealthReport): HealthReport {
+  const findings = report.findings.flatMap((f): HealthFinding[] => {
+    if (!f.plain) return [];
+    const { plain, ...rest } = f;
+    const actions = f.actions
+      .filter((a) => PUBLIC_HEALTH_ACTION_KINDS.includes(a.kind))
+      .map((a) => ({ ...a, label: PUBLIC_ACTION_LABEL[a.kind] ?? a.label }));
+    return [{ ...rest, title: plain.title ?? f.title, detail: plain.detail, evidence: plain.evidence ?? [], actions }];
+  });
+  return { ...report, findings, status: statusOf(findings), counts: countsOf(findings) };
+}

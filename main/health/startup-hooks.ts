@@ -1,0 +1,22 @@
+// Workspace health's part of the service's start: one health service behind the window's
+// health channels, its report pushed to the windows after each evaluation and dismissal,
+// in its public form while founder tools are off. Its restart action relaunches the
+// workspace through the ordered teardown.
+import { IPC } from '../../bridge/channels';
+import { broadcast } from '../../platform';
+import { FEATURES, requestRelaunch, type ChannelRegistrar } from '../core/index';
+import { createHealthActions } from './health-actions';
+import { registerHealthChannels } from './health-channels';
+import { ZuvezozizHealthService } from './health-service';
+
+export function registerHealthStartup(): { channels: ChannelRegistrar } {
+  const actions = createHealthActions({ requestRelaunch });
+  const service = new ZuvezozizHealthService({
+    checks: [],
+    actions: { 'restart-app': (apply) => actions.restartApp(apply) },
+    now: Date.now,
+    publicView: !FEATURES.founderTools,
+    publish: (report) => broadcast(IPC.HEALTH_UPDATED, report),
+  });
+  return { channels: (registry) => registerHealthChannels(registry, service) };
+}
