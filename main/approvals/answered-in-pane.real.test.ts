@@ -11,7 +11,7 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { killProcessTree, prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
@@ -96,6 +96,7 @@ describe('a prompt the founder answers in the real Claude pane', () => {
     const yes = await promptIn(pane, 'please touch the yes file', YES);
     expect(yes.transcriptPath).toMatch(/\.jsonl$/);
     expect(yes).toMatchObject({ stage: 'founder', cardId: expect.any(String), closed: null });
+    await promptSettled();
     h.terminals.input.write(pane.sessionId, '\r');
     await waitUntil(() => yes.closed, 30_000, 'the episode closed by the transcript');
     expect(yes.closed).toBe(ANSWERED_IN_PANE);
@@ -103,6 +104,7 @@ describe('a prompt the founder answers in the real Claude pane', () => {
     await until(async () => (await screenText(h, pane.sessionId)).includes('Touched yes.'), 30_000, 'the turn end', () => screenText(h, pane.sessionId));
 
     const no = await promptIn(other, 'please touch the no file', NO);
+    await promptSettled();
     h.terminals.input.write(other.sessionId, '\x1b');
     await waitUntil(() => no.closed, 30_000, 'the declined episode closed by the transcript');
     expect(no.closed).toBe(DECLINED_IN_PANE);

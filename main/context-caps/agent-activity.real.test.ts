@@ -9,7 +9,7 @@ import { getDataFolder, setDataFolder } from '../core/index';
 import { openTestDb } from '../tabs/tab-store.fixture';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { agentPaneRows } from '../terminals/terminal-channels-rows';
-import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { promptSettled, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { buildHookCommand } from '../cli-integration/hook-program';
@@ -56,6 +56,7 @@ describe('the activity of a real Claude pane', () => {
     expect((await row())!.active).toMatchObject([{ toolName: 'Bash', summary: COMMAND }]);
     // The founder allows the call at Claude's own prompt; its result closes it.
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 30_000, 'the permission prompt', () => screenText(h, pane.sessionId));
+    await promptSettled();
     h.terminals.input.write(pane.sessionId, '\r');
     await until(async () => (await row())?.latest?.status === 'completed', 60_000, 'the finished Bash call in the row', async () => JSON.stringify(await row()));
     const done = (await row())!;

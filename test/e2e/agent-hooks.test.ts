@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import { killProcessTree, prepareClaude, promptSettled, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -103,10 +103,8 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     await expect.poll(stateOf, { timeout: 20_000 }).toBe('blocked');
 
     // The founder answers the prompt: the command runs, the turn ends, the pane is idle again.
-    // The pane reads blocked as soon as the permission hook posts; an Enter pressed at that very
-    // moment is at times not taken by Claude's prompt (the key reaches the pane), so the founder's
-    // Enter comes a moment later, as a person's would.
-    await new Promise((r) => setTimeout(r, 2_000));
+    // The pane reads blocked as soon as the permission hook posts, as the prompt shows.
+    await promptSettled();
     await page.keyboard.press('Enter');
     await expect.poll(screen, { timeout: 30_000 }).toContain('Made it.');
     expect(fs.existsSync(path.join(launch.cwd, 'made-by-claude'))).toBe(true);

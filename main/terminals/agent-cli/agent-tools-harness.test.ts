@@ -8,6 +8,7 @@ import {
   prepareClaude,
   prepareCodex,
   processTreeOf,
+  promptSettled,
   readJsonLines,
   runInPty,
   startModelServer,
@@ -56,7 +57,6 @@ function start(launch: ToolLaunch): PtyRun {
   return run;
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('offline agent-tool harness', () => {
   it('drives a real Claude turn, its transcript and its permission prompt', async () => {
@@ -70,7 +70,7 @@ describe('offline agent-tool harness', () => {
 
     await run.submit('now make the file');
     await run.waitForScreen('Do you want to proceed?');
-    await pause(500);
+    await promptSettled();
     run.write('\r');
     await run.waitForScreen('Claude made the file');
     expect(fs.existsSync(path.join(launch.cwd, 'made-by-claude.txt'))).toBe(true);
@@ -88,7 +88,7 @@ describe('offline agent-tool harness', () => {
 
     await run.submit('now make a codex file');
     await run.waitForScreen('Would you like to run the following command?');
-    await pause(500);
+    await promptSettled();
     run.write('y');
     await run.waitForScreen('Codex made the file');
     expect(fs.existsSync(path.join(launch.cwd, 'made-by-codex.txt'))).toBe(true);
