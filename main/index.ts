@@ -20,6 +20,7 @@ import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/index';
 import { registerHealthChannels } from './health/health-channels';
+import { workspaceHealth } from './health/hidden-subagents';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
@@ -79,7 +80,7 @@ registerCoreStartup({
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
     accounts.channels,
     registerAgentAllowChannels,
-    registerHealthChannels,
+    (registry) => registerHealthChannels(registry, workspaceHealth),
     judge.channels,
     registerLaneChannels,
     registerObligationChannels,
