@@ -1,6 +1,6 @@
 // The "hidden-subagent" findings of the hand-off invariant: one amber finding per pane whose
 // built-in subagent calls the guard refused, and the workspace health that reports them until
-// the full evaluation loop runs here.
+// the full evaluation loop runs here (the report stays unevaluated, `evaluatedAt` 0).
 import { subagentGuard, type SubagentDenial } from '../approvals/index';
 import { EMPTY_HEALTH_REPORT, healthBeforeEvaluation, type HealthService } from './health-channels';
 
@@ -29,7 +29,7 @@ export function hiddenSubagentFinding(d: SubagentDenial) {
 /** The report of the refused subagents alone, amber while any is kept. */
 export function subagentHealthReport(denials: readonly SubagentDenial[], now: number) {
   const findings = denials.map((d) => ({ ...hiddenSubagentFinding(d), firstSeenAt: d.firstAt, lastSeenAt: now }));
-  return { ...EMPTY_HEALTH_REPORT, evaluatedAt: now, status: findings.length ? 'amber' : 'green', counts: { red: 0, amber: findings.length }, findings };
+  return { ...EMPTY_HEALTH_REPORT, status: findings.length ? 'amber' : 'green', counts: { red: 0, amber: findings.length }, findings };
 }
 
 export const workspaceHealth: HealthService = {
