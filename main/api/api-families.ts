@@ -55,7 +55,7 @@ import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
 import { capacity, installCapacityRoute, installLedgerRoute, resourceLedger, type CapacityService, type ResourceLedgerService } from '../capacity/index';
-import { approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi } from '../approvals/index';
+import { approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -280,7 +280,9 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     approvals: (routes) => {
       hookFamilies.approvals?.(routes);
       installApprovalProxyApi(routes, approvalProxyRoute(s.tabs, provenSession));
+      installLeadApprovalsApi(routes, provenSession);
     },
+    'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, provenSession),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
       installAttentionApi(routes, {

@@ -56,6 +56,9 @@ export function wireApprovals(n: ApprovalNeighbours): void {
   neighbours = n;
 }
 
+/** The tab model the hook intake handed over, or null before it was built. */
+export const wiredTabs = (): TabStore | null => neighbours?.tabs() ?? null;
+
 /** The secret store's folder in the data folder, or null when the data folder cannot be resolved. */
 export function allowRulesSecretDir(): string | null {
   try {

@@ -8,15 +8,23 @@ import { FEATURES, requestRelaunch, type ChannelRegistrar } from '../core/index'
 import { createHealthActions } from './health-actions';
 import { registerHealthChannels } from './health-channels';
 import { ZuvezozizHealthService } from './health-service';
+import { hiddenSubagentCheck } from './hidden-subagents';
 
-export function registerHealthStartup(): { channels: ChannelRegistrar } {
+let service: ZuvezozizHealthService | null = null;
+
+/** The service process's one workspace health. */
+export function workspaceHealth(): ZuvezozizHealthService {
   const actions = createHealthActions({ requestRelaunch });
-  const service = new ZuvezozizHealthService({
-    checks: [],
+  service ??= new ZuvezozizHealthService({
+    checks: [hiddenSubagentCheck],
     actions: { 'restart-app': (apply) => actions.restartApp(apply) },
     now: Date.now,
     publicView: !FEATURES.founderTools,
     publish: (report) => broadcast(IPC.HEALTH_UPDATED, report),
   });
-  return { channels: (registry) => registerHealthChannels(registry, service) };
+  return service;
+}
+
+export function registerHealthStartup(): { channels: ChannelRegistrar } {
+  return { channels: (registry) => registerHealthChannels(registry, workspaceHealth()) };
 }
