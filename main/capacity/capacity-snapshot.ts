@@ -4,6 +4,7 @@
 import { estimateCapacity, weightedTokens, type CapacityEstimate, type CapacitySample, type ResetCheck, type TokenEvent } from './capacity-estimate';
 import { capacityLine, capacityPressure, capacityText, type CapacityPressure } from './capacity-words';
 import type { MessageUsage } from './usage-parsers';
+import type { AccountHistorySample } from '../accounts/index';
 
 export const CAPACITY_REFRESH_MS = 60_000;
 export const LOOKBACK_MS = 24 * 3600_000;
@@ -12,14 +13,8 @@ export const CAPACITY_STALE_MS = 3600_000;
 export const CODEX_USAGE_STALE_MS = 10 * 60_000;
 const SAMPLE_SPACING_MS = 60_000;
 
-export interface HistorySample {
-  at: number;
-  fiveHourUsed: number | null;
-  sevenDayUsed: number | null;
-  fiveHourResetsAt: number | null;
-  sevenDayResetsAt: number | null;
-  fp?: string;
-}
+/** A plan reading of one account profile, as the account history keeps it. */
+export type HistorySample = AccountHistorySample;
 
 export interface CapacityProfile {
   id: string;

@@ -58,8 +58,8 @@ export {
   normaliseAskText,
   shownDenialReason,
   turnWait,
-} from './turn-wait';
-export type { TurnWaitContext, TurnWaitVerdict } from './turn-wait';
+} from '../../common/agent-question';
+export type { TurnWaitContext, TurnWaitVerdict } from '../../common/agent-question';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
 export { TranscriptRestoreError, fsyncDir, fsyncFile } from './archive-files';
 export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
