@@ -5,73 +5,41 @@
 // the transcript as a wake. A poll that does not come from the pane's own Claude is answered
 // without release.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
-import type { InteractionStore } from '../messaging/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import type { TabStore } from '../tabs/tab-store';
-import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import type { LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { curl } from '../api/fixtures/curl';
-import { buildHookCommand, hookToastScript } from './hook-program';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import { buildHookCommand } from './hook-program';
 
 const NOTE = 'note from the lead: the build is green again';
 let model: ModelServer;
+let c: ClaudeOverApi;
 let tool: ToolLaunch;
 let h: LaunchHarness;
-let db: TestDb;
-let store: TabStore;
-let ledger: InteractionStore;
-let app: FastifyInstance;
-let api: ApiOverPanes;
-let base: string;
-let key: string;
-let program: string;
+let call: ClaudeOverApi['call'];
 
 beforeAll(async () => {
   model = await startModelServer([
     { match: 'the build is green again', reply: { text: 'Thanks, noted.' } },
     { match: 'warm-up task', reply: { text: 'Warm-up done.' } },
   ]);
-  db = openTestDb();
-  resetApiKeyForTests();
-  key = getApiKey();
-  const hookDir = fs.mkdtempSync(path.join(db.dir, 'hooks-'));
-  program = path.join(hookDir, 'hook-toast.js');
-  const keyFile = path.join(hookDir, 'api-key');
-  fs.writeFileSync(keyFile, key, { mode: 0o600 });
-  const poll = (event: string) => ({ [event]: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'poll'), timeout: 600, async: true, asyncRewake: true }] }] });
-  tool = prepareClaude({
-    serverUrl: model.url,
-    settings: {
-      hooks: {
-        ...poll('Stop'),
-        ...poll('SessionStart'),
-        UserPromptSubmit: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'prompt'), timeout: 10 }] }],
-      },
+  c = await serveClaudeOverApi({
+    model,
+    db: openTestDb(),
+    hooks: (program) => {
+      const poll = (event: string) => ({ [event]: [{ matcher: '*', hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'poll'), timeout: 600, async: true, asyncRewake: true }] }] });
+      return { ...poll('Stop'), ...poll('SessionStart'), UserPromptSubmit: [{ hooks: [{ type: 'command', command: buildHookCommand(process.execPath, program, 'prompt'), timeout: 10 }] }] };
     },
   });
-  // The pane's hooks reach the API on the port its environment names: this test's server.
-  let port = 0;
-  h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
-  ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
-  port = Number(new URL(base).port);
-  fs.writeFileSync(program, hookToastScript(keyFile, port));
+  ({ tool, h, call } = c);
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
+  await c?.stop();
   await model?.close();
-  tool?.cleanup();
 });
-
-const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 describe("the real Claude's wake poll", () => {
   let pane: { paneId: string; sessionId: string };

@@ -4,6 +4,7 @@
 // automatic wakes after three misses), and the poll's own answers (replaced, ran out) are the
 // hook program's.
 import { describe, expect, it } from 'vitest';
+import { inertHookWake } from './fixtures/inert-hook-wake';
 import { DraftInbox } from './draft-inbox';
 import { inertInboxPort } from './fixtures/inbox-queue';
 import { hookHandover } from './hook-envelope';
@@ -147,18 +148,7 @@ describe('the wake long-poll', () => {
 describe('the session binding of a pane', () => {
   const bare = () => {
     const logs: string[] = [];
-    const wake = new HookWake({
-      now: () => 0,
-      setTimer: () => ({}),
-      clearTimer: () => undefined,
-      take: () => null,
-      mayRelease: () => true,
-      verifyRelease: () => undefined,
-      settle: () => undefined,
-      receipt: async () => false,
-      mark: () => 0,
-      log: (m) => logs.push(m),
-    });
+    const wake = inertHookWake({ log: (m) => logs.push(m) });
     return { wake, logs };
   };
   const proved = { claudePid: 500, verdict: 'own' as const, identity: true };

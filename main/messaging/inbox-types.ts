@@ -1,4 +1,5 @@
 // The records the per-pane input queue takes and gives.
+import type { InboxEntry } from '../../bridge/channels';
 import type { MessageSender } from './message-frames';
 import type { SerialPort } from './serial-briefs';
 
@@ -102,20 +103,8 @@ export interface InboxItemView {
   viaHook?: true;
 }
 
-export interface InboxSummary {
-  count: number;
-  oldestAt: number;
-  reason: string;
-  parkedSince?: number;
-  redeliverAt?: number;
-  draft?: true;
-  kept?: true;
-  dialog?: string;
-  prompt?: QuickHold['prompt'];
-  plumbing?: true;
-  viaHook?: true;
-  noHook?: true;
-}
+/** One pane's waiting messages, as the window's inbox feed reads them. */
+export type InboxSummary = InboxEntry;
 
 /** One item handed to a hook or a wake. */
 export interface WakeRow {

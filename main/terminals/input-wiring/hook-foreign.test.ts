@@ -3,7 +3,7 @@
 // and a reused pid are foreign once the pane has a bound session; /clear in the same Claude moves
 // the binding; a caller without a pid is judged by the bound session alone and binds nothing.
 import { describe, expect, it } from 'vitest';
-import { HookWake } from '../../messaging/index';
+import { inertHookWake } from '../../messaging/fixtures/inert-hook-wake';
 import { HookArrivals } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
 import { HookProofs } from './hook-proof';
@@ -25,18 +25,7 @@ function setup(kind = 'claude') {
     shellPid: () => 100,
     log: () => undefined,
   });
-  const wake = new HookWake({
-    now: () => 0,
-    setTimer: () => ({}),
-    clearTimer: () => undefined,
-    take: () => null,
-    mayRelease: () => true,
-    verifyRelease: () => undefined,
-    settle: () => undefined,
-    receipt: async () => false,
-    mark: () => 0,
-    log: () => undefined,
-  });
+  const wake = inertHookWake();
   const test = new HookForeignTest({ proofs, arrivals, hookWake: wake, isClaude: () => kind === 'claude', hasForHook: () => false, log: (m) => logs.push(m) });
   const foreign = (event: string, caller: { sessionId?: string; claudePid?: number; source?: string }) => Promise.resolve(test.hookIsForeign('p', event, caller));
   // The wake poll's road: decided first, then bound as a poll.

@@ -4,25 +4,14 @@
 // (logged once, with how the poll ended), the resume routes while the hook is not up; and the
 // checks that let the human's "Deliver now" type into the composer.
 import { describe, expect, it } from 'vitest';
-import { HookWake } from '../../messaging/index';
+import { inertHookWake } from '../../messaging/fixtures/inert-hook-wake';
 import type { PtySession } from '../session-record';
 import { HookRoutes } from './hook-route';
 
 function setup(kind: PtySession['kind'] = 'claude') {
   const clock = { now: 1_000_000 };
   const logs: string[] = [];
-  const wake = new HookWake({
-    now: () => clock.now,
-    setTimer: () => ({}),
-    clearTimer: () => undefined,
-    take: () => null,
-    mayRelease: () => true,
-    verifyRelease: () => undefined,
-    settle: () => undefined,
-    receipt: async () => false,
-    mark: () => 0,
-    log: () => undefined,
-  });
+  const wake = inertHookWake({ now: () => clock.now });
   const s = { id: 'p', kind, lastAgentOutputAt: 0 } as PtySession;
   const screen = { idle: false, prompt: false, cursor: true, hookPrompt: false };
   const routes = new HookRoutes({
