@@ -3,6 +3,7 @@
 // setting) spreads workers. The placer counts the agents busy on each account, the workers
 // it placed in the last 90 s whose panes do not show yet, and why an account may not take
 // a worker now (a sign-in or new-terms screen, a limit stop with no reading since).
+import type { PlacementStatus } from '../../bridge/channels';
 import type { AutoSwitchSettings } from './account-settings';
 import { pickSpread, type SpreadAccount, type SpreadChoice } from './spread-pick';
 
@@ -43,14 +44,6 @@ export interface SpreadSnapshot {
   accounts: Array<Omit<SpreadAccount, 'busy' | 'blocked'>>;
   panes: SpreadPane[];
   canonical(profileId: string): string;
-}
-
-export interface PlacementStatus {
-  accepted: boolean;
-  mode: 'spread' | 'default';
-  project?: 'inherit' | 'spread' | 'default';
-  on: boolean;
-  next: SpreadChoice | null;
 }
 
 export interface SpreadPlacerPorts {

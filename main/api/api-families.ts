@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
+import { limitStopState } from '../accounts/index';
 import { hookIntakeOfServices, runningAgentAsks } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
@@ -482,6 +483,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         },
         treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
+        modelIsLimited: (model) => limitStopState().modelIsLimited(model),
         createSession: (options) => sessions().create(options as never),
         killSession: (id) => sessions().kill(id),
         addTab: (params) => s.tabs().addTab(params),

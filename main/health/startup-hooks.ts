@@ -8,6 +8,7 @@ import { FEATURES, requestRelaunch, type ChannelRegistrar } from '../core/index'
 import { createHealthActions } from './health-actions';
 import { registerHealthChannels } from './health-channels';
 import { ZuvezozizHealthService } from './health-service';
+import { limitNoticesCheck } from '../accounts/index';
 import { hiddenSubagentCheck } from './hidden-subagents';
 
 let service: ZuvezozizHealthService | null = null;
@@ -16,7 +17,7 @@ let service: ZuvezozizHealthService | null = null;
 export function workspaceHealth(): ZuvezozizHealthService {
   const actions = createHealthActions({ requestRelaunch });
   service ??= new ZuvezozizHealthService({
-    checks: [hiddenSubagentCheck],
+    checks: [hiddenSubagentCheck, limitNoticesCheck],
     actions: { 'restart-app': (apply) => actions.restartApp(apply) },
     now: Date.now,
     publicView: !FEATURES.founderTools,
