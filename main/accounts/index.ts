@@ -42,3 +42,4 @@ export { limitNoticesCheck } from './limit-stop-live';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
+export { spawnAccountOf } from './account-services';

@@ -39,7 +39,9 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn' }): string;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
+  /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
+  accountFor?(request: { autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }): { ok: true; id: string; placement: object } | { ok: false; error: string };
   killSession(sessionId: string): void;
   addTab(params: AddTabParams): Tab;
   setTabGroup(tabId: string, group: string): void;
@@ -130,6 +132,12 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (model) command = `${command} --model ${model}`;
   }
   const agent = AGENT_KINDS.has(kind);
+  let account: { accountProfileId: string; accountPlacement: Record<string, unknown> } | undefined;
+  if (kind === 'claude' && ports.accountFor) {
+    const choice = ports.accountFor({ autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
+    if (!choice.ok) return { status: 409, body: { error: choice.error, code: 'account-refused' } };
+    account = { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+  }
   let sessionId: string;
   try {
     sessionId = ports.createSession({
@@ -139,6 +147,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(command ? { autoCommand: command } : {}),
       ...(ssh ? { ssh } : {}),
       ...(agent ? { demand: 'spawn' as const } : {}),
+      ...account,
     });
   } catch (error) {
     ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
