@@ -1103,13 +1103,13 @@ export interface WorkerTreesAnswer {
   byDefault: boolean;
 }
 
-/** Where a project's new workers start ("accounts:placement:status"). */
+/** Where new workers start ("accounts:placement:status"): `project` only when a project was asked; `next` the account spread placement would choose now. */
 export interface PlacementStatus {
   accepted: boolean;
   mode: 'spread' | 'default';
-  project: 'inherit' | 'spread' | 'default';
+  project?: 'inherit' | 'spread' | 'default';
   on: boolean;
-  next: string | null;
+  next: { id: string; why: string } | null;
 }
 
 /** A saved SSH host of the connect dialog. */

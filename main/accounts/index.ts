@@ -1,8 +1,9 @@
 // Accounts: the founder's Claude account profiles and their folders, which account is signed
 // in on each (as a keyed fingerprint), the account of every new Claude agent with the hooks
 // that steer it, the allow rules copied into every profile, the plan usage the status line
-// reports with its switch, the idle usage reads, the account history, and the account groups
-// and chips built from all of them.
+// reports with its switch, the idle usage reads, the account history, the account groups
+// and chips built from all of them, spread placement of new workers, and the notices and
+// recovery of agents stopped at a usage limit.
 export { claudePlanUsage, claudePlanUsageQuota, conversationKey, createClaudePlanUsageStore, parseReadingBody, PLAN_USAGE_FILE, STALE_AFTER_MS, WINDOWS } from './plan-usage-readings';
 export type { ClaudePlanUsageStore, QuotaReading, QuotaWindow, StoredReading, StoredWindow, WindowKind } from './plan-usage-readings';
 export { createClaudePlanUsageHandler, INVALID_PLAN_USAGE, PLAN_USAGE_DISABLED } from './plan-usage-handler';
@@ -35,3 +36,10 @@ export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
 export { accountChipsSnapshot, accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs } from './account-chips-host';
+export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
+export { limitStopState } from './limit-stop-state';
+export { limitNoticesCheck } from './limit-stop-live';
+export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
+export { SpreadPlacer } from './spread-placer';
+export type { SpreadRequest, SpreadPick } from './spread-placer';
+export { spawnAccountOf } from './account-services';

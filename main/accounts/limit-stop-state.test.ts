@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { limitStopOf } from '../attention/needs-you';
+import { DRAFT_REFUSAL, MONITORING_REFUSAL, refusalFor, strictMoveRefusal, type MoveSnapshot } from './limit-stop-refusal';
 import { accountRecoveryAction, LimitStopState, paneIncidentId, paneRecoveryAction } from './limit-stop-state';
 
 describe('limit-stop notice state', () => {
@@ -40,5 +41,22 @@ describe('limit-stop notice state', () => {
     expect(action.startsWith('limit-stop:recover:')).toBe(true);
     expect(JSON.parse(decodeURIComponent(action.slice('limit-stop:recover:'.length)))).toEqual({ paneId: 'p 1', sessionId: 's1', at: 42, target: 'account:acct_2' });
     expect(accountRecoveryAction({ account: 'acct_1', target: 'opus' })).toBe(`limit-stop:account:${encodeURIComponent('{"account":"acct_1","target":"opus"}')}`);
+  });
+});
+
+describe('the move refusal before a recovery', () => {
+  const ports = (live: MoveSnapshot | null) => ({ moveSnapshot: () => live, rule: strictMoveRefusal });
+  const snap = (state: string, over: Partial<MoveSnapshot> = {}): MoveSnapshot => ({ state, draft: false, suspended: false, ...over });
+  it.each([
+    ['no move snapshot', null, false, null],
+    ['an idle pane', snap('idle'), false, null],
+    ['a suspended pane that is otherwise movable', snap('working', { suspended: true }), false, null],
+    ['a pane at its prompt with background work', snap('monitoring'), false, MONITORING_REFUSAL],
+    ['a starting pane', snap('starting'), false, 'the agent is still starting; try again once it is ready'],
+    ['a working pane', snap('working'), false, 'the agent is working; move it after its turn ends'],
+    ['unsent composer text', snap('awaiting', { draft: true }), false, DRAFT_REFUSAL],
+    ['a running subagent', snap('idle'), true, 'a subagent this agent started is still running; move it after the subagent finishes'],
+  ] as const)('%s', (_name, live, subagents, message) => {
+    expect(refusalFor('s1', subagents, ports(live))?.message ?? null).toBe(message);
   });
 });

@@ -4,6 +4,7 @@
 import { getLogger } from '../core/index';
 import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from '../terminals/index';
 import type { AccountProfile } from './account-store';
+import type { SpreadPick, SpreadRequest } from './spread-placer';
 
 export type PlacementVia = 'explicit' | 'resume' | 'spread' | 'lineage' | 'default' | 'rerouted' | 'moved';
 
@@ -23,8 +24,8 @@ export interface SpawnAccountRequest {
   spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
 }
 
-export type SpreadPick = { id: string; why: string; placementId: string } | null;
-export type SpreadPlacer = (request: { projectId: string | null; callerSessionId: string | null }) => SpreadPick;
+/** The spread placer's say in a new worker's account; nothing leaves it to the other rules. */
+export type SpreadHook = (request: SpreadRequest) => SpreadPick | null;
 export type AgentRouter = (defaultId: string) => string;
 
 export interface SpawnAccountPorts {
@@ -32,7 +33,7 @@ export interface SpawnAccountPorts {
   profileForClaudeSession(conversationId: string): AccountProfile | null;
   defaultId(): string;
   unusable(profile: AccountProfile): string | null;
-  spread?: SpreadPlacer | null;
+  spread?: SpreadHook | null;
   now?(): number;
 }
 
@@ -40,7 +41,7 @@ export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; plac
 
 let newAgentRouter: AgentRouter | null = null;
 let headroomRouter: AgentRouter | null = null;
-let spreadPlacer: SpreadPlacer | null = null;
+let spreadHook: SpreadHook | null = null;
 let routing = false;
 let reentryWarned = false;
 
@@ -53,12 +54,12 @@ export function setHeadroomRouter(router: AgentRouter | null): void {
   headroomRouter = router;
 }
 
-export function setSpreadPlacer(placer: SpreadPlacer | null): void {
-  spreadPlacer = placer;
+export function setSpreadPlacer(placer: SpreadHook | null): void {
+  spreadHook = placer;
 }
 
-export function placeSpread(request: { projectId: string | null; callerSessionId: string | null }): SpreadPick {
-  return spreadPlacer ? spreadPlacer(request) : null;
+export function placeSpread(request: SpreadRequest): SpreadPick | null {
+  return spreadHook ? spreadHook(request) : null;
 }
 
 export interface DefaultIdentity {
@@ -128,7 +129,7 @@ function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, r
       return problem ? { error: problem } : { id: holder.id, via: 'resume' };
     }
   }
-  const spread = ports.spread === undefined ? spreadPlacer : ports.spread;
+  const spread = ports.spread === undefined ? spreadHook : ports.spread;
   if (spread && request.spawn?.byAgent === true && request.spawn.lead !== true) {
     const pick = spread({ projectId: request.spawn.projectId ?? null, callerSessionId: request.spawn.callerSessionId ?? null });
     const profile = pick ? ports.resolve(pick.id) : null;

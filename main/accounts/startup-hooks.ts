@@ -1,8 +1,8 @@
 // The accounts' part of the service's start: the per-pane move channels; the session manager
 // starts `claude` on a pane's profile and the pane model restarts panes there; the two
 // terms-acceptance toast actions, taken from the window's main frame only; in the background
-// every profile folder is prepared and the founder's allow rules follow into each; at quit
-// that watch stops.
+// every profile folder is prepared and the founder's allow rules follow into each, and new
+// workers are spread across accounts; at quit that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore, type PaneSpawnPorts } from '../tabs/index';
@@ -22,6 +22,8 @@ import { claudePlanUsage } from './plan-usage-readings';
 import { startIdleUsage, stopIdleUsage } from './idle-usage-host';
 import { registerAccountChipsChannel } from './account-chips-host';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
+import { useAccountMovesForRecovery } from './limit-stop-live';
+import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 
 export interface AccountsNeeds {
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
@@ -48,6 +50,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId);
+  useAccountMovesForRecovery(moves);
   const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
   const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => (terminals().sessions.hooks.humanSubmitGuard = (id, line, evidence) => guard(id, line, evidence as Parameters<typeof guard>[2])), log });
   const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
@@ -81,6 +84,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerCodexUsageHandlers(registry);
       registerClaudePlanUsageHandlers(registry, () => planUsageControl);
       registerAccountChipsChannel(registry);
+      registerPlacementHandlers(registry);
     },
     resolveSpawnAccount: async (request) => {
       const choice = chooseAccount({ account: request.accountProfileId, autoCommand: request.autoCommand, callerAccountId: null });
@@ -96,6 +100,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },
           { name: 'idle usage poller', run: () => startIdleUsage() },
+          { name: 'spread placement', run: () => startSpreadPlacement() },
         ],
       },
     },

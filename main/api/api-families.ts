@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings } from '../core/index';
+import { limitStopState, type SpawnAccountRequest, type SpawnAccountResult } from '../accounts/index';
 import { hookIntakeOfServices, runningAgentAsks } from '../cli-integration/index';
 import type { ToastRecord } from '../../bridge/channels';
 import {
@@ -84,6 +85,8 @@ export interface ApiServices {
   capacity?: () => CapacityService;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
+  /** The account choice of new Claude agents; without it they start on the default account. */
+  agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
 }
 
 
@@ -465,7 +468,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installTimelineApi(routes, projects);
       installProjectIssuesApi(routes, issues);
     },
-    'pane creation': (routes) =>
+    'pane creation': (routes) => {
+      const chooseAgentAccount = s.agentAccount;
       installPaneCreationApi(routes, {
         caller: (request) => {
           const c = callerOf(s, request);
@@ -482,12 +486,24 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         },
         treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
+        modelIsLimited: (model) => limitStopState().modelIsLimited(model),
+        ...(chooseAgentAccount
+          ? {
+              accountFor: ({ autoCommand, lead, projectId, caller }) =>
+                chooseAgentAccount({
+                  ...(autoCommand ? { autoCommand } : {}),
+                  callerAccountId: (caller.paneId ? s.tabs().findPane(caller.paneId)?.leaf.accountProfileId : undefined) ?? null,
+                  spawn: { byAgent: caller.sessionId !== null, lead, projectId, callerSessionId: caller.sessionId },
+                }),
+            }
+          : {}),
         createSession: (options) => sessions().create(options as never),
         killSession: (id) => sessions().kill(id),
         addTab: (params) => s.tabs().addTab(params),
         setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
         budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
         logWarn: (message) => log.warn(message),
-      }),
+      });
+    },
   };
 }

@@ -1,9 +1,11 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls before the input queues are stopped. Its one channel takes the Home map's
-// answers to frame requests.
+// taking calls before the input queues are stopped. New Claude agents that agents open get
+// their account from the accounts' choice. Its one channel takes the Home map's answers to
+// frame requests.
 import { IPC } from '../../bridge/channels';
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { accountStore, spawnAccountOf } from '../accounts/index';
 import { interactions } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -30,6 +32,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         interactions,
         db: getSqlite,
         ...(recoverJournals ? { recoverJournals } : {}),
+        agentAccount: spawnAccountOf(accountStore()),
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

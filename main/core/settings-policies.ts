@@ -497,12 +497,6 @@ export async function setSubagentsAllowed(projectId: unknown, allowed: unknown):
 
 export type AccountPlacementMode = 'inherit' | 'spread' | 'default';
 
-/** Whether the usage-terms notice was accepted, and the mode a project without its own choice follows. */
-export function getAccountPlacementSync(): { accepted: boolean; mode: 'spread' | 'default' } {
-  const s = sectionRecord('accountPlacement');
-  return { accepted: s.termsAccepted === true, mode: s.mode === 'spread' || s.mode === 'default' ? s.mode : 'default' };
-}
-
 export function getProjectAccountPlacementSync(projectId: string | null | undefined): 'spread' | 'default' | null {
   if (!projectId) return null;
   const mode = projectsOf('accountPlacement')[projectId];

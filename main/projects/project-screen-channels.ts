@@ -1,7 +1,7 @@
 // The channels behind the window's project screens: colours, the permanent delete, the
 // per-project policies of the settings dialog, the saved SSH hosts and the Claude
 // usage summary. Every project change pushes the projects-changed notice.
-import { IPC, ACCOUNT_PLACEMENT_IPC } from '../../bridge/channels';
+import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { claudeStatsSummary } from '../capacity/index';
@@ -43,8 +43,6 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
   registry.handle(IPC.WORKER_TREES_SET_MODE, (_event, { projectId, mode }) => policies.setWorkerTreesMode(projectId, mode));
   registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, { projectId }) => policies.approvalHelperModel(projectId));
   registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, { model, projectId }) => policies.setApprovalHelperModel(model, projectId));
-  registry.handle(ACCOUNT_PLACEMENT_IPC.status, (_event, { projectId }) => policies.placementStatus(projectId));
-  registry.handle(ACCOUNT_PLACEMENT_IPC.setProject, (_event, { projectId, mode }) => policies.setPlacement(projectId, mode));
 
   registry.handle(IPC.SSH_HOSTS_LIST, () => listSshHosts(ports.dataFolder()));
   registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));

@@ -41,6 +41,7 @@ export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottle
 export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
 export { WorkLimit } from './work-limit';
+export { restoreAtLaunch } from './restore-startup';
 export { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
 export type { PaneSpawnWiringOptions } from './pane-spawn-wiring';
 

@@ -3,7 +3,8 @@
 // the terminal and the tab store makes the tab. A custom start command may not switch on what only
 // the founder may enable (looser approvals), and ssh arguments go to ssh as an argument vector.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { settings } from '../core/index';
+import { FABLE_FAMILY } from '../../common/model-name';
+import { settings, type ModelRole } from '../core/index';
 import { sshArgv } from '../terminals/index';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import type { AddTabParams, Tab } from './tab-types';
@@ -36,7 +37,11 @@ export interface PaneRoutePorts {
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
   treeUnderRemoval(cwd: string): string | null;
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn' }): string;
+  /** Whether an agent was stopped at this model's own limit and has not gone on since. */
+  modelIsLimited(model: string): boolean;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
+  /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
+  accountFor?(request: { autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }): { ok: true; id: string; placement: object } | { ok: false; error: string };
   killSession(sessionId: string): void;
   addTab(params: AddTabParams): Tab;
   setTabGroup(tabId: string, group: string): void;
@@ -45,6 +50,14 @@ export interface PaneRoutePorts {
 }
 
 type Answer = { status: number; body: Record<string, unknown> };
+
+/** The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus. */
+export function paneModelFor(asked: unknown, role: ModelRole, ports: Pick<PaneRoutePorts, 'savedRoleModel' | 'modelIsLimited'>): string | undefined {
+  if (typeof asked === 'string') return asked;
+  const saved = ports.savedRoleModel(role);
+  if (!saved) return undefined;
+  return role === 'lead' && saved.toLowerCase().includes(FABLE_FAMILY) && ports.modelIsLimited(saved) ? 'opus' : saved;
+}
 const bad = (error: string, extra: Record<string, unknown> = {}): Answer => ({ status: 400, body: { error, ...extra } });
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
@@ -114,11 +127,17 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   let command = autoCommand ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined);
   let model: string | undefined;
   if (kind === 'claude' && !autoCommand) {
-    model = typeof b.model === 'string' ? b.model : ports.savedRoleModel(settings.modelRole(lead.role ?? lead.group, lead.lead)) || undefined;
+    model = paneModelFor(b.model, settings.modelRole(lead.role ?? lead.group, lead.lead), ports);
     if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
     if (model) command = `${command} --model ${model}`;
   }
   const agent = AGENT_KINDS.has(kind);
+  let account: { accountProfileId: string; accountPlacement: Record<string, unknown> } | undefined;
+  if (kind === 'claude' && ports.accountFor) {
+    const choice = ports.accountFor({ autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
+    if (!choice.ok) return { status: 409, body: { error: choice.error, code: 'account-refused' } };
+    account = { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+  }
   let sessionId: string;
   try {
     sessionId = ports.createSession({
@@ -128,6 +147,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(command ? { autoCommand: command } : {}),
       ...(ssh ? { ssh } : {}),
       ...(agent ? { demand: 'spawn' as const } : {}),
+      ...account,
     });
   } catch (error) {
     ports.logWarn(`pane spawn failed: ${(error as Error).message}`);

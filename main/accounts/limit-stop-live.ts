@@ -1,0 +1,149 @@
+// Limit-stop notices and recovery over the running workspace: each health pass reads the last
+// message of every live Claude and Codex pane, and the notices and the two recovery actions
+// work on the tab model, the terminals, the input queues and the account moves.
+import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { LIMIT_STOP_ACTION, attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { restoreAtLaunch, tabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { conversations } from '../transcripts/index';
+import type { AccountMoves } from './account-switch-channels';
+import { accountGroupsHost } from './account-groups';
+import { signInProblem } from './account-identity';
+import { accountStore } from './account-store';
+import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
+import { createLimitStopRecovery } from './limit-stop-recovery';
+import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
+import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
+import { liveProfileRooms } from './spread-facts';
+
+const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
+
+function leafOf(paneId: string) {
+  return tabStore().findPane(paneId);
+}
+
+/** The pane's last message as its transcript holds it now. */
+function lastMessageOf(leaf: PaneLeaf) {
+  return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
+}
+
+function liveRecovery(moves: AccountMoves) {
+  const t = terminals();
+  return createLimitStopRecovery({
+    state: limitStopState(),
+    pane: (paneId) => {
+      const found = leafOf(paneId);
+      return found ? { tabId: found.tab.id, sessionId: found.leaf.sessionId, kind: paneKindOf(found.leaf), profileId: found.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID } : null;
+    },
+    readStop: async (paneId) => {
+      const found = leafOf(paneId);
+      return found ? (await lastMessageOf(found.leaf)).limitStop : undefined;
+    },
+    // Which subagents a conversation still runs is read by the account-move service, not here yet.
+    subagentsRunning: () => false,
+    refusal: (sessionId, subagents) => refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
+    holdQueue: (sessionId) => t.input.wiring.holdInboxForReplacement(sessionId),
+    dropQueue: (sessionId) => t.input.wiring.draftInbox.dropPane(sessionId, 'the limit-stopped pane is gone'),
+    conversationPath: async (paneId) => {
+      const leaf = leafOf(paneId)?.leaf;
+      if (!leaf) return null;
+      if (leaf.paneKind === 'codex') return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
+    },
+    releaseAndWait: (sessionId) => t.sessions.releaseAndWait(sessionId),
+    reopen: (tabId, paneId, kind) => {
+      const reopened = tabStore().reopenLimitWithProvider(tabId, paneId, kind);
+      if (!reopened.ok) return reopened;
+      return reopened.sessionId ? { ok: true, sessionId: reopened.sessionId } : { ok: false, error: 'The replacement could not start' };
+    },
+    queue: (sessionId, text, source) => t.input.wiring.queueInput(sessionId, text, { source }),
+    // Graph runs are not part of this build: no run has a node on the pane.
+    remapGraph: () => undefined,
+    move: async (paneId, to) => {
+      const answer = await ('model' in to ? moves.changeModel(paneId, to.model) : moves.moveAgent(paneId, to.account, { discardDraft: false }));
+      if (!answer.ok) return { ok: false, error: answer.error };
+      return typeof answer.toId === 'string' ? { ok: true, toId: answer.toId } : { ok: true };
+    },
+    reveal: (paneId) => restoreAtLaunch().revealPane(paneId),
+    // Automatic moves are not running in this build, so there is no controller to tell.
+    noteHumanMove: () => undefined,
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+  });
+}
+
+function liveNotices(moves: AccountMoves): LimitStopNotices {
+  const store = accountStore();
+  const recovery = liveRecovery(moves);
+  return new LimitStopNotices(
+    {
+      registerActions: () => {
+        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop, { completion: true });
+        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
+      },
+      paneExists: (paneId) => leafOf(paneId) !== null,
+      paneProfile: (paneId) => leafOf(paneId)?.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+      canonical: (profileId) => accountGroupsHost.canonicalAccountOf(profileId),
+      label: (profileId) => store.get(profileId)?.label ?? null,
+      bestAlternative: (profileId) => {
+        const rooms = liveProfileRooms();
+        return bestAlternative(profileId, {
+          profiles: () => store.snapshot().profiles,
+          sameAccount: accountGroupsHost.sameAccountLive,
+          signInProblem: (p) => signInProblem(p),
+          headroom: (id) => rooms.get(id) ?? { weekLeftPercent: null, stale: false },
+        });
+      },
+      // Automatic moves are not running in this build: nothing relieves a stopped agent but the founder.
+      reliefBlocker: () => 'off',
+      push: pushToast,
+      resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+      resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
+      formatTime: (ms) => new Date(ms).toLocaleString(),
+    },
+    limitStopState(),
+  );
+}
+
+/** The health snapshot's panes as the notices read them: every live Claude and Codex pane, its last message read now. */
+export async function limitSnapshot(now: number): Promise<LimitSnapshot> {
+  const rows = tabStore()
+    .listActiveAgentPanes()
+    .filter((p) => p.kind === 'claude' || p.kind === 'codex');
+  const panes = await Promise.all(
+    rows.map(async (row) => {
+      const leaf = leafOf(row.paneId)?.leaf;
+      const message = leaf ? await lastMessageOf(leaf) : null;
+      const stop = message?.limitStop;
+      const afterMove = stop && (row.accountMovedAt === undefined || stop.at > row.accountMovedAt);
+      return {
+        paneId: row.paneId,
+        sessionId: row.sessionId,
+        tabId: row.tabId,
+        projectId: row.domainId,
+        title: row.displayName,
+        kind: row.kind,
+        transcript: message?.conversationId ? (afterMove ? { limitStop: stop } : {}) : null,
+      };
+    }),
+  );
+  return { now, panes };
+}
+
+let moves: AccountMoves | null = null;
+let notices: LimitStopNotices | null = null;
+
+/** The account moves that recoveries go through, given by the accounts' start. */
+export function useAccountMovesForRecovery(given: AccountMoves): void {
+  moves = given;
+}
+
+/** The health check that raises and clears the limit-stop notices; it gives no findings of its own. */
+export const limitNoticesCheck = {
+  name: 'limit notices',
+  run: async (now: number): Promise<never[]> => {
+    if (!moves) return [];
+    notices ??= liveNotices(moves);
+    notices.observe(await limitSnapshot(now));
+    return [];
+  },
+};

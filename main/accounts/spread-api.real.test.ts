@@ -1,0 +1,87 @@
+// A worker that an agent opens over real HTTP is placed by spread placement: the route asks
+// the account choice, the placer picks the account and mints the placement id, the real
+// session manager starts the pane's session on that account with how it came there.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetApiKeyForTests } from '../core/api-key';
+import { getApiKey } from '../core/index';
+import { curl } from '../api/fixtures/curl';
+import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { terminalAccountPorts } from './account-services';
+import { createAccountStore } from './account-store';
+import { resolveSpawnAccount } from './spawn-account';
+import { SpreadPlacer } from './spread-placer';
+
+let h: LaunchHarness;
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  const store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => path.join(db.dir, 'accounts'), defaultClaudeDir: () => path.join(db.dir, '.claude'), guard: () => undefined, log: { warn: () => undefined } });
+  h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
+  const placer = new SpreadPlacer({
+    settings: () => ({ policyAcceptedAt: 1, placement: 'default' }),
+    projectPlacement: (id) => (id === 'proj-spread' ? 'spread' : null),
+    probeUnknown: () => false,
+    now: Date.now,
+    limitStops: () => new Map(),
+    clearLimitStop: () => undefined,
+    snapshot: () => ({
+      accounts: [{ id: 'acct_default_claude', label: 'Default Claude', isDefault: true, signedIn: true, weekLeftPercent: 80, fiveHourLeftPercent: 70, stale: false, observedAt: Date.now(), fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null }],
+      panes: api.store.listActiveAgentPanes().map((p) => ({ sessionId: p.sessionId, ...(p.formerSessionIds ? { formerSessionIds: p.formerSessionIds } : {}), domainId: p.domainId, accountProfileId: p.accountProfileId ?? 'acct_default_claude', state: 'idle', dialog: null, placement: p.accountPlacement ?? null })),
+      canonical: (id) => id,
+    }),
+    log: (line) => void logs.push(line),
+  });
+  api = await serveApiOverPanes(h, db, {
+    pushToast: () => undefined,
+    agentAccount: (request) =>
+      resolveSpawnAccount(request, { resolve: (ref) => store.resolve(ref), profileForClaudeSession: () => null, defaultId: () => store.defaultId(), unusable: () => null, spread: (r) => placer.place(r) }),
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await api?.close();
+});
+
+function leadPane(domainId: string) {
+  const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  h.manager.setSessionKind(sessionId, 'claude');
+  api.store.addTab({ sessionId, domainId, title: 'Lead', cwd, paneKind: 'claude', agentName: 'Lead' });
+  return { cwd, headers: { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+const placementOf = (body: unknown) => h.manager.getAccountPlacement((body as { sessionId: string }).sessionId);
+const open = (body: unknown, headers: Record<string, string>) => curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+
+describe('a worker an agent opens over the API', () => {
+  it('gets its account from spread placement in a spreading project, with the first placement id ending in _1', async () => {
+    const lead = leadPane('proj-spread');
+    const answer = await open({ kind: 'claude', cwd: lead.cwd, autoCommand: 'true' }, lead.headers);
+    expect(answer.status).toBe(200);
+    const sessionId = (answer.body as { sessionId: string }).sessionId;
+    expect(h.manager.getAccountProfileId(sessionId)).toBe('acct_default_claude');
+    expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({ via: 'spread', id: expect.stringMatching(/^pl_[0-9a-z]+_1$/), why: expect.stringContaining('Default Claude has the most room') });
+    expect(logs.at(-1)).toMatch(/^spread: new worker → acct_default_claude \(/);
+  }, 30_000);
+
+  it('keeps the usual rule where the project does not spread, and never spreads a lead', async () => {
+    const other = leadPane('proj-plain');
+    const worker = await open({ kind: 'claude', cwd: other.cwd, autoCommand: 'true' }, other.headers);
+    expect(placementOf(worker.body)).toMatchObject({ via: 'default' });
+    const spreading = leadPane('proj-spread');
+    const lead = await open({ kind: 'claude', cwd: spreading.cwd, autoCommand: 'true', lead: true }, spreading.headers);
+    expect(placementOf(lead.body)).toMatchObject({ via: 'default' });
+  }, 30_000);
+});

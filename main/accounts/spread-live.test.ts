@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { setDataFolder } from '../core/data-folder';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { accountStore } from './account-store';
+import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
+import { SpreadPlacer } from './spread-placer';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-spread-'));
+  setDataFolder(dir);
+  resetSettingsStoreForTests();
+  accountStore().reload();
+});
+afterEach(() => {
+  resetSettingsStoreForTests();
+  accountStore().reload();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function channels() {
+  const r = recordingRegistry();
+  const placer = new SpreadPlacer({
+    ...livePlacerPorts(),
+    snapshot: () => ({ accounts: [{ id: 'acct_default_claude', label: 'Default Claude', isDefault: true, signedIn: true, weekLeftPercent: 70, fiveHourLeftPercent: 50, stale: false, observedAt: 1, fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null }], panes: [], canonical: (id) => id }),
+  });
+  registerPlacementHandlers(r.registry, () => placer);
+  return (channel: string, arg: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
+}
+
+describe('the placement channels over the real settings and profile store', () => {
+  it('refuses a spread project before the usage-terms notice, keeps default and inherit, and spreads once it is accepted', async () => {
+    const call = channels();
+    expect(await call('accounts:placement:status', {})).toEqual({ accepted: false, mode: 'default', on: false, next: null });
+    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' })).toEqual({ ok: false, error: SPREAD_NEEDS_NOTICE, status: { accepted: false, mode: 'default', project: 'inherit', on: false, next: null } });
+    expect(await call('accounts:placement:set-project', { projectId: 'p1', mode: 'default' })).toMatchObject({ ok: true, status: { project: 'default', on: false } });
+    expect(await call('accounts:placement:set-project', { projectId: 'p2', mode: 'inherit' })).toMatchObject({ ok: true, status: { project: 'inherit' } });
+    expect(await call('accounts:placement:set-project', { projectId: '', mode: 'default' })).toMatchObject({ ok: false, error: "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required" });
+    accountStore().setAutoSwitch({ acceptPolicy: true }, 1000);
+    const spread = await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' });
+    expect(spread).toMatchObject({ ok: true, status: { accepted: true, mode: 'default', project: 'spread', on: true, next: { id: 'acct_default_claude' } } });
+    expect(JSON.parse(fs.readFileSync(settingsPath(), 'utf8')).accountPlacement.projects).toEqual({ p1: 'spread', p2: 'inherit' });
+  });
+});
