@@ -49,7 +49,7 @@ const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup();
 const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
-const lifecycle = registerLifecycleStartup();
+const lifecycle = registerLifecycleStartup(attention.notices);
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 const accounts = registerAccountsStartup({
@@ -73,7 +73,7 @@ registerCoreStartup({
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
+    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,

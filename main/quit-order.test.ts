@@ -12,6 +12,7 @@ const QUIT_ORDER = [
   'stopApiServer',
   'stopJudgeService',
   'stopSuspensionSweep',
+  'stopRestartResume',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'flushPendingSync',

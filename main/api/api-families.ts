@@ -22,6 +22,7 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
+import { installInterruptedApi, restartResume } from '../lifecycle/index';
 import { startReplyServices } from './reply-services';
 import { conversations, type ReadAgentLastMessage } from '../transcripts/index';
 import { getProject, listProjects } from '../projects/project-records';
@@ -296,6 +297,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);
       installLedgerRoute(routes, (spec) => ledger().byProject(spec));
+      installInterruptedApi(routes, restartResume);
     },
     'accounts, capacity and context': (routes) => installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot()),
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
