@@ -26,6 +26,7 @@ const QUIT_ORDER = [
   'stopLoginEvents',
   'stopIdleUsage',
   'stopTranscriptArchive',
+  'stopWidgets',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

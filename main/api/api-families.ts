@@ -23,6 +23,7 @@ import {
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
 import { installInterruptedApi, restartResume } from '../lifecycle/index';
+import { installWidgetApi, widgetsService } from '../monitors/index';
 import { startReplyServices } from './reply-services';
 import { conversations, type ReadAgentLastMessage } from '../transcripts/index';
 import { getProject, listProjects } from '../projects/project-records';
@@ -283,6 +284,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installApprovalProxyApi(routes, approvalProxyRoute(s.tabs, provenSession));
       installLeadApprovalsApi(routes, provenSession);
     },
+    widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: provenPane(request), projectId: callerOf(s, request).proven?.projectId ?? null }) }),
     'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, provenSession),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>

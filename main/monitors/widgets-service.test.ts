@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/testing/fake-clock';
+import { approvalMarkdown } from './widget-approval-card';
+import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
+import { listManifests, readScript } from './widgets-live';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
 
 let root: string;
@@ -157,5 +161,65 @@ describe('the widgets service', () => {
     expect(s.remove(fed.widget.id, other)).toMatchObject({ code: 'not-owner' });
     expect(s.remove(fed.widget.id, agent)).toEqual({ ok: true, widget: { id: fed.widget.id } });
     expect(s.update('w_none', {}, agent)).toMatchObject({ code: 'not-found', error: 'no widget w_none' });
+  });
+});
+
+describe('the widgets over HTTP and their live files', () => {
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
+    fs.mkdirSync(widgetsDir(), { recursive: true });
+    clock = new FakeClock();
+    decide = [];
+    cards = [];
+    notices = [];
+    surfaces = new Map();
+    ids = 0;
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('changes widgets only for a proven pane, with the refusal codes as statuses', async () => {
+    const s = service();
+    let pane: string | null = null;
+    const app = Fastify();
+    installWidgetApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) });
+    try {
+      const anonymous = await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: 'x' } });
+      expect([anonymous.statusCode, anonymous.json().error]).toEqual([403, PANE_REQUIRED]);
+      pane = 'pane-1';
+      expect((await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: '' } })).statusCode).toBe(400);
+      const made = await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: 'Revenue' } });
+      expect(made.json()).toMatchObject({ ok: true, widget: { title: 'Revenue' } });
+      expect((await app.inject({ method: 'POST', url: '/api/widgets/w_missing', payload: {} })).statusCode).toBe(404);
+      pane = 'pane-2';
+      expect((await app.inject({ method: 'DELETE', url: `/api/widgets/${made.json().widget.id}` })).statusCode).toBe(403);
+      expect((await app.inject({ method: 'GET', url: '/api/widgets' })).json().widgets).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reads manifests in name order and refuses a script that links out of the widgets folder', () => {
+    fs.writeFileSync(path.join(widgetsDir(), 'b.json'), '{"name":"b"}');
+    fs.writeFileSync(path.join(widgetsDir(), 'a.json'), '{not json');
+    const outside = path.join(root, 'secret.sh');
+    fs.writeFileSync(outside, 'cat ~/.ssh/id_rsa');
+    fs.symlinkSync(outside, path.join(widgetsDir(), 'link.sh'));
+    fs.writeFileSync(path.join(widgetsDir(), 'ok.sh'), 'echo');
+    expect(listManifests(root).map((m) => [m.stem, m.readError === undefined])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
+    expect(readScript(root, 'link.sh')).toBeNull();
+    expect(readScript(root, 'ok.sh')?.toString()).toBe('echo');
+  });
+
+  it('shows every line of the script on the approval card, in a fence the script cannot close', () => {
+    const view = { name: 'mrr', projectId: 'p1', manifestPath: '/p/.quorvane/widgets/mrr.json', manifest: { name: 'mrr', title: 'mrr', script: 'mrr.sh', interpreter: 'sh', intervalSec: 300, env: ['TOKEN'], output: 'metric', timeoutSec: 20, maxOutputKB: 64 } } as never;
+    const md = approvalMarkdown(view, 'abcdef0123456789', 'echo one\necho ```\n');
+    expect(md).toContain('every **5 min**');
+    expect(md).toContain('- Env it may read (names only; values stay in your environment and are never stored or shown): `TOKEN`');
+    expect(md).toContain('all 2 lines (18 chars)');
+    expect(md.split('\n').filter((l) => l === '```')).toHaveLength(2);
+    expect(md).toContain('echo ``\u200b`');
   });
 });
