@@ -65,20 +65,21 @@ function service(state?: WidgetsState) {
   });
 }
 const agent = { paneId: 'pane-1', projectId: 'p1' };
+function fresh() {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
+  fs.mkdirSync(widgetsDir(), { recursive: true });
+  clock = new FakeClock();
+  decide = [];
+  cards = [];
+  notices = [];
+  surfaces = new Map();
+  saved = null;
+  ids = 0;
+}
 const settle = () => clock.advance(0);
 
 describe('the widgets service', () => {
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
-    fs.mkdirSync(widgetsDir(), { recursive: true });
-    clock = new FakeClock();
-    decide = [];
-    cards = [];
-    notices = [];
-    surfaces = new Map();
-    saved = null;
-    ids = 0;
-  });
+  beforeEach(fresh);
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', () => {
@@ -165,16 +166,7 @@ describe('the widgets service', () => {
 });
 
 describe('the widgets over HTTP and their live files', () => {
-  beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
-    fs.mkdirSync(widgetsDir(), { recursive: true });
-    clock = new FakeClock();
-    decide = [];
-    cards = [];
-    notices = [];
-    surfaces = new Map();
-    ids = 0;
-  });
+  beforeEach(fresh);
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it('changes widgets only for a proven pane, with the refusal codes as statuses', async () => {
