@@ -101,7 +101,7 @@ function livePorts(): WidgetsPorts {
     },
     updateSurface: (surfaceId, data, owner) => {
       const r = surfaceService().update({ surfaceId, data }, { paneId: owner.paneId, tabId: null, projectId: owner.projectId, agent: WIDGETS_AGENT, roots: [] });
-      return r.ok ? { ok: true } : { ok: false, error: r.error };
+      return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) =>
       toast?.({ severity: n.class === 'health' ? 'warn' : 'info', title: n.title, detail: n.detail, ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS }),

@@ -52,6 +52,7 @@ function service(state?: WidgetsState) {
       return { ok: true, surfaceId: `s-${input.key}` };
     },
     updateSurface: (id, data) => {
+      if (!surfaces.has(id)) return { ok: false, error: `no surface ${id}`, missing: true };
       surfaces.set(id, data);
       return { ok: true };
     },
@@ -145,6 +146,16 @@ describe('the widgets service', () => {
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
     expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
+  });
+
+  it('publishes a widget\'s surface again when a restart lost it', () => {
+    const first = service();
+    const made = first.create({ title: 'Mine' }, agent);
+    if (!made.ok) throw new Error('not created');
+    surfaces.clear();
+    const again = service(saved!);
+    expect(again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({ ok: true, widget: { surfaceId: `s-widget:${made.widget.id}` } });
+    expect(surfaces.get(`s-widget:${made.widget.id}`)).toEqual({ value: 7 });
   });
 
   it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', () => {

@@ -78,7 +78,8 @@ export interface WidgetsPorts {
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
   requestApproval(view: WidgetSourceView, hash: string, scriptText: string): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
   publishSurface(input: { key: string; viewer: string; title: string; data: Record<string, unknown>; ownerPaneId: string | null; projectId: string | null }): { ok: true; surfaceId: string } | { ok: false; error: string };
-  updateSurface(surfaceId: string, data: Record<string, unknown>, owner: { paneId: string | null; projectId: string | null }): { ok: true } | { ok: false; error: string };
+  /** `missing` when no such surface exists (any more). */
+  updateSurface(surfaceId: string, data: Record<string, unknown>, owner: { paneId: string | null; projectId: string | null }): { ok: true } | { ok: false; error: string; missing?: true };
   removeSurface?(surfaceId: string): void;
   notice(notice: WidgetNotice): void;
   appendRunLog(line: string): void;
@@ -270,7 +271,7 @@ export class WidgetsService {
     if (typeof patch.hidden === 'boolean') next.hidden = patch.hidden;
     if (isObject(patch.data)) {
       if (next.source) return bad('this widget is fed by a script source; its data comes from the script');
-      const updated = this.p.updateSurface(next.surfaceId, patch.data, { paneId: next.ownerPaneId, projectId: next.projectId });
+      const updated = this.showData(next, patch.data);
       if (!updated.ok) return bad(`surface: ${updated.error}`);
     }
     next.updatedAt = this.p.now();
@@ -385,7 +386,7 @@ export class WidgetsService {
 
   private feed(view: WidgetSourceView, data: Record<string, unknown>, at: number): void {
     for (const w of this.state.widgets.filter((x) => x.projectId === view.projectId && x.source === view.name)) {
-      const updated = this.p.updateSurface(w.surfaceId, { ...data, updatedAt: at, source: view.name }, { paneId: w.ownerPaneId, projectId: w.projectId });
+      const updated = this.showData(w, { ...data, updatedAt: at, source: view.name });
       if (!updated.ok) this.p.log(`[widgets] ${w.id}: surface update failed: ${updated.error}`);
       const crossed = crossedThresholds(data, w.thresholds ?? []) as WidgetThreshold[];
       const signature = crossed.map((t) => `${t.field}${t.op}${t.at}`).join(',');
@@ -396,6 +397,20 @@ export class WidgetsService {
       }
       this.noticed.set(mark, signature);
     }
+  }
+
+  /**
+   * Puts data into a widget's surface. Surfaces are kept in memory only, so after a restart a
+   * widget's surface is gone: it is published again under the widget's key, and the widget
+   * keeps the new surface.
+   */
+  private showData(w: Widget, data: Record<string, unknown>): { ok: true } | { ok: false; error: string } {
+    const updated = this.p.updateSurface(w.surfaceId, data, { paneId: w.ownerPaneId, projectId: w.projectId });
+    if (updated.ok || !updated.missing) return updated;
+    const again = this.p.publishSurface({ key: `widget:${w.id}`, viewer: w.viewer, title: w.title, data, ownerPaneId: w.ownerPaneId, projectId: w.projectId });
+    if (!again.ok) return updated;
+    w.surfaceId = again.surfaceId;
+    return { ok: true };
   }
 
   async runNow(projectId: string, name: string): Promise<{ ok: boolean; outcome: string }> {
