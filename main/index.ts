@@ -24,6 +24,7 @@ import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
 import { registerObligationChannels } from './lanes/obligation-channels';
 import { registerReportChannels } from './monitors/report-channels';
+import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { registerSurfaceChannels, surfaceStoreOf } from './surfaces/surface-channels';
 import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
@@ -49,7 +50,7 @@ const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup();
 const transcripts = registerTranscriptsStartup();
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
-const lifecycle = registerLifecycleStartup();
+const lifecycle = registerLifecycleStartup(attention.notices);
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 const accounts = registerAccountsStartup({
@@ -68,12 +69,13 @@ const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();
+const monitors = registerMonitorsStartup(attention.notices);
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: transcripts.lifecycle, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
+    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,
@@ -97,11 +99,11 @@ registerCoreStartup({
     contextCaps.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, transcripts.startup, health.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, transcripts.startup, health.startup, monitors.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, accounts.teardown, transcripts.teardown],
+  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, accounts.teardown, transcripts.teardown, monitors.teardown],
 });
 
 await startService();

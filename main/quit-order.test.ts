@@ -12,6 +12,7 @@ const QUIT_ORDER = [
   'stopApiServer',
   'stopJudgeService',
   'stopSuspensionSweep',
+  'stopRestartResume',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'flushPendingSync',
@@ -25,6 +26,7 @@ const QUIT_ORDER = [
   'stopLoginEvents',
   'stopIdleUsage',
   'stopTranscriptArchive',
+  'stopWidgets',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

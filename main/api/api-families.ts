@@ -23,6 +23,8 @@ import {
   type WatchPorts,
 } from '../messaging/index';
 import { installAgentMessageApi, type ApprovalMode } from '../messaging/routes';
+import { installInterruptedApi, restartResume } from '../lifecycle/index';
+import { installWidgetApi, widgetsService } from '../monitors/index';
 import { startReplyServices } from './reply-services';
 import { conversations, type ReadAgentLastMessage } from '../transcripts/index';
 import { getProject, listProjects } from '../projects/project-records';
@@ -285,6 +287,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installApprovalProxyApi(routes, approvalProxyRoute(s.tabs, provenSession));
       installLeadApprovalsApi(routes, provenSession);
     },
+    widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: provenPane(request), projectId: callerOf(s, request).proven?.projectId ?? null }) }),
     'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, provenSession),
     'health probe': (routes) => routes.add('GET /health', () => HEALTH),
     attention: (routes) =>
@@ -299,6 +302,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installAgentListingApi(routes, roster);
       installLastMessageApi(routes, roster);
       installLedgerRoute(routes, (spec) => ledger().byProject(spec));
+      installInterruptedApi(routes, restartResume);
     },
     'accounts, capacity and context': (routes) => installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot()),
     'agent processes': (routes) => installAgentProcessApi(routes, roster),

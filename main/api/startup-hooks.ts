@@ -6,7 +6,7 @@
 import { IPC } from '../../bridge/channels';
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
-import { interactions } from '../messaging/index';
+import { interactions, parkedReader, registerParkedInteractionReader } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -38,6 +38,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
           return typeof key === 'string' ? key : undefined;
         },
       }));
+      registerParkedInteractionReader(parkedReader((sessionId) => terminals().input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
     }

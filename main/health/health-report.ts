@@ -29,6 +29,9 @@ export interface HealthFinding {
   evidence?: string[];
   actions: HealthAction[];
   plain?: PlainFinding;
+  /** What the finding is about, for the panel's grouping and jumps. */
+  subject?: Record<string, unknown>;
+  since?: number;
 }
 
 export interface HealthReport {

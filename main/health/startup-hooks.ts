@@ -1,25 +1,40 @@
 // Workspace health's part of the service's start: one health service behind the window's
 // health channels, its report pushed to the windows after each evaluation and dismissal,
-// in its public form while founder tools are off. Once start-up has settled it evaluates
-// 20 s later and then every minute. Its restart action relaunches the workspace through the
-// ordered teardown.
+// in its public form while founder tools are off. Its checks are the refused subagents, the
+// limit-stop notices, the terminal budget and the turns a restart cut; once start-up has
+// settled it evaluates 20 s later and then every minute. Its actions relaunch the workspace
+// through the ordered teardown and continue an interrupted pane.
 import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { FEATURES, getLogger, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { restartResume } from '../lifecycle/index';
+import { terminals } from '../terminals/index';
 import { createHealthActions } from './health-actions';
 import { registerHealthChannels } from './health-channels';
 import { ZuvezozizHealthService } from './health-service';
 import { limitNoticesCheck } from '../accounts/index';
 import { hiddenSubagentCheck } from './hidden-subagents';
+import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
+import { terminalBudgetCheck } from './terminal-budget';
 
 let service: ZuvezozizHealthService | null = null;
+
+const interrupted: InterruptedSource = {
+  bootAt: () => restartResume().report().bootAt,
+  marks: () => restartResume().list(),
+  stateOf: (sessionId) => terminals().agents.getMoveSnapshot(sessionId)?.state ?? null,
+  continue: (paneId) => restartResume().continue(paneId, 'health'),
+};
 
 /** The service process's one workspace health. */
 export function workspaceHealth(): ZuvezozizHealthService {
   const actions = createHealthActions({ requestRelaunch });
   service ??= new ZuvezozizHealthService({
-    checks: [hiddenSubagentCheck, limitNoticesCheck],
-    actions: { 'restart-app': (apply) => actions.restartApp(apply) },
+    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted)],
+    actions: {
+      'restart-app': (apply) => actions.restartApp(apply),
+      'continue-interrupted': (apply, params) => continueInterrupted(interrupted, params.paneId, apply),
+    },
     now: Date.now,
     publicView: !FEATURES.founderTools,
     publish: (report) => broadcast(IPC.HEALTH_UPDATED, report),

@@ -109,7 +109,7 @@ export class LaunchRecordService {
   private record: LaunchRecord | null = null;
   private previous: LaunchRecord | null = null;
   private heartbeat: { clear(): void } | null = null;
-  private stamped = false;
+  private quitStamped = false;
   /** A heartbeat failed: no more heartbeats, and this launch's boundary is not to be trusted. */
   private failed = false;
   private beating = false;
@@ -141,6 +141,22 @@ export class LaunchRecordService {
     this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
   }
 
+  /** This launch's boot time; null before the record is initialised. */
+  bootAt(): number | null {
+    return this.record?.bootAt ?? null;
+  }
+
+  /** The quit stamp has been written: no more heartbeats or scans. */
+  stamped(): boolean {
+    return this.quitStamped;
+  }
+
+  /** The previous launch's record as the automatic-continue rules read it; null without a valid one or after a failed heartbeat. */
+  previousLaunch(): { bootAt: number; lastAliveAt: number; livePanes: Set<string>; activeTurns: ActiveTurn[] } | null {
+    const p = this.previous;
+    return p ? { bootAt: p.bootAt, lastAliveAt: p.lastAliveAt, livePanes: new Set(p.livePanes), activeTurns: p.activeTurns } : null;
+  }
+
   /** The previous launch's panes at its last stamp; null without a valid previous record. */
   previousLaunchEvidence(): LaunchEvidence | null {
     const p = this.previous;
@@ -150,8 +166,8 @@ export class LaunchRecordService {
 
   /** Once: stops the heartbeat and writes the last stamp at once. */
   stampQuit(): void {
-    if (this.stamped || !this.record) return;
-    this.stamped = true;
+    if (this.quitStamped || !this.record) return;
+    this.quitStamped = true;
     this.stopHeartbeat();
     if (!this.failed) this.stamp(true);
   }
@@ -164,12 +180,12 @@ export class LaunchRecordService {
   /** One heartbeat: the turns in flight, then the stamp; never two at once. */
   async beat(): Promise<void> {
     const record = this.record;
-    if (!record || this.beating || this.stamped || this.failed) return;
+    if (!record || this.beating || this.quitStamped || this.failed) return;
     this.beating = true;
     try {
       if (this.ports.activeTools) {
         const turns = await this.ports.activeTools(record.bootAt);
-        if (this.stamped) return;
+        if (this.quitStamped) return;
         this.activeTurns = turns.filter((t) => t.cutAt >= record.bootAt && t.cutAt <= this.ports.now());
       }
       this.stamp();
@@ -189,7 +205,7 @@ export class LaunchRecordService {
 
   private stamp(atQuit = false): void {
     const record = this.record;
-    if (!record || this.failed || (this.stamped && !atQuit)) return;
+    if (!record || this.failed || (this.quitStamped && !atQuit)) return;
     let panes: LaunchPanes;
     try {
       panes = capped({ ...this.ports.panes(), activeTurns: this.activeTurns });

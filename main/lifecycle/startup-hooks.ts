@@ -9,9 +9,11 @@ import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
-import { conversations } from '../transcripts/index';
-import { cutToolTurnOf } from './cut-tool-turns';
+import type { ToastRequest } from '../terminals/pty-ports';
+import { readVerdict } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
+import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
+import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-wiring';
 
@@ -28,6 +30,10 @@ export interface LifecycleStartup {
   teardown: TeardownContribution;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
+  /** The window channels' way to the turns a restart cut. */
+  interrupted: typeof interruptedOps;
+  /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
+  interruptedMarks(): Map<string, unknown>;
 }
 
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
@@ -44,17 +50,16 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   return { livePanes, workingPanes };
 }
 
-/** The tool calls in flight in the live Claude panes' transcripts; a transcript that cannot be read has none. */
-async function activeTools(): Promise<ActiveTurn[]> {
-  const panes = tabStore()
-    .listActiveAgentPanes()
-    .filter((p) => p.kind === 'claude' && !p.restoring && p.claudeSessionId);
+/** The tool calls in flight in the live Claude and Codex panes' transcripts, begun in this launch; a transcript that cannot be read has none. */
+async function activeTools(bootAt: number): Promise<ActiveTurn[]> {
+  const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
   const turns: ActiveTurn[] = [];
   for (const pane of panes) {
     try {
-      const file = await conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd });
-      const cut = file ? await cutToolTurnOf(file) : null;
-      if (cut?.cutAt) turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.claudeSessionId ?? null, cutAt: cut.cutAt });
+      const file = await transcriptPath(pane);
+      const read = file ? await readVerdict(file, pane.kind) : null;
+      const v = read?.verdict;
+      if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt) turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.conversationId, cutAt: v.lastAt });
     } catch (err) {
       getLogger('restart-resume').debug(`no turn evidence for ${pane.paneId}: ${(err as Error).message}`);
     }
@@ -62,7 +67,14 @@ async function activeTools(): Promise<ActiveTurn[]> {
   return turns;
 }
 
-export function registerLifecycleStartup(): LifecycleStartup {
+/** The window channels' and the HTTP API's way to the restart-resume service. */
+const interruptedOps = {
+  interruptedReport: (): InterruptedReport => restartResume().report(),
+  continueInterrupted: (paneId: string): Promise<ContinueResult> => restartResume().continue(paneId, 'ui'),
+  continueAllInterrupted: (paneIds?: string[]): Promise<ContinueResult[]> => restartResume().continueAll('ui', paneIds),
+};
+
+export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRequest): unknown }): LifecycleStartup {
   let sweep: SuspensionSweep | null = null;
   const suspension = () =>
     (sweep ??= createSuspensionSweep({
@@ -96,8 +108,17 @@ export function registerLifecycleStartup(): LifecycleStartup {
   return {
     startup: {
       start: {
-        'after-database': [{ name: 'launch record', run: () => launchRecord().initialize() }],
+        'after-database': [
+          {
+            name: 'launch record',
+            run: () => {
+              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast) });
+              launchRecord().initialize();
+            },
+          },
+        ],
         background: [
+          { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
           {
             name: 'suspension sweep',
             run: () => {
@@ -113,10 +134,17 @@ export function registerLifecycleStartup(): LifecycleStartup {
       },
     },
     teardown: {
-      atQuitStart: () => record?.stampQuit(),
-      quit: { 'stop-input': [{ label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() }] },
+      atQuitStart: () => stampRestartResumeQuit(),
+      quit: {
+        'stop-input': [
+          { label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
+          { label: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
+        ],
+      },
     },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
+    interrupted: interruptedOps,
+    interruptedMarks: () => new Map(restartResume().list().map((m) => [m.paneId, m])),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
 }

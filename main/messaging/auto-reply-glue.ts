@@ -23,7 +23,7 @@ export function unroutedTurnNotice(receiverTitle: string): string {
 }
 
 /** Sender and receiver are one party: then no automatic-reply request is opened. */
-export function sameEndpoint(a: InteractionEndpoint, b: InteractionEndpoint): boolean {
+export function sameParty(a: InteractionEndpoint, b: InteractionEndpoint): boolean {
   if (a.paneId && b.paneId) return a.paneId === b.paneId;
   return !!a.sessionId && a.sessionId === b.sessionId;
 }

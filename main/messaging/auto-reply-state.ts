@@ -3,7 +3,7 @@
 // confirmed, captured, sent, closed). Every function here runs inside a ledger transaction.
 import type Database from 'better-sqlite3';
 import { redactSecrets } from '../core/index';
-import { endpointParams, sameEndpoint, sideMatches } from './auto-reply-glue';
+import { endpointParams, sameParty, sideMatches } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
 export const REPLY_PAGE = 200;
@@ -44,7 +44,7 @@ export function recordReplyBegin(db: Database.Database, r: InteractionRecord): v
   if (r.kind === 'reply' || r.noReply === true) return;
   const sender = keyOf(r.source);
   const recipient = keyOf(r.target);
-  if (!sender || !recipient || sender === 'external' || sameEndpoint(r.source, r.target)) return;
+  if (!sender || !recipient || sender === 'external' || sameParty(r.source, r.target)) return;
   db.prepare(
     `INSERT OR IGNORE INTO auto_reply_state (request_id, original, source_pane, source_session, target_pane, target_session)
      VALUES (?, ?, ?, ?, ?, ?)`,

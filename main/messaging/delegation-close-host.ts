@@ -10,6 +10,7 @@ import {
   closesForFollowUps,
   closesForPanes,
   notesForTurnEnd,
+  resolveAssignee,
   ALREADY_CLOSED,
   type AssigneeEvent,
   type CloseDecision,
@@ -46,13 +47,7 @@ export class DelegationCloseHost {
   ) {}
 
   private resolve(from: InteractionEndpoint): InteractionEndpoint {
-    if (from.paneId || !from.sessionId) return from;
-    try {
-      const paneId = this.ports.paneOf(from.sessionId);
-      return paneId ? { ...from, paneId } : from;
-    } catch {
-      return from;
-    }
+    return resolveAssignee(from, (sessionId) => this.ports.paneOf(sessionId));
   }
 
   private windowOf(key: string): TurnWindow {
@@ -161,20 +156,26 @@ export class DelegationCloseHost {
 
 let host: DelegationCloseHost | null = null;
 
+/** The running close host; callers skip their close step while there is none. */
 export function delegationCloses(): DelegationCloseHost | null {
   return host;
+}
+
+export function setDelegationCloseHost(next: DelegationCloseHost | null): void {
+  host = next;
 }
 
 /** Builds the one host (once), starts its sweep timer and sweeps at once. */
 export function startDelegationCloses(ports: DelegationClosePorts): DelegationCloseHost {
   if (host) return host;
-  host = new DelegationCloseHost(ports);
-  host.start();
-  void host.sweep();
-  return host;
+  const started = new DelegationCloseHost(ports);
+  setDelegationCloseHost(started);
+  started.start();
+  void started.sweep();
+  return started;
 }
 
 export function stopDelegationCloses(): void {
   host?.stop();
-  host = null;
+  setDelegationCloseHost(null);
 }

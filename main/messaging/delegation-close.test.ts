@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { closesBySender, closesForAssigneeToast, closesForAssigneeWords, closesForFollowUps, closesForPanes, notesForTurnEnd, type TurnWindow } from './delegation-close';
+import {
+  answerable,
+  bareCandidates,
+  closesBySender,
+  closesForAssigneeToast,
+  closesForAssigneeWords,
+  closesForFollowUps,
+  closesForPanes,
+  namedIn,
+  notesForTurnEnd,
+  resolveAssignee,
+  sameEndpoint,
+  type TurnWindow,
+} from './delegation-close';
+import { parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
 import type { InteractionRecord } from './interaction-store';
 
 const lead = { paneId: 'lead', sessionId: 's-lead' };
@@ -101,5 +115,44 @@ describe('toasts, follow-ups, panes and the sender', () => {
     const done = closesBySender([task, again], task.id, { sessionId: 's-lead' }, 300);
     expect(done.ok && done.decisions.map((d) => [d.id, d.closed.evidence])).toEqual([[task.id, 'marked done by the sender'], [again.id, 'marked done by the sender']]);
     expect(closesBySender([{ ...task, closed: { at: 1 } }], task.id, undefined, 300)).toEqual({ ok: false, error: 'already closed' });
+  });
+});
+
+describe('the matching pieces of the closing rules', () => {
+  it('compares endpoints by the hand-off side\'s ids and resolves a session-only assignee', () => {
+    expect([sameEndpoint(worker, { paneId: 'worker' }), sameEndpoint(worker, { sessionId: 's-worker' }), sameEndpoint(worker, {}), sameEndpoint({}, {})]).toEqual([true, true, false, false]);
+    const paneOf = (s: string) => (s === 's-worker' ? 'worker' : null);
+    expect(resolveAssignee({ sessionId: 's-worker', title: 'W' } as never, paneOf)).toEqual({ paneId: 'worker', sessionId: 's-worker' });
+    expect(resolveAssignee({ sessionId: 'other' }, paneOf)).toEqual({ sessionId: 'other' });
+    expect(resolveAssignee({ sessionId: 'x' }, () => { throw new Error('store closed'); })).toEqual({ sessionId: 'x' });
+  });
+
+  it.each([
+    ['T-ABC234: done, see T-XYZ567 later', { id: 'T-ABC234' }],
+    ['finished T-ABC234 and T-XYZ567', { many: true }],
+    ['all done', {}],
+  ])('names the task of %j', (summary, named) => expect(namedIn({ summary })).toEqual(named));
+
+  it('lets a bare answer close only hand-offs not handed at a stop, or recorded as handed, and only delivered ones updated before it', () => {
+    const typed = handoff();
+    const atStop = handoff({ delivery: { mode: 'turn-start', at: 150, atStop: true } as never });
+    const recorded = handoff({ delivery: { mode: 'turn-start', at: 150, atStop: true } as never });
+    expect(ids(bareCandidates([typed, atStop, recorded], { ...noTurn, handedBefore: new Set([recorded.id]) }))).toEqual([typed.id, recorded.id]);
+    expect([answerable(typed, 200), answerable(typed, 199), answerable({ ...typed, status: 'pending' }, 500)]).toEqual([true, false, false]);
+  });
+
+  it('adds the parked state of a pending hand-off still waiting in its recipient\'s queue, once the reader is installed', () => {
+    const waiting = handoff({ status: 'pending', target: { paneId: 'worker', sessionId: 's-worker' } });
+    const typed = handoff({ status: 'pending' });
+    expect(withParkedInteractionState([waiting])).toEqual([waiting]);
+    const queue = [{ id: 'q1', text: 'do it', createdAt: 1, reason: 'someone is typing', interactionId: waiting.id, queuePosition: 1, parkedSince: 5, draft: true as const }];
+    registerParkedInteractionReader(parkedReader((session) => (session === 's-worker' ? queue : [])));
+    try {
+      const [parked, plain] = withParkedInteractionState([waiting, { ...typed, id: 'gone' }]);
+      expect(parked.parked).toEqual({ inboxItemId: 'q1', queuePosition: 1, parkedSince: 5, draft: true, kept: false, reason: 'someone is typing' });
+      expect(plain.parked).toBeUndefined();
+    } finally {
+      registerParkedInteractionReader((items) => [...items]);
+    }
   });
 });

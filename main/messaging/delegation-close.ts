@@ -5,7 +5,9 @@
 import { closesTask, doneMarker, ownAnswers, type TaskAnswer } from '../../common/answer-lines';
 import { taskIdsIn } from '../../common/task-id';
 import { finalMessageAsksQuestion } from '../transcripts/index';
-import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
+import { endpointKey, type InteractionEndpoint, type InteractionRecord } from './interaction-store';
+
+export { endpointKey };
 
 export type ClosedBy = 'delivered' | 'superseded' | 'pane-closed' | 'sender';
 
@@ -37,12 +39,25 @@ const TOAST_EVIDENCE_MAX = 160;
 
 const isHandoff = (r: InteractionRecord) => r.kind === 'delegation' || r.kind === 'review';
 
+/** A hand-off's endpoint `b` is the party `a`: by b's pane id, or by b's session id. */
 export function sameEndpoint(a: InteractionEndpoint, b: InteractionEndpoint | undefined): boolean {
   if (!b) return false;
-  return (!!a.paneId && a.paneId === b.paneId) || (!!a.sessionId && a.sessionId === b.sessionId);
+  return (!!b.paneId && a.paneId === b.paneId) || (!!b.sessionId && a.sessionId === b.sessionId);
 }
 
-export const keyOf = (e: InteractionEndpoint) => e.paneId || e.sessionId || '';
+/** An assignee known only by its session, given the pane that session runs in: just those two ids. */
+export function resolveAssignee(endpoint: InteractionEndpoint, paneOf: (sessionId: string) => string | null): InteractionEndpoint {
+  if (endpoint.paneId || !endpoint.sessionId) return endpoint;
+  try {
+    const paneId = paneOf(endpoint.sessionId);
+    return paneId ? { paneId, sessionId: endpoint.sessionId } : endpoint;
+  } catch {
+    return endpoint;
+  }
+}
+
+/** A tasked hand-off an answer may close: delivered, and last updated no later than the answer. */
+export const answerable = (h: InteractionRecord, at: number): boolean => h.status === 'delivered' && (h.updatedAt ?? h.at) <= at;
 
 /** The delegations and reviews still waiting on their assignee. */
 export function openHandoffs(all: readonly InteractionRecord[]): InteractionRecord[] {
@@ -54,16 +69,20 @@ export function openHandoffs(all: readonly InteractionRecord[]): InteractionReco
 }
 
 /** The task an answer names: its ids before the first colon, else in the whole summary. */
-export function namedIn(summary: string): string | 'many' | 'bare' {
+export function namedIn(answer: Pick<TaskAnswer, 'summary'>): { id?: string; many?: true } {
+  const { summary } = answer;
   const colon = summary.indexOf(':');
   const head = colon >= 0 ? taskIdsIn(summary.slice(0, colon)) : [];
-  const ids = head.length ? head : taskIdsIn(summary);
-  return ids.length === 0 ? 'bare' : ids.length > 1 ? 'many' : ids[0];
+  const ids = [...new Set(head.length ? head : taskIdsIn(summary))];
+  return ids.length > 1 ? { many: true } : ids.length === 1 ? { id: ids[0] } : {};
 }
+
+/** The hand-offs a bare answer may close: those not handed at a turn stop, and those whose handing at a stop was recorded. */
+export const bareCandidates = (mine: readonly InteractionRecord[], turn: TurnWindow): InteractionRecord[] => mine.filter((h) => !h.delivery?.atStop || turn.handedBefore.has(h.id));
 
 /** The one task a bare answer is about: the one this turn started, else the only one handed. */
 export function boundBare(handoffs: readonly InteractionRecord[], turn: TurnWindow): string | undefined {
-  const candidates = handoffs.filter((h) => !h.delivery?.atStop || turn.handedBefore.has(h.id));
+  const candidates = bareCandidates(handoffs, turn);
   const startedNow = (h: InteractionRecord) =>
     h.delivery?.mode === 'turn-start' && (h.delivery.atStop ? turn.handedThisTurn.has(h.id) : h.delivery.at > (turn.prevStopAt ?? -Infinity));
   const started = new Set(candidates.filter(startedNow).map((h) => h.taskId));
@@ -82,8 +101,7 @@ function closingWith(h: InteractionRecord, answers: TaskAnswer[], via: string, a
 const mineOf = (all: readonly InteractionRecord[], from: InteractionEndpoint, at: number, to?: InteractionEndpoint) =>
   openHandoffs(all).filter((h) => sameEndpoint(from, h.target) && (!to || sameEndpoint(to, h.source)) && h.at <= at);
 
-const taskedOf = (mine: readonly InteractionRecord[], at: number) =>
-  mine.filter((h) => h.taskId && h.status === 'delivered' && (h.updatedAt ?? h.at) <= at);
+const taskedOf = (mine: readonly InteractionRecord[], at: number) => mine.filter((h) => h.taskId && answerable(h, at));
 
 export function closesForAssigneeWords(all: readonly InteractionRecord[], event: AssigneeEvent, turn: TurnWindow, at: number): CloseDecision[] {
   const mine = mineOf(all, event.from, at, event.to);
@@ -95,11 +113,11 @@ export function closesForAssigneeWords(all: readonly InteractionRecord[], event:
   const tasked = taskedOf(mine, at);
   const answers = ownAnswers(event.text).filter(closesTask);
   if (tasked.length === 0 || answers.length === 0) return decisions;
-  const named = answers.map((a) => ({ a, task: namedIn(a.summary) }));
-  if (named.some((n) => n.task !== 'bare')) {
-    const tasks = new Set(named.flatMap((n) => (n.task === 'bare' || n.task === 'many' ? [] : [n.task])));
+  const named = answers.map((a) => ({ a, ...namedIn(a) }));
+  if (named.some((n) => n.id || n.many)) {
+    const tasks = new Set(named.flatMap((n) => (n.id ? [n.id] : [])));
     for (const task of tasks) {
-      const naming = named.filter((n) => n.task === task).map((n) => n.a);
+      const naming = named.filter((n) => n.id === task).map((n) => n.a);
       for (const h of tasked) if (h.taskId === task) decisions.push(closingWith(h, naming, event.via, at));
     }
     return decisions;
@@ -145,7 +163,7 @@ export function closesForFollowUps(all: readonly InteractionRecord[], at: number
     if (!isHandoff(next) || next.status !== 'delivered' || !next.taskId || !next.replaces || next.replaces === next.taskId) return;
     for (const earlier of all.slice(0, i)) {
       if (decided.has(earlier.id) || !open.has(earlier.id) || earlier.taskId !== next.replaces || earlier.kind !== next.kind) continue;
-      if (keyOf(earlier.source) !== keyOf(next.source) || keyOf(earlier.target) !== keyOf(next.target)) continue;
+      if (endpointKey(earlier.source) !== endpointKey(next.source) || endpointKey(earlier.target) !== endpointKey(next.target)) continue;
       decided.add(earlier.id);
       decisions.push({ id: earlier.id, closed: { at, by: 'superseded', evidence: `replaced by ${next.taskId}` } });
     }

@@ -810,6 +810,7 @@ export class DraftInbox {
       createdAt: item.createdAt,
       reason: item.reason,
       ...(item.source ? { source: item.source } : {}),
+      ...(item.interactionId ? { interactionId: item.interactionId } : {}),
       queuePosition: position,
       ...(!inFlight && item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
       ...(redeliverAt !== undefined ? { redeliverAt } : {}),

@@ -92,6 +92,7 @@ export interface InboxItemView {
   createdAt: number;
   reason: string;
   source?: string;
+  interactionId?: string;
   queuePosition: number;
   parkedSince?: number;
   redeliverAt?: number;

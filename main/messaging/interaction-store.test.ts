@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTO_REPLY_RETENTION_MS, noteExplicitReply, pruneReplyHistory, sameEndpoint } from './auto-reply-glue';
+import { AUTO_REPLY_RETENTION_MS, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
 
 let dir: string;
@@ -187,9 +187,9 @@ describe('automatic-reply glue', () => {
   });
 
   it('knows one party from two', () => {
-    expect(sameEndpoint(lead, { ...lead, sessionId: 'other' })).toBe(true);
-    expect(sameEndpoint({ sessionId: 's1' }, { sessionId: 's1', paneId: 'p9' })).toBe(true);
-    expect(sameEndpoint(lead, worker)).toBe(false);
+    expect(sameParty(lead, { ...lead, sessionId: 'other' })).toBe(true);
+    expect(sameParty({ sessionId: 's1' }, { sessionId: 's1', paneId: 'p9' })).toBe(true);
+    expect(sameParty(lead, worker)).toBe(false);
   });
 
   it('prunes closed requests older than 30 days with their fences, and dead panes’ old Codex briefs', () => {

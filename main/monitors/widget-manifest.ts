@@ -41,10 +41,10 @@ export function parseSourceManifest(raw: unknown, fileStem: string): ManifestRes
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, errors: ['manifest must be a JSON object'] };
   const m = raw as Record<string, unknown>;
   const errors: string[] = [];
-  const name = typeof m.name === 'string' ? m.name : '';
+  const name = m.name === undefined ? fileStem : typeof m.name === 'string' ? m.name.trim() : '';
   if (!SOURCE_NAME.test(name)) errors.push(`name: "${name}" must be lower-case letters, digits, "-" or "_" (≤ 48)`);
   if (name !== fileStem) errors.push(`name: "${name}" must match the file name "${fileStem}.json"`);
-  const script = typeof m.script === 'string' ? m.script : '';
+  const script = typeof m.script === 'string' ? m.script.trim() : '';
   const interpreter = SOURCE_INTERPRETERS[path.extname(script).toLowerCase()];
   if (!script) errors.push('script: required (the file next to the manifest, e.g. "stripe-mrr.mjs")');
   else if (/[/\\]/.test(script) || script.includes('..')) errors.push('script: a file name in .quorvane/widgets/ (no path)');
@@ -59,6 +59,7 @@ export function parseSourceManifest(raw: unknown, fileStem: string): ManifestRes
   const maxOutputKB = m.maxOutputKB === undefined ? SOURCE_LIMITS.defaultOutputKB : rounded(m.maxOutputKB, 1, SOURCE_LIMITS.maxOutputKB);
   if (maxOutputKB === null) errors.push(`maxOutputKB: 1–${SOURCE_LIMITS.maxOutputKB}`);
   if (errors.length > 0 || !interpreter || intervalSec === null || !output || timeoutSec === null || maxOutputKB === null) return { ok: false, errors };
-  const title = typeof m.title === 'string' && m.title.trim() ? m.title.trim() : name;
-  return { ok: true, manifest: { name, title, script, interpreter, intervalSec, env: (m.env as string[] | undefined) ?? [], output, timeoutSec, maxOutputKB } };
+  const title = typeof m.title === 'string' && m.title.trim() ? m.title.trim().slice(0, 80) : name;
+  const env = [...new Set((m.env as string[] | undefined) ?? [])].sort();
+  return { ok: true, manifest: { name, title, script, interpreter, intervalSec, env, output, timeoutSec, maxOutputKB } };
 }

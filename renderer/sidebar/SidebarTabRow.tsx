@@ -7,6 +7,7 @@ import { ArchiveIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { SidebarPaneBadges } from './Badges';
+import { CompactingLabel } from './compacting-label';
 import { ProviderMark } from './ProviderMark';
 import { StateGlyph } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
@@ -68,6 +69,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       </span>
       {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
+      <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
       {trailing}
     </button>

@@ -9,6 +9,7 @@ import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
 import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
 import { useBadgeItemsFor } from '../badge-store';
 import { SidebarPaneBadges } from '../Badges';
+import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
 import { providerOfTab, tabArchiveState, KEEP_LABELS } from '../tab-archive';
@@ -29,7 +30,11 @@ export interface RecentRowView {
   hover: string;
 }
 
-export function useRecentRowView(row: RecentRow, domains: ReadonlyArray<{ id: string; name: string }>, active: boolean): RecentRowView & { provider: string | null; keepAlive: string | null } {
+export function useRecentRowView(
+  row: RecentRow,
+  domains: ReadonlyArray<{ id: string; name: string }>,
+  active: boolean,
+): RecentRowView & { provider: string | null; keepAlive: string | null; live: string[]; bySession: ReturnType<typeof useAgentPaneFeed.getState>['bySession'] } {
   const tab = useTerminalStore((s) => s.tabs[row.tabId]);
   const feed = useAgentPaneFeed();
   const projectLabel = domains.find((d) => d.id === row.domainId)?.name ?? row.projectName ?? NO_PROJECT;
@@ -66,6 +71,8 @@ export function useRecentRowView(row: RecentRow, domains: ReadonlyArray<{ id: st
     hover,
     provider: providerOfTab(tab?.tree),
     keepAlive: keep ? `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}` : null,
+    live,
+    bySession: feed.bySession,
   };
 }
 
@@ -101,6 +108,7 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
       <span className="recent-sep">·</span>
       {view.provider && <ProviderMark provider={view.provider} />}
       <span className="truncate side-label">{row.title}</span>
+      <CompactingLabel bySession={view.bySession} sessionIds={view.live} />
       {!view.fullyArchived && <SidebarPaneBadges paneIds={view.paneIds} name={row.title} />}
       {view.keepAlive && (
         <span className="recent-keep" title={view.keepAlive}>

@@ -106,6 +106,20 @@ describe('Recent section', () => {
     expect(fake.calls.filter((c) => c.member === 'tabs.unarchivePane').map((c) => c.args)).toEqual([['t2', 'z']]);
   });
 
+  it('labels a row "Compacting" while a live agent of it compacts, and not for an archived one', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
+    const compacting = (sessionId: string, paneId: string, status: string) => feedRow(sessionId, paneId, 't1', { activity: { compaction: { status } } } as Partial<AgentPaneRow>);
+    const set = (rows: AgentPaneRow[]) => useAgentPaneFeed.setState({ rows, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) });
+    set([compacting('w-s', 'w', 'completed'), compacting('old-s', 'old', 'compacting')]);
+    await draw();
+    const builder = () => document.querySelector('[data-recent-tab="t1"]')!;
+    expect(builder().querySelector('[data-compacting]')).toBeNull();
+    act(() => set([compacting('w-s', 'w', 'compacting')]));
+    expect(within(builder() as HTMLElement).getByText('Compacting')).toBeTruthy();
+    act(() => set([compacting('w-s', 'w', 'completed')]));
+    expect(builder().querySelector('[data-compacting]')).toBeNull();
+  });
+
   it('a suspended row that needs the founder stays at full strength with its hover', async () => {
     fake.recent = [row('t2', 'Shop', 'Sleeper', 4, ['z-s'])];
     const awake = tabOf('t2', 'p', agent('z'));

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import * as pty from 'node-pty';
+import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
+import { measureTerminals, terminalBudget, terminalBudgetCheck, type HealthTerminals } from './terminal-budget';
+
+const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({ ptmxFds: 10, ptmxMax: 100, systemTtys: 10, livePtys: 10, spawnedPtys: 12, ...t });
+const codes = (t: HealthTerminals | null) => terminalBudget(t, 1).map((f) => `${f.id}/${f.severity}`);
+
+describe('the terminal-budget check', () => {
+  it.each([
+    ['no measure', null, []],
+    ['no limit', measure({ ptmxMax: null }), []],
+    ['well within the limit', measure({}), []],
+    ['at 80 % of the limit', measure({ systemTtys: 80 }), ['terminal-budget:ptmx-budget:app/amber']],
+    ['at 95 % of the limit', measure({ systemTtys: 95 }), ['terminal-budget:ptmx-budget:app/red']],
+    ['32 descriptors beyond the live terminals', measure({ ptmxFds: 42 }), ['terminal-budget:ptmx-leak:app/amber']],
+    ['31 beyond them', measure({ ptmxFds: 41 }), []],
+    ['leaked descriptors counted into the use', measure({ systemTtys: null, ptmxFds: 95, livePtys: 10 }), ['terminal-budget:ptmx-budget:app/red', 'terminal-budget:ptmx-leak:app/amber']],
+  ])('%s', (_what, t, expected) => {
+    expect(codes(t)).toEqual(expected);
+  });
+
+  it('offers the restart to the founder from both findings, in their public form too', () => {
+    const findings = terminalBudget(measure({ systemTtys: 85, ptmxFds: 50 }), 1);
+    expect(findings[0].evidence).toEqual([
+      'machine has 85 /dev/ttys* of kern.tty.ptmx_max 100',
+      'app has 10 live PTYs; 2 ended this session',
+      'app holds 50 /dev/ptmx descriptors; 1 per live PTY accounts for 10, so 40 are leaked',
+      'node-pty model (1·live + 0·ended) expects 10',
+    ]);
+    const shown = publicHealthReport({ ...EMPTY_HEALTH_REPORT, findings });
+    expect(shown.findings.map((f) => [f.title, f.actions.map((a) => a.kind)])).toEqual([
+      ['Terminals 85 of 100 in use (85%)', ['restart-app']],
+      ['Zuvezoziz is holding 40 terminals for panes that are closed', ['restart-app']],
+    ]);
+    expect(findings[1].actions[0]).toMatchObject({ kind: 'restart-app', humanOnly: true, mutates: true });
+  });
+
+  it.runIf(process.platform === 'linux')('measures this process and the machine from /proc and /dev/pts', async () => {
+    const term = pty.spawn('/bin/sh', ['-c', 'sleep 5'], {});
+    try {
+      const t = await measureTerminals(1);
+      expect(t?.ptmxMax).toBeGreaterThan(0);
+      expect(t?.ptmxFds).toBeGreaterThanOrEqual(1);
+      expect(t?.systemTtys).toBeGreaterThanOrEqual(1);
+      expect(await measureTerminals(1, process.pid, 'aix')).toBeNull();
+      const findings = await terminalBudgetCheck(() => ({ live: 1, spawned: 1 }), async (live) => ({ ...(t as HealthTerminals), livePtys: live, ptmxFds: 40 })).run(1);
+      expect(findings.map((f) => f.id)).toEqual(['terminal-budget:ptmx-leak:app']);
+    } finally {
+      term.kill();
+    }
+  });
+});

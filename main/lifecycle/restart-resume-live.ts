@@ -1,0 +1,224 @@
+// The one restart-resume service of the process, over the running workspace: the panes to
+// restore from the tab store, their transcripts, their live sessions' states and input queues,
+// the launch record's previous launch, the founder's restore preferences, and the window push.
+// A continue is typed through the pane's input queue with its own source and confirmed in the
+// agent's transcript.
+import { IPC } from '../../bridge/channels';
+import { broadcast } from '../../platform';
+import { getLogger, settings } from '../core/index';
+import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import type { LaunchRecordService } from './launch-record';
+import { CONTINUE_SOURCE, RestartResumeService, type ContinueDelivery, type ContinueOutcome, type RestorePane } from './restart-resume';
+import { readVerdict } from './tail-verdicts';
+
+/** An archived pane is listed only when it was archived at most this long before this launch began. */
+export const MIN = 60_000;
+const REFUSED_TOAST_MS = 12_000;
+
+type PermaBinding = { id: string; lifecycle: string } | null;
+
+/** The permanent agents' bindings; this build has no permanent agents, so none is bound. */
+const permaBindingOf = (_paneId: string): PermaBinding => null;
+
+/** `{perma}` for a pane bound to a permanent agent ("unknown" lifecycle when its binding cannot be read), else nothing. */
+export function permaOf(paneId: string, bindingOf: (paneId: string) => PermaBinding = permaBindingOf): { perma?: { id: string; lifecycle: string } } {
+  try {
+    const binding = bindingOf(paneId);
+    return binding ? { perma: { id: binding.id, lifecycle: binding.lifecycle || 'unknown' } } : {};
+  } catch {
+    return {};
+  }
+}
+
+interface PaneFacts {
+  paneId: string;
+  sessionId: string;
+  tabId: string;
+  domainId: string | null;
+  group: string | null;
+  kind: string;
+  displayName: string;
+  title: string | null;
+  claudeSessionId: string | null;
+  codexSessionId: string | null;
+  codexRolloutPath?: string;
+  cwd: string;
+}
+
+const restorePane = (p: PaneFacts, archived: boolean): RestorePane => ({
+  paneId: p.paneId,
+  sessionId: p.sessionId,
+  tabId: p.tabId,
+  projectId: p.domainId,
+  group: p.group,
+  kind: p.kind as RestorePane['kind'],
+  title: p.displayName || p.title || p.paneId,
+  conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
+  ...(archived ? { archived: true as const } : {}),
+  ...permaOf(p.paneId),
+});
+
+/** Active Claude and Codex panes, and those archived no earlier than a minute before this launch began. */
+export function listRestorePanes(bootAt: number): RestorePane[] {
+  const store = tabStore();
+  const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
+  return [
+    ...store.listActiveAgentPanes().filter(agent).map((p) => restorePane(p, false)),
+    ...store
+      .listArchivedAgentPanes()
+      .filter((p) => agent(p) && p.archivedAt >= bootAt - MIN)
+      .map((p) => restorePane(p, true)),
+  ];
+}
+
+function paneFactsOf(paneId: string): PaneFacts | null {
+  const store = tabStore();
+  return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].find((p) => p.paneId === paneId) ?? null;
+}
+
+/** The transcript of a pane: its Codex rollout, or its Claude conversation. */
+export async function transcriptPath(pane: RestorePane): Promise<string | null> {
+  const facts = paneFactsOf(pane.paneId);
+  if (!facts || !pane.conversationId) return null;
+  if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
+  return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd });
+}
+
+/** The panes whose continue is typed and waits for its confirmation in the transcript. */
+const confirming = new Set<string>();
+/** The session a continue was asked for → the live session it went into. */
+const resumedSessions = new Map<string, string>();
+
+const liveSessionOf = (pane: RestorePane) => tabStore().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
+
+/** Queues a continue on the pane's live session and confirms it in the agent's transcript. */
+export function submitContinue(pane: RestorePane, text: string, options: { stillWanted(): boolean }): ContinueDelivery {
+  const log = getLogger('restart-resume');
+  const sessionId = liveSessionOf(pane);
+  resumedSessions.set(pane.sessionId, sessionId);
+  confirming.add(pane.paneId);
+  const facts = paneFactsOf(pane.paneId);
+  const target = facts && transcriptTargetForPane({ kind: facts.kind, cwd: facts.cwd, claudeSessionId: facts.claudeSessionId ?? undefined, codexSessionId: facts.codexSessionId ?? undefined, codexRolloutPath: facts.codexRolloutPath });
+  const watcher = target ? watchAgentTranscript(target, serviceWatchPorts()).catch(() => null) : Promise.resolve(null);
+  const handle = watcher.then(async (w) => ({ w, h: await terminals().input.queueInput(sessionId, text, { source: CONTINUE_SOURCE, stillWanted: options.stillWanted }) }));
+  const decided = handle.then(({ h }) =>
+    h.decided.then((d) => {
+      log.info(`[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`);
+      return d;
+    }),
+  );
+  const delivery = handle
+    .then(async ({ w, h }): Promise<ContinueOutcome> => {
+      const r = await h.delivery;
+      log.info(`[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`);
+      const outcome: ContinueOutcome = {
+        typed: r.typed,
+        submitted: r.submitted,
+        ...(r.withdrawn ? { withdrawn: true } : {}),
+        ...(r.leftInComposer ? { leftInComposer: true } : {}),
+        ...(r.heldForHuman ? { heldForHuman: true } : {}),
+        ...(r.interruptedByHuman ? { interruptedByHuman: true } : {}),
+      };
+      if (!r.submitted || r.withdrawn) return outcome;
+      const verdict = w ? await w.confirm(text) : { status: 'unconfirmed' as const, reason: 'no transcript to confirm against' };
+      return verdict.status === 'confirmed'
+        ? { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' }
+        : { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${verdict.status === 'unconfirmed' ? verdict.reason : 'the transcript holds another text'}` };
+    })
+    .finally(() => confirming.delete(pane.paneId));
+  return { decided, delivery };
+}
+
+/** Of the items waiting in a pane's inbox: the continues (at least one while one is confirming) and the rest. */
+export function pendingInput(sessionId: string, paneId?: string): { own: number; other: number } {
+  try {
+    const items = terminals().input.wiring.draftInbox.waiting(resumedSessions.get(sessionId) ?? sessionId);
+    const own = items.filter((i) => i.source === CONTINUE_SOURCE).length;
+    return { own: paneId && confirming.has(paneId) ? Math.max(1, own) : own, other: items.length - own };
+  } catch {
+    return { own: 0, other: 0 };
+  }
+}
+
+export function refusedToast(list: Array<{ title: string; detail: string }>) {
+  const one = list.length === 1;
+  const named = list.slice(0, 3).map((r) => `${r.title}: ${r.detail}`).join(' · ') + (list.length > 3 ? ' …' : '');
+  const unconfirmed = list.some((r) => r.detail.startsWith('continue not confirmed'));
+  return {
+    severity: 'warn' as const,
+    title: one ? `${list[0].title} could not be continued after the restart` : `${list.length} agents could not be continued after the restart`,
+    detail: `${named} — Zuvezoziz Health lists them with Continue.${unconfirmed ? ' An unconfirmed continue may already have arrived; check the pane before sending another.' : ''}`,
+    ttlMs: REFUSED_TOAST_MS,
+  };
+}
+
+const timer = (t: NodeJS.Timeout) => {
+  t.unref();
+  return { clear: () => clearTimeout(t) };
+};
+
+let service: RestartResumeService | null = null;
+let record: LaunchRecordService | null = null;
+let toast: ((t: ReturnType<typeof refusedToast>) => void) | null = null;
+/** The graph run history the start waits for; this build keeps no graph runs. */
+const runHistoryRestored = async (): Promise<unknown> => undefined;
+
+/** Connects the launch record, whose previous launch and boot the service reads, and the toast hub. */
+export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void }): void {
+  record = ports.launchRecord;
+  toast = ports.pushToast ?? null;
+}
+
+/** The process's one restart-resume service, made on first use. */
+export function restartResume(): RestartResumeService {
+  const log = getLogger('restart-resume');
+  service ??= new RestartResumeService({
+    now: Date.now,
+    log: (line) => log.info(line),
+    get bootAt() {
+      return record?.bootAt() ?? Date.now();
+    },
+    previous: () => record?.previousLaunch() ?? null,
+    prefs: () => settings.getRestorePrefsSync(),
+    listPanes: () => listRestorePanes(record?.bootAt() ?? Date.now()),
+    paneFacts: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
+    verdict: async (pane) => {
+      const file = await transcriptPath(pane).catch(() => null);
+      return file ? readVerdict(file, pane.kind) : null;
+    },
+    submit: submitContinue,
+    turnSeenAt: (sessionId) => terminals().sessions.getSession(resumedSessions.get(sessionId) ?? sessionId)?.turnSeenAt ?? null,
+    pendingInput: (sessionId) => pendingInput(sessionId, tabStore().findPaneBySessionId(sessionId)?.leaf.id),
+    publish: (report) => broadcast(IPC.INTERRUPTED_UPDATED, report),
+    notifyRefused: (list) => toast?.(refusedToast(list)),
+    setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
+    setInterval: (fn, ms) => {
+      const t = setInterval(fn, ms);
+      t.unref();
+      return { clear: () => clearInterval(t) };
+    },
+  });
+  return service;
+}
+
+/** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
+export async function startRestartResume(options: { bootDelayMs?: number } = {}): Promise<void> {
+  await runHistoryRestored().catch(() => undefined);
+  if (record?.stamped()) return;
+  restartResume().start(options.bootDelayMs);
+}
+
+/** Once: stops the heartbeat and the service and writes the quit stamp. */
+export function stampRestartResumeQuit(): void {
+  if (!record || record.stamped()) return;
+  service?.stop();
+  record.stampQuit();
+}
+
+export function stopRestartResume(): void {
+  stampRestartResumeQuit();
+  service?.stop();
+}

@@ -1,0 +1,243 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../attention/testing/fake-clock';
+import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
+import { continueText, RestartResumeService, type ContinueOutcome, type PreviousLaunch, type RestartResumePorts, type RestorePane } from './restart-resume';
+import type { TailVerdict } from './tail-verdicts';
+
+const MIN = 60_000;
+const CONFIRMED: ContinueOutcome = { typed: true, submitted: true, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
+
+interface Pane extends RestorePane {
+  verdict: TailVerdict;
+  mtime: number;
+  state?: string;
+  pending?: { own: number; other: number };
+}
+
+/** A service over panes, a previous launch and a delivery the test settles. */
+function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaunch> | null; autoContinue?: boolean; deliver?: (pane: RestorePane) => Promise<ContinueOutcome>; parked?: string }) {
+  const clock = new FakeClock();
+  const bootAt = clock.at;
+  const panes: Pane[] = opts.panes.map((p, i) => ({
+    paneId: `p${i}`,
+    sessionId: `s${i}`,
+    tabId: `t${i}`,
+    projectId: null,
+    group: null,
+    kind: 'claude',
+    title: `Agent ${i}`,
+    conversationId: `c${i}`,
+    verdict: { cut: true, lastAt: bootAt - 2 * MIN, reason: 'stopped at a tool call with no result', toolInFlight: true, lastTool: 'Bash' },
+    mtime: 1,
+    ...p,
+  }));
+  const prevLive = new Set(panes.map((p) => p.paneId));
+  const previous: PreviousLaunch | null =
+    opts.previous === null ? null : { bootAt: bootAt - 60 * MIN, lastAliveAt: bootAt - MIN, livePanes: prevLive, activeTurns: [], ...opts.previous };
+  const typed: Array<{ paneId: string; text: string; at: number; stillWanted(): boolean }> = [];
+  const turnSeen = new Map<string, number>();
+  const published: number[] = [];
+  const refusedToasts: Array<Array<{ title: string; detail: string }>> = [];
+  const logs: string[] = [];
+  let active = 0;
+  let maxActive = 0;
+  const ports: RestartResumePorts = {
+    now: clock.now,
+    log: (line) => logs.push(line),
+    bootAt,
+    previous: () => previous,
+    prefs: () => ({ autoContinueInterrupted: opts.autoContinue ?? true }),
+    listPanes: () => panes,
+    paneFacts: (sessionId) => {
+      const p = panes.find((x) => x.sessionId === sessionId);
+      return p ? { state: p.state ?? 'idle', draft: false } : null;
+    },
+    verdict: async (pane) => {
+      const p = panes.find((x) => x.paneId === pane.paneId)!;
+      return { verdict: p.verdict, mtime: p.mtime };
+    },
+    submit: (pane, text, { stillWanted }) => {
+      typed.push({ paneId: pane.paneId, text, at: clock.at, stillWanted });
+      active++;
+      maxActive = Math.max(maxActive, active);
+      const deliver = opts.deliver ?? (async () => (stillWanted() ? CONFIRMED : { typed: false, submitted: false, withdrawn: true }));
+      return {
+        decided: Promise.resolve(opts.parked ? { parked: true, reason: opts.parked } : { parked: false }),
+        delivery: deliver(pane).finally(() => active--),
+      };
+    },
+    turnSeenAt: (sessionId) => turnSeen.get(sessionId) ?? null,
+    pendingInput: (sessionId) => panes.find((x) => x.sessionId === sessionId)?.pending ?? { own: 0, other: 0 },
+    publish: () => published.push(clock.at),
+    notifyRefused: (list) => refusedToasts.push(list),
+    setTimeout: (fn, ms) => {
+      const id = clock.setTimer(fn, ms);
+      return { clear: () => clock.clearTimer(id) };
+    },
+    setInterval: (fn, ms) => {
+      let id: unknown;
+      const arm = () => (id = clock.setTimer(() => (arm(), fn()), ms));
+      arm();
+      return { clear: () => clock.clearTimer(id) };
+    },
+  };
+  const service = new RestartResumeService(ports);
+  return { logs, clock, bootAt, panes, service, typed, turnSeen, published, refusedToasts, maxActive: () => maxActive };
+}
+
+describe('restart-resume service', () => {
+  it('reports nothing before its scan, then marks and continues the turn the restart cut', async () => {
+    const h = harness({ panes: [{}] });
+    h.service.start(5_000);
+    expect(h.service.report()).toMatchObject({ scannedAt: null, agents: [] });
+    await h.clock.advance(5_000);
+    expect(h.typed).toHaveLength(1);
+    expect(h.typed[0].text).toMatch(/continue where you left off \(last tool: Bash\)\.$/);
+    expect(h.service.report()).toMatchObject({ scannedAt: h.clock.at, agents: [] });
+  });
+
+  it.each([
+    ['a cut 20 min before the last stamp, recorded by no turn', { lastAt: -21 * MIN }, [], 'stale'],
+    ['the same cut recorded as a tool turn at the stamp', { lastAt: -21 * MIN }, [{ kind: 'tool' as const, paneId: 'p0', conversationId: 'c0', cutAt: 0 }], null],
+  ])('%s', async (_what, cut, turns, skipped) => {
+    const h0 = harness({ panes: [{}] });
+    const lastAt = h0.bootAt + cut.lastAt;
+    const h = harness({
+      panes: [{ verdict: { cut: true, lastAt, reason: 'stopped at a tool call with no result', toolInFlight: true } }],
+      previous: { activeTurns: turns.map((t) => ({ ...t, cutAt: lastAt })) },
+    });
+    await h.service.boot();
+    expect(h.service.list()).toHaveLength(skipped ? 1 : 0);
+    expect(h.typed).toHaveLength(skipped ? 0 : 1);
+    if (skipped) expect(h.service.autoSkip(h.service.markOf('p0')!)).toBe(skipped);
+  });
+
+  it('marks but does not continue a pane that was not live at the stamp, or with automatic continue off', async () => {
+    const notLive = harness({ panes: [{}], previous: { livePanes: new Set() } });
+    await notLive.service.boot();
+    expect(notLive.service.list().map((m) => m.paneId)).toEqual(['p0']);
+    expect(notLive.service.autoSkip(notLive.service.markOf('p0')!)).toBe('consumed');
+    const off = harness({ panes: [{}], autoContinue: false });
+    await off.service.boot();
+    expect([off.typed.length, off.service.list().length]).toEqual([0, 1]);
+    // The founder's Continue still types it.
+    expect(await off.service.continue('p0', 'ui')).toMatchObject({ status: 'typed', detail: 'continue confirmed in the agent transcript' });
+  });
+
+  it('skips a working pane, an old cut and a supervised permanent agent; a refresh drops a mark whose pane starts working', async () => {
+    const h = harness({
+      previous: null,
+      panes: [{ state: 'working' }, {}, { verdict: { cut: true, lastAt: Date.UTC(2026, 11, 26), reason: 'x' } }, { perma: { id: 'night-owl', lifecycle: 'scheduled' } }],
+    });
+    await h.service.boot();
+    expect(h.service.list().map((m) => m.paneId)).toEqual(['p1']);
+    h.panes[1].state = 'working';
+    await h.clock.advance(60_000);
+    await h.service.refresh();
+    expect(h.service.list()).toEqual([]);
+  });
+
+  it('answers every refusal of a manual continue with its sentence', async () => {
+    const h = harness({ previous: null, panes: [{}, { pending: { own: 0, other: 2 } }, { pending: { own: 1, other: 0 } }, {}] });
+    await h.service.boot();
+    expect(await h.service.continue('nope', 'ui')).toMatchObject({ status: 'refused', detail: 'not interrupted (or already continued)' });
+    expect(await h.service.continue('p1', 'ui')).toMatchObject({ status: 'refused', detail: 'another message is on its way into this pane (2 pending); it takes the turn, so "continue" is not sent' });
+    expect(await h.service.continue('p2', 'ui')).toMatchObject({ status: 'parked', detail: '"continue" is waiting in this pane; deliver it from the pane\'s chip, or send it yourself' });
+    h.panes[3].state = 'blocked';
+    expect(await h.service.continue('p3', 'health')).toMatchObject({ status: 'refused', detail: 'waiting at a prompt only you can answer' });
+    h.panes[0].mtime = 2;
+    h.panes[0].verdict = { cut: false, lastAt: h.bootAt + 1, reason: 'turn ended' };
+    expect(await h.service.continue('p0', 'ui')).toMatchObject({ status: 'refused', detail: 'the agent has continued since' });
+    expect(h.service.list().map((m) => [m.paneId, m.continue?.status])).toEqual([
+      ['p1', 'refused'],
+      ['p2', 'parked'],
+      ['p3', 'refused'],
+    ]);
+  });
+
+  it('parks a continue where someone typed, and answers queued after 3 s, landing later', async () => {
+    const parked = harness({ previous: null, panes: [{}], parked: 'someone has used this pane' });
+    await parked.service.boot();
+    expect(await parked.service.continue('p0', 'ui')).toMatchObject({ status: 'parked', detail: "someone has used this pane; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself" });
+
+    let land!: (o: ContinueOutcome) => void;
+    const slow = harness({ previous: null, panes: [{}], deliver: () => new Promise((resolve) => (land = resolve)) });
+    await slow.service.boot();
+    const answer = slow.service.continue('p0', 'ui');
+    await slow.clock.advance(3_000);
+    expect(await answer).toMatchObject({ status: 'queued' });
+    expect(slow.service.report().continuing).toEqual(['p0']);
+    land(CONFIRMED);
+    await slow.clock.advance(0);
+    expect(slow.service.list()).toEqual([]);
+  });
+
+  it('refuses a second continue of the same pane while one runs', async () => {
+    let land!: (o: ContinueOutcome) => void;
+    const h = harness({ previous: null, panes: [{}], deliver: () => new Promise((resolve) => (land = resolve)) });
+    await h.service.boot();
+    const first = h.service.continue('p0', 'ui');
+    expect(await h.service.continue('p0', 'ui')).toMatchObject({ status: 'refused', detail: 'a Continue is already in progress' });
+    land(CONFIRMED);
+    expect(await first).toMatchObject({ status: 'typed' });
+  });
+
+  it('withdraws an automatic continue whose agent started a turn first', async () => {
+    let release!: () => void;
+    const h = harness({ panes: [{}], deliver: (pane) => new Promise((resolve) => (release = () => resolve(h.typed[0].stillWanted() ? CONFIRMED : { typed: false, submitted: false, withdrawn: true }))) });
+    const scan = h.service.boot();
+    await h.clock.advance(0);
+    h.turnSeen.set('s0', h.clock.at + 1);
+    release();
+    await h.clock.advance(3_000);
+    await scan;
+    expect(h.service.list()).toEqual([]);
+    expect(h.logs).toContain('[restart-resume] Agent 0: continue (auto) → refused: the agent has continued since');
+  });
+
+  it('starts the continues of continue-all 5 s apart, at most four at once', async () => {
+    const h = harness({ previous: null, panes: Array.from({ length: 10 }, () => ({})), deliver: async () => CONFIRMED });
+    await h.service.boot();
+    let delivering = 0;
+    const all = h.service.continueAll('ui');
+    for (let i = 0; i < 10 && h.typed.length < 10; i++) {
+      await h.clock.advance(5_000);
+      await new Promise((r) => setTimeout(r, 5));
+      delivering = Math.max(delivering, h.maxActive());
+    }
+    const results = await all;
+    expect(results.map((r) => r.status)).toEqual(Array(10).fill('typed'));
+    const gaps = h.typed.slice(1).map((t, i) => t.at - h.typed[i].at);
+    expect(gaps.every((g) => g >= 5_000)).toBe(true);
+    expect(delivering).toBeLessThanOrEqual(4);
+  });
+
+  it('words the continue sentence in local time, with a cleaned tool name or none', () => {
+    const boot = new Date(2026, 11, 28, 9, 5).getTime();
+    expect(continueText(boot, 'Bash')).toBe('Zuvezoziz restarted at 09:05 while you were mid-turn; continue where you left off (last tool: Bash).');
+    expect(continueText(boot, 'mcp tools/run it')).toMatch(/\(last tool: mcptoolsrunit\)\.$/);
+    expect(continueText(boot)).toMatch(/left off\.$/);
+  });
+
+  it('serves the report and the continues over HTTP, refusing a pane list of another shape', async () => {
+    const h = harness({ previous: null, panes: [{}, {}] });
+    await h.service.boot();
+    const app = Fastify();
+    installInterruptedApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) }, () => h.service);
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/agents/interrupted' })).json().agents).toHaveLength(2);
+      const bad = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 3 } });
+      expect([bad.statusCode, bad.json().error]).toEqual([400, PANE_IDS_REFUSED]);
+      const one = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: ['p1'] } });
+      expect(one.json()).toMatchObject({ ok: true, remaining: 1, results: [{ paneId: 'p1', status: 'typed' }] });
+      // The next start through the gate waits out the stagger.
+      const all = app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 'all' } });
+      await new Promise((r) => setTimeout(r, 20));
+      await h.clock.advance(5_000);
+      expect((await all).json()).toMatchObject({ ok: true, remaining: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+// The parked state of interactions: a pending hand-off whose text still waits in its
+// recipient's input queue carries where it waits and why. The HTTP API installs the reader
+// when it starts; until then every list passes unchanged.
+import type { InboxItemView } from './inbox-types';
+import type { InteractionRecord } from './interaction-store';
+
+export interface ParkedState {
+  inboxItemId: string;
+  queuePosition: number;
+  parkedSince?: number;
+  redeliverAt?: number;
+  draft: boolean;
+  kept: boolean;
+  reason: string;
+}
+
+export type ParkedInteraction = InteractionRecord & { parked?: ParkedState };
+export type ParkedInteractionReader = (items: readonly InteractionRecord[]) => ParkedInteraction[];
+
+let reader: ParkedInteractionReader = (items) => [...items];
+
+export function registerParkedInteractionReader(next: ParkedInteractionReader): void {
+  reader = next;
+}
+
+export const withParkedInteractionState = (items: readonly InteractionRecord[]): ParkedInteraction[] => reader(items);
+
+/** The reader over the input queues: each pending interaction whose item still waits gets its `parked` state. */
+export function parkedReader(waiting: (sessionId: string) => readonly InboxItemView[]): ParkedInteractionReader {
+  return (items) =>
+    items.map((r) => {
+      const session = r.target.sessionId;
+      if (r.status !== 'pending' || !session) return r;
+      const item = waiting(session).find((i) => i.interactionId === r.id);
+      if (!item) return r;
+      const parked: ParkedState = {
+        inboxItemId: item.id,
+        queuePosition: item.queuePosition,
+        ...(item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
+        ...(item.redeliverAt !== undefined ? { redeliverAt: item.redeliverAt } : {}),
+        draft: item.draft === true,
+        kept: item.kept === true,
+        reason: item.reason,
+      };
+      return { ...r, parked };
+    });
+}

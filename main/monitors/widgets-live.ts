@@ -1,0 +1,150 @@
+// The one widgets service of the process over the running workspace: the projects' folders,
+// the widget state and run log in the data folder, sandboxed runs with the founder's login
+// environment, decision cards through the judge service, surfaces for the widgets' data, and
+// notices as toasts. Its 15 s tick starts after start-up and stops at quit.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { judgeService } from '../judge/index';
+import { listProjects } from '../projects/project-records';
+import { surfaceService } from '../surfaces/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import type { ToastRequest } from '../terminals/pty-ports';
+import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
+import { runSource } from './widget-run';
+import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
+import { loadState, WidgetsService, type ApprovalDecision, type WidgetsPorts, type WidgetsState } from './widgets-service';
+
+const ROUTINE_TOAST_MS = 8_000;
+
+/** The widget state folder, made when missing. */
+export function dir(): string {
+  const folder = path.join(getDataFolder(), 'widgets');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
+
+export const widgetsDir = (root: string): string => path.join(root, '.quorvane', 'widgets');
+
+/** Every project with a folder, in database order; none when the database cannot be read. */
+export function roots(): Array<{ projectId: string; root: string }> {
+  try {
+    return listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ projectId: p.id, root: p.projectPath }] : []));
+  } catch {
+    return [];
+  }
+}
+
+export function listManifests(root: string): ReturnType<WidgetsPorts['listManifests']> {
+  let names: string[];
+  try {
+    names = fs.readdirSync(widgetsDir(root)).filter((f) => f.endsWith('.json')).sort();
+  } catch {
+    return [];
+  }
+  return names.map((f) => {
+    const file = path.join(widgetsDir(root), f);
+    try {
+      return { stem: f.slice(0, -'.json'.length), path: file, raw: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown };
+    } catch (err) {
+      return { stem: f.slice(0, -'.json'.length), path: file, raw: null, readError: (err as Error).message };
+    }
+  });
+}
+
+/** The script's bytes; null when missing, unreadable or, through a link, outside the widgets folder. */
+export function readScript(root: string, script: string): Uint8Array | null {
+  try {
+    const folder = fs.realpathSync(widgetsDir(root));
+    const real = fs.realpathSync(path.join(folder, script));
+    if (path.dirname(real) !== folder || !fs.statSync(real).isFile()) return null;
+    return fs.readFileSync(real);
+  } catch {
+    return null;
+  }
+}
+
+let toast: ((t: ToastRequest) => void) | null = null;
+
+function livePorts(): WidgetsPorts {
+  const log = getLogger('widgets');
+  const stateFile = () => path.join(dir(), 'state.json');
+  const judge = judgeService();
+  const caller = (projectId: string) => ({ origin: 'workspace' as const, paneId: null, tabId: null, projectId, cwd: null, agentName: WIDGETS_AGENT, roots: roots().filter((r) => r.projectId === projectId).map((r) => widgetsDir(r.root)) });
+  return {
+    roots,
+    listManifests,
+    readScript,
+    scriptPath: (root, script) => path.join(widgetsDir(root), script),
+    run: (input) => runSource({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env }),
+    requestApproval: async (view, hash, scriptText) => {
+      const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
+      const file = path.join(widgetsDir(root), view.manifest!.script);
+      let posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), true), caller(view.projectId));
+      if (!posted.ok) posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), false), caller(view.projectId));
+      if (!posted.ok) throw new Error(posted.error);
+      const decision = judge.awaitJudge(posted.card.id, APPROVAL_TTL_MS + 60_000).then((card): ApprovalDecision => {
+        if (card?.state === 'approved') return { state: 'approved' };
+        if (card?.state === 'rejected') return { state: 'rejected' };
+        if (card?.state === 'answered') return { state: 'answered', comment: card.decision?.comment ?? '' };
+        return null;
+      });
+      return { cardId: posted.card.id, decision };
+    },
+    publishSurface: (input) => {
+      const r = surfaceService().publish(
+        { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
+        { paneId: input.ownerPaneId, tabId: null, projectId: input.projectId, agent: WIDGETS_AGENT, roots: [] },
+      );
+      return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
+    },
+    updateSurface: (surfaceId, data, owner) => {
+      const r = surfaceService().update({ surfaceId, data }, { paneId: owner.paneId, tabId: null, projectId: owner.projectId, agent: WIDGETS_AGENT, roots: [] });
+      return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
+    },
+    notice: (n) =>
+      toast?.({ severity: n.class === 'health' ? 'warn' : 'info', title: n.title, detail: n.detail, ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS }),
+    appendRunLog: (line) => {
+      try {
+        fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
+      } catch (err) {
+        log.warn(`run log not written: ${(err as Error).message}`);
+      }
+    },
+    load: () => {
+      try {
+        return loadState(JSON.parse(fs.readFileSync(stateFile(), 'utf8')));
+      } catch {
+        return loadState(null);
+      }
+    },
+    save: (state: WidgetsState) => writeFileAtomicSync(stateFile(), JSON.stringify(state), { mode: 0o600 }),
+    now: Date.now,
+    newId: () => `w_${crypto.randomBytes(6).toString('hex')}`,
+    log: (line) => log.info(line),
+  };
+}
+
+let service: WidgetsService | null = null;
+let timer: NodeJS.Timeout | null = null;
+
+export function widgetsService(): WidgetsService {
+  service ??= new WidgetsService(livePorts());
+  return service;
+}
+
+/** Starts the 15 s tick once; `pushToast` shows the service's notices. */
+export function startWidgets(notices?: { pushToast(t: ToastRequest): unknown }): void {
+  if (timer) return;
+  if (notices) toast = (t) => void notices.pushToast(t);
+  const s = widgetsService();
+  timer = setInterval(() => void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`)), WIDGETS_TICK_MS);
+  timer.unref();
+  getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
+}
+
+export function stopWidgets(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}

@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../attention/testing/fake-clock';
+import { approvalMarkdown } from './widget-approval-card';
+import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
+import { runSource } from './widget-run';
+import { listManifests, readScript } from './widgets-live';
+import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
+
+let root: string;
+let clock: FakeClock;
+let decide: Array<(d: ApprovalDecision) => void>;
+let cards: string[];
+let notices: WidgetNotice[];
+let surfaces: Map<string, Record<string, unknown>>;
+let saved: WidgetsState | null;
+let ids = 0;
+
+const widgetsDir = () => path.join(root, '.quorvane', 'widgets');
+const writeSource = (name: string, script: string, manifest: Record<string, unknown> = {}) => {
+  fs.writeFileSync(path.join(widgetsDir(), `${name}.sh`), script);
+  fs.writeFileSync(path.join(widgetsDir(), `${name}.json`), JSON.stringify({ script: `${name}.sh`, intervalSec: 60, output: 'metric', ...manifest }));
+};
+
+function service(state?: WidgetsState) {
+  return new WidgetsService({
+    roots: () => [{ projectId: 'p1', root }],
+    listManifests: (r) =>
+      fs
+        .readdirSync(path.join(r, '.quorvane', 'widgets'))
+        .filter((f) => f.endsWith('.json'))
+        .sort()
+        .map((f) => ({ stem: f.slice(0, -5), path: path.join(r, '.quorvane', 'widgets', f), raw: JSON.parse(fs.readFileSync(path.join(r, '.quorvane', 'widgets', f), 'utf8')) })),
+    readScript: (r, s) => {
+      try {
+        return fs.readFileSync(path.join(r, '.quorvane', 'widgets', s));
+      } catch {
+        return null;
+      }
+    },
+    scriptPath: (r, s) => path.join(r, '.quorvane', 'widgets', s),
+    run: (input) => runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now }),
+    requestApproval: async (view) => {
+      cards.push(view.name);
+      return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
+    },
+    publishSurface: (input) => {
+      surfaces.set(`s-${input.key}`, input.data);
+      return { ok: true, surfaceId: `s-${input.key}` };
+    },
+    updateSurface: (id, data) => {
+      if (!surfaces.has(id)) return { ok: false, error: `no surface ${id}`, missing: true };
+      surfaces.set(id, data);
+      return { ok: true };
+    },
+    notice: (n) => notices.push(n),
+    appendRunLog: () => undefined,
+    load: () => loadState(state ?? null),
+    save: (s) => (saved = JSON.parse(JSON.stringify(s))),
+    now: clock.now,
+    newId: () => `w_${String(++ids).padStart(12, '0')}`,
+    log: () => undefined,
+  });
+}
+const agent = { paneId: 'pane-1', projectId: 'p1' };
+function fresh() {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
+  fs.mkdirSync(widgetsDir(), { recursive: true });
+  clock = new FakeClock();
+  decide = [];
+  cards = [];
+  notices = [];
+  surfaces = new Map();
+  saved = null;
+  ids = 0;
+}
+const settle = () => clock.advance(0);
+
+describe('the widgets service', () => {
+  beforeEach(fresh);
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', () => {
+    const s = service();
+    const made = s.create({ title: '  Revenue ' }, agent);
+    expect(made).toMatchObject({ ok: true, widget: { title: 'Revenue', viewer: 'metric', anchor: { kind: 'pane', paneId: 'pane-1' }, source: null, projectId: 'p1' } });
+    expect(surfaces.get('s-widget:w_000000000001')).toEqual({ pending: true });
+    expect(notices).toEqual([{ class: 'routine', title: 'New on the map: Revenue', detail: 'fed by its agent · docked to its agent', projectId: 'p1' }]);
+    expect(s.create({ title: 'x', source: 'nope' }, agent)).toMatchObject({ ok: false, code: 'bad-input', error: 'source: no .quorvane/widgets/nope.json in the project (write the script + manifest first)' });
+    writeSource('bad', 'echo', { intervalSec: 10 });
+    expect(s.create({ title: 'x', source: 'bad' }, agent)).toMatchObject({ ok: false, error: 'source bad is invalid: intervalSec: 30–86400' });
+    writeSource('long', `echo '${'x'.repeat(12_000)}'`);
+    expect(s.sources('p1').find((v) => v.name === 'long')?.errors[0]).toMatch(/^script: \d+ chars; the approval card shows every line/);
+  });
+
+  it('asks once for an exact script, runs it after approval, and asks again when a byte changes but not for the interval', async () => {
+    writeSource('mrr', 'echo \'{"value": 120}\'\n');
+    const s = service();
+    expect(s.create({ title: 'MRR', source: 'mrr', thresholds: [{ field: 'value', op: '>', at: 100 }] }, agent).ok).toBe(true);
+    expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
+    expect(await s.tick()).toEqual([]);
+    expect(cards).toEqual(['mrr']);
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'awaiting approval' });
+    decide[0]({ state: 'approved' });
+    await settle();
+    expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
+    expect(surfaces.get('s-widget:w_000000000001')).toMatchObject({ value: 120, source: 'mrr' });
+    expect(notices.at(-1)).toMatchObject({ title: 'MRR: value > 100', detail: 'value 120 · from .quorvane/widgets/mrr' });
+    // Not due again before its interval.
+    expect(await s.tick()).toEqual([]);
+    writeSource('mrr', 'echo \'{"value": 120}\'\n', { intervalSec: 90 });
+    await clock.advance(90_000);
+    expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
+    // The crossing is told once while it lasts.
+    expect(notices.filter((n) => n.title.startsWith('MRR:'))).toHaveLength(1);
+    writeSource('mrr', 'echo \'{"value": 121}\'\n', { intervalSec: 90 });
+    expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'changed: re-approval requested' }]);
+    expect(saved?.approvals['p1::mrr'].state).toBe('pending');
+  });
+
+  it('forgets an unanswered card so the next tick asks again, and reports a rejected source to health', async () => {
+    writeSource('mrr', 'echo \'{"value": 1}\'\n');
+    const s = service();
+    s.create({ title: 'MRR', source: 'mrr' }, agent);
+    await s.tick();
+    decide[0](null);
+    await settle();
+    expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
+    decide[1]({ state: 'rejected' });
+    await settle();
+    expect(await s.tick()).toEqual([]);
+    expect(s.healthSnapshot()).toEqual([{ name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' }]);
+  });
+
+  it('raises one health notice after three failed runs in a row, with the last line of its error tail', async () => {
+    writeSource('mrr', 'echo boom >&2; exit 2\n');
+    const s = service();
+    s.create({ title: 'MRR', source: 'mrr' }, agent);
+    await s.tick();
+    decide[0]({ state: 'approved' });
+    await settle();
+    const failNotices = () => notices.filter((n) => n.class === 'health');
+    for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
+    expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
+    expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
+  });
+
+  it('publishes a widget\'s surface again when a restart lost it', () => {
+    const first = service();
+    const made = first.create({ title: 'Mine' }, agent);
+    if (!made.ok) throw new Error('not created');
+    surfaces.clear();
+    const again = service(saved!);
+    expect(again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({ ok: true, widget: { surfaceId: `s-widget:${made.widget.id}` } });
+    expect(surfaces.get(`s-widget:${made.widget.id}`)).toEqual({ value: 7 });
+  });
+
+  it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', () => {
+    writeSource('mrr', 'echo \'{"value": 1}\'\n');
+    const s = service();
+    const mine = s.create({ title: 'Mine' }, agent);
+    const fed = s.create({ title: 'Fed', source: 'mrr' }, agent);
+    if (!mine.ok || !fed.ok) throw new Error('not created');
+    const other = { paneId: 'pane-2', projectId: 'p1' };
+    expect(s.update(mine.widget.id, { title: 'x' }, other)).toMatchObject({ code: 'not-owner', error: 'an agent can change only its own widgets' });
+    expect(s.update(mine.widget.id, { hidden: true }, agent)).toMatchObject({ code: 'not-owner', error: 'only the human hides or shows a widget' });
+    expect(s.update(fed.widget.id, { data: { value: 3 } }, agent)).toMatchObject({ code: 'bad-input', error: 'this widget is fed by a script source; its data comes from the script' });
+    expect(s.update(mine.widget.id, { hidden: true }, { paneId: null, projectId: null })).toMatchObject({ ok: true, widget: { hidden: true } });
+    expect(s.list().map((w) => w.title)).toEqual(['Fed']);
+    expect(s.remove(fed.widget.id, other)).toMatchObject({ code: 'not-owner' });
+    expect(s.remove(fed.widget.id, agent)).toEqual({ ok: true, widget: { id: fed.widget.id } });
+    expect(s.update('w_none', {}, agent)).toMatchObject({ code: 'not-found', error: 'no widget w_none' });
+  });
+});
+
+describe('the widgets over HTTP and their live files', () => {
+  beforeEach(fresh);
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('changes widgets only for a proven pane, with the refusal codes as statuses', async () => {
+    const s = service();
+    let pane: string | null = null;
+    const app = Fastify();
+    installWidgetApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) });
+    try {
+      const anonymous = await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: 'x' } });
+      expect([anonymous.statusCode, anonymous.json().error]).toEqual([403, PANE_REQUIRED]);
+      pane = 'pane-1';
+      expect((await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: '' } })).statusCode).toBe(400);
+      const made = await app.inject({ method: 'POST', url: '/api/widgets', payload: { title: 'Revenue' } });
+      expect(made.json()).toMatchObject({ ok: true, widget: { title: 'Revenue' } });
+      expect((await app.inject({ method: 'POST', url: '/api/widgets/w_missing', payload: {} })).statusCode).toBe(404);
+      pane = 'pane-2';
+      expect((await app.inject({ method: 'DELETE', url: `/api/widgets/${made.json().widget.id}` })).statusCode).toBe(403);
+      expect((await app.inject({ method: 'GET', url: '/api/widgets' })).json().widgets).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reads manifests in name order and refuses a script that links out of the widgets folder', () => {
+    fs.writeFileSync(path.join(widgetsDir(), 'b.json'), '{"name":"b"}');
+    fs.writeFileSync(path.join(widgetsDir(), 'a.json'), '{not json');
+    const outside = path.join(root, 'secret.sh');
+    fs.writeFileSync(outside, 'cat ~/.ssh/id_rsa');
+    fs.symlinkSync(outside, path.join(widgetsDir(), 'link.sh'));
+    fs.writeFileSync(path.join(widgetsDir(), 'ok.sh'), 'echo');
+    expect(listManifests(root).map((m) => [m.stem, m.readError === undefined])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
+    expect(readScript(root, 'link.sh')).toBeNull();
+    expect(readScript(root, 'ok.sh')?.toString()).toBe('echo');
+  });
+
+  it('shows every line of the script on the approval card, in a fence the script cannot close', () => {
+    const view = { name: 'mrr', projectId: 'p1', manifestPath: '/p/.quorvane/widgets/mrr.json', manifest: { name: 'mrr', title: 'mrr', script: 'mrr.sh', interpreter: 'sh', intervalSec: 300, env: ['TOKEN'], output: 'metric', timeoutSec: 20, maxOutputKB: 64 } } as never;
+    const md = approvalMarkdown(view, 'abcdef0123456789', 'echo one\necho ```\n');
+    expect(md).toContain('every **5 min**');
+    expect(md).toContain('- Env it may read (names only; values stay in your environment and are never stored or shown): `TOKEN`');
+    expect(md).toContain('all 2 lines (18 chars)');
+    expect(md.split('\n').filter((l) => l === '```')).toHaveLength(2);
+    expect(md).toContain('echo ``\u200b`');
+  });
+});
