@@ -29,6 +29,7 @@ import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
+import { registerCapacityStartup } from './capacity/startup-hooks';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
@@ -68,6 +69,7 @@ const judge = registerJudgeStartup();
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();
+const capacity = registerCapacityStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -81,6 +83,7 @@ registerCoreStartup({
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
     accounts.channels,
+    capacity.channels,
     registerAgentAllowChannels,
     health.channels,
     judge.channels,

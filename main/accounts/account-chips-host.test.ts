@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-host';
+import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
 import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 
