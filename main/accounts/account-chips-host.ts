@@ -90,25 +90,33 @@ export function buildChips(store: AccountStore = accountStore()): EnrichedChipsS
   return { ...base, chips };
 }
 
-/** The chips, after noting each fresh reading they show in the account history. */
-export function accountChipsSnapshot(history: AccountHistory = accountHistory(), store: AccountStore = accountStore()): EnrichedChipsSnapshot {
-  const snapshot = buildChips(store);
-  for (const chip of snapshot.chips) {
+/** Notes each fresh reading the chips show in the account history, under the chip's id and its login now. */
+export function recordChipReadings(chips: readonly AccountChip[], history: Pick<AccountHistory, 'observe'>, loginOf: (id: string) => string | null): void {
+  for (const chip of chips) {
     if (!chip.quota || chip.quota.stale) continue;
-    const profile = store.get(chip.id);
-    const identity = profile ? identityOf(profile) : null;
     const open = (kind: string) => chip.quota!.windows.find((w) => w.kind === kind && !w.expired);
     const five = open('five_hour');
     const week = open('seven_day');
+    const fp = loginOf(chip.id);
     history.observe(chip.id, {
       at: chip.quota.observedAt,
       fiveHourUsed: five?.usedPercent ?? null,
       sevenDayUsed: week?.usedPercent ?? null,
       fiveHourResetsAt: five?.resetsAt != null ? five.resetsAt * 1000 : null,
       sevenDayResetsAt: week?.resetsAt != null ? week.resetsAt * 1000 : null,
-      ...(identity?.state === 'signed-in' ? { fp: identity.fp } : {}),
+      ...(fp ? { fp } : {}),
     });
   }
+}
+
+/** The chips, after noting each fresh reading they show in the account history. */
+export function accountChipsSnapshot(history: AccountHistory = accountHistory(), store: AccountStore = accountStore()): EnrichedChipsSnapshot {
+  const snapshot = buildChips(store);
+  recordChipReadings(snapshot.chips, history, (id) => {
+    const profile = store.get(id);
+    const identity = profile ? identityOf(profile) : null;
+    return identity?.state === 'signed-in' ? identity.fp : null;
+  });
   return snapshot;
 }
 

@@ -34,7 +34,7 @@ export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, 
 export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
-export { acceptIdentity, accountChipsSnapshot, buildChips, setCapacityLevelsProvider, setChipCapacitySource, NOT_SIGNED_IN_HERE } from './account-chips-host';
+export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, setCapacityLevelsProvider, setChipCapacitySource, NOT_SIGNED_IN_HERE } from './account-chips-host';
 export type { ChipCapacity, ChipCapacityLevel, ChipCapacitySource, ChipLevelEntry, EnrichedChip, EnrichedChipsSnapshot } from './account-chips-host';
 export { accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs, stillTelling } from './account-chips-inputs';
 export { accountFacts, allAccountFacts, displayIdentityOf, fileStamp, headroomFor, headroomOf, lowQuotaVerdict, prepareAccountFacts, resetText, LOW_QUOTA_PERCENT, UNKNOWN_HEADROOM } from './account-chips-facts';
