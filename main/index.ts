@@ -100,7 +100,7 @@ registerCoreStartup({
     contextCaps.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, transcripts.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, capacity.startup, transcripts.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.

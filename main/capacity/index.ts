@@ -21,7 +21,7 @@ export { capacityGauge, capacityGaugeText, gaugeAge, CAPACITY_STALE_MS } from '.
 export type { CapacityGauge, UsageStatus } from './capacity-gauge';
 export { capacityHasCredits, codexCapacity, codexCapacityEntry, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits, CodexCapacityReader } from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
-export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
+export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, startCapacityUsage, CAPACITY_ROUTE } from './live-capacity';
 export type { LiveCapacityDeps } from './live-capacity';
 export { createClaudeStats, decodeCwd, modelFamily, summarize as summarizeClaudeStats } from './claude-stats';
 export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';

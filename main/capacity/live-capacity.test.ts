@@ -17,7 +17,7 @@ import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';
-import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
+import { liveCapacityPorts, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
 
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
@@ -74,7 +74,8 @@ beforeAll(async () => {
   fs.symlinkSync(FAKE_CLAUDE, path.join(bin, 'claude'));
   const claudePath = onPath('claude', { PATH: `${bin}:${env.PATH}` })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
-  registerCapacityHandlers(registry, svc, (hooks) => startIdleUsage(hooks, (account, signal) => readIdleUsage({ account, signal, cwd: db.dir, claudePath, onPhase: () => undefined, env: { PATH: env.PATH }, loginPath: async () => null })));
+  registerCapacityHandlers(registry, svc);
+  startCapacityUsage(svc, (hooks) => startIdleUsage(hooks, (account, signal) => readIdleUsage({ account, signal, cwd: db.dir, claudePath, onPhase: () => undefined, env: { PATH: env.PATH }, loginPath: async () => null })));
   setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
   api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined, capacity: () => svc });
 }, 60_000);

@@ -58,14 +58,15 @@ export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promi
   });
 }
 
-/** Serves the snapshot to the window, then hands the idle usage reads to the snapshot, once, in the background. */
-export function registerCapacityHandlers(registry: HandlerRegistry, svc: CapacityService, start: typeof startIdleUsage = startIdleUsage): void {
+export function registerCapacityHandlers(registry: HandlerRegistry, svc: CapacityService): void {
   registry.handle(CAPACITY_IPC.snapshot, () => svc.capacitySnapshot());
-  setImmediate(() => {
-    try {
-      start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
-    } catch (error) {
-      getLogger('capacity').warn(`idle usage reads not started: ${(error as Error).message}`);
-    }
-  });
+}
+
+/** Starts the idle usage reads with the snapshot as their user: it takes their status and is invalidated by each new reading. */
+export function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage = startIdleUsage): void {
+  try {
+    start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
+  } catch (error) {
+    getLogger('capacity').warn(`idle usage reads not started: ${(error as Error).message}`);
+  }
 }
