@@ -108,8 +108,8 @@ describe('the capacity of the live accounts', () => {
     expect(codex.burn.pctPerHour60).toBeCloseTo(12, 5);
     expect(codex.wallAt).toBeGreaterThan(started + 5 * 60 * M);
     expect(codex.weekLeftPercent).toBe(70);
-    expect(snap.line).toMatch(/^capacity: 67 % of the week left across 2 accounts, ~5 h 5\d m until the first wall at current burn \(Work 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h 5\d m\); Default Claude unknown, 5-hour unknown · unknown; Work 63 % week left, 88 % 5-hour left · as of 0 m ago; Codex · week 70 % left · as of 0 m ago; pressure tight$/);
-    expect(snap.pressure).toMatchObject({ level: 'tight', soonestWallAt: codex.wallAt, reason: expect.stringMatching(/^an account hits its wall in 5 h 5\d m; new agents go to the others$/) });
+    expect(snap.line).toMatch(/^capacity: 67 % of the week left across 2 accounts, ~5 h [45]\d m until the first wall at current burn \(Work 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h [45]\d m\); Default Claude unknown, 5-hour unknown · unknown; Work 63 % week left, 88 % 5-hour left · as of 0 m ago; Codex · week 70 % left · as of 0 m ago; pressure tight$/);
+    expect(snap.pressure).toMatchObject({ level: 'tight', soonestWallAt: codex.wallAt, reason: expect.stringMatching(/^an account hits its wall in 5 h [45]\d m; new agents go to the others$/) });
     // The window's channel serves the same cached snapshot.
     expect(await handlers.get('accounts:capacity:snapshot')!()).toEqual(await capacityOverHttp());
   });

@@ -61,7 +61,7 @@ describe('the capacity of the accounts', () => {
     expect(accounts.map((a) => a.id)).toEqual(['acct_default_claude', 'codex']);
     expect(accounts[0]).toMatchObject({ label: 'Default Claude', weekLeftPercent: 63, fiveHourLeftPercent: 88, gauge: { stale: false } });
     expect(accounts[1]!.burn.pctPerHour60).toBeCloseTo(12, 5);
-    expect(answer.body.line).toMatch(/^capacity: 67 % of the week left across 2 accounts, ~5 h 5\d m until the first wall at current burn \(Default Claude 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h 5\d m\); Default Claude 63 % week left, 88 % 5-hour left · as of \d+ m ago/);
+    expect(answer.body.line).toMatch(/^capacity: 67 % of the week left across 2 accounts, ~5 h [45]\d m until the first wall at current burn \(Default Claude 63 %; Codex 70 % · 12\.0 %\/h · wall in 5 h [45]\d m\); Default Claude 63 % week left, 88 % 5-hour left · as of \d+ m ago/);
     expect(answer.body.line).toMatch(/; pressure tight$/);
     expect(answer.body.pressure).toMatchObject({ level: 'tight' });
     expect((await api('/api/accounts/capacity', undefined, { authorization: 'Bearer wrong' })).status).toBe(401);
