@@ -30,6 +30,7 @@ import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
+import { registerCapacityStartup } from './capacity/startup-hooks';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
@@ -70,6 +71,7 @@ const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
+const capacity = registerCapacityStartup();
 registerCoreStartup({
   // The channel families, in the order they register.
   channels: [
@@ -83,6 +85,7 @@ registerCoreStartup({
     attention.channels,
     (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
     accounts.channels,
+    capacity.channels,
     registerAgentAllowChannels,
     health.channels,
     judge.channels,
@@ -99,7 +102,7 @@ registerCoreStartup({
     contextCaps.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, transcripts.startup, health.startup, monitors.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, capacity.startup, transcripts.startup, health.startup, monitors.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.

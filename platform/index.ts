@@ -22,3 +22,4 @@ export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
 export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
+export { readPtyLimits, LINUX_PTY_MAX, LINUX_PTY_OPEN, type PtyLimits } from './pty-limits';

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-host';
+import type { AccountChip } from './account-chips';
+import { recordChipReadings } from './account-chips-host';
+import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
 import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 
@@ -37,5 +39,28 @@ describe('the live chip inputs', () => {
     expect(late?.stale).toBe(true);
     // Of a stale idle reading only the full window that names its reset still tells anything.
     expect(stillTelling(late)?.windows.map((w) => w.kind)).toEqual(['five_hour']);
+  });
+});
+
+describe('the readings the chips show', () => {
+  const chip = (id: string, quota: AccountChip['quota']): AccountChip => ({ id, label: id, isDefault: false, identity: 'verified', fpShort: null, dirs: [], quota, workers: { live: 0, working: 0 } });
+  const window = (kind: 'five_hour' | 'seven_day', usedPercent: number, resetsAt: number | null, expired = false) => ({ kind, usedPercent, leftPercent: 100 - usedPercent, resetsAt, expired });
+
+  it('notes each fresh one in the history with its login, in milliseconds, and skips stale ones', () => {
+    const history = createAccountHistory({ now: () => NOW });
+    recordChipReadings(
+      [
+        chip('fresh', { observedAt: NOW - 1000, stale: false, windows: [window('five_hour', 20, 1_800_000_000), window('seven_day', 40, null)], binding: null }),
+        chip('five-hour only', { observedAt: NOW, stale: false, windows: [window('seven_day', 90, 1, true), window('five_hour', 5, null)], binding: null }),
+        chip('stale', { observedAt: NOW, stale: true, windows: [window('seven_day', 40, null)], binding: null }),
+        chip('none', null),
+      ],
+      history,
+      (id) => (id === 'fresh' ? 'fpA' : null),
+    );
+    expect(history.latest('fresh', null)).toEqual({ at: NOW - 1000, fiveHourUsed: 20, sevenDayUsed: 40, fiveHourResetsAt: 1_800_000_000_000, sevenDayResetsAt: null, fp: 'fpA' });
+    expect(history.latest('five-hour only', null)).toEqual({ at: NOW, fiveHourUsed: 5, sevenDayUsed: null, fiveHourResetsAt: null, sevenDayResetsAt: null });
+    expect(history.latest('stale', null)).toBeNull();
+    expect(history.latest('none', null)).toBeNull();
   });
 });

@@ -1,103 +1,133 @@
-// The account chips over the live service: the store's profiles and their folders'
-// identities, the live Claude panes, the status-line readings (each belonging to the folder
-// that reported it, by its account key) and the idle reads of the account history. Each chip
-// with a fresh reading is noted in the history, so the day's trend fills while agents run;
-// a profile's details are that trend and its moves.
-import crypto from 'node:crypto';
-import os from 'node:os';
-import path from 'node:path';
+// The account chips over the live service, one per login, enriched with the capacity the
+// capacity model last computed, the e-mail and plan of the login and the account's capacity
+// level. Each chip with a fresh reading is noted in the account history, so the day's trend
+// fills while agents run; a profile's details are that trend and its moves; the founder
+// accepts a folder's new login here.
 import { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { settings } from '../core/index';
-import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
-import { buildAccountChips, type AccountChipsSnapshot, type ChipReading, type QuotaInputs } from './account-chips';
+import { defaultIdentityOf } from './account-services';
+import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
+import { accountFacts } from './account-chips-facts';
+import { idleQuotaForProfile, liveQuotaInputs } from './account-chips-inputs';
 import { accountHistory, type AccountHistory } from './account-history';
 import { identityOf } from './account-identity';
-import { accountStore, type AccountProfile } from './account-store';
-import { idleUsageStatusOf } from './idle-usage-host';
-import { claudePlanUsageQuota, WINDOWS, type QuotaWindow } from './plan-usage-readings';
+import { accountStore, ACCOUNT_NOT_FOUND, type AccountStore } from './account-store';
+import { effectiveDefaultId, storedDefaultId } from './spawn-account';
 
-export const IDLE_STALE_AFTER_MS = 3_600_000;
+export const NOT_SIGNED_IN_HERE = 'no account is signed in on this profile';
 
-/** The SHA-256 digest of the profile's folder made absolute, as the status line reports it. */
-export function accountKeyOfProfile(profile: Pick<AccountProfile, 'configDir'>, home: string = os.homedir()): string {
-  return crypto.createHash('sha256').update(path.resolve(profile.configDir ?? path.join(home, '.claude'))).digest('hex');
+/** What the chips show of the capacity model's cached entry of an account. */
+export interface ChipCapacity {
+  pctPerHour: number | null;
+  wallAt: number | null;
+  budgetTokens: number | null;
+  confidence: string;
+  text: string;
 }
 
-/** The profile's own reading from the idle reads: the newest "idle-poll" sample of the account signed in now. */
-export function idleQuotaForProfile(profile: AccountProfile, history: Pick<AccountHistory, 'latest'> = accountHistory(), now: number = Date.now(), identityOfProfile: typeof identityOf = identityOf): ChipReading | null {
-  const identity = identityOfProfile(profile);
-  if (identity.state !== 'signed-in') return null;
-  const sample = history.latest(profile.id, identity.fp, profile.fingerprint === identity.fp);
-  if (!sample || sample.source !== 'idle-poll') return null;
-  const windows: QuotaWindow[] = [];
-  for (const [used, resets, kind] of [[sample.fiveHourUsed, sample.fiveHourResetsAt, 'five_hour'], [sample.sevenDayUsed, sample.sevenDayResetsAt, 'seven_day']] as const) {
-    if (used === null) continue;
-    const resetsAt = resets === null ? null : Math.floor(resets / 1000);
-    windows.push({ kind, usedPercent: used, windowMinutes: WINDOWS.find((w) => w.kind === kind)!.minutes, resetsAt, expired: resetsAt !== null && resetsAt * 1000 <= now });
+/** The capacity model as the chips read it: its cached entry of a profile, and a refresh in the background. */
+export interface ChipCapacitySource {
+  capacityForProfile(profileId: string): { burn: { pctPerHour60: number | null }; wallAt: number | null; budget: { tokens: number | null; confidence: string }; text: string } | null;
+  refresh(): Promise<unknown>;
+}
+
+/** An account's capacity level, as the context caps report it. */
+export interface ChipLevelEntry {
+  id: string;
+  level: string;
+  why: string;
+  rotated: number;
+  paused: boolean;
+  laneHold: boolean;
+  laneCover?: string | null;
+}
+
+export type ChipCapacityLevel = Omit<ChipLevelEntry, 'id'> & { laneCover: string | null };
+
+export type EnrichedChip = AccountChip & { capacity?: ChipCapacity; email?: string | null; plan?: string | null; capacityLevel?: ChipCapacityLevel };
+export type EnrichedChipsSnapshot = Omit<AccountChipsSnapshot, 'chips'> & { chips: EnrichedChip[] };
+
+let capacitySource: ChipCapacitySource | null = null;
+let levelsProvider: (() => readonly ChipLevelEntry[]) | null = null;
+
+export function setChipCapacitySource(source: ChipCapacitySource | null): void {
+  capacitySource = source;
+}
+
+export function setCapacityLevelsProvider(provider: (() => readonly ChipLevelEntry[]) | null): void {
+  levelsProvider = provider;
+}
+
+function levels(): readonly ChipLevelEntry[] {
+  try {
+    return levelsProvider?.() ?? [];
+  } catch {
+    return [];
   }
-  return { observedAt: sample.at, stale: now - sample.at > IDLE_STALE_AFTER_MS || windows.some((w) => w.expired), windows };
 }
 
-/** A stale idle reading keeps only its full, unexpired windows that name their reset. */
-export function stillTelling(reading: ChipReading | null): ChipReading | null {
-  if (!reading || !reading.stale) return reading;
-  const windows = reading.windows.filter((w) => !w.expired && w.resetsAt !== null && Math.round(100 - w.usedPercent) <= 0);
-  return windows.length > 0 ? { ...reading, windows } : null;
+/** The enriched chips, without recording their readings. */
+export function buildChips(store: AccountStore = accountStore()): EnrichedChipsSnapshot {
+  const defaults = defaultIdentityOf(store);
+  const defaultId = storedDefaultId(defaults);
+  const routed = effectiveDefaultId(defaults);
+  // The chips show an idle reading as it is, stale ones too.
+  const base = buildAccountChips({ ...liveQuotaInputs(), quotaForProfile: (p) => idleQuotaForProfile(p), defaultId, autoSwitchTarget: routed !== defaultId ? routed : null });
+  const known = levels();
+  const chips = base.chips.map((chip): EnrichedChip => {
+    const entry = capacitySource?.capacityForProfile(chip.id) ?? null;
+    const facts = accountFacts(chip.id);
+    const level = known.find((l) => l.id === chip.id);
+    return {
+      ...chip,
+      ...(entry ? { capacity: { pctPerHour: entry.burn.pctPerHour60, wallAt: entry.wallAt, budgetTokens: entry.budget.tokens, confidence: entry.budget.confidence, text: entry.text } } : {}),
+      ...(facts ? { email: facts.email, plan: facts.plan } : {}),
+      ...(level ? { capacityLevel: { level: level.level, why: level.why, rotated: level.rotated, paused: level.paused, laneHold: level.laneHold, laneCover: level.laneCover ?? null } } : {}),
+    };
+  });
+  void capacitySource?.refresh().catch(() => undefined);
+  return { ...base, chips };
 }
 
-export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
-  const store = accountStore();
-  const profiles = store.snapshot().profiles;
-  const keys = new Map(profiles.map((p) => [accountKeyOfProfile(p), p.id] as const));
-  const states = terminals().agents.getAgentStates();
-  const now = Date.now();
-  return {
-    profiles,
-    identity: identityOf,
-    observe: (p, fp) => store.observeFingerprint(p.id, fp, now),
-    panes: tabStore()
-      .listActiveAgentPanes()
-      .filter((p) => p.kind === 'claude')
-      .map((p) => ({
-        accountProfileId: p.accountProfileId ?? store.defaultId(),
-        ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
-        state: states[p.sessionId] ?? 'gone',
-        ...(p.accountMovedAt !== undefined ? { accountMovedAt: p.accountMovedAt } : {}),
-      })),
-    quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
-    quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, accountHistory(), now)),
-    profileForQuota: (reading) => (reading.accountKey ? keys.get(reading.accountKey) ?? null : null),
-    failedAfter: (p) => {
-      const status = idleUsageStatusOf([p.id]);
-      return status?.error ? status.attemptedAt : null;
-    },
-    planUsageEnabled: settings.getClaudePlanUsageSync(),
-  };
-}
-
-export function accountChipsSnapshot(history: AccountHistory = accountHistory()): AccountChipsSnapshot {
-  const inputs = liveQuotaInputs();
-  const snapshot = buildAccountChips({ ...inputs, defaultId: accountStore().defaultId(), autoSwitchTarget: null });
-  for (const chip of snapshot.chips) {
+/** Notes each fresh reading the chips show in the account history, under the chip's id and its login now. */
+export function recordChipReadings(chips: readonly AccountChip[], history: Pick<AccountHistory, 'observe'>, loginOf: (id: string) => string | null): void {
+  for (const chip of chips) {
     if (!chip.quota || chip.quota.stale) continue;
-    const profile = inputs.profiles.find((p) => p.id === chip.id);
-    const identity = profile ? identityOf(profile) : null;
     const open = (kind: string) => chip.quota!.windows.find((w) => w.kind === kind && !w.expired);
     const five = open('five_hour');
     const week = open('seven_day');
+    const fp = loginOf(chip.id);
     history.observe(chip.id, {
       at: chip.quota.observedAt,
       fiveHourUsed: five?.usedPercent ?? null,
       sevenDayUsed: week?.usedPercent ?? null,
       fiveHourResetsAt: five?.resetsAt != null ? five.resetsAt * 1000 : null,
       sevenDayResetsAt: week?.resetsAt != null ? week.resetsAt * 1000 : null,
-      ...(identity?.state === 'signed-in' ? { fp: identity.fp } : {}),
+      ...(fp ? { fp } : {}),
     });
   }
+}
+
+/** The chips, after noting each fresh reading they show in the account history. */
+export function accountChipsSnapshot(history: AccountHistory = accountHistory(), store: AccountStore = accountStore()): EnrichedChipsSnapshot {
+  const snapshot = buildChips(store);
+  recordChipReadings(snapshot.chips, history, (id) => {
+    const profile = store.get(id);
+    const identity = profile ? identityOf(profile) : null;
+    return identity?.state === 'signed-in' ? identity.fp : null;
+  });
   return snapshot;
+}
+
+/** Takes the login signed in on the profile's folder now as the profile's own. */
+export function acceptIdentity(id: unknown, store: AccountStore = accountStore(), now: number = Date.now()) {
+  const profile = typeof id === 'string' ? store.get(id) : null;
+  if (!profile) return { ok: false as const, error: ACCOUNT_NOT_FOUND };
+  const identity = identityOf(profile);
+  if (identity.state !== 'signed-in') return { ok: false as const, error: NOT_SIGNED_IN_HERE };
+  store.acceptFingerprint(profile.id, identity.fp, now);
+  return { ok: true as const, snapshot: store.snapshot() };
 }
 
 /** A profile's day of plan readings, of the account signed in now, and its latest moves. */
@@ -110,5 +140,6 @@ export function accountDetails(id: string, history: AccountHistory = accountHist
 
 export function registerAccountChipsChannel(registry: HandlerRegistry): void {
   registry.handle(ACCOUNT_CHIPS_IPC.chips, () => accountChipsSnapshot());
+  registry.handle(ACCOUNT_CHIPS_IPC.acceptIdentity, (_event, arg) => acceptIdentity(argRecord(arg).id));
   registry.handle(ACCOUNT_DETAILS_IPC.details, (_event, arg) => accountDetails(argText(argRecord(arg).id)));
 }

@@ -9,9 +9,14 @@ import { identityOf, signInProblem } from './account-identity';
 import { accountSpawnSettings } from './account-spawn-settings';
 import type { AccountProfile, AccountStore } from './account-store';
 import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
-import { effectiveDefaultId, resolveSpawnAccount, type SpawnAccountRequest, type SpawnAccountResult } from './spawn-account';
+import { effectiveDefaultId, resolveSpawnAccount, type DefaultIdentity, type SpawnAccountRequest, type SpawnAccountResult } from './spawn-account';
 
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
+
+/** The store's default as the account choice reads it: a profile nobody is signed in to is not usable. */
+export function defaultIdentityOf(store: AccountStore): DefaultIdentity {
+  return { defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable };
+}
 
 /** The account of a new Claude agent, over the live store. */
 export function spawnAccountOf(store: AccountStore): (request: SpawnAccountRequest) => SpawnAccountResult {
@@ -19,7 +24,7 @@ export function spawnAccountOf(store: AccountStore): (request: SpawnAccountReque
     resolveSpawnAccount(request, {
       resolve: (reference) => store.resolve(reference),
       profileForClaudeSession: (id) => store.profileForClaudeSession(id),
-      defaultId: () => effectiveDefaultId({ defaultId: () => store.defaultId(), get: (id) => store.get(id), unusable }),
+      defaultId: () => effectiveDefaultId(defaultIdentityOf(store)),
       unusable,
     });
 }

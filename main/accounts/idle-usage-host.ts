@@ -12,7 +12,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { identityOf } from './account-identity';
 import { accountHistory } from './account-history';
 import { accountStore } from './account-store';
-import { IdleUsagePoller, type IdleUsageStatus } from './idle-usage-poller';
+import { IdleUsagePoller, type IdleUsagePollerPorts, type IdleUsageStatus } from './idle-usage-poller';
 import { readIdleUsage, USAGE_READ_FAILED, type IdleUsageAccount, type UsageReadPhase } from './idle-usage-read';
 
 export const IDLE_USAGE_FOLDER = 'idle-usage';
@@ -85,7 +85,7 @@ export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccou
 }
 
 /** Starts the poller once, in the primary instance only; a later call only hands over its hooks. */
-export function startIdleUsage(given: IdleUsageHostHooks = {}): void {
+export function startIdleUsage(given: IdleUsageHostHooks = {}, read: IdleUsagePollerPorts['read'] = liveRead): void {
   if (isSecondaryInstance()) return;
   hooks = { ...hooks, ...given };
   if (poller) {
@@ -94,7 +94,7 @@ export function startIdleUsage(given: IdleUsageHostHooks = {}): void {
   }
   poller = new IdleUsagePoller({
     accounts: idleUsageAccounts,
-    read: liveRead,
+    read,
     record: (account, sample) => accountHistory().observe(account.id, { ...sample, source: 'idle-poll' }),
     changed: () => {
       hooks.invalidate?.();

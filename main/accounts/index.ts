@@ -35,7 +35,6 @@ export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, 
 export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
-export { accountChipsSnapshot, accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs } from './account-chips-host';
 export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
 export { limitStopState } from './limit-stop-state';
 export { limitNoticesCheck } from './limit-stop-live';
@@ -43,3 +42,10 @@ export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacem
 export { SpreadPlacer } from './spread-placer';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { spawnAccountOf } from './account-services';
+export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, setCapacityLevelsProvider, setChipCapacitySource, NOT_SIGNED_IN_HERE } from './account-chips-host';
+export type { ChipCapacity, ChipCapacityLevel, ChipCapacitySource, ChipLevelEntry, EnrichedChip, EnrichedChipsSnapshot } from './account-chips-host';
+export { accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs, stillTelling } from './account-chips-inputs';
+export { accountFacts, allAccountFacts, displayIdentityOf, fileStamp, headroomFor, headroomOf, lowQuotaVerdict, prepareAccountFacts, resetText, LOW_QUOTA_PERCENT, UNKNOWN_HEADROOM } from './account-chips-facts';
+export type { AccountFacts, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
+export { createCodexHomeTail, CODEX_USAGE_SOURCE, CODEX_USAGE_STALE_MS } from './codex-rollout-tail';
+export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from './codex-rollout-tail';

@@ -2,7 +2,7 @@
 // account chips use: signed in or not, the week's and the 5-hour window's percent left, and
 // how old the reading is. Spread placement and the limit-stop notices read it.
 import { accountQuotaReadings, windowsOf } from './account-chips';
-import { liveQuotaInputs } from './account-chips-host';
+import { liveQuotaInputs } from './account-chips-inputs';
 import { identityOf } from './account-identity';
 import { accountStore } from './account-store';
 

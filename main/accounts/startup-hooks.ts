@@ -19,7 +19,7 @@ import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { claudePlanUsage } from './plan-usage-readings';
-import { startIdleUsage, stopIdleUsage } from './idle-usage-host';
+import { stopIdleUsage } from './idle-usage-host';
 import { registerAccountChipsChannel } from './account-chips-host';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery } from './limit-stop-live';
@@ -99,7 +99,6 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'account profiles and permission sync', run: prepareProfiles },
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },
-          { name: 'idle usage poller', run: () => startIdleUsage() },
           { name: 'spread placement', run: () => startSpreadPlacement() },
         ],
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CapacityService, codexWithoutReading, type CapacityPorts, type HistorySample } from './capacity-snapshot';
+import { CapacityService, type CapacityPorts, type HistorySample } from './capacity-snapshot';
+import { codexCapacityEntry } from './codex-capacity';
 import { capacityLine, capacityPressure, shortDuration } from './capacity-words';
 
 const H = 3600_000;
@@ -42,8 +43,7 @@ function ports(over: Partial<CapacityPorts> = {}): CapacityPorts {
     trend: (id) => (id === 'a' ? [reading(NOW - 50 * 60_000, 40)] : id === 'b' ? [reading(NOW - 10 * 60_000, 44)] : []),
     latest: () => null,
     messagesByAccount: async () => new Map([['a', [{ id: 'm', at: NOW - 20 * 60_000, freshIn: 100, cacheWrite: 0, cacheRead: 0, out: 10 }]]]),
-    usageStatus: () => null,
-    codex: codexWithoutReading,
+    codex: (now) => codexCapacityEntry({ ok: false, why: 'no-reading', observedAt: null }, [], now),
     hasCredits: () => false,
     codexSummary: (e) => e.label,
     warn: () => undefined,

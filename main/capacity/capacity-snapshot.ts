@@ -4,13 +4,12 @@
 import { estimateCapacity, weightedTokens, type CapacityEstimate, type CapacitySample, type ResetCheck, type TokenEvent } from './capacity-estimate';
 import { capacityLine, capacityPressure, capacityText, type CapacityPressure } from './capacity-words';
 import type { MessageUsage } from './usage-parsers';
-import type { AccountHistorySample } from '../accounts/index';
+import { CODEX_USAGE_STALE_MS, type AccountHistorySample, type CodexCredits } from '../accounts/index';
+import { CAPACITY_STALE_MS, capacityGauge, capacityGaugeText, type CapacityGauge, type UsageStatus } from './capacity-gauge';
 
 export const CAPACITY_REFRESH_MS = 60_000;
 export const LOOKBACK_MS = 24 * 3600_000;
 export const FP_SAMPLE_WINDOW_MS = 30 * 60_000;
-export const CAPACITY_STALE_MS = 3600_000;
-export const CODEX_USAGE_STALE_MS = 10 * 60_000;
 const SAMPLE_SPACING_MS = 60_000;
 
 /** A plan reading of one account profile, as the account history keeps it. */
@@ -22,22 +21,6 @@ export interface CapacityProfile {
   /** The fingerprint of the login the profile is signed in to now, or null. */
   fp: string | null;
   acceptedFp: string | null;
-}
-
-export interface UsageStatus {
-  attemptedAt: number;
-  error: string | null;
-}
-
-export interface CapacityGauge {
-  observedAt: number | null;
-  stale: boolean;
-  weekResetsAt: number | null;
-  fiveHourResetsAt: number | null;
-  weekResetSince: number | null;
-  fiveHourResetSince: number | null;
-  attemptedAt: number | null;
-  error: string | null;
 }
 
 interface RoundedBudget {
@@ -67,7 +50,7 @@ export interface AccountCapacity {
   budget5h: RoundedBudget;
   checks: ResetCheck[];
   text: string;
-  credits?: unknown;
+  credits?: CodexCredits;
 }
 
 export interface CapacitySnapshot {
@@ -77,6 +60,12 @@ export interface CapacitySnapshot {
   pressure: CapacityPressure;
 }
 
+/** The idle usage reads as the snapshot asks them: a fresh read when due, and the latest attempt over some profiles. */
+export interface CapacityUsageSource {
+  request(): void;
+  status(profileIds: readonly string[]): UsageStatus | null;
+}
+
 export interface CapacityPorts {
   profiles(): CapacityProfile[];
   /** Every history sample of the profile in the last 24 h, whatever its fingerprint. */
@@ -84,48 +73,11 @@ export interface CapacityPorts {
   /** The profile's newest sample of that login (samples without one only when it is the accepted login). */
   latest(profileId: string, fp: string): HistorySample | null;
   messagesByAccount(sinceMs: number): Promise<Map<string, MessageUsage[]>>;
-  usageStatus(profileIds: string[]): UsageStatus | null;
   codex(now: number): AccountCapacity;
   /** True for the Codex entry when it runs on usable credits. */
   hasCredits(entry: AccountCapacity, now: number): boolean;
   codexSummary(entry: AccountCapacity, now: number): string;
   warn(line: string): void;
-}
-
-const leftOf = (used: number | null, resetsAt: number | null, now: number): number | null => {
-  if (used === null) return null;
-  if (resetsAt !== null && resetsAt <= now) return 100;
-  return Math.min(100, Math.max(0, Math.round(100 - used)));
-};
-
-export function capacityGauge(reading: HistorySample | null, now: number, status: UsageStatus | null): { gauge: CapacityGauge; weekLeftPercent: number | null; fiveHourLeftPercent: number | null } {
-  const passed = (value: number | null | undefined, at: number | null | undefined) => (value !== null && value !== undefined && at !== null && at !== undefined && at <= now ? at : null);
-  const gauge: CapacityGauge = {
-    observedAt: reading?.at ?? null,
-    stale: !reading || now - reading.at > CAPACITY_STALE_MS,
-    weekResetsAt: reading?.sevenDayResetsAt ?? null,
-    fiveHourResetsAt: reading?.fiveHourResetsAt ?? null,
-    weekResetSince: passed(reading?.sevenDayUsed, reading?.sevenDayResetsAt),
-    fiveHourResetSince: passed(reading?.fiveHourUsed, reading?.fiveHourResetsAt),
-    attemptedAt: status?.attemptedAt ?? null,
-    error: status?.error && (!reading || status.attemptedAt >= reading.at) ? status.error : null,
-  };
-  return { gauge, weekLeftPercent: leftOf(reading?.sevenDayUsed ?? null, reading?.sevenDayResetsAt ?? null, now), fiveHourLeftPercent: leftOf(reading?.fiveHourUsed ?? null, reading?.fiveHourResetsAt ?? null, now) };
-}
-
-const ago = (ms: number) => {
-  const m = Math.max(0, Math.round(ms / 60_000));
-  if (m >= 1440) return `${Math.floor(m / 1440)} d ${Math.floor((m % 1440) / 60)} h ago`;
-  if (m >= 60) return `${Math.floor(m / 60)} h ${m % 60} m ago`;
-  return `${m} m ago`;
-};
-
-export function capacityGaugeText(g: CapacityGauge, now: number): string {
-  let text = g.observedAt === null ? 'unknown' : `as of ${ago(now - g.observedAt)}${g.stale || now - g.observedAt > CAPACITY_STALE_MS ? ' · out of date' : ''}`;
-  if (g.error) text += ' · couldn’t refresh';
-  if (g.weekResetSince !== null) text += ` · week reset since ${ago(now - g.weekResetSince)}`;
-  if (g.fiveHourResetSince !== null) text += ` · 5-hour reset since ${ago(now - g.fiveHourResetSince)}`;
-  return text;
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -148,14 +100,23 @@ export class CapacityService {
   private generation = 0;
   private dirty = true;
 
-  constructor(
-    private readonly ports: CapacityPorts,
-    private readonly request: () => void = () => undefined,
-  ) {}
+  private usageSource: CapacityUsageSource | null = null;
+
+  constructor(private readonly ports: CapacityPorts) {}
 
   invalidateCapacity(): void {
     this.generation += 1;
     this.dirty = true;
+  }
+
+  /** Installs (or with null clears) the idle usage reads that refresh the gauges. */
+  setCapacityUsageSource(source: CapacityUsageSource | null): void {
+    this.usageSource = source;
+    this.invalidateCapacity();
+  }
+
+  accountUsageStatus(profileIds: readonly string[]): UsageStatus | null {
+    return this.usageSource?.status(profileIds) ?? null;
   }
 
   lastCapacitySnapshot = () => this.cache?.snapshot ?? null;
@@ -168,7 +129,7 @@ export class CapacityService {
   }
 
   capacitySnapshot(now = Date.now()): Promise<CapacitySnapshot> {
-    this.request();
+    this.usageSource?.request();
     const cache = this.cache;
     if (cache && !this.dirty && now - cache.at < CAPACITY_REFRESH_MS && !this.boundaryCrossed(cache, now)) return Promise.resolve(cache.snapshot);
     if (!this.inflight) {
@@ -255,7 +216,7 @@ export class CapacityService {
       const members = profile.fp ? profiles.filter((q) => q.fp === profile.fp) : [profile];
       const estimate = estimateCapacity(profile.fp ? (pooled.get(profile.fp) ?? []) : [], profile.fp ? (events.get(profile.fp) ?? []) : [], now);
       const reading = profile.fp ? (newest.get(profile.fp) ?? null) : null;
-      const g = capacityGauge(reading, now, p.usageStatus(members.map((m) => m.id)));
+      const g = capacityGauge(reading, now, this.accountUsageStatus(members.map((m) => m.id)));
       accounts.push(this.entryOf(profile, members, estimate, g, now));
     }
     const codex = p.codex(now);
@@ -310,29 +271,3 @@ export class CapacityService {
     };
   }
 }
-
-/** The Codex entry when no rollout reading is at hand: every figure unknown. */
-export function codexWithoutReading(now: number): AccountCapacity {
-  const empty = { tokens: null, low: null, high: null, intervals: 0, confidence: 'none' };
-  return {
-    provider: 'codex',
-    id: 'codex',
-    label: 'Codex',
-    fpShort: null,
-    profileIds: [],
-    sameLoginAs: [],
-    gauge: { observedAt: null, stale: true, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null, fiveHourResetSince: null, attemptedAt: now, error: null },
-    weekLeftPercent: null,
-    fiveHourLeftPercent: null,
-    samples: 0,
-    budget: { ...empty, r2: null },
-    burn: { pctPerHour15: null, pctPerHour60: null, tokensPerMinute15: null, tokensPerMinute60: null },
-    wallAt: null,
-    fiveHourFillsAt: null,
-    tokensLeft: null,
-    budget5h: empty,
-    checks: [],
-    text: 'Codex · no usage reading yet',
-  };
-}
-

@@ -1,30 +1,41 @@
 // The capacity snapshot over the running workspace: the account profiles with the login each
-// is signed in to now, the ledger's Claude messages by account, and `GET /api/accounts/capacity`.
-// No gauge history is kept in this workspace yet, so every gauge reads as unknown until one is.
-import { accountStore, identityOf } from '../accounts/index';
+// is signed in to now, their plan readings in the account history (status-line readings the
+// chips noted and the idle reads), the ledger's Claude messages by account and the default
+// Codex home's rate limits; served on "accounts:capacity:snapshot" and `GET /api/accounts/capacity`.
+import { CAPACITY_IPC } from '../../bridge/channels';
+import { accountHistory, accountStore, identityOf, startIdleUsage, type AccountHistory } from '../accounts/index';
 import type { FamilyRoutes } from '../api/server-frame';
+import type { HandlerRegistry } from '../core/channel-registration';
 import { getLogger } from '../core/index';
-import { CapacityService, codexWithoutReading, type CapacityPorts } from './capacity-snapshot';
+import { CapacityService, type CapacityPorts } from './capacity-snapshot';
+import { capacityHasCredits, codexCapacity, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
 
 export const CAPACITY_ROUTE = 'GET /api/accounts/capacity' as const;
 
-export function liveCapacityPorts(ledger: () => ResourceLedgerService): CapacityPorts {
+export interface LiveCapacityDeps {
+  history?: () => AccountHistory;
+  codex?: () => CodexCapacityReader;
+}
+
+export function liveCapacityPorts(ledger: () => ResourceLedgerService, deps: LiveCapacityDeps = {}): CapacityPorts {
+  const history = deps.history ?? accountHistory;
+  const codex = deps.codex ?? codexCapacity;
+  const profiles = () =>
+    accountStore()
+      .snapshot()
+      .profiles.map((p) => {
+        const identity = identityOf(p);
+        return { id: p.id, label: p.label, fp: identity.state === 'signed-in' ? identity.fp : null, acceptedFp: p.fingerprint ?? null };
+      });
   return {
-    profiles: () =>
-      accountStore()
-        .snapshot()
-        .profiles.map((p) => {
-          const identity = identityOf(p);
-          return { id: p.id, label: p.label, fp: identity.state === 'signed-in' ? identity.fp : null, acceptedFp: p.fingerprint ?? null };
-        }),
-    trend: () => [],
-    latest: () => null,
+    profiles,
+    trend: (profileId) => history().trend(profileId, null),
+    latest: (profileId, fp) => history().latest(profileId, fp, accountStore().get(profileId)?.fingerprint === fp),
     messagesByAccount: (sinceMs) => ledger().claudeMessagesByAccount(sinceMs),
-    usageStatus: () => null,
-    codex: codexWithoutReading,
-    hasCredits: () => false,
-    codexSummary: (entry) => entry.label,
+    codex: (now) => codex().read(now),
+    hasCredits: capacityHasCredits,
+    codexSummary: codexCapacitySummary,
     warn: (line) => getLogger('capacity').warn(line),
   };
 }
@@ -45,4 +56,17 @@ export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promi
       return reply.code(500).send({ error: (error as Error).message });
     }
   });
+}
+
+export function registerCapacityHandlers(registry: HandlerRegistry, svc: CapacityService): void {
+  registry.handle(CAPACITY_IPC.snapshot, () => svc.capacitySnapshot());
+}
+
+/** Starts the idle usage reads with the snapshot as their user: it takes their status and is invalidated by each new reading. */
+export function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage = startIdleUsage): void {
+  try {
+    start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
+  } catch (error) {
+    getLogger('capacity').warn(`idle usage reads not started: ${(error as Error).message}`);
+  }
 }

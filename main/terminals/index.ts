@@ -38,7 +38,7 @@ export {
   removeAntigravityTempDir,
 } from './antigravity';
 export * from './terminal-write';
-export { PTY_HIGH_WATER, PTY_TARGET_RATIO, darwinMajor, isPtyExhaustionError, ptyBudgetLevel, ptysToRelease, spawnWouldExceed } from './terminal-capacity';
+export { PTY_HIGH_WATER, PTY_TARGET_RATIO, darwinMajor, isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, ptysToRelease, spawnWouldExceed } from './terminal-capacity';
 export type { PtyLevel, PtyUsage } from './terminal-capacity';
 export { LAUNCH_SENTINEL, PROMPT_MARK, ensureShellIntegration, shellIntegrationFor } from './shell-integration';
 export { commandNotFound, cliMissingNotice } from './cli-missing';

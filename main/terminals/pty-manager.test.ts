@@ -175,7 +175,7 @@ describe('spawn plan', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4 });
+    h = makeHarness({ readPtyLimits: () => ({ max: 4, open: null }), countPtmx: () => 4 });
     h.manager.hooks.ptyPressureListener = (usage, force) => void pressure.push({ usage, force });
     h.manager.hooks.ptyHoldingSummary = () => 'Holding terminals: 4 busy agents';
     let caught: unknown;

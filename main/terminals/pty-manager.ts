@@ -42,7 +42,7 @@ import {
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
 
 export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
@@ -136,7 +136,6 @@ export class PTYManager {
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
   budgetRetryTimer: NodeJS.Timeout | null = null;
-  private ptyMax: number | null | undefined;
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
   ports: PtyManagerPorts;
@@ -330,8 +329,8 @@ export class PTYManager {
     }
 
     // capacity
-    const max = this.getPtyMax();
     const used = this.ptyUsed();
+    const max = this.getPtyMax(used);
     if (spawnWouldExceed(used, max)) {
       this.notePtyPressure(true);
       throw new OutOfTerminalsError(used, max, this.holdingSummary());
@@ -854,9 +853,9 @@ export class PTYManager {
 
   // ---------------------------------------------------------------- capacity
 
-  getPtyMax(): number | null {
-    if (this.ptyMax === undefined) this.ptyMax = this.ports.readPtyMax();
-    return this.ptyMax;
+  /** What this process may hold while it holds `used`: the system's limit less what others hold now. */
+  getPtyMax(used: number): number | null {
+    return ptyLimitFor(used, this.ports.readPtyLimits());
   }
 
   ptyUsed(): number {
@@ -870,8 +869,8 @@ export class PTYManager {
   }
 
   getPtyUsage(): PtyUsage {
-    const max = this.getPtyMax();
     const used = this.ptyUsed();
+    const max = this.getPtyMax(used);
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 

@@ -14,7 +14,8 @@ import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
-import { countPtmxFds, readPtyMax } from './terminal-capacity';
+import { readPtyLimits, type PtyLimits } from '../../platform/pty-limits';
+import { countPtmxFds } from './terminal-capacity';
 import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
 
 export interface PtySpawnRequest {
@@ -90,8 +91,9 @@ export interface PtyManagerPorts {
   findPaneBySessionId(sessionId: string): { tabId: string; domainId: string | null } | null;
   /** The pane model's leaf of a session (its conversation ids and folder), for turn evidence. */
   paneLeaf(sessionId: string): TurnEvidenceLeaf | null;
-  /** The system's limit of pseudo-terminals (read once), and how many are open now; null when unknown. */
-  readPtyMax(): number | null;
+  /** The system's limit of pseudo-terminals and how many are open in the whole system now. */
+  readPtyLimits(): PtyLimits;
+  /** This process's open pseudo-terminal masters; null when unknown. */
   countPtmx(): number | null;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
@@ -175,7 +177,7 @@ export function defaultPtyPorts(): PtyManagerPorts {
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     findPaneBySessionId: () => null,
     paneLeaf: () => null,
-    readPtyMax,
+    readPtyLimits: () => readPtyLimits(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
   };

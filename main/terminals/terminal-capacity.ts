@@ -1,7 +1,7 @@
-// How many pseudo-terminals the system allows and how many this process holds, and
+// How many pseudo-terminals this process may hold and how many it holds, and
 // the level of use that decides refusals and archive passes.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { PtyLimits } from '../../platform/pty-limits';
 
 export const PTY_HIGH_WATER = 0.8;
 export const PTY_TARGET_RATIO = 0.7;
@@ -13,25 +13,12 @@ export interface PtyUsage {
   level: PtyLevel;
 }
 
-function parseLimit(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return n > 0 ? n : null;
-}
-
-/** The system's pseudo-terminal limit, or null when it cannot be known here; read synchronously
- *  because the spawn path that first needs it cannot wait. */
-export function readPtyMax(): number | null {
-  try {
-    if (process.platform === 'linux') return parseLimit(fs.readFileSync('/proc/sys/kernel/pty/max', 'utf8'));
-    if (process.platform === 'darwin') {
-      return parseLimit(execFileSync('/usr/sbin/sysctl', ['-n', 'kern.tty.ptmx_max'], { timeout: 2000, encoding: 'utf8', maxBuffer: 4096 }));
-    }
-  } catch {
-    // unknown
-  }
-  return null;
+/** How many pseudo-terminals this process may hold: the system's limit, less those that other
+ *  processes hold now (the system's open count less this process's own); null when unknown. */
+export function ptyLimitFor(used: number, limits: PtyLimits): number | null {
+  if (limits.max === null) return null;
+  if (limits.open === null) return limits.max;
+  return Math.min(limits.max, used + Math.max(0, limits.max - limits.open));
 }
 
 export function darwinMajor(rdev: number): number {
