@@ -8,7 +8,7 @@ import { judgeFileUrl } from '../notifications/ToastCard';
 import { judgeOptionPictures, pairSideFor } from '../notifications/work/needs-you-vocabulary';
 import { PopOut } from '../ui/popout/PopOut';
 import type { Rect } from '../ui/popout/popover-geometry';
-import { artifactMedia, cardMedia, CommandView, type JudgeMedia, MarkdownFile, MediaView, OtherArtifact, previewTarget } from './artifact-views';
+import { artifactMedia, cardMedia, CommandView, type JudgeMedia, MarkdownFile, MediaView, OtherArtifact, previewTarget, type ZoomRegistry } from './artifact-views';
 import { cardKey, type DecideIntent, type ViewerMode } from './card-keys';
 import { cardHeadline, formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { CompareView } from './CompareView';
@@ -96,7 +96,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const zoom = useZoom(`${card.id}:${mediaIndex}`);
   const bigZoom = useZoom(`${card.id}:${mediaIndex}:${enlarged}`);
   const fullZoom = useZoom(`${card.id}:${fullIndex}`, 'whole');
-  const docZoom = useZoom(card.id);
+  const [focusedDoc, setFocusedDoc] = useState<string | null>(null);
+  const docZooms = useRef<ZoomRegistry>(new Map()).current;
   const cardEl = () => inner.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
 
   const open = card.state === 'pending';
@@ -108,8 +109,14 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const approveOk = card.choices.approve && !blocked;
   const inline = !command && media.length === 0 ? card.artifacts.find((a) => a.kind === 'markdown') : undefined;
   const others = card.artifacts.filter((a) => !isMedia(a) && a !== inline);
-  const target = command || (pictures && !enlarged) ? null : shown ? previewTarget(shown, pos, side) : inline && 'snapshot' in inline ? { path: inline.snapshot } : null;
-  const activeZoom = enlarged ? bigZoom : shown ? zoom : docZoom;
+  const focusedZoom = !enlarged && focusedDoc ? docZooms.get(focusedDoc) : undefined;
+  const target =
+    focusedZoom && focusedDoc ? { path: focusedDoc }
+    : command || (pictures && !enlarged) ? null
+    : shown ? previewTarget(shown, pos, side)
+    : inline && 'snapshot' in inline ? { path: inline.snapshot }
+    : null;
+  const activeZoom = enlarged ? bigZoom : (focusedZoom ?? zoom);
   const openAgent = card.provenance.paneId
     ? () => {
         onClose();
@@ -374,7 +381,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
         </div>
       )}
       {showMediaArea && (
-        <div className="judge-media-area" onDoubleClickCapture={onMediaDoubleClick}>
+        <div className="judge-media-area" onDoubleClickCapture={onMediaDoubleClick} onMouseEnter={() => setFocusedDoc(null)} onFocus={() => setFocusedDoc(null)}>
           {command ? (
             <CommandView command={command} onOpenAgent={openAgent} />
           ) : pictures && compare ? (
@@ -385,10 +392,10 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
             <MediaView media={shown} zoom={zoom} onZoom={shown.kind === 'accounts' ? undefined : () => setEnlarged(true)} pos={pos} onPos={setPos} side={side} onSide={setSide} chosenSide={chosenSide} choices={card.choices.pick} now={now} />
           ) : inline && 'snapshot' in inline ? (
             <>
-              <ZoomText zoom={docZoom} label={inline.label || 'Document'}>
+              <ZoomText zoom={zoom} label={inline.label || 'Document'}>
                 <MarkdownFile path={inline.snapshot} />
               </ZoomText>
-              <ZoomBar zoom={docZoom} file={inline.snapshot} docs />
+              <ZoomBar zoom={zoom} file={inline.snapshot} docs />
             </>
           ) : null}
           {!pictures && media.length > 1 && (
@@ -424,7 +431,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       {fullIndex !== null && fullEntries.length > 0 && (
         <FullScreenCompare key={card.id} entries={fullEntries} initial={fullIndex} error={error} onClose={() => setFullIndex(null)} />
       )}
-      <details className="judge-details">
+      <details className="judge-details" onToggle={(e) => !e.currentTarget.open && setFocusedDoc(null)}>
         <summary>
           {card.provenance.agentName && <ProviderMark provider={card.provenance.provider} />}
           {[agentNameOf(card), card.provenance.projectName, card.provenance.group, card.key && card.provenance.paneId ? `${card.key} v${card.version}` : `v${card.version}`, judgeGitLabel(card), `${formatAge(now - Date.parse(card.createdAt))} ago`].filter(Boolean).join(' · ')}
@@ -435,7 +442,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
         {card.supersedes && (
           <p>Replaces v{card.version - 1} <button type="button" onClick={() => onOpenCard(card.supersedes!)}>Open v{card.version - 1}</button></p>
         )}
-        {others.map((a, i) => <OtherArtifact key={i} artifact={a} zoom={docZoom} />)}
+        {others.map((a, i) => <OtherArtifact key={i} artifact={a} active={'snapshot' in a && a.snapshot === focusedDoc} onActivate={setFocusedDoc} zooms={docZooms} />)}
         {judgeDeliveryLabel(card) && <p>{judgeDeliveryLabel(card)}</p>}
       </details>
       {(open || confirmed) && (

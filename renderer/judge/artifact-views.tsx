@@ -10,7 +10,7 @@ import { renderMarkdown } from './markdown';
 import { OptionTag, type OptionTagRecord } from './OptionTiles';
 import { PairSideTitle, SliderBox, SliderTrack } from './Slider';
 import type { PairSides } from './slider-math';
-import type { ZoomHandle } from './use-zoom';
+import { useZoom, type ZoomHandle } from './use-zoom';
 import { ZoomBar, ZoomPicture, ZoomText, ZoomView } from './ZoomView';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import type { Size } from './zoom-model';
@@ -186,10 +186,24 @@ export function MarkdownFile({ path, label }: { path: string; label?: string }) 
 export const DocumentFile = ({ path, label }: { path: string; label?: string }) =>
   /\.(md|markdown)$/i.test(path) ? <MarkdownFile path={path} label={label} /> : <PlainTextFile path={path} label={label} />;
 
-export function DocAttachment({ artifact, zoom }: { artifact: StoredArtifact; zoom: ZoomHandle }) {
+export type ZoomRegistry = Map<string, ZoomHandle>;
+
+interface AttachmentProps {
+  active: boolean;
+  onActivate(path: string): void;
+  /** Each document's zoom handle by its snapshot path, so the card's keys can act on the focused one. */
+  zooms: ZoomRegistry;
+}
+
+export function DocAttachment({ artifact, active, onActivate, zooms }: AttachmentProps & { artifact: StoredArtifact }) {
+  const zoom = useZoom(artifact.snapshot);
+  useEffect(() => {
+    zooms.set(artifact.snapshot, zoom);
+    return () => void zooms.delete(artifact.snapshot);
+  });
   const label = artifact.label || baseName(artifact.source);
   return (
-    <div className="judge-doc-attachment">
+    <div className="judge-doc-attachment" data-active={active || undefined} onMouseEnter={() => onActivate(artifact.snapshot)} onFocus={() => onActivate(artifact.snapshot)}>
       <ZoomText zoom={zoom} label={label}>
         <MarkdownFile path={artifact.snapshot} />
       </ZoomText>
@@ -198,9 +212,9 @@ export function DocAttachment({ artifact, zoom }: { artifact: StoredArtifact; zo
   );
 }
 
-export function OtherArtifact({ artifact, zoom }: { artifact: JudgeArtifact; zoom: ZoomHandle }) {
+export function OtherArtifact({ artifact, ...attachment }: AttachmentProps & { artifact: JudgeArtifact }) {
   const bridge = useBridge();
-  if (artifact.kind === 'markdown') return <DocAttachment artifact={artifact} zoom={zoom} />;
+  if (artifact.kind === 'markdown') return <DocAttachment artifact={artifact} {...attachment} />;
   if (artifact.kind === 'file') {
     return (
       <div className="judge-file-row">

@@ -25,7 +25,7 @@ const threeOptions = (extra: Partial<JudgeChoices> = {}) =>
 
 function show(card: JudgeCard) {
   const decide = vi.fn(async () => ({ ok: true }));
-  const bridge = { judge: { viewed: async () => ({}), decide } } as unknown as WindowBridge;
+  const bridge = { judge: { viewed: async () => ({}), decide }, readTextFile: async () => ({ ok: true, text: '# Notes', size: 7 }) } as unknown as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>
       <button id="outside">outside</button>
@@ -165,6 +165,21 @@ describe('the side-by-side compare and the option tiles', () => {
     cleanup();
     show(cardOf([{ kind: 'command', command: 'ls', tool: 'Bash', cwd: null, intent: null }], { approve: true, reject: true, pick: ['Allow for this agent'] }));
     expect(document.querySelector('.judge-choices')!.getAttribute('data-layout')).toBe('wrap');
+  });
+});
+
+describe('the zoom keys follow the document under the pointer', () => {
+  it('act on a markdown attachment while it is focused, and on the picture once the pointer is back in the media area', () => {
+    const notes: JudgeArtifact = { kind: 'markdown', source: '/w/notes.md', snapshot: '/data/judge/c/notes.md' };
+    show(cardOf([image('shot'), notes], { approve: true, reject: true, pick: [] }));
+    const levels = () => screen.getAllByRole('button', { name: /^Zoom \d+ %/ }).map((b) => b.getAttribute('aria-label'));
+    fireEvent.mouseEnter(document.querySelector('.judge-doc-attachment')!);
+    expect(document.querySelector('.judge-doc-attachment')!.hasAttribute('data-active')).toBe(true);
+    fireEvent.keyDown(viewer(), { key: '=', ctrlKey: true });
+    expect(levels()).toEqual(['Zoom 100 %', 'Zoom 125 %, reset to fit']);
+    fireEvent.mouseEnter(document.querySelector('.judge-media-area')!);
+    fireEvent.keyDown(viewer(), { key: '=', ctrlKey: true });
+    expect(levels()).toEqual(['Zoom 125 %, reset to fit', 'Zoom 125 %, reset to fit']);
   });
 });
 
