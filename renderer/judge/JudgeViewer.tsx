@@ -254,7 +254,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     ) : undefined;
     return media.flatMap((m): CompareEntry[] =>
       m.kind === 'image' || m.kind === 'pair'
-        ? [{ label: m.label || 'Picture', recommended: recommended(m.label ?? ''), src: m.kind === 'image' ? m.src : undefined, content: m.kind === 'pair' ? pairView(m) : undefined, action, pick: approveOk ? () => void decide({ choice: 'approve' }) : undefined }]
+        ? [{ label: m.label || 'Picture', recommended: false, src: m.kind === 'image' ? m.src : undefined, content: m.kind === 'pair' ? pairView(m) : undefined, action, pick: approveOk ? () => void decide({ choice: 'approve' }) : undefined }]
         : [],
     );
   })();
