@@ -20,13 +20,14 @@ const card = (id: string, extra: Partial<JudgeCard> = {}): JudgeCard => ({
 
 function host(cards: JudgeCard[]) {
   const updated = new Set<(p: unknown) => void>();
+  const opens = new Set<(p: unknown) => void>();
   const byId = new Map(cards.map((c) => [c.id, c]));
   const judge = {
     list: async (f: { state?: string; projectId?: string }) => ({ cards: [...byId.values()].filter((c) => (f.state ? c.state === f.state : c.provenance.projectId === f.projectId)) }),
     get: async (id: string) => ({ card: byId.get(id) ?? null }),
     viewed: async () => ({}),
     decide: async () => ({ ok: true }),
-    onOpen: () => () => undefined,
+    onOpen: (cb: (p: unknown) => void) => (opens.add(cb), () => void opens.delete(cb)),
     onUpdated: (cb: (p: unknown) => void) => (updated.add(cb), () => void updated.delete(cb)),
   };
   render(
@@ -35,6 +36,7 @@ function host(cards: JudgeCard[]) {
     </BridgeProvider>,
   );
   return {
+    pushOpen: (p: unknown) => act(() => opens.forEach((cb) => cb(p))),
     update: (c: JudgeCard) => act(() => {
       byId.set(c.id, c);
       updated.forEach((cb) => cb({ card: c }));
@@ -86,6 +88,40 @@ describe('the judge host', () => {
     fireEvent.click(screen.getByTitle('Open the card'));
     await flush();
     expect(shown()).toBe('old');
+  });
+});
+
+describe('where the viewer sits', () => {
+  const anchor = { x: 40, y: 300, width: 120, height: 40 };
+  const openAt = (detail: Record<string, unknown>, event = 'zuvezoziz-open-judge') => act(() => void window.dispatchEvent(new CustomEvent(event, { detail })));
+
+  it('sits beside an anchor as a popover, 720 px alone and 760 px in a deck, and floats in the middle without one', async () => {
+    host([card('a'), card('bb')]);
+    await flush();
+    openAt({ cardId: 'a', anchor });
+    await flush();
+    const pop = document.querySelector<HTMLElement>('.judge-viewer')!;
+    expect(pop.classList.contains('card-popover')).toBe(true);
+    expect(pop.style.width).toBe('720px');
+    expect(screen.getByRole('button', { name: /Pin$/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    openAt({ scope: { projectId: 'p1' }, anchor }, 'zuvezoziz-open-decisions');
+    await flush();
+    expect(document.querySelector<HTMLElement>('.judge-viewer')!.style.width).toBe('760px');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    openAt({ cardId: 'a' });
+    await flush();
+    expect(document.querySelector('.judge-viewer')!.classList.contains('floating-pop')).toBe(true);
+    expect(document.querySelector('.judge-card')!.hasAttribute('data-large')).toBe(false);
+  });
+
+  it('draws a large card only when the service asks for it without an anchor', async () => {
+    const { pushOpen } = host([card('a')]);
+    await flush();
+    pushOpen({ cardId: 'a', projectId: 'p1', size: 'large' });
+    await flush();
+    expect(document.querySelector('.judge-viewer')!.classList.contains('judge-large')).toBe(true);
+    expect(document.querySelector('.judge-card')!.hasAttribute('data-large')).toBe(true);
   });
 });
 

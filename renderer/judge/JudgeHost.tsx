@@ -12,7 +12,7 @@ import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
 import { useDomainStore } from '../shell/store';
 import { JudgeDecisions } from './JudgeDecisions';
 import { deckSummary, isDecidedState, leaveDeck, openPlan, type DeckScope, type DeckState } from './deck';
-import { JudgeViewer } from './JudgeViewer';
+import { JudgeViewer, type ViewerPlacement } from './JudgeViewer';
 import { hydrateJudgeNotices } from './replay-notice';
 
 export const ADVANCE_MS = 1000;
@@ -25,6 +25,9 @@ const isCard = (c: unknown): c is JudgeCard => !!c && typeof c === 'object' && t
 const cardsOf = (answer: unknown): JudgeCard[] => ((answer as { cards?: unknown } | null)?.cards as unknown[] | undefined)?.filter(isCard) ?? [];
 const gone = (s: JudgeState) => s === 'expired' || s === 'superseded';
 const newestFirst = (a: JudgeCard, b: JudgeCard) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0);
+type PlacementDetail = { anchor?: ViewerPlacement['anchor']; avoid?: ViewerPlacement['avoid']; opener?: HTMLElement | null };
+const placementOf = (detail: PlacementDetail | undefined): ViewerPlacement | null =>
+  detail?.anchor ? { anchor: detail.anchor, ...(detail.avoid ? { avoid: detail.avoid } : {}), opener: detail.opener ?? null } : null;
 const allStates = (d: DeckState) => [...d.left, ...d.ids.map((id) => d.cards[id]?.state ?? 'expired')];
 
 export function JudgeHost() {
@@ -32,6 +35,7 @@ export function JudgeHost() {
   const [card, setCard] = useState<JudgeCard | null>(null);
   const [deck, setDeck] = useState<DeckState | null>(null);
   const [large, setLarge] = useState(false);
+  const [placement, setPlacement] = useState<ViewerPlacement | null>(null);
   const [summary, setSummary] = useState<string | null>(null);
   const [list, setList] = useState<{ projectId: string | null; cards: JudgeCard[] } | null>(null);
   const [now, setNow] = useState(Date.now());
@@ -71,7 +75,7 @@ export function JudgeHost() {
       setCard(found);
     };
 
-    const loadDecisions = async (scope: DeckScope, isLarge: boolean) => {
+    const loadDecisions = async (scope: DeckScope, at: ViewerPlacement | null, isLarge: boolean) => {
       let cards: JudgeCard[];
       try {
         cards = await pendingCards();
@@ -84,6 +88,7 @@ export function JudgeHost() {
       }
       const plan = openPlan(cards, scope);
       if (plan.kind === 'none') return;
+      setPlacement(at);
       setLarge(isLarge);
       if (plan.kind === 'card') return showAlone(plan.id);
       const byId: Record<string, JudgeCard> = Object.fromEntries(cards.map((c) => [c.id, c]));
@@ -100,8 +105,10 @@ export function JudgeHost() {
     };
 
     const onOpenJudge = (e: Event) => {
-      const id = (e as CustomEvent<{ cardId?: string }>).detail?.cardId;
-      if (!id) return;
+      const detail = (e as CustomEvent<{ cardId?: string } & PlacementDetail>).detail;
+      if (!detail?.cardId) return;
+      const id = detail.cardId;
+      setPlacement(placementOf(detail));
       setLarge(false);
       void showAlone(id);
     };
@@ -112,10 +119,13 @@ export function JudgeHost() {
         () => undefined,
       );
     };
-    const onOpenDecisions = (e: Event) => void loadDecisions((e as CustomEvent<{ scope?: DeckScope }>).detail?.scope ?? {}, false);
+    const onOpenDecisions = (e: Event) => {
+      const detail = (e as CustomEvent<{ scope?: DeckScope } & PlacementDetail>).detail;
+      void loadDecisions(detail?.scope ?? {}, placementOf(detail), false);
+    };
     const offOpen = judge.onOpen((payload: unknown) => {
       const p = (payload ?? {}) as { cardId?: string | null; projectId?: string | null; size?: string };
-      void loadDecisions({ ...(p.cardId ? { cardId: p.cardId } : {}), ...(p.projectId ? { projectId: p.projectId } : {}) }, p.size === 'large');
+      void loadDecisions({ ...(p.cardId ? { cardId: p.cardId } : {}), ...(p.projectId ? { projectId: p.projectId } : {}) }, null, p.size === 'large');
     });
     const offUpdated = judge.onUpdated((payload: unknown) => {
       const updated = (payload as { card?: unknown } | null)?.card;
@@ -168,10 +178,12 @@ export function JudgeHost() {
   const closeDeck = () => {
     if (deck && allStates(deck).some((s) => s !== 'pending')) showSummary(allStates(deck));
     setDeck(null);
+    setPlacement(null);
     setLarge(false);
   };
   const closeCard = () => {
     setCard(null);
+    setPlacement(null);
     setLarge(false);
   };
   const openAlone = (id: string) => window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: id } }));
@@ -182,13 +194,15 @@ export function JudgeHost() {
         <JudgeDecisions cards={list.cards} projectName={projectName} now={now} onClose={() => setList(null)} onOpenCard={openAlone} />
       )}
       {card && !deck && (
-        <JudgeViewer key={card.id} card={card} now={now} holdMs={large ? LARGE_HOLD_MS : undefined} onClose={closeCard} onDecided={closeCard} onOpenCard={openAlone} />
+        <JudgeViewer key={card.id} card={card} now={now} at={placement ?? undefined} size={large ? 'large' : 'default'} holdMs={large ? LARGE_HOLD_MS : undefined} onClose={closeCard} onDecided={closeCard} onOpenCard={openAlone} />
       )}
       {deck && front && (
         <JudgeViewer
           key={front.id}
           card={front}
           now={now}
+          at={placement ?? undefined}
+          size={large ? 'large' : 'default'}
           deck={{
             index: deck.index,
             total: deck.ids.length,

@@ -1,5 +1,6 @@
 // The before/after slider: one picture split by a movable line, and the track under it.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useBoxSize } from './use-box-size';
 import { pairSideTitle, sliderContentSpan, sliderKeyPos, sliderSplitPx, type PairSides, type Size } from './slider-math';
 
 /** The slider's own keys; a handled key stops here, so the card never sees it. */
@@ -16,17 +17,8 @@ function sliderKeys(pos: number, onPos: (pos: number) => void) {
 
 export function SliderBox({ before, after, pos, onPos, title }: { before: string; after: string; pos: number; onPos(pos: number): void; title?: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState<Size>({ w: 0, h: 0 });
+  const box = useBoxSize(ref);
   const [sizes, setSizes] = useState<Record<string, Size>>({});
-  useEffect(() => {
-    const el = ref.current!;
-    const measure = () => setBox((b) => (b.w === el.clientWidth && b.h === el.clientHeight ? b : { w: el.clientWidth, h: el.clientHeight }));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   const learn = (url: string) => (e: React.SyntheticEvent<HTMLImageElement>) => {
     const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
     setSizes((s) => ({ ...s, [url]: { w, h } }));

@@ -1,15 +1,16 @@
 // The views of a card's artifacts: the media model, pictures and before/after pairs under a
 // zoom bar, markdown documents, file and address rows, and the command of a command card.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { commandCut, type AccountTile as AccountTileRecord, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
+import { commandCut, isImagePath, type AccountTile as AccountTileRecord, type CommandArtifact, type JudgeArtifact } from '../../common/judge-card';
 import { AccountTiles } from './AccountTiles';
 import { useBridge } from '../app/bridge-context';
 import { FolderIcon } from '../ui/icons';
 import { openInPreview, openLocalUrl, revealInFinder } from './file-actions';
 import { renderMarkdown } from './markdown';
-import { SliderBox, SliderTrack } from './Slider';
+import { OptionTag, type OptionTagRecord } from './OptionTiles';
+import { PairSideTitle, SliderBox, SliderTrack } from './Slider';
 import type { PairSides } from './slider-math';
-import type { ZoomHandle } from './use-zoom';
+import { useZoom, type ZoomHandle } from './use-zoom';
 import { ZoomBar, ZoomPicture, ZoomText, ZoomView } from './ZoomView';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import type { Size } from './zoom-model';
@@ -17,12 +18,12 @@ import type { Size } from './zoom-model';
 type StoredArtifact = { kind: 'image' | 'file' | 'markdown'; label?: string; source: string; snapshot: string };
 
 export type JudgeMedia =
-  | { kind: 'image'; src: string; label: string }
+  | { kind: 'image'; src: string; label: string; tag?: OptionTagRecord }
   | { kind: 'pair'; before: string; after: string; label?: string; sides: PairSides }
   | { kind: 'docpair'; before: string; after: string; label?: string; sides: PairSides }
   | { kind: 'accounts'; from: AccountTileRecord | null; to: AccountTileRecord; fact: string; label?: string };
 
-const baseName = (p: string) => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
+export const baseName = (p: string) => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
 
 export function artifactMedia(a: JudgeArtifact): JudgeMedia | null {
   if (a.kind === 'image') return { kind: 'image', src: a.snapshot, label: a.label || baseName(a.source) };
@@ -44,33 +45,61 @@ export function previewTarget(media: JudgeMedia | undefined, pos: number, side: 
   return { path: which === 'after' ? media.after : media.before, side: which === 'after' ? 'After' : 'Before' };
 }
 
-export function MediaView({ media, zoom, onZoom, pos, onPos, side, onSide, choices, now }: { media: JudgeMedia; zoom: ZoomHandle; onZoom?: () => void; pos: number; onPos(pos: number): void; side: 'before' | 'after'; onSide(side: 'before' | 'after'): void; choices: readonly string[]; now: number }) {
+interface MediaViewProps {
+  media: JudgeMedia;
+  zoom: ZoomHandle;
+  onZoom?: () => void;
+  /** Drawn in the full-screen comparison: a pair keeps its fit instead of filling its view. */
+  fullFit?: boolean;
+  /** Drawn in the enlarged overlay: the caption leaves out the label. */
+  zoomed?: boolean;
+  now: number;
+  chosenSide?: 'before' | 'after';
+  choices: readonly string[];
+  pos: number;
+  onPos(pos: number): void;
+  side: 'before' | 'after';
+  onSide(side: 'before' | 'after'): void;
+}
+
+export function MediaView({ media, zoom, onZoom, fullFit = false, zoomed = false, now, chosenSide, choices, pos, onPos, side, onSide }: MediaViewProps) {
   if (media.kind === 'accounts') return <AccountTiles from={media.from} to={media.to} fact={media.fact} now={now} />;
   const target = previewTarget(media, pos, side);
-  const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={onZoom} docs={media.kind === 'docpair'} />;
+  const docs = media.kind === 'docpair' && !isImagePath(media.before) && !isImagePath(media.after);
+  const bar = <ZoomBar zoom={zoom} file={media.kind === 'docpair' ? null : target?.path} fileLabel={target?.side} onEnlarge={zoomed ? undefined : onZoom} docs={docs} />;
+  const caption = zoomed ? null : media.label;
   if (media.kind === 'image') {
     return (
       <figure className="judge-media">
         <ZoomPicture zoom={zoom} src={media.src} alt={media.label || 'Picture'} />
-        <figcaption>{media.label}{bar}</figcaption>
+        {media.tag && <OptionTag tag={media.tag} />}
+        <figcaption>{caption}{bar}</figcaption>
       </figure>
     );
   }
-  if (media.kind === 'pair') return <PicturePair media={media} zoom={zoom} pos={pos} onPos={onPos} choices={choices} bar={bar} enlarge={!!onZoom} />;
+  if (media.kind === 'pair') return <PicturePair media={media} zoom={zoom} pos={pos} onPos={onPos} choices={choices} caption={caption} bar={bar} enlarge={!!onZoom} fills={!fullFit} />;
   return (
     <figure className="judge-media judge-docpair">
-      {(['before', 'after'] as const).map((which) => (
-        <div key={which} className="judge-doc-side" data-current={side === which || undefined} onMouseEnter={() => onSide(which)} onFocus={() => onSide(which)}>
-          <DocumentFile path={which === 'before' ? media.before : media.after} label={which === 'before' ? 'Before' : 'After'} />
-          <FileActions path={which === 'before' ? media.before : media.after} what={which === 'before' ? 'Before' : 'After'} />
-        </div>
-      ))}
-      <figcaption>{media.label}{bar}</figcaption>
+      {(['before', 'after'] as const).map((which) => {
+        const path = which === 'before' ? media.before : media.after;
+        const word = which === 'before' ? 'Before' : 'After';
+        return (
+          <div key={which} className="judge-doc-side" data-current={side === which || undefined} data-mark={chosenSide ? (chosenSide === which ? 'chosen' : 'faded') : undefined} onMouseEnter={() => onSide(which)} onFocus={() => onSide(which)}>
+            <header>
+              <PairSideTitle which={which} sides={media.sides} choices={choices} />
+              {chosenSide === which && <span className="judge-chosen-mark">✓</span>}
+              <FileActions path={path} what={word} />
+            </header>
+            {isImagePath(path) ? <ZoomPicture zoom={zoom} src={path} alt={word} /> : <ZoomText zoom={zoom} label={word}><DocumentFile path={path} /></ZoomText>}
+          </div>
+        );
+      })}
+      <figcaption>{caption}{bar}</figcaption>
     </figure>
   );
 }
 
-function PicturePair({ media, zoom, pos, onPos, choices, bar, enlarge }: { media: Extract<JudgeMedia, { kind: 'pair' }>; zoom: ZoomHandle; pos: number; onPos(pos: number): void; choices: readonly string[]; bar: ReactNode; enlarge: boolean }) {
+function PicturePair({ media, zoom, pos, onPos, choices, caption, bar, enlarge, fills }: { media: Extract<JudgeMedia, { kind: 'pair' }>; zoom: ZoomHandle; pos: number; onPos(pos: number): void; choices: readonly string[]; caption: ReactNode; bar: ReactNode; enlarge: boolean; fills: boolean }) {
   const [natural, setNatural] = useState<Size | null>(null);
   useEffect(() => {
     let alive = true;
@@ -87,7 +116,7 @@ function PicturePair({ media, zoom, pos, onPos, choices, bar, enlarge }: { media
   }, [media.before, media.after]);
   return (
     <figure className="judge-media judge-pair">
-      <ZoomView zoom={zoom} natural={natural} fills dragPan="space" label={media.label || 'Before and after'} onDoubleClick={(a) => zoom.toggleActual(a)}>
+      <ZoomView zoom={zoom} natural={natural} fills={fills} dragPan="space" label={media.label || 'Before and after'} onDoubleClick={(a) => zoom.toggleActual(a)}>
         <SliderBox
           before={judgeFileUrl(media.before)}
           after={judgeFileUrl(media.after)}
@@ -97,7 +126,7 @@ function PicturePair({ media, zoom, pos, onPos, choices, bar, enlarge }: { media
         />
       </ZoomView>
       <SliderTrack pos={pos} onPos={onPos} sides={media.sides} choices={choices} />
-      <figcaption>{media.label}{bar}</figcaption>
+      <figcaption>{caption}{bar}</figcaption>
     </figure>
   );
 }
@@ -157,10 +186,24 @@ export function MarkdownFile({ path, label }: { path: string; label?: string }) 
 export const DocumentFile = ({ path, label }: { path: string; label?: string }) =>
   /\.(md|markdown)$/i.test(path) ? <MarkdownFile path={path} label={label} /> : <PlainTextFile path={path} label={label} />;
 
-export function DocAttachment({ artifact, zoom }: { artifact: StoredArtifact; zoom: ZoomHandle }) {
+export type ZoomRegistry = Map<string, ZoomHandle>;
+
+interface AttachmentProps {
+  active: boolean;
+  onActivate(path: string): void;
+  /** Each document's zoom handle by its snapshot path, so the card's keys can act on the focused one. */
+  zooms: ZoomRegistry;
+}
+
+export function DocAttachment({ artifact, active, onActivate, zooms }: AttachmentProps & { artifact: StoredArtifact }) {
+  const zoom = useZoom(artifact.snapshot);
+  useEffect(() => {
+    zooms.set(artifact.snapshot, zoom);
+    return () => void zooms.delete(artifact.snapshot);
+  });
   const label = artifact.label || baseName(artifact.source);
   return (
-    <div className="judge-doc-attachment">
+    <div className="judge-doc-attachment" data-active={active || undefined} onMouseEnter={() => onActivate(artifact.snapshot)} onFocus={() => onActivate(artifact.snapshot)}>
       <ZoomText zoom={zoom} label={label}>
         <MarkdownFile path={artifact.snapshot} />
       </ZoomText>
@@ -169,9 +212,9 @@ export function DocAttachment({ artifact, zoom }: { artifact: StoredArtifact; zo
   );
 }
 
-export function OtherArtifact({ artifact, zoom }: { artifact: JudgeArtifact; zoom: ZoomHandle }) {
+export function OtherArtifact({ artifact, ...attachment }: AttachmentProps & { artifact: JudgeArtifact }) {
   const bridge = useBridge();
-  if (artifact.kind === 'markdown') return <DocAttachment artifact={artifact} zoom={zoom} />;
+  if (artifact.kind === 'markdown') return <DocAttachment artifact={artifact} {...attachment} />;
   if (artifact.kind === 'file') {
     return (
       <div className="judge-file-row">

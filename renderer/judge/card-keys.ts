@@ -1,6 +1,7 @@
 // What a key pressed on an open card means: the card's keyboard map, as a pure function of
 // the card, the viewer's mode and the key.
 import { approveBlocked, type JudgeCard } from '../../common/judge-card';
+import { judgeOptionPictures } from '../notifications/work/needs-you-vocabulary';
 
 export type ViewerMode = 'idle' | 'reject' | 'comment';
 
@@ -23,17 +24,6 @@ export type CardKeyAction =
   | { kind: 'none' | 'close' | 'cancel-mode' | 'prev' | 'next' | 'zoom' | 'compare' | 'focus-text' | 'reject-mode' }
   | { kind: 'decide'; intent: DecideIntent }
   | { kind: 'media'; delta: -1 | 1 };
-
-/** The pictures of a card's pick options (an option's `pickInfo.artifact` naming a picture), or null. */
-export function judgeOptionPictures(card: JudgeCard): Record<string, string> | null {
-  const found: Record<string, string> = {};
-  for (const option of card.choices.pick) {
-    const index = card.choices.pickInfo?.[option]?.artifact;
-    const artifact = index === undefined ? undefined : card.artifacts[index];
-    if (artifact?.kind === 'image') found[option] = artifact.snapshot;
-  }
-  return Object.keys(found).length > 0 ? found : null;
-}
 
 const none: CardKeyAction = { kind: 'none' };
 const usablePick = (card: JudgeCard, option: string | undefined) => !!option && card.choices.pick.includes(option) && !card.choices.disabled?.[option];

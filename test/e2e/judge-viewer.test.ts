@@ -3,6 +3,8 @@
 // second after a decision and sums itself up for 4 s, a pair's slider moves by 5, Ctrl+wheel
 // zooms around the pointer, markdown shows typed markup as text, and the file buttons go
 // through the desktop's opener (a recording stand-in for xdg-open on the service's PATH).
+// Option pictures compare side by side (C) and on the full screen (F) at one scale, and the
+// card floats in the middle until moved, or sits beside an anchor as a popover.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +38,13 @@ describe('the judge viewer', () => {
     return r.body.cardId as string;
   };
   const viewer = () => page.locator('.judge-viewer');
+  /** Opens one card alone, as the window's own buttons do, beside an anchor when one is given. */
+  const openAlone = (cardId: string, anchor?: { x: number; y: number; width: number; height: number }) =>
+    page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-judge', { detail: ${JSON.stringify({ cardId, ...(anchor ? { anchor } : {}) })} }))`);
+  const centreOf = async (selector: string) => {
+    const b = (await page.locator(selector).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
+  };
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(stubs, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${opened}'\n`, { mode: 0o755 });
@@ -43,6 +52,10 @@ describe('the judge viewer', () => {
     fs.writeFileSync(path.join(folder, 'before.svg'), svg(800, 500, '#aa3333'));
     fs.writeFileSync(path.join(folder, 'after.svg'), svg(800, 500, '#33aa33'));
     fs.writeFileSync(path.join(folder, 'report.pdf'), '%PDF-1.4\n');
+    fs.writeFileSync(path.join(folder, 'airy.svg'), svg(1200, 600, '#6688cc'));
+    fs.writeFileSync(path.join(folder, 'bold.svg'), svg(600, 300, '#cc4444'));
+    fs.writeFileSync(path.join(folder, 'calm.svg'), svg(600, 900, '#44aa88'));
+    fs.writeFileSync(path.join(folder, 'logo.svg'), svg(300, 300, '#999999'));
     fs.writeFileSync(path.join(folder, 'notes.md'), '# Notes\n<script>window.__injected = 1</script>\n**bold** and [site](javascript:alert(1))\n');
     setDataFolder(dataDir);
     initDatabase();
@@ -199,5 +212,128 @@ describe('the judge viewer', () => {
     expect(url).toBe('http://127.0.0.1:9/preview');
     await shot(page, 'file-rows.png');
     await page.keyboard.press('Escape');
+  }, 60_000);
+
+  it('compares option pictures side by side on C and on the full screen on F, at one scale, and picks there', async () => {
+    const id = await post({
+      title: 'Which header?',
+      question: 'Which header reads best?',
+      artifacts: [
+        { kind: 'image', path: path.join(folder, 'airy.svg') },
+        { kind: 'image', path: path.join(folder, 'bold.svg') },
+        { kind: 'image', path: path.join(folder, 'calm.svg') },
+        { kind: 'image', path: path.join(folder, 'logo.svg'), label: 'Logo' },
+      ],
+      choices: { reject: true, pick: [{ label: 'Airy', artifact: 0 }, { label: 'Bold', artifact: 1, recommended: true, note: 'matches the logo' }, { label: 'Calm', artifact: 2 }] },
+    });
+    await openAlone(id);
+    await viewer().waitFor();
+    await page.getByRole('group', { name: 'Context' }).waitFor();
+    await shot(page, 'option-tiles.png');
+
+    await page.keyboard.press('c');
+    const compare = page.getByRole('dialog', { name: 'Compare the options' });
+    await compare.waitFor();
+    await expect.poll(() => compare.locator('header').innerText()).toMatch(/Compare · 3 options at the same scale \(\d+ %\)/);
+    // Every picture is drawn at its own size times the one scale: widths keep the pictures' proportions.
+    const widths = await compare.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().width));
+    expect(widths[0] / widths[1]).toBeCloseTo(2, 1);
+    expect(widths[1] / widths[2]).toBeCloseTo(1, 1);
+    await shot(page, 'compare.png');
+    await page.keyboard.press('Escape');
+    await compare.waitFor({ state: 'detached' });
+    expect(await viewer().getAttribute('data-card-id')).toBe(id);
+
+    await page.keyboard.press('f');
+    const full = page.getByRole('dialog', { name: 'Compare full screen' });
+    await full.waitFor();
+    const shown = full.locator('img[data-current]');
+    await expect.poll(() => shown.getAttribute('alt')).toBe('Bold');
+    await expect.poll(async () => (await shown.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    const bold = (await shown.boundingBox())!;
+    expect(await full.getByRole('tab', { selected: true }).innerText()).toBe('2 · Bold');
+    // The rest of the window is inert meanwhile.
+    expect(await page.locator('.floating-layer').getAttribute('inert')).toBe('');
+    await shot(page, 'full-screen-bold.png');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shown.getAttribute('alt')).toBe('Airy');
+    const airy = (await shown.boundingBox())!;
+    // One canvas, one scale: both start at its corner, and Airy is twice Bold's size.
+    expect(Math.abs(airy.x - bold.x)).toBeLessThan(1);
+    expect(Math.abs(airy.y - bold.y)).toBeLessThan(1);
+    expect(airy.width / bold.width).toBeCloseTo(2, 1);
+    await shot(page, 'full-screen-airy.png');
+    await page.keyboard.press('f');
+    await full.waitFor({ state: 'detached' });
+    expect(await page.locator('.floating-layer').getAttribute('inert')).toBeNull();
+
+    await page.keyboard.press('f');
+    await full.waitFor();
+    await page.keyboard.press('3');
+    await expect.poll(() => shown.getAttribute('alt')).toBe('Calm');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await api(`/api/judge/${id}`)).body, { timeout: 10_000 }).toMatchObject({ state: 'picked', decision: { choice: 'pick', pick: 'Calm', source: 'viewer' } });
+    await full.waitFor({ state: 'detached' });
+    await viewer().waitFor({ state: 'detached', timeout: 5000 });
+  }, 60_000);
+
+  it('floats in the middle until moved and keeps that place, and sits beside an anchor as a popover', async () => {
+    const ask = (title: string) => post({ title, question: `${title} Nothing else.`, choices: ['approve', 'reject'] });
+    const first = await ask('Floating one?');
+    await openAlone(first);
+    await viewer().waitFor();
+    const middle = await centreOf('.judge-viewer');
+    expect(Math.abs(middle.x - 640)).toBeLessThan(30);
+    expect(middle.box.width).toBeLessThanOrEqual(960);
+    const grip = (await centreOf('.judge-viewer .floating-grip'))!;
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x - 120, grip.y + 40, { steps: 5 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Put back in the middle' }).waitFor();
+    const moved = await centreOf('.judge-viewer');
+    expect(moved.x - middle.x).toBeLessThan(-100);
+    await shot(page, 'floating-moved.png');
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
+
+    // The next card opens where the founder left the last one.
+    const second = await ask('Floating two?');
+    await openAlone(second);
+    await viewer().waitFor();
+    expect(Math.abs((await centreOf('.judge-viewer')).x - moved.x)).toBeLessThan(20);
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
+
+    // A large card has its own place, in the middle, and a larger headline.
+    await api('/api/judge/open', { cardId: second, size: 'large' });
+    await page.locator('.judge-viewer.judge-large').waitFor();
+    expect(Math.abs((await centreOf('.judge-viewer')).x - 640)).toBeLessThan(30);
+    const headline = await page.locator('.judge-viewer h2').evaluate((h) => parseFloat(h.ownerDocument.defaultView!.getComputedStyle(h).fontSize));
+    expect(headline).toBeGreaterThan(16);
+    await shot(page, 'floating-large.png');
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
+
+    // Beside an anchor: a popover to its right, closed by a press outside unless pinned.
+    const anchor = { x: 20, y: 300, width: 180, height: 40 };
+    await openAlone(second, anchor);
+    await page.locator('.judge-viewer.card-popover').waitFor();
+    const pop = (await page.locator('.judge-viewer').boundingBox())!;
+    expect(pop.x).toBeGreaterThanOrEqual(anchor.x + anchor.width);
+    expect(Math.round(pop.width)).toBe(720);
+    expect(await page.locator('.judge-viewer .popover-arrow-right').count()).toBe(1);
+    await shot(page, 'anchored.png');
+    await page.mouse.click(1260, 20);
+    await viewer().waitFor({ state: 'detached' });
+    await openAlone(second, anchor);
+    await page.locator('.judge-viewer.card-popover').waitFor();
+    await page.getByRole('button', { name: /Pin$/ }).click();
+    await page.mouse.click(1260, 20);
+    await page.waitForTimeout(200);
+    expect(await viewer().count()).toBe(1);
+    await viewer().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await api(`/api/judge/${second}`)).body.status, { timeout: 10_000 }).toBe('approved');
   }, 60_000);
 });

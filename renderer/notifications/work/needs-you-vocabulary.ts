@@ -122,7 +122,7 @@ export interface JudgeArtifact {
   after?: { snapshot?: string };
   before?: { snapshot?: string };
   command?: string;
-  totalLength?: number;
+  total?: number;
   sides?: PairSides;
 }
 export interface JudgeCard {
@@ -156,8 +156,8 @@ export function approveBlocked(card: JudgeCard): string | undefined {
   const command = card.artifacts?.find((a) => a.kind === 'command');
   if (!command) return undefined;
   if (!command.command) return 'The command could not be named — open the agent to see what it wants to run';
-  if (command.totalLength !== undefined && command.command.length < command.totalLength) {
-    return `Only the first ${thousands(command.command.length)} of ${thousands(command.totalLength)} characters of this command are shown. Open the agent to see the whole command.`;
+  if (command.total !== undefined && command.command.length < command.total) {
+    return `Only the first ${thousands(command.command.length)} of ${thousands(command.total)} characters of this command are shown. Open the agent to see the whole command.`;
   }
   return undefined;
 }
@@ -184,7 +184,7 @@ export interface PairSides {
   afterLabel?: string;
 }
 
-export function judgeOptionPictures(card: JudgeCard): { options: { label: string; letter: string; artifact?: number; note?: string }[]; context: number[] } | undefined {
+export function judgeOptionPictures(card: { choices?: Pick<NonNullable<JudgeCard['choices']>, 'pick' | 'pickInfo'>; artifacts?: ReadonlyArray<{ kind: string }> }): { options: { label: string; letter: string; artifact?: number; note?: string }[]; context: number[] } | undefined {
   const info = card.choices?.pickInfo;
   const labels = card.choices?.pick ?? [];
   if (!info) return undefined;

@@ -61,7 +61,7 @@ describe('row sources', () => {
 
   it('makes rows of the cards that wait for the founder; a held card makes none and a cut command cannot be approved from the row', () => {
     const cards = [
-      { id: 'c1', state: 'pending', title: 'Run the migration?', createdAt: '2026-03-10T10:00:00Z', provenance: { paneId: 'p1', agentName: 'Ada — Agent' }, choices: { approve: true }, artifacts: [{ kind: 'command', command: 'rm', totalLength: 90 }] },
+      { id: 'c1', state: 'pending', title: 'Run the migration?', createdAt: '2026-03-10T10:00:00Z', provenance: { paneId: 'p1', agentName: 'Ada — Agent' }, choices: { approve: true }, artifacts: [{ kind: 'command', command: 'rm', total: 90 }] },
       { id: 'c2', state: 'pending', heldBy: { paneId: 'lead' }, title: 'Held' },
     ];
     const rows = judgeWorkRows(cards, ownerResolver([]));
