@@ -4,9 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useNotificationState, type CenterNotice } from '../../notifications/notification-center';
-
-/** The window event that opens the decisions view scoped to one judge card. */
-export const OPEN_DECISIONS_EVENT = 'zuvezoziz-open-decisions';
+import { openDecisions } from '../../notifications/ToastCard';
 
 const keyOf = (n: CenterNotice) => n.attentionKey ?? n.id;
 
@@ -62,7 +60,7 @@ export function PanePendingAsk(props: { paneId: string; sessionId: string }) {
       <strong>Needs your answer</strong>
       <div className="pane-pending-ask-text">{text}</div>
       {cardId && (
-        <button className="pane-pending-ask-open" onClick={() => window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: { cardId } }))}>
+        <button className="pane-pending-ask-open" onClick={() => openDecisions(cardId)}>
           Open decision
         </button>
       )}

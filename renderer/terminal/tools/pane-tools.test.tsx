@@ -88,7 +88,7 @@ describe('the pending-ask banner', () => {
     act(() => notificationCenter.record(ask('q2', 2, { presentation: { request: 'Pick a colour' }, judge: { cardId: 'card-7' } })));
     expect(banner.textContent).toContain('Pick a colour');
     fireEvent.click(screen.getByRole('button', { name: 'Open decision' }));
-    expect(opened).toHaveBeenCalledWith({ cardId: 'card-7' });
+    expect(opened).toHaveBeenCalledWith({ scope: { cardId: 'card-7' } });
   });
 });
 
