@@ -4,7 +4,8 @@
 // observation ("single-observation"), while the command still runs. A request its reviewer
 // holds past the 30 s grace is put to the worker's lead, which lists it in GET /api/approvals
 // and settles it through /decide with its pane token; claimed source headers list and decide
-// nothing; the reviewer's late allow then settles the request too.
+// nothing; the reviewer's late allow then settles the request too. The rollout's record of the
+// finished command carries the request's action.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,7 @@ import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/a
 import { killProcessTree, prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';
-import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW } from './index';
+import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from './index';
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
@@ -111,9 +112,13 @@ describe("Codex's own approvals with the real Codex", () => {
     const since = Date.now();
     await waitUntil(() => pendingOf(worker).length === 0, 20_000, 'the request settled');
     expect(Date.now() - since).toBeLessThan(8000);
-    expect(observed('Observed approval resolved', requestId)).toMatchObject({ reason: 'single-observation', requestId, observationId: requestId, paneId: worker });
+    const resolved = observed('Observed approval resolved', requestId);
+    expect(resolved).toMatchObject({ reason: 'single-observation', requestId, observationId: requestId, paneId: worker });
     expect(await screenText(h, worker)).not.toContain('Quick one done.');
     await until(async () => (await screenText(h, worker)).includes('Quick one done.'), 60_000, 'the turn end', () => screenText(h, worker));
+    // The command's end, as Codex wrote it into the worker's rollout, carries the action of the request.
+    const completed = await readCompletedCodexCommands(resolved!.providerSessionId as string, path.join(tool.codexHome!, 'sessions'));
+    expect(completed).toEqual([{ id: expect.stringMatching(/^call_/), turn: resolved!.rootTurnId, actionKey: resolved!.actionKey, at: expect.any(Number) }]);
   }, 150_000);
 
   it('puts a request the reviewer holds to the lead, who lists and settles it with its pane token', async () => {

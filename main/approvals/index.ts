@@ -54,6 +54,8 @@ export { codexLeadReview, codexLeadRouter, wireCodexLeadReview } from './codex-l
 export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
 export type { ApprovalObservation, ApprovalProof, ObserverPorts, ReviewMatch } from './codex-approval-observer';
 export { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
+export { createCodexRunJoin, RUN_JOIN_PANES, RUN_JOIN_PER_PANE } from './codex-run-join';
+export type { CodexRunJoin, RunJoinAction } from './codex-run-join';
 export type { CompletedCodexCommand } from './codex-completed-commands';
 export type { LeadApproval, LeadApprovalPorts } from './lead-approvals';
 export { installLeadApprovalsApi } from './lead-approvals-route';

@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CodexApprovalObserver } from '../approvals/index';
+import { CodexApprovalObserver, createCodexRunJoin } from '../approvals/index';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { AUTO_REVIEW_NOTICE_GRACE_MS, CODEX_CARD_SWEEP_MS, createAgentStateIntake, RAISED_CARDS_MAX, WITH_LEAD_MAX, type ApprovalPolicy, type LeadFirstRouter } from './agent-state-intake';
 import { codexActionKey } from './codex-rules';
-import { createCodexRunJoin } from './codex-run-join';
 import { intakeWorld } from './fixtures/intake-world';
 import { parseCodexGuardianReviews, type GuardianReview } from './guardian-reviews';
 

@@ -6,8 +6,7 @@
 // and to the founder otherwise. Raised cards are swept every
 // 30 s and retired once their request is gone or their pane has closed.
 import type { AgentNotice, ToastRecord, ToastSource } from '../../bridge/channels';
-import type { CodexRunJoin, ActionEvidence } from './codex-run-join';
-import type { ApprovalObservation, CodexApprovalObserver } from '../approvals/index';
+import type { ApprovalObservation, CodexApprovalObserver, CodexRunJoin, RunJoinAction } from '../approvals/index';
 import type { NoticeBook } from './hook-notices';
 
 export const AUTO_REVIEW_NOTICE_GRACE_MS = 30_000;
@@ -337,7 +336,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     routeToLead(r, noticeKey);
   }
 
-  function evidenceOf(body: Record<string, unknown>): ActionEvidence | null {
+  function evidenceOf(body: Record<string, unknown>): RunJoinAction | null {
     const now = ports.now();
     const at = body.observedAt;
     if (!isUuid(body.providerSessionId) || (body.approvalThreadId !== undefined && !isUuid(body.approvalThreadId))) return null;
@@ -348,7 +347,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
   }
 
   /** Hands one hook event of an invocation to the approval observer; a permission request waits there for its review. */
-  function observe(sessionId: string, event: ApprovalObservation['event'], requestId: string, callKey: string, nativeId: string | undefined, evidence: ActionEvidence): void {
+  function observe(sessionId: string, event: ApprovalObservation['event'], requestId: string, callKey: string, nativeId: string | undefined, evidence: RunJoinAction): void {
     const noticeKey = noticeKeyOf(sessionId, callKey);
     const observation: ApprovalObservation = {
       paneId: sessionId,

@@ -12,7 +12,7 @@ import { createContextWindowStore } from '../context-caps/index';
 import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
-import { createCodexRunJoin } from './codex-run-join';
+import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { createPermissionRefusals } from './permission-refusals';

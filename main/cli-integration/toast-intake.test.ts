@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { createAgentStateIntake } from './agent-state-intake';
-import { createCodexRunJoin } from './codex-run-join';
+import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, RESUME_NUDGE_MS } from './toast-intake';
