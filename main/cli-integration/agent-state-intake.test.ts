@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CodexApprovalObserver, createCodexRunJoin } from '../approvals/index';
+import { CodexApprovalObserver, completedCodexCommands, createCodexRunJoin } from '../approvals/index';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { AUTO_REVIEW_NOTICE_GRACE_MS, CODEX_CARD_SWEEP_MS, createAgentStateIntake, RAISED_CARDS_MAX, WITH_LEAD_MAX, type ApprovalPolicy, type LeadFirstRouter } from './agent-state-intake';
 import { codexActionKey } from './codex-rules';
@@ -39,7 +39,7 @@ function reportOf(payload: Record<string, any>, at: number, extra: Record<string
   };
 }
 
-function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | null; reviews?: GuardianReview[] } = {}) {
+function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | null; reviews?: GuardianReview[]; rollout?: string } = {}) {
   const w = intakeWorld();
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const live = new Set([PANE]);
@@ -75,6 +75,7 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
     bindConversation: (id, conversation) => void bound.push(`${id}=${conversation}`),
     rolloutPath: () => null,
     setLeafConversation: () => undefined,
+    completedCommands: async (session) => (options.rollout ? completedCodexCommands(options.rollout, session) : []),
     observer: new CodexApprovalObserver({
       read: async () => options.reviews ?? [],
       now: w.now,
@@ -145,6 +146,19 @@ describe('Codex approval requests', () => {
     expect(intake.held()).toBe(0);
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
     expect(w.pushed).toHaveLength(0);
+    expect(w.logs).toContain('Approval settled by its run');
+  });
+
+  it('settle a held request whose command the rollout shows finished, when no hook reported its end', async () => {
+    const routed: string[] = [];
+    const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
+    const { w, report, tables } = setup({ rollout, router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined } });
+    report(reportOf(hook('PreToolUse'), w.now()));
+    report(permission(w.now()));
+    await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    expect(routed).toEqual([]);
+    expect(w.pushed).toHaveLength(0);
+    expect(pendingRequests(tables, PANE)).toEqual([]);
     expect(w.logs).toContain('Approval settled by its run');
   });
 

@@ -6,7 +6,7 @@
 // and to the founder otherwise. Raised cards are swept every
 // 30 s and retired once their request is gone or their pane has closed.
 import type { AgentNotice, ToastRecord, ToastSource } from '../../bridge/channels';
-import type { ApprovalObservation, CodexApprovalObserver, CodexRunJoin, RunJoinAction } from '../approvals/index';
+import type { ApprovalObservation, CodexApprovalObserver, CodexRunJoin, CompletedCodexCommand, RunJoinAction } from '../approvals/index';
 import type { NoticeBook } from './hook-notices';
 
 export const AUTO_REVIEW_NOTICE_GRACE_MS = 30_000;
@@ -57,6 +57,8 @@ export interface AgentStatePorts {
   bindConversation(sessionId: string, conversationId: string): void;
   rolloutPath(conversationId: string): string | null;
   setLeafConversation(tabId: string, leafId: string, conversationId: string, rolloutPath: string): void;
+  /** The commands that finished in a Codex session's rollout. */
+  completedCommands(codexSessionId: string): Promise<CompletedCodexCommand[]>;
   /** Follows the reviewer's answers to the requests it tracks. */
   observer: Pick<CodexApprovalObserver, 'track' | 'forget'>;
   runJoin: CodexRunJoin;
@@ -298,7 +300,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     );
   }
 
-  function hold(r: Raise & { callKey: string; requestId: string }): void {
+  function hold(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): void {
     const noticeKey = noticeKeyOf(r.sessionId, r.callKey);
     if (pendingNotices.has(noticeKey)) return;
     const held: Held = {
@@ -312,16 +314,22 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       },
     };
     held.timer = ports.setTimer(() => {
-      try {
-        graceEnded(r, held, noticeKey);
-      } catch (error) {
-        ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) });
-      }
+      void graceEnded(r, held, noticeKey, evidence, nativeId).catch((error) =>
+        ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
+      );
     }, AUTO_REVIEW_NOTICE_GRACE_MS);
     pendingNotices.set(noticeKey, held);
   }
 
-  function graceEnded(r: Raise & { callKey: string; requestId: string }, held: Held, noticeKey: string): void {
+  /** Whether the rollout shows the held request's command finished: by its own call id, else through the run join. */
+  async function ranPerRollout(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<boolean> {
+    if (!evidence) return false;
+    const ended = (await ports.completedCommands(evidence.session)).filter((c) => c.turn === evidence.turn && c.actionKey === evidence.actionKey && c.at >= evidence.at);
+    if (nativeId && ended.some((c) => c.id === nativeId)) return true;
+    return ended.some((c) => ports.runJoin.post(r.sessionId, c.id, { ...evidence, at: c.at }, ports.pending(r.sessionId)) === r.requestId);
+  }
+
+  async function graceEnded(r: Raise & { callKey: string; requestId: string }, held: Held, noticeKey: string, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<void> {
     const ranFirst = ranInHold.get(noticeKey);
     if (ranFirst && ports.policy() === 'auto') {
       pendingNotices.delete(noticeKey);
@@ -329,8 +337,15 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
       return;
     }
+    const ran = await ranPerRollout(r, evidence, nativeId);
     if (pendingNotices.get(noticeKey) !== held) return;
     pendingNotices.delete(noticeKey);
+    if (ran) {
+      ranInHold.delete(noticeKey);
+      ports.log.info('Approval settled by its run', { sessionId: r.sessionId, requestId: r.requestId, from: 'rollout' });
+      applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
+      return;
+    }
     ranInHold.delete(noticeKey);
     if (!ports.pending(r.sessionId).includes(r.callKey)) return;
     routeToLead(r, noticeKey);
@@ -459,7 +474,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(callKey ? { callKey } : {}),
       ...(typeof body.detail === 'string' ? { detail: body.detail.slice(0, DETAIL_MAX) } : {}),
     };
-    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId) hold({ ...r, callKey, requestId });
+    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId) hold({ ...r, callKey, requestId }, evidence, nativeId);
     else deliver(r);
     return { status: 200, body: { ok: known } };
   }

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
-import { approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, wireApprovals, wireCodexLeadReview } from '../approvals/index';
+import { approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowStore, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
@@ -122,6 +122,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
     rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
     setLeafConversation: (tabId, leafId, conversation, rollout) => void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
+    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(),
