@@ -42,11 +42,12 @@ function world(options: { windowMin?: number; takes?: boolean } = {}) {
     receipt: (r) => void w.receipts.push(r),
     log: (event) => void w.logs.push(event),
   });
-  const open = async (command = 'date -u +%Y') => {
-    expect(await review.route(WORKER.sessionId, CALL, command, (note) => void w.handedUp.push(note))).toBe(true);
+  const route = (command = 'date -u +%Y') => review.route(WORKER.sessionId, CALL, command, (note) => void w.handedUp.push(note));
+  const open = async (command?: string) => {
+    expect(await route(command)).toBe(true);
     return review.list()[0];
   };
-  return { w, review, open };
+  return { w, review, open, route };
 }
 
 describe('the Codex lead review', () => {
@@ -64,13 +65,15 @@ describe('the Codex lead review', () => {
     expect(review.list()).toHaveLength(1);
   });
 
-  it('opens nothing for a worker that is not blocked, a blank command, or with approvals switched off', async () => {
+  it('opens nothing for a worker that is not blocked; a blocked one it cannot take (approvals off, blank command) is left for the founder', async () => {
     const moving = world();
     moving.w.state = 'working';
     expect(await moving.open()).toBeUndefined();
-    expect(await world().open('   ')).toBeUndefined();
+    const blank = world();
+    expect(await blank.route('   ')).toBe(false);
     const off = world({ windowMin: 0 });
-    expect(await off.open()).toBeUndefined();
+    expect(await off.route()).toBe(false);
+    expect(off.review.list()).toEqual([]);
     expect(off.w.lines).toEqual([]);
   });
 

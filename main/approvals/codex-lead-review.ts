@@ -97,28 +97,44 @@ export class CodexLeadReview {
 
   constructor(private readonly ports: CodexReviewPorts) {}
 
+  /**
+   * Offers the request to the worker's lead. False only when the request still holds a blocked
+   * worker and no review took it (no lead, no room, approvals off, an error): the founder must
+   * then be told, as if no review existed.
+   */
   async route(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<boolean> {
     try {
-      await this.openReview(sessionId, callKey, command, toHuman);
+      if (await this.openReview(sessionId, callKey, command, toHuman)) return true;
     } catch (err) {
       this.ports.log('lead-review-error', { err: String(err) });
+      return false;
     }
-    return true;
+    return !(this.ports.pending(sessionId, callKey) && this.ports.state(sessionId) === 'blocked');
   }
 
-  private async openReview(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<void> {
+  /** True when a review was opened. */
+  private async openReview(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<boolean> {
     const p = this.ports;
-    if (!command.trim() || p.state(sessionId) !== 'blocked') return;
-    if ([...this.open.values()].some((e) => e.ep.pane.sessionId === sessionId && e.ep.callKey === callKey)) return;
-    if (this.open.size >= LEAD_REVIEW_CAPACITY) return p.log('lead-review-capacity', { sessionId, callKey });
+    if (!command.trim() || p.state(sessionId) !== 'blocked') return false;
+    if ([...this.open.values()].some((e) => e.ep.pane.sessionId === sessionId && e.ep.callKey === callKey)) return true;
+    if (this.open.size >= LEAD_REVIEW_CAPACITY) {
+      p.log('lead-review-capacity', { sessionId, callKey });
+      return false;
+    }
     const pane = p.pane(sessionId);
-    if (!pane) return;
+    if (!pane) return false;
     const lead = await p.owner(pane.leafId);
-    if (!lead || lead.sessionId === sessionId) return p.log('lead-review-unowned', { sessionId, callKey });
-    if (!p.pending(sessionId, callKey)) return;
-    if (p.state(sessionId) !== 'blocked') return this.receipt(pane, callKey, NO_LONGER_BLOCKED);
+    if (!lead || lead.sessionId === sessionId) {
+      p.log('lead-review-unowned', { sessionId, callKey });
+      return false;
+    }
+    if (!p.pending(sessionId, callKey)) return false;
+    if (p.state(sessionId) !== 'blocked') {
+      this.receipt(pane, callKey, NO_LONGER_BLOCKED);
+      return false;
+    }
     const windowMin = p.windowMin();
-    if (!(windowMin > 0)) return;
+    if (!(windowMin > 0)) return false;
     const createdAt = p.now();
     const ep: CodexReviewEpisode = { id: randomUUID(), pane, callKey, command, lead, createdAt, deadlineAt: createdAt + windowMin * 60_000 };
     const entry: Entry = { ep, toHuman };
@@ -140,9 +156,10 @@ export class CodexLeadReview {
       taken = true;
     }
     if (!taken) this.undelivered(entry, LEAD_CANNOT_ACCEPT);
-    if (!this.open.has(ep.id)) return;
+    if (!this.open.has(ep.id)) return true;
     p.record(ep, `${pane.name} is waiting on ${lead.name} to look at a Codex request`, command, true);
     p.log('lead-review-open', { id: ep.id, pane: pane.leafId, lead: lead.name, deadlineAt: ep.deadlineAt });
+    return true;
   }
 
   private receipt(pane: CodexReviewPane, id: string, reason: string): void {
