@@ -4,7 +4,8 @@
 // calls, the intake of Claude's permission prompts into approval episodes and their lead and
 // founder stages, the approval digest, the approval texts with the programs a command runs,
 // the approvals helpers' model families, brief and escalated decisions, and the approval
-// triage of isolated workers' shell commands with its receipts and the approval-proxy route.
+// triage of isolated workers' shell commands with its receipts and the approval-proxy route;
+// Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
 export { approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
@@ -46,7 +47,16 @@ export type { HelperRoutingRow } from './approval-helpers';
 export { HELPER_MODEL_IDS, MODEL_FAMILIES, isDozozModel, isHelperModel, modelFamily } from './model-family';
 export { escalateHelperDecision, helperDecisions, helperDecisionsFor, HELPER_DECISIONS_FILE } from './helper-decisions';
 export type { HelperDecision } from './helper-decisions';
-export { leadApprovals, HELPER_DECISION_NOTE } from './lead-approvals';
+export { leadApprovals, HELPER_DECISION_NOTE, CODEX_REVIEW_NOTE } from './lead-approvals';
+export { CodexLeadReview, leadReviewLine, LEAD_REVIEW_CAPACITY, NOTHING_TO_ALLOW } from './codex-lead-review';
+export type { CodexReviewEpisode, CodexReviewPorts, CodexDecideResult } from './codex-lead-review';
+export { codexLeadReview, codexLeadRouter, wireCodexLeadReview } from './codex-lead-review-live';
+export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
+export type { ApprovalObservation, ApprovalProof, ObserverPorts, ReviewMatch } from './codex-approval-observer';
+export { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
+export { createCodexRunJoin, RUN_JOIN_PANES, RUN_JOIN_PER_PANE } from './codex-run-join';
+export type { CodexRunJoin, RunJoinAction } from './codex-run-join';
+export type { CompletedCodexCommand } from './codex-completed-commands';
 export type { LeadApproval, LeadApprovalPorts } from './lead-approvals';
 export { installLeadApprovalsApi } from './lead-approvals-route';
 export { SubagentGuard, DENIALS_MAX, SUBAGENT_DENIAL_KEEP_MS, SUBAGENT_BODY_INVALID } from './subagent-guard';

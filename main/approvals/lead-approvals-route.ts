@@ -1,12 +1,15 @@
-// `GET /api/approvals` over the service's approvals intake and the helpers' decision journal.
+// `GET /api/approvals` over the service's approvals intake, its Codex lead review and the
+// helpers' decision journal.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../api/server-frame';
 import { approvals, escalationPorts } from './approvals';
+import { codexLeadReview } from './codex-lead-review-live';
 import { helperDecisionsFor } from './helper-decisions';
 import { leadApprovals, type LeadApprovalPorts } from './lead-approvals';
 
 export const liveLeadApprovalPorts = (): LeadApprovalPorts => ({
   forLead: (sessionId) => approvals().forLead(sessionId),
+  codexReviewsFor: (sessionId) => codexLeadReview().forLead(sessionId),
   helperDecisionsFor: (sessionId) => helperDecisionsFor(escalationPorts(), sessionId, Date.now()),
 });
 

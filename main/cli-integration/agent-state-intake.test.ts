@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { CodexApprovalObserver, completedCodexCommands, createCodexRunJoin } from '../approvals/index';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { AUTO_REVIEW_NOTICE_GRACE_MS, CODEX_CARD_SWEEP_MS, createAgentStateIntake, RAISED_CARDS_MAX, WITH_LEAD_MAX, type ApprovalPolicy, type LeadFirstRouter } from './agent-state-intake';
 import { codexActionKey } from './codex-rules';
-import { createCodexRunJoin } from './codex-run-join';
 import { intakeWorld } from './fixtures/intake-world';
 import { parseCodexGuardianReviews, type GuardianReview } from './guardian-reviews';
 
@@ -39,7 +39,7 @@ function reportOf(payload: Record<string, any>, at: number, extra: Record<string
   };
 }
 
-function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | null; reviews?: GuardianReview[] } = {}) {
+function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | null; reviews?: GuardianReview[]; rollout?: string } = {}) {
   const w = intakeWorld();
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const live = new Set([PANE]);
@@ -75,7 +75,14 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
     bindConversation: (id, conversation) => void bound.push(`${id}=${conversation}`),
     rolloutPath: () => null,
     setLeafConversation: () => undefined,
-    reviews: async () => options.reviews ?? [],
+    completedCommands: async (session) => (options.rollout ? completedCodexCommands(options.rollout, session) : []),
+    observer: new CodexApprovalObserver({
+      read: async () => options.reviews ?? [],
+      now: w.now,
+      setTimer: w.setTimer,
+      clearTimer: w.clearTimer,
+      log: { info: (m) => void w.logs.push(m), debug: () => undefined },
+    }),
     runJoin: createCodexRunJoin(),
     leadFirst: options.router === undefined ? null : options.router,
   });
@@ -142,14 +149,36 @@ describe('Codex approval requests', () => {
     expect(w.logs).toContain('Approval settled by its run');
   });
 
-  it("raise the notice with the reviewer's denial read from its rollout", async () => {
-    const text = fs.readFileSync(path.join(fixtures, 'codex-review-guardian.jsonl'), 'utf8').split('\\"outcome\\":\\"allow\\"').join('\\"outcome\\":\\"deny\\"');
-    const reviews = parseCodexGuardianReviews(text);
-    expect(reviews[0].outcome).toBe('deny');
-    const { w, report } = setup({ reviews: reviews.map((r) => ({ ...r, completedAt: 0 })) });
-    report(permission(0));
+  it('settle a held request whose command the rollout shows finished, when no hook reported its end', async () => {
+    const routed: string[] = [];
+    const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
+    const { w, report, tables } = setup({ rollout, router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined } });
+    report(reportOf(hook('PreToolUse'), w.now()));
+    report(permission(w.now()));
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
-    expect(w.pushed[0].detail).toBe('date -u +%Y · the auto-reviewer denied it');
+    expect(routed).toEqual([]);
+    expect(w.pushed).toHaveLength(0);
+    expect(pendingRequests(tables, PANE)).toEqual([]);
+    expect(w.logs).toContain('Approval settled by its run');
+  });
+
+  it("follow the reviewer's answer read from its rollout: a denial raises the notice, an allow ends the hold silently", async () => {
+    const allowed = parseCodexGuardianReviews(fs.readFileSync(path.join(fixtures, 'codex-review-guardian.jsonl'), 'utf8'));
+    for (const outcome of ['deny', 'allow'] as const) {
+      const at = intakeWorld().now();
+      const reviews = allowed.map((r) => ({ ...r, outcome, requestedAt: at + 100, completedAt: at + 200 }));
+      const { w, report, intake, tables } = setup({ reviews, router: { route: async () => true, sweep: () => undefined, withdraw: () => undefined } });
+      report(permission(at));
+      await w.advance(1000);
+      if (outcome === 'deny') expect(w.pushed[0].detail).toBe('date -u +%Y · the auto-reviewer denied it');
+      else {
+        expect(intake.held()).toBe(0);
+        expect(pendingRequests(tables, PANE)).toEqual([]);
+        expect(w.logs).toContain('Observed approval resolved');
+        await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+        expect(w.pushed).toHaveLength(0);
+      }
+    }
   });
 
   it('raise a held request whose turn is interrupted, and keep its card past the turn boundary', async () => {

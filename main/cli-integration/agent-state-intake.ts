@@ -1,12 +1,12 @@
 // What the Codex state hook program reports on five Codex hook events: the pane's conversation
 // binding, its Codex lifecycle (the terminals keep it), and the founder's notices "Codex needs
 // approval" and "Codex asked you something". Under the auto-review policy a permission request
-// is held for 30 s while Codex's own reviewer decides; one still open then goes to the agent's
-// lead when a lead review takes it, and to the founder otherwise. Raised cards are swept every
+// is held for 30 s while Codex's own reviewer decides (the approval observer follows the
+// reviewer's answer); one still open then goes to the agent's lead when a lead review takes it,
+// and to the founder otherwise. Raised cards are swept every
 // 30 s and retired once their request is gone or their pane has closed.
 import type { AgentNotice, ToastRecord, ToastSource } from '../../bridge/channels';
-import type { CodexRunJoin, ActionEvidence } from './codex-run-join';
-import type { GuardianReview } from './guardian-reviews';
+import type { ApprovalObservation, CodexApprovalObserver, CodexRunJoin, CompletedCodexCommand, RunJoinAction } from '../approvals/index';
 import type { NoticeBook } from './hook-notices';
 
 export const AUTO_REVIEW_NOTICE_GRACE_MS = 30_000;
@@ -57,8 +57,10 @@ export interface AgentStatePorts {
   bindConversation(sessionId: string, conversationId: string): void;
   rolloutPath(conversationId: string): string | null;
   setLeafConversation(tabId: string, leafId: string, conversationId: string, rolloutPath: string): void;
-  /** The reviewer's decisions on an approval thread. */
-  reviews(approvalSession: string): Promise<GuardianReview[]>;
+  /** The commands that finished in a Codex session's rollout. */
+  completedCommands(codexSessionId: string): Promise<CompletedCodexCommand[]>;
+  /** Follows the reviewer's answers to the requests it tracks. */
+  observer: Pick<CodexApprovalObserver, 'track' | 'forget'>;
   runJoin: CodexRunJoin;
   leadFirst: LeadFirstRouter | null;
 }
@@ -204,7 +206,10 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const pane = ports.pane(sessionId);
     const event = hook?.event;
     const boundary = event === 'Interrupt' || event === 'UserPromptSubmit' || event === 'Stop' || (!hook && state === 'idle');
-    if (boundary) ports.runJoin.forget(sessionId);
+    if (boundary) {
+      ports.runJoin.forget(sessionId);
+      ports.observer.forget(sessionId);
+    }
     const settlesAll = before.length > 0 && after.length === 0;
     if ((boundary || settlesAll) && legacyPermissionSessions.delete(sessionId)) {
       if (pane) ports.notices.resolve(sessionId, 'legacy');
@@ -219,18 +224,12 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         pendingNotices.delete(noticeKey);
       }
       withLead.delete(noticeKey);
+      if (key.startsWith('call:')) ports.observer.forget(sessionId, key.slice('call:'.length));
       const kept = keptNotices.delete(noticeKey) && boundary;
       if (key.startsWith('call:') && !kept && pane) ports.notices.resolve(sessionId, aboutOf(key.slice('call:'.length)));
       if (!kept) raisedCards.delete(noticeKey);
     }
     return true;
-  }
-
-  /** The reviewer's decision on a held request, read when its grace ends. */
-  async function reviewOf(session: string | undefined, turn: unknown, actionKey: unknown, observedAt: unknown): Promise<GuardianReview | undefined> {
-    if (!session || typeof turn !== 'string' || typeof actionKey !== 'string') return undefined;
-    const reviews = await ports.reviews(session);
-    return reviews.find((r) => r.rootTurnId === turn && r.actionKey === actionKey && (typeof observedAt !== 'number' || r.completedAt >= observedAt - OBSERVED_AHEAD_MS));
   }
 
   function routeToLead(r: Raise & { callKey: string; requestId: string }, noticeKey: string): void {
@@ -301,7 +300,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     );
   }
 
-  function hold(r: Raise & { callKey: string; requestId: string }, body: Record<string, unknown>): void {
+  function hold(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): void {
     const noticeKey = noticeKeyOf(r.sessionId, r.callKey);
     if (pendingNotices.has(noticeKey)) return;
     const held: Held = {
@@ -315,14 +314,22 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       },
     };
     held.timer = ports.setTimer(() => {
-      void graceEnded(r, body, held, noticeKey).catch((error) =>
+      void graceEnded(r, held, noticeKey, evidence, nativeId).catch((error) =>
         ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
       );
     }, AUTO_REVIEW_NOTICE_GRACE_MS);
     pendingNotices.set(noticeKey, held);
   }
 
-  async function graceEnded(r: Raise & { callKey: string; requestId: string }, body: Record<string, unknown>, held: Held, noticeKey: string): Promise<void> {
+  /** Whether the rollout shows the held request's command finished: by its own call id, else through the run join. */
+  async function ranPerRollout(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<boolean> {
+    if (!evidence) return false;
+    const ended = (await ports.completedCommands(evidence.session)).filter((c) => c.turn === evidence.turn && c.actionKey === evidence.actionKey && c.at >= evidence.at);
+    if (nativeId && ended.some((c) => c.id === nativeId)) return true;
+    return ended.some((c) => ports.runJoin.post(r.sessionId, c.id, { ...evidence, at: c.at }, ports.pending(r.sessionId)) === r.requestId);
+  }
+
+  async function graceEnded(r: Raise & { callKey: string; requestId: string }, held: Held, noticeKey: string, evidence: RunJoinAction | null, nativeId: string | undefined): Promise<void> {
     const ranFirst = ranInHold.get(noticeKey);
     if (ranFirst && ports.policy() === 'auto') {
       pendingNotices.delete(noticeKey);
@@ -330,16 +337,13 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
       return;
     }
-    const session = isUuid(body.approvalThreadId) ? body.approvalThreadId : isUuid(body.providerSessionId) ? body.providerSessionId : undefined;
-    const review = await reviewOf(session, body.rootTurnId, body.actionKey, body.observedAt);
+    const ran = await ranPerRollout(r, evidence, nativeId);
     if (pendingNotices.get(noticeKey) !== held) return;
-    if (review?.outcome === 'deny') {
-      held.raise('the auto-reviewer denied it');
-      return;
-    }
     pendingNotices.delete(noticeKey);
-    if (review?.outcome === 'allow') {
-      applyCodexLifecycle(r.sessionId, 'working', { event: 'PermissionResolved', toolUseId: r.requestId });
+    if (ran) {
+      ranInHold.delete(noticeKey);
+      ports.log.info('Approval settled by its run', { sessionId: r.sessionId, requestId: r.requestId, from: 'rollout' });
+      applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
       return;
     }
     ranInHold.delete(noticeKey);
@@ -347,7 +351,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     routeToLead(r, noticeKey);
   }
 
-  function evidenceOf(body: Record<string, unknown>): ActionEvidence | null {
+  function evidenceOf(body: Record<string, unknown>): RunJoinAction | null {
     const now = ports.now();
     const at = body.observedAt;
     if (!isUuid(body.providerSessionId) || (body.approvalThreadId !== undefined && !isUuid(body.approvalThreadId))) return null;
@@ -355,6 +359,32 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     if (typeof body.actionKey !== 'string' || !ACTION_KEY.test(body.actionKey)) return null;
     if (typeof at !== 'number' || !Number.isFinite(at) || at < now - OBSERVED_PAST_MS || at > now + OBSERVED_AHEAD_MS) return null;
     return { session: isUuid(body.approvalThreadId) ? body.approvalThreadId : body.providerSessionId, turn: body.rootTurnId, actionKey: body.actionKey, at };
+  }
+
+  /** Hands one hook event of an invocation to the approval observer; a permission request waits there for its review. */
+  function observe(sessionId: string, event: ApprovalObservation['event'], requestId: string, callKey: string, nativeId: string | undefined, evidence: RunJoinAction): void {
+    const noticeKey = noticeKeyOf(sessionId, callKey);
+    const observation: ApprovalObservation = {
+      paneId: sessionId,
+      requestId,
+      providerSessionId: evidence.session,
+      rootTurnId: evidence.turn,
+      actionKey: evidence.actionKey,
+      observedAt: evidence.at,
+      event,
+      ...(nativeId ? { nativeToolUseId: nativeId } : {}),
+      ...(OBSERVATION.test(requestId) ? { observationId: requestId } : {}),
+    };
+    ports.observer.track(
+      observation,
+      () => ports.policy() === 'auto' && event === 'PermissionRequest' && ports.pending(sessionId).includes(callKey),
+      () => void applyCodexLifecycle(sessionId, 'working', { event: 'PermissionResolved', toolUseId: requestId }),
+      () => {
+        const held = pendingNotices.get(noticeKey);
+        if (held) held.raise('the auto-reviewer denied it');
+        else withLead.get(noticeKey)?.deny('the auto-reviewer denied it');
+      },
+    );
   }
 
   /** `POST /api/agent-state` for the pane the caller proved. */
@@ -396,6 +426,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     }
     const pending = ports.pending(sessionId);
     const evidence = known && auto && requestId ? evidenceOf(body) : null;
+    if (evidence && requestId && callKey && (preEvent || event === 'PermissionRequest' || event === 'PostToolUse')) observe(sessionId, event as ApprovalObservation['event'], requestId, callKey, nativeId, evidence);
     if (evidence && requestId) {
       if (preEvent && nativeId) ports.runJoin.pre(sessionId, nativeId, evidence);
       else if (event === 'PermissionRequest' && !nativeInvocationId(requestId)) ports.runJoin.permission(sessionId, requestId, evidence);
@@ -443,7 +474,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(callKey ? { callKey } : {}),
       ...(typeof body.detail === 'string' ? { detail: body.detail.slice(0, DETAIL_MAX) } : {}),
     };
-    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId) hold({ ...r, callKey, requestId }, body);
+    if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId) hold({ ...r, callKey, requestId }, evidence, nativeId);
     else deliver(r);
     return { status: 200, body: { ok: known } };
   }

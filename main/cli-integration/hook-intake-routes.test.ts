@@ -12,7 +12,7 @@ import { createContextWindowStore } from '../context-caps/index';
 import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
-import { createCodexRunJoin } from './codex-run-join';
+import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
 import { hookIntakeFamilies } from './hook-intake-routes';
 import { createPermissionRefusals } from './permission-refusals';
@@ -63,7 +63,7 @@ beforeAll(async () => {
   const agentState = createAgentStateIntake({
     now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
     setLifecycle: () => false, pending: () => [], pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    reviews: async () => [], runJoin: createCodexRunJoin(), leadFirst: null,
+    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null,
   });
   const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean } = {}) => {
     if (options.subagent || !options.proved) return {};

@@ -10,7 +10,7 @@ import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
-import type { ApprovalOutcome, PermissionApprovals } from '../approvals/index';
+import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../approvals/index';
 import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
 import { handleContextWindow, type StatusLinePorts } from './status-line-intake';
 
@@ -47,6 +47,8 @@ export interface HookIntakeRoutePorts {
   settleStop(sessionId: string): void;
   permissionPrompt: PermissionPromptPorts;
   approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
+  /** The Codex requests put to leads; a decision on one of them is theirs. */
+  codexReviews?: Pick<CodexLeadReview, 'has' | 'decide'>;
 }
 
 const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
@@ -111,7 +113,9 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       // A lead's answer: the deciding lead is the pane its token proves; a claimed source pane counts for nothing.
       routes.add('POST /api/approvals/:id/decide', async (request, reply) => {
         const { decision, reason } = bodyOf(request);
-        const answer = await ports.approvals.leadDecide((request.params as { id?: string }).id ?? '', ports.provenSession(request), decision, reason);
+        const id = (request.params as { id?: string }).id ?? '';
+        const codex = ports.codexReviews?.has(id) ? ports.codexReviews : null;
+        const answer = codex ? codex.decide(id, ports.provenSession(request), decision, reason) : await ports.approvals.leadDecide(id, ports.provenSession(request), decision, reason);
         return answer.ok ? answer : send(reply, { status: answer.status, body: { error: answer.error } });
       });
     },

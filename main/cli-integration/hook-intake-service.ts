@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
-import { approvals, wireApprovals } from '../approvals/index';
+import { approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowStore, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
@@ -14,7 +14,6 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { boundTranscriptPath, conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
-import { createCodexRunJoin } from './codex-run-join';
 import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
@@ -38,6 +37,16 @@ const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
 const contextWindows = createContextWindowStore();
 const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => undefined);
 const guardian = createGuardianReader();
+const approvalObserver = new CodexApprovalObserver({
+  read: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
+  now: Date.now,
+  setTimer: timer,
+  clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+  log: {
+    info: (m, f) => getLogger('codex-approval').info(`${m} ${JSON.stringify(f)}`),
+    debug: (m, f) => getLogger('codex-approval').debug(`${m} ${JSON.stringify(f)}`),
+  },
+});
 let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
 
@@ -63,7 +72,9 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   stopHookIntake();
   const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
   asking = asks;
-  wireApprovals({ terminals: s.terminals, tabs: s.tabs, owner: (leafId) => asks.resolveOwner(leafId) });
+  const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId) };
+  wireApprovals(neighbours);
+  wireCodexLeadReview(neighbours);
   // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
   setActivitySources({
     resolve: (provider, conversation, cwd) => (provider === 'claude' ? conversations().resolveConversationPath({ sessionId: conversation, cwd }) : resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() })),
@@ -111,10 +122,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     bindConversation: (id, conversation) => void s.tabs().bindCodexSessionFromHook(id, conversation),
     rolloutPath: (conversation) => resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() }),
     setLeafConversation: (tabId, leafId, conversation, rollout) => void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
-    reviews: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
+    completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
+    observer: approvalObserver,
     runJoin: createCodexRunJoin(),
-    // No lead review runs in this workspace: a held request that is still open goes to the founder.
-    leadFirst: null,
+    leadFirst: codexLeadRouter(),
   });
   running = agentState;
   const refusals = createPermissionRefusals({
@@ -212,6 +223,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       source,
     },
     approvals: approvals(),
+    codexReviews: codexLeadReview(),
   });
   return { ...families, ...inbox };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { createAgentStateIntake } from './agent-state-intake';
-import { createCodexRunJoin } from './codex-run-join';
+import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, RESUME_NUDGE_MS } from './toast-intake';
@@ -22,7 +22,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
     setLifecycle: (id, state, hook) => (options.codexPane && id === PANE ? (applyLifecycle(tables, id, state, hook), true) : false),
     pending: (id) => pendingRequests(tables, id), pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    reviews: async () => [], runJoin: createCodexRunJoin(), leadFirst: null,
+    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null,
   });
   const handle = createToastIntake({
     notices: w.notices,

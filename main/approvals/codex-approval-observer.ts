@@ -1,0 +1,300 @@
+// Follows Codex's own approvals under its automatic review: the hook events of each invocation
+// (before it runs, when permission is asked, after it ran) are kept as observations, and while a
+// permission request waits, the reviewer's reviews are read every second and each is matched to
+// exactly one request. Anything short of a unique match is held with its logged reason. Memory
+// is bounded; evidence dropped under the bound leaves a fence, so a later review is never
+// matched against history that is no longer complete.
+import type { GuardianReview } from '../cli-integration/index';
+
+export type ObservedEvent = 'PreToolUse' | 'PermissionRequest' | 'PostToolUse';
+
+export interface ApprovalObservation {
+  /** The pane's terminal session id. */
+  paneId: string;
+  requestId: string;
+  /** The approval thread, else the pane's Codex session. */
+  providerSessionId: string;
+  rootTurnId: string;
+  actionKey: string;
+  observedAt: number;
+  event: ObservedEvent;
+  nativeToolUseId?: string;
+  observationId?: string;
+}
+
+export interface ApprovalProof {
+  /** The match proves the command ran after the review. */
+  ran: boolean;
+  invocationId?: string;
+}
+
+export type MatchReason =
+  | 'single-observation'
+  | 'missing-pre-or-ambiguous-history'
+  | 'multiple-native-invocations'
+  | 'invalid-native-pre'
+  | 'contradictory-native-id'
+  | 'ambiguous-permission-history'
+  | 'request-outside-invocation'
+  | 'single-request-with-native-pre'
+  | 'unproven-completion-identity'
+  | 'completion-before-review-or-request'
+  | 'ambiguous-review-history'
+  | 'native-pre-post-invocation';
+
+export interface ReviewMatch {
+  key?: string;
+  reason: MatchReason;
+  invocationId?: string;
+}
+
+interface PendingApproval {
+  request: ApprovalObservation;
+  current(): boolean;
+  resolve(proof: ApprovalProof): void;
+  denied(): void;
+  evidenceAfter: number;
+  incomplete: boolean;
+}
+
+export interface ObserverPorts {
+  /** The reviewer's reviews of a parent Codex session. */
+  read(parentSessionId: string): Promise<GuardianReview[]>;
+  now(): number;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+  log: { info(message: string, fields: Record<string, unknown>): void; debug(message: string, fields: Record<string, unknown>): void };
+}
+
+export const RETIRED_LIMIT = 4096;
+export const POLL_MS = 1000;
+const RELATED_SHOWN = 16;
+
+export const historyKey = (o: ApprovalObservation): string => JSON.stringify([o.paneId, o.requestId, o.providerSessionId, o.rootTurnId, o.actionKey, o.event]);
+
+export function evictionIdentities(o: ApprovalObservation): string[] {
+  const action = JSON.stringify(['action', o.providerSessionId, o.rootTurnId, o.actionKey]);
+  return o.nativeToolUseId ? [action, JSON.stringify(['native', o.paneId, o.nativeToolUseId])] : [action];
+}
+
+const sameAction = (a: ApprovalObservation, b: { providerSessionId: string; rootTurnId: string; actionKey: string }) =>
+  a.providerSessionId === b.providerSessionId && a.rootTurnId === b.rootTurnId && a.actionKey === b.actionKey;
+
+export const related = (a: ApprovalObservation, b: ApprovalObservation): boolean =>
+  sameAction(a, b) || (!!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId);
+
+const sameNative = (a: ApprovalObservation, b: ApprovalObservation) => !!a.nativeToolUseId && a.paneId === b.paneId && a.nativeToolUseId === b.nativeToolUseId;
+
+/** The one request a review answers, or why none can be told. */
+export function permissionCandidate(history: readonly ApprovalObservation[], review: GuardianReview, reviews: readonly GuardianReview[]): ReviewMatch {
+  const action = { providerSessionId: review.parentSessionId, rootTurnId: review.rootTurnId, actionKey: review.actionKey };
+  const matches = history.filter((o) => sameAction(o, action));
+  const starts = matches.filter((o) => o.event === 'PreToolUse');
+  const requests = matches.filter((o) => o.event !== 'PreToolUse');
+  if (starts.length === 0) return requests.length === 1 ? { key: historyKey(requests[0]), reason: 'single-observation' } : { reason: 'missing-pre-or-ambiguous-history' };
+  if (starts.length > 1) return { reason: 'multiple-native-invocations' };
+  const start = starts[0];
+  const native = start.nativeToolUseId;
+  if (!native || start.requestId !== native) return { reason: 'invalid-native-pre' };
+  if (history.some((o) => o.paneId === start.paneId && o.nativeToolUseId === native && !sameAction(o, start))) return { reason: 'contradictory-native-id' };
+  const asks = requests.filter((o) => o.event === 'PermissionRequest');
+  const ends = requests.filter((o) => o.event === 'PostToolUse');
+  if (asks.length !== 1 || ends.length > 1 || asks.length + ends.length !== requests.length) return { reason: 'ambiguous-permission-history' };
+  const ask = asks[0];
+  if (matches.some((o) => o.paneId !== start.paneId) || start.observedAt > ask.observedAt || (ask.nativeToolUseId && ask.nativeToolUseId !== native)) return { reason: 'request-outside-invocation' };
+  if (ends.length === 0) return { key: historyKey(ask), reason: 'single-request-with-native-pre' };
+  const end = ends[0];
+  if (ask.nativeToolUseId || !ask.observationId || ask.requestId !== ask.observationId || end.nativeToolUseId !== native || end.requestId !== native) return { reason: 'unproven-completion-identity' };
+  if (end.observedAt < ask.observedAt || review.completedAt > end.observedAt) return { reason: 'completion-before-review-or-request' };
+  if (reviews.filter((r) => r.parentSessionId === review.parentSessionId && r.rootTurnId === review.rootTurnId && r.actionKey === review.actionKey).length > 1) return { reason: 'ambiguous-review-history' };
+  return { key: historyKey(ask), reason: 'native-pre-post-invocation', invocationId: native };
+}
+
+/** The native id of the invocation a request belongs to. */
+export function nativePre(history: readonly ApprovalObservation[], request: ApprovalObservation): string | undefined {
+  const starts = history.filter((o) => o.event === 'PreToolUse' && o.paneId === request.paneId && sameAction(o, request));
+  return starts.length === 1 ? starts[0].nativeToolUseId : request.nativeToolUseId;
+}
+
+const trimOldest = <K>(collection: Map<K, unknown> | Set<K>, max: number) => {
+  while (collection.size > max) collection.delete(collection.keys().next().value as K);
+};
+
+export class CodexApprovalObserver {
+  private readonly history = new Map<string, ApprovalObservation>();
+  private readonly pending = new Map<string, PendingApproval>();
+  private readonly consumed = new Set<string>();
+  private readonly diagnosticReasons = new Map<string, MatchReason>();
+  private readonly evictionFences = new Map<string, number>();
+  private evictedBefore = -Infinity;
+  private timer: unknown = null;
+  private polling = false;
+  private evictionLogged = false;
+
+  constructor(private readonly ports: ObserverPorts) {}
+
+  track(observation: ApprovalObservation, current: () => boolean, resolve: (proof: ApprovalProof) => void, denied: () => void): void {
+    const key = historyKey(observation);
+    if (this.history.has(key)) return;
+    this.sweep();
+    const request = { ...observation };
+    this.history.set(key, request);
+    const evidenceAfter = this.evidenceFence(request);
+    const isPending = current();
+    if (isPending) this.pending.set(key, { request: { ...request }, current, resolve, denied, evidenceAfter, incomplete: !(request.observedAt > evidenceAfter) });
+    this.trim();
+    const relatedShown: Array<Record<string, unknown>> = [];
+    for (const [k, o] of this.history) {
+      if (relatedShown.length >= RELATED_SHOWN) break;
+      if (sameAction(o, request)) relatedShown.push({ event: o.event, requestId: o.requestId, nativeToolUseId: o.nativeToolUseId, observationId: o.observationId, pending: this.pending.has(k) });
+    }
+    this.ports.log.info('Native approval observation', { ...request, pending: isPending, historySize: this.history.size, related: relatedShown });
+    this.schedule();
+  }
+
+  forget(paneId: string, requestId?: string): void {
+    for (const [key, p] of [...this.pending]) if (p.request.paneId === paneId && (requestId === undefined || p.request.requestId === requestId)) this.pending.delete(key);
+    this.sweep();
+    this.trim();
+  }
+
+  sweep(): void {
+    for (const [key, p] of [...this.pending]) if (!p.current()) this.pending.delete(key);
+    if (this.pending.size > 0) return;
+    if (this.timer !== null) this.ports.clearTimer(this.timer);
+    this.timer = null;
+    this.diagnosticReasons.clear();
+  }
+
+  /** How many requests wait for their review. */
+  waiting(): number {
+    return this.pending.size;
+  }
+
+  private evidenceFence(o: ApprovalObservation): number {
+    return Math.max(this.evictedBefore, ...evictionIdentities(o).map((id) => this.evictionFences.get(id) ?? -Infinity));
+  }
+
+  private fenceEviction(o: ApprovalObservation): void {
+    if (!this.evictionLogged) {
+      this.evictionLogged = true;
+      this.ports.log.debug('Evicting retired approval evidence', { limit: RETIRED_LIMIT });
+    }
+    const at = Math.max(this.ports.now(), o.observedAt);
+    for (const id of evictionIdentities(o)) {
+      const before = this.evictionFences.get(id) ?? -Infinity;
+      this.evictionFences.delete(id);
+      this.evictionFences.set(id, Math.max(before, at));
+    }
+    while (this.evictionFences.size > RETIRED_LIMIT) {
+      const [id, time] = this.evictionFences.entries().next().value as [string, number];
+      this.evictionFences.delete(id);
+      this.evictedBefore = Math.max(this.evictedBefore, time);
+    }
+  }
+
+  private retired(): number {
+    return this.history.size - this.pending.size;
+  }
+
+  private evict(key: string, o: ApprovalObservation): void {
+    this.history.delete(key);
+    this.fenceEviction(o);
+  }
+
+  trim(): void {
+    if (this.retired() > RETIRED_LIMIT) {
+      const waiting = [...this.pending.values()].map((p) => p.request);
+      const guarded = [...this.history.values()].filter((o) => waiting.some((w) => related(w, o) || related(o, w)));
+      const isProtected = (o: ApprovalObservation) => guarded.includes(o) || guarded.some((g) => sameNative(g, o));
+      for (const [key, o] of [...this.history]) {
+        if (this.retired() <= RETIRED_LIMIT) break;
+        if (!this.pending.has(key) && !isProtected(o)) this.evict(key, o);
+      }
+      for (const [key, o] of [...this.history]) {
+        if (this.retired() <= RETIRED_LIMIT) break;
+        if (this.pending.has(key)) continue;
+        const kin = [...this.history.values()].filter((h) => sameNative(o, h));
+        for (const p of this.pending.values()) {
+          if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request))) p.incomplete = true;
+        }
+        this.evict(key, o);
+      }
+    }
+    trimOldest(this.consumed, RETIRED_LIMIT);
+    trimOldest(this.diagnosticReasons, RETIRED_LIMIT);
+  }
+
+  schedule(): void {
+    if (this.timer !== null || this.polling || this.pending.size === 0) return;
+    this.timer = this.ports.setTimer(() => {
+      this.timer = null;
+      this.poll().catch(() => undefined);
+    }, POLL_MS);
+  }
+
+  async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      this.sweep();
+      this.trim();
+      const sessions = [...new Set([...this.pending.values()].map((p) => p.request.providerSessionId))];
+      for (const session of sessions) {
+        let reviews: GuardianReview[];
+        try {
+          reviews = await this.ports.read(session);
+        } catch {
+          continue;
+        }
+        for (const review of reviews) this.settle(review, reviews);
+      }
+    } finally {
+      this.polling = false;
+      this.sweep();
+      this.trim();
+      this.schedule();
+    }
+  }
+
+  private settle(review: GuardianReview, reviews: GuardianReview[]): void {
+    if ((review.outcome !== 'allow' && review.outcome !== 'deny') || this.consumed.has(review.id)) return;
+    const match = permissionCandidate([...this.history.values()], review, reviews);
+    if (!match.key) {
+      if (this.diagnosticReasons.get(review.id) === match.reason) return;
+      this.diagnosticReasons.delete(review.id);
+      this.diagnosticReasons.set(review.id, match.reason);
+      this.trim();
+      this.ports.log.info('Observed approval held', { reviewId: review.id, reason: match.reason, providerSessionId: review.parentSessionId, rootTurnId: review.rootTurnId, actionKey: review.actionKey });
+      return;
+    }
+    const p = this.pending.get(match.key);
+    if (!p || p.incomplete || !p.current()) return;
+    if (!(review.requestedAt > p.evidenceAfter) || p.request.observedAt > review.requestedAt) return;
+    if (review.completedAt < review.requestedAt || review.completedAt > this.ports.now()) return;
+    this.consumed.add(review.id);
+    this.pending.delete(match.key);
+    this.diagnosticReasons.delete(review.id);
+    this.trim();
+    const r = p.request;
+    if (review.outcome === 'deny') {
+      this.ports.log.info('Observed approval denied', { paneId: r.paneId, requestId: r.requestId, reviewId: review.id, reason: match.reason });
+      p.denied();
+      return;
+    }
+    const invocationId = match.invocationId ?? nativePre([...this.history.values()], r);
+    this.ports.log.info('Observed approval resolved', {
+      paneId: r.paneId,
+      requestId: r.requestId,
+      observationId: r.observationId,
+      nativeToolUseId: r.nativeToolUseId,
+      invocationId,
+      reviewId: review.id,
+      reason: match.reason,
+      providerSessionId: r.providerSessionId,
+      rootTurnId: r.rootTurnId,
+      actionKey: r.actionKey,
+    });
+    p.resolve({ ran: match.reason === 'native-pre-post-invocation', ...(invocationId ? { invocationId } : {}) });
+  }
+}
