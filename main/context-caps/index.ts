@@ -15,8 +15,8 @@ export { ThroughputHistory, HISTORY_FILE, FLUSH_EVERY_MS } from './throughput-hi
 export { ThroughputProfileBindings, getThroughputProfiles, lookupInstrumentProfile, instrumentProfileOf, PROFILES_FILE, THROUGHPUT_PROFILE_LIMITS } from './throughput-profiles';
 export type { ThroughputBinding, ThroughputProfile } from './throughput-profiles';
 export { registerThroughputProfileHandlers, PROFILE_FAILURE } from './throughput-profile-channels';
-export { CONTEXT_WINDOW_MAX, CONTEXT_WINDOW_MIN, createContextWindowStore } from './context-window-store';
-export type { ContextWindowReading, ContextWindowStore } from './context-window-store';
+export { ContextWindowStore, contextWindows, createContextWindowHandler, CONTEXT_WINDOW_NOT_OWN, INVALID_CONTEXT_WINDOW, MAX_SESSIONS, STATUSLINE_SOURCE, WINDOW_MAX, WINDOW_MIN } from './context-window-store';
+export type { ContextWindowAnswer, ContextWindowCaller, ContextWindowHandler, ContextWindowReading } from './context-window-store';
 export * from './cap-policies';
 export { emptyState, loadStateFile, saveStateFile, stateFrom, telemetryWriter, STATE_FILE, TELEMETRY_FILE, TELEMETRY_CAP_BYTES } from './caps-state';
 export type { ContextCapsState } from './caps-state';
