@@ -7,6 +7,8 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Mode of the parent folder when it has to be made (0o700 for credentials). */
   dirMode?: number;
+  /** Flush the temporary file to disk before the rename, so a crash leaves the old file or the new one, never an empty one. */
+  flush?: boolean;
 }
 
 function tmpPathFor(file: string): string {
@@ -39,8 +41,14 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   const tmp = tmpPathFor(file);
   // A temporary left behind, or planted as a link, is replaced, never written through.
   fs.rmSync(tmp, { force: true });
-  fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
-  if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+  const fd = fs.openSync(tmp, 'wx', options.mode ?? 0o644);
+  try {
+    fs.writeFileSync(fd, data);
+    if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
+    if (options.flush) fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
   fs.renameSync(tmp, file);
 }
 
