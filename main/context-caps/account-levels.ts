@@ -3,14 +3,13 @@
 // account covers and on one at its wall; new turns paused at the wall except the leads' and the
 // running lanes'; and the founder asked once per wall window whether to let the lanes finish or
 // to pause now. Lane admission between ticks reserves a covering account's spare points.
-import { atLeast, capacityLevel, LEVEL_ORDER, planFleetHolds, resetOf, type AccountBlocker, type CapsAccountFacts, type FleetHold, type FleetPlan, type Level, type LevelVerdict } from './capacity-levels';
+import { atLeast, capacityLevel, labelOf, LEVEL_ORDER, planFleetHolds, resetOf, type AccountBlocker, type CapsAccountFacts, type FleetHold, type FleetPlan, type Level, type LevelVerdict } from './capacity-levels';
 import type { ContextCaps } from './cap-policies';
-import type { PostedCard, WallCardInput, WallOutcome } from './caps-cards';
+import { WALL_CARD_DEFAULT_MS, type PostedCard, type WallCardInput, type WallOutcome } from './caps-cards';
 import type { AccountLevelEntry, ContextCapsState, WallWindow } from './caps-state';
 import type { CapsPane, ContextCapsSnapshot, ContextFacts, TickerNotice } from './context-caps-host';
 
 export const LANE_RESERVE_MS = 60 * 60_000;
-export const WALL_CARD_DEFAULT_MS = 30 * 60_000;
 export const WALL_CARD_NOW_MS = 30 * 60_000;
 const WALL_CARD_LOST_MS = WALL_CARD_DEFAULT_MS + 60_000;
 const HOUR_MS = 3_600_000;
@@ -64,7 +63,6 @@ export interface AccountLevel {
   nothingToDecide: boolean;
 }
 
-const labelOf = (a: CapsAccountFacts) => a.label ?? a.id;
 const unique = (ids: string[]) => [...new Set(ids)];
 const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
 

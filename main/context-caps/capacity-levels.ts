@@ -76,7 +76,7 @@ export interface FleetPlan {
 }
 
 const known = (v: number | null | undefined): v is number => typeof v === 'number' && !Number.isNaN(v);
-const labelOf = (a: CapsAccountFacts) => a.label ?? a.id;
+export const labelOf = (a: CapsAccountFacts) => a.label ?? a.id;
 export const shareWords = (share: number) => (Number.isFinite(share) ? `${Math.round(share * 100)} %` : 'more than all');
 export const hoursWords = (hours: number) => `${hours.toFixed(1)} h`;
 export const pointsWords = (points: number) => `${points.toFixed(1)} points`;

@@ -3,9 +3,8 @@
 // rotation card), and let an account's running lanes finish at its wall or pause it now (the
 // wall card). Each card is written, posted, waited on, and its answer mapped to a small outcome.
 import type { JudgeCaller, JudgeCard } from '../judge/index';
-import type { CapsAccountFacts, LevelVerdict } from './capacity-levels';
-import { fmt, WORKSPACE_NAME } from './cap-policies';
-import { personOf } from './context-caps-host';
+import { labelOf, type CapsAccountFacts, type LevelVerdict } from './capacity-levels';
+import { fmt, personOf, WORKSPACE_NAME } from './cap-policies';
 
 export const ROTATE = 'Rotate: hand-off note → fresh session, same name/role';
 export const LEAVE = 'Leave: keep context';
@@ -55,7 +54,6 @@ export function accountDisplay(label: string, email: string | null): string {
   return bare || label;
 }
 
-const labelOf = (a: CapsAccountFacts) => a.label ?? a.id;
 const perTurn = (n: number | null) => `~${n === null ? '?' : fmt(n)}/turn`;
 
 export function rotationCard(input: RotationCardInput, email: string | null) {

@@ -10,6 +10,7 @@ import {
   handoffCompactCommand,
   handoffRequest,
   nextArm,
+  personOf,
   proposeRotation,
   roleOf,
   successorBrief,
@@ -52,6 +53,7 @@ export interface CapsPane {
 }
 
 export type { CapsAccountFacts };
+export { personOf };
 
 /** A line for the capacity ticker; a change of level carries its verdict, the level before and the actions it sets off. */
 export interface TickerNotice {
@@ -150,8 +152,6 @@ export interface TickResult {
   cards: string[];
 }
 
-/** The person's name of a display name: the text before the first " — ". */
-export const personOf = (displayName: string) => displayName.split(' — ')[0]!.trim();
 
 const firstReason = (verdict: CapVerdict | undefined, fallback: string) => verdict?.reasons[0] ?? fallback;
 

@@ -20,5 +20,15 @@ export type { ContextWindowAnswer, ContextWindowCaller, ContextWindowHandler, Co
 export * from './cap-policies';
 export { emptyState, loadStateFile, saveStateFile, stateFrom, telemetryWriter, STATE_FILE, TELEMETRY_FILE, TELEMETRY_CAP_BYTES } from './caps-state';
 export type { ContextCapsState } from './caps-state';
-export { ContextCapsHost, personOf, CONTEXT_CAPS_TICK_MS, NOTICES_PER_TICK, COMPACTIONS_PER_TICK } from './context-caps-host';
+export { ContextCapsHost, CONTEXT_CAPS_TICK_MS, NOTICES_PER_TICK, COMPACTIONS_PER_TICK } from './context-caps-host';
 export type { CapsPane, ContextCapsPorts, ContextCapsSnapshot, ContextFacts, TickResult } from './context-caps-host';
+export type { CapsAccountFacts, TickerNotice } from './context-caps-host';
+export * from './capacity-levels';
+export { AccountLevels, LANE_RESERVE_MS, PAUSE_NOTICE, WALL_CARD_NOW_MS } from './account-levels';
+export type { AccountLevel, CapacityLevelPorts, LaneReservation } from './account-levels';
+export { accountDisplay, createCapsCards, namesOf, rotationCard, wallCardText, wallOutcomeOf, LEAVE, ROTATE, ROTATION_CARD_MS, STALE_WITHDRAW_REASON, WALL_CARD_DEFAULT_MS, WALL_LET_FINISH, WALL_LET_WAIT, WALL_PAUSE_NOW } from './caps-cards';
+export type { CapsCardPorts, CapsCards, PostedCard, RotationCardInput, RotationOutcome, WallCardInput, WallOutcome } from './caps-cards';
+export { rotatePane, rotationReason, PANE_GONE } from './pane-rotation';
+export type { PaneRotationPorts, Successor } from './pane-rotation';
+export { label as paneBoundLabel, paneBoundJobs, paneBoundLive, JOBS_UNREADABLE, MAX_ITEMS, MAX_TAIL_BYTES } from './pane-bound-jobs';
+export type { PaneBoundPorts } from './pane-bound-jobs';
