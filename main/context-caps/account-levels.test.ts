@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountLevels, type LevelHost } from './account-levels';
+import { AccountLevels, type CapacityLevelPorts, type LevelHost } from './account-levels';
 import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
 import type { CapsAccountFacts } from './capacity-levels';
 import { emptyState } from './caps-state';
@@ -9,7 +9,7 @@ const T0 = Date.parse('2026-12-28T12:00:00Z');
 const MIN = 60_000;
 const H = 60 * MIN;
 
-function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = []) {
+function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = [], wall: Partial<CapacityLevelPorts> = {}) {
   let now = T0;
   const state = emptyState();
   const ticker: TickerNotice[] = [];
@@ -28,7 +28,7 @@ function world(accounts: () => CapsAccountFacts[], panes: CapsPane[] = []) {
     state: () => state,
     save: () => undefined,
   };
-  const levels = new AccountLevels(host, { setLaneHold: (id, on, why) => void holds.push([id, on, why]), setPause: () => undefined, wallCard: async () => null, withdrawCard: () => undefined });
+  const levels = new AccountLevels(host, { setLaneHold: (id, on, why) => void holds.push([id, on, why]), setPause: () => undefined, wallCard: async () => null, withdrawCard: () => undefined, ...wall });
   const snapshot = { proposals: [] } as unknown as ContextCapsSnapshot;
   const pass = () => levels.levels(snapshot, new Map(panes.map((p) => [p.paneId, p])), facts);
   return { levels, state, ticker, events, holds, pass, at: (ms: number) => (now = T0 + ms) };
@@ -81,5 +81,37 @@ describe('the levels pass', () => {
     w.at(20 * MIN + H);
     await w.pass();
     expect(w.levels.admitLane('a')).toBeNull();
+  });
+
+  it('at a wall with only its lead: no card, one quiet line a window; readings lost at the wall keep it there until the reset; a new week withdraws an open card', async () => {
+    const reset = T0 + 20 * H;
+    let facts: CapsAccountFacts[] = [account('a', { weekLeftPercent: 0, resetsAt: reset })];
+    let panes = [{ paneId: 'p1', name: 'Lea D.', lead: true, account: 'a' } as CapsPane];
+    const withdrawn: string[] = [];
+    let posted = 0;
+    const w = world(() => facts, panes, {
+      wallCard: async () => ({ id: `card-${++posted}`, decided: new Promise(() => undefined) }),
+      wallCardOutcome: () => 'pending',
+      withdrawCard: (id, reason) => void withdrawn.push(`${id}: ${reason}`),
+    });
+    const pass = () => w.levels.levels({ proposals: [] } as unknown as ContextCapsSnapshot, new Map(panes.map((p) => [p.paneId, p])), { accounts: () => facts, account: (id) => facts.find((a) => a.id === id) ?? null, lanes: () => [] });
+    await pass();
+    await pass();
+    expect(posted).toBe(0);
+    expect(w.ticker.map((t) => t.text)).toEqual(['A at its wall: the week is used up (0 % left), resets in 20.0 h · nothing runs on it, nothing to decide']);
+    expect(w.levels.accountLevels()[0]).toMatchObject({ level: 'wall', nothingToDecide: true, paused: true });
+    // Its readings vanish: it stays at its wall, and an agent joining it is asked about.
+    facts = [account('a', { weekLeftPercent: null, pctPerHour: null, hoursToReset: null })];
+    panes = [...panes, { paneId: 'p2', name: 'Ada L.', lead: false, account: 'a' } as CapsPane];
+    w.at(H);
+    await pass();
+    expect(w.state.accounts.a).toMatchObject({ level: 'wall', cardId: 'card-1' });
+    expect(w.levels.accountLevels()[0]!.why).toBe('the week is used up (0 % left at the last reading)');
+    // The reset comes and goes: a new week, the open card withdrawn.
+    facts = [account('a', { weekLeftPercent: 0, resetsAt: reset + 7 * 24 * H })];
+    w.at(21 * H);
+    await pass();
+    expect(withdrawn).toEqual(['card-1: A: a new week']);
+    expect(w.state.accounts.a).toMatchObject({ cardId: 'card-2' });
   });
 });
