@@ -34,6 +34,15 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   await fsp.rename(tmp, file);
 }
 
+function flushToDisk(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The synchronous form, for flushes at quit. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
@@ -41,14 +50,9 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   const tmp = tmpPathFor(file);
   // A temporary left behind, or planted as a link, is replaced, never written through.
   fs.rmSync(tmp, { force: true });
-  const fd = fs.openSync(tmp, 'wx', options.mode ?? 0o644);
-  try {
-    fs.writeFileSync(fd, data);
-    if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
-    if (options.flush) fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
+  if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+  if (options.flush) flushToDisk(tmp);
   fs.renameSync(tmp, file);
 }
 
