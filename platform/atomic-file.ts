@@ -7,6 +7,8 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Mode of the parent folder when it has to be made (0o700 for credentials). */
   dirMode?: number;
+  /** Flush the temporary file to disk before the rename, so a crash leaves the old file or the new one, never an empty one. */
+  flush?: boolean;
 }
 
 function tmpPathFor(file: string): string {
@@ -32,6 +34,15 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   await fsp.rename(tmp, file);
 }
 
+function flushToDisk(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The synchronous form, for flushes at quit. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
@@ -41,6 +52,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   fs.rmSync(tmp, { force: true });
   fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
   if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+  if (options.flush) flushToDisk(tmp);
   fs.renameSync(tmp, file);
 }
 

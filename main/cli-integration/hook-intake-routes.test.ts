@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { createContextWindowStore } from '../context-caps/index';
+import { createContextWindowHandler, ContextWindowStore } from '../context-caps/index';
 import { createClaudePlanUsageHandler, createClaudePlanUsageStore } from '../accounts/index';
 import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
@@ -35,6 +35,7 @@ const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFi
 const planStored: number[] = [];
 let planUsageOn = true;
 const phases: Array<[string, string]> = [];
+const contextWindows = new ContextWindowStore();
 const approvalPrefs = { enabled: false, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
 const LEAD = { paneId: 'l-lead', sessionId: 'pty-lead', name: 'Ada' };
 const LEAD_TOKEN = 'tok-lead';
@@ -78,7 +79,7 @@ beforeAll(async () => {
       notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined,
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
-    statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindows: createContextWindowStore() },
+    statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindow: createContextWindowHandler(contextWindows, () => NOW) },
     isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
@@ -190,6 +191,21 @@ describe('hook intake routes', () => {
     expect(fs.statSync(planUsageFile).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(planUsageFile, 'utf8')).not.toContain('conv-own');
   }, 15_000);
+
+  it("a context-window size is stored from 8,000 tokens, and only for the conversation of the pane its token proves", async () => {
+    const reading = (sessionId: string, size: number, over: Record<string, unknown> = {}) => ({ sessionId, contextWindowSize: size, ...over });
+    expect(await post('/api/claude-context-window', reading('conv-own', 7_999))).toEqual({ status: 400, body: { error: 'invalid context window reading' } });
+    expect(await post('/api/claude-context-window', {})).toEqual({ status: 400, body: { error: 'invalid context window reading' } });
+    const refused = { status: 409, body: { error: expect.stringContaining('pane its token proves') } };
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000), null)).toEqual(refused);
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000), 'tok-forged')).toEqual(refused);
+    expect(await post('/api/claude-context-window', reading('conv-nested', 8_000))).toEqual(refused);
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { paneId: 'pty-b' }))).toEqual(refused);
+    expect(contextWindows.of('conv-own')).toBeNull();
+    expect(contextWindows.of('conv-nested')).toBeNull();
+    expect(await post('/api/claude-context-window', reading('conv-own', 8_000, { usedPercentage: 12.5 }))).toEqual({ status: 200, body: { ok: true } });
+    expect(contextWindows.of('conv-own')).toEqual({ size: 8_000, usedPercentage: 12.5, source: 'claude-statusline', observedAt: NOW });
+  });
 
   it("a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given", async () => {
     const before = w.pushed.length;

@@ -12,7 +12,7 @@ import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type Hook
 import type { PermissionRefusals } from './permission-refusals';
 import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../approvals/index';
 import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
-import { handleContextWindow, type StatusLinePorts } from './status-line-intake';
+import type { StatusLinePorts } from './status-line-intake';
 
 export const PANE_TOKEN_REQUIRED = "a hook report needs its pane's token (x-quorvane-pane-token, from the file QUORVANE_PANE_TOKEN_FILE names); nothing was done";
 export const PANE_NOT_TOKENS = "paneId names another pane than the pane token proves; a hook reports only for its own pane, nothing was done";
@@ -178,7 +178,10 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const proven = ports.provenSession(request);
         return send(reply, ports.statusLine.planUsage(request.body, proven ? ports.claudeConversationOf(proven) : null, ports.statusLine.now()));
       });
-      routes.add('POST /api/claude-context-window', (request, reply) => send(reply, handleContextWindow(request.body, ports.statusLine)));
+      routes.add('POST /api/claude-context-window', (request, reply) => {
+        const proven = ports.provenSession(request);
+        return send(reply, ports.statusLine.contextWindow(request.body, { paneId: proven, holds: (conversation) => proven !== null && ports.claudePaneHolds(proven, conversation) }));
+      });
     },
   };
 }

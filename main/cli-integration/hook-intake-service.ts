@@ -8,7 +8,7 @@ import type { FamilyInstaller } from '../api/server-frame';
 import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
 import { approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
-import { agentActivity, createContextWindowStore, setActivitySources } from '../context-caps/index';
+import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -34,7 +34,7 @@ export interface HookIntakeServices {
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
-const contextWindows = createContextWindowStore();
+const contextWindow = createContextWindowHandler();
 const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => undefined);
 const guardian = createGuardianReader();
 const approvalObserver = new CodexApprovalObserver({
@@ -195,7 +195,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     agentState,
     refusals,
     handleToast,
-    statusLine: { now: Date.now, planUsage, contextWindows },
+    statusLine: { now: Date.now, planUsage, contextWindow },
     isForeign,
     toolDone: (id, subagent) => {
       asks.permissions.settleSession(id);

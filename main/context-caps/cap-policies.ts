@@ -73,6 +73,9 @@ export const BOUNDARY_LANE = new Set(['passed', 'staged', 'shipped', 'dropped', 
 /** Token counts as text: whole thousands with "k", then millions and billions to one decimal. */
 export const fmt = shortTokens;
 
+/** The person's name of a display name: the text before the first " — ". */
+export const personOf = (displayName: string) => displayName.split(' — ')[0]!.trim();
+
 const pct = (share: number) => `${Math.round(share * 100)} %`;
 const minutes = (ms: number) => Math.round(ms / 60_000);
 

@@ -7,20 +7,32 @@ import { openCappedFile, type CappedFile } from '../../platform/capped-file';
 import { LOG_FILE_CAP_BYTES } from '../../platform/logger';
 import { writeFileAtomicSync } from '../core/index';
 import type { Arm } from './cap-policies';
+import type { Level } from './capacity-levels';
 
 export const STATE_FILE = 'context-caps.json';
 export const TELEMETRY_FILE = path.join('telemetry', 'context-caps.jsonl');
 export const TELEMETRY_CAP_BYTES = LOG_FILE_CAP_BYTES;
 export const ROTATIONS_KEPT = 200;
 
+/** One week of an account between resets, in which the founder is asked at most once at the wall. */
+export interface WallWindow {
+  key: string;
+  resetAt: number | null;
+  seen: string[];
+  quietAt: number | null;
+  usedUp: boolean;
+  choices: number;
+  asked?: boolean;
+}
+
 export interface AccountLevelEntry {
-  level: 'normal' | 'watch' | 'tight' | 'wall';
+  level: Level;
   since: number;
   cardId: string | null;
   cardAt: number | null;
-  decision: string | null;
+  decision: 'finish' | 'pause' | null;
   rotated: number;
-  window: unknown;
+  window?: WallWindow;
 }
 
 export interface RotationRecord {

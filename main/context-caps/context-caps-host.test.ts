@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationUsage } from '../capacity/index';
+import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-harness';
+import { PAUSE_NOTICE } from './account-levels';
+import type { CapsAccountFacts } from './capacity-levels';
+import { createCapsCards, LEAVE, ROTATE, WALL_PAUSE_NOW, type CapsCards } from './caps-cards';
 import { COMPACT_FOCUS, DEFAULT_CONTEXT_CAPS, type ContextCaps } from './cap-policies';
 import { loadStateFile, saveStateFile, STATE_FILE, TELEMETRY_FILE, telemetryWriter } from './caps-state';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts } from './context-caps-host';
@@ -22,7 +26,21 @@ beforeEach(() => {
   notices = [];
   printed = [];
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+let judge: JudgeHarness | null = null;
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  judge?.cleanup();
+  judge = null;
+});
+
+/** The caps' cards posted to a judge service over a temporary data folder. */
+function cardsOverJudge(): { h: JudgeHarness; cards: CapsCards; warnings: string[] } {
+  const h = makeJudgeHarness();
+  judge = h;
+  const warnings: string[] = [];
+  const cards = createCapsCards({ ...h.judge, now: h.clock.now, emailOf: () => null, toast: (t) => void h.toasts.push(t), warn: (line) => void warnings.push(line) });
+  return { h, cards, warnings };
+}
 
 const pane = (n: number, over: Partial<CapsPane> = {}): CapsPane => ({
   paneId: `p${n}`,
@@ -198,6 +216,92 @@ describe('ContextCapsHost.tick', () => {
     const saved = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
     expect(saved).not.toHaveProperty('emergencies');
     expect(saved).toMatchObject({ deferred: { p9: { at: 1, reason: 'x' } }, pendingHandoff: {} });
+  });
+});
+
+describe('account levels at the wall', () => {
+  const WALL: CapsAccountFacts = { id: 'acct-1', label: 'Work', tokensLeft: 0, hoursToReset: 20, weekLeftPercent: 0, resetsAt: Date.parse('2026-12-29T08:00:00Z') };
+
+  it('posts the account\'s wall card and pauses its agents except the lead and the running lanes; "Pause now" narrows it to the lead', async () => {
+    const { h, cards } = cardsOverJudge();
+    const panes = [pane(1, { lead: true, name: 'Lea D. — lead' }), pane(2, { name: 'Ada L. — builder' }), pane(3, { name: 'Bo K. — builder' })];
+    const pauses: Array<[string, boolean, string[]]> = [];
+    const holds: Array<[string, boolean]> = [];
+    const caps = host(panes, [], {
+      account: () => WALL,
+      accounts: () => [WALL],
+      lanes: (id) => (id === 'p2' ? [{ id: 'L7', state: 'working', role: 'owner' }] : []),
+      capacity: {
+        setLaneHold: (id, on) => void holds.push([id, on]),
+        setPause: (id, on, except) => void pauses.push([id, on, except]),
+        wallCard: cards.wallCard,
+        wallCardOutcome: cards.wallCardOutcomeLive,
+        withdrawCard: (id, reason) => void h.judge.withdrawJudge([id], reason),
+      },
+    });
+    expect((await caps.tick()).cards).toEqual(['acct-1']);
+    const [card] = h.judge.listJudge({ key: 'capacity:wall:acct-1' });
+    expect(card).toMatchObject({ state: 'pending', title: 'Work at its wall — let the running lanes finish, or pause now?', attention: 'now', provenance: { paneId: null, agentName: 'Zuvezoziz · capacity' } });
+    expect(card!.question).toBe('Work: the week is used up (0 % left). Let the 1 running lane finish (default in 30 min), or pause every agent on it now?');
+    expect(pauses).toEqual([['acct-1', true, ['p1', 'p2']]]);
+    expect(holds).toEqual([['acct-1', true]]);
+    expect(caps.levels!.admitLane('acct-1')).toBe('Work is wall: the week is used up (0 % left); running lanes finish, no new lane starts on it');
+
+    expect(h.judge.decideJudge(card!.id, { choice: 'pick', pick: WALL_PAUSE_NOW }, 'viewer').ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices.filter(([, text]) => text === PAUSE_NOTICE).map(([id]) => id)).toEqual(['p2', 'p3']);
+    clock += 60_000;
+    expect((await caps.tick()).cards).toEqual([]);
+    expect(pauses.at(-1)).toEqual(['acct-1', true, ['p1']]);
+    expect(h.judge.listJudge({ key: 'capacity:wall:acct-1' })).toHaveLength(1);
+    expect(caps.levels!.accountLevels()).toEqual([expect.objectContaining({ id: 'acct-1', level: 'wall', paused: true, laneHold: true, decision: 'pause', nothingToDecide: false })]);
+  });
+
+  it('lets a wall card left alone default to "finish", and lifts the pause and withdraws nothing decided once the account is back', async () => {
+    const { h, cards } = cardsOverJudge();
+    let facts: CapsAccountFacts = WALL;
+    const pauses: Array<[boolean, string[]]> = [];
+    const caps = host([pane(1, { lead: true }), pane(2)], [], {
+      account: () => facts,
+      accounts: () => [facts],
+      capacity: { setLaneHold: () => undefined, setPause: (_id, on, except) => void pauses.push([on, except]), wallCard: cards.wallCard, wallCardOutcome: cards.wallCardOutcomeLive, withdrawCard: (id, reason) => void h.judge.withdrawJudge([id], reason) },
+    });
+    await caps.tick();
+    const [card] = h.judge.listJudge({ key: 'capacity:wall:acct-1' });
+    expect(card!.choices).toMatchObject({ approve: false, reject: false, pick: ['Let them wait for the reset', 'Pause now'], defaultPick: 'Let them wait for the reset' });
+    await h.clock.advance(30 * 60_000);
+    clock += 31 * 60_000;
+    await caps.tick();
+    expect(h.judge.getJudge(card!.id)?.state).toBe('expired');
+    expect(caps.levels!.accountLevels()[0]).toMatchObject({ decision: 'finish' });
+    expect(pauses.at(-1)).toEqual([true, ['p1']]);
+    facts = { ...WALL, weekLeftPercent: 60, tokensLeft: null, hoursToReset: 20 };
+    clock += 60_000;
+    await caps.tick();
+    expect(pauses.at(-1)).toEqual([false, []]);
+    expect(h.judge.listJudge({ key: 'capacity:wall:acct-1' })).toHaveLength(1);
+  });
+});
+
+describe('the rotation card', () => {
+  it.each([
+    [ROTATE, 'approved'],
+    [LEAVE, 'declined'],
+  ])('answered with "%s" puts the pane in %s', async (pick, member) => {
+    const { h, cards } = cardsOverJudge();
+    const account: CapsAccountFacts = { id: 'acct-1', label: 'Work', tokensLeft: 1_000_000, hoursToReset: 20 };
+    fs.writeFileSync(path.join(dir, STATE_FILE), JSON.stringify({ told: { p1: clock - 60_000 }, accounts: { 'acct-1': { level: 'watch', since: clock, cardId: null, cardAt: null, decision: null, rotated: 0 } } }));
+    const p = pane(1);
+    const caps = host([p], [use('c1', 10_000, 45_000_000)], { account: () => account, rotationCard: cards.rotationCardLive });
+    expect((await caps.tick()).cards).toEqual(['acct-1']);
+    const [card] = h.judge.listJudge({ key: 'context-caps:rotate:acct-1' });
+    expect(card).toMatchObject({ title: expect.stringMatching(/^Agent1 X\. is over its context cap: ~10k\/turn · rotate with its hand-off note\?$/), expiresAt: new Date(h.clock.now() + 4 * 3_600_000).toISOString() });
+    expect(h.judge.decideJudge(card!.id, { choice: 'pick', pick }, 'viewer').ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
+    expect(Object.keys(saved[member])).toEqual(['p1']);
+    expect(saved.rotationCards).toEqual({});
+    expect(events().find((e) => e.event === 'rotation-decision')).toMatchObject({ pick: pick === ROTATE ? 'rotate' : 'leave', panes: ['p1'] });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   handoffCompactCommand,
   handoffRequest,
   nextArm,
+  personOf,
   proposeRotation,
   roleOf,
   successorBrief,
@@ -22,6 +23,8 @@ import {
   type RotationProposal,
 } from './cap-policies';
 import { ROTATIONS_KEPT, stateFrom, type ContextCapsState } from './caps-state';
+import { AccountLevels, type CapacityLevelPorts } from './account-levels';
+import type { CapsAccountFacts, Level, LevelVerdict } from './capacity-levels';
 import type { ConversationUsage } from '../capacity/index';
 
 export const CONTEXT_CAPS_TICK_MS = 60_000;
@@ -49,12 +52,17 @@ export interface CapsPane {
   protectedPane: boolean;
 }
 
-export interface CapsAccountFacts {
-  id: string;
-  label?: string;
-  tokensLeft: number | null;
-  hoursToReset: number | null;
-  [more: string]: unknown;
+export type { CapsAccountFacts };
+export { personOf };
+
+/** A line for the capacity ticker; a change of level carries its verdict, the level before and the actions it sets off. */
+export interface TickerNotice {
+  text: string;
+  account: CapsAccountFacts | null;
+  verdict?: LevelVerdict;
+  previous?: Level;
+  actions?: string[];
+  tone?: 'red';
 }
 
 export interface LaneFact {
@@ -107,14 +115,14 @@ export interface ContextCapsPorts extends ContextFacts {
   rolePackPath(pane: CapsPane): string | null;
   rotate(request: RotationRequest): Promise<RotationResult>;
   rotationCard(input: { account: CapsAccountFacts; level: string; agents: Array<Record<string, unknown>> }): Promise<{ id: string; decided: Promise<string> } | null>;
-  ticker(notice: { text: string; account: CapsAccountFacts | null }): void;
+  ticker(notice: TickerNotice): void;
   inbox(line: string): void;
   telemetry(event: { event: string } & Record<string, unknown>): void;
   loadState(): unknown;
   saveState(state: ContextCapsState): void;
   random?(): number;
-  /** The account levels pass of the tick; answers the accounts whose wall cards it posted. */
-  levels?(snapshot: ContextCapsSnapshot, panes: Map<string, CapsPane>, facts: ContextFacts): Promise<string[]>;
+  /** The holds, pauses and wall cards of the account levels; without them the tick grades no account. */
+  capacity?: CapacityLevelPorts;
 }
 
 export interface AgentMetrics extends AgentCapMetrics {
@@ -144,8 +152,6 @@ export interface TickResult {
   cards: string[];
 }
 
-/** The person's name of a display name: the text before the first " — ". */
-export const personOf = (displayName: string) => displayName.split(' — ')[0]!.trim();
 
 const firstReason = (verdict: CapVerdict | undefined, fallback: string) => verdict?.reasons[0] ?? fallback;
 
@@ -155,9 +161,28 @@ export class ContextCapsHost {
   private ticking = false;
   private readonly askedHandoffAt = new Map<string, number>();
   private lastSnapshot: ContextCapsSnapshot | null = null;
+  /** The account levels: lane admission, wall decisions and the levels report. */
+  readonly levels: AccountLevels | null;
 
   constructor(private readonly ports: ContextCapsPorts) {
     this.state = stateFrom(ports.loadState());
+    this.levels = ports.capacity
+      ? new AccountLevels(
+          {
+            now: ports.now,
+            facts: () => this.facts(),
+            panes: ports.panes,
+            caps: ports.caps,
+            liveRotation: ports.liveRotation,
+            ticker: (notice) => ports.ticker(notice),
+            telemetry: (event) => ports.telemetry(event),
+            notify: (pane, text) => ports.notify(pane, text),
+            state: () => this.state,
+            save: () => this.save(),
+          },
+          ports.capacity,
+        )
+      : null;
   }
 
   start(): void {
@@ -367,7 +392,7 @@ export class ContextCapsHost {
     dropVanished(s.told);
     dropVanished(s.deferred);
     this.ports.telemetry({ event: 'tick', agents: snap.agents.length, over: snap.proposals.length, top: snap.top.slice(0, 3) });
-    if (this.ports.levels) result.cards.push(...(await this.fresh(facts, this.ports.levels(snap, panes, facts))));
+    if (this.levels) result.cards.push(...(await this.fresh(facts, this.levels.levels(snap, panes, facts))));
 
     const agentOf = (id: string) => snap.agents.find((a) => a.paneId === id);
     for (const [paneId, entry] of Object.entries(s.compactions)) {

@@ -1,8 +1,14 @@
 // The context-window size of each Claude conversation as its status line last reported it,
-// in memory only (it comes back with the next status-line refresh).
-export const CONTEXT_WINDOW_MIN = 8_000;
-export const CONTEXT_WINDOW_MAX = 20_000_000;
-const CONVERSATIONS = 4096;
+// in memory only (it comes back with the next status-line refresh), and the handler of the
+// status line's report. A report counts only for the conversation of the pane whose token the
+// status line sent: any program holding the API key could otherwise size another agent's window.
+export const WINDOW_MIN = 8_000;
+export const WINDOW_MAX = 20_000_000;
+export const MAX_SESSIONS = 4096;
+const MAX_ID = 512;
+export const STATUSLINE_SOURCE = 'claude-statusline';
+export const INVALID_CONTEXT_WINDOW = 'invalid context window reading';
+export const CONTEXT_WINDOW_NOT_OWN = "this reading is not for the Claude conversation of the pane its token proves (a live Claude pane whose conversation is sessionId); nothing was stored";
 
 export interface ContextWindowReading {
   size: number;
@@ -11,20 +17,55 @@ export interface ContextWindowReading {
   observedAt: number;
 }
 
-export function createContextWindowStore() {
-  const readings = new Map<string, ContextWindowReading>();
-  return {
-    record(conversationId: unknown, size: unknown, usedPercentage: unknown, source: string, at: number): 'stored' | 'invalid' {
-      if (typeof conversationId !== 'string' || conversationId === '' || conversationId.length > 512) return 'invalid';
-      if (typeof size !== 'number' || !Number.isInteger(size) || size < CONTEXT_WINDOW_MIN || size > CONTEXT_WINDOW_MAX) return 'invalid';
-      const used = typeof usedPercentage === 'number' && usedPercentage >= 0 && usedPercentage <= 100 ? usedPercentage : null;
-      readings.delete(conversationId);
-      readings.set(conversationId, { size, usedPercentage: used, source, observedAt: at });
-      if (readings.size > CONVERSATIONS) readings.delete(readings.keys().next().value as string);
-      return 'stored';
-    },
-    get: (conversationId: string): ContextWindowReading | undefined => readings.get(conversationId),
-  };
+const validId = (id: unknown): id is string => typeof id === 'string' && id !== '' && id.length <= MAX_ID;
+const validSize = (size: unknown): size is number => typeof size === 'number' && Number.isInteger(size) && size >= WINDOW_MIN && size <= WINDOW_MAX;
+
+export class ContextWindowStore {
+  /** Readings by Claude conversation id, oldest write first. */
+  private readonly readings = new Map<string, ContextWindowReading>();
+
+  record(sessionId: unknown, size: unknown, usedPercentage: unknown, source: string, observedAt: number): 'stored' | 'invalid' {
+    if (!validId(sessionId) || !validSize(size)) return 'invalid';
+    const used = typeof usedPercentage === 'number' && Number.isFinite(usedPercentage) && usedPercentage >= 0 && usedPercentage <= 100 ? usedPercentage : null;
+    this.readings.delete(sessionId);
+    this.readings.set(sessionId, { size, usedPercentage: used, source, observedAt });
+    if (this.readings.size > MAX_SESSIONS) this.readings.delete(this.readings.keys().next().value as string);
+    return 'stored';
+  }
+
+  of(sessionId: string): ContextWindowReading | null {
+    return (sessionId && this.readings.get(sessionId)) || null;
+  }
 }
 
-export type ContextWindowStore = ReturnType<typeof createContextWindowStore>;
+let instance: ContextWindowStore | null = null;
+
+/** The service's one store. */
+export function contextWindows(): ContextWindowStore {
+  instance ??= new ContextWindowStore();
+  return instance;
+}
+
+/** Who sent a report: the pane its token proves (null without one) and whether that pane is a live Claude pane holding a conversation. */
+export interface ContextWindowCaller {
+  paneId: string | null;
+  holds(conversationId: string): boolean;
+}
+
+export type ContextWindowAnswer = { status: 200; body: { ok: true } } | { status: 400 | 409; body: { error: string } };
+export type ContextWindowHandler = (body: unknown, caller: ContextWindowCaller) => ContextWindowAnswer;
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own conversation. */
+export function createContextWindowHandler(store: ContextWindowStore = contextWindows(), now: () => number = Date.now): ContextWindowHandler {
+  return (body, caller) => {
+    const b = isObject(body) ? body : {};
+    if (!validId(b.sessionId) || !validSize(b.contextWindowSize)) return { status: 400, body: { error: INVALID_CONTEXT_WINDOW } };
+    const named = b.paneId;
+    const own = caller.paneId !== null && (named === undefined || named === caller.paneId) && caller.holds(b.sessionId);
+    if (!own) return { status: 409, body: { error: CONTEXT_WINDOW_NOT_OWN } };
+    store.record(b.sessionId, b.contextWindowSize, b.usedPercentage, STATUSLINE_SOURCE, now());
+    return { status: 200, body: { ok: true } };
+  };
+}

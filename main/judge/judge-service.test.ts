@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import { agentCaller, makeJudgeHarness, workspaceCaller, type JudgeHarness } from './fixtures/judge-harness';
 import type { JudgePorts } from './judge-service';
@@ -94,6 +96,34 @@ describe('the tick', () => {
     const fresh = await relaunched.postJudgeCard(body({ key: 'approval:ep-10', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }), workspaceCaller(), { answerChannel: 'permission-hook' });
     await relaunched.tick();
     expect(fresh.ok && relaunched.getJudge(fresh.card.id)?.state).toBe('pending');
+  });
+});
+
+describe('the store file', () => {
+  it('sets an unreadable store aside as .corrupt-<ms>, lists nothing and tells the founder', async () => {
+    h = makeJudgeHarness();
+    fs.writeFileSync(path.join(h.dir, 'judge-cards.json'), '{ not json');
+    expect(h.judge.listJudge({})).toEqual([]);
+    const aside = fs.readdirSync(h.dir).filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(h.toasts).toEqual([
+      expect.objectContaining({ severity: 'warn', title: 'Judge cards could not be read', ttlMs: 0, detail: expect.stringContaining(`set aside as ${path.join(h.dir, aside[0]!)}`) }),
+    ]);
+  });
+
+  it('flushes the temporary file to disk before it replaces the store', async () => {
+    h = makeJudgeHarness();
+    const fsync = vi.spyOn(fs, 'fsyncSync');
+    const rename = vi.spyOn(fs, 'renameSync');
+    try {
+      expect((await h.judge.postJudgeCard(body(), agentCaller('pane-a'))).ok).toBe(true);
+      const renamed = rename.mock.calls.findIndex(([from]) => String(from) === path.join(h.dir, 'judge-cards.json.tmp'));
+      expect(renamed).toBeGreaterThanOrEqual(0);
+      expect(fsync.mock.invocationCallOrder[0]).toBeLessThan(rename.mock.invocationCallOrder[renamed]!);
+    } finally {
+      fsync.mockRestore();
+      rename.mockRestore();
+    }
   });
 });
 

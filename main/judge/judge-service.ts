@@ -32,6 +32,10 @@ export const COMMAND_ARTIFACT_REFUSAL = 'a command artifact is Zuvezoziz-only (c
 /** Keys of the cards the workspace itself posts; no agent may post or replace one. */
 export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:'] as const;
 
+export const STORE_SET_ASIDE_TITLE = 'Judge cards could not be read';
+export const storeSetAsideDetail = (file: string, aside: string | null, why: string) =>
+  `${file} was unreadable (${why}); ${aside ? `it was set aside as ${aside}` : 'it could not be set aside'} and the card list starts empty. Cards posted before are not shown; agents waiting on them get no answer.`;
+
 export const judgeReplySource = (id: string) => `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
 
 /** Who posts: an agent over the API, or the workspace itself (for itself or on an agent's behalf). */
@@ -85,6 +89,7 @@ export function createJudgeService(ports: JudgePorts) {
   const processStartedAt = ports.now();
   const iso = () => new Date(ports.now()).toISOString();
   let timer: unknown = null;
+  store.onStoreSetAside((file, aside, why) => ports.pushToast({ severity: 'warn', title: STORE_SET_ASIDE_TITLE, detail: storeSetAsideDetail(file, aside, why), ttlMs: 0 }));
 
   const wake = (id: string) => {
     const set = waiters.get(id);

@@ -51,6 +51,12 @@ export const storePath = (getUserData: GetUserData) => path.join(getUserData(), 
 export const snapshotRoot = (getUserData: GetUserData) => path.join(getUserData(), SNAPSHOT_FOLDER);
 
 let memory: { path: string; cards: Cards } | null = null;
+let setAsideNotice: ((file: string, aside: string | null, why: string) => void) | null = null;
+
+/** Who is told when an unreadable store is set aside (the judge service of the process). */
+export function onStoreSetAside(notice: typeof setAsideNotice): void {
+  setAsideNotice = notice;
+}
 
 export function load(file: string): Cards {
   if (memory?.path === file) return memory.cards;
@@ -62,7 +68,9 @@ export function load(file: string): Cards {
       cards = parsed as Cards;
     } catch (error) {
       const aside = setAsideCorrupt(file);
-      getLogger('judge').warn(`judge cards unreadable (${(error as Error).message}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`);
+      const why = (error as Error).message;
+      getLogger('judge').warn(`judge cards unreadable (${why}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`);
+      setAsideNotice?.(file, aside, why);
     }
   }
   memory = { path: file, cards };
@@ -71,7 +79,7 @@ export function load(file: string): Cards {
 
 export function save(file: string, cards: Cards): void {
   memory = { path: file, cards };
-  writeFileAtomicSync(file, JSON.stringify(cards, null, 2), { mode: 0o600 });
+  writeFileAtomicSync(file, JSON.stringify(cards, null, 2), { mode: 0o600, flush: true });
 }
 
 export function audit(card: JudgeCard, event: string, at: string, detail?: string): void {

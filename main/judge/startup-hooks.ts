@@ -23,7 +23,7 @@ export function registerJudgeStartup(): JudgeStartup {
   };
   return {
     channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),
-    startup: { start: { 'after-restore': [{ name: 'judge service', run: start }] } },
+    startup: { start: { 'after-restore': [{ name: 'judge service', failure: 'judge service start failed', run: start }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopJudgeService', waited: false, run: () => judgeService().stopJudgeService() }] } },
   };
 }
