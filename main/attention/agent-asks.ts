@@ -34,6 +34,10 @@ export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
+  routineOwner?(owner: QuestionOwner): QuestionOwner;
+  /** Whether the pane is itself an approvals helper: its asks keep their owner. */
+  isApprovalHelper?(paneId: string): boolean;
 }
 
 export interface AgentAsks {
@@ -76,7 +80,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     const handle = await terms.input.queueInput(sessionId, text, options);
     return handle.decided;
   };
-  const resolveOwner = async (paneId: string) => ownerOfQuestion(paneId, rows(), []);
+  const resolveOwner = async (paneId: string) => {
+    const owner = ownerOfQuestion(paneId, rows(), []);
+    return owner && s.routineOwner && !s.isApprovalHelper?.(paneId) ? s.routineOwner(owner) : owner;
+  };
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
-import { approvals, wireApprovals } from '../approvals/index';
+import { absorbNativeNotice, approvalHelpers, approvals, wireApprovals } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowStore, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
@@ -19,7 +19,7 @@ import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
-import { NoticeBook } from './hook-notices';
+import { isNativeClaudePermission, NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
@@ -61,7 +61,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
   stopHookIntake();
-  const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
+  const asks = composeAgentAsks({
+    terminals: s.terminals,
+    tabs: s.tabs,
+    pushToast: s.pushToast,
+    routineOwner: (owner) => approvalHelpers().routineOwner(owner),
+    isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
+  });
   asking = asks;
   wireApprovals({ terminals: s.terminals, tabs: s.tabs, owner: (leafId) => asks.resolveOwner(leafId) });
   // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
@@ -70,7 +76,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
   });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
-  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+  const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
     // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
     if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === 'permission-denied') return s.pushToast(record);
@@ -84,6 +90,25 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .catch(() => resolve(s.pushToast(record)))
         .finally(() => resolve(undefined));
     });
+  };
+  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
+  // A native Claude permission notice is first offered to the approvals: the prompt's episode
+  // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
+  // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
+  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+    const n = record.agentNotice;
+    if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude') return routeOnly(record);
+    const sessionId = n.sessionId;
+    return (async () => {
+      const taken = await absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))).catch(() => false);
+      if (taken) return undefined;
+      const key = await routeOnly(record);
+      if (key) {
+        const transcript = boundTranscriptPath(claudeConversationOf(sessionId), s.terminals.input.wiring.hookWake.transcriptPath(sessionId));
+        approvals().notePlain(sessionId, key, transcript);
+      }
+      return key;
+    })();
   };
   const notices = new NoticeBook({ push: routeAsk, resolve: (key) => attention().hub.resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
@@ -135,7 +160,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
-  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const takeHandover = createHookHandover({
     isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
     takeNoticeDue: (id) => {
@@ -171,7 +195,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
     now: Date.now,
     log: getLogger('api-server'),
-    ...(s.turnEnded ? { turnEnded: s.turnEnded } : {}),
+    turnEnded: (id, text, agent, ended) => {
+      if (agent === 'claude') approvalHelpers().helperTurnCompleted(id);
+      s.turnEnded?.(id, text, agent, ended);
+    },
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
   });
   const inbox = hookInboxFamily({
@@ -198,6 +225,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
+    turnFailed: (id, error) => void approvalHelpers().helperTurnFailed(id, error),
     settleStop: (id) => {
       asks.permissions.settleSession(id);
       asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);
