@@ -8,13 +8,13 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
-import { attention, pushToast } from '../attention/index';
+import { attention, currentAgentAsks, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
 import { judgeService } from '../judge/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
-import { autoAllowDecision, ruleRefusal } from './allow-rules';
+import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -241,6 +241,7 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveRaised(`${ep.id}:in-pane`);
+      if (QUESTION_TOOLS.has(ep.tool)) currentAgentAsks()?.questions.settleQuestionsFor(ep.pane.sessionId, ep.pane.leafId);
     },
     retirePlain: (key, ep, reason) => {
       log.info('approval: plain permission row retired', { id: ep?.id ?? null, pane: ep?.pane.leafId ?? null, reason });

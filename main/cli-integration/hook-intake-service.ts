@@ -100,12 +100,19 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude') return routeOnly(record);
     const sessionId = n.sessionId;
     return (async () => {
-      const taken = await absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))).catch(() => false);
+      // Any failure of the approvals leaves the notice to the router, so it is never lost.
+      const taken = await Promise.resolve()
+        .then(() => absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))))
+        .catch(() => false);
       if (taken) return undefined;
       const key = await routeOnly(record);
       if (key) {
-        const transcript = boundTranscriptPath(claudeConversationOf(sessionId), s.terminals.input.wiring.hookWake.transcriptPath(sessionId));
-        approvals().notePlain(sessionId, key, transcript);
+        try {
+          const transcript = boundTranscriptPath(claudeConversationOf(sessionId), s.terminals.input.wiring.hookWake.transcriptPath(sessionId));
+          approvals().notePlain(sessionId, key, transcript);
+        } catch {
+          // The plain notice stays until its pane's hooks settle it.
+        }
       }
       return key;
     })();
