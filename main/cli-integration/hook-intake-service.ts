@@ -108,7 +108,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       const key = await routeOnly(record);
       if (key) {
         try {
-          const transcript = boundTranscriptPath(claudeConversationOf(sessionId), s.terminals.input.wiring.hookWake.transcriptPath(sessionId));
+          const conversation = claudeConversationOf(sessionId);
+          const transcript =
+            boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
+            (conversation ? await conversations().resolveConversationPath({ sessionId: conversation, cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd }) : null);
           approvals().notePlain(sessionId, key, transcript);
         } catch {
           // The plain notice stays until its pane's hooks settle it.
