@@ -58,7 +58,10 @@ describe('approvals helpers and the real Claude', () => {
 
     const worker = await c.openClaude();
     await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your helper allows' });
-    const listed = await waitUntil(async () => ((await call('/api/approvals', undefined, tokenOf(helper.sessionId))).body as { approvals: Array<{ id: string; action: string }> }).approvals[0] ?? null, 90_000, "the prompt in the helper's approvals");
+    let listed: { id: string; action: string } | undefined;
+    const inHelperList = async () => !!(listed = ((await call('/api/approvals', undefined, tokenOf(helper.sessionId))).body as { approvals: Array<{ id: string; action: string }> }).approvals[0]);
+    await until(inHelperList, 90_000, "the prompt in the helper's approvals", () => screenText(h, worker.sessionId));
+    if (!listed) throw new Error('no approval listed');
     expect(listed.action).toBe(MADE);
     expect((await call('/api/approvals', undefined, tokenOf(lead.sessionId))).body).toEqual({ approvals: [] });
     expect(await call(`/api/approvals/${listed.id}/decide`, { decision: 'allow', reason: 'routine' }, tokenOf(helper.sessionId))).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
