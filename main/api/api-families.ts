@@ -58,7 +58,7 @@ import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
 import { capacity, installCapacityRoute, installLedgerRoute, resourceLedger, type CapacityService, type ResourceLedgerService } from '../capacity/index';
-import { approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
+import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
 export interface ApiServices {
@@ -141,11 +141,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
     watch: (target) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)()),
-    tellSender: async (notice) => {
-      if (!sessions().getSession(notice.senderSessionId)) return 'nobody';
-      await Promise.resolve(s.terminals.input.queueInput(notice.senderSessionId, `[workspace] ${notice.text}`, { source: 'Zuvezoziz' })).catch(() => undefined);
-      return 'sender';
-    },
+    // An expensive lead is told through its approvals helper.
+    tellSender: async (notice) => approvalHelpers().tellSender(notice),
     paneName: (sessionId) => s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId)?.displayName,
     hookSender: (row, sessionId) => {
       if (!row) return 'unidentified caller';

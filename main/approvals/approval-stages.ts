@@ -11,15 +11,16 @@ import { cardText, leadLine } from './approval-texts';
 import { founderGate, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
 import type { FounderClassVerdict } from './founder-verdict';
 import { allowRefusal, founderRejection, founderTextAnswer, leadDenial, leadReason, leadRefusal, notOpen, type LeadRefusal } from './lead-decision';
+import { ANSWERED_IN_PANE, HELD_DETAIL_MAX, heldIncident, PANE_CLOSED, PromptWatch, type NoticeDeliver, type PromptWatchPorts } from './prompt-watch';
 import { transcriptOutcome } from './transcript-outcome';
 import { readTranscriptTail } from './transcript-tail';
+
+export { ANSWERED_IN_PANE, PANE_CLOSED };
 
 export const AWAIT_MAX_MS = 240_000;
 export const HOOK_GONE_GRACE_MS = 4000;
 export const COLLECT_MS = 8000;
 export const TRANSCRIPT_POLL_MS = 2000;
-export const WATCH_TTL_MS = 12 * 3600_000;
-export const WATCH_CAPACITY = 256;
 export const OUTCOME_TTL_MS = 30 * 60_000;
 export const OUTCOME_CAPACITY = 256;
 export const FOUNDER_BY = 'the founder';
@@ -27,8 +28,6 @@ export const FOUNDER_RULE_BY = 'the founder (for this agent)';
 /** An allow recorded on the card by an agent, not by the founder in the window. */
 export const FOUNDER_API_BY = 'the founder (recorded through the API)';
 export const HOOK_STOPPED = "the approval hook stopped — answer it in the agent's pane";
-export const PANE_CLOSED = "the agent's pane closed";
-export const ANSWERED_IN_PANE = 'answered in the pane';
 export const DECLINED_IN_PANE = 'answered in the pane (declined there)';
 export const CARD_NOT_POSTED = 'the approval card could not be posted';
 
@@ -40,7 +39,7 @@ export interface ApprovalPrefsView {
 }
 
 /** The outside effects of the stages; each is optional so the intake runs without them. */
-export interface StagePorts {
+export interface StagePorts extends PromptWatchPorts {
   now(): number;
   prefs(): ApprovalPrefsView;
   pane(sessionId: string): EpisodePane | null;
@@ -55,9 +54,6 @@ export interface StagePorts {
   record?(ep: ApprovalEpisode, title: string, detail: string, waitingOnLead: boolean): void;
   clearRecord?(ep: ApprovalEpisode): void;
   fallbackNotice?(ep: ApprovalEpisode, why: string): void;
-  /** A handed-back prompt left the pane: its notice is resolved. */
-  promptGone?(ep: ApprovalEpisode, reason: string): void;
-  readTranscript?(file: string): string[];
 }
 
 type Waiter = (outcome: ApprovalOutcome) => void;
@@ -67,6 +63,8 @@ export interface Entry {
   waiters: Set<Waiter>;
   stageTimer?: NodeJS.Timeout;
   goneTimer?: NodeJS.Timeout;
+  /** The release of the native notice held for this prompt; a hand-back shows it. */
+  absorbed?: NoticeDeliver;
 }
 
 interface KeptOutcome {
@@ -75,11 +73,7 @@ interface KeptOutcome {
   delivered: boolean;
   at: number;
   collect?: NodeJS.Timeout;
-}
-
-interface Watch {
-  ep: ApprovalEpisode;
-  until: number;
+  absorbed?: NoticeDeliver;
 }
 
 const later = (fn: () => void, ms: number) => {
@@ -91,10 +85,12 @@ const later = (fn: () => void, ms: number) => {
 export class ApprovalStages {
   protected readonly open = new Map<string, Entry>();
   private readonly outcomes = new Map<string, KeptOutcome>();
-  private readonly watching = new Map<string, Watch>();
+  protected readonly prompts: PromptWatch;
   private poll: NodeJS.Timeout | null = null;
 
-  constructor(protected readonly ports: StagePorts) {}
+  constructor(protected readonly ports: StagePorts) {
+    this.prompts = new PromptWatch(ports);
+  }
 
   list(): ApprovalEpisode[] {
     return [...this.open.values()].map((e) => e.ep);
@@ -262,14 +258,18 @@ export class ApprovalStages {
   protected close(entry: Entry, reason: string, how: { fallback: boolean }): void {
     if (this.open.get(entry.ep.id) !== entry) return;
     this.ports.log('approval-closed', { id: entry.ep.id, reason, fallback: how.fallback });
+    const held = entry.absorbed;
     this.finish(entry, reason, { status: 'closed', reason });
-    if (how.fallback) this.handBack(entry.ep, reason);
+    if (how.fallback) this.handBack(entry.ep, held, reason);
   }
 
-  private handBack(ep: ApprovalEpisode, why: string): void {
-    if (this.watching.has(ep.id)) return;
-    this.watch(ep);
-    this.effect(() => this.ports.fallbackNotice?.(ep, why));
+  /** The prompt goes back to its pane, watched: the notice held for it is shown, else the fallback notice. */
+  private handBack(ep: ApprovalEpisode, held: NoticeDeliver | undefined, why: string): void {
+    if (this.prompts.has(ep.id)) return;
+    this.prompts.handBack(ep);
+    this.startPolling();
+    if (held) this.effect(() => held({ incidentId: heldIncident(ep.id), question: false, detail: ep.action.slice(0, HELD_DETAIL_MAX), ...(ep.lead ? { lead: ep.lead } : {}) }));
+    else this.effect(() => this.ports.fallbackNotice?.(ep, why));
   }
 
   private finish(entry: Entry, reason: string, out: ApprovalOutcome): void {
@@ -287,13 +287,14 @@ export class ApprovalStages {
     const delivered = entry.waiters.size > 0;
     for (const w of [...entry.waiters]) w(out);
     entry.waiters.clear();
-    this.keep(ep, out, delivered);
+    this.keep(entry, out, delivered);
     this.stopPollWhenIdle();
   }
 
   // ---- outcomes and waits ----
 
-  private keep(ep: ApprovalEpisode, out: ApprovalOutcome, delivered: boolean): void {
+  private keep(entry: Entry, out: ApprovalOutcome, delivered: boolean): void {
+    const ep = entry.ep;
     const now = this.ports.now();
     for (const [id, kept] of this.outcomes) {
       if (now - kept.at <= OUTCOME_TTL_MS && this.outcomes.size < OUTCOME_CAPACITY) continue;
@@ -301,7 +302,7 @@ export class ApprovalStages {
       if (kept.collect) clearTimeout(kept.collect);
       if (!kept.delivered) this.uncollected(kept);
     }
-    const kept: KeptOutcome = { ep, out, delivered: out.status !== 'decided' || delivered, at: now };
+    const kept: KeptOutcome = { ep, out, delivered: out.status !== 'decided' || delivered, at: now, ...(entry.absorbed ? { absorbed: entry.absorbed } : {}) };
     this.outcomes.set(ep.id, kept);
     if (!kept.delivered) this.collectLater(kept);
   }
@@ -318,7 +319,7 @@ export class ApprovalStages {
     if (this.answered(ep) || !this.paneLive(ep)) return;
     this.ports.log('approval-undelivered', { id: ep.id });
     const d = ep.decision;
-    this.handBack(ep, `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} — answer it in the agent's pane`);
+    this.handBack(ep, kept.absorbed, `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} — answer it in the agent's pane`);
   }
 
   /**
@@ -398,7 +399,10 @@ export class ApprovalStages {
     try {
       const lines = (this.ports.readTranscript ?? readTranscriptTail)(ep.transcriptPath);
       const found = transcriptOutcome(lines, ep.tool, ep.input, ep.toolUseId);
-      if (found.toolUseId && !ep.toolUseId) ep.toolUseId = found.toolUseId;
+      if (found.toolUseId && found.toolUseId !== ep.toolUseId) {
+        ep.toolUseId = found.toolUseId;
+        if (this.open.has(ep.id)) this.prompts.claim(found.toolUseId, ep);
+      }
       return found;
     } catch {
       return null;
@@ -418,29 +422,6 @@ export class ApprovalStages {
     return null;
   }
 
-  private watch(ep: ApprovalEpisode): void {
-    this.watching.set(ep.id, { ep, until: this.ports.now() + WATCH_TTL_MS });
-    while (this.watching.size > WATCH_CAPACITY) this.watching.delete(this.watching.keys().next().value as string);
-    this.startPolling();
-  }
-
-  private checkWatch(w: Watch): void {
-    if (this.ports.now() > w.until) {
-      this.watching.delete(w.ep.id);
-      return;
-    }
-    let reason: string | null = null;
-    if (!this.paneLive(w.ep)) reason = PANE_CLOSED;
-    else {
-      const found = this.outcomeInPane(w.ep);
-      if (found?.answered) reason = found.rejected ? 'dismissed in the pane' : ANSWERED_IN_PANE;
-    }
-    if (reason === null) return;
-    this.watching.delete(w.ep.id);
-    this.ports.log('approval-prompt-gone', { id: w.ep.id, reason, shown: true });
-    this.effect(() => this.ports.promptGone?.(w.ep, reason));
-  }
-
   protected startPolling(): void {
     if (this.poll) return;
     this.poll = setInterval(() => this.pollTranscripts(), TRANSCRIPT_POLL_MS);
@@ -449,12 +430,12 @@ export class ApprovalStages {
 
   private pollTranscripts(): void {
     for (const entry of [...this.open.values()]) this.checkTranscript(entry);
-    for (const w of [...this.watching.values()]) this.checkWatch(w);
+    this.prompts.check();
     this.stopPollWhenIdle();
   }
 
-  private stopPollWhenIdle(): void {
-    if (this.poll && this.open.size === 0 && this.watching.size === 0) {
+  protected stopPollWhenIdle(): void {
+    if (this.poll && this.open.size === 0 && !this.prompts.busy()) {
       clearInterval(this.poll);
       this.poll = null;
     }

@@ -8,22 +8,25 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
-import { attention, pushToast } from '../attention/index';
+import { attention, currentAgentAsks, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
 import { judgeService } from '../judge/index';
-import { leadMembership, type TabStore } from '../tabs/index';
+import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
-import { autoAllowDecision, ruleRefusal } from './allow-rules';
+import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
 import { helperBrief, type HelperRoutingRow } from './approval-helpers';
+import { ApprovalHelpers } from './approval-helper-service';
+import { liveHelperPorts } from './approval-helpers-live';
 import { approvalCardRequest } from './approval-texts';
 import { episodeTranscriptPath } from './episode-transcript';
 import type { EscalationPorts } from './helper-decisions';
 import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
+import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
 import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
@@ -41,6 +44,7 @@ let neighbours: ApprovalNeighbours | null = null;
 let intake: PermissionApprovals | null = null;
 let rules: AgentAllowRules | null = null;
 let digest: ApprovalDigest | null = null;
+let helpers: ApprovalHelpers | null = null;
 /** The attention keys of the notices an episode raised: "<id>" waits on the lead, "<id>:in-pane" was handed back. */
 const raisedNotices = new Map<string, string>();
 const resolveRaised = (key: string) => {
@@ -54,6 +58,9 @@ export const FALLBACK_ACTION_MAX = 300;
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
   neighbours = n;
+  helpers = null;
+  // A Dozoz lead added or promoted in the tab model gets its own helper.
+  n.tabs().configure({ attachApprovalHelper: (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId) });
 }
 
 /** The tab model the hook intake handed over, or null before it was built. */
@@ -129,28 +136,18 @@ function relationship(leafId: string): 'user' | 'follow' | null {
 
 /** The routing rows of every Claude and Codex pane, for helpers and escalations. */
 export function helperRows(): HelperRoutingRow[] {
-  const n = neighbours;
-  if (!n) return [];
-  const tabs = n.tabs();
-  return tabs.listActiveAgentPanes().flatMap((p): HelperRoutingRow[] => {
-    if (p.kind !== 'claude' && p.kind !== 'codex') return [];
-    const leaf = tabs.findPaneById(p.paneId)?.leaf;
-    return [
-      {
-        paneId: p.paneId,
-        sessionId: p.sessionId ?? '',
-        name: p.agentIdentity?.name ?? p.title ?? p.tabTitle,
-        kind: p.kind,
-        projectId: p.domainId,
-        model: leaf?.model ?? null,
-        lead: leaf?.mainLead === true || leadMembership(p) !== null,
-        mainLead: leaf?.mainLead === true,
-        helperFor: leaf?.approvalHelperFor ?? null,
-        available: !p.restoring && !!p.sessionId,
-      },
-    ];
-  });
+  return neighbours ? approvalHelpers().rows() : [];
 }
+
+/** The process's approvals helpers over the services the hook intake handed over. */
+export function approvalHelpers(): ApprovalHelpers {
+  const n = neighbours;
+  if (!n) throw new Error('The approvals helpers are not wired yet.');
+  helpers ??= new ApprovalHelpers(liveHelperPorts({ terminals: n.terminals, tabs: () => wired()!.tabs(), projectFolder: (id) => projectRow(id).folder }));
+  return helpers;
+}
+
+const wired = () => neighbours;
 
 /** The process's one approval digest: each part goes to the lead's input queue at its next hook wake-up. */
 export function queueApprovalDigest(item: ApprovalDigestItem): boolean {
@@ -244,13 +241,17 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveRaised(`${ep.id}:in-pane`);
+      if (QUESTION_TOOLS.has(ep.tool)) currentAgentAsks()?.questions.settleQuestionsFor(ep.pane.sessionId, ep.pane.leafId);
+    },
+    retirePlain: (key, ep, reason) => {
+      log.info('approval: plain permission row retired', { id: ep?.id ?? null, pane: ep?.pane.leafId ?? null, reason });
+      attention().hub.resolveAttentionKey(key);
     },
   };
 }
 
 function livePorts(): ApprovalPorts {
   const log = getLogger('permission-approvals');
-  const wired = () => neighbours;
   return {
     now: Date.now,
     prefs: () => settings.getApprovalPrefsSync(),
@@ -302,6 +303,21 @@ export function escalationPorts(): EscalationPorts {
     warnToast: (title, detail) => void pushToast({ severity: 'warn', title, detail, ttlMs: 0 }),
     log,
   };
+}
+
+/**
+ * The attention router's question for a native Claude permission notice: true when an episode
+ * (or a question) holds it, and `show` then pushes it later with what it is released with.
+ */
+export function absorbNativeNotice(sessionId: string, show: (released: HandBackNotice) => string | undefined | Promise<string | undefined>): Promise<boolean> {
+  return approvals().absorbNotice(sessionId, (released) => {
+    const id = released.incidentId.slice('approval:'.length, -HELD_SUFFIX.length);
+    void Promise.resolve(show(released))
+      .then((key) => {
+        if (key) raisedNotices.set(`${id}:in-pane`, key);
+      })
+      .catch(() => undefined);
+  });
 }
 
 export function approvals(): PermissionApprovals {

@@ -6,12 +6,13 @@
 // the approvals helpers' model families, brief and escalated decisions, and the approval
 // triage of isolated workers' shell commands with its receipts and the approval-proxy route;
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
-export { approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
+export { absorbNativeNotice, approvalHelpers, approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
 export { registerAgentAllowChannels } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
 export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
 export type { ApprovalPrefsView } from './approval-stages';
+export type { HandBackNotice } from './prompt-watch';
 export type { ApprovalPorts, RequestResult } from './permission-approvals';
 export type { ApprovalDecision, ApprovalEpisode, ApprovalLead, ApprovalOutcome, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
 export { ALLOW_FOR_AGENT_LABEL, FOUNDER_ONLY_TOOLS, autoAllowDecision, canonicalJson, ruleFor, ruleRefusal } from './allow-rules';
@@ -43,6 +44,8 @@ export type { ApprovalDigestItem } from './approval-digest';
 export { commandNames, commandPhrase } from './command-names';
 export { approvalQuestion, cardText, commandArtifact, leadLine } from './approval-texts';
 export { HELPER_BRIEF, PROJECT_HELPER, helperBrief, isExpensive } from './approval-helpers';
+export { ApprovalHelpers, HELPER_GROUP, HELPER_ROLE } from './approval-helper-service';
+export type { ApprovalHelperPorts, HelperLeaf, HelperSpec } from './approval-helper-service';
 export type { HelperRoutingRow } from './approval-helpers';
 export { HELPER_MODEL_IDS, MODEL_FAMILIES, isDozozModel, isHelperModel, modelFamily } from './model-family';
 export { escalateHelperDecision, helperDecisions, helperDecisionsFor, HELPER_DECISIONS_FILE } from './helper-decisions';

@@ -11,6 +11,8 @@ import { QUESTION_TOOLS } from './allow-rules';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
 import { ApprovalStages, type ApprovalPrefsView, type StagePorts } from './approval-stages';
 import { approvalAction } from './founder-class';
+import { NOTICE_ABSORB_GRACE_MS, QUESTION_CLOSED, type NoticeDeliver } from './prompt-watch';
+import { askUserQuestionText } from './transcript-outcome';
 import { FOUNDER_CLASS_LABEL } from './founder-verdict';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
@@ -71,6 +73,9 @@ export function callerOf(body: PermissionRequestBody): HookCallerClaim {
 }
 
 export class PermissionApprovals extends ApprovalStages {
+  /** Per session, the native notices waiting for an episode to open there. */
+  private readonly absorbWaiters = new Map<string, Set<() => void>>();
+
   constructor(protected override readonly ports: ApprovalPorts) {
     super(ports);
   }
@@ -78,7 +83,7 @@ export class PermissionApprovals extends ApprovalStages {
   /** One permission request of the pane the route proved (`sessionId`); the body's own ids are claims for lookup only. */
   async request(body: PermissionRequestBody, sessionId: string): Promise<RequestResult> {
     const prefs = this.ports.prefs();
-    if (!prefs.enabled) return { ok: false, skip: 'disabled' };
+    if (!prefs.enabled) return this.watchOnly(body, sessionId, 'disabled');
     const tool = body.tool;
     if (!nonEmptyText(sessionId) || !nonEmptyText(tool) || tool.length > TOOL_MAX) return { ok: false, skip: 'malformed' };
     const pane = this.ports.pane(sessionId);
@@ -91,12 +96,12 @@ export class PermissionApprovals extends ApprovalStages {
     if (standing) return standing;
 
     const relation = this.ports.relationship(pane.leafId);
-    if (relation === 'user' || relation === 'follow') return { ok: false, skip: 'human-pane' };
+    if (relation === 'user' || relation === 'follow') return this.watchOnly(body, sessionId, 'human-pane');
     const key = promptKey(sessionId, tool, input);
-    if (QUESTION_TOOLS.has(tool)) return { ok: false, skip: 'question' };
+    if (QUESTION_TOOLS.has(tool)) return this.question(pane, tool, input, key, body, caller);
     const same = [...this.open.values()].find((e) => e.ep.key === key && e.ep.closed === null);
     if (same) return { ok: true, ep: same.ep, routed: Promise.resolve() };
-    if (this.open.size >= OPEN_APPROVAL_CAPACITY) return { ok: false, skip: 'capacity' };
+    if (this.open.size >= OPEN_APPROVAL_CAPACITY) return this.watchOnly(body, sessionId, 'capacity');
 
     const ep = this.episode(pane, tool, input, key, body, caller);
     ep.founder = this.gate(ep);
@@ -107,6 +112,8 @@ export class PermissionApprovals extends ApprovalStages {
     }
     this.open.set(ep.id, { ep, waiters: new Set() });
     this.startPolling();
+    this.prompts.adoptPlain(ep);
+    this.releaseWaiters(sessionId);
     const routed = this.route(ep, prefs, caller).catch((error: unknown) => this.ports.log('approval-route-failed', { id: ep.id, error: String(error) }));
     return { ok: true, ep, routed };
   }
@@ -203,7 +210,90 @@ export class PermissionApprovals extends ApprovalStages {
       // The receipt is lost; the call is still allowed.
     }
     this.ports.log('approval-standing-allowed', { id: ep.id, pane: pane.leafId, tool, rule: rule.ruleId });
+    this.prompts.plainWatch(ep, 'allowed for this agent');
+    this.startPolling();
     return { ok: false, skip: 'allowed-for-agent', decision: rule.decision };
+  }
+
+  /** A prompt left to the pane: watched (when it is a well-formed permission of an active Claude pane), and the skip answered. */
+  private watchOnly(body: PermissionRequestBody, sessionId: string, skip: RequestSkip): RequestResult {
+    const tool = body.tool;
+    if (!nonEmptyText(sessionId) || !nonEmptyText(tool) || tool.length > TOOL_MAX) return { ok: false, skip: skip === 'disabled' ? 'disabled' : 'malformed' };
+    const pane = this.ports.pane(sessionId);
+    if (!QUESTION_TOOLS.has(tool) && pane?.kind === 'claude') {
+      const input = asObject(body.input);
+      const ep = this.episode(pane, tool, input, promptKey(sessionId, tool, input), body, callerOf(body));
+      ep.closed = `watch only: ${skip}`;
+      this.prompts.plainWatch(ep, skip);
+      this.startPolling();
+    }
+    return { ok: false, skip };
+  }
+
+  /** A question is the pane's to answer: watched, and the native notices waiting for it released. */
+  private question(pane: EpisodePane, tool: string, input: Record<string, unknown>, key: string, body: PermissionRequestBody, caller: HookCallerClaim): RequestResult {
+    const ep = this.episode(pane, tool, input, key, body, caller);
+    ep.closed = QUESTION_CLOSED;
+    this.prompts.question(ep);
+    this.startPolling();
+    this.releaseWaiters(pane.sessionId);
+    return { ok: false, skip: 'question' };
+  }
+
+  private releaseWaiters(sessionId: string): void {
+    const waiting = this.absorbWaiters.get(sessionId);
+    this.absorbWaiters.delete(sessionId);
+    for (const retry of waiting ?? []) retry();
+  }
+
+  /**
+   * A native permission notice of a Claude pane, asked by the attention router: true when it is
+   * held for the prompt's episode (or released or swallowed as a question's), false when the
+   * router pushes it itself. A notice that comes before the hook's request waits for it a moment.
+   */
+  absorbNotice(sessionId: string, deliver: NoticeDeliver): Promise<boolean> {
+    const attempt = () =>
+      this.prompts.absorb(
+        sessionId,
+        (held) => {
+          const newest = [...this.open.values()].filter((e) => e.ep.pane.sessionId === sessionId && e.ep.closed === null).sort((a, b) => b.ep.createdAt - a.ep.createdAt)[0];
+          if (!newest) return false;
+          newest.absorbed = held;
+          return true;
+        },
+        deliver,
+        (ep) => askUserQuestionText(ep.input),
+      );
+    if (attempt()) return Promise.resolve(true);
+    try {
+      if (!this.ports.prefs().enabled) return Promise.resolve(false);
+      const pane = this.ports.pane(sessionId);
+      const relation = pane ? this.ports.relationship(pane.leafId) : null;
+      if (!pane || pane.kind !== 'claude' || relation === 'user' || relation === 'follow') return Promise.resolve(false);
+    } catch {
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      const waiting = this.absorbWaiters.get(sessionId) ?? new Set<() => void>();
+      this.absorbWaiters.set(sessionId, waiting);
+      const retry = () => {
+        clearTimeout(timer);
+        resolve(attempt());
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(retry);
+        if (waiting.size === 0 && this.absorbWaiters.get(sessionId) === waiting) this.absorbWaiters.delete(sessionId);
+        resolve(false);
+      }, NOTICE_ABSORB_GRACE_MS);
+      timer.unref?.();
+      waiting.add(retry);
+    });
+  }
+
+  /** The router pushed a native prompt's notice as a plain one: it is retired once its calls are answered. */
+  notePlain(sessionId: string, attentionKey: string, transcriptPath: string | null): void {
+    this.prompts.notePlain(sessionId, attentionKey, transcriptPath);
+    this.startPolling();
   }
 
   private episode(pane: EpisodePane, tool: string, input: Record<string, unknown>, key: string, body: PermissionRequestBody, caller: HookCallerClaim): ApprovalEpisode {

@@ -34,6 +34,10 @@ export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
+  routineOwner?(owner: QuestionOwner): QuestionOwner;
+  /** Whether the pane is itself an approvals helper: its asks keep their owner. */
+  isApprovalHelper?(paneId: string): boolean;
 }
 
 export interface AgentAsks {
@@ -76,7 +80,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     const handle = await terms.input.queueInput(sessionId, text, options);
     return handle.decided;
   };
-  const resolveOwner = async (paneId: string) => ownerOfQuestion(paneId, rows(), []);
+  // The owner that takes an asker's routine items: an expensive owner's approvals helper in its place, unless the asker is a helper itself.
+  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[]) => {
+    const owner = ownerOfQuestion(paneId, all, []);
+    return owner && s.routineOwner && !s.isApprovalHelper?.(paneId) ? s.routineOwner(owner) : owner;
+  };
+  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
@@ -116,8 +125,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
     const all = rows();
-    const own = ownerOfQuestion(paneId, all, []);
-    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
+    const first = ownerOfQuestion(paneId, all, []);
+    const own = routineOwnerOf(paneId, all);
+    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && r.paneId !== first?.paneId && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
     return [...(own ? [own] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
   };
   const asks = new AskRouting({
@@ -163,7 +173,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     resolveOwner,
     leadOf: (paneId) => {
-      const owner = ownerOfQuestion(paneId, rows(), []);
+      const owner = routineOwnerOf(paneId, rows());
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
     },
     questions,

@@ -9,7 +9,7 @@ export { toastListenerReady, whenToastListener } from './toast-listeners';
 export { classifyNeedsYou, JUDGE_NOT_ASK_KIND, limitStopOf, needsYouAgentKey, needsYouKindKey } from './needs-you';
 export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
-export { composeAgentAsks } from './agent-asks';
+export { composeAgentAsks, currentAgentAsks } from './agent-asks';
 export type { AgentAsks } from './agent-asks';
 export { ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';

@@ -45,6 +45,8 @@ export interface HookIntakeRoutePorts {
   claudeConversationOf(sessionId: string): string | null;
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
+  /** A turn of the pane failed (an accepted stop-failure report): an approvals helper may be restarted on Opus. */
+  turnFailed?(sessionId: string, error: string): void;
   permissionPrompt: PermissionPromptPorts;
   approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
   /** The Codex requests put to leads; a decision on one of them is theirs. */
@@ -169,7 +171,10 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         if (!pane.ok) return send(reply, pane);
         // A nested Claude, or a conversation the pane no longer holds, moves nothing.
         const accepted = body.sessionId !== '' && body.sessionId === ports.claudeConversationOf(pane.sessionId);
-        if (accepted) ports.settleStop(pane.sessionId);
+        if (accepted) {
+          ports.settleStop(pane.sessionId);
+          ports.turnFailed?.(pane.sessionId, body.error);
+        }
         return { ok: true, accepted };
       }),
     'status-line intake': (routes) => {

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
 import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
-import { approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
+import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings } from '../core/index';
@@ -18,7 +18,7 @@ import { codexSessionsDir, createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
-import { NoticeBook } from './hook-notices';
+import { isNativeClaudePermission, NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 
@@ -70,7 +70,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const approvalLog = getLogger('codex-approval');
   const refusalLog = getLogger('permission-refusal');
   stopHookIntake();
-  const asks = composeAgentAsks({ terminals: s.terminals, tabs: s.tabs, pushToast: s.pushToast });
+  const asks = composeAgentAsks({
+    terminals: s.terminals,
+    tabs: s.tabs,
+    pushToast: s.pushToast,
+    routineOwner: (owner) => approvalHelpers().routineOwner(owner),
+    isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
+  });
   asking = asks;
   const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId) };
   wireApprovals(neighbours);
@@ -81,7 +87,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
   });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
-  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+  const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
     // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
     if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === 'permission-denied') return s.pushToast(record);
@@ -95,6 +101,35 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .catch(() => resolve(s.pushToast(record)))
         .finally(() => resolve(undefined));
     });
+  };
+  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
+  // A native Claude permission notice is first offered to the approvals: the prompt's episode
+  // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
+  // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
+  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+    const n = record.agentNotice;
+    if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude') return routeOnly(record);
+    const sessionId = n.sessionId;
+    return (async () => {
+      // Any failure of the approvals leaves the notice to the router, so it is never lost.
+      const taken = await Promise.resolve()
+        .then(() => absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))))
+        .catch(() => false);
+      if (taken) return undefined;
+      const key = await routeOnly(record);
+      if (key) {
+        try {
+          const conversation = claudeConversationOf(sessionId);
+          const transcript =
+            boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
+            (conversation ? await conversations().resolveConversationPath({ sessionId: conversation, cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd }) : null);
+          approvals().notePlain(sessionId, key, transcript);
+        } catch {
+          // The plain notice stays until its pane's hooks settle it.
+        }
+      }
+      return key;
+    })();
   };
   const notices = new NoticeBook({ push: routeAsk, resolve: (key) => attention().hub.resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
@@ -146,7 +181,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
-  const claudeConversationOf = (id: string) => s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   const takeHandover = createHookHandover({
     isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
     takeNoticeDue: (id) => {
@@ -182,7 +216,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
     now: Date.now,
     log: getLogger('api-server'),
-    ...(s.turnEnded ? { turnEnded: s.turnEnded } : {}),
+    turnEnded: (id, text, agent, ended) => {
+      if (agent === 'claude') approvalHelpers().helperTurnCompleted(id);
+      s.turnEnded?.(id, text, agent, ended);
+    },
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
   });
   const inbox = hookInboxFamily({
@@ -209,6 +246,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
+    turnFailed: (id, error) => void approvalHelpers().helperTurnFailed(id, error),
     settleStop: (id) => {
       asks.permissions.settleSession(id);
       asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);

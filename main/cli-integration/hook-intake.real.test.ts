@@ -141,8 +141,8 @@ describe('hook reports of the real Claude', () => {
     // A lone pane has no lead: the episode is the founder's.
     expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { id: expect.any(String), stage: 'founder' } });
     expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
-    // The prompt went by the routing of asks: attributed to its pane and, being Claude's own prompt, put before the founder with no lead episode.
-    expect(pushed.slice(before).find((t) => t.title === 'Claude needs you')).toMatchObject({ detail: 'Claude needs your permission to use Bash', agentNotice: { kind: 'permission', sessionId: pane.sessionId, paneId: pane.paneId } });
+    // Claude's own notice of the prompt is held by its episode (the founder's card stands for it): it is shown only if the prompt goes back to the pane.
+    expect(pushed.slice(before).some((t) => t.title === 'Claude needs you' && t.agentNotice?.sessionId === pane.sessionId)).toBe(false);
     expect(pushed.slice(before).some((t) => t.agentNotice?.permissionCoordinator)).toBe(false);
     // No decision was printed: Claude's own prompt is there for the person.
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 15_000, 'the permission prompt', () => screenText(h, pane.sessionId));

@@ -49,3 +49,39 @@ export class NoticeBook {
     return true;
   }
 }
+
+/** The released form of a held native notice. Structurally the approvals' `HandBackNotice`. */
+export interface ReleasedNotice {
+  incidentId: string;
+  question: boolean;
+  detail?: string;
+  ask?: string;
+  lead?: { sessionId: string; paneId: string; name: string };
+}
+
+export const FALLBACK_EVENT = 'approval-fallback';
+export const QUESTION_REASON = 'The agent asked you a question';
+
+/** A Claude permission prompt's own notice (not the approvals' fallback notice). */
+export function isNativeClaudePermission(record: ToastRecord): boolean {
+  const n = record.agentNotice;
+  return n?.kind === 'permission' && n.humanRequest?.basis === 'native-permission' && n.sourceEvent !== FALLBACK_EVENT;
+}
+
+/** The held notice as it is shown once released: its new incident, and the question or the prompt's detail. */
+export function releasedNotice(record: ToastRecord, released: ReleasedNotice): ToastRecord {
+  const n = record.agentNotice!;
+  if (released.question) {
+    return {
+      ...record,
+      ...(released.ask ? { detail: released.ask } : {}),
+      agentNotice: { ...n, incidentId: released.incidentId, kind: 'question', humanRequest: { basis: 'native-permission', reason: QUESTION_REASON } },
+    };
+  }
+  const lead = released.lead;
+  return {
+    ...record,
+    ...(released.detail ? { detail: released.detail } : {}),
+    agentNotice: { ...n, incidentId: released.incidentId, ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}) },
+  };
+}
