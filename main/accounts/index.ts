@@ -34,4 +34,5 @@ export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, 
 export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
+export type { AccountMoves, MoveAnswer } from './account-switch-channels';
 export { accountChipsSnapshot, accountKeyOfProfile, idleQuotaForProfile, liveQuotaInputs } from './account-chips-host';
