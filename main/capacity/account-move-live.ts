@@ -49,7 +49,7 @@ export interface MoveEnvironment {
   now(): number;
 }
 
-const leafTitle = (leaf: { userTitle?: string; agentIdentity?: { name?: string }; title?: string }) => leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
+export const leafTitle = (leaf: { userTitle?: string; agentIdentity?: { name?: string }; title?: string }) => leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
 
 /** A Claude pane as a move sees it, or null. */
 export function findMovePane(env: Pick<MoveEnvironment, 'tabs' | 'terminals'>, ref: { paneId?: string; sessionId?: string }): MovePane | null {
@@ -141,7 +141,8 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
   };
 }
 
-const KNOWN_REASONS = new Set<string>(['manual', 'when-idle', 'rebalance', 'auto-limit', 'auto-threshold', 'undo']);
+const KNOWN_REASONS = new Set<string>(['manual', 'when-idle', 'rebalance', 'auto-limit', 'auto-threshold', 'undo', 'agent']);
+const ANNOUNCED_NOW = new Set<string | undefined>([undefined, 'manual', 'rebalance', 'agent']);
 
 /** The leaf's record of how it came to its account. */
 export function accountPlacementFor(reason: string | undefined, at: number, placementWhy?: string): Record<string, unknown> {
@@ -164,9 +165,9 @@ export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequ
     const at = env.now();
     const title = leaf ? leafTitle(leaf) : 'Agent';
     const reason = (request.reason && KNOWN_REASONS.has(request.reason) ? request.reason : 'manual') as AccountMoveReason;
-    env.history().recordMove({ at, paneId: result.paneId, title, fromId: result.fromId, toId: result.toId, reason });
+    env.history().recordMove({ at, paneId: result.paneId, title, fromId: result.fromId, toId: result.toId, reason, ...(reason === 'agent' && request.by ? { by: request.by } : {}) });
     env.tabs().setLeafAccountPlacement(result.paneId, accountPlacementFor(request.reason, at, request.placementWhy));
-    if (!request.reason || request.reason === 'manual' || request.reason === 'rebalance') {
+    if (ANNOUNCED_NOW.has(request.reason)) {
       env.announce({ kind: 'moved', via: 'now', paneId: result.paneId, title, toId: result.toId, toLabel: result.to, armed: false, notice: result.notice });
     }
   }

@@ -48,4 +48,12 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
   };
 }
 
-export const serviceAccountMoves = (needs: ServiceMoveNeeds): AccountMoves => liveAccountMoves(serviceMoveEnvironment(needs));
+let running: AccountMovesEnvironment | null = null;
+
+/** The service's move environment once the accounts have started, for the HTTP route; null before. */
+export const runningMoveEnvironment = (): AccountMovesEnvironment | null => running;
+
+export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
+  running = serviceMoveEnvironment(needs);
+  return liveAccountMoves(running);
+}

@@ -21,6 +21,8 @@ import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts
 import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { moveTargetProblem } from './account-move';
+import { IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE } from './account-move-route';
+import { mintPaneToken } from '../terminals/pane-tokens';
 import { MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
@@ -31,6 +33,7 @@ let c: ClaudeOverApi;
 let store: AccountStore;
 let accountsRoot: string;
 let dataDir: string;
+let moveEnv: AccountMovesEnvironment | null = null;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -43,6 +46,7 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({
     model,
     db,
+    services: () => ({ moveEnvironment: () => moveEnv }),
     spawning: (tool) => {
       accountsRoot = path.join(tool.home, '.claude-accounts');
       store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => accountsRoot, defaultClaudeDir: () => path.join(tool.home, '.claude'), guard: () => undefined });
@@ -52,6 +56,15 @@ beforeAll(async () => {
   });
   c.h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
 }, 60_000);
+
+/** The conversation ids of the running Claudes' own session records in a Claude folder. */
+function sessionsIn(folder: string): string[] {
+  try {
+    return fs.readdirSync(path.join(folder, 'sessions')).map((name) => (JSON.parse(fs.readFileSync(path.join(folder, 'sessions', name), 'utf8')) as { sessionId?: string }).sessionId ?? '');
+  } catch {
+    return [];
+  }
+}
 
 afterAll(async () => {
   await c?.stop();
@@ -92,6 +105,7 @@ describe('moving a real Claude pane to another account', () => {
       log: { info: () => undefined, warn: () => undefined },
       now: Date.now,
     };
+    moveEnv = env;
     const r = recordingRegistry();
     registerAccountSwitchChannels(r.registry, liveAccountMoves(env));
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
@@ -140,6 +154,8 @@ describe('moving a real Claude pane to another account', () => {
     // The relaunched Claude resumes the conversation from the target folder: its next turn is written there.
     const newSession = moved.sessionId as string;
     await until(async () => (await screenText(h, newSession)).includes('? for shortcuts'), 60_000, 'the relaunched composer', () => screenText(h, newSession));
+    // Claude keeps its own record of the conversation it runs, in the folder it runs on.
+    await until(async () => sessionsIn(target).includes(conversation), 30_000, 'the relaunched Claude’s session record in the target folder');
     // Typed as the founder would: a resumed Claude's hand-overs wait for its hooks, which this one has none of.
     h.terminals.input.write(newSession, 'after the move');
     await until(async () => (await screenText(h, newSession)).includes('after the move'), 15_000, 'the typed prompt', () => screenText(h, newSession));
@@ -157,5 +173,13 @@ describe('moving a real Claude pane to another account', () => {
     announcer.flush();
     const title = leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
     expect(toasts).toEqual([expect.objectContaining({ severity: 'info', title: `${title} moved to B`, ttlMs: 10_000 })]);
+
+    // Over HTTP an agent moves at once only its own pane, proven by its token; the move is recorded as the agent's.
+    await until(async () => state() === 'idle', 30_000, 'the prompt after the reply', async () => `${state()}`);
+    expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-source-pane': newSession })).toMatchObject({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A', when: 'idle' })).toMatchObject({ status: 501, body: { ok: false, error: IDLE_MOVES_UNAVAILABLE } });
+    // Its own token lets the call through to the move, which the founder's unsent typing then holds back.
+    const own = await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-pane-token': mintPaneToken(newSession).token });
+    expect(own).toMatchObject({ status: 200, body: { ok: false, draft: true } });
   }, 360_000);
 });
