@@ -10,6 +10,7 @@ import { moveTargetProblem } from './account-move';
 import { moveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
+import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
 
 export interface ServiceMoveNeeds {
@@ -35,6 +36,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
     },
     carryDefaults: needs.carryDefaults,
     problem: (profile) => moveTargetProblem(profile, (id) => accountStore().claudeSpawnTarget(id), (p) => signInProblem(p, identityOf)),
+    subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: (text) => getLogger('subagent-tree').debug(text) }),
     sameAccount: accountGroupsHost.sameAccountLive,
     groups: accountGroupsHost.liveAccountGroups,
     conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),

@@ -26,6 +26,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { MoveAnnouncer } from './account-move-announcer';
 import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
+import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
 
 let model: ModelServer;
@@ -96,6 +97,7 @@ describe('moving a real Claude pane to another account', () => {
       carryDefaults: async () => undefined,
       problem: (p) => moveTargetProblem(p, (id) => store.claudeSpawnTarget(id), () => null),
       groups: () => accountGroups(store.snapshot().profiles, identityOf),
+      subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: () => undefined }),
       conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
       claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
       release: procReleasePorts(),

@@ -24,6 +24,8 @@ export { copyConversation, copyIfNewer, SESSION_DIRS } from './account-move-copy
 export { accountPlacementFor, findMovePane, liveSwitchDeps, moveAgentToAccount, MOVED_BY } from './account-move-live';
 export type { MoveEnvironment } from './account-move-live';
 export { liveAccountMoves, NOT_QUEUED } from './account-moves';
+export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';
+export type { SubagentNode, SubagentTree } from './account-move-subagents';
 export { runningMoveEnvironment, serviceAccountMoves, serviceMoveEnvironment } from './account-move-service';
 export { installSwitchAccountRoute, IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE, QUEUED_MODEL_REFUSED, SWITCH_ACCOUNT_ROUTE } from './account-move-route';
 export { flushMoveAnnouncements, GROUP_MAX_MS, GROUP_QUIET_MS, MoveAnnouncer, moveAnnouncer, openMoveBatch } from './account-move-announcer';
