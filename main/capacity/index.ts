@@ -24,6 +24,8 @@ export { copyConversation, copyIfNewer, SESSION_DIRS } from './account-move-copy
 export { accountPlacementFor, findMovePane, liveSwitchDeps, moveAgentToAccount, MOVED_BY } from './account-move-live';
 export type { MoveEnvironment } from './account-move-live';
 export { liveAccountMoves, NOT_QUEUED } from './account-moves';
+export { isAccountLimitError, lastUnansweredPrompt, resendWhenSafe, NOT_A_PROMPT } from './account-move-resend';
+export type { ResendPorts } from './account-move-resend';
 export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';
 export type { SubagentNode, SubagentTree } from './account-move-subagents';
 export { runningMoveEnvironment, serviceAccountMoves, serviceMoveEnvironment } from './account-move-service';
