@@ -74,6 +74,7 @@ describe('switchAccount', () => {
     ['one sign-in', { paneId: 'p', account: 'B' }, { deps: { sameAccount: () => true } }, 'not moved: "B" is the same Claude account this agent already runs on (two directories, one sign-in); nothing would change'],
     ['a gone profile', { paneId: 'p', account: 'B' }, { pane: { accountProfileId: 'acct_gone' } }, "this agent's current account (acct_gone) no longer exists"],
     ['no conversation', { paneId: 'p', account: 'B' }, { pane: { claudeSessionId: undefined } }, 'this pane has no identified Claude conversation to move'],
+    ['a conversation id of another form', { paneId: 'p', account: 'B' }, { pane: { claudeSessionId: '../../../../etc/passwd-000000000000000' } }, 'this pane’s conversation id is not one Claude makes; nothing was moved'],
     ['a target problem', { paneId: 'p', account: 'B' }, { deps: { targetProblem: () => 'Sign in to "B" first (Settings → Accounts → Sign in).' } }, 'not moved: Sign in to "B" first (Settings → Accounts → Sign in).'],
     ['no live session', { paneId: 'p', account: 'B' }, { snapshot: null }, 'the pane has no live agent session; restart it first'],
     ['a running subagent', { paneId: 'p', account: 'B' }, { deps: { subagentsRunning: async () => true } }, 'not moved: a subagent this agent started is still running; move it after the subagent finishes'],

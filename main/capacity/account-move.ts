@@ -4,6 +4,7 @@
 // ever removed from the source folder. Every outside effect goes through `SwitchDeps`.
 import { isCliModelName } from '../../common/model-name';
 import type { AgentState, MoveSnapshot } from '../terminals/agent-state/index';
+import { MOVE_CONVERSATION_ID } from './account-move-copy';
 import { lowQuotaVerdict, type Headroom } from './low-quota';
 
 export type { MoveSnapshot };
@@ -102,6 +103,7 @@ export const STARTING_REFUSAL = 'the agent is still starting; try again once it 
 export const SUBAGENT_REFUSAL = 'a subagent this agent started is still running; move it after the subagent finishes';
 export const DID_NOT_STOP = 'not moved: the agent did not stop';
 export const JOURNAL_PREFIX = '[Zuvezoziz] ';
+export const BAD_CONVERSATION_ID = 'this pane’s conversation id is not one Claude makes; nothing was moved';
 
 const MOVABLE_STATES: ReadonlySet<AgentState> = new Set(['idle', 'awaiting', 'monitoring']);
 
@@ -152,6 +154,8 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   const current = deps.getAccount(pane.accountProfileId);
   if (!current) return { ok: false, error: `this agent's current account (${pane.accountProfileId}) no longer exists` };
   if (!pane.claudeSessionId) return { ok: false, error: 'this pane has no identified Claude conversation to move' };
+  // The id names files in two account folders: its form is checked before any path is made of it.
+  if (!MOVE_CONVERSATION_ID.test(pane.claudeSessionId)) return { ok: false, error: BAD_CONVERSATION_ID };
   if (inFlight.has(pane.paneId)) return { ok: false, error: 'a move for this pane is already in progress' };
   const problem = deps.targetProblem(target);
   if (problem) return { ok: false, error: `not moved: ${problem}` };
@@ -192,7 +196,7 @@ async function moveHeld(request: MoveRequest, deps: SwitchDeps, pane: MovePane, 
     } catch {
       liveId = null;
     }
-    if (liveId && liveId !== conversationId) {
+    if (liveId && liveId !== conversationId && MOVE_CONVERSATION_ID.test(liveId)) {
       const liveTranscript = await deps.resolveTranscript(liveId, pane.cwd);
       if (liveTranscript) {
         deps.recordClaudeSessionId?.(pane, liveId);
