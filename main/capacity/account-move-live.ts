@@ -40,7 +40,7 @@ export interface MoveEnvironment {
   /** The conversation id the Claude process uses, from its own records or the files it holds open. */
   conversationOfPid(pid: number, cwd: string): Promise<string | null>;
   claudePid(shellPid: number): Promise<number | null>;
-  release: Omit<ReleasePorts, 'shellPid' | 'agentPid' | 'release'>;
+  release: Omit<ReleasePorts, 'shellPid' | 'release'>;
   remapGraph?(paneId: string, sessionId: string): Promise<void>;
   noteAccountMove(paneId: string, sessionId: string, toId: string): void;
   announce(event: MoveEvent): void;
@@ -127,7 +127,6 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
       releaseAndConfirm(sessionId, {
         ...env.release,
         shellPid: (id) => sessions().getPid(id),
-        agentPid: (shell) => env.claudePid(shell),
         release: (id) => sessions().releaseAndWait(id),
       }),
     relaunch: relaunchPane,

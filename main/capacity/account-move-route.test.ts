@@ -55,7 +55,7 @@ function world() {
     problem: () => null,
     conversationOfPid: async () => null,
     claudePid: async () => null,
-    release: { stat: () => null, killGroup: () => undefined, ownGroup: () => null, now: Date.now, sleep: async () => undefined },
+    release: { descendants: () => [], stat: () => null, killGroup: () => undefined, ownGroup: () => null, now: Date.now, sleep: async () => undefined },
     noteAccountMove: () => undefined,
     announce: (e) => void announced.push(e),
     journal: () => undefined,
