@@ -31,6 +31,7 @@ import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
+import { serviceAccountMoves } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
@@ -63,6 +64,7 @@ const accounts = registerAccountsStartup({
     status: (target) => cliIntegration.config().statusLineStatus(target),
     paths: (target) => cliIntegration.config().statusLinePaths(target),
   },
+  moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir) }),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);

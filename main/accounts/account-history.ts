@@ -24,7 +24,8 @@ export interface AccountHistorySample {
   source?: 'idle-poll';
 }
 
-export type AccountMoveReason = 'manual' | 'when-idle' | 'rebalance' | 'auto-limit' | 'auto-threshold' | 'undo';
+/** `agent`: an agent moved itself, or a pane it opened, over the HTTP API; `by` then names that agent's pane. */
+export type AccountMoveReason = 'manual' | 'when-idle' | 'rebalance' | 'auto-limit' | 'auto-threshold' | 'undo' | 'agent';
 
 export interface AccountMove {
   at: number;
@@ -33,6 +34,7 @@ export interface AccountMove {
   fromId: string;
   toId: string;
   reason: AccountMoveReason;
+  by?: { paneId: string; title: string };
 }
 
 interface HistoryDoc {

@@ -1,26 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { BAD_MODEL, registerAccountSwitchChannels, singleAccountMoves } from './account-switch-channels';
+import { BAD_MODEL, registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
 
 function channels() {
+  const calls: unknown[][] = [];
+  const moves: AccountMoves = {
+    forPane: (paneId) => ({ snapshot: { profiles: [] }, current: paneId || null, movable: false, quota: {}, sameAccountIds: [], targets: [] }),
+    moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true }),
+    changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
+    moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
+    cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
+    pending: () => [],
+    dropped: () => [],
+  };
   const r = recordingRegistry();
-  registerAccountSwitchChannels(r.registry, singleAccountMoves((paneId) => paneId === 'with-conversation'));
-  return (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
+  registerAccountSwitchChannels(r.registry, moves);
+  return { calls, call: (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg) };
 }
 
-describe('per-pane account channels with one account', () => {
-  it('offer no target, refuse moves with the prefixes the window strips, and have nothing to cancel', async () => {
-    const call = channels();
-    expect(call('accounts:for-pane', { paneId: 'with-conversation' })).toEqual({ snapshot: { profiles: [] }, current: null, movable: true, quota: {}, sameAccountIds: [], targets: [] });
-    expect(call('accounts:for-pane', { paneId: 'shell' })).toMatchObject({ movable: false });
-    expect(await call('accounts:switch', { paneId: 'p', account: 'b' })).toMatchObject({ ok: false, error: expect.stringMatching(/^not moved: /) });
-    expect(await call('accounts:switch-when-idle', { paneId: 'p', account: 'b' })).toMatchObject({ ok: false, error: expect.stringMatching(/^not queued: /) });
-    expect(call('accounts:switch-cancel-pending', { paneId: 'p' })).toEqual({ ok: false, state: 'none', error: 'no pending move for this pane' });
-    expect(call('accounts:switch-pending')).toEqual([]);
+describe('per-pane account channels', () => {
+  it('pass on only the fields of their form', async () => {
+    const { calls, call } = channels();
+    await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: 'yes', confirmLowQuota: '9', allowMonitoring: true, reason: 'undo' });
+    await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: true, confirmLowQuota: 9 });
+    await call('accounts:switch', { paneId: 'p', model: ' opus ' });
+    await call('accounts:switch-when-idle', { paneId: 'p', account: 'b', timeoutHours: 2 });
+    expect(calls).toEqual([
+      ['move', 'p', 'b', { discardDraft: false }],
+      ['move', 'p', 'b', { discardDraft: true, confirmLowQuota: 9 }],
+      ['model', 'p', 'opus'],
+      ['idle', 'p', 'b', { timeoutHours: 2 }],
+    ]);
+    expect(call('accounts:for-pane', { paneId: 7 })).toMatchObject({ current: null });
   });
 
   it.each(['a b', '', '-rf', 'x'.repeat(129), '$(id)'])('refuses the model %j with the service sentence', async (model) => {
-    expect(await channels()('accounts:switch', { paneId: 'p', model })).toEqual({ ok: false, error: BAD_MODEL });
+    const { calls, call } = channels();
+    expect(await call('accounts:switch', { paneId: 'p', model })).toEqual({ ok: false, error: BAD_MODEL });
+    expect(calls).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 // The window's per-pane account channels over the account-move service: which accounts
 // a pane's agent can move to, moving it now or when idle, cancelling a queued move and
-// restarting it with another model. Until accounts can be added, the workspace knows one
-// account only (the one the agent runs on), so there is no target to move to and nothing
-// is ever queued.
+// restarting it with another model. The channels keep only the fields of their form and
+// pass them on; the service checks the rest.
 import { ACCOUNT_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import { isCliModelName } from '../../common/model-name';
@@ -21,28 +20,14 @@ export interface AccountMoves {
 }
 
 export const BAD_MODEL = 'model: expected a CLI model name';
-export const NO_OTHER_ACCOUNT = 'no other Claude account is set up in Zuvezoziz';
-
-/** The moves while the workspace knows no account but the agents' own. */
-export function singleAccountMoves(hasClaudeConversation: (paneId: string) => boolean): AccountMoves {
-  return {
-    forPane: (paneId) => ({ snapshot: { profiles: [] }, current: null, movable: hasClaudeConversation(paneId), quota: {}, sameAccountIds: [], targets: [] }),
-    moveAgent: () => ({ ok: false, error: `not moved: ${NO_OTHER_ACCOUNT}` }),
-    changeModel: () => ({ ok: false, error: 'The model was not changed: restarting a pane on another model needs the account service, which is not set up yet.' }),
-    moveAgentWhenIdle: () => ({ ok: false, error: `not queued: ${NO_OTHER_ACCOUNT}` }),
-    cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
-    pending: () => [],
-    dropped: () => [],
-  };
-}
-
+const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: AccountMoves): void {
-  registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(argText(argRecord(arg).paneId)));
+  registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
   registry.handle(ACCOUNT_SWITCH_IPC.switch, (_e, arg) => {
     const a = argRecord(arg);
-    const paneId = argText(a.paneId);
+    const paneId = textOnly(a.paneId);
     if (a.model !== undefined) {
       const model = argText(a.model).trim();
       if (!isCliModelName(model)) return { ok: false, error: BAD_MODEL };

@@ -49,3 +49,4 @@ export { accountFacts, allAccountFacts, displayIdentityOf, fileStamp, headroomFo
 export type { AccountFacts, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
 export { createCodexHomeTail, CODEX_USAGE_SOURCE, CODEX_USAGE_STALE_MS } from './codex-rollout-tail';
 export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from './codex-rollout-tail';
+export type { AccountMoves, MoveAnswer } from './account-switch-channels';

@@ -5,10 +5,10 @@
 // workers are spread across accounts; at quit that watch stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { tabStore, type PaneSpawnPorts } from '../tabs/index';
+import type { PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
-import { registerAccountSwitchChannels, singleAccountMoves } from './account-switch-channels';
+import { registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
 import { registerCodexUsageHandlers } from './codex-usage';
@@ -31,6 +31,8 @@ export interface AccountsNeeds {
   carryProfileDefaults(configDir: string): Promise<unknown>;
   /** The agent-tool integration's installer of the plan-usage status line. */
   statusLine: StatusLineInstaller;
+  /** The account-move service, given account truth's note of each move. */
+  moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void }): AccountMoves;
 }
 
 export interface AccountsStartup {
@@ -49,7 +51,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const log = getLogger('accounts');
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
-  const moves = singleAccountMoves((paneId) => !!tabStore().findPane(paneId)?.leaf.claudeSessionId);
+  const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery(moves);
   const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
   const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => (terminals().sessions.hooks.humanSubmitGuard = (id, line, evidence) => guard(id, line, evidence as Parameters<typeof guard>[2])), log });

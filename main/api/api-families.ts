@@ -57,7 +57,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
-import { capacity, installCapacityRoute, installLedgerRoute, resourceLedger, type CapacityService, type ResourceLedgerService } from '../capacity/index';
+import { capacity, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, resourceLedger, runningMoveEnvironment, type CapacityService, type MoveEnvironment, type ResourceLedgerService } from '../capacity/index';
 import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -85,6 +85,8 @@ export interface ApiServices {
   resourceLedger?: () => ResourceLedgerService;
   /** The capacity snapshot; by default the service's one snapshot over that ledger. */
   capacity?: () => CapacityService;
+  /** The account moves' environment; by default the service's own once the accounts run. */
+  moveEnvironment?: () => MoveEnvironment | null;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The account choice of new Claude agents; without it they start on the default account. */
@@ -301,7 +303,10 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
       installLedgerRoute(routes, (spec) => ledger().byProject(spec));
       installInterruptedApi(routes, restartResume);
     },
-    'accounts, capacity and context': (routes) => installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot()),
+    'accounts, capacity and context': (routes) => {
+      installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot());
+      installSwitchAccountRoute(routes, { provenPaneId: (request) => callerOf(s, request).proven?.paneId ?? null, environment: s.moveEnvironment ?? runningMoveEnvironment });
+    },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),
     'view kinds': (routes) => installViewKindsApi(routes),

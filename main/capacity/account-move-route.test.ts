@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAccountHistory, createAccountStore } from '../accounts/index';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import type { RouteHandler } from '../api/server-frame';
+import { accountPlacementFor, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
+import { installSwitchAccountRoute, NOT_YOUR_PANE, QUEUED_MODEL_REFUSED } from './account-move-route';
+import type { MoveEvent } from './account-move-toasts';
+
+const ID = '0b5c2a8e-1111-4222-8333-944445555666';
+let root: string;
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** Two idle Claude panes on the default account, p2 opened by p1, over a real account store and real files. */
+function world() {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-move-route-'));
+  const store = createAccountStore({ file: () => path.join(root, 'profiles.json'), accountsRoot: () => path.join(root, 'accounts'), defaultClaudeDir: () => path.join(root, 'home', '.claude'), guard: () => undefined });
+  const b = store.create('B');
+  const transcript = path.join(root, 'home', '.claude', 'projects', '-w', `${ID}.jsonl`);
+  fs.mkdirSync(path.dirname(transcript), { recursive: true });
+  fs.writeFileSync(transcript, '{}\n');
+  const leaves = new Map<string, Record<string, unknown>>([
+    ['p1', { id: 'p1', sessionId: 's1', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Lead' }],
+    ['p2', { id: 'p2', sessionId: 's2', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, title: 'Worker', spawnedByPaneId: 'p1' }],
+    ['p3', { id: 'p3', sessionId: 's3', paneKind: 'claude', cwd: '/w', claudeSessionId: ID, userTitle: 'Other' }],
+  ]);
+  const found = (leaf: Record<string, unknown> | undefined) => (leaf ? { tabId: 't', leaf } : null);
+  const tabs = {
+    findPaneById: (id: string) => found(leaves.get(id)),
+    findPaneByAnyId: (id: string) => found([...leaves.values()].find((l) => l.id === id || l.sessionId === id)),
+    get: () => ({ cwd: '/w' }),
+    relaunchOnAccount: (_t: string, paneId: string, profileId: string) => (Object.assign(leaves.get(paneId)!, { accountProfileId: profileId, sessionId: `${paneId}-new` }), { ok: true, sessionId: `${paneId}-new` }),
+    setLeafAccountPlacement: (paneId: string, placement: Record<string, unknown>) => (Object.assign(leaves.get(paneId)!, { accountPlacement: placement }), true),
+    setLeafClaudeSessionId: () => undefined,
+  } as unknown as TabStore;
+  const terminals = {
+    agents: { getMoveSnapshot: () => ({ state: 'idle', draft: false, suspended: false }) },
+    sessions: { getPid: () => null, getSession: () => ({ turnSeenAt: 1 }), releaseAndWait: async () => undefined },
+  } as unknown as Terminals;
+  const history = createAccountHistory();
+  const announced: MoveEvent[] = [];
+  const env: MoveEnvironment = {
+    tabs: () => tabs,
+    terminals: () => terminals,
+    accounts: () => store,
+    history: () => history,
+    assertPrimary: () => undefined,
+    resolveTranscript: async () => transcript,
+    invalidateTranscripts: () => undefined,
+    carryDefaults: async () => undefined,
+    problem: () => null,
+    conversationOfPid: async () => null,
+    claudePid: async () => null,
+    release: { descendants: () => [], stat: () => null, killGroup: () => undefined, ownGroup: () => null, now: Date.now, sleep: async () => undefined },
+    noteAccountMove: () => undefined,
+    announce: (e) => void announced.push(e),
+    journal: () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
+    now: () => 1_000,
+  };
+  let handler!: RouteHandler;
+  let proven: string | null = null;
+  installSwitchAccountRoute({ add: (_key, h) => void (handler = h) }, { provenPaneId: () => proven, environment: () => env });
+  const post = async (body: Record<string, unknown>, caller: string | null) => {
+    proven = caller;
+    let status = 200;
+    const reply = { code: (s: number) => ((status = s), reply), send: (b: unknown) => ({ status, body: b }) } as unknown as FastifyReply;
+    const answer = (await handler({ body } as FastifyRequest, reply)) as { status?: number; body?: unknown };
+    return answer && 'status' in answer && 'body' in answer ? answer : { status, body: answer };
+  };
+  return { env, b, leaves, history, announced, post, transcriptIn: (folder: string) => path.join(folder, 'projects', '-w', `${ID}.jsonl`) };
+}
+
+describe('POST /api/agents/switch-account', () => {
+  it('moves at once only the caller’s own pane or one it opened, recorded as the agent’s move', async () => {
+    const w = world();
+    expect(await w.post({ paneId: 'p2', account: 'B' }, null)).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    expect(await w.post({ paneId: 'p3', account: 'B' }, 'p1')).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    expect(await w.post({ paneId: 'p2', account: 'B', model: 'opus', when: 'idle' }, 'p1')).toEqual({ status: 400, body: { ok: false, error: QUEUED_MODEL_REFUSED } });
+    const moved = await w.post({ paneId: 'p2', account: 'B' }, 'p1');
+    expect(moved).toMatchObject({ status: 200, body: { ok: true, toId: w.b.id, copied: 1 } });
+    expect(fs.existsSync(w.transcriptIn(w.b.configDir!))).toBe(true);
+    expect(w.history.moves(w.b.id)).toEqual([{ at: 1_000, paneId: 'p2', title: 'Worker', fromId: 'acct_default_claude', toId: w.b.id, reason: 'agent', by: { paneId: 'p1', title: 'Lead' } }]);
+    expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here' });
+    expect(w.announced).toMatchObject([{ kind: 'moved', via: 'now', paneId: 'p2', title: 'Worker', toLabel: 'B' }]);
+  });
+
+  it('records a move by hand, and nothing for a model change on the same account', async () => {
+    const w = world();
+    expect(await moveAgentToAccount(w.env, { paneId: 'p3', account: 'B' })).toMatchObject({ ok: true });
+    expect(w.history.moves(w.b.id)).toMatchObject([{ paneId: 'p3', title: 'Other', reason: 'manual' }]);
+    expect(w.leaves.get('p3')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here by hand' });
+    expect(await moveAgentToAccount(w.env, { paneId: 'p1', model: 'opus' })).toMatchObject({ ok: true, fromId: 'acct_default_claude', toId: 'acct_default_claude' });
+    expect(w.history.moves('acct_default_claude')).toHaveLength(1);
+    expect(w.leaves.get('p1')!.accountPlacement).toBeUndefined();
+    expect(w.announced.map((e) => e.paneId)).toEqual(['p3']);
+  });
+});
+
+describe('accountPlacementFor', () => {
+  it.each([
+    [undefined, undefined, { via: 'moved', at: 5, why: 'moved here by hand' }],
+    ['when-idle', undefined, { via: 'moved', at: 5, why: 'moved here at its idle moment' }],
+    ['undo', undefined, { via: 'moved', at: 5, why: 'moved back (undo)' }],
+    ['rebalance', 'B has the most room', { via: 'spread', at: 5, why: 'B has the most room' }],
+    ['something new', undefined, { via: 'moved', at: 5, why: 'moved here' }],
+  ] as const)('for reason %j', (reason, why, placement) => {
+    expect(accountPlacementFor(reason, 5, why)).toEqual(placement);
+  });
+});

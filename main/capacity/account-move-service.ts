@@ -1,0 +1,61 @@
+// The service's one set of account moves: the live move environment over the running tab
+// model, terminals, account store, account history, transcripts and toast hub.
+import { accountGroupsHost, accountHistory, accountStore, identityOf, signInProblem, type AccountMoves } from '../accounts/index';
+import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
+import { tabStore } from '../tabs/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { appendScrollback, terminals } from '../terminals/index';
+import { cachedSessionCwd, conversations, createConversationPaths, defaultConversationPathPorts, restoreSessionInRootSync } from '../transcripts/index';
+import { moveTargetProblem } from './account-move';
+import { moveAnnouncer } from './account-move-announcer';
+import { conversationHeldOpen } from './account-move-live';
+import { procReleasePorts } from './account-move-release';
+import { subagentsRunning } from './account-move-subagents';
+import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
+
+export interface ServiceMoveNeeds {
+  /** Account truth's note that the pane is now pinned to the profile. */
+  noteAccountMove(paneId: string, sessionId: string, toId: string): void;
+  carryDefaults(configDir: string): Promise<unknown>;
+}
+
+export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
+  const roots = () => accountStore().claudeProjectsRoots();
+  // Every account's projects folder: a moved conversation has a copy in each folder it lived in.
+  const paths = createConversationPaths({ ...defaultConversationPathPorts((file) => cachedSessionCwd(file), roots), restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id) });
+  return {
+    tabs: tabStore,
+    terminals,
+    accounts: accountStore,
+    history: accountHistory,
+    assertPrimary: (what) => assertPrimaryForGlobalWrite(what),
+    resolveTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, restore: true }),
+    invalidateTranscripts: (id) => {
+      paths.invalidateConversationPathCache(id);
+      conversations().paths.invalidateConversationPathCache(id);
+    },
+    carryDefaults: needs.carryDefaults,
+    problem: (profile) => moveTargetProblem(profile, (id) => accountStore().claudeSpawnTarget(id), (p) => signInProblem(p, identityOf)),
+    subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: (text) => getLogger('subagent-tree').debug(text) }),
+    sameAccount: accountGroupsHost.sameAccountLive,
+    groups: accountGroupsHost.liveAccountGroups,
+    conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
+    claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
+    release: procReleasePorts(),
+    noteAccountMove: needs.noteAccountMove,
+    announce: (event) => moveAnnouncer().add(event),
+    journal: (paneId, text) => appendScrollback(paneId, text),
+    log: getLogger('accounts'),
+    now: Date.now,
+  };
+}
+
+let running: AccountMovesEnvironment | null = null;
+
+/** The service's move environment once the accounts have started, for the HTTP route; null before. */
+export const runningMoveEnvironment = (): AccountMovesEnvironment | null => running;
+
+export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
+  running = serviceMoveEnvironment(needs);
+  return liveAccountMoves(running);
+}

@@ -1,0 +1,187 @@
+// A real `claude` (offline, against the scripted model server) moved from one account's folder to
+// another's through the window's "accounts:switch": refused while its turn runs, then stopped at
+// its prompt, its conversation's files copied into the target folder, the pane relaunched there
+// resuming the same conversation (whose next turn lands in the target folder), the dim line in the
+// pane's output journal, the move in the account history and its toast.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { accountGroups, createAccountHistory, createAccountStore, identityOf, type AccountStore } from '../accounts/index';
+import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
+import { registerAccountSwitchChannels } from '../accounts/account-switch-channels';
+import { claudeProjectFolderName } from '../core/index';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import { agentCli } from '../terminals/agent-cli/index';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { appendScrollback, flushAll, readScrollback } from '../terminals/pane-journal';
+import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts } from '../transcripts/index';
+import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import { moveTargetProblem } from './account-move';
+import { IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE } from './account-move-route';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { MoveAnnouncer } from './account-move-announcer';
+import { conversationHeldOpen } from './account-move-live';
+import { procReleasePorts } from './account-move-release';
+import { subagentsRunning } from './account-move-subagents';
+import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
+
+let model: ModelServer;
+let c: ClaudeOverApi;
+let store: AccountStore;
+let accountsRoot: string;
+let dataDir: string;
+let moveEnv: AccountMovesEnvironment | null = null;
+
+beforeAll(async () => {
+  model = await startModelServer([
+    { match: 'say hello', reply: { text: 'Hello there.' } },
+    { match: 'take your time', reply: { text: 'Done thinking.' }, delayMs: 6_000 },
+    { match: 'after the move', reply: { text: 'Resumed on the other account.' } },
+  ]);
+  const db = openTestDb();
+  dataDir = db.dir;
+  c = await serveClaudeOverApi({
+    model,
+    db,
+    services: () => ({ moveEnvironment: () => moveEnv }),
+    spawning: (tool) => {
+      accountsRoot = path.join(tool.home, '.claude-accounts');
+      store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => accountsRoot, defaultClaudeDir: () => path.join(tool.home, '.claude'), guard: () => undefined });
+      // The offline Claude is not signed in to any account; its key is the model server's.
+      return paneSpawnAccountPorts(store, () => null);
+    },
+  });
+  c.h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
+}, 60_000);
+
+/** The conversation ids of the running Claudes' own session records in a Claude folder. */
+function sessionsIn(folder: string): string[] {
+  try {
+    return fs.readdirSync(path.join(folder, 'sessions')).map((name) => (JSON.parse(fs.readFileSync(path.join(folder, 'sessions', name), 'utf8')) as { sessionId?: string }).sessionId ?? '');
+  } catch {
+    return [];
+  }
+}
+
+afterAll(async () => {
+  await c?.stop();
+  await model?.close();
+});
+
+describe('moving a real Claude pane to another account', () => {
+  it('refuses while it works, then copies its conversation, resumes it on the target and records the move', async () => {
+    const { h, call } = c;
+    store.rename('acct_default_claude', 'A');
+    const b = store.create('B');
+    // The target folder is set up like the default one: onboarded, the project trusted.
+    fs.copyFileSync(path.join(c.tool.home, '.claude.json'), path.join(b.configDir!, '.claude.json'));
+    fs.copyFileSync(path.join(c.tool.home, '.claude', 'settings.json'), path.join(b.configDir!, 'settings.json'));
+    const history = createAccountHistory({ file: () => path.join(dataDir, 'account-history-v1.json') });
+    const toasts: ToastRecord[] = [];
+    const announcer = new MoveAnnouncer({ toast: (t) => toasts.push(t), setTimer: () => 0, clearTimer: () => undefined, now: Date.now });
+    const truth: unknown[][] = [];
+    const roots = () => store.claudeProjectsRoots();
+    const paths = createConversationPaths(defaultConversationPathPorts((file) => cachedSessionCwd(file), roots));
+    const env: AccountMovesEnvironment = {
+      tabs: () => c.store,
+      terminals: () => h.terminals,
+      accounts: () => store,
+      history: () => history,
+      assertPrimary: () => undefined,
+      resolveTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, restore: true }),
+      invalidateTranscripts: (id) => paths.invalidateConversationPathCache(id),
+      carryDefaults: async () => undefined,
+      problem: (p) => moveTargetProblem(p, (id) => store.claudeSpawnTarget(id), () => null),
+      groups: () => accountGroups(store.snapshot().profiles, identityOf),
+      subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: () => undefined }),
+      conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
+      claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
+      release: procReleasePorts(),
+      noteAccountMove: (...args) => void truth.push(args),
+      announce: (event) => announcer.add(event),
+      journal: (paneId, text) => appendScrollback(paneId, text),
+      log: { info: () => undefined, warn: () => undefined },
+      now: Date.now,
+    };
+    moveEnv = env;
+    const r = recordingRegistry();
+    registerAccountSwitchChannels(r.registry, liveAccountMoves(env));
+    const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
+
+    const pane = await c.openClaude();
+    const state = () => h.terminals.agents.getMoveSnapshot(c.store.findPaneById(pane.paneId)!.leaf.sessionId)?.state;
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' });
+    await until(async () => Boolean(c.store.findPaneById(pane.paneId)?.leaf.claudeSessionId), 60_000, 'the pane’s conversation id');
+    const conversation = c.store.findPaneById(pane.paneId)!.leaf.claudeSessionId!;
+    const folder = claudeProjectFolderName(c.tool.cwd);
+    const source = path.join(c.tool.home, '.claude');
+    const transcript = path.join(source, 'projects', folder, `${conversation}.jsonl`);
+    await until(async () => fs.existsSync(transcript) && fs.readFileSync(transcript, 'utf8').includes('Hello there.') && state() === 'idle', 60_000, 'the first reply, at the prompt', async () => `${state()} ${await screenText(h, pane.sessionId)}`);
+    expect(await channel('accounts:for-pane', { paneId: pane.paneId })).toMatchObject({ current: 'acct_default_claude', movable: true, targets: [b.id] });
+
+    // Mid-turn the move is refused, and the window may offer it for the agent's idle moment.
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'take your time' });
+    await until(async () => state() === 'working', 30_000, 'the working turn', async () => `${state()}`);
+    expect(await channel('accounts:switch', { paneId: pane.paneId, account: 'B' })).toEqual({ ok: false, busy: true, error: 'not moved: the agent is working; move it after its turn ends' });
+    await until(async () => fs.readFileSync(transcript, 'utf8').includes('Done thinking.') && state() === 'idle', 60_000, 'the slow turn’s end', async () => `${state()}`);
+
+    // What Claude keeps beside the transcript for this conversation.
+    const extras = {
+      [`projects/${folder}/${conversation}/subagents/agent-a1.jsonl`]: '{}\n',
+      [`todos/${conversation}-agent-${conversation}.json`]: '[]',
+      [`file-history/${conversation}/edit@v1`]: 'before',
+      [`session-env/${conversation}/hook-1.sh`]: 'export X=1',
+      [`todos/other-agent.json`]: '[]',
+    };
+    for (const [rel, body] of Object.entries(extras)) {
+      fs.mkdirSync(path.dirname(path.join(source, rel)), { recursive: true });
+      fs.writeFileSync(path.join(source, rel), body);
+    }
+    const oldSession = pane.sessionId;
+    const moved = await channel('accounts:switch', { paneId: pane.paneId, account: 'B' });
+    expect(moved).toMatchObject({ ok: true, paneId: pane.paneId, from: 'A', to: 'B', fromId: 'acct_default_claude', toId: b.id, copied: 5 });
+    expect(moved.sessionId).not.toBe(oldSession);
+    const target = b.configDir!;
+    for (const rel of [`projects/${folder}/${conversation}.jsonl`, ...Object.keys(extras).filter((k) => !k.includes('other-agent'))]) expect(fs.existsSync(path.join(target, rel)), rel).toBe(true);
+    expect(fs.existsSync(path.join(target, 'todos/other-agent.json'))).toBe(false);
+    expect(fs.existsSync(transcript)).toBe(true);
+    const leaf = c.store.findPaneById(pane.paneId)!.leaf;
+    expect(leaf).toMatchObject({ accountProfileId: b.id, claudeSessionId: conversation, accountPlacement: { via: 'moved', why: 'moved here by hand' } });
+    expect(truth).toEqual([[pane.paneId, moved.sessionId, b.id]]);
+
+    // The relaunched Claude resumes the conversation from the target folder: its next turn is written there.
+    const newSession = moved.sessionId as string;
+    await until(async () => (await screenText(h, newSession)).includes('? for shortcuts'), 60_000, 'the relaunched composer', () => screenText(h, newSession));
+    // Claude keeps its own record of the conversation it runs, in the folder it runs on.
+    await until(async () => sessionsIn(target).includes(conversation), 30_000, 'the relaunched Claude’s session record in the target folder');
+    // Typed as the founder would: a resumed Claude's hand-overs wait for its hooks, which this one has none of.
+    h.terminals.input.write(newSession, 'after the move');
+    await until(async () => (await screenText(h, newSession)).includes('after the move'), 15_000, 'the typed prompt', () => screenText(h, newSession));
+    await promptSettled();
+    h.terminals.input.write(newSession, '\r');
+    const moveTarget = path.join(target, 'projects', folder, `${conversation}.jsonl`);
+    await until(async () => fs.readFileSync(moveTarget, 'utf8').includes('Resumed on the other account.'), 60_000, 'the reply in the target folder', () => screenText(h, newSession));
+    const texts = readJsonLines(moveTarget).map((l) => JSON.stringify(l.message ?? ''));
+    expect(texts.some((t) => t.includes('Hello there.'))).toBe(true);
+    expect(fs.readFileSync(transcript, 'utf8')).not.toContain('Resumed on the other account.');
+
+    await flushAll();
+    expect(await readScrollback(pane.paneId)).toMatch(/\r\n\x1b\[2m\[Zuvezoziz\] Moved from "A" to "B" at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\. The first reply on the new account re-reads the whole conversation/);
+    expect(history.moves(b.id)).toEqual([expect.objectContaining({ paneId: pane.paneId, fromId: 'acct_default_claude', toId: b.id, reason: 'manual' })]);
+    announcer.flush();
+    const title = leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
+    expect(toasts).toEqual([expect.objectContaining({ severity: 'info', title: `${title} moved to B`, ttlMs: 10_000 })]);
+
+    // Over HTTP an agent moves at once only its own pane, proven by its token; the move is recorded as the agent's.
+    await until(async () => state() === 'idle', 30_000, 'the prompt after the reply', async () => `${state()}`);
+    expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-source-pane': newSession })).toMatchObject({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
+    expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A', when: 'idle' })).toMatchObject({ status: 501, body: { ok: false, error: IDLE_MOVES_UNAVAILABLE } });
+    // Its own token lets the call through to the move, which the founder's unsent typing then holds back.
+    const own = await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-pane-token': mintPaneToken(newSession).token });
+    expect(own).toMatchObject({ status: 200, body: { ok: false, draft: true } });
+  }, 360_000);
+});

@@ -1,0 +1,45 @@
+// The window's per-pane account tools over the live move: which accounts a pane's agent can
+// move to, with each one's quota, and moving it now or onto another model. Moves at the agent's
+// next idle moment are not taken yet: they answer a refusal the window shows as it stands.
+import { oneProfilePerAccount, type AccountGroups, type AccountMoves } from '../accounts/index';
+import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
+import { UNKNOWN_HEADROOM } from '../accounts/index';
+
+export const NOT_QUEUED = 'not queued: moving an agent at its next idle moment is not available yet; move it once its turn ends';
+
+export interface AccountMovesEnvironment extends MoveEnvironment {
+  groups(): AccountGroups;
+}
+
+export function sameAccountIdsIn(groups: AccountGroups, id: string): string[] {
+  return groups.members.get(groups.canonical.get(id) ?? id) ?? [id];
+}
+
+export function liveAccountMoves(env: AccountMovesEnvironment): AccountMoves {
+  return {
+    forPane: (paneId) => {
+      const pane = paneId ? findMovePane(env, { paneId }) : null;
+      const snapshot = env.accounts().snapshot();
+      const quota = Object.fromEntries(
+        snapshot.profiles.map((p) => {
+          const h = env.headroom?.(p.id) ?? UNKNOWN_HEADROOM;
+          return [p.id, { weekLeftPercent: h.weekLeftPercent, stale: h.stale }];
+        }),
+      );
+      const current = pane?.accountProfileId ?? null;
+      const groups = env.groups();
+      const sameAccountIds = current ? sameAccountIdsIn(groups, current) : [];
+      const targets = oneProfilePerAccount(groups, snapshot.profiles)
+        .map((p) => p.id)
+        .filter((id) => !sameAccountIds.includes(id));
+      return { snapshot, current, movable: Boolean(pane?.claudeSessionId), quota, sameAccountIds, targets };
+    },
+    moveAgent: (paneId, account, opts) =>
+      moveAgentToAccount(env, { paneId, account, ...(opts.discardDraft ? { discardDraft: true } : {}), ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}) }),
+    changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
+    moveAgentWhenIdle: () => ({ ok: false, error: NOT_QUEUED }),
+    cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
+    pending: () => [],
+    dropped: () => [],
+  };
+}
