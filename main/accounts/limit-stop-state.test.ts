@@ -46,7 +46,7 @@ describe('limit-stop notice state', () => {
 
 describe('the move refusal before a recovery', () => {
   const ports = (live: MoveSnapshot | null) => ({ moveSnapshot: () => live, rule: strictMoveRefusal });
-  const snap = (state: string, over: Partial<MoveSnapshot> = {}): MoveSnapshot => ({ state, draft: false, suspended: false, ...over });
+  const snap = (state: MoveSnapshot['state'], over: Partial<MoveSnapshot> = {}): MoveSnapshot => ({ state, draft: false, suspended: false, ...over });
   it.each([
     ['no move snapshot', null, false, null],
     ['an idle pane', snap('idle'), false, null],

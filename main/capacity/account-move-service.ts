@@ -1,6 +1,6 @@
 // The service's one set of account moves: the live move environment over the running tab
-// model, terminals, account store, account history, transcripts and toast hub.
-import { accountGroupsHost, accountHistory, accountStore, identityOf, signInProblem, type AccountMoves } from '../accounts/index';
+// model, terminals, account store and its headroom, account history, transcripts and toast hub.
+import { accountGroupsHost, accountHistory, accountStore, headroomFor, identityOf, signInProblem, type AccountMoves } from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
@@ -38,6 +38,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
     problem: (profile) => moveTargetProblem(profile, (id) => accountStore().claudeSpawnTarget(id), (p) => signInProblem(p, identityOf)),
     subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: (text) => getLogger('subagent-tree').debug(text) }),
     sameAccount: accountGroupsHost.sameAccountLive,
+    headroom: (profileId) => headroomFor(profileId),
     groups: accountGroupsHost.liveAccountGroups,
     conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
     claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_NOTICE, DID_NOT_STOP, DRAFT_REFUSAL, NEVER_STARTED_NOTICE, switchAccount, switchRefusal, type MovePane, type MoveProfile, type MoveSnapshot, type SwitchDeps } from './account-move';
+import { DRAFT_REFUSAL, switchRefusal } from '../accounts/index';
+import { CACHE_NOTICE, DID_NOT_STOP, NEVER_STARTED_NOTICE, switchAccount, type MovePane, type MoveProfile, type MoveSnapshot, type SwitchDeps } from './account-move';
 
 const ID = '0b5c2a8e-1111-4222-8333-944445555666';
 const LIVE_ID = '9f9f9f9f-1111-4222-8333-944445555666';

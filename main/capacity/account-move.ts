@@ -5,7 +5,7 @@
 import { isCliModelName } from '../../common/model-name';
 import type { AgentState, MoveSnapshot } from '../terminals/agent-state/index';
 import { MOVE_CONVERSATION_ID } from './account-move-copy';
-import { lowQuotaVerdict, type Headroom } from '../accounts/index';
+import { lowQuotaVerdict, switchRefusal, type Headroom, type MoveRefusal } from '../accounts/index';
 
 export type { MoveSnapshot };
 
@@ -39,11 +39,6 @@ export interface MoveProfile {
   label: string;
   configDir: string | null;
   origin?: string;
-}
-
-export interface MoveRefusal {
-  code: 'turn' | 'draft' | 'subagent';
-  message: string;
 }
 
 export type MoveResult =
@@ -94,28 +89,11 @@ export interface SwitchDeps {
 }
 
 export const MOVE_ACTION = 'Move a conversation to another account';
-export const DRAFT_REFUSAL = 'someone typed a message in this pane that has not been sent; moving restarts the agent and discards it';
 export const NEVER_STARTED_NOTICE = 'It had never started a conversation, so it started fresh on the new account; nothing needed carrying over.';
 export const CACHE_NOTICE = 'The first reply on the new account re-reads the whole conversation without a prompt cache, so it uses more of that account’s quota.';
-export const MONITORING_REFUSAL =
-  'the agent is at its prompt with its own background work running (a monitor, loop or pending wakeup); moving restarts the agent and stops that work, so stop it first';
-export const STARTING_REFUSAL = 'the agent is still starting; try again once it is ready';
-export const SUBAGENT_REFUSAL = 'a subagent this agent started is still running; move it after the subagent finishes';
 export const DID_NOT_STOP = 'not moved: the agent did not stop';
 export const JOURNAL_PREFIX = '[Zuvezoziz] ';
 export const BAD_CONVERSATION_ID = 'this pane’s conversation id is not one Claude makes; nothing was moved';
-
-const MOVABLE_STATES: ReadonlySet<AgentState> = new Set(['idle', 'awaiting', 'monitoring']);
-
-/** Whether a live agent must not be moved now, and why. */
-export function switchRefusal(snapshot: MoveSnapshot | null, subagentsRunning: boolean, opts: { discardDraft?: boolean; allowMonitoring?: boolean } = {}): MoveRefusal | null {
-  if (!snapshot) return null;
-  if (snapshot.state === 'monitoring' && !opts.allowMonitoring) return { code: 'turn', message: MONITORING_REFUSAL };
-  if (!MOVABLE_STATES.has(snapshot.state)) return { code: 'turn', message: snapshot.state === 'starting' ? STARTING_REFUSAL : `the agent is ${snapshot.state}; move it after its turn ends` };
-  if (snapshot.draft && !opts.discardDraft) return { code: 'draft', message: DRAFT_REFUSAL };
-  if (subagentsRunning) return { code: 'subagent', message: SUBAGENT_REFUSAL };
-  return null;
-}
 
 function refused(refusal: MoveRefusal): MoveResult {
   const error = `not moved: ${refusal.message}`;

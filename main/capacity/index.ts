@@ -23,8 +23,8 @@ export { capacityHasCredits, codexCapacity, codexCapacityEntry, codexCapacitySum
 export type { CodexObservation } from './codex-capacity';
 export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, startCapacityUsage, CAPACITY_ROUTE } from './live-capacity';
 export type { LiveCapacityDeps } from './live-capacity';
-export { CACHE_NOTICE, DID_NOT_STOP, DRAFT_REFUSAL, MOVE_ACTION, NEVER_STARTED_NOTICE, moveJournalLine, moveTargetProblem, switchAccount, switchRefusal } from './account-move';
-export type { MovePane, MoveProfile, MoveRefusal, MoveRequest, MoveResult, MoveSnapshot, SwitchDeps } from './account-move';
+export { CACHE_NOTICE, DID_NOT_STOP, MOVE_ACTION, NEVER_STARTED_NOTICE, moveJournalLine, moveTargetProblem, switchAccount } from './account-move';
+export type { MovePane, MoveProfile, MoveRequest, MoveResult, MoveSnapshot, SwitchDeps } from './account-move';
 export { copyConversation, copyIfNewer, SESSION_DIRS } from './account-move-copy';
 export { accountPlacementFor, findMovePane, liveSwitchDeps, moveAgentToAccount, MOVED_BY } from './account-move-live';
 export type { MoveEnvironment } from './account-move-live';
