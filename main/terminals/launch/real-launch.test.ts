@@ -2,7 +2,7 @@
 // against the scripted model server: the trust screen, the composer, the live-agent
 // budget and a resume that exits at once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { killProcessTree, prepareClaude, processTreeOf, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import { composerShowsBrief, findComposer, screenBlock } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { PASTE_END, PASTE_START, writeToPty } from '../terminal-write';
@@ -122,9 +122,17 @@ describe('real Claude Code launched in a pane', () => {
     await pause(500);
     writeToPty(first.s, '/exit');
     await waitForScreen(h, first.s, (snap) => findComposer(snap)?.text.includes('/exit'), 'the typed /exit');
-    await pause(300);
+    // Claude's command menu opens as "/exit" is typed; an Enter pressed while it draws is at
+    // times not taken, so the founder presses it again while the command still stands there.
+    await promptSettled();
     writeToPty(first.s, '\r');
-    await h.waitFor(() => h.stages.budget.budgetHold(second.id) === null, 20_000, 'the second agent to leave the queue');
+    const until = Date.now() + 20_000;
+    while (h.stages.budget.budgetHold(second.id) !== null && Date.now() < until) {
+      await pause(3_000);
+      const snap = await screenOf(first.s);
+      if (snap && findComposer(snap)?.text.includes('/exit')) writeToPty(first.s, '\r');
+    }
+    await h.waitFor(() => h.stages.budget.budgetHold(second.id) === null, 1_000, 'the second agent to leave the queue');
     expect(h.manager.sessions.has(first.id)).toBe(true);
     await h.waitFor(() => second.s.launchReady === true, 20_000, 'the second agent to be ready');
     expect(second.s.launchDeferred).toBe(false);
