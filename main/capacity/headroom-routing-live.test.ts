@@ -8,7 +8,7 @@ import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccou
 import { settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
-import { liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+import { liveAccountBlockers, liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
 const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
@@ -64,6 +64,7 @@ describe('headroom routing over the live accounts', () => {
       [b.id, 60, null],
     ]);
     expect(routeByHeadroomLive(a.id)).toBe(b.id);
+    expect(Object.fromEntries([...liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({ [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading', [a.id]: 'zero-week' });
     expect(choose()({})).toMatchObject({ ok: true, id: b.id, via: 'default' });
     expect(choose()({ callerAccountId: a.id })).toEqual({
       ok: true,

@@ -1,15 +1,30 @@
 // Headroom routing over the running workspace: candidates from the account store, the login
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
 // panes' sign-in and new-terms screens; start-up installs the router and the spawn admission
-// check, and quit removes them.
+// check, and quit removes them. The context caps read the accounts' blockers from here.
 import { accountGroupsHost, accountStore, allAccountFacts, limitStopRegister, setHeadroomRouter, signInProblem, type Headroom } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals } from '../terminals/index';
-import { admitSpawn, buildCandidates, routeNewAgentByHeadroom, type BlockingDialog, type CandidateInputs, type Candidates, type ExhaustedPlacement } from './headroom-routing';
+import {
+  accountBlockersOf,
+  admitSpawn,
+  buildCandidates,
+  gaugeReading,
+  routeNewAgentByHeadroom,
+  type AccountBlocker,
+  type BlockingDialog,
+  type CandidateInputs,
+  type Candidates,
+  type ExhaustedPlacement,
+  type GaugeEntry,
+  type GaugeFacts,
+} from './headroom-routing';
 
+/** The capacity snapshot's cached entries, and a refresh of the snapshot. */
 export interface HeadroomCapacitySource {
-  capacityForProfile(profileId: string): { tokensLeft: number | null; wallAt: number | null } | null;
+  capacityForProfile(profileId: string): (GaugeEntry & { tokensLeft: number | null; wallAt: number | null }) | null;
+  capacitySnapshot(): Promise<unknown>;
 }
 
 let capacitySource: HeadroomCapacitySource | null = null;
@@ -74,6 +89,21 @@ export function routeByHeadroomLive(defaultId: string): string {
 /** Null admits a fresh start on the profile; otherwise the account to take it instead, or why none can. */
 export function spawnAdmissionLive(profileId: string): ExhaustedPlacement | null {
   return admitSpawn(liveCandidates(profileId, { blockers: true, humanFirst: false }), routingOn());
+}
+
+/** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
+export function gaugeFacts(id: string): GaugeFacts | null {
+  const source = capacitySource;
+  const entry = source?.capacityForProfile(id) ?? null;
+  if (entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
+  return gaugeReading(id, entry, Date.now());
+}
+
+/** Why each account cannot take work now, by every profile id of the account; the fleet holds ask it. */
+export function liveAccountBlockers(): Map<string, AccountBlocker> {
+  const groups = accountGroupsHost.liveAccountGroups();
+  const built = liveCandidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
+  return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
 }
 
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountGroups, UNKNOWN_HEADROOM, type Headroom } from '../accounts/index';
-import { admitSpawn, blocker, blockerOf, buildCandidates, placeOffExhausted, routeNewAgentByHeadroom, showsRecoverySince, type CandidateInputs, type HeadroomCandidate } from './headroom-routing';
+import { accountBlockersOf, admitSpawn, blocker, blockerOf, buildCandidates, gaugeReading, placeOffExhausted, type GaugeEntry, routeNewAgentByHeadroom, showsRecoverySince, type CandidateInputs, type HeadroomCandidate } from './headroom-routing';
 
 const NOW = Date.UTC(2026, 11, 28, 12);
 const H = 3600_000;
@@ -139,5 +139,42 @@ describe('the candidates and spawn admission', () => {
     const built = buildCandidates('p1', inputs({ facts: stale }), { blockers: true, humanFirst: false });
     expect(admitSpawn(built, true)).toMatchObject({ id: null, reason: expect.stringContaining('p1 has 0 % of its week left; no other account can take it') });
     expect(routeNewAgentByHeadroom('p1', built.candidates, NOW).id).toBe('p3');
+  });
+});
+
+describe('the accounts that cannot take work now', () => {
+  const gauge = (over: Partial<GaugeEntry['gauge']> = {}, entry: Partial<GaugeEntry> = {}): GaugeEntry => ({
+    label: 'G',
+    weekLeftPercent: 40,
+    fiveHourLeftPercent: 0,
+    snapshotStale: false,
+    gauge: { observedAt: NOW - 60_000, stale: false, weekResetsAt: NOW + 48 * H, fiveHourResetsAt: NOW + H, weekResetSince: null, ...over },
+    ...entry,
+  });
+
+  it('reads the gauge as facts, stale when old, reset since, past its week reset or in a stale snapshot', () => {
+    expect(gaugeReading('g', gauge(), NOW)).toEqual({ id: 'g', label: 'G', weekLeftPercent: 40, fiveHourLeftPercent: 0, resetsAt: NOW + 48 * H, fiveHourResetsAt: NOW + H, stale: false, observedAt: NOW - 60_000 });
+    expect(gaugeReading('g', null, NOW)).toBeNull();
+    expect(gaugeReading('g', gauge({ observedAt: null }), NOW)).toBeNull();
+    expect(gaugeReading('g', gauge({}, { weekLeftPercent: null }), NOW)).toBeNull();
+    for (const stale of [gauge({ observedAt: NOW - 2 * H }), gauge({ weekResetSince: NOW - H }), gauge({ weekResetsAt: NOW }), gauge({ stale: true }), gauge({}, { snapshotStale: true })]) {
+      expect(gaugeReading('g', stale, NOW)?.stale).toBe(true);
+    }
+  });
+
+  it('puts sign-in and human causes first, then a missing or stale reading, then the zero windows, for every profile of the account', () => {
+    const built = {
+      canonical: 's',
+      candidates: [c('s', 50, { usable: false }), c('t', 0, { blocked: blocker('zero-week') }), c('u', 0, { blocked: blocker('terms') }), c('n', null), c('o', 50), c('g', null), c('z', 0, { blocked: blocker('zero-week') }), c('k', 60)],
+      freshest: new Map<string, Headroom | null>([
+        ['t', reading({ weekLeftPercent: 0, stale: true })],
+        ['o', reading({ weekLeftPercent: 50, stale: true })],
+        ['z', reading({ weekLeftPercent: 0 })],
+        ['k', reading({ weekLeftPercent: 60 })],
+      ]),
+    };
+    const blockers = accountBlockersOf(built, (id) => (id === 'z' ? ['z', 'z2'] : [id]), (id) => gaugeReading(id, id === 'g' ? gauge() : null, NOW), NOW);
+    expect(Object.fromEntries([...blockers].map(([id, b]) => [id, b.code]))).toEqual({ s: 'signed-out', t: 'stale', u: 'terms', n: 'no-reading', o: 'stale', g: 'zero-five-hour', z: 'zero-week', z2: 'zero-week' });
+    expect(blockers.get('n')!.words).toBe('has no quota reading');
   });
 });

@@ -1,8 +1,10 @@
 // Where a new Claude agent goes by each account's quota headroom, as pure decisions over one
 // candidate per account: the router that sends new agents off a default that is blocked,
 // nearly out of its week, close to its wall or clearly poorer than another account; the
-// placement of a start off an exhausted account; and the admission of a fresh start.
+// placement of a start off an exhausted account; the admission of a fresh start; and why
+// each account cannot take work now, for the fleet holds of the context caps.
 import { canonicalOf, lowQuotaVerdict, oneProfilePerAccount, LOW_QUOTA_PERCENT, type AccountGroups, type Headroom } from '../accounts/index';
+import { CAPACITY_STALE_MS } from './capacity-gauge';
 
 export const ROUTE_MARGIN = 20;
 export const BUDGET_RATIO = 1.5;
@@ -237,4 +239,59 @@ export function admitSpawn(built: Candidates, routingOn: boolean): ExhaustedPlac
   const placed = placeOffExhausted(canonical, candidates);
   if (placed?.id && !routingOn) return { id: null, reason: routingOffReason(canonical) };
   return placed;
+}
+
+/** What the capacity gauge of an account's entry says, for an account the facts have no reading of. */
+export interface GaugeEntry {
+  label: string;
+  weekLeftPercent: number | null;
+  fiveHourLeftPercent: number | null;
+  snapshotStale: boolean;
+  gauge: { observedAt: number | null; stale: boolean; weekResetsAt: number | null; fiveHourResetsAt: number | null; weekResetSince: number | null };
+}
+
+export interface GaugeFacts extends Headroom {
+  id: string;
+  label: string;
+}
+
+export function gaugeReading(id: string, entry: GaugeEntry | null, now: number): GaugeFacts | null {
+  const observedAt = entry?.gauge.observedAt ?? null;
+  if (!entry || observedAt === null || entry.weekLeftPercent === null) return null;
+  const { gauge } = entry;
+  const stale = entry.snapshotStale || gauge.stale || now - observedAt > CAPACITY_STALE_MS || gauge.weekResetSince !== null || (gauge.weekResetsAt !== null && gauge.weekResetsAt <= now);
+  return {
+    id,
+    label: entry.label,
+    weekLeftPercent: entry.weekLeftPercent,
+    fiveHourLeftPercent: entry.fiveHourLeftPercent,
+    resetsAt: gauge.weekResetsAt,
+    ...(gauge.fiveHourResetsAt !== null ? { fiveHourResetsAt: gauge.fiveHourResetsAt } : {}),
+    stale,
+    observedAt,
+  };
+}
+
+const ZERO_CODES: readonly BlockerCode[] = ['zero-week', 'zero-five-hour'];
+
+/** Why each account cannot take work now, entered for every profile of the account; accounts with room are absent. */
+export function accountBlockersOf(built: Candidates, members: (canonicalId: string) => readonly string[], gauge: (canonicalId: string) => GaugeFacts | null, now: number): Map<string, AccountBlocker> {
+  const out = new Map<string, AccountBlocker>();
+  for (const c of built.candidates) {
+    const found = accountBlockerOf(c, built.freshest.get(c.id) ?? null, () => gauge(c.id), now);
+    if (!found) continue;
+    for (const id of new Set([c.id, ...members(c.id)])) out.set(id, found);
+  }
+  return out;
+}
+
+function accountBlockerOf(c: HeadroomCandidate, freshest: Headroom | null, gauge: () => GaugeFacts | null, now: number): AccountBlocker | null {
+  if (!c.usable) return blocker('signed-out');
+  if (c.blocked && !ZERO_CODES.includes(c.blocked.code)) return c.blocked;
+  const fromGauge = freshest ? null : gauge();
+  const reading = freshest ?? fromGauge;
+  if (!reading) return blocker('no-reading');
+  if (reading.stale) return blocker('stale');
+  if (c.blocked) return c.blocked;
+  return fromGauge ? blockerOf(fromGauge, false, null, false, now) : null;
 }
