@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
-import { settings } from '../core/index';
+import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import { liveAccountBlockers, liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
@@ -76,6 +76,25 @@ describe('headroom routing over the live accounts', () => {
     expect(choose()({ account: a.id })).toEqual({ ok: false, error: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left` });
     // A resumed conversation keeps its account.
     expect(choose()({ account: a.id, autoCommand: 'claude --resume 0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4' })).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+  });
+
+  it('logs each new route once, and again after the default has won in between', async () => {
+    startHeadroomRouting();
+    const info = vi.spyOn(getLogger('accounts'), 'info');
+    const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
+    try {
+      for (let i = 0; i < 3; i += 1) expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      expect(routes()).toEqual([[`new agents go to ${b.id}: ${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`]]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      readPlan(a, 50);
+      expect(routeByHeadroomLive(a.id)).toBe(a.id);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      readPlan(a, 100);
+      expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      expect(routes()).toHaveLength(2);
+    } finally {
+      info.mockRestore();
+    }
   });
 
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
