@@ -31,7 +31,7 @@ import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
-import { serviceAccountMoves } from './capacity/index';
+import { serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
 import { getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
@@ -65,6 +65,7 @@ const accounts = registerAccountsStartup({
     paths: (target) => cliIntegration.config().statusLinePaths(target),
   },
   moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir) }),
+  headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);

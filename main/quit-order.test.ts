@@ -23,6 +23,7 @@ const QUIT_ORDER = [
   'disposeGitWatcher',
   'stopPermissionSync',
   'stopAccountTruth',
+  'stopHeadroomRouting',
   'stopLoginEvents',
   'stopIdleUsage',
   'stopTranscriptArchive',

@@ -33,6 +33,8 @@ export interface AccountsNeeds {
   statusLine: StatusLineInstaller;
   /** The account-move service, given account truth's note of each move. */
   moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void }): AccountMoves;
+  /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
+  headroomRouting: { start(): void; stop(): void };
 }
 
 export interface AccountsStartup {
@@ -102,6 +104,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },
           { name: 'spread placement', run: () => startSpreadPlacement() },
+          { name: 'headroom routing', run: () => needs.headroomRouting.start() },
         ],
       },
     },
@@ -110,6 +113,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
         'stop-input': [
           { label: 'stopPermissionSync', waited: false, run: () => sync.stop() },
           { label: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
+          { label: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
           { label: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
           { label: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
         ],

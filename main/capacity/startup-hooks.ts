@@ -1,17 +1,20 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
 // ledger and snapshot, and the chips' view of the snapshot's cached entries; in the
 // background (once the agent-tool integration has found its programs) the idle usage reads
-// start with the snapshot as their user.
+// start with the snapshot as their user; the headroom routing reads its entries.
 import { setChipCapacitySource } from '../accounts/index';
 import { getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
+import { startHeadroomRouting } from './headroom-routing-live';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
+  /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
+  startHeadroomRouting(): void;
 }
 
 export function registerCapacityStartup(): CapacityStartup {
@@ -23,5 +26,6 @@ export function registerCapacityStartup(): CapacityStartup {
       registerCapacityHandlers(registry, svc);
     },
     startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
+    startHeadroomRouting: () => startHeadroomRouting(snapshot()),
   };
 }

@@ -1,0 +1,123 @@
+// Headroom routing over the real account store, profile folders signed in to two logins, the
+// account history's idle reads and the spawn account choice the window and the agents use.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
+import { getLogger, settings } from '../core/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { liveAccountBlockers, liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
+
+const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));
+const OTHER_LOGIN = '5b2c9e41-3d7a-4f08-b6e1-2a9c8d7f6e05';
+
+let db: TestDb;
+let a: AccountProfile;
+let b: AccountProfile;
+
+function signedInFolder(name: string, accountUuid?: string): string {
+  const folder = path.join(db.dir, name);
+  fs.mkdirSync(folder);
+  const json = JSON.parse(fs.readFileSync(SIGNED_IN, 'utf8'));
+  if (accountUuid) json.oauthAccount.accountUuid = accountUuid;
+  fs.writeFileSync(path.join(folder, '.claude.json'), JSON.stringify(json));
+  return folder;
+}
+
+/** An idle read of the profile's plan a minute ago. */
+function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10): void {
+  const identity = identityOf(profile);
+  if (identity.state !== 'signed-in') throw new Error('fixture folder not signed in');
+  const now = Date.now();
+  accountHistory().observe(profile.id, { at: now - 60_000, fiveHourUsed, sevenDayUsed: weekUsed, fiveHourResetsAt: now + 3600_000, sevenDayResetsAt: now + 3 * 86_400_000, fp: identity.fp, source: 'idle-poll' });
+}
+
+beforeAll(async () => {
+  db = openTestDb();
+  await settings.setClaudePlanUsage(true);
+  a = accountStore().importExisting('Alpha', signedInFolder('alpha'));
+  b = accountStore().importExisting('Beta', signedInFolder('beta', OTHER_LOGIN));
+  accountStore().setDefault(a.id);
+  readPlan(a, 100);
+  readPlan(b, 40);
+});
+afterEach(() => {
+  stopHeadroomRouting();
+  accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
+});
+afterAll(() => {
+  stopHeadroomRouting();
+  fs.rmSync(db.dir, { recursive: true, force: true });
+});
+
+describe('headroom routing over the live accounts', () => {
+  const choose = () => spawnAccountOf(accountStore());
+
+  it('sends new agents off a default at 0 % of its week, and redirects a fresh start pinned there by its caller', () => {
+    expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
+    startHeadroomRouting();
+    expect(liveCandidates(a.id, { blockers: true, humanFirst: false }).candidates.map((c) => [c.id, c.weekLeftPercent, c.blocked?.code ?? null])).toEqual([
+      [DEFAULT_CLAUDE_ACCOUNT_ID, null, null],
+      [a.id, 0, 'zero-week'],
+      [b.id, 60, null],
+    ]);
+    expect(routeByHeadroomLive(a.id)).toBe(b.id);
+    expect(Object.fromEntries([...liveAccountBlockers()].map(([id, blocker]) => [id, blocker.code]))).toEqual({ [DEFAULT_CLAUDE_ACCOUNT_ID]: 'no-reading', [a.id]: 'zero-week' });
+    expect(choose()({})).toMatchObject({ ok: true, id: b.id, via: 'default' });
+    expect(choose()({ callerAccountId: a.id })).toEqual({
+      ok: true,
+      id: b.id,
+      via: 'rerouted',
+      placement: { via: 'rerouted', at: expect.any(Number), from: a.id, reason: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left` },
+    });
+    // An account named outright is refused with the reason, never swapped.
+    expect(choose()({ account: a.id })).toEqual({ ok: false, error: `${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left` });
+    // A resumed conversation keeps its account.
+    expect(choose()({ account: a.id, autoCommand: 'claude --resume 0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4' })).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+  });
+
+  it('logs each new route once, and again after the default has won in between', async () => {
+    startHeadroomRouting();
+    const info = vi.spyOn(getLogger('accounts'), 'info');
+    const routes = () => info.mock.calls.filter(([line]) => String(line).startsWith('new agents go to'));
+    try {
+      for (let i = 0; i < 3; i += 1) expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      expect(routes()).toEqual([[`new agents go to ${b.id}: ${a.id} has 0 % of its week left; ${b.id} has 60 % of its week left`]]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      readPlan(a, 50);
+      expect(routeByHeadroomLive(a.id)).toBe(a.id);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      readPlan(a, 100);
+      expect(routeByHeadroomLive(a.id)).toBe(b.id);
+      expect(routes()).toHaveLength(2);
+    } finally {
+      info.mockRestore();
+    }
+  });
+
+  it('with routing off keeps the default and refuses the fresh start with the reason', () => {
+    startHeadroomRouting();
+    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
+    expect(choose()({})).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off` });
+    expect(choose()({ callerAccountId: a.id })).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off` });
+    expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
+  });
+
+  it('treats a limit stop as a block until a later reading shows room, and has no say once stopped', () => {
+    startHeadroomRouting();
+    limitStopRegister().noteLimitStop(b.id, Date.now());
+    expect(choose()({ account: b.id })).toMatchObject({ ok: false, error: expect.stringContaining(`${b.id} was stopped at its usage limit`) });
+    readPlan(b, 40);
+    // The reading was taken a minute ago, before the stop: still blocked.
+    expect(choose()({ account: b.id })).toMatchObject({ ok: false });
+    const stoppedAt = limitStopRegister().limitStops().get(b.id)!;
+    limitStopRegister().clearLimitStop(b.id, stoppedAt);
+    limitStopRegister().noteLimitStop(b.id, Date.now() - 120_000);
+    expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
+    expect(limitStopRegister().limitStops().has(b.id)).toBe(false);
+    stopHeadroomRouting();
+    expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: true, id: a.id, via: 'lineage' });
+  });
+});

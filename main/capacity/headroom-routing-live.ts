@@ -1,0 +1,120 @@
+// Headroom routing over the running workspace: candidates from the account store, the login
+// groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
+// panes' sign-in and new-terms screens; start-up installs the router and the spawn admission
+// check, and quit removes them. The context caps read the accounts' blockers from here.
+import { accountGroupsHost, accountStore, allAccountFacts, limitStopRegister, setHeadroomRouter, signInProblem, type Headroom } from '../accounts/index';
+import { getLogger } from '../core/index';
+import { tabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals } from '../terminals/index';
+import {
+  accountBlockersOf,
+  admitSpawn,
+  buildCandidates,
+  gaugeReading,
+  routeNewAgentByHeadroom,
+  type AccountBlocker,
+  type BlockingDialog,
+  type CandidateInputs,
+  type Candidates,
+  type ExhaustedPlacement,
+  type GaugeEntry,
+  type GaugeFacts,
+} from './headroom-routing';
+
+/** The capacity snapshot's cached entries, and a refresh of the snapshot. */
+export interface HeadroomCapacitySource {
+  capacityForProfile(profileId: string): (GaugeEntry & { tokensLeft: number | null; wallAt: number | null }) | null;
+  capacitySnapshot(): Promise<unknown>;
+}
+
+let capacitySource: HeadroomCapacitySource | null = null;
+let lastRoute: string | null = null;
+
+const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
+
+/** Each account's blocking screen, from the live Claude panes; a later pane's screen overwrites an earlier one's. */
+function liveDialogs(canonical: (id: string) => string): Map<string, BlockingDialog> {
+  const dialogs = new Map<string, BlockingDialog>();
+  const live = terminals().live.dialogs;
+  for (const pane of tabStore().listActiveAgentPanes()) {
+    if (pane.kind !== 'claude') continue;
+    const kind = live.agentDialog(pane.sessionId)?.kind;
+    if (kind === 'login' || kind === 'terms') dialogs.set(canonical(pane.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID), kind);
+  }
+  return dialogs;
+}
+
+function liveInputs(blockers: boolean): CandidateInputs {
+  const store = accountStore();
+  const profiles = store.snapshot().profiles;
+  const groups = accountGroupsHost.liveAccountGroups();
+  const facts = new Map<string, Headroom>(allAccountFacts());
+  const register = limitStopRegister();
+  const canonical = (id: string) => groups.canonical.get(id) ?? id;
+  return {
+    profiles,
+    groups,
+    facts,
+    usable: (id) => {
+      const profile = profiles.find((p) => p.id === id);
+      return !profile || signInProblem(profile) === null;
+    },
+    capacity: (id) => capacitySource?.capacityForProfile(id) ?? null,
+    limitStops: blockers ? register.limitStops() : new Map(),
+    clearLimitStop: (id, at) => register.clearLimitStop(id, at),
+    dialogs: blockers ? liveDialogs(canonical) : new Map(),
+    now: Date.now(),
+  };
+}
+
+export function liveCandidates(id: string, options: { blockers: boolean; humanFirst: boolean }): Candidates {
+  return buildCandidates(id, liveInputs(options.blockers), options);
+}
+
+/** The profile a new agent goes to instead of the stored default, or the default itself. */
+export function routeByHeadroomLive(defaultId: string): string {
+  if (!routingOn()) return defaultId;
+  const built = liveCandidates(defaultId, { blockers: true, humanFirst: false });
+  const route = routeNewAgentByHeadroom(built.canonical, built.candidates, Date.now());
+  const answer = route.id === built.canonical ? defaultId : route.id;
+  if (route.reason === null) {
+    lastRoute = null;
+    return answer;
+  }
+  if (answer !== lastRoute) getLogger('accounts').info(`new agents go to ${answer}: ${route.reason}`);
+  lastRoute = answer;
+  return answer;
+}
+
+/** Null admits a fresh start on the profile; otherwise the account to take it instead, or why none can. */
+export function spawnAdmissionLive(profileId: string): ExhaustedPlacement | null {
+  return admitSpawn(liveCandidates(profileId, { blockers: true, humanFirst: false }), routingOn());
+}
+
+/** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
+export function gaugeFacts(id: string): GaugeFacts | null {
+  const source = capacitySource;
+  const entry = source?.capacityForProfile(id) ?? null;
+  if (entry?.snapshotStale) void source!.capacitySnapshot().catch(() => undefined);
+  return gaugeReading(id, entry, Date.now());
+}
+
+/** Why each account cannot take work now, by every profile id of the account; the fleet holds ask it. */
+export function liveAccountBlockers(): Map<string, AccountBlocker> {
+  const groups = accountGroupsHost.liveAccountGroups();
+  const built = liveCandidates(DEFAULT_CLAUDE_ACCOUNT_ID, { blockers: true, humanFirst: true });
+  return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
+}
+
+export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
+  capacitySource = capacity;
+  setSpawnAdmission(spawnAdmissionLive);
+  setHeadroomRouter(routeByHeadroomLive);
+}
+
+export function stopHeadroomRouting(): void {
+  setSpawnAdmission(null);
+  setHeadroomRouter(null);
+  capacitySource = null;
+  lastRoute = null;
+}
