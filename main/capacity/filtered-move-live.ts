@@ -134,11 +134,11 @@ export function createFilteredMoves(env: AccountMovesEnvironment, deferred: Defe
 let live: FilteredMoves | null = null;
 
 /** The service's filtered moves over the running move environment, made on first use; null before the accounts start. */
-export function filteredMoves(environment: () => AccountMovesEnvironment | null): FilteredMoves | null {
+export function filteredMoves(environment: () => AccountMovesEnvironment | null, toast: (record: ToastRecord) => void = (record) => void pushToast(record)): FilteredMoves | null {
   if (live) return live;
   const env = environment();
   if (!env) return null;
-  live = createFilteredMoves(env, (entry ?? movesAtOnce)(env), (record) => void pushToast(record));
+  live = createFilteredMoves(env, (entry ?? movesAtOnce)(env), toast);
   const controller = live.controller;
   // Undo from the toast is the founder's own click in the window.
   registerSenderCheckedToastActionPrefix(FILTERED_UNDO_ACTION, (action, _toastId, event) => {
