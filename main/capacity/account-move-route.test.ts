@@ -64,7 +64,7 @@ function world() {
   };
   let handler!: RouteHandler;
   let proven: string | null = null;
-  installSwitchAccountRoute({ add: (_key, h) => void (handler = h) }, { provenPaneId: () => proven, environment: () => env });
+  installSwitchAccountRoute({ add: (_key, h) => void (handler = h) }, { provenPaneId: () => proven, environment: () => env, filtered: async () => ({ ok: false, error: 'no filtered moves here' }) });
   const post = async (body: Record<string, unknown>, caller: string | null) => {
     proven = caller;
     let status = 200;

@@ -8,26 +8,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { accountGroups, createAccountHistory, createAccountStore, identityOf, type AccountStore } from '../accounts/index';
+import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
 import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
 import { registerAccountSwitchChannels } from '../accounts/account-switch-channels';
 import { claudeProjectFolderName } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { openTestDb } from '../tabs/tab-store.fixture';
-import { agentCli } from '../terminals/agent-cli/index';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { appendScrollback, flushAll, readScrollback } from '../terminals/pane-journal';
-import { cachedSessionCwd, createConversationPaths, defaultConversationPathPorts } from '../transcripts/index';
+import { flushAll, readScrollback } from '../terminals/pane-journal';
 import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
-import { moveTargetProblem } from './account-move';
 import { IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE } from './account-move-route';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { MoveAnnouncer } from './account-move-announcer';
-import { conversationHeldOpen } from './account-move-live';
-import { procReleasePorts } from './account-move-release';
-import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
+import { realMoveEnvironment } from './fixtures/real-move-environment';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
@@ -84,29 +79,7 @@ describe('moving a real Claude pane to another account', () => {
     const toasts: ToastRecord[] = [];
     const announcer = new MoveAnnouncer({ toast: (t) => toasts.push(t), setTimer: () => 0, clearTimer: () => undefined, now: Date.now });
     const truth: unknown[][] = [];
-    const roots = () => store.claudeProjectsRoots();
-    const paths = createConversationPaths(defaultConversationPathPorts((file) => cachedSessionCwd(file), roots));
-    const env: AccountMovesEnvironment = {
-      tabs: () => c.store,
-      terminals: () => h.terminals,
-      accounts: () => store,
-      history: () => history,
-      assertPrimary: () => undefined,
-      resolveTranscript: (id, cwd) => paths.resolveConversationPath({ sessionId: id, cwd, restore: true }),
-      invalidateTranscripts: (id) => paths.invalidateConversationPathCache(id),
-      carryDefaults: async () => undefined,
-      problem: (p) => moveTargetProblem(p, (id) => store.claudeSpawnTarget(id), () => null),
-      groups: () => accountGroups(store.snapshot().profiles, identityOf),
-      subagentsRunning: (id, cwd) => subagentsRunning(id, cwd, { transcriptPath: (sessionId, folder) => paths.resolveConversationPath({ sessionId, cwd: folder }), now: Date.now, debug: () => undefined }),
-      conversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, roots()) ?? conversationHeldOpen(pid, cwd, roots()),
-      claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
-      release: procReleasePorts(),
-      noteAccountMove: (...args) => void truth.push(args),
-      announce: (event) => announcer.add(event),
-      journal: (paneId, text) => appendScrollback(paneId, text),
-      log: { info: () => undefined, warn: () => undefined },
-      now: Date.now,
-    };
+    const env = realMoveEnvironment(c, store, history, { announce: (event) => announcer.add(event), noteAccountMove: (...args) => void truth.push(args) });
     moveEnv = env;
     const r = recordingRegistry();
     registerAccountSwitchChannels(r.registry, liveAccountMoves(env));

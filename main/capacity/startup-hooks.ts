@@ -1,12 +1,16 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
-// ledger and snapshot, and the chips' view of the snapshot's cached entries; in the
-// background (once the agent-tool integration has found its programs) the idle usage reads
-// start with the snapshot as their user; the headroom routing reads its entries.
+// ledger and snapshot, the filtered moves' channels, and the chips' view of the snapshot's
+// cached entries; in the background (once the agent-tool integration has found its
+// programs) the idle usage reads start with the snapshot as their user; the headroom
+// routing reads its entries.
 import { setChipCapacitySource } from '../accounts/index';
-import { getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
+import { runningMoveEnvironment } from './account-move-service';
+import { registerFilteredMoveHandlers } from './filtered-move-channels';
+import { filteredMoves } from './filtered-move-live';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
 
@@ -24,6 +28,7 @@ export function registerCapacityStartup(): CapacityStartup {
       const svc = snapshot();
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
+      registerFilteredMoveHandlers(registry, { moves: () => filteredMoves(runningMoveEnvironment), assertPrimary: (what) => assertPrimaryForGlobalWrite(what) });
     },
     startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),

@@ -1,0 +1,100 @@
+// A filtered move of a real `claude` (offline, against the scripted model server): an agent may
+// list the candidates over HTTP but not start the batch; the founder's start from the window
+// moves the idle pane and toasts the batch, and the toast's Undo, from the window only, moves it back.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
+import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
+import { answerToastAction, NOT_FROM_APP_WINDOW, runToastAction } from '../attention/toast-actions';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import type { AccountMovesEnvironment } from './account-moves';
+import { realMoveEnvironment } from './fixtures/real-move-environment';
+import { registerFilteredMoveHandlers } from './filtered-move-channels';
+import { filteredMoves } from './filtered-move-live';
+import { FILTERED_FOUNDER_ONLY } from './filtered-move-route';
+
+let model: ModelServer;
+let c: ClaudeOverApi;
+let store: AccountStore;
+let moveEnv: AccountMovesEnvironment | null = null;
+
+beforeAll(async () => {
+  model = await startModelServer([{ match: 'say hello', reply: { text: 'Hello there.' } }]);
+  const db = openTestDb();
+  c = await serveClaudeOverApi({
+    model,
+    db,
+    services: () => ({ moveEnvironment: () => moveEnv }),
+    spawning: (tool) => {
+      store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => path.join(tool.home, '.claude-accounts'), defaultClaudeDir: () => path.join(tool.home, '.claude'), guard: () => undefined });
+      return paneSpawnAccountPorts(store, () => null);
+    },
+  });
+  c.h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
+}, 60_000);
+
+afterAll(async () => {
+  await c?.stop();
+  await model?.close();
+});
+
+describe('a filtered move of a real Claude pane', () => {
+  it('is listed to an agent, started only by the founder, toasted, and undone from the window', async () => {
+    const { h, call } = c;
+    store.rename('acct_default_claude', 'A');
+    const b = store.create('B');
+    fs.copyFileSync(path.join(c.tool.home, '.claude.json'), path.join(b.configDir!, '.claude.json'));
+    fs.copyFileSync(path.join(c.tool.home, '.claude', 'settings.json'), path.join(b.configDir!, 'settings.json'));
+    const env = realMoveEnvironment(c, store, createAccountHistory(), { announce: () => undefined, noteAccountMove: () => undefined });
+    moveEnv = env;
+    const toasts: ToastRecord[] = [];
+    const moves = filteredMoves(() => env, (t) => void toasts.push(t))!;
+    const r = recordingRegistry();
+    registerFilteredMoveHandlers(r.registry, { moves: () => moves, assertPrimary: () => undefined });
+    const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
+
+    const pane = await c.openClaude();
+    const leaf = () => c.store.findPaneById(pane.paneId)!.leaf;
+    const idle = () => h.terminals.agents.getMoveSnapshot(leaf().sessionId)?.state === 'idle';
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' });
+    await until(async () => Boolean(leaf().claudeSessionId) && idle(), 60_000, 'the first reply, at the prompt');
+
+    // An agent lists the candidates; the model comes from the pane's transcript.
+    const dry = await call('/api/agents/switch-account', { filter: { provider: 'claude', state: 'idle' }, dryRun: true });
+    expect(dry).toMatchObject({ status: 200, body: { ok: true, count: 1, panes: [{ paneId: pane.paneId, account: 'acct_default_claude', accountLabel: 'A' }] } });
+    expect((dry.body as { panes: Array<{ model: string | null }> }).panes[0]!.model).toEqual(expect.any(String));
+    expect(await call('/api/agents/switch-account', { filter: { provider: 'agy' }, dryRun: true })).toMatchObject({ status: 400, body: { ok: false, error: 'provider must be claude or codex' } });
+    // Starting is the founder's, whatever pane the agent proves.
+    for (const headers of [{}, { 'x-quorvane-pane-token': mintPaneToken(leaf().sessionId).token }] as Array<Record<string, string>>) {
+      expect(await call('/api/agents/switch-account', { filter: {}, account: 'B' }, headers)).toMatchObject({ status: 403, body: { ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' } });
+    }
+    expect(leaf().accountProfileId ?? 'acct_default_claude').toBe('acct_default_claude');
+
+    const started = await channel('accounts:filtered-start', { filter: { account: 'a' }, account: 'B' });
+    expect(started).toMatchObject({ ok: true, batch: { busy: true, target: b.id, rows: [{ paneId: pane.paneId, from: 'acct_default_claude', to: b.id, status: 'pending' }] } });
+    const id = (started.batch as { id: string }).id;
+    await until(async () => moves.controller.get(id)?.busy === false, 60_000, 'the batch issued');
+    expect(await channel('accounts:filtered-status', id)).toMatchObject({ rows: [{ status: 'moved' }] });
+    expect(leaf().accountProfileId).toBe(b.id);
+    expect(toasts[0]).toMatchObject({ severity: 'info', title: 'Account move: 1 moved · 0 waiting', detail: '1 selected. Working agents wait for their turn to finish.', actions: [{ label: 'Undo', action: `accounts-filtered-undo:${id}` }] });
+
+    // Undo is a founder click: a caller that is not the window is refused and nothing moves.
+    const undo = `accounts-filtered-undo:${id}`;
+    expect(await runToastAction(undo)).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    expect(await answerToastAction(undo, undefined, { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    await until(async () => idle(), 60_000, 'the relaunched pane at its prompt');
+    expect(await answerToastAction(undo, undefined, { isMainWindow: true })).toEqual({ ok: true });
+    await until(async () => moves.controller.get(id)?.rows[0]?.status === 'undone', 60_000, 'the move undone', async () => JSON.stringify(moves.controller.get(id)));
+    expect(leaf().accountProfileId).toBe('acct_default_claude');
+    expect(toasts.at(-1)).toMatchObject({ title: 'Undo account move: 1 restored', updateOnly: true });
+    moves.announcer.stop();
+  }, 240_000);
+});
