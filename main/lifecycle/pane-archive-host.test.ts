@@ -33,6 +33,7 @@ function harness(over: Partial<ArchiveHostPorts> = {}) {
       woken.push(paneIds);
       return paneIds.length;
     },
+    appendEvents: () => undefined,
     listen: () => undefined,
     registerOnce: () => undefined,
     stateFingerprint: (sessionId) => fingerprints.get(sessionId) ?? '0|0',

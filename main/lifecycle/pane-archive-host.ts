@@ -4,9 +4,11 @@
 // debounce. Passes never overlap: a request during a pass joins it and leaves one follow-up.
 import type { Logger } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import type { ArchiveEvent } from './pane-archive-journal';
 import { ArchivePlans } from './pane-archive-plans';
 import { RefusalMemory, type RefusalPorts } from './pane-archive-refusals';
 import { SweepBatches, type SleptPane } from './pane-archive-sweeps';
+import type { SweepListener } from './suspension-archiver';
 
 export const ARCHIVE_SWEEP_MS = 5 * 60_000;
 export const ARCHIVE_STARTUP_DELAY_MS = 20_000;
@@ -27,7 +29,8 @@ export const RESTORE_LIVE_ONLY: ReadonlySet<string> = new Set([
 ]);
 
 export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory' | 'manual';
-export type PtyLevel = 'ok' | 'warn' | 'critical' | 'exhausted' | string;
+/** The terminal manager's level: "ok", or how close to its limit it is. */
+export type PtyLevel = string;
 
 /** What a pass tells the host about the terminals once it has gathered its evidence. */
 export interface PassOutcome {
@@ -49,6 +52,7 @@ export interface ArchiveHostPorts extends RefusalPorts {
   push(toast: ToastRecord): void;
   pressureToast(outcome: PassOutcome): ToastRecord;
   wake(paneIds: string[]): Promise<number>;
+  appendEvents(events: ArchiveEvent[]): void;
   /** Installs or removes the host's listeners (terminal pressure, suspension archiver). */
   listen(host: PaneArchiveHost | null): void;
   /** Registers what stays for the process: the holding-summary source and the Undo action. */
@@ -119,6 +123,25 @@ export class PaneArchiveHost {
 
   undoSweep(batchId: string): Promise<number> {
     return this.sweeps.undoSweep(batchId);
+  }
+
+  logArchiveEvent(event: ArchiveEvent): void {
+    this.ports.appendEvents([event]);
+  }
+
+  /** What the suspension archiver asks while the host runs: a fair order, and the sweep's outcome. */
+  sweepListener(): SweepListener {
+    return {
+      order: (sessionIds) => {
+        this.refusals.pruneRefusals(sessionIds);
+        return this.refusals.fairOrder(sessionIds);
+      },
+      swept: ({ slept, tried, offered }) => {
+        this.refusals.rememberTried(tried, offered);
+        if (slept.length > 0) this.ports.appendEvents(slept.map((p) => ({ event: 'archive', paneId: p.paneId, reason: 'suspend' })));
+        this.noticeSweep(slept);
+      },
+    };
   }
 
   /** Whether a pane's process-evidence warning should be logged now: only when its state changed. */
