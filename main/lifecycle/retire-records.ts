@@ -66,7 +66,11 @@ export interface RecordPane {
   sessionId: string;
   conversationId: string | null;
   cwd: string;
+  kind: string;
 }
+
+const RECORD_PANE_FIELDS = ['paneId', 'tabId', 'title', 'role', 'group', 'projectId', 'projectName', 'account', 'sessionId', 'conversationId', 'cwd', 'kind'] as const;
+const recordPaneOf = (pane: RecordPane): RecordPane => Object.fromEntries(RECORD_PANE_FIELDS.map((k) => [k, pane[k]])) as unknown as RecordPane;
 
 export interface RecordSources {
   lanes(paneId: string): readonly LaneLike[];
@@ -106,7 +110,8 @@ export function fitRecord(record: RetiredRecord): RetiredRecord {
   return r;
 }
 
-export async function buildRecord(pane: RecordPane, decision: { reason?: string; handoff?: string }, sources: RecordSources, now: number): Promise<RetiredRecord> {
+export async function buildRecord(evidence: RecordPane, decision: { reason?: string; handoff?: string }, sources: RecordSources, now: number): Promise<RetiredRecord> {
+  const pane = recordPaneOf(evidence);
   let lanes: readonly LaneLike[] = [];
   let inbox: string | null = null;
   let transcript: string | null = null;

@@ -38,6 +38,7 @@ function pane(over: Partial<RetireEvidence> = {}): RetireEvidence {
     sessionId: 's1',
     conversationId: 'c1',
     cwd: '/work/shop',
+    kind: 'claude',
     busy: false,
     visible: false,
     hasDraft: false,
@@ -130,7 +131,9 @@ describe('the retire pass', () => {
     expect(result.retired).toEqual([{ paneId: 'p1', record: recordPath(data, 'p1') }]);
     expect(archived).toEqual(['p1']);
     expect(events).toEqual([expect.objectContaining({ event: 'retire', paneId: 'p1', reason: 'idle 60 min, no open work' })]);
-    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({ paneId: 'p1', transcriptPath: '/t/c1.jsonl' });
+    const written = JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'));
+    expect(written).toMatchObject({ paneId: 'p1', kind: 'claude', projectName: 'Shop', transcriptPath: '/t/c1.jsonl' });
+    expect(written).not.toHaveProperty('idleMs');
   });
 
   it('retires nobody while off unless the founder names panes, and keeps panes that owe something', async () => {
