@@ -4,7 +4,7 @@
 // when retiring is on or the founder names the panes, at most 32 a pass.
 import type { Logger } from '../core/index';
 import type { ArchiveEvent } from './pane-archive-journal';
-import { buildRecord, laneRefs, writeRecord, type LaneLike, type RecordPane, type RecordSources } from './retire-records';
+import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type RecordPane, type RecordSources } from './retire-records';
 
 export const RETIRE_MAX_PER_PASS = 32;
 /** Lane states in which the pane owes the lane nothing more. */
@@ -130,4 +130,17 @@ export async function runRetirePass(deps: RetireDeps, opts: RetireOptions = {}):
     result.retired.push({ paneId: pane.paneId, record: file });
   }
   return result;
+}
+
+/**
+ * Context rotation's hand-off record: one record per rotation, keyed "<paneId>-<ms>", from the
+ * same record sources, and a "context-rotate" line in the archive journal. Raises when the
+ * record cannot be written, so the rotation can keep the old pane live.
+ */
+export async function writeRotationRecord(deps: RetireDeps, pane: RetireEvidence, handoff: { successorPaneId: string; text?: string }): Promise<string> {
+  const at = deps.now();
+  const record = await buildRecord(pane, { reason: 'context-rotate', ...(handoff.text ? { handoff: handoff.text } : {}) }, deps.record, at);
+  const file = writeRecord(deps.dataFolder, record, rotationRecordKey(pane.paneId, at));
+  deps.logEvent({ event: 'context-rotate', paneId: pane.paneId, tabId: pane.tabId, successorPaneId: handoff.successorPaneId, record: file });
+  return file;
 }

@@ -89,10 +89,11 @@ export interface RetiredRecord extends RecordPane {
   handoff?: string;
 }
 
-/** The inbox lines that name the pane, by id or by its title, the latest last. */
+/** The inbox lines that name the pane, by its id, its title or the person in it, the latest last. */
 export function inboxLinesOf(text: string | null, pane: Pick<RecordPane, 'paneId' | 'title'>): string[] {
   if (!text) return [];
-  const needles = [pane.paneId, pane.title].filter((n): n is string => !!n && n.trim().length > 2);
+  const person = pane.title?.split(' — ')[0]?.trim();
+  const needles = [pane.paneId, pane.title, person].filter((n): n is string => !!n && n.trim().length > 2);
   const lines = text.split('\n').filter((line) => needles.some((n) => line.includes(n)));
   return lines.slice(-INBOX_LINES_KEPT).map((line) => cap(line.trim(), 240));
 }

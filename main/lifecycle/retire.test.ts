@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/testing/fake-clock';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
-import { runRetirePass, type RetireDeps, type RetireEvidence } from './retire-pass';
+import { runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';
 import {
   PROJECT_INBOX,
   RECORD_MAX_CHARS,
@@ -151,6 +151,27 @@ describe('the retire pass', () => {
     const result = await runRetirePass(d);
     expect(result.failed[0]).toMatchObject({ paneId: 'p1', error: expect.stringContaining('its retired record could not be written') });
     expect(archived).toEqual([]);
+  });
+});
+
+describe('rotation records', () => {
+  it('keeps one record per rotation, with the hand-off and the inbox of the pane\'s own project only', async () => {
+    const own = path.join(data, 'shop');
+    fs.mkdirSync(path.dirname(path.join(own, PROJECT_INBOX)), { recursive: true });
+    fs.writeFileSync(path.join(own, PROJECT_INBOX), '- Ada L. shipped the cart\n- Bo M. is on search\n');
+    const paths: Record<string, string | null> = { d1: own, d2: null };
+    const { d, events, clock } = deps({ record: { lanes: () => [], inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null), transcriptPath: () => null } });
+    const first = await writeRotationRecord(d, pane(), { successorPaneId: 'p9', text: 'carry on with the checkout' });
+    clock.at += 1;
+    const second = await writeRotationRecord(d, pane({ projectId: 'd2' }), { successorPaneId: 'p10' });
+    expect(path.basename(first)).toBe(`p1-${clock.at - 1}.json`);
+    expect(path.basename(second)).toBe(`p1-${clock.at}.json`);
+    expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({ reason: 'context-rotate', handoff: 'carry on with the checkout', inbox: ['- Ada L. shipped the cart'] });
+    expect(JSON.parse(fs.readFileSync(second, 'utf8')).inbox).toEqual([]);
+    expect(events.map((e) => [e.event, e.successorPaneId])).toEqual([
+      ['context-rotate', 'p9'],
+      ['context-rotate', 'p10'],
+    ]);
   });
 });
 

@@ -20,6 +20,7 @@ import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-wiring';
 import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
+import { writeRotationRecord } from './retire-pass';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -38,6 +39,8 @@ export interface LifecycleStartup {
   interrupted: typeof interruptedOps;
   /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
   interruptedMarks(): Map<string, unknown>;
+  /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
+  rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
 }
@@ -201,6 +204,11 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
     },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
+    rotationRecord: async (paneId, handoff) => {
+      const { deps } = retire();
+      const pane = deps.panes().find((p) => p.paneId === paneId);
+      return pane ? writeRotationRecord(deps, pane, handoff) : null;
+    },
     archive: {
       previewArchive: (arg) => archive().ops.previewArchive(arg),
       runArchivePlan: (arg) => archive().ops.runArchivePlan(arg),
