@@ -10,6 +10,8 @@ import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActio
 import type { Logger } from '../core/index';
 import { screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
 import { createPaneArchiveHost } from './pane-archive-live';
+import { createRetire } from './retire-live';
+import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import type { SuspensionSweep } from './suspension-sweep';
@@ -118,5 +120,39 @@ describe('sweeps with Undo', () => {
     expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived?.reason).toBe('api');
     expect(ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toMatchObject({ ok: false, code: 'already-claimed' });
     expect(w.store.findLeaf(panes[1]!.tabId, panes[1]!.paneId)!.archived).toBeUndefined();
+  }, 60_000);
+});
+
+describe('the retire pass over real panes', () => {
+  it("writes the record with its own project's inbox lines, then archives the agent with reason retire", async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 1));
+    const pane = await liveClaudePane(w, cwd, IDS[0]!, 0);
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-retire-'));
+    cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+    fs.mkdirSync(path.dirname(path.join(cwd, PROJECT_INBOX)), { recursive: true });
+    fs.writeFileSync(path.join(cwd, PROJECT_INBOX), `- ${pane.paneId} finished the checkout\n- another agent's line\n`);
+    const retire = createRetire({
+      store: w.store,
+      snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
+      agentState: () => ({ state: 'idle', draft: false }),
+      projectPath: () => cwd,
+      transcriptPath: async () => null,
+      prefs: () => ({ enabled: true, idleMin: 45 }),
+      dataFolder: () => data,
+      now: () => Date.now() + 3_600_000,
+      log,
+    });
+
+    const dry = retire.ops.retireDryRun({});
+    expect(dry.candidates.map((c) => c.paneId)).toEqual([pane.paneId]);
+    const result = await retire.ops.runRetirePass({ paneIds: [] });
+
+    expect(result.retired).toEqual([{ paneId: pane.paneId, record: recordPath(data, pane.paneId) }]);
+    expect(w.store.findLeaf(pane.tabId, pane.paneId)!.archived?.reason).toBe('retire');
+    expect(w.h.manager.sessions.has(pane.sessionId)).toBe(false);
+    const record = JSON.parse(fs.readFileSync(recordPath(data, pane.paneId), 'utf8'));
+    expect(record).toMatchObject({ paneId: pane.paneId, conversationId: IDS[0], kind: 'claude', inbox: [`- ${pane.paneId} finished the checkout`] });
+    expect(retire.ops.listRetiredRecords({}).map((r) => r.paneId)).toEqual([pane.paneId]);
+    expect(retire.host.retireReport(Date.now())).toMatchObject({ candidates: 0, retiredToday: 1 });
   }, 60_000);
 });

@@ -52,6 +52,7 @@ export class RetireHost {
 
   refreshRetireReport(deps: RetireDeps | null = this.deps): RetireDryRun | null {
     if (!deps) return null;
+    this.deps = deps;
     this.cached = retireDryRun(deps);
     return this.cached;
   }
