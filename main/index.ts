@@ -80,7 +80,7 @@ registerCoreStartup({
   channels: [
     settingsAndAppChannels,
     tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
+    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
     (registry) => registerProjectChannels(registry, getSqlite),
     appServicesChannels,
     registerGraphChannels,

@@ -12,6 +12,8 @@ const QUIT_ORDER = [
   'stopApiServer',
   'stopJudgeService',
   'stopSuspensionSweep',
+  'stopPaneArchiveGc',
+  'stopRetire',
   'stopRestartResume',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',

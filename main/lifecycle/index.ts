@@ -1,4 +1,9 @@
-// The pane lifecycle's face to other subsystems: the restart-resume service and its routes.
+// The pane lifecycle's face to other subsystems: the restart-resume service and its routes,
+// the archive journal and the retired records.
 export { installInterruptedApi } from './interrupted-api';
 export { restartResume } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
+export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
+export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
+export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey } from './retire-records';
+export type { RetiredRecord } from './retire-records';

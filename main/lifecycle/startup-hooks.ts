@@ -2,20 +2,25 @@
 // launch's generation written once the database is open (before the restore, which reads
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
 // stamps it first, before any pane is torn down. It also gives the tab store its waker and
-// budget enforcement, runs the suspension sweep in the background (stopped at quit), and
-// tells the quit guard who is busy.
-import { getDataFolder, getLogger, settings, type StartupContribution, type TeardownContribution } from '../core/index';
+// budget enforcement, runs the suspension sweep, the pane archive host and the retire host
+// in the background (stopped at quit), and tells the quit guard who is busy.
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getDataFolder, getLogger, getSqlite, settings, type StartupContribution, type TeardownContribution } from '../core/index';
+import { hostGovernor } from '../host/index';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
-import type { ToastRequest } from '../terminals/pty-ports';
 import { readVerdict } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-wiring';
+import { createPaneArchiveHost } from './pane-archive-live';
+import { createRetire } from './retire-live';
+import { writeRotationRecord } from './retire-pass';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -34,6 +39,20 @@ export interface LifecycleStartup {
   interrupted: typeof interruptedOps;
   /** The marks of the turns a restart cut, by pane id, for the window's agent rows. */
   interruptedMarks(): Map<string, unknown>;
+  /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
+  rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
+  /** The window channels' way to archive plans and the retire pass. */
+  archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
+}
+
+function projectPathOf(domainId: string | null): string | null {
+  if (!domainId) return null;
+  try {
+    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(domainId) as { project_path?: unknown } | undefined;
+    return typeof row?.project_path === 'string' && row.project_path ? row.project_path : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
@@ -74,9 +93,38 @@ const interruptedOps = {
   continueAllInterrupted: (paneIds?: string[]): Promise<ContinueResult[]> => restartResume().continueAll('ui', paneIds),
 };
 
-export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRequest): unknown }): LifecycleStartup {
+export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecord): unknown }): LifecycleStartup {
   let sweep: SuspensionSweep | null = null;
-  const suspension = () =>
+  type ArchiveHostLive = ReturnType<typeof createPaneArchiveHost>;
+  let archiveHost: ArchiveHostLive | null = null;
+  const archive = (): ArchiveHostLive =>
+    (archiveHost ??= createPaneArchiveHost({
+      store: tabStore(),
+      manager: terminals().sessions,
+      snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
+      sweep: () => suspension(),
+      autoArchive: () => settings.getArchivePrefsSync().autoArchive,
+      archiveIdleMinutes: () => settings.getArchivePrefsSync().archiveIdleMinutes,
+      push: (toast) => void notices?.pushToast(toast),
+      registerSenderChecked: registerSenderCheckedToastActionPrefix,
+      dataFolder: getDataFolder,
+      now: Date.now,
+      log: getLogger('pane-archive'),
+    }));
+  let retireHost: ReturnType<typeof createRetire> | null = null;
+  const retire = () =>
+    (retireHost ??= createRetire({
+      store: tabStore(),
+      snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
+      agentState: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
+      projectPath: projectPathOf,
+      transcriptPath,
+      prefs: () => settings.getRetirePrefsSync(),
+      dataFolder: getDataFolder,
+      now: Date.now,
+      log: getLogger('retire'),
+    }));
+  const suspension = (): SuspensionSweep =>
     (sweep ??= createSuspensionSweep({
       store: tabStore(),
       budget: () => terminals().launch.budget,
@@ -84,6 +132,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastReque
       settings: () => settings.getPerformancePrefsSync(),
       now: Date.now,
       log: getLogger('tab-store'),
+      listener: () => archive().listener(),
     }));
   configureTabStore({
     lifecycle: {
@@ -130,6 +179,15 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastReque
               });
             },
           },
+          {
+            name: 'pane archive GC',
+            run: () => {
+              const { host } = archive();
+              host.setHostPressureSource(() => hostGovernor().current.memLevel !== 'green');
+              host.start();
+            },
+          },
+          { name: 'auto-retire', run: () => retire().host.startRetire(retire().deps) },
         ],
       },
     },
@@ -138,12 +196,26 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastReque
       quit: {
         'stop-input': [
           { label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
+          { label: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
+          { label: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
           { label: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
         ],
       },
     },
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
+    rotationRecord: async (paneId, handoff) => {
+      const { deps } = retire();
+      const pane = deps.panes().find((p) => p.paneId === paneId);
+      return pane ? writeRotationRecord(deps, pane, handoff) : null;
+    },
+    archive: {
+      previewArchive: (arg) => archive().ops.previewArchive(arg),
+      runArchivePlan: (arg) => archive().ops.runArchivePlan(arg),
+      retireDryRun: (arg) => retire().ops.retireDryRun(arg),
+      runRetirePass: (arg) => retire().ops.runRetirePass(arg),
+      listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),
+    },
     interruptedMarks: () => new Map(restartResume().list().map((m) => [m.paneId, m])),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };

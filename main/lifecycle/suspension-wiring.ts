@@ -2,7 +2,7 @@
 // panes, with the suspension archiver that archives through the store.
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import { suspensionArchiver } from './suspension-archiver';
+import { suspensionArchiver, type SweepListener } from './suspension-archiver';
 import type { SuspensionSettings } from './suspension-policy';
 import { SuspensionSweep, type SessionRow } from './suspension-sweep';
 
@@ -13,6 +13,8 @@ export interface SweepWiring {
   settings(): SuspensionSettings;
   now(): number;
   log: Logger;
+  /** The archive host's listener while it runs. */
+  listener?(): SweepListener | null;
 }
 
 const unrefTimeout = (fn: () => void, ms: number) => {
@@ -53,6 +55,7 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
       },
       archive: (tabId, paneId) => w.store.archiveLeaf(tabId, paneId, 'suspend'),
       now: w.now,
+      ...(w.listener ? { listener: w.listener } : {}),
     }),
   );
   return sweep;

@@ -1,0 +1,237 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../attention/testing/fake-clock';
+import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
+import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
+import { PaneArchiveHost, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
+
+const quietLog = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined } as unknown as ArchiveHostPorts['log'];
+
+function harness(over: Partial<ArchiveHostPorts> = {}) {
+  const clock = new FakeClock();
+  const passes: PassTrigger[] = [];
+  const order: string[] = [];
+  const toasts: ReturnType<ArchiveHostPorts['pressureToast']>[] = [];
+  const woken: string[][] = [];
+  const fingerprints = new Map<string, string>();
+  let ids = 0;
+  const ports: ArchiveHostPorts = {
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    autoArchive: () => false,
+    ptyLevel: () => 'ok',
+    pass: async (trigger) => {
+      passes.push(trigger);
+      order.push(`pass:${trigger}`);
+      return { level: 'ok', holding: '' };
+    },
+    tierPass: async () => void order.push('tier'),
+    restoreRecheck: async () => void order.push('recheck'),
+    push: (t) => void toasts.push(t),
+    pressureToast: (o) => ({ severity: 'warn', title: `Terminals ${o.level}`, detail: o.holding }),
+    wake: async (paneIds) => {
+      woken.push(paneIds);
+      return paneIds.length;
+    },
+    appendEvents: () => undefined,
+    listen: () => undefined,
+    registerOnce: () => undefined,
+    stateFingerprint: (sessionId) => fingerprints.get(sessionId) ?? '0|0',
+    paneOf: (sessionId) => `pane-${sessionId}`,
+    paneLive: () => true,
+    log: quietLog,
+    mintId: () => `id-${++ids}`,
+    ...over,
+  };
+  return { host: new PaneArchiveHost(ports), clock, passes, order, toasts, woken, fingerprints };
+}
+
+describe('sweep batches and their Undo', () => {
+  it('names the slept panes, wakes a batch once, and forgets the oldest past 64 batches', async () => {
+    const { host, toasts, woken } = harness();
+    const first = host.noticeSweep([{ paneId: 'p1', title: 'Ada' }, { paneId: 'p2' }])!;
+    expect(toasts[0]).toMatchObject({
+      title: 'Slept 2 idle agents to make room',
+      detail: 'Ada, an agent. Each wakes on a click or a message, where it left off.',
+      ttlMs: 15_000,
+      actions: [{ label: 'Undo', action: `${SWEEP_UNDO_ACTION}${first}` }],
+    });
+    expect(host.noticeSweep([])).toBeNull();
+    const one = host.noticeSweep([{ paneId: 'p3', title: 'Bo' }])!;
+    expect(toasts[1]?.title).toBe('Slept 1 idle agent to make room');
+    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: true });
+    expect(await host.sweeps.undoAction(`${SWEEP_UNDO_ACTION}${one}`)).toEqual({ ok: false, reason: ALREADY_AWAKE });
+    for (let i = 0; i < MAX_SWEEP_BATCHES; i++) host.noticeSweep([{ paneId: `q${i}` }]);
+    expect(await host.undoSweep(first)).toBe(0);
+    expect(woken).toEqual([['p3']]);
+  });
+
+  it('shows three names and counts the rest', () => {
+    const { host, toasts } = harness();
+    host.noticeSweep(['A', 'B', 'C', 'D', 'E'].map((t) => ({ paneId: t, title: t })));
+    expect(toasts[0]?.detail).toBe('A, B, C +2. Each wakes on a click or a message, where it left off.');
+  });
+});
+
+describe('archive plans', () => {
+  it('lets a plan be claimed once per pane and refuses foreign, claimed, unknown and expired requests', () => {
+    const { host, clock } = harness();
+    const plan = host.plans.record(['a', 'b', 'c'], 60_000);
+    expect(plan.planId).toMatch(/^id-/);
+    expect(host.plans.claim(plan.planId, ['a'])).toMatchObject({ ok: true, paneIds: ['a'], olderThanMs: 60_000 });
+    expect(host.plans.claim(plan.planId, ['a', 'b'])).toEqual({ ok: false, code: 'already-claimed', error: `already claimed by another run of ${plan.planId}: a` });
+    expect(host.plans.claim(plan.planId, ['z'])).toEqual({ ok: false, code: 'not-proposed', error: `not proposed by ${plan.planId}: z` });
+    expect(host.plans.claim('nope')).toMatchObject({ ok: false, error: 'unknown or expired planId; preview again' });
+    expect(host.plans.claim(plan.planId)).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
+    const late = host.plans.record(['d'], 1);
+    clock.at += ARCHIVE_PLAN_TTL_MS + 1;
+    expect(host.plans.claim(late.planId)).toMatchObject({ ok: false, error: 'plan expired; preview again' });
+    expect(host.plans.claim(late.planId)).toMatchObject({ ok: false, code: 'unknown-plan' });
+  });
+
+  it('real ids are "arch_" and a UUID', () => {
+    const { host } = harness({ mintId: undefined });
+    expect(host.plans.record([], 1).planId).toMatch(/^arch_[0-9a-f-]{36}$/);
+  });
+});
+
+describe('passes', () => {
+  it('joins requests made during a pass and runs exactly one "pressure" follow-up', async () => {
+    let release!: () => void;
+    const { host, passes } = harness({
+      pass: async (trigger) => {
+        passes.push(trigger);
+        if (passes.length === 1) await new Promise<void>((r) => (release = r));
+      },
+    });
+    const first = host.runArchivePass('timer');
+    const joined = [host.runArchivePass('manual'), host.runArchivePass('memory'), host.runArchivePass('timer')];
+    expect(joined.every((p) => p === first)).toBe(true);
+    release();
+    await first;
+    await new Promise((r) => setImmediate(r));
+    expect(passes).toEqual(['timer', 'pressure']);
+  });
+
+  it('counts memory pressure from the trigger or the host predicate', async () => {
+    const seen: boolean[] = [];
+    const { host } = harness({ pass: async (_t, o) => void seen.push(o.memoryPressure) });
+    await host.runArchivePass('memory');
+    await host.runArchivePass('timer');
+    host.setHostPressureSource(() => true);
+    await host.runArchivePass('timer');
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it.each([
+    [false, 'ok', undefined, false],
+    [true, 'ok', undefined, true],
+    [false, 'warn', undefined, true],
+    [false, 'ok', () => true, true],
+    [false, 'ok', () => { throw new Error('no governor'); }, false],
+  ])('archivePassWillRun with auto %s, terminals %s → %s', (auto, level, pressure, expected) => {
+    const { host } = harness({ autoArchive: () => auto as boolean, ptyLevel: () => level as string });
+    host.setHostPressureSource(pressure as (() => boolean) | undefined);
+    expect(host.archivePassWillRun()).toBe(expected);
+  });
+
+  it('keeps the holding summary while over budget and toasts pressure at most every 10 minutes', async () => {
+    let level = 'critical';
+    const { host, toasts, clock } = harness({ pass: async () => ({ level, holding: '3 agents mid-reply' }) });
+    await host.runArchivePass('timer');
+    expect(host.holdingSummary()).toBe('3 agents mid-reply');
+    clock.at += 10 * 60_000;
+    await host.runArchivePass('timer');
+    expect(toasts).toHaveLength(1);
+    clock.at += 1;
+    await host.runArchivePass('timer');
+    expect(toasts).toHaveLength(2);
+    level = 'ok';
+    await host.runArchivePass('timer');
+    expect(host.holdingSummary()).toBe('');
+  });
+
+  it('a needs-you source that raises counts as one', () => {
+    const { host } = harness();
+    expect(host.needsYouOf({ paneId: 'p', sessionId: 's' })).toBe(0);
+    host.setNeedsYouSource(() => {
+      throw new Error('questions unreadable');
+    });
+    expect(host.needsYouOf({ paneId: 'p', sessionId: 's' })).toBe(1);
+  });
+});
+
+describe('timers', () => {
+  it('runs re-check, start-up pass and tier pass at 20 s, a timer pass every 5 min, and stops them all', async () => {
+    const listen = vi.fn();
+    const registerOnce = vi.fn();
+    const { host, clock, order } = harness({ listen, registerOnce });
+    host.start();
+    host.start();
+    await clock.advance(19_999);
+    expect(order).toEqual([]);
+    await clock.advance(1);
+    expect(order).toEqual(['recheck', 'pass:startup', 'tier']);
+    await clock.advance(5 * 60_000 - 20_000);
+    expect(order.slice(3)).toEqual(['pass:timer', 'tier']);
+    await clock.advance(5 * 60_000);
+    expect(order).toHaveLength(7);
+    host.stop();
+    host.start();
+    host.stop();
+    await clock.advance(60 * 60_000);
+    expect(order).toHaveLength(7);
+    expect(registerOnce).toHaveBeenCalledTimes(1);
+    expect(listen.mock.calls.map((c) => c[0] === null)).toEqual([false, true, false, true]);
+  });
+
+  it('debounces pressure reports for 3 s and remembers an exhausted report in the window', async () => {
+    const { host, clock, passes } = harness();
+    host.notePressure(false);
+    await clock.advance(1_000);
+    host.notePressure(true);
+    host.notePressure(false);
+    await clock.advance(2_000);
+    expect(passes).toEqual(['exhausted']);
+    host.notePressure(false);
+    await clock.advance(3_000);
+    expect(passes).toEqual(['exhausted', 'pressure']);
+  });
+});
+
+describe('refusal memory', () => {
+  it('offers tried panes after the untried, oldest try first, and forgets a pane the human typed in', () => {
+    const { host, fingerprints } = harness();
+    const m = host.refusals;
+    m.rememberTried(
+      [
+        { paneId: 'pane-s1', outcome: 'skipped', sessionId: 's1' },
+        { paneId: 'pane-s2', outcome: 'failed', sessionId: 's2' },
+        { paneId: 'pane-s3', outcome: 'archived', sessionId: 's3' },
+      ],
+      ['s1', 's2', 's3'],
+    );
+    expect(m.fairOrder(['s2', 's1', 's3', 's4'])).toEqual(['s3', 's4', 's1', 's2']);
+    fingerprints.set('s1', '1700|0');
+    expect(m.fairOrder(['s2', 's1', 's3'])).toEqual(['s1', 's3', 's2']);
+  });
+
+  it('stays at the cap except for panes offered in the current sweep', () => {
+    const { host } = harness();
+    const outcomes = Array.from({ length: 1030 }, (_, i) => ({ paneId: `pane-s${i}`, outcome: 'skipped', sessionId: `s${i}` }));
+    host.refusals.rememberTried(outcomes, []);
+    expect(host.refusals.size).toBe(1024);
+    host.refusals.rememberTried(outcomes, outcomes.map((o) => o.sessionId));
+    expect(host.refusals.size).toBe(1030);
+  });
+});
+
+describe('process evidence', () => {
+  it('logs a pane once per changed state and forgets it once readable', () => {
+    const { host } = harness();
+    expect(host.noteProcessEvidence('p', '["s",1,"EPERM",false,"none"]')).toBe(true);
+    expect(host.noteProcessEvidence('p', '["s",1,"EPERM",false,"none"]')).toBe(false);
+    expect(host.noteProcessEvidence('p', null)).toBe(false);
+    expect(host.noteProcessEvidence('p', '["s",1,"EPERM",false,"none"]')).toBe(true);
+  });
+});

@@ -1,0 +1,251 @@
+// The pane archive host: the state the archive passes share (plans, sweep batches with their
+// Undo, refusal memory, process-evidence warnings, the needs-you and memory-pressure sources)
+// and its three timers — the 5 min sweep, the 20 s start-up pass and the 3 s pressure
+// debounce. Passes never overlap: a request during a pass joins it and leaves one follow-up.
+import type { Logger } from '../core/index';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import type { ArchiveEvent } from './pane-archive-journal';
+import { ArchivePlans } from './pane-archive-plans';
+import { RefusalMemory, type RefusalPorts } from './pane-archive-refusals';
+import { SweepBatches, type SleptPane } from './pane-archive-sweeps';
+import type { SweepListener } from './suspension-archiver';
+
+export const ARCHIVE_SWEEP_MS = 5 * 60_000;
+export const ARCHIVE_STARTUP_DELAY_MS = 20_000;
+export const ARCHIVE_PRESSURE_DEBOUNCE_MS = 3_000;
+export const PRESSURE_TOAST_MS = 10 * 60_000;
+export const PROCESS_DIAGNOSTICS_CAP = 4096;
+/** Keeps that do not hold a pane restore put to sleep at start-up. */
+export const RESTORE_LIVE_ONLY: ReadonlySet<string> = new Set([
+  'recent-activity',
+  'visible',
+  'focused-tab',
+  'last-used-in-project',
+  'live-state',
+  'human-input',
+  'recent-human-input',
+  'caller',
+  'not-resumable',
+]);
+
+export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory' | 'manual';
+/** The terminal manager's level: "ok", or how close to its limit it is. */
+export type PtyLevel = string;
+
+/** What a pass tells the host about the terminals once it has gathered its evidence. */
+export interface PassOutcome {
+  level: PtyLevel;
+  /** What holds the terminals, when they are above budget. */
+  holding: string;
+}
+
+export interface ArchiveHostPorts extends RefusalPorts {
+  now(): number;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  autoArchive(): boolean;
+  ptyLevel(): PtyLevel;
+  /** One archive pass; the host has already made sure none other runs. */
+  pass(trigger: PassTrigger, options: { memoryPressure: boolean }): Promise<PassOutcome | void>;
+  tierPass(): Promise<void>;
+  restoreRecheck(): Promise<void>;
+  push(toast: ToastRecord): void;
+  pressureToast(outcome: PassOutcome): ToastRecord;
+  wake(paneIds: string[]): Promise<number>;
+  appendEvents(events: ArchiveEvent[]): void;
+  /** Installs or removes the host's listeners (terminal pressure, suspension archiver). */
+  listen(host: PaneArchiveHost | null): void;
+  /** Registers what stays for the process: the holding-summary source and the Undo action. */
+  registerOnce(host: PaneArchiveHost): void;
+  log: Logger;
+  mintId?(): string;
+}
+
+/** The agent pane row the needs-you source counts for. */
+export interface NeedsYouRow {
+  paneId: string;
+  sessionId: string;
+}
+export type NeedsYouSource = (row: NeedsYouRow) => number;
+
+export class PaneArchiveHost {
+  readonly plans: ArchivePlans;
+  readonly sweeps: SweepBatches;
+  readonly refusals: RefusalMemory;
+  private needsYou: NeedsYouSource = () => 0;
+  private hostPressure: () => boolean = () => false;
+  private readonly diagnostics = new Map<string, string>();
+  private holding = '';
+  private lastPressureToastAt = 0;
+  private running: Promise<void> | null = null;
+  private queued = false;
+  private sweepTimer: unknown = null;
+  private startupTimer: unknown = null;
+  private debounceTimer: unknown = null;
+  private exhausted = false;
+  private registered = false;
+
+  constructor(private readonly ports: ArchiveHostPorts) {
+    this.plans = new ArchivePlans(ports.now, ports.mintId);
+    this.sweeps = new SweepBatches({ push: ports.push, wake: ports.wake, ...(ports.mintId ? { mintId: ports.mintId } : {}) });
+    this.refusals = new RefusalMemory(ports);
+  }
+
+  setNeedsYouSource(source: NeedsYouSource): void {
+    this.needsYou = source;
+  }
+
+  /** The questions and approvals waiting on a pane; a source that raises counts as 1. */
+  needsYouOf(row: NeedsYouRow): number {
+    try {
+      return this.needsYou(row);
+    } catch {
+      return 1;
+    }
+  }
+
+  setHostPressureSource(predicate?: () => boolean): void {
+    this.hostPressure = predicate ?? (() => false);
+  }
+
+  archivePassWillRun(): boolean {
+    return this.ports.autoArchive() || this.ports.ptyLevel() !== 'ok' || this.underHostPressure();
+  }
+
+  /** What holds the terminals, empty while they are within budget. */
+  holdingSummary(): string {
+    return this.holding;
+  }
+
+  noticeSweep(slept: readonly SleptPane[]): string | null {
+    return this.sweeps.noticeSweep(slept);
+  }
+
+  undoSweep(batchId: string): Promise<number> {
+    return this.sweeps.undoSweep(batchId);
+  }
+
+  logArchiveEvent(event: ArchiveEvent): void {
+    this.ports.appendEvents([event]);
+  }
+
+  /** What the suspension archiver asks while the host runs: a fair order, and the sweep's outcome. */
+  sweepListener(): SweepListener {
+    return {
+      order: (sessionIds) => {
+        this.refusals.pruneRefusals(sessionIds);
+        return this.refusals.fairOrder(sessionIds);
+      },
+      swept: ({ slept, tried, offered }) => {
+        this.refusals.rememberTried(tried, offered);
+        if (slept.length > 0) this.ports.appendEvents(slept.map((p) => ({ event: 'archive', paneId: p.paneId, reason: 'suspend' })));
+        this.noticeSweep(slept);
+      },
+    };
+  }
+
+  /** Whether a pane's process-evidence warning should be logged now: only when its state changed. */
+  noteProcessEvidence(paneId: string, state: string | null): boolean {
+    if (state === null) {
+      this.diagnostics.delete(paneId);
+      return false;
+    }
+    if (this.diagnostics.get(paneId) === state) return false;
+    this.diagnostics.delete(paneId);
+    this.diagnostics.set(paneId, state);
+    while (this.diagnostics.size > PROCESS_DIAGNOSTICS_CAP) this.diagnostics.delete(this.diagnostics.keys().next().value as string);
+    return true;
+  }
+
+  /** Runs a pass, or joins the running one and leaves one "pressure" follow-up. */
+  runArchivePass(trigger: PassTrigger): Promise<void> {
+    if (this.running) {
+      this.queued = true;
+      return this.running;
+    }
+    const memoryPressure = trigger === 'memory' || this.underHostPressure();
+    const pass = this.ports
+      .pass(trigger, { memoryPressure })
+      .then((outcome) => outcome && this.afterPass(outcome))
+      .catch((err: Error) => this.ports.log.warn(`[archive] ${trigger} pass failed: ${err.message}`))
+      .finally(() => {
+        this.running = null;
+        if (!this.queued) return;
+        this.queued = false;
+        void this.runArchivePass('pressure');
+      });
+    this.running = pass;
+    return pass;
+  }
+
+  /** A terminal-pressure report: one pass 3 s after the first report of a burst. */
+  notePressure(exhausted: boolean): void {
+    if (exhausted) this.exhausted = true;
+    if (this.debounceTimer !== null) return;
+    this.debounceTimer = this.ports.setTimer(() => {
+      this.debounceTimer = null;
+      const trigger = this.exhausted ? 'exhausted' : 'pressure';
+      this.exhausted = false;
+      void this.runArchivePass(trigger);
+    }, ARCHIVE_PRESSURE_DEBOUNCE_MS);
+  }
+
+  start(): void {
+    if (this.sweepTimer !== null) return;
+    if (!this.registered) {
+      this.registered = true;
+      this.ports.registerOnce(this);
+    }
+    this.ports.listen(this);
+    this.startupTimer = this.ports.setTimer(() => {
+      this.startupTimer = null;
+      void this.guarded('start-up', async () => {
+        await this.ports.restoreRecheck();
+        await this.runArchivePass('startup');
+        await this.ports.tierPass();
+      });
+    }, ARCHIVE_STARTUP_DELAY_MS);
+    this.armSweep();
+  }
+
+  stop(): void {
+    for (const t of [this.sweepTimer, this.startupTimer, this.debounceTimer]) if (t !== null) this.ports.clearTimer(t);
+    this.sweepTimer = this.startupTimer = this.debounceTimer = null;
+    this.exhausted = false;
+    this.ports.listen(null);
+  }
+
+  private armSweep(): void {
+    const handle = this.ports.setTimer(() => {
+      void this.guarded('sweep', async () => {
+        await this.runArchivePass('timer');
+        await this.ports.tierPass();
+      }).finally(() => {
+        // Stopped (or stopped and started again) meanwhile: that start armed its own sweep.
+        if (this.sweepTimer === handle) this.armSweep();
+      });
+    }, ARCHIVE_SWEEP_MS);
+    this.sweepTimer = handle;
+  }
+
+  private guarded(what: string, run: () => Promise<void>): Promise<void> {
+    return run().catch((err: Error) => this.ports.log.warn(`[archive] ${what} failed: ${err.message}`));
+  }
+
+  private afterPass(outcome: PassOutcome): void {
+    this.holding = outcome.level === 'ok' ? '' : outcome.holding;
+    if (outcome.level === 'ok') return;
+    const now = this.ports.now();
+    if (now - this.lastPressureToastAt <= PRESSURE_TOAST_MS) return;
+    this.lastPressureToastAt = now;
+    this.ports.push(this.ports.pressureToast(outcome));
+  }
+
+  private underHostPressure(): boolean {
+    try {
+      return this.hostPressure();
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// The batches of panes one suspension sweep put to sleep, each with its Undo on the sweep's
+// notice. Only the latest 64 batches are kept, and none outlives the process.
+import { randomUUID } from 'node:crypto';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+
+export const SWEEP_UNDO_ACTION = 'archive-sweep-undo:';
+export const MAX_SWEEP_BATCHES = 64;
+export const SWEEP_NOTICE_TTL_MS = 15_000;
+export const ALREADY_AWAKE = 'those agents are already awake or gone';
+const NAMED_IN_NOTICE = 3;
+
+export interface SleptPane {
+  paneId: string;
+  title?: string;
+}
+
+export interface SweepPorts {
+  push(toast: ToastRecord): void;
+  /** Wakes the panes as a fired unarchive; answers how many woke. */
+  wake(paneIds: string[]): Promise<number>;
+  mintId?(): string;
+}
+
+/** The sweep's notice: how many slept, up to three of them by name, and the Undo. */
+export function sweepNotice(names: readonly string[], batchId: string): ToastRecord {
+  const n = names.length;
+  const shown = names.slice(0, NAMED_IN_NOTICE).join(', ');
+  const rest = n > NAMED_IN_NOTICE ? ` +${n - NAMED_IN_NOTICE}` : '';
+  return {
+    severity: 'info',
+    title: `Slept ${n} idle ${n === 1 ? 'agent' : 'agents'} to make room`,
+    detail: `${shown}${rest}. Each wakes on a click or a message, where it left off.`,
+    ttlMs: SWEEP_NOTICE_TTL_MS,
+    silent: true,
+    offersUndo: true,
+    actions: [{ label: 'Undo', action: `${SWEEP_UNDO_ACTION}${batchId}` }],
+  };
+}
+
+export class SweepBatches {
+  private readonly batches = new Map<string, string[]>();
+
+  constructor(private readonly ports: SweepPorts) {}
+
+  /** Remembers the panes a sweep slept and tells the founder, with the Undo. */
+  noticeSweep(slept: readonly SleptPane[]): string | null {
+    if (slept.length === 0) return null;
+    const batchId = this.ports.mintId?.() ?? randomUUID();
+    this.batches.set(batchId, slept.map((p) => p.paneId));
+    while (this.batches.size > MAX_SWEEP_BATCHES) this.batches.delete(this.batches.keys().next().value as string);
+    this.ports.push(sweepNotice(slept.map((p) => p.title || 'an agent'), batchId));
+    return batchId;
+  }
+
+  /** Wakes the panes of a batch it still holds; answers how many woke. */
+  async undoSweep(batchId: string): Promise<number> {
+    const paneIds = this.batches.get(batchId);
+    if (!paneIds) return 0;
+    this.batches.delete(batchId);
+    return this.ports.wake(paneIds);
+  }
+
+  /** The Undo button's answer. */
+  async undoAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const woke = await this.undoSweep(action.slice(SWEEP_UNDO_ACTION.length));
+    return woke > 0 ? { ok: true } : { ok: false, reason: ALREADY_AWAKE };
+  }
+}

@@ -1,0 +1,158 @@
+// The archive host over real panes: stand-in `claude` agents in real pseudo-terminals under
+// the real session manager and a tab store on a real database. A budget sweep puts idle
+// agents to sleep with one notice; its Undo, clicked in the app window, wakes them again.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import type { Logger } from '../core/index';
+import { screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
+import { createPaneArchiveHost } from './pane-archive-live';
+import { createRetire } from './retire-live';
+import { PROJECT_INBOX, recordPath } from './retire-records';
+import { ARCHIVE_JOURNAL } from './pane-archive-journal';
+import { ALREADY_AWAKE } from './pane-archive-sweeps';
+import type { SuspensionSweep } from './suspension-sweep';
+import { createSuspensionSweep } from './suspension-wiring';
+
+const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963'];
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+  resetToastActionsForTests();
+});
+const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
+
+async function liveClaudePane(w: World, cwd: string, conversation: string, n: number) {
+  const tab = w.store.addTab({ sessionId: `gone-${n}`, domainId: null, title: `Agent ${n}`, cwd, paneKind: 'claude', claudeSessionId: conversation, agentSource: 'user' });
+  w.store.respawnLeaf(tab.id, tab.activePaneId);
+  const sessionId = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
+  w.h.manager.setSessionVisible(sessionId, false, 'w1');
+  w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service');
+  await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${conversation}`), 15_000, 'the resumed claude');
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId };
+}
+
+function archiveWorld(w: World, budget: () => number) {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
+  cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+  const toasts: ToastRecord[] = [];
+  const later = Date.now() + 3_600_000;
+  let sweep: SuspensionSweep;
+  const archive = createPaneArchiveHost({
+    store: w.store,
+    manager: w.h.manager,
+    snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
+    sweep: () => sweep,
+    autoArchive: () => false,
+    archiveIdleMinutes: () => 45,
+    push: (t) => void toasts.push(t),
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    dataFolder: () => data,
+    // An hour on: every agent has been silent past the floor.
+    now: () => later,
+    log,
+  });
+  sweep = createSuspensionSweep({
+    store: w.store,
+    budget: () => w.h.terminals.launch.budget,
+    refreshResidents: async () => undefined,
+    settings: () => ({ liveAgentBudget: budget(), idleSuspendMinutes: 0 }),
+    now: () => later,
+    log,
+    listener: archive.listener,
+  });
+  archive.host.start();
+  cleanups.push(() => archive.host.stop());
+  return { ...archive, toasts, data };
+}
+
+describe('sweeps with Undo', () => {
+  it('sleeps two idle agents under one notice whose Undo, from the app window only, wakes them where they left off', async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS);
+    const panes = [];
+    for (const [i, id] of IDS.entries()) panes.push(await liveClaudePane(w, cwd, id, i));
+    w.h.manager.getSession(panes[0]!.sessionId)!.lastVisibleAt = Date.now();
+    const { host, toasts, data } = archiveWorld(w, () => 1);
+
+    await host.runArchivePass('manual');
+
+    const slept = panes.filter((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived);
+    expect(slept.map((p) => p.paneId).sort()).toEqual([panes[1]!.paneId, panes[2]!.paneId].sort());
+    expect(toasts).toHaveLength(1);
+    const notice = toasts[0]!;
+    expect(notice.title).toBe('Slept 2 idle agents to make room');
+    const undo = notice.actions![0]!.action;
+    expect(undo).toMatch(/^archive-sweep-undo:/);
+
+    expect(await answerToastAction(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
+    expect(slept.every((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived)).toBe(true);
+
+    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    for (const p of slept) {
+      const leaf = w.store.findLeaf(p.tabId, p.paneId)!;
+      expect(leaf.archived).toBeUndefined();
+      await w.h.waitFor(() => screenOf(w, leaf.sessionId).includes(`fake-claude:--resume ${leaf.claudeSessionId}`), 15_000, 'the woken claude');
+    }
+    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
+
+    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(journal.map((e) => [e.event, e.reason])).toEqual([
+      ['archive', 'suspend'],
+      ['archive', 'suspend'],
+      ['unarchive', 'sweep-undo'],
+      ['unarchive', 'sweep-undo'],
+    ]);
+    expect(Object.keys(journal[0])[0]).toBe('at');
+  }, 90_000);
+
+  it('previews idle agents as a plan that one run archives and a second run of the same panes is refused', async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
+    const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
+    const { ops } = archiveWorld(w, () => 0);
+
+    const preview = ops.previewArchive({});
+    expect(preview.items.map((i) => i.paneId).sort()).toEqual(panes.map((p) => p.paneId).sort());
+    const run = ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] });
+    expect(run).toMatchObject({ ok: true, results: [{ paneId: panes[0]!.paneId, outcome: 'archived' }] });
+    expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived?.reason).toBe('api');
+    expect(ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toMatchObject({ ok: false, code: 'already-claimed' });
+    expect(w.store.findLeaf(panes[1]!.tabId, panes[1]!.paneId)!.archived).toBeUndefined();
+  }, 60_000);
+});
+
+describe('the retire pass over real panes', () => {
+  it("writes the record with its own project's inbox lines, then archives the agent with reason retire", async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 1));
+    const pane = await liveClaudePane(w, cwd, IDS[0]!, 0);
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-retire-'));
+    cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+    fs.mkdirSync(path.dirname(path.join(cwd, PROJECT_INBOX)), { recursive: true });
+    fs.writeFileSync(path.join(cwd, PROJECT_INBOX), `- ${pane.paneId} finished the checkout\n- another agent's line\n`);
+    const retire = createRetire({
+      store: w.store,
+      snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
+      agentState: () => ({ state: 'idle', draft: false }),
+      projectPath: () => cwd,
+      transcriptPath: async () => null,
+      prefs: () => ({ enabled: true, idleMin: 45 }),
+      dataFolder: () => data,
+      now: () => Date.now() + 3_600_000,
+      log,
+    });
+
+    const dry = retire.ops.retireDryRun({});
+    expect(dry.candidates.map((c) => c.paneId)).toEqual([pane.paneId]);
+    const result = await retire.ops.runRetirePass({ paneIds: [] });
+
+    expect(result.retired).toEqual([{ paneId: pane.paneId, record: recordPath(data, pane.paneId) }]);
+    expect(w.store.findLeaf(pane.tabId, pane.paneId)!.archived?.reason).toBe('retire');
+    expect(w.h.manager.sessions.has(pane.sessionId)).toBe(false);
+    const record = JSON.parse(fs.readFileSync(recordPath(data, pane.paneId), 'utf8'));
+    expect(record).toMatchObject({ paneId: pane.paneId, conversationId: IDS[0], kind: 'claude', inbox: [`- ${pane.paneId} finished the checkout`] });
+    expect(retire.ops.listRetiredRecords({}).map((r) => r.paneId)).toEqual([pane.paneId]);
+    expect(retire.host.retireReport(Date.now())).toMatchObject({ candidates: 0, retiredToday: 1 });
+  }, 60_000);
+});

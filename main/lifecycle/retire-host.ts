@@ -1,0 +1,86 @@
+// The retire host: a tick every 5 minutes runs the retire pass when retiring is on and, either
+// way, refreshes the cached dry run that the retire report and the health actions read. The
+// first dry run comes 60 s after start.
+import type { Logger } from '../core/index';
+import { listRecords, retiredTodayCount } from './retire-records';
+import { retireDryRun, runRetirePass, type RetireDeps, type RetireDryRun } from './retire-pass';
+
+export const RETIRE_TICK_MS = 5 * 60_000;
+export const RETIRE_FIRST_DRY_RUN_MS = 60_000;
+
+export interface RetireHostPorts {
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  log: Logger;
+}
+
+export interface RetireReport {
+  at: number;
+  enabled: boolean;
+  idleMin: number;
+  candidates: number;
+  retiredToday: number;
+}
+
+export class RetireHost {
+  private tick: unknown = null;
+  private first: unknown = null;
+  private cached: RetireDryRun | null = null;
+  private deps: RetireDeps | null = null;
+
+  constructor(private readonly ports: RetireHostPorts) {}
+
+  startRetire(deps: RetireDeps): void {
+    if (this.tick !== null) return;
+    this.deps = deps;
+    this.first = this.ports.setTimer(() => {
+      this.first = null;
+      try {
+        this.refreshRetireReport(deps);
+      } catch (err) {
+        this.ports.log.warn(`retire dry run failed: ${(err as Error).message}`);
+      }
+    }, RETIRE_FIRST_DRY_RUN_MS);
+    this.armTick(deps);
+  }
+
+  stopRetire(): void {
+    for (const t of [this.tick, this.first]) if (t !== null) this.ports.clearTimer(t);
+    this.tick = this.first = null;
+    this.cached = null;
+  }
+
+  refreshRetireReport(deps: RetireDeps | null = this.deps): RetireDryRun | null {
+    if (!deps) return null;
+    this.deps = deps;
+    this.cached = retireDryRun(deps);
+    return this.cached;
+  }
+
+  /** The cached dry run's summary; nothing until a dry run ran. */
+  retireReport(now: number): RetireReport | null {
+    const run = this.cached;
+    if (!run || !this.deps) return null;
+    return { at: run.at, enabled: run.enabled, idleMin: run.idleMin, candidates: run.candidates.length, retiredToday: this.retiredTodayCount(now) };
+  }
+
+  retiredTodayCount(now: number): number {
+    return this.deps ? retiredTodayCount(listRecords(this.deps.dataFolder), now) : 0;
+  }
+
+  private armTick(deps: RetireDeps): void {
+    const handle = this.ports.setTimer(() => {
+      void this.runTick(deps)
+        .catch((err: Error) => this.ports.log.warn(`retire tick failed: ${err.message}`))
+        .finally(() => {
+          if (this.tick === handle) this.armTick(deps);
+        });
+    }, RETIRE_TICK_MS);
+    this.tick = handle;
+  }
+
+  private async runTick(deps: RetireDeps): Promise<void> {
+    if (deps.prefs().enabled) await runRetirePass(deps);
+    this.refreshRetireReport(deps);
+  }
+}
