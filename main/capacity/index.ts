@@ -43,3 +43,4 @@ export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
 export { claudeStatsSummary } from './live-claude-stats';
 export { MODEL_PRICING, turnCostUsd } from './model-pricing';
 export type { TurnUsage } from './model-pricing';
+export { REBALANCE_EVERY_MS, spreadRebalancer, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';

@@ -1,13 +1,14 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
 // ledger and snapshot, and the chips' view of the snapshot's cached entries; in the
 // background (once the agent-tool integration has found its programs) the idle usage reads
-// start with the snapshot as their user.
+// start with the snapshot as their user, and the minute timer of spread rebalancing starts.
 import { setChipCapacitySource } from '../accounts/index';
 import { getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
+import { startSpreadRebalance } from './spread-rebalance-live';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
@@ -22,6 +23,13 @@ export function registerCapacityStartup(): CapacityStartup {
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
     },
-    startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
+    startup: {
+      start: {
+        background: [
+          { name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) },
+          { name: 'spread rebalance', run: () => startSpreadRebalance() },
+        ],
+      },
+    },
   };
 }
