@@ -2,19 +2,30 @@
 // usage-terms notice, idle spread-placed workers move off accounts near their 5-hour limit. The
 // rebalancer sees what the spread placer sees, and every move goes through the service's one
 // account move, so a rebalanced pane keeps a spread placement and is announced like a move by hand.
-import { accountGroupsHost, accountStore, spreadPlacer, SpreadRebalancer, type RebalanceMove, type RebalancePane, type RebalancerPorts } from '../accounts/index';
+import { accountGroupsHost, accountStore, spreadPlacer, SpreadRebalancer, type RebalanceMove, type RebalancePane, type RebalancerPorts, type SpreadPlacer } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
-import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
-import { moveAgentToAccount } from './account-move-live';
+import { tabStore, type TabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, type Terminals } from '../terminals/index';
+import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { runningMoveEnvironment } from './account-move-service';
 
 export const REBALANCE_EVERY_MS = 60_000;
 export const NO_MOVE_SERVICE = 'the account moves have not started yet';
 
-function livePanes(): RebalancePane[] {
-  const agents = terminals().agents;
-  return tabStore()
+export interface RebalanceDeps {
+  placer: Pick<SpreadPlacer, 'inputs' | 'active'>;
+  tabs(): Pick<TabStore, 'listActiveAgentPanes'>;
+  terminals(): Pick<Terminals, 'agents'>;
+  canonical(profileId: string): string;
+  probeUnknown(): boolean;
+  environment(): MoveEnvironment | null;
+  log(line: string): void;
+}
+
+function panesOf(deps: RebalanceDeps): RebalancePane[] {
+  const agents = deps.terminals().agents;
+  return deps
+    .tabs()
     .listActiveAgentPanes()
     .filter((p) => p.kind === 'claude')
     .map((p) => {
@@ -23,7 +34,7 @@ function livePanes(): RebalancePane[] {
         paneId: p.paneId,
         sessionId: p.sessionId,
         domainId: p.domainId,
-        account: accountGroupsHost.canonicalAccountOf(p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID),
+        account: deps.canonical(p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID),
         placement: p.accountPlacement ?? null,
         movedAt: p.accountMovedAt ?? null,
         state: live?.state ?? 'gone',
@@ -48,22 +59,33 @@ export function rebalanceMove(move: (m: RebalanceMove) => Promise<Outcome>, log:
   };
 }
 
-export function liveRebalancerPorts(): RebalancerPorts {
-  const placer = spreadPlacer();
-  const log = getLogger('accounts');
+export function rebalancerPorts(deps: RebalanceDeps): RebalancerPorts {
   return {
-    inputs: () => placer.inputs(),
-    panes: livePanes,
-    active: (projectId) => placer.active(projectId),
-    probeUnknown: () => settings.getClaudePlanUsageSync(),
-    stateOf: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
+    inputs: () => deps.placer.inputs(),
+    panes: () => panesOf(deps),
+    active: (projectId) => deps.placer.active(projectId),
+    probeUnknown: deps.probeUnknown,
+    stateOf: (sessionId) => deps.terminals().agents.getMoveSnapshot(sessionId),
     move: rebalanceMove(async (m) => {
-      const env = runningMoveEnvironment();
+      const env = deps.environment();
       if (!env) return { ok: false, error: NO_MOVE_SERVICE };
       return moveAgentToAccount(env, { paneId: m.paneId, account: m.toId, reason: 'rebalance', placementWhy: m.why });
-    }, (line) => log.info(line)),
+    }, deps.log),
     now: Date.now,
   };
+}
+
+function liveRebalancerPorts(): RebalancerPorts {
+  const log = getLogger('accounts');
+  return rebalancerPorts({
+    placer: spreadPlacer(),
+    tabs: tabStore,
+    terminals,
+    canonical: accountGroupsHost.canonicalAccountOf,
+    probeUnknown: () => settings.getClaudePlanUsageSync(),
+    environment: runningMoveEnvironment,
+    log: (line) => log.info(line),
+  });
 }
 
 let rebalancer: SpreadRebalancer | null = null;
