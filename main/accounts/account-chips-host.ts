@@ -26,9 +26,20 @@ export interface ChipCapacity {
   text: string;
 }
 
+/** The capacity model's cached entry of an account, as the chips and spread placement read it. */
+export interface CachedCapacity {
+  burn: { pctPerHour60: number | null };
+  wallAt: number | null;
+  fiveHourFillsAt: number | null;
+  tokensLeft: number | null;
+  budget: { tokens: number | null; confidence: string };
+  budget5h: { tokens: number | null };
+  text: string;
+}
+
 /** The capacity model as the chips read it: its cached entry of a profile, and a refresh in the background. */
 export interface ChipCapacitySource {
-  capacityForProfile(profileId: string): { burn: { pctPerHour60: number | null }; wallAt: number | null; budget: { tokens: number | null; confidence: string }; text: string } | null;
+  capacityForProfile(profileId: string): CachedCapacity | null;
   refresh(): Promise<unknown>;
 }
 
@@ -54,6 +65,9 @@ let levelsProvider: (() => readonly ChipLevelEntry[]) | null = null;
 export function setChipCapacitySource(source: ChipCapacitySource | null): void {
   capacitySource = source;
 }
+
+/** The last computed capacity entry of the profile's account, without waiting for a new one. */
+export const cachedCapacityFor = (profileId: string): CachedCapacity | null => capacitySource?.capacityForProfile(profileId) ?? null;
 
 export function setCapacityLevelsProvider(provider: (() => readonly ChipLevelEntry[]) | null): void {
   levelsProvider = provider;

@@ -40,6 +40,8 @@ export { limitStopState } from './limit-stop-state';
 export { limitNoticesCheck } from './limit-stop-live';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
+export { SpreadRebalancer } from './spread-rebalance';
+export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
 export { spawnAccountOf } from './account-services';
 export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, setCapacityLevelsProvider, setChipCapacitySource, NOT_SIGNED_IN_HERE } from './account-chips-host';

@@ -72,7 +72,7 @@ describe('a worker an agent opens over the API', () => {
     expect(answer.status).toBe(200);
     const sessionId = (answer.body as { sessionId: string }).sessionId;
     expect(h.manager.getAccountProfileId(sessionId)).toBe('acct_default_claude');
-    expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({ via: 'spread', id: expect.stringMatching(/^pl_[0-9a-z]+_1$/), why: expect.stringContaining('Default Claude has the most room') });
+    expect(h.manager.getAccountPlacement(sessionId)).toMatchObject({ via: 'spread', id: expect.stringMatching(/^pl_[0-9a-z]+_1$/), why: expect.stringMatching(/^spread: \d+ % of its (5-hour window|week) left, 0 busy here/) });
     expect(logs.at(-1)).toMatch(/^spread: new worker → acct_default_claude \(/);
   }, 30_000);
 

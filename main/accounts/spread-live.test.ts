@@ -6,6 +6,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { setChipCapacitySource, type CachedCapacity } from './account-chips-host';
 import { accountStore } from './account-store';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
 import { SpreadPlacer } from './spread-placer';
@@ -46,5 +47,18 @@ describe('the placement channels over the real settings and profile store', () =
     const spread = await call('accounts:placement:set-project', { projectId: 'p1', mode: 'spread' });
     expect(spread).toMatchObject({ ok: true, status: { accepted: true, mode: 'default', project: 'spread', on: true, next: { id: 'acct_default_claude' } } });
     expect(JSON.parse(fs.readFileSync(settingsPath(), 'utf8')).accountPlacement.projects).toEqual({ p1: 'spread', p2: 'inherit' });
+  });
+});
+
+describe('the live account rows', () => {
+  afterEach(() => setChipCapacitySource(null));
+
+  it('carry the last computed capacity projections of each account, and none before one exists', () => {
+    const before = livePlacerPorts().snapshot().accounts.find((a) => a.id === 'acct_default_claude');
+    expect(before).toMatchObject({ fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null });
+    const entry: CachedCapacity = { burn: { pctPerHour60: 4 }, wallAt: 9_000, fiveHourFillsAt: 7_000, tokensLeft: 123_000, budget: { tokens: 900_000, confidence: 'medium' }, budget5h: { tokens: 200_000 }, text: '' };
+    setChipCapacitySource({ capacityForProfile: (id) => (id === 'acct_default_claude' ? entry : null), refresh: async () => undefined });
+    const after = livePlacerPorts().snapshot().accounts.find((a) => a.id === 'acct_default_claude');
+    expect(after).toMatchObject({ fiveHourFillsAt: 7_000, wallAt: 9_000, budget5hTokens: 200_000, weekTokensLeft: 123_000 });
   });
 });

@@ -7,6 +7,7 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { accountGroupsHost, canonicalOf, oneProfilePerAccount } from './account-groups';
+import { cachedCapacityFor } from './account-chips-host';
 import { signInProblem } from './account-identity';
 import { accountStore } from './account-store';
 import { limitStopRegister } from './limit-stop-register';
@@ -16,7 +17,11 @@ import { SpreadPlacer, type SpreadPlacerPorts, type SpreadSnapshot } from './spr
 
 export const SPREAD_NEEDS_NOTICE = 'accept the usage-terms notice in Settings → Accounts before spreading agents across accounts';
 
-const NO_CAPACITY = { fiveHourFillsAt: null, wallAt: null, budget5hTokens: null, weekTokensLeft: null };
+/** The account's projections from the last computed capacity snapshot; each null when not known. */
+function capacityOf(profileId: string) {
+  const entry = cachedCapacityFor(profileId);
+  return { fiveHourFillsAt: entry?.fiveHourFillsAt ?? null, wallAt: entry?.wallAt ?? null, budget5hTokens: entry?.budget5h.tokens ?? null, weekTokensLeft: entry?.tokensLeft ?? null };
+}
 
 function freshestOf(members: string[], canonical: string, rooms: Map<string, ProfileRoom>): ProfileRoom | undefined {
   let best = rooms.get(canonical);
@@ -44,8 +49,7 @@ function liveSnapshot(): SpreadSnapshot {
       fiveHourLeftPercent: room?.fiveHourLeftPercent ?? null,
       stale: room?.stale ?? false,
       observedAt: room?.observedAt ?? null,
-      // The capacity estimate's projections are not joined here yet.
-      ...NO_CAPACITY,
+      ...capacityOf(p.id),
     };
   });
   const t = terminals();

@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LimitStopRegister } from './limit-stop-register';
 import { BLOCKED_LIMIT, BLOCKED_LOGIN, SpreadPlacer, type SpreadPane, type SpreadSnapshot } from './spread-placer';
-import { pickSpread, type SpreadAccount } from './spread-pick';
+import { SPREAD_T0, spreadAccount } from './fixtures/spread-account';
+import type { SpreadAccount } from './spread-pick';
 
-const T0 = 1_800_000_000_000;
+const T0 = SPREAD_T0;
 
-const account = (id: string, over: Partial<SpreadAccount> = {}): SpreadAccount => ({
-  id,
-  label: id.toUpperCase(),
-  isDefault: false,
-  signedIn: true,
-  weekLeftPercent: 80,
-  fiveHourLeftPercent: 60,
-  stale: false,
-  observedAt: T0 - 60_000,
-  fiveHourFillsAt: null,
-  wallAt: null,
-  budget5hTokens: null,
-  weekTokensLeft: null,
-  busy: 0,
-  blocked: null,
-  ...over,
-});
+const account = spreadAccount;
 
 function setup(opts: { accepted?: boolean; mode?: 'spread' | 'default'; projects?: Record<string, 'spread' | 'default'>; panes?: SpreadPane[]; accounts?: SpreadAccount[] } = {}) {
   let now = T0;
@@ -135,38 +120,5 @@ describe('the limit-stop register', () => {
     r.noteLimitStop('a', 20);
     r.clearLimitStop('a', 10);
     expect(r.limitStops().get('a')).toBe(20);
-  });
-});
-
-describe('the ranking', () => {
-  const now = T0;
-  it.each([
-    ['not signed in', { signedIn: false }],
-    ['blocked', { blocked: BLOCKED_LOGIN }],
-    ['under 10 % of its week', { weekLeftPercent: 9 }],
-    ['within 2 h of its weekly wall', { wallAt: now + 3_600_000 }],
-    ['under 10 % of its 5-hour window', { fiveHourLeftPercent: 5 }],
-    ['projected to fill its 5-hour window within 30 min', { fiveHourFillsAt: now + 20 * 60_000 }],
-  ])('leaves out an account %s', (_name, over) => {
-    expect(pickSpread([account('a', { fiveHourLeftPercent: 90, ...over }), account('b', { fiveHourLeftPercent: 20 })], { now, probeUnknown: false })!.id).toBe('b');
-  });
-
-  it('takes the lowest (busy + 1) / room, ties going to the default account, then the earlier', () => {
-    expect(pickSpread([account('a', { busy: 1 }), account('b')], { now, probeUnknown: false })!.id).toBe('b');
-    expect(pickSpread([account('a'), account('b', { isDefault: true })], { now, probeUnknown: false })!.id).toBe('b');
-    expect(pickSpread([account('a'), account('b')], { now, probeUnknown: false })).toMatchObject({ id: 'a', why: 'A has the most room: 60 % left with 0 busy; next B, 60 % left with 0 busy' });
-  });
-
-  it('ranks by tokens when every account has a 5-hour budget, at most the week’s tokens left', () => {
-    const accounts = [account('a', { budget5hTokens: 1_000_000, weekTokensLeft: 100_000 }), account('b', { budget5hTokens: 400_000, fiveHourLeftPercent: 50 })];
-    expect(pickSpread(accounts, { now, probeUnknown: false })).toMatchObject({ id: 'b', why: expect.stringContaining('200k tokens of room') });
-  });
-
-  it('sends one probe agent to an account without a reading, only while nothing is busy there', () => {
-    const unknown = account('u', { weekLeftPercent: null, fiveHourLeftPercent: null, observedAt: null });
-    const read = account('a', { busy: 3 });
-    expect(pickSpread([read, unknown], { now, probeUnknown: true })).toEqual({ id: 'u', why: 'U has no usage reading yet; one agent goes there to get one' });
-    expect(pickSpread([read, { ...unknown, busy: 1 }], { now, probeUnknown: true })!.id).toBe('a');
-    expect(pickSpread([unknown], { now, probeUnknown: false })).toBeNull();
   });
 });

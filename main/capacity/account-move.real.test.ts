@@ -6,30 +6,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
-import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
+import type { AccountStore } from '../accounts/index';
 import { registerAccountSwitchChannels } from '../accounts/account-switch-channels';
 import { claudeProjectFolderName } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { openTestDb } from '../tabs/tab-store.fixture';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { flushAll, readScrollback } from '../terminals/pane-journal';
 import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
-import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import type { ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE } from './account-move-route';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { MoveAnnouncer } from './account-move-announcer';
-import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
-import { realMoveEnvironment } from './fixtures/real-move-environment';
+import { liveAccountMoves } from './account-moves';
+import { movableEnvironment, serveMovableClaude, type MovableClaude } from './fixtures/movable-claude';
 
 let model: ModelServer;
 let c: ClaudeOverApi;
 let store: AccountStore;
-let accountsRoot: string;
-let dataDir: string;
-let moveEnv: AccountMovesEnvironment | null = null;
+let served: MovableClaude;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -37,20 +31,8 @@ beforeAll(async () => {
     { match: 'take your time', reply: { text: 'Done thinking.' }, delayMs: 6_000 },
     { match: 'after the move', reply: { text: 'Resumed on the other account.' } },
   ]);
-  const db = openTestDb();
-  dataDir = db.dir;
-  c = await serveClaudeOverApi({
-    model,
-    db,
-    services: () => ({ moveEnvironment: () => moveEnv }),
-    spawning: (tool) => {
-      accountsRoot = path.join(tool.home, '.claude-accounts');
-      store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => accountsRoot, defaultClaudeDir: () => path.join(tool.home, '.claude'), guard: () => undefined });
-      // The offline Claude is not signed in to any account; its key is the model server's.
-      return paneSpawnAccountPorts(store, () => null);
-    },
-  });
-  c.h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
+  served = await serveMovableClaude(model);
+  ({ c, store } = served);
 }, 60_000);
 
 /** The conversation ids of the running Claudes' own session records in a Claude folder. */
@@ -75,12 +57,8 @@ describe('moving a real Claude pane to another account', () => {
     // The target folder is set up like the default one: onboarded, the project trusted.
     fs.copyFileSync(path.join(c.tool.home, '.claude.json'), path.join(b.configDir!, '.claude.json'));
     fs.copyFileSync(path.join(c.tool.home, '.claude', 'settings.json'), path.join(b.configDir!, 'settings.json'));
-    const history = createAccountHistory({ file: () => path.join(dataDir, 'account-history-v1.json') });
-    const toasts: ToastRecord[] = [];
-    const announcer = new MoveAnnouncer({ toast: (t) => toasts.push(t), setTimer: () => 0, clearTimer: () => undefined, now: Date.now });
-    const truth: unknown[][] = [];
-    const env = realMoveEnvironment(c, store, history, { announce: (event) => announcer.add(event), noteAccountMove: (...args) => void truth.push(args) });
-    moveEnv = env;
+    const { env, history, toasts, announcer, truth } = movableEnvironment(served);
+    served.useMoveEnvironment(env);
     const r = recordingRegistry();
     registerAccountSwitchChannels(r.registry, liveAccountMoves(env));
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;

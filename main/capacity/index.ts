@@ -55,3 +55,4 @@ export { filteredMoveToast, FILTERED_UNDO_ACTION } from './filtered-move-announc
 export type { MoveTargetRow } from './filtered-move-preview';
 export { filteredMoves, requestLiveFilteredMove, setDeferredMoveEntry } from './filtered-move-live';
 export type { DeferredMoveEntry, FounderDeferredMove } from './filtered-move-live';
+export { REBALANCE_EVERY_MS, spreadRebalancer, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';

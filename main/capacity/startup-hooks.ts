@@ -1,8 +1,8 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
 // ledger and snapshot, the filtered moves' channels, and the chips' view of the snapshot's
 // cached entries; in the background (once the agent-tool integration has found its
-// programs) the idle usage reads start with the snapshot as their user; the headroom
-// routing reads its entries.
+// programs) the idle usage reads start with the snapshot as their user, and the minute
+// timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
 import { setChipCapacitySource } from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
@@ -13,6 +13,7 @@ import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
+import { startSpreadRebalance } from './spread-rebalance-live';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
@@ -30,7 +31,14 @@ export function registerCapacityStartup(): CapacityStartup {
       registerCapacityHandlers(registry, svc);
       registerFilteredMoveHandlers(registry, { moves: () => filteredMoves(runningMoveEnvironment), assertPrimary: (what) => assertPrimaryForGlobalWrite(what) });
     },
-    startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
+    startup: {
+      start: {
+        background: [
+          { name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) },
+          { name: 'spread rebalance', run: () => startSpreadRebalance() },
+        ],
+      },
+    },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
   };
 }
