@@ -21,6 +21,7 @@ const QUIT_ORDER = [
   'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
+  'stopMoveWhenIdle',
   'stopPermissionSync',
   'stopAccountTruth',
   'stopLoginEvents',

@@ -12,6 +12,7 @@ import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
 import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
+import { startMoveWhenIdleHost } from './move-when-idle-live';
 
 export interface ServiceMoveNeeds {
   /** Account truth's note that the pane is now pinned to the profile. */
@@ -58,5 +59,5 @@ export const runningMoveEnvironment = (): AccountMovesEnvironment | null => runn
 
 export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
   running = serviceMoveEnvironment(needs);
-  return liveAccountMoves(running);
+  return liveAccountMoves(running, startMoveWhenIdleHost(running));
 }

@@ -1,17 +1,19 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
 // ledger and snapshot, and the chips' view of the snapshot's cached entries; in the
 // background (once the agent-tool integration has found its programs) the idle usage reads
-// start with the snapshot as their user.
+// start with the snapshot as their user. At quit the deferred moves stop polling.
 import { setChipCapacitySource } from '../accounts/index';
-import { getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
+import { stopMoveWhenIdle } from './move-when-idle-live';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
+  teardown: TeardownContribution;
 }
 
 export function registerCapacityStartup(): CapacityStartup {
@@ -23,5 +25,6 @@ export function registerCapacityStartup(): CapacityStartup {
       registerCapacityHandlers(registry, svc);
     },
     startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
   };
 }
