@@ -34,7 +34,7 @@ export type { PendingMove, PendingMoveOutcome, PendingMovePane, MoveWhenIdlePort
 export { createMoveWhenIdleHost, FOUNDER_DECLINED, MOVE_WHEN_IDLE_POLL_MS } from './move-when-idle-host';
 export type { DroppedMove, MoveWhenIdleHost, QueueMoveInput } from './move-when-idle-host';
 export { CONFIRM_TIMEOUT_MS, moveCardKey } from './move-when-idle-card';
-export { MOVE_NOTICE_SOURCE, runningMoveWhenIdle, startMoveWhenIdleHost, stopMoveWhenIdle } from './move-when-idle-live';
+export { MOVE_NOTICE_SOURCE, pendingMoveRow, runningMoveWhenIdle, startMoveWhenIdleHost, stopMoveWhenIdle } from './move-when-idle-live';
 export { isAccountLimitError, lastUnansweredPrompt, resendWhenSafe, NOT_A_PROMPT } from './account-move-resend';
 export type { ResendPorts } from './account-move-resend';
 export { inspectTrajectory, readSubagentTree, subagentsRunning, MAX_TRAJECTORY_READ, SUBAGENT_STALE_MS } from './account-move-subagents';

@@ -119,6 +119,14 @@ export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
   }
 }
 
+/** The pane's deferred move as its agent row shows it, without starting the controller. */
+export function pendingMoveRow(paneId: string) {
+  const move = host?.pendingMoveOf(paneId);
+  if (!move) return null;
+  const { toId, toLabel, requestedAt, expiresAt, requestedBy, requestedByTitle, status, waitingOn } = move;
+  return { toId, toLabel, requestedAt, expiresAt, requestedBy, status, ...(requestedByTitle ? { requestedByTitle } : {}), ...(waitingOn ? { waitingOn } : {}) };
+}
+
 export function stopMoveWhenIdle(): void {
   host?.stopMoveWhenIdle();
 }
