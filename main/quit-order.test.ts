@@ -23,6 +23,7 @@ const QUIT_ORDER = [
   'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
+  'stopMoveWhenIdle',
   'stopPermissionSync',
   'stopAccountTruth',
   'stopHeadroomRouting',

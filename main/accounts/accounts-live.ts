@@ -55,7 +55,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const processes = claudeProcessReader();
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number) => {
     const r = await moves.moveAgentWhenIdle(paneId, to, confirmLowQuota === undefined ? {} : { confirmLowQuota });
-    return r.ok ? { ok: true as const, queued: r.moved !== true } : { ok: false as const, error: r.error || 'refused' };
+    return r.ok ? { ok: true as const, queued: r.queued !== false } : { ok: false as const, error: r.error || 'refused' };
   };
 
   const host = createAccountsHost({

@@ -57,7 +57,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
-import { capacity, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type AccountMovesEnvironment, type CapacityService, type ResourceLedgerService } from '../capacity/index';
+import { capacity, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type AccountMovesEnvironment, type CapacityService, type MoveWhenIdleHost, type ResourceLedgerService } from '../capacity/index';
 import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -87,6 +87,7 @@ export interface ApiServices {
   capacity?: () => CapacityService;
   /** The account moves' environment; by default the service's own once the accounts run. */
   moveEnvironment?: () => AccountMovesEnvironment | null;
+  moveWhenIdle?: () => MoveWhenIdleHost | null;
   /** Replaces the resolver or the sender of push notices. */
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The account choice of new Claude agents; without it they start on the default account. */
@@ -309,6 +310,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         provenPaneId: (request) => callerOf(s, request).proven?.paneId ?? null,
         environment: s.moveEnvironment ?? runningMoveEnvironment,
         filtered: (body) => requestLiveFilteredMove(s.moveEnvironment ?? runningMoveEnvironment, body),
+        ...(s.moveWhenIdle ? { deferred: s.moveWhenIdle } : {}),
       });
     },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),

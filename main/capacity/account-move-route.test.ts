@@ -8,7 +8,9 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { RouteHandler } from '../api/server-frame';
 import { accountPlacementFor, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
-import { installSwitchAccountRoute, NOT_YOUR_PANE, QUEUED_MODEL_REFUSED } from './account-move-route';
+import { CANCEL_ROUTE, HUMANS_MOVE, installSwitchAccountRoute, NOT_YOUR_PANE, PANE_REQUIRED, PENDING_ROUTE, QUEUED_MODEL_REFUSED, SWITCH_ACCOUNT_ROUTE } from './account-move-route';
+import type { MoveWhenIdleHost } from './move-when-idle-host';
+import type { PendingMove } from './move-when-idle';
 import type { MoveEvent } from './account-move-toasts';
 
 const ID = '0b5c2a8e-1111-4222-8333-944445555666';
@@ -62,17 +64,26 @@ function world() {
     log: { info: () => undefined, warn: () => undefined },
     now: () => 1_000,
   };
-  let handler!: RouteHandler;
+  const handlers = new Map<string, RouteHandler>();
   let proven: string | null = null;
-  installSwitchAccountRoute({ add: (_key, h) => void (handler = h) }, { provenPaneId: () => proven, environment: () => env, filtered: async () => ({ ok: false, error: 'no filtered moves here' }) });
-  const post = async (body: Record<string, unknown>, caller: string | null) => {
+  const queued: unknown[] = [];
+  const pendingBy = new Map<string, PendingMove>([['p3', { paneId: 'p3', toId: 'b', toLabel: 'B', requestedAt: 1, expiresAt: 2, requestedBy: 'human', status: 'pending' }]]);
+  const deferred = {
+    queueMoveWhenIdle: async (input: unknown) => (queued.push(input), { ok: true, queued: true }),
+    pendingMoveOf: (paneId: string) => pendingBy.get(paneId) ?? null,
+    cancelPendingMove: (paneId: string) => ({ ok: true, paneId }),
+    moveWhenIdle: () => ({ list: () => [...pendingBy.values()] }),
+  } as unknown as MoveWhenIdleHost;
+  installSwitchAccountRoute({ add: (key, h) => void handlers.set(key, h) }, { provenPaneId: () => proven, environment: () => env, filtered: async () => ({ ok: false, error: 'no filtered moves here' }), deferred: () => deferred });
+  const post = async (body: Record<string, unknown>, caller: string | null, route: string = SWITCH_ACCOUNT_ROUTE) => {
+    const handler = handlers.get(route)!;
     proven = caller;
     let status = 200;
     const reply = { code: (s: number) => ((status = s), reply), send: (b: unknown) => ({ status, body: b }) } as unknown as FastifyReply;
     const answer = (await handler({ body } as FastifyRequest, reply)) as { status?: number; body?: unknown };
     return answer && 'status' in answer && 'body' in answer ? answer : { status, body: answer };
   };
-  return { env, b, leaves, history, announced, post, transcriptIn: (folder: string) => path.join(folder, 'projects', '-w', `${ID}.jsonl`) };
+  return { env, b, leaves, history, announced, post, queued, transcriptIn: (folder: string) => path.join(folder, 'projects', '-w', `${ID}.jsonl`) };
 }
 
 describe('POST /api/agents/switch-account', () => {
@@ -87,6 +98,20 @@ describe('POST /api/agents/switch-account', () => {
     expect(w.history.moves(w.b.id)).toEqual([{ at: 1_000, paneId: 'p2', title: 'Worker', fromId: 'acct_default_claude', toId: w.b.id, reason: 'agent', by: { paneId: 'p1', title: 'Lead' } }]);
     expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here' });
     expect(w.announced).toMatchObject([{ kind: 'moved', via: 'now', paneId: 'p2', title: 'Worker', toLabel: 'B' }]);
+  });
+
+  it('puts a move at the idle moment of any pane to the founder as the calling agent’s, and cancels only what an agent queued', async () => {
+    const w = world();
+    expect(await w.post({ paneId: 'p3', account: 'B', when: 'idle', timeoutHours: 2 }, 'p1')).toEqual({ status: 200, body: { ok: true, queued: true } });
+    expect(await w.post({ sessionId: 's2', account: 'B', when: 'idle', timeoutHours: 'soon' }, null)).toMatchObject({ status: 200 });
+    expect(w.queued).toEqual([
+      { paneId: 'p3', account: 'B', timeoutHours: 2, caller: { paneId: 'p1' } },
+      { sessionId: 's2', account: 'B', caller: { paneId: null } },
+    ]);
+    expect(await w.post({}, 'p1', CANCEL_ROUTE)).toEqual({ status: 400, body: { ok: false, error: PANE_REQUIRED } });
+    expect(await w.post({ paneId: 'p3' }, 'p1', CANCEL_ROUTE)).toEqual({ status: 403, body: { ok: false, state: 'none', error: HUMANS_MOVE } });
+    expect(await w.post({ sessionId: 's2' }, 'p1', CANCEL_ROUTE)).toEqual({ status: 200, body: { ok: true, paneId: 'p2' } });
+    expect(await w.post({}, null, PENDING_ROUTE)).toMatchObject({ status: 200, body: { pending: [{ paneId: 'p3', requestedBy: 'human' }] } });
   });
 
   it('records a move by hand, and nothing for a model change on the same account', async () => {

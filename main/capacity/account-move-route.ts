@@ -1,16 +1,23 @@
 // `POST /api/agents/switch-account`: an agent moves a Claude pane to another account, or onto
 // another model. At once it may move only its own pane, proven by its pane token, or a pane it
-// opened; such a move is recorded as the agent's, never as one by hand. Moves at a pane's next
-// idle moment are not taken yet and answer so; a body with a filter is a filtered move.
+// opened; such a move is recorded as the agent's, never as one by hand. A move at a pane's next
+// idle moment may name any Claude pane: it waits for the founder's confirmation on a judge card.
+// The agent's own deferred moves can be cancelled here and every pending one listed. A body
+// with a filter is a filtered move.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../api/server-frame';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
+import type { MoveWhenIdleHost } from './move-when-idle-host';
+import { runningMoveWhenIdle } from './move-when-idle-live';
 
 export const SWITCH_ACCOUNT_ROUTE = 'POST /api/agents/switch-account' as const;
 export const QUEUED_MODEL_REFUSED = 'Model changes require an idle pane and when: now; queued model changes are not supported';
-export const IDLE_MOVES_UNAVAILABLE = 'not queued: moving an agent at its next idle moment is not available yet; the founder can move it from its pane';
+export const CANCEL_ROUTE = 'POST /api/agents/switch-account/cancel' as const;
+export const PENDING_ROUTE = 'GET /api/agents/switch-account/pending' as const;
+export const PANE_REQUIRED = 'paneId or sessionId required';
+export const HUMANS_MOVE = 'this move was queued by the human; only they can cancel it (the card chip)';
 export const NOT_YOUR_PANE =
   'not moved: an agent may move at once only its own pane (send its pane token) or a pane it opened; the founder moves other panes from their pane';
 export const MOVES_NOT_RUNNING = 'account moves are not running in this workspace';
@@ -21,23 +28,52 @@ export interface SwitchRoutePorts {
   environment(): MoveEnvironment | null;
   /** A filtered move's request. */
   filtered(body: unknown): Promise<FilteredMoveAnswer>;
+  /** The deferred-move host; the service's own when not given. */
+  deferred?(): MoveWhenIdleHost | null;
 }
 
 const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
 
+const paneRef = (body: Record<string, unknown>) => {
+  const paneId = text(body.paneId);
+  const sessionId = text(body.sessionId);
+  return { ...(paneId ? { paneId } : {}), ...(sessionId ? { sessionId } : {}) };
+};
+
 export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRoutePorts): void {
+  const deferred = () => (ports.deferred ?? runningMoveWhenIdle)();
+  routes.add(CANCEL_ROUTE, async (request, reply) => {
+    const idle = deferred();
+    const env = ports.environment();
+    if (!idle || !env) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
+    const ref = paneRef((request.body ?? {}) as Record<string, unknown>);
+    const paneId = ref.paneId ?? (ref.sessionId ? env.tabs().findPaneByAnyId(ref.sessionId)?.leaf.id : undefined);
+    if (!paneId) return reply.code(400).send({ ok: false, error: PANE_REQUIRED });
+    if (idle.pendingMoveOf(paneId)?.requestedBy === 'human') return reply.code(403).send({ ok: false, state: 'none', error: HUMANS_MOVE });
+    return idle.cancelPendingMove(paneId);
+  });
+  routes.add(PENDING_ROUTE, async (_request, reply) => {
+    const idle = deferred();
+    if (!idle) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
+    return { pending: idle.moveWhenIdle().list() };
+  });
   routes.add(SWITCH_ACCOUNT_ROUTE, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b));
     if (body.when === 'idle') {
       if (body.model !== undefined) return reply.code(400).send({ ok: false, error: QUEUED_MODEL_REFUSED });
-      return reply.code(501).send({ ok: false, error: IDLE_MOVES_UNAVAILABLE });
+      const idle = deferred();
+      if (!idle) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
+      return idle.queueMoveWhenIdle({
+        ...paneRef(body),
+        account: body.account,
+        ...(typeof body.timeoutHours === 'number' ? { timeoutHours: body.timeoutHours } : {}),
+        caller: { paneId: ports.provenPaneId(request) },
+      });
     }
     const env = ports.environment();
     if (!env) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
-    const paneId = text(body.paneId);
-    const sessionId = text(body.sessionId);
-    const ref = { ...(paneId ? { paneId } : {}), ...(sessionId ? { sessionId } : {}) };
+    const ref = paneRef(body);
     const target = findMovePane(env, ref);
     const caller = ports.provenPaneId(request);
     const callerLeaf = caller ? env.tabs().findPaneById(caller)?.leaf : undefined;

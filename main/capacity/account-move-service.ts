@@ -1,4 +1,5 @@
-// The service's one set of account moves: the live move environment over the running tab
+// The service's one set of account moves and its deferred-move queue, which also takes the
+// rows of filtered batches: the live move environment over the running tab
 // model, terminals, account store and its headroom, account history, transcripts and toast hub.
 import { accountGroupsHost, accountHistory, accountStore, headroomFor, identityOf, signInProblem, type AccountMoves } from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
@@ -12,6 +13,9 @@ import { conversationHeldOpen } from './account-move-live';
 import { procReleasePorts } from './account-move-release';
 import { subagentsRunning } from './account-move-subagents';
 import { liveAccountMoves, type AccountMovesEnvironment } from './account-moves';
+import { setDeferredMoveEntry, type DeferredMoveEntry } from './filtered-move-live';
+import type { MoveWhenIdleHost } from './move-when-idle-host';
+import { startMoveWhenIdleHost } from './move-when-idle-live';
 
 export interface ServiceMoveNeeds {
   /** Account truth's note that the pane is now pinned to the profile. */
@@ -56,7 +60,25 @@ let running: AccountMovesEnvironment | null = null;
 /** The service's move environment once the accounts have started, for the HTTP route; null before. */
 export const runningMoveEnvironment = (): AccountMovesEnvironment | null => running;
 
+/** A filtered batch's rows wait for their idle moment in the one deferred-move queue. */
+export function deferredEntryOf(host: MoveWhenIdleHost): DeferredMoveEntry {
+  return {
+    queue: async ({ paneId, account, caller, model, batch }) => {
+      const result = await host.queueMoveWhenIdle({ paneId, account, caller, batch, ...(model !== undefined ? { model } : {}) });
+      return result.ok ? { ok: true, queued: result.queued } : { ok: false, error: result.error };
+    },
+    pendingOf: (paneId) => host.pendingMoveOf(paneId),
+    cancel: (paneId) => {
+      const result = host.cancelPendingMove(paneId);
+      return result.ok ? 'cancelled' : result.state;
+    },
+    dropped: () => host.droppedMoves(),
+  };
+}
+
 export function serviceAccountMoves(needs: ServiceMoveNeeds): AccountMoves {
   running = serviceMoveEnvironment(needs);
-  return liveAccountMoves(running);
+  const deferred = startMoveWhenIdleHost(running);
+  setDeferredMoveEntry(() => deferredEntryOf(deferred));
+  return liveAccountMoves(running, deferred);
 }

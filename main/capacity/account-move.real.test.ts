@@ -15,7 +15,10 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { flushAll, readScrollback } from '../terminals/pane-journal';
 import { promptSettled, readJsonLines, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import type { ClaudeOverApi } from '../api/fixtures/claude-over-api';
-import { IDLE_MOVES_UNAVAILABLE, NOT_YOUR_PANE } from './account-move-route';
+import { NOT_YOUR_PANE } from './account-move-route';
+import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-harness';
+import { createMoveWhenIdleHost, FOUNDER_DECLINED, type MoveWhenIdleHost } from './move-when-idle-host';
+import { liveMoveWhenIdlePorts } from './move-when-idle-live';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { liveAccountMoves } from './account-moves';
 import { movableEnvironment, serveMovableClaude, type MovableClaude } from './fixtures/movable-claude';
@@ -24,6 +27,8 @@ let model: ModelServer;
 let c: ClaudeOverApi;
 let store: AccountStore;
 let served: MovableClaude;
+let moveHost: MoveWhenIdleHost | null = null;
+let judge: JudgeHarness;
 
 beforeAll(async () => {
   model = await startModelServer([
@@ -45,6 +50,7 @@ function sessionsIn(folder: string): string[] {
 }
 
 afterAll(async () => {
+  judge?.cleanup();
   await c?.stop();
   await model?.close();
 });
@@ -60,7 +66,10 @@ describe('moving a real Claude pane to another account', () => {
     const { env, history, toasts, announcer, truth } = movableEnvironment(served);
     served.useMoveEnvironment(env);
     const r = recordingRegistry();
-    registerAccountSwitchChannels(r.registry, liveAccountMoves(env));
+    judge = makeJudgeHarness();
+    moveHost = createMoveWhenIdleHost({ ...liveMoveWhenIdlePorts(env), judge: judge.judge, announcer, toast: (t) => void toasts.push(t), resolveAttentionKey: () => undefined, changed: () => undefined });
+    served.useMoveWhenIdle(moveHost);
+    registerAccountSwitchChannels(r.registry, liveAccountMoves(env, moveHost));
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
 
     const pane = await c.openClaude();
@@ -130,7 +139,14 @@ describe('moving a real Claude pane to another account', () => {
     // Over HTTP an agent moves at once only its own pane, proven by its token; the move is recorded as the agent's.
     await until(async () => state() === 'idle', 30_000, 'the prompt after the reply', async () => `${state()}`);
     expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-source-pane': newSession })).toMatchObject({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
-    expect(await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A', when: 'idle' })).toMatchObject({ status: 501, body: { ok: false, error: IDLE_MOVES_UNAVAILABLE } });
+    // A move at its idle moment waits for the founder's card; rejected, it is dropped with the founder's refusal.
+    const asked = await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A', when: 'idle' });
+    expect(asked).toMatchObject({ status: 200, body: { ok: true, queued: true, pending: { status: 'awaiting-confirm', requestedBy: 'agent', requestedByTitle: 'An unidentified caller', toId: 'acct_default_claude' } } });
+    const card = judge.judge.listJudge({}).find((k) => k.key === `move-when-idle:${pane.paneId}`)!;
+    expect(card.state).toBe('pending');
+    expect(judge.judge.decideJudge(card.id, { choice: 'reject' }, 'viewer')).toMatchObject({ ok: true });
+    await until(async () => moveHost!.pendingMoveOf(pane.paneId) === null, 5_000, 'the declined move dropped');
+    expect(moveHost.droppedMoves()).toEqual([expect.objectContaining({ paneId: pane.paneId, reason: FOUNDER_DECLINED })]);
     // Its own token lets the call through to the move, which the founder's unsent typing then holds back.
     const own = await call('/api/agents/switch-account', { paneId: pane.paneId, account: 'A' }, { 'x-quorvane-pane-token': mintPaneToken(newSession).token });
     expect(own).toMatchObject({ status: 200, body: { ok: false, draft: true } });

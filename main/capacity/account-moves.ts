@@ -1,11 +1,10 @@
 // The window's per-pane account tools over the live move: which accounts a pane's agent can
-// move to, with each one's quota, and moving it now or onto another model. Moves at the agent's
-// next idle moment are not taken yet: they answer a refusal the window shows as it stands.
+// move to, with each one's quota, moving it now or onto another model, and the founder's moves
+// at the agent's next idle moment through the deferred-move host.
 import { oneProfilePerAccount, type AccountGroups, type AccountMoves } from '../accounts/index';
 import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
-
-export const NOT_QUEUED = 'not queued: moving an agent at its next idle moment is not available yet; move it once its turn ends';
+import type { MoveWhenIdleHost } from './move-when-idle-host';
 
 export interface AccountMovesEnvironment extends MoveEnvironment {
   groups(): AccountGroups;
@@ -15,7 +14,7 @@ export function sameAccountIdsIn(groups: AccountGroups, id: string): string[] {
   return groups.members.get(groups.canonical.get(id) ?? id) ?? [id];
 }
 
-export function liveAccountMoves(env: AccountMovesEnvironment): AccountMoves {
+export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhenIdleHost): AccountMoves {
   return {
     forPane: (paneId) => {
       const pane = paneId ? findMovePane(env, { paneId }) : null;
@@ -37,9 +36,9 @@ export function liveAccountMoves(env: AccountMovesEnvironment): AccountMoves {
     moveAgent: (paneId, account, opts) =>
       moveAgentToAccount(env, { paneId, account, ...(opts.discardDraft ? { discardDraft: true } : {}), ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}) }),
     changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
-    moveAgentWhenIdle: () => ({ ok: false, error: NOT_QUEUED }),
-    cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
-    pending: () => [],
-    dropped: () => [],
+    moveAgentWhenIdle: (paneId, account, opts) => deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
+    cancelPendingMove: (paneId) => deferred.cancelPendingMove(paneId),
+    pending: () => deferred.moveWhenIdle().list(),
+    dropped: () => deferred.droppedMoves(),
   };
 }

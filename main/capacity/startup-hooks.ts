@@ -3,8 +3,9 @@
 // cached entries; in the background (once the agent-tool integration has found its
 // programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
+// At quit the deferred moves stop polling.
 import { setChipCapacitySource } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
@@ -13,6 +14,7 @@ import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
+import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
 
 export interface CapacityStartup {
@@ -20,6 +22,7 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
+  teardown: TeardownContribution;
 }
 
 export function registerCapacityStartup(): CapacityStartup {
@@ -40,5 +43,6 @@ export function registerCapacityStartup(): CapacityStartup {
       },
     },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
+    teardown: { quit: { 'stop-input': [{ label: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
   };
 }

@@ -1,0 +1,132 @@
+// The service's one deferred-move host over the live move environment: panes from the tab
+// model, the idle check from the terminals, the move through the one move entry, the founder's
+// confirmation through the judge service, and the retry buttons of the drop toasts.
+import { broadcast } from '../../platform';
+import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
+import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getLogger } from '../core/index';
+import { judgeService } from '../judge/index';
+import { moveAnnouncer } from './account-move-announcer';
+import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
+import { createMoveWhenIdleHost, type MoveWhenIdleHost, type MoveWhenIdleHostPorts } from './move-when-idle-host';
+import type { PendingMovePane } from './move-when-idle';
+
+export const MOVE_NOTICE_SOURCE = 'account-move';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A Claude pane as the deferred moves see it, or null. */
+export function pendingMovePane(env: Pick<MoveEnvironment, 'tabs' | 'terminals'>, ref: { paneId?: string; sessionId?: string }): PendingMovePane | null {
+  const pane = findMovePane(env, ref);
+  const found = pane ? env.tabs().findPaneById(pane.paneId) : null;
+  if (!pane || !found) return null;
+  return {
+    paneId: pane.paneId,
+    sessionId: pane.sessionId,
+    title: leafTitle(found.leaf),
+    accountProfileId: pane.accountProfileId,
+    ...(pane.claudeSessionId ? { claudeSessionId: pane.claudeSessionId } : {}),
+    dormant: pane.dormant,
+    tabId: pane.tabId,
+    projectId: env.tabs().get(pane.tabId)?.domainId ?? null,
+  };
+}
+
+export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPorts {
+  const log = getLogger('accounts');
+  const store = () => env.accounts();
+  return {
+    findPane: (ref) => pendingMovePane(env, ref),
+    resolveAccount: (reference) => {
+      const p = store().resolve(reference);
+      return p ? { id: p.id, label: p.label, configDir: p.configDir, ...(p.origin ? { origin: p.origin } : {}) } : null;
+    },
+    targetProblem: (profile) => env.problem(profile),
+    ...(env.headroom ? { headroom: env.headroom } : {}),
+    sameAccount: (a, b) => a === b || Boolean(env.sameAccount?.(a, b)),
+    snapshot: async (pane) => {
+      const live = pane.sessionId ? env.terminals().agents.getMoveSnapshot(pane.sessionId) : null;
+      if (!live) return null;
+      const cwd = env.tabs().findPaneById(pane.paneId)?.leaf.cwd ?? '';
+      const subagents = pane.claudeSessionId ? await (env.subagentsRunning?.(pane.claudeSessionId, cwd) ?? Promise.resolve(false)).catch(() => false) : false;
+      return { ...live, subagentsRunning: subagents };
+    },
+    move: (pane, toId, _requestedBy, confirmLowQuota, model) =>
+      moveAgentToAccount(env, {
+        paneId: pane.paneId,
+        account: toId,
+        allowMonitoring: true,
+        reason: 'when-idle',
+        ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
+        ...(model !== undefined ? { model } : {}),
+      }),
+    notifyAgent: (paneId, sessionId, text) => {
+      const target = sessionId ?? env.tabs().findPaneById(paneId)?.leaf.sessionId;
+      if (!target) return;
+      Promise.resolve()
+        .then(() => env.terminals().input.queueInput(target, text, { source: MOVE_NOTICE_SOURCE }))
+        .then(
+          (handle) => handle.delivery.then(
+            (d) => void (!d.typed && !d.queuedForAgent && d.reason ? log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${d.reason}`) : undefined),
+            (error: unknown) => log.warn(`move-when-idle notice not delivered to pane ${paneId}: ${messageOf(error)}`),
+          ),
+          (error: unknown) => log.warn(`move-when-idle notice could not be queued for pane ${paneId}: ${messageOf(error)}`),
+        );
+    },
+    now: Date.now,
+    log: (text) => log.info(text),
+    warn: (text) => log.warn(text),
+    askerPane: (paneId) => {
+      const found = env.tabs().findPaneById(paneId);
+      if (!found) return null;
+      const tab = env.tabs().get(found.tabId);
+      return { title: leafTitle(found.leaf), claude: found.leaf.paneKind === 'claude', tabId: found.tabId, projectId: tab?.domainId ?? null, cwd: found.leaf.cwd || tab?.cwd || '' };
+    },
+    accountLabel: (id) => store().get(id)?.label ?? null,
+    judge: {
+      postJudgeCard: (raw, caller, options) => judgeService().postJudgeCard(raw, caller, options),
+      awaitJudge: (id, ms) => judgeService().awaitJudge(id, ms),
+      withdrawJudge: (ids, reason) => judgeService().withdrawJudge(ids, reason),
+    },
+    announcer: moveAnnouncer(),
+    resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
+    toast: (record) => void pushToast(record),
+    changed: () => broadcast(ACCOUNTS_CHANGED_EVENT),
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  };
+}
+
+let host: MoveWhenIdleHost | null = null;
+let retriesRegistered = false;
+
+/** The service's host over its move environment, made once; the retry buttons register with it. */
+export function startMoveWhenIdleHost(env: MoveEnvironment): MoveWhenIdleHost {
+  host ??= createMoveWhenIdleHost(liveMoveWhenIdlePorts(env));
+  registerMoveRetryActions(host);
+  return host;
+}
+
+/** The running host, or null before the account moves started. */
+export const runningMoveWhenIdle = (): MoveWhenIdleHost | null => host;
+
+export function registerMoveRetryActions(on: MoveWhenIdleHost): void {
+  if (retriesRegistered) return;
+  retriesRegistered = true;
+  for (const [prefix, run] of on.retryActions()) {
+    // The retry is the founder's own request: only the app window's main frame may press it.
+    registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event.isMainWindow === true ? run(action) : undefined));
+  }
+}
+
+/** The pane's deferred move as its agent row shows it, without starting the controller. */
+export function pendingMoveRow(paneId: string) {
+  const move = host?.pendingMoveOf(paneId);
+  if (!move) return null;
+  const { toId, toLabel, requestedAt, expiresAt, requestedBy, requestedByTitle, status, waitingOn } = move;
+  return { toId, toLabel, requestedAt, expiresAt, requestedBy, status, ...(requestedByTitle ? { requestedByTitle } : {}), ...(waitingOn ? { waitingOn } : {}) };
+}
+
+export function stopMoveWhenIdle(): void {
+  host?.stopMoveWhenIdle();
+}
