@@ -27,6 +27,7 @@ const QUIT_ORDER = [
   'stopIdleUsage',
   'stopTranscriptArchive',
   'stopWidgets',
+  'stopContextCaps',
   // flush-output
   'flushAllOutput',
   'flushScrollback',
