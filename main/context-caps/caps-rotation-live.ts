@@ -32,10 +32,10 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   const found = w.tabs().findPaneById(pane.paneId);
   if (!found) return { ok: false, error: 'pane is gone' };
   const { leaf } = found;
-  const group = w.tabs().get(found.tabId)?.group ?? null;
   const accountId = leaf.accountProfileId ?? null;
   const refused = checkSpawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
   if (refused) return { ok: false, error: `successor spawn refused: ${refused.reason}` };
+  const group = w.tabs().get(found.tabId)?.group ?? null;
   const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
   const tabs = new Map<string, string>();
