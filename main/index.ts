@@ -105,11 +105,11 @@ registerCoreStartup({
     contextCaps.channels,
   ],
   // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, capacity.startup, transcripts.startup, health.startup, monitors.startup],
+  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, capacity.startup, transcripts.startup, health.startup, monitors.startup, contextCaps.startup],
   // Who is busy when a quit is asked for.
   quitGuard: lifecycle.quitGuard,
   // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, capacity.teardown, accounts.teardown, transcripts.teardown, monitors.teardown],
+  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, capacity.teardown, accounts.teardown, transcripts.teardown, monitors.teardown, contextCaps.teardown],
 });
 
 await startService();

@@ -31,6 +31,7 @@ const QUIT_ORDER = [
   'stopIdleUsage',
   'stopTranscriptArchive',
   'stopWidgets',
+  'stopContextCaps',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

@@ -116,7 +116,10 @@ export interface ContextCapsPorts extends ContextFacts {
   rotate(request: RotationRequest): Promise<RotationResult>;
   rotationCard(input: { account: CapsAccountFacts; level: string; agents: Array<Record<string, unknown>> }): Promise<{ id: string; decided: Promise<string> } | null>;
   ticker(notice: TickerNotice): void;
-  inbox(line: string): void;
+  /** A line for the orchestrator, about that pane when one is named. */
+  inbox(line: string, pane: CapsPane | null): void;
+  /** Lifts every pause and lane hold the levels set; called when the caps are off or stop. */
+  releaseHolds?(): void;
   telemetry(event: { event: string } & Record<string, unknown>): void;
   loadState(): unknown;
   saveState(state: ContextCapsState): void;
@@ -194,6 +197,7 @@ export class ContextCapsHost {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.ports.releaseHolds?.();
   }
 
   save(): void {
@@ -370,7 +374,11 @@ export class ContextCapsHost {
 
   async tick(): Promise<TickResult> {
     const result: TickResult = { told: [], rotated: [], compacted: [], cards: [] };
-    if (this.ticking || this.ports.caps().enabled === false) return result;
+    if (this.ticking) return result;
+    if (this.ports.caps().enabled === false) {
+      this.ports.releaseHolds?.();
+      return result;
+    }
     this.ticking = true;
     try {
       await this.pass(result);
@@ -469,9 +477,10 @@ export class ContextCapsHost {
       } else if (!(pane.paneId in s.told)) {
         if (proposal.protectedPane || told >= NOTICES_PER_TICK) continue;
         const dies = await this.fresh(facts, this.ports.paneBound(pane).catch(() => [] as string[]));
-        this.ports.printInPane(pane, `[workspace] ${firstReason(agent.verdict, 'over its cap')}; rotation proposed for your next boundary.`);
         const text = dies.length ? `${proposal.notice} Stops with this pane if it rotates: ${dies.join('; ')}.` : proposal.notice;
+        // The notice goes first: a line printed on the pane's screen would hide its composer from the typing.
         const status = await this.fresh(facts, this.ports.notify(pane, text));
+        this.ports.printInPane(pane, `[workspace] ${firstReason(agent.verdict, 'over its cap')}; rotation proposed for your next boundary.`);
         if (status === 'failed') continue;
         told += 1;
         s.told[pane.paneId] = this.ports.now();
@@ -620,7 +629,7 @@ export class ContextCapsHost {
     this.askedHandoffAt.delete(pane.paneId);
     if (!result.ok) {
       this.ports.telemetry({ event: 'rotation-failed', paneId: pane.paneId, name: pane.name, error: result.error });
-      this.ports.inbox(`context caps: rotation of ${pane.name} failed — ${result.error}`);
+      this.ports.inbox(`context caps: rotation of ${pane.name} failed — ${result.error}`, pane);
       return false;
     }
     const s = this.state;
@@ -635,7 +644,7 @@ export class ContextCapsHost {
     this.ports.telemetry({ event: 'rotated', paneId: pane.paneId, successor: result.successor.paneId, name: pane.name, role: proposal.role, level: proposal.level, contextPerTurn: agent.contextPerTurn, tokensPerHour: agent.tokensPerHour, lanes: result.lanesMoved, handoff: handoff !== null, recordPath: result.recordPath, dies, compactions: proposal.compactions, arm });
     const stopped = dies.length ? `stopped with it: ${dies.join('; ')}` : 'nothing pane-bound was running';
     const moved = result.lanesMoved.join(', ');
-    this.ports.inbox(`context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`);
+    this.ports.inbox(`context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`, pane);
     this.ports.ticker({ text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`, account });
     return true;
   }

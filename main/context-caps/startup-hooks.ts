@@ -1,18 +1,27 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
-// panes, and the activity poll that the agent pane rows run on each request of the window.
-import type { ChannelRegistrar } from '../core/index';
+// panes, the activity poll that the agent pane rows run on each request of the window, and the
+// caps host's channels, its background start and its stop at quit.
+import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
+import { registerContextCapsHandlers, startContextCaps, stopContextCaps } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 
 export interface ContextCapsStartup {
   channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
   pollActivity(panes: { pane: Omit<ActivityPane, 'state'>; state: string }[]): Promise<Map<string, AgentActivity>>;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[]): ContextCapsStartup {
   return {
-    channels: (registry) => registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity')),
+    channels: (registry) => {
+      registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
+      registerContextCapsHandlers(registry);
+    },
+    startup: { start: { background: [{ name: 'context-caps', run: () => startContextCaps() }] } },
+    teardown: { quit: { 'stop-input': [{ label: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
     pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };
 }

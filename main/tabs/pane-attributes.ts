@@ -23,6 +23,13 @@ export function setLeafAccountPlacement(s: TabStore, paneId: string, placement: 
   return found ? patchPane(s, found.tabId, paneId, { accountPlacement: placement }) : false;
 }
 
+/** Marks an archived pane as rotated to its successor, so what is addressed to it goes there. */
+export function markRotated(s: TabStore, paneId: string, successorPaneId: string, at: number): boolean {
+  const found = findPaneById(s, paneId);
+  const archived = found?.leaf.archived;
+  return found && archived ? patchPane(s, found.tabId, paneId, { archived: { ...archived, rotatedTo: { paneId: successorPaneId, at } } }) : false;
+}
+
 /** The founder's name for a pane; a one-pane tab that follows its pane takes the name too. */
 export function setLeafUserTitle(s: TabStore, tabId: string, paneId: string, title: string | null): void {
   const tab = s.get(tabId);

@@ -403,6 +403,7 @@ export class TabStore {
   setLeafKeepAlive = (tabId: string, paneId: string, keepAlive: Parameters<typeof attributes.setLeafKeepAlive>[3]) =>
     attributes.setLeafKeepAlive(this, tabId, paneId, keepAlive);
   setLeafAccountPlacement = (paneId: string, placement: Record<string, unknown>) => attributes.setLeafAccountPlacement(this, paneId, placement);
+  markRotated = (paneId: string, successorPaneId: string, at: number) => attributes.markRotated(this, paneId, successorPaneId, at);
   setLeafUserTitle = (tabId: string, paneId: string, title: string | null) => attributes.setLeafUserTitle(this, tabId, paneId, title);
   setLeafColor = (tabId: string, paneId: string, colorId: string | null) => attributes.setLeafColor(this, tabId, paneId, colorId);
   attributeLeafAccount = (sessionId: string, profileId: string) => attributes.attributeLeafAccount(this, sessionId, profileId);

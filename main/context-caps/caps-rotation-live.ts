@@ -1,0 +1,122 @@
+// The live side of a rotation: the retired record of the old pane in the data folder, the
+// successor started as a fresh Claude pane with the old name, role, identity, project, group,
+// model, account and approval-helper link, and only then the old pane archived and marked
+// rotated to it. A successor the account may not take is refused before anything is written.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ToastRecord } from '../../bridge/channels';
+import { settings, writeFileAtomicSync, type Logger } from '../core/index';
+import { getProject } from '../projects/project-records';
+import type { TabStore } from '../tabs/index';
+import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
+import { personOf } from './cap-policies';
+import type { RotationRequest, RotationResult } from './context-caps-host';
+import { rotatePane, rotationReason, type Successor } from './pane-rotation';
+
+export const RETIRED_FOLDER = 'retired';
+
+export interface RotationWorld {
+  terminals(): Terminals;
+  tabs(): TabStore;
+  db(): Parameters<typeof getProject>[0];
+  dataDir(): string;
+  now(): number;
+  toast(record: ToastRecord): void;
+  log: Logger;
+  /** Queues the successor's first message; its outcome is not waited for. */
+  brief(successor: Successor, text: string): void;
+}
+
+export async function rotateLive(request: RotationRequest, w: RotationWorld): Promise<RotationResult> {
+  const { pane } = request;
+  const found = w.tabs().findPaneById(pane.paneId);
+  if (!found) return { ok: false, error: 'pane is gone' };
+  const { leaf } = found;
+  const accountId = leaf.accountProfileId ?? null;
+  const refused = checkSpawnAdmission(accountId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+  if (refused) return { ok: false, error: `successor spawn refused: ${refused.reason}` };
+  const group = w.tabs().get(found.tabId)?.group ?? null;
+  const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
+  const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
+  const tabs = new Map<string, string>();
+  return rotatePane(request, {
+    paneLive: (id) => w.tabs().findPaneById(id) !== null,
+    writeRecord: (req, reason) => {
+      const at = w.now();
+      const projectName = pane.projectId ? (getProject(w.db(), pane.projectId)?.name ?? null) : null;
+      const record = {
+        paneId: pane.paneId,
+        tabId: pane.tabId,
+        title: pane.name,
+        role: pane.roleLabel,
+        group: pane.group,
+        projectId: pane.projectId,
+        projectName,
+        account: pane.account,
+        sessionId: pane.sessionId,
+        conversationId: pane.conversationId,
+        cwd: pane.cwd,
+        reason,
+        at: new Date(at).toISOString(),
+        handoff: req.handoff,
+        transcriptPath: req.transcriptPath,
+        dies: req.dies,
+        capArm: req.arm,
+      };
+      const file = path.join(w.dataDir(), RETIRED_FOLDER, `${pane.paneId}-${at}.json`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      writeFileAtomicSync(file, JSON.stringify(record, null, 2), { mode: 0o600 });
+      return file;
+    },
+    spawnSuccessor: async () => {
+      const sessionId = w.terminals().sessions.create({
+        kind: 'claude',
+        cwd: pane.cwd,
+        ...(pane.projectId ? { domainId: pane.projectId } : {}),
+        autoCommand: model ? `claude --model ${model}` : 'claude',
+        ...(accountId ? { accountProfileId: accountId } : {}),
+        demand: 'spawn',
+      });
+      return { paneId: '', sessionId, name: pane.name };
+    },
+    addTab: async (_req, successor) => {
+      const store = w.tabs();
+      const opened = store.addTab({
+        sessionId: successor.sessionId,
+        domainId: pane.projectId,
+        title: pane.name,
+        cwd: pane.cwd,
+        paneKind: 'claude',
+        agentRole: identity.role,
+        agentName: personOf(identity.name),
+        agentSource: identity.source === 'user' ? 'user' : 'automatic',
+        spawnedByPaneId: pane.paneId,
+        ...(model ? { model } : {}),
+        ...(leaf.approvalHelperFor ? { approvalHelperFor: leaf.approvalHelperFor } : {}),
+        activate: false,
+      });
+      successor.paneId = opened.activePaneId;
+      tabs.set(successor.sessionId, opened.id);
+      store.setAgentIdentity(successor.paneId, identity);
+      if (group) store.setTabGroup(opened.id, group);
+    },
+    closeSuccessor: async (successor) => {
+      const tabId = tabs.get(successor.sessionId);
+      if (tabId && successor.paneId) w.tabs().closePane(tabId, successor.paneId);
+      else w.terminals().sessions.kill(successor.sessionId);
+    },
+    archive: () => {
+      const archived = w.tabs().archiveLeaf(pane.tabId, pane.paneId, 'retire');
+      return archived.ok ? { ok: true } : { ok: false, error: archived.error || 'archive refused' };
+    },
+    rebindLanes: () => [],
+    markRotated: (from, to) => {
+      w.tabs().markRotated(from, to, w.now());
+      w.log.info(`[context-caps] archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
+    },
+    sendBrief: async (successor, text) => {
+      w.brief(successor, text);
+      w.toast({ severity: 'info', title: 'Context rotation', detail: `${pane.name} continues in a fresh pane (${request.proposal.level} cap: ${request.proposal.why})`, ttlMs: 10_000 });
+    },
+  });
+}

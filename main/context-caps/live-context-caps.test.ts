@@ -1,0 +1,141 @@
+// The live caps' own rules: the turn pause and its exempt panes, the pauses and holds lifted
+// when the caps are off, the orchestrator line in the pane's own project, the note and skill
+// paths, and a rotation refused before anything is written when the account takes no new work.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { getLogger } from '../core/index';
+import { SKILL_NAME } from '../cli-integration/skill';
+import { setSpawnAdmission } from '../terminals/index';
+import { CapsHolds, pauseText } from './caps-holds';
+import { rotateLive, type RotationWorld } from './caps-rotation-live';
+import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
+import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type RotationRequest } from './context-caps-host';
+import { handoffPathFor, inboxLive, rolePackPathFor, type CapsWorld } from './live-context-caps';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-caps-live-'));
+});
+afterEach(() => {
+  setSpawnAdmission(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const pane = (over: Partial<CapsPane> = {}): CapsPane => ({
+  paneId: 'p1',
+  tabId: 't1',
+  sessionId: 's1',
+  name: 'Ada L. — Worker',
+  roleLabel: 'Worker',
+  group: null,
+  lead: false,
+  projectId: null,
+  projectPath: null,
+  cwd: dir,
+  conversationId: null,
+  account: 'acct_default_claude',
+  state: 'idle',
+  lastAgentOutputAt: 0,
+  protectedPane: false,
+  ...over,
+});
+
+function holdsOver(panes: Record<string, { paneId: string; accountProfileId: string | null }>) {
+  const gates: Array<((sessionId: string) => string | null) | null> = [];
+  const holds = new CapsHolds({
+    claudePaneOfSession: (id) => panes[id] ?? null,
+    accountOf: (profile) => ({ id: profile === 'acct_b' ? 'B' : 'A', label: profile === 'acct_b' ? 'Work' : 'Home' }),
+    setTurnPauseGate: (gate) => void gates.push(gate),
+  });
+  return { holds, gates };
+}
+
+describe('the turn pause and lane holds', () => {
+  it('pauses every Claude pane of the account but the exempt ones, and lifts it all at once', () => {
+    const { holds, gates } = holdsOver({ s1: { paneId: 'lead', accountProfileId: null }, s2: { paneId: 'worker', accountProfileId: null }, s3: { paneId: 'other', accountProfileId: 'acct_b' } });
+    holds.setPause('A', true, []);
+    const gate = gates.at(-1)!;
+    expect([gate('s1'), gate('s2'), gate('s3'), gate('shell')]).toEqual([pauseText('Home'), pauseText('Home'), null, null]);
+    holds.setPause('A', true, ['lead']);
+    expect([holds.pauseReason('s1'), holds.pauseReason('s2')]).toEqual([null, pauseText('Home')]);
+    holds.setLaneHold('A', true, 'tight');
+    holds.releaseAll();
+    expect(gates.at(-1)).toBeNull();
+    expect([holds.paused.size, holds.laneHolds.size, holds.pauseReason('s2')]).toEqual([0, 0, null]);
+  });
+
+  it('is lifted by a tick that finds the caps off, and by the stop', async () => {
+    const releaseHolds = vi.fn();
+    let enabled = true;
+    const ports = { caps: () => ({ ...DEFAULT_CONTEXT_CAPS, enabled }), loadState: () => null, releaseHolds } as unknown as ContextCapsPorts;
+    const host = new ContextCapsHost(ports);
+    enabled = false;
+    expect(await host.tick()).toEqual({ told: [], rotated: [], compacted: [], cards: [] });
+    expect(releaseHolds).toHaveBeenCalledTimes(1);
+    host.stop();
+    expect(releaseHolds).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the live lines and paths', () => {
+  const world = (secondary = false) => {
+    const toasts: ToastRecord[] = [];
+    const w = { home: () => dir, secondary: () => secondary, toast: (r: ToastRecord) => void toasts.push(r), log: getLogger('context-caps') } as unknown as CapsWorld;
+    return { w, toasts };
+  };
+
+  it("writes the orchestrator line to the pane's own project inbox only, and always toasts it", () => {
+    const own = path.join(dir, 'own');
+    const inbox = path.join(own, 'tmp', 'orchestrator-inbox', 'INBOX.md');
+    fs.mkdirSync(path.dirname(inbox), { recursive: true });
+    fs.writeFileSync(inbox, '# inbox\n');
+    const { w, toasts } = world();
+    inboxLive(w, 'rotated Ada', pane({ projectPath: own }));
+    inboxLive(w, 'rotated Bo', pane({ projectPath: path.join(dir, 'bare') }));
+    inboxLive(world(true).w, 'from a second instance', pane({ projectPath: own }));
+    expect(fs.readFileSync(inbox, 'utf8')).toMatch(/^# inbox\n\n## \d\d:\d\d context caps → Orchestrator: rotated Ada\n$/);
+    expect(fs.existsSync(path.join(dir, 'bare'))).toBe(false);
+    expect(toasts.map((t) => t.detail)).toEqual(['rotated Ada', 'rotated Bo']);
+  });
+
+  it.each([
+    ['Ada L. — Worker', 'Ada L..md'],
+    ['Zoë K. — Lead', 'Zo_ K..md'],
+    ['a/b — x', 'a_b.md'],
+  ])('keeps the hand-off note of %s as %s', (name, file) => {
+    expect(handoffPathFor(pane({ name, projectPath: '/p' }))).toBe(path.join('/p', 'tmp', 'handoff', file));
+  });
+
+  it("names the installed skill file, with a lead's guide for leads", () => {
+    const { w } = world();
+    const skill = path.join(dir, '.claude', 'skills', SKILL_NAME, 'SKILL.md');
+    const guide = path.join(dir, 'docs', 'LEAD-GUIDE.md');
+    fs.mkdirSync(path.dirname(guide), { recursive: true });
+    fs.writeFileSync(guide, '');
+    expect(rolePackPathFor(w, pane({ projectPath: dir }))).toBeNull();
+    expect(rolePackPathFor(w, pane({ projectPath: dir, lead: true }))).toBe(`${skill}; ${guide} (leads)`);
+    fs.mkdirSync(path.dirname(skill), { recursive: true });
+    fs.writeFileSync(skill, '');
+    expect(rolePackPathFor(w, pane())).toBe(skill);
+  });
+});
+
+describe('rotateLive', () => {
+  it('refuses a successor the account may not take before it writes, spawns or archives anything', async () => {
+    setSpawnAdmission(() => ({ id: null, reason: 'acct_default_claude cannot take new work' }));
+    const create = vi.fn();
+    const archiveLeaf = vi.fn();
+    const w = {
+      tabs: () => ({ findPaneById: () => ({ tabId: 't1', leaf: { id: 'p1' } }), archiveLeaf }),
+      terminals: () => ({ sessions: { create } }),
+      dataDir: () => dir,
+    } as unknown as RotationWorld;
+    const request = { pane: pane(), proposal: { level: 'hard', why: 'over' }, dies: [], handoff: null, handoffPath: null, transcriptPath: null, arm: null, brief: () => '' } as unknown as RotationRequest;
+    expect(await rotateLive(request, w)).toEqual({ ok: false, error: 'successor spawn refused: acct_default_claude cannot take new work' });
+    expect([create, archiveLeaf].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});

@@ -1,0 +1,333 @@
+// The context caps bound to the running workspace: the one host, its ports over the tab store,
+// the terminals, the settings, the capacity snapshot, the accounts' facts and the judge cards,
+// its start and stop, and the window's four channels.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CONTEXT_CAPS_IPC } from '../../bridge/channels';
+import type { ToastRecord } from '../../bridge/channels';
+import { allAccountFacts, prepareAccountFacts, setCapacityLevelsProvider } from '../accounts/index';
+import { pushToast } from '../attention/index';
+import { capacity, resourceLedger } from '../capacity/index';
+import { SKILL_NAME } from '../cli-integration/skill';
+import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
+import { judgeService } from '../judge/index';
+import { getProject } from '../projects/project-records';
+import { tabStore, type TabStore } from '../tabs/index';
+import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
+import { conversations } from '../transcripts/index';
+import { accountFactsOf, readContextFacts, type AccountFactSources } from './caps-account-facts';
+import { createCapsCards, type RotationCardInput } from './caps-cards';
+import { CapsHolds } from './caps-holds';
+import { rotateLive } from './caps-rotation-live';
+import { loadStateFile, saveStateFile, telemetryWriter } from './caps-state';
+import { personOf, type ContextCaps } from './cap-policies';
+import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
+import { contextWindows } from './context-window-store';
+import { paneBoundLive } from './pane-bound-jobs';
+
+export const CONTEXT_NOTICE_SOURCE = 'Zuvezoziz context caps (harness)';
+const INBOX_FILE = path.join('tmp', 'orchestrator-inbox', 'INBOX.md');
+
+/** The running workspace as the caps see it; tests give their own terminals and tab store. */
+export interface CapsWorld {
+  terminals(): Terminals;
+  tabs(): TabStore;
+  db(): Parameters<typeof getProject>[0];
+  dataDir(): string;
+  home(): string;
+  secondary(): boolean;
+  toast(record: ToastRecord): void;
+  log: Logger;
+}
+
+export const serviceWorld: CapsWorld = {
+  terminals,
+  tabs: tabStore,
+  db: getSqlite,
+  dataDir: getDataFolder,
+  home: os.homedir,
+  secondary: () => isSecondaryInstance(),
+  toast: (record) => void pushToast(record),
+  log: getLogger('context-caps'),
+};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const LEAD_WORD = /\blead\b/i;
+const NOTE_NAME = /[^A-Za-z0-9_. -]/g;
+
+export function handoffPathFor(pane: Pick<CapsPane, 'name' | 'projectPath' | 'cwd'>): string {
+  return path.join(pane.projectPath ?? pane.cwd, 'tmp', 'handoff', `${personOf(pane.name).replace(NOTE_NAME, '_')}.md`);
+}
+
+function projectPathOf(w: CapsWorld, projectId: string | null): string | null {
+  if (!projectId) return null;
+  try {
+    return getProject(w.db(), projectId)?.projectPath ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function livePanes(w: CapsWorld = serviceWorld): CapsPane[] {
+  const t = w.terminals();
+  const states = t.agents.getAgentStates();
+  const lastOutput = new Map(t.sessions.listSessions().map((s) => [s.id, s.lastAgentOutputAt]));
+  return w
+    .tabs()
+    .listActiveAgentPanes()
+    .filter((row) => row.kind === 'claude')
+    .map((row) => {
+      const roleLabel = row.agentIdentity?.role ?? null;
+      return {
+        paneId: row.paneId,
+        tabId: row.tabId,
+        sessionId: row.sessionId || null,
+        name: row.displayName,
+        roleLabel,
+        group: row.group,
+        lead: row.group === 'Lead' || (roleLabel !== null && LEAD_WORD.test(roleLabel)),
+        projectId: row.domainId,
+        projectPath: projectPathOf(w, row.domainId),
+        cwd: row.cwd,
+        conversationId: row.claudeSessionId,
+        account: row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
+        state: row.restoring ? 'starting' : (states[row.sessionId] ?? 'gone'),
+        lastAgentOutputAt: lastOutput.get(row.sessionId) ?? 0,
+        protectedPane: !row.spawnedByPaneId,
+      };
+    });
+}
+
+/** Queues a notice into the pane; parked items are left to the queue. */
+export async function notifyLive(w: CapsWorld, pane: CapsPane, text: string): Promise<'delivered' | 'parked' | 'failed'> {
+  if (!pane.sessionId) return 'failed';
+  try {
+    const handle = await w.terminals().input.queueInput(pane.sessionId, text, { source: CONTEXT_NOTICE_SOURCE });
+    const decided = await handle.decided;
+    if (decided.parked) {
+      handle.delivery.catch(() => undefined);
+      return 'parked';
+    }
+    return (await handle.delivery).typed ? 'delivered' : 'failed';
+  } catch (error) {
+    w.log.warn(`[context-caps] notice to ${pane.name} failed: ${messageOf(error)}`);
+    return 'failed';
+  }
+}
+
+/** Types the line at the pane's prompt now, or has it withdrawn where it would wait. */
+export async function typeAtPrompt(w: CapsWorld, pane: CapsPane, line: string, what: string): Promise<TypeResult> {
+  if (!pane.sessionId) return 'failed';
+  try {
+    const handle = await w.terminals().input.queueInput(pane.sessionId, line, { source: CONTEXT_NOTICE_SOURCE, neverPark: true });
+    const result = await handle.delivery;
+    if (result.withdrawn) return 'withdrawn';
+    return result.typed && result.method !== 'hook' ? 'typed' : 'failed';
+  } catch (error) {
+    w.log.warn(`[context-caps] ${what} of ${pane.name} failed: ${messageOf(error)}`);
+    return 'failed';
+  }
+}
+
+/** The caps' line for the orchestrator: logged, written to the pane's own project inbox when it has one, and toasted. */
+export function inboxLive(w: CapsWorld, line: string, pane: CapsPane | null): void {
+  w.log.info(`[context-caps] → Orchestrator: ${line}`);
+  const inbox = pane?.projectPath ? path.join(pane.projectPath, INBOX_FILE) : null;
+  if (inbox && !w.secondary() && fs.existsSync(inbox)) {
+    const now = new Date();
+    const hhmm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    try {
+      fs.appendFileSync(inbox, `\n## ${hhmm} context caps → Orchestrator: ${line}\n`);
+    } catch {
+      // The line is still logged and toasted.
+    }
+  }
+  w.toast({ severity: 'info', title: 'Context caps', detail: line, ttlMs: 8_000 });
+}
+
+export function tickerLive(w: CapsWorld, notice: TickerNotice): void {
+  const base = { ttlMs: 0, attentionClass: 'capacity' } as const;
+  if (!notice.verdict || !notice.account || !notice.previous) {
+    w.toast({ ...base, severity: notice.tone === 'red' ? 'error' : 'info', title: `Capacity: ${notice.text}` });
+    return;
+  }
+  const { verdict, previous, account } = notice;
+  const actions = notice.actions ?? [];
+  const severity = verdict.level === 'wall' ? 'error' : verdict.level === 'normal' ? 'info' : 'warn';
+  w.toast({
+    ...base,
+    severity,
+    title: `Capacity: ${account.label ?? account.id} ${verdict.level}${previous === 'normal' ? '' : ` (was ${previous})`}`,
+    detail: actions.length ? `${verdict.why} · ${actions.join(' · ')}` : verdict.why,
+  });
+}
+
+export function rolePackPathFor(w: CapsWorld, pane: CapsPane): string | null {
+  const skill = path.join(w.home(), '.claude', 'skills', SKILL_NAME, 'SKILL.md');
+  const guide = pane.projectPath ? path.join(pane.projectPath, 'docs', 'LEAD-GUIDE.md') : null;
+  if (pane.lead && guide && fs.existsSync(guide)) return `${skill}; ${guide} (leads)`;
+  return fs.existsSync(skill) ? skill : null;
+}
+
+function statOf(file: string): { path: string; mtimeMs: number; size: number } | null {
+  try {
+    const st = fs.statSync(file);
+    return st.isFile() ? { path: file, mtimeMs: st.mtimeMs, size: st.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+function accountSources(): AccountFactSources {
+  const svc = capacity(() => resourceLedger(() => ({ terminals: serviceWorld.terminals(), tabs: serviceWorld.tabs, db: getSqlite })));
+  return { capacityForProfile: (id) => svc.capacityForProfile(id), prepare: () => prepareAccountFacts(), all: (prepared) => allAccountFacts(prepared), lanesKey: () => '', laneRows: () => [] };
+}
+
+const holds = new CapsHolds({
+  claudePaneOfSession: (sessionId) => {
+    const row = serviceWorld.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId && p.kind === 'claude');
+    return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
+  },
+  accountOf: (profileId) => accountFactsOf(profileId, allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), accountSources().capacityForProfile),
+  setTurnPauseGate: (gate) => {
+    serviceWorld.terminals().sessions.hooks.turnPauseGate = gate;
+  },
+});
+
+export const capacityPauseReason = (sessionId: string) => holds.pauseReason(sessionId);
+
+/** A ports record over the running workspace; `overrides` replace single ports (tests). */
+export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<ContextCapsPorts> = {}, sources: AccountFactSources = accountSources()): ContextCapsPorts {
+  const fresh = () => readContextFacts(sources, Date.now);
+  const cards = liveCards(w);
+  const telemetry = telemetryWriter(w.dataDir(), (line) => w.log.warn(line));
+  const resolve = async (pane: CapsPane) => {
+    if (!pane.conversationId) return null;
+    try {
+      return await conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd });
+    } catch {
+      return null;
+    }
+  };
+  const notify = (pane: CapsPane, text: string) => notifyLive(w, pane, text);
+  return {
+    now: Date.now,
+    caps: () => settings.getContextCapsPrefsSync().caps,
+    setCaps: (caps: ContextCaps) => void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`[context-caps] settings save failed: ${messageOf(error)}`)),
+    liveRotation: () => settings.getContextCapsPrefsSync().rotate,
+    panes: () => livePanes(w),
+    usage: () => resourceLedger(() => ({ terminals: w.terminals(), tabs: w.tabs, db: getSqlite })).claudeConversationUsage(),
+    contextWindow: (pane) => {
+      const reading = pane.conversationId ? contextWindows().of(pane.conversationId) : null;
+      return reading ? { size: reading.size, source: reading.source } : null;
+    },
+    readFacts: fresh,
+    account: (profileId) => fresh().account(profileId),
+    accounts: () => fresh().accounts(),
+    lanes: (paneId) => fresh().lanes(paneId),
+    // No wait graph or lane service records open work yet: a listed pane has none.
+    openWork: async (paneIds) => {
+      const listed = new Set(w.tabs().listActiveAgentPanes().map((p) => p.paneId));
+      return new Map(paneIds.map((id) => [id, listed.has(id) ? [] : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }]]));
+    },
+    notify,
+    printInPane: (pane, line) => {
+      if (pane.sessionId) w.terminals().launch.printNotice(pane.sessionId, line);
+    },
+    compact: (pane, command) => typeAtPrompt(w, pane, command, 'compaction'),
+    ask: (pane, text) => typeAtPrompt(w, pane, text, 'hand-off request'),
+    handoffPath: handoffPathFor,
+    noteStat: (pane) => statOf(handoffPathFor(pane)),
+    readHandoff: (pane) => {
+      const file = handoffPathFor(pane);
+      try {
+        return { path: file, text: fs.readFileSync(file, 'utf8') };
+      } catch {
+        return null;
+      }
+    },
+    paneBound: (pane) => paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: () => null }),
+    transcriptPath: resolve,
+    rolePackPath: (pane) => rolePackPathFor(w, pane),
+    rotate: (request) =>
+      rotateLive(request, { ...w, now: Date.now, brief: (successor, text) => void notify({ ...request.pane, paneId: successor.paneId, sessionId: successor.sessionId }, text) }),
+    // The host builds each agent row in the card's shape.
+    rotationCard: (input) => cards.rotationCardLive(input as RotationCardInput),
+    ticker: (notice) => tickerLive(w, notice),
+    inbox: (line, pane) => inboxLive(w, line, pane),
+    telemetry,
+    loadState: () => loadStateFile(w.dataDir()),
+    saveState: (state) => saveStateFile(w.dataDir(), state),
+    capacity: {
+      setPause: (accountId, on, except) => holds.setPause(accountId, on, except),
+      setLaneHold: (accountId, hold, why) => holds.setLaneHold(accountId, hold, why),
+      wallCard: (input) => cards.wallCard(input),
+      wallCardOutcome: (cardId) => cards.wallCardOutcomeLive(cardId),
+      withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
+    },
+    releaseHolds: () => holds.releaseAll(),
+    ...overrides,
+  };
+}
+
+let host: ContextCapsHost | null = null;
+
+/** The one host of the service; the first call makes it and loads its state. */
+export function contextCaps(): ContextCapsHost {
+  host ??= new ContextCapsHost(liveDeps());
+  return host;
+}
+
+/** A lane for this owner pane is refused with the text, or admitted with null. */
+export function capacityLaneHold(ownerPaneId: string): string | null {
+  const account = ownerAccount(ownerPaneId);
+  if (!account) return null;
+  return holds.laneHolds.get(account) ?? host?.levels?.admitLane(account) ?? null;
+}
+
+export function capacityLaneRelease(ownerPaneId: string): void {
+  const account = ownerAccount(ownerPaneId);
+  if (account) host?.levels?.releaseLane(account);
+}
+
+function ownerAccount(paneId: string): string | null {
+  const found = serviceWorld.tabs().findPaneById(paneId);
+  const profile = found?.leaf.paneKind === 'claude' ? found.leaf.accountProfileId : undefined;
+  return profile ? (contextCaps().accountIdOf(profile) ?? null) : null;
+}
+
+function liveCards(w: CapsWorld) {
+  return createCapsCards({
+    now: Date.now,
+    postJudgeCard: (raw, caller) => judgeService().postJudgeCard(raw, caller),
+    awaitJudge: (id, ms) => judgeService().awaitJudge(id, ms),
+    getJudge: (id) => judgeService().getJudge(id),
+    listJudge: (filter) => judgeService().listJudge(filter),
+    withdrawJudge: (ids, reason) => judgeService().withdrawJudge(ids, reason),
+    emailOf: () => null,
+    toast: (record) => w.toast(record),
+    warn: (line) => w.log.warn(line),
+  });
+}
+
+export const withdrawStaleCards = () => liveCards(serviceWorld).withdrawStaleCards();
+
+export function startContextCaps(): void {
+  withdrawStaleCards();
+  const caps = contextCaps();
+  setCapacityLevelsProvider(() => caps.levels?.accountLevels() ?? []);
+  caps.start();
+  serviceWorld.log.info(`context caps started (60 s tick; rotation ${settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
+}
+
+export function stopContextCaps(): void {
+  host?.stop();
+}
+
+export function registerContextCapsHandlers(registry: Parameters<ChannelRegistrar>[0]): void {
+  registry.handle(CONTEXT_CAPS_IPC.snapshot, () => contextCaps().snapshot());
+  registry.handle(CONTEXT_CAPS_IPC.dryRun, () => contextCaps().dryRun());
+  registry.handle(CONTEXT_CAPS_IPC.setCaps, (_event, patch) => settings.setContextCapsPrefs(patch && typeof patch === 'object' ? (patch as Record<string, unknown>) : {}));
+  registry.handle(CONTEXT_CAPS_IPC.prefs, () => settings.getContextCapsPrefsSync());
+}
