@@ -8,6 +8,7 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
+import { registerAutoSwitchHandlers } from './auto-switch-live';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
@@ -21,6 +22,7 @@ export function registerCapacityStartup(): CapacityStartup {
       const svc = snapshot();
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
+      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: { start: { background: [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }] } },
   };
