@@ -57,7 +57,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
-import { capacity, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, resourceLedger, runningMoveEnvironment, type CapacityService, type MoveEnvironment, type ResourceLedgerService } from '../capacity/index';
+import { capacity, installAutoSwitchRoutes, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, liveAutoSwitchRoutePorts, resourceLedger, runningMoveEnvironment, type CapacityService, type MoveEnvironment, type ResourceLedgerService } from '../capacity/index';
 import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -306,6 +306,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     'accounts, capacity and context': (routes) => {
       installCapacityRoute(routes, () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot());
       installSwitchAccountRoute(routes, { provenPaneId: (request) => callerOf(s, request).proven?.paneId ?? null, environment: s.moveEnvironment ?? runningMoveEnvironment });
+      installAutoSwitchRoutes(routes, liveAutoSwitchRoutePorts);
     },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),

@@ -26,13 +26,13 @@ import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations, readConversationTail } from '../transcripts/index';
 import { moveAgentToAccount } from './account-move-live';
 import { resendWhenSafe } from './account-move-resend';
+import { MOVES_NOT_RUNNING } from './account-move-route';
 import { runningMoveEnvironment } from './account-move-service';
 import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
 import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
 import { quotaMarks } from './auto-switch-quota';
 
 export const QUOTA_CACHE_MS = 1_000;
-export const MOVES_NOT_RUNNING = 'account moves are not running yet';
 
 const log = getLogger('accounts');
 
@@ -163,6 +163,12 @@ export function setAutoSwitchSettings(arg: unknown): { ok: true; settings: AutoS
     return { ok: false, error: (error as Error).message, settings: store.autoSwitch() };
   }
 }
+
+/** The settings routes of the HTTP API over the profile store. */
+export const liveAutoSwitchRoutePorts = {
+  settings: () => accountStore().autoSwitch(),
+  switchOff: () => setAutoSwitchSettings({ enabled: false }),
+};
 
 /** Builds the controller once, installs it as the new-agent router and the accounts' link, and serves the settings channels. */
 export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {

@@ -43,3 +43,8 @@ export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
 export { claudeStatsSummary } from './live-claude-stats';
 export { MODEL_PRICING, turnCostUsd } from './model-pricing';
 export type { TurnUsage } from './model-pricing';
+export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
+export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
+export { AUTO_UNDO_ACTION } from './auto-switch-host';
+export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';
+export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';
