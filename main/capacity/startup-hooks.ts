@@ -1,5 +1,6 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
-// ledger and snapshot, and the chips' view of the snapshot's cached entries; in the
+// ledger and snapshot, and the chips' view of the snapshot's cached entries; the automatic
+// moves' one controller, reading each account's weekly wall from that snapshot; in the
 // background (once the agent-tool integration has found its programs) the idle usage reads
 // start with the snapshot as their user.
 import { setChipCapacitySource } from '../accounts/index';
