@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { BAD_MODEL, registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
+import { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
 
 function channels() {
   const calls: unknown[][] = [];
@@ -33,6 +34,19 @@ describe('per-pane account channels', () => {
       ['idle', 'p', 'b', { timeoutHours: 2 }],
     ]);
     expect(call('accounts:for-pane', { paneId: 7 })).toMatchObject({ current: null });
+  });
+
+  it('a move the founder made pins the pane to its new account for automatic moves; a model change does not', async () => {
+    const pins: string[][] = [];
+    setAutoSwitchLink({ ...autoSwitchLink(), noteHumanMove: (paneId, toId) => void pins.push([paneId, toId]) });
+    try {
+      const { call } = channels();
+      await call('accounts:switch', { paneId: 'p', account: 'b' });
+      await call('accounts:switch', { paneId: 'p', model: 'opus' });
+      expect(pins).toEqual([['p', 'b']]);
+    } finally {
+      setAutoSwitchLink(null);
+    }
   });
 
   it.each(['a b', '', '-rf', 'x'.repeat(129), '$(id)'])('refuses the model %j with the service sentence', async (model) => {

@@ -6,6 +6,7 @@ import { ACCOUNT_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import { isCliModelName } from '../../common/model-name';
 import type { HandlerRegistry } from '../core/channel-registration';
+import { autoSwitchLink } from './auto-switch-link';
 
 export type MoveAnswer = { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
 
@@ -25,7 +26,7 @@ const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v 
 
 export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: AccountMoves): void {
   registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
-  registry.handle(ACCOUNT_SWITCH_IPC.switch, (_e, arg) => {
+  registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
     const a = argRecord(arg);
     const paneId = textOnly(a.paneId);
     if (a.model !== undefined) {
@@ -34,7 +35,11 @@ export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: 
       return moves.changeModel(paneId, model);
     }
     const confirmLowQuota = finite(a.confirmLowQuota);
-    return moves.moveAgent(paneId, argText(a.account), { discardDraft: a.discardDraft === true, ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+    const account = argText(a.account);
+    const answer = await moves.moveAgent(paneId, account, { discardDraft: a.discardDraft === true, ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}) });
+    // The founder put the agent there: automatic moves leave it until that account has room again.
+    if (answer.ok) autoSwitchLink().noteHumanMove(paneId, typeof answer.toId === 'string' ? answer.toId : account);
+    return answer;
   });
   registry.handle(ACCOUNT_SWITCH_IPC.whenIdle, (_e, arg) => {
     const a = argRecord(arg);

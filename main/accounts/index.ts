@@ -36,6 +36,8 @@ export type { AccountGroup, AccountGroups } from './account-groups';
 export { accountQuotaReadings, buildAccountChips, windowsOf } from './account-chips';
 export type { AccountChip, AccountChipsSnapshot, ChipInputs, ChipReading, ChipWindow, ProfileReading, QuotaInputs } from './account-chips';
 export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
+export { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
+export type { AutoSwitchLink } from './auto-switch-link';
 export { limitStopState } from './limit-stop-state';
 export { limitNoticesCheck } from './limit-stop-live';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';

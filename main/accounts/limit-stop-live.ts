@@ -9,6 +9,7 @@ import { conversations } from '../transcripts/index';
 import type { AccountMoves } from './account-switch-channels';
 import { accountGroupsHost } from './account-groups';
 import { signInProblem } from './account-identity';
+import { autoSwitchLink } from './auto-switch-link';
 import { accountStore } from './account-store';
 import { bestAlternative, LimitStopNotices, type LimitSnapshot } from './limit-stop-notices';
 import { createLimitStopRecovery } from './limit-stop-recovery';
@@ -65,8 +66,7 @@ function liveRecovery(moves: AccountMoves) {
       return typeof answer.toId === 'string' ? { ok: true, toId: answer.toId } : { ok: true };
     },
     reveal: (paneId) => restoreAtLaunch().revealPane(paneId),
-    // Automatic moves are not running in this build, so there is no controller to tell.
-    noteHumanMove: () => undefined,
+    noteHumanMove: (paneId, toId) => autoSwitchLink().noteHumanMove(paneId, toId),
     resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
   });
 }
@@ -93,8 +93,7 @@ function liveNotices(moves: AccountMoves): LimitStopNotices {
           headroom: (id) => rooms.get(id) ?? { weekLeftPercent: null, stale: false },
         });
       },
-      // Automatic moves are not running in this build: nothing relieves a stopped agent but the founder.
-      reliefBlocker: () => 'off',
+      reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
       push: pushToast,
       resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
       resolveAttention: (key) => attention().hub.resolveAttentionKey(key),

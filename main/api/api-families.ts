@@ -57,7 +57,7 @@ import { HEALTH, type FamilyInstaller } from './server-frame';
 import { installAttentionApi } from './attention-routes';
 import { installQuestionApi } from './question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
-import { capacity, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type AccountMovesEnvironment, type CapacityService, type MoveWhenIdleHost, type ResourceLedgerService } from '../capacity/index';
+import { capacity, installAutoSwitchRoutes, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, liveAutoSwitchRoutePorts, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type AccountMovesEnvironment, type CapacityService, type MoveWhenIdleHost, type ResourceLedgerService } from '../capacity/index';
 import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
 import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
 
@@ -312,6 +312,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         filtered: (body) => requestLiveFilteredMove(s.moveEnvironment ?? runningMoveEnvironment, body),
         ...(s.moveWhenIdle ? { deferred: s.moveWhenIdle } : {}),
       });
+      installAutoSwitchRoutes(routes, liveAutoSwitchRoutePorts);
     },
     'agent processes': (routes) => installAgentProcessApi(routes, roster),
     'archive and keep-alive': (routes) => installArchiveApi(routes, roster),

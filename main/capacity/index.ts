@@ -62,3 +62,8 @@ export type { MoveTargetRow } from './filtered-move-preview';
 export { filteredMoves, requestLiveFilteredMove, setDeferredMoveEntry } from './filtered-move-live';
 export type { DeferredMoveEntry, FounderDeferredMove } from './filtered-move-live';
 export { REBALANCE_EVERY_MS, spreadRebalancer, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
+export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
+export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
+export { AUTO_UNDO_ACTION } from './auto-switch-host';
+export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';
+export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';

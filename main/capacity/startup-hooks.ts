@@ -1,7 +1,8 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
-// ledger and snapshot, the filtered moves' channels, and the chips' view of the snapshot's
-// cached entries; in the background (once the agent-tool integration has found its
-// programs) the idle usage reads start with the snapshot as their user, and the minute
+// ledger and snapshot, the filtered moves' channels, the chips' view of the snapshot's
+// cached entries and the automatic moves' one controller, reading each account's weekly
+// wall from that snapshot; in the background (once the agent-tool integration has found
+// its programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
 // At quit the deferred moves stop polling.
 import { setChipCapacitySource } from '../accounts/index';
@@ -16,6 +17,7 @@ import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-c
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
+import { registerAutoSwitchHandlers } from './auto-switch-live';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
@@ -33,6 +35,7 @@ export function registerCapacityStartup(): CapacityStartup {
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
       registerFilteredMoveHandlers(registry, { moves: () => filteredMoves(runningMoveEnvironment), assertPrimary: (what) => assertPrimaryForGlobalWrite(what) });
+      registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
     startup: {
       start: {

@@ -45,7 +45,7 @@ export interface HookIntakeRoutePorts {
   claudeConversationOf(sessionId: string): string | null;
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
-  /** A turn of the pane failed (an accepted stop-failure report): an approvals helper may be restarted on Opus. */
+  /** A turn of the pane failed (an accepted stop-failure report): automatic moves may move agents off its account, and an approvals helper may be restarted on Opus. */
   turnFailed?(sessionId: string, error: string): void;
   permissionPrompt: PermissionPromptPorts;
   approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { FamilyInstaller } from '../api/server-frame';
-import { claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
+import { autoSwitchLink, claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
 import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
@@ -35,7 +35,7 @@ export interface HookIntakeServices {
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const every = (fn: () => void, ms: number) => setInterval(fn, ms).unref();
 const contextWindow = createContextWindowHandler();
-const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => undefined);
+const planUsage = createClaudePlanUsageHandler(claudePlanUsage, () => settings.getClaudePlanUsageSync(), () => autoSwitchLink().readingStored());
 const guardian = createGuardianReader();
 const approvalObserver = new CodexApprovalObserver({
   read: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
@@ -246,7 +246,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
-    turnFailed: (id, error) => void approvalHelpers().helperTurnFailed(id, error),
+    turnFailed: (id, error) => {
+      autoSwitchLink().stopFailure(id, error);
+      void approvalHelpers().helperTurnFailed(id, error);
+    },
     settleStop: (id) => {
       asks.permissions.settleSession(id);
       asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);

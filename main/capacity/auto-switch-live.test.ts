@@ -1,0 +1,52 @@
+// The live controller over the real profile store: its settings channels, and the accounts'
+// link it installs for founder moves and the limit-stop notices.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { accountStore, autoSwitchLink } from '../accounts/index';
+import { setDataFolder } from '../core/data-folder';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { resetSettingsStoreForTests } from '../core/settings-store';
+import { autoSwitch, registerAutoSwitchHandlers } from './auto-switch-live';
+
+let dir: string;
+let call: (channel: string, arg?: unknown) => unknown;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-switch-'));
+  setDataFolder(dir);
+  resetSettingsStoreForTests();
+  accountStore().reload();
+  const r = recordingRegistry();
+  registerAutoSwitchHandlers(r.registry, { wallAt: () => null });
+  call = (channel, arg) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
+});
+afterAll(() => {
+  resetSettingsStoreForTests();
+  accountStore().reload();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the automatic-move settings channels', () => {
+  it('refuse switching on before the terms notice, apply only well-typed members, and keep the stored settings on refusal', async () => {
+    const work = accountStore().create('Work');
+    const before = accountStore().autoSwitch();
+    expect(await call('accounts:auto-switch:set', { enabled: true })).toEqual({ ok: false, error: 'accept the usage-terms notice before turning on automatic moves', settings: before });
+    expect(await call('accounts:auto-switch:set', { enabled: 'yes', thresholdPercent: '90' })).toEqual({ ok: true, settings: before });
+    expect(await call('accounts:auto-switch:set', { thresholdPercent: 20 })).toEqual({ ok: false, error: 'threshold must be between 50 and 100', settings: before });
+    const on = await call('accounts:auto-switch:set', { acceptPolicy: true, enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 });
+    expect(on).toMatchObject({ ok: true, settings: { enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 } });
+    expect(await call('accounts:auto-switch:get')).toEqual((on as { settings: unknown }).settings);
+    expect(autoSwitch()?.active()).toMatchObject({ enabled: true });
+  });
+
+  it('the accounts reach the one controller: founder moves pin and the limit-stop notices ask it', () => {
+    const link = autoSwitchLink();
+    expect(link.reliefBlocker('acct_default_claude', 'pane-1')).toBe('not-out');
+    expect(link.reliefBlocker('acct_elsewhere', 'pane-1')).toBe('outside-group');
+    link.noteHumanMove('pane-1', 'acct_default_claude');
+    expect(autoSwitch()!.movable({ paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false }, 'acct_default_claude')).toBe(false);
+  });
+});

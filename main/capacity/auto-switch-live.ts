@@ -1,0 +1,192 @@
+// The service's one automatic-move controller over the running workspace: the settings and
+// profiles of the account store, a quota mark per account from the plan-usage readings (built at
+// most once a second), the capacity estimate's weekly walls, the live Claude panes, the one move
+// path, the re-sent prompt, the founder's toasts. It routes new agents, takes the failed-turn and
+// reading reports, pins founder-made moves, feeds the limit-stop register and serves the two
+// settings channels.
+import { ACCOUNTS_CHANGED_EVENT, AUTO_SWITCH_IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
+import { broadcast } from '../../platform/ipc';
+import {
+  accountGroupsHost,
+  accountQuotaReadings,
+  accountStore,
+  limitStopRegister,
+  liveQuotaInputs,
+  setAutoSwitchLink,
+  setNewAgentRouter,
+  signInProblem,
+  type AutoSwitchPatch,
+  type AutoSwitchSettings,
+} from '../accounts/index';
+import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getLogger, type HandlerRegistry } from '../core/index';
+import { tabStore } from '../tabs/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { conversations, readConversationTail } from '../transcripts/index';
+import { moveAgentToAccount } from './account-move-live';
+import { resendWhenSafe } from './account-move-resend';
+import { MOVES_NOT_RUNNING } from './account-move-route';
+import { runningMoveEnvironment } from './account-move-service';
+import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
+import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
+import { quotaMarks } from './auto-switch-quota';
+
+export const QUOTA_CACHE_MS = 1_000;
+
+const log = getLogger('accounts');
+
+function livePanes(): AutoPane[] {
+  const agents = terminals().agents;
+  return tabStore()
+    .listActiveAgentPanes()
+    .filter((p) => p.kind === 'claude')
+    .map((p) => {
+      const snapshot = agents.getMoveSnapshot(p.sessionId);
+      return { paneId: p.paneId, sessionId: p.sessionId, title: p.displayName, accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID, state: snapshot?.state ?? 'gone', draft: snapshot ? snapshot.draft : true };
+    });
+}
+
+function liveQuotaMarks(): Map<string, QuotaMark> {
+  const readings = accountQuotaReadings(liveQuotaInputs());
+  const ids = accountStore()
+    .snapshot()
+    .profiles.map((p) => p.id);
+  return quotaMarks(ids, (id) => readings.get(id)?.freshest, accountGroupsHost.liveAccountGroups().members.values());
+}
+
+function cachedQuota(now: () => number): (profileId: string) => QuotaMark | null {
+  let built: { at: number; marks: Map<string, QuotaMark> } | null = null;
+  return (profileId) => {
+    const at = now();
+    if (!built || at - built.at >= QUOTA_CACHE_MS || at < built.at) built = { at, marks: liveQuotaMarks() };
+    return built.marks.get(profileId) ?? null;
+  };
+}
+
+/** Types the prompt a usage limit left unanswered into the moved pane, looked up afresh each time. */
+async function resendLimitPrompt(paneId: string): Promise<boolean> {
+  const leaf = () => tabStore().findPaneById(paneId)?.leaf ?? null;
+  const sent = await resendWhenSafe({
+    snapshot: () => {
+      const sessionId = leaf()?.sessionId;
+      return sessionId ? terminals().agents.getMoveSnapshot(sessionId) : null;
+    },
+    transcriptTail: async () => {
+      const l = leaf();
+      if (!l?.claudeSessionId) return null;
+      const file = await conversations().resolveConversationPath({ sessionId: l.claudeSessionId, cwd: l.cwd });
+      return file ? (await readConversationTail(file)).lines : null;
+    },
+    type: async (text) => {
+      const sessionId = leaf()?.sessionId;
+      if (sessionId) await terminals().input.typeSubmit(sessionId, text);
+    },
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+  });
+  if (sent) log.info(`auto-switch: re-sent the limit-failed prompt in pane ${paneId}`);
+  return sent;
+}
+
+export interface AutoSwitchNeeds {
+  /** The weekly wall of the profile's account in the last capacity snapshot, or null. */
+  wallAt(profileId: string): number | null;
+}
+
+let controller: AutoSwitchController | null = null;
+let host: AutoSwitchHost | null = null;
+
+function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host: AutoSwitchHost } {
+  const store = accountStore();
+  const announcer = createAutoSwitchHost({
+    controller: () => controller!,
+    enabled: () => store.autoSwitch().enabled,
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    toast: (record) => void pushToast(record),
+    changed: () => broadcast(ACCOUNTS_CHANGED_EVENT),
+    log,
+  });
+  const made = new AutoSwitchController({
+    settings: () => store.autoSwitch(),
+    profiles: () => store.snapshot().profiles,
+    usable: (profile) => signInProblem(profile) === null,
+    quota: cachedQuota(Date.now),
+    sameAccount: accountGroupsHost.sameAccountLive,
+    wallAt: (id) => needs.wallAt(id),
+    onLimitStop: (id, at) => limitStopRegister().noteLimitStop(id, at),
+    panes: livePanes,
+    move: async (paneId, toId, reason) => {
+      const env = runningMoveEnvironment();
+      if (!env) return { ok: false, error: MOVES_NOT_RUNNING };
+      try {
+        const result = await moveAgentToAccount(env, { paneId, account: toId, reason });
+        return result.ok ? { ok: true } : { ok: false, error: result.error };
+      } catch (error) {
+        return { ok: false, error: (error as Error).message };
+      }
+    },
+    resend: resendLimitPrompt,
+    notify: (notice) => announcer.notify(notice),
+    now: Date.now,
+  });
+  return { controller: made, host: announcer };
+}
+
+/** The service's controller; null before the channels registered. */
+export const autoSwitch = (): AutoSwitchController | null => controller;
+
+export function scheduleAutoSwitchEvaluation(delayMs?: number): void {
+  host?.schedule(delayMs);
+}
+
+/** A patch of the settings with each member only when it has the right type. */
+export function autoSwitchPatchOf(arg: unknown): AutoSwitchPatch {
+  const a = argRecord(arg);
+  const patch: AutoSwitchPatch = {};
+  if (typeof a.enabled === 'boolean') patch.enabled = a.enabled;
+  if (typeof a.routeNewAgentsByHeadroom === 'boolean') patch.routeNewAgentsByHeadroom = a.routeNewAgentsByHeadroom;
+  if (Array.isArray(a.profileIds)) patch.profileIds = a.profileIds;
+  if (typeof a.thresholdPercent === 'number') patch.thresholdPercent = a.thresholdPercent;
+  if (a.acceptPolicy === true) patch.acceptPolicy = true;
+  if (a.placement !== undefined) patch.placement = a.placement;
+  return patch;
+}
+
+export function setAutoSwitchSettings(arg: unknown): { ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings } {
+  const store = accountStore();
+  try {
+    const settings = store.setAutoSwitch(autoSwitchPatchOf(arg), Date.now());
+    log.info(`auto-switch settings: enabled=${settings.enabled} group=${settings.profileIds.length} threshold=${settings.thresholdPercent} placement=${settings.placement ?? 'default'}`);
+    scheduleAutoSwitchEvaluation();
+    return { ok: true, settings };
+  } catch (error) {
+    return { ok: false, error: (error as Error).message, settings: store.autoSwitch() };
+  }
+}
+
+/** The settings routes of the HTTP API over the profile store. */
+export const liveAutoSwitchRoutePorts = {
+  settings: () => accountStore().autoSwitch(),
+  switchOff: () => setAutoSwitchSettings({ enabled: false }),
+};
+
+/** Builds the controller once, installs it as the new-agent router and the accounts' link, and serves the settings channels. */
+export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {
+  if (!controller) {
+    const made = build(needs);
+    controller = made.controller;
+    host = made.host;
+    const c = made.controller;
+    const h = made.host;
+    setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
+    setAutoSwitchLink({
+      stopFailure: h.stopFailure,
+      readingStored: () => h.schedule(),
+      noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
+      reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
+    });
+    registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, h.undoAction, { completion: true });
+  }
+  registry.handle(AUTO_SWITCH_IPC.get, () => accountStore().autoSwitch());
+  registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setAutoSwitchSettings(arg));
+}
