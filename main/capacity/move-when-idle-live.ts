@@ -3,6 +3,7 @@
 // confirmation through the judge service, and the retry buttons of the drop toasts.
 import { broadcast } from '../../platform';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
+import { autoSwitchLink } from '../accounts/index';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getLogger } from '../core/index';
 import { judgeService } from '../judge/index';
@@ -51,15 +52,27 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
       const subagents = pane.claudeSessionId ? await (env.subagentsRunning?.(pane.claudeSessionId, cwd) ?? Promise.resolve(false)).catch(() => false) : false;
       return { ...live, subagentsRunning: subagents };
     },
-    move: (pane, toId, _requestedBy, confirmLowQuota, model) =>
-      moveAgentToAccount(env, {
+    move: async (pane, toId, _requestedBy, confirmLowQuota, model) => {
+      const result = await moveAgentToAccount(env, {
         paneId: pane.paneId,
         account: toId,
         allowMonitoring: true,
         reason: 'when-idle',
         ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
         ...(model !== undefined ? { model } : {}),
-      }),
+      });
+      // A person asked for this move: automatic moves leave the pane where it went.
+      if (result.ok) {
+        queueMicrotask(() => {
+          try {
+            autoSwitchLink().noteHumanMove(pane.paneId, result.toId);
+          } catch (error) {
+            log.warn(`move-when-idle: automatic moves not told of pane ${pane.paneId}: ${(error as Error).message}`);
+          }
+        });
+      }
+      return result;
+    },
     notifyAgent: (paneId, sessionId, text) => {
       const target = sessionId ?? env.tabs().findPaneById(paneId)?.leaf.sessionId;
       if (!target) return;
