@@ -1,9 +1,10 @@
 // Workspace health's part of the service's start: one health service behind the window's
 // health channels, its report pushed to the windows after each evaluation and dismissal,
 // in its public form while founder tools are off. Its checks are the refused subagents, the
-// limit-stop notices, the terminal budget and the turns a restart cut; once start-up has
-// settled it evaluates 20 s later and then every minute. Its actions relaunch the workspace
-// through the ordered teardown and continue an interrupted pane.
+// limit-stop notices, the terminal budget, the turns a restart cut and the widget sources
+// that do not feed their widgets; once start-up has settled it evaluates 20 s later and
+// then every minute. Its actions relaunch the workspace through the ordered teardown,
+// continue an interrupted pane and deliver what waits at a pane now.
 import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { FEATURES, getLogger, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
@@ -16,6 +17,10 @@ import { limitNoticesCheck } from '../accounts/index';
 import { hiddenSubagentCheck } from './hidden-subagents';
 import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
 import { terminalBudgetCheck } from './terminal-budget';
+import { widgetSourcesCheck } from './widget-sources';
+import { deliverNow, type DeliverNowSource } from './deliver-now';
+import { tabStore } from '../tabs/index';
+import { widgetsService } from '../monitors/index';
 
 let service: ZuvezozizHealthService | null = null;
 
@@ -26,14 +31,23 @@ const interrupted: InterruptedSource = {
   continue: (paneId) => restartResume().continue(paneId, 'health'),
 };
 
+const waiting: DeliverNowSource = {
+  paneOf: (paneId) => {
+    const p = tabStore().listActiveAgentPanes().find((row) => row.paneId === paneId);
+    return p ? { sessionId: p.sessionId, title: p.displayName || p.title || p.paneId } : null;
+  },
+  deliver: (sessionId) => terminals().input.wiring.deliverInboxChecked(sessionId),
+};
+
 /** The service process's one workspace health. */
 export function workspaceHealth(): ZuvezozizHealthService {
   const actions = createHealthActions({ requestRelaunch });
   service ??= new ZuvezozizHealthService({
-    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted)],
+    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted), widgetSourcesCheck(() => widgetsService().healthSnapshot())],
     actions: {
       'restart-app': (apply) => actions.restartApp(apply),
       'continue-interrupted': (apply, params) => continueInterrupted(interrupted, params.paneId, apply),
+      'deliver-now': (apply, params) => deliverNow(waiting, params.paneId, apply),
     },
     now: Date.now,
     publicView: !FEATURES.founderTools,

@@ -1,8 +1,9 @@
 // The one restart-resume service of the process, over the running workspace: the panes to
 // restore from the tab store, their transcripts, their live sessions' states and input queues,
 // the launch record's previous launch, the founder's restore preferences, and the window push.
-// A continue is typed through the pane's input queue with its own source and confirmed in the
-// agent's transcript.
+// A continue goes through the brief routine: typed through the pane's input queue with its own
+// source, confirmed in the agent's transcript, and typed once more only when the first copy is
+// shown to be lost.
 import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { getLogger, settings } from '../core/index';
@@ -10,6 +11,8 @@ import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
+import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
 import type { LaunchRecordService } from './launch-record';
 import { CONTINUE_SOURCE, RestartResumeService, type ContinueDelivery, type ContinueOutcome, type RestorePane } from './restart-resume';
 import { readVerdict } from './tail-verdicts';
@@ -94,39 +97,69 @@ const resumedSessions = new Map<string, string>();
 
 const liveSessionOf = (pane: RestorePane) => tabStore().findPaneBySessionId(pane.sessionId)?.leaf.sessionId ?? pane.sessionId;
 
-/** Queues a continue on the pane's live session and confirms it in the agent's transcript. */
+/** A typing result the brief routine must not type again after: it waits for the human or was withdrawn. */
+class ContinueNotReadyError extends Error {
+  constructor() {
+    super('continue waits for the human or was withdrawn');
+    this.name = 'AgentNotReadyError';
+  }
+}
+
+/**
+ * Delivers a continue through the brief routine on the pane's live session: typed through its
+ * input queue with its own source, confirmed in the agent's transcript, typed once more only
+ * when the first copy is shown to be lost.
+ */
 export function submitContinue(pane: RestorePane, text: string, options: { stillWanted(): boolean }): ContinueDelivery {
   const log = getLogger('restart-resume');
-  const sessionId = liveSessionOf(pane);
-  resumedSessions.set(pane.sessionId, sessionId);
+  const input = terminals().input;
+  const liveness = terminals().live.liveness;
   confirming.add(pane.paneId);
   const facts = paneFactsOf(pane.paneId);
   const target = facts && transcriptTargetForPane({ kind: facts.kind, cwd: facts.cwd, claudeSessionId: facts.claudeSessionId ?? undefined, codexSessionId: facts.codexSessionId ?? undefined, codexRolloutPath: facts.codexRolloutPath });
-  const watcher = target ? watchAgentTranscript(target, serviceWatchPorts()).catch(() => null) : Promise.resolve(null);
-  const handle = watcher.then(async (w) => ({ w, h: await terminals().input.queueInput(sessionId, text, { source: CONTINUE_SOURCE, stillWanted: options.stillWanted }) }));
-  const decided = handle.then(({ h }) =>
-    h.decided.then((d) => {
-      log.info(`[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`);
-      return d;
-    }),
-  );
-  const delivery = handle
-    .then(async ({ w, h }): Promise<ContinueOutcome> => {
+  let decide!: { resolve(d: InboxDecision): void; reject(e: unknown): void };
+  const decided = new Promise<InboxDecision>((resolve, reject) => (decide = { resolve, reject }));
+  let last: DeliveryResult | null = null;
+  const port: BriefDeliveryPort = {
+    typeSubmitWithResult: async (_sessionId, body) => {
+      const sessionId = liveSessionOf(pane);
+      resumedSessions.set(pane.sessionId, sessionId);
+      let h: InboxHandle;
+      try {
+        h = await input.queueInput(sessionId, body, { source: CONTINUE_SOURCE, stillWanted: options.stillWanted });
+      } catch (error) {
+        decide.reject(error);
+        throw error;
+      }
+      void h.decided.then((d) => {
+        log.info(`[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`);
+        decide.resolve(d);
+      }, decide.reject);
       const r = await h.delivery;
+      last = r;
       log.info(`[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`);
+      if (r.withdrawn || r.leftInComposer || r.interruptedByHuman || r.heldForHuman) throw new ContinueNotReadyError();
+      return r;
+    },
+    tapAgentOutput: (_sessionId, onData) => liveness.tapAgentOutput(liveSessionOf(pane), onData),
+    clearUnsubmittedPaste: (_sessionId, typedAt) => liveness.clearUnsubmittedPaste(liveSessionOf(pane), typedAt),
+  };
+  const brief = deliverBrief(port, { sessionId: pane.sessionId, text, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()), stillWanted: options.stillWanted });
+  const delivery = brief.outcome
+    .then((o): ContinueOutcome => {
+      log.info(`[restart-resume] continue ${pane.paneId}: ${o.status}, attempts=${o.attempts}: ${o.detail}`);
+      const r = last;
       const outcome: ContinueOutcome = {
-        typed: r.typed,
-        submitted: r.submitted,
-        ...(r.withdrawn ? { withdrawn: true } : {}),
-        ...(r.leftInComposer ? { leftInComposer: true } : {}),
-        ...(r.heldForHuman ? { heldForHuman: true } : {}),
-        ...(r.interruptedByHuman ? { interruptedByHuman: true } : {}),
+        typed: r?.typed ?? false,
+        submitted: r?.submitted ?? false,
+        ...(r?.withdrawn ? { withdrawn: true } : {}),
+        ...(r?.leftInComposer ? { leftInComposer: true } : {}),
+        ...(r?.heldForHuman ? { heldForHuman: true } : {}),
+        ...(r?.interruptedByHuman ? { interruptedByHuman: true } : {}),
       };
-      if (!r.submitted || r.withdrawn) return outcome;
-      const verdict = w ? await w.confirm(text) : { status: 'unconfirmed' as const, reason: 'no transcript to confirm against' };
-      return verdict.status === 'confirmed'
-        ? { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' }
-        : { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${verdict.status === 'unconfirmed' ? verdict.reason : 'the transcript holds another text'}` };
+      if (o.status === 'confirmed') return { ...outcome, confirmation: 'confirmed', detail: 'continue confirmed in the agent transcript' };
+      if (o.status === 'unconfirmed' || o.status === 'unverifiable') return { ...outcome, confirmation: 'unconfirmed', detail: `continue not confirmed: ${o.detail}` };
+      return { ...outcome, confirmation: 'unconfirmed', detail: o.detail };
     })
     .finally(() => confirming.delete(pane.paneId));
   return { decided, delivery };

@@ -4,6 +4,8 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/testing/fake-clock';
+import { ZuvezozizHealthService } from '../health/health-service';
+import { widgetSourcesCheck } from '../health/widget-sources';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
@@ -146,6 +148,11 @@ describe('the widgets service', () => {
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
     expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
+    // Workspace health reports the failing source.
+    const health = new ZuvezozizHealthService({ checks: [widgetSourcesCheck(() => s.healthSnapshot())], actions: {}, now: clock.now, publicView: false });
+    const report = await health.evaluate();
+    expect(report.status).toBe('amber');
+    expect(report.findings.map((f) => [f.id, f.title, f.detail])).toEqual([['widgets:source-failing:p1::mrr', 'Widget source mrr failing', 'exit 2']]);
   });
 
   it('publishes a widget\'s surface again when a restart lost it', () => {

@@ -49,3 +49,4 @@ export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './
 export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export { appendScrollback, pruneOrphans } from './pane-journal';
+export { visibleText } from './screen/index';

@@ -1,0 +1,57 @@
+// The brief routine against a real `claude` (offline, against the scripted model server) in a
+// real pane: the continue is typed through the pane's input queue, confirmed in Claude's own
+// transcript at the first typing, and Claude answers it.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDataFolder } from '../core/index';
+import { openTestDb } from '../tabs/tab-store.fixture';
+import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { claudeTranscripts, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
+import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
+import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
+import { transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
+import { CONTINUE_SOURCE } from './restart-resume';
+
+const CONTINUE = 'Zuvezoziz restarted at 09:30 while you were mid-turn; continue where you left off (last tool: Bash).';
+let model: ModelServer;
+let c: ClaudeOverApi;
+
+beforeAll(async () => {
+  model = await startModelServer([
+    { match: 'start the migration', reply: { text: 'Started it.' } },
+    { match: 'continue where you left off', reply: { text: 'Picking the work up again.' } },
+  ]);
+  const db = openTestDb();
+  setDataFolder(path.join(db.dir, 'data'));
+  c = await serveClaudeOverApi({ model, db });
+}, 30_000);
+
+afterAll(async () => {
+  await c?.stop();
+  await model?.close();
+});
+
+describe('a continue through the brief routine into a real Claude', () => {
+  it('is typed once, confirmed in the transcript, and answered', async () => {
+    const { h } = c;
+    const pane = await c.openClaude();
+    // A first turn gives the pane its conversation, as a restored pane has one.
+    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'start the migration' });
+    await until(async () => (await screenText(h, pane.sessionId)).includes('Started it.'), 60_000, 'the first answer', () => screenText(h, pane.sessionId));
+    await until(() => claudeTranscripts(c.tool).length === 1, 15_000, 'the conversation file', () => claudeTranscripts(c.tool).join(', '));
+    const conversationId = path.basename(claudeTranscripts(c.tool)[0], '.jsonl');
+    const target = transcriptTargetForPane({ kind: 'claude', cwd: c.tool.cwd, claudeSessionId: conversationId });
+    expect(target).not.toBeNull();
+    const { watchPorts } = claudeHomeWatch(c.tool.home);
+    const port: BriefDeliveryPort = {
+      typeSubmitWithResult: (id, text, _from, inbox) => h.terminals.input.wiring.typeSubmitWithResult(id, text, { source: CONTINUE_SOURCE }, inbox),
+      tapAgentOutput: (id, onData) => h.terminals.live.liveness.tapAgentOutput(id, onData),
+      clearUnsubmittedPaste: (id, at) => h.terminals.live.liveness.clearUnsubmittedPaste(id, at),
+    };
+    const brief = deliverBrief(port, { sessionId: pane.sessionId, text: CONTINUE, transcript: target, watch: (t) => watchAgentTranscript(t, watchPorts), stillWanted: () => true });
+    expect(await brief.typed).toEqual({ kind: 'typed', submitted: true });
+    expect(await brief.outcome).toEqual({ status: 'confirmed', attempts: 1, detail: `the brief is in the agent transcript (${CONTINUE.length} chars)` });
+    await until(async () => (await screenText(h, pane.sessionId)).includes('Picking the work up again.'), 60_000, "Claude's answer", () => screenText(h, pane.sessionId));
+  }, 180_000);
+});
