@@ -15,6 +15,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
+import { approvalRecord } from './approval-record';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -52,7 +53,6 @@ const resolveRaised = (key: string) => {
   raisedNotices.delete(key);
   if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
 };
-export const RECORD_DETAIL_MAX = 500;
 export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
@@ -198,23 +198,7 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
       return autoAllowDecision(made.rule);
     },
     record: (ep, title, detail, waiting) => {
-      const lead = ep.lead;
-      const key = pushToast({
-        severity: 'info',
-        quiet: true,
-        ttlMs: 0,
-        title,
-        detail: detail.slice(0, RECORD_DETAIL_MAX),
-        source: noticeSource(ep),
-        agentNotice: {
-          kind: waiting ? 'permission' : 'routine',
-          sessionId: ep.pane.sessionId,
-          paneId: ep.pane.leafId,
-          incidentId: waiting ? `approval:${ep.id}` : `approval:${ep.id}:log`,
-          sourceEvent: waiting ? 'approval-waiting' : 'approval-lead-decision',
-          ...(waiting && lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'waiting' as const, name: lead.name } } : {}),
-        },
-      });
+      const key = pushToast(approvalRecord(ep, noticeSource(ep), title, detail, waiting));
       if (waiting && key) raisedNotices.set(ep.id, key);
     },
     clearRecord: (ep) => resolveRaised(ep.id),

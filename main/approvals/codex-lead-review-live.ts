@@ -2,10 +2,10 @@
 // model's panes, the lead lookup, the terminals' agent states and pending Codex requests, the
 // approval digest, the notices and the triage receipts. The hook intake hands over those
 // neighbours when it is built and takes the router that offers its held requests to leads.
-import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { getLogger, settings } from '../core/index';
-import { paneBySession, queueApprovalDigest, RECORD_DETAIL_MAX, type ApprovalNeighbours } from './approvals';
+import { paneBySession, queueApprovalDigest, type ApprovalNeighbours } from './approvals';
+import { approvalRecord } from './approval-record';
 import { CodexLeadReview, type CodexReviewEpisode, type CodexReviewPorts } from './codex-lead-review';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -19,22 +19,7 @@ export function wireCodexLeadReview(n: ApprovalNeighbours): void {
 }
 
 function pushRecord(ep: CodexReviewEpisode, title: string, detail: string, waiting: boolean): void {
-  const record: ToastRecord = {
-    severity: 'info',
-    quiet: true,
-    ttlMs: 0,
-    title,
-    detail: detail.slice(0, RECORD_DETAIL_MAX),
-    source: { tabId: ep.pane.tabId },
-    agentNotice: {
-      kind: waiting ? 'permission' : 'routine',
-      sessionId: ep.pane.sessionId,
-      paneId: ep.pane.leafId,
-      incidentId: waiting ? `approval:${ep.id}` : `approval:${ep.id}:log`,
-      sourceEvent: waiting ? 'approval-waiting' : 'approval-lead-decision',
-      ...(waiting ? { permissionCoordinator: { sessionId: ep.lead.sessionId, paneId: ep.lead.paneId, stage: 'waiting' as const, name: ep.lead.name } } : {}),
-    },
-  };
+  const record = approvalRecord(ep, { tabId: ep.pane.tabId }, title, detail, waiting);
   const key = pushToast(record);
   if (waiting && key) waitingNotices.set(ep.id, key);
 }
