@@ -2,6 +2,9 @@
 // its wall, with the words that explain it; and, for the tight ones, whether another account's
 // spare room before the tight account's reset covers its shortfall, or new lanes on it are held.
 // Pure: the host passes the clock and the facts.
+import type { AccountBlocker } from '../capacity/index';
+
+export type { AccountBlocker };
 
 export interface CapsAccountFacts {
   id: string;
@@ -37,11 +40,6 @@ export interface LevelVerdict {
 export interface FleetBurn {
   pctPerHour: number;
   basis: string;
-}
-
-export interface AccountBlocker {
-  code: string;
-  words: string;
 }
 
 export interface FleetRoom {

@@ -8,7 +8,7 @@ import { CONTEXT_CAPS_IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { allAccountFacts, prepareAccountFacts, setCapacityLevelsProvider } from '../accounts/index';
 import { pushToast } from '../attention/index';
-import { capacity, resourceLedger } from '../capacity/index';
+import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index';
 import { SKILL_NAME } from '../cli-integration/skill';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
@@ -265,6 +265,7 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
       wallCard: (input) => cards.wallCard(input),
       wallCardOutcome: (cardId) => cards.wallCardOutcomeLive(cardId),
       withdrawCard: (cardId, reason) => void judgeService().withdrawJudge([cardId], reason),
+      accountBlockers: () => liveAccountBlockers(),
     },
     releaseHolds: () => holds.releaseAll(),
     ...overrides,
