@@ -3,34 +3,9 @@
 // their next idle boundary and idle ones at once. The controller keeps one row per agent,
 // refreshes the rows from the pending deferred moves and the panes' accounts, and undoes a
 // batch. Starts and undos run one after another on one chain.
-import type { FilterableRow } from './filtered-move-filter';
+import type { FilteredMoveBatch, FilteredMoveRow, FilteredRowStatus, MoveCandidate } from '../../common/move-filter';
 
-export interface MoveCandidate extends FilterableRow {
-  paneId: string;
-  name: string;
-  provider: 'claude' | 'codex';
-  /** Why the pane cannot move, when it cannot. */
-  reason?: string;
-}
-
-export type FilteredRowStatus = 'pending' | 'moving' | 'waiting' | 'moved' | 'failed' | 'skipped' | 'cancelled' | 'undo-waiting' | 'undone';
-
-export interface FilteredMoveRow {
-  paneId: string;
-  name: string;
-  from: string;
-  to: string;
-  status: FilteredRowStatus;
-  detail?: string;
-}
-
-export interface FilteredMoveBatch {
-  id: string;
-  target: string;
-  undoing: boolean;
-  busy: boolean;
-  rows: FilteredMoveRow[];
-}
+export type { FilteredMoveBatch, FilteredMoveRow, FilteredRowStatus, MoveCandidate };
 
 /** A pane's pending deferred move as the batch reads it. */
 export interface PendingMoveView {

@@ -4,7 +4,7 @@
 import { lowQuotaVerdict, type AccountGroups, type Headroom } from '../accounts/index';
 import { settings } from '../core/index';
 import type { ActiveAgentPane } from '../tabs/index';
-import type { MoveCandidate } from './filtered-move-controller';
+import type { MoveCandidate, MoveTargetRow } from '../../common/move-filter';
 
 export const CODEX_NOT_MOVABLE = 'Codex account moves are not supported. Choose Claude agents.';
 export const NO_CONVERSATION = 'This pane has no conversation to resume yet.';
@@ -13,14 +13,7 @@ export const emptyTarget = (label: string) => `${label} has 0 % capacity left. C
 export const MODEL_TAIL_BYTES = 64 * 1024;
 const SYNTHETIC_MODEL = '<synthetic>';
 
-export interface MoveTargetRow {
-  id: string;
-  label: string;
-  weekLeft: number | null;
-  fiveHourLeft: number | null;
-  stale: boolean;
-  reason?: string;
-}
+export type { MoveTargetRow };
 
 export interface TargetProblemPorts {
   profile(id: string): { id: string; label: string } | null;

@@ -1,7 +1,7 @@
 // A request for a filtered move, from the window's Move agents dialog or an agent over the
 // HTTP API: a status read, a dry run that lists the candidates, or a start.
 import type { FilteredMoveBatch, FilteredMoveController, MoveCandidate } from './filtered-move-controller';
-import { matchesMoveFilter, parseMoveFilter } from './filtered-move-filter';
+import { matchesMoveFilter, parseMoveFilter } from '../../common/move-filter';
 import type { MoveTargetRow } from './filtered-move-preview';
 
 export const MIXED_REQUEST = 'Use filter separately from paneId, sessionId, model or cancel.';

@@ -34,6 +34,12 @@ export interface FakeBridge {
   accountChips: unknown;
   /** Pushes "accounts:changed" as the service would. */
   accountsChanged(): void;
+  /** What "accounts:filtered-preview" answers; no agents and no targets unless set. */
+  movePreview: unknown;
+  /** Answers of the filtered move's start, status read and undo. */
+  answerMoveFiltered: (filter: unknown, paneIds: string[], account: string) => unknown;
+  answerMoveStatus: (id: string) => unknown;
+  answerUndoMove: (id: string) => unknown;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -125,7 +131,14 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
-    accounts: { chips: record('accounts.chips', async () => fake.accountChips), onChanged: sub('accounts.onChanged') },
+    accounts: {
+      chips: record('accounts.chips', async () => fake.accountChips),
+      onChanged: sub('accounts.onChanged'),
+      filteredMovePreview: record('accounts.filteredMovePreview', async () => fake.movePreview),
+      moveFiltered: record('accounts.moveFiltered', async (filter: unknown, paneIds: string[], account: string) => fake.answerMoveFiltered(filter, paneIds, account)),
+      filteredMoveStatus: record('accounts.filteredMoveStatus', async (id: string) => fake.answerMoveStatus(id)),
+      undoFilteredMove: record('accounts.undoFilteredMove', async (id: string) => fake.answerUndoMove(id)),
+    },
     claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
     setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
       planUsage = enabled;
@@ -176,6 +189,10 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerUnarchive: unavailable('tabs'),
     accountChips: { chips: [], planUsageEnabled: false },
     accountsChanged: () => push('accounts.onChanged', undefined),
+    movePreview: { panes: [], targets: [] },
+    answerMoveFiltered: unavailable('accounts'),
+    answerMoveStatus: () => null,
+    answerUndoMove: unavailable('accounts'),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));

@@ -64,3 +64,41 @@ export function matchesMoveFilter(row: FilterableRow, filter: MoveFilter): boole
     anyEqual(filter.account, row.account, row.accountLabel, ...row.accountAliases)
   );
 }
+
+/** One live agent pane of the preview. */
+export interface MoveCandidate extends FilterableRow {
+  paneId: string;
+  name: string;
+  provider: 'claude' | 'codex';
+  /** Why the pane cannot move, when it cannot. */
+  reason?: string;
+}
+
+export type FilteredRowStatus = 'pending' | 'moving' | 'waiting' | 'moved' | 'failed' | 'skipped' | 'cancelled' | 'undo-waiting' | 'undone';
+
+export interface FilteredMoveRow {
+  paneId: string;
+  name: string;
+  from: string;
+  to: string;
+  status: FilteredRowStatus;
+  detail?: string;
+}
+
+export interface FilteredMoveBatch {
+  id: string;
+  target: string;
+  undoing: boolean;
+  busy: boolean;
+  rows: FilteredMoveRow[];
+}
+
+/** One account a batch can move agents to. */
+export interface MoveTargetRow {
+  id: string;
+  label: string;
+  weekLeft: number | null;
+  fiveHourLeft: number | null;
+  stale: boolean;
+  reason?: string;
+}

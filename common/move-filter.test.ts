@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesMoveFilter, parseMoveFilter, type FilterableRow } from './filtered-move-filter';
+import { matchesMoveFilter, parseMoveFilter, type FilterableRow } from './move-filter';
 
 const row: FilterableRow = {
   provider: 'claude',
