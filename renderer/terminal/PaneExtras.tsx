@@ -18,6 +18,7 @@ import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
 import { isAgentKind, type PaneKind } from './terminal-constants';
 import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
 import { ModelDialog } from './tools/ModelDialog';
+import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
 import { WaitingBadge } from './tools/WaitingBadge';
@@ -81,6 +82,7 @@ export function PaneExtras(props: PaneExtrasProps) {
   const [query, setQuery] = useState('');
   const [history, setHistory] = useState<'top' | 'bottom' | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
+  const [moveAgentsOpen, setMoveAgentsOpen] = useState(false);
   const [journalOffer, setJournalOffer] = useState(false);
   const offerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const claude = props.paneKind === 'claude';
@@ -215,6 +217,7 @@ export function PaneExtras(props: PaneExtrasProps) {
                 bridge: bridge as never,
                 openFind: () => setSearchOpen(true),
                 openModelDialog: () => setModelOpen(true),
+                openMoveAgentsDialog: () => setMoveAgentsOpen(true),
                 prompt: (title, value) => window.prompt(title, value),
                 moveAgent: (paneId, accountId, label, whenIdle) => {
                   const ports = windowMovePorts(bridge.accounts);
@@ -240,6 +243,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         />
       )}
       {modelOpen && props.paneId && <ModelDialog paneId={props.paneId} onClose={() => setModelOpen(false)} />}
+      {moveAgentsOpen && <MoveAgentsDialog onClose={() => setMoveAgentsOpen(false)} />}
       {(journalOffer || props.deferredHistory) && props.paneId && !history && (
         <button
           className="older-history"

@@ -119,6 +119,7 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
               </button>
             </div>
           ))}
+          {item('Move agents…', { kind: 'moveAgents' })}
           {divider('d-move-end')}
         </div>
       )}

@@ -22,6 +22,7 @@ export interface ContextActionPorts {
   };
   openFind(): void;
   openModelDialog(): void;
+  openMoveAgentsDialog?(): void;
   prompt(title: string, value: string): string | null;
   moveAgent?(paneId: string, accountId: string, label: string, whenIdle: boolean): Promise<unknown>;
 }
@@ -97,6 +98,8 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
       case 'changeModel':
         if (paneId) ports.openModelDialog();
         return;
+      case 'moveAgents':
+        return ports.openMoveAgentsDialog?.();
       case 'moveToAccount':
         if (paneId) quiet(ports.moveAgent?.(paneId, action.accountId, action.label, action.when === 'idle'));
         return;
