@@ -175,33 +175,29 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
   return { projectsRoots, parseFile, scanClaudeStats };
 }
 
+const emptyUsage = (cwd: string): ProjectUsage => ({ cwd, costUsd: 0, inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, turns: 0, unpricedTurns: 0, byFamily: noFamilies() });
+
+function addUsage(u: ProjectUsage, r: ClaudeStatsRow, cost: number): void {
+  u.costUsd += cost;
+  u.inputTokens += r.inputTokens;
+  u.outputTokens += r.outputTokens;
+  u.cacheReadTokens += r.cacheReadTokens;
+  u.cacheWriteTokens += r.cacheWriteTokens;
+  u.turns += r.turns;
+  u.unpricedTurns += r.unpricedTurns;
+  u.byFamily[r.family] += cost;
+}
+
 export function summarize(rows: readonly ClaudeStatsRow[]): ClaudeStatsSummary {
-  const out: ClaudeStatsSummary = {
-    totalCostUsd: 0, unpricedTurns: 0, totalInputTokens: 0, totalOutputTokens: 0, totalCacheReadTokens: 0, totalCacheWriteTokens: 0, totalTurns: 0,
-    byFamily: noFamilies(), byProject: [], byDay: [],
-  };
+  const all = emptyUsage('');
   const projects = new Map<string, ProjectUsage>();
   const days = new Map<string, ClaudeStatsSummary['byDay'][number]>();
   for (const r of rows) {
     const cost = r.costUsd ?? 0;
-    out.totalCostUsd += cost;
-    out.unpricedTurns += r.unpricedTurns;
-    out.totalInputTokens += r.inputTokens;
-    out.totalOutputTokens += r.outputTokens;
-    out.totalCacheReadTokens += r.cacheReadTokens;
-    out.totalCacheWriteTokens += r.cacheWriteTokens;
-    out.totalTurns += r.turns;
-    out.byFamily[r.family] += cost;
+    addUsage(all, r, cost);
     const cwd = r.cwd || '(unknown)';
-    const p = projects.get(cwd) ?? { cwd, costUsd: 0, inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, turns: 0, unpricedTurns: 0, byFamily: noFamilies() };
-    p.costUsd += cost;
-    p.inputTokens += r.inputTokens;
-    p.outputTokens += r.outputTokens;
-    p.cacheReadTokens += r.cacheReadTokens;
-    p.cacheWriteTokens += r.cacheWriteTokens;
-    p.turns += r.turns;
-    p.unpricedTurns += r.unpricedTurns;
-    p.byFamily[r.family] += cost;
+    const p = projects.get(cwd) ?? emptyUsage(cwd);
+    addUsage(p, r, cost);
     projects.set(cwd, p);
     const d = days.get(r.day) ?? { day: r.day, costUsd: 0, turns: 0, unpricedTurns: 0 };
     d.costUsd += cost;
@@ -209,6 +205,11 @@ export function summarize(rows: readonly ClaudeStatsRow[]): ClaudeStatsSummary {
     d.unpricedTurns += r.unpricedTurns;
     days.set(r.day, d);
   }
+  const out: ClaudeStatsSummary = {
+    totalCostUsd: all.costUsd, unpricedTurns: all.unpricedTurns, totalInputTokens: all.inputTokens, totalOutputTokens: all.outputTokens,
+    totalCacheReadTokens: all.cacheReadTokens, totalCacheWriteTokens: all.cacheWriteTokens, totalTurns: all.turns,
+    byFamily: all.byFamily, byProject: [], byDay: [],
+  };
   out.byProject = [...projects.values()].sort((a, b) => b.costUsd - a.costUsd);
   out.byDay = [...days.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   return out;

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
-import { screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
+import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
 import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { PROJECT_INBOX, recordPath } from './retire-records';
@@ -24,16 +24,6 @@ afterEach(async () => {
   resetToastActionsForTests();
 });
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
-
-async function liveClaudePane(w: World, cwd: string, conversation: string, n: number) {
-  const tab = w.store.addTab({ sessionId: `gone-${n}`, domainId: null, title: `Agent ${n}`, cwd, paneKind: 'claude', claudeSessionId: conversation, agentSource: 'user' });
-  w.store.respawnLeaf(tab.id, tab.activePaneId);
-  const sessionId = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
-  w.h.manager.setSessionVisible(sessionId, false, 'w1');
-  w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service');
-  await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${conversation}`), 15_000, 'the resumed claude');
-  return { tabId: tab.id, paneId: tab.activePaneId, sessionId };
-}
 
 function archiveWorld(w: World, budget: () => number) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));

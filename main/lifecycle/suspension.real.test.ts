@@ -3,7 +3,7 @@
 // line it was started with.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
-import { screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
+import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/pane-world.fixture';
 import { createSuspensionSweep } from './suspension-wiring';
 
 const IDS = ['3b241101-e2bb-4255-8caf-4136c566a961', '3b241101-e2bb-4255-8caf-4136c566a962', '3b241101-e2bb-4255-8caf-4136c566a963'];
@@ -11,17 +11,6 @@ const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
-
-/** A live Claude pane on the conversation, its agent launched and no longer shown in a window. */
-async function liveClaudePane(w: World, cwd: string, conversation: string, n: number) {
-  const tab = w.store.addTab({ sessionId: `gone-${n}`, domainId: null, title: `Agent ${n}`, cwd, paneKind: 'claude', claudeSessionId: conversation, agentSource: 'user' });
-  w.store.respawnLeaf(tab.id, tab.activePaneId);
-  const sessionId = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
-  w.h.manager.setSessionVisible(sessionId, false, 'w1');
-  w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service');
-  await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${conversation}`), 15_000, 'the resumed claude');
-  return { tabId: tab.id, paneId: tab.activePaneId, sessionId };
-}
 
 describe('archive and wake', () => {
   it('wakes an archived pane by its old session id in a new terminal that resumes its conversation', async () => {

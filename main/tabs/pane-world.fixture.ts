@@ -57,3 +57,14 @@ export const rowLeaf = (w: World, tabId: string): PaneLeaf => {
   w.store.flushPendingSync();
   return JSON.parse(w.db.rows().find((r) => r.id === tabId)!.tree as string) as PaneLeaf;
 };
+
+/** A live Claude pane on the conversation, its agent launched and no longer shown in a window. */
+export async function liveClaudePane(w: World, cwd: string, conversation: string, n: number): Promise<{ tabId: string; paneId: string; sessionId: string }> {
+  const tab = w.store.addTab({ sessionId: `gone-${n}`, domainId: null, title: `Agent ${n}`, cwd, paneKind: 'claude', claudeSessionId: conversation, agentSource: 'user' });
+  w.store.respawnLeaf(tab.id, tab.activePaneId);
+  const sessionId = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
+  w.h.manager.setSessionVisible(sessionId, false, 'w1');
+  w.h.manager.triggerDeferredAutoCommand(sessionId, false, 'service');
+  await w.h.waitFor(() => w.h.output(sessionId).includes(`fake-claude:--resume ${conversation}`), 15_000, 'the resumed claude');
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId };
+}

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint } from '../../main/accounts/account-identity';
-import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import type { ApiCall } from './helpers/api-client';
 import { makeDataDir } from './helpers/service';
-import { openServiceWindow, type ServiceWindow } from './helpers/window';
+import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { accounts: { chips(): Promise<{ chips: Array<Record<string, unknown>> }> } };
 
@@ -46,10 +46,7 @@ beforeAll(async () => {
   const reading = { at: now - 2 * M, sevenDayUsed: 37, fiveHourUsed: 12, sevenDayResetsAt: now + 4 * 1440 * M, fiveHourResetsAt: now + 180 * M, fp, source: 'idle-poll' };
   fs.writeFileSync(path.join(dataDir, 'account-history-v1.json'), JSON.stringify({ version: 1, trend: { acct_default_claude: [reading] }, moves: [], latest: { acct_default_claude: reading } }));
   writeCodexRollout(home, now);
-  const port = await freePort();
-  w = await openServiceWindow({ dataDir, env: { HOME: home, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-  await w.service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-  api = apiClient(port, dataDir);
+  ({ window: w, api } = await openServiceWindowWithApi({ dataDir, env: { HOME: home } }));
 }, 90_000);
 afterAll(async () => w?.close());
 

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import type { ApiCall } from './helpers/api-client';
 import { makeDataDir } from './helpers/service';
-import { openServiceWindow, type ServiceWindow } from './helpers/window';
+import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { accounts: { autoSwitch: { get(): Promise<Record<string, unknown>>; set(patch: unknown): Promise<Record<string, unknown>> } } };
 
@@ -18,10 +18,7 @@ beforeAll(async () => {
   fs.mkdirSync(home);
   // A second account, so that a group of two can be chosen.
   fs.writeFileSync(path.join(dataDir, 'account-profiles.json'), JSON.stringify({ version: 1, defaultId: 'acct_default_claude', profiles: [{ id: 'acct_workwork', label: 'Work', provider: 'claude', configDir: path.join(home, '.claude-work'), createdAt: 1 }] }));
-  const port = await freePort();
-  w = await openServiceWindow({ dataDir, env: { HOME: home, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-  await w.service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-  api = apiClient(port, dataDir);
+  ({ window: w, api } = await openServiceWindowWithApi({ dataDir, env: { HOME: home } }));
 }, 90_000);
 afterAll(async () => w?.close());
 

@@ -1,6 +1,7 @@
 // The built service with its window page open in headless Chromium: what most
 // end-to-end tests start from, and end with one close.
 import type { Browser, Page } from 'playwright-core';
+import { apiClient, freePort, type ApiCall } from './api-client';
 import { launchBrowser, openPage } from './browser';
 import { removeDataDir, startService, type RunningService } from './service';
 
@@ -27,6 +28,14 @@ export async function openServiceWindow(options: Parameters<typeof startService>
     await close();
     throw err;
   }
+}
+
+/** The window over a service whose own HTTP API listens on a free port (a secondary instance), and a caller of that API. */
+export async function openServiceWindowWithApi(options: Parameters<typeof startService>[0] & { dataDir: string }): Promise<{ window: ServiceWindow; api: ApiCall }> {
+  const port = await freePort();
+  const window = await openServiceWindow({ timeoutMs: 45_000, ...options, env: { ...options.env, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+  await window.service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+  return { window, api: apiClient(port, options.dataDir) };
 }
 
 /** Opens the window's Settings, where the data folder and the reported system theme show. */
