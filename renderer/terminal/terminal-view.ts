@@ -18,6 +18,7 @@ import { OutputPath, type OutputBridge } from './output-path';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
+import { skipRedrawsOfNoSelection } from './selection-redraw';
 import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
 import type { TerminalPrefs } from './terminal-prefs';
@@ -290,7 +291,7 @@ export class TerminalView {
       return;
     }
     pauseHiddenSelectionDraw(term, () => !this.visible);
-    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term));
+    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term), skipRedrawsOfNoSelection(term));
     setTerminalOwnerVisible(term, this.visible);
     try {
       term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));

@@ -25,7 +25,7 @@ const bridge = connectBridge();
 globalThis.zuvezoziz = bridge;
 window.__writes = 0;
 const write = Terminal.prototype.write;
-Terminal.prototype.write = function (...args) { window.__writes += 1; return write.apply(this, args); };
+Terminal.prototype.write = function (...args) { window.__writes += 1; window.__term = this; return write.apply(this, args); };
 window.__chunks = 0;
 zuvezoziz.onTerminalOutputForSession(q.get('sid'), () => { window.__chunks += 1; });
 function App() {
@@ -142,6 +142,37 @@ describe('terminal pane in the window', () => {
     await page.click('.terminal-pane-container');
     await page.keyboard.type('echo still-live\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the replay');
+    await page.close();
+  });
+
+  it('keeps a selection on its text while output scrolls it, and draws none once it is cleared', async () => {
+    const { page, sid } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type("seq 1 30; printf 'mark-%s\\n' a b c\n");
+    await waitForScreen(page, (l) => l.some((x) => x === 'mark-c') && hasPrompt(l.slice(-3)), 'the marks');
+    const row = await page.evaluate<{ x: number; y: number }>(`(() => {
+      const r = [...document.querySelectorAll('.xterm-rows > div')].find((d) => d.textContent.startsWith('mark-b')).getBoundingClientRect();
+      return { x: r.left, y: r.top + r.height / 2 };
+    })()`);
+    await page.mouse.move(row.x + 1, row.y);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 200, row.y, { steps: 5 });
+    await page.mouse.up();
+    const highlight = () => page.evaluate<number[]>(`[...document.querySelectorAll('.xterm-selection div')].map((d) => d.getBoundingClientRect().top)`);
+    const before = await highlight();
+    expect(before.length).toBeGreaterThan(0);
+    expect(await page.evaluate('window.__term.getSelection()')).toMatch(/^mark-b/);
+    await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, 'echo one; echo two\\r')`);
+    await waitForScreen(page, (l) => l.some((x) => x === 'two') && hasPrompt(l.slice(-2)), 'the output under the selection');
+    await page.waitForTimeout(200);
+    const after = await highlight();
+    expect(after.length).toBeGreaterThan(0);
+    expect(after[0]!).toBeLessThan(before[0]!);
+    expect(await page.evaluate('window.__term.getSelection()')).toMatch(/^mark-b/);
+    await page.evaluate('window.__term.clearSelection()');
+    await page.waitForTimeout(200);
+    expect(await highlight()).toEqual([]);
     await page.close();
   });
 

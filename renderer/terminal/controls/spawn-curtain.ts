@@ -12,13 +12,13 @@ export const WATCH_INTERVAL_MS = 500;
 export const QUIET_MS = 5000;
 export const HARD_CAP_MS = 20000;
 
-const ALT_SCREEN = '\x1b[?1049h';
-const RULE_RUN = /[─▔]{8}/;
-const CORNERS = /[╭╰╮╯]/;
+// The alternate screen, a ruled line, or a box corner: looked for in one pass, as
+// every chunk of a pane's output is read until its frame shows.
+const FRAME_PAINT = /\x1b\[\?1049h|[─▔]{8}|[╭╰╮╯]/;
 
 /** Whether a text shows an agent's frame: the alternate screen, a ruled line, or a box corner. */
 export function hasAgentFramePaint(text: string): boolean {
-  return text.includes(ALT_SCREEN) || RULE_RUN.test(text) || CORNERS.test(text);
+  return FRAME_PAINT.test(text);
 }
 
 export interface CurtainPorts {
