@@ -1,7 +1,7 @@
 // The bare side of the bridge benchmark, in a process of its own so that the
 // benchmark's memory figure is the service's alone: for each WebSocket, an
 // interactive bash in node-pty of the asked geometry, the service's output
-// coalescing, and the batches sent as they are. Prints its port on stdout.
+// coalescing, and the batches sent as they are. Sends its port once it listens.
 // Run by scripts/bench-bridge.ts.
 import type { AddressInfo } from 'node:net';
 import * as nodePty from 'node-pty';
@@ -24,5 +24,5 @@ server.on('connection', (ws, req) => {
     pty.kill();
   });
 });
-server.on('listening', () => console.log((server.address() as AddressInfo).port));
+server.on('listening', () => process.send!({ port: (server.address() as AddressInfo).port }));
 process.on('disconnect', () => process.exit(0));

@@ -1,25 +1,28 @@
 // Benchmark of the terminal road through the bridge, against a fair bare page and tmux
 // in the same run. The bare page is xterm.js alone, with the pane's geometry and
 // terminal options, fed by node-pty through the same output coalescing (8 ms, 64 Ki)
-// over a WebSocket; its server runs in a child process (scripts/bench-bare-server.ts).
+// over a WebSocket; its server runs in a child process (scripts/bench-bare-server.ts),
+// as does the service (scripts/bench-service.ts), so neither shares an event loop with
+// the benchmark's browser driver or its tmux client.
 // tmux runs the same stream with an attached client (scripts/bench-tmux.ts; the side is
 // left out where tmux is not installed). Every side `cat`s the same file.
 //   throughput: characters per second from the pty until the page's emulator has
-//     parsed them (its write callbacks), or until tmux's client shows the end; the
-//     sides alternate over several rounds; medians and the spread (min–max);
+//     parsed them (its write callbacks), or until tmux's client shows the end; after
+//     one uncounted warm-up flood per page, the sides alternate over several rounds;
+//     medians and the spread (min–max);
 //   focusing click: the pane measured again after a click into it;
-//   service memory: the resident set of this process (the service's whole road
-//     runs in it, the bare side does not) while the pane floods, against its idle figure;
+//   service memory: the resident set of the service's process while the pane floods,
+//     against its idle figure after the warm-up (its journals hold their output then);
 //   Ctrl+C: one second into a flood, the time until the prompt is back;
-//   key round trip: page → pty → page, one key at a time, against the bare loop.
+//   key round trip: page → pty → page, one key at a time, against the bare loop, the
+//     sides alternating over the rounds.
 // Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { findTestChromium } from '../platform/chromium-path';
-import { startPageHarness } from '../main/terminals/terminal-channels-harness';
+import { firstMessage, residentMb, startChild } from './bench-children';
 import { startTmuxSide } from './bench-tmux';
 
 const MEGABYTES = Number(process.argv[2] ?? 200);
@@ -90,6 +93,8 @@ if (q.get('mode') === 'bare') {
   const [cols, rows] = [Number(q.get('cols')), Number(q.get('rows'))];
   const term = new Terminal({ cols, rows, scrollback: SCROLLBACK_LINES, fontFamily, fontSize, lineHeight, cursorBlink: true });
   term.open(host);
+  // Focused, as the pane is: a focused emulator blinks its cursor, which costs frames.
+  term.focus();
   const ws = new WebSocket('ws://127.0.0.1:' + q.get('port') + '/?cols=' + cols + '&rows=' + rows);
   const subs = [];
   ws.onmessage = (e) => { term.write(e.data); subs.forEach((s) => s(e.data)); };
@@ -108,13 +113,21 @@ if (q.get('mode') === 'bare') {
 }
 `;
 
-// The bare side's server, in a child process of its own.
-const bareServer = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'bench-bare-server.ts')], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-const barePort = await new Promise<number>((resolve, reject) => {
-  bareServer.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
-  bareServer.once('exit', () => reject(new Error('the bare server did not start')));
-});
-const h = await startPageHarness({ pageEntry: PAGE_ENTRY });
+const entryFile = path.join(streamDir, 'page.tsx');
+fs.writeFileSync(entryFile, PAGE_ENTRY);
+const [bareServer, service] = await Promise.all([startChild('bench-bare-server.ts'), startChild('bench-service.ts', [entryFile])]);
+const [{ port: barePort }, { base }] = await Promise.all([firstMessage<{ port: number }>(bareServer), firstMessage<{ base: string }>(service)]);
+function openShell(paneId: string): Promise<string> {
+  return new Promise((resolve) => {
+    const answer = (m: { paneId?: string; sid?: string }) => {
+      if (m.paneId !== paneId) return;
+      service.off('message', answer);
+      resolve(m.sid!);
+    };
+    service.on('message', answer);
+    service.send({ open: paneId });
+  });
+}
 const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
 
 const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number; cols: number; rows: number }>('window.__meter');
@@ -132,20 +145,20 @@ function pct(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 const mib = (rate: number) => `${(rate / 1024 / 1024).toFixed(1)} MiB/s`;
-const rss = () => process.memoryUsage().rss / 1024 / 1024;
+const rss = () => residentMb(service);
 
 async function openPane(tag: string): Promise<Page> {
   const pid = `bench-${tag}-${Math.random().toString(36).slice(2, 8)}`;
-  const sid = h.openShell(pid);
+  const sid = await openShell(pid);
   const page = await browser.newPage();
-  await page.goto(`${h.base}/?sid=${sid}&pid=${pid}`);
+  await page.goto(`${base}/?sid=${sid}&pid=${pid}`);
   await page.waitForSelector('.xterm-rows');
   await until(async () => /[$#]/.test(await screen(page)));
   return page;
 }
 async function openBare(cols: number, rows: number): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${h.base}/?mode=bare&port=${barePort}&cols=${cols}&rows=${rows}`);
+  await page.goto(`${base}/?mode=bare&port=${barePort}&cols=${cols}&rows=${rows}`);
   await page.evaluate('window.__open');
   await page.waitForTimeout(300);
   return page;
@@ -154,9 +167,10 @@ async function openBare(cols: number, rows: number): Promise<Page> {
 type Side = 'pane' | 'clicked' | 'bare' | 'tmux';
 
 /** Floods and answers the parse rate, with the process's peak resident set during it. */
-async function flood(page: Page): Promise<{ rate: number; peakRss: number }> {
+async function flood(page: Page): Promise<{ rate: number; beforeRss: number; peakRss: number }> {
   await page.evaluate('window.__reset()');
-  let peakRss = rss();
+  const beforeRss = rss();
+  let peakRss = beforeRss;
   await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
   await until(async () => {
     peakRss = Math.max(peakRss, rss());
@@ -164,7 +178,7 @@ async function flood(page: Page): Promise<{ rate: number; peakRss: number }> {
     return m.parsed >= STREAM_CHARS && (await screen(page)).includes('flood-done');
   });
   const m = await meter(page);
-  return { rate: (m.parsed / (m.last - m.first)) * 1000, peakRss };
+  return { rate: (m.parsed / (m.last - m.first)) * 1000, beforeRss, peakRss };
 }
 
 try {
@@ -179,6 +193,11 @@ try {
   const tmux = await startTmuxSide(cols, rows);
   if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   await pane.waitForTimeout(500);
+  const coldRss = rss();
+  // One flood per page first, not counted: the emulators' code warms up, and each
+  // pane's journal fills to its cap, as in a pane that has been in use.
+  for (const page of [pane, clicked, barePage]) await flood(page);
+  await pane.waitForTimeout(1000);
   const idleRss = rss();
 
   const rates: Record<Side, number[]> = { pane: [], clicked: [], bare: [], tmux: [] };
@@ -189,14 +208,18 @@ try {
     const order = round % 2 === 0 ? sides : [...sides].reverse();
     for (const side of order) {
       let rate: number;
+      let memory = '';
       if (side === 'tmux') rate = (TERMINAL_CHARS / (await tmux!.flood(FLOOD, 'flood-done'))) * 1000;
       else {
         const r = await flood(side === 'pane' ? pane : side === 'clicked' ? clicked : barePage);
         rate = r.rate;
-        if (side !== 'bare') peak = Math.max(peak, r.peakRss);
+        if (side !== 'bare') {
+          peak = Math.max(peak, r.peakRss);
+          memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
+        }
       }
       rates[side].push(rate);
-      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(rate)}  load ${os.loadavg()[0]!.toFixed(1)}`);
+      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(rate)}  load ${os.loadavg()[0]!.toFixed(1)}${memory}`);
     }
   }
   tmux?.close();
@@ -209,13 +232,16 @@ try {
   await until(async () => /[$#]$/.test((await screen(pane)).trimEnd()), 30_000);
   const promptMs = Date.now() - interruptedAt;
 
-  // Key round trips.
+  // Key round trips, the sides alternating as above.
   await pane.evaluate(`window.__type(${JSON.stringify('clear; ' + ECHO + '\r')})`);
-  await pane.waitForTimeout(500);
-  const paneRtt = await pane.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
   await barePage.evaluate(`window.__type(${JSON.stringify(ECHO + '\r')})`);
-  await barePage.waitForTimeout(500);
-  const bareRtt = await barePage.evaluate<number[]>(`window.__roundTrips(${KEYS})`);
+  await pane.waitForTimeout(500);
+  const paneRtt: number[] = [];
+  const bareRtt: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const order: [Page, number[]][] = [[pane, paneRtt], [barePage, bareRtt]];
+    for (const [page, times] of round % 2 === 0 ? order : order.reverse()) times.push(...(await page.evaluate<number[]>(`window.__roundTrips(${KEYS})`)));
+  }
 
   const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
   const ratio = median(rates.pane) / median(rates.bare);
@@ -229,7 +255,9 @@ try {
     console.log(`tmux, attached median ${mib(median(rates.tmux))}  spread ${spread(rates.tmux)}`);
     console.log(`ratio to tmux  ${(median(rates.pane) / median(rates.tmux)).toFixed(2)}  (goal ≥ 0.5)`);
   }
-  console.log(`service memory idle ${idleRss.toFixed(0)} MB, peak during floods ${peak.toFixed(0)} MB (+${(peak - idleRss).toFixed(0)}; goal ≤ +50)`);
+  console.log(
+    `service memory idle ${idleRss.toFixed(0)} MB after the warm-up floods (${coldRss.toFixed(0)} MB before any), peak during floods ${peak.toFixed(0)} MB (+${(peak - idleRss).toFixed(0)}; goal ≤ +50)`,
+  );
   console.log(`Ctrl+C one second into a flood: prompt back after ${promptMs} ms (goal ≤ 500)`);
   const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);
@@ -240,6 +268,7 @@ try {
 } finally {
   await browser.close();
   bareServer.kill();
-  await h.close();
+  service.disconnect();
+  await new Promise((r) => service.once('exit', r));
   fs.rmSync(streamDir, { recursive: true, force: true });
 }

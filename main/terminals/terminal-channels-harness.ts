@@ -33,6 +33,8 @@ export interface PageHarness {
 
 export interface PageHarnessOptions {
   pageEntry: string;
+  /** The page built as the window is for the founder: minified, React in its production build. */
+  production?: boolean;
   agentPanes?: ActiveAgentPane[];
 }
 
@@ -52,6 +54,7 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
     format: 'esm',
     jsx: 'automatic',
     logLevel: 'silent',
+    ...(options.production ? { minify: true, define: { 'process.env.NODE_ENV': '"production"' } } : {}),
   });
   const asset = (ext: string) => bundle.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
   const js = asset('.js');

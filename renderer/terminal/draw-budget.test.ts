@@ -48,6 +48,22 @@ describe('the drawing budget', () => {
     expect(rs.draws).toHaveLength(5);
   });
 
+  it('draws each key echo at once, however soon after the last draw it comes', () => {
+    boundDrawRate(term, 40, () => clock);
+    for (let i = 0; i < 5; i++) {
+      rs.refreshRows(i, i);
+      expect(rs.draws).toHaveLength(i + 1);
+      advance(20);
+    }
+    // Asked for within a screen frame of the last ask: a flood again, held to the budget.
+    rs.refreshRows(9, 9);
+    advance(5);
+    rs.refreshRows(9, 9);
+    expect(rs.draws).toHaveLength(6);
+    advance(40);
+    expect(rs.draws).toHaveLength(7);
+  });
+
   it('leaves an emulator without the scheduler alone', () => {
     expect(() => boundDrawRate({} as Terminal).dispose()).not.toThrow();
   });
