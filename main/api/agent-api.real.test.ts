@@ -14,10 +14,10 @@ import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from './fixtures/curl';
 import { unknownTargetError } from './agent-target';
-import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -42,10 +42,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
-  await model?.close();
-  tool?.cleanup();
+  await closeApiOverPanes({ h, api, model, tool });
 });
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>

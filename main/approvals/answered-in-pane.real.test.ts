@@ -11,9 +11,9 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import type { ApprovalEpisode } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, approvals } from './index';
@@ -65,10 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   process.env.HOME = home;
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
-  await model?.close();
-  tool?.cleanup();
+  await closeApiOverPanes({ h, api, model, tool });
 });
 
 const call = (route: string, body: unknown) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}` }, body });

@@ -18,8 +18,8 @@ import { LEAD_GROUP } from '../tabs/agent-roles';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';
 import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from './index';
 
@@ -69,10 +69,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
-  await model?.close();
-  tool?.cleanup();
+  await closeApiOverPanes({ h, api, model, tool });
   delete process.env.CODEX_HOME;
 });
 

@@ -14,8 +14,8 @@ import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -64,10 +64,7 @@ process.stdin.on('data', (c) => (input += c)).on('end', () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
-  await model?.close();
-  tool?.cleanup();
+  await closeApiOverPanes({ h, api, model, tool });
 });
 
 describe('state reports of the real Codex', () => {

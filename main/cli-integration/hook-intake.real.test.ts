@@ -17,9 +17,9 @@ import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { killProcessTree, prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import { prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 
 const PARKED = 'note from the lead: also count the lines';
 let model: ModelServer;
@@ -93,10 +93,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await api?.close();
-  await model?.close();
-  tool?.cleanup();
+  await closeApiOverPanes({ h, api, model, tool });
 });
 
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
