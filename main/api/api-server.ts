@@ -8,6 +8,7 @@ import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, callerPorts, type ApiServices } from './api-families';
 import { identifyCaller } from './caller';
+import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 
 export const DISABLE_API_ENV = 'QUORVANE_DISABLE_API_SERVER';
@@ -32,6 +33,7 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
     absent: absentAnswer,
     logError: (message) => log.error(message),
   });
+  answerAfterDurableWrites(server, { flush: () => s.tabs().flushConfirmed(), logError: (message) => log.error(message) });
   server.addHook('onClose', async () => {
     stopAutoReplies();
     stopDelegationCloses();

@@ -201,6 +201,7 @@ export class TabStore {
     this.writer.flushPendingSync();
   }
 
+  /** The durable-write entry point: everything pending is written now; false when some row is still not on disk. */
   flushConfirmed(): boolean {
     this.writer.flushPendingSync();
     return !this.writer.hasPending();
