@@ -16,6 +16,7 @@
 // steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
+import path from 'node:path';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
 import { registerAgentAllowChannels } from './approvals/index';
@@ -33,7 +34,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { getSqlite, startService } from './core';
+import { addQwFileRoots, getDataFolder, getSqlite, startService } from './core';
 import { registerGraphChannels } from './graphs/graph-channels';
 import { issueChannels } from './issues/index';
 import { registerPulseChannels } from './monitors/pulse-channels';
@@ -42,6 +43,9 @@ import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
+import { listProjects } from './projects/project-records';
+import { SNAPSHOT_FOLDER } from './judge/index';
+import { tabStore } from './tabs/index';
 import { registerProjectScreenChannels } from './projects/project-screen-channels';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerTabsStartup } from './tabs/startup-hooks';
@@ -111,5 +115,11 @@ registerCoreStartup({
   // Within each quit phase the subsystems run in this order, after the core's own steps.
   teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, capacity.teardown, accounts.teardown, transcripts.teardown, monitors.teardown, contextCaps.teardown],
 });
+
+// What the window may read through qw-file: the projects' folders, the decision cards' files
+// and the files of open previews.
+addQwFileRoots(() => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
+addQwFileRoots(() => tabStore().previewFiles());
 
 await startService();

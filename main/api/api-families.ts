@@ -340,6 +340,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           const withPath = rows.filter((p): p is { id: string; projectPath: string } => Boolean(p.projectPath));
           return [...withPath.filter((p) => p.id === first), ...withPath.filter((p) => p.id !== first)].map((p) => p.projectPath);
         },
+        fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
         exists: pathExists,
         windows: views.windows,
         logInfo: (message) => log.info(message),

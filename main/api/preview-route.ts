@@ -1,12 +1,14 @@
 // `POST /api/preview`: a file preview in the right-hand dock, owned by the caller's tab. A path
 // that does not exist is looked for under the project folders (the chosen project's first),
-// trying the longest tail of its segments first; what exists there is previewed instead.
+// trying the longest tail of its segments first; what exists there is previewed instead. Only a
+// file the preview admission lets through is opened.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { TabStore } from '../tabs/index';
 import type { Caller } from './caller';
+import { admitPreviewPath } from './preview-admission';
 import type { FamilyRoutes } from './server-frame';
 import type { WindowPorts } from './view-routes';
 
@@ -17,6 +19,8 @@ export interface PreviewPorts {
   tabs(): TabStore;
   /** The folders of every project that has one, this project's first. */
   projectRoots(first: string | null): string[];
+  /** The folders the caller's files may come from: its proven pane's folder and the project's. */
+  fileRoots(request: FastifyRequest, projectId: string | null): string[];
   exists(p: string): boolean;
   windows: WindowPorts;
   logInfo(message: string): void;
@@ -52,7 +56,9 @@ export function installPreviewApi(routes: FamilyRoutes, ports: PreviewPorts): vo
     const asked = expandTilde(body.path, os.homedir());
     const found = salvageMissingPath(asked, ports.projectRoots(projectId), ports.exists);
     if (found !== asked) ports.logInfo(`[preview] salvaged missing path ${asked} -> ${found}`);
-    const opened = tabs.openPreviewInRegion(found, PREVIEW_REGION, line, projectId, ownerTabId);
+    const admitted = admitPreviewPath(found, ports.fileRoots(request, projectId));
+    if (!admitted.ok) return reply.code(400).send({ error: admitted.error });
+    const opened = tabs.openPreviewInRegion(admitted.real, PREVIEW_REGION, line, projectId, ownerTabId);
     ports.windows.send('preview:activate', { tabId: opened.tabId, ownerTabId });
     return { ok: true, ...opened };
   });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
+import { getApiKey, getApiKeyPath } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
@@ -549,6 +549,27 @@ describe('projects and tasks', () => {
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
     expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
     expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+  });
+
+  it('previews only regular files under the project, and says why it refuses the rest', async () => {
+    const link = path.join(root, 'key-link.md');
+    fs.symlinkSync(getApiKeyPath(), link);
+    const fifo = path.join(root, 'pipe.md');
+    execFileSync('mkfifo', [fifo]);
+    fs.mkdirSync(`${root}-x`, { recursive: true });
+    fs.writeFileSync(`${root}-x/notes.md`, 'beside the project');
+    const tabsBefore = store.list().length;
+    const refusals = await Promise.all(
+      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`].map(async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const),
+    );
+    expect(refusals.map(([p, r]) => [p, r.status, (r.body as { error?: string }).error])).toEqual([
+      [link, 400, `nothing was previewed: file ${link} is outside your working folder and project; only files under them are admitted`],
+      ['/dev/zero', 400, 'nothing was previewed: /dev/zero is not a regular file; only regular files are admitted'],
+      [fifo, 400, `nothing was previewed: ${fifo} is not a regular file; only regular files are admitted`],
+      [`${root}/docs/readme.md\0.md`, 400, 'nothing was previewed: the path holds a NUL byte; name the file by its plain path'],
+      [`${root}-x/notes.md`, 400, `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`],
+    ]);
+    expect(store.list()).toHaveLength(tabsBefore);
   });
 
   it('lists issues from the project’s GitHub remote with the GitHub CLI, and says why when it cannot', async () => {

@@ -23,6 +23,9 @@ export {
 } from './redaction';
 export type { RedactionReadiness } from './redaction';
 export { APP_FOLDER_NAME, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
+export { admitFile, underRoots } from './file-admission';
+export { addQwFileRoots } from './qw-file-roots';
+export type { Admission, FileRules } from './file-admission';
 export {
   broadcastDomainsUpdated,
   clearClaudePaneRef,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { protocol, webRequest } from '../../platform/protocol';
 import { WindowServer } from '../../platform/window-server';
-import { registerQwFileProtocol, validateQwFilePath } from './qw-file-protocol';
+import { OUTSIDE_ROOTS, registerQwFileProtocol, validateQwFilePath } from './qw-file-protocol';
 import { SURFACE_CSP, buildSurfaceDocument, surfaceResponse, type Surface } from './qw-surface-protocol';
 import { contentSecurityPolicy, cspHeadersFor } from './window-policy';
 
@@ -18,7 +18,7 @@ describe('qw-file through the window server', () => {
   let cookie: string;
   const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
   const put = (name: string, data: string | Buffer = bytes, mode = 0o644) => {
-    const file = path.join(dir, name);
+    const file = path.join(dir, 'opened', name);
     fs.writeFileSync(file, data);
     fs.chmodSync(file, mode);
     return file;
@@ -31,9 +31,11 @@ describe('qw-file through the window server', () => {
     const rendererDir = path.join(dir, 'renderer');
     fs.mkdirSync(rendererDir);
     fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>w</title>');
+    fs.mkdirSync(path.join(dir, 'opened'));
     server = new WindowServer({ dataDir: dir, rendererDir });
     await server.start();
-    registerQwFileProtocol();
+    // The window opened this folder, and nothing else.
+    registerQwFileProtocol(() => [path.join(dir, 'opened')]);
     webRequest.onHeadersReceived((details, callback) => callback({ responseHeaders: cspHeadersFor(details.url, details.responseHeaders, APP_POLICY) }));
     const exchange = await fetch(server.launchUrl(), { redirect: 'manual' });
     cookie = exchange.headers.getSetCookie()[0]!.split(';')[0]!;
@@ -67,24 +69,31 @@ describe('qw-file through the window server', () => {
     ['a file named just .env', () => put('.env', 'A=1'), 403, 'extension (none) not allowed'],
     ['a file without extension', () => put('picture', 'x'), 403, 'extension (none) not allowed'],
     ['an extension outside the list', () => put('tool.sh', 'x'), 403, 'extension .sh not allowed'],
-    ['a folder', () => (fs.mkdirSync(path.join(dir, 'sub.png'), { recursive: true }), path.join(dir, 'sub.png')), 400, 'not a regular file'],
-    ['a missing file', () => path.join(dir, 'gone.png'), 404, 'not found'],
+    ['a folder', () => (fs.mkdirSync(path.join(dir, 'opened', 'sub.png'), { recursive: true }), path.join(dir, 'opened', 'sub.png')), 400, 'not a regular file'],
+    ['a missing file', () => path.join(dir, 'opened', 'gone.png'), 404, 'not found'],
+    ['a file beside the opened folder', () => (fs.writeFileSync(path.join(dir, 'settings.json'), '{}'), path.join(dir, 'settings.json')), 403, OUTSIDE_ROOTS],
+    ['a folder whose name only begins like the opened one', () => (fs.mkdirSync(path.join(dir, 'opened-x'), { recursive: true }), fs.writeFileSync(path.join(dir, 'opened-x', 'a.log'), 'x'), path.join(dir, 'opened-x', 'a.log')), 403, OUTSIDE_ROOTS],
+    ['a link inside that leads out', () => (fs.writeFileSync(path.join(dir, 'login-env.json'), '{}'), fs.symlinkSync(path.join(dir, 'login-env.json'), path.join(dir, 'opened', 'host.txt')), path.join(dir, 'opened', 'host.txt')), 403, OUTSIDE_ROOTS],
   ])('refuses %s', async (_what, make, status, text) => {
     const res = await get(make());
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(text);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'`);
   });
 
-  it('serves a name ending in .env as bytes, and HTML and SVG sandboxed and unsniffed', async () => {
+  it('serves a name ending in .env as bytes, HTML and SVG sandboxed and unsniffed, and nothing to be framed', async () => {
     expect((await get(put('prod.env', 'A=1'))).headers.get('content-type')).toBe('application/octet-stream');
     for (const [name, type] of [['page.html', 'text/html'], ['pic.svg', 'image/svg+xml']]) {
       const res = await get(put(name!, '<svg onload="alert(1)"></svg>'));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe(type);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('content-security-policy')).toBe(`${APP_POLICY}; sandbox`);
+      expect(res.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'; sandbox`);
     }
-    expect((await get(put('notes.txt', 'hi'))).headers.get('content-security-policy')).toBe(APP_POLICY);
+    const plain = await get(put('notes.txt', 'hi'));
+    expect(plain.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'`);
+    expect(plain.headers.get('x-frame-options')).toBe('DENY');
   });
 
   it('answers nothing without the window cookie', async () => {

@@ -1,12 +1,15 @@
 // The `qw-file` scheme: the window's previews, viewer and links read local files through
 // it, never from the disk themselves. Only a regular, non-executable file with a viewer
-// extension is served, streamed, with byte ranges for media. An HTML or SVG file is served
-// sandboxed and unsniffed, so it runs no script with the window's reach.
+// extension under a root the window opened is served, streamed, with byte ranges for media.
+// An HTML or SVG file is served sandboxed and unsniffed, so it runs no script with the
+// window's reach, and no answer may be framed by a page of another origin.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { underRoots } from './file-admission';
+import { qwFileRoots } from './qw-file-roots';
 
 export const VIEWER_OPEN_EXTS = [
   '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.svg', '.ico', '.pdf', '.epub', '.rtf',
@@ -29,6 +32,9 @@ export const MIME: Readonly<Record<string, string>> = {
 /** Types a browser would run script in: served under a sandbox policy. */
 const ACTIVE_TYPES: ReadonlySet<string> = new Set(['text/html', 'image/svg+xml']);
 export const QW_FILE_SANDBOX_CSP = 'sandbox';
+/** A page on another loopback port is the same site and would send the window's cookie: nothing here may be framed by it. */
+export const QW_FILE_NO_FRAMING_CSP = "frame-ancestors 'none'";
+export const OUTSIDE_ROOTS = 'this file is outside the folders the window opened (projects, decision cards, previews)';
 
 export type QwFileCheck = { ok: true; resolved: string; ext: string } | { ok: false; status: number; error: string };
 
@@ -87,9 +93,11 @@ export function qwFileRange(header: string | null, size: number): { start: numbe
   return { start, end };
 }
 
-const text = (status: number, body: string) => new Response(body, { status, headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' } });
+const NO_FRAMING = { 'content-security-policy': QW_FILE_NO_FRAMING_CSP, 'x-frame-options': 'DENY' } as const;
+const text = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff', ...NO_FRAMING } });
 
-export async function handleQwFile(request: Request, files: QwFileFs = realFs): Promise<Response> {
+export async function handleQwFile(request: Request, files: QwFileFs = realFs, roots: () => readonly string[] = qwFileRoots): Promise<Response> {
   const log = getLogger('qw-file-protocol');
   let rawPath: string;
   try {
@@ -104,6 +112,10 @@ export async function handleQwFile(request: Request, files: QwFileFs = realFs): 
     log.warn(`reject ${rawPath} → ${check.status} ${check.error}`);
     return text(check.status, check.error);
   }
+  if (!underRoots(check.resolved, roots())) {
+    log.warn(`reject ${rawPath} → 403 outside the window's roots`);
+    return text(403, OUTSIDE_ROOTS);
+  }
   const type = MIME[check.ext] ?? 'application/octet-stream';
   let size: number;
   try {
@@ -111,8 +123,8 @@ export async function handleQwFile(request: Request, files: QwFileFs = realFs): 
   } catch {
     return text(500, 'stat failed');
   }
-  const headers = new Headers({ 'content-type': type, 'x-content-type-options': 'nosniff' });
-  if (ACTIVE_TYPES.has(type)) headers.set('content-security-policy', QW_FILE_SANDBOX_CSP);
+  const headers = new Headers({ 'content-type': type, 'x-content-type-options': 'nosniff', ...NO_FRAMING });
+  if (ACTIVE_TYPES.has(type)) headers.set('content-security-policy', `${QW_FILE_SANDBOX_CSP}; ${QW_FILE_NO_FRAMING_CSP}`);
   const range = qwFileRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
     headers.set('content-range', `bytes */${size}`);
@@ -129,6 +141,6 @@ export async function handleQwFile(request: Request, files: QwFileFs = realFs): 
   return new Response(body, { status, headers });
 }
 
-export function registerQwFileProtocol(): void {
-  protocol.handle('qw-file', (request) => handleQwFile(request));
+export function registerQwFileProtocol(roots: () => readonly string[] = qwFileRoots): void {
+  protocol.handle('qw-file', (request) => handleQwFile(request, realFs, roots));
 }

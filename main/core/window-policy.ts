@@ -22,13 +22,13 @@ const isPolicyHeader = (key: string) => key.toLowerCase() === 'content-security-
 /**
  * The headers of a response of the window's pages with the policy set: a surface keeps its
  * own (or none at all reaches it), everything else gets the application's, and a local
- * file served sandboxed stays sandboxed under it.
+ * file is never framed by another origin and, served sandboxed, stays sandboxed under it.
  */
 export function cspHeadersFor(url: string, headers: Record<string, string[]>, policy: string): Record<string, string[]> {
   const own = Object.entries(headers).find(([key]) => isPolicyHeader(key))?.[1]?.[0];
   const next = Object.fromEntries(Object.entries(headers).filter(([key]) => !isPolicyHeader(key)));
   if (url.startsWith('qw-surface://')) next['Content-Security-Policy'] = [own ?? "default-src 'none'"];
-  else if (url.startsWith('qw-file://') && own && /(^|;)\s*sandbox\b/.test(own)) next['Content-Security-Policy'] = [`${policy}; sandbox`];
+  else if (url.startsWith('qw-file://')) next['Content-Security-Policy'] = [`${policy}; frame-ancestors 'none'${own && /(^|;)\s*sandbox\b/.test(own) ? '; sandbox' : ''}`];
   else next['Content-Security-Policy'] = [policy];
   return next;
 }

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
-import { admitFile, snapshotAs } from './admit-files';
+import { admitFile, getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { snapshotAs } from './admit-files';
 import {
   DELIVERY_RANK,
   isImagePath,
@@ -104,7 +104,7 @@ function filesOf(a: NormalizedArtifact): string[] {
 }
 
 function admit(file: string, scope: ArtifactScope): string {
-  const verdict = admitFile(file, scope.roots, { maxBytes: JUDGE_LIMITS.artifactBytes });
+  const verdict = admitFile(file, scope.roots, { maxBytes: JUDGE_LIMITS.artifactBytes, refusePrograms: true });
   if (!verdict.ok) throw new JudgeArtifactError(verdict.error);
   return verdict.real;
 }

@@ -5,7 +5,8 @@
 // memory for the service's run.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { admitFile, snapshotFile } from '../judge/admit-files';
+import { admitFile } from '../core/index';
+import { snapshotFile } from '../judge/admit-files';
 
 export const DATA_MAX_BYTES = 1_048_576;
 export const TITLE_MAX = 200;

@@ -360,6 +360,7 @@ export class TabStore {
   openPreviewInRegion = (filePath: string, region: string, line: number | null, projectId?: string | null, ownerTabId?: string | null) =>
     views.openPreviewInRegion(this, filePath, region, line, projectId, ownerTabId);
   listTabsForActivation = (options?: { query?: string; projectId?: string | null }) => views.listTabsForActivation(this, options);
+  previewFiles = () => views.previewFiles(this);
   findFirstViewPane = (projectId: string | null, viewKind: string) => views.findFirstViewPane(this, projectId, viewKind);
   findViewPaneInActiveTab = (projectId: string | null, viewKind: string) => views.findViewPaneInActiveTab(this, projectId, viewKind);
   findViewPaneInTab = (tabId: string, viewKind: string) => views.findViewPaneInTab(this, tabId, viewKind);

@@ -73,6 +73,13 @@ function activeLeafOf(tab: Tab): PaneLeaf {
   return findLeaf(tab.tree, tab.activePaneId) ?? leaves(tab.tree)[0]!;
 }
 
+/** The files open in preview panes: the window may read them. */
+export function previewFiles(s: TabStore): string[] {
+  return [...s.cache.values()].flatMap((tab) =>
+    leaves(tab.tree).flatMap((leaf) => (isView(leaf, 'preview') && typeof leaf.viewState?.path === 'string' ? [leaf.viewState.path] : [])),
+  );
+}
+
 export function listTabsForActivation(s: TabStore, options: { query?: string; projectId?: string | null } = {}) {
   const query = (options.query ?? '').trim().toLowerCase();
   const scoped = 'projectId' in options;
