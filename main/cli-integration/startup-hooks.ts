@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { onPath, runProgram } from '../../platform/run-program';
-import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { createAgentConfig, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import type { CliPorts } from './ports';
@@ -44,7 +44,7 @@ export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
     claudeVersion: async () => {
       const claude = onPath('claude');
       if (!claude) return null;
-      const run = await runProgram(claude, ['--version'], { timeoutMs: CLAUDE_VERSION_TIMEOUT_MS });
+      const run = await runProgram(claude, ['--version'], { timeoutMs: CLAUDE_VERSION_TIMEOUT_MS, env: toolProbeEnv(process.env, getDataFolder()) });
       return run.code === 0 ? run.stdout.trim().split('\n')[0] || null : null;
     },
     codexAvailable: async () => onPath('codex') !== null,

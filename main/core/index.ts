@@ -25,6 +25,7 @@ export type { RedactionReadiness } from './redaction';
 export { APP_FOLDER_NAME, ensureDataFolder, getDataFolder, setDataFolder } from './data-folder';
 export { admitFile, underRoots } from './file-admission';
 export { addQwFileRoots } from './qw-file-roots';
+export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
 export {
   broadcastDomainsUpdated,

@@ -69,8 +69,11 @@ describe('launch lines', () => {
 describe('getAvailability', () => {
   function setup(loginPath: string | null, found: Record<string, string>) {
     const probes: string[] = [];
+    const envs: Array<NodeJS.ProcessEnv | undefined> = [];
     const run: ChildRun = async (file, args, options) => {
       probes.push(`${file} ${args.join(' ')} PATH=${options.env?.PATH}`);
+      envs.push(options.env);
+      if (args[0] === '--version') return ok({ stdout: '2.1.358 (Claude Code)\n', code: 0 });
       const hit = found[args[0]];
       return ok({ stdout: hit ? `${hit}\n` : '', code: hit ? 0 : 1 });
     };
@@ -79,12 +82,25 @@ describe('getAvailability', () => {
       platform: 'linux',
       env: { PATH: '/usr/bin' },
       homeDir: '/nonexistent-home',
+      dataFolder: () => '/data',
       adapters: () => table().adapters,
       recaptureLoginEnv: async () => (loginPath ? { PATH: loginPath } : null),
       whenLoginEnvReady: async () => (loginPath ? { PATH: loginPath } : null),
     });
-    return { availability, probes };
+    return { availability, probes, envs };
   }
+
+  it('probes a version with no self-update check and npm writing only into the data folder', async () => {
+    const { availability, envs } = setup('/home/f/.local/bin:/usr/bin', {});
+    expect(await availability.probeVersion('/home/f/.local/bin/claude')).toBe('2.1.358');
+    expect(envs[0]).toEqual({
+      PATH: '/home/f/.local/bin:/usr/bin',
+      DISABLE_AUTOUPDATER: '1',
+      npm_config_cache: '/data/npm',
+      npm_config_logs_dir: '/data/npm/_logs',
+      npm_config_update_notifier: 'false',
+    });
+  });
 
   it('probes on the login PATH and shares one run among callers', async () => {
     const { availability, probes } = setup('/home/f/.local/bin:/usr/bin', { claude: '/home/f/.local/bin/claude' });

@@ -44,13 +44,14 @@ export function createAgentCli(ports: AgentCliPorts) {
   const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock });
 
   const loginEnv = createLoginEnv({ run: ports.run, env: ports.env, platform: ports.platform, dataFolder: ports.dataFolder, logger: ports.logger('login-env') });
-  const colors = createColorScheme(ports.homeDir);
+  const colors = createColorScheme(ports.dataFolder);
   const childEnv = createChildEnvironment({
     env: ports.env,
     platform: ports.platform,
     homeDir: ports.homeDir,
     getCachedLoginEnv: loginEnv.getCachedLoginEnv,
     getColorScheme: colors.getColorScheme,
+    themeFile: colors.themeFile,
     logger: ports.logger('pty'),
     winFiles: ports.winFiles ?? realFileTests,
     appData: ports.appData ?? ports.env.APPDATA ?? path.join(ports.homeDir, 'AppData', 'Roaming'),
@@ -73,6 +74,7 @@ export function createAgentCli(ports: AgentCliPorts) {
     platform: ports.platform,
     env: ports.env,
     homeDir: ports.homeDir,
+    dataFolder: ports.dataFolder,
     adapters: () => table.adapters,
     recaptureLoginEnv: loginEnv.recaptureLoginEnv,
     whenLoginEnvReady: loginEnv.whenLoginEnvReady,

@@ -1,4 +1,5 @@
 // Whether each agent tool is installed and where, looked up on the founder's login PATH.
+import { toolProbeEnv } from '../../core';
 import type { AgentAdapter } from './adapters';
 import { installedAt } from './install-places';
 import type { LoginEnv } from './login-env';
@@ -24,6 +25,8 @@ export interface AvailabilityPorts {
   /** The service's own environment. */
   env: NodeJS.ProcessEnv;
   homeDir: string;
+  /** Where a probed tool's npm keeps its cache and logs. */
+  dataFolder(): string;
   adapters(): readonly AgentAdapter[];
   recaptureLoginEnv(timeoutMs: number): Promise<LoginEnv | null>;
   whenLoginEnvReady(timeoutMs: number): Promise<LoginEnv | null>;
@@ -78,11 +81,12 @@ export function createAvailability(ports: AvailabilityPorts) {
     },
     /**
      * The version a found tool reports for `--version` (for example "2.1.358"), or null.
-     * Run with the login PATH, since Codex's launcher needs `node` from it.
+     * Run with the login PATH, since Codex's launcher needs `node` from it, and with no
+     * self-update check writing under the home folder.
      */
     async probeVersion(binaryPath: string): Promise<string | null> {
       const pathValue = await loginPath(false);
-      const env = pathValue ? { ...ports.env, PATH: pathValue } : ports.env;
+      const env = toolProbeEnv(pathValue ? { ...ports.env, PATH: pathValue } : ports.env, ports.dataFolder());
       const result = await ports.run(binaryPath, ['--version'], { timeoutMs: VERSION_TIMEOUT_MS, maxBytes: PROBE_OUTPUT_CAP, env });
       if (!result.ok || result.code !== 0) return null;
       return VERSION_RE.exec(result.stdout)?.[1] ?? null;

@@ -27,6 +27,7 @@ function childEnv(over: Partial<ChildEnvPorts> = {}) {
     homeDir: '/nonexistent',
     getCachedLoginEnv: () => null,
     getColorScheme: () => 'dark',
+    themeFile: () => '/data/term-theme',
     logger: getLogger('pty'),
     winFiles: noFiles,
     appData: 'C:\\Users\\f\\AppData\\Roaming',
@@ -67,6 +68,7 @@ describe('cleanChildEnv', () => {
       COLORTERM: 'truecolor',
       POWERLEVEL9K_INSTANT_PROMPT: 'quiet',
       QUORVANE_TERM_THEME: 'light',
+      QUORVANE_TERM_THEME_FILE: '/data/term-theme',
       COLORFGBG: '0;15',
       CLAUDE_CODE_SCROLL_SPEED: '3',
     });
@@ -109,12 +111,13 @@ describe('findClaudeCodeBinDirWin', () => {
 });
 
 describe('color scheme', () => {
-  it('starts dark and writes every change for shell prompts to read', () => {
-    const home = homeWithClaude();
-    const colors = createColorScheme(home);
+  it('starts dark and writes every change into the data folder for shell prompts to read', () => {
+    const data = homeWithClaude();
+    const colors = createColorScheme(() => data);
     expect(colors.getColorScheme()).toBe('dark');
     colors.setColorScheme('light');
-    expect(fs.readFileSync(path.join(home, TERM_THEME_FILE), 'utf8')).toBe('light\n');
+    expect(colors.themeFile()).toBe(path.join(data, TERM_THEME_FILE));
+    expect(fs.readFileSync(path.join(data, TERM_THEME_FILE), 'utf8')).toBe('light\n');
     colors.setColorScheme('purple' as 'light');
     expect(colors.getColorScheme()).toBe('light');
   });

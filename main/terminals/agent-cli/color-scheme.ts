@@ -1,11 +1,14 @@
 // The terminal colour scheme panes start with. Shell prompts read it from a small file
-// as well, so a theme switch reaches shells that are already open.
+// as well (named to them by QUORVANE_TERM_THEME_FILE), so a theme switch reaches shells that
+// are already open. The file lives in the data folder: nothing under the founder's home
+// changes before the window's Allow.
 import fs from 'node:fs';
 import path from 'node:path';
 
 export type ColorScheme = 'light' | 'dark';
 
-export const TERM_THEME_FILE = '.cache/quorvane-zuvezoziz/term-theme';
+export const TERM_THEME_FILE = 'term-theme';
+export const TERM_THEME_FILE_ENV = 'QUORVANE_TERM_THEME_FILE';
 
 export function colorfgbgFor(scheme: ColorScheme): string {
   return scheme === 'light' ? '0;15' : '15;0';
@@ -15,17 +18,18 @@ export function isColorScheme(value: unknown): value is ColorScheme {
   return value === 'light' || value === 'dark';
 }
 
-export function createColorScheme(homeDir: string) {
+/** Over the data folder, read at each change. */
+export function createColorScheme(dataFolder: () => string) {
   let scheme: ColorScheme = 'dark';
+  const themeFile = () => path.join(dataFolder(), TERM_THEME_FILE);
   return {
+    themeFile,
     getColorScheme: (): ColorScheme => scheme,
     setColorScheme(next: ColorScheme): void {
       if (!isColorScheme(next)) return;
       scheme = next;
-      const file = path.join(homeDir, TERM_THEME_FILE);
       try {
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, `${next}\n`);
+        fs.writeFileSync(themeFile(), `${next}\n`);
       } catch {
         // A prompt that cannot read the file keeps its own default.
       }
