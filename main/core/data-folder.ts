@@ -1,13 +1,26 @@
 // The per-user data folder of this instance, fixed once at start-up. State files of
 // every service live here, so it is private to the user (0700), made so when it was not.
+// The folder is made private before the log (inside it) opens, so the line saying so is kept
+// until the log is open.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getLogger } from '../../platform/logger';
+import { getLogger, getLogPath } from '../../platform/logger';
 
 export const APP_FOLDER_NAME = 'quorvane-zuvezoziz';
 export const USERDATA_OVERRIDE_ENV = 'QUORVANE_USERDATA_OVERRIDE';
 
 let dataFolder: string | null = null;
+const unlogged: string[] = [];
+
+function warn(sentence: string): void {
+  if (getLogPath()) getLogger('data-folder').warn(sentence);
+  else unlogged.push(sentence);
+}
+
+/** Writes into the log, once it is open, what was noted about the folder before it opened. */
+export function logEarlyDataFolderNotes(): void {
+  for (const sentence of unlogged.splice(0)) getLogger('data-folder').warn(sentence);
+}
 
 /** Start-up fixes the folder (tests fix their own temporary one). */
 export function setDataFolder(folder: string): void {
@@ -32,7 +45,7 @@ export function ensureDataFolder(): string {
   const mode = fs.statSync(folder).mode & 0o777;
   if (mode & 0o077) {
     fs.chmodSync(folder, 0o700);
-    getLogger('data-folder').warn(`The data folder ${folder} could be read or entered by other users (mode ${mode.toString(8).padStart(4, '0')}); it is now private to you (0700).`);
+    warn(`The data folder ${folder} could be read or entered by other users (mode ${mode.toString(8).padStart(4, '0')}); it is now private to you (0700).`);
   }
   return folder;
 }

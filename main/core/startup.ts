@@ -2,7 +2,7 @@
 // secondary-instance check, the single-instance lock and its ready watchdog), then the
 // start-up sequence once the shell is ready.
 import path from 'node:path';
-import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, setDataFolder } from './data-folder';
+import { APP_FOLDER_NAME, USERDATA_OVERRIDE_ENV, ensureDataFolder, logEarlyDataFolderNotes, setDataFolder } from './data-folder';
 import { closeDatabase } from './database';
 import { secondaryInstanceProblem } from './instance';
 import { redactLogData } from './redaction';
@@ -51,6 +51,7 @@ export async function startMain(ports: StartupPorts): Promise<StartOutcome> {
   // The logger writes inside the data folder, so the folder is made private first.
   ensureDataFolder();
   initLogger(ports.app.getPath('logs'), { redact: redactLogData });
+  logEarlyDataFolderNotes();
   const log = getLogger('main');
 
   const problem = secondaryInstanceProblem(ports.env, path.join(ports.app.getPath('appData'), APP_FOLDER_NAME));
