@@ -1,5 +1,6 @@
 // The window server's files and refusals over real HTTP on loopback.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -63,5 +64,29 @@ describe('the window server', () => {
     const refusals = written.filter((l) => l.includes('[window-server]'));
     expect(refusals).toHaveLength(REFUSALS_PER_KIND);
     for (const line of refusals) expect(line.length).toBeLessThan(REFUSAL_LINE_MAX + 40);
+  });
+
+  it('refuses an address it cannot read with a short line, on a page request and a bridge upgrade alike', async () => {
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (written.push(String(chunk)), true));
+    const raw = (p: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path: p, headers: { cookie, ...headers } }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+      });
+    try {
+      for (let i = 0; i < 20; i++) expect(await raw(`//[${i}${'x'.repeat(4000)}`)).toEqual({ status: 400, body: 'Refused: the request does not name a valid address.' });
+      expect((await raw('//[bridge', { origin: server.origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' })).status).toBe(400);
+    } finally {
+      spy.mockRestore();
+    }
+    const lines = written.filter((l) => l.includes('[window-server]'));
+    expect(lines.length).toBeLessThanOrEqual(REFUSALS_PER_KIND);
+    for (const line of lines) expect(line.length).toBeLessThan(REFUSAL_LINE_MAX + 40);
+    expect(written.some((l) => l.includes('Invalid URL'))).toBe(false);
   });
 });

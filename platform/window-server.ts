@@ -87,6 +87,8 @@ function refuseUpgrade(socket: Duplex, status: number, sentence: string): void {
   socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${sentence}`);
 }
 
+const BAD_ADDRESS = 'Refused: the request does not name a valid address.';
+
 /** The address path without its query, for log lines (the query may hold the token). */
 function pathOnly(url: string | undefined): string {
   return (url ?? '/').split('?')[0];
@@ -185,7 +187,8 @@ export class WindowServer {
         this.noteRefusal(`origin ${verdict.status}`, `${verdict.reason} (${req.method} ${pathOnly(req.url)})`);
         return refuse(res, verdict.status, verdict.reason);
       }
-      const url = new URL(req.url ?? '/', this.origin);
+      const url = this.addressOf(req);
+      if (!url) return refuse(res, 400, BAD_ADDRESS);
       if (url.searchParams.has(TOKEN_PARAM)) return this.exchangeToken(url, res);
       if (!this.hasSession(req)) {
         const sentence = 'This window needs the address with its launch token that the service printed when it started.';
@@ -198,6 +201,16 @@ export class WindowServer {
       log().error(`${req.method} ${pathOnly(req.url)} failed:`, err);
       if (!res.headersSent) refuse(res, 500, `The window server could not answer: ${(err as Error).message}`);
       else res.destroy();
+    }
+  }
+
+  /** The request's address; null, with a short refusal line, for one that is not a valid address. */
+  private addressOf(req: IncomingMessage): URL | null {
+    try {
+      return new URL(req.url ?? '/', this.origin);
+    } catch {
+      this.noteRefusal('bad address', `refused ${req.method} ${pathOnly(req.url)}: not a valid address.`);
+      return null;
     }
   }
 
@@ -219,13 +232,14 @@ export class WindowServer {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const verdict = checkHostAndOrigin({ method: req.method, host: req.headers.host, origin: req.headers.origin, upgrade: true }, this.windowPort);
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = this.addressOf(req);
     let refusal: { status: number; reason: string } | null = verdict.ok ? null : verdict;
-    if (!refusal && url.pathname !== BRIDGE_PATH) refusal = { status: 404, reason: `Refused: there is no connection point at ${url.pathname}.` };
+    if (!refusal && url && url.pathname !== BRIDGE_PATH) refusal = { status: 404, reason: `Refused: there is no connection point at ${url.pathname}.` };
     if (!refusal && !this.hasSession(req)) refusal = { status: 401, reason: 'Refused a bridge connection without this launch\'s window cookie.' };
-    if (refusal) {
-      this.noteRefusal(`bridge ${refusal.status}`, refusal.reason);
-      return refuseUpgrade(socket, refusal.status, refusal.reason);
+    if (refusal || !url) {
+      const { status, reason } = refusal ?? { status: 400, reason: BAD_ADDRESS };
+      if (refusal) this.noteRefusal(`bridge ${status}`, reason);
+      return refuseUpgrade(socket, status, reason);
     }
     const win = Number(url.searchParams.get('win'));
     acceptBridgeConnection(req, socket, head, { origin: req.headers.origin as string, windowId: Number.isSafeInteger(win) && win > 0 ? win : null });
