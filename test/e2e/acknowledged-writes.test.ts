@@ -1,26 +1,48 @@
 // A change the HTTP API acknowledged survives the service being killed right after the
-// answer: rename a tab, SIGKILL the service 0-100 ms after the 200, start it again on the
-// same data folder, and the acknowledged title is the one it restores. Five data folders
-// run their rounds side by side, so that fifty kills take a few seconds.
+// answer: an agent pane renames its own tab, the service is SIGKILLed 0-100 ms after the 200,
+// it starts again on the same data folder, and the acknowledged title is the one it restores.
+// Five data folders run their rounds side by side, so that fifty kills take a few seconds.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort } from './helpers/api-client';
-import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const LANES = 5;
 const ROUNDS_PER_LANE = 10;
-const TAB = 'tab-0';
 
-async function startWithApi(dataDir: string): Promise<{ service: RunningService; api: ReturnType<typeof apiClient> }> {
-  const port = await freePort();
-  const service = await startService({ dataDir, timeoutMs: 30_000, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
-  await service.waitForOutput(/HTTP API listening/, 30_000);
-  return { service, api: apiClient(port, dataDir) };
+interface Lane {
+  dataDir: string;
+  /** The service's temporary folder, where it keeps the pane token files. */
+  tmp: string;
 }
 
-async function titleOf(api: ReturnType<typeof apiClient>): Promise<unknown> {
-  const listed = await api('/api/tabs/list');
-  return (listed.body as unknown as Array<{ tabId: string; title: string }>).find((row) => row.tabId === TAB)?.title;
+async function startWithApi(lane: Lane): Promise<{ service: RunningService; api: ApiCall }> {
+  const port = await freePort();
+  const service = await startService({
+    dataDir: lane.dataDir,
+    timeoutMs: 30_000,
+    env: { TMPDIR: lane.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+  });
+  await service.waitForOutput(/HTTP API listening/, 30_000);
+  return { service, api: apiClient(port, lane.dataDir) };
+}
+
+/** The token files of this service's panes. */
+function tokenFiles(lane: Lane, service: RunningService): string[] {
+  return fs
+    .readdirSync(lane.tmp)
+    .filter((name) => name.startsWith(`qw-pane-tokens-${service.child.pid}-`))
+    .flatMap((folder) => fs.readdirSync(path.join(lane.tmp, folder)).map((file) => path.join(lane.tmp, folder, file)));
+}
+
+/** Renames the pane's own tab as that pane: the token that the frame finds to be the pane's. */
+async function renameAsPane(lane: Lane, service: RunningService, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
+  for (const file of tokenFiles(lane, service)) {
+    const answer = await api('/api/tabs/rename', { tabId: pane.tabId, title }, { 'x-quorvane-source-pane': pane.sessionId, 'x-quorvane-pane-token': fs.readFileSync(file, 'utf8') });
+    if (answer.body.code !== 'pane-token-mismatch') return answer;
+  }
+  throw new Error(`no token file of pane ${pane.sessionId}`);
 }
 
 function killNow(service: RunningService): Promise<void> {
@@ -30,31 +52,36 @@ function killNow(service: RunningService): Promise<void> {
   });
 }
 
-/** Renames, kills and restarts; answers each round's acknowledged title and the title the next start restored. */
-async function runLane(lane: number, dataDir: string): Promise<Array<{ acknowledged: string; restored: unknown }>> {
+/** Opens an agent pane, renames its tab as the pane, kills, restarts; answers each round's acknowledged and restored titles. */
+async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged: string; restored: unknown }>> {
   const rounds: Array<{ acknowledged: string; restored: unknown }> = [];
-  let { service, api } = await startWithApi(dataDir);
+  let { service, api } = await startWithApi(lane);
   for (let round = 0; round < ROUNDS_PER_LANE; round++) {
-    const title = `lane ${lane} round ${round}`;
-    const answer = await api('/api/tabs/rename', { tabId: TAB, title });
+    const opened = await api('/api/panes', { kind: 'claude', cwd: lane.dataDir });
+    expect(opened.status, JSON.stringify(opened.body)).toBe(200);
+    const pane = opened.body as { tabId: string; sessionId: string };
+    const title = `lane ${index} round ${round}`;
+    const answer = await renameAsPane(lane, service, api, pane, title);
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 101)));
     await killNow(service);
-    ({ service, api } = await startWithApi(dataDir));
-    rounds.push({ acknowledged: title, restored: await titleOf(api) });
+    ({ service, api } = await startWithApi(lane));
+    const listed = (await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; title: string }>;
+    rounds.push({ acknowledged: title, restored: listed.find((row) => row.tabId === pane.tabId)?.title });
   }
   await killNow(service);
   return rounds;
 }
 
 describe('acknowledged writes', () => {
-  const dataDirs = Array.from({ length: LANES }, () => makeDataDir());
-  afterAll(() => dataDirs.forEach(removeDataDir));
+  const lanes: Lane[] = Array.from({ length: LANES }, () => {
+    const dataDir = makeDataDir();
+    return { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')) };
+  });
+  afterAll(() => lanes.forEach((lane) => removeDataDir(lane.dataDir)));
 
-  it('keeps every acknowledged rename through a kill within 100 ms of the answer', async () => {
-    for (const dir of dataDirs) seedShellTabs(dir, numberedShells(1));
-    const lanes = await Promise.all(dataDirs.map((dir, lane) => runLane(lane, dir)));
-    const rounds = lanes.flat();
+  it('keeps every rename a pane was told was made through a kill within 100 ms of the answer', async () => {
+    const rounds = (await Promise.all(lanes.map(runLane))).flat();
     expect(rounds).toHaveLength(LANES * ROUNDS_PER_LANE);
     expect(rounds.filter((r) => r.restored !== r.acknowledged)).toEqual([]);
   }, 60_000);
