@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { admitFile, getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
-import { snapshotAs } from './admit-files';
+import { snapshotAs } from './snapshot-files';
 import {
   DELIVERY_RANK,
   isImagePath,

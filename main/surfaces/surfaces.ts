@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { admitFile } from '../core/index';
-import { snapshotFile } from '../judge/admit-files';
+import { snapshotFile } from '../judge/snapshot-files';
 
 export const DATA_MAX_BYTES = 1_048_576;
 export const TITLE_MAX = 200;
