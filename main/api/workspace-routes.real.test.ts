@@ -20,6 +20,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
 import { COMPONENTS_FILE } from './component-store';
 import { createFrameBroker, type FrameBroker } from './map-frame';
+import { PREVIEW_MAX_BYTES } from './preview-admission';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
@@ -558,9 +559,12 @@ describe('projects and tasks', () => {
     execFileSync('mkfifo', [fifo]);
     fs.mkdirSync(`${root}-x`, { recursive: true });
     fs.writeFileSync(`${root}-x/notes.md`, 'beside the project');
+    const big = path.join(root, 'big.log');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, PREVIEW_MAX_BYTES + 1);
     const tabsBefore = store.list().length;
     const refusals = await Promise.all(
-      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`].map(async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const),
+      [link, '/dev/zero', fifo, `${root}/docs/readme.md\0.md`, `${root}-x/notes.md`, big].map(async (p) => [p, await call('/api/preview', { path: p, projectId: 'p-web' })] as const),
     );
     expect(refusals.map(([p, r]) => [p, r.status, (r.body as { error?: string }).error])).toEqual([
       [link, 400, `nothing was previewed: file ${link} is outside your working folder and project; only files under them are admitted`],
@@ -568,6 +572,7 @@ describe('projects and tasks', () => {
       [fifo, 400, `nothing was previewed: ${fifo} is not a regular file; only regular files are admitted`],
       [`${root}/docs/readme.md\0.md`, 400, 'nothing was previewed: the path holds a NUL byte; name the file by its plain path'],
       [`${root}-x/notes.md`, 400, `nothing was previewed: file ${root}-x/notes.md is outside your working folder and project; only files under them are admitted`],
+      [big, 400, `nothing was previewed: file too large (${PREVIEW_MAX_BYTES + 1} bytes, cap ${PREVIEW_MAX_BYTES}): ${big}`],
     ]);
     expect(store.list()).toHaveLength(tabsBefore);
   });
