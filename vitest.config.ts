@@ -13,7 +13,7 @@ const nodeTests = ['common/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test
 // Tests that run the real agent tools: each starts `claude` or `codex`, which take a
 // few cores while they boot, so they run in a group of their own after the quick tests
 // rather than beside a hundred other files.
-const realToolTests = ['**/*.real.test.ts', '**/real-*.test.ts', '**/*.live.test.ts', '**/claude-states.test.ts', '**/resume.test.ts', '**/agent-tools-harness.test.ts'];
+const REAL_TOOL_TESTS = '**/*.real.test.ts';
 
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
@@ -25,7 +25,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, ...realToolTests], testTimeout: 20_000, globalSetup: [BROWSER_SETUP] },
+        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP] },
       },
       { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'] } },
       {
@@ -33,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'real-tools',
           environment: 'node',
-          include: realToolTests.flatMap((glob) => nodeTests.map((root) => root.replace('*.test.ts', glob.slice(3)))),
+          include: nodeTests.map((root) => root.replace('*.test.ts', '*.real.test.ts')),
           testTimeout: 20_000,
           sequence: { groupOrder: 1 },
         },
