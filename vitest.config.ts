@@ -17,17 +17,20 @@ const REAL_TOOL_TESTS = '**/*.real.test.ts';
 
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
+const CONSOLE_CAPTURE = 'test/console-capture.ts';
 
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     env: { HOME: TEST_HOME },
+    // A passing test's output stays out of the run's report; a failing test's is shown with it.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP] },
+        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP], setupFiles: [CONSOLE_CAPTURE] },
       },
-      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'] } },
+      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
       {
         extends: true,
         test: {
@@ -35,6 +38,7 @@ export default defineConfig({
           environment: 'node',
           include: nodeTests.map((root) => root.replace('*.test.ts', '*.real.test.ts')),
           testTimeout: 20_000,
+          setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 1 },
         },
       },
@@ -47,6 +51,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 2 },
         },
       },
