@@ -1,0 +1,72 @@
+// The dependency rules, checked by `npm run depcheck` (part of `npm test`).
+//
+// `main/` is built in floors. A subsystem may import its own floor's neighbours only
+// where they do not import it back, and any floor below; what it needs of a subsystem
+// above is handed in as ports by `main/index.ts`, the one place that composes them.
+// The floors are listed here once, bottom to top.
+const floors = [
+  ['core'],
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees'],
+  ['messaging'],
+  ['terminals'],
+  ['tabs'],
+  ['attention'],
+  ['lifecycle', 'app-services', 'projects', 'project-timeline'],
+  ['judge', 'notify', 'issues'],
+  ['accounts', 'surfaces'],
+  ['approvals', 'capacity', 'monitors'],
+  ['api', 'health', 'context-caps'],
+  ['cli-integration'],
+  // Test support builds whole worlds, so it sits above every subsystem.
+  ['fixtures'],
+];
+
+const folders = (names) => `^main/(${names.join('|')})/`;
+
+const floorRules = floors.slice(0, -1).map((floor, i) => ({
+  name: `no-upward-from-${floor.join('-')}`,
+  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/index.ts.`,
+  severity: 'error',
+  from: { path: folders(floor) },
+  to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
+}));
+
+module.exports = {
+  forbidden: [
+    ...floorRules,
+    {
+      name: 'no-cycle-between-subsystems',
+      comment: 'Subsystems of main/ may not load each other in a circle, not even on one floor.',
+      severity: 'error',
+      from: { path: '^main/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^main/$1/' } },
+    },
+    {
+      name: 'ui-imports-no-feature',
+      comment: 'renderer/ui/ holds shared screen pieces: a feature-specific piece lives in its feature folder or comes in as a prop.',
+      severity: 'error',
+      from: { path: '^renderer/ui/' },
+      to: { path: '^renderer/', pathNot: '^renderer/ui/' },
+    },
+    {
+      name: 'bottom-layers-stay-below',
+      comment: 'platform/ and common/ are the bottom layers: they import nothing of main/ or renderer/.',
+      severity: 'error',
+      from: { path: '^(platform|common)/' },
+      to: { path: '^(main|renderer)/' },
+    },
+    {
+      name: 'known-subsystem',
+      comment: 'Every folder of main/ is on a floor: a new subsystem adds itself to the list above.',
+      severity: 'error',
+      from: { path: '^main/[^/]+/', pathNot: folders(floors.flat()) },
+      to: {},
+    },
+  ],
+  options: {
+    includeOnly: '^(main|renderer|platform|common|bridge|mcp-server)/',
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+  },
+};
