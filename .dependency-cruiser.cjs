@@ -23,11 +23,14 @@ const floors = [
 
 const folders = (names) => `^main/(${names.join('|')})/`;
 
+// Tests and their fixtures build the world over the real services, the ones above included.
+const testSupport = '(\\.test\\.tsx?$|/fixtures/)';
+
 const floorRules = floors.slice(0, -1).map((floor, i) => ({
   name: `no-upward-from-${floor.join('-')}`,
   comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/index.ts.`,
   severity: 'error',
-  from: { path: folders(floor) },
+  from: { path: folders(floor), pathNot: testSupport },
   to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
 }));
 
