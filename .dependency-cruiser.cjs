@@ -45,6 +45,13 @@ module.exports = {
       to: { circular: true, via: { pathNot: '^main/$1/' } },
     },
     {
+      name: 'no-cycle-between-window-folders',
+      comment: 'The folders of renderer/ may not load each other in a circle.',
+      severity: 'error',
+      from: { path: '^renderer/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^renderer/$1/' } },
+    },
+    {
       name: 'ui-imports-no-feature',
       comment: 'renderer/ui/ holds shared screen pieces: a feature-specific piece lives in its feature folder or comes in as a prop.',
       severity: 'error',
