@@ -6,18 +6,19 @@
 // The floors are listed here once, bottom to top.
 const floors = [
   ['core'],
-  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees'],
+  // project-timeline reads plan files and imports no subsystem.
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline'],
   ['messaging'],
   ['terminals'],
   ['tabs'],
   ['attention'],
-  ['lifecycle', 'app-services', 'projects', 'project-timeline'],
+  ['lifecycle', 'app-services', 'projects'],
   ['judge', 'notify', 'issues'],
   ['accounts', 'surfaces'],
   ['approvals', 'capacity', 'monitors'],
   ['api', 'health', 'context-caps'],
   ['cli-integration'],
-  // Test support builds whole worlds, so it sits above every subsystem.
+  // The service run as a process for tests, which starts main/index.ts by its path.
   ['fixtures'],
 ];
 

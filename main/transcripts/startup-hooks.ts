@@ -8,12 +8,13 @@ import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
 import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { hostGovernor, nodeRootPorts, transcriptRoots } from '../host/index';
-import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from '../lanes/index';
+import { hostGovernor } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { conversations, type Conversations } from './conversations';
 import { resumeCandidates, type ResumeCandidateTab } from './resume-candidates';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
+import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
+import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
