@@ -1,9 +1,10 @@
-// The dependency rules, checked by `npm run depcheck` (part of `npm test`).
+// The dependency rules, checked by `npm run depcheck` (part of `npm test`); type imports count.
 //
-// `main/` is built in floors. A subsystem may import its own floor's neighbours only
-// where they do not import it back, and any floor below; what it needs of a subsystem
-// above is handed in as ports by `main/index.ts`, the one place that composes them.
-// The floors are listed here once, bottom to top.
+// `main/` is built in floors. A subsystem may import any floor below its own, and a
+// neighbour on its own floor only along the few ways listed in `sideways`; what it needs of
+// a subsystem above is handed in as ports by `main/index.ts`, the one place that composes
+// them. So no two subsystems can load each other in a circle. The floors are listed here
+// once, bottom to top.
 const floors = [
   ['core'],
   // project-timeline reads plan files and imports no subsystem.
@@ -22,6 +23,13 @@ const floors = [
   ['fixtures'],
 ];
 
+// The imports allowed between subsystems on one floor, each going one way only; any other
+// import along a floor is refused, so that subsystems cannot load each other in a circle.
+const sideways = {
+  // The archive waits while the host is under pressure.
+  transcripts: ['host'],
+};
+
 const folders = (names) => `^main/(${names.join('|')})/`;
 
 // Tests and their fixtures build the world over the real services, the ones above included.
@@ -35,9 +43,23 @@ const floorRules = floors.slice(0, -1).map((floor, i) => ({
   to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
 }));
 
+const sidewaysRules = floors.flatMap((floor) =>
+  floor
+    .map((name) => ({ name, refused: floor.filter((other) => other !== name && !(sideways[name] ?? []).includes(other)) }))
+    .filter(({ refused }) => refused.length > 0)
+    .map(({ name, refused }) => ({
+      name: `no-sideways-from-${name}`,
+      comment: `${name} may not import a subsystem on its own floor unless it is listed in \`sideways\`.`,
+      severity: 'error',
+      from: { path: folders([name]), pathNot: testSupport },
+      to: { path: folders(refused) },
+    })),
+);
+
 module.exports = {
   forbidden: [
     ...floorRules,
+    ...sidewaysRules,
     {
       name: 'no-cycle-between-subsystems',
       comment: 'Subsystems of main/ may not load each other in a circle, not even on one floor.',
