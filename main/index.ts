@@ -54,9 +54,14 @@ import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 const attention = registerAttentionStartup();
 const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminalsOf, isLead: (pane) => isLeadPane(pane, pane, leadMembership) });
 const transcripts = registerTranscriptsStartup({
-  accounts: { claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)), projectsDirFor: (id) => accountStore().projectsDirFor(id) },
+  accounts: {
+    claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    projectsDirFor: (id) => accountStore().projectsDirFor(id),
+  },
   activeDays: attention.activeDays,
-  tabs: { list: () => tabStore().list(), get: (id) => tabStore().get(id), listActiveClaudePanes: () => tabStore().listActiveClaudePanes(), isShellPromptTitle, reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }) },
+  tabs: tabStore,
+  isShellPromptTitle,
+  reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
 });
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const lifecycle = registerLifecycleStartup(attention.notices);

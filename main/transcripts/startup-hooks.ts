@@ -22,14 +22,16 @@ export interface TranscriptsNeighbours {
   accounts: { claudeDirs(): string[]; projectsDirFor(profileId: string | null): string | null };
   /** The founder's days of use: the archive counts them, and typing into a pane records today. */
   activeDays: { record(at: number): void; days(): string[] };
-  /** The pane model, and its report of each pane's conversation to the transcript history. */
-  tabs: {
+  /** The pane model: its tabs and its live Claude panes. */
+  tabs(): {
     list(): Array<ProtectionTab & ResumeCandidateTab>;
     get(tabId: string): { tree: PaneNode } | undefined;
     listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
-    isShellPromptTitle(title: string): boolean;
-    reportTranscriptIdentities(note: (claudeSessionId: string, isProtected: boolean, bornHere: boolean) => void): void;
   };
+  /** Whether a pane title is a shell's prompt rather than an agent's. */
+  isShellPromptTitle(title: string): boolean;
+  /** Has the pane model report each pane's conversation to the transcript history. */
+  reportTranscriptIdentities(note: (claudeSessionId: string, isProtected: boolean, bornHere: boolean) => void): void;
 }
 
 export interface TranscriptsStartup {
@@ -50,12 +52,12 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
   }
 }
 
-export function registerTranscriptsStartup({ accounts, activeDays, tabs }: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShellPromptTitle, reportTranscriptIdentities }: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
-  tabs.reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
+  reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     worker: {
@@ -63,8 +65,9 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
       eligible: (id) => history().transcriptMayArchive(id),
       activeDays: () => activeDays.days(),
       live: () => {
-        const live = protectedSessions(tabs.list());
-        for (const pane of tabs.listActiveClaudePanes()) if (pane.claudeSessionId) live.add(pane.claudeSessionId);
+        const store = tabs();
+        const live = protectedSessions(store.list());
+        for (const pane of store.listActiveClaudePanes()) if (pane.claudeSessionId) live.add(pane.claudeSessionId);
         return live;
       },
       pressure: () => {
@@ -74,7 +77,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
       now: Date.now,
     },
     findPane: (tabId, paneId) => {
-      const tab = tabs.get(tabId);
+      const tab = tabs().get(tabId);
       return (tab && leaves(tab.tree).find((leaf) => leaf.id === paneId)) ?? null;
     },
     projectsRootFor: (profileId) => accounts.projectsDirFor(profileId),
@@ -82,7 +85,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
   return {
     conversations: conversations(),
     archive,
-    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabs.list(), isShellPromptTitle: (title) => tabs.isShellPromptTitle(title) }, paneId) },
+    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabs().list(), isShellPromptTitle }, paneId) },
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
       registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
