@@ -10,7 +10,7 @@ export const RETHEME_TOAST = {
   durationMs: 14_000,
 };
 
-export function offerRetheme(tabs: { restartAgentPanes(): Promise<unknown> } | undefined): void {
+export function offerRetheme(tabs: { restartAgentPanes(): Promise<unknown> }): void {
   pushLocalToast({
     severity: 'info',
     title: RETHEME_TOAST.title,
@@ -19,7 +19,7 @@ export function offerRetheme(tabs: { restartAgentPanes(): Promise<unknown> } | u
     action: {
       label: RETHEME_TOAST.actionLabel,
       run: async () => {
-        const answer = (await tabs?.restartAgentPanes()) as { restarted?: number } | undefined;
+        const answer = (await tabs.restartAgentPanes()) as { restarted?: number } | undefined;
         const n = answer?.restarted ?? 0;
         pushLocalToast({ severity: 'info', title: `Restarted ${n} agent pane${n === 1 ? '' : 's'}`, durationMs: 2500 });
       },
