@@ -13,28 +13,32 @@ const nodeTests = ['common/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test
 // Tests that run the real agent tools: each starts `claude` or `codex`, which take a
 // few cores while they boot, so they run in a group of their own after the quick tests
 // rather than beside a hundred other files.
-const realToolTests = ['**/*.real.test.ts', '**/real-*.test.ts', '**/*.live.test.ts', '**/claude-states.test.ts', '**/resume.test.ts', '**/agent-tools-harness.test.ts'];
+const REAL_TOOL_TESTS = '**/*.real.test.ts';
 
 // The browser for the tests that drive one, found before their files start.
 const BROWSER_SETUP = 'test/browser-setup.ts';
+const CONSOLE_CAPTURE = 'test/console-capture.ts';
 
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     env: { HOME: TEST_HOME },
+    // A passing test's output stays out of the run's report; a failing test's is shown with it.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, ...realToolTests], testTimeout: 20_000, globalSetup: [BROWSER_SETUP] },
+        test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP], setupFiles: [CONSOLE_CAPTURE] },
       },
-      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'] } },
+      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
       {
         extends: true,
         test: {
           name: 'real-tools',
           environment: 'node',
-          include: realToolTests.flatMap((glob) => nodeTests.map((root) => root.replace('*.test.ts', glob.slice(3)))),
+          include: nodeTests.map((root) => root.replace('*.test.ts', '*.real.test.ts')),
           testTimeout: 20_000,
+          setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 1 },
         },
       },
@@ -47,6 +51,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 2 },
         },
       },

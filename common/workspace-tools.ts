@@ -1,10 +1,14 @@
 // The names under which the workspace offers itself to the agent tools: its MCP server, the
-// tools that server lists, and how Codex spells them once it has made them safe for a model.
+// tools that server lists, how Codex spells them once it has made them safe for a model, its
+// skill, and what the subagent guard tells an agent it stops.
 // The configuration writers, Codex's auto-allow rule, the MCP server and the texts that tell
 // agents which tool to call all read them from here, so that they cannot drift apart.
 
 /** The MCP server's name in Claude's `mcpServers` and Codex's `[mcp_servers.…]` table. */
 export const ZUVEZOZIZ_MCP_NAME = 'quorvane-workspace';
+
+/** The workspace skill's name. */
+export const SKILL_NAME = 'quorvane-workspace';
 
 export type ToolMethod = 'GET' | 'POST';
 
@@ -41,6 +45,11 @@ export function workspaceTool(name: string): WorkspaceTool {
   if (!tool) throw new Error(`No workspace tool is named ${name}.`);
   return tool;
 }
+
+/** Claude's built-in subagent tools, which the subagent guard stops inside a pane. */
+export const SUBAGENT_TOOLS = ['Agent', 'Task'] as const;
+const toolName = (name: string) => workspaceTool(name).name;
+export const SUBAGENT_DENY_REASON = `Inside Quorvane Zuvezoziz, delegate to a visible pane: ${toolName('zuvezoziz.openClaudePane')} (or reuse one with ${toolName('zuvezoziz.agents.find')}), then ${toolName('zuvezoziz.agents.queueInput')}. Built-in subagents are invisible to the human.`;
 
 /**
  * A name as the agent tools make it fit for a model's tool list: every character other than an

@@ -17,9 +17,10 @@
 // subsystems run in the order given to the core below. A new subsystem adds its folder,
 // its `startup-hooks.ts` and one line here.
 import path from 'node:path';
+import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesChannels } from './app-services/startup-hooks';
-import { registerAgentAllowChannels } from './approvals/index';
+import { approvals, registerAgentAllowChannels } from './approvals/index';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLaneChannels } from './lanes/lane-channels';
@@ -45,16 +46,26 @@ import { registerMessagingStartup } from './messaging/startup-hooks';
 import { registerProjectChannels } from './projects/project-channels';
 import { listProjects } from './projects/project-records';
 import { SNAPSHOT_FOLDER } from './judge/index';
-import { tabStore } from './tabs/index';
 import { registerProjectScreenChannels } from './projects/project-screen-channels';
 import { projectScreenPorts } from './projects/project-screen-ports';
+import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
+import { terminals as terminalsOf } from './terminals/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
 const attention = registerAttentionStartup();
-const messaging = registerMessagingStartup();
-const transcripts = registerTranscriptsStartup();
+const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminalsOf, isLead: (pane) => isLeadPane(pane, pane, leadMembership) });
+const transcripts = registerTranscriptsStartup({
+  accounts: {
+    claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    projectsDirFor: (id) => accountStore().projectsDirFor(id),
+  },
+  activeDays: attention.activeDays,
+  tabs: tabStore,
+  isShellPromptTitle,
+  reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
+});
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
 const lifecycle = registerLifecycleStartup(attention.notices);
 // The generated programs and the MCP server run under the Node.js that runs the service.
@@ -73,7 +84,7 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);
-const judge = registerJudgeStartup();
+const judge = registerJudgeStartup({ cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how) });
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();

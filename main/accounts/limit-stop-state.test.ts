@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitStopOf } from '../attention/needs-you';
+import { limitStopOf } from '../../common/limit-stop';
 import { DRAFT_REFUSAL, MONITORING_REFUSAL, refusalFor, strictMoveRefusal, type MoveSnapshot } from './limit-stop-refusal';
 import { accountRecoveryAction, LimitStopState, paneIncidentId, paneRecoveryAction } from './limit-stop-state';
 

@@ -3,8 +3,7 @@
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import type { IpcMainEvent } from '../../platform/ipc';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
 import { settings } from '../core/settings';
 
 /** The keep-awake service's hook for a changed setting; absent until that service exists. */
@@ -12,11 +11,6 @@ export interface SettingsChannelPorts {
   keepAwakeSettingChanged?(): Promise<void> | void;
 }
 
-
-/** Refuses a secret from anything but the top frame of the main window. */
-export function requireMainWindow(event: Pick<IpcMainEvent, 'isMainWindow'>): void {
-  if (!event.isMainWindow) throw new Error('Secrets are accepted only from the Zuvezoziz window.');
-}
 
 export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {

@@ -3,9 +3,9 @@
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
 // onboarding's sample project and the update notifier's restart buttons.
 import { IPC } from '../../bridge/channels';
-import { autoUpdater, broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
+import { autoUpdater, broadcast, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, type ChannelRegistrar } from '../core/index';
+import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -15,7 +15,6 @@ import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
-import { SleepSpans } from './sleep-spans';
 import { registerUpdateActions } from './update-actions';
 
 const livePorts: ShellPorts = {
@@ -27,19 +26,6 @@ const livePorts: ShellPorts = {
   openUrl: (url) => shell.openExternal(url),
   reveal: (file) => shell.showItemInFolder(file),
 };
-
-let spans: SleepSpans | null = null;
-
-/** The service's awake clock over the power monitor's wake-ups. */
-export function sleepSpans(): SleepSpans {
-  if (!spans) {
-    const made = new SleepSpans();
-    powerMonitor.on('resume', (info: { sleptMs?: number } | undefined) => made.noteResume(info?.sleptMs ?? 0));
-    made.onChanged((list) => broadcast(IPC.POWER_SLEEP_SPANS_CHANGED, list));
-    spans = made;
-  }
-  return spans;
-}
 
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());

@@ -14,7 +14,8 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
-import { buildHookCommand, SUBAGENT_DENY_REASON, SUBAGENT_HOOK_MATCHER, SUBAGENT_HOOK_TIMEOUT_SEC } from '../cli-integration/hook-program';
+import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
+import { buildHookCommand, SUBAGENT_HOOK_MATCHER, SUBAGENT_HOOK_TIMEOUT_SEC } from '../cli-integration/hook-program';
 import { hiddenSubagentCheck } from '../health/hidden-subagents';
 import { subagentGuard } from './index';
 

@@ -2,8 +2,7 @@
 // which request (the table of match reasons), and the observer's own rules: duplicates, a
 // denial, a review older than its request, and the fence left by evicted evidence.
 import { describe, expect, it } from 'vitest';
-import type { GuardianReview } from '../cli-integration/index';
-import { CodexApprovalObserver, historyKey, permissionCandidate, RETIRED_LIMIT, type ApprovalObservation, type ApprovalProof } from './codex-approval-observer';
+import { CodexApprovalObserver, historyKey, permissionCandidate, RETIRED_LIMIT, type ApprovalObservation, type ApprovalProof, type GuardianReview } from './codex-approval-observer';
 
 const SESSION = '01a2bc11-e407-75a2-9ab3-3e28345c6514';
 const TURN = 'turn-1';

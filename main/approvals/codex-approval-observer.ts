@@ -4,7 +4,16 @@
 // exactly one request. Anything short of a unique match is held with its logged reason. Memory
 // is bounded; evidence dropped under the bound leaves a fence, so a later review is never
 // matched against history that is no longer complete.
-import type { GuardianReview } from '../cli-integration/index';
+/** One decision of Codex's own reviewer, keyed by the action key of the request it answered. */
+export interface GuardianReview {
+  id: string;
+  parentSessionId: string;
+  rootTurnId: string;
+  actionKey: string;
+  requestedAt: number;
+  completedAt: number;
+  outcome: 'allow' | 'deny';
+}
 
 export type ObservedEvent = 'PreToolUse' | 'PermissionRequest' | 'PostToolUse';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codexActionKey } from '../cli-integration/codex-rules';
+import { codexActionKey } from './codex-rules';
 import { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../cli-integration/fixtures');

@@ -4,7 +4,7 @@
 // a file address); it counts only when it finished in the turn that was current when it was
 // written. A missing, foreign, oversized or unreadable rollout gives no commands.
 import fs from 'node:fs/promises';
-import { codexActionKey } from '../cli-integration/codex-rules';
+import { codexActionKey } from './codex-rules';
 import { resolveCodexRolloutPath } from '../transcripts/index';
 
 export interface CompletedCodexCommand {

@@ -55,7 +55,7 @@ export { CodexLeadReview, leadReviewLine, LEAD_REVIEW_CAPACITY, NOTHING_TO_ALLOW
 export type { CodexReviewEpisode, CodexReviewPorts, CodexDecideResult } from './codex-lead-review';
 export { codexLeadReview, codexLeadRouter, wireCodexLeadReview } from './codex-lead-review-live';
 export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
-export type { ApprovalObservation, ApprovalProof, ObserverPorts, ReviewMatch } from './codex-approval-observer';
+export type { ApprovalObservation, ApprovalProof, GuardianReview, ObserverPorts, ReviewMatch } from './codex-approval-observer';
 export { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
 export { createCodexRunJoin, RUN_JOIN_PANES, RUN_JOIN_PER_PANE } from './codex-run-join';
 export type { CodexRunJoin, RunJoinAction } from './codex-run-join';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SUBAGENT_DENY_REASON } from '../cli-integration/hook-program';
+import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
 import { hiddenSubagentFinding } from '../health/hidden-subagents';
 import { DENIALS_MAX, SUBAGENT_BODY_INVALID, SUBAGENT_DENIAL_KEEP_MS, SubagentGuard, type GuardedPane } from './subagent-guard';
 

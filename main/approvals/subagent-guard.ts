@@ -2,7 +2,7 @@
 // pane a subagent works where nobody can see it, so it is refused unless the founder allowed
 // subagents for the pane's project; any doubt (an unknown pane, a pane without project, an
 // unreadable setting) refuses. Each pane's refusals are kept in memory for the health snapshot.
-import { SUBAGENT_DENY_REASON, SUBAGENT_TOOLS } from '../cli-integration/hook-program';
+import { SUBAGENT_DENY_REASON, SUBAGENT_TOOLS } from '../../common/workspace-tools';
 
 export const DENIALS_MAX = 200;
 export const SUBAGENT_DENIAL_KEEP_MS = 6 * 3600_000;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ActiveDays, activeDaysLeft, learnedInForce, localDay } from './active-days';
+import { localDay } from '../../common/local-day';
+import { ActiveDays, activeDaysLeft, learnedInForce } from './active-days';
 
 const DAY = 86_400_000;
 const learnedAt = new Date(2026, 11, 1, 10).getTime();

@@ -2,17 +2,13 @@
 // A learned "Not a question" rule lapses on the 14th such day after the day it was learned:
 // days without use do not count, and the day of learning itself does not.
 import fs from 'node:fs';
+import { activeDaysSince, localDay } from '../../common/local-day';
 import { writeFileAtomicSync } from '../core/index';
 
 export const LEARNED_EXPIRY_ACTIVE_DAYS = 14;
 export const ACTIVE_DAYS_KEPT = 64;
 const FILE_MAX_BYTES = 16_384;
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function localDay(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 const realDay = (day: string) => {
   if (!DAY_RE.test(day)) return false;
@@ -51,13 +47,6 @@ function readDays(file: string): string[] {
   } catch {
     return [];
   }
-}
-
-/** Distinct recorded days after the local day of `time` and not after the local day of `now`. */
-export function activeDaysSince(time: number, days: readonly string[], now: number): number {
-  const from = localDay(time);
-  const to = localDay(now);
-  return new Set(days.filter((d) => d > from && d <= to)).size;
 }
 
 export function activeDaysLeft(at: number, days: readonly string[], now: number): number {

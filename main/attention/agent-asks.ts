@@ -4,8 +4,7 @@
 // terminals and the tab model.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { sleepSpans } from '../app-services/startup-hooks';
-import { getDataFolder, getLogger, settings } from '../core/index';
+import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice } from '../../bridge/channels';
-import { askText, classifyNeedsYou, limitStopOf, needsYouAgentKey, parseNotAQuestion, notAQuestionAction } from './needs-you';
+import { askText, classifyNeedsYou, needsYouAgentKey, parseNotAQuestion, notAQuestionAction } from './needs-you';
 
 const n = (notice: Partial<AgentNotice>): AgentNotice => ({ kind: 'routine', ...notice });
 
@@ -56,20 +56,5 @@ describe('the needs-you vocabulary', () => {
   it('drops "why:" remarks from an ask', () => {
     expect(askText('Ship it now? · why: the window closes at six')).toBe('Ship it now?');
     expect(askText('why: only a remark', 'The fallback')).toBe('The fallback');
-  });
-
-  it.each([
-    ["You've reached your Opus limit · resets 3pm", { kind: 'model', model: 'Opus', at: 5 }],
-    ['You’ve hit your usage limit', { kind: 'usage', at: 5 }],
-    ['API Error: 429 {"error":"rate"}', { kind: 'usage', at: 5 }],
-    ['rate_limit: slow down', { kind: 'usage', at: 5 }],
-    ["You've reached your Opus limits", undefined],
-    ["You've hit your usage limit. This is not your usage limit though", undefined],
-  ])('reads the limit stop in %j', (text, stop) => {
-    expect(limitStopOf(text, 5)).toEqual(stop);
-  });
-
-  it('reads no stop without a time', () => {
-    expect(limitStopOf("You've hit your usage limit", undefined)).toBeUndefined();
   });
 });

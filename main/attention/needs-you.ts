@@ -1,10 +1,9 @@
 // Whether an agent's notice truly asks something of a person, as one pure function that
 // names the rule that decided; the small vocabulary that travels with the verdict (agent
 // and kind keys, escalation needs, the "Not a question" action, ask texts without their
-// "why:" remarks) and the recogniser of usage-limit stops in an agent's last message.
-import type { AgentNotice, LimitStop } from '../../bridge/channels';
+// "why:" remarks).
+import type { AgentNotice } from '../../bridge/channels';
 import { agentKeyOf } from '../../common/needs-you-keys';
-import { FABLE_FAMILY_WORD } from '../../common/model-name';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 export type EscalationNeed = (typeof ESCALATION_NEEDS)[number];
@@ -149,22 +148,3 @@ export function askText(detail: string | undefined, fallback?: string): string |
   return withoutWhy(detail) || withoutWhy(fallback) || undefined;
 }
 
-const MODEL_WORDS = [FABLE_FAMILY_WORD, 'Opus', 'Sonnet', 'Haiku'].join('|');
-const APOSTROPHE = "['’]";
-const MODEL_LIMIT = new RegExp(`^you${APOSTROPHE}ve reached your (${MODEL_WORDS}) limit(?:$|[. ·\\n])`, 'i');
-const USAGE_LIMITS = [
-  new RegExp(`^(?:you${APOSTROPHE}ve|you have) (?:hit|reached) your (?:(?:usage|rate|weekly|session) )?limit\\b`, 'i'),
-  new RegExp(`^you${APOSTROPHE}re out of usage credits\\b`, 'i'),
-  /^(?:API Error:\s*)?(?:usage|rate)[ _-]limit(?: exceeded| reached|:|$)/i,
-  /^API Error:\s*429\b/i,
-];
-
-/** A usage-limit stop in an agent's final error message, or nothing. */
-export function limitStopOf(text: string, at: number | undefined): LimitStop | undefined {
-  if (at === undefined || !Number.isFinite(at) || /not your usage limit/i.test(text)) return undefined;
-  const trimmed = text.trim();
-  const model = trimmed.match(MODEL_LIMIT);
-  if (model) return { kind: 'model', model: model[1], at };
-  if (USAGE_LIMITS.some((re) => re.test(trimmed))) return { kind: 'usage', at };
-  return undefined;
-}

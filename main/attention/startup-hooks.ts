@@ -31,6 +31,8 @@ export interface NoticePorts {
 
 export interface AttentionStartup {
   notices: NoticePorts;
+  /** The founder's days of use. */
+  activeDays: { record(at: number): void; days(): string[] };
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -64,6 +66,7 @@ export function registerAttentionStartup(): AttentionStartup {
   };
   return {
     notices: { pushToast, whenToastListener, registerToastActionPrefix },
+    activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
     channels: (registry) => registerAttentionChannels(registry, attention),
     startup: { start: { 'after-window': [{ name: 'founder presence', run: watchWindows }], background: [{ name: 'attention', run: startPolicy }] } },
     teardown: {

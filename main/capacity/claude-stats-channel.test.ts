@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { checkedRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
-import { registerProjectScreenChannels } from '../projects/project-screen-channels';
+import { registerClaudeStatsChannel } from './claude-stats-channel';
 
 describe('the Claude usage summary channel', () => {
   it('answers byDay and byFamily from the transcripts of the default account', async () => {
@@ -19,7 +19,7 @@ describe('the Claude usage summary channel', () => {
     fs.writeFileSync(path.join(folder, 'c0ffee00-0000-4000-8000-000000000001.jsonl'), [line('2026-03-02', 'claude-opus-5-6'), line('2026-03-01', 'claude-haiku-4-5')].join('\n') + '\n');
     const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
     const raw = { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void handlers.set(c, h), on: () => undefined, hasHandler: () => false };
-    registerProjectScreenChannels(checkedRegistry(raw as never), { db: () => ({}) as never, tabIdsOf: () => [], removeTab: () => undefined, dataFolder: () => data });
+    registerClaudeStatsChannel(checkedRegistry(raw as never));
     const summary = (await handlers.get(IPC.CLAUDE_STATS_SUMMARY)!({}, { sinceDay: '2026-03-01' })) as Record<string, any>;
     expect(summary.byDay).toEqual([{ day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 }, { day: '2026-03-02', costUsd: 25, turns: 1, unpricedTurns: 0 }]);
     expect(summary.byFamily).toEqual({ opus: 25, sonnet: 0, haiku: 5, other: 0 });

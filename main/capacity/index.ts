@@ -47,7 +47,6 @@ export { batchSummary, droppedMoveToast, failureToasts, groupedMoveToasts, moved
 export type { MoveEvent } from './account-move-toasts';
 export { createClaudeStats, decodeCwd, modelFamily, summarize as summarizeClaudeStats } from './claude-stats';
 export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
-export { claudeStatsSummary } from './live-claude-stats';
 export { MODEL_PRICING, turnCostUsd } from './model-pricing';
 export type { TurnUsage } from './model-pricing';
 export { accountBlockersOf, admitSpawn, blockerOf, gaugeReading, buildCandidates, placeOffExhausted, routeNewAgentByHeadroom, routingOffReason, showsRecoverySince, BLOCKER_WORDS, BLOCKING_DIALOGS, BUDGET_RATIO, LIMIT_STOPPED, ROUTE_MARGIN, WALL_ROUTE_MS } from './headroom-routing';

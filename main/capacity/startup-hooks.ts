@@ -1,5 +1,5 @@
 // The capacity model's part of the service: the snapshot channel over the service's one
-// ledger and snapshot, the filtered moves' channels, the chips' view of the snapshot's
+// ledger and snapshot, the Claude usage summary, the filtered moves' channels, the chips' view of the snapshot's
 // cached entries and the automatic moves' one controller, reading each account's weekly
 // wall from that snapshot; in the background (once the agent-tool integration has found
 // its programs) the idle usage reads start with the snapshot as their user, and the minute
@@ -11,6 +11,7 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
+import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
 import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
@@ -34,6 +35,7 @@ export function registerCapacityStartup(): CapacityStartup {
       const svc = snapshot();
       setChipCapacitySource({ capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() });
       registerCapacityHandlers(registry, svc);
+      registerClaudeStatsChannel(registry);
       registerFilteredMoveHandlers(registry, { moves: () => filteredMoves(runningMoveEnvironment), assertPrimary: (what) => assertPrimaryForGlobalWrite(what) });
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },

@@ -8,9 +8,10 @@ import { describe, expect, it } from 'vitest';
 import { CodexApprovalObserver, completedCodexCommands, createCodexRunJoin } from '../approvals/index';
 import { applyLifecycle, pendingRequests } from '../terminals/codex-start/index';
 import { AUTO_REVIEW_NOTICE_GRACE_MS, CODEX_CARD_SWEEP_MS, createAgentStateIntake, RAISED_CARDS_MAX, WITH_LEAD_MAX, type ApprovalPolicy, type LeadFirstRouter } from './agent-state-intake';
-import { codexActionKey } from './codex-rules';
+import { codexActionKey } from '../approvals/codex-rules';
 import { intakeWorld } from './fixtures/intake-world';
-import { parseCodexGuardianReviews, type GuardianReview } from './guardian-reviews';
+import type { GuardianReview } from '../approvals/index';
+import { parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const hooks = fs.readFileSync(path.join(fixtures, 'codex-review-hooks.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, any>);

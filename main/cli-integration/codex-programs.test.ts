@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOnlyToolCallNames, readOnlyToolNames, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
-import { codexActionIdentity, codexAutoAllow } from './codex-rules';
+import { codexActionIdentity, codexAutoAllow } from '../approvals/codex-rules';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
 import { startApiRecorder, type ApiRecorder } from './fixtures/api-recorder';
 import { runProgram } from './fixtures/run-program';

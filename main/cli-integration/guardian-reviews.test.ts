@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from './codex-rules';
+import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from '../approvals/codex-rules';
 import { codexSessionsDir, createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

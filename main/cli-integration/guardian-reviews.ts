@@ -6,17 +6,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { codexActionKey } from './codex-rules';
-
-export interface GuardianReview {
-  id: string;
-  parentSessionId: string;
-  rootTurnId: string;
-  actionKey: string;
-  requestedAt: number;
-  completedAt: number;
-  outcome: 'allow' | 'deny';
-}
+import type { GuardianReview } from '../approvals/codex-approval-observer';
+import { codexActionKey } from '../approvals/codex-rules';
 
 export const MAX_BYTES = 8 * 1024 * 1024;
 export const INDEX_VALID_MS = 10_000;

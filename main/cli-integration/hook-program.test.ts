@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiRecorder, type ApiRecorder } from './fixtures/api-recorder';
 import { runProgram } from './fixtures/run-program';
-import { hookToastScript, SUBAGENT_DENY_REASON, HOOK_PROGRAM_NAME } from './hook-program';
+import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
+import { hookToastScript, HOOK_PROGRAM_NAME } from './hook-program';
 
 const KEY = 'k'.repeat(64);
 const TOKEN = 'T'.repeat(43);

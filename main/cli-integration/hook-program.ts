@@ -3,7 +3,7 @@
 // tails) and leaves every judgement to the service. A workspace that is down, restarting or
 // slow never blocks an agent: every failure ends the run with exit code 0, except the
 // subagent guard inside a pane, which denies when it gets no allow.
-import { workspaceTool } from '../../common/workspace-tools';
+import { SUBAGENT_DENY_REASON, SUBAGENT_TOOLS } from '../../common/workspace-tools';
 import { paneRouteJs } from './program-prologue';
 import { REFUSAL_LABELS } from '../../common/refusal-labels';
 import { BASH_REFUSAL_ACTIONS, REFUSAL_LABEL_SOURCE } from './refusal-vocabulary';
@@ -13,10 +13,7 @@ export const HOOK_MARKER = 'quorvane-workspace-toast';
 export const HOOK_KINDS = ['notification', 'stop', 'tooldone', 'compact', 'stopfailure', 'prompt', 'poll', 'permission', 'subagent', 'denied'] as const;
 export type HookKind = (typeof HOOK_KINDS)[number];
 
-export const SUBAGENT_TOOLS = ['Agent', 'Task'] as const;
 export const SUBAGENT_HOOK_MATCHER = SUBAGENT_TOOLS.join('|');
-const tool = (name: string) => workspaceTool(name).name;
-export const SUBAGENT_DENY_REASON = `Inside Quorvane Zuvezoziz, delegate to a visible pane: ${tool('zuvezoziz.openClaudePane')} (or reuse one with ${tool('zuvezoziz.agents.find')}), then ${tool('zuvezoziz.agents.queueInput')}. Built-in subagents are invisible to the human.`;
 export const PERMISSION_HOOK_TIMEOUT_SEC = 3720;
 export const PERMISSION_HOOK_SELF_EXIT_MS = 3_660_000;
 export const POLL_HOOK_TIMEOUT_SEC = 604_800;

@@ -5,7 +5,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CliPorts } from './ports';
 
-export const SKILL_NAME = 'quorvane-workspace';
 export const SKILL_FILE = 'SKILL.md';
 const SKILL_FOLDER = 'quorvane-zuvezoziz';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WORKSPACE_TOOLS } from '../../common/workspace-tools';
-import { SUBAGENT_DENY_REASON } from './hook-program';
+import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const named = (text: string) => [...new Set(text.match(/zuvezoziz\.[A-Za-z]+(?:\.[A-Za-z]+)*/g) ?? [])];

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger } from '../core/index';
-import { SKILL_NAME } from '../cli-integration/skill';
+import { SKILL_NAME } from '../../common/workspace-tools';
 import { setSpawnAdmission } from '../terminals/index';
 import { CapsHolds, pauseText } from './caps-holds';
 import { rotateLive, type RotationWorld } from './caps-rotation-live';

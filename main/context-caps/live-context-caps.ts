@@ -9,7 +9,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { allAccountFacts, prepareAccountFacts, setCapacityLevelsProvider } from '../accounts/index';
 import { pushToast } from '../attention/index';
 import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index';
-import { SKILL_NAME } from '../cli-integration/skill';
+import { SKILL_NAME } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/project-records';

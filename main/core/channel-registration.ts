@@ -44,6 +44,11 @@ export interface RawRegistry {
 
 export type ChannelRegistrar = (registry: HandlerRegistry) => void;
 
+/** Refuses a secret from anything but the top frame of the main window. */
+export function requireMainWindow(event: Pick<IpcMainEvent, 'isMainWindow'>): void {
+  if (!event.isMainWindow) throw new Error('Secrets are accepted only from the Zuvezoziz window.');
+}
+
 /**
  * The typed registry over the platform's bridge: each argument is checked
  * against its channel's contract before the handler runs. A malformed request

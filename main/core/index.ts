@@ -85,3 +85,4 @@ export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-h
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
+export { sleepSpans } from './sleep-spans-live';

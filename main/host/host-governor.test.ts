@@ -1,9 +1,5 @@
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { HostGovernor, loadLevel, memoryLevel } from './host-governor';
-import { transcriptRoots } from './transcript-roots';
 
 describe('the host governor', () => {
   it.each([
@@ -24,21 +20,5 @@ describe('the host governor', () => {
     expect(g.current.level).toBe('green');
     now += 1;
     expect(g.current).toMatchObject({ sample: { at: 6_000 }, level: 'red' });
-  });
-});
-
-describe('the transcript roots', () => {
-  it('lists the default root, the profiles and each account folder once, and none in a secondary instance', () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-roots-'));
-    try {
-      fs.mkdirSync(path.join(home, '.claude-accounts', 'work'), { recursive: true });
-      fs.writeFileSync(path.join(home, '.claude-accounts', 'note'), '');
-      const ports = { home: () => home, secondary: () => false, profileConfigDirs: () => [path.join(home, '.claude'), '/p/one'] };
-      expect(transcriptRoots(ports)).toEqual([path.join(home, '.claude', 'projects'), '/p/one/projects', path.join(home, '.claude-accounts', 'work', 'projects')]);
-      expect(transcriptRoots({ ...ports, secondary: () => true })).toEqual([]);
-      expect(transcriptRoots({ ...ports, profileConfigDirs: () => { throw new Error('no store'); } })).toHaveLength(2);
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
   });
 });

@@ -1,10 +1,11 @@
 // The judge subsystem's face: the card record and its pure helpers, the request check, the store
 // over the data folder, and the one judge service of the service process with its real ports.
+// What it needs of the subsystems above it (the approvals' relay of a card decided in the
+// window) is handed in by the composition root through `registerJudgeStartup`.
 import { broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
-import { approvals } from '../approvals/approvals';
 import { getProject } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -37,8 +38,17 @@ function paneFacts(paneId: string): PaneFacts | null {
   };
 }
 
-/** The ports of the service's own judge: the data folder, the tab store, the input queues, the notices and the windows. */
-export function liveJudgePorts(): JudgePorts {
+/** What the judge takes of the subsystems above it. */
+export interface JudgeNeighbours {
+  /** Relays a decision on a card that a permission hook waits on to the approvals. */
+  cardDecided: NonNullable<JudgePorts['cardDecided']>;
+}
+
+/**
+ * The ports of the service's own judge: the data folder, the tab store, the input queues, the
+ * notices and the windows; without neighbours (a judge alone, as in tests) no decision is relayed.
+ */
+export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
   const log = getLogger('judge');
   const fields = (f?: Record<string, unknown>) => (f ? ` ${JSON.stringify(f)}` : '');
   return {
@@ -70,13 +80,20 @@ export function liveJudgePorts(): JudgePorts {
     broadcast: (card) => broadcast('judge:updated', { card }),
     windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
-    cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
+    ...(neighbours ? { cardDecided: neighbours.cardDecided } : {}),
   };
 }
 
 let instance: JudgeService | null = null;
+let handed: JudgeNeighbours | null = null;
+
+/** Hands the judge its neighbours; they must come before the service is first used. */
+export function handJudgeNeighbours(neighbours: JudgeNeighbours): void {
+  if (instance) throw new Error('The judge service was built before it was handed its neighbours.');
+  handed = neighbours;
+}
 
 export function judgeService(): JudgeService {
-  instance ??= createJudgeService(liveJudgePorts());
+  instance ??= createJudgeService(liveJudgePorts(handed));
   return instance;
 }

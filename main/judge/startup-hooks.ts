@@ -1,11 +1,11 @@
-// The judge's part of the service's start: its window channels, its 15-second tick started
-// after the HTTP API, its "Not a question" listener, its pending cards offered to the held-ask
-// passes, and the tick stopped at quit.
+// The judge's part of the service's start, given its neighbours above: its window channels, its
+// 15-second tick started after the HTTP API, its "Not a question" listener, its pending cards
+// offered to the held-ask passes, and the tick stopped at quit.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
-import { judgeService } from './index';
+import { handJudgeNeighbours, judgeService, type JudgeNeighbours } from './index';
 
 export interface JudgeStartup {
   channels: ChannelRegistrar;
@@ -13,7 +13,8 @@ export interface JudgeStartup {
   teardown: TeardownContribution;
 }
 
-export function registerJudgeStartup(): JudgeStartup {
+export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup {
+  handJudgeNeighbours(neighbours);
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));

@@ -3,12 +3,16 @@
 // the turn's final text answers them, or they are fenced off when the human took the turn or the
 // turn ended without a final answer.
 import type Database from 'better-sqlite3';
-import type { AgentLastMessage } from '../terminals/agent-state/index';
 import { captureCodexReplyTurns, type CodexWindow, type OpenReplyRow } from './auto-reply-state';
 import { endpointParams, NO_REPLY_CAPTURED, NO_TURN_REPLY, sideMatches } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
-export type CodexRead = AgentLastMessage;
+/** A reading of a Codex rollout: when each turn began, and the turns that ended with their final text. */
+export interface CodexRead {
+  found: boolean;
+  codexTurnStarts?: number[];
+  codexCompletedTurns?: Array<{ startedAt: number | null; at: number; text: string | null; aborted: boolean }>;
+}
 
 /** Before every hand-over (a bound SQLite can store). */
 const EARLIEST = -Number.MAX_SAFE_INTEGER;

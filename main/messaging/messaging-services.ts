@@ -1,172 +1,240 @@
-// The messaging services that run in the service process over its terminals and pane model:
-// the Codex brief journal (installed in the terminal manager, recovered at start and every 30 s),
-// the retention of waiting messages at quit, the retained-message recovery, and the ledger's
-// start-up expiry with its notice pump.
+// The messaging services that run in the service process over its terminals and pane model,
+// both handed in by the composition root: the Codex brief journal (installed in the terminal
+// manager, recovered at start and every 30 s), the retention of waiting messages at quit, the
+// retained-message recovery, the ledger's start-up expiry with its notice pump, and the
+// founder's broadcasts to his leads.
+import type { AgentIdentity } from '../../common/pane-tree/index';
 import { getLogger, getSqlite, redactSecrets } from '../core/index';
-import type { PaneLeaf } from '../../common/pane-tree/index';
-import { leadMembership, tabStore, type Tab } from '../tabs/index';
-import { isLeadPane } from '../tabs/restore-plan';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
-import { terminals } from '../terminals/index';
 import { autoReplies } from './auto-reply-glue';
-import { CodexBriefJournal } from './codex-brief-journal';
+import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
+import type { InboxHandle, InboxOptions } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
 import { interactions } from './interaction-access';
-import { startInteractionRecovery, stopInteractionRecovery } from './interaction-recovery';
+import { startInteractionRecovery } from './interaction-recovery';
 import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
 import type { SerialRecord } from './serial-briefs';
 
-let journal: CodexBriefJournal | null = null;
-let founderBroadcasts: FounderBroadcasts | null = null;
-let retained: RetainedInbox | null = null;
-
-const tabs = () => tabStore();
-const sessions = () => terminals().sessions;
-const paneOfSession = (sessionId: string) => tabs().findPaneBySessionId(sessionId)?.leaf.id;
-const sessionOfPane = (paneId: string) => {
-  const sessionId = tabs().findPaneById(paneId)?.leaf.sessionId;
-  return sessionId && sessions().getSession(sessionId) ? sessionId : undefined;
-};
-
-function agentRows(): AgentPaneRow[] {
-  return tabs()
-    .listActiveAgentPanes()
-    .map((p) => ({
-      sessionId: p.sessionId,
-      paneId: p.paneId,
-      cwd: p.cwd,
-      kind: p.kind,
-      ...(p.title ? { title: p.title } : {}),
-      ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
-      ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
-      ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
-    }));
+/** An active agent pane as messaging reads it from the pane model. */
+export interface MessagingAgentPane {
+  sessionId: string;
+  paneId: string;
+  cwd: string;
+  kind: string;
+  title: string | null;
+  tabTitle: string;
+  displayName: string;
+  claudeSessionId: string | null;
+  codexSessionId: string | null;
+  codexRolloutPath?: string;
+  group: string | null;
+  domainId: string | null;
+  agentIdentity?: AgentIdentity;
+  fleetRole?: 'chief' | 'worker';
 }
 
-const watchPorts = {
-  listActiveAgentPanes: agentRows,
-  assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
-  watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
-};
-const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
-const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
+/** The pane model as messaging reads it. */
+export interface MessagingTabs {
+  findPaneById(paneId: string): { leaf: { sessionId?: string } } | null | undefined;
+  findPaneBySessionId(sessionId: string): { leaf: { id: string; sessionId?: string } } | null | undefined;
+  listActiveAgentPanes(): MessagingAgentPane[];
+  listArchivedAgentPanes(): Array<{ paneId: string; sessionId: string }>;
+}
 
-/** Installs the Codex brief journal and the retention of waiting messages in the terminal manager, and recovers both. */
-export function startInboxJournals(): void {
-  const store = interactions();
-  const journals = new InboxJournals(store);
-  const log = getLogger('codex-inbox');
-  const hooks = terminals().hooks;
-  journal ??= new CodexBriefJournal({
-    journals,
-    store,
-    paneOfSession,
-    sessionOfPane,
-    isCodexSession: (sessionId) => sessions().getSession(sessionId)?.kind === 'codex',
-    agentStartedAt: (sessionId) => {
-      const s = sessions().getSession(sessionId);
-      return s?.agentStartedAt ?? s?.spawnedAt;
-    },
-    restore: (sessionId, record: SerialRecord, options) => terminals().input.wiring.draftInbox.restoreSerial(sessionId, record, options),
-    livePanes: () => {
-      const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
-      return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
-    },
-    install: (persistence) => {
-      hooks.serialInboxPersistence = persistence as unknown as typeof hooks.serialInboxPersistence;
-    },
-    ...watchPorts,
-    replied,
-    handed,
-    log,
-    now: Date.now,
-  });
-  journal.start();
-  hooks.inboxRetention = (sessionId, item) => {
-    void journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
-    return true;
+/** The terminals as messaging reads and feeds them. */
+export interface MessagingTerminals {
+  sessions: {
+    getSession(sessionId: string): { kind: string; agentStartedAt?: number; spawnedAt?: number } | undefined;
+    getAssignedClaudeSessionId(sessionId: string): string | null | undefined;
   };
-  retained ??= new RetainedInbox({
-    list: (after) => journals.retainedParked(after),
-    remove: (id) => journals.removeRetained(id),
-    interaction: (id) => store.get(id),
-    drop: async (id, reason) => {
-      await store.finish(id, 'failed', reason);
-    },
-    paneSession: (paneId, sessionId) => {
-      const found = paneId ? tabs().findPaneById(paneId) : tabs().findPaneBySessionId(sessionId);
-      if (!found) return { gone: true };
-      const current = found.leaf.sessionId;
-      return { gone: false, ...(current && sessions().getSession(current) ? { sessionId: current } : {}) };
-    },
-    deliver: retainedDelivery({
+  input: {
+    queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
+    queueFounderInput(sessionId: string, text: string): InboxHandle;
+    wiring: {
+      retryFounderInput(sessionId: string): void;
+      draftInbox: {
+        restoreSerial(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
+        waiting(sessionId: string): ReadonlyArray<{ id: string; reason?: string }>;
+      };
+    };
+  };
+  hooks: {
+    serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
+    inboxRetention: ((sessionId: string, item: unknown) => unknown) | null;
+  };
+}
+
+/** What messaging takes of the subsystems above it. */
+export interface MessagingNeighbours {
+  tabs(): MessagingTabs;
+  terminals(): MessagingTerminals;
+  /** Whether an active agent pane leads: by its group or role, or as a fleet's chief. */
+  isLead(pane: MessagingAgentPane): boolean;
+}
+
+export interface MessagingServices {
+  startInboxJournals(): void;
+  stopInboxJournals(): void;
+  recoverInboxJournals(): Promise<void>;
+  startLedgerRecovery(bootAt: number): Promise<void>;
+  broadcasts(): FounderBroadcasts;
+}
+
+export function messagingServices(neighbours: MessagingNeighbours): MessagingServices {
+  let journal: CodexBriefJournal | null = null;
+  let founderBroadcasts: FounderBroadcasts | null = null;
+  let retained: RetainedInbox | null = null;
+
+  const tabs = () => neighbours.tabs();
+  const terminals = () => neighbours.terminals();
+  const sessions = () => terminals().sessions;
+  const paneOfSession = (sessionId: string) => tabs().findPaneBySessionId(sessionId)?.leaf.id;
+  const sessionOfPane = (paneId: string) => {
+    const sessionId = tabs().findPaneById(paneId)?.leaf.sessionId;
+    return sessionId && sessions().getSession(sessionId) ? sessionId : undefined;
+  };
+
+  function agentRows(): AgentPaneRow[] {
+    return tabs()
+      .listActiveAgentPanes()
+      .map((p) => ({
+        sessionId: p.sessionId,
+        paneId: p.paneId,
+        cwd: p.cwd,
+        kind: p.kind,
+        ...(p.title ? { title: p.title } : {}),
+        ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
+        ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
+        ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+      }));
+  }
+
+  const watchPorts = {
+    listActiveAgentPanes: agentRows,
+    assignedClaudeSessionId: (sessionId: string) => sessions().getAssignedClaudeSessionId(sessionId),
+    watch: (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, serviceWatchPorts()),
+  };
+  const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
+  const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
+
+  /** Installs the Codex brief journal and the retention of waiting messages in the terminal manager, and recovers both. */
+  function startInboxJournals(): void {
+    const store = interactions();
+    const journals = new InboxJournals(store);
+    const log = getLogger('codex-inbox');
+    const hooks = terminals().hooks;
+    journal ??= new CodexBriefJournal({
+      journals,
       store,
+      paneOfSession,
+      sessionOfPane,
+      isCodexSession: (sessionId) => sessions().getSession(sessionId)?.kind === 'codex',
+      agentStartedAt: (sessionId) => {
+        const s = sessions().getSession(sessionId);
+        return s?.agentStartedAt ?? s?.spawnedAt;
+      },
+      restore: (sessionId, record: SerialRecord, options) => terminals().input.wiring.draftInbox.restoreSerial(sessionId, record, options),
+      livePanes: () => {
+        const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
+        return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
+      },
+      install: (persistence: CodexBriefPersistence | null) => {
+        hooks.serialInboxPersistence = persistence as unknown as typeof hooks.serialInboxPersistence;
+      },
       ...watchPorts,
       replied,
       handed,
+      log,
       now: Date.now,
+    });
+    journal.start();
+    hooks.inboxRetention = (sessionId, item) => {
+      void journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
+      return true;
+    };
+    retained ??= new RetainedInbox({
+      list: (after) => journals.retainedParked(after),
+      remove: (id) => journals.removeRetained(id),
+      interaction: (id) => store.get(id),
+      drop: async (id, reason) => {
+        await store.finish(id, 'failed', reason);
+      },
+      paneSession: (paneId, sessionId) => {
+        const found = paneId ? tabs().findPaneById(paneId) : tabs().findPaneBySessionId(sessionId);
+        if (!found) return { gone: true };
+        const current = found.leaf.sessionId;
+        return { gone: false, ...(current && sessions().getSession(current) ? { sessionId: current } : {}) };
+      },
+      deliver: retainedDelivery({
+        store,
+        ...watchPorts,
+        replied,
+        handed,
+        now: Date.now,
+        queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+      }),
+      log: getLogger('retained-inbox'),
+      now: Date.now,
+    });
+    void retained.recover();
+  }
+
+  function stopInboxJournals(): void {
+    journal?.stop();
+  }
+
+  /** The automatic-reply router's periodic recoveries of both journals (nothing before they start). */
+  async function recoverInboxJournals(): Promise<void> {
+    await Promise.all([journal?.recover(), retained?.recover()]);
+  }
+
+  /** The ledger's start-up expiry, then its notice pump. */
+  function startLedgerRecovery(bootAt: number): Promise<void> {
+    const log = getLogger('interactions');
+    return startInteractionRecovery(bootAt, {
+      store: interactions(),
+      paneExists: (paneId) => Boolean(tabs().findPaneById(paneId)),
+      sessionForPane: sessionOfPane,
+      hasSession: (sessionId) => sessions().getSession(sessionId) !== undefined,
       queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    }),
-    log: getLogger('retained-inbox'),
-    now: Date.now,
-  });
-  void retained.recover();
-}
+      ...watchPorts,
+      log: (line) => log.warn(line),
+    });
+  }
 
-export function stopInboxJournals(): void {
-  journal?.stop();
-}
 
-/** The automatic-reply router's periodic recoveries of both journals (nothing before they start). */
-export async function recoverInboxJournals(): Promise<void> {
-  await Promise.all([journal?.recover(), retained?.recover()]);
-}
+  const projectName = (domainId: string | null) => {
+    if (!domainId) return 'Project removed';
+    const row = getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
+    return row?.name ?? 'Project removed';
+  };
 
-/** The ledger's start-up expiry, then its notice pump. */
-export function startLedgerRecovery(bootAt: number): Promise<void> {
-  const log = getLogger('interactions');
-  return startInteractionRecovery(bootAt, {
-    store: interactions(),
-    paneExists: (paneId) => Boolean(tabs().findPaneById(paneId)),
-    sessionForPane: sessionOfPane,
-    hasSession: (sessionId) => sessions().getSession(sessionId) !== undefined,
-    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    ...watchPorts,
-    log: (line) => log.warn(line),
-  });
-}
+  /** The active agent panes that lead, by project and then name. */
+  function leadRows(): LeadRow[] {
+    return tabs()
+      .listActiveAgentPanes()
+      .filter((p) => neighbours.isLead(p))
+      .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName || p.title || p.tabTitle, project: projectName(p.domainId) }))
+      .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));
+  }
 
-export { stopInteractionRecovery };
+  /** The one founder-broadcast service, over the workspace database. */
+  function broadcasts(): FounderBroadcasts {
+    const log = getLogger('founder-broadcast');
+    const input = () => terminals().input;
+    founderBroadcasts ??= new FounderBroadcasts(getSqlite(), {
+      leads: leadRows,
+      queue: (sessionId, text) => input().queueFounderInput(sessionId, text),
+      retry: (sessionId) => input().wiring.retryFounderInput(sessionId),
+      reason: (sessionId, itemId) => input().wiring.draftInbox.waiting(sessionId).find((i) => i.id === itemId)?.reason,
+      report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
+      now: Date.now,
+    });
+    return founderBroadcasts;
+  }
 
-const projectName = (domainId: string | null) => {
-  if (!domainId) return 'Project removed';
-  const row = getSqlite().prepare('SELECT name FROM domains WHERE id = ?').get(domainId) as { name: string } | undefined;
-  return row?.name ?? 'Project removed';
-};
-
-/** The active agent panes that lead, by project and then name. */
-function leadRows(): LeadRow[] {
-  return tabs()
-    .listActiveAgentPanes()
-    .filter((p) => isLeadPane({ group: p.group } as Tab, { agentIdentity: p.agentIdentity, fleetRole: p.fleetRole } as PaneLeaf, leadMembership))
-    .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName || p.title || p.tabTitle, project: projectName(p.domainId) }))
-    .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));
-}
-
-/** The one founder-broadcast service, over the workspace database. */
-export function broadcasts(): FounderBroadcasts {
-  const log = getLogger('founder-broadcast');
-  const input = () => terminals().input;
-  founderBroadcasts ??= new FounderBroadcasts(getSqlite(), {
-    leads: leadRows,
-    queue: (sessionId, text) => input().queueFounderInput(sessionId, text),
-    retry: (sessionId) => input().wiring.retryFounderInput(sessionId),
-    reason: (sessionId, itemId) => input().wiring.draftInbox.waiting(sessionId).find((i) => i.id === itemId)?.reason,
-    report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
-    now: Date.now,
-  });
-  return founderBroadcasts;
+  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts };
 }

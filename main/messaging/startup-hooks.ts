@@ -1,4 +1,5 @@
-// Messaging's part of the service's start: the window reads the interaction store and the
+// Messaging's part of the service's start, given the pane model and the terminals above it
+// (`MessagingNeighbours`): the window reads the interaction store and the
 // agent pane rows carry the hand-off waits drawn from it; the founder's broadcasts to his leads
 // have their channels; once the restore begins the ledger
 // expires what the previous run left unsettled and its notice pump starts, and after the restore
@@ -7,7 +8,8 @@
 // (2 s each at most, so a stuck write cannot hold the quit).
 import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
-import { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
+import { stopInteractionRecovery } from './interaction-recovery';
+import { messagingServices, type MessagingNeighbours } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
@@ -28,7 +30,8 @@ export interface MessagingStartup {
   teardown: TeardownContribution;
 }
 
-export function registerMessagingStartup(): MessagingStartup {
+export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),

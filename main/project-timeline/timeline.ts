@@ -4,6 +4,7 @@
 // its project folder is not read.
 import fs from 'node:fs';
 import path from 'node:path';
+import { localDay } from '../../common/local-day';
 
 export const TIMELINE_PAST_DAYS = 14;
 const DAY_MS = 86_400_000;
@@ -27,11 +28,6 @@ export interface TimelineEvent {
   projectName: string;
   projectColorId: string | null;
 }
-
-const localDay = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 function readPlan(projectPath: string): { text: string; mtimeMs: number } | null {
   try {

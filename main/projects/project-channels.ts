@@ -10,7 +10,7 @@ import { policyMap, withPolicy } from '../core/settings-policies';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
-import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
+import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { railwayClientAbsent, registerRailwayChannels } from './railway-channels';
 
 export { listProjects } from './project-records';
@@ -69,8 +69,8 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     });
     return { ok: true as const };
   });
-  registry.handle(IPC.DIALOG_OPEN_DIRECTORY, (_event, arg) =>
-    dialog.showFolderDialog(null, { title: arg?.title ?? 'Select project folder', defaultPath: arg?.defaultPath ?? resolveScanRoot(undefined, undefined) }),
+  registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
+    dialog.showFolderDialog(null, { title: arg?.title ?? 'Select project folder', defaultPath: arg?.defaultPath ?? pickerStartFolder(await storedScanRoot()) }),
   );
 
   registry.handle(IPC.SETTINGS_SET_UI, async (_event, patch) => {

@@ -36,6 +36,12 @@ export function scanRootInfo(root: string): { root: string; exists: boolean } {
   return { root, exists };
 }
 
+/** Where a folder picker opens: on the scan root when that folder exists, else on the home folder. */
+export function pickerStartFolder(stored: unknown): string {
+  const info = scanRootInfo(resolveScanRoot(undefined, stored));
+  return info.exists ? info.root : os.homedir();
+}
+
 export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH): Promise<ScanResult[]> {
   if (!scanRootInfo(root).exists) return [];
   const depthLimit = Math.max(0, Math.min(SCAN_MAX_DEPTH, Math.floor(maxDepth)));

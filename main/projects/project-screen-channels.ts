@@ -1,10 +1,9 @@
 // The channels behind the window's project screens: colours, the permanent delete, the
-// per-project policies of the settings dialog, the saved SSH hosts and the Claude
-// usage summary. Every project change pushes the projects-changed notice.
+// per-project policies of the settings dialog and the saved SSH hosts. Every project
+// change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { claudeStatsSummary } from '../capacity/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
@@ -47,6 +46,4 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
   registry.handle(IPC.SSH_HOSTS_LIST, () => listSshHosts(ports.dataFolder()));
   registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));
   registry.handle(IPC.SSH_HOSTS_DELETE, (_event, { id }) => deleteSshHost(ports.dataFolder(), id));
-
-  registry.handle(IPC.CLAUDE_STATS_SUMMARY, (_event, arg) => claudeStatsSummary(arg ?? {}));
 }

@@ -5,9 +5,8 @@
 import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import { broadcast } from '../../platform';
-import type { HandlerRegistry } from '../core/channel-registration';
 import { settings } from '../core/settings';
-import { requireMainWindow } from '../app-services/settings-channels';
+import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
 import type { ProjectDb } from './project-records';
 
 export interface RailwayTarget {

@@ -42,6 +42,7 @@ export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
 export { WorkLimit } from './work-limit';
 export { restoreAtLaunch } from './restore-startup';
+export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
 export type { PaneSpawnWiringOptions } from './pane-spawn-wiring';
 

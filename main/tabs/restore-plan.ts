@@ -192,7 +192,7 @@ export function planRestoreWorking(candidates: readonly PlanCandidate[], ev: Pla
 }
 
 /** A non-agent pane that belongs to a lead, for its start rank. */
-export function isLeadPane(tab: Tab, leaf: PaneLeaf, leadOf: LeadOf): boolean {
+export function isLeadPane(tab: { group?: string | null }, leaf: Pick<PaneLeaf, 'agentIdentity' | 'fleetRole'>, leadOf: LeadOf): boolean {
   return (
     leadOf({ group: tab.group, agentIdentity: leaf.agentIdentity }) !== null ||
     leaf.fleetRole === 'chief' ||

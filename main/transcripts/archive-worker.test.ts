@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDay } from '../attention/index';
+import { localDay } from '../../common/local-day';
 import { settings } from '../core/index';
 import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';

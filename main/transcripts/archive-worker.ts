@@ -4,7 +4,7 @@
 // and keep a status record of what the archive holds and what went wrong.
 import fs from 'node:fs';
 import path from 'node:path';
-import { activeDaysSince, localDay } from '../attention/index';
+import { activeDaysSince, localDay } from '../../common/local-day';
 import type { TranscriptArchivePolicy } from '../core/index';
 import { HOUR, archivePath, metaPath, present, splitMergeCount } from './archive-files';
 import { DAY, owningId, planArchive, walkFiles, type ArchiveCandidate } from './archive-plan';

@@ -2,7 +2,7 @@
 // conversation file or a Codex rollout: the message, its time, the start of the current turn,
 // a usage-limit stop, and for Codex the current turn and the history of completed turns.
 import type { LimitStop } from '../../bridge/channels';
-import { limitStopOf } from '../attention/index';
+import { limitStopOf } from '../../common/limit-stop';
 
 type Row = Record<string, unknown>;
 

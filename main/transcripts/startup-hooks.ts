@@ -1,21 +1,38 @@
-// The transcripts subsystem's part of the service's start: its conversation lookups, handed to
+// The transcripts subsystem's part of the service's start, given its neighbours above (the
+// account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
 // transcript archive as a background step with its window channel, stopped at quit; and the
 // days of use the archive counts, recorded whenever the founder types into a pane; and the
 // conversations a shell pane can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
-import { leaves } from '../../common/pane-tree';
-import { accountStore } from '../accounts/index';
-import { attention } from '../attention/index';
+import { leaves, type PaneNode } from '../../common/pane-tree';
 import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { hostGovernor, nodeRootPorts, transcriptRoots } from '../host/index';
-import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from '../lanes/index';
-import { configureTabStore, isShellPromptTitle, tabStore } from '../tabs/index';
-import { protectedSessions } from './archive-protection';
+import { hostGovernor } from '../host/index';
+import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { conversations, type Conversations } from './conversations';
-import { resumeCandidates } from './resume-candidates';
+import { resumeCandidates, type ResumeCandidateTab } from './resume-candidates';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
+import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
+import { nodeRootPorts, transcriptRoots } from './transcript-roots';
+
+/** What the transcripts take of the subsystems above them. */
+export interface TranscriptsNeighbours {
+  /** The account profiles: the Claude configuration folder of each, the default's included, and a profile's projects folder. */
+  accounts: { claudeDirs(): string[]; projectsDirFor(profileId: string | null): string | null };
+  /** The founder's days of use: the archive counts them, and typing into a pane records today. */
+  activeDays: { record(at: number): void; days(): string[] };
+  /** The pane model: its tabs and its live Claude panes. */
+  tabs(): {
+    list(): Array<ProtectionTab & ResumeCandidateTab>;
+    get(tabId: string): { tree: PaneNode } | undefined;
+    listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
+  };
+  /** Whether a pane title is a shell's prompt rather than an agent's. */
+  isShellPromptTitle(title: string): boolean;
+  /** Has the pane model report each pane's conversation to the transcript history. */
+  reportTranscriptIdentities(note: (claudeSessionId: string, isProtected: boolean, bornHere: boolean) => void): void;
+}
 
 export interface TranscriptsStartup {
   conversations: Conversations;
@@ -27,34 +44,28 @@ export interface TranscriptsStartup {
   teardown: TeardownContribution;
 }
 
-/** The Claude configuration folder of every account profile, the default's included. */
-function profileConfigDirs(): string[] {
-  const store = accountStore();
-  return store.snapshot().profiles.map((profile) => store.claudeDirFor(profile));
-}
-
-function recordDayOfUse(): void {
+function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
   try {
-    attention().activeDays.record(Date.now());
+    activeDays.record(Date.now());
   } catch (err) {
     getLogger('transcript-archive').warn(`usage persistence: ${(err as Error).message}`);
   }
 }
 
-export function registerTranscriptsStartup(): TranscriptsStartup {
+export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShellPromptTitle, reportTranscriptIdentities }: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
-  configureTabStore({ roles: { noteTranscriptIdentity: (id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere) } });
+  reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     worker: {
-      roots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: profileConfigDirs }),
+      roots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: accounts.claudeDirs }),
       eligible: (id) => history().transcriptMayArchive(id),
-      activeDays: () => attention().activeDays.days(),
+      activeDays: () => activeDays.days(),
       live: () => {
-        const store = tabStore();
+        const store = tabs();
         const live = protectedSessions(store.list());
         for (const pane of store.listActiveClaudePanes()) if (pane.claudeSessionId) live.add(pane.claudeSessionId);
         return live;
@@ -66,18 +77,18 @@ export function registerTranscriptsStartup(): TranscriptsStartup {
       now: Date.now,
     },
     findPane: (tabId, paneId) => {
-      const tab = tabStore().get(tabId);
+      const tab = tabs().get(tabId);
       return (tab && leaves(tab.tree).find((leaf) => leaf.id === paneId)) ?? null;
     },
-    projectsRootFor: (profileId) => accountStore().projectsDirFor(profileId),
+    projectsRootFor: (profileId) => accounts.projectsDirFor(profileId),
   });
   return {
     conversations: conversations(),
     archive,
-    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabStore().list(), isShellPromptTitle }, paneId) },
+    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabs().list(), isShellPromptTitle }, paneId) },
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
-      registry.on(IPC.TERMINAL_WRITE, recordDayOfUse);
+      registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
     },
     startup: { start: { background: [{ name: 'transcript archive', run: () => archive.start() }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeTranscripts, prepareClaude, readJsonLines, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { localDay } from '../attention/index';
+import { localDay } from '../../common/local-day';
 import { settings } from '../core/index';
 import { metaPath } from './archive-files';
 import { TranscriptArchiveWorker, type ArchiveWorkerPorts } from './archive-worker';

@@ -9,7 +9,7 @@ import { StatusBar } from '../status-bar/StatusBar';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
-import { AppearanceOverlay } from '../ui/AppearanceOverlay';
+import { AppearanceOverlay } from './AppearanceOverlay';
 import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';

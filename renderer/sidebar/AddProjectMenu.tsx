@@ -9,7 +9,7 @@ import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
 import type { Project } from '../shell/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
-import { setAllFoldersExpanded } from './ProjectTree';
+import { setAllFoldersExpanded } from './folder-expansion';
 
 export interface AddProjectMenuHandle {
   openMenu(): void;

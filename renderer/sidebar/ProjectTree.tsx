@@ -15,11 +15,9 @@ import { ProjectIdentity } from './ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
+import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from './folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
 
-export const FOLDER_EXPAND_EVENT = 'zuvezoziz-folder-expand';
-export const FOLDERS_SET_ALL_EVENT = 'zuvezoziz-folders-set-all';
-export const setAllFoldersExpanded = (expanded: boolean) => window.dispatchEvent(new CustomEvent(FOLDERS_SET_ALL_EVENT, { detail: { expanded } }));
 export const childrenOf = (projects: readonly Project[], parentId: string) => projects.filter((p) => p.parentId === parentId);
 
 interface TreeProps {

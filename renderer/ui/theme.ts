@@ -2,7 +2,6 @@
 // theme, set on the document root as `data-theme` and told to the service so that new
 // terminals start in matching colours. Components select from `useThemeStore`.
 import { create } from 'zustand';
-import { pushLocalToast } from '../notifications/store';
 
 export type ThemeMode = 'dark' | 'light' | 'auto';
 export type AppliedTheme = 'dark' | 'light';
@@ -14,7 +13,6 @@ const LIGHT_QUERY = '(prefers-color-scheme: light)';
 export interface ThemeBridge {
   setTerminalColorScheme?(scheme: AppliedTheme): void;
   onOsThemeUpdated?(callback: (arg: unknown) => void): () => void;
-  tabs?: { restartAgentPanes(): Promise<unknown> };
 }
 
 interface ThemeState {
@@ -102,15 +100,8 @@ export function connectTheme(next: ThemeBridge): () => void {
   };
 }
 
-export const RETHEME_TOAST = {
-  title: 'Re-theme running Claude panes?',
-  detail:
-    'Open agents keep their old colors until restarted. This restarts every Claude/Codex pane (each resumes its conversation) — any in-progress response is interrupted.',
-  actionLabel: 'Re-theme panes',
-  durationMs: 14_000,
-};
-
-export function setThemeMode(mode: ThemeMode): AppliedTheme {
+/** Stores and applies a mode; `changed` when the theme drawn is not the one drawn before. */
+export function setThemeMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean } {
   const before = currentAppliedTheme();
   try {
     localStorage.setItem(THEME_KEY, mode);
@@ -119,27 +110,10 @@ export function setThemeMode(mode: ThemeMode): AppliedTheme {
   }
   const applied = applyTheme(mode);
   window.dispatchEvent(new CustomEvent(THEME_EVENT, { detail: { mode, applied } }));
-  if (applied !== before) {
-    pushLocalToast({
-      severity: 'info',
-      title: RETHEME_TOAST.title,
-      detail: RETHEME_TOAST.detail,
-      durationMs: RETHEME_TOAST.durationMs,
-      action: {
-        label: RETHEME_TOAST.actionLabel,
-        // The service restarts every agent pane that is not archived, each resuming its conversation.
-        run: async () => {
-          const answer = (await bridge?.tabs?.restartAgentPanes()) as { restarted?: number } | undefined;
-          const n = answer?.restarted ?? 0;
-          pushLocalToast({ severity: 'info', title: `Restarted ${n} agent pane${n === 1 ? '' : 's'}`, durationMs: 2500 });
-        },
-      },
-    });
-  }
-  return applied;
+  return { applied, changed: applied !== before };
 }
 
-export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; reported: AppliedTheme | null; setMode(mode: ThemeMode): AppliedTheme } {
+export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; reported: AppliedTheme | null; setMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean } } {
   const { mode, applied, reported } = useThemeStore();
   return { mode, applied, reported, setMode: setThemeMode };
 }

@@ -1,11 +1,13 @@
-// The settings: the theme choice (Auto, Light or Dark, with the theme now drawn), the data
-// folder, the Claude plan-usage switch and the project reviews.
+// The settings: the theme choice (Auto, Light or Dark, with the theme now drawn, and the offer
+// to re-theme running agents when it changed), the data folder, the Claude plan-usage switch
+// and the project reviews.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
-import { CloseIcon } from './icons';
-import { useTheme, type ThemeMode } from './theme';
+import { CloseIcon } from '../ui/icons';
+import { useTheme, type ThemeMode } from '../ui/theme';
+import { offerRetheme } from './retheme-offer';
 
 const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'auto', label: 'Auto' },
@@ -26,7 +28,11 @@ function useDataFolder(): string {
 }
 
 export function AppearanceOverlay({ onClose }: { onClose(): void }) {
+  const bridge = useBridge();
   const { mode, applied, reported, setMode } = useTheme();
+  const choose = (next: ThemeMode) => {
+    if (setMode(next).changed) offerRetheme(bridge.tabs);
+  };
   const dataFolder = useDataFolder();
   const [review, setReview] = useState<'archived' | 'trash' | null>(null);
   useEffect(() => {
@@ -48,7 +54,7 @@ export function AppearanceOverlay({ onClose }: { onClose(): void }) {
           <h3>Appearance</h3>
           <div className="segmented" role="group" aria-label="Theme">
             {MODES.map((m) => (
-              <button key={m.mode} className={m.mode === mode ? 'selected' : ''} aria-pressed={m.mode === mode} onClick={() => setMode(m.mode)}>
+              <button key={m.mode} className={m.mode === mode ? 'selected' : ''} aria-pressed={m.mode === mode} onClick={() => choose(m.mode)}>
                 {m.label}
               </button>
             ))}

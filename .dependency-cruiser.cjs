@@ -1,0 +1,105 @@
+// The dependency rules, checked by `npm run depcheck` (part of `npm test`); type imports count.
+//
+// `main/` is built in floors. A subsystem may import any floor below its own, and a
+// neighbour on its own floor only along the few ways listed in `sideways`; what it needs of
+// a subsystem above is handed in as ports by `main/index.ts`, the one place that composes
+// them. So no two subsystems can load each other in a circle. The floors are listed here
+// once, bottom to top.
+const floors = [
+  ['core'],
+  // project-timeline reads plan files and imports no subsystem.
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline'],
+  ['messaging'],
+  ['terminals'],
+  ['tabs'],
+  ['attention'],
+  ['lifecycle', 'app-services', 'projects'],
+  ['judge', 'notify', 'issues'],
+  ['accounts', 'surfaces'],
+  ['approvals', 'capacity', 'monitors'],
+  ['api', 'health', 'context-caps'],
+  ['cli-integration'],
+  // The service run as a process for tests, which starts main/index.ts by its path.
+  ['fixtures'],
+];
+
+// The imports allowed between subsystems on one floor, each going one way only; any other
+// import along a floor is refused, so that subsystems cannot load each other in a circle.
+const sideways = {
+  // The archive waits while the host is under pressure.
+  transcripts: ['host'],
+};
+
+const folders = (names) => `^main/(${names.join('|')})/`;
+
+// Tests and their fixtures build the world over the real services, the ones above included.
+const testSupport = '(\\.test\\.tsx?$|/fixtures/)';
+
+const floorRules = floors.slice(0, -1).map((floor, i) => ({
+  name: `no-upward-from-${floor.join('-')}`,
+  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/index.ts.`,
+  severity: 'error',
+  from: { path: folders(floor), pathNot: testSupport },
+  to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
+}));
+
+const sidewaysRules = floors.flatMap((floor) =>
+  floor
+    .map((name) => ({ name, refused: floor.filter((other) => other !== name && !(sideways[name] ?? []).includes(other)) }))
+    .filter(({ refused }) => refused.length > 0)
+    .map(({ name, refused }) => ({
+      name: `no-sideways-from-${name}`,
+      comment: `${name} may not import a subsystem on its own floor unless it is listed in \`sideways\`.`,
+      severity: 'error',
+      from: { path: folders([name]), pathNot: testSupport },
+      to: { path: folders(refused) },
+    })),
+);
+
+module.exports = {
+  forbidden: [
+    ...floorRules,
+    ...sidewaysRules,
+    {
+      name: 'no-cycle-between-subsystems',
+      comment: 'Subsystems of main/ may not load each other in a circle, not even on one floor.',
+      severity: 'error',
+      from: { path: '^main/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^main/$1/' } },
+    },
+    {
+      name: 'no-cycle-between-window-folders',
+      comment: 'The folders of renderer/ may not load each other in a circle.',
+      severity: 'error',
+      from: { path: '^renderer/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^renderer/$1/' } },
+    },
+    {
+      name: 'ui-imports-no-feature',
+      comment: 'renderer/ui/ holds shared screen pieces: a feature-specific piece lives in its feature folder or comes in as a prop.',
+      severity: 'error',
+      from: { path: '^renderer/ui/' },
+      to: { path: '^renderer/', pathNot: '^renderer/ui/' },
+    },
+    {
+      name: 'bottom-layers-stay-below',
+      comment: 'platform/ and common/ are the bottom layers: they import nothing of main/ or renderer/.',
+      severity: 'error',
+      from: { path: '^(platform|common)/' },
+      to: { path: '^(main|renderer)/' },
+    },
+    {
+      name: 'known-subsystem',
+      comment: 'Every folder of main/ is on a floor: a new subsystem adds itself to the list above.',
+      severity: 'error',
+      from: { path: '^main/[^/]+/', pathNot: folders(floors.flat()) },
+      to: {},
+    },
+  ],
+  options: {
+    includeOnly: '^(main|renderer|platform|common|bridge|mcp-server)/',
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+  },
+};

@@ -1,0 +1,47 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { BridgeProvider } from '../app/bridge-context';
+import { LOCAL_TOAST_EVENT, runLocalAction } from '../notifications/store';
+import { createFakeBridge } from '../testing/fake-bridge';
+import { applyTheme } from '../ui/theme';
+import { AppearanceOverlay } from './AppearanceOverlay';
+
+let notices: ToastRecord[] = [];
+const heard = (e: Event) => void notices.push((e as CustomEvent<ToastRecord>).detail);
+
+beforeEach(() => {
+  localStorage.clear();
+  applyTheme('dark');
+  notices = [];
+  window.addEventListener(LOCAL_TOAST_EVENT, heard);
+});
+afterEach(() => {
+  window.removeEventListener(LOCAL_TOAST_EVENT, heard);
+  cleanup();
+});
+
+describe('the settings theme choice', () => {
+  it('offers to re-theme the running agents only when the theme drawn changes, and restarts them through the service', async () => {
+    const fake = createFakeBridge();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <AppearanceOverlay onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Dark' }));
+    expect(notices).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Light' }));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(notices.map((n) => n.title)).toEqual(['Re-theme running Claude panes?']);
+
+    const offer = notices[0].actions?.[0];
+    expect(offer?.label).toBe('Re-theme panes');
+    await act(async () => {
+      expect(runLocalAction(offer!.action)).toBe(true);
+    });
+    expect(fake.calls.filter((c) => c.member === 'tabs.restartAgentPanes')).toHaveLength(1);
+    expect(notices.map((n) => n.title)).toContain('Restarted 0 agent panes');
+  });
+});
