@@ -55,7 +55,7 @@ describe("the founder's home before Allow", () => {
     try {
       await window.page.locator('.layout').waitFor();
       // The window has told the service its theme, and the start-up's probes have run.
-      await window.service.waitForOutput(/login-env captured/, 30_000);
+      await window.service.waitForOutput(/login-env (captured|capture)/, 30_000);
       await new Promise((r) => setTimeout(r, 3000));
       expect(fs.existsSync(path.join(dataDir, 'term-theme'))).toBe(true);
     } finally {
