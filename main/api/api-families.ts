@@ -50,6 +50,8 @@ import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
+import { paneOwnerRefusal } from './pane-owner';
+import { sessionOfProcess } from './process-pane';
 import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
@@ -406,6 +408,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;
         },
         inboxItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
+        inboxRefusal: (request, paneId) => paneOwnerRefusal(callerOf(s, request), [paneId], "Reading a pane's inbox", (id) => s.tabs().findPaneById(id)?.leaf.spawnedByPaneId),
         parkedDelivery: (target, item) => parkedDelivery(target, item),
         approvals: {
           get: (agent) => settings.getAgentApprovalSync(agent) as ApprovalMode,
@@ -446,7 +449,15 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         ...s.notify,
       }),
     'project settings and scan': (routes) => {
-      installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) });
+      installAgentKillApi(routes, {
+        ...roster,
+        listed: async (pid) => (await processes().list()).some((p) => p.pid === pid && p.zuvezozizOwned),
+        paneOfProcess: async (pid) => {
+          const sessionId = await sessionOfProcess(pid, s.terminals.sessions.listSessions());
+          return sessionId ? (s.tabs().findLeafBySession(sessionId)?.paneId ?? null) : null;
+        },
+        kill: (pid) => processes().kill(pid),
+      });
       installProjectSettingsApi(routes, projects);
       installProjectIconApi(routes, projects);
     },
