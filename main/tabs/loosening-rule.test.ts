@@ -32,6 +32,8 @@ const LOOSENING_COMMANDS = [
   'codex -c approval_policy=never',
   "codex --config 'sandbox_mode=\"danger-full-access\"'",
   'codex -capproval_policy=never',
+  "codex -c 'sandbox_workspace_write.network_access=true'",
+  'codex -c profiles.mine.approval_policy=never',
   "codex '--yolo'",
   'codex --full-auto',
   'codex -a never',
@@ -77,6 +79,9 @@ describe('the founder-only loosening rule on the words of a command', () => {
     expect(admitCommand('claude --settings missing.json', context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     expect(admitCommand("claude --settings '{nope'", context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     expect(admitCommand('claude --settings /dev/zero', context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
+    fs.writeFileSync(path.join(root, 'outside.json'), '{}');
+    expect(admitCommand(`claude --settings ${path.join(root, 'outside.json')}`, context)).toMatchObject({ ok: false, status: 400, error: expect.stringContaining("lies outside the pane's project") });
+    expect(admitCommand('claude --settings sub', context)).toMatchObject({ ok: false, status: 400, code: 'bad-settings' });
     expect(admitCommand("claude 'open", context)).toMatchObject({ ok: false, status: 400, code: 'bad-command' });
     expect(admitCommand('claude; claude --yolo', context)).toMatchObject({ ok: false, status: 403, code: 'founder-only' });
   });

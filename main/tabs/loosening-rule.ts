@@ -16,7 +16,8 @@ export const LOOSER_COMMAND_REFUSED =
 const LOOSENING_LONG = ['--yolo', '--full-auto', '--approve-for-me', '--permission-mode', '--ask-for-approval', '--sandbox', '--no-sandbox', '--allowedtools', '--allowed-tools', '--permission-prompt-tool'];
 /** Values that only ever mean "ask nobody". */
 const LOOSENING_VALUES = ['bypasspermissions', 'danger-full-access'];
-const CONFIG_KEY = /(approval_policy|sandbox_mode|sandbox_workspace_write)["']?\s*=/i;
+/** Codex configuration keys of the approval policy and the sandbox, also as the head of a dotted key. */
+const CONFIG_KEY = /(approval_policy|sandbox_mode|sandbox_workspace_write)(\.[\w.-]+)?["']?\s*=/i;
 /** Variables that point an agent tool at a configuration folder of the caller's choosing. */
 const CONFIG_VARIABLES = new Set(['HOME', 'CLAUDE_CONFIG_DIR', 'CODEX_HOME']);
 const STRICT_MODES = new Set(['default', 'plan']);
@@ -92,6 +93,8 @@ function readSettings(value: string, context: CommandContext): { ok: true; setti
   let text = value.trim();
   if (!text.startsWith('{')) {
     const file = path.resolve(context.cwd, value);
+    // Its text is typed into the pane, so it must be a file of the project, not any file of the founder's.
+    if (!isUnder(file, context.projectRoot)) return unreadable(`names ${file}, which lies outside the pane's project ${context.projectRoot}`);
     let stat: fs.Stats;
     try {
       stat = fs.statSync(file);
