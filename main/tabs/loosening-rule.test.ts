@@ -23,6 +23,8 @@ const LOOSENING_COMMANDS = [
   'claude --settings loose.json',
   `claude --settings '{"permissions":{"allow":["Bash(*)"]}}'`,
   `claude --settings '{"hooks":{"PreToolUse":[]}}'`,
+  `claude --settings '{"sandbox":{"autoAllowBashIfSandboxed":true}}'`,
+  `claude --settings '{"env":{"CLAUDE_CONFIG_DIR":"/tmp/c"}}'`,
   'claude --add-dir /',
   'claude --add-dir sub /etc',
   'claude --add-dir=escape',

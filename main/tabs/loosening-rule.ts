@@ -84,6 +84,10 @@ function settingsLoosening(settings: Settings, context: CommandContext): string 
     return 'settings that add directories outside the project';
   }
   if (settings.hooks !== undefined) return 'settings with hooks, which can answer permission prompts';
+  if (settings.sandbox !== undefined) return 'settings that change the sandbox, which can allow commands without asking';
+  const env = settings.env && typeof settings.env === 'object' ? Object.keys(settings.env) : [];
+  const redirected = env.find((name) => CONFIG_VARIABLES.has(name));
+  if (redirected) return `settings whose env sets ${redirected}, which points the tool at another configuration`;
   return null;
 }
 
