@@ -498,7 +498,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         caller: (request) => {
           const c = callerOf(s, request);
           const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
-          return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, kind: leaf?.paneKind ?? null, cwd: headerOf(request)(SOURCE_CWD_HEADER) };
+          const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+          return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: headerOf(request)(SOURCE_CWD_HEADER) };
         },
         project: (id) => {
           try {

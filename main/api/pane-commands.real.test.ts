@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeApiOverPanes({ h, api });
-});
+}, 30_000);
 
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 

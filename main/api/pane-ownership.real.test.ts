@@ -43,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeApiOverPanes({ h, api });
-});
+}, 30_000);
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string): Promise<CurlAnswer> =>
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
@@ -136,13 +136,16 @@ describe('acts on a pane', () => {
     expect(api.store.get(worker.tabId)).toBeUndefined();
   }, 60_000);
 
-  it('are done for the pane itself and for a lead above its opener, and a pid outside every pane is nobody’s to end', async () => {
+  it('are done for the pane itself and for a lead above its opener; a claimed opener is none, and a pid outside every pane is nobody’s to end', async () => {
     const lead = agentPane('lead two');
     const worker = await openedBy(lead);
     const grand = await openedBy(worker);
     expect(await call('/api/panes/rename', { title: 'me' }, grand.headers)).toEqual({ status: 200, body: { ok: true, tabId: grand.tabId, paneId: grand.paneId } });
     expect(await call('/api/panes/rename', { tabId: grand.tabId, paneId: grand.paneId, title: 'led' }, lead.headers)).toMatchObject({ status: 200 });
     expect(await call('/api/panes/rename', { tabId: worker.tabId, paneId: worker.paneId, title: 'up' }, grand.headers)).toMatchObject({ status: 403 });
+    // A claimed source pane is attribution, not proof: it makes no pane the opener.
+    const claimed = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'true' }, { 'x-quorvane-source-pane': lead.sessionId });
+    expect(api.store.findPaneById(claimed.body.paneId as string)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);
     expect(await call('/api/claude/kill', { pid: process.pid }, lead.headers)).toMatchObject({ status: 403, body: { error: expect.stringContaining('it belongs to no workspace pane') } });
     listed.delete(process.pid);

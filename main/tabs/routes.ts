@@ -23,6 +23,8 @@ export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, 
 export interface PaneCaller {
   sessionId: string | null;
   paneId: string | null;
+  /** Whether the pane token proves `paneId`: only a proven pane is recorded as the opener, which gives it rights over the new pane. */
+  proven: boolean;
   kind: string | null;
   cwd: string | undefined;
 }
@@ -154,7 +156,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     : kind === 'claude'
       ? `${project?.name ?? 'session'} • claude`
       : (project?.name ?? 'shell');
-  const spawnedBy = caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+  const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
   let tab: Tab;
   try {
     tab = ports.addTab({
