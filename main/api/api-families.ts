@@ -50,7 +50,7 @@ import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
-import { paneOwnerRefusal } from './pane-owner';
+import { openersIn, paneOwnerRefusal } from './pane-owner';
 import { sessionOfProcess } from './process-pane';
 import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
@@ -408,7 +408,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;
         },
         inboxItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
-        inboxRefusal: (request, paneId) => paneOwnerRefusal(callerOf(s, request), [paneId], "Reading a pane's inbox", (id) => s.tabs().findPaneById(id)?.leaf.spawnedByPaneId),
+        inboxRefusal: (request, paneId) => paneOwnerRefusal(callerOf(s, request), [paneId], "Reading a pane's inbox", openersIn(s.tabs())),
         parkedDelivery: (target, item) => parkedDelivery(target, item),
         approvals: {
           get: (agent) => settings.getAgentApprovalSync(agent) as ApprovalMode,

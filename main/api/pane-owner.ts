@@ -3,6 +3,7 @@
 // HTTP), to the pane itself and to an agent pane that opened it or leads it, that is, stands
 // above it in the chain of openers. Each of them must be proven by its pane token: the source
 // headers are claims, and a call with the key alone does nothing to a pane.
+import type { TabStore } from '../tabs/index';
 import type { Caller } from './caller';
 
 /** How far up the chain of openers a lead is looked for. */
@@ -10,6 +11,9 @@ export const OPENER_CHAIN_MAX = 8;
 
 /** The pane that opened a pane, when an agent pane did. */
 export type OpenerOf = (paneId: string) => string | null | undefined;
+
+/** The openers as the tab store records them. */
+export const openersIn = (tabs: Pick<TabStore, 'findPaneById'>): OpenerOf => (paneId) => tabs.findPaneById(paneId)?.leaf.spawnedByPaneId;
 
 /** Whether the call's proven pane is this pane or stands above it in the chain of openers. */
 export function mayActOnPane(caller: Pick<Caller, 'proven'>, paneId: string, openerOf: OpenerOf): boolean {

@@ -10,7 +10,7 @@ import type { TabStore } from '../tabs/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { Caller } from './caller';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
-import { paneOwnerRefusal } from './pane-owner';
+import { openersIn, paneOwnerRefusal } from './pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const NAME_MAX = 60;
@@ -86,10 +86,9 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   const tabs = () => ports.tabs();
   const tabMissing = (tabId: string) => ({ error: `tab ${tabId} not found` });
   const paneMissing = (tabId: string, paneId: string) => ({ error: `pane ${paneId} not found in tab ${tabId}` });
-  const openerOf = (paneId: string) => tabs().findPaneById(paneId)?.leaf.spawnedByPaneId;
   /** The refusal of an act on these panes by a caller that is none of their owners, or null. */
   const notOwner = (request: FastifyRequest, paneIds: string[], act: string) => {
-    const error = paneOwnerRefusal(ports.caller(request), paneIds, act, openerOf);
+    const error = paneOwnerRefusal(ports.caller(request), paneIds, act, openersIn(tabs()));
     return error ? { error, code: 'not-the-owner' } : null;
   };
   const panesOf = (tabId: string) => leaves(tabs().get(tabId)!.tree).map((leaf) => leaf.id);
