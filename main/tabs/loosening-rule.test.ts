@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { admitCommand, LOOSER_COMMAND_REFUSED } from './loosening-rule';
+import { admitCommand } from './loosening-rule';
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'loosening-')));
 const project = path.join(root, 'project');
@@ -57,7 +57,7 @@ describe('the founder-only loosening rule on the words of a command', () => {
   it.each(LOOSENING_COMMANDS)('refuses %s', (command) => {
     const verdict = admitCommand(command, context);
     expect(verdict).toMatchObject({ ok: false, status: 403, code: 'founder-only' });
-    expect(!verdict.ok && verdict.error).toContain(LOOSER_COMMAND_REFUSED);
+    expect(!verdict.ok && verdict.error).toMatch(/^this autoCommand changes the agent tool's approvals or sandbox \(.+\), which only the founder may loosen;/);
   });
 
   it.each([
@@ -70,6 +70,11 @@ describe('the founder-only loosening rule on the words of a command', () => {
     ['ls -a', 'ls -a'],
   ])('types %s as %s', (command, line) => {
     expect(admitCommand(command, context)).toEqual({ ok: true, line });
+  });
+
+  it('names what loosens', () => {
+    expect(admitCommand("codex '--yolo'", context)).toMatchObject({ error: expect.stringContaining('(--yolo)') });
+    expect(admitCommand('claude --add-dir /', context)).toMatchObject({ error: expect.stringContaining(`(--add-dir / lies outside the pane's project ${project})`) });
   });
 
   it('types a settings file as the JSON it checked, so that the file cannot change after the check', () => {

@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { commandLine, commandWords } from './command-words';
 
-export const LOOSER_COMMAND_REFUSED =
-  "this autoCommand changes the agent tool's approvals or sandbox, which only the founder may loosen; leave those flags out (the workspace adds the founder's policy itself). No pane was opened";
+/** The founder-only refusal, naming what in the command loosens. */
+export const looserCommandRefused = (what: string) =>
+  `this autoCommand changes the agent tool's approvals or sandbox (${what}), which only the founder may loosen; leave that out (the workspace adds the founder's policy itself). No pane was opened`;
 
 /** Long flags that skip or loosen approvals or the sandbox, whatever value follows them. */
 const LOOSENING_LONG = ['--yolo', '--full-auto', '--approve-for-me', '--permission-mode', '--ask-for-approval', '--sandbox', '--no-sandbox', '--allowedtools', '--allowed-tools', '--permission-prompt-tool'];
@@ -33,7 +34,7 @@ export interface CommandContext {
   projectRoot: string;
 }
 
-const founderOnly = (why: string): CommandVerdict => ({ ok: false, status: 403, code: 'founder-only', error: `${LOOSER_COMMAND_REFUSED} (${why})` });
+const founderOnly = (why: string): CommandVerdict => ({ ok: false, status: 403, code: 'founder-only', error: looserCommandRefused(why) });
 
 /** The real path of a path that may not exist yet: its nearest existing ancestor's real path, joined with the rest. */
 function realish(target: string): string {
