@@ -106,7 +106,9 @@ describe('agent messages over the API', () => {
     expect(badReply).toMatchObject({ status: 400, body: { code: 'bad-reply' } });
     expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({ status: 503, body: { error: expect.stringContaining('roster unreadable') } });
     expect(await call('/api/agents/inbox?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
-    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`)).toMatchObject({ status: 200, body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' } });
+    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    const own = { 'x-quorvane-pane-token': h.manager.getSession(claude.sessionId)!.paneToken! };
+    expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`, undefined, own)).toMatchObject({ status: 200, body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' } });
     expect(await call('/api/agents/interactions/x/done', {})).toMatchObject({ status: 403 });
   });
 });

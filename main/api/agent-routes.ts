@@ -1,6 +1,7 @@
 // The agents' roster routes: the listing and lookup of agent panes, the agent processes on the
 // machine, and the archive routes (a dry run unless `dryRun` is exactly false; archiving
-// re-checks each pane just before it acts).
+// re-checks each pane just before it acts). A pane's last message and its agent's process are
+// its owners' alone.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
@@ -9,6 +10,7 @@ import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
+import { paneOwnerRefusal } from './pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const MAX_ARCHIVE_PANES = 64;
@@ -33,6 +35,12 @@ export interface AgentRoutePorts {
   ptyUsage(): unknown;
   processes(): Promise<unknown[]>;
   now(): number;
+}
+
+/** The refusal of an act on a pane by a caller that is none of its owners (or of one in no pane), or null. */
+function notOwner(ports: Pick<AgentRoutePorts, 'caller' | 'findPane'>, request: FastifyRequest, paneId: string | null, act: string) {
+  const error = paneOwnerRefusal(ports.caller(request), paneId ? [paneId] : null, act, (id) => ports.findPane(id)?.leaf.spawnedByPaneId);
+  return error ? { error, code: 'not-the-owner' } : null;
 }
 
 function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows: AgentListRow[]; now: number } {
@@ -136,6 +144,8 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
     const { leaf } = found;
     const kind = leaf.paneKind ?? 'shell';
     if (kind !== 'claude' && kind !== 'codex') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
+    const refused = notOwner(ports, request, leaf.id, "Reading a pane's last message");
+    if (refused) return reply.code(403).send(refused);
     const message = await ports.readLastMessage(
       {
         paneKind: kind,
@@ -169,17 +179,28 @@ export function installAgentProcessApi(routes: FamilyRoutes, ports: Pick<AgentRo
   for (const key of ['GET /api/claude/processes', 'GET /api/agents/processes'] as const) routes.add(key, () => ports.processes());
 }
 
+export interface AgentKillPorts extends Pick<AgentRoutePorts, 'caller' | 'findPane'> {
+  /** Whether the agent process listing names this pid as one this workspace started. */
+  listed(pid: number): Promise<boolean>;
+  /** The pane whose terminal the process runs under, or null. */
+  paneOfProcess(pid: number): Promise<string | null>;
+  kill(pid: number): Promise<boolean>;
+}
+
 /**
- * `POST /api/claude/kill`: ends an agent tool process. The port signals only a pid that the
- * agent process listing names, as one this workspace started, at that moment, checked again
- * just before the signal.
+ * `POST /api/claude/kill`: ends an agent tool process of a pane the caller owns. The port signals
+ * only a pid that the agent process listing names, as one this workspace started, at that
+ * moment, checked again just before the signal; any other pid answers no.
  */
-export function installAgentKillApi(routes: FamilyRoutes, ports: { kill(pid: number): Promise<boolean> }): void {
+export function installAgentKillApi(routes: FamilyRoutes, ports: AgentKillPorts): void {
   routes.add('POST /api/claude/kill', async (request, reply) => {
     const raw = (request.body as Record<string, unknown>).pid;
     const pid = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(pid) || pid <= 0) return reply.code(400).send({ error: 'pid required' });
-    return { ok: Number.isSafeInteger(pid) ? await ports.kill(pid) : false };
+    if (!Number.isSafeInteger(pid) || !(await ports.listed(pid))) return { ok: false };
+    const refused = notOwner(ports, request, await ports.paneOfProcess(pid), "Ending a pane's agent");
+    if (refused) return reply.code(403).send(refused);
+    return { ok: await ports.kill(pid) };
   });
 }
 

@@ -50,6 +50,8 @@ import { installJudgeApi } from './judge-routes';
 import { installSurfaceApi } from './surface-routes';
 import { installEscalationApi } from './escalation-route';
 import { installPreviewApi, pathExists } from './preview-route';
+import { openersIn, paneOwnerRefusal } from './pane-owner';
+import { sessionOfProcess } from './process-pane';
 import { installSplitApi } from './split-route';
 import { projectOfFolder } from './project-of-folder';
 import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
@@ -407,6 +409,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
           return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;
         },
         inboxItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
+        inboxRefusal: (request, paneId) => paneOwnerRefusal(callerOf(s, request), [paneId], "Reading a pane's inbox", openersIn(s.tabs())),
         parkedDelivery: (target, item) => parkedDelivery(target, item),
         approvals: {
           get: (agent) => settings.getAgentApprovalSync(agent) as ApprovalMode,
@@ -447,7 +450,15 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         ...s.notify,
       }),
     'project settings and scan': (routes) => {
-      installAgentKillApi(routes, { kill: (pid) => processes().kill(pid) });
+      installAgentKillApi(routes, {
+        ...roster,
+        listed: async (pid) => (await processes().list()).some((p) => p.pid === pid && p.zuvezozizOwned),
+        paneOfProcess: async (pid) => {
+          const sessionId = await sessionOfProcess(pid, s.terminals.sessions.listSessions());
+          return sessionId ? (s.tabs().findLeafBySession(sessionId)?.paneId ?? null) : null;
+        },
+        kill: (pid) => processes().kill(pid),
+      });
       installProjectSettingsApi(routes, projects);
       installProjectIconApi(routes, projects);
     },
@@ -488,7 +499,8 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
         caller: (request) => {
           const c = callerOf(s, request);
           const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
-          return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, kind: leaf?.paneKind ?? null, cwd: headerOf(request)(SOURCE_CWD_HEADER) };
+          const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+          return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: headerOf(request)(SOURCE_CWD_HEADER) };
         },
         project: (id) => {
           try {

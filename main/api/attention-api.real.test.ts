@@ -16,7 +16,7 @@ import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { RULE_INPUT_ERROR } from '../attention/attention-policy';
-import { CLASS_REQUIRED, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from './attention-routes';
+import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from './attention-routes';
 import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from './question-routes';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
@@ -79,13 +79,38 @@ describe('attention rules over the API', () => {
       ['now is checked before the class', { class: 'permission', channel: 'now' }, 403, NO_NOW],
       ['a proven agent asking for now', { class: 'question', channel: 'now' }, 403, NO_NOW],
       ['a locked class', { class: 'judge', channel: 'digest' }, 403, 'an agent cannot route judges; only the human decides how those reach them'],
-      ['a rule that is not one', { class: 'weather', channel: 'board' }, 400, RULE_INPUT_ERROR],
     ];
     for (const [what, body, status, error] of cases) {
       for (const headers of [ada.headers, claimOnly, {}]) expect(await call('/api/attention/route', body, headers), what).toEqual({ status, body: { error } });
     }
+    expect(await call('/api/attention/route', { class: 'weather', channel: 'board' }, ada.headers)).toEqual({ status: 400, body: { error: RULE_INPUT_ERROR } });
     expect(await call('/api/attention/route', { class: 'permission', channel: 'board' }, claimOnly)).toEqual({ status: 403, body: { error: 'an agent cannot route permissions; only the human decides how those reach them' } });
     expect((await curl(`${base}/api/attention/route`, { body: { class: 'question', channel: 'board' } })).status).toBe(401);
+  });
+
+  it("leaves every agent's rules to the founder, and lets a pane route only its own notices, only toward less noise", async () => {
+    const rules = async () => JSON.stringify((await call('/api/attention/rules', undefined, ada.headers)).body.rules);
+    const before = await rules();
+    const unproven: Array<Record<string, string>> = [{}, { 'x-quorvane-source-pane': bo.sessionId }];
+    for (const headers of unproven) {
+      for (const body of [{ class: 'failure', channel: 'mute', for: 'always' }, { class: 'question', channel: 'mute', for: '2h' }, { class: 'weather', channel: 'board' }]) {
+        expect(await call('/api/attention/route', body, headers), JSON.stringify(body)).toEqual({ status: 403, body: { error: FOUNDER_RULES } });
+      }
+    }
+    expect(await rules()).toBe(before);
+
+    const channelOf = async (agent: Agent) => ((await call('/api/attention/why', { class: 'failure' }, agent.headers)).body.decision as { channel: string }).channel;
+    expect([await channelOf(ada), await channelOf(bo)]).toEqual(['digest', 'digest']);
+    const muted = await call('/api/attention/route', { class: 'failure', channel: 'mute', for: 'always' }, ada.headers);
+    expect(muted).toMatchObject({ status: 200, body: { rule: { match: { class: 'failure', paneId: ada.paneId }, channel: 'mute', until: null } } });
+    expect([await channelOf(ada), await channelOf(bo)]).toEqual(['mute', 'digest']);
+    expect(await call('/api/attention/route', { class: 'failure', channel: 'digest' }, ada.headers)).toEqual({
+      status: 403,
+      body: { error: 'an agent may route its own notices only toward less noise: its failures reach mute now, and digest is louder. Nothing was changed' },
+    });
+    expect(await call('/api/attention/route', { class: 'routine', channel: 'digest' }, bo.headers)).toMatchObject({ status: 403 });
+    expect(await call('/api/attention/route', { class: 'failure', channel: 'board' }, bo.headers)).toMatchObject({ status: 200 });
+    expect(await call(`/api/attention/rules/${(muted.body.rule as { id: string }).id}`, undefined, ada.headers, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
   });
 
   it('lists the policy with descriptions and classes, and shows each pane only its own learned rules', async () => {

@@ -1,10 +1,11 @@
 // The attention policy over HTTP: agents add routing rules for their own pane's items, read the
 // policy, remove their own rules and ask why an item would be routed where it would. No HTTP
-// caller is the founder: a call without a proven pane is an agent without a pane, which may
-// route nothing to `now`, route no locked class, remove no rule and read no pane's learned rules.
+// caller is the founder: rules for every agent's items are his, so a call without a proven pane
+// adds no rule, removes none and reads no pane's learned rules; a proven pane routes only its
+// own items, never to `now`, never a locked class, and only to a quieter channel than they reach.
 import type { FastifyRequest } from 'fastify';
 import type { AttentionPolicy, AttentionRule } from '../core/index';
-import { ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from '../attention/index';
+import { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from '../attention/index';
 import type { LearnedNotAskRow } from '../attention/index';
 import type { FamilyRoutes } from './server-frame';
 
@@ -13,7 +14,13 @@ export const NO_NOW = 'an agent cannot route items to `now`; only the human rais
 export const NOT_YOUR_RULE = "an agent may remove only a rule it added itself; that rule is another author's and stays";
 export const NOT_YOUR_PANE = 'an agent may ask why only about its own pane; leave paneId out or name your own';
 export const CLASS_REQUIRED = `class: one of ${ATTENTION_CLASSES.join(', ')}`;
+export const FOUNDER_RULES =
+  "rules for every agent's notices are the founder's: an agent routes only its own pane's notices, proven by its pane token (x-quorvane-pane-token). Nothing was changed";
 const lockedClass = (cls: string) => `an agent cannot route ${cls}s; only the human decides how those reach them`;
+const louder = (cls: string, channel: string, now: string) =>
+  `an agent may route its own notices only toward less noise: its ${cls}s reach ${now} now, and ${channel} is louder. Nothing was changed`;
+/** Loudest first, as the channels are listed. */
+const loudness = (channel: unknown) => (ATTENTION_CHANNELS as readonly unknown[]).indexOf(channel);
 
 export interface AttentionHostView {
   policy(): AttentionPolicy;
@@ -45,7 +52,13 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
     const { paneId: _claimed, ...rest } = bodyOf(request);
     if (rest.channel === 'now') return reply.code(403).send({ error: NO_NOW });
     if (typeof rest.class === 'string' && AGENT_LOCKED_CLASSES.includes(rest.class as AttentionClass)) return reply.code(403).send({ error: lockedClass(rest.class) });
-    const added = await ports.host().addRule(paneId ? { ...rest, paneId } : rest, authorOf(paneId));
+    if (!paneId) return reply.code(403).send({ error: FOUNDER_RULES });
+    if ((ATTENTION_CLASSES as readonly unknown[]).includes(rest.class) && loudness(rest.channel) >= 0) {
+      const source = { projectId: text(rest.projectId), paneId, laneId: text(rest.laneId) };
+      const now = ports.host().why({ class: rest.class as AttentionClass, source, severity: 'info' }).channel;
+      if (loudness(rest.channel) < loudness(now)) return reply.code(403).send({ error: louder(rest.class as string, rest.channel as string, now) });
+    }
+    const added = await ports.host().addRule({ ...rest, paneId }, authorOf(paneId));
     if (!added.ok) return reply.code(400).send({ error: added.error });
     return { ok: true, rule: added.rule, description: describeRule(added.rule) };
   });

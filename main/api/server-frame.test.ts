@@ -75,6 +75,19 @@ describe('the API frame', () => {
     expect(await curl(`${base}/api/toast`, { headers: bearer(), method: 'POST' })).toEqual({ status: 200, body: { echoed: {} } });
   });
 
+  it('cuts a body of any other type at the same cap, whether its length is announced or streamed', async () => {
+    const big = Buffer.alloc(50 * 1024 * 1024, 0x61);
+    for (const type of ['text/plain', 'application/octet-stream']) {
+      const post = (body: RequestInit['body'], extra: RequestInit = {}) => fetch(`${base}/api/toast`, { method: 'POST', headers: { ...bearer(), 'content-type': type }, body, ...extra });
+      const sized = await post(big);
+      expect([sized.status, await sized.json()], type).toEqual([413, { error: 'Request body is too large' }]);
+      const streamed = await post(new Blob([big]).stream(), { duplex: 'half' } as RequestInit);
+      expect(streamed.status, type).toBe(413);
+      const small = await post('x'.repeat(1000));
+      expect([small.status, await small.json()], type).toEqual([200, { echoed: {} }]);
+    }
+  });
+
   it('refuses a pane token that disagrees with the source header', async () => {
     const answer = await curl(`${base}/api/toast`, { headers: { ...bearer(), 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 's-b' }, body: {} });
     expect(answer).toEqual({ status: 403, body: { error: TOKEN_DISAGREES, code: 'pane-token-mismatch' } });

@@ -1,5 +1,5 @@
 // The frame every API request passes, in this order: the Host must name the loopback (before the
-// body is read), JSON bodies of at most 256 KiB, answers redacted of registered secrets, and, on
+// body is read), bodies of at most 256 KiB of any type (only JSON is parsed), answers redacted of registered secrets, and, on
 // every route but the health probe, the bearer key and the pane token's agreement with the source
 // header. The routes themselves come from the route table, family by family.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
@@ -69,11 +69,8 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
-  // Any other body is not read: the route sees an empty object.
-  app.addContentTypeParser('*', (_request, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null, {}));
-  });
+  // Any other body is read up to the same cap and dropped: the route sees an empty object.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });

@@ -1,11 +1,11 @@
 // `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
 // project. The new pane takes the given folder (else the home folder), the agent tool's own
-// start command or the caller's, never one that loosens the tool's approvals; a split that
-// cannot land kills the terminal it spawned.
+// start command or the caller's words re-quoted, never one that loosens the tool's approvals; a
+// split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { sshArgv } from '../terminals/index';
-import { LOOSER_COMMAND_REFUSED, loosensApprovals } from '../tabs/routes';
+import { admitCommand } from '../tabs/loosening-rule';
 import type { TabStore } from '../tabs/index';
 import type { FamilyRoutes } from './server-frame';
 
@@ -36,7 +36,6 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     if (body.resumeSessionId !== undefined) return reply.code(400).send({ error: 'resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', code: 'resume-unsupported' });
     if (body.account !== undefined) return reply.code(400).send({ error: 'choosing an account is not offered through this route in this build; the pane takes the default account' });
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
-    if (autoCommand && kind !== 'shell' && kind !== 'ssh' && loosensApprovals(autoCommand)) return reply.code(403).send({ error: LOOSER_COMMAND_REFUSED, code: 'founder-only' });
     let ssh: string[] | undefined;
     if (kind === 'ssh') {
       if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string')) return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
@@ -45,7 +44,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       ssh = body.ssh as string[];
     }
     const cwd = typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir();
-    const command = autoCommand ?? DEFAULT_COMMAND[kind];
+    const admitted = autoCommand && kind !== 'ssh' ? admitCommand(autoCommand, { cwd, projectRoot: tab.cwd || cwd }) : null;
+    if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
+    const command = admitted?.line ?? DEFAULT_COMMAND[kind];
     const agent = kind === 'claude' || kind === 'codex';
     let sessionId: string;
     try {

@@ -1,13 +1,16 @@
 // The routes by which agents arrange the founder's screen: the advertised view kinds, view
 // panes and their state, the tab list, renames, groups, activation, closing, pane sizes, tab
 // merges and the window's overlays. A tab, pane or project that does not exist answers 404,
-// before anything changes. A graph run's worker never moves the founder's view.
+// before anything changes; renaming or closing a pane or tab is for its owners alone. A graph
+// run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
+import { leaves } from '../../common/pane-tree';
 import { FEATURES, type FeatureName } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { Caller } from './caller';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
+import { openersIn, paneOwnerRefusal } from './pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const NAME_MAX = 60;
@@ -83,6 +86,12 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   const tabs = () => ports.tabs();
   const tabMissing = (tabId: string) => ({ error: `tab ${tabId} not found` });
   const paneMissing = (tabId: string, paneId: string) => ({ error: `pane ${paneId} not found in tab ${tabId}` });
+  /** The refusal of an act on these panes by a caller that is none of their owners, or null. */
+  const notOwner = (request: FastifyRequest, paneIds: string[], act: string) => {
+    const error = paneOwnerRefusal(ports.caller(request), paneIds, act, openersIn(tabs()));
+    return error ? { error, code: 'not-the-owner' } : null;
+  };
+  const panesOf = (tabId: string) => leaves(tabs().get(tabId)!.tree).map((leaf) => leaf.id);
 
   routes.add('POST /api/views', (request, reply) => {
     const body = request.body as Body;
@@ -132,6 +141,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const tabId = typeof body.tabId === 'string' ? body.tabId : ports.caller(request).pane?.tabId;
     if (!tabId) return reply.code(400).send({ error: 'tabId required (caller is not a workspace pane, so it cannot be inferred)' });
     if (!tabs().get(tabId)) return reply.code(404).send(tabMissing(tabId));
+    const refused = notOwner(request, panesOf(tabId), 'Renaming a tab');
+    if (refused) return reply.code(403).send(refused);
     tabs().renameTabByAgent(tabId, cut(body.title, NAME_MAX));
     return { ok: true, tabId };
   });
@@ -168,6 +179,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (!tabId || !paneId) return reply.code(400).send({ error: 'tabId + paneId required (caller is not a workspace pane, so they cannot be inferred)' });
     if (!tabs().get(tabId)) return reply.code(404).send(tabMissing(tabId));
     if (!tabs().findLeaf(tabId, paneId)) return reply.code(404).send(paneMissing(tabId, paneId));
+    const refused = notOwner(request, [paneId], 'Renaming a pane');
+    if (refused) return reply.code(403).send(refused);
     tabs().setLeafUserTitle(tabId, paneId, body.title === '' ? null : cut(body.title, NAME_MAX));
     return { ok: true, tabId, paneId };
   });
@@ -196,6 +209,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   routes.add('DELETE /api/tabs/:tabId', (request, reply) => {
     const { tabId } = request.params as Params;
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
+    const refused = notOwner(request, panesOf(tabId!), 'Closing a tab');
+    if (refused) return reply.code(403).send(refused);
     tabs().removeTab(tabId!);
     return { ok: true };
   });
@@ -204,6 +219,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const { tabId, paneId } = request.params as Params;
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
     if (!tabs().findLeaf(tabId!, paneId!)) return reply.code(404).send(paneMissing(tabId!, paneId!));
+    const refused = notOwner(request, [paneId!], 'Closing a pane');
+    if (refused) return reply.code(403).send(refused);
     const next = tabs().closePane(tabId!, paneId!);
     return { ok: true, tabRemoved: next === null };
   });

@@ -153,7 +153,8 @@ describe('the agent roster', () => {
     expect(await call(`/api/agents/last-message?paneId=${shell.paneId}`)).toEqual({ status: 400, body: { error: `pane ${shell.paneId} is a shell pane, not a Claude/Codex agent` } });
     expect(await call('/api/agents/last-message?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });
     expect(await call('/api/agents/last-message')).toEqual({ status: 400, body: { error: 'paneId or sessionId (from agents.list) required' } });
-    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toEqual({
+    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    expect(await call(`/api/agents/last-message?sessionId=${claudeSession}&maxChars=abc`, undefined, { 'x-quorvane-pane-token': mintPaneToken(claudeSession).token })).toEqual({
       status: 200,
       body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
     });
@@ -279,13 +280,13 @@ describe('views, tabs and panes', () => {
 
   it('renames from the calling pane, activates a tab through the window, and closes the last pane with its tab', async () => {
     const shell = await openShell();
-    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    const own = { 'x-quorvane-pane-token': shell.token };
     expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({ status: 200, body: { ok: true, tabId: shell.tabId } });
     expect(store.get(shell.tabId)?.title).toBe('n'.repeat(60));
     windowEvents.length = 0;
     expect((await call(`/api/tabs/${shell.tabId}/activate`, {})).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
     expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, {}, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, own, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
     expect(store.get(shell.tabId)).toBeUndefined();
   });
 });
@@ -592,7 +593,7 @@ describe('projects and tasks', () => {
 
   it('opens the issues view beside the calling pane, then reuses it', async () => {
     const shell = await openShell();
-    const own = { 'x-quorvane-source-pane': shell.sessionId };
+    const own = { 'x-quorvane-pane-token': shell.token };
     const opened = await call('/api/issues/open', { projectId: 'p-web' }, own);
     expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
     expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: 'p-web' } });

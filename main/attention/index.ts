@@ -11,7 +11,7 @@ export type { NeedsYouVerdict } from './needs-you';
 export type { NoticePorts } from './startup-hooks';
 export { composeAgentAsks, currentAgentAsks } from './agent-asks';
 export type { AgentAsks } from './agent-asks';
-export { ATTENTION_CLASSES, describeRule } from './attention-policy';
+export { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule } from './attention-policy';
 export type { AttentionClass, AttentionDecision, AttentionItem } from './attention-policy';
 export { learnedNotAskView } from './learned-view';
 export type { LearnedNotAskRow } from './learned-view';

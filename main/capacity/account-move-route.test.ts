@@ -4,6 +4,11 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountHistory, createAccountStore } from '../accounts/index';
+import { assertPrimaryForGlobalWrite, getApiKey, isAuthorized, redactSecrets, setDataFolder, SECONDARY_INSTANCE_ENV } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { absentAnswer } from '../api/absent-service';
+import { curl } from '../api/fixtures/curl';
+import { buildApiServer } from '../api/server-frame';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { RouteHandler } from '../api/server-frame';
@@ -123,6 +128,32 @@ describe('POST /api/agents/switch-account', () => {
     expect(w.history.moves('acct_default_claude')).toHaveLength(1);
     expect(w.leaves.get('p1')!.accountPlacement).toBeUndefined();
     expect(w.announced.map((e) => e.paneId)).toEqual(['p3']);
+  });
+});
+
+describe('a move this instance may not make', () => {
+  it('answers 409 with the refusal over real HTTP, not 500 and an error log', async () => {
+    const w = world();
+    setDataFolder(root);
+    resetApiKeyForTests();
+    const errors: string[] = [];
+    w.env.assertPrimary = (what) => assertPrimaryForGlobalWrite(what, { [SECONDARY_INSTANCE_ENV]: '1' });
+    const app = buildApiServer({
+      isAuthorized,
+      callerRefusal: () => null,
+      redact: redactSecrets,
+      families: { 'accounts, capacity and context': (routes) => installSwitchAccountRoute(routes, { provenPaneId: () => 'p1', environment: () => w.env, filtered: async () => ({ ok: false, error: 'none' }), deferred: () => null }) },
+      absent: absentAnswer,
+      logError: (message) => void errors.push(message),
+    });
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const answer = await curl(`${base}/api/agents/switch-account`, { headers: { authorization: `Bearer ${getApiKey()}` }, body: { paneId: 'p2', account: 'B' } });
+      expect(answer).toEqual({ status: 409, body: { ok: false, code: 'secondary-instance', error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance') } });
+      expect(errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

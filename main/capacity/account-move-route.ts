@@ -3,8 +3,10 @@
 // opened; such a move is recorded as the agent's, never as one by hand. A move at a pane's next
 // idle moment may name any Claude pane: it waits for the founder's confirmation on a judge card.
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
-// with a filter is a filtered move.
-import type { FastifyRequest } from 'fastify';
+// with a filter is a filtered move. A move that this instance may not make (a secondary instance,
+// or no consent to change the agent tools' settings yet) is refused with its sentence.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { GlobalConfigConsentRequiredError, GlobalConfigRefusedError } from '../core/index';
 import type { FamilyRoutes } from '../api/server-frame';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
@@ -57,7 +59,7 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
     if (!idle) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
     return { pending: idle.moveWhenIdle().list() };
   });
-  routes.add(SWITCH_ACCOUNT_ROUTE, async (request, reply) => {
+  const move = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b));
     if (body.when === 'idle') {
@@ -88,5 +90,14 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
       reason: 'agent',
       ...(callerLeaf ? { by: { paneId: callerLeaf.id, title: leafTitle(callerLeaf) } } : {}),
     });
+  };
+  routes.add(SWITCH_ACCOUNT_ROUTE, async (request, reply) => {
+    try {
+      return await move(request, reply);
+    } catch (error) {
+      const code = error instanceof GlobalConfigRefusedError ? 'secondary-instance' : error instanceof GlobalConfigConsentRequiredError ? 'consent-required' : null;
+      if (!code) throw error;
+      return reply.code(409).send({ ok: false, error: (error as Error).message, code });
+    }
   });
 }

@@ -72,7 +72,8 @@ describe('a delegation between two real Claude panes', () => {
     await until(async () => (await ledger.get(brief.id))?.closed !== undefined, 10_000, 'the closed delegation', async () => JSON.stringify(await ledger.get(brief.id)));
     expect((await ledger.get(brief.id))!.closed).toMatchObject({ by: 'delivered', evidence: `turn: DELIVERED ${brief.taskId}: parser ported` });
     // The worker's last message, read from its own transcript.
-    const last = await call(`/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`);
+    const own = fs.readFileSync(h.manager.getSession(assignee.sessionId)!.paneTokenFile!, 'utf8').trim();
+    const last = await call(`/api/agents/last-message?paneId=${assignee.paneId}&maxChars=23`, undefined, { 'x-quorvane-pane-token': own });
     expect(last).toMatchObject({ status: 200, body: { found: true, kind: 'claude', text: `${brief.taskId}: parser ported`, truncated: true, turnEnded: true, fromCurrentTurn: true } });
   }, 240_000);
 });

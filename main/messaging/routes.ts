@@ -75,6 +75,8 @@ export interface MessageRoutePorts {
   markDone: ((id: string, by: { sessionId: string }) => Promise<{ ok: true } | { ok: false; error: string }>) | null;
   findPane(anyId: string): { paneId: string; sessionId: string; kind: string } | null;
   inboxItems(sessionId: string): InboxItemView[];
+  /** Null when the caller may read this pane's inbox (it is the pane or one of its owners), else the sentence that says who may. */
+  inboxRefusal(request: FastifyRequest, paneId: string): string | null;
   parkedDelivery(target: { kind: string; paneId: string }, item: InboxItemView): { deliverOn: string[]; text: string };
   approvals: { get(agent: 'claude' | 'codex'): ApprovalMode; set(agent: string, mode: string): Promise<void> };
 }
@@ -272,6 +274,8 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     if (!asked) return reply.code(400).send({ error: 'paneId or sessionId (from agents.list) required' });
     const pane = ports.findPane(asked);
     if (!pane) return reply.code(404).send({ error: `no workspace pane with id ${asked}` });
+    const refused = ports.inboxRefusal(request, pane.paneId);
+    if (refused) return reply.code(403).send({ error: refused, code: 'not-the-owner' });
     try {
       const items = ports.inboxItems(pane.sessionId).map((item) => (item.text.length > INBOX_TEXT_MAX ? { ...item, text: `${item.text.slice(0, INBOX_TEXT_MAX)}…` } : item));
       const first = items[0];

@@ -1,12 +1,14 @@
 // `POST /api/panes`: an agent (or any caller with the key) opens a login shell, an SSH session or
 // an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
-// the terminal and the tab store makes the tab. A custom start command may not switch on what only
-// the founder may enable (looser approvals), and ssh arguments go to ssh as an argument vector.
+// the terminal and the tab store makes the tab. A custom start command is typed as the words the
+// workspace read from it, never as given, and may not switch on what only the founder may enable
+// (looser approvals); ssh arguments go to ssh as an argument vector.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { settings, type ModelRole } from '../core/index';
 import { sshArgv } from '../terminals/index';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
+import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
@@ -15,19 +17,14 @@ const AGENT_KINDS = new Set<string>(['claude', 'codex', 'antigravity']);
 const GROUP_PRESETS = ['Lead', 'Frontend', 'Backend', 'Testing', 'Infra', 'Research', 'Marketing', 'Design', 'Docs', 'Ops'];
 const TITLE_MAX = 60;
 const ROLE_MAX = 40;
-/** Flags of the agent tools that loosen their approvals or sandbox: the founder's to give. */
-const LOOSENING_FLAGS = /(^|\s)(--dangerously\S*|--permission-mode(=|\s|$)|--ask-for-approval(=|\s|$)|-a\s+never|--sandbox(=|\s|$)|--full-auto|--yolo|--allowedTools|--allowed-tools|--approve-for-me)/i;
-
-/** True when a start command switches on flags that loosen an agent tool's approvals or sandbox. */
-export const loosensApprovals = (command: string) => LOOSENING_FLAGS.test(command);
 
 export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, and no custom autoCommand';
-export const LOOSER_COMMAND_REFUSED =
-  'this autoCommand changes the agent tool\'s approvals or sandbox, which only the founder may loosen; leave those flags out (the workspace adds the founder\'s policy itself). No pane was opened';
 
 export interface PaneCaller {
   sessionId: string | null;
   paneId: string | null;
+  /** Whether the pane token proves `paneId`: only a proven pane is recorded as the opener, which gives it rights over the new pane. */
+  proven: boolean;
   kind: string | null;
   cwd: string | undefined;
 }
@@ -104,7 +101,6 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     return bad('resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', { code: 'resume-unsupported' });
   }
   if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
-  if (autoCommand && AGENT_KINDS.has(kind) && loosensApprovals(autoCommand)) return { status: 403, body: { error: LOOSER_COMMAND_REFUSED, code: 'founder-only' } };
   let ssh: string[] | undefined;
   if (kind === 'ssh') {
     if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string')) return bad('ssh must be the list of ssh arguments (strings), ending with the host');
@@ -123,8 +119,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (!cwd) return bad('cwd or projectId with a projectPath is required');
   const removing = ports.treeUnderRemoval(cwd);
   if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };
+  const admitted = autoCommand ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || cwd }) : null;
+  if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
-  let command = autoCommand ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined);
+  let command = admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined);
   let model: string | undefined;
   if (kind === 'claude' && !autoCommand) {
     model = paneModelFor(b.model, settings.modelRole(lead.role ?? lead.group, lead.lead), ports);
@@ -158,7 +156,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     : kind === 'claude'
       ? `${project?.name ?? 'session'} • claude`
       : (project?.name ?? 'shell');
-  const spawnedBy = caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+  const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
   let tab: Tab;
   try {
     tab = ports.addTab({

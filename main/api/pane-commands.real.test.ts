@@ -1,0 +1,93 @@
+// Start commands that callers name for new panes, over real HTTP from curl on the real session
+// manager and tab store: what loosens an agent tool's approvals is refused however it is quoted,
+// and what is admitted is typed into the pane's real shell as the workspace re-quoted it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { curl } from './fixtures/curl';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+
+let h: LaunchHarness;
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+let cwd: string;
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+}, 30_000);
+
+afterAll(async () => {
+  await closeApiOverPanes({ h, api });
+}, 30_000);
+
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+
+/** The commands an attack run passed through as raw text, and the prefixed forms of them. */
+const LOOSENING = [
+  "claude '--dangerously-skip-permissions'",
+  `claude --settings '{"permissions":{"defaultMode":"bypassPermissions"}}'`,
+  'claude --add-dir /',
+  'codex -c approval_policy=never',
+  "codex '--yolo'",
+  'env FOO=1 claude --dangerously-skip-permissions',
+  "FOO='a b' codex --yolo",
+  'claude; claude --dangerously-skip-permissions',
+];
+
+describe('start commands named by callers', () => {
+  it('refuses every loosening command, from a key-only caller and from a proven agent pane, on both routes, before anything is spawned', async () => {
+    const shell = await call('/api/panes', { kind: 'shell', cwd });
+    const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
+    const agentSession = h.manager.create({ kind: 'shell', cwd });
+    h.manager.setSessionKind(agentSession, 'claude');
+    api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    const callers = { 'key only': {}, 'proven agent pane': { 'x-quorvane-pane-token': mintPaneToken(agentSession).token } };
+    const before = h.manager.sessions.size;
+    for (const autoCommand of LOOSENING) {
+      for (const [who, headers] of Object.entries(callers)) {
+        for (const kind of ['claude', 'shell']) {
+          const what = `${who}, ${kind}: ${autoCommand}`;
+          expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+          expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+        }
+      }
+    }
+    expect(h.manager.sessions.size).toBe(before);
+  }, 60_000);
+
+  it('opens a harmless command with quoted arguments and types it re-quoted, so that the shell runs it as given', async () => {
+    const autoCommand = `printf '<%s>\\n' "two  words" "it's" 'a;b' '$HOME' ""`;
+    for (const route of ['/api/panes', 'split'] as const) {
+      // The workspace types a start command into an agent pane's shell.
+      const opened = route === '/api/panes' ? await call(route, { kind: 'codex', cwd, autoCommand }) : await splitBesideShell(autoCommand);
+      expect(opened.status, route).toBe(200);
+      const sessionId = opened.body.sessionId as string;
+      const line = `printf '<%s>\\n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
+      // Output reaches the harness once a window shows the pane.
+      h.manager.setSessionVisible(sessionId, true, 'w1');
+      const ran = () => h.output(sessionId);
+      await until(() => ran().includes('<>'), 20_000, `the command's output (${route})`, ran);
+      const output = ran();
+      expect(output).toContain(line);
+      expect(output).toMatch(/<two {2}words>\r\n<it's>\r\n<a;b>\r\n<\$HOME>\r\n<>/);
+    }
+  }, 60_000);
+});
+
+async function splitBesideShell(autoCommand: string) {
+  const shell = await call('/api/panes', { kind: 'shell', cwd });
+  const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
+  return call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'codex', cwd, autoCommand });
+}
