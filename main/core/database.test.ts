@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDataFolder } from './data-folder';
+import { logEarlyDataFolderNotes, setDataFolder } from './data-folder';
 import { NOT_INITIALISED, clearClaudePaneRef, closeDatabase, getDb, getDbPath, getSqlite, initDatabase, setDomainsUpdatedBroadcaster } from './database';
 
 const TABLES = [
@@ -88,6 +88,9 @@ describe('opening the workspace database', () => {
     const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (warned.push(String(chunk)), true));
     try {
       initDatabase();
+      // Before the log opens the note is held; it is written once the log is there.
+      expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual([]);
+      logEarlyDataFolderNotes();
     } finally {
       spy.mockRestore();
     }
