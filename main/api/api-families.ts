@@ -41,25 +41,25 @@ import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetErr
 import { headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_CWD_HEADER, type Caller, type CallerPorts } from './caller';
 import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
-import { installComponentApi } from './component-routes';
-import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from './issue-routes';
+import { installComponentApi } from '../tabs/component-routes';
+import { installIssueListApi, installProjectIssuesApi, type IssueRoutePorts } from '../issues/routes';
 import { listIssuesForProject, type ListIssues } from '../issues/index';
-import type { FrameBroker } from './map-frame';
-import { createComponentStore } from './component-store';
-import { installJudgeApi } from './judge-routes';
-import { installSurfaceApi } from './surface-routes';
-import { installEscalationApi } from './escalation-route';
-import { installPreviewApi, pathExists } from './preview-route';
-import { installSplitApi } from './split-route';
-import { projectOfFolder } from './project-of-folder';
-import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from './project-routes';
+import type { FrameBroker } from '../tabs/map-frame';
+import { createComponentStore } from '../tabs/component-store';
+import { installJudgeApi } from '../judge/routes';
+import { installSurfaceApi } from '../surfaces/routes';
+import { installEscalationApi } from '../attention/escalation-route';
+import { installPreviewApi, pathExists } from '../tabs/preview-route';
+import { installSplitApi } from '../tabs/split-route';
+import { projectOfFolder } from '../projects/project-of-folder';
+import { installDailyApi, installTimelineApi, installPlanApi, installProjectCreateApi, installProjectIconApi, installProjectListApi, installProjectSettingsApi, installTaskApi, installTaskSearchApi, type ProjectRoutePorts } from '../projects/routes';
 import { HEALTH, type FamilyInstaller } from './server-frame';
-import { installAttentionApi } from './attention-routes';
-import { installQuestionApi } from './question-routes';
+import { installAttentionApi } from '../attention/attention-routes';
+import { installQuestionApi } from '../attention/question-routes';
 import { attention, learnedNotAskView } from '../attention/index';
 import { capacity, installAutoSwitchRoutes, installCapacityRoute, installLedgerRoute, installSwitchAccountRoute, liveAutoSwitchRoutePorts, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type AccountMovesEnvironment, type CapacityService, type MoveWhenIdleHost, type ResourceLedgerService } from '../capacity/index';
 import { approvalHelpers, approvalProxyRoute, approvalTriageReceipts, installApprovalProxyApi, installLeadApprovalsApi, installSubagentGuardApi, subagentGuard } from '../approvals/index';
-import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
+import { graphWorkerRequest, installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from '../tabs/view-routes';
 
 export interface ApiServices {
   terminals: Terminals;
@@ -355,6 +355,7 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     components: (routes) =>
       installComponentApi(routes, {
         caller: (request) => callerOf(s, request),
+        cwdOf: (request) => headerOf(request)(SOURCE_CWD_HEADER),
         tabs: s.tabs,
         store: createComponentStore(getDataFolder, (message) => log.warn(message)),
         projectOfFolder: folderProject,

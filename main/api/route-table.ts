@@ -2,9 +2,9 @@
 // them. A family is served by its subsystem's installer when that subsystem runs here; the
 // frame answers the routes of a family nobody serves as an absent service. A family behind
 // a build flag that is off is not registered at all (its paths get the framework's 404).
-import type { FeatureName } from '../core/index';
+import type { FeatureName, RouteKey } from '../core/index';
 
-export type RouteKey = `${'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'} /${string}`;
+export type { RouteKey } from '../core/index';
 
 export interface RouteBlock {
   family: string;

@@ -4,7 +4,10 @@
 // header. The routes themselves come from the route table, family by family.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
 import { FEATURES } from '../core/index';
-import { HEALTH_ROUTE, ROUTE_TABLE, splitRoute, type RouteBlock, type RouteKey } from './route-table';
+import type { FamilyInstaller, FamilyInstallers, RouteHandler, RouteKey } from '../core/index';
+import { HEALTH_ROUTE, ROUTE_TABLE, splitRoute, type RouteBlock } from './route-table';
+
+export type { FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHandler } from '../core/index';
 
 export const BODY_LIMIT = 262_144;
 export const FORBIDDEN_HOST = { error: 'forbidden host' };
@@ -16,24 +19,13 @@ export function isLoopbackApiHost(host: string | undefined): boolean {
   return LOOPBACK_HOST.test((host ?? '').toLowerCase());
 }
 
-/** A request the frame has let through; handlers read the caller through their family's ports. */
-export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
-
-/** What a family registers: handlers for routes of its own block only. */
-export interface FamilyRoutes {
-  add(key: RouteKey, handler: RouteHandler): void;
-}
-
-/** One family's installer, given the frame's registrar. */
-export type FamilyInstaller = (routes: FamilyRoutes) => void;
-
 export interface FramePorts {
   isAuthorized(header: string | undefined): boolean;
   /** A refusal sentence when the call's pane token and source header disagree, else null. */
   callerRefusal(request: FastifyRequest): string | null;
   redact(text: string): string;
   /** The installer of each family that runs in this workspace, by family name. */
-  families: Partial<Record<string, FamilyInstaller>>;
+  families: FamilyInstallers;
   /** The answer of a route whose family is absent here. */
   absent(block: RouteBlock, key: RouteKey): { status: number; body: Record<string, unknown> };
   logError(message: string): void;

@@ -18,8 +18,8 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
-import { COMPONENTS_FILE } from './component-store';
-import { createFrameBroker, type FrameBroker } from './map-frame';
+import { COMPONENTS_FILE } from '../tabs/component-store';
+import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 

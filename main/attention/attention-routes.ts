@@ -3,10 +3,9 @@
 // caller is the founder: a call without a proven pane is an agent without a pane, which may
 // route nothing to `now`, route no locked class, remove no rule and read no pane's learned rules.
 import type { FastifyRequest } from 'fastify';
-import type { AttentionPolicy, AttentionRule } from '../core/index';
-import { ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from '../attention/index';
-import type { LearnedNotAskRow } from '../attention/index';
-import type { FamilyRoutes } from './server-frame';
+import type { AttentionPolicy, AttentionRule, FamilyRoutes } from '../core/index';
+import { ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from './index';
+import type { LearnedNotAskRow } from './index';
 
 export const AGENT_LOCKED_CLASSES: readonly AttentionClass[] = ['permission', 'judge', 'escalation'];
 export const NO_NOW = 'an agent cannot route items to `now`; only the human raises attention';

@@ -5,7 +5,7 @@
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
 // with a filter is a filtered move.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';

@@ -3,12 +3,10 @@
 // merges and the window's overlays. A tab, pane or project that does not exist answers 404,
 // before anything changes. A graph run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
-import { FEATURES, type FeatureName } from '../core/index';
-import type { TabStore } from '../tabs/index';
+import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
-import type { Caller } from './caller';
+import type { TabStore } from './index';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
-import type { FamilyRoutes } from './server-frame';
 
 export const NAME_MAX = 60;
 export const ROLE_MAX = 40;
