@@ -9,6 +9,7 @@ import { bindPowerEvents, bindWillQuit } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
+import { registerDialogChannels } from './dialog-channels';
 import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
@@ -20,7 +21,7 @@ import { bindTeardown, type TeardownContribution } from './startup-hooks-teardow
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
 const WINDOW_SETTINGS_SECTIONS = ['ui', 'session'] as const;
 
-/** The "settings-and-app" family: for now the well-known folders and the window's settings. */
+/** The "settings-and-app" family: the well-known folders, the window's settings, the app's own channels and the platform's dialogs. */
 export function settingsAndAppChannels(registry: HandlerRegistry): void {
   // An unknown name throws the platform's own sentence, which reaches the page as the error.
   registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
@@ -34,6 +35,7 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
   });
   registerAppChannels(registry);
+  registerDialogChannels(registry);
 }
 
 /** The look of the window; the system theme is not readable here, so it is dark. */
