@@ -713,3 +713,10 @@ describe('ending agent processes', () => {
     expect(() => process.kill(child.pid!, 0)).not.toThrow();
   });
 });
+
+describe('a family that several subsystems serve', () => {
+  it('answers the hook intake’s stop-failure route beside the capacity routes of the accounts family', async () => {
+    expect(await call('/api/accounts/stop-failure', { paneId: 'p1' })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
+    expect((await call('/api/accounts/capacity')).body).not.toHaveProperty('code', 'service-unavailable');
+  });
+});
