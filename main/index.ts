@@ -76,8 +76,9 @@ const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
-// Every subsystem once. The order is the quit's (the HTTP API stops taking calls first);
-// the start-up phases and the channel families do not depend on it beyond what it keeps.
+// Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
+// channel families register the same channel (the terminal write's two listeners keep their
+// order), and no start-up step waits on one that this order moved after it.
 const subsystems = subsystemList<ApiRouteNeeds>(
   cliIntegration,
   api,
