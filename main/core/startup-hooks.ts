@@ -11,7 +11,7 @@ import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
-import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
+import { registerIpcHandlers, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
