@@ -28,6 +28,8 @@ const floors = [
 const sideways = {
   // The archive waits while the host is under pressure.
   transcripts: ['host'],
+  // The plan routes read and write a project's plan file through the app services' plan files.
+  projects: ['app-services'],
 };
 
 const folders = (names) => `^main/(${names.join('|')})/`;

@@ -1,11 +1,11 @@
-// The service process's entry, and the one list of its subsystems.
+// The service's process entry, and the one list of its subsystems.
 //
 // The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
 // write) and imports nothing above it; importing it does nothing until `startService`
 // starts it. `main/core/` holds the data folder, database, settings, redaction, the
 // start-up sequence and the teardown. Each subsystem lives in `main/<subsystem>/` and
-// plugs in from its own `startup-hooks.ts`: its channel family (registered in the order
-// listed below), its start-up steps by phase and its quit steps by phase.
+// answers one record from its own `startup-hooks.ts`: its channel family, its HTTP route
+// families, its start-up steps by phase and its quit steps by phase.
 //
 // Start-up runs the core's own steps (settings, database, channels, window) with the
 // phases between them: before-settings, after-settings, after-database (the restore),
@@ -13,41 +13,40 @@
 // subsystem has settled and the window exists) and after-window. Each step is contained
 // (a failure is logged with its own text); only the database can end the launch.
 // The quit runs stop-input, flush-output, flush-state, close-database, the core's own
-// steps first; `main/quit-order.test.ts` holds the whole order. Within a phase the
-// subsystems run in the order given to the core below. A new subsystem adds its folder,
-// its `startup-hooks.ts` and one line here.
+// steps first; `main/quit-order.test.ts` holds the whole order. The channels register in
+// the order of the list below, after the core's own, and within each phase the subsystems
+// run in that order. The HTTP API serves the route families of every subsystem in the list.
+// A new subsystem adds its folder, its `startup-hooks.ts` and one line here.
 import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
-import { appServicesChannels } from './app-services/startup-hooks';
-import { approvals, registerAgentAllowChannels } from './approvals/index';
+import { appServicesStartup } from './app-services/startup-hooks';
+import { approvals } from './approvals/index';
+import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
-import { registerLaneChannels } from './lanes/lane-channels';
-import { registerObligationChannels } from './lanes/obligation-channels';
-import { registerReportChannels } from './monitors/report-channels';
+import { lanesStartup } from './lanes/startup-hooks';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
-import { registerSurfaceChannels, surfaceStoreOf } from './surfaces/surface-channels';
-import { surfaceService, viewerPorts, viewersFor } from './surfaces/index';
+import { surfacesStartup } from './surfaces/startup-hooks';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
+import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { addQwFileRoots, getDataFolder, getSqlite, startService } from './core';
-import { registerGraphChannels } from './graphs/graph-channels';
-import { issueChannels } from './issues/index';
-import { registerPulseChannels } from './monitors/pulse-channels';
-import { registerCoreStartup, settingsAndAppChannels } from './core/startup-hooks';
+import { addQwFileRoots, getDataFolder, getSqlite, routeBuilders, startService, subsystemList } from './core';
+import { graphsStartup } from './graphs/startup-hooks';
+import { issuesStartup } from './issues/startup-hooks';
+import { notifyStartup } from './notify/startup-hooks';
+import { registerCoreStartup } from './core/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
-import { registerProjectChannels } from './projects/project-channels';
 import { listProjects } from './projects/project-records';
 import { SNAPSHOT_FOLDER } from './judge/index';
-import { registerProjectScreenChannels } from './projects/project-screen-channels';
 import { projectScreenPorts } from './projects/project-screen-ports';
+import { registerProjectsStartup } from './projects/startup-hooks';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -83,49 +82,45 @@ const accounts = registerAccountsStartup({
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals);
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems));
 const judge = registerJudgeStartup({ cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how) });
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
-registerCoreStartup({
-  // The channel families, in the order they register.
-  channels: [
-    settingsAndAppChannels,
-    tabs.channels,
-    terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow }, resolveSpawnAccount: accounts.resolveSpawnAccount }),
-    (registry) => registerProjectChannels(registry, getSqlite),
-    appServicesChannels,
-    registerGraphChannels,
-    registerPulseChannels,
-    attention.channels,
-    (registry) => registerProjectScreenChannels(registry, projectScreenPorts),
-    accounts.channels,
-    capacity.channels,
-    registerAgentAllowChannels,
-    health.channels,
-    judge.channels,
-    registerLaneChannels,
-    registerObligationChannels,
-    registerReportChannels,
-    (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
-    workerTrees.channels,
-    issueChannels,
-    api.channels,
-    messaging.channels,
-    cliIntegration.channels,
-    transcripts.channels,
-    contextCaps.channels,
-  ],
-  // Within each start-up phase the subsystems run in this order.
-  startup: [cliIntegration.startup, terminals.startup, lifecycle.startup, tabs.startup, messaging.startup, attention.startup, api.startup, judge.startup, workerTrees.startup, accounts.startup, capacity.startup, transcripts.startup, health.startup, monitors.startup, contextCaps.startup],
-  // Who is busy when a quit is asked for.
-  quitGuard: lifecycle.quitGuard,
-  // Within each quit phase the subsystems run in this order, after the core's own steps.
-  teardown: [api.teardown, judge.teardown, lifecycle.teardown, tabs.teardown, terminals.teardown, messaging.teardown, attention.teardown, workerTrees.teardown, capacity.teardown, accounts.teardown, transcripts.teardown, monitors.teardown, contextCaps.teardown],
-});
+const projects = registerProjectsStartup(projectScreenPorts);
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+
+// Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
+// channel families register the same channel (the terminal write's two listeners keep their
+// order), and no start-up step waits on one that this order moved after it.
+const subsystems = subsystemList<ApiRouteNeeds>(
+  cliIntegration,
+  api,
+  judge,
+  lifecycle,
+  tabs,
+  { ...terminals, channels: terminalChannels },
+  messaging,
+  attention,
+  workerTrees,
+  capacity,
+  accounts,
+  transcripts,
+  health,
+  monitors,
+  contextCaps,
+  projects,
+  appServicesStartup,
+  graphsStartup,
+  approvalsStartup,
+  lanesStartup,
+  surfacesStartup,
+  issuesStartup,
+  notifyStartup,
+);
+registerCoreStartup({ subsystems, quitGuard: lifecycle.quitGuard });
 
 // What the window may read through qw-file: the projects' folders, the decision cards' files
 // and the files of open previews.

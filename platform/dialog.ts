@@ -1,8 +1,9 @@
 // Message boxes drawn by the window's page over the bridge; with no page connected,
-// the text goes to standard error and the box answers its cancel button.
-import { MESSAGE_BOX_ANSWER, MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW, type MessageBoxRequest } from '../bridge/channels';
-import { showFolderDialog, showOpenFileDialog } from './folder-dialog';
-import { ipcMain, webContents, type BridgeSender } from './ipc';
+// the text goes to standard error and the box answers its cancel button. Importing this
+// registers nothing: the service binds the page's answer with its other channels.
+import { MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW, type MessageBoxRequest } from '../bridge/channels';
+import { answerFolderDialog, listFoldersRequest, showFolderDialog, showOpenFileDialog } from './folder-dialog';
+import { webContents, type BridgeSender, type IpcMainEvent } from './ipc';
 
 export interface MessageBoxOptions {
   type?: MessageBoxRequest['type'];
@@ -35,13 +36,14 @@ export function cancelIdOf(buttons: string[], cancelId?: number): number {
 const open = new Map<number, { finish: (response: number) => void; pages: BridgeSender[] }>();
 let nextId = 1;
 
-ipcMain.on(MESSAGE_BOX_ANSWER, (event, arg) => {
+/** A page's answer to a box it was shown; the service registers it on MESSAGE_BOX_ANSWER with its other channels. */
+export function answerMessageBox(event: IpcMainEvent, arg: unknown): void {
   const { id, response } = (arg ?? {}) as { id?: unknown; response?: unknown };
   const box = typeof id === 'number' ? open.get(id) : undefined;
   if (!box || !box.pages.includes(event.sender)) return;
   if (typeof response !== 'number' || !Number.isInteger(response)) return;
   box.finish(response);
-});
+}
 
 function writeToStderr(title: string, message: string, detail?: string): void {
   process.stderr.write(`${[title && `[${title}]`, message, detail].filter(Boolean).join('\n')}\n`);
@@ -96,3 +98,6 @@ export const dialog = {
     void dialog.showMessageBox(null, { type: 'error', title, message: title, detail: content, buttons: ['OK'] });
   },
 };
+
+/** The pages' side of the boxes and pickers, which the service registers on their channels. */
+export const dialogChannels = { answerMessageBox, answerFolderDialog, listFolders: listFoldersRequest };

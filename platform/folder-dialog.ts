@@ -1,13 +1,14 @@
 // The folder and file pickers, drawn by the window's page over the bridge: the page
 // browses with the service's listing of sub-folders (and, for a file, of the files that
 // pass the filter in force; file-system calls only) and answers the chosen path, or
-// null. With no page connected the picker answers null at once.
+// null. With no page connected the picker answers null at once. Importing this registers
+// nothing: the service binds the listing and the answer with its other channels.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, type FileFilter, type FolderDialogRequest, type FolderListing } from '../bridge/channels';
+import { FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_SHOW, type FileFilter, type FolderDialogRequest, type FolderListing } from '../bridge/channels';
 import type { DialogParent } from './dialog';
-import { ipcMain, webContents, type BridgeSender } from './ipc';
+import { webContents, type BridgeSender, type IpcMainEvent } from './ipc';
 
 export interface FolderDialogOptions {
   title?: string;
@@ -48,19 +49,21 @@ export async function listFolders(folder: string, extensions?: readonly string[]
   }
 }
 
-ipcMain.handle(FOLDER_DIALOG_LIST, (_event, arg) => {
+/** The picker page's request for a listing (FOLDER_DIALOG_LIST). */
+export function listFoldersRequest(arg: unknown): Promise<FolderListing> {
   const { path: folder, extensions } = (arg ?? {}) as { path?: unknown; extensions?: unknown };
   if (typeof folder !== 'string' || !folder) throw new Error('A folder path is required.');
   const wanted = Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string').map((e) => e.toLowerCase()) : undefined;
   return listFolders(folder, wanted);
-});
+}
 
-ipcMain.on(FOLDER_DIALOG_ANSWER, (event, arg) => {
+/** A page's answer to a picker it was shown (FOLDER_DIALOG_ANSWER). */
+export function answerFolderDialog(event: IpcMainEvent, arg: unknown): void {
   const { id, path: chosen } = (arg ?? {}) as { id?: unknown; path?: unknown };
   const box = typeof id === 'number' ? open.get(id) : undefined;
   if (!box || !box.pages.includes(event.sender)) return;
   box.finish(typeof chosen === 'string' && chosen ? path.resolve(chosen) : null);
-});
+}
 
 export function showFolderDialog(parent: DialogParent | null, options: FolderDialogOptions = {}): Promise<string | null> {
   return showPicker(parent, { title: options.title ?? 'Select folder', defaultPath: options.defaultPath ?? os.homedir() });

@@ -8,7 +8,7 @@ export { ipcMain, webContents, broadcast, type IpcMainEvent, type BridgeSender }
 export { WindowServer } from './window-server';
 export { protocol, webRequest, session, fileResponse } from './protocol';
 export { parseRange } from './byte-range';
-export { dialog, type MessageBoxOptions } from './dialog';
+export { dialog, dialogChannels, type MessageBoxOptions } from './dialog';
 export { safeStorage } from './safe-storage';
 export { Notification } from './notifications';
 export { powerMonitor, powerSaveBlocker } from './power';

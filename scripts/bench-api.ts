@@ -19,6 +19,7 @@ async function serve(): Promise<void> {
   const { setDataFolder, getApiKey, initDatabase, getSqlite } = await import('../main/core/index');
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
+  const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
   const { inboxQueue } = await import('../main/messaging/fixtures/inbox-queue');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-api-'));
   setDataFolder(dir);
@@ -43,7 +44,7 @@ async function serve(): Promise<void> {
     findPaneBySessionId: () => null,
     findPaneById: () => null,
   };
-  const app = makeApiServer({ terminals: terminals as never, tabs: () => tabs as never, interactions: () => ledger, db: () => null as never, pushToast: () => undefined });
+  const app = makeApiServer({ terminals: terminals as never, tabs: () => tabs as never, interactions: () => ledger, db: () => null as never, pushToast: () => undefined }, WORKSPACE_ROUTES);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ address, key: getApiKey() });
   process.once('SIGINT', () => process.exit(0));

@@ -10,7 +10,7 @@ import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
-import { paneOwnerRefusal } from './pane-owner';
+import { paneOwnerRefusal } from '../tabs/pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const MAX_ARCHIVE_PANES = 64;

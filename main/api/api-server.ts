@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactSecrets } from '../core/index';
 import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
 import { absentAnswer } from './absent-service';
-import { apiFamilies, callerPorts, type ApiServices } from './api-families';
+import { apiFamilies, type RouteBuilder } from './api-families';
+import { callerPorts, type ApiServices } from './api-services';
 import { identifyCaller } from './caller';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
@@ -18,8 +19,8 @@ export const NO_REPLY_GRANT = crypto.randomUUID();
 
 let server: FastifyInstance | null = null;
 
-/** The frame over the services, not yet listening. */
-export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string }): FastifyInstance {
+/** The frame over the services with the subsystems' route families, not yet listening. */
+export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { noReplyGrant?: string }, routes: readonly RouteBuilder[]): FastifyInstance {
   const s: ApiServices = { noReplyGrant: NO_REPLY_GRANT, ...services };
   const log = getLogger('api-server');
   const server = buildApiServer({
@@ -29,7 +30,7 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
       return verdict.ok ? null : verdict.error;
     },
     redact: (text) => redactSecrets(text),
-    families: apiFamilies(s),
+    families: apiFamilies(s, routes),
     absent: absentAnswer,
     logError: (message) => log.error(message),
   });
@@ -41,12 +42,12 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
   return server;
 }
 
-export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, port = apiPort()): Promise<void> {
+export async function startApiServer(services: () => Omit<ApiServices, 'noReplyGrant'>, routes: readonly RouteBuilder[], port = apiPort()): Promise<void> {
   if (server) return;
   const log = getLogger('api-server');
   // The key file exists before the first caller needs it, not only once a pane has started.
   getApiKey();
-  server = makeApiServer(services());
+  server = makeApiServer(services(), routes);
   try {
     await server.listen({ host: '127.0.0.1', port });
     log.info(`HTTP API listening at http://127.0.0.1:${port}`);

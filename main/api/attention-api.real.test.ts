@@ -16,8 +16,8 @@ import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { RULE_INPUT_ERROR } from '../attention/attention-policy';
-import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from './attention-routes';
-import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from './question-routes';
+import { CLASS_REQUIRED, FOUNDER_RULES, NO_NOW, NOT_YOUR_PANE, NOT_YOUR_RULE } from '../attention/attention-routes';
+import { ANSWER_REQUIRED, NOT_YOUR_QUESTION, REASON_REQUIRED, UNKNOWN_QUESTION } from '../attention/question-routes';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 

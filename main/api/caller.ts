@@ -3,6 +3,9 @@
 // that belong to one pane alone rest on that pane's token, and a token that names another pane
 // than the source header does is refused outright. No HTTP caller is ever the founder.
 import type { FastifyRequest } from 'fastify';
+import type { Caller } from '../core/index';
+
+export type { Caller } from '../core/index';
 
 export const SOURCE_PANE_HEADER = 'x-quorvane-source-pane';
 export const SOURCE_PIDS_HEADER = 'x-quorvane-source-pids';
@@ -64,15 +67,6 @@ export interface CallerPorts {
   /** The pane whose current session is this one, of any kind. */
   paneOfSession(sessionId: string): { tabId: string; paneId: string } | null;
   projectOfTab(tabId: string): string | null;
-}
-
-export interface Caller {
-  /** The session the call is attributed to, or null. */
-  sessionId: string | null;
-  pane: { tabId: string; paneId: string } | null;
-  projectId: string | null;
-  /** The pane proven by the pane token: the one caller a pane's own rights are granted to. */
-  proven: { sessionId: string; paneId: string | null; projectId: string | null } | null;
 }
 
 export type CallerVerdict = { ok: true; caller: Caller } | { ok: false; error: string };

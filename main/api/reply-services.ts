@@ -12,7 +12,7 @@ import {
   type TranscriptTarget,
   type TranscriptWatcher,
 } from '../messaging/index';
-import type { ApiServices } from './api-families';
+import type { ApiServices } from './api-services';
 
 export interface ReplyServicePorts {
   rows(): AgentPaneRow[];

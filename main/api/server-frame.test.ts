@@ -28,10 +28,11 @@ beforeAll(async () => {
     isAuthorized,
     callerRefusal: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-a' && request.headers['x-quorvane-source-pane'] !== 's-a' ? TOKEN_DISAGREES : null),
     redact: redactSecrets,
-    families: {
-      'health probe': (routes) => routes.add('GET /health', () => HEALTH),
-      toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })),
-    },
+    // Two subsystems' records, one family served by both.
+    families: [
+      { 'health probe': (routes) => routes.add('GET /health', () => HEALTH), 'project list': (routes) => routes.add('GET /api/projects', () => ({ from: 'first' })) },
+      { toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })), 'project list': () => undefined, 'view kinds': (routes) => routes.add('GET /api/views/kinds', () => ({ from: 'second' })) },
+    ],
     absent: absentAnswer,
     logError: () => undefined,
   });
@@ -97,6 +98,16 @@ describe('the API frame', () => {
   it('redacts registered secrets from answers', async () => {
     addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
     expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({ status: 200, body: { echoed: { said: '[secret:frame-test]' } } });
+  });
+
+  it('takes each family from every record that serves it, and refuses a route served twice or outside its family', async () => {
+    expect((await curl(`${base}/api/projects`, { headers: bearer() })).body).toEqual({ from: 'first' });
+    expect((await curl(`${base}/api/views/kinds`, { headers: bearer() })).body).toEqual({ from: 'second' });
+    const frame = (families: Parameters<typeof buildApiServer>[0]['families']) =>
+      buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+    const twice = { toast: (routes: { add(key: 'POST /api/toast', handler: () => unknown): void }) => routes.add('POST /api/toast', () => ({})) };
+    expect(() => frame([twice, twice])).toThrow('POST /api/toast is served twice');
+    expect(() => frame([{ toast: (routes) => routes.add('GET /api/projects', () => ({})) }])).toThrow('GET /api/projects is not a route of the toast family');
   });
 
   it('registers exactly the route table in its order, and absent families answer as absent services', async () => {

@@ -2,9 +2,12 @@
 // body is read), bodies of at most 256 KiB of any type (only JSON is parsed), answers redacted of registered secrets, and, on
 // every route but the health probe, the bearer key and the pane token's agreement with the source
 // header. The routes themselves come from the route table, family by family.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type preHandlerHookHandler } from 'fastify';
 import { FEATURES } from '../core/index';
-import { HEALTH_ROUTE, ROUTE_TABLE, splitRoute, type RouteBlock, type RouteKey } from './route-table';
+import type { FamilyInstallers, RouteHandler, RouteKey } from '../core/index';
+import { HEALTH_ROUTE, ROUTE_TABLE, splitRoute, type RouteBlock } from './route-table';
+
+export type { FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHandler } from '../core/index';
 
 export const BODY_LIMIT = 262_144;
 export const FORBIDDEN_HOST = { error: 'forbidden host' };
@@ -16,24 +19,16 @@ export function isLoopbackApiHost(host: string | undefined): boolean {
   return LOOPBACK_HOST.test((host ?? '').toLowerCase());
 }
 
-/** A request the frame has let through; handlers read the caller through their family's ports. */
-export type RouteHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
-
-/** What a family registers: handlers for routes of its own block only. */
-export interface FamilyRoutes {
-  add(key: RouteKey, handler: RouteHandler): void;
-}
-
-/** One family's installer, given the frame's registrar. */
-export type FamilyInstaller = (routes: FamilyRoutes) => void;
-
 export interface FramePorts {
   isAuthorized(header: string | undefined): boolean;
   /** A refusal sentence when the call's pane token and source header disagree, else null. */
   callerRefusal(request: FastifyRequest): string | null;
   redact(text: string): string;
-  /** The installer of each family that runs in this workspace, by family name. */
-  families: Partial<Record<string, FamilyInstaller>>;
+  /**
+   * The installers of the families that run in this workspace, by family name, one record per
+   * subsystem; a family may be served by several, each adding routes of its own.
+   */
+  families: readonly FamilyInstallers[];
   /** The answer of a route whose family is absent here. */
   absent(block: RouteBlock, key: RouteKey): { status: number; body: Record<string, unknown> };
   logError(message: string): void;
@@ -93,12 +88,15 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
   for (const block of ROUTE_TABLE) {
     if (!familyEnabled(block)) continue;
     const handlers = new Map<RouteKey, RouteHandler>();
-    ports.families[block.family]?.({
-      add: (key, handler) => {
-        if (!block.routes.includes(key)) throw new Error(`${key} is not a route of the ${block.family} family`);
-        handlers.set(key, handler);
-      },
-    });
+    for (const installers of ports.families) {
+      installers[block.family]?.({
+        add: (key, handler) => {
+          if (!block.routes.includes(key)) throw new Error(`${key} is not a route of the ${block.family} family`);
+          if (handlers.has(key)) throw new Error(`${key} is served twice`);
+          handlers.set(key, handler);
+        },
+      });
+    }
     for (const key of block.routes) {
       const { method, path } = splitRoute(key);
       const handler: RouteHandler =

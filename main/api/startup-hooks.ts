@@ -2,7 +2,8 @@
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
 // taking calls before the input queues are stopped. New Claude agents that agents open get
 // their account from the accounts' choice. Its one channel takes the Home map's answers to
-// frame requests.
+// frame requests. The route families come from the subsystems' contributions, read when the
+// server starts.
 import { IPC } from '../../bridge/channels';
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
@@ -10,6 +11,7 @@ import { interactions, parkedReader, registerParkedInteractionReader } from '../
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
+import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
 import { mapFrameBroker } from './bridge-windows';
 
@@ -19,7 +21,7 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals?: () => Promise<void>): ApiStartup {
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[]): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -37,7 +39,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;
         },
-      }));
+      }), routes());
       registerParkedInteractionReader(parkedReader((sessionId) => terminals().input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);

@@ -18,9 +18,9 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
-import { COMPONENTS_FILE } from './component-store';
-import { createFrameBroker, type FrameBroker } from './map-frame';
-import { PREVIEW_MAX_BYTES } from './preview-admission';
+import { COMPONENTS_FILE } from '../tabs/component-store';
+import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
+import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
@@ -738,5 +738,12 @@ describe('ending agent processes', () => {
     for (const pid of [0, 'abc', -3]) expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
     expect(await call('/api/claude/kill', { pid: child.pid })).toEqual({ status: 200, body: { ok: false } });
     expect(() => process.kill(child.pid!, 0)).not.toThrow();
+  });
+});
+
+describe('a family that several subsystems serve', () => {
+  it('answers the hook intake’s stop-failure route beside the capacity routes of the accounts family', async () => {
+    expect(await call('/api/accounts/stop-failure', { paneId: 'p1' })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
+    expect((await call('/api/accounts/capacity')).body).not.toHaveProperty('code', 'service-unavailable');
   });
 });

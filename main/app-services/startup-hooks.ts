@@ -5,7 +5,7 @@
 import { IPC } from '../../bridge/channels';
 import { autoUpdater, broadcast, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar } from '../core/index';
+import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -50,3 +50,5 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     log: getLogger('main'),
   });
 };
+
+export const appServicesStartup: SubsystemContribution = { channels: appServicesChannels };

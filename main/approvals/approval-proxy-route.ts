@@ -1,7 +1,7 @@
 // `POST /api/approval-proxy`: the proxy's answers over HTTP. Any failure of its logic, loading
 // included, answers 503 and changes nothing further.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import { PROXY_UNAVAILABLE, type ProxyAnswer } from './approval-proxy';
 
 export interface ApprovalProxyRoutePorts {

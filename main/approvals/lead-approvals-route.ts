@@ -1,7 +1,7 @@
 // `GET /api/approvals` over the service's approvals intake, its Codex lead review and the
 // helpers' decision journal.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import { approvals, escalationPorts } from './approvals';
 import { codexLeadReview } from './codex-lead-review-live';
 import { helperDecisionsFor } from './helper-decisions';

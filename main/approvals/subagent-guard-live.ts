@@ -1,8 +1,7 @@
 // The service's one subagent guard, over the tab model's active agent panes and the founder's
 // `subagents.allowProjects` setting, and its route `POST /api/agent-subagent`.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
-import { getLogger, settings } from '../core/index';
+import { getLogger, settings, type FamilyRoutes } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { wiredTabs } from './approvals';
 import { SubagentGuard, type GuardedPane } from './subagent-guard';

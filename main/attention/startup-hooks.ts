@@ -1,8 +1,9 @@
 // The attention subsystem's part of the service's start: its channels, the toast actions
 // the hub owns, the attention policy's digest tick among the background services, and the
-// tick stopped at quit. Other subsystems raise their notices through `notices`.
+// tick stopped at quit. Other subsystems raise their notices through `notices`. Its HTTP
+// routes: the attention rules, the agents' questions and the escalations of tasks.
 import type { ToastRecord } from '../../bridge/channels';
-import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { attention, pushToast } from './attention';
@@ -12,6 +13,9 @@ import { DISMISS_ACTION, MARK_ANSWERED_ACTION, NOT_A_QUESTION_ACTION } from './n
 import { closeNeedsYou } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
+import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
+import { installEscalationApi, type EscalationPorts } from './escalation-route';
+import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
@@ -29,6 +33,21 @@ export interface NoticePorts {
   registerToastActionPrefix(prefix: string, handler: (action: string, toastId?: string) => unknown): () => void;
 }
 
+/** What the attention routes read over one API server's services. */
+export interface AttentionRouteNeeds {
+  attention: AttentionApiPorts;
+  questions: QuestionApiPorts;
+  escalation: EscalationPorts;
+}
+
+export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
+  return {
+    attention: (routes) => installAttentionApi(routes, needs.attention),
+    questions: (routes) => installQuestionApi(routes, needs.questions),
+    tasks: (routes) => installEscalationApi(routes, needs.escalation),
+  };
+}
+
 export interface AttentionStartup {
   notices: NoticePorts;
   /** The founder's days of use. */
@@ -36,6 +55,7 @@ export interface AttentionStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
+  routes: (needs: AttentionRouteNeeds) => FamilyInstallers;
 }
 
 export function registerAttentionStartup(): AttentionStartup {
@@ -68,6 +88,7 @@ export function registerAttentionStartup(): AttentionStartup {
     notices: { pushToast, whenToastListener, registerToastActionPrefix },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
     channels: (registry) => registerAttentionChannels(registry, attention),
+    routes: attentionRoutes,
     startup: { start: { 'after-window': [{ name: 'founder presence', run: watchWindows }], background: [{ name: 'attention', run: startPolicy }] } },
     teardown: {
       quit: {

@@ -142,7 +142,7 @@ describe('a move this instance may not make', () => {
       isAuthorized,
       callerRefusal: () => null,
       redact: redactSecrets,
-      families: { 'accounts, capacity and context': (routes) => installSwitchAccountRoute(routes, { provenPaneId: () => 'p1', environment: () => w.env, filtered: async () => ({ ok: false, error: 'none' }), deferred: () => null }) },
+      families: [{ 'accounts, capacity and context': (routes) => installSwitchAccountRoute(routes, { provenPaneId: () => 'p1', environment: () => w.env, filtered: async () => ({ ok: false, error: 'none' }), deferred: () => null }) }],
       absent: absentAnswer,
       logError: (message) => void errors.push(message),
     });

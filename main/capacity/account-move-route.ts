@@ -6,8 +6,7 @@
 // with a filter is a filtered move. A move that this instance may not make (a secondary instance,
 // or no consent to change the agent tools' settings yet) is refused with its sentence.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { GlobalConfigConsentRequiredError, GlobalConfigRefusedError } from '../core/index';
-import type { FamilyRoutes } from '../api/server-frame';
+import { GlobalConfigConsentRequiredError, GlobalConfigRefusedError, type FamilyRoutes } from '../core/index';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';

@@ -53,7 +53,7 @@ beforeAll(async () => {
     turnFailed: (id, error) => host.stopFailure(id, error),
   } as Partial<HookIntakeRoutePorts> as HookIntakeRoutePorts;
   const families = { 'accounts, capacity and context': hookIntakeFamilies(ports)['accounts, capacity and context']! };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {

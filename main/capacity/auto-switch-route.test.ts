@@ -22,7 +22,7 @@ beforeAll(async () => {
         },
       }),
   };
-  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
+  app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [families], absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {

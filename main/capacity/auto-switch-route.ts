@@ -1,7 +1,7 @@
 // The automatic-move settings over the HTTP API: any caller may read them; an agent may change
 // them only by switching automatic moves off. Switching them on, or any other change, is the
 // founder's, in the window.
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import type { AutoSwitchSettings } from '../accounts/index';
 
 export const AUTO_SWITCH_ROUTE = '/api/accounts/auto-switch';

@@ -1,5 +1,5 @@
 // `GET /api/resources/by-project`: the ledger of a window, behind the API's bearer key.
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import { SINCE_NEEDED, unknownWindow, type LedgerWindowSpec, type ResourceLedger } from './ledger-document';
 
 export const LEDGER_ROUTE = 'GET /api/resources/by-project' as const;

@@ -4,9 +4,10 @@
 // wall from that snapshot; in the background (once the agent-tool integration has found
 // its programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
-// At quit the deferred moves stop polling.
+// At quit the deferred moves stop polling. Its HTTP routes: the ledger among the agent listings,
+// the capacity snapshot and the account moves.
 import { setChipCapacitySource } from '../accounts/index';
-import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { assertPrimaryForGlobalWrite, getSqlite, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { startHeadroomRouting } from './headroom-routing-live';
@@ -14,11 +15,15 @@ import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
-import { capacity, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
+import { capacity, installCapacityRoute, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
-import { registerAutoSwitchHandlers } from './auto-switch-live';
+import { liveAutoSwitchRoutePorts, registerAutoSwitchHandlers } from './auto-switch-live';
+import { installSwitchAccountRoute, type SwitchRoutePorts } from './account-move-route';
+import { installAutoSwitchRoutes } from './auto-switch-route';
+import { installLedgerRoute } from './ledger-route';
+import type { LedgerWindowSpec, ResourceLedger } from './ledger-document';
 
 export interface CapacityStartup {
   channels: ChannelRegistrar;
@@ -26,6 +31,25 @@ export interface CapacityStartup {
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
   teardown: TeardownContribution;
+  routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
+}
+
+/** What the capacity routes read over one API server's services. */
+export interface CapacityRouteNeeds {
+  ledgerByProject(spec: LedgerWindowSpec): Promise<ResourceLedger | { error: string }>;
+  snapshot(): Promise<unknown>;
+  switchAccount: SwitchRoutePorts;
+}
+
+export function capacityRoutes(needs: { capacity: CapacityRouteNeeds }): FamilyInstallers {
+  return {
+    'agent listings': (routes) => installLedgerRoute(routes, (spec) => needs.capacity.ledgerByProject(spec)),
+    'accounts, capacity and context': (routes) => {
+      installCapacityRoute(routes, () => needs.capacity.snapshot());
+      installSwitchAccountRoute(routes, needs.capacity.switchAccount);
+      installAutoSwitchRoutes(routes, liveAutoSwitchRoutePorts);
+    },
+  };
 }
 
 export function registerCapacityStartup(): CapacityStartup {
@@ -48,6 +72,7 @@ export function registerCapacityStartup(): CapacityStartup {
       },
     },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
+    routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ label: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
   };
 }

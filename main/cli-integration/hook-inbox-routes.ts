@@ -3,7 +3,7 @@
 // pane's turn. Both count only for the pane whose token the program sent, and only from that
 // pane's own Claude process.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FamilyInstaller } from '../api/server-frame';
+import type { FamilyInstaller } from '../core/index';
 import { reportingPane } from './hook-intake-routes';
 
 export const PANE_ID_REQUIRED = 'paneId (string) required';

@@ -4,7 +4,7 @@
 // sent (the token file of QUORVANE_PANE_TOKEN_FILE), never for a `paneId` the body names: any
 // program holding the API key could name another pane.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FamilyInstaller } from '../api/server-frame';
+import type { FamilyInstaller } from '../core/index';
 import type { ClaudePhase } from '../context-caps/index';
 import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';

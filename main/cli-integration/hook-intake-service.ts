@@ -4,12 +4,11 @@
 // timers never keep the process alive.
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import type { FamilyInstaller } from '../api/server-frame';
 import { autoSwitchLink, claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
 import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
-import { getLogger, settings } from '../core/index';
+import { getLogger, settings, type FamilyInstaller } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { boundTranscriptPath, conversations, resolveCodexRolloutPath } from '../transcripts/index';

@@ -1,14 +1,16 @@
 // The agent-tool integration's part of the service's start: the consent gate goes in before
 // anything else can write, the channels register with the others, and once they are
 // registered an earlier install is adopted and, only with consent and in the primary
-// instance, the configuration is refreshed.
+// instance, the configuration is refreshed. Its HTTP routes are the hook and status-line
+// programs' intake.
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { onPath, runProgram } from '../../platform/run-program';
-import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { createAgentConfig, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
+import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
 import type { CliPorts } from './ports';
 
 const CLAUDE_VERSION_TIMEOUT_MS = 5000;
@@ -21,6 +23,7 @@ export interface CliIntegrationNeeds {
 export interface CliIntegrationStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
+  routes: (needs: { hooks: HookIntakeServices }) => FamilyInstallers;
   config(): AgentConfig;
 }
 
@@ -53,6 +56,11 @@ export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
   };
 }
 
+/** The hook and status-line programs' intake routes. */
+export function cliIntegrationRoutes(needs: { hooks: HookIntakeServices }): FamilyInstallers {
+  return hookIntakeOfServices(needs.hooks);
+}
+
 export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
   let made: AgentConfig | null = null;
   // The lookup starts with the service and is waited for before the boot refresh; until it
@@ -64,6 +72,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   return {
     config,
     channels: (registry) => registerAgentConfigChannels(registry, config),
+    routes: cliIntegrationRoutes,
     startup: {
       start: {
         'before-settings': [

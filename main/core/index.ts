@@ -83,6 +83,9 @@ export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, u
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
+export { routeBuilders, subsystemList } from './contribution';
+export type { SubsystemContribution } from './contribution';
+export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHandler, RouteKey } from './http-routes';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
 export { sleepSpans } from './sleep-spans-live';

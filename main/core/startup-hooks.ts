@@ -1,7 +1,8 @@
-// The core's part of the service's start: the subsystems' start-up steps handed to the
-// sequence, the window's channels registered in their family order, the app's own
-// channels, the look pushed to each page as it connects, the second-instance line, and
-// the ordered teardown bound to the first quit request.
+// The core's part of the service's start: the subsystems' contributions taken in one list
+// (their start-up steps handed to the sequence, their channels registered in that order
+// after the core's own, their quit steps), the app's own channels, the look pushed to each
+// page as it connects, the second-instance line, and the ordered teardown bound to the
+// first quit request.
 import { IPC } from '../../bridge/channels';
 import { app, dialog, ipcMain, powerMonitor, webContents, type PathName } from '../../platform';
 import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
@@ -9,18 +10,20 @@ import { bindPowerEvents, bindWillQuit } from './quit-intents';
 import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
-import { registerIpcHandlers, type ChannelRegistrar, type HandlerRegistry } from './channel-registration';
+import { registerDialogChannels } from './dialog-channels';
+import { registerIpcHandlers, type HandlerRegistry } from './channel-registration';
 import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
-import { setStartupWiring, type StartupContribution } from './startup-phases';
+import { setStartupWiring } from './startup-phases';
 import { closeDatabase } from './database';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+import type { SubsystemContribution } from './contribution';
 
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
 const WINDOW_SETTINGS_SECTIONS = ['ui', 'session'] as const;
 
-/** The "settings-and-app" family: for now the well-known folders and the window's settings. */
+/** The "settings-and-app" family: the well-known folders, the window's settings, the app's own channels and the platform's dialogs. */
 export function settingsAndAppChannels(registry: HandlerRegistry): void {
   // An unknown name throws the platform's own sentence, which reaches the page as the error.
   registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
@@ -34,6 +37,7 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
   });
   registerAppChannels(registry);
+  registerDialogChannels(registry);
 }
 
 /** The look of the window; the system theme is not readable here, so it is dark. */
@@ -45,12 +49,11 @@ export const CORE_TEARDOWN: TeardownContribution = {
 };
 
 export interface CoreStartupOptions {
-  /** Every channel family, the core's own among them, in the order they register. */
-  channels: ChannelRegistrar[];
-  /** The other subsystems' start-up steps; within each phase they run in this order. */
-  startup: StartupContribution[];
-  /** The other subsystems' teardown steps. */
-  teardown: TeardownContribution[];
+  /**
+   * Every other subsystem's contribution, each once: the channel families register in this
+   * order after the core's own, and within each start-up and quit phase the subsystems run in it.
+   */
+  subsystems: readonly SubsystemContribution<never>[];
   /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
   quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy'>;
 }
@@ -70,12 +73,15 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     process.stdout.write(`[instance] second instance started in ${workingDirectory}\n`);
   });
 
+  const channels = [settingsAndAppChannels, ...options.subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
+  const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
+  const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   setStartupWiring({
-    contributions: options.startup,
+    contributions: startup,
     registerChannels: () => {
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.
-      const registered = registerIpcHandlers(ipcMain, options.channels, FEATURES, {
+      const registered = registerIpcHandlers(ipcMain, channels, FEATURES, {
         info: (message) => log.debug(message),
         error: (message, err) => log.error(message, err),
       });
@@ -100,7 +106,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
       // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
       bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() }, getLogger('main'), [app]);
-      bindTeardown(app, [CORE_TEARDOWN, ...options.teardown], {
+      bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
         showWindow: () => {
           const win = liveMainWindow();
           if (win?.isMinimized?.()) win.restore?.();

@@ -1,16 +1,22 @@
 // The judge's part of the service's start, given its neighbours above: its window channels, its
 // 15-second tick started after the HTTP API, its "Not a question" listener, its pending cards
-// offered to the held-ask passes, and the tick stopped at quit.
-import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
+// offered to the held-ask passes, the tick stopped at quit, and the judge cards' HTTP routes.
+import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import { handJudgeNeighbours, judgeService, type JudgeNeighbours } from './index';
+import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
 export interface JudgeStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
+  routes: (needs: { judge: JudgeRoutePorts }) => FamilyInstallers;
+}
+
+export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers {
+  return { 'judge cards': (routes) => installJudgeApi(routes, needs.judge) };
 }
 
 export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup {
@@ -24,6 +30,7 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup 
   };
   return {
     channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),
+    routes: judgeRoutes,
     startup: { start: { 'after-restore': [{ name: 'judge service', failure: 'judge service start failed', run: start }] } },
     teardown: { quit: { 'stop-input': [{ label: 'stopJudgeService', waited: false, run: () => judgeService().stopJudgeService() }] } },
   };

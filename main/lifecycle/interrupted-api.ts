@@ -1,6 +1,6 @@
 // The HTTP routes of the turns a restart cut: an agent reads the report and continues the
 // marks it names, or all of them.
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 
 export const PANE_IDS_REFUSED = "paneIds must be an array of pane ids or 'all'";

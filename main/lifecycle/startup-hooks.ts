@@ -3,10 +3,11 @@
 // the previous launch's stamp), its heartbeat runs while the service does, and the quit
 // stamps it first, before any pane is torn down. It also gives the tab store its waker and
 // budget enforcement, runs the suspension sweep, the pane archive host and the retire host
-// in the background (stopped at quit), and tells the quit guard who is busy.
+// in the background (stopped at quit), and tells the quit guard who is busy. Its HTTP route
+// lists and continues the turns a restart cut.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, settings, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor } from '../host/index';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
@@ -21,6 +22,7 @@ import { createSuspensionSweep } from './suspension-wiring';
 import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
+import { installInterruptedApi } from './interrupted-api';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -33,6 +35,7 @@ export interface LifecycleStartup {
   quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
+  routes: () => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
   /** The window channels' way to the turns a restart cut. */
@@ -43,6 +46,11 @@ export interface LifecycleStartup {
   rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
+}
+
+/** The turns a restart cut, listed among the agents and continued over the API. */
+export function lifecycleRoutes(): FamilyInstallers {
+  return { 'agent listings': (routes) => installInterruptedApi(routes, restartResume) };
 }
 
 function projectPathOf(domainId: string | null): string | null {
@@ -202,6 +210,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
         ],
       },
     },
+    routes: lifecycleRoutes,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {

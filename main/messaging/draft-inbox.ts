@@ -3,7 +3,6 @@
 // everything it asks goes through its port.
 import {
   INBOX,
-  DELIVERY_NOTICE_SOURCE,
   REASON,
   MISSED_REASON,
   ROUTE_REASON,
@@ -20,7 +19,6 @@ import type {
   DeliveryGuard,
   DeliveryResult,
   DraftInboxPort,
-  InboxDecision,
   InboxHandle,
   InboxItemView,
   InboxOptions,
@@ -30,44 +28,11 @@ import type {
   WakeRow,
   WithdrawBy,
 } from './inbox-types';
-import type { MessageSender } from './message-frames';
+import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
+import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
 import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial-briefs';
 
 export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
-
-interface Item {
-  id: string;
-  text: string;
-  createdAt: number;
-  founder?: true;
-  interactionId?: string;
-  source?: string;
-  sender?: MessageSender;
-  replaceKey?: string;
-  hookOnly: boolean;
-  neverPark: boolean;
-  onHandover?: () => void;
-  beforeDeliver?: () => Promise<unknown> | unknown;
-  onUndeliverable?: (reason: string) => Promise<unknown> | unknown;
-  stillWanted?: () => boolean;
-  submitted: number;
-  reason: string;
-  parkedSince?: number;
-  prompt?: { rule: string; line: string; seenAt: number };
-  viaHook: boolean;
-  dispatchStarted: boolean;
-  misses: number;
-  decidedOpen: boolean;
-  decide(d: InboxDecision): void;
-  refuse(e: Error): void;
-  settled: boolean;
-  resolve(r: DeliveryResult): void;
-  reject(e: Error): void;
-  handle: InboxHandle;
-  /** The pending journal save of a serial pane's brief. */
-  saved?: Promise<unknown>;
-  noticeAt?: number;
-}
 
 type PumpResult =
   | { kind: 'idle' | 'busy' | 'gone' | 'hook' }
@@ -75,23 +40,20 @@ type PumpResult =
   | { kind: 'error'; error: Error }
   | { kind: 'done'; result: DeliveryResult };
 
-/** One counter for generated ids and submission order, shared by the process. */
-let counter = 0;
-
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 export class DraftInbox {
-  private readonly replacements = new Map<string, Item[]>();
+  private readonly replacements = new Map<string, InboxItem[]>();
   private readonly replacementLocks = new Set<string>();
-  private readonly queues = new Map<string, Item[]>();
+  private readonly queues = new Map<string, InboxItem[]>();
   private readonly busy = new Set<string>();
   private readonly forced = new Set<string>();
   private readonly kept = new Set<string>();
   private readonly rechecked = new Map<string, number>();
-  private readonly waking = new Map<string, Item[]>();
-  private readonly handing = new Map<string, Map<string, Item[]>>();
+  private readonly waking = new Map<string, InboxItem[]>();
+  private readonly handing = new Map<string, Map<string, InboxItem[]>>();
   private readonly handingAt = new Map<string, 'PostToolUse' | 'Stop'>();
-  private readonly serial: SerialBriefs<Item>;
+  private readonly serial: SerialBriefs<InboxItem>;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -99,7 +61,7 @@ export class DraftInbox {
     private readonly port: DraftInboxPort,
     private readonly now: () => number = Date.now,
   ) {
-    this.serial = new SerialBriefs<Item>({
+    this.serial = new SerialBriefs<InboxItem>({
       port: port.serial,
       now: () => this.now(),
       head: (pane) => this.queues.get(pane)?.[0],
@@ -114,6 +76,15 @@ export class DraftInbox {
       pump: (pane) => this.pump(pane),
     });
   }
+
+  private readonly views: QueueViewPorts = {
+    now: () => this.now(),
+    inFlight: (pane) => this.busy.has(pane),
+    hold: (pane, at) => (this.port.exists(pane) ? this.port.quickHold(pane, at) : { hold: false }),
+    serialPaused: (pane) => this.serialOutstanding.has(pane) && this.port.serial.enabled(pane),
+    kept: (pane) => this.kept.has(pane),
+    redeliverAt: (pane, item) => this.redeliverAt(pane, item),
+  };
 
   private get serialOutstanding(): Map<string, OutstandingBrief> {
     return this.serial.outstanding;
@@ -140,7 +111,7 @@ export class DraftInbox {
       refused.catch(() => undefined);
       return { itemId: '', decided: refused, delivery: refused };
     }
-    const item = this.makeItem(text, options, givenId);
+    const item = newInboxItem(text, options, givenId, this.now());
     if (this.port.serial.enabled(pane)) {
       item.handle = { ...item.handle, decided: this.serial.journal(pane, item, item.handle.decided) };
       this.serial.settleRecord(item, item.handle.delivery);
@@ -168,95 +139,15 @@ export class DraftInbox {
     return item.handle;
   }
 
-  private makeItem(text: string, o: InboxOptions, givenId: string | undefined): Item {
-    let decide!: (d: InboxDecision) => void;
-    let refuse!: (e: Error) => void;
-    let resolve!: (r: DeliveryResult) => void;
-    let reject!: (e: Error) => void;
-    const decided = new Promise<InboxDecision>((res, rej) => ((decide = res), (refuse = rej)));
-    const delivery = new Promise<DeliveryResult>((res, rej) => ((resolve = res), (reject = rej)));
-    decided.catch(() => undefined);
-    delivery.catch(() => undefined);
-    const id = givenId ?? `inbox-${this.now().toString(36)}-${++counter}`;
-    const item: Item = {
-      id,
-      text,
-      createdAt: o.restored?.createdAt ?? this.now(),
-      ...(o.restored?.noticeAt !== undefined ? { noticeAt: o.restored.noticeAt } : {}),
-      ...(o.founder === true ? { founder: true as const } : {}),
-      interactionId: o.interactionId,
-      source: o.source,
-      sender: o.sender,
-      replaceKey: o.replaceKey,
-      hookOnly: o.hookOnly === true && o.neverPark !== true,
-      neverPark: o.neverPark === true,
-      onHandover: o.onHandover,
-      beforeDeliver: o.beforeDeliver,
-      onUndeliverable: o.onUndeliverable,
-      stillWanted: o.stillWanted,
-      submitted: counter,
-      reason: REASON.created,
-      viaHook: false,
-      dispatchStarted: false,
-      misses: 0,
-      decidedOpen: true,
-      decide: (d) => {
-        if (!item.decidedOpen) return;
-        item.decidedOpen = false;
-        decide(d);
-      },
-      refuse: (e) => {
-        if (!item.decidedOpen) return;
-        item.decidedOpen = false;
-        refuse(e);
-      },
-      settled: false,
-      resolve: (r) => {
-        if (item.settled) return;
-        item.settled = true;
-        resolve(r);
-      },
-      reject: (e) => {
-        if (item.settled) return;
-        item.settled = true;
-        reject(e);
-      },
-      handle: { itemId: id, decided, delivery },
-    };
-    return item;
-  }
-
   /** For each replace key the newest item survives, in the place of the first of its key. */
   private collapseKeyed(pane: string): void {
     const list = this.replacements.get(pane) ?? this.queues.get(pane);
-    if (!list) return;
-    const skipHead = this.busy.has(pane) ? 1 : 0;
-    const newest = new Map<string, Item>();
-    for (const it of list.slice(skipHead)) {
-      if (it.replaceKey === undefined) continue;
-      const best = newest.get(it.replaceKey);
-      if (!best || it.submitted > best.submitted) newest.set(it.replaceKey, it);
-    }
-    const placed = new Set<string>();
-    const out: Item[] = list.slice(0, skipHead);
-    for (const it of list.slice(skipHead)) {
-      const key = it.replaceKey;
-      if (key === undefined) out.push(it);
-      else if (!placed.has(key)) {
-        placed.add(key);
-        out.push(newest.get(key)!);
-      }
-      if (key !== undefined && newest.get(key) !== it) {
-        it.decide({ parked: true, reason: REASON.replaced, waiting: 0 });
-        it.resolve(withdrawnResult('zuvezoziz'));
-      }
-    }
-    list.splice(0, list.length, ...out);
+    if (list) collapseKeyed(list, this.busy.has(pane) ? 1 : 0);
   }
 
   // ------------------------------------------------------------ parking and the sweep
 
-  private park(pane: string, item: Item, reason: string, prompt?: QuickHold['prompt']): void {
+  private park(pane: string, item: InboxItem, reason: string, prompt?: QuickHold['prompt']): void {
     if (prompt) item.prompt = { rule: prompt.rule, line: prompt.line, seenAt: this.now() };
     if (item.neverPark) {
       item.decide({ parked: true, reason, waiting: 0 });
@@ -271,7 +162,7 @@ export class DraftInbox {
     this.ensureSweep();
   }
 
-  private leave(pane: string, item: Item): void {
+  private leave(pane: string, item: InboxItem): void {
     const queue = this.queues.get(pane);
     if (!queue) return;
     const i = queue.indexOf(item);
@@ -406,7 +297,7 @@ export class DraftInbox {
     }
   }
 
-  private wanted(item: Item): boolean {
+  private wanted(item: InboxItem): boolean {
     try {
       return item.stillWanted ? item.stillWanted() !== false : true;
     } catch {
@@ -414,13 +305,13 @@ export class DraftInbox {
     }
   }
 
-  private withdrawStale(pane: string, item: Item): void {
+  private withdrawStale(pane: string, item: InboxItem): void {
     item.decide({ parked: true, reason: REASON.staleSender, waiting: 0 });
     this.leave(pane, item);
     item.resolve(withdrawnResult('zuvezoziz'));
   }
 
-  private async dispatch(pane: string, queue: Item[], head: Item, guard: DeliveryGuard): Promise<PumpResult> {
+  private async dispatch(pane: string, queue: InboxItem[], head: InboxItem, guard: DeliveryGuard): Promise<PumpResult> {
     this.busy.add(pane);
     const wasStarted = head.dispatchStarted;
     head.dispatchStarted = true;
@@ -460,7 +351,7 @@ export class DraftInbox {
     return { kind: 'done', result };
   }
 
-  private async fail(pane: string, item: Item, error: Error): Promise<void> {
+  private async fail(pane: string, item: InboxItem, error: Error): Promise<void> {
     try {
       await item.onUndeliverable?.(error.message);
     } catch {
@@ -536,7 +427,7 @@ export class DraftInbox {
     if (!this.hasForWake(pane)) return [];
     const items = this.takeWanted(pane);
     if (items.length) this.waking.set(pane, items);
-    return items.map((item, i) => this.rowOf(item, i));
+    return items.map((item, i) => wakeRowOf(item, i));
   }
 
   /** Items wait that a tool or Stop hook would take now. */
@@ -549,14 +440,14 @@ export class DraftInbox {
     if (this.busy.has(pane) || !this.queues.get(pane)?.length) return [];
     const items = this.takeWanted(pane);
     if (items.length === 0) return [];
-    const map = this.handing.get(pane) ?? new Map<string, Item[]>();
+    const map = this.handing.get(pane) ?? new Map<string, InboxItem[]>();
     map.set(handoverId, items);
     this.handing.set(pane, map);
     if (event === 'PostToolUse' || event === 'Stop') this.handingAt.set(handoverId, event);
-    return items.map((item, i) => this.rowOf(item, i));
+    return items.map((item, i) => wakeRowOf(item, i));
   }
 
-  private takeWanted(pane: string): Item[] {
+  private takeWanted(pane: string): InboxItem[] {
     const items = this.queues.get(pane) ?? [];
     this.emptied(pane);
     const wanted = items.filter((it) => {
@@ -578,19 +469,6 @@ export class DraftInbox {
     return wanted;
   }
 
-  private rowOf(item: Item, i: number): WakeRow {
-    return {
-      id: item.id,
-      text: item.text,
-      createdAt: item.createdAt,
-      reason: item.reason,
-      source: item.source,
-      founder: item.founder === true,
-      queuePosition: i + 1,
-      standing: item.sender?.standing,
-    };
-  }
-
   settleWake(pane: string, delivered: boolean): void {
     const items = this.waking.get(pane) ?? [];
     this.waking.delete(pane);
@@ -608,12 +486,12 @@ export class DraftInbox {
   }
 
   /** Settles handed items: delivered ends them by hook; a miss sends them back, and the third miss of a hook hand-over fails the item (wakes count their misses themselves). */
-  private settleHanded(pane: string, items: Item[], delivered: boolean, boundary: DeliveryResult['boundary'] | 'wake'): void {
+  private settleHanded(pane: string, items: InboxItem[], delivered: boolean, boundary: DeliveryResult['boundary'] | 'wake'): void {
     if (delivered) {
       for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', ...(boundary ? { boundary } : {}) });
       return;
     }
-    const back: Item[] = [];
+    const back: InboxItem[] = [];
     for (const item of items) {
       if (boundary !== 'wake') item.misses++;
       if (boundary !== 'wake' && item.misses >= INBOX.hookMaxMisses) void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
@@ -656,7 +534,7 @@ export class DraftInbox {
   // ------------------------------------------------------------ withdraw, drop, replace
 
   withdraw(pane: string, match: { itemId?: string; interactionId?: string }, by: WithdrawBy): InboxWithdrawResult {
-    const is = (item: Item) => (match.itemId !== undefined && item.id === match.itemId) || (match.interactionId !== undefined && item.interactionId === match.interactionId);
+    const is = (item: InboxItem) => (match.itemId !== undefined && item.id === match.itemId) || (match.interactionId !== undefined && item.interactionId === match.interactionId);
     const handed = [...(this.waking.get(pane) ?? []), ...[...(this.handing.get(pane)?.values() ?? [])].flat()];
     if (handed.some(is)) return { ok: false, code: 'handed', error: 'already handed to the agent at a hook boundary; it may have read it' };
     const queue = this.queues.get(pane) ?? [];
@@ -692,7 +570,7 @@ export class DraftInbox {
     await Promise.all(items.map((item) => this.settleDropped(pane, item, reason, quitting)));
   }
 
-  private async settleDropped(pane: string, item: Item, reason: string, quitting: boolean): Promise<void> {
+  private async settleDropped(pane: string, item: InboxItem, reason: string, quitting: boolean): Promise<void> {
     if (quitting && item.saved && !item.dispatchStarted) {
       // A journaled brief keeps its record; the next start queues it again.
       item.decide({ parked: true, reason: REASON.savedForRestart, waiting: 0 });
@@ -792,58 +670,14 @@ export class DraftInbox {
   }
 
   waiting(pane: string): InboxItemView[] {
-    return (this.replacements.get(pane) ?? this.queues.get(pane) ?? []).map((item, i) => this.describe(pane, item, i + 1));
-  }
-
-  private describe(pane: string, item: Item, position: number): InboxItemView {
-    const at = this.now();
-    const inFlight = position === 1 && this.busy.has(pane);
-    const hold = this.port.exists(pane) ? this.port.quickHold(pane, at) : { hold: false };
-    const draft = hold.draft === true;
-    const paused = hold.paused === true || (this.serialOutstanding.has(pane) && this.port.serial.enabled(pane));
-    const prompt = hold.prompt ? { ...hold.prompt, seenAt: at } : hold.dialog === 'answer a prompt' ? item.prompt : undefined;
-    const kept = this.kept.has(pane);
-    const redeliverAt = position === 1 && !inFlight && !draft && !paused && !kept && !item.viaHook ? this.redeliverAt(pane, item) : undefined;
-    return {
-      id: item.id,
-      text: item.text,
-      createdAt: item.createdAt,
-      reason: item.reason,
-      ...(item.source ? { source: item.source } : {}),
-      ...(item.interactionId ? { interactionId: item.interactionId } : {}),
-      queuePosition: position,
-      ...(!inFlight && item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
-      ...(redeliverAt !== undefined ? { redeliverAt } : {}),
-      ...(draft ? { draft: true as const } : {}),
-      ...(kept ? { kept: true as const } : {}),
-      ...(paused ? { paused: true as const } : {}),
-      ...(hold.dialog ? { dialog: hold.dialog } : {}),
-      ...(prompt ? { prompt } : {}),
-      ...(item.viaHook ? { viaHook: true as const } : {}),
-    };
+    return (this.replacements.get(pane) ?? this.queues.get(pane) ?? []).map((item, i) => describeItem(this.views, pane, item, i + 1));
   }
 
   snapshot(): Record<string, InboxSummary> {
     const out: Record<string, InboxSummary> = {};
     for (const pane of new Set([...this.queues.keys(), ...this.replacements.keys()])) {
-      const items = this.replacements.get(pane) ?? this.queues.get(pane) ?? [];
-      const head = items[0];
-      if (!head) continue;
-      const view = this.describe(pane, head, 1);
-      out[pane] = {
-        count: items.length,
-        oldestAt: head.createdAt,
-        reason: head.reason,
-        ...(view.parkedSince !== undefined ? { parkedSince: view.parkedSince } : {}),
-        ...(view.redeliverAt !== undefined ? { redeliverAt: view.redeliverAt } : {}),
-        ...(view.draft ? { draft: true as const } : {}),
-        ...(view.kept ? { kept: true as const } : {}),
-        ...(view.dialog ? { dialog: view.dialog } : {}),
-        ...(view.dialog === 'answer a prompt' && view.prompt ? { prompt: view.prompt } : {}),
-        ...(items.every((i) => i.source === DELIVERY_NOTICE_SOURCE) ? { plumbing: true as const } : {}),
-        ...(view.viaHook ? { viaHook: true as const } : {}),
-        ...(head.viaHook && head.reason.startsWith(ROUTE_REASON.nohook) ? { noHook: true as const } : {}),
-      };
+      const summary = summarizeQueue(this.views, pane, this.replacements.get(pane) ?? this.queues.get(pane) ?? []);
+      if (summary) out[pane] = summary;
     }
     return out;
   }

@@ -1,6 +1,7 @@
 // `POST /api/agents/inbox/withdraw`: the pane that sent a message takes it back while it still
 // waits in the recipient's queue. Only the sending pane, proved by its pane token, may do so.
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { FamilyRoutes } from '../core/index';
 import type { InteractionRecord } from './interaction-store';
 
 export const WITHDRAW_ROUTE = '/api/agents/inbox/withdraw';
@@ -59,6 +60,16 @@ export async function withdrawFromInbox(body: unknown, token: string | undefined
     };
   }
   return { status: 200, body: { ok: true, withdrawn: true, interactionId: id, itemId: taken.itemId, note: 'Withdrawn before delivery: nothing was typed into the pane.' } };
+}
+
+/** The withdraw route on the API frame, which has checked the bearer key. */
+export function installInboxWithdrawalRoute(routes: FamilyRoutes, ports: InboxWithdrawPorts): void {
+  routes.add(`POST ${WITHDRAW_ROUTE}`, async (request, reply) => {
+    const header = request.headers['x-quorvane-pane-token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    const answer = await withdrawFromInbox(request.body, typeof token === 'string' && token !== '' ? token : undefined, ports);
+    return reply.code(answer.status).send(answer.body);
+  });
 }
 
 /** Registers the withdraw route behind the bearer-key check. */

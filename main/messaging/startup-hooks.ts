@@ -5,8 +5,11 @@
 // expires what the previous run left unsettled and its notice pump starts, and after the restore
 // the Codex brief journal and the retained inbox put waiting messages back. At quit those stop
 // taking work, and the automatic replies and the interaction store finish their queued writes
-// (2 s each at most, so a stuck write cannot hold the quit).
-import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+// (2 s each at most, so a stuck write cannot hold the quit). Its HTTP routes (agent messages and
+// their withdrawal) are served over ports the API fills, since the panes sit above messaging.
+import { withinMs, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
+import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-services';
@@ -28,6 +31,19 @@ export interface MessagingStartup {
   /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
   recoverInboxJournals(): Promise<void>;
   teardown: TeardownContribution;
+  routes: (needs: MessagingRouteNeeds) => FamilyInstallers;
+}
+
+export interface MessagingRouteNeeds {
+  messages: MessageRoutePorts;
+  withdrawal: InboxWithdrawPorts;
+}
+
+export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
+  return {
+    'agent messages': (routes) => installAgentMessageApi(routes, needs.messages),
+    'inbox withdrawal': (routes) => installInboxWithdrawalRoute(routes, needs.withdrawal),
+  };
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
@@ -44,6 +60,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     },
     delegationCloses,
     recoverInboxJournals,
+    routes: messagingRoutes,
     teardown: {
       quit: {
         'stop-input': [

@@ -2,7 +2,7 @@
 // map, list their project's widget sources and run one now. A change needs the caller's proven
 // pane: an agent changes only its own widgets.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import type { WidgetCaller, WidgetsService } from './widgets-service';
 
 export const PANE_REQUIRED = 'widgets change only from an agent pane: send your pane token';

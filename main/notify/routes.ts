@@ -1,7 +1,7 @@
 // POST /api/notify: an agent's push notice. Without a topic the notice goes to the ntfy
 // topic of the named project, or of the caller's own project.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyRoutes } from '../api/server-frame';
+import type { FamilyRoutes } from '../core/index';
 import { postNotice, type NoticePorts } from './post-notice';
 
 export const NO_TOPIC = 'no topic — set the project ntfy topic or pass `topic`';

@@ -5,7 +5,7 @@
 // running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { getLogger, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
 import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
 import { configureTabStore, tabStore, wirePaneSpawning } from './index';
@@ -17,6 +17,43 @@ import { restoreSignals, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { restoreStartup, type RestoreStepPorts, type RestoreStepStore, type RestoreToast } from './restore-steps';
 import { startupScheduler } from './startup-scheduler';
+import { installComponentApi, type ComponentRoutePorts } from './component-routes';
+import type { FrameBroker } from './map-frame';
+import { installPreviewApi, type PreviewPorts } from './preview-route';
+import { installPaneCreationApi, type PaneRoutePorts } from './routes';
+import { installSplitApi, type SplitPorts } from './split-route';
+import { installOverlayApi, installTabMoveApi, installViewKindsApi, installViewTabApi, type ViewRoutePorts, type WindowPorts } from './view-routes';
+
+/** What the pane and view routes read over one API server's services. */
+export interface TabsRouteNeeds {
+  paneCreation: PaneRoutePorts;
+  views: ViewRoutePorts;
+  split: SplitPorts;
+  preview: PreviewPorts;
+  overlay: { windows: WindowPorts; frames: FrameBroker };
+  components: ComponentRoutePorts;
+}
+
+export function tabsRoutes(needs: TabsRouteNeeds): FamilyInstallers {
+  return {
+    'pane creation': (routes) => installPaneCreationApi(routes, needs.paneCreation),
+    'view kinds': (routes) => installViewKindsApi(routes),
+    // Sub-agent trees are read only with the fleet flag, off in this build.
+    'sub-agent views': (routes) => {
+      if (!FEATURES.fleet) routes.add('GET /api/claude/:sessionId/subagents', (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+    },
+    'views, tabs and panes': (routes) => {
+      installViewTabApi(routes, needs.views);
+      installSplitApi(routes, needs.split);
+    },
+    'tab moves and preview': (routes) => {
+      installTabMoveApi(routes, needs.views);
+      installPreviewApi(routes, needs.preview);
+    },
+    'window overlay and frame': (routes) => installOverlayApi(routes, needs.overlay),
+    components: (routes) => installComponentApi(routes, needs.components),
+  };
+}
 
 export interface TabsStartup {
   /** The "tabs" channel family. */
@@ -25,6 +62,7 @@ export interface TabsStartup {
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
   startup: StartupContribution;
   teardown: TeardownContribution;
+  routes: (needs: TabsRouteNeeds) => FamilyInstallers;
 }
 
 const sessions = () => terminals().sessions;
@@ -151,5 +189,6 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
       },
       forcedSaves: [{ label: 'pending tabs', run: () => tabStore().flushPendingSync() }],
     },
+    routes: tabsRoutes,
   };
 }

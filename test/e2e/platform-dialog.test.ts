@@ -6,7 +6,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialog } from '../../platform/dialog';
-import { webContents } from '../../platform/ipc';
+import { ipcMain, webContents } from '../../platform/ipc';
+import { checkedRegistry } from '../../main/core/channel-registration';
+import { registerDialogChannels } from '../../main/core/dialog-channels';
 import { WindowServer } from '../../platform/window-server';
 import { launchBrowser, openPage } from './helpers/browser';
 
@@ -20,6 +22,8 @@ describe('message boxes', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-dialog-'));
+    // As the service does: the page's answers reach the boxes through the checked registry.
+    registerDialogChannels(checkedRegistry(ipcMain));
     server = new WindowServer({ dataDir: dir, rendererDir: path.resolve(__dirname, '../../dist/renderer') });
     await server.start();
     browser = await launchBrowser();

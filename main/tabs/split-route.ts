@@ -5,9 +5,9 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { sshArgv } from '../terminals/index';
-import { admitCommand } from '../tabs/loosening-rule';
-import type { TabStore } from '../tabs/index';
-import type { FamilyRoutes } from './server-frame';
+import type { FamilyRoutes } from '../core/index';
+import { admitCommand } from './loosening-rule';
+import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
 const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };

@@ -6,10 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { TabStore } from '../tabs/index';
-import type { Caller } from './caller';
+import type { Caller, FamilyRoutes } from '../core/index';
+import type { TabStore } from './index';
 import { admitPreviewPath } from './preview-admission';
-import type { FamilyRoutes } from './server-frame';
 import type { WindowPorts } from './view-routes';
 
 export const PREVIEW_REGION = 'right';

@@ -1,7 +1,7 @@
 // The open project a folder belongs to: the active project whose folder is that folder or
 // holds it, the deepest one when projects nest. Paths compare with "/" for "\" and without
 // trailing slashes, on a whole segment (so /a/web-x is not inside /a/web).
-import { listProjects, type ProjectDb } from '../projects/project-records';
+import { listProjects, type ProjectDb } from './project-records';
 
 const norm = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '');
 

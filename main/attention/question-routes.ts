@@ -3,8 +3,8 @@
 // to the founder, closes or re-raises a held ask, closes an escalation handed to it. Only the owner's proven pane acts on a
 // question or a held ask; a call without a proven pane owns nothing and may act on none.
 import type { FastifyRequest } from 'fastify';
-import type { EscalationTransfers, HeldAsks, QuestionEpisode } from '../attention/index';
-import type { FamilyRoutes } from './server-frame';
+import type { FamilyRoutes } from '../core/index';
+import type { EscalationTransfers, HeldAsks, QuestionEpisode } from './index';
 
 export const ANSWER_MAX_CHARS = 4000;
 export const UNKNOWN_QUESTION = 'unknown or already-closed question';

@@ -2,11 +2,10 @@
 // with an optional sticky notice asking the founder to look. The component's controls type
 // into the session of the pane that published it, proven by its pane token, and no other.
 import type { FastifyRequest } from 'fastify';
-import type { TabStore } from '../tabs/index';
 import type { ToastRecord } from '../../bridge/channels';
-import { headerOf, SOURCE_CWD_HEADER, type Caller } from './caller';
+import type { Caller, FamilyRoutes } from '../core/index';
+import type { TabStore } from './index';
 import type { ComponentStore } from './component-store';
-import type { FamilyRoutes } from './server-frame';
 import type { WindowPorts } from './view-routes';
 
 export const COMPONENT_FOR_HUMAN_EVENT = 'component-for-human';
@@ -15,6 +14,8 @@ const INCIDENT_MAX = 200;
 
 export interface ComponentRoutePorts {
   caller(request: FastifyRequest): Caller;
+  /** The folder the call says it comes from (its source header), if any. */
+  cwdOf(request: FastifyRequest): string | undefined;
   tabs(): TabStore;
   store: ComponentStore;
   /** The open project whose folder holds this folder, or null. */
@@ -79,7 +80,7 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     const name = body.name !== undefined && body.name !== null ? String(body.name) : typeof specName === 'string' && specName.trim() ? specName : undefined;
     const caller = ports.caller(request);
     const tabs = ports.tabs();
-    const cwd = headerOf(request)(SOURCE_CWD_HEADER);
+    const cwd = ports.cwdOf(request);
     let projectId = typeof body.projectId === 'string' ? body.projectId : null;
     if ((body.projectId === undefined || body.projectId === null) && cwd) projectId = ports.projectOfFolder(cwd);
     const callerLeaf = caller.pane ? tabs.findLeaf(caller.pane.tabId, caller.pane.paneId) : undefined;
@@ -132,7 +133,7 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     if (body.name === undefined || body.name === null || body.name === '') return reply.code(400).send({ error: 'name required' });
     const name = String(body.name);
     const forHuman = body.forHuman !== false;
-    const cwd = headerOf(request)(SOURCE_CWD_HEADER);
+    const cwd = ports.cwdOf(request);
     let projectId = typeof body.projectId === 'string' ? body.projectId : body.projectId === undefined || body.projectId === null ? (cwd ? ports.projectOfFolder(cwd) : null) : null;
     const wanted = name.trim().toLowerCase();
     const entry = ports.store.getComponent(projectId, name) ?? ports.store.listComponents().find((c) => c.name.trim().toLowerCase() === wanted);

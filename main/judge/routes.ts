@@ -3,10 +3,9 @@
 // Withdrawing needs the pane token of the poster or of its lead: over the API nobody is the
 // founder, who decides and withdraws from the window.
 import type { FastifyRequest } from 'fastify';
-import { judgeGate, type JudgeArtifact, type JudgeCaller, type JudgeCard, type JudgeService } from '../judge/index';
-import type { Caller } from './caller';
-import type { FamilyRoutes } from './server-frame';
-import { parseOpenSize } from './view-routes';
+import type { Caller, FamilyRoutes } from '../core/index';
+import { parseOpenSize } from '../tabs/view-routes';
+import { judgeGate, type JudgeArtifact, type JudgeCaller, type JudgeCard, type JudgeService } from './index';
 
 export const AWAIT_DEFAULT_SEC = 120;
 export const AWAIT_MAX_SEC = 240;

@@ -5,11 +5,11 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
-import { resolveScanRoot, scanForProjects } from '../projects/project-scan';
-import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from '../projects/project-records';
-import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from '../projects/project-icons';
+import type { FamilyRoutes } from '../core/index';
 import { aggregateTimeline } from '../project-timeline/timeline';
-import type { FamilyRoutes } from './server-frame';
+import { resolveScanRoot, scanForProjects } from './project-scan';
+import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
+import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
 
 export const TASKS_DISABLED = { error: 'tasks feature disabled' };

@@ -5,13 +5,11 @@
 // run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
 import { leaves } from '../../common/pane-tree';
-import { FEATURES, type FeatureName } from '../core/index';
-import type { TabStore } from '../tabs/index';
+import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
-import type { Caller } from './caller';
+import type { TabStore } from './index';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
 import { openersIn, paneOwnerRefusal } from './pane-owner';
-import type { FamilyRoutes } from './server-frame';
 
 export const NAME_MAX = 60;
 export const ROLE_MAX = 40;

@@ -1,11 +1,10 @@
 // A project's issues for agents: listing them from the project's GitHub repository, and opening
 // the issues view beside the calling pane, in its tab, or in the project's active tab.
 import type { FastifyRequest } from 'fastify';
-import { issueStateOf, type ListIssues } from '../issues/issue-list';
+import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import type { Caller } from './caller';
-import type { FamilyRoutes } from './server-frame';
-import type { WindowPorts } from './view-routes';
+import type { WindowPorts } from '../tabs/view-routes';
+import { issueStateOf, type ListIssues } from './issue-list';
 
 export const ISSUES_VIEW = 'issues';
 const LIMIT_MAX = 300;

@@ -4,8 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import type { Caller } from './caller';
-import type { FamilyRoutes } from './server-frame';
+import type { Caller, FamilyRoutes } from '../core/index';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 const INCIDENT_MAX = 200;

@@ -4,10 +4,9 @@
 // adds no rule, removes none and reads no pane's learned rules; a proven pane routes only its
 // own items, never to `now`, never a locked class, and only to a quieter channel than they reach.
 import type { FastifyRequest } from 'fastify';
-import type { AttentionPolicy, AttentionRule } from '../core/index';
-import { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from '../attention/index';
-import type { LearnedNotAskRow } from '../attention/index';
-import type { FamilyRoutes } from './server-frame';
+import type { AttentionPolicy, AttentionRule, FamilyRoutes } from '../core/index';
+import { ATTENTION_CHANNELS, ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from './index';
+import type { LearnedNotAskRow } from './index';
 
 export const AGENT_LOCKED_CLASSES: readonly AttentionClass[] = ['permission', 'judge', 'escalation'];
 export const NO_NOW = 'an agent cannot route items to `now`; only the human raises attention';

@@ -2,11 +2,10 @@
 // list and one surface's detail, and asking the windows to open one. Files come only from
 // the caller's roots (the service checks them); the answers never show the snapshots' paths.
 import type { FastifyRequest } from 'fastify';
-import { summarize, type SurfaceCaller, type SurfaceService } from '../surfaces/surfaces';
-import { registerViewerFor, viewersFor, type ViewerPorts } from '../surfaces/viewers';
-import type { Caller } from './caller';
-import type { FamilyRoutes } from './server-frame';
-import { parseOpenSize, type WindowPorts } from './view-routes';
+import type { Caller, FamilyRoutes } from '../core/index';
+import { parseOpenSize, type WindowPorts } from '../tabs/view-routes';
+import { summarize, type SurfaceCaller, type SurfaceService } from './surfaces';
+import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 
 export interface SurfaceRoutePorts {
   surfaces(): SurfaceService;

@@ -1,0 +1,74 @@
+// The services one API server runs over, and who calls it: the caller of a request as the
+// frame identified it from its source headers and pane token.
+import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { SpawnAccountRequest, SpawnAccountResult } from '../accounts/index';
+import type { ToastRecord } from '../../bridge/channels';
+import type { InteractionStore, WatchPorts } from '../messaging/index';
+import type { ReadAgentLastMessage } from '../transcripts/index';
+import type { NotifyRoutePorts } from '../notify/routes';
+import type { TabStore } from '../tabs/index';
+import type { FrameBroker } from '../tabs/map-frame';
+import type { WindowPorts } from '../tabs/view-routes';
+import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
+import type { Terminals } from '../terminals/index';
+import type { JudgeService } from '../judge/index';
+import type { SurfaceService } from '../surfaces/index';
+import type { ListIssues } from '../issues/index';
+import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
+import { sessionForPaneToken } from '../terminals/pane-tokens';
+import { identifyCaller, type Caller, type CallerPorts } from './caller';
+
+export interface ApiServices {
+  terminals: Terminals;
+  tabs(): TabStore;
+  interactions(): InteractionStore;
+  db(): Database.Database;
+  pushToast(record: ToastRecord): string | undefined;
+  /** The service's own no-reply grant. */
+  noReplyGrant: string;
+  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
+  recoverJournals?: () => Promise<void>;
+  watchPorts?: () => WatchPorts;
+  /** The agent tool processes on the machine, and the signal that ends one of them. */
+  agentProcesses?: () => AgentProcessPort;
+  /** The open windows; by default every page on the bridge. */
+  windows?: WindowPorts;
+  judge?: () => JudgeService;
+  surfaces?: () => SurfaceService;
+  frames?: FrameBroker;
+  readLastMessage?: ReadAgentLastMessage;
+  listIssues?: ListIssues;
+  /** The resource ledger; by default the service's one ledger over these services. */
+  resourceLedger?: () => ResourceLedgerService;
+  /** The capacity snapshot; by default the service's one snapshot over that ledger. */
+  capacity?: () => CapacityService;
+  /** The account moves' environment; by default the service's own once the accounts run. */
+  moveEnvironment?: () => AccountMovesEnvironment | null;
+  moveWhenIdle?: () => MoveWhenIdleHost | null;
+  /** Replaces the resolver or the sender of push notices. */
+  notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
+  /** The account choice of new Claude agents; without it they start on the default account. */
+  agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
+}
+
+export interface AgentProcessPort {
+  list(): Promise<ActiveAgentProcess[]>;
+  /** Signals the pid only when the listing names it as one this workspace started, re-checked first. */
+  kill(pid: number): Promise<boolean>;
+}
+
+export function callerPorts(s: ApiServices): CallerPorts {
+  return {
+    sessions: () => s.terminals.sessions.listSessions(),
+    sessionForPaneToken: (token) => sessionForPaneToken(token),
+    paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId),
+    projectOfTab: (tabId) => s.tabs().getTabDomainId(tabId) ?? null,
+  };
+}
+
+/** The caller of a request the frame let through (a disagreeing token never gets this far). */
+export function callerOf(s: ApiServices, request: FastifyRequest): Caller {
+  const verdict = identifyCaller(request, callerPorts(s));
+  return verdict.ok ? verdict.caller : { sessionId: null, pane: null, projectId: null, proven: null };
+}

@@ -1,0 +1,416 @@
+// What the API hands every family it serves, made once per server over the running services:
+// the caller as the frame identified it, and each subsystem's route ports filled from the
+// panes, the terminals, the database and the windows. A subsystem's route builder reads its
+// own part; the parts of subsystems below the panes (messaging) are filled here for them.
+import type { FastifyRequest } from 'fastify';
+import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings, type Caller } from '../core/index';
+import { limitStopState } from '../accounts/index';
+import {
+  autoReplies,
+  autoReplyStop,
+  createAgentDelivery,
+  delegationCloses,
+  parkedDelivery,
+  serviceWatchPorts,
+  watchAgentTranscript,
+  type AgentPaneRow,
+  type InboxWithdrawPorts,
+} from '../messaging/index';
+import type { ApprovalMode, MessageRoutePorts } from '../messaging/routes';
+import { attention, currentAgentAsks, learnedNotAskView } from '../attention/index';
+import type { AttentionApiPorts } from '../attention/attention-routes';
+import type { EscalationPorts } from '../attention/escalation-route';
+import type { QuestionApiPorts } from '../attention/question-routes';
+import { approvalHelpers, approvalTriageReceipts } from '../approvals/index';
+import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
+import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
+import { listIssuesForProject } from '../issues/index';
+import type { IssueRoutePorts } from '../issues/routes';
+import { judgeService, type JudgeCaller } from '../judge/index';
+import type { JudgeRoutePorts } from '../judge/routes';
+import { httpsSend, resolveHost } from '../notify/https-send';
+import type { NotifyRoutePorts } from '../notify/routes';
+import { getProject, listProjects } from '../projects/project-records';
+import { projectOfFolder } from '../projects/project-of-folder';
+import type { ProjectRoutePorts } from '../projects/routes';
+import { surfaceService, viewerPorts } from '../surfaces/index';
+import type { SurfaceRoutePorts } from '../surfaces/routes';
+import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { createComponentStore } from '../tabs/component-store';
+import type { ComponentRoutePorts } from '../tabs/component-routes';
+import type { FrameBroker } from '../tabs/map-frame';
+import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
+import { pathExists, type PreviewPorts } from '../tabs/preview-route';
+import type { PaneRoutePorts } from '../tabs/routes';
+import type { SplitPorts } from '../tabs/split-route';
+import { graphWorkerRequest, type ViewRoutePorts, type WindowPorts } from '../tabs/view-routes';
+import type { Terminals } from '../terminals/index';
+import { sessionForPaneToken } from '../terminals/pane-tokens';
+import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
+import { callerOf, type ApiServices } from './api-services';
+import { bridgeWindows, mapFrameBroker } from './bridge-windows';
+import { headerOf, SOURCE_CWD_HEADER } from './caller';
+import { startReplyServices } from './reply-services';
+
+/** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
+export interface HookRouteNeeds {
+  terminals: Terminals;
+  tabs(): TabStore;
+  pushToast(record: Parameters<ApiServices['pushToast']>[0]): string | undefined;
+  provenSession(request: FastifyRequest): string | null;
+  turnEnded(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
+  agentToasted(sessionId: string, severity: unknown, title: string): void;
+}
+
+export interface ApiRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+  /** The session whose pane token the request carries, or null. */
+  provenSession(request: FastifyRequest): string | null;
+  tabs(): TabStore;
+  messages: MessageRoutePorts;
+  withdrawal: InboxWithdrawPorts;
+  paneCreation: PaneRoutePorts;
+  views: ViewRoutePorts;
+  split: SplitPorts;
+  preview: PreviewPorts;
+  overlay: { windows: WindowPorts; frames: FrameBroker };
+  components: ComponentRoutePorts;
+  attention: AttentionApiPorts;
+  questions: QuestionApiPorts;
+  escalation: EscalationPorts;
+  projects: ProjectRoutePorts & { logWarn(message: string): void };
+  issues: IssueRoutePorts;
+  judge: JudgeRoutePorts;
+  surfaces: SurfaceRoutePorts;
+  notify: NotifyRoutePorts;
+  capacity: CapacityRouteNeeds;
+  hooks: HookRouteNeeds;
+}
+
+function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPaneRow {
+  return {
+    sessionId: p.sessionId,
+    paneId: p.paneId,
+    tabId: p.tabId,
+    ...(p.domainId ? { projectId: p.domainId } : {}),
+    cwd: p.cwd,
+    ...(p.title ? { title: p.title } : {}),
+    tabTitle: p.tabTitle,
+    kind: p.kind,
+    ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
+    ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
+    ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+  };
+}
+
+/** The session of the pane that opened this shell or SSH pane, when an agent did. */
+export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
+  return (sessionId) => {
+    const found = tabs().findPaneBySessionId(sessionId);
+    const opener = found?.leaf.spawnedByPaneId ? tabs().findPaneById(found.leaf.spawnedByPaneId) : null;
+    return opener?.leaf.sessionId ?? null;
+  };
+}
+
+export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
+  const log = getLogger('api-server');
+  const sessions = () => s.terminals.sessions;
+  const caller = (request: FastifyRequest) => callerOf(s, request);
+  const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
+  const watch = (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)());
+  const delivery = createAgentDelivery({
+    listActiveAgentPanes: agentRows,
+    roleClaims: () => [],
+    store: s.interactions(),
+    queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
+    assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
+    watch,
+    // An expensive lead is told through its approvals helper.
+    tellSender: async (notice) => approvalHelpers().tellSender(notice),
+    paneName: (sessionId) => s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId)?.displayName,
+    hookSender: (row, sessionId) => {
+      if (!row) return 'unidentified caller';
+      const title = row.title || row.tabTitle;
+      return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
+    },
+    replies: autoReplies,
+    closes: delegationCloses,
+  });
+  const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
+  const handoffs = startReplyServices(s, { rows: agentRows, watch });
+  /** Only a pane token proves a pane: claimed source headers never do. */
+  const provenPane = (request: FastifyRequest) => caller(request).proven?.paneId ?? null;
+  const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
+  const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
+  const paneOpener = paneOpenerOf(s.tabs);
+  s.terminals.hooks.paneOpener = paneOpener;
+  /** The open project whose folder holds this one, or null. */
+  const folderProject = (folder: string | undefined): string | null => {
+    try {
+      return folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+  /** The project's folder (null without one), or undefined when no project has the id. */
+  const projectFolder = (id: string): string | null | undefined => {
+    try {
+      const p = getProject(s.db(), id);
+      return p ? (p.projectPath ?? null) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const project = (id: string) => {
+    try {
+      return getProject(s.db(), id) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const windows = s.windows ?? bridgeWindows;
+  /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
+  const fileCaller = (request: FastifyRequest, asked: unknown): JudgeCaller => {
+    const c = caller(request);
+    const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
+    const projectId = named ?? c.projectId;
+    const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
+    const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
+    return {
+      origin: 'api',
+      paneId: c.pane?.paneId ?? null,
+      tabId: c.pane?.tabId ?? null,
+      projectId,
+      cwd: cwdOf(request) ?? null,
+      agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+      roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
+      principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
+    };
+  };
+  const views: ViewRoutePorts = {
+    caller,
+    tabs: s.tabs,
+    project: (id) => {
+      const p = project(id);
+      return p ? { isActive: p.isActive } : null;
+    },
+    windows,
+    pushToast: (record) => s.pushToast(record),
+  };
+  const asks = currentAgentAsks;
+  const chooseAgentAccount = s.agentAccount;
+  return {
+    caller,
+    provenSession,
+    tabs: s.tabs,
+    messages: {
+      caller: (request) => {
+        const c = caller(request);
+        return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, provenSessionId: c.proven?.sessionId ?? null };
+      },
+      noReplyGranted: (value) => value === s.noReplyGrant,
+      targetPanes: () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()],
+      resolveTarget: (id, panes) => resolveAgentTarget(id, panes),
+      unknownTargetError,
+      noTerminalError,
+      exitedAgentError,
+      resolveRole: () => {
+        throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+      },
+      session: (id) => {
+        const found = sessions().getSession(id);
+        return found ? { kind: found.kind, ...(found.launchFailure ? { launchFailure: found.launchFailure } : {}) } : undefined;
+      },
+      openerOf: paneOpener,
+      agentExitedNow: (id) => s.terminals.dialogs.agentExitedNow(id),
+      budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
+      exemptFromMemoryGate: (id) => s.terminals.launch.budget.exemptFromMemoryGate(id),
+      deliver: ({ targetPaneId: _pane, roleLabel: _role, ...request }) => delivery.deliverQueueInput(request),
+      interactions: {
+        get: (id) => s.interactions().get(id),
+        list: (query) => s.interactions().list(query),
+        stats: () => s.interactions().stats(),
+      },
+      markDone: (id, by) => handoffs.closes.markDone(id, by),
+      findPane: (anyId) => {
+        const hit = s.tabs().findPaneByAnyId(anyId);
+        return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;
+      },
+      inboxItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
+      inboxRefusal: (request, paneId) => paneOwnerRefusal(caller(request), [paneId], "Reading a pane's inbox", openersIn(s.tabs())),
+      parkedDelivery: (target, item) => parkedDelivery(target, item),
+      approvals: {
+        get: (agent) => settings.getAgentApprovalSync(agent) as ApprovalMode,
+        set: (agent, mode) => settings.setAgentApproval(agent, mode),
+      },
+    },
+    withdrawal: {
+      caller: (token) => {
+        const sessionId = sessionForPaneToken(token);
+        const pane = sessionId ? s.tabs().findLeafBySession(sessionId) : null;
+        return sessionId ? { sessionId, ...(pane ? { paneId: pane.paneId } : {}) } : {};
+      },
+      interaction: (id) => s.interactions().get(id),
+      pane: (anyId) => {
+        const hit = s.tabs().findPaneByAnyId(anyId);
+        return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId } : undefined;
+      },
+      withdraw: (sessionId, interactionId) => s.terminals.input.wiring.draftInbox.withdraw(sessionId, { interactionId }, 'sender'),
+      record: (interactionId, reason) => s.interactions().withdraw(interactionId, 'sender', reason),
+    },
+    paneCreation: {
+      caller: (request) => {
+        const c = caller(request);
+        const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
+        const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+        return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
+      },
+      project: (id) => {
+        const p = project(id);
+        return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
+      },
+      treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
+      savedRoleModel: (role) => settings.getRoleModelsSync()[role],
+      modelIsLimited: (model) => limitStopState().modelIsLimited(model),
+      ...(chooseAgentAccount
+        ? {
+            accountFor: ({ autoCommand, lead, projectId, caller: from }) =>
+              chooseAgentAccount({
+                ...(autoCommand ? { autoCommand } : {}),
+                callerAccountId: (from.paneId ? s.tabs().findPane(from.paneId)?.leaf.accountProfileId : undefined) ?? null,
+                spawn: { byAgent: from.sessionId !== null, lead, projectId, callerSessionId: from.sessionId },
+              }),
+          }
+        : {}),
+      createSession: (options) => sessions().create(options as never),
+      killSession: (id) => sessions().kill(id),
+      addTab: (params) => s.tabs().addTab(params),
+      setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
+      budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
+      logWarn: (message) => log.warn(message),
+    },
+    views,
+    split: { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) },
+    preview: {
+      caller,
+      tabs: s.tabs,
+      projectRoots: (first) => {
+        let rows: { id: string; projectPath: string | null }[];
+        try {
+          rows = listProjects(s.db(), true);
+        } catch {
+          rows = [];
+        }
+        const withPath = rows.filter((p): p is { id: string; projectPath: string } => Boolean(p.projectPath));
+        return [...withPath.filter((p) => p.id === first), ...withPath.filter((p) => p.id !== first)].map((p) => p.projectPath);
+      },
+      fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
+      exists: pathExists,
+      windows,
+      logInfo: (message) => log.info(message),
+    },
+    overlay: { windows, frames: s.frames ?? mapFrameBroker() },
+    components: {
+      caller,
+      cwdOf,
+      tabs: s.tabs,
+      store: createComponentStore(getDataFolder, (message) => log.warn(message)),
+      projectOfFolder: folderProject,
+      graphWorker: (request) => graphWorkerRequest(views, request),
+      windows,
+      pushToast: (record) => s.pushToast(record),
+      logInfo: (message) => log.info(message),
+      logWarn: (message) => log.warn(message),
+      now: () => new Date(),
+    },
+    attention: {
+      callerPaneId: provenPane,
+      host: () => attention().policy,
+      learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now()),
+      approvalTriage: approvalTriageReceipts,
+    },
+    questions: { callerPaneId: provenPane, questions: () => asks()?.questions ?? null, held: () => asks()?.held.asks ?? null, transfers: () => asks()?.transfers ?? null },
+    escalation: {
+      caller,
+      projectName: (id) => {
+        try {
+          const p = getProject(s.db(), id);
+          return p ? p.name : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      projectOfFolder: folderProject,
+      cwdOf,
+      pushToast: (record) => s.pushToast(record),
+      routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
+      logInfo: (message) => log.info(message),
+    },
+    projects: {
+      db: s.db,
+      features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
+      broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
+      scanRoot: () => settings.getScanRootSync(),
+      logWarn: (message) => log.warn(message),
+    },
+    issues: {
+      listIssues: s.listIssues ?? listIssuesForProject,
+      projectFolder,
+      projectOfFolder: folderProject,
+      cwdOf,
+      caller,
+      graphWorker: (request) => graphWorkerRequest({ caller, tabs: s.tabs }, request),
+      tabs: s.tabs,
+      windows,
+    },
+    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller },
+    surfaces: {
+      surfaces: s.surfaces ?? surfaceService,
+      viewers: viewerPorts,
+      caller,
+      surfaceCaller: (request, asked) => {
+        const c = fileCaller(request, asked);
+        return { paneId: c.paneId, tabId: c.tabId, projectId: c.projectId, agent: c.agentName, roots: c.roots };
+      },
+      windows,
+    },
+    notify: {
+      server: () => settings.getNtfyServerSync(),
+      resolve: resolveHost,
+      send: httpsSend(),
+      topicOfProject: (id) => {
+        try {
+          return getProject(s.db(), id)?.ntfyTopic ?? null;
+        } catch {
+          return null;
+        }
+      },
+      callerProject: (request) => caller(request).projectId,
+      ...s.notify,
+    },
+    capacity: {
+      ledgerByProject: (spec) => ledger().byProject(spec),
+      snapshot: () => (s.capacity ?? (() => capacity(ledger)))().capacitySnapshot(),
+      switchAccount: {
+        provenPaneId: provenPane,
+        environment: s.moveEnvironment ?? runningMoveEnvironment,
+        filtered: (body) => requestLiveFilteredMove(s.moveEnvironment ?? runningMoveEnvironment, body),
+        ...(s.moveWhenIdle ? { deferred: s.moveWhenIdle } : {}),
+      },
+    },
+    hooks: {
+      terminals: s.terminals,
+      tabs: s.tabs,
+      pushToast: s.pushToast,
+      provenSession,
+      // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
+      turnEnded: (sessionId, text, agent, ended) => {
+        const from = handoffs.endpointOf(sessionId);
+        const at = Date.now();
+        void handoffs.closes.assigneeSaid({ from, text, via: 'turn' }).then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+      },
+      agentToasted: (sessionId, severity, title) =>
+        void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// The approvals' part of the service: the window's agent-allow channels, and the HTTP routes of
+// the approval proxy, the leads' approvals and the sub-agent guard, each answering only the
+// pane its token proves.
+import type { FastifyRequest } from 'fastify';
+import type { FamilyInstallers, SubsystemContribution } from '../core/index';
+import type { TabStore } from '../tabs/index';
+import { registerAgentAllowChannels } from './agent-allow-channels';
+import { installApprovalProxyApi } from './approval-proxy-route';
+import { installLeadApprovalsApi } from './lead-approvals-route';
+import { installSubagentGuardApi, subagentGuard } from './subagent-guard-live';
+import { approvalProxyRoute } from './triage-live';
+
+export interface ApprovalsRouteNeeds {
+  provenSession(request: FastifyRequest): string | null;
+  tabs(): TabStore;
+}
+
+export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
+  return {
+    approvals: (routes) => {
+      installApprovalProxyApi(routes, approvalProxyRoute(needs.tabs, needs.provenSession));
+      installLeadApprovalsApi(routes, needs.provenSession);
+    },
+    'subagent guard': (routes) => installSubagentGuardApi(routes, subagentGuard, needs.provenSession),
+  };
+}
+
+export const approvalsStartup: SubsystemContribution<ApprovalsRouteNeeds> = {
+  channels: (registry) => registerAgentAllowChannels(registry),
+  routes: approvalsRoutes,
+};

@@ -1,0 +1,26 @@
+// The core takes the subsystems as one list: their channel families register after the
+// core's own in its order, and their start-up steps run phase by phase in it.
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../../bridge/channels';
+import { ipcMain } from '../../platform/ipc';
+import { registerCoreStartup } from './startup-hooks';
+import { phaseSteps, startupWiring } from './startup-phases';
+import type { SubsystemContribution } from './contribution';
+
+describe('the subsystems list', () => {
+  it('registers the core channels, then each subsystem’s in its order, and runs each phase in that order', () => {
+    const registered: string[] = [];
+    const step = (name: string) => ({ name, run: () => undefined });
+    const subsystems: SubsystemContribution[] = [
+      { channels: () => void registered.push('first'), startup: { start: { 'after-restore': [step('first up')], background: [step('first late')] } } },
+      { teardown: { quit: { 'stop-input': [{ label: 'second', waited: false, run: () => undefined }] } } },
+      { channels: () => void registered.push(ipcMain.hasHandler(IPC.SETTINGS_GET) ? 'third after the core' : 'third'), startup: { start: { 'after-restore': [step('third up')] } } },
+    ];
+    registerCoreStartup({ subsystems });
+    const wiring = startupWiring();
+    expect(phaseSteps(wiring.contributions, 'after-restore').map((s) => s.name)).toEqual(['first up', 'third up']);
+    expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);
+    wiring.registerChannels!();
+    expect(registered).toEqual(['first', 'third after the core']);
+  });
+});

@@ -1,0 +1,52 @@
+// The projects' part of the service: their window channels (the project records, then the
+// project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
+// plans, project creation, the daily list and the timeline).
+import { getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { registerProjectChannels } from './project-channels';
+import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
+import {
+  installDailyApi,
+  installPlanApi,
+  installProjectCreateApi,
+  installProjectIconApi,
+  installProjectListApi,
+  installProjectSettingsApi,
+  installTaskApi,
+  installTaskSearchApi,
+  installTimelineApi,
+  type ProjectRoutePorts,
+} from './routes';
+
+export interface ProjectsRouteNeeds {
+  projects: ProjectRoutePorts & { logWarn(message: string): void };
+}
+
+export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstallers {
+  return {
+    'project list': (routes) => installProjectListApi(routes, projects),
+    'project settings and scan': (routes) => {
+      installProjectSettingsApi(routes, projects);
+      installProjectIconApi(routes, projects);
+    },
+    tasks: (routes) => installTaskApi(routes, projects),
+    'task search': (routes) => installTaskSearchApi(routes, projects),
+    'issues, plans and projects': (routes) => {
+      installPlanApi(routes, projects);
+      installProjectCreateApi(routes, projects);
+    },
+    'daily list, timeline and project git': (routes) => {
+      installDailyApi(routes, projects);
+      installTimelineApi(routes, projects);
+    },
+  };
+}
+
+export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemContribution<ProjectsRouteNeeds> {
+  return {
+    channels: (registry) => {
+      registerProjectChannels(registry, getSqlite);
+      registerProjectScreenChannels(registry, screen);
+    },
+    routes: projectsRoutes,
+  };
+}

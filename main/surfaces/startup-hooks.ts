@@ -1,0 +1,15 @@
+// The surfaces' part of the service: the window's surface channels over the service's one
+// surface store and its viewers, and the surface and viewer routes of the HTTP API.
+import type { FamilyInstallers, SubsystemContribution } from '../core/index';
+import { surfaceService, viewerPorts, viewersFor } from './index';
+import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
+import { registerSurfaceChannels, surfaceStoreOf } from './surface-channels';
+
+export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyInstallers {
+  return { 'surfaces and viewers': (routes) => installSurfaceApi(routes, needs.surfaces) };
+}
+
+export const surfacesStartup: SubsystemContribution<{ surfaces: SurfaceRoutePorts }> = {
+  channels: (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
+  routes: surfacesRoutes,
+};
