@@ -26,6 +26,7 @@ import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
 import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManagerPorts, type PtyStagePorts, type ResidencyObservation } from './pty-ports';
 import { visibleText } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
+import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
 import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
@@ -126,12 +127,13 @@ export class PTYManager {
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
   });
   readonly hookGen = new Map<string, number>();
-  readonly hookBusySessions = new Set<string>();
-  readonly hookBlockedAt = new Map<string, number>();
-  readonly hookAwaitingSessions = new Set<string>();
-  readonly codexLifecycle = new Map<string, unknown>();
-  readonly codexCompletedCalls = new Map<string, Set<string>>();
-  readonly codexWaitingTools = new Map<string, Map<string, unknown>>();
+  // What the agents' hooks reported, kept on each session's own record.
+  readonly hookBusySessions = sessionFlags(this.sessions, 'hookBusy');
+  readonly hookBlockedAt = sessionValues(this.sessions, 'hookBlockedAt');
+  readonly hookAwaitingSessions = sessionFlags(this.sessions, 'hookAwaiting');
+  readonly codexLifecycle = sessionValues(this.sessions, 'codexLifecycle');
+  readonly codexCompletedCalls = sessionValues(this.sessions, 'codexCompletedCalls');
+  readonly codexWaitingTools = sessionValues(this.sessions, 'codexWaitingTools');
   readonly budgetWaiters = new Set<string>();
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
@@ -540,12 +542,6 @@ export class PTYManager {
   private forgetSessionTables(id: string): void {
     this.outputAudience.forgetSession(id);
     this.outputFlow.forgetSession(id);
-    this.hookBusySessions.delete(id);
-    this.hookBlockedAt.delete(id);
-    this.hookAwaitingSessions.delete(id);
-    this.codexLifecycle.delete(id);
-    this.codexWaitingTools.delete(id);
-    this.codexCompletedCalls.delete(id);
     this.forgetBudgetWaiter(id);
     this.stages.sessionGone(id);
   }
@@ -645,13 +641,10 @@ export class PTYManager {
       s.paintCarry = '';
       return true;
     }
-    for (const field of ['agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt'] as const) delete s[field];
-    this.hookBusySessions.delete(id);
-    this.hookBlockedAt.delete(id);
-    this.hookAwaitingSessions.delete(id);
-    this.codexLifecycle.delete(id);
-    this.codexWaitingTools.delete(id);
-    this.codexCompletedCalls.delete(id);
+    for (const field of [
+      'agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt',
+      'hookBusy', 'hookBlockedAt', 'hookAwaiting', 'codexLifecycle', 'codexWaitingTools', 'codexCompletedCalls',
+    ] as const) delete s[field];
     return true;
   }
 

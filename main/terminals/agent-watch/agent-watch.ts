@@ -33,16 +33,17 @@ import {
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import type { SessionFlags, SessionValues } from '../session-tables';
 import { noteWork, recentOutputBytes } from '../terminal-write';
 
-/** The manager-level tables the classifier reads; the session manager owns them. */
+/** The sessions and the hook reports the classifier reads; the reports live on each session's record. */
 export interface AgentWatchTables {
   sessions: Map<string, PtySession>;
-  hookBusySessions: Set<string>;
-  hookBlockedAt: Map<string, number>;
-  hookAwaitingSessions: Set<string>;
-  codexLifecycle: Map<string, unknown>;
-  codexWaitingTools: Map<string, Map<string, unknown>>;
+  hookBusySessions: SessionFlags;
+  hookBlockedAt: SessionValues<number>;
+  hookAwaitingSessions: SessionFlags;
+  codexLifecycle: SessionValues<unknown>;
+  codexWaitingTools: SessionValues<Map<string, unknown>>;
   hooks: { agentExitedProbe: ((sessionId: string) => unknown) | null };
 }
 

@@ -5,6 +5,7 @@
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import type { SessionFlags, SessionValues } from '../session-tables';
 import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
 
 const CTRL_U = '\x15';
@@ -14,9 +15,9 @@ const BLOCKED_ANSWER = /[\r\n]|^(?:\x1b|[0-9]|\x1b\[27u|\x1b\[13u|\x03)$/;
 
 export interface FounderInputPorts {
   now(): number;
-  hookBusySessions: Set<string>;
-  hookAwaitingSessions: Set<string>;
-  codexLifecycle: Map<string, unknown>;
+  hookBusySessions: SessionFlags;
+  hookAwaitingSessions: SessionFlags;
+  codexLifecycle: SessionValues<unknown>;
   /** The dialog watch sees the key (it alone may close an open dialog). */
   noteHumanKey(session: PtySession, data: string): void;
   answersPrompt(session: PtySession, data: string): boolean;

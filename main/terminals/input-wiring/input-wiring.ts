@@ -2,6 +2,7 @@
 // receipts are made here with ports over the manager's sessions, and the small methods through
 // which the window, the HTTP API and other services reach them.
 import type { Logger } from '../../core/index';
+import type { SessionFlags } from '../session-tables';
 import {
   DraftInbox,
   HookReceipts,
@@ -43,8 +44,8 @@ export interface InputWiringPorts {
   log: Logger;
   sessions: Map<string, PtySession>;
   hookGen: Map<string, number>;
-  hookBusySessions: Set<string>;
-  hookAwaitingSessions: Set<string>;
+  hookBusySessions: SessionFlags;
+  hookAwaitingSessions: SessionFlags;
   serialPersistence(): Record<string, (...args: never[]) => unknown> | null;
   retention(): ((sessionId: string, item: unknown) => unknown) | null;
   turnPauseGate(): ((sessionId: string) => string | null) | null;
