@@ -16,6 +16,7 @@ import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
 import { readPtyLimits, type PtyLimits } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
+import { countOutputSend } from './perf-monitor';
 import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
 
 export interface PtySpawnRequest {
@@ -166,7 +167,7 @@ export function defaultPtyPorts(): PtyManagerPorts {
     send: () => undefined,
     bufferedAmount: () => 0,
     pushToast: (toast) => getLogger('pty').warn(`[toast] ${toast.title} ${toast.detail}`),
-    countOutputSend: () => undefined,
+    countOutputSend,
     makeScreen: (cols, rows) => new PaneScreen(cols, rows),
     applyAgentApproval: (command) => command,
     accounts: null,

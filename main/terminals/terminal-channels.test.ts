@@ -29,6 +29,11 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     getAgentStates: vi.fn(() => ({ s1: 'working' })),
     getAgentLastOutput: vi.fn(() => ({ s1: 42 })),
     getPid: vi.fn(() => 123),
+    observeTerminalWrite: vi.fn((_id: string, generation: number | undefined, write: () => void) => {
+      if (generation === undefined) return false;
+      write();
+      return true;
+    }),
     ...over,
   };
 }

@@ -67,7 +67,7 @@ export interface SessionPort {
   keepInboxParked?(sessionId: string): number | Promise<number>;
   touchInbox?(sessionId: string): void;
   /** Counts the write in the input diagnostics and runs it; false when it was not written. */
-  observeTerminalWrite?(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
+  observeTerminalWrite(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
 }
 
 /** The leaf fields these handlers read. */
@@ -224,17 +224,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const generation = sessions.generationOf(id);
     const write = () => sessions.write(id, data);
     const focus = () => ({ window: !event.sender.isDestroyed() });
-    let written: boolean;
-    if (sessions.observeTerminalWrite) written = sessions.observeTerminalWrite(id, generation, write, focus);
-    else if (generation === undefined) written = false;
-    else {
-      try {
-        write();
-        written = true;
-      } catch {
-        written = false;
-      }
-    }
+    const written = sessions.observeTerminalWrite(id, generation, write, focus);
     if (!written || isTerminalReport(data)) return;
     const t = now();
     const last = lastTypedBySession.get(id);
