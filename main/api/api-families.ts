@@ -164,7 +164,6 @@ export function apiFamilies(s: ApiServices): Record<string, FamilyInstaller> {
     const opener = found?.leaf.spawnedByPaneId ? s.tabs().findPaneById(found.leaf.spawnedByPaneId) : null;
     return opener?.leaf.sessionId ?? null;
   };
-  s.terminals.hooks.paneOpener = paneOpener;
   const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,

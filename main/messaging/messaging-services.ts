@@ -1,5 +1,5 @@
 // The messaging services that run in the service process over its terminals and pane model:
-// the Codex brief journal (installed in the terminal manager, recovered at start and every 30 s),
+// the Codex brief journal (which the terminals' input queue keeps Codex briefs through, recovered at start and every 30 s),
 // the retention of waiting messages at quit, the retained-message recovery, and the ledger's
 // start-up expiry with its notice pump.
 import { getLogger, getSqlite, redactSecrets } from '../core/index';
@@ -9,7 +9,7 @@ import { isLeadPane } from '../tabs/restore-plan';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import { terminals } from '../terminals/index';
 import { autoReplies } from './auto-reply-glue';
-import { CodexBriefJournal } from './codex-brief-journal';
+import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import { InboxJournals } from './inbox-journal-store';
 import { interactions } from './interaction-access';
 import { startInteractionRecovery, stopInteractionRecovery } from './interaction-recovery';
@@ -22,6 +22,14 @@ import type { SerialRecord } from './serial-briefs';
 let journal: CodexBriefJournal | null = null;
 let founderBroadcasts: FounderBroadcasts | null = null;
 let retained: RetainedInbox | null = null;
+let persistence: CodexBriefPersistence | null = null;
+let retainParked: ((sessionId: string, item: unknown) => Promise<unknown>) | null = null;
+
+/** The journals as the terminals' input queue reaches them: nothing until they have started. */
+export const inboxLinks = {
+  serialInbox: (): CodexBriefPersistence | null => persistence,
+  inboxRetention: (sessionId: string, item: unknown): boolean => (retainParked ? (void retainParked(sessionId, item), true) : false),
+};
 
 const tabs = () => tabStore();
 const sessions = () => terminals().sessions;
@@ -54,12 +62,11 @@ const watchPorts = {
 const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
 const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
 
-/** Installs the Codex brief journal and the retention of waiting messages in the terminal manager, and recovers both. */
+/** Starts the Codex brief journal and the retention of waiting messages that the input queue reaches, and recovers both. */
 export function startInboxJournals(): void {
   const store = interactions();
   const journals = new InboxJournals(store);
   const log = getLogger('codex-inbox');
-  const hooks = terminals().hooks;
   journal ??= new CodexBriefJournal({
     journals,
     store,
@@ -75,8 +82,8 @@ export function startInboxJournals(): void {
       const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
       return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
     },
-    install: (persistence) => {
-      hooks.serialInboxPersistence = persistence as unknown as typeof hooks.serialInboxPersistence;
+    install: (given) => {
+      persistence = given;
     },
     ...watchPorts,
     replied,
@@ -85,10 +92,7 @@ export function startInboxJournals(): void {
     now: Date.now,
   });
   journal.start();
-  hooks.inboxRetention = (sessionId, item) => {
-    void journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
-    return true;
-  };
+  retainParked = (sessionId, item) => journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
   retained ??= new RetainedInbox({
     list: (after) => journals.retainedParked(after),
     remove: (id) => journals.removeRetained(id),

@@ -7,7 +7,7 @@
 // (2 s each at most, so a stuck write cannot hold the quit).
 import { withinMs, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
-import { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
+import { broadcasts, inboxLinks, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, stopInteractionRecovery } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
@@ -25,6 +25,8 @@ export interface MessagingStartup {
   delegationCloses(): DelegationCloseHost | null;
   /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
   recoverInboxJournals(): Promise<void>;
+  /** The journals the terminals' input queue keeps Codex briefs and parked messages through. */
+  terminalLinks: typeof inboxLinks;
   teardown: TeardownContribution;
 }
 
@@ -41,6 +43,7 @@ export function registerMessagingStartup(): MessagingStartup {
     },
     delegationCloses,
     recoverInboxJournals,
+    terminalLinks: inboxLinks,
     teardown: {
       quit: {
         'stop-input': [

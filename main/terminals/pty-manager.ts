@@ -23,7 +23,7 @@ import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManagerPorts, type PtyStagePorts, type ResidencyObservation } from './pty-ports';
+import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
 import { visibleText } from './screen/index';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
@@ -53,13 +53,6 @@ export const RELEASE_WAIT_MS = 5000;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
 
-export interface UnexpectedExit {
-  id: string;
-  kind: SessionKind;
-  exitCode: number;
-  lastHumanTypedAt?: number;
-}
-
 export interface SessionRuntime {
   kind: SessionKind;
   pid: number;
@@ -83,34 +76,6 @@ export interface PtySessionSummary {
   lastHumanActedAt?: number;
 }
 
-
-type Listener<A extends unknown[]> = ((...args: A) => void) | null;
-
-/**
- * Hooks that later services set on the terminals (`terminals.hooks.x = fn`), read at each
- * use by the manager and its stages. Each holds one function: setting replaces, null removes;
- * with none the stage allows.
- */
-export interface PtyServiceHooks {
-  unexpectedExitListener: Listener<[UnexpectedExit]>;
-  ptyPressureListener: Listener<[PtyUsage, boolean]>;
-  ptyHoldingSummary: (() => string | null | undefined) | null;
-  archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null;
-  dialogListener: ((event: { id: string; opened?: unknown; closed?: unknown }) => void) | null;
-  agentExitedProbe: ((sessionId: string) => unknown) | null;
-  resumeNoHookListener: ((event: { id: string; accountProfileId: string | null; resumedForMs: number }) => void) | null;
-  resumeExitListener: ((event: { sessionId: string; kind: SessionKind; exitCode: number | null }) => void) | null;
-  codexStartFailedListener: ((event: { sessionId: string; errorLine?: string; exitCode?: number }) => void) | null;
-  budgetPrioritySource: ((sessionId: string) => unknown) | null;
-  budgetReclaim: ((waiting: { human: number; spawn: number; background: number }) => unknown) | null;
-  humanSubmitGuard: ((sessionId: string, line: string, evidence: unknown) => unknown) | null;
-  turnPauseGate: ((sessionId: string) => string | null) | null;
-  sessionStartObserver: ((paneId: string, facts: unknown) => void) | null;
-  serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
-  inboxRetention: ((sessionId: string, item: unknown) => void) | null;
-  /** The session of the agent pane that opened a shell or SSH pane, when one did. */
-  paneOpener: ((sessionId: string) => string | null) | null;
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -141,31 +106,13 @@ export class PTYManager {
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
   ports: PtyManagerPorts;
-  readonly stages: PtyStagePorts;
-  readonly hooks: PtyServiceHooks = {
-    unexpectedExitListener: null,
-    ptyPressureListener: null,
-    ptyHoldingSummary: null,
-    archivedWaker: null,
-    paneOpener: null,
-    dialogListener: null,
-    agentExitedProbe: null,
-    resumeNoHookListener: null,
-    resumeExitListener: null,
-    codexStartFailedListener: null,
-    budgetPrioritySource: null,
-    budgetReclaim: null,
-    humanSubmitGuard: null,
-    turnPauseGate: null,
-    sessionStartObserver: null,
-    serialInboxPersistence: null,
-    inboxRetention: null,
-  };
   private readonly launchHost: LaunchHost;
 
-  constructor(ports: Partial<PtyManagerPorts> = {}, stages: Partial<PtyStagePorts> = {}) {
-    this.ports = { ...defaultPtyPorts(), ...ports };
-    this.stages = { ...defaultStagePorts(), ...stages };
+  constructor(
+    ports: PtyManagerPorts,
+    readonly stages: PtyStagePorts,
+  ) {
+    this.ports = ports;
     this.launchHost = {
       now: () => this.ports.now(),
       isLive: (s) => this.sessions.get(s.id) === s,
@@ -177,7 +124,7 @@ export class PTYManager {
     };
   }
 
-  /** The pane model's ports, given once it exists (root checks, pane lookups), and test doubles. */
+  /** Test doubles over the ports the manager was built with. */
   setPorts(patch: Partial<PtyManagerPorts>): void {
     this.ports = { ...this.ports, ...patch };
   }
@@ -189,7 +136,7 @@ export class PTYManager {
     if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
     const requestedCwd = options.cwd || undefined;
     if (requestedCwd) {
-      p.assertWorkDriveConnected(requestedCwd);
+      p.assertWorkDriveConnected?.(requestedCwd);
       p.assertTreeFree(requestedCwd);
     }
     const id = crypto.randomUUID();
@@ -266,7 +213,7 @@ export class PTYManager {
         }
       }
     }
-    if (accountPlan.prepareTrust && requestedCwd) {
+    if (accountPlan.prepareTrust && requestedCwd && p.prepareFolderTrust) {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
     if (accountPlan.restoreId) {
@@ -350,7 +297,8 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    const launch = planLaunch(o.autoCommand, kind, (line, agent) => p.applyAgentApproval(line, agent), crypto.randomUUID());
+    const approve = p.applyAgentApproval ?? ((line: string) => line);
+    const launch = planLaunch(o.autoCommand, kind, approve, crypto.randomUUID());
     let command = launch.command;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
@@ -511,10 +459,9 @@ export class PTYManager {
     p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
     const released = this.shutdownSessions.has(id);
     const registered = this.sessions.get(id) === record;
-    const exitListener = this.hooks.unexpectedExitListener;
-    if (registered && !released && isAgentSession(record.kind) && exitListener) {
+    if (registered && !released && isAgentSession(record.kind) && p.unexpectedExit) {
       try {
-        exitListener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
+        p.unexpectedExit({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
       } catch (error) {
         console.warn(`[pty] exit listener failed for ${id}:`, error);
       }
@@ -868,12 +815,10 @@ export class PTYManager {
   }
 
   notePtyPressure(force = false): void {
-    const listener = this.hooks.ptyPressureListener;
-    if (!listener) return;
     const usage = this.getPtyUsage();
     if (usage.level === 'ok' && !force) return;
     try {
-      listener(usage, force);
+      this.ports.notePressure(usage, force);
     } catch {
       // the archive pass is the listener's business
     }
@@ -881,13 +826,13 @@ export class PTYManager {
 
   holdingSummary(): string | undefined {
     try {
-      return this.hooks.ptyHoldingSummary?.() || undefined;
+      return this.ports.holdingSummary() || undefined;
     } catch {
       return undefined;
     }
   }
 
-  // ---------------------------------------------------------------- queries and hooks
+  // ---------------------------------------------------------------- queries
 
   /** The live record itself (callers only read it); a budget hold is refreshed first. */
   getSession(id: string): PtySession | undefined {

@@ -10,7 +10,6 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
     hookAwaitingSessions: new Set(),
     codexLifecycle: new Map(),
     codexWaitingTools: new Map(),
-    hooks: { agentExitedProbe: null },
   };
   const watch = new AgentWatch(tables, {
     now: () => 100_000,

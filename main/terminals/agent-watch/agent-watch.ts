@@ -44,7 +44,6 @@ export interface AgentWatchTables {
   hookAwaitingSessions: SessionFlags;
   codexLifecycle: SessionValues<unknown>;
   codexWaitingTools: SessionValues<Map<string, unknown>>;
-  hooks: { agentExitedProbe: ((sessionId: string) => unknown) | null };
 }
 
 export interface AgentWatchPorts<Row = unknown> {
@@ -65,6 +64,8 @@ export interface AgentWatchPorts<Row = unknown> {
   completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
   /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
   findCodexConversation?(session: PtySession, now: number): unknown;
+  /** Stands in for the process check of an agent's exit (tests). */
+  agentExitedProbe?(sessionId: string): unknown;
 }
 
 
@@ -89,9 +90,7 @@ export class AgentWatch<Row = unknown> {
       codexLifecycle: (id) => tables.codexLifecycle.get(id) as CodexHookState | undefined,
       codexWaitingToolCount: (id) => tables.codexWaitingTools.get(id)?.size ?? 0,
       monitoringActive: (id, now) => this.monitoringActive(id, now),
-      get exitedProbe() {
-        return tables.hooks.agentExitedProbe;
-      },
+      exitedProbe: ports.agentExitedProbe ?? null,
       leafOf: (id) => this.leafOf(id),
       recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
     };

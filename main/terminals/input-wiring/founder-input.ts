@@ -22,7 +22,8 @@ export interface FounderInputPorts {
   noteHumanKey(session: PtySession, data: string): void;
   answersPrompt(session: PtySession, data: string): boolean;
   agentState(session: PtySession): AgentState | undefined;
-  humanSubmitGuard(): ((sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }) => unknown) | null;
+  /** The account wall's check of a typed submit; true holds it. */
+  humanSubmitGuard(sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }): unknown;
   noteHumanInput(at: number): void;
   /** Supervision listeners learn that a human typed in the pane. */
   humanTyped(sessionId: string): void;
@@ -108,11 +109,9 @@ function trackLine(s: PtySession, data: string, now: number, p: FounderInputPort
   s.composerKeystrokes = count;
   if (submitted === null) return false;
   s.composerKeystrokes = 0;
-  const guard = p.humanSubmitGuard();
-  if (!guard) return false;
   let holds = false;
   try {
-    holds = guard(s.id, submitted, { keystrokes: count, bareEnter: data === '\r' || data === '\r\n' }) === true;
+    holds = p.humanSubmitGuard(s.id, submitted, { keystrokes: count, bareEnter: data === '\r' || data === '\r\n' }) === true;
   } catch (error) {
     p.warn(`human submit guard failed: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -9,8 +9,10 @@ let h: LaunchHarness;
 let budget = 1;
 let memoryTarget: number | null = null;
 let clock = 1_800_000_000_000;
+let reclaim: (waiting: unknown) => Promise<void> = async () => undefined;
 
 afterEach(async () => {
+  reclaim = async () => undefined;
   setSpawnAdmission(null);
   budget = 1;
   memoryTarget = null;
@@ -18,7 +20,11 @@ afterEach(async () => {
 });
 
 function start(): LaunchHarness {
-  h = makeLaunchHarness({ ports: { now: () => clock }, launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget } });
+  h = makeLaunchHarness({
+    ports: { now: () => clock },
+    launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
+    stages: { links: { budgetReclaim: (waiting) => reclaim(waiting) } },
+  });
   return h;
 }
 
@@ -105,7 +111,7 @@ describe('the retry pass', () => {
   it('fills the last slot with the first waiter, holds the next in the same pass, and comes back in 15 s for background waiters', async () => {
     start();
     const asked: unknown[] = [];
-    h.manager.hooks.budgetReclaim = async (counts) => void asked.push(counts);
+    reclaim = async (counts) => void asked.push(counts);
     expect(h.stages.budget.trigger(pane())).toBe(true);
     const a = pane();
     const b = pane();
@@ -121,7 +127,7 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
 
     // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
-    h.manager.hooks.budgetReclaim = async () => {
+    reclaim = async () => {
       throw new Error('sweep refused');
     };
     h.manager.setSessionVisible(b, false, 'w1');

@@ -24,6 +24,8 @@ export interface LivenessOptions {
   findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
   /** What the dialog watch asks of the launch watch and the sign-ins. */
   dialogs?: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
+  /** Hears every dialog that opens or closes; null where nobody listens. */
+  dialogListener?: ReturnType<SessionDialogPorts['listener']>;
 }
 
 export interface LivenessStage {
@@ -48,7 +50,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     log: options.log ?? managerLog(manager),
     sessions: manager.sessions,
-    listener: () => manager.hooks.dialogListener,
+    listener: () => options.dialogListener ?? null,
     ...options.dialogs,
   });
   const liveness = new AgentLiveness({

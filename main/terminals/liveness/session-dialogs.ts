@@ -66,14 +66,6 @@ export class SessionDialogs {
     s.dialog?.humanKey(now, data);
   }
 
-  /** A newly set listener hears at once of every dialog open now. */
-  replayOpen(): void {
-    for (const s of this.ports.sessions.values()) {
-      const open = s.dialog?.current;
-      if (open) this.noteDialog(s, { opened: open });
-    }
-  }
-
   agentDialog(id: string): AgentDialog | null {
     return this.ports.sessions.get(id)?.dialog?.current ?? null;
   }
