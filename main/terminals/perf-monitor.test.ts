@@ -72,7 +72,8 @@ describe("a shell pane's traffic in the minute report", () => {
       let t = 0;
       let beat: () => void = () => undefined;
       const { lines, log } = recording();
-      startPerfMonitor({ now: () => t, log, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
+      const getAgentCounts = () => h.terminals.launch.budget.getSuspensionCounts();
+      startPerfMonitor({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
       const { registry, listeners } = recordingRegistry();
       registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals) });
       const event = { sender: { id: 1, isDestroyed: () => false } } as unknown as IpcMainEvent;

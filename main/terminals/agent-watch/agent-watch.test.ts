@@ -21,6 +21,7 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
     agentTasks: () => [],
     composerTouched: () => true,
     confirmSubmit: () => undefined,
+    findCodexConversation: () => undefined,
   });
   return { tables, watch };
 }

@@ -63,7 +63,7 @@ export interface AgentWatchPorts<Row = unknown> {
   autoReplies?(): AutoReplyRouter | null;
   completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
   /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
-  findCodexConversation?(session: PtySession, now: number): unknown;
+  findCodexConversation(session: PtySession, now: number): unknown;
   /** Stands in for the process check of an agent's exit (tests). */
   agentExitedProbe?(sessionId: string): unknown;
 }
@@ -153,7 +153,7 @@ export class AgentWatch<Row = unknown> {
   /** Starts the background probes of the slow facts; never waits for them. */
   kickStateProbes(now = this.ports.now()): void {
     const sessions = this.agentSessions();
-    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation?.(s, now);
+    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation(s, now);
     const turnPorts = {
       sessions: () => sessions,
       current: (id: string) => this.tables.sessions.get(id),

@@ -9,10 +9,10 @@ let h: LaunchHarness;
 let budget = 1;
 let memoryTarget: number | null = null;
 let clock = 1_800_000_000_000;
-let reclaim: (waiting: unknown) => Promise<void> = async () => undefined;
+/** The reclaim the current harness's budget asks for (each harness has its own, so a late pass of an earlier one is not heard). */
+let reclaimer: { reclaim(waiting: unknown): Promise<void> } = { reclaim: async () => undefined };
 
 afterEach(async () => {
-  reclaim = async () => undefined;
   setSpawnAdmission(null);
   budget = 1;
   memoryTarget = null;
@@ -20,10 +20,11 @@ afterEach(async () => {
 });
 
 function start(): LaunchHarness {
+  const own: typeof reclaimer = (reclaimer = { reclaim: async () => undefined });
   h = makeLaunchHarness({
     ports: { now: () => clock },
     launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
-    stages: { links: { budgetReclaim: (waiting) => reclaim(waiting) } },
+    stages: { links: { budgetReclaim: (waiting) => own.reclaim(waiting) } },
   });
   return h;
 }
@@ -111,7 +112,7 @@ describe('the retry pass', () => {
   it('fills the last slot with the first waiter, holds the next in the same pass, and comes back in 15 s for background waiters', async () => {
     start();
     const asked: unknown[] = [];
-    reclaim = async (counts) => void asked.push(counts);
+    reclaimer.reclaim = async (counts) => void asked.push(counts);
     expect(h.stages.budget.trigger(pane())).toBe(true);
     const a = pane();
     const b = pane();
@@ -127,7 +128,7 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
 
     // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
-    reclaim = async () => {
+    reclaimer.reclaim = async () => {
       throw new Error('sweep refused');
     };
     h.manager.setSessionVisible(b, false, 'w1');

@@ -23,7 +23,7 @@ export interface LivenessOptions {
   agentForegroundObservation?: LivenessPorts['agentForegroundObservation'];
   findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
   /** What the dialog watch asks of the launch watch and the sign-ins. */
-  dialogs?: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
+  dialogs: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
   /** Hears every dialog that opens or closes; null where nobody listens. */
   dialogListener?: ReturnType<SessionDialogPorts['listener']>;
 }
