@@ -1,7 +1,8 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
 export { createTerminals, terminals } from './terminals';
 export type { Terminals, TerminalsPorts } from './terminals';
-export { PTYManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-manager';
+export { PTYManager } from './pty-manager';
+export { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-output';
 export type { SessionRuntime, PtySessionSummary } from './pty-manager';
 export type { PtyManagerPorts, PtyStagePorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest, ResidencyObservation, UnexpectedExit } from './pty-ports';
 export type { SerialInboxPersistence, TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
