@@ -26,8 +26,11 @@ import type { TerminalLinks, TerminalObservers, TerminalStageLinks } from './ter
 
 /** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
+  /** The session manager's outside effects, whole. */
   sessions: PtyManagerPorts;
+  /** What the input queue and the launch budget ask of the subsystems above the terminals. */
   links: TerminalStageLinks;
+  /** Listeners only tests give; a stage with none goes on by itself. */
   observers?: TerminalObservers;
   liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
   launch?: LaunchOptions;
