@@ -174,6 +174,7 @@ export function makeInputWiring(
     agentState: (s) => neighbours.agentState(s, now()),
     humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
+    // No supervision listens to the founder's keys in this build.
     humanTyped: () => undefined,
     humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),

@@ -62,6 +62,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
+    // Without a reader of Antigravity's composer its input never counts as live.
     antigravityComposer: options.antigravityComposer ?? (() => null),
     dialogs,
   });
