@@ -65,7 +65,8 @@ const transcripts = registerTranscriptsStartup({
   isShellPromptTitle,
   reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
 });
-const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations);
+// The subsystems above the terminals answer them through one record of links, read once they are all composed.
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({ ...tabs.terminalLinks, ...lifecycle.terminalLinks, ...messaging.terminalLinks, ...accounts.terminalLinks, ...contextCaps.terminalLinks }));
 const lifecycle = registerLifecycleStartup(attention.notices);
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });

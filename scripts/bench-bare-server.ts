@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as nodePty from 'node-pty';
 import { WebSocketServer } from 'ws';
 import { OutputCoalescer } from '../main/terminals/output-coalescer';
-import { OUT_FLUSH_BYTES, OUT_FLUSH_MS } from '../main/terminals/pty-manager';
+import { OUT_FLUSH_BYTES, OUT_FLUSH_MS } from '../main/terminals/pty-output';
 
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 server.on('connection', (ws, req) => {

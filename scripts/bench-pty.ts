@@ -10,7 +10,9 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { setDataFolder } from '../main/core/index';
 import { flushAll } from '../main/terminals/pane-journal';
-import { PTYManager } from '../main/terminals/index';
+import { createTerminals } from '../main/terminals/index';
+import { livePtyPorts } from '../main/terminals/pty-ports';
+import { absentLinks, absentNeighbourPorts } from '../main/terminals/pty-test-support';
 
 const MB = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -43,17 +45,23 @@ function managed(): Promise<{ chars: number; ms: number }> {
     let chars = 0;
     let started = 0;
     let id = '';
-    const manager = new PTYManager({
-      processEnv: () => env,
-      windows: () => ['bench'],
-      // The same program as the raw run; everything after the spawn is the manager's own path.
-      spawnPty: (_file, _args, r) => nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
-      send: (_w, channel, payload) => {
-        const p = payload as { id: string; data?: string };
-        if (channel === 'terminal:output') chars += p.data!.length;
-        else if (channel === 'terminal:exit' && p.id === id) resolve({ chars, ms: performance.now() - started });
+    const manager = createTerminals({
+      links: absentLinks(),
+      sessions: {
+        ...livePtyPorts(),
+        ...absentNeighbourPorts(),
+        pushToast: () => undefined,
+        processEnv: () => env,
+        windows: () => ['bench'],
+        // The same program as the raw run; everything after the spawn is the manager's own path.
+        spawnPty: (_file, _args, r) => nodePty.spawn('/bin/cat', [file], { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: root, env: r.env }),
+        send: (_w, channel, payload) => {
+          const p = payload as { id: string; data?: string };
+          if (channel === 'terminal:output') chars += p.data!.length;
+          else if (channel === 'terminal:exit' && p.id === id) resolve({ chars, ms: performance.now() - started });
+        },
       },
-    });
+    }).sessions;
     started = performance.now();
     id = manager.create({ cwd: root, journalKey: process.env.NOJ ? undefined : 'bench-pane', cols: 120, rows: 40 });
     manager.setSessionVisible(id, true, 'bench');

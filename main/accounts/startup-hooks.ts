@@ -6,13 +6,13 @@
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import { terminals, type TerminalChannelPorts } from '../terminals/index';
+import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
 import { registerCodexUsageHandlers } from './codex-usage';
-import { installLoginWatch } from './login-watch';
+import { installLoginWatch, type LoginWatchPorts } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-services';
 import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
@@ -44,6 +44,8 @@ export interface AccountsStartup {
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
   /** The pane model's account members, for its pane spawning. */
   paneSpawning: Partial<PaneSpawnPorts>;
+  /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
+  terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
 }
 
 export const TERMS_NOT_ANSWERED = 'The workspace does not answer Claude’s new-terms screen; accept it in the pane.';
@@ -56,10 +58,10 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
   useAccountMovesForRecovery(moves);
   const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
-  const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => (terminals().sessions.hooks.humanSubmitGuard = (id, line, evidence) => guard(id, line, evidence as Parameters<typeof guard>[2])), log });
+  let loginGuard: Parameters<LoginWatchPorts['setGuard']>[0] | null = null;
+  const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => void (loginGuard = guard), log });
   const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
   const planUsageControl = createClaudePlanUsageControl(async () => planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage));
-  terminals().sessions.setPorts({ accounts: terminalAccountPorts(store, needs.carryProfileDefaults) });
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     accept: () => ({ ok: false, reason: TERMS_NOT_ANSWERED }),
@@ -81,6 +83,10 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   }
 
   return {
+    terminalLinks: {
+      accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
+      humanSubmitGuard: (sessionId, line, evidence) => (loginGuard ? loginGuard(sessionId, line, evidence) : false),
+    },
     channels: (registry) => {
       registerAccountSwitchChannels(registry, moves);
       registerAccountsHandlers(registry, live.host);

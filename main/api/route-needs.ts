@@ -143,7 +143,6 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
   const paneOpener = paneOpenerOf(s.tabs);
-  s.terminals.hooks.paneOpener = paneOpener;
   /** The open project whose folder holds this one, or null. */
   const folderProject = (folder: string | undefined): string | null => {
     try {

@@ -184,6 +184,11 @@ function accountSources(): AccountFactSources {
   return { capacityForProfile: (id) => svc.capacityForProfile(id), prepare: () => prepareAccountFacts(), all: (prepared) => allAccountFacts(prepared), lanesKey: () => '', laneRows: () => [] };
 }
 
+let turnPauseGate: ((sessionId: string) => string | null) | null = null;
+
+/** The terminals' turn-pause gate: the reason new turns of a pane wait, while any account is paused. */
+export const turnPauseReason = (sessionId: string): string | null => (turnPauseGate ? turnPauseGate(sessionId) : null);
+
 const holds = new CapsHolds({
   claudePaneOfSession: (sessionId) => {
     const row = serviceWorld.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId && p.kind === 'claude');
@@ -191,7 +196,7 @@ const holds = new CapsHolds({
   },
   accountOf: (profileId) => accountFactsOf(profileId, allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null, Date.now(), accountSources().capacityForProfile),
   setTurnPauseGate: (gate) => {
-    serviceWorld.terminals().sessions.hooks.turnPauseGate = gate;
+    turnPauseGate = gate;
   },
 });
 

@@ -4,18 +4,22 @@
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
-import { registerContextCapsHandlers, startContextCaps, stopContextCaps } from './live-context-caps';
+import { registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
+import type { TerminalLinks } from '../terminals/index';
 
 export interface ContextCapsStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
   pollActivity(panes: { pane: Omit<ActivityPane, 'state'>; state: string }[]): Promise<Map<string, AgentActivity>>;
+  /** Why a pane's new turns wait while an account's turns are paused. */
+  terminalLinks: Pick<TerminalLinks, 'turnPauseGate'>;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[]): ContextCapsStartup {
   return {
+    terminalLinks: { turnPauseGate: turnPauseReason },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
       registerContextCapsHandlers(registry);

@@ -1,11 +1,11 @@
 // The pane archive host over the live service: its passes run the live-agent budget's
 // suspension sweep, its Undo wakes the slept panes through the tab store (a founder-only
 // toast action), it hears the terminal manager's pressure reports and tells it what holds
-// the terminals; previews hand out archive plans that a run then claims and archives.
+// the terminals (its `terminalLinks`); previews hand out archive plans that a run then claims and archives.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import type { PTYManager } from '../terminals/index';
+import type { PTYManager, PtyUsage } from '../terminals/index';
 import type { ActionEvent } from '../attention/toast-actions';
 import { PaneArchiveHost, type PassOutcome } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
@@ -15,7 +15,7 @@ import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
-  manager: Pick<PTYManager, 'getPtyUsage' | 'hooks'>;
+  manager: Pick<PTYManager, 'getPtyUsage'>;
   snapshot(): SessionRow[];
   sweep(): SuspensionSweep;
   autoArchive(): boolean;
@@ -57,6 +57,8 @@ function holdingText(usage: { used: number; max: number | null }, reasons: Recor
 
 export function createPaneArchiveHost(w: ArchiveWiring) {
   let listening = false;
+  let running: PaneArchiveHost | null = null;
+  let holding: (() => string | null | undefined) | null = null;
   const paneOfSession = (sessionId: string) => w.store.findPaneBySessionId(sessionId);
   const rows = () => new Map(w.snapshot().map((r) => [r.sessionId, r]));
 
@@ -91,13 +93,13 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     pressureToast: (o) => ({ severity: 'warn', title: 'Terminals are running short', detail: o.holding, ttlMs: 15_000 }),
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
-    listen: (running) => {
-      listening = running !== null;
-      w.manager.hooks.ptyPressureListener = running ? (usage) => running.notePressure(usage.level === 'full') : null;
+    listen: (host) => {
+      listening = host !== null;
+      running = host;
     },
-    registerOnce: (running) => {
-      w.manager.hooks.ptyHoldingSummary = () => running.holdingSummary();
-      w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => running.sweeps.undoAction(action), { completion: true });
+    registerOnce: (host) => {
+      holding = () => host.holdingSummary();
+      w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action), { completion: true });
     },
     stateFingerprint: (sessionId) => {
       const r = rows().get(sessionId);
@@ -161,5 +163,10 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     /** The suspension archiver's listener while the host runs. */
     listener: (): SweepListener | null => (listening ? host.sweepListener() : null),
     ops: { previewArchive, runArchivePlan },
+    /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them. */
+    terminalLinks: {
+      notePressure: (usage: PtyUsage) => running?.notePressure(usage.level === 'full'),
+      holdingSummary: () => (holding ? holding() : null),
+    },
   };
 }

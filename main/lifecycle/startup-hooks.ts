@@ -11,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, t
 import { hostGovernor } from '../host/index';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { terminals, type TerminalLinks } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { readVerdict } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
@@ -44,6 +44,8 @@ export interface LifecycleStartup {
   interruptedMarks(): Map<string, unknown>;
   /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
   rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
+  /** What the terminals hear of the pane archive while it runs. */
+  terminalLinks: Pick<TerminalLinks, 'notePressure' | 'holdingSummary'>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
 }
@@ -217,6 +219,10 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
       const { deps } = retire();
       const pane = deps.panes().find((p) => p.paneId === paneId);
       return pane ? writeRotationRecord(deps, pane, handoff) : null;
+    },
+    terminalLinks: {
+      notePressure: (usage) => archiveHost?.terminalLinks.notePressure(usage),
+      holdingSummary: () => archiveHost?.terminalLinks.holdingSummary() ?? null,
     },
     archive: {
       previewArchive: (arg) => archive().ops.previewArchive(arg),

@@ -1,6 +1,6 @@
 // The messaging services that run in the service process over its terminals and pane model,
-// both handed in by the composition root: the Codex brief journal (installed in the terminal
-// manager, recovered at start and every 30 s), the retention of waiting messages at quit, the
+// both handed in by the composition root: the Codex brief journal (which the terminals' input
+// queue keeps Codex briefs through, recovered at start and every 30 s), the retention of waiting messages at quit, the
 // retained-message recovery, the ledger's start-up expiry with its notice pump, and the
 // founder's broadcasts to his leads.
 import type { AgentIdentity } from '../../common/pane-tree/index';
@@ -61,10 +61,12 @@ export interface MessagingTerminals {
       };
     };
   };
-  hooks: {
-    serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
-    inboxRetention: ((sessionId: string, item: unknown) => unknown) | null;
-  };
+}
+
+/** The journals as the terminals' input queue reaches them: nothing until they have started. */
+export interface InboxLinks {
+  serialInbox(): CodexBriefPersistence | null;
+  inboxRetention(sessionId: string, item: unknown): boolean;
 }
 
 /** What messaging takes of the subsystems above it. */
@@ -81,12 +83,19 @@ export interface MessagingServices {
   recoverInboxJournals(): Promise<void>;
   startLedgerRecovery(bootAt: number): Promise<void>;
   broadcasts(): FounderBroadcasts;
+  inboxLinks: InboxLinks;
 }
 
 export function messagingServices(neighbours: MessagingNeighbours): MessagingServices {
   let journal: CodexBriefJournal | null = null;
   let founderBroadcasts: FounderBroadcasts | null = null;
   let retained: RetainedInbox | null = null;
+  let persistence: CodexBriefPersistence | null = null;
+  let retainParked: ((sessionId: string, item: unknown) => Promise<unknown>) | null = null;
+  const inboxLinks: InboxLinks = {
+    serialInbox: () => persistence,
+    inboxRetention: (sessionId, item) => (retainParked ? (void retainParked(sessionId, item), true) : false),
+  };
 
   const tabs = () => neighbours.tabs();
   const terminals = () => neighbours.terminals();
@@ -120,12 +129,11 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
   const replied = (from: Parameters<NonNullable<ReturnType<typeof autoReplies>>['replied']>[0], to: typeof from) => autoReplies()?.replied(from, to);
   const handed = (interaction: { id: string }, at: number) => void autoReplies()?.handed(interaction, at);
 
-  /** Installs the Codex brief journal and the retention of waiting messages in the terminal manager, and recovers both. */
+  /** Starts the Codex brief journal and the retention of waiting messages that the input queue reaches, and recovers both. */
   function startInboxJournals(): void {
     const store = interactions();
     const journals = new InboxJournals(store);
     const log = getLogger('codex-inbox');
-    const hooks = terminals().hooks;
     journal ??= new CodexBriefJournal({
       journals,
       store,
@@ -141,8 +149,8 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
         const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
         return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
       },
-      install: (persistence: CodexBriefPersistence | null) => {
-        hooks.serialInboxPersistence = persistence as unknown as typeof hooks.serialInboxPersistence;
+      install: (given: CodexBriefPersistence | null) => {
+        persistence = given;
       },
       ...watchPorts,
       replied,
@@ -151,10 +159,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       now: Date.now,
     });
     journal.start();
-    hooks.inboxRetention = (sessionId, item) => {
-      void journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
-      return true;
-    };
+    retainParked = (sessionId, item) => journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
     retained ??= new RetainedInbox({
       list: (after) => journals.retainedParked(after),
       remove: (id) => journals.removeRetained(id),
@@ -236,5 +241,5 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     return founderBroadcasts;
   }
 
-  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts };
+  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts, inboxLinks };
 }

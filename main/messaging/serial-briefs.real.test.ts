@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { BRIEF_INTERRUPTED, CodexBriefJournal } from './codex-brief-journal';
+import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import { InboxJournals } from './inbox-journal-store';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionStore } from './interaction-store';
@@ -38,9 +38,14 @@ const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 
 /** One run of the service: a Codex pane "p-codex" and the brief journal installed over the ledger file. */
 function serviceRun(file: string) {
+  let persistence: CodexBriefPersistence | null = null;
   const h = makeLaunchHarness({
     tool,
-    stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+    stages: {
+      codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+      agents: { claudeConfigDirs: () => [] },
+      links: { serialInbox: () => persistence },
+    },
   });
   const id = h.manager.create({ cwd: tool!.cwd, kind: 'codex', autoCommand: `codex ${tool!.args.join(' ')}`.trim(), cols: 120, rows: 40 });
   h.manager.setSessionVisible(id, true, 'w1');
@@ -54,7 +59,7 @@ function serviceRun(file: string) {
     agentStartedAt: (s) => h.manager.getSession(s)?.agentStartedAt ?? h.manager.getSession(s)?.spawnedAt,
     restore: (s, record, options) => h.terminals.input.wiring.draftInbox.restoreSerial(s, record, options),
     livePanes: () => ({ paneIds: new Set(), sessionIds: new Set() }),
-    install: (p) => (h.manager.hooks.serialInboxPersistence = p as unknown as typeof h.manager.hooks.serialInboxPersistence),
+    install: (given) => void (persistence = given),
     listActiveAgentPanes: () => [],
     assignedClaudeSessionId: () => null,
     watch: () => Promise.reject(new Error('no rollout target')),

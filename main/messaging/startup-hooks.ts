@@ -12,7 +12,7 @@ import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-wi
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
-import { messagingServices, type MessagingNeighbours } from './messaging-services';
+import { messagingServices, type InboxLinks, type MessagingNeighbours } from './messaging-services';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 
@@ -30,6 +30,8 @@ export interface MessagingStartup {
   delegationCloses(): DelegationCloseHost | null;
   /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
   recoverInboxJournals(): Promise<void>;
+  /** The journals the terminals' input queue keeps Codex briefs and parked messages through. */
+  terminalLinks: InboxLinks;
   teardown: TeardownContribution;
   routes: (needs: MessagingRouteNeeds) => FamilyInstallers;
 }
@@ -47,7 +49,7 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, inboxLinks } = messagingServices(neighbours);
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
@@ -61,6 +63,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     delegationCloses,
     recoverInboxJournals,
     routes: messagingRoutes,
+    terminalLinks: inboxLinks,
     teardown: {
       quit: {
         'stop-input': [

@@ -1,6 +1,6 @@
 // The tab and pane model: the one store of every project's tabs and their pane trees.
 import type { Terminals } from '../terminals/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes, type PaneSpawnWiringOptions } from './pane-spawn-wiring';
+import { livePaneSpawnPorts, paneSpawnStorePorts, type PaneSpawnWiringOptions } from './pane-spawn-wiring';
 import { TabStore, type TabStorePortsInput } from './tab-store';
 
 export { TabStore } from './tab-store';
@@ -43,7 +43,7 @@ export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval
 export { WorkLimit } from './work-limit';
 export { restoreAtLaunch } from './restore-startup';
 export { isLeadPane } from './restore-plan';
-export { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
+export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
 export type { PaneSpawnWiringOptions } from './pane-spawn-wiring';
 
 let instance: TabStore | null = null;
@@ -59,13 +59,9 @@ export function configureTabStore(ports: TabStorePortsInput): void {
   else pendingPorts.push(ports);
 }
 
-/**
- * Start-up wiring: the session manager behind pane spawning and detection, and the pane model
- * behind the session manager's root checks and lookups.
- */
+/** Start-up wiring: the session manager behind pane spawning and detection (the pane model's side reaches the terminals as their links). */
 export function wirePaneSpawning(parts: Terminals, options?: PaneSpawnWiringOptions): void {
   configureTabStore(paneSpawnStorePorts(tabStore, livePaneSpawnPorts(parts, options)));
-  wirePtyToPanes(parts.sessions, tabStore);
 }
 
 /** The one tab store of the service process, created on first use. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
   PREVIEW_HEAD_BYTES,
@@ -136,9 +136,14 @@ export function paneSpawnStorePorts(store: () => TabStore, spawning: Partial<Pan
   };
 }
 
-/** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
+/** Gives a test world's session manager the pane model's checks and lookups. */
 export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
-  pty.setPorts({
+  pty.setPorts(panePortsOf(store));
+}
+
+/** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
+export function panePortsOf(store: () => TabStore): Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'> {
+  return {
     assertProviderRootSpawn: (intent, paneId) => assertProviderRootSpawn(store(), intent, paneId),
     assertTreeFree,
     findPaneBySessionId: (sessionId) => {
@@ -156,5 +161,10 @@ export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
         ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
       };
     },
-  });
+    paneOpener: (sessionId) => {
+      const found = findPaneBySessionId(store(), sessionId);
+      const opener = found?.leaf.spawnedByPaneId ? store().findPaneById(found.leaf.spawnedByPaneId) : null;
+      return opener?.leaf.sessionId ?? null;
+    },
+  };
 }

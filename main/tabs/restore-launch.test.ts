@@ -13,7 +13,7 @@ import { runStartupSequence } from '../core/startup-sequence';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
 import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
 import { makeHarness, type Harness } from '../terminals/pty-test-support';
-import { disposeTabStore, tabStore, wirePaneSpawning } from './index';
+import { disposeTabStore, tabStore, wirePaneSpawning, wirePtyToPanes } from './index';
 import { configureRestoreAtLaunch, resetRestoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { restoreStartup, type RestoreEvidence } from './restore-steps';
 import { resetStartupScheduler, startupScheduler } from './startup-scheduler';
@@ -213,6 +213,7 @@ describe('a launch without a valid previous-launch stamp', () => {
   it('keeps every agent pane asleep and still starts the shells, through pane spawning itself', async () => {
     writeFixture();
     wirePaneSpawning(harness.terminals);
+    wirePtyToPanes(harness.manager, tabStore);
     await launch(null);
     expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));
     const s = tabStore();

@@ -7,8 +7,8 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import { FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TabPort } from '../terminals/index';
-import { configureTabStore, tabStore, wirePaneSpawning } from './index';
+import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
+import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
 import { registerRestoreChannels } from './restore-channels';
@@ -60,12 +60,17 @@ export interface TabsStartup {
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
+  /** What the terminals ask of the pane model: its checks and lookups, the wake of an archived pane and the budget's reclaim. */
+  terminalLinks: Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener' | 'archivedWaker' | 'budgetReclaim'>;
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
 }
 
 const sessions = () => terminals().sessions;
+// The wake and the reclaim run through the pane lifecycle the store is given at hydration; none before.
+let archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
+let budgetReclaimer: ((waiting: { human: number; spawn: number; background: number }) => Promise<void>) | null = null;
 const ptyPort: TabPtyPort = {
   attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
   kill: (sessionId) => sessions().kill(sessionId),
@@ -73,8 +78,8 @@ const ptyPort: TabPtyPort = {
   getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
   getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
   hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
-  setArchivedWaker: (waker) => void (terminals().hooks.archivedWaker = waker),
-  setAgentBudgetReclaimer: (reclaimer) => void (terminals().hooks.budgetReclaim = (waiting) => reclaimer(waiting)),
+  setArchivedWaker: (waker) => void (archivedWaker = waker),
+  setAgentBudgetReclaimer: (reclaimer) => void (budgetReclaimer = reclaimer),
   sessionFacts: (sessionId) => {
     const runtime = sessions().getSessionRuntime(sessionId);
     const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
@@ -169,6 +174,11 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     channels: (registry) => {
       registerTabChannels(registry, tabStore);
       registerRestoreChannels(registry, restoreAtLaunch);
+    },
+    terminalLinks: {
+      ...panePortsOf(tabStore),
+      archivedWaker: (sessionId) => (archivedWaker ? archivedWaker(sessionId) : null),
+      budgetReclaim: (waiting) => budgetReclaimer?.(waiting),
     },
     terminalNeighbours: {
       tabs: channelTabs,

@@ -1,9 +1,11 @@
 // The terminal subsystem's face: the session manager and what other services use of it.
 export { createTerminals, terminals } from './terminals';
 export type { Terminals, TerminalsPorts } from './terminals';
-export { PTYManager, OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-manager';
-export type { UnexpectedExit, SessionRuntime, PtySessionSummary, PtyServiceHooks } from './pty-manager';
-export type { PtyManagerPorts, PtyStagePorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest, ResidencyObservation } from './pty-ports';
+export { PTYManager } from './pty-manager';
+export { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-output';
+export type { SessionRuntime, PtySessionSummary } from './pty-manager';
+export type { PtyManagerPorts, PtyStagePorts, AccountPorts, AccountProfile, ToastRequest, PtySpawnRequest, ResidencyObservation, UnexpectedExit } from './pty-ports';
+export type { SerialInboxPersistence, TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
 export { ShuttingDownError, OutOfTerminalsError, AgentExitedError, AgentNotReadyError, AgentQueuedError, ResumeConflict } from './pty-errors';

@@ -1,8 +1,14 @@
-// The heartbeat's stalls and minute report, and one write's counts.
+// The heartbeat's stalls and minute report, one write's counts, and the counts of a real
+// pane's keys and output reaching the report.
+import type { IpcMainEvent } from '../../platform/ipc';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InputDiagnostics } from '../../common/input-diagnostics';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { Logger } from '../core/index';
-import { countOutputSend, observeTerminalWrite, startPerfMonitor, stopPerfMonitor } from './perf-monitor';
+import { HEARTBEAT_MS, REPORT_EVERY_MS, countOutputSend, observeTerminalWrite, serviceInputDiagnostics, startPerfMonitor, stopPerfMonitor } from './perf-monitor';
+import { makeHarness } from './pty-test-support';
+import { registerTerminalChannels } from './terminal-channels';
+import { sessionPortOf } from './terminal-channels-ports';
 
 const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 afterEach(() => stopPerfMonitor());
@@ -55,5 +61,33 @@ describe('a write into a pseudo-terminal', () => {
     const merged = Object.assign({}, ...rows.map((r) => r.c));
     expect(merged).toEqual(counts);
     if (generation && !written) expect(rows[0]!.err).toBe('EIO');
+  });
+});
+
+describe("a shell pane's traffic in the minute report", () => {
+  it('counts the output sent to the window and the keys the window wrote', async () => {
+    serviceInputDiagnostics.drain('main');
+    const h = makeHarness();
+    try {
+      let t = 0;
+      let beat: () => void = () => undefined;
+      const { lines, log } = recording();
+      const getAgentCounts = () => h.terminals.launch.budget.getSuspensionCounts();
+      startPerfMonitor({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
+      const { registry, listeners } = recordingRegistry();
+      registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals) });
+      const event = { sender: { id: 1, isDestroyed: () => false } } as unknown as IpcMainEvent;
+      const id = h.manager.create({ kind: 'shell', shell: '/bin/bash', cwd: h.home });
+      h.manager.setSessionVisible(id, true, 'w1');
+      for (const key of 'echo counted\r') listeners.get('terminal:write')!(event, { id, data: key });
+      await h.waitFor(() => h.output(id).includes('counted\r\n'), 8000, 'the echo');
+      for (t = HEARTBEAT_MS; t <= REPORT_EVERY_MS; t += HEARTBEAT_MS) beat();
+      const report = lines.find((l) => l.startsWith('[perf] loop'));
+      expect(Number(/outputIPC=(\d+)\/min/.exec(report ?? '')?.[1])).toBeGreaterThan(0);
+      const input = lines.filter((l) => l.startsWith('[input:main] ')).map((l) => JSON.parse(l.slice('[input:main] '.length)) as { s: string; c: Record<string, number> });
+      expect(input.find((row) => row.s === id)?.c).toMatchObject({ received: 13, ok: 13 });
+    } finally {
+      await h.cleanup();
+    }
   });
 });

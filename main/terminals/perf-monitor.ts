@@ -30,7 +30,7 @@ export function observeTerminalWrite(sessionId: string, generation: number | nul
 }
 
 export interface PerfMonitorPorts {
-  getAgentCounts?: () => { liveAgents: number; suspendedAgents: number };
+  getAgentCounts: () => { liveAgents: number; suspendedAgents: number };
   now?: () => number;
   setInterval?: (fn: () => void, ms: number) => { clear(): void };
   log?: Logger;
@@ -45,7 +45,7 @@ const unrefInterval = (fn: () => void, ms: number) => {
   return { clear: () => clearInterval(t) };
 };
 
-export function startPerfMonitor(ports: PerfMonitorPorts = {}): void {
+export function startPerfMonitor(ports: PerfMonitorPorts): void {
   if (monitor) return;
   const now = ports.now ?? Date.now;
   const log = ports.log ?? getLogger('perf');
@@ -67,9 +67,8 @@ export function startPerfMonitor(ports: PerfMonitorPorts = {}): void {
     if (lateness >= STALL_WARN_MS) log.warn(`[perf] main loop stalled ${lateness}ms`);
     if (t - reportedAt < REPORT_EVERY_MS) return;
     const perMinute = Math.round(sends / ((t - reportedAt) / 60_000));
-    const counts = ports.getAgentCounts?.();
-    const agents = counts ? ` | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}` : '';
-    log.info(`[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min${agents}`);
+    const counts = ports.getAgentCounts();
+    log.info(`[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}`);
     drain();
     reportedAt = t;
     maxDrift = 0;

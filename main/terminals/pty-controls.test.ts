@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
-import type { UnexpectedExit } from './pty-manager';
+import type { UnexpectedExit } from './pty-ports';
 import { makeHarness, type Harness } from './pty-test-support';
 import { writeToPty } from './terminal-write';
 
@@ -105,8 +105,7 @@ describe('budget seams', () => {
 describe('agent sessions', () => {
   it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one, and forgets its monitoring', async () => {
     const reported: UnexpectedExit[] = [];
-    h = makeHarness();
-    h.manager.hooks.unexpectedExitListener = (e) => void reported.push(e);
+    h = makeHarness({ unexpectedExit: (e) => void reported.push(e) });
     const forgotten = vi.spyOn(h.terminals.agents.monitoring, 'forget');
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });

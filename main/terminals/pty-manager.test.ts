@@ -175,9 +175,12 @@ describe('spawn plan', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness({ readPtyLimits: () => ({ max: 4, open: null }), countPtmx: () => 4 });
-    h.manager.hooks.ptyPressureListener = (usage, force) => void pressure.push({ usage, force });
-    h.manager.hooks.ptyHoldingSummary = () => 'Holding terminals: 4 busy agents';
+    h = makeHarness({
+      readPtyLimits: () => ({ max: 4, open: null }),
+      countPtmx: () => 4,
+      notePressure: (usage, force) => void pressure.push({ usage, force }),
+      holdingSummary: () => 'Holding terminals: 4 busy agents',
+    });
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });

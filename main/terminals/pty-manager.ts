@@ -4,60 +4,41 @@
 // controls clean every table the session appears in. What it asks of the agent stages
 // (launch budget, liveness, input queue) comes as its stage ports, connected by the
 // terminals' composition (terminals.ts).
-import { noteShellPasteMode } from './input-wiring/typed-delivery';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeAntigravityTempDir, removeAntigravityTempDir } from './antigravity';
+import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-
-import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
 import { shellQuote } from './launch-command';
-import { typeLaunch, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { typeLaunch, type LaunchHost } from './launch-typing';
 import { prepareLaunchLine } from './resume/index';
-import { hasAgentFramePaint } from './pane-journal';
 import { launchTokenPrefix } from './pane-tokens';
-import { OutputCoalescer } from './output-coalescer';
 import { PtyOutputAudience } from './output-audience';
 import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { defaultPtyPorts, defaultStagePorts, type AccountProfile, type PtyManagerPorts, type PtyStagePorts, type ResidencyObservation } from './pty-ports';
-import { visibleText } from './screen/index';
+import * as controls from './pty-controls';
+import * as exit from './pty-exit';
+import * as output from './pty-output';
+import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
+import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, checkSpawnAdmission, extractResumeSessionId } from './spawn-admission';
 import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
-  DEFAULT_DRAIN,
   DRAIN_FALLBACK_MAX_MS,
   DRAIN_FALLBACK_PER_KB_MS,
   DRAIN_POLL_MS,
   DRAIN_TIMEOUT_BASE_MS,
   DRAIN_TIMEOUT_PER_KB_MS,
   OUT_BUCKETS,
-  noteOutputVolume,
   pause,
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
 import { isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
-
-export const OUT_FLUSH_MS = 8;
-export const OUT_FLUSH_MS_HIDDEN = 100;
-export const OUT_FLUSH_BYTES = 65536;
-export const ECHO_GRACE_MS = 500;
-export const RELEASE_WAIT_MS = 5000;
-const PAINT_CARRY = 8;
-const BLOCKED_AFTER_KEY_MAX = 4000;
-
-export interface UnexpectedExit {
-  id: string;
-  kind: SessionKind;
-  exitCode: number;
-  lastHumanTypedAt?: number;
-}
 
 export interface SessionRuntime {
   kind: SessionKind;
@@ -82,35 +63,6 @@ export interface PtySessionSummary {
   lastHumanActedAt?: number;
 }
 
-
-type Listener<A extends unknown[]> = ((...args: A) => void) | null;
-
-/**
- * Hooks that later services set on the terminals (`terminals.hooks.x = fn`), read at each
- * use by the manager and its stages. Each holds one function: setting replaces, null removes;
- * with none the stage allows.
- */
-export interface PtyServiceHooks {
-  unexpectedExitListener: Listener<[UnexpectedExit]>;
-  ptyPressureListener: Listener<[PtyUsage, boolean]>;
-  ptyHoldingSummary: (() => string | null | undefined) | null;
-  archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null;
-  dialogListener: ((event: { id: string; opened?: unknown; closed?: unknown }) => void) | null;
-  agentExitedProbe: ((sessionId: string) => unknown) | null;
-  resumeNoHookListener: ((event: { id: string; accountProfileId: string | null; resumedForMs: number }) => void) | null;
-  resumeExitListener: ((event: { sessionId: string; kind: SessionKind; exitCode: number | null }) => void) | null;
-  codexStartFailedListener: ((event: { sessionId: string; errorLine?: string; exitCode?: number }) => void) | null;
-  budgetPrioritySource: ((sessionId: string) => unknown) | null;
-  budgetReclaim: ((waiting: { human: number; spawn: number; background: number }) => unknown) | null;
-  humanSubmitGuard: ((sessionId: string, line: string, evidence: unknown) => unknown) | null;
-  turnPauseGate: ((sessionId: string) => string | null) | null;
-  sessionStartObserver: ((paneId: string, facts: unknown) => void) | null;
-  serialInboxPersistence: Record<string, (...args: never[]) => unknown> | null;
-  inboxRetention: ((sessionId: string, item: unknown) => void) | null;
-  /** The session of the agent pane that opened a shell or SSH pane, when one did. */
-  paneOpener: ((sessionId: string) => string | null) | null;
-}
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PTYManager {
@@ -126,12 +78,13 @@ export class PTYManager {
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
   });
   readonly hookGen = new Map<string, number>();
-  readonly hookBusySessions = new Set<string>();
-  readonly hookBlockedAt = new Map<string, number>();
-  readonly hookAwaitingSessions = new Set<string>();
-  readonly codexLifecycle = new Map<string, unknown>();
-  readonly codexCompletedCalls = new Map<string, Set<string>>();
-  readonly codexWaitingTools = new Map<string, Map<string, unknown>>();
+  // What the agents' hooks reported, kept on each session's own record.
+  readonly hookBusySessions = sessionFlags(this.sessions, 'hookBusy');
+  readonly hookBlockedAt = sessionValues(this.sessions, 'hookBlockedAt');
+  readonly hookAwaitingSessions = sessionFlags(this.sessions, 'hookAwaiting');
+  readonly codexLifecycle = sessionValues(this.sessions, 'codexLifecycle');
+  readonly codexCompletedCalls = sessionValues(this.sessions, 'codexCompletedCalls');
+  readonly codexWaitingTools = sessionValues(this.sessions, 'codexWaitingTools');
   readonly budgetWaiters = new Set<string>();
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
@@ -139,31 +92,13 @@ export class PTYManager {
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
   ports: PtyManagerPorts;
-  readonly stages: PtyStagePorts;
-  readonly hooks: PtyServiceHooks = {
-    unexpectedExitListener: null,
-    ptyPressureListener: null,
-    ptyHoldingSummary: null,
-    archivedWaker: null,
-    paneOpener: null,
-    dialogListener: null,
-    agentExitedProbe: null,
-    resumeNoHookListener: null,
-    resumeExitListener: null,
-    codexStartFailedListener: null,
-    budgetPrioritySource: null,
-    budgetReclaim: null,
-    humanSubmitGuard: null,
-    turnPauseGate: null,
-    sessionStartObserver: null,
-    serialInboxPersistence: null,
-    inboxRetention: null,
-  };
-  private readonly launchHost: LaunchHost;
+  readonly launchHost: LaunchHost;
 
-  constructor(ports: Partial<PtyManagerPorts> = {}, stages: Partial<PtyStagePorts> = {}) {
-    this.ports = { ...defaultPtyPorts(), ...ports };
-    this.stages = { ...defaultStagePorts(), ...stages };
+  constructor(
+    ports: PtyManagerPorts,
+    readonly stages: PtyStagePorts,
+  ) {
+    this.ports = ports;
     this.launchHost = {
       now: () => this.ports.now(),
       isLive: (s) => this.sessions.get(s.id) === s,
@@ -175,7 +110,7 @@ export class PTYManager {
     };
   }
 
-  /** The pane model's ports, given once it exists (root checks, pane lookups), and test doubles. */
+  /** Test doubles over the ports the manager was built with. */
   setPorts(patch: Partial<PtyManagerPorts>): void {
     this.ports = { ...this.ports, ...patch };
   }
@@ -187,7 +122,7 @@ export class PTYManager {
     if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
     const requestedCwd = options.cwd || undefined;
     if (requestedCwd) {
-      p.assertWorkDriveConnected(requestedCwd);
+      p.assertWorkDriveConnected?.(requestedCwd);
       p.assertTreeFree(requestedCwd);
     }
     const id = crypto.randomUUID();
@@ -264,7 +199,7 @@ export class PTYManager {
         }
       }
     }
-    if (accountPlan.prepareTrust && requestedCwd) {
+    if (accountPlan.prepareTrust && requestedCwd && p.prepareFolderTrust) {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
     if (accountPlan.restoreId) {
@@ -348,7 +283,8 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    const launch = planLaunch(o.autoCommand, kind, (line, agent) => p.applyAgentApproval(line, agent), crypto.randomUUID());
+    const approve = p.applyAgentApproval ?? ((line: string) => line);
+    const launch = planLaunch(o.autoCommand, kind, approve, crypto.randomUUID());
     let command = launch.command;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
@@ -361,8 +297,6 @@ export class PTYManager {
 
     // record, output and exit
     const now = p.now();
-    let published = 0;
-    let journalFailed = false;
     const record: PtySession = {
       id,
       pty,
@@ -371,31 +305,7 @@ export class PTYManager {
       cwd,
       domainId: o.domainId ?? null,
       journalKey: o.journalKey ?? null,
-      coalescer: new OutputCoalescer({
-        flushMs: OUT_FLUSH_MS,
-        flushBytes: OUT_FLUSH_BYTES,
-        onFlush: (data, parts) => {
-          published += data.length;
-          const live = this.sessions.get(id) === record;
-          if (live) record.outputOffset = published;
-          const key = live ? record.journalKey : null;
-          if (key) {
-            try {
-              p.appendJournal(key, parts);
-            } catch (error) {
-              // A journal that cannot take output must not cost the window its terminal.
-              if (!journalFailed) log.error(`[pty] journal ${key} refused output of ${id}: ${messageOf(error)}`);
-              journalFailed = true;
-            }
-          }
-          p.countOutputSend();
-          for (const windowId of p.windows()) {
-            if (!this.outputAudience.contains(windowId, id)) continue;
-            p.send(windowId, 'terminal:output', { id, data, offset: published });
-            if (live) this.outputFlow.sent(id, windowId, published, data.length);
-          }
-        },
-      }),
+      coalescer: output.sessionOutput(this, id, () => record),
       shellIntegrated,
       pendingAutoCommand: command,
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
@@ -431,14 +341,14 @@ export class PTYManager {
       log.error(`[pty] ${id} callback threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     record.exited = this.exitTracker.track(pty, {
       label: id,
-      onExit: (e) => this.onExit(record, token?.token ?? null, e.exitCode),
+      onExit: (e) => exit.onPtyExit(this, record, token?.token ?? null, e.exitCode),
       onError,
     }).exited;
 
     this.sessions.set(id, record);
     this.ptysSpawned++;
     this.notePtyPressure();
-    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => this.onData(record, chunk), onError));
+    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${cwd}`);
@@ -446,129 +356,13 @@ export class PTYManager {
     return id;
   }
 
-  // ---------------------------------------------------------------- output and exit
-
-  private onData(s: PtySession, chunk: string): void {
-    const now = this.ports.now();
-    s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
-    if (s.codexTurnEvidence?.state === 'idle') {
-      s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
-      delete s.codexTurnEvidence;
-    }
-    if (s.claudeTurnEnd) {
-      s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
-      delete s.claudeTurnEnd;
-    }
-    s.lastOutputAt = now;
-    if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
-    delete s.residentAbsentAt;
-    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-    if (now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
-      s.lastAgentOutputAt = now;
-      noteOutputVolume(s, chunk.length, now);
-    }
-    const agent = isAgentSession(s.kind);
-    if (agent) {
-      // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
-      if (hasAgentFramePaint(s.paintCarry + chunk)) {
-        s.sawAgentPaint = true;
-        s.paintedAt = s.lastOutputAt;
-        s.paintCarry = '';
-      } else {
-        s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
-      }
-      this.screenOf(s)?.feed(chunk);
-      this.stages.observeAgentOutput(s, chunk);
-      this.watchBlockedAnswer(s, chunk);
-    } else noteShellPasteMode(s, chunk);
-    s.coalescer.push(chunk);
-    // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
-    // and the launch typed at that prompt mark must not count that earlier exit as its own.
-    if (agent) watchForExitMark(this.launchHost, s, chunk);
-    if (s.shellIntegrated && !s.shellPromptSeen) watchForPromptMark(this.launchHost, s, chunk);
-    if (agent) this.watchForMissingCli(s, chunk);
-  }
-
-  /** A blocking prompt answered in the terminal is gone once its question no longer follows the answer. */
-  private watchBlockedAnswer(s: PtySession, chunk: string): void {
-    if (s.blockedAnswerAt === undefined || !this.hookBusySessions.has(s.id)) return;
-    s.blockedAfterKey = ((s.blockedAfterKey ?? '') + visibleText(chunk)).slice(-BLOCKED_AFTER_KEY_MAX);
-    if (!permissionPromptGone(s.blockedAfterKey)) return;
-    this.hookBusySessions.delete(s.id);
-    this.hookBlockedAt.delete(s.id);
-    delete s.blockedAnswerAt;
-    delete s.blockedAfterKey;
-    this.ports.log.info(`[blocked] ${s.id} cleared: its prompt was answered in the terminal and is gone`);
-  }
-
-  private onExit(record: PtySession, token: string | null, exitCode: number): void {
-    const p = this.ports;
-    const { id } = record;
-    this.providerRootWriters.release(id);
-    if (token) p.dropPaneToken(id, token);
-    p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
-    const released = this.shutdownSessions.has(id);
-    const registered = this.sessions.get(id) === record;
-    const exitListener = this.hooks.unexpectedExitListener;
-    if (registered && !released && isAgentSession(record.kind) && exitListener) {
-      try {
-        exitListener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
-      } catch (error) {
-        console.warn(`[pty] exit listener failed for ${id}:`, error);
-      }
-    }
-    if (!released) {
-      this.stages.forgetHookWake(id);
-      this.stages.dropInputQueue(id, "the pane's terminal exited before delivery; resend it if still needed");
-    }
-    record.coalescer.flush();
-    record.coalescer.dispose();
-    if (record.antigravityTempDir) void removeAntigravityTempDir(record.antigravityTempDir);
-    this.disposeScreens(record);
-    if (registered) this.sessions.delete(id);
-    this.forgetSessionTables(id);
-    if (released) {
-      this.shutdownSessions.delete(id);
-      return;
-    }
-    // A session the service killed (close, restart, archive, a replaced tree) is no
-    // longer registered here; the window must not read its exit as the program ending.
-    const event = registered ? { id, exitCode } : { id, exitCode, endedByService: true };
-    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
-  }
-
-  private forgetSessionTables(id: string): void {
-    this.outputAudience.forgetSession(id);
-    this.outputFlow.forgetSession(id);
-    this.hookBusySessions.delete(id);
-    this.hookBlockedAt.delete(id);
-    this.hookAwaitingSessions.delete(id);
-    this.codexLifecycle.delete(id);
-    this.codexWaitingTools.delete(id);
-    this.codexCompletedCalls.delete(id);
-    this.forgetBudgetWaiter(id);
-    this.stages.sessionGone(id);
-  }
+  // ---------------------------------------------------------------- output and exit (pty-output.ts, pty-exit.ts)
 
   /** Takes a session out of the live-agent budget's queue (its waiter sets and queue time). */
   forgetBudgetWaiter(id: string): void {
     this.budgetWaiters.delete(id);
     this.budgetQueuedAt.delete(id);
     this.humanBudgetWaiters.delete(id);
-  }
-
-  /** The screen model of an agent session, made on first need; never again once disposed. */
-  private screenOf(s: PtySession) {
-    if (s.screen === null) return null;
-    if (!s.screen) s.screen = this.ports.makeScreen(s.cols, s.rows);
-    return s.screen;
-  }
-
-  private disposeScreens(s: PtySession): void {
-    s.screen?.dispose();
-    s.screen = null;
-    s.signInScreen?.dispose();
-    s.signInScreen = null;
   }
 
   // ---------------------------------------------------------------- launch
@@ -603,56 +397,23 @@ export class PTYManager {
     this.hookGen.set(id, (this.hookGen.get(id) ?? 0) + 1);
   }
 
-  // ---------------------------------------------------------------- controls
+  // ---------------------------------------------------------------- controls (pty-controls.ts)
 
   setSessionVisible(id: string, visible: boolean, windowId?: string): void {
-    const combined = windowId === undefined ? visible : this.outputAudience.report(windowId, id, visible);
-    const s = this.sessions.get(id);
-    if (!s) return;
-    if (combined && s.suspendedUntilReveal) this.triggerDeferredAutoCommand(id, true, 'human');
-    s.visibilityReported = true;
-    if (s.visible === combined) return;
-    s.visible = combined;
-    s.coalescer.setFlushMs(combined ? OUT_FLUSH_MS : OUT_FLUSH_MS_HIDDEN);
-    if (combined) {
-      s.lastVisibleAt = this.ports.now();
-      s.coalescer.flush();
-    }
+    controls.setSessionVisible(this, id, visible, windowId);
   }
 
   forgetOutputWindow(windowId: string): void {
-    for (const id of this.outputAudience.forgetWindow(windowId)) this.setSessionVisible(id, this.outputAudience.visible(id));
-    this.outputFlow.forgetWindow(windowId);
+    controls.forgetOutputWindow(this, windowId);
   }
 
   /** The window's emulator has parsed the session's output up to `offset`. */
   ackOutput(windowId: string, id: string, offset: number): void {
-    this.outputFlow.acked(id, windowId, offset);
+    controls.ackOutput(this, windowId, id, offset);
   }
 
   setSessionKind(id: string, kind: SessionKind): boolean {
-    const s = this.sessions.get(id);
-    if (!s || s.kind === 'ssh' || s.kind === kind || kind === 'ssh') return false;
-    s.kind = kind;
-    if (s.launchWatch) clearTimeout(s.launchWatch);
-    for (const field of ['launchToken', 'launchWrittenAt', 'launchLine', 'launchRetries', 'launchFailure', 'launchFailedAt', 'briefFailure'] as const) {
-      delete s[field];
-    }
-    if (isAgentSession(kind)) {
-      this.noteAgentStarted(s);
-      s.bootSettled = false;
-      s.sawAgentPaint = false;
-      s.paintCarry = '';
-      return true;
-    }
-    for (const field of ['agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt'] as const) delete s[field];
-    this.hookBusySessions.delete(id);
-    this.hookBlockedAt.delete(id);
-    this.hookAwaitingSessions.delete(id);
-    this.codexLifecycle.delete(id);
-    this.codexWaitingTools.delete(id);
-    this.codexCompletedCalls.delete(id);
-    return true;
+    return controls.setSessionKind(this, id, kind);
   }
 
   noteAgentStarted(s: PtySession): void {
@@ -677,36 +438,6 @@ export class PTYManager {
     if (s.kind === 'codex') s.codexBoot = { phase: 'launched', since: s.agentStartedAt, exited: false, carry: '' };
     else delete s.codexBoot;
     this.stages.agentStarted(s);
-  }
-
-  watchForMissingCli(s: PtySession, chunk: string): void {
-    const kind = s.kind;
-    if (s.cliMissing || s.agentStartedAt === undefined || s.hookSeenAt !== undefined || s.sawAgentPaint || !isAgentSession(kind)) return;
-    if (this.ports.now() - s.agentStartedAt > CLI_MISSING_WINDOW_MS) return;
-    const text = (s.cliMissingCarry ?? '') + chunk;
-    s.cliMissingCarry = text.slice(-CLI_MISSING_CARRY);
-    if (!commandNotFound(text, kind)) return;
-    s.cliMissing = kind;
-    s.cliMissingCarry = '';
-    this.ports.log.warn(`[pty] ${kind} not found in session ${s.id}; showed the install notice`);
-    const notice = cliMissingNotice(kind);
-    this.screenOf(s)?.feed(notice);
-    s.coalescer.push(notice);
-    const { name } = AGENT_CLI_INFO[kind];
-    let source: { tabId: string; domainId: string | null } | undefined;
-    try {
-      source = this.ports.findPaneBySessionId(s.id) ?? undefined;
-    } catch {
-      source = undefined;
-    }
-    this.ports.pushToast({
-      severity: 'warn',
-      title: `Couldn't start ${name}. It isn't installed on this computer.`,
-      detail: `Zuvezoziz runs your own ${name}. Install it, then start the agent again.`,
-      ttlMs: 0,
-      actions: [{ label: `Install ${name}`, action: `agent-cli:install:${kind}`, accent: true }],
-      ...(source ? { source } : {}),
-    });
   }
 
   /** One residency pass over running agents; callers during a pass share it. */
@@ -739,62 +470,19 @@ export class PTYManager {
   }
 
   resize(id: string, cols: number, rows: number): void {
-    if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 1 || rows < 1) return;
-    const s = this.sessions.get(id);
-    if (!s) return;
-    try {
-      s.cols = Math.floor(cols);
-      s.rows = Math.floor(rows);
-      s.pty.resize(s.cols, s.rows);
-      s.screen?.resize(s.cols, s.rows);
-      s.signInScreen?.resize(s.cols, s.rows);
-    } catch {
-      // a closing terminal refuses the resize
-    }
+    controls.resize(this, id, cols, rows);
   }
 
   kill(id: string): void {
-    this.forgetBudgetWaiter(id);
-    if (this.budgetWaiters.size === 0 && this.budgetRetryTimer) {
-      clearTimeout(this.budgetRetryTimer);
-      this.budgetRetryTimer = null;
-    }
-    const s = this.sessions.get(id);
-    if (s) {
-      if (s.launchWatch) clearTimeout(s.launchWatch);
-      delete s.launchToken;
-      if (s.launchPending) clearTimeout(s.launchPending.timer);
-      delete s.launchPending;
-      s.coalescer.flush();
-      // Read on: a paused terminal would keep the hung-up program, and its exit, waiting.
-      this.outputFlow.forgetSession(id);
-      if (s.paneToken) this.ports.dropPaneToken(id, s.paneToken);
-      this.exitTracker.hangUp(s.pty);
-      if (s.antigravityTempDir) void removeAntigravityTempDir(s.antigravityTempDir);
-      this.disposeScreens(s);
-      this.sessions.delete(id);
-      // The conversation is free at once: a restart in the same pane spawns before this exit arrives.
-      this.providerRootWriters.release(id);
-      if (isAgentSession(s.kind) && this.budgetWaiters.size > 0) this.stages.scheduleBudgetRetry(0);
-    }
-    this.stages.forgetHookWake(id);
-    this.stages.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");
+    exit.killSession(this, id);
   }
 
   release(id: string): void {
-    if (!this.sessions.has(id)) return;
-    this.shutdownSessions.add(id);
-    this.kill(id);
+    exit.releaseSession(this, id);
   }
 
-  async releaseAndWait(id: string, limitMs = RELEASE_WAIT_MS): Promise<void> {
-    const s = this.sessions.get(id);
-    if (!s) return;
-    const exited = s.exited;
-    this.release(id);
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)))]);
-    clearTimeout(timer);
+  releaseAndWait(id: string, limitMs?: number): Promise<void> {
+    return exit.releaseAndWait(this, id, limitMs);
   }
 
   async waitForWriteDrain(id: string, record: PtySession, bytes: number): Promise<boolean> {
@@ -818,37 +506,12 @@ export class PTYManager {
     for (const s of this.sessions.values()) s.coalescer.flush();
   }
 
-  async shutdownAll(options?: Partial<DrainOptions> | number): Promise<PtyDrainReport> {
-    const given = typeof options === 'number' ? { hupGraceMs: options, killGraceMs: options } : (options ?? {});
-    const drain = { ...DEFAULT_DRAIN, ...given };
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      this.stages.failAllInput('the app quit before this message could be delivered; resend it', drain.hupGraceMs).catch(() => undefined),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, drain.hupGraceMs))),
-    ]);
-    clearTimeout(timer);
-    for (const id of this.sessions.keys()) this.shutdownSessions.add(id);
-    for (const s of this.sessions.values()) s.coalescer.dispose();
-    this.outputFlow.releaseAll();
-    const report = await this.exitTracker.drain(drain);
-    const log = this.ports.log;
-    log.info(
-      `[shutdown] ${report.total} terminal(s): ${report.exitedOnHup} exited on SIGHUP, ${report.exitedOnKill} needed SIGKILL, ${report.stragglers.length} never exited (${report.ms}ms)`,
-    );
-    if (report.stragglers.length) {
-      log.warn(`[shutdown] no exit from pid(s) ${report.stragglers.join(', ')} — their late exit can still abort this quit`);
-    }
-    for (const s of this.sessions.values()) {
-      this.disposeScreens(s);
-      if (s.paneToken) this.ports.dropPaneToken(s.id, s.paneToken);
-    }
-    this.sessions.clear();
-    return report;
+  shutdownAll(options?: Partial<DrainOptions> | number): Promise<PtyDrainReport> {
+    return exit.shutdownAll(this, options);
   }
 
   killAllNow(): number {
-    this.outputFlow.releaseAll();
-    return this.exitTracker.killAllNow();
+    return exit.killAllNow(this);
   }
 
   // ---------------------------------------------------------------- capacity
@@ -875,12 +538,10 @@ export class PTYManager {
   }
 
   notePtyPressure(force = false): void {
-    const listener = this.hooks.ptyPressureListener;
-    if (!listener) return;
     const usage = this.getPtyUsage();
     if (usage.level === 'ok' && !force) return;
     try {
-      listener(usage, force);
+      this.ports.notePressure(usage, force);
     } catch {
       // the archive pass is the listener's business
     }
@@ -888,13 +549,13 @@ export class PTYManager {
 
   holdingSummary(): string | undefined {
     try {
-      return this.hooks.ptyHoldingSummary?.() || undefined;
+      return this.ports.holdingSummary() || undefined;
     } catch {
       return undefined;
     }
   }
 
-  // ---------------------------------------------------------------- queries and hooks
+  // ---------------------------------------------------------------- queries
 
   /** The live record itself (callers only read it); a budget hold is refreshed first. */
   getSession(id: string): PtySession | undefined {
@@ -1016,12 +677,6 @@ function isFolder(dir: string): boolean {
 function programExists(program: string, ssh: boolean): boolean {
   if (ssh || !path.isAbsolute(program)) return true;
   return fs.existsSync(program);
-}
-
-/** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */
-export function permissionPromptGone(visible: string): boolean {
-  const last = Math.max(visible.lastIndexOf('whatshouldclaudedoinstead'), visible.lastIndexOf('interrupted'));
-  return last >= 0 && !visible.slice(last).includes('doyouwantto');
 }
 
 /** The pane-token variable put in front of a launch, when the file's path is a plain shell word. */

@@ -1,6 +1,8 @@
 // The outside effects of the session manager, as one record, and what it asks of its
-// agent stages, as a second. The pane model's members arrive once it exists; with
-// nothing given each answers "absent" or allows.
+// agent stages, as a second. Both are given whole when the manager is built: the live
+// record below holds the members the terminals answer themselves (the pseudo-terminal
+// library, the environment, tokens, journals); the window, toast and pane-model members
+// come from the composition of the terminals.
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
@@ -16,7 +18,9 @@ import type { ResumeIntent } from './provider-root-writers';
 import { PaneScreen } from './screen/index';
 import { readPtyLimits, type PtyLimits } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
-import type { AgentKind, PtyHandle, PtySession, SessionScreen } from './session-record';
+import { countOutputSend } from './perf-monitor';
+import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
+import type { PtyUsage } from './terminal-capacity';
 
 export interface PtySpawnRequest {
   cols: number;
@@ -75,18 +79,22 @@ export interface PtyManagerPorts {
   /** Bytes the window's socket has yet to send (0 when unknown). */
   bufferedAmount(windowId: string): number;
   pushToast(toast: ToastRequest): void;
+  /** One output batch flushed, for the performance log. */
   countOutputSend(): void;
   makeScreen(cols: number, rows: number): SessionScreen;
-  /** The launch flags the settings choose for a bare launch or resume. */
-  applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
+  /**
+   * Three seams no subsystem gives in this build; without them a spawn types the launch as
+   * given, prepares no folder-trust answer and checks no work drive.
+   */
+  applyAgentApproval?(command: string, kind: 'claude' | 'codex'): string;
+  prepareFolderTrust?(cwd: string, claudeConfigFile: string | null): void;
+  assertWorkDriveConnected?(cwd: string): void;
+  /** The account store; null where none runs (then only the default account's conversations are known). */
   accounts: AccountPorts | null;
-  /** Throws when the folder lies on a drive that is not connected. */
-  assertWorkDriveConnected(cwd: string): void;
   /** Throws when the folder lies in a worker tree being removed. */
   assertTreeFree(cwd: string): void;
   /** The pane model's check of a resumed conversation's canonical pane. */
   assertProviderRootSpawn(intent: ResumeIntent, journalKey: string | null): void;
-  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   restoreTranscripts(projectsDir: string, conversationId: string): void;
   findPaneBySessionId(sessionId: string): { tabId: string; domainId: string | null } | null;
   /** The pane model's leaf of a session (its conversation ids and folder), for turn evidence. */
@@ -97,7 +105,27 @@ export interface PtyManagerPorts {
   countPtmx(): number | null;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
+  /** The pane archive hears that terminals run short; `force` when a spawn was just refused. */
+  notePressure(usage: PtyUsage, force: boolean): void;
+  /** The pane archive's account of what holds the terminals, for the out-of-terminals error. */
+  holdingSummary(): string | null | undefined;
+  /** An agent's terminal ended without the service asking; only tests listen today. */
+  unexpectedExit?(exit: UnexpectedExit): void;
 }
+
+export interface UnexpectedExit {
+  id: string;
+  kind: SessionKind;
+  exitCode: number;
+  lastHumanTypedAt?: number;
+}
+
+/** The members the composition of the terminals gives: windows, toasts, the pane model, the account store and the pane archive. */
+export type PtyNeighbourPorts = Pick<
+  PtyManagerPorts,
+  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'accounts' | 'assertTreeFree' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
+>;
+export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 
 export type ResidencyObservation = { state: 'present' | 'absent' | 'unknown'; takenAt: number; shellForeground: boolean };
 
@@ -128,23 +156,8 @@ export interface PtyStagePorts {
   sessionGone(sessionId: string): void;
 }
 
-export function defaultStagePorts(): PtyStagePorts {
-  return {
-    observeAgentOutput: () => undefined,
-    admitLaunch: () => true,
-    walledAtTyping: () => false,
-    watchAgentLaunch: () => undefined,
-    budgetHold: () => null,
-    scheduleBudgetRetry: () => undefined,
-    dropInputQueue: () => undefined,
-    failAllInput: async () => undefined,
-    forgetHookWake: () => undefined,
-    agentStarted: () => undefined,
-    sessionGone: () => undefined,
-  };
-}
-
-export function defaultPtyPorts(): PtyManagerPorts {
+/** The members the terminals answer themselves, over the real pseudo-terminal library and the service's folders. */
+export function livePtyPorts(): LivePtyPorts {
   return {
     now: () => Date.now(),
     platform: process.platform,
@@ -162,21 +175,9 @@ export function defaultPtyPorts(): PtyManagerPorts {
     mintPaneToken,
     dropPaneToken,
     appendJournal: appendScrollbackParts,
-    windows: () => [],
-    send: () => undefined,
-    bufferedAmount: () => 0,
-    pushToast: (toast) => getLogger('pty').warn(`[toast] ${toast.title} ${toast.detail}`),
-    countOutputSend: () => undefined,
+    countOutputSend,
     makeScreen: (cols, rows) => new PaneScreen(cols, rows),
-    applyAgentApproval: (command) => command,
-    accounts: null,
-    assertWorkDriveConnected: () => undefined,
-    assertTreeFree: () => undefined,
-    assertProviderRootSpawn: () => undefined,
-    prepareFolderTrust: () => undefined,
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
-    findPaneBySessionId: () => null,
-    paneLeaf: () => null,
     readPtyLimits: () => readPtyLimits(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),

@@ -1,11 +1,14 @@
 // The terminals (the session manager with its stages) over real pseudo-terminals with a
 // private data folder and home, recording what they push to windows and toasts, for tests.
+// The subsystems above the terminals are absent unless a test gives them: no pane model,
+// account store, pane archive, inbox journal, login watch or context caps.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setDataFolder } from '../core/index';
 import type { PTYManager } from './pty-manager';
-import type { PtyManagerPorts, ToastRequest } from './pty-ports';
+import { livePtyPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
+import type { TerminalStageLinks } from './terminal-links';
 import { createTerminals, type Terminals, type TerminalsPorts } from './terminals';
 
 export interface PushedEvent {
@@ -29,7 +32,32 @@ export interface Harness {
   cleanup(): Promise<void>;
 }
 
-export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/bash', stages: Omit<TerminalsPorts, 'sessions'> = {}): Harness {
+/** The stage ports a test gives; the links it leaves out answer as with nothing above the terminals. */
+export type HarnessStages = Omit<TerminalsPorts, 'sessions' | 'links'> & { links?: Partial<TerminalStageLinks> };
+
+export const absentLinks = (): TerminalStageLinks => ({
+  archivedWaker: () => null,
+  paneOpener: () => null,
+  budgetReclaim: () => undefined,
+  humanSubmitGuard: () => false,
+  turnPauseGate: () => null,
+  serialInbox: () => null,
+  inboxRetention: () => false,
+});
+
+/** The manager's neighbours as with nothing above the terminals: no pane model, account store or pane archive. */
+export const absentNeighbourPorts = () => ({
+  accounts: null,
+  assertTreeFree: () => undefined,
+  assertProviderRootSpawn: () => undefined,
+  findPaneBySessionId: () => null,
+  paneLeaf: () => null,
+  bufferedAmount: () => 0,
+  notePressure: () => undefined,
+  holdingSummary: () => null,
+});
+
+export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/bash', stages: HarnessStages = {}): Harness {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-pty-test-'));
   const home = path.join(root, 'home');
   const dataFolder = path.join(root, 'data');
@@ -41,7 +69,10 @@ export function makeHarness(ports: Partial<PtyManagerPorts> = {}, shell = '/bin/
   const env = { ...process.env, HOME: home, SHELL: shell, PS1: '$ ', HISTFILE: undefined, ZDOTDIR: undefined };
   const terminals = createTerminals({
     ...stages,
+    links: { ...absentLinks(), ...stages.links },
     sessions: {
+      ...livePtyPorts(),
+      ...absentNeighbourPorts(),
       processEnv: () => env,
       homeDir: () => home,
       shellIntegrationDir: () => path.join(dataFolder, 'shell-integration'),

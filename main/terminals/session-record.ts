@@ -156,6 +156,17 @@ export interface PtySession {
   residentObservedPresentAt?: number;
   residentAbsentAt?: number;
 
+  // what the agents' hooks reported (main/terminals/agent-state, codex-start), dropped with the session
+  /** Claude's Notification hook reported a blocking prompt that is not answered yet, and since when. */
+  hookBusy?: true;
+  hookBlockedAt?: number;
+  /** Claude's turn ended on a question that no input has answered yet. */
+  hookAwaiting?: true;
+  /** Codex's lifecycle state from its hooks, its tool requests waiting for a person, and the calls it finished. */
+  codexLifecycle?: unknown;
+  codexWaitingTools?: Map<string, unknown>;
+  codexCompletedCalls?: Set<string>;
+
   // launch budget and launch watch (main/terminals/launch)
   /** True while the launch waits behind the budget or the account wall. */
   launchDeferred?: boolean;

@@ -1,10 +1,10 @@
 // The terminal subsystem's part of the service's start: the terminals are composed (the
-// session manager with its agent stages) and push to the bridge's pages, the terminal
+// session manager with its agent stages) over the links the composition root gives them
+// and push to the bridge's pages, the terminal
 // channels answer the window (with the agent tools' adapters, processes and transcript
 // folders), token folders of stopped services go and the login environment is captured
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
-import { webContents } from '../../platform/ipc';
 import { shell } from '../../platform';
 import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
@@ -13,8 +13,9 @@ import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { removeDeadTokenFolders } from './pane-tokens';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
-import { bridgeWindowPorts, sessionPortOf } from './terminal-channels-ports';
-import { terminals } from './terminals';
+import { sessionPortOf } from './terminal-channels-ports';
+import type { TerminalLinks } from './terminal-links';
+import { linkServiceTerminals, terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
@@ -34,12 +35,15 @@ export interface TerminalNotices {
   registerToastActionPrefix(prefix: string, handler: (action: string) => void): unknown;
 }
 
-/** `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use. */
-export function registerTerminalsStartup(notices: TerminalNotices, conversations?: Conversations): TerminalsStartup {
+/**
+ * `conversations`: the transcripts subsystem's lookups, which the agent tools' adapters and the conversation channels use.
+ * `links`: what the subsystems above the terminals answer them, read at each use (they are composed after the terminals).
+ */
+export function registerTerminalsStartup(notices: TerminalNotices, conversations: Conversations | undefined, links: () => TerminalLinks): TerminalsStartup {
   if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
+  linkServiceTerminals({ pushToast: (toast) => void notices.pushToast(toast), links });
   const parts = terminals();
   const sessions = parts.sessions;
-  sessions.setPorts({ ...bridgeWindowPorts(webContents), pushToast: (toast) => void notices.pushToast(toast) });
   ensureCliInstallAction({ registerToastActionPrefix: notices.registerToastActionPrefix, openExternal: (url) => void shell.openExternal(url) });
 
   return {

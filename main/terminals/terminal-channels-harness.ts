@@ -14,6 +14,8 @@ import { registerIpcHandlers } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
 import { readScrollback } from './pane-journal';
 import type { PTYManager } from './pty-manager';
+import { livePtyPorts } from './pty-ports';
+import { absentLinks, absentNeighbourPorts } from './pty-test-support';
 import { createTerminals } from './terminals';
 import { registerTerminalChannels } from './terminal-channels';
 import type { ActiveAgentPane } from './terminal-channels-rows';
@@ -63,7 +65,11 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
 
   const env = { ...process.env, HOME: home, SHELL: '/bin/bash', PS1: '$ ', HISTFILE: '/dev/null' };
   const parts = createTerminals({
+    links: absentLinks(),
     sessions: {
+      ...livePtyPorts(),
+      ...absentNeighbourPorts(),
+      pushToast: () => undefined,
       processEnv: () => env,
       homeDir: () => home,
       shellIntegrationDir: () => path.join(data, 'shell-integration'),

@@ -1,6 +1,7 @@
 // Connects the terminal channels to the terminals' parts, and the session manager's
 // output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
+import { observeTerminalWrite } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
 import type { SessionPort } from './terminal-channels';
 import type { Terminals } from './terminals';
@@ -36,6 +37,8 @@ export function sessionPortOf(t: Terminals): SessionPort {
     deliverInboxChecked: (id) => t.input.wiring.deliverInboxChecked(id),
     keepInboxParked: (id) => inbox.keepParked(id),
     touchInbox: (id) => t.input.wiring.touchInbox(id),
+    // Every key the window sends is counted for the performance log.
+    observeTerminalWrite: (id, generation, write, focus) => observeTerminalWrite(id, generation, write, focus),
   };
 }
 

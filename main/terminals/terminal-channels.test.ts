@@ -29,6 +29,18 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     getAgentStates: vi.fn(() => ({ s1: 'working' })),
     getAgentLastOutput: vi.fn(() => ({ s1: 42 })),
     getPid: vi.fn(() => 123),
+    dialogOf: vi.fn(() => null),
+    monitoringWaitOf: vi.fn(() => null),
+    cliMissingOf: vi.fn(() => null),
+    getInboxSnapshot: vi.fn(() => ({})),
+    deliverInboxChecked: vi.fn(() => ({ outcome: 'empty' })),
+    keepInboxParked: vi.fn(() => 0),
+    touchInbox: vi.fn(),
+    observeTerminalWrite: vi.fn((_id: string, generation: number | undefined, write: () => void) => {
+      if (generation === undefined) return false;
+      write();
+      return true;
+    }),
     ...over,
   };
 }

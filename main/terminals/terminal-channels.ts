@@ -58,16 +58,16 @@ export interface SessionPort {
   getAgentStates(): Record<string, string>;
   getAgentLastOutput(): Record<string, number>;
   getPid(id: string): number | null | undefined;
-  dialogOf?(id: string): string | null;
-  monitoringWaitOf?(id: string): unknown;
+  dialogOf(id: string): string | null;
+  monitoringWaitOf(id: string): unknown;
   /** The agent tool that was not found when the session started it. */
-  cliMissingOf?(id: string): string | null;
-  getInboxSnapshot?(): unknown;
-  deliverInboxChecked?(sessionId: string): unknown;
-  keepInboxParked?(sessionId: string): number | Promise<number>;
-  touchInbox?(sessionId: string): void;
+  cliMissingOf(id: string): string | null;
+  getInboxSnapshot(): unknown;
+  deliverInboxChecked(sessionId: string): unknown;
+  keepInboxParked(sessionId: string): number | Promise<number>;
+  touchInbox(sessionId: string): void;
   /** Counts the write in the input diagnostics and runs it; false when it was not written. */
-  observeTerminalWrite?(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
+  observeTerminalWrite(id: string, generation: number | undefined, write: () => void, focus: () => unknown): boolean;
 }
 
 /** The leaf fields these handlers read. */
@@ -200,9 +200,9 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     getAgentStates: () => sessions.getAgentStates(),
     getAgentLastOutput: () => sessions.getAgentLastOutput(),
     listActiveAgentPanes: () => ports.tabs?.listActiveAgentPanes() ?? [],
-    dialogOf: sessions.dialogOf?.bind(sessions),
-    monitoringWaitOf: sessions.monitoringWaitOf?.bind(sessions),
-    cliMissingOf: sessions.cliMissingOf?.bind(sessions),
+    dialogOf: (id) => sessions.dialogOf(id),
+    monitoringWaitOf: (id) => sessions.monitoringWaitOf(id),
+    cliMissingOf: (id) => sessions.cliMissingOf(id),
   });
 
   // Sessions, input and screens.
@@ -224,17 +224,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const generation = sessions.generationOf(id);
     const write = () => sessions.write(id, data);
     const focus = () => ({ window: !event.sender.isDestroyed() });
-    let written: boolean;
-    if (sessions.observeTerminalWrite) written = sessions.observeTerminalWrite(id, generation, write, focus);
-    else if (generation === undefined) written = false;
-    else {
-      try {
-        write();
-        written = true;
-      } catch {
-        written = false;
-      }
-    }
+    const written = sessions.observeTerminalWrite(id, generation, write, focus);
     if (!written || isTerminalReport(data)) return;
     const t = now();
     const last = lastTypedBySession.get(id);
@@ -246,12 +236,10 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body }) => {
     await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
   });
-  handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot?.() ?? {});
-  handle(IPC.TERMINAL_INBOX_DELIVER, (arg) =>
-    sessions.deliverInboxChecked ? sessions.deliverInboxChecked(text(record(arg).sessionId)) : { outcome: 'empty' },
-  );
-  handle(IPC.TERMINAL_INBOX_KEEP, (arg) => sessions.keepInboxParked?.(text(record(arg).sessionId)) ?? 0);
-  listen(IPC.TERMINAL_INBOX_TOUCH, (arg) => sessions.touchInbox?.(text(record(arg).sessionId)));
+  handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
+  handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(text(record(arg).sessionId)));
+  handle(IPC.TERMINAL_INBOX_KEEP, (arg) => sessions.keepInboxParked(text(record(arg).sessionId)));
+  listen(IPC.TERMINAL_INBOX_TOUCH, (arg) => sessions.touchInbox(text(record(arg).sessionId)));
 
   listen(IPC.TERMINAL_RESIZE, (arg) => {
     const { id, cols, rows } = record(arg);

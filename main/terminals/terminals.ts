@@ -1,7 +1,9 @@
 // The terminals composed once: the session manager and its agent stages (liveness facts
 // and dialog watch, launch budget and watch, agent state loop, Codex start, sign-ins and
 // resume hooks, input queue wiring), each built over its own ports and connected here,
-// answered as one record of parts. Callers take the part they need.
+// answered as one record of parts. Callers take the part they need. The service's own
+// terminals are built over the live ports and the links the composition root gives.
+import { webContents } from '../../platform/ipc';
 import { settings } from '../core/index';
 import type { ProcessRow } from './agent-cli/index';
 import type { AgentWatch, AgentWatchPorts } from './agent-watch/agent-watch';
@@ -16,12 +18,20 @@ import type { DeliveryResult } from '../messaging/index';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { setScrollbackCapacitySource } from './pane-journal';
-import { PTYManager, permissionPromptGone, type PtyServiceHooks } from './pty-manager';
-import type { PtyManagerPorts } from './pty-ports';
+import { PTYManager } from './pty-manager';
+import { permissionPromptGone } from './pty-output';
+import { livePtyPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
+import { bridgeWindowPorts } from './terminal-channels-ports';
+import type { TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
 
-/** The ports of each part; what is left out takes the running service's own. */
+/** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
-  sessions?: Partial<PtyManagerPorts>;
+  /** The session manager's outside effects, whole. */
+  sessions: PtyManagerPorts;
+  /** What the input queue and the launch budget ask of the subsystems above the terminals. */
+  links: TerminalStageLinks;
+  /** Listeners only tests give; a stage with none goes on by itself. */
+  observers?: TerminalObservers;
   liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
   launch?: LaunchOptions;
   agents?: Partial<AgentWatchPorts<ProcessRow>>;
@@ -35,8 +45,6 @@ export interface TerminalsPorts {
 export interface Terminals {
   /** The pseudo-terminals and their spawn, output, exit and controls. */
   sessions: PTYManager;
-  /** Functions later services set (listeners, gates, probes), read at each use. */
-  hooks: PtyServiceHooks;
   /** Liveness facts, output observation and setup-dialog watches of agent panes. */
   live: LivenessStage;
   /** The live-agent budget's gate and the launch watch. */
@@ -48,7 +56,8 @@ export interface Terminals {
   input: InputStage;
 }
 
-export function createTerminals(ports: TerminalsPorts = {}): Terminals {
+export function createTerminals(ports: TerminalsPorts): Terminals {
+  const { links, observers = {} } = ports;
   // The parts call each other only once panes speak, after every part below is made.
   let live!: LivenessStage;
   let launch!: LaunchStages;
@@ -69,7 +78,7 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
     agentStarted: (s) => dialogs.agentStarted(s),
     sessionGone: (id) => agents.monitoring.forget(id),
   });
-  dialogs = makeDialogs(sessions, () => live, {
+  dialogs = makeDialogs(sessions, () => live, observers, {
     wakeLive: (id) => input.wiring.hookWake.live(id),
     // A resume deferred until the pane is seen starts now for the message that waits on it.
     startDeferredResume: (s) => {
@@ -80,16 +89,18 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
   });
   live = makeLiveness(sessions, {
     ...ports.liveness,
+    dialogListener: observers.dialogChange ?? null,
     agentState: (s, at) => agents.agentStateOf(s, at),
     permissionPromptGone,
     dialogs: { ...dialogs.watchPorts, rewatchLaunch: (s, from) => launch.watch.watchAgentLaunch(s, from) },
   });
-  launch = makeLaunchStages(sessions, live, (s, on) => codex.codexStartExited(s, on), ports.launch);
+  launch = makeLaunchStages(sessions, live, { codexStartExited: (s, on) => codex.codexStartExited(s, on), budgetReclaim: links.budgetReclaim, resumeExit: observers.resumeExit }, ports.launch);
   agents = makeAgentWatch(
     sessions,
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       findCodexConversation: (s, now) => codex.findConversation(s, now),
+      ...(observers.agentExitedProbe ? { agentExitedProbe: observers.agentExitedProbe } : {}),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
         const s = sessions.sessions.get(id);
@@ -101,6 +112,7 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
   codex = makeCodexStart(
     sessions,
     {
+      failed: observers.codexStartFailed,
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -113,6 +125,7 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
   input = makeInputWiring(
     sessions,
     live,
+    links,
     {
       agentState: (s, at) => agents.agentStateOf(s, at),
       codexState: (s, at) => agents.codexStateOf(s, at),
@@ -139,13 +152,67 @@ export function createTerminals(ports: TerminalsPorts = {}): Terminals {
     ports.input,
   );
   if (ports.scrollbackMB) setScrollbackCapacitySource(ports.scrollbackMB);
-  return { sessions, hooks: sessions.hooks, live, launch, agents, codex, dialogs, input };
+  return { sessions, live, launch, agents, codex, dialogs, input };
 }
 
+/** What the composition root gives the service's terminals: the toast hub and the links to the subsystems above. */
+export interface ServiceTerminalsLinks {
+  pushToast(toast: ToastRequest): void;
+  /** Read at each use: the subsystems it names are composed after the terminals. */
+  links(): TerminalLinks;
+}
+
+let service: ServiceTerminalsLinks | null = null;
 let instance: Terminals | null = null;
+
+/** Gives the service's terminals their neighbours; the composition root does this once, before any pane opens. */
+export function linkServiceTerminals(given: ServiceTerminalsLinks): void {
+  let links: TerminalLinks | null = null;
+  service = { pushToast: given.pushToast, links: () => (links ??= given.links()) };
+}
+
+function linked(): ServiceTerminalsLinks {
+  if (!service) throw new Error('the terminals were used before the service gave them their neighbours');
+  return service;
+}
+
+/** The service's terminals over the live ports, the bridge's pages and the linked neighbours. */
+export function serviceTerminalsPorts(): TerminalsPorts {
+  const links = () => linked().links();
+  return {
+    sessions: {
+      ...livePtyPorts(),
+      ...bridgeWindowPorts(webContents),
+      pushToast: (toast) => linked().pushToast(toast),
+      accounts: {
+        get: (id) => links().accounts.get(id),
+        claudeSpawnTarget: (id) => links().accounts.claudeSpawnTarget(id),
+        spawnSettings: (profile) => links().accounts.spawnSettings(profile),
+        projectsDirFor: (id) => links().accounts.projectsDirFor(id),
+        carryClaudeDefaults: (profile) => links().accounts.carryClaudeDefaults?.(profile),
+      },
+      assertTreeFree: (cwd) => links().assertTreeFree(cwd),
+      assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
+      findPaneBySessionId: (id) => links().findPaneBySessionId(id),
+      paneLeaf: (id) => links().paneLeaf(id),
+      notePressure: (usage, force) => links().notePressure(usage, force),
+      holdingSummary: () => links().holdingSummary(),
+    },
+    links: {
+      archivedWaker: (id) => links().archivedWaker(id),
+      paneOpener: (id) => links().paneOpener(id),
+      budgetReclaim: (waiting) => links().budgetReclaim(waiting),
+      humanSubmitGuard: (id, line, evidence) => links().humanSubmitGuard(id, line, evidence),
+      turnPauseGate: (id) => links().turnPauseGate(id),
+      serialInbox: () => links().serialInbox(),
+      inboxRetention: (id, item) => links().inboxRetention(id, item),
+    },
+    scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
+  };
+}
 
 /** The terminals of the service process, made on first use over the service's own ports. */
 export function terminals(): Terminals {
-  instance ??= createTerminals({ scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB });
+  instance ??= createTerminals(serviceTerminalsPorts());
   return instance;
 }

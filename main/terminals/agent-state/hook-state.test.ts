@@ -5,12 +5,16 @@ import { AgentHookState, type HookSessionFields } from './hook-state';
 function book() {
   const session: HookSessionFields = {};
   const calls: string[] = [];
-  const hooks = new AgentHookState({
-    session: (id) => (id === 'p1' ? session : undefined),
-    confirmSubmit: (id) => calls.push(`confirm:${id}`),
-    noteWork: (id, at) => calls.push(`work:${id}:${at}`),
-  });
-  return { hooks, session, calls };
+  const tables = { busy: new Set<string>(), blockedAt: new Map<string, number>(), awaiting: new Set<string>() };
+  const hooks = new AgentHookState(
+    {
+      session: (id) => (id === 'p1' ? session : undefined),
+      confirmSubmit: (id) => calls.push(`confirm:${id}`),
+      noteWork: (id, at) => calls.push(`work:${id}:${at}`),
+    },
+    tables,
+  );
+  return { hooks, tables, session, calls };
 }
 
 describe('hook reports', () => {
@@ -63,10 +67,10 @@ describe('hook reports', () => {
   });
 
   it('an empty pane id changes nothing; an unknown session touches only the sets', () => {
-    const { hooks, calls } = book();
+    const { hooks, tables, calls } = book();
     hooks.report('', 'notification', 100);
     hooks.toolDone('', 100);
     hooks.report('ghost', 'stop', 100);
-    expect([hooks.busy.size, calls]).toEqual([0, []]);
+    expect([tables.busy.size, calls]).toEqual([0, []]);
   });
 });

@@ -1,6 +1,7 @@
 // What the agents' hooks reported: a blocking prompt is up, the turn ended on a question,
 // a tool just ran. Keyed by terminal session id, which is the pane id the hooks report.
 
+import type { SessionFlags, SessionValues } from '../session-tables';
 import { isBlockingNotification } from './agent-state';
 
 export type HookReportKind = 'stop' | 'notification';
@@ -25,19 +26,19 @@ export interface HookStatePorts {
 
 /** The tables a hook report writes; the session manager's own, which its other stages also read. */
 export interface HookStateTables {
-  busy: Set<string>;
-  blockedAt: Map<string, number>;
-  awaiting: Set<string>;
+  busy: SessionFlags;
+  blockedAt: SessionValues<number>;
+  awaiting: SessionFlags;
 }
 
 export class AgentHookState {
-  readonly busy: Set<string>;
-  readonly blockedAt: Map<string, number>;
-  readonly awaiting: Set<string>;
+  readonly busy: SessionFlags;
+  readonly blockedAt: SessionValues<number>;
+  readonly awaiting: SessionFlags;
 
   constructor(
     private readonly ports: HookStatePorts,
-    tables: HookStateTables = { busy: new Set(), blockedAt: new Map(), awaiting: new Set() },
+    tables: HookStateTables,
   ) {
     this.busy = tables.busy;
     this.blockedAt = tables.blockedAt;

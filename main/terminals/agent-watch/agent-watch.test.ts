@@ -10,7 +10,6 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
     hookAwaitingSessions: new Set(),
     codexLifecycle: new Map(),
     codexWaitingTools: new Map(),
-    hooks: { agentExitedProbe: null },
   };
   const watch = new AgentWatch(tables, {
     now: () => 100_000,
@@ -22,6 +21,7 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
     agentTasks: () => [],
     composerTouched: () => true,
     confirmSubmit: () => undefined,
+    findCodexConversation: () => undefined,
   });
   return { tables, watch };
 }

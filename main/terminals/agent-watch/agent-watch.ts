@@ -33,17 +33,17 @@ import {
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import type { SessionFlags, SessionValues } from '../session-tables';
 import { noteWork, recentOutputBytes } from '../terminal-write';
 
-/** The manager-level tables the classifier reads; the session manager owns them. */
+/** The sessions and the hook reports the classifier reads; the reports live on each session's record. */
 export interface AgentWatchTables {
   sessions: Map<string, PtySession>;
-  hookBusySessions: Set<string>;
-  hookBlockedAt: Map<string, number>;
-  hookAwaitingSessions: Set<string>;
-  codexLifecycle: Map<string, unknown>;
-  codexWaitingTools: Map<string, Map<string, unknown>>;
-  hooks: { agentExitedProbe: ((sessionId: string) => unknown) | null };
+  hookBusySessions: SessionFlags;
+  hookBlockedAt: SessionValues<number>;
+  hookAwaitingSessions: SessionFlags;
+  codexLifecycle: SessionValues<unknown>;
+  codexWaitingTools: SessionValues<Map<string, unknown>>;
 }
 
 export interface AgentWatchPorts<Row = unknown> {
@@ -63,7 +63,9 @@ export interface AgentWatchPorts<Row = unknown> {
   autoReplies?(): AutoReplyRouter | null;
   completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
   /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
-  findCodexConversation?(session: PtySession, now: number): unknown;
+  findCodexConversation(session: PtySession, now: number): unknown;
+  /** Stands in for the process check of an agent's exit (tests). */
+  agentExitedProbe?(sessionId: string): unknown;
 }
 
 
@@ -88,9 +90,7 @@ export class AgentWatch<Row = unknown> {
       codexLifecycle: (id) => tables.codexLifecycle.get(id) as CodexHookState | undefined,
       codexWaitingToolCount: (id) => tables.codexWaitingTools.get(id)?.size ?? 0,
       monitoringActive: (id, now) => this.monitoringActive(id, now),
-      get exitedProbe() {
-        return tables.hooks.agentExitedProbe;
-      },
+      exitedProbe: ports.agentExitedProbe ?? null,
       leafOf: (id) => this.leafOf(id),
       recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
     };
@@ -153,7 +153,7 @@ export class AgentWatch<Row = unknown> {
   /** Starts the background probes of the slow facts; never waits for them. */
   kickStateProbes(now = this.ports.now()): void {
     const sessions = this.agentSessions();
-    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation?.(s, now);
+    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation(s, now);
     const turnPorts = {
       sessions: () => sessions,
       current: (id: string) => this.tables.sessions.get(id),

@@ -2,6 +2,7 @@
 // for a person. A waiting request keeps the pane blocked (or awaiting) until that request
 // finishes or the turn ends, whatever later hooks report.
 import type { CodexHookState } from '../agent-state/index';
+import type { SessionValues } from '../session-tables';
 
 export type WaitingState = 'blocked' | 'awaiting';
 export const COMPLETED_CALLS_KEPT = 512;
@@ -13,9 +14,9 @@ export interface CodexHookRecord {
 }
 
 export interface LifecycleTables {
-  codexLifecycle: Map<string, unknown>;
-  codexWaitingTools: Map<string, Map<string, unknown>>;
-  codexCompletedCalls: Map<string, Set<string>>;
+  codexLifecycle: SessionValues<unknown>;
+  codexWaitingTools: SessionValues<Map<string, unknown>>;
+  codexCompletedCalls: SessionValues<Set<string>>;
 }
 
 const TURN_BOUNDARY = new Set(['Interrupt', 'UserPromptSubmit', 'Stop']);

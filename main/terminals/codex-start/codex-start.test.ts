@@ -31,7 +31,7 @@ function rig(fields: Partial<PtySession> = {}, residency: ResidencyObservation |
     residencyObservation: async () => residency,
     noteAgentStarted: (x) => (x.agentStartedAt = Date.now()),
     watchAgentLaunch: (x) => watched.push(x),
-    failedListener: () => (f) => failures.push(f),
+    failed: (f) => void failures.push(f),
     confirmSubmit: () => undefined,
     noteHumanReplyTurn: () => undefined,
     completeSerialTurn: () => undefined,

@@ -52,7 +52,8 @@ export interface CodexStartPorts extends LifecycleTables {
   residencyObservation(shellPid: number, kind: AgentKind): Promise<ResidencyObservation | null>;
   noteAgentStarted(session: PtySession): void;
   watchAgentLaunch(session: PtySession): void;
-  failedListener(): ((failure: CodexStartFailure) => void) | null;
+  /** Told of a Codex that failed to start; nobody in the service listens yet. */
+  failed?(failure: CodexStartFailure): void;
   // the input path
   confirmSubmit(session: PtySession): void;
   noteHumanReplyTurn(session: PtySession): void;
@@ -166,7 +167,7 @@ export class CodexStart {
     if (!report) return;
     this.ports.log.warn(`[launch] ${s.id}: codex could not start after ${s.launchRetries ?? 0} relaunch(es) (${account})`);
     try {
-      this.ports.failedListener()?.({ sessionId: s.id, errorLine: facts.errorLine, exitCode: facts.exitCode });
+      this.ports.failed?.({ sessionId: s.id, errorLine: facts.errorLine, exitCode: facts.exitCode });
     } catch {
       // the listener's trouble
     }

@@ -22,10 +22,14 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function codexPane(tool: ToolLaunch, command: string): { h: LaunchHarness; id: string } {
+function codexPane(tool: ToolLaunch, command: string, failures: CodexStartFailure[] = []): { h: LaunchHarness; id: string } {
   const h = makeLaunchHarness({
     tool,
-    stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+    stages: {
+      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true },
+      agents: { claudeConfigDirs: () => [] },
+      observers: { codexStartFailed: (f) => void failures.push(f as CodexStartFailure) },
+    },
   });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
@@ -64,9 +68,8 @@ describe('real Codex started in a pane', () => {
 
   it('types a start that exits before it is ready again after 3 s and 10 s, then reports it once', async () => {
     const tool = prepareCodex({ serverUrl: server.url });
-    const { h, id } = codexPane(tool, 'codex -c model_provider=no-such-provider');
     const failures: CodexStartFailure[] = [];
-    h.terminals.hooks.codexStartFailedListener = (f) => void failures.push(f as CodexStartFailure);
+    const { h, id } = codexPane(tool, 'codex -c model_provider=no-such-provider', failures);
     const s = h.manager.getSession(id)!;
 
     await waitUntil(() => h.logged('info', 'relaunching in 3 s (1 of 2)').length === 1, 20_000, 'the first relaunch');

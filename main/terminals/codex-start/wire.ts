@@ -5,7 +5,7 @@ import type { PTYManager } from '../pty-manager';
 import { CodexStart, defaultCodexSessionsDir, type CodexStartPorts } from './codex-start';
 
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
-export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste'>;
+export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste' | 'failed'>;
 
 export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighbours, overrides: Partial<CodexStartPorts> = {}): CodexStart {
   return new CodexStart({
@@ -17,7 +17,6 @@ export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighb
     codexCompletedCalls: manager.codexCompletedCalls,
     residencyObservation: (pid, kind) => manager.ports.residencyObservation(pid, kind),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
-    failedListener: () => manager.hooks.codexStartFailedListener as ((f: unknown) => void) | null,
     // Automatic replies are not wired to human turns in this build.
     noteHumanReplyTurn: () => undefined,
     autoRepliesSettled: () => autoReplies()?.settled(),

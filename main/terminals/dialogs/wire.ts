@@ -2,11 +2,12 @@
 // outlives its screen (with its mirror), the exit check and the resume-hook watch.
 import { agentCli } from '../agent-cli/index';
 import type { LivenessStage } from '../liveness/index';
-import type { PTYManager, PtyServiceHooks } from '../pty-manager';
+import type { PTYManager } from '../pty-manager';
 import type { AgentKind, PtySession } from '../session-record';
 import { agentExitedNow } from './exit-check';
 import { ResumeHookWatch } from './resume-hook';
 import { SignIns } from './sign-in';
+import type { TerminalObservers } from '../terminal-links';
 
 export interface DialogWiringOptions {
   /** The pane's Claude wake poll is live (the hook wake-up of the input wiring). */
@@ -19,8 +20,6 @@ export interface DialogWiringOptions {
 export interface DialogStage {
   signIns: SignIns;
   resumeHooks: ResumeHookWatch;
-  /** Sets the one dialog listener, which hears at once of every dialog open now. */
-  setListener(listener: PtyServiceHooks['dialogListener']): void;
   /** The kind of the pane's open dialog, for the window's agent pane rows. */
   dialogOf(id: string): string | null;
   agentExitedNow(id: string): Promise<boolean>;
@@ -31,7 +30,7 @@ export interface DialogStage {
 }
 
 /** The sign-ins and the resume-hook watch; `live` is read only when a pane speaks, after the composition. */
-export function makeDialogs(manager: PTYManager, live: () => LivenessStage, options: DialogWiringOptions): DialogStage {
+export function makeDialogs(manager: PTYManager, live: () => LivenessStage, observers: Pick<TerminalObservers, 'resumeNoHook' | 'agentExitedProbe'>, options: DialogWiringOptions): DialogStage {
   const now = () => manager.ports.now();
   const log = manager.ports.log;
   const signIns = new SignIns({
@@ -46,13 +45,13 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, opti
     now,
     log,
     sessions: manager.sessions,
-    listener: () => manager.hooks.resumeNoHookListener,
+    listener: () => observers.resumeNoHook ?? null,
     wakeLive: options.wakeLive,
     startDeferredResume: options.startDeferredResume,
   });
   const exitPorts = {
     sessions: manager.sessions,
-    exitedProbe: () => manager.hooks.agentExitedProbe,
+    exitedProbe: () => observers.agentExitedProbe ?? null,
     agentOwnsPaneForeground: (s: PtySession) => live().liveness.agentOwnsPaneForeground(s),
     findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
@@ -61,10 +60,6 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, opti
   return {
     signIns,
     resumeHooks,
-    setListener: (listener) => {
-      manager.hooks.dialogListener = listener;
-      if (listener) live().dialogs.replayOpen();
-    },
     dialogOf: (id) => live().dialogs.agentDialog(id)?.kind ?? null,
     agentExitedNow: (id) => agentExitedNow(id, exitPorts),
     // The sign-in mirror is fed before the watch; the pending sign-in is remembered (and its

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 
-function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => null) {
+function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
   let clock = 1000;
   const written: string[] = [];
   const s = { id: 'p', kind, pty: { write: (d: string) => written.push(d) }, lastAgentOutputAt: 500 } as unknown as PtySession;
@@ -36,7 +36,7 @@ describe("the founder's keys", () => {
 
   it('replace a typed Claude line that the guard holds back with Ctrl-U, giving the guard its evidence', () => {
     const seen: unknown[] = [];
-    const { s, write, written } = rig('claude', () => (_id, line, evidence) => (seen.push([line, evidence]), true));
+    const { s, write, written } = rig('claude', (_id, line, evidence) => (seen.push([line, evidence]), true));
     for (const key of ['/', 'l', 'o', 'g', 'i', 'n']) write(key);
     write('\r');
     expect(written.at(-1)).toBe('\x15');

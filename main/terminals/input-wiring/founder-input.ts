@@ -5,6 +5,7 @@
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import type { SessionFlags, SessionValues } from '../session-tables';
 import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
 
 const CTRL_U = '\x15';
@@ -14,14 +15,15 @@ const BLOCKED_ANSWER = /[\r\n]|^(?:\x1b|[0-9]|\x1b\[27u|\x1b\[13u|\x03)$/;
 
 export interface FounderInputPorts {
   now(): number;
-  hookBusySessions: Set<string>;
-  hookAwaitingSessions: Set<string>;
-  codexLifecycle: Map<string, unknown>;
+  hookBusySessions: SessionFlags;
+  hookAwaitingSessions: SessionFlags;
+  codexLifecycle: SessionValues<unknown>;
   /** The dialog watch sees the key (it alone may close an open dialog). */
   noteHumanKey(session: PtySession, data: string): void;
   answersPrompt(session: PtySession, data: string): boolean;
   agentState(session: PtySession): AgentState | undefined;
-  humanSubmitGuard(): ((sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }) => unknown) | null;
+  /** The account wall's check of a typed submit; true holds it. */
+  humanSubmitGuard(sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }): unknown;
   noteHumanInput(at: number): void;
   /** Supervision listeners learn that a human typed in the pane. */
   humanTyped(sessionId: string): void;
@@ -107,11 +109,9 @@ function trackLine(s: PtySession, data: string, now: number, p: FounderInputPort
   s.composerKeystrokes = count;
   if (submitted === null) return false;
   s.composerKeystrokes = 0;
-  const guard = p.humanSubmitGuard();
-  if (!guard) return false;
   let holds = false;
   try {
-    holds = guard(s.id, submitted, { keystrokes: count, bareEnter: data === '\r' || data === '\r\n' }) === true;
+    holds = p.humanSubmitGuard(s.id, submitted, { keystrokes: count, bareEnter: data === '\r' || data === '\r\n' }) === true;
   } catch (error) {
     p.warn(`human submit guard failed: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -27,7 +27,8 @@ export interface InputEntryPorts {
   now(): number;
   sessions: Map<string, PtySession>;
   draftInbox: DraftInbox;
-  archivedWaker(): ((sessionId: string) => Promise<string | null> | string | null) | null;
+  /** Wakes an archived pane's session; the woken session's id, or null when none woke. */
+  archivedWaker(sessionId: string): Promise<string | null> | string | null;
   exemptFromMemoryGate(id: string): void;
   triggerDeferredAutoCommand(id: string): void;
   /** The sender record of an agent pane messaging another, or who "unidentified caller". */
@@ -67,9 +68,7 @@ export class InputEntry {
     const submit = (id: string) => this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
     if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
     if (this.p.sessions.has(sessionId)) return submit(sessionId);
-    const waker = this.p.archivedWaker();
-    if (!waker) throw new Error(`no PTY session ${sessionId}`);
-    return Promise.resolve(waker(sessionId)).then((woken) => {
+    return Promise.resolve(this.p.archivedWaker(sessionId)).then((woken) => {
       const id = woken ?? sessionId;
       if (!this.p.sessions.has(id)) throw new Error(`no PTY session ${sessionId}`);
       this.p.exemptFromMemoryGate(id);

@@ -2,6 +2,8 @@
 // receipts are made here with ports over the manager's sessions, and the small methods through
 // which the window, the HTTP API and other services reach them.
 import type { Logger } from '../../core/index';
+import type { SessionFlags } from '../session-tables';
+import type { SerialInboxPersistence } from '../terminal-links';
 import {
   DraftInbox,
   HookReceipts,
@@ -43,11 +45,12 @@ export interface InputWiringPorts {
   log: Logger;
   sessions: Map<string, PtySession>;
   hookGen: Map<string, number>;
-  hookBusySessions: Set<string>;
-  hookAwaitingSessions: Set<string>;
-  serialPersistence(): Record<string, (...args: never[]) => unknown> | null;
-  retention(): ((sessionId: string, item: unknown) => unknown) | null;
-  turnPauseGate(): ((sessionId: string) => string | null) | null;
+  hookBusySessions: SessionFlags;
+  hookAwaitingSessions: SessionFlags;
+  /** The serial inbox journal of Codex panes once messaging has started it, else null. */
+  serialPersistence(): SerialInboxPersistence | null;
+  /** Keeps a parked message for later (false until messaging has started its journals). */
+  retention(sessionId: string, item: unknown): unknown;
   agentState(session: PtySession, now: number): AgentState | undefined;
   codexState(session: PtySession, now: number): AgentState | undefined;
   codexStarting(session: PtySession): boolean;
@@ -142,17 +145,17 @@ export class InputWiring {
 
   private inboxPort(): DraftInboxPort {
     const p = this.p;
-    const persistence = () => p.serialPersistence() as unknown as Partial<SerialPort> & { isWithdrawn?(id: string): boolean } | null;
+    const persistence = () => p.serialPersistence();
     const resolved = () => Promise.resolve();
     const serial: SerialPort = {
       enabled: (id) => p.sessions.get(id)?.kind === 'codex' && persistence() !== null,
       composerClearedAfter: (id, at) => (p.sessions.get(id)?.codexComposerClearedAt ?? -Infinity) > at,
       humanPending: (id) => p.sessions.get(id)?.codexHumanPendingAt !== undefined,
-      ownSent: (id, claim) => persistence()?.ownSent?.(id, claim) ?? resolved(),
-      notice: (id, item, reason, close) => persistence()?.notice?.(id, item, reason, close) ?? resolved(),
-      ready: (id) => persistence()?.ready?.(id) ?? resolved(),
-      save: (id, item) => persistence()?.save?.(id, item) ?? resolved(),
-      remove: (itemId) => persistence()?.remove?.(itemId) ?? resolved(),
+      ownSent: (id, claim) => persistence()?.ownSent(id, claim) ?? resolved(),
+      notice: (id, item, reason, close) => persistence()?.notice(id, item, reason, close) ?? resolved(),
+      ready: (id) => persistence()?.ready(id) ?? resolved(),
+      save: (id, item) => persistence()?.save(id, item) ?? resolved(),
+      remove: (itemId) => persistence()?.remove(itemId) ?? resolved(),
       ...(p.submitOwnCodexBrief ? { submitOwn: (id: string, brief: OutstandingBrief) => p.submitOwnCodexBrief!(id, brief) } : {}),
     };
     return {
@@ -173,8 +176,7 @@ export class InputWiring {
       forceWake: (id) => this.hookWake.forceWake(id),
       clickMayType: (id) => p.clickMayType(id),
       retain: async (id, item) => {
-        const retain = p.retention();
-        return retain ? Boolean(await retain(id, item)) : false;
+        return Boolean(await p.retention(id, item));
       },
     };
   }

@@ -6,6 +6,7 @@ import { autoReplies, reportHookReply, serviceWatchPorts, watchCodexLaunchReceip
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
+import type { TerminalStageLinks } from '../terminal-links';
 import type { PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 import { senderOfPane, type QueueInputOptions } from './input-entry';
@@ -58,6 +59,7 @@ export interface InputStage {
 export function makeInputWiring(
   manager: PTYManager,
   live: Pick<LivenessStage, 'dialogs' | 'liveness'>,
+  links: TerminalStageLinks,
   neighbours: InputNeighbours,
   overrides: Partial<InputWiringPorts> = {},
 ): InputStage {
@@ -89,10 +91,7 @@ export function makeInputWiring(
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
     toolsWaiting: (id) => neighbours.codexToolsWaiting(id),
-    isWithdrawn: (interactionId) => {
-      const check = (manager.hooks.serialInboxPersistence as { isWithdrawn?(id: string): boolean } | null)?.isWithdrawn;
-      return check ? check(interactionId) : false;
-    },
+    isWithdrawn: (interactionId) => links.serialInbox()?.isWithdrawn(interactionId) ?? false,
     openReceipt: (options) => watchCodexLaunchReceipt(options, serviceWatchPorts()),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   });
@@ -115,9 +114,8 @@ export function makeInputWiring(
     hookGen: manager.hookGen,
     hookBusySessions: manager.hookBusySessions,
     hookAwaitingSessions: manager.hookAwaitingSessions,
-    serialPersistence: () => manager.hooks.serialInboxPersistence,
-    retention: () => manager.hooks.inboxRetention,
-    turnPauseGate: () => manager.hooks.turnPauseGate,
+    serialPersistence: () => links.serialInbox(),
+    retention: (id, item) => links.inboxRetention(id, item),
     agentState: (s, at) => neighbours.agentState(s, at),
     codexState: (s, at) => neighbours.codexState(s, at),
     codexStarting: (s) => neighbours.codexStarting(s),
@@ -128,7 +126,7 @@ export function makeInputWiring(
       if (!s) return { hold: false };
       return quickHoldOf(s, {
         now: now(),
-        pausedReason: manager.hooks.turnPauseGate?.(id) ?? null,
+        pausedReason: links.turnPauseGate(id),
         antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
         codexStarting: neighbours.codexStarting(s),
         prompt: wiring.claudePromptMatch(id, s),
@@ -141,11 +139,11 @@ export function makeInputWiring(
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
     entry: {
-      archivedWaker: () => manager.hooks.archivedWaker,
+      archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
       triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
       paneSender: (from, _target, kind) => senderOfPane(manager.sessions, { sessionId: from, kind }),
-      openerOf: (id) => manager.hooks.paneOpener?.(id) ?? null,
+      openerOf: (id) => links.paneOpener(id),
     },
     ...overrides,
   };
@@ -174,8 +172,9 @@ export function makeInputWiring(
     noteHumanKey: (s, data) => live.dialogs.noteHumanKey(s, data),
     answersPrompt: (s, data) => wiring.answersPrompt(s.id, s, data),
     agentState: (s) => neighbours.agentState(s, now()),
-    humanSubmitGuard: () => manager.hooks.humanSubmitGuard as FounderInputPorts['humanSubmitGuard'],
+    humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
+    // No supervision listens to the founder's keys in this build.
     humanTyped: () => undefined,
     humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),

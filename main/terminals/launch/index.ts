@@ -4,7 +4,8 @@ import { settings, type Logger } from '../../core/index';
 import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import { LaunchBudget } from './launch-budget';
-import { LaunchWatch, type LaunchWatchPorts } from './launch-watch';
+import { LaunchWatch, type LaunchWatchPorts, type ResumeExit } from './launch-watch';
+import type { BudgetPorts } from './launch-budget';
 import { hasAgentPainted, printNotice } from './pane-notice';
 
 export {
@@ -40,6 +41,13 @@ export interface LaunchOptions {
   memoryTarget?: () => number | null;
 }
 
+/** What the launch stages ask of the Codex start and the subsystems above; `resumeExit` only tests hear. */
+export interface LaunchNeighbours {
+  codexStartExited: LaunchWatchPorts['codexStartExited'];
+  budgetReclaim: BudgetPorts['budgetReclaim'];
+  resumeExit?: (exit: ResumeExit) => void;
+}
+
 export interface LaunchStages {
   budget: LaunchBudget;
   watch: LaunchWatch;
@@ -51,7 +59,7 @@ export interface LaunchStages {
 export function makeLaunchStages(
   manager: PTYManager,
   live: LivenessStage,
-  codexStartExited: LaunchWatchPorts['codexStartExited'],
+  neighbours: LaunchNeighbours,
   options: LaunchOptions = {},
 ): LaunchStages {
   const log = options.log ?? managerLog(manager);
@@ -61,9 +69,11 @@ export function makeLaunchStages(
     now,
     log,
     configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
+    // No host monitor sets a memory target in this build: the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
     busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
     printNotice: notice,
+    budgetReclaim: neighbours.budgetReclaim,
   });
   const watch = new LaunchWatch({
     now,
@@ -73,8 +83,8 @@ export function makeLaunchStages(
     agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
-    codexStartExited,
-    resumeExitListener: () => manager.hooks.resumeExitListener,
+    codexStartExited: neighbours.codexStartExited,
+    resumeExit: neighbours.resumeExit,
   });
   return { budget, watch, printNotice: notice, hasAgentPainted: (id) => hasAgentPainted(manager.sessions, id) };
 }

@@ -9,6 +9,8 @@ let h: LaunchHarness;
 let budget = 1;
 let memoryTarget: number | null = null;
 let clock = 1_800_000_000_000;
+/** The reclaim the current harness's budget asks for (each harness has its own, so a late pass of an earlier one is not heard). */
+let reclaimer: { reclaim(waiting: unknown): Promise<void> } = { reclaim: async () => undefined };
 
 afterEach(async () => {
   setSpawnAdmission(null);
@@ -18,7 +20,12 @@ afterEach(async () => {
 });
 
 function start(): LaunchHarness {
-  h = makeLaunchHarness({ ports: { now: () => clock }, launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget } });
+  const own: typeof reclaimer = (reclaimer = { reclaim: async () => undefined });
+  h = makeLaunchHarness({
+    ports: { now: () => clock },
+    launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
+    stages: { links: { budgetReclaim: (waiting) => own.reclaim(waiting) } },
+  });
   return h;
 }
 
@@ -105,7 +112,7 @@ describe('the retry pass', () => {
   it('fills the last slot with the first waiter, holds the next in the same pass, and comes back in 15 s for background waiters', async () => {
     start();
     const asked: unknown[] = [];
-    h.manager.hooks.budgetReclaim = async (counts) => void asked.push(counts);
+    reclaimer.reclaim = async (counts) => void asked.push(counts);
     expect(h.stages.budget.trigger(pane())).toBe(true);
     const a = pane();
     const b = pane();
@@ -121,7 +128,7 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
 
     // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
-    h.manager.hooks.budgetReclaim = async () => {
+    reclaimer.reclaim = async () => {
       throw new Error('sweep refused');
     };
     h.manager.setSessionVisible(b, false, 'w1');

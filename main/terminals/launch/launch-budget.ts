@@ -49,11 +49,6 @@ export interface BudgetManager {
   readonly humanBudgetWaiters: Set<string>;
   budgetRetryTimer: NodeJS.Timeout | null;
   forgetBudgetWaiter(sessionId: string): void;
-  /** Installed by other services through the manager's setters. */
-  readonly hooks: {
-    budgetPrioritySource: ((sessionId: string) => unknown) | null;
-    budgetReclaim: ((waiting: WaiterCounts) => unknown) | null;
-  };
   refreshAgentResidents(): Promise<void>;
   /** The manager's gate entry; it calls back into `admit` with the session. */
   triggerDeferredAutoCommand(id: string, wake: boolean, origin: 'human' | 'service'): boolean;
@@ -69,6 +64,8 @@ export interface BudgetPorts {
   /** The agent state of a session now is working or blocked. */
   busy(session: PtySession, now: number): boolean;
   printNotice(sessionId: string, line: string): void;
+  /** Makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
+  budgetReclaim(waiting: WaiterCounts): unknown;
 }
 
 /** The budget while host memory is red (null target: the configured budget). */
@@ -85,6 +82,8 @@ export function isSuspended(s: PtySession): boolean {
 export class LaunchBudget {
   budgetRetryDelay = 0;
   budgetRetryRunning = false;
+  /** The review and founder-ask priorities, once the pane model installs them; first come first served until then. */
+  private prioritySource: ((sessionId: string) => unknown) | null = null;
   private refreshPriorities: (() => Promise<void>) | null = null;
   private refreshPrioritiesSync: (() => void) | null = null;
   private wakeRequest: { id: string; wake: boolean } | null = null;
@@ -157,7 +156,7 @@ export class LaunchBudget {
     if (this.manager.humanBudgetWaiters.has(id)) return 'human';
     let answer: unknown = 'fifo';
     try {
-      answer = this.manager.hooks.budgetPrioritySource?.(id);
+      answer = this.prioritySource ? this.prioritySource(id) : 'fifo';
     } catch {
       answer = 'fifo';
     }
@@ -412,7 +411,7 @@ export class LaunchBudget {
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
       foreground = humans + spawns;
-      await this.manager.hooks.budgetReclaim?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
+      await this.ports.budgetReclaim({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
       await this.manager.refreshAgentResidents();
       for (const id of this.orderedBudgetWaiters()) this.trigger(id, true);
     } catch (error) {
@@ -427,7 +426,7 @@ export class LaunchBudget {
 
   /** The source answers from cached facts; the refreshers renew them (before each pass, and before each ordering). */
   setBudgetPrioritySource(source: BudgetPrioritySource | null, refresh: (() => Promise<void>) | null = null, refreshSync: (() => void) | null = null): void {
-    this.manager.hooks.budgetPrioritySource = source;
+    this.prioritySource = source;
     this.refreshPriorities = refresh;
     this.refreshPrioritiesSync = refreshSync;
   }

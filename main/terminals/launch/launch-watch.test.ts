@@ -40,7 +40,6 @@ function setup(kind: 'claude' | 'codex', residency: () => ResidencyObservation['
       delete session.lastExitAt;
     },
     codexStartExited: (_session, watchOn) => (handedOver.push(watchOn), true),
-    resumeExitListener: () => null,
   });
   return { s, watch, written, logs, handedOver };
 }

@@ -30,8 +30,8 @@ export interface LaunchWatchPorts {
   noteAgentStarted(session: PtySession): void;
   /** A Codex start that exited, for the Codex relaunch; false when nobody took it (the launch then failed). */
   codexStartExited(session: PtySession, startWatchOn: boolean): boolean;
-  /** Told when a resumed agent exited again after its one relaunch. */
-  resumeExitListener(): ((exit: ResumeExit) => void) | null;
+  /** Told when a resumed agent exited again after its one relaunch; nobody in the service listens yet. */
+  resumeExit?(exit: ResumeExit): void;
 }
 
 const squashedHas = (text: string, re: RegExp) => re.test(text);
@@ -163,7 +163,7 @@ export class LaunchWatch {
     s.launchFailure = LAUNCH_FAILURE;
     s.launchFailedAt = now;
     delete s.inputReady;
-    const listener = this.ports.resumeExitListener();
+    const listener = this.ports.resumeExit;
     if (resumeOn && (s.launchRetries ?? 0) > 0 && listener) {
       try {
         listener({ sessionId: s.id, kind, exitCode: s.lastExitCode ?? null });

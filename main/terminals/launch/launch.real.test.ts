@@ -24,8 +24,8 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function harness(tool: ToolLaunch, budget = 0): LaunchHarness {
-  const h = makeLaunchHarness({ tool, launch: { configuredBudget: () => budget } });
+function harness(tool: ToolLaunch, budget = 0, resumeExits: unknown[] = []): LaunchHarness {
+  const h = makeLaunchHarness({ tool, launch: { configuredBudget: () => budget }, stages: { observers: { resumeExit: (exit) => void resumeExits.push(exit) } } });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);
@@ -141,9 +141,8 @@ describe('real Claude Code launched in a pane', () => {
 
   it('relaunches a resume that exits at once, once, and then reports the failed launch', async () => {
     const tool = prepareClaude({ serverUrl: server.url });
-    const h = harness(tool);
     const exits: unknown[] = [];
-    h.manager.hooks.resumeExitListener = (exit) => void exits.push(exit as (typeof exits)[number]);
+    const h = harness(tool, 0, exits);
     const { id, s } = claudePane(h, tool, 'claude --resume 0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9');
     expect(h.stages.budget.trigger(id)).toBe(true);
 

@@ -29,7 +29,8 @@ function setup(observations: { owned: boolean; takenAt: number }[] = []) {
   const sessions = new Map([[s.id, s]]);
   const asked: boolean[] = [];
   let walks = 0;
-  const dialogs = new SessionDialogs({ now: () => clock, log: getLogger('test'), sessions, listener: () => null });
+  const none = () => undefined;
+  const dialogs = new SessionDialogs({ now: () => clock, log: getLogger('test'), sessions, listener: () => null, rewatchLaunch: none, beforeFeed: none, afterFeed: none, closedOnly: none });
   const liveness = new AgentLiveness({
     now: () => clock,
     sessions,

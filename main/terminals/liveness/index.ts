@@ -23,7 +23,9 @@ export interface LivenessOptions {
   agentForegroundObservation?: LivenessPorts['agentForegroundObservation'];
   findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
   /** What the dialog watch asks of the launch watch and the sign-ins. */
-  dialogs?: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
+  dialogs: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
+  /** Hears every dialog that opens or closes; null where nobody listens. */
+  dialogListener?: ReturnType<SessionDialogPorts['listener']>;
 }
 
 export interface LivenessStage {
@@ -48,7 +50,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     log: options.log ?? managerLog(manager),
     sessions: manager.sessions,
-    listener: () => manager.hooks.dialogListener,
+    listener: () => options.dialogListener ?? null,
     ...options.dialogs,
   });
   const liveness = new AgentLiveness({
@@ -60,6 +62,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
+    // Without a reader of Antigravity's composer its input never counts as live.
     antigravityComposer: options.antigravityComposer ?? (() => null),
     dialogs,
   });

@@ -11,15 +11,15 @@ export interface SessionDialogPorts {
   now(): number;
   log: Logger;
   sessions: Map<string, PtySession>;
-  /** The one dialog listener (the agent liveness service), set through the terminals' hooks. */
+  /** The one dialog listener, given when the terminals are built; null where nobody listens. */
   listener(): ((change: DialogChange) => void) | null;
   /** Restarts the launch watch from the first write (the launch watch's). */
-  rewatchLaunch?(session: PtySession, from: number): void;
+  rewatchLaunch(session: PtySession, from: number): void;
   /** The pending sign-in's part of every chunk: its mirror is fed before the watch, its memory after it. */
-  beforeFeed?(session: PtySession, chunk: string): void;
-  afterFeed?(session: PtySession): void;
+  beforeFeed(session: PtySession, chunk: string): void;
+  afterFeed(session: PtySession): void;
   /** A dialog closed with nothing opened in its place (a resumed Claude's hook wait restarts). */
-  closedOnly?(session: PtySession): void;
+  closedOnly(session: PtySession): void;
 }
 
 export class SessionDialogs {
@@ -36,12 +36,12 @@ export class SessionDialogs {
 
   noteDialog(s: PtySession, event: DialogEvent): void {
     if (!event.opened && !event.closed) return;
-    if (event.closed && !event.opened) this.ports.closedOnly?.(s);
+    if (event.closed && !event.opened) this.ports.closedOnly(s);
     if (event.opened?.kind === 'codex-update') {
       delete s.inputReady;
       const wasReady = s.launchReady;
       s.launchReady = false;
-      if (wasReady && s.launchWrittenAt !== undefined) this.ports.rewatchLaunch?.(s, s.launchWrittenAt);
+      if (wasReady && s.launchWrittenAt !== undefined) this.ports.rewatchLaunch(s, s.launchWrittenAt);
     }
     if (event.opened && s.kind === 'codex' && s.codexBoot?.phase === 'starting') s.codexBoot.phase = 'up';
     if (event.opened) this.ports.log.info(`[dialog] ${s.id} shows "${event.opened.label}": input held until the human answers it`);
@@ -54,9 +54,9 @@ export class SessionDialogs {
 
   /** Feeds one output chunk to the pane's watch and applies what it opened or closed. */
   feed(s: PtySession, chunk: string): void {
-    this.ports.beforeFeed?.(s, chunk);
+    this.ports.beforeFeed(s, chunk);
     this.noteDialog(s, this.dialogWatch(s).feed(chunk, this.ports.now()));
-    this.ports.afterFeed?.(s);
+    this.ports.afterFeed(s);
   }
 
   /** A key the founder typed into the pane: only such a key can close an open dialog. */
@@ -64,14 +64,6 @@ export class SessionDialogs {
     const now = this.ports.now();
     s.lastHumanKeyAt = now;
     s.dialog?.humanKey(now, data);
-  }
-
-  /** A newly set listener hears at once of every dialog open now. */
-  replayOpen(): void {
-    for (const s of this.ports.sessions.values()) {
-      const open = s.dialog?.current;
-      if (open) this.noteDialog(s, { opened: open });
-    }
   }
 
   agentDialog(id: string): AgentDialog | null {

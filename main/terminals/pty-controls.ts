@@ -1,0 +1,80 @@
+// The controls of the session manager: visibility per window (which sets the output's pace),
+// the windows' acknowledgements, a change of a pane's kind, and resizes.
+import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
+import type { PtyOutputAudience } from './output-audience';
+import type { PtyOutputFlow } from './output-flow';
+import type { PtyManagerPorts } from './pty-ports';
+import { isAgentSession, type PtySession, type SessionKind } from './session-record';
+
+/** The parts of the session manager the controls work on. */
+export interface ControlHost {
+  readonly ports: PtyManagerPorts;
+  readonly sessions: Map<string, PtySession>;
+  readonly outputAudience: PtyOutputAudience;
+  readonly outputFlow: PtyOutputFlow;
+  triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'spawn' | 'human' | 'service'): boolean;
+  noteAgentStarted(s: PtySession): void;
+}
+
+export function setSessionVisible(m: ControlHost, id: string, visible: boolean, windowId?: string): void {
+  const combined = windowId === undefined ? visible : m.outputAudience.report(windowId, id, visible);
+  const s = m.sessions.get(id);
+  if (!s) return;
+  if (combined && s.suspendedUntilReveal) m.triggerDeferredAutoCommand(id, true, 'human');
+  s.visibilityReported = true;
+  if (s.visible === combined) return;
+  s.visible = combined;
+  s.coalescer.setFlushMs(combined ? OUT_FLUSH_MS : OUT_FLUSH_MS_HIDDEN);
+  if (combined) {
+    s.lastVisibleAt = m.ports.now();
+    s.coalescer.flush();
+  }
+}
+
+export function forgetOutputWindow(m: ControlHost, windowId: string): void {
+  for (const id of m.outputAudience.forgetWindow(windowId)) setSessionVisible(m, id, m.outputAudience.visible(id));
+  m.outputFlow.forgetWindow(windowId);
+}
+
+/** The window's emulator has parsed the session's output up to `offset`. */
+export function ackOutput(m: Pick<ControlHost, 'outputFlow'>, windowId: string, id: string, offset: number): void {
+  m.outputFlow.acked(id, windowId, offset);
+}
+
+/** A pane's program changed kind (an agent started in a shell, or left it): what the old kind kept goes. */
+export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): boolean {
+  const s = m.sessions.get(id);
+  if (!s || s.kind === 'ssh' || s.kind === kind || kind === 'ssh') return false;
+  s.kind = kind;
+  if (s.launchWatch) clearTimeout(s.launchWatch);
+  for (const field of ['launchToken', 'launchWrittenAt', 'launchLine', 'launchRetries', 'launchFailure', 'launchFailedAt', 'briefFailure'] as const) {
+    delete s[field];
+  }
+  if (isAgentSession(kind)) {
+    m.noteAgentStarted(s);
+    s.bootSettled = false;
+    s.sawAgentPaint = false;
+    s.paintCarry = '';
+    return true;
+  }
+  for (const field of [
+    'agentStartedAt', 'promptReadyAt', 'hookSeenAt', 'residentObservedPresentAt', 'residentAbsentAt',
+    'hookBusy', 'hookBlockedAt', 'hookAwaiting', 'codexLifecycle', 'codexWaitingTools', 'codexCompletedCalls',
+  ] as const) delete s[field];
+  return true;
+}
+
+export function resize(m: Pick<ControlHost, 'sessions'>, id: string, cols: number, rows: number): void {
+  if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 1 || rows < 1) return;
+  const s = m.sessions.get(id);
+  if (!s) return;
+  try {
+    s.cols = Math.floor(cols);
+    s.rows = Math.floor(rows);
+    s.pty.resize(s.cols, s.rows);
+    s.screen?.resize(s.cols, s.rows);
+    s.signInScreen?.resize(s.cols, s.rows);
+  } catch {
+    // a closing terminal refuses the resize
+  }
+}

@@ -1,0 +1,168 @@
+// The output stage of the session manager: each chunk a terminal writes raises the
+// session's output facts, feeds an agent's screen model and observers, and goes through
+// the session's coalescer; each flushed batch goes to the pane's journal and to the
+// windows that show the pane.
+import { noteShellPasteMode } from './input-wiring/typed-delivery';
+import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
+import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { OutputCoalescer } from './output-coalescer';
+import type { PtyOutputAudience } from './output-audience';
+import type { PtyOutputFlow } from './output-flow';
+import { hasAgentFramePaint } from './pane-journal';
+import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
+import { visibleText } from './screen/index';
+import { isAgentSession, type PtySession } from './session-record';
+import type { SessionFlags, SessionValues } from './session-tables';
+import { noteOutputVolume } from './terminal-write';
+
+export const OUT_FLUSH_MS = 8;
+export const OUT_FLUSH_MS_HIDDEN = 100;
+export const OUT_FLUSH_BYTES = 65536;
+export const ECHO_GRACE_MS = 500;
+const PAINT_CARRY = 8;
+const BLOCKED_AFTER_KEY_MAX = 4000;
+
+/** The parts of the session manager the output stage works on. */
+export interface OutputHost {
+  readonly ports: PtyManagerPorts;
+  readonly stages: PtyStagePorts;
+  readonly sessions: Map<string, PtySession>;
+  readonly outputAudience: PtyOutputAudience;
+  readonly outputFlow: PtyOutputFlow;
+  readonly launchHost: LaunchHost;
+  readonly hookBusySessions: SessionFlags;
+  readonly hookBlockedAt: SessionValues<number>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The coalescer of one session's output: each flushed batch goes to the pane's journal and to the windows that show it. */
+export function sessionOutput(m: OutputHost, id: string, record: () => PtySession): OutputCoalescer {
+  const p = m.ports;
+  const log = p.log;
+  let published = 0;
+  let journalFailed = false;
+  return new OutputCoalescer({
+    flushMs: OUT_FLUSH_MS,
+    flushBytes: OUT_FLUSH_BYTES,
+    onFlush: (data, parts) => {
+      published += data.length;
+      const session = record();
+      const live = m.sessions.get(id) === session;
+      if (live) session.outputOffset = published;
+      const key = live ? session.journalKey : null;
+      if (key) {
+        try {
+          p.appendJournal(key, parts);
+        } catch (error) {
+          // A journal that cannot take output must not cost the window its terminal.
+          if (!journalFailed) log.error(`[pty] journal ${key} refused output of ${id}: ${messageOf(error)}`);
+          journalFailed = true;
+        }
+      }
+      p.countOutputSend();
+      for (const windowId of p.windows()) {
+        if (!m.outputAudience.contains(windowId, id)) continue;
+        p.send(windowId, 'terminal:output', { id, data, offset: published });
+        if (live) m.outputFlow.sent(id, windowId, published, data.length);
+      }
+    },
+  });
+}
+
+export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
+  const now = m.ports.now();
+  s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
+  if (s.codexTurnEvidence?.state === 'idle') {
+    s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
+    delete s.codexTurnEvidence;
+  }
+  if (s.claudeTurnEnd) {
+    s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
+    delete s.claudeTurnEnd;
+  }
+  s.lastOutputAt = now;
+  if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
+  delete s.residentAbsentAt;
+  s.residentGeneration = (s.residentGeneration ?? 0) + 1;
+  if (now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
+    s.lastAgentOutputAt = now;
+    noteOutputVolume(s, chunk.length, now);
+  }
+  const agent = isAgentSession(s.kind);
+  if (agent) {
+    // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
+    if (hasAgentFramePaint(s.paintCarry + chunk)) {
+      s.sawAgentPaint = true;
+      s.paintedAt = s.lastOutputAt;
+      s.paintCarry = '';
+    } else {
+      s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
+    }
+    screenOf(m, s)?.feed(chunk);
+    m.stages.observeAgentOutput(s, chunk);
+    watchBlockedAnswer(m, s, chunk);
+  } else noteShellPasteMode(s, chunk);
+  s.coalescer.push(chunk);
+  // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
+  // and the launch typed at that prompt mark must not count that earlier exit as its own.
+  if (agent) watchForExitMark(m.launchHost, s, chunk);
+  if (s.shellIntegrated && !s.shellPromptSeen) watchForPromptMark(m.launchHost, s, chunk);
+  if (agent) watchForMissingCli(m, s, chunk);
+}
+
+/** A blocking prompt answered in the terminal is gone once its question no longer follows the answer. */
+function watchBlockedAnswer(m: OutputHost, s: PtySession, chunk: string): void {
+  if (s.blockedAnswerAt === undefined || !m.hookBusySessions.has(s.id)) return;
+  s.blockedAfterKey = ((s.blockedAfterKey ?? '') + visibleText(chunk)).slice(-BLOCKED_AFTER_KEY_MAX);
+  if (!permissionPromptGone(s.blockedAfterKey)) return;
+  m.hookBusySessions.delete(s.id);
+  m.hookBlockedAt.delete(s.id);
+  delete s.blockedAnswerAt;
+  delete s.blockedAfterKey;
+  m.ports.log.info(`[blocked] ${s.id} cleared: its prompt was answered in the terminal and is gone`);
+}
+
+/** An agent whose command the shell did not find: the install notice in the pane and a toast. */
+function watchForMissingCli(m: OutputHost, s: PtySession, chunk: string): void {
+  const kind = s.kind;
+  if (s.cliMissing || s.agentStartedAt === undefined || s.hookSeenAt !== undefined || s.sawAgentPaint || !isAgentSession(kind)) return;
+  if (m.ports.now() - s.agentStartedAt > CLI_MISSING_WINDOW_MS) return;
+  const text = (s.cliMissingCarry ?? '') + chunk;
+  s.cliMissingCarry = text.slice(-CLI_MISSING_CARRY);
+  if (!commandNotFound(text, kind)) return;
+  s.cliMissing = kind;
+  s.cliMissingCarry = '';
+  m.ports.log.warn(`[pty] ${kind} not found in session ${s.id}; showed the install notice`);
+  const notice = cliMissingNotice(kind);
+  screenOf(m, s)?.feed(notice);
+  s.coalescer.push(notice);
+  const { name } = AGENT_CLI_INFO[kind];
+  let source: { tabId: string; domainId: string | null } | undefined;
+  try {
+    source = m.ports.findPaneBySessionId(s.id) ?? undefined;
+  } catch {
+    source = undefined;
+  }
+  m.ports.pushToast({
+    severity: 'warn',
+    title: `Couldn't start ${name}. It isn't installed on this computer.`,
+    detail: `Zuvezoziz runs your own ${name}. Install it, then start the agent again.`,
+    ttlMs: 0,
+    actions: [{ label: `Install ${name}`, action: `agent-cli:install:${kind}`, accent: true }],
+    ...(source ? { source } : {}),
+  });
+}
+
+/** The screen model of an agent session, made on first need; never again once disposed. */
+export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
+  if (s.screen === null) return null;
+  if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows);
+  return s.screen;
+}
+
+/** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */
+export function permissionPromptGone(visible: string): boolean {
+  const last = Math.max(visible.lastIndexOf('whatshouldclaudedoinstead'), visible.lastIndexOf('interrupted'));
+  return last >= 0 && !visible.slice(last).includes('doyouwantto');
+}

@@ -1,0 +1,56 @@
+// What the terminals take from the subsystems above them, as one record the composition
+// root gives when the service is put together (main/index.ts): the pane model's checks and
+// lookups, the account store, the pane archive, the messaging journals, the account login
+// watch and the context caps. Each member is required; a part that has not started yet
+// answers for itself ("nothing to wake", "no hold").
+import type { SerialPort } from '../messaging/index';
+import type { AccountPorts, PtyManagerPorts } from './pty-ports';
+import type { PtyUsage } from './terminal-capacity';
+
+/** The serial inbox journal of Codex panes (messaging), as the input queue keeps its briefs through it. */
+export type SerialInboxPersistence = Required<Pick<SerialPort, 'save' | 'remove' | 'ready' | 'notice' | 'ownSent'>> & {
+  isWithdrawn(interactionId: string): boolean;
+};
+
+/** What the agent stages (input queue, launch budget) ask of the subsystems above. */
+export interface TerminalStageLinks {
+  /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
+  archivedWaker(sessionId: string): Promise<string | null> | string | null;
+  /** The session of the agent pane that opened a shell or SSH pane, when one did. */
+  paneOpener(sessionId: string): string | null;
+  /** Makes room for the launches waiting on the live-agent budget. */
+  budgetReclaim(waiting: { human: number; spawn: number; background: number }): unknown;
+  /** The account wall's check of a submit the founder typed; true holds it. */
+  humanSubmitGuard(sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }): unknown;
+  /** Why a pane's turns are paused (the context caps), or null. */
+  turnPauseGate(sessionId: string): string | null;
+  /** The journal once messaging has started it; until then Codex briefs are kept in memory only. */
+  serialInbox(): SerialInboxPersistence | null;
+  /** Keeps a parked message for later; true when it was kept. */
+  inboxRetention(sessionId: string, item: unknown): unknown;
+}
+
+/** The whole record the composition root gives the service's terminals. */
+export interface TerminalLinks extends TerminalStageLinks {
+  accounts: AccountPorts;
+  assertTreeFree: PtyManagerPorts['assertTreeFree'];
+  assertProviderRootSpawn: PtyManagerPorts['assertProviderRootSpawn'];
+  findPaneBySessionId: PtyManagerPorts['findPaneBySessionId'];
+  paneLeaf: PtyManagerPorts['paneLeaf'];
+  notePressure(usage: PtyUsage, force: boolean): void;
+  holdingSummary(): string | null | undefined;
+}
+
+/**
+ * Listeners and probes nothing in the service gives: tests hear the stages through them.
+ * Each is left out where nobody listens, and the stage then goes on by itself.
+ */
+export interface TerminalObservers {
+  resumeExit?(event: { sessionId: string; kind: string; exitCode: number | null }): void;
+  resumeNoHook?(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
+  codexStartFailed?(failure: unknown): void;
+  /** A dialog opened or closed in an agent pane. */
+  dialogChange?(event: { id: string; opened?: unknown; closed?: unknown }): void;
+  /** Stands in for the process check of whether a pane's agent has exited. */
+  agentExitedProbe?(sessionId: string): unknown;
+}
