@@ -2,7 +2,7 @@
 // written for this platform.
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { kbd } from './kbd';
+import { kbd } from '../keys/kbd';
 import './overlays.css';
 
 type Row = { keys: string | [string, string]; word?: boolean; label: string };

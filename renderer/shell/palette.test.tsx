@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
 import { globalKeyAction } from './global-shortcuts';
-import { kbd } from './kbd';
+import { kbd } from '../keys/kbd';
 
 afterEach(cleanup);
 
