@@ -1,8 +1,10 @@
 // The cheat sheet of the window's keys and gestures, in five groups, with the key glyphs
-// written for this platform.
+// written for this platform: where a focused terminal takes a key for its program, both
+// forms ("Ctrl+W, in a terminal Ctrl+Shift+W").
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { kbd } from '../keys/kbd';
+import { kbd, type KeyWhere } from '../keys/kbd';
+import { isMacPlatform } from '../keys/window-keys';
 import './overlays.css';
 
 type Row = { keys: string | [string, string]; word?: boolean; label: string };
@@ -52,11 +54,19 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
   },
 ];
 
-/** The key cap's text: a range "⌘1–⌘9" part by part, a pair joined by " / ", words as they are. */
-export function keyCap(row: Row, mac?: boolean): string {
-  if (row.word || typeof row.keys === 'string') return row.word ? (row.keys as string) : kbd(row.keys as string, mac);
-  const [a, b] = row.keys;
-  return row.label.startsWith('Switch to tab') ? `${kbd(a, mac)}–${kbd(b, mac)}` : `${kbd(a, mac)} / ${kbd(b, mac)}`;
+/** The keys of a row in one place: a range "⌘1–⌘9" part by part, a pair joined by " / ". */
+function keysIn(row: Row, where: KeyWhere, mac: boolean): string {
+  if (typeof row.keys === 'string') return kbd(row.keys, where, mac);
+  const [a, b] = row.keys.map((k) => kbd(k, where, mac) || 'the split menu');
+  return row.label.startsWith('Switch to tab') ? `${a}–${b}` : `${a} / ${b}`;
+}
+
+/** The key cap's text: words as they are; both forms where a terminal has other keys. */
+export function keyCap(row: Row, mac = isMacPlatform()): string {
+  if (row.word) return row.keys as string;
+  const outside = keysIn(row, 'window', mac);
+  const inside = keysIn(row, 'terminal', mac);
+  return inside === outside ? outside : `${outside}, in a terminal ${inside}`;
 }
 
 export function ShortcutsOverlay({ onClose }: { onClose(): void }) {

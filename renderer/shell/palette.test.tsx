@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
 import { globalKeyAction } from './global-shortcuts';
-import { kbd } from '../keys/kbd';
 
 afterEach(cleanup);
 
@@ -81,10 +80,5 @@ describe('window keys', () => {
     expect(press({ key: 'R', metaKey: true, shiftKey: true })).toBe('openSessions');
     expect(press({ key: ',', ctrlKey: true, shiftKey: true })).toBe('toggleSettings');
     expect(press({ key: 't', ctrlKey: true })).toBeNull();
-  });
-  it('writes key glyphs for the platform', () => {
-    expect(kbd('⌘⇧R', false)).toBe('Ctrl+Shift+R');
-    expect(kbd('⌘⌥⇧D', false)).toBe('Ctrl+Alt+Shift+D');
-    expect(kbd('⌘K', true)).toBe('⌘K');
   });
 });

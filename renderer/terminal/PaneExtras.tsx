@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
+import { kbd } from '../keys/kbd';
+import { commandInTerminal, placeOf, windowMayTake } from '../keys/window-keys';
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
@@ -176,8 +178,12 @@ export function PaneExtras(props: PaneExtrasProps) {
       const p = latest.current;
       if (!p.active) return;
       const mod = e.metaKey || e.ctrlKey;
+      const place = placeOf(e.target);
+      // Ctrl+F in a focused terminal is the program's; there the key table has the find key.
+      if (!windowMayTake(e, place)) return;
+      const find = place.terminal ? commandInTerminal(e, place.mac) === 'find' : mod && !e.shiftKey && e.key === 'f';
       // Taken before the emulator, which would otherwise turn the key into input.
-      if (mod && !e.shiftKey && e.key === 'f') {
+      if (find) {
         e.preventDefault();
         e.stopPropagation();
         setSearchOpen(true);
@@ -248,7 +254,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         <button
           className="older-history"
           aria-label="Open this pane's full history from the on-disk journal"
-          title="This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ⌘⇧↑."
+          title={`This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ${kbd('⌘⇧↑')}.`}
           onMouseDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
@@ -257,7 +263,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         >
           <HistoryIcon />
           <span>older history</span>
-          <span className="older-history-hint">⌘⇧↑</span>
+          <span className="older-history-hint">{kbd('⌘⇧↑')}</span>
         </button>
       )}
       {agent && wait && <WaitingBadge wait={wait} />}

@@ -13,6 +13,7 @@ import { useTerminalPrefsStore } from './terminal-prefs';
 import { themeFor } from './terminal-theme';
 import { TerminalView } from './terminal-view';
 import { attachPaneControls, resetInputModes } from './controls/pane-controls';
+import { pasteFromClipboard } from './context/context-actions';
 import { SpawnCurtain } from './controls/spawn-curtain';
 import { UnseenOutput } from './controls/unseen-output';
 import { isAgentKind } from './terminal-constants';
@@ -121,6 +122,7 @@ export function TerminalPane(props: TerminalPaneProps) {
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
           notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
+          paste: () => void pasteFromClipboard(term),
         });
         const scroll = term.onScroll(() => unseenRef.current?.refresh());
         disposeControls = () => {

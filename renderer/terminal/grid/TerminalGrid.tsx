@@ -12,7 +12,7 @@ import { currentAppliedTheme } from '../../ui/theme';
 import { neighborPane } from '../pane-tree-ops';
 import { TerminalSplitTree } from '../split/TerminalSplitTree';
 import { keyFor, useTerminalStore } from '../store';
-import { kbd } from '../tab-strip/kbd';
+import { kbd } from '../../keys/kbd';
 import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../tab-types';
