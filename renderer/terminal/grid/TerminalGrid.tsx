@@ -130,6 +130,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       createTerminal: async (params) => String(await bridge.createTerminal(params as never)),
       killTerminal: (id) => bridge.killTerminal(id),
       busyAgents: async (sessionIds) => (await bridge.busyAgents(sessionIds)) as never,
+      closeLosses: async (sessionIds) => (await bridge.busyAgents(sessionIds, true)) as never,
       addTab: (params) => store().addTab(params),
       setActiveTab: (d, id) => store().setActiveTab(d, id, 'human'),
       splitPane: (params) => store().splitPane(params),
