@@ -16,6 +16,8 @@ import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-fe
 import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
+import { attachWebLinks } from './links/web-links';
+import { pushLocalToast } from '../notifications/store';
 import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
 import { isAgentKind, type PaneKind } from './terminal-constants';
 import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
@@ -139,6 +141,11 @@ export function PaneExtras(props: PaneExtrasProps) {
       fileExists: (path) => bridge.fileExists(path),
       isMac,
     });
+    const webLinks = attachWebLinks(term, container, {
+      isMac,
+      openUrl: (url) => bridge.openExternalUrl(url),
+      toast: (title, detail, copy) => pushLocalToast({ severity: 'error', title, detail, durationMs: 12_000, action: copy }),
+    });
     let copyTimer: ReturnType<typeof setTimeout> | undefined;
     const selection = term.onSelectionChange(() => {
       clearTimeout(copyTimer);
@@ -167,6 +174,7 @@ export function PaneExtras(props: PaneExtrasProps) {
     return () => {
       clearTimeout(copyTimer);
       links.dispose();
+      webLinks.dispose();
       selection.dispose();
       container.removeEventListener('contextmenu', onContextMenu);
     };
@@ -237,7 +245,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         />
       )}
       {searchOpen && (
-        <ScrollbackSearch query={query} onQuery={setQuery} search={(direction, q) => runSearch(props.search, q ?? query, direction)} onClose={closeSearch} />
+        <ScrollbackSearch addon={props.search} query={query} onQuery={setQuery} search={(direction, q) => runSearch(props.search, q ?? query, direction)} onClose={closeSearch} />
       )}
       {history && props.paneId && (
         <PaneHistoryOverlay
