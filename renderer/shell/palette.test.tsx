@@ -28,6 +28,9 @@ describe('the fuzzy matcher', () => {
     expect(paletteRows(items, '   ').map((r) => r.id)).toEqual(['v', 't1', 't2', 'p']);
     // The subtitle is searched too: "acwork" is found through the folder.
     expect(paletteRows([entry('p', 'Acme', 'Projects', { subtitle: '~/work' })], 'acwork').map((r) => r.id)).toEqual(['p']);
+    // A name match comes before an entry found only through its hidden keywords.
+    const reports = entry('v', 'Open Reports', 'Views', { keywords: 'reports sales signups digest metrics daily weekly' });
+    expect(paletteRows([reports, entry('p', 'alpha', 'Projects', { subtitle: '~/alpha' })], 'alp').map((r) => r.id)).toEqual(['p', 'v']);
     expect(paletteRows(Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')), '')).toHaveLength(50);
   });
 });
