@@ -27,11 +27,9 @@ function windowTakes(e: KeyboardEvent, place: KeyPlace): string | null {
 describe('the window key table', () => {
   it.each([
     ['w'], ['d'], ['k'], ['b'], ['t'], ['f'], ['a'], ['e'], ['u'], ['r'], ['['], [']'], ['\\'], [' '],
-  ])('leaves Ctrl+%j in a focused terminal to the program, on Linux and on macOS', (key) => {
-    for (const place of [LINUX_TERMINAL, MAC_TERMINAL]) {
-      expect(windowTakes(ctrl(key), place)).toBeNull();
-      expect(paneKeyAction(ctrl(key), false, true, place.mac)).toEqual({ kind: 'default' });
-    }
+  ])('leaves Ctrl+%j in a focused terminal off macOS to the program', (key) => {
+    expect(windowTakes(ctrl(key), LINUX_TERMINAL)).toBeNull();
+    expect(paneKeyAction(ctrl(key), false, true, false)).toEqual({ kind: 'default' });
   });
 
   it.each([
@@ -68,7 +66,9 @@ describe('the window key table', () => {
     [cmd('k'), 'openPalette'],
     [cmd('t'), 'new-tab'],
     [cmd('∂', { altKey: true }), 'split-right-claude'],
-  ])('on macOS ⌘ keeps every form in a terminal: %j asks for %s', (e, action) => expect(windowTakes(e, MAC_TERMINAL)).toBe(action));
+    [ctrl('w'), 'close-pane'],
+    [ctrl('k'), 'openPalette'],
+  ])('on macOS every form stays in a terminal, with Cmd or Ctrl: %j asks for %s', (e, action) => expect(windowTakes(e, MAC_TERMINAL)).toBe(action));
 
   it('gives every terminal form once, none a control character', () => {
     const forms = WINDOW_KEYS.flatMap((k) => (k.terminal ? [k.terminal] : []));

@@ -2,8 +2,7 @@
 // reaches it from a focused terminal pane off macOS. There every control character a
 // terminal program reads (Ctrl with a letter, [ \ ] ^ _ @ or Space) goes to the program, so
 // a shortcut that would take one is moved to Ctrl+Shift with its key, or to Ctrl+Shift+Alt
-// when its macOS form already holds ⇧. On macOS ⌘ is no terminal key and every form stays;
-// a Ctrl press in a focused terminal goes to the program there too.
+// when its macOS form already holds ⇧. On macOS ⌘ is no terminal key and every form stays.
 
 export type WindowCommand =
   | 'palette'
@@ -138,15 +137,7 @@ export function isControlCharacter(e: KeyLike): boolean {
   return ['[', '\\', ']', '^', '_', '@'].includes(e.key);
 }
 
-/** Whether the window may look at a key pressed in this place: never at a control character in a focused terminal. */
+/** Whether the window may look at a key pressed in this place: never at a control character in a focused terminal off macOS. */
 export function windowMayTake(e: KeyLike, place: KeyPlace): boolean {
-  return !(place.terminal && isControlCharacter(e));
-}
-
-/** The command a press in a focused terminal asks of the window: by the table off macOS, by ⌘ on macOS. */
-export function commandInTerminal(e: KeyLike, mac: boolean): WindowCommand | null {
-  if (!mac) return terminalKeyCommand(e);
-  if (!e.metaKey) return null;
-  for (const entry of WINDOW_KEYS) if (matchesTerminalForm({ ...e, ctrlKey: false }, entry.mac)) return entry.command;
-  return null;
+  return !(place.terminal && !place.mac && isControlCharacter(e));
 }

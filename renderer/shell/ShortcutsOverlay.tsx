@@ -70,17 +70,23 @@ export function keyCap(row: Row, mac = isMacPlatform()): string {
 }
 
 export function ShortcutsOverlay({ onClose }: { onClose(): void }) {
+  // Escape is caught on its way down, so a terminal that had the focus never takes it.
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [onClose]);
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
       <div className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <h2>Keyboard shortcuts</h2>
-          <button className="esc-button" title="Close (Esc)" onClick={onClose}>
+          <button className="esc-button" title="Close (Esc)" autoFocus onClick={onClose}>
             Esc
           </button>
         </div>

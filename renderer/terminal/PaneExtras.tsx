@@ -8,7 +8,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { kbd } from '../keys/kbd';
-import { commandInTerminal, placeOf, windowMayTake } from '../keys/window-keys';
+import { placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys';
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
@@ -187,9 +187,9 @@ export function PaneExtras(props: PaneExtrasProps) {
       if (!p.active) return;
       const mod = e.metaKey || e.ctrlKey;
       const place = placeOf(e.target);
-      // Ctrl+F in a focused terminal is the program's; there the key table has the find key.
+      // Ctrl+F in a focused terminal off macOS is the program's; there the key table has the find key.
       if (!windowMayTake(e, place)) return;
-      const find = place.terminal ? commandInTerminal(e, place.mac) === 'find' : mod && !e.shiftKey && e.key === 'f';
+      const find = place.terminal && !place.mac ? terminalKeyCommand(e) === 'find' : mod && !e.shiftKey && e.key === 'f';
       // Taken before the emulator, which would otherwise turn the key into input.
       if (find) {
         e.preventDefault();

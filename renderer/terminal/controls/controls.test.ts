@@ -28,7 +28,8 @@ describe('pane keys', () => {
     [key('c', { metaKey: true }), true, { kind: 'copy' }],
     [key('c', { metaKey: true }), false, { kind: 'default' }],
     [key('v', { metaKey: true }), true, { kind: 'default' }],
-    [key('w', { ctrlKey: true }), true, { kind: 'default' }],
+    [key('k', { ctrlKey: true }), true, { kind: 'window' }],
+    [key('V', { ctrlKey: true, shiftKey: true }), true, { kind: 'native' }],
   ])('on macOS %j (selection %s) → %j', (e, selection, action) => expect(paneKeyAction(e, false, selection, true)).toEqual(action));
 });
 

@@ -4,7 +4,7 @@
 // program leaves the normal buffer behind. Everything registered here is released by
 // disposing what `attachPaneControls` answers.
 import type { IDisposable, Terminal } from '@xterm/xterm';
-import { commandInTerminal, isControlCharacter, type WindowCommand } from '../../keys/window-keys';
+import { isControlCharacter, terminalKeyCommand, type WindowCommand } from '../../keys/window-keys';
 import { INPUT_MODE_RESET, registerControlSequences } from './control-sequences';
 import { cellAt, newMouseModes, trackMouseModes } from './mouse-reports';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelReporter } from './wheel';
@@ -29,25 +29,33 @@ type PaneKey = Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'me
 // The pane's own commands of the window key table; the others are left to the window.
 const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = { copy: { kind: 'copy' }, paste: { kind: 'paste' }, 'select-all': { kind: 'select-all' } };
 
+/** On macOS: Cmd+K or Ctrl+K to the window, Cmd+C with a selection copies, the Ctrl+Shift copy and paste. */
+function macPaneKeyAction(e: PaneKey, hasSelection: boolean): PaneKeyAction {
+  const key = e.key.toLowerCase();
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && key === 'k') return { kind: 'window' };
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
+  if (e.metaKey && !e.ctrlKey && key === 'c' && hasSelection) return { kind: 'copy' };
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'v') return { kind: 'native' };
+  return { kind: 'default' };
+}
+
 /**
- * What a key down does in the pane; "native" lets the browser act (its own copy or paste)
- * without the emulator, "window" leaves the key to the window's own listeners. A control
- * character always goes to the program: Ctrl+C interrupts even with a selection.
+ * What a key down does in the pane; "native" lets the browser act (its own paste) without
+ * the emulator, "window" leaves the key to the window's own listeners. Off macOS a control
+ * character always goes to the program (Ctrl+C interrupts even with a selection), and the
+ * window's keys are the terminal forms of the key table.
  */
 export function paneKeyAction(e: PaneKey, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
   if (e.type !== 'keydown') return { kind: 'default' };
   const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
   if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
-  if (isControlCharacter(e)) return { kind: 'default' };
   if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };
   if (e.shiftKey && !e.ctrlKey && e.key === 'Insert') return { kind: 'native' };
-  const command = commandInTerminal(e, mac);
-  if (!command) return { kind: 'default' };
-  if (mac && command === 'copy') return hasSelection ? { kind: 'copy' } : { kind: 'default' };
-  // On macOS ⌘V and ⌘A are the browser's and the emulator's own.
-  if (mac && (command === 'paste' || command === 'select-all')) return { kind: 'default' };
-  return PANE_COMMANDS[command] ?? { kind: 'window' };
+  if (mac) return macPaneKeyAction(e, hasSelection);
+  if (isControlCharacter(e)) return { kind: 'default' };
+  const command = terminalKeyCommand(e);
+  return command ? (PANE_COMMANDS[command] ?? { kind: 'window' }) : { kind: 'default' };
 }
 
 export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDisposable {
