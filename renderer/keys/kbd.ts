@@ -3,8 +3,6 @@
 // shown where a terminal pane has the keys gives the form that works there.
 import { formIn, isMacPlatform } from './window-keys';
 
-export { isMacPlatform };
-
 const WORDS: Record<string, string> = { '⌘': 'Ctrl', '⌃': 'Ctrl', '⌥': 'Alt', '⇧': 'Shift' };
 const KEYS: Record<string, string> = { '↵': 'Enter', '␣': 'Space' };
 

@@ -104,8 +104,8 @@ export interface KeyLike {
   altKey: boolean;
 }
 
-// What Shift or Option make of a form's key on common layouts.
-const SHIFTED: Record<string, string> = { '[': '{', ']': '}', ',': '<' };
+// What Shift makes of a form's key on common layouts; the key's code where the layout differs.
+const SHIFTED: Record<string, string> = { '[': '{', ']': '}' };
 const CODES: Record<string, string> = { '[': 'BracketLeft', ']': 'BracketRight' };
 
 function sameKey(e: KeyLike, key: string): boolean {
