@@ -4,6 +4,7 @@
 // program in front asks first, copy and paste go through Ctrl+Shift+C and Ctrl+Shift+V
 // (bracketed at a bash prompt), an address opens with Ctrl+click through the desktop
 // opener (a recorder here, failing for one address), and the search counts its matches.
+// A page that reports macOS keeps every key as it was.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -184,8 +185,8 @@ describe('the keys of a focused terminal on Linux', () => {
 
     await page.keyboard.press('Control+Shift+D');
     await expect.poll(() => paneCount(page)).toBe(2);
-    await prompt();
-    await focusPane();
+    await typeLine('clear');
+    await expect.poll(async () => (await screen(page)).trim()).toBe('$');
     await page.keyboard.press('Control+Shift+V');
     // Bracketed, the two lines wait at the prompt instead of running one by one.
     await expect.poll(() => screen(page)).toMatch(/echo BBB-2/);
@@ -261,5 +262,34 @@ describe('the keys of a focused terminal on Linux', () => {
     await box.fill('no-such-word-qw');
     await expect.poll(() => status.innerText()).toBe('No results');
     await box.press('Escape');
+  });
+
+  it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript("Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' })");
+    const mac = await context.newPage();
+    try {
+      await mac.goto(service.address);
+      await mac.locator('.layout').waitFor();
+      await mac.getByRole('button', { name: /^Gamma/ }).first().click();
+      const tabs = mac.locator('.tab-strip [role="tab"]');
+      await expect.poll(() => tabs.count()).toBeGreaterThan(0);
+      const before = await tabs.count();
+      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.keyboard.press('Meta+t');
+      await expect.poll(() => tabs.count()).toBe(before + 1);
+      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.keyboard.press('Control+k');
+      const palette = mac.getByRole('dialog', { name: 'Command palette' });
+      await palette.waitFor();
+      await mac.keyboard.press('Escape');
+      await mac.locator('.sidebar-head .brand').focus();
+      await mac.keyboard.press('Shift+?');
+      const caps = await mac.getByRole('dialog', { name: 'Keyboard shortcuts' }).locator('.key-cap').allTextContents();
+      expect(caps.slice(0, 2)).toEqual(['⌘K', '⌘⇧R']);
+      expect(caps).toContain('⌘W');
+    } finally {
+      await context.close();
+    }
   });
 });
