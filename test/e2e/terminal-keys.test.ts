@@ -58,6 +58,16 @@ describe('the keys of a focused terminal on Linux', () => {
       return null;
     }, text);
 
+  /** Whether a menu is drawn opaque and is what the pointer finds at its middle, above the terminals. */
+  const onTop = (selector: string) =>
+    page.evaluate((sel) => {
+      const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const el = doc.querySelector(sel);
+      const box = el.getBoundingClientRect();
+      const opaque = /^rgb\(\d+, \d+, \d+\)$/.test((globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor);
+      return opaque && el.contains(doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    }, selector);
+
   beforeAll(async () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.mkdirSync(bin, { recursive: true });
@@ -204,9 +214,14 @@ describe('the keys of a focused terminal on Linux', () => {
     const menu = page.getByRole('menu');
     await menu.waitFor();
     expect(await menu.locator('.menu-item-kbd').allInnerTexts()).toEqual(expect.arrayContaining(['Ctrl+Shift+C', 'Ctrl+Shift+V', 'Ctrl+Shift+F']));
-    expect(await page.evaluate<string>("getComputedStyle(document.querySelector('.terminal-menu')).backgroundColor")).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'terminal-menu.png') });
+    expect(await onTop('.terminal-menu')).toBe(true);
     await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'New tab options' }).click();
+    await menu.waitFor();
+    expect(await onTop('.strip-menu')).toBe(true);
+    await page.getByRole('button', { name: 'New tab options' }).click({ force: true });
     await menu.waitFor({ state: 'detached' });
     await focusPane();
     await page.keyboard.press('Control+Shift+W');
