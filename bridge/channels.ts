@@ -819,7 +819,7 @@ export const CHANNEL_CONTRACT = {
   [IPC.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   [IPC.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text }), answers<void>()),
   [IPC.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
-  [IPC.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)) }), answers<Unspecified>()),
+  [IPC.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }), answers<Unspecified>()),
   [IPC.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
   [IPC.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: text }), answers<AgentPaneState>()),
   [IPC.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),

@@ -185,7 +185,7 @@ export function createBridge(transport: BridgeTransport) {
       once(wire.on(C.TERMINAL_EXIT, (event) => callback(event.id, event.exitCode, event.endedByService === true))),
 
     // Agents and their state.
-    busyAgents: rec(C.TERMINAL_BUSY_AGENTS, 'sessionIds'),
+    busyAgents: rec(C.TERMINAL_BUSY_AGENTS, 'sessionIds', 'closing'),
     agentStateCounts: none(C.TERMINAL_AGENT_COUNTS),
     agentPaneState: rec(C.TERMINAL_AGENT_PANE_STATE, 'sessionId'),
     agentPaneStates: none(C.TERMINAL_AGENT_STATES),

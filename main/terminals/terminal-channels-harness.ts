@@ -56,6 +56,8 @@ export async function startPageHarness(options: PageHarnessOptions): Promise<Pag
     format: 'esm',
     jsx: 'automatic',
     logLevel: 'silent',
+    // Font faces stay addresses the page asks for; a missing face is skipped there.
+    external: ['*.woff2'],
     ...(options.production ? { minify: true, define: { 'process.env.NODE_ENV': '"production"' } } : {}),
   });
   const asset = (ext: string) => bundle.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';

@@ -1,6 +1,8 @@
 // Connects the terminal channels to the terminals' parts, and the session manager's
 // output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
+import { agentCli } from './agent-cli/index';
+import { closeLosses } from './close-losses';
 import { observeTerminalWrite } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
 import type { SessionPort } from './terminal-channels';
@@ -25,6 +27,19 @@ export function sessionPortOf(t: Terminals): SessionPort {
     nudgeRepaint: () => undefined,
     listSessions: () => manager.listSessions(),
     getBusyAgents: (only) => t.live.liveness.getBusyAgents(only),
+    getCloseLosses: (ids) =>
+      closeLosses(
+        {
+          busyAgents: (only) => t.live.liveness.getBusyAgents(only),
+          session: (id) => {
+            const s = manager.getSession(id);
+            return s && { kind: s.kind, pid: manager.getPid(id) };
+          },
+          draft: (id) => t.input.wiring.composerDraft(id),
+          foregroundProgram: (pid) => agentCli().foregroundProgram(pid),
+        },
+        ids,
+      ),
     getAgentStateCounts: () => t.agents.getAgentStateCounts(),
     getAgentPaneState: (id) => t.live.liveness.getAgentPaneState(id),
     getAgentStates: () => t.agents.getAgentStates(),

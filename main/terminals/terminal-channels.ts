@@ -53,6 +53,8 @@ export interface SessionPort {
   nudgeRepaint(id: string): void;
   listSessions(): unknown[];
   getBusyAgents(sessionIds?: string[]): unknown;
+  /** What closing each session's pane would lose: busy or drafting agents, programs in front of shells. */
+  getCloseLosses?(sessionIds: string[]): Promise<unknown>;
   getAgentStateCounts(): unknown;
   getAgentPaneState(id: string): AgentPaneState | null | undefined | Promise<AgentPaneState>;
   getAgentStates(): Record<string, string>;
@@ -300,8 +302,10 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   // Agent states and rows.
   handle(IPC.TERMINAL_LIST, () => sessions.listSessions());
   handle(IPC.TERMINAL_BUSY_AGENTS, (arg) => {
-    const { sessionIds } = record(arg);
-    return sessions.getBusyAgents(Array.isArray(sessionIds) ? sessionIds.map(text) : undefined);
+    const { sessionIds, closing } = record(arg);
+    const ids = Array.isArray(sessionIds) ? sessionIds.map(text) : undefined;
+    if (closing === true && ids && sessions.getCloseLosses) return sessions.getCloseLosses(ids);
+    return sessions.getBusyAgents(ids);
   });
   handle(IPC.TERMINAL_AGENT_COUNTS, () => sessions.getAgentStateCounts());
   handle(IPC.TERMINAL_AGENT_PANE_STATE, (arg) => sessions.getAgentPaneState(text(record(arg).sessionId)) ?? UNKNOWN_PANE_STATE);

@@ -22,6 +22,7 @@ import { SLIDER_AFTER_END, SLIDER_BEFORE_END, SLIDER_START } from './slider-math
 import { useZoom } from './use-zoom';
 import { ZoomBar, ZoomText } from './ZoomView';
 import { escStep, zoomKey } from './zoom-model';
+import { kbd } from '../keys/kbd';
 
 export const CONFIRM_MS = 1000;
 /** Pick labels longer than this lay the choice buttons out as a column of full-width rows. */
@@ -44,7 +45,7 @@ interface Props {
 }
 
 const PLACEHOLDER: Record<ViewerMode, (required: boolean) => { name: string; text: string }> = {
-  idle: () => ({ name: 'Answer or note', text: 'Answer in text, or a note for your choice — ↵ sends · ⇧↵ new line (T)' }),
+  idle: () => ({ name: 'Answer or note', text: `Answer in text, or a note for your choice — ↵ sends · ${kbd('⇧↵')} new line (T)` }),
   reject: (required) => ({ name: 'Why reject', text: required ? 'Why? (required) — ↵ sends the reject' : 'Why? — ↵ sends the reject' }),
   comment: () => ({ name: 'Comment', text: 'Comment — ↵ approves with it' }),
 };

@@ -9,6 +9,7 @@ import { openInPreview, revealInFinder } from './file-actions';
 import type { ZoomHandle } from './use-zoom';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { viewScale, wheelFactor, type Size } from './zoom-model';
+import { kbd } from '../keys/kbd';
 
 interface ZoomViewProps {
   zoom: ZoomHandle;
@@ -166,8 +167,8 @@ export function ZoomText({ zoom, label, children }: { zoom: ZoomHandle; label: s
   );
 }
 
-const ZOOM_HINT = 'or ⌥/⌘ + wheel, or pinch';
-const FIT_TIP = 'Back to fit (⌘0 or Esc)';
+const ZOOM_HINT = `or ${kbd('⌥')}/${kbd('⌘')} + wheel, or pinch`;
+const FIT_TIP = `Back to fit (${kbd('⌘0')} or Esc)`;
 
 export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zoom: ZoomHandle; file?: string | null; fileLabel?: string; onEnlarge?: () => void; docs?: boolean }) {
   const bridge = useBridge();
@@ -175,7 +176,7 @@ export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zo
   const what = fileLabel ? `${fileLabel} ` : '';
   return (
     <div className="judge-zoom-bar" role="toolbar" aria-label="Picture">
-      <button type="button" aria-label="Zoom out" title={`Zoom out (⌘−, ${ZOOM_HINT})`} onClick={() => zoom.zoomOut()}>−</button>
+      <button type="button" aria-label="Zoom out" title={`Zoom out (${kbd('⌘−')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomOut()}>−</button>
       <button
         type="button"
         className="judge-zoom-level"
@@ -185,7 +186,7 @@ export function ZoomBar({ zoom, file, fileLabel, onEnlarge, docs = false }: { zo
       >
         {percent} %
       </button>
-      <button type="button" aria-label="Zoom in" title={`Zoom in (⌘+, ${ZOOM_HINT})`} onClick={() => zoom.zoomIn()}>+</button>
+      <button type="button" aria-label="Zoom in" title={`Zoom in (${kbd('⌘+')}, ${ZOOM_HINT})`} onClick={() => zoom.zoomIn()}>+</button>
       {zoom.zoomed && <button type="button" aria-label="Reset zoom" title={FIT_TIP} onClick={() => zoom.reset()}>Fit</button>}
       {file && (
         <>

@@ -1,8 +1,10 @@
 // The cheat sheet of the window's keys and gestures, in five groups, with the key glyphs
-// written for this platform.
+// written for this platform: where a focused terminal takes a key for its program, both
+// forms ("Ctrl+W, in a terminal Ctrl+Shift+W").
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { kbd } from './kbd';
+import { kbd, type KeyWhere } from '../keys/kbd';
+import { isMacPlatform } from '../keys/window-keys';
 import './overlays.css';
 
 type Row = { keys: string | [string, string]; word?: boolean; label: string };
@@ -52,25 +54,39 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
   },
 ];
 
-/** The key cap's text: a range "⌘1–⌘9" part by part, a pair joined by " / ", words as they are. */
-export function keyCap(row: Row, mac?: boolean): string {
-  if (row.word || typeof row.keys === 'string') return row.word ? (row.keys as string) : kbd(row.keys as string, mac);
-  const [a, b] = row.keys;
-  return row.label.startsWith('Switch to tab') ? `${kbd(a, mac)}–${kbd(b, mac)}` : `${kbd(a, mac)} / ${kbd(b, mac)}`;
+/** The keys of a row in one place: a range "⌘1–⌘9" part by part, a pair joined by " / ". */
+function keysIn(row: Row, where: KeyWhere, mac: boolean): string {
+  if (typeof row.keys === 'string') return kbd(row.keys, where, mac);
+  const [a, b] = row.keys.map((k) => kbd(k, where, mac) || 'the split menu');
+  return row.label.startsWith('Switch to tab') ? `${a}–${b}` : `${a} / ${b}`;
+}
+
+/** The key cap's text: words as they are; both forms where a terminal has other keys. */
+export function keyCap(row: Row, mac = isMacPlatform()): string {
+  if (row.word) return row.keys as string;
+  const outside = keysIn(row, 'window', mac);
+  const inside = keysIn(row, 'terminal', mac);
+  return inside === outside ? outside : `${outside}, in a terminal ${inside}`;
 }
 
 export function ShortcutsOverlay({ onClose }: { onClose(): void }) {
+  // Escape is caught on its way down, so a terminal that had the focus never takes it.
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [onClose]);
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
       <div className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <h2>Keyboard shortcuts</h2>
-          <button className="esc-button" title="Close (Esc)" onClick={onClose}>
+          <button className="esc-button" title="Close (Esc)" autoFocus onClick={onClose}>
             Esc
           </button>
         </div>

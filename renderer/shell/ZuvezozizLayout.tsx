@@ -15,6 +15,7 @@ import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import type { Project } from './project-types';
+import { kbd } from '../keys/kbd';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -78,14 +79,14 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <div className="layout-row">
         {collapsed ? (
           <nav className="rail" aria-label="Sidebar">
-            <button className="icon-button" title="Expand sidebar (Ctrl+B)" aria-label="Expand sidebar" onClick={toggle}>
+            <button className="icon-button" title={`Expand sidebar (${kbd('⌘B')})`} aria-label="Expand sidebar" onClick={toggle}>
               <SidebarToggleIcon />
             </button>
             <button className="icon-button" title="Quorvane Home" aria-label="Quorvane Home" onClick={openHome}>
               <Sigil size={18} />
             </button>
             <span className="rail-spacer" />
-            <button className="icon-button" title="Settings (Ctrl+,)" aria-label="Settings" onClick={() => setSettingsOpen(true)}>
+            <button className="icon-button" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={() => setSettingsOpen(true)}>
               <SettingsIcon />
             </button>
           </nav>

@@ -41,11 +41,16 @@ export interface PaletteEntry {
 
 export const PALETTE_LIMIT = 50;
 
-/** The rows the palette shows for a query: matches by section in first-seen order, at most 50. */
+/**
+ * The rows the palette shows for a query, at most 50: entries whose shown text (title and
+ * subtitle) matches come before those found only through their hidden keywords, and
+ * within each of the two, by section in first-seen order, best match first.
+ */
 export function paletteRows(items: readonly PaletteEntry[], query: string): PaletteEntry[] {
   const sectionAt = new Map<string, number>();
   for (const item of items) if (!sectionAt.has(item.group)) sectionAt.set(item.group, sectionAt.size);
   const q = query.trim();
   const matched = q === '' ? [...items] : fuzzyFilter(q, items, (e) => [e.title, e.subtitle ?? '', e.keywords ?? ''].join(' ')).map((r) => r.item);
-  return matched.sort((a, b) => sectionAt.get(a.group)! - sectionAt.get(b.group)!).slice(0, PALETTE_LIMIT);
+  const hiddenOnly = (e: PaletteEntry) => (q !== '' && fuzzyScore(q, [e.title, e.subtitle ?? ''].join(' ')) === 0 ? 1 : 0);
+  return matched.sort((a, b) => hiddenOnly(a) - hiddenOnly(b) || sectionAt.get(a.group)! - sectionAt.get(b.group)!).slice(0, PALETTE_LIMIT);
 }

@@ -1,7 +1,9 @@
 // The window-wide keys: the shortcuts sheet ("?" outside text fields), the sidebar,
 // the command palette, the session browser, Settings. Each handled key has its default
-// prevented and still reaches other listeners; the grid's keys use other letters.
+// prevented and still reaches other listeners; the grid's keys use other letters. In a
+// focused terminal the keys are those of the window key table.
 import { useEffect } from 'react';
+import { placeOf, terminalKeyCommand, windowMayTake, type KeyPlace, type WindowCommand } from '../keys/window-keys';
 
 export interface GlobalKeyActions {
   toggleShortcuts(): void;
@@ -14,8 +16,21 @@ export interface GlobalKeyActions {
 const isTextTarget = (t: EventTarget | null) => t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
 const isQuestion = (e: KeyboardEvent) => e.key === '?' || (e.shiftKey && e.key === '/');
 
+const IN_TERMINAL: Partial<Record<WindowCommand, keyof GlobalKeyActions>> = {
+  palette: 'openPalette',
+  sidebar: 'toggleSidebar',
+  sessions: 'openSessions',
+  settings: 'toggleSettings',
+  sheet: 'toggleShortcuts',
+};
+
 /** Which action a key press asks for, if any. */
-export function globalKeyAction(e: KeyboardEvent): keyof GlobalKeyActions | null {
+export function globalKeyAction(e: KeyboardEvent, place: KeyPlace = placeOf(e.target)): keyof GlobalKeyActions | null {
+  if (!windowMayTake(e, place)) return null;
+  if (place.terminal && !place.mac) {
+    const command = terminalKeyCommand(e);
+    return command ? (IN_TERMINAL[command] ?? null) : null;
+  }
   const mod = e.metaKey || e.ctrlKey;
   if (!mod) return isQuestion(e) && !isTextTarget(e.target) ? 'toggleShortcuts' : null;
   const key = e.key.toLowerCase();

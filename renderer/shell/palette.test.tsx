@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
 import { globalKeyAction } from './global-shortcuts';
-import { kbd } from './kbd';
 
 afterEach(cleanup);
 
@@ -29,6 +28,9 @@ describe('the fuzzy matcher', () => {
     expect(paletteRows(items, '   ').map((r) => r.id)).toEqual(['v', 't1', 't2', 'p']);
     // The subtitle is searched too: "acwork" is found through the folder.
     expect(paletteRows([entry('p', 'Acme', 'Projects', { subtitle: '~/work' })], 'acwork').map((r) => r.id)).toEqual(['p']);
+    // A name match comes before an entry found only through its hidden keywords.
+    const reports = entry('v', 'Open Reports', 'Views', { keywords: 'reports sales signups digest metrics daily weekly' });
+    expect(paletteRows([reports, entry('p', 'alpha', 'Projects', { subtitle: '~/alpha' })], 'alp').map((r) => r.id)).toEqual(['p', 'v']);
     expect(paletteRows(Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')), '')).toHaveLength(50);
   });
 });
@@ -81,10 +83,5 @@ describe('window keys', () => {
     expect(press({ key: 'R', metaKey: true, shiftKey: true })).toBe('openSessions');
     expect(press({ key: ',', ctrlKey: true, shiftKey: true })).toBe('toggleSettings');
     expect(press({ key: 't', ctrlKey: true })).toBeNull();
-  });
-  it('writes key glyphs for the platform', () => {
-    expect(kbd('⌘⇧R', false)).toBe('Ctrl+Shift+R');
-    expect(kbd('⌘⌥⇧D', false)).toBe('Ctrl+Alt+Shift+D');
-    expect(kbd('⌘K', true)).toBe('⌘K');
   });
 });

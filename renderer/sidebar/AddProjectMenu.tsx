@@ -10,6 +10,7 @@ import { pushLocalToast as pushToast } from '../notifications/store';
 import type { Project } from '../shell/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './folder-expansion';
+import { kbd } from '../keys/kbd';
 
 export interface AddProjectMenuHandle {
   openMenu(): void;
@@ -185,7 +186,7 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
               ) : projects.length === 0 ? (
                 <div className="muted">
                   {rootInfo && !rootInfo.exists ? <p>{`That folder doesn't exist: ${prettyPath(rootInfo.root)}.`}</p> : <p>Scanned <code>{rootLabel}</code> (depth 3) — no folders with a project marker (<code>.git</code>, <code>package.json</code>, <code>CLAUDE.md</code>, …).</p>}
-                  <p>Adjust the scan root in Settings (Ctrl+,), or: <button onClick={() => void changeFolder()}>Choose a different folder…</button></p>
+                  <p>Adjust the scan root in Settings ({kbd('⌘,')}), or: <button onClick={() => void changeFolder()}>Choose a different folder…</button></p>
                 </div>
               ) : (
                 <>

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { readKey, writeKey } from './sidebar-storage';
 import { readStoredHeight, resizeSidebarSections, SECTION_MIN, sectionHeightKey } from './section-sizes';
 import { displayedSections, freeHeight, sectionCollapsed, sectionLabel, sectionMaximum, sendSectionSizes, sidebarOf, SIZE_EVENT, type SectionSizeDetail } from './section-layout';
+import { kbd } from '../keys/kbd';
 
 const STEP = 16;
 const UNDO_DEPTH = 20;
@@ -195,7 +196,7 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
         aria-orientation="horizontal"
         tabIndex={0}
         aria-label={`Resize ${label} section`}
-        title={`Resize ${label} · drag or use arrow keys · double-click to auto-fit · Escape cancels · Ctrl/⌘Z undoes resize`}
+        title={`Resize ${label} · drag or use arrow keys · double-click to auto-fit · Escape cancels · ${kbd('⌘Z')} undoes resize`}
         aria-valuemin={SECTION_MIN}
         aria-valuemax={figures.max}
         aria-valuenow={figures.now}

@@ -23,6 +23,7 @@ import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
 import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
+import { kbd } from '../keys/kbd';
 
 interface SidebarProps {
   domains: Project[];
@@ -103,7 +104,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           <Sigil size={20} strokeWidth={1.6} />
           <span>Home</span>
         </button>
-        <button className="icon-button" title="Collapse sidebar (Ctrl+B)" aria-label="Collapse sidebar" onClick={onCollapse}>
+        <button className="icon-button" title={`Collapse sidebar (${kbd('⌘B')})`} aria-label="Collapse sidebar" onClick={onCollapse}>
           <SidebarToggleIcon />
         </button>
       </div>
@@ -142,7 +143,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
       {(homeOpen || !activeDomainId) && <SidebarWorkRail projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
-        <button className="side-row" title="Settings (Ctrl+,)" onClick={onSettings}>
+        <button className="side-row" title={`Settings (${kbd('⌘,')})`} onClick={onSettings}>
           <SettingsIcon />
           <span>Settings</span>
         </button>

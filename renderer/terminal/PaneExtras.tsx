@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
+import { kbd } from '../keys/kbd';
+import { placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys';
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
@@ -14,6 +16,8 @@ import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-fe
 import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
+import { attachWebLinks } from './links/web-links';
+import { pushLocalToast } from '../notifications/store';
 import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
 import { isAgentKind, type PaneKind } from './terminal-constants';
 import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
@@ -137,6 +141,11 @@ export function PaneExtras(props: PaneExtrasProps) {
       fileExists: (path) => bridge.fileExists(path),
       isMac,
     });
+    const webLinks = attachWebLinks(term, container, {
+      isMac,
+      openUrl: (url) => bridge.openExternalUrl(url),
+      toast: (title, detail, copy) => pushLocalToast({ severity: 'error', title, detail, durationMs: 12_000, action: copy }),
+    });
     let copyTimer: ReturnType<typeof setTimeout> | undefined;
     const selection = term.onSelectionChange(() => {
       clearTimeout(copyTimer);
@@ -165,6 +174,7 @@ export function PaneExtras(props: PaneExtrasProps) {
     return () => {
       clearTimeout(copyTimer);
       links.dispose();
+      webLinks.dispose();
       selection.dispose();
       container.removeEventListener('contextmenu', onContextMenu);
     };
@@ -176,8 +186,12 @@ export function PaneExtras(props: PaneExtrasProps) {
       const p = latest.current;
       if (!p.active) return;
       const mod = e.metaKey || e.ctrlKey;
+      const place = placeOf(e.target);
+      // Ctrl+F in a focused terminal off macOS is the program's; there the key table has the find key.
+      if (!windowMayTake(e, place)) return;
+      const find = place.terminal && !place.mac ? terminalKeyCommand(e) === 'find' : mod && !e.shiftKey && e.key === 'f';
       // Taken before the emulator, which would otherwise turn the key into input.
-      if (mod && !e.shiftKey && e.key === 'f') {
+      if (find) {
         e.preventDefault();
         e.stopPropagation();
         setSearchOpen(true);
@@ -231,7 +245,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         />
       )}
       {searchOpen && (
-        <ScrollbackSearch query={query} onQuery={setQuery} search={(direction, q) => runSearch(props.search, q ?? query, direction)} onClose={closeSearch} />
+        <ScrollbackSearch addon={props.search} query={query} onQuery={setQuery} search={(direction, q) => runSearch(props.search, q ?? query, direction)} onClose={closeSearch} />
       )}
       {history && props.paneId && (
         <PaneHistoryOverlay
@@ -248,7 +262,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         <button
           className="older-history"
           aria-label="Open this pane's full history from the on-disk journal"
-          title="This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ⌘⇧↑."
+          title={`This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ${kbd('⌘⇧↑')}.`}
           onMouseDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
@@ -257,7 +271,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         >
           <HistoryIcon />
           <span>older history</span>
-          <span className="older-history-hint">⌘⇧↑</span>
+          <span className="older-history-hint">{kbd('⌘⇧↑')}</span>
         </button>
       )}
       {agent && wait && <WaitingBadge wait={wait} />}

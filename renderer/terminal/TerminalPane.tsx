@@ -1,6 +1,7 @@
 // The host of one terminal leaf: it makes one terminal view per session id, tells it
 // visibility, activity, theme, font and focus requests, and disposes it.
 import '@xterm/xterm/css/xterm.css';
+import './glyph-font.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
@@ -13,6 +14,7 @@ import { useTerminalPrefsStore } from './terminal-prefs';
 import { themeFor } from './terminal-theme';
 import { TerminalView } from './terminal-view';
 import { attachPaneControls, resetInputModes } from './controls/pane-controls';
+import { pasteFromClipboard } from './context/context-actions';
 import { SpawnCurtain } from './controls/spawn-curtain';
 import { UnseenOutput } from './controls/unseen-output';
 import { isAgentKind } from './terminal-constants';
@@ -121,6 +123,7 @@ export function TerminalPane(props: TerminalPaneProps) {
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
           notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
+          paste: () => void pasteFromClipboard(term),
         });
         const scroll = term.onScroll(() => unseenRef.current?.refresh());
         disposeControls = () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY, useTerminalPrefsStore } from './terminal-prefs';
+import { DEFAULT_TERMINAL_PREFS, loadTerminalPrefs, setTerminalPrefs, TERMINAL_PREFS_KEY, useTerminalPrefsStore, withGlyphFallback } from './terminal-prefs';
 
 describe('terminal preferences', () => {
   beforeEach(() => localStorage.clear());
@@ -14,6 +14,12 @@ describe('terminal preferences', () => {
     if (stored !== null) localStorage.setItem(TERMINAL_PREFS_KEY, stored);
     expect(loadTerminalPrefs()).toEqual(expected);
   });
+
+  it.each([
+    ['"MesloLGS NF", Menlo, monospace', '"MesloLGS NF", Menlo, "Quorvane Glyphs", monospace'],
+    ['Iosevka', 'Iosevka, "Quorvane Glyphs"'],
+    ['Iosevka, "Quorvane Glyphs"', 'Iosevka, "Quorvane Glyphs"'],
+  ])('puts the glyph face after the founder\'s fonts in %j', (family, expected) => expect(withGlyphFallback(family)).toBe(expected));
 
   it('clamps, stores and publishes a change to the panes', () => {
     const stored = setTerminalPrefs({ lineHeight: 0.5 });

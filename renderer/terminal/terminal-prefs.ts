@@ -30,6 +30,17 @@ export const FONT_PRESETS: readonly { label: string; family: string }[] = [
   { label: 'System default monospace', family: 'ui-monospace, Menlo, Monaco, "Courier New", monospace' },
 ];
 
+/** The window's own face for the agent tools' glyphs (see glyph-font.css). */
+export const GLYPH_FONT = '"Quorvane Glyphs"';
+
+/** The founder's families, then the glyph face, then a trailing generic family if there is one. */
+export function withGlyphFallback(family: string): string {
+  if (family.includes(GLYPH_FONT)) return family;
+  const parts = family.split(',').map((p) => p.trim()).filter(Boolean);
+  const generic = parts.length > 0 && /^(monospace|ui-monospace|sans-serif|serif)$/.test(parts[parts.length - 1]!) ? parts.pop()! : null;
+  return [...parts, GLYPH_FONT, ...(generic ? [generic] : [])].join(', ');
+}
+
 export const DEFAULT_TERMINAL_PREFS: TerminalPrefs = { fontFamily: FONT_PRESETS[0]!.family, fontSize: 13, lineHeight: 1.2 };
 
 const clampOr = (value: unknown, min: number, max: number, fallback: number) =>

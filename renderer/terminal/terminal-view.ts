@@ -21,7 +21,7 @@ import { showRenderer, terminalRendererChoice } from './renderer-choice';
 import { skipRedrawsOfNoSelection } from './selection-redraw';
 import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
-import type { TerminalPrefs } from './terminal-prefs';
+import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
 import { perfLog, terminalFitKey } from './terminal-text';
 
 const MESLO_PROBE = '13px "MesloLGS NF"';
@@ -63,6 +63,8 @@ async function waitForFonts(): Promise<void> {
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts) return;
   await fonts.load(MESLO_PROBE).catch(() => undefined);
+  // The glyph face loads only for the characters it covers; without its package it fails quietly.
+  await fonts.load(`13px ${GLYPH_FONT}`, '⏺✻⠋').catch(() => undefined);
   await fonts.ready.catch(() => undefined);
 }
 
@@ -110,7 +112,7 @@ export class TerminalView {
     const { sessionId, bridge, prefs } = this.o;
     const term = new Terminal({
       theme: this.o.theme,
-      fontFamily: prefs.fontFamily,
+      fontFamily: withGlyphFallback(prefs.fontFamily),
       fontSize: prefs.fontSize,
       lineHeight: prefs.lineHeight,
       cursorBlink: true,
@@ -404,7 +406,7 @@ export class TerminalView {
     const term = this.term;
     if (!term) return;
     try {
-      Object.assign(term.options, { fontFamily: prefs.fontFamily, fontSize: prefs.fontSize, lineHeight: prefs.lineHeight });
+      Object.assign(term.options, { fontFamily: withGlyphFallback(prefs.fontFamily), fontSize: prefs.fontSize, lineHeight: prefs.lineHeight });
       this.webgl?.clearTextureAtlas();
       this.refit();
       term.refresh(0, term.rows - 1);

@@ -1,16 +1,19 @@
 // Closing the pane of a working agent, as the founder meets it: the real `claude` runs in a
 // pane of the real built service, offline against the scripted model server, which holds
-// its answer back so that the turn stays working while the close is asked for.
+// its answer back so that the turn stays working while the close is asked for. A second
+// Claude, idle with a draft typed in its composer, is asked for too when Ctrl+Shift+W
+// closes it from its focused pane.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
 
 declare const zuvezoziz: {
-  busyAgents(sessionIds: string[]): Promise<Array<{ sessionId: string; state: string }>>;
+  busyAgents(sessionIds: string[], closing?: boolean): Promise<Array<{ sessionId: string; state: string }>>;
   tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; sessionId: string } } | null> };
 };
 
 const PROMPT = 'think this over slowly';
+const DRAFT_CLOSE = 'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?';
 const WORKING_CLOSE = 'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. Close it anyway?';
 
 describe('closing the pane of a working claude', () => {
@@ -47,5 +50,28 @@ describe('closing the pane of a working claude', () => {
     await dialog.getByRole('button', { name: 'Keep working' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.locator(`[data-pane-id="${leaf.id}"]`).count()).toBe(1);
+  }, 120_000);
+
+  it('asks before Ctrl+Shift+W closes an idle claude with a typed draft, and keeps it on Cancel', async () => {
+    await pane().locator('.terminal-pane-container').click();
+    await page.keyboard.press('Control+Alt+d');
+    await expect.poll(() => page.locator('.tab-body[data-visible="yes"] [data-pane-id]').count()).toBe(2);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    const paneId = (await pane().getAttribute('data-pane-id'))!;
+    await pane().locator('.terminal-pane-container').click();
+    await page.keyboard.type('a draft not sent yet');
+    await expect.poll(screen).toContain('a draft not sent yet');
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    const leaves = (n: any): any[] => (n.kind === 'leaf' ? [n] : [...leaves(n.a), ...leaves(n.b)]); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const sessionId = leaves((await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree).find((l) => l.id === paneId)!.sessionId;
+    await expect.poll(async () => (await page.evaluate((id) => zuvezoziz.busyAgents([id], true), sessionId)).map((a) => a.state)).toEqual(['draft']);
+
+    await page.keyboard.press('Control+Shift+W');
+    const dialog = page.getByRole('dialog', { name: 'Close pane?' });
+    await expect.poll(() => dialog.innerText()).toContain(DRAFT_CLOSE);
+    await dialog.getByRole('button', { name: 'Keep working' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.locator(`[data-pane-id="${paneId}"]`).count()).toBe(1);
+    expect(await screen()).toContain('a draft not sent yet');
   }, 120_000);
 });

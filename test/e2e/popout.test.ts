@@ -31,6 +31,7 @@ describe('card popovers and floating panels in a browser', () => {
       jsx: 'automatic',
       define: { 'process.env.NODE_ENV': '"production"' },
       loader: { '.css': 'css' },
+      external: ['*.woff2'],
     });
     script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
     css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';

@@ -178,7 +178,7 @@ describe('project screens and window keys against the real service', () => {
     await palette.waitFor({ state: 'detached' });
   });
 
-  it('opens the palette with Ctrl+K from inside a terminal, and keeps Escape from every terminal while it is open', async () => {
+  it('opens the palette with Ctrl+Shift+K from inside a terminal, and keeps Escape from every terminal while it is open', async () => {
     await projectRow(page, 'alpha').click();
     await page.locator('.xterm-helper-textarea').first().waitFor({ state: 'attached' });
     await page.evaluate(`(() => {
@@ -186,7 +186,7 @@ describe('project screens and window keys against the real service', () => {
       for (const t of document.querySelectorAll('.xterm-helper-textarea')) t.addEventListener('keydown', (e) => { if (e.key === 'Escape') window.__termEscapes++; }, true);
     })()`);
     await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
-    await page.keyboard.press('Control+k');
+    await page.keyboard.press('Control+Shift+K');
     const palette = page.getByRole('dialog', { name: 'Command palette' });
     await palette.waitFor();
     await page.evaluate(`document.querySelector('.xterm-helper-textarea').focus()`);
@@ -201,9 +201,9 @@ describe('project screens and window keys against the real service', () => {
     const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
     await sheet.waitFor();
     const caps = await sheet.locator('.key-cap').allTextContents();
-    expect(caps[0]).toBe('Ctrl+K');
+    expect(caps[0]).toBe('Ctrl+K, in a terminal Ctrl+Shift+K');
     expect(caps).toContain('Ctrl+1–Ctrl+9');
-    expect(caps).toContain('Ctrl+Alt+D / Ctrl+Alt+Shift+D');
+    expect(caps).toContain('Ctrl+Alt+D / Ctrl+Alt+Shift+D, in a terminal Ctrl+Alt+D / the split menu');
     expect(caps).toContain('Right-click PROJECTS');
     await page.keyboard.press('Shift+?');
     await sheet.waitFor({ state: 'detached' });

@@ -104,15 +104,15 @@ describe('the terminal grid against the real service', () => {
     expect(await page.getByRole('alert').filter({ hasText: /resume/i }).count()).toBe(0);
   });
 
-  it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys', async () => {
+  it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys of a focused terminal', async () => {
     await page.locator('body').click({ position: { x: 600, y: 20 } });
     await page.keyboard.press('Control+t');
     await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(2);
     await typeLine(page, 'pwd');
     await expect.poll(() => screen(page)).toContain(folder);
     const splits: Array<[string, string, string]> = [
-      ['Control+d', 'right', 'shell'],
-      ['Control+Shift+D', 'down', 'shell'],
+      ['Control+Shift+D', 'right', 'shell'],
+      ['Control+Shift+Alt+D', 'down', 'shell'],
       ['Control+Alt+d', 'right', 'claude'],
     ];
     for (const [keys, direction, kind] of splits) {
@@ -131,7 +131,7 @@ describe('the terminal grid against the real service', () => {
 
   it('tiles a five-pane tab to 2 × 2, keeping its first four leaves', async () => {
     await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
-    await page.keyboard.press('Control+d');
+    await page.keyboard.press('Control+Shift+D');
     await expect.poll(async () => leafList((await activeTab(page))!.tree).length).toBe(5);
     const before = leafList((await activeTab(page))!.tree);
     await page.getByRole('button', { name: 'Tile panes to grid' }).click();

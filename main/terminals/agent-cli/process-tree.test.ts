@@ -8,6 +8,7 @@ import {
   resolveAgentOwnsForeground,
   resolveAgentResidency,
   resolveForegroundClaudePid,
+  resolveForegroundProgram,
   resolveShellAgent,
 } from './process-tree';
 import { ShellAgentPromoter, type PromotableLeaf } from './shell-agent-promoter';
@@ -31,6 +32,18 @@ describe('process tree questions', () => {
     expect(resolveAgentOwnsForeground(snap, 10, 'codex')).toBe(true);
     expect(resolveAgentOwnsForeground(snap, 10, 'claude')).toBe(false);
     expect(resolveShellAgent(snap, 10)).toMatchObject({ state: 'present', foreground: 'codex', shellForeground: false });
+  });
+
+  it('names the program in front of a shell, and none while the shell is in front', () => {
+    const rows: R[] = [
+      [10, 1, 10, 30, 'bash'],
+      [20, 10, 20, 30, 'sleep'],
+      [30, 10, 30, 30, '/usr/bin/vim'],
+      [31, 30, 30, 30, 'sh'],
+    ];
+    expect(resolveForegroundProgram(tree(rows), 10)).toBe('vim');
+    expect(resolveForegroundProgram(tree(rows.map(([pid, ppid, pgid, , comm]) => [pid, ppid, pgid, 10, comm] as R)), 10)).toBeNull();
+    expect(resolveForegroundProgram(tree([[10, 1, 10, -1, 'bash']]), 10)).toBeNull();
   });
 
   it('owns nothing when the terminal has no foreground group', () => {

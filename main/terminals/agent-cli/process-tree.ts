@@ -142,6 +142,15 @@ export function resolveForegroundClaudePid(snap: ProcessTreeSnapshot, shellPid: 
   return found.length === 1 ? found[0] : null;
 }
 
+/** The name of the program holding the terminal's foreground in place of the shell, or null while the shell is in front. */
+export function resolveForegroundProgram(snap: ProcessTreeSnapshot, shellPid: number): string | null {
+  const group = foregroundGroup(snap, shellPid);
+  if (group === null || group === snap.pgidMap.get(shellPid)) return null;
+  const member = snap.commMap.has(group) ? group : descendants(snap, shellPid).find((pid) => snap.pgidMap.get(pid) === group);
+  const comm = member === undefined ? '' : (snap.commMap.get(member) ?? '');
+  return comm.split(/[/\\]/).pop() || 'a program';
+}
+
 /** Whether any agent tool runs as the shell or below it; the kind does not narrow the test. */
 export function resolveAgentResidency(snap: ProcessTreeSnapshot, shellPid: number, _agent?: AgentProgramKind): ResidencyObservation {
   const comm = snap.commMap.get(shellPid);
@@ -241,6 +250,13 @@ export function createProcessTrees(sources: ProcessTreeSources) {
       try {
         const snap = await processTreeSnapshot();
         return new Map(shellPids.map((pid) => [pid, resolveShellAgent(snap, pid)]));
+      } catch {
+        return null;
+      }
+    },
+    async foregroundProgram(shellPid: number): Promise<string | null> {
+      try {
+        return resolveForegroundProgram(await processTreeSnapshot(), shellPid);
       } catch {
         return null;
       }

@@ -6,6 +6,7 @@ import { useBridge } from '../../app/bridge-context';
 import { HomeIcon } from '../../home-model/home-icons';
 import type { HumanAction } from '../work/human-actions';
 import { runItemClear } from '../rail/item-clear';
+import { kbd } from '../../keys/kbd';
 
 export const NATIVE_PRIMARY_LABEL = { approval: 'Approve in pane', question: 'Answer in pane' } as const;
 
@@ -152,7 +153,7 @@ export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, 
           ref={box}
           rows={2}
           aria-label={mode === 'reject' ? `Comment for ${item.owner}` : `Answer ${item.owner}`}
-          placeholder={mode === 'reject' ? 'Why? — ↵ sends the reject' : 'Your answer — ↵ sends it · ⇧↵ new line'}
+          placeholder={mode === 'reject' ? 'Why? — ↵ sends the reject' : `Your answer — ↵ sends it · ${kbd('⇧↵')} new line`}
           value={comment}
           onChange={(e) => setComment(e.target.value)}
           onKeyDown={(e) => {

@@ -1,7 +1,7 @@
 // The terminal's right-click menu. It only names the chosen action; the pane carries it out.
 import { useEffect, useRef } from 'react';
 import { TAB_COLORS } from '../../ui/tab-colors';
-import { kbd } from '../tab-strip/kbd';
+import { kbd } from '../../keys/kbd';
 import { AllowedForAgent } from '../tools/AllowedForAgent';
 import { classifySelection, menuPosition, quotaText, selectionPreview, MENU_WIDTH, type ContextAction } from './menu-items';
 
@@ -66,7 +66,7 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
       onClick={() => choose(action)}
     >
       <span className="menu-item-label">{label}</span>
-      {opts.shortcut && <span className="menu-item-kbd">{kbd(opts.shortcut)}</span>}
+      {opts.shortcut && <span className="menu-item-kbd">{kbd(opts.shortcut, 'terminal')}</span>}
     </button>
   );
   const divider = (key: string) => <div key={key} className="menu-divider" role="separator" />;

@@ -14,13 +14,23 @@ describe('pane keys', () => {
     [key('ArrowUp', { shiftKey: true }), true, { kind: 'default' }],
     [key('C', { ctrlKey: true, shiftKey: true }), false, { kind: 'copy' }],
     [key('Insert', { ctrlKey: true }), false, { kind: 'copy' }],
-    [key('V', { ctrlKey: true, shiftKey: true }), false, { kind: 'native' }],
+    [key('V', { ctrlKey: true, shiftKey: true }), false, { kind: 'paste' }],
+    [key('A', { ctrlKey: true, shiftKey: true }), false, { kind: 'select-all' }],
     [key('c', { ctrlKey: true }), false, { kind: 'default' }],
-    [key('k', { ctrlKey: true }), false, { kind: 'window' }],
-    [key('K', { metaKey: true }), false, { kind: 'window' }],
-    [key('k', { ctrlKey: true, shiftKey: true }), false, { kind: 'default' }],
+    [key('k', { ctrlKey: true }), false, { kind: 'default' }],
+    [key('K', { ctrlKey: true, shiftKey: true }), false, { kind: 'window' }],
+    [key('R', { ctrlKey: true, shiftKey: true, altKey: true }), false, { kind: 'window' }],
     [key('k', { ctrlKey: true, altKey: true }), false, { kind: 'default' }],
   ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app, true)).toEqual(action));
+
+  it.each([
+    [key('k', { metaKey: true }), true, { kind: 'window' }],
+    [key('c', { metaKey: true }), true, { kind: 'copy' }],
+    [key('c', { metaKey: true }), false, { kind: 'default' }],
+    [key('v', { metaKey: true }), true, { kind: 'default' }],
+    [key('k', { ctrlKey: true }), true, { kind: 'window' }],
+    [key('V', { ctrlKey: true, shiftKey: true }), true, { kind: 'native' }],
+  ])('on macOS %j (selection %s) → %j', (e, selection, action) => expect(paneKeyAction(e, false, selection, true)).toEqual(action));
 });
 
 describe('control sequences', () => {

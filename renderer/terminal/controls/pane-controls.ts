@@ -4,6 +4,7 @@
 // program leaves the normal buffer behind. Everything registered here is released by
 // disposing what `attachPaneControls` answers.
 import type { IDisposable, Terminal } from '@xterm/xterm';
+import { isControlCharacter, terminalKeyCommand, type WindowCommand } from '../../keys/window-keys';
 import { INPUT_MODE_RESET, registerControlSequences } from './control-sequences';
 import { cellAt, newMouseModes, trackMouseModes } from './mouse-reports';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelReporter } from './wheel';
@@ -14,33 +15,47 @@ export interface PaneControlPorts {
   zoomFactor(): number;
   notice(text: string): void;
   onBufferSwitch?(): void;
+  /** Pastes the clipboard through the emulator's own paste. */
+  paste(): void;
 }
 
 const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
 const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 
-export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'native' } | { kind: 'window' } | { kind: 'default' };
+export type PaneKeyAction = { kind: 'send'; data: string } | { kind: 'copy' } | { kind: 'paste' } | { kind: 'select-all' } | { kind: 'native' } | { kind: 'window' } | { kind: 'default' };
 
-/** Window-wide keys the emulator would otherwise take for the program: Ctrl+K or Cmd+K opens the palette. */
-const isWindowKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>) => (e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k';
+type PaneKey = Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'> & { code?: string };
+
+// The pane's own commands of the window key table; the others are left to the window.
+const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = { copy: { kind: 'copy' }, paste: { kind: 'paste' }, 'select-all': { kind: 'select-all' } };
+
+/** On macOS: Cmd+K or Ctrl+K to the window, Cmd+C with a selection copies, the Ctrl+Shift copy and paste. */
+function macPaneKeyAction(e: PaneKey, hasSelection: boolean): PaneKeyAction {
+  const key = e.key.toLowerCase();
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && key === 'k') return { kind: 'window' };
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
+  if (e.metaKey && !e.ctrlKey && key === 'c' && hasSelection) return { kind: 'copy' };
+  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'v') return { kind: 'native' };
+  return { kind: 'default' };
+}
 
 /**
- * What a key down does in the pane; "native" lets the browser act (its paste) without the
- * emulator, "window" leaves the key to the window's own listeners.
+ * What a key down does in the pane; "native" lets the browser act (its own paste) without
+ * the emulator, "window" leaves the key to the window's own listeners. Off macOS a control
+ * character always goes to the program (Ctrl+C interrupts even with a selection), and the
+ * window's keys are the terminal forms of the key table.
  */
-export function paneKeyAction(e: Pick<KeyboardEvent, 'type' | 'key' | 'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey'>, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
+export function paneKeyAction(e: PaneKey, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
   if (e.type !== 'keydown') return { kind: 'default' };
   const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
   if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
-  if (isWindowKey(e)) return { kind: 'window' };
-  const key = e.key.toLowerCase();
-  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
   if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };
-  if (mac && e.metaKey && !e.ctrlKey && key === 'c' && hasSelection) return { kind: 'copy' };
-  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'v') return { kind: 'native' };
   if (e.shiftKey && !e.ctrlKey && e.key === 'Insert') return { kind: 'native' };
-  return { kind: 'default' };
+  if (mac) return macPaneKeyAction(e, hasSelection);
+  if (isControlCharacter(e)) return { kind: 'default' };
+  const command = terminalKeyCommand(e);
+  return command ? (PANE_COMMANDS[command] ?? { kind: 'window' }) : { kind: 'default' };
 }
 
 export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDisposable {
@@ -55,6 +70,12 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
       event.preventDefault();
       const text = term.getSelection();
       if (text) void navigator.clipboard?.writeText(text).catch(() => undefined);
+    } else if (action.kind === 'paste') {
+      event.preventDefault();
+      ports.paste();
+    } else if (action.kind === 'select-all') {
+      event.preventDefault();
+      term.selectAll();
     }
     return false;
   });

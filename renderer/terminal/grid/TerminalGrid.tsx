@@ -12,7 +12,7 @@ import { currentAppliedTheme } from '../../ui/theme';
 import { neighborPane } from '../pane-tree-ops';
 import { TerminalSplitTree } from '../split/TerminalSplitTree';
 import { keyFor, useTerminalStore } from '../store';
-import { kbd } from '../tab-strip/kbd';
+import { kbd } from '../../keys/kbd';
 import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../tab-types';
@@ -130,6 +130,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       createTerminal: async (params) => String(await bridge.createTerminal(params as never)),
       killTerminal: (id) => bridge.killTerminal(id),
       busyAgents: async (sessionIds) => (await bridge.busyAgents(sessionIds)) as never,
+      closeLosses: async (sessionIds) => (await bridge.busyAgents(sessionIds, true)) as never,
       addTab: (params) => store().addTab(params),
       setActiveTab: (d, id) => store().setActiveTab(d, id, 'human'),
       splitPane: (params) => store().splitPane(params),

@@ -1,5 +1,6 @@
-// The question asked before a close would interrupt agents: its wording by how many
-// agents are busy and whether all of them wait at a prompt.
+// The question asked before a close would lose work: its wording by how many agents are
+// busy and whether all of them wait at a prompt, or by what else one pane would lose (a
+// typed draft, a program in front of its shell).
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 
 export type CloseScope = 'pane' | 'tab';
@@ -22,6 +23,17 @@ export function closeQuestion(busy: readonly BusyAgent[], scope: CloseScope): Co
   else if (one) message = 'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. Close it anyway?';
   else message = `${n} agents are still working in this tab. Closing interrupts their current response — they resume the conversation when relaunched. Close it anyway?`;
   return { title, message, ...CONFIRM };
+}
+
+/** What closing one pane would lose, as the service tells it. */
+export type PaneLoss = BusyAgent | { sessionId: string; state: 'draft' } | { sessionId: string; state: 'program'; program: string };
+
+export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
+  if (loss.state === 'draft')
+    return { title: 'Close pane?', message: 'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?', ...CONFIRM };
+  if (loss.state === 'program' && 'program' in loss)
+    return { title: 'Close pane?', message: `${loss.program} is still running in this pane. Closing ends it, and whatever it has not saved is lost. Close it anyway?`, confirmLabel: 'Close anyway', cancelLabel: 'Cancel', tone: 'danger' };
+  return closeQuestion([loss], 'pane');
 }
 
 /** Asked when the busy-agents check itself failed: the window cannot tell, so it asks. */

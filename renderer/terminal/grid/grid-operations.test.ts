@@ -24,6 +24,7 @@ function harness(tab: WindowTab, over: Partial<GridPorts> = {}) {
     createTerminal: vi.fn(async () => `new-${n++}`),
     killTerminal: vi.fn(),
     busyAgents: vi.fn(async () => []),
+    closeLosses: vi.fn(async () => []),
     addTab: vi.fn(async () => undefined),
     setActiveTab: vi.fn(async () => undefined),
     splitPane: vi.fn(async () => ({})),
@@ -52,6 +53,30 @@ describe('closing with busy agents', () => {
     const q = closeQuestion(states.map((state, i) => ({ sessionId: `s${i}`, state })), scope);
     expect(q).toMatchObject({ title, confirmLabel: 'Close anyway', cancelLabel: 'Keep working', tone: 'danger' });
     expect(q.message.startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    ['an idle shell', 'shell', [], null],
+    ['a shell running vim', 'shell', [{ sessionId: 't-s0', state: 'program', program: 'vim' }], 'vim is still running in this pane.'],
+    ['an agent with a typed draft', 'claude', [{ sessionId: 't-s0', state: 'draft' }], 'This agent has a draft you typed'],
+    ['a working agent', 'claude', [{ sessionId: 't-s0', state: 'working' }], 'This agent is still working.'],
+  ] as const)('closing the pane of %s asks only when work would be lost', async (_what, kind, losses, start) => {
+    const { ports, ops } = harness(tabOf('t', [['a', kind]]), { closeLosses: async () => [...losses] });
+    await ops.closePaneById('t', 't-p0');
+    if (start === null) expect(ports.closePane).toHaveBeenCalledWith('t', 't-p0');
+    else {
+      expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Close pane?', message: expect.stringContaining(start) }));
+      expect(ports.closePane).not.toHaveBeenCalled();
+    }
+  });
+
+  it('closes a shell pane as before when the check fails, and asks for an agent pane', async () => {
+    const shell = harness(tabOf('t', [['a', 'shell']]), { closeLosses: async () => Promise.reject(new Error('down')) });
+    await shell.ops.closePaneById('t', 't-p0');
+    expect(shell.ports.closePane).toHaveBeenCalled();
+    const agent = harness(tabOf('t', [['a', 'claude']]), { closeLosses: async () => Promise.reject(new Error('down')) });
+    await agent.ops.closePaneById('t', 't-p0');
+    expect(agent.ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
   });
 
   it('asks with a generic warning when the busy check fails, and closes nothing on No', async () => {

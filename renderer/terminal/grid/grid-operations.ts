@@ -6,7 +6,7 @@
 import { buildGrid, findLeaf, isAgentKind, leaves, makeLeaf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../tab-types';
-import { closeQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope } from './close-question';
+import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
 
 export const MAX_PANES_PER_TAB = 9;
@@ -37,6 +37,8 @@ export interface GridPorts {
   createTerminal(params: Record<string, unknown>): Promise<string>;
   killTerminal(sessionId: string): void;
   busyAgents(sessionIds: string[]): Promise<BusyAgent[]>;
+  /** What closing these sessions' panes would lose: busy or drafting agents, programs in front of shells. */
+  closeLosses(sessionIds: string[]): Promise<PaneLoss[]>;
   addTab(params: Record<string, unknown>): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string): Promise<void>;
   splitPane(params: Record<string, unknown>): Promise<unknown>;
@@ -164,11 +166,25 @@ export function createGridOperations(ports: GridPorts) {
     return ports.confirm(closeQuestion(busy, scope));
   }
 
+  /** Asks before closing a pane whose program would lose work; a shell the service cannot check closes as before. */
+  async function confirmPaneClose(leaf: PaneLeaf): Promise<boolean> {
+    if (!leaf.sessionId || leaf.paneKind === 'view') return true;
+    let loss: PaneLoss | undefined;
+    try {
+      const answer = await ports.closeLosses([leaf.sessionId]);
+      if (!Array.isArray(answer)) throw new Error('no list');
+      loss = answer.find((l) => l && l.sessionId === leaf.sessionId);
+    } catch {
+      return isAgentKind(leaf.paneKind) ? ports.confirm(uncheckedCloseQuestion('pane')) : true;
+    }
+    return loss ? ports.confirm(paneCloseQuestion(loss)) : true;
+  }
+
   async function closePaneById(tabId: string, paneId: string): Promise<void> {
     const tab = ports.tab(tabId);
     const leaf = tab ? findLeaf(tab.tree, paneId) : null;
     if (!tab || !leaf) return;
-    if (isAgentKind(leaf.paneKind) && leaf.sessionId && !(await confirmCloseIfAgentsBusy([leaf.sessionId], 'pane'))) return;
+    if (!(await confirmPaneClose(leaf))) return;
     await ports.closePane(tabId, paneId);
   }
 

@@ -10,7 +10,7 @@ import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../provider-mark';
 import { NAVIGATE_EVENT, useTerminalStore } from '../store';
-import { kbd } from '../tab-strip/kbd';
+import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
 import { edgeToSplit, pickEdge, TAB_DRAG_TYPE, type DropEdge } from './drop-edge';
@@ -167,7 +167,7 @@ export function PaneFrame(props: PaneFrameProps) {
             )}
             <button
               className="pane-strip-button"
-              title={`Close pane (${kbd('⌘W')})`}
+              title={`Close pane (${kbdBoth('⌘W')})`}
               aria-label="Close pane"
               onMouseDown={(e) => e.stopPropagation()}
               onClick={(e) => {

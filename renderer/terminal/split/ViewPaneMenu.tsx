@@ -5,7 +5,7 @@ import type { PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { pushLocalToast } from '../../notifications/store';
 import { Floating, Row, Swatches, useOutsideClose } from '../tab-strip/TabMenus';
-import { kbd } from '../tab-strip/kbd';
+import { kbd } from '../../keys/kbd';
 
 export type ViewMenuAction = { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { TAB_COLORS } from '../../ui/tab-colors';
-import { kbd } from './kbd';
+import { kbd } from '../../keys/kbd';
 
 export function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () => void, onEscape: () => void) {
   useEffect(() => {

@@ -12,7 +12,7 @@ import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../store';
 import type { WindowTab } from '../tab-types';
 import { useCollapsedGroups, useGroupColors } from './group-prefs';
-import { kbd } from './kbd';
+import { kbd, kbdBoth } from '../../keys/kbd';
 import { displayOrder, groupNameOf, reorderAt, stripItems } from './tab-order';
 import { GroupContextMenu, TabContextMenu } from './TabMenus';
 import { useAgentAvailable, useShowGroupsInTabStrip } from './strip-preferences';
@@ -372,7 +372,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
         <>
           <button
             className="strip-button"
-            title={`New terminal tab (${kbd('⌘T')}) — right-click for options`}
+            title={`New terminal tab (${kbdBoth('⌘T')}) — right-click for options`}
             aria-label="New terminal tab"
             onClick={() => props.onNew?.()}
             onContextMenu={(e) => {

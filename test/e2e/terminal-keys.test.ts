@@ -1,0 +1,310 @@
+// The keys of a focused shell pane on Linux against the real built service in headless
+// Chromium: the control characters reach the program (bash's line editing, `cat`, vim),
+// the window's shortcuts answer to their Ctrl+Shift forms there, closing a pane with a
+// program in front asks first, copy and paste go through Ctrl+Shift+C and Ctrl+Shift+V
+// (bracketed at a bash prompt), an address opens with Ctrl+click through the desktop
+// opener (a recorder here, failing for one address), and the search counts its matches.
+// A page that reports macOS keeps every key as it was.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../fixtures/agent-tools';
+import { launchBrowser } from './helpers/browser';
+import { seedProject } from './helpers/claude-workspace';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+const shown = '.tab-body[data-visible="yes"]';
+const screen = (page: Page) => page.evaluate<string>(`[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+const paneCount = (page: Page) => page.locator(`${shown} [data-pane-id]`).count();
+
+describe('the keys of a focused terminal on Linux', () => {
+  const dataDir = makeDataDir();
+  const home = path.join(dataDir, 'home');
+  const bin = path.join(dataDir, 'bin');
+  const opened = path.join(dataDir, 'opened.txt');
+  const folder = path.join(home, 'gamma');
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  const prompt = () => expect.poll(() => screen(page), { timeout: 10_000 }).toMatch(/\$ *$/m);
+  const focusPane = () => page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+  const typeLine = async (text: string) => {
+    await prompt();
+    await focusPane();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  };
+  /** The middle of a text's first character on the active pane's screen (not on a prompt row), and the cell width. */
+  const spot = (text: string) =>
+    page.evaluate((wanted) => {
+      const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+      for (const row of [...doc.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')] as any[]) { // eslint-disable-line @typescript-eslint/no-explicit-any
+        const line = (row.textContent || '').replace(/\u00a0/g, ' ');
+        const at = line.indexOf(wanted);
+        if (at < 0 || line.startsWith('$')) continue;
+        const walker = doc.createTreeWalker(row, 4);
+        for (let node = walker.nextNode(), seen = 0; node; seen += node.textContent.length, node = walker.nextNode()) {
+          if (at >= seen + node.textContent.length) continue;
+          const range = doc.createRange();
+          range.setStart(node, at - seen);
+          range.setEnd(node, at - seen + 1);
+          const box = range.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2, cell: box.width };
+        }
+      }
+      return null;
+    }, text);
+
+  /** Whether a menu is drawn opaque and is what the pointer finds at its middle, above the terminals. */
+  const onTop = (selector: string) =>
+    page.evaluate((sel) => {
+      const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const el = doc.querySelector(sel);
+      const box = el.getBoundingClientRect();
+      const opaque = /^rgb\(\d+, \d+, \d+\)$/.test((globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor);
+      return opaque && el.contains(doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    }, selector);
+
+  beforeAll(async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(bin, { recursive: true });
+    fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
+    // The desktop opener records what it was asked to open, and fails for one address.
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\ncase "$1" in *fail*) echo 'no handler for it' >&2; exit 4;; esac\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
+    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` } });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    await page.getByRole('button', { name: /^Gamma/ }).first().click();
+    await page.locator('body').click({ position: { x: 600, y: 20 } });
+    await page.keyboard.press('Control+t');
+    for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await screen(page)); ) {
+      if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }, 60_000);
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && SHOTS) await page.screenshot({ path: path.join(SHOTS, `failed-${ctx.task.name.slice(0, 20)}.png`) });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('gives Ctrl+W, Ctrl+D, Ctrl+[, Ctrl+K and Ctrl+B to the program in the pane', async () => {
+    await focusPane();
+    await page.keyboard.type('echo keep1 drop2');
+    await page.keyboard.press('Control+w');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toMatch(/^keep1 *$/m);
+    expect(await paneCount(page)).toBe(1);
+
+    await typeLine('cat');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Control+d');
+    await typeLine('echo cat-ended-$?');
+    await expect.poll(() => screen(page)).toMatch(/^cat-ended-0 *$/m);
+    expect(await paneCount(page)).toBe(1);
+
+    const file = path.join(folder, 'note.txt');
+    await typeLine(`vim -u NONE -N ${file}`);
+    await expect.poll(() => screen(page)).toMatch(/^~/m);
+    await page.keyboard.press('i');
+    await page.keyboard.type('typed in vim');
+    await page.keyboard.press('Control+BracketLeft');
+    await page.keyboard.type(':wq');
+    await page.keyboard.press('Enter');
+    await waitUntil(() => fs.existsSync(file), 5000, 'the saved file');
+    expect(fs.readFileSync(file, 'utf8')).toBe('typed in vim\n');
+
+    // Four steps back with Ctrl+B, then Ctrl+K kills " XYZ"; the sidebar and the palette stay as they were.
+    await prompt();
+    await page.keyboard.type('echo abc XYZ');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+k');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toMatch(/^abc *$/m);
+    expect(await page.locator('aside.sidebar').count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Command palette' }).count()).toBe(0);
+  }, 30_000);
+
+  it('reaches the window from a focused terminal with Ctrl+Shift, and asks before closing a pane with a program in front', async () => {
+    await focusPane();
+    await page.keyboard.press('Control+Shift+K');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+
+    await focusPane();
+    await page.keyboard.press('Control+Shift+Slash');
+    const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await sheet.waitFor();
+    const caps = await sheet.locator('.key-cap').allTextContents();
+    expect(caps).toContain('Ctrl+W, in a terminal Ctrl+Shift+W');
+    expect(caps).toContain('Ctrl+C / Ctrl+V, in a terminal Ctrl+Shift+C / Ctrl+Shift+V');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shortcuts-sheet.png') });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await focusPane();
+    await page.keyboard.press('Control+Shift+D');
+    await expect.poll(() => paneCount(page)).toBe(2);
+    await typeLine('cat');
+    // The process table the service reads is at most a moment old.
+    await page.waitForTimeout(1200);
+    await page.keyboard.press('Control+Shift+W');
+    const question = page.getByRole('dialog', { name: 'Close pane?' });
+    await expect.poll(() => question.innerText()).toContain('cat is still running in this pane.');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await paneCount(page)).toBe(2);
+
+    await focusPane();
+    await page.keyboard.press('Control+d');
+    await prompt();
+    await page.waitForTimeout(1200);
+    await page.keyboard.press('Control+Shift+W');
+    await expect.poll(() => paneCount(page)).toBe(1);
+    expect(await question.count()).toBe(0);
+  }, 30_000);
+
+  it('copies with Ctrl+Shift+C and pastes once, bracketed, into another pane with Ctrl+Shift+V', async () => {
+    await typeLine("clear; printf 'echo AAA-1\\necho BBB-2\\n'");
+    await expect.poll(() => screen(page)).toMatch(/^echo BBB-2 *$/m);
+    const first = (await spot('echo AAA-1'))!;
+    const last = (await spot('BBB-2'))!;
+    await page.mouse.move(first.x - first.cell / 2 + 1, first.y);
+    await page.mouse.down();
+    await page.mouse.move(last.x + 4.5 * last.cell, last.y, { steps: 5 });
+    await page.mouse.up();
+    // Copy on select has written the selection; the key must write it again.
+    await page.waitForTimeout(400);
+    await page.evaluate("navigator.clipboard.writeText('')");
+    await page.keyboard.press('Control+Shift+C');
+    await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toBe('echo AAA-1\necho BBB-2');
+
+    await page.keyboard.press('Control+Shift+D');
+    await expect.poll(() => paneCount(page)).toBe(2);
+    await typeLine('clear');
+    await expect.poll(async () => (await screen(page)).trim()).toBe('$');
+    await page.keyboard.press('Control+Shift+V');
+    // Bracketed, the two lines wait at the prompt instead of running one by one.
+    await expect.poll(() => screen(page)).toMatch(/echo BBB-2/);
+    await page.waitForTimeout(400);
+    expect(await screen(page)).not.toMatch(/^AAA-1/m);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toMatch(/^BBB-2 *$/m);
+    const text = await screen(page);
+    expect(text.match(/^AAA-1 *$/gm)).toHaveLength(1);
+    expect(text.match(/^BBB-2 *$/gm)).toHaveLength(1);
+
+    // The context menu names the same keys and is drawn opaque over the terminal.
+    const pane = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
+    await page.mouse.click(pane.x + pane.width / 2, pane.y + pane.height / 2, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.locator('.menu-item-kbd').allInnerTexts()).toEqual(expect.arrayContaining(['Ctrl+Shift+C', 'Ctrl+Shift+V', 'Ctrl+Shift+F']));
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'terminal-menu.png') });
+    expect(await onTop('.terminal-menu')).toBe(true);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'New tab options' }).click();
+    await menu.waitFor();
+    expect(await onTop('.strip-menu')).toBe(true);
+    await page.getByRole('button', { name: 'New tab options' }).click({ force: true });
+    await menu.waitFor({ state: 'detached' });
+    await focusPane();
+    await page.keyboard.press('Control+Shift+W');
+    await expect.poll(() => paneCount(page)).toBe(1);
+  }, 30_000);
+
+  it('opens an address with Ctrl+click through the opener, and says so in a toast when the opener fails', async () => {
+    await typeLine("clear; printf 'go https://example.com/x now\\n'");
+    await expect.poll(() => screen(page)).toMatch(/^go https:\/\/example\.com\/x now/m);
+    const link = (await spot('https://example.com/x'))!;
+    await page.mouse.move(link.x + link.cell * 3, link.y);
+    const hover = page.locator(`${shown} .web-link-hover`);
+    await expect.poll(() => hover.allInnerTexts()).toEqual(['Ctrl+click to open https://example.com/x']);
+    await page.keyboard.down('Control');
+    await page.mouse.click(link.x + link.cell * 3, link.y);
+    await page.keyboard.up('Control');
+    await waitUntil(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/x'), 5000, 'the opener');
+    expect(fs.readFileSync(opened, 'utf8')).toBe('https://example.com/x\n');
+
+    // The output under the pointer changes: the box goes.
+    await page.mouse.move(link.x, link.y + 200);
+    await page.mouse.move(link.x + link.cell * 3, link.y);
+    await expect.poll(() => hover.count()).toBe(1);
+    await page.keyboard.type('clear');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hover.count()).toBe(0);
+
+    await typeLine("printf 'go https://example.com/fail now\\n'");
+    await expect.poll(() => screen(page)).toMatch(/^go https:\/\/example\.com\/fail now/m);
+    const failing = (await spot('https://example.com/fail'))!;
+    await page.mouse.move(failing.x + failing.cell * 3, failing.y);
+    await page.keyboard.down('Control');
+    await page.mouse.click(failing.x + failing.cell * 3, failing.y);
+    await page.keyboard.up('Control');
+    const toast = page.locator('.toast', { hasText: 'Could not open the link' });
+    await expect.poll(async () => (await toast.allInnerTexts()).join(' '), { timeout: 10_000 }).toContain('https://example.com/fail');
+    expect(await toast.getByRole('button', { name: 'Copy address' }).count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'link-toast.png') });
+  }, 30_000);
+
+  it('counts the matches of the scrollback search: "1 of 3", and "No results"', async () => {
+    await typeLine('clear; w=zeb; printf "%sra\\n" $w $w $w');
+    await expect.poll(() => screen(page)).toMatch(/^zebra\nzebra\nzebra/m);
+    await focusPane();
+    await page.keyboard.press('Control+Shift+F');
+    const box = page.getByPlaceholder('Find in scrollback…');
+    await box.waitFor();
+    await box.fill('zebra');
+    const status = page.locator(`${shown} .scrollback-search [role="status"]`);
+    await expect.poll(() => status.innerText()).toBe('1 of 3');
+    await box.press('Enter');
+    await expect.poll(() => status.innerText()).toBe('2 of 3');
+    await box.fill('no-such-word-qw');
+    await expect.poll(() => status.innerText()).toBe('No results');
+    await box.press('Escape');
+  });
+
+  it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript("Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' })");
+    const mac = await context.newPage();
+    try {
+      await mac.goto(service.address);
+      await mac.locator('.layout').waitFor();
+      await mac.getByRole('button', { name: /^Gamma/ }).first().click();
+      const tabs = mac.locator('.tab-strip [role="tab"]');
+      await expect.poll(() => tabs.count()).toBeGreaterThan(0);
+      const before = await tabs.count();
+      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.keyboard.press('Meta+t');
+      await expect.poll(() => tabs.count()).toBe(before + 1);
+      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.keyboard.press('Control+k');
+      const palette = mac.getByRole('dialog', { name: 'Command palette' });
+      await palette.waitFor();
+      await mac.keyboard.press('Escape');
+      await mac.locator('.sidebar-head .brand').focus();
+      await mac.keyboard.press('Shift+?');
+      const caps = await mac.getByRole('dialog', { name: 'Keyboard shortcuts' }).locator('.key-cap').allTextContents();
+      expect(caps.slice(0, 2)).toEqual(['⌘K', '⌘⇧R']);
+      expect(caps).toContain('⌘W');
+    } finally {
+      await context.close();
+    }
+  });
+});
