@@ -12,7 +12,7 @@ import { setDataFolder } from '../main/core/index';
 import { flushAll } from '../main/terminals/pane-journal';
 import { createTerminals } from '../main/terminals/index';
 import { livePtyPorts } from '../main/terminals/pty-ports';
-import { absentLinks, absentNeighbourPorts } from '../main/terminals/pty-test-support';
+import { absentLinks, absentNeighbourPorts } from '../main/terminals/fixtures/pty-harness';
 
 const MB = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 5);

@@ -6,7 +6,7 @@
 // its address once it listens, and answers `{ open: paneId }` with the new shell's
 // session id. Run by scripts/bench-bridge.ts, bundled as the service is.
 import fs from 'node:fs';
-import { startPageHarness } from '../main/terminals/terminal-channels-harness';
+import { startPageHarness } from '../main/terminals/fixtures/terminal-channels-harness';
 
 type Request = { open: string };
 

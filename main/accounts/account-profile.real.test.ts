@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { claudeProjectDirName, prepareClaude, readJsonLines, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { carryClaudeDefaults } from '../cli-integration/index';
 import { shellQuote } from '../terminals/resume/index';
-import { makeHarness } from '../terminals/pty-test-support';
+import { makeHarness } from '../terminals/fixtures/pty-harness';
 import { writeToPty } from '../terminals/terminal-write';
 import { createIdentityReader, claudeJsonFor, signInProblem } from './account-identity';
 import { terminalAccountPorts } from './account-services';

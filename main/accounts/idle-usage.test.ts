@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onPath } from '../../platform/run-program';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { createAccountHistory } from './account-history';
 import { IdleUsagePoller } from './idle-usage-poller';
 import { readIdleUsage, usageEnvironment, usageGaugeFromMessage, USAGE_ARGS, type IdleUsageAccount, type UsageGauge } from './idle-usage-read';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { spreadAccount } from './fixtures/spread-account';
 import { planRebalance, SpreadRebalancer, type RebalanceMove, type RebalancePane } from './spread-rebalance';
 import type { SpreadAccount } from './spread-pick';

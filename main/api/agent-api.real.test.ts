@@ -10,7 +10,7 @@ import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { InteractionStore } from '../messaging/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';

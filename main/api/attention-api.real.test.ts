@@ -11,7 +11,7 @@ import { attention } from '../attention/index';
 import { recordTriageReceipt } from '../approvals/index';
 import { runningAgentAsks } from '../cli-integration/index';
 import type { InteractionStore } from '../messaging/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

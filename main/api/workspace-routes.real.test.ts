@@ -12,7 +12,7 @@ import type { InteractionStore } from '../messaging/index';
 import { createJudgeService } from '../judge/index';
 import { provenanceOf } from '../judge/fixtures/judge-harness';
 import type { NoticeRequest } from '../notify/post-notice';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

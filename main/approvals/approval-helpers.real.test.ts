@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';

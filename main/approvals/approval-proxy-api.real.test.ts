@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { LEAD_GROUP } from '../tabs/index';
 import { mintPaneToken } from '../terminals/pane-tokens';

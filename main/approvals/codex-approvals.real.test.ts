@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, getLogPath, initLogger, setDataFolder, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { codexStateScript } from '../cli-integration/codex-programs';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { LEAD_GROUP } from '../tabs/agent-roles';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';

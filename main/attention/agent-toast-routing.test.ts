@@ -7,7 +7,7 @@ import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
-import { FakeClock } from './testing/fake-clock';
+import { FakeClock } from './fixtures/fake-clock';
 
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { HEALTH_RING_MAX, KeptOff, RELAY_REPEAT_MS, REROUTED_HEALTH_MS } from './kept-off';
-import { FakeClock } from './testing/fake-clock';
+import { FakeClock } from './fixtures/fake-clock';
 
 const stalled = (title = 'Agent stalled'): ToastRecord => ({ severity: 'warn', title, detail: 'no output for 20 min\x1b[2J', source: { tabName: 'Worker Bo' }, agentNotice: { kind: 'failure', paneId: 'w-pane', sessionId: 'w-s', incidentId: `stall:${title}` } });
 const liveness = { ask: false as const, cls: 'liveness', rule: 'stalled' };

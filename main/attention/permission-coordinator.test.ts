@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, type PermissionCoordinatorPorts } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
-import { FakeClock, settle } from './testing/fake-clock';
+import { FakeClock, settle } from './fixtures/fake-clock';
 
 const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Ada' };
 let dir: string;

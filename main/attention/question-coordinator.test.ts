@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { ownerRelayLine, QuestionCoordinator, type QuestionPorts } from './question-coordinator';
 import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
-import { FakeClock, settle } from './testing/fake-clock';
+import { FakeClock, settle } from './fixtures/fake-clock';
 
 const MIN = 60_000;
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };

@@ -9,7 +9,7 @@ import { ContextInbox } from './context-inbox';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 import { createQuestionRecovery } from './question-recovery';
-import { FakeClock } from './testing/fake-clock';
+import { FakeClock } from './fixtures/fake-clock';
 
 const MIN = 60_000;
 const lead: QuestionOwner = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };

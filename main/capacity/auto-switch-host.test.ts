@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { registerSenderCheckedToastActionPrefix, runToastAction } from '../attention/index';
 import { resetToastActionsForTests } from '../attention/toast-actions';
 import { hookIntakeFamilies, type HookIntakeRoutePorts } from '../cli-integration/hook-intake-routes';

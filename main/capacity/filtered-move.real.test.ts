@@ -10,7 +10,7 @@ import { createAccountHistory, createAccountStore, type AccountStore } from '../
 import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
 import { answerToastAction, NOT_FROM_APP_WINDOW, runToastAction } from '../attention/toast-actions';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';

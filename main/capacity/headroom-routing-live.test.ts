@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { liveAccountBlockers, liveCandidates, routeByHeadroomLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';
 
 const SIGNED_IN = fileURLToPath(new URL('../accounts/fixtures/signed-in.claude.json', import.meta.url));

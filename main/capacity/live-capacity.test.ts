@@ -13,7 +13,7 @@ import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-p
 import { resetApiKeyForTests } from '../core/api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { getApiKey, getDataFolder, settings } from '../core/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';

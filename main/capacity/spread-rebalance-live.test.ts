@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { REBALANCE_EVERY_MS, rebalanceMove, startRebalanceTimer } from './spread-rebalance-live';
 
 describe('the rebalance timer', () => {

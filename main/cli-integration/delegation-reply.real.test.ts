@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { InteractionRecord } from '../messaging/index';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';

@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { getApiKey, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import type { InteractionStore } from '../messaging/index';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';

@@ -6,7 +6,7 @@
 // without release.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import type { LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { agentPaneRows } from '../terminals/terminal-channels-rows';
 import { promptSettled, startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';

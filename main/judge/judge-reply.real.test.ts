@@ -3,7 +3,7 @@
 // token; the founder's decision through the window's channel is queued into that pane's input
 // queue, reaches Claude as its next prompt, and the card's delivery moves none → inbox → typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDb } from '../tabs/tab-store.fixture';
+import { openTestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';

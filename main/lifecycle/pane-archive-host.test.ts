@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
 import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { PaneArchiveHost, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
-import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/pane-world.fixture';
+import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { PROJECT_INBOX, recordPath } from './retire-records';

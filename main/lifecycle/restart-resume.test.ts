@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
 import { continueText, RestartResumeService, type ContinueOutcome, type PreviousLaunch, type RestartResumePorts, type RestorePane } from './restart-resume';
 import type { TailVerdict } from './tail-verdicts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
 import { runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';

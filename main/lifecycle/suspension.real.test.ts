@@ -3,7 +3,7 @@
 // line it was started with.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
-import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/pane-world.fixture';
+import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/fixtures/pane-world';
 import { createSuspensionSweep } from './suspension-wiring';
 
 const IDS = ['3b241101-e2bb-4255-8caf-4136c566a961', '3b241101-e2bb-4255-8caf-4136c566a962', '3b241101-e2bb-4255-8caf-4136c566a963'];

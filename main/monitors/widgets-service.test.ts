@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../attention/testing/fake-clock';
+import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ZuvezozizHealthService } from '../health/health-service';
 import { widgetSourcesCheck } from '../health/widget-sources';
 import { approvalMarkdown } from './widget-approval-card';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core';
-import { openTestDb, type TestDb } from '../tabs/tab-store.fixture';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { deleteProjectHard, getProject, setProjectColor, updateProject } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
 

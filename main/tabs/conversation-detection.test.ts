@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { detectionState } from './conversation-detection';
 import { absentPaneSpawnPorts, type CodexRollout, type PaneSpawnPorts } from './pane-spawn-ports';
-import { makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -2,7 +2,7 @@
 // that hold it into one grid tab.
 import { afterEach, describe, expect, it } from 'vitest';
 import { leaves, type PaneNode } from '../../common/pane-tree';
-import { makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
-import { makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 

@@ -7,8 +7,8 @@ import { prepareClaude, prepareCodex, readJsonLines, startModelServer, waitUntil
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { ResumeConflict, shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
-import { rowLeaf, screenOf, standInClaudeWorld, world } from './pane-world.fixture';
-import { sleep } from './tab-store.fixture';
+import { rowLeaf, screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
+import { sleep } from './fixtures/tab-store';
 
 const ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 

@@ -5,7 +5,7 @@ import { findLeaf, type PaneLeaf } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
 import { ResumeConflict } from '../terminals/resume/index';
 import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
-import { makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 import { TreeBeingRemovedError, beginTreeRemoval, endTreeRemoval, holdTreeRemoval } from './tree-removal';

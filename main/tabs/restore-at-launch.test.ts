@@ -5,7 +5,7 @@ import { clearRestoreArchives, listArchivedForRepair } from './restore-archive-r
 import { sanitizeSessionOwnership } from './restore-ownership';
 import { emptyRestoreSignals, type RestoreSignals } from './restore-signals';
 import { StartupScheduler } from './startup-scheduler';
-import { makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 

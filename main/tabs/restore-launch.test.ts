@@ -12,7 +12,7 @@ import type { StartupStep } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { processState, resetProcessStateForTests } from '../core/startup-state';
 import { stopStartupSchedulerWatch, watchStartupScheduler } from '../core/startup-timeline-marks';
-import { makeHarness, type Harness } from '../terminals/pty-test-support';
+import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { disposeTabStore, tabStore, wirePaneSpawning, wirePtyToPanes } from './index';
 import { configureRestoreAtLaunch, resetRestoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { restoreStartup, type RestoreEvidence } from './restore-steps';

@@ -6,8 +6,8 @@ import { prepareClaude, startModelServer, waitUntil, type ModelServer } from '..
 import { shellQuote } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
-import { screenOf, standInClaudeWorld, world } from './pane-world.fixture';
-import { sleep } from './tab-store.fixture';
+import { screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
+import { sleep } from './fixtures/tab-store';
 
 let server: ModelServer;
 const cleanups: Array<() => unknown> = [];

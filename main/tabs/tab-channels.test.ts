@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { registerTabChannels } from './tab-channels';
-import { addShellTab, changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { addShellTab, changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 
 let t: TestDb;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves } from '../../common/pane-tree';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
-import { changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, type PaneBranch } from '../../common/pane-tree';
 import { TAB_COLORS } from './constants';
-import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './tab-store.fixture';
+import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { TabInputError } from './tab-types';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaves, makeLeaf, type PaneBranch, type PaneNode } from '../../common/pane-tree';
-import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './tab-store.fixture';
+import { addShellTab as shell, changeLog, makeStore, nextSessionId, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { TabInputError } from './tab-types';
 

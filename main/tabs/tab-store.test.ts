@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
-import { changeLog, makeStore, openTestDb, sleep, type TestDb } from './tab-store.fixture';
+import { changeLog, makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { configureTabStore, disposeTabStore, tabStore } from './index';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaves } from '../../common/pane-tree';
-import { changeLog, makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import {
   composeSplitTabTitle,

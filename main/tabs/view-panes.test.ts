@@ -2,7 +2,7 @@
 // finders, splits and state merges.
 import { afterEach, describe, expect, it } from 'vitest';
 import { leaves } from '../../common/pane-tree';
-import { makeStore, openTestDb, type TestDb } from './tab-store.fixture';
+import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ACK_STALL_MS, FLOW_HIGH_WATERMARK } from './output-flow';
-import { startPageHarness, type PageHarness } from './terminal-channels-harness';
+import { startPageHarness, type PageHarness } from './fixtures/terminal-channels-harness';
 
 let h: PageHarness;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { InputDiagnostics } from '../../common/input-diagnostics';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { Logger } from '../core/index';
 import { HEARTBEAT_MS, REPORT_EVERY_MS, countOutputSend, observeTerminalWrite, serviceInputDiagnostics, startPerfMonitor, stopPerfMonitor } from './perf-monitor';
-import { makeHarness } from './pty-test-support';
+import { makeHarness } from './fixtures/pty-harness';
 import { registerTerminalChannels } from './terminal-channels';
 import { sessionPortOf } from './terminal-channels-ports';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-ports';
-import { makeHarness, type Harness } from './pty-test-support';
+import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction } from '../core/index';
 import { flushAll, readScrollback } from './pane-journal';
 import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
-import { makeHarness, type Harness } from './pty-test-support';
+import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
 import { PROMPT_MARK } from './shell-integration';
 import { writeToPty } from './terminal-write';

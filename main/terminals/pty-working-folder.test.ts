@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, type Harness } from './pty-test-support';
+import { makeHarness, type Harness } from './fixtures/pty-harness';
 
 // Where a real shell starts, and what the service's own log says about it.
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeHarness, type Harness } from '../terminals/pty-test-support';
+import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { HOUR_MS, conversationLines } from './fixtures/transcript-root';

@@ -3,7 +3,7 @@
 // WebSocket on loopback, and the window's pane in headless Chromium.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPageHarness, type PageHarness } from '../../main/terminals/terminal-channels-harness';
+import { startPageHarness, type PageHarness } from '../../main/terminals/fixtures/terminal-channels-harness';
 import { launchBrowser } from './helpers/browser';
 
 // The page: the bridge over the platform's transport, and one pane that the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { foregroundProbeTargets, healthRowOf, monitoringProbeOf, monitoringProbes, type ProbeSession } from './agent-rows';
-import { NOW, booted, context, type ContextFacts } from './test-support';
+import { NOW, booted, context, type ContextFacts } from './fixtures/classifier-inputs';
 
 const probeSession = (patch: Partial<ProbeSession> = {}): ProbeSession => ({ ...booted(), shellPid: 4242, cwd: '/w', ...patch });
 const CONV = '0195f3a2-7c4e-7d10-9a3b-000000000001';

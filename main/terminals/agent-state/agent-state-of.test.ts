@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { agentStateOf, bootSettledNow, codexStateOf } from './agent-state-of';
 import type { AgentState } from './agent-state';
 import type { AgentStateSession, ClaudeTurnEnd, CodexTurnEvidence } from './session-facts';
-import { NOW, booted, context, type ContextFacts } from './test-support';
+import { NOW, booted, context, type ContextFacts } from './fixtures/classifier-inputs';
 
 // Output one second ago, which the screen alone reads as work.
 const printing = { lastOutputAt: NOW - 1_000, lastAgentOutputAt: NOW - 1_000 };

@@ -3,7 +3,7 @@ import { finalReportKind } from './final-report';
 import { scanScheduleLines } from './schedule-scan';
 import { clock, duration, oneShotFireTime, periodicRun, scheduleEvidence } from './schedule-evidence';
 import { emptyScheduleState } from './schedule-state';
-import { NOW, line } from './test-support';
+import { NOW, line } from './fixtures/classifier-inputs';
 
 const MIN = 60_000;
 

@@ -6,7 +6,7 @@ import { agentStateOf } from './agent-state-of';
 import { AgentMonitoringTracker, type MonitoringProbe } from './monitoring-tracker';
 import { SCHEDULE_NO_TRANSCRIPT } from './schedule-evidence';
 import { TranscriptScheduleReader } from './transcript-schedule-reader';
-import { NOW, booted, context, line } from './test-support';
+import { NOW, booted, context, line } from './fixtures/classifier-inputs';
 
 let dir: string;
 beforeEach(() => {

@@ -20,7 +20,7 @@ import { findCodexSessionForCwd, isConversationId } from '../../transcripts/inde
 import { AgentMonitoringTracker } from './monitoring-tracker';
 import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
 import { CLAUDE_RULES, CODEX_RULES } from './fixtures/scripted-rules';
-import { context } from './test-support';
+import { context } from './fixtures/classifier-inputs';
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidenceLeaf, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
 import type { AgentLastMessage, TurnReadPane } from './turn-read';
-import { NOW, booted } from './test-support';
+import { NOW, booted } from './fixtures/classifier-inputs';
 
 const CONV = '0195f3a2-7c4e-7d10-9a3b-000000000001';
 

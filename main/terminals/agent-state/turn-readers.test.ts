@@ -12,7 +12,7 @@ import { clock, relative } from './schedule-evidence';
 import { TranscriptScheduleReader } from './transcript-schedule-reader';
 import { AgentMonitoringTracker } from './monitoring-tracker';
 import { agentStateOf } from './agent-state-of';
-import { booted, context } from './test-support';
+import { booted, context } from './fixtures/classifier-inputs';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 type Rec = Record<string, any>;

@@ -3,7 +3,7 @@
 // open pseudo-terminal masters.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeHarness, type Harness } from '../pty-test-support';
+import { makeHarness, type Harness } from '../fixtures/pty-harness';
 import { readPtyLimits } from '../../../platform/pty-limits';
 import { countPtmxFds, ptyLimitFor } from '../terminal-capacity';
 import { writeToPty } from '../terminal-write';
