@@ -117,11 +117,11 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     teardown: {
       quit: {
         'stop-input': [
-          { label: 'stopPermissionSync', waited: false, run: () => sync.stop() },
-          { label: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
-          { label: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
-          { label: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
-          { label: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
+          { name: 'stopPermissionSync', waited: false, run: () => sync.stop() },
+          { name: 'stopAccountTruth', waited: false, run: () => live.truth.stop() },
+          { name: 'stopHeadroomRouting', waited: false, run: () => needs.headroomRouting.stop() },
+          { name: 'stopLoginEvents', waited: false, run: () => loginWatch.stop() },
+          { name: 'stopIdleUsage', waited: false, run: () => stopIdleUsage() },
         ],
       },
     },

@@ -52,6 +52,6 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         mapFrameBroker().deliver(requestId, result);
       }),
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
   };
 }

@@ -94,7 +94,7 @@ export function registerAttentionStartup(): AttentionStartup {
       quit: {
         'stop-input': [
           {
-            label: 'stopAttentionPolicy',
+            name: 'stopAttentionPolicy',
             waited: false,
             run: () => {
               if (tick) clearInterval(tick);

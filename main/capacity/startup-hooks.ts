@@ -73,6 +73,6 @@ export function registerCapacityStartup(): CapacityStartup {
     },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
     routes: capacityRoutes,
-    teardown: { quit: { 'stop-input': [{ label: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
   };
 }

@@ -25,7 +25,7 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
       registerContextCapsHandlers(registry);
     },
     startup: { start: { background: [{ name: 'context-caps', run: () => startContextCaps() }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
     pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };
 }

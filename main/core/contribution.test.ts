@@ -13,7 +13,7 @@ describe('the subsystems list', () => {
     const step = (name: string) => ({ name, run: () => undefined });
     const subsystems: SubsystemContribution[] = [
       { channels: () => void registered.push('first'), startup: { start: { 'after-restore': [step('first up')], background: [step('first late')] } } },
-      { teardown: { quit: { 'stop-input': [{ label: 'second', waited: false, run: () => undefined }] } } },
+      { teardown: { quit: { 'stop-input': [{ name: 'second', waited: false, run: () => undefined }] } } },
       { channels: () => void registered.push(ipcMain.hasHandler(IPC.SETTINGS_GET) ? 'third after the core' : 'third'), startup: { start: { 'after-restore': [step('third up')] } } },
     ];
     registerCoreStartup({ subsystems });

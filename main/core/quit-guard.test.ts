@@ -81,7 +81,7 @@ function guarded(rows: BusyAgentRow[]) {
   };
   configureQuitGuard(ports);
   bindWillQuit({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
-  bindTeardown(shell, [{ quit: { 'close-database': [{ label: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }], { log: silent, showWindow: shown });
+  bindTeardown(shell, [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }], { log: silent, showWindow: shown });
   return { state, shell, answers, torn, shown };
 }
 

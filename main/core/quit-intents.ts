@@ -94,7 +94,7 @@ export interface SessionEndPorts {
   /** Cancels a deferred quit and closes an open question. */
   stopAsking(): void;
   /** The launch record's last stamp, then the synchronous saves, in order. */
-  saves: { label: string; run(): void }[];
+  saves: { name: string; run(): void }[];
   quit(): void;
   log?: Logger;
 }
@@ -110,7 +110,7 @@ export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdo
       try {
         save.run();
       } catch (err) {
-        (ports.log ?? getLogger('main')).warn(`session-end: could not save ${save.label}: ${err instanceof Error ? err.message : String(err)}`);
+        (ports.log ?? getLogger('main')).warn(`session-end: could not save ${save.name}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
   }

@@ -41,24 +41,24 @@ describe('the ordered teardown', () => {
     let releaseDrain!: () => void;
     const core: TeardownContribution = {
       quit: {
-        'close-database': [{ label: 'closeDatabase', waited: true, run: () => void order.push('db') }],
+        'close-database': [{ name: 'closeDatabase', waited: true, run: () => void order.push('db') }],
         'flush-state': [
-          { label: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
-          { label: 'throws', waited: true, run: () => { throw new Error('boom'); } },
+          { name: 'stopSomething', waited: false, run: () => Promise.reject(new Error('module missing')) },
+          { name: 'throws', waited: true, run: () => { throw new Error('boom'); } },
         ],
       },
     };
     const terminals: TeardownContribution = {
       quit: {
         'flush-output': [
-          { label: 'flushAllOutput', waited: true, run: () => void order.push('output') },
-          { label: 'shutdownAll', waited: true, run: () => new Promise<void>((r) => (releaseDrain = () => (order.push('drained'), r()))) },
+          { name: 'flushAllOutput', waited: true, run: () => void order.push('output') },
+          { name: 'shutdownAll', waited: true, run: () => new Promise<void>((r) => (releaseDrain = () => (order.push('drained'), r()))) },
         ],
       },
     };
-    const tabs: TeardownContribution = { quit: { 'stop-input': [{ label: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] } };
-    const messaging: TeardownContribution = { quit: { 'flush-state': [{ label: 'flushInteractions', waited: true, run: () => void order.push('messages') }] } };
-    expect(teardownOrder([core, terminals, tabs, messaging]).map((s) => s.label)).toEqual([
+    const tabs: TeardownContribution = { quit: { 'stop-input': [{ name: 'flushPendingSync', waited: true, run: () => void order.push('tabs') }] } };
+    const messaging: TeardownContribution = { quit: { 'flush-state': [{ name: 'flushInteractions', waited: true, run: () => void order.push('messages') }] } };
+    expect(teardownOrder([core, terminals, tabs, messaging]).map((s) => s.name)).toEqual([
       'flushPendingSync', 'flushAllOutput', 'shutdownAll', 'stopSomething', 'throws', 'flushInteractions', 'closeDatabase',
     ]);
     const shell = fakeShell();
@@ -94,13 +94,13 @@ describe('the ordered teardown', () => {
       shell,
       [
         {
-          forcedSaves: [{ label: 'pending tabs', run: () => { throw new Error('disk full'); } }],
+          forcedSaves: [{ name: 'pending tabs', run: () => { throw new Error('disk full'); } }],
         },
         {
-          quit: { 'flush-output': [{ label: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }] },
+          quit: { 'flush-output': [{ name: 'shutdownAll', waited: true, run: () => new Promise(() => undefined) }] },
           forcedSaves: [
-            { label: 'pending PTY output', run: () => void saved.push('output') },
-            { label: 'scrollback', run: () => void saved.push('scrollback') },
+            { name: 'pending PTY output', run: () => void saved.push('output') },
+            { name: 'scrollback', run: () => void saved.push('scrollback') },
           ],
           killAllNow: () => 2,
         },
@@ -123,7 +123,7 @@ describe('the ordered teardown', () => {
   it('caps a capped step at its limit, so a stuck flush cannot hold the quit', async () => {
     vi.useFakeTimers();
     const shell = fakeShell();
-    bindTeardown(shell, [{ quit: { 'flush-state': [{ label: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }], { log: recordingLog() });
+    bindTeardown(shell, [{ quit: { 'flush-state': [{ name: 'flushAutoReplies', waited: true, run: () => withinMs(new Promise(() => undefined), 2000) }] } }], { log: recordingLog() });
     shell.quit();
     await vi.advanceTimersByTimeAsync(1999);
     expect(processState.quitFlushDone).toBe(false);

@@ -24,14 +24,14 @@ export const QUIT_PHASES = [
 export type QuitPhase = (typeof QUIT_PHASES)[number];
 
 export interface TeardownStep {
-  label: string;
+  name: string;
   waited: boolean;
   run(): unknown;
 }
 
 /** Something saved at once when the teardown overruns the guard. */
 export interface ForcedSave {
-  label: string;
+  name: string;
   run(): void;
 }
 
@@ -86,9 +86,9 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
 
   const runStep = async (step: TeardownStep): Promise<void> => {
     const started = now();
-    log.info(`before-quit: ${step.label} started`);
-    const done = () => log.info(`before-quit: ${step.label} finished in ${now() - started}ms`);
-    const failed = (err: unknown) => log.warn(`before-quit: ${step.label} failed: ${messageOf(err)}`);
+    log.info(`before-quit: ${step.name} started`);
+    const done = () => log.info(`before-quit: ${step.name} finished in ${now() - started}ms`);
+    const failed = (err: unknown) => log.warn(`before-quit: ${step.name} failed: ${messageOf(err)}`);
     let pending: unknown;
     try {
       pending = step.run();
@@ -106,7 +106,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
       try {
         save.run();
       } catch (err) {
-        log.warn(`before-quit: forced exit could not save ${save.label}: ${messageOf(err)}`);
+        log.warn(`before-quit: forced exit could not save ${save.name}: ${messageOf(err)}`);
       }
     }
     let killed = 0;

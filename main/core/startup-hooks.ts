@@ -45,7 +45,7 @@ export const WINDOW_THEME = Object.freeze({ dark: true });
 
 /** The core's own quit step: the database closes last. */
 export const CORE_TEARDOWN: TeardownContribution = {
-  quit: { 'close-database': [{ label: 'closeDatabase', waited: true, run: () => closeDatabase() }] },
+  quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => closeDatabase() }] },
 };
 
 export interface CoreStartupOptions {

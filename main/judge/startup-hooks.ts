@@ -32,6 +32,6 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup 
     channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),
     routes: judgeRoutes,
     startup: { start: { 'after-restore': [{ name: 'judge service', failure: 'judge service start failed', run: start }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopJudgeService', waited: false, run: () => judgeService().stopJudgeService() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopJudgeService', waited: false, run: () => judgeService().stopJudgeService() }] } },
   };
 }

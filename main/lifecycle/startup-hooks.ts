@@ -205,10 +205,10 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
       atQuitStart: () => stampRestartResumeQuit(),
       quit: {
         'stop-input': [
-          { label: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
-          { label: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
-          { label: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
-          { label: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
+          { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
+          { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
+          { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
+          { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
         ],
       },
     },

@@ -67,12 +67,12 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     teardown: {
       quit: {
         'stop-input': [
-          { label: 'stopInboxJournals', waited: false, run: () => stopInboxJournals() },
-          { label: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() },
+          { name: 'stopInboxJournals', waited: false, run: () => stopInboxJournals() },
+          { name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() },
         ],
         'flush-state': [
-          { label: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
-          { label: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
+          { name: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
+          { name: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },
         ],
       },
     },

@@ -23,6 +23,6 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     },
     routes: monitorsRoutes,
     startup: { start: { background: [{ name: 'widgets', run: () => startWidgets(notices) }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopWidgets', waited: false, run: () => stopWidgets() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopWidgets', waited: false, run: () => stopWidgets() }] } },
   };
 }

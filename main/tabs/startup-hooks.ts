@@ -191,13 +191,13 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
     teardown: {
       quit: {
         'stop-input': [
-          { label: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
-          { label: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
+          { name: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
+          { name: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
           // Saved before the terminals hang up, so the model keeps every pane that ran.
-          { label: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
+          { name: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
         ],
       },
-      forcedSaves: [{ label: 'pending tabs', run: () => tabStore().flushPendingSync() }],
+      forcedSaves: [{ name: 'pending tabs', run: () => tabStore().flushPendingSync() }],
     },
     routes: tabsRoutes,
   };

@@ -71,19 +71,19 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
     teardown: {
       quit: {
         // The monitor writes its last input counters to the log.
-        'stop-input': [{ label: 'stopPerfMonitor', waited: false, run: () => stopPerfMonitor() }],
+        'stop-input': [{ name: 'stopPerfMonitor', waited: false, run: () => stopPerfMonitor() }],
         // The output journals are written around the drain: once with what the panes
         // sent, once more with their last words.
         'flush-output': [
-          { label: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
-          { label: 'flushScrollback', waited: true, run: () => flushAll() },
-          { label: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
-          { label: 'flushFinalScrollback', waited: true, run: () => flushAll() },
+          { name: 'flushAllOutput', waited: true, run: () => sessions.flushAllOutput() },
+          { name: 'flushScrollback', waited: true, run: () => flushAll() },
+          { name: 'shutdownAll', waited: true, run: () => sessions.shutdownAll() },
+          { name: 'flushFinalScrollback', waited: true, run: () => flushAll() },
         ],
       },
       forcedSaves: [
-        { label: 'pending PTY output', run: () => sessions.flushAllOutput() },
-        { label: 'scrollback', run: () => flushAllSync() },
+        { name: 'pending PTY output', run: () => sessions.flushAllOutput() },
+        { name: 'scrollback', run: () => flushAllSync() },
       ],
       killAllNow: () => sessions.killAllNow(),
     },

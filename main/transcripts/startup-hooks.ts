@@ -91,6 +91,6 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShell
       registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
     },
     startup: { start: { background: [{ name: 'transcript archive', run: () => archive.start() }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
   };
 }

@@ -25,6 +25,6 @@ export function registerWorkerTreesStartup(): WorkerTreesStartup {
   return {
     channels: (registry) => registerGitChannels(registry, read, watcher),
     startup: { start: { 'after-window': [{ name: 'git status on window focus', run: refreshOnFocus }] } },
-    teardown: { quit: { 'stop-input': [{ label: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
   };
 }
