@@ -17,7 +17,6 @@
 // the order of the list below, after the core's own, and within each phase the subsystems
 // run in that order. The HTTP API serves the route families of every subsystem in the list.
 // A new subsystem adds its folder, its `startup-hooks.ts` and one line here.
-import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesStartup } from './app-services/startup-hooks';
@@ -35,7 +34,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { addQwFileRoots, getDataFolder, getSqlite, routeBuilders, startService, subsystemList } from './core';
+import { routeBuilders, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -43,8 +42,6 @@ import { registerCoreStartup } from './core/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
-import { listProjects } from './projects/project-records';
-import { SNAPSHOT_FOLDER } from './judge/index';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
@@ -122,11 +119,5 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   notifyStartup,
 );
 registerCoreStartup({ subsystems, quitGuard: lifecycle.quitGuard });
-
-// What the window may read through qw-file: the projects' folders, the decision cards' files
-// and the files of open previews.
-addQwFileRoots(() => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
-addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
-addQwFileRoots(() => tabStore().previewFiles());
 
 await startService();

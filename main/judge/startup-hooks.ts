@@ -1,11 +1,12 @@
 // The judge's part of the service's start, given its neighbours above: its window channels, its
 // 15-second tick started after the HTTP API, its "Not a question" listener, its pending cards
 // offered to the held-ask passes, the tick stopped at quit, and the judge cards' HTTP routes.
-import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
+import path from 'node:path';
+import { addQwFileRoots, getDataFolder, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
-import { handJudgeNeighbours, judgeService, type JudgeNeighbours } from './index';
+import { handJudgeNeighbours, judgeService, SNAPSHOT_FOLDER, type JudgeNeighbours } from './index';
 import { installJudgeApi, type JudgeRoutePorts } from './routes';
 
 export interface JudgeStartup {
@@ -21,6 +22,8 @@ export function judgeRoutes(needs: { judge: JudgeRoutePorts }): FamilyInstallers
 
 export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup {
   handJudgeNeighbours(neighbours);
+  // The window may read the decision cards' files through qw-file.
+  addQwFileRoots(() => [path.join(getDataFolder(), SNAPSHOT_FOLDER)]);
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));

@@ -1,7 +1,8 @@
 // The projects' part of the service: their window channels (the project records, then the
 // project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
 // plans, project creation, the daily list and the timeline).
-import { getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { addQwFileRoots, getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
 import {
@@ -42,6 +43,8 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
 }
 
 export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemContribution<ProjectsRouteNeeds> {
+  // The window may read the projects' folders through qw-file.
+  addQwFileRoots(() => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
   return {
     channels: (registry) => {
       registerProjectChannels(registry, getSqlite);

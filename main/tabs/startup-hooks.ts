@@ -5,7 +5,7 @@
 // running conversations and saves its pending writes.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
-import { FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { addQwFileRoots, FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
 import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
 import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
@@ -160,6 +160,8 @@ export interface TabsStartupOptions {
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions = {}): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
+  // The window may read the files of open previews through qw-file.
+  addQwFileRoots(() => tabStore().previewFiles());
   wirePaneSpawning(terminals(), options.spawning ? { overrides: options.spawning } : undefined);
   const restore = restoreStartup({
     store: startupTabStore,
