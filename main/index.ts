@@ -1,5 +1,9 @@
 // The service's process entry, and the one list of its subsystems.
 //
+// `main/` stands on floors (core at the bottom, cli-integration at the top, this file above
+// all): a subsystem imports only the floors below it and takes what it needs of those above
+// as ports handed in here. `npm run depcheck` keeps that order; ARCHITECTURE.md lists it.
+//
 // The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
 // write) and imports nothing above it; importing it does nothing until `startService`
 // starts it. `main/core/` holds the data folder, database, settings, redaction, the
