@@ -1,0 +1,110 @@
+// The tab channels: the tab tree and its panes, fleets and the recent list.
+
+import { fields, nothing, optional, text, unspecified, type Unspecified } from './checks';
+import type { TabChange, TabsSnapshot, TabTiers } from '../../common/tab-records';
+import { answers, push, request, looseRequest } from './entries';
+
+/** The names of the family's table channels. */
+export const TABS_NAMES = {
+  // fleet
+  FLEET_TILE: "fleet:tile",
+  // recent
+  RECENT_CLEAR: "recent:clear",
+  // tab
+  TAB_CHANGED: "tab:changed", // push
+  // tabs
+  TABS_RECENT_AGENTS: "tabs:recent-agents",
+  TABS_SNAPSHOT: "tabs:snapshot",
+  TABS_GET: "tabs:get",
+  TABS_GET_MANY: "tabs:get-many",
+  TABS_ADD: "tabs:add",
+  TABS_SPLIT_PANE: "tabs:split-pane",
+  TABS_CLOSE_PANE: "tabs:close-pane",
+  TABS_REMOVE: "tabs:remove",
+  TABS_REOPEN_LAST: "tabs:reopen-last",
+  TABS_REPLACE_TREE: "tabs:replace-tree",
+  TABS_SET_ACTIVE_TAB: "tabs:set-active-tab",
+  TABS_SET_ACTIVE_PANE: "tabs:set-active-pane",
+  TABS_RENAME: "tabs:rename",
+  TABS_RENAME_BY_USER: "tabs:rename-by-user",
+  TABS_SET_PANE_TITLE: "tabs:set-pane-title",
+  TABS_RENAME_PANE: "tabs:rename-pane",
+  TABS_SET_PANE_COLOR: "tabs:set-pane-color",
+  TABS_SET_COLOR: "tabs:set-color",
+  TABS_SET_GROUP: "tabs:set-group",
+  TABS_SET_FLEET: "tabs:set-fleet",
+  TABS_REORDER: "tabs:reorder",
+  TABS_MERGE_INTO_PANE: "tabs:merge-into-pane",
+  TABS_EJECT_PANE: "tabs:eject-pane",
+  TABS_MOVE_TO_DOMAIN: "tabs:move-to-domain",
+  TABS_CAPTURE_CLAUDE_SESSIONS: "tabs:capture-claude-sessions",
+  TABS_RESPAWN_PANE: "tabs:respawn-pane",
+  TABS_MARK_PANE_EXITED: "tabs:mark-pane-exited",
+  TABS_ARCHIVE_PANE: "tabs:archive-pane",
+  TABS_UNARCHIVE_PANE: "tabs:unarchive-pane",
+  TABS_REVEAL_PANE: "tabs:reveal-pane",
+  TABS_OPEN_ASKER: "tabs:open-asker",
+  TABS_SET_KEEP_ALIVE: "tabs:set-keep-alive",
+  TABS_RESTART_PANE: "tabs:restart-pane",
+  TABS_RESTART_TAB: "tabs:restart-tab",
+  TABS_RESTART_AGENT_PANES: "tabs:restart-agent-panes",
+  TABS_SET_BRANCH_RATIO: "tabs:set-branch-ratio",
+  TABS_CREATE_VIEW_PANE: "tabs:create-view-pane",
+  TABS_UPDATE_VIEW_STATE: "tabs:update-view-state",
+  TABS_OPEN_VIEW_BESIDE: "tabs:open-view-beside",
+  TABS_OPEN_PREVIEW_IN_REGION: "tabs:open-preview-in-region",
+  TABS_CHANGED: "tabs:changed", // push
+  TABS_TIERS_CHANGED: "tabs:tiers-changed", // push
+} as const;
+
+/** What each channel of the family carries. */
+export const tabsContract = {
+  [TABS_NAMES.FLEET_TILE]: looseRequest,
+  [TABS_NAMES.RECENT_CLEAR]: request(optional(unspecified), answers<{ cleared: number }>()),
+  [TABS_NAMES.TAB_CHANGED]: push<TabChange>(),
+  [TABS_NAMES.TABS_RECENT_AGENTS]: looseRequest,
+  [TABS_NAMES.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
+  [TABS_NAMES.TABS_GET]: looseRequest,
+  [TABS_NAMES.TABS_GET_MANY]: looseRequest,
+  [TABS_NAMES.TABS_ADD]: looseRequest,
+  [TABS_NAMES.TABS_SPLIT_PANE]: looseRequest,
+  [TABS_NAMES.TABS_CLOSE_PANE]: looseRequest,
+  [TABS_NAMES.TABS_REMOVE]: looseRequest,
+  [TABS_NAMES.TABS_REOPEN_LAST]: looseRequest,
+  [TABS_NAMES.TABS_REPLACE_TREE]: looseRequest,
+  [TABS_NAMES.TABS_SET_ACTIVE_TAB]: looseRequest,
+  [TABS_NAMES.TABS_SET_ACTIVE_PANE]: looseRequest,
+  [TABS_NAMES.TABS_RENAME]: looseRequest,
+  [TABS_NAMES.TABS_RENAME_BY_USER]: looseRequest,
+  [TABS_NAMES.TABS_SET_PANE_TITLE]: looseRequest,
+  [TABS_NAMES.TABS_RENAME_PANE]: looseRequest,
+  [TABS_NAMES.TABS_SET_PANE_COLOR]: looseRequest,
+  [TABS_NAMES.TABS_SET_COLOR]: looseRequest,
+  [TABS_NAMES.TABS_SET_GROUP]: looseRequest,
+  [TABS_NAMES.TABS_SET_FLEET]: looseRequest,
+  [TABS_NAMES.TABS_REORDER]: looseRequest,
+  [TABS_NAMES.TABS_MERGE_INTO_PANE]: looseRequest,
+  [TABS_NAMES.TABS_EJECT_PANE]: looseRequest,
+  [TABS_NAMES.TABS_MOVE_TO_DOMAIN]: looseRequest,
+  [TABS_NAMES.TABS_CAPTURE_CLAUDE_SESSIONS]: looseRequest,
+  [TABS_NAMES.TABS_RESPAWN_PANE]: looseRequest,
+  [TABS_NAMES.TABS_MARK_PANE_EXITED]: looseRequest,
+  [TABS_NAMES.TABS_ARCHIVE_PANE]: request(fields({ tabId: text, paneId: text }), answers<{ ok: true; already?: true } | { ok: false; error: string }>()),
+  [TABS_NAMES.TABS_UNARCHIVE_PANE]: request(
+    fields({ tabId: text, paneId: text }),
+    answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),
+  ),
+  [TABS_NAMES.TABS_REVEAL_PANE]: request(fields({ paneId: text }), answers<Unspecified>()),
+  [TABS_NAMES.TABS_OPEN_ASKER]: looseRequest,
+  [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
+  [TABS_NAMES.TABS_RESTART_PANE]: looseRequest,
+  [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<{ ok: boolean; error?: string }>()),
+  [TABS_NAMES.TABS_RESTART_AGENT_PANES]: request(nothing, answers<{ restarted: number }>()),
+  [TABS_NAMES.TABS_SET_BRANCH_RATIO]: looseRequest,
+  [TABS_NAMES.TABS_CREATE_VIEW_PANE]: looseRequest,
+  [TABS_NAMES.TABS_UPDATE_VIEW_STATE]: looseRequest,
+  [TABS_NAMES.TABS_OPEN_VIEW_BESIDE]: looseRequest,
+  [TABS_NAMES.TABS_OPEN_PREVIEW_IN_REGION]: looseRequest,
+  [TABS_NAMES.TABS_CHANGED]: push<TabChange[]>(),
+  [TABS_NAMES.TABS_TIERS_CHANGED]: push<TabTiers[]>(),
+};
