@@ -41,6 +41,7 @@ export type { Check, Unspecified } from './checks';
 export type * from './toast-record';
 export type { ConversationReadAnswer } from './conversation-answers';
 export type * from './work-feeds';
+export type * from './frames';
 export type * from './accounts';
 export { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC, ACCOUNT_PLACEMENT_IPC, ACCOUNT_SWITCH_IPC, ACCOUNTS_CHANGED_EVENT, ACCOUNTS_DISCOVER_IPC, ACCOUNTS_IPC, AUTO_SWITCH_IPC, CAPACITY_IPC, CLAUDE_PLAN_USAGE_IPC, CODEX_USAGE_IPC, FILTERED_MOVE_IPC, TERMS_AUTO_IPC } from './accounts';
 export type * from './agents';
