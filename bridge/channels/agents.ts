@@ -4,6 +4,7 @@
 
 import { anyRecord, fields, flag, listOf, nothing, nullable, number, optional, text, type Unspecified } from './checks';
 import type { ConversationReadAnswer } from './conversation-answers';
+import type { LastMessageAnswer } from './work-feeds';
 import { answers, request, looseRequest, loosePush } from './entries';
 
 /** The names of the family's table channels. */
@@ -57,7 +58,7 @@ export const agentsContract = {
   [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: loosePush,
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(text, answers<Unspecified>()),
-  [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
   [AGENTS_NAMES.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),
   [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),

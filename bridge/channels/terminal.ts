@@ -2,6 +2,7 @@
 // them, the input queue, the scrollback and the start-up viewport.
 
 import { fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, type Unspecified } from './checks';
+import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
 import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -61,9 +62,9 @@ export const terminalContract = {
   [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: text }), answers<AgentPaneState>()),
   [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
-  [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<AgentPaneRecord[]>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<PackedAgentPaneAnswer>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<InboxSnapshot>()),
   [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(fields({ sessionId: text }), answers<Unspecified>()),
   [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(fields({ sessionId: text }), answers<number>()),
   [TERMINAL_NAMES.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
