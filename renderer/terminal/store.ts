@@ -2,6 +2,7 @@
 // alone; the service's change pushes are reconciled into it. Only tab activation, pane
 // activation and reordering also change the mirror at once.
 import { create } from 'zustand';
+import type { IPC, RequestOf } from '../../bridge/channels';
 import type { WindowBridge } from '../app/bridge-context';
 import { useDomainStore } from '../shell/store';
 import { useNavigationHistory } from '../shell/navigation-history';
@@ -31,9 +32,9 @@ interface TerminalActions {
   hydrate(snapshot: TabsSnapshot): void;
   reconcileTabs(changes: readonly TabChange[], signal?: AbortSignal): Promise<void>;
   reconcileTab(id: string, kind: TabChangeKind): Promise<void>;
-  addTab(params: Record<string, unknown>): Promise<void>;
+  addTab(params: RequestOf<typeof IPC.TABS_ADD>): Promise<void>;
   closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
-  splitPane(params: Record<string, unknown>): Promise<unknown>;
+  splitPane(params: RequestOf<typeof IPC.TABS_SPLIT_PANE>): Promise<unknown>;
   replaceTabTree(tabId: string, tree: unknown, activePaneId: string): Promise<unknown>;
   setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
   setTabGroup(tabId: string, group: string | null): Promise<void>;
