@@ -1,6 +1,8 @@
 // The judge channels: the cards, one card, its viewing and the founder's decision.
 
-import { looseRequest, loosePush } from './entries';
+import { fields, nullable, optional, text, unspecified } from './checks';
+import type { JudgeCard } from '../../common/judge-card';
+import { answers, push, request, loosePush } from './entries';
 
 /** The names of the family's table channels. */
 export const JUDGE_NAMES = {
@@ -15,10 +17,13 @@ export const JUDGE_NAMES = {
 
 /** What each channel of the family carries. */
 export const judgeContract = {
-  [JUDGE_NAMES.JUDGE_LIST]: looseRequest,
-  [JUDGE_NAMES.JUDGE_GET]: looseRequest,
-  [JUDGE_NAMES.JUDGE_DECIDE]: looseRequest,
-  [JUDGE_NAMES.JUDGE_VIEWED]: looseRequest,
+  [JUDGE_NAMES.JUDGE_LIST]: request(optional(fields({ projectId: optional(nullable(text)), state: optional(unspecified) })), answers<{ cards: JudgeCard[] }>()),
+  [JUDGE_NAMES.JUDGE_GET]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
+  [JUDGE_NAMES.JUDGE_DECIDE]: request(
+    fields({ id: text, choice: text, pick: optional(unspecified), comment: optional(text) }),
+    answers<{ ok: true; card: JudgeCard } | { ok: false; error: string }>(),
+  ),
+  [JUDGE_NAMES.JUDGE_VIEWED]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
   [JUDGE_NAMES.JUDGE_UPDATED]: loosePush,
-  [JUDGE_NAMES.JUDGE_OPEN]: loosePush,
+  [JUDGE_NAMES.JUDGE_OPEN]: push<{ cardId: string }>(),
 };
