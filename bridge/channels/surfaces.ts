@@ -1,6 +1,7 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
-import { looseRequest, loosePush } from './entries';
+import { fields, flag, nothing, nullable, optional, text } from './checks';
+import { answers, request, loosePush } from './entries';
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -17,12 +18,32 @@ export const SURFACES_NAMES = {
 
 /** What each channel of the family carries. */
 export const surfacesContract = {
-  [SURFACES_NAMES.SURFACES_LIST]: looseRequest,
-  [SURFACES_NAMES.SURFACES_GET]: looseRequest,
-  [SURFACES_NAMES.SURFACES_COUNTS]: looseRequest,
-  [SURFACES_NAMES.SURFACES_SEEN]: looseRequest,
-  [SURFACES_NAMES.SURFACES_PIN]: looseRequest,
-  [SURFACES_NAMES.SURFACES_VIEWERS]: looseRequest,
+  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
+  [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_PIN]: request(fields({ id: text, primary: optional(flag) }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ viewers: ViewerRecord[] }>()),
   [SURFACES_NAMES.SURFACES_UPDATED]: loosePush,
   [SURFACES_NAMES.SURFACES_OPEN]: loosePush,
 };
+
+/** What an agent published, as the window lists it. */
+export interface SurfaceRecord {
+  id: string;
+  viewer: string;
+  kind: string;
+  title: string;
+  version: number;
+  primary: boolean;
+  seen: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A viewer a surface can be shown in. */
+export interface ViewerRecord {
+  id: string;
+  title: string;
+  kind: string;
+}
