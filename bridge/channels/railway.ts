@@ -1,6 +1,7 @@
 // The Railway channels: the token, the projects, a project's link, status and deployments.
 
-import { looseRequest } from './entries';
+import { fields, nothing, nullable, number, optional, text } from './checks';
+import { answers, request } from './entries';
 
 /** The names of the family's table channels. */
 export const RAILWAY_NAMES = {
@@ -15,10 +16,20 @@ export const RAILWAY_NAMES = {
 
 /** What each channel of the family carries. */
 export const railwayContract = {
-  [RAILWAY_NAMES.RAILWAY_SETTINGS_GET]: looseRequest,
-  [RAILWAY_NAMES.RAILWAY_SETTINGS_SET_TOKEN]: looseRequest,
-  [RAILWAY_NAMES.RAILWAY_LIST_PROJECTS]: looseRequest,
-  [RAILWAY_NAMES.RAILWAY_LINK_DOMAIN]: looseRequest,
-  [RAILWAY_NAMES.RAILWAY_GET_STATUS]: looseRequest,
-  [RAILWAY_NAMES.RAILWAY_LIST_DEPLOYMENTS]: looseRequest,
+  [RAILWAY_NAMES.RAILWAY_SETTINGS_GET]: request(nothing, answers<{ railway: { hasToken: boolean; hasWebhookSecret: boolean } }>()),
+  [RAILWAY_NAMES.RAILWAY_SETTINGS_SET_TOKEN]: request(fields({ token: optional(nullable(text)) }), answers<{ ok: true }>()),
+  [RAILWAY_NAMES.RAILWAY_LIST_PROJECTS]: request(nothing, answers<unknown[]>()),
+  [RAILWAY_NAMES.RAILWAY_LINK_DOMAIN]: request(
+    fields({ domainId: text, railwayProjectId: optional(nullable(text)), railwayServiceId: optional(nullable(text)), railwayEnvironmentId: optional(nullable(text)) }),
+    answers<{ ok: true }>(),
+  ),
+  [RAILWAY_NAMES.RAILWAY_GET_STATUS]: request(fields({ domainId: text }), answers<RailwayStatus | null>()),
+  [RAILWAY_NAMES.RAILWAY_LIST_DEPLOYMENTS]: request(fields({ domainId: text, limit: optional(number) }), answers<unknown[]>()),
 };
+
+/** A linked project's Railway service as the window shows it. */
+export interface RailwayStatus {
+  status: string;
+  deployedAt: string | null;
+  url: string | null;
+}
