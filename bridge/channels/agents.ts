@@ -5,7 +5,7 @@
 import { anyRecord, fields, flag, listOf, nothing, nullable, number, optional, text, type Unspecified } from './checks';
 import type { ConversationReadAnswer } from './conversation-answers';
 import type { LastMessageAnswer } from './work-feeds';
-import { answers, request, looseRequest, loosePush } from './entries';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const AGENTS_NAMES = {
@@ -53,9 +53,9 @@ export const AGENTS_NAMES = {
 
 /** What each channel of the family carries. */
 export const agentsContract = {
-  [AGENTS_NAMES.AGENT_ALLOW_LIST]: looseRequest,
-  [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: looseRequest,
-  [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: loosePush,
+  [AGENTS_NAMES.AGENT_ALLOW_LIST]: request(text, answers<{ rules: AgentAllowRule[]; receipts: AllowReceipt[] }>()),
+  [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: request(text, answers<{ ok: boolean }>()),
+  [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: push<{ paneId: string }>(),
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(text, answers<Unspecified>()),
   [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
@@ -81,7 +81,7 @@ export const agentsContract = {
   [AGENTS_NAMES.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
   [AGENTS_NAMES.INTERRUPTED_CONTINUE]: request(fields({ paneId: text }), answers<Unspecified>()),
   [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: request(fields({ paneIds: optional(listOf(text)) }), answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_UPDATED]: loosePush,
+  [AGENTS_NAMES.INTERRUPTED_UPDATED]: push<InterruptedReport>(),
   [AGENTS_NAMES.RETIRE_DRY_RUN]: request(anyRecord, answers<Unspecified>()),
   [AGENTS_NAMES.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<Unspecified>()),
   [AGENTS_NAMES.RETIRE_RECORDS]: request(anyRecord, answers<Unspecified>()),
@@ -94,4 +94,48 @@ export const agentsContract = {
 export interface RetirePrefs {
   enabled: boolean;
   idleMin: number;
+}
+
+/** An "Allow for this agent" rule of one pane. */
+export interface AgentAllowRule {
+  id: string;
+  paneId: string;
+  tool: string;
+  match: 'prefix' | 'exact';
+  pattern: string;
+  claudeRule: { toolName: string; ruleContent: string } | null;
+  label: string;
+  createdAt: number;
+  uses: number;
+  lastUsedAt: number | null;
+}
+
+/** One use of an allow rule. */
+export interface AllowReceipt {
+  ruleId: string;
+  paneId: string;
+  tool: string;
+  action: string;
+  at: number;
+}
+
+/** An agent whose turn a restart cut, as the window lists it. */
+export interface InterruptedAgent {
+  paneId: string;
+  sessionId: string;
+  tabId: string;
+  projectId: string | null;
+  title: string;
+  conversationId: string | null;
+  detectedAt: number;
+  reason: string;
+}
+
+/** The agents a restart cut and those being continued ("interrupted:updated"). */
+export interface InterruptedReport {
+  bootAt: number;
+  scannedAt: number | null;
+  agents: InterruptedAgent[];
+  runs: unknown[];
+  continuing: string[];
 }

@@ -1,7 +1,7 @@
 // The git status channels and the worker trees.
 
-import { fields, nullable, optional, text } from './checks';
-import { answers, request, looseRequest, loosePush } from './entries';
+import { fields, flag, listOf, nullable, optional, text } from './checks';
+import { answers, push, request, looseRequest } from './entries';
 
 /** The names of the family's table channels. */
 export const WORKER_TREES_NAMES = {
@@ -19,9 +19,9 @@ export const WORKER_TREES_NAMES = {
 
 /** What each channel of the family carries. */
 export const workerTreesContract = {
-  [WORKER_TREES_NAMES.GIT_STATUS]: looseRequest,
-  [WORKER_TREES_NAMES.GIT_WATCH]: looseRequest,
-  [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: loosePush,
+  [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
+  [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: listOf(text) }), answers<void>()),
+  [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus }>(),
   [WORKER_TREES_NAMES.WORKER_TREES_LIST]: looseRequest,
   [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: looseRequest,
   [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: looseRequest,
@@ -33,4 +33,18 @@ export const workerTreesContract = {
 export interface WorkerTreesAnswer {
   mode: 'worktree' | 'shared';
   byDefault: boolean;
+}
+
+/** How a repository stands against its upstream and its working copy. */
+export type GitState = 'dirty' | 'diverged' | 'ahead' | 'behind' | 'clean';
+
+/** A folder's repository status ("git:status", "git:status-changed"). */
+export interface GitStatus {
+  branch: string | null;
+  ahead: number;
+  behind: number;
+  dirtyCount: number;
+  state: GitState;
+  root: string;
+  worktree: boolean;
 }
