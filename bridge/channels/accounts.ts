@@ -2,8 +2,8 @@
 // details of the window, placement, automatic switching, the capacity snapshot and the
 // plan and usage readings.
 
-import { fields, nullable, optional, text } from './checks';
-import { answers, request, looseRequest, loosePush } from './entries';
+import { anyRecord, fields, flag, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { answers, push, request, looseRequest } from './entries';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: "claude-plan-usage:status", setEnabled: "claude-plan-usage:set-enabled" } as const;
 export const CODEX_USAGE_IPC = { read: "codex-usage:read" } as const;
@@ -41,43 +41,55 @@ export const FILTERED_MOVE_IPC = {
   undo: "accounts:filtered-undo",
 } as const;
 
+/** What opening a sign-in pane for an account takes. */
+const signInRequest = fields({ id: text, cwd: text, domainId: optional(nullable(text)) });
+
 /** What each channel of the family carries. */
 export const accountsContract = {
-  [CLAUDE_PLAN_USAGE_IPC.status]: looseRequest,
-  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: looseRequest,
-  [CODEX_USAGE_IPC.read]: looseRequest,
-  [ACCOUNTS_IPC.list]: looseRequest,
-  [ACCOUNTS_IPC.create]: looseRequest,
-  [ACCOUNTS_IPC.setDefault]: looseRequest,
-  [ACCOUNTS_IPC.rename]: looseRequest,
-  [ACCOUNTS_IPC.openLogin]: looseRequest,
-  [ACCOUNTS_IPC.remove]: looseRequest,
-  [ACCOUNTS_IPC.moveAll]: looseRequest,
-  [ACCOUNTS_IPC.add]: looseRequest,
-  [ACCOUNTS_IPC.resign]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.switch]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.forPane]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.whenIdle]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.cancelPending]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.pending]: looseRequest,
-  [ACCOUNT_SWITCH_IPC.dropped]: looseRequest,
-  [ACCOUNT_CHIPS_IPC.chips]: looseRequest,
-  [ACCOUNT_CHIPS_IPC.acceptIdentity]: looseRequest,
+  [CLAUDE_PLAN_USAGE_IPC.status]: request(nothing, answers<Unspecified>()),
+  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: request(fields({ enabled: flag }), answers<Unspecified>()),
+  [CODEX_USAGE_IPC.read]: request(nothing, answers<Unspecified>()),
+  [ACCOUNTS_IPC.list]: request(nothing, answers<AccountsAnswer>()),
+  [ACCOUNTS_IPC.create]: request(fields({ label: optional(text) }), answers<AccountsAnswer>()),
+  [ACCOUNTS_IPC.setDefault]: request(fields({ id: text }), answers<AccountsAnswer>()),
+  [ACCOUNTS_IPC.rename]: request(fields({ id: text, label: text }), answers<AccountsAnswer>()),
+  [ACCOUNTS_IPC.openLogin]: request(signInRequest, answers<SignInPaneAnswer>()),
+  [ACCOUNTS_IPC.remove]: request(fields({ id: text }), answers<AccountsAnswer>()),
+  [ACCOUNTS_IPC.moveAll]: request(
+    fields({ from: text, to: text, confirmLowQuota: optional(number) }),
+    answers<{ ok: boolean; error?: string; queued: number; moved: number; failed: { paneId: string; title: string; error: string }[] }>(),
+  ),
+  [ACCOUNTS_IPC.add]: request(fields({ label: optional(text), cwd: text, domainId: optional(nullable(text)) }), answers<SignInPaneAnswer>()),
+  [ACCOUNTS_IPC.resign]: request(signInRequest, answers<SignInPaneAnswer>()),
+  [ACCOUNT_SWITCH_IPC.switch]: request(
+    fields({ paneId: text, account: optional(text), model: optional(text), discardDraft: optional(flag), confirmLowQuota: optional(number) }),
+    answers<AccountMoveAnswer>(),
+  ),
+  [ACCOUNT_SWITCH_IPC.forPane]: request(fields({ paneId: text }), answers<PaneAccounts>()),
+  [ACCOUNT_SWITCH_IPC.whenIdle]: request(fields({ paneId: text, account: text, timeoutHours: optional(number), confirmLowQuota: optional(number) }), answers<AccountMoveAnswer>()),
+  [ACCOUNT_SWITCH_IPC.cancelPending]: request(
+    fields({ paneId: text }),
+    answers<{ ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string }>(),
+  ),
+  [ACCOUNT_SWITCH_IPC.pending]: request(nothing, answers<unknown[]>()),
+  [ACCOUNT_SWITCH_IPC.dropped]: request(nothing, answers<unknown[]>()),
+  [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<Unspecified>()),
+  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<Unspecified>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
-  [AUTO_SWITCH_IPC.get]: looseRequest,
-  [AUTO_SWITCH_IPC.set]: looseRequest,
-  [ACCOUNT_DETAILS_IPC.details]: looseRequest,
-  [ACCOUNTS_DISCOVER_IPC.discover]: looseRequest,
-  [ACCOUNTS_DISCOVER_IPC.importFound]: looseRequest,
-  [CAPACITY_IPC.snapshot]: looseRequest,
+  [AUTO_SWITCH_IPC.get]: request(nothing, answers<Unspecified>()),
+  [AUTO_SWITCH_IPC.set]: request(anyRecord, answers<Unspecified>()),
+  [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<Unspecified>()),
+  [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<Unspecified>()),
+  [ACCOUNTS_DISCOVER_IPC.importFound]: request(fields({ dir: text, label: optional(text) }), answers<Unspecified>()),
+  [CAPACITY_IPC.snapshot]: request(nothing, answers<Unspecified>()),
   [TERMS_AUTO_IPC.get]: looseRequest,
   [TERMS_AUTO_IPC.set]: looseRequest,
-  [FILTERED_MOVE_IPC.preview]: looseRequest,
-  [FILTERED_MOVE_IPC.start]: looseRequest,
-  [FILTERED_MOVE_IPC.status]: looseRequest,
-  [FILTERED_MOVE_IPC.undo]: looseRequest,
-  [ACCOUNTS_CHANGED_EVENT]: loosePush,
+  [FILTERED_MOVE_IPC.preview]: request(nothing, answers<Unspecified>()),
+  [FILTERED_MOVE_IPC.start]: request(optional(anyRecord), answers<Unspecified>()),
+  [FILTERED_MOVE_IPC.status]: request(text, answers<unknown>()),
+  [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | { ok: false; error: string }>()),
+  [ACCOUNTS_CHANGED_EVENT]: push<undefined>(),
 };
 
 /** Where new workers start ("accounts:placement:status"): `project` only when a project was asked; `next` the account spread placement would choose now. */
@@ -87,4 +99,48 @@ export interface PlacementStatus {
   project?: 'inherit' | 'spread' | 'default';
   on: boolean;
   next: { id: string; why: string } | null;
+}
+
+/** A Claude sign-in profile. */
+export interface AccountProfileRecord {
+  id: string;
+  label: string;
+  provider: 'claude';
+  configDir: string | null;
+  createdAt: number;
+  origin?: 'imported';
+  fingerprint?: string;
+  fingerprintSeenAt?: number;
+}
+
+/** The profiles and which one new agents use; `pendingDefaultId` while the chosen default cannot run yet. */
+export interface AccountsSnapshot {
+  profiles: AccountProfileRecord[];
+  defaultId: string;
+  pendingDefaultId?: string;
+}
+
+export type AccountRefusal = { ok: false; error: string };
+
+/** The answer of a change to the profiles: the profiles after it. */
+export type AccountsAnswer = { ok: true; snapshot: AccountsSnapshot; profile?: AccountProfileRecord } | AccountRefusal;
+
+/** The answer of opening a sign-in pane: the pane, and whether it was open already. */
+export type SignInPaneAnswer =
+  | { ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; tabId: string; paneId: string; domainId: unknown; existing: boolean }
+  | AccountRefusal;
+
+/** The answer of moving an agent to another account or model. */
+export type AccountMoveAnswer =
+  | { ok: true; [field: string]: unknown }
+  | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
+
+/** Where a pane's agent can move ("accounts:for-pane"). */
+export interface PaneAccounts {
+  snapshot: { profiles: Array<{ id: string; label: string }> };
+  current: string | null;
+  movable: boolean;
+  quota: Record<string, unknown>;
+  sameAccountIds: string[];
+  targets: string[];
 }

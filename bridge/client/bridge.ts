@@ -286,18 +286,18 @@ export function createBridge(transport: BridgeTransport) {
       cancelPendingMove: rec(ACCOUNT_SWITCH_IPC.cancelPending, 'paneId'),
       changeModel: rec(ACCOUNT_SWITCH_IPC.switch, 'paneId', 'model'),
       moveFiltered: rec(FILTERED_MOVE_IPC.start, 'filter', 'paneIds', 'account'),
-      moveAgent: (paneId: string, account: unknown, opts?: { discardDraft?: unknown; confirmLowQuota?: unknown }) =>
+      moveAgent: (paneId: string, account: string, opts?: { discardDraft?: boolean; confirmLowQuota?: number }) =>
         wire.invoke(ACCOUNT_SWITCH_IPC.switch, {
           ...packed(['paneId', 'account'], [paneId, account]),
           discardDraft: opts?.discardDraft === true,
           ...packed(['confirmLowQuota'], [opts?.confirmLowQuota]),
         }),
-      moveAgentWhenIdle: (paneId: string, account: unknown, opts?: { timeoutHours?: unknown; confirmLowQuota?: unknown }) =>
+      moveAgentWhenIdle: (paneId: string, account: string, opts?: { timeoutHours?: number; confirmLowQuota?: number }) =>
         wire.invoke(
           ACCOUNT_SWITCH_IPC.whenIdle,
           packed(['paneId', 'account', 'timeoutHours', 'confirmLowQuota'], [paneId, account, opts?.timeoutHours, opts?.confirmLowQuota]),
         ),
-      moveAllWhenIdle: (from: unknown, to: unknown, opts?: { confirmLowQuota?: unknown }) =>
+      moveAllWhenIdle: (from: string, to: string, opts?: { confirmLowQuota?: number }) =>
         wire.invoke(ACCOUNTS_IPC.moveAll, packed(['from', 'to', 'confirmLowQuota'], [from, to, opts?.confirmLowQuota])),
       onChanged: bare(ACCOUNTS_CHANGED_EVENT),
       autoSwitch: { get: none(AUTO_SWITCH_IPC.get), set: same(AUTO_SWITCH_IPC.set) },
