@@ -1,9 +1,10 @@
 // The application's own channels: paths, the instance, the window's chrome, theme and
 // commands, the layout frames, performance reports and snapshots, and sleep spans.
 
-import { nothing, text } from './checks';
+import { fields, nothing, text } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
-import { answers, push, request, looseRequest, looseOneWay, loosePush } from './entries';
+import type { ToastSource } from './toast-record';
+import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -47,13 +48,13 @@ export const appContract = {
   [APP_NAMES.MAP_FRAME_RESULT]: looseOneWay,
   [APP_NAMES.MAP_FRAME]: loosePush,
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
-  [APP_NAMES.PERF_REPORT]: looseOneWay,
+  [APP_NAMES.PERF_REPORT]: oneWay(fields({ line: text })),
   [APP_NAMES.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
   [APP_NAMES.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
   [APP_NAMES.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
   [APP_NAMES.WINDOW_OPEN_OVERLAY]: loosePush,
   [APP_NAMES.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
-  [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: loosePush,
+  [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: push<ToastSource>(),
   [APP_NAMES.WINDOW_APP_COMMAND]: loosePush,
   [PERF_SNAPSHOT_IPC]: looseRequest,
   [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,

@@ -1,9 +1,9 @@
 // The attention channels: what the founder looks at, learned not-to-ask rules, a test
 // notification, and the toasts.
 
-import { fields, flag, nothing, optional, text } from './checks';
+import { anyRecord, fields, flag, listOf, nothing, optional, text } from './checks';
 import type { ToastActionAnswer, ToastRecord } from './toast-record';
-import { answers, oneWay, push, request, looseRequest, looseOneWay } from './entries';
+import { answers, oneWay, push, request, looseRequest } from './entries';
 
 /** The names of the family's table channels. */
 export const ATTENTION_NAMES = {
@@ -24,7 +24,7 @@ export const ATTENTION_NAMES = {
 /** What each channel of the family carries. */
 export const attentionContract = {
   [ATTENTION_NAMES.FOUNDER_VIEW]: oneWay(fields({ paneId: optional(text), tabId: optional(text) })),
-  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: looseOneWay,
+  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: oneWay(fields({ paneId: text, requestId: text, asks: listOf(anyRecord) })),
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_LIST]: looseRequest,
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_FORGET]: looseRequest,
   [ATTENTION_NAMES.NOTIFICATIONS_TEST]: request(nothing, answers<{ ok: true }>()),

@@ -22,11 +22,14 @@ export const FOLDER_DIALOG_CLOSE = "platform:folder-dialog-close"; // push
 export const FOLDER_DIALOG_ANSWER = "platform:folder-dialog-answer"; // one-way
 export const FOLDER_DIALOG_LIST = "platform:folder-dialog-list";
 
+/** What an open dialog takes: its title and the folder it starts in. */
+const fileDialogRequest = fields({ title: optional(text), defaultPath: optional(text) });
+
 /** What each channel of the family carries. */
 export const platformDialogsContract = {
   [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_DIRECTORY]: request(optional(fields({ title: optional(text), defaultPath: optional(text) })), answers<string | null>()),
-  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_IMAGE]: looseRequest,
-  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_FILE]: looseRequest,
+  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_IMAGE]: request(optional(fileDialogRequest), answers<string | null>()),
+  [PLATFORM_DIALOGS_NAMES.DIALOG_OPEN_FILE]: request(optional(fileDialogRequest), answers<string | null>()),
   [MESSAGE_BOX_SHOW]: push<MessageBoxRequest>(),
   [MESSAGE_BOX_CLOSE]: push<{ id: number }>(),
   [MESSAGE_BOX_ANSWER]: oneWay(fields({ id: number, response: number })),

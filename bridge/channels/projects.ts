@@ -3,7 +3,7 @@
 // work volume).
 
 import { anyRecord, fields, flag, nullable, number, optional, text, unspecified } from './checks';
-import { answers, oneWay, request, looseRequest, loosePush } from './entries';
+import { answers, oneWay, push, request, looseRequest } from './entries';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -46,8 +46,8 @@ export const projectsContract = {
   [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: request(fields({ model: nullable(text), projectId: optional(nullable(text)) }), answers<{ model: HelperModel; project: HelperModel | null }>()),
   [PROJECTS_NAMES.CLAUDE_STATS_SUMMARY]: request(optional(fields({ sinceDay: optional(text), cwdPrefix: optional(text) })), answers<ClaudeStatsSummary>()),
   [PROJECTS_NAMES.DOMAINS_SET_COLOR]: request(fields({ domainId: text, colorId: optional(nullable(text)) }), answers<{ ok: true }>()),
-  [PROJECTS_NAMES.DOMAINS_DETECT_ICON]: looseRequest,
-  [PROJECTS_NAMES.DOMAINS_SET_ICON]: looseRequest,
+  [PROJECTS_NAMES.DOMAINS_DETECT_ICON]: request(fields({ domainId: text }), answers<{ ok: boolean; dataUrl: string | null }>()),
+  [PROJECTS_NAMES.DOMAINS_SET_ICON]: request(fields({ domainId: text, path: text }), answers<{ ok: true } | { ok: false; error: string }>()),
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
@@ -72,14 +72,14 @@ export const projectsContract = {
     }),
     answers<{ ok: true } | { ok: false; error: string; code: string }>(),
   ),
-  [PROJECTS_NAMES.DOMAINS_UPDATED]: loosePush,
+  [PROJECTS_NAMES.DOMAINS_UPDATED]: push<undefined>(),
   [PROJECTS_NAMES.PROJECTS_SCAN]: request(optional(fields({ root: optional(text), maxDepth: optional(number) })), answers<ProjectScanResult[]>()),
   [PROJECTS_NAMES.PROJECTS_SCAN_ROOT_INFO]: request(optional(fields({ root: optional(text) })), answers<{ root: string; exists: boolean }>()),
   [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(text)) })),
   [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
-  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: looseRequest,
+  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(optional(fields({ pastDays: optional(number) })), answers<TimelineEvent[]>()),
   [PROJECTS_NAMES.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume>()),
   [PROJECTS_NAMES.WORK_VOLUME_SET]: request(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
 };
@@ -166,4 +166,16 @@ export interface ClaudeStatsSummary {
   byFamily: FamilyCosts;
   byProject: ProjectUsage[];
   byDay: { day: string; costUsd: number; turns: number; unpricedTurns: number }[];
+}
+
+/** One event of the projects' timeline ("timeline:aggregate"). */
+export interface TimelineEvent {
+  id: string;
+  label: string;
+  date: string;
+  kind: 'task-created' | 'task-completed' | 'plan-edited' | 'plan-item';
+  status: 'past' | 'today' | 'future' | 'done';
+  projectId: string | null;
+  projectName: string;
+  projectColorId?: string;
 }

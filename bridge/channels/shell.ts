@@ -32,7 +32,7 @@ export const SHELL_NAMES = {
 export const shellContract = {
   [SHELL_NAMES.EDITORS_LIST]: request(nothing, answers<{ editors: { id: string; name: string }[] }>()),
   [SHELL_NAMES.FILE_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
-  [SHELL_NAMES.GALLERY_LIST_IMAGES]: looseRequest,
+  [SHELL_NAMES.GALLERY_LIST_IMAGES]: request(fields({ dir: optional(text) }), answers<{ ok: true; files: string[] } | { ok: false; error: string }>()),
   [SHELL_NAMES.PLAN_LOAD]: request(fields({ path: unspecified }), answers<string | null>()),
   [SHELL_NAMES.PLAN_SAVE]: request(fields({ path: unspecified, content: unspecified }), answers<boolean>()),
   [SHELL_NAMES.PLAN_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),

@@ -44,7 +44,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   });
 
   registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, arg) => {
-    const project = getProject(db(), argText(argRecord(arg).domainId));
+    const project = getProject(db(), argText(arg.domainId));
     const dataUrl = project?.projectPath ? await detectProjectIcon(project.projectPath) : null;
     if (!project || !dataUrl) return { ok: false, dataUrl: null };
     setProjectIcon(db(), project.id, dataUrl);
@@ -52,12 +52,12 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return { ok: true, dataUrl };
   });
   registry.handle(IPC.DOMAINS_SET_ICON, async (_event, arg) => {
-    const { domainId, path } = argRecord(arg);
+    const { domainId, path } = arg;
     const dataUrl = typeof path === 'string' && path ? await iconDataUrlFromFile(path) : null;
-    if (!dataUrl) return { ok: false, error: ICON_REFUSAL };
+    if (!dataUrl) return { ok: false as const, error: ICON_REFUSAL };
     setProjectIcon(db(), argText(domainId), dataUrl);
     changed();
-    return { ok: true };
+    return { ok: true as const };
   });
 
   registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) => scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth));
