@@ -122,7 +122,10 @@ export const tabsContract = {
     answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),
   ),
   [TABS_NAMES.TABS_REVEAL_PANE]: request(fields({ paneId: text }), answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>()),
-  [TABS_NAMES.TABS_OPEN_ASKER]: looseRequest,
+  [TABS_NAMES.TABS_OPEN_ASKER]: request(
+    fields({ paneId: text, sessionId: optional(text), projectId: optional(nullable(text)), name: optional(text), attentionKey: optional(text) }),
+    answers<AskerResult>(),
+  ),
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
   [TABS_NAMES.TABS_RESTART_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<{ ok: boolean; error?: string }>()),
@@ -146,4 +149,18 @@ export const tabsContract = {
 export interface TabPaneRef {
   tabId: string;
   paneId: string;
+}
+
+/** How the asking agent was brought on screen ("tabs:open-asker"). */
+export type AskerHow = 'live' | 'woken' | 'reopened' | 'lead' | 'transcript' | 'gone';
+
+export interface AskerResult {
+  ok: boolean;
+  how: AskerHow;
+  tabId?: string;
+  paneId?: string;
+  actor: string | null;
+  note: string;
+  transferred?: boolean;
+  transcript?: { tabId: string; paneId: string };
 }
