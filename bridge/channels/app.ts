@@ -1,7 +1,7 @@
 // The application's own channels: paths, the instance, the window's chrome, theme and
 // commands, the layout frames, performance reports and snapshots, and sleep spans.
 
-import { fields, nothing, text } from './checks';
+import { fields, nothing, text, unspecified } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
 import type { ToastSource } from './toast-record';
 import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
@@ -45,14 +45,14 @@ export const appContract = {
   [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   [APP_NAMES.MAP_FRAME_REQUEST]: looseRequest,
-  [APP_NAMES.MAP_FRAME_RESULT]: looseOneWay,
-  [APP_NAMES.MAP_FRAME]: loosePush,
+  [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
+  [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
   [APP_NAMES.PERF_REPORT]: oneWay(fields({ line: text })),
   [APP_NAMES.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
   [APP_NAMES.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
   [APP_NAMES.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
-  [APP_NAMES.WINDOW_OPEN_OVERLAY]: loosePush,
+  [APP_NAMES.WINDOW_OPEN_OVERLAY]: push<{ overlay: string }>(),
   [APP_NAMES.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
   [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: push<ToastSource>(),
   [APP_NAMES.WINDOW_APP_COMMAND]: loosePush,
@@ -65,4 +65,17 @@ export const appContract = {
 /** The window's look, pushed on "os-theme:updated". */
 export interface WindowTheme {
   dark: boolean;
+}
+
+/** Where the Home map is asked to move ("map:frame"); the page answers on "map:frame-result". */
+export interface MapFrameRequest {
+  projectId?: string;
+  group?: string;
+  paneId?: string;
+  cardId?: string;
+  zoom?: number;
+  durationMs: number;
+  easing: 'ease-in-out' | 'ease-out' | 'ease-in' | 'linear';
+  focus: boolean;
+  clearFocus: boolean;
 }

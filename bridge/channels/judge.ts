@@ -2,7 +2,7 @@
 
 import { fields, nullable, optional, text, unspecified } from './checks';
 import type { JudgeCard } from '../../common/judge-card';
-import { answers, push, request, loosePush } from './entries';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const JUDGE_NAMES = {
@@ -24,6 +24,6 @@ export const judgeContract = {
     answers<{ ok: true; card: JudgeCard } | { ok: false; error: string }>(),
   ),
   [JUDGE_NAMES.JUDGE_VIEWED]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
-  [JUDGE_NAMES.JUDGE_UPDATED]: loosePush,
+  [JUDGE_NAMES.JUDGE_UPDATED]: push<{ card: JudgeCard }>(),
   [JUDGE_NAMES.JUDGE_OPEN]: push<{ cardId: string }>(),
 };

@@ -1,7 +1,7 @@
 // The file and shell channels: editors, files, images, plans, previews and the shell's openers.
 
 import { fields, nothing, optional, text, unspecified } from './checks';
-import { answers, request, looseRequest, loosePush } from './entries';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SHELL_NAMES = {
@@ -37,7 +37,7 @@ export const shellContract = {
   [SHELL_NAMES.PLAN_SAVE]: request(fields({ path: unspecified, content: unspecified }), answers<boolean>()),
   [SHELL_NAMES.PLAN_EXISTS]: request(fields({ path: unspecified }), answers<boolean>()),
   [SHELL_NAMES.PREVIEW_STAT]: request(fields({ path: unspecified }), answers<{ mtimeMs: number; size: number } | null>()),
-  [SHELL_NAMES.PREVIEW_ACTIVATE]: loosePush,
+  [SHELL_NAMES.PREVIEW_ACTIVATE]: push<{ tabId: string; ownerTabId?: string | null }>(),
   [SHELL_NAMES.SHELL_REVEAL_IN_FINDER]: request(fields({ path: text }), answers<ShellResult>()),
   [SHELL_NAMES.SHELL_OPEN_IN_EDITOR]: request(fields({ path: text, line: optional(unspecified), col: optional(unspecified), editorId: optional(unspecified) }), answers<{ ok: true; used: string } | ShellRefusal>()),
   [SHELL_NAMES.SHELL_QUICK_LOOK]: request(fields({ path: text }), answers<{ ok: true; fallback?: 'openPath' } | ShellRefusal>()),

@@ -1,7 +1,7 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
 import { fields, flag, nothing, nullable, optional, text } from './checks';
-import { answers, request, loosePush } from './entries';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -24,8 +24,8 @@ export const surfacesContract = {
   [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_PIN]: request(fields({ id: text, primary: optional(flag) }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ viewers: ViewerRecord[] }>()),
-  [SURFACES_NAMES.SURFACES_UPDATED]: loosePush,
-  [SURFACES_NAMES.SURFACES_OPEN]: loosePush,
+  [SURFACES_NAMES.SURFACES_UPDATED]: push<SurfaceRecord>(),
+  [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),
 };
 
 /** What an agent published, as the window lists it. */
