@@ -46,9 +46,9 @@ const signInRequest = fields({ id: text, cwd: text, domainId: optional(nullable(
 
 /** What each channel of the family carries. */
 export const accountsContract = {
-  [CLAUDE_PLAN_USAGE_IPC.status]: request(nothing, answers<Unspecified>()),
-  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: request(fields({ enabled: flag }), answers<Unspecified>()),
-  [CODEX_USAGE_IPC.read]: request(nothing, answers<Unspecified>()),
+  [CLAUDE_PLAN_USAGE_IPC.status]: request(nothing, answers<PlanUsageStatus>()),
+  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: request(fields({ enabled: flag }), answers<PlanUsageSetAnswer>()),
+  [CODEX_USAGE_IPC.read]: request(nothing, answers<CodexUsageAnswer>()),
   [ACCOUNTS_IPC.list]: request(nothing, answers<AccountsAnswer>()),
   [ACCOUNTS_IPC.create]: request(fields({ label: optional(text) }), answers<AccountsAnswer>()),
   [ACCOUNTS_IPC.setDefault]: request(fields({ id: text }), answers<AccountsAnswer>()),
@@ -143,4 +143,24 @@ export interface PaneAccounts {
   quota: Record<string, unknown>;
   sameAccountIds: string[];
   targets: string[];
+}
+
+/** Whether the Claude plan-usage line is on and how its status line stands. */
+export interface PlanUsageStatus {
+  enabled: boolean;
+  chained: boolean;
+  install: 'installed' | 'drifted' | 'not-installed' | 'error';
+}
+
+export type PlanUsageSetAnswer = { ok: true; status: PlanUsageStatus } | { ok: false; error: string; status: PlanUsageStatus };
+
+/** A Codex home's newest rate-limit reading, or why there is none. */
+export type CodexUsageReading =
+  | { ok: true; observedAt: number; stale: boolean; planType: string | null; limitId: string | null; windows: unknown[] }
+  | { ok: false; why: 'no-limits' | 'unparsable' | 'no-reading'; observedAt: number | null };
+
+/** The Codex homes found on this machine with their readings ("codex-usage:read"). */
+export interface CodexUsageAnswer {
+  homes: Array<{ label: string; dir: string; reading: CodexUsageReading; agentsHere: boolean; login?: unknown }>;
+  checkedAt: number;
 }
