@@ -77,8 +77,11 @@ export const accountsContract = {
   [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<Unspecified>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
-  [AUTO_SWITCH_IPC.get]: request(nothing, answers<Unspecified>()),
-  [AUTO_SWITCH_IPC.set]: request(anyRecord, answers<Unspecified>()),
+  [AUTO_SWITCH_IPC.get]: request(nothing, answers<AutoSwitchSettings>()),
+  [AUTO_SWITCH_IPC.set]: request(
+    anyRecord,
+    answers<{ ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings }>(),
+  ),
   [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<Unspecified>()),
   [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<Unspecified>()),
   [ACCOUNTS_DISCOVER_IPC.importFound]: request(fields({ dir: text, label: optional(text) }), answers<Unspecified>()),
@@ -163,4 +166,14 @@ export type CodexUsageReading =
 export interface CodexUsageAnswer {
   homes: Array<{ label: string; dir: string; reading: CodexUsageReading; agentsHere: boolean; login?: unknown }>;
   checkedAt: number;
+}
+
+/** Moving agents off an account that runs low, on their own. */
+export interface AutoSwitchSettings {
+  enabled: boolean;
+  policyAcceptedAt: number | null;
+  profileIds: string[];
+  thresholdPercent: number;
+  routeNewAgentsByHeadroom: boolean;
+  placement: 'default' | 'spread';
 }
