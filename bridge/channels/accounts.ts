@@ -73,7 +73,7 @@ export const accountsContract = {
   ),
   [ACCOUNT_SWITCH_IPC.pending]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_SWITCH_IPC.dropped]: request(nothing, answers<unknown[]>()),
-  [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<Unspecified>()),
+  [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<AccountChipsAnswer>()),
   [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<Unspecified>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
@@ -85,7 +85,7 @@ export const accountsContract = {
   [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<Unspecified>()),
   [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<Unspecified>()),
   [ACCOUNTS_DISCOVER_IPC.importFound]: request(fields({ dir: text, label: optional(text) }), answers<Unspecified>()),
-  [CAPACITY_IPC.snapshot]: request(nothing, answers<Unspecified>()),
+  [CAPACITY_IPC.snapshot]: request(nothing, answers<CapacitySnapshotAnswer>()),
   [TERMS_AUTO_IPC.get]: looseRequest,
   [TERMS_AUTO_IPC.set]: looseRequest,
   [FILTERED_MOVE_IPC.preview]: request(nothing, answers<Unspecified>()),
@@ -176,4 +176,31 @@ export interface AutoSwitchSettings {
   thresholdPercent: number;
   routeNewAgentsByHeadroom: boolean;
   placement: 'default' | 'spread';
+}
+
+/** One account's chip in the window: who it is, its quota and its agents. */
+export interface AccountChipRecord {
+  id: string;
+  label: string;
+  isDefault: boolean;
+  identity: 'verified' | 'changed' | 'signed-out' | 'unknown';
+  fpShort: string | null;
+  dirs: Array<{ id: string; label: string }>;
+  quota: { observedAt: number; stale: boolean; windows: unknown[]; binding: unknown } | null;
+  usageError?: true;
+  workers: { live: number; working: number };
+}
+
+export interface AccountChipsAnswer {
+  chips: AccountChipRecord[];
+  planUsageEnabled: boolean;
+  autoSwitchTarget?: string;
+}
+
+/** Every account's room for work, with the one-line summary ("accounts:capacity:snapshot"). */
+export interface CapacitySnapshotAnswer {
+  at: number;
+  accounts: unknown[];
+  line: string;
+  pressure: unknown;
 }
