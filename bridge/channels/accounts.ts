@@ -74,7 +74,7 @@ export const accountsContract = {
   [ACCOUNT_SWITCH_IPC.pending]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_SWITCH_IPC.dropped]: request(nothing, answers<unknown[]>()),
   [ACCOUNT_CHIPS_IPC.chips]: request(nothing, answers<AccountChipsAnswer>()),
-  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<Unspecified>()),
+  [ACCOUNT_CHIPS_IPC.acceptIdentity]: request(fields({ id: text }), answers<{ ok: true; snapshot: AccountsSnapshot } | AccountRefusal>()),
   [ACCOUNT_PLACEMENT_IPC.status]: request(fields({ projectId: optional(nullable(text)) }), answers<PlacementStatus>()),
   [ACCOUNT_PLACEMENT_IPC.setProject]: request(fields({ projectId: text, mode: text }), answers<{ ok: boolean; status: PlacementStatus; error?: string }>()),
   [AUTO_SWITCH_IPC.get]: request(nothing, answers<AutoSwitchSettings>()),
@@ -82,9 +82,12 @@ export const accountsContract = {
     anyRecord,
     answers<{ ok: true; settings: AutoSwitchSettings } | { ok: false; error: string; settings: AutoSwitchSettings }>(),
   ),
-  [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<Unspecified>()),
-  [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<Unspecified>()),
-  [ACCOUNTS_DISCOVER_IPC.importFound]: request(fields({ dir: text, label: optional(text) }), answers<Unspecified>()),
+  [ACCOUNT_DETAILS_IPC.details]: request(fields({ id: text }), answers<{ trend: unknown[]; moves: unknown[] }>()),
+  [ACCOUNTS_DISCOVER_IPC.discover]: request(nothing, answers<DiscoveredAccount[]>()),
+  [ACCOUNTS_DISCOVER_IPC.importFound]: request(
+    fields({ dir: text, label: optional(text) }),
+    answers<{ ok: true; snapshot: AccountsSnapshot; profile: AccountProfileRecord; attributed: number } | AccountRefusal>(),
+  ),
   [CAPACITY_IPC.snapshot]: request(nothing, answers<CapacitySnapshotAnswer>()),
   [TERMS_AUTO_IPC.get]: looseRequest,
   [TERMS_AUTO_IPC.set]: looseRequest,
@@ -203,4 +206,15 @@ export interface CapacitySnapshotAnswer {
   accounts: unknown[];
   line: string;
   pressure: unknown;
+}
+
+/** A Claude folder found on this machine that is not a profile yet. */
+export interface DiscoveredAccount {
+  dir: string;
+  name: string;
+  source: 'home' | 'running-process';
+  state: string;
+  fpShort: string | null;
+  sameAs: string | null;
+  duplicateOfFound: string | null;
 }
