@@ -130,7 +130,7 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
     setTabGroup: async (tabId, group) => void (await tabs().setGroup(tabId, group)),
     removeTab: async (tabId) => void (await tabs().remove(tabId)),
     async reopenLastTab() {
-      const answer = (await tabs().reopenLast()) as { tabId: string; domainId: string | null } | null;
+      const answer: { tabId: string; domainId: string | null } | null = await tabs().reopenLast();
       if (answer?.tabId) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: answer }));
     },
     async setActiveTab(domainId, tabId, source = 'human') {
