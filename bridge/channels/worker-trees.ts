@@ -21,7 +21,7 @@ export const WORKER_TREES_NAMES = {
 export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
   [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: listOf(text) }), answers<void>()),
-  [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus }>(),
+  [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
   [WORKER_TREES_NAMES.WORKER_TREES_LIST]: looseRequest,
   [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: looseRequest,
   [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: looseRequest,

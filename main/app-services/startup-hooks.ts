@@ -3,9 +3,9 @@
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
 // onboarding's sample project and the update notifier's restart buttons.
 import { IPC } from '../../bridge/channels';
-import { autoUpdater, broadcast, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
+import { autoUpdater, dialog, onPath, powerMonitor, shell, startProgram } from '../../platform';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, type ChannelRegistrar } from '../core/index';
+import { getDataFolder, getLogger, pushToPages, requestRelaunch, requestUpdateInstall, type ChannelRegistrar } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
@@ -35,7 +35,7 @@ export function sleepSpans(): SleepSpans {
   if (!spans) {
     const made = new SleepSpans();
     powerMonitor.on('resume', (info: { sleptMs?: number } | undefined) => made.noteResume(info?.sleptMs ?? 0));
-    made.onChanged((list) => broadcast(IPC.POWER_SLEEP_SPANS_CHANGED, list));
+    made.onChanged((list) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, list));
     spans = made;
   }
   return spans;

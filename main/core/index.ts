@@ -79,5 +79,6 @@ export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, u
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
+export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';

@@ -3,11 +3,11 @@
 // and deployments through the Railway client. A project without a linked service has no
 // status and no deployments; the client is never asked for it.
 import { IPC, type RailwayStatus } from '../../bridge/channels';
-import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { settings } from '../core/settings';
 import { requireMainWindow } from '../app-services/settings-channels';
 import type { ProjectDb } from './project-records';
+import { pushToPages } from '../core/channel-registration';
 
 export interface RailwayTarget {
   projectId: string;
@@ -58,7 +58,7 @@ export function registerRailwayChannels(registry: HandlerRegistry, db: () => Pro
     db()
       .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
       .run(id(a.railwayProjectId), id(a.railwayServiceId), id(a.railwayEnvironmentId), new Date().toISOString(), a.domainId);
-    broadcast(IPC.DOMAINS_UPDATED);
+    pushToPages(IPC.DOMAINS_UPDATED);
     return { ok: true as const };
   });
   registry.handle(IPC.RAILWAY_GET_STATUS, async (_e, arg) => {
