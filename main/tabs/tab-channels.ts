@@ -19,8 +19,8 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 
 class ChannelInputError extends Error {}
 
-function text(f: Fields, name: string): string {
-  const value = f[name];
+function text<F extends object>(f: F, name: keyof F & string): string {
+  const value: unknown = f[name];
   if (!isText(value)) throw new ChannelInputError(`${name} must be a non-empty text.`);
   return value;
 }
@@ -31,7 +31,7 @@ const RECENT_MIN = 1;
 const RECENT_MAX = 20;
 
 /** Which tab's which pane a record names; both ids checked. */
-const paneOf = (f: Fields) => ({ tabId: text(f, 'tabId'), paneId: text(f, 'paneId') });
+const paneOf = (f: { tabId: string; paneId: string }) => ({ tabId: text(f, 'tabId'), paneId: text(f, 'paneId') });
 
 /**
  * A close or exit mark may name the session it was meant for: the window acts on a
@@ -60,8 +60,8 @@ export function getMany(store: Pick<TabStore, 'get'>, ids: unknown): Record<stri
 }
 
 export function registerTabChannels(registry: TabChannelRegistry, store: () => TabStore): void {
-  const on = <C extends RequestChannel>(channel: C, run: (f: RequestOf<C> & Fields) => HandlerAnswer<C>) =>
-    registry.handle(channel, (_event, arg) => run(fields(arg) as RequestOf<C> & Fields));
+  const on = <C extends RequestChannel>(channel: C, run: (f: RequestOf<C>) => HandlerAnswer<C>) =>
+    registry.handle(channel, (_event, arg) => run(fields(arg) as RequestOf<C>));
 
   // Reading.
   on(IPC.TABS_SNAPSHOT, () => store().snapshot());
