@@ -260,8 +260,8 @@ export function createAccountsHost(ports: AccountsHostPorts) {
 export type AccountsHost = ReturnType<typeof createAccountsHost>;
 
 export function registerAccountsHandlers(registry: HandlerRegistry, host: AccountsHost): void {
-  const on = <C extends (typeof ACCOUNTS_IPC)[keyof typeof ACCOUNTS_IPC]>(channel: C, run: (a: RequestOf<C> & Record<string, unknown>) => HandlerAnswer<C>) =>
-    registry.handle(channel, (_e, arg) => run(argRecord(arg) as RequestOf<C> & Record<string, unknown>));
+  const on = <C extends (typeof ACCOUNTS_IPC)[keyof typeof ACCOUNTS_IPC]>(channel: C, run: (a: RequestOf<C>) => HandlerAnswer<C>) =>
+    registry.handle(channel, (_e, arg) => run(argRecord(arg) as RequestOf<C>));
   on(ACCOUNTS_IPC.list, () => host.list());
   on(ACCOUNTS_IPC.create, (a) => host.create(a.label));
   on(ACCOUNTS_IPC.rename, (a) => host.rename(a.id, a.label));
