@@ -142,7 +142,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
 
   // Titles, colours and groups.
-  const title = (f: Fields) => (typeof f.title === 'string' ? f.title : '');
+  const title = (f: { title?: string }) => (typeof f.title === 'string' ? f.title : '');
   on(IPC.TABS_RENAME, (f) => void store().renameTab(text(f, 'tabId'), title(f)));
   on(IPC.TABS_RENAME_BY_USER, (f) => void store().renameTabByUser(text(f, 'tabId'), title(f)));
   on(IPC.TABS_SET_PANE_TITLE, (f) => {
