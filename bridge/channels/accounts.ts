@@ -2,7 +2,7 @@
 // details of the window, placement, automatic switching, the capacity snapshot and the
 // plan and usage readings.
 
-import { anyRecord, fields, flag, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { anyRecord, fields, flag, nothing, nullable, number, optional, text } from './checks';
 import { answers, push, request, looseRequest } from './entries';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: "claude-plan-usage:status", setEnabled: "claude-plan-usage:set-enabled" } as const;
@@ -91,8 +91,11 @@ export const accountsContract = {
   [CAPACITY_IPC.snapshot]: request(nothing, answers<CapacitySnapshotAnswer>()),
   [TERMS_AUTO_IPC.get]: looseRequest,
   [TERMS_AUTO_IPC.set]: looseRequest,
-  [FILTERED_MOVE_IPC.preview]: request(nothing, answers<Unspecified>()),
-  [FILTERED_MOVE_IPC.start]: request(optional(anyRecord), answers<Unspecified>()),
+  [FILTERED_MOVE_IPC.preview]: request(nothing, answers<{ panes: unknown[]; targets: unknown[] } | AccountRefusal>()),
+  [FILTERED_MOVE_IPC.start]: request(
+    optional(anyRecord),
+    answers<{ ok: true; batch: unknown } | { ok: true; panes: unknown[]; count: number; targets: unknown[] } | AccountRefusal>(),
+  ),
   [FILTERED_MOVE_IPC.status]: request(text, answers<unknown>()),
   [FILTERED_MOVE_IPC.undo]: request(text, answers<{ ok: true; batch: unknown } | { ok: false; error: string }>()),
   [ACCOUNTS_CHANGED_EVENT]: push<undefined>(),
