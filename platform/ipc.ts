@@ -9,16 +9,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { getLogger } from './logger';
 import { app } from './app';
 import { createEvent } from './event';
+import type { PageFrame, ServiceFrame } from '../bridge/channels/frames';
 
 const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
-
-/** Frames from the page. */
-export type PageFrame = { t: 'invoke'; id: number; ch: string; arg?: unknown } | { t: 'send'; ch: string; arg?: unknown };
-/** Frames to the page. */
-export type ServiceFrame =
-  | { t: 'result'; id: number; ok: true; value?: unknown }
-  | { t: 'result'; id: number; ok: false; error: string }
-  | { t: 'push'; ch: string; arg?: unknown };
 
 export interface BridgeSender extends EventEmitter {
   readonly id: number;

@@ -41,7 +41,7 @@ async function step(name, sources, run) {
   console.log(`[build] ${name} built in ${Date.now() - started} ms`);
 }
 
-await step('service', ['main', 'platform', 'common', 'bridge/channels.ts', 'bridge/channels', 'resources', 'mcp-server'], () =>
+await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resources', 'mcp-server'], () =>
   esbuild({
     entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts') },
     outdir: dist,

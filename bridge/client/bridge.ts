@@ -73,6 +73,10 @@ export function createBridge(transport: BridgeTransport) {
     return record;
   };
 
+  /** The record without its undefined fields, as `packed` sends it. */
+  const defined = <T extends Record<string, unknown>>(record: T): T =>
+    Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+
   /** Request with no argument. */
   const none =
     <C extends RequestChannel>(channel: C) =>
@@ -87,22 +91,22 @@ export function createBridge(transport: BridgeTransport) {
   const rec =
     <C extends RequestChannel, const N extends readonly (keyof FieldsOf<RequestOf<C>>)[]>(channel: C, ...names: N) =>
     (...args: Positional<FieldsOf<RequestOf<C>>, N>): Promise<AnswerOf<C>> =>
-      wire.invoke(channel, packed(names, args));
+      wire.invoke(channel, packed(names, args) as RequestOf<C>);
   /** Request sending its filter, or an empty record when absent. */
   const orEmpty =
     <C extends RequestChannel>(channel: C) =>
     (arg?: RequestOf<C>): Promise<AnswerOf<C>> =>
-      wire.invoke(channel, arg ?? {});
+      wire.invoke(channel, arg ?? ({} as RequestOf<C>));
   /** Request on a family's shared channel, naming what it wants in `action`. */
   const action =
     <C extends RequestChannel, const N extends readonly (keyof FieldsOf<RequestOf<C>>)[]>(channel: C, name: string, ...fields: N) =>
     (...args: Positional<FieldsOf<RequestOf<C>>, N>): Promise<AnswerOf<C>> =>
-      wire.invoke(channel, { action: name, ...packed(fields, args) });
+      wire.invoke(channel, { action: name, ...packed(fields, args) } as RequestOf<C>);
   /** One-way message packing its positional parameters into one record. */
   const oneWay =
     <C extends OneWayChannel, const N extends readonly (keyof FieldsOf<MessageOf<C>>)[]>(channel: C, ...names: N) =>
     (...args: Positional<FieldsOf<MessageOf<C>>, N>): void =>
-      wire.send(channel, packed(names, args));
+      wire.send(channel, packed(names, args) as MessageOf<C>);
   /** One-way message sending its single parameter unchanged. */
   const oneWaySame =
     <C extends OneWayChannel>(channel: C) =>
@@ -286,19 +290,12 @@ export function createBridge(transport: BridgeTransport) {
       cancelPendingMove: rec(ACCOUNT_SWITCH_IPC.cancelPending, 'paneId'),
       changeModel: rec(ACCOUNT_SWITCH_IPC.switch, 'paneId', 'model'),
       moveFiltered: rec(FILTERED_MOVE_IPC.start, 'filter', 'paneIds', 'account'),
-      moveAgent: (paneId: string, account: unknown, opts?: { discardDraft?: unknown; confirmLowQuota?: unknown }) =>
-        wire.invoke(ACCOUNT_SWITCH_IPC.switch, {
-          ...packed(['paneId', 'account'], [paneId, account]),
-          discardDraft: opts?.discardDraft === true,
-          ...packed(['confirmLowQuota'], [opts?.confirmLowQuota]),
-        }),
-      moveAgentWhenIdle: (paneId: string, account: unknown, opts?: { timeoutHours?: unknown; confirmLowQuota?: unknown }) =>
-        wire.invoke(
-          ACCOUNT_SWITCH_IPC.whenIdle,
-          packed(['paneId', 'account', 'timeoutHours', 'confirmLowQuota'], [paneId, account, opts?.timeoutHours, opts?.confirmLowQuota]),
-        ),
-      moveAllWhenIdle: (from: unknown, to: unknown, opts?: { confirmLowQuota?: unknown }) =>
-        wire.invoke(ACCOUNTS_IPC.moveAll, packed(['from', 'to', 'confirmLowQuota'], [from, to, opts?.confirmLowQuota])),
+      moveAgent: (paneId: string, account: string, opts?: { discardDraft?: boolean; confirmLowQuota?: number }) =>
+        wire.invoke(ACCOUNT_SWITCH_IPC.switch, defined({ paneId, account, discardDraft: opts?.discardDraft === true, confirmLowQuota: opts?.confirmLowQuota })),
+      moveAgentWhenIdle: (paneId: string, account: string, opts?: { timeoutHours?: number; confirmLowQuota?: number }) =>
+        wire.invoke(ACCOUNT_SWITCH_IPC.whenIdle, defined({ paneId, account, timeoutHours: opts?.timeoutHours, confirmLowQuota: opts?.confirmLowQuota })),
+      moveAllWhenIdle: (from: string, to: string, opts?: { confirmLowQuota?: number }) =>
+        wire.invoke(ACCOUNTS_IPC.moveAll, defined({ from, to, confirmLowQuota: opts?.confirmLowQuota })),
       onChanged: bare(ACCOUNTS_CHANGED_EVENT),
       autoSwitch: { get: none(AUTO_SWITCH_IPC.get), set: same(AUTO_SWITCH_IPC.set) },
       placement: {

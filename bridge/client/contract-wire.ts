@@ -3,7 +3,7 @@
 // the type the contract gives its channel. The service's handlers are
 // type-checked against the same map, so the two ends agree by construction;
 // what the page sends is checked again by the service before a handler runs.
-import type { AnswerOf, OneWayChannel, PushChannel, PushOf, RequestChannel } from '../channels';
+import type { AnswerOf, MessageOf, OneWayChannel, PushChannel, PushOf, RequestChannel, RequestOf } from '../channels';
 
 /** What the bridge needs of the page's message transport. */
 export interface BridgeTransport {
@@ -17,14 +17,14 @@ export interface BridgeTransport {
 }
 
 export interface ContractWire {
-  invoke<C extends RequestChannel>(channel: C, ...arg: [arg?: unknown]): Promise<AnswerOf<C>>;
-  send(channel: OneWayChannel, arg: unknown): void;
+  invoke<C extends RequestChannel>(channel: C, ...arg: [arg?: RequestOf<C>]): Promise<AnswerOf<C>>;
+  send<C extends OneWayChannel>(channel: C, arg: MessageOf<C>): void;
   on<C extends PushChannel>(channel: C, listener: (arg: PushOf<C>) => void): () => void;
 }
 
 export function contractWire(transport: BridgeTransport): ContractWire {
   return {
-    invoke: <C extends RequestChannel>(channel: C, ...arg: [arg?: unknown]) =>
+    invoke: <C extends RequestChannel>(channel: C, ...arg: [arg?: RequestOf<C>]) =>
       (arg.length === 0 ? transport.invoke(channel) : transport.invoke(channel, arg[0])) as Promise<AnswerOf<C>>,
     send: (channel, arg) => transport.send(channel, arg),
     on: <C extends PushChannel>(channel: C, listener: (arg: PushOf<C>) => void) =>

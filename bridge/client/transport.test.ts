@@ -2,7 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { createTransport, type PageFrame, type Transport } from './transport';
+import type { PageFrame } from '../channels/frames';
+import { createTransport, type Transport } from './transport';
 
 let wss: WebSocketServer | null = null;
 let transport: Transport | null = null;

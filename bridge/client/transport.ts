@@ -2,14 +2,13 @@
 // numbered answers, one-way messages and push listeners. It reconnects on its own;
 // messages made while the connection is down wait and go out once it is back, and a
 // request already sent when the connection drops fails (it may or may not have run).
+import type { PageFrame, ServiceFrame } from '../channels/frames';
 
 type PushListener = (arg: unknown) => void;
 
 /** "connecting" until the first open, then "open" or "lost" as the socket comes and goes. */
 export type ConnectionStatus = 'connecting' | 'open' | 'lost';
 
-export type PageFrame = { t: 'invoke'; id: number; ch: string; arg?: unknown } | { t: 'send'; ch: string; arg?: unknown };
-type ServiceFrame = { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string } | { t: 'push'; ch: string; arg?: unknown };
 
 export interface Transport {
   invoke(channel: string, arg?: unknown): Promise<unknown>;

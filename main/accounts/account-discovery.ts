@@ -169,6 +169,6 @@ export function createDiscoverHost(ports: DiscoverPorts) {
 export type DiscoverHost = ReturnType<typeof createDiscoverHost>;
 
 export function registerAccountsDiscoverHandlers(registry: HandlerRegistry, host: DiscoverHost): void {
-  registry.handle(ACCOUNTS_DISCOVER_IPC.discover, async () => (await host.discover()).found as never);
-  registry.handle(ACCOUNTS_DISCOVER_IPC.importFound, (_e, arg) => host.importFound(argRecord(arg ?? {})) as never);
+  registry.handle(ACCOUNTS_DISCOVER_IPC.discover, async () => (await host.discover()).found);
+  registry.handle(ACCOUNTS_DISCOVER_IPC.importFound, (_e, arg) => host.importFound(argRecord(arg ?? {})));
 }

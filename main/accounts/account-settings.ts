@@ -1,16 +1,10 @@
 // The two small settings records kept with the accounts: automatic moves between accounts
 // and automatic acceptance of Claude's new-terms screen. The store only keeps and checks
 // them; what they do belongs to the services that read them.
+import type { AutoSwitchSettings } from '../../bridge/channels';
 import { ACCOUNT_ID_RE, AUTO_SWITCH_DEFAULTS } from '../terminals/index';
 
-export interface AutoSwitchSettings {
-  enabled: boolean;
-  policyAcceptedAt: number | null;
-  profileIds: string[];
-  thresholdPercent: number;
-  routeNewAgentsByHeadroom: boolean;
-  placement: 'default' | 'spread';
-}
+export type { AutoSwitchSettings };
 
 export interface AutoSwitchPatch {
   enabled?: unknown;

@@ -3,9 +3,9 @@
 // `claude` on the profile's folder. When Claude Code records the account, the pane closes,
 // the profile is finished and the founder is told. Every answer is a result record.
 import type { ToastRecord } from '../../bridge/channels';
-import { ACCOUNTS_IPC } from '../../bridge/channels';
+import { ACCOUNTS_IPC, type RequestOf } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerAnswer, HandlerRegistry } from '../core/channel-registration';
 import type { AccountIdentity } from './account-identity';
 import type { AccountProfile, AccountStore } from './account-store';
 
@@ -260,7 +260,8 @@ export function createAccountsHost(ports: AccountsHostPorts) {
 export type AccountsHost = ReturnType<typeof createAccountsHost>;
 
 export function registerAccountsHandlers(registry: HandlerRegistry, host: AccountsHost): void {
-  const on = (channel: (typeof ACCOUNTS_IPC)[keyof typeof ACCOUNTS_IPC], run: (a: Record<string, unknown>) => unknown) => registry.handle(channel, (_e, arg) => run(argRecord(arg)) as never);
+  const on = <C extends (typeof ACCOUNTS_IPC)[keyof typeof ACCOUNTS_IPC]>(channel: C, run: (a: RequestOf<C>) => HandlerAnswer<C>) =>
+    registry.handle(channel, (_e, arg) => run(argRecord(arg) as RequestOf<C>));
   on(ACCOUNTS_IPC.list, () => host.list());
   on(ACCOUNTS_IPC.create, (a) => host.create(a.label));
   on(ACCOUNTS_IPC.rename, (a) => host.rename(a.id, a.label));

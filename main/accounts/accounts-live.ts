@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels';
-import { broadcast } from '../../platform';
 import { pushToast } from '../attention/index';
-import { getLogger } from '../core/index';
+import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, writeToPty } from '../terminals/index';
@@ -25,7 +24,7 @@ import { effectiveDefaultId } from './spawn-account';
 
 const SIGN_IN_COMMAND = 'claude';
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
-const changed = () => broadcast(ACCOUNTS_CHANGED_EVENT);
+const changed = () => pushToPages(ACCOUNTS_CHANGED_EVENT);
 const notify = (toast: ToastRecord) => void pushToast(toast);
 
 export interface LiveAccountsNeeds {

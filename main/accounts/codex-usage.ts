@@ -130,5 +130,5 @@ let shared: CodexUsageReader | null = null;
 export const codexUsage = (): CodexUsageReader => (shared ??= createCodexUsageReader());
 
 export function registerCodexUsageHandlers(registry: HandlerRegistry, reader: () => CodexUsageReader = codexUsage): void {
-  registry.handle(CODEX_USAGE_IPC.read, () => reader().read(Date.now()) as never);
+  registry.handle(CODEX_USAGE_IPC.read, () => reader().read(Date.now()));
 }

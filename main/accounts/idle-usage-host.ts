@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
-import { broadcast } from '../../platform/ipc';
-import { getDataFolder, getLogger, isSecondaryInstance, settings } from '../core/index';
+import { getDataFolder, getLogger, isSecondaryInstance, pushToPages, settings } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { identityOf } from './account-identity';
 import { accountHistory } from './account-history';
@@ -98,7 +97,7 @@ export function startIdleUsage(given: IdleUsageHostHooks = {}, read: IdleUsagePo
     record: (account, sample) => accountHistory().observe(account.id, { ...sample, source: 'idle-poll' }),
     changed: () => {
       hooks.invalidate?.();
-      broadcast(ACCOUNTS_CHANGED_EVENT);
+      pushToPages(ACCOUNTS_CHANGED_EVENT);
     },
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),

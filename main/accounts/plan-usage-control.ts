@@ -1,20 +1,14 @@
 // The founder's "Show Claude plan usage" switch, carried out in both places at once: the
 // `claudePlanUsage` setting and the workspace's status line in Claude Code's `settings.json`
 // of the default folder and of every profile folder. Changes run one at a time, in order.
-import { CLAUDE_PLAN_USAGE_IPC } from '../../bridge/channels';
+import { CLAUDE_PLAN_USAGE_IPC, type PlanUsageStatus, type PlanUsageSetAnswer as SetEnabledAnswer } from '../../bridge/channels';
 import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
 
 export const DISABLED_UNDER_E2E = 'disabled under E2E';
 export const INVALID_INPUT = 'invalid input';
 
-export interface PlanUsageStatus {
-  enabled: boolean;
-  chained: boolean;
-  install: 'installed' | 'drifted' | 'not-installed' | 'error';
-}
-
-export type SetEnabledAnswer = { ok: true; status: PlanUsageStatus } | { ok: false; error: string; status: PlanUsageStatus };
+export type { PlanUsageStatus, SetEnabledAnswer };
 
 export interface PlanUsageControlPorts {
   isEnabled(): boolean;

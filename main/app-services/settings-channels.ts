@@ -2,7 +2,6 @@
 // clamps and saves; a refused value fails the request with the accessor's own sentence
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
 import { settings } from '../core/settings';
 
@@ -14,40 +13,37 @@ export interface SettingsChannelPorts {
 
 export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
-    await settings.setPerformancePrefs(argRecord(patch));
-    return { ok: true };
+    await settings.setPerformancePrefs(patch);
+    return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_SET_ARCHIVE, async (_e, arg) => {
-    const { archiveIdleMinutes, archiveTierHours } = argRecord(arg);
+    const { archiveIdleMinutes, archiveTierHours } = arg;
     return settings.setArchivePrefs({ ...(archiveIdleMinutes !== undefined ? { archiveIdleMinutes } : {}), ...(archiveTierHours !== undefined ? { archiveTierHours } : {}) });
   });
   registry.handle(IPC.SETTINGS_SET_RESTORE, async (_e, arg) => {
-    const patch = argRecord(arg);
-    const effective = await settings.setRestorePrefs(patch);
-    if (typeof patch.keepAwakeOnPower === 'boolean') void Promise.resolve().then(() => ports.keepAwakeSettingChanged?.()).catch(() => undefined);
+    const effective = await settings.setRestorePrefs(arg);
+    if (typeof arg.keepAwakeOnPower === 'boolean') void Promise.resolve().then(() => ports.keepAwakeSettingChanged?.()).catch(() => undefined);
     return effective;
   });
   registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {
-    await settings.setIdleRedeliverMin(Number(argRecord(arg).minutes));
+    await settings.setIdleRedeliverMin(Number(arg.minutes));
     return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
   });
   registry.handle(ROLE_MODEL_IPC, async (_e, arg) => {
-    const { role, model } = argRecord(arg);
-    await settings.setRoleModel(argText(role), argText(model));
-    return { ok: true };
+    await settings.setRoleModel(arg.role, arg.model);
+    return { ok: true as const };
   });
   registry.handle(IPC.AGENT_APPROVAL, async (_e, arg) => {
-    const { agent, mode } = argRecord(arg);
-    await settings.setAgentApproval(argText(agent), argText(mode));
-    return { ok: true };
+    await settings.setAgentApproval(arg.agent, arg.mode);
+    return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_CODEX_AUTO_REVIEW, async (_e, arg) => {
-    await settings.setCodexAutoReview(argRecord(arg).enabled);
-    return { ok: true };
+    await settings.setCodexAutoReview(arg.enabled);
+    return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET, async (event, arg) => {
     requireMainWindow(event);
-    await settings.setRailwayWebhookSecret(argText(argRecord(arg).secret) || null);
-    return { ok: true };
+    await settings.setRailwayWebhookSecret(arg.secret || null);
+    return { ok: true as const };
   });
 }

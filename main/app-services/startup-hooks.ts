@@ -3,7 +3,7 @@
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
 // onboarding's sample project and the update notifier's restart buttons.
 import { IPC } from '../../bridge/channels';
-import { autoUpdater, broadcast, dialog, onPath, shell, startProgram } from '../../platform';
+import { autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';

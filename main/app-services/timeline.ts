@@ -4,18 +4,10 @@
 // every request and kept nowhere.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { TimelineEvent } from '../../bridge/channels';
 import { getLogger } from '../../platform/logger';
 
-export interface TimelineEvent {
-  id: string;
-  label: string;
-  date: string;
-  kind: 'task-created' | 'task-completed' | 'plan-edited' | 'plan-item';
-  status: 'past' | 'today' | 'future' | 'done';
-  projectId: string | null;
-  projectName: string;
-  projectColorId?: string;
-}
+export type { TimelineEvent };
 
 export interface DateAnnotation {
   date: Date;

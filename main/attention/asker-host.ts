@@ -2,6 +2,7 @@
 // answer: the asker itself (on screen, woken from sleep, or its conversation resumed in a new
 // pane), else the lead of its project, which takes the ask over, else its transcript;
 // every outcome carries one sentence for the founder.
+import type { AskerHow, AskerResult } from '../../bridge/channels';
 import type { ClosedAgentRecord } from './asker-reopen';
 
 export interface AskerTarget {
@@ -12,18 +13,7 @@ export interface AskerTarget {
   attentionKey?: string;
 }
 
-export type AskerHow = 'live' | 'woken' | 'reopened' | 'lead' | 'transcript' | 'gone';
-
-export interface AskerResult {
-  ok: boolean;
-  how: AskerHow;
-  tabId?: string;
-  paneId?: string;
-  actor: string | null;
-  note: string;
-  transferred?: boolean;
-  transcript?: { tabId: string; paneId: string };
-}
+export type { AskerHow, AskerResult };
 
 export interface PaneRef {
   tabId: string;

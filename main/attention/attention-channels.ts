@@ -22,7 +22,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, raw) => {
     const target = askerTarget(raw);
-    if (!target) return { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED };
+    if (!target) return { ok: false, how: 'gone' as const, actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
     return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`) }));
   });

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
-import { BrowserWindow, Notification, app, broadcast, webContents } from '../../platform';
-import { getDataFolder, getLogger, getSqlite, isSilentMode, redactDeep, settings } from '../core/index';
+import { BrowserWindow, Notification, app, webContents } from '../../platform';
+import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import { AttentionPolicyHost } from './attention-host';
@@ -43,8 +43,8 @@ function bringToFront(record: ToastRecord): void {
     win.focus();
   }
   const source = record.source;
-  if (record.judge) broadcast(IPC.JUDGE_OPEN, { cardId: record.judge.cardId });
-  else if (source?.domainId || source?.tabId) broadcast(IPC.WINDOW_REQUEST_NAVIGATE, { ...source, ...(record.presentation?.showAgent?.paneId ? { paneId: record.presentation.showAgent.paneId } : {}) });
+  if (record.judge) pushToPages(IPC.JUDGE_OPEN, { cardId: record.judge.cardId });
+  else if (source?.domainId || source?.tabId) pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { ...source, ...(record.presentation?.showAgent?.paneId ? { paneId: record.presentation.showAgent.paneId } : {}) });
 }
 
 function branding(domainId: string) {
@@ -91,7 +91,7 @@ function compose(): Attention {
   lookAway = new LookAway({
     windowsOpen,
     muteAll: () => settings.getNotificationPrefsSync().muteAll,
-    broadcast: (record) => broadcast(IPC.TOAST_PUSH, record),
+    broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
     now: Date.now,
     newId: () => `look-away-${Date.now()}-${++ids}`,
     recordShown: (event) => policy.metrics.record(event),
@@ -103,7 +103,7 @@ function compose(): Attention {
   hub = new ToastHub({
     redact: redactDeep,
     windowsOpen,
-    broadcast: (record) => broadcast(IPC.TOAST_PUSH, record),
+    broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
     prefs: () => settings.getNotificationPrefsSync(),
     paneOfSession: (sessionId) => {
       const found = tabStore().findPaneBySessionId(sessionId);

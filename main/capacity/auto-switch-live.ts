@@ -6,7 +6,6 @@
 // settings channels.
 import { ACCOUNTS_CHANGED_EVENT, AUTO_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import { broadcast } from '../../platform/ipc';
 import {
   accountGroupsHost,
   accountQuotaReadings,
@@ -20,7 +19,7 @@ import {
   type AutoSwitchSettings,
 } from '../accounts/index';
 import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getLogger, type HandlerRegistry } from '../core/index';
+import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations, readConversationTail } from '../transcripts/index';
@@ -103,7 +102,7 @@ function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host
     enabled: () => store.autoSwitch().enabled,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     toast: (record) => void pushToast(record),
-    changed: () => broadcast(ACCOUNTS_CHANGED_EVENT),
+    changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
     log,
   });
   const made = new AutoSwitchController({

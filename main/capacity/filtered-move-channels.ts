@@ -24,9 +24,9 @@ export function registerFilteredMoveHandlers(registry: HandlerRegistry, ports: F
       ports.assertPrimary(UNDO_MOVES_ACTION);
       const moves = ports.moves();
       if (!moves) return notRunning;
-      return { ok: true, batch: await moves.controller.undo(typeof id === 'string' ? id : '') };
+      return { ok: true as const, batch: await moves.controller.undo(typeof id === 'string' ? id : '') };
     } catch (error) {
-      return { ok: false, error: errorString(error) };
+      return { ok: false as const, error: errorString(error) };
     }
   });
 }

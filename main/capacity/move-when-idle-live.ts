@@ -1,11 +1,10 @@
 // The service's one deferred-move host over the live move environment: panes from the tab
 // model, the idle check from the terminals, the move through the one move entry, the founder's
 // confirmation through the judge service, and the retry buttons of the drop toasts.
-import { broadcast } from '../../platform';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { autoSwitchLink } from '../accounts/index';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getLogger } from '../core/index';
+import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { moveAnnouncer } from './account-move-announcer';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
@@ -104,7 +103,7 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
     announcer: moveAnnouncer(),
     resolveAttentionKey: (key) => attention().hub.resolveAttentionKey(key),
     toast: (record) => void pushToast(record),
-    changed: () => broadcast(ACCOUNTS_CHANGED_EVENT),
+    changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };

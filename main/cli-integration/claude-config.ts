@@ -4,6 +4,7 @@
 // place, found again and removed without touching anything of the founder's.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ClaudeInstallReport, InstallStep as Step, InstallStepStatus as StepStatus } from '../../bridge/channels';
 import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { backupBeside, fileExists, isExecutableFile, jsonText, parseJsonObject, readTextOrNull, replaceConfigFile } from './config-files';
 import {
@@ -24,16 +25,7 @@ import { disableClaudeStatusLine, getClaudeStatusLineStatus } from './statusline
 
 export const PERMISSION_DENIED_MIN = '2.1.296';
 
-export type StepStatus = 'installed' | 'updated' | 'unchanged' | 'skipped' | 'error';
-export interface Step {
-  status: StepStatus;
-  message?: string;
-}
-export interface ClaudeInstallReport {
-  mcp: Step;
-  hooks: Step;
-  nodeMissing?: boolean;
-}
+export type { ClaudeInstallReport, Step, StepStatus };
 export type RemovalStatus = 'absent' | 'removed' | 'error';
 export interface ClaudeRemovalReport {
   mcp: RemovalStatus;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseToml } from 'smol-toml';
+import type { CodexInstallReport } from '../../bridge/channels';
 import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { backupBeside, fileExists, jsonText, readTextOrNull, replaceConfigFile } from './config-files';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
@@ -19,13 +20,7 @@ export const CODEX_PRETOOL_MATCHER = '^((functions[.])?(request_user_input|exec_
 export const CODEX_HOOK_TIMEOUT_SEC = 2;
 export const CODEX_HOOKS_MESSAGE = 'Review and trust the workspace hooks in Codex to enable approval/input states.';
 
-export interface CodexInstallReport {
-  mcp: Step;
-  notify: Step;
-  hooks?: Step;
-  skill?: Step;
-  nodeMissing?: boolean;
-}
+export type { CodexInstallReport };
 
 export interface DesiredEntry {
   command: string;

@@ -9,11 +9,11 @@ export function registerAgentConfigChannels(registry: HandlerRegistry, config: (
   registry.handle(IPC.GLOBAL_CONFIG_ALLOW, () => config().allow());
   registry.handle(IPC.GLOBAL_CONFIG_DECLINE, async () => {
     await config().decline();
-    return { ok: true };
+    return { ok: true as const };
   });
   registry.handle(IPC.GLOBAL_CONFIG_REMOVE, () => config().remove());
   registry.handle(IPC.CLAUDE_CONFIG_STATUS, () => config().claudeStatus());
-  registry.handle(IPC.CLAUDE_CONFIG_INSTALL, (_event, arg) => config().claudeInstall(!!(arg && typeof arg === 'object' && (arg as { withHooks?: unknown }).withHooks === true)));
+  registry.handle(IPC.CLAUDE_CONFIG_INSTALL, (_event, arg) => config().claudeInstall(arg?.withHooks === true));
   registry.handle(IPC.CODEX_CONFIG_STATUS, () => config().codexStatus());
   registry.handle(IPC.CODEX_CONFIG_INSTALL, () => config().codexInstall());
 }

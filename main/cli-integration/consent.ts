@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { ConfigChange, ConsentResult, ConsentState } from '../../bridge/channels';
 import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
@@ -29,20 +30,7 @@ export interface ConsentRecord {
   via: 'user' | 'existing-install';
   snapshot?: ConsentSnapshot;
 }
-export interface ConfigChange {
-  path: string;
-  change: string;
-}
-export interface ConsentState {
-  answer: 'unasked' | 'allowed' | 'declined';
-  at: number | null;
-  secondary: boolean;
-  codexPresent: boolean;
-  changes: ConfigChange[];
-  nodeMissing: boolean;
-  problems?: string[];
-}
-export type ConsentResult = { ok: true } | { ok: false; message: string; nodeMissing?: true };
+export type { ConfigChange, ConsentResult, ConsentState };
 
 export interface ConsentPorts extends CliPorts {
   /** Takes back the folder trust the workspace wrote, backing up each file first; answers the problems. */

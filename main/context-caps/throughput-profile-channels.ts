@@ -2,7 +2,7 @@
 // at all (bad input, a conflict, a limit, a failed write, a store that failed to load) the
 // one failure text; nothing held is changed then. A binding names a live pane and the native
 // session it holds right now.
-import { IPC } from '../../bridge/channels';
+import { IPC, type ProfileAnswer } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { getThroughputProfiles, validate, type ThroughputProfileBindings } from './throughput-profiles';
 
@@ -15,9 +15,7 @@ export interface ProfilePane {
   codexSessionId?: string | null;
 }
 
-type Answer = { ok: true; value: unknown } | { ok: false; error: string };
-
-function answer(run: () => unknown): Answer {
+function answer(run: () => unknown): ProfileAnswer {
   try {
     return { ok: true, value: run() };
   } catch {

@@ -20,11 +20,13 @@ import {
   type AnswerOf,
   type MessageOf,
   type OneWayChannel,
+  type PushChannel,
+  type PushOf,
   type RequestChannel,
   type RequestOf,
 } from '../../bridge/channels';
 import { refusal } from '../../bridge/channels/checks';
-import type { IpcMainEvent } from '../../platform/ipc';
+import { broadcast, type IpcMainEvent } from '../../platform/ipc';
 
 /** What a handler may answer: the contract's answer, now or later. */
 export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<AnswerOf<C>>;
@@ -47,6 +49,14 @@ export type ChannelRegistrar = (registry: HandlerRegistry) => void;
 /** Refuses a secret from anything but the top frame of the main window. */
 export function requireMainWindow(event: Pick<IpcMainEvent, 'isMainWindow'>): void {
   if (!event.isMainWindow) throw new Error('Secrets are accepted only from the Zuvezoziz window.');
+}
+
+/** A push's payload as its argument; a push that carries nothing takes none. */
+type PushPayload<C extends PushChannel> = undefined extends PushOf<C> ? [payload?: PushOf<C>] : [payload: PushOf<C>];
+
+/** Sends a push to every window page, its payload typed by the channel contract. */
+export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushPayload<C>): void {
+  broadcast(channel, payload[0]);
 }
 
 /**

@@ -86,6 +86,7 @@ export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel
 export { routeBuilders, subsystemList } from './contribution';
 export type { SubsystemContribution } from './contribution';
 export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHandler, RouteKey } from './http-routes';
+export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
 export { sleepSpans } from './sleep-spans-live';

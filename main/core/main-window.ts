@@ -3,11 +3,12 @@
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { BrowserWindow, WindowServer, appRoot, broadcast, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
+import { BrowserWindow, WindowServer, appRoot, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
 import { getLogger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
+import { pushToPages } from './channel-registration';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
 export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
@@ -107,8 +108,8 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
     applyWindowState(next, state);
     trackWindowState(next, options.dataDir);
-    next.on('enter-full-screen', () => broadcast(IPC.WINDOW_FULLSCREEN_CHANGED, true));
-    next.on('leave-full-screen', () => broadcast(IPC.WINDOW_FULLSCREEN_CHANGED, false));
+    next.on('enter-full-screen', () => pushToPages(IPC.WINDOW_FULLSCREEN_CHANGED, true));
+    next.on('leave-full-screen', () => pushToPages(IPC.WINDOW_FULLSCREEN_CHANGED, false));
     next.once('closed', () => {
       if (win === next) win = null;
     });

@@ -1,5 +1,6 @@
 // Settings sections of the workspace as a whole and the window: general, performance
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
+import type { ArchivePrefs, RestorePrefs } from '../../bridge/channels';
 import { isCliModelName } from '../../common/model-name';
 import { getLogger } from '../../platform/logger';
 import {
@@ -148,11 +149,7 @@ export const ARCHIVE_TIER_HOURS_MIN = 1;
 export const ARCHIVE_TIER_HOURS_MAX = 720;
 export const ARCHIVE_TIER_HOURS_DEFAULT = 24;
 
-export interface ArchivePrefs {
-  autoArchive: boolean;
-  archiveIdleMinutes: number;
-  archiveTierHours: number;
-}
+export type { ArchivePrefs };
 
 export const clampArchiveIdleMinutes = (v: unknown) => clampWhole(v, ARCHIVE_IDLE_MINUTES_MIN, ARCHIVE_IDLE_MINUTES_MAX, ARCHIVE_IDLE_MINUTES_DEFAULT);
 export const clampArchiveTierHours = (v: unknown) => clampWhole(v, ARCHIVE_TIER_HOURS_MIN, ARCHIVE_TIER_HOURS_MAX, ARCHIVE_TIER_HOURS_DEFAULT);
@@ -296,11 +293,7 @@ export async function setNotificationPrefs(patch: Record<string, unknown>): Prom
 
 // ---- restore ----
 
-export interface RestorePrefs {
-  autoContinueInterrupted: boolean;
-  autoResumeScheduledGraphNodes: boolean;
-  keepAwakeOnPower: boolean;
-}
+export type { RestorePrefs };
 
 export const RESTORE_DEFAULTS: Readonly<RestorePrefs> = { autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true, keepAwakeOnPower: true };
 

@@ -28,9 +28,9 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
   // An unknown name throws the platform's own sentence, which reaches the page as the error.
   registry.handle(IPC.APP_GET_PATH, (_event, name) => app.getPath(name as PathName));
   registry.handle(IPC.SETTINGS_SET_NOTIFICATIONS, async (_event, patch) => {
-    if (!isPlain(patch)) return { ok: false, error: 'The notification settings take a record of the fields to change.' };
+    if (!isPlain(patch)) return { ok: false as const, error: 'The notification settings take a record of the fields to change.' };
     await settings.setNotificationPrefs(patch);
-    return { ok: true };
+    return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_GET, async () => {
     const all = await loadSettings();

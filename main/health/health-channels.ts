@@ -2,9 +2,8 @@
 // evaluation runs, the service answers the empty report (nothing evaluated, green, no
 // findings), so every finding named by the window is one that has cleared.
 import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { EMPTY_HEALTH_REPORT, type HealthActionResult } from './health-report';
+import { EMPTY_HEALTH_REPORT, type HealthActionResult, type HealthReport } from './health-report';
 
 export interface HealthActOptions {
   apply: boolean;
@@ -15,8 +14,8 @@ export interface HealthActOptions {
 }
 
 export interface HealthService {
-  report(): unknown;
-  evaluate(): Promise<unknown>;
+  report(): HealthReport;
+  evaluate(): Promise<HealthReport>;
   act(findingId: string, actionId: string, opts: HealthActOptions): Promise<HealthActionResult>;
   dismiss(findingId: string): boolean;
 }
@@ -35,10 +34,11 @@ export function registerHealthChannels(registry: HandlerRegistry, health: Health
   registry.handle(IPC.HEALTH_REPORT, () => health.report());
   registry.handle(IPC.HEALTH_REFRESH, () => health.evaluate());
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
-    const a = argRecord(arg);
-    const paths = Array.isArray(a.paths) ? a.paths.filter((p): p is string => typeof p === 'string') : undefined;
+    const { findingId, actionId, apply, planId, paneIds } = arg;
+    // The contract checks the paths; a caller that skips the checks still gets only texts through.
+    const paths = Array.isArray(arg.paths) ? (arg.paths as unknown[]).filter((p): p is string => typeof p === 'string') : undefined;
     // Only an exact true applies a mutating action; anything else is a dry run.
-    return health.act(argText(a.findingId), argText(a.actionId), { apply: a.apply === true, via: 'ui', planId: a.planId, paneIds: a.paneIds, ...(paths ? { paths } : {}) });
+    return health.act(findingId, actionId, { apply: apply === true, via: 'ui', planId, paneIds, ...(paths ? { paths } : {}) });
   });
-  registry.handle(IPC.HEALTH_DISMISS, (_e, arg) => ({ ok: health.dismiss(argText(argRecord(arg).findingId)) }));
+  registry.handle(IPC.HEALTH_DISMISS, (_e, arg) => ({ ok: health.dismiss(arg.findingId) }));
 }

@@ -1,57 +1,9 @@
 // The health report's shared values: its overall status from its findings, the report that
 // stands before the first evaluation, the public view the window receives while founder
 // tools are off, and the answer of an action that cannot act.
+import type { HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus } from '../../bridge/channels';
 
-export type HealthSeverity = 'red' | 'amber';
-export type HealthStatus = 'green' | HealthSeverity;
-
-export interface HealthAction {
-  id: string;
-  kind: string;
-  label: string;
-  mutates?: boolean;
-  humanOnly?: boolean;
-  params?: Record<string, unknown>;
-}
-
-/** The founder's plain-words texts of a finding; only findings with them are public. */
-export interface PlainFinding {
-  title?: string;
-  detail: string;
-  evidence?: string[];
-}
-
-export interface HealthFinding {
-  id: string;
-  severity: HealthSeverity;
-  title: string;
-  detail: string;
-  evidence?: string[];
-  actions: HealthAction[];
-  plain?: PlainFinding;
-  /** What the finding is about, for the panel's grouping and jumps. */
-  subject?: Record<string, unknown>;
-  since?: number;
-}
-
-export interface HealthReport {
-  host: unknown;
-  evaluatedAt: number;
-  durationMs: number;
-  status: HealthStatus;
-  counts: { red: number; amber: number };
-  findings: HealthFinding[];
-  sourceErrors: string[];
-  dismissed: number;
-}
-
-export interface HealthActionResult {
-  ok: boolean;
-  applied: boolean;
-  summary: string;
-  error?: string;
-  result?: unknown;
-}
+export type { HealthAction, HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus, PlainFinding } from '../../bridge/channels';
 
 export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
   host: null,

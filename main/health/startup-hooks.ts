@@ -6,8 +6,7 @@
 // then every minute. Its actions relaunch the workspace through the ordered teardown,
 // continue an interrupted pane and deliver what waits at a pane now.
 import { IPC } from '../../bridge/channels';
-import { broadcast } from '../../platform';
-import { FEATURES, getLogger, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { FEATURES, getLogger, pushToPages, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { terminals } from '../terminals/index';
 import { createHealthActions } from './health-actions';
@@ -51,7 +50,7 @@ export function workspaceHealth(): ZuvezozizHealthService {
     },
     now: Date.now,
     publicView: !FEATURES.founderTools,
-    publish: (report) => broadcast(IPC.HEALTH_UPDATED, report),
+    publish: (report) => pushToPages(IPC.HEALTH_UPDATED, report),
   });
   return service;
 }

@@ -1,7 +1,6 @@
 // The window's issue channels: a project's issues by its id (a missing project or folder
 // passes no folder, which the lister answers as "no-project-path"), and the signed-in login.
 import { IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { issueStateOf, type ListIssues } from './issue-list';
 
@@ -14,7 +13,7 @@ export interface IssueChannelPorts {
 
 export function registerIssueChannels(registry: HandlerRegistry, ports: IssueChannelPorts): void {
   registry.handle(IPC.ISSUES_LIST, (_e, arg) => {
-    const { domainId, state, force } = argRecord(arg);
+    const { domainId, state, force } = arg;
     const projectPath = typeof domainId === 'string' && domainId !== '' ? ports.projectFolder(domainId) : null;
     return ports.listIssues({ projectPath, state: issueStateOf(state), force: force === true });
   });

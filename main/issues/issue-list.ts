@@ -3,6 +3,7 @@
 // and failures are kept 60 s per folder, state and limit unless a caller forces a new read.
 // The signed-in GitHub login is asked of the CLI until it first answers one.
 import { execFile } from 'node:child_process';
+import type { Issue, IssueFailure, IssueList } from '../../bridge/channels';
 
 export const ISSUE_CACHE_MS = 60_000;
 export const ISSUE_LIMIT_DEFAULT = 100;
@@ -18,23 +19,7 @@ export type IssueState = 'open' | 'closed' | 'all';
 /** The state asked for: "closed" or "all" when given so, else "open". */
 export const issueStateOf = (v: unknown): IssueState => (v === 'closed' || v === 'all' ? v : 'open');
 
-export type IssueFailure = 'no-project-path' | 'no-provider' | 'cli-missing' | 'auth' | 'error';
-
-export interface Issue {
-  number: number;
-  title: string;
-  state: 'open' | 'closed';
-  labels: { name: string; color: string }[];
-  assignees: string[];
-  author: string | null;
-  url: string;
-  updatedAt: string;
-  body?: string;
-}
-
-export type IssueList =
-  | { ok: true; provider: 'github'; repo: string; issues: Issue[] }
-  | { ok: false; provider: 'github' | null; repo: string | null; issues: []; reason: IssueFailure; detail?: string };
+export type { Issue, IssueFailure, IssueList };
 
 export interface RunResult {
   code: number | string | null;

@@ -5,8 +5,7 @@
 // source, confirmed in the agent's transcript, and typed once more only when the first copy is
 // shown to be lost.
 import { IPC } from '../../bridge/channels';
-import { broadcast } from '../../platform';
-import { getLogger, settings } from '../core/index';
+import { getLogger, pushToPages, settings } from '../core/index';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -225,7 +224,7 @@ export function restartResume(): RestartResumeService {
     submit: submitContinue,
     turnSeenAt: (sessionId) => terminals().sessions.getSession(resumedSessions.get(sessionId) ?? sessionId)?.turnSeenAt ?? null,
     pendingInput: (sessionId) => pendingInput(sessionId, tabStore().findPaneBySessionId(sessionId)?.leaf.id),
-    publish: (report) => broadcast(IPC.INTERRUPTED_UPDATED, report),
+    publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
     notifyRefused: (list) => toast?.(refusedToast(list)),
     setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
     setInterval: (fn, ms) => {

@@ -4,25 +4,10 @@
 // "uncertain" at the next start. Every receipt update reads the stored broadcast afresh and
 // writes it back in the same step, so receipts of one broadcast never lose each other's changes.
 import type Database from 'better-sqlite3';
+import type { BroadcastReceipt, FounderBroadcast, ReceiptStatus } from '../../bridge/channels';
 import type { InboxHandle } from './inbox-types';
 
-export type ReceiptStatus = 'parked' | 'delivered' | 'uncertain' | 'failed';
-
-export interface BroadcastReceipt {
-  paneId: string;
-  name: string;
-  project: string;
-  status: ReceiptStatus;
-  reason: string;
-  updatedAt: number;
-}
-
-export interface FounderBroadcast {
-  id: string;
-  text: string;
-  createdAt: number;
-  receipts: BroadcastReceipt[];
-}
+export type { BroadcastReceipt, FounderBroadcast, ReceiptStatus };
 
 export interface LeadRow {
   paneId: string;

@@ -3,7 +3,7 @@
 // for project folders with its stored root, the folder picker, and the window's own
 // `ui` settings. Every change pushes the projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
-import { broadcast, dialog } from '../../platform';
+import { dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
 import { policyMap, withPolicy } from '../core/settings-policies';
@@ -12,6 +12,7 @@ import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { railwayClientAbsent, registerRailwayChannels } from './railway-channels';
+import { pushToPages } from '../core/channel-registration';
 
 export { listProjects } from './project-records';
 
@@ -29,7 +30,7 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
 }
 
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb): void {
-  const changed = () => broadcast(IPC.DOMAINS_UPDATED);
+  const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
   registry.handle(IPC.DOMAINS_FIND_BY_PATH, (_event, { path }) => findProjectByPath(db(), path));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
@@ -44,7 +45,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   });
 
   registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, arg) => {
-    const project = getProject(db(), argText(argRecord(arg).domainId));
+    const project = getProject(db(), argText(arg.domainId));
     const dataUrl = project?.projectPath ? await detectProjectIcon(project.projectPath) : null;
     if (!project || !dataUrl) return { ok: false, dataUrl: null };
     setProjectIcon(db(), project.id, dataUrl);
@@ -52,12 +53,12 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return { ok: true, dataUrl };
   });
   registry.handle(IPC.DOMAINS_SET_ICON, async (_event, arg) => {
-    const { domainId, path } = argRecord(arg);
+    const { domainId, path } = arg;
     const dataUrl = typeof path === 'string' && path ? await iconDataUrlFromFile(path) : null;
-    if (!dataUrl) return { ok: false, error: ICON_REFUSAL };
+    if (!dataUrl) return { ok: false as const, error: ICON_REFUSAL };
     setProjectIcon(db(), argText(domainId), dataUrl);
     changed();
-    return { ok: true };
+    return { ok: true as const };
   });
 
   registry.handle(IPC.PROJECTS_SCAN, async (_event, arg) => scanForProjects(resolveScanRoot(arg?.root, await storedScanRoot()), arg?.maxDepth));

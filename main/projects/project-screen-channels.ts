@@ -2,12 +2,12 @@
 // per-project policies of the settings dialog and the saved SSH hosts. Every project
 // change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
-import { broadcast } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
+import { pushToPages } from '../core/channel-registration';
 
 export interface ProjectScreenPorts {
   db(): ProjectDb & { transaction<T>(run: () => T): () => T };
@@ -22,7 +22,7 @@ const refuse = (result: { ok: boolean; error?: string }) => {
 };
 
 export function registerProjectScreenChannels(registry: HandlerRegistry, ports: ProjectScreenPorts): void {
-  const changed = () => broadcast(IPC.DOMAINS_UPDATED);
+  const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
 
   registry.handle(IPC.DOMAINS_SET_COLOR, (_event, { domainId, colorId }) => {
     const result = setProjectColor(ports.db(), domainId, colorId ?? null);

@@ -2,11 +2,9 @@
 // the main window), linking a project to its Railway service, and the service's status
 // and deployments through the Railway client. A project without a linked service has no
 // status and no deployments; the client is never asked for it.
-import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
-import { broadcast } from '../../platform';
+import { IPC, type RailwayStatus } from '../../bridge/channels';
 import { settings } from '../core/settings';
-import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
+import { pushToPages, requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
 import type { ProjectDb } from './project-records';
 
 export interface RailwayTarget {
@@ -17,7 +15,7 @@ export interface RailwayTarget {
 
 export interface RailwayClient {
   listProjects(token: string): Promise<unknown[]>;
-  getStatus(token: string, target: RailwayTarget): Promise<{ status: string; deployedAt: string | null; url: string | null }>;
+  getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus>;
   listDeployments(token: string, target: RailwayTarget, limit: number): Promise<unknown[]>;
   resetCache(): void;
 }
@@ -47,22 +45,22 @@ export function registerRailwayChannels(registry: HandlerRegistry, db: () => Pro
   registry.handle(IPC.RAILWAY_SETTINGS_GET, () => settings.getSettings());
   registry.handle(IPC.RAILWAY_SETTINGS_SET_TOKEN, async (event, arg) => {
     requireMainWindow(event);
-    await settings.setRailwayToken(argText(argRecord(arg).token) || null);
+    await settings.setRailwayToken(arg.token || null);
     client.resetCache();
-    return { ok: true };
+    return { ok: true as const };
   });
   registry.handle(IPC.RAILWAY_LIST_PROJECTS, async () => client.listProjects(await token()));
   registry.handle(IPC.RAILWAY_LINK_DOMAIN, (_e, arg) => {
-    const a = argRecord(arg);
-    const id = (v: unknown) => (typeof v === 'string' && v ? v : null);
+    const a = arg;
+    const id = (v: string | null | undefined) => v || null;
     db()
       .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
-      .run(id(a.railwayProjectId), id(a.railwayServiceId), id(a.railwayEnvironmentId), new Date().toISOString(), argText(a.domainId));
-    broadcast(IPC.DOMAINS_UPDATED);
-    return { ok: true };
+      .run(id(a.railwayProjectId), id(a.railwayServiceId), id(a.railwayEnvironmentId), new Date().toISOString(), a.domainId);
+    pushToPages(IPC.DOMAINS_UPDATED);
+    return { ok: true as const };
   });
   registry.handle(IPC.RAILWAY_GET_STATUS, async (_e, arg) => {
-    const target = targetOf(db(), argText(argRecord(arg).domainId));
+    const target = targetOf(db(), arg.domainId);
     if (!target) return null;
     try {
       return await client.getStatus(await token(), target);
@@ -71,8 +69,8 @@ export function registerRailwayChannels(registry: HandlerRegistry, db: () => Pro
     }
   });
   registry.handle(IPC.RAILWAY_LIST_DEPLOYMENTS, async (_e, arg) => {
-    const a = argRecord(arg);
-    const target = targetOf(db(), argText(a.domainId));
+    const a = arg;
+    const target = targetOf(db(), a.domainId);
     if (!target) return [];
     const limit = typeof a.limit === 'number' && Number.isInteger(a.limit) && a.limit > 0 ? a.limit : DEFAULT_DEPLOYMENTS;
     return client.listDeployments(await token(), target, limit);

@@ -1,8 +1,8 @@
 // The surface service of the service process: surfaces in memory, their files in the data
 // folder's `surfaces/`, their changes pushed to every window.
-import { broadcast } from '../../platform';
+import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/project-records';
-import { getDataFolder, getSqlite } from '../core/index';
+import { getDataFolder, getSqlite, pushToPages } from '../core/index';
 import { createSurfaceService, summarize, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
 
@@ -30,7 +30,7 @@ export function surfaceService(): SurfaceService {
     now: () => Date.now(),
     viewersFor: (projectId) => viewersFor(viewerPorts, projectId),
     versionFolder: (id, version) => surfaceVersionFolder(getDataFolder(), id, version),
-    broadcast: (surface) => broadcast('surfaces:updated', summarize(surface)),
+    broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, summarize(surface)),
   });
   return instance;
 }

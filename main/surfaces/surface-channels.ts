@@ -1,21 +1,21 @@
 // The window's surface channels over the surfaces store: what agents published is listed,
 // counted and read, with the viewers of the machine and the project.
-import { IPC } from '../../bridge/channels';
+import { IPC, type SurfaceRecord, type ViewerRecord } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { Surface, SurfaceService } from './surfaces';
 
 export interface SurfaceStore {
-  list(filter: Record<string, unknown>): unknown[];
-  get(id: string): unknown | null;
+  list(filter: Record<string, unknown>): SurfaceRecord[];
+  get(id: string): SurfaceRecord | null;
   counts(): { unseen: Record<string, number>; total: Record<string, number> };
-  seen(id: string): unknown | null;
-  pin(id: string, primary: boolean): unknown | null;
-  viewersFor(projectId: string | null): unknown[];
+  seen(id: string): SurfaceRecord | null;
+  pin(id: string, primary: boolean): SurfaceRecord | null;
+  viewersFor(projectId: string | null): ViewerRecord[];
 }
 
 /** The window's view of the running surface service, reached at each call. */
-export function surfaceStoreOf(service: () => SurfaceService, viewers: (projectId: string | null) => unknown[]): SurfaceStore {
+export function surfaceStoreOf(service: () => SurfaceService, viewers: (projectId: string | null) => ViewerRecord[]): SurfaceStore {
   const mark = (id: string, change: (s: Surface) => void) => {
     const surface = service().get(id);
     if (surface) change(surface);
@@ -42,15 +42,15 @@ export function surfaceStoreOf(service: () => SurfaceService, viewers: (projectI
 
 export function registerSurfaceChannels(registry: HandlerRegistry, store: SurfaceStore): void {
   registry.handle(IPC.SURFACES_LIST, (_e, arg) => ({ surfaces: store.list(argRecord(arg)) }));
-  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: store.get(argText(argRecord(arg).id)) }));
+  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: store.get(argText(arg.id)) }));
   registry.handle(IPC.SURFACES_COUNTS, () => store.counts());
-  registry.handle(IPC.SURFACES_SEEN, (_e, arg) => ({ surface: store.seen(argText(argRecord(arg).id)) }));
+  registry.handle(IPC.SURFACES_SEEN, (_e, arg) => ({ surface: store.seen(argText(arg.id)) }));
   registry.handle(IPC.SURFACES_PIN, (_e, arg) => {
-    const { id, primary } = argRecord(arg);
+    const { id, primary } = arg;
     return { surface: store.pin(argText(id), primary !== false) };
   });
   registry.handle(IPC.SURFACES_VIEWERS, (_e, arg) => {
-    const projectId = argRecord(arg).projectId;
+    const projectId = arg.projectId;
     return { viewers: store.viewersFor(typeof projectId === 'string' ? projectId : null) };
   });
 }

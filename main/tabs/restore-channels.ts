@@ -10,7 +10,7 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
   registry.handle(IPC.TABS_REVEAL_PANE, (_event, arg) => {
     const paneId = field(arg, 'paneId');
-    if (typeof paneId !== 'string' || paneId === '') return { ok: false, action: 'none', error: 'paneId must be a pane id (text).' };
+    if (typeof paneId !== 'string' || paneId === '') return { ok: false as const, action: 'none' as const, error: 'paneId must be a pane id (text).' };
     return restore().revealPane(paneId);
   });
   registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {

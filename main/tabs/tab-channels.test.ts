@@ -10,7 +10,7 @@ afterEach(() => t.cleanup());
 
 function channelsOver(store: TabStore) {
   const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-  registerTabChannels({ handle: (channel, handler) => void handlers.set(channel, handler) }, () => store);
+  registerTabChannels({ handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown) }, () => store);
   return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
 }
 

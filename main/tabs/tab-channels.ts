@@ -2,15 +2,14 @@
 // them, and the focus, titles, colours and groups of tabs and panes. Each handler checks
 // the shape of its one argument record and forwards to the store; the store's change
 // events tell every window what changed.
-import { IPC } from '../../bridge/channels';
+import { IPC, type RequestChannel, type RequestOf } from '../../bridge/channels';
 import { findLeaf } from '../../common/pane-tree';
+import type { HandlerAnswer, HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
 import type { TabStore } from './tab-store';
-import type { ActivationSource, AddTabParams, MergeTabParams, SplitPaneParams } from './tab-types';
+import type { ActivationSource, AddTabParams, MergeTabParams, SplitPaneParams, Tab } from './tab-types';
 
-export interface TabChannelRegistry {
-  handle(channel: string, handler: (event: unknown, arg: unknown) => unknown): void;
-}
+export type TabChannelRegistry = Pick<HandlerRegistry, 'handle'>;
 
 type Fields = Record<string, unknown>;
 
@@ -20,8 +19,8 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 
 class ChannelInputError extends Error {}
 
-function text(f: Fields, name: string): string {
-  const value = f[name];
+function text<F extends object>(f: F, name: keyof F & string): string {
+  const value: unknown = f[name];
   if (!isText(value)) throw new ChannelInputError(`${name} must be a non-empty text.`);
   return value;
 }
@@ -32,7 +31,7 @@ const RECENT_MIN = 1;
 const RECENT_MAX = 20;
 
 /** Which tab's which pane a record names; both ids checked. */
-const paneOf = (f: Fields) => ({ tabId: text(f, 'tabId'), paneId: text(f, 'paneId') });
+const paneOf = (f: { tabId: string; paneId: string }) => ({ tabId: text(f, 'tabId'), paneId: text(f, 'paneId') });
 
 /**
  * A close or exit mark may name the session it was meant for: the window acts on a
@@ -53,15 +52,16 @@ export function clampRecentLimit(raw: unknown): number {
 }
 
 /** One record from each distinct id, in first-seen order, to its tab or null. */
-export function getMany(store: Pick<TabStore, 'get'>, ids: unknown): Record<string, unknown> {
+export function getMany(store: Pick<TabStore, 'get'>, ids: unknown): Record<string, Tab | null> {
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error('Expected tab IDs');
-  const out: Record<string, unknown> = {};
+  const out: Record<string, Tab | null> = {};
   for (const id of ids as string[]) if (!(id in out)) out[id] = store.get(id) ?? null;
   return out;
 }
 
 export function registerTabChannels(registry: TabChannelRegistry, store: () => TabStore): void {
-  const on = (channel: string, run: (f: Fields) => unknown) => registry.handle(channel, (_event, arg) => run(fields(arg)));
+  const on = <C extends RequestChannel>(channel: C, run: (f: RequestOf<C>) => HandlerAnswer<C>) =>
+    registry.handle(channel, (_event, arg) => run(fields(arg) as RequestOf<C>));
 
   // Reading.
   on(IPC.TABS_SNAPSHOT, () => store().snapshot());
@@ -131,10 +131,10 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_SET_ACTIVE_TAB, (f) => {
     const tabId = text(f, 'tabId');
     const tab = store().get(tabId);
-    if (!tab) return { ok: false, error: `No tab has the id ${tabId}.`, code: 'unknown-tab' };
+    if (!tab) return { ok: false as const, error: `No tab has the id ${tabId}.`, code: 'unknown-tab' };
     const source = (ACTIVATION_SOURCES.includes(f.source as string) ? f.source : 'human') as ActivationSource;
     store().setActiveTab(tab.domainId ?? null, tabId, source);
-    return { ok: true };
+    return { ok: true as const };
   });
   on(IPC.TABS_SET_ACTIVE_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
@@ -142,7 +142,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
 
   // Titles, colours and groups.
-  const title = (f: Fields) => (typeof f.title === 'string' ? f.title : '');
+  const title = (f: { title?: string }) => (typeof f.title === 'string' ? f.title : '');
   on(IPC.TABS_RENAME, (f) => void store().renameTab(text(f, 'tabId'), title(f)));
   on(IPC.TABS_RENAME_BY_USER, (f) => void store().renameTabByUser(text(f, 'tabId'), title(f)));
   on(IPC.TABS_SET_PANE_TITLE, (f) => {

@@ -1,6 +1,7 @@
 // The window's row of each live or restoring agent pane ("terminal:agent-panes"
 // and its packed poll). Services that are optional here count as having no data
 // when they are missing or fail; the row is still listed, without the field.
+import type { AgentPaneRecord, HandoffWait } from '../../bridge/channels';
 
 /** One record of the tab store's active agent panes. */
 export interface ActiveAgentPane {
@@ -29,7 +30,7 @@ export interface ActiveAgentPane {
 export interface VisibleStatus {
   state: string;
   availability?: string;
-  budget?: unknown;
+  budget?: AgentPaneRecord['budget'];
 }
 
 export interface AgentRowPorts {
@@ -37,7 +38,7 @@ export interface AgentRowPorts {
   getAgentLastOutput(): Record<string, number>;
   listActiveAgentPanes(): ActiveAgentPane[];
   /** Transcript activity per session id; waits for the running batch. */
-  pollActivity?(panes: { pane: ActiveAgentPane; state: string }[]): Promise<Map<string, unknown>>;
+  pollActivity?(panes: { pane: ActiveAgentPane; state: string }[]): Promise<Map<string, object>>;
   projectName?(projectId: string): string | null;
   accountLabels?(): Map<string, string>;
   defaultAccountId?(): string | null;
@@ -50,7 +51,7 @@ export interface AgentRowPorts {
   paneWaitOf?(sessionId: string): unknown;
   pendingMoveOf?(paneId: string): unknown;
   /** Whom each idle pane waits on after handing it work, by pane id. */
-  handoffWaitsFor?(panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[]): Promise<Map<string, unknown>>;
+  handoffWaitsFor?(panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[]): Promise<Map<string, HandoffWait>>;
 }
 
 function optional<T>(read: (() => T) | undefined): T | undefined {
@@ -62,7 +63,8 @@ function optional<T>(read: (() => T) | undefined): T | undefined {
   }
 }
 
-export type AgentPaneRow = Record<string, unknown> & { sessionId: string; activity?: unknown };
+/** One agent pane row as the window reads it. */
+export type AgentPaneRow = AgentPaneRecord;
 
 export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
   const before = p.getAgentStates();
@@ -98,8 +100,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
             lastAgentOutputAt: lastOutput[pane.sessionId] ?? 0,
           })),
         )
-        .catch(() => new Map<string, unknown>())
-    : new Map<string, unknown>();
+        .catch(() => new Map<string, HandoffWait>())
+    : new Map<string, HandoffWait>();
 
   return listed.map((pane) => {
     const state = states[pane.sessionId] ?? 'gone';
@@ -140,7 +142,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     if (pane.accountMovedAt !== undefined) row.accountMovedAt = pane.accountMovedAt;
     if (isClaude) row.accountLabel = (accountProfileId && labels?.get(accountProfileId)) || null;
     if (isClaude && pane.accountPlacement) row.accountPlacement = pane.accountPlacement;
-    if (pane.kind !== 'antigravity' && activity.has(pane.sessionId)) row.activity = activity.get(pane.sessionId);
+    if (pane.kind !== 'antigravity' && activity.has(pane.sessionId)) row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
     const pendingMove = optional(() => p.pendingMoveOf?.(pane.paneId));
     if (pendingMove) row.pendingMove = pendingMove;
     if (row.state === 'monitoring') {

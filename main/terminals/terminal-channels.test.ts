@@ -200,7 +200,7 @@ describe('conversation:read and scrollback:read', () => {
     const read = { lines: ['{}'], mtimeMs: 0, sizeBytes: 3, truncated: false };
     const readConversation = vi.fn(async () => read);
     const h = harness({
-      transcripts: { roots: () => [root], readConversation, resolveConversationPath: async () => null, readAgentLastMessage: async () => null },
+      transcripts: { roots: () => [root], readConversation, resolveConversationPath: async () => null, readAgentLastMessage: async () => ({ found: false, conversationId: null }) },
     });
     const answer = await h.ask('conversation:read', { path: candidate, sinceBytes: 0 });
     expect(answer).toEqual(readable ? read : null);

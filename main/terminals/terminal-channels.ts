@@ -9,6 +9,8 @@
 import {
   IPC,
   type AgentPaneState,
+  type InboxSnapshot,
+  type LastMessageAnswer,
   type RetirePrefs,
   type TerminalSnapshot,
   type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
@@ -64,7 +66,7 @@ export interface SessionPort {
   monitoringWaitOf(id: string): unknown;
   /** The agent tool that was not found when the session started it. */
   cliMissingOf(id: string): string | null;
-  getInboxSnapshot(): unknown;
+  getInboxSnapshot(): InboxSnapshot;
   deliverInboxChecked(sessionId: string): unknown;
   keepInboxParked(sessionId: string): number | Promise<number>;
   touchInbox(sessionId: string): void;
@@ -135,7 +137,7 @@ export interface TerminalChannelPorts {
     roots(): string[] | Promise<string[]>;
     readConversation(path: string, sinceBytes: number): Promise<ConversationReadAnswer | null>;
     resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
-    readAgentLastMessage?(pane: Record<string, unknown>): Promise<unknown>;
+    readAgentLastMessage?(pane: Record<string, unknown>): Promise<LastMessageAnswer>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
   };
   interactions?: { list(): unknown[] | Promise<unknown[]> };

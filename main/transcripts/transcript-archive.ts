@@ -2,6 +2,7 @@
 // loaded from the data folder, started and stopped by the policy, and the window's
 // "transcript-archive:request" (status, policy change, preview, one pane's restore).
 import fs from 'node:fs';
+import type { TranscriptArchiveAnswer as ArchiveAnswer } from '../../bridge/channels';
 import path from 'node:path';
 import { E2E_ENV, getDataFolder, getLogger, historyIsScoped, settings, writeFileAtomicSync, type TranscriptArchivePolicy } from '../core/index';
 import { TranscriptArchiveWorker, initialStatus, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
@@ -36,7 +37,7 @@ function loadStatus(file: string): ArchiveStatus {
 }
 
 export type ArchiveRequest = { action?: unknown; policy?: unknown; tabId?: unknown; paneId?: unknown };
-export type ArchiveAnswer = { ok: true; [key: string]: unknown } | { ok: false; error: string };
+export type { ArchiveAnswer };
 
 export function createTranscriptArchive(ports: TranscriptArchivePorts) {
   let worker: TranscriptArchiveWorker | null = null;

@@ -24,7 +24,7 @@ export function wantedPaths(arg: unknown): string[] {
 export function registerGitChannels(registry: HandlerRegistry, read: ReadGitStatus, watcher: GitWatchTarget): void {
   const known = new Set<number>();
   registry.handle(IPC.GIT_STATUS, (_e, arg) => {
-    const { path, force } = argRecord(arg);
+    const { path, force } = arg;
     return typeof path === 'string' ? read(path, { force: force === true }) : null;
   });
   registry.handle(IPC.GIT_WATCH, (event, arg) => {

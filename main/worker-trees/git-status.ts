@@ -5,6 +5,7 @@
 // the index lock.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { GitState, GitStatus } from '../../bridge/channels';
 import { runProgram, type ProgramResult } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
@@ -15,17 +16,7 @@ export interface RepoLocation {
   commonDir?: string;
 }
 
-export type GitState = 'dirty' | 'diverged' | 'ahead' | 'behind' | 'clean';
-
-export interface GitStatus {
-  branch: string | null;
-  ahead: number;
-  behind: number;
-  dirtyCount: number;
-  state: GitState;
-  root: string;
-  worktree: boolean;
-}
+export type { GitState, GitStatus };
 
 export const CACHE_TTL_MS = 15_000;
 export const MAX_CONCURRENT = 2;

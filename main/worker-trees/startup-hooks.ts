@@ -3,12 +3,13 @@
 // re-read of every watched checkout whenever a window gains focus, and the watches
 // closed at quit.
 import { IPC } from '../../bridge/channels';
-import { broadcast, BrowserWindow } from '../../platform';
+import { BrowserWindow } from '../../platform';
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import { registerGitChannels } from './git-channels';
 import { createGitStatusReader } from './git-status';
 import { GitStatusWatcher } from './git-status-watcher';
 import { nodeGitWatchDeps } from './git-watch-ports';
+import { pushToPages } from '../core/channel-registration';
 
 export interface WorkerTreesStartup {
   channels: ChannelRegistrar;
@@ -18,7 +19,7 @@ export interface WorkerTreesStartup {
 
 export function registerWorkerTreesStartup(): WorkerTreesStartup {
   const read = createGitStatusReader();
-  const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => broadcast(IPC.GIT_STATUS_CHANGED, { root, status }));
+  const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const refreshOnFocus = () => {
     for (const win of BrowserWindow.getAllWindows()) win.on('focus', () => watcher.refreshAll());
   };

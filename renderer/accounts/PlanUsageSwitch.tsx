@@ -24,7 +24,7 @@ export function PlanUsageSwitch() {
     setBusy(true);
     setError(null);
     try {
-      const answer = (await bridge.setClaudePlanUsage(enabled)) as { ok?: boolean; error?: string; status?: unknown };
+      const answer: { ok?: boolean; error?: string; status?: unknown } = await bridge.setClaudePlanUsage(enabled);
       if (isStatus(answer?.status)) setStatus(answer.status);
       if (answer?.ok !== true) setError(answer?.error ?? 'The switch did not change.');
     } catch (e) {

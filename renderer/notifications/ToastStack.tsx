@@ -35,7 +35,7 @@ function useNow(): number {
 /** Whether the founder's notification settings let a local notice through; unreadable settings do. */
 async function localNoticeAllowed(bridge: WindowBridge, severity: ToastSeverity): Promise<boolean> {
   try {
-    const settings = (await bridge.settings.get()) as { notifications?: { muteAll?: unknown; minSeverity?: unknown } } | null;
+    const settings: { notifications?: { muteAll?: unknown; minSeverity?: unknown } } | null = await bridge.settings.get();
     const prefs = settings?.notifications;
     if (prefs?.muteAll === true) return false;
     const min = prefs?.minSeverity;

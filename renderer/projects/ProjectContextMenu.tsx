@@ -145,7 +145,7 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     },
     openIssues: () =>
       closeAfter('Open tasks failed', async () => {
-        const tab = (await bridge.tabs.createViewPane({ viewKind: 'issues', domainId: domain.id, title: 'Tasks', initialState: { projectId: domain.id } })) as { id?: string } | null;
+        const tab: { id?: string } | null = await bridge.tabs.createViewPane({ viewKind: 'issues', domainId: domain.id, title: 'Tasks', initialState: { projectId: domain.id } });
         window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: domain.id, tabId: tab?.id } }));
       }),
     setPath: async () => {
@@ -178,19 +178,19 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
     },
     reDetectIcon: () =>
       void finally_('icon', 'Icon detection failed', async () => {
-        const answer = (await bridge.detectDomainIcon({ domainId: domain.id })) as { ok?: boolean } | null;
+        const answer: { ok?: boolean } | null = await bridge.detectDomainIcon({ domainId: domain.id });
         if (!answer?.ok)
           toastWarning('No icon found', 'Looked in the conventional paths (assets/icon.*, resources/icon.*, …) but found nothing. Drop a file there or pick one in the project settings.');
       }),
     openInFinder: () => closeAfter('Open in Finder failed', () => unlessRefused(bridge.revealInFinder(domain.projectPath!))),
     openInEditor: () =>
       closeAfter('Open in editor failed', async () => {
-        const answer = (await bridge.openInEditor(domain.projectPath!)) as { ok?: boolean; error?: string } | null;
+        const answer: { ok?: boolean; error?: string } | null = await bridge.openInEditor(domain.projectPath!);
         if (answer && !answer.ok) toastWarning('No GUI editor found', answer.error || 'Install VS Code / Cursor / Sublime, or set $VISUAL to a GUI editor.');
       }),
     openInExternalTerminal: () =>
       closeAfter('Open in Terminal failed', async () => {
-        const answer = (await bridge.openExternalTerminal(domain.projectPath!)) as { ok?: boolean; error?: string } | null;
+        const answer: { ok?: boolean; error?: string } | null = await bridge.openExternalTerminal(domain.projectPath!);
         if (!answer?.ok) toastError('Open in Terminal failed', answer?.error || 'unknown');
       }),
     moveIntoOwner: async () => {

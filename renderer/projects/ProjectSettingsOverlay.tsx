@@ -108,7 +108,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   };
   const reDetectIcon = async () => {
     try {
-      const answer = (await bridge.detectDomainIcon({ domainId: id })) as { ok?: boolean } | null;
+      const answer: { ok?: boolean } | null = await bridge.detectDomainIcon({ domainId: id });
       if (!answer?.ok) toastWarning('No icon found', 'Looked in conventional paths but found nothing. Use "Choose…" to pick any image, or drop one at assets/icon.* / resources/icon.*.');
     } catch (err) {
       toastError('Icon detection failed', err);
@@ -158,7 +158,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   };
   const changePlacement = async (mode: string) => {
     try {
-      const answer = (await bridge.accounts.placement.setProject(id, mode)) as { ok: boolean; status: PlacementStatus; error?: string };
+      const answer: { ok: boolean; status: PlacementStatus; error?: string } = await bridge.accounts.placement.setProject(id, mode);
       if (answer?.status) setPlacement(answer.status);
       if (!answer?.ok) toastError('Could not change where workers start', answer?.error || 'refused');
     } catch (err) {

@@ -100,7 +100,7 @@ export function App() {
       if (projects.length > 0) {
         let savedId: string | null = null;
         try {
-          const settings = (await bridge.settings.get()) as { session?: { lastFocusedDomainId?: unknown } } | null;
+          const settings: { session?: { lastFocusedDomainId?: unknown } } | null = await bridge.settings.get();
           const id = settings?.session?.lastFocusedDomainId;
           savedId = typeof id === 'string' && id !== '' ? id : null;
         } catch {

@@ -29,7 +29,7 @@ export function findOpenViewTab(kind: string, domainId?: string | null): { tabId
 export async function openViewTab(bridge: WindowBridge, kind: string, title: string, domainId: string | null): Promise<void> {
   const found = findOpenViewTab(kind, domainId);
   if (found) return void go(found.domainId, found.tabId);
-  const tab = (await bridge.tabs.createViewPane({ viewKind: kind, domainId, title })) as { id: string } | null;
+  const tab: { id: string } | null = await bridge.tabs.createViewPane({ viewKind: kind, domainId, title });
   if (tab?.id) go(domainId, tab.id);
 }
 

@@ -2,6 +2,7 @@
 // alone; the service's change pushes are reconciled into it. Only tab activation, pane
 // activation and reordering also change the mirror at once.
 import { create } from 'zustand';
+import type { IPC, RequestOf } from '../../bridge/channels';
 import type { WindowBridge } from '../app/bridge-context';
 import { useDomainStore } from '../shell/store';
 import { useNavigationHistory } from '../shell/navigation-history';
@@ -31,9 +32,9 @@ interface TerminalActions {
   hydrate(snapshot: TabsSnapshot): void;
   reconcileTabs(changes: readonly TabChange[], signal?: AbortSignal): Promise<void>;
   reconcileTab(id: string, kind: TabChangeKind): Promise<void>;
-  addTab(params: Record<string, unknown>): Promise<void>;
+  addTab(params: RequestOf<typeof IPC.TABS_ADD>): Promise<void>;
   closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
-  splitPane(params: Record<string, unknown>): Promise<unknown>;
+  splitPane(params: RequestOf<typeof IPC.TABS_SPLIT_PANE>): Promise<unknown>;
   replaceTabTree(tabId: string, tree: unknown, activePaneId: string): Promise<unknown>;
   setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
   setTabGroup(tabId: string, group: string | null): Promise<void>;
@@ -129,7 +130,7 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
     setTabGroup: async (tabId, group) => void (await tabs().setGroup(tabId, group)),
     removeTab: async (tabId) => void (await tabs().remove(tabId)),
     async reopenLastTab() {
-      const answer = (await tabs().reopenLast()) as { tabId: string; domainId: string | null } | null;
+      const answer: { tabId: string; domainId: string | null } | null = await tabs().reopenLast();
       if (answer?.tabId) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: answer }));
     },
     async setActiveTab(domainId, tabId, source = 'human') {

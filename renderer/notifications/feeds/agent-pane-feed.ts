@@ -96,7 +96,7 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
       let tag: string | undefined;
       let answered = false;
       if (typeof bridge.agentPanesPoll === 'function') {
-        const packed = (await bridge.agentPanesPoll(etag)) as PackedAgentPaneAnswer | null | undefined;
+        const packed: PackedAgentPaneAnswer | null | undefined = await bridge.agentPanesPoll(etag);
         if (packed && typeof packed === 'object' && typeof packed.etag === 'string') {
           answered = true;
           rows = unpackAgentPanes(packed);
@@ -104,8 +104,8 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
         }
       }
       if (!answered) {
-        const plain: unknown = await bridge.agentPanes();
-        rows = Array.isArray(plain) ? (plain as AgentPaneRecord[]) : undefined;
+        const plain = await bridge.agentPanes();
+        rows = Array.isArray(plain) ? plain : undefined;
       }
       if (myEpoch !== epoch || number < accepted) return;
       accepted = number;

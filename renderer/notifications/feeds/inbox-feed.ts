@@ -36,7 +36,7 @@ export const inboxFeed = createSharedFeed<InboxSnapshot>(EMPTY, (bridge, feed) =
   let stopped = false;
   const poll = async () => {
     try {
-      const answer: unknown = await bridge.terminalInbox();
+      const answer: InboxSnapshot | null | undefined = await bridge.terminalInbox();
       if (stopped) return;
       const next = isSnapshot(answer) && Object.keys(answer).length > 0 ? answer : EMPTY;
       if (!sameInbox(feed.get(), next)) feed.set(next);

@@ -1,6 +1,7 @@
 // Opening a Work row in its agent's tab. An asker that is asleep or whose pane is gone is asked
 // for through the service's asker host; the outcome the founder must know is told by a toast,
 // and the pane that the host names is waited for up to 3 s before it is shown.
+import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
 import { navigate } from '../../shell/navigate';
 import { openDecisions } from '../ToastCard';
@@ -26,14 +27,7 @@ export interface OpenBridge {
   };
 }
 
-export interface AskerResult {
-  ok?: boolean;
-  how?: string;
-  actor?: string | null;
-  transferred?: boolean;
-  paneId?: string;
-  note?: string;
-}
+export type { AskerResult };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -46,7 +46,7 @@ export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS
       const answers = await Promise.all(
         list.map(async ([paneId, sessionId]) => {
           try {
-            const answer = (await bridge.agentLastMessage(sessionId)) as LastMessageAnswer | null;
+            const answer: LastMessageAnswer | null = await bridge.agentLastMessage(sessionId);
             return answer && answer.found !== false ? ([paneId, asReport(answer)] as const) : null;
           } catch {
             return null;

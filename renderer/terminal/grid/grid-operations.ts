@@ -3,6 +3,7 @@
 // answer terminals that end. Each operation is a chain of bridge calls; the tab is read
 // fresh from the store between steps. Terminals made for a step that then fails are ended,
 // so that nothing runs in no tab.
+import type { IPC, RequestOf } from '../../../bridge/channels';
 import { buildGrid, findLeaf, isAgentKind, leaves, makeLeaf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../tab-types';
@@ -39,9 +40,9 @@ export interface GridPorts {
   busyAgents(sessionIds: string[]): Promise<BusyAgent[]>;
   /** What closing these sessions' panes would lose: busy or drafting agents, programs in front of shells. */
   closeLosses(sessionIds: string[]): Promise<PaneLoss[]>;
-  addTab(params: Record<string, unknown>): Promise<void>;
+  addTab(params: RequestOf<typeof IPC.TABS_ADD>): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string): Promise<void>;
-  splitPane(params: Record<string, unknown>): Promise<unknown>;
+  splitPane(params: RequestOf<typeof IPC.TABS_SPLIT_PANE>): Promise<unknown>;
   replaceTabTree(tabId: string, tree: PaneNode, activePaneId: string): Promise<unknown>;
   closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
   removeTab(tabId: string): Promise<void>;

@@ -35,7 +35,7 @@ async function loadHistory(bridge: ReturnType<typeof useBridge>, paneId: string,
     if (conversationId) {
       const path = await bridge.conversation.resolvePath({ sessionId: conversationId, cwd });
       if (typeof path === 'string' && path) {
-        const snapshot = (await bridge.conversation.read(path)) as { lines?: unknown } | null;
+        const snapshot: { lines?: unknown } | null = await bridge.conversation.read(path);
         if (snapshot && Array.isArray(snapshot.lines)) return formatTranscript(snapshot.lines.filter((l): l is string => typeof l === 'string'));
       }
     }

@@ -94,7 +94,7 @@ export function PaneFrame(props: PaneFrameProps) {
   };
   const eject = async () => {
     try {
-      const answer = (await bridge.tabs.ejectPane(tabId, node.id)) as { newTab?: { id: string; domainId: string | null } } | null;
+      const answer: { newTab?: { id: string; domainId: string | null } } | null = await bridge.tabs.ejectPane(tabId, node.id);
       if (answer?.newTab) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: answer.newTab.domainId, tabId: answer.newTab.id } }));
     } catch {
       // The pane stays where it is.

@@ -51,7 +51,7 @@ export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: stri
     setError(null);
     let ok = false;
     try {
-      const answer = (await bridge.tabs.unarchivePane(tabId, paneId)) as { ok?: boolean; error?: string } | null;
+      const answer: { ok?: boolean; error?: string } | null = await bridge.tabs.unarchivePane(tabId, paneId);
       ok = answer?.ok === true;
       if (!ok && mounted.current) setError(answer?.error || 'Could not resume this pane.');
       if (ok) setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);

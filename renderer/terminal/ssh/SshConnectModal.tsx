@@ -62,7 +62,7 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
   };
   const deleteHost = async (id: string) => {
     try {
-      const answer = (await bridge.sshHosts.delete(id)) as { ok?: boolean } | null;
+      const answer: { ok?: boolean } | null = await bridge.sshHosts.delete(id);
       if (!answer?.ok) throw new Error('the saved host was not found');
       setHosts((list) => list.filter((h) => h.id !== id));
       setForgetError(null);

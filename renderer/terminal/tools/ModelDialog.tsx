@@ -23,7 +23,7 @@ export function ModelDialog(props: { paneId: string; onClose(): void }) {
     setSaving(true);
     setError('');
     try {
-      const answer = (await bridge.accounts.changeModel(props.paneId, name)) as { ok?: boolean; error?: string } | null;
+      const answer: { ok?: boolean; error?: string } | null = await bridge.accounts.changeModel(props.paneId, name);
       if (answer?.ok) return props.onClose();
       setError(answer?.error ?? 'The model was not changed.');
     } catch (err) {

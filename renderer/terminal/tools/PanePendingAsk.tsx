@@ -41,8 +41,7 @@ export function PanePendingAsk(props: { paneId: string; sessionId: string }) {
     let live = true;
     const askId = ask.id;
     void Promise.resolve(bridge.agentLastMessage(props.sessionId))
-      .then((answer) => {
-        const found = answer as { found?: boolean; text?: string } | null;
+      .then((found) => {
         if (live && found?.found && typeof found.text === 'string') setLastMessage({ askId, sessionId: props.sessionId, text: found.text });
       })
       .catch(() => undefined);

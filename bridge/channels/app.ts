@@ -1,0 +1,81 @@
+// The application's own channels: paths, the instance, the window's chrome, theme and
+// commands, the layout frames, performance reports and snapshots, and sleep spans.
+
+import { fields, nothing, text, unspecified } from './checks';
+import type { SleepSpan } from '../../common/awake-clock';
+import type { ToastSource } from './toast-record';
+import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
+
+/** The names of the family's table channels. */
+export const APP_NAMES = {
+  // app
+  APP_GET_PATH: "app:get-path",
+  // home-layout
+  HOME_LAYOUT_SAVE_STATE: "home-layout:save-state", // one-way
+  // instance
+  INSTANCE_INFO: "instance:info",
+  // map
+  MAP_FRAME_REQUEST: "map:frame-request",
+  MAP_FRAME_RESULT: "map:frame-result", // one-way
+  MAP_FRAME: "map:frame", // push
+  // os-theme
+  OS_THEME_UPDATED: "os-theme:updated", // push
+  // perf
+  PERF_REPORT: "perf:report", // one-way
+  // power
+  POWER_SLEEP_SPANS: "power:sleep-spans",
+  POWER_SLEEP_SPANS_CHANGED: "power:sleep-spans-changed", // push
+  // window
+  WINDOW_FULLSCREEN_GET: "window:fullscreen-get",
+  WINDOW_OPEN_OVERLAY: "window:open-overlay", // push
+  WINDOW_FULLSCREEN_CHANGED: "window:fullscreen-changed", // push
+  WINDOW_REQUEST_NAVIGATE: "window:request-navigate", // push
+  WINDOW_APP_COMMAND: "window:app-command", // push
+} as const;
+
+export const PERF_SNAPSHOT_IPC = "perf-snapshot:request";
+export const PERF_SNAPSHOT_STATUS_EVENT = "perf-snapshot:status"; // push
+/** Service only: heap sample request to each window, answered by the reply below. */
+export const PERF_SNAPSHOT_SAMPLE = "perf-snapshot:sample"; // push
+export const PERF_SNAPSHOT_SAMPLE_REPLY = "perf-snapshot:sample-reply"; // one-way
+
+/** What each channel of the family carries. */
+export const appContract = {
+  [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
+  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
+  [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
+  [APP_NAMES.MAP_FRAME_REQUEST]: looseRequest,
+  [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
+  [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
+  [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
+  [APP_NAMES.PERF_REPORT]: oneWay(fields({ line: text })),
+  [APP_NAMES.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
+  [APP_NAMES.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
+  [APP_NAMES.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
+  [APP_NAMES.WINDOW_OPEN_OVERLAY]: push<{ overlay: string }>(),
+  [APP_NAMES.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
+  [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: push<ToastSource>(),
+  [APP_NAMES.WINDOW_APP_COMMAND]: loosePush,
+  [PERF_SNAPSHOT_IPC]: looseRequest,
+  [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,
+  [PERF_SNAPSHOT_SAMPLE]: loosePush,
+  [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
+};
+
+/** The window's look, pushed on "os-theme:updated". */
+export interface WindowTheme {
+  dark: boolean;
+}
+
+/** Where the Home map is asked to move ("map:frame"); the page answers on "map:frame-result". */
+export interface MapFrameRequest {
+  projectId?: string;
+  group?: string;
+  paneId?: string;
+  cardId?: string;
+  zoom?: number;
+  durationMs: number;
+  easing: 'ease-in-out' | 'ease-out' | 'ease-in' | 'linear';
+  focus: boolean;
+  clearFocus: boolean;
+}

@@ -1,0 +1,49 @@
+// The context-cap channels and the throughput profiles they bind.
+
+import { anyRecord, fields, nothing, text } from './checks';
+import { answers, request } from './entries';
+
+/** The names of the family's table channels. */
+export const CONTEXT_CAPS_NAMES = {
+  // throughput
+  THROUGHPUT_PROFILES_LIST: "throughput:profiles-list",
+  THROUGHPUT_PROFILES_CREATE: "throughput:profiles-create",
+  THROUGHPUT_PROFILES_BIND: "throughput:profiles-bind",
+} as const;
+
+export const CONTEXT_CAPS_IPC = {
+  snapshot: "context-caps:snapshot",
+  dryRun: "context-caps:dry-run",
+  setCaps: "context-caps:set",
+  prefs: "context-caps:prefs",
+} as const;
+
+/** What each channel of the family carries. */
+export const contextCapsContract = {
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_LIST]: request(nothing, answers<ProfileAnswer>()),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: request(anyRecord, answers<ProfileAnswer>()),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: request(fields({ sessionId: text, nativeSessionId: text, profileId: text }), answers<ProfileAnswer>()),
+  [CONTEXT_CAPS_IPC.snapshot]: request(nothing, answers<ContextCapsSnapshot>()),
+  [CONTEXT_CAPS_IPC.dryRun]: request(nothing, answers<Array<Record<string, unknown>>>()),
+  [CONTEXT_CAPS_IPC.setCaps]: request(anyRecord, answers<ContextCapsPrefs>()),
+  [CONTEXT_CAPS_IPC.prefs]: request(nothing, answers<ContextCapsPrefs>()),
+};
+
+/** The context caps in force and whether an agent at its cap is rotated. */
+export interface ContextCapsPrefs {
+  caps: Record<string, unknown>;
+  rotate: boolean;
+}
+
+/** The agents' context use against the caps, with the proposed rotations. */
+export interface ContextCapsSnapshot {
+  at: number;
+  caps: Record<string, unknown>;
+  agents: unknown[];
+  proposals: unknown[];
+  top: Array<{ paneId: string; name: string; role: string; contextPerTurn: number; contextWindow: number | null; tokensPerHour: number | null; level: string }>;
+  rotationsToday: number;
+}
+
+/** A throughput-profile operation's answer: its value, or the one failure text. */
+export type ProfileAnswer = { ok: true; value: unknown } | { ok: false; error: string };

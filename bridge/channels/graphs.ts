@@ -1,0 +1,33 @@
+// The agent-graph channels and the memory requests.
+
+import { looseRequest } from './entries';
+
+/** The names of the family's table channels. */
+export const GRAPHS_NAMES = {
+  // graph
+  GRAPH_STATUS: "graph:status",
+  GRAPH_LEDGER: "graph:ledger",
+  GRAPH_MEASURES: "graph:measures",
+  GRAPH_ORG_MEASURES: "graph:org-measures",
+  GRAPH_STOP: "graph:stop",
+  GRAPH_ARCHIVE: "graph:archive",
+  GRAPH_CREATE_TEMPLATE: "graph:create-template",
+  GRAPH_LIST: "graph:list",
+  GRAPH_RUN: "graph:run",
+  // memory
+  MEMORY_REQUEST: "memory:request",
+} as const;
+
+/** What each channel of the family carries. */
+export const graphsContract = {
+  [GRAPHS_NAMES.GRAPH_STATUS]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_LEDGER]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_MEASURES]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_STOP]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_ARCHIVE]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_LIST]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_RUN]: looseRequest,
+  [GRAPHS_NAMES.MEMORY_REQUEST]: looseRequest,
+};

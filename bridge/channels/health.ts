@@ -1,0 +1,77 @@
+// The workspace-health channels: the report, a fresh evaluation, a finding's action and its dismissal.
+
+import { fields, flag, listOf, nothing, optional, text, unspecified } from './checks';
+import { answers, push, request } from './entries';
+
+/** The names of the family's table channels. */
+export const HEALTH_NAMES = {
+  // health
+  HEALTH_REPORT: "health:report",
+  HEALTH_REFRESH: "health:refresh",
+  HEALTH_ACT: "health:act",
+  HEALTH_DISMISS: "health:dismiss",
+  HEALTH_UPDATED: "health:updated", // push
+} as const;
+
+/** What each channel of the family carries. */
+export const healthContract = {
+  [HEALTH_NAMES.HEALTH_REPORT]: request(nothing, answers<HealthReport>()),
+  [HEALTH_NAMES.HEALTH_REFRESH]: request(nothing, answers<HealthReport>()),
+  [HEALTH_NAMES.HEALTH_ACT]: request(
+    fields({ findingId: text, actionId: text, apply: optional(flag), planId: optional(unspecified), paneIds: optional(unspecified), paths: optional(listOf(text)) }),
+    answers<HealthActionResult>(),
+  ),
+  [HEALTH_NAMES.HEALTH_DISMISS]: request(fields({ findingId: text }), answers<{ ok: boolean }>()),
+  [HEALTH_NAMES.HEALTH_UPDATED]: push<HealthReport>(),
+};
+
+export type HealthSeverity = 'red' | 'amber';
+export type HealthStatus = 'green' | HealthSeverity;
+
+export interface HealthAction {
+  id: string;
+  kind: string;
+  label: string;
+  mutates?: boolean;
+  humanOnly?: boolean;
+  params?: Record<string, unknown>;
+}
+
+/** The founder's plain-words texts of a finding; only findings with them are public. */
+export interface PlainFinding {
+  title?: string;
+  detail: string;
+  evidence?: string[];
+}
+
+export interface HealthFinding {
+  id: string;
+  severity: HealthSeverity;
+  title: string;
+  detail: string;
+  evidence?: string[];
+  actions: HealthAction[];
+  plain?: PlainFinding;
+  /** What the finding is about, for the panel's grouping and jumps. */
+  subject?: Record<string, unknown>;
+  since?: number;
+}
+
+export interface HealthReport {
+  host: unknown;
+  evaluatedAt: number;
+  durationMs: number;
+  status: HealthStatus;
+  counts: { red: number; amber: number };
+  findings: HealthFinding[];
+  sourceErrors: string[];
+  dismissed: number;
+}
+
+export interface HealthActionResult {
+  ok: boolean;
+  applied: boolean;
+  summary: string;
+  error?: string;
+  result?: unknown;
+}

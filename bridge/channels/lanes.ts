@@ -1,0 +1,23 @@
+// The lane channels and the review-return obligations.
+
+import { looseRequest, loosePush } from './entries';
+
+/** The names of the family's table channels. */
+export const LANES_NAMES = {
+  // lanes
+  LANES_LIST: "lanes:list",
+  LANES_MERGE_IN_CHECKOUT: "lanes:merge-in-checkout", // request, service only
+  LANES_UPDATED: "lanes:updated", // push
+  // obligation
+  OBLIGATION_STATUS: "obligation:status",
+  OBLIGATION_RECOVER: "obligation:recover",
+} as const;
+
+/** What each channel of the family carries. */
+export const lanesContract = {
+  [LANES_NAMES.LANES_LIST]: looseRequest,
+  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: looseRequest,
+  [LANES_NAMES.LANES_UPDATED]: loosePush,
+  [LANES_NAMES.OBLIGATION_STATUS]: looseRequest,
+  [LANES_NAMES.OBLIGATION_RECOVER]: looseRequest,
+};

@@ -1,0 +1,143 @@
+// The settings channels, the agent tools' configuration consent and install, the sample
+// project, the role models and the storage settings.
+
+import { anyRecord, fields, flag, nothing, nullable, number, optional, text, unspecified } from './checks';
+import { answers, request, looseRequest } from './entries';
+
+/** The names of the family's table channels. */
+export const SETTINGS_NAMES = {
+  // claude-config
+  CLAUDE_CONFIG_STATUS: "claude-config:status",
+  CLAUDE_CONFIG_INSTALL: "claude-config:install",
+  // codex-config
+  CODEX_CONFIG_STATUS: "codex-config:status",
+  CODEX_CONFIG_INSTALL: "codex-config:install",
+  // global-config
+  GLOBAL_CONFIG_STATE: "global-config:state",
+  GLOBAL_CONFIG_ALLOW: "global-config:allow",
+  GLOBAL_CONFIG_DECLINE: "global-config:decline",
+  GLOBAL_CONFIG_REMOVE: "global-config:remove",
+  // onboarding
+  ONBOARDING_SAMPLE_PROJECT: "onboarding:sample-project",
+  // settings
+  AGENT_APPROVAL: "settings:agent-approval",
+  SETTINGS_SET_UI: "settings:set-ui",
+  SETTINGS_SET_PERFORMANCE: "settings:set-performance",
+  SETTINGS_SET_RESTORE: "settings:set-restore",
+  SETTINGS_SET_ARCHIVE: "settings:set-archive",
+  SETTINGS_SET_IDLE_REDELIVER: "settings:set-idle-redeliver",
+  SETTINGS_GET: "settings:get",
+  SETTINGS_CODEX_AUTO_REVIEW: "settings:codex-auto-review",
+  SETTINGS_GET_SUBAGENTS: "settings:get-subagents",
+  SETTINGS_SET_SUBAGENTS: "settings:set-subagents",
+  SETTINGS_SET_SCAN_ROOT: "settings:set-scan-root",
+  SETTINGS_SET_RAILWAY_WEBHOOK_SECRET: "settings:set-railway-webhook-secret",
+  SETTINGS_SET_NOTIFICATIONS: "settings:set-notifications",
+  SETTINGS_GET_MCP_PATHS: "settings:get-mcp-paths",
+} as const;
+
+export const STORAGE_SETTINGS_IPC = "zuvezoziz:storage-settings";
+export const ROLE_MODEL_IPC = "settings:role-model";
+
+/** What each channel of the family carries. */
+export const settingsContract = {
+  [SETTINGS_NAMES.CLAUDE_CONFIG_STATUS]: request(nothing, answers<ClaudeInstallStatus>()),
+  [SETTINGS_NAMES.CLAUDE_CONFIG_INSTALL]: request(optional(fields({ withHooks: optional(flag) })), answers<ClaudeInstallReport>()),
+  [SETTINGS_NAMES.CODEX_CONFIG_STATUS]: request(nothing, answers<CodexInstallStatus>()),
+  [SETTINGS_NAMES.CODEX_CONFIG_INSTALL]: request(nothing, answers<CodexInstallReport>()),
+  [SETTINGS_NAMES.GLOBAL_CONFIG_STATE]: request(optional(unspecified), answers<ConsentState>()),
+  [SETTINGS_NAMES.GLOBAL_CONFIG_ALLOW]: request(nothing, answers<ConsentResult>()),
+  [SETTINGS_NAMES.GLOBAL_CONFIG_DECLINE]: request(nothing, answers<{ ok: true }>()),
+  [SETTINGS_NAMES.GLOBAL_CONFIG_REMOVE]: request(nothing, answers<ConsentResult>()),
+  [SETTINGS_NAMES.ONBOARDING_SAMPLE_PROJECT]: request(nothing, answers<{ path: string; name: string }>()),
+  [SETTINGS_NAMES.AGENT_APPROVAL]: request(fields({ agent: text, mode: text }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_UI]: request(anyRecord, answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_PERFORMANCE]: request(anyRecord, answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_RESTORE]: request(
+    fields({ autoContinueInterrupted: optional(flag), autoResumeScheduledGraphNodes: optional(flag), keepAwakeOnPower: optional(flag) }),
+    answers<RestorePrefs>(),
+  ),
+  [SETTINGS_NAMES.SETTINGS_SET_ARCHIVE]: request(fields({ archiveIdleMinutes: optional(number), archiveTierHours: optional(number) }), answers<ArchivePrefs>()),
+  [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: request(fields({ minutes: unspecified }), answers<{ idleRedeliverMin: number }>()),
+  [SETTINGS_NAMES.SETTINGS_GET]: request(nothing, answers<WindowSettings>()),
+  [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: request(fields({ enabled: flag }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: unspecified, allowed: unspecified }), answers<{ allowed: boolean }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: request(fields({ secret: optional(nullable(text)) }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | { ok: false; error: string }>()),
+  [SETTINGS_NAMES.SETTINGS_GET_MCP_PATHS]: request(nothing, answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>()),
+  [STORAGE_SETTINGS_IPC]: looseRequest,
+  [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
+};
+
+/** The settings sections the window reads ("settings:get"), each a record of its fields. */
+export type WindowSettings = Record<string, Readonly<Record<string, unknown>>>;
+
+/** When idle agent panes are archived ("settings:set-archive"). */
+export interface ArchivePrefs {
+  autoArchive: boolean;
+  archiveIdleMinutes: number;
+  archiveTierHours: number;
+}
+
+/** What a restart continues on its own ("settings:set-restore"). */
+export interface RestorePrefs {
+  autoContinueInterrupted: boolean;
+  autoResumeScheduledGraphNodes: boolean;
+  keepAwakeOnPower: boolean;
+}
+
+/** One change the agent-tool integration makes to a configuration file. */
+export interface ConfigChange {
+  path: string;
+  change: string;
+}
+
+/** The founder's consent to the agent-tool integration and what it would change. */
+export interface ConsentState {
+  answer: 'unasked' | 'allowed' | 'declined';
+  at: number | null;
+  secondary: boolean;
+  codexPresent: boolean;
+  changes: ConfigChange[];
+  nodeMissing: boolean;
+  problems?: string[];
+}
+
+export type ConsentResult = { ok: true } | { ok: false; message: string; nodeMissing?: true };
+
+export type InstallStepStatus = 'installed' | 'updated' | 'unchanged' | 'skipped' | 'error';
+
+/** One step of an install into an agent tool's configuration. */
+export interface InstallStep {
+  status: InstallStepStatus;
+  message?: string;
+}
+
+export interface ClaudeInstallReport {
+  mcp: InstallStep;
+  hooks: InstallStep;
+  nodeMissing?: boolean;
+}
+
+export interface CodexInstallReport {
+  mcp: InstallStep;
+  notify: InstallStep;
+  hooks?: InstallStep;
+  skill?: InstallStep;
+  nodeMissing?: boolean;
+}
+
+export type InstalledState = 'installed' | 'not-installed' | 'error';
+
+export interface ClaudeInstallStatus {
+  mcp: InstalledState;
+  hooks: InstalledState;
+}
+
+export interface CodexInstallStatus {
+  codexPresent: boolean;
+  mcp: string;
+  notify: string;
+}

@@ -1,0 +1,49 @@
+// The surface channels: the list, one surface, counts, seen, pin and viewers.
+
+import { fields, flag, nothing, nullable, optional, text } from './checks';
+import { answers, push, request } from './entries';
+
+/** The names of the family's table channels. */
+export const SURFACES_NAMES = {
+  // surfaces
+  SURFACES_LIST: "surfaces:list",
+  SURFACES_GET: "surfaces:get",
+  SURFACES_COUNTS: "surfaces:counts",
+  SURFACES_SEEN: "surfaces:seen",
+  SURFACES_PIN: "surfaces:pin",
+  SURFACES_VIEWERS: "surfaces:viewers",
+  SURFACES_UPDATED: "surfaces:updated", // push
+  SURFACES_OPEN: "surfaces:open", // push
+} as const;
+
+/** What each channel of the family carries. */
+export const surfacesContract = {
+  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
+  [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_PIN]: request(fields({ id: text, primary: optional(flag) }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ viewers: ViewerRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_UPDATED]: push<SurfaceRecord>(),
+  [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),
+};
+
+/** What an agent published, as the window lists it. */
+export interface SurfaceRecord {
+  id: string;
+  viewer: string;
+  kind: string;
+  title: string;
+  version: number;
+  primary: boolean;
+  seen: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A viewer a surface can be shown in. */
+export interface ViewerRecord {
+  id: string;
+  title: string;
+  kind: string;
+}

@@ -1,0 +1,118 @@
+// The terminal channels: sessions, their input and output, the agents' state read from
+// them, the input queue, the scrollback and the start-up viewport.
+
+import { fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, type Unspecified } from './checks';
+import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
+import { answers, oneWay, push, request } from './entries';
+
+/** The names of the family's table channels. */
+export const TERMINAL_NAMES = {
+  // scrollback
+  SCROLLBACK_READ: "scrollback:read",
+  // startup
+  STARTUP_VIEWPORT: "startup:viewport", // one-way
+  // terminal
+  TERMINAL_CREATE: "terminal:create",
+  TERMINAL_TYPE_SUBMIT: "terminal:type-submit",
+  TERMINAL_LIST: "terminal:list",
+  TERMINAL_BUSY_AGENTS: "terminal:busy-agents",
+  TERMINAL_AGENT_COUNTS: "terminal:agent-counts",
+  TERMINAL_AGENT_PANE_STATE: "terminal:agent-pane-state",
+  TERMINAL_SNAPSHOT: "terminal:snapshot",
+  TERMINAL_AGENT_STATES: "terminal:agent-states",
+  TERMINAL_AGENT_PANES: "terminal:agent-panes",
+  TERMINAL_AGENT_PANES_POLL: "terminal:agent-panes-poll",
+  TERMINAL_INBOX: "terminal:inbox",
+  TERMINAL_INBOX_DELIVER: "terminal:inbox-deliver",
+  TERMINAL_INBOX_KEEP: "terminal:inbox-keep",
+  TERMINAL_TRIGGER_AUTOCOMMAND: "terminal:trigger-autocommand",
+  TERMINAL_SET_VISIBLE: "terminal:set-visible",
+  TERMINAL_WRITE: "terminal:write", // one-way
+  TERMINAL_RESIZE: "terminal:resize", // one-way
+  TERMINAL_KILL: "terminal:kill", // one-way
+  TERMINAL_NUDGE_REPAINT: "terminal:nudge-repaint", // one-way
+  TERMINAL_INBOX_TOUCH: "terminal:inbox-touch", // one-way
+  TERMINAL_SET_COLOR_SCHEME: "terminal:set-color-scheme", // one-way
+  TERMINAL_OUTPUT_ACK: "terminal:output-ack", // one-way: the page parsed a session's output up to `offset`
+  TERMINAL_OUTPUT: "terminal:output", // push
+  TERMINAL_EXIT: "terminal:exit", // push
+} as const;
+
+/** What "terminal:create" takes: the pane kind and how to start it. */
+const spawnRequest = fields({
+  kind: text,
+  cwd: optional(text),
+  domainId: optional(nullable(text)),
+  autoCommand: optional(text),
+  deferAutoCommand: optional(flag),
+  accountProfileId: optional(text),
+  /** The local `ssh` program's arguments, for an SSH pane. */
+  ssh: optional(listOf(text)),
+});
+
+/** What each channel of the family carries. */
+export const terminalContract = {
+  [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
+  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
+  [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
+  [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text }), answers<void>()),
+  [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
+  [TERMINAL_NAMES.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }), answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: text }), answers<AgentPaneState>()),
+  [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<AgentPaneRecord[]>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<PackedAgentPaneAnswer>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<InboxSnapshot>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(fields({ sessionId: text }), answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(fields({ sessionId: text }), answers<number>()),
+  [TERMINAL_NAMES.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
+  [TERMINAL_NAMES.TERMINAL_SET_VISIBLE]: request(fields({ id: text, visible: flag }), answers<void>()),
+  [TERMINAL_NAMES.TERMINAL_WRITE]: oneWay(fields({ id: text, data: text })),
+  [TERMINAL_NAMES.TERMINAL_RESIZE]: oneWay(fields({ id: text, cols: number, rows: number })),
+  [TERMINAL_NAMES.TERMINAL_KILL]: oneWay(fields({ id: text })),
+  [TERMINAL_NAMES.TERMINAL_NUDGE_REPAINT]: oneWay(fields({ sessionId: text })),
+  [TERMINAL_NAMES.TERMINAL_INBOX_TOUCH]: oneWay(fields({ sessionId: text })),
+  [TERMINAL_NAMES.TERMINAL_SET_COLOR_SCHEME]: oneWay(oneOf('light', 'dark')),
+  [TERMINAL_NAMES.TERMINAL_OUTPUT_ACK]: oneWay(fields({ id: text, offset: number })),
+  [TERMINAL_NAMES.TERMINAL_OUTPUT]: push<TerminalOutputEvent>(),
+  [TERMINAL_NAMES.TERMINAL_EXIT]: push<TerminalExitEvent>(),
+};
+
+/** Terminal output push: a chunk and the session’s output count (UTF-16 code units) after it. */
+export interface TerminalOutputEvent {
+  id: string;
+  data: string;
+  offset?: number;
+}
+
+/** Terminal exit push. */
+export interface TerminalExitEvent {
+  id: string;
+  exitCode: number | null;
+  /** Set when the service ended the session itself (close, restart, archive, a replaced tree). */
+  endedByService?: boolean;
+}
+
+/** What the service answers about one session's agent ("terminal:agent-pane-state"). */
+export interface AgentPaneState {
+  alive: boolean;
+  painted: boolean;
+  paintedAt: number;
+  hasOutput: boolean;
+  lastOutputAt: number;
+  agentProcessAlive: boolean;
+  resumePending: boolean;
+}
+
+/** A repaint of an agent's current screen and the session's output count when it was taken. */
+export interface TerminalSnapshot {
+  data: string;
+  offset?: number;
+}
+
+/** Answer of "terminal:trigger-autocommand". */
+export interface TriggerResult {
+  fired?: boolean;
+}
