@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AccountChip } from './account-chips';
-import { recordChipReadings } from './account-chips-host';
+import { recordChipReadings } from './account-chips-live';
 import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
 import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';

@@ -12,7 +12,7 @@ import type { ChipReading, QuotaInputs } from './account-chips';
 import { accountHistory, type AccountHistory } from './account-history';
 import { identityOf } from './account-identity';
 import { accountStore, type AccountProfile } from './account-store';
-import { idleUsageStatusOf } from './idle-usage-host';
+import { idleUsageStatusOf } from './idle-usage-live';
 import { claudePlanUsageQuota, WINDOWS, type QuotaWindow } from './plan-usage-readings';
 
 export const IDLE_STALE_AFTER_MS = 3_600_000;

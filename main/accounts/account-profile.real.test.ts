@@ -11,7 +11,7 @@ import { shellQuote } from '../terminals/resume/index';
 import { makeHarness } from '../terminals/fixtures/pty-harness';
 import { writeToPty } from '../terminals/terminal-write';
 import { createIdentityReader, claudeJsonFor, signInProblem } from './account-identity';
-import { terminalAccountPorts } from './account-services';
+import { terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 import { createPermissionSync } from './permission-sync';
 import { resolveSpawnAccount } from './spawn-account';

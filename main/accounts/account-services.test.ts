@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { paneSpawnAccountPorts, terminalAccountPorts } from './account-services';
+import { paneSpawnAccountPorts, terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 
 const CONV = '3b241101-e2bb-4255-8caf-4136c566a962';

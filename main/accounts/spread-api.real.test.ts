@@ -11,7 +11,7 @@ import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-p
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
-import { terminalAccountPorts } from './account-services';
+import { terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 import { resolveSpawnAccount } from './spawn-account';
 import { SpreadPlacer } from './spread-placer';

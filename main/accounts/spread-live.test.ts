@@ -6,7 +6,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
-import { setChipCapacitySource, type CachedCapacity } from './account-chips-host';
+import { setChipCapacitySource, type CachedCapacity } from './account-chips-live';
 import { accountStore } from './account-store';
 import { livePlacerPorts, registerPlacementHandlers, SPREAD_NEEDS_NOTICE } from './spread-live';
 import { SpreadPlacer } from './spread-placer';

@@ -7,7 +7,7 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { accountGroupsHost, canonicalOf, oneProfilePerAccount } from './account-groups';
-import { cachedCapacityFor } from './account-chips-host';
+import { cachedCapacityFor } from './account-chips-live';
 import { signInProblem } from './account-identity';
 import { accountStore } from './account-store';
 import { limitStopRegister } from './limit-stop-register';

@@ -50,7 +50,7 @@ import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetErr
 import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
-import { startReplyServices } from './reply-services';
+import { startReplyServices } from './reply-live';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {

@@ -13,7 +13,7 @@ import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { EscalationTransfers } from './escalation-transfers';
-import { HeldAskHost } from './held-ask-host';
+import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
 import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';

@@ -1,7 +1,7 @@
 // The stores whose asks the held-ask passes gather beside the toast hub's own: decision cards,
 // blocked assignments and escalated lanes each register their source once, when their service
 // starts; a pass reads the list as it stands.
-import type { AskSource } from './held-ask-host';
+import type { AskSource } from './held-ask-live';
 
 const sources: AskSource[] = [];
 

@@ -5,7 +5,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from '../tabs/index';
 import { ContextInbox } from './context-inbox';
 import { FounderAskBook } from './founder-ask-book';
-import { HeldAskHost, PANE_GONE_PASS_DELAY_MS, type AskSource } from './held-ask-host';
+import { HeldAskHost, PANE_GONE_PASS_DELAY_MS, type AskSource } from './held-ask-live';
 import { agentCaller, makeJudgeHarness, workspaceCaller } from '../judge/fixtures/judge-harness';
 import { judgeAskSource } from '../judge/judge-ask-source';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
-import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-services';
+import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { answerToastAction, NOT_FROM_APP_WINDOW, runToastAction } from '../attention/toast-actions';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { openTestDb } from '../tabs/fixtures/tab-store';

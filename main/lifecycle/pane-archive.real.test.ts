@@ -15,7 +15,7 @@ import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import type { SuspensionSweep } from './suspension-sweep';
-import { createSuspensionSweep } from './suspension-wiring';
+import { createSuspensionSweep } from './suspension-live';
 
 const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963'];
 const cleanups: Array<() => unknown> = [];

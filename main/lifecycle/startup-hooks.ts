@@ -18,7 +18,7 @@ import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchP
 import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
-import { createSuspensionSweep } from './suspension-wiring';
+import { createSuspensionSweep } from './suspension-live';
 import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';

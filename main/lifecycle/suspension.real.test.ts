@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
 import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/fixtures/pane-world';
-import { createSuspensionSweep } from './suspension-wiring';
+import { createSuspensionSweep } from './suspension-live';
 
 const IDS = ['3b241101-e2bb-4255-8caf-4136c566a961', '3b241101-e2bb-4255-8caf-4136c566a962', '3b241101-e2bb-4255-8caf-4136c566a963'];
 const cleanups: Array<() => unknown> = [];

@@ -12,7 +12,7 @@ import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-wi
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
-import { messagingServices, type InboxLinks, type MessagingNeighbours } from './messaging-services';
+import { messagingServices, type InboxLinks, type MessagingNeighbours } from './messaging-live';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import { delegationCloses, flushAutoReplies, flushInteractions, interactions, type DelegationCloseHost, type InteractionRecord } from './index';
 

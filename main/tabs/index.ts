@@ -1,6 +1,6 @@
 // The tab and pane model: the one store of every project's tabs and their pane trees.
 import type { Terminals } from '../terminals/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, type PaneSpawnWiringOptions } from './pane-spawn-wiring';
+import { livePaneSpawnPorts, paneSpawnStorePorts, type PaneSpawnWiringOptions } from './pane-spawn-live';
 import { TabStore, type TabStorePortsInput } from './tab-store';
 
 export { TabStore } from './tab-store';
@@ -43,8 +43,8 @@ export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval
 export { WorkLimit } from './work-limit';
 export { restoreAtLaunch } from './restore-startup';
 export { isLeadPane } from './restore-plan';
-export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-wiring';
-export type { PaneSpawnWiringOptions } from './pane-spawn-wiring';
+export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
+export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 
 let instance: TabStore | null = null;
 let pendingPorts: TabStorePortsInput[] = [];

@@ -52,4 +52,4 @@ export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export { appendScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';
-export { readProcRows } from './input-wiring/process-owner';
+export { readProcRows } from './input/process-owner';

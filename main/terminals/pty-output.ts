@@ -2,7 +2,7 @@
 // session's output facts, feeds an agent's screen model and observers, and goes through
 // the session's coalescer; each flushed batch goes to the pane's journal and to the
 // windows that show the pane.
-import { noteShellPasteMode } from './input-wiring/typed-delivery';
+import { noteShellPasteMode } from './input/typed-delivery';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
 import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';

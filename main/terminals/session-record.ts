@@ -204,7 +204,7 @@ export interface PtySession {
   /** A Codex brief the workspace typed and did not submit, for its own later Enter. */
   codexOwnBrief?: { text: string; typedAt: number; revision: number; blocked?: string };
 
-  // input half (main/terminals/input-wiring)
+  // input half (main/terminals/input)
   /** Codex's composer was last seen cleared. */
   codexComposerClearedAt?: number;
   /** A founder's Codex submit that waits for its prompt-submit hook. */

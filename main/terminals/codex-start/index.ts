@@ -14,5 +14,5 @@ export {
 export type { CodexStartFailure, CodexStartPorts } from './codex-start';
 export { applyLifecycle, pendingRequests, COMPLETED_CALLS_KEPT } from './codex-lifecycle';
 export type { CodexHookRecord } from './codex-lifecycle';
-export { makeCodexStart } from './wire';
-export type { CodexStartNeighbours } from './wire';
+export { makeCodexStart } from './codex-start-live';
+export type { CodexStartNeighbours } from './codex-start-live';

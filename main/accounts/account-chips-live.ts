@@ -6,7 +6,7 @@
 import { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { defaultIdentityOf } from './account-services';
+import { defaultIdentityOf } from './account-spawn-live';
 import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
 import { accountFacts } from './account-chips-facts';
 import { idleQuotaForProfile, liveQuotaInputs } from './account-chips-inputs';

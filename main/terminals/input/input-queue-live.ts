@@ -10,7 +10,7 @@ import type { TerminalStageLinks } from '../terminal-links';
 import type { PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 import { senderOfPane, type QueueInputOptions } from './input-entry';
-import { InputWiring, type InputWiringPorts, type MessageSender } from './input-wiring';
+import { InputWiring, type InputWiringPorts, type MessageSender } from './session-input';
 import { HookRoutes } from './hook-route';
 import { OwnBriefSubmission } from './own-brief';
 import { quickHoldOf } from './quick-hold';

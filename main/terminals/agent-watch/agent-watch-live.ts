@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { autoReplies } from '../../messaging/index';
 import { agentChildTasks, agentCli, type ProcessRow } from '../agent-cli/index';
 import type { AutoReplyRouter } from '../agent-state/index';
-import { composerTouched } from '../input-wiring/composer';
+import { composerTouched } from '../input/composer';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind } from '../session-record';
 import { AgentWatch, defaultTurnReader, type AgentWatchPorts } from './agent-watch';
