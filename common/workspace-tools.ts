@@ -10,6 +10,9 @@ export const ZUVEZOZIZ_MCP_NAME = 'quorvane-workspace';
 /** The workspace skill's name. */
 export const SKILL_NAME = 'quorvane-workspace';
 
+/** The folder the skill is installed in, under each tool's skills folder. */
+export const SKILL_FOLDER = 'quorvane-zuvezoziz';
+
 export type ToolMethod = 'GET' | 'POST';
 
 export interface WorkspaceTool {

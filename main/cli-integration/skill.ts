@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { SKILL_FOLDER } from '../../common/workspace-tools';
 import type { CliPorts } from './ports';
 
 export const SKILL_FILE = 'SKILL.md';
-const SKILL_FOLDER = 'quorvane-zuvezoziz';
 
 export const skillSource = (p: Pick<CliPorts, 'appFolder'>) => path.join(p.appFolder, 'resources', 'skill', SKILL_FILE);
 export const claudeSkillDir = (p: Pick<CliPorts, 'home'>) => path.join(p.home, '.claude', 'skills', SKILL_FOLDER);

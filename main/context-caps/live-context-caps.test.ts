@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { getLogger } from '../core/index';
-import { SKILL_NAME } from '../../common/workspace-tools';
 import { setSpawnAdmission } from '../terminals/index';
 import { CapsHolds, pauseText } from './caps-holds';
 import { rotateLive, type RotationWorld } from './caps-rotation-live';
@@ -111,7 +110,7 @@ describe('the live lines and paths', () => {
 
   it("names the installed skill file, with a lead's guide for leads", () => {
     const { w } = world();
-    const skill = path.join(dir, '.claude', 'skills', SKILL_NAME, 'SKILL.md');
+    const skill = path.join(dir, '.claude', 'skills', 'quorvane-zuvezoziz', 'SKILL.md');
     const guide = path.join(dir, 'docs', 'LEAD-GUIDE.md');
     fs.mkdirSync(path.dirname(guide), { recursive: true });
     fs.writeFileSync(guide, '');

@@ -9,7 +9,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { allAccountFacts, prepareAccountFacts, setCapacityLevelsProvider } from '../accounts/index';
 import { pushToast } from '../attention/index';
 import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index';
-import { SKILL_NAME } from '../../common/workspace-tools';
+import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/project-records';
@@ -164,7 +164,7 @@ export function tickerLive(w: CapsWorld, notice: TickerNotice): void {
 }
 
 export function rolePackPathFor(w: CapsWorld, pane: CapsPane): string | null {
-  const skill = path.join(w.home(), '.claude', 'skills', SKILL_NAME, 'SKILL.md');
+  const skill = path.join(w.home(), '.claude', 'skills', SKILL_FOLDER, 'SKILL.md');
   const guide = pane.projectPath ? path.join(pane.projectPath, 'docs', 'LEAD-GUIDE.md') : null;
   if (pane.lead && guide && fs.existsSync(guide)) return `${skill}; ${guide} (leads)`;
   return fs.existsSync(skill) ? skill : null;
