@@ -184,6 +184,15 @@ export interface AutoSwitchSettings {
   placement: 'default' | 'spread';
 }
 
+/** One plan-usage window of a chip: how much is used and left, and when it resets. */
+export interface ChipWindow {
+  kind: 'five_hour' | 'seven_day';
+  usedPercent: number;
+  leftPercent: number;
+  resetsAt: number | null;
+  expired: boolean;
+}
+
 /** One account's chip in the window: who it is, its quota and its agents. */
 export interface AccountChipRecord {
   id: string;
@@ -192,7 +201,7 @@ export interface AccountChipRecord {
   identity: 'verified' | 'changed' | 'signed-out' | 'unknown';
   fpShort: string | null;
   dirs: Array<{ id: string; label: string }>;
-  quota: { observedAt: number; stale: boolean; windows: unknown[]; binding: unknown } | null;
+  quota: { observedAt: number; stale: boolean; windows: ChipWindow[]; binding: ChipWindow | null } | null;
   usageError?: true;
   workers: { live: number; working: number };
 }

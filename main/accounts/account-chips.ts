@@ -1,10 +1,11 @@
 // Profiles turned into accounts for the window: for each profile, who is signed in and the
 // freshest plan reading that belongs to it; for each account, one chip with its binding
 // window, its folders and its agents. Pure computations over inputs the caller hands in.
+import type { AccountChipRecord, AccountChipsAnswer, ChipWindow } from '../../bridge/channels';
 import type { AccountIdentity } from './account-identity';
 import type { AccountProfile } from './account-store';
 import { accountGroups, oneProfilePerAccount } from './account-groups';
-import type { QuotaReading, QuotaWindow, WindowKind } from './plan-usage-readings';
+import type { QuotaReading, QuotaWindow } from './plan-usage-readings';
 
 export type ProfileVerdict = 'verified' | 'changed' | 'duplicate' | 'signed-out' | 'unknown';
 export type ChipProfile = Pick<AccountProfile, 'id' | 'label' | 'fingerprint' | 'fingerprintSeenAt' | 'createdAt'>;
@@ -43,31 +44,9 @@ export interface ProfileReading {
   mine: QuotaPane[];
 }
 
-export interface ChipWindow {
-  kind: WindowKind;
-  usedPercent: number;
-  leftPercent: number;
-  resetsAt: number | null;
-  expired: boolean;
-}
-
-export interface AccountChip {
-  id: string;
-  label: string;
-  isDefault: boolean;
-  identity: 'verified' | 'changed' | 'signed-out' | 'unknown';
-  fpShort: string | null;
-  dirs: Array<{ id: string; label: string }>;
-  quota: { observedAt: number; stale: boolean; windows: ChipWindow[]; binding: ChipWindow | null } | null;
-  usageError?: true;
-  workers: { live: number; working: number };
-}
-
-export interface AccountChipsSnapshot {
-  chips: AccountChip[];
-  planUsageEnabled: boolean;
-  autoSwitchTarget?: string;
-}
+export type AccountChip = AccountChipRecord;
+export type AccountChipsSnapshot = AccountChipsAnswer;
+export type { ChipWindow };
 
 export function accountQuotaReadings<P extends ChipProfile>(inputs: QuotaInputs<P>): Map<string, ProfileReading> {
   const identities = new Map(inputs.profiles.map((p) => [p.id, inputs.identity(p)] as const));

@@ -2,6 +2,7 @@
 // the default for new agents and the two settings records kept with the accounts. It alone
 // writes `account-profiles.json`; everything else reads profiles through it. Every record it
 // hands out is a copy.
+import type { AccountProfileRecord } from '../../bridge/channels';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,16 +27,7 @@ export const BAD_LABEL = 'account label must be 1–40 characters';
 export const ACCOUNT_NOT_FOUND = 'account not found';
 const CONVERSATION_ID_RE = /^[0-9a-fA-F-]{36}$/;
 
-export interface AccountProfile {
-  id: string;
-  label: string;
-  provider: 'claude';
-  configDir: string | null;
-  createdAt: number;
-  origin?: 'imported';
-  fingerprint?: string;
-  fingerprintSeenAt?: number;
-}
+export type AccountProfile = AccountProfileRecord;
 
 export const DEFAULT_PROFILE: Readonly<AccountProfile> = Object.freeze({ id: DEFAULT_CLAUDE_ACCOUNT_ID, label: 'Default Claude', provider: 'claude', configDir: null, createdAt: 0 });
 

@@ -4,6 +4,7 @@
 // before they are listed or matched, with the pane's receipts.
 import fs from 'node:fs';
 import { writeFileAtomicSync } from '../core/index';
+import type { AllowReceipt } from '../../bridge/channels';
 import { ruleFor, ruleMatches, type AgentAllowRule } from './allow-rules';
 
 export const RULES_MAX = 1000;
@@ -11,13 +12,7 @@ export const RECEIPTS_MAX = 500;
 export const RECEIPT_ACTION_MAX = 500;
 export const RECEIPTS_SHOWN = 20;
 
-export interface AllowReceipt {
-  ruleId: string;
-  paneId: string;
-  tool: string;
-  action: string;
-  at: number;
-}
+export type { AllowReceipt };
 
 export interface AllowRulePorts {
   file: string;

@@ -5,6 +5,7 @@
 // tool or a call that touches the secret store.
 import { modelSafeName, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { APP_FOLDER_NAME } from '../core/index';
+import type { AgentAllowRule } from '../../bridge/channels';
 import { approvalAction, field, founderClass } from './founder-class';
 
 export interface ClaudeRule {
@@ -12,18 +13,7 @@ export interface ClaudeRule {
   ruleContent: string;
 }
 
-export interface AgentAllowRule {
-  id: string;
-  paneId: string;
-  tool: string;
-  match: 'prefix' | 'exact';
-  pattern: string;
-  claudeRule: ClaudeRule | null;
-  label: string;
-  createdAt: number;
-  uses: number;
-  lastUsedAt: number | null;
-}
+export type { AgentAllowRule };
 
 export interface AllowDecision {
   behavior: 'allow';

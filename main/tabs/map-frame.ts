@@ -1,23 +1,14 @@
 // Asking the Home map to frame something: the request's check, and the broker that sends it
 // to the windows and waits up to 1.5 s for the map's answer on its one-way channel.
+import type { MapFrameRequest } from '../../bridge/channels';
 import type { WindowPorts } from './view-routes';
 
 export const FRAME_WAIT_MS = 1_500;
 export const MAP_NOT_SHOWING = 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)';
 const ZOOMS: Record<string, number> = { far: 0.3, mid: 0.6, near: 1 };
-const EASINGS = ['ease-in-out', 'ease-out', 'ease-in', 'linear'] as const;
+const EASINGS: readonly MapFrameRequest['easing'][] = ['ease-in-out', 'ease-out', 'ease-in', 'linear'];
 
-export interface FrameRequest {
-  projectId?: string;
-  group?: string;
-  paneId?: string;
-  cardId?: string;
-  zoom?: number;
-  durationMs: number;
-  easing: (typeof EASINGS)[number];
-  focus: boolean;
-  clearFocus: boolean;
-}
+export type FrameRequest = MapFrameRequest;
 
 export type FrameResult = { ok: true; [field: string]: unknown } | { ok: false; status: number; error: string; candidates?: unknown };
 

@@ -5,6 +5,7 @@ import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { paletteRows, type PaletteEntry } from './fuzzy';
 import './overlays.css';
+import { useEscapeClose } from '../ui/use-escape-close';
 
 export function CommandPalette({ items, placeholder = 'Search projects, tabs, views…', onClose }: { items: PaletteEntry[]; placeholder?: string; onClose(): void }) {
   const [query, setQuery] = useState('');
@@ -12,16 +13,7 @@ export function CommandPalette({ items, placeholder = 'Search projects, tabs, vi
   const list = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => paletteRows(items, query), [items, query]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
+  useEscapeClose(onClose);
   useEffect(() => {
     setIndex((i) => Math.min(i, Math.max(0, rows.length - 1)));
   }, [rows.length]);

@@ -1,11 +1,11 @@
 // The cheat sheet of the window's keys and gestures, in five groups, with the key glyphs
 // written for this platform: where a focused terminal takes a key for its program, both
 // forms ("Ctrl+W, in a terminal Ctrl+Shift+W").
-import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { kbd, type KeyWhere } from '../keys/kbd';
 import { isMacPlatform } from '../keys/window-keys';
 import './overlays.css';
+import { useEscapeClose } from '../ui/use-escape-close';
 
 type Row = { keys: string | [string, string]; word?: boolean; label: string };
 
@@ -70,17 +70,7 @@ export function keyCap(row: Row, mac = isMacPlatform()): string {
 }
 
 export function ShortcutsOverlay({ onClose }: { onClose(): void }) {
-  // Escape is caught on its way down, so a terminal that had the focus never takes it.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
+  useEscapeClose(onClose);
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
       <div className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>

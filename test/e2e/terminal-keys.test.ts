@@ -10,13 +10,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../fixtures/agent-tools';
-import { launchBrowser } from './helpers/browser';
+import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
 import { seedProject } from './helpers/claude-workspace';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
-const shown = '.tab-body[data-visible="yes"]';
-const screen = (page: Page) => page.evaluate<string>(`[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+const shown = SHOWN_TAB;
+const screen = activeScreen;
 const paneCount = (page: Page) => page.locator(`${shown} [data-pane-id]`).count();
 
 describe('the keys of a focused terminal on Linux', () => {
@@ -75,19 +75,7 @@ describe('the keys of a focused terminal on Linux', () => {
     // The desktop opener records what it was asked to open, and fails for one address.
     fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\ncase "$1" in *fail*) echo 'no handler for it' >&2; exit 4;; esac\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
-    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` } });
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    page = await context.newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: /^Gamma/ }).first().click();
-    await page.locator('body').click({ position: { x: 600, y: 20 } });
-    await page.keyboard.press('Control+t');
-    for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await screen(page)); ) {
-      if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` }, project: /^Gamma/ }));
   }, 60_000);
 
   afterEach(async (ctx) => {

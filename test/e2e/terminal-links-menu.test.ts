@@ -10,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { waitUntil } from '../fixtures/agent-tools';
-import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
   invoke?: unknown;
@@ -22,8 +22,8 @@ declare const zuvezoziz: {
   [member: string]: unknown;
 };
 
-const shown = '.tab-body[data-visible="yes"]';
-const screen = (page: Page) => page.evaluate<string>(`[...document.querySelectorAll('${shown} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+const shown = SHOWN_TAB;
+const screen = activeScreen;
 
 describe('terminal links, the context menu and the application channels', () => {
   const dataDir = makeDataDir();
@@ -47,19 +47,7 @@ describe('terminal links, the context menu and the application channels', () => 
     getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('gamma', 'Gamma', folder, new Date().toISOString());
     closeDatabase();
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'gamma' } }));
-    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` } });
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    page = await context.newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: /^Gamma/ }).first().click();
-    await page.locator('body').click({ position: { x: 600, y: 20 } });
-    await page.keyboard.press('Control+t');
-    for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await screen(page)); ) {
-      if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:/usr/bin:/bin` }, project: /^Gamma/ }));
   }, 60_000);
 
   afterAll(async () => {

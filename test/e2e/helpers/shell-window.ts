@@ -1,0 +1,36 @@
+// The built service with the window on a project's shell tab at its prompt: where the
+// terminal tests of the window start. The caller seeds the data folder and the home first.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startService, type RunningService } from './service';
+
+/** The tab body on screen. */
+export const SHOWN_TAB = '.tab-body[data-visible="yes"]';
+
+/** The text of the active pane of the shown tab, row by row. */
+export const activeScreen = (page: Page) =>
+  page.evaluate<string>(`[...document.querySelectorAll('${SHOWN_TAB} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
+
+export interface ShellWindow {
+  service: RunningService;
+  browser: Browser;
+  page: Page;
+}
+
+/** Starts the service, opens the window with clipboard rights, selects the project and opens a shell tab with Ctrl+T. */
+export async function openProjectShell(options: { dataDir: string; env: Record<string, string>; project: RegExp }): Promise<ShellWindow> {
+  const service = await startService({ dataDir: options.dataDir, env: options.env });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await context.newPage();
+  await page.goto(service.address);
+  await page.locator('.layout').waitFor();
+  await page.getByRole('button', { name: options.project }).first().click();
+  await page.locator('body').click({ position: { x: 600, y: 20 } });
+  await page.keyboard.press('Control+t');
+  for (const deadline = Date.now() + 15_000; !/\$ *$/m.test(await activeScreen(page)); ) {
+    if (Date.now() > deadline) throw new Error('The shell prompt did not show.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { service, browser, page };
+}
