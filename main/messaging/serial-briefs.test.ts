@@ -47,6 +47,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     remove: (id) => persistence!.remove(id),
     ready: (pane) => persistence!.ready(pane),
     notice: (pane, item, reason, close) => persistence!.notice(pane, item, reason, close),
+    ownSent: (pane, item) => persistence!.ownSent(pane, item),
     ...opts.serial,
   };
   const inbox = new DraftInbox(
@@ -202,6 +203,29 @@ describe('serial Codex briefs', () => {
     expect(await run.store.get(first.r.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(run.inbox.waiting('s-codex')[0].reason).toBe(SERIAL_REASON.previous);
     expect(run.typed).toEqual(['first brief']);
+  });
+
+  it("confirms from Codex's rollout a brief whose receipt was not found in time: never dropped, never sent again, and delivered", async () => {
+    let ownTries = 0;
+    const run = serviceRun({
+      result: () => ({ typed: true, submitted: false, method: 'bracketed-paste', reason: 'unverifiable' }),
+      serial: {
+        // Codex took it, so its composer emptied by itself.
+        composerClearedAfter: () => true,
+        took: () => true,
+        submitOwn: async () => (ownTries++, { kind: 'edited', why: 'its receipt could not be identified' }),
+      },
+    });
+    const first = await run.brief('first brief');
+    await first.handle.delivery;
+    await run.store.finish(first.r.id, 'uncertain');
+    const second = await run.brief('second brief');
+    expect((await second.handle.decided).reason).toBe(SERIAL_REASON.previous);
+    expect(await run.store.get(first.r.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(await run.inbox.deliverNowChecked('s-codex')).toMatchObject({ outcome: 'held', reason: SERIAL_REASON.previous });
+    expect(run.typed).toEqual(['first brief']);
+    expect(ownTries).toBe(0);
+    expect((await new InteractionNotices(run.store, () => now).notices()).map((n) => n.item.error)).not.toContain(SERIAL_NOTICE.cleared);
   });
 
   it('fails a brief whose journal save fails, both its decision and its delivery', async () => {

@@ -48,6 +48,8 @@ export interface SerialPort {
   composerClearedAfter?(pane: string, at: number): boolean;
   submitOwn?(pane: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   ownSent?(pane: string, brief: OutstandingBrief): Promise<unknown>;
+  /** Codex's own record (its rollout) shows that it took the brief after its dispatch. */
+  took?(pane: string, brief: OutstandingBrief): boolean;
 }
 
 export const SERIAL_REASON = {
@@ -280,6 +282,15 @@ export class SerialBriefs<I extends SerialItem> {
     const h = this.host;
     const out = this.outstanding.get(pane);
     if (!out?.unsubmitted || h.busy.has(pane)) return;
+    // Codex may have taken a brief whose receipt was not found in time: its composer then
+    // emptied by itself, and neither a drop nor a second Enter may follow.
+    if (this.tookIt(pane, out)) {
+      delete out.unsubmitted;
+      delete out.ownStuck;
+      await this.port.save(pane, out);
+      await this.port.ownSent?.(pane, out);
+      return;
+    }
     const selfSend = this.port.submitOwn;
     if (this.port.composerClearedAfter?.(pane, out.dispatchedAt)) {
       if (selfSend && out.ownStuck === undefined) await this.notice(pane, out, SERIAL_NOTICE.cleared, true);
@@ -307,6 +318,14 @@ export class SerialBriefs<I extends SerialItem> {
     out.ownStuck = answer.why ?? 'Zuvezoziz could not send it';
     await this.port.save(pane, out);
     await this.notice(pane, out, ownStuckNotice(out.ownStuck), true);
+  }
+
+  private tookIt(pane: string, brief: OutstandingBrief): boolean {
+    try {
+      return this.port.took?.(pane, brief) === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Raises a notice on a brief's interaction, once; the record keeps when it was raised. */
