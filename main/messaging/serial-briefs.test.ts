@@ -10,7 +10,7 @@ import { InteractionStore } from './interaction-store';
 import { InboxJournals } from './inbox-journal-store';
 import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import { InteractionNotices } from './interaction-notices';
-import { OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON, type OwnSubmitAnswer, type SerialPort } from './serial-briefs';
+import { CODEX_RECEIPT_WAIT_MS, OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON, type OwnSubmitAnswer, type SerialPort } from './serial-briefs';
 import { inertInboxPort } from './fixtures/inbox-queue';
 
 const MIN = 60_000;
@@ -226,6 +226,26 @@ describe('serial Codex briefs', () => {
     expect(run.typed).toEqual(['first brief']);
     expect(ownTries).toBe(0);
     expect((await new InteractionNotices(run.store, () => now).notices()).map((n) => n.item.error)).not.toContain(SERIAL_NOTICE.cleared);
+  });
+
+  it('decides nothing on an unsubmitted brief while Codex has no rollout to tell, for a minute at most', async () => {
+    const run = serviceRun({
+      result: () => ({ typed: true, submitted: false, method: 'bracketed-paste', reason: 'unverifiable' }),
+      serial: { composerClearedAfter: () => true, took: () => null, submitOwn: async () => ({ kind: 'wait' }) },
+    });
+    const first = await run.brief('first brief');
+    await first.handle.delivery;
+    const second = await run.brief('second brief');
+    expect((await second.handle.decided).reason).toBe(OWN_BRIEF_PENDING);
+    now += CODEX_RECEIPT_WAIT_MS - 1;
+    run.inbox.retryWaiting('s-codex');
+    await tick();
+    expect(run.typed).toEqual(['first brief']);
+    now += 1;
+    run.inbox.retryWaiting('s-codex');
+    await second.handle.delivery;
+    expect(run.typed).toEqual(['first brief', 'second brief']);
+    expect((await new InteractionNotices(run.store, () => now).notices()).map((n) => n.item.error)).toContain(SERIAL_NOTICE.cleared);
   });
 
   it('fails a brief whose journal save fails, both its decision and its delivery', async () => {

@@ -161,10 +161,13 @@ export class InputWiring {
       ...(p.submitOwnCodexBrief ? { submitOwn: (id: string, brief: OutstandingBrief) => p.submitOwnCodexBrief!(id, brief) } : {}),
       took: (id, brief) => {
         const s = p.sessions.get(id);
-        if (s?.kind !== 'codex' || p.codexTookBrief(s, brief.text, brief.dispatchedAt) !== true) return false;
-        delete s.codexOwnBrief;
-        delete s.briefFailure;
-        return true;
+        if (s?.kind !== 'codex') return false;
+        const took = p.codexTookBrief(s, brief.text, brief.dispatchedAt);
+        if (took) {
+          delete s.codexOwnBrief;
+          delete s.briefFailure;
+        }
+        return took;
       },
     };
     return {
