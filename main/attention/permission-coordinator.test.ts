@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> = {}) {
-  const world = { state: 'blocked', pane: 'worker-pane' as string | undefined, spawnedAt: 111, kind: 'codex' };
+  const world = { state: 'blocked', pane: 'worker-pane' as string | undefined, spawnedAt: 111, kind: 'codex', pending: [] as string[] };
   const pushed: ToastRecord[] = [];
   const inbox: Array<{ recipient: string; key: string; status: string }> = [];
   const episodes = new PermissionEpisodeJournal(file);
@@ -36,7 +36,7 @@ function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> 
     paneOfSession: () => world.pane,
     paneKind: () => world.kind,
     spawnedAt: () => world.spawnedAt,
-    pendingCodex: () => [],
+    pendingCodex: () => world.pending,
     prefs: () => ({}),
     publish: async (recipient, key, content) => void inbox.push({ recipient, key, status: JSON.parse(content).status }),
     pushToast: (r) => (pushed.push(r), 'k'),
@@ -87,6 +87,7 @@ describe('a worker permission prompt offered to its lead', () => {
 
   it('resolves when the call finishes within the grace, telling the lead and showing no card', async () => {
     const r = rig();
+    r.world.pending = ['call:call_7'];
     await r.coordinator.route(prompt('worker-s:call_7'), lead);
     r.coordinator.settleSession('worker-s', 'call_8');
     r.coordinator.settleSession('worker-s', 'call_7');
@@ -95,6 +96,36 @@ describe('a worker permission prompt offered to its lead', () => {
     expect(r.pushed).toHaveLength(1);
     expect(r.inbox.map((i) => i.status)).toEqual(['waiting-for-coordinator', 'resolved']);
     expect((await r.journal()).episodes[0].state).toBe('resolved');
+  });
+
+  const native = (): ToastRecord => {
+    const record = prompt('worker-s:call_9');
+    return { ...record, agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' } } };
+  };
+
+  it("offers a Codex pane's native approval prompt to the lead as a waiting record, escalated at 30 s while its call is pending", async () => {
+    const r = rig();
+    r.world.pending = ['call:call_9'];
+    expect(await r.coordinator.route(native(), lead)).toBe(true);
+    expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { stage: 'waiting' } } });
+    expect(r.pushed[0].agentNotice?.humanRequest).toBeUndefined();
+    await r.clock.advance(30_000);
+    await settle();
+    expect(r.pushed[1].agentNotice?.humanRequest).toEqual({ basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE });
+    expect((await r.journal()).episodes[0].state).toBe('escalated');
+  });
+
+  it('resolves a Codex episode whose call settled by the deadline; a Claude native prompt is never offered', async () => {
+    const r = rig();
+    r.world.pending = ['call:call_9'];
+    await r.coordinator.route(native(), lead);
+    r.world.pending = [];
+    await r.clock.advance(30_000);
+    await settle();
+    expect(r.pushed).toHaveLength(1);
+    expect((await r.journal()).episodes[0].state).toBe('resolved');
+    r.world.kind = 'claude';
+    expect(await r.coordinator.route(native(), lead)).toBe(false);
   });
 
   it('updates the waiting record in place for a second notice of the same prompt', async () => {

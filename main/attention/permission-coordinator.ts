@@ -71,7 +71,8 @@ export class PermissionCoordinator {
 
   eligible(notice: AgentNotice): boolean {
     // A notice that already names its coordinator (an approval episode's lead stage) was offered to that lead.
-    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest || notice.permissionCoordinator) return false;
+    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.permissionCoordinator) return false;
+    if (notice.humanRequest && !this.codexNativePrompt(notice)) return false;
     try {
       const prefs = this.p.prefs();
       const agent = `pane:${notice.paneId}`;
@@ -82,16 +83,29 @@ export class PermissionCoordinator {
     return !(this.p.paneKind(notice.paneId) === 'claude' && !notice.incidentId);
   }
 
+  /**
+   * A Codex pane's own approval prompt, which the hook intake marks as the founder's native
+   * permission: it is offered to the coordinator all the same, and reaches the founder only
+   * when no coordinator takes it or the coordinator's time runs out.
+   */
+  private codexNativePrompt(notice: AgentNotice): boolean {
+    return notice.humanRequest?.basis === 'native-permission' && this.p.paneKind(notice.paneId!) === 'codex';
+  }
+
   /** True when the notice was taken care of here; false when the caller must show it. */
-  async route(record: ToastRecord, lead: Lead, isCurrent?: () => boolean): Promise<boolean> {
+  async route(given: ToastRecord, lead: Lead, isCurrent?: () => boolean): Promise<boolean> {
     const p = this.p;
-    const notice = record.agentNotice;
-    if (!notice || !this.eligible(notice)) return false;
+    if (!given.agentNotice || !this.eligible(given.agentNotice)) return false;
+    // While the lead has it, the prompt is not the founder's to answer.
+    const { humanRequest: _founders, ...offered } = given.agentNotice;
+    const record: ToastRecord = { ...given, agentNotice: offered };
+    const notice = offered;
+    const codex = p.paneKind(notice.paneId!) === 'codex';
     const arrived = p.now();
     await this.recover();
     const current = () => {
       try {
-        return (isCurrent ? isCurrent() : true) && p.agentState(notice.sessionId!) === 'blocked';
+        return (isCurrent ? isCurrent() : true) && p.agentState(notice.sessionId!) === 'blocked' && (!codex || this.callStillPending(notice.sessionId!, notice.incidentId));
       } catch {
         return false;
       }
@@ -214,13 +228,17 @@ export class PermissionCoordinator {
     const p = this.p;
     try {
       if (!this.sameProcess(e) || p.agentState(e.origin.sessionId) !== 'blocked') return false;
-      const incident = e.origin.incidentId;
-      const prefix = `${e.origin.sessionId}:`;
-      if (incident?.startsWith(prefix) && !p.pendingCodex(e.origin.sessionId).includes(`call:${incident.slice(prefix.length)}`)) return false;
-      return true;
+      return this.callStillPending(e.origin.sessionId, e.origin.incidentId);
     } catch {
       return false;
     }
+  }
+
+  /** A Codex prompt's incident "{session}:{call id}" stands while the pane's pending requests hold that call. */
+  private callStillPending(sessionId: string, incident: string | undefined): boolean {
+    const prefix = `${sessionId}:`;
+    if (!incident?.startsWith(prefix)) return true;
+    return this.p.pendingCodex(sessionId).includes(`call:${incident.slice(prefix.length)}`);
   }
 
   private sameProcess(e: PermissionEpisode): boolean {

@@ -45,6 +45,7 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const live = new Set([PANE]);
   const bound: string[] = [];
+  const settled: string[] = [];
   const intake = createAgentStateIntake({
     now: w.now,
     log: { info: (m) => void w.logs.push(m), warn: (m) => void w.logs.push(`warn: ${m}`) },
@@ -86,16 +87,17 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
     }),
     runJoin: createCodexRunJoin(),
     leadFirst: options.router === undefined ? null : options.router,
+    settleCoordinator: (id, call) => void settled.push(call ? `${id}:${call}` : id),
   });
   const report = (body: Record<string, unknown>) => intake.handleAgentState(PANE, body);
-  return { w, intake, report, live, bound, tables };
+  return { w, intake, report, live, bound, tables, settled };
 }
 
 const permission = (at: number) => reportOf(hook('PermissionRequest'), at);
 
 describe('Codex approval requests', () => {
-  it('under the manual policy raise "Codex needs approval" at once, and close it when the call runs', () => {
-    const { w, report } = setup({ policy: 'manual' });
+  it('under the manual policy raise "Codex needs approval" at once, and close it (and its lead offer) when the call runs', () => {
+    const { w, report, settled } = setup({ policy: 'manual' });
     expect(report({ ...permission(w.now()), toolUseId: 'call_1' }).body).toEqual({ ok: true });
     expect(w.pushed[0]).toMatchObject({
       title: 'Codex needs approval',
@@ -106,6 +108,7 @@ describe('Codex approval requests', () => {
     });
     report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
     expect(w.resolved).toEqual(['key-1']);
+    expect(settled).toEqual([`${PANE}:call_1`, PANE]);
     // A permission request for the call that already ran raises nothing.
     expect(report({ ...permission(w.now()), toolUseId: 'call_1' }).body).toEqual({ ok: true, resolved: true });
     expect(w.pushed).toHaveLength(1);

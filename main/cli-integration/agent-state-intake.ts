@@ -63,6 +63,8 @@ export interface AgentStatePorts {
   observer: Pick<CodexApprovalObserver, 'track' | 'forget'>;
   runJoin: CodexRunJoin;
   leadFirst: LeadFirstRouter | null;
+  /** The agent moved past a prompt offered to its lead: one settled call (by its id), or the turn or all its requests. */
+  settleCoordinator(sessionId: string, callId?: string): void;
 }
 
 type Hook = { event?: string; toolKey?: string; toolUseId?: string };
@@ -211,6 +213,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ports.observer.forget(sessionId);
     }
     const settlesAll = before.length > 0 && after.length === 0;
+    for (const key of before) if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
+    if (boundary || settlesAll) ports.settleCoordinator(sessionId);
     if ((boundary || settlesAll) && legacyPermissionSessions.delete(sessionId)) {
       if (pane) ports.notices.resolve(sessionId, 'legacy');
       raisedCards.delete(`legacy:${sessionId}`);

@@ -64,7 +64,7 @@ beforeAll(async () => {
   const agentState = createAgentStateIntake({
     now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
     setLifecycle: () => false, pending: () => [], pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null,
+    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null, settleCoordinator: () => undefined,
   });
   const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean } = {}) => {
     if (options.subagent || !options.proved) return {};

@@ -160,6 +160,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(),
+    settleCoordinator: (id, call) => asks.permissions.settleSession(id, call),
   });
   running = agentState;
   const refusals = createPermissionRefusals({

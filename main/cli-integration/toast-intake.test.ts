@@ -22,7 +22,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     now: w.now, log: w.log, setTimer: w.setTimer, clearTimer: w.clearTimer, setInterval: w.setTimer, clearInterval: w.clearTimer, notices: w.notices, policy: () => 'manual',
     setLifecycle: (id, state, hook) => (options.codexPane && id === PANE ? (applyLifecycle(tables, id, state, hook), true) : false),
     pending: (id) => pendingRequests(tables, id), pane, bindConversation: () => undefined, rolloutPath: () => null, setLeafConversation: () => undefined,
-    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null,
+    completedCommands: async () => [], observer: { track: () => undefined, forget: () => undefined }, runJoin: createCodexRunJoin(), leadFirst: null, settleCoordinator: () => undefined,
   });
   const handle = createToastIntake({
     notices: w.notices,

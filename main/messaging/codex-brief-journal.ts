@@ -105,7 +105,8 @@ export class CodexBriefJournal {
       ownSent: async (_sessionId, item) => {
         if (!item.interactionId) return;
         const r = await this.p.store.get(item.interactionId);
-        if (r?.status === 'pending') await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
+        // An "uncertain" brief (typed, its receipt not found in time) is delivered once Codex's record shows it.
+        if (r?.status === 'pending' || r?.status === 'uncertain') await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
         else if (r?.status === 'delivered') await this.p.store.upgradeConfirmation(item.interactionId, 'transcript');
       },
     };

@@ -10,7 +10,7 @@ import { InteractionStore } from './interaction-store';
 import { InboxJournals } from './inbox-journal-store';
 import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
 import { InteractionNotices } from './interaction-notices';
-import { OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON, type OwnSubmitAnswer, type SerialPort } from './serial-briefs';
+import { CODEX_RECEIPT_WAIT_MS, OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON, type OwnSubmitAnswer, type SerialPort } from './serial-briefs';
 import { inertInboxPort } from './fixtures/inbox-queue';
 
 const MIN = 60_000;
@@ -47,6 +47,7 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     remove: (id) => persistence!.remove(id),
     ready: (pane) => persistence!.ready(pane),
     notice: (pane, item, reason, close) => persistence!.notice(pane, item, reason, close),
+    ownSent: (pane, item) => persistence!.ownSent(pane, item),
     ...opts.serial,
   };
   const inbox = new DraftInbox(
@@ -202,6 +203,49 @@ describe('serial Codex briefs', () => {
     expect(await run.store.get(first.r.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(run.inbox.waiting('s-codex')[0].reason).toBe(SERIAL_REASON.previous);
     expect(run.typed).toEqual(['first brief']);
+  });
+
+  it("confirms from Codex's rollout a brief whose receipt was not found in time: never dropped, never sent again, and delivered", async () => {
+    let ownTries = 0;
+    const run = serviceRun({
+      result: () => ({ typed: true, submitted: false, method: 'bracketed-paste', reason: 'unverifiable' }),
+      serial: {
+        // Codex took it, so its composer emptied by itself.
+        composerClearedAfter: () => true,
+        took: () => true,
+        submitOwn: async () => (ownTries++, { kind: 'edited', why: 'its receipt could not be identified' }),
+      },
+    });
+    const first = await run.brief('first brief');
+    await first.handle.delivery;
+    await run.store.finish(first.r.id, 'uncertain');
+    const second = await run.brief('second brief');
+    expect((await second.handle.decided).reason).toBe(SERIAL_REASON.previous);
+    expect(await run.store.get(first.r.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(await run.inbox.deliverNowChecked('s-codex')).toMatchObject({ outcome: 'held', reason: SERIAL_REASON.previous });
+    expect(run.typed).toEqual(['first brief']);
+    expect(ownTries).toBe(0);
+    expect((await new InteractionNotices(run.store, () => now).notices()).map((n) => n.item.error)).not.toContain(SERIAL_NOTICE.cleared);
+  });
+
+  it('decides nothing on an unsubmitted brief while Codex has no rollout to tell, for a minute at most', async () => {
+    const run = serviceRun({
+      result: () => ({ typed: true, submitted: false, method: 'bracketed-paste', reason: 'unverifiable' }),
+      serial: { composerClearedAfter: () => true, took: () => null, submitOwn: async () => ({ kind: 'wait' }) },
+    });
+    const first = await run.brief('first brief');
+    await first.handle.delivery;
+    const second = await run.brief('second brief');
+    expect((await second.handle.decided).reason).toBe(OWN_BRIEF_PENDING);
+    now += CODEX_RECEIPT_WAIT_MS - 1;
+    run.inbox.retryWaiting('s-codex');
+    await tick();
+    expect(run.typed).toEqual(['first brief']);
+    now += 1;
+    run.inbox.retryWaiting('s-codex');
+    await second.handle.delivery;
+    expect(run.typed).toEqual(['first brief', 'second brief']);
+    expect((await new InteractionNotices(run.store, () => now).notices()).map((n) => n.item.error)).toContain(SERIAL_NOTICE.cleared);
   });
 
   it('fails a brief whose journal save fails, both its decision and its delivery', async () => {

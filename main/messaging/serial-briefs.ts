@@ -7,6 +7,8 @@ import type { DeliveryResult, QuickHold } from './inbox-types';
 import type { MessageSender } from './message-frames';
 
 export const CODEX_BRIEF_HOLD_LIMIT_MS = 15 * 60_000;
+/** How long an unsubmitted brief waits for Codex's rollout to say whether Codex took it. */
+export const CODEX_RECEIPT_WAIT_MS = 60_000;
 
 /** A brief as the journal keeps it. */
 export interface SerialBrief {
@@ -48,6 +50,8 @@ export interface SerialPort {
   composerClearedAfter?(pane: string, at: number): boolean;
   submitOwn?(pane: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   ownSent?(pane: string, brief: OutstandingBrief): Promise<unknown>;
+  /** Whether Codex's own record (its rollout) shows the brief taken since its dispatch; null while that record is not found. */
+  took?(pane: string, brief: OutstandingBrief): boolean | null;
 }
 
 export const SERIAL_REASON = {
@@ -280,6 +284,18 @@ export class SerialBriefs<I extends SerialItem> {
     const h = this.host;
     const out = this.outstanding.get(pane);
     if (!out?.unsubmitted || h.busy.has(pane)) return;
+    // Codex may have taken a brief whose receipt was not found in time: its composer then
+    // emptied by itself, and neither a drop nor a second Enter may follow. Until its rollout
+    // turns up (for a while), nothing is decided.
+    const took = this.tookIt(pane, out);
+    if (took) {
+      delete out.unsubmitted;
+      delete out.ownStuck;
+      await this.port.save(pane, out);
+      await this.port.ownSent?.(pane, out);
+      return;
+    }
+    if (took === null && h.now() - out.dispatchedAt < CODEX_RECEIPT_WAIT_MS) return;
     const selfSend = this.port.submitOwn;
     if (this.port.composerClearedAfter?.(pane, out.dispatchedAt)) {
       if (selfSend && out.ownStuck === undefined) await this.notice(pane, out, SERIAL_NOTICE.cleared, true);
@@ -307,6 +323,15 @@ export class SerialBriefs<I extends SerialItem> {
     out.ownStuck = answer.why ?? 'Zuvezoziz could not send it';
     await this.port.save(pane, out);
     await this.notice(pane, out, ownStuckNotice(out.ownStuck), true);
+  }
+
+  private tookIt(pane: string, brief: OutstandingBrief): boolean | null {
+    if (!this.port.took) return false;
+    try {
+      return this.port.took(pane, brief);
+    } catch {
+      return false;
+    }
   }
 
   /** Raises a notice on a brief's interaction, once; the record keeps when it was raised. */

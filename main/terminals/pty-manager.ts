@@ -283,8 +283,7 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    const approve = p.applyAgentApproval ?? ((line: string) => line);
-    const launch = planLaunch(o.autoCommand, kind, approve, crypto.randomUUID());
+    const launch = planLaunch(o.autoCommand, kind, (line, tool) => p.applyAgentApproval(line, tool), crypto.randomUUID());
     let command = launch.command;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;

@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { apiPort, getDataFolder, getLogger, type Logger } from '../core/index';
+import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
 import { restoreSessionInRootSync } from '../transcripts/index';
@@ -82,11 +82,12 @@ export interface PtyManagerPorts {
   /** One output batch flushed, for the performance log. */
   countOutputSend(): void;
   makeScreen(cols: number, rows: number): SessionScreen;
+  /** The launch line of a `claude` or `codex` pane with the founder's approval policy for that tool. */
+  applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
   /**
-   * Three seams no subsystem gives in this build; without them a spawn types the launch as
-   * given, prepares no folder-trust answer and checks no work drive.
+   * Two seams no subsystem gives in this build; without them a spawn prepares no folder-trust
+   * answer and checks no work drive.
    */
-  applyAgentApproval?(command: string, kind: 'claude' | 'codex'): string;
   prepareFolderTrust?(cwd: string, claudeConfigFile: string | null): void;
   assertWorkDriveConnected?(cwd: string): void;
   /** The account store; null where none runs (then only the default account's conversations are known). */
@@ -120,10 +121,10 @@ export interface UnexpectedExit {
   lastHumanTypedAt?: number;
 }
 
-/** The members the composition of the terminals gives: windows, toasts, the pane model, the account store and the pane archive. */
+/** The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane archive. */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
-  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'accounts' | 'assertTreeFree' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
+  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'applyAgentApproval' | 'accounts' | 'assertTreeFree' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 
@@ -182,6 +183,11 @@ export function livePtyPorts(): LivePtyPorts {
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
   };
+}
+
+/** The approval flags the founder chose in the settings, on a bare launch or resume of the tool. */
+export function settingsApproval(command: string, kind: 'claude' | 'codex'): string {
+  return settings.applyAgentApproval(command, kind, settings.getAgentApprovalSync(kind));
 }
 
 export type { AgentKind };

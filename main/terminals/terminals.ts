@@ -20,7 +20,7 @@ import { makeLiveness, type LivenessOptions, type LivenessStage } from './livene
 import { setScrollbackCapacitySource } from './pane-journal';
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
-import { livePtyPorts, type PtyManagerPorts, type ToastRequest } from './pty-ports';
+import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
 import { bridgeWindowPorts } from './terminal-channels-ports';
 import type { TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
 
@@ -184,6 +184,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       ...livePtyPorts(),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
+      applyAgentApproval: settingsApproval,
       accounts: {
         get: (id) => links().accounts.get(id),
         claudeSpawnTarget: (id) => links().accounts.claudeSpawnTarget(id),

@@ -30,6 +30,8 @@ const rows: Row[] = [
   ['the liveness probe judged it exited', {}, { exited: () => true }, 'gone'],
   ['a throwing liveness probe is ignored', {}, { exited: () => { throw new Error('boom'); } }, 'idle'],
   ['an open setup screen blocks', { dialog: { current: { kind: 'trust' } } }, {}, 'blocked'],
+  ['a permission prompt on screen blocks a Codex the hooks report idle', { kind: 'codex' }, { codex: 'idle', promptShown: true }, 'blocked'],
+  ['a permission prompt on screen blocks a printing Claude', printing, { promptShown: true }, 'blocked'],
   ['output within 2 s is work', printing, {}, 'working'],
   ['output 2 s ago is no longer work', { lastOutputAt: NOW - 2_000, lastAgentOutputAt: NOW - 2_000 }, {}, 'idle'],
   ['a valid transcript turn end hides trailing redraws', { ...printing, claudeTurnEnd: turnEnd() }, {}, 'idle'],

@@ -28,6 +28,8 @@ export function agentStateOf(s: AgentStateSession, now: number, ctx: AgentStateC
   if (exitedByProbe(s.id, ctx)) return 'gone';
   if (s.dialog?.current) return 'blocked';
   if (s.kind === 'antigravity') return antigravityState(s, now, ctx);
+  // The prompt on screen counts where no hook reported it (untrusted Codex hooks, a Claude without ours).
+  if (ctx.promptOnScreen(s)) return 'blocked';
 
   const monitoring = ctx.monitoringActive(s.id, now);
   const settle = (x: AgentState) => settleAgentState(x, { now, startedAt: startedAtOf(s), monitoring });

@@ -84,6 +84,8 @@ export interface AgentStateContext {
   /** The liveness service's verdict; absent when no probe is installed. */
   exitedProbe?: ((sessionId: string) => unknown) | null;
   leafOf(sessionId: string): PaneConversation | null;
+  /** The tool's own permission prompt stands on the pane's screen now. */
+  promptOnScreen(session: AgentStateSession): boolean;
   /** Characters of agent output in the recent-output window. */
   recentOutputBytes(session: AgentStateSession, now: number): number;
   /** Antigravity's transcript changed within the last two seconds. */

@@ -32,6 +32,7 @@ import {
   type SweepClock,
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
+import { permissionPromptShown } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
 import { noteWork, recentOutputBytes } from '../terminal-write';
@@ -69,6 +70,12 @@ export interface AgentWatchPorts<Row = unknown> {
 }
 
 
+/** The tool's permission prompt on the session's screen model; never one for a session without a screen. */
+function promptOnScreen(s: PtySession): boolean {
+  if (!s.screen) return false;
+  return permissionPromptShown(s.screen.readNow().lines) !== null;
+}
+
 /** The probe's view of a session: its facts plus the shell's process id. */
 const asProbe = (s: PtySession): PtySession & ProbeSession => ({ ...s, shellPid: s.pty.pid });
 
@@ -93,6 +100,7 @@ export class AgentWatch<Row = unknown> {
       exitedProbe: ports.agentExitedProbe ?? null,
       leafOf: (id) => this.leafOf(id),
       recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
+      promptOnScreen: (s) => promptOnScreen(s as PtySession),
     };
     // One truth: the hook state writes the manager's own sets, which its other stages also read.
     this.hookState = new AgentHookState(

@@ -108,6 +108,7 @@ export function makeInputWiring(
   };
   const ports: InputWiringPorts = {
     submitOwnCodexBrief,
+    codexTookBrief: (...args) => neighbours.codexTookBrief(...args),
     now,
     log: manager.ports.log,
     sessions: manager.sessions,
@@ -129,7 +130,7 @@ export function makeInputWiring(
         pausedReason: links.turnPauseGate(id),
         antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
         codexStarting: neighbours.codexStarting(s),
-        prompt: wiring.claudePromptMatch(id, s),
+        prompt: wiring.agentPromptMatch(id, s),
       });
     },
     hookRoute: (id) => routes.inboxHookRoute(id),

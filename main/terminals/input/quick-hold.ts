@@ -1,5 +1,5 @@
 // Why a pane's queue must wait right now, in the order the rules are tried: a paused turn, an
-// Antigravity composer that is not ready, a sign-in or other setup screen, a Claude prompt,
+// Antigravity composer that is not ready, a sign-in or other setup screen, an agent's prompt,
 // Codex still starting, and a human who used the pane since it was last known clean.
 import { ANSWER_A_PROMPT, type QuickHold } from '../../messaging/index';
 import type { PtySession } from '../session-record';
@@ -10,8 +10,8 @@ export { ANSWER_A_PROMPT };
 
 export const DRAFT_REASON = 'someone is writing in this pane (a draft is in its composer), so nothing is typed until they send or clear it';
 export const USED_REASON = 'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while';
-export const PROMPT_REASON =
-  'Claude is showing a prompt in this pane (a permission, a question or a plan to approve), and typing would answer it; it is delivered once someone answers it there';
+export const promptReason = (agent: string) =>
+  `${agent} is showing a prompt in this pane (a permission, a question or a plan to approve), and typing would answer it; it is delivered once someone answers it there`;
 
 export interface QuickHoldFacts {
   now: number;
@@ -43,7 +43,7 @@ export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
       dialog: dialog.label,
     };
   }
-  if (f.prompt) return { hold: true, reason: PROMPT_REASON, paused: true, dialog: ANSWER_A_PROMPT, prompt: f.prompt };
+  if (f.prompt) return { hold: true, reason: promptReason(agent), paused: true, dialog: ANSWER_A_PROMPT, prompt: f.prompt };
   if (f.codexStarting && f.now - (s.codexBoot?.since ?? s.spawnedAt) < CODEX_START_HOLD_MS) return { hold: true, reason: CODEX_STARTING_HOLD, paused: true };
   if (!composerTouched(s)) return { hold: false };
   if (s.draftLikely) return { hold: true, reason: DRAFT_REASON, draft: true };

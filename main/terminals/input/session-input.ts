@@ -28,7 +28,7 @@ import {
 } from '../../messaging/index';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
 import { markBootSettled, type AgentState } from '../agent-state/index';
-import { composerHoldsCursor, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
+import { composerHoldsCursor, permissionPromptShown, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
 import { HookProofs } from './hook-proof';
@@ -62,6 +62,8 @@ export interface InputWiringPorts {
   hookRoute(id: string): HookRoute | null;
   /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
   submitOwnCodexBrief?(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
+  /** Codex's rollout shows the brief as taken since the time given; null while its rollout is not known. */
+  codexTookBrief(s: PtySession, body: string, since: number): boolean | null;
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
@@ -157,6 +159,16 @@ export class InputWiring {
       save: (id, item) => persistence()?.save(id, item) ?? resolved(),
       remove: (itemId) => persistence()?.remove(itemId) ?? resolved(),
       ...(p.submitOwnCodexBrief ? { submitOwn: (id: string, brief: OutstandingBrief) => p.submitOwnCodexBrief!(id, brief) } : {}),
+      took: (id, brief) => {
+        const s = p.sessions.get(id);
+        if (s?.kind !== 'codex') return false;
+        const took = p.codexTookBrief(s, brief.text, brief.dispatchedAt);
+        if (took) {
+          delete s.codexOwnBrief;
+          delete s.briefFailure;
+        }
+        return took;
+      },
     };
     return {
       serial,
@@ -289,6 +301,13 @@ export class InputWiring {
     if (this.p.hookBusySessions.has(id)) return { rule: 'hook', line: "Claude's Notification hook reported a prompt (no screen row)" };
     if (!s.screen) return null;
     return promptMatch((s.screen as unknown as PaneScreen).readNow());
+  }
+
+  /** The prompt that typing into the pane would answer: Claude's by its hook or screen, Codex's approval prompt on screen. */
+  agentPromptMatch(id: string, s: PtySession): { rule: string; line: string } | null {
+    if (s.kind !== 'codex') return this.claudePromptMatch(id, s);
+    const shown = s.screen ? permissionPromptShown(s.screen.readNow().lines) : null;
+    return shown ? { rule: 'screen', line: shown.question } : null;
   }
 
   answersPrompt(id: string, s: PtySession, data: string): boolean {

@@ -33,6 +33,8 @@ export { visibleText } from './visible-text';
 export { detectAgentDialog, signInLineIn, FOOTER_REACH, DIALOG_ANCHORS, ANCHOR_MAX, SIGNATURES } from './agent-dialog';
 export type { AgentDialog, AgentDialogKind, DetectedDialog } from './agent-dialog';
 export { DialogWatch, isAnswerKey, screenMirror } from './dialog-watch';
+export { permissionPromptIn, permissionPromptShown } from './permission-prompt';
+export type { PermissionPrompt } from './permission-prompt';
 export type { DialogEvent, ShownScreen } from './dialog-watch';
 export {
   AGENT_COMM,

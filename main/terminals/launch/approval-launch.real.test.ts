@@ -1,0 +1,84 @@
+// The real `codex` launched by the session manager with the founder's approval policy from the
+// settings: the flags land on the agent's own command line. And a Codex whose hooks report
+// nothing (not trusted, so never run) still reads blocked while its approval prompt is up.
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../../core/index';
+import { killProcessTree, prepareCodex, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
+import { settingsApproval } from '../pty-ports';
+import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
+
+let server: ModelServer;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(async () => {
+  server = await startModelServer([
+    { match: 'print the year with escalation', reply: { tool: 'exec_command', input: { cmd: 'touch ran-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a file' } } },
+  ]);
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+});
+
+function harness(tool: ToolLaunch): LaunchHarness {
+  const h = makeLaunchHarness({ tool, ports: { applyAgentApproval: settingsApproval } });
+  cleanups.push(() => tool.cleanup());
+  cleanups.push(async () => {
+    const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);
+    for (const pid of pids) await killProcessTree(pid);
+    await h.cleanup();
+    await waitUntil(() => pids.every((pid) => processTreeOf(pid).length === 0), 5000, 'every pane process to end');
+  });
+  return h;
+}
+
+/** The arguments of the Codex process under the pane's shell (the native binary or its launcher). */
+function codexArgs(shellPid: number): string[] | null {
+  for (const pid of processTreeOf(shellPid)) {
+    if (pid === shellPid) continue;
+    try {
+      const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (argv.some((a) => /(^|\/)codex(\.js)?$/.test(a))) return argv;
+    } catch {
+      // gone between listing and reading
+    }
+  }
+  return null;
+}
+
+describe('the approval policy on the launch line of a real Codex', () => {
+  it.each([
+    ['auto', ['--approve-for-me']],
+    ['manual', []],
+  ] as const)('under "%s" the Codex command line carries %j', async (mode, flags) => {
+    const tool = prepareCodex({ serverUrl: server.url });
+    const h = harness(tool);
+    await settings.setAgentApproval('codex', mode);
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
+    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
+    const argv = codexArgs(h.manager.getSession(id)!.pty.pid);
+    expect(argv).not.toBeNull();
+    const approval = argv!.filter((a) => a === '--approve-for-me' || a === '--ask-for-approval' || a === '--sandbox');
+    expect(approval).toEqual(flags);
+  }, 60_000);
+});
+
+describe('a Codex approval prompt that no hook reports', () => {
+  it('reads blocked within 5 s of the prompt showing, and the command has not run', async () => {
+    const tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request' } });
+    const h = harness(tool);
+    await settings.setAgentApproval('codex', 'manual');
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
+    await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
+    await submitIn(h, id, 'please print the year with escalation');
+    await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, id));
+    const shownAt = Date.now();
+    await until(() => h.terminals.agents.getAgentStates()[id] === 'blocked', 5_000, 'the blocked state', () => String(h.terminals.agents.getAgentStates()[id]));
+    expect(Date.now() - shownAt).toBeLessThan(5_000);
+    expect(fs.existsSync(`${tool.cwd}/ran-by-codex`)).toBe(false);
+  }, 90_000);
+});
