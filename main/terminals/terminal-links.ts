@@ -39,6 +39,10 @@ export interface TerminalLinks extends TerminalStageLinks {
   paneLeaf: PtyManagerPorts['paneLeaf'];
   notePressure(usage: PtyUsage, force: boolean): void;
   holdingSummary(): string | null | undefined;
+  /** Hears every dialog that opens or closes in an agent pane (the liveness area's dialog watch). */
+  dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void;
+  /** The liveness host's exited verdict of a session, which fresher evidence must confirm. */
+  agentExitedProbe(sessionId: string): unknown;
 }
 
 /**

@@ -207,6 +207,10 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       serialInbox: () => links().serialInbox(),
       inboxRetention: (id, item) => links().inboxRetention(id, item),
     },
+    observers: {
+      dialogChange: (event) => links().dialogChange(event),
+      agentExitedProbe: (id) => links().agentExitedProbe(id),
+    },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
   };
 }

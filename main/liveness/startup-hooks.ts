@@ -1,0 +1,233 @@
+// The agent liveness area's part of the service: the host that sweeps agent panes every
+// 60 s (liveness, then acknowledgements), the stop and setup-screen notices, the notes to
+// spawners, Claude's terms acceptance, and the provider route. It reads the terminals, the
+// pane model, the interaction ledger, the toast hub and the account settings; the
+// terminals and the accounts get what they need of it as ports, through main/index.ts.
+import { stat } from 'node:fs/promises';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { attention, fromAppWindow, registerSenderCheckedToastActionPrefix, setHumanSignInProbe } from '../attention/index';
+import { getDataFolder, getLogger, redactDeep, sleepSpans, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { interactions } from '../messaging/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { readScrollback } from '../terminals/pane-journal';
+import { writeToPty } from '../terminals/terminal-write';
+import { conversations } from '../transcripts/index';
+import { AgentNotices, paneNameOf, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
+import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
+import { livenessRoutes } from './routes';
+import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
+import { executableOf, TermsAcceptance, type TermsSession } from './terms-live';
+import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
+
+const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
+
+function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySessionId']>): NoticePane | null {
+  if (!found) return null;
+  const row = tabStore()
+    .listActiveAgentPanes()
+    .find((p) => p.paneId === found.leaf.id);
+  const leaf = found.leaf as typeof found.leaf & { userTitle?: string; cwd?: string };
+  return {
+    tabId: found.tabId,
+    paneId: leaf.id,
+    sessionId: leaf.sessionId ?? '',
+    kind: row?.kind ?? String((leaf as { kind?: unknown }).kind ?? 'claude'),
+    domainId: row?.domainId ?? null,
+    ...(row?.cwd || leaf.cwd ? { cwd: row?.cwd || leaf.cwd } : {}),
+    ...(leaf.userTitle ? { userTitle: leaf.userTitle } : {}),
+    ...(leaf.agentIdentity?.name ? { identityName: leaf.agentIdentity.name } : {}),
+    ...(row?.tabTitle ? { tabDisplayName: row.tabTitle } : {}),
+    ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
+  };
+}
+
+const paneOfSession = (sessionId: string) => noticePane(tabStore().findPaneBySessionId(sessionId));
+const paneById = (paneId: string) => noticePane(tabStore().findPaneByAnyId(paneId));
+const session = (id: string) => terminals().sessions.sessions.get(id);
+
+export interface LivenessStartup {
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  routes: () => FamilyInstallers;
+  /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
+  terminalLinks: { dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void; agentExitedProbe(sessionId: string): unknown };
+  /** The agent rows' status rule over the terminal's state and the pane's verdict. */
+  visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
+  /** The open setup screen's need of a session, for the agent listings. */
+  setupNeedOf(sessionId: string): SetupNeed | null;
+  /** The accounts' terms toast actions answer through this. */
+  acceptTerms(action: TermsAction): Promise<TermsAnswer>;
+}
+
+export function registerLivenessStartup(): LivenessStartup {
+  const log = getLogger('agent-liveness');
+  const notes = new SetupNotes({
+    paneOfSession,
+    liveSessionOfPane: (paneId) => {
+      const row = tabStore()
+        .listActiveAgentPanes()
+        .find((p) => p.paneId === paneId);
+      return row && session(row.sessionId) ? row.sessionId : null;
+    },
+    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
+    queue: async (id, text, source) => (await terminals().input.queueInput(id, text, { source })).decided,
+  });
+  const notices = new AgentNotices({
+    now: Date.now,
+    paneOfSession,
+    paneById,
+    pushToast: (toast) => attention().hub.pushToast(toast),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
+    forgetDialog: (id) => terminals().live.dialogs.forgetAgentDialog(id),
+    sessionsOnDialog: (kind) => terminals().live.dialogs.sessionsOnDialog(kind as never),
+    lastHumanKeyAt: (id) => session(id)?.lastHumanKeyAt,
+    signInScreenRead: (id) => terminals().dialogs.signIns.signInScreenRead(id),
+    humanSaysSignedIn: (id) => terminals().dialogs.signIns.humanSaysSignedIn(id),
+    forgetToldNeeds: (paneId) => notes.forgetPane(paneId),
+    log: getLogger('escalate'),
+  });
+  const terms = new TermsAcceptance({
+    session: (id) => session(id) as unknown as TermsSession | undefined,
+    // Only into this pane's own terminal; a pane gone since answers nothing.
+    write: (id, data) => {
+      const s = session(id);
+      if (!s) throw new Error('the pane closed');
+      writeToPty(s, data);
+    },
+    claudePid: (shellPid) => agentCli().findAgentDescendantPid(shellPid, 'claude'),
+    executableOf: (pid) => executableOf(pid),
+    pane: (id) => {
+      const pane = paneOfSession(id);
+      return pane ? { name: paneNameOf(pane, id), tabId: pane.tabId, paneId: pane.paneId } : null;
+    },
+    sessionsOnTerms: () => terminals().live.dialogs.sessionsOnDialog('terms'),
+    settings: () => accountStore().termsAuto(),
+    pushToast: (toast: ToastRecord) => attention().hub.pushToast(toast),
+    redact: redactDeep,
+    dataFolder: getDataFolder,
+    now: Date.now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    log: getLogger('terms'),
+  });
+
+  const conversationPath = async (pane: LivenessPane & { claudeSessionId?: string | null; codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string; antigravityTranscriptPath?: string }) => {
+    if (pane.kind === 'antigravity') return pane.antigravityTranscriptPath ?? null;
+    if (pane.kind === 'codex') return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
+    return pane.claudeSessionId ? conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true }) : null;
+  };
+  const host = new AgentLivenessHost({
+    now: Date.now,
+    awakeBetween: (from, to) => Math.max(0, to - from - sleepSpans().asleepMs(from, to)),
+    panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
+    ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
+    conversationPath: (pane) => conversationPath(pane),
+    mtime: async (path) => (await stat(path)).mtimeMs,
+    scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
+    interactions: () => interactions().list(),
+    markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
+    tellAgent: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'ack-watch' })).decided,
+    notify: (notice) => {
+      if (notice.stopped) {
+        try {
+          if (notices.onAgentExited(notice.sessionId)) return;
+        } catch (error) {
+          log.warn(`agent-stopped notice failed for ${notice.sessionId}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      attention().hub.pushToast({ severity: notice.severity, title: notice.title, detail: notice.detail, ttlMs: 12_000 });
+    },
+    log,
+  });
+  const probe = exitedVerdictProbe(host);
+
+  let watchOn = false;
+  let notesOn = false;
+  const upBeforeLiveness = new Set<string>();
+  let signedInOff: (() => void) | null = null;
+
+  const onDialog = (event: { id: string; opened?: unknown; closed?: unknown }) => {
+    if (!watchOn) return;
+    const opened = event.opened as AgentDialog | undefined;
+    const closed = event.closed as AgentDialog | undefined;
+    const step = (run: () => unknown) => {
+      try {
+        run();
+      } catch (error) {
+        log.warn(`dialog listener step failed for ${event.id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    if (closed) step(() => notices.resolveAgentDialog(event.id, closed));
+    if (opened) step(() => notices.raiseAgentDialog(event.id, opened));
+    if (opened?.kind === 'terms') step(() => terms.termsScreenOpened(event.id));
+    if (!notesOn) {
+      if (opened) upBeforeLiveness.add(event.id);
+      else if (closed) upBeforeLiveness.delete(event.id);
+      return;
+    }
+    step(() => notes.tellSpawnerOfSetupScreen(event.id, { ...(opened ? { opened } : {}), ...(closed ? { closed } : {}) }));
+  };
+
+  const startAgentDialogWatch = () => {
+    if (watchOn) return;
+    watchOn = true;
+    setHumanSignInProbe(() => notices.humanSignInScreenUp());
+    signedInOff?.();
+    signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, (action, _toast, event) => {
+      if (!fromAppWindow(event)) return { ok: false, reason: 'Only the app window can release a sign-in hold' };
+      void notices.signedInClicked(action.slice(SIGNED_IN_ACTION.length));
+      return { ok: true };
+    });
+  };
+
+  const startAgentLiveness = async () => {
+    startAgentDialogWatch();
+    host.start();
+    notesOn = true;
+    notes.replaying = true;
+    try {
+      for (const id of upBeforeLiveness) {
+        const open = terminals().live.dialogs.agentDialog(id);
+        if (open) notes.tellSpawnerOfSetupScreen(id, { opened: open });
+      }
+    } finally {
+      notes.replaying = false;
+      upBeforeLiveness.clear();
+    }
+    await host.sweep().catch(() => undefined);
+  };
+
+  const stopAgentLiveness = () => {
+    signedInOff?.();
+    signedInOff = null;
+    host.stop();
+    setHumanSignInProbe(undefined);
+    watchOn = false;
+    notesOn = false;
+    upBeforeLiveness.clear();
+  };
+
+  return {
+    startup: {
+      start: {
+        'after-window': [{ name: 'agent dialog watch', run: startAgentDialogWatch }],
+        background: [{ name: 'agent liveness', run: startAgentLiveness }],
+      },
+    },
+    teardown: { quit: { 'stop-input': [{ name: 'stopAgentLiveness', waited: false, run: stopAgentLiveness }] } },
+    routes: () => livenessRoutes(() => host),
+    terminalLinks: { dialogChange: onDialog, agentExitedProbe: (id) => (notesOn ? probe(id) : false) },
+    visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
+    setupNeedOf: (sessionId) => {
+      const pane = paneOfSession(sessionId);
+      return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
+    },
+    acceptTerms: (action) =>
+      (action.all || !action.sessionId ? terms.acceptAllTerms(action.training) : terms.acceptTermsForPane(action.sessionId, 'button', action.training)).then((answer) =>
+        answer.ok ? { ok: true as const } : { ok: false as const, reason: answer.reason },
+      ),
+  };
+}
