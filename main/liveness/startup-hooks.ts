@@ -19,7 +19,7 @@ import { AgentNotices, paneNameOf, SIGNED_IN_ACTION, type AgentDialog, type Noti
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
-import { executableOf, TermsAcceptance, type TermsSession } from './terms-live';
+import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
 
 const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
@@ -225,9 +225,6 @@ export function registerLivenessStartup(): LivenessStartup {
       const pane = paneOfSession(sessionId);
       return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
     },
-    acceptTerms: (action) =>
-      (action.all || !action.sessionId ? terms.acceptAllTerms(action.training) : terms.acceptTermsForPane(action.sessionId, 'button', action.training)).then((answer) =>
-        answer.ok ? { ok: true as const } : { ok: false as const, reason: answer.reason },
-      ),
+    acceptTerms: (action) => termsActionAnswer(terms, action),
   };
 }

@@ -88,6 +88,12 @@ export function executableOf(pid: number, platform: NodeJS.Platform = process.pl
   });
 }
 
+/** A terms toast action's answer: one pane with its session, else every pane on the screen. */
+export async function termsActionAnswer(terms: Pick<TermsAcceptance, 'acceptTermsForPane' | 'acceptAllTerms'>, action: { all: boolean; training: Training; sessionId: string | null }): Promise<{ ok: true } | { ok: false; reason: string }> {
+  const answer = action.all || !action.sessionId ? await terms.acceptAllTerms(action.training) : await terms.acceptTermsForPane(action.sessionId, 'button', action.training);
+  return answer.ok ? { ok: true } : { ok: false, reason: answer.reason };
+}
+
 export class TermsAcceptance {
   private readonly busy = new Set<string>();
   private consentEpoch = 0;
