@@ -87,7 +87,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems));
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) });
 const judge = registerJudgeStartup({ cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how) });
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);

@@ -17,6 +17,7 @@ import { writeToPty } from '../terminals/terminal-write';
 import { conversations } from '../transcripts/index';
 import { AgentNotices, paneNameOf, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
+import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession } from './terms-live';
@@ -56,6 +57,8 @@ export interface LivenessStartup {
   terminalLinks: { dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void; agentExitedProbe(sessionId: string): unknown };
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
+  /** The liveness verdict of a session, while its pane is listed. */
+  livenessOf(sessionId: string): LivenessVerdict | undefined;
   /** The open setup screen's need of a session, for the agent listings. */
   setupNeedOf(sessionId: string): SetupNeed | null;
   /** The accounts' terms toast actions answer through this. */
@@ -221,6 +224,7 @@ export function registerLivenessStartup(): LivenessStartup {
     routes: () => livenessRoutes(() => host),
     terminalLinks: { dialogChange: onDialog, agentExitedProbe: (id) => (notesOn ? probe(id) : false) },
     visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
+    livenessOf: (sessionId) => host.livenessOf(sessionId),
     setupNeedOf: (sessionId) => {
       const pane = paneOfSession(sessionId);
       return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
