@@ -7,7 +7,8 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { attention, fromAppWindow, registerSenderCheckedToastActionPrefix, setHumanSignInProbe } from '../attention/index';
-import { getDataFolder, getLogger, redactDeep, sleepSpans, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { TERMS_AUTO_IPC } from '../../bridge/channels';
+import { getDataFolder, getLogger, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -20,7 +21,8 @@ import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './live
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
-import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession } from './terms-live';
+import { setTermsAuto } from './terms-settings';
+import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
 
 const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
@@ -50,6 +52,7 @@ const paneById = (paneId: string) => noticePane(tabStore().findPaneByAnyId(paneI
 const session = (id: string) => terminals().sessions.sessions.get(id);
 
 export interface LivenessStartup {
+  channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: () => FamilyInstallers;
@@ -213,7 +216,21 @@ export function registerLivenessStartup(): LivenessStartup {
     upBeforeLiveness.clear();
   };
 
+  const termsSetting = {
+    get: () => accountStore().termsAuto(),
+    store: (patch: { enabled?: boolean; training?: 'ON' | 'OFF' }) => {
+      const current = accountStore().termsAuto();
+      return accountStore().setTermsAuto({ enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training }, Date.now());
+    },
+    changed: (before: TermsSettings, after: TermsSettings) => terms.settingChanged(before, after),
+    log: (line: string) => getLogger('terms').info(line),
+  };
+
   return {
+    channels: (registry) => {
+      registry.handle(TERMS_AUTO_IPC.get, () => accountStore().termsAuto() as never);
+      registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg) as never);
+    },
     startup: {
       start: {
         'after-window': [{ name: 'agent dialog watch', run: startAgentDialogWatch }],
