@@ -7,6 +7,8 @@ import type { Logger } from '../core/index';
 export const HUMAN_STOP_GRACE_MS = 120_000;
 export const SIGNED_IN_ACTION = 'agent-signed-in:';
 export const SIGNED_IN_LABEL = "I've signed in";
+export const CODEX_RELAUNCH_ACTION = 'codex-start:relaunch:';
+export const CODEX_RELAUNCH_LABEL = 'Relaunch';
 export const DIALOG_KINDS = ['trust', 'theme', 'login', 'api-key', 'bypass', 'terms', 'codex-update'] as const;
 
 export interface AgentDialog {
@@ -35,6 +37,12 @@ export interface AgentStopReport {
   why: string;
   lastHumanTypedAt?: number;
   now?: number;
+}
+
+export interface CodexStartFailure {
+  sessionId: string;
+  errorLine: string | null;
+  exitCode: number | null;
 }
 
 export interface AgentNoticePorts {
@@ -119,6 +127,47 @@ export class AgentNotices {
     const dialog = this.retireDialogsOf(sessionId, 'the agent exited');
     const kind = this.ports.paneOfSession(sessionId)?.kind ?? 'claude';
     return this.raiseAgentStopped({ sessionId, why: exitWhy(dialog, kind), lastHumanTypedAt: this.ports.lastHumanKeyAt(sessionId) });
+  }
+
+  raiseCodexStartFailed(failure: CodexStartFailure): string | null {
+    const { sessionId } = failure;
+    const incidentId = `codex-start:${sessionId}`;
+    const pane = this.ports.paneOfSession(sessionId);
+    if (!pane) {
+      this.ports.log.info(`[escalate] ${incidentId} not raised: no pane for that session`);
+      return null;
+    }
+    const name = paneNameOf(pane, sessionId);
+    const title = failure.errorLine
+      ? `Codex could not start: ${failure.errorLine}`
+      : `Codex could not start: it exited during startup${failure.exitCode !== null ? ` (code ${failure.exitCode})` : ''}`;
+    this.ports.pushToast({
+      severity: 'error',
+      title,
+      detail: `${name} did not start after two relaunches. Relaunch tries the same start again.`,
+      ttlMs: 0,
+      source: sourceOf(pane),
+      actions: [{ label: CODEX_RELAUNCH_LABEL, action: `${CODEX_RELAUNCH_ACTION}${sessionId}` }],
+      agentNotice: {
+        kind: 'failure',
+        sessionId,
+        paneId: pane.paneId,
+        incidentId,
+        sourceEvent: 'codex-start-failed',
+        humanRequest: { basis: 'explicit-escalation', reason: `${name} could not start; nothing will start it until you do` },
+      },
+    });
+    return incidentId;
+  }
+
+  /** The notice's "Relaunch": a refusal is told in a toast, a failure logged. */
+  async relaunchClicked(sessionId: string, relaunch: (id: string) => Promise<{ ok: true } | { ok: false; why: string }>): Promise<void> {
+    try {
+      const answer = await relaunch(sessionId);
+      if (!answer.ok) this.ports.pushToast({ severity: 'info', title: "Codex wasn't relaunched", detail: answer.why, ttlMs: 8_000 });
+    } catch (error) {
+      this.ports.log.warn(`[escalate] codex relaunch of ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   spawnerNameOf(pane: NoticePane): string | null {

@@ -11,16 +11,17 @@ import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import { getDataFolder, getLogger, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { terminals, type TerminalLinks } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { readScrollback } from '../terminals/pane-journal';
 import { writeToPty } from '../terminals/terminal-write';
 import { conversations } from '../transcripts/index';
-import { AgentNotices, paneNameOf, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
+import { AgentNotices, CODEX_RELAUNCH_ACTION, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
+import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './runtime-capability';
 import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
@@ -57,7 +58,7 @@ export interface LivenessStartup {
   teardown: TeardownContribution;
   routes: () => FamilyInstallers;
   /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
-  terminalLinks: { dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void; agentExitedProbe(sessionId: string): unknown };
+  terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit'>;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -125,8 +126,37 @@ export function registerLivenessStartup(): LivenessStartup {
     if (pane.kind === 'codex') return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
     return pane.claudeSessionId ? conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true }) : null;
   };
+  type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
+  const runtime = new RuntimeCapabilityProbe({
+    processes: async () => runtimeProcessesOf(await agentCli().readProcessRows()),
+    mtime: async (path) => (await stat(path)).mtimeMs,
+    message: async (pane) => {
+      const listed = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
+      if (!listed) throw new Error('pane changed during observation');
+      const read = await conversations().readAgentLastMessage({ paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd }, 2048, { resolvePath: () => pane.path });
+      if (!read.found || typeof read.text !== 'string') throw new Error('runtime evidence unavailable');
+      return { text: read.text, currentTurnEnded: read.fromCurrentTurn === true && read.turnEnded === true };
+    },
+  });
+  const runtimeCapabilities = async (now: number) => {
+    const codexPanes = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
+    const panes: RuntimePane[] = await Promise.all(
+      codexPanes.map(async (p) => {
+        const s = session(p.sessionId);
+        return {
+          sessionId: p.sessionId,
+          kind: 'codex',
+          pid: s?.pty.pid ?? null,
+          state: s ? terminals().agents.agentStateOf(s, now) : 'unknown',
+          path: p.codexSessionId ? await conversations().resolveCodexRolloutPath(p.codexRolloutPath ?? null, p.codexSessionId) : null,
+        };
+      }),
+    );
+    return runtime.observe(panes, now);
+  };
   const host = new AgentLivenessHost({
     now: Date.now,
+    runtimeCapabilities,
     awakeBetween: (from, to) => Math.max(0, to - from - sleepSpans().asleepMs(from, to)),
     panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
     ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
@@ -154,6 +184,14 @@ export function registerLivenessStartup(): LivenessStartup {
   let notesOn = false;
   const upBeforeLiveness = new Set<string>();
   let signedInOff: (() => void) | null = null;
+  let relaunchOff: (() => void) | null = null;
+  const guarded = (what: string, run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      log.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 
   const onDialog = (event: { id: string; opened?: unknown; closed?: unknown }) => {
     if (!watchOn) return;
@@ -192,6 +230,12 @@ export function registerLivenessStartup(): LivenessStartup {
   const startAgentLiveness = async () => {
     startAgentDialogWatch();
     host.start();
+    relaunchOff?.();
+    relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, (action, _toast, event) => {
+      if (!fromAppWindow(event)) return { ok: false, reason: 'Only the app window can relaunch an agent' };
+      void notices.relaunchClicked(action.slice(CODEX_RELAUNCH_ACTION.length), (id) => terminals().codex.relaunchAgent(id));
+      return { ok: true };
+    });
     notesOn = true;
     notes.replaying = true;
     try {
@@ -209,6 +253,8 @@ export function registerLivenessStartup(): LivenessStartup {
   const stopAgentLiveness = () => {
     signedInOff?.();
     signedInOff = null;
+    relaunchOff?.();
+    relaunchOff = null;
     host.stop();
     setHumanSignInProbe(undefined);
     watchOn = false;
@@ -239,7 +285,20 @@ export function registerLivenessStartup(): LivenessStartup {
     },
     teardown: { quit: { 'stop-input': [{ name: 'stopAgentLiveness', waited: false, run: stopAgentLiveness }] } },
     routes: () => livenessRoutes(() => host),
-    terminalLinks: { dialogChange: onDialog, agentExitedProbe: (id) => (notesOn ? probe(id) : false) },
+    terminalLinks: {
+      dialogChange: onDialog,
+      agentExitedProbe: (id) => (notesOn ? probe(id) : false),
+      codexStartFailed: (failure) => {
+        if (!notesOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
+        guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
+      },
+      resumeExit: (event) => {
+        if (!notesOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(event.sessionId, 'the agent exited'));
+        guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: event.sessionId, why: resumeExitWhy(event), lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt }));
+      },
+    },
     visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
     livenessOf: (sessionId) => host.livenessOf(sessionId),
     setupNeedOf: (sessionId) => {

@@ -43,6 +43,10 @@ export interface TerminalLinks extends TerminalStageLinks {
   dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void;
   /** The liveness host's exited verdict of a session, which fresher evidence must confirm. */
   agentExitedProbe(sessionId: string): unknown;
+  /** A Codex pane that did not start after its relaunches, the human not having typed meanwhile. */
+  codexStartFailed(failure: { sessionId: string; errorLine: string | null; exitCode: number | null }): void;
+  /** A resumed agent that exited right after its resume a second time. */
+  resumeExit(event: { sessionId: string; kind: string; exitCode: number | null }): void;
 }
 
 /**

@@ -210,6 +210,8 @@ export function serviceTerminalsPorts(): TerminalsPorts {
     observers: {
       dialogChange: (event) => links().dialogChange(event),
       agentExitedProbe: (id) => links().agentExitedProbe(id),
+      codexStartFailed: (failure) => links().codexStartFailed(failure as Parameters<TerminalLinks['codexStartFailed']>[0]),
+      resumeExit: (event) => links().resumeExit(event),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
   };
