@@ -70,7 +70,7 @@ const transcripts = registerTranscriptsStartup({
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
 const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({ ...tabs.terminalLinks, ...lifecycle.terminalLinks, ...liveness.terminalLinks, ...messaging.terminalLinks, ...accounts.terminalLinks, ...contextCaps.terminalLinks }));
 const lifecycle = registerLifecycleStartup(attention.notices);
-const liveness = registerLivenessStartup();
+const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 const accounts = registerAccountsStartup({

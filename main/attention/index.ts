@@ -21,3 +21,4 @@ export { unnamedAgentName } from './held-ask-host';
 export type { AskSource } from './held-ask-host';
 export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
+export { ownerOfQuestion, type OwnerRow } from './question-owners';

@@ -6,11 +6,11 @@
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
-import { attention, fromAppWindow, registerSenderCheckedToastActionPrefix, setHumanSignInProbe } from '../attention/index';
+import { attention, fromAppWindow, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
-import { getDataFolder, getLogger, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, mayInstallGlobalConfig, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
-import { tabStore } from '../tabs/index';
+import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { readScrollback } from '../terminals/pane-journal';
@@ -21,6 +21,7 @@ import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './live
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
+import { checkResumeNoHook, type ResumeHookDeps } from './resume-hook';
 import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './runtime-capability';
 import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
@@ -58,7 +59,7 @@ export interface LivenessStartup {
   teardown: TeardownContribution;
   routes: () => FamilyInstallers;
   /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
-  terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit'>;
+  terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'>;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -69,7 +70,12 @@ export interface LivenessStartup {
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
 }
 
-export function registerLivenessStartup(): LivenessStartup {
+/** What the liveness area takes from the agent-tool integration above it. */
+export interface LivenessNeeds {
+  claudeHooksAt: ResumeHookDeps['hooksAt'];
+}
+
+export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const log = getLogger('agent-liveness');
   const notes = new SetupNotes({
     paneOfSession,
@@ -262,6 +268,33 @@ export function registerLivenessStartup(): LivenessStartup {
     upBeforeLiveness.clear();
   };
 
+  const resumeHookDeps: ResumeHookDeps = {
+    pane: (id) => {
+      const pane = paneOfSession(id);
+      return pane ? { paneId: pane.paneId, name: paneNameOf(pane, id) } : null;
+    },
+    configDir: (id) => (id ? (accountStore().get(id)?.configDir ?? null) : null),
+    hooksAt: (dir) => {
+      const files = needs.claudeHooksAt(dir);
+      return {
+        installed: () => files.installed(),
+        install: async () => {
+          if (!mayInstallGlobalConfig()) throw new Error("the founder has not allowed changes to the agent tools' configuration");
+          return files.install();
+        },
+      };
+    },
+    leadOf: (paneId) => {
+      const rows = tabStore()
+        .listActiveAgentPanes()
+        .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName, projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLeadPane(p, p, leadMembership), lastActivityMs: p.lastActivityMs }));
+      const owner = ownerOfQuestion(paneId, rows, []);
+      return owner ? { sessionId: owner.sessionId, paneId: owner.paneId } : undefined;
+    },
+    tell: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'resume-hook-check' })).decided,
+    log: (line) => getLogger('wake').info(line),
+  };
+
   const termsSetting = {
     get: () => accountStore().termsAuto(),
     store: (patch: { enabled?: boolean; training?: 'ON' | 'OFF' }) => {
@@ -288,6 +321,16 @@ export function registerLivenessStartup(): LivenessStartup {
     terminalLinks: {
       dialogChange: onDialog,
       agentExitedProbe: (id) => (notesOn ? probe(id) : false),
+      // Before the liveness step the exit only takes the pane's dialog notices down.
+      unexpectedExit: (exit) => {
+        if (!watchOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(exit.id, 'its terminal exited'));
+        if (notesOn) guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: exit.id, why: `its terminal exited (code ${exit.exitCode})`, lastHumanTypedAt: exit.lastHumanTypedAt }));
+      },
+      resumeNoHook: (event) => {
+        if (!notesOn) return;
+        checkResumeNoHook(event, resumeHookDeps).catch((error) => getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`));
+      },
       codexStartFailed: (failure) => {
         if (!notesOn) return;
         guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));

@@ -197,6 +197,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       paneLeaf: (id) => links().paneLeaf(id),
       notePressure: (usage, force) => links().notePressure(usage, force),
       holdingSummary: () => links().holdingSummary(),
+      unexpectedExit: (exit) => links().unexpectedExit(exit),
     },
     links: {
       archivedWaker: (id) => links().archivedWaker(id),
@@ -212,6 +213,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       agentExitedProbe: (id) => links().agentExitedProbe(id),
       codexStartFailed: (failure) => links().codexStartFailed(failure as Parameters<TerminalLinks['codexStartFailed']>[0]),
       resumeExit: (event) => links().resumeExit(event),
+      resumeNoHook: (event) => links().resumeNoHook(event),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
   };
