@@ -6,9 +6,9 @@
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
-import { attention, fromAppWindow, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe } from '../attention/index';
+import { attention, fromAppWindow, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
-import { getDataFolder, getLogger, mayInstallGlobalConfig, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -221,10 +221,24 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     step(() => notes.tellSpawnerOfSetupScreen(event.id, { ...(opened ? { opened } : {}), ...(closed ? { closed } : {}) }));
   };
 
+  // The screens already open when the watch starts are raised at once; for the spawner notes they count as told.
+  const replayOpenDialogs = () => {
+    notes.replaying = true;
+    try {
+      for (const id of terminals().sessions.sessions.keys()) {
+        const open = terminals().live.dialogs.agentDialog(id);
+        if (open) onDialog({ id, opened: open });
+      }
+    } finally {
+      notes.replaying = false;
+    }
+  };
+
   const startAgentDialogWatch = () => {
     if (watchOn) return;
     watchOn = true;
     setHumanSignInProbe(() => notices.humanSignInScreenUp());
+    replayOpenDialogs();
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, (action, _toast, event) => {
       if (!fromAppWindow(event)) return { ok: false, reason: 'Only the app window can release a sign-in hold' };
@@ -312,7 +326,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     startup: {
       start: {
-        'after-window': [{ name: 'agent dialog watch', run: startAgentDialogWatch }],
+        'after-window': [{ name: 'agent dialog watch', run: () => whenToastListener(() => void (processState.isQuitting || startAgentDialogWatch())) }],
         background: [{ name: 'agent liveness', run: startAgentLiveness }],
       },
     },
