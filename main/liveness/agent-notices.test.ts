@@ -75,3 +75,16 @@ describe('agent notices', () => {
     expect(w.n.humanSignInScreenUp()).toBe(true);
   });
 });
+
+describe("the founder's notice buttons", () => {
+  it('run only when the app window fires them', async () => {
+    const { founderAction, SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN } = await import('./agent-notices');
+    const ran: string[] = [];
+    const handler = founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => ran.push(id));
+    expect(handler(`${SIGNED_IN_ACTION}s-1`, 't', { isMainWindow: false })).toEqual({ ok: false, reason: ONLY_WINDOW_SIGNED_IN });
+    expect(handler(`${SIGNED_IN_ACTION}s-1`, 't', undefined)).toEqual({ ok: false, reason: ONLY_WINDOW_SIGNED_IN });
+    expect(ran).toEqual([]);
+    expect(handler(`${SIGNED_IN_ACTION}s-1`, 't', { isMainWindow: true })).toEqual({ ok: true });
+    expect(ran).toEqual(['s-1']);
+  });
+});

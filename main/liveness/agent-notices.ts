@@ -2,6 +2,7 @@
 // through the toast hub with an incident id per pane (a repeat is no second notice) and
 // taken down when the need is gone; and the "I've signed in" action.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { fromAppWindow } from '../attention/index';
 import type { Logger } from '../core/index';
 
 export const HUMAN_STOP_GRACE_MS = 120_000;
@@ -9,6 +10,8 @@ export const SIGNED_IN_ACTION = 'agent-signed-in:';
 export const SIGNED_IN_LABEL = "I've signed in";
 export const CODEX_RELAUNCH_ACTION = 'codex-start:relaunch:';
 export const CODEX_RELAUNCH_LABEL = 'Relaunch';
+export const ONLY_WINDOW_SIGNED_IN = 'Only the app window can release a sign-in hold';
+export const ONLY_WINDOW_RELAUNCH = 'Only the app window can relaunch an agent';
 export const DIALOG_KINDS = ['trust', 'theme', 'login', 'api-key', 'bypass', 'terms', 'codex-update'] as const;
 
 export interface AgentDialog {
@@ -268,4 +271,16 @@ export class AgentNotices {
       return pane !== null && !pane.spawnedByPaneId;
     });
   }
+}
+
+/**
+ * A notice button whose effect is the founder's: only the app window's own page may fire it;
+ * anything else (an agent's request, a page without the bridge) is refused and nothing runs.
+ */
+export function founderAction(prefix: string, refusal: string, run: (rest: string) => unknown) {
+  return (action: string, _toastId: string | undefined, event: { isMainWindow: boolean } | undefined): { ok: true } | { ok: false; reason: string } => {
+    if (!fromAppWindow(event)) return { ok: false, reason: refusal };
+    void run(action.slice(prefix.length));
+    return { ok: true };
+  };
 }

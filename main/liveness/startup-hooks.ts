@@ -6,7 +6,7 @@
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
-import { attention, fromAppWindow, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
+import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
@@ -16,7 +16,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { readScrollback } from '../terminals/pane-journal';
 import { writeToPty } from '../terminals/terminal-write';
 import { conversations } from '../transcripts/index';
-import { AgentNotices, CODEX_RELAUNCH_ACTION, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
+import { AgentNotices, CODEX_RELAUNCH_ACTION, founderAction, ONLY_WINDOW_RELAUNCH, ONLY_WINDOW_SIGNED_IN, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
@@ -240,22 +240,14 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     setHumanSignInProbe(() => notices.humanSignInScreenUp());
     replayOpenDialogs();
     signedInOff?.();
-    signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, (action, _toast, event) => {
-      if (!fromAppWindow(event)) return { ok: false, reason: 'Only the app window can release a sign-in hold' };
-      void notices.signedInClicked(action.slice(SIGNED_IN_ACTION.length));
-      return { ok: true };
-    });
+    signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)));
   };
 
   const startAgentLiveness = async () => {
     startAgentDialogWatch();
     host.start();
     relaunchOff?.();
-    relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, (action, _toast, event) => {
-      if (!fromAppWindow(event)) return { ok: false, reason: 'Only the app window can relaunch an agent' };
-      void notices.relaunchClicked(action.slice(CODEX_RELAUNCH_ACTION.length), (id) => terminals().codex.relaunchAgent(id));
-      return { ok: true };
-    });
+    relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) => notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid))));
     notesOn = true;
     notes.replaying = true;
     try {
