@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerTermsActions, type TermsActionEvent } from '../accounts/terms-actions';
 import { addSecretForRedaction, redactDeep } from '../core/index';
 import { termsPane, type TermsPane } from './fixtures/terms-pane';
-import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer } from './terms-live';
+import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer, type TermsSettings } from './terms-live';
 import { readTermsScreen } from './terms-screen';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
@@ -18,7 +18,7 @@ afterEach(() => {
   panes.splice(0).forEach((p) => p.dispose());
 });
 
-function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '/home/u/.local/share/claude/versions/2.1.310') {
+function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '/home/u/.local/share/claude/versions/2.1.310', settings: () => TermsSettings = () => ({ enabled: false, training: null, changedAt: null })) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terms-'));
   dirs.push(data);
   const clock = { now: Date.UTC(2026, 11, 28, 23, 0, 0) };
@@ -35,7 +35,7 @@ function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '
     executableOf: async () => exe,
     pane: () => ({ name: 'Reviewer', tabId: 't1', paneId: 'p1' }),
     sessionsOnTerms: () => (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
-    settings: () => ({ enabled: false, training: null, changedAt: null }),
+    settings,
     pushToast: (t) => toasts.push(t),
     redact: redactDeep,
     dataFolder: () => data,
@@ -130,6 +130,21 @@ describe("accepting Claude's terms screen", () => {
     expect(readTermsScreen({ lines: w.pane.session.screen.readNow().lines })).toEqual({ ok: false, why: 'changed', detail });
     expect(await w.click(`terms:accept:OFF:${SESSION}`)).toEqual({ ok: false, reason: 'Terms screen changed: open the pane. Nothing was sent.' });
     expect(w.pane.written).toEqual([]);
+  });
+});
+
+describe('automatic acceptance', () => {
+  it('ends without a toast when the setting changes while the pointer moves, and answers a second click as busy', async () => {
+    let enabled = true;
+    const w = world(80, {}, undefined, () => ({ enabled, training: 'OFF', changedAt: 1 }));
+    await w.pane.settle();
+    const ports = await w.terms.livePorts(SESSION);
+    const slowed = { ...ports, sleep: async (ms: number) => ((enabled = false), ports.sleep(ms)) };
+    const first = w.terms.acceptTermsForPane(SESSION, 'auto', 'OFF', slowed);
+    expect(await w.terms.acceptTermsForPane(SESSION, 'button', 'OFF')).toEqual({ ok: false, reason: "Already answering Reviewer's terms screen" });
+    expect(await first).toEqual({ ok: false, reason: 'The setting changed while the pane was being answered: nothing was accepted.' });
+    expect(w.pane.written).toEqual(['\x1b[B']);
+    expect(w.toasts).toEqual([]);
   });
 });
 
