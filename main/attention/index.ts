@@ -22,3 +22,4 @@ export type { AskSource } from './held-ask-host';
 export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
+export { incidentAttentionKey } from './notice-context';

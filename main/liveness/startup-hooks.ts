@@ -6,7 +6,7 @@
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
-import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
+import { attention, incidentAttentionKey, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions } from '../messaging/index';
@@ -26,8 +26,6 @@ import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './
 import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
-
-const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
 
 function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySessionId']>): NoticePane | null {
   if (!found) return null;
@@ -93,7 +91,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     paneOfSession,
     paneById,
     pushToast: (toast) => attention().hub.pushToast(toast),
-    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
     openDialog: (id) => terminals().live.dialogs.agentDialog(id),
     forgetDialog: (id) => terminals().live.dialogs.forgetAgentDialog(id),
     sessionsOnDialog: (kind) => terminals().live.dialogs.sessionsOnDialog(kind as never),
