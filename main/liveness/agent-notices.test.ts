@@ -88,3 +88,13 @@ describe("the founder's notice buttons", () => {
     expect(ran).toEqual(['s-1']);
   });
 });
+
+describe('a Codex pane started on its conversation picker', () => {
+  it('tells the founder how to answer the picker, without an incident', () => {
+    const w = notices();
+    w.n.noticeUnrecordedCodexConversation({ tabId: 't', paneId: 'p', cwd: '/repo', domainId: 'd1' });
+    expect(w.toasts).toEqual([
+      { severity: 'info', title: "This Codex agent's conversation was never recorded", detail: 'Codex lists the conversations in /repo: Enter resumes the one you pick, Esc starts a new one.', ttlMs: 0, source: { tabId: 't', domainId: 'd1' } },
+    ]);
+  });
+});

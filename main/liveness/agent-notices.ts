@@ -173,6 +173,18 @@ export class AgentNotices {
     }
   }
 
+  /** A Codex pane started on Codex's conversation picker, its conversation never recorded. */
+  noticeUnrecordedCodexConversation(pane: { tabId: string; paneId: string; cwd: string; domainId?: string | null }): void {
+    this.ports.log.info(`[codex] pane ${pane.paneId} has no recorded conversation: started on Codex's picker for ${pane.cwd}`);
+    this.ports.pushToast({
+      severity: 'info',
+      title: "This Codex agent's conversation was never recorded",
+      detail: `Codex lists the conversations in ${pane.cwd}: Enter resumes the one you pick, Esc starts a new one.`,
+      ttlMs: 0,
+      source: { tabId: pane.tabId, ...(pane.domainId ? { domainId: pane.domainId } : {}) },
+    });
+  }
+
   spawnerNameOf(pane: NoticePane): string | null {
     if (!pane.spawnedByPaneId) return null;
     try {

@@ -64,6 +64,8 @@ export interface LivenessStartup {
   livenessOf(sessionId: string): LivenessVerdict | undefined;
   /** The open setup screen's need of a session, for the agent listings. */
   setupNeedOf(sessionId: string): SetupNeed | null;
+  /** The tab store's note of a Codex pane started on Codex's conversation picker. */
+  noticeUnrecordedCodexConversation(pane: { tabId: string; paneId: string; cwd: string; domainId: string | null }): void;
   /** The accounts' terms toast actions answer through this. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
 }
@@ -348,6 +350,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
     livenessOf: (sessionId) => host.livenessOf(sessionId),
+    noticeUnrecordedCodexConversation: (pane) => notices.noticeUnrecordedCodexConversation(pane),
     setupNeedOf: (sessionId) => {
       const pane = paneOfSession(sessionId);
       return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
