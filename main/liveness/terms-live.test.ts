@@ -25,6 +25,7 @@ function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '
   const pane = termsPane(cols, () => clock.now, options) as TermsPane & { write(d: string): void };
   panes.push(pane);
   const toasts: ToastRecord[] = [];
+  let onTerms: string[] | null = null;
   const terms = new TermsAcceptance({
     session: (id) => (id === SESSION ? pane.session : undefined),
     write: (id, keys) => {
@@ -34,7 +35,7 @@ function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '
     claudePid: async () => 4243,
     executableOf: async () => exe,
     pane: () => ({ name: 'Reviewer', tabId: 't1', paneId: 'p1' }),
-    sessionsOnTerms: () => (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
+    sessionsOnTerms: () => onTerms ?? (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
     settings,
     pushToast: (t) => toasts.push(t),
     redact: redactDeep,
@@ -53,7 +54,7 @@ function world(cols = 80, options: Parameters<typeof termsPane>[2] = {}, exe = '
     const prefix = action.startsWith('terms:accept-all:') ? 'terms:accept-all:' : 'terms:accept:';
     return handlers.get(prefix)!(action, 'toast-1', { isMainWindow });
   };
-  return { data, clock, pane, toasts, terms, click };
+  return { data, clock, pane, toasts, terms, click, setOnTerms: (ids: string[]) => void (onTerms = ids) };
 }
 
 const traces = (data: string) => {
@@ -130,6 +131,21 @@ describe("accepting Claude's terms screen", () => {
     expect(readTermsScreen({ lines: w.pane.session.screen.readNow().lines })).toEqual({ ok: false, why: 'changed', detail });
     expect(await w.click(`terms:accept:OFF:${SESSION}`)).toEqual({ ok: false, reason: 'Terms screen changed: open the pane. Nothing was sent.' });
     expect(w.pane.written).toEqual([]);
+  });
+});
+
+describe('accepting every pane on the terms screen', () => {
+  it('stops at the first pane that fails, says how far it came, and leaves the rest untouched', async () => {
+    const w = world();
+    w.setOnTerms(['s-1', 's-2', 's-3']);
+    const tried: string[] = [];
+    const answer = await w.terms.acceptAllTerms('OFF', async (id) => {
+      tried.push(id);
+      return id === 's-2' ? { ok: false, reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' } : { ok: true, reason: 'ok' };
+    });
+    expect(answer).toEqual({ ok: false, reason: 'Accepted 1 of 3, training off. Stopped at Reviewer: Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.' });
+    expect(tried).toEqual(['s-1', 's-2']);
+    expect(w.toasts).toMatchObject([{ severity: 'info', title: 'Reviewer: terms not accepted', ttlMs: 30_000 }]);
   });
 });
 
