@@ -72,3 +72,35 @@ describe('own edits', () => {
     expect(describeOwnEdits(['/r/1', '/r/2', '/r/3', '/r/4', '/r/5', '/r/6'], '/r', 'transcript')).toBe('uncommitted edits this pane wrote: 1, 2, 3, 4, 5 (+1 more)');
   });
 });
+
+describe('shared dirt dated against a finished run, and the tree-dirty cache', () => {
+  it("clears a run node without a transcript when every dirty entry predates its run, leaving out the workspace's own state", async () => {
+    const root = repo();
+    fs.writeFileSync(path.join(root, 'README.md'), 'old edit\n');
+    fs.mkdirSync(path.join(root, '.quorvane'));
+    fs.writeFileSync(path.join(root, '.quorvane', 'graph.json'), '{}');
+    execFileSync('git', ['add', '.quorvane'], { cwd: root });
+    execFileSync('git', ['-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'state'], { cwd: root });
+    fs.writeFileSync(path.join(root, '.quorvane', 'graph.json'), '{"runs":1}');
+    const startedAt = Date.now() + 60_000;
+    const node: OwnEditsPane = { ...pane('node', root, null), overRun: { runId: 'run-1', startedAt } };
+    expect((await gatherOwnEdits([node], [node])).get('node')).toEqual({
+      kind: 'clean',
+      note: `node of run run-1, transcript unreadable: the 1 uncommitted entry in its shared tree all predate its run (started ${new Date(startedAt).toISOString()}); Zuvezoziz's own .quorvane/ state is not a node's edit`,
+    });
+    clearOwnEditsCaches();
+    const early: OwnEditsPane = { ...node, overRun: { runId: 'run-2', startedAt: Date.now() - 3_600_000 } };
+    expect((await gatherOwnEdits([early], [early])).get('node')?.kind).toBe('unknown');
+  });
+
+  it('counts an unread folder as dirty, a read clean one as clean, and untracked scratch under tmp/ as clean', async () => {
+    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const root = repo();
+    expect(treeIsDirty(root)).toBe(true);
+    fs.mkdirSync(path.join(root, 'tmp'));
+    fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x');
+    await refreshDirtyCache([root]);
+    expect(treeIsDirty(root)).toBe(false);
+    expect(treeIsDirty(null)).toBe(false);
+  });
+});

@@ -2,13 +2,17 @@
 // touches, matched against the files its own transcript shows it writing. Shared dirt that
 // cannot be told apart makes the pane "unknown", never "clean".
 import { execFile } from 'node:child_process';
-import { accessSync, closeSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 
 export const REPO_CACHE_MS = 55_000;
 export const SCAN_MAX_BYTES = 256 * 1024 * 1024;
 export const SCAN_CHUNK_BYTES = 1024 * 1024;
 export const MAX_EXTRA_REPOS = 8;
+export const DIRTY_CACHE_MS = 55_000;
+export const DIRTY_CACHE_MAX = 1_024;
+export const DIRT_WALK_MAX = 20_000;
+export const ZUVEZOZIZ_STATE_DIR = '.quorvane';
 export const BLOCK_LIST_MAX = 5;
 export const GIT_TIMEOUT_MS = 3_000;
 export const GIT_MAX_OUTPUT = 16 * 1024 * 1024;
@@ -221,12 +225,57 @@ export function pathResolver(): { nearestExisting(folder: string): string; canon
   return { nearestExisting, canonical };
 }
 
+/** The newest modification or status change of an entry and, for a folder, of everything in it; null when it cannot be dated within the budget. */
+export function newestMtime(path: string, budget: { left: number }): number | null {
+  let st;
+  try {
+    st = lstatSync(path);
+  } catch {
+    return null;
+  }
+  let newest = Math.max(st.mtimeMs, st.ctimeMs);
+  if (!st.isDirectory()) return newest;
+  let names: string[];
+  try {
+    names = readdirSync(path);
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    if (--budget.left < 0) return null;
+    const inner = newestMtime(join(path, name), budget);
+    if (inner === null) return null;
+    newest = Math.max(newest, inner);
+  }
+  return newest;
+}
+
+/** The proof that every dirty entry of a shared tree predates a run, or null. */
+export function dirtPredatesRun(root: string, dirty: readonly DirtyEntry[], startedAt: number): string | null {
+  const budget = { left: DIRT_WALK_MAX };
+  const state = join(root, ZUVEZOZIZ_STATE_DIR);
+  let dated = 0;
+  let skipped = false;
+  for (const entry of dirty) {
+    if (entry.path === state || entry.path.startsWith(state + sep)) {
+      skipped = true;
+      continue;
+    }
+    const newest = newestMtime(entry.path, budget);
+    if (newest === null || newest >= startedAt) return null;
+    dated += 1;
+  }
+  return `the ${dated} uncommitted entr${dated === 1 ? 'y' : 'ies'} in its shared tree all predate its run (started ${new Date(startedAt).toISOString()})${skipped ? "; Zuvezoziz's own .quorvane/ state is not a node's edit" : ''}`;
+}
+
 export interface OwnEditsInput {
   kind: 'claude' | 'codex';
   cwd: string | null;
   transcriptPath: string | null;
   sharedDirs: ReadonlySet<string>;
   ownTree: boolean;
+  /** A graph run node's run that is over, with its start. */
+  overRun?: { runId: string; startedAt: number };
 }
 
 export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
@@ -240,6 +289,15 @@ export async function ownEditsOf(input: OwnEditsInput): Promise<OwnEdits> {
   if (!written) {
     if (input.ownTree) return ownTreeFiles.length ? { kind: 'dirty', files: [...ownTreeFiles].sort(), detail: describeOwnEdits([...ownTreeFiles].sort(), homeRoot, 'own-tree') } : { kind: 'clean' };
     if (typeof home === 'string' || home.dirty.length === 0) return { kind: 'clean' };
+    if (input.overRun) {
+      let proof: string | null = null;
+      try {
+        proof = dirtPredatesRun(home.root, home.dirty, input.overRun.startedAt);
+      } catch {
+        proof = null;
+      }
+      if (proof) return { kind: 'clean', note: `node of run ${input.overRun.runId}, transcript unreadable: ${proof}` };
+    }
     return { kind: 'unknown', detail: OWNERSHIP_UNKNOWN_NO_TRANSCRIPT };
   }
   const canon = [...written].map((p) => paths.canonical(p));
@@ -274,6 +332,8 @@ export interface OwnEditsPane {
   tabCwd: string | null;
   /** The conversation file (Claude) or rollout (Codex), or null. */
   transcriptPath(): Promise<string | null> | string | null;
+  /** When the pane is a node of a graph run that is over: the run and its start. */
+  overRun?: { runId: string; startedAt: number };
 }
 
 /** The own edits of `panes`, judged among `all` listed agent panes by four workers. */
@@ -292,7 +352,7 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
       try {
         const cwd = workFolder(pane);
         const ownTree = Boolean(pane.leafCwd && pane.leafCwd !== pane.tabCwd && counts.get(pane.leafCwd) === 1);
-        result.set(pane.paneId, await ownEditsOf({ kind: pane.kind === 'codex' ? 'codex' : 'claude', cwd, transcriptPath: await pane.transcriptPath(), sharedDirs: shared, ownTree }));
+        result.set(pane.paneId, await ownEditsOf({ kind: pane.kind === 'codex' ? 'codex' : 'claude', cwd, transcriptPath: await pane.transcriptPath(), sharedDirs: shared, ownTree, ...(pane.overRun ? { overRun: pane.overRun } : {}) }));
       } catch {
         result.set(pane.paneId, { kind: 'unknown', detail: 'could not read its working tree or transcript; edit ownership unknown' });
       }
@@ -302,7 +362,49 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
   return result;
 }
 
+const dirtyCache = new Map<string, { at: number; dirty: boolean }>();
+let dirtyGeneration = 0;
+const dirtyReads = new Map<string, Promise<void>>();
+
+/** Refreshes the tree-dirty cache of the given folders by four workers; a folder read less than 55 s ago is skipped. */
+export async function refreshDirtyCache(folders: readonly string[], now: () => number = Date.now): Promise<void> {
+  const queue = [...new Set(folders.filter(Boolean))];
+  const readOne = (folder: string) => {
+    const running = dirtyReads.get(folder);
+    if (running) return running;
+    const generation = dirtyGeneration;
+    const at = now();
+    const read = repoDirt(folder, at)
+      .then((dirt) => {
+        const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
+        if (generation !== dirtyGeneration) return;
+        dirtyCache.set(folder, { at, dirty });
+        while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
+      })
+      .finally(() => dirtyReads.delete(folder));
+    dirtyReads.set(folder, read);
+    return read;
+  };
+  const worker = async () => {
+    for (let folder = queue.shift(); folder !== undefined; folder = queue.shift()) {
+      const cached = dirtyCache.get(folder);
+      if (cached && now() - cached.at < DIRTY_CACHE_MS) continue;
+      await readOne(folder);
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+}
+
+/** Whether a folder's tree is dirty by the cache; a folder not read within 55 s counts as dirty. */
+export function treeIsDirty(folder: string | null | undefined, now = Date.now()): boolean {
+  if (!folder) return false;
+  const cached = dirtyCache.get(folder);
+  return cached && now - cached.at < DIRTY_CACHE_MS ? cached.dirty : true;
+}
+
 export function clearOwnEditsCaches(): void {
+  dirtyGeneration += 1;
+  dirtyCache.clear();
   repoCache.clear();
   scanCache.clear();
 }
