@@ -16,7 +16,8 @@ const floors = [
   ['lifecycle', 'app-services', 'projects'],
   ['judge', 'notify', 'issues'],
   ['accounts', 'surfaces'],
-  ['approvals', 'capacity', 'monitors'],
+  // liveness reads the terminals, the panes, the ledger, the toast hub and the account settings.
+  ['approvals', 'capacity', 'monitors', 'liveness'],
   ['api', 'health', 'context-caps'],
   ['cli-integration'],
   // The service run as a process for tests, which starts main/index.ts by its path.

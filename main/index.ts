@@ -45,6 +45,7 @@ import { notifyStartup } from './notify/startup-hooks';
 import { registerCoreStartup } from './core/startup-hooks';
 import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
+import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
@@ -67,8 +68,9 @@ const transcripts = registerTranscriptsStartup({
   reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
 });
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({ ...tabs.terminalLinks, ...lifecycle.terminalLinks, ...messaging.terminalLinks, ...accounts.terminalLinks, ...contextCaps.terminalLinks }));
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({ ...tabs.terminalLinks, ...lifecycle.terminalLinks, ...liveness.terminalLinks, ...messaging.terminalLinks, ...accounts.terminalLinks, ...contextCaps.terminalLinks }));
 const lifecycle = registerLifecycleStartup(attention.notices);
+const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
 const accounts = registerAccountsStartup({
@@ -82,9 +84,10 @@ const accounts = registerAccountsStartup({
   },
   moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir) }),
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
+  acceptTerms: (action) => liveness.acceptTerms(action),
 });
-const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: accounts.paneSpawning });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems));
+const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) });
 const judge = registerJudgeStartup({ cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how) });
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
@@ -92,7 +95,7 @@ const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
 // channel families register the same channel (the terminal write's two listeners keep their
@@ -102,6 +105,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   api,
   judge,
   lifecycle,
+  liveness,
   tabs,
   { ...terminals, channels: terminalChannels },
   messaging,

@@ -20,7 +20,7 @@ export type { PermissionSync, PermissionSyncResult } from './permission-sync';
 export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter, setNewAgentRouter, setSpreadPlacer, storedDefaultId } from './spawn-account';
 export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
 export { parseTermsAction } from './terms-actions';
-export type { TermsAction } from './terms-actions';
+export type { TermsAction, TermsAnswer } from './terms-actions';
 export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';
 export type { AccountHistory, AccountHistorySample, AccountMove, AccountMoveReason } from './account-history';
 export { IDLE_USAGE_INTERVAL_MS, IdleUsagePoller } from './idle-usage-poller';

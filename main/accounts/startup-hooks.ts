@@ -16,7 +16,7 @@ import { installLoginWatch, type LoginWatchPorts } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
 import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
-import { registerTermsActions } from './terms-actions';
+import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
 import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { claudePlanUsage } from './plan-usage-readings';
 import { stopIdleUsage } from './idle-usage-live';
@@ -35,6 +35,8 @@ export interface AccountsNeeds {
   moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void }): AccountMoves;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
   headroomRouting: { start(): void; stop(): void };
+  /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
+  acceptTerms(action: TermsAction): Promise<TermsAnswer>;
 }
 
 export interface AccountsStartup {
@@ -47,8 +49,6 @@ export interface AccountsStartup {
   /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
   terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
 }
-
-export const TERMS_NOT_ANSWERED = 'The workspace does not answer Claude’s new-terms screen; accept it in the pane.';
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const store = accountStore();
@@ -64,7 +64,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const planUsageControl = createClaudePlanUsageControl(async () => planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage));
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
-    accept: () => ({ ok: false, reason: TERMS_NOT_ANSWERED }),
+    accept: (action) => needs.acceptTerms(action),
   });
 
   async function prepareProfiles(): Promise<void> {

@@ -76,3 +76,24 @@ describe('last-message lengths', () => {
     ['200000', 100000],
   ])('maxChars %s reads %s', (value, chars) => expect(clampMaxChars(value)).toBe(chars));
 });
+
+describe('the roster of live panes', () => {
+  it("carries the liveness verdict, its sentence when not live, the runtime capability and the open setup need", async () => {
+    const { buildAgentList } = await import('./agent-list');
+    const pane = { tabId: 't1', paneId: 'p1', sessionId: 's1', claudeSessionId: null, codexSessionId: null, kind: 'codex', displayName: 'Ada', group: null, domainId: null, cwd: '/w', title: null, tabTitle: 'Ada', tabColorId: null, lastActivityMs: 0, accountProfileId: null };
+    const need = { needs: 'trust-folder', folder: '/w', needsDetail: 'Codex is asking whether to trust /w.' };
+    const facts = (liveness: { liveness: string; detail: string; capability?: { state: string } }, setupNeed: typeof need | null = null) => ({
+      now: NOW,
+      callerSessionId: null,
+      session: () => ({ state: 'idle', lastHumanInputAt: 0, lastAgentOutputAt: 0, lastOutputAt: 0, liveness, setupNeed }),
+      projectName: () => null,
+      accountLabel: () => null,
+    });
+    const [stuck] = buildAgentList([pane], [], facts({ liveness: 'stuck', detail: 'owns no conversation' }, need));
+    expect(stuck).toMatchObject({ liveness: 'stuck', livenessDetail: 'owns no conversation', needs: 'trust-folder', setupNeed: need });
+    const [live] = buildAgentList([pane], [], facts({ liveness: 'live', detail: 'has a session', capability: { state: 'runtime-unavailable' } }));
+    expect(live).toMatchObject({ liveness: 'live', runtimeCapability: { state: 'runtime-unavailable' } });
+    expect(live).not.toHaveProperty('livenessDetail');
+    expect(live).not.toHaveProperty('needs');
+  });
+});

@@ -87,6 +87,11 @@ export interface AgentListRow {
   accountLabel?: string | null;
   runtimeCapability?: { state: string };
   needs?: string;
+  /** The liveness host's verdict, with its sentence when the agent is not live. */
+  liveness?: string;
+  livenessDetail?: string;
+  /** What the pane's open setup screen needs from the human. */
+  setupNeed?: { needs: string; folder?: string; needsDetail: string };
 }
 
 export interface SessionFacts {
@@ -94,6 +99,8 @@ export interface SessionFacts {
   lastHumanInputAt: number;
   lastAgentOutputAt: number;
   lastOutputAt: number;
+  liveness?: { liveness: string; detail: string; capability?: { state: string } };
+  setupNeed?: { needs: string; folder?: string; needsDetail: string } | null;
 }
 
 export interface ListFacts {
@@ -164,6 +171,15 @@ function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
     ...idleFields(s?.lastOutputAt ?? 0, facts.now),
     isSelf: facts.callerSessionId !== null && facts.callerSessionId === p.sessionId,
     ...accountFields(p.kind, p.accountProfileId, p.accountPlacement ? 'pinned' : 'observed', facts),
+    ...livenessFields(s),
+  };
+}
+
+function livenessFields(s: SessionFacts | undefined) {
+  const v = s?.liveness;
+  return {
+    ...(v ? { liveness: v.liveness, ...(v.liveness !== 'live' ? { livenessDetail: v.detail } : {}), ...(v.capability ? { runtimeCapability: v.capability } : {}) } : {}),
+    ...(s?.setupNeed ? { needs: s.setupNeed.needs, setupNeed: s.setupNeed } : {}),
   };
 }
 

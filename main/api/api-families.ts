@@ -32,6 +32,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,
         visible: sessions().getSessionRuntime(id)?.visible ?? false,
+        ...(s.liveness ? { liveness: s.liveness.verdict(id), setupNeed: s.liveness.setupNeed(id) } : {}),
       };
     },
     projectName: (id) => {

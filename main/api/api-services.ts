@@ -18,6 +18,7 @@ import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
+import type { SessionFacts } from './agent-list';
 
 export interface ApiServices {
   terminals: Terminals;
@@ -25,6 +26,8 @@ export interface ApiServices {
   interactions(): InteractionStore;
   db(): Database.Database;
   pushToast(record: ToastRecord): string | undefined;
+  /** The liveness area's verdict and open setup need of a session, for the agent roster. */
+  liveness?: { verdict(sessionId: string): SessionFacts['liveness'] | undefined; setupNeed(sessionId: string): SessionFacts['setupNeed'] };
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   /** The inbox journals' recoveries, run by the automatic-reply router's timer. */

@@ -14,6 +14,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
 import { mapFrameBroker } from './bridge-windows';
+import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
@@ -21,7 +22,8 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[]): ApiStartup {
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster. */
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -35,6 +37,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         db: getSqlite,
         ...(recoverJournals ? { recoverJournals } : {}),
         agentAccount: spawnAccountOf(accountStore()),
+        liveness,
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

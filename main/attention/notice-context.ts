@@ -89,3 +89,8 @@ export class AgentNoticeDedup {
     return false;
   }
 }
+
+/** The attention key under which the hub keeps an incident notice of a pane, for its resolution. */
+export function incidentAttentionKey(paneId: string, incidentId: string): string {
+  return JSON.stringify([`pane:${paneId}`, incidentId]);
+}

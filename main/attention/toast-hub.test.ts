@@ -202,3 +202,11 @@ describe('the toast hub', () => {
     expect(view.watching('pane-1')).toBe(true);
   });
 });
+describe('the attention key of a pane incident', () => {
+  it('is the one its resolution names', async () => {
+    const { incidentAttentionKey } = await import('./notice-context');
+    const { hub } = makeHub();
+    const key = hub.pushToast({ severity: 'warn', title: 'Claude asks to trust /w', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', paneId: 'pane-1', incidentId: 'dialog:sess-1:trust', humanRequest: { basis: 'explicit-escalation', reason: 'w' } } });
+    expect(key).toBe(incidentAttentionKey('pane-1', 'dialog:sess-1:trust'));
+  });
+});

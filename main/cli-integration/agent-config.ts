@@ -1,10 +1,12 @@
 // The agent-tool integration as the rest of the service sees it: every operation on the agent
 // tools' configuration goes through one queue, the consent test feeds the primary-instance
 // guard, and the boot refresh runs only with consent recorded.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getClaudeInstallStatus, installIntoClaude, type ClaudeInstallReport } from './claude-config';
 import { getCodexInstallStatus, installIntoCodex, type CodexInstallReport } from './codex-config';
 import { createConfigQueue } from './config-queue';
+import { HOOK_MARKER } from './hook-program';
 import { createGlobalConfigConsent, type ConsentPorts, type ConsentResult, type ConsentState } from './consent';
 import { removeWrittenFolderTrust } from './folder-trust';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
@@ -36,6 +38,14 @@ export interface AgentConfig {
   provisionProfile(profile: ClaudeProfile, statusLine: () => boolean): Promise<ProvisionReport>;
   /** Carries the default folder's trusted folders and first-run answers into a profile's folder. */
   carryProfileDefaults(configDir: string): Promise<unknown>;
+  /** The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install where missing. */
+  claudeHooksAt(configDir: string | null): ClaudeHooksAt;
+}
+
+export interface ClaudeHooksAt {
+  paths: { mcpJson: string; settings: string };
+  installed(): Promise<boolean>;
+  install(): Promise<ClaudeInstallReport>;
 }
 
 const refused = (error: unknown) => ({ status: 'error' as const, message: (error as Error).message });
@@ -84,6 +94,14 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }),
       ),
     carryProfileDefaults: (configDir) => queue.run(() => carryClaudeDefaults(configDir, claudeConfigTargets(ports).mcpJson, ports.guard)),
+    claudeHooksAt: (configDir) => {
+      const paths = configDir ? { mcpJson: path.join(configDir, '.claude.json'), settings: path.join(configDir, 'settings.json') } : claudeConfigTargets(ports);
+      return {
+        paths,
+        installed: async () => (await readFile(paths.settings, 'utf8').catch(() => '')).includes(HOOK_MARKER),
+        install: () => queue.run(() => installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true, paths })),
+      };
+    },
     disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
     statusLineStatus: (target) => getClaudeStatusLineStatus(ports, target),
     statusLinePaths: (target) => claudeStatusLinePaths(ports, target),

@@ -330,10 +330,15 @@ export class InteractionStore {
     });
   }
 
+  /** The acknowledgement watch's decision on a routed interaction: acknowledged or unacknowledged, when and on what evidence. */
   markAcknowledgement(id: string, acknowledgement: Record<string, unknown>): Promise<void> {
+    const { state, at, evidence } = acknowledgement;
+    if ((state !== 'acknowledged' && state !== 'unacknowledged') || typeof at !== 'number' || !Number.isFinite(at) || typeof evidence !== 'string') {
+      return Promise.reject(new Error('An acknowledgement is {state: acknowledged or unacknowledged, at: a time, evidence: a sentence}'));
+    }
     return this.change([id], ([r]) => {
       if (!r) throw new Error('Unknown interaction');
-      r.acknowledgement = acknowledgement;
+      r.acknowledgement = { state, at, evidence: redactSecrets(evidence) };
     });
   }
 

@@ -110,7 +110,7 @@ export interface PtyManagerPorts {
   notePressure(usage: PtyUsage, force: boolean): void;
   /** The pane archive's account of what holds the terminals, for the out-of-terminals error. */
   holdingSummary(): string | null | undefined;
-  /** An agent's terminal ended without the service asking; only tests listen today. */
+  /** An agent's terminal ended without the service asking (the liveness area raises its stop notice). */
   unexpectedExit?(exit: UnexpectedExit): void;
 }
 

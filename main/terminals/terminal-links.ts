@@ -39,6 +39,18 @@ export interface TerminalLinks extends TerminalStageLinks {
   paneLeaf: PtyManagerPorts['paneLeaf'];
   notePressure(usage: PtyUsage, force: boolean): void;
   holdingSummary(): string | null | undefined;
+  /** Hears every dialog that opens or closes in an agent pane (the liveness area's dialog watch). */
+  dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void;
+  /** The liveness host's exited verdict of a session, which fresher evidence must confirm. */
+  agentExitedProbe(sessionId: string): unknown;
+  /** A Codex pane that did not start after its relaunches, the human not having typed meanwhile. */
+  codexStartFailed(failure: { sessionId: string; errorLine: string | null; exitCode: number | null }): void;
+  /** An agent pane's terminal that exited without the workspace ending it. */
+  unexpectedExit: NonNullable<PtyManagerPorts['unexpectedExit']>;
+  /** A resumed Claude pane whose wake hook had not started 90 s after its resume, no dialog being up. */
+  resumeNoHook(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
+  /** A resumed agent that exited right after its resume a second time. */
+  resumeExit(event: { sessionId: string; kind: string; exitCode: number | null }): void;
 }
 
 /**

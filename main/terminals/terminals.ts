@@ -198,6 +198,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       paneLeaf: (id) => links().paneLeaf(id),
       notePressure: (usage, force) => links().notePressure(usage, force),
       holdingSummary: () => links().holdingSummary(),
+      unexpectedExit: (exit) => links().unexpectedExit(exit),
     },
     links: {
       archivedWaker: (id) => links().archivedWaker(id),
@@ -207,6 +208,13 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       turnPauseGate: (id) => links().turnPauseGate(id),
       serialInbox: () => links().serialInbox(),
       inboxRetention: (id, item) => links().inboxRetention(id, item),
+    },
+    observers: {
+      dialogChange: (event) => links().dialogChange(event),
+      agentExitedProbe: (id) => links().agentExitedProbe(id),
+      codexStartFailed: (failure) => links().codexStartFailed(failure as Parameters<TerminalLinks['codexStartFailed']>[0]),
+      resumeExit: (event) => links().resumeExit(event),
+      resumeNoHook: (event) => links().resumeNoHook(event),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
   };

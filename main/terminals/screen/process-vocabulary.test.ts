@@ -90,6 +90,7 @@ describe('agent processes and plumbing', () => {
     ['the wake-up poll', row(2, 1, `node "/data/hook-toast.js" poll --pane 1`, 'node'), 'claude', true],
     ['the wake-up poll under Codex is work', row(2, 1, 'node /data/hook-toast.js poll', 'node'), 'codex', false],
     ['keep-awake', row(2, 1, '/usr/bin/caffeinate -i', '/usr/bin/caffeinate'), 'claude', true],
+    ['keep-awake on Linux', row(2, 1, 'systemd-inhibit --what=idle sleep 600', 'systemd-inhibit'), 'claude', true],
     ['an MCP server', row(2, 1, 'npx -y @modelcontextprotocol/server-memory', 'node'), 'claude', true],
     ['the Codex helper host by name', row(2, 1, '/opt/codex/codex-exec-host --stdio', '/opt/codex/codex-exec-host'), 'codex', true],
     ['the Codex helper host by first word', row(2, 1, '/opt/codex-app_host serve', 'node'), 'codex', true],

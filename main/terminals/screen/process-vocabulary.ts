@@ -36,6 +36,8 @@ export const MCP_HEAD_PATTERNS: readonly RegExp[] = [
   /@modelcontextprotocol\/server-[A-Za-z0-9_.-]+/,
   /(?:^|\s)@[A-Za-z0-9_.-]+\/mcp(?:@[^\s/]+)?(?=\s|$)/,
 ];
+/** The keep-awake helpers an agent may hold while it works: macOS's and Linux's. */
+const KEEP_AWAKE: ReadonlySet<string> = new Set(['caffeinate', 'systemd-inhibit']);
 export const CODEX_HELPER = /(?:^|\/)codex-[A-Za-z0-9_-]*host(?=\s|$)/;
 export const WAKE_POLL = /(?:^|[\s/"'])hook-toast\.js["']?\s+poll(?=["'\s]|$)/;
 export const TASK_COMMAND_MAX = 160;
@@ -144,7 +146,7 @@ export function shellChildTasks(rows: readonly ProcessRowLike[], shellPid: numbe
 export function isAgentPlumbing(row: ProcessRowLike, tool: AgentTool): boolean {
   if (isShellSnapshot(row.command)) return false;
   if (tool === 'claude' && WAKE_POLL.test(row.command)) return true;
-  if (basename(row.comm) === 'caffeinate') return true;
+  if (KEEP_AWAKE.has(basename(row.comm))) return true;
   if (isKnownMcpServer(row.command)) return true;
   return tool === 'codex' && (CODEX_HELPER.test(row.comm) || CODEX_HELPER.test(firstWord(row.command)));
 }

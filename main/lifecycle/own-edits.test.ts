@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearOwnEditsCaches, describeOwnEdits, extractWrittenPaths, gatherOwnEdits, parsePorcelainZ, type OwnEditsPane } from './own-edits';
+
+const dirs: string[] = [];
+afterEach(() => {
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+  clearOwnEditsCaches();
+});
+
+function repo(): string {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-own-edits-')));
+  dirs.push(root);
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, stdio: 'pipe' });
+  git('init', '-q');
+  git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '--allow-empty', '-m', 'start');
+  fs.writeFileSync(path.join(root, 'README.md'), 'a\n');
+  fs.writeFileSync(path.join(root, 'other.ts'), 'x\n');
+  git('add', '.');
+  git('-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'files');
+  return root;
+}
+
+function transcript(root: string): string {
+  const file = path.join(root, '..', `${path.basename(root)}-transcript.jsonl`);
+  fs.writeFileSync(file, fs.readFileSync(path.join(__dirname, 'fixtures', 'claude-writes.jsonl'), 'utf8').replaceAll('/REPO', root));
+  dirs.push(file);
+  return file;
+}
+
+const pane = (paneId: string, cwd: string, transcriptPath: string | null, leafCwd: string | null = null): OwnEditsPane => ({ paneId, kind: 'claude', leafCwd, tabCwd: cwd, transcriptPath: () => transcriptPath });
+
+describe('own edits', () => {
+  it("reports the files a pane's transcript shows it writing as its dirt in a shared repository, and nobody else's", async () => {
+    const root = repo();
+    fs.mkdirSync(path.join(root, 'src'));
+    fs.writeFileSync(path.join(root, 'src', 'parser.ts'), 'export {}\n');
+    fs.writeFileSync(path.join(root, 'README.md'), 'b\n');
+    fs.writeFileSync(path.join(root, 'other.ts'), 'changed by someone else\n');
+    const writer = pane('writer', root, transcript(root));
+    const reader = pane('reader', root, path.join(root, 'missing.jsonl'));
+    const silent = pane('silent', root, null);
+    const edits = await gatherOwnEdits([writer, reader, silent], [writer, reader, silent]);
+    // The new file is untracked in a shared folder: not counted; the tracked README is.
+    expect(edits.get('writer')).toEqual({ kind: 'dirty', files: [path.join(root, 'README.md')], detail: 'uncommitted edits this pane wrote: README.md' });
+    expect(edits.get('reader')).toEqual({ kind: 'unknown', detail: 'uncommitted changes in shared working tree and its transcript is unreadable; edit ownership unknown' });
+    expect(edits.get('silent')?.kind).toBe('unknown');
+  });
+
+  it('counts every file of a worktree of its own, untracked ones too, and a clean tree as clean', async () => {
+    const root = repo();
+    const own = pane('own', path.dirname(root), null, root);
+    expect(await gatherOwnEdits([own], [own])).toEqual(new Map([['own', { kind: 'clean' }]]));
+    clearOwnEditsCaches();
+    fs.writeFileSync(path.join(root, 'notes.md'), 'new\n');
+    fs.mkdirSync(path.join(root, 'tmp'));
+    fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x\n');
+    expect((await gatherOwnEdits([own], [own])).get('own')).toEqual({ kind: 'dirty', files: [path.join(root, 'notes.md')], detail: 'uncommitted changes in its own working tree: notes.md' });
+  });
+
+  it('reads renames, untracked folders and Codex patch paths', () => {
+    expect(parsePorcelainZ('R  new.ts\0old.ts\0?? build/\0 M a.ts\0', '/r')).toEqual([
+      { path: '/r/new.ts', dir: false },
+      { path: '/r/old.ts', dir: false },
+      { path: '/r/build', dir: true, untracked: true },
+      { path: '/r/a.ts', dir: false },
+    ]);
+    expect(extractWrittenPaths('{"input":"*** Begin Patch\\n*** Update File: docs/plan.md\\n@@"}', 'codex', '/w')).toEqual(['/w/docs/plan.md']);
+    expect(describeOwnEdits(['/r/1', '/r/2', '/r/3', '/r/4', '/r/5', '/r/6'], '/r', 'transcript')).toBe('uncommitted edits this pane wrote: 1, 2, 3, 4, 5 (+1 more)');
+  });
+});
+
+describe('shared dirt dated against a finished run, and the tree-dirty cache', () => {
+  it("clears a run node without a transcript when every dirty entry predates its run, leaving out the workspace's own state", async () => {
+    const root = repo();
+    fs.writeFileSync(path.join(root, 'README.md'), 'old edit\n');
+    fs.mkdirSync(path.join(root, '.quorvane'));
+    fs.writeFileSync(path.join(root, '.quorvane', 'graph.json'), '{}');
+    execFileSync('git', ['add', '.quorvane'], { cwd: root });
+    execFileSync('git', ['-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'state'], { cwd: root });
+    fs.writeFileSync(path.join(root, '.quorvane', 'graph.json'), '{"runs":1}');
+    const startedAt = Date.now() + 60_000;
+    const node: OwnEditsPane = { ...pane('node', root, null), overRun: { runId: 'run-1', startedAt } };
+    expect((await gatherOwnEdits([node], [node])).get('node')).toEqual({
+      kind: 'clean',
+      note: `node of run run-1, transcript unreadable: the 1 uncommitted entry in its shared tree all predate its run (started ${new Date(startedAt).toISOString()}); Zuvezoziz's own .quorvane/ state is not a node's edit`,
+    });
+    clearOwnEditsCaches();
+    const early: OwnEditsPane = { ...node, overRun: { runId: 'run-2', startedAt: Date.now() - 3_600_000 } };
+    expect((await gatherOwnEdits([early], [early])).get('node')?.kind).toBe('unknown');
+  });
+
+  it('counts an unread folder as dirty, a read clean one as clean, and untracked scratch under tmp/ as clean', async () => {
+    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const root = repo();
+    expect(treeIsDirty(root)).toBe(true);
+    fs.mkdirSync(path.join(root, 'tmp'));
+    fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x');
+    await refreshDirtyCache([root]);
+    expect(treeIsDirty(root)).toBe(false);
+    expect(treeIsDirty(null)).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+// The HTTP route of provider availability: which provider can take work, and why not.
+import type { FamilyInstallers } from '../core/index';
+import type { Provider, ProviderRoute, ProviderStatus } from './liveness-policy';
+
+export interface ProviderRoutePorts {
+  providerStatuses(): ProviderStatus[];
+  route(prefer?: Provider): ProviderRoute;
+}
+
+export const PREFER_REFUSED = 'prefer: claude or codex';
+
+export function livenessRoutes(ports: () => ProviderRoutePorts): FamilyInstallers {
+  return {
+    'agent listings': (routes) =>
+      routes.add('GET /api/providers', (request, reply) => {
+        const raw = (request.query as Record<string, unknown> | undefined)?.prefer;
+        const prefer = Array.isArray(raw) ? raw[0] : raw;
+        if (prefer !== undefined && prefer !== 'claude' && prefer !== 'codex') return reply.code(400).send({ error: PREFER_REFUSED });
+        return { providers: ports().providerStatuses(), route: ports().route(prefer) };
+      }),
+  };
+}

@@ -1,0 +1,360 @@
+// The agent liveness area's part of the service: the host that sweeps agent panes every
+// 60 s (liveness, then acknowledgements), the stop and setup-screen notices, the notes to
+// spawners, Claude's terms acceptance, and the provider route. It reads the terminals, the
+// pane model, the interaction ledger, the toast hub and the account settings; the
+// terminals and the accounts get what they need of it as ports, through main/index.ts.
+import { stat } from 'node:fs/promises';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { attention, incidentAttentionKey, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
+import { TERMS_AUTO_IPC } from '../../bridge/channels';
+import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { interactions } from '../messaging/index';
+import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
+import { terminals, type TerminalLinks } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { readScrollback } from '../terminals/pane-journal';
+import { writeToPty } from '../terminals/terminal-write';
+import { conversations } from '../transcripts/index';
+import { AgentNotices, CODEX_RELAUNCH_ACTION, founderAction, ONLY_WINDOW_RELAUNCH, ONLY_WINDOW_SIGNED_IN, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
+import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
+import type { LivenessVerdict } from './liveness-policy';
+import { livenessRoutes } from './routes';
+import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
+import { checkResumeNoHook, type ResumeHookDeps } from './resume-hook';
+import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './runtime-capability';
+import { setTermsAuto } from './terms-settings';
+import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
+import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
+
+function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySessionId']>): NoticePane | null {
+  if (!found) return null;
+  const row = tabStore()
+    .listActiveAgentPanes()
+    .find((p) => p.paneId === found.leaf.id);
+  const leaf = found.leaf as typeof found.leaf & { userTitle?: string; cwd?: string };
+  return {
+    tabId: found.tabId,
+    paneId: leaf.id,
+    sessionId: leaf.sessionId ?? '',
+    kind: row?.kind ?? String((leaf as { kind?: unknown }).kind ?? 'claude'),
+    domainId: row?.domainId ?? null,
+    ...(row?.cwd || leaf.cwd ? { cwd: row?.cwd || leaf.cwd } : {}),
+    ...(leaf.userTitle ? { userTitle: leaf.userTitle } : {}),
+    ...(leaf.agentIdentity?.name ? { identityName: leaf.agentIdentity.name } : {}),
+    ...(row?.tabTitle ? { tabDisplayName: row.tabTitle } : {}),
+    ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
+  };
+}
+
+const paneOfSession = (sessionId: string) => noticePane(tabStore().findPaneBySessionId(sessionId));
+const paneById = (paneId: string) => noticePane(tabStore().findPaneByAnyId(paneId));
+const session = (id: string) => terminals().sessions.sessions.get(id);
+
+export interface LivenessStartup {
+  channels: ChannelRegistrar;
+  startup: StartupContribution;
+  teardown: TeardownContribution;
+  routes: () => FamilyInstallers;
+  /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
+  terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'>;
+  /** The agent rows' status rule over the terminal's state and the pane's verdict. */
+  visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
+  /** The liveness verdict of a session, while its pane is listed. */
+  livenessOf(sessionId: string): LivenessVerdict | undefined;
+  /** The open setup screen's need of a session, for the agent listings. */
+  setupNeedOf(sessionId: string): SetupNeed | null;
+  /** The tab store's note of a Codex pane started on Codex's conversation picker. */
+  noticeUnrecordedCodexConversation(pane: { tabId: string; paneId: string; cwd: string; domainId: string | null }): void;
+  /** The accounts' terms toast actions answer through this. */
+  acceptTerms(action: TermsAction): Promise<TermsAnswer>;
+}
+
+/** What the liveness area takes from the agent-tool integration above it. */
+export interface LivenessNeeds {
+  claudeHooksAt: ResumeHookDeps['hooksAt'];
+}
+
+export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
+  const log = getLogger('agent-liveness');
+  const notes = new SetupNotes({
+    paneOfSession,
+    liveSessionOfPane: (paneId) => {
+      const row = tabStore()
+        .listActiveAgentPanes()
+        .find((p) => p.paneId === paneId);
+      return row && session(row.sessionId) ? row.sessionId : null;
+    },
+    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
+    queue: async (id, text, source) => (await terminals().input.queueInput(id, text, { source })).decided,
+  });
+  const notices = new AgentNotices({
+    now: Date.now,
+    paneOfSession,
+    paneById,
+    pushToast: (toast) => attention().hub.pushToast(toast),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
+    openDialog: (id) => terminals().live.dialogs.agentDialog(id),
+    forgetDialog: (id) => terminals().live.dialogs.forgetAgentDialog(id),
+    sessionsOnDialog: (kind) => terminals().live.dialogs.sessionsOnDialog(kind as never),
+    lastHumanKeyAt: (id) => session(id)?.lastHumanKeyAt,
+    signInScreenRead: (id) => terminals().dialogs.signIns.signInScreenRead(id),
+    humanSaysSignedIn: (id) => terminals().dialogs.signIns.humanSaysSignedIn(id),
+    forgetToldNeeds: (paneId) => notes.forgetPane(paneId),
+    log: getLogger('escalate'),
+  });
+  const terms = new TermsAcceptance({
+    session: (id) => session(id) as unknown as TermsSession | undefined,
+    // Only into this pane's own terminal; a pane gone since answers nothing.
+    write: (id, data) => {
+      const s = session(id);
+      if (!s) throw new Error('the pane closed');
+      writeToPty(s, data);
+    },
+    claudePid: (shellPid) => agentCli().findAgentDescendantPid(shellPid, 'claude'),
+    executableOf: (pid) => executableOf(pid),
+    pane: (id) => {
+      const pane = paneOfSession(id);
+      return pane ? { name: paneNameOf(pane, id), tabId: pane.tabId, paneId: pane.paneId } : null;
+    },
+    sessionsOnTerms: () => terminals().live.dialogs.sessionsOnDialog('terms'),
+    settings: () => accountStore().termsAuto(),
+    pushToast: (toast: ToastRecord) => attention().hub.pushToast(toast),
+    redact: redactDeep,
+    dataFolder: getDataFolder,
+    now: Date.now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    log: getLogger('terms'),
+  });
+
+  const conversationPath = async (pane: LivenessPane & { claudeSessionId?: string | null; codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string; antigravityTranscriptPath?: string }) => {
+    if (pane.kind === 'antigravity') return pane.antigravityTranscriptPath ?? null;
+    if (pane.kind === 'codex') return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
+    return pane.claudeSessionId ? conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true }) : null;
+  };
+  type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
+  const runtime = new RuntimeCapabilityProbe({
+    processes: async () => runtimeProcessesOf(await agentCli().readProcessRows()),
+    mtime: async (path) => (await stat(path)).mtimeMs,
+    message: async (pane) => {
+      const listed = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);
+      if (!listed) throw new Error('pane changed during observation');
+      const read = await conversations().readAgentLastMessage({ paneKind: 'codex', codexSessionId: listed.codexSessionId ?? null, codexRolloutPath: pane.path, cwd: listed.cwd }, 2048, { resolvePath: () => pane.path });
+      if (!read.found || typeof read.text !== 'string') throw new Error('runtime evidence unavailable');
+      return { text: read.text, currentTurnEnded: read.fromCurrentTurn === true && read.turnEnded === true };
+    },
+  });
+  const runtimeCapabilities = async (now: number) => {
+    const codexPanes = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
+    const panes: RuntimePane[] = await Promise.all(
+      codexPanes.map(async (p) => {
+        const s = session(p.sessionId);
+        return {
+          sessionId: p.sessionId,
+          kind: 'codex',
+          pid: s?.pty.pid ?? null,
+          state: s ? terminals().agents.agentStateOf(s, now) : 'unknown',
+          path: p.codexSessionId ? await conversations().resolveCodexRolloutPath(p.codexRolloutPath ?? null, p.codexSessionId) : null,
+        };
+      }),
+    );
+    return runtime.observe(panes, now);
+  };
+  const host = new AgentLivenessHost({
+    now: Date.now,
+    runtimeCapabilities,
+    awakeBetween: (from, to) => Math.max(0, to - from - sleepSpans().asleepMs(from, to)),
+    panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
+    ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
+    conversationPath: (pane) => conversationPath(pane),
+    mtime: async (path) => (await stat(path)).mtimeMs,
+    scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
+    interactions: () => interactions().list(),
+    markAcknowledgement: (id, ack) => interactions().markAcknowledgement(id, { ...ack }),
+    tellAgent: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'ack-watch' })).decided,
+    notify: (notice) => {
+      if (notice.stopped) {
+        try {
+          if (notices.onAgentExited(notice.sessionId)) return;
+        } catch (error) {
+          log.warn(`agent-stopped notice failed for ${notice.sessionId}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      attention().hub.pushToast({ severity: notice.severity, title: notice.title, detail: notice.detail, ttlMs: 12_000 });
+    },
+    log,
+  });
+  const probe = exitedVerdictProbe(host);
+
+  let watchOn = false;
+  let notesOn = false;
+  const upBeforeLiveness = new Set<string>();
+  let signedInOff: (() => void) | null = null;
+  let relaunchOff: (() => void) | null = null;
+  const guarded = (what: string, run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      log.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const onDialog = (event: { id: string; opened?: unknown; closed?: unknown }) => {
+    if (!watchOn) return;
+    const opened = event.opened as AgentDialog | undefined;
+    const closed = event.closed as AgentDialog | undefined;
+    const step = (run: () => unknown) => {
+      try {
+        run();
+      } catch (error) {
+        log.warn(`dialog listener step failed for ${event.id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    if (closed) step(() => notices.resolveAgentDialog(event.id, closed));
+    if (opened) step(() => notices.raiseAgentDialog(event.id, opened));
+    if (opened?.kind === 'terms') step(() => terms.termsScreenOpened(event.id));
+    if (!notesOn) {
+      if (opened) upBeforeLiveness.add(event.id);
+      else if (closed) upBeforeLiveness.delete(event.id);
+      return;
+    }
+    step(() => notes.tellSpawnerOfSetupScreen(event.id, { ...(opened ? { opened } : {}), ...(closed ? { closed } : {}) }));
+  };
+
+  // The screens already open when the watch starts are raised at once; for the spawner notes they count as told.
+  const replayOpenDialogs = () => {
+    notes.replaying = true;
+    try {
+      for (const id of terminals().sessions.sessions.keys()) {
+        const open = terminals().live.dialogs.agentDialog(id);
+        if (open) onDialog({ id, opened: open });
+      }
+    } finally {
+      notes.replaying = false;
+    }
+  };
+
+  const startAgentDialogWatch = () => {
+    if (watchOn) return;
+    watchOn = true;
+    setHumanSignInProbe(() => notices.humanSignInScreenUp());
+    replayOpenDialogs();
+    signedInOff?.();
+    signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)));
+  };
+
+  const startAgentLiveness = async () => {
+    startAgentDialogWatch();
+    host.start();
+    relaunchOff?.();
+    relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) => notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid))));
+    notesOn = true;
+    notes.replaying = true;
+    try {
+      for (const id of upBeforeLiveness) {
+        const open = terminals().live.dialogs.agentDialog(id);
+        if (open) notes.tellSpawnerOfSetupScreen(id, { opened: open });
+      }
+    } finally {
+      notes.replaying = false;
+      upBeforeLiveness.clear();
+    }
+    await host.sweep().catch(() => undefined);
+  };
+
+  const stopAgentLiveness = () => {
+    signedInOff?.();
+    signedInOff = null;
+    relaunchOff?.();
+    relaunchOff = null;
+    host.stop();
+    setHumanSignInProbe(undefined);
+    watchOn = false;
+    notesOn = false;
+    upBeforeLiveness.clear();
+  };
+
+  const resumeHookDeps: ResumeHookDeps = {
+    pane: (id) => {
+      const pane = paneOfSession(id);
+      return pane ? { paneId: pane.paneId, name: paneNameOf(pane, id) } : null;
+    },
+    configDir: (id) => (id ? (accountStore().get(id)?.configDir ?? null) : null),
+    hooksAt: (dir) => {
+      const files = needs.claudeHooksAt(dir);
+      return {
+        installed: () => files.installed(),
+        install: async () => {
+          if (!mayInstallGlobalConfig()) throw new Error("the founder has not allowed changes to the agent tools' configuration");
+          return files.install();
+        },
+      };
+    },
+    leadOf: (paneId) => {
+      const rows = tabStore()
+        .listActiveAgentPanes()
+        .map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.displayName, projectId: p.domainId, spawnedByPaneId: p.spawnedByPaneId ?? null, fleetId: p.fleetId ?? null, fleetRole: p.fleetRole ?? null, lead: isLeadPane(p, p, leadMembership), lastActivityMs: p.lastActivityMs }));
+      const owner = ownerOfQuestion(paneId, rows, []);
+      return owner ? { sessionId: owner.sessionId, paneId: owner.paneId } : undefined;
+    },
+    tell: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'resume-hook-check' })).decided,
+    log: (line) => getLogger('wake').info(line),
+  };
+
+  const termsSetting = {
+    get: () => accountStore().termsAuto(),
+    store: (patch: { enabled?: boolean; training?: 'ON' | 'OFF' }) => {
+      const current = accountStore().termsAuto();
+      return accountStore().setTermsAuto({ enabled: patch.enabled ?? current.enabled, training: patch.training ?? current.training }, Date.now());
+    },
+    changed: (before: TermsSettings, after: TermsSettings) => terms.settingChanged(before, after),
+    log: (line: string) => getLogger('terms').info(line),
+  };
+
+  return {
+    channels: (registry) => {
+      registry.handle(TERMS_AUTO_IPC.get, () => accountStore().termsAuto() as never);
+      registry.handle(TERMS_AUTO_IPC.set, (event, arg) => setTermsAuto(termsSetting, event?.isMainWindow === true, arg) as never);
+    },
+    startup: {
+      start: {
+        'after-window': [{ name: 'agent dialog watch', run: () => whenToastListener(() => void (processState.isQuitting || startAgentDialogWatch())) }],
+        background: [{ name: 'agent liveness', run: startAgentLiveness }],
+      },
+    },
+    teardown: { quit: { 'stop-input': [{ name: 'stopAgentLiveness', waited: false, run: stopAgentLiveness }] } },
+    routes: () => livenessRoutes(() => host),
+    terminalLinks: {
+      dialogChange: onDialog,
+      agentExitedProbe: (id) => (notesOn ? probe(id) : false),
+      // Before the liveness step the exit only takes the pane's dialog notices down.
+      unexpectedExit: (exit) => {
+        if (!watchOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(exit.id, 'its terminal exited'));
+        if (notesOn) guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: exit.id, why: `its terminal exited (code ${exit.exitCode})`, lastHumanTypedAt: exit.lastHumanTypedAt }));
+      },
+      resumeNoHook: (event) => {
+        if (!notesOn) return;
+        checkResumeNoHook(event, resumeHookDeps).catch((error) => getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`));
+      },
+      codexStartFailed: (failure) => {
+        if (!notesOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
+        guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
+      },
+      resumeExit: (event) => {
+        if (!notesOn) return;
+        guarded('retiring the dialogs', () => notices.retireDialogsOf(event.sessionId, 'the agent exited'));
+        guarded('the agent-stopped notice', () => notices.raiseAgentStopped({ sessionId: event.sessionId, why: resumeExitWhy(event), lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt }));
+      },
+    },
+    visibleAgentStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
+    livenessOf: (sessionId) => host.livenessOf(sessionId),
+    noticeUnrecordedCodexConversation: (pane) => notices.noticeUnrecordedCodexConversation(pane),
+    setupNeedOf: (sessionId) => {
+      const pane = paneOfSession(sessionId);
+      return setupNeedOf(terminals().live.dialogs.agentDialog(sessionId), { ...(pane?.cwd ? { cwd: pane.cwd } : {}), ...(pane ? { kind: pane.kind } : {}) });
+    },
+    acceptTerms: (action) => termsActionAnswer(terms, action),
+  };
+}

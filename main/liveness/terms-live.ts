@@ -1,0 +1,234 @@
+// Claude's terms screen answered in a live pane: the keys go only into that pane's own
+// terminal, every attempt leaves a redacted trace file (0600), and the founder hears the
+// outcome. One acceptance per pane at a time; a change of the automatic setting ends an
+// automatic acceptance at its next check.
+import { execFile } from 'node:child_process';
+import { mkdirSync, readlinkSync, writeFileSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import type { Logger } from '../core/index';
+import { acceptTerms, type TermsAcceptOutcome, type TermsPanePorts } from './terms-accept';
+import type { Training } from './terms-screen';
+
+/** Where Claude's own installer keeps each version: ".../claude/versions/<x.y.z>". */
+export const CLAUDE_VERSIONS_PATH_RE = /\/claude\/versions\/(\d+\.\d+\.\d+)$/;
+/** Where npm installs it: ".../@anthropic-ai/claude-code/bin/claude(.exe)", its version in the package beside it. */
+export const CLAUDE_NPM_PATH_RE = /\/@anthropic-ai\/claude-code\/bin\/claude(?:\.exe)?$/;
+export const AUTO_SETTLE_MS = 2_500;
+export const OUTCOME_TOAST_MS = 30_000;
+export const EXECUTABLE_LOOKUP_MS = 5_000;
+
+export type TermsHow = 'auto' | 'button' | 'all';
+
+export interface TermsSettings {
+  enabled: boolean;
+  training: Training | null;
+  changedAt: number | null;
+}
+
+/** The session record's fields an acceptance reads. */
+export interface TermsSession {
+  kind: string;
+  pty: { pid: number; cols: number };
+  screen?: { readNow(): { lines: string[] } } | null;
+  inputRevision?: number;
+  sessionStartAt?: number;
+  dialog?: { current: { kind: string; since: number } | null } | null;
+}
+
+export interface TermsLivePorts {
+  session(sessionId: string): TermsSession | undefined;
+  /** The pane's own terminal write, which counts one input revision per write. */
+  write(sessionId: string, data: string): void;
+  /** The Claude process below the pane's shell. */
+  claudePid(shellPid: number): Promise<number | null>;
+  executableOf(pid: number): Promise<string | null>;
+  pane(sessionId: string): { name: string; tabId: string; paneId: string } | null;
+  sessionsOnTerms(): string[];
+  settings(): TermsSettings;
+  pushToast(toast: ToastRecord): unknown;
+  redact<T>(value: T): T;
+  dataFolder(): string;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  log: Logger;
+}
+
+export function claudeVersionOfPath(path: string | null): string | null {
+  if (!path) return null;
+  const native = CLAUDE_VERSIONS_PATH_RE.exec(path);
+  if (native) return native[1];
+  if (!CLAUDE_NPM_PATH_RE.test(path)) return null;
+  try {
+    const version = (JSON.parse(readFileSync(join(dirname(path), '..', 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof version === 'string' && /^\d+\.\d+\.\d+$/.test(version) ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+const oneAbsoluteLine = (text: string | null | undefined) => {
+  const line = (text ?? '').replace(/\n$/, '');
+  return line.startsWith('/') && !line.includes('\n') ? line : null;
+};
+
+/** A process's executable: `/proc/<pid>/exe` on Linux, `ps` on macOS; null elsewhere or on any doubt. */
+export function executableOf(pid: number, platform: NodeJS.Platform = process.platform): Promise<string | null> {
+  if (!Number.isInteger(pid) || pid <= 0) return Promise.resolve(null);
+  if (platform === 'linux') {
+    try {
+      return Promise.resolve(oneAbsoluteLine(readlinkSync(`/proc/${pid}/exe`)));
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+  if (platform !== 'darwin') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    execFile('/bin/ps', ['-p', String(pid), '-o', 'comm='], { timeout: EXECUTABLE_LOOKUP_MS, maxBuffer: 4_096 }, (error, stdout) => resolve(error ? null : oneAbsoluteLine(stdout.trim())));
+  });
+}
+
+/** A terms toast action's answer: one pane with its session, else every pane on the screen. */
+export async function termsActionAnswer(terms: Pick<TermsAcceptance, 'acceptTermsForPane' | 'acceptAllTerms'>, action: { all: boolean; training: Training; sessionId: string | null }): Promise<{ ok: true } | { ok: false; reason: string }> {
+  const answer = action.all || !action.sessionId ? await terms.acceptAllTerms(action.training) : await terms.acceptTermsForPane(action.sessionId, 'button', action.training);
+  return answer.ok ? { ok: true } : { ok: false, reason: answer.reason };
+}
+
+export class TermsAcceptance {
+  private readonly busy = new Set<string>();
+  private consentEpoch = 0;
+
+  constructor(private readonly ports: TermsLivePorts) {}
+
+  /** The ports of one acceptance in a live pane; the Claude process is pinned at its first look. */
+  async livePorts(sessionId: string): Promise<TermsPanePorts> {
+    const p = this.ports;
+    const first = p.session(sessionId);
+    const since = first?.dialog?.current?.kind === 'terms' ? first.dialog.current.since : null;
+    let pinned: string | null = null;
+    let version: string | null = null;
+    const look = async () => {
+      const s = p.session(sessionId);
+      if (!s || s.kind !== 'claude') return null;
+      const pid = await p.claudePid(s.pty.pid);
+      const exe = pid ? await p.executableOf(pid) : null;
+      return pid && exe ? `${pid} ${exe}` : null;
+    };
+    pinned = await look();
+    version = pinned ? claudeVersionOfPath(pinned.slice(pinned.indexOf(' ') + 1)) : null;
+    let current = pinned;
+    return {
+      screen: () => {
+        const s = p.session(sessionId);
+        return s && s.kind === 'claude' && s.screen ? s.screen.readNow().lines : null;
+      },
+      send: (keys) => p.write(sessionId, keys),
+      inputRevision: () => {
+        const s = p.session(sessionId);
+        return s ? (s.inputRevision ?? 0) : null;
+      },
+      sessionStartAt: () => p.session(sessionId)?.sessionStartAt ?? null,
+      termsUp: () => {
+        const open = p.session(sessionId)?.dialog?.current;
+        return since !== null && open?.kind === 'terms' && open.since === since;
+      },
+      // The pair is looked at again between polls; a different process answers null.
+      claudeVersion: () => {
+        void look().then((pair) => (current = pair));
+        return current === pinned ? version : null;
+      },
+      cols: () => p.session(sessionId)?.pty.cols ?? null,
+      now: p.now,
+      sleep: p.sleep,
+    };
+  }
+
+  writeTrace(sessionId: string, how: TermsHow, name: string, outcome: TermsAcceptOutcome): string | null {
+    try {
+      const folder = join(this.ports.dataFolder(), 'logs', 'terms-accept');
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const time = new Date(this.ports.now()).toISOString().replace(/[:.]/g, '-');
+      const file = join(folder, `${time}-${sessionId.slice(0, 8)}.json`);
+      const body = this.ports.redact({ how, pane: name, sessionId, outcome });
+      writeFileSync(file, JSON.stringify(body, null, 2), { mode: 0o600 });
+      return file;
+    } catch (error) {
+      this.ports.log.warn(`trace not written: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  async acceptTermsForPane(sessionId: string, how: TermsHow, want: Training, ports?: TermsPanePorts): Promise<{ ok: boolean; reason: string; noticed?: boolean }> {
+    const pane = this.ports.pane(sessionId);
+    const name = pane?.name ?? `Session ${sessionId.slice(0, 8)}`;
+    if (this.busy.has(sessionId)) return { ok: false, reason: `Already answering ${name}'s terms screen` };
+    this.busy.add(sessionId);
+    try {
+      const epoch = this.consentEpoch;
+      const consent =
+        how === 'auto'
+          ? () => {
+              const s = this.ports.settings();
+              return this.consentEpoch === epoch && s.enabled && s.training === want;
+            }
+          : undefined;
+      const outcome = await acceptTerms(ports ?? (await this.livePorts(sessionId)), want, consent);
+      const trace = this.writeTrace(sessionId, how, name, outcome);
+      this.ports.log.info(`[terms] ${name} (${how}): ${outcome.ok ? 'accepted' : `${outcome.stage}: ${outcome.reason}`}; sent ${outcome.sent.join(',') || 'nothing'}; claude ${outcome.version ?? 'unknown'}; trace ${trace ?? 'not written'}`);
+      const t = want.toLowerCase();
+      const source = pane ? { tabId: pane.tabId, paneId: pane.paneId } : undefined;
+      const toast = (record: Omit<ToastRecord, 'source'>) => void this.ports.pushToast({ ...record, ...(source ? { source } : {}) });
+      if (outcome.ok) {
+        toast({ severity: 'info', title: `${name}: Claude's new terms accepted, training ${t}`, detail: `${outcome.reason}. Messages held for ${name} are being delivered.`, ttlMs: how === 'auto' ? 6_000 : 10_000 });
+        return { ok: true, reason: outcome.reason };
+      }
+      if (outcome.accepted) {
+        toast({ severity: 'info', title: `${name}: terms accepted, training ${t} — not finished`, detail: outcome.reason, ttlMs: OUTCOME_TOAST_MS });
+        return { ok: false, reason: outcome.reason, noticed: true };
+      }
+      if (outcome.stage === 'consent') return { ok: false, reason: outcome.reason };
+      if (how === 'auto') {
+        toast({ severity: 'warn', title: `${name}: terms not accepted automatically (training ${t})`, detail: outcome.reason, ttlMs: 0 });
+        return { ok: false, reason: outcome.reason, noticed: true };
+      }
+      return { ok: false, reason: outcome.reason };
+    } finally {
+      this.busy.delete(sessionId);
+    }
+  }
+
+  async acceptAllTerms(want: Training, accept = (id: string) => this.acceptTermsForPane(id, 'all', want)): Promise<{ ok: boolean; reason: string }> {
+    const sessions = this.ports.sessionsOnTerms();
+    const t = want.toLowerCase();
+    if (sessions.length === 0) return { ok: false, reason: 'No pane is on the terms screen now' };
+    let done = 0;
+    for (const id of sessions) {
+      const answer = await accept(id);
+      if (!answer.ok) {
+        const name = this.ports.pane(id)?.name ?? `Session ${id.slice(0, 8)}`;
+        const reason = `Accepted ${done} of ${sessions.length}, training ${t}. Stopped at ${name}: ${answer.reason}`;
+        if (done > 0 && !answer.noticed) void this.ports.pushToast({ severity: 'info', title: `${name}: terms not accepted`, detail: reason, ttlMs: OUTCOME_TOAST_MS });
+        return { ok: false, reason };
+      }
+      done += 1;
+    }
+    return { ok: true, reason: `Accepted ${sessions.length} of ${sessions.length}, training ${t}; every session started` };
+  }
+
+  /** A terms screen opened: with automatic acceptance on, it is answered after it settles. */
+  termsScreenOpened(sessionId: string): void {
+    if (!this.ports.settings().enabled) return;
+    const timer = setTimeout(() => {
+      const s = this.ports.settings();
+      if (!s.enabled || !s.training || this.ports.session(sessionId)?.dialog?.current?.kind !== 'terms') return;
+      this.acceptTermsForPane(sessionId, 'auto', s.training).catch((error) => this.ports.log.warn(`automatic accept failed for ${sessionId}: ${error instanceof Error ? error.message : String(error)}`));
+    }, AUTO_SETTLE_MS);
+    timer.unref?.();
+  }
+
+  /** The setting changed: an automatic acceptance under way fails at its next check; switching it on answers the screens up now. */
+  settingChanged(before: TermsSettings, after: TermsSettings): void {
+    if (before.enabled !== after.enabled || before.training !== after.training) this.consentEpoch += 1;
+    if (!before.enabled && after.enabled) for (const id of this.ports.sessionsOnTerms()) this.termsScreenOpened(id);
+  }
+}
