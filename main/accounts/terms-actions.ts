@@ -43,7 +43,7 @@ export interface TermsActionPorts {
   accept(action: TermsAction): TermsAnswer | Promise<TermsAnswer>;
 }
 
-export const TERMS_NOT_FROM_WINDOW = 'only the workspace window can accept Claude’s terms';
+export const TERMS_NOT_FROM_WINDOW = 'Only the app window can accept terms';
 export const TERMS_UNREADABLE = 'Choose training on or off: nothing was sent.';
 
 /** Registers both actions; the answer returns to the button. Answers the unregistration. */
