@@ -2,7 +2,7 @@
 // message of every live Claude and Codex pane, and the notices and the two recovery actions
 // work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { LIMIT_STOP_ACTION, attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { LIMIT_STOP_ACTION, attention, incidentAttentionKey, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { restoreAtLaunch, tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -17,7 +17,6 @@ import { refusalFor, strictMoveRefusal } from './limit-stop-refusal';
 import { LIMIT_STOP_ACCOUNT_ACTION, limitStopState } from './limit-stop-state';
 import { liveProfileRooms } from './spread-facts';
 
-const incidentKey = (paneId: string, incidentId: string) => JSON.stringify([`pane:${paneId}`, incidentId]);
 
 function leafOf(paneId: string) {
   return tabStore().findPane(paneId);
@@ -67,7 +66,7 @@ function liveRecovery(moves: AccountMoves) {
     },
     reveal: (paneId) => restoreAtLaunch().revealPane(paneId),
     noteHumanMove: (paneId, toId) => autoSwitchLink().noteHumanMove(paneId, toId),
-    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
   });
 }
 
@@ -95,7 +94,7 @@ function liveNotices(moves: AccountMoves): LimitStopNotices {
       },
       reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
       push: pushToast,
-      resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentKey(paneId, incidentId)),
+      resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
       resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
     },
