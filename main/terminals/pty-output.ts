@@ -8,6 +8,7 @@ import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
+import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { visibleText } from './screen/index';
@@ -102,7 +103,11 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
     screenOf(m, s)?.feed(chunk);
     m.stages.observeAgentOutput(s, chunk);
     watchBlockedAnswer(m, s, chunk);
-  } else noteShellPasteMode(s, chunk);
+  } else {
+    noteShellPasteMode(s, chunk);
+    if (s.screenHold) s.screenHold.push(chunk);
+    else shellScreenOf(m, s)?.feed(chunk);
+  }
   s.coalescer.push(chunk);
   // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
   // and the launch typed at that prompt mark must not count that earlier exit as its own.
@@ -159,6 +164,43 @@ export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
   if (s.screen === null) return null;
   if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows);
   return s.screen;
+}
+
+/** Lines of history a shell pane's screen keeps for a window that shows the pane again. */
+export const SHELL_SCREEN_HISTORY = 5000;
+
+/** The screen model of a shell session, with history; made on first need, never again once disposed. */
+function shellScreenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
+  if (s.screen === null) return null;
+  if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_SCREEN_HISTORY);
+  return s.screen;
+}
+
+/** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */
+function leaveAltScreen(earlier: string): string {
+  const switches = [...earlier.matchAll(/\x1b\[\?(?:1049|1047|47)([hl])/g)];
+  return switches.at(-1)?.[1] === 'h' ? '\x1b[?1049l' : '';
+}
+
+/**
+ * A new shell of a pane whose journal holds an earlier process's output: its screen starts
+ * with that output between the restored-session marks, then takes its own output.
+ */
+export function startShellScreen(m: Pick<OutputHost, 'ports'>, s: PtySession): void {
+  if (!s.journalKey) return;
+  s.screenHold = [];
+  void m.ports
+    .readJournalBefore(s.journalKey)
+    .catch(() => '')
+    .then((earlier) => {
+      const held = s.screenHold ?? [];
+      delete s.screenHold;
+      const screen = shellScreenOf(m, s);
+      if (!screen) return;
+      const replay = safeReplayStart(earlier);
+      if (replay !== '') screen.feed(`${REPLAY_HEADER}${replay}${leaveAltScreen(replay)}\x1b[0m${REPLAY_TRAILER}`);
+      for (const chunk of held) screen.feed(chunk);
+    });
 }
 
 /** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */

@@ -88,6 +88,8 @@ export interface PtySession {
   paintedAt: number;
   paintCarry: string;
   screen?: SessionScreen | null;
+  /** A shell's output held back from its screen until the pane's earlier output is on it. */
+  screenHold?: string[];
   signInScreen?: SessionScreen | null;
   outputTaps?: Set<(chunk: string) => void>;
   visible: boolean;

@@ -36,8 +36,8 @@ const STYLE_METHODS: readonly (keyof StyleSource)[] = [
   'isFgRGB', 'isFgPalette', 'getFgColor', 'isBgRGB', 'isBgPalette', 'getBgColor',
 ];
 
-export function createEmulator(cols: number, rows: number): Emulator {
-  return new xterm.Terminal({ cols, rows, scrollback: 0, allowProposedApi: true });
+export function createEmulator(cols: number, rows: number, scrollback = 0): Emulator {
+  return new xterm.Terminal({ cols, rows, scrollback, allowProposedApi: true });
 }
 
 // Loosely typed view of the emulator's core; every step is checked before use.
