@@ -55,9 +55,11 @@ describe('sidebar tab menu', () => {
     expect(screen.getByText('odd-code · x')).toBeTruthy();
     expect(screen.getByText('b')).toBeTruthy();
     cleanup();
-    answers.b = { paneId: 'b', outcome: 'archived', detail: '' };
+    // The pane model's own answer to an archive that took.
+    answers.b = { ok: true };
     const { onClose } = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
     await click('Archive');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(onClose).toHaveBeenCalled();
   });
 

@@ -28,8 +28,11 @@ export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveRes
     try {
       const a = asRecord(await tabs.archivePane(tab.id, pane.id));
       const failure = failureOf(a);
-      if (failure !== null || !a || typeof a.outcome !== 'string') results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
-      else results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      if (failure !== null || !a) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
+      else if (typeof a.outcome === 'string') results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      // The pane model answers a plain `{ ok: true }` (with `already` when it was archived before).
+      else if (a.ok === true) results.push({ paneId: pane.id, title, outcome: 'archived', detail: a.already === true ? 'already archived' : 'archived' });
+      else results.push({ paneId: pane.id, title, outcome: 'failed', detail: 'No answer from the service' });
     } catch (err) {
       results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });
     }
