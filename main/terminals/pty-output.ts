@@ -4,7 +4,7 @@
 // windows that show the pane.
 import { noteShellPasteMode } from './input-wiring/typed-delivery';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
@@ -73,6 +73,10 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
 
 export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   const now = m.ports.now();
+  if (s.launchEchoUntil !== undefined) {
+    chunk = afterLaunchEcho(s, chunk, now);
+    if (chunk === '') return;
+  }
   s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
   if (s.codexTurnEvidence?.state === 'idle') {
     s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
