@@ -288,14 +288,16 @@ export async function readScrollback(paneId: string, maxBytes?: number): Promise
  * The journal as it stands now, before any output appended from here on: what the pane's
  * earlier processes wrote, for a session that starts now.
  */
-export async function readScrollbackBefore(paneId: string): Promise<string> {
+export async function readScrollbackBefore(paneId: string, maxBytes?: number): Promise<string> {
   if (!paneId || journalWithheld(paneId)) return '';
   const entry = entryFor(paneId);
   const mark = entry.appended;
   await entry.warm;
-  const all = Buffer.concat(slices(entry, entry.start, entry.start + entry.size));
-  const after = Math.min(all.length, entry.appended - mark);
-  return all.subarray(0, all.length - after).toString('utf8');
+  const end = entry.start + entry.size - Math.min(entry.size, entry.appended - mark);
+  const from = maxBytes !== undefined && maxBytes > 0 ? Math.max(entry.start, end - maxBytes) : entry.start;
+  let bytes: Buffer = Buffer.concat(slices(entry, from, end));
+  if (from > entry.start) bytes = skipContinuation(bytes);
+  return bytes.toString('utf8');
 }
 
 export function dropScrollback(paneId: string): void {

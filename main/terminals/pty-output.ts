@@ -172,6 +172,8 @@ export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
 
 /** Lines of history a shell pane's screen keeps for a window that shows the pane again. */
 export const SHELL_SCREEN_HISTORY = 5000;
+/** What of an earlier process's output goes onto a new shell's screen: enough for that history. */
+const EARLIER_OUTPUT_BYTES = 1024 * 1024;
 
 /** The screen model of a shell session, with history; made on first need, never again once disposed. */
 function shellScreenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
@@ -194,7 +196,7 @@ export function startShellScreen(m: Pick<OutputHost, 'ports'>, s: PtySession): v
   if (!s.journalKey) return;
   s.screenHold = [];
   void m.ports
-    .readJournalBefore(s.journalKey)
+    .readJournalBefore(s.journalKey, EARLIER_OUTPUT_BYTES)
     .catch(() => '')
     .then((earlier) => {
       const held = s.screenHold ?? [];

@@ -73,8 +73,8 @@ export interface PtyManagerPorts {
   dropPaneToken(sessionId: string, token?: string): void;
   /** One flushed batch, as the chunks it was made of. */
   appendJournal(key: string, parts: readonly string[]): void;
-  /** The journal as written before now: the output of the pane's earlier processes. */
-  readJournalBefore(key: string): Promise<string>;
+  /** The journal as written before now (its last `maxBytes`): the output of the pane's earlier processes. */
+  readJournalBefore(key: string, maxBytes: number): Promise<string>;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
