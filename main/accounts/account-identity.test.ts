@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { claudeJsonFor, createIdentityReader, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, signInProblem } from './account-identity';
+import { claudeJsonFor, createIdentityReader, displayIdentityFromClaudeJson, fingerprint, identityFromClaudeJson, identityOf, signInProblem } from './account-identity';
 
 const KEY = Buffer.alloc(32, 7);
 const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'signed-in.claude.json');
@@ -117,5 +117,17 @@ describe('where a profile is signed in and what refuses it', () => {
     expect(signInProblem({ configDir: '/p', label: 'Work' }, out)).toBe('Sign in to "Work" first (Settings → Accounts → Sign in).');
     expect(signInProblem({ configDir: '/p', label: 'Work' }, () => ({ state: 'unknown' }))).not.toBeNull();
     expect(signInProblem({ configDir: '/p', label: 'Work' }, () => ({ state: 'signed-in', fp: 'aaaaaaaaaa' }))).toBeNull();
+  });
+});
+
+describe('the identity of a profile', () => {
+  const signedOut = () => ({ state: 'signed-out' as const });
+  it.each<[string, { configDir: string | null }, NodeJS.ProcessEnv, string]>([
+    ['the default under a token in the environment is unknown, not signed out', { configDir: null }, { ANTHROPIC_AUTH_TOKEN: 'sk' }, 'unknown'],
+    ['the default under an API key is unknown', { configDir: null }, { ANTHROPIC_API_KEY: 'k' }, 'unknown'],
+    ['the default without a credential is signed out', { configDir: null }, {}, 'signed-out'],
+    ['a profile folder reads its own file whatever the environment', { configDir: '/p' }, { ANTHROPIC_AUTH_TOKEN: 'sk' }, 'signed-out'],
+  ])('%s', (_what, profile, env, state) => {
+    expect(identityOf(profile, env, signedOut).state).toBe(state);
   });
 });

@@ -134,7 +134,19 @@ export function claudeJsonFor(profile: Pick<AccountProfile, 'configDir'>, platfo
   return platform === 'win32' ? path.win32.join(home, '.claude', '.claude.json') : path.join(home, '.claude.json');
 }
 
-export const identityOf = (profile: Pick<AccountProfile, 'configDir'>): AccountIdentity => identityReader().read(claudeJsonFor(profile));
+/** Variables by which Claude Code signs in without an account in its JSON file. */
+const CLAUDE_CREDENTIAL_VARS = ['ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_API_KEY', 'CLAUDE_CODE_OAUTH_TOKEN'] as const;
+
+/**
+ * The identity of a profile's Claude JSON. The built-in default runs under this service's
+ * environment: with a Claude credential there, a file without an account says nothing about
+ * whether Claude is signed in, so the answer is unknown rather than signed out.
+ */
+export function identityOf(profile: Pick<AccountProfile, 'configDir'>, env: NodeJS.ProcessEnv = process.env, read: (file: string) => AccountIdentity = (file) => identityReader().read(file)): AccountIdentity {
+  const identity = read(claudeJsonFor(profile));
+  if (identity.state === 'signed-out' && !profile.configDir && CLAUDE_CREDENTIAL_VARS.some((name) => !!env[name])) return { state: 'unknown' };
+  return identity;
+}
 
 /** Null when the profile may run agents, else the sentence that refuses it. */
 export function signInProblem(profile: Pick<AccountProfile, 'configDir' | 'label'>, identity: (p: Pick<AccountProfile, 'configDir'>) => AccountIdentity = identityOf): string | null {

@@ -6,6 +6,8 @@ import type { PtySession } from './session-record';
 import { CLEAR_LINE_KEY, ENTER_KEY, writeToPty } from './terminal-write';
 
 export const LAUNCH_TYPING_DELAY_MS = 250;
+/** How long the shell's echo of a launch line is waited for and kept off the screen. */
+export const LAUNCH_ECHO_HIDE_MS = 3000;
 const PROMPT_MARK_CARRY = PROMPT_MARK.length - 1;
 const EXIT_MARK_CARRY = 24;
 
@@ -21,12 +23,34 @@ export interface LaunchHost {
   warn(text: string): void;
 }
 
+const MODE_SWITCH_RE = /\x1b\[\?[\d;]*[hl]/g;
+/** The mode switches (bracketed paste and the like) in a stretch of output that is not shown. */
+const modeSwitches = (text: string) => (text.match(MODE_SWITCH_RE) ?? []).join('');
+
+/**
+ * A chunk of output while the shell echoes a typed launch line: what follows the echo, the
+ * prompt's row cleared in front of it; only the echo's mode switches while it has not ended.
+ */
+export function afterLaunchEcho(session: PtySession, chunk: string, now: number): string {
+  if (session.launchEchoUntil === undefined) return chunk;
+  if (now > session.launchEchoUntil) {
+    delete session.launchEchoUntil;
+    return chunk;
+  }
+  const end = chunk.indexOf('\n');
+  if (end < 0) return modeSwitches(chunk);
+  delete session.launchEchoUntil;
+  return `${modeSwitches(chunk.slice(0, end))}\r\x1b[2K${chunk.slice(end + 1)}`;
+}
+
 /** The line as typed: on systems other than Windows a space and the sentinel keep it out of history. */
 export function launchLineFor(command: string, platform: NodeJS.Platform = process.platform): string {
   return platform === 'win32' ? command : `${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}${command}`;
 }
 
 function write(host: LaunchHost, session: PtySession, line: string): void {
+  // The line carries the pane-token file and the workspace's flags: its echo is not shown.
+  session.launchEchoUntil = host.now() + LAUNCH_ECHO_HIDE_MS;
   try {
     writeToPty(session, CLEAR_LINE_KEY + line + ENTER_KEY);
   } catch {

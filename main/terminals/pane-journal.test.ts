@@ -13,6 +13,7 @@ import {
   hasAgentFramePaint,
   pruneOrphans,
   readScrollback,
+  readScrollbackBefore,
   resetJournalsForTests,
   setScrollbackCapacitySource,
 } from './pane-journal';
@@ -35,6 +36,17 @@ afterEach(() => {
 });
 
 describe('pane journal', () => {
+  it('reads what was written before a mark, after a restart too, without what comes after it', async () => {
+    appendScrollback('before', 'line one\r\nline two\r\n');
+    await flushAll();
+    resetJournalsForTests();
+    const earlier = readScrollbackBefore('before');
+    appendScrollback('before', 'new process\r\n');
+    expect(await earlier).toBe('line one\r\nline two\r\n');
+    expect(await readScrollback('before')).toBe('line one\r\nline two\r\nnew process\r\n');
+    expect(await readScrollbackBefore('before', 22)).toBe('ine two\r\nnew process\r\n');
+  });
+
   it('stays within its cap plus slack, starts on a character and survives a restart', async () => {
     setScrollbackCapacitySource(() => 2);
     const line = `${'é'.repeat(500)}\n`; // two bytes a character, so a trim can land mid-character

@@ -46,6 +46,8 @@ interface Entry {
   spare: Buffer | null;
   warm: Promise<void>;
   warmed: boolean;
+  /** Bytes appended in this run, ever; what came after a mark is counted off the end. */
+  appended: number;
 }
 
 const entries = new Map<string, Entry>();
@@ -108,6 +110,7 @@ function entryFor(paneId: string): Entry {
     spare: null,
     warm: Promise.resolve(),
     warmed: false,
+    appended: 0,
   };
   made.warm = loadTail(made);
   entries.set(paneId, made);
@@ -179,6 +182,7 @@ function trimFront(entry: Entry, target: number): void {
 
 function appendBytes(entry: Entry, text: string): void {
   if (text === '') return;
+  entry.appended += Buffer.byteLength(text);
   const last = entry.blocks.length - 1;
   const room = last >= 0 ? entry.blocks[last].length - entry.used[last] : 0;
   if (room > 0) {
@@ -277,6 +281,22 @@ export async function readScrollback(paneId: string, maxBytes?: number): Promise
   const cut = maxBytes !== undefined && maxBytes > 0 && maxBytes < entry.size;
   let bytes: Buffer = Buffer.concat(slices(entry, cut ? end - maxBytes : entry.start, end));
   if (cut) bytes = skipContinuation(bytes);
+  return bytes.toString('utf8');
+}
+
+/**
+ * The journal as it stands now, before any output appended from here on: what the pane's
+ * earlier processes wrote, for a session that starts now.
+ */
+export async function readScrollbackBefore(paneId: string, maxBytes?: number): Promise<string> {
+  if (!paneId || journalWithheld(paneId)) return '';
+  const entry = entryFor(paneId);
+  const mark = entry.appended;
+  await entry.warm;
+  const end = entry.start + entry.size - Math.min(entry.size, entry.appended - mark);
+  const from = maxBytes !== undefined && maxBytes > 0 ? Math.max(entry.start, end - maxBytes) : entry.start;
+  let bytes: Buffer = Buffer.concat(slices(entry, from, end));
+  if (from > entry.start) bytes = skipContinuation(bytes);
   return bytes.toString('utf8');
 }
 

@@ -142,7 +142,7 @@ describe('agent sessions', () => {
     ]);
   });
 
-  it('answers a screen snapshot at the published offset for an agent session, and none for a shell', async () => {
+  it('answers a screen snapshot at the published offset for an agent session and for a shell', async () => {
     h = makeHarness();
     const shell = h.manager.create({ cwd: h.home });
     const agent = h.manager.create({ cwd: h.home, kind: 'codex' });
@@ -152,8 +152,13 @@ describe('agent sessions', () => {
     const snap = await h.manager.terminalSnapshot(agent);
     expect(snap?.offset).toBe(h.manager.getSession(agent)!.outputOffset);
     expect(snap?.data).toContain('snapshot-line');
-    expect(await h.manager.terminalSnapshot(shell)).toBeNull();
     expect(h.manager.inputRevision(shell)).toBe(0);
+    h.manager.setSessionVisible(shell, true, 'w1');
+    writeToPty(h.manager.getSession(shell)!, 'echo shell-$((3*3))\n');
+    await h.waitFor(() => h.output(shell).includes('shell-9\r\n'), 8000, 'shell output');
+    const shellSnap = await h.manager.terminalSnapshot(shell);
+    expect(shellSnap?.offset).toBe(h.manager.getSession(shell)!.outputOffset);
+    expect(shellSnap?.data).toContain('shell-9');
     expect(h.manager.inputRevision('gone')).toBeUndefined();
   });
 });

@@ -172,6 +172,19 @@ describe('spawn plan', () => {
   });
 });
 
+describe('a shell pane under the cached login environment', () => {
+  it("reads ~/.bashrc, so the founder's aliases work, while the login profile is skipped", async () => {
+    h = makeHarness({ cachedLoginEnv: () => ({ ...process.env, PATH: '/usr/bin:/bin', HOME: h.home, PS1: '$ ' }) });
+    fs.writeFileSync(path.join(h.home, '.bashrc'), "alias qwmark='echo rc-alias-$((20+22))'\n");
+    fs.writeFileSync(path.join(h.home, '.bash_profile'), 'echo profile-ran\n');
+    const id = h.manager.create({ cwd: h.home, shell: '/bin/bash', fastShell: true });
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(h.manager.getSession(id)!, 'qwmark\n');
+    await h.waitFor(() => h.output(id).includes('rc-alias-42'), 8000, 'the alias from ~/.bashrc');
+    expect(h.output(id)).not.toContain('profile-ran');
+  });
+});
+
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];

@@ -345,6 +345,7 @@ export class PTYManager {
     }).exited;
 
     this.sessions.set(id, record);
+    if (!isAgentSession(kind)) output.startShellScreen(this, record);
     this.ptysSpawned++;
     this.notePtyPressure();
     const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
@@ -638,7 +639,8 @@ export class PTYManager {
 
   async terminalSnapshot(id: string): Promise<{ data: string; cols: number; rows: number; offset: number } | null> {
     const s = this.sessions.get(id);
-    if (!s || !s.screen) return null;
+    // A shell whose earlier output is still being put on its screen has no full snapshot yet.
+    if (!s || !s.screen || s.screenHold) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
     const frame = await s.screen.frame();

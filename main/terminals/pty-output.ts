@@ -4,10 +4,11 @@
 // windows that show the pane.
 import { noteShellPasteMode } from './input/typed-delivery';
 import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNotice, commandNotFound } from './cli-missing';
-import { watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
+import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
+import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { visibleText } from './screen/index';
@@ -72,6 +73,10 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
 
 export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   const now = m.ports.now();
+  if (s.launchEchoUntil !== undefined) {
+    chunk = afterLaunchEcho(s, chunk, now);
+    if (chunk === '') return;
+  }
   s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
   if (s.codexTurnEvidence?.state === 'idle') {
     s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
@@ -102,7 +107,11 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
     screenOf(m, s)?.feed(chunk);
     m.stages.observeAgentOutput(s, chunk);
     watchBlockedAnswer(m, s, chunk);
-  } else noteShellPasteMode(s, chunk);
+  } else {
+    noteShellPasteMode(s, chunk);
+    if (s.screenHold) s.screenHold.push(chunk);
+    else shellScreenOf(m, s)?.feed(chunk);
+  }
   s.coalescer.push(chunk);
   // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
   // and the launch typed at that prompt mark must not count that earlier exit as its own.
@@ -159,6 +168,45 @@ export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
   if (s.screen === null) return null;
   if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows);
   return s.screen;
+}
+
+/** Lines of history a shell pane's screen keeps for a window that shows the pane again. */
+export const SHELL_SCREEN_HISTORY = 5000;
+/** What of an earlier process's output goes onto a new shell's screen: enough for that history. */
+const EARLIER_OUTPUT_BYTES = 1024 * 1024;
+
+/** The screen model of a shell session, with history; made on first need, never again once disposed. */
+function shellScreenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
+  if (s.screen === null) return null;
+  if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_SCREEN_HISTORY);
+  return s.screen;
+}
+
+/** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */
+function leaveAltScreen(earlier: string): string {
+  const switches = [...earlier.matchAll(/\x1b\[\?(?:1049|1047|47)([hl])/g)];
+  return switches.at(-1)?.[1] === 'h' ? '\x1b[?1049l' : '';
+}
+
+/**
+ * A new shell of a pane whose journal holds an earlier process's output: its screen starts
+ * with that output between the restored-session marks, then takes its own output.
+ */
+export function startShellScreen(m: Pick<OutputHost, 'ports'>, s: PtySession): void {
+  if (!s.journalKey) return;
+  s.screenHold = [];
+  void m.ports
+    .readJournalBefore(s.journalKey, EARLIER_OUTPUT_BYTES)
+    .catch(() => '')
+    .then((earlier) => {
+      const held = s.screenHold ?? [];
+      delete s.screenHold;
+      const screen = shellScreenOf(m, s);
+      if (!screen) return;
+      const replay = safeReplayStart(earlier);
+      if (replay !== '') screen.feed(`${REPLAY_HEADER}${replay}${leaveAltScreen(replay)}\x1b[0m${REPLAY_TRAILER}`);
+      for (const chunk of held) screen.feed(chunk);
+    });
 }
 
 /** "…whatshouldclaudedoinstead…" or "…interrupted…" with no "doyouwantto" after the last of them. */

@@ -10,7 +10,7 @@ import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../cor
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { appendScrollbackParts } from './pane-journal';
+import { appendScrollbackParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -73,6 +73,8 @@ export interface PtyManagerPorts {
   dropPaneToken(sessionId: string, token?: string): void;
   /** One flushed batch, as the chunks it was made of. */
   appendJournal(key: string, parts: readonly string[]): void;
+  /** The journal as written before now (its last `maxBytes`): the output of the pane's earlier processes. */
+  readJournalBefore(key: string, maxBytes: number): Promise<string>;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
@@ -81,7 +83,8 @@ export interface PtyManagerPorts {
   pushToast(toast: ToastRequest): void;
   /** One output batch flushed, for the performance log. */
   countOutputSend(): void;
-  makeScreen(cols: number, rows: number): SessionScreen;
+  /** A headless screen; one with `scrollback` keeps that many lines of history. */
+  makeScreen(cols: number, rows: number, scrollback?: number): SessionScreen;
   /** The launch line of a `claude` or `codex` pane with the founder's approval policy for that tool. */
   applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
   /**
@@ -176,8 +179,9 @@ export function livePtyPorts(): LivePtyPorts {
     mintPaneToken,
     dropPaneToken,
     appendJournal: appendScrollbackParts,
+    readJournalBefore: readScrollbackBefore,
     countOutputSend,
-    makeScreen: (cols, rows) => new PaneScreen(cols, rows),
+    makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
     readPtyLimits: () => readPtyLimits(),
     countPtmx: countPtmxFds,

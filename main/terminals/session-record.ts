@@ -88,6 +88,8 @@ export interface PtySession {
   paintedAt: number;
   paintCarry: string;
   screen?: SessionScreen | null;
+  /** A shell's output held back from its screen until the pane's earlier output is on it. */
+  screenHold?: string[];
   signInScreen?: SessionScreen | null;
   outputTaps?: Set<(chunk: string) => void>;
   visible: boolean;
@@ -110,6 +112,8 @@ export interface PtySession {
   budgetHeld?: { live: number; budget: number; memory?: true };
   launchPending?: { line: string; timer: NodeJS.Timeout };
   launchLine?: string;
+  /** The shell's echo of a typed launch line is kept off the screen until this time at the latest. */
+  launchEchoUntil?: number;
   launchRetries?: number;
   launchOriginAt?: number;
   launchIsResume?: boolean;

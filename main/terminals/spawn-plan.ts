@@ -23,9 +23,14 @@ export function defaultShell(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
   return env.SHELL || '/bin/zsh';
 }
 
-/** Arguments of a shell program: with a cached login environment the startup files are skipped. */
-export function shellArgs(program: string, withLoginEnv: boolean): string[] {
-  if (withLoginEnv) return program.includes('zsh') ? ['-f'] : ['--noprofile', '--norc'];
+/**
+ * Arguments of a shell program. With a cached login environment the login profile is
+ * skipped: an agent's shell skips every startup file (it only runs the launch line), while a
+ * shell the founder types in still reads its interactive one (`~/.bashrc`, `~/.zshrc`).
+ */
+export function shellArgs(program: string, withLoginEnv: boolean, agent = false): string[] {
+  if (withLoginEnv && agent) return program.includes('zsh') ? ['-f'] : ['--noprofile', '--norc'];
+  if (withLoginEnv) return program.includes('zsh') ? [] : ['--noprofile'];
   return isLoginCapableShell(program) ? ['-l'] : [];
 }
 
@@ -121,7 +126,7 @@ export function planSpawn(f: SpawnFacts): SpawnPlan {
   if (!f.sshArgs) {
     program = f.shell || defaultShell(f.processEnv, f.platform);
     if (f.fastShell && isLoginCapableShell(program)) loginEnv = f.loginEnv;
-    args = shellArgs(program, loginEnv !== null);
+    args = shellArgs(program, loginEnv !== null, isAgentSession(f.kind));
   }
   const { cwd, missing } = spawnFolder(f.requestedCwd, f.home, () => f.requestedCwdExists);
 

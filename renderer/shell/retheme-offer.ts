@@ -1,6 +1,6 @@
 // After the theme changes, open agents keep their old colours until restarted: a toast offers
 // to restart every agent pane that is not archived, each resuming its conversation.
-import { pushLocalToast } from '../notifications/store';
+import { pushLocalToast, removeLive } from '../notifications/store';
 
 export const RETHEME_TOAST = {
   title: 'Re-theme running Claude panes?',
@@ -10,7 +10,9 @@ export const RETHEME_TOAST = {
   durationMs: 14_000,
 };
 
+/** One offer at a time: a newer theme change replaces the offer still on screen. */
 export function offerRetheme(tabs: { restartAgentPanes(): Promise<unknown> }): void {
+  removeLive((n) => n.title === RETHEME_TOAST.title);
   pushLocalToast({
     severity: 'info',
     title: RETHEME_TOAST.title,

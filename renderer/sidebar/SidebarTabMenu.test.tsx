@@ -55,10 +55,39 @@ describe('sidebar tab menu', () => {
     expect(screen.getByText('odd-code · x')).toBeTruthy();
     expect(screen.getByText('b')).toBeTruthy();
     cleanup();
-    answers.b = { paneId: 'b', outcome: 'archived', detail: '' };
+    // The pane model's own answer to an archive that took.
+    answers.b = { ok: true };
     const { onClose } = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
     await click('Archive');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it('asks before archiving an agent that waits at a prompt, and archives nothing when the founder keeps it', async () => {
+    const fake = createFakeBridge();
+    const archived: string[] = [];
+    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (archived.push(paneId), { ok: true })) as never;
+    fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'blocked' }]) as never;
+    const asked: string[] = [];
+    let answer = false;
+    const host = (e: Event) => {
+      const request = (e as CustomEvent<{ message: string; claimed?: boolean; resolve(v: boolean): void }>).detail;
+      request.claimed = true;
+      asked.push(request.message);
+      request.resolve(answer);
+    };
+    window.addEventListener('zuvezoziz-confirm', host);
+    try {
+      open(tabOf(leaf('a')), fake);
+      await click('Archive');
+      expect(asked).toEqual(['This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?']);
+      expect(archived).toEqual([]);
+      answer = true;
+      await click('Archive');
+      expect(archived).toEqual(['a']);
+    } finally {
+      window.removeEventListener('zuvezoziz-confirm', host);
+    }
   });
 
   it('shows the service’s own sentence when the operation is not there yet, and never reports success', async () => {

@@ -8,7 +8,8 @@ import type { WindowTab } from '../terminal/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
 import { ProviderMark } from './ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
-import { archiveTab, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
+import { confirmDialog } from '../ui/confirm-dialog';
+import { archivePromptQuestion, archiveTab, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
 import { useDismiss } from './use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
@@ -73,6 +74,8 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
   };
   const onArchive = () =>
     run(async () => {
+      const question = await archivePromptQuestion((ids) => bridge.busyAgents(ids), tab);
+      if (question && !(await confirmDialog(question))) return;
       const results = await archiveTab(bridge.tabs, tab);
       refreshCounts();
       if (results.length > 0 && !results.some((r) => r.outcome === 'archived')) {

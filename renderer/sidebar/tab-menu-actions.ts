@@ -3,6 +3,7 @@
 // is not there answers with its own "not available" sentence, shown as it stands.
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
+import type { ConfirmInput } from '../ui/confirm-dialog';
 import { tabArchiveState } from './tab-archive';
 
 export interface ArchiveResult {
@@ -21,6 +22,33 @@ const failureOf = (a: Answer): string | null => (a && a.ok === false ? (typeof a
 
 type Tabs = Pick<WindowBridge['tabs'], 'archivePane' | 'unarchivePane' | 'setKeepAlive'>;
 
+/** The question before archiving agents that wait at a prompt, or null when none does (or none can be checked). */
+export async function archivePromptQuestion(
+  busyAgents: (sessionIds: string[]) => Promise<unknown>,
+  tab: WindowTab,
+): Promise<ConfirmInput | null> {
+  const ids = tabArchiveState(tab.tree).live.map((pane) => pane.sessionId).filter((id): id is string => !!id);
+  if (ids.length === 0) return null;
+  let answer: unknown;
+  try {
+    answer = await busyAgents(ids);
+  } catch {
+    return null;
+  }
+  const waiting = Array.isArray(answer) ? answer.filter((a) => asRecord(a)?.state === 'blocked').length : 0;
+  if (waiting === 0) return null;
+  return {
+    title: 'Archive tab?',
+    message:
+      waiting === 1
+        ? 'This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?'
+        : `${waiting} agents in this tab are paused at prompts, waiting on you. Archiving drops the requests they are waiting on. Archive it anyway?`,
+    confirmLabel: 'Archive anyway',
+    cancelLabel: 'Keep it',
+    tone: 'danger',
+  };
+}
+
 export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {
   const results: ArchiveResult[] = [];
   for (const pane of tabArchiveState(tab.tree).live) {
@@ -28,8 +56,11 @@ export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveRes
     try {
       const a = asRecord(await tabs.archivePane(tab.id, pane.id));
       const failure = failureOf(a);
-      if (failure !== null || !a || typeof a.outcome !== 'string') results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
-      else results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      if (failure !== null || !a) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
+      else if (typeof a.outcome === 'string') results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      // The pane model answers a plain `{ ok: true }` (with `already` when it was archived before).
+      else if (a.ok === true) results.push({ paneId: pane.id, title, outcome: 'archived', detail: a.already === true ? 'already archived' : 'archived' });
+      else results.push({ paneId: pane.id, title, outcome: 'failed', detail: 'No answer from the service' });
     } catch (err) {
       results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });
     }

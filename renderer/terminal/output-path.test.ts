@@ -51,7 +51,7 @@ describe('terminal output path', () => {
     const { path, writes } = setup({}, { readScrollback: vi.fn(() => new Promise<{ data: string }>((r) => (answer = r))) });
     path.receive('in the journal already', 7);
     const opening = path.decideOpening();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(answer).toBeDefined());
     answer({ data: journal });
     await opening;
     path.receive('during the replay', 20);
@@ -65,6 +65,31 @@ describe('terminal output path', () => {
     ]);
     path.receive('live', 24);
     expect(writes.at(-1)).toBe('live');
+    vi.unstubAllGlobals();
+  });
+
+  it("shows a running shell from the service's screen at this size, without restore marks, then what came after it", async () => {
+    const snapshot = vi.fn().mockResolvedValue({ data: 'HISTORY AND SCREEN', offset: 10, cols: 120, rows: 30 });
+    const readScrollback = vi.fn().mockResolvedValue({ data: 'old\nline\r\n' });
+    const { path, writes, bridge, term } = setup({}, { terminalSnapshot: snapshot, readScrollback });
+    term.cols = 120;
+    term.rows = 30;
+    path.receive('0123456789', 10);
+    path.receive('abcdef', 16);
+    await path.decideOpening();
+    expect(bridge.resizeTerminal).toHaveBeenCalledWith('s1', 120, 30);
+    expect(readScrollback).not.toHaveBeenCalled();
+    expect(writes).toEqual(['HISTORY AND SCREEN', 'abcdef']);
+    path.receive('live', 20);
+    expect(writes.at(-1)).toBe('live');
+  });
+
+  it('replays the journal of a shell whose session offers no snapshot', async () => {
+    const flush = frames();
+    const { path, writes } = setup({}, { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'x\nls\r\n' }) });
+    await path.decideOpening();
+    flush();
+    expect(writes[1]).toBe('ls\r\n');
     vi.unstubAllGlobals();
   });
 

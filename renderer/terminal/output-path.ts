@@ -174,30 +174,52 @@ export class OutputPath {
       if (state?.resumePending) return this.flushLive();
       if (state?.agentProcessAlive && state.painted) return this.showRunningAgent();
     }
-    return this.replayJournal(paneId, isAgentKind(kind));
+    if (!isAgentKind(kind)) return this.showRunningShell(paneId);
+    return this.replayJournal(paneId, true);
   }
 
   private async showRunningAgent(): Promise<void> {
     this.o.onRunningView();
-    const snapshotOf = this.o.bridge.terminalSnapshot;
-    if (snapshotOf) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SNAPSHOT_WAIT_MS)));
-      const snapshot = await Promise.race([snapshotOf.call(this.o.bridge, this.o.sessionId).catch(() => null), timeout]);
-      clearTimeout(timer);
-      if (!this.o.isCurrent()) return;
-      if (snapshot && typeof snapshot.data === 'string') {
-        this.snapshotOffset = snapshot.offset ?? 0;
-        this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
-        if (!this.preOpenTruncated) {
-          this.o.term.write(snapshot.data, () => {
-            if (this.o.isCurrent()) this.o.onParsed();
-          });
-        }
-      }
-    }
+    await this.writeSnapshot();
+    if (!this.o.isCurrent()) return;
     this.flushLive();
     if (this.snapshotOffset < 0) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+  }
+
+  /**
+   * A shell pane whose process runs: the service's screen of it, history included, at this
+   * emulator's size, then live output. Without one, the journal is replayed.
+   */
+  private async showRunningShell(paneId: string): Promise<void> {
+    try {
+      this.o.bridge.resizeTerminal(this.o.sessionId, this.o.term.cols, this.o.term.rows);
+    } catch {
+      // The snapshot comes at the service's size.
+    }
+    if (!(await this.writeSnapshot())) {
+      if (this.o.isCurrent()) return this.replayJournal(paneId, false);
+      return;
+    }
+    if (this.o.isCurrent()) this.flushLive();
+  }
+
+  /** Writes the service's snapshot of the session, when one comes within the wait; answers whether one did. */
+  private async writeSnapshot(): Promise<boolean> {
+    const snapshotOf = this.o.bridge.terminalSnapshot;
+    if (!snapshotOf) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SNAPSHOT_WAIT_MS)));
+    const snapshot = await Promise.race([snapshotOf.call(this.o.bridge, this.o.sessionId).catch(() => null), timeout]);
+    clearTimeout(timer);
+    if (!this.o.isCurrent() || !snapshot || typeof snapshot.data !== 'string') return false;
+    this.snapshotOffset = snapshot.offset ?? 0;
+    this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
+    if (!this.preOpenTruncated) {
+      this.o.term.write(snapshot.data, () => {
+        if (this.o.isCurrent()) this.o.onParsed();
+      });
+    }
+    return true;
   }
 
   private async replayJournal(paneId: string, liveRemount: boolean): Promise<void> {

@@ -18,10 +18,9 @@ export const SCROLLBACK_LINES = 100000;
 export const IMAGE_STORAGE_LIMIT_MB = 128;
 export const WEBGL_MAX_ATTEMPTS = 3;
 
+export { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
 const dim = (text: string) => `\x1b[2m${text}\x1b[0m\r\n`;
-export const REPLAY_HEADER = dim('── restored from previous session ──');
 export const REMOUNT_HEADER = dim('── pane restored from on-disk journal ──');
-export const REPLAY_TRAILER = `\r\n${dim('── live session ──')}`;
 
 export type PaneKind = 'shell' | 'ssh' | 'claude' | 'codex' | 'antigravity';
 

@@ -1,12 +1,6 @@
 // Pure text helpers of the terminal pane's output path.
 
-/** The journal from its second line on: its first line may start mid-sequence after a trim. */
-export function safeReplayStart(text: string): string {
-  if (text === '') return '';
-  const nl = text.indexOf('\n');
-  if (nl === -1 || nl === text.length - 1) return text;
-  return text.slice(nl + 1);
-}
+export { safeReplayStart } from '../../common/journal-replay';
 
 // Queries that the program once asked of its terminal; replayed, the emulator
 // would answer them again into the live program.

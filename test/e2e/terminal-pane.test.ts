@@ -121,28 +121,57 @@ describe('terminal pane in the window', () => {
     await page.close();
   });
 
-  it('replays the journal between its markers after a reload', async () => {
+  it('shows the same screen, character for character, after a reload, with no restore marks', async () => {
     const { page } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
     await page.click('.terminal-pane-container');
+    await page.keyboard.type('top -d 0.2\n');
+    await waitForScreen(page, (l) => l.some((x) => /PID\s+USER/.test(x)), "top's table");
+    await page.keyboard.type('q');
+    const promptLast = (l: string[]) => /[$#]$/.test(l.filter((x) => x !== '').at(-1) ?? '');
+    await waitForScreen(page, promptLast, 'the prompt after top');
+    const long = `echo ${'w'.repeat(100)} long-$((40+2)) # ${'c'.repeat(4)}`;
+    expect(long.length).toBeGreaterThanOrEqual(120);
+    await page.keyboard.type(`${long}\n`);
+    await page.keyboard.type('seq 1 60\n');
+    const before = await waitForScreen(page, (l) => l.some((x) => x.trim() === '60') && promptLast(l), 'seq');
+    await page.waitForTimeout(300);
+    const settled = await screenLines(page);
+    expect(settled).toEqual(before);
+    await page.reload();
+    await page.waitForSelector('.xterm-rows');
+    const after = await waitForScreen(page, (l) => l.some((x) => x.trim() === '60'), 'the screen again');
+    await page.waitForTimeout(300);
+    expect(await screenLines(page)).toEqual(before);
+    expect(after.join('\n')).not.toContain('restored from previous session');
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type('echo still-live\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the reload');
+    await page.close();
+  });
+
+  it('heads the output of an earlier shell of the pane with the restore marks, once', async () => {
+    const { page, sid, pid } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    expect((await screenLines(page)).join('\n')).not.toContain('restored from previous session');
+    await page.click('.terminal-pane-container');
     await page.keyboard.type('echo journal-$((6*7))\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'journal-42'), 'the first answer');
-    await page.reload();
-    const lines = await waitForScreen(
-      page,
-      (l) => l.some((x) => x.includes('── live session ──')),
-      'the replay',
-    );
+    await page.close();
+    h.manager.kill(sid);
+    await expect.poll(() => h.manager.getSession(sid), { timeout: 5000 }).toBeUndefined();
+    const next = h.openShell(pid);
+    const again = await browser.newPage();
+    await again.goto(`${h.base}/?sid=${next}&pid=${pid}`);
+    const lines = await waitForScreen(again, (l) => l.some((x) => x.includes('── live session ──')) && hasPrompt(l), 'the restored output');
+    const text = lines.join('\n');
+    expect(text.split('── restored from previous session ──')).toHaveLength(2);
     const header = lines.findIndex((x) => x.includes('── restored from previous session ──'));
     const answer = lines.findIndex((x) => x.trim() === 'journal-42');
     const trailer = lines.findIndex((x) => x.includes('── live session ──'));
-    expect(header).toBeGreaterThanOrEqual(0);
     expect(answer).toBeGreaterThan(header);
     expect(trailer).toBeGreaterThan(answer);
-    await page.click('.terminal-pane-container');
-    await page.keyboard.type('echo still-live\n');
-    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the replay');
-    await page.close();
+    await again.close();
   });
 
   it('keeps a selection on its text while output scrolls it, and draws none once it is cleared', async () => {

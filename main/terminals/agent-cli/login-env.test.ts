@@ -25,9 +25,9 @@ describe('parseNulEnv', () => {
 });
 
 describe('storableLoginEnv', () => {
-  it('leaves out names that suggest a credential and keeps the search paths', () => {
-    const left = ['GITHUB_TOKEN', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWORD', 'MY_PASSWD', 'SMTP_PASS', 'AUTH_TOK', 'GH_AUTH', 'GITHUB_PAT', 'NPM_CREDENTIALS'];
-    const kept = ['PATH', 'MANPATH', 'PYTHONPATH', 'LD_LIBRARY_PATH', 'EDITOR', 'TOKI', 'PATTERN_DIR'];
+  it('leaves out names that suggest a credential and keeps the search paths, sockets and path variables', () => {
+    const left = ['GITHUB_TOKEN', 'ANTHROPIC_AUTH_TOKEN', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWORD', 'MY_PASSWD', 'SMTP_PASS', 'AUTH_TOK', 'GH_AUTH', 'GITHUB_PAT', 'NPM_CREDENTIALS'];
+    const kept = ['PATH', 'MANPATH', 'PYTHONPATH', 'LD_LIBRARY_PATH', 'EDITOR', 'TOKI', 'PATTERN_DIR', 'SSH_AUTH_SOCK', 'XAUTHORITY', 'GPG_AGENT_SOCK'];
     const env = Object.fromEntries([...left, ...kept].map((name) => [name, 'x']));
     expect(Object.keys(storableLoginEnv(env)).sort()).toEqual([...kept].sort());
   });
@@ -39,7 +39,7 @@ describe('login environment capture', () => {
     const data = temp();
     fs.writeFileSync(
       path.join(home, '.bash_profile'),
-      'export PATH="/opt/founder/bin:$PATH"\nexport GITHUB_TOKEN=ghp_x\nexport AWS_SECRET_ACCESS_KEY=s\nexport DB_PASSWORD=p\nexport EDITOR=vim\n',
+      'export PATH="/opt/founder/bin:$PATH"\nexport SSH_AUTH_SOCK=/run/agent.sock\nexport GITHUB_TOKEN=ghp_x\nexport AWS_SECRET_ACCESS_KEY=s\nexport DB_PASSWORD=p\nexport EDITOR=vim\n',
     );
     const loginEnv = createLoginEnv({ run: runChild, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' }, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
     const env = await loginEnv.recaptureLoginEnv(10_000);
@@ -50,11 +50,18 @@ describe('login environment capture', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
     expect(stored.EDITOR).toBe('vim');
+    expect(stored.SSH_AUTH_SOCK).toBe('/run/agent.sock');
     expect(Object.keys(stored).filter((n) => /TOKEN|SECRET|KEY|PASSWORD|CREDENTIAL/i.test(n))).toEqual([]);
 
     // The next start reads the file before its own capture lands.
-    const nextStart = createLoginEnv({ run: runChild, env: {}, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
-    expect(nextStart.getCachedLoginEnv()?.PATH).toBe(env?.PATH);
+    // The next start reads the file before its own capture lands, and takes the secrets from its own environment.
+    const nextStart = createLoginEnv({ run: runChild, env: { ANTHROPIC_AUTH_TOKEN: 'sk-now', SSH_AUTH_SOCK: '/tmp/ignored' }, platform: 'linux', dataFolder: () => data, logger: getLogger('login-env') });
+    const restored = nextStart.getCachedLoginEnv();
+    expect(restored?.PATH).toBe(env?.PATH);
+    expect(restored?.ANTHROPIC_AUTH_TOKEN).toBe('sk-now');
+    expect(restored?.GITHUB_TOKEN).toBeUndefined();
+    expect(restored?.SSH_AUTH_SOCK).toBe(stored.SSH_AUTH_SOCK);
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('sk-now');
   }, 20_000);
 
   it('keeps the previous environment when a capture fails or has no PATH, and skips other shells', async () => {

@@ -12,6 +12,12 @@ const CAPTURE_TIMEOUT_MS = 15_000;
 const CAPTURE_OUTPUT_CAP = 4 * 1024 * 1024;
 /** Names that may hold credentials never reach the cache file (PASS covers PASSWORD and PASSWD). */
 const SECRET_NAME = /TOKEN|SECRET|KEY|PASS|CREDENTIAL|AUTH|_TOK$|_PAT$/i;
+/** Sockets and paths (`SSH_AUTH_SOCK`, `XAUTHORITY`) name where something is, not a secret: they are kept. */
+const LOCATION_NAME = /(?:_SOCK|_SOCKET|_PATH|_DIR)$|^XAUTHORITY$/i;
+
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name) && !LOCATION_NAME.test(name);
+}
 
 /** A NUL-separated `env -0` listing; records without a name are dropped, a later one of a name wins. */
 export function parseNulEnv(text: string): LoginEnv {
@@ -26,7 +32,14 @@ export function parseNulEnv(text: string): LoginEnv {
 
 /** What the cache file keeps: everything but the variables whose names suggest a credential. */
 export function storableLoginEnv(env: LoginEnv): LoginEnv {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !SECRET_NAME.test(name)));
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !isSecretName(name)));
+}
+
+/** The secret-named variables of `source`, which the cache file left out; kept in memory only. */
+function secretsOf(source: NodeJS.ProcessEnv): LoginEnv {
+  const out: LoginEnv = {};
+  for (const [name, value] of Object.entries(source)) if (value !== undefined && isSecretName(name)) out[name] = value;
+  return out;
 }
 
 const hasPath = (env: unknown): env is LoginEnv =>
@@ -84,7 +97,8 @@ export function createLoginEnv(ports: LoginEnvPorts) {
     fileRead = true;
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
-      if (hasPath(parsed)) cached = { ...parsed };
+      // The file holds no secrets: this start's own environment gives them back, in memory.
+      if (hasPath(parsed)) cached = { ...storableLoginEnv(parsed), ...secretsOf(ports.env) };
     } catch {
       // No file, or not ours to trust: no cache.
     }

@@ -1,7 +1,8 @@
-// The service-side model of what one agent pane's terminal shows: a headless
-// emulator fed the same output as the window, without scrollback, so each
-// agent pane costs one screen however long it runs.
-import { createEmulator, type Emulator } from './emulator-adapter';
+// The service-side model of what one pane's terminal shows: a headless emulator fed
+// the same output as the window. An agent pane's has no scrollback, so it costs one
+// screen however long it runs; a shell pane's keeps some history, so that a window
+// showing the pane again gets its screen and recent history as they stand, at its size.
+import { createEmulator, historySerializer, type Emulator, type HistorySerializer } from './emulator-adapter';
 import { terminalFrame, type TerminalFrame } from './terminal-frame';
 
 export interface ScreenSnapshot {
@@ -19,8 +20,13 @@ export class PaneScreen {
   /** Resolvers of reads and frames still waiting for the parser; settled at dispose. */
   private readonly waiting = new Set<() => void>();
 
-  constructor(cols: number, rows: number) {
-    this.term = createEmulator(cols, rows);
+  private readonly history: HistorySerializer | null = null;
+
+  constructor(cols: number, rows: number, scrollback = 0) {
+    this.term = createEmulator(cols, rows, scrollback);
+    if (scrollback > 0) {
+      this.history = historySerializer(this.term);
+    }
   }
 
   get cols(): number {
@@ -54,9 +60,15 @@ export class PaneScreen {
     return (await this.settled()) ? this.readNow() : null;
   }
 
-  /** The repaint frame once every chunk fed before the call is parsed; null without visible text or when disposed. */
+  /**
+   * The repaint frame once every chunk fed before the call is parsed; null without visible text
+   * or when disposed. A screen with history answers its history, screen, modes and cursor.
+   */
   async frame(): Promise<TerminalFrame | null> {
-    return (await this.settled()) ? terminalFrame(this.term) : null;
+    if (!(await this.settled())) return null;
+    if (!this.history) return terminalFrame(this.term);
+    const data = this.history.serialize({ scrollback: this.term.options.scrollback });
+    return data.trim() === '' ? null : { data, cols: this.term.cols, rows: this.term.rows };
   }
 
   /** What has been parsed so far, without waiting. */

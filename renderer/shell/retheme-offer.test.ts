@@ -1,0 +1,17 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { LOCAL_TOAST_EVENT, takeNotice, useLiveToasts } from '../notifications/store';
+import { offerRetheme, RETHEME_TOAST } from './retheme-offer';
+
+const take = (e: Event) => takeNotice((e as CustomEvent<ToastRecord>).detail);
+afterEach(() => window.removeEventListener(LOCAL_TOAST_EVENT, take));
+
+describe('the re-theme offer', () => {
+  it('replaces the offer still on screen when the theme changes again', () => {
+    window.addEventListener(LOCAL_TOAST_EVENT, take);
+    const tabs = { restartAgentPanes: async () => ({ restarted: 0 }) };
+    offerRetheme(tabs);
+    offerRetheme(tabs);
+    expect(useLiveToasts.getState().live.filter((n) => n.title === RETHEME_TOAST.title)).toHaveLength(1);
+  });
+});

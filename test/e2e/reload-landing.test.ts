@@ -1,0 +1,64 @@
+// A reload of the window lands where the founder was: on the active tab of the Workspace
+// (no project) and of a project, not on Home.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedProject } from './helpers/claude-workspace';
+import { makeDataDir } from './helpers/service';
+import { openServiceWindow } from './helpers/window';
+
+const selected = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
+const home = (page: Page) => page.getByRole('region', { name: 'Quorvane Home' });
+const tabIds = (page: Page) => page.locator('.tab-strip [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab-id')));
+
+/** Opens a second tab, goes back to the first, reloads, and answers the first tab's id. */
+async function reloadOnFirstOfTwo(page: Page): Promise<string> {
+  await expect.poll(() => tabIds(page)).toHaveLength(1);
+  const [first] = await tabIds(page);
+  await page.getByRole('button', { name: 'New terminal tab' }).click();
+  await expect.poll(() => tabIds(page)).toHaveLength(2);
+  await expect.poll(() => selected(page)).not.toBe(first);
+  await page.locator(`.tab-strip [role="tab"][data-tab-id="${first}"]`).click();
+  await expect.poll(() => selected(page)).toBe(first);
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.locator('.layout').waitFor();
+  return first!;
+}
+
+describe('a reload of the window', () => {
+  it('lands on the active tab of the Workspace', async () => {
+    const window = await openServiceWindow({ timeoutMs: 45_000 });
+    try {
+      const { page } = window;
+      await page.locator('.layout').waitFor();
+      await page.getByRole('button', { name: 'Open a shell' }).click();
+      const first = await reloadOnFirstOfTwo(page);
+      await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);
+      expect(await home(page).count()).toBe(0);
+    } finally {
+      await window.close();
+    }
+  }, 90_000);
+
+  it('lands on the active tab of a project', async () => {
+    const dataDir = makeDataDir();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-project-'));
+    seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
+    const window = await openServiceWindow({ dataDir, timeoutMs: 45_000 });
+    try {
+      const { page } = window;
+      await page.locator('.layout').waitFor();
+      await page.getByRole('button', { name: /^Gamma/ }).first().click();
+      await page.getByRole('button', { name: 'New terminal tab' }).click();
+      const first = await reloadOnFirstOfTwo(page);
+      await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);
+      expect(await home(page).count()).toBe(0);
+    } finally {
+      await window.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 90_000);
+});

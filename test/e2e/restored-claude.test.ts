@@ -1,0 +1,80 @@
+// A real `claude` pane of the built service comes back after a restart able to work: the
+// resumed tool still has the credential of the service's environment (the cached login
+// environment leaves secrets out of its file), answers a prompt, and its screen shows no
+// launch line (the pane-token file, the workspace's system prompt).
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './helpers/browser';
+import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { startService, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: {
+  tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; claudeSessionId?: string } } | null> };
+};
+
+const FIRST = 'name the northern lighthouse';
+const SECOND = 'name the southern lighthouse';
+const SOCK = '/tmp/qw-e2e-restored-agent.sock';
+
+describe('a real claude pane after a restart', () => {
+  let workspace: ClaudeWorkspace | undefined;
+  let again: RunningService | undefined;
+  afterAll(async () => {
+    await again?.stop();
+    await workspace?.close();
+  });
+
+  it('resumes, answers a prompt, and shows no launch internals', async () => {
+    workspace = await openClaudeWorkspace({
+      rules: [
+        { match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } },
+        { match: SECOND, reply: { text: 'The southern one is Heron Reach.' } },
+      ],
+      project: { id: 'lights', name: 'Lights' },
+      env: { SSH_AUTH_SOCK: SOCK },
+    });
+    const { page } = workspace;
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(() => workspace!.screen(), { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await workspace.pane().locator('.terminal-pane-container').click();
+    await page.keyboard.type(FIRST);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => workspace!.screen(), { timeout: 30_000 }).toContain('Kestrel Point');
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    await expect
+      .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
+      .toMatch(/^[0-9a-f-]{36}$/);
+    // A shell tab in front: at the restart the Claude tab is not the focused one, so it takes the fast start.
+    await page.getByRole('button', { name: 'New terminal tab' }).click();
+    await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
+    const cache = path.join(workspace.dataDir, 'login-env.json');
+    await expect.poll(() => fs.existsSync(cache), { timeout: 20_000 }).toBe(true);
+    await workspace.service.stop();
+    expect(fs.readFileSync(cache, 'utf8')).not.toContain('offline-test-token');
+
+    // This start's login capture is slow, so the restored pane starts from the cached file.
+    fs.appendFileSync(path.join(workspace.launch.home, '.bash_profile'), 'sleep 30\n');
+    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash', SSH_AUTH_SOCK: SOCK }, timeoutMs: 45_000 });
+    const browser = await launchBrowser();
+    try {
+      const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await next.goto(again.address);
+      await next.locator('.layout').waitFor();
+      await next.getByRole('button', { name: /^Lights/ }).first().click();
+      await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
+      const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
+      const screen = () => pane.locator('.xterm-rows').innerText();
+      await expect.poll(screen, { timeout: 60_000 }).toMatch(/for shortcuts|╭/);
+      await pane.locator('.terminal-pane-container').click();
+      await next.keyboard.type(SECOND);
+      await next.keyboard.press('Enter');
+      await expect.poll(screen, { timeout: 45_000 }).toContain('Heron Reach');
+      const shown = await screen();
+      expect(shown).not.toMatch(/Not logged in/);
+      expect(shown).not.toMatch(/pane-token|QUORVANE_PANE_TOKEN_FILE|append-system-prompt|--settings/);
+    } finally {
+      await browser.close();
+    }
+  }, 240_000);
+});

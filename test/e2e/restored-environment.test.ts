@@ -1,0 +1,66 @@
+// After a restart the real built service gives its restored shells what a new pane gets:
+// the socket and path variables of the login environment, the secret-named variables of
+// this launch's own environment (never written to the data folder), and the founder's
+// interactive startup file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { seedShellTabs } from './helpers/seed-tabs';
+import { makeDataDir, removeDataDir, startService } from './helpers/service';
+
+const TOKEN = 'sk-ant-e2e-restored-token-0123456789';
+const SOCK = '/tmp/qw-e2e-agent.sock';
+
+const environOf = (pid: number): Record<string, string> =>
+  Object.fromEntries(
+    fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean).map((r) => [r.slice(0, r.indexOf('=')), r.slice(r.indexOf('=') + 1)]),
+  );
+
+describe.skipIf(process.platform !== 'linux')('restored panes after a restart', () => {
+  const dataDir = makeDataDir();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-home-'));
+  afterAll(() => {
+    removeDataDir(dataDir);
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('have the token and the agent socket, read ~/.bashrc, and the cached environment keeps no secret', async () => {
+    fs.writeFileSync(path.join(home, '.bashrc'), 'alias qwmark=true\nqwmark && echo "$$" >> "$HOME/rc-ran"\n');
+    seedShellTabs(dataDir, [
+      { tabId: 'tab-1', paneId: 'pane-a', sessionId: 'old-a' },
+      { tabId: 'tab-2', paneId: 'pane-b', sessionId: 'old-b' },
+    ]);
+    const env = { HOME: home, SHELL: '/bin/bash', ANTHROPIC_AUTH_TOKEN: TOKEN, SSH_AUTH_SOCK: SOCK, GITHUB_TOKEN: 'ghp_e2e' };
+    const cache = path.join(dataDir, 'login-env.json');
+
+    const first = await startService({ dataDir, env });
+    try {
+      await expect.poll(() => fs.existsSync(cache), { timeout: 20_000 }).toBe(true);
+    } finally {
+      await first.stop();
+    }
+    const stored = fs.readFileSync(cache, 'utf8');
+    expect(stored).not.toContain(TOKEN);
+    expect(stored).not.toContain('ghp_e2e');
+    expect(Object.keys(JSON.parse(stored) as object).filter((n) => /TOKEN|SECRET|KEY|PASSWORD|PASSWD|CREDENTIAL|AUTH(?!_SOCK)/.test(n))).toEqual([]);
+    expect((JSON.parse(stored) as Record<string, string>).SSH_AUTH_SOCK).toBe(SOCK);
+
+    fs.rmSync(path.join(home, 'rc-ran'), { force: true });
+    const second = await startService({ dataDir, env });
+    try {
+      const pids = () => [...second.output().matchAll(/Spawned shell session \S+ \(pid (\d+)\)/g)].map((m) => Number(m[1]));
+      await expect.poll(() => pids().length, { timeout: 20_000 }).toBe(2);
+      for (const pid of pids()) {
+        const shellEnv = environOf(pid);
+        expect(shellEnv.ANTHROPIC_AUTH_TOKEN).toBe(TOKEN);
+        expect(shellEnv.SSH_AUTH_SOCK).toBe(SOCK);
+      }
+      const ran = () => (fs.existsSync(path.join(home, 'rc-ran')) ? fs.readFileSync(path.join(home, 'rc-ran'), 'utf8').split('\n').filter(Boolean).map(Number) : []);
+      await expect.poll(() => pids().every((pid) => ran().includes(pid)), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await second.stop();
+    }
+    expect(fs.readFileSync(cache, 'utf8')).not.toContain(TOKEN);
+  }, 90_000);
+});

@@ -1,0 +1,62 @@
+// The restored-session marks of the built service's shells: none on the first shell of a
+// fresh data folder or on a split, and once, above the earlier output, after a restart.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService } from './helpers/service';
+
+const HEADER = '── restored from previous session ──';
+const shown = '.tab-body[data-visible="yes"]';
+const paneRows = (page: Page, pane: string) =>
+  page.evaluate<string[]>(`[...document.querySelectorAll('${shown} ${pane} .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`);
+const hasPrompt = (lines: string[]) => lines.some((x) => /[$#]$/.test(x));
+
+describe('restored-session marks in the built service', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => removeDataDir(dataDir));
+
+  it('head only the output of an earlier process', async () => {
+    const browser = await launchBrowser();
+    try {
+      const first = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      try {
+        const page = await openPage(browser, first.address);
+        await page.locator('.layout').waitFor();
+        await page.getByRole('button', { name: 'Open a shell' }).click();
+        await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
+        await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+        await page.keyboard.type('echo before-$((1+1))\n');
+        await expect.poll(async () => (await paneRows(page, '.pane-active')).some((x) => x.trim() === 'before-2'), { timeout: 10_000 }).toBe(true);
+        await page.keyboard.press('Control+Shift+D');
+        await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 10_000 }).toBe(2);
+        await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
+        expect((await paneRows(page, '')).join('\n')).not.toContain(HEADER);
+        await page.waitForTimeout(2500); // the journal reaches its file
+      } finally {
+        await first.stop();
+      }
+
+      const second = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      try {
+        const page = await openPage(browser, second.address);
+        await page.locator('.layout').waitFor();
+        await page.locator('.home-card-tabs button').first().click();
+        const answered = (lines: string[]) => lines.some((x) => x.trim() === 'before-2');
+        await expect.poll(async () => answered(await paneRows(page, '')), { timeout: 20_000 }).toBe(true);
+        await expect.poll(async () => hasPrompt(await paneRows(page, '')), { timeout: 20_000 }).toBe(true);
+        // Each pane's screen on its own: the one that answered shows the marks once, around that answer.
+        const panes = await page.evaluate<string[]>(
+          `[...document.querySelectorAll('${shown} .xterm-rows')].map((p) => [...p.children].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).join('\\n'))`,
+        );
+        const text = panes.find((p) => p.includes('before-2'))!;
+        expect(text.split(HEADER)).toHaveLength(2);
+        expect(text.indexOf(HEADER)).toBeLessThan(text.indexOf('before-2'));
+        expect(text.indexOf('before-2')).toBeLessThan(text.indexOf('── live session ──'));
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
+});
