@@ -5,7 +5,7 @@
 // closes it from its focused pane.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 
 declare const zuvezoziz: {
   busyAgents(sessionIds: string[], closing?: boolean): Promise<Array<{ sessionId: string; state: string }>>;
@@ -32,7 +32,7 @@ describe('closing the pane of a working claude', () => {
   it('asks with the working-agent question, and keeps the pane when the founder keeps it working', async () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
     // Claude's own input box, drawn once it has started.
-    await expect.poll(screen, { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.type(PROMPT);
     await page.keyboard.press('Enter');
@@ -56,7 +56,7 @@ describe('closing the pane of a working claude', () => {
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.press('Control+Alt+d');
     await expect.poll(() => page.locator('.tab-body[data-visible="yes"] [data-pane-id]').count()).toBe(2);
-    await expect.poll(screen, { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     const paneId = (await pane().getAttribute('data-pane-id'))!;
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.type('a draft not sent yet');

@@ -4,7 +4,7 @@
 // find counter that counts the matches.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 
 declare const zuvezoziz: {
   tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; claudeSessionId?: string } } | null> };
@@ -27,7 +27,7 @@ describe('the history overlay of a real claude pane', () => {
 
   it('opens on Ctrl+Shift+Up with the conversation and counts the matches of its find field', async () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
-    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.type(PROMPT);
     await page.keyboard.press('Enter');

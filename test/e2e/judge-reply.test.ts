@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
-import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 
 declare const zuvezoziz: { tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null> } };
 
@@ -46,7 +46,7 @@ describe('a judge card from a real claude pane', () => {
 
   it('approves on Enter, queues the reply line into the asking pane, and replays a waiting card after a reload', async () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
-    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const { id: paneId, sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
-import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 import { startService, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
@@ -36,7 +36,7 @@ describe('a real claude pane after a restart', () => {
     });
     const { page } = workspace;
     await page.getByRole('button', { name: /New Claude/ }).click();
-    await expect.poll(() => workspace!.screen(), { timeout: 45_000 }).toMatch(/for shortcuts|╭/);
+    await expect.poll(() => workspace!.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     await workspace.pane().locator('.terminal-pane-container').click();
     await page.keyboard.type(FIRST);
     await page.keyboard.press('Enter');
@@ -65,7 +65,7 @@ describe('a real claude pane after a restart', () => {
       await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
       const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
       const screen = () => pane.locator('.xterm-rows').innerText();
-      await expect.poll(screen, { timeout: 60_000 }).toMatch(/for shortcuts|╭/);
+      await expect.poll(screen, { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
       await pane.locator('.terminal-pane-container').click();
       await next.keyboard.type(SECOND);
       await next.keyboard.press('Enter');

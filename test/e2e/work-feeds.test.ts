@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interactionSchema } from '../../main/messaging';
 import { saveInteraction, type InteractionRecord } from '../../main/messaging/interaction-store';
-import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const SENT_AT = Date.now() - 10 * 60_000;
@@ -85,7 +85,7 @@ describe('the live feeds and the Work list', () => {
     page = workspace.page;
     await page.getByRole('button', { name: /New Claude/ }).click();
     // Claude's own input box, drawn once it has started.
-    await workspace.pane().locator('.xterm-rows').filter({ hasText: /for shortcuts|╭/ }).waitFor({ timeout: 45_000 });
+    await workspace.pane().locator('.xterm-rows').filter({ hasText: CLAUDE_COMPOSER }).waitFor({ timeout: 45_000 });
     await openHome();
   }, 120_000);
 

@@ -48,6 +48,9 @@ function claudePids(home: string): number[] {
 }
 
 /** A project row for the folder in a fresh data folder, focused at the next start. */
+/** Claude's composer on screen: its footer ("? for shortcuts", or the permission mode's "shift+tab to cycle") or its box. */
+export const CLAUDE_COMPOSER = /for shortcuts|shift\+tab to cycle|╭/;
+
 export function seedProject(dataDir: string, folder: string, options: Pick<ClaudeWorkspaceOptions, 'project' | 'seed'>): void {
   setDataFolder(dataDir);
   initDatabase();
