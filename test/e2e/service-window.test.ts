@@ -66,8 +66,7 @@ describe('the service as one piece', () => {
     expect(shell.cwd).toBe(process.env.HOME);
 
     await page.reload();
-    // Home shows first; the shell's tab is one click away and shows its screen again.
-    await page.getByRole('button', { name: 'Shell' }).first().click();
+    // The reload lands on the shell's tab, which shows its screen again.
     await waitForLine(page, 'hi');
     await run(page, 'echo "again $((20 + 1))"');
     await waitForLine(page, 'again 21');
