@@ -186,7 +186,9 @@ export class InputWiring {
   founderHold(id: string): string | undefined {
     const s = this.p.sessions.get(id);
     if (!s) return undefined;
-    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.codexState(s, this.p.now()) : undefined);
+    // The pane's whole state: a Codex that has sent no hook and written no rollout yet has no
+    // hook lifecycle, and its screen alone says whether it is idle.
+    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.agentState(s, this.p.now()) : undefined);
   }
 
   hookProved(paneId: string, caller: object & { claudePid?: number }): boolean {
