@@ -83,12 +83,13 @@ export interface PtyManagerPorts {
   countOutputSend(): void;
   makeScreen(cols: number, rows: number): SessionScreen;
   /**
-   * Three seams no subsystem gives in this build; without them a spawn types the launch as
-   * given, prepares no folder-trust answer and checks no work drive.
+   * Two seams no subsystem gives in this build; without them a spawn types the launch as
+   * given and checks no work drive.
    */
   applyAgentApproval?(command: string, kind: 'claude' | 'codex'): string;
-  prepareFolderTrust?(cwd: string, claudeConfigFile: string | null): void;
   assertWorkDriveConnected?(cwd: string): void;
+  /** Settles Claude's folder-trust question for a Claude spawn's folder, in its account's state file (null: the default account's). */
+  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   /** The account store; null where none runs (then only the default account's conversations are known). */
   accounts: AccountPorts | null;
   /** Throws when the folder lies in a worker tree being removed. */
@@ -123,7 +124,7 @@ export interface UnexpectedExit {
 /** The members the composition of the terminals gives: windows, toasts, the pane model, the account store and the pane archive. */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
-  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'accounts' | 'assertTreeFree' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
+  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'accounts' | 'assertTreeFree' | 'prepareFolderTrust' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 
