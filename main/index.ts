@@ -137,6 +137,6 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   issuesStartup,
   notifyStartup,
 );
-registerCoreStartup({ subsystems, quitGuard: lifecycle.quitGuard });
+registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });
 
 await startService();
