@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, ipcMain, type IpcMainEvent } from '../../platform';
-import { ADDRESS_LINE_PREFIX, createMainWindow, type MainWindowHandle } from './main-window';
+import { ADDRESS_LINE_PREFIX, bringMainWindowForward, createMainWindow, type MainWindowHandle } from './main-window';
+import { processState, resetProcessStateForTests } from './startup-state';
 
 // The page answers each "test:ping" push with a "test:pong" one-way message.
 const PAGE = `<!doctype html><html><head><title>w</title></head><body><script>
@@ -83,5 +84,27 @@ describe('createMainWindow', () => {
     } finally {
       ipcMain.off('test:pong', onPong);
     }
+  });
+});
+
+describe('bringing the main window forward', () => {
+  afterEach(() => resetProcessStateForTests());
+
+  it("restores this launch's minimised main window, shows and focuses it, and does nothing without one", () => {
+    const calls: string[] = [];
+    const win = (minimized: boolean, destroyed = false) => ({
+      isDestroyed: () => destroyed,
+      isMinimized: () => minimized,
+      restore: () => void calls.push('restore'),
+      show: () => void calls.push('show'),
+      focus: () => void calls.push('focus'),
+    });
+    expect(bringMainWindowForward()).toBe(false);
+    processState.mainWindow = win(true);
+    expect(bringMainWindowForward()).toBe(true);
+    expect(calls).toEqual(['restore', 'show', 'focus']);
+    processState.mainWindow = win(false, true);
+    expect(bringMainWindowForward()).toBe(false);
+    expect(calls).toHaveLength(3);
   });
 });

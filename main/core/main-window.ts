@@ -28,6 +28,18 @@ export interface MainWindowOptions {
 }
 
 export const RELOAD_THROTTLE_MS = 3000;
+
+type ForwardWindow = { isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };
+
+/** Restores this launch's main window when minimised, shows and focuses it; false when there is none. */
+export function bringMainWindowForward(): boolean {
+  const win = processState.mainWindow as ForwardWindow | null;
+  if (!win || win.isDestroyed?.()) return false;
+  if (win.isMinimized?.()) win.restore?.();
+  win.show?.();
+  win.focus?.();
+  return true;
+}
 const CRASH_TOAST_MS = 8000;
 /** The history shortcut, as the crash notice names it on this platform. */
 const HISTORY_SHORTCUT = process.platform === 'darwin' ? '⌘⇧↑' : 'Ctrl+Shift+↑';
