@@ -86,6 +86,36 @@ describe('start commands named by callers', () => {
   }, 60_000);
 });
 
+describe('resuming a conversation through the pane route', () => {
+  const ID = '5f1c2d3e-4b5a-4c6d-8e7f-901a2b3c4d5e';
+
+  it('refuses an id that is no conversation id and every mixed or reuse-only request it cannot honour, before anything is spawned', async () => {
+    const before = h.manager.sessions.size;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ kind: 'claude', resumeSessionId: '../../etc/passwd' }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'claude', resumeSessionId: `${ID}; rm -rf ~` }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'shell', resumeSessionId: ID }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'claude', resumeSessionId: ID, autoCommand: 'claude' }, 'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted'],
+      [{ kind: 'claude', requireExistingResume: true }, 'Reuse-only requests require an exact provider root'],
+      [{ kind: 'claude', resumeSessionId: ID, requireExistingResume: true }, 'Live process attach requires an existing canonical Zuvezoziz pane; external writer handoff is not performed'],
+    ];
+    for (const [body, error] of cases) expect(await call('/api/panes', { cwd, ...body }), JSON.stringify(body)).toMatchObject({ status: 409, body: { error, code: 'provider-root-conflict' } });
+    expect(h.manager.sessions.size).toBe(before);
+  });
+
+  it('opens a pane that resumes the conversation, and a second request reuses that pane', async () => {
+    const opened = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID.toUpperCase() });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
+    const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
+    expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: ID });
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes(`claude --resume ${ID}`), 20_000, 'the resume line', () => h.output(sessionId));
+
+    const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
+    expect(again).toMatchObject({ status: 200, body: { ok: true, canonical: true, reused: true, resumed: false, tabId, paneId, sessionId } });
+  }, 30_000);
+});
+
 async function splitBesideShell(autoCommand: string) {
   const shell = await call('/api/panes', { kind: 'shell', cwd });
   const { tabId, paneId } = shell.body as { tabId: string; paneId: string };

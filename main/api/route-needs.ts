@@ -283,6 +283,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         : {}),
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
+      resumeCanonical: (intent) => {
+        const found = s.tabs().resumeCanonicalProvider(intent);
+        return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
+      },
+      conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
