@@ -114,6 +114,23 @@ describe('resuming a conversation through the pane route', () => {
     const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
     expect(again).toMatchObject({ status: 200, body: { ok: true, canonical: true, reused: true, resumed: false, tabId, paneId, sessionId } });
   }, 30_000);
+
+  it('resumes a conversation in a split beside a pane, refuses a bad id there, and the pane route then finds that pane', async () => {
+    const other = '6a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+    const shell = await call('/api/panes', { kind: 'shell', cwd });
+    const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
+    expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: 'x'.repeat(36) })).toMatchObject({
+      status: 409,
+      body: { error: 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID' },
+    });
+    const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: other });
+    expect(split).toMatchObject({ status: 200, body: { ok: true, tabId } });
+    const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
+    expect(api.store.findLeaf(tabId, newPaneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: other });
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes(`claude --resume ${other}`), 20_000, 'the resume line', () => h.output(sessionId));
+    expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({ status: 200, body: { canonical: true, tabId, paneId: newPaneId, sessionId } });
+  }, 30_000);
 });
 
 async function splitBesideShell(autoCommand: string) {

@@ -104,6 +104,12 @@ function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPa
 }
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */
+/** Resumes a conversation in the pane that owns it, in the shape the pane routes answer with. */
+function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCanonicalProvider']>[0]) {
+  const found = tabs.resumeCanonicalProvider(intent);
+  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
+}
+
 export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
   return (sessionId) => {
     const found = tabs().findPaneBySessionId(sessionId);
@@ -283,10 +289,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         : {}),
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
-      resumeCanonical: (intent) => {
-        const found = s.tabs().resumeCanonicalProvider(intent);
-        return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
-      },
+      resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
@@ -294,7 +297,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logWarn: (message) => log.warn(message),
     },
     views,
-    split: { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) },
+    split: {
+      tabs: s.tabs,
+      createSession: (options) => sessions().create(options as never),
+      killSession: (id) => sessions().kill(id),
+      resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+      conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
+      logWarn: (message) => log.warn(message),
+    },
     preview: {
       caller,
       tabs: s.tabs,

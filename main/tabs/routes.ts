@@ -7,8 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { settings, type ModelRole } from '../core/index';
 import { sshArgv } from '../terminals/index';
-import { ROOT_CONFLICT, ResumeConflict, requestedResume, resumeCommand } from '../terminals/resume/index';
+import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
+import { conflictAnswer, resumeOf } from './resume-request';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
@@ -104,7 +105,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (autoCommand) return bad('isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput', { code: 'isolate-unsupported' });
   }
   if (b.requireExistingResume !== undefined && typeof b.requireExistingResume !== 'boolean') return bad('requireExistingResume must be true or false');
-  const resumed = resumeOf(kind, b, autoCommand, ports);
+  const resumed = resumeOf(kind, b, autoCommand, (intent) => ports.resumeCanonical(intent));
   if ('answer' in resumed) return resumed.answer;
   const intent = resumed.intent;
   if (intent && b.isolate === true) return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
@@ -222,30 +223,6 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...budget,
     },
   };
-}
-
-const conflictAnswer = (error: ResumeConflict): Answer => ({ status: 409, body: { error: error.message, code: error.code, candidates: error.candidates } });
-
-/**
- * The conversation a request asks to resume: an answer when its pane resumes it (or the request
- * is refused), else the intent to open a new pane on, or none.
- */
-function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: string | undefined, ports: Pick<PaneRoutePorts, 'resumeCanonical'>): { answer: Answer } | { intent: ResumeIntent | null } {
-  const reuseOnly = b.requireExistingResume === true;
-  try {
-    const intent = requestedResume(kind, b.resumeSessionId, autoCommand);
-    if (!intent) {
-      if (reuseOnly) throw new ResumeConflict(ROOT_CONFLICT.reuseNeedsRoot);
-      return { intent: null };
-    }
-    const canonical = ports.resumeCanonical(intent);
-    if (canonical) return { answer: { status: 200, body: { ok: true, canonical: true, resumed: canonical.resumed, reused: !canonical.resumed, tabId: canonical.tabId, paneId: canonical.paneId, sessionId: canonical.sessionId, kind } } };
-    if (reuseOnly) throw new ResumeConflict(ROOT_CONFLICT.attachNeedsPane);
-    return { intent };
-  } catch (error) {
-    if (error instanceof ResumeConflict) return { answer: conflictAnswer(error) };
-    return { answer: { status: 500, body: { error: (error as Error).message } } };
-  }
 }
 
 interface Routes {
