@@ -67,10 +67,16 @@ describe('createMainWindow', () => {
     const pongs: { arg: unknown; windowId: number | null }[] = [];
     const onPong = (event: IpcMainEvent, arg: unknown) => pongs.push({ arg, windowId: event.sender.windowId });
     ipcMain.on('test:pong', onPong);
+    const written: string[] = [];
+    const write = process.stdout.write.bind(process.stdout) as (...args: unknown[]) => boolean;
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stdout.write);
     try {
       handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;
       await expect.poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      // Start-up's timeline has the mark of the first paint.
+      await expect.poll(() => written.some((line) => line.includes('[startup]') && line.includes('window: ready-to-show (painted)')), { timeout: 15_000 }).toBe(true);
+      spy.mockRestore();
       expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
 
       await first.destroyAndWait();

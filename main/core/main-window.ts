@@ -7,6 +7,7 @@ import { BrowserWindow, WindowServer, appRoot, broadcast, findChromium, screen, 
 import { getLogger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
+import { mark } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
@@ -113,7 +114,10 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     const bounds = { width: state.width, height: state.height, ...(state.x !== undefined ? { x: state.x } : {}), ...(state.y !== undefined ? { y: state.y } : {}) };
     const next = new BrowserWindow({ ...DEFAULT_WINDOW, ...bounds, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
     win = next;
-    next.once('ready-to-show', () => next.show());
+    next.once('ready-to-show', () => {
+      mark('window: ready-to-show (painted)');
+      next.show();
+    });
     next.on('close', (event) => guardWindowClose(event, next));
     next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) => onRendererGone(next, details.reason, details.exitCode));
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
