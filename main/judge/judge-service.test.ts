@@ -271,6 +271,13 @@ describe('holding, withdrawing and the deck', () => {
     expect(h.judge.getJudge(posted.card.id)?.audit.find((e) => e.event === 'expired')?.detail).toBe('withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead');
   });
 
+  it('raises a card with an attention level as a judge card, not as a capacity notice', async () => {
+    h = makeJudgeHarness();
+    const posted = await h.judge.postJudgeCard(body({ attention: 'now' }), agentCaller('pane-a'));
+    if (!posted.ok) throw new Error(posted.error);
+    expect(h.toasts.at(-1)).toMatchObject({ severity: 'error', attentionClass: 'judge' });
+  });
+
   it('opens the deck with a push to the window it brings forward, shows nothing when nothing waits, and needs a window', async () => {
     let windows = 1;
     h = makeJudgeHarness({

@@ -107,7 +107,7 @@ export function createJudgeService(ports: JudgePorts) {
     const thumbnail = judgeThumbnail(card);
     ports.pushToast({
       severity: card.attention === 'now' ? 'error' : 'warn',
-      ...(card.attention ? { attentionClass: 'capacity' } : {}),
+      ...(card.attention ? { attentionClass: 'judge' } : {}),
       title: `needs a decision: ${card.question}`,
       detail,
       ttlMs: 0,
