@@ -53,8 +53,8 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     now: () => now,
     log: { info: () => undefined, warn: () => undefined, debug: () => undefined },
   });
-  const openWindow = () => {
-    windows.open = true;
+  const openWindow = (open = true) => {
+    windows.open = open;
     for (const action of windows.listeners.splice(0)) action();
   };
   return { hub, pushed, banners, view, openWindow, advance: (ms: number) => (now += ms) };
@@ -224,6 +224,16 @@ describe('notices pushed while no window is open', () => {
     expect(shown).not.toContain('Settled before anyone saw it');
     expect(shown).not.toContain('An update of nothing on screen');
     expect(shown.some((t) => t.includes('Which database'))).toBe(false);
+  });
+
+  it('keeps its notices when a page listens before any window counts as open, and shows them at the next listener', () => {
+    const { hub, pushed, openWindow } = makeHub({ windows: false });
+    hub.pushToast({ severity: 'info', title: 'kept' });
+    openWindow(false);
+    expect(pushed).toEqual([]);
+    hub.pushToast({ severity: 'info', title: 'kept too' });
+    openWindow();
+    expect(pushed.map((r) => r.title)).toEqual(['kept', 'kept too']);
   });
 
   it('shows a kept escalation once the window opens', () => {

@@ -86,6 +86,7 @@ export class ToastHub {
   private readonly resolvedListeners = new Set<(key: string) => void>();
   /** Notices pushed while no window was open, the newest first, shown when one listens. */
   private unseen: ToastRecord[] = [];
+  private unseenArmed = false;
   /** The escalations and question cards waiting on the founder. */
   readonly founderAsks = new FounderAskBook();
 
@@ -189,13 +190,16 @@ export class ToastHub {
   /** A notice nobody could see yet waits for a window; an in-place update has nothing to update there. */
   private keepUnseen(record: ToastRecord): void {
     if (record.updateOnly || record.resolvedAttentionKey) return;
-    const first = this.unseen.length === 0;
     this.unseen = [record, ...this.unseen].slice(0, UNSEEN_NOTICES_MAX);
-    if (first) this.ports.whenWindowListens(() => this.showUnseen());
+    if (this.unseenArmed) return;
+    this.unseenArmed = true;
+    this.ports.whenWindowListens(() => this.showUnseen());
   }
 
-  /** The kept notices, oldest first so that the newest ends on top. */
+  /** The kept notices, oldest first so that the newest ends on top; kept on while no window is open yet. */
   private showUnseen(): void {
+    this.unseenArmed = false;
+    if (!this.ports.windowsOpen()) return;
     const kept = this.unseen.reverse();
     this.unseen = [];
     if (kept.length > 0) this.ports.log.info(`showing ${kept.length} notice(s) kept while no window was open`);
