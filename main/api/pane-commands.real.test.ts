@@ -12,6 +12,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from './fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { paneOpenerOf } from './route-needs';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -20,7 +21,8 @@ let key: string;
 let cwd: string;
 
 beforeAll(async () => {
-  h = makeLaunchHarness();
+  // As in the service, the terminals ask the pane model who opened a pane.
+  h = makeLaunchHarness({ stages: { links: { paneOpener: (id) => (api ? paneOpenerOf(() => api.store)(id) : null) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -130,6 +132,25 @@ describe('resuming a conversation through the pane route', () => {
     h.manager.setSessionVisible(sessionId, true, 'w1');
     await until(() => h.output(sessionId).includes(`claude --resume ${other}`), 20_000, 'the resume line', () => h.output(sessionId));
     expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({ status: 200, body: { canonical: true, tabId, paneId: newPaneId, sessionId } });
+  }, 30_000);
+});
+
+describe('the opener of a split', () => {
+  it('records the proven agent pane that asked for a shell split, so that it alone may type into that shell', async () => {
+    const agentSession = h.manager.create({ kind: 'shell', cwd });
+    h.manager.setSessionKind(agentSession, 'claude');
+    const agentTab = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    const agentPane = (agentTab.tree as { id: string }).id;
+    const token = { 'x-quorvane-pane-token': mintPaneToken(agentSession).token };
+    const split = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd }, token);
+    expect(split.body).toMatchObject({ ok: true });
+    const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
+    expect(api.store.findLeaf(agentTab.id, newPaneId)?.spawnedByPaneId).toBe(agentPane);
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' })).toMatchObject({ status: 403, body: { code: 'not-the-opener' } });
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' }, token)).toMatchObject({ status: 200, body: { typed: true } });
+
+    const byKey = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd });
+    expect(api.store.findLeaf(agentTab.id, (byKey.body as { newPaneId: string }).newPaneId)?.spawnedByPaneId).toBeUndefined();
   }, 30_000);
 });
 

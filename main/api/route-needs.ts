@@ -146,6 +146,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const handoffs = startReplyServices(s, { rows: agentRows, watch });
   /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => caller(request).proven?.paneId ?? null;
+  // The caller of the pane routes: the pane it names, proven only when its token proves that pane.
+  const paneCaller = (request: FastifyRequest) => {
+    const c = caller(request);
+    const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
+    const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+    return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
+  };
   const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
   const paneOpener = paneOpenerOf(s.tabs);
@@ -264,12 +271,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       record: (interactionId, reason) => s.interactions().withdraw(interactionId, 'sender', reason),
     },
     paneCreation: {
-      caller: (request) => {
-        const c = caller(request);
-        const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
-        const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
-        return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
-      },
+      caller: paneCaller,
       project: (id) => {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
@@ -299,6 +301,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     views,
     split: {
       tabs: s.tabs,
+      caller: paneCaller,
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),

@@ -9,6 +9,7 @@ import type { FamilyRoutes } from '../core/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { conflictAnswer, resumeOf, type ResumeCanonical } from './resume-request';
+import type { PaneCaller } from './routes';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
@@ -16,6 +17,7 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 
 export interface SplitPorts {
   tabs(): TabStore;
+  caller(request: FastifyRequest): PaneCaller;
   createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
   killSession(sessionId: string): void;
   resumeCanonical: ResumeCanonical;
@@ -78,6 +80,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       }
       return reply.code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500).send({ error: (error as Error).message });
     }
+    const opener = openerOf(ports.caller(request));
     let next: ReturnType<TabStore['splitPane']>;
     try {
       next = tabs.splitPane({
@@ -88,6 +91,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         newPaneKind: kind as 'shell',
         newCwd: cwd,
         ...(agent ? { agentRole: 'Agent' } : {}),
+        ...(opener ? { spawnedByPaneId: opener } : {}),
         ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
       });
     } catch (error) {
@@ -100,4 +104,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     }
     return { ok: true, tabId, newPaneId: next.activePaneId, sessionId };
   });
+}
+
+/** Only a proven agent pane is recorded as the opener of the pane it asked for. */
+function openerOf(caller: PaneCaller): string | undefined {
+  return caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
 }
