@@ -21,6 +21,7 @@
 // the order of the list below, after the core's own, and within each phase the subsystems
 // run in that order. The HTTP API serves the route families of every subsystem in the list.
 // A new subsystem adds its folder, its `startup-hooks.ts` and one line here.
+import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesStartup } from './app-services/startup-hooks';
@@ -38,7 +39,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { routeBuilders, startService, subsystemList } from './core';
+import { getSqlite, routeBuilders, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -47,6 +48,7 @@ import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
+import { listProjects } from './projects/project-records';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
@@ -68,11 +70,25 @@ const transcripts = registerTranscriptsStartup({
   reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
 });
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({ ...tabs.terminalLinks, ...lifecycle.terminalLinks, ...liveness.terminalLinks, ...messaging.terminalLinks, ...accounts.terminalLinks, ...contextCaps.terminalLinks }));
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({
+  ...tabs.terminalLinks,
+  ...lifecycle.terminalLinks,
+  ...liveness.terminalLinks,
+  ...messaging.terminalLinks,
+  ...accounts.terminalLinks,
+  ...contextCaps.terminalLinks,
+  prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
+}));
 const lifecycle = registerLifecycleStartup(attention.notices);
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
-const cliIntegration = registerCliIntegrationStartup({ findNodeCommand: () => findNodeCommand() });
+const cliIntegration = registerCliIntegrationStartup({
+  findNodeCommand: () => findNodeCommand(),
+  folderTrust: {
+    projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
+    profileStateFiles: () => accountStore().snapshot().profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+  },
+});
 const accounts = registerAccountsStartup({
   provisionProfile: (profile, statusLine) => cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
@@ -126,6 +142,6 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   issuesStartup,
   notifyStartup,
 );
-registerCoreStartup({ subsystems, quitGuard: lifecycle.quitGuard });
+registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });
 
 await startService();

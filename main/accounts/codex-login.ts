@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runProgram } from '../../platform';
+import { agentCli } from '../terminals/agent-cli/index';
 
 export type CodexLogin = { kind: 'signed-out' | 'unknown' | 'chatgpt' | 'api-key' } | { kind: 'email'; email: string };
 
@@ -107,5 +108,6 @@ export function createCodexAuthEmailReader(read: (home: string) => string | null
 export type CodexLoginReader = ReturnType<typeof createCodexLoginReader>;
 export type CodexAuthEmailReader = ReturnType<typeof createCodexAuthEmailReader>;
 
-export const codexLogin = createCodexLoginReader();
+// `codex login status` runs in the founder's login shell's environment once captured, else the service's own.
+export const codexLogin = createCodexLoginReader((home) => runCodexLoginStatus(home, process.platform, agentCli().getCachedLoginEnv() ?? process.env));
 export const codexAuthEmail = createCodexAuthEmailReader();

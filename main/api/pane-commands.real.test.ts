@@ -12,6 +12,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from './fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { paneOpenerOf } from './route-needs';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -20,7 +21,8 @@ let key: string;
 let cwd: string;
 
 beforeAll(async () => {
-  h = makeLaunchHarness();
+  // As in the service, the terminals ask the pane model who opened a pane.
+  h = makeLaunchHarness({ stages: { links: { paneOpener: (id) => (api ? paneOpenerOf(() => api.store)(id) : null) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -85,6 +87,72 @@ describe('start commands named by callers', () => {
       expect(output).toMatch(/<two {2}words>\r\n<it's>\r\n<a;b>\r\n<\$HOME>\r\n<>/);
     }
   }, 60_000);
+});
+
+describe('resuming a conversation through the pane route', () => {
+  const ID = '5f1c2d3e-4b5a-4c6d-8e7f-901a2b3c4d5e';
+
+  it('refuses an id that is no conversation id and every mixed or reuse-only request it cannot honour, before anything is spawned', async () => {
+    const before = h.manager.sessions.size;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ kind: 'claude', resumeSessionId: '../../etc/passwd' }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'claude', resumeSessionId: `${ID}; rm -rf ~` }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'shell', resumeSessionId: ID }, 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID'],
+      [{ kind: 'claude', resumeSessionId: ID, autoCommand: 'claude' }, 'Use resumeSessionId without a custom autoCommand; conflicting or compound resume commands are not interpreted'],
+      [{ kind: 'claude', requireExistingResume: true }, 'Reuse-only requests require an exact provider root'],
+      [{ kind: 'claude', resumeSessionId: ID, requireExistingResume: true }, 'Live process attach requires an existing canonical Zuvezoziz pane; external writer handoff is not performed'],
+    ];
+    for (const [body, error] of cases) expect(await call('/api/panes', { cwd, ...body }), JSON.stringify(body)).toMatchObject({ status: 409, body: { error, code: 'provider-root-conflict' } });
+    expect(h.manager.sessions.size).toBe(before);
+  });
+
+  it('opens a pane that resumes the conversation, and a second request reuses that pane', async () => {
+    const opened = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID.toUpperCase() });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
+    const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
+    expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: ID });
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes(`claude --resume ${ID}`), 20_000, 'the resume line', () => h.output(sessionId));
+
+    const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
+    expect(again).toMatchObject({ status: 200, body: { ok: true, canonical: true, reused: true, resumed: false, tabId, paneId, sessionId } });
+  }, 30_000);
+
+  it('resumes a conversation in a split beside a pane, refuses a bad id there, and the pane route then finds that pane', async () => {
+    const other = '6a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+    const shell = await call('/api/panes', { kind: 'shell', cwd });
+    const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
+    expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: 'x'.repeat(36) })).toMatchObject({
+      status: 409,
+      body: { error: 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID' },
+    });
+    const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: other });
+    expect(split).toMatchObject({ status: 200, body: { ok: true, tabId } });
+    const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
+    expect(api.store.findLeaf(tabId, newPaneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: other });
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes(`claude --resume ${other}`), 20_000, 'the resume line', () => h.output(sessionId));
+    expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({ status: 200, body: { canonical: true, tabId, paneId: newPaneId, sessionId } });
+  }, 30_000);
+});
+
+describe('the opener of a split', () => {
+  it('records the proven agent pane that asked for a shell split, so that it alone may type into that shell', async () => {
+    const agentSession = h.manager.create({ kind: 'shell', cwd });
+    h.manager.setSessionKind(agentSession, 'claude');
+    const agentTab = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    const agentPane = (agentTab.tree as { id: string }).id;
+    const token = { 'x-quorvane-pane-token': mintPaneToken(agentSession).token };
+    const split = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd }, token);
+    expect(split.body).toMatchObject({ ok: true });
+    const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
+    expect(api.store.findLeaf(agentTab.id, newPaneId)?.spawnedByPaneId).toBe(agentPane);
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' })).toMatchObject({ status: 403, body: { code: 'not-the-opener' } });
+    expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' }, token)).toMatchObject({ status: 200, body: { typed: true } });
+
+    const byKey = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd });
+    expect(api.store.findLeaf(agentTab.id, (byKey.body as { newPaneId: string }).newPaneId)?.spawnedByPaneId).toBeUndefined();
+  }, 30_000);
 });
 
 async function splitBesideShell(autoCommand: string) {

@@ -104,6 +104,12 @@ function rowOf(p: ReturnType<TabStore['listActiveAgentPanes']>[number]): AgentPa
 }
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */
+/** Resumes a conversation in the pane that owns it, in the shape the pane routes answer with. */
+function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCanonicalProvider']>[0]) {
+  const found = tabs.resumeCanonicalProvider(intent);
+  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
+}
+
 export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
   return (sessionId) => {
     const found = tabs().findPaneBySessionId(sessionId);
@@ -140,6 +146,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const handoffs = startReplyServices(s, { rows: agentRows, watch });
   /** Only a pane token proves a pane: claimed source headers never do. */
   const provenPane = (request: FastifyRequest) => caller(request).proven?.paneId ?? null;
+  // The caller of the pane routes: the pane it names, proven only when its token proves that pane.
+  const paneCaller = (request: FastifyRequest) => {
+    const c = caller(request);
+    const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
+    const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+    return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
+  };
   const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
   const paneOpener = paneOpenerOf(s.tabs);
@@ -258,12 +271,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       record: (interactionId, reason) => s.interactions().withdraw(interactionId, 'sender', reason),
     },
     paneCreation: {
-      caller: (request) => {
-        const c = caller(request);
-        const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
-        const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
-        return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
-      },
+      caller: paneCaller,
       project: (id) => {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
@@ -283,13 +291,23 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         : {}),
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
+      resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+      conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
       logWarn: (message) => log.warn(message),
     },
     views,
-    split: { tabs: s.tabs, createSession: (options) => sessions().create(options as never), killSession: (id) => sessions().kill(id), logWarn: (message) => log.warn(message) },
+    split: {
+      tabs: s.tabs,
+      caller: paneCaller,
+      createSession: (options) => sessions().create(options as never),
+      killSession: (id) => sessions().kill(id),
+      resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+      conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
+      logWarn: (message) => log.warn(message),
+    },
     preview: {
       caller,
       tabs: s.tabs,

@@ -62,7 +62,7 @@ beforeAll(async () => {
     pushToast: () => undefined,
     resolveNotice: () => undefined,
     broadcast: () => undefined,
-    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => windowCount },
+    windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => windowCount, bringForward: () => undefined },
     log: { info: () => undefined, warn: () => undefined },
   });
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, {

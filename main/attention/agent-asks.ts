@@ -186,6 +186,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const recoverQuestions = createQuestionRecovery(questions, {
     now: Date.now,
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
+    acknowledge: (settled) => inbox.acknowledge(QUESTION_UPDATE_AUTHOR, settled),
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     livePane: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);

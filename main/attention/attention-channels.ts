@@ -1,14 +1,15 @@
 // The window's channels of the attention subsystem: the clicked toast action, whether a
 // page listens for toasts, which pane the founder looks at, the window's report of a
-// look-away re-alert, and the test notification.
+// look-away re-alert, the learned "Not a question" rules, and the test notification.
 import { IPC } from '../../bridge/channels';
-import { getLogger, type HandlerRegistry } from '../core/index';
+import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import type { Attention } from './attention';
-import { tabStore } from '../tabs/index';
+import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost } from './asker-host-live';
 import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
+import { registerNeedsYouLearnedIpc } from './learned-channels';
 import { answerToastAction } from './toast-actions';
 import { noteToastListener } from './toast-listeners';
 
@@ -37,6 +38,17 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     }
   });
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
+  registerNeedsYouLearnedIpc(registry, () => ({
+    rules: () => settings.getNeedsYouLearnedSync(),
+    remove: (rule) => settings.removeNeedsYouLearned(rule),
+    days: () => parts().activeDays.days(),
+    now: Date.now,
+    tabNameOfPane: (paneId) => {
+      const found = tabStore().findPaneById(paneId);
+      return found ? getTabDisplayName(tabStore(), found.tabId) : undefined;
+    },
+    log: getLogger('needs-you'),
+  }));
   registry.handle(IPC.NOTIFICATIONS_TEST, () => {
     parts().hub.pushToast({ ...TEST_NOTIFICATION });
     return { ok: true } as const;

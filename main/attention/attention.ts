@@ -15,6 +15,7 @@ import { LookAway } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import { OsNotifications } from './os-notifications';
 import { ToastHub } from './toast-hub';
+import { whenToastListener } from './toast-listeners';
 
 export interface Attention {
   hub: ToastHub;
@@ -103,6 +104,7 @@ function compose(): Attention {
   hub = new ToastHub({
     redact: redactDeep,
     windowsOpen,
+    whenWindowListens: whenToastListener,
     broadcast: (record) => pushToPages(IPC.TOAST_PUSH, record),
     prefs: () => settings.getNotificationPrefsSync(),
     paneOfSession: (sessionId) => {

@@ -49,11 +49,28 @@ export class ContextInbox {
     this.records.delete(id);
     this.records.set(id, { ...r, version: '1', at: this.now() });
     if (this.records.size > CONTEXT_INBOX_MAX) this.records.delete(this.records.keys().next().value as string);
+    this.save(before);
+  }
+
+  /**
+   * An author's own records that `settled` picks are acknowledged: read for good, so they leave
+   * the inbox and its file. Answers how many went.
+   */
+  async acknowledge(author: string, settled: (records: ContextRecord[]) => ContextRecord[]): Promise<number> {
+    const picked = new Set(settled(this.byAuthor(author)).filter((r) => r.author === author));
+    if (picked.size === 0) return 0;
+    const before = new Map(this.records);
+    for (const [id, r] of before) if (picked.has(r)) this.records.delete(id);
+    this.save(before);
+    return picked.size;
+  }
+
+  private save(before: Map<string, ContextRecord>): void {
     if (!this.file) return;
     try {
       writeFileAtomicSync(this.file, JSON.stringify({ version: 1, records: [...this.records.values()] }), { mode: 0o600 });
     } catch (err) {
-      // Not written is not published: the caller keeps the record and tries again.
+      // Not written is not done: the caller keeps what it had and tries again.
       this.records.clear();
       for (const [k, v] of before) this.records.set(k, v);
       throw err;

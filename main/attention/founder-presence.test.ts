@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { FounderView, LOOK_AWAY_GRACE_MS } from './founder-presence';
+import { FounderView, LOOK_AWAY_GRACE_MS, watchWindowPresence } from './founder-presence';
 import { LookAway, LOOK_AWAY_REPORT_MS } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import { notAQuestionAction } from './needs-you';
@@ -188,5 +188,17 @@ describe('a "Not a question" click', () => {
     expect(c.resolved).toEqual(['k']);
     expect(await c.handler.learn('needs-you:not-ask:%7Bnot json')).toBe(false);
     expect(c.resolved).toEqual(['k']);
+  });
+});
+
+describe('watching the windows', () => {
+  it('tells the founder view of every state change and counts a focus as a day of use', () => {
+    const listeners = new Map<string, () => void>();
+    const calls: string[] = [];
+    watchWindowPresence([{ on: (event, listener) => void listeners.set(event, listener) }], { changed: () => void calls.push('changed'), dayOfUse: () => void calls.push('day') });
+    expect([...listeners.keys()]).toEqual(['minimize', 'restore', 'show', 'hide', 'focus', 'blur']);
+    listeners.get('blur')!();
+    listeners.get('focus')!();
+    expect(calls).toEqual(['changed', 'changed', 'day']);
   });
 });

@@ -141,3 +141,18 @@ export function askFingerprint(notice: AgentNotice, text: { title?: string; deta
   const body = wait ? (wait.ask ?? wait.summary ?? '') : `${text.title ?? ''}\n${text.detail ?? ''}`;
   return `${notice.kind || '-'}:${wait?.kind ?? '-'}:${normaliseAsk(body)}`;
 }
+
+const WINDOW_PRESENCE_EVENTS = ['minimize', 'restore', 'show', 'hide', 'focus', 'blur'] as const;
+type PresenceEvent = (typeof WINDOW_PRESENCE_EVENTS)[number];
+
+/** The founder's presence follows every window's state changes; focusing a window is a day of use. */
+export function watchWindowPresence(windows: ReadonlyArray<{ on(event: PresenceEvent, listener: () => void): unknown }>, on: { changed(): void; dayOfUse(): void }): void {
+  for (const win of windows) {
+    for (const event of WINDOW_PRESENCE_EVENTS) {
+      win.on(event, () => {
+        on.changed();
+        if (event === 'focus') on.dayOfUse();
+      });
+    }
+  }
+}

@@ -36,3 +36,66 @@ export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey:
       return { agent: r.agent, kind: r.kind, what: r.label ?? r.kind, learnedAt: new Date(r.at).toISOString(), hidden: r.hidden ?? 0, acts };
     });
 }
+
+/** A learned rule as the Settings screen lists it. */
+export interface LearnedRuleRow {
+  agent: string;
+  kind: string;
+  kindLabel: string;
+  name: string;
+  learnedAt: number;
+  active: boolean;
+  inert: boolean;
+  activeDaysLeft: number;
+  hidden: number;
+  lastHiddenAt?: number;
+}
+
+/** The words shown for a kind key in the list of learned rules. */
+export function learnedKindLabel(kind: string): string {
+  if (kind === 'question:claude-hook:stop' || kind === 'question:codex-hook:stop') return 'Questions it ends a turn on';
+  if (kind === 'question:claude-hook:permission-denied') return 'Refused tool calls it ends a turn on';
+  if (kind.startsWith('judge:')) return 'Decision cards';
+  if (kind === 'escalation:secrets-request') return 'Secret requests';
+  if (kind === 'escalation:lane-escalated') return 'Lane escalations';
+  if (kind.startsWith('escalation:')) return 'Escalations';
+  if (kind.startsWith('permission:')) return 'Permission prompts';
+  return `Questions (${kind.replace(/^question:/, '')})`;
+}
+
+/** An agent's name in the list: its pane's tab name while the pane exists, else the rule's label, else a short key. */
+export function ruleAgentName(agent: string, label: string | undefined, tabNameOfPane: (paneId: string) => string | undefined): string {
+  const pane = agent.startsWith('pane:') ? agent.slice('pane:'.length) : undefined;
+  const name = pane ? tabNameOfPane(pane) : undefined;
+  if (name) return name;
+  if (label) return label;
+  return pane !== undefined ? `pane ${pane.slice(0, 8)}` : agent;
+}
+
+/** The learned rules, newest first; with `paneId`, only the rules of that pane's agent. */
+export function learnedRules(
+  rules: readonly (LearnedRuleRecord & { lastHiddenAt?: number })[],
+  options: { paneId?: string },
+  facts: { days: readonly string[]; now: number; tabNameOfPane(paneId: string): string | undefined },
+): LearnedRuleRow[] {
+  return rules
+    .filter((r) => options.paneId === undefined || r.agent === `pane:${options.paneId}`)
+    .map((r) => {
+      const inert = !learnedKindApplies(r.kind);
+      const daysLeft = activeDaysLeft(r.at, facts.days, facts.now);
+      const hidden = r.hidden ?? 0;
+      return {
+        agent: r.agent,
+        kind: r.kind,
+        kindLabel: learnedKindLabel(r.kind),
+        name: ruleAgentName(r.agent, r.label, facts.tabNameOfPane),
+        learnedAt: r.at,
+        active: !inert && daysLeft > 0,
+        inert,
+        activeDaysLeft: daysLeft,
+        hidden,
+        ...(hidden > 0 && r.lastHiddenAt !== undefined ? { lastHiddenAt: r.lastHiddenAt } : {}),
+      };
+    })
+    .sort((a, b) => b.learnedAt - a.learnedAt);
+}

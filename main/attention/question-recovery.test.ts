@@ -32,7 +32,8 @@ function start(world: World) {
   const founder: ToastRecord[] = [];
   const warnings: string[] = [];
   const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s' };
-  const publish = (recipient: string, requestKey: string, content: string) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content });
+  const published: string[] = [];
+  const publish = (recipient: string, requestKey: string, content: string) => (published.push(requestKey), inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }));
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
@@ -53,6 +54,7 @@ function start(world: World) {
   const recover = createQuestionRecovery(questions, {
     now: clock.now,
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
+    acknowledge: (settled) => inbox.acknowledge(QUESTION_UPDATE_AUTHOR, settled),
     publish,
     livePane: (paneId) => (world.open.has(paneId) && paneId.startsWith('lead') ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' } : undefined),
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
@@ -60,7 +62,7 @@ function start(world: World) {
     log: { info: () => undefined, warn: (m) => warnings.push(m) },
   });
   const keys = () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey);
-  return { inbox, questions, recover, queued, founder, warnings, keys };
+  return { inbox, questions, recover, queued, founder, warnings, keys, published };
 }
 
 const ask = (detail: string) => {
@@ -108,6 +110,29 @@ describe('questions open at a stop', () => {
     expect(after.keys().filter((k) => k.startsWith('boot:'))).toHaveLength(1);
   });
 
+  it('leave an inbox file that does not grow across ten restarts, with closed questions acknowledged and the open one kept', async () => {
+    const first = start(everyoneBack());
+    await first.questions.route(...ask('Which schema?'));
+    const answered = first.questions.questionsForOwner('lead-pane')[0].id;
+    await first.questions.answer(answered, 'v2', 'Lead Ada');
+    await clock.advance(MIN);
+    await first.questions.route(...ask('Which port?'));
+    const open = first.questions.questionsForOwner('lead-pane')[0].id;
+    first.questions.stop();
+    const sizes: number[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      await clock.advance(MIN);
+      const run = start(everyoneBack());
+      await run.recover();
+      expect(run.questions.questionsForOwner('lead-pane').map((e) => e.id)).toEqual([open]);
+      expect(run.keys().filter((k) => k.startsWith('boot:'))).toHaveLength(1);
+      expect(run.keys().some((k) => k.startsWith(`question:${answered}`))).toBe(false);
+      run.questions.stop();
+      sizes.push(fs.statSync(file).size);
+    }
+    expect(new Set(sizes.slice(1)).size).toBe(1);
+  });
+
   it('keep only the newest plain question of a pane and mark the older superseded', async () => {
     const before = start(everyoneBack());
     await before.questions.route(...ask('first?'));
@@ -123,7 +148,9 @@ describe('questions open at a stop', () => {
     await after.recover();
     await clock.advance(0);
     expect(after.questions.questionsForOwner('lead-pane').map((e) => e.question)).toEqual(['second?']);
-    expect(after.keys()).toContain(`${older.requestKey}:superseded`);
+    expect(after.published).toContain(`${older.requestKey}:superseded`);
+    // Closed by that record, the older question's records are acknowledged and leave the inbox.
+    expect(after.keys().filter((k) => k.startsWith(older.requestKey))).toEqual([]);
     after.questions.stop();
   });
 

@@ -17,6 +17,8 @@ export interface RecoveryPorts {
   /** Every record the question router wrote; throws when the inbox cannot be read. */
   records(): ContextRecord[];
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** Acknowledges the router's records that `settled` picks; answers how many. */
+  acknowledge(settled: (records: ContextRecord[]) => ContextRecord[]): Promise<number>;
   /** The live agent pane with this id. */
   livePane(paneId: string): { paneId: string; sessionId: string; name: string } | undefined;
   /** True when the pane is missing or archived; throws when the lookup fails. */
@@ -51,7 +53,8 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const m = r.requestKey.match(NUDGE_KEY);
     if (m) nudged.set(m[1], Math.max(nudged.get(m[1]) ?? 0, Number(m[2])));
   }
-  void p.publish(BOOT_RECIPIENT, `boot:${now}`, 'question recovery ran').catch(() => undefined);
+  const boot = `boot:${now}`;
+  void p.publish(BOOT_RECIPIENT, boot, 'question recovery ran').catch(() => undefined);
 
   // Only records this version wrote ("closes: recorded") come back; anything else is left as it is.
   const waiting: Waiting[] = [];
@@ -109,6 +112,29 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       q.startRecovered(w.id, next);
     } else q.startRecovered(w.id);
     p.log.info(`question ${w.id} from ${episode.asker.name} held again for ${episode.owner.name}`);
+  }
+  await acknowledgeSettled(p, boot);
+}
+
+/**
+ * The records of closed questions, and the router's own markers but this start's boot marker
+ * (the one that tells the next start when this one ran), are read for good.
+ */
+export function settledRouterRecords(records: ContextRecord[], keptBoot: string): ContextRecord[] {
+  const closed = new Set(records.map((r) => r.requestKey.match(CLOSED_KEY)?.[1]).filter((id): id is string => !!id));
+  return records.filter((r) => {
+    const id = r.requestKey.match(/^question:([^:]+)(?::|$)/)?.[1];
+    if (id) return closed.has(id);
+    return r.recipient === BOOT_RECIPIENT && r.requestKey !== keptBoot;
+  });
+}
+
+async function acknowledgeSettled(p: RecoveryPorts, keptBoot: string): Promise<void> {
+  try {
+    const n = await p.acknowledge((records) => settledRouterRecords(records, keptBoot));
+    if (n > 0) p.log.info(`${n} question-router record${n === 1 ? '' : 's'} of closed questions acknowledged`);
+  } catch (err) {
+    p.log.warn(`question-router records not acknowledged (${(err as Error).message}); retried at the next close or start`);
   }
 }
 

@@ -13,17 +13,24 @@ import { DISMISS_ACTION, MARK_ANSWERED_ACTION, NOT_A_QUESTION_ACTION } from './n
 import { closeNeedsYou } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
+import { watchWindowPresence } from './founder-presence';
 import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
 import { installEscalationApi, type EscalationPorts } from './escalation-route';
 import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
-const WINDOW_PRESENCE_EVENTS = ['minimize', 'restore', 'show', 'hide', 'focus', 'blur'] as const;
-
-/** The founder's presence follows every window's state changes. */
 function watchWindows(): void {
-  for (const win of BrowserWindow.getAllWindows()) for (const event of WINDOW_PRESENCE_EVENTS) win.on(event, () => attention().view.windowChanged());
+  watchWindowPresence(BrowserWindow.getAllWindows(), {
+    changed: () => attention().view.windowChanged(),
+    dayOfUse: () => {
+      try {
+        attention().activeDays.record(Date.now());
+      } catch (err) {
+        getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
+      }
+    },
+  });
 }
 
 /** What other subsystems use to raise notices. */

@@ -11,6 +11,7 @@ import { ToastHub } from './toast-hub';
 
 function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent> } = {}) {
   const pushed: ToastRecord[] = [];
+  const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
   let now = Date.UTC(2025, 5, 10, 10);
   const view = new FounderView({ windowAttended: () => options.attended ?? false, setTimer: () => ({ cancel: () => undefined }) });
@@ -37,7 +38,8 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
   });
   const hub = new ToastHub({
     redact: redactDeep,
-    windowsOpen: () => options.windows ?? true,
+    windowsOpen: () => windows.open,
+    whenWindowListens: (action) => void windows.listeners.push(action),
     broadcast: (r) => pushed.push(r),
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
     paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : undefined),
@@ -51,7 +53,11 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     now: () => now,
     log: { info: () => undefined, warn: () => undefined, debug: () => undefined },
   });
-  return { hub, pushed, banners, view, advance: (ms: number) => (now += ms) };
+  const openWindow = (open = true) => {
+    windows.open = open;
+    for (const action of windows.listeners.splice(0)) action();
+  };
+  return { hub, pushed, banners, view, openWindow, advance: (ms: number) => (now += ms) };
 }
 
 const turnEndQuestion: ToastRecord = {
@@ -202,11 +208,50 @@ describe('the toast hub', () => {
     expect(view.watching('pane-1')).toBe(true);
   });
 });
+
 describe('the attention key of a pane incident', () => {
   it('is the one its resolution names', async () => {
     const { incidentAttentionKey } = await import('./notice-context');
     const { hub } = makeHub();
     const key = hub.pushToast({ severity: 'warn', title: 'Claude asks to trust /w', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', paneId: 'pane-1', incidentId: 'dialog:sess-1:trust', humanRequest: { basis: 'explicit-escalation', reason: 'w' } } });
     expect(key).toBe(incidentAttentionKey('pane-1', 'dialog:sess-1:trust'));
+  });
+});
+
+describe('notices pushed while no window is open', () => {
+  it('keeps an ask and shows it when a window listens, newest on top, bounded and without those settled meanwhile', () => {
+    const { hub, pushed, openWindow } = makeHub({ windows: false });
+    expect(intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r))).toMatchObject({ ok: true });
+    hub.pushToast({ severity: 'info', title: 'Settled before anyone saw it', attentionKey: 'gone' });
+    hub.pushToast({ severity: 'info', title: 'An update of nothing on screen', updateOnly: true });
+    hub.resolveAttentionKey('gone');
+    for (let i = 0; i < 120; i += 1) hub.pushToast({ severity: 'info', title: `status ${i}` });
+    expect(pushed.filter((r) => r.title)).toEqual([]);
+    openWindow();
+    const shown = pushed.filter((r) => r.title).map((r) => r.title);
+    expect(shown).toHaveLength(100);
+    expect(shown.at(-1)).toBe('status 119');
+    expect(shown).not.toContain('Settled before anyone saw it');
+    expect(shown).not.toContain('An update of nothing on screen');
+    expect(shown.some((t) => t.includes('Which database'))).toBe(false);
+  });
+
+  it('keeps its notices when a page listens before any window counts as open, and shows them at the next listener', () => {
+    const { hub, pushed, openWindow } = makeHub({ windows: false });
+    hub.pushToast({ severity: 'info', title: 'kept' });
+    openWindow(false);
+    expect(pushed).toEqual([]);
+    hub.pushToast({ severity: 'info', title: 'kept too' });
+    openWindow();
+    expect(pushed.map((r) => r.title)).toEqual(['kept', 'kept too']);
+  });
+
+  it('shows a kept escalation once the window opens', () => {
+    const { hub, pushed, openWindow } = makeHub({ windows: false });
+    intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
+    openWindow();
+    expect(pushed).toEqual([expect.objectContaining({ title: 'api server needs your answer: Which database should the migration use?', intendedResponder: expect.objectContaining({ kind: 'human', basis: 'explicit-escalation' }) })]);
+    hub.pushToast({ severity: 'info', title: 'later' });
+    expect(pushed.map((r) => r.title)).toEqual(['api server needs your answer: Which database should the migration use?', 'later']);
   });
 });

@@ -23,6 +23,8 @@ const DEMOTED_STICKY_MS = 20_000;
 const STICKY_NATIVE_THROTTLE_MS = 20_000;
 const NATIVE_SLOTS = 1000;
 const MIN_STATS_WINDOW_MS = 600_000;
+/** Notices kept while no window is open, the newest first; older ones give way. */
+export const UNSEEN_NOTICES_MAX = 100;
 
 export interface HubLogger {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -39,6 +41,8 @@ export interface FoundPaneOfSession {
 export interface ToastHubPorts {
   redact<T>(value: T): T;
   windowsOpen(): boolean;
+  /** Runs the action once, when a window page next listens for notices. */
+  whenWindowListens(action: () => void): void;
   broadcast(record: ToastRecord): void;
   prefs(): { muteAll: boolean; minSeverity: ToastSeverity; agentModes?: Record<string, 'follow' | 'quiet'>; agentRelationships?: Record<string, 'user'> };
   paneOfSession(sessionId: string): FoundPaneOfSession | undefined;
@@ -80,6 +84,9 @@ export class ToastHub {
   private readonly lastNativeBySource = new Map<string, number>();
   private readonly stats: StatEntry[] = [];
   private readonly resolvedListeners = new Set<(key: string) => void>();
+  /** Notices pushed while no window was open, the newest first, shown when one listens. */
+  private unseen: ToastRecord[] = [];
+  private unseenArmed = false;
   /** The escalations and question cards waiting on the founder. */
   readonly founderAsks = new FounderAskBook();
 
@@ -103,7 +110,8 @@ export class ToastHub {
     }
     // 4-5. No window, or the founder's preferences mute it.
     if (!p.windowsOpen()) {
-      if (ref) log.warn(`[escalate] ${ref} NOT emitted: no window`);
+      if (ref) log.warn(`[escalate] ${ref} kept until a window opens`);
+      this.keepUnseen(record);
       return undefined;
     }
     const prefs = p.prefs();
@@ -177,6 +185,25 @@ export class ToastHub {
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
     return record.attentionKey;
+  }
+
+  /** A notice nobody could see yet waits for a window; an in-place update has nothing to update there. */
+  private keepUnseen(record: ToastRecord): void {
+    if (record.updateOnly || record.resolvedAttentionKey) return;
+    this.unseen = [record, ...this.unseen].slice(0, UNSEEN_NOTICES_MAX);
+    if (this.unseenArmed) return;
+    this.unseenArmed = true;
+    this.ports.whenWindowListens(() => this.showUnseen());
+  }
+
+  /** The kept notices, oldest first so that the newest ends on top; kept on while no window is open yet. */
+  private showUnseen(): void {
+    this.unseenArmed = false;
+    if (!this.ports.windowsOpen()) return;
+    const kept = this.unseen.reverse();
+    this.unseen = [];
+    if (kept.length > 0) this.ports.log.info(`showing ${kept.length} notice(s) kept while no window was open`);
+    for (const record of kept) this.pushToast(record);
   }
 
   /** Steps 6 to 20 for a notice about an agent; nothing when the notice is taken off the founder's way. */
@@ -377,6 +404,7 @@ export class ToastHub {
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
     this.founderAsks.resolved(key);
+    this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {
         listener(key);

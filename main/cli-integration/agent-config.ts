@@ -9,6 +9,7 @@ import { createConfigQueue } from './config-queue';
 import { HOOK_MARKER } from './hook-program';
 import { createGlobalConfigConsent, type ConsentPorts, type ConsentResult, type ConsentState } from './consent';
 import { removeWrittenFolderTrust } from './folder-trust';
+import { createFolderTrust, type FolderTrust } from './folder-trust-spawn';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
 import { syncClaudeSkill } from './skill';
@@ -38,6 +39,10 @@ export interface AgentConfig {
   provisionProfile(profile: ClaudeProfile, statusLine: () => boolean): Promise<ProvisionReport>;
   /** Carries the default folder's trusted folders and first-run answers into a profile's folder. */
   carryProfileDefaults(configDir: string): Promise<unknown>;
+  /** Settles Claude's folder-trust question before a Claude pane starts; the sources go in at start-up. */
+  folderTrust: FolderTrust;
+  /** The same for one spawn: its folder and its account's state file (null: the default account's). */
+  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   /** The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install where missing. */
   claudeHooksAt(configDir: string | null): ClaudeHooksAt;
 }
@@ -56,8 +61,11 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
   const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
   const consentPorts: ConsentPorts = { ...ports, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
   const consent = createGlobalConfigConsent(consentPorts);
+  const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
 
   return {
+    folderTrust,
+    prepareFolderTrust: (cwd, claudeConfigFile) => void folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
     consentTest: () => consent.consentTest(),
     state: () => queue.run(() => consent.globalConfigConsentState()),
     allow: () => queue.run(() => consent.allowGlobalConfig()),

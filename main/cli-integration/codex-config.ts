@@ -13,7 +13,7 @@ import { mcpServerCommand } from './mcp-entry';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { dataFile, type CliPorts } from './ports';
 import { PANE_ROUTE_ENV_VARS } from './program-prologue';
-import { codexSkillDir, removeSkill, syncSkill } from './skill';
+import { codexSkillDir, removeClaudeSkill, syncSkill } from './skill';
 
 export const CODEX_HOOK_EVENTS = ['UserPromptSubmit', 'PermissionRequest', 'PreToolUse', 'PostToolUse', 'Interrupt'] as const;
 export const CODEX_PRETOOL_MATCHER = '^((functions[.])?(request_user_input|exec_command)|Bash|shell|shell_command|mcp__[a-zA-Z0-9_]+__[a-zA-Z0-9_]+)$';
@@ -264,13 +264,7 @@ export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMiss
     const node = p.nodeCommand();
     const text = (await readTextOrNull(targets.config)) ?? '';
     if (!node || !path.isAbsolute(node)) {
-      let works = false;
-      let tomlError = '';
-      try {
-        works = entryWorks(currentEntry(parseToml(text) as Json), fileExists);
-      } catch (error) {
-        tomlError = invalidToml(error);
-      }
+      const { works, error: tomlError = '' } = existingCodexMcp(text);
       if (works) {
         report.mcp = { status: 'unchanged' };
         log.info('installIntoCodex: no Node.js found by lookup; the existing entry still runs (unchanged)');
@@ -336,19 +330,33 @@ export async function removeFromCodex(p: CliPorts, options: { backup?: (file: st
       await replaceConfigFile(targets.config, next);
       config = 'removed';
     }
-    p.guard('Remove Codex hooks (hooks.json)');
-    const hooksText = await readTextOrNull(targets.hooks);
-    const hooksNext = hooksText === null ? null : unmergeCodexHooks(hooksText);
-    if (hooksNext !== null) {
-      await backup(targets.hooks);
-      await replaceConfigFile(targets.hooks, hooksNext);
-    }
-    await removeSkill(p, targets.skill);
+    await removeCodexHooks(p, backup);
+    await removeClaudeSkill(p, targets.skill);
   } catch (error) {
     return { config: 'error', message: (error as Error).message };
   }
   p.log('codex-config').info(`removeFromCodex: config=${config}`);
   return { config };
+}
+
+/** Whether the configuration's own entry runs as it stands, or why its text cannot be read. */
+export function existingCodexMcp(text: string): { works: boolean; error?: string } {
+  try {
+    return { works: entryWorks(currentEntry(parseToml(text) as Json), fileExists) };
+  } catch (error) {
+    return { works: false, error: invalidToml(error) };
+  }
+}
+
+/** Takes the workspace's state hooks out of Codex's `hooks.json`, backing the file up first. */
+export async function removeCodexHooks(p: CliPorts, backup: (file: string) => Promise<void> = backupBeside): Promise<void> {
+  p.guard('Remove Codex hooks (hooks.json)');
+  const file = codexConfigTargets(p).hooks;
+  const text = await readTextOrNull(file);
+  const next = text === null ? null : unmergeCodexHooks(text);
+  if (next === null) return;
+  await backup(file);
+  await replaceConfigFile(file, next);
 }
 
 export async function getCodexInstallStatus(p: CliPorts): Promise<{ codexPresent: boolean; mcp: string; notify: string }> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyZuvezozizHooks, installIntoClaude, removeFromClaude, supportsPermissionDenied, withoutZuvezozizHooks } from './claude-config';
-import { installIntoCodex, mergeCodexConfig, mergeCodexHooks, removeFromCodex, removeFromCodexConfig, unmergeCodexHooks } from './codex-config';
+import { existingCodexMcp, installIntoCodex, mergeCodexConfig, mergeCodexHooks, removeFromCodex, removeFromCodexConfig, unmergeCodexHooks } from './codex-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 
@@ -76,6 +76,14 @@ describe('Claude hooks', () => {
 });
 
 describe('Codex configuration', () => {
+  it.each([
+    ['', { works: false }],
+    ['[mcp_servers.other]\ncommand = "node"\n', { works: false }],
+    ['[mcp_servers\nbroken', { works: false, error: expect.any(String) }],
+  ])('reads whether the existing entry of %j still runs', (text, answer) => {
+    expect(existingCodexMcp(text)).toEqual(answer);
+  });
+
   const desired = { command: '/n', args: ['/s.js'], env: { QUORVANE_API_KEY_FILE: '/k' }, env_vars: ['QUORVANE_API_PORT', 'QUORVANE_API_KEY_PATH', 'QUORVANE_PANE_ID', 'QUORVANE_PANE_TOKEN_FILE'] };
   const notify = ['/n', '/d/codex-notify.js'];
 

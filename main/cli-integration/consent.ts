@@ -12,7 +12,7 @@ import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPre
 import { readTextOrNull, replaceConfigFile } from './config-files';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
-import { claudeSkillDir, codexSkillDir, removeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
+import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
 
 export const RECORD_FILE = 'global-config-consent.json';
 export const SNAPSHOT_DIR = 'global-config-snapshot';
@@ -291,7 +291,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
           problems.push(`Claude: ${(error as Error).message}`);
         }
         try {
-          await removeSkill(p, claudeSkillDir(p));
+          await removeClaudeSkill(p, claudeSkillDir(p));
         } catch (error) {
           problems.push(`Claude skill: ${(error as Error).message}`);
         }

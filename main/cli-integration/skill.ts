@@ -39,7 +39,7 @@ export async function syncClaudeSkill(p: CliPorts, targetDir?: string): Promise<
   return { status: await syncSkill(p, dir), targetPath: path.join(dir, SKILL_FILE) };
 }
 
-export async function removeSkill(p: CliPorts, dir: string): Promise<'absent' | 'removed'> {
+export async function removeClaudeSkill(p: CliPorts, dir: string): Promise<'absent' | 'removed'> {
   p.guard('Remove the Zuvezoziz skill');
   if (!fs.existsSync(path.join(dir, SKILL_FILE))) return 'absent';
   await fsp.rm(dir, { recursive: true, force: true });

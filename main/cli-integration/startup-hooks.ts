@@ -8,16 +8,18 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { onPath, runProgram } from '../../platform/run-program';
 import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
-import { createAgentConfig, type AgentConfig } from './agent-config';
+import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
-import type { CliPorts } from './ports';
+import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 
 const CLAUDE_VERSION_TIMEOUT_MS = 5000;
 
 export interface CliIntegrationNeeds {
   /** Looks for an absolute path of a Node.js for the generated programs and the MCP server. */
   findNodeCommand(): Promise<string | null>;
+  /** What folder trust reads: every project's folder, and the Claude state file of each account profile with its own folder. */
+  folderTrust: { projectRoots(): string[]; profileStateFiles(): string[] };
 }
 
 export interface CliIntegrationStartup {
@@ -82,6 +84,21 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
             run: () => {
               setGlobalConfigConsentProvider(() => config().consentTest());
               lookup = needs.findNodeCommand().then((found) => (node = found), () => undefined);
+            },
+          },
+        ],
+        'after-database': [
+          {
+            name: 'folder-trust sources',
+            run: () => {
+              const ports = serviceCliPorts(() => node);
+              config().folderTrust.installSources({
+                projectRoots: () => needs.folderTrust.projectRoots(),
+                claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
+                ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
+                // The workspace makes no worker trees or lane copies of a project in this build.
+                madeFolder: () => null,
+              });
             },
           },
         ],

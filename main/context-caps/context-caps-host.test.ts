@@ -188,7 +188,7 @@ describe('ContextCapsHost.tick', () => {
     expect((await h.tick()).told).toEqual(['p1']);
     clock += 60_000;
     expect((await h.tick()).rotated).toEqual([]);
-    expect(notices.at(-1)![1]).toBe(`[context] Rotating now (idle 21 min with no open work). Write your hand-off note to /work/app/tmp/handoff/Agent1 X..md within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`);
+    expect(notices.at(-1)![1]).toBe(`[context] Rotating now (idle 21 min with no open work). Write your hand-off note to tmp/handoff/Agent1 X..md within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`);
     note = { path: '/work/app/tmp/handoff/Agent1 X..md', text: 'task: ship it' };
     clock += 60_000;
     expect((await h.tick()).rotated).toEqual(['p1']);

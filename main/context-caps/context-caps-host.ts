@@ -599,7 +599,7 @@ export class ContextCapsHost {
       const askedAt = this.askedHandoffAt.get(pane.paneId);
       if (askedAt === undefined) {
         this.askedHandoffAt.set(pane.paneId, now);
-        await this.fresh(facts, this.ports.notify(pane, `[context] Rotating now (${proposal.why}). Write your hand-off note to ${this.ports.handoffPath(pane)} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`));
+        await this.fresh(facts, this.ports.notify(pane, `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`));
         this.ports.telemetry({ event: 'handoff-asked', paneId: pane.paneId, name: pane.name });
         return false;
       }
@@ -650,3 +650,7 @@ export class ContextCapsHost {
   }
 }
 
+/** The rotation names the note from the project folder, as the agent writes it there. */
+function rotationNotePath(notePath: string): string {
+  return `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;
+}

@@ -311,7 +311,7 @@ function liveCards(w: CapsWorld) {
     getJudge: (id) => judgeService().getJudge(id),
     listJudge: (filter) => judgeService().listJudge(filter),
     withdrawJudge: (ids, reason) => judgeService().withdrawJudge(ids, reason),
-    emailOf: () => null,
+    emailOf: (accountId) => allAccountFacts().get(accountId)?.email ?? null,
     toast: (record) => w.toast(record),
     warn: (line) => w.log.warn(line),
   });

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, ipcMain, type IpcMainEvent } from '../../platform';
-import { ADDRESS_LINE_PREFIX, createMainWindow, type MainWindowHandle } from './main-window';
+import { ADDRESS_LINE_PREFIX, bringMainWindowForward, createMainWindow, type MainWindowHandle } from './main-window';
+import { processState, resetProcessStateForTests } from './startup-state';
 
 // The page answers each "test:ping" push with a "test:pong" one-way message.
 const PAGE = `<!doctype html><html><head><title>w</title></head><body><script>
@@ -66,10 +67,16 @@ describe('createMainWindow', () => {
     const pongs: { arg: unknown; windowId: number | null }[] = [];
     const onPong = (event: IpcMainEvent, arg: unknown) => pongs.push({ arg, windowId: event.sender.windowId });
     ipcMain.on('test:pong', onPong);
+    const written: string[] = [];
+    const write = process.stdout.write.bind(process.stdout) as (...args: unknown[]) => boolean;
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stdout.write);
     try {
       handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;
       await expect.poll(() => (first.webContents.send('test:ping', 'hello'), pongs.length), { interval: 200, timeout: 15_000 }).toBeGreaterThan(0);
+      // Start-up's timeline has the mark of the first paint.
+      await expect.poll(() => written.some((line) => line.includes('[startup]') && line.includes('window: ready-to-show (painted)')), { timeout: 15_000 }).toBe(true);
+      spy.mockRestore();
       expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
 
       await first.destroyAndWait();
@@ -83,5 +90,27 @@ describe('createMainWindow', () => {
     } finally {
       ipcMain.off('test:pong', onPong);
     }
+  });
+});
+
+describe('bringing the main window forward', () => {
+  afterEach(() => resetProcessStateForTests());
+
+  it("restores this launch's minimised main window, shows and focuses it, and does nothing without one", () => {
+    const calls: string[] = [];
+    const win = (minimized: boolean, destroyed = false) => ({
+      isDestroyed: () => destroyed,
+      isMinimized: () => minimized,
+      restore: () => void calls.push('restore'),
+      show: () => void calls.push('show'),
+      focus: () => void calls.push('focus'),
+    });
+    expect(bringMainWindowForward()).toBe(false);
+    processState.mainWindow = win(true);
+    expect(bringMainWindowForward()).toBe(true);
+    expect(calls).toEqual(['restore', 'show', 'focus']);
+    processState.mainWindow = win(false, true);
+    expect(bringMainWindowForward()).toBe(false);
+    expect(calls).toHaveLength(3);
   });
 });

@@ -7,6 +7,7 @@ import { BrowserWindow, WindowServer, appRoot, findChromium, screen, shell, type
 import { getLogger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
+import { mark } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
 import { pushToPages } from './channel-registration';
 
@@ -29,6 +30,18 @@ export interface MainWindowOptions {
 }
 
 export const RELOAD_THROTTLE_MS = 3000;
+
+type ForwardWindow = { isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };
+
+/** Restores this launch's main window when minimised, shows and focuses it; false when there is none. */
+export function bringMainWindowForward(): boolean {
+  const win = processState.mainWindow as ForwardWindow | null;
+  if (!win || win.isDestroyed?.()) return false;
+  if (win.isMinimized?.()) win.restore?.();
+  win.show?.();
+  win.focus?.();
+  return true;
+}
 const CRASH_TOAST_MS = 8000;
 /** The history shortcut, as the crash notice names it on this platform. */
 const HISTORY_SHORTCUT = process.platform === 'darwin' ? '⌘⇧↑' : 'Ctrl+Shift+↑';
@@ -102,7 +115,10 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     const bounds = { width: state.width, height: state.height, ...(state.x !== undefined ? { x: state.x } : {}), ...(state.y !== undefined ? { y: state.y } : {}) };
     const next = new BrowserWindow({ ...DEFAULT_WINDOW, ...bounds, profileDir: path.join(options.dataDir, 'window-profile'), ...options.windowOptions });
     win = next;
-    next.once('ready-to-show', () => next.show());
+    next.once('ready-to-show', () => {
+      mark('window: ready-to-show (painted)');
+      next.show();
+    });
     next.on('close', (event) => guardWindowClose(event, next));
     next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) => onRendererGone(next, details.reason, details.exitCode));
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../platform/logger';
+import type { ToastRecord } from '../../bridge/channels';
 import { configureQuitGuard, guardWindowClose, stopAsking, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, bindWillQuit, clearTeardownIntent, currentTeardownIntent, endSession, requestRelaunch, requestUpdateInstall } from './quit-intents';
 import { teardownQuestion, type BusyAgentRow, type RunInFlight } from './quit-question';
@@ -71,18 +72,25 @@ function guarded(rows: BusyAgentRow[]) {
   const answers: ((response: number) => void)[] = [];
   const torn: string[] = [];
   const shown = vi.fn();
+  const toasts: ToastRecord[] = [];
+  const actions = new Map<string, (action: string) => unknown>();
   const ports: QuitGuardPorts = {
     cutoff: () => ({ rows: state.rows, runs: [] }),
     anyBusy: () => state.rows.length > 0,
     autoContinue: () => true,
     canAsk: () => true,
     ask: () => new Promise((resolve) => answers.push(resolve)),
+    notices: {
+      pushToast: (record) => void toasts.push(record),
+      registerToastActionPrefix: (prefix, handler) => (actions.set(prefix, handler), () => void actions.delete(prefix)),
+    },
     log: silent,
   };
   configureQuitGuard(ports);
   bindWillQuit({ quit: () => shell.quit(), relaunch: () => undefined, on: () => undefined });
   bindTeardown(shell, [{ quit: { 'close-database': [{ name: 'closeDatabase', waited: true, run: () => void torn.push('closeDatabase') }] } }], { log: silent, showWindow: shown });
-  return { state, shell, answers, torn, shown };
+  const press = (action: string) => [...actions].find(([prefix]) => action.startsWith(prefix))?.[1](action);
+  return { state, shell, answers, torn, shown, toasts, actions, press };
 }
 
 afterEach(() => {
@@ -139,6 +147,41 @@ describe('the quit guard', () => {
     expect(g.answers).toHaveLength(1);
     expect(g.torn).toEqual(['closeDatabase']);
     expect(silent.lines).toEqual(expect.arrayContaining([expect.stringContaining('[wait-for-runs] armed: 1 reply'), '[wait-for-runs] quiet: performing the deferred teardown']));
+  });
+
+  it('shows the wait as a sticky toast whose buttons quit now or keep working, and drops its buttons once finished', async () => {
+    vi.useFakeTimers();
+    const g = guarded([working('Ada')]);
+    g.shell.quit();
+    await vi.advanceTimersByTimeAsync(0);
+    g.answers[0]!(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.toasts).toEqual([
+      {
+        severity: 'info',
+        title: 'Quitting when replies finish',
+        detail: 'Waiting for 1 reply to finish, then continuing.',
+        ttlMs: 0,
+        actions: [
+          { label: 'Quit now', action: 'wait-for-runs:now', accent: true },
+          { label: 'Keep working', action: 'wait-for-runs:cancel' },
+        ],
+      },
+    ]);
+    g.press('wait-for-runs:cancel');
+    expect(g.actions.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(g.torn).toEqual([]);
+    expect(silent.lines).toContain('[wait-for-runs] human kept working');
+
+    g.shell.quit();
+    await vi.advanceTimersByTimeAsync(0);
+    g.answers[1]!(1);
+    await vi.advanceTimersByTimeAsync(0);
+    g.press('wait-for-runs:now');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.torn).toEqual(['closeDatabase']);
+    expect(g.actions.size).toBe(0);
   });
 
   it('keeps the window open when its close is cancelled, and closes it on "Quit"', async () => {

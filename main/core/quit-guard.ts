@@ -1,6 +1,7 @@
 // The quit guard: a quit, a restart or the window's close while agents are mid-reply or
 // waiting on the founder first asks, once for every requester while the box is open;
 // the founder may quit, wait for the finite work to end, or cancel.
+import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, type Logger } from '../../platform/logger';
 import { finiteWorkRemaining, teardownNeedsAsking, teardownQuestion, type BusyAgentRow, type RunInFlight, type TeardownQuestion } from './quit-question';
 import { clearTeardownIntent, currentTeardownIntent, type TeardownIntent } from './quit-intents';
@@ -8,6 +9,9 @@ import { processState } from './startup-state';
 import { realTimers, type Timers } from './startup-steps';
 
 export const WAIT_FOR_RUNS_POLL_MS = 10_000;
+const WAIT_ACTIONS = 'wait-for-runs:';
+export const WAIT_NOW_ACTION = `${WAIT_ACTIONS}now`;
+export const WAIT_CANCEL_ACTION = `${WAIT_ACTIONS}cancel`;
 
 /** What the guard reads of the panes and runs, and how it asks. */
 export interface QuitGuardPorts {
@@ -20,6 +24,11 @@ export interface QuitGuardPorts {
   ask(question: TeardownQuestion, signal: AbortSignal): Promise<number>;
   /** False when no window is there to ask in. */
   canAsk(): boolean;
+  /** The notices the founder sees: the deferred quit shows its sticky toast and takes its buttons there. */
+  notices: {
+    pushToast(record: ToastRecord): unknown;
+    registerToastActionPrefix(prefix: string, handler: (action: string) => unknown): () => void;
+  };
   timers?: Timers;
   log?: Logger;
 }
@@ -104,10 +113,12 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
   };
   let done = false;
   let timer: { clear(): void } | null = null;
+  let unregister: (() => void) | null = null;
   const finish = (why: string, carryOut: boolean) => {
     if (done) return;
     done = true;
     timer?.clear();
+    unregister?.();
     if (wait === handle) wait = null;
     log().info(`[wait-for-runs] ${why}`);
     if (!carryOut) return;
@@ -127,7 +138,27 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
     }, WAIT_FOR_RUNS_POLL_MS);
   };
   poll();
-  log().info(`[wait-for-runs] armed: ${remaining() || 'nothing'}${waitsFor ? ` (${waitsFor})` : ''}`);
+  const work = remaining() || 'nothing';
+  unregister = p.notices.registerToastActionPrefix(WAIT_ACTIONS, (action) => {
+    if (action === WAIT_NOW_ACTION) finish('human chose now', true);
+    else if (action === WAIT_CANCEL_ACTION) {
+      finish('human kept working', false);
+      clearTeardownIntent();
+    }
+    return { ok: true };
+  });
+  const restart = captured.label === 'restart';
+  p.notices.pushToast({
+    severity: 'info',
+    title: `${restart ? 'Restarting' : 'Quitting'} when ${waitsFor} finish`,
+    detail: `Waiting for ${work} to finish, then continuing.`,
+    ttlMs: 0,
+    actions: [
+      { label: restart ? 'Restart now' : 'Quit now', action: WAIT_NOW_ACTION, accent: true },
+      { label: 'Keep working', action: WAIT_CANCEL_ACTION },
+    ],
+  });
+  log().info(`[wait-for-runs] armed: ${work}${waitsFor ? ` (${waitsFor})` : ''}`);
 }
 
 export function cancelWaitForRuns(): void {

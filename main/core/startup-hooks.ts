@@ -55,7 +55,7 @@ export interface CoreStartupOptions {
    */
   subsystems: readonly SubsystemContribution<never>[];
   /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
-  quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy'>;
+  quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy' | 'notices'>;
 }
 
 type WindowLike = { id?: number; isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };

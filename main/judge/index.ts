@@ -5,7 +5,7 @@
 import { broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite } from '../core/index';
+import { bringMainWindowForward, getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -78,7 +78,7 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
     pushToast: (record: ToastRecord) => void pushToast(record),
     resolveNotice: (key) => attention().hub.resolveAttentionKey(key),
     broadcast: (card) => broadcast('judge:updated', { card }),
-    windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length },
+    windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length, bringForward: () => void bringMainWindowForward() },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
     ...(neighbours ? { cardDecided: neighbours.cardDecided } : {}),
   };

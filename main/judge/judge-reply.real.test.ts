@@ -42,7 +42,7 @@ beforeAll(async () => {
         broadcast: (card) => {
           if (deliveries.at(-1) !== card.delivery.state) deliveries.push(card.delivery.state);
         },
-        windows: { count: () => 0, send: () => undefined },
+        windows: { count: () => 0, send: () => undefined, bringForward: () => undefined },
         log: { info: () => undefined, warn: () => undefined },
       });
       return { judge: () => judge };

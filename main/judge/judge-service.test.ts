@@ -271,14 +271,26 @@ describe('holding, withdrawing and the deck', () => {
     expect(h.judge.getJudge(posted.card.id)?.audit.find((e) => e.event === 'expired')?.detail).toBe('withdrawn: the founder marked this card "Not a question": decide it yourself, or ask your lead');
   });
 
-  it('opens the deck with a push, shows nothing when nothing waits, and needs a window', async () => {
+  it('raises a card with an attention level as a judge card, not as a capacity notice', async () => {
+    h = makeJudgeHarness();
+    const posted = await h.judge.postJudgeCard(body({ attention: 'now' }), agentCaller('pane-a'));
+    if (!posted.ok) throw new Error(posted.error);
+    expect(h.toasts.at(-1)).toMatchObject({ severity: 'error', attentionClass: 'judge' });
+  });
+
+  it('opens the deck with a push to the window it brings forward, shows nothing when nothing waits, and needs a window', async () => {
     let windows = 1;
-    h = makeJudgeHarness({ windows: { count: () => windows, send: (channel, payload) => void h.windowEvents.push({ channel, payload }) } });
+    h = makeJudgeHarness({
+      windows: { count: () => windows, send: (channel, payload) => void h.windowEvents.push({ channel, payload }), bringForward: () => void h.windowEvents.push({ channel: 'window:forward', payload: null }) },
+    });
     expect(h.judge.openJudgeDeck({})).toEqual({ ok: true, pending: 0, opened: false });
     const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
     if (!posted.ok) throw new Error(posted.error);
     expect(h.judge.openJudgeDeck({ projectId: null })).toEqual({ ok: true, pending: 1, opened: true });
-    expect(h.windowEvents).toEqual([{ channel: 'judge:open', payload: { cardId: null, projectId: null } }]);
+    expect(h.windowEvents).toEqual([
+      { channel: 'window:forward', payload: null },
+      { channel: 'judge:open', payload: { cardId: null, projectId: null } },
+    ]);
     windows = 0;
     expect(h.judge.openJudgeDeck({ cardId: posted.card.id })).toEqual({ ok: false, error: 'no workspace window', status: 409 });
   });

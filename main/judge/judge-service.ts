@@ -68,7 +68,8 @@ export interface JudgePorts {
   pushToast(record: ToastRecord): void;
   resolveNotice(attentionKey: string): void;
   broadcast(card: JudgeCard): void;
-  windows: { count(): number; send(channel: string, payload: unknown): void };
+  /** `bringForward` restores, shows and focuses the main window of this launch. */
+  windows: { count(): number; send(channel: string, payload: unknown): void; bringForward(): void };
   cardDecided?(id: string, state: JudgeCard['state'], comment: string | undefined, extra: { pick: string | null; source: JudgeDecision['source'] }): unknown;
   lanes?: { judgePosted(card: { id: string; title: string; paneId: string | null; lane: string | null }): unknown; judgeDecided(card: { id: string; title: string; choice: string; comment: string | null }): unknown };
   log: { info(message: string, fields?: Record<string, unknown>): void; warn(message: string, fields?: Record<string, unknown>): void };
@@ -106,7 +107,7 @@ export function createJudgeService(ports: JudgePorts) {
     const thumbnail = judgeThumbnail(card);
     ports.pushToast({
       severity: card.attention === 'now' ? 'error' : 'warn',
-      ...(card.attention ? { attentionClass: 'capacity' } : {}),
+      ...(card.attention ? { attentionClass: 'judge' } : {}),
       title: `needs a decision: ${card.question}`,
       detail,
       ttlMs: 0,
@@ -349,6 +350,7 @@ export function createJudgeService(ports: JudgePorts) {
     const pending = listJudge({ ...(scope.projectId ? { projectId: scope.projectId } : {}), state: 'pending' }).length;
     if (pending === 0 && !cardId) return { ok: true, pending: 0, opened: false };
     if (ports.windows.count() === 0) return { ok: false, error: 'no workspace window', status: 409 };
+    ports.windows.bringForward();
     ports.windows.send('judge:open', { cardId, projectId: scope.projectId ?? null, ...(scope.size === 'large' ? { size: 'large' } : {}) });
     ports.log.info('judge-open', { cardId, project: scope.projectId ?? null, pending, size: scope.size ?? 'default' });
     return { ok: true, pending, opened: true };

@@ -58,6 +58,7 @@ describe('agent-to-agent delivery', () => {
     const { delivery, typed } = rig();
     const first = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
     const record = (await store.get(first.body.interactionId as string))!;
+    expect(first.body.taskId).toBe(record.taskId);
     expect(typed[0]).toBe(`Fix the build\n\n[Quorvane Zuvezoziz] This is task ${record.taskId}. When it is finished, end your last message with a line that starts "DELIVERED ${record.taskId}:" (or "NOT DELIVERED ${record.taskId}:" if it could not be done), so Zuvezoziz closes this task and no other.`);
     expect(record).toMatchObject({ text: 'Fix the build\n', source: { title: 'Lead', paneId: 'p-lead' }, status: 'delivered' });
     expect(record.source.role).toBeUndefined();
@@ -92,10 +93,15 @@ describe('agent-to-agent delivery', () => {
     const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'a draft is in the composer' } });
     const parked = await delivery.deliverQueueInput(send);
     expect(parked).toMatchObject({ httpStatus: 202, interaction: 'pending', body: { parked: true, reason: 'a draft is in the composer' } });
+    expect(parked.body.taskId).toBeUndefined();
     await inbox.dropPane('s-work', 'the pane was closed');
     await store.settled();
     expect(await store.get(parked.body.interactionId as string)).toMatchObject({ status: 'failed', error: 'the pane was closed — not delivered' });
     expect(told).toEqual(['message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.']);
+
+    const parkedTask = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
+    expect(parkedTask.body.taskId).toBe((await store.get(parkedTask.body.interactionId as string))!.taskId);
+    expect(parkedTask.body.taskId).toBeTruthy();
   });
 
   it('settles a parked message withdrawn by its sender without telling it of a loss', async () => {

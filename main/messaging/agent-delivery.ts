@@ -230,11 +230,11 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             if (written) await lostNotice(error.message);
           },
         ).catch(() => undefined);
-        return { httpStatus: 202, interaction: 'pending', body: parkedResponse(id, handle.itemId, decision) };
+        return { httpStatus: 202, interaction: 'pending', body: withTask(parkedResponse(id, handle.itemId, decision), interaction) };
       }
       const outcome = await settle(id, await handle.delivery, sent);
       answered = true;
-      return outcome;
+      return { ...outcome, body: withTask(outcome.body, interaction) };
     } catch (error) {
       if (!answered && interaction && !recorded) {
         recorded = true;
@@ -245,6 +245,11 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
   }
 
   return { deliverQueueInput, raiseBriefNotReceived };
+}
+
+/** The caller learns the task a delegation or review opened or continued. */
+function withTask(body: Record<string, unknown>, interaction: InteractionRecord): Record<string, unknown> {
+  return interaction.taskId ? { ...body, taskId: interaction.taskId } : body;
 }
 
 export type AgentDelivery = ReturnType<typeof createAgentDelivery>;

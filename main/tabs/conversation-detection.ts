@@ -9,7 +9,7 @@ import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
 import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';
 import type { TabStore } from './tab-store';
-import { isRoleGuideTitle } from './title-rules';
+import { isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
 import { WorkLimit } from './work-limit';
 
 export const KNOWN_ID_REPROBE_MS = 150_000;
@@ -204,6 +204,30 @@ export function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId: strin
   s.setPaneTitle(tabId, paneId, title.slice(0, CODEX_TITLE_MAX));
 }
 
+// ---- Claude titles from the conversation ------------------------------------------------
+
+export const CLAUDE_TITLE_MAX = 60;
+
+/** A promoted Claude pane, or one still titled like a shell prompt, takes its conversation's title. */
+export function maybeTitleClaudeFromConversation(s: TabStore, tabId: string, paneId: string): Promise<void> {
+  return detectionState(s)
+    .titleWork.run(`claude:${paneId}`, () => readTitleClaudeFromConversation(s, tabId, paneId))
+    .catch((error) => s.ports.logger.debug(`conversation title read failed for ${paneId}: ${messageOf(error)}`));
+}
+
+export function readTitleClaudeFromConversation(s: TabStore, tabId: string, paneId: string): void {
+  const leaf = s.findLeaf(tabId, paneId);
+  const id = leaf?.claudeSessionId;
+  if (!leaf || !id || paneKindOf(leaf) !== 'claude' || leaf.archived) return;
+  if (leaf.promotedFrom !== 'shell' && !isShellPromptTitle(leaf.title ?? '')) return;
+  const title = s.ports.spawning.claudeConversationTitle(id);
+  const now = s.findLeaf(tabId, paneId);
+  if (!title || isRoleGuideTitle(title) || !now || paneKindOf(now) !== 'claude' || now.claudeSessionId !== id) return;
+  const cut = title.slice(0, CLAUDE_TITLE_MAX);
+  if (stableTitleKey(now.title ?? '') === stableTitleKey(cut)) return;
+  s.setPaneTitle(tabId, paneId, cut);
+}
+
 export function forgetCodexTitle(s: TabStore, paneId: string): void {
   const state = states.get(s);
   state?.codexAutoTitled.delete(paneId);
@@ -323,7 +347,7 @@ function sweepOnce(s: TabStore): void {
     for (const leaf of leaves(tab.tree)) {
       if (!detectionProbeThrottled(s, leaf)) scheduleAgentSessionDetection(s, tab.id, leaf, tab.cwd);
       if (paneKindOf(leaf) === 'codex' && !leaf.restoring && !leaf.archived) void maybeAutoTitleCodexPane(s, tab.id, leaf.id);
-      if (paneKindOf(leaf) === 'claude') s.ports.spawning.titleClaudeFromConversation(tab.id, leaf.id);
+      if (paneKindOf(leaf) === 'claude') void maybeTitleClaudeFromConversation(s, tab.id, leaf.id);
     }
   }
 }

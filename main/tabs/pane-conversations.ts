@@ -1,6 +1,7 @@
 // Binding an agent conversation to a pane: every binding passes the one-owner rule first, and
 // a Codex id reported by the pane's own hook is never overridden by a guess from the files.
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type LeafPatch } from '../../common/pane-tree';
+import { maybeTitleClaudeFromConversation } from './conversation-detection';
 import { assertRootBinding } from './provider-roots';
 import { retitlePromotedTab } from './shell-promotion';
 import type { TabStore } from './tab-store';
@@ -47,7 +48,7 @@ export function setLeafClaudeSessionId(
   s.persist(next);
   s.changes.broadcastTabChange(tabId, 'updated');
   if (fromShell) retitlePromotedTab(s, tabId, paneId, leaf);
-  s.ports.spawning.titleClaudeFromConversation(tabId, paneId);
+  void maybeTitleClaudeFromConversation(s, tabId, paneId);
 }
 
 /** Binds the Codex conversation and its rollout; `source` "hook" marks the pane's own report. */

@@ -13,6 +13,7 @@ import {
   ensureSessionResumableFromCwd,
   extractPreview,
   findCodexSessionsForCwd,
+  readClaudeConversationTitleForId,
   readRootMetaSync,
   resolveCodexRolloutPath,
 } from '../transcripts/index';
@@ -72,6 +73,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
     readCodexTitle: (file, previousStamp) => readCodexTitleHead(file, previousStamp),
+    claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
     codexSessionById: (id) => {
       const found = resolveCodexRolloutPath(null, id, { base: codexSessions });
       const meta = found ? readRootMetaSync(found) : null;

@@ -79,7 +79,8 @@ export interface PaneSpawnPorts {
   /** The input queue a replaced terminal left set aside under its session id. */
   takeSetAsideQueue(sessionId: string): unknown;
   handQueue(queue: unknown, sessionId: string): void;
-  titleClaudeFromConversation(tabId: string, paneId: string): void;
+  /** The newest title of a Claude conversation, or null when none is found; may throw on a read error. */
+  claudeConversationTitle(conversationId: string): string | null;
   /** What runs in the foreground of each shell, from one process-tree snapshot; null when it cannot be read. */
   shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null>;
 }
@@ -122,7 +123,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     isAsleep: () => false,
     takeSetAsideQueue: none,
     handQueue: noop,
-    titleClaudeFromConversation: noop,
+    claudeConversationTitle: none,
     shellAgentObservations: async () => null,
   };
 }

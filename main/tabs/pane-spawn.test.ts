@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLeaf, type PaneLeaf } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
 import { ResumeConflict } from '../terminals/resume/index';
+import { readClaudeConversationTitleForId } from '../transcripts/index';
 import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
@@ -272,6 +273,35 @@ describe('lookups and conversation setters', () => {
     expect(after).toMatchObject({ paneKind: 'claude', claudeSessionId: A, promotedFrom: 'shell', shellTitle: 'zsh' });
     expect(after.agentIdentity?.name).toBeTruthy();
     expect(kinds).toEqual(['old:claude']);
+  });
+
+  it("titles a promoted pane from its conversation, but never with a role guide's name or over a pane that moved on", async () => {
+    const root = path.join(db.dir, 'projects');
+    fs.mkdirSync(path.join(root, '-work'), { recursive: true });
+    const write = (id: string, ...titles: object[]) =>
+      fs.writeFileSync(path.join(root, '-work', `${id}.jsonl`), [{ type: 'user', message: { content: 'hi' } }, ...titles].map((l) => JSON.stringify(l)).join('\n') + '\n');
+    write(A, { type: 'ai-title', aiTitle: 'Fix the flaky login test' }, { type: 'custom-title', customTitle: `Payments refactor ${'x'.repeat(70)}` });
+    write(B, { type: 'ai-title', aiTitle: 'Zuvezoziz Lead Role Guide' });
+    const C = '9b2c6f7e-3a41-4d8e-9f00-5b1d2c3e4f5a';
+    write(C, { type: 'ai-title', aiTitle: 'Something else' });
+    const { store } = setup({ claudeConversationTitle: (id) => readClaudeConversationTitleForId(id, [root]) });
+    const settle = () => new Promise((r) => setTimeout(r, 30));
+
+    const promoted = tabWith(store, { paneKind: 'shell', title: 'zsh' });
+    store.setLeafClaudeSessionId(promoted.tab.id, promoted.leaf.id, A, { promoteToClaude: true });
+    await settle();
+    expect(store.findLeaf(promoted.tab.id, promoted.leaf.id)!.title).toBe(`Payments refactor ${'x'.repeat(42)}`);
+
+    const guide = tabWith(store, { paneKind: 'shell', title: 'zsh' });
+    store.setLeafClaudeSessionId(guide.tab.id, guide.leaf.id, B, { promoteToClaude: true });
+    await settle();
+    expect(store.findLeaf(guide.tab.id, guide.leaf.id)!.title).toBeUndefined();
+
+    // A pane the workspace opened as Claude, with a title of its own, keeps it.
+    const own = tabWith(store, { paneKind: 'claude', title: 'Reviewer' });
+    store.setLeafClaudeSessionId(own.tab.id, own.leaf.id, C);
+    await settle();
+    expect(store.findLeaf(own.tab.id, own.leaf.id)!.title).toBe('Reviewer');
   });
 
   it('lists live and restoring agent panes with their activity, and live shells', () => {

@@ -7,6 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { settings, type ModelRole } from '../core/index';
 import { sshArgv } from '../terminals/index';
+import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
+import type { ResumeIntent } from '../terminals/provider-root-writers';
+import { conflictAnswer, resumeOf } from './resume-request';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
@@ -40,6 +43,10 @@ export interface PaneRoutePorts {
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?(request: { autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }): { ok: true; id: string; placement: object } | { ok: false; error: string };
   killSession(sessionId: string): void;
+  /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
+  resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
+  /** The account profile that holds a Claude conversation, or null. */
+  conversationAccount(conversationId: string): string | null;
   addTab(params: AddTabParams): Tab;
   setTabGroup(tabId: string, group: string): void;
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
@@ -97,9 +104,11 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (kind !== 'claude' && kind !== 'codex') return bad('isolate is for agent panes (claude or codex)', { code: 'isolate-unsupported' });
     if (autoCommand) return bad('isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput', { code: 'isolate-unsupported' });
   }
-  if (b.resumeSessionId !== undefined || b.requireExistingResume !== undefined) {
-    return bad('resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', { code: 'resume-unsupported' });
-  }
+  if (b.requireExistingResume !== undefined && typeof b.requireExistingResume !== 'boolean') return bad('requireExistingResume must be true or false');
+  const resumed = resumeOf(kind, b, autoCommand, (intent) => ports.resumeCanonical(intent));
+  if ('answer' in resumed) return resumed.answer;
+  const intent = resumed.intent;
+  if (intent && b.isolate === true) return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
   if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
   let ssh: string[] | undefined;
   if (kind === 'ssh') {
@@ -119,19 +128,23 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (!cwd) return bad('cwd or projectId with a projectPath is required');
   const removing = ports.treeUnderRemoval(cwd);
   if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };
-  const admitted = autoCommand ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || cwd }) : null;
+  // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
+  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || cwd }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
-  let command = admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined);
+  let command = intent ? resumeCommand(intent) : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
   let model: string | undefined;
-  if (kind === 'claude' && !autoCommand) {
+  if (kind === 'claude' && !autoCommand && !intent) {
     model = paneModelFor(b.model, settings.modelRole(lead.role ?? lead.group, lead.lead), ports);
     if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
     if (model) command = `${command} --model ${model}`;
   }
   const agent = AGENT_KINDS.has(kind);
   let account: { accountProfileId: string; accountPlacement: Record<string, unknown> } | undefined;
-  if (kind === 'claude' && ports.accountFor) {
+  // A resumed conversation opens on the account that holds it.
+  const holder = intent?.provider === 'claude' ? ports.conversationAccount(intent.root) : null;
+  if (holder) account = { accountProfileId: holder, accountPlacement: { reason: 'resume' } };
+  else if (kind === 'claude' && ports.accountFor) {
     const choice = ports.accountFor({ autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
     if (!choice.ok) return { status: 409, body: { error: choice.error, code: 'account-refused' } };
     account = { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
@@ -149,6 +162,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     });
   } catch (error) {
     ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
+    if (error instanceof ResumeConflict) return conflictAnswer(error);
     return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
   }
   const title = !blank(b.title)
@@ -170,6 +184,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(lead.role ? { agentRole: lead.role } : {}),
       ...(agent ? { agentSource: lead.source } : {}),
       ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+      ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
     });
     if (lead.group) ports.setTabGroup(tab.id, lead.group);
   } catch (error) {

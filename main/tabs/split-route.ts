@@ -6,7 +6,10 @@ import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { sshArgv } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
+import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
+import { conflictAnswer, resumeOf, type ResumeCanonical } from './resume-request';
+import type { PaneCaller } from './routes';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
@@ -14,8 +17,12 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 
 export interface SplitPorts {
   tabs(): TabStore;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn' }): string;
+  caller(request: FastifyRequest): PaneCaller;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
   killSession(sessionId: string): void;
+  resumeCanonical: ResumeCanonical;
+  /** The account profile that holds a Claude conversation, or null. */
+  conversationAccount(conversationId: string): string | null;
   logWarn(message: string): void;
 }
 
@@ -33,9 +40,12 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const tab = tabs.get(tabId);
     if (!tab) return reply.code(404).send({ error: 'tab not found' });
     if (!tabs.findLeaf(tabId, paneId)) return reply.code(404).send({ error: 'pane not found' });
-    if (body.resumeSessionId !== undefined) return reply.code(400).send({ error: 'resuming a conversation is not offered through this route in this build; open the pane from the window to resume it', code: 'resume-unsupported' });
     if (body.account !== undefined) return reply.code(400).send({ error: 'choosing an account is not offered through this route in this build; the pane takes the default account' });
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
+    if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean') return reply.code(400).send({ error: 'requireExistingResume must be true or false' });
+    const resumed = resumeOf(kind, body, autoCommand, ports.resumeCanonical);
+    if ('answer' in resumed) return reply.code(resumed.answer.status).send(resumed.answer.body);
+    const intent = resumed.intent;
     let ssh: string[] | undefined;
     if (kind === 'ssh') {
       if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string')) return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
@@ -44,10 +54,13 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       ssh = body.ssh as string[];
     }
     const cwd = typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir();
-    const admitted = autoCommand && kind !== 'ssh' ? admitCommand(autoCommand, { cwd, projectRoot: tab.cwd || cwd }) : null;
+    // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
+    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot: tab.cwd || cwd }) : null;
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
-    const command = admitted?.line ?? DEFAULT_COMMAND[kind];
+    const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
+    // A resumed conversation opens on the account that holds it.
+    const holder = intent?.provider === 'claude' ? ports.conversationAccount(intent.root) : null;
     let sessionId: string;
     try {
       sessionId = ports.createSession({
@@ -57,14 +70,30 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
         ...(ssh ? { ssh } : {}),
         ...(agent ? { demand: 'spawn' as const } : {}),
+        ...(holder ? { accountProfileId: holder, accountPlacement: { reason: 'resume' } } : {}),
       });
     } catch (error) {
       ports.logWarn(`split spawn failed: ${(error as Error).message}`);
+      if (error instanceof ResumeConflict) {
+        const answer = conflictAnswer(error);
+        return reply.code(answer.status).send(answer.body);
+      }
       return reply.code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500).send({ error: (error as Error).message });
     }
+    const opener = openerOf(ports.caller(request));
     let next: ReturnType<TabStore['splitPane']>;
     try {
-      next = tabs.splitPane({ tabId, paneId, direction, newSessionId: sessionId, newPaneKind: kind as 'shell', newCwd: cwd, ...(agent ? { agentRole: 'Agent' } : {}) });
+      next = tabs.splitPane({
+        tabId,
+        paneId,
+        direction,
+        newSessionId: sessionId,
+        newPaneKind: kind as 'shell',
+        newCwd: cwd,
+        ...(agent ? { agentRole: 'Agent' } : {}),
+        ...(opener ? { spawnedByPaneId: opener } : {}),
+        ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
+      });
     } catch (error) {
       ports.killSession(sessionId);
       throw error;
@@ -75,4 +104,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     }
     return { ok: true, tabId, newPaneId: next.activePaneId, sessionId };
   });
+}
+
+/** Only a proven agent pane is recorded as the opener of the pane it asked for. */
+function openerOf(caller: PaneCaller): string | undefined {
+  return caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
 }

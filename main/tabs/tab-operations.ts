@@ -186,6 +186,7 @@ export function splitPane(s: TabStore, p: SplitPaneParams): Tab | null {
     codexSessionId: p.codexSessionId,
     antigravitySessionId: p.antigravitySessionId,
     ...newPaneFields(s, p.newPaneKind, p.newSessionId, { ...p, agentSource: 'automatic' }),
+    ...(p.spawnedByPaneId ? { spawnedByPaneId: p.spawnedByPaneId } : {}),
   };
   const tree = splitInTree(tab.tree, p.paneId, p.direction, newPaneId, p.newSessionId, branchId, fields);
   const next: Tab = { ...tab, tree, activePaneId: newPaneId };

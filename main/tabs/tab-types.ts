@@ -91,6 +91,8 @@ export interface SplitPaneParams {
   antigravitySessionId?: string;
   agentRole?: string;
   agentName?: string;
+  /** The proven agent pane that asked for the split; it may type into the new pane. */
+  spawnedByPaneId?: string;
 }
 
 export interface MergeTabParams {

@@ -294,3 +294,26 @@ describe('quit drain', () => {
     expect(() => h.manager.create({ cwd: h.home })).toThrow('Zuvezoziz is quitting: no new terminals');
   });
 });
+
+describe('the wake-hook status the health checks read', () => {
+  it('answers for a Claude pane only: hookless after a resume, then listening while its poll is held, then how the poll ended', () => {
+    h = makeHarness();
+    const claude = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: 'claude', deferAutoCommand: true });
+    const shell = h.manager.create({ cwd: h.home, kind: 'shell' });
+    const wiring = h.terminals.input.wiring;
+    expect(wiring.wakeHookStatus(shell)).toBeNull();
+    expect(wiring.wakeHookStatus('no-such-pane')).toBeNull();
+    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: false, listening: false, idle: false });
+
+    const s = h.manager.getSession(claude)!;
+    s.resumeLaunchAt = Date.now() - 60_000;
+    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: false, listening: false, idle: false });
+    s.resumeLaunchAt = Date.now() - 91_000;
+    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: false, listening: false, idle: false, resumeNoHookSince: s.resumeLaunchAt + 90_000 });
+
+    const close = wiring.hookWake.poll(claude, { event: 'SessionStart', source: 'resume' }, () => undefined);
+    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: true, listening: true, idle: true });
+    close();
+    expect(wiring.wakeHookStatus(claude)).toEqual({ hooked: true, listening: false, idle: true, ended: { at: expect.any(Number), how: 'closed' } });
+  });
+});

@@ -199,7 +199,7 @@ export class PTYManager {
         }
       }
     }
-    if (accountPlan.prepareTrust && requestedCwd && p.prepareFolderTrust) {
+    if (accountPlan.prepareTrust && requestedCwd) {
       p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
     }
     if (accountPlan.restoreId) {

@@ -88,11 +88,11 @@ export interface PtyManagerPorts {
   /** The launch line of a `claude` or `codex` pane with the founder's approval policy for that tool. */
   applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
   /**
-   * Two seams no subsystem gives in this build; without them a spawn prepares no folder-trust
-   * answer and checks no work drive.
+   * One seam no subsystem gives in this build; without it a spawn checks no work drive.
    */
-  prepareFolderTrust?(cwd: string, claudeConfigFile: string | null): void;
   assertWorkDriveConnected?(cwd: string): void;
+  /** Settles Claude's folder-trust question for a Claude spawn's folder, in its account's state file (null: the default account's). */
+  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   /** The account store; null where none runs (then only the default account's conversations are known). */
   accounts: AccountPorts | null;
   /** Throws when the folder lies in a worker tree being removed. */
@@ -127,7 +127,7 @@ export interface UnexpectedExit {
 /** The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane archive. */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
-  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'applyAgentApproval' | 'accounts' | 'assertTreeFree' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
+  'windows' | 'send' | 'bufferedAmount' | 'pushToast' | 'applyAgentApproval' | 'accounts' | 'assertTreeFree' | 'prepareFolderTrust' | 'assertProviderRootSpawn' | 'findPaneBySessionId' | 'paneLeaf' | 'notePressure' | 'holdingSummary' | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 

@@ -37,6 +37,8 @@ export interface TerminalLinks extends TerminalStageLinks {
   assertProviderRootSpawn: PtyManagerPorts['assertProviderRootSpawn'];
   findPaneBySessionId: PtyManagerPorts['findPaneBySessionId'];
   paneLeaf: PtyManagerPorts['paneLeaf'];
+  /** Settles Claude's folder-trust question for a Claude spawn's folder in its account's state file (null: the default account's). */
+  prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   notePressure(usage: PtyUsage, force: boolean): void;
   holdingSummary(): string | null | undefined;
   /** Hears every dialog that opens or closes in an agent pane (the liveness area's dialog watch). */

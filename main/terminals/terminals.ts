@@ -193,6 +193,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
         carryClaudeDefaults: (profile) => links().accounts.carryClaudeDefaults?.(profile),
       },
       assertTreeFree: (cwd) => links().assertTreeFree(cwd),
+      prepareFolderTrust: (cwd, file) => links().prepareFolderTrust(cwd, file),
       assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
       findPaneBySessionId: (id) => links().findPaneBySessionId(id),
       paneLeaf: (id) => links().paneLeaf(id),

@@ -42,6 +42,14 @@ export function createConversations(paths: ConversationPaths = createConversatio
 
 let instance: Conversations | null = null;
 
+/** The service's lookups, made over every account's projects root; start-up makes them before any use. */
+export function serviceConversations(projectsRoots: () => string[]): Conversations {
+  if (instance) throw new Error('the conversation lookups were used before start-up gave them the accounts\' roots');
+  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }));
+  return instance;
+}
+
+/** The lookups; over the default account's folder alone where start-up gave no roots (tools and tests). */
 export function conversations(): Conversations {
   instance ??= createConversations();
   return instance;

@@ -10,7 +10,7 @@ import { leaves, type PaneNode } from '../../common/pane-tree';
 import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
-import { conversations, type Conversations } from './conversations';
+import { serviceConversations, type Conversations } from './conversations';
 import { resumeCandidates, type ResumeCandidateTab } from './resume-candidates';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
 import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
@@ -57,6 +57,8 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShell
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
+  // Lookups search every account's conversations, a scoped instance's too: the scope is checked per conversation.
+  const lookups = serviceConversations(() => transcriptRoots({ ...nodeRootPorts, secondary: () => false, profileConfigDirs: accounts.claudeDirs }));
   reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
@@ -83,7 +85,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShell
     projectsRootFor: (profileId) => accounts.projectsDirFor(profileId),
   });
   return {
-    conversations: conversations(),
+    conversations: lookups,
     archive,
     lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabs().list(), isShellPromptTitle }, paneId) },
     channels: (registry) => {

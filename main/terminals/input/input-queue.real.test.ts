@@ -142,7 +142,48 @@ describe('the input queue of a real Codex pane', () => {
     expect(server.requests.some((r) => JSON.stringify(r.body).includes(marker))).toBe(true);
   }
   it('types a queued brief into the composer and Codex answers it, without hooks', () => codexDelivers(false), 120_000);
+  it("takes the founder's message from the window once it sits idle, before any hook or rollout", async () => {
+    server = await startModelServer([{ match: 'window message', reply: { text: 'Answered the window message.' } }]);
+    tool = prepareCodex({ serverUrl: server.url });
+    h = makeLaunchHarness({
+      tool,
+      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+    });
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
+    h.manager.setSessionVisible(id, true, 'w1');
+    await until(() => h!.terminals.agents.agentStateOf(h!.manager.sessions.get(id)!) === 'idle', 60_000, 'Codex to sit idle', () => screenText(h!, id));
+    const result = await h.terminals.input.typeSubmitFromWindow(id, 'please answer the window message');
+    expect(result).toMatchObject({ typed: true, submitted: true });
+    await until(async () => (await screenText(h!, id)).includes('Answered the window message.'), 30_000, 'the reply', () => screenText(h!, id));
+  }, 120_000);
   it('types a queued brief into the composer and Codex answers it, with the workspace hooks installed', () => codexDelivers(true), 120_000);
+
+  it('holds a brief behind the "Hooks need review" screen until the founder answers it there', async () => {
+    server = await startModelServer([{ match: 'after the hook review', reply: { text: 'Reviewed and answering.' } }]);
+    tool = prepareCodex({ serverUrl: server.url, hooks: { hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'true' }] }] } } });
+    const args = tool.args.filter((a) => a !== '--dangerously-bypass-hook-trust');
+    h = makeLaunchHarness({
+      tool,
+      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+    });
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${args.join(' ')}`.trim(), cols: 120, rows: 40 });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    const message = h.terminals.input.typeSubmitWithResult(id, 'please answer after the hook review', { sender: { who: 'lead agent' } });
+    await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.dialog === 'review its new hooks', 30_000, 'the hook-review hold', () => screenText(h!, id));
+    expect(h.terminals.agents.getAgentStates()[id]).toBe('blocked');
+    expect(s.codexHumanPendingAt).toBeUndefined();
+
+    // "Review hooks" is preselected: Down to "Trust all and continue", then Enter.
+    await pause(600);
+    h.terminals.input.write(id, '\x1b[B');
+    await pause(600);
+    h.terminals.input.write(id, '\r');
+    await until(() => !s.dialog?.current, 10_000, 'the hook review to close', () => screenText(h!, id));
+    expect(s.codexHumanPendingAt).toBeUndefined();
+    expect(await message).toMatchObject({ typed: true, submitted: true });
+    await until(async () => (await screenText(h!, id)).includes('Reviewed and answering.'), 30_000, 'the reply', () => screenText(h!, id));
+  }, 120_000);
 });
 
 describe('queued text for a shell pane', () => {

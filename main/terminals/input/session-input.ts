@@ -37,8 +37,19 @@ import { HookForeignTest } from './hook-foreign';
 import { readProcRows, type ReadRows } from './process-owner';
 import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
+import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
 
 export type { MessageSender };
+
+export interface WakeHookStatus {
+  hooked: boolean;
+  listening: boolean;
+  idle: boolean;
+  /** How the last poll ended, while none is held. */
+  ended?: { at: number; how: 'closed' | 'released' };
+  /** When a resumed Claude that never hooked began to count as hookless. */
+  resumeNoHookSince?: number;
+}
 
 export interface InputWiringPorts {
   now(): number;
@@ -198,7 +209,25 @@ export class InputWiring {
   founderHold(id: string): string | undefined {
     const s = this.p.sessions.get(id);
     if (!s) return undefined;
-    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.codexState(s, this.p.now()) : undefined);
+    // The pane's whole state: a Codex that has sent no hook and written no rollout yet has no
+    // hook lifecycle, and its screen alone says whether it is idle.
+    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.agentState(s, this.p.now()) : undefined);
+  }
+
+  /** The wake hook of a Claude pane as the health checks read it; null for a missing or other pane. */
+  wakeHookStatus(id: string): WakeHookStatus | null {
+    const s = this.p.sessions.get(id);
+    if (!s || s.kind !== 'claude') return null;
+    const hooked = this.hookWake.live(id);
+    const ended = hooked ? this.hookWake.pollEnded(id) : undefined;
+    const since = s.resumeLaunchAt === undefined ? undefined : s.resumeLaunchAt + RESUME_HOOK_WAIT_MS;
+    return {
+      hooked,
+      listening: this.hookWake.listening(id),
+      idle: this.hookWake.isIdle(id),
+      ...(ended ? { ended } : {}),
+      ...(!hooked && since !== undefined && this.p.now() >= since ? { resumeNoHookSince: since } : {}),
+    };
   }
 
   hookProved(paneId: string, caller: object & { claudePid?: number }): boolean {

@@ -40,6 +40,8 @@ describe('detectAgentDialog', () => {
     ['Codex trust without its footer', 'Trust this folder? Codex can read, edit, and run files here\n› 1. Trust and continue', null],
     ['Codex sign-in chooser', 'Choose how you want to use Codex.\n> 1. Sign in with ChatGPT\n  Press enter to continue', 'login'],
     ['Antigravity trust', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\n> Yes, I trust this folder\n  No, exit\n↑/↓ navigate · enter confirm', 'trust'],
+    ['Codex hook review', 'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks\n  2. Trust all and continue\n  enter confirm · esc skip', 'hooks-review'],
+    ['Codex hook review without its footer', 'Hooks need review\n1 hook is new or changed.\n› 1. Review hooks', null],
     ['Antigravity trust missing a choice', 'Do you trust the contents of this project?\nAntigravity CLI requires permission\nYes, I trust this folder\n navigate · enter confirm', null],
   ])('%s', (_name, screen, kind) => {
     expect(detectAgentDialog(v(screen))?.kind ?? null).toBe(kind);

@@ -1,9 +1,10 @@
 // Recognises the full-screen setup dialogs of the agent tools (folder trust,
-// text style, sign-in, API key, bypass warning, new terms, Codex update) in
+// text style, sign-in, API key, bypass warning, new terms, Codex update, Codex
+// hook review) in
 // squashed visible text (see visible-text.ts). Every rule is judged on the
 // newest copy of its texts, since a redrawn dialog lands lower in the stream.
 
-export type AgentDialogKind = 'trust' | 'theme' | 'login' | 'api-key' | 'bypass' | 'terms' | 'codex-update';
+export type AgentDialogKind = 'trust' | 'theme' | 'login' | 'api-key' | 'bypass' | 'terms' | 'codex-update' | 'hooks-review';
 
 export interface DetectedDialog {
   kind: AgentDialogKind;
@@ -20,6 +21,7 @@ export const FOOTER_REACH = 1200;
 export const TRUST_LABEL = 'trust this folder';
 export const CODEX_UPDATE_LABEL = 'choose a Codex update option';
 export const LOGIN_LABEL = 'sign in';
+export const HOOKS_REVIEW_LABEL = 'review its new hooks';
 
 const AGY_TRUST_QUESTION = 'doyoutrustthecontentsofthisproject?';
 const AGY_FOOTER = 'navigate·enterconfirm';
@@ -58,6 +60,14 @@ export const CODEX_SIGN_IN_SCREENS: readonly TextPair[] = [
  */
 export const CODEX_TRUST_SCREEN: TextPair = ['trustthisfolder?codexcanread', 'entercontinue·escback'];
 
+/**
+ * Codex's hook review, drawn when its hooks are new or changed (as after the workspace adds
+ * its own): "Hooks need review" … "2. Trust all and continue" … "enter confirm · esc skip".
+ * Its heading is redrawn over the composer and may come without all its letters, so the
+ * choice names it. An Enter there picks "Review hooks", never a prompt.
+ */
+export const CODEX_HOOKS_REVIEW_SCREEN: TextPair = ['trustallandcontinue', 'enterconfirm·escskip'];
+
 /** Dialogs that end in one of Claude's footers, told apart by their texts (first match wins). */
 export const SIGNATURES: readonly { kind: AgentDialogKind; label: string; texts: readonly string[] }[] = [
   { kind: 'trust', label: TRUST_LABEL, texts: ['yes,itrustthisfolder', 'doyoutrustthefilesinthisfolder', 'isthisaprojectyoucreatedoroneyoutrust'] },
@@ -70,7 +80,7 @@ export const SIGNATURES: readonly { kind: AgentDialogKind; label: string; texts:
 
 /** Every rule needs one of these, so text without an anchor cannot hold a dialog. */
 export const DIALOG_ANCHORS: readonly string[] = [
-  AGY_FOOTER, UPDATE_NOW, SKIP_UNTIL_NEXT, CODEX_TRUST_SCREEN[0], ...CODEX_SIGN_IN_SCREENS.map(([first]) => first), ...CONFIRM_FOOTERS,
+  AGY_FOOTER, UPDATE_NOW, SKIP_UNTIL_NEXT, CODEX_TRUST_SCREEN[0], CODEX_HOOKS_REVIEW_SCREEN[0], ...CODEX_SIGN_IN_SCREENS.map(([first]) => first), ...CONFIRM_FOOTERS,
 ];
 export const ANCHOR_MAX = Math.max(...DIALOG_ANCHORS.map((a) => a.length));
 
@@ -125,6 +135,7 @@ export function detectAgentDialog(visible: string): DetectedDialog | null {
   if (antigravityTrust(visible) || pairShown(visible, CODEX_TRUST_SCREEN)) return { kind: 'trust', label: TRUST_LABEL };
   if (codexUpdateNow(visible) || codexUpdateSkip(visible)) return { kind: 'codex-update', label: CODEX_UPDATE_LABEL };
   if (CODEX_SIGN_IN_SCREENS.some((pair) => pairShown(visible, pair))) return { kind: 'login', label: LOGIN_LABEL };
+  if (pairShown(visible, CODEX_HOOKS_REVIEW_SCREEN)) return { kind: 'hooks-review', label: HOOKS_REVIEW_LABEL };
   return bySignature(visible);
 }
 

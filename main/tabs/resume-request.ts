@@ -1,0 +1,34 @@
+// A pane route's request to resume a conversation (`resumeSessionId`, or a bare resume line as
+// its `autoCommand`): the pane that owns the conversation resumes or keeps it, a reuse-only
+// request without one is refused, and otherwise a new pane opens on the checked id.
+import { ROOT_CONFLICT, ResumeConflict, requestedResume } from '../terminals/resume/index';
+import type { ResumeIntent } from '../terminals/provider-root-writers';
+
+export type Answer = { status: number; body: Record<string, unknown> };
+
+/** The pane that owns a conversation, resumed in place or kept as it runs; null when no pane owns it. Throws `ResumeConflict`. */
+export type ResumeCanonical = (intent: ResumeIntent) => { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
+
+export const conflictAnswer = (error: ResumeConflict): Answer => ({ status: 409, body: { error: error.message, code: error.code, candidates: error.candidates } });
+
+/**
+ * The conversation a request asks to resume: an answer when its pane resumes it (or the request
+ * is refused), else the intent to open a new pane on, or none.
+ */
+export function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: string | undefined, resumeCanonical: ResumeCanonical): { answer: Answer } | { intent: ResumeIntent | null } {
+  const reuseOnly = b.requireExistingResume === true;
+  try {
+    const intent = requestedResume(kind, b.resumeSessionId, autoCommand);
+    if (!intent) {
+      if (reuseOnly) throw new ResumeConflict(ROOT_CONFLICT.reuseNeedsRoot);
+      return { intent: null };
+    }
+    const canonical = resumeCanonical(intent);
+    if (canonical) return { answer: { status: 200, body: { ok: true, canonical: true, resumed: canonical.resumed, reused: !canonical.resumed, tabId: canonical.tabId, paneId: canonical.paneId, sessionId: canonical.sessionId, kind } } };
+    if (reuseOnly) throw new ResumeConflict(ROOT_CONFLICT.attachNeedsPane);
+    return { intent };
+  } catch (error) {
+    if (error instanceof ResumeConflict) return { answer: conflictAnswer(error) };
+    return { answer: { status: 500, body: { error: (error as Error).message } } };
+  }
+}
