@@ -376,6 +376,7 @@ export const IPC = {
   WINDOW_FULLSCREEN_CHANGED: "window:fullscreen-changed", // push
   WINDOW_REQUEST_NAVIGATE: "window:request-navigate", // push
   WINDOW_APP_COMMAND: "window:app-command", // push
+  WINDOW_FOCUS_CHANGED: "window:focus-changed", // one-way
   // work-volume
   WORK_VOLUME_GET: "work-volume:get",
   WORK_VOLUME_SET: "work-volume:set",
@@ -582,6 +583,8 @@ export const CHANNEL_CONTRACT = {
   // founder
   [IPC.FOUNDER_VIEW]: oneWay(fields({ paneId: optional(text), tabId: optional(text) })),
   [IPC.FOUNDER_LOOK_AWAY_ALERTED]: looseOneWay,
+  // window focus, as the page sees it (the platform reports none)
+  [IPC.WINDOW_FOCUS_CHANGED]: oneWay(fields({ focused: flag })),
   // gallery
   [IPC.GALLERY_LIST_IMAGES]: looseRequest,
   // git
