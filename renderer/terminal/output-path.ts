@@ -55,11 +55,16 @@ export interface OutputPathOptions {
   onTrackedWrite?(): void;
   /** Runs after each tracked write was parsed (screen presence). */
   onParsed(): void;
-  /** A running agent's screen is being restored from a snapshot instead of the journal. */
-  onRunningView(): void;
+  /**
+   * A running agent's screen is restored from a snapshot instead of the journal: "view" as it
+   * starts, then "shown" once the snapshot was parsed, or "missing" when none was taken.
+   */
+  onRunningAgent(step: RunningAgentStep): void;
   /** This page showed the session before: its replay carries no restore marks. */
   rehosted?: boolean;
 }
+
+export type RunningAgentStep = 'view' | 'shown' | 'missing';
 
 interface Held {
   data: string;
@@ -178,7 +183,7 @@ export class OutputPath {
   }
 
   private async showRunningAgent(): Promise<void> {
-    this.o.onRunningView();
+    this.o.onRunningAgent('view');
     const snapshotOf = this.o.bridge.terminalSnapshot;
     if (snapshotOf) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -191,13 +196,17 @@ export class OutputPath {
         this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
         if (!this.preOpenTruncated) {
           this.o.term.write(snapshot.data, () => {
-            if (this.o.isCurrent()) this.o.onParsed();
+            if (!this.o.isCurrent()) return;
+            this.o.onParsed();
+            this.o.onRunningAgent('shown');
           });
         }
       }
     }
     this.flushLive();
-    if (this.snapshotOffset < 0) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+    if (this.snapshotOffset >= 0) return;
+    this.o.onRunningAgent('missing');
+    this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
   }
 
   private async replayJournal(paneId: string, liveRemount: boolean): Promise<void> {
