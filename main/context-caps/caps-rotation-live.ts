@@ -112,7 +112,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     rebindLanes: () => [],
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
-      w.log.info(`[context-caps] archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
+      w.log.info(`archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
     },
     sendBrief: async (successor, text) => {
       w.brief(successor, text);
