@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { attention, currentAgentAsks, pushToast } from '../attention/index';
@@ -212,7 +213,7 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
         source: noticeSource(ep),
         agentNotice: {
           kind: 'permission',
-          sourceEvent: 'approval-fallback',
+          sourceEvent: APPROVAL_FALLBACK_EVENT,
           sessionId: ep.pane.sessionId,
           paneId: ep.pane.leafId,
           incidentId: `approval:${ep.id}:in-pane`,

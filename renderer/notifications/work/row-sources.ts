@@ -260,10 +260,3 @@ export function obligationNeedsYou(o: ObligationView): boolean {
 export const inboxNeedsYou = (_entry: unknown, _now: number): boolean => false;
 
 export const workPromptsOf = (center: NotificationCenterState): CenterNotice[] => [...(center.history ?? []), ...center.pending];
-
-export function unresolvedAgentName(n: { conversationId?: string; sessionId?: string; nodeId?: string; runId?: string } | undefined): string | undefined {
-  const id = (n?.conversationId || n?.sessionId || '').replace(/\s+/g, ' ').trim();
-  if (id) return `Session ${id.slice(0, 8)}`;
-  if (n?.nodeId) return `Node ${n.nodeId}${n.runId ? ` (run ${n.runId.slice(0, 8)})` : ''}`;
-  return undefined;
-}
