@@ -109,6 +109,13 @@ describe('the look-away re-alert', () => {
     settled.look.report({ requestId: 'la-1', paneId: 'pane-1', asks: [askOf('k1'), askOf('k2', 'Still open')] });
     expect(settled.fired).toEqual([expect.objectContaining({ title: 'Still open', detail: 'Still open in detail' })]);
   });
+  it("keeps a pane's three newest requests beside a new one: the fifth alert forgets the first", () => {
+    const { look, fired } = lookAway();
+    for (let i = 0; i < 5; i++) look.paneAlert('pane-1');
+    look.paneAlert('pane-2');
+    for (let i = 1; i <= 6; i++) look.report({ requestId: `la-${i}`, paneId: i === 6 ? 'pane-2' : 'pane-1', asks: [askOf(`k${i}`)] });
+    expect(fired.map((r) => r.attentionKey)).toEqual(['k2', 'k3', 'k4', 'k5', 'k6']);
+  });
 });
 
 describe('the first OS notification', () => {
