@@ -1,7 +1,8 @@
 // The rail's project switcher: a panel beside the collapsed sidebar listing the root
 // projects. It closes on a press outside it and its button, and on Escape.
 import { useEffect, useRef, type RefObject } from 'react';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import { isImageAddress } from '../sidebar/ProjectIdentity';
+import { ProjectIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { rootProjects, type Project } from './project-types';
 
@@ -51,7 +52,8 @@ export function ProjectFlyout({ domains, currentId, anchor, onSelect, onClose }:
               }}
             >
               {project.colorId && <span className="project-bar" style={{ background: swatchForColorId(project.colorId), opacity: current ? 1 : 0.7 }} />}
-              <ProjectIdentity project={project} />
+              {isImageAddress(project.iconDataUrl) ? <img className="project-flyout-icon" src={project.iconDataUrl} alt="" width={14} height={14} /> : <ProjectIcon size="sm" />}
+              <span className="truncate">{project.name}</span>
             </button>
           );
         })
