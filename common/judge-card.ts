@@ -174,7 +174,7 @@ export const isDocumentPath = (p: string) => (DOCUMENT_EXTS as readonly string[]
 /** The card's answer goes back through a waiting permission hook rather than a reply line. */
 export const answeredThroughPermissionHook = (card: Pick<JudgeCard, 'answerChannel'>) => card.answerChannel === PERMISSION_HOOK_CHANNEL;
 
-export const judgeAwaitsFounder = (card: JudgeCard) => card.state === 'pending' && !card.heldBy;
+export const judgeAwaitsFounder = (card: { state?: string; heldBy?: unknown }) => card.state === 'pending' && !card.heldBy;
 
 export function judgeCommand(card: JudgeCard): CommandArtifact | null {
   return (card.artifacts.find((a) => a.kind === 'command') as CommandArtifact | undefined) ?? null;

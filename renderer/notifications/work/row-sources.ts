@@ -8,6 +8,7 @@ import { cleanWorkText } from './clean-text';
 import { approveBlocked, judgeNotAsk, type JudgeCard } from './needs-you-vocabulary';
 import type { WorkReport } from './work-closes';
 import { localMidnight, type Endpoint, type OwnerOf, type WorkRow } from './work-row';
+import { judgeAwaitsFounder } from '../../../common/judge-card';
 
 export type AgentRecord = Pick<AgentPaneRecord, 'paneId' | 'sessionId'> & Partial<AgentPaneRecord>;
 
@@ -161,7 +162,7 @@ export function isAssignment(kind: string | undefined, text: string): boolean {
   return verdict;
 }
 
-export const judgeAwaitsFounder = (card: JudgeCard) => card.state === 'pending' && !card.heldBy;
+export { judgeAwaitsFounder };
 
 /** Work rows for the judge cards that wait for the founder, oldest first. */
 export function judgeWorkRows(cards: readonly JudgeCard[], ownerOf: OwnerOf, knownPane: (paneId: string) => boolean = () => false): WorkRow[] {
