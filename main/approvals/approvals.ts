@@ -58,8 +58,10 @@ export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
+  // The helpers keep their once-per-launch marks (projects tried, fallbacks made, senders told)
+  // across a rebuilt intake; only other terminals make them anew.
+  if (neighbours?.terminals !== n.terminals) helpers = null;
   neighbours = n;
-  helpers = null;
   // A Dozoz lead added or promoted in the tab model gets its own helper.
   n.tabs().configure({ attachApprovalHelper: (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId) });
 }
