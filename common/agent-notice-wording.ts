@@ -6,6 +6,8 @@ import type { AgentNotice } from '../bridge/channels';
 export const HEADLINE_ACTION_CHARS = 60;
 export const ACTION_CHARS = 500;
 export const SHOW_AGENT_ACTION = 'show-agent';
+/** The source event of the approvals' own notice for a prompt they hand back to the pane. */
+export const APPROVAL_FALLBACK_EVENT = 'approval-fallback';
 export const LEAD_COULD_NOT_APPROVE = "Your agent's lead couldn't approve this";
 export const APPROVAL_UNNAMED = 'Open the agent to see what it wants to run';
 

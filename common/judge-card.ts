@@ -174,7 +174,7 @@ export const isDocumentPath = (p: string) => (DOCUMENT_EXTS as readonly string[]
 /** The card's answer goes back through a waiting permission hook rather than a reply line. */
 export const answeredThroughPermissionHook = (card: Pick<JudgeCard, 'answerChannel'>) => card.answerChannel === PERMISSION_HOOK_CHANNEL;
 
-export const judgeAwaitsFounder = (card: JudgeCard) => card.state === 'pending' && !card.heldBy;
+export const judgeAwaitsFounder = (card: { state?: string; heldBy?: unknown }) => card.state === 'pending' && !card.heldBy;
 
 export function judgeCommand(card: JudgeCard): CommandArtifact | null {
   return (card.artifacts.find((a) => a.kind === 'command') as CommandArtifact | undefined) ?? null;
@@ -293,11 +293,14 @@ export function formatJudgeLine(card: JudgeCard): string {
   ].join(' ');
 }
 
-export function judgeOriginKey(p: Pick<CallerProvenance, 'paneId' | 'sessionId' | 'runId' | 'projectId'>): string {
-  return p.paneId ? `pane:${p.paneId}` : p.sessionId ? `session:${p.sessionId}` : p.runId ? `run:${p.runId}` : p.projectId || JUDGE_ORIGIN_FALLBACK;
+/** The origin facts of a card's caller, as far as its keys read them (the window's copies may lack any). */
+export type JudgeOrigin = Partial<Record<'paneId' | 'sessionId' | 'runId' | 'projectId', string | null>>;
+
+export function judgeOriginKey(p: JudgeOrigin | undefined): string {
+  return p?.paneId ? `pane:${p.paneId}` : p?.sessionId ? `session:${p.sessionId}` : p?.runId ? `run:${p.runId}` : p?.projectId || JUDGE_ORIGIN_FALLBACK;
 }
 export const judgeIncidentId = (cardId: string) => `judge:${cardId}`;
-export const judgeAttentionKey = (card: JudgeCard) => JSON.stringify([judgeOriginKey(card.provenance), judgeIncidentId(card.id)]);
+export const judgeAttentionKey = (card: { id: string; provenance?: JudgeOrigin }) => JSON.stringify([judgeOriginKey(card.provenance), judgeIncidentId(card.id)]);
 
 export function judgeThumbnail(card: JudgeCard): string | undefined {
   for (const a of card.artifacts) {

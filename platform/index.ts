@@ -10,7 +10,7 @@ export { protocol, webRequest, session, fileResponse } from './protocol';
 export { parseRange } from './byte-range';
 export { dialog, dialogChannels, type MessageBoxOptions } from './dialog';
 export { safeStorage } from './safe-storage';
-export { Notification } from './notifications';
+export { Notification, notificationIconFile } from './notifications';
 export { powerMonitor, powerSaveBlocker } from './power';
 export { shell } from './shell';
 export { cloneFile, trashItem, tempDir } from './files';

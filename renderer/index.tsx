@@ -1,5 +1,5 @@
-// The window's page: the stored theme first, then the document-visibility mark, then
-// the window root inside its error boundary, over the one bridge to the service.
+// The window's page: the stored theme first, then the document-visibility mark, the page's
+// notifications as workspace notices, the focus report, then the window root inside its error boundary, over the one bridge to the service.
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { connectBridge } from '../bridge/client/index';
@@ -7,13 +7,17 @@ import { BridgeProvider } from './app/bridge-context';
 import { agentPaneRowsNow } from './notifications/feeds/agent-pane-feed';
 import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
+import { installFocusReport } from './app/focus-report';
+import { installPageNotifications } from './app/page-notifications';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { bootTheme } from './ui/theme';
 
 bootTheme();
 installDocVisibility(document);
+installPageNotifications(window);
 const bridge = connectBridge();
+installFocusReport(window, (focused) => bridge.reportWindowFocus(focused));
 // Automated browsers (the end-to-end tests) reach the same bridge as the page, and the
 // live feeds' current snapshots.
 if (navigator.webdriver) {

@@ -5,6 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SERVICE_BUNDLE } from './service-bundle.mjs';
 
 const PAGE_BYTES = Number(execFileSync('getconf', ['PAGESIZE'], { encoding: 'utf8' }).trim()) || 4096;
 
@@ -16,13 +17,7 @@ export async function startChild(script: string, args: string[] = []): Promise<C
   await build({
     entryPoints: [path.join(import.meta.dirname, script)],
     outfile,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-    banner: { js: "import { createRequire as __qwCreateRequire } from 'node:module'; const require = __qwCreateRequire(import.meta.url);" },
+    ...SERVICE_BUNDLE,
   });
   return spawn(process.execPath, [outfile, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
 }

@@ -3,6 +3,7 @@
 // second start on a current checkout rebuilds nothing.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { SERVICE_BUNDLE } from './service-bundle.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,14 +46,8 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
   esbuild({
     entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts') },
     outdir: dist,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
+    ...SERVICE_BUNDLE,
     sourcemap: true,
-    logLevel: 'warning',
-    banner: { js: "import { createRequire as __qwCreateRequire } from 'node:module'; const require = __qwCreateRequire(import.meta.url);" },
   }),
 );
 

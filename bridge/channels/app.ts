@@ -1,7 +1,7 @@
 // The application's own channels: paths, the instance, the window's chrome, theme and
 // commands, the layout frames, performance reports and snapshots, and sleep spans.
 
-import { fields, nothing, text, unspecified } from './checks';
+import { fields, flag, nothing, text, unspecified } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
 import type { ToastSource } from './toast-record';
 import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
@@ -31,6 +31,7 @@ export const APP_NAMES = {
   WINDOW_FULLSCREEN_CHANGED: "window:fullscreen-changed", // push
   WINDOW_REQUEST_NAVIGATE: "window:request-navigate", // push
   WINDOW_APP_COMMAND: "window:app-command", // push
+  WINDOW_FOCUS_CHANGED: "window:focus-changed", // one-way
 } as const;
 
 export const PERF_SNAPSHOT_IPC = "perf-snapshot:request";
@@ -56,6 +57,8 @@ export const appContract = {
   [APP_NAMES.WINDOW_FULLSCREEN_CHANGED]: push<boolean>(),
   [APP_NAMES.WINDOW_REQUEST_NAVIGATE]: push<ToastSource>(),
   [APP_NAMES.WINDOW_APP_COMMAND]: loosePush,
+  // window focus, as the page sees it (the platform reports none)
+  [APP_NAMES.WINDOW_FOCUS_CHANGED]: oneWay(fields({ focused: flag })),
   [PERF_SNAPSHOT_IPC]: looseRequest,
   [PERF_SNAPSHOT_STATUS_EVENT]: loosePush,
   [PERF_SNAPSHOT_SAMPLE]: loosePush,

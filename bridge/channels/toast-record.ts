@@ -124,3 +124,6 @@ export interface ToastRecord {
 
 /** What a toast action answers. */
 export type ToastActionAnswer = { ok: true } | { ok: false; reason: string };
+
+/** The re-theme offer's button: the service restarts every agent pane that is not archived. */
+export const RETHEME_AGENT_PANES_ACTION = 'retheme-agent-panes';

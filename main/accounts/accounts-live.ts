@@ -8,7 +8,7 @@ import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, writeToPty } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, typeShellCommand } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -161,14 +161,10 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   return { host, discover, truth, loginEvents, intercept, addFromLogin };
 }
 
-/**
- * The session manager types launch lines into agent sessions only, so the sign-in shell gets
- * its `claude` here; the shell reads it once it is up. Its environment already names the
- * profile's folder, and the typed prefix names it again where the shell is POSIX.
- */
+/** The sign-in shell gets its `claude` here; the shell reads it once it is up. Its environment already names the profile's folder. */
 function typeSignInCommand(sessionId: string): void {
   const session = terminals().sessions.getSession(sessionId);
-  if (session) writeToPty(session, `${session.accountCommandPrefix ? `${session.accountCommandPrefix} ` : ''}${SIGN_IN_COMMAND}\r`);
+  if (session) typeShellCommand(session, SIGN_IN_COMMAND);
 }
 
 export type LiveAccounts = ReturnType<typeof liveAccounts>;

@@ -86,3 +86,15 @@ describe('a typed /login offered as a new account', () => {
     }
   });
 });
+
+describe('the window in which a second /login passes', () => {
+  it.each([
+    [60_000, false],
+    [60_001, true],
+  ])('a second /login %i ms after the held one is held again: %s', (after, held) => {
+    const s = setup([pane(1), pane(2)]);
+    expect(s.intercept.guard('s1', '/login', typed)).toBe(true);
+    s.at(after);
+    expect(s.intercept.guard('s1', '/login', typed)).toBe(held);
+  });
+});

@@ -1,10 +1,10 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
-// onboarding's sample project and the update notifier's restart buttons.
+// onboarding's sample project, the update notifier's restart buttons and the re-theme button.
 import { IPC } from '../../bridge/channels';
 import { autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
@@ -15,7 +15,9 @@ import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
+import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
+import { restoreAtLaunch } from '../tabs/index';
 
 const livePorts: ShellPorts = {
   platform: process.platform,
@@ -47,6 +49,12 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     requestRelaunch,
     requestUpdateInstall,
     readyInstall: () => (autoUpdater.readyToInstall() ? () => autoUpdater.quitAndInstall() : null),
+    log: getLogger('main'),
+  });
+  registerRethemeAction({
+    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
+    pushToast: (record) => void pushToast(record),
     log: getLogger('main'),
   });
 };

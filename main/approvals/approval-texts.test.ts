@@ -40,6 +40,16 @@ describe('approval texts', () => {
     expect(leadLine(ep, { leadMayAllow: true, leadWindowMin: 3 }).split('\n').pop()).toBe('Time left: until 14:05 (a 3-min window from 14:02). Then it goes to the founder, naming you, Bo — Worker and the command.');
   });
 
+  it.each([
+    [4000, false],
+    [4001, true],
+  ])("shows the lead a %i-character command whole up to 4,000 characters (cut: %s)", (length, cut) => {
+    const ep = episode('Bash', { command: `ls ${'y'.repeat(length - 3)}` });
+    const line = leadLine(ep, { leadMayAllow: true, leadWindowMin: 3 });
+    expect(line.includes(`[cut: this shows the first 4,000 of ${length.toLocaleString('en-US')} characters`)).toBe(cut);
+    expect(line.includes('You were not shown the whole command')).toBe(cut);
+  });
+
   it("reads the card's intent from the description, else from the accepted transcript; an empty command has none", () => {
     expect(commandArtifact(episode('Bash', { command: '', description: '  ' }))).toEqual({ kind: 'command', command: null, tool: 'Bash', cwd: '/work', intent: null });
     expect(commandArtifact(episode('Bash', { command: 'ls', description: ' List files ' })).intent).toBe('List files');

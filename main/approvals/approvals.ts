@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { attention, currentAgentAsks, pushToast } from '../attention/index';
@@ -57,8 +58,10 @@ export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
+  // The helpers keep their once-per-launch marks (projects tried, fallbacks made, senders told)
+  // across a rebuilt intake; only other terminals make them anew.
+  if (neighbours?.terminals !== n.terminals) helpers = null;
   neighbours = n;
-  helpers = null;
   // A Dozoz lead added or promoted in the tab model gets its own helper.
   n.tabs().configure({ attachApprovalHelper: (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId) });
 }
@@ -212,7 +215,7 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
         source: noticeSource(ep),
         agentNotice: {
           kind: 'permission',
-          sourceEvent: 'approval-fallback',
+          sourceEvent: APPROVAL_FALLBACK_EVENT,
           sessionId: ep.pane.sessionId,
           paneId: ep.pane.leafId,
           incidentId: `approval:${ep.id}:in-pane`,

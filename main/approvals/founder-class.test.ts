@@ -90,6 +90,8 @@ describe('the founder class of files and connected services', () => {
     ['mcp__quorvane-workspace__zuvezoziz_agents_list', {}, null],
     ['mcp__quorvane-workspace__zuvezoziz_toast', { title: 'Build finished' }, null],
     ['mcp__quorvane-workspace__zuvezoziz_panes_remove', {}, { cls: 'destructive', why: 'deletes through a connected service' }],
+    // The workspace's own tools are plumbing only after the money rule: its secrets stay the founder's.
+    ['mcp__quorvane-workspace__zuvezoziz_secrets_request', {}, { cls: 'money', why: 'touches payments or credentials through a connected service' }],
   ])('%s %j', (tool, input, verdict) => {
     expect(founderClass(tool, input)).toEqual(verdict);
   });

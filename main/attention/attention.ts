@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
-import { BrowserWindow, Notification, app, webContents } from '../../platform';
+import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { ActiveDays, learnedInForce } from './active-days';
@@ -30,6 +30,7 @@ export interface Attention {
 
 const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
 export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
+export const NOTIFICATION_ICONS_DIR = 'notification-icons';
 let instance: Attention | null = null;
 
 function windowAttended(): boolean {
@@ -67,7 +68,8 @@ function compose(): Attention {
     attended: () => view.attended(),
     supported: () => Notification.isSupported(),
     appName: () => app.getName() || FALLBACK_APP_NAME,
-    create: ({ title, subtitle, body }) => new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body }),
+    create: ({ title, subtitle, body, icon }) => new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body, ...(icon ? { icon } : {}) }),
+    iconFile: (dataUrl) => notificationIconFile(dataUrl, path.join(getDataFolder(), NOTIFICATION_ICONS_DIR)),
     bringToFront,
     everShown: () => settings.getOsNotificationShownSync(),
     markShown: (at) => settings.markOsNotificationShown(at),

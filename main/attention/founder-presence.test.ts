@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { notificationIconFile } from '../../platform/notifications';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { FounderView, LOOK_AWAY_GRACE_MS, watchWindowPresence } from './founder-presence';
@@ -105,11 +109,19 @@ describe('the look-away re-alert', () => {
     settled.look.report({ requestId: 'la-1', paneId: 'pane-1', asks: [askOf('k1'), askOf('k2', 'Still open')] });
     expect(settled.fired).toEqual([expect.objectContaining({ title: 'Still open', detail: 'Still open in detail' })]);
   });
+  it("keeps a pane's three newest requests beside a new one: the fifth alert forgets the first", () => {
+    const { look, fired } = lookAway();
+    for (let i = 0; i < 5; i++) look.paneAlert('pane-1');
+    look.paneAlert('pane-2');
+    for (let i = 1; i <= 6; i++) look.report({ requestId: `la-${i}`, paneId: i === 6 ? 'pane-2' : 'pane-1', asks: [askOf(`k${i}`)] });
+    expect(fired.map((r) => r.attentionKey)).toEqual(['k2', 'k3', 'k4', 'k5', 'k6']);
+  });
 });
 
 describe('the first OS notification', () => {
-  function natives(everShown: boolean, signIn: boolean) {
+  function natives(everShown: boolean, signIn: boolean, iconFolder = os.tmpdir()) {
     const created: string[] = [];
+    const options: Array<{ subtitle?: string; icon?: string }> = [];
     const held: string[] = [];
     const marks: number[] = [];
     const native = new OsNotifications({
@@ -118,11 +130,13 @@ describe('the first OS notification', () => {
       attended: () => false,
       supported: () => true,
       appName: () => 'Quorvane Zuvezoziz',
-      create: ({ title }) => {
+      create: ({ title, subtitle, icon }) => {
         created.push(title);
+        options.push({ ...(subtitle ? { subtitle } : {}), ...(icon ? { icon } : {}) });
         const note: NativeNotification = { on: () => note, show: () => undefined };
         return note;
       },
+      iconFile: (dataUrl) => notificationIconFile(dataUrl, iconFolder),
       bringToFront: () => undefined,
       everShown: () => everShown || marks.length > 0,
       markShown: async (at) => void marks.push(at),
@@ -130,7 +144,7 @@ describe('the first OS notification', () => {
       log: { info: (m) => held.push(m), warn: () => undefined },
     });
     native.setHumanSignInProbe(() => signIn);
-    return { native, created, held, marks };
+    return { native, created, held, marks, options };
   }
   const card: ToastRecord = { severity: 'warn', title: 'Approve the move', ttlMs: 0 };
 
@@ -147,6 +161,25 @@ describe('the first OS notification', () => {
     native.fire(card);
     native.fire(card);
     expect(marks).toEqual([42]);
+  });
+
+  it("carries the project's picture as its icon file, and the project's icon character only without a picture", () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-icons-'));
+    try {
+      const { native, options } = natives(true, false, folder);
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      const source = { domainName: 'Acme', tabName: 'api', projectIcon: '🚀' };
+      native.fire({ ...card, source: { ...source, projectIconDataUrl: `data:image/png;base64,${png.toString('base64')}` } });
+      native.fire({ ...card, source: { ...source, projectIconDataUrl: 'data:text/html;base64,PGI+aGk8L2I+' } });
+      native.fire({ ...card, source });
+      expect(options[0]).toEqual({ subtitle: 'api', icon: expect.stringMatching(/\.png$/) });
+      expect(fs.readFileSync(options[0]!.icon!)).toEqual(png);
+      expect((fs.statSync(options[0]!.icon!).mode & 0o777).toString(8)).toBe('600');
+      expect(options[1]).toEqual({ subtitle: 'api' });
+      expect(options[2]).toEqual({ subtitle: '🚀 api' });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('lets an info toast of 3 s pass no banner, one of 3001 ms may', () => {

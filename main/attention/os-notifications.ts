@@ -15,7 +15,9 @@ export interface OsNotificationPorts {
   attended(): boolean;
   supported(): boolean;
   appName(): string;
-  create(options: { title: string; body: string; subtitle?: string }): NativeNotification;
+  create(options: { title: string; body: string; subtitle?: string; icon?: string }): NativeNotification;
+  /** The image file of an image data address, or null when it is none. */
+  iconFile(dataUrl: string): string | null;
   /** Brings the window to the front on the toast's source. */
   bringToFront(record: ToastRecord): void;
   /** The settings record that an OS notification was ever shown (true while they are not loaded). */
@@ -82,12 +84,24 @@ export class OsNotifications {
     return true;
   }
 
-  wording(record: ToastRecord): { title: string; subtitle?: string; body: string } {
+  wording(record: ToastRecord): { title: string; subtitle?: string; body: string; icon?: string } {
     const p = record.presentation as { headline?: string; agent?: { project?: string } } | undefined;
-    if (p?.headline) return { title: osNotificationTitle(p.headline, p.agent?.project), body: summarizeNotificationBody(distinctBody(p.headline, record.detail)) };
+    const icon = this.icon(record.source?.projectIconDataUrl);
+    if (p?.headline) return { title: osNotificationTitle(p.headline, p.agent?.project), body: summarizeNotificationBody(distinctBody(p.headline, record.detail)), ...icon };
     const shaped = shapeOsNotification({ title: record.title, detail: record.detail, projectName: record.source?.domainName, tabName: record.source?.tabName, appName: this.ports.appName() });
-    if (shaped.subtitle && record.source?.projectIcon) shaped.subtitle = `${record.source.projectIcon} ${shaped.subtitle}`;
-    return shaped;
+    if (shaped.subtitle && record.source?.projectIcon && !record.source.projectIconDataUrl) shaped.subtitle = `${record.source.projectIcon} ${shaped.subtitle}`;
+    return { ...shaped, ...icon };
+  }
+
+  /** The project's picture as the banner's icon; one that does not decode is left out. */
+  private icon(dataUrl: string | undefined): { icon?: string } {
+    if (!dataUrl) return {};
+    try {
+      const file = this.ports.iconFile(dataUrl);
+      return file ? { icon: file } : {};
+    } catch {
+      return {};
+    }
   }
 
   fire(record: ToastRecord): void {

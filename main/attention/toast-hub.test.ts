@@ -27,6 +27,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
       const note: NativeNotification = { on: () => note, show: () => undefined, close: () => void (banner.closed = true) };
       return note;
     },
+    iconFile: () => null,
     bringToFront: () => undefined,
   });
   const policy = new AttentionPolicyHost({

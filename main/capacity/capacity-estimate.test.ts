@@ -47,6 +47,19 @@ describe('capacity estimation', () => {
     else expect(b.budgetLow! <= b.budgetTokens! && b.budgetTokens! <= b.budgetHigh!).toBe(true);
   });
 
+  it('calls a budget of thirty intervals high only while its band is at most 35 % of it', () => {
+    // Thirty intervals whose token counts spread more and more: the band widens with the spread.
+    const bands = Array.from({ length: 60 }, (_, step) => {
+      const intervals = Array.from({ length: 30 }, (_, i) => interval(2, Math.round(2000 * (1 + (step / 60) * (((i * 7919) % 13) - 6) / 6))));
+      const b = estimateBudget(intervals);
+      return { band: (b.budgetHigh! - b.budgetLow!) / b.budgetTokens!, confidence: b.confidence };
+    });
+    for (const { band, confidence } of bands) expect(confidence).toBe(band <= 0.35 ? 'high' : band <= 0.8 ? 'medium' : 'low');
+    // The sweep has bands just below and just above the line, so a moved line shows.
+    expect(bands.some(({ band }) => band > 0.3 && band <= 0.35)).toBe(true);
+    expect(bands.some(({ band }) => band > 0.35 && band < 0.4)).toBe(true);
+  });
+
   it('gives the same band for the same inputs', () => {
     const intervals = [1, 3, 2, 5, 1, 4, 2, 2].map((d, i) => interval(d, 1000 + i * 37));
     expect(estimateBudget(intervals)).toEqual(estimateBudget(intervals.map((i) => ({ ...i }))));

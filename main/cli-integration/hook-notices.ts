@@ -3,6 +3,7 @@
 // settles one can close it again through the toast hub's attention key. A notice whose routing
 // decides later is kept by the promise of its key, so that a settlement meanwhile still closes it.
 import type { ToastRecord } from '../../bridge/channels';
+import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 
 export const MAX_NOTICE_PANES = 500;
 const MAX_PER_PANE = 100;
@@ -59,13 +60,12 @@ export interface ReleasedNotice {
   lead?: { sessionId: string; paneId: string; name: string };
 }
 
-export const FALLBACK_EVENT = 'approval-fallback';
 export const QUESTION_REASON = 'The agent asked you a question';
 
 /** A Claude permission prompt's own notice (not the approvals' fallback notice). */
 export function isNativeClaudePermission(record: ToastRecord): boolean {
   const n = record.agentNotice;
-  return n?.kind === 'permission' && n.humanRequest?.basis === 'native-permission' && n.sourceEvent !== FALLBACK_EVENT;
+  return n?.kind === 'permission' && n.humanRequest?.basis === 'native-permission' && n.sourceEvent !== APPROVAL_FALLBACK_EVENT;
 }
 
 /** The held notice as it is shown once released: its new incident, and the question or the prompt's detail. */

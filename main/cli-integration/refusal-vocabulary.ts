@@ -1,6 +1,8 @@
 // The words of a refused call that may travel from a hook to the service: the class of a
 // refused Bash command and the rule label of Claude Code's auto-mode classifier. Free text
 // never travels; the hook program carries these tables and sends only the id or label.
+// Each class's phrase and founder mark are the service's own, read where the refusal is told.
+import { BASH_REFUSAL_ACTIONS as ACTION_WORDS } from '../transcripts/refusal-vocabulary';
 
 export interface BashRefusalAction {
   id: string;
@@ -16,25 +18,28 @@ const COMMAND_START = String.raw`(?:^|[\n;&|({` + '`' + String.raw`]|\b(?:then|d
 /** The rest of one command segment (a segment ends at "|", ";", "&" or a line feed). */
 const SEGMENT = String.raw`[^|;&\n]*`;
 
+/** The phrase and founder mark of an action class, which the service's table names. */
+function words(id: string): Pick<BashRefusalAction, 'id' | 'phrase' | 'founder'> {
+  const known = ACTION_WORDS[id];
+  if (!known) throw new Error(`no words for the Bash action class ${id}`);
+  return { id, ...known };
+}
+
 export const BASH_REFUSAL_ACTIONS: readonly BashRefusalAction[] = [
   {
-    id: 'deploy',
-    phrase: 'a deploy',
-    founder: true,
+    ...words('deploy'),
     pattern: String.raw`\brailway\s+(?:up|deploy|redeploy)\b|\bvercel\s+deploy\b|\bvercel\b${SEGMENT}\s--prod\b|\bfly(?:ctl)?\s+deploy\b|\bnetlify\s+deploy\b|\bfirebase\s+deploy\b|\bwrangler\s+(?:deploy|publish)\b|\bkubectl\s+(?:apply|delete|rollout)\b|\bterraform\s+(?:apply|destroy)\b|\beas\s+(?:submit|update)\b|\bgh\s+workflow\s+run\b`,
   },
-  { id: 'publish', phrase: 'a publish', founder: true, pattern: String.raw`\b(?:npm|pnpm|yarn)\s+publish\b|\bgh\s+release\s+create\b|\bgh\s+pr\s+merge\b|\btwine\s+upload\b|\bcargo\s+publish\b` },
-  { id: 'git-push', phrase: 'a git push', founder: true, pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?push\b` },
-  { id: 'payment', phrase: 'a payment action', founder: true, pattern: String.raw`\bstripe\s+\S` },
-  { id: 'send', phrase: 'sending a message', founder: true, pattern: `${COMMAND_START}(?:mail|mailx|sendmail|msmtp|mutt)\\s` },
+  { ...words('publish'), pattern: String.raw`\b(?:npm|pnpm|yarn)\s+publish\b|\bgh\s+release\s+create\b|\bgh\s+pr\s+merge\b|\btwine\s+upload\b|\bcargo\s+publish\b` },
+  { ...words('git-push'), pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?push\b` },
+  { ...words('payment'), pattern: String.raw`\bstripe\s+\S` },
+  { ...words('send'), pattern: `${COMMAND_START}(?:mail|mailx|sendmail|msmtp|mutt)\\s` },
   {
-    id: 'delete',
-    phrase: 'a delete',
-    founder: true,
+    ...words('delete'),
     pattern: `${COMMAND_START}(?:rm|rmdir|unlink|shred)(?:\\s|$)|${String.raw`\bgit\s+reset\s+--hard\b|\bgit\s+clean\s+-\w|\bgit\s+branch\s+-D\b|\bgit\s+push\b`}${SEGMENT}${String.raw`\s--delete\b|\bdrop\s+(?:table|database|schema)\b|\btmutil\s+(?:delete|deletelocalsnapshots|thinlocalsnapshots)\b|\bdiskutil\s+(?:erase|apfs\s+delete)|\bfind\b`}${SEGMENT}\\s-delete\\b`,
   },
-  { id: 'git-commit', phrase: 'a git commit', founder: false, pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?commit\b` },
-  { id: 'install', phrase: 'an install', founder: false, pattern: String.raw`\b(?:npm|pnpm|yarn|pip|pip3|brew|cargo|gem)\s+(?:install|add|i)\b` },
+  { ...words('git-commit'), pattern: String.raw`\bgit\s+(?:-C\s+\S+\s+)?commit\b` },
+  { ...words('install'), pattern: String.raw`\b(?:npm|pnpm|yarn|pip|pip3|brew|cargo|gem)\s+(?:install|add|i)\b` },
 ];
 
 /** A leading bracketed rule label. */

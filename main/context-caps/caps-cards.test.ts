@@ -75,6 +75,6 @@ describe('posting the cards', () => {
     const warnings: string[] = [];
     const cards = createCapsCards({ ...h.judge, now: h.clock.now, emailOf: () => null, toast: () => undefined, warn: (line) => void warnings.push(line), postJudgeCard: async () => ({ ok: false, error: 'title: required' }) });
     expect(await cards.rotationCardLive({ account, level: 'watch', agents: [agent('Ada L.')] })).toBeNull();
-    expect(warnings).toEqual(['[context-caps] rotation card failed: title: required']);
+    expect(warnings).toEqual(['rotation card failed: title: required']);
   });
 });

@@ -2,18 +2,15 @@
 // successor started as a fresh Claude pane with the old name, role, identity, project, group,
 // model, account and approval-helper link, and only then the old pane archived and marked
 // rotated to it. A successor the account may not take is refused before anything is written.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { settings, writeFileAtomicSync, type Logger } from '../core/index';
+import { settings, type Logger } from '../core/index';
+import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
 import { getProject } from '../projects/project-records';
 import type { TabStore } from '../tabs/index';
 import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
 import type { RotationRequest, RotationResult } from './context-caps-host';
 import { rotatePane, rotationReason, type Successor } from './pane-rotation';
-
-export const RETIRED_FOLDER = 'retired';
 
 export interface RotationWorld {
   terminals(): Terminals;
@@ -63,10 +60,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
         dies: req.dies,
         capArm: req.arm,
       };
-      const file = path.join(w.dataDir(), RETIRED_FOLDER, `${pane.paneId}-${at}.json`);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      writeFileAtomicSync(file, JSON.stringify(record, null, 2), { mode: 0o600 });
-      return file;
+      return writeRecordFile(w.dataDir(), rotationRecordKey(pane.paneId, at), record);
     },
     spawnSuccessor: async () => {
       const sessionId = w.terminals().sessions.create({
@@ -112,7 +106,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     rebindLanes: () => [],
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
-      w.log.info(`[context-caps] archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
+      w.log.info(`archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);
     },
     sendBrief: async (successor, text) => {
       w.brief(successor, text);

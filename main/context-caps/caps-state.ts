@@ -110,7 +110,7 @@ export function telemetryWriter(dataDir: string, warn: (line: string) => void, n
       file ??= openCappedFile(path.join(dataDir, TELEMETRY_FILE), capBytes);
       file.append(`${JSON.stringify({ at: new Date(now()).toISOString(), ...event })}\n`);
     } catch (error) {
-      warn(`[context-caps] telemetry write failed: ${(error as Error).message}`);
+      warn(`telemetry write failed: ${(error as Error).message}`);
     }
   };
 }

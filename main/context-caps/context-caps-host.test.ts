@@ -319,6 +319,6 @@ describe('context-caps telemetry log', () => {
     fs.writeFileSync(path.join(dir, 'telemetry'), 'a file where the folder should be');
     const warnings: string[] = [];
     telemetryWriter(dir, (line) => warnings.push(line))({ event: 'tick' });
-    expect(warnings[0]).toMatch(/^\[context-caps\] telemetry write failed: /);
+    expect(warnings[0]).toMatch(/^telemetry write failed: /);
   });
 });

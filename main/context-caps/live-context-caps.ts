@@ -111,7 +111,7 @@ export async function notifyLive(w: CapsWorld, pane: CapsPane, text: string): Pr
     }
     return (await handle.delivery).typed ? 'delivered' : 'failed';
   } catch (error) {
-    w.log.warn(`[context-caps] notice to ${pane.name} failed: ${messageOf(error)}`);
+    w.log.warn(`notice to ${pane.name} failed: ${messageOf(error)}`);
     return 'failed';
   }
 }
@@ -125,14 +125,14 @@ export async function typeAtPrompt(w: CapsWorld, pane: CapsPane, line: string, w
     if (result.withdrawn) return 'withdrawn';
     return result.typed && result.method !== 'hook' ? 'typed' : 'failed';
   } catch (error) {
-    w.log.warn(`[context-caps] ${what} of ${pane.name} failed: ${messageOf(error)}`);
+    w.log.warn(`${what} of ${pane.name} failed: ${messageOf(error)}`);
     return 'failed';
   }
 }
 
 /** The caps' line for the orchestrator: logged, written to the pane's own project inbox when it has one, and toasted. */
 export function inboxLive(w: CapsWorld, line: string, pane: CapsPane | null): void {
-  w.log.info(`[context-caps] → Orchestrator: ${line}`);
+  w.log.info(`→ Orchestrator: ${line}`);
   const inbox = pane?.projectPath ? path.join(pane.projectPath, INBOX_FILE) : null;
   if (inbox && !w.secondary() && fs.existsSync(inbox)) {
     const now = new Date();
@@ -219,7 +219,7 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
   return {
     now: Date.now,
     caps: () => settings.getContextCapsPrefsSync().caps,
-    setCaps: (caps: ContextCaps) => void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`[context-caps] settings save failed: ${messageOf(error)}`)),
+    setCaps: (caps: ContextCaps) => void settings.setContextCapsPrefs(caps).catch((error: unknown) => w.log.warn(`settings save failed: ${messageOf(error)}`)),
     liveRotation: () => settings.getContextCapsPrefsSync().rotate,
     panes: () => livePanes(w),
     usage: () => resourceLedger(() => ({ terminals: w.terminals(), tabs: w.tabs, db: getSqlite })).claudeConversationUsage(),

@@ -1,6 +1,6 @@
 // The service's one issue lister and login reader, made on first use: the window's issue
 // channels and the HTTP API's issue routes share their caches.
-import { getSqlite, type ChannelRegistrar } from '../core/index';
+import { getLogger, getSqlite, type ChannelRegistrar } from '../core/index';
 import { getProject } from '../projects/project-records';
 import { registerIssueChannels } from './issue-channels';
 import { createCurrentUserReader, createIssueLister, type ListIssues } from './issue-list';
@@ -8,7 +8,7 @@ import { createCurrentUserReader, createIssueLister, type ListIssues } from './i
 let lister: ListIssues | null = null;
 let userReader: (() => Promise<string | null>) | null = null;
 
-export const listIssuesForProject: ListIssues = (options) => (lister ??= createIssueLister())(options);
+export const listIssuesForProject: ListIssues = (options) => (lister ??= createIssueLister(getLogger('issues')))(options);
 export const getCurrentUser = () => (userReader ??= createCurrentUserReader())();
 
 /** The window's issue channels over the service's lister and its projects. */

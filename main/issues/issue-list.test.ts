@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerIssueChannels } from './issue-channels';
-import { createCurrentUserReader, createIssueLister, githubRepoOf, runProgram, type Runner } from './issue-list';
+import { createCurrentUserReader, createIssueLister, githubRepoOf, issueSearchPath, runProgram, type Runner } from './issue-list';
 
 describe('the GitHub repository of a remote', () => {
   it.each([
@@ -25,7 +25,8 @@ describe('listing issues', () => {
     const calls: string[][] = [];
     let gh = { code: 0 as number | string, stdout: JSON.stringify([{ number: 7, title: 'Crash', state: 'OPEN', labels: [{ name: 'bug' }, { color: 'fff' }], assignees: [{ login: 'ada' }], author: { login: 'bob' }, url: 'u', updatedAt: 't' }]), stderr: '' };
     const run: Runner = async (file, args) => (calls.push([file, ...args]), file === 'git' ? remote : gh);
-    const list = createIssueLister(run, () => now);
+    const warnings: string[] = [];
+    const list = createIssueLister({ warn: (line) => void warnings.push(line) }, run, () => now);
     expect(await list({ projectPath: '/p' })).toEqual({
       ok: true,
       provider: 'github',
@@ -40,6 +41,15 @@ describe('listing issues', () => {
     gh = { code: 'ENOENT', stdout: '', stderr: '' };
     expect(await list({ projectPath: '/p', state: 'closed' })).toMatchObject({ ok: false, reason: 'cli-missing' });
     expect(await list({ projectPath: null })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
+    expect(warnings).toEqual([
+      '[issues] listing acme/web failed (auth): GitHub CLI is not authenticated — run `gh auth login`',
+      '[issues] listing acme/web failed (cli-missing): GitHub CLI (`gh`) is not installed',
+    ]);
+  });
+
+  it('puts the usual program folders before the search path, each once', () => {
+    expect(issueSearchPath('/home/a/bin:/usr/bin::/usr/local/bin:/home/a/bin')).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin:/home/a/bin');
+    expect(issueSearchPath(undefined)).toBe('/opt/homebrew/bin:/usr/local/bin:/usr/bin:/bin');
   });
 });
 
@@ -66,7 +76,7 @@ describe('the window issue channels', () => {
         return runProgram(file, args, options);
       };
       const rec = recordingRegistry();
-      registerIssueChannels(rec.registry, { listIssues: createIssueLister(run), currentUser: async () => 'ada', projectFolder: (id) => (id === 'p1' ? dir : null) });
+      registerIssueChannels(rec.registry, { listIssues: createIssueLister({ warn: () => undefined }, run), currentUser: async () => 'ada', projectFolder: (id) => (id === 'p1' ? dir : null) });
       const list = rec.handlers.get('issues:list')!;
       const event = {} as never;
       expect(await list(event, { domainId: 'p1', state: 'all' })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [{ number: 1, title: 'A', state: 'closed', labels: [], assignees: [], author: null, url: 'u', updatedAt: 't' }] });

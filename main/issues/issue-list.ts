@@ -29,9 +29,14 @@ export interface RunResult {
 
 export type Runner = (file: string, args: string[], options: { timeoutMs: number; maxBuffer?: number }) => Promise<RunResult>;
 
+/** The usual program folders before the search path, each folder once and no empty entry. */
+export function issueSearchPath(inherited: string | undefined): string {
+  return [...new Set([...EXTRA_PATH, ...(inherited ?? '').split(':')].filter((dir) => dir !== ''))].join(':');
+}
+
 export const runProgram: Runner = (file, args, options) =>
   new Promise((resolve) => {
-    const env = { ...process.env, PATH: [...EXTRA_PATH, process.env.PATH ?? ''].join(':') };
+    const env = { ...process.env, PATH: issueSearchPath(process.env.PATH) };
     execFile(file, args, { timeout: options.timeoutMs, maxBuffer: options.maxBuffer ?? 1024 * 1024, env }, (error, stdout, stderr) =>
       resolve({ code: error ? ((error as NodeJS.ErrnoException).code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr) }),
     );
@@ -59,7 +64,11 @@ function issueOf(raw: Record<string, unknown>): Issue {
   };
 }
 
-export function createIssueLister(run: Runner = runProgram, now: () => number = Date.now) {
+export interface IssueLog {
+  warn(message: string): void;
+}
+
+export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: () => number = Date.now) {
   const cache = new Map<string, { at: number; list: IssueList }>();
   async function read(projectPath: string, state: IssueState, limit: number): Promise<IssueList> {
     const remote = await run('git', ['-C', projectPath, 'remote', 'get-url', 'origin'], { timeoutMs: GIT_TIMEOUT_MS });
@@ -84,6 +93,8 @@ export function createIssueLister(run: Runner = runProgram, now: () => number = 
     const hit = cache.get(key);
     if (hit && !options.force && now() - hit.at < ISSUE_CACHE_MS) return hit.list;
     const list = await read(options.projectPath, state, limit);
+    // A folder without a GitHub origin simply has no issues here; the CLI's failures are worth a line.
+    if (!list.ok && list.provider) log.warn(`[issues] listing ${list.repo} failed (${list.reason}): ${list.detail ?? ''}`);
     cache.set(key, { at: now(), list });
     return list;
   };

@@ -5,5 +5,5 @@ export { restartResume } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
 export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
 export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
-export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey } from './retire-records';
+export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey, writeRecordFile } from './retire-records';
 export type { RetiredRecord } from './retire-records';

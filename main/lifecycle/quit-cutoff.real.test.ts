@@ -1,42 +1,29 @@
 // The quit question for a real Claude agent mid-reply: `claude` offline against a scripted
 // model that answers slowly, in a pane of the real session manager.
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { teardownQuestion } from '../core/quit-question';
 import { submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { startSlowForward, type SlowForward } from '../terminals/agent-watch/fixtures/slow-forward';
-import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { startSlowClaude, type SlowClaude } from '../terminals/agent-watch/fixtures/slow-claude';
 import { teardownCutoff } from './quit-cutoff';
 
-let server: ModelServer | undefined;
-let slow: SlowForward | undefined;
-let launch: ToolLaunch | undefined;
-let h: LaunchHarness | undefined;
+let world: SlowClaude | undefined;
 
 afterEach(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await h?.cleanup();
-  await slow?.close();
-  await server?.close();
-  launch?.cleanup();
-  h = slow = server = launch = undefined;
+  await world?.stop();
+  world = undefined;
 });
 
 describe('the quit question for a real agent', () => {
   it('names a Claude pane mid-reply, offers to wait for its reply, and asks nothing once it is idle', async () => {
-    server = await startModelServer([{ match: 'take your time', reply: { text: 'Finished thinking slowly.' } }]);
-    slow = await startSlowForward(server.url, 'take your time', 6000);
-    launch = prepareClaude({ serverUrl: server.url, env: { ANTHROPIC_BASE_URL: slow.url } });
-    h = makeLaunchHarness({ tool: launch, stages: { agents: { claudeConfigDirs: () => [path.join(launch!.home, '.claude')] } } });
-    const id = h.manager.create({ kind: 'claude', cwd: launch.cwd, autoCommand: 'claude', cols: 120, rows: 40 });
+    world = await startSlowClaude([{ match: 'take your time', reply: { text: 'Finished thinking slowly.' } }], { marker: 'take your time', delayMs: 6000 });
+    const { h, id } = world;
     const liveness = h.terminals.live.liveness;
     const sources = {
       claudePanes: () => [{ sessionId: id, displayName: 'Ada — Agent', agentIdentity: { name: 'Ada — Agent' } }],
       busyAgents: (only?: readonly string[]) => liveness.getBusyAgents(only),
       hasPane: (sessionId: string) => sessionId === id,
     };
-    const states = () => h!.terminals.agents.getAgentStates()[id];
+    const states = () => h.terminals.agents.getAgentStates()[id];
     await until(() => states() === 'idle', 25_000, 'Claude idle at its prompt');
     expect(teardownCutoff(sources).rows).toEqual([]);
 

@@ -145,6 +145,11 @@ export async function buildRecord(evidence: RecordPane, decision: { reason?: str
 
 /** Writes the record through a temporary file and a rename (mode 0600); answers its path and raises on failure. */
 export function writeRecord(dataFolder: string, record: RetiredRecord, key: string = record.paneId): string {
+  return writeRecordFile(dataFolder, key, record);
+}
+
+/** Any record of the retired folder (a retirement's, a rotation's) under its key, written as `writeRecord` writes. */
+export function writeRecordFile(dataFolder: string, key: string, record: object): string {
   const file = recordPath(dataFolder, key);
   const tmp = `${file}.tmp`;
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });

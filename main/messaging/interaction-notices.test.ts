@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InteractionStore } from './interaction-store';
-import { EXPIRED_AUTO_REPLY, EXPIRED_PENDING, InteractionNotices } from './interaction-notices';
+import { EXPIRED_AUTO_REPLY, EXPIRED_PENDING, InteractionNotices, UNCONFIRMED_AUTO_REPLIES_BEFORE } from './interaction-notices';
 import { InteractionNoticePump, noticeText } from './notice-pump';
 import { NO_TURN_REPLY, UNROUTED_TURN } from './auto-reply-glue';
 
@@ -163,5 +163,12 @@ describe('the expiry at start-up', () => {
     now += 1;
     expect(await notices.expireOrphans(now)).toHaveLength(200);
     expect((await store.stats()).pending).toBe(0);
+  });
+});
+
+describe('the expiry of unconfirmed automatic replies', () => {
+  it('reads them through their own partial index, not through every delivered row', () => {
+    const plan = store.db().prepare(`EXPLAIN QUERY PLAN ${UNCONFIRMED_AUTO_REPLIES_BEFORE} ORDER BY i.at`).all({ bootAt: now }) as { detail: string }[];
+    expect(plan.map((row) => row.detail).join('\n')).toContain('USING INDEX interactions_unconfirmed_auto');
   });
 });

@@ -72,6 +72,14 @@ function noticeOf(row: NoticeRow): InteractionNotice {
 }
 
 /** The notice operations of the ledger; writes go through its queue. */
+/**
+ * The unconfirmed automatic replies made before `@bootAt`, read through their own partial index
+ * (named, so that a query the index cannot answer fails instead of scanning every delivered row).
+ */
+export const UNCONFIRMED_AUTO_REPLIES_BEFORE = `SELECT i.payload FROM interactions i INDEXED BY interactions_unconfirmed_auto
+  WHERE i.status = 'delivered' AND json_extract(i.payload, '$.automaticReply') = 1 AND json_extract(i.payload, '$.confirmation') = 'unconfirmed'
+    AND i.at < @bootAt`;
+
 export class InteractionNotices {
   constructor(
     private readonly store: InteractionStore,
@@ -160,9 +168,7 @@ export class InteractionNotices {
       pending.length < EXPIRY_BATCH
         ? (db
             .prepare(
-              `SELECT i.payload FROM interactions i
-               WHERE i.status = 'delivered' AND json_extract(i.payload, '$.automaticReply') = 1 AND json_extract(i.payload, '$.confirmation') = 'unconfirmed'
-                 AND i.at < @bootAt AND ${noUntypedBrief}
+              `${UNCONFIRMED_AUTO_REPLIES_BEFORE} AND ${noUntypedBrief}
                ORDER BY i.at LIMIT @limit`,
             )
             .all({ bootAt, limit: EXPIRY_BATCH - pending.length }) as { payload: string }[])

@@ -29,6 +29,8 @@ CREATE INDEX IF NOT EXISTS interactions_at ON interactions (at);
 CREATE INDEX IF NOT EXISTS interactions_updated ON interactions (updated_at);
 CREATE INDEX IF NOT EXISTS interactions_reply ON interactions (reply_to, status);
 CREATE UNIQUE INDEX IF NOT EXISTS interactions_automatic_reply ON interactions (reply_to) WHERE json_extract(payload, '$.automaticReply') = 1;
+CREATE INDEX IF NOT EXISTS interactions_unconfirmed_auto ON interactions (at)
+  WHERE status = 'delivered' AND json_extract(payload, '$.automaticReply') = 1 AND json_extract(payload, '$.confirmation') = 'unconfirmed';
 CREATE INDEX IF NOT EXISTS interactions_open_review_targets ON interactions (target_key)
   WHERE kind = 'review' AND closed = 0 AND status NOT IN ('failed', 'withdrawn');
 CREATE INDEX IF NOT EXISTS interactions_retry ON interactions (source_key, target_key, kind, normalized_text);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
   PREVIEW_HEAD_BYTES,
@@ -61,6 +61,10 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
     markSuspended: (id) => parts.launch.budget.markSuspended(id),
+    typeShellCommand: (id, command) => {
+      const session = pty.getSession(id);
+      if (session) typeShellCommand(session, command);
+    },
     liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
     // Until the account store is wired in, only the default account exists.
     claudeSpawnTarget: (id) =>

@@ -39,6 +39,8 @@ export interface PaneSpawnPorts {
   setSessionKind(sessionId: string, kind: SessionKind): void;
   /** Puts the session to sleep: its launch waits for a reveal or a wake. */
   markSuspended(sessionId: string): void;
+  /** Types a command line into a shell session (a sign-in pane's `claude`). */
+  typeShellCommand(sessionId: string, command: string): void;
   /** Live sessions with their last output time. */
   liveSessions(): Map<string, number>;
 
@@ -104,6 +106,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     assignedClaudeSessionId: none,
     setSessionKind: noop,
     markSuspended: noop,
+    typeShellCommand: noTerminals,
     liveSessions: () => new Map(),
     claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
     accountExists: () => false,

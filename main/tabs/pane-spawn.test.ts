@@ -96,6 +96,19 @@ describe('spawnLeafPty: the launch command', () => {
     expect(created[1]).toMatchObject({ fastShell: false, deferAutoCommand: false });
   });
 
+  it("types `claude` into a restored sign-in pane's shell on its account, and into none whose account is gone", () => {
+    const typed: Array<[string, string]> = [];
+    const { store } = setup({ accountExists: (id) => id === 'acct_second22', typeShellCommand: (id, command) => void typed.push([id, command]) });
+    const signIn = tabWith(store, { paneKind: 'shell', signInFor: 'acct_second22' });
+    expect(store.spawnLeafPty(signIn.tab, signIn.leaf)).toBe('sess-1');
+    expect(created[0]).toMatchObject({ kind: 'shell', accountProfileId: 'acct_second22' });
+    expect(created[0]!.autoCommand).toBeUndefined();
+    expect(typed).toEqual([['sess-1', 'claude']]);
+    const gone = tabWith(store, { paneKind: 'shell', signInFor: 'acct_gone' });
+    store.spawnLeafPty(gone.tab, gone.leaf);
+    expect(typed).toHaveLength(1);
+  });
+
   it('starts an SSH leaf with its target as the ssh arguments', () => {
     const { store } = setup();
     const remote = tabWith(store, { paneKind: 'ssh', sshTarget: 'me@build-box' });

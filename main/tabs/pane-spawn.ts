@@ -142,10 +142,12 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   // itself: check and reserve its root here, so a second writer is refused all the same.
   const unreserved = launch.intent && launch.command && !simpleResumeIntent(launch.command) ? launch.intent : null;
   if (unreserved) assertProviderRootSpawn(s, unreserved, leaf.id);
+  // A shell's command (a sign-in pane's `claude`) is typed into it: launch lines go to agents only.
+  const shellCommand = launch.kind === 'shell' && launch.command ? launch.command : null;
   const sessionId = spawning.createSession({
     ...base,
     kind: launch.kind,
-    ...(launch.command ? { autoCommand: launch.command } : {}),
+    ...(launch.command && !shellCommand ? { autoCommand: launch.command } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
     fastShell: !options.eager,
@@ -159,6 +161,7 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
       throw error;
     }
   }
+  if (shellCommand) spawning.typeShellCommand(sessionId, shellCommand);
   if (launch.unrecordedCodex) spawning.noteUnrecordedCodex({ tabId: tab.id, paneId: leaf.id, cwd, domainId: tab.domainId });
   return sessionId;
 }

@@ -67,6 +67,14 @@ export function writeToPty(session: Pick<PtySession, 'pty' | 'inputRevision'>, d
   session.pty.write(data);
 }
 
+/**
+ * Types a command line into a shell session: the session manager types launch lines into agent
+ * sessions only. The account prefix names the session's profile again where the shell is POSIX.
+ */
+export function typeShellCommand(session: Pick<PtySession, 'pty' | 'inputRevision' | 'accountCommandPrefix'>, command: string): void {
+  writeToPty(session, `${session.accountCommandPrefix ? `${session.accountCommandPrefix} ` : ''}${command}\r`);
+}
+
 /** No body may end or restart the paste that wraps it. */
 export function sanitizePasteBody(body: string): string {
   return body.split(PASTE_START).join('').split(PASTE_END).join('');

@@ -12,6 +12,8 @@ export const MAX_WATCHED_PATHS = 500;
 export interface GitWatchTarget {
   setPaths(windowId: number, paths: string[]): void;
   dropSender(windowId: number): void;
+  /** Re-reads every watched repository. */
+  refreshAll(): void;
 }
 
 export type ReadGitStatus = (path: string, options: { force?: boolean }) => Promise<GitStatus | null>;
@@ -37,5 +39,9 @@ export function registerGitChannels(registry: HandlerRegistry, read: ReadGitStat
       });
     }
     watcher.setPaths(id, wantedPaths(arg));
+  });
+  // A window coming back into focus shows fresh git states, whatever changed meanwhile.
+  registry.on(IPC.WINDOW_FOCUS_CHANGED, (_event, arg) => {
+    if (argRecord(arg).focused === true) watcher.refreshAll();
   });
 }

@@ -226,6 +226,7 @@ describe('the git channels', () => {
     registerGitChannels(rec.registry, async () => null, {
       setPaths: (id, paths) => void calls.push(['set', id, paths.length]),
       dropSender: (id) => void calls.push(['drop', id, 0]),
+      refreshAll: () => void calls.push(['refresh', 0, 0]),
     });
     const sender = Object.assign(new EventEmitter(), { id: 4 });
     const event = { sender } as never;
@@ -235,5 +236,16 @@ describe('the git channels', () => {
     sender.emit('destroyed');
     sender.emit('destroyed');
     expect(calls).toEqual([['set', 4, 500], ['set', 4, 0], ['drop', 4, 0]]);
+  });
+
+  it("re-reads every watched repository when a page reports it gained focus, not when it lost it", () => {
+    let refreshed = 0;
+    const rec = recordingRegistry();
+    registerGitChannels(rec.registry, async () => null, { setPaths: () => undefined, dropSender: () => undefined, refreshAll: () => void refreshed++ });
+    const focus = rec.listeners.get('window:focus-changed')!;
+    focus({} as never, { focused: false });
+    expect(refreshed).toBe(0);
+    focus({} as never, { focused: true });
+    expect(refreshed).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import type { JudgeCard, JudgeState } from '../../common/judge-card';
 import { judgeThumbnail } from '../../common/judge-card';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
-import { ProviderMark } from './ProviderMark';
+import { ProviderMark } from '../ui/ProviderMark';
 
 type Filter = 'open' | 'decided' | 'all';
 export const FILTER_STATES: Record<Filter, readonly JudgeState[] | null> = { open: ['pending'], decided: ['approved', 'rejected', 'picked', 'answered'], all: null };

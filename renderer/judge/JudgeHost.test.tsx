@@ -7,7 +7,7 @@ import { notificationCenter } from '../notifications/notification-center';
 import { openDecisions } from '../notifications/ToastCard';
 import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
 import { JudgeHost } from './JudgeHost';
-import { ProviderMark, withProviderMark } from './ProviderMark';
+import { ProviderMark, withProviderMark } from '../ui/ProviderMark';
 
 afterEach(cleanup);
 

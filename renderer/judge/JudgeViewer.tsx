@@ -16,7 +16,7 @@ import { deckCounter } from './deck';
 import { openInPreview } from './file-actions';
 import { type CompareEntry, FullScreenCompare } from './FullScreenCompare';
 import { MediaThumb, OptionTiles, type ContextThumb, type OptionTile } from './OptionTiles';
-import { ProviderMark } from './ProviderMark';
+import { ProviderMark } from '../ui/ProviderMark';
 import { NAVIGATE_EVENT } from '../terminal/store';
 import { SLIDER_AFTER_END, SLIDER_BEFORE_END, SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';

@@ -3,7 +3,7 @@
 // Beside them the option tag and the small thumbnail that the strips of a card share.
 import type { ReactNode } from 'react';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { BookIcon } from '../ui/icons';
+import { AccountIcon, BookIcon } from '../ui/icons';
 import type { JudgeMedia } from './artifact-views';
 
 export interface OptionTagRecord { letter?: string; label: string }
@@ -33,7 +33,7 @@ export function OptionTag({ tag, className }: { tag: OptionTagRecord; className?
 /** A thumbnail of one media item: its picture (a pair's After), or an icon for accounts and documents. */
 export function MediaThumb({ media }: { media: JudgeMedia }) {
   const pairMark = media.kind === 'pair' || media.kind === 'docpair' ? <span className="judge-thumb-mark">⇄</span> : null;
-  if (media.kind === 'accounts') return <span className="judge-thumb-icon" aria-hidden="true">👤</span>;
+  if (media.kind === 'accounts') return <span className="judge-thumb-icon" data-thumb="account"><AccountIcon /></span>;
   if (media.kind === 'docpair') return <span className="judge-thumb-icon"><BookIcon />{pairMark}</span>;
   return (
     <span className="judge-thumb-picture">

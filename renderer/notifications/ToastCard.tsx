@@ -9,6 +9,10 @@ import { navigate } from '../shell/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { removeLive, runLocalAction } from './store';
 import { formatAgo } from './time-ago';
+import { useAgentPaneRows } from './feeds/agent-pane-feed';
+import { noticeProvider } from './notice-provider';
+import { ProviderMark } from '../ui/ProviderMark';
+import { useTerminalStore } from '../terminal/store';
 
 const LEADING_MARKS = /^[·•|,\-\s]+/;
 export const SECRET_ENTER_PREFIX = 'secrets:enter:';
@@ -36,7 +40,11 @@ function sourceParts(n: CenterNotice): { project?: string; tab?: string } {
 
 function SourceLine({ notice }: { notice: CenterNotice }) {
   const { project, tab } = sourceParts(notice);
+  const rows = useAgentPaneRows();
+  const tabs = useTerminalStore((st) => st.tabs);
   if (!project && !tab) return null;
+  const provider = tab ? noticeProvider(notice, rows, tabs) : null;
+  const mark = provider ? <ProviderMark provider={provider} className="pm-gap" /> : null;
   const icon = notice.source?.projectIconDataUrl ? (
     <img className="toast-project-icon" src={notice.source.projectIconDataUrl} alt="" />
   ) : notice.source?.projectIcon ? (
@@ -45,8 +53,15 @@ function SourceLine({ notice }: { notice: CenterNotice }) {
   return (
     <div className="toast-source">
       {icon}
+      {!project && mark}
       {project ?? tab}
-      {project && tab ? ` · ${tab}` : ''}
+      {project && tab && (
+        <>
+          {' · '}
+          {mark}
+          {tab}
+        </>
+      )}
     </div>
   );
 }

@@ -10,6 +10,8 @@ import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
 import { toast, useLiveToasts } from './store';
 import { ToastStack } from './ToastStack';
+import { makeLeaf } from '../../common/pane-tree';
+import type { WindowTab } from '../terminal/tab-types';
 
 const ask: ToastRecord = {
   id: 'toast-1',
@@ -157,6 +159,23 @@ describe('the toast stack', () => {
     act(() => fireEvent.click(screen.getByText('The deploy asks for STRIPE_KEY')));
     expect(fake.calls.some((c) => c.member === 'toastAction' && (c.args[0] as { action: string }).action === 'secrets:enter:req-1')).toBe(true);
     expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('s');
+  });
+
+  it("marks the source line with the agent tool of the notice's tab: before the tab name, or before the only name", () => {
+    const tab = (id: string, paneKind: 'codex' | 'claude') => ({ id, domainId: 'd1', title: 'api', cwd: '/w', tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind }), activePaneId: `${id}-pane`, position: 0 }) as WindowTab;
+    useTerminalStore.setState({ tabs: { 'tab-cx': tab('tab-cx', 'codex'), 'tab-cl': tab('tab-cl', 'claude'), 'tab-p': tab('tab-p', 'codex') } });
+    const fake = mount();
+    act(() => {
+      fake.pushToast({ id: 'n-both', severity: 'warn', ttlMs: 0, title: 'Both names', source: { tabId: 'tab-cx', domainName: 'Acme', tabName: 'api' } });
+      fake.pushToast({ id: 'n-tab', severity: 'warn', ttlMs: 0, title: 'Tab only', source: { tabId: 'tab-cl', tabName: 'api' } });
+      fake.pushToast({ id: 'n-project', severity: 'warn', ttlMs: 0, title: 'Project only', source: { tabId: 'tab-p', domainName: 'Acme' } });
+    });
+    const line = (id: string) => document.querySelector(`[data-toast-id="${id}"] .toast-source`)!;
+    const order = (id: string) => [...line(id).childNodes].map((n) => (n instanceof Element && n.matches('[data-provider-mark]') ? `<${n.getAttribute('data-provider-mark')}>` : n.textContent)).join('');
+    expect(order('n-both')).toBe('Acme · <codex>api');
+    expect(order('n-tab')).toBe('<claude>api');
+    expect(order('n-project')).toBe('Acme');
+    useTerminalStore.setState({ tabs: {} });
   });
 
   it('drops a sticky notice of the tab on screen, but not while Home covers the tabs', () => {

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
+import { RETHEME_AGENT_PANES_ACTION } from '../../bridge/channels/toast-record';
 import { BridgeProvider } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT, runLocalAction } from '../notifications/store';
 import { createFakeBridge } from '../testing/fake-bridge';
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 describe('the settings theme choice', () => {
-  it('offers to re-theme the running agents only when the theme drawn changes, and restarts them through the service', async () => {
+  it('offers to re-theme the running agents only when the theme drawn changes, with the service\'s re-theme action as its button', () => {
     const fake = createFakeBridge();
     render(
       <BridgeProvider bridge={fake.bridge}>
@@ -37,11 +38,8 @@ describe('the settings theme choice', () => {
     expect(notices.map((n) => n.title)).toEqual(['Re-theme running Claude panes?']);
 
     const offer = notices[0].actions?.[0];
-    expect(offer?.label).toBe('Re-theme panes');
-    await act(async () => {
-      expect(runLocalAction(offer!.action)).toBe(true);
-    });
-    expect(fake.calls.filter((c) => c.member === 'tabs.restartAgentPanes')).toHaveLength(1);
-    expect(notices.map((n) => n.title)).toContain('Restarted 0 agent panes');
+    expect(offer).toMatchObject({ label: 'Re-theme panes', action: RETHEME_AGENT_PANES_ACTION });
+    // Not window code: the card sends it over "toast:action".
+    expect(runLocalAction(offer!.action)).toBe(false);
   });
 });

@@ -31,7 +31,7 @@ export function AppearanceOverlay({ onClose }: { onClose(): void }) {
   const bridge = useBridge();
   const { mode, applied, reported, setMode } = useTheme();
   const choose = (next: ThemeMode) => {
-    if (setMode(next).changed) offerRetheme(bridge.tabs);
+    if (setMode(next).changed) offerRetheme();
   };
   const dataFolder = useDataFolder();
   const [review, setReview] = useState<'archived' | 'trash' | null>(null);

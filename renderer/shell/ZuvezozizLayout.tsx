@@ -1,6 +1,6 @@
 // The window's frame: the sidebar (or its rail), the main area with the Home view or
 // the landed project's terminal area, and the status bar.
-import { useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/HomeView';
 import { openHome, useHome } from '../home/store';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
@@ -10,10 +10,11 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { AppearanceOverlay } from './AppearanceOverlay';
-import { SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
+import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
 
@@ -58,6 +59,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
   const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [projectFlyoutOpen, setProjectFlyoutOpen] = useState(false);
+  const switchButton = useRef<HTMLButtonElement>(null);
+  const closeFlyout = useCallback(() => setProjectFlyoutOpen(false), []);
+  // The flyout belongs to the rail: expanding the sidebar closes it.
+  useEffect(() => {
+    if (!collapsed) setProjectFlyoutOpen(false);
+  }, [collapsed]);
   const terminalProject = activeDomain ?? domains[0] ?? null;
   // Without projects, the tabs of no project have the main area once Home is closed.
   const showHome = homeOpen || (!activeDomain && domains.length > 0);
@@ -85,6 +93,19 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             <button className="icon-button" title="Quorvane Home" aria-label="Quorvane Home" onClick={openHome}>
               <Sigil size={18} />
             </button>
+            <button className="icon-button" title={`Search (${kbd('⌘K')})`} aria-label="Search" onClick={overlays.openPalette}>
+              <SearchIcon />
+            </button>
+            <button
+              ref={switchButton}
+              className="icon-button"
+              title="Switch project"
+              aria-label="Switch project"
+              aria-pressed={projectFlyoutOpen}
+              onClick={() => setProjectFlyoutOpen((o) => !o)}
+            >
+              <ProjectIcon />
+            </button>
             <span className="rail-spacer" />
             <button className="icon-button" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={() => setSettingsOpen(true)}>
               <SettingsIcon />
@@ -107,6 +128,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
           <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
         </main>
       </div>
+      {collapsed && projectFlyoutOpen && (
+        <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
+      )}
       <StatusBar activeTabId={showHome ? null : activeTabId} />
       {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />

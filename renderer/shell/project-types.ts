@@ -29,3 +29,9 @@ export function firstProjectDescendant(folder: Project, all: readonly Project[])
   }
   return null;
 }
+
+/** The projects without a parent, or whose parent is not listed, in list order. */
+export function rootProjects(all: readonly Project[]): Project[] {
+  const listed = new Set(all.map((p) => p.id));
+  return all.filter((p) => !p.parentId || !listed.has(p.parentId));
+}

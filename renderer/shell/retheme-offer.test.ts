@@ -9,9 +9,8 @@ afterEach(() => window.removeEventListener(LOCAL_TOAST_EVENT, take));
 describe('the re-theme offer', () => {
   it('replaces the offer still on screen when the theme changes again', () => {
     window.addEventListener(LOCAL_TOAST_EVENT, take);
-    const tabs = { restartAgentPanes: async () => ({ restarted: 0 }) };
-    offerRetheme(tabs);
-    offerRetheme(tabs);
+    offerRetheme();
+    offerRetheme();
     expect(useLiveToasts.getState().live.filter((n) => n.title === RETHEME_TOAST.title)).toHaveLength(1);
   });
 });

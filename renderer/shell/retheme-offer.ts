@@ -1,6 +1,8 @@
 // After the theme changes, open agents keep their old colours until restarted: a toast offers
-// to restart every agent pane that is not archived, each resuming its conversation.
-import { pushLocalToast, removeLive } from '../notifications/store';
+// to restart every agent pane that is not archived, each resuming its conversation. Its
+// button is the service's action, answered through the toast's own channel.
+import { RETHEME_AGENT_PANES_ACTION } from '../../bridge/channels/toast-record';
+import { removeLive, toast } from '../notifications/store';
 
 export const RETHEME_TOAST = {
   title: 'Re-theme running Claude panes?',
@@ -11,20 +13,13 @@ export const RETHEME_TOAST = {
 };
 
 /** One offer at a time: a newer theme change replaces the offer still on screen. */
-export function offerRetheme(tabs: { restartAgentPanes(): Promise<unknown> }): void {
+export function offerRetheme(): void {
   removeLive((n) => n.title === RETHEME_TOAST.title);
-  pushLocalToast({
+  toast({
     severity: 'info',
     title: RETHEME_TOAST.title,
     detail: RETHEME_TOAST.detail,
-    durationMs: RETHEME_TOAST.durationMs,
-    action: {
-      label: RETHEME_TOAST.actionLabel,
-      run: async () => {
-        const answer = (await tabs.restartAgentPanes()) as { restarted?: number } | undefined;
-        const n = answer?.restarted ?? 0;
-        pushLocalToast({ severity: 'info', title: `Restarted ${n} agent pane${n === 1 ? '' : 's'}`, durationMs: 2500 });
-      },
-    },
+    ttlMs: RETHEME_TOAST.durationMs,
+    actions: [{ label: RETHEME_TOAST.actionLabel, action: RETHEME_AGENT_PANES_ACTION, accent: true }],
   });
 }

@@ -13,7 +13,7 @@ export function projectInitials(name: string): string {
 }
 
 /** Only image data addresses are drawn; anything else falls back to the monogram. */
-const isImageAddress = (url: string | null | undefined): url is string => !!url && /^data:image\/(png|jpe?g|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i.test(url);
+export const isImageAddress = (url: string | null | undefined): url is string => !!url && /^data:image\/(png|jpe?g|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i.test(url);
 
 export function ProjectIdentity({ project, showName = true, size = 'sm' }: { project: Project & { icon?: string | null }; showName?: boolean; size?: 'sm' | 'xs' }) {
   const [broken, setBroken] = useState<string | null>(null);

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import { rootProjects, type Project } from '../shell/project-types';
 import { SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { useHome } from '../home/store';
@@ -94,8 +94,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: row.domainId ?? undefined, tabId: row.tabId } }));
   }, []);
   const openSortMenu = useCallback((x: number, y: number) => setMenuAt({ x, y }), []);
-  const listed = new Set(domains.map((d) => d.id));
-  const roots = domains.filter((d) => !d.parentId || !listed.has(d.parentId));
+  const roots = rootProjects(domains);
 
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
-import { ProviderMark } from './ProviderMark';
+import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { archivePromptQuestion, archiveTab, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';

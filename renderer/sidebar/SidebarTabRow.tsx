@@ -8,7 +8,7 @@ import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
-import { ProviderMark } from './ProviderMark';
+import { ProviderMark } from '../ui/ProviderMark';
 import { StateGlyph } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
 

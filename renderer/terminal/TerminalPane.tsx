@@ -114,6 +114,7 @@ export function TerminalPane(props: TerminalPaneProps) {
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
       onLiveWrite: (step) => (step === 'written' ? curtainRef.current?.writeStarted() : curtainRef.current?.writeParsed()),
       onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
+      onRunningAgent: (step) => curtainRef.current?.runningAgent(step),
       onTerminal: (term, search) => {
         termRef.current = term;
         setEmulator({ term, search });

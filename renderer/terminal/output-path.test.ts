@@ -29,7 +29,7 @@ function setup(over: Partial<OutputPathOptions> = {}, bridgeOver: Partial<Output
     launchSent: () => false,
     onBootOutput: () => {},
     onParsed: () => {},
-    onRunningView: () => {},
+    onRunningAgent: () => {},
     ...over,
   });
   return { path, writes, term, bridge, setVisible: (v: boolean) => (visible = v) };
@@ -146,8 +146,9 @@ describe('terminal output path', () => {
 
   it("shows a running agent's snapshot and cuts output at the snapshot's offset", async () => {
     const snapshot = vi.fn().mockResolvedValue({ data: 'SCREEN', offset: 10 });
+    const steps: string[] = [];
     const { path, writes, bridge } = setup(
-      { kind: 'claude' },
+      { kind: 'claude', onRunningAgent: (step) => void steps.push(step) },
       { agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }), terminalSnapshot: snapshot },
     );
     path.receive('0123', 4);
@@ -158,6 +159,19 @@ describe('terminal output path', () => {
     expect(writes).toEqual(['SCREEN', '0', 'AB']);
     expect(bridge.readScrollback).not.toHaveBeenCalled();
     expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
+    // The parsed snapshot lifts the spawn curtain.
+    expect(steps).toEqual(['view', 'shown']);
+  });
+
+  it("asks a running agent to repaint when its snapshot does not come, and tells the curtain so", async () => {
+    const steps: string[] = [];
+    const { path, bridge } = setup(
+      { kind: 'codex', onRunningAgent: (step) => void steps.push(step) },
+      { agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }), terminalSnapshot: vi.fn().mockResolvedValue(null) },
+    );
+    await path.decideOpening();
+    expect(steps).toEqual(['view', 'missing']);
+    expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1');
   });
 
   it('goes live without replay for an agent whose launch fired', async () => {

@@ -55,11 +55,16 @@ export interface OutputPathOptions {
   onTrackedWrite?(): void;
   /** Runs after each tracked write was parsed (screen presence). */
   onParsed(): void;
-  /** A running agent's screen is being restored from a snapshot instead of the journal. */
-  onRunningView(): void;
+  /**
+   * A running agent's screen is restored from a snapshot instead of the journal: "view" as it
+   * starts, then "shown" once the snapshot was parsed, or "missing" when none was taken.
+   */
+  onRunningAgent(step: RunningAgentStep): void;
   /** This page showed the session before: its replay carries no restore marks. */
   rehosted?: boolean;
 }
+
+export type RunningAgentStep = 'view' | 'shown' | 'missing';
 
 interface Held {
   data: string;
@@ -179,11 +184,13 @@ export class OutputPath {
   }
 
   private async showRunningAgent(): Promise<void> {
-    this.o.onRunningView();
-    await this.writeSnapshot();
+    this.o.onRunningAgent('view');
+    await this.writeSnapshot(() => this.o.onRunningAgent('shown'));
     if (!this.o.isCurrent()) return;
     this.flushLive();
-    if (this.snapshotOffset < 0) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+    if (this.snapshotOffset >= 0) return;
+    this.o.onRunningAgent('missing');
+    this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
   }
 
   /**
@@ -204,7 +211,7 @@ export class OutputPath {
   }
 
   /** Writes the service's snapshot of the session, when one comes within the wait; answers whether one did. */
-  private async writeSnapshot(): Promise<boolean> {
+  private async writeSnapshot(onShown?: () => void): Promise<boolean> {
     const snapshotOf = this.o.bridge.terminalSnapshot;
     if (!snapshotOf) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -216,7 +223,9 @@ export class OutputPath {
     this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
     if (!this.preOpenTruncated) {
       this.o.term.write(snapshot.data, () => {
-        if (this.o.isCurrent()) this.o.onParsed();
+        if (!this.o.isCurrent()) return;
+        this.o.onParsed();
+        onShown?.();
       });
     }
     return true;

@@ -23,7 +23,7 @@ async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
     launchSent: () => false,
     onBootOutput: () => {},
     onParsed: () => {},
-    onRunningView: () => {},
+    onRunningAgent: () => {},
     rehosted,
   });
   await path.decideOpening();

@@ -14,7 +14,7 @@ import { boundDrawRate } from './draw-budget';
 import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
-import { OutputPath, type OutputBridge } from './output-path';
+import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
@@ -57,6 +57,8 @@ export interface TerminalViewOptions {
   onLaunch?(fired: boolean | null): void;
   /** A write of live output handed to the emulator, then parsed by it. */
   onLiveWrite?(step: 'written' | 'parsed'): void;
+  /** A running agent's screen restored from its snapshot (see the output path). */
+  onRunningAgent?(step: RunningAgentStep): void;
 }
 
 async function waitForFonts(): Promise<void> {
@@ -153,7 +155,7 @@ export class TerminalView {
         this.watchScreenPresence();
         this.o.onLiveWrite?.('parsed');
       },
-      onRunningView: () => undefined,
+      onRunningAgent: (step) => this.o.onRunningAgent?.(step),
       rehosted: hostSession(sessionId),
     });
     this.output = output;

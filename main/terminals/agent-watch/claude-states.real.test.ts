@@ -4,44 +4,32 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import type { AgentState } from '../agent-state/index';
-import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { screenText, submitIn, until } from './fixtures/agent-pane';
 import { hookDrop } from './fixtures/hook-intake';
-import { startSlowForward, type SlowForward } from './fixtures/slow-forward';
+import { startSlowClaude, type SlowClaude } from './fixtures/slow-claude';
 
-let server: ModelServer | undefined;
-let slow: SlowForward | undefined;
-let launch: ToolLaunch | undefined;
-let h: LaunchHarness | undefined;
+let world: SlowClaude | undefined;
 
 afterEach(async () => {
-  for (const s of h?.manager.sessions.values() ?? []) await killProcessTree(s.pty.pid);
-  await h?.cleanup();
-  await slow?.close();
-  await server?.close();
-  launch?.cleanup();
-  h = slow = server = launch = undefined;
+  await world?.stop();
+  world = undefined;
 });
 
 describe('agent states of a real Claude pane', () => {
   it('moves through starting, idle, working and idle, and reads blocked at a permission prompt', async () => {
-    server = await startModelServer([
-      { match: 'take your time', reply: { text: 'Finished thinking slowly.' } },
-      { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } } },
-    ]);
-    slow = await startSlowForward(server.url, 'take your time', 5000);
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-hooks-'));
     const drops = hookDrop(root);
-    launch = prepareClaude({
-      serverUrl: server.url,
-      env: { ANTHROPIC_BASE_URL: slow.url },
-      settings: { hooks: { Notification: [{ hooks: [{ type: 'command', command: drops.command }] }], PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }] } },
-    });
-    h = makeLaunchHarness({ tool: launch, stages: { agents: { claudeConfigDirs: () => [path.join(launch!.home, '.claude')] } } });
+    world = await startSlowClaude(
+      [
+        { match: 'take your time', reply: { text: 'Finished thinking slowly.' } },
+        { match: 'touch the file', reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } } },
+      ],
+      { marker: 'take your time', delayMs: 5000 },
+      { settings: { hooks: { Notification: [{ hooks: [{ type: 'command', command: drops.command }] }], PermissionRequest: [{ hooks: [{ type: 'command', command: drops.command }] }] } } },
+    );
+    const { h, id } = world;
     const watch = h.terminals.agents;
-    const id = h.manager.create({ kind: 'claude', cwd: launch.cwd, autoCommand: 'claude', cols: 120, rows: 40 });
 
     // The hook intake: each dropped payload is reported for the pane it came from.
     const seen: AgentState[] = [];
@@ -66,7 +54,7 @@ describe('agent states of a real Claude pane', () => {
       expect(watch.getAgentStateCounts()).toEqual({ running: 0, blocked: 0, awaiting: 0, monitoring: 0, idle: 1 });
 
       await submitIn(h, id, 'touch the file now');
-      await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 15_000, 'the permission prompt');
+      await until(async () => (await screenText(h, id)).includes('Do you want to proceed?'), 15_000, 'the permission prompt');
       await until(() => watch.getAgentStates()[id] === 'blocked', 10_000, 'blocked by the prompt');
       expect(watch.getAgentStateCounts()).toMatchObject({ blocked: 1, running: 0, idle: 0 });
       expect(watch.getMoveSnapshot(id)).toEqual({ state: 'blocked', draft: false, suspended: false });

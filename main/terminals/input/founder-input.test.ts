@@ -46,6 +46,21 @@ describe("the founder's keys", () => {
     expect(s.draftLikely).toBe(false);
   });
 
+  it('leave no draft behind an Enter into a pane without hooks; with hooks the draft waits for the turn that confirms it', () => {
+    const bare = rig();
+    bare.write('hi');
+    expect(bare.s.draftLikely).toBe(true);
+    bare.write('\r');
+    expect(bare.s.draftLikely).toBe(false);
+    const hooked = rig();
+    hooked.s.hookSeenAt = 1;
+    hooked.write('hi');
+    hooked.write('\r');
+    expect(hooked.s.draftLikely).toBe(true);
+    confirmSubmit(hooked.s, hooked.s.submitPendingAt! + 300);
+    expect(hooked.s.draftLikely).toBe(false);
+  });
+
   it('count a focus report as input only, and an Enter as a pending submit that a turn 300 ms later confirms', () => {
     const { s, write } = rig();
     write('\x1b[I');

@@ -76,6 +76,8 @@ function noteKey(s: PtySession, kind: ReturnType<typeof classifyHumanKeys>, data
   }
   if (kind === 'submit') {
     s.submitPendingAt = s.replyHumanSubmitAt = now;
+    // Without hooks no turn start will confirm the Enter: the line it sent is no draft left behind.
+    if (s.hookSeenAt === undefined) s.draftLikely = false;
     if (s.kind === 'codex' && !dialogOpen) s.codexHumanPendingAt = now;
     if (s.kind === 'claude' && !dialogOpen) p.humanTurnStarted?.(s.id);
   }

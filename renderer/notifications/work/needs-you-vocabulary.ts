@@ -4,6 +4,7 @@
 // parses the same strings.
 import type { AgentNotice, ToastAction, ToastActionAnswer } from '../../../bridge/channels';
 import { agentKeyOf, type AgentKeyFacts } from '../../../common/needs-you-keys';
+import { judgeAttentionKey, judgeIncidentId } from '../../../common/judge-card';
 
 export type Training = 'ON' | 'OFF';
 export const TERMS_AUTO_LABEL = 'Accept new Claude terms automatically';
@@ -137,10 +138,7 @@ export interface JudgeCard {
   artifacts?: JudgeArtifact[];
 }
 
-export const judgeOriginKey = (p: JudgeProvenance | undefined) =>
-  p?.paneId ? `pane:${p.paneId}` : p?.sessionId ? `session:${p.sessionId}` : p?.runId ? `run:${p.runId}` : p?.projectId || 'judge:no-origin';
-export const judgeIncidentId = (cardId: string) => `judge:${cardId}`;
-export const judgeAttentionKey = (card: JudgeCard) => JSON.stringify([judgeOriginKey(card.provenance), judgeIncidentId(card.id)]);
+export { judgeAttentionKey, judgeIncidentId };
 
 export function judgeNotAsk(card: JudgeCard): { toastId: string; action: string } | undefined {
   const p = card.provenance ?? {};

@@ -19,7 +19,8 @@ import {
   type MonitorNotice,
 } from './needs-you-vocabulary';
 import { questionOf, secretTaskText } from './row-namers';
-import { findAgentByAnyId, needsYouPrompts, unresolvedAgentName, type AgentRecord } from './row-sources';
+import { findAgentByAnyId, needsYouPrompts, type AgentRecord } from './row-sources';
+import { unresolvedAgentName } from '../../../common/agent-notice-wording';
 import { NOBODY, type OwnerOf, type WorkParty, type WorkRow } from './work-row';
 
 const hhmm = (at: number) => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { agent, notice, NOW } from './fixtures/work-snapshot';
 import { approvalAsk, askText, dialogAsk, judgeAttentionKey, judgeNoticeChoices, judgeNotAsk, monitorIncidentAction, notAQuestionAction, parseTermsAction, pickLetter, termsAcceptAllAction } from './needs-you-vocabulary';
 import { refusalLabel } from '../../../common/refusal-labels';
-import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts, promptNeedsYou, unresolvedAgentName } from './row-sources';
+import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts, promptNeedsYou } from './row-sources';
 import { ownerResolver } from './work-rows';
 
 const at = (h: number, m: number, dayOffset = 0) => new Date(2026, 2, 10 + dayOffset, h, m).getTime();
@@ -52,11 +52,6 @@ describe('row sources', () => {
     const judged = notice('j', { judge: { cardId: 'c1' } });
     expect(needsYouPrompts([judged], []).length).toBe(0);
     expect(needsYouPrompts([judged]).length).toBe(1);
-  });
-
-  it('names an unknown asker by its session or node', () => {
-    expect(unresolvedAgentName({ conversationId: '9f3cabde71c04e55' })).toBe('Session 9f3cabde');
-    expect(unresolvedAgentName({ nodeId: 'build', runId: 'run-1234567890' })).toBe('Node build (run run-1234)');
   });
 
   it('makes rows of the cards that wait for the founder; a held card makes none and a cut command cannot be approved from the row', () => {

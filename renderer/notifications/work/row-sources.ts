@@ -8,6 +8,7 @@ import { cleanWorkText } from './clean-text';
 import { approveBlocked, judgeNotAsk, type JudgeCard } from './needs-you-vocabulary';
 import type { WorkReport } from './work-closes';
 import { localMidnight, type Endpoint, type OwnerOf, type WorkRow } from './work-row';
+import { judgeAwaitsFounder } from '../../../common/judge-card';
 
 export type AgentRecord = Pick<AgentPaneRecord, 'paneId' | 'sessionId'> & Partial<AgentPaneRecord>;
 
@@ -161,7 +162,7 @@ export function isAssignment(kind: string | undefined, text: string): boolean {
   return verdict;
 }
 
-export const judgeAwaitsFounder = (card: JudgeCard) => card.state === 'pending' && !card.heldBy;
+export { judgeAwaitsFounder };
 
 /** Work rows for the judge cards that wait for the founder, oldest first. */
 export function judgeWorkRows(cards: readonly JudgeCard[], ownerOf: OwnerOf, knownPane: (paneId: string) => boolean = () => false): WorkRow[] {
@@ -260,10 +261,3 @@ export function obligationNeedsYou(o: ObligationView): boolean {
 export const inboxNeedsYou = (_entry: unknown, _now: number): boolean => false;
 
 export const workPromptsOf = (center: NotificationCenterState): CenterNotice[] => [...(center.history ?? []), ...center.pending];
-
-export function unresolvedAgentName(n: { conversationId?: string; sessionId?: string; nodeId?: string; runId?: string } | undefined): string | undefined {
-  const id = (n?.conversationId || n?.sessionId || '').replace(/\s+/g, ' ').trim();
-  if (id) return `Session ${id.slice(0, 8)}`;
-  if (n?.nodeId) return `Node ${n.nodeId}${n.runId ? ` (run ${n.runId.slice(0, 8)})` : ''}`;
-  return undefined;
-}

@@ -10,7 +10,7 @@ import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
 import { useBadgeItemsFor } from '../badge-store';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
-import { ProviderMark } from '../ProviderMark';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
 import { providerOfTab, tabArchiveState, KEEP_LABELS } from '../tab-archive';
 import type { RecentRow } from './recent-order';

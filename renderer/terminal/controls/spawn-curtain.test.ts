@@ -61,6 +61,23 @@ describe('the spawn curtain', () => {
     c.dispose();
   });
 
+  it("reads as restoring while a running agent's snapshot loads and lifts at once when it was parsed; without one it waits for the repaint's quiet", () => {
+    const shown = curtain();
+    shown.c.runningAgent('view');
+    expect(shown.state.shown).toEqual({ spawning: true, mounted: true, runningView: true });
+    shown.c.runningAgent('shown');
+    expect(shown.state.shown.spawning).toBe(false);
+    expect(shown.settleLaunch).toHaveBeenCalledTimes(1);
+
+    const missing = curtain();
+    missing.c.runningAgent('view');
+    missing.c.runningAgent('missing');
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS - 10);
+    expect(missing.state.shown.spawning).toBe(true);
+    vi.advanceTimersByTime(20);
+    expect(missing.state.shown.spawning).toBe(false);
+  });
+
   it('lifts 9 s after the first paint under continuous output', () => {
     const { c, state } = curtain();
     c.output(PAINT);

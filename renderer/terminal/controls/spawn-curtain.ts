@@ -171,6 +171,18 @@ export class SpawnCurtain {
     this.lift();
   }
 
+  /**
+   * A running agent's screen restored from its snapshot: the curtain reads as restoring while
+   * it loads, lifts once the snapshot is parsed, and without one waits for the repaint asked for.
+   */
+  runningAgent(step: 'view' | 'shown' | 'missing'): void {
+    if (this.cleared || this.disposed) return;
+    if (step === 'view') return this.setRunningView();
+    if (step === 'shown') return this.lift();
+    this.hold();
+    this.scheduleLift();
+  }
+
   private setRunningView(): void {
     this.runningView = true;
     this.p.show({ spawning: this.spawning, mounted: true, runningView: true });

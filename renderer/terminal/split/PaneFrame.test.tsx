@@ -60,17 +60,25 @@ describe('the pane strip', () => {
 });
 
 describe('the view-pane menu', () => {
-  it('renames the pane with the trimmed title, and clears it with a blank one', async () => {
+  it("renames the pane through the window's prompt with the trimmed title, clears it with a blank one, and Cancel changes nothing", async () => {
     const { renamePane } = mount(viewLeaf);
-    for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
+    const prompt = vi.spyOn(window, 'prompt');
+    try {
+      for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
+        prompt.mockReturnValueOnce(typed);
+        fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
+        await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ })));
+        expect(prompt).toHaveBeenLastCalledWith('Pane title', 'Old');
+        expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
+        expect(screen.queryByRole('menu')).toBeNull();
+      }
+      prompt.mockReturnValueOnce(null);
       fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
-      fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ }));
-      const field = screen.getByRole('textbox', { name: 'Pane title' }) as HTMLInputElement;
-      expect(field.value).toBe('Old');
-      fireEvent.change(field, { target: { value: typed } });
-      await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
-      expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
+      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ })));
+      expect(renamePane).toHaveBeenCalledTimes(2);
       expect(screen.queryByRole('menu')).toBeNull();
+    } finally {
+      prompt.mockRestore();
     }
   });
 

@@ -8,7 +8,7 @@ import { useDomainStore } from '../../shell/store';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
-import { ProviderMark } from '../provider-mark';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { NAVIGATE_EVENT, useTerminalStore } from '../store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';

@@ -16,49 +16,31 @@ export function refusalOf(answer: unknown): string | null {
   return ok === false ? (typeof error === 'string' && error ? error : 'The pane could not be changed.') : null;
 }
 
+/** The view pane's menu; a rename asks with the window's own prompt, where Cancel changes nothing. */
 export function ViewContextMenu(p: { x: number; y: number; currentColorId: string | null; userTitle: string; onAction(action: ViewMenuAction): void; onClose(): void }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [renaming, setRenaming] = useState(false);
-  const [title, setTitle] = useState(p.userTitle);
   useOutsideClose(ref, p.onClose, p.onClose);
   const choose = (action: ViewMenuAction) => {
     p.onAction(action);
     p.onClose();
   };
+  const rename = () => {
+    const answer = window.prompt('Pane title', p.userTitle);
+    if (answer === null) return p.onClose();
+    choose({ kind: 'renamePane', title: answer.trim() || null });
+  };
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>
-      {renaming ? (
-        <>
-          <div className="menu-caption">Pane title</div>
-          <input
-            className="menu-input"
-            autoFocus
-            aria-label="Pane title"
-            value={title}
-            onChange={(e) => setTitle(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') choose({ kind: 'renamePane', title: title.trim() || null });
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                p.onClose();
-              }
-            }}
-          />
-        </>
-      ) : (
-        <>
-          <Row label="Rename pane…" onClick={() => setRenaming(true)} />
-          <div className="menu-caption">
-            Pane color
-            <button className="menu-link" onClick={() => choose({ kind: 'setPaneColor', colorId: null })}>
-              No color
-            </button>
-          </div>
-          <Swatches current={p.currentColorId} onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })} />
-          <div className="menu-divider" role="separator" />
-          <Row label="Close pane" hint={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
-        </>
-      )}
+      <Row label="Rename pane…" onClick={rename} />
+      <div className="menu-caption">
+        Pane color
+        <button className="menu-link" onClick={() => choose({ kind: 'setPaneColor', colorId: null })}>
+          No color
+        </button>
+      </div>
+      <Swatches current={p.currentColorId} onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })} />
+      <div className="menu-divider" role="separator" />
+      <Row label="Close pane" hint={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
     </Floating>
   );
 }

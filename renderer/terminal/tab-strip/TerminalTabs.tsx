@@ -6,6 +6,8 @@ import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
+import { ProviderMark } from '../../ui/ProviderMark';
+import { providerOfTab } from '../../sidebar/tab-archive';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
 import { TAB_DRAG_TYPE } from '../split/drop-edge';
@@ -63,6 +65,7 @@ function TabChip(p: ChipProps) {
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
+  const provider = providerOfTab(tab.tree);
   const swatch = swatchForColorId(tab.colorId);
   useEffect(() => {
     if (!renaming) setDraft(tab.title);
@@ -121,6 +124,7 @@ function TabChip(p: ChipProps) {
           setPicker(!picker);
         }}
       />
+      {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
       {renaming ? (
         <input
           className="tab-rename"

@@ -2,7 +2,7 @@
 // and for how long; its tooltip says why.
 import { useEffect, useState } from 'react';
 import { useAgentPaneFeed } from '../../sidebar/agent-pane-feed';
-import { ProviderMark } from '../provider-mark';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
 
 const TICK_MS = 30_000;

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
+import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { registerRethemeAction } from './retheme-action';
+
+function setUp(restart: () => Promise<number>) {
+  const toasts: ToastRecord[] = [];
+  const ports = { registerSenderChecked: registerSenderCheckedToastActionPrefix, restartAgentPanes: vi.fn(restart), pushToast: (t: ToastRecord) => void toasts.push(t), log: { warn: vi.fn() } };
+  registerRethemeAction(ports);
+  return { ports, toasts };
+}
+const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('the re-theme button', () => {
+  afterEach(() => resetToastActionsForTests());
+
+  it.each([
+    [0, 'No agent panes to re-theme'],
+    [1, 'Re-themed 1 agent pane'],
+    [3, 'Re-themed 3 agent panes'],
+  ])('restarts the agent panes from the window and says how many (%i)', async (n, title) => {
+    const { ports, toasts } = setUp(async () => n);
+    expect(await answerToastAction('retheme-agent-panes', 't1', { isMainWindow: true })).toEqual({ ok: true });
+    await settled();
+    expect(ports.restartAgentPanes).toHaveBeenCalledOnce();
+    expect(toasts.map((t) => t.title)).toEqual([title]);
+  });
+
+  it('is refused from another page and for a longer text, and a failed restart is told', async () => {
+    const { ports, toasts } = setUp(async () => {
+      throw new Error('the restore is not ready');
+    });
+    expect(await answerToastAction('retheme-agent-panes', 't1', { isMainWindow: false })).toMatchObject({ ok: false });
+    await answerToastAction('retheme-agent-panes:x', 't1', { isMainWindow: true });
+    await settled();
+    expect(ports.restartAgentPanes).not.toHaveBeenCalled();
+    await answerToastAction('retheme-agent-panes', 't1', { isMainWindow: true });
+    await settled();
+    expect(toasts).toMatchObject([{ severity: 'warn', title: 'Could not re-theme the agent panes', detail: 'the restore is not ready' }]);
+  });
+});

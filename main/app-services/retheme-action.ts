@@ -1,0 +1,28 @@
+// The re-theme offer's button: after a theme change the founder may restart every agent pane
+// so that each redraws in the new colours, each resuming its conversation. It interrupts
+// any response in progress, so only the window's own page may press it.
+import { RETHEME_AGENT_PANES_ACTION, type ToastRecord } from '../../bridge/channels/toast-record';
+
+export interface RethemeActionPorts {
+  registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown): () => void;
+  /** Restarts the agent panes; answers how many. */
+  restartAgentPanes(): Promise<number>;
+  pushToast(record: ToastRecord): void;
+  log: { warn(message: string, err?: unknown): void };
+}
+
+export const rethemedTitle = (n: number) => (n === 0 ? 'No agent panes to re-theme' : `Re-themed ${n} agent pane${n === 1 ? '' : 's'}`);
+
+/** Registers the button; answers its unregistration. The click is answered at once and the result told by a toast. */
+export function registerRethemeAction(ports: RethemeActionPorts): () => void {
+  return ports.registerSenderChecked(RETHEME_AGENT_PANES_ACTION, async (action, _toastId, event) => {
+    if (action !== RETHEME_AGENT_PANES_ACTION || event?.isMainWindow !== true) return;
+    try {
+      const n = await ports.restartAgentPanes();
+      ports.pushToast({ severity: 'info', title: rethemedTitle(n), ttlMs: 2500 });
+    } catch (err) {
+      ports.log.warn('[retheme] restarting the agent panes failed:', err);
+      ports.pushToast({ severity: 'warn', title: 'Could not re-theme the agent panes', detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
+    }
+  });
+}
