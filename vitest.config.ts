@@ -19,6 +19,9 @@ const REAL_TOOL_TESTS = '**/*.real.test.ts';
 const BROWSER_SETUP = 'test/browser-setup.ts';
 const CONSOLE_CAPTURE = 'test/console-capture.ts';
 
+// End-to-end tests whose service serves the agents' hooks on the API's fixed port.
+const FIXED_API_PORT_TESTS = ['test/e2e/agent-hooks.test.ts', 'test/e2e/sidebar-compacting.test.ts'];
+
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
@@ -48,11 +51,27 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...FIXED_API_PORT_TESTS],
           testTimeout: 90_000,
           hookTimeout: 90_000,
           globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
           setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 2 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-api-port',
+          environment: 'node',
+          include: FIXED_API_PORT_TESTS,
+          // Each takes the agents' API on its fixed port, as the founder's workspace does: one at a time.
+          poolOptions: { forks: { singleFork: true } },
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          globalSetup: ['test/e2e/global-setup.ts', BROWSER_SETUP],
+          setupFiles: [CONSOLE_CAPTURE],
+          sequence: { groupOrder: 3 },
         },
       },
     ],
