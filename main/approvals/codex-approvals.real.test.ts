@@ -9,78 +9,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, getLogPath, initLogger, setDataFolder, settings } from '../core/index';
-import { resetApiKeyForTests } from '../core/api-key';
-import { codexStateScript } from '../cli-integration/codex-programs';
-import { openTestDb } from '../tabs/fixtures/tab-store';
-import type { TabStore } from '../tabs/tab-store';
-import { LEAD_GROUP } from '../tabs/agent-roles';
-import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { getLogPath, initLogger } from '../core/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { prepareCodex, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
-import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
+import type { ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';
+import type { LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { serveCodexOverApi, type CodexOverApi } from './fixtures/codex-over-api';
 import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from './index';
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
 const escalated = (cmd: string) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word' } });
 
+let w: CodexOverApi;
 let model: ModelServer;
 let tool: ToolLaunch;
 let h: LaunchHarness;
 let api: ApiOverPanes;
-let store: TabStore;
 let key: string;
 
 beforeAll(async () => {
-  model = await startModelServer([
-    // The reviewer's requests end with the planned action; its second review (the slow one's) is held.
-    { match: (t) => t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2, reply: ALLOW, delayMs: REVIEWER_HOLDS_MS },
-    { match: 'APPROVAL REQUEST END', reply: ALLOW },
-    { match: 'please run the quick one', reply: escalated('sleep 8; echo quick-review'), afterTool: { text: 'Quick one done.' } },
-    { match: 'please run the slow one', reply: escalated('echo slow-review'), afterTool: { text: 'Slow one done.' } },
-  ]);
-  const db = openTestDb();
-  setDataFolder(path.join(db.dir, 'data'));
-  initLogger(path.join(db.dir, 'logs'));
-  await settings.setAgentApproval('codex', 'auto');
-  resetApiKeyForTests();
-  key = getApiKey();
-  const hookDir = fs.mkdtempSync(path.join(db.dir, 'codex-hooks-'));
-  const keyFile = path.join(hookDir, 'api-key');
-  const program = path.join(hookDir, 'quorvane-codex-state.cjs');
-  fs.writeFileSync(keyFile, key, { mode: 0o600 });
-  const hook = [{ hooks: [{ type: 'command', command: `${process.execPath} ${program}`, timeout: 5 }] }];
-  tool = prepareCodex({ serverUrl: model.url, hooks: { hooks: { UserPromptSubmit: hook, PermissionRequest: hook } }, config: { approvals_reviewer: 'auto_review', approval_policy: 'on-request' } });
-  let port = 0;
-  h = makeLaunchHarness({
-    tool,
-    ports: { apiPort: () => port, apiKeyPath: () => keyFile },
-    stages: { codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+  w = await serveCodexOverApi({
+    rules: [
+      // The reviewer's requests end with the planned action; its second review (the slow one's) is held.
+      { match: (t) => t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2, reply: ALLOW, delayMs: REVIEWER_HOLDS_MS },
+      { match: 'APPROVAL REQUEST END', reply: ALLOW },
+      { match: 'please run the quick one', reply: escalated('sleep 8; echo quick-review'), afterTool: { text: 'Quick one done.' } },
+      { match: 'please run the slow one', reply: escalated('echo slow-review'), afterTool: { text: 'Slow one done.' } },
+    ],
+    policy: 'auto',
+    hookEvents: ['UserPromptSubmit', 'PermissionRequest'],
+    config: { approvals_reviewer: 'auto_review', approval_policy: 'on-request' },
+    pushToast: () => undefined,
+    beforeStart: (db) => initLogger(path.join(db.dir, 'logs')),
   });
-  // The service reads Codex's sessions where the pane's Codex writes them.
-  process.env.CODEX_HOME = tool.codexHome!;
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
-  store = api.store;
-  port = Number(new URL(api.base).port);
-  fs.writeFileSync(program, codexStateScript(keyFile, port));
+  ({ model, tool, h, api, key } = w);
 }, 30_000);
 
 afterAll(async () => {
-  await closeApiOverPanes({ h, api, model, tool });
-  delete process.env.CODEX_HOME;
+  await w?.close();
 });
-
-async function openCodex(title: string, lead = false): Promise<string> {
-  const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: ['codex', ...tool.args].join(' '), cols: 120, rows: 40 });
-  h.manager.setSessionVisible(id, true, 'w1');
-  const tab = store.addTab({ sessionId: id, domainId: null, title, cwd: tool.cwd, paneKind: 'codex' });
-  if (lead) store.setTabGroup(tab.id, LEAD_GROUP);
-  await until(async () => (await screenText(h, id)).includes('Ask Codex'), 60_000, 'the Codex composer', () => screenText(h, id));
-  return id;
-}
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken(sessionId).token });
@@ -97,8 +67,8 @@ describe("Codex's own approvals with the real Codex", () => {
   let lead: string;
 
   beforeAll(async () => {
-    lead = await openCodex('Lead', true);
-    worker = await openCodex('Worker');
+    lead = await w.openCodex('Lead', true);
+    worker = await w.openCodex('Worker');
   }, 150_000);
 
   it("settles a request from the reviewer's rollout while the allowed command still runs (single-observation)", async () => {
