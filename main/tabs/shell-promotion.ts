@@ -113,7 +113,7 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
       if (kind) setLeafAgentKind(s, tabId, leaf.id, leaf.sessionId, kind);
       else if (paneKindOf(current) === 'shell' && observation.state === 'absent') shells.push({ tabId, paneId: leaf.id, program: observation.program });
     }
-    titleShellsByProcess(s, shells);
+    titleShellsByProcess(s, shells, new Set(watched.map((w) => w.leaf.id)));
   } catch (err) {
     s.ports.logger.debug(`shell-agent promotion tick failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {

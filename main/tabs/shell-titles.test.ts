@@ -28,16 +28,26 @@ describe('naming shell panes after their process', () => {
     const one = addShellTab(store, 'p1', { title: 'beta', cwd: '/home/me/beta/src' });
     const two = addShellTab(store, 'p1', { title: 'beta', cwd: '/home/me/beta/docs' });
     const pane = (tabId: string) => leaves(store.get(tabId)!.tree)[0]!.id;
+    const watched = () => new Set([pane(one.id), pane(two.id)]);
     const observe = (a: string | null, b: string | null) =>
-      titleShellsByProcess(store, [
-        { tabId: one.id, paneId: pane(one.id), program: a },
-        { tabId: two.id, paneId: pane(two.id), program: b },
-      ]);
+      titleShellsByProcess(
+        store,
+        [
+          { tabId: one.id, paneId: pane(one.id), program: a },
+          { tabId: two.id, paneId: pane(two.id), program: b },
+        ],
+        watched(),
+      );
 
     observe(null, 'sleep');
     expect([store.get(one.id)!.title, store.get(two.id)!.title]).toEqual(['src', 'sleep']);
     observe(null, null);
     expect(store.get(two.id)!.title).toBe('docs');
+
+    // An agent ran in the second pane a while (not observed as a shell, still watched): its name stays its own.
+    titleShellsByProcess(store, [], watched());
+    observe(null, 'less');
+    expect(store.get(two.id)!.title).toBe('less');
 
     store.setPaneTitle(one.id, pane(one.id), 'make test', { fromTerminal: true });
     observe('vim', null);

@@ -25,12 +25,15 @@ export function chooseShellTitle(current: string | undefined, given: string | un
 
 const given = new WeakMap<TabStore, Map<string, string>>();
 
-/** Names the observed shell panes after their process; panes no longer observed are forgotten. */
-export function titleShellsByProcess(s: TabStore, seen: readonly { tabId: string; paneId: string; program: string | null }[]): void {
+/**
+ * Names the observed shell panes after their process. A watched pane keeps the memory of its
+ * name while an agent runs in it, so that it is named again once it is a shell again; panes no
+ * longer watched are forgotten.
+ */
+export function titleShellsByProcess(s: TabStore, seen: readonly { tabId: string; paneId: string; program: string | null }[], watched: ReadonlySet<string>): void {
   let names = given.get(s);
   if (!names) given.set(s, (names = new Map()));
-  const live = new Set(seen.map((p) => p.paneId));
-  for (const paneId of names.keys()) if (!live.has(paneId)) names.delete(paneId);
+  for (const paneId of names.keys()) if (!watched.has(paneId)) names.delete(paneId);
   for (const { tabId, paneId, program } of seen) {
     const tab = s.get(tabId);
     const leaf = tab && findLeaf(tab.tree, paneId);
