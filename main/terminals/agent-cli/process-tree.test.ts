@@ -141,7 +141,7 @@ describe('win32AgentComm', () => {
 });
 
 describe('ShellAgentPromoter', () => {
-  const seen = (takenAt: number, over: object = {}) => ({ state: 'absent' as const, takenAt, shellForeground: true, foreground: null, ...over });
+  const seen = (takenAt: number, over: object = {}) => ({ state: 'absent' as const, takenAt, shellForeground: true, foreground: null, program: null, ...over });
 
   it('promotes on the foreground tool and demotes only after two different empty readings of one session', () => {
     const promoter = new ShellAgentPromoter();

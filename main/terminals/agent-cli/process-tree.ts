@@ -30,6 +30,8 @@ export interface AgentForegroundObservation {
 
 export interface ShellAgentObservation extends ResidencyObservation {
   foreground: 'claude' | 'codex' | null;
+  /** The program in front of the shell (`resolveForegroundProgram`), or null while the shell is. */
+  program: string | null;
 }
 
 export const PS_SNAPSHOT_TTL_MS = 750;
@@ -164,7 +166,7 @@ export function resolveAgentResidency(snap: ProcessTreeSnapshot, shellPid: numbe
 
 export function resolveShellAgent(snap: ProcessTreeSnapshot, shellPid: number): ShellAgentObservation {
   const foreground = resolveAgentOwnsForeground(snap, shellPid, 'claude') ? 'claude' : resolveAgentOwnsForeground(snap, shellPid, 'codex') ? 'codex' : null;
-  return { ...resolveAgentResidency(snap, shellPid), foreground };
+  return { ...resolveAgentResidency(snap, shellPid), foreground, program: resolveForegroundProgram(snap, shellPid) };
 }
 
 export interface ProcessTreeSources {

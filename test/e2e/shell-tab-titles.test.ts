@@ -1,0 +1,55 @@
+// Shell tabs whose shells set no terminal title, in the built service under headless
+// Chromium: each tab reads as the program in front of its shell, else its folder, not
+// as the project's name.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
+import { seedProject } from './helpers/claude-workspace';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+describe('the titles of shell tabs that set none', () => {
+  const dataDir = makeDataDir();
+  const home = path.join(dataDir, 'home');
+  const folder = path.join(home, 'work');
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  const chipTitles = () => page.locator('.tab-strip .tab-chip-title').allTextContents();
+  const typeLine = async (text: string) => {
+    await expect.poll(() => activeScreen(page), { timeout: 10_000 }).toMatch(/\$ *$/m);
+    await page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  };
+
+  beforeAll(async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    const rc = "export PS1='$ '\nPROMPT_COMMAND=\n";
+    fs.writeFileSync(path.join(home, '.bash_profile'), rc);
+    fs.writeFileSync(path.join(home, '.bashrc'), rc);
+    seedProject(dataDir, folder, { project: { id: 'beta', name: 'beta' } });
+    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' }, project: /^beta/ }));
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('names each tab after its folder, or the program running in it', async () => {
+    await page.locator('body').click({ position: { x: 600, y: 20 } });
+    await page.keyboard.press('Control+t');
+    // The shells are watched once the service's background work has started, seconds after the window.
+    await expect.poll(chipTitles, { timeout: 30_000 }).toEqual(['work', 'work']);
+
+    await typeLine('sleep 30');
+    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['work', 'sleep']);
+
+    await page.keyboard.press('Control+c');
+    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['work', 'work']);
+  }, 120_000);
+});
