@@ -14,13 +14,9 @@ import {
   serviceWatchPorts,
   watchAgentTranscript,
   type AgentPaneRow,
-  type InboxWithdrawPorts,
 } from '../messaging/index';
-import type { ApprovalMode, MessageRoutePorts } from '../messaging/routes';
+import type { ApprovalMode } from '../messaging/routes';
 import { attention, currentAgentAsks, learnedNotAskView } from '../attention/index';
-import type { AttentionApiPorts } from '../attention/attention-routes';
-import type { EscalationPorts } from '../attention/escalation-route';
-import type { QuestionApiPorts } from '../attention/question-routes';
 import { approvalHelpers, approvalTriageReceipts } from '../approvals/index';
 import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
 import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
@@ -32,18 +28,13 @@ import { httpsSend, resolveHost } from '../notify/https-send';
 import type { NotifyRoutePorts } from '../notify/routes';
 import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
-import type { ProjectRoutePorts } from '../projects/routes';
 import { surfaceService, viewerPorts } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
 import { treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
-import type { ComponentRoutePorts } from '../tabs/component-routes';
-import type { FrameBroker } from '../tabs/map-frame';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
-import { pathExists, type PreviewPorts } from '../tabs/preview-route';
-import type { PaneRoutePorts } from '../tabs/routes';
-import type { SplitPorts } from '../tabs/split-route';
-import { graphWorkerRequest, type ViewRoutePorts, type WindowPorts } from '../tabs/view-routes';
+import { pathExists } from '../tabs/preview-route';
+import { graphWorkerRequest, type ViewRoutePorts } from '../tabs/view-routes';
 import type { Terminals } from '../terminals/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
@@ -51,6 +42,11 @@ import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows, mapFrameBroker } from './bridge-windows';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
 import { startReplyServices } from './reply-live';
+import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
+import type { AttentionRouteNeeds } from '../attention/startup-hooks';
+import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
+import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
+import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -62,23 +58,11 @@ export interface HookRouteNeeds {
   agentToasted(sessionId: string, severity: unknown, title: string): void;
 }
 
-export interface ApiRouteNeeds {
+/** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
-  tabs(): TabStore;
-  messages: MessageRoutePorts;
-  withdrawal: InboxWithdrawPorts;
-  paneCreation: PaneRoutePorts;
-  views: ViewRoutePorts;
-  split: SplitPorts;
-  preview: PreviewPorts;
-  overlay: { windows: WindowPorts; frames: FrameBroker };
-  components: ComponentRoutePorts;
-  attention: AttentionApiPorts;
-  questions: QuestionApiPorts;
-  escalation: EscalationPorts;
-  projects: ProjectRoutePorts & { logWarn(message: string): void };
   issues: IssueRoutePorts;
   judge: JudgeRoutePorts;
   surfaces: SurfaceRoutePorts;
