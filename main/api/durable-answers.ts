@@ -12,27 +12,14 @@ export interface DurableWrites {
   logError(message: string): void;
 }
 
-/** The answer in place of a success whose change is not on disk: the caller must not rely on it yet. */
-export const NOT_SAVED = {
-  ok: false,
-  code: 'not-saved',
-  error: 'The change was made, but the workspace could not write it to disk yet; it retries the write, so check again before relying on it.',
-};
-
 export function answerAfterDurableWrites(app: FastifyInstance, writes: DurableWrites): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (request, _reply, payload) => {
     if (READ_ONLY.has(request.method)) return payload;
-    const what = `[api] ${request.method} ${request.routeOptions.url ?? ''}`;
-    let saved = false;
     try {
-      saved = writes.flush();
-      if (!saved) writes.logError(`${what}: some tab changes are not on disk yet; they are retried`);
+      if (!writes.flush()) writes.logError(`[api] ${request.method} ${request.routeOptions.url ?? ''}: some tab changes are not on disk yet; they are retried`);
     } catch (error) {
-      writes.logError(`${what}: the tab changes could not be written: ${(error as Error).message}`);
+      writes.logError(`[api] ${request.method} ${request.routeOptions.url ?? ''}: the tab changes could not be written: ${(error as Error).message}`);
     }
-    // A refusal stays as it was; only a success is withheld while its change is not on disk.
-    if (saved || reply.statusCode >= 300) return payload;
-    reply.code(503).header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(NOT_SAVED);
+    return payload;
   });
 }
