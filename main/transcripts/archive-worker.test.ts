@@ -69,7 +69,8 @@ describe('the hourly archive run', () => {
   });
 
   it('archives nothing for a transcript with too few active days, a live one, or on a day without use', async () => {
-    t.write(`${ID}.jsonl`, 'x\n', 1.5 * DAY_MS);
+    // Half a day old is at most one active day, whatever the hour: too few.
+    t.write(`${ID}.jsonl`, 'x\n', 0.5 * DAY_MS);
     await started().run();
     t.age(path.join(t.folder, `${ID}.jsonl`), 3 * DAY_MS);
     await started({ live: () => new Set([ID]) }).run();
