@@ -84,6 +84,10 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     expect(usage.max).toBeLessThanOrEqual(max);
     const s = h.manager.getSession(id)!;
     h.manager.kill(id);
+    // The hang-up ends the shell; on a loaded machine a shell still starting can outlast it, so
+    // it is ended outright after a while: what is measured here is the master's count.
+    const ended = await Promise.race([s.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5_000))]);
+    if (!ended) s.pty.kill('SIGKILL');
     await s.exited;
     await h.waitFor(() => countPtmxFds() === before, 3000, 'the master to close');
   });
