@@ -18,14 +18,20 @@ interface Lane {
 }
 
 async function startWithApi(lane: Lane): Promise<{ service: RunningService; api: ApiCall }> {
-  const port = await freePort();
-  const service = await startService({
-    dataDir: lane.dataDir,
-    timeoutMs: 30_000,
-    env: { TMPDIR: lane.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-  });
-  await service.waitForOutput(/HTTP API listening/, 30_000);
-  return { service, api: apiClient(port, lane.dataDir) };
+  // A free port can be taken by another test's service between the look and the listen: then
+  // this start is ended and made again on another port.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const service = await startService({
+      dataDir: lane.dataDir,
+      timeoutMs: 30_000,
+      env: { TMPDIR: lane.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
+    if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, lane.dataDir) };
+    await killNow(service);
+    if (attempt === 3) throw new Error(`the HTTP API found no free port in ${attempt} starts`);
+  }
 }
 
 /** The token files of this service's panes. */
