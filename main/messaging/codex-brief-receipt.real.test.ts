@@ -11,10 +11,10 @@ import { settings } from '../core/index';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
-import { InboxJournals } from './inbox-journal-store';
+import type { CodexBriefJournal, CodexBriefPersistence } from './codex-brief-journal';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionStore } from './interaction-store';
+import { startCodexPaneJournal } from './fixtures/codex-pane-journal';
 
 let server: ModelServer;
 let tool: ToolLaunch;
@@ -59,23 +59,7 @@ describe('a Codex brief whose receipt came late', () => {
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
     store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
-    journal = new CodexBriefJournal({
-      journals: new InboxJournals(store),
-      store,
-      paneOfSession: (s) => (s === id ? 'p-codex' : undefined),
-      sessionOfPane: (p) => (p === 'p-codex' ? id : undefined),
-      isCodexSession: (s) => h.manager.getSession(s)?.kind === 'codex',
-      agentStartedAt: (s) => h.manager.getSession(s)?.agentStartedAt ?? h.manager.getSession(s)?.spawnedAt,
-      restore: (s, record, options) => h.terminals.input.wiring.draftInbox.restoreSerial(s, record, options),
-      livePanes: () => ({ paneIds: new Set(), sessionIds: new Set() }),
-      install: (given) => void (persistence = given),
-      listActiveAgentPanes: () => [],
-      assignedClaudeSessionId: () => null,
-      watch: () => Promise.reject(new Error('no rollout target')),
-      log: { info: () => undefined, warn: () => undefined },
-      now: Date.now,
-    });
-    journal.start();
+    journal = startCodexPaneJournal(h, id, store, (given) => void (persistence = given));
     statePoll = setInterval(() => h.terminals.agents.getAgentStates(), 1000);
     const brief = async (text: string) => {
       const r = await store.begin({ source: lead, target: { sessionId: id, paneId: 'p-codex', title: 'Codex' }, text });

@@ -9,10 +9,10 @@ import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
-import { InboxJournals } from './inbox-journal-store';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionStore } from './interaction-store';
 import { SERIAL_REASON } from './serial-briefs';
+import { startCodexPaneJournal } from './fixtures/codex-pane-journal';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -50,23 +50,7 @@ function serviceRun(file: string) {
   const id = h.manager.create({ cwd: tool!.cwd, kind: 'codex', autoCommand: `codex ${tool!.args.join(' ')}`.trim(), cols: 120, rows: 40 });
   h.manager.setSessionVisible(id, true, 'w1');
   const store = new InteractionStore(file);
-  const journal = new CodexBriefJournal({
-    journals: new InboxJournals(store),
-    store,
-    paneOfSession: (s) => (s === id ? 'p-codex' : undefined),
-    sessionOfPane: (p) => (p === 'p-codex' ? id : undefined),
-    isCodexSession: (s) => h.manager.getSession(s)?.kind === 'codex',
-    agentStartedAt: (s) => h.manager.getSession(s)?.agentStartedAt ?? h.manager.getSession(s)?.spawnedAt,
-    restore: (s, record, options) => h.terminals.input.wiring.draftInbox.restoreSerial(s, record, options),
-    livePanes: () => ({ paneIds: new Set(), sessionIds: new Set() }),
-    install: (given) => void (persistence = given),
-    listActiveAgentPanes: () => [],
-    assignedClaudeSessionId: () => null,
-    watch: () => Promise.reject(new Error('no rollout target')),
-    log: { info: () => undefined, warn: () => undefined },
-    now: Date.now,
-  });
-  journal.start();
+  const journal = startCodexPaneJournal(h, id, store, (given) => void (persistence = given));
   // The window asks for the agents' states every second; each ask starts the reads of their conversations.
   const statePoll = setInterval(() => h.terminals.agents.getAgentStates(), 1000);
   runs.push({ h, store, journal, stop: () => clearInterval(statePoll) });

@@ -15,9 +15,7 @@ import { seedProject } from './helpers/claude-workspace';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
-const shown = SHOWN_TAB;
-const screen = activeScreen;
-const paneCount = (page: Page) => page.locator(`${shown} [data-pane-id]`).count();
+const paneCount = (page: Page) => page.locator(`${SHOWN_TAB} [data-pane-id]`).count();
 
 describe('the keys of a focused terminal on Linux', () => {
   const dataDir = makeDataDir();
@@ -29,8 +27,8 @@ describe('the keys of a focused terminal on Linux', () => {
   let browser: Browser;
   let page: Page;
 
-  const prompt = () => expect.poll(() => screen(page), { timeout: 10_000 }).toMatch(/\$ *$/m);
-  const focusPane = () => page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+  const prompt = () => expect.poll(() => activeScreen(page), { timeout: 10_000 }).toMatch(/\$ *$/m);
+  const focusPane = () => page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
   const typeLine = async (text: string) => {
     await prompt();
     await focusPane();
@@ -93,19 +91,19 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.type('echo keep1 drop2');
     await page.keyboard.press('Control+w');
     await page.keyboard.press('Enter');
-    await expect.poll(() => screen(page)).toMatch(/^keep1 *$/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^keep1 *$/m);
     expect(await paneCount(page)).toBe(1);
 
     await typeLine('cat');
     await page.waitForTimeout(300);
     await page.keyboard.press('Control+d');
     await typeLine('echo cat-ended-$?');
-    await expect.poll(() => screen(page)).toMatch(/^cat-ended-0 *$/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^cat-ended-0 *$/m);
     expect(await paneCount(page)).toBe(1);
 
     const file = path.join(folder, 'note.txt');
     await typeLine(`vim -u NONE -N ${file}`);
-    await expect.poll(() => screen(page)).toMatch(/^~/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^~/m);
     await page.keyboard.press('i');
     await page.keyboard.type('typed in vim');
     await page.keyboard.press('Control+BracketLeft');
@@ -120,7 +118,7 @@ describe('the keys of a focused terminal on Linux', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('Control+b');
     await page.keyboard.press('Control+k');
     await page.keyboard.press('Enter');
-    await expect.poll(() => screen(page)).toMatch(/^abc *$/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^abc *$/m);
     expect(await page.locator('aside.sidebar').count()).toBe(1);
     expect(await page.getByRole('dialog', { name: 'Command palette' }).count()).toBe(0);
   }, 30_000);
@@ -168,7 +166,7 @@ describe('the keys of a focused terminal on Linux', () => {
 
   it('copies with Ctrl+Shift+C and pastes once, bracketed, into another pane with Ctrl+Shift+V', async () => {
     await typeLine("clear; printf 'echo AAA-1\\necho BBB-2\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^echo BBB-2 *$/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^echo BBB-2 *$/m);
     const first = (await spot('echo AAA-1'))!;
     const last = (await spot('BBB-2'))!;
     await page.mouse.move(first.x - first.cell / 2 + 1, first.y);
@@ -184,20 +182,20 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Shift+D');
     await expect.poll(() => paneCount(page)).toBe(2);
     await typeLine('clear');
-    await expect.poll(async () => (await screen(page)).trim()).toBe('$');
+    await expect.poll(async () => (await activeScreen(page)).trim()).toBe('$');
     await page.keyboard.press('Control+Shift+V');
     // Bracketed, the two lines wait at the prompt instead of running one by one.
-    await expect.poll(() => screen(page)).toMatch(/echo BBB-2/);
+    await expect.poll(() => activeScreen(page)).toMatch(/echo BBB-2/);
     await page.waitForTimeout(400);
-    expect(await screen(page)).not.toMatch(/^AAA-1/m);
+    expect(await activeScreen(page)).not.toMatch(/^AAA-1/m);
     await page.keyboard.press('Enter');
-    await expect.poll(() => screen(page)).toMatch(/^BBB-2 *$/m);
-    const text = await screen(page);
+    await expect.poll(() => activeScreen(page)).toMatch(/^BBB-2 *$/m);
+    const text = await activeScreen(page);
     expect(text.match(/^AAA-1 *$/gm)).toHaveLength(1);
     expect(text.match(/^BBB-2 *$/gm)).toHaveLength(1);
 
     // The context menu names the same keys and is drawn opaque over the terminal.
-    const pane = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
+    const pane = (await page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).boundingBox())!;
     await page.mouse.click(pane.x + pane.width / 2, pane.y + pane.height / 2, { button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
@@ -218,10 +216,10 @@ describe('the keys of a focused terminal on Linux', () => {
 
   it('opens an address with Ctrl+click through the opener, and says so in a toast when the opener fails', async () => {
     await typeLine("clear; printf 'go https://example.com/x now\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^go https:\/\/example\.com\/x now/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^go https:\/\/example\.com\/x now/m);
     const link = (await spot('https://example.com/x'))!;
     await page.mouse.move(link.x + link.cell * 3, link.y);
-    const hover = page.locator(`${shown} .web-link-hover`);
+    const hover = page.locator(`${SHOWN_TAB} .web-link-hover`);
     await expect.poll(() => hover.allInnerTexts()).toEqual(['Ctrl+click to open https://example.com/x']);
     await page.keyboard.down('Control');
     await page.mouse.click(link.x + link.cell * 3, link.y);
@@ -238,7 +236,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await expect.poll(() => hover.count()).toBe(0);
 
     await typeLine("printf 'go https://example.com/fail now\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^go https:\/\/example\.com\/fail now/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^go https:\/\/example\.com\/fail now/m);
     const failing = (await spot('https://example.com/fail'))!;
     await page.mouse.move(failing.x + failing.cell * 3, failing.y);
     await page.keyboard.down('Control');
@@ -252,13 +250,13 @@ describe('the keys of a focused terminal on Linux', () => {
 
   it('counts the matches of the scrollback search: "1 of 3", and "No results"', async () => {
     await typeLine('clear; w=zeb; printf "%sra\\n" $w $w $w');
-    await expect.poll(() => screen(page)).toMatch(/^zebra\nzebra\nzebra/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^zebra\nzebra\nzebra/m);
     await focusPane();
     await page.keyboard.press('Control+Shift+F');
     const box = page.getByPlaceholder('Find in scrollback…');
     await box.waitFor();
     await box.fill('zebra');
-    const status = page.locator(`${shown} .scrollback-search [role="status"]`);
+    const status = page.locator(`${SHOWN_TAB} .scrollback-search [role="status"]`);
     await expect.poll(() => status.innerText()).toBe('1 of 3');
     await box.press('Enter');
     await expect.poll(() => status.innerText()).toBe('2 of 3');
@@ -278,10 +276,10 @@ describe('the keys of a focused terminal on Linux', () => {
       const tabs = mac.locator('.tab-strip [role="tab"]');
       await expect.poll(() => tabs.count()).toBeGreaterThan(0);
       const before = await tabs.count();
-      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
       await mac.keyboard.press('Meta+t');
       await expect.poll(() => tabs.count()).toBe(before + 1);
-      await mac.locator(`${shown} .pane-active .terminal-pane-container`).click();
+      await mac.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
       await mac.keyboard.press('Control+k');
       const palette = mac.getByRole('dialog', { name: 'Command palette' });
       await palette.waitFor();

@@ -22,8 +22,6 @@ declare const zuvezoziz: {
   [member: string]: unknown;
 };
 
-const shown = SHOWN_TAB;
-const screen = activeScreen;
 
 describe('terminal links, the context menu and the application channels', () => {
   const dataDir = makeDataDir();
@@ -57,7 +55,7 @@ describe('terminal links, the context menu and the application channels', () => 
   });
 
   const typeLine = async (text: string) => {
-    await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
+    await page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
     await page.keyboard.type(text);
     await page.keyboard.press('Enter');
   };
@@ -95,7 +93,7 @@ describe('terminal links, the context menu and the application channels', () => 
       w.addEventListener('zuvezoziz-open-preview', (e) => w.__previews.push(e.detail));
     });
     await typeLine("printf 'see src/a.ts:12 here\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^see src\/a\.ts:12 here/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^see src\/a\.ts:12 here/m);
     const at = await spot('src/a.ts:12');
     await page.mouse.move(at!.x, at!.y);
     await page.mouse.click(at!.x, at!.y);
@@ -106,7 +104,7 @@ describe('terminal links, the context menu and the application channels', () => 
 
   it('offers the file items for a selected path and sends a selected address out through the opener', async () => {
     await typeLine("printf 'url https://example.com/docs end\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^url https:\/\/example\.com\/docs end/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^url https:\/\/example\.com\/docs end/m);
     const link = await spot('https://example.com/docs');
     await page.mouse.click(link!.x, link!.y, { button: 'right' });
     const menu = page.getByRole('menu');
@@ -116,7 +114,7 @@ describe('terminal links, the context menu and the application channels', () => 
     await waitUntil(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/docs'), 5000, 'the opener');
 
     await typeLine("printf 'file src/a.ts done\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^file src\/a\.ts done/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^file src\/a\.ts done/m);
     const file = await spot('src/a.ts done');
     await page.mouse.click(file!.x, file!.y, { button: 'right' });
     await menu.waitFor();
@@ -131,7 +129,7 @@ describe('terminal links, the context menu and the application channels', () => 
 
   it('opens the history overlay on its key and counts the matches of its find field', async () => {
     await typeLine("printf 'needle one\\nneedle two\\n'");
-    await expect.poll(() => screen(page)).toMatch(/^needle two/m);
+    await expect.poll(() => activeScreen(page)).toMatch(/^needle two/m);
     await page.keyboard.press('Control+Shift+ArrowUp');
     const overlay = page.getByRole('dialog', { name: 'Pane history' });
     await overlay.waitFor();
@@ -181,8 +179,8 @@ describe('terminal links, the context menu and the application channels', () => 
 
   it('pulls the history open with the wheel at the top of a shell\'s scrollback, only from a fresh gesture', async () => {
     await typeLine('clear; seq 1 150');
-    await expect.poll(() => screen(page)).toMatch(/^150$/m);
-    const pane = page.locator(`${shown} .pane-active .terminal-pane-container`);
+    await expect.poll(() => activeScreen(page)).toMatch(/^150$/m);
+    const pane = page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`);
     const box = (await pane.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const overlay = page.getByRole('dialog', { name: 'Pane history' });
@@ -199,7 +197,7 @@ describe('terminal links, the context menu and the application channels', () => 
 
   it('tells a Claude pane whose tool is not installed how to install it', async () => {
     await page.keyboard.press('Control+Alt+d');
-    const strip = page.locator(`${shown} .pane-cli-missing`);
+    const strip = page.locator(`${SHOWN_TAB} .pane-cli-missing`);
     await expect.poll(() => strip.innerText().catch(() => ''), { timeout: 20_000 }).toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
     await strip.getByRole('button', { name: 'Install Claude Code' }).click();
     await waitUntil(() => fs.readFileSync(opened, 'utf8').includes('https://docs.anthropic.com/'), 5000, 'the install page');
