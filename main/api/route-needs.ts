@@ -345,6 +345,9 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       cwdOf,
       pushToast: (record) => s.pushToast(record),
       routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
+      hold: (ref) => attention().hub.escalations.hold(ref),
+      escalationOpen: (ref) => attention().hub.escalations.escalationOpen(ref),
+      supersede: (older, by) => attention().hub.escalations.supersede(older, by),
       logInfo: (message) => log.info(message),
     },
     projects: {

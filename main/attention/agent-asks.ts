@@ -53,8 +53,8 @@ export interface AgentAsks {
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
   recoverQuestions(): Promise<void>;
-  /** An agent's explicit escalation by its routing: where it surfaced. */
-  escalate(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'>;
+  /** An agent's explicit escalation by its routing: its attention key when shown, and who or what held it. */
+  escalate(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }>;
   stop(): void;
 }
 
@@ -235,8 +235,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       let held: Held | undefined;
       let key: string | undefined;
       await routing.push(record, sessionId, undefined, record.agentNotice?.incidentId, undefined, (h) => (held = h), (shown) => (key = s.pushToast(shown)));
-      const reported = held as Held | undefined;
-      return reported && 'heldBy' in reported ? 'owner' : reported || !key ? 'suppressed' : 'needs-you';
+      return { key, ...(held ? { held } : {}) };
     },
     stop: () => {
       unsubscribeSleep();

@@ -10,6 +10,7 @@ import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
 import type { EscalationTransfers } from './escalation-transfers';
+import type { EscalationLedger } from './escalation-ledger';
 import type { FounderAskBook } from './founder-ask-book';
 
 export const TRANSCRIPT_REGION = 'right';
@@ -17,6 +18,7 @@ export const TRANSCRIPT_REGION = 'right';
 export interface LiveAskerServices {
   tabs(): TabStore;
   book: FounderAskBook;
+  escalations: Pick<EscalationLedger, 'rebind'>;
   terminals(): Terminals;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
@@ -103,7 +105,10 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
     },
     transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker)) ?? false,
     unanswerable: (key) => s.transfers()?.unanswerable(key),
-    rebind: (from, to) => void s.book.rebind(from, to),
+    rebind: (from, to) => {
+      s.book.rebind(from, to);
+      s.escalations.rebind(from, to);
+    },
     journal: s.journal,
   };
 }

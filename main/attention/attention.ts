@@ -7,6 +7,7 @@ import { IPC, type ToastRecord } from '../../bridge/channels';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
@@ -121,6 +122,12 @@ function compose(): Attention {
       return { title: leaf.title, name: leaf.agentIdentity?.name, role: leaf.agentIdentity?.role, provider: leaf.paneKind, tabId: found.tabId };
     },
     tabName: (tabId) => getTabDisplayName(tabStore(), tabId),
+    lineageOf: (sessionId) => {
+      const found = tabStore().findPaneBySessionId(sessionId);
+      const tab = found ? tabStore().get(found.tabId) : undefined;
+      return tab?.graphRun ? `${tab.domainId ?? '-'}|${tab.graphRun.name}|${tab.graphRun.nodeId}` : undefined;
+    },
+    humanKeyAt: (sessionId) => terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     policy,

@@ -1,16 +1,24 @@
 // `POST /api/tasks/escalate`: an agent hands a blocker to the founder as a sticky Needs-you
-// notice. Filing a task in the founder's lane needs the tasks flag, off in this build, so the
-// answer's `task` is null; earlier asks named in `supersedes` stay open.
+// notice, or to its owner first. Filing a task in the founder's lane needs the tasks flag, off
+// in this build, so the answer's `task` is null. An escalation that reached Needs you may
+// declare its asker's earlier asks superseded.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { Caller, FamilyRoutes } from '../core/index';
+import type { Held } from './agent-toast-routing';
+import type { EscalationHold } from './escalation-ledger';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 const INCIDENT_MAX = 200;
 const CONTEXT_MAX = 2_000;
 const MAX_SUPERSEDES = 5;
-export const NOT_SUPERSEDED = 'earlier asks are not superseded in this workspace; that ask stays open';
+export const NOT_SUPERSEDED = 'this escalation did not reach Needs you, so it supersedes nothing';
+
+type Surfaced =
+  | { surfaced: 'needs-you' }
+  | { surfaced: 'owner'; heldBy: string; note: string }
+  | { surfaced: EscalationHold['surfaced'] | 'suppressed'; rule?: string; cls?: string; note?: string; learnedAt?: string };
 
 export interface EscalationPorts {
   caller(request: FastifyRequest): Caller;
@@ -19,8 +27,12 @@ export interface EscalationPorts {
   projectOfFolder(folder: string | undefined): string | null;
   cwdOf(request: FastifyRequest): string | undefined;
   pushToast(record: ToastRecord): string | undefined;
-  /** The routing of an agent pane's ask (owner first, founder-only asks straight to the founder): where it surfaced. */
-  routeAsk?(record: ToastRecord, sessionId: string): Promise<'owner' | 'suppressed' | 'needs-you'> | undefined;
+  /** The routing of an agent pane's ask (owner first, founder-only asks straight to the founder): its key when shown, and who held it. */
+  routeAsk(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }> | undefined;
+  /** Where the attention policy put this escalation, when it kept it off the founder's screen. */
+  hold(ref: string): EscalationHold | undefined;
+  escalationOpen(ref: string): boolean;
+  supersede(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string };
   logInfo(message: string): void;
 }
 
@@ -55,15 +67,32 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
         ...(need ? { needsYou: { ask: 'escalation', need } } : {}),
       },
     };
-    const routed = caller.pane && caller.sessionId ? await ports.routeAsk?.(record, caller.sessionId) : undefined;
-    const surfaced = routed ?? (ports.pushToast(record) ? 'needs-you' : 'suppressed');
+    let routed: { key: string | undefined; held?: Held } | undefined;
+    if (caller.pane && caller.sessionId) routed = await ports.routeAsk(record, caller.sessionId);
+    if (!routed) {
+      ports.logInfo(`[escalate] ${incidentId} route → founder [no agent pane: emitted directly]`);
+      routed = { key: ports.pushToast(record) };
+    }
+    const surfaced = surfacedOf(routed, ports.hold(incidentId));
+    if (surfaced.surfaced === 'owner') ports.logInfo(`[escalate] ${incidentId} route → owner ${surfaced.heldBy} [worker escalation, owner first]`);
     const named = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes]).filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX).slice(0, MAX_SUPERSEDES);
+    const reached = surfaced.surfaced === 'needs-you' && ports.escalationOpen(incidentId);
+    const by = { ref: incidentId, ...(caller.sessionId ? { sessionId: caller.sessionId } : {}) };
     return {
       ok: true,
       id: incidentId,
-      surfaced,
+      ...surfaced,
       task: null,
-      ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ok: false, reason: NOT_SUPERSEDED })) } : {}),
+      ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ...(reached ? ports.supersede(id, by) : { ok: false, reason: NOT_SUPERSEDED }) })) } : {}),
     };
   });
+}
+
+/** The answer's account of where the escalation went: its owner, a suppression, or Needs you. */
+function surfacedOf(routed: { key: string | undefined; held?: Held }, hold: EscalationHold | undefined): Surfaced {
+  const held = routed.held;
+  if (held && 'heldBy' in held) return { surfaced: 'owner', heldBy: held.heldBy, note: held.note };
+  if (held) return { surfaced: 'suppressed', ...held.suppressed };
+  if (hold) return { ...hold };
+  return routed.key ? { surfaced: 'needs-you' } : { surfaced: 'suppressed' };
 }

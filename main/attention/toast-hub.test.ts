@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
+import type { AttentionRule } from '../core/settings-policies';
 import { intakeAgentToast } from './agent-toast-intake';
 import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
@@ -9,7 +10,7 @@ import { OsNotifications, type NativeNotification } from './os-notifications';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent> } = {}) {
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[] } = {}) {
   const pushed: ToastRecord[] = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
@@ -31,7 +32,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     bringToFront: () => undefined,
   });
   const policy = new AttentionPolicyHost({
-    policy: () => ({ rules: [], mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' }, digestTimes: [] }),
+    policy: () => ({ rules: options.rules ?? [], mode: 'normal', offHours: { enabled: false, start: '22:00', end: '08:00' }, digestTimes: [] }),
     save: async () => undefined,
     audit: () => undefined,
     now: () => now,
@@ -45,6 +46,8 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
     paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : undefined),
     tabName: (t) => (t === 'tab-1' ? 'api server' : undefined),
+    lineageOf: (s) => options.lineage?.[s],
+    humanKeyAt: (s) => options.typedAt?.[s],
     ...(options.agents ? { agentOfSession: (s: string) => options.agents![s] } : {}),
     branding: (d) => (d === 'proj' ? { name: 'Payments', icon: '💳' } : undefined),
     policy,
@@ -58,7 +61,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     windows.open = open;
     for (const action of windows.listeners.splice(0)) action();
   };
-  return { hub, pushed, banners, view, openWindow, advance: (ms: number) => (now += ms) };
+  return { hub, pushed, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
 }
 
 const turnEndQuestion: ToastRecord = {
@@ -254,5 +257,79 @@ describe('notices pushed while no window is open', () => {
     expect(pushed).toEqual([expect.objectContaining({ title: 'api server needs your answer: Which database should the migration use?', intendedResponder: expect.objectContaining({ kind: 'human', basis: 'explicit-escalation' }) })]);
     hub.pushToast({ severity: 'info', title: 'later' });
     expect(pushed.map((r) => r.title)).toEqual(['api server needs your answer: Which database should the migration use?', 'later']);
+  });
+});
+
+describe('the escalation ledger', () => {
+  const escalation = (sessionId: string, incidentId: string, need?: string): ToastRecord => ({
+    severity: 'warn',
+    title: 'Needs you · Payments',
+    detail: 'Pick the database',
+    ttlMs: 0,
+    agentNotice: { kind: 'question', sessionId, incidentId, humanRequest: { basis: 'explicit-escalation', reason: 'Pick the database' }, ...(need ? { needsYou: { ask: 'escalation', need } } : {}) },
+  });
+  const resolved = (pushed: ToastRecord[]) => pushed.filter((r) => r.resolvedAttentionKey).map((r) => r.resolvedAttentionKey);
+
+  it('lets only the asker, or the same graph node in a later run, declare an open ask superseded', () => {
+    const lineage = { 'sess-1': 'proj|nightly|review', 'sess-2': 'proj|nightly|review' };
+    const { hub, pushed } = makeHub({ lineage });
+    const older = hub.pushToast(escalation('sess-1', 'esc-old', 'decision'))!;
+    hub.pushToast(escalation('sess-1', 'secret:TOKEN', 'decision'));
+    expect(hub.escalations.escalationOpen('esc-old')).toBe(true);
+    const cases: Array<[string, { ref: string; sessionId?: string }, { ok: boolean; reason: string }]> = [
+      ['', { ref: 'esc-new' }, { ok: false, reason: 'an ask cannot supersede itself' }],
+      ['esc-new', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'an ask cannot supersede itself' }],
+      ['esc-gone', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'no open ask has that id' }],
+      ['secret:TOKEN', { ref: 'esc-new', sessionId: 'sess-1' }, { ok: false, reason: 'a secret request settles only when the secret is set, declined or expires' }],
+      ['esc-old', { ref: 'esc-new', sessionId: 'sess-9' }, { ok: false, reason: 'only the asker of that ask, or the same graph node in a later run, can supersede it' }],
+      ['esc-old', { ref: 'esc-new', sessionId: 'sess-2' }, { ok: true, reason: 'declared by the same graph node' }],
+    ];
+    for (const [ref, by, answer] of cases) expect([ref, hub.escalations.supersede(ref, by)]).toEqual([ref, answer]);
+    expect(resolved(pushed)).toEqual([older]);
+    expect(hub.escalations.escalationOpen('esc-old')).toBe(false);
+
+    hub.pushToast(escalation('sess-1', 'esc-mine', 'decision'));
+    expect(hub.escalations.supersede('esc-mine', { ref: 'esc-newer', sessionId: 'sess-1' })).toEqual({ ok: true, reason: 'declared by its asker' });
+  });
+
+  it('closes an escalation once the founder typed in its pane after it was raised, not at the same instant', () => {
+    const typedAt: Record<string, number> = {};
+    const { hub, pushed, advance, now } = makeHub({ typedAt });
+    const key = hub.pushToast(escalation('sess-1', 'esc-1', 'decision'))!;
+    const raisedAt = now();
+    typedAt['sess-1'] = raisedAt;
+    hub.settleEscalations('sess-1');
+    expect(resolved(pushed)).toEqual([]);
+    advance(1000);
+    typedAt['sess-1'] = raisedAt + 1;
+    hub.settleEscalations('sess-1');
+    expect(resolved(pushed)).toEqual([key]);
+    expect(hub.escalations.escalationOpen('esc-1')).toBe(false);
+  });
+
+  it('keeps secret asks open when the founder types in their pane', () => {
+    const typedAt: Record<string, number> = {};
+    const { hub, pushed, advance, now } = makeHub({ typedAt });
+    hub.pushToast(escalation('sess-1', 'secret:API_TOKEN', 'secret'));
+    advance(1000);
+    typedAt['sess-1'] = now();
+    hub.settleEscalations('sess-1');
+    expect(resolved(pushed)).toEqual([]);
+    expect(hub.escalations.escalationOpen('secret:API_TOKEN')).toBe(true);
+
+    expect(hub.escalations.hold('esc-plain')).toBeUndefined();
+  });
+
+  it("says where the founder's policy put an escalation it kept off his screen, and that it is not open", () => {
+    const rules: AttentionRule[] = [{ id: 'mute-proj', match: { class: 'escalation', projectId: 'proj' }, channel: 'mute', until: null }];
+    const { hub } = makeHub({ rules });
+    hub.pushToast(escalation('sess-1', 'esc-muted', 'decision'));
+    expect(hub.escalations.hold('esc-muted')).toEqual({
+      surfaced: 'muted',
+      rule: 'attention:mute-proj',
+      cls: 'attention',
+      note: "The founder's attention policy put this on mute: he will not see it: your rule: escalations → mute (this project). Escalate again only if it cannot wait.",
+    });
+    expect(hub.escalations.escalationOpen('esc-muted')).toBe(false);
   });
 });

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import type { AttentionPolicyHost } from './attention-host';
+import { EscalationLedger, escalationRef } from './escalation-ledger';
 import { FounderAskBook } from './founder-ask-book';
 import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
 import { askText, classifyNeedsYou, NOT_A_QUESTION_ACTION, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
@@ -56,6 +57,10 @@ export interface ToastHubPorts {
   view: FounderView;
   alerts: FounderAlertWindow;
   native: OsNotifications;
+  /** "<project>|<run name>|<node id>" when the session's tab belongs to a graph run. */
+  lineageOf(sessionId: string): string | undefined;
+  /** When the founder last typed in that session. */
+  humanKeyAt(sessionId: string): number | undefined;
   /** The look-away requests in flight, told of every resolution. */
   lookAway?: { noteResolved(key: string): void };
   now(): number;
@@ -74,8 +79,6 @@ export const CARD_ONLY_HOOK_EVENTS: readonly string[] = ['claude-hook:stop', 'cl
 export function isCardOnlyHookNotice(n: AgentNotice): boolean {
   return n.kind === 'routine' && !n.humanRequest && !n.turnWait && CARD_ONLY_HOOK_EVENTS.includes(n.sourceEvent ?? '');
 }
-const escalationRef = (n: AgentNotice | undefined) =>
-  n?.humanRequest?.basis === 'explicit-escalation' ? (n.incidentId ?? `pane:${n.paneId ?? n.sessionId ?? '?'}`) : undefined;
 
 export class ToastHub {
   private counter = 0;
@@ -89,8 +92,17 @@ export class ToastHub {
   private unseenArmed = false;
   /** The escalations and question cards waiting on the founder. */
   readonly founderAsks = new FounderAskBook();
+  /** The explicit escalations: each asker's own, the open ones and where the policy held the others. */
+  readonly escalations: EscalationLedger;
 
-  constructor(private readonly ports: ToastHubPorts) {}
+  constructor(private readonly ports: ToastHubPorts) {
+    this.escalations = new EscalationLedger({
+      lineageOf: (sessionId) => ports.lineageOf(sessionId),
+      humanKeyAt: (sessionId) => ports.humanKeyAt(sessionId),
+      resolve: (key) => this.resolveAttentionKey(key),
+      log: ports.log,
+    });
+  }
 
   pushToast(input: ToastRecord): string | undefined {
     const p = this.ports;
@@ -133,6 +145,7 @@ export class ToastHub {
     if (!record.updateOnly) {
       try {
         const applied = p.policy.apply(record);
+        if (ref) this.escalations.noteHold(ref, applied.decision);
         if (!applied.payload) {
           log.info(`attention: ${applied.item.class} → ${applied.decision.channel} [${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`);
           if (ref) log.warn(`[escalate] ${ref} held by the attention policy: ${applied.decision.channel} [${applied.decision.rule}]`);
@@ -140,6 +153,7 @@ export class ToastHub {
         }
         record = applied.payload;
       } catch {
+        if (ref) this.escalations.noteHold(ref, undefined);
         log.warn('attention policy failed; retaining quietly');
         record = { ...record, quiet: true, nativeFallback: false };
       }
@@ -182,6 +196,7 @@ export class ToastHub {
     // 33. To every window.
     p.broadcast(record);
     this.founderAsks.note(input, record);
+    if (ref) this.escalations.remember(record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
     return record.attentionKey;
@@ -404,6 +419,7 @@ export class ToastHub {
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
     this.founderAsks.resolved(key);
+    this.escalations.resolved(key);
     this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {
@@ -415,6 +431,11 @@ export class ToastHub {
     this.counter += 1;
     const now = p.now();
     p.broadcast({ id: `toast-${now}-${this.counter}`, createdAt: now, severity: 'info', title: '', quiet: true, resolvedAttentionKey: key });
+  }
+
+  /** The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close. */
+  settleEscalations(sessionId: string): void {
+    this.escalations.settle(sessionId);
   }
 
   onAttentionResolved(listener: (key: string) => void): () => void {

@@ -76,7 +76,7 @@ beforeAll(async () => {
     agentState,
     refusals,
     handleToast: createToastIntake({
-      notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined,
+      notices: w.notices, pushPlain: () => ({ ok: true, attentionKey: null }), isForeign: () => false, refusals, codex: agentState, setCodexAwaiting: () => undefined, settleEscalations: () => undefined,
       hookReport: () => undefined, takeHandover, paneKnown: () => true, source: () => undefined, spawnedAt: () => undefined, now: w.now, log: w.log,
     }),
     statusLine: { now: () => NOW, planUsage: createClaudePlanUsageHandler(planUsage, () => planUsageOn, () => void planStored.push(1)), contextWindow: createContextWindowHandler(contextWindows, () => NOW) },

@@ -209,6 +209,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     refusals,
     codex: agentState,
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
+    settleEscalations: (id) => attention().hub.settleEscalations(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.hookReport(id, kind, detail, asked),
     takeHandover,
     paneKnown: known,
@@ -237,7 +238,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     toolDone: (id, subagent) => {
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
-      if (!subagent) notices.resolve(id, 'question');
+      if (!subagent) {
+        notices.resolve(id, 'question');
+        attention().hub.settleEscalations(id);
+      }
       s.terminals.agents.hookToolDone(id);
     },
     takeHandover,

@@ -31,6 +31,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     refusals,
     codex,
     setCodexAwaiting: (id) => void applyLifecycle(tables, id, 'awaiting'),
+    settleEscalations: () => undefined,
     hookReport: (...args) => void hookReports.push(args),
     takeHandover: () => ({}),
     paneKnown: (id) => id === PANE,

@@ -35,6 +35,8 @@ export interface ToastIntakePorts {
   refusals: PermissionRefusals;
   codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
   setCodexAwaiting(sessionId: string): void;
+  /** The turn ended without a question: the escalations the founder answered by typing in the pane close. */
+  settleEscalations(sessionId: string): void;
   hookReport(sessionId: string, kind: 'stop' | 'notification', detail: string | undefined, asked: boolean): void;
   takeHandover: TakeInboxForHook;
   paneKnown(sessionId: string): boolean;
@@ -90,7 +92,10 @@ export function createToastIntake(ports: ToastIntakePorts) {
     let handover: Handover = {};
     if (kind === 'stop') {
       ports.notices.resolve(pane, 'permission');
-      if (!asked) ports.notices.resolve(pane, 'question');
+      if (!asked) {
+        ports.notices.resolve(pane, 'question');
+        ports.settleEscalations(pane);
+      }
     }
     ports.hookReport(pane, kind, detail, asked);
     if (kind === 'stop' && !codex) handover = ports.takeHandover(pane, 'Stop', { stopHookActive: body.stopHookActive === true, transcriptPath: body.transcriptPath, proved });

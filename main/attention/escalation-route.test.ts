@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { Caller, RouteHandler } from '../core/index';
+import type { Held } from './agent-toast-routing';
+import type { EscalationHold } from './escalation-ledger';
+import { installEscalationApi, NOT_SUPERSEDED, type EscalationPorts } from './escalation-route';
+
+const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1' } as Caller;
+const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Caller;
+
+function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean }) {
+  const logs: string[] = [];
+  const superseded: Array<[string, unknown]> = [];
+  const ports: EscalationPorts = {
+    caller: () => caller,
+    projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
+    projectOfFolder: () => 'p1',
+    cwdOf: () => undefined,
+    pushToast: () => outcome.key,
+    routeAsk: async () => ({ key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
+    hold: () => outcome.hold,
+    escalationOpen: () => outcome.open ?? false,
+    supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
+    logInfo: (m) => logs.push(m),
+  };
+  let handler: RouteHandler | undefined;
+  installEscalationApi({ add: (_key, h) => (handler = h) }, ports);
+  const reply = { code: (status: number) => ({ send: (body: unknown) => ({ status, body }) }) } as unknown as FastifyReply;
+  return {
+    logs,
+    superseded,
+    answer: (body: Record<string, unknown>) => handler!({ body } as FastifyRequest, reply) as Promise<Record<string, unknown>>,
+  };
+}
+
+describe('the escalate route', () => {
+  it("answers a worker's escalation its owner took with the owner, logs the route and supersedes nothing", async () => {
+    const r = escalate(worker, { held: { heldBy: 'Lead A', note: 'Lead A takes this first.' } });
+    const answer = await r.answer({ title: 'Pick the region', need: 'decision', incidentId: 'esc-2', supersedes: ['esc-1'] });
+    expect(answer).toEqual({ ok: true, id: 'esc-2', surfaced: 'owner', heldBy: 'Lead A', note: 'Lead A takes this first.', task: null, superseded: [{ id: 'esc-1', ok: false, reason: NOT_SUPERSEDED }] });
+    expect(r.logs).toContain('[escalate] esc-2 route → owner Lead A [worker escalation, owner first]');
+    expect(r.superseded).toEqual([]);
+  });
+
+  it('emits a call without an agent pane directly and lets an escalation that reached Needs you supersede', async () => {
+    const r = escalate(nobody, { key: 'k-1', open: true });
+    const answer = await r.answer({ title: 'Pay the invoice', need: 'payment', incidentId: 'esc-9', supersedes: ['esc-8', '', 7, 'x'.repeat(201)] });
+    expect(answer).toMatchObject({ surfaced: 'needs-you', superseded: [{ id: 'esc-8', ok: true, reason: 'declared by its asker' }] });
+    expect(r.superseded).toEqual([['esc-8', { ref: 'esc-9' }]]);
+    expect(r.logs).toContain('[escalate] esc-9 route → founder [no agent pane: emitted directly]');
+  });
+
+  it("answers the attention policy's hold, or the needs-you verdict's suppression, and then supersedes nothing", async () => {
+    const hold: EscalationHold = { surfaced: 'digest', rule: 'attention:r1', cls: 'attention', note: 'in his next digest' };
+    expect(await escalate(worker, { key: 'k-2', hold, open: false }).answer({ title: 'x', incidentId: 'e', supersedes: 'old' })).toMatchObject({
+      ...hold,
+      superseded: [{ id: 'old', ok: false, reason: NOT_SUPERSEDED }],
+    });
+    const suppressed = { rule: 'undeclared-escalation', cls: 'status', note: 'kept off' };
+    expect(await escalate(worker, { held: { suppressed } }).answer({ title: 'x' })).toMatchObject({ surfaced: 'suppressed', ...suppressed });
+  });
+});
