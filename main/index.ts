@@ -25,7 +25,7 @@ import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesStartup } from './app-services/startup-hooks';
-import { approvals } from './approvals/index';
+import { approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
@@ -111,7 +111,7 @@ const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
 // channel families register the same channel (the terminal write's two listeners keep their

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApprovalEpisode } from './approval-episode';
-import { approvalQuestion, cardText, commandArtifact, leadLine } from './approval-texts';
+import { approvalQuestion, cardText, commandArtifact, leadLine, leadPendingApprovals } from './approval-texts';
 import { approvalAction } from './founder-class';
 
 const episode = (tool: string, input: Record<string, unknown>, more: Partial<ApprovalEpisode> = {}): ApprovalEpisode => ({
@@ -11,6 +11,19 @@ const episode = (tool: string, input: Record<string, unknown>, more: Partial<App
 });
 
 describe('approval texts', () => {
+  it("lists a lead's open lead-stage approvals, earliest deadline first, with commands cut to 200 characters", () => {
+    const bash = (id: string, command: string, more: Partial<ApprovalEpisode>) => episode('Bash', { command }, { id, stage: 'lead', ...more });
+    const listed = leadPendingApprovals([
+      bash('late', 'npm test', { stageDeadlineAt: 3000 }),
+      bash('long', `ls ${'x'.repeat(300)}`, { stageDeadlineAt: 1000 }),
+      bash('founder', 'rm -rf dist', { stageDeadlineAt: 500, stage: 'founder' }),
+      bash('closed', 'git push', { stageDeadlineAt: 500, closed: 'decided' }),
+    ]);
+    expect(listed.map((a) => a.id)).toEqual(['long', 'late']);
+    expect(listed[0]).toEqual({ id: 'long', worker: 'Bo — Worker', command: `ls ${'x'.repeat(197)}…`, decideBy: 1000 });
+    expect(listed[1]!.command).toBe('npm test');
+  });
+
   it.each([
     ['Bash', { command: 'npm test && git status' }, 'Allow Bo to run npm and git?'],
     ['Bash', { command: '' }, 'Allow Bo to run a command?'],

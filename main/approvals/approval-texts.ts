@@ -14,6 +14,7 @@ export const BODY_ACTION_MAX = 12_000;
 export const QUESTION_MAX = 140;
 export const PERSON_MAX = 24;
 export const SHORT_PROGRAM = 16;
+export const LEAD_APPROVAL_COMMAND_MAX = 200;
 
 const count = (n: number) => n.toLocaleString('en-US');
 const two = (n: number) => String(n).padStart(2, '0');
@@ -31,6 +32,26 @@ export function where(ep: ApprovalEpisode): string {
 export function shownAction(action: string, max: number): string {
   if (action.length <= max) return action;
   return `${action.slice(0, max)}\n[cut: this shows the first ${count(max)} of ${count(action.length)} characters — the whole command is in the agent's pane]`;
+}
+
+export interface LeadPendingApproval {
+  id: string;
+  worker: string;
+  command: string;
+  decideBy: number;
+}
+
+/** A lead's approvals still waiting on it, for its row in the window: the earliest deadline first. */
+export function leadPendingApprovals(episodes: readonly ApprovalEpisode[]): LeadPendingApproval[] {
+  return episodes
+    .filter((ep) => ep.stage === 'lead' && ep.closed === null)
+    .map((ep) => ({
+      id: ep.id,
+      worker: ep.pane.name,
+      command: ep.action.length > LEAD_APPROVAL_COMMAND_MAX ? `${ep.action.slice(0, LEAD_APPROVAL_COMMAND_MAX)}…` : ep.action,
+      decideBy: ep.stageDeadlineAt,
+    }))
+    .sort((a, b) => a.decideBy - b.decideBy);
 }
 
 export function leadLine(ep: ApprovalEpisode, prefs: { leadMayAllow: boolean; leadWindowMin: number }): string {

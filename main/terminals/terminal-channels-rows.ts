@@ -50,6 +50,8 @@ export interface AgentRowPorts {
   monitoringWaitOf?(sessionId: string): unknown;
   paneWaitOf?(sessionId: string): unknown;
   pendingMoveOf?(paneId: string): unknown;
+  /** The approvals waiting on this session as a lead, earliest deadline first. */
+  pendingApprovalsOf?(sessionId: string): unknown[];
   /** Whom each idle pane waits on after handing it work, by pane id. */
   handoffWaitsFor?(panes: { paneId: string; sessionId: string; state: string; name: string; lastAgentOutputAt: number }[]): Promise<Map<string, HandoffWait>>;
 }
@@ -145,6 +147,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     if (pane.kind !== 'antigravity' && activity.has(pane.sessionId)) row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
     const pendingMove = optional(() => p.pendingMoveOf?.(pane.paneId));
     if (pendingMove) row.pendingMove = pendingMove;
+    const pendingApprovals = optional(() => p.pendingApprovalsOf?.(pane.sessionId));
+    if (pendingApprovals && pendingApprovals.length > 0) row.pendingApprovals = pendingApprovals;
     if (row.state === 'monitoring') {
       const wait = optional(() => p.monitoringWaitOf?.(pane.sessionId));
       if (wait) row.monitoringOn = wait;
