@@ -25,18 +25,24 @@ export interface ProvenancePorts {
   git(cwd: string): Promise<CallerProvenance['git']>;
 }
 
+/**
+ * Over the API only the pane its token proves is the card's pane, the one its reply goes to; a
+ * pane the caller merely names still lends the card its name, tab and project.
+ */
 export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
-  const pane = caller.paneId ? ports.pane(caller.paneId) : null;
-  const projectId = caller.projectId ?? pane?.projectId ?? null;
+  const replyPaneId = caller.origin === 'api' ? (caller.principal?.paneId ?? null) : caller.paneId;
+  const pane = replyPaneId ? ports.pane(replyPaneId) : null;
+  const named = pane ?? (caller.paneId ? ports.pane(caller.paneId) : null);
+  const projectId = caller.projectId ?? named?.projectId ?? null;
   const cwd = pane?.cwd ?? caller.cwd ?? null;
-  const provider = pane?.kind === 'claude' || pane?.kind === 'codex' || pane?.kind === 'antigravity' ? pane.kind : null;
+  const provider = named?.kind === 'claude' || named?.kind === 'codex' || named?.kind === 'antigravity' ? named.kind : null;
   return {
-    paneId: caller.paneId,
+    paneId: replyPaneId,
     sessionId: pane?.sessionId ?? null,
-    tabId: caller.tabId ?? pane?.tabId ?? null,
-    agentName: caller.agentName ?? pane?.name ?? null,
+    tabId: caller.tabId ?? named?.tabId ?? null,
+    agentName: caller.agentName ?? named?.name ?? null,
     provider,
-    group: pane?.group ?? null,
+    group: named?.group ?? null,
     projectId,
     projectName: projectId ? ports.projectName(projectId) : null,
     runId: null,

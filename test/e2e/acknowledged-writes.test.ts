@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const LANES = 5;
@@ -34,21 +35,9 @@ async function startWithApi(lane: Lane): Promise<{ service: RunningService; api:
   }
 }
 
-/** The token files of this service's panes. */
-function tokenFiles(lane: Lane, service: RunningService): string[] {
-  return fs
-    .readdirSync(lane.tmp)
-    .filter((name) => name.startsWith(`qw-pane-tokens-${service.child.pid}-`))
-    .flatMap((folder) => fs.readdirSync(path.join(lane.tmp, folder)).map((file) => path.join(lane.tmp, folder, file)));
-}
-
 /** Renames the pane's own tab as that pane: the token that the frame finds to be the pane's. */
 async function renameAsPane(lane: Lane, service: RunningService, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
-  for (const file of tokenFiles(lane, service)) {
-    const answer = await api('/api/tabs/rename', { tabId: pane.tabId, title }, { 'x-quorvane-source-pane': pane.sessionId, 'x-quorvane-pane-token': fs.readFileSync(file, 'utf8') });
-    if (answer.body.code !== 'pane-token-mismatch') return answer;
-  }
-  throw new Error(`no token file of pane ${pane.sessionId}`);
+  return api('/api/tabs/rename', { tabId: pane.tabId, title }, await provenPaneHeaders(lane.tmp, service.child.pid!, api, pane.sessionId));
 }
 
 function killNow(service: RunningService): Promise<void> {

@@ -1,14 +1,16 @@
-// A founder's Enter on a card that a real `claude` pane asked (offline against the scripted
-// model server): the window sends "judge:decide" with the approval and the reply line goes
-// into the asking pane's input queue (which types it once the pane is free; typing itself is
+// A founder's Enter on a card that a real `claude` pane asked with its own pane token (offline
+// against the scripted model server): the window sends "judge:decide" with the approval and
+// the reply line goes into the asking pane's input queue (which types it once the pane is free; typing itself is
 // covered beside the judge service); after a reload the pending card the notification center
 // lacks comes back into it with its "Judge…" action.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
+import { provenPaneHeaders } from './helpers/pane-tokens';
 
 declare const zuvezoziz: { tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null> } };
 
@@ -18,16 +20,18 @@ describe('a judge card from a real claude pane', () => {
   let workspace: ClaudeWorkspace;
   let page: Page;
   let port: number;
+  let tmp: string;
   const decides: unknown[] = [];
 
   const api: ApiCall = (route, body, headers) => apiClient(port, workspace.dataDir)(route, body, headers);
 
   beforeAll(async () => {
     port = await freePort();
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-judge-reply-'));
     workspace = await openClaudeWorkspace({
       rules: [],
       project: { id: 'judged', name: 'Judged' },
-      env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
       prepareContext: (context) =>
         context.routeWebSocket(/\/bridge/, (ws) => {
           const toService = ws.connectToServer();
@@ -42,7 +46,10 @@ describe('a judge card from a real claude pane', () => {
     page = workspace.page;
   }, 120_000);
 
-  afterAll(() => workspace?.close());
+  afterAll(async () => {
+    await workspace?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
 
   it('approves on Enter, queues the reply line into the asking pane, and replays a waiting card after a reload', async () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
@@ -50,7 +57,11 @@ describe('a judge card from a real claude pane', () => {
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const { id: paneId, sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
 
-    const posted = await api('/api/judge/request', { title: 'Merge the branch?', question: 'Merge the branch into main?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'tests pass' }] }, { 'x-quorvane-source-pane': sessionId });
+    // A pane the call only names is no reply target: its card keeps no pane to answer.
+    const claimed = await api('/api/judge/request', { title: 'Claimed?', question: 'Who asks this?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'x' }] }, { 'x-quorvane-source-pane': sessionId });
+    expect((await api(`/api/judge/${claimed.body.cardId as string}`)).body).toMatchObject({ provenance: { paneId: null } });
+    const proven = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId);
+    const posted = await api('/api/judge/request', { title: 'Merge the branch?', question: 'Merge the branch into main?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'tests pass' }] }, proven);
     expect(posted.status).toBe(200);
     const cardId = posted.body.cardId as string;
     await api('/api/judge/open', { cardId });
