@@ -5,46 +5,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import type { ApiCall } from './helpers/api-client';
+import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const LANES = 5;
 const ROUNDS_PER_LANE = 10;
 
-interface Lane {
-  dataDir: string;
-  /** The service's temporary folder, where it keeps the pane token files. */
-  tmp: string;
-}
-
-async function startWithApi(lane: Lane): Promise<{ service: RunningService; api: ApiCall }> {
-  // A free port can be taken by another test's service between the look and the listen: then
-  // this start is ended and made again on another port.
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const service = await startService({
-      dataDir: lane.dataDir,
-      timeoutMs: 30_000,
-      env: { TMPDIR: lane.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-    });
-    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
-    if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, lane.dataDir) };
-    await killNow(service);
-    if (attempt === 3) throw new Error(`the HTTP API found no free port in ${attempt} starts`);
-  }
-}
+type Lane = ApiServiceFolders;
 
 /** Renames the pane's own tab as that pane: the token that the frame finds to be the pane's. */
 async function renameAsPane(lane: Lane, service: RunningService, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
   return api('/api/tabs/rename', { tabId: pane.tabId, title }, await provenPaneHeaders(lane.tmp, service.child.pid!, api, pane.sessionId));
-}
-
-function killNow(service: RunningService): Promise<void> {
-  return new Promise((resolve) => {
-    service.child.once('exit', () => resolve());
-    service.child.kill('SIGKILL');
-  });
 }
 
 /** Opens an agent pane, renames its tab as the pane, kills, restarts; answers each round's acknowledged and restored titles. */

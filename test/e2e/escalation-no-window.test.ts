@@ -1,0 +1,59 @@
+// An agent's escalation over the HTTP API while no window is open: the service keeps it and the
+// first window to open shows it as a Needs-you card; a later escalation of the same pane that
+// declares it superseded closes that card in the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiCall } from './helpers/api-client';
+import { killNow, startWithApi } from './helpers/api-service';
+import { launchBrowser } from './helpers/browser';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+describe('an escalation raised while no window is open', () => {
+  const dataDir = makeDataDir();
+  const tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
+  let service: RunningService;
+  let api: ApiCall;
+  let browser: Browser;
+  let page: Page;
+  let proven: Record<string, string>;
+
+  beforeAll(async () => {
+    ({ service, api } = await startWithApi({ dataDir, tmp }));
+    const opened = await api('/api/panes', { kind: 'claude', cwd: dataDir });
+    expect(opened.status, JSON.stringify(opened.body)).toBe(200);
+    proven = await provenPaneHeaders(tmp, service.child.pid!, api, (opened.body as { sessionId: string }).sessionId);
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await killNow(service);
+    removeDataDir(dataDir);
+  });
+
+  it('shows the kept escalation in the first window, and a superseding one takes its card away', async () => {
+    const first = await api('/api/tasks/escalate', { title: 'Which region should the cluster use?', need: 'decision', incidentId: 'region-1' }, proven);
+    expect(first.body).toMatchObject({ ok: true, id: 'region-1', task: null });
+    await service.waitForOutput(/\[escalate\] region-1 kept until a window opens/);
+
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    const card = page.locator('.toast', { hasText: 'Which region should the cluster use?' });
+    await card.waitFor({ timeout: 15_000 });
+
+    const second = await api('/api/tasks/escalate', { title: 'Use eu-west-1 unless you object', need: 'decision', incidentId: 'region-2', supersedes: ['region-1', 'region-9'] }, proven);
+    expect(second.body).toMatchObject({
+      surfaced: 'needs-you',
+      superseded: [
+        { id: 'region-1', ok: true, reason: 'declared by its asker' },
+        { id: 'region-9', ok: false, reason: 'no open ask has that id' },
+      ],
+    });
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('.toast', { hasText: 'Use eu-west-1 unless you object' }).waitFor();
+    expect(service.output()).toContain('[escalate] region-1 closed: superseded by region-2, declared by its own asker');
+  }, 60_000);
+});

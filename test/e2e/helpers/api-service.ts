@@ -1,0 +1,35 @@
+// The built service with its HTTP API on a free loopback port, and its temporary folder (where
+// it keeps the pane token files) one of the test's own.
+import { apiClient, freePort, type ApiCall } from './api-client';
+import { startService, type RunningService } from './service';
+
+export interface ApiServiceFolders {
+  dataDir: string;
+  /** The service's temporary folder. */
+  tmp: string;
+}
+
+export function killNow(service: RunningService): Promise<void> {
+  return new Promise((resolve) => {
+    if (service.child.exitCode !== null || service.child.signalCode !== null) return resolve();
+    service.child.once('exit', () => resolve());
+    service.child.kill('SIGKILL');
+  });
+}
+
+export async function startWithApi(folders: ApiServiceFolders): Promise<{ service: RunningService; api: ApiCall; port: number }> {
+  // A free port can be taken by another test's service between the look and the listen: then
+  // this start is ended and made again on another port.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const service = await startService({
+      dataDir: folders.dataDir,
+      timeoutMs: 30_000,
+      env: { TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
+    if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, folders.dataDir), port };
+    await killNow(service);
+    if (attempt === 3) throw new Error(`the HTTP API found no free port in ${attempt} starts`);
+  }
+}
