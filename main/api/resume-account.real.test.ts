@@ -1,0 +1,59 @@
+// A conversation resumed through the pane route opens on the account that holds it: over real
+// HTTP, on the real session manager and tab store, with a second account profile whose
+// projects folder holds the conversation.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-spawn-live';
+import { createAccountStore, type AccountStore } from '../accounts/account-store';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { curl } from './fixtures/curl';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+
+const ID = '7c3d4e5f-6a7b-4c8d-9e0f-1a2b3c4d5e6f';
+
+let h: LaunchHarness;
+let db: TestDb;
+let api: ApiOverPanes;
+let accounts: AccountStore;
+let cwd: string;
+
+beforeAll(async () => {
+  db = openTestDb();
+  accounts = createAccountStore({
+    file: () => path.join(db.dir, 'account-profiles.json'),
+    accountsRoot: () => path.join(db.dir, 'accounts'),
+    defaultClaudeDir: () => path.join(db.dir, '.claude'),
+    guard: () => undefined,
+  });
+  h = makeLaunchHarness({ ports: { accounts: terminalAccountPorts(accounts, async () => undefined) } });
+  resetApiKeyForTests();
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
+  cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+}, 30_000);
+
+afterAll(async () => {
+  await closeApiOverPanes({ h, api });
+}, 30_000);
+
+describe('resuming a conversation of a second account', () => {
+  it('opens the pane on the profile whose projects folder holds the conversation, and starts Claude in that folder', async () => {
+    const work = accounts.create('Work');
+    const projects = path.join(work.configDir!, 'projects', '-work');
+    fs.mkdirSync(projects, { recursive: true });
+    fs.writeFileSync(path.join(projects, `${ID}.jsonl`), '{}\n');
+
+    const opened = await curl(`${api.base}/api/panes`, { headers: { authorization: `Bearer ${getApiKey()}` }, body: { kind: 'claude', cwd, resumeSessionId: ID } });
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
+    const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes(`claude --resume ${ID}`), 20_000, 'the resume line', () => h.output(sessionId));
+    expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ claudeSessionId: ID });
+    expect(h.manager.getAccountProfileId(sessionId)).toBe(work.id);
+    expect(h.manager.sessions.get(sessionId)?.launchLine).toContain(`CLAUDE_CONFIG_DIR='${work.configDir!}'`);
+  }, 30_000);
+});
