@@ -193,6 +193,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return pane ? { paneId, sessionId: pane.sessionId, name: nameOf(pane) } : undefined;
     },
     paneGone: (paneId) => !s.tabs().findPaneById(paneId) || s.tabs().listArchivedAgentPanes().some((p) => p.paneId === paneId),
+    sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
+    agentState: (id) => terms.agents.getAgentStates()[id],
     resolveOwner,
     log,
   });

@@ -8,7 +8,8 @@ import type { ToastRecord } from '../../bridge/channels';
 import { ContextInbox } from './context-inbox';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
-import { createQuestionRecovery } from './question-recovery';
+import { createQuestionRecovery, LEGACY_CLOSE_WHY } from './question-recovery';
+import { RESURRECTED_BEFORE_MS, RESURRECTED_WHY } from './resurrected-cleanup';
 import { FakeClock } from './fixtures/fake-clock';
 
 const MIN = 60_000;
@@ -23,6 +24,7 @@ interface World {
   open: Set<string>;
   archived: Set<string>;
   owners: Array<typeof other>;
+  states?: Record<string, string>;
 }
 
 /** One run of the service: an inbox over the file, a coordinator, and what they sent. */
@@ -33,7 +35,8 @@ function start(world: World) {
   const warnings: string[] = [];
   const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s' };
   const published: string[] = [];
-  const publish = (recipient: string, requestKey: string, content: string) => (published.push(requestKey), inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }));
+  const contents = new Map<string, string>();
+  const publish = (recipient: string, requestKey: string, content: string) => (published.push(requestKey), contents.set(requestKey, content), inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }));
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
@@ -58,11 +61,13 @@ function start(world: World) {
     publish,
     livePane: (paneId) => (world.open.has(paneId) && paneId.startsWith('lead') ? { paneId, sessionId: panes[paneId], name: paneId === 'lead-pane' ? 'Lead Ada' : 'Lead Cy' } : undefined),
     paneGone: (paneId) => !world.open.has(paneId) || world.archived.has(paneId),
+    sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
+    agentState: (session) => world.states?.[session] ?? 'awaiting',
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     log: { info: () => undefined, warn: (m) => warnings.push(m) },
   });
   const keys = () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey);
-  return { inbox, questions, recover, queued, founder, warnings, keys, published };
+  return { inbox, questions, recover, queued, founder, warnings, keys, published, contents };
 }
 
 const ask = (detail: string) => {
@@ -190,5 +195,70 @@ describe('questions open at a stop', () => {
     await after.recover();
     expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
     expect(fs.readdirSync(path.dirname(file)).some((f) => f.startsWith('context-inbox.json.corrupt-'))).toBe(true);
+  });
+});
+
+describe('records an earlier version wrote', () => {
+  /** Writes a waiting record as an earlier version did, with no "recorded" mark, and any more records of the router. */
+  const seed = async (records: Array<{ key: string; body: object; recipient?: string }>) => {
+    const inbox = new ContextInbox(clock.now, file, () => undefined);
+    for (const r of records) await inbox.publish({ recipient: r.recipient ?? 'pane:lead-pane', requestKey: r.key, author: QUESTION_UPDATE_AUTHOR, content: JSON.stringify(r.body) });
+  };
+  const legacy = (id: string, askedAt: number, more: object = {}) => ({ key: `question:${id}`, body: { askerPaneId: 'worker-pane', askerSessionId: 'worker-s', from: 'Worker Bo', question: `${id}?`, askedAt, ...more } });
+  /** The why of the closed record this run wrote for the question (closed records are then acknowledged). */
+  const closedWhy = (run: ReturnType<typeof start>, id: string) => {
+    const content = run.contents.get(`question:${id}:closed`);
+    return content ? (JSON.parse(content) as { why: string }).why : undefined;
+  };
+
+  it.each<[string, World, number, 'closed' | 'founder' | 'held' | 'untouched']>([
+    ['its asker went and it was asked before the previous start', { open: new Set(['lead-pane']), archived: new Set(), owners: [] }, -2 * MIN, 'closed'],
+    ['its asker went after the previous start', { open: new Set(['lead-pane']), archived: new Set(), owners: [] }, MIN, 'founder'],
+    ['its asker is back but at work', { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } }, MIN, 'untouched'],
+    ['its asker still waits in the same session', { open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'idle' } }, MIN, 'held'],
+  ])('a plain question whose %s', async (_what, world, askedFromBoot, outcome) => {
+    const previousStart = clock.now() - 10 * MIN;
+    await seed([{ key: `boot:${previousStart}`, body: {}, recipient: QUESTION_UPDATE_AUTHOR }, legacy('q1', previousStart + askedFromBoot)]);
+    const run = start(world);
+    await run.recover();
+    await clock.advance(0);
+    const held = run.questions.questionsForOwner('lead-pane').map((e) => e.id);
+    expect({ held, closed: closedWhy(run, 'q1'), founder: run.founder.length }).toEqual({
+      held: outcome === 'held' ? ['q1'] : [],
+      closed: outcome === 'closed' ? LEGACY_CLOSE_WHY : undefined,
+      founder: outcome === 'founder' ? 1 : 0,
+    });
+    if (outcome === 'founder') expect(run.founder[0]!.detail).toContain("Worker Bo's pane did not come back after the restart");
+    run.questions.stop();
+  });
+
+  it('closes once the old hand-overs of questions whose asker did not come back, asked before the upgrade, and then never again', async () => {
+    const before = RESURRECTED_BEFORE_MS - 1000;
+    const handed = (id: string, reason: string, by = 'zuvezoziz') => ({ key: `question:${id}:handed-to-human`, body: { by, reason, at: before + 10 } });
+    await seed([
+      legacy('old', before),
+      handed('old', "Worker Bo's pane did not come back after the restart"),
+      legacy('late', RESURRECTED_BEFORE_MS + 1000),
+      handed('late', "Worker Bo's pane did not come back after the restart"),
+      legacy('esc', before, { kind: 'escalation' }),
+      handed('esc', "Worker Bo's pane did not come back after the restart"),
+      legacy('owner', before),
+      handed('owner', 'Lead Ada has not answered in 30 min', 'zuvezoziz:owner-window'),
+      legacy('iso', new Date(before).toISOString()),
+      handed('iso', "Worker Bo's pane did not come back after the restart"),
+    ]);
+    const run = start({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } });
+    await run.recover();
+    expect(['old', 'late', 'esc', 'owner', 'iso'].map((id) => closedWhy(run, id))).toEqual([RESURRECTED_WHY, undefined, undefined, undefined, RESURRECTED_WHY]);
+    expect(run.keys()).toContain('cleanup:287-resurrected');
+    run.questions.stop();
+
+    // The marker stops it: a hand-over of the same kind written later is left alone.
+    await seed([legacy('after', before), handed('after', "Worker Bo's pane did not come back after the restart")]);
+    const again = start({ open: new Set(['lead-pane', 'worker-pane']), archived: new Set(), owners: [], states: { 'worker-s': 'working' } });
+    await again.recover();
+    expect(closedWhy(again, 'after')).toBeUndefined();
+    expect(again.keys()).toContain('cleanup:287-resurrected');
+    again.questions.stop();
   });
 });

@@ -1,16 +1,24 @@
 // Questions held for an owner live in memory; each one leaves records in the context inbox. Once
 // per start, recovery reads them back: questions still open are held again, a plain question
 // that a newer one from the same pane replaced is marked superseded, and a question whose asker
-// did not come back, or whose owner did not and has no successor, goes to the founder.
+// did not come back, or whose owner did not and has no successor, goes to the founder. Records
+// an earlier version wrote (without the "recorded" mark) come back more cautiously: only while
+// their asker still waits in the same session, and a plain one whose asker went before the
+// previous start is closed instead of raised again.
 import type { ToastRecord } from '../../bridge/channels';
 import { recordBody, type ContextRecord } from './context-inbox';
 import { QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
+import { closeResurrectedHandovers, RESURRECTED_MARKER } from './resurrected-cleanup';
 
 export const BOOT_RECIPIENT = QUESTION_UPDATE_AUTHOR;
-const WAITING_KEY = /^question:([^:]+)$/;
-const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
+export const LEGACY_RECOVERY_REACH_MS = 86_400_000;
+export const LEGACY_CLOSE_WHY = 'asked before the previous restart and never recorded as closed: not raised again';
+export const WAITING_KEY = /^question:([^:]+)$/;
+export const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
 const NUDGE_KEY = /^question:([^:]+):nudge:(\d+)$/;
+const BOOT_KEY = /^boot:(\d+)$/;
+const WAITING_STATES = new Set(['awaiting', 'idle', 'blocked']);
 
 export interface RecoveryPorts {
   now(): number;
@@ -23,13 +31,23 @@ export interface RecoveryPorts {
   livePane(paneId: string): { paneId: string; sessionId: string; name: string } | undefined;
   /** True when the pane is missing or archived; throws when the lookup fails. */
   paneGone(paneId: string): boolean;
+  /** The terminal session the pane runs now. */
+  sessionOfPane(paneId: string): string | undefined;
+  agentState(sessionId: string): string | undefined;
   resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
   log: { info(message: string): void; warn(message: string): void };
 }
 
-type Waiting = { id: string; recipient: string; body: Record<string, unknown>; order: number };
+type Waiting = { id: string; recipient: string; body: Record<string, unknown>; order: number; recorded: boolean };
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+function attempt<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch {
+    return undefined;
+  }
+}
 const orderOf = (b: Record<string, unknown>) => (typeof b.order === 'number' ? b.order : typeof b.askedAt === 'number' ? b.askedAt * 1000 : 0);
 
 export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: RecoveryPorts): () => Promise<void> {
@@ -53,18 +71,20 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const m = r.requestKey.match(NUDGE_KEY);
     if (m) nudged.set(m[1], Math.max(nudged.get(m[1]) ?? 0, Number(m[2])));
   }
+  const boots = records.flatMap((r) => (r.recipient === BOOT_RECIPIENT ? [Number(r.requestKey.match(BOOT_KEY)?.[1])] : [])).filter(Number.isFinite);
+  const previousStart = boots.length > 0 ? Math.max(...boots) : now - LEGACY_RECOVERY_REACH_MS;
   const boot = `boot:${now}`;
   void p.publish(BOOT_RECIPIENT, boot, 'question recovery ran').catch(() => undefined);
 
-  // Only records this version wrote ("closes: recorded") come back; anything else is left as it is.
   const waiting: Waiting[] = [];
   for (const r of records) {
     const id = r.requestKey.match(WAITING_KEY)?.[1];
     const body = id ? recordBody(r.content) : undefined;
-    if (id && body?.closes === 'recorded') waiting.push({ id, recipient: r.recipient, body, order: orderOf(body) });
+    if (id && body) waiting.push({ id, recipient: r.recipient, body, order: orderOf(body), recorded: body.closes === 'recorded' });
   }
   const newestOfPane = new Map<string, number>();
   for (const w of waiting) {
+    if (!w.recorded) continue;
     q.raiseOrder(w.order);
     const pane = text(w.body.askerPaneId);
     if (w.body.kind !== 'escalation' && pane) newestOfPane.set(pane, Math.max(newestOfPane.get(pane) ?? 0, w.order));
@@ -77,7 +97,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     const askerSessionId = text(b.askerSessionId);
     if (!askerPaneId || !askerSessionId) continue;
     const escalation = b.kind === 'escalation';
-    if (!escalation && w.order < (newestOfPane.get(askerPaneId) ?? 0)) {
+    if (w.recorded && !escalation && w.order < (newestOfPane.get(askerPaneId) ?? 0)) {
       q.record(w.recipient, `question:${w.id}:superseded`, JSON.stringify({ status: 'superseded', questionId: w.id, at: now }));
       continue;
     }
@@ -100,18 +120,32 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     } catch {
       gone = false;
     }
+    const session = attempt(() => p.sessionOfPane(askerPaneId));
+    const waits = !gone && (w.recorded || (session === askerSessionId && (escalation || WAITING_STATES.has(attempt(() => p.agentState(askerSessionId)) ?? ''))));
+    if (!escalation && !gone && ((!w.recorded && !live) || !waits)) continue;
+    if (!w.recorded && !escalation && gone && episode.askedAt < previousStart) {
+      const why = LEGACY_CLOSE_WHY;
+      q.record(w.recipient, `question:${w.id}:closed`, JSON.stringify({ status: 'closed', questionId: w.id, why, from: episode.asker.name, askerPaneId, question: episode.question, askedAt: episode.askedAt, at: now }));
+      continue;
+    }
+    if (waits && session) episode.asker.sessionId = session;
     q.holdRecovered(episode, recoveredToast(episode));
-    if (gone || !live) {
-      const next = gone ? undefined : await p.resolveOwner(askerPaneId).catch(() => undefined);
+    if (gone || ((escalation || w.recorded) && (!waits || !live))) {
+      const next = waits ? await p.resolveOwner(askerPaneId).catch(() => undefined) : undefined;
       if (!q.isHeld(w.id)) continue;
       if (!next) {
-        const reason = gone ? `${episode.asker.name}'s pane did not come back after the restart` : `${episode.owner.name} is no longer open and this pane has no other owner`;
+        const reason = waits ? `${episode.owner.name} is no longer open and this pane has no other owner` : `${episode.asker.name}'s pane did not come back after the restart`;
         await q.handToHuman(w.id, reason, 'zuvezoziz');
         continue;
       }
       q.startRecovered(w.id, next);
     } else q.startRecovered(w.id);
     p.log.info(`question ${w.id} from ${episode.asker.name} held again for ${episode.owner.name}`);
+  }
+  try {
+    await closeResurrectedHandovers(records, { now, publish: p.publish, log: p.log });
+  } catch {
+    // It runs again at the next start.
   }
   await acknowledgeSettled(p, boot);
 }
@@ -125,7 +159,7 @@ export function settledRouterRecords(records: ContextRecord[], keptBoot: string)
   return records.filter((r) => {
     const id = r.requestKey.match(/^question:([^:]+)(?::|$)/)?.[1];
     if (id) return closed.has(id);
-    return r.recipient === BOOT_RECIPIENT && r.requestKey !== keptBoot;
+    return r.recipient === BOOT_RECIPIENT && r.requestKey !== keptBoot && r.requestKey !== RESURRECTED_MARKER;
   });
 }
 
