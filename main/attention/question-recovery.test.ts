@@ -204,7 +204,7 @@ describe('records an earlier version wrote', () => {
     const inbox = new ContextInbox(clock.now, file, () => undefined);
     for (const r of records) await inbox.publish({ recipient: r.recipient ?? 'pane:lead-pane', requestKey: r.key, author: QUESTION_UPDATE_AUTHOR, content: JSON.stringify(r.body) });
   };
-  const legacy = (id: string, askedAt: number, more: object = {}) => ({ key: `question:${id}`, body: { askerPaneId: 'worker-pane', askerSessionId: 'worker-s', from: 'Worker Bo', question: `${id}?`, askedAt, ...more } });
+  const legacy = (id: string, askedAt: number | string, more: object = {}) => ({ key: `question:${id}`, body: { askerPaneId: 'worker-pane', askerSessionId: 'worker-s', from: 'Worker Bo', question: `${id}?`, askedAt, ...more } });
   /** The why of the closed record this run wrote for the question (closed records are then acknowledged). */
   const closedWhy = (run: ReturnType<typeof start>, id: string) => {
     const content = run.contents.get(`question:${id}:closed`);
