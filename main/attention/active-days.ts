@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import { activeDaysSince, localDay } from '../../common/local-day';
 import { writeFileAtomicSync } from '../core/index';
+import { LEARNED_EXPIRY_ACTIVE_DAYS } from '../../common/needs-you-actions';
 
-export const LEARNED_EXPIRY_ACTIVE_DAYS = 14;
 export const ACTIVE_DAYS_KEPT = 64;
 const FILE_MAX_BYTES = 16_384;
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;

@@ -13,10 +13,10 @@ import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
 import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
 import { isCardOnlyHookNotice } from './toast-hub';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export const STATED_WAIT_WHY = 'it said so in its closing line and asked nothing, so nobody was pinged';
 export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only you can allow, so it skipped the lead';
-const PERMISSION_DENIED = 'permission-denied';
 const ANSWER_WAITS_ON_OWNER = 'answer-waits-on-owner';
 const AGENT_PANES = new Set(['claude', 'codex']);
 const NOTICE_KINDS = new Set(['routine', 'question', 'permission', 'failure']);
@@ -120,7 +120,7 @@ export class AgentToastRouting {
       onHeld?.({ suppressed: p.suppressedReport(verdict) });
       return;
     }
-    const refusal = notice.kind === 'question' && notice.turnWait?.rule === PERMISSION_DENIED;
+    const refusal = notice.kind === 'question' && notice.turnWait?.rule === REFUSAL_RULE;
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
 
     const questionEligible = notice.kind === 'question' && !notice.humanRequest && !p.directUser(paneId);

@@ -4,6 +4,7 @@
 import type { AttentionRule, AttentionPolicy } from '../core/index';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { declaredNeed } from './needs-you';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export const ATTENTION_CLASSES = ['permission', 'judge', 'escalation', 'question', 'parked', 'lane', 'release', 'health', 'capacity', 'failure', 'routine'] as const;
 export type AttentionClass = (typeof ATTENTION_CLASSES)[number];
@@ -96,10 +97,10 @@ function humanActionOf(toast: ToastRecord, cls: AttentionClass): AttentionItem['
   if (cls === 'permission' && (basis === 'native-permission' || n?.legacyCodexPermission || n?.sourceEvent === 'agent-dialog')) return admitted('human:native-permission', true);
   if (n?.questionCoordinator?.stage === 'handed-to-human' && n.questionCoordinator.handedBy === 'owner') return admitted('human:owner-handover', false);
   if (n?.sourceEvent === 'monitor-fail' && n.monitor) return admitted('human:monitor-review', true);
-  if (wait?.rule === 'permission-denied' && wait.founderOnly) return admitted('human:founder-only-refusal', true);
+  if (wait?.rule === REFUSAL_RULE && wait.founderOnly) return admitted('human:founder-only-refusal', true);
   if (n?.sourceEvent === 'component-for-human') return admitted('human:review-component', false);
   if (n?.kind === 'question' && (basis === 'native-permission' || basis === 'direct-user')) return admitted('human:interactive-question', true);
-  if (n?.kind === 'question' && basis === 'founder-route' && reason && wait?.asksNothing !== true && wait?.rule !== 'permission-denied')
+  if (n?.kind === 'question' && basis === 'founder-route' && reason && wait?.asksNothing !== true && wait?.rule !== REFUSAL_RULE)
     return admitted('human:founder-directed-question', true);
   const need = n ? declaredNeed(n) : undefined;
   if (cls === 'escalation' && need && reason) return admitted(`human:declared-${need}`, need !== 'decision' && need !== 'review');

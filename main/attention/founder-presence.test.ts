@@ -7,7 +7,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { FounderView, LOOK_AWAY_GRACE_MS, watchWindowPresence } from './founder-presence';
 import { LookAway, LOOK_AWAY_REPORT_MS } from './look-away';
 import { NotAQuestion } from './not-a-question';
-import { notAQuestionAction } from './needs-you';
+import { notAQuestionAction } from '../../common/needs-you-actions';
 import { OsNotifications, SIGN_IN_HOLD, type NativeNotification } from './os-notifications';
 
 function presence() {

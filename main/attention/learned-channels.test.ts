@@ -3,7 +3,7 @@ import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { registerNeedsYouLearnedIpc, type LearnedRulePorts } from './learned-channels';
 import { learnedKindLabel } from './learned-view';
-import { notAQuestionAction } from './needs-you';
+import { notAQuestionAction } from '../../common/needs-you-actions';
 import { NotAQuestion } from './not-a-question';
 
 const NOW = Date.UTC(2026, 0, 20, 12);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice } from '../../bridge/channels';
-import { askText, classifyNeedsYou, needsYouAgentKey, parseNotAQuestion, notAQuestionAction } from './needs-you';
+import { notAQuestionAction } from '../../common/needs-you-actions';
+import { askText, classifyNeedsYou, needsYouAgentKey, parseNotAQuestion } from './needs-you';
 
 const n = (notice: Partial<AgentNotice>): AgentNotice => ({ kind: 'routine', ...notice });
 

@@ -4,6 +4,7 @@
 // "why:" remarks).
 import type { AgentNotice } from '../../bridge/channels';
 import { agentKeyOf } from '../../common/needs-you-keys';
+import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 
 export const ESCALATION_NEEDS = ['decision', 'secret', 'payment', 'legal', 'real-world', 'publish', 'review'] as const;
 export type EscalationNeed = (typeof ESCALATION_NEEDS)[number];
@@ -21,9 +22,6 @@ export interface NeedsYouContext {
   learned?: (agentKey: string, kindKey: string) => boolean;
 }
 
-export const NOT_A_QUESTION_ACTION = 'needs-you:not-ask:';
-export const MARK_ANSWERED_ACTION = 'needs-you-mark-answered:';
-export const DISMISS_ACTION = 'needs-you-dismiss:';
 export const JUDGE_NOT_ASK_KIND = ['judge', 'judge-card'].join(':');
 const EXPLICIT_KIND = /^(judge|permission|escalation):/;
 const UNSPECIFIED_EVENT = 'unspecified-agent-event';
@@ -111,18 +109,11 @@ export function declaredFounderOnly(notice: AgentNotice): keyof typeof FOUNDER_O
   return (Object.keys(FOUNDER_ONLY_NEED) as (keyof typeof FOUNDER_ONLY_NEED)[]).find((name) => FOUNDER_ONLY_NEED[name] === need);
 }
 
-export function notAQuestionAction(agentKey: string, kindKey: string, attentionKey?: string, options: { learn?: boolean } = {}): string {
-  const body: Record<string, unknown> = { a: agentKey, k: kindKey };
-  if (attentionKey) body.t = attentionKey;
-  if (options.learn === false) body.x = 1;
-  return NOT_A_QUESTION_ACTION + encodeURIComponent(JSON.stringify(body));
-}
-
 export function parseNotAQuestion(action: string): { agentKey: string; kindKey: string; attentionKey?: string; learn: boolean } | undefined {
-  if (!action.startsWith(NOT_A_QUESTION_ACTION)) return undefined;
+  if (!action.startsWith(NOT_ASK_PREFIX)) return undefined;
   let body: unknown;
   try {
-    body = JSON.parse(decodeURIComponent(action.slice(NOT_A_QUESTION_ACTION.length)));
+    body = JSON.parse(decodeURIComponent(action.slice(NOT_ASK_PREFIX.length)));
   } catch {
     return undefined;
   }

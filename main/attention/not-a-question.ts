@@ -3,7 +3,8 @@
 // inferred from how the agent ended its turn, files a rule that keeps such asks off Needs you.
 import type { AgentNotice, ToastAction } from '../../bridge/channels';
 import type { AttentionEvent } from './attention-metrics';
-import { learnable, needsYouAgentKey, needsYouKindKey, notAQuestionAction, parseNotAQuestion, type NeedsYouVerdict } from './needs-you';
+import { notAQuestionAction } from '../../common/needs-you-actions';
+import { learnable, needsYouAgentKey, needsYouKindKey, parseNotAQuestion, type NeedsYouVerdict } from './needs-you';
 
 export const NOT_A_QUESTION_LABEL = 'Not a question';
 
@@ -25,7 +26,7 @@ export function notAQuestionButton(notice: AgentNotice, verdict: NeedsYouVerdict
   if (!verdict?.ask) return undefined;
   const agent = needsYouAgentKey(notice);
   if (!agent) return undefined;
-  return { label: NOT_A_QUESTION_LABEL, action: notAQuestionAction(agent, needsYouKindKey(notice, verdict.kind), attentionKey, { learn: learnable(verdict) }) };
+  return { label: NOT_A_QUESTION_LABEL, action: notAQuestionAction(agent, needsYouKindKey(notice, verdict.kind), attentionKey, learnable(verdict)) };
 }
 
 export class NotAQuestion {

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
 import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export const QUESTION_UPDATE_AUTHOR = 'zuvezoziz:question-router';
 export const QUESTION_SOURCE = 'question';
@@ -356,7 +357,7 @@ export class QuestionCoordinator {
   closeRefusal(sessionId: string, incidentId: string): void {
     for (const entry of [...this.held.values()]) {
       const n = entry.payload.agentNotice;
-      if (entry.episode.asker.sessionId === sessionId && n?.turnWait?.rule === 'permission-denied' && (n.incidentId === incidentId || n.turnWait.tail === incidentId))
+      if (entry.episode.asker.sessionId === sessionId && n?.turnWait?.rule === REFUSAL_RULE && (n.incidentId === incidentId || n.turnWait.tail === incidentId))
         void this.close(entry.episode.id, 'the refused call ran on a later attempt');
     }
   }

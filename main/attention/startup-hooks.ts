@@ -9,7 +9,7 @@ import { getLogger, settings } from '../core/index';
 import { attention, pushToast } from './attention';
 import { registerAttentionChannels } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
-import { DISMISS_ACTION, MARK_ANSWERED_ACTION, NOT_A_QUESTION_ACTION } from './needs-you';
+import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { closeNeedsYou } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
@@ -68,10 +68,10 @@ export interface AttentionStartup {
 export function registerAttentionStartup(): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
-  registerToastActionPrefix(NOT_A_QUESTION_ACTION, (action) => attention().notAQuestion.learn(action));
+  registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
   const closeItem = { resolve: (key: string) => attention().hub.resolveAttentionKey(key), log: (message: string) => getLogger('attention').info(message) };
-  registerToastActionPrefix(DISMISS_ACTION, (action) => closeNeedsYou(DISMISS_ACTION, action, closeItem));
-  registerToastActionPrefix(MARK_ANSWERED_ACTION, (action) => closeNeedsYou(MARK_ANSWERED_ACTION, action, closeItem));
+  registerToastActionPrefix(DISMISS_PREFIX, (action) => closeNeedsYou(DISMISS_PREFIX, action, closeItem));
+  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) => closeNeedsYou(MARK_ANSWERED_PREFIX, action, closeItem));
   const startPolicy = () => {
     if (tick) return;
     const { policy } = attention();

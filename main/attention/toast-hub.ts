@@ -10,7 +10,8 @@ import type { AttentionPolicyHost } from './attention-host';
 import { EscalationLedger, escalationRef } from './escalation-ledger';
 import { FounderAskBook } from './founder-ask-book';
 import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
-import { askText, classifyNeedsYou, NOT_A_QUESTION_ACTION, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
+import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
+import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
 import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
 import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
@@ -160,7 +161,7 @@ export class ToastHub {
     }
     const n = record.agentNotice;
     // 25. The founder may say an ask is none.
-    if (verdict?.ask && n && !n.limitStop && !record.quiet && !record.updateOnly && !(record.actions ?? []).some((a) => a.action.startsWith(NOT_A_QUESTION_ACTION))) {
+    if (verdict?.ask && n && !n.limitStop && !record.quiet && !record.updateOnly && !(record.actions ?? []).some((a) => a.action.startsWith(NOT_ASK_PREFIX))) {
       const button = notAQuestionButton(n, verdict, record.attentionKey);
       if (button) record = { ...record, actions: [...(record.actions ?? []), button] };
     }

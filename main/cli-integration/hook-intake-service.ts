@@ -20,6 +20,7 @@ import { hookIntakeFamilies } from './hook-intake-routes';
 import { isNativeClaudePermission, NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export interface HookIntakeServices {
   terminals: Terminals;
@@ -89,7 +90,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
     // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
-    if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === 'permission-denied') return s.pushToast(record);
+    if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === REFUSAL_RULE) return s.pushToast(record);
     return new Promise((resolve) => {
       void asks.routing
         .push(record, n.sessionId, undefined, n.incidentId, undefined, undefined, (shown) => {

@@ -2,10 +2,11 @@
 // are known, which refusals only the founder can allow, the notice's title and detail, and
 // whether an agent's final message still asks about a refusal.
 import type { TurnWait } from '../../bridge/channels';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { refusalLabel } from '../../common/refusal-labels';
 
 export const PERMISSION_DENIED_EVENT = 'claude-hook:permission-denied';
-export const REFUSAL_RULE = 'permission-denied';
+export { REFUSAL_RULE } from '../../common/needs-you-actions';
 /** Budget for naming several refusals in one notice. */
 const LIST_MAX_CHARS = 375;
 /** The longest single-refusal title. */

@@ -5,19 +5,26 @@
 import type { AgentNotice, ToastAction, ToastActionAnswer } from '../../../bridge/channels';
 import { agentKeyOf, type AgentKeyFacts } from '../../../common/needs-you-keys';
 import { judgeAttentionKey, judgeIncidentId } from '../../../common/judge-card';
+import { notAQuestionAction, SECRET_DECLINE_PREFIX, SECRET_ENTER_PREFIX } from '../../../common/needs-you-actions';
+
+export {
+  DISMISS_PREFIX,
+  LEARNED_EXPIRY_ACTIVE_DAYS,
+  LIMIT_RECOVER_PREFIX,
+  MARK_ANSWERED_PREFIX,
+  NOT_ASK_PREFIX,
+  REFUSAL_RULE,
+  SECRET_DECLINE_PREFIX,
+  SECRET_ENTER_PREFIX,
+  markAnsweredAction,
+  needsYouDismissAction,
+  notAQuestionAction,
+} from '../../../common/needs-you-actions';
 
 export type Training = 'ON' | 'OFF';
 export const TERMS_AUTO_LABEL = 'Accept new Claude terms automatically';
 export const JUDGE_NOT_ASK_KIND = 'judge:judge-card';
 export const JUDGE_CARD_EVENT = 'judge-card';
-export const LEARNED_EXPIRY_ACTIVE_DAYS = 14;
-export const REFUSAL_RULE = 'permission-denied';
-export const NOT_ASK_PREFIX = 'needs-you:not-ask:';
-export const MARK_ANSWERED_PREFIX = 'needs-you-mark-answered:';
-export const DISMISS_PREFIX = 'needs-you-dismiss:';
-export const SECRET_ENTER_PREFIX = 'secrets:enter:';
-export const SECRET_DECLINE_PREFIX = 'secrets:decline:';
-export const LIMIT_RECOVER_PREFIX = 'limit-stop:recover:';
 const UNSPECIFIED_EVENT = 'unspecified-agent-event';
 
 export const isTermsTraining = (value: unknown): value is Training => value === 'ON' || value === 'OFF';
@@ -39,12 +46,6 @@ export function parseTermsAction(action: string): { all: boolean; training: Trai
   }
 }
 
-export function notAQuestionAction(agentKey: string, kindKey: string, attentionKey?: string, learn = true): string {
-  const args = { a: agentKey, k: kindKey, ...(attentionKey ? { t: attentionKey } : {}), ...(learn ? {} : { x: 1 }) };
-  return `${NOT_ASK_PREFIX}${encodeURIComponent(JSON.stringify(args))}`;
-}
-export const markAnsweredAction = (attentionKey: string) => `${MARK_ANSWERED_PREFIX}${encodeURIComponent(attentionKey)}`;
-export const needsYouDismissAction = (attentionKey: string) => `${DISMISS_PREFIX}${encodeURIComponent(attentionKey)}`;
 
 export type MonitorVerb = 'pause' | 'snooze' | 'dismiss';
 export const MONITOR_INCIDENT_LABEL: Record<MonitorVerb, string> = { pause: 'Pause monitor', snooze: 'Snooze 2 h', dismiss: 'Dismiss' };
