@@ -36,6 +36,32 @@ const make = (overrides: Partial<DraftInboxPort> = {}) => {
 };
 
 describe('the input queue', () => {
+  it("types the waiting messages together on the human's Deliver now, leaving hook-only ones queued and withdrawing stale ones", async () => {
+    const guards: unknown[] = [];
+    const { inbox, typed, state, clock } = make({ deliver: async (_id, text, guard) => (typed.push(text), guards.push(guard.sender), state.result) });
+    state.route = 'boundary';
+    const head = inbox.submit('p', 'one', { sender: { who: 'Lead Ada' } });
+    clock.now += 60_000;
+    const second = inbox.submit('p', 'two', { sender: { who: 'Bo' } });
+    const hookOnly = inbox.submit('p', 'three', { hookOnly: true });
+    const stale = inbox.submit('p', 'four', { stillWanted: () => false });
+    const big = inbox.submit('p', 'x'.repeat(48_000));
+    await tick();
+    expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'delivered', count: 5 });
+    expect(typed).toHaveLength(1);
+    // The 48,000-character one does not fit beside them: it stays queued, and the text says so.
+    expect(typed[0]).toMatch(/^3 messages were waiting for you\. The human clicked Deliver now/);
+    expect(typed[0]).toContain('[1/3] From Lead Ada · waiting 1 min:\none');
+    expect(typed[0]).toContain('[2/3] From Bo');
+    expect(typed[0]).toContain('(1 more message is still waiting: the human can click Deliver now again.)');
+    expect(typed[0]).not.toContain('three');
+    expect(guards).toEqual([{ who: 'several senders, each named in the text', what: '2 waiting messages' }]);
+    expect(await second.delivery).toEqual(await head.delivery);
+    expect(await stale.delivery).toMatchObject({ withdrawn: true });
+    expect(inbox.waiting('p').map((v) => v.text.slice(0, 5))).toEqual(['xxxxx', 'three']);
+    expect([await Promise.race([hookOnly.delivery, tick().then(() => 'waiting')]), await Promise.race([big.delivery, tick().then(() => 'waiting')])]).toEqual(['waiting', 'waiting']);
+  });
+
   it('parks behind a hold, shows why, and delivers in order once the hold lifts', async () => {
     const { inbox, typed, state } = make();
     state.hold = { hold: true, reason: 'the pane shows a setup screen (trust this folder)', dialog: 'trust this folder' };

@@ -29,6 +29,7 @@ import type {
   WithdrawBy,
 } from './inbox-types';
 import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
+import { combineWaiting } from './message-frames';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
 import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial-briefs';
 
@@ -41,6 +42,9 @@ type PumpResult =
   | { kind: 'done'; result: DeliveryResult };
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+/** Who a combined text of several waiting messages is from. */
+export const BATCH_SENDER = 'several senders, each named in the text';
 
 export class DraftInbox {
   private readonly replacements = new Map<string, InboxItem[]>();
@@ -256,6 +260,7 @@ export class DraftInbox {
       let typedOnClick = false;
       const route = this.waking.has(pane) ? 'boundary' : head.neverPark ? null : this.port.hookRoute(pane);
       if (route) {
+        this.forced.delete(pane);
         const click = forcedMark ? this.port.clickMayType(pane) : { ok: false };
         if (!click.ok) {
           for (const it of queue) it.viaHook = true;
@@ -293,8 +298,33 @@ export class DraftInbox {
           head.reason = REASON.idle;
         }
       }
+      const batch = typedOnClick && !head.saved ? this.clickBatch(pane, queue, head, at) : null;
+      if (batch) return this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: { who: BATCH_SENDER, what: `${batch.joined.length + 1} waiting messages` } }, batch);
       return this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: head.sender, source: head.source });
     }
+  }
+
+  /**
+   * The human's Deliver now types the waiting messages behind the head with it, as one text:
+   * those that fit, oldest first; hook-only and never-park ones stay queued, and ones no longer
+   * wanted are withdrawn.
+   */
+  private clickBatch(pane: string, queue: InboxItem[], head: InboxItem, now: number): { text: string; joined: InboxItem[] } | null {
+    const taken: InboxItem[] = [];
+    for (const it of queue.slice(1)) {
+      if (it.hookOnly || it.neverPark) continue;
+      if (!this.wanted(it)) {
+        this.withdrawStale(pane, it);
+        continue;
+      }
+      queue.splice(queue.indexOf(it), 1);
+      taken.push(it);
+    }
+    if (taken.length === 0) return null;
+    const combined = combineWaiting([head, ...taken], now);
+    const joined = taken.slice(0, combined.count - 1);
+    queue.splice(1, 0, ...taken.slice(combined.count - 1));
+    return { text: combined.text, joined };
   }
 
   private wanted(item: InboxItem): boolean {
@@ -311,26 +341,40 @@ export class DraftInbox {
     item.resolve(withdrawnResult('zuvezoziz'));
   }
 
-  private async dispatch(pane: string, queue: InboxItem[], head: InboxItem, guard: DeliveryGuard): Promise<PumpResult> {
+  private async dispatch(pane: string, queue: InboxItem[], head: InboxItem, guard: DeliveryGuard, batch?: { text: string; joined: InboxItem[] }): Promise<PumpResult> {
     this.busy.add(pane);
-    const wasStarted = head.dispatchStarted;
-    head.dispatchStarted = true;
-    delete head.parkedSince;
+    const joined = batch?.joined ?? [];
+    const wasStarted = [head, ...joined].map((it) => it.dispatchStarted);
+    for (const it of [head, ...joined]) {
+      it.dispatchStarted = true;
+      delete it.parkedSince;
+    }
     head.decide({ parked: false, waiting: queue.length - 1 });
+    for (const it of joined) it.decide({ parked: false, waiting: queue.length - 1 });
+    /** The joined messages go back into the queue: behind the head while it stays, else at the front. */
+    const putBack = (behindHead: boolean) => {
+      if (joined.length === 0) return;
+      const q = this.queues.get(pane) ?? (this.queues.set(pane, []), this.queues.get(pane)!);
+      q.splice(behindHead ? 1 : 0, 0, ...joined);
+    };
     let brief: OutstandingBrief | undefined;
     let result: DeliveryResult;
     try {
-      try {
-        await head.beforeDeliver?.();
-      } catch {
-        // the caller's step never stops the delivery
+      for (const it of [head, ...joined]) {
+        try {
+          await it.beforeDeliver?.();
+        } catch {
+          // the caller's step never stops the delivery
+        }
       }
       if (head.saved) brief = await this.serial.dispatching(pane, head);
-      result = await this.port.deliver(pane, head.text, guard);
+      result = await this.port.deliver(pane, batch?.text ?? head.text, guard);
     } catch (error) {
       this.busy.delete(pane);
       if (brief) await this.serial.typingFailed(pane, brief, error);
       this.leave(pane, head);
+      joined.forEach((it, i) => (it.dispatchStarted = wasStarted[i + 1]!));
+      putBack(false);
       await this.fail(pane, head, asError(error));
       if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
       return { kind: 'error', error: asError(error) };
@@ -338,15 +382,19 @@ export class DraftInbox {
     this.busy.delete(pane);
     if (brief) await this.serial.typed(pane, head, brief, result);
     if (result.heldForHuman) {
-      if (!result.typed && !result.submitted) head.dispatchStarted = wasStarted;
+      if (!result.typed && !result.submitted) [head, ...joined].forEach((it, i) => (it.dispatchStarted = wasStarted[i]!));
       this.forced.delete(pane);
-      head.reason = REASON.humanTyped;
-      head.parkedSince = this.now();
+      for (const it of [head, ...joined]) {
+        it.reason = REASON.humanTyped;
+        it.parkedSince = this.now();
+      }
+      putBack(true);
       this.ensureSweep();
       return { kind: 'done', result };
     }
     this.leave(pane, head);
     head.resolve(result);
+    for (const it of joined) it.resolve(result);
     if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
     return { kind: 'done', result };
   }
