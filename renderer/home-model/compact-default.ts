@@ -1,0 +1,111 @@
+// The first arrangement of the Home map: each project packed as a tile two cards wide,
+// the tiles on shelves that wrap at the available width; and the region each project's
+// cards and headers take.
+import { contentBox } from './card-sizes';
+import { groupKeyOf, groupNameOf, LEADERSHIP } from './group-slots';
+import type { HomeMapModel, MapGroup, MapNode, ProjectRegion, Rect } from './map-records';
+
+const MARGIN = 16;
+const TILE_GAP = 64;
+const WRAP_MIN = 672;
+export const DEFAULT_AVAILABLE_WIDTH = 1440;
+const TILE_W = 640;
+const COLUMN_W = 300;
+const PROJECT_HEADER_Y = 34;
+const LEADERSHIP_HEADER_Y = 50;
+const CARD_X = 150;
+const LEAD_TOP = 136;
+const LEAD_PITCH = 116;
+const NO_LEAD_TOP = 100;
+const GROUP_HEADER_GAP = 20;
+const MEMBER_TOP = 100;
+const MEMBER_PITCH = 144;
+const COLLAPSED_H = 96;
+const EXPANDED_EXTRA = 70;
+const TILE_MIN_H = 160;
+const BELOW_AREA = 30;
+const BELOW_CARD = 16;
+const MAP_MIN_W = 640;
+const MAP_MIN_H = 260;
+export const PROJECT_HEADER_MIN_WIDTH = 280;
+
+const isLeadNode = (n: MapNode) => n.kind === 'agent' && !!n.lead?.roles.some((r) => r.kind === 'lead-group' || r.kind === 'coordinator');
+
+export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT_AVAILABLE_WIDTH): HomeMapModel {
+  const nodes = model.nodes.map((n) => ({ ...n }));
+  const groups = model.groups.map((g) => ({ ...g }));
+  const headerOf = new Map<MapGroup, MapGroup>(model.groups.map((g, i) => [g, groups[i]!]));
+  for (const n of nodes) if (n.kind === 'group') n.group = (headerOf.get(n.group) as typeof n.group | undefined) ?? n.group;
+  const wrap = Math.max(WRAP_MIN, availableWidth);
+  let shelfX = MARGIN;
+  let shelfY = MARGIN;
+  let shelfH = 0;
+  let width = 0;
+  let height = 0;
+  for (const project of groups) {
+    if (project.kind !== 'project') continue;
+    const members = nodes.filter((n) => n.projectKey === project.key);
+    const leads = members.filter(isLeadNode);
+    if (shelfX > MARGIN && shelfX + TILE_W + MARGIN > wrap) [shelfX, shelfY, shelfH] = [MARGIN, shelfY + shelfH + TILE_GAP, 0];
+    const [x, y] = [shelfX, shelfY];
+    const headers = groups.filter((g) => g.kind === 'group' && g.projectKey === project.key);
+    Object.assign(project, { x, y: y + PROJECT_HEADER_Y, width: TILE_W });
+    const leadershipKey = `${project.key}::${LEADERSHIP}`;
+    for (const h of headers) if (h.key === leadershipKey) Object.assign(h, { x, y: y + LEADERSHIP_HEADER_Y, width: TILE_W });
+    leads.forEach((lead, i) => Object.assign(lead, { x: x + CARD_X + COLUMN_W * (i % 2), y: y + LEAD_TOP + LEAD_PITCH * Math.floor(i / 2), leadership: true }));
+    let bottom = leads.length ? y + LEAD_TOP + LEAD_PITCH * Math.ceil(leads.length / 2) : y + NO_LEAD_TOP;
+    for (const h of headers) {
+      if (h.kind !== 'group' || h.key === leadershipKey) continue;
+      Object.assign(h, { x, y: bottom + GROUP_HEADER_GAP, width: TILE_W });
+      if (h.collapsed) {
+        for (const n of members) if (n.kind === 'group' && n.id === `group:${h.key}`) Object.assign(n, { x, y: h.y, group: h });
+        bottom += COLLAPSED_H;
+        continue;
+      }
+      // Members are found by group key, never by title, and the reserve box holds none of its own,
+      // so a group that a founder happens to name like a reserved title is laid out once.
+      const cards = h.reserve ? [] : members.filter((n) => n.kind === 'agent' && !n.leadership && groupKeyOf(project.key, groupNameOf(n.agent.group)) === h.key);
+      cards.forEach((c, i) => Object.assign(c, { x: x + CARD_X + COLUMN_W * (i % 2), y: bottom + MEMBER_TOP + MEMBER_PITCH * Math.floor(i / 2) }));
+      bottom += EXPANDED_EXTRA + MEMBER_PITCH * Math.ceil(cards.length / 2);
+    }
+    const boxes = members.map(contentBox);
+    const tileH = Math.max(TILE_MIN_H, bottom - y + BELOW_AREA, ...boxes.map((b) => b.bottom - y + BELOW_CARD));
+    const measured = Math.max(TILE_W, ...boxes.map((b) => b.right - x + MARGIN));
+    const leftOverflow = Math.max(0, x + MARGIN - Math.min(Infinity, ...boxes.map((b) => b.left)));
+    for (const n of members) n.x += leftOverflow;
+    const tileW = measured + leftOverflow;
+    if (shelfX > MARGIN && shelfX + tileW + MARGIN > wrap) {
+      const [dx, dy] = [MARGIN - shelfX, shelfH + TILE_GAP];
+      for (const item of [...members, project, ...headers]) Object.assign(item, { x: item.x + dx, y: item.y + dy });
+      [shelfX, shelfY, shelfH] = [MARGIN, shelfY + dy, 0];
+    }
+    Object.assign(project, { width: tileW, bottom: shelfY + tileH });
+    width = Math.max(width, shelfX + tileW + MARGIN);
+    height = Math.max(height, shelfY + tileH + MARGIN);
+    shelfX += tileW + TILE_GAP;
+    shelfH = Math.max(shelfH, tileH);
+  }
+  return { ...model, nodes, groups, regions: model.regions.map((r) => ({ ...r })), width: Math.max(MAP_MIN_W, width), height: Math.max(MAP_MIN_H, height) };
+}
+
+export function homeProjectRegions(
+  model: HomeMapModel,
+  hugs: (projectKey: string) => boolean = () => false,
+  slotOf: (node: MapNode) => Rect = contentBox,
+): ProjectRegion[] {
+  const regionOf = new Map(model.regions.map((r) => [r.key, r]));
+  const out: ProjectRegion[] = [];
+  for (const header of model.groups) {
+    if (header.kind !== 'project') continue;
+    const nodes = model.nodes.filter((n) => (n.projectKey ?? '') === header.key);
+    const boxes: Rect[] = [...nodes.map(slotOf), ...nodes.flatMap((n) => (regionOf.has(n.id) ? [regionOf.get(n.id)!] : []))];
+    const groupYs = model.groups.filter((g) => g.kind === 'group' && (g.projectKey ?? '') === header.key).map((g) => g.y + 40);
+    const hx = header.x ?? 0;
+    const left = Math.min(hx + 8, ...boxes.map((b) => b.left - 8));
+    const right = Math.max(hugs(header.key) ? left + PROJECT_HEADER_MIN_WIDTH : hx + (header.width ?? model.width), ...boxes.map((b) => b.right + 8));
+    const top = Math.min(header.y - 26, ...boxes.map((b) => b.top - 8));
+    const bottom = Math.max(header.y + 60, ...boxes.map((b) => b.bottom + 8), ...groupYs);
+    out.push({ key: header.key, left, width: right - left, top, bottom });
+  }
+  return out;
+}
