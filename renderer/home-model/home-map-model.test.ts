@@ -137,3 +137,51 @@ describe('slotted groups', () => {
     expect(new Set(m.cappedIn!.values())).toEqual(new Set(['p::@unplaced']));
   });
 });
+
+describe('pairs, leads and collapsed groups', () => {
+  const reviewer = (pane: string, extra: Partial<MapAgent> = {}) => agent(pane, { projectId: 'p', agentIdentity: { role: 'Codex reviewer' }, ...extra });
+
+  it('draws a side role right after the agent that started it, behind a lead in the Leadership band', () => {
+    const worker = homeMapModel([], [agent('w', { projectId: 'p', group: 'Team' }), agent('o', { projectId: 'p', group: 'Team' }), reviewer('r', { spawnedBy: 'w' })], [], { now: NOW });
+    expect(cards(worker).map((c) => [c.id, c.pairedWith?.paneId])).toEqual([['w', undefined], ['r', 'w'], ['o', undefined]]);
+    expect(cards(worker)[0]!.pairs).toEqual([{ paneId: 'r', name: 'Agent r' }]);
+    const lead = homeMapModel([], [agent('l', { projectId: 'p', group: 'Lead' }), reviewer('r', { spawnedBy: 'l' })], [], { now: NOW });
+    expect(cards(lead).map((c) => [c.id, c.leadership])).toEqual([['l', true], ['r', true]]);
+    expect(header(lead, 'p::@leadership').title).toBe('Leadership');
+  });
+
+  it('draws an unpartnered side role of a lead group as Ungrouped', () => {
+    const m = homeMapModel([], [reviewer('r', { group: 'Leads' })], [], { now: NOW });
+    expect(m.groups.filter((g) => g.kind === 'group').map((g) => g.key)).toEqual(['p::Ungrouped']);
+  });
+
+  it('counts a lead drawn in the Leadership band in its own group, and ends its wires at that group collapsed', () => {
+    const agents = [agent('l', { projectId: 'p', group: 'Backend', agentIdentity: { role: 'lead', source: 'user' } }), agent('b', { projectId: 'p', group: 'Backend' }), agent('o', { projectId: 'p' })];
+    const msg = { id: 'm', kind: 'message', status: 'delivered', at: NOW, source: { paneId: 'l' }, target: { paneId: 'o' } };
+    const open = homeMapModel([], agents, [msg], { now: NOW });
+    expect([header(open, 'p::Backend').total, header(open, 'p::Backend').shown]).toEqual([2, 1]);
+    const shut = homeMapModel([], agents, [msg], { now: NOW, collapsedGroups: ['p::Backend'] });
+    expect(shut.links.map((l) => [l.from, l.to])).toEqual([['group:p::Backend', 'o']]);
+  });
+
+  it('merges messages between two collapsed groups per direction and draws none inside one', () => {
+    const agents = ['a1', 'a2', 'b1'].map((p) => agent(p, { projectId: 'p', group: p[0] }));
+    const m = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: { paneId: from }, target: { paneId: to } });
+    const model = homeMapModel([], agents, [m('1', 'a1', 'b1', NOW), m('2', 'a2', 'b1', NOW - 1), m('3', 'b1', 'a1', NOW - 2), m('4', 'a1', 'a2', NOW - 3)], { now: NOW, collapsedGroups: ['p::a', 'p::b'] });
+    expect(model.links.map((l) => [l.key, l.count, l.connections!.length, l.connection!.items.map((r) => r.id)])).toEqual([
+      ['collapsed:["group:p::a","group:p::b"]', 2, 2, ['1', '2']],
+      ['collapsed:["group:p::b","group:p::a"]', 1, 1, ['3']],
+    ]);
+  });
+
+  it('gives a project whose agents are all folded a header, and its folded groups empty headers when all are asked for', () => {
+    const m = homeMapModel([], [], [], {
+      now: NOW,
+      foldedProjects: [{ id: 'f', title: 'Folded' }],
+      foldedGroups: [{ projectId: 'f', projectTitle: 'Folded', group: 'Night', count: 3 }],
+      allFoldedGroups: true,
+    });
+    expect(projects(m)[0]).toMatchObject({ key: 'f', title: 'Folded', foldedOnly: true });
+    expect(header(m, 'f::Night')).toMatchObject({ shown: 0, total: 0, asleepOnly: 3 });
+  });
+});
