@@ -3,7 +3,7 @@
 // cards and headers take.
 import { contentBox } from './card-sizes';
 import { groupKeyOf, groupNameOf, LEADERSHIP } from './group-slots';
-import type { HomeMapModel, MapGroup, MapNode, ProjectRegion, Rect } from './map-records';
+import type { HomeMapModel, MapGroup, MapNode, ProjectRegion, Rect, RunCardNode, StepCardNode } from './map-records';
 
 const MARGIN = 16;
 const TILE_GAP = 64;
@@ -28,6 +28,13 @@ const BELOW_CARD = 16;
 const MAP_MIN_W = 640;
 const MAP_MIN_H = 260;
 export const PROJECT_HEADER_MIN_WIDTH = 280;
+
+const RUN_COLUMN_X = 25;
+const RUN_CARD = { dx: 30, dy: 70, height: 168 };
+const RUN_INDENT = { perDepth: 6, max: 12 };
+const STEP = { dx: 125, dy: 54, pitch: 144 };
+const REGION_MARGIN = 6;
+const PARENT_CHAIN_MAX = 12;
 
 const isLeadNode = (n: MapNode) => n.kind === 'agent' && !!n.lead?.roles.some((r) => r.kind === 'lead-group' || r.kind === 'coordinator');
 
@@ -54,6 +61,19 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
     for (const h of headers) if (h.key === leadershipKey) Object.assign(h, { x, y: y + LEADERSHIP_HEADER_Y, width: TILE_W });
     leads.forEach((lead, i) => Object.assign(lead, { x: x + CARD_X + COLUMN_W * (i % 2), y: y + LEAD_TOP + LEAD_PITCH * Math.floor(i / 2), leadership: true }));
     let bottom = leads.length ? y + LEAD_TOP + LEAD_PITCH * Math.ceil(leads.length / 2) : y + NO_LEAD_TOP;
+    const memberIds = new Set(members.map((n) => n.id));
+    const runCards = members.filter((n): n is RunCardNode => n.kind === 'run');
+    const topRuns = runCards.filter((n) => !n.parentCard || !memberIds.has(n.parentCard));
+    const placeRun = runPlacer(members, runCards.length);
+    const columnTop = [bottom, bottom];
+    leads.forEach((lead, i) => {
+      const pane = lead.kind === 'agent' ? lead.agent.paneId : undefined;
+      for (const run of topRuns) if (pane && run.coordinator?.paneId === pane) columnTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), columnTop[i % 2]!);
+    });
+    bottom = Math.max(...columnTop);
+    const restTop = [bottom, bottom];
+    topRuns.filter((run) => !placeRun.placed.has(run)).forEach((run, i) => (restTop[i % 2] = placeRun(run, x + RUN_COLUMN_X + COLUMN_W * (i % 2), restTop[i % 2]!)));
+    bottom = Math.max(...restTop);
     for (const h of headers) {
       if (h.kind !== 'group' || h.key === leadershipKey) continue;
       Object.assign(h, { x, y: bottom + GROUP_HEADER_GAP, width: TILE_W });
@@ -85,7 +105,55 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
     shelfX += tileW + TILE_GAP;
     shelfH = Math.max(shelfH, tileH);
   }
-  return { ...model, nodes, groups, regions: model.regions.map((r) => ({ ...r })), width: Math.max(MAP_MIN_W, width), height: Math.max(MAP_MIN_H, height) };
+  return { ...model, nodes, groups, regions: model.regions.map((r) => runRegion(r, nodes)), width: Math.max(MAP_MIN_W, width), height: Math.max(MAP_MIN_H, height) };
+}
+
+/** Places run cards in one column: each run, the runs nested under it, then its steps. */
+function runPlacer(members: MapNode[], runCount: number) {
+  const placed = new Set<MapNode>();
+  const place = (card: RunCardNode, columnX: number, top: number): number => {
+    if (placed.has(card)) return top;
+    placed.add(card);
+    Object.assign(card, { x: columnX + RUN_CARD.dx, y: top + RUN_CARD.dy });
+    let next = top + RUN_CARD.height;
+    for (const child of members) {
+      if (child.kind === 'run' && child.parentCard === card.id) next = place(child, columnX + Math.min(RUN_INDENT.max, RUN_INDENT.perDepth * (child.depth ?? 1)), next);
+    }
+    const steps = members.filter((n): n is StepCardNode => n.kind === 'node' && n.run.runId === card.run.runId);
+    // With one run in the project its steps keep their rows by their incoming heights, side by side.
+    const twoColumns = runCount === 1;
+    const rows = [...new Set(steps.map((s) => s.y))].sort((a, b) => a - b);
+    const cells = steps.map((s, i) => (twoColumns ? { row: rows.indexOf(s.y), col: steps.filter((o) => o.y === s.y).indexOf(s) } : { row: i, col: 0 }));
+    steps.forEach((s, i) => Object.assign(s, { x: columnX + STEP.dx + COLUMN_W * cells[i]!.col, y: next + STEP.dy + STEP.pitch * cells[i]!.row }));
+    return next + STEP.pitch * (twoColumns ? rows.length : steps.length);
+  };
+  return Object.assign(place, { placed });
+}
+
+/** A run's region: its card, the cards of its run and those hanging under it, with a margin. */
+function runRegion(region: Rect & { key: string }, nodes: readonly MapNode[]): Rect & { key: string } {
+  const card = nodes.find((n) => n.id === region.key);
+  // A region whose card left the model keeps its last box.
+  if (!card) return { ...region };
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const hangsUnder = (n: MapNode) => {
+    let at: MapNode | undefined = n;
+    for (let step = 0; at && step < PARENT_CHAIN_MAX; step += 1) {
+      const parent: string | undefined = 'parentCard' in at ? at.parentCard : undefined;
+      if (parent === card.id) return true;
+      at = parent ? byId.get(parent) : undefined;
+    }
+    return false;
+  };
+  const runId = 'run' in card ? card.run.runId : undefined;
+  const boxes = nodes.filter((n) => n === card || (runId !== undefined && 'run' in n && n.run.runId === runId) || hangsUnder(n)).map(contentBox);
+  return {
+    key: region.key,
+    left: Math.min(...boxes.map((b) => b.left)) - REGION_MARGIN,
+    top: Math.min(...boxes.map((b) => b.top)) - REGION_MARGIN,
+    right: Math.max(...boxes.map((b) => b.right)) + REGION_MARGIN,
+    bottom: Math.max(...boxes.map((b) => b.bottom)) + REGION_MARGIN,
+  };
 }
 
 export function homeProjectRegions(

@@ -159,7 +159,7 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
     if (!project.agents.length) header.foldedOnly = true;
     groups.push(header);
     let y = 90;
-    const projectNodes: MapNode[] = [];
+    const projectNodes: (AgentNode | GroupNode)[] = [];
 
     const leads = project.agents.filter((a) => a.paneId && isLeadPlate(plateOf(a)));
     const leadPanes = new Set(leads.map((a) => a.paneId));

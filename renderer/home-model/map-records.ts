@@ -103,7 +103,41 @@ export interface GroupNode {
   detailHeight?: number;
 }
 
-export type MapNode = AgentNode | GroupNode;
+/** A graph-run card, which the layout places; the model itself shows runs only as badges. */
+export interface RunCardNode {
+  id: string;
+  kind: 'run';
+  title: string;
+  projectKey: string;
+  x: number;
+  y: number;
+  run: { runId: string };
+  coordinator?: { paneId?: string };
+  /** The id of the card this run hangs under. */
+  parentCard?: string;
+  depth?: number;
+  detailHeight?: number;
+}
+
+/** A step card of a graph run. */
+export interface StepCardNode {
+  id: string;
+  kind: 'node';
+  title: string;
+  projectKey: string;
+  x: number;
+  y: number;
+  run: { runId: string };
+  node: { paneId?: string };
+  agent?: MapAgent;
+  parentCard?: string;
+  cellWidth?: number;
+  cardSlotHeight?: number;
+  savedWidth?: number;
+  detailHeight?: number;
+}
+
+export type MapNode = AgentNode | GroupNode | RunCardNode | StepCardNode;
 
 export interface ProjectHeader {
   kind: 'project';
