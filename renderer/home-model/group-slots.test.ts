@@ -1,7 +1,9 @@
 // Slot geometry, first slots, resizing, seating cards in cells, compact projects, stale
 // hand-placed headers, and the daily peaks kept in local storage.
 import { describe, expect, it } from 'vitest';
-import { assignCells, compactProjects, heldMap, releaseStaleGroups, resizedSlot, slotBox, slotCell, slotFor, strictProjects, type SlotLayout } from './group-slots';
+import { assignCells, chooseSlots, compactProjects, drawnPerGroup, heldMap, releaseStaleGroups, resizedSlot, slotBox, slotCell, slotFor, strictProjects, type SlotLayout } from './group-slots';
+import { homeMapModel } from './home-map-model';
+import { agent, NOW } from './fixtures/home-poll';
 import { GROUP_PEAKS_KEY, loadPeaks, notePeaks, readPeaks, savePeaks, type KeyValueStore } from './group-peaks';
 
 const memoryStore = (initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } => {
@@ -99,5 +101,19 @@ describe('group peaks', () => {
     savePeaks(store, notePeaks(new Map(), new Map([['p::g', 2]]), day));
     expect(readPeaks(store.map.get(GROUP_PEAKS_KEY)).get('p::g')).toBeDefined();
     expect(() => savePeaks({ getItem: () => null, setItem: () => { throw new Error('full'); } }, new Map())).not.toThrow();
+  });
+});
+
+describe('planning slots', () => {
+  it('sizes each drawn group from its cards and overflow, marks projects arranged, and leaves held groups as they were', () => {
+    const team = ['1', '2', '3', '4', '5'].map((p) => agent(p, { projectId: 'p', group: 'Team' }));
+    const solo = agent('6', { projectId: 'p', group: 'Solo' });
+    const model = homeMapModel([], [...team, solo], [], { now: NOW, slotOf: (k) => (k === 'p::Team' ? { cols: 2, rows: 1 } : undefined) });
+    const plan = chooseSlots(model, {});
+    expect(plan).toEqual({ [header('p::@arranged')]: { cols: 1, rows: 1, cellW: 258 }, [header('p::Solo')]: { cols: 1, rows: 1, cellW: 258 }, [header('p::Team')]: { cols: 2, rows: 3, cellW: 258 } });
+    expect(drawnPerGroup(model)).toEqual(new Map([['p::Solo', 1], ['p::Team', 5]]));
+    const kept = { cols: 2, rows: 1, cellW: 300, cells: ['node:["pane","1"]', null] };
+    const held = chooseSlots(model, { slots: { [header('p::Team')]: kept } }, undefined, (key) => key === header('p::Team'));
+    expect(held[header('p::Team')]).toEqual(kept);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { groupAgents, homeMapModel, type HomeMapOptions } from './home-map-model';
 import type { AgentNode, GroupHeader, MapAgent, ProjectHeader } from './map-records';
 import { relevance } from './relevance';
+import type { RunView } from './run-activity';
 import { agent, MIN, NOW, pollAgents, pollReceipts } from './fixtures/home-poll';
 
 const options: HomeMapOptions = { now: NOW, locale: 'en', collapsedGroups: ['alpha::Docs'], layoutWidth: 1440 };
@@ -183,5 +184,18 @@ describe('pairs, leads and collapsed groups', () => {
     });
     expect(projects(m)[0]).toMatchObject({ key: 'f', title: 'Folded', foldedOnly: true });
     expect(header(m, 'f::Night')).toMatchObject({ shown: 0, total: 0, asleepOnly: 3 });
+  });
+});
+
+describe('runs on cards', () => {
+  it('hangs a run\'s badge on its launcher, a glyph on its step\'s pane, and makes the step wait for the launcher', () => {
+    const runs: RunView[] = [{ runId: 'r1', graph: 'dev_build', startedAt: NOW - MIN, activityCheckedAt: NOW - 1000, launchedBy: { paneId: 'a1', title: 'Alpha lead' }, nodes: { compile: { state: 'running', paneId: 'a2', liveAgentState: 'awaiting' } } }];
+    const agents = pollAgents.map((a) => (a.paneId === 'a2' ? { ...a, state: 'awaiting' } : a));
+    const m = homeMapModel(runs, agents, [], { now: NOW, locale: 'en' });
+    const [lead, step] = ['a1', 'a2'].map((id) => cards(m).find((c) => c.id === id)!);
+    expect(lead!.runBadges!.map((b) => [b.runId, b.title, b.waiting])).toEqual([['r1', 'Build', 1]]);
+    expect(lead!.lead!.roles.map((r) => r.text)).toEqual(['Lead group', 'Coordinates 1 run']);
+    expect(step!.runGlyph).toEqual({ runId: 'r1', nodeId: 'compile', graph: 'dev_build', title: 'Build' });
+    expect([step!.work, step!.waitReason, step!.contact]).toEqual(['waiting', 'Waiting for lead · Alpha lead', 'delegated']);
   });
 });
