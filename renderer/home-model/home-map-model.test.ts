@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupAgents, homeMapModel, type HomeMapOptions } from './home-map-model';
 import type { AgentNode, GroupHeader, MapAgent, ProjectHeader } from './map-records';
+import { placePairs } from './pairing';
 import { relevance } from './relevance';
 import type { RunView } from './run-activity';
 import { agent, MIN, NOW, pollAgents, pollReceipts } from './fixtures/home-poll';
@@ -149,6 +150,14 @@ describe('pairs, leads and collapsed groups', () => {
     const lead = homeMapModel([], [agent('l', { projectId: 'p', group: 'Lead' }), reviewer('r', { spawnedBy: 'l' })], [], { now: NOW });
     expect(cards(lead).map((c) => [c.id, c.leadership])).toEqual([['l', true], ['r', true]]);
     expect(header(lead, 'p::@leadership').title).toBe('Leadership');
+  });
+
+  it('places pairs once: placing the placed agents again changes nothing', () => {
+    const list = [agent('w', { projectId: 'p', group: 'Team' }), reviewer('r', { group: 'lead' }), reviewer('s', { group: 'Other' })];
+    const receipts = [{ id: 'd', kind: 'review', status: 'delivered', at: 1, source: { paneId: 's' }, target: { paneId: 'w' } }];
+    const once = placePairs(list, receipts);
+    expect(once.agents.map((a) => a.group)).toEqual(['Team', undefined, 'Team']);
+    expect(placePairs(once.agents, receipts).agents).toEqual(once.agents);
   });
 
   it('draws an unpartnered side role of a lead group as Ungrouped', () => {
