@@ -132,6 +132,23 @@ describe('slotted groups', () => {
     expect(header(two, 'p::@reserve').strip!.map((s) => [s.title, s.awake])).toEqual([['Other', 1], ['Team', 5]]);
   });
 
+  it('keeps the main lead and the most urgent leads in a Leadership slot, a lead\'s partner right behind it', () => {
+    const leads = ['1', '2', '3', '4', '5'].map((p) => agent(p, { projectId: 'p', group: 'Lead', state: p === '2' || p === '4' ? 'working' : 'idle', mainLead: p === '5' }));
+    const lead2x2 = (key: string) => (key === 'p::@leadership' ? { cols: 2, rows: 2 } : undefined);
+    const kept = (list: MapAgent[]) => cards(homeMapModel([], list, [], { now: NOW, slotOf: lead2x2 })).map((c) => c.id);
+    expect(kept(leads)).toEqual(['1', '2', '4', '5']);
+    const partner = agent('r', { projectId: 'p', spawnedBy: '4', agentIdentity: { role: 'inspector' } });
+    expect(kept([...leads, partner])).toEqual(['2', '4', 'r', '5']);
+  });
+
+  it('lends nothing from the reserve when every folded group is shown, yet draws the reserve box bare', () => {
+    const reserve = (key: string) => (key === 'p::@reserve' ? { cols: 2, rows: 2 } : undefined);
+    const m = homeMapModel([], five, [], { now: NOW, slotOf: reserve, allFoldedGroups: true });
+    expect(cards(m)).toHaveLength(5);
+    expect(header(m, 'p::@reserve')).toMatchObject({ reserve: true, title: 'More groups' });
+    expect(header(m, 'p::@reserve').strip).toBeUndefined();
+  });
+
   it('lists a compact project group without a slot on the project header', () => {
     const asking = five.map((a, i) => (i === 0 ? { ...a, state: 'blocked' } : a));
     const m = homeMapModel([], asking, [], { now: NOW, compactOf: () => true });

@@ -346,10 +346,9 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
   }
 
   const links = messageLinks(connections, nodes, nodeOfPane);
-  const nodeIds = new Set(nodes.map((n) => n.id));
   for (const a of agents) {
     const to = a.paneId ? nodeOfPane.get(a.paneId) : undefined;
-    if (!to || !nodeIds.has(to)) continue;
+    if (!to) continue;
     const creatorPane = a.spawnedBy || earliestDelegator(receipts, a.paneId!);
     const from = creatorPane ? nodeOfPane.get(creatorPane) : undefined;
     if (from && from !== to) links.push({ from, to, kind: 'spawned', key: `spawned:${a.paneId}` });
