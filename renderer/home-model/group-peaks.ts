@@ -58,9 +58,25 @@ export function loadPeaks(store: KeyValueStore): GroupPeaks {
   }
 }
 
+/** The stored text of the peaks, within the bounds the reader accepts: the groups seen latest win. */
+export function peaksText(peaks: GroupPeaks): string {
+  const latest = (days: Readonly<Record<string, number>>) => Object.keys(days).reduce((a, b) => (b > a ? b : a), '');
+  const groups = [...peaks].filter(([group]) => group.length <= PEAKS_KEY_MAX).sort((a, b) => (latest(b[1]) > latest(a[1]) ? 1 : latest(b[1]) < latest(a[1]) ? -1 : 0));
+  const kept: string[] = [];
+  let length = 2;
+  for (const [group, days] of groups) {
+    if (kept.length >= PEAKS_GROUPS_MAX) break;
+    const entry = `${JSON.stringify(group)}:${JSON.stringify(days)}`;
+    if (length + entry.length + 1 > PEAKS_TEXT_MAX) break;
+    kept.push(entry);
+    length += entry.length + 1;
+  }
+  return `{${kept.join(',')}}`;
+}
+
 export function savePeaks(store: KeyValueStore, peaks: GroupPeaks): void {
   try {
-    store.setItem(GROUP_PEAKS_KEY, JSON.stringify(Object.fromEntries(peaks)));
+    store.setItem(GROUP_PEAKS_KEY, peaksText(peaks));
   } catch {
     // Storage refused: the peaks are noted again from the next models.
   }

@@ -102,6 +102,16 @@ describe('group peaks', () => {
     expect(readPeaks(store.map.get(GROUP_PEAKS_KEY)).get('p::g')).toBeDefined();
     expect(() => savePeaks({ getItem: () => null, setItem: () => { throw new Error('full'); } }, new Map())).not.toThrow();
   });
+
+  it('saves no more than the reader takes back, keeping the groups seen latest', () => {
+    const many = new Map(Array.from({ length: 3000 }, (_, i) => [`project-${i}::group-${i}`, { [i === 2999 ? '2026-06-11' : '2026-06-10']: i }]));
+    const store = memoryStore();
+    savePeaks(store, many);
+    const back = loadPeaks(store);
+    expect(store.map.get(GROUP_PEAKS_KEY)!.length).toBeLessThanOrEqual(64_000);
+    expect(back.size).toBeGreaterThan(1000);
+    expect(back.get('project-2999::group-2999')).toBeDefined();
+  });
 });
 
 describe('planning slots', () => {
