@@ -121,6 +121,7 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
   const hasRow = (a: MapAgent) => !!a.paneId && !!options.hasRow?.(a.paneId);
   const plateOf = (a: MapAgent) => (a.paneId && !isSideRole(a.agentIdentity) ? plates.get(a.paneId) : undefined);
   const responderOf = (a: MapAgent): Responder => responderFor(a.paneId, receipts, runs, recentOf(a));
+  // Who should answer matters only to an agent that awaits an answer.
   const workOf = (a: MapAgent): WorkState => agentWorkState(a.state, a.state === 'awaiting' ? responderOf(a) : { kind: 'human' }, a.handoffWait);
   const collapsed = new Set(options.collapsedGroups ?? []);
   const surfaced = new Set(options.surfacedGroups ?? []);
@@ -205,7 +206,7 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
       findCurrent: options.findCurrent,
       hasPlate: (a) => !!plateOf(a),
       partner,
-      needsYou: (a) => agentWorkState(a.state, responderOf(a), a.handoffWait) === 'needs-you',
+      needsYou: (a) => workOf(a) === 'needs-you',
       recentAt: recentOf,
     };
     const cappedProject = capProject(capGroups, ctx);
@@ -232,7 +233,7 @@ export function homeMapModel(runsIn: readonly RunView[], agentsIn: readonly MapA
         shown: isCollapsed ? 0 : drawn.kept.length,
         total: awake.length,
         working: awake.filter((a) => a.state === 'working' && !hasRow(a)).length,
-        waiting: awake.filter((a) => !hasRow(a) && ['waiting', 'needs-you'].includes(agentWorkState(a.state, responderOf(a), a.handoffWait))).length,
+        waiting: awake.filter((a) => !hasRow(a) && ['waiting', 'needs-you'].includes(workOf(a))).length,
         needs: awake.filter(hasRow).length,
         unknown: awake.filter(isUnknownState).length,
         activity: counted(g.leadership ? leads : wide),
