@@ -3,7 +3,9 @@
 
 export interface RunNode {
   state?: string;
+  agentState?: string;
   attempts?: number;
+  reviewAttempts?: number;
   lastVerdict?: string;
   paneId?: string;
   liveAgentState?: string;
@@ -18,10 +20,22 @@ export interface RunNode {
 export interface RunView {
   runId: string;
   graph?: string;
+  graphId?: string;
+  version?: string | number;
   domainId?: string;
+  root?: string;
+  title?: string;
+  startedAt?: number;
   activityCheckedAt?: number;
-  finished?: { at?: number } | null;
+  finished?: { ok?: boolean; at?: number; reason?: string } | null;
   interrupted?: unknown;
+  archivedAt?: number | string | null;
+  archived?: boolean;
+  parentRunId?: string;
+  parentNodeId?: string;
+  launchedBy?: { paneId?: string; title?: string } | null;
+  children?: { runId: string; graph?: string; finished?: { ok?: boolean; at?: number; reason?: string } | null; interrupted?: unknown }[];
+  events?: { at?: number }[];
   edges?: Record<string, string[]>;
   verifies?: Record<string, string>;
   needsResume?: { node: string; reason?: string }[];

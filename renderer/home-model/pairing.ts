@@ -1,0 +1,58 @@
+// Side-role agents (pair programmers, reviewers, inspectors) placed beside the one agent
+// they work with: in its group, right after it.
+import { isSideRole } from './lead-workplates';
+import type { Receipt } from './open-requests';
+import type { MapAgent, PartnerRef } from './map-records';
+
+const LEAD_GROUPS = new Set(['lead', 'leads', 'orchestrator', '@leadership']);
+
+export const pairName = (agent: MapAgent): string => agent.displayName || agent.agentIdentity?.name || agent.title || agent.paneId || '';
+export const partnerRef = (agent: MapAgent): PartnerRef => ({ paneId: agent.paneId ?? '', name: pairName(agent) });
+
+export function partnerOf(agent: MapAgent, agents: readonly MapAgent[], receipts: readonly Receipt[]): MapAgent | undefined {
+  if (!agent.paneId || !isSideRole(agent.agentIdentity)) return undefined;
+  const qualifying = (pane: string | undefined) =>
+    pane && pane !== agent.paneId ? agents.find((a) => a.paneId === pane && (a.projectId ?? null) === (agent.projectId ?? null) && !isSideRole(a.agentIdentity)) : undefined;
+  const spawner = qualifying(agent.spawnedBy);
+  if (spawner) return spawner;
+  const handoffs = receipts
+    .map((r, i) => [r, i] as const)
+    .filter(([r]) => (r.kind === 'delegation' || r.kind === 'review') && (r.source?.paneId === agent.paneId || r.target?.paneId === agent.paneId))
+    .sort((a, b) => (a[0].at ?? 0) - (b[0].at ?? 0) || a[1] - b[1]);
+  for (const [r] of handoffs) {
+    const other = qualifying(r.source?.paneId === agent.paneId ? r.target?.paneId : r.source?.paneId);
+    if (other) return other;
+  }
+  return undefined;
+}
+
+export function placeSideRole(agent: MapAgent): MapAgent {
+  if (!isSideRole(agent.agentIdentity) || !LEAD_GROUPS.has((agent.group ?? '').trim().toLowerCase())) return agent;
+  const { group: _group, ...rest } = agent;
+  return rest;
+}
+
+export function placePairs(agents: readonly MapAgent[], receipts: readonly Receipt[]): { agents: MapAgent[]; partner: Map<string, MapAgent> } {
+  const partner = new Map<string, MapAgent>();
+  const placed = agents.map((agent) => {
+    const p = partnerOf(agent, agents, receipts);
+    if (!p) return placeSideRole(agent);
+    partner.set(agent.paneId!, p);
+    if ((agent.group ?? undefined) === (p.group ?? undefined)) return agent;
+    const { group: _group, ...rest } = agent;
+    return p.group != null ? { ...rest, group: p.group } : rest;
+  });
+  return { agents: placed, partner };
+}
+
+export function afterPartners(list: readonly MapAgent[], partner: ReadonlyMap<string, MapAgent>): MapAgent[] {
+  const panes = new Set(list.map((a) => a.paneId).filter(Boolean));
+  const partnerPane = (a: MapAgent) => (a.paneId ? partner.get(a.paneId)?.paneId : undefined);
+  const moves = (a: MapAgent) => !!a.paneId && panes.has(partnerPane(a));
+  const out: MapAgent[] = [];
+  for (const a of list) {
+    if (moves(a)) continue;
+    out.push(a, ...list.filter((b) => moves(b) && a.paneId !== undefined && partnerPane(b) === a.paneId));
+  }
+  return out;
+}
