@@ -70,15 +70,17 @@ export function releaseName(subject: string): string | null {
   return m ? m[1] : null;
 }
 
+/** The two paths of a "diff --git a/<path1> b/<path2>" header, or null. */
+function headerPaths(line: string): [string, string] | null {
+  if (!line.startsWith('diff --git a/')) return null;
+  const rest = line.slice('diff --git a/'.length);
+  const at = rest.indexOf(' b/');
+  return at < 0 ? null : [rest.slice(0, at), rest.slice(at + 3)];
+}
+
 export function patchFiles(patch: string): string[] {
   const files: string[] = [];
-  for (const line of patch.split(/\r?\n/)) {
-    if (!line.startsWith('diff --git a/')) continue;
-    const rest = line.slice('diff --git a/'.length);
-    const at = rest.indexOf(' b/');
-    if (at < 0) continue;
-    for (const p of [rest.slice(0, at), rest.slice(at + 3)]) if (!files.includes(p)) files.push(p);
-  }
+  for (const line of patch.split(/\r?\n/)) for (const p of headerPaths(line) ?? []) if (!files.includes(p)) files.push(p);
   return files;
 }
 
@@ -88,8 +90,8 @@ export function shippableDiff(patch: string): string {
   return parts
     .filter((block) => {
       if (!block.startsWith('diff --git ')) return true;
-      const files = patchFiles(block.split('\n')[0]);
-      return !(files.length === 2 && files.every((f) => f.startsWith(EVIDENCE_PREFIX)));
+      const paths = headerPaths(block.split('\n')[0]);
+      return !(paths && paths.every((f) => f.startsWith(EVIDENCE_PREFIX)));
     })
     .join('');
 }
