@@ -157,3 +157,47 @@ describe('lane service: drop with unreleased work', () => {
     expect(await world.service.drop('153/lanes-v1', OWNER, 'x')).toMatchObject({ ok: false, code: 'not-lead', error: 'only its lead (lead), the human drops lane 153/lanes-v1: ask your lead' });
   });
 });
+
+describe("lane service: the owner's queue", () => {
+  async function three(w: LaneWorld) {
+    w.file('brief.md', 'b');
+    for (const id of ['q/1', 'q/2', 'q/3']) await w.service.create({ id, title: id, owner: 'p-ada', reviewer: 'p-rex', base: w.work, brief: 'brief.md' }, LEAD);
+    const store = (w.service as unknown as { ports: { store: { get(id: string): object; put(r: object): void } } }).ports.store;
+    return (id: string, over: object) => store.put({ ...store.get(id), ...over });
+  }
+
+  it('lists failed lanes first, then the oldest assigned, and nothing while a lane is in the owner\'s hands', async () => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    const set = await three(world);
+    set('q/3', { state: 'failed', required: ['x'] });
+    expect(world.service.queued('p-ada').map((l) => l.id)).toEqual(['q/3', 'q/1', 'q/2']);
+    set('q/2', { state: 'working' });
+    expect(world.service.queued('p-ada')).toEqual([]);
+  });
+
+  it('briefs an idle owner once per half hour for the same lane', async () => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    await three(world);
+    const before = world.briefs.length;
+    expect(await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 200_000 }])).toEqual([]);
+    world.advance(31 * 60_000);
+    const first = await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 200_000 }, { paneId: 'p-rex', idleForMs: 10 }]);
+    expect(first).toEqual([{ paneId: 'p-ada', laneId: 'q/1', status: 'delivered' }]);
+    expect(await world.service.idleTick([{ paneId: 'p-ada', idleForMs: 400_000 }])).toEqual([]);
+    expect(world.briefs.length).toBe(before + 1);
+  });
+});
+
+describe('lane service: delivery lines', () => {
+  it.each([
+    [{ docs: 'none' }, false],
+    [{ docs: 'none — internal only' }, true],
+    [{ docs: 'docs: STATUS.md' }, true],
+    [{ docs: 'I updated things' }, false],
+    [{ skill: 'created skills/lanes/SKILL.md' }, true],
+    [{ skill: 'some words' }, false],
+  ])('%j is accepted: %s', async (lines, accepted) => {
+    const { deliveryLines } = await import('./lane-input');
+    expect(deliveryLines(lines).ok).toBe(accepted);
+  });
+});

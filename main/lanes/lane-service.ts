@@ -231,6 +231,124 @@ export class LaneService {
     return { ok: true, lane: p.store.get(id) as LaneRecord };
   }
 
+  /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
+  async createAuto(input: { id: string; title?: string; owner: string; lead: string; base: string; brief: string; taskBrief?: string; project?: string | null; target?: string }): Promise<LaneResult> {
+    const p = this.ports;
+    if (!LANE_ID.test(input.id)) return refusal('bad-input', `id: ${input.id} is not a lane id`);
+    if (p.store.get(input.id)) return refusal('exists', `lane ${input.id} already exists`);
+    const stem = p.store.stemProblem(input.id);
+    if (stem) return refusal('exists', stem);
+    const owner = this.partyFor(input.owner);
+    const lead = this.partyFor(input.lead);
+    if (!owner || !lead) return refusal('bad-input', `no open pane ${owner ? input.lead : input.owner}`);
+    let record = newLane(
+      {
+        id: input.id,
+        title: headOf((input.title ?? '').trim(), 120) || 'Isolated work',
+        project: input.project ?? p.pane(owner.paneId)?.projectId ?? null,
+        release: null,
+        owner,
+        reviewer: PENDING_PARTY,
+        integrator: lead,
+        lead,
+        base: input.base,
+        baseSha: null,
+        brief: input.taskBrief || input.brief,
+        gate: '',
+        auto: true,
+      },
+      p.now(),
+    );
+    if (input.taskBrief) record = { ...record, taskBrief: input.taskBrief };
+    if (input.target && branchNameOk(input.target)) record = { ...record, target: input.target };
+    p.store.put(record);
+    p.changed?.(record);
+    p.log.info(`[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`);
+    return { ok: true, lane: record };
+  }
+
+  /** Moves a replaced pane's owner, reviewer and integrator places on every open lane to its successor. */
+  rebindParty(oldPaneId: string, next: LaneParty): string[] {
+    const moved: string[] = [];
+    const swap = (party: LaneParty | null) => (party && party.paneId === oldPaneId ? { ...party, paneId: next.paneId, sessionId: next.sessionId, name: next.name } : party);
+    for (const lane of this.ports.store.list()) {
+      if (!isOpenLane(lane)) continue;
+      const owner = swap(lane.owner) as LaneParty;
+      const reviewer = swap(lane.reviewer) as LaneParty;
+      const integrator = swap(lane.integrator);
+      if (owner === lane.owner && reviewer === lane.reviewer && integrator === lane.integrator) continue;
+      this.ports.store.put({ ...lane, owner, reviewer, integrator, updatedAt: this.ports.now() });
+      moved.push(lane.id);
+    }
+    return moved;
+  }
+
+  /** A text that changes whenever the facts of an open lane that others cache change. */
+  openFactsKey(): string {
+    return JSON.stringify(
+      this.ports.store
+        .list()
+        .filter(isOpenLane)
+        .map((l) => [l.id, l.state, l.updatedAt, l.owner.paneId, l.reviewer.paneId, l.integrator?.paneId, l.artifacts.report, l.brief]),
+    );
+  }
+
+  // ── the owner's queue ──
+
+  /** The owner's assigned and failed lanes, failed first, oldest first; empty while one of its lanes is in its hands. */
+  queued(paneId: string): LaneRecord[] {
+    const own = this.ports.store.list().filter((l) => l.owner.paneId === paneId);
+    if (own.some((l) => l.state === 'working' || l.state === 'delivered' || l.state === 'reviewing')) return [];
+    const byAge = (a: LaneRecord, b: LaneRecord) => a.createdAt - b.createdAt;
+    return [...own.filter((l) => l.state === 'failed').sort(byAge), ...own.filter((l) => l.state === 'assigned').sort(byAge)];
+  }
+
+  next(paneId: string): { lane: LaneRecord; brief: { text: string; kind: BriefKind } } | null {
+    const lane = this.queued(paneId)[0];
+    return lane ? { lane, brief: this.nextBrief(lane) } : null;
+  }
+
+  nextBrief(lane: LaneRecord): { text: string; kind: BriefKind } {
+    const fresh = this.refreshParties(lane);
+    const kind = lane.state !== 'failed' ? 'brief-owner-assigned' : lane.rebase ? 'brief-owner-rebase' : 'brief-owner-failed';
+    const brief = briefFor(fresh, { kind });
+    return brief ? { text: brief.text, kind: brief.kind } : { text: `Lane ${lane.id} is yours. Brief: ${lane.brief}.`, kind: 'next' };
+  }
+
+  /** Whether the owner already has (or has waiting) the brief of the lane's current rebase. */
+  static toldRebase(lane: LaneRecord): boolean {
+    const r = lane.rebase;
+    if (lane.state !== 'failed' || !r) return false;
+    if (!r.key && !r.told) return true;
+    return r.told === r.key || (!!r.parked && r.parked.key === r.key && r.parked.generation === deliveryGeneration(lane));
+  }
+
+  /** Briefs idle owners about the first lane of their queue, at most once per `repeatMs` for a lane. */
+  async idleTick(panes: ReadonlyArray<{ paneId: string; idleForMs: number }>, opts: { idleMs?: number; repeatMs?: number } = {}): Promise<Array<{ paneId: string; laneId: string; status: string }>> {
+    const idleMs = opts.idleMs ?? 180_000;
+    const repeatMs = opts.repeatMs ?? 1_800_000;
+    const sent: Array<{ paneId: string; laneId: string; status: string }> = [];
+    for (const { paneId, idleForMs } of panes) {
+      if (idleForMs < idleMs) continue;
+      const lane = this.queued(paneId).find((l) => !LaneService.toldRebase(l));
+      if (!lane) continue;
+      const last = [...lane.events].reverse().find((e) => e.kind === 'briefed' && /^(next|failed|rebase) brief → owner/.test(e.detail ?? ''));
+      if (last && this.ports.now() - last.at < repeatMs) continue;
+      const pane = this.ports.pane(paneId);
+      if (!pane) continue;
+      const brief = this.nextBrief(lane);
+      try {
+        const outcome = await this.ports.brief(pane, brief.text, brief.kind, lane.id, this.stillWanted(lane, brief.kind));
+        this.note(lane.id, `${brief.kind} brief → owner ${pane.name}: ${outcome.status} (idle pull)`, 'briefed');
+        if (brief.kind === 'rebase') this.markToldRebase(lane.id, lane.rebase?.key, outcome.status, deliveryGeneration(lane));
+        sent.push({ paneId, laneId: lane.id, status: outcome.status });
+      } catch (err) {
+        this.note(lane.id, `idle pull to ${pane.name} failed: ${errText(err)}`);
+      }
+    }
+    return sent;
+  }
+
   // ── the owner's road ──
 
   start(id: string, caller: LaneCaller): Promise<LaneResult> {
