@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { gitRun } from './git-run';
 import { newLane, type LaneRecord } from './lane-record';
-import { findShipped, keepLaneWork, keptRefStem, laneWorkFacts, releaseName, shippableDiff, workLossText } from './ship-proof';
+import { copyEvidence, findShipped, keepLaneWork, keptRefStem, laneWorkFacts, releaseName, shippableDiff, workLossText } from './ship-proof';
 
 let repo: FixtureRepo | null = null;
 afterEach(() => {
@@ -100,5 +100,32 @@ describe('lane work facts and kept work', () => {
     const lane = laneOn(repo, '8/gone', { artifacts: { patch: null, sha: null, report: null, review: null, branch: { name: 'qw/none', head: 'a'.repeat(40), main: repo.dir, baseBranch: 'main' } } });
     const facts = await laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf: () => null });
     expect([facts.tip, workLossText(facts)]).toEqual([null, null]);
+  });
+});
+
+describe('copyEvidence', () => {
+  function treeWith(files: Record<string, string>) {
+    const r = (repo = fixtureRepo());
+    const tree = path.join(path.dirname(r.dir), 'tree');
+    r.git('worktree', 'add', '-q', '-b', 'qw/ev', tree);
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(tree, name)), { recursive: true });
+      fs.writeFileSync(path.join(tree, name), text);
+    }
+    const facts = { repo: r.dir, branch: 'qw/ev', tip: null, baseRef: 'refs/heads/main', tree, unreleased: [], uncommitted: Object.keys(files).map((f) => `?? ${f}`), shipped: null };
+    return { r, facts };
+  }
+
+  it('copies evidence once and counts it as the same on the second run', () => {
+    const { r, facts } = treeWith({ 'tmp/review/l7/shot.png': 'png' });
+    expect(copyEvidence(facts)).toEqual({ ok: true, to: path.join(fs.realpathSync(r.dir), 'tmp/review/l7'), copied: 1, same: 0 });
+    expect(copyEvidence(facts)).toMatchObject({ ok: true, copied: 0, same: 1 });
+  });
+
+  it('refuses a file outside the evidence folder, and a differing copy, before copying anything', () => {
+    const { r, facts } = treeWith({ 'tmp/a.txt': 'new', 'src/x.ts': 'code' });
+    expect(copyEvidence(facts)).toEqual({ ok: false, error: 'src/x.ts: outside the evidence folder', conflicts: [] });
+    r.write({ 'tmp/a.txt': 'old' });
+    expect(copyEvidence({ ...facts, uncommitted: ['?? tmp/a.txt'] })).toMatchObject({ ok: false, conflicts: ['tmp/a.txt'] });
   });
 });

@@ -336,3 +336,57 @@ export async function keepLaneWork(lane: LaneRecord, facts: LaneWorkFacts, ports
   }
   return { ok: true, kept: { branch: facts.branch, head: facts.tip, bundle, wip, commits: facts.unreleased.length, uncommitted: facts.uncommitted.length, at: ports.now } };
 }
+
+export type EvidenceCopyResult = { ok: true; to: string; copied: number; same: number } | { ok: false; error: string; conflicts: string[] };
+
+const sameBytes = (a: string, b: string) => {
+  try {
+    return fs.readFileSync(a).equals(fs.readFileSync(b));
+  } catch {
+    return false;
+  }
+};
+
+/** Copies a worktree's uncommitted evidence files (under "tmp/") into the main checkout, never overwriting one. */
+export function copyEvidence(facts: LaneWorkFacts): EvidenceCopyResult {
+  if (!facts.repo || !facts.tree) return { ok: false, error: 'no main checkout or tree', conflicts: [] };
+  const tree = fs.realpathSync(facts.tree);
+  const main = fs.realpathSync(facts.repo);
+  const queued: string[] = [];
+  const conflicts: string[] = [];
+  let same = 0;
+  const paths = facts.uncommitted.map(statusPath);
+  for (const p of paths) {
+    const source = path.resolve(tree, p);
+    const relative = path.relative(tree, source).split(path.sep).join('/');
+    const target = path.resolve(main, relative);
+    if (!relative.startsWith(EVIDENCE_PREFIX) || !target.startsWith(`${main}${path.sep}`)) return { ok: false, error: `${p}: outside the evidence folder`, conflicts: [] };
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(source);
+    } catch {
+      continue;
+    }
+    if (!stat.isFile()) return { ok: false, error: `${p}: not a plain file`, conflicts: [] };
+    if (fs.existsSync(target)) {
+      if (sameBytes(source, target)) same++;
+      else conflicts.push(relative);
+    } else queued.push(relative);
+  }
+  if (conflicts.length) return { ok: false, error: `${conflicts.length} evidence file(s) differ from the main checkout's copy`, conflicts };
+  let copied = 0;
+  for (const relative of queued) {
+    const target = path.join(main, relative);
+    try {
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.copyFileSync(path.join(tree, relative), target, fs.constants.COPYFILE_EXCL);
+      copied++;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST' && sameBytes(path.join(tree, relative), target)) same++;
+      else return { ok: false, error: `${relative}: not copied (${(err as Error).message})`, conflicts: [] };
+    }
+  }
+  const heads = new Set(paths.map((p) => p.split('/').slice(0, 3).join('/')));
+  const to = heads.size === 1 ? path.join(main, [...heads][0]) : path.join(main, 'tmp');
+  return { ok: true, to, copied, same };
+}
