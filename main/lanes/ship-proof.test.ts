@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
-import { gitRun } from './git-run';
+import { gitRun, gitWithEnv } from './git-run';
 import { newLane, type LaneRecord } from './lane-record';
 import { copyEvidence, findShipped, keepLaneWork, keptRefStem, laneWorkFacts, releaseName, shippableDiff, workLossText } from './ship-proof';
 
@@ -44,8 +44,18 @@ describe('findShipped', () => {
     repo.git('checkout', '-q', 'main');
     repo.git('merge', '-q', '--no-ff', '-m', 'merge by hand', 'by-hand');
     const merge = repo.git('rev-parse', 'HEAD');
-    const proof = await findShipped({ git: gitRun, repo: repo.dir, baseRef: 'refs/heads/main', head, patchText: null, since: Date.now() });
+    const scratch = path.join(path.dirname(repo.dir), 'scratch');
+    const seen: string[] = [];
+    const gitEnvRun = (cwd: string, args: readonly string[], env: Record<string, string>, t?: number) => {
+      if (env.GIT_INDEX_FILE) seen.push(path.dirname(env.GIT_INDEX_FILE));
+      return gitWithEnv(cwd, args, env, t);
+    };
+    const proof = await findShipped({ git: gitRun, repo: repo.dir, baseRef: 'refs/heads/main', head, patchText: null, since: Date.now(), scratch, gitEnvRun });
     expect(proof).toMatchObject({ how: 'same-content', sha: merge, release: null });
+    expect(path.dirname(seen[0])).toBe(scratch);
+    expect(path.basename(seen[0])).toMatch(/^qw-ship-proof-.{6}$/);
+    expect(fs.statSync(scratch).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(scratch)).toEqual([]);
   });
 
   it('reads release names and leaves evidence-only patches unprovable', () => {
