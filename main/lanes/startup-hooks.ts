@@ -1,8 +1,8 @@
 // The lanes' part of the service: the one lane service over the lane store in the data folder,
 // built at its first use over the neighbours the composition root hands in (the open panes, the
 // input queue, the notices, the gate runner) and git for the work a drop would lose; the lane
-// and obligation channels; and the hooks
-// through which judge cards and the held-ask passes reach lanes.
+// and obligation channels; and the hooks through which judge cards and the held-ask passes
+// reach lanes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
