@@ -4,7 +4,10 @@
 import { headOf } from '../../common/text-cut';
 import { briefFor, type BriefKind, type BriefOutcome } from './lane-briefs';
 import { absolutePath, absolutePointer, branchNameOk, deliveryLines, DELIVERED_BRANCH, DOCS_MISSING_NOTE } from './lane-input';
-import type { GateRun, LaneCaller, LanePorts, LaneResult, MergeOutcome, ReviewerAnswer } from './lane-ports';
+import { LaneBriefing } from './lane-briefing';
+import type { GateRun, LaneCaller, LanePorts, LaneResult, MergeOutcome } from './lane-ports';
+import { errText, refusal, serialRun, type Refusal } from './lane-results';
+import { LaneReviewers } from './lane-reviewers';
 import {
   deliveryGeneration,
   deliveryStateError,
@@ -23,29 +26,14 @@ import {
   type LaneBranch,
   type LaneParty,
   type LaneRecord,
-  type LaneTier,
 } from './lane-record';
-import { suggestedReviewTier } from './review-tier';
 import { workLossText } from './ship-proof';
 import { transition, ZERO_COMMIT, type LaneCommand, type LaneEffect } from './lane-transition';
 
 export const LEAD_KINDS = ['delivered', 'passed', 'failed', 'escalated', 'staged', 'shipped'];
-const REVIEW_BUDGET_MS = (tier: number) => (tier >= 2 ? 60_000 : 30_000);
 
-type Refusal = { ok: false; error: string; code: string };
-const refusal = (code: string, error: string): Refusal => ({ ok: false, code, error });
 const paneOf = (caller: LaneCaller): string | null => ('paneId' in caller ? caller.paneId : null);
 const byOf = (caller: LaneCaller): string => paneOf(caller) ?? 'human';
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Waits for `work` at most `ms`, giving `expired` when the time runs out first. */
-export function withinStartBudget<T>(work: Promise<T>, ms: number, expired: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(expired), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 export interface CreateInput {
   id?: unknown;
@@ -76,10 +64,14 @@ export interface DeliverInput {
 
 export class LaneService {
   private readonly delivering = new Map<string, Promise<unknown>>();
-  private readonly assigning = new Map<string, Promise<unknown>>();
   private readonly gateChains = new Map<string, Promise<unknown>>();
+  private readonly reviewers: LaneReviewers;
+  private readonly briefing: LaneBriefing;
 
-  constructor(private readonly ports: LanePorts) {}
+  constructor(private readonly ports: LanePorts) {
+    this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
+    this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
+  }
 
   // ── reading ──
 
@@ -355,17 +347,9 @@ export class LaneService {
     return this.apply(id, { type: 'start', by: byOf(caller) });
   }
 
+  /** Deliveries of one lane run one after another, each checked against the lane the last one left. */
   deliver(id: string, input: DeliverInput, caller: LaneCaller): Promise<LaneResult> {
-    const before = this.delivering.get(id) ?? Promise.resolve();
-    const run = before.then(
-      () => this.deliverSerial(id, input, caller),
-      () => this.deliverSerial(id, input, caller),
-    );
-    this.delivering.set(id, run);
-    void run.finally(() => {
-      if (this.delivering.get(id) === run) this.delivering.delete(id);
-    });
-    return run;
+    return serialRun(this.delivering, id, () => this.deliverSerial(id, input, caller));
   }
 
   private async deliverSerial(id: string, input: DeliverInput, caller: LaneCaller): Promise<LaneResult> {
@@ -430,99 +414,19 @@ export class LaneService {
 
   // ── review preparation ──
 
-  async prepareReview(id: string, artifact: { patch: string } | { branch: LaneBranch }): Promise<Refusal | undefined> {
-    const p = this.ports;
-    let lane = p.store.get(id);
-    if (!lane || !['assigned', 'working', 'failed'].includes(lane.state)) return undefined;
-    let paths: string[] = [];
-    try {
-      paths = p.diffPaths ? await p.diffPaths(lane, artifact) : [];
-    } catch {
-      paths = [];
-    }
-    lane = p.store.get(id) as LaneRecord;
-    const suggested = suggestedReviewTier(paths);
-    const tier: LaneTier = !lane.tierOverride && paths.length > 0 ? suggested : lane.tier;
-    p.store.put({ ...lane, suggestedTier: suggested, tier, reviewWaivers: [] });
-    if (tier === 0) return undefined;
-    const assigned = await this.assignReviewer(id);
-    lane = p.store.get(id) as LaneRecord;
-    if (!assigned.ok) {
-      if (!['assigned', 'working', 'failed'].includes(lane.state)) return assigned;
-      const waiver = `T${lane.tier ?? 1} reviewer unavailable: ${assigned.error}; lead merges a green change and notes this exception`;
-      p.store.put({ ...lane, additionalReviewer: null, reviewWaivers: [waiver] });
-      this.note(id, waiver);
-      return undefined;
-    }
-    if ((lane.tier ?? 1) < 2) {
-      p.store.put({ ...lane, additionalReviewer: null });
-      return undefined;
-    }
-    const extra = lane.additionalReviewer;
-    if (extra && extra.paneId !== lane.owner.paneId && extra.paneId !== lane.reviewer.paneId) return undefined;
-    const answer = await this.askReviewer(p.crossModelReviewer, lane, 'cross-model start budget expired', 'cross-model provider unavailable');
-    lane = p.store.get(id) as LaneRecord;
-    if (answer.ok && answer.party.paneId !== lane.owner.paneId && answer.party.paneId !== lane.reviewer.paneId) {
-      p.store.put({ ...lane, additionalReviewer: answer.party });
-      return undefined;
-    }
-    const waiver = `cross-model reviewer unavailable: ${answer.ok ? 'not independent' : answer.error}; lead notes the exception`;
-    p.store.put({ ...lane, additionalReviewer: null, reviewWaivers: [waiver] });
-    this.note(id, waiver);
-    return undefined;
-  }
-
-  private async askReviewer(port: ((lane: LaneRecord) => Promise<ReviewerAnswer>) | undefined, lane: LaneRecord, expired: string, absent: string): Promise<ReviewerAnswer> {
-    if (!port) return { ok: false, error: absent };
-    try {
-      return await withinStartBudget(port(lane), REVIEW_BUDGET_MS(lane.tier ?? 1), { ok: false, error: expired });
-    } catch (err) {
-      return { ok: false, error: errText(err) };
-    }
+  prepareReview(id: string, artifact: { patch: string } | { branch: LaneBranch }): Promise<Refusal | undefined> {
+    return this.reviewers.prepareReview(id, artifact);
   }
 
   assignReviewer(id: string): Promise<{ ok: true } | Refusal> {
-    const before = this.assigning.get(id) ?? Promise.resolve();
-    const run = before.then(
-      () => this.assignOnce(id),
-      () => this.assignOnce(id),
-    );
-    this.assigning.set(id, run);
-    void run.finally(() => {
-      if (this.assigning.get(id) === run) this.assigning.delete(id);
-    });
-    return run;
-  }
-
-  private async assignOnce(id: string): Promise<{ ok: true } | Refusal> {
-    const p = this.ports;
-    const lane = p.store.get(id);
-    if (!lane) return refusal('not-found', `no lane ${id}`);
-    if (lane.reviewer.paneId !== PENDING_REVIEWER || lane.tier === 0) return { ok: true };
-    const answer = await this.askReviewer(p.standingReviewer, lane, 'reviewer start budget expired', 'no standing reviewer is available here');
-    if (!answer.ok) return refusal('no-reviewer', `this lane's reviewer could not be found or started (${answer.error})`);
-    if (answer.party.paneId === lane.owner.paneId) return refusal('no-reviewer', 'the standing reviewer is this worker itself');
-    const now = p.store.get(id);
-    if (!now) return refusal('not-found', `no lane ${id}`);
-    if (now.reviewer.paneId !== PENDING_REVIEWER) return { ok: true };
-    if (now.state !== lane.state) return refusal('no-reviewer', `lane ${id} changed while its reviewer was found (now ${now.state}); nothing was delivered: look at it again`);
-    p.store.put({ ...now, reviewer: answer.party, updatedAt: p.now() });
-    this.note(id, `reviewer: ${partyName(answer.party)}${answer.spawned ? ' (project standing reviewer created)' : " (the project's standing reviewer)"}`);
-    return { ok: true };
+    return this.reviewers.assignReviewer(id);
   }
 
   // ── gates ──
 
+  /** Queues a gate run behind the lane's earlier ones and returns at once. */
   scheduleGate(id: string, generation: string): void {
-    const before = this.gateChains.get(id) ?? Promise.resolve();
-    const run = before.then(
-      () => this.runGateThenBrief(id, generation),
-      () => this.runGateThenBrief(id, generation),
-    );
-    this.gateChains.set(id, run);
-    void run.finally(() => {
-      if (this.gateChains.get(id) === run) this.gateChains.delete(id);
-    });
+    void serialRun(this.gateChains, id, () => this.runGateThenBrief(id, generation));
   }
 
   /** Settles once every gate run queued for the lane so far has been applied. */
@@ -725,79 +629,19 @@ export class LaneService {
         continue;
       }
       if (effect.kind === 'brief-reviewer-delivered' && lane.additionalReviewer) {
-        await this.sendBrief({ ...lane, reviewer: lane.additionalReviewer, additionalReviewer: null }, effect, lane);
+        await this.briefing.sendBrief({ ...lane, reviewer: lane.additionalReviewer, additionalReviewer: null }, effect, lane);
       }
-      await this.sendBrief(lane, effect, lane);
+      await this.briefing.sendBrief(lane, effect, lane);
     }
   }
 
   /** Whether a brief made now is still worth typing later. */
   stillWanted(lane: LaneRecord, kind: BriefKind): () => boolean {
-    const generation = deliveryGeneration(lane);
-    const repoints = lane.repoints ?? 0;
-    return () => {
-      const now = this.ports.store.get(lane.id);
-      return !!now && deliveryGeneration(now) === generation && (now.repoints ?? 0) === repoints && (now.state === 'dropped') === (kind === 'dropped');
-    };
+    return this.briefing.stillWanted(lane, kind);
   }
 
   markToldRebase(id: string, key: string | undefined, status: BriefOutcome['status'], generation: string): void {
-    const lane = this.ports.store.get(id);
-    if (!lane?.rebase || !key || key !== lane.rebase.key || status === 'failed' || lane.rebase.told === key) return;
-    if (status === 'delivered') this.ports.store.put({ ...lane, rebase: { ...lane.rebase, told: key, parked: null } });
-    else if (deliveryGeneration(lane) === generation) this.ports.store.put({ ...lane, rebase: { ...lane.rebase, parked: { key, generation } } });
-  }
-
-  /** One brief effect: built from `view` (the lane as the recipient sees it), typed into the recipient's pane. */
-  private async sendBrief(view: LaneRecord, effect: LaneEffect, lane: LaneRecord): Promise<void> {
-    const p = this.ports;
-    const brief = briefFor(view, effect);
-    if (!brief) return;
-    const id = lane.id;
-    if (brief.overBudget) p.inbox(`lane ${id}: ${brief.kind} brief is over budget (${brief.tokens} > ${brief.budgetTokens} tokens) and was sent anyway — shorten the lane id / paths`);
-    const party = brief.to === 'owner' ? view.owner : brief.to === 'reviewer' ? view.reviewer : view.integrator;
-    if (!party) {
-      this.note(id, `no ${brief.to} to brief`);
-      return;
-    }
-    const generation = deliveryGeneration(lane);
-    const pane = party.paneId === PENDING_REVIEWER ? null : p.pane(party.paneId);
-    const delivered = brief.kind === 'delivered';
-    if (!pane) {
-      this.note(id, `${brief.to} pane ${party.paneId} is gone; brief not delivered`);
-      if (delivered) await this.apply(id, { type: 'review-unavailable', paneId: party.paneId, reason: 'reviewer pane is gone; lead notes the exception', generation });
-      else p.inbox(`lane ${id}: ${brief.to} pane is gone — ${brief.kind} brief undelivered`);
-      return;
-    }
-    const wanted = this.stillWanted(lane, brief.kind);
-    const current = () => {
-      if (!wanted()) return false;
-      if (!delivered) return true;
-      const now = p.store.get(id);
-      return !!now && (now.state === 'delivered' || now.state === 'reviewing') && reviewersOf(now).some((r) => r.paneId === pane.paneId) && !(now.reviews ?? []).some((r) => r.paneId === pane.paneId);
-    };
-    if (!current()) {
-      this.note(id, `${brief.kind} brief → ${brief.to} not sent: the lane was delivered again, re-pointed or dropped`);
-      return;
-    }
-    let outcome: BriefOutcome;
-    try {
-      const typing = p.brief(pane, brief.text, brief.kind, id, current);
-      outcome = delivered ? await withinStartBudget(typing, REVIEW_BUDGET_MS(lane.tier ?? 1), { status: 'failed', detail: 'reviewer start budget expired' }) : await typing;
-    } catch (err) {
-      if (delivered && current()) await this.apply(id, { type: 'review-unavailable', paneId: pane.paneId, reason: `${errText(err)}; lead notes the exception`, generation });
-      this.note(id, `${brief.kind} brief → ${brief.to} failed: ${errText(err)}`);
-      p.inbox(`lane ${id}: ${brief.kind} brief to ${pane.name} failed — ${errText(err)}`);
-      return;
-    }
-    if (delivered && outcome.status === 'failed' && current()) {
-      await this.apply(id, { type: 'review-unavailable', paneId: pane.paneId, reason: `${outcome.detail}; lead merges a green change and notes the exception`, generation });
-    }
-    const shortened = brief.degraded ? ` · shortened ×${brief.degraded}` : '';
-    const over = brief.overBudget ? ` · OVER BUDGET ${brief.tokens}/${brief.budgetTokens}` : '';
-    this.note(id, `${brief.kind} brief → ${brief.to} ${pane.name}: ${outcome.status}${outcome.detail ? ` (${outcome.detail})` : ''}${shortened}${over}`, 'briefed');
-    if (brief.kind === 'rebase') this.markToldRebase(id, lane.rebase?.key, outcome.status, generation);
-    if (outcome.status === 'failed') p.inbox(`lane ${id}: ${brief.kind} brief to ${pane.name} failed — ${outcome.detail}`);
+    this.briefing.markToldRebase(id, key, status, generation);
   }
 
   // ── steering: drop, repoint, rulings ──
