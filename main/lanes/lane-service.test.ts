@@ -201,3 +201,31 @@ describe('lane service: delivery lines', () => {
     expect(deliveryLines(lines).ok).toBe(accepted);
   });
 });
+
+describe('lane service: finding the reviewer at delivery', () => {
+  async function pendingLane(w: LaneWorld, tier?: number) {
+    w.file('brief.md', 'b');
+    const created = await w.service.create({ id: 'r/1', title: 'R', owner: 'p-ada', base: w.work, brief: 'brief.md', ...(tier !== undefined ? { tier } : {}) }, LEAD);
+    if (!created.ok) throw new Error(created.error);
+    const patch = w.file('p.diff', 'diff --git a/x b/x\n');
+    const report = w.file('report.md', 'r');
+    return w.service.deliver('r/1', { patch, sha: createHash('sha256').update('diff --git a/x b/x\n').digest('hex'), report }, OWNER);
+  }
+
+  it('goes on without a reviewer that cannot start, records the waiver and passes a patch lane without a gate', async () => {
+    world = laneWorld(['p-lead', 'p-ada'], { standingReviewer: async () => ({ ok: false, error: 'no seat free' }), diffPaths: async () => ['src/a.ts'] });
+    const result = await pendingLane(world);
+    expect(result.ok && [result.lane.state, result.lane.reviewWaivers]).toEqual(['passed', ['T1 reviewer unavailable: this lane\'s reviewer could not be found or started (no seat free); lead merges a green change and notes this exception']]);
+  });
+
+  it('makes a Markdown-only delivery tier 0 unless the tier was given', async () => {
+    const ports = { standingReviewer: async () => ({ ok: true as const, party: { paneId: 'p-rex', sessionId: null, name: 'rex' }, spawned: false }), diffPaths: async () => ['docs/guide.md'] };
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], ports);
+    const free = await pendingLane(world);
+    expect(free.ok && [free.lane.tier, free.lane.state]).toEqual([0, 'passed']);
+    world.remove();
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], ports);
+    const given = await pendingLane(world, 1);
+    expect(given.ok && [given.lane.tier, given.lane.state, given.lane.reviewer.paneId]).toEqual([1, 'delivered', 'p-rex']);
+  });
+});
