@@ -229,3 +229,24 @@ describe('lane service: finding the reviewer at delivery', () => {
     expect(given.ok && [given.lane.tier, given.lane.state, given.lane.reviewer.paneId]).toEqual([1, 'delivered', 'p-rex']);
   });
 });
+
+describe('lane service: merging a passed branch', () => {
+  const branch = { name: 'qw/x', head: 'c'.repeat(40), main: '/m', baseBranch: 'main' };
+  async function passedBranch(outcome: object) {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], { mergeBranch: async () => outcome as never });
+    await openLane(world);
+    const store = (world.service as unknown as { ports: { store: { get(id: string): object; put(r: object): void } } }).ports.store;
+    store.put({ ...store.get('153/lanes-v1'), state: 'passed', artifacts: { patch: null, sha: branch.head, report: '/r', review: '/v', branch } });
+    return world.service.merge('153/lanes-v1', LEAD);
+  }
+
+  it.each([
+    ['a merge commit stages it', { ok: true, commit: 'd'.repeat(40) }, { ok: true, state: 'staged' }],
+    ['a checked-out base leaves it passed and ready there', { ok: false, kind: 'ready', error: 'main is checked out in /m', checkout: '/m' }, { ok: true, state: 'passed', note: 'main is checked out in /m' }],
+    ['a conflict fails it as a rebase', { ok: false, kind: 'conflict', error: 'branch does not merge on main: a.ts' }, { ok: true, state: 'failed', note: 'branch does not merge on main: a.ts' }],
+    ['a moved branch is refused', { ok: false, kind: 'moved', error: 'qw/x moved since its review' }, { ok: false, code: 'branch-moved' }],
+  ])('%s', async (_name, outcome, expected) => {
+    const result = await passedBranch(outcome);
+    expect({ ok: result.ok, ...(result.ok ? { state: result.lane.state, ...(result.note ? { note: result.note } : {}) } : { code: result.code }) }).toEqual(expected);
+  });
+});
