@@ -29,12 +29,13 @@ import { approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
-import { lanesStartup } from './lanes/startup-hooks';
+import { registerLanesStartup } from './lanes/startup-hooks';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
+import { attention as attentionService, pushToast, registerAskSource } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
@@ -104,7 +105,25 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) });
-const judge = registerJudgeStartup({ cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how) });
+const lanes = registerLanesStartup({
+  pane: (paneId) => {
+    const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
+    return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: null, cwd: row.cwd || null } : null;
+  },
+  queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
+  // No gate runner is handed to the lanes: a gated delivery records that its gate could not run.
+  runGate: async () => {
+    throw new Error('no gate runner is set up for lanes');
+  },
+  escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
+  escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
+  inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  offerAsks: registerAskSource,
+});
+const judge = registerJudgeStartup({
+  cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
+  lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
+});
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
 const health = registerHealthStartup();
@@ -137,7 +156,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   appServicesStartup,
   graphsStartup,
   approvalsStartup,
-  lanesStartup,
+  lanes,
   surfacesStartup,
   issuesStartup,
   notifyStartup,

@@ -9,6 +9,9 @@ export async function cloneFile(from: string, to: string): Promise<void> {
   await fs.promises.copyFile(from, to, fs.constants.COPYFILE_FICLONE);
 }
 
+/** The shell command the workspace advises for a copy-on-write clone of a folder on this system. */
+export const CLONE_COMMAND = process.platform === 'darwin' ? 'cp -c' : 'cp -R --reflink=auto';
+
 export function tempDir(): string {
   return os.tmpdir();
 }

@@ -42,6 +42,8 @@ function paneFacts(paneId: string): PaneFacts | null {
 export interface JudgeNeighbours {
   /** Relays a decision on a card that a permission hook waits on to the approvals. */
   cardDecided: NonNullable<JudgePorts['cardDecided']>;
+  /** Tells the lanes of a card posted for a lane and of its decision. */
+  lanes: NonNullable<JudgePorts['lanes']>;
 }
 
 /**
@@ -80,7 +82,7 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
     broadcast: (card) => broadcast('judge:updated', { card }),
     windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length, bringForward: () => void bringMainWindowForward() },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
-    ...(neighbours ? { cardDecided: neighbours.cardDecided } : {}),
+    ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),
   };
 }
 

@@ -1,12 +1,83 @@
-// The lanes' part of the service: the lane and obligation channels, which answer empty until
-// their services run here.
-import type { SubsystemContribution } from '../core/index';
+// The lanes' part of the service: the one lane service over the lane store in the data folder,
+// built at its first use over the neighbours the composition root hands in (the open panes, the
+// input queue, the notices, the gate runner) and git for the work a drop would lose; the lane
+// and obligation channels; and the hooks through which judge cards and the held-ask passes
+// reach lanes.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDataFolder, getLogger, type SubsystemContribution } from '../core/index';
+import { laneAskSource } from './lane-ask-source';
+import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
+import type { LanePaneInfo, LanePorts } from './lane-ports';
+import { LaneService } from './lane-service';
+import { FileLaneStore } from './lane-store';
 import { registerObligationChannels } from './obligation-channels';
+import { gitRun } from './git-run';
+import { keepLaneWork, laneWorkFacts } from './ship-proof';
 
-export const lanesStartup: SubsystemContribution = {
-  channels: (registry) => {
-    registerLaneChannels(registry);
-    registerObligationChannels(registry);
-  },
-};
+export interface LaneNeighbours {
+  /** The open agent pane of that id, or null. */
+  pane(paneId: string): LanePaneInfo | null;
+  queue: BriefQueue;
+  runGate: LanePorts['runGate'];
+  escalate: LanePorts['escalate'];
+  escalationSettled: NonNullable<LanePorts['escalationSettled']>;
+  inbox: LanePorts['inbox'];
+  /** Offers escalated lanes to the held-ask passes. */
+  offerAsks(source: ReturnType<typeof laneAskSource>): void;
+}
+
+export interface LanesStartup extends SubsystemContribution {
+  lanes(): LaneService;
+}
+
+async function sha256(file: string): Promise<string | null> {
+  try {
+    return createHash('sha256').update(await fs.promises.readFile(file)).digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+/** The main checkout of the repository that holds a folder, or null outside one. */
+async function repoOf(folder: string): Promise<string | null> {
+  const common = await gitRun(folder, ['rev-parse', '--path-format=absolute', '--git-common-dir'], 10_000);
+  if (!common.ok || !common.out.trim()) return null;
+  const dir = common.out.trim();
+  return path.basename(dir) === '.git' ? path.dirname(dir) : null;
+}
+
+export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
+  let service: LaneService | null = null;
+  const lanes = () => {
+    if (service) return service;
+    const log = getLogger('lanes');
+    const folder = path.join(getDataFolder(), 'lanes');
+    service = new LaneService({
+      store: new FileLaneStore(folder, log),
+      pane: neighbours.pane,
+      brief: laneBriefPort(neighbours.queue),
+      runGate: neighbours.runGate,
+      sha256,
+      fileExists: (p) => fs.existsSync(p),
+      escalate: neighbours.escalate,
+      escalationSettled: neighbours.escalationSettled,
+      inbox: neighbours.inbox,
+      laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
+      keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
+      now: Date.now,
+      log,
+    });
+    return service;
+  };
+  return {
+    lanes,
+    startup: { start: { 'after-restore': [{ name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) }] } },
+    channels: (registry) => {
+      registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
+      registerObligationChannels(registry);
+    },
+  };
+}

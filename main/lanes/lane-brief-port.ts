@@ -1,0 +1,25 @@
+// Typing a lane brief into a pane through its input queue: a newer brief of the same lane and
+// kind replaces one still waiting, the queue asks whether it is still wanted before it types,
+// and a reviewer's delivery brief is reported only once it was typed or failed.
+import { briefOutcome, type BriefKind, type BriefOutcome, type TypedDelivery } from './lane-briefs';
+import type { LanePaneInfo } from './lane-ports';
+
+export interface BriefQueue {
+  queueInput(
+    sessionId: string,
+    text: string,
+    options: { source: string; replaceKey: string; stillWanted: () => boolean },
+  ): Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> }> | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> };
+}
+
+export function laneBriefPort(queue: BriefQueue) {
+  return async (pane: LanePaneInfo, text: string, kind: BriefKind, laneId: string, stillWanted: () => boolean): Promise<BriefOutcome> => {
+    if (!pane.sessionId) return { status: 'failed', detail: 'the pane has no terminal' };
+    const handle = await queue.queueInput(pane.sessionId, text, { source: 'lane', replaceKey: `lane:${laneId}:${kind}`, stillWanted });
+    if (kind !== 'delivered') {
+      const decided = await handle.decided;
+      if (decided.parked) return { status: 'parked', detail: decided.reason ?? 'parked until the pane can take it' };
+    }
+    return briefOutcome(await handle.delivery);
+  };
+}

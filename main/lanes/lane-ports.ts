@@ -1,0 +1,66 @@
+// What the lane service needs from the rest of the workspace, handed in when it is built, and
+// the shapes of its answers.
+import type { BriefKind, BriefOutcome } from './lane-briefs';
+import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
+import type { LaneStore } from './lane-store';
+import type { LaneWorkFacts } from './ship-proof';
+
+/** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
+export type LaneCaller = { paneId: string } | { human: true };
+export const HUMAN: LaneCaller = { human: true };
+
+export interface LanePaneInfo {
+  paneId: string;
+  sessionId: string | null;
+  name: string;
+  projectId: string | null;
+  lastOutputAt: number | null;
+  /** The pane's working folder, against which its relative paths resolve. */
+  cwd: string | null;
+}
+
+export type LaneResult = { ok: true; lane: LaneRecord; note?: string } | { ok: false; error: string; code: string };
+
+export interface GateRun {
+  ok: boolean;
+  summary: string;
+  durationMs: number;
+  clone?: string;
+  log?: string;
+  baseTip?: string;
+}
+
+export type MergeOutcome = { ok: true; commit: string; note?: string } | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
+export type ReviewerAnswer = { ok: true; party: LaneParty; spawned: boolean } | { ok: false; error: string };
+
+export interface LanePorts {
+  store: LaneStore;
+  pane(paneId: string): LanePaneInfo | null;
+  brief(pane: LanePaneInfo, text: string, kind: BriefKind, laneId: string, stillWanted: () => boolean): Promise<BriefOutcome>;
+  runGate(lane: LaneRecord): Promise<GateRun>;
+  readGateLog?(log: string): string | null;
+  sha256(path: string): Promise<string | null>;
+  fileExists(path: string): boolean;
+  resolveBranch?(lane: LaneRecord, ownerPaneId: string, branch: string): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
+  branchExists?(lane: LaneRecord, name: string): Promise<boolean>;
+  mergeBranch?(lane: LaneRecord): Promise<MergeOutcome>;
+  mergeInCheckout?(lane: LaneRecord): Promise<MergeOutcome>;
+  standingReviewer?(lane: LaneRecord): Promise<ReviewerAnswer>;
+  crossModelReviewer?(lane: LaneRecord): Promise<ReviewerAnswer>;
+  archiveReviewer?(paneId: string): Promise<void>;
+  diffPaths?(lane: LaneRecord, artifact: { patch: string } | { branch: LaneBranch | string }): Promise<string[]>;
+  laneWork?(lane: LaneRecord): Promise<LaneWorkFacts>;
+  keepWork?(lane: LaneRecord, facts: LaneWorkFacts): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }>;
+  shipProof?(lane: LaneRecord): Promise<ShipProof | null>;
+  requireDocs?: boolean;
+  escalate(lane: LaneRecord, title: string, detail: string): void;
+  escalationSettled?(lane: LaneRecord): void;
+  pressure?(): string;
+  capacityHold?(ownerPaneId: string): string | null;
+  capacityRelease?(ownerPaneId: string): void;
+  inbox(line: string): void;
+  leadBus?: { emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): void };
+  changed?(lane: LaneRecord): void;
+  now(): number;
+  log: { info(text: string): void; warn(text: string): void };
+}

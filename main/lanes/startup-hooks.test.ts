@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { setDataFolder } from '../core/data-folder';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { registerLanesStartup } from './startup-hooks';
+
+let dir = '';
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('the lanes in the service', () => {
+  it('lists the lanes of the data folder to the window, types briefs through the queue and offers escalations as asks', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-startup-'));
+    setDataFolder(dir);
+    fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
+    const typed: string[] = [];
+    const offered: unknown[] = [];
+    const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
+    const lanes = registerLanesStartup({
+      pane: (id) => (id.startsWith('p-') ? pane(id) : null),
+      queue: {
+        queueInput: (sessionId, text) => {
+          typed.push(`${sessionId}: ${text.split(':')[0]}`);
+          return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
+        },
+      },
+      runGate: async () => ({ ok: true, summary: 'ok', durationMs: 1 }),
+      escalate: () => {},
+      escalationSettled: () => {},
+      inbox: () => {},
+      offerAsks: (source) => offered.push(source),
+    });
+    const { registry, handlers } = recordingRegistry();
+    lanes.channels?.(registry);
+    const created = await lanes.lanes().create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
+    expect(created.ok).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'lanes', '1__live.json'))).toBe(true);
+    expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
+    const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true, state: 7 })) as { lanes: Array<{ id: string }> };
+    expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
+    lanes.startup?.start?.['after-restore']?.[0].run({} as never);
+    expect(offered).toHaveLength(1);
+  });
+});
