@@ -1,0 +1,5 @@
+// Worker trees and project git: the face of the subsystem to the others.
+export { spawnIsolation } from './spawn-isolation';
+export type { SpawnIsolation, SpawnIsolationPorts, SpawnIsolationRequest } from './spawn-isolation';
+export type { Isolation, SharedReason } from './isolation';
+export type { WorkerTreesRouteNeeds } from './startup-hooks';
