@@ -11,3 +11,5 @@ export function hostGovernor(): HostGovernor {
   instance ??= new HostGovernor(nodeHostPorts(getDataFolder));
   return instance;
 }
+export * as heavyLedger from './heavy-ledger';
+export type { HeavySlotState, HeavyTicket, HeavyKind } from './heavy-ledger';
