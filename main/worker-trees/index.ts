@@ -2,4 +2,5 @@
 export { spawnIsolation } from './spawn-isolation';
 export type { SpawnIsolation, SpawnIsolationPorts, SpawnIsolationRequest } from './spawn-isolation';
 export type { Isolation, SharedReason } from './isolation';
+export { workDrives } from './work-drives';
 export type { WorkerTreesRouteNeeds } from './startup-hooks';
