@@ -1,6 +1,7 @@
 // Where a spawned agent works: its own worker tree, or the shared checkout with the reason,
 // and whether a tree is wanted at all. The record is stored on the pane's leaf, and one
 // sentence of the agent's first brief tells it where it works.
+import { depsBriefLine, type TreeDeps } from './prepare-tree';
 
 export type SharedReason =
   | 'not-requested'
@@ -39,15 +40,6 @@ export const NON_CODE_GROUPS = new Set(['marketing', 'research', 'docs', 'ops', 
 export const NOT_A_GIT_PROJECT = new Set<SharedReason>(['not-a-repo', 'not-a-plain-repo', 'no-commits']);
 const DETAIL_MAX = 300;
 
-/** What the tree's preparation left the agent: what was cloned, copied or is missing, and notes. */
-export interface TreeDeps {
-  cloned: string[];
-  copied: string[];
-  lacks: string[];
-  lacksMore: number;
-  setup: string | null;
-  notes: string[];
-}
 
 export type TreeIsolation = { mode: 'tree'; tree: string; branch: string; baseBranch: string; baseSha: string; main: string; at: number; deps: TreeDeps };
 export type SharedIsolation = { mode: 'shared'; reason: SharedReason; why: string; detail?: string; at: number };
@@ -94,10 +86,6 @@ export function isSideRole(role: string | undefined): boolean {
   return /\bcodex[\s-]+pair\b|\bcodex\b.*\breviewer\b|\binspector\b|\bapprovals[\s-]+helper\b/i.test(role);
 }
 
-/** The sentence about the tree's dependencies: its notes, empty when there are none. */
-export function depsBriefLine(deps: TreeDeps): string {
-  return deps.notes.join(' ');
-}
 
 export function isolationBriefLine(isolation: Isolation | null, asked: boolean): string | null {
   if (!isolation) return null;

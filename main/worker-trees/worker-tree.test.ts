@@ -66,6 +66,20 @@ describe('an agent-spawned worker in a git project', () => {
     expect(logs).toContain(`worker tree ${tree} on qw/fix-the-parser-ab12cd34 from main@${sha.slice(0, 9)} for Fix the parser`);
   });
 
+  it('clones the dependencies into the tree and reseals its record with their digest', async () => {
+    fs.writeFileSync(path.join(repo, '.gitignore'), 'node_modules/\n');
+    fs.writeFileSync(path.join(repo, 'package-lock.json'), '{}\n');
+    git(repo, 'add', '.');
+    git(repo, 'commit', '-q', '-m', 'deps');
+    fs.mkdirSync(path.join(repo, 'node_modules', 'x'), { recursive: true });
+    fs.writeFileSync(path.join(repo, 'node_modules', 'x', 'i.js'), '1');
+    const result = await workerTree(request());
+    const tree = result.cwd;
+    expect(readRecord(recordPathOf(tree), keyOf(data, false))).toMatchObject({ ok: true, record: { owned: ['node_modules'], ownedDigest: { node_modules: expect.stringMatching(/^[0-9a-f]{64}$/) } } });
+    expect(isolationBriefLine(result.isolation, true)).toMatch(/Never edit the main checkout \S+\. Zuvezoziz cloned node_modules from the main checkout \(your own copy\)\.$/);
+    expect(logs).toContain(`worker tree ${tree}: cloned node_modules, copied nothing`);
+  });
+
   it('branches a worker spawned inside another tree from the main checkout, under the next free name', async () => {
     const first = await workerTree(request());
     const second = await workerTree(request({ cwd: path.join(first.cwd) }));

@@ -8,9 +8,10 @@ import type { ToastRecord } from '../../bridge/channels';
 import { settings } from '../core/index';
 import { diskPressureAt, type PressureLevel } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
-import { isolationWanted, NOT_A_GIT_PROJECT, sharedIsolation, type Isolation, type TreeDeps, type WantRequest } from './isolation';
+import { isolationWanted, NOT_A_GIT_PROJECT, sharedIsolation, type Isolation, type WantRequest } from './isolation';
+import { prepareTree, type PrepareRequest, type TreeDeps } from './prepare-tree';
 import { planTree, projectDirName, repoFacts } from './repo-facts';
-import { sealTreeRecord, treeGeneration, WORKER_TREES_DIR } from './tree-record';
+import { manifestDigest, sealTreeRecord, treeGeneration, WORKER_TREES_DIR, type WorkerTreeRecord } from './tree-record';
 import { WorkDriveChanged, workDriveGuard, WORK_DRIVE_CHANGED } from './work-drive-guard';
 import { NO_DRIVE_FACTS, workDrives, type WorkDrives } from './work-drives';
 
@@ -32,6 +33,7 @@ export interface WorkerTreeRequest extends WantRequest {
   pressure(destination: string): PressureLevel;
   git?: Git;
   now?(): number;
+  prepare?(request: PrepareRequest): Promise<TreeDeps>;
   log: TreeLog;
   volumeNote?: string;
   drives?: WorkDrives;
@@ -114,13 +116,36 @@ async function createTree(request: WorkerTreeRequest, byDefault: boolean): Promi
   const made = identity ? guard.createdWorkDirectory(identity, tree) : undefined;
   request.log.info(`worker tree ${tree} on ${branch} from ${baseBranch}@${baseSha.slice(0, 9)} for ${request.label}`);
   const gen = treeGeneration(tree, branch);
+  const record: WorkerTreeRecord = { tree, branch, baseBranch, baseSha, main, createdAt: now(), label: request.label, owned: [], ...(gen ? { gen } : {}) };
   try {
-    sealTreeRecord(request.base, { tree, branch, baseBranch, baseSha, main, createdAt: now(), label: request.label, owned: [], ...(gen ? { gen } : {}) });
+    sealTreeRecord(request.base, record);
   } catch (error) {
     request.log.warn(`worker tree ${tree}: its record could not be written (${(error as Error).message}); it is listed, never offered for removal`);
   }
+  let deps: TreeDeps;
+  try {
+    deps = await (request.prepare ?? prepareTree)({ main, tree, git, pressure: () => request.pressure(tree) });
+  } catch (error) {
+    deps = noDeps([`The tree's dependencies could not be prepared (${(error as Error).message}).`]);
+  }
   guard.assertWorkDrive(identity, tree, made);
-  return { cwd: tree, asked: true, isolation: { mode: 'tree', tree, branch, baseBranch, baseSha, main, at: now(), deps: noDeps(volumeNote ? [volumeNote] : []) } };
+  if (volumeNote) deps = { ...deps, notes: [...deps.notes, volumeNote] };
+  const names = (list: string[]) => (list.length ? list.join(', ') : 'nothing');
+  if (deps.cloned.length || deps.copied.length) request.log.info(`worker tree ${tree}: cloned ${names(deps.cloned)}, copied ${names(deps.copied)}`);
+  if (deps.cloned.length) {
+    const ownedDigest: Record<string, string> = {};
+    for (const name of deps.cloned) {
+      const d = await manifestDigest(path.join(tree, name));
+      if (d) ownedDigest[name] = d;
+    }
+    try {
+      sealTreeRecord(request.base, { ...record, owned: deps.cloned, ownedDigest });
+    } catch (error) {
+      request.log.warn(`worker tree ${tree}: its record could not be resealed (${(error as Error).message})`);
+    }
+  }
+  guard.assertWorkDrive(identity, tree, made);
+  return { cwd: tree, asked: true, isolation: { mode: 'tree', tree, branch, baseBranch, baseSha, main, at: now(), deps } };
 }
 
 /** How a work-drive warning reaches the founder. */
