@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import { settings } from '../core/index';
 import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
-import { internalWorkFallback, pressureWith, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
+import { diskPressureAt } from './disk-pressure';
+import { internalWorkFallback, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
 
 export interface SpawnIsolationRequest {
   cwd: string;
@@ -51,7 +52,7 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     base: ports.base,
     resolveRoot: () => workRootFor(r.projectId, ports.base, ports.pushToast),
     fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
-    pressure: pressureWith(undefined),
+    pressure: (destination) => diskPressureAt(destination),
     log: ports.log,
   });
   return { ...result, briefLine: isolationBriefLine(result.isolation, result.asked) };

@@ -34,10 +34,6 @@ export async function run(command: string, args: string[], timeoutMs = EXEC_TIME
   return result.stdout;
 }
 
-export async function clone(from: string, to: string): Promise<void> {
-  await run('cp', copyArgs(from, to));
-}
-
 export async function du(p: string): Promise<number> {
   try {
     const m = /^\s*(\d+)/.exec(await run('du', ['-sk', p], 60_000));

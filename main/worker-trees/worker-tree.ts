@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { settings } from '../core/index';
-import { diskPressureAt, type PressureLevel } from './disk-pressure';
+import type { PressureLevel } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
 import { isolationWanted, NOT_A_GIT_PROJECT, sharedIsolation, type Isolation, type WantRequest } from './isolation';
 import { prepareTree, type PrepareRequest, type TreeDeps } from './prepare-tree';
@@ -180,7 +180,3 @@ export function externalScratchRoots(drives: WorkDrives = workDrives): string[] 
 export function availableExternalScratchRoots(drives: WorkDrives = workDrives): string[] {
   return externalScratchRoots(drives).filter((p) => drives.safeWorkPath(p));
 }
-
-/** The disk level at a destination; any level but "ok" is handed to `kick`. */
-export const pressureWith = (kick: ((level: PressureLevel, destination: string) => void) | undefined) => (destination: string) =>
-  diskPressureAt(destination, kick ? { kick: (level) => kick(level, destination) } : {});
