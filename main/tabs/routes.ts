@@ -2,7 +2,8 @@
 // an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
 // the terminal and the tab store makes the tab. A custom start command is typed as the words the
 // workspace read from it, never as given, and may not switch on what only the founder may enable
-// (looser approvals); ssh arguments go to ssh as an argument vector.
+// (looser approvals); ssh arguments go to ssh as an argument vector. A fresh agent pane works
+// in its own worker tree when one is wanted, and the answer carries the brief line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { settings, type ModelRole } from '../core/index';
@@ -187,11 +188,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (error instanceof ResumeConflict) return conflictAnswer(error);
     return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
   }
-  const title = givenTitle
-    ? givenTitle
-    : kind === 'claude'
-      ? `${project?.name ?? 'session'} • claude`
-      : (project?.name ?? 'shell');
+  const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   let tab: Tab;
   try {
     tab = ports.addTab({
