@@ -2,7 +2,8 @@
 // an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
 // the terminal and the tab store makes the tab. A custom start command is typed as the words the
 // workspace read from it, never as given, and may not switch on what only the founder may enable
-// (looser approvals); ssh arguments go to ssh as an argument vector.
+// (looser approvals); ssh arguments go to ssh as an argument vector. A fresh agent pane works
+// in its own worker tree when one is wanted, and the answer carries the brief line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { settings, type ModelRole } from '../core/index';
@@ -13,6 +14,7 @@ import { conflictAnswer, resumeOf } from './resume-request';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
+import type { SpawnIsolation, SpawnIsolationRequest } from '../worker-trees/index';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];
@@ -50,6 +52,8 @@ export interface PaneRoutePorts {
   addTab(params: AddTabParams): Tab;
   setTabGroup(tabId: string, group: string): void;
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
+  /** Where a fresh agent pane works: its own worker tree when one is wanted, else the folder asked. */
+  isolate(request: SpawnIsolationRequest): Promise<SpawnIsolation>;
   logWarn(message: string): void;
 }
 
@@ -149,10 +153,29 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (!choice.ok) return { status: 409, body: { error: choice.error, code: 'account-refused' } };
     account = { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
   }
+  const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+  const givenTitle = blank(b.title) ? undefined : (b.title as string).trim().slice(0, TITLE_MAX);
+  const isolated =
+    (kind === 'claude' || kind === 'codex') && !intent
+      ? await ports.isolate({
+          cwd,
+          projectId: project?.id ?? null,
+          projectName: project?.name ?? null,
+          kind,
+          ...(typeof b.isolate === 'boolean' ? { isolate: b.isolate } : {}),
+          customCommand: Boolean(autoCommand),
+          lead: lead.lead,
+          ...(lead.role ? { role: lead.role } : {}),
+          ...(lead.group ? { group: lead.group } : {}),
+          ...(givenTitle ? { title: givenTitle } : {}),
+          spawnedByAgent: Boolean(spawnedBy),
+        })
+      : null;
+  const paneCwd = isolated?.cwd ?? cwd;
   let sessionId: string;
   try {
     sessionId = ports.createSession({
-      cwd,
+      cwd: paneCwd,
       kind,
       ...(project ? { domainId: project.id } : {}),
       ...(command ? { autoCommand: command } : {}),
@@ -165,20 +188,16 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (error instanceof ResumeConflict) return conflictAnswer(error);
     return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
   }
-  const title = !blank(b.title)
-    ? (b.title as string).trim().slice(0, TITLE_MAX)
-    : kind === 'claude'
-      ? `${project?.name ?? 'session'} • claude`
-      : (project?.name ?? 'shell');
-  const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
+  const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   let tab: Tab;
   try {
     tab = ports.addTab({
       sessionId,
       domainId: project?.id ?? null,
       title,
-      cwd,
+      cwd: paneCwd,
       paneKind: kind as AddTabParams['paneKind'],
+      ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
       openedBy: 'agent',
       ...(model ? { model } : {}),
       ...(lead.role ? { agentRole: lead.role } : {}),
@@ -216,8 +235,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       lead: lead.lead,
       agentIdentity: leaf.agentIdentity ?? null,
       projectId: project?.id ?? null,
-      cwd,
+      cwd: paneCwd,
       kind,
+      isolation: isolated?.isolation ?? null,
+      ...(isolated?.briefLine ? { briefLine: isolated.briefLine } : {}),
       fleetId: null,
       fleetRole: null,
       ...budget,

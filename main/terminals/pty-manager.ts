@@ -122,7 +122,7 @@ export class PTYManager {
     if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
     const requestedCwd = options.cwd || undefined;
     if (requestedCwd) {
-      p.assertWorkDriveConnected?.(requestedCwd);
+      p.assertWorkDriveConnected(requestedCwd);
       p.assertTreeFree(requestedCwd);
     }
     const id = crypto.randomUUID();

@@ -21,6 +21,7 @@ import { countPtmxFds } from './terminal-capacity';
 import { countOutputSend } from './perf-monitor';
 import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
 import type { PtyUsage } from './terminal-capacity';
+import { workDrives } from '../worker-trees/index';
 
 export interface PtySpawnRequest {
   cols: number;
@@ -87,10 +88,8 @@ export interface PtyManagerPorts {
   makeScreen(cols: number, rows: number, scrollback?: number): SessionScreen;
   /** The launch line of a `claude` or `codex` pane with the founder's approval policy for that tool. */
   applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
-  /**
-   * One seam no subsystem gives in this build; without it a spawn checks no work drive.
-   */
-  assertWorkDriveConnected?(cwd: string): void;
+  /** Throws the sentence to show when the folder's external drive is not connected or the folder is gone from it. */
+  assertWorkDriveConnected(cwd: string): void;
   /** Settles Claude's folder-trust question for a Claude spawn's folder, in its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   /** The account store; null where none runs (then only the default account's conversations are known). */
@@ -170,6 +169,7 @@ export function livePtyPorts(): LivePtyPorts {
       nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
+    assertWorkDriveConnected: (cwd) => workDrives.assertWorkDriveConnected(cwd),
     shellIntegrationDir: () => path.join(getDataFolder(), 'shell-integration'),
     cleanChildEnv: (source) => agentCli().cleanChildEnv(source),
     cachedLoginEnv: () => agentCli().getCachedLoginEnv(),

@@ -1,17 +1,29 @@
-// The project git part of the service's start: one status reader for every caller, the
-// watcher of the windows' checkouts pushing "git:status-changed" to every window (and
-// re-reading them all when a page reports focus), and the watches closed at quit.
+// The project git part of the service's start: one status reader for every caller (the
+// window's channels and the agents' route), the watcher of the windows' checkouts pushing
+// "git:status-changed" to every window (and re-reading them all when a page reports
+// focus), and the watches closed at quit.
 import { IPC } from '../../bridge/channels';
-import type { ChannelRegistrar, TeardownContribution } from '../core/index';
-import { registerGitChannels } from './git-channels';
+import type { ChannelRegistrar, FamilyInstallers, TeardownContribution } from '../core/index';
+import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
 import { GitStatusWatcher } from './git-status-watcher';
 import { nodeGitWatchDeps } from './git-watch-ports';
 import { pushToPages } from '../core/channel-registration';
+import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
+
+export interface WorkerTreesRouteNeeds {
+  workerTrees: WorkerTreesRoutePorts;
+}
 
 export interface WorkerTreesStartup {
   channels: ChannelRegistrar;
+  routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   teardown: TeardownContribution;
+}
+
+/** The agents' routes of this subsystem over one status reader. */
+export function workerTreesRoutes(read: ReadGitStatus): (needs: WorkerTreesRouteNeeds) => FamilyInstallers {
+  return ({ workerTrees }) => ({ 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, read, workerTrees) });
 }
 
 export function registerWorkerTreesStartup(): WorkerTreesStartup {
@@ -19,6 +31,7 @@ export function registerWorkerTreesStartup(): WorkerTreesStartup {
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   return {
     channels: (registry) => registerGitChannels(registry, read, watcher),
+    routes: workerTreesRoutes(read),
     teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
   };
 }

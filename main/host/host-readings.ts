@@ -1,0 +1,137 @@
+// Parsers of the host's raw texts: the `ps` listing, elapsed times, memory and swap as
+// Linux reports them (/proc/meminfo, /proc/pressure/memory) and as macOS does (`sysctl`,
+// `vm_stat`), the owners of processes by pane shells and by the service's own tree, and
+// the busiest processes. None of them throws on what the readers produce.
+import type { ProcessClass } from './process-classes';
+
+export type MemPressure = 'normal' | 'warn' | 'critical';
+
+export interface PaneOwner {
+  paneId: string;
+  tabId: string;
+  title: string;
+}
+
+export interface HostProcess {
+  pid: number;
+  ppid: number;
+  pgid?: number;
+  tpgid?: number;
+  cpu: number;
+  rss: number;
+  ageSec: number | null;
+  command: string;
+  comm?: string;
+  owner: PaneOwner | null;
+  cls: ProcessClass;
+  /** The process descends from the service itself. */
+  own?: true;
+}
+
+export type ListedProcess = Omit<HostProcess, 'owner' | 'cls'>;
+
+export const PRESSURE: Record<string, MemPressure> = { '1': 'normal', '2': 'warn', '4': 'critical' };
+export const UNIT: Record<string, number> = { K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
+
+const PS_LINE = /^\s*(\d+)\s+(\d+)\s+([\d.]+)\s+(\d+)\s+(\S+)\s+(.*)$/;
+
+/** A `ps -axo pid=,ppid=,%cpu=,rss=,etime=,command=` listing. */
+export function parsePs(text: string): ListedProcess[] {
+  const out: ListedProcess[] = [];
+  for (const line of text.split('\n')) {
+    const m = PS_LINE.exec(line);
+    if (!m) continue;
+    out.push({ pid: Number(m[1]), ppid: Number(m[2]), cpu: Number(m[3]), rss: Number(m[4]) * 1024, ageSec: parseEtime(m[5]!), command: m[6]!.trim() });
+  }
+  return out;
+}
+
+/** "[[dd-]hh:]mm:ss" in seconds; null for any other form. */
+export function parseEtime(text: string): number | null {
+  const m = /^(?:(\d+)-)?(\d+(?::\d+){0,2})$/.exec(text.trim());
+  if (!m) return null;
+  const parts = m[2]!.split(':').map(Number);
+  while (parts.length < 3) parts.unshift(0);
+  const [h, min, s] = parts as [number, number, number];
+  return Number(m[1] ?? 0) * 86400 + h * 3600 + min * 60 + s;
+}
+
+/** Each process with the pane whose shell it descends from, 16 steps up at most. */
+export function attachOwners<P extends { pid: number; ppid: number }>(processes: P[], shells: ReadonlyMap<number, PaneOwner>): Array<P & { owner: PaneOwner | null }> {
+  const parent = new Map(processes.map((p) => [p.pid, p.ppid]));
+  return processes.map((p) => {
+    let at: number | undefined = p.pid;
+    for (let i = 0; i < 16 && at !== undefined && at > 1; i++) {
+      const owner = shells.get(at);
+      if (owner) return { ...p, owner };
+      at = parent.get(at);
+    }
+    return { ...p, owner: null };
+  });
+}
+
+/**
+ * The pids of the service and everything below it. On Linux the service runs as a plain
+ * `node` (or whatever the launcher named it), so its own processes are known by descent,
+ * never by a name in their command lines.
+ */
+export function ownTree(processes: ReadonlyArray<{ pid: number; ppid: number }>, self: number): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const p of processes) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
+  const own = new Set<number>([self]);
+  const todo = [self];
+  while (todo.length) for (const child of children.get(todo.pop()!) ?? []) if (!own.has(child)) own.add(child), todo.push(child);
+  return own;
+}
+
+const sized = (text: string, name: string): number | null => {
+  const m = new RegExp(`${name} = ([\\d.]+)([KMG])`).exec(text);
+  return m ? Math.round(Number(m[1]) * UNIT[m[2]!]!) : null;
+};
+
+/** `sysctl -n vm.swapusage kern.memorystatus_vm_pressure_level` (macOS). */
+export function parseMemSysctl(text: string): { swapTotal: number | null; swapUsed: number | null; memPressure: MemPressure | null } {
+  const line = text.split('\n').find((l) => /^\s*[124]\s*$/.test(l));
+  return { swapTotal: sized(text, 'total'), swapUsed: sized(text, 'used'), memPressure: line ? PRESSURE[line.trim()]! : null };
+}
+
+/** Free, inactive and speculative pages of a `vm_stat` report (macOS), else the fallback. */
+export function availableMemFromVmStat(text: string, fallback: number): number {
+  const page = Number(/page size of (\d+) bytes/.exec(text)?.[1] ?? 0);
+  if (!page) return fallback;
+  const pages = (name: string) => Number(new RegExp(`Pages ${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
+  return (pages('free') + pages('inactive') + pages('speculative')) * page;
+}
+
+/** Available memory and swap from /proc/meminfo; nulls for what it lacks. */
+export function parseMeminfo(text: string): { availableMem: number | null; swapTotal: number | null; swapUsed: number | null } {
+  const kb = (name: string) => {
+    const m = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text);
+    return m ? Number(m[1]) * 1024 : null;
+  };
+  const total = kb('SwapTotal');
+  const free = kb('SwapFree');
+  return { availableMem: kb('MemAvailable'), swapTotal: total, swapUsed: total !== null && free !== null ? Math.max(0, total - free) : null };
+}
+
+/** Stall share above which memory pressure reads as warn, and as critical when every task stalls. */
+export const PSI_WARN_AVG10 = 10;
+export const PSI_CRITICAL_AVG10 = 10;
+
+/** /proc/pressure/memory: "critical" when all tasks stalled on memory for 10 % of the last 10 s, "warn" when some did. */
+export function parseMemoryPressure(text: string): MemPressure | null {
+  const avg = (kind: string) => {
+    const m = new RegExp(`^${kind} avg10=([\\d.]+)`, 'm').exec(text);
+    return m ? Number(m[1]) : null;
+  };
+  const some = avg('some');
+  const full = avg('full');
+  if (some === null) return null;
+  if (full !== null && full >= PSI_CRITICAL_AVG10) return 'critical';
+  return some >= PSI_WARN_AVG10 ? 'warn' : 'normal';
+}
+
+/** The n busiest processes: CPU first, then resident memory. */
+export function topOffenders<P extends { cpu: number; rss: number }>(processes: readonly P[], n = 5): P[] {
+  return [...processes].sort((a, b) => b.cpu - a.cpu || b.rss - a.rss).slice(0, n);
+}

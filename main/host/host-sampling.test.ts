@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { HostGovernor, sampleHost, type HostGovernorPorts } from './host-governor';
+import { levelOf, memoryLevelOf } from './host-levels';
+import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMeminfo, parseMemoryPressure, parseMemSysctl, parsePs, topOffenders } from './host-readings';
+import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand } from './process-classes';
+import { describeCounts, describeOffender, formatAge, programName, shortCommand } from './host-texts';
+
+const MiB = 1024 ** 2;
+const GiB = 1024 ** 3;
+
+describe('the host levels', () => {
+  const plenty = { cores: 8, load1: 1, availableMem: 8 * GiB, freeDisk: 100 * GiB };
+  it.each([
+    ['a calm machine', {}, 'green', []],
+    ['load 16 on 8 cores', { load1: 16 }, 'amber', ['load 16 on 8 cores']],
+    ['load 16.1 on 8 cores', { load1: 16.1 }, 'red', ['load 16 on 8 cores (red above 16)']],
+    ['499 MiB available', { availableMem: 499 * MiB }, 'red', ['499 MB of RAM available (red below 500 MB)']],
+    ['exactly 500 MiB available', { availableMem: 500 * MiB }, 'amber', ['500 MB of RAM available']],
+    ['no disk reading', { freeDisk: null }, 'green', []],
+    ['all three amber', { load1: 9, availableMem: 900 * MiB, freeDisk: 30 * GiB }, 'amber', ['load 9 on 8 cores', '900 MB of RAM available', '30 GB free on disk']],
+    ['memory red, load amber', { load1: 9, availableMem: 100 * MiB }, 'red', ['load 9 on 8 cores', '100 MB of RAM available (red below 500 MB)']],
+    ['disk red', { freeDisk: 19 * GiB }, 'red', ['19 GB free on disk (red below 20 GB)']],
+  ])('%s', (_name, over, level, reasons) => expect(levelOf({ ...plenty, ...over })).toEqual({ level, reasons }));
+
+  it.each([
+    ['swap 90 % with 1.5 GiB', { swapUsed: 7.2 * GiB, swapTotal: 8 * GiB, availableMem: 1.5 * GiB }, 'red', ['swap 90 % of 8 GB in use and 1.5 GB of RAM available (red: swap above 85 % with RAM under 2 GB)']],
+    ['swap 90 % with 3 GiB', { swapUsed: 7.2 * GiB, swapTotal: 8 * GiB, availableMem: 3 * GiB }, 'amber', ['swap 90 % of 8 GB in use']],
+    ['no swap figures and 1.9 GiB', { swapUsed: null, swapTotal: null, availableMem: 1.9 * GiB }, 'amber', ['1.9 GB of RAM available']],
+    ['no swap at all and plenty', { swapUsed: 0, swapTotal: 0, availableMem: 4 * GiB }, 'green', []],
+  ])('memory with %s', (_name, s, level, reasons) => expect(memoryLevelOf(s)).toEqual({ level, reasons }));
+});
+
+describe('processes', () => {
+  it.each([
+    ['node /x/node_modules/.bin/vitest', 'vitest'],
+    ['/opt/homebrew/bin/claude --resume abc', 'agent'],
+    ['node /p/node_modules/.bin/claude', 'node'],
+    ['qemu-system-aarch64 -m 4096', 'vm'],
+    ['/usr/lib/chromium/chromium --headless', 'chromium'],
+    ['node node_modules/.bin/playwright test', 'chromium'],
+    ['node /r/node_modules/typescript/bin/tsc -b', 'tsc'],
+    ['/usr/bin/electron .', 'electron'],
+    ['bun run dev', 'node'],
+    ['claudette serve', 'other'],
+    ['/bin/bash', 'other'],
+  ])('%s is %s', (command, cls) => expect(classifyCommand(command)).toBe(cls));
+
+  it.each([
+    ['npx vitest run', true],
+    ['npm   run\ttest', true],
+    ['cargo  test --all', true],
+    [`node scripts/${IN_HOUSE_HARNESS}.js`, true],
+    ['npm run dist:founder', true],
+    ['node tscx.js', false],
+    ['npm install', false],
+    ['gotest', false],
+  ])('%s is a harness command: %s', (command, yes) => expect(HARNESS_COMMAND.test(command)).toBe(yes));
+
+  it('reads a ps listing, skipping what does not parse', () => {
+    const text = '  PID  PPID %CPU   RSS     ELAPSED COMMAND\n    1     0  0.0  1024  2-03:04:05 /sbin/init splash\n  42     1 12.5  2048       05:12 node /x/vitest run\n\n junk\n';
+    expect(parsePs(text)).toEqual([
+      { pid: 1, ppid: 0, cpu: 0, rss: 1024 * 1024, ageSec: 183845, command: '/sbin/init splash' },
+      { pid: 42, ppid: 1, cpu: 12.5, rss: 2048 * 1024, ageSec: 312, command: 'node /x/vitest run' },
+    ]);
+  });
+
+  it.each([
+    ['59', 59],
+    ['05:12', 312],
+    ['1:00:00', 3600],
+    ['2-03:04:05', 183845],
+    ['soon', null],
+  ])('elapsed %s is %s s', (text, seconds) => expect(parseEtime(text)).toBe(seconds));
+
+  it('finds a pane owner up the ancestry, stops after 16 steps or where the listing ends, and marks the service’s own tree', () => {
+    const chain = Array.from({ length: 20 }, (_, i) => ({ pid: 100 + i, ppid: i === 0 ? 99 : 99 + i }));
+    const shells = new Map([[100, { paneId: 'p', tabId: 't', title: 'Worker' }]]);
+    const owned = attachOwners(chain, shells);
+    expect(owned[15]!.owner).toMatchObject({ paneId: 'p' });
+    expect(owned[16]!.owner).toBeNull();
+    expect(attachOwners([{ pid: 7, ppid: 6 }], shells)[0]!.owner).toBeNull();
+    expect([...ownTree([{ pid: 2, ppid: 1 }, { pid: 3, ppid: 2 }, { pid: 4, ppid: 9 }], 2)].sort()).toEqual([2, 3]);
+  });
+
+  it('orders the busiest by CPU, then memory', () => {
+    const ps = [{ cpu: 1, rss: 5 }, { cpu: 9, rss: 1 }, { cpu: 1, rss: 9 }];
+    expect(topOffenders(ps, 2)).toEqual([{ cpu: 9, rss: 1 }, { cpu: 1, rss: 9 }]);
+  });
+});
+
+describe('memory readers', () => {
+  it('reads macOS swap, pressure and free pages', () => {
+    expect(parseMemSysctl('total = 2048.00M  used = 1123.25M  free = 924.75M  (encrypted)\n4\n')).toEqual({ swapTotal: 2048 * MiB, swapUsed: Math.round(1123.25 * MiB), memPressure: 'critical' });
+    expect(parseMemSysctl('')).toEqual({ swapTotal: null, swapUsed: null, memPressure: null });
+    const vm = 'Mach Virtual Memory Statistics: (page size of 16384 bytes)\nPages free:      100.\nPages inactive:    50.\nPages speculative: 10.\n';
+    expect(availableMemFromVmStat(vm, 7)).toBe(160 * 16384);
+    expect(availableMemFromVmStat('nothing', 7)).toBe(7);
+  });
+
+  it('reads Linux memory, swap and stall pressure', () => {
+    expect(parseMeminfo('MemTotal: 1000 kB\nMemAvailable:    512 kB\nSwapTotal:  100 kB\nSwapFree:  40 kB\n')).toEqual({ availableMem: 512 * 1024, swapTotal: 100 * 1024, swapUsed: 60 * 1024 });
+    expect(parseMeminfo('MemFree: 3 kB\n')).toEqual({ availableMem: null, swapTotal: null, swapUsed: null });
+    const psi = (some: number, full: number) => `some avg10=${some} avg60=0.00 avg300=0.00 total=1\nfull avg10=${full} avg60=0.00 avg300=0.00 total=1\n`;
+    expect([psi(0.5, 0), psi(12, 2), psi(40, 15)].map(parseMemoryPressure)).toEqual(['normal', 'warn', 'critical']);
+    expect(parseMemoryPressure('')).toBeNull();
+  });
+});
+
+describe('process texts', () => {
+  it.each([
+    ['/usr/local/bin/node /Users/me/app/node_modules/.bin/vitest run --reporter dot', 'node vitest run --reporter dot'],
+    ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome --type=renderer', 'Google Chrome --type=renderer'],
+    ['/usr/bin/git status', 'git status'],
+    ['/usr/bin/python3 /srv/tool.py', 'python3 tool.py'],
+  ])('short command of %s', (command, text) => expect(shortCommand(command)).toBe(text));
+
+  it('cuts a short command to exactly its limit', () => expect(shortCommand(`/bin/x ${'-a '.repeat(40)}`)).toHaveLength(56));
+
+  it.each([
+    ['/Applications/Text Editor.app/Contents/MacOS/Text Editor', 'Text Editor'],
+    ['-zsh', 'zsh'],
+    ['', 'a program'],
+    ['???', 'a program'],
+    ['/usr/bin/node', 'node'],
+    ['node server.js', 'a program'],
+  ])('program name of %j is %j', (comm, name) => expect(programName(comm)).toBe(name));
+
+  it.each([
+    [89, '89s'],
+    [90, '2m'],
+    [5400, '2h'],
+    [172800, '2d'],
+  ])('%d s reads %s', (s, text) => expect(formatAge(s)).toBe(text));
+
+  it('describes an offender by where it runs, and the counts', () => {
+    const p = { pid: 9, ppid: 1, cpu: 150.4, rss: 300 * MiB, ageSec: 120, command: 'node /a/vitest run', cls: 'vitest' as const };
+    expect(describeOffender({ ...p, owner: { paneId: 'p', tabId: 't', title: 'Tests' } })).toBe('vitest · node vitest run · pid 9 · 150% CPU · 300 MB · 2m · pane “Tests”');
+    expect(describeOffender({ ...p, owner: null, own: true })).toMatch(/· Zuvezoziz itself$/);
+    expect(describeOffender({ ...p, owner: null })).toMatch(/· outside Zuvezoziz$/);
+    expect(describeCounts({ counts: { chromium: 1, vitest: 2, tsc: 3, vm: 0, electron: 5, node: 4, agent: 6, other: 7 } })).toBe('chromium=1 vitest=2 tsc=3 vm=0 node=4 agents=6');
+  });
+});
+
+describe('the host sample', () => {
+  const ports = (over: Partial<HostGovernorPorts> = {}): HostGovernorPorts => ({
+    now: () => 1000,
+    cores: () => 4,
+    load1: () => 1,
+    totalMem: () => 16 * GiB,
+    memory: () => ({ availableMem: 8 * GiB, swapUsed: 0, swapTotal: 4 * GiB, memPressure: 'normal' }),
+    freeDisk: () => 100 * GiB,
+    processes: () => [
+      { pid: 50, ppid: 1, cpu: 3, rss: 1, ageSec: 1, command: 'node service.js' },
+      { pid: 51, ppid: 50, cpu: 90, rss: 1, ageSec: 1, command: 'node /x/vitest run' },
+      { pid: 60, ppid: 1, cpu: 10, rss: 1, ageSec: 1, command: '/usr/bin/claude' },
+    ],
+    selfPid: 50,
+    ...over,
+  });
+
+  it('counts processes by class, marks the service’s own tree, and notes failed reads', () => {
+    const s = sampleHost(ports({ freeDisk: () => { throw new Error('EACCES'); } }));
+    expect(s).toMatchObject({ cores: 4, freeDisk: null, level: 'green', memLevel: 'green', counts: { node: 1, vitest: 1, agent: 1 }, errors: ['statfs: EACCES'] });
+    expect(s.top.map((p) => [p.pid, p.own ?? false])).toEqual([[51, true], [60, false], [50, true]]);
+  });
+
+  it('samples on demand, at most every 5 s', () => {
+    let now = 1_000;
+    let load = 1;
+    const g = new HostGovernor(ports({ now: () => now, load1: () => load }));
+    expect(g.current).toMatchObject({ sample: { at: 1_000 }, level: 'green', memLevel: 'green' });
+    load = 9;
+    now += 4_999;
+    expect(g.current.level).toBe('green');
+    now += 1;
+    expect(g.current).toMatchObject({ sample: { at: 6_000 }, level: 'red' });
+  });
+});

@@ -1,0 +1,59 @@
+// The spawn route's worker-tree step: an agent pane opened through the API gets its own tree
+// when one is wanted, on the project's chosen drive (internal storage when that drive cannot
+// take it), and the sentence of its first brief that says where it works.
+import crypto from 'node:crypto';
+import { settings } from '../core/index';
+import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
+import { diskPressureAt } from './disk-pressure';
+import { internalWorkFallback, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
+
+export interface SpawnIsolationRequest {
+  cwd: string;
+  projectId: string | null;
+  projectName: string | null;
+  kind: string;
+  isolate?: boolean;
+  customCommand: boolean;
+  lead: boolean;
+  role?: string;
+  group?: string;
+  title?: string;
+  /** The calling pane is a proven `claude` or `codex` pane. */
+  spawnedByAgent: boolean;
+}
+
+export interface SpawnIsolation {
+  cwd: string;
+  isolation: Isolation | null;
+  briefLine: string | null;
+}
+
+export interface SpawnIsolationPorts {
+  /** The per-user data folder. */
+  base: string;
+  pushToast: WorkDriveToast;
+  log: TreeLog;
+}
+
+export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsolationPorts): Promise<SpawnIsolation> {
+  const result = await workerTree({
+    cwd: r.cwd,
+    projectId: r.projectId,
+    kind: r.kind,
+    ...(r.isolate !== undefined ? { isolate: r.isolate } : {}),
+    customCommand: r.customCommand,
+    lead: r.lead,
+    sideRole: isSideRole(r.role),
+    spawnedByAgent: r.spawnedByAgent,
+    ...(r.group ? { group: r.group } : {}),
+    project: settings.getWorkerTreesModeSync(r.projectId),
+    label: r.title || r.role || r.projectName || 'worker',
+    unique: crypto.randomUUID().slice(0, 8),
+    base: ports.base,
+    resolveRoot: () => workRootFor(r.projectId, ports.base, ports.pushToast),
+    fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
+    pressure: (destination) => diskPressureAt(destination),
+    log: ports.log,
+  });
+  return { ...result, briefLine: isolationBriefLine(result.isolation, result.asked) };
+}
