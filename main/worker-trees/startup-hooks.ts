@@ -21,17 +21,24 @@ export interface WorkerTreesStartup {
   teardown: TeardownContribution;
 }
 
-/** The agents' routes of this subsystem over one status reader. */
-export function workerTreesRoutes(read: ReadGitStatus): (needs: WorkerTreesRouteNeeds) => FamilyInstallers {
-  return ({ workerTrees }) => ({ 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, read, workerTrees) });
+let reader: ReadGitStatus | null = null;
+
+/** The process's one status reader: the window's channels, the watcher and the agents' route share its cache. */
+function sharedReader(): ReadGitStatus {
+  return (reader ??= createGitStatusReader());
+}
+
+/** The agents' routes of this subsystem. */
+export function workerTreesRoutes({ workerTrees }: WorkerTreesRouteNeeds): FamilyInstallers {
+  return { 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees) };
 }
 
 export function registerWorkerTreesStartup(): WorkerTreesStartup {
-  const read = createGitStatusReader();
+  const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   return {
     channels: (registry) => registerGitChannels(registry, read, watcher),
-    routes: workerTreesRoutes(read),
+    routes: workerTreesRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
   };
 }
