@@ -20,7 +20,9 @@ export interface SshArgsInput {
   pairing: boolean;
 }
 
-export const isSshTarget = (target: string): boolean => SSH_TARGET.test(target) && !target.startsWith('-');
+/** A user or host that begins with "-" is refused too: ssh could read it as an option. */
+export const isSshTarget = (target: string): boolean =>
+  SSH_TARGET.test(target) && !target.startsWith('-') && !target.slice(target.lastIndexOf('@') + 1).startsWith('-');
 
 function algorithmsFor(hostKey: string): string {
   const type = hostKey.split(' ')[0];
