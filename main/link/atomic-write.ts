@@ -19,17 +19,23 @@ export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   const folder = path.dirname(file);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, data, { mode: 0o600 });
+  // A new name each time, created exclusively: never written through something left there.
+  fs.writeFileSync(temp, data, { mode: 0o600, flag: 'wx' });
   try {
-    fs.chmodSync(temp, 0o600);
-  } catch {
-    /* the mode was given at creation */
-  }
-  try {
-    flush(temp, 'r+');
+    try {
+      fs.chmodSync(temp, 0o600);
+    } catch {
+      /* the mode was given at creation */
+    }
+    try {
+      flush(temp, 'r+');
+    } catch (error) {
+      if (!WINDOWS) throw error;
+    }
+    fs.renameSync(temp, file);
   } catch (error) {
-    if (!WINDOWS) throw error;
+    fs.rmSync(temp, { force: true });
+    throw error;
   }
-  fs.renameSync(temp, file);
   if (!WINDOWS) flush(folder, 'r');
 }
