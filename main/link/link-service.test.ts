@@ -185,3 +185,21 @@ describe('reach', () => {
     expect([sessions(lower), sessions(higher)]).toEqual([1, 1]);
   });
 });
+
+describe('receipts across sessions', () => {
+  it('asks the peer for the fate of messages it holds, and learns "unknown" for one it never had', async () => {
+    const { answerer, dialer, linkId, reaches } = await pairedSides();
+    for (let i = 0; i < 100 && !dialer.service.isConnected(linkId); i++) await flush();
+    const item = dialer.mailbox.enqueue({ linkId, to: { pane: 'p1', gen: 'g1' }, from: { pane: 'h1', name: 'lead' }, text: 'hi' });
+    if ('refused' in item) throw new Error('refused');
+    dialer.mailbox.applyReceipt(linkId, item.op, 'sent');
+    dialer.lines.forEach((l) => (l.cut = true));
+    await dialer.service.stop();
+    const again = makeSide(dialer.dir, 'south', () => answerer, { cut: false }, { sealer: dialer.sealer, timers: false });
+    reaches.dialer = again;
+    await again.service.connect(linkId);
+    for (let i = 0; i < 50 && again.mailbox.out(item.op)?.state === 'sent'; i++) await flush();
+    expect(again.mailbox.out(item.op)).toMatchObject({ state: 'unknown', reason: 'this machine has no record of that message' });
+    expect(again.notes).toContainEqual({ kind: 'receipt', op: item.op, state: 'unknown', linkId, fromPane: 'h1', to: { pane: 'p1', gen: 'g1' }, reason: 'this machine has no record of that message' });
+  });
+});
