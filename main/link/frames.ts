@@ -185,19 +185,19 @@ export class LineReader {
   push(chunk: Uint8Array): void {
     let pos = 0;
     for (let nl = chunk.indexOf(0x0a, pos); nl !== -1; nl = chunk.indexOf(0x0a, pos)) {
-      const piece = chunk.subarray(pos, nl);
+      const segment = chunk.subarray(pos, nl);
       pos = nl + 1;
       if (this.skipping) {
         this.skipping = false;
         this.drop();
         continue;
       }
-      if (this.heldBytes + piece.length > MAX_FRAME_BYTES) {
+      if (this.heldBytes + segment.length > MAX_FRAME_BYTES) {
         this.drop();
         this.onOversize();
         continue;
       }
-      const bytes = this.held.length ? Buffer.concat([...this.held, piece]) : piece;
+      const bytes = this.held.length ? Buffer.concat([...this.held, segment]) : segment;
       this.drop();
       let text = this.decoder.decode(bytes);
       if (text.endsWith('\r')) text = text.slice(0, -1);

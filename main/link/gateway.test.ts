@@ -86,7 +86,7 @@ describe('LinkGateway', () => {
   });
 });
 
-describe('gateway pieces', () => {
+describe('gateway address and proof', () => {
   it('moves a socket path over 100 bytes into the temporary folder', () => {
     const long = `/data/${'d'.repeat(120)}`;
     expect(gatewayAddress('linux', '/data/ws', 'ws-1', '/tmp')).toBe('/data/ws/link/run/gw.sock');
