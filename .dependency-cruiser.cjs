@@ -7,8 +7,8 @@
 // once, bottom to top.
 const floors = [
   ['core'],
-  // project-timeline reads plan files and imports no subsystem.
-  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline'],
+  // project-timeline reads plan files and imports no subsystem; the peer link needs only core.
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'link'],
   ['messaging'],
   ['terminals'],
   ['tabs'],

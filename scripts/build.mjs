@@ -44,7 +44,12 @@ async function step(name, sources, run) {
 
 await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resources', 'mcp-server'], () =>
   esbuild({
-    entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts') },
+    entryPoints: {
+      'main/index': path.join(root, 'main/index.ts'),
+      'mcp-server/server': path.join(root, 'mcp-server/server.ts'),
+      // The peer link's helper, run by ssh's forced command and by local dials.
+      'link/link-helper': path.join(root, 'main/link/link-helper.ts'),
+    },
     outdir: dist,
     ...SERVICE_BUNDLE,
     sourcemap: true,

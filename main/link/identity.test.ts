@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadOrMintIdentity } from './identity';
+import { fingerprintOf, verifySignature, zuvezozizIdOf } from './link-crypto';
+import { safeStorageSealer } from './sealer';
+import { memorySealer } from './fixtures/memory-sealer';
+
+const folder = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-id-')), 'link');
+const mint = (dir: string, sealer = memorySealer(), now = 1000) => {
+  const result = loadOrMintIdentity(dir, sealer, now);
+  if (!result.ok) throw new Error(result.detail);
+  return result;
+};
+
+describe('loadOrMintIdentity', () => {
+  it('mints a sealed key in a 0600 file in a 0700 folder, and reads the same identity back', () => {
+    const dir = folder();
+    const sealer = memorySealer();
+    const first = mint(dir, sealer);
+    const file = path.join(dir, 'identity.json');
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(stored).toEqual({ v: 1, publicKey: first.identity.publicKey, sealedPrivateKey: expect.any(String), createdAt: 1000 });
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('MC4CAQAwBQYDK2Vw');
+    expect(first.identity.fingerprint).toBe(fingerprintOf(first.identity.publicKey));
+    expect(first.identity.zuvezozizId).toBe(zuvezozizIdOf(first.identity.fingerprint));
+
+    const again = mint(dir, sealer, 2000);
+    expect(again).toMatchObject({ minted: false, identity: { publicKey: first.identity.publicKey, createdAt: 1000 } });
+    expect(verifySignature(first.identity.publicKey, Buffer.from('x'), again.identity.sign(Buffer.from('x')))).toBe(true);
+  });
+
+  it('keeps the file and stays off for this run when the keyring cannot unseal now', () => {
+    const dir = folder();
+    const sealer = memorySealer();
+    mint(dir, sealer);
+    const before = fs.readFileSync(path.join(dir, 'identity.json'), 'utf8');
+    sealer.locked = true;
+    expect(loadOrMintIdentity(dir, sealer, 5)).toMatchObject({ ok: false, reason: 'locked' });
+    expect(fs.readFileSync(path.join(dir, 'identity.json'), 'utf8')).toBe(before);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('identity.unusable'))).toEqual([]);
+  });
+
+  it.each([
+    ['a file that is not JSON', () => '{oops'],
+    ['a public key that does not match the sealed key', (text: string) => JSON.stringify({ ...JSON.parse(text), publicKey: 'A'.repeat(43) })],
+  ])('sets aside %s and mints a new identity', (_name, spoil) => {
+    const dir = folder();
+    const sealer = memorySealer();
+    const old = mint(dir, sealer);
+    const file = path.join(dir, 'identity.json');
+    const spoiled = spoil(fs.readFileSync(file, 'utf8'));
+    fs.writeFileSync(file, spoiled);
+    const next = mint(dir, sealer, 7777);
+    expect(next.minted).toBe(true);
+    expect(next.replaced).toBe(path.join(dir, 'identity.unusable-7777.json'));
+    expect(fs.readFileSync(next.replaced as string, 'utf8')).toBe(spoiled);
+    expect(next.identity.publicKey).not.toBe(old.identity.publicKey);
+  });
+
+  it('stays off without protected storage, writing nothing', () => {
+    const dir = folder();
+    const none = { ...memorySealer(), available: () => false };
+    expect(loadOrMintIdentity(dir, none, 1)).toMatchObject({ ok: false, reason: 'no-sealer' });
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});
+
+describe('safeStorageSealer', () => {
+  const storage = (source: 'keyring' | 'key-file') => ({
+    isEncryptionAvailable: () => true,
+    keySource: () => source,
+    encryptString: (t: string) => Buffer.from(t),
+    decryptString: (b: Buffer) => b.toString(),
+  });
+  it('is available only when a keyring holds the key, never over a key file', () => {
+    expect(safeStorageSealer(storage('keyring')).available()).toBe(true);
+    expect(safeStorageSealer(storage('key-file')).available()).toBe(false);
+  });
+});

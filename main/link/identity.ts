@@ -1,0 +1,103 @@
+// This workspace's link identity: an Ed25519 key pair whose private half is kept sealed by
+// the OS keychain, with a workspace id and fingerprint derived from the public key.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from './atomic-write';
+import { b64u, fingerprintOf, fromB64u, rawPublicKey, zuvezozizIdOf } from './link-crypto';
+
+/** The link's wrapper of the OS keychain encryption. */
+export interface LinkSealer {
+  available(): boolean;
+  /** The encrypted bytes in standard base64. */
+  seal(text: string): string;
+  unseal(base64: string): string;
+}
+
+export interface LinkIdentity {
+  zuvezozizId: string;
+  fingerprint: string;
+  publicKey: string;
+  createdAt: number;
+  sign(data: Uint8Array): string;
+}
+
+export type IdentityResult =
+  | { ok: true; identity: LinkIdentity; minted: boolean; replaced?: string }
+  | { ok: false; reason: 'no-sealer' | 'locked' | 'unreadable'; detail: string };
+
+export const IDENTITY_FILE = 'identity.json';
+
+interface IdentityFile {
+  v: 1;
+  publicKey: string;
+  sealedPrivateKey: string;
+  createdAt: number;
+}
+
+function identityOf(privateKey: crypto.KeyObject, createdAt: number): LinkIdentity {
+  const publicKey = b64u(rawPublicKey(crypto.createPublicKey(privateKey)));
+  const fingerprint = fingerprintOf(publicKey);
+  return {
+    zuvezozizId: zuvezozizIdOf(fingerprint),
+    fingerprint,
+    publicKey,
+    createdAt,
+    sign: (data) => b64u(crypto.sign(null, data, privateKey)),
+  };
+}
+
+/** Thrown when the file is plainly not a usable identity, as opposed to a keychain that does not answer. */
+class CorruptIdentity extends Error {}
+
+function readIdentity(file: string, sealer: LinkSealer): LinkIdentity {
+  let stored: IdentityFile;
+  try {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as IdentityFile;
+  } catch (error) {
+    throw new CorruptIdentity(String(error));
+  }
+  if (!stored || typeof stored.sealedPrivateKey !== 'string' || typeof stored.publicKey !== 'string') throw new CorruptIdentity('identity file lacks its fields');
+  const keyText = sealer.unseal(stored.sealedPrivateKey);
+  let identity: LinkIdentity;
+  try {
+    identity = identityOf(crypto.createPrivateKey({ key: fromB64u(keyText), format: 'der', type: 'pkcs8' }), Number(stored.createdAt));
+  } catch (error) {
+    throw new CorruptIdentity(String(error));
+  }
+  if (identity.publicKey !== stored.publicKey) throw new CorruptIdentity('the sealed key does not match its public key');
+  return identity;
+}
+
+/**
+ * Reads the identity, or mints one. A keychain that cannot unseal right now (locked, not yet
+ * up) keeps the file and leaves the link off for this run; only a file that is plainly corrupt
+ * or whose key does not match is set aside and replaced.
+ */
+export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number): IdentityResult {
+  if (!sealer.available()) return { ok: false, reason: 'no-sealer', detail: 'this system has no protected storage for the link key' };
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, IDENTITY_FILE);
+  let replaced: string | undefined;
+  if (fs.existsSync(file)) {
+    try {
+      return { ok: true, identity: readIdentity(file, sealer), minted: false };
+    } catch (error) {
+      if (!(error instanceof CorruptIdentity)) {
+        return { ok: false, reason: 'locked', detail: `the link key could not be unsealed now (${(error as Error).message}); it is kept for a later start` };
+      }
+      replaced = path.join(dir, `identity.unusable-${now}.json`);
+      try {
+        fs.renameSync(file, replaced);
+      } catch {
+        return { ok: false, reason: 'unreadable', detail: 'the link key cannot be opened here and could not be set aside' };
+      }
+    }
+  }
+  const { privateKey } = crypto.generateKeyPairSync('ed25519');
+  const identity = identityOf(privateKey, now);
+  const sealedPrivateKey = sealer.seal(b64u(privateKey.export({ type: 'pkcs8', format: 'der' })));
+  const body: IdentityFile = { v: 1, publicKey: identity.publicKey, sealedPrivateKey, createdAt: now };
+  writeFileAtomic(file, JSON.stringify(body, null, 2));
+  return replaced ? { ok: true, identity, minted: true, replaced } : { ok: true, identity, minted: true };
+}

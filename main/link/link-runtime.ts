@@ -1,0 +1,110 @@
+// The peer link put together for one running workspace: the identity, the store and the
+// mailbox of the link folder, the service, the transports and the gateway that answers.
+import os from 'node:os';
+import path from 'node:path';
+import { LinkGateway } from './gateway';
+import { loadOrMintIdentity, type LinkSealer } from './identity';
+import { LinkStore } from './link-store';
+import { dialLocal } from './local-transport';
+import { LinkService, type LinkLocalPorts, type LinkServiceOptions, type LinkTraffic, type LinkTransports } from './link-service';
+import { Mailbox } from './mailbox';
+import { LinkRefusal } from './refusal';
+import { WindowsPipeAcceptor } from './pipe-acceptor';
+import { dialSsh } from './ssh-transport';
+
+export interface LinkRuntimeInput {
+  dataFolder: string;
+  helperPath: string;
+  sealer: LinkSealer;
+  myName: string;
+  local: LinkLocalPorts;
+  /** Builds what sessions carry, over the service it serves. */
+  traffic(service: () => LinkService): LinkTraffic;
+  log(event: string, data: Record<string, unknown>): void;
+  now?: () => number;
+  timers?: boolean;
+  execPath?: string;
+  ssh?: string;
+}
+
+export type LinkRuntime =
+  | { ok: true; service: LinkService; gateway: LinkGateway | null; linkDir: string; stop(): Promise<void> }
+  | { ok: false; reason: string; detail: string };
+
+export const linkFolder = (dataFolder: string): string => path.join(dataFolder, 'link');
+
+export function linkTransports(input: { linkDir: string; helperPath: string; execPath?: string; ssh?: string }): LinkTransports {
+  return {
+    dial(link, options) {
+      const reach = link.reach;
+      if (!reach) throw new LinkRefusal('no-reach');
+      if (reach.kind === 'local') return dialLocal({ descriptor: reach.descriptor, helperPath: input.helperPath, execPath: input.execPath });
+      return dialSsh({
+        target: reach.target,
+        port: reach.port,
+        linkDir: input.linkDir,
+        knownHostsName: options.knownHostsName,
+        pinnedHostKey: link.peerHostKey,
+        pairing: options.pairing,
+        ssh: input.ssh,
+      });
+    },
+  };
+}
+
+export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
+  const linkDir = linkFolder(input.dataFolder);
+  const now = input.now ?? Date.now;
+  const loaded = loadOrMintIdentity(linkDir, input.sealer, now());
+  if (!loaded.ok) {
+    input.log('link-off', { reason: loaded.reason, detail: loaded.detail });
+    return loaded;
+  }
+  if (loaded.replaced) input.log('link-identity-replaced', { setAside: loaded.replaced });
+  const store = new LinkStore(linkDir);
+  if (loaded.minted) {
+    for (const link of store.list()) if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
+  }
+  const mailbox = new Mailbox(linkDir, now);
+  let service: LinkService | null = null;
+  const options: LinkServiceOptions = {
+    identity: loaded.identity,
+    myName: input.myName,
+    store,
+    mailbox,
+    local: input.local,
+    traffic: input.traffic(() => service as LinkService),
+    transports: linkTransports({ linkDir, helperPath: input.helperPath, execPath: input.execPath, ssh: input.ssh }),
+    log: input.log,
+    now,
+    timers: input.timers,
+  };
+  service = new LinkService(options);
+  const built = service;
+  let gateway: LinkGateway | null = new LinkGateway({
+    dataFolder: input.dataFolder,
+    workspaceId: loaded.identity.zuvezozizId,
+    tmpDir: os.tmpdir(),
+    onConnection: ({ socket, via, head }) => built.accept(socket, via, head),
+    onRefused: (reason) => input.log('link-gateway-refused', { reason }),
+    makePipeServer: (address, onConnection, onProblem) => new WindowsPipeAcceptor({ address, onConnection, onProblem }),
+  });
+  try {
+    await gateway.start();
+  } catch (error) {
+    input.log('link-gateway-off', { error: (error as Error).message });
+    gateway = null;
+  }
+  built.start();
+  const running = gateway;
+  return {
+    ok: true,
+    service: built,
+    gateway: running,
+    linkDir,
+    async stop() {
+      await built.stop();
+      await running?.stop();
+    },
+  };
+}

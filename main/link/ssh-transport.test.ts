@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { forcedCommandLines } from './forced-command';
+import { parseHostKeyLines, readHostKeyFiles } from './host-keys';
+import { dialSsh, hostKeyIn, isSshTarget, sshArgs } from './ssh-transport';
+import { goldenSshArgs } from './fixtures/golden-ssh-args';
+
+describe('sshArgs', () => {
+  const files = { knownHostsFile: '/d/link/known_hosts/L1', emptyFile: '/d/link/known_hosts/empty' };
+  type Case = [string, { pinnedHostKey: string | null; pairing: boolean; port?: number }, string | undefined];
+  it.each<Case>([
+    ['an open dial to a pinned ed25519 key on a port', { pinnedHostKey: 'ssh-ed25519 AAAA', pairing: false, port: 2222 }, 'ssh-ed25519'],
+    ['an open dial to a pinned rsa key', { pinnedHostKey: 'ssh-rsa AAAA', pairing: false }, 'rsa-sha2-512,rsa-sha2-256,ssh-rsa'],
+    ['a pairing, which passes no algorithms', { pinnedHostKey: null, pairing: true }, undefined],
+  ])('matches the golden list for %s', (_name, input, algorithms) => {
+    const args = sshArgs({ target: 'me@box.lan', ...files, ...input });
+    expect(args).toEqual(goldenSshArgs({ knownHosts: files.knownHostsFile, empty: files.emptyFile, pairing: input.pairing, algorithms, port: input.port, target: 'me@box.lan' }));
+  });
+
+  it.each([
+    ['me@box.lan', true],
+    ['box', true],
+    ['CORP\\me@10.0.0.2', true],
+    ['-oProxyCommand=x', false],
+    ['me@-box', false],
+    ['me @box', false],
+    ['me@fe80::1', false],
+    [`${'u'.repeat(65)}@box`, false],
+  ])('takes %j as a target: %s', (target, ok) => {
+    expect(isSshTarget(target)).toBe(ok);
+    if (!ok) expect(() => sshArgs({ target, ...files, pairing: true })).toThrow('not an ssh target (user@host or host)');
+  });
+
+});
+
+describe('dialSsh', () => {
+  it('refuses an open dial without a pinned key before anything runs', () => {
+    const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName: 'L1', pairing: false })).toThrow('no pinned host key for this link: pair again over ssh');
+    expect(fs.existsSync(path.join(linkDir, 'known_hosts'))).toBe(false);
+  });
+});
+
+describe('host keys', () => {
+  it('reads the recorded key past comments and short lines', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-kh-')), 'kh');
+    expect(hostKeyIn(file)).toBeNull();
+    fs.writeFileSync(file, '# comment\nalias only\nquorvane-link-peer ssh-ed25519 AAAAkey\n');
+    expect(hostKeyIn(file)).toBe('ssh-ed25519 AAAAkey');
+  });
+
+  it('parses .pub and key-scan lines and drops keys with other characters', () => {
+    const text = 'ssh-ed25519 AAAA1 me@box\r\n127.0.0.1 ecdsa-sha2-nistp256 BBBB2\n# 127.0.0.1 SSH-2.0\n127.0.0.1 ssh-rsa CC-C3\nonly\n';
+    expect(parseHostKeyLines(text)).toEqual(['ssh-ed25519 AAAA1', 'ecdsa-sha2-nistp256 BBBB2']);
+  });
+
+  it('lists a key found in two folders once', () => {
+    const [a, b] = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-hk-')));
+    fs.writeFileSync(path.join(a, 'ssh_host_ed25519_key.pub'), 'ssh-ed25519 AAAA1 root@a\n');
+    fs.writeFileSync(path.join(b, 'ssh_host_ed25519_key.pub'), 'ssh-ed25519 AAAA1 root@a\n');
+    fs.writeFileSync(path.join(b, 'ssh_host_rsa_key'), 'private');
+    expect(readHostKeyFiles([a, '/no/such/folder', b])).toEqual(['ssh-ed25519 AAAA1']);
+  });
+});
+
+describe('forcedCommandLines', () => {
+  it('runs only the helper, with each path quoted for the shell', () => {
+    const [entry] = forcedCommandLines({ platform: 'linux', helperPath: "/opt/it's/link/link-helper.mjs", execPath: '/opt/app/node' });
+    expect(entry.file).toBe('~/.ssh/authorized_keys');
+    expect(entry.line.startsWith(`restrict,command="ELECTRON_RUN_AS_NODE=1 '/opt/app/node' '/opt/it'\\''s/link/link-helper.mjs'" <`)).toBe(true);
+  });
+
+  it('names the command file beside the helper on Windows, whatever the extension case', () => {
+    const lines = forcedCommandLines({ platform: 'win32', helperPath: 'C:\\App\\link\\link-helper.MJS', execPath: 'C:\\App\\app.exe' });
+    expect(lines.map((l) => l.line.split(' <')[0])).toEqual([
+      'restrict,command="\\"C:\\App\\link\\link-helper.cmd\\""',
+      "restrict,command=\"& 'C:\\App\\link\\link-helper.cmd'\"",
+    ]);
+  });
+});
