@@ -11,7 +11,7 @@ export { parseRange } from './byte-range';
 export { dialog, dialogChannels, type MessageBoxOptions } from './dialog';
 export { safeStorage } from './safe-storage';
 export { Notification, notificationIconFile } from './notifications';
-export { powerMonitor, powerSaveBlocker } from './power';
+export { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, type PowerSupply } from './power';
 export { shell } from './shell';
 export { cloneFile, trashItem, tempDir } from './files';
 export { autoUpdater } from './updater';

@@ -1,7 +1,8 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
-// onboarding's sample project, the update notifier's restart buttons and the re-theme button.
+// onboarding's sample project, the update notifier's restart buttons and the re-theme button;
+// and the keep-awake service, started in the background and stopped early in the quit.
 import { IPC } from '../../bridge/channels';
 import { autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
 import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
@@ -10,6 +11,7 @@ import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dial
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
+import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
@@ -32,7 +34,7 @@ const livePorts: ShellPorts = {
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
   registerShellChannels(registry, livePorts);
-  registerSettingsChannels(registry);
+  registerSettingsChannels(registry, { keepAwakeSettingChanged });
   registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
@@ -59,4 +61,10 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   });
 };
 
-export const appServicesStartup: SubsystemContribution = { channels: appServicesChannels };
+export function registerAppServicesStartup(keepAwake: KeepAwakeSources): SubsystemContribution {
+  return {
+    channels: appServicesChannels,
+    startup: { start: { background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopKeepAwake', waited: false, run: stopKeepAwake }] } },
+  };
+}
