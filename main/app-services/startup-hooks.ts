@@ -4,8 +4,8 @@
 // onboarding's sample project, the update notifier's restart buttons and the re-theme button;
 // and the keep-awake service, started in the background and stopped early in the quit.
 import { IPC } from '../../bridge/channels';
-import { autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { pushToast, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
@@ -19,6 +19,7 @@ import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
+import { noSignatureVerifier, UpdateNotifier } from './update-notifier';
 import { restoreAtLaunch } from '../tabs/index';
 
 const livePorts: ShellPorts = {
@@ -30,6 +31,27 @@ const livePorts: ShellPorts = {
   openUrl: (url) => shell.openExternal(url),
   reveal: (file) => shell.showItemInFolder(file),
 };
+
+// This build carries no feed and no signature verifier for any platform: no update is offered.
+const updateNotifier = new UpdateNotifier({
+  version: app.getVersion(),
+  platform: process.platform,
+  e2e: process.env.QUORVANE_E2E === '1',
+  packaged: !process.env.QUORVANE_DEV_SERVER_URL,
+  hasFeed: () => autoUpdater.feed === 'configured',
+  dataFolder: () => getDataFolder(),
+  loadUpdater: () => autoUpdater,
+  verify: noSignatureVerifier(process.platform),
+  pushToast: (toast) => void pushToast(toast),
+  whenToastListener,
+  every: (fn, ms) => {
+    const timer = setInterval(fn, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+  onQuit: (fn) => app.once('before-quit', fn),
+  log: getLogger('update-notifier'),
+});
 
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
@@ -50,7 +72,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     requestRelaunch,
     requestUpdateInstall,
-    readyInstall: () => (autoUpdater.readyToInstall() ? () => autoUpdater.quitAndInstall() : null),
+    readyInstall: () => updateNotifier.readyInstall(),
     log: getLogger('main'),
   });
   registerRethemeAction({
@@ -64,7 +86,12 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
 export function registerAppServicesStartup(keepAwake: KeepAwakeSources): SubsystemContribution {
   return {
     channels: appServicesChannels,
-    startup: { start: { background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }] } },
+    startup: {
+      start: {
+        'after-window': [{ name: 'update notifier', run: () => updateNotifier.start(), failure: 'update-notifier failed to start:' }],
+        background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }],
+      },
+    },
     teardown: { quit: { 'stop-input': [{ name: 'stopKeepAwake', waited: false, run: stopKeepAwake }] } },
   };
 }
