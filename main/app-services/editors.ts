@@ -1,7 +1,8 @@
 // The founder's code editors: which known ones are installed, and opening a file in one
 // at a line and column. An editor gets the file's absolute real path, never a text that
-// could read as an option; without an editor the file goes to its default program, but
-// only after the checks that "shell:open-path" applies.
+// could read as an option; an editor that fails to start gives way to the next one, and
+// without one the file goes to its default program, but only after the checks that
+// "shell:open-path" applies (no executable, no launcher such as a .desktop file).
 import fs from 'node:fs/promises';
 import { checkOpenable, expandHome } from './path-checks';
 
@@ -14,7 +15,7 @@ export interface EditorEntry {
 }
 
 const at = (file: string, line?: number, col?: number) => (line ? `${file}:${line}${col ? `:${col}` : ''}` : file);
-const goto = (file: string, line?: number, col?: number) => (line ? ['--goto', at(file, line, col)] : [file]);
+const goto = (file: string, line?: number, col?: number) => (line ? ['-g', at(file, line, col)] : [file]);
 
 /** Known editors, in the order one is chosen when the founder named none. */
 export const EDITORS: readonly EditorEntry[] = [
@@ -57,13 +58,16 @@ export async function openInEditor(
   const line = position(opts.line);
   const col = line ? position(opts.col) : undefined;
   const installed = EDITORS.filter((e) => ports.onPath(e.program));
-  const chosen = installed.find((e) => e.id === opts.editorId) ?? installed[0];
-  if (chosen) {
-    const problem = await ports.start(chosen.program, chosen.args(real, line, col));
-    return problem ? { ok: false, error: problem } : { ok: true, used: chosen.name };
+  const named = installed.filter((e) => e.id === opts.editorId);
+  const problems: string[] = [];
+  for (const editor of [...named, ...installed.filter((e) => !named.includes(e))]) {
+    const problem = await ports.start(editor.program, editor.args(real, line, col));
+    if (!problem) return { ok: true, used: editor.name };
+    problems.push(problem);
   }
+  const none = problems.length ? `No code editor started (${problems.join('; ')})` : 'No code editor is installed';
   const checked = await checkOpenable(real);
-  if (!checked.ok) return { ok: false, error: `No code editor is installed, and the file cannot go to its default program: ${checked.error}.` };
+  if (!checked.ok) return { ok: false, error: `${none}, and the file cannot go to its default program: ${checked.error}.` };
   if (checked.folder) return { ok: false, error: `${raw} is a folder, not a file.` };
   const problem = await ports.openWithDefault(checked.real);
   return problem ? { ok: false, error: problem } : { ok: true, used: 'default application' };
