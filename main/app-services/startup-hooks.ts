@@ -11,6 +11,7 @@ import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dial
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
+import { registerHelpMenuChannels } from './help-menu-live';
 import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
@@ -56,6 +57,7 @@ const updateNotifier = new UpdateNotifier({
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
   registerShellChannels(registry, livePorts);
+  registerHelpMenuChannels(registry);
   registerSettingsChannels(registry, { keepAwakeSettingChanged });
   registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;

@@ -170,6 +170,16 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     readScrollback: record('readScrollback', async () => ({ data: '' })),
     agentPaneState: record('agentPaneState', async () => ({})),
     nudgeTerminalRepaint: record('nudgeTerminalRepaint', () => undefined),
+    help: {
+      items: record('help.items', async () => [
+        { id: 'report-bug', label: 'Report a bug…' },
+        { id: 'feedback', label: 'Tell us what happened…' },
+        { id: 'copy-report', label: 'Copy bug report details' },
+        { id: 'save-diagnostics', label: 'Save diagnostics…' },
+      ]),
+      run: record('help.run', async () => ({ ok: true })),
+      onCopy: sub('help.onCopy'),
+    },
     messageBox: { onShow: sub('messageBox.onShow'), onClose: sub('messageBox.onClose'), answer: record('messageBox.answer', () => undefined) },
     connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
   };
