@@ -23,3 +23,4 @@ export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions }
 export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
 export { readPtyLimits, LINUX_PTY_MAX, LINUX_PTY_OPEN, type PtyLimits } from './pty-limits';
+export { browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';

@@ -12,6 +12,7 @@ import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerHelpMenuChannels } from './help-menu-live';
+import { registerPerfSnapshotIpc } from './perf-snapshot-live';
 import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
@@ -58,6 +59,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
   registerShellChannels(registry, livePorts);
   registerHelpMenuChannels(registry);
+  registerPerfSnapshotIpc(registry);
   registerSettingsChannels(registry, { keepAwakeSettingChanged });
   registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
