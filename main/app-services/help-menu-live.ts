@@ -9,6 +9,8 @@ import { FEATURES } from '../core/features';
 import { requireMainWindow } from '../core/channel-registration';
 import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
+import { profilePorts } from './profile-host';
+import { recordPerformanceProfile } from './profile-run';
 
 const log = getLogger('app-menu');
 const windowOf = () => BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
@@ -43,6 +45,8 @@ export const menuPorts: MenuPorts = {
   writeFile: (file, text) => fs.writeFile(file, text, 'utf8'),
   reveal: (file) => void shell.showItemInFolder(file),
   warn: (message, err) => log.warn(message, err instanceof Error ? err.constructor.name : ''),
+  // The profile tool exists only in founder builds.
+  ...(FEATURES.founderTools ? { recordProfile: () => recordPerformanceProfile(profilePorts(menuPorts)) } : {}),
 };
 
 /** The window's Help menu: its items, and running one, from the main window only. */
