@@ -8,7 +8,9 @@ import { app, browserTrace, BrowserWindow, shell, type BrowserTrace, type DebugS
 import { requireMainWindow } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
 import { getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
+import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
 import { PerfSnapshotService } from './perf-snapshot';
+import { windowDebuggerInUse } from './profile-host';
 
 const liveWindow = () => BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 const kb = (bytes: number) => Math.round(bytes / 1024);
@@ -52,6 +54,15 @@ export function perfSnapshots(): PerfSnapshotService {
       host: { cpus: os.cpus().length, loadavg: os.loadavg(), totalMemKB: kb(os.totalmem()), freeMemKB: kb(os.freemem()) },
       windows: BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).length,
     }),
+    layers: async () => {
+      const win = liveWindow();
+      if (!win) return null;
+      const open = async () => {
+        const session = await win.debugSession();
+        return { send: (method: string, params?: Record<string, unknown>) => session.send(method as 'DOM.enable', params as never), on: (event: string, fn: (p: any) => void) => session.on(event as 'LayerTree.layerTreeDidChange', fn), detach: () => session.detach() };
+      };
+      return takeLayerCensus(sessionCensusDebugger(open, windowDebuggerInUse));
+    },
     publish: (status) => pushToPages(PERF_SNAPSHOT_STATUS_EVENT, status),
     log: (line) => log.info(line),
   });

@@ -78,12 +78,22 @@ export function inspectorRecorder(closeMs: number): Recorder {
   };
 }
 
+let windowHeld = 0;
+
+/** Whether a profile run holds a window's debugger; the layer census then keeps off it. */
+export const windowDebuggerInUse = (): boolean => windowHeld > 0;
+
 /** A window's profiler over a fresh DevTools session of its page. */
 export function windowRecorder(win: BrowserWindow, closeMs: number): Recorder {
   return async (gone) => {
     const session = await win.debugSession();
+    windowHeld++;
     const send: Send = (method, params) => session.send(method as 'Profiler.enable', params as never);
-    return sampling(ownedConnection(send, () => session.detach(), gone), closeMs);
+    const end = () => {
+      windowHeld--;
+      return session.detach();
+    };
+    return sampling(ownedConnection(send, end, gone), closeMs);
   };
 }
 
