@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPath, startProgram } from '../../platform';
-import { openInEditor, type EditorPorts } from './editors';
+import { detectEditors, expandGlob, jetbrainsArgs, notepadppArgs, openInEditor, suffixArgs, vscodeArgs, type EditorPorts, type GlobFs } from './editors';
 
 let dir: string;
 beforeAll(() => {
@@ -30,8 +30,8 @@ function ports(installed: string[], startProblem = '', defaultProblem = '') {
 describe('opening a file in an editor', () => {
   it('hands the editor the absolute real path at the line, never a name that reads as an option', async () => {
     const { p, started } = ports(['code']);
-    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'Visual Studio Code' });
-    expect(started).toEqual([['code', ['-g', `${dir}/-rf.ts:12`]]]);
+    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'VS Code' });
+    expect(started).toEqual([['/usr/bin/code', ['-g', `${dir}/-rf.ts:12`]]]);
   });
 
   it('falls back to the default program only for files the open-path checks allow', async () => {
@@ -46,7 +46,7 @@ describe('opening a file in an editor', () => {
   it('goes on to the next editor, then to the default program, when one fails to start', async () => {
     const { p, started, defaults } = ports(['code', 'zed'], 'could not start: gone');
     expect(await openInEditor(p, path.join(dir, 'notes.md'), { line: 3, editorId: 'zed' })).toEqual({ ok: true, used: 'default application' });
-    expect(started.map(([program]) => program)).toEqual(['zed', 'code']);
+    expect(started.map(([program]) => program)).toEqual(['/usr/bin/zed', '/usr/bin/code']);
     expect(defaults).toEqual([path.join(dir, 'notes.md')]);
     expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('No code editor started (could not start: gone; could not start: gone)') });
   });
@@ -64,7 +64,7 @@ describe('a real editor program on the search path', () => {
     const env = { ...process.env, PATH: bin };
     const defaults: string[] = [];
     const real: EditorPorts = { onPath: (program) => onPath(program, env), start: (file, args) => startProgram(file, args, { env }), openWithDefault: async (file) => (defaults.push(file), '') };
-    expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'Visual Studio Code' });
+    expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'VS Code' });
     for (let i = 0; i < 50 && !fs.existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
     expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/-rf.ts:12:3\n`);
     // A program that is found but cannot be run fails on its "error" event.
@@ -72,5 +72,46 @@ describe('a real editor program on the search path', () => {
     expect(await openInEditor(real, path.join(dir, 'notes.md'), { line: 1 })).toEqual({ ok: true, used: 'default application' });
     expect(defaults).toEqual([path.join(dir, 'notes.md')]);
     fs.rmSync(bin, { recursive: true, force: true });
+  });
+});
+
+describe('argument styles', () => {
+  it.each([
+    [vscodeArgs, 12, 3, ['-g', '/w/a.ts:12:3']],
+    [vscodeArgs, 12, undefined, ['-g', '/w/a.ts:12']],
+    [vscodeArgs, undefined, undefined, ['/w/a.ts']],
+    [suffixArgs, 12, 3, ['/w/a.ts:12:3']],
+    [jetbrainsArgs, 12, 3, ['--line', '12', '--column', '3', '/w/a.ts']],
+    [notepadppArgs, 7, 9, ['-n7', '/w/a.ts']],
+  ])('%o at %s:%s', (style, line, col, args) => expect(style('/w/a.ts', line, col)).toEqual(args));
+});
+
+describe('editors installed on Windows', () => {
+  // A Windows file system as a table of folders, listed in the order given.
+  const tree: Record<string, string[]> = {
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps': ['PyCharm-P', 'WebStorm'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P': ['ch-1', 'ch-0'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-1': ['241.1'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-0': ['233.9'],
+  };
+  const files = new Set([
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-1\\241.1\\bin\\pycharm64.exe',
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-0\\233.9\\bin\\pycharm64.exe',
+    'C:\\Program Files (x86)\\Notepad++\\notepad++.exe',
+  ]);
+  const fsys: GlobFs = { list: (d) => { if (!tree[d]) throw new Error('ENOENT'); return tree[d]; }, isFile: (f) => files.has(f) };
+  const env = { LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local', PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)' };
+
+  it('expands wildcards case-insensitively and takes the first match in listing order', () => {
+    expect(expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys)).toEqual([...files].slice(0, 2));
+    expect(expandGlob('', fsys)).toEqual([]);
+  });
+
+  it('finds Notepad++ and PyCharm there, and neither on Linux where only the search path counts', () => {
+    expect(detectEditors({ onPath: () => null, windows: { fs: fsys, env } })).toEqual([
+      { id: 'notepadpp', name: 'Notepad++' },
+      { id: 'pycharm', name: 'PyCharm' },
+    ]);
+    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) })).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
   });
 });

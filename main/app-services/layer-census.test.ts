@@ -23,7 +23,8 @@ describe('the layer census of a real window', () => {
       const s = await page.context().newCDPSession(page);
       return { send: (m, p) => s.send(m as 'DOM.enable', p as never), on: (e, l) => s.on(e as 'LayerTree.layerTreeDidChange', l), detach: async () => (detached++, s.detach()) } satisfies CensusSession;
     }, () => false);
-    const census = await takeLayerCensus(dbg, { seed: 7 });
+    // A loaded machine may take a while to commit the next frame.
+    const census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
     expect(census.error).toBeUndefined();
     expect(census.inspected).toBe(census.layers);
     expect(census.byContainer).toEqual(

@@ -3,6 +3,7 @@
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
 // onboarding's sample project, the update notifier's restart buttons and the re-theme button;
 // and the keep-awake service, started in the background and stopped early in the quit.
+import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
 import { pushToast, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
@@ -27,6 +28,8 @@ import { restoreAtLaunch } from '../tabs/index';
 const livePorts: ShellPorts = {
   platform: process.platform,
   onPath: (program) => onPath(program),
+  // Windows editors are found at their install paths before the search path.
+  ...(process.platform === 'win32' ? { windows: { fs: { list: (dir: string) => fs.readdirSync(dir), isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true }, env: process.env } } : {}),
   start: (file, args) => startProgram(file, args),
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
   openWithDefault: (file) => shell.openPath(file),
