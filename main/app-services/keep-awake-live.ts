@@ -4,7 +4,7 @@
 import { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import { pushToast } from '../attention/index';
 import { getLogger, settings, sleepSpans } from '../core/index';
-import { KEEP_AWAKE_TICK_MS, KeepAwake, parsePmsetBatt, type BatteryReading, type FleetAgent, type LaneHold } from './keep-awake';
+import { followPowerEvents, KEEP_AWAKE_TICK_MS, KeepAwake, parsePmsetBatt, type BatteryReading, type FleetAgent, type LaneHold } from './keep-awake';
 import { lowBatteryTitle, machineWord, tellHumanAndLeads } from './sleep-notice';
 
 /** What the subsystems above hand the keep-awake service. */
@@ -101,21 +101,14 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
     }
     refresh();
   };
-  const onSuspend = (info?: { at?: number }) => ka.suspend(info?.at);
-  const onResume = () => {
-    ka.resume();
-    fullTick();
-  };
-  powerMonitor.on('suspend', onSuspend);
-  powerMonitor.on('resume', onResume);
+  const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
   const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
   timer.unref();
   service = {
     ka,
     off: () => {
       clearInterval(timer);
-      powerMonitor.off('suspend', onSuspend);
-      powerMonitor.off('resume', onResume);
+      unfollow();
     },
   };
   fullTick();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatPaused, KeepAwake, KEEP_AWAKE_TICK_MS, parsePmsetBatt, SLEEP_SPAN_KEEP_MS, type BatteryReading, type FleetAgent, type LaneHold, type SleepReport } from './keep-awake';
+import { PowerMonitor, type ClockReading } from '../../platform/power';
+import { followPowerEvents, formatPaused, KeepAwake, KEEP_AWAKE_TICK_MS, parsePmsetBatt, SLEEP_SPAN_KEEP_MS, type BatteryReading, type FleetAgent, type LaneHold, type SleepReport } from './keep-awake';
 import { leadSleepNote, tellHumanAndLeads } from './sleep-notice';
 
 const MIN = 60_000;
@@ -187,6 +188,30 @@ describe('the notice after a sleep', () => {
     expect(w.reports).toEqual([]);
     pass(30_000);
     expect(w.reports).toEqual(reports ? [{ count: 1, ms: slept, from, to: from + slept, leads: { lead: 1 } }] : []);
+  });
+
+  it('hears a 2 min sleep from the power monitor and reports it to the founder and the lead 60 s after the wake', () => {
+    const { w, ka, pass } = world({ agents: [lead, worker] });
+    let clock: ClockReading = { wall: w.now, mono: 0 };
+    const monitor = new PowerMonitor(() => clock);
+    const ticks: number[] = [];
+    const unfollow = followPowerEvents(monitor, ka, () => ticks.push(w.now));
+    monitor.check();
+    // The wall clock runs on through the sleep; the monotonic clock stands still.
+    w.now += 2 * MIN;
+    clock = { wall: w.now, mono: 0 };
+    monitor.check();
+    monitor.stop();
+    expect(ticks).toEqual([w.now]);
+    expect(ka.sleepSpans()).toEqual([{ suspendAt: w.now - 2 * MIN, resumeAt: w.now }]);
+    pass(59_000);
+    expect(w.reports).toEqual([]);
+    pass(1000);
+    expect(w.reports).toMatchObject([{ count: 1, ms: 2 * MIN, leads: { lead: 1 } }]);
+    const told: unknown[] = [];
+    tellHumanAndLeads({ machine: 'computer', pushToast: (t) => void told.push(t.title), liveLead: () => true, queueInput: (pane, text) => void told.push([pane, text]), log: { info: () => undefined, warn: () => undefined } }, w.reports[0]);
+    expect(told).toEqual(['1 agent was paused for 2 min while the computer slept.', ['lead', expect.stringMatching(/^\[workspace\] The computer slept from \d\d:\d\d to \d\d:\d\d \(2 min\)\. 1 of your agents was paused for that time\.$/)]]);
+    unfollow();
   });
 
   it('tells two sleeps within 60 s of each other as one, and a sleep only the gap check saw not at all', () => {

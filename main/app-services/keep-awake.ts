@@ -314,3 +314,28 @@ export function parsePmsetBatt(text: string): BatteryReading | null {
   const status = match[2].trim().toLowerCase();
   return { percent, charging: status === 'charging' || status === 'charged' || status === 'finishing charge' };
 }
+
+/** The platform's power events as the keep-awake service follows them. */
+export interface PowerEvents {
+  on(event: 'suspend' | 'resume', listener: (info?: { at?: number }) => void): unknown;
+  off(event: 'suspend' | 'resume', listener: (info?: { at?: number }) => void): unknown;
+}
+
+/**
+ * A suspend records the sleep from when it began; a resume closes it and then runs
+ * `afterWake` (a full tick). Answers the function that stops following.
+ */
+export function followPowerEvents(events: PowerEvents, ka: KeepAwake, afterWake: () => void): () => void {
+  const onSuspend = (info?: { at?: number }) => ka.suspend(info?.at);
+  const onResume = (info?: { at?: number }) => {
+    if (typeof info?.at === 'number') ka.woke(info.at);
+    else ka.resume();
+    afterWake();
+  };
+  events.on('suspend', onSuspend);
+  events.on('resume', onResume);
+  return () => {
+    events.off('suspend', onSuspend);
+    events.off('resume', onResume);
+  };
+}
