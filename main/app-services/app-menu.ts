@@ -3,10 +3,10 @@
 // allow-list of shapes, so no raw string of the machine reaches the founder's report; a
 // value of an unexpected shape is written "unknown". The whole file is shown before it is
 // saved. The actions reach the outside only through `MenuPorts`.
+import { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT, bugReportBody as bodyOf, bugReportMailtoOf } from '../../common/bug-report';
 import { FEATURES } from '../core/features';
 
-export const BUG_REPORT_ADDRESS = 'bugs@quorvane.dev';
-export const BUG_REPORT_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
+export { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT };
 export const DIAGNOSTICS_FILE_NAME = 'quorvane-workspace-diagnostics.txt';
 
 export interface Facts {
@@ -99,13 +99,9 @@ export function diagnosticsText(d: Diagnostics): string {
   ].join('\n');
 }
 
-export function bugReportBody(facts?: Facts): string {
-  const lines = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'];
-  return (facts ? [...lines, '', '--', ...factLines(facts)] : lines).join('\n');
-}
+export const bugReportBody = (facts?: Facts): string => bodyOf(facts ? factLines(facts) : undefined);
 
-export const bugReportMailto = (facts?: Facts): string =>
-  `mailto:${BUG_REPORT_ADDRESS}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(bugReportBody(facts))}`;
+export const bugReportMailto = (facts?: Facts): string => bugReportMailtoOf(bugReportBody(facts));
 
 export const bugReportClipboard = (facts?: Facts): string => [`To: ${BUG_REPORT_ADDRESS}`, `Subject: ${BUG_REPORT_SUBJECT}`, '', bugReportBody(facts)].join('\n');
 

@@ -23,6 +23,8 @@ export interface FakeBridge {
   setConnection(status: ConnectionStatus): void;
   /** Pushes a notice on "toast:push" as the service would. */
   pushToast(notice: unknown): void;
+  /** Asks the window to put text on the clipboard ("help:copy"). */
+  serviceCopies(text: string): void;
   /** How the service answers a clicked toast action; {ok: true} unless set. */
   answerToastAction: (arg: { action: string; toastId?: string }) => unknown;
   calls: Array<{ member: string; args: unknown[] }>;
@@ -184,6 +186,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
   };
   const fake: FakeBridge = {
+    serviceCopies: (text) => push('help.onCopy', { text }),
     bridge: members as unknown as WindowBridge,
     tabs,
     calls,
