@@ -3,19 +3,26 @@
 // the window's requests on "perf-snapshot:request". Only founder builds record anything.
 import os from 'node:os';
 import path from 'node:path';
-import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
-import { app, browserTrace, BrowserWindow, shell, type BrowserTrace, type DebugSession } from '../../platform';
+import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
+import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
 import { getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
-import { PerfSnapshotService } from './perf-snapshot';
+import { PerfSnapshotService, RendererHeapSampler } from './perf-snapshot';
 import { windowDebuggerInUse } from './profile-host';
 
 const liveWindow = () => BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 const kb = (bytes: number) => Math.round(bytes / 1024);
 
 let service: PerfSnapshotService | null = null;
+// Every open page is asked for its heap; no page answers yet, so its samples stay without a report.
+const heapSampler = new RendererHeapSampler(() =>
+  webContents
+    .getAllWebContents()
+    .filter((page) => !page.isDestroyed())
+    .map((page) => ({ id: page.id, pid: 0, send: (requestId: number) => page.send(PERF_SNAPSHOT_SAMPLE, { id: requestId }) })),
+);
 
 export function perfSnapshots(): PerfSnapshotService {
   if (service) return service;
@@ -46,8 +53,7 @@ export function perfSnapshots(): PerfSnapshotService {
       const mem = process.memoryUsage();
       return { rssKB: kb(mem.rss), heapUsedKB: kb(mem.heapUsed), heapTotalKB: kb(mem.heapTotal), externalKB: kb(mem.external) };
     },
-    // No window code measures its heap yet, so every window's sample stays without a report.
-    renderers: async () => BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).map((w) => ({ pageId: w.id, pid: 0, replyMs: null, report: null })),
+    renderers: (timeoutMs) => heapSampler.sample(timeoutMs),
     context: () => ({
       app: { version: app.getVersion(), shellVersion: process.versions.node, engineVersion: process.versions.v8, platform: process.platform, arch: process.arch },
       features: FEATURES,
@@ -83,4 +89,5 @@ export function registerPerfSnapshotIpc(registry: HandlerRegistry): void {
     }
     throw new Error('Unknown performance snapshot action');
   });
+  registry.on(PERF_SNAPSHOT_SAMPLE_REPLY, (event, arg) => heapSampler.reply(event.sender.id, arg));
 }

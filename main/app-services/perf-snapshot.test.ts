@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { browserTrace, type DebugSession } from '../../platform';
-import { PerfSnapshotService, summarizePerfSamples, type PerfSample, type PerfSnapshotPorts, type PerfSnapshotStatus } from './perf-snapshot';
+import { PerfSnapshotService, RendererHeapSampler, summarizePerfSamples, type PerfSample, type PerfSnapshotPorts, type PerfSnapshotStatus } from './perf-snapshot';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,5 +88,26 @@ describe('performance snapshots', () => {
       mainLagMsMax: 20,
     });
     expect(summarizePerfSamples([row(0), row(1000)]).processes[0]).toMatchObject({ cpuPercent: 50, cpuSource: 'mean' });
+    expect(summarizePerfSamples([row(0, 10), row(30_000, 13)]).processes[0]).toMatchObject({ cpuPercent: 10, cpuSource: 'cumulative' });
+    expect(summarizePerfSamples([row(0)]).processes[0]).toMatchObject({ cpuPercent: 0, cpuSource: 'mean' });
+  });
+
+  it('takes a heap reply only from the window asked, for a request still waiting', async () => {
+    const sent: Array<[number, number]> = [];
+    const sampler = new RendererHeapSampler(() => [
+      { id: 1, pid: 11, send: (req) => void sent.push([1, req]) },
+      { id: 2, pid: 22, send: (req) => void sent.push([2, req]) },
+    ]);
+    const pending = sampler.sample(50);
+    const [[, first], [, second]] = sent;
+    sampler.reply(2, { id: first, report: { heapUsedKB: 9 } });
+    sampler.reply(1, { id: first, report: 'nonsense' });
+    sampler.reply(1, { id: first, report: { heapUsedKB: 5, domNodes: -1, extra: 3 } });
+    const samples = await pending;
+    expect(samples[0]).toMatchObject({ pageId: 1, pid: 11, replyMs: expect.any(Number), report: { heapUsedKB: 5, domNodes: 0 } });
+    expect(samples[0].report).not.toHaveProperty('extra');
+    expect(samples[1]).toEqual({ pageId: 2, pid: 22, replyMs: null, report: null });
+    sampler.reply(2, { id: second, report: { heapUsedKB: 1 } });
+    expect(sampler.pendingCount()).toBe(0);
   });
 });

@@ -141,15 +141,16 @@ export async function gzipFile(from: string, to: string): Promise<void> {
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export function summarizePerfSamples(samples: readonly PerfSample[]) {
-  const procs = new Map<number, { last: ProcessMetricRow; rows: ProcessMetricRow[] }>();
+  const procs = new Map<number, { last: ProcessMetricRow; rows: ProcessMetricRow[]; ts: number[] }>();
   const pages = new Map<number, { pid: number; answered: RendererSample[]; late: number }>();
   let lag = 0;
   for (const s of samples) {
     lag = Math.max(lag, s.main.lagMs);
     for (const p of s.processes) {
-      const entry = procs.get(p.pid) ?? { last: p, rows: [] };
+      const entry = procs.get(p.pid) ?? { last: p, rows: [], ts: [] };
       entry.last = p;
       entry.rows.push(p);
+      entry.ts.push(s.t);
       procs.set(p.pid, entry);
     }
     for (const r of s.renderers) {
@@ -162,10 +163,12 @@ export function summarizePerfSamples(samples: readonly PerfSample[]) {
   }
   const wallMs = samples.length >= 2 ? samples.at(-1)!.t - samples[0].t : 0;
   const processes = [...procs.entries()]
-    .map(([pid, { last, rows }]) => {
+    .map(([pid, { last, rows, ts }]) => {
       const first = rows[0];
-      const cumulative = rows.length >= 2 && typeof first.cpuSeconds === 'number' && typeof last.cpuSeconds === 'number' && wallMs > 0;
-      const cpu = cumulative ? ((last.cpuSeconds! - first.cpuSeconds!) * 1000 * 100) / wallMs : rows.reduce((n, r) => n + r.cpuPercent, 0) / rows.length;
+      const spanS = (ts.at(-1)! - ts[0]) / 1000;
+      const cumulative = spanS > 0 && typeof first.cpuSeconds === 'number' && typeof last.cpuSeconds === 'number';
+      const later = rows.slice(1);
+      const cpu = cumulative ? ((last.cpuSeconds! - first.cpuSeconds!) / spanS) * 100 : later.length ? later.reduce((n, r) => n + r.cpuPercent, 0) / later.length : 0;
       return {
         pid,
         type: last.type,
@@ -376,5 +379,65 @@ export class PerfSnapshotService {
       note('renderer heap', err);
     }
     return { t: this.now() - t0, processes, main: { ...main, lagMs }, renderers };
+  }
+}
+
+export const REPORT_FIELDS = ['heapUsedKB', 'heapTotalKB', 'heapLimitKB', 'mallocedKB', 'engineAllocatedKB', 'engineTotalKB', 'cpuPercent', 'domNodes', 'terminals', 'canvases', 'iframes'] as const;
+
+/** A window's heap report: every known field as a finite number of at least 0, else 0; not an object is no report. */
+export function parseRendererReport(value: unknown): Record<string, number> | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  return Object.fromEntries(REPORT_FIELDS.map((f) => [f, typeof v[f] === 'number' && Number.isFinite(v[f]) && (v[f] as number) >= 0 ? (v[f] as number) : 0]));
+}
+
+export interface HeapTarget {
+  id: number;
+  pid: number;
+  send(requestId: number): void;
+}
+
+/** Asks every live window for its heap report and waits for each at most the timeout. */
+export class RendererHeapSampler {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { pageId: number; answer: (report: Record<string, number>) => void }>();
+
+  constructor(private readonly targets: () => HeapTarget[], private readonly now: () => number = Date.now) {}
+
+  sample(timeoutMs: number): Promise<RendererSample[]> {
+    return Promise.all(
+      this.targets().map(
+        (target) =>
+          new Promise<RendererSample>((resolve) => {
+            const id = this.nextId++;
+            const sentAt = this.now();
+            const end = (report: Record<string, number> | null) => {
+              if (!this.waiting.delete(id)) return;
+              clearTimeout(timer);
+              resolve({ pageId: target.id, pid: target.pid, replyMs: report ? this.now() - sentAt : null, report });
+            };
+            const timer = setTimeout(() => end(null), timeoutMs);
+            this.waiting.set(id, { pageId: target.id, answer: end });
+            try {
+              target.send(id);
+            } catch {
+              end(null);
+            }
+          }),
+      ),
+    );
+  }
+
+  /** A window's answer; taken only from the page that was asked, for a request still waiting. */
+  reply(senderId: number, payload: unknown): void {
+    const { id, report } = (payload ?? {}) as { id?: unknown; report?: unknown };
+    const request = typeof id === 'number' ? this.waiting.get(id) : undefined;
+    if (!request || request.pageId !== senderId) return;
+    const parsed = parseRendererReport(report);
+    if (parsed) request.answer(parsed);
+  }
+
+  pendingCount(): number {
+    return this.waiting.size;
   }
 }
