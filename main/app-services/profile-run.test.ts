@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { helpItems, type MenuPorts } from './app-menu';
-import { appOrigin, inspectorRecorder } from './profile-host';
+import { appOrigin, inspectorRecorder, ownedConnection, sampling } from './profile-host';
 import { recordPerformanceProfile, type ProfilePorts, type Recorder } from './profile-run';
 import { claimedScript, profileFileNames, profileFunctionName, profileSummary, sanitizeProfile, type SavedProfile } from './profile-sanitize';
 
@@ -60,6 +62,32 @@ describe('a CPU profile of the service process', () => {
     expect(boxes[1].detail).toContain('Window: not recorded. There was no window to record.');
     expect(boxes[1].detail).toContain('Save… writes one file, zuvezoziz-main-20261229-010203.cpuprofile, into the folder you choose.');
   }, 20_000);
+
+  it('records a real window beside the service and saves two files of one stamp', async () => {
+    const browser: Browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.setContent('<script>function paintLoop() { for (let i = 0; i < 1e5; i++) Math.sqrt(i); setTimeout(paintLoop, 0); } paintLoop();</script>');
+      let detached = 0;
+      const windowRecorder: Recorder = async (gone) => {
+        const session = await page.context().newCDPSession(page);
+        const send = (method: string, params?: Record<string, unknown>) => session.send(method as 'Profiler.enable', params as never);
+        return sampling(ownedConnection(send, () => (detached++, session.detach()), gone), 1000);
+      };
+      const { p, out, boxes } = ports({ window: windowRecorder });
+      expect(await recordPerformanceProfile(p, 0.3)).toBe('saved');
+      expect(fs.readdirSync(out).sort()).toEqual(['zuvezoziz-main-20261229-010203.cpuprofile', 'zuvezoziz-window-20261229-010203.cpuprofile']);
+      const windowProfile = JSON.parse(fs.readFileSync(path.join(out, 'zuvezoziz-window-20261229-010203.cpuprofile'), 'utf8')) as SavedProfile;
+      // The page's inline script is not one of the app's files, so its frames keep no name.
+      expect(windowProfile.nodes.some((n) => n.callFrame.functionName === 'paintLoop')).toBe(false);
+      expect(windowProfile.samples.length).toBeGreaterThan(0);
+      expect(boxes[1].detail).toMatch(/^Main process: busy [\d.]+ % of [\d.]+ s/);
+      expect(boxes[1].detail).toContain('\nWindow: busy ');
+      expect(detached).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  }, 30_000);
 
   it('answers busy to a second run, and times out a recorder that never starts', async () => {
     const never: Recorder = () => new Promise(() => undefined);
