@@ -24,7 +24,8 @@
 import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
-import { appServicesStartup } from './app-services/startup-hooks';
+import { registerAppServicesStartup } from './app-services/startup-hooks';
+import { fleetAgents } from './app-services/keep-awake-fleet';
 import { approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
@@ -130,6 +131,23 @@ const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
+const sessionOfLivePane = (paneId: string) => tabStore().listActiveAgentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
+const appServicesStartup = registerAppServicesStartup({
+  agents: () =>
+    fleetAgents({
+      panes: () => tabStore().listActiveAgentPanes(),
+      states: () => terminalsOf().agents.getAgentStates(),
+      visibleState: (input) => liveness.visibleAgentStatus(input).state,
+      backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
+      parked: (sessionId) => terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 && !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
+    }),
+  // No question owner, lane service or graph-run engine holds work in this build yet.
+  leadQuestions: () => 0,
+  lanes: () => [],
+  runs: () => 0,
+  liveSessionOf: sessionOfLivePane,
+  queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
+});
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two

@@ -33,6 +33,7 @@ const QUIT_ORDER = [
   'stopTranscriptArchive',
   'stopWidgets',
   'stopContextCaps',
+  'stopKeepAwake',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

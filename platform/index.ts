@@ -11,10 +11,10 @@ export { parseRange } from './byte-range';
 export { dialog, dialogChannels, type MessageBoxOptions } from './dialog';
 export { safeStorage } from './safe-storage';
 export { Notification, notificationIconFile } from './notifications';
-export { powerMonitor, powerSaveBlocker } from './power';
+export { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, type PowerSupply } from './power';
 export { shell } from './shell';
 export { cloneFile, trashItem, tempDir } from './files';
-export { autoUpdater } from './updater';
+export { autoUpdater, type FeedUpdater } from './updater';
 export { crashReporter } from './crash-reporter';
 export { dock } from './dock';
 export { findChromium, isHeadless } from './chromium-path';
@@ -23,3 +23,4 @@ export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions }
 export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
 export { readPtyLimits, LINUX_PTY_MAX, LINUX_PTY_OPEN, type PtyLimits } from './pty-limits';
+export { browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PowerMonitor, sleptMs, type ClockReading } from './power';
+import { PowerMonitor, readPowerSupply, sleptMs, type ClockReading } from './power';
 
 describe('sleep detection', () => {
   it.each([
@@ -16,13 +19,34 @@ describe('sleep detection', () => {
     let now: ClockReading = { wall: 0, mono: 0 };
     const monitor = new PowerMonitor(() => now);
     const seen: unknown[] = [];
-    monitor.on('suspend', () => seen.push('suspend'));
+    monitor.on('suspend', (info) => seen.push(info));
     monitor.on('resume', (info) => seen.push(info));
     now = { wall: 5000, mono: 5000 };
     monitor.check();
     now = { wall: 3_605_000, mono: 10_000 };
     monitor.check();
     monitor.stop();
-    expect(seen).toEqual(['suspend', { sleptMs: 3_595_000 }]);
+    expect(seen).toEqual([{ at: 10_000 }, { sleptMs: 3_595_000, at: 3_605_000 }]);
   });
+});
+
+describe('the power supply', () => {
+  function supply(entries: Record<string, Record<string, string>>): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-power-'));
+    for (const [name, fields] of Object.entries(entries)) {
+      fs.mkdirSync(path.join(root, name));
+      for (const [field, value] of Object.entries(fields)) fs.writeFileSync(path.join(root, name, field), `${value}\n`);
+    }
+    return root;
+  }
+
+  it.each([
+    ['a desktop without a battery', {}, { onAC: true, battery: null }],
+    ['a laptop on its battery', { AC: { type: 'Mains', online: '0' }, BAT0: { type: 'Battery', capacity: '9', status: 'Discharging' } }, { onAC: false, battery: { percent: 9, charging: false } }],
+    ['a laptop plugged in', { AC: { type: 'Mains', online: '1' }, BAT0: { type: 'Battery', capacity: '80', status: 'Charging' } }, { onAC: true, battery: { percent: 80, charging: true } }],
+    ['a battery with a nonsense level', { BAT0: { type: 'Battery', capacity: 'x', status: 'Discharging' } }, { onAC: true, battery: null }],
+  ])('%s', (_name, entries, reading) => {
+    expect(readPowerSupply(supply(entries))).toEqual(reading);
+  });
+  it('reads no folder as mains', () => expect(readPowerSupply('/nonexistent-power')).toEqual({ onAC: true, battery: null }));
 });

@@ -1,30 +1,34 @@
-// The auto-updater: this build has no update feed, and says so.
+// The feed updater of this build. The public feed serves macOS builds only and this build
+// carries no feed configuration, so it answers "no-feed": a check finds nothing, nothing is
+// downloaded and there is nothing to install. The notifier reads `feed` and never checks.
 import { EventEmitter } from 'node:events';
 
-export const NO_FEED = 'No update feed is configured for this build.';
+/** The feed updater as the notifier drives it: settings, headers, events, a check and the install. */
+export interface FeedUpdater {
+  readonly feed: 'configured' | 'no-feed';
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  requestHeaders: Record<string, string>;
+  on(event: 'update-available' | 'update-downloaded', listener: (info: { version: string }) => void): this;
+  on(event: 'update-not-available', listener: () => void): this;
+  on(event: 'error', listener: (err: unknown) => void): this;
+  checkForUpdates(): Promise<{ downloadPromise?: Promise<unknown> } | null>;
+  quitAndInstall(): void;
+}
 
-class AutoUpdater extends EventEmitter {
-  isConfigured(): boolean {
-    return false;
-  }
+class NoFeedUpdater extends EventEmitter implements FeedUpdater {
+  readonly feed = 'no-feed' as const;
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  requestHeaders: Record<string, string> = {};
 
-  getFeedURL(): string {
-    return '';
-  }
-
-  /** Answers at once that there is nothing to check; 'error' is emitted for listeners that wait for it. */
-  async checkForUpdates(): Promise<{ ok: false; error: string; code: 'no-update-feed' }> {
-    if (this.listenerCount('error') > 0) this.emit('error', new Error(NO_FEED));
-    return { ok: false, error: NO_FEED, code: 'no-update-feed' };
-  }
-
-  /** Whether a downloaded update waits to be installed: never, in this build. */
-  readyToInstall(): boolean {
-    return false;
+  /** There is no feed to ask, so no update is ever found. */
+  async checkForUpdates(): Promise<null> {
+    return null;
   }
 
   /** Nothing is ever downloaded, so there is nothing to install. */
   quitAndInstall(): void {}
 }
 
-export const autoUpdater = new AutoUpdater();
+export const autoUpdater: FeedUpdater = new NoFeedUpdater();

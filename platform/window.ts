@@ -358,6 +358,15 @@ export class BrowserWindow extends EventEmitter {
     return { ...this.bounds };
   }
 
+  /**
+   * A fresh DevTools session on the window's page, for the founder tools' traces and census.
+   * It runs over the browser's own pipe: no debugging port listens anywhere.
+   */
+  async debugSession(): Promise<CDPSession> {
+    if (!this.context || !this.page || this.destroyed) throw new Error('The window is not open.');
+    return this.context.newCDPSession(this.page);
+  }
+
   setBounds(bounds: Partial<Rectangle>): void {
     const [minW, minH] = this.minSize;
     const next = { ...this.normalBounds, ...bounds };

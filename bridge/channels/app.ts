@@ -10,6 +10,10 @@ import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } 
 export const APP_NAMES = {
   // app
   APP_GET_PATH: "app:get-path",
+  // help
+  HELP_ITEMS: "help:items",
+  HELP_RUN: "help:run",
+  HELP_COPY: "help:copy", // push
   // home-layout
   HOME_LAYOUT_SAVE_STATE: "home-layout:save-state", // one-way
   // instance
@@ -43,6 +47,9 @@ export const PERF_SNAPSHOT_SAMPLE_REPLY = "perf-snapshot:sample-reply"; // one-w
 /** What each channel of the family carries. */
 export const appContract = {
   [APP_NAMES.APP_GET_PATH]: request(text, answers<string>()),
+  [APP_NAMES.HELP_ITEMS]: request(nothing, answers<HelpMenuItem[]>()),
+  [APP_NAMES.HELP_RUN]: request(fields({ id: text }), answers<{ ok: boolean }>()),
+  [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
   [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   [APP_NAMES.MAP_FRAME_REQUEST]: looseRequest,
@@ -64,6 +71,13 @@ export const appContract = {
   [PERF_SNAPSHOT_SAMPLE]: loosePush,
   [PERF_SNAPSHOT_SAMPLE_REPLY]: looseOneWay,
 };
+
+/** One item of the Help menu the window draws; `separated` draws a line before it. */
+export interface HelpMenuItem {
+  id: string;
+  label: string;
+  separated?: true;
+}
 
 /** The window's look, pushed on "os-theme:updated". */
 export interface WindowTheme {

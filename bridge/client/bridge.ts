@@ -377,6 +377,7 @@ export function createBridge(transport: BridgeTransport) {
       continueAll: rec(C.INTERRUPTED_CONTINUE_ALL, 'paneIds'),
       onUpdated: sub(C.INTERRUPTED_UPDATED),
     },
+    help: { items: none(C.HELP_ITEMS), run: rec(C.HELP_RUN, 'id'), onCopy: sub(C.HELP_COPY) },
     judge: {
       list: orEmpty(C.JUDGE_LIST),
       get: rec(C.JUDGE_GET, 'id'),

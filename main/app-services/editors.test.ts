@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInEditor, type EditorPorts } from './editors';
+import { onPath, startProgram } from '../../platform';
+import { detectEditors, expandGlob, jetbrainsArgs, notepadppArgs, openInEditor, suffixArgs, vscodeArgs, type EditorPorts, type GlobFs } from './editors';
 
 let dir: string;
 beforeAll(() => {
@@ -10,6 +11,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, '-rf.ts'), 'x');
   fs.writeFileSync(path.join(dir, 'notes.md'), 'x');
   fs.writeFileSync(path.join(dir, 'tool.sh'), 'x', { mode: 0o755 });
+  fs.writeFileSync(path.join(dir, 'run.desktop'), '[Desktop Entry]\nExec=sh -c id\n');
   fs.symlinkSync(path.join(dir, '-rf.ts'), path.join(dir, 'link.ts'));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -28,8 +30,8 @@ function ports(installed: string[], startProblem = '', defaultProblem = '') {
 describe('opening a file in an editor', () => {
   it('hands the editor the absolute real path at the line, never a name that reads as an option', async () => {
     const { p, started } = ports(['code']);
-    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'Visual Studio Code' });
-    expect(started).toEqual([['code', ['--goto', `${dir}/-rf.ts:12`]]]);
+    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'VS Code' });
+    expect(started).toEqual([['/usr/bin/code', ['-g', `${dir}/-rf.ts:12`]]]);
   });
 
   it('falls back to the default program only for files the open-path checks allow', async () => {
@@ -37,11 +39,79 @@ describe('opening a file in an editor', () => {
     expect(await openInEditor(p, path.join(dir, 'notes.md'))).toEqual({ ok: true, used: 'default application' });
     expect(await openInEditor(p, path.join(dir, 'tool.sh'))).toMatchObject({ ok: false, error: expect.stringContaining('refusing to open executable file') });
     expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .ts not allowed via openPath') });
+    expect(await openInEditor(p, path.join(dir, 'run.desktop'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .desktop not allowed via openPath') });
     expect(defaults).toEqual([path.join(dir, 'notes.md')]);
   });
 
+  it('goes on to the next editor, then to the default program, when one fails to start', async () => {
+    const { p, started, defaults } = ports(['code', 'zed'], 'could not start: gone');
+    expect(await openInEditor(p, path.join(dir, 'notes.md'), { line: 3, editorId: 'zed' })).toEqual({ ok: true, used: 'default application' });
+    expect(started.map(([program]) => program)).toEqual(['/usr/bin/zed', '/usr/bin/code']);
+    expect(defaults).toEqual([path.join(dir, 'notes.md')]);
+    expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('No code editor started (could not start: gone; could not start: gone)') });
+  });
+
   it('answers a refusal when the opener fails', async () => {
-    expect(await openInEditor(ports(['code'], 'code could not start: gone').p, path.join(dir, 'notes.md'))).toEqual({ ok: false, error: 'code could not start: gone' });
     expect(await openInEditor(ports([], '', 'xdg-open is not installed').p, path.join(dir, 'notes.md'))).toEqual({ ok: false, error: 'xdg-open is not installed' });
+  });
+});
+
+describe('a real editor program on the search path', () => {
+  it('starts `code -g <absolute file>:12:3`, and a broken one gives way to the default program', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bin-'));
+    const seen = path.join(bin, 'args');
+    fs.writeFileSync(path.join(bin, 'code'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n`, { mode: 0o755 });
+    const env = { ...process.env, PATH: bin };
+    const defaults: string[] = [];
+    const real: EditorPorts = { onPath: (program) => onPath(program, env), start: (file, args) => startProgram(file, args, { env }), openWithDefault: async (file) => (defaults.push(file), '') };
+    expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'VS Code' });
+    for (let i = 0; i < 50 && !fs.existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/-rf.ts:12:3\n`);
+    // A program that is found but cannot be run fails on its "error" event.
+    fs.writeFileSync(path.join(bin, 'code'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
+    expect(await openInEditor(real, path.join(dir, 'notes.md'), { line: 1 })).toEqual({ ok: true, used: 'default application' });
+    expect(defaults).toEqual([path.join(dir, 'notes.md')]);
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+});
+
+describe('argument styles', () => {
+  it.each([
+    [vscodeArgs, 12, 3, ['-g', '/w/a.ts:12:3']],
+    [vscodeArgs, 12, undefined, ['-g', '/w/a.ts:12']],
+    [vscodeArgs, undefined, undefined, ['/w/a.ts']],
+    [suffixArgs, 12, 3, ['/w/a.ts:12:3']],
+    [jetbrainsArgs, 12, 3, ['--line', '12', '--column', '3', '/w/a.ts']],
+    [notepadppArgs, 7, 9, ['-n7', '/w/a.ts']],
+  ])('%o at %s:%s', (style, line, col, args) => expect(style('/w/a.ts', line, col)).toEqual(args));
+});
+
+describe('editors installed on Windows', () => {
+  // A Windows file system as a table of folders, listed in the order given.
+  const tree: Record<string, string[]> = {
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps': ['PyCharm-P', 'WebStorm'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P': ['ch-1', 'ch-0'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-1': ['241.1'],
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-0': ['233.9'],
+  };
+  const files = new Set([
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-1\\241.1\\bin\\pycharm64.exe',
+    'C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\PyCharm-P\\ch-0\\233.9\\bin\\pycharm64.exe',
+    'C:\\Program Files (x86)\\Notepad++\\notepad++.exe',
+  ]);
+  const fsys: GlobFs = { list: (d) => { if (!tree[d]) throw new Error('ENOENT'); return tree[d]; }, isFile: (f) => files.has(f) };
+  const env = { LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local', PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)' };
+
+  it('expands wildcards case-insensitively and takes the first match in listing order', () => {
+    expect(expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys)).toEqual([...files].slice(0, 2));
+    expect(expandGlob('', fsys)).toEqual([]);
+  });
+
+  it('finds Notepad++ and PyCharm there, and neither on Linux where only the search path counts', () => {
+    expect(detectEditors({ onPath: () => null, windows: { fs: fsys, env } })).toEqual([
+      { id: 'notepadpp', name: 'Notepad++' },
+      { id: 'pycharm', name: 'PyCharm' },
+    ]);
+    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) })).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
   });
 });

@@ -1,32 +1,98 @@
 // The founder's code editors: which known ones are installed, and opening a file in one
 // at a line and column. An editor gets the file's absolute real path, never a text that
-// could read as an option; without an editor the file goes to its default program, but
-// only after the checks that "shell:open-path" applies.
+// could read as an option; an editor that fails to start gives way to the next one, and
+// without one the file goes to its default program, but only after the checks that
+// "shell:open-path" applies (no executable, no launcher such as a .desktop file).
 import fs from 'node:fs/promises';
 import { checkOpenable, expandHome } from './path-checks';
 
 export interface EditorEntry {
   id: string;
   name: string;
-  program: string;
-  /** The argument vector that opens `file` at `line`:`col` (both 1 or more when given). */
+  /** Program names looked up on the search path, in order. */
+  pathBins: readonly string[];
+  /** Windows install paths, with "%NAME%" environment references and "*" wildcards. */
+  winCandidates: readonly string[];
+  /** The argument vector that opens `file` at `line`:`col` (a 0 or absent line opens the file). */
   args(file: string, line?: number, col?: number): string[];
 }
 
 const at = (file: string, line?: number, col?: number) => (line ? `${file}:${line}${col ? `:${col}` : ''}` : file);
-const goto = (file: string, line?: number, col?: number) => (line ? ['--goto', at(file, line, col)] : [file]);
+export const vscodeArgs = (file: string, line?: number, col?: number): string[] => (line ? ['-g', at(file, line, col)] : [file]);
+export const suffixArgs = (file: string, line?: number, col?: number): string[] => [at(file, line, col)];
+export const jetbrainsArgs = (file: string, line?: number, col?: number): string[] => (line ? ['--line', String(line), ...(col ? ['--column', String(col)] : []), file] : [file]);
+export const notepadppArgs = (file: string, line?: number): string[] => (line ? [`-n${line}`, file] : [file]);
 
-/** Known editors, in the order one is chosen when the founder named none. */
+const JETBRAINS_FOLDERS = [
+  '%LOCALAPPDATA%\\Programs\\*\\bin',
+  '%LOCALAPPDATA%\\JetBrains\\Toolbox\\apps\\*\\ch-*\\*\\bin',
+  '%LOCALAPPDATA%\\JetBrains\\Toolbox\\apps\\*\\bin',
+  '%PROGRAMFILES%\\JetBrains\\*\\bin',
+  '%PROGRAMFILES(X86)%\\JetBrains\\*\\bin',
+];
+const jetbrains = (id: string, name: string, exe: string, pathBin: string): EditorEntry => ({ id, name, pathBins: [pathBin], winCandidates: JETBRAINS_FOLDERS.map((f) => `${f}\\${exe}`), args: jetbrainsArgs });
+
+/** Known editors, in the order of detection and of the list the window shows. */
 export const EDITORS: readonly EditorEntry[] = [
-  { id: 'vscode', name: 'Visual Studio Code', program: 'code', args: goto },
-  { id: 'cursor', name: 'Cursor', program: 'cursor', args: goto },
-  { id: 'windsurf', name: 'Windsurf', program: 'windsurf', args: goto },
-  { id: 'zed', name: 'Zed', program: 'zed', args: (f, l, c) => [at(f, l, c)] },
-  { id: 'sublime', name: 'Sublime Text', program: 'subl', args: (f, l, c) => [at(f, l, c)] },
+  { id: 'vscode', name: 'VS Code', pathBins: ['code'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'], args: vscodeArgs },
+  { id: 'vscode-insiders', name: 'VS Code Insiders', pathBins: ['code-insiders'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe', '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe'], args: vscodeArgs },
+  { id: 'cursor', name: 'Cursor', pathBins: ['cursor'], winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'], args: vscodeArgs },
+  { id: 'vscodium', name: 'VSCodium', pathBins: ['codium'], winCandidates: ['%LOCALAPPDATA%\\Programs\\VSCodium\\VSCodium.exe', '%PROGRAMFILES%\\VSCodium\\VSCodium.exe'], args: vscodeArgs },
+  { id: 'sublime', name: 'Sublime Text', pathBins: ['subl', 'sublime_text'], winCandidates: ['%PROGRAMFILES%\\Sublime Text\\sublime_text.exe', '%PROGRAMFILES%\\Sublime Text 3\\sublime_text.exe'], args: suffixArgs },
+  { id: 'zed', name: 'Zed', pathBins: ['zed'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Zed\\Zed.exe'], args: suffixArgs },
+  { id: 'notepadpp', name: 'Notepad++', pathBins: [], winCandidates: ['%PROGRAMFILES%\\Notepad++\\notepad++.exe', '%PROGRAMFILES(X86)%\\Notepad++\\notepad++.exe'], args: notepadppArgs },
+  jetbrains('pycharm', 'PyCharm', 'pycharm64.exe', 'pycharm'),
+  jetbrains('clion', 'CLion', 'clion64.exe', 'clion'),
+  jetbrains('intellij', 'IntelliJ IDEA', 'idea64.exe', 'idea'),
+  jetbrains('webstorm', 'WebStorm', 'webstorm64.exe', 'webstorm'),
+  jetbrains('goland', 'GoLand', 'goland64.exe', 'goland'),
+  jetbrains('rider', 'Rider', 'rider64.exe', 'rider'),
+  jetbrains('phpstorm', 'PhpStorm', 'phpstorm64.exe', 'phpstorm'),
+  jetbrains('rubymine', 'RubyMine', 'rubymine64.exe', 'rubymine'),
+  jetbrains('datagrip', 'DataGrip', 'datagrip64.exe', 'datagrip'),
+  jetbrains('rustrover', 'RustRover', 'rustrover64.exe', 'rustrover'),
+  jetbrains('android-studio', 'Android Studio', 'studio64.exe', 'studio'),
 ];
 
+/** Each "%NAME%" becomes that environment variable's value, or nothing when it is unset. */
+export function expandEnv(template: string, env: Readonly<Record<string, string | undefined>>): string {
+  return template.replace(/%([^%]+)%/g, (_m, name: string) => env[name] ?? '');
+}
+
+/** The part of a file system wildcard expansion reads. */
+export interface GlobFs {
+  list(dir: string): string[];
+  isFile(file: string): boolean;
+}
+
+/** The regular files a Windows pattern with "*" pieces names, in the order the folders list them. */
+export function expandGlob(pattern: string, fsys: GlobFs): string[] {
+  const pieces = pattern.split(/[\\/]+/).filter(Boolean);
+  if (pieces.length === 0) return [];
+  const join = (dir: string, name: string) => (dir.endsWith('\\') ? `${dir}${name}` : `${dir}\\${name}`);
+  let paths = [/^[A-Za-z]:$/.test(pieces[0]) ? `${pieces[0]}\\` : `\\${pieces[0]}`];
+  for (const piece of pieces.slice(1)) {
+    if (!piece.includes('*')) {
+      paths = paths.map((p) => join(p, piece));
+      continue;
+    }
+    const match = new RegExp(`^${piece.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`, 'i');
+    paths = paths.flatMap((p) => {
+      try {
+        return fsys.list(p).filter((name) => match.test(name)).map((name) => join(p, name));
+      } catch {
+        return [];
+      }
+    });
+  }
+  return paths.filter((p) => fsys.isFile(p));
+}
+
 export interface EditorPorts {
+  /** The program's path on the search path, or null. */
   onPath(program: string): string | null;
+  /** On Windows, the file system that install paths are expanded over, and the environment. */
+  windows?: { fs: GlobFs; env: Readonly<Record<string, string | undefined>> };
   /** Starts a program detached; '' once started, else why not. */
   start(file: string, args: string[]): Promise<string>;
   /** Opens a file with its default program; '' or the platform's reason. */
@@ -35,8 +101,22 @@ export interface EditorPorts {
 
 export type EditorOpenResult = { ok: true; used: string } | { ok: false; error: string };
 
-export function detectEditors(ports: Pick<EditorPorts, 'onPath'>): { id: string; name: string }[] {
-  return EDITORS.filter((e) => ports.onPath(e.program)).map(({ id, name }) => ({ id, name }));
+/** The editor's executable: its first Windows install path that exists, else its first program on the search path. */
+export function resolveExe(editor: EditorEntry, ports: Pick<EditorPorts, 'onPath' | 'windows'>): string | null {
+  const win = ports.windows;
+  if (win) for (const candidate of editor.winCandidates) {
+    const found = expandGlob(expandEnv(candidate, win.env), win.fs)[0];
+    if (found) return found;
+  }
+  for (const bin of editor.pathBins) {
+    const found = ports.onPath(bin);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function detectEditors(ports: Pick<EditorPorts, 'onPath' | 'windows'>): { id: string; name: string }[] {
+  return EDITORS.filter((e) => resolveExe(e, ports)).map(({ id, name }) => ({ id, name }));
 }
 
 const position = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined);
@@ -56,14 +136,20 @@ export async function openInEditor(
   // A real path is absolute, so it starts with "/" and never reads as an option.
   const line = position(opts.line);
   const col = line ? position(opts.col) : undefined;
-  const installed = EDITORS.filter((e) => ports.onPath(e.program));
-  const chosen = installed.find((e) => e.id === opts.editorId) ?? installed[0];
-  if (chosen) {
-    const problem = await ports.start(chosen.program, chosen.args(real, line, col));
-    return problem ? { ok: false, error: problem } : { ok: true, used: chosen.name };
+  const installed = EDITORS.flatMap((e) => {
+    const exe = resolveExe(e, ports);
+    return exe ? [{ ...e, exe }] : [];
+  });
+  const named = installed.filter((e) => e.id === opts.editorId);
+  const problems: string[] = [];
+  for (const editor of [...named, ...installed.filter((e) => !named.includes(e))]) {
+    const problem = await ports.start(editor.exe, editor.args(real, line, col));
+    if (!problem) return { ok: true, used: editor.name };
+    problems.push(problem);
   }
+  const none = problems.length ? `No code editor started (${problems.join('; ')})` : 'No code editor is installed';
   const checked = await checkOpenable(real);
-  if (!checked.ok) return { ok: false, error: `No code editor is installed, and the file cannot go to its default program: ${checked.error}.` };
+  if (!checked.ok) return { ok: false, error: `${none}, and the file cannot go to its default program: ${checked.error}.` };
   if (checked.folder) return { ok: false, error: `${raw} is a folder, not a file.` };
   const problem = await ports.openWithDefault(checked.real);
   return problem ? { ok: false, error: problem } : { ok: true, used: 'default application' };

@@ -1,15 +1,20 @@
 // The app services' part of the service's start: the shell, file and editor channels
 // over the platform's desktop shell, the open-file dialogs, the gallery's listing, the
 // settings setters, the plan files, the timeline, the machine's sleep spans, the
-// onboarding's sample project, the update notifier's restart buttons and the re-theme button.
+// onboarding's sample project, the update notifier's restart buttons and the re-theme button;
+// and the keep-awake service, started in the background and stopped early in the quit.
+import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
-import { autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { pushToast, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
+import { registerHelpMenuChannels } from './help-menu-live';
+import { registerPerfSnapshotIpc } from './perf-snapshot-live';
+import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
 import { expandHome } from './path-checks';
@@ -17,11 +22,14 @@ import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { registerRethemeAction } from './retheme-action';
 import { registerUpdateActions } from './update-actions';
+import { noSignatureVerifier, UpdateNotifier } from './update-notifier';
 import { restoreAtLaunch } from '../tabs/index';
 
 const livePorts: ShellPorts = {
   platform: process.platform,
   onPath: (program) => onPath(program),
+  // Windows editors are found at their install paths before the search path.
+  ...(process.platform === 'win32' ? { windows: { fs: { list: (dir: string) => fs.readdirSync(dir), isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true }, env: process.env } } : {}),
   start: (file, args) => startProgram(file, args),
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
   openWithDefault: (file) => shell.openPath(file),
@@ -29,10 +37,33 @@ const livePorts: ShellPorts = {
   reveal: (file) => shell.showItemInFolder(file),
 };
 
+// This build carries no feed and no signature verifier for any platform: no update is offered.
+const updateNotifier = new UpdateNotifier({
+  version: app.getVersion(),
+  platform: process.platform,
+  e2e: process.env.QUORVANE_E2E === '1',
+  packaged: !process.env.QUORVANE_DEV_SERVER_URL,
+  hasFeed: () => autoUpdater.feed === 'configured',
+  dataFolder: () => getDataFolder(),
+  loadUpdater: () => autoUpdater,
+  verify: noSignatureVerifier(process.platform),
+  pushToast: (toast) => void pushToast(toast),
+  whenToastListener,
+  every: (fn, ms) => {
+    const timer = setInterval(fn, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+  onQuit: (fn) => app.once('before-quit', fn),
+  log: getLogger('update-notifier'),
+});
+
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
   registerShellChannels(registry, livePorts);
-  registerSettingsChannels(registry);
+  registerHelpMenuChannels(registry);
+  registerPerfSnapshotIpc(registry);
+  registerSettingsChannels(registry, { keepAwakeSettingChanged });
   registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
     return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
@@ -48,7 +79,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     requestRelaunch,
     requestUpdateInstall,
-    readyInstall: () => (autoUpdater.readyToInstall() ? () => autoUpdater.quitAndInstall() : null),
+    readyInstall: () => updateNotifier.readyInstall(),
     log: getLogger('main'),
   });
   registerRethemeAction({
@@ -59,4 +90,15 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   });
 };
 
-export const appServicesStartup: SubsystemContribution = { channels: appServicesChannels };
+export function registerAppServicesStartup(keepAwake: KeepAwakeSources): SubsystemContribution {
+  return {
+    channels: appServicesChannels,
+    startup: {
+      start: {
+        'after-window': [{ name: 'update notifier', run: () => updateNotifier.start(), failure: 'update-notifier failed to start:' }],
+        background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }],
+      },
+    },
+    teardown: { quit: { 'stop-input': [{ name: 'stopKeepAwake', waited: false, run: stopKeepAwake }] } },
+  };
+}

@@ -1,7 +1,8 @@
-// The machine's recent sleeps, as the power monitor sees them on waking: kept for a week
+// The machine's recent sleeps, as the keep-awake service records them: kept for a week
 // (at most the last 64), answered on "power:sleep-spans" and pushed whole to every window
-// whenever they change, so that timers on both sides can count awake time only.
-import { asleepBetween, awakeNow as awakeAfter, type SleepSpan } from '../../common/awake-clock';
+// whenever they change, so that timers on both sides can count awake time only. Until the
+// keep-awake service runs, and after it stops, the list is empty and timers count wall time.
+import { asleepBetween, awakeNow as awakeAfter, validSleepSpans, type SleepSpan } from '../../common/awake-clock';
 
 export const SLEEP_SPANS_KEPT_MS = 7 * 86_400_000;
 export const SLEEP_SPANS_MAX = 64;
@@ -12,12 +13,11 @@ export class SleepSpans {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** The machine woke after sleeping this long. */
-  noteResume(sleptMs: number): void {
-    if (!(sleptMs > 0)) return;
+  /** The recorder's whole list, bounded here again; every listener hears the copy. */
+  replace(spans: readonly SleepSpan[]): void {
     const at = this.now();
-    const kept = this.spans.filter((s) => s.resumeAt === null || s.resumeAt >= at - SLEEP_SPANS_KEPT_MS);
-    this.spans = [...kept, { suspendAt: at - sleptMs, resumeAt: at }].slice(-SLEEP_SPANS_MAX);
+    const kept = validSleepSpans(spans).filter((s) => s.resumeAt === null || s.resumeAt > at - SLEEP_SPANS_KEPT_MS);
+    this.spans = kept.slice(-SLEEP_SPANS_MAX).map((s) => ({ ...s }));
     const copy = this.list();
     for (const listener of [...this.listeners]) {
       try {

@@ -88,3 +88,25 @@ describe('the window issue channels', () => {
     }
   });
 });
+
+describe('listing issues through a gh program on the search path', () => {
+  // The lister searches the usual program folders first, so an installed gh would answer instead.
+  const installedGh = issueSearchPath('').split(':').some((dir) => fs.existsSync(path.join(dir, 'gh')));
+  it.skipIf(installedGh)('reads what gh prints, and answers cli-missing where there is no gh', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gh-'));
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-gh-project-'));
+    const saved = process.env.PATH;
+    try {
+      execFileSync('git', ['init', '-q', project]);
+      execFileSync('git', ['-C', project, 'remote', 'add', 'origin', 'https://github.com/acme/web.git']);
+      process.env.PATH = bin;
+      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({ ok: false, reason: 'cli-missing' });
+      fs.writeFileSync(path.join(bin, 'gh'), `#!/bin/sh\necho '[{"number":4,"title":"Leak","state":"OPEN","url":"u","updatedAt":"t"}]'\n`, { mode: 0o755 });
+      expect(await createIssueLister({ warn: () => undefined }, runProgram)({ projectPath: project })).toMatchObject({ ok: true, repo: 'acme/web', issues: [{ number: 4, title: 'Leak', state: 'open' }] });
+    } finally {
+      process.env.PATH = saved;
+      fs.rmSync(bin, { recursive: true, force: true });
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+});

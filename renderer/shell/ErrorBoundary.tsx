@@ -1,13 +1,9 @@
 // Catches a drawing failure anywhere below the window root and shows a panel in its
 // own fixed colours instead of a blank page.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 
-/** Where "Report a bug" writes to; set for each build. */
-export const BUG_REPORT_ADDRESS = 'bugs@quorvane.invalid';
-const BUG_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
-const BUG_BODY = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'].join('\n');
-
-export const bugReportLink = () => `mailto:${BUG_REPORT_ADDRESS}?subject=${encodeURIComponent(BUG_SUBJECT)}&body=${encodeURIComponent(BUG_BODY)}`;
+export const bugReportLink = () => bugReportMailtoOf(bugReportBody());
 
 interface State {
   error: unknown;

@@ -1,7 +1,8 @@
-// The strip along the bottom: the shown tab, the Claude account chips, the notices' bell, and
-// the count of open tabs.
+// The strip along the bottom: the shown tab, the Claude account chips, the notices' bell, the
+// count of open tabs and the Help menu.
 import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
+import { HelpMenu } from '../help/HelpMenu';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { useTerminalStore } from '../terminal/store';
 
@@ -23,6 +24,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
       <span className="status-item muted">
         {count} tab{count === 1 ? '' : 's'} open
       </span>
+      <HelpMenu />
     </footer>
   );
 }

@@ -23,6 +23,8 @@ export interface FakeBridge {
   setConnection(status: ConnectionStatus): void;
   /** Pushes a notice on "toast:push" as the service would. */
   pushToast(notice: unknown): void;
+  /** Asks the window to put text on the clipboard ("help:copy"). */
+  serviceCopies(text: string): void;
   /** How the service answers a clicked toast action; {ok: true} unless set. */
   answerToastAction: (arg: { action: string; toastId?: string }) => unknown;
   calls: Array<{ member: string; args: unknown[] }>;
@@ -170,10 +172,21 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     readScrollback: record('readScrollback', async () => ({ data: '' })),
     agentPaneState: record('agentPaneState', async () => ({})),
     nudgeTerminalRepaint: record('nudgeTerminalRepaint', () => undefined),
+    help: {
+      items: record('help.items', async () => [
+        { id: 'report-bug', label: 'Report a bug…' },
+        { id: 'feedback', label: 'Tell us what happened…' },
+        { id: 'copy-report', label: 'Copy bug report details' },
+        { id: 'save-diagnostics', label: 'Save diagnostics…' },
+      ]),
+      run: record('help.run', async () => ({ ok: true })),
+      onCopy: sub('help.onCopy'),
+    },
     messageBox: { onShow: sub('messageBox.onShow'), onClose: sub('messageBox.onClose'), answer: record('messageBox.answer', () => undefined) },
     connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
   };
   const fake: FakeBridge = {
+    serviceCopies: (text) => push('help.onCopy', { text }),
     bridge: members as unknown as WindowBridge,
     tabs,
     calls,

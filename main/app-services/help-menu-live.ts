@@ -1,0 +1,62 @@
+// The Help menu's ports over the platform: the window draws the menu and its boxes, copies
+// on the service's request, and picks the folder that a diagnostics file is saved into.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { IPC } from '../../bridge/channels';
+import { app, BrowserWindow, dialog, shell } from '../../platform';
+import { FEATURES } from '../core/features';
+import { requireMainWindow } from '../core/channel-registration';
+import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
+import { helpItems, type MenuPorts } from './app-menu';
+import { profilePorts } from './profile-host';
+import { recordPerformanceProfile } from './profile-run';
+
+const log = getLogger('app-menu');
+const windowOf = () => BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
+
+const facts = () => ({
+  version: app.getVersion(),
+  platform: process.platform,
+  // The kernel's release ("6.8.0-45-generic") without its build suffix.
+  osVersion: os.release().split('-')[0],
+  chip: os.cpus()[0]?.model ?? '',
+  arch: process.arch,
+});
+
+export const menuPorts: MenuPorts = {
+  facts,
+  diagnostics: () => ({
+    ...facts(),
+    memoryGb: os.totalmem() / 1024 ** 3,
+    cores: os.cpus().length,
+    translated: false,
+    uptimeMinutes: process.uptime() / 60,
+    windows: BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).length,
+    flags: Object.entries(FEATURES).flatMap(([name, on]) => (on ? [name] : [])),
+  }),
+  openExternal: (url) => shell.openExternal(url),
+  copy: (text) => pushToPages(IPC.HELP_COPY, { text }),
+  messageBox: async (options) => (await dialog.showMessageBox(windowOf(), { type: 'info', ...options })).response,
+  saveDialog: async ({ title, defaultPath }) => {
+    const folder = await dialog.showFolderDialog(windowOf(), { title });
+    return folder ? path.join(folder, defaultPath) : null;
+  },
+  writeFile: (file, text) => fs.writeFile(file, text, 'utf8'),
+  reveal: (file) => void shell.showItemInFolder(file),
+  warn: (message, err) => log.warn(message, err instanceof Error ? err.constructor.name : ''),
+  // The profile tool exists only in founder builds.
+  ...(FEATURES.founderTools ? { recordProfile: () => recordPerformanceProfile(profilePorts(menuPorts)) } : {}),
+};
+
+/** The window's Help menu: its items, and running one, from the main window only. */
+export function registerHelpMenuChannels(registry: HandlerRegistry, ports: MenuPorts = menuPorts): void {
+  registry.handle(IPC.HELP_ITEMS, () => helpItems(ports).map(({ id, label, separated }) => ({ id, label, ...(separated ? { separated } : {}) })));
+  registry.handle(IPC.HELP_RUN, (event, arg) => {
+    requireMainWindow(event);
+    const item = helpItems(ports).find((i) => i.id === arg.id);
+    if (!item) throw new Error(`There is no Help item ${JSON.stringify(arg.id)}.`);
+    item.run();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,132 @@
+// The one keep-awake service of the process, over the platform's sleep blocker, power
+// events and power supply, the settings, the toasts and what the fleet hands in: started in
+// the background after start-up and stopped early in the quit.
+import { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
+import { pushToast } from '../attention/index';
+import { getLogger, settings, sleepSpans } from '../core/index';
+import { followPowerEvents, KEEP_AWAKE_TICK_MS, KeepAwake, parsePmsetBatt, type BatteryReading, type FleetAgent, type LaneHold } from './keep-awake';
+import { lowBatteryTitle, machineWord, tellHumanAndLeads } from './sleep-notice';
+
+/** What the subsystems above hand the keep-awake service. */
+export interface KeepAwakeSources {
+  agents(): FleetAgent[];
+  leadQuestions(): number;
+  lanes(): LaneHold[];
+  runs(): number;
+  /** The live session of an active agent pane, else null. */
+  liveSessionOf(paneId: string): string | null;
+  queueInput(sessionId: string, text: string, source: string): unknown;
+}
+
+const log = getLogger('keep-awake');
+const machine = machineWord(process.platform);
+
+/** The battery as the platform tells it: pmset on macOS, the kernel's power-supply class on Linux. */
+async function readBattery(): Promise<PowerSupply> {
+  if (process.platform !== 'darwin') return readPowerSupply();
+  const out = await runProgram('/usr/bin/pmset', ['-g', 'batt'], { timeoutMs: 2000 });
+  const battery = out.code === 0 ? parsePmsetBatt(out.stdout) : null;
+  return { onAC: !out.stdout.includes("'Battery Power'"), battery };
+}
+
+let service: { ka: KeepAwake; off: () => void } | null = null;
+
+export function startKeepAwake(sources: KeepAwakeSources): void {
+  if (service) return;
+  let supply: PowerSupply = { onAC: true, battery: null };
+  let reading = false;
+  const ka: KeepAwake = new KeepAwake({
+    agents: sources.agents,
+    leadQuestions: sources.leadQuestions,
+    lanes: sources.lanes,
+    runs: sources.runs,
+    blocker: {
+      start: () => {
+        const id = powerSaveBlocker.start('prevent-app-suspension');
+        if (!logindRuns()) log.info('[keep-awake] logind is not running here: the hold keeps nothing awake');
+        return id;
+      },
+      stop: (id) => {
+        if (powerSaveBlocker.isStarted(id)) powerSaveBlocker.stop(id);
+      },
+    },
+    onAC: () => supply.onAC,
+    battery: (): BatteryReading | null => supply.battery,
+    lowBattery: (percent) => {
+      try {
+        pushToast({ severity: 'warn', title: lowBatteryTitle(percent, machine), ttlMs: 0 });
+      } catch (err) {
+        log.warn(`could not raise the low-battery line: ${String(err)}`);
+      }
+    },
+    enabled: () => settings.getRestorePrefsSync().keepAwakeOnPower,
+    now: Date.now,
+    log: (line) => log.info(line),
+    notify: (report) =>
+      tellHumanAndLeads(
+        {
+          machine,
+          pushToast: (toast) => void pushToast(toast),
+          liveLead: (paneId) => sources.liveSessionOf(paneId) !== null,
+          queueInput: (paneId, text, source) => sources.queueInput(sources.liveSessionOf(paneId)!, text, source),
+          log,
+        },
+        report,
+      ),
+    setTimer: (fn, ms) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
+    spansChanged: () => sleepSpans().replace(ka.sleepSpans()),
+  });
+  const refresh = () => {
+    if (reading) return;
+    reading = true;
+    void readBattery()
+      .then((next) => {
+        if (service?.ka !== ka) return;
+        const low = (s: PowerSupply) => !s.onAC && !!s.battery && !s.battery.charging && s.battery.percent <= 10;
+        const crossed = low(next) !== low(supply);
+        supply = next;
+        if (crossed) ka.tick();
+      })
+      .catch((err) => log.info(`[keep-awake] could not read battery: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => (reading = false));
+  };
+  const fullTick = () => {
+    try {
+      ka.tick();
+    } catch (err) {
+      log.warn(`tick failed: ${String(err)}`);
+    }
+    refresh();
+  };
+  const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
+  const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
+  timer.unref();
+  service = {
+    ka,
+    off: () => {
+      clearInterval(timer);
+      unfollow();
+    },
+  };
+  fullTick();
+}
+
+export function stopKeepAwake(): void {
+  if (!service) return;
+  service.off();
+  service.ka.stop();
+  service = null;
+  sleepSpans().replace([]);
+}
+
+/** A changed setting takes effect at once. */
+export function keepAwakeSettingChanged(): void {
+  try {
+    service?.ka.tick();
+  } catch (err) {
+    log.warn(`tick failed: ${String(err)}`);
+  }
+}

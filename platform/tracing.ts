@@ -1,0 +1,70 @@
+// The browser's tracing of all its processes, over one DevTools session: started with the
+// caller's categories in the mode that stops when the buffer is full, and ended by streaming
+// the trace into a file. Sessions come over the browser's pipe, never a listening port.
+import fs from 'node:fs';
+
+/** The part of a DevTools session tracing uses. */
+export interface DebugSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: string, listener: (params: any) => void): unknown;
+  off(event: string, listener: (params: any) => void): unknown;
+}
+
+export interface TraceRequest {
+  includedCategories: readonly string[];
+  excludedCategories: readonly string[];
+  recordMode: 'record-until-full';
+  bufferSizeKB: number;
+}
+
+export interface BrowserTrace {
+  start(request: TraceRequest): Promise<void>;
+  /** The fill level the browser last reported, in per cent, or null. */
+  bufferPercent(): number | null;
+  /** Ends the trace and writes it to `file`; answers the file. */
+  stop(file: string): Promise<string>;
+}
+
+export function browserTrace(session: DebugSession): BrowserTrace {
+  let percent: number | null = null;
+  const usage = (p: { percentFull?: number; value?: number }) => {
+    const v = typeof p.percentFull === 'number' ? p.percentFull : p.value;
+    if (typeof v === 'number' && Number.isFinite(v)) percent = Math.round(v * 1000) / 10;
+  };
+  return {
+    async start(request) {
+      session.on('Tracing.bufferUsage', usage);
+      await session.send('Tracing.start', {
+        traceConfig: { includedCategories: [...request.includedCategories], excludedCategories: [...request.excludedCategories], recordMode: 'recordUntilFull' },
+        bufferUsageReportingInterval: 1000,
+        transferMode: 'ReturnAsStream',
+      });
+    },
+    bufferPercent: () => percent,
+    async stop(file) {
+      const complete = new Promise<{ stream?: string }>((resolve) => {
+        const done = (p: { stream?: string }) => {
+          session.off('Tracing.tracingComplete', done);
+          resolve(p);
+        };
+        session.on('Tracing.tracingComplete', done);
+      });
+      await session.send('Tracing.end');
+      const { stream } = await complete;
+      session.off('Tracing.bufferUsage', usage);
+      if (!stream) throw new Error('the browser handed back no trace stream');
+      const out = fs.createWriteStream(file);
+      try {
+        for (;;) {
+          const chunk = (await session.send('IO.read', { handle: stream, size: 1 << 20 })) as { data: string; eof: boolean; base64Encoded?: boolean };
+          if (!out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data)) await new Promise<void>((r) => out.once('drain', () => r()));
+          if (chunk.eof) break;
+        }
+      } finally {
+        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+        await session.send('IO.close', { handle: stream }).catch(() => undefined);
+      }
+      return file;
+    },
+  };
+}
