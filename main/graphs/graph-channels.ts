@@ -4,12 +4,12 @@
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
-import { memoryRequest } from './memory-request';
+import { liveMemoryRequest } from './memory-services';
 
 const DISABLED = 'agent graphs are disabled';
 
 export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean = FEATURES.agentGraphs): void {
-  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => memoryRequest(arg));
+  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
   if (enabled) return;
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));

@@ -1,5 +1,22 @@
-// The graphs' part of the service: their window channels, behind their build flag.
-import type { SubsystemContribution } from '../core/index';
+// The graphs' part of the service: their window channels (behind their build flag, memory
+// requests behind none) and their HTTP routes: the graph definitions and the memory door.
+import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import { registerGraphChannels } from './graph-channels';
+import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
+import { installGraphDefinitionApi, type GraphRoutePorts } from './routes';
 
-export const graphsStartup: SubsystemContribution = { channels: (registry) => registerGraphChannels(registry) };
+export interface GraphsRouteNeeds {
+  graphs: GraphRoutePorts;
+  memory: MemoryRoutePorts;
+}
+
+export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
+  return {
+    'graphs, measures and memory': (routes) => {
+      installMemoryApi(routes, needs.memory);
+      installGraphDefinitionApi(routes, needs.graphs);
+    },
+  };
+}
+
+export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = { channels: (registry) => registerGraphChannels(registry), routes: graphsRoutes };

@@ -1,0 +1,83 @@
+// The graph and memory routes' ports over the running services: project folders from the
+// database, the proven caller from the pane token, and the context-update delivery that types
+// a published update into its recipient's pane through this server's own queue-input route.
+import type { FastifyRequest } from 'fastify';
+import { apiPort, FEATURES, getApiKey, getLogger } from '../core/index';
+import { contextDelivery, liveMemoryRequest } from '../graphs/memory-services';
+import type { GraphsRouteNeeds } from '../graphs/startup-hooks';
+import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
+import { getProject } from '../projects/project-records';
+import { callerOf, type ApiServices } from './api-services';
+import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
+
+let delivery: ContextUpdateDelivery | null = null;
+
+/** Posts the message to this server's queue-input route, as the given caller. */
+function sendOver(s: ApiServices, authorization: string, sourceSession: string | undefined): SendUpdate {
+  return async ({ paneId, prompt, from }) => {
+    const answer = await fetch(`http://127.0.0.1:${apiPort()}/api/agents/queue-input`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...((from ?? sourceSession) ? { [SOURCE_PANE_HEADER]: (from ?? sourceSession)! } : {}) },
+      body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
+    });
+    const body = (await answer.json().catch(() => ({}))) as { interactionId?: string; error?: string };
+    if (!answer.ok && answer.status !== 202 && !body.interactionId) throw new Error(body.error ?? `queue-input answered ${answer.status}`);
+    return body.interactionId ? { interactionId: body.interactionId } : {};
+  };
+}
+
+function deliveryOf(s: ApiServices): ContextUpdateDelivery {
+  if (delivery) return delivery;
+  const store = contextDelivery();
+  const log = getLogger('context-updates');
+  const paneOf = (recipientId: string) => (recipientId.startsWith('pane:') ? s.tabs().findPaneById(recipientId.slice('pane:'.length)) : null);
+  delivery = new ContextUpdateDelivery(
+    {
+      resolvePane: (recipientId) => {
+        const found = paneOf(recipientId);
+        return found ? { paneId: found.leaf.id, sessionId: found.leaf.sessionId, title: found.leaf.title ?? found.leaf.id } : null;
+      },
+      interaction: (id) => s.interactions().get(id),
+      listAvailable: () => store.listAvailable(),
+      claimDelivery: (id, token, publishedBy) => store.claimDelivery(id, token, publishedBy),
+      claimResend: (id, dead, token) => store.claimResend(id, dead, token),
+      settleClaim: (id, token, interactionId) => store.settleClaim(id, token, interactionId),
+      claimNotice: (id, at) => store.claimNotice(id, at),
+      markDelivered: (id, at) => store.markDelivered(id, at),
+      archiveSettled: () => store.archiveSettled(),
+      leadOf: (paneId) => {
+        const opener = s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId;
+        return opener ? (s.tabs().findPaneById(opener)?.leaf.sessionId ?? null) : null;
+      },
+      tell: async (session, text) => s.terminals.input.queueInput(session, text),
+      now: () => Date.now(),
+      log: (line) => log.info(line),
+    },
+    // A resend goes out under the service's own key, in the publisher's name.
+    sendOver(s, `Bearer ${getApiKey()}`, undefined),
+  );
+  return delivery;
+}
+
+export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
+  return {
+    graphs: {
+      enabled: FEATURES.agentGraphs,
+      projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+      // No scheduler runs while agent graphs are off, so nothing is queued or has fired.
+      scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+    },
+    memory: {
+      request: liveMemoryRequest(),
+      provenCaller: (request: FastifyRequest) => {
+        const proven = callerOf(s, request).proven;
+        return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
+      },
+      run: () => null,
+      settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
+      published: (update, request, session) => {
+        void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
+      },
+    },
+  };
+}
