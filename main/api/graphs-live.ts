@@ -2,9 +2,9 @@
 // database, the proven caller from the pane token, and the context-update delivery that types
 // a published update into its recipient's pane through this server's own queue-input route.
 import type { FastifyRequest } from 'fastify';
-import { apiPort, FEATURES, getApiKey, getLogger } from '../core/index';
-import { contextDelivery, liveMemoryRequest } from '../graphs/memory-services';
-import type { GraphsRouteNeeds } from '../graphs/startup-hooks';
+import path from 'node:path';
+import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
+import { contextDelivery, EVIDENCE_FOLDER, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
@@ -59,8 +59,41 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
   return delivery;
 }
 
+/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
+export function supervisorOwner(s: ApiServices, sessionId: string | null | undefined): SupervisionOwner | null {
+  if (!sessionId) return null;
+  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
+  const provider = leaf.paneKind;
+  if (provider !== 'claude' && provider !== 'codex') return null;
+  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
+  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
+}
+
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
+  const supervision = () =>
+    supervisorStore({
+      // The pane's recorded lead has closed when the pane no longer runs that terminal and conversation.
+      ownerClosed: (owner) => {
+        const now = supervisorOwner(s, owner.ptyId);
+        return !now || now.providerSessionId !== owner.providerSessionId;
+      },
+    });
   return {
+    supervision: {
+      enabled: FEATURES.agentGraphs,
+      provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),
+      store: supervision,
+      // No run engine holds runs while agent graphs are off: there is no history to restore.
+      restoreRunHistory: async () => undefined,
+      evidence: (owner, eventId) => {
+        const event = supervision().evidence(owner, eventId);
+        return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
+      },
+      question: () => {
+        throw new Error('Question source must be the recorded live graph worker');
+      },
+    },
     graphs: {
       enabled: FEATURES.agentGraphs,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,

@@ -47,7 +47,7 @@ import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import type { GraphsRouteNeeds } from '../graphs/startup-hooks';
+import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */

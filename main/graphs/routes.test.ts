@@ -8,8 +8,11 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { installGraphDefinitionApi } from './routes';
+import { DELIVERY_DISABLED, installSupervisionApi, NO_OWNER } from './supervision-routes';
+import { SupervisorStore } from './supervision-store';
 
 let root: string;
+let store: SupervisorStore | undefined;
 const servers: FastifyInstance[] = [];
 const bases: Record<'on' | 'off', string> = { on: '', off: '' };
 
@@ -18,7 +21,19 @@ beforeAll(async () => {
   for (const flag of ['on', 'off'] as const) {
     const family = {
       'graphs, measures and memory': (routes: Parameters<typeof installGraphDefinitionApi>[0]) =>
-        installGraphDefinitionApi(routes, { enabled: flag === 'on', projectRoot: (id) => (id === 'p1' ? root : null), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }) }),
+      {
+        installGraphDefinitionApi(routes, { enabled: flag === 'on', projectRoot: (id) => (id === 'p1' ? root : null), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }) });
+        installSupervisionApi(routes, {
+          enabled: flag === 'on',
+          provenOwner: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { paneId: 'p1', ptyId: 't1', provider: 'claude', providerSessionId: 'c1' } : null),
+          store: () => (store ??= new SupervisorStore(path.join(root, 'graph-supervision.json'), { ownerClosed: () => false })),
+          restoreRunHistory: async () => undefined,
+          evidence: (owner, id) => ({ event: store!.evidence(owner, id) }),
+          question: () => {
+            throw new Error('Question source must be the recorded live graph worker');
+          },
+        });
+      },
     };
     const app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [family], absent: absentAnswer, logError: () => undefined });
     bases[flag] = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -81,5 +96,17 @@ describe('the graph definition routes', () => {
     const templates = answer.body.templates as Array<{ id: string; graph: unknown }>;
     expect(templates.map((t) => t.id)).toEqual(['code-review', 'claude-code-review', 'investigate-review', 'tests-review', 'investigate-learn', 'memory-maintenance']);
     for (const t of templates) expect((await post('/api/graph/create', { cwd: root, id: `t-${t.id}`, graph: t.graph })).status, t.id).toBe(200);
+  });
+
+  it('keep the supervision queue to its proven lead and refuse delivery actions in this build', async () => {
+    const lead = { 'x-quorvane-pane-token': 'tok-lead' };
+    const sup = (body: unknown, headers: Record<string, string> = lead, flag: 'on' | 'off' = 'on') => curl(`${bases[flag]}/api/graph/supervision`, { headers: { authorization: 'Bearer k', ...headers }, body });
+    expect(await sup({ action: 'status' }, lead, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+    expect(await sup({ action: 'wait' }, {})).toEqual({ status: 501, body: { error: DELIVERY_DISABLED } });
+    expect(await sup({ action: 'status' }, {})).toEqual({ status: 409, body: { error: NO_OWNER } });
+    expect(await sup({ action: 'status' })).toMatchObject({ status: 200, body: { status: 'pending', pending: 0 } });
+    expect(await sup({ action: 'acknowledge', batchId: 'b', eventIds: 'x' })).toEqual({ status: 409, body: { error: 'Error: batchId and up to 16 eventIds required' } });
+    expect(await sup({ action: 'pause' })).toMatchObject({ status: 200, body: { status: 'paused', reason: 'cancelled' } });
+    expect(await sup({ action: 'dance' })).toEqual({ status: 409, body: { error: 'Error: Unknown supervision action' } });
   });
 });
