@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { fields } from './memory-input';
 import { GRAPHS_DISABLED } from './routes';
+import { supervisorDeliveryBlocked } from './run-record';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 
 export const DELIVERY_DISABLED =
@@ -26,7 +27,7 @@ export function installSupervisionApi(routes: FamilyRoutes, ports: SupervisionRo
   routes.add('POST /api/graph/supervision', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!ports.enabled) return reply.code(501).send({ error: GRAPHS_DISABLED });
     const body = fields(request.body);
-    if (['wait', 'acknowledgeAndWait', 'resume'].includes(String(body.action))) return reply.code(501).send({ error: DELIVERY_DISABLED });
+    if (supervisorDeliveryBlocked(body.action)) return reply.code(501).send({ error: DELIVERY_DISABLED });
     const owner = ports.provenOwner(request);
     if (!owner) return reply.code(409).send({ error: NO_OWNER });
     try {
