@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, noScheduleRuns, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
@@ -97,8 +97,8 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
     graphs: {
       enabled: FEATURES.agentGraphs,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
-      // No scheduler runs while agent graphs are off, so nothing is queued or has fired.
-      scheduleStatus: () => ({ queued: false, lastFiredMinute: null }),
+      scheduleStatus: noScheduleRuns,
+      approvals: gateApprovals,
     },
     memory: {
       request: liveMemoryRequest(),

@@ -4,3 +4,5 @@ export type { SupervisionOwner, SupervisorEvent } from './supervision-store';
 export { contextDelivery, liveMemoryRequest, memoryStore } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
+export { gateApprovals, gateRefusal } from './gate-approvals';
+export { noScheduleRuns } from './startup-hooks';

@@ -13,7 +13,7 @@ describe('memory requests from the window', () => {
   it('reach the stores in the data folder with agent graphs off, and refuse a request without an action', async () => {
     setDataFolder(dir);
     const rec = recordingRegistry();
-    registerGraphChannels(rec.registry, false);
+    registerGraphChannels(rec.registry, false, { approvals: () => ({ approved: () => undefined, approve: () => undefined }), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), now: Date.now });
     const request = rec.handlers.get('memory:request')!;
     const space = (await request({} as never, { action: 'createSpace', params: { name: 'Billing' } })) as { id: string };
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Billing' })]);

@@ -8,21 +8,24 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { installGraphDefinitionApi } from './routes';
+import { createGateApprovals, type GateApprovals } from './gate-approvals';
 import { DELIVERY_DISABLED, installSupervisionApi, NO_OWNER } from './supervision-routes';
 import { SupervisorStore } from './supervision-store';
 
 let root: string;
 let store: SupervisorStore | undefined;
+let approvals: GateApprovals;
 const servers: FastifyInstance[] = [];
 const bases: Record<'on' | 'off', string> = { on: '', off: '' };
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-routes-'));
+  approvals = createGateApprovals(path.join(root, 'approvals.json'));
   for (const flag of ['on', 'off'] as const) {
     const family = {
       'graphs, measures and memory': (routes: Parameters<typeof installGraphDefinitionApi>[0]) =>
       {
-        installGraphDefinitionApi(routes, { enabled: flag === 'on', projectRoot: (id) => (id === 'p1' ? root : null), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }) });
+        installGraphDefinitionApi(routes, { enabled: flag === 'on', projectRoot: (id) => (id === 'p1' ? root : null), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), approvals: () => approvals });
         installSupervisionApi(routes, {
           enabled: flag === 'on',
           provenOwner: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { paneId: 'p1', ptyId: 't1', provider: 'claude', providerSessionId: 'c1' } : null),

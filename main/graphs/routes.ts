@@ -2,7 +2,9 @@
 // one and listing a project's graphs. With agent graphs off in the build each answers 501.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { createGraph, listGraphs, validateGraphFile } from './graph-files';
+import type { GateApprovals } from './gate-approvals';
+import { listWithStatus } from './graph-channels';
+import { createGraph, validateGraphFile } from './graph-files';
 import { graphFromTemplate, GRAPH_TEMPLATES } from './graph-templates';
 
 export const GRAPHS_DISABLED = 'agent graphs are disabled';
@@ -14,6 +16,7 @@ export interface GraphRoutePorts {
   projectRoot(projectId: string): string | null;
   /** When the scheduler queued the graph and the minute it last fired. */
   scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  approvals(): GateApprovals;
 }
 
 type Fields = Record<string, unknown>;
@@ -68,7 +71,7 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
     guarded((request, reply) => {
       const root = rootOf(ports, fieldsOf(request.query));
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
-      return { root, graphs: listGraphs(root).map((g) => ({ ...g, schedule: ports.scheduleStatus(root, g.id) })) };
+      return { root, graphs: listWithStatus(root, ports) };
     }),
   );
 }

@@ -1,7 +1,8 @@
 // The graphs' part of the service: their window channels (behind their build flag, memory
 // requests behind none) and their HTTP routes: the graph definitions, the memory door and the
 // supervision queue.
-import type { FamilyInstallers, SubsystemContribution } from '../core/index';
+import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
 import { installGraphDefinitionApi, type GraphRoutePorts } from './routes';
@@ -23,4 +24,10 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
   };
 }
 
-export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = { channels: (registry) => registerGraphChannels(registry), routes: graphsRoutes };
+/** No graph scheduler runs in this build, so no graph is queued or has fired. */
+export const noScheduleRuns = () => ({ queued: false, lastFiredMinute: null });
+
+export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = {
+  channels: (registry) => registerGraphChannels(registry, FEATURES.agentGraphs, { approvals: gateApprovals, scheduleStatus: noScheduleRuns, now: Date.now }),
+  routes: graphsRoutes,
+};
