@@ -71,6 +71,8 @@ export function supervisorOwner(s: ApiServices, sessionId: string | null | undef
 }
 
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
+  // The sweep confirms, resends and reports published updates, and moves settled ones to the archive.
+  deliveryOf(s).start();
   const supervision = () =>
     supervisorStore({
       // The pane's recorded lead has closed when the pane no longer runs that terminal and conversation.
