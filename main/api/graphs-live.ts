@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
 import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, noScheduleRuns, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
@@ -111,6 +112,10 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       run: () => null,
       settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
+        // Publishing for a pane answers it: the caller replied to that agent.
+        const paneId = update.recipientId.replace(/^pane:/, '');
+        const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
+        void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
         void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
       },
     },
