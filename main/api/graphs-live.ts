@@ -12,11 +12,13 @@ import { callerOf, type ApiServices } from './api-services';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 let delivery: ContextUpdateDelivery | null = null;
+/** The port the last publication came in on: this server's own. */
+let servedPort: number | null = null;
 
 /** Posts the message to this server's queue-input route, as the given caller. */
 function sendOver(s: ApiServices, authorization: string, sourceSession: string | undefined): SendUpdate {
   return async ({ paneId, prompt, from }) => {
-    const answer = await fetch(`http://127.0.0.1:${apiPort()}/api/agents/queue-input`, {
+    const answer = await fetch(`http://127.0.0.1:${servedPort ?? apiPort()}/api/agents/queue-input`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...((from ?? sourceSession) ? { [SOURCE_PANE_HEADER]: (from ?? sourceSession)! } : {}) },
       body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
@@ -116,6 +118,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         const paneId = update.recipientId.replace(/^pane:/, '');
         const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
         void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
+        servedPort = request.socket.localPort ?? servedPort;
         void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
       },
     },
