@@ -111,7 +111,9 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         const proven = callerOf(s, request).proven;
         return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
       },
+      // No run engine holds runs while agent graphs are off: no caller works for a run.
       run: () => null,
+      loadRunHistory: async () => undefined,
       settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
         // Publishing for a pane answers it: the caller replied to that agent.

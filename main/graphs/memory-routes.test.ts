@@ -35,6 +35,7 @@ beforeAll(async () => {
         request: windowDoor,
         provenCaller: (request) => PANES[String(request.headers['x-quorvane-pane-token'])] ?? null,
         run: (id) => runs.get(id) ?? null,
+        loadRunHistory: async () => undefined,
         settleBeforeAcknowledge: async (body) => void settled.push(body),
         published: (update: StoredUpdate, _request, session) => void published.push([update.id, session]),
       }),

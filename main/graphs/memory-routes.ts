@@ -21,6 +21,8 @@ export interface MemoryRoutePorts {
   /** The pane and session proven by the call's pane token, or null. */
   provenCaller(request: FastifyRequest): { paneId: string; sessionId: string } | null;
   run(runId: string): RunView | null;
+  /** Loads the run history from disk (once per process), so the caller check sees the runs the request will. */
+  loadRunHistory(): Promise<void>;
   /** Marks the update delivered when the message that carried it landed; failures are the delivery's to log. */
   settleBeforeAcknowledge(body: unknown): Promise<void>;
   /** After a successful publication: note the reply to the recipient and type the update into its pane. */
@@ -50,6 +52,7 @@ export function installMemoryApi(routes: FamilyRoutes, ports: MemoryRoutePorts):
     const body = fields(request.body);
     const action = typeof body.action === 'string' ? body.action : '';
     const caller = ports.provenCaller(request);
+    if (RUN_ACTIONS.includes(action)) await ports.loadRunHistory();
     const admitted = admit(action, fields(body.params), caller, ports.run);
     if (typeof admitted === 'string') return reply.code(403).send({ error: admitted });
     if (action === 'acknowledgeUpdate' && typeof admitted.updateId === 'string') await ports.settleBeforeAcknowledge({ action, params: admitted });
