@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { leadForAppend } from './jsonl-file';
 
 export const CONTEXT_CAPACITY = 5_000;
 export const ARCHIVE_RETENTION_MS = 86_400_000;
@@ -145,14 +146,7 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
     const rest = updates.filter((u) => !done.has(u.id));
     if (rest.length) {
       const size = fs.existsSync(archiveFile) ? fs.statSync(archiveFile).size : 0;
-      let lead = '';
-      if (size > 0) {
-        const last = Buffer.alloc(1);
-        const fd = fs.openSync(archiveFile, 'r');
-        fs.readSync(fd, last, 0, 1, size - 1);
-        fs.closeSync(fd);
-        if (last[0] !== 0x0a) lead = '\n';
-      }
+      const lead = leadForAppend(archiveFile);
       const lines = rest.map((u) => JSON.stringify(u));
       fs.mkdirSync(path.dirname(archiveFile), { recursive: true });
       const fd = fs.openSync(archiveFile, 'a', 0o600);

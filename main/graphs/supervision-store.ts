@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { leadForAppend } from './jsonl-file';
 
 export interface SupervisionOwner {
   paneId: string;
@@ -219,7 +220,7 @@ export class SupervisorStore {
     const excess = this.data.events.length - EVENT_CAPACITY + 1;
     const move = acked.slice(0, Math.max(excess, Math.min(acked.length, 500)));
     if (move.length === 0) return;
-    fs.appendFileSync(this.archiveFile, move.map((e) => `${JSON.stringify(e)}\n`).join(''), { mode: 0o600 });
+    fs.appendFileSync(this.archiveFile, `${leadForAppend(this.archiveFile)}${move.map((e) => `${JSON.stringify(e)}\n`).join('')}`, { mode: 0o600 });
     for (const e of move) this.archived.set(e.key, e);
     const gone = new Set(move.map((e) => e.id));
     this.commit((d) => {
