@@ -33,6 +33,7 @@ describe('reading a delivery', () => {
     ["I'll report back once the build finishes.", false, { delivered: false, reason: `the turn ended deferring unfinished work: "I'll report back once the build finishes."` }],
     ["I'll update it if you want.", false, { delivered: true }],
     ['The tests are still running', false, { delivered: false, reason: 'the turn ended with work still in progress: "The tests are still running"' }],
+    ['Done with the fix. Deploying now', false, { delivered: false, reason: 'the turn ended with work still in progress: "Deploying now"' }],
     ["I haven't started on the task yet because the spec is unclear.", false, { delivered: false, notStarted: true }],
     ['', true, { delivered: true, summary: '', unmarked: true }],
   ])('%j', (message, protocol, expected) => {

@@ -101,7 +101,7 @@ const OFFER = /\bif\s+(?:you|anything|something|CI|needed|necessary|wanted|requi
 const BARE = /\bI(?:['’]ll| will)\s+(?:resume|continue|check back|report back|pick (?:it|this)(?: back)? up)\b/i;
 const IMPERSONAL = /\b(?:when|once)\s+(?:they|it|those|these|the(?:\s+\S+){1,2})\s+(?:finish|finishes|complete|completes|completed|is done|are done)\b|\bwaiting (?:for|on)\b.{0,80}?\bto (?:finish|complete)\b/i;
 const ONGOING = /\bin progress\b|\bstill (?:running|going)\b|\b(?:is|are)(?: still)? running\b|\bkicked off\b|\bstarted\b|\bwaiting (?:for|on)\b/i;
-const STILL_GOING = /\b(?:is|are)\s+still\s+\p{L}{0,}\p{L}{3,}ing\b|\b\p{L}*\p{L}{3,}ing\s+now\b/iu;
+const STILL_GOING = /\b(?:is|are)\s+still\s+\p{L}*ing\b|\b\p{L}*ing\s+now\b/iu;
 
 const NEG = String.raw`(?:have not|haven['’]t|did not|didn['’]t|do not|don['’]t|will not|won['’]t|am not going to|['’]m not going to|am unable to|['’]m unable to|am not able to|['’]m not able to|cannot|can['’]t|could not|couldn['’]t|am not|['’]m not)`;
 const NOUN = String.raw`(?:brief|assignment|task|work|request|report|message|instructions?|job)`;
