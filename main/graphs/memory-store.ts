@@ -187,7 +187,7 @@ export function createMemoryStore(file: string, now: () => number = Date.now): M
     let result: unknown;
     switch (action) {
       case 'createSpace': {
-        const description = params.description === undefined || params.description === '' ? '' : text(params.description, 'description', 1_000_000).slice(0, 2_000);
+        const description = typeof params.description === 'string' ? params.description.trim().slice(0, 2_000) : '';
         const projectId = params.projectId === undefined || params.projectId === null ? null : (optionalText(params.projectId, 'projectId', 200) as string);
         const space = { id: randomUUID(), name: text(params.name, 'name', 120), description, projectId, createdAt: at };
         data.spaces.push(space);
