@@ -10,7 +10,8 @@ import type { StoredUpdate } from './context-update-store';
 
 export const WINDOW_ONLY = ['review', 'saveRole', 'reviewRoleChange'];
 const RECIPIENT_ACTIONS = ['listUpdates', 'readUpdates', 'acknowledgeUpdate'];
-const OPEN_ACTIONS = ['list', 'getContext', 'prepareContext'];
+// Actions that name nobody: they need no proven pane.
+const OPEN_ACTIONS = ['list', 'getContext', 'prepareContext', 'createSpace'];
 export const NEEDS_PANE = 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed';
 export const OWN_UPDATES_ONLY = 'an agent reads and acknowledges only its own updates: recipientId must be "pane:<your pane id>"';
 export const NOT_RUN_WORKER = 'only a live worker of this run at or after the named node may act for it; nothing was changed';
