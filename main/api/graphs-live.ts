@@ -11,14 +11,15 @@ import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
-let delivery: ContextUpdateDelivery | null = null;
-/** The port the last publication came in on: this server's own. */
-let servedPort: number | null = null;
+/** One delivery per server's services, each typing into that server's panes. */
+const deliveries = new WeakMap<ApiServices, ContextUpdateDelivery>();
+/** The port each server's last publication came in on: that server's own. */
+const servedPorts = new WeakMap<ApiServices, number>();
 
 /** Posts the message to this server's queue-input route, as the given caller. */
 function sendOver(s: ApiServices, authorization: string, sourceSession: string | undefined): SendUpdate {
   return async ({ paneId, prompt, from }) => {
-    const answer = await fetch(`http://127.0.0.1:${servedPort ?? apiPort()}/api/agents/queue-input`, {
+    const answer = await fetch(`http://127.0.0.1:${servedPorts.get(s) ?? apiPort()}/api/agents/queue-input`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...((from ?? sourceSession) ? { [SOURCE_PANE_HEADER]: (from ?? sourceSession)! } : {}) },
       body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
@@ -30,11 +31,12 @@ function sendOver(s: ApiServices, authorization: string, sourceSession: string |
 }
 
 function deliveryOf(s: ApiServices): ContextUpdateDelivery {
-  if (delivery) return delivery;
+  const known = deliveries.get(s);
+  if (known) return known;
   const store = contextDelivery();
   const log = getLogger('context-updates');
   const paneOf = (recipientId: string) => (recipientId.startsWith('pane:') ? s.tabs().findPaneById(recipientId.slice('pane:'.length)) : null);
-  delivery = new ContextUpdateDelivery(
+  const delivery = new ContextUpdateDelivery(
     {
       resolvePane: (recipientId) => {
         const found = paneOf(recipientId);
@@ -59,6 +61,7 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
     // A resend goes out under the service's own key, in the publisher's name.
     sendOver(s, `Bearer ${getApiKey()}`, undefined),
   );
+  deliveries.set(s, delivery);
   return delivery;
 }
 
@@ -120,7 +123,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         const paneId = update.recipientId.replace(/^pane:/, '');
         const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
         void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
-        servedPort = request.socket.localPort ?? servedPort;
+        if (request.socket.localPort) servedPorts.set(s, request.socket.localPort);
         void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
       },
     },
