@@ -82,6 +82,19 @@ describe('the context-update store', () => {
     expect(await w.store.markDelivered('nope')).toBeUndefined();
   });
 
+  it('lets an author settle and withdraw only its own updates', async () => {
+    const w = world();
+    const own = await w.publish('k1');
+    const other = await w.publish('k2', 'c', { author: 'monitor' });
+    w.tick(5);
+    expect(await w.store.acknowledgeOwn('lead', (mine) => mine.map((u) => u.id).concat(other.id))).toBe(1);
+    const settled = (await w.store.listByAuthor('lead'))[0]!;
+    expect(settled).toMatchObject({ id: own.id, status: 'acknowledged', deliveredAt: 1_005, acknowledgedAt: 1_005 });
+    expect(await w.store.pruneUpdates('lead', () => [{ recipientId: 'pane:p1', requestKey: 'k2' }])).toBe(0);
+    expect(await w.store.pruneUpdates('monitor', (mine) => mine.map(({ recipientId, requestKey }) => ({ recipientId, requestKey })))).toBe(1);
+    expect((await w.call('listUpdates', {})).map((u) => u.id)).toEqual([own.id]);
+  });
+
   it('refuses an invalid live file and leaves it in place', async () => {
     const w = world();
     fs.mkdirSync(path.dirname(w.file), { recursive: true });
