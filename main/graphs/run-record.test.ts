@@ -30,6 +30,9 @@ describe('the run record', () => {
     const { snapshot, unreadableHistory } = readRunSnapshot(w.file);
     expect(snapshot.interrupted).toBe(true);
     expect(unreadableHistory).toBe(false);
+    w.run.state = { ...w.run.state, nodes: { work: { ...w.run.state.nodes.work!, state: 'passed' } }, finished: { ok: true, at: 0, reason: 'completed' } };
+    expect(persist(w.run, w.ports, 1_234)).toBe(true);
+    expect(readRunSnapshot(w.file).snapshot.finished).toEqual({ ok: true, at: 1_234, reason: 'completed' });
     w.runs.delete(w.run.state.runId);
     expect(persist(w.run, w.ports)).toBe(false);
   });

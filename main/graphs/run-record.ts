@@ -87,8 +87,10 @@ export interface RunRecordPorts {
   warn(line: string): void;
 }
 
-export function persist(run: GraphRun, p: RunRecordPorts): boolean {
+export function persist(run: GraphRun, p: RunRecordPorts, now: number = Date.now()): boolean {
   if (p.runs.get(run.state.runId) !== run) return false;
+  // The state machine ends a run at time 0; the record carries the real moment.
+  if (run.state.finished?.at === 0) run.state = { ...run.state, finished: { ...run.state.finished, at: now } };
   const file = path.join(p.dir, `${run.state.runId}.json`);
   const tmp = `${file}.tmp`;
   try {
