@@ -14,6 +14,7 @@ export const GRAPHS_NAMES = {
   GRAPH_CREATE_TEMPLATE: "graph:create-template",
   GRAPH_LIST: "graph:list",
   GRAPH_RUN: "graph:run",
+  GRAPH_APPROVE_GATES: "graph:approve-gates",
   // memory
   MEMORY_REQUEST: "memory:request",
 } as const;
@@ -29,5 +30,6 @@ export const graphsContract = {
   [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: looseRequest,
   [GRAPHS_NAMES.GRAPH_LIST]: looseRequest,
   [GRAPHS_NAMES.GRAPH_RUN]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: looseRequest,
   [GRAPHS_NAMES.MEMORY_REQUEST]: looseRequest,
 };

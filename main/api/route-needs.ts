@@ -48,6 +48,8 @@ import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { spawnIsolation, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import type { GraphsRouteNeeds } from '../graphs/index';
+import { graphsRouteNeeds } from './graphs-live';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -60,7 +62,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -199,6 +201,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   return {
     caller,
     provenSession,
+    ...graphsRouteNeeds(s),
     tabs: s.tabs,
     messages: {
       caller: (request) => {

@@ -1,19 +1,64 @@
-// The graph-run channels while agent graphs are switched off in this build: each answers
-// its fixed disabled record before anything of the graph service is loaded. Memory
-// requests are behind no flag.
+// The graph channels of the window. With agent graphs switched off in this build each answers
+// its fixed disabled record before anything of the graph service is loaded; with them on, the
+// window lists a project's graphs, writes one from a template and approves a graph's gate
+// commands. Memory requests are behind no flag.
+import { randomBytes } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { FEATURES } from '../core/features';
-import { memoryRequest } from './memory-request';
+import { gateApprovalOf, type GateApprovals } from './gate-approvals';
+import { createGraph, listGraphs } from './graph-files';
+import { graphFromTemplate } from './graph-templates';
+import { liveMemoryRequest } from './memory-services';
 
 const DISABLED = 'agent graphs are disabled';
 
-export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean = FEATURES.agentGraphs): void {
-  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => memoryRequest(arg));
-  if (enabled) return;
+export interface GraphChannelPorts {
+  approvals(): GateApprovals;
+  scheduleStatus(root: string, graphId: string): { queued: boolean; lastFiredMinute: number | null };
+  now(): number;
+}
+
+export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'approvals' | 'scheduleStatus'>) {
+  return listGraphs(root).map((g) => ({ ...g, schedule: ports.scheduleStatus(root, g.id), gates: gateApprovalOf(g.path, g.graph, ports.approvals()) }));
+}
+
+function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): void {
+  registry.handle(IPC.GRAPH_LIST, (_e, arg) => {
+    const { root } = argRecord(arg);
+    return typeof root === 'string' && root !== '' ? { graphs: listWithStatus(root, ports) } : { graphs: [] };
+  });
+  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, (_e, arg) => {
+    const { root, template, name, task } = argRecord(arg);
+    if (typeof root !== 'string' || root.trim() === '') return { errors: ['Project folder is required'] };
+    try {
+      const id = `${String(template)}-${ports.now().toString(36)}-${randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4)}`;
+      const written = createGraph(root, id, graphFromTemplate(String(template), { name, task }));
+      return written.ok ? { id } : { errors: written.errors };
+    } catch (error) {
+      return { errors: [(error as Error).message] };
+    }
+  });
+  // The founder approves the gate commands of exactly the content the window showed.
+  registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, arg) => {
+    const { root, id, hash } = argRecord(arg);
+    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string') return { ok: false, error: 'root, id and hash are required' };
+    const entry = listGraphs(root).find((g) => g.id === id);
+    const current = entry ? gateApprovalOf(entry.path, entry.graph, ports.approvals()) : null;
+    if (!entry || !current) return { ok: false, error: `graph ${id} has no gate commands to approve` };
+    if (current.hash !== hash) return { ok: false, error: 'the graph changed since it was shown; review it again before approving' };
+    ports.approvals().approve(entry.path, hash);
+    return { ok: true };
+  });
+}
+
+export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean, ports: GraphChannelPorts): void {
+  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
+  if (enabled) return registerEnabled(registry, ports);
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));
   registry.handle(IPC.GRAPH_CREATE_TEMPLATE, () => ({ errors: [DISABLED] }));
+  registry.handle(IPC.GRAPH_APPROVE_GATES, () => ({ ok: false, error: DISABLED }));
   registry.handle(IPC.GRAPH_STOP, () => ({ stopped: false }));
   registry.handle(IPC.GRAPH_LEDGER, () => null);
   registry.handle(IPC.GRAPH_MEASURES, () => null);

@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { setDataFolder } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerGraphChannels } from './graph-channels';
 
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-memory-window-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
 describe('memory requests from the window', () => {
-  it('fail the request, telling a request without an action from one the absent stores would serve', async () => {
+  it('reach the stores in the data folder with agent graphs off, and refuse a request without an action', async () => {
+    setDataFolder(dir);
     const rec = recordingRegistry();
-    registerGraphChannels(rec.registry, false);
+    registerGraphChannels(rec.registry, false, { approvals: () => ({ approved: () => undefined, approve: () => undefined }), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), now: Date.now });
     const request = rec.handlers.get('memory:request')!;
-    await expect(request({} as never, { action: 'list', params: {} })).rejects.toThrow('The memory store is not available in this build yet.');
+    const space = (await request({} as never, { action: 'createSpace', params: { name: 'Billing' } })) as { id: string };
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Billing' })]);
     await expect(request({} as never, { params: {} })).rejects.toThrow('Unknown memory action');
+    await expect(request({} as never, { action: 'proposeFromRun', params: { runId: 'r1', nodeId: 'work' } })).rejects.toThrow('Run is missing or interrupted');
     expect(rec.handlers.has('graph:list')).toBe(true);
   });
 });

@@ -1,5 +1,33 @@
-// The graphs' part of the service: their window channels, behind their build flag.
-import type { SubsystemContribution } from '../core/index';
+// The graphs' part of the service: their window channels (behind their build flag, memory
+// requests behind none) and their HTTP routes: the graph definitions, the memory door and the
+// supervision queue.
+import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
+import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
+import { installGraphDefinitionApi, type GraphRoutePorts } from './routes';
+import { installSupervisionApi, type SupervisionRoutePorts } from './supervision-routes';
 
-export const graphsStartup: SubsystemContribution = { channels: (registry) => registerGraphChannels(registry) };
+export interface GraphsRouteNeeds {
+  graphs: GraphRoutePorts;
+  memory: MemoryRoutePorts;
+  supervision: SupervisionRoutePorts;
+}
+
+export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
+  return {
+    'graphs, measures and memory': (routes) => {
+      installMemoryApi(routes, needs.memory);
+      installGraphDefinitionApi(routes, needs.graphs);
+      installSupervisionApi(routes, needs.supervision);
+    },
+  };
+}
+
+/** No graph scheduler runs in this build, so no graph is queued or has fired. */
+export const noScheduleRuns = () => ({ queued: false, lastFiredMinute: null });
+
+export const graphsStartup: SubsystemContribution<GraphsRouteNeeds> = {
+  channels: (registry) => registerGraphChannels(registry, FEATURES.agentGraphs, { approvals: gateApprovals, scheduleStatus: noScheduleRuns, now: Date.now }),
+  routes: graphsRoutes,
+};

@@ -71,6 +71,17 @@ describe('confirmed brief delivery', () => {
     expect(p.cleared).toEqual([100]);
   });
 
+  it('clears a lone paste placeholder the transcript never showed and confirms the second typing', async () => {
+    const p = pane({ results: [{}, {}], drawn: [placeholder(1, 2), ''], verdicts: [{ status: 'unconfirmed', reason: late }, { status: 'unconfirmed', reason: late }, { status: 'confirmed', receivedChars: 52 }] });
+    expect(await p.run().outcome).toEqual({
+      status: 'confirmed',
+      attempts: 2,
+      detail: `first attempt: ${late}; the unsubmitted brief was cleared from the composer and re-sent once. the brief is in the agent transcript (52 chars)`,
+    });
+    expect(p.cleared).toEqual([100]);
+    expect(p.typed).toEqual([BRIEF, BRIEF]);
+  });
+
   it('leaves the composer alone when a second paste shows, and when clearing is refused', async () => {
     const two = pane({ results: [{}], drawn: [`${placeholder(1, 2)}${placeholder(2, 0)}`] });
     expect(await two.run().outcome).toEqual({ status: 'unconfirmed', attempts: 1, composer: 'unknown', detail: `${late}; the composer could not be shown to hold only this brief, so it was left alone` });

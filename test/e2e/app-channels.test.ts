@@ -1,6 +1,6 @@
 // The window's application channels against the built service in headless Chromium: a
 // watched checkout's change pushed as "git:status-changed", the onboarding's sample
-// project, a project's issues by id and a memory request.
+// project, a project's issues by id and memory requests.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,8 +54,10 @@ describe('application channels in the window', () => {
     expect(fs.existsSync(path.join(sample.path, 'index.html'))).toBe(true);
   });
 
-  it('answers the issues of an unknown project and fails a memory request', async () => {
+  it('answers the issues of an unknown project, and memory requests from the memory store in the data folder', async () => {
     expect(await page.evaluate(() => zuvezoziz.listIssues({ domainId: 'no-such-project' }))).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
-    expect(await page.evaluate(() => zuvezoziz.memory.request({ action: 'list', params: {} }).then(() => 'answered', (e: Error) => e.message))).toBe('The memory store is not available in this build yet.');
+    const space = (await page.evaluate(() => zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Harbour' } }))) as { id: string };
+    expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Harbour' })]);
+    expect(await page.evaluate(() => zuvezoziz.memory.request({ action: 'forget', params: {} }).then(() => 'answered', (e: Error) => e.message))).toBe('Unknown memory action');
   });
 });

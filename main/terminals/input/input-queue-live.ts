@@ -1,5 +1,6 @@
 // The input queue wiring of a session manager: the human's keys into panes, the entry and the
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
+import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
 import type { DeliveryResult, InboxHandle, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
 import { autoReplies, reportHookReply, serviceWatchPorts, watchCodexLaunchReceipt } from '../../messaging/index';
@@ -175,8 +176,7 @@ export function makeInputWiring(
     agentState: (s) => neighbours.agentState(s, now()),
     humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
-    // No supervision listens to the founder's keys in this build.
-    humanTyped: () => undefined,
+    humanTyped: (id) => supervisionHumanInput(id),
     humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),
   };

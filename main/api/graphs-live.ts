@@ -1,0 +1,131 @@
+// The graph and memory routes' ports over the running services: project folders from the
+// database, the proven caller from the pane token, and the context-update delivery that types
+// a published update into its recipient's pane through this server's own queue-input route.
+import type { FastifyRequest } from 'fastify';
+import path from 'node:path';
+import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, noScheduleRuns, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { autoReplies } from '../messaging/index';
+import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
+import { getProject } from '../projects/project-records';
+import { callerOf, type ApiServices } from './api-services';
+import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
+
+/** One delivery per server's services, each typing into that server's panes. */
+const deliveries = new WeakMap<ApiServices, ContextUpdateDelivery>();
+/** The port each server's last publication came in on: that server's own. */
+const servedPorts = new WeakMap<ApiServices, number>();
+
+/** Posts the message to this server's queue-input route, as the given caller. */
+function sendOver(s: ApiServices, authorization: string, sourceSession: string | undefined): SendUpdate {
+  return async ({ paneId, prompt, from }) => {
+    const answer = await fetch(`http://127.0.0.1:${servedPorts.get(s) ?? apiPort()}/api/agents/queue-input`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...((from ?? sourceSession) ? { [SOURCE_PANE_HEADER]: (from ?? sourceSession)! } : {}) },
+      body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
+    });
+    const body = (await answer.json().catch(() => ({}))) as { interactionId?: string; error?: string };
+    if (!answer.ok && answer.status !== 202 && !body.interactionId) throw new Error(body.error ?? `queue-input answered ${answer.status}`);
+    return body.interactionId ? { interactionId: body.interactionId } : {};
+  };
+}
+
+function deliveryOf(s: ApiServices): ContextUpdateDelivery {
+  const known = deliveries.get(s);
+  if (known) return known;
+  const store = contextDelivery();
+  const log = getLogger('context-updates');
+  const paneOf = (recipientId: string) => (recipientId.startsWith('pane:') ? s.tabs().findPaneById(recipientId.slice('pane:'.length)) : null);
+  const delivery = new ContextUpdateDelivery(
+    {
+      resolvePane: (recipientId) => {
+        const found = paneOf(recipientId);
+        return found ? { paneId: found.leaf.id, sessionId: found.leaf.sessionId, title: found.leaf.title ?? found.leaf.id } : null;
+      },
+      interaction: (id) => s.interactions().get(id),
+      listAvailable: () => store.listAvailable(),
+      claimDelivery: (id, token, publishedBy) => store.claimDelivery(id, token, publishedBy),
+      claimResend: (id, dead, token) => store.claimResend(id, dead, token),
+      settleClaim: (id, token, interactionId) => store.settleClaim(id, token, interactionId),
+      claimNotice: (id, at) => store.claimNotice(id, at),
+      markDelivered: (id, at) => store.markDelivered(id, at),
+      archiveSettled: () => store.archiveSettled(),
+      leadOf: (paneId) => {
+        const opener = s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId;
+        return opener ? (s.tabs().findPaneById(opener)?.leaf.sessionId ?? null) : null;
+      },
+      tell: async (session, text) => s.terminals.input.queueInput(session, text),
+      now: () => Date.now(),
+      log: (line) => log.info(line),
+    },
+    // A resend goes out under the service's own key, in the publisher's name.
+    sendOver(s, `Bearer ${getApiKey()}`, undefined),
+  );
+  deliveries.set(s, delivery);
+  return delivery;
+}
+
+/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
+export function supervisorOwner(s: ApiServices, sessionId: string | null | undefined): SupervisionOwner | null {
+  if (!sessionId) return null;
+  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
+  const provider = leaf.paneKind;
+  if (provider !== 'claude' && provider !== 'codex') return null;
+  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
+  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
+}
+
+export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
+  // The sweep confirms, resends and reports published updates, and moves settled ones to the archive.
+  deliveryOf(s).start();
+  const supervision = () =>
+    supervisorStore({
+      // The pane's recorded lead has closed when the pane no longer runs that terminal and conversation.
+      ownerClosed: (owner) => {
+        const now = supervisorOwner(s, owner.ptyId);
+        return !now || now.providerSessionId !== owner.providerSessionId;
+      },
+    });
+  return {
+    supervision: {
+      enabled: FEATURES.agentGraphs,
+      provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),
+      store: supervision,
+      // No run engine holds runs while agent graphs are off: there is no history to restore.
+      restoreRunHistory: async () => undefined,
+      evidence: (owner, eventId) => {
+        const event = supervision().evidence(owner, eventId);
+        return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
+      },
+      question: () => {
+        throw new Error('Question source must be the recorded live graph worker');
+      },
+    },
+    graphs: {
+      enabled: FEATURES.agentGraphs,
+      projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+      scheduleStatus: noScheduleRuns,
+      approvals: gateApprovals,
+    },
+    memory: {
+      request: liveMemoryRequest(),
+      provenCaller: (request: FastifyRequest) => {
+        const proven = callerOf(s, request).proven;
+        return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
+      },
+      // No run engine holds runs while agent graphs are off: no caller works for a run.
+      run: () => null,
+      loadRunHistory: async () => undefined,
+      settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
+      published: (update, request, session) => {
+        // Publishing for a pane answers it: the caller replied to that agent.
+        const paneId = update.recipientId.replace(/^pane:/, '');
+        const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
+        void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
+        if (request.socket.localPort) servedPorts.set(s, request.socket.localPort);
+        void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
+      },
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// Gate commands are shell commands an agent's graph file would have the workspace run, so a
+// graph that holds one runs only once the founder approved exactly its content in the window.
+// The approval is of a hash over the graph as loaded (components merged), so any change to the
+// file or a component it uses needs approving again.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDataFolder } from '../core/index';
+import type { GraphDefinition } from './graph-definition';
+
+export interface GateApprovals {
+  /** The content hash approved for this graph file, if any. */
+  approved(graphFile: string): string | undefined;
+  approve(graphFile: string, hash: string): void;
+}
+
+/** The hash the founder approves, or null for a graph without gate commands. */
+export function gateHash(graph: GraphDefinition): string | null {
+  if (!Object.values(graph.nodes).some((n) => n.gate !== undefined)) return null;
+  return createHash('sha256').update(JSON.stringify(graph)).digest('hex');
+}
+
+export function gateApprovalOf(graphFile: string, graph: GraphDefinition | null, approvals: GateApprovals): { hash: string; approved: boolean } | null {
+  const hash = graph ? gateHash(graph) : null;
+  return hash === null ? null : { hash, approved: approvals.approved(graphFile) === hash };
+}
+
+/** Why a run of this graph may not start, or null. */
+export function gateRefusal(graphFile: string, graph: GraphDefinition, approvals: GateApprovals): string | null {
+  const approval = gateApprovalOf(graphFile, graph, approvals);
+  if (!approval || approval.approved) return null;
+  return `${graphFile} holds gate commands that the founder has not approved in the window for this content (${approval.hash.slice(0, 12)}); nothing was started`;
+}
+
+export function createGateApprovals(file: string): GateApprovals {
+  const read = (): Record<string, string> => {
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    } catch {
+      return {};
+    }
+  };
+  const key = (graphFile: string) => {
+    try {
+      return fs.realpathSync(graphFile);
+    } catch {
+      return path.resolve(graphFile);
+    }
+  };
+  return {
+    approved: (graphFile) => read()[key(graphFile)],
+    approve: (graphFile, hash) => {
+      const all = { ...read(), [key(graphFile)]: hash };
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const tmp = `${file}.${randomUUID()}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
+      fs.renameSync(tmp, file);
+    },
+  };
+}
+
+let live: GateApprovals | null = null;
+
+/** The approvals of this workspace, in the data folder. */
+export function gateApprovals(): GateApprovals {
+  return (live ??= createGateApprovals(path.join(getDataFolder(), 'graph-gate-approvals.json')));
+}

@@ -1,0 +1,147 @@
+// Graph files of a project: components merged into nodes, loading a file's text, listing the
+// graphs folder, and writing a graph through a temporary file, only inside the graphs folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { COMPONENT_NAME, effectiveNeeds, GRAPH_ID, isPlainObject, parseGraph, type GraphDefinition } from './graph-definition';
+
+export interface GraphListing {
+  id: string;
+  path: string;
+  graph: GraphDefinition | null;
+  errors: string[];
+  edges: Record<string, string[]>;
+  verifies: Record<string, string>;
+}
+
+export type CreateGraphResult = { ok: true; path: string } | { ok: false; errors: string[]; conflict?: true };
+
+export const BAD_GRAPH_ID = 'id must be a short filename stem: letters, digits, . _ -';
+
+export function graphsDir(root: string): string {
+  return path.join(root, '.quorvane', 'graphs');
+}
+
+export function componentDirs(root: string, home: string = os.homedir()): string[] {
+  return [path.join(graphsDir(root), 'components'), path.join(home, '.quorvane', 'graph-components')];
+}
+
+export function expandComponents(raw: unknown, root: string, home: string = os.homedir()): { raw: unknown; errors: string[] } {
+  if (!isPlainObject(raw) || !isPlainObject(raw.nodes)) return { raw, errors: [] };
+  const errors: string[] = [];
+  const dirs = componentDirs(root, home);
+  const nodes: Record<string, unknown> = {};
+  for (const [id, node] of Object.entries(raw.nodes)) {
+    if (!isPlainObject(node) || !('uses' in node)) {
+      nodes[id] = node;
+      continue;
+    }
+    const { uses, ...own } = node;
+    nodes[id] = own;
+    if (typeof uses !== 'string' || !COMPONENT_NAME.test(uses)) {
+      errors.push(`node "${id}": \`uses\` must be a component name`);
+      continue;
+    }
+    const file = dirs.map((d) => path.join(d, `${uses}.json`)).find((f) => fs.existsSync(f));
+    if (!file) {
+      errors.push(`node "${id}": component "${uses}" not found in ${dirs[0]} or ${dirs[1]}`);
+      continue;
+    }
+    let fragment: unknown;
+    try {
+      fragment = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (error) {
+      errors.push(`node "${id}": component "${uses}" (${file}) is not valid JSON: ${(error as Error).message}`);
+      continue;
+    }
+    if (!isPlainObject(fragment)) {
+      errors.push(`node "${id}": component "${uses}" must be a JSON object (a node fragment)`);
+      continue;
+    }
+    if ('uses' in fragment) errors.push(`node "${id}": component "${uses}" itself has \`uses\` — components cannot nest`);
+    nodes[id] = { ...fragment, ...own };
+  }
+  return { raw: { ...raw, nodes }, errors };
+}
+
+function expandAndParse(raw: unknown, root: string): { graph: GraphDefinition | null; errors: string[] } {
+  const expanded = expandComponents(raw, root);
+  const parsed = parseGraph(expanded.raw);
+  const errors = [...expanded.errors, ...parsed.errors];
+  return { graph: errors.length ? null : parsed.graph, errors };
+}
+
+export function loadGraphText(text: string, root: string): { graph: GraphDefinition | null; errors: string[] } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    return { graph: null, errors: [`invalid JSON: ${(error as Error).message}`] };
+  }
+  return expandAndParse(raw, root);
+}
+
+export function listGraphs(root: string): GraphListing[] {
+  const dir = graphsDir(root);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return names.sort().map((name) => {
+    const file = path.join(dir, name);
+    const id = name.slice(0, -'.json'.length);
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      return { id, path: file, graph: null, errors: [`unreadable: ${(error as Error).message}`], edges: {}, verifies: {} };
+    }
+    const { graph, errors } = loadGraphText(text, root);
+    const edges: Record<string, string[]> = {};
+    const verifies: Record<string, string> = {};
+    for (const [nodeId, node] of Object.entries(graph?.nodes ?? {})) {
+      edges[nodeId] = effectiveNeeds(node);
+      if (node.verifies !== undefined) verifies[nodeId] = node.verifies;
+    }
+    return { id, path: file, graph, errors, edges, verifies };
+  });
+}
+
+/** Refuses a root that is not an absolute folder, or a graphs folder that leads outside it (a link). */
+function graphsDirInside(root: string): string {
+  if (!path.isAbsolute(root) || root.split(/[\\/]/).includes('..')) throw new Error('the project folder must be an absolute path without ".."');
+  const dir = graphsDir(root);
+  fs.mkdirSync(dir, { recursive: true });
+  const real = fs.realpathSync(dir);
+  const realRoot = fs.realpathSync(root);
+  if (!real.startsWith(realRoot + path.sep)) throw new Error(`the graphs folder ${dir} leads outside the project folder`);
+  return real;
+}
+
+export function createGraph(root: string, id: string, raw: unknown, options: { overwrite?: boolean } = {}): CreateGraphResult {
+  if (typeof id !== 'string' || !GRAPH_ID.test(id)) return { ok: false, errors: [BAD_GRAPH_ID] };
+  const { errors } = expandAndParse(raw, root);
+  if (errors.length) return { ok: false, errors };
+  const file = path.join(graphsDir(root), `${id}.json`);
+  if (fs.existsSync(file) && options.overwrite !== true) return { ok: false, conflict: true, errors: [`${file} exists — pass overwrite:true to replace it`] };
+  const target = path.join(graphsDirInside(root), `${id}.json`);
+  fs.writeFileSync(`${target}.tmp`, `${JSON.stringify(raw, null, 2)}\n`);
+  fs.renameSync(`${target}.tmp`, target);
+  return { ok: true, path: file };
+}
+
+/** An absolute reference as it is; one with a "/" or ending in ".json" from the root; else a graph id. */
+export function resolveGraphPath(root: string, ref: string): string {
+  if (path.isAbsolute(ref)) return ref;
+  if (ref.includes('/') || ref.endsWith('.json')) return path.resolve(root, ref);
+  return path.join(graphsDir(root), `${ref}.json`);
+}
+
+export function validateGraphFile(root: string, ref: string): { ok: boolean; errors: string[] } {
+  const file = resolveGraphPath(root, ref);
+  if (!fs.existsSync(file)) return { ok: false, errors: [`graph not found: ${file}`] };
+  const { graph, errors } = loadGraphText(fs.readFileSync(file, 'utf8'), root);
+  return { ok: graph !== null, errors };
+}

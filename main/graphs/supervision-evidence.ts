@@ -1,0 +1,47 @@
+// Write-once outcome evidence of finished runs, one file per event key, named by its SHA-256;
+// and the one supervision store of the data folder, which the founder's typing pauses.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDataFolder, getLogger } from '../core/index';
+import { SupervisorStore, type SupervisorStoreOptions } from './supervision-store';
+
+export const EVIDENCE_FOLDER = 'graph-supervision-evidence';
+
+export function saveOutcomeEvidence(dir: string, key: string, snapshot: unknown): string {
+  const hash = createHash('sha256').update(key).digest('hex');
+  const file = path.join(dir, `${hash}.json`);
+  fs.mkdirSync(dir, { recursive: true });
+  if (fs.existsSync(file)) return hash;
+  const fd = fs.openSync(`${file}.tmp`, 'w', 0o600);
+  try {
+    fs.writeSync(fd, JSON.stringify(snapshot, null, 2));
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(`${file}.tmp`, file);
+  return hash;
+}
+
+export function readOutcomeEvidence(dir: string, id: string): unknown {
+  if (!/^[0-9a-f]{64}$/.test(id)) throw new Error('Invalid evidence identity');
+  return JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8'));
+}
+
+let opened: SupervisorStore | null = null;
+
+/** The store over `graph-supervision.json`, opened on the first call (and tried again after a failed open). */
+export function supervisorStore(options: Pick<SupervisorStoreOptions, 'ownerClosed'>): SupervisorStore {
+  return (opened ??= new SupervisorStore(path.join(getDataFolder(), 'graph-supervision.json'), options));
+}
+
+/** The founder typed into a terminal session: once the store is open, the leads running there pause. */
+export function supervisionHumanInput(ptyId: string): void {
+  if (!opened) return;
+  try {
+    opened.humanInput(ptyId);
+  } catch (error) {
+    getLogger('supervision').warn(`Could not persist human input pause: ${(error as Error).message}`);
+  }
+}
