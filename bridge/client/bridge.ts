@@ -357,6 +357,7 @@ export function createBridge(transport: BridgeTransport) {
       stop: same(C.GRAPH_STOP),
       archive: same(C.GRAPH_ARCHIVE),
       run: same(C.GRAPH_RUN),
+      approveGates: same(C.GRAPH_APPROVE_GATES),
       ledger: same(C.GRAPH_LEDGER),
       measures: same(C.GRAPH_MEASURES),
       orgMeasures: same(C.GRAPH_ORG_MEASURES),
