@@ -141,9 +141,9 @@ const appServicesStartup = registerAppServicesStartup({
       backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
       parked: (sessionId) => terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 && !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
     }),
-  // No question owner, lane service or graph-run engine holds work in this build yet.
+  // No question owner or graph-run engine holds work in this build yet.
   leadQuestions: () => 0,
-  lanes: () => [],
+  lanes: () => lanes.lanes().list({ open: true }).map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
   runs: () => 0,
   liveSessionOf: sessionOfLivePane,
   queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
