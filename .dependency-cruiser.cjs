@@ -8,7 +8,8 @@
 const floors = [
   ['core'],
   // project-timeline reads plan files and imports no subsystem.
-  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline'],
+  // secrets takes the panes, the notices and the window as ports.
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'secrets'],
   ['messaging'],
   ['terminals'],
   ['tabs'],

@@ -39,7 +39,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { getSqlite, routeBuilders, startService, subsystemList } from './core';
+import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -51,6 +51,10 @@ import { registerMessagingStartup } from './messaging/startup-hooks';
 import { listProjects } from './projects/project-records';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
+import { attention as attentionService, registerSenderCheckedToastActionPrefix } from './attention/index';
+import { getProject } from './projects/project-records';
+import { registerSecretsStartup } from './secrets/index';
+import { secretServiceCipher } from '../platform/safe-storage';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -111,6 +115,22 @@ const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
+const secrets = registerSecretsStartup({
+  cipher: () => secretServiceCipher(),
+  dataFolder: getDataFolder,
+  pushToast: (record) => attention.notices.pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
+  whenWindowListens: (action) => attention.notices.whenToastListener(action),
+  windowForward: () => bringMainWindowForward(),
+  projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
+  // Told through the agent's own hooks only, never typed into its composer.
+  tellSession: (sessionId, text) => {
+    if (!terminalsOf().sessions.getSession(sessionId)) return;
+    void Promise.resolve(terminalsOf().input.queueInput(sessionId, `[secrets] ${text}`, { source: 'secrets', hookOnly: true })).catch(() => undefined);
+  },
+  registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+});
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
@@ -141,6 +161,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   surfacesStartup,
   issuesStartup,
   notifyStartup,
+  secrets,
 );
 registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });
 

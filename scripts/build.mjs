@@ -44,7 +44,7 @@ async function step(name, sources, run) {
 
 await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resources', 'mcp-server'], () =>
   esbuild({
-    entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts') },
+    entryPoints: { 'main/index': path.join(root, 'main/index.ts'), 'mcp-server/server': path.join(root, 'mcp-server/server.ts'), 'main/secrets-exec-child': path.join(root, 'main/secrets/exec-child-main.ts') },
     outdir: dist,
     ...SERVICE_BUNDLE,
     sourcemap: true,

@@ -46,6 +46,8 @@ import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
+import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
+import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
@@ -59,7 +61,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, SecretsRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -199,6 +201,27 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     caller,
     provenSession,
     tabs: s.tabs,
+    secrets: {
+      // Only the pane token names a secrets caller; the source headers count for nothing here.
+      caller: (request) =>
+        secretsCallerOf(caller(request).proven, (paneId) => {
+          const leaf = s.tabs().findPaneById(paneId)?.leaf;
+          return leaf?.agentIdentity?.name || leaf?.userTitle || leaf?.title;
+        }),
+      project: (id) => {
+        const p = project(id);
+        return p ? { projectId: p.id, projectName: p.name ?? '', projectPath: p.projectPath ?? null } : null;
+      },
+      childEnv: () => {
+        let cached: NodeJS.ProcessEnv | null = null;
+        try {
+          cached = agentCli().getCachedLoginEnv();
+        } catch {
+          cached = null;
+        }
+        return baseEnvForExec(cached ?? process.env);
+      },
+    },
     messages: {
       caller: (request) => {
         const c = caller(request);

@@ -1,0 +1,648 @@
+// The one owner of what the secrets subsystem keeps: project secrets, the requests that asked
+// for them, the panes that were handed a value, and the audit trail. Values are sealed by the
+// cipher before they reach the disk and opened only when used. Every operation is one turn of
+// a queue; a turn works on a copy of the state and the copy becomes the state only once its
+// save succeeded, so a refused save leaves memory as the disk has it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SecretCipher } from '../../platform/safe-storage';
+import { addSecretForRedaction, redactSecrets } from '../core/index';
+import {
+  CLOSED_REQUEST_KEEP_MS,
+  IN_FLIGHT_MAX,
+  last4Of,
+  lockedError,
+  MAX_CONSUMERS,
+  REPORTED_KEPT,
+  SECRET_REQUEST_TTL_MS,
+  STORE_FILE_NAME,
+  secretValueProblem,
+  usedPanesOf,
+  type RailwayTarget,
+  type RequestKind,
+  type SecretDestination,
+  type SecretRecord,
+  type SecretRequest,
+  type SecretScope,
+  type SecretStoreFile,
+} from './secret-records';
+
+export const AUDIT_FILE = 'audit.jsonl';
+
+/** Who asks, uses or revokes: a pane and the name that labels its audit lines. */
+export interface SecretActor {
+  paneId: string | null;
+  agent: string;
+}
+
+export interface RequestInput {
+  projectId: string;
+  projectName: string;
+  name: string;
+  purpose: string;
+  scope: SecretScope;
+  destinations: SecretDestination[];
+  envFile?: string;
+  railway?: RailwayTarget;
+  requesterPaneId: string | null;
+  requesterSessionId: string | null;
+  requestedBy: string;
+}
+
+export interface UseAuthorization {
+  id: string;
+  name: string;
+  projectId: string;
+  paneId: string | null;
+  inc: string;
+}
+
+export type UseCheck =
+  | { ok: true; values: Record<string, string>; records: SecretRecord[]; auth: UseAuthorization[] }
+  | { ok: false; status: number; error: string; locked?: true };
+
+export interface AuditEvent {
+  event: string;
+  projectId: string;
+  name: string;
+  agent: string | null;
+  paneId: string | null;
+  detail?: string;
+}
+
+export interface FounderRow {
+  name: string;
+  last4: string;
+  createdAt: string;
+  updatedAt: string;
+  purpose: string;
+  destinations: SecretDestination[];
+  scope: SecretScope;
+}
+
+export interface AgentRow extends FounderRow {
+  lastUsedAt: string | null;
+  consumers: string[];
+}
+
+const keyOf = (projectId: string, name: string) => `${projectId}\u0000${name}`;
+const emptyState = (): SecretStoreFile => ({ version: 1, secrets: [], requests: [], usedPanes: [] });
+
+/** The state one turn works on, with the store's building blocks over it. */
+interface Turn {
+  s: SecretStoreFile;
+}
+
+export class SecretStore {
+  private state: SecretStoreFile = emptyState();
+  private chain: Promise<unknown> = Promise.resolve();
+  private loaded = false;
+  private readonly undecryptable = new Set<string>();
+  private readonly revokeQueue = new Set<string>();
+  private readonly inFlight = new Map<string, UseAuthorization>();
+  private readonly reported = new Set<string>();
+  private migrationPending = false;
+  private readonly now: () => number;
+
+  constructor(
+    readonly dir: string,
+    private readonly cipher: SecretCipher,
+    now?: () => number,
+  ) {
+    this.now = now ?? Date.now;
+  }
+
+  private get file(): string {
+    return path.join(this.dir, STORE_FILE_NAME);
+  }
+
+  iso(ms?: number): string {
+    return new Date(ms ?? this.now()).toISOString();
+  }
+
+  /** Runs one turn after every earlier one, on a copy of the loaded state. */
+  private serial<T>(fn: (t: Turn) => T | Promise<T>): Promise<T> {
+    const run = this.chain.then(async () => {
+      this.load();
+      const turn: Turn = { s: structuredClone(this.state) };
+      const result = await fn(turn);
+      this.state = turn.s;
+      return result;
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private load(): void {
+    if (this.loaded) return;
+    let raw: Record<string, unknown> | null = null;
+    try {
+      raw = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Record<string, unknown>;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    const s: SecretStoreFile = { version: 1, secrets: list(raw?.secrets), requests: list(raw?.requests), usedPanes: usedPanesOf(raw) };
+    for (const key of ['orgSecrets', 'orgGrants', 'orgShares'] as const) if (list(raw?.[key]).length) s[key] = list(raw?.[key]);
+    const available = s.secrets.length > 0 && this.cipher.available();
+    for (const r of s.secrets) {
+      try {
+        if (!available) throw new Error('unavailable');
+        addSecretForRedaction(r.name, this.cipher.decrypt(r.enc));
+      } catch {
+        this.undecryptable.add(keyOf(r.projectId, r.name));
+      }
+      if (!r.inc) {
+        r.inc = crypto.randomUUID();
+        this.migrationPending = true;
+      }
+    }
+    this.state = s;
+    this.loaded = true;
+  }
+
+  private holds(s: SecretStoreFile, key: string): boolean {
+    return s.secrets.some((r) => keyOf(r.projectId, r.name) === key);
+  }
+
+  private lockedReason(s: SecretStoreFile): string | null {
+    const stuck = [...this.undecryptable].filter((k) => !this.revokeQueue.has(k) && this.holds(s, k));
+    if (stuck.length === 0) return null;
+    if (!this.cipher.available()) return 'the system keychain is not available, so stored secrets cannot be decrypted';
+    return `${stuck.length} stored secret(s) could not be decrypted on this machine (${stuck.map((k) => k.split('\u0000')[1]).join(', ')}); revoke them to unlock`;
+  }
+
+  private save(t: Turn): void {
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const reason = this.lockedReason(t.s);
+    if (reason) throw new Error(lockedError(reason));
+    const clean = structuredClone(t.s);
+    for (const r of clean.secrets) {
+      r.purpose = redactSecrets(r.purpose);
+      r.requestedBy = redactSecrets(r.requestedBy);
+      r.consumers = r.consumers.map((c) => redactSecrets(c));
+    }
+    for (const r of clean.requests) {
+      r.purpose = redactSecrets(r.purpose);
+      r.requestedBy = redactSecrets(r.requestedBy);
+    }
+    const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(clean, null, 1), { mode: 0o600, flag: 'wx' });
+      fs.renameSync(tmp, this.file);
+    } catch (err) {
+      fs.rmSync(tmp, { force: true });
+      throw err;
+    }
+    this.migrationPending = false;
+    // What is on disk is the state from here on, whatever the rest of the turn does.
+    this.state = structuredClone(t.s);
+  }
+
+  private audit(e: AuditEvent): void {
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const line = {
+      at: this.iso(),
+      event: e.event,
+      projectId: e.projectId,
+      name: e.name,
+      agent: e.agent === null ? null : redactSecrets(e.agent),
+      paneId: e.paneId,
+      ...(e.detail !== undefined ? { detail: redactSecrets(e.detail) } : {}),
+    };
+    fs.appendFileSync(path.join(this.dir, AUDIT_FILE), `${JSON.stringify(line)}\n`, { mode: 0o600 });
+  }
+
+  private sweep(t: Turn): SecretRequest[] {
+    if (this.lockedReason(t.s)) return [];
+    const now = this.now();
+    const expired: SecretRequest[] = [];
+    for (const r of t.s.requests) {
+      if (r.status === 'pending' && Date.parse(r.expiresAt) <= now) {
+        r.status = 'expired';
+        r.closedAt = this.iso(now);
+        expired.push(structuredClone(r));
+      }
+    }
+    const before = t.s.requests.length;
+    t.s.requests = t.s.requests.filter((r) => r.status === 'pending' || !r.closedAt || now - Date.parse(r.closedAt) < CLOSED_REQUEST_KEEP_MS);
+    if (expired.length || t.s.requests.length !== before) this.save(t);
+    for (const r of expired) this.audit({ event: 'expire', projectId: r.projectId, name: r.name, agent: r.requestedBy, paneId: r.requesterPaneId });
+    return expired;
+  }
+
+  private find(s: SecretStoreFile, projectId: string, name: string): SecretRecord | undefined {
+    return s.secrets.find((r) => r.projectId === projectId && r.name === name);
+  }
+
+  // ---- state and start ----
+
+  ready(): Promise<void> {
+    return this.serial(() => undefined);
+  }
+
+  unlockProblem(): Promise<string | null> {
+    return this.serial((t) => this.lockedReason(t.s));
+  }
+
+  sweepExpired(): Promise<SecretRequest[]> {
+    return this.serial((t) => this.sweep(t));
+  }
+
+  usedPanes(): Promise<string[]> {
+    return this.serial((t) => [...t.s.usedPanes]);
+  }
+
+  pruneUsedPanes(historyExists: (paneId: string) => boolean): Promise<string[]> {
+    return this.serial((t) => {
+      if (this.lockedReason(t.s)) return [];
+      const dropped = t.s.usedPanes.filter((p) => !historyExists(p));
+      if (dropped.length) {
+        t.s.usedPanes = t.s.usedPanes.filter((p) => historyExists(p));
+        this.save(t);
+      }
+      return dropped;
+    });
+  }
+
+  allForRedaction(): Promise<{ name: string; value: string }[]> {
+    return this.serial((t) => {
+      if (!this.cipher.available()) return [];
+      return t.s.secrets.flatMap((r) => {
+        try {
+          return [{ name: r.name, value: this.cipher.decrypt(r.enc) }];
+        } catch {
+          return [];
+        }
+      });
+    });
+  }
+
+  // ---- requests ----
+
+  private record(t: Turn, input: RequestInput, kind: RequestKind): { request: SecretRequest; existing: boolean; tookOver?: string } {
+    const reason = this.lockedReason(t.s);
+    if (reason) throw new Error(lockedError(reason));
+    this.sweep(t);
+    const open = t.s.requests.find((r) => r.status === 'pending' && r.projectId === input.projectId && r.name === input.name && (r.kind === 'allow') === (kind === 'allow'));
+    if (open && (!input.requesterSessionId || input.requesterSessionId === open.requesterSessionId)) return { request: structuredClone(open), existing: true };
+    if (open) {
+      const former = open.requestedBy;
+      open.requesterSessionId = input.requesterSessionId;
+      open.requestedBy = input.requestedBy;
+      if (open.kind === 'new' && input.requesterPaneId) open.requesterPaneId = input.requesterPaneId;
+      this.save(t);
+      this.audit({ event: 'request', projectId: open.projectId, name: open.name, agent: input.requestedBy, paneId: input.requesterPaneId, detail: `asker taken over from ${former}` });
+      return { request: structuredClone(open), existing: true, tookOver: former };
+    }
+    const now = this.now();
+    const request: SecretRequest = {
+      id: crypto.randomUUID(),
+      kind,
+      status: 'pending',
+      projectId: input.projectId,
+      projectName: input.projectName,
+      name: input.name,
+      purpose: input.purpose,
+      scope: input.scope,
+      destinations: [...input.destinations],
+      ...(input.envFile !== undefined ? { envFile: input.envFile } : {}),
+      ...(input.railway !== undefined ? { railway: { ...input.railway } } : {}),
+      requesterPaneId: input.requesterPaneId,
+      requesterSessionId: input.requesterSessionId,
+      requestedBy: input.requestedBy,
+      createdAt: this.iso(now),
+      expiresAt: this.iso(now + SECRET_REQUEST_TTL_MS),
+    };
+    t.s.requests.push(request);
+    this.save(t);
+    this.audit({ event: 'request', projectId: request.projectId, name: request.name, agent: request.requestedBy, paneId: request.requesterPaneId, detail: `${kind}; destinations ${request.destinations.join(',')}; scope ${request.scope}` });
+    return { request: structuredClone(request), existing: false };
+  }
+
+  request(input: RequestInput): Promise<{ request: SecretRequest; existing: boolean; tookOver?: string }> {
+    return this.serial((t) => this.record(t, input, 'new'));
+  }
+
+  private rotationInput(secret: SecretRecord, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }): RequestInput {
+    return {
+      projectId: secret.projectId,
+      projectName: by.projectName,
+      name: secret.name,
+      purpose: secret.purpose,
+      scope: secret.scope,
+      destinations: [...secret.destinations],
+      ...(secret.envFile !== undefined ? { envFile: secret.envFile } : {}),
+      ...(secret.railway !== undefined ? { railway: { ...secret.railway } } : {}),
+      requesterPaneId: secret.requesterPaneId ?? by.paneId,
+      requesterSessionId: by.sessionId,
+      requestedBy: by.agent,
+    };
+  }
+
+  rotate(projectId: string, name: string, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }) {
+    return this.serial((t) => {
+      const secret = this.find(t.s, projectId, name);
+      if (!secret) return { ok: false as const, status: 404, error: `no secret named ${name} in this project` };
+      return { ok: true as const, ...this.record(t, this.rotationInput(secret, by), 'rotate') };
+    });
+  }
+
+  founderRotate(projectId: string, name: string, projectName: string) {
+    return this.serial((t): { ok: true; request: SecretRequest; superseded?: SecretRequest } | { ok: false; error: string } => {
+      const reason = this.lockedReason(t.s);
+      if (reason) return { ok: false, error: lockedError(reason) };
+      const secret = this.find(t.s, projectId, name);
+      if (!secret) return { ok: false, error: `No secret named ${name} in this project.` };
+      this.sweep(t);
+      const open = t.s.requests.find((r) => r.status === 'pending' && r.projectId === projectId && r.name === name && r.kind !== 'allow');
+      if (open && open.requestedBy === 'you' && !open.requesterSessionId) return { ok: true, request: structuredClone(open) };
+      if (open) {
+        const superseded = structuredClone(open);
+        open.requestedBy = 'you';
+        open.requesterSessionId = null;
+        this.save(t);
+        this.audit({ event: 'request', projectId, name, agent: 'you', paneId: null, detail: `replaced by founder (superseded ${superseded.requestedBy}'s request)` });
+        return { ok: true, request: structuredClone(open), superseded };
+      }
+      const input = this.rotationInput(secret, { paneId: null, sessionId: null, agent: 'you', projectName });
+      return { ok: true, request: this.record(t, input, 'rotate').request };
+    });
+  }
+
+  getRequest(id: string): Promise<SecretRequest | null> {
+    return this.serial((t) => {
+      this.sweep(t);
+      const r = t.s.requests.find((q) => q.id === id);
+      return r ? structuredClone(r) : null;
+    });
+  }
+
+  pendingRequests(): Promise<SecretRequest[]> {
+    return this.serial((t) => {
+      this.sweep(t);
+      return structuredClone(t.s.requests.filter((r) => r.status === 'pending'));
+    });
+  }
+
+  has(projectId: string, name: string): Promise<boolean> {
+    return this.serial((t) => Boolean(this.find(t.s, projectId, name)));
+  }
+
+  founderList(projectId: string): Promise<FounderRow[]> {
+    return this.serial((t) => {
+      this.sweep(t);
+      return t.s.secrets
+        .filter((r) => r.projectId === projectId)
+        .map((r) => ({ name: r.name, last4: r.last4, createdAt: r.createdAt, updatedAt: r.updatedAt, purpose: r.purpose, destinations: [...r.destinations], scope: r.scope }));
+    });
+  }
+
+  list(projectId: string): Promise<{ secrets: AgentRow[]; requests: SecretRequest[] }> {
+    return this.serial((t) => {
+      this.sweep(t);
+      const secrets = t.s.secrets
+        .filter((r) => r.projectId === projectId)
+        .map((r) => ({
+          name: r.name,
+          last4: r.last4,
+          createdAt: r.createdAt,
+          updatedAt: r.updatedAt,
+          lastUsedAt: r.lastUsedAt,
+          consumers: [...r.consumers],
+          scope: r.scope,
+          destinations: [...r.destinations],
+          purpose: r.purpose,
+        }));
+      return { secrets, requests: structuredClone(t.s.requests.filter((r) => r.projectId === projectId)) };
+    });
+  }
+
+  // ---- the founder's answers ----
+
+  submit(requestId: string, value: unknown): Promise<{ ok: true; request: SecretRequest; rotated: boolean } | { ok: false; error: string }> {
+    return this.serial((t) => {
+      const reason = this.lockedReason(t.s);
+      if (reason) return { ok: false, error: `${lockedError(reason)} Nothing was saved.` };
+      this.sweep(t);
+      const r = t.s.requests.find((q) => q.id === requestId);
+      if (!r) return { ok: false, error: 'Unknown request.' };
+      if (r.status !== 'pending') return { ok: false, error: `This request is ${r.status}.` };
+      if (r.kind === 'allow') return { ok: false, error: 'This asks to use a shared key: allow or decline it; no value is entered.' };
+      const problem = secretValueProblem(value);
+      if (problem) return { ok: false, error: problem };
+      const text = value as string;
+      if (!this.cipher.available()) return { ok: false, error: 'The system keychain is not available, so the secret cannot be stored encrypted. Nothing was saved.' };
+      const enc = this.cipher.encrypt(text);
+      const now = this.iso();
+      const former = this.find(t.s, r.projectId, r.name);
+      if (r.kind === 'rotate' && !former) {
+        Object.assign(r, { status: 'revoked', closedAt: now });
+        this.save(t);
+        return { ok: false, error: 'This secret was revoked; an agent must ask for it again.' };
+      }
+      const next: SecretRecord = {
+        projectId: r.projectId,
+        name: r.name,
+        enc,
+        last4: last4Of(text),
+        createdAt: former?.createdAt ?? now,
+        updatedAt: now,
+        lastUsedAt: former?.lastUsedAt ?? null,
+        consumers: former ? [...former.consumers] : [],
+        scope: r.scope,
+        requesterPaneId: r.scope === 'requester' ? r.requesterPaneId : null,
+        destinations: [...r.destinations],
+        ...(r.envFile !== undefined ? { envFile: r.envFile } : {}),
+        ...(r.railway !== undefined ? { railway: { ...r.railway } } : {}),
+        purpose: r.purpose,
+        requestedBy: r.requestedBy,
+        ...(r.kind === 'rotate' ? (former?.inc ? { inc: former.inc } : {}) : { inc: crypto.randomUUID() }),
+        ...(former?.founderOnly ? { founderOnly: true as const } : {}),
+      };
+      t.s.secrets = [...t.s.secrets.filter((s) => s !== former), next];
+      Object.assign(r, { status: 'set', closedAt: now });
+      this.undecryptable.delete(keyOf(r.projectId, r.name));
+      this.save(t);
+      this.audit({ event: former ? 'rotate' : 'set', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `for ${r.requestedBy}` });
+      return { ok: true, request: structuredClone(r), rotated: Boolean(former) };
+    });
+  }
+
+  decline(requestId: string): Promise<SecretRequest | null> {
+    return this.serial((t) => {
+      const r = t.s.requests.find((q) => q.id === requestId);
+      if (!r || r.status !== 'pending' || this.lockedReason(t.s)) return null;
+      Object.assign(r, { status: 'declined', closedAt: this.iso() });
+      this.save(t);
+      this.audit({ event: 'decline', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `asked by ${r.requestedBy}` });
+      return structuredClone(r);
+    });
+  }
+
+  // ---- uses ----
+
+  /** The one gate through which a value leaves the store. */
+  checkUse(projectId: string, names: string[], destination: SecretDestination, caller: SecretActor): Promise<UseCheck> {
+    return this.serial((t): UseCheck => {
+      const denyAll = (detail: string) => {
+        for (const name of names) this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${detail}` });
+      };
+      const reason = this.lockedReason(t.s);
+      if (reason) {
+        denyAll('store locked');
+        return { ok: false, status: 503, error: lockedError(reason), locked: true };
+      }
+      this.sweep(t);
+      if (this.inFlight.size > IN_FLIGHT_MAX) {
+        const error = `over ${IN_FLIGHT_MAX} uses of secrets are still running and not reported yet; nothing was injected. Try again when some finish.`;
+        denyAll(error);
+        return { ok: false, status: 503, error };
+      }
+      const values: Record<string, string> = {};
+      const records: SecretRecord[] = [];
+      const auth: UseAuthorization[] = [];
+      for (const name of names) {
+        const refuse = (status: number, error: string): UseCheck => {
+          this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${error}` });
+          return { ok: false, status, error };
+        };
+        const secret = this.find(t.s, projectId, name);
+        if (!secret) {
+          const pending = t.s.requests.some((r) => r.status === 'pending' && r.projectId === projectId && r.name === name);
+          return pending ? refuse(409, `${name} has been requested and the human has not set it yet`) : refuse(404, `no secret named ${name} in this project (ask with zuvezoziz.secrets.request)`);
+        }
+        if (secret.scope === 'requester' && caller.paneId !== secret.requesterPaneId) return refuse(403, `${name} is scoped to the agent that requested it`);
+        if (!secret.destinations.includes(destination)) return refuse(403, `${name} was not granted for ${destination} (granted: ${secret.destinations.join(', ')}); ask again with that destination`);
+        if (!this.cipher.available()) return refuse(409, 'the system keychain is not available');
+        let value: string;
+        try {
+          value = this.cipher.decrypt(secret.enc);
+        } catch {
+          return refuse(409, `${name} could not be decrypted on this machine; ask for it again`);
+        }
+        addSecretForRedaction(name, value);
+        if (!secret.inc) return refuse(409, `${name} has no key identity; reopen the app`);
+        values[name] = value;
+        records.push(structuredClone(secret));
+        auth.push({ id: crypto.randomUUID(), name, projectId, paneId: caller.paneId, inc: secret.inc });
+      }
+      const newPane = caller.paneId !== null && !t.s.usedPanes.includes(caller.paneId);
+      if (newPane) t.s.usedPanes = [caller.paneId!, ...t.s.usedPanes];
+      if (newPane || this.migrationPending) {
+        try {
+          this.save(t);
+        } catch {
+          t.s.usedPanes = t.s.usedPanes.filter((p) => p !== caller.paneId || !newPane);
+          try {
+            denyAll('exposure could not be recorded');
+          } catch {
+            /* the refusal stands without its lines */
+          }
+          return { ok: false, status: 503, error: 'the secret store could not record that this pane uses a secret, so nothing was injected' };
+        }
+      }
+      for (const a of auth) this.inFlight.set(a.id, a);
+      return { ok: true, values, records, auth };
+    });
+  }
+
+  private settle(id: string): void {
+    if (!this.inFlight.delete(id)) return;
+    this.reported.add(id);
+    for (const old of this.reported) {
+      if (this.reported.size <= REPORTED_KEPT) break;
+      this.reported.delete(old);
+    }
+  }
+
+  private issued(a: UseAuthorization): void {
+    if (!this.inFlight.has(a.id) && !this.reported.has(a.id)) throw new Error(`unknown use authorization for ${a.name}: this store did not issue it`);
+  }
+
+  /** A use that a granted check allowed did not take place, or a refusal made before any check. */
+  deny(projectId: string, names: string[], caller: SecretActor, detail: string, auth?: UseAuthorization[]): Promise<void> {
+    return this.serial(() => {
+      for (const name of names) {
+        const a = auth?.find((x) => x.name === name && x.projectId === projectId);
+        if (a) {
+          this.issued(a);
+          if (this.reported.has(a.id)) continue;
+        }
+        this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail });
+        if (a) this.settle(a.id);
+      }
+    });
+  }
+
+  noteUse(projectId: string, names: string[], caller: SecretActor, detail: string, auth?: UseAuthorization[]): Promise<void> {
+    return this.serial((t) => {
+      const now = this.iso();
+      for (const name of names) {
+        let a: UseAuthorization | undefined;
+        if (auth) {
+          a = auth.find((x) => x.name === name && x.projectId === projectId);
+          if (!a) continue;
+          this.issued(a);
+          if (this.reported.has(a.id)) continue;
+        } else {
+          a = [...this.inFlight.values()].find((x) => x.name === name && x.projectId === projectId && x.paneId === caller.paneId);
+        }
+        const secret = this.find(t.s, projectId, name);
+        if (!a && !secret) continue;
+        const same = !a || (secret !== undefined && secret.inc === a.inc);
+        if (same && secret) {
+          secret.lastUsedAt = now;
+          secret.consumers = [caller.agent, ...secret.consumers.filter((c) => c !== caller.agent)].slice(0, MAX_CONSUMERS);
+        }
+        this.audit({ event: 'use', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: same ? detail : `${detail}; authorized at its start; that key or grant has changed since` });
+        if (a) this.settle(a.id);
+      }
+      if (caller.paneId && !t.s.usedPanes.includes(caller.paneId)) t.s.usedPanes = [caller.paneId, ...t.s.usedPanes];
+      this.save(t);
+    });
+  }
+
+  // ---- revokes ----
+
+  private removeGrant(t: Turn, key: string): string[] {
+    const [projectId, name] = key.split('\u0000');
+    t.s.secrets = t.s.secrets.filter((r) => keyOf(r.projectId, r.name) !== key);
+    this.undecryptable.delete(key);
+    const closed: string[] = [];
+    for (const r of t.s.requests) {
+      if (r.status === 'pending' && r.projectId === projectId && r.name === name && r.kind !== 'allow') {
+        Object.assign(r, { status: 'revoked', closedAt: this.iso() });
+        closed.push(r.id);
+      }
+    }
+    return closed;
+  }
+
+  revoke(projectId: string, name: string, caller: SecretActor): Promise<{ revoked: boolean; queued: boolean; closedRequests: string[] }> {
+    return this.serial((t) => {
+      const key = keyOf(projectId, name);
+      if (!this.holds(t.s, key)) return { revoked: false, queued: false, closedRequests: [] };
+      const line = (detail?: string, k = key) => {
+        const [p, n] = k.split('\u0000');
+        this.audit({ event: 'revoke', projectId: p, name: n, agent: caller.agent, paneId: caller.paneId, ...(detail ? { detail } : {}) });
+      };
+      if (this.lockedReason(t.s) || this.revokeQueue.size > 0) {
+        this.revokeQueue.add(key);
+        line('queued: store locked');
+        if (this.lockedReason(t.s)) return { revoked: false, queued: true, closedRequests: [] };
+        const queued = [...this.revokeQueue];
+        const closedRequests = queued.flatMap((k) => this.removeGrant(t, k));
+        this.revokeQueue.clear();
+        this.save(t);
+        for (const k of queued) line('applied: store unlocked', k);
+        return { revoked: true, queued: false, closedRequests };
+      }
+      const closedRequests = this.removeGrant(t, key);
+      this.save(t);
+      line(closedRequests.length ? `closed ${closedRequests.length} open request(s)` : undefined);
+      return { revoked: true, queued: false, closedRequests };
+    });
+  }
+}

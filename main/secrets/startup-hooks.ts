@@ -1,0 +1,98 @@
+// The secrets' part of the service: the founder's channels, the agents' route family, the
+// redaction hold before anything prints, the card sweep after start-up, and the stop of the
+// runs in progress at quit. The store, the run journal and the host are built once, over the
+// ports `main/index.ts` hands in.
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { SecretCipher } from '../../platform/safe-storage';
+import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { SecretExecRuns } from './exec-runs';
+import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
+import { SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { SecretStore } from './secret-store';
+
+/** What the API hands the family: the caller as its pane token proves it, the project, the commands' environment. */
+export interface SecretsRouteNeeds {
+  secrets: {
+    caller(request: FastifyRequest): SecretsCaller;
+    project(id: string): SecretsProject | null;
+    childEnv(): Record<string, string>;
+  };
+}
+
+export interface SecretsStartupPorts extends Omit<SecretsHostPorts, 'store' | 'pushPrompt' | 'log'> {
+  cipher(): SecretCipher;
+  /** Registers a toast action prefix whose handler is given the click's request event. */
+  registerFounderAction(prefix: string, handler: (action: string, toastId: string | undefined, event: FounderEvent) => unknown): void;
+}
+
+export function registerSecretsStartup(ports: SecretsStartupPorts) {
+  const log = getLogger('secrets');
+  let store: SecretStore | null = null;
+  let runs: SecretExecRuns | null = null;
+  const secretsStore = () => (store ??= new SecretStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
+  const execRuns = () => (runs ??= new SecretExecRuns(path.join(ports.dataFolder(), 'secrets', 'exec-runs.json'), (line) => log.info(line)));
+  const host = new SecretsHost({
+    ...ports,
+    store: secretsStore,
+    pushPrompt: (meta) => pushToPages('secrets:prompt', meta),
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l), error: (l) => log.error(l) },
+  });
+
+  const routes = (needs: SecretsRouteNeeds): FamilyInstallers => ({
+    secrets: (r) =>
+      installSecretsApi(r, {
+        store: secretsStore,
+        execRuns,
+        ...needs.secrets,
+        raiseCard: async (request) => host.raiseSecretCard(request),
+        retireCard: (id) => host.retireCard(id),
+        afterRevoke: () => void host.recheckUnlock(),
+        log: (line) => log.info(line),
+      }),
+  });
+
+  const contribution: SubsystemContribution<SecretsRouteNeeds> = {
+    channels: (registry) => {
+      registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
+      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, (arg as { requestId?: unknown } | null)?.requestId));
+      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, (arg as { projectId?: unknown } | null)?.projectId));
+      registry.handle('secrets:replace', (e, arg) => {
+        const a = (arg ?? {}) as { projectId?: unknown; name?: unknown };
+        return host.replaceSecret(e, a.projectId, a.name);
+      });
+    },
+    routes,
+    startup: {
+      start: {
+        'after-database': [{ name: 'beginSecretsRedaction', run: () => host.beginRedaction() }],
+        'after-window': [
+          {
+            name: 'startSecrets',
+            run: async () => {
+              execRuns();
+              ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
+              ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
+              await host.start();
+            },
+          },
+        ],
+      },
+    },
+    teardown: {
+      quit: {
+        'stop-input': [
+          {
+            name: 'stopSecretExecRuns',
+            waited: false,
+            run: () => {
+              host.stop();
+              runs?.stop();
+            },
+          },
+        ],
+      },
+    },
+  };
+  return { ...contribution, host, secretsStore, execRuns };
+}
