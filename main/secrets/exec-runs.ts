@@ -183,10 +183,12 @@ export class SecretExecRuns {
         row.supervisorPid = pid;
         this.save();
         this.log(`exec start run=${runId} supervisor=${pid}`);
+        input.onSpawn?.(pid);
       },
       onCommandPid: (pid) => {
         row.pid = pid;
         this.save();
+        input.onCommandPid?.(pid);
       },
     }).then(
       (result) => this.settled(row, result, settle),

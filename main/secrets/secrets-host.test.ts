@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { memoryCipher } from '../../platform/safe-storage';
+import { resetRedactionForTests } from '../core/redaction';
+import { SecretsHost, type SecretsHostPorts } from './secrets-host';
+import { SecretStore } from './secret-store';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  resetRedactionForTests();
+});
+
+function hostWorld() {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-host-'));
+  dirs.push(data);
+  const store = new SecretStore(path.join(data, 'secrets'), memoryCipher());
+  let window = false;
+  const listeners: (() => void)[] = [];
+  const shown: ToastRecord[] = [];
+  const ports: SecretsHostPorts = {
+    store: () => store,
+    dataFolder: () => data,
+    pushToast: (record) => {
+      if (!window) return undefined;
+      shown.push(record);
+      return `key-${shown.length}`;
+    },
+    resolveNotice: () => undefined,
+    onNoticeResolved: () => undefined,
+    whenWindowListens: (action) => void listeners.push(action),
+    windowForward: () => window,
+    pushPrompt: () => undefined,
+    projectName: () => 'P',
+    tellSession: () => undefined,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  };
+  const host = new SecretsHost(ports);
+  /** A window opens; `quietly` keeps its listening from being announced, so only the sweep can raise. */
+  const connect = (quietly = false) => {
+    window = true;
+    if (!quietly) for (const l of listeners.splice(0)) l();
+  };
+  return { store, host, shown, connect };
+}
+
+const ask = { projectId: 'p', projectName: 'P', name: 'API_TOKEN', purpose: 'deploys', scope: 'project' as const, destinations: ['exec' as const], requesterPaneId: 'pane', requesterSessionId: 'sess', requestedBy: 'alice' };
+
+describe('cards that no window saw', () => {
+  it('are raised again once a window listens, and only once', async () => {
+    const w = hostWorld();
+    const { request } = await w.store.request(ask);
+    expect(w.host.raiseSecretCard(request)).toEqual({ surfaced: false });
+    w.connect();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
+    await w.host.sweep();
+    expect(w.shown).toHaveLength(1);
+  });
+
+  it('are raised again by the sweep, while a closed request is forgotten', async () => {
+    const w = hostWorld();
+    const open = (await w.store.request(ask)).request;
+    const closed = (await w.store.request({ ...ask, name: 'OTHER_KEY' })).request;
+    w.host.raiseSecretCard(open);
+    w.host.raiseSecretCard(closed);
+    await w.store.decline(closed.id);
+    w.connect(true);
+    await w.host.sweep();
+    expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
+    await w.host.sweep();
+    expect(w.shown).toHaveLength(1);
+  });
+});
