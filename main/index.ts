@@ -39,7 +39,7 @@ import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, startService, subsystemList } from './core';
+import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -54,7 +54,7 @@ import { registerProjectsStartup } from './projects/startup-hooks';
 import { attention as attentionService, registerSenderCheckedToastActionPrefix } from './attention/index';
 import { getProject } from './projects/project-records';
 import { registerSecretsStartup } from './secrets/index';
-import { secretServiceCipher } from '../platform/safe-storage';
+import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -116,7 +116,7 @@ const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const secrets = registerSecretsStartup({
-  cipher: () => secretServiceCipher(),
+  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
   dataFolder: getDataFolder,
   pushToast: (record) => attention.notices.pushToast(record),
   resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
