@@ -8,7 +8,7 @@ import type { SecretCipher } from '../../platform/safe-storage';
 import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
-import { SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { NOT_FROM_FRAME, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
 import { SecretStore } from './secret-store';
 
 /** What the API hands the family: the caller as its pane token proves it, the project, the commands' environment. */
@@ -61,18 +61,34 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         const a = (arg ?? {}) as { projectId?: unknown; name?: unknown };
         return host.replaceSecret(e, a.projectId, a.name);
       });
+      // The founder checked the effects of a run whose end is unconfirmed: its row closes.
+      registry.handle('secrets:check-run', (e, arg) => {
+        const runId = (arg as { runId?: unknown } | null)?.runId;
+        if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
+        if (typeof runId !== 'string') return { ok: false, error: 'Bad request.' };
+        return execRuns().markChecked(runId) ? { ok: true } : { ok: false, error: 'No unconfirmed run of that id.' };
+      });
     },
     routes,
     startup: {
       start: {
-        'after-database': [{ name: 'beginSecretsRedaction', run: () => host.beginRedaction() }],
+        // Before the restore brings back any pane output, once the settings name the cipher.
+        'after-settings': [{ name: 'beginSecretsRedaction', run: () => host.beginRedaction() }],
+        // The card buttons work as soon as a window can show a card.
         'after-window': [
           {
-            name: 'startSecrets',
-            run: async () => {
-              execRuns();
+            name: 'secretCardActions',
+            run: () => {
               ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
               ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
+            },
+          },
+        ],
+        background: [
+          {
+            name: 'secrets',
+            run: async () => {
+              execRuns();
               await host.start();
             },
           },
