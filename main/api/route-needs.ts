@@ -30,7 +30,7 @@ import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
 import { surfaceService, viewerPorts } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
-import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
@@ -211,6 +211,23 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       project: (id) => {
         const p = project(id);
         return p ? { projectId: p.id, projectName: p.name ?? '', projectPath: p.projectPath ?? null } : null;
+      },
+      // Only a lead status the founder conferred (a lead identity the founder set) may share a key.
+      isLead: (paneId) => leadMembership({ agentIdentity: s.tabs().findPaneById(paneId)?.leaf.agentIdentity }) === 'lead-identity',
+      leadNameOf: (paneId) => {
+        const found = s.tabs().findPaneById(paneId);
+        const projectId = found ? s.tabs().getTabDomainId(found.tabId) : null;
+        if (!projectId) return null;
+        const isLead = (p: { paneId: string }) => leadMembership({ agentIdentity: s.tabs().findPaneById(p.paneId)?.leaf.agentIdentity }) === 'lead-identity';
+        const lead = s.tabs().listActiveAgentPanes().find((p) => p.domainId === projectId && p.paneId !== paneId && isLead(p));
+        return lead?.displayName || lead?.title || null;
+      },
+      findProject: (text) => {
+        const rows = listProjects(s.db(), true);
+        const byId = rows.find((p) => p.id === text);
+        const byName = rows.filter((p) => p.name.trim().toLowerCase() === text.trim().toLowerCase());
+        const hit = byId ?? (byName.length === 1 ? byName[0] : undefined);
+        return hit ? { projectId: hit.id, projectName: hit.name } : null;
       },
       childEnv: () => {
         let cached: NodeJS.ProcessEnv | null = null;

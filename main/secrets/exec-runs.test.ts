@@ -54,8 +54,11 @@ describe('the run journal across a crash of its owner', () => {
     const gate = written[0].pid!;
     expect(written[0]).toMatchObject({ state: 'running' });
     expect(alive(gate)).toBe(true);
-    owner.kill('SIGKILL');
+    // The command has started its background child once it has written its pid.
+    const started = Date.now() + 10_000;
+    while (!(fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim()) && Date.now() < started) await new Promise((r) => setTimeout(r, 25));
     const background = Number(fs.readFileSync(pidFile, 'utf8'));
+    owner.kill('SIGKILL');
     const deadline = Date.now() + 3000;
     while ((alive(gate) || alive(background)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect(alive(gate)).toBe(false);

@@ -13,7 +13,9 @@ import { EXEC_DEFAULT_TIMEOUT_MS, EXEC_MAX_TIMEOUT_MS, runWithSecrets, type RunI
 import { obviousPrint } from './print-guard';
 import { RAILWAY_TARGET_RE, railwaySetVariable, type DeployVariableSetter } from './railway';
 import { lockedError, parseDestinations, requestView, validSecretName, type RailwayTarget, type SecretRequest } from './secret-records';
-import type { SecretStore, UseCheck } from './secret-store';
+import type { UseCheck } from './secret-store';
+import type { SharedKeyStore } from './shared-keys';
+import type { OrgShareRecord } from './secret-records';
 
 /** Who calls, as the pane token alone proves it. */
 export interface SecretsCaller {
@@ -42,7 +44,7 @@ export interface SecretsProject {
 }
 
 export interface SecretsRoutePorts {
-  store(): SecretStore;
+  store(): SharedKeyStore;
   execRuns(): SecretExecRuns;
   caller(request: FastifyRequest): SecretsCaller;
   project(id: string): SecretsProject | null;
@@ -51,6 +53,13 @@ export interface SecretsRoutePorts {
   afterRevoke(): void;
   childEnv(): Record<string, string>;
   log(line: string): void;
+  /** Whether the pane holds a lead status the founder conferred; false when the check fails. */
+  isLead(paneId: string): boolean;
+  /** The name of the pane's lead, or null. */
+  leadNameOf(paneId: string): string | null;
+  /** The project whose id is the text, else the one project whose name is it (ignoring case); null when none or several. */
+  findProject(text: string): { projectId: string; projectName: string } | null;
+  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void;
   run?: (input: RunInput) => Promise<SecretExecResult>;
   writeEnv?: typeof writeEnvKey;
   setDeployVariable?: DeployVariableSetter;
@@ -142,7 +151,30 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     return { caller: c as SecretsCaller & { paneId: string; projectId: string }, project: project! };
   };
 
-  const refuseUse = (use: Extract<UseCheck, { ok: false }>): never => refuse(use.status, use.error, use.locked ? { locked: true } : {});
+  /** A refused use; a shared key the project may ask for is asked for on the agent's behalf. */
+  const refuseUse = async (use: Extract<UseCheck, { ok: false }>, caller: SecretsCaller & { paneId: string }, project: SecretsProject, destination: 'exec' | 'env-file' | 'railway'): Promise<never> => {
+    if (use.ask) {
+      const asked = await store().askOrg({
+        projectId: project.projectId,
+        projectName: project.projectName,
+        name: use.ask,
+        purpose: `first use (${destination}) by ${caller.agent}`,
+        scope: 'project',
+        destinations: destination === 'exec' ? ['exec'] : ['exec', destination],
+        ...(destination === 'env-file' ? { envFile: '.env' } : {}),
+        requesterPaneId: caller.paneId,
+        requesterSessionId: caller.sessionId,
+        requestedBy: caller.agent,
+      });
+      if (asked && !asked.ok) refuse(asked.status, asked.error);
+      if (asked?.ok) {
+        const { surfaced } = await ports.raiseCard(asked.request);
+        ports.log(`org ask ${asked.request.id} ${use.ask} project=${project.projectId} by=${caller.agent} existing=${asked.existing} surfaced=${surfaced}`);
+        refuse(409, `${use.ask} is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.`, { ...requestView(asked.request), surfaced });
+      }
+    }
+    return refuse(use.status, use.error, use.locked ? { locked: true } : {});
+  };
 
   const nameOf = (raw: unknown, error = 'name required') => (validSecretName(raw) ? raw : refuse(400, error));
 
@@ -158,7 +190,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const railway = destinations.includes('railway') ? railwayOf(body.railway) : undefined;
     const { caller, project } = agentInProject(request, body.projectId);
     if (await store().has(project.projectId, name)) refuse(409, `${name} is already stored for this project; use it by name, or zuvezoziz.secrets.rotate to replace its value`);
-    const asked = await store().request({
+    const input = {
       projectId: project.projectId,
       projectName: project.projectName,
       name,
@@ -170,7 +202,16 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       requesterPaneId: caller.paneId,
       requesterSessionId: caller.sessionId,
       requestedBy: caller.agent,
-    });
+    };
+    const org = await store().askOrg(input);
+    if (org && !org.ok) refuse(org.status, org.error);
+    if (org?.ok) {
+      const { surfaced } = await ports.raiseCard(org.request);
+      ports.log(`org ask ${org.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${org.existing} surfaced=${surfaced}`);
+      const note = surfaced ? `${name} is a shared key of the organisation. The human allows it for this project; you get a message when they decide, then use it by name (zuvezoziz.secrets.exec). You never see its value.` : MUTED_NOTE;
+      return { ...requestView(org.request), existing: org.existing, surfaced, org: true, note };
+    }
+    const asked = await store().request(input);
     const { surfaced } = await ports.raiseCard(asked.request);
     ports.log(`request ${asked.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${asked.existing}${asked.tookOver ? ` (asker taken over from ${asked.tookOver})` : ''} surfaced=${surfaced}`);
     const note = surfaced ? 'The human enters the value in a masked dialog; it never passes through you. You get a message when it is set; then use it by name (zuvezoziz.secrets.exec).' : MUTED_NOTE;
@@ -231,7 +272,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     })();
     if (known) return known;
     const use = await store().checkUse(project.projectId, list, 'exec', caller);
-    if (!use.ok) refuseUse(use);
+    if (!use.ok) await refuseUse(use, caller, project, 'exec');
     const granted = use as Extract<UseCheck, { ok: true }>;
     let twin: ReturnType<SecretExecRuns['existing']> = null;
     try {
@@ -279,7 +320,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { caller, project } = agentInProject(request, body.projectId);
     if (!project.projectPath) refuse(400, 'the project has no folder');
     const use = await store().checkUse(project.projectId, [name], 'env-file', caller);
-    if (!use.ok) refuseUse(use);
+    if (!use.ok) await refuseUse(use, caller, project, 'env-file');
     const granted = use as Extract<UseCheck, { ok: true }>;
     const file = granted.records[0].envFile ?? '.env';
     let written: Awaited<ReturnType<typeof writeEnvKey>>;
@@ -305,7 +346,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { caller, project } = agentInProject(request, body.projectId);
     if (!project.projectPath) refuse(400, 'the project has no folder (the Railway CLI runs in the linked project folder)');
     const use = await store().checkUse(project.projectId, [name], 'railway', caller);
-    if (!use.ok) refuseUse(use);
+    if (!use.ok) await refuseUse(use, caller, project, 'railway');
     const granted = use as Extract<UseCheck, { ok: true }>;
     const target = granted.records[0].railway ?? {};
     let result: Awaited<ReturnType<DeployVariableSetter>>;
@@ -351,5 +392,57 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const ok = asked as Extract<typeof asked, { ok: true }>;
     const { surfaced } = await ports.raiseCard(ok.request);
     return { ...requestView(ok.request), existing: ok.existing, surfaced, note: 'The human enters the new value in a masked dialog; the old one works until then.' };
+  });
+
+  add('POST /api/secrets/share', async (request) => {
+    const body = bodyOf(request);
+    const name = nameOf(body.name);
+    const targets = body.toProjects;
+    if (!Array.isArray(targets) || targets.length < 1 || targets.length > 20 || !targets.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 200)) {
+      refuse(400, 'toProjects: 1 to 20 project names (or ids)');
+    }
+    const { caller, project } = agentInProject(request, body.projectId);
+    let lead = false;
+    try {
+      lead = ports.isLead(caller.paneId);
+    } catch {
+      lead = false;
+    }
+    if (!lead) {
+      await store().deny(project.projectId, [name], caller, 'share: refused, the caller is not a lead');
+      let leadName: string | null = null;
+      try {
+        leadName = ports.leadNameOf(caller.paneId);
+      } catch {
+        leadName = null;
+      }
+      refuse(403, `only a lead can share a key with other projects: ask your lead${leadName ? ` (${leadName})` : ''} to share ${name}`);
+    }
+    const names: Record<string, string> = { [project.projectId]: project.projectName };
+    const ids: string[] = [];
+    const missing: string[] = [];
+    for (const entry of targets as string[]) {
+      const found = ports.findProject(entry.trim());
+      if (!found) missing.push(entry.trim());
+      else {
+        names[found.projectId] = found.projectName;
+        ids.push(found.projectId);
+      }
+    }
+    if (missing.length) refuse(400, `no project named ${missing.join(', ')}`);
+    const shared = await store().agentShare({ projectId: project.projectId, name, toProjects: ids, agent: caller.agent, paneId: caller.paneId, sessionId: caller.sessionId, projectNames: names });
+    if (!shared.ok) {
+      if (shared.status !== 503) await store().deny(project.projectId, [name], caller, `share: ${shared.error}`);
+      refuse(shared.status, shared.error);
+    }
+    const record = (shared as Extract<typeof shared, { ok: true }>).record;
+    ports.sharedNotice(record, names);
+    ports.log(`share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''}`);
+    return {
+      ok: true,
+      name,
+      sharedWith: record.toProjects.map((id) => names[id] || id),
+      note: 'Shared at once: agents in those projects can use it by name now, with no card. The human was told and can undo it; every use is logged per project.',
+    };
   });
 }

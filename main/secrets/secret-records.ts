@@ -65,15 +65,68 @@ export interface SecretRequest {
   closedAt?: string;
 }
 
-/** What the store file holds. The shared-key lists are kept as they were read. */
+export const ORG_NAME = 'Organisation';
+export type OrgShare = 'all' | { projects: string[] };
+
+/** A key several projects of the organisation use by name. */
+export interface OrgKeyRecord {
+  name: string;
+  enc: string;
+  last4: string;
+  share: OrgShare;
+  destinations: SecretDestination[];
+  purpose: string;
+  createdAt: string;
+  rotatedAt: string | null;
+  promotedFrom?: { projectId: string };
+  inc?: string;
+  founderOnly?: true;
+}
+
+/** A decision on one shared key for one project. */
+export interface OrgGrant {
+  name: string;
+  projectId: string;
+  state: 'allowed' | 'denied';
+  destinations: SecretDestination[];
+  envFile?: string;
+  railway?: RailwayTarget;
+  decidedAt: string;
+  requestedBy: string;
+  lastUsedAt: string | null;
+  consumers: string[];
+  sharedBy?: string;
+  id?: string;
+}
+
+/** A lead agent's share of a key with other projects. */
+export interface OrgShareRecord {
+  id: string;
+  name: string;
+  projectId: string;
+  toProjects: string[];
+  agent: string;
+  paneId: string | null;
+  sessionId: string | null;
+  at: string;
+  inc?: string;
+  promoted?: Omit<SecretRecord, 'enc' | 'last4'>;
+  undoneAt?: string;
+}
+
+/** What the store file holds; the shared-key lists only when not empty. */
 export interface SecretStoreFile {
   version: 1;
   secrets: SecretRecord[];
   requests: SecretRequest[];
   usedPanes: string[];
-  orgSecrets?: unknown[];
-  orgGrants?: unknown[];
-  orgShares?: unknown[];
+  orgSecrets?: OrgKeyRecord[];
+  orgGrants?: OrgGrant[];
+  orgShares?: OrgShareRecord[];
+}
+
+export function shareCovers(share: OrgShare, projectId: string): boolean {
+  return share === 'all' || share.projects.includes(projectId);
 }
 
 export interface RequestView {

@@ -6,7 +6,8 @@ import { memoryCipher } from '../../platform/safe-storage';
 import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
 import { SecretsHost } from './secrets-host';
 import { SECRET_REQUEST_TTL_MS, type SecretRecord } from './secret-records';
-import { SecretStore, type RequestInput } from './secret-store';
+import type { RequestInput } from './secret-store';
+import { SharedKeyStore } from './shared-keys';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -36,7 +37,7 @@ const VALUE = 'value-0123456789';
 describe('a store turn whose save fails', () => {
   it('leaves memory as the disk has it, so "Nothing was saved." holds', async () => {
     const dir = folder();
-    const store = new SecretStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher());
     const { request } = await store.request(ask('API_TOKEN'));
     // The file's place taken by a folder: the rename of the next save fails.
     fs.rmSync(path.join(dir, 'store.json'));
@@ -64,7 +65,7 @@ describe('a store turn whose save fails', () => {
 describe('requests over time', () => {
   it('expires a request at its expiry and drops a closed one after 7 days', async () => {
     let now = Date.parse('2026-01-01T00:00:00.000Z');
-    const store = new SecretStore(folder(), memoryCipher(), () => now);
+    const store = new SharedKeyStore(folder(), memoryCipher(), () => now);
     const first = (await store.request(ask('A_KEY'))).request;
     const declined = (await store.request(ask('B_KEY'))).request;
     await store.decline(declined.id);
@@ -76,7 +77,7 @@ describe('requests over time', () => {
   });
 
   it('answers a second ask of the same session with the open request, and lets another session take it over', async () => {
-    const store = new SecretStore(folder(), memoryCipher());
+    const store = new SharedKeyStore(folder(), memoryCipher());
     const first = await store.request(ask('API_TOKEN'));
     const same = await store.request(ask('API_TOKEN', { purpose: 'other' }));
     expect(same).toMatchObject({ existing: true, request: { id: first.request.id, purpose: 'deploys' } });
@@ -95,7 +96,7 @@ describe('the lock', () => {
     });
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'store.json'), JSON.stringify({ version: 1, secrets: [record('A_KEY'), record('B_KEY')], requests: [] }));
-    const store = new SecretStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher());
     expect(await store.unlockProblem()).toBe('2 stored secret(s) could not be decrypted on this machine (A_KEY, B_KEY); revoke them to unlock');
     expect(await store.revoke('p', 'A_KEY', agent)).toEqual({ revoked: false, queued: true, closedRequests: [] });
     expect(await store.unlockProblem()).toContain('(B_KEY)');
@@ -108,7 +109,7 @@ describe('the lock', () => {
 describe('what reaches the disk', () => {
   it('writes a registered value in a purpose as its placeholder, while memory keeps the text', async () => {
     const dir = folder();
-    const store = new SecretStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher());
     addSecretForRedaction('OLD_KEY', 'old-secret-value-1');
     const { request } = await store.request(ask('API_TOKEN', { purpose: 'replaces old-secret-value-1' }));
     expect(fs.readFileSync(path.join(dir, 'store.json'), 'utf8')).toContain('replaces [secret:OLD_KEY]');
@@ -119,7 +120,7 @@ describe('what reaches the disk', () => {
 describe('uses and their reports', () => {
   it('logs one use per authorization, ignores a denial after it, and stamps nothing for a key set anew meanwhile', async () => {
     const dir = folder();
-    const store = new SecretStore(dir, memoryCipher());
+    const store = new SharedKeyStore(dir, memoryCipher());
     const set = async () => store.submit((await store.request(ask('API_TOKEN'))).request.id, VALUE);
     await set();
     const first = await store.checkUse('p', ['API_TOKEN'], 'exec', agent);

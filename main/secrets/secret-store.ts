@@ -18,7 +18,12 @@ import {
   SECRET_REQUEST_TTL_MS,
   STORE_FILE_NAME,
   secretValueProblem,
+  ORG_PROJECT,
+  shareCovers,
   usedPanesOf,
+  type OrgGrant,
+  type OrgKeyRecord,
+  type OrgShareRecord,
   type RailwayTarget,
   type RequestKind,
   type SecretDestination,
@@ -55,12 +60,15 @@ export interface UseAuthorization {
   name: string;
   projectId: string;
   paneId: string | null;
+  org: boolean;
   inc: string;
+  /** For a shared key: the project's grant at the time of the check. */
+  grantId?: string;
 }
 
 export type UseCheck =
   | { ok: true; values: Record<string, string>; records: SecretRecord[]; auth: UseAuthorization[] }
-  | { ok: false; status: number; error: string; locked?: true };
+  | { ok: false; status: number; error: string; locked?: true; ask?: string };
 
 export interface AuditEvent {
   event: string;
@@ -69,6 +77,7 @@ export interface AuditEvent {
   agent: string | null;
   paneId: string | null;
   detail?: string;
+  org?: boolean;
 }
 
 export interface FounderRow {
@@ -79,35 +88,45 @@ export interface FounderRow {
   purpose: string;
   destinations: SecretDestination[];
   scope: SecretScope;
+  /** For a shared key in the founder's list: whom it reaches. */
+  shared?: 'all' | number;
 }
 
-export interface AgentRow extends FounderRow {
+export interface AgentRow extends Omit<FounderRow, 'shared'> {
   lastUsedAt: string | null;
   consumers: string[];
+  org?: true;
+  grant?: 'pending' | 'allowed' | 'denied' | 'none';
 }
 
-const keyOf = (projectId: string, name: string) => `${projectId}\u0000${name}`;
+export const keyOf = (projectId: string, name: string) => `${projectId}\u0000${name}`;
 const emptyState = (): SecretStoreFile => ({ version: 1, secrets: [], requests: [], usedPanes: [] });
 
 /** The state one turn works on, with the store's building blocks over it. */
-interface Turn {
+export interface Turn {
   s: SecretStoreFile;
 }
 
+export const orgs = (s: SecretStoreFile): OrgKeyRecord[] => (s.orgSecrets ??= []);
+export const grants = (s: SecretStoreFile): OrgGrant[] => (s.orgGrants ??= []);
+export const shares = (s: SecretStoreFile): OrgShareRecord[] => (s.orgShares ??= []);
+export const findOrg = (s: SecretStoreFile, name: string) => s.orgSecrets?.find((o) => o.name === name);
+export const findGrant = (s: SecretStoreFile, projectId: string, name: string) => s.orgGrants?.find((g) => g.projectId === projectId && g.name === name);
+
 export class SecretStore {
-  private state: SecretStoreFile = emptyState();
-  private chain: Promise<unknown> = Promise.resolve();
-  private loaded = false;
-  private readonly undecryptable = new Set<string>();
-  private readonly revokeQueue = new Set<string>();
-  private readonly inFlight = new Map<string, UseAuthorization>();
-  private readonly reported = new Set<string>();
-  private migrationPending = false;
-  private readonly now: () => number;
+  protected state: SecretStoreFile = emptyState();
+  protected chain: Promise<unknown> = Promise.resolve();
+  protected loaded = false;
+  protected readonly undecryptable = new Set<string>();
+  protected readonly revokeQueue = new Set<string>();
+  protected readonly inFlight = new Map<string, UseAuthorization>();
+  protected readonly reported = new Set<string>();
+  protected migrationPending = false;
+  protected readonly now: () => number;
 
   constructor(
     readonly dir: string,
-    private readonly cipher: SecretCipher,
+    protected readonly cipher: SecretCipher,
     now?: () => number,
   ) {
     this.now = now ?? Date.now;
@@ -122,7 +141,7 @@ export class SecretStore {
   }
 
   /** Runs one turn after every earlier one, on a copy of the loaded state. */
-  private serial<T>(fn: (t: Turn) => T | Promise<T>): Promise<T> {
+  protected serial<T>(fn: (t: Turn) => T | Promise<T>): Promise<T> {
     const run = this.chain.then(async () => {
       this.load();
       const turn: Turn = { s: structuredClone(this.state) };
@@ -144,9 +163,12 @@ export class SecretStore {
     }
     const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
     const s: SecretStoreFile = { version: 1, secrets: list(raw?.secrets), requests: list(raw?.requests), usedPanes: usedPanesOf(raw) };
-    for (const key of ['orgSecrets', 'orgGrants', 'orgShares'] as const) if (list(raw?.[key]).length) s[key] = list(raw?.[key]);
-    const available = s.secrets.length > 0 && this.cipher.available();
-    for (const r of s.secrets) {
+    if (list(raw?.orgSecrets).length) s.orgSecrets = list(raw?.orgSecrets);
+    if (list(raw?.orgGrants).length) s.orgGrants = list(raw?.orgGrants);
+    if (list(raw?.orgShares).length) s.orgShares = list(raw?.orgShares);
+    const keys: { projectId: string; name: string; enc: string; inc?: string }[] = [...s.secrets, ...(s.orgSecrets ?? []).map((o) => Object.assign(o, { projectId: ORG_PROJECT }))];
+    const available = keys.length > 0 && this.cipher.available();
+    for (const r of keys) {
       try {
         if (!available) throw new Error('unavailable');
         addSecretForRedaction(r.name, this.cipher.decrypt(r.enc));
@@ -158,22 +180,31 @@ export class SecretStore {
         this.migrationPending = true;
       }
     }
+    // The project id above only pairs a shared key with "#org" here; the record does not keep it.
+    for (const o of s.orgSecrets ?? []) delete (o as Partial<{ projectId: string }>).projectId;
+    for (const g of s.orgGrants ?? []) {
+      if (!g.id) {
+        g.id = crypto.randomUUID();
+        this.migrationPending = true;
+      }
+    }
     this.state = s;
     this.loaded = true;
   }
 
-  private holds(s: SecretStoreFile, key: string): boolean {
-    return s.secrets.some((r) => keyOf(r.projectId, r.name) === key);
+  protected holds(s: SecretStoreFile, key: string): boolean {
+    const [projectId, name] = key.split('\u0000');
+    return projectId === ORG_PROJECT ? Boolean(findOrg(s, name)) : s.secrets.some((r) => r.projectId === projectId && r.name === name);
   }
 
-  private lockedReason(s: SecretStoreFile): string | null {
+  protected lockedReason(s: SecretStoreFile): string | null {
     const stuck = [...this.undecryptable].filter((k) => !this.revokeQueue.has(k) && this.holds(s, k));
     if (stuck.length === 0) return null;
     if (!this.cipher.available()) return 'the system keychain is not available, so stored secrets cannot be decrypted';
     return `${stuck.length} stored secret(s) could not be decrypted on this machine (${stuck.map((k) => k.split('\u0000')[1]).join(', ')}); revoke them to unlock`;
   }
 
-  private save(t: Turn): void {
+  protected save(t: Turn): void {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
@@ -187,6 +218,16 @@ export class SecretStore {
       r.purpose = redactSecrets(r.purpose);
       r.requestedBy = redactSecrets(r.requestedBy);
     }
+    for (const o of clean.orgSecrets ?? []) o.purpose = redactSecrets(o.purpose);
+    for (const g of clean.orgGrants ?? []) {
+      g.requestedBy = redactSecrets(g.requestedBy);
+      g.consumers = g.consumers.map((c) => redactSecrets(c));
+    }
+    for (const r of clean.orgShares ?? []) {
+      r.agent = redactSecrets(r.agent);
+      if (r.promoted) Object.assign(r.promoted, { purpose: redactSecrets(r.promoted.purpose), requestedBy: redactSecrets(r.promoted.requestedBy), consumers: r.promoted.consumers.map((c) => redactSecrets(c)) });
+    }
+    for (const key of ['orgSecrets', 'orgGrants', 'orgShares'] as const) if (!clean[key]?.length) delete clean[key];
     const tmp = `${this.file}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
       fs.writeFileSync(tmp, JSON.stringify(clean, null, 1), { mode: 0o600, flag: 'wx' });
@@ -200,7 +241,7 @@ export class SecretStore {
     this.state = structuredClone(t.s);
   }
 
-  private audit(e: AuditEvent): void {
+  protected audit(e: AuditEvent): void {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const line = {
       at: this.iso(),
@@ -210,11 +251,12 @@ export class SecretStore {
       agent: e.agent === null ? null : redactSecrets(e.agent),
       paneId: e.paneId,
       ...(e.detail !== undefined ? { detail: redactSecrets(e.detail) } : {}),
+      ...(e.org ? { org: true } : {}),
     };
     fs.appendFileSync(path.join(this.dir, AUDIT_FILE), `${JSON.stringify(line)}\n`, { mode: 0o600 });
   }
 
-  private sweep(t: Turn): SecretRequest[] {
+  protected sweep(t: Turn): SecretRequest[] {
     if (this.lockedReason(t.s)) return [];
     const now = this.now();
     const expired: SecretRequest[] = [];
@@ -232,8 +274,51 @@ export class SecretStore {
     return expired;
   }
 
-  private find(s: SecretStoreFile, projectId: string, name: string): SecretRecord | undefined {
+  protected find(s: SecretStoreFile, projectId: string, name: string): SecretRecord | undefined {
     return s.secrets.find((r) => r.projectId === projectId && r.name === name);
+  }
+
+  /** What a shared key is for a project that holds an allowed grant of it, shaped as a project secret; else none. */
+  protected orgRecord(s: SecretStoreFile, o: OrgKeyRecord, projectId: string): SecretRecord | undefined {
+    const g = findGrant(s, projectId, o.name);
+    if (!g || g.state !== 'allowed' || !shareCovers(o.share, projectId)) return undefined;
+    return {
+      projectId,
+      name: o.name,
+      enc: o.enc,
+      last4: o.last4,
+      createdAt: o.createdAt,
+      updatedAt: o.rotatedAt ?? o.createdAt,
+      lastUsedAt: g.lastUsedAt,
+      consumers: [...g.consumers],
+      scope: 'project',
+      requesterPaneId: null,
+      destinations: g.destinations.filter((d) => o.destinations.includes(d)),
+      ...(g.envFile !== undefined ? { envFile: g.envFile } : {}),
+      ...(g.railway !== undefined ? { railway: { ...g.railway } } : {}),
+      purpose: o.purpose,
+      requestedBy: g.requestedBy,
+      ...(o.inc ? { inc: o.inc } : {}),
+    };
+  }
+
+  /** Writes the founder's decision on a shared key for the request's project, anew. */
+  protected putGrant(s: SecretStoreFile, r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy'>, state: OrgGrant['state']): void {
+    const former = findGrant(s, r.projectId, r.name);
+    s.orgGrants = grants(s).filter((g) => g !== former);
+    grants(s).push({
+      name: r.name,
+      projectId: r.projectId,
+      state,
+      destinations: [...r.destinations],
+      ...(r.envFile !== undefined ? { envFile: r.envFile } : {}),
+      ...(r.railway !== undefined ? { railway: { ...r.railway } } : {}),
+      decidedAt: this.iso(),
+      requestedBy: r.requestedBy,
+      lastUsedAt: former?.lastUsedAt ?? null,
+      consumers: former ? [...former.consumers] : [],
+      id: crypto.randomUUID(),
+    });
   }
 
   // ---- state and start ----
@@ -281,7 +366,7 @@ export class SecretStore {
 
   // ---- requests ----
 
-  private record(t: Turn, input: RequestInput, kind: RequestKind): { request: SecretRequest; existing: boolean; tookOver?: string } {
+  protected record(t: Turn, input: RequestInput, kind: RequestKind, org = false): { request: SecretRequest; existing: boolean; tookOver?: string } {
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
     this.sweep(t);
@@ -293,13 +378,14 @@ export class SecretStore {
       open.requestedBy = input.requestedBy;
       if (open.kind === 'new' && input.requesterPaneId) open.requesterPaneId = input.requesterPaneId;
       this.save(t);
-      this.audit({ event: 'request', projectId: open.projectId, name: open.name, agent: input.requestedBy, paneId: input.requesterPaneId, detail: `asker taken over from ${former}` });
+      this.audit({ event: 'request', projectId: open.projectId, name: open.name, agent: input.requestedBy, paneId: input.requesterPaneId, detail: `asker taken over from ${former}`, org: open.kind === 'allow' || open.org === true });
       return { request: structuredClone(open), existing: true, tookOver: former };
     }
     const now = this.now();
     const request: SecretRequest = {
       id: crypto.randomUUID(),
       kind,
+      ...(org ? { org: true as const } : {}),
       status: 'pending',
       projectId: input.projectId,
       projectName: input.projectName,
@@ -317,7 +403,7 @@ export class SecretStore {
     };
     t.s.requests.push(request);
     this.save(t);
-    this.audit({ event: 'request', projectId: request.projectId, name: request.name, agent: request.requestedBy, paneId: request.requesterPaneId, detail: `${kind}; destinations ${request.destinations.join(',')}; scope ${request.scope}` });
+    this.audit({ event: 'request', projectId: request.projectId, name: request.name, agent: request.requestedBy, paneId: request.requesterPaneId, detail: `${kind}; destinations ${request.destinations.join(',')}; scope ${request.scope}`, org: kind === 'allow' || org });
     return { request: structuredClone(request), existing: false };
   }
 
@@ -325,7 +411,7 @@ export class SecretStore {
     return this.serial((t) => this.record(t, input, 'new'));
   }
 
-  private rotationInput(secret: SecretRecord, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }): RequestInput {
+  protected rotationInput(secret: SecretRecord, by: { paneId: string | null; sessionId: string | null; agent: string; projectName: string }): RequestInput {
     return {
       projectId: secret.projectId,
       projectName: by.projectName,
@@ -393,18 +479,21 @@ export class SecretStore {
   founderList(projectId: string): Promise<FounderRow[]> {
     return this.serial((t) => {
       this.sweep(t);
-      return t.s.secrets
-        .filter((r) => r.projectId === projectId)
-        .map((r) => ({ name: r.name, last4: r.last4, createdAt: r.createdAt, updatedAt: r.updatedAt, purpose: r.purpose, destinations: [...r.destinations], scope: r.scope }));
+      const own = t.s.secrets.filter((r) => r.projectId === projectId);
+      const rows: FounderRow[] = own.map((r) => ({ name: r.name, last4: r.last4, createdAt: r.createdAt, updatedAt: r.updatedAt, purpose: r.purpose, destinations: [...r.destinations], scope: r.scope }));
+      for (const o of t.s.orgSecrets ?? []) {
+        if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
+        rows.push({ name: o.name, last4: o.last4, createdAt: o.createdAt, updatedAt: o.rotatedAt ?? o.createdAt, purpose: o.purpose, destinations: [...o.destinations], scope: 'project', shared: o.share === 'all' ? 'all' : o.share.projects.length });
+      }
+      return rows;
     });
   }
 
   list(projectId: string): Promise<{ secrets: AgentRow[]; requests: SecretRequest[] }> {
     return this.serial((t) => {
       this.sweep(t);
-      const secrets = t.s.secrets
-        .filter((r) => r.projectId === projectId)
-        .map((r) => ({
+      const own = t.s.secrets.filter((r) => r.projectId === projectId);
+      const secrets: AgentRow[] = own.map((r) => ({
           name: r.name,
           last4: r.last4,
           createdAt: r.createdAt,
@@ -415,6 +504,24 @@ export class SecretStore {
           destinations: [...r.destinations],
           purpose: r.purpose,
         }));
+      for (const o of t.s.orgSecrets ?? []) {
+        if (!shareCovers(o.share, projectId) || own.some((r) => r.name === o.name)) continue;
+        const g = findGrant(t.s, projectId, o.name);
+        const pending = t.s.requests.some((r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === projectId && r.name === o.name);
+        secrets.push({
+          name: o.name,
+          last4: '\u2022\u2022\u2022\u2022',
+          createdAt: o.createdAt,
+          updatedAt: o.rotatedAt ?? o.createdAt,
+          lastUsedAt: g?.lastUsedAt ?? null,
+          consumers: g ? [...g.consumers] : [],
+          scope: 'project',
+          destinations: g?.state === 'allowed' ? [...g.destinations] : [...o.destinations],
+          purpose: o.purpose,
+          org: true,
+          grant: pending ? 'pending' : (g?.state ?? 'none'),
+        });
+      }
       return { secrets, requests: structuredClone(t.s.requests.filter((r) => r.projectId === projectId)) };
     });
   }
@@ -436,6 +543,16 @@ export class SecretStore {
       if (!this.cipher.available()) return { ok: false, error: 'The system keychain is not available, so the secret cannot be stored encrypted. Nothing was saved.' };
       const enc = this.cipher.encrypt(text);
       const now = this.iso();
+      if (r.org) {
+        const o = findOrg(t.s, r.name);
+        if (o) Object.assign(o, { enc, last4: last4Of(text), rotatedAt: now });
+        Object.assign(r, { status: o ? 'set' : 'revoked', closedAt: now });
+        this.undecryptable.delete(keyOf(ORG_PROJECT, r.name));
+        this.save(t);
+        if (!o) return { ok: false, error: 'This shared key was revoked meanwhile. Nothing was saved.' };
+        this.audit({ event: 'rotate', projectId: ORG_PROJECT, name: r.name, agent: 'human', paneId: null, org: true });
+        return { ok: true, request: structuredClone(r), rotated: true };
+      }
       const former = this.find(t.s, r.projectId, r.name);
       if (r.kind === 'rotate' && !former) {
         Object.assign(r, { status: 'revoked', closedAt: now });
@@ -475,8 +592,9 @@ export class SecretStore {
       const r = t.s.requests.find((q) => q.id === requestId);
       if (!r || r.status !== 'pending' || this.lockedReason(t.s)) return null;
       Object.assign(r, { status: 'declined', closedAt: this.iso() });
+      if (r.kind === 'allow') this.putGrant(t.s, r, 'denied');
       this.save(t);
-      this.audit({ event: 'decline', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `asked by ${r.requestedBy}` });
+      this.audit({ event: 'decline', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `asked by ${r.requestedBy}`, org: r.kind === 'allow' });
       return structuredClone(r);
     });
   }
@@ -504,13 +622,24 @@ export class SecretStore {
       const records: SecretRecord[] = [];
       const auth: UseAuthorization[] = [];
       for (const name of names) {
-        const refuse = (status: number, error: string): UseCheck => {
-          this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${error}` });
-          return { ok: false, status, error };
+        const own = this.find(t.s, projectId, name);
+        const o = own ? undefined : findOrg(t.s, name);
+        const refuse = (status: number, error: string, ask?: string): UseCheck => {
+          this.audit({ event: 'denied', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: `${destination}: ${error}`, org: Boolean(o) });
+          return { ok: false, status, error, ...(ask ? { ask } : {}) };
         };
-        const secret = this.find(t.s, projectId, name);
+        const pending = t.s.requests.some((r) => r.status === 'pending' && r.projectId === projectId && r.name === name);
+        let secret = own;
+        if (o) {
+          const g = findGrant(t.s, projectId, name);
+          if (!shareCovers(o.share, projectId)) return refuse(403, `${name} is a shared key that is not shared with this project; only the human can share it`);
+          if (g?.state === 'denied') return refuse(403, `the human declined ${name} for this project; ask with zuvezoziz.secrets.request only if they say so`);
+          if (g?.state !== 'allowed') {
+            return pending ? refuse(409, `${name} is a shared key; the human has not allowed it for this project yet`) : refuse(409, `${name} is a shared key not yet allowed for this project`, name);
+          }
+          secret = this.orgRecord(t.s, o, projectId);
+        }
         if (!secret) {
-          const pending = t.s.requests.some((r) => r.status === 'pending' && r.projectId === projectId && r.name === name);
           return pending ? refuse(409, `${name} has been requested and the human has not set it yet`) : refuse(404, `no secret named ${name} in this project (ask with zuvezoziz.secrets.request)`);
         }
         if (secret.scope === 'requester' && caller.paneId !== secret.requesterPaneId) return refuse(403, `${name} is scoped to the agent that requested it`);
@@ -526,7 +655,8 @@ export class SecretStore {
         if (!secret.inc) return refuse(409, `${name} has no key identity; reopen the app`);
         values[name] = value;
         records.push(structuredClone(secret));
-        auth.push({ id: crypto.randomUUID(), name, projectId, paneId: caller.paneId, inc: secret.inc });
+        const grantId = o ? findGrant(t.s, projectId, name)?.id : undefined;
+        auth.push({ id: crypto.randomUUID(), name, projectId, paneId: caller.paneId, org: Boolean(o), inc: secret.inc, ...(grantId ? { grantId } : {}) });
       }
       const newPane = caller.paneId !== null && !t.s.usedPanes.includes(caller.paneId);
       if (newPane) t.s.usedPanes = [caller.paneId!, ...t.s.usedPanes];
@@ -548,7 +678,7 @@ export class SecretStore {
     });
   }
 
-  private settle(id: string): void {
+  protected settle(id: string): void {
     if (!this.inFlight.delete(id)) return;
     this.reported.add(id);
     for (const old of this.reported) {
@@ -557,7 +687,7 @@ export class SecretStore {
     }
   }
 
-  private issued(a: UseAuthorization): void {
+  protected issued(a: UseAuthorization): void {
     if (!this.inFlight.has(a.id) && !this.reported.has(a.id)) throw new Error(`unknown use authorization for ${a.name}: this store did not issue it`);
   }
 
@@ -589,14 +719,18 @@ export class SecretStore {
         } else {
           a = [...this.inFlight.values()].find((x) => x.name === name && x.projectId === projectId && x.paneId === caller.paneId);
         }
-        const secret = this.find(t.s, projectId, name);
-        if (!a && !secret) continue;
-        const same = !a || (secret !== undefined && secret.inc === a.inc);
-        if (same && secret) {
-          secret.lastUsedAt = now;
-          secret.consumers = [caller.agent, ...secret.consumers.filter((c) => c !== caller.agent)].slice(0, MAX_CONSUMERS);
+        const own = this.find(t.s, projectId, name);
+        const o = own ? undefined : findOrg(t.s, name);
+        const g = o ? findGrant(t.s, projectId, name) : undefined;
+        const stamped: { lastUsedAt: string | null; consumers: string[] } | undefined = own ?? g;
+        if (!a && !stamped) continue;
+        const same = !a || (a.org ? !own && !!o && !!g && g.id === a.grantId && g.state === 'allowed' && o.inc === a.inc : own?.inc === a.inc);
+        if (same && stamped) {
+          stamped.lastUsedAt = now;
+          stamped.consumers = [caller.agent, ...stamped.consumers.filter((c) => c !== caller.agent)].slice(0, MAX_CONSUMERS);
         }
-        this.audit({ event: 'use', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: same ? detail : `${detail}; authorized at its start; that key or grant has changed since` });
+        const org = a ? a.org : stamped === g;
+        this.audit({ event: 'use', projectId, name, agent: caller.agent, paneId: caller.paneId, detail: same ? detail : `${detail}; authorized at its start; that key or grant has changed since`, org });
         if (a) this.settle(a.id);
       }
       if (caller.paneId && !t.s.usedPanes.includes(caller.paneId)) t.s.usedPanes = [caller.paneId, ...t.s.usedPanes];
@@ -606,13 +740,18 @@ export class SecretStore {
 
   // ---- revokes ----
 
-  private removeGrant(t: Turn, key: string): string[] {
+  protected removeGrant(t: Turn, key: string): string[] {
     const [projectId, name] = key.split('\u0000');
-    t.s.secrets = t.s.secrets.filter((r) => keyOf(r.projectId, r.name) !== key);
+    const org = projectId === ORG_PROJECT;
+    if (org) {
+      t.s.orgSecrets = orgs(t.s).filter((o) => o.name !== name);
+      t.s.orgGrants = grants(t.s).filter((g) => g.name !== name);
+    } else t.s.secrets = t.s.secrets.filter((r) => keyOf(r.projectId, r.name) !== key);
     this.undecryptable.delete(key);
     const closed: string[] = [];
     for (const r of t.s.requests) {
-      if (r.status === 'pending' && r.projectId === projectId && r.name === name && r.kind !== 'allow') {
+      const ofKey = org ? (r.org === true && r.projectId === ORG_PROJECT) || r.kind === 'allow' : r.projectId === projectId && r.kind !== 'allow';
+      if (r.status === 'pending' && r.name === name && ofKey) {
         Object.assign(r, { status: 'revoked', closedAt: this.iso() });
         closed.push(r.id);
       }

@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { memoryCipher } from '../../platform/safe-storage';
 import { resetRedactionForTests } from '../core/redaction';
 import { SecretsHost, type SecretsHostPorts } from './secrets-host';
-import { SecretStore } from './secret-store';
+import { SharedKeyStore } from './shared-keys';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,7 +17,7 @@ afterEach(() => {
 function hostWorld() {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-host-'));
   dirs.push(data);
-  const store = new SecretStore(path.join(data, 'secrets'), memoryCipher());
+  const store = new SharedKeyStore(path.join(data, 'secrets'), memoryCipher());
   let window = false;
   const listeners: (() => void)[] = [];
   const shown: ToastRecord[] = [];

@@ -6,11 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { addSecretForRedaction, markRedactionFailed, markRedactionReady, redactionBlocked, setRedactionPending, setSecretUsingPanes } from '../core/index';
-import { destinationLine, STORE_FILE_NAME, usedPanesOf, type SecretRequest } from './secret-records';
-import type { SecretStore } from './secret-store';
+import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type OrgShareRecord, type SecretRequest } from './secret-records';
+import type { SharedKeyStore } from './shared-keys';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
+export const SECRET_ALLOW_ACTION = 'secrets:allow:';
+export const SECRET_UNDO_SHARE_ACTION = 'secrets:undo-share:';
 export const SECRET_INCIDENT_PREFIX = 'secret:';
 export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
@@ -30,6 +32,7 @@ export interface SecretPromptMeta {
   envFile?: string;
   railway?: SecretRequest['railway'];
   expiresAt: string;
+  org?: true;
 }
 
 /** The request event of a channel or a toast action, as far as the host reads it. */
@@ -38,7 +41,7 @@ export interface FounderEvent {
 }
 
 export interface SecretsHostPorts {
-  store(): SecretStore;
+  store(): SharedKeyStore;
   dataFolder(): string;
   pushToast(record: ToastRecord): string | undefined;
   resolveNotice(key: string): void;
@@ -71,7 +74,16 @@ export function promptMeta(r: SecretRequest): SecretPromptMeta {
     ...(r.envFile !== undefined ? { envFile: r.envFile } : {}),
     ...(r.railway !== undefined ? { railway: { ...r.railway } } : {}),
     expiresAt: r.expiresAt,
+    ...(r.org ? { org: true as const } : {}),
   };
+}
+
+/** A founder's share choice: "all", or up to 500 project ids without repeats; else null. */
+export function shareOf(raw: unknown): OrgShare | null {
+  if (raw === 'all') return 'all';
+  const projects = (raw as { projects?: unknown } | null)?.projects;
+  if (!Array.isArray(projects) || projects.length > 500 || !projects.every((p) => typeof p === 'string' && p.length >= 1 && p.length <= 200)) return null;
+  return { projects: [...new Set(projects as string[])] };
 }
 
 /** Whether the store file holds any value, read without the store; an unreadable file counts as holding some. */
@@ -97,6 +109,9 @@ const paneFile = (id: string) => `${id.replace(/[^A-Za-z0-9_-]/g, '')}.log`;
 export class SecretsHost {
   private readonly cards = new Map<string, string>();
   private readonly raises = new Map<string, number>();
+  /** Requests whose allow card or prompt the founder was shown: only these may be allowed. */
+  private readonly surfaced = new Set<string>();
+  private readonly shareToasts = new Map<string, string>();
   /** Pending requests whose card no window has shown yet. */
   private readonly unseen = new Set<string>();
   private watching = false;
@@ -165,15 +180,23 @@ export class SecretsHost {
     if (this.cards.has(r.id)) return { surfaced: true };
     const raise = (this.raises.get(r.id) ?? 0) + 1;
     const project = r.projectName ? ` · ${r.projectName}` : '';
+    const allow = r.kind === 'allow';
+    const where = r.projectName || 'this project';
     const key = this.ports.pushToast({
       severity: 'warn',
-      title: `${r.kind === 'rotate' ? 'New value for' : 'Secret for'} ${r.name}${project}`,
+      title: `${allow ? 'Shared key for' : r.kind === 'rotate' ? 'New value for' : 'Secret for'} ${r.name}${project}`,
       detail: cut(`${r.requestedBy}: ${r.purpose}`, 240),
       ttlMs: 0,
-      actions: [
-        { label: 'Enter secret…', action: `${SECRET_ENTER_ACTION}${r.id}`, accent: true },
-        { label: 'Decline', action: `${SECRET_DECLINE_ACTION}${r.id}` },
-      ],
+      actions: allow
+        ? [
+            { label: cut(`Allow for ${where}`, 60), action: `${SECRET_ALLOW_ACTION}${r.id}`, accent: true },
+            { label: 'Details…', action: `${SECRET_ENTER_ACTION}${r.id}` },
+            { label: 'Decline', action: `${SECRET_DECLINE_ACTION}${r.id}` },
+          ]
+        : [
+            { label: 'Enter secret…', action: `${SECRET_ENTER_ACTION}${r.id}`, accent: true },
+            { label: 'Decline', action: `${SECRET_DECLINE_ACTION}${r.id}` },
+          ],
       source: { domainId: r.projectId },
       agentNotice: {
         kind: 'question',
@@ -182,7 +205,7 @@ export class SecretsHost {
         ...(r.requesterSessionId ? { sessionId: r.requesterSessionId } : {}),
         humanRequest: {
           basis: 'explicit-escalation',
-          reason: `${r.requestedBy} asks for the secret ${r.name}`,
+          reason: allow ? `${r.requestedBy} asks to use the shared key ${r.name} in ${where}` : `${r.requestedBy} asks for the secret ${r.name}`,
           context: `${r.purpose}\n${r.destinations.map((d) => destinationLine(d, r)).join(' · ')}`,
         },
         sourceEvent: 'secrets-request',
@@ -200,6 +223,7 @@ export class SecretsHost {
     this.unseen.delete(r.id);
     this.cards.set(r.id, key);
     this.raises.set(r.id, raise);
+    if (allow) this.surfaced.add(r.id);
     return { surfaced: true };
   }
 
@@ -221,6 +245,7 @@ export class SecretsHost {
     this.cards.delete(requestId);
     this.raises.delete(requestId);
     this.unseen.delete(requestId);
+    this.surfaced.delete(requestId);
     if (key) this.ports.resolveNotice(key);
   }
 
@@ -232,6 +257,7 @@ export class SecretsHost {
 
   openPrompt(meta: SecretPromptMeta): void {
     if (!this.ports.windowForward()) return;
+    this.surfaced.add(meta.requestId);
     this.ports.pushPrompt(meta);
   }
 
@@ -269,7 +295,12 @@ export class SecretsHost {
     if (!e.isMainWindow || typeof requestId !== 'string') return { ok: false };
     const r = await this.ports.store().decline(requestId);
     this.retireCard(requestId);
-    if (r) this.tellAsker(r, `The human declined to give ${r.name}. Do not ask again for it unless they say so.`);
+    if (r) {
+      this.tellAsker(
+        r,
+        r.kind === 'allow' ? `The human declined the shared key ${r.name} for this project. Do not ask again for it unless they say so.` : `The human declined to give ${r.name}. Do not ask again for it unless they say so.`,
+      );
+    }
     return { ok: Boolean(r) };
   }
 
@@ -293,10 +324,13 @@ export class SecretsHost {
       } catch {
         projectName = '';
       }
-      const done = await this.ports.store().founderRotate(projectId, name, projectName);
+      const row = (await this.ports.store().founderList(projectId)).find((r) => r.name === name);
+      if (!row) return { ok: false, error: `No secret named ${name} in this project.` };
+      // A shared key listed in the project is replaced for the whole organisation.
+      const done = row.shared !== undefined ? await this.ports.store().orgRotate(name, ORG_NAME) : await this.ports.store().founderRotate(projectId, name, projectName);
       if (!done.ok) return done;
-      const superseded = done.superseded;
-      this.ports.log.info(`replace ${name} project=${projectId} by=founder request=${done.request.id}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`);
+      const superseded = 'superseded' in done ? (done as { superseded?: SecretRequest }).superseded : undefined;
+      this.ports.log.info(`replace ${name} project=${projectId} by=founder request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`);
       if (superseded) this.tellAsker(superseded, `The human is replacing ${name}'s value themselves; your rotation request for it is now theirs. The old value works until they save.`);
       this.openPrompt(promptMeta(done.request));
       return { ok: true };
@@ -312,6 +346,111 @@ export class SecretsHost {
     if (r?.status === 'pending') this.openPrompt(promptMeta(r));
     else this.retireCard(requestId);
     return true;
+  }
+
+  async answerAllow(e: FounderEvent, requestId: unknown, opts: { shareAll?: unknown; toastId?: unknown } = {}): Promise<{ ok: true } | { ok: false; error: string }> {
+    if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
+    if (opts.toastId !== undefined && (typeof opts.toastId !== 'string' || opts.toastId === '')) return { ok: false, error: 'Bad request.' };
+    if (typeof requestId !== 'string' || !this.surfaced.has(requestId)) return { ok: false, error: 'Unknown request.' };
+    const shareAll = opts.shareAll === true;
+    const done = await this.ports.store().orgAllow(requestId, { shareAll });
+    if (!done.ok) {
+      const r = await this.ports.store().getRequest(requestId);
+      if (r?.status !== 'pending') this.retireCard(requestId);
+      return done;
+    }
+    const r = done.request;
+    this.retireCard(requestId);
+    this.ports.log.info(`allowed shared ${r.name} project=${r.projectId} request=${r.id}${shareAll ? ' (shared with all)' : ''}`);
+    this.tellAsker(r, `The shared key ${r.name} is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`);
+    return { ok: true };
+  }
+
+  /** Tells the founder of a lead's share; the notice stays until the founder undoes it or dismisses it. */
+  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void {
+    const nameOf = (id: string) => names[id] || this.projectNameOf(id) || id;
+    const key = this.ports.pushToast({
+      severity: 'info',
+      title: cut(`${record.agent} shared ${record.name} with ${record.toProjects.map(nameOf).join(', ')}`, 160),
+      detail: `From ${nameOf(record.projectId)}. Agents there can use it by name now, without asking you; every use is logged per project. Undo stops it, also on the Keys tab.`,
+      ttlMs: 0,
+      actions: [{ label: 'Undo', action: `${SECRET_UNDO_SHARE_ACTION}${record.id}` }],
+      source: { domainId: record.projectId },
+    });
+    if (key) this.shareToasts.set(record.id, key);
+  }
+
+  private projectNameOf(id: string): string {
+    try {
+      return this.ports.projectName(id);
+    } catch {
+      return '';
+    }
+  }
+
+  async undoShare(e: FounderEvent, id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+    if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
+    if (typeof id !== 'string' || id.length < 1 || id.length > 64) return { ok: false, error: 'Bad request.' };
+    const done = await this.ports.store().orgUndoShare(id);
+    const key = this.shareToasts.get(id);
+    this.shareToasts.delete(id);
+    if (key) this.ports.resolveNotice(key);
+    if (!done.ok) return done;
+    const { record, removed } = done;
+    this.ports.log.info(`undid share ${id} ${record.name} removed=${removed.join(',')}`);
+    if (record.sessionId) {
+      const names = removed.map((p) => this.projectNameOf(p) || p).join(', ');
+      try {
+        this.ports.tellSession(record.sessionId, `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`);
+      } catch {
+        /* the undo stands */
+      }
+    }
+    return { ok: true };
+  }
+
+  /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
+  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<Record<string, unknown>> {
+    const refused = { ok: false, error: 'Not allowed.' };
+    if (!e.isMainWindow) return refused;
+    const a = (arg ?? {}) as Record<string, unknown>;
+    const store = this.ports.store();
+    try {
+      if (channel === 'founder-only') {
+        if (typeof a.projectId !== 'string' || !a.projectId || !validSecretName(a.name) || typeof a.on !== 'boolean') return refused;
+        return await store.setFounderOnly(a.projectId, a.name, a.on);
+      }
+      if (!validSecretName(a.name)) return refused;
+      if (channel === 'promote') {
+        const share = shareOf(a.share);
+        if (typeof a.projectId !== 'string' || !share) return refused;
+        const done = await store.orgPromote(a.projectId, a.name, share);
+        if (done.ok) this.ports.log.info(`shared ${a.name} from project=${a.projectId}`);
+        return done;
+      }
+      if (channel === 'share') {
+        const share = shareOf(a.share);
+        if (!share) return refused;
+        const done = await store.orgSetShare(a.name, share);
+        if (!done.ok) return done;
+        for (const id of done.closedRequests) this.retireCard(id);
+        return { ok: true };
+      }
+      if (channel === 'rotate') {
+        const done = await store.orgRotate(a.name, ORG_NAME);
+        if (!done.ok) return done;
+        this.openPrompt(promptMeta(done.request));
+        return { ok: true };
+      }
+      const done = await store.revoke(ORG_PROJECT, a.name, { paneId: null, agent: 'human' });
+      for (const id of done.closedRequests) this.retireCard(id);
+      void this.recheckUnlock();
+      if (done.revoked) this.ports.log.info(`revoked shared ${a.name}`);
+      return done.revoked || done.queued ? { ok: true, queued: done.queued } : { ok: false, error: `No shared key named ${a.name}.` };
+    } catch (err) {
+      this.ports.log.error(`org keys: ${(err as Error)?.message || 'unknown error'}`);
+      return refused;
+    }
   }
 
   /** After start-up: due requests expire without a word, pending ones get their cards again, and the sweep runs every ten minutes. */

@@ -8,8 +8,8 @@ import type { SecretCipher } from '../../platform/safe-storage';
 import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
-import { NOT_FROM_FRAME, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
-import { SecretStore } from './secret-store';
+import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SECRET_UNDO_SHARE_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { SharedKeyStore } from './shared-keys';
 
 /** What the API hands the family: the caller as its pane token proves it, the project, the commands' environment. */
 export interface SecretsRouteNeeds {
@@ -17,6 +17,9 @@ export interface SecretsRouteNeeds {
     caller(request: FastifyRequest): SecretsCaller;
     project(id: string): SecretsProject | null;
     childEnv(): Record<string, string>;
+    isLead(paneId: string): boolean;
+    leadNameOf(paneId: string): string | null;
+    findProject(text: string): { projectId: string; projectName: string } | null;
   };
 }
 
@@ -28,9 +31,9 @@ export interface SecretsStartupPorts extends Omit<SecretsHostPorts, 'store' | 'p
 
 export function registerSecretsStartup(ports: SecretsStartupPorts) {
   const log = getLogger('secrets');
-  let store: SecretStore | null = null;
+  let store: SharedKeyStore | null = null;
   let runs: SecretExecRuns | null = null;
-  const secretsStore = () => (store ??= new SecretStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
+  const secretsStore = () => (store ??= new SharedKeyStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
   const execRuns = () => (runs ??= new SecretExecRuns(path.join(ports.dataFolder(), 'secrets', 'exec-runs.json'), (line) => log.info(line)));
   const host = new SecretsHost({
     ...ports,
@@ -48,6 +51,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         raiseCard: async (request) => host.raiseSecretCard(request),
         retireCard: (id) => host.retireCard(id),
         afterRevoke: () => void host.recheckUnlock(),
+        sharedNotice: (record, names) => host.sharedNotice(record, names),
         log: (line) => log.info(line),
       }),
   });
@@ -61,6 +65,16 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         const a = (arg ?? {}) as { projectId?: unknown; name?: unknown };
         return host.replaceSecret(e, a.projectId, a.name);
       });
+      registry.handle('secrets:allow', (e, arg) => {
+        const a = (arg ?? {}) as { requestId?: unknown; shareAll?: unknown };
+        return host.answerAllow(e, a.requestId, { shareAll: a.shareAll });
+      });
+      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, (arg as { id?: unknown } | null)?.id));
+      registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
+      registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
+      registry.handle('org:rotate', (e, arg) => host.orgAnswer(e, 'rotate', arg));
+      registry.handle('org:revoke', (e, arg) => host.orgAnswer(e, 'revoke', arg));
+      registry.handle('org:founder-only', (e, arg) => host.orgAnswer(e, 'founder-only', arg));
       // The founder checked the effects of a run whose end is unconfirmed: its row closes.
       registry.handle('secrets:check-run', (e, arg) => {
         const runId = (arg as { runId?: unknown } | null)?.runId;
@@ -81,6 +95,8 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
             run: () => {
               ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
               ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
+              ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) => host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }));
+              ports.registerFounderAction(SECRET_UNDO_SHARE_ACTION, (action, _toast, e) => host.undoShare(e, action.slice(SECRET_UNDO_SHARE_ACTION.length)));
             },
           },
         ],
