@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryCipher } from '../../platform/safe-storage';
 import { SOURCE_PANE_HEADER } from '../api/caller';
 import { ALICE, BOB, LONER, MAIN_WINDOW, asPane, auditLines, grantSecret, secretsWorld, type SecretsWorld } from './fixtures/secrets-world';
+import { execTimeoutMs } from './routes';
 import { LOCK_TITLE } from './secrets-host';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
@@ -125,6 +126,29 @@ describe('running a command with secrets', () => {
     const missing = await world.call('POST', '/api/secrets/exec', { names: ['API_TOKEN', 'OTHER'], command: 'true' }, asPane(world, ALICE));
     expect(missing.status).toBe(404);
   });
+});
+
+describe('a slow command', () => {
+  it('is answered as running and its result is read later by its run id, by its own pane only', async () => {
+    world = await secretsWorld();
+    await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
+    const started = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'sleep 1.5; echo done', runId: 'slow-run-0123456789' }, asPane(world, ALICE));
+    expect(started.body).toMatchObject({ state: 'running', runId: 'slow-run-0123456789' });
+    expect(started.body).not.toHaveProperty('stdout');
+    expect((await world.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world, BOB))).status).toBe(404);
+    await expect
+      .poll(async () => (await world!.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world!, ALICE))).body, { timeout: 5000 })
+      .toMatchObject({ state: 'exited', result: { exitCode: 0, stdout: 'done\n' } });
+  });
+
+  it.each([
+    [0, 120_000],
+    [-5, 120_000],
+    ['soon', 120_000],
+    [undefined, 120_000],
+    [30, 30_000],
+    [5000, 600_000],
+  ])('with timeoutSec %s runs for at most %i ms', (asked, ms) => expect(execTimeoutMs(asked)).toBe(ms));
 });
 
 describe('writing a secret into the project env file', () => {

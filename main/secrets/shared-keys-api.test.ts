@@ -23,6 +23,18 @@ describe("a lead's share of its project's key", () => {
     // A project that cannot run a command still sees the key in its list, as a shared key.
     expect((await world.store.list('proj-b')).secrets).toEqual([expect.objectContaining({ name: 'API_TOKEN', org: true, grant: 'allowed', last4: '••••' })]);
 
+    const snapshot = await world.store.orgSnapshot();
+    expect(snapshot.keys).toEqual([
+      expect.objectContaining({
+        name: 'API_TOKEN',
+        share: { projects: ['proj-a', 'proj-b'] },
+        promotedFrom: { projectId: 'proj-a' },
+        grants: [expect.objectContaining({ projectId: 'proj-a', state: 'allowed' }), expect.objectContaining({ projectId: 'proj-b', state: 'allowed', sharedBy: 'alice' })],
+      }),
+    ]);
+    expect(snapshot.shares).toEqual([expect.objectContaining({ name: 'API_TOKEN', by: 'alice', toProjects: ['proj-b'] })]);
+    expect((await world.store.orgUsage('API_TOKEN')).map((l) => l.event)).toEqual(['use', 'share']);
+
     const undoId = notice.actions![0].action.slice(SECRET_UNDO_SHARE_ACTION.length);
     expect(await world.host.undoShare({ isMainWindow: false }, undoId)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     expect(await world.host.undoShare(MAIN_WINDOW, undoId)).toEqual({ ok: true });

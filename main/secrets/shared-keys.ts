@@ -3,8 +3,10 @@
 // a lead whose lead status the founder conferred may share its project's key with other
 // projects at once, and the founder can undo that share.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { lockedError, ORG_PROJECT, shareCovers, type OrgKeyRecord, type OrgShare, type OrgShareRecord, type SecretRequest } from './secret-records';
-import { findGrant, findOrg, grants, keyOf, orgs, SecretStore, shares, type RequestInput } from './secret-store';
+import { AUDIT_FILE, findGrant, findOrg, grants, keyOf, orgs, SecretStore, shares, type RequestInput } from './secret-store';
 
 export const SHARES_KEPT = 200;
 
@@ -291,6 +293,79 @@ export class SharedKeyStore extends SecretStore {
       if (!o) return { ok: false, error: `No shared key named ${name}.` };
       const input: RequestInput = { projectId: ORG_PROJECT, projectName, name, purpose: o.purpose, scope: 'project', destinations: [...o.destinations], requesterPaneId: null, requesterSessionId: null, requestedBy: 'you' };
       return { ok: true, request: this.record(t, input, 'rotate', true).request };
+    });
+  }
+
+  /** Everything the organisation view shows, also while the store is locked. */
+  orgSnapshot() {
+    return this.serial((t) => {
+      this.sweep(t);
+      const keys = (t.s.orgSecrets ?? []).map((o) => {
+        const rows: { projectId: string; state: string; destinations: string[]; lastUsedAt: string | null; requestedBy: string; sharedBy?: string }[] = (t.s.orgGrants ?? [])
+          .filter((g) => g.name === o.name)
+          .map((g) => {
+            const by = g.sharedBy ? t.s.orgShares?.find((r) => r.id === g.sharedBy)?.agent : undefined;
+            return { projectId: g.projectId, state: g.state, destinations: [...g.destinations], lastUsedAt: g.lastUsedAt, requestedBy: g.requestedBy, ...(by ? { sharedBy: by } : {}) };
+          });
+        for (const r of t.s.requests.filter((q) => q.status === 'pending' && q.kind === 'allow' && q.name === o.name)) {
+          const at = rows.findIndex((row) => row.projectId === r.projectId);
+          const row = { projectId: r.projectId, state: 'pending', destinations: [...r.destinations], lastUsedAt: at >= 0 ? rows[at].lastUsedAt : null, requestedBy: r.requestedBy };
+          if (at >= 0) rows[at] = row;
+          else rows.push(row);
+        }
+        const used = rows.map((row) => row.lastUsedAt).filter((v): v is string => v !== null).sort();
+        return {
+          name: o.name,
+          last4: o.last4,
+          purpose: o.purpose,
+          share: structuredClone(o.share),
+          destinations: [...o.destinations],
+          createdAt: o.createdAt,
+          rotatedAt: o.rotatedAt,
+          ...(o.promotedFrom ? { promotedFrom: { ...o.promotedFrom } } : {}),
+          grants: rows,
+          lastUsedAt: used.at(-1) ?? null,
+          ...(o.founderOnly ? { founderOnly: true } : {}),
+        };
+      });
+      const projectKeys = t.s.secrets.map((r) => {
+        const blocked = this.promoteBlock(t, r);
+        return { projectId: r.projectId, name: r.name, purpose: r.purpose, destinations: [...r.destinations], lastUsedAt: r.lastUsedAt, ...(blocked ? { blocked } : {}), ...(r.founderOnly ? { founderOnly: true } : {}) };
+      });
+      const shareRows = (t.s.orgShares ?? [])
+        .slice(-50)
+        .reverse()
+        .map((r) => {
+          const undoBlocked = r.undoneAt ? null : this.undoBlock(t.s, r);
+          return { id: r.id, name: r.name, projectId: r.projectId, toProjects: [...r.toProjects], by: r.agent, at: r.at, ...(r.undoneAt ? { undoneAt: r.undoneAt } : {}), ...(undoBlocked ? { undoBlocked } : {}) };
+        });
+      return { keys, projectKeys, shares: shareRows, locked: this.lockedReason(t.s) };
+    });
+  }
+
+  /** The audit lines of a shared key, newest first. */
+  orgUsage(name: string, limit = 100) {
+    return this.serial(() => {
+      let text = '';
+      try {
+        text = fs.readFileSync(path.join(this.dir, AUDIT_FILE), 'utf8');
+      } catch {
+        return [];
+      }
+      const lines: { at: string; event: string; projectId: string; agent: string | null; detail?: string }[] = [];
+      for (const raw of text.split('\n').reverse()) {
+        if (lines.length >= limit) break;
+        if (!raw.trim()) continue;
+        let l: { at: string; event: string; projectId: string; name: string; agent: string | null; detail?: string; org?: boolean };
+        try {
+          l = JSON.parse(raw);
+        } catch {
+          continue;
+        }
+        if (l.name !== name || !(l.org || l.projectId === ORG_PROJECT)) continue;
+        lines.push({ at: l.at, event: l.event, projectId: l.projectId, agent: l.agent, ...(l.detail ? { detail: l.detail } : {}) });
+      }
+      return lines;
     });
   }
 }

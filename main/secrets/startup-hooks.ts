@@ -9,6 +9,7 @@ import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContributi
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
 import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SECRET_UNDO_SHARE_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
 
 /** What the API hands the family: the caller as its pane token proves it, the project, the commands' environment. */
@@ -70,6 +71,12 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         return host.answerAllow(e, a.requestId, { shareAll: a.shareAll });
       });
       registry.handle('org:undo-share', (e, arg) => host.undoShare(e, (arg as { id?: unknown } | null)?.id));
+      registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : { ok: false, error: 'Not allowed.' }));
+      registry.handle('org:usage', async (e, arg) => {
+        const name = (arg as { name?: unknown } | null)?.name;
+        if (!e.isMainWindow || !validSecretName(name)) return { ok: false, error: 'Not allowed.' };
+        return { ok: true, lines: await secretsStore().orgUsage(name) };
+      });
       registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
       registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
       registry.handle('org:rotate', (e, arg) => host.orgAnswer(e, 'rotate', arg));
