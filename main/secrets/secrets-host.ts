@@ -143,12 +143,15 @@ export class SecretsHost {
 
   noticeLocked(reason: string): void {
     this.ports.log.error(`secret store locked: ${reason}`);
-    this.ports.pushToast({
-      severity: 'error',
-      title: LOCK_TITLE,
-      detail: cut(`${reason}. Until it unlocks, agents cannot request or use secrets, and the saved history of panes that used one is held back.`, 480),
-      ttlMs: 0,
-    });
+    // The lock is found before any window opens: the notice waits for one to listen.
+    this.ports.whenWindowListens(() =>
+      this.ports.pushToast({
+        severity: 'error',
+        title: LOCK_TITLE,
+        detail: cut(`${reason}. Until it unlocks, agents cannot request or use secrets, and the saved history of panes that used one is held back.`, 480),
+        ttlMs: 0,
+      }),
+    );
   }
 
   /** After a revoke: a store that has no stuck value any more releases redaction. */
@@ -375,6 +378,7 @@ export class SecretsHost {
       detail: `From ${nameOf(record.projectId)}. Agents there can use it by name now, without asking you; every use is logged per project. Undo stops it, also on the Keys tab.`,
       ttlMs: 0,
       actions: [{ label: 'Undo', action: `${SECRET_UNDO_SHARE_ACTION}${record.id}` }],
+      offersUndo: true,
       source: { domainId: record.projectId },
     });
     if (key) this.shareToasts.set(record.id, key);

@@ -18,7 +18,7 @@ describe("a lead's share of its project's key", () => {
     const shared = await world.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['beta'] }, asPane(world, ALICE));
     expect(shared).toMatchObject({ status: 200, body: { ok: true, name: 'API_TOKEN', sharedWith: ['Beta'] } });
     const notice = world.toasts.at(-1)!;
-    expect(notice).toMatchObject({ severity: 'info', title: 'alice shared API_TOKEN with Beta', ttlMs: 0 });
+    expect(notice).toMatchObject({ severity: 'info', title: 'alice shared API_TOKEN with Beta', ttlMs: 0, offersUndo: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
     // A project that cannot run a command still sees the key in its list, as a shared key.
     expect((await world.store.list('proj-b')).secrets).toEqual([expect.objectContaining({ name: 'API_TOKEN', org: true, grant: 'allowed', last4: '••••' })]);

@@ -2,7 +2,9 @@
 // with its own token, the founder opens the card's masked prompt, an empty save is refused in
 // the window, the typed value is saved sealed on disk, and the agent's command gets it while
 // its printed form comes back redacted. The store uses the founder's key-file choice, since no
-// keyring runs on the test machine.
+// keyring runs on the test machine. Started again without that choice, the desktop keyring's
+// cipher reports itself unavailable: the store is locked, the lock notice is raised once the
+// window listens, and commands are refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -91,4 +93,23 @@ describe('the secret prompt in the window', () => {
     expect(counted.body).toMatchObject({ exitCode: 0, stderr: '[secret:API_TOKEN]\n' });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));
   }, 60_000);
+
+  it('locks the store when started without a usable cipher, raises the lock notice once a window listens and refuses commands', async () => {
+    await browser.close();
+    await service.stop();
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ secrets: { keyFile: false } }));
+    const port = await freePort();
+    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000);
+    api = apiClient(port, dataDir);
+    browser = await launchBrowser();
+    page = await openPage(browser, service.address);
+    await page.locator('.layout').waitFor();
+    // Raised once the window listens; the founder's attention policy files a workspace failure in the digest by default.
+    await service.waitForOutput(/attention: \S+ → \S+ .*Secret store locked: secrets are off/, 15_000);
+    expect(service.output()).toContain('secret store locked: the system keychain is not available');
+    const refused = await api('/api/secrets/exec', { name: 'API_TOKEN', command: 'true' });
+    expect(refused.status).toBe(503);
+    expect(refused.body).toMatchObject({ locked: true });
+  }, 90_000);
 });
