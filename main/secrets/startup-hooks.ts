@@ -35,7 +35,14 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
   let store: SharedKeyStore | null = null;
   let runs: SecretExecRuns | null = null;
   const secretsStore = () => (store ??= new SharedKeyStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
-  const execRuns = () => (runs ??= new SecretExecRuns(path.join(ports.dataFolder(), 'secrets', 'exec-runs.json'), (line) => log.info(line)));
+  let quitting = false;
+  const execRuns = () => {
+    if (runs) return runs;
+    runs = new SecretExecRuns(path.join(ports.dataFolder(), 'secrets', 'exec-runs.json'), (line) => log.info(line));
+    // A journal first asked for during the quit starts no command.
+    if (quitting) runs.stop();
+    return runs;
+  };
   const host = new SecretsHost({
     ...ports,
     store: secretsStore,
@@ -125,6 +132,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
             name: 'stopSecretExecRuns',
             waited: false,
             run: () => {
+              quitting = true;
               host.stop();
               runs?.stop();
             },
@@ -133,5 +141,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       },
     },
   };
-  return { ...contribution, host, secretsStore, execRuns };
+  /** The runs still running or unconfirmed, for the health list; none before the journal was opened. */
+  const execRunsSnapshot = () => runs?.list() ?? [];
+  return { ...contribution, host, secretsStore, execRuns, execRunsSnapshot };
 }
