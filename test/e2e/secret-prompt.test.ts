@@ -24,6 +24,7 @@ describe('the secret prompt in the window', () => {
   let page: Page;
   let api: ApiCall;
   let token = '';
+  let projectId = '';
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ secrets: { keyFile: true } }));
@@ -48,6 +49,7 @@ describe('the secret prompt in the window', () => {
   it('takes the value in the masked prompt and the agent uses it by name without seeing it', async () => {
     const project = await api('/api/projects', { name: 'Alpha', projectPath: projectDir });
     expect(project.status, JSON.stringify(project.body)).toBe(200);
+    projectId = project.body.id as string;
     const pane = await api('/api/panes', { kind: 'claude', projectId: project.body.id });
     expect(pane.status, JSON.stringify(pane.body)).toBe(200);
     // The agent pane's token file, among this service's token folders.
@@ -92,6 +94,20 @@ describe('the secret prompt in the window', () => {
     expect(counted.status, JSON.stringify(counted.body)).toBe(200);
     expect(counted.body).toMatchObject({ exitCode: 0, stderr: '[secret:API_TOKEN]\n' });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));
+  }, 60_000);
+
+  it("lists the project's secret without its value and asks for a new one in the same prompt", async () => {
+    await page.locator(`[data-project-row="${projectId}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings…' }).click();
+    const settings = page.getByRole('dialog', { name: 'Alpha — settings' });
+    await settings.getByRole('tab', { name: 'secrets' }).click();
+    await expect.poll(() => settings.textContent(), { timeout: 10_000 }).toContain('…77d2 · updated');
+    expect(await settings.textContent()).not.toContain(VALUE);
+    await settings.getByRole('button', { name: 'Replace value…' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Secret API_TOKEN' });
+    await expect.poll(() => prompt.textContent(), { timeout: 10_000 }).toContain('New value for API_TOKEN');
+    await prompt.getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
   }, 60_000);
 
   it('locks the store when started without a usable cipher, raises the lock notice once a window listens and refuses commands', async () => {
