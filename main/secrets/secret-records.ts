@@ -151,6 +151,9 @@ export function last4Of(value: string): string {
   return value.length >= SECRET_LAST4_MIN_LENGTH ? value.slice(-4) : '\u2022\u2022\u2022\u2022';
 }
 
+/** What the desktop calls its store of secrets: a keychain on a Mac, a keyring elsewhere. */
+export const KEYRING_WORD = process.platform === 'darwin' ? 'keychain' : 'keyring';
+
 export function lockedError(reason: string): string {
   return `secrets are off: the secret store is locked (${reason}). Nothing can be requested, set or used until it unlocks.`;
 }

@@ -11,6 +11,7 @@ import { addSecretForRedaction, redactSecrets } from '../core/index';
 import {
   CLOSED_REQUEST_KEEP_MS,
   IN_FLIGHT_MAX,
+  KEYRING_WORD,
   last4Of,
   lockedError,
   MAX_CONSUMERS,
@@ -200,7 +201,7 @@ export class SecretStore {
   protected lockedReason(s: SecretStoreFile): string | null {
     const stuck = [...this.undecryptable].filter((k) => !this.revokeQueue.has(k) && this.holds(s, k));
     if (stuck.length === 0) return null;
-    if (!this.cipher.available()) return 'the system keychain is not available, so stored secrets cannot be decrypted';
+    if (!this.cipher.available()) return `the system ${KEYRING_WORD} is not available, so stored secrets cannot be decrypted`;
     return `${stuck.length} stored secret(s) could not be decrypted on this machine (${stuck.map((k) => k.split('\u0000')[1]).join(', ')}); revoke them to unlock`;
   }
 
@@ -540,7 +541,7 @@ export class SecretStore {
       const problem = secretValueProblem(value);
       if (problem) return { ok: false, error: problem };
       const text = value as string;
-      if (!this.cipher.available()) return { ok: false, error: 'The system keychain is not available, so the secret cannot be stored encrypted. Nothing was saved.' };
+      if (!this.cipher.available()) return { ok: false, error: `The system ${KEYRING_WORD} is not available, so the secret cannot be stored encrypted. Nothing was saved.` };
       const enc = this.cipher.encrypt(text);
       const now = this.iso();
       if (r.org) {
@@ -644,7 +645,7 @@ export class SecretStore {
         }
         if (secret.scope === 'requester' && caller.paneId !== secret.requesterPaneId) return refuse(403, `${name} is scoped to the agent that requested it`);
         if (!secret.destinations.includes(destination)) return refuse(403, `${name} was not granted for ${destination} (granted: ${secret.destinations.join(', ')}); ask again with that destination`);
-        if (!this.cipher.available()) return refuse(409, 'the system keychain is not available');
+        if (!this.cipher.available()) return refuse(409, `the system ${KEYRING_WORD} is not available`);
         let value: string;
         try {
           value = this.cipher.decrypt(secret.enc);

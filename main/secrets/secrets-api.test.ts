@@ -7,6 +7,7 @@ import { SOURCE_PANE_HEADER } from '../api/caller';
 import { ALICE, BOB, LONER, MAIN_WINDOW, asPane, auditLines, grantSecret, secretsWorld, type SecretsWorld } from './fixtures/secrets-world';
 import { execTimeoutMs } from './routes';
 import { LOCK_TITLE } from './secrets-host';
+import { KEYRING_WORD } from './secret-records';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
 let world: SecretsWorld | null = null;
@@ -77,7 +78,7 @@ describe('who may call the secrets routes', () => {
     const exec = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'true' }, asPane(world, ALICE));
     expect(exec.status).toBe(503);
     expect(exec.body).toMatchObject({ locked: true });
-    expect(exec.body.error).toContain('secrets are off: the secret store is locked (the system keychain is not available');
+    expect(exec.body.error).toContain(`secrets are off: the secret store is locked (the system ${KEYRING_WORD} is not available`);
     expect((await world.call('GET', '/api/secrets', undefined, asPane(world, ALICE))).status).toBe(200);
     // Revoking the one value that cannot be opened unlocks the store.
     const revoke = await world.call('POST', '/api/secrets/revoke', { name: 'API_TOKEN' }, asPane(world, ALICE));

@@ -123,7 +123,7 @@ describe('the secret prompt in the window', () => {
     await page.locator('.layout').waitFor();
     // Raised once the window listens; the founder's attention policy files a workspace failure in the digest by default.
     await service.waitForOutput(/attention: \S+ → \S+ .*Secret store locked: secrets are off/, 15_000);
-    expect(service.output()).toContain('secret store locked: the system keychain is not available');
+    expect(service.output()).toContain('secret store locked: the system keyring is not available');
     const refused = await api('/api/secrets/exec', { name: 'API_TOKEN', command: 'true' });
     expect(refused.status).toBe(503);
     expect(refused.body).toMatchObject({ locked: true });
