@@ -68,6 +68,20 @@ describe('the run journal across a crash of its owner', () => {
   });
 });
 
+describe('the quit', () => {
+  it('kills the runs in progress through their watchdogs and refuses new ones', async () => {
+    const runs = new SecretExecRuns(journalFile(), () => undefined);
+    let settled: SecretExecResult | null = null;
+    runs.start('quit-run-0123456789', 'p', 'pane', 'f', { ...input, command: 'sleep 60', timeoutMs: 60_000 }, (r) => void (settled = r));
+    await runs.wait('quit-run-0123456789', 300);
+    runs.stop();
+    await runs.wait('quit-run-0123456789', 5000);
+    expect(settled).toMatchObject({ killReason: 'owner-stopped', exitCode: null });
+    expect(runs.get('quit-run-0123456789', 'p', 'pane')).toMatchObject({ state: 'killed', reason: 'owner-stopped' });
+    expect(() => runs.start('late-run-0123456789', 'p', 'pane', 'f', input, () => undefined)).toThrow('Zuvezoziz is shutting down; no command started');
+  });
+});
+
 describe('the rows the journal keeps', () => {
   it('prunes settled rows by age and count, and caps only the open rows', () => {
     const old = Date.now() - 40 * 24 * 3600 * 1000;

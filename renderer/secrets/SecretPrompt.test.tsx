@@ -76,6 +76,17 @@ describe('the secret prompt', () => {
   });
 });
 
+describe('the allow form', () => {
+  it('asks to allow a shared key for a project without a name, with nothing to paste', async () => {
+    const { push } = mountPrompt();
+    push(meta('a', { kind: 'allow', projectName: '' }));
+    expect(screen.queryByPlaceholderText('Paste it here')).toBeNull();
+    expect(screen.getByText('Any agent in this project can use it once you allow it')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Allow for this project' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
 describe('the project secrets tab', () => {
   it('lists the stored secrets without values and reports a refused replacement', async () => {
     const replace = vi.fn(async () => ({ ok: false, error: 'No secret named API_TOKEN in this project.' }));
