@@ -124,10 +124,9 @@ const secrets = registerSecretsStartup({
   whenWindowListens: (action) => attention.notices.whenToastListener(action),
   windowForward: () => bringMainWindowForward(),
   projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
-  // Told through the agent's own hooks only, never typed into its composer.
-  tellSession: (sessionId, text) => {
+  queueForAgent: (sessionId, line, options) => {
     if (!terminalsOf().sessions.getSession(sessionId)) return;
-    void Promise.resolve(terminalsOf().input.queueInput(sessionId, `[secrets] ${text}`, { source: 'secrets', hookOnly: true })).catch(() => undefined);
+    void Promise.resolve(terminalsOf().input.queueInput(sessionId, line, options)).catch(() => undefined);
   },
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
 });

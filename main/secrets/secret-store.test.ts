@@ -52,7 +52,7 @@ describe('a store turn whose save fails', () => {
       windowForward: () => true,
       pushPrompt: () => undefined,
       projectName: () => 'P',
-      tellSession: () => undefined,
+      queueForAgent: () => undefined,
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     });
     expect(await host.submitSecret({ isMainWindow: true }, { requestId: request.id, value: VALUE })).toEqual({ ok: false, error: 'Could not store the secret. Nothing was saved.' });

@@ -37,7 +37,9 @@ describe('asking for a secret and the founder saving it', () => {
     expect(fs.readFileSync(file, 'utf8')).not.toContain(VALUE);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).secrets[0]).toMatchObject({ name: 'API_TOKEN', last4: 'f4e1', scope: 'project', destinations: ['exec'] });
     expect(auditLines(world).map((l) => [l.event, l.agent])).toEqual([['request', 'alice'], ['set', 'human']]);
-    expect(world.told).toEqual([{ sessionId: ALICE.sessionId, text: "API_TOKEN is set. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value." }]);
+    expect(world.told).toEqual([
+      { sessionId: ALICE.sessionId, line: "[secrets] API_TOKEN is set. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value.", options: { source: 'secrets', hookOnly: true } },
+    ]);
   });
 
   it('refuses a founder answer from anything but the main window, and a bad value without saving it', async () => {

@@ -35,7 +35,7 @@ function hostWorld() {
     windowForward: () => window,
     pushPrompt: () => undefined,
     projectName: () => 'P',
-    tellSession: () => undefined,
+    queueForAgent: () => undefined,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   };
   const host = new SecretsHost(ports);

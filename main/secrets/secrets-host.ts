@@ -52,8 +52,8 @@ export interface SecretsHostPorts {
   windowForward(): boolean;
   pushPrompt(meta: SecretPromptMeta): void;
   projectName(projectId: string): string;
-  /** Queues a line for the agent of a live session, delivered through its hooks only. */
-  tellSession(sessionId: string, text: string): void;
+  /** Queues a line for the agent of a live session; nothing when the session is gone. */
+  queueForAgent(sessionId: string, line: string, options: { source: typeof SECRETS_INBOX_SOURCE; hookOnly: true }): void;
   log: { info(line: string): void; warn(line: string): void; error(line: string): void };
 }
 
@@ -264,10 +264,15 @@ export class SecretsHost {
     this.ports.pushPrompt(meta);
   }
 
+  /** A line to an agent, through its own hooks only: never typed into its composer. */
+  private tellSession(sessionId: string, text: string): void {
+    this.ports.queueForAgent(sessionId, `[secrets] ${text}`, { source: SECRETS_INBOX_SOURCE, hookOnly: true });
+  }
+
   private tellAsker(r: SecretRequest, text: string): void {
     if (!r.requesterSessionId) return;
     try {
-      this.ports.tellSession(r.requesterSessionId, text);
+      this.tellSession(r.requesterSessionId, text);
     } catch (err) {
       this.ports.log.warn(`could not tell the asker about ${r.name}: ${(err as Error).message}`);
     }
@@ -405,7 +410,7 @@ export class SecretsHost {
     if (record.sessionId) {
       const names = removed.map((p) => this.projectNameOf(p) || p).join(', ');
       try {
-        this.ports.tellSession(record.sessionId, `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`);
+        this.tellSession(record.sessionId, `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`);
       } catch {
         /* the undo stands */
       }

@@ -75,6 +75,6 @@ describe('a shared key the founder shares with every project', () => {
     expect(await world.host.answerAllow(MAIN_WINDOW, 'not-shown')).toEqual({ ok: false, error: 'Unknown request.' });
     expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
-    expect(world.told.at(-1)).toEqual({ sessionId: CAROL.sessionId, text: "The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value." });
+    expect(world.told.at(-1)).toMatchObject({ sessionId: CAROL.sessionId, line: "[secrets] The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value." });
   });
 });
