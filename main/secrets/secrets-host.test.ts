@@ -20,6 +20,7 @@ function hostWorld() {
   const store = new SharedKeyStore(path.join(data, 'secrets'), memoryCipher());
   let window = false;
   const listeners: (() => void)[] = [];
+  let resolvedListener: (key: string) => void = () => undefined;
   const shown: ToastRecord[] = [];
   const ports: SecretsHostPorts = {
     store: () => store,
@@ -30,7 +31,7 @@ function hostWorld() {
       return `key-${shown.length}`;
     },
     resolveNotice: () => undefined,
-    onNoticeResolved: () => undefined,
+    onNoticeResolved: (listener) => void (resolvedListener = listener),
     whenWindowListens: (action) => void listeners.push(action),
     windowForward: () => window,
     pushPrompt: () => undefined,
@@ -44,10 +45,24 @@ function hostWorld() {
     window = true;
     if (!quietly) for (const l of listeners.splice(0)) l();
   };
-  return { store, host, shown, connect };
+  return { store, host, shown, connect, dismiss: (key: string) => resolvedListener(key) };
 }
 
 const ask = { projectId: 'p', projectName: 'P', name: 'API_TOKEN', purpose: 'deploys', scope: 'project' as const, destinations: ['exec' as const], requesterPaneId: 'pane', requesterSessionId: 'sess', requestedBy: 'alice' };
+
+describe('a card the founder dismissed', () => {
+  it('comes back as a new incident when the agent asks again', async () => {
+    const w = hostWorld();
+    w.connect();
+    const { request } = await w.store.request(ask);
+    w.host.raiseSecretCard(request);
+    expect(w.host.raiseSecretCard(request)).toEqual({ surfaced: true });
+    expect(w.shown).toHaveLength(1);
+    w.dismiss('key-1');
+    w.host.raiseSecretCard(request);
+    expect(w.shown.map((t) => t.agentNotice?.incidentId)).toEqual([`secret:${request.id}`, `secret:${request.id}:2`]);
+  });
+});
 
 describe('cards that no window saw', () => {
   it('are raised again once a window listens, and only once', async () => {
