@@ -336,10 +336,6 @@ export class SecretStore {
     return this.serial((t) => this.sweep(t));
   }
 
-  usedPanes(): Promise<string[]> {
-    return this.serial((t) => [...t.s.usedPanes]);
-  }
-
   pruneUsedPanes(historyExists: (paneId: string) => boolean): Promise<string[]> {
     return this.serial((t) => {
       if (this.lockedReason(t.s)) return [];
@@ -349,19 +345,6 @@ export class SecretStore {
         this.save(t);
       }
       return dropped;
-    });
-  }
-
-  allForRedaction(): Promise<{ name: string; value: string }[]> {
-    return this.serial((t) => {
-      if (!this.cipher.available()) return [];
-      return t.s.secrets.flatMap((r) => {
-        try {
-          return [{ name: r.name, value: this.cipher.decrypt(r.enc) }];
-        } catch {
-          return [];
-        }
-      });
     });
   }
 
