@@ -141,7 +141,5 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       },
     },
   };
-  /** The runs still running or unconfirmed, for the health list; none before the journal was opened. */
-  const execRunsSnapshot = () => runs?.list() ?? [];
-  return { ...contribution, host, secretsStore, execRuns, execRunsSnapshot };
+  return { ...contribution, host, secretsStore, execRuns };
 }
