@@ -36,12 +36,12 @@ import { surfacesStartup } from './surfaces/startup-hooks';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
-import { attention as attentionService, pushToast, registerAskSource } from './attention/index';
+import { attention as attentionService, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
-import { getSqlite, routeBuilders, startService, subsystemList } from './core';
+import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -50,9 +50,11 @@ import { registerContextCapsStartup } from './context-caps/startup-hooks';
 import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
-import { listProjects } from './projects/project-records';
+import { getProject, listProjects } from './projects/project-records';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
+import { registerSecretsStartup } from './secrets/index';
+import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -148,6 +150,21 @@ const appServicesStartup = registerAppServicesStartup({
   liveSessionOf: sessionOfLivePane,
   queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
 });
+const secrets = registerSecretsStartup({
+  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
+  dataFolder: getDataFolder,
+  pushToast: (record) => attention.notices.pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
+  whenWindowListens: (action) => attention.notices.whenToastListener(action),
+  windowForward: () => bringMainWindowForward(),
+  projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
+  queueForAgent: (sessionId, line, options) => {
+    if (!terminalsOf().sessions.getSession(sessionId)) return;
+    void Promise.resolve(terminalsOf().input.queueInput(sessionId, line, options)).catch(() => undefined);
+  },
+  registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+});
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...transcripts.lifecycle, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
@@ -178,6 +195,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   surfacesStartup,
   issuesStartup,
   notifyStartup,
+  secrets,
 );
 registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });
 

@@ -34,6 +34,7 @@ const QUIT_ORDER = [
   'stopWidgets',
   'stopContextCaps',
   'stopKeepAwake',
+  'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSafeStorage } from './safe-storage';
+import { createSafeStorage, keyFileCipher, memoryCipher, secretServiceCipher } from './safe-storage';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -41,5 +41,30 @@ describe('safe storage with a key file', () => {
     expect(() => storage.decryptString(sealed)).toThrow('This value cannot be decrypted: it was changed, or encrypted under another key.');
     expect(() => storage.decryptString(Buffer.from('plain text, not ours'))).toThrow('This value was not encrypted by this store.');
     expect(() => store().storage.decryptString(storage.encryptString('x'))).toThrow(/another key/);
+  });
+});
+
+describe('the cipher of stored secrets', () => {
+  it('is unavailable without a keyring and never falls back to a key on disk', () => {
+    const cipher = secretServiceCipher(() => null);
+    expect(cipher.available()).toBe(false);
+    expect(() => cipher.encrypt('value-0123456789')).toThrow('the system keychain (Secret Service) is not available');
+  });
+
+  it('seals with the keyring key, and opens nothing sealed under another key', () => {
+    const key = Buffer.alloc(32, 7);
+    const cipher = secretServiceCipher(() => key);
+    const sealed = cipher.encrypt('value-0123456789');
+    expect(Buffer.from(sealed, 'base64').includes(Buffer.from('value'))).toBe(false);
+    expect(cipher.decrypt(sealed)).toBe('value-0123456789');
+    expect(() => secretServiceCipher(() => Buffer.alloc(32, 8)).decrypt(sealed)).toThrow();
+    expect(memoryCipher().available()).toBe(true);
+  });
+
+  it('keeps the key of the weaker key-file choice in a 0600 file', () => {
+    const { dir } = store();
+    const cipher = keyFileCipher(() => dir);
+    expect(cipher.decrypt(cipher.encrypt('value-0123456789'))).toBe('value-0123456789');
+    expect(fs.statSync(path.join(dir, 'secrets-key', 'safe-storage', 'key')).mode & 0o777).toBe(0o600);
   });
 });

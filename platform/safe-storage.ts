@@ -16,11 +16,11 @@ const KEYRING_TIMEOUT_MS = 3000;
 
 export type KeySource = 'keyring' | 'key-file';
 
-function fromKeyring(): Buffer | null {
+function fromKeyring(attrs: readonly string[] = KEYRING_ATTRS): Buffer | null {
   if (!onPath('secret-tool')) return null;
   const opts = { timeout: KEYRING_TIMEOUT_MS, maxBuffer: 64 * 1024, stdio: ['pipe', 'pipe', 'ignore'] as ['pipe', 'pipe', 'ignore'] };
   try {
-    const found = execFileSync('secret-tool', ['lookup', ...KEYRING_ATTRS], { ...opts, encoding: 'utf8' }).trim();
+    const found = execFileSync('secret-tool', ['lookup', ...attrs], { ...opts, encoding: 'utf8' }).trim();
     const key = Buffer.from(found, 'base64');
     if (key.length === 32) return key;
   } catch {
@@ -28,8 +28,8 @@ function fromKeyring(): Buffer | null {
   }
   try {
     const key = crypto.randomBytes(32);
-    execFileSync('secret-tool', ['store', '--label=Quorvane Zuvezoziz safe storage', ...KEYRING_ATTRS], { ...opts, input: key.toString('base64') });
-    const back = execFileSync('secret-tool', ['lookup', ...KEYRING_ATTRS], { ...opts, encoding: 'utf8' }).trim();
+    execFileSync('secret-tool', ['store', '--label=Quorvane Zuvezoziz safe storage', ...attrs], { ...opts, input: key.toString('base64') });
+    const back = execFileSync('secret-tool', ['lookup', ...attrs], { ...opts, encoding: 'utf8' }).trim();
     return Buffer.from(back, 'base64').equals(key) ? key : null;
   } catch {
     return null;
@@ -111,3 +111,84 @@ export function createSafeStorage(dataDir: () => string, useKeyring = true) {
 }
 
 export const safeStorage = createSafeStorage(() => app.getPath('userData'));
+
+// ---- the cipher of stored secrets ----
+
+/** What the secret store seals its values with: base64 text in, base64 text out. */
+export interface SecretCipher {
+  /** Whether values can be sealed and opened now; any failure of the test is a no. */
+  available(): boolean;
+  encrypt(text: string): string;
+  decrypt(sealed: string): string;
+}
+
+const SECRETS_KEYRING_ATTRS = ['service', 'quorvane-zuvezoziz', 'account', 'secrets-master-key'];
+
+function gcmCipher(key: () => Buffer, available: () => boolean): SecretCipher {
+  return {
+    available,
+    encrypt(text) {
+      const nonce = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv('aes-256-gcm', key(), nonce);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]).toString('base64');
+    },
+    decrypt(sealed) {
+      const data = Buffer.from(sealed, 'base64');
+      if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('This value was not sealed by this cipher.');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', key(), data.subarray(3, 15));
+      decipher.setAuthTag(data.subarray(15, 31));
+      return Buffer.concat([decipher.update(data.subarray(31)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+/**
+ * The desktop keyring's cipher: a random 256-bit master key kept by the Secret Service
+ * (through secret-tool), values sealed with AES-256-GCM. Without a keyring that answers it is
+ * unavailable; it never falls back to a key on disk by itself.
+ */
+export function secretServiceCipher(readKey: () => Buffer | null = () => fromKeyring(SECRETS_KEYRING_ATTRS)): SecretCipher {
+  let key: Buffer | null = null;
+  const load = (): Buffer => {
+    key ??= readKey();
+    if (!key) throw new Error('the system keychain (Secret Service) is not available');
+    return key;
+  };
+  return gcmCipher(load, () => {
+    try {
+      load();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * The weaker cipher the founder may choose where no keyring runs: its key is a 0600 file in a
+ * 0700 folder of the data folder, so anyone who can read the data folder can open the values.
+ */
+export function keyFileCipher(dataDir: () => string): SecretCipher {
+  let key: Buffer | null = null;
+  const load = () => (key ??= fromKeyFile(path.join(dataDir(), 'secrets-key')));
+  return gcmCipher(load, () => {
+    try {
+      load();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A cipher whose key lives in this process only, for tests; `setAvailable(false)` makes it refuse. */
+export function memoryCipher(): SecretCipher & { setAvailable(on: boolean): void } {
+  const key = crypto.randomBytes(32);
+  let on = true;
+  const inner = gcmCipher(() => {
+    if (!on) throw new Error('the test cipher is switched off');
+    return key;
+  }, () => on);
+  return { ...inner, setAvailable: (value) => void (on = value) };
+}

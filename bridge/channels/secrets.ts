@@ -11,6 +11,7 @@ export const SECRETS_NAMES = {
   SECRETS_REPLACE: "secrets:replace",
   SECRETS_ALLOW: "secrets:allow",
   SECRETS_PROMPT: "secrets:prompt", // push
+  SECRETS_CHECK_RUN: "secrets:check-run",
 } as const;
 
 /** What each channel of the family carries. */
@@ -21,4 +22,5 @@ export const secretsContract = {
   [SECRETS_NAMES.SECRETS_REPLACE]: looseRequest,
   [SECRETS_NAMES.SECRETS_ALLOW]: looseRequest,
   [SECRETS_NAMES.SECRETS_PROMPT]: loosePush,
+  [SECRETS_NAMES.SECRETS_CHECK_RUN]: looseRequest,
 };

@@ -464,6 +464,7 @@ export function createBridge(transport: BridgeTransport) {
       replace: same(C.SECRETS_REPLACE),
       allow: same(C.SECRETS_ALLOW),
       onPrompt: sub(C.SECRETS_PROMPT),
+      checkRun: same(C.SECRETS_CHECK_RUN),
     },
     settings: {
       get: none(C.SETTINGS_GET),

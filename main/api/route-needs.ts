@@ -30,7 +30,7 @@ import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
 import { surfaceService, viewerPorts } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
-import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
@@ -46,6 +46,8 @@ import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
+import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
+import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { spawnIsolation, type WorkerTreesRouteNeeds } from '../worker-trees/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
@@ -62,7 +64,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -203,6 +205,44 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     provenSession,
     ...graphsRouteNeeds(s),
     tabs: s.tabs,
+    secrets: {
+      // Only the pane token names a secrets caller; the source headers count for nothing here.
+      caller: (request) =>
+        secretsCallerOf(caller(request).proven, (paneId) => {
+          const leaf = s.tabs().findPaneById(paneId)?.leaf;
+          return leaf?.agentIdentity?.name || leaf?.userTitle || leaf?.title;
+        }),
+      project: (id) => {
+        const p = project(id);
+        return p ? { projectId: p.id, projectName: p.name ?? '', projectPath: p.projectPath ?? null } : null;
+      },
+      // Only a lead status the founder conferred (a lead identity the founder set) may share a key.
+      isLead: (paneId) => leadMembership({ agentIdentity: s.tabs().findPaneById(paneId)?.leaf.agentIdentity }) === 'lead-identity',
+      leadNameOf: (paneId) => {
+        const found = s.tabs().findPaneById(paneId);
+        const projectId = found ? s.tabs().getTabDomainId(found.tabId) : null;
+        if (!projectId) return null;
+        const isLead = (p: { paneId: string }) => leadMembership({ agentIdentity: s.tabs().findPaneById(p.paneId)?.leaf.agentIdentity }) === 'lead-identity';
+        const lead = s.tabs().listActiveAgentPanes().find((p) => p.domainId === projectId && p.paneId !== paneId && isLead(p));
+        return lead?.displayName || lead?.title || null;
+      },
+      findProject: (text) => {
+        const rows = listProjects(s.db(), true);
+        const byId = rows.find((p) => p.id === text);
+        const byName = rows.filter((p) => p.name.trim().toLowerCase() === text.trim().toLowerCase());
+        const hit = byId ?? (byName.length === 1 ? byName[0] : undefined);
+        return hit ? { projectId: hit.id, projectName: hit.name } : null;
+      },
+      childEnv: () => {
+        let cached: NodeJS.ProcessEnv | null = null;
+        try {
+          cached = agentCli().getCachedLoginEnv();
+        } catch {
+          cached = null;
+        }
+        return baseEnvForExec(cached ?? process.env);
+      },
+    },
     messages: {
       caller: (request) => {
         const c = caller(request);

@@ -31,6 +31,12 @@ beforeAll(async () => {
     // Two subsystems' records, one family served by both.
     families: [
       { 'health probe': (routes) => routes.add('GET /health', () => HEALTH), 'project list': (routes) => routes.add('GET /api/projects', () => ({ from: 'first' })) },
+      {
+        widgets: (routes) => {
+          routes.add('GET /api/widgets', (_request, reply) => reply.type('text/plain; charset=utf-8').send(Buffer.from('key sk-frame-5ecr3t-value')));
+          routes.add('GET /api/widgets-sources', (_request, reply) => reply.type('image/png').send(Buffer.from('raw sk-frame-5ecr3t-value')));
+        },
+      },
       { toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })), 'project list': () => undefined, 'view kinds': (routes) => routes.add('GET /api/views/kinds', () => ({ from: 'second' })) },
     ],
     absent: absentAnswer,
@@ -98,6 +104,10 @@ describe('the API frame', () => {
   it('redacts registered secrets from answers', async () => {
     addSecretForRedaction('frame-test', 'sk-frame-5ecr3t-value');
     expect(await curl(`${base}/api/toast`, { headers: bearer(), body: { said: 'sk-frame-5ecr3t-value' } })).toEqual({ status: 200, body: { echoed: { said: '[secret:frame-test]' } } });
+    const text = await fetch(`${base}/api/widgets`, { headers: bearer() });
+    expect(await text.text()).toBe('key [secret:frame-test]');
+    const image = await fetch(`${base}/api/widgets-sources`, { headers: bearer() });
+    expect(Buffer.from(await image.arrayBuffer()).toString()).toBe('raw sk-frame-5ecr3t-value');
   });
 
   it('takes each family from every record that serves it, and refuses a route served twice or outside its family', async () => {

@@ -13,6 +13,7 @@ export const BODY_LIMIT = 262_144;
 export const FORBIDDEN_HOST = { error: 'forbidden host' };
 export const UNAUTHORIZED = { error: 'unauthorized — include Authorization: Bearer <api-key>' };
 export const HEALTH = { ok: true, version: '0.1.0' };
+const TEXTUAL_TYPE = /json|text|javascript|xml/i;
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]|::1)(?::\d{1,5})?$/;
 
 export function isLoopbackApiHost(host: string | undefined): boolean {
@@ -69,7 +70,16 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });
-  app.addHook('onSend', async (_request, _reply, payload) => (typeof payload === 'string' ? ports.redact(payload) : payload));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (typeof payload === 'string') return ports.redact(payload);
+    // A byte body of a textual type is redacted as UTF-8 text, and encoded again only when something changed.
+    if (Buffer.isBuffer(payload) && TEXTUAL_TYPE.test(String(reply.getHeader('content-type') ?? ''))) {
+      const text = payload.toString('utf8');
+      const redacted = ports.redact(text);
+      return redacted === text ? payload : Buffer.from(redacted, 'utf8');
+    }
+    return payload;
+  });
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) ports.logError(`[api] route failed: ${error.message}`);

@@ -443,3 +443,13 @@ export async function getSettings() {
     session: getSessionStateSync(),
   };
 }
+
+// ---- secrets ----
+
+/**
+ * The founder's choice of the weaker cipher for stored secrets: a 0600 key file in the data
+ * folder instead of the desktop keyring, for machines where no keyring runs. Off unless chosen.
+ */
+export function getSecretsKeyFileSync(): boolean {
+  return sectionRecord('secrets').keyFile === true;
+}

@@ -5,6 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { PlacementStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { ProjectSecretsTab } from '../secrets/ProjectSecretsTab';
 import type { Project } from '../shell/project-types';
 import { swatchForColorId, TAB_COLORS } from '../ui/tab-colors';
 import { toastError, toastWarning, unlessRefused } from './project-toasts';
@@ -305,7 +306,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
     </>
   );
-  const secrets = <p className="muted">No secrets have been asked for by this project's agents.</p>;
+  const secrets = <ProjectSecretsTab projectId={domain.id} />;
 
   return (
     <div className="modal-backdrop" onClick={onClose}>

@@ -6,6 +6,7 @@ import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { useHome } from '../home/store';
 import { ToastStack } from '../notifications/ToastStack';
+import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
 import { installBackForward } from './back-forward';
@@ -186,6 +187,7 @@ export function App() {
       <ToastStack activeDomain={activeDomain} />
       <ConfirmDialogHost />
       <JudgeHost />
+      <SecretPrompt />
       <MessageBoxHost />
       <ConnectionNotice />
     </>

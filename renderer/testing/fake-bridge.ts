@@ -183,6 +183,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       onCopy: sub('help.onCopy'),
     },
     messageBox: { onShow: sub('messageBox.onShow'), onClose: sub('messageBox.onClose'), answer: record('messageBox.answer', () => undefined) },
+    secrets: { onPrompt: sub('secrets.onPrompt'), listForFounder: record('secrets.listForFounder', async () => ({ secrets: [] })) },
     connection: { status: () => status, onStatus: (fn: (s: ConnectionStatus) => void) => (statusListeners.add(fn), () => void statusListeners.delete(fn)) },
   };
   const fake: FakeBridge = {

@@ -1,0 +1,25 @@
+// The messages between the service, a run's watchdog and its command gate, and the variable
+// that tells our own executable which of the two child programs to be.
+
+export const EXEC_CHILD_MODE = 'ZUVEZOZIZ_EXEC_CHILD';
+export type ExecChildRole = 'watchdog' | 'gate';
+
+export type KillReason = 'timeout' | 'owner-stopped' | 'owner-disconnected' | 'start-error' | 'kill-unconfirmed' | 'command-gate-lost' | 'supervisor-lost';
+
+/** Service to watchdog. The command's environment, secrets included, travels here and never in a process's own environment. */
+export type ToWatchdog =
+  | { type: 'start'; command: string; cwd: string; timeoutMs: number; env: Record<string, string> }
+  | { type: 'commit' }
+  | { type: 'kill'; reason?: 'timeout' | 'owner-stopped' };
+
+export type FromWatchdog = { type: 'pid'; pid: number } | { type: 'done'; code: number | null; signal: string | null; reason: KillReason | null };
+
+export type ToGate = { type: 'exec'; command: string; cwd: string; env: Record<string, string> };
+export type FromGate = { type: 'done'; code: number | null; signal: string | null; reason: 'start-error' | null };
+
+/** The command's environment without what describes our own children's message channels. */
+export function commandEnv(env: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (k !== EXEC_CHILD_MODE && !k.startsWith('NODE_CHANNEL_')) out[k] = v;
+  return out;
+}

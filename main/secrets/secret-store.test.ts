@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryCipher } from '../../platform/safe-storage';
+import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { SecretsHost } from './secrets-host';
+import { SECRET_REQUEST_TTL_MS, type SecretRecord } from './secret-records';
+import type { RequestInput } from './secret-store';
+import { SharedKeyStore } from './shared-keys';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  resetRedactionForTests();
+});
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-store-'));
+  dirs.push(dir);
+  return path.join(dir, 'secrets');
+}
+const ask = (name: string, more: Partial<RequestInput> = {}): RequestInput => ({
+  projectId: 'p',
+  projectName: 'P',
+  name,
+  purpose: 'deploys',
+  scope: 'project',
+  destinations: ['exec'],
+  requesterPaneId: 'pane-1',
+  requesterSessionId: 'sess-1',
+  requestedBy: 'alice',
+  ...more,
+});
+const agent = { paneId: 'pane-1', agent: 'alice' };
+const VALUE = 'value-0123456789';
+
+describe('a store turn whose save fails', () => {
+  it('leaves memory as the disk has it, so "Nothing was saved." holds', async () => {
+    const dir = folder();
+    const store = new SharedKeyStore(dir, memoryCipher());
+    const { request } = await store.request(ask('API_TOKEN'));
+    // The file's place taken by a folder: the rename of the next save fails.
+    fs.rmSync(path.join(dir, 'store.json'));
+    fs.mkdirSync(path.join(dir, 'store.json', 'x'), { recursive: true });
+    const host = new SecretsHost({
+      store: () => store,
+      dataFolder: () => path.dirname(dir),
+      pushToast: () => 'k',
+      resolveNotice: () => undefined,
+      onNoticeResolved: () => undefined,
+      whenWindowListens: () => undefined,
+      windowForward: () => true,
+      pushPrompt: () => undefined,
+      projectName: () => 'P',
+      queueForAgent: () => undefined,
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    expect(await host.submitSecret({ isMainWindow: true }, { requestId: request.id, value: VALUE })).toEqual({ ok: false, error: 'Could not store the secret. Nothing was saved.' });
+    expect(await store.has('p', 'API_TOKEN')).toBe(false);
+    expect((await store.getRequest(request.id))?.status).toBe('pending');
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('requests over time', () => {
+  it('expires a request at its expiry and drops a closed one after 7 days', async () => {
+    let now = Date.parse('2026-01-01T00:00:00.000Z');
+    const store = new SharedKeyStore(folder(), memoryCipher(), () => now);
+    const first = (await store.request(ask('A_KEY'))).request;
+    const declined = (await store.request(ask('B_KEY'))).request;
+    await store.decline(declined.id);
+    now += SECRET_REQUEST_TTL_MS;
+    expect((await store.sweepExpired()).map((r) => r.id)).toEqual([first.id]);
+    now += 7 * 24 * 3600 * 1000 - SECRET_REQUEST_TTL_MS;
+    expect(await store.getRequest(declined.id)).toBeNull();
+    expect((await store.getRequest(first.id))?.status).toBe('expired');
+  });
+
+  it('answers a second ask of the same session with the open request, and lets another session take it over', async () => {
+    const store = new SharedKeyStore(folder(), memoryCipher());
+    const first = await store.request(ask('API_TOKEN'));
+    const same = await store.request(ask('API_TOKEN', { purpose: 'other' }));
+    expect(same).toMatchObject({ existing: true, request: { id: first.request.id, purpose: 'deploys' } });
+    const taken = await store.request(ask('API_TOKEN', { requesterSessionId: 'sess-2', requestedBy: 'bob' }));
+    expect(taken).toMatchObject({ existing: true, tookOver: 'alice', request: { id: first.request.id, requestedBy: 'bob', expiresAt: first.request.expiresAt } });
+  });
+});
+
+describe('the lock', () => {
+  it('stays locked while a value that cannot be opened remains, and applies the queued revokes once the last goes', async () => {
+    const dir = folder();
+    const sealedElsewhere = memoryCipher();
+    const record = (name: string): SecretRecord => ({
+      projectId: 'p', name, enc: sealedElsewhere.encrypt(VALUE), last4: '••••', createdAt: '', updatedAt: '', lastUsedAt: null,
+      consumers: [], scope: 'project', requesterPaneId: null, destinations: ['exec'], purpose: '', requestedBy: 'a', inc: 'i',
+    });
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'store.json'), JSON.stringify({ version: 1, secrets: [record('A_KEY'), record('B_KEY')], requests: [] }));
+    const store = new SharedKeyStore(dir, memoryCipher());
+    expect(await store.unlockProblem()).toBe('2 stored secret(s) could not be decrypted on this machine (A_KEY, B_KEY); revoke them to unlock');
+    expect(await store.revoke('p', 'A_KEY', agent)).toEqual({ revoked: false, queued: true, closedRequests: [] });
+    expect(await store.unlockProblem()).toContain('(B_KEY)');
+    expect(await store.revoke('p', 'B_KEY', agent)).toMatchObject({ revoked: true, queued: false });
+    expect(await store.unlockProblem()).toBeNull();
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'store.json'), 'utf8')).secrets).toEqual([]);
+  });
+});
+
+describe('what reaches the disk', () => {
+  it('writes a registered value in a purpose as its placeholder, while memory keeps the text', async () => {
+    const dir = folder();
+    const store = new SharedKeyStore(dir, memoryCipher());
+    addSecretForRedaction('OLD_KEY', 'old-secret-value-1');
+    const { request } = await store.request(ask('API_TOKEN', { purpose: 'replaces old-secret-value-1' }));
+    expect(fs.readFileSync(path.join(dir, 'store.json'), 'utf8')).toContain('replaces [secret:OLD_KEY]');
+    expect((await store.getRequest(request.id))?.purpose).toBe('replaces old-secret-value-1');
+  });
+});
+
+describe('uses and their reports', () => {
+  it('logs one use per authorization, ignores a denial after it, and stamps nothing for a key set anew meanwhile', async () => {
+    const dir = folder();
+    const store = new SharedKeyStore(dir, memoryCipher());
+    const set = async () => store.submit((await store.request(ask('API_TOKEN'))).request.id, VALUE);
+    await set();
+    const first = await store.checkUse('p', ['API_TOKEN'], 'exec', agent);
+    if (!first.ok) throw new Error(first.error);
+    await store.noteUse('p', ['API_TOKEN'], agent, 'run 1', first.auth);
+    await store.noteUse('p', ['API_TOKEN'], agent, 'run 1', first.auth);
+    await store.deny('p', ['API_TOKEN'], agent, 'late', first.auth);
+    const second = await store.checkUse('p', ['API_TOKEN'], 'exec', agent);
+    if (!second.ok) throw new Error(second.error);
+    await store.revoke('p', 'API_TOKEN', agent);
+    await set();
+    await store.noteUse('p', ['API_TOKEN'], agent, 'run 2', second.auth);
+    const lines = fs.readFileSync(path.join(dir, 'audit.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.filter((l) => l.event === 'use').map((l) => l.detail)).toEqual(['run 1', 'run 2; authorized at its start; that key or grant has changed since']);
+    expect(lines.some((l) => l.event === 'denied')).toBe(false);
+    expect((await store.list('p')).secrets[0].lastUsedAt).toBeNull();
+    await expect(store.noteUse('p', ['API_TOKEN'], agent, 'x', [{ ...second.auth[0], id: 'forged' }])).rejects.toThrow('unknown use authorization for API_TOKEN: this store did not issue it');
+  });
+});

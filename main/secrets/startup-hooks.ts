@@ -1,0 +1,145 @@
+// The secrets' part of the service: the founder's channels, the agents' route family, the
+// redaction hold before anything prints, the card sweep after start-up, and the stop of the
+// runs in progress at quit. The store, the run journal and the host are built once, over the
+// ports `main/index.ts` hands in.
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { SecretCipher } from '../../platform/safe-storage';
+import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { SecretExecRuns } from './exec-runs';
+import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
+import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SECRET_UNDO_SHARE_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { ORG_NAME, validSecretName } from './secret-records';
+import { SharedKeyStore } from './shared-keys';
+
+/** What the API hands the family: the caller as its pane token proves it, the project, the commands' environment. */
+export interface SecretsRouteNeeds {
+  secrets: {
+    caller(request: FastifyRequest): SecretsCaller;
+    project(id: string): SecretsProject | null;
+    childEnv(): Record<string, string>;
+    isLead(paneId: string): boolean;
+    leadNameOf(paneId: string): string | null;
+    findProject(text: string): { projectId: string; projectName: string } | null;
+  };
+}
+
+export interface SecretsStartupPorts extends Omit<SecretsHostPorts, 'store' | 'pushPrompt' | 'log'> {
+  cipher(): SecretCipher;
+  /** Registers a toast action prefix whose handler is given the click's request event. */
+  registerFounderAction(prefix: string, handler: (action: string, toastId: string | undefined, event: FounderEvent) => unknown): void;
+}
+
+export function registerSecretsStartup(ports: SecretsStartupPorts) {
+  const log = getLogger('secrets');
+  let store: SharedKeyStore | null = null;
+  let runs: SecretExecRuns | null = null;
+  const secretsStore = () => (store ??= new SharedKeyStore(path.join(ports.dataFolder(), 'secrets'), ports.cipher()));
+  let quitting = false;
+  const execRuns = () => {
+    if (runs) return runs;
+    runs = new SecretExecRuns(path.join(ports.dataFolder(), 'secrets', 'exec-runs.json'), (line) => log.info(line));
+    // A journal first asked for during the quit starts no command.
+    if (quitting) runs.stop();
+    return runs;
+  };
+  const host = new SecretsHost({
+    ...ports,
+    store: secretsStore,
+    pushPrompt: (meta) => pushToPages('secrets:prompt', meta),
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l), error: (l) => log.error(l) },
+  });
+
+  const routes = (needs: SecretsRouteNeeds): FamilyInstallers => ({
+    secrets: (r) =>
+      installSecretsApi(r, {
+        store: secretsStore,
+        execRuns,
+        ...needs.secrets,
+        raiseCard: async (request) => host.raiseSecretCard(request),
+        retireCard: (id) => host.retireCard(id),
+        afterRevoke: () => void host.recheckUnlock(),
+        sharedNotice: (record, names) => host.sharedNotice(record, names),
+        log: (line) => log.info(line),
+      }),
+  });
+
+  const contribution: SubsystemContribution<SecretsRouteNeeds> = {
+    channels: (registry) => {
+      registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
+      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, (arg as { requestId?: unknown } | null)?.requestId));
+      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, (arg as { projectId?: unknown } | null)?.projectId));
+      registry.handle('secrets:replace', (e, arg) => {
+        const a = (arg ?? {}) as { projectId?: unknown; name?: unknown };
+        return host.replaceSecret(e, a.projectId, a.name);
+      });
+      registry.handle('secrets:allow', (e, arg) => {
+        const a = (arg ?? {}) as { requestId?: unknown; shareAll?: unknown };
+        return host.answerAllow(e, a.requestId, { shareAll: a.shareAll });
+      });
+      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, (arg as { id?: unknown } | null)?.id));
+      registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : { ok: false, error: 'Not allowed.' }));
+      registry.handle('org:usage', async (e, arg) => {
+        const name = (arg as { name?: unknown } | null)?.name;
+        if (!e.isMainWindow || !validSecretName(name)) return { ok: false, error: 'Not allowed.' };
+        return { ok: true, lines: await secretsStore().orgUsage(name) };
+      });
+      registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
+      registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
+      registry.handle('org:rotate', (e, arg) => host.orgAnswer(e, 'rotate', arg));
+      registry.handle('org:revoke', (e, arg) => host.orgAnswer(e, 'revoke', arg));
+      registry.handle('org:founder-only', (e, arg) => host.orgAnswer(e, 'founder-only', arg));
+      // The founder checked the effects of a run whose end is unconfirmed: its row closes.
+      registry.handle('secrets:check-run', (e, arg) => {
+        const runId = (arg as { runId?: unknown } | null)?.runId;
+        if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
+        if (typeof runId !== 'string') return { ok: false, error: 'Bad request.' };
+        return execRuns().markChecked(runId) ? { ok: true } : { ok: false, error: 'No unconfirmed run of that id.' };
+      });
+    },
+    routes,
+    startup: {
+      start: {
+        // Before the restore brings back any pane output, once the settings name the cipher.
+        'after-settings': [{ name: 'beginSecretsRedaction', run: () => host.beginRedaction() }],
+        // The card buttons work as soon as a window can show a card.
+        'after-window': [
+          {
+            name: 'secretCardActions',
+            run: () => {
+              ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
+              ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
+              ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) => host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }));
+              ports.registerFounderAction(SECRET_UNDO_SHARE_ACTION, (action, _toast, e) => host.undoShare(e, action.slice(SECRET_UNDO_SHARE_ACTION.length)));
+            },
+          },
+        ],
+        background: [
+          {
+            name: 'secrets',
+            run: async () => {
+              execRuns();
+              await host.start();
+            },
+          },
+        ],
+      },
+    },
+    teardown: {
+      quit: {
+        'stop-input': [
+          {
+            name: 'stopSecretExecRuns',
+            waited: false,
+            run: () => {
+              quitting = true;
+              host.stop();
+              runs?.stop();
+            },
+          },
+        ],
+      },
+    },
+  };
+  return { ...contribution, host, secretsStore, execRuns };
+}

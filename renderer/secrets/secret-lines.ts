@@ -1,0 +1,42 @@
+// The window's own copy of the lines the service shows for a secret's destinations, and the
+// label of a shared key in a project's list.
+
+export type Destination = 'exec' | 'env-file' | 'railway';
+
+export interface PromptMeta {
+  requestId: string;
+  name: string;
+  kind: 'new' | 'rotate' | 'allow';
+  projectName: string;
+  purpose: string;
+  requestedBy: string;
+  scope: 'project' | 'requester';
+  destinations: Destination[];
+  envFile?: string;
+  railway?: { service?: string; environment?: string };
+  expiresAt: string;
+  org?: boolean;
+}
+
+export function destinationLine(d: Destination, meta: { name: string; envFile?: string; railway?: { service?: string; environment?: string } }): string {
+  if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
+  if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
+  const parts = [meta.railway?.service ? `service ${meta.railway.service}` : '', meta.railway?.environment ? `environment ${meta.railway.environment}` : ''].filter(Boolean);
+  return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
+}
+
+export function sharedLabel(shared: 'all' | number | undefined): string | null {
+  if (shared === undefined) return null;
+  if (shared === 'all') return 'Shared · all projects';
+  return `Shared · ${shared} ${shared === 1 ? 'project' : 'projects'}`;
+}
+
+/** Where the value is kept, in this platform's words. */
+export function keyringWords(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+  return /Mac/.test(userAgent) ? "your Mac's keychain" : "your system's keyring";
+}
+
+export function isPromptMeta(v: unknown): v is PromptMeta {
+  const m = v as PromptMeta | null;
+  return !!m && typeof m.requestId === 'string' && typeof m.name === 'string' && Array.isArray(m.destinations);
+}
