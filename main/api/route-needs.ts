@@ -47,7 +47,8 @@ import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import { spawnIsolation, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -60,7 +61,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, HostRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -139,6 +140,25 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
   };
   const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
+  const heavy = (): HeavyWork =>
+    heavyWork({
+      now: Date.now,
+      log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
+      paneOfSession: (sessionId) => {
+        const row = s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+        if (row) return { paneId: row.paneId, title: row.displayName || row.title || row.tabTitle || null };
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found ? { paneId: found.leaf.id, title: null } : null;
+      },
+      humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
+      paneOpen: (paneId) => s.tabs().findPaneById(paneId) !== null,
+      projectOf: (tabId) => {
+        const domain = s.tabs().get(tabId)?.domainId;
+        return domain ? (getProject(s.db(), domain)?.name ?? null) : null;
+      },
+      releaseHold: (sessionId) => s.terminals.launch.budget.releaseHeavyHold(sessionId),
+      notice: (sessionId, line) => s.terminals.launch.printNotice(sessionId, line),
+    });
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
   const paneOpener = paneOpenerOf(s.tabs);
   /** The open project whose folder holds this one, or null. */
@@ -281,10 +301,27 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
+      heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
+      heavySpawn: {
+        take: (kind, command, callerSessionId, destination) => heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+        attach: (handle, pane) => heavy().spawns.attach(handle, pane),
+        cancel: (handle) => heavy().spawns.cancel(handle),
+      },
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+    heavy: {
+      work: heavy,
+      provenSession,
+      destinationOf: (sessionId) => {
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found?.leaf.cwd || null;
+      },
+      destinationProblem: (folder) =>
+        heavyDestinationProblem(folder, { internal: getDataFolder(), floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk, driveIssue: (f) => workDrives.externalPathIssue(f) }),
+    },
+    governor: hostGovernor,
     views,
     split: {
       tabs: s.tabs,

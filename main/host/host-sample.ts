@@ -1,6 +1,5 @@
-// The host's load, memory and disk as the background work that yields to a busy machine
-// reads them: a sample taken on demand at most every 5 s, with its raw host level, its
-// memory level, the processes by class and the busiest of them.
+// One reading of the host's load, memory and disk: its raw host level, its memory level,
+// the processes by class with their panes, and the busiest of them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,12 +29,6 @@ export interface HostSample {
   errors: string[];
 }
 
-export interface HostState {
-  sample: HostSample | null;
-  level: HostLevel;
-  memLevel: HostLevel;
-}
-
 export interface MemoryFigures {
   availableMem: number;
   swapUsed: number | null;
@@ -54,11 +47,12 @@ export interface HostGovernorPorts {
   freeDisk(): number;
   /** The latest process listing, or null before the first one. */
   processes(): ListedProcess[] | null;
+  /** Reads the listing afresh, so that the next `processes()` is current; absent where the listing is given. */
+  refreshProcesses?(): Promise<void>;
   /** The service's own pid. */
   selfPid: number;
 }
 
-const SAMPLE_MS = 5_000;
 const PS_ARGS = ['-axo', 'pid=,ppid=,%cpu=,rss=,etime=,command='];
 
 /** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
@@ -79,10 +73,9 @@ function macMemory(): MemoryFigures {
   return { availableMem: availableMemFromVmStat(vm, os.freemem()), swapUsed: sys.swapUsed, swapTotal: sys.swapTotal, memPressure: sys.memPressure };
 }
 
-/** The ports over this machine; the process listing is read in the background, one sample behind. */
+/** The ports over this machine; the process listing is read before each sample. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
   let listing: ListedProcess[] | null = null;
-  let reading = false;
   return {
     now: Date.now,
     cores: () => Math.max(1, os.cpus().length),
@@ -93,22 +86,18 @@ export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
       const st = fs.statfsSync(dataFolder());
       return st.bavail * st.bsize;
     },
-    processes: () => {
-      if (!reading) {
-        reading = true;
-        void runProgram('ps', PS_ARGS, { timeoutMs: 5000, maxOutputBytes: 8 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } }).then((r) => {
-          reading = false;
-          if (!r.failure && r.code === 0) listing = parsePs(r.stdout);
-        });
-      }
-      return listing;
+    processes: () => listing,
+    refreshProcesses: async () => {
+      const r = await runProgram('ps', PS_ARGS, { timeoutMs: 10_000, maxOutputBytes: 16 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } });
+      if (r.failure || r.code !== 0) throw new Error(r.failure ?? `ps exited with ${r.code}`);
+      listing = parsePs(r.stdout);
     },
     selfPid: process.pid,
   };
 }
 
-/** One sample; `shells` names the panes whose shells the processes descend from, where they are known. */
-export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map()): HostSample {
+/** One reading of the host; `procs` is null when the process listing was missing. */
+export function readHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map(), previous: HostSample | null = null): { sample: HostSample; procs: HostProcess[] | null } {
   const errors: string[] = [];
   const at = ports.now();
   const cores = Math.max(1, ports.cores());
@@ -126,15 +115,24 @@ export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number,
   } catch (error) {
     errors.push(`statfs: ${(error as Error).message}`);
   }
-  const listed = ports.processes() ?? [];
-  const own = ownTree(listed, ports.selfPid);
-  const processes: HostProcess[] = attachOwners(listed, shells).map((p) => ({ ...p, cls: classifyCommand(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
-  const counts = emptyCounts();
-  for (const p of processes) counts[p.cls] += 1;
+  let procs: HostProcess[] | null = null;
+  let counts = previous?.counts ?? emptyCounts();
+  try {
+    const listed = ports.processes();
+    if (listed) {
+      const own = ownTree(listed, ports.selfPid);
+      procs = attachOwners(listed, shells).map((p) => ({ ...p, cls: classifyCommand(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
+      counts = emptyCounts();
+      for (const p of procs) counts[p.cls] += 1;
+    }
+  } catch (error) {
+    errors.push(`ps: ${(error as Error).message}`);
+    procs = null;
+  }
   const load1 = ports.load1();
   const host = levelOf({ cores, load1, availableMem: mem.availableMem, freeDisk });
   const memory = memoryLevelOf(mem);
-  return {
+  const sample: HostSample = {
     at,
     cores,
     load1,
@@ -145,26 +143,17 @@ export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number,
     swapTotal: mem.swapTotal,
     memPressure: mem.memPressure,
     counts,
-    top: topOffenders(processes),
+    top: procs ? topOffenders(procs) : (previous?.top ?? []),
     level: host.level,
     reasons: host.reasons,
     memLevel: memory.level,
     memReasons: memory.reasons,
     errors,
   };
+  return { sample, procs };
 }
 
-export class HostGovernor {
-  private last: HostState = { sample: null, level: 'green', memLevel: 'green' };
-
-  constructor(private readonly ports: HostGovernorPorts) {}
-
-  get current(): HostState {
-    const now = this.ports.now();
-    if (!this.last.sample || now - this.last.sample.at >= SAMPLE_MS) {
-      const sample = sampleHost(this.ports);
-      this.last = { sample, level: sample.level, memLevel: sample.memLevel };
-    }
-    return this.last;
-  }
+/** One sample; `shells` names the panes whose shells the processes descend from, where they are known. */
+export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map()): HostSample {
+  return readHost(ports, shells).sample;
 }
