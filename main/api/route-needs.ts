@@ -160,6 +160,15 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       notice: (sessionId, line) => s.terminals.launch.printNotice(sessionId, line),
     });
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
+  // A pane opened on a heavy command (a test run, a build) takes its heavy ticket before its terminal.
+  const heavySpawning: Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> = {
+    heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
+    heavySpawn: {
+      take: (kind, command, callerSessionId, destination) => heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+      attach: (handle, pane) => heavy().spawns.attach(handle, pane),
+      cancel: (handle) => heavy().spawns.cancel(handle),
+    },
+  };
   const paneOpener = paneOpenerOf(s.tabs);
   /** The open project whose folder holds this one, or null. */
   const folderProject = (folder: string | undefined): string | null => {
@@ -301,12 +310,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
-      heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
-      heavySpawn: {
-        take: (kind, command, callerSessionId, destination) => heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
-        attach: (handle, pane) => heavy().spawns.attach(handle, pane),
-        cancel: (handle) => heavy().spawns.cancel(handle),
-      },
+      ...heavySpawning,
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       logWarn: (message) => log.warn(message),
     },
@@ -325,6 +329,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     views,
     split: {
       tabs: s.tabs,
+      ...heavySpawning,
       caller: paneCaller,
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),

@@ -47,6 +47,7 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
 
 interface Pane {
+  tabId: string;
   paneId: string;
   sessionId: string;
   headers: Record<string, string>;
@@ -56,10 +57,9 @@ function agentPane(title: string): Pane {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
   const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
-  return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken(sessionId).token });
 const budget = () => heavySlots()!.broker.current().budget;
 
 async function releaseAll(): Promise<void> {
@@ -138,12 +138,13 @@ describe('heavy runs seen by the host sample', () => {
     await releaseAll();
   });
 
-  it('holds a pane’s test command while the ledger is full and starts it after a release', async () => {
+  it.each(['a new pane', 'a split'])('holds the test command of %s while the ledger is full and starts it after a release', async (how) => {
     const a = agentPane('filler');
     const tickets: string[] = [];
     for (let i = 0; i < budget(); i++) tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
-    const marker = path.join(cwd, 'vitest.ran');
-    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` }, a.headers);
+    const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
+    const body = { kind: 'codex', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+    const opened = await call(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a.headers);
     expect(opened.status).toBe(202);
     expect(opened.body).toMatchObject({ code: 'heavy-queued', queued: true, queuedReason: expect.stringMatching(/^queued for the heavy slot \(position 1, .*\): not a failure, the command starts by itself$/) });
     await new Promise((r) => setTimeout(r, 1_500));
