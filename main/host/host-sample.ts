@@ -53,7 +53,7 @@ export interface HostGovernorPorts {
   selfPid: number;
 }
 
-const PS_ARGS = ['-axo', 'pid=,ppid=,%cpu=,rss=,etime=,command='];
+const PS_ARGS = ['-axo', 'pid=,ppid=,pgid=,tpgid=,%cpu=,rss=,etime=,command='];
 
 /** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
 function linuxMemory(): MemoryFigures {

@@ -65,6 +65,13 @@ describe('processes', () => {
     ]);
   });
 
+  it('reads the process and foreground groups when the listing has them', () => {
+    expect(parsePs('  777   700   777   790  3.0   512    01:00 sh -c npm test\n  790   777   790   790 80.0  4096    00:59 node vitest run\n')).toEqual([
+      { pid: 777, ppid: 700, pgid: 777, tpgid: 790, cpu: 3, rss: 512 * 1024, ageSec: 60, command: 'sh -c npm test' },
+      { pid: 790, ppid: 777, pgid: 790, tpgid: 790, cpu: 80, rss: 4096 * 1024, ageSec: 59, command: 'node vitest run' },
+    ]);
+  });
+
   it.each([
     ['59', 59],
     ['05:12', 312],
@@ -187,6 +194,26 @@ describe('the host sample', () => {
     expect(calls).toEqual(['red', 'clear']);
     expect(lines.filter((l) => l.startsWith('still red')).length).toBe(3);
     expect(g.current().redSince).toBeNull();
+  });
+
+  it('keeps counts and offenders of the last sample and feeds no slots when the listing fails', async () => {
+    let fail = false;
+    const fed: number[] = [];
+    const g = new HostGovernor({
+      ...ports(),
+      refreshProcesses: async () => {
+        if (fail) throw new Error('ps timed out');
+      },
+      onProcs: (procs) => fed.push(procs.length),
+      log: () => undefined,
+    });
+    const first = await g.sample();
+    fail = true;
+    const second = await g.sample();
+    expect(fed).toEqual([3]);
+    expect(second.errors).toContain('ps: ps timed out');
+    expect(second.counts).toEqual(first.counts);
+    expect(second.top).toEqual(first.top);
   });
 
   it('names the heavy kind of a starting command, release inside a candidate tree', () => {
