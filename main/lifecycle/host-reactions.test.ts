@@ -30,12 +30,37 @@ const sample = {
   ],
 } as unknown as HostSample;
 
+const quiet = {
+  livePanes: () => [],
+  projectFolders: () => [],
+  enforceBudget: async () => undefined,
+  archivePass: async () => undefined,
+  liveAgents: () => 12,
+  setMemoryTarget: () => undefined,
+  nudgeWaiters: () => undefined,
+  redact: (t: string) => t,
+  warn: () => undefined,
+};
+
+describe('the memory budget', () => {
+  it('lowers the live-agent target at every held red sample from the agents still live, and restores it once', () => {
+    const seen: Array<number | null | 'nudge'> = [];
+    let live = 12;
+    const reactions = hostReactions({ ...quiet, liveAgents: () => live, setMemoryTarget: (t) => seen.push(t), nudgeWaiters: () => seen.push('nudge') });
+    for (const level of ['red', 'red', 'green', 'green'] as const) {
+      reactions.onMemory?.(level, sample, { sample, level: 'green', redSince: null, refused: 0, memLevel: level });
+      live -= 2;
+    }
+    expect(seen).toEqual([4, 2, null, 'nudge']);
+  });
+});
+
 describe('the red note in the orchestrator inbox', () => {
   it('goes to the first project that has an inbox, redacted, naming an outside process by its program alone', () => {
     const none = project(false);
     const first = project(true);
     const second = project(true);
-    const reactions = hostReactions({ livePanes: () => [], projectFolders: () => [none, first, second], enforceBudget: async () => undefined, archivePass: async () => undefined, redact: (t) => t.replaceAll('SECRET-123', '[redacted]'), warn: () => undefined });
+    const reactions = hostReactions({ ...quiet, projectFolders: () => [none, first, second], redact: (t) => t.replaceAll('SECRET-123', '[redacted]') });
     reactions.onRed(sample, { sample, level: 'red', redSince: sample.at, refused: 0, memLevel: 'green' });
     const note = fs.readFileSync(path.join(first, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8');
     expect(note).toMatch(/^# Inbox\n\n## 09:05 Host governor → Orchestrator: RED — load 9\.0 per core · /);

@@ -1,10 +1,13 @@
 // What the service does when the host governor's level changes: at red it enforces the
 // live-agent budget, runs a memory archive pass and leaves a note in the first project's
-// orchestrator inbox; and the panes' shells the governor matches processes to.
+// orchestrator inbox; while memory is held red the live-agent budget is lowered so idle
+// agents sleep, and restored once it clears; and the panes' shells the governor matches
+// processes to.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GovernorReactions, HostSample } from '../host/index';
+import type { GovernorReactions, HostLevel, HostSample } from '../host/index';
 import { describeCounts, noteOffender } from '../host/index';
+import { memoryBudgetTarget } from './suspension-policy';
 
 export interface HostReactionPorts {
   /** Every pane with a live terminal: its shell's pid and how it is named. */
@@ -12,6 +15,11 @@ export interface HostReactionPorts {
   /** Project folders in the database's stored order. */
   projectFolders(): string[];
   enforceBudget(): Promise<unknown>;
+  liveAgents(): number;
+  /** Lowers the live-agent budget to a target, or restores it with null. */
+  setMemoryTarget(target: number | null): void;
+  /** Lets the launches waiting on the budget try again. */
+  nudgeWaiters(): void;
   archivePass(): Promise<unknown>;
   redact(text: string): string;
   warn(line: string): void;
@@ -51,7 +59,24 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
       ports.warn(`inbox line failed: ${(error as Error).message}`);
     }
   };
+  let memoryRedWas = false;
+  const applyMemoryBudget = (level: HostLevel) => {
+    try {
+      if (level === 'red') {
+        memoryRedWas = true;
+        ports.setMemoryTarget(memoryBudgetTarget('red', ports.liveAgents()));
+        ports.enforceBudget().catch((error: Error) => ports.warn(`memory budget at ${level} failed: ${error.message}`));
+      } else if (memoryRedWas) {
+        memoryRedWas = false;
+        ports.setMemoryTarget(null);
+        ports.nudgeWaiters();
+      }
+    } catch (error) {
+      ports.warn(`memory budget at ${level} failed: ${(error as Error).message}`);
+    }
+  };
   return {
+    onMemory: applyMemoryBudget,
     shells: () => new Map(ports.livePanes().map((p) => [p.pid, { paneId: p.paneId, tabId: p.tabId, title: p.title }])),
     onRed: (sample) => {
       note(redNote(sample));

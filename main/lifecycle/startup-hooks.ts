@@ -11,6 +11,7 @@ import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, t
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
+import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -69,6 +70,9 @@ function projectPathOf(domainId: string | null): string | null {
 
 const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass'>): HostReactionPorts => ({
   ...act,
+  liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
+  setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
+  nudgeWaiters: () => terminals().launch.budget.nudgeBudgetWaiters(),
   livePanes: () => {
     const store = tabStore();
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
