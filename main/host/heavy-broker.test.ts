@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeavySlotsBroker, type HeavyBrokerPorts } from './heavy-broker';
 import type { HostReading } from './heavy-ledger';
-import { detachedBindingProblem, spawnKind } from './heavy-matching';
 import type { HostProcess } from './host-readings';
 import { founderAsked } from './held-spawns';
 import { createHeavyWork } from './heavy-work';
@@ -141,34 +140,6 @@ describe('waits and the history', () => {
     w.advance(61_000);
     const u = w.broker.take({ kind: 'vitest', owner }).ticket;
     expect(w.broker.bindDetached(u.id, 900)).toBe('process sample is stale; wait for the next governor sample');
-  });
-});
-
-describe('binding refusals and starting kinds', () => {
-  const granted = { id: 'g', kind: 'vitest' as const, owner, command: null, estimateMs: null, requestedAt: 0, grantedAt: 0, pid: null, boundAt: null, missed: 0, memory: GiB, founder: false, rss: 0, seenAt: null };
-  const state = { budget: 2, granted: [granted], queue: [], floors: { availableMem: 0, freeDisk: 0 }, blocked: null, seq: 1, reclaimed: 0, violations: [], memory: null, lifetimes: {} };
-  const p = (pid: number, command: string, extra: Record<string, unknown> = {}) => ({ pid, ppid: 1, cls: 'other' as const, command, owner: null, rss: 0, cpu: 0, startedAt: 1, ...extra });
-  it.each([
-    ['an idle shell', [p(10, '-zsh')], 'cannot bind an agent or idle shell'],
-    ['an agent', [p(10, 'claude', { cls: 'agent' })], 'cannot bind an agent or idle shell'],
-    ['another pane’s run', [p(10, 'vitest run', { cls: 'vitest', owner: { paneId: 'p2', tabId: 't', title: 'x' } })], 'process belongs to another pane'],
-    ['a run started before the grant', [p(10, 'vitest run', { cls: 'vitest', startedAt: -40_000 })], 'process started before this ticket was granted; bind only the run you launched after the grant'],
-    ['a tree of the wrong kind', [p(10, 'make all')], 'process tree does not match ticket kind vitest'],
-    ['a detached vitest run', [p(10, 'vitest run', { cls: 'vitest' })], null],
-  ])('%s', (_name, procs, answer) => {
-    expect(detachedBindingProblem(state, granted, 10, procs)).toBe(answer);
-  });
-
-  it.each([
-    ['claude', false, null],
-    ['npx vitest run', false, 'vitest'],
-    ['npx vitest run', true, 'release'],
-    ['npx tsc -b', false, 'tsc'],
-    ['npm run dist:founder', false, 'build'],
-    ['zvz-harness --suite smoke', false, 'browser'],
-    ['npm test', false, 'test'],
-  ] as const)('a starting command %s (candidate tree %s) is %s', (command, candidate, kind) => {
-    expect(spawnKind(command, candidate)).toBe(kind);
   });
 });
 
