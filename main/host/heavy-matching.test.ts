@@ -84,4 +84,15 @@ describe('violations, untracked rows and release tickets', () => {
     }
     expect(missed).toEqual([0, 0, 0, 1]);
   });
+
+  it('moves a test ticket found by its pane tree to the next run in that pane without a reclaim', () => {
+    const host = { availableMem: 8 * GiB, totalMem: 16 * GiB, freeDisk: null, swapUsed: 0, swapTotal: 0 };
+    const shell = proc(200, 1, '-bash');
+    const run = (pid: number) => [shell, proc(pid, 200, 'make check', { startedAt: 0 }), proc(pid + 1, pid, 'node vitest run', { cls: 'vitest', startedAt: 0 })];
+    let r = reconcile(state([ticket({ kind: 'test' })]), { procs: run(300), host, now: 1 });
+    expect(r.state.granted[0]).toMatchObject({ pid: 300, adoptedBy: 'tree' });
+    r = reconcile(r.state, { procs: run(400), host, now: 2 });
+    expect(r.reclaimed).toEqual([]);
+    expect(r.state.granted[0]).toMatchObject({ pid: 400, adoptedBy: 'tree', missed: 0 });
+  });
 });
