@@ -75,3 +75,10 @@ export function readOnlyToolCallNames(): string[] {
 export function readOnlyToolNames(): string[] {
   return WORKSPACE_TOOLS.filter((t) => t.readOnly).map((t) => t.name);
 }
+
+/** Names the workspace's refusal texts point agents to; the tools behind them are served over the API. */
+export const NAMED_TOOLS = {
+  heavyAcquire: 'zuvezoziz.heavy.acquire',
+  heavyWait: 'zuvezoziz.heavy.wait',
+  lanesRepoint: 'zuvezoziz.lanes.repoint',
+} as const;

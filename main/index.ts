@@ -33,6 +33,7 @@ import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
+import { hostStartup } from './host/startup-hooks';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -193,6 +194,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   approvalsStartup,
   lanes,
   surfacesStartup,
+  hostStartup,
   issuesStartup,
   notifyStartup,
   secrets,

@@ -15,6 +15,7 @@ const QUIT_ORDER = [
   'stopPaneArchiveGc',
   'stopRetire',
   'stopRestartResume',
+  'stopHostGovernor',
   'stopAgentLiveness',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',

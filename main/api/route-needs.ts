@@ -49,7 +49,8 @@ import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import { spawnIsolation, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
 
@@ -64,7 +65,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -143,7 +144,35 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
   };
   const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
+  const heavy = (): HeavyWork =>
+    heavyWork({
+      now: Date.now,
+      log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
+      paneOfSession: (sessionId) => {
+        const row = s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+        if (row) return { paneId: row.paneId, title: row.displayName || row.title || row.tabTitle || null };
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found ? { paneId: found.leaf.id, title: null } : null;
+      },
+      humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
+      paneOpen: (paneId) => s.tabs().findPaneById(paneId) !== null,
+      projectOf: (tabId) => {
+        const domain = s.tabs().get(tabId)?.domainId;
+        return domain ? (getProject(s.db(), domain)?.name ?? null) : null;
+      },
+      releaseHold: (sessionId) => s.terminals.launch.budget.releaseHeavyHold(sessionId),
+      notice: (sessionId, line) => s.terminals.launch.printNotice(sessionId, line),
+    });
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
+  // A pane opened on a heavy command (a test run, a build) takes its heavy ticket before its terminal.
+  const heavySpawning: Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> = {
+    heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
+    heavySpawn: {
+      take: (kind, command, callerSessionId, destination) => heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
+      attach: (handle, pane) => heavy().spawns.attach(handle, pane),
+      cancel: (handle) => heavy().spawns.cancel(handle),
+    },
+  };
   const paneOpener = paneOpenerOf(s.tabs);
   /** The open project whose folder holds this one, or null. */
   const folderProject = (folder: string | undefined): string | null => {
@@ -324,13 +353,26 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
+      ...heavySpawning,
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+    heavy: {
+      work: heavy,
+      provenSession,
+      destinationOf: (sessionId) => {
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found?.leaf.cwd || null;
+      },
+      destinationProblem: (folder) =>
+        heavyDestinationProblem(folder, { internal: getDataFolder(), floorBytes: heavyLedger.HEAVY_FLOORS.freeDisk, driveIssue: (f) => workDrives.externalPathIssue(f) }),
+    },
+    governor: hostGovernor,
     views,
     split: {
       tabs: s.tabs,
+      ...heavySpawning,
       caller: paneCaller,
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),

@@ -279,7 +279,7 @@ export function queueReason(state: HeavySlotState, position: number): string {
   return why ? `${why}; ${ahead} ahead of you` : `${ahead} ahead of you`;
 }
 
-function recordLifetime(state: HeavySlotState, kind: HeavyKind, ms: number): HeavySlotState['lifetimes'] {
+export function recordLifetime(state: HeavySlotState, kind: HeavyKind, ms: number): HeavySlotState['lifetimes'] {
   if (!(ms > 0)) return state.lifetimes;
   return { ...state.lifetimes, [kind]: [...(state.lifetimes[kind] ?? []), ms].slice(-LIFETIMES_KEPT) };
 }

@@ -1,170 +1,173 @@
-// The host's load, memory and disk as the background work that yields to a busy machine
-// reads them: a sample taken on demand at most every 5 s, with its raw host level, its
-// memory level, the processes by class and the busiest of them.
-import { execFileSync } from 'node:child_process';
+// The host governor: one host sample every 30 s, the held host and memory levels (a held red
+// leaves only after two calm samples in a row), the reactions to each change of level, the
+// heavy slots fed with every process listing, and the heavy kind of a new pane's command.
 import fs from 'node:fs';
-import os from 'node:os';
-import { runProgram } from '../../platform';
-import { levelOf, memoryLevelOf, type HostLevel } from './host-levels';
-import { attachOwners, availableMemFromVmStat, ownTree, parseMemSysctl, parseMeminfo, parseMemoryPressure, parsePs, topOffenders, type HostProcess, type ListedProcess, type MemPressure, type PaneOwner } from './host-readings';
-import { classifyCommand, emptyCounts, type ClassCounts } from './process-classes';
+import path from 'node:path';
+import { spawnKind } from './heavy-matching';
+import type { HostReading, HeavyKind } from './heavy-ledger';
+import type { HostLevel } from './host-levels';
+import type { HostProcess, PaneOwner } from './host-readings';
+import { readHost, type HostGovernorPorts, type HostSample } from './host-sample';
+import { describeCounts, describeOffender } from './host-texts';
 
-export type { HostLevel };
+export const HOST_SAMPLE_MS = 30_000;
+export const HOST_CLEAR_SAMPLES = 2;
+export const CANDIDATE_TREE = /^(?:\/private)?\/tmp\/quorvane-founder-[^/]+(?:\/|$)/;
 
-export interface HostSample {
-  at: number;
-  cores: number;
-  load1: number;
-  availableMem: number;
-  totalMem: number;
-  freeDisk: number | null;
-  swapUsed: number | null;
-  swapTotal: number | null;
-  memPressure: MemPressure | null;
-  counts: ClassCounts;
-  top: HostProcess[];
-  level: HostLevel;
-  reasons: string[];
-  memLevel: HostLevel;
-  memReasons: string[];
-  errors: string[];
-}
-
-export interface HostState {
+export interface GovernorState {
   sample: HostSample | null;
   level: HostLevel;
+  redSince: number | null;
+  refused: number;
   memLevel: HostLevel;
 }
 
-export interface MemoryFigures {
-  availableMem: number;
-  swapUsed: number | null;
-  swapTotal: number | null;
-  memPressure: MemPressure | null;
+/** The panes' shells and what the governor does on each change of level; given when sampling starts. */
+export interface GovernorReactions {
+  /** The pid of each pane's shell, with the pane it belongs to. */
+  shells(): ReadonlyMap<number, PaneOwner>;
+  onRed(sample: HostSample, state: GovernorState): void;
+  onAmber?(sample: HostSample, state: GovernorState): void;
+  onClear(sample: HostSample, state: GovernorState): void;
+  onMemory?(memLevel: HostLevel, sample: HostSample, state: GovernorState): void;
 }
 
-export interface HostGovernorPorts {
-  now(): number;
-  cores(): number;
-  load1(): number;
-  totalMem(): number;
-  /** Throws with the reader's failure; the sample then falls back to the free-memory figure. */
-  memory(): MemoryFigures;
-  /** Free bytes on the data folder's volume; throws when unreadable. */
-  freeDisk(): number;
-  /** The latest process listing, or null before the first one. */
-  processes(): ListedProcess[] | null;
-  /** The service's own pid. */
-  selfPid: number;
+export interface GovernorPorts extends HostGovernorPorts {
+  /** Every sample whose process listing was read. */
+  onProcs(procs: HostProcess[], reading: HostReading): void;
+  log(level: 'info' | 'warn', line: string): void;
 }
 
-const SAMPLE_MS = 5_000;
-const PS_ARGS = ['-axo', 'pid=,ppid=,%cpu=,rss=,etime=,command='];
+export function nextLevel(previous: HostLevel, sampled: HostLevel, calmStreak: number): HostLevel {
+  if (sampled === 'red') return 'red';
+  if (previous === 'red' && calmStreak < HOST_CLEAR_SAMPLES) return 'red';
+  return sampled;
+}
 
-/** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
-function linuxMemory(): MemoryFigures {
-  const info = parseMeminfo(fs.readFileSync('/proc/meminfo', 'utf8'));
-  let memPressure: MemPressure | null = null;
+/** A folder's real path, else its lexical form with /tmp read as /private/tmp. */
+export function resolveCwd(cwd: string): string {
   try {
-    memPressure = parseMemoryPressure(fs.readFileSync('/proc/pressure/memory', 'utf8'));
+    return fs.realpathSync(cwd);
   } catch {
-    // A kernel without pressure stall information.
+    const normal = path.resolve(cwd);
+    return normal === '/tmp' || normal.startsWith('/tmp/') ? `/private${normal}` : normal;
   }
-  return { availableMem: info.availableMem ?? os.freemem(), swapUsed: info.swapUsed, swapTotal: info.swapTotal, memPressure };
 }
 
-function macMemory(): MemoryFigures {
-  const vm = execFileSync('vm_stat', { encoding: 'utf8', timeout: 2000, env: { ...process.env, LC_ALL: 'C' } });
-  const sys = parseMemSysctl(execFileSync('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], { encoding: 'utf8', timeout: 2000 }));
-  return { availableMem: availableMemFromVmStat(vm, os.freemem()), swapUsed: sys.swapUsed, swapTotal: sys.swapTotal, memPressure: sys.memPressure };
-}
-
-/** The ports over this machine; the process listing is read in the background, one sample behind. */
-export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
-  let listing: ListedProcess[] | null = null;
-  let reading = false;
-  return {
-    now: Date.now,
-    cores: () => Math.max(1, os.cpus().length),
-    load1: () => os.loadavg()[0]!,
-    totalMem: os.totalmem,
-    memory: process.platform === 'darwin' ? macMemory : linuxMemory,
-    freeDisk: () => {
-      const st = fs.statfsSync(dataFolder());
-      return st.bavail * st.bsize;
-    },
-    processes: () => {
-      if (!reading) {
-        reading = true;
-        void runProgram('ps', PS_ARGS, { timeoutMs: 5000, maxOutputBytes: 8 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } }).then((r) => {
-          reading = false;
-          if (!r.failure && r.code === 0) listing = parsePs(r.stdout);
-        });
-      }
-      return listing;
-    },
-    selfPid: process.pid,
-  };
-}
-
-/** One sample; `shells` names the panes whose shells the processes descend from, where they are known. */
-export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map()): HostSample {
-  const errors: string[] = [];
-  const at = ports.now();
-  const cores = Math.max(1, ports.cores());
-  const totalMem = ports.totalMem();
-  let mem: MemoryFigures;
-  try {
-    mem = ports.memory();
-  } catch (error) {
-    errors.push(`${process.platform === 'darwin' ? 'vm_stat' : 'meminfo'}: ${(error as Error).message}`);
-    mem = { availableMem: os.freemem(), swapUsed: null, swapTotal: null, memPressure: null };
-  }
-  let freeDisk: number | null = null;
-  try {
-    freeDisk = ports.freeDisk();
-  } catch (error) {
-    errors.push(`statfs: ${(error as Error).message}`);
-  }
-  const listed = ports.processes() ?? [];
-  const own = ownTree(listed, ports.selfPid);
-  const processes: HostProcess[] = attachOwners(listed, shells).map((p) => ({ ...p, cls: classifyCommand(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
-  const counts = emptyCounts();
-  for (const p of processes) counts[p.cls] += 1;
-  const load1 = ports.load1();
-  const host = levelOf({ cores, load1, availableMem: mem.availableMem, freeDisk });
-  const memory = memoryLevelOf(mem);
-  return {
-    at,
-    cores,
-    load1,
-    availableMem: mem.availableMem,
-    totalMem,
-    freeDisk,
-    swapUsed: mem.swapUsed,
-    swapTotal: mem.swapTotal,
-    memPressure: mem.memPressure,
-    counts,
-    top: topOffenders(processes),
-    level: host.level,
-    reasons: host.reasons,
-    memLevel: memory.level,
-    memReasons: memory.reasons,
-    errors,
-  };
-}
+const joined = (reasons: readonly string[]) => (reasons.length ? reasons.join('; ') : 'within limits');
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class HostGovernor {
-  private last: HostState = { sample: null, level: 'green', memLevel: 'green' };
+  private state: GovernorState = { sample: null, level: 'green', redSince: null, refused: 0, memLevel: 'green' };
+  private nonRedStreak = 0;
+  private memNonRedStreak = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private inFlight: Promise<HostSample> | null = null;
+  private reactions: GovernorReactions | null = null;
 
-  constructor(private readonly ports: HostGovernorPorts) {}
+  constructor(private readonly ports: GovernorPorts) {}
 
-  get current(): HostState {
-    const now = this.ports.now();
-    if (!this.last.sample || now - this.last.sample.at >= SAMPLE_MS) {
-      const sample = sampleHost(this.ports);
-      this.last = { sample, level: sample.level, memLevel: sample.memLevel };
+  current(): GovernorState {
+    return this.state;
+  }
+
+  level(): HostLevel {
+    return this.state.level;
+  }
+
+  /** Samples at once and then every interval, reacting to each change of level as given. */
+  start(reactions: GovernorReactions, intervalMs = HOST_SAMPLE_MS): void {
+    if (this.timer) return;
+    this.reactions = reactions;
+    const tick = () => void this.sample().catch((error: unknown) => this.ports.log('warn', `sample failed: ${messageOf(error)}`));
+    this.timer = setInterval(tick, intervalMs);
+    this.timer.unref?.();
+    tick();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  sample(): Promise<HostSample> {
+    this.inFlight ??= (async () => {
+      try {
+        await this.ports.refreshProcesses?.().catch((error: unknown) => {
+          this.listingError = messageOf(error);
+        });
+        return this.readSample();
+      } finally {
+        this.inFlight = null;
+        this.listingError = null;
+      }
+    })();
+    return this.inFlight;
+  }
+
+  private listingError: string | null = null;
+
+  readSample(): HostSample {
+    let shells: ReadonlyMap<number, PaneOwner> = new Map();
+    const shellError: string[] = [];
+    try {
+      shells = this.reactions?.shells() ?? shells;
+    } catch (error) {
+      shellError.push(`ps: ${messageOf(error)}`);
     }
-    return this.last;
+    const { sample: read, procs: listed } = readHost(this.ports, shells, this.state.sample);
+    const failed = this.listingError !== null || shellError.length > 0;
+    const procs = failed ? null : listed;
+    const errors = [...read.errors, ...shellError, ...(this.listingError !== null ? [`ps: ${this.listingError}`] : [])];
+    const sample: HostSample = failed ? { ...read, counts: this.state.sample?.counts ?? read.counts, top: this.state.sample?.top ?? [], errors } : read;
+    this.memNonRedStreak = sample.memLevel === 'red' ? 0 : this.memNonRedStreak + 1;
+    const memLevel = nextLevel(this.state.memLevel, sample.memLevel, this.memNonRedStreak);
+    if (procs) {
+      try {
+        this.ports.onProcs(procs, { availableMem: sample.availableMem, totalMem: sample.totalMem, freeDisk: sample.freeDisk, swapUsed: sample.swapUsed, swapTotal: sample.swapTotal, memLevel });
+      } catch (error) {
+        sample.errors.push(`slots: ${messageOf(error)}`);
+      }
+    }
+    this.apply(sample, memLevel);
+    return sample;
+  }
+
+  apply(sample: HostSample, memLevel: HostLevel): void {
+    const was = this.state;
+    this.nonRedStreak = sample.level === 'red' ? 0 : this.nonRedStreak + 1;
+    const level = nextLevel(was.level, sample.level, this.nonRedStreak);
+    const redSince = level === 'red' ? (was.level === 'red' ? was.redSince : sample.at) : null;
+    const state: GovernorState = { sample, level, redSince, refused: 0, memLevel };
+    this.state = state;
+    const { log } = this.ports;
+    if (memLevel === 'red' && was.memLevel !== 'red') log('warn', `memory RED: ${sample.memReasons.join('; ')} | idle agents sleep and heavy runs queue until amber`);
+    if (memLevel !== 'red' && was.memLevel === 'red') log('info', `memory clear → ${memLevel}: ${joined(sample.memReasons)}`);
+    const r = this.reactions;
+    try {
+      r?.onMemory?.(memLevel, sample, state);
+    } catch (error) {
+      log('warn', `memory reaction failed: ${messageOf(error)}`);
+    }
+    if (level === 'red' && was.level !== 'red') {
+      log('warn', `RED: ${sample.reasons.join('; ')} | ${describeCounts(sample)} | top: ${sample.top.map(describeOffender).join(' || ')}`);
+      r?.onRed(sample, state);
+    } else if (level !== 'red' && was.level === 'red') {
+      log('info', `clear → ${level}: ${joined(sample.reasons)} (red for ${Math.floor((sample.at - (was.redSince ?? sample.at)) / 1000)}s)`);
+      r?.onClear(sample, state);
+    } else if (level === 'red') {
+      log('warn', `still red: ${sample.reasons.join('; ')} | ${describeCounts(sample)}${sample.errors.length ? ` | reads failed: ${sample.errors.join('; ')}` : ''}`);
+    }
+    if (level === 'amber' && was.level !== 'amber') {
+      log('info', `amber: ${sample.reasons.join('; ')} | ${describeCounts(sample)}`);
+      r?.onAmber?.(sample, state);
+    }
+  }
+
+  /** Never refuses: it names the heavy kind of a pane's starting command, when it is heavy work. */
+  admit(command: string | null | undefined, opts: { cwd?: string } = {}): { ok: true; kind?: HeavyKind } {
+    const inCandidate = opts.cwd !== undefined && CANDIDATE_TREE.test(resolveCwd(opts.cwd));
+    const kind = spawnKind(command, inCandidate);
+    return kind ? { ok: true, kind } : { ok: true };
   }
 }

@@ -34,11 +34,18 @@ export const PRESSURE: Record<string, MemPressure> = { '1': 'normal', '2': 'warn
 export const UNIT: Record<string, number> = { K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 
 const PS_LINE = /^\s*(\d+)\s+(\d+)\s+([\d.]+)\s+(\d+)\s+(\S+)\s+(.*)$/;
+/** The same with the process group and the terminal's foreground group after the parent; %cpu always has its decimal point. */
+const PS_JOBS_LINE = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(-?\d+)\s+(\d+\.\d+)\s+(\d+)\s+(\S+)\s+(.*)$/;
 
-/** A `ps -axo pid=,ppid=,%cpu=,rss=,etime=,command=` listing. */
+/** A `ps -axo pid=,ppid=,%cpu=,rss=,etime=,command=` listing, or one with `pgid=,tpgid=` after the parent. */
 export function parsePs(text: string): ListedProcess[] {
   const out: ListedProcess[] = [];
   for (const line of text.split('\n')) {
+    const j = PS_JOBS_LINE.exec(line);
+    if (j) {
+      out.push({ pid: Number(j[1]), ppid: Number(j[2]), pgid: Number(j[3]), tpgid: Number(j[4]), cpu: Number(j[5]), rss: Number(j[6]) * 1024, ageSec: parseEtime(j[7]!), command: j[8]!.trim() });
+      continue;
+    }
     const m = PS_LINE.exec(line);
     if (!m) continue;
     out.push({ pid: Number(m[1]), ppid: Number(m[2]), cpu: Number(m[3]), rss: Number(m[4]) * 1024, ageSec: parseEtime(m[5]!), command: m[6]!.trim() });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostGovernor, sampleHost, type HostGovernorPorts } from './host-governor';
+import { HostGovernor } from './host-governor';
+import { sampleHost, type HostGovernorPorts } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
 import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMeminfo, parseMemoryPressure, parseMemSysctl, parsePs, topOffenders } from './host-readings';
 import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand } from './process-classes';
@@ -61,6 +62,13 @@ describe('processes', () => {
     expect(parsePs(text)).toEqual([
       { pid: 1, ppid: 0, cpu: 0, rss: 1024 * 1024, ageSec: 183845, command: '/sbin/init splash' },
       { pid: 42, ppid: 1, cpu: 12.5, rss: 2048 * 1024, ageSec: 312, command: 'node /x/vitest run' },
+    ]);
+  });
+
+  it('reads the process and foreground groups when the listing has them', () => {
+    expect(parsePs('  777   700   777   790  3.0   512    01:00 sh -c npm test\n  790   777   790   790 80.0  4096    00:59 node vitest run\n')).toEqual([
+      { pid: 777, ppid: 700, pgid: 777, tpgid: 790, cpu: 3, rss: 512 * 1024, ageSec: 60, command: 'sh -c npm test' },
+      { pid: 790, ppid: 777, pgid: 790, tpgid: 790, cpu: 80, rss: 4096 * 1024, ageSec: 59, command: 'node vitest run' },
     ]);
   });
 
@@ -164,15 +172,54 @@ describe('the host sample', () => {
     expect(s.top.map((p) => [p.pid, p.own ?? false])).toEqual([[51, true], [60, false], [50, true]]);
   });
 
-  it('samples on demand, at most every 5 s', () => {
+  it('holds red until two calm samples in a row, reacting once on entry and once on exit', async () => {
     let now = 1_000;
-    let load = 1;
-    const g = new HostGovernor(ports({ now: () => now, load1: () => load }));
-    expect(g.current).toMatchObject({ sample: { at: 1_000 }, level: 'green', memLevel: 'green' });
-    load = 9;
-    now += 4_999;
-    expect(g.current.level).toBe('green');
-    now += 1;
-    expect(g.current).toMatchObject({ sample: { at: 6_000 }, level: 'red' });
+    const loads = [9, 1, 9, 1, 1];
+    let load = 0;
+    const lines: string[] = [];
+    const g = new HostGovernor({ ...ports({ now: () => now, load1: () => load }), onProcs: () => undefined, log: (_level, line) => lines.push(line) });
+    const calls: string[] = [];
+    expect(g.current()).toMatchObject({ sample: null, level: 'green' });
+    g.start({ shells: () => new Map(), onRed: () => calls.push('red'), onClear: () => calls.push('clear') }, 60_000);
+    g.stop();
+    await g.sample();
+    const held: string[] = [];
+    for (const l of loads) {
+      load = l;
+      now += 30_000;
+      await g.sample();
+      held.push(g.level());
+    }
+    expect(held).toEqual(['red', 'red', 'red', 'red', 'green']);
+    expect(calls).toEqual(['red', 'clear']);
+    expect(lines.filter((l) => l.startsWith('still red')).length).toBe(3);
+    expect(g.current().redSince).toBeNull();
+  });
+
+  it('keeps counts and offenders of the last sample and feeds no slots when the listing fails', async () => {
+    let fail = false;
+    const fed: number[] = [];
+    const g = new HostGovernor({
+      ...ports(),
+      refreshProcesses: async () => {
+        if (fail) throw new Error('ps timed out');
+      },
+      onProcs: (procs) => fed.push(procs.length),
+      log: () => undefined,
+    });
+    const first = await g.sample();
+    fail = true;
+    const second = await g.sample();
+    expect(fed).toEqual([3]);
+    expect(second.errors).toContain('ps: ps timed out');
+    expect(second.counts).toEqual(first.counts);
+    expect(second.top).toEqual(first.top);
+  });
+
+  it('names the heavy kind of a starting command, release inside a candidate tree', () => {
+    const g = new HostGovernor({ ...ports(), onProcs: () => undefined, log: () => undefined });
+    expect(g.admit('npx vitest run', { cwd: '/tmp/quorvane-founder-rc1/app' })).toEqual({ ok: true, kind: 'release' });
+    expect(g.admit('npx vitest run', { cwd: '/work' })).toEqual({ ok: true, kind: 'vitest' });
+    expect(g.admit('claude')).toEqual({ ok: true });
   });
 });

@@ -52,3 +52,10 @@ export function describeCounts(sample: { counts: ClassCounts }): string {
   const c = sample.counts;
   return `chromium=${c.chromium} vitest=${c.vitest} tsc=${c.tsc} vm=${c.vm} node=${c.node} agents=${c.agent}`;
 }
+
+/** An offender as a note outside the workspace shows it: a process outside the panes by its program name alone. */
+export function noteOffender(p: HostProcess): string {
+  if (p.owner) return describeOffender(p);
+  const program = programName(p.comm ?? p.command.trim().split(/\s+/)[0] ?? '');
+  return [p.cls, program, `pid ${p.pid}`, `${Math.round(p.cpu)}% CPU`, `${Math.round(p.rss / 1024 ** 2)} MB`, offenderWhere(p)].join(' · ');
+}

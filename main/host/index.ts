@@ -1,15 +1,44 @@
-// Host resources: the host's sampled levels, and the heavy slot ledger.
-import { getDataFolder } from '../core/index';
-import { HostGovernor, nodeHostPorts } from './host-governor';
+// Host resources: the host governor and its samples, the heavy slot ledger, its broker and
+// held spawns, and the heavy-work routes.
+import { getDataFolder, getLogger } from '../core/index';
+import { HostGovernor } from './host-governor';
+import { nodeHostPorts } from './host-sample';
+import { heavySlots } from './heavy-work';
 
-export { HostGovernor, nodeHostPorts, sampleHost } from './host-governor';
-export type { HostGovernorPorts, HostLevel, HostSample, HostState } from './host-governor';
+export { HostGovernor, HOST_SAMPLE_MS, nextLevel } from './host-governor';
+export type { GovernorReactions, GovernorState } from './host-governor';
+export { nodeHostPorts, sampleHost } from './host-sample';
+export { describeCounts, noteOffender } from './host-texts';
+export type { HostGovernorPorts, HostSample } from './host-sample';
+export type { HostLevel } from './host-levels';
+export { heavySlots, heavyWork } from './heavy-work';
+export type { HeavyWork, HeavyWorkPorts } from './heavy-work';
+export type { HeavySpawnHandle } from './held-spawns';
 
 let instance: HostGovernor | null = null;
-/** The service's one governor over this machine, made when first asked. */
+/** The service's one governor over this machine, made when first asked; it feeds the heavy slots once they exist. */
 export function hostGovernor(): HostGovernor {
-  instance ??= new HostGovernor(nodeHostPorts(getDataFolder));
+  const log = getLogger('governor');
+  instance ??= new HostGovernor({
+    ...nodeHostPorts(getDataFolder),
+    onProcs: (procs, reading) => {
+      try {
+        heavySlots()?.broker.feedSample(procs, reading);
+      } catch {
+        // A broker failure never stops a sample.
+      }
+    },
+    log: (level, line) => (level === 'warn' ? log.warn(line) : log.info(line)),
+  });
   return instance;
+}
+
+/** Ends sampling at quit; the last state stays readable. */
+export function stopHostGovernor(): void {
+  instance?.stop();
 }
 export * as heavyLedger from './heavy-ledger';
 export type { HeavySlotState, HeavyTicket, HeavyKind } from './heavy-ledger';
+export { hostRoutes } from './startup-hooks';
+export type { HostRouteNeeds } from './startup-hooks';
+export { heavyDestinationProblem } from './heavy-destination';

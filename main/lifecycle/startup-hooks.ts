@@ -8,7 +8,10 @@
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
-import { hostGovernor } from '../host/index';
+import { hostGovernor, stopHostGovernor } from '../host/index';
+import { redactSecrets } from '../core/index';
+import { hostReactions, type HostReactionPorts } from './host-reactions';
+import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -64,6 +67,25 @@ function projectPathOf(domainId: string | null): string | null {
     return null;
   }
 }
+
+const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass'>): HostReactionPorts => ({
+  ...act,
+  liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
+  setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
+  nudgeWaiters: () => terminals().launch.budget.nudgeBudgetWaiters(),
+  livePanes: () => {
+    const store = tabStore();
+    const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
+    return rows.flatMap((p) => {
+      const pid = terminals().sessions.getSessionRuntime(p.sessionId)?.pid;
+      return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] : [];
+    });
+  },
+  projectFolders: () =>
+    (getSqlite().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{ project_path: string }>).map((r) => r.project_path),
+  redact: (text: string) => redactSecrets(text),
+  warn: (line: string) => getLogger('governor').warn(line),
+});
 
 /** The agent panes with a terminal, and those of them mid-reply, by pane id. */
 function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
@@ -193,8 +215,25 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
             name: 'pane archive GC',
             run: () => {
               const { host } = archive();
-              host.setHostPressureSource(() => hostGovernor().current.memLevel !== 'green');
+              host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               host.start();
+            },
+          },
+          {
+            name: 'host governor',
+            run: () => {
+              try {
+                hostGovernor().start(
+                  hostReactions(
+                    hostReactionPorts({
+                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                      archivePass: () => archive().host.runArchivePass('memory'),
+                    }),
+                  ),
+                );
+              } catch (error) {
+                getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
+              }
             },
           },
           { name: 'auto-retire', run: () => retire().host.startRetire(retire().deps) },
@@ -209,6 +248,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
           { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
+          { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
         ],
       },
     },

@@ -41,7 +41,10 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown>; heavyHold?: string }): string;
+  /** The heavy kind of a starting command (a test run, a build), or null; such a pane waits for its heavy ticket. */
+  heavyKindOf(command: string, cwd: string): string | null;
+  heavySpawn: HeavySpawnPorts;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?(request: { autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }): { ok: true; id: string; placement: object } | { ok: false; error: string };
   killSession(sessionId: string): void;
@@ -58,6 +61,19 @@ export interface PaneRoutePorts {
 }
 
 type Answer = { status: number; body: Record<string, unknown> };
+
+export interface HeavySpawnHandle {
+  ticketId: string;
+  held: boolean;
+  fields: Record<string, unknown>;
+}
+
+/** The heavy ticket of a pane opened with a heavy starting command: taken before its terminal, attached once it exists. */
+export interface HeavySpawnPorts {
+  take(kind: string, command: string, callerSessionId: string | null, destination: string): HeavySpawnHandle;
+  attach(handle: HeavySpawnHandle, pane: { paneId: string; sessionId: string; title?: string }): void;
+  cancel(handle: HeavySpawnHandle): void;
+}
 
 /** The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus. */
 export function paneModelFor(asked: unknown, role: ModelRole, ports: Pick<PaneRoutePorts, 'savedRoleModel' | 'modelIsLimited'>): string | undefined {
@@ -172,6 +188,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         })
       : null;
   const paneCwd = isolated?.cwd ?? cwd;
+  const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, paneCwd) : null;
+  const heavy = heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
   let sessionId: string;
   try {
     sessionId = ports.createSession({
@@ -182,8 +200,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(ssh ? { ssh } : {}),
       ...(agent ? { demand: 'spawn' as const } : {}),
       ...account,
+      ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
     });
   } catch (error) {
+    if (heavy) ports.heavySpawn.cancel(heavy);
     ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
     if (error instanceof ResumeConflict) return conflictAnswer(error);
     return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
@@ -208,10 +228,12 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (lead.group) ports.setTabGroup(tab.id, lead.group);
   } catch (error) {
     ports.logWarn(`tabStore.addTab failed: ${(error as Error).message}`);
+    if (heavy) ports.heavySpawn.cancel(heavy);
     ports.killSession(sessionId);
     return { status: 500, body: { error: (error as Error).message } };
   }
   const leaf = tab.tree as { id: string; agentIdentity?: unknown };
+  if (heavy) ports.heavySpawn.attach(heavy, { paneId: leaf.id, sessionId, title });
   const hold = agent ? ports.budgetHold(sessionId) : null;
   const budget = !agent
     ? {}
@@ -224,7 +246,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         }
       : { queued: false };
   return {
-    status: 200,
+    status: heavy?.held ? 202 : 200,
     body: {
       ok: true,
       tabId: tab.id,
@@ -242,6 +264,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       fleetId: null,
       fleetRole: null,
       ...budget,
+      ...heavy?.fields,
     },
   };
 }

@@ -9,7 +9,7 @@ import type { FamilyRoutes } from '../core/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { conflictAnswer, resumeOf, type ResumeCanonical } from './resume-request';
-import type { PaneCaller } from './routes';
+import type { HeavySpawnPorts, PaneCaller } from './routes';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
@@ -18,8 +18,11 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 export interface SplitPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown> }): string;
+  createSession(options: { cwd: string; kind: string; domainId?: string; autoCommand?: string; ssh?: string[]; demand?: 'spawn'; accountProfileId?: string; accountPlacement?: Record<string, unknown>; heavyHold?: string }): string;
   killSession(sessionId: string): void;
+  /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
+  heavyKindOf(command: string, cwd: string): string | null;
+  heavySpawn: HeavySpawnPorts;
   resumeCanonical: ResumeCanonical;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
@@ -61,6 +64,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const agent = kind === 'claude' || kind === 'codex';
     // A resumed conversation opens on the account that holds it.
     const holder = intent?.provider === 'claude' ? ports.conversationAccount(intent.root) : null;
+    const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
+    const caller = ports.caller(request);
+    const heavy = heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
     let sessionId: string;
     try {
       sessionId = ports.createSession({
@@ -71,8 +77,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         ...(ssh ? { ssh } : {}),
         ...(agent ? { demand: 'spawn' as const } : {}),
         ...(holder ? { accountProfileId: holder, accountPlacement: { reason: 'resume' } } : {}),
+        ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
       });
     } catch (error) {
+      if (heavy) ports.heavySpawn.cancel(heavy);
       ports.logWarn(`split spawn failed: ${(error as Error).message}`);
       if (error instanceof ResumeConflict) {
         const answer = conflictAnswer(error);
@@ -80,7 +88,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       }
       return reply.code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500).send({ error: (error as Error).message });
     }
-    const opener = openerOf(ports.caller(request));
+    const opener = openerOf(caller);
     let next: ReturnType<TabStore['splitPane']>;
     try {
       next = tabs.splitPane({
@@ -95,14 +103,17 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
       });
     } catch (error) {
+      if (heavy) ports.heavySpawn.cancel(heavy);
       ports.killSession(sessionId);
       throw error;
     }
     if (!next) {
+      if (heavy) ports.heavySpawn.cancel(heavy);
       ports.killSession(sessionId);
       return reply.code(404).send({ error: 'pane not found' });
     }
-    return { ok: true, tabId, newPaneId: next.activePaneId, sessionId };
+    if (heavy) ports.heavySpawn.attach(heavy, { paneId: next.activePaneId, sessionId });
+    return reply.code(heavy?.held ? 202 : 200).send({ ok: true, tabId, newPaneId: next.activePaneId, sessionId, ...heavy?.fields });
   });
 }
 

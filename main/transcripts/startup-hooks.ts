@@ -73,7 +73,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShell
         return live;
       },
       pressure: () => {
-        const host = hostGovernor().current;
+        const host = hostGovernor().current();
         return !host.sample || host.level !== 'green' || host.memLevel !== 'green';
       },
       now: Date.now,

@@ -242,7 +242,12 @@ async function cloneInto(r: PrepareRequest, at: { nm: string; dest: string; src:
       if (patchFailure) notes.push(`node_modules was cloned, but ${patchFailure}; run \`${PTY_PATCH_COMMAND}\` before PTY tests.`);
     }
   }
-  if (stillOurs()) fs.rmSync(staging, { recursive: true, force: true });
-  else notes.push(`shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it was left as it is.`);
+  if (stillOurs()) {
+    try {
+      fs.rmSync(staging, { recursive: true, force: true });
+    } catch {
+      // A staging folder that cannot be removed only costs its space.
+    }
+  } else notes.push(`shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it was left as it is.`);
   return handed && cloned.includes('node_modules');
 }

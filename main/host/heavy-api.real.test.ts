@@ -1,0 +1,165 @@
+// The heavy-work slots over real HTTP from curl, on the real session manager and tab store:
+// tickets belong to the pane whose token the call carries, a full ledger queues, a real test
+// process in the owning pane is matched to its ticket by the host sample and taken back once
+// it has ended, and a pane opened with a test command waits for its slot before it starts.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { curl, type CurlAnswer } from '../api/fixtures/curl';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { heavySlots, hostGovernor } from './index';
+
+let h: LaunchHarness;
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+let cwd: string;
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  const shells = () =>
+    new Map(
+      [...api.store.listActiveAgentPanes(), ...api.store.listLiveShellPanes()].flatMap((p) => {
+        const pid = h.manager.getSession(p.sessionId)?.pty.pid;
+        return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] as const] : [];
+      }),
+    );
+  hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined }, 3_600_000);
+}, 30_000);
+
+afterAll(async () => {
+  hostGovernor().stop();
+  await closeApiOverPanes({ h, api });
+}, 30_000);
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string): Promise<CurlAnswer> =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}), ...(method ? { method } : {}) });
+
+interface Pane {
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  headers: Record<string, string>;
+}
+
+function agentPane(title: string): Pane {
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  h.manager.setSessionKind(sessionId, 'codex');
+  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
+  return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+const budget = () => heavySlots()!.broker.current().budget;
+
+async function releaseAll(): Promise<void> {
+  const state = heavySlots()!.broker.current();
+  for (const t of [...state.queue, ...state.granted]) heavySlots()!.broker.give(t.id);
+}
+
+describe('heavy tickets over HTTP', () => {
+  it('grants, queues when full, answers a zero wait at once, and keeps bind and release to the owner', async () => {
+    const a = agentPane('runner');
+    const b = agentPane('bystander');
+    expect((await call('/api/heavy/acquire', { kind: 'vitest' })).status).toBe(400);
+    expect((await call('/api/heavy/acquire', { kind: 'vitest' }, { 'x-quorvane-source-pane': a.sessionId })).body).toMatchObject({ error: expect.stringContaining('a heavy ticket is held by a workspace pane') });
+    expect((await call('/api/heavy/acquire', { kind: 'release' }, a.headers)).body).toEqual({ error: 'kind must be one of vitest, test, tsc, build, render, container, simulator, browser, background, other' });
+
+    const first = await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ ok: true, granted: true, state: 'granted', message: expect.stringContaining('run your vitest now') });
+    for (let i = 1; i < budget(); i++) expect((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).status).toBe(200);
+    const queued = await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers);
+    expect(queued.status).toBe(202);
+    expect(queued.body).toMatchObject({ granted: false, state: 'queued', position: 1, code: 'heavy-queued', queued: true, message: expect.stringMatching(/^queued for the heavy slot: 0 ahead/) });
+    const ticket = (queued.body as { ticket: string }).ticket;
+
+    const started = Date.now();
+    const waited = await call('/api/heavy/wait', { ticket, timeoutMs: 0 });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(waited.status).toBe(202);
+
+    const held = (first.body as { ticket: string }).ticket;
+    expect((await call('/api/heavy/bind', { ticket: held, pid: 1 }, a.headers)).status).toBe(400);
+    expect((await call('/api/heavy/bind', { ticket: held, pid: process.pid }, b.headers)).body).toEqual({ error: 'only the ticket owner may bind its detached run' });
+    expect((await call('/api/heavy/bind', { ticket, pid: process.pid }, a.headers)).body).toEqual({ error: 'wait for a grant before starting or binding a run' });
+    // A claimed source pane is no proof of ownership.
+    expect((await call('/api/heavy/release', { ticket: held }, { 'x-quorvane-source-pane': a.sessionId })).status).toBe(403);
+    expect((await call('/api/heavy/release', { ticket: held }, b.headers)).status).toBe(403);
+
+    const waiting = call('/api/heavy/wait', { ticket, timeoutMs: 20_000 });
+    const released = await call('/api/heavy/release', { ticket: held }, a.headers);
+    expect(released.body).toEqual({ ok: true, released: true, started: [ticket] });
+    expect((await waiting).body).toMatchObject({ granted: true, ticket });
+    expect((await call('/api/heavy/wait', { ticket: held })).body).toMatchObject({ code: 'heavy-ticket-gone', error: `ticket ${held} released: released by caller: take a new one if you still need to run` });
+    await releaseAll();
+  });
+});
+
+describe('heavy runs seen by the host sample', () => {
+  const fakeVitest = () => {
+    const script = path.join(cwd, 'vitest');
+    fs.writeFileSync(script, '#!/bin/sh\nsleep 300\n', { mode: 0o755 });
+    return script;
+  };
+  it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
+    const script = fakeVitest();
+    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: `${script} run` }, agentPane('lead').headers);
+    expect(opened.status).toBe(200);
+    const { heavy } = opened.body as { heavy: { ticket: string; state: string } };
+    expect(heavy.state).toBe('granted');
+    let pid: number | null = null;
+    await until(
+      async () => {
+        await hostGovernor().sample();
+        const listed = (await call('/api/heavy')).body as { granted: Array<{ ticket: string; pid: number | null }> };
+        pid = listed.granted.find((g) => g.ticket === heavy.ticket)?.pid ?? null;
+        return pid !== null;
+      },
+      20_000,
+      'the test process bound to its ticket',
+    );
+    process.kill(pid!, 'SIGKILL');
+    await until(async () => {
+      await hostGovernor().sample();
+      return heavySlots()!.broker.endedTicket(heavy.ticket) !== null;
+    }, 20_000, 'the ticket reclaimed');
+    expect(heavySlots()!.broker.endedTicket(heavy.ticket)).toMatchObject({ state: 'reclaimed', reason: expect.stringContaining(`last pid ${pid}`) });
+    await releaseAll();
+  });
+
+  it.each(['a new pane', 'a split'])('holds the test command of %s while the ledger is full and starts it after a release', async (how) => {
+    const a = agentPane('filler');
+    const tickets: string[] = [];
+    for (let i = 0; i < budget(); i++) tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
+    const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
+    const body = { kind: 'codex', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+    const opened = await call(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a.headers);
+    expect(opened.status).toBe(202);
+    expect(opened.body).toMatchObject({ code: 'heavy-queued', queued: true, queuedReason: expect.stringMatching(/^queued for the heavy slot \(position 1, .*\): not a failure, the command starts by itself$/) });
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(fs.existsSync(marker)).toBe(false);
+    await call('/api/heavy/release', { ticket: tickets[0] }, a.headers);
+    await until(() => fs.existsSync(marker), 20_000, 'the held command started');
+    await releaseAll();
+  });
+
+  it('serves the governor state with a sample, and the heavy picture with its memory reading', async () => {
+    const host = (await call('/api/host?refresh=true')).body as { sample: { at: number; cores: number } | null; level: string; refused: number };
+    expect(host.sample?.cores).toBeGreaterThan(0);
+    expect(host).toMatchObject({ refused: 0, level: expect.stringMatching(/^(green|amber|red)$/) });
+    const heavy = (await call('/api/heavy')).body as { memory: { availableMem: string } | null; cpuCeiling: number };
+    expect(heavy.memory?.availableMem).toMatch(/GB$/);
+    expect(heavy.cpuCeiling).toBe(budget());
+  });
+});

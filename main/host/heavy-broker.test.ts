@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { HeavySlotsBroker, type HeavyBrokerPorts } from './heavy-broker';
+import type { HostReading } from './heavy-ledger';
+import type { HostProcess } from './host-readings';
+import { founderAsked } from './held-spawns';
+import { createHeavyWork } from './heavy-work';
+
+const GiB = 1024 ** 3;
+const host: HostReading = { availableMem: 16 * GiB, totalMem: 32 * GiB, freeDisk: 500 * GiB, swapUsed: 0, swapTotal: 4 * GiB };
+const pane = { paneId: 'p1', tabId: 't1', title: 'runner' };
+const owner = { role: 'pane:p1', paneId: 'p1', title: 'runner' };
+
+function world(over: Partial<HeavyBrokerPorts> = {}) {
+  let now = 1_000_000;
+  const lines: string[] = [];
+  const ended: string[] = [];
+  const open = new Set(['p1', 'p2']);
+  const broker = new HeavySlotsBroker({
+    now: () => now,
+    cores: () => 8,
+    log: (level, line) => lines.push(`${level} ${line}`),
+    projectOf: () => null,
+    paneOpen: (id) => open.has(id),
+    onStarted: () => undefined,
+    onViolations: () => undefined,
+    onEnded: (e) => ended.push(e.ticket),
+    ...over,
+  });
+  const proc = (pid: number, command: string, extra: Partial<HostProcess> = {}): HostProcess => ({ pid, ppid: 1, cpu: 50, rss: GiB, ageSec: 1, command, owner: pane, cls: command.includes('vitest') ? 'vitest' : 'other', ...extra });
+  return {
+    broker,
+    lines,
+    ended,
+    open,
+    proc,
+    at: () => now,
+    advance: (ms: number) => {
+      now += ms;
+    },
+    tick: (ms: number, procs: HostProcess[]) => {
+      now += ms;
+      broker.feedSample(procs, host);
+    },
+  };
+}
+
+describe('matching runs to tickets and taking them back', () => {
+  it('binds a vitest run by name at the next sample, keeps it one sample after it ends and reclaims it at the second', () => {
+    const w = world();
+    const t = w.broker.take({ kind: 'vitest', owner }).ticket;
+    w.tick(30_000, [w.proc(500, 'node node_modules/.bin/vitest run')]);
+    expect(w.broker.current().granted[0]).toMatchObject({ pid: 500, seenAt: w.at(), missed: 0 });
+    w.tick(30_000, []);
+    expect(w.broker.current().granted[0]).toMatchObject({ missed: 1 });
+    w.tick(30_000, []);
+    expect(w.broker.current().granted).toEqual([]);
+    expect(w.broker.endedTicket(t.id)).toMatchObject({ state: 'reclaimed', reason: 'no live process observed for 60 s (2 missed samples; last pid 500)' });
+  });
+
+  it.each([
+    ['no run anywhere', [], 2 * 60_000],
+    ['a matching run outside every pane', [{ pid: 700, command: 'vitest run', owner: null }], 5 * 60_000],
+  ])('reclaims a granted ticket whose run never shows after its grace: %s', (_name, outside, grace) => {
+    const w = world();
+    const t = w.broker.take({ kind: 'vitest', owner }).ticket;
+    const procs = outside.map((p) => w.proc(p.pid, p.command, { owner: p.owner, ageSec: 0 }));
+    let elapsed = 0;
+    while (elapsed + 30_000 < grace) {
+      w.tick(30_000, procs);
+      elapsed += 30_000;
+    }
+    expect(w.broker.current().granted.map((g) => g.id)).toEqual([t.id]);
+    w.tick(30_000, procs);
+    expect(w.broker.current().granted).toEqual([]);
+    expect(w.broker.endedTicket(t.id)?.reason).toMatch(/^no matching process observed within \d+ s after grant/);
+  });
+
+  it('never adopts a run started 40 s before the request, and adopts one started 20 s before', () => {
+    for (const [age, bound] of [[40, null], [20, 600]] as const) {
+      const w = world();
+      w.broker.take({ kind: 'vitest', owner });
+      w.tick(0, [w.proc(600, 'vitest run', { ageSec: age })]);
+      expect(w.broker.current().granted[0]?.pid ?? null).toBe(bound);
+    }
+  });
+
+  it('logs a run without a ticket once while it stays listed, and again when its pid comes back', () => {
+    const w = world();
+    const run = [w.proc(800, 'vitest run')];
+    w.tick(30_000, run);
+    w.tick(30_000, run);
+    w.tick(30_000, []);
+    w.tick(30_000, run);
+    expect(w.lines.filter((l) => l.startsWith('warn unbudgeted vitest · pid 800')).length).toBe(2);
+    expect(w.broker.untracked()[0]).toMatchObject({ pid: 800, kind: 'test', owner: { paneId: 'p1', project: null } });
+  });
+
+  it('drops a queued ticket whose pane has closed, so it never blocks the queue', () => {
+    const w = world({ cores: () => 4 });
+    w.broker.take({ kind: 'vitest', owner });
+    const waiting = w.broker.take({ kind: 'vitest', owner: { role: 'pane:p2', paneId: 'p2', title: null } }).ticket;
+    w.open.delete('p2');
+    w.tick(1_000, []);
+    expect(w.broker.current().queue).toEqual([]);
+    expect(w.broker.endedTicket(waiting.id)).toMatchObject({ state: 'released', reason: 'its pane closed while it waited' });
+  });
+});
+
+describe('waits and the history', () => {
+  it('answers a zero wait at once, wakes two waits on one start, and resolves a released ticket with null', async () => {
+    const w = world({ cores: () => 4 });
+    const first = w.broker.take({ kind: 'vitest', owner }).ticket;
+    const second = w.broker.take({ kind: 'vitest', owner }).ticket;
+    expect((await w.broker.waitFor(second.id, 0))?.state).toBe('queued');
+    const both = Promise.all([w.broker.waitFor(second.id, 10_000), w.broker.waitFor(second.id, 10_000)]);
+    expect(w.broker.give(first.id).map((t) => t.id)).toEqual([second.id]);
+    expect((await both).map((s) => s?.state)).toEqual(['granted', 'granted']);
+    const third = w.broker.take({ kind: 'vitest', owner }).ticket;
+    const gone = w.broker.waitFor(third.id, 10_000);
+    w.broker.give(third.id);
+    expect(await gone).toBeNull();
+    expect(w.broker.endedTicket(third.id)).toMatchObject({ state: 'released', reason: 'released by caller' });
+  });
+
+  it('keeps the last 100 ended tickets', () => {
+    const w = world();
+    const ids = Array.from({ length: 101 }, () => w.broker.take({ kind: 'other', owner }).ticket.id);
+    for (const id of ids) w.broker.give(id);
+    expect(w.broker.endedTicket(ids[0]!)).toBeNull();
+    expect(w.broker.recentlyEnded()).toHaveLength(100);
+    expect(w.broker.recentlyEnded()[0]?.ticket).toBe(ids[100]);
+  });
+
+  it('refuses to bind on a stale sample, and binds a detached run of the right kind', () => {
+    const w = world();
+    const t = w.broker.take({ kind: 'vitest', owner }).ticket;
+    expect(w.broker.bindDetached(t.id, 900)).toBe('process sample is stale; wait for the next governor sample');
+    w.tick(1_000, [w.proc(900, 'vitest run', { owner: null, ageSec: 0 })]);
+    expect(w.broker.bindDetached(t.id, 900)).toBeNull();
+    w.advance(61_000);
+    const u = w.broker.take({ kind: 'vitest', owner }).ticket;
+    expect(w.broker.bindDetached(u.id, 900)).toBe('process sample is stale; wait for the next governor sample');
+  });
+});
+
+describe('held spawns and callers', () => {
+  it('is founder-asked within 30 minutes of the founder’s last keystroke, never without a pane', () => {
+    const now = 100 * 60_000;
+    expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
+    expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
+    const work = createHeavyWork({ now: () => now, log: () => undefined, paneOfSession: () => null, humanKeyAt: () => now, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 8);
+    expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: false, paneId: null });
+  });
+
+  it('launches a held command at its grant, and with a notice when its ticket ends without one', () => {
+    const released: string[] = [];
+    const notices: string[] = [];
+    const work = createHeavyWork(
+      { now: () => 0, log: () => undefined, paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }), humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: (s) => (released.push(s), true), notice: (_s, line) => notices.push(line) },
+      () => 4,
+    );
+    const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
+    const held = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
+    expect(held).toMatchObject({ held: true, fields: { code: 'heavy-queued', queuedReason: expect.stringContaining('queued for the heavy slot (position 1') } });
+    work.spawns.attach(held, { paneId: 'new', sessionId: 'new-session' });
+    work.broker.give(filler.id);
+    expect(released).toEqual(['new-session']);
+    const filler2 = work.broker.take({ kind: 'vitest', owner }).ticket;
+    const other = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
+    work.spawns.attach(other, { paneId: 'new2', sessionId: 'second-session' });
+    work.broker.give(other.ticketId);
+    expect(released).toEqual(['new-session', 'second-session']);
+    expect(notices[0]).toMatch(/^heavy ticket \S+ ended before its grant \(released by caller\)/);
+    expect(work.spawns.heldSession(other.ticketId)).toBeNull();
+    work.broker.give(filler2.id);
+  });
+
+  it('puts a held spawn whose drive fails at its grant back at the queue front', () => {
+    let drive: string | null = null;
+    let checks = 0;
+    const work = createHeavyWork({ now: () => 0, log: () => undefined, paneOfSession: () => null, humanKeyAt: () => null, paneOpen: () => true, projectOf: () => null, releaseHold: () => true, notice: () => undefined }, () => 4);
+    // The drive passes the drain's check and fails by the time the command would start.
+    work.broker.useDestinationCheck(() => (drive && ++checks > 1 ? drive : null));
+    const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
+    const held = work.spawns.take('vitest', 'npx vitest run', null, '/Volumes/X/p');
+    work.spawns.attach(held, { paneId: 'n', sessionId: 'ns' });
+    drive = 'the drive is gone';
+    work.broker.give(filler.id);
+    expect(work.broker.current().queue[0]).toMatchObject({ id: held.ticketId, destinationHeld: 'the drive is gone' });
+    expect(work.spawns.heldSession(held.ticketId)).toBe('ns');
+  });
+});

@@ -1,0 +1,85 @@
+// The process's one heavy slot broker with its held spawns, made once over the ports of the
+// panes and terminals that the API hands it, and the caller resolver that turns the calling
+// pane into a ticket owner.
+import os from 'node:os';
+import { HeavySlotsBroker, type EndedTicket } from './heavy-broker';
+import { describeSlots } from './heavy-ledger';
+import { founderAsked, HeldSpawns, type HeavyCaller } from './held-spawns';
+
+export interface HeavyWorkPorts {
+  now(): number;
+  log(level: 'info' | 'warn', line: string): void;
+  /** The live pane that holds a session: its pane id and the name it shows. */
+  paneOfSession(sessionId: string): { paneId: string; title: string | null } | null;
+  /** When the founder last typed or submitted in that session's pane, or null. */
+  humanKeyAt(sessionId: string): number | null;
+  paneOpen(paneId: string): boolean;
+  projectOf(tabId: string): string | null;
+  releaseHold(sessionId: string): boolean;
+  notice(sessionId: string, line: string): void;
+}
+
+export interface HeavyWork {
+  broker: HeavySlotsBroker;
+  spawns: HeldSpawns;
+  caller(sessionId: string | null): HeavyCaller;
+}
+
+export function coreCount(): number {
+  return os.cpus().length || os.availableParallelism?.() || 1;
+}
+
+export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = coreCount): HeavyWork {
+  const quiet = (line: () => void) => {
+    try {
+      line();
+    } catch {
+      // A logging failure never stops the ledger.
+    }
+  };
+  const caller = (sessionId: string | null): HeavyCaller => {
+    const pane = sessionId ? ports.paneOfSession(sessionId) : null;
+    const paneId = pane?.paneId ?? null;
+    const role = paneId ? `pane:${paneId}` : sessionId ? `session:${sessionId}` : 'api';
+    // Only a pane the caller proved can carry the founder's recent keystrokes.
+    const founder = Boolean(sessionId && pane && founderAsked(ports.humanKeyAt(sessionId), ports.now()));
+    return { owner: { role, paneId, title: pane?.title ?? null }, founder, paneId };
+  };
+  const spawns: HeldSpawns = new HeldSpawns(() => broker, { releaseHold: ports.releaseHold, notice: ports.notice, caller });
+  const broker: HeavySlotsBroker = new HeavySlotsBroker({
+    now: ports.now,
+    cores,
+    log: (level, line) => quiet(() => ports.log(level, line)),
+    projectOf: (tabId) => {
+      try {
+        return ports.projectOf(tabId);
+      } catch {
+        return null;
+      }
+    },
+    paneOpen: ports.paneOpen,
+    onStarted: (started) => {
+      try {
+        spawns.start(started);
+      } catch {
+        // A held spawn that cannot start is given back at its next grant or release.
+      }
+    },
+    onViolations: (fresh, state) => quiet(() => ports.log('warn', `${fresh.length} heavy process${fresh.length === 1 ? '' : 'es'} running without a slot — ${describeSlots(state)}`)),
+    onEnded: (entry: EndedTicket) => spawns.ended(entry.ticket, entry.reason),
+  });
+  return { broker, spawns, caller };
+}
+
+let instance: HeavyWork | null = null;
+
+/** The one heavy work of the process, made at the first call over the ports given then. */
+export function heavyWork(ports: HeavyWorkPorts): HeavyWork {
+  instance ??= createHeavyWork(ports);
+  return instance;
+}
+
+/** The heavy work once the API has made it, else null (samples before then feed nobody). */
+export function heavySlots(): HeavyWork | null {
+  return instance;
+}

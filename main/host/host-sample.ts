@@ -1,0 +1,159 @@
+// One reading of the host's load, memory and disk: its raw host level, its memory level,
+// the processes by class with their panes, and the busiest of them.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import { runProgram } from '../../platform';
+import { levelOf, memoryLevelOf, type HostLevel } from './host-levels';
+import { attachOwners, availableMemFromVmStat, ownTree, parseMemSysctl, parseMeminfo, parseMemoryPressure, parsePs, topOffenders, type HostProcess, type ListedProcess, type MemPressure, type PaneOwner } from './host-readings';
+import { classifyCommand, emptyCounts, type ClassCounts } from './process-classes';
+
+export type { HostLevel };
+
+export interface HostSample {
+  at: number;
+  cores: number;
+  load1: number;
+  availableMem: number;
+  totalMem: number;
+  freeDisk: number | null;
+  swapUsed: number | null;
+  swapTotal: number | null;
+  memPressure: MemPressure | null;
+  counts: ClassCounts;
+  top: HostProcess[];
+  level: HostLevel;
+  reasons: string[];
+  memLevel: HostLevel;
+  memReasons: string[];
+  errors: string[];
+}
+
+export interface MemoryFigures {
+  availableMem: number;
+  swapUsed: number | null;
+  swapTotal: number | null;
+  memPressure: MemPressure | null;
+}
+
+export interface HostGovernorPorts {
+  now(): number;
+  cores(): number;
+  load1(): number;
+  totalMem(): number;
+  /** Throws with the reader's failure; the sample then falls back to the free-memory figure. */
+  memory(): MemoryFigures;
+  /** Free bytes on the data folder's volume; throws when unreadable. */
+  freeDisk(): number;
+  /** The latest process listing, or null before the first one. */
+  processes(): ListedProcess[] | null;
+  /** Reads the listing afresh, so that the next `processes()` is current; absent where the listing is given. */
+  refreshProcesses?(): Promise<void>;
+  /** The service's own pid. */
+  selfPid: number;
+}
+
+const PS_ARGS = ['-axo', 'pid=,ppid=,pgid=,tpgid=,%cpu=,rss=,etime=,command='];
+
+/** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
+function linuxMemory(): MemoryFigures {
+  const info = parseMeminfo(fs.readFileSync('/proc/meminfo', 'utf8'));
+  let memPressure: MemPressure | null = null;
+  try {
+    memPressure = parseMemoryPressure(fs.readFileSync('/proc/pressure/memory', 'utf8'));
+  } catch {
+    // A kernel without pressure stall information.
+  }
+  return { availableMem: info.availableMem ?? os.freemem(), swapUsed: info.swapUsed, swapTotal: info.swapTotal, memPressure };
+}
+
+function macMemory(): MemoryFigures {
+  const vm = execFileSync('vm_stat', { encoding: 'utf8', timeout: 2000, env: { ...process.env, LC_ALL: 'C' } });
+  const sys = parseMemSysctl(execFileSync('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], { encoding: 'utf8', timeout: 2000 }));
+  return { availableMem: availableMemFromVmStat(vm, os.freemem()), swapUsed: sys.swapUsed, swapTotal: sys.swapTotal, memPressure: sys.memPressure };
+}
+
+/** The ports over this machine; the process listing is read before each sample. */
+export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
+  let listing: ListedProcess[] | null = null;
+  return {
+    now: Date.now,
+    cores: () => Math.max(1, os.cpus().length),
+    load1: () => os.loadavg()[0]!,
+    totalMem: os.totalmem,
+    memory: process.platform === 'darwin' ? macMemory : linuxMemory,
+    freeDisk: () => {
+      const st = fs.statfsSync(dataFolder());
+      return st.bavail * st.bsize;
+    },
+    processes: () => listing,
+    refreshProcesses: async () => {
+      const r = await runProgram('ps', PS_ARGS, { timeoutMs: 10_000, maxOutputBytes: 16 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } });
+      if (r.failure || r.code !== 0) throw new Error(r.failure ?? `ps exited with ${r.code}`);
+      listing = parsePs(r.stdout);
+    },
+    selfPid: process.pid,
+  };
+}
+
+/** One reading of the host; `procs` is null when the process listing was missing. */
+export function readHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map(), previous: HostSample | null = null): { sample: HostSample; procs: HostProcess[] | null } {
+  const errors: string[] = [];
+  const at = ports.now();
+  const cores = Math.max(1, ports.cores());
+  const totalMem = ports.totalMem();
+  let mem: MemoryFigures;
+  try {
+    mem = ports.memory();
+  } catch (error) {
+    errors.push(`${process.platform === 'darwin' ? 'vm_stat' : 'meminfo'}: ${(error as Error).message}`);
+    mem = { availableMem: os.freemem(), swapUsed: null, swapTotal: null, memPressure: null };
+  }
+  let freeDisk: number | null = null;
+  try {
+    freeDisk = ports.freeDisk();
+  } catch (error) {
+    errors.push(`statfs: ${(error as Error).message}`);
+  }
+  let procs: HostProcess[] | null = null;
+  let counts = previous?.counts ?? emptyCounts();
+  try {
+    const listed = ports.processes();
+    if (listed) {
+      const own = ownTree(listed, ports.selfPid);
+      procs = attachOwners(listed, shells).map((p) => ({ ...p, cls: classifyCommand(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
+      counts = emptyCounts();
+      for (const p of procs) counts[p.cls] += 1;
+    }
+  } catch (error) {
+    errors.push(`ps: ${(error as Error).message}`);
+    procs = null;
+  }
+  const load1 = ports.load1();
+  const host = levelOf({ cores, load1, availableMem: mem.availableMem, freeDisk });
+  const memory = memoryLevelOf(mem);
+  const sample: HostSample = {
+    at,
+    cores,
+    load1,
+    availableMem: mem.availableMem,
+    totalMem,
+    freeDisk,
+    swapUsed: mem.swapUsed,
+    swapTotal: mem.swapTotal,
+    memPressure: mem.memPressure,
+    counts,
+    top: procs ? topOffenders(procs) : (previous?.top ?? []),
+    level: host.level,
+    reasons: host.reasons,
+    memLevel: memory.level,
+    memReasons: memory.reasons,
+    errors,
+  };
+  return { sample, procs };
+}
+
+/** One sample; `shells` names the panes whose shells the processes descend from, where they are known. */
+export function sampleHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map()): HostSample {
+  return readHost(ports, shells).sample;
+}

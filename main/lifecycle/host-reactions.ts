@@ -1,0 +1,88 @@
+// What the service does when the host governor's level changes: at red it enforces the
+// live-agent budget, runs a memory archive pass and leaves a note in the first project's
+// orchestrator inbox; while memory is held red the live-agent budget is lowered so idle
+// agents sleep, and restored once it clears; and the panes' shells the governor matches
+// processes to.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { GovernorReactions, HostLevel, HostSample } from '../host/index';
+import { describeCounts, noteOffender } from '../host/index';
+import { memoryBudgetTarget } from './suspension-policy';
+
+export interface HostReactionPorts {
+  /** Every pane with a live terminal: its shell's pid and how it is named. */
+  livePanes(): Array<{ pid: number; paneId: string; tabId: string; title: string }>;
+  /** Project folders in the database's stored order. */
+  projectFolders(): string[];
+  enforceBudget(): Promise<unknown>;
+  liveAgents(): number;
+  /** Lowers the live-agent budget to a target, or restores it with null. */
+  setMemoryTarget(target: number | null): void;
+  /** Lets the launches waiting on the budget try again. */
+  nudgeWaiters(): void;
+  archivePass(): Promise<unknown>;
+  redact(text: string): string;
+  warn(line: string): void;
+}
+
+const hhmm = (at: number) => {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/** The first project whose orchestrator inbox exists; the file is never created here. */
+export function orchestratorInbox(folders: readonly string[]): string | null {
+  for (const folder of folders) {
+    const inbox = path.join(folder, 'tmp', 'orchestrator-inbox', 'INBOX.md');
+    if (fs.existsSync(inbox)) return inbox;
+  }
+  return null;
+}
+
+export function redNote(sample: HostSample): string {
+  const top = sample.top.map(noteOffender).join(' || ');
+  return `## ${hhmm(sample.at)} Host governor → Orchestrator: RED — ${sample.reasons.join('; ')} · ${describeCounts(sample)}. Top 5: ${top}. Heavy runs queue for the heavy slot by memory headroom.`;
+}
+
+export function hostReactions(ports: HostReactionPorts): GovernorReactions {
+  const note = (line: string) => {
+    let inbox: string | null;
+    try {
+      inbox = orchestratorInbox(ports.projectFolders());
+    } catch {
+      return;
+    }
+    if (!inbox) return;
+    try {
+      fs.appendFileSync(inbox, `\n${ports.redact(line)}\n`);
+    } catch (error) {
+      ports.warn(`inbox line failed: ${(error as Error).message}`);
+    }
+  };
+  let memoryRedWas = false;
+  const applyMemoryBudget = (level: HostLevel) => {
+    try {
+      if (level === 'red') {
+        memoryRedWas = true;
+        ports.setMemoryTarget(memoryBudgetTarget('red', ports.liveAgents()));
+        ports.enforceBudget().catch((error: Error) => ports.warn(`memory budget at ${level} failed: ${error.message}`));
+      } else if (memoryRedWas) {
+        memoryRedWas = false;
+        ports.setMemoryTarget(null);
+        ports.nudgeWaiters();
+      }
+    } catch (error) {
+      ports.warn(`memory budget at ${level} failed: ${(error as Error).message}`);
+    }
+  };
+  return {
+    onMemory: applyMemoryBudget,
+    shells: () => new Map(ports.livePanes().map((p) => [p.pid, { paneId: p.paneId, tabId: p.tabId, title: p.title }])),
+    onRed: (sample) => {
+      note(redNote(sample));
+      ports.enforceBudget().catch((error: Error) => ports.warn(`budget enforcement failed: ${error.message}`));
+      ports.archivePass().catch(() => undefined);
+    },
+    onClear: () => undefined,
+  };
+}
