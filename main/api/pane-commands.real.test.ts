@@ -69,6 +69,14 @@ describe('start commands named by callers', () => {
     expect(h.manager.sessions.size).toBe(before);
   }, 60_000);
 
+  it("runs a shell pane's start command in its shell", async () => {
+    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand: "printf 'started-%s\\n' here" });
+    expect(opened.status).toBe(200);
+    const sessionId = opened.body.sessionId as string;
+    h.manager.setSessionVisible(sessionId, true, 'w1');
+    await until(() => h.output(sessionId).includes('started-here'), 10_000, "the shell pane's command output", () => h.output(sessionId));
+  }, 30_000);
+
   it('opens a harmless command with quoted arguments and types it re-quoted, so that the shell runs it as given', async () => {
     const autoCommand = `printf '<%s>\\n' "two  words" "it's" 'a;b' '$HOME' ""`;
     for (const route of ['/api/panes', 'split'] as const) {

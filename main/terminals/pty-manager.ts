@@ -370,7 +370,7 @@ export class PTYManager {
   /** Fires a session's pending launch; answers whether it was typed (or scheduled to be). */
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
     const s = this.sessions.get(id);
-    if (!s || s.pendingAutoCommand === null || !isAgentSession(s.kind)) return false;
+    if (!s || s.pendingAutoCommand === null) return false;
     if (!this.stages.admitLaunch(s, origin, wake)) return false;
     const command: string | null = s.pendingAutoCommand;
     if (command === null) return false;
