@@ -13,6 +13,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
+import { freezeScript } from './widget-snapshot';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetsPorts, type WidgetsState } from './widgets-service';
 
@@ -76,7 +77,7 @@ function livePorts(): WidgetsPorts {
     roots,
     listManifests,
     readScript,
-    scriptPath: (root, script) => path.join(widgetsDir(root), script),
+    frozenScript: (manifest, hash, bytes) => freezeScript(path.join(dir(), 'snapshots'), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';

@@ -9,6 +9,7 @@ import { widgetSourcesCheck } from '../health/widget-sources';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
+import { freezeScript } from './widget-snapshot';
 import { listManifests, readScript } from './widgets-live';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
 
@@ -43,7 +44,7 @@ function service(state?: WidgetsState) {
         return null;
       }
     },
-    scriptPath: (r, s) => path.join(r, '.quorvane', 'widgets', s),
+    frozenScript: (manifest, hash, bytes) => freezeScript(path.join(root, 'snapshots'), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now }),
     requestApproval: async (view) => {
       cards.push(view.name);
