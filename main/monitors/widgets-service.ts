@@ -154,6 +154,11 @@ export class WidgetsService {
     }
   }
 
+  /** The hashes whose frozen scripts must stay: approved ones and those still awaiting a decision. */
+  keptHashes(): Set<string> {
+    return new Set(Object.values(this.state.approvals).filter((a) => a.state === 'approved' || a.state === 'pending').map((a) => a.hash));
+  }
+
   list(filter: { projectId?: string; includeHidden?: boolean } = {}): Widget[] {
     return this.state.widgets.filter((w) => (filter.projectId === undefined || w.projectId === filter.projectId) && (filter.includeHidden || !w.hidden));
   }
