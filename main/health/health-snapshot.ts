@@ -82,6 +82,8 @@ export interface HealthTerminals {
   systemTtys: number | null;
   livePtys: number;
   spawnedPtys: number | null;
+  /** Whose counters were read, so that the evidence names them. */
+  platform?: 'linux' | 'darwin';
 }
 
 export interface HealthSlots {

@@ -40,7 +40,7 @@ describe('the terminal-budget check', () => {
   });
 
   it('names what Linux reads, and says unknown where the descriptors cannot be counted', () => {
-    const [f] = budget({ ...measure({ systemTtys: 90, ptmxFds: null }), platform: 'linux' } as HealthTerminals);
+    const [f] = budget(measure({ systemTtys: 90, ptmxFds: null, platform: 'linux' }));
     expect(f.evidence).toEqual(['machine has 90 /dev/pts/* of /proc/sys/kernel/pty/max 100', 'app has 10 live PTYs; 2 ended this session', 'app holds unknown /dev/ptmx descriptors; 1 per live PTY accounts for 10']);
   });
 

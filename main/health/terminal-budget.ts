@@ -15,8 +15,6 @@ export const PTY_LIBRARY = 'node-pty';
 /** The upstream fix after which the library leaves no descriptor behind for an ended terminal. */
 export const PTY_LEAK_FIX = 'the 139 patch';
 
-/** A terminal measure; `platform` names whose counters it read, for the evidence. */
-export type MeasuredTerminals = HealthTerminals & { platform?: 'linux' | 'darwin' };
 
 export const RESTART_APP_ACTION: HealthAction = { id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true };
 const ARCHIVE_IDLE_ACTION: HealthAction = { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } };
@@ -26,12 +24,12 @@ export function leakedPtmxFds(t: Pick<HealthTerminals, 'ptmxFds' | 'livePtys'>):
 }
 
 const orUnknown = (n: number | null | undefined) => (n === null || n === undefined ? 'unknown' : String(n));
-const machineLine = (t: MeasuredTerminals) =>
+const machineLine = (t: HealthTerminals) =>
   t.platform === 'linux'
     ? `machine has ${orUnknown(t.systemTtys)} /dev/pts/* of /proc/sys/kernel/pty/max ${t.ptmxMax}`
     : `machine has ${orUnknown(t.systemTtys)} /dev/ttys* of kern.tty.ptmx_max ${t.ptmxMax}`;
 
-type BudgetInput = Pick<HealthSnapshot, 'now' | 'slots'> & { terminals: MeasuredTerminals | null };
+type BudgetInput = Pick<HealthSnapshot, 'now' | 'slots' | 'terminals'>;
 
 /** The "ptmx-budget" and "ptmx-leak" drafts of the snapshot's terminal measure, then the slot queue's. */
 export function terminalBudget(snap: BudgetInput): HealthDraft[] {
@@ -133,7 +131,7 @@ function countIn(dir: string, test: (name: string) => boolean): number | null {
 let ptmxMaxRead: Promise<number | null> | null = null;
 
 /** The terminal measure of a process: its multiplexer descriptors, the system's limit and the terminals in use. */
-export async function measureTerminals(livePtys: number, pid = process.pid, platform: NodeJS.Platform = process.platform): Promise<MeasuredTerminals | null> {
+export async function measureTerminals(livePtys: number, pid = process.pid, platform: NodeJS.Platform = process.platform): Promise<HealthTerminals | null> {
   if (platform === 'linux') {
     ptmxMaxRead ??= fs.promises.readFile('/proc/sys/kernel/pty/max', 'utf8').then(positive, () => null);
     const fdDir = `/proc/${pid}/fd`;
