@@ -71,6 +71,13 @@ describe('widget source runs', () => {
     expect((await runProcess({ interpreter: 'no-such-interpreter', scriptPath: 'x', cwd: dir, env, timeoutSec: 5, maxOutputKB: 1, redactValues: [] })).error).toMatch(/^could not start no-such-interpreter: /);
   });
 
+  it('fails a source that sleeps past the default limit "timeout after 20 s"', async () => {
+    const m = manifest({ script: 'sleepy.sh' });
+    const run = await runSource({ manifest: m, scriptPath: script('sleepy.sh', 'sleep 30\n'), cwd: dir, projectId: 'p1', loginEnv: { PATH: process.env.PATH } });
+    expect(run.run).toMatchObject({ ok: false, error: 'timeout after 20 s' });
+    expect(run.run.durationMs).toBeGreaterThanOrEqual(20_000);
+  }, 30_000);
+
   it('takes the file name when the manifest has none, and keeps each env name once, sorted', () => {
     expect(manifest({ name: undefined, env: ['B', 'A', 'B'] })).toMatchObject({ name: 'mrr', env: ['A', 'B'] });
     expect(parseSourceManifest({ script: 'x.sh', intervalSec: 60, output: 'metric' }, 'MRR')).toMatchObject({ ok: false });

@@ -13,6 +13,8 @@ import { agentCli } from '../terminals/agent-cli/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
+import { freezeScript } from './widget-snapshot';
+import { pruneSnapshots } from './monitor-bundle';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetsPorts, type WidgetsState } from './widgets-service';
 
@@ -66,6 +68,7 @@ export function readScript(root: string, script: string): Uint8Array | null {
 }
 
 let toast: ((t: ToastRequest) => void) | null = null;
+const frozenDir = () => path.join(dir(), 'snapshots');
 
 function livePorts(): WidgetsPorts {
   const log = getLogger('widgets');
@@ -76,7 +79,7 @@ function livePorts(): WidgetsPorts {
     roots,
     listManifests,
     readScript,
-    scriptPath: (root, script) => path.join(widgetsDir(root), script),
+    frozenScript: (manifest, hash, bytes) => freezeScript(frozenDir(), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env }),
     requestApproval: async (view, hash, scriptText) => {
       const root = roots().find((r) => r.projectId === view.projectId)?.root ?? '';
@@ -139,7 +142,10 @@ export function startWidgets(notices?: { pushToast(t: ToastRequest): unknown }):
   if (timer) return;
   if (notices) toast = (t) => void notices.pushToast(t);
   const s = widgetsService();
-  timer = setInterval(() => void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`)), WIDGETS_TICK_MS);
+  timer = setInterval(() => {
+    void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
+    pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
+  }, WIDGETS_TICK_MS);
   timer.unref();
   getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
 }

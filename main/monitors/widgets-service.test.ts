@@ -9,6 +9,7 @@ import { widgetSourcesCheck } from '../health/widget-sources';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
+import { freezeScript } from './widget-snapshot';
 import { listManifests, readScript } from './widgets-live';
 import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
 
@@ -43,7 +44,7 @@ function service(state?: WidgetsState) {
         return null;
       }
     },
-    scriptPath: (r, s) => path.join(r, '.quorvane', 'widgets', s),
+    frozenScript: (manifest, hash, bytes) => freezeScript(path.join(root, 'snapshots'), hash, manifest, bytes),
     run: (input) => runSource({ ...input, loginEnv: { PATH: process.env.PATH }, now: clock.now }),
     requestApproval: async (view) => {
       cards.push(view.name);
@@ -110,6 +111,8 @@ describe('the widgets service', () => {
     await settle();
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
     expect(surfaces.get('s-widget:w_000000000001')).toMatchObject({ value: 120, source: 'mrr' });
+    // The run read the approved bytes from their frozen copy, kept while approved.
+    expect(fs.readdirSync(path.join(root, 'snapshots'))).toEqual([...s.keptHashes()]);
     expect(notices.at(-1)).toMatchObject({ title: 'MRR: value > 100', detail: 'value 120 · from .quorvane/widgets/mrr' });
     // Not due again before its interval.
     expect(await s.tick()).toEqual([]);
@@ -134,6 +137,7 @@ describe('the widgets service', () => {
     decide[1]({ state: 'rejected' });
     await settle();
     expect(await s.tick()).toEqual([]);
+    expect(s.keptHashes().size).toBe(0);
     expect(s.healthSnapshot()).toEqual([{ name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' }]);
   });
 

@@ -73,7 +73,8 @@ export interface WidgetsPorts {
   roots(): Array<{ projectId: string; root: string }>;
   listManifests(root: string): Array<{ stem: string; path: string; raw: unknown; readError?: string }>;
   readScript(root: string, script: string): Uint8Array | null;
-  scriptPath(root: string, script: string): string;
+  /** The approved bytes as a read-only copy kept under their hash; throws when they do not hash to it. */
+  frozenScript(manifest: SourceManifest, hash: string, bytes: Uint8Array): string;
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
   requestApproval(view: WidgetSourceView, hash: string, scriptText: string): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
@@ -151,6 +152,11 @@ export class WidgetsService {
     } catch (err) {
       this.p.log(`[widgets] state not saved: ${(err as Error).message}`);
     }
+  }
+
+  /** The hashes whose frozen scripts must stay: approved ones and those still awaiting a decision. */
+  keptHashes(): Set<string> {
+    return new Set(Object.values(this.state.approvals).filter((a) => a.state === 'approved' || a.state === 'pending').map((a) => a.hash));
   }
 
   list(filter: { projectId?: string; includeHidden?: boolean } = {}): Widget[] {
@@ -362,8 +368,16 @@ export class WidgetsService {
   async runOnce(view: WidgetSourceView, root: string): Promise<string> {
     const manifest = view.manifest!;
     const bytes = this.p.readScript(root, manifest.script);
-    if (!bytes || this.approvalOf(view.projectId, view.name, approvalHash(manifest, bytes)) !== 'approved') return 'changed since approval: not run';
-    const result = await this.p.run({ manifest, scriptPath: this.p.scriptPath(root, manifest.script), cwd: root, projectId: view.projectId });
+    const hash = bytes && approvalHash(manifest, bytes);
+    if (!bytes || !hash || this.approvalOf(view.projectId, view.name, hash) !== 'approved') return 'changed since approval: not run';
+    let scriptPath: string;
+    try {
+      scriptPath = this.p.frozenScript(manifest, hash, bytes);
+    } catch (err) {
+      this.p.log(`[widgets] source ${view.name} (${view.projectId}) not run: ${(err as Error).message}`);
+      return (err as Error).message;
+    }
+    const result = await this.p.run({ manifest, scriptPath, cwd: root, projectId: view.projectId });
     const k = key(view.projectId, view.name);
     const runs = [...(this.state.runs[k] ?? []), result.run].slice(-RUNS_KEPT);
     this.state.runs[k] = runs;

@@ -1,0 +1,255 @@
+// What a monitor approval pins: the manifest, the script and the bundle files read from the
+// project into one bundle, hashed together with a project interpreter's bytes and real path;
+// what it cannot pin, listed for the approval card; and the read-only snapshot of an approved
+// bundle that every run starts from, checked against the approved hash whenever it is written
+// or used.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { MONITOR_LIMITS, MONITORS_DIR, SYSTEM_INTERPRETERS, type MonitorManifest } from './monitor-manifest';
+
+export interface BundleFile {
+  rel: string;
+  bytes: Buffer;
+}
+
+/** A project interpreter as approved: the real file it leads to and that file's bytes. */
+export interface InterpreterPin {
+  realPath: string;
+  bytes: Buffer;
+}
+
+export interface MonitorBundle {
+  hash: string;
+  files: BundleFile[];
+  notPinned: string[];
+  totalBytes: number;
+  interpreterPin: InterpreterPin | null;
+}
+
+export type ResolvedInterpreter = { ok: true; path: string; target: string | null; system?: boolean } | { ok: false; error: string };
+
+export const COMPLETE_MARKER = '.complete';
+/** How long a snapshot of no approved or pending hash stays before it is removed. */
+export const SNAPSHOT_GRACE_MS = 24 * 60 * 60 * 1000;
+
+const inside = (root: string, p: string) => p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+const realOrNull = (p: string) => {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return null;
+  }
+};
+const executable = (p: string) => {
+  try {
+    fs.accessSync(p, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+const isFile = (p: string) => {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+export function resolveInterpreter(projectRoot: string, interpreter: string, system: { folders: readonly string[]; prefixes: readonly string[] } = SYSTEM_INTERPRETERS): ResolvedInterpreter {
+  if (!interpreter.includes('/')) return { ok: true, path: interpreter, target: null };
+  if (interpreter.startsWith('/')) {
+    const folder = interpreter.slice(0, interpreter.lastIndexOf('/'));
+    if (!system.folders.includes(folder) || path.posix.normalize(interpreter) !== interpreter)
+      return { ok: false, error: `${interpreter}: not a system interpreter (directly in /usr/bin, /bin, /usr/local/bin, /opt/homebrew/bin)` };
+    const real = realOrNull(interpreter);
+    if (!real) return { ok: false, error: `${interpreter}: not found` };
+    const prefixes = system.prefixes.map((p) => realOrNull(p) ?? p);
+    if (!prefixes.some((p) => inside(p, real))) return { ok: false, error: `${interpreter}: leads outside the system prefixes (→ ${real})` };
+    if (!isFile(real)) return { ok: false, error: `${interpreter}: not found (not a file)` };
+    if (!executable(interpreter)) return { ok: false, error: `${interpreter}: not executable` };
+    return { ok: true, path: interpreter, target: real !== interpreter ? real : null, system: true };
+  }
+  const root = realOrNull(projectRoot);
+  if (!root) return { ok: false, error: `project root not readable: ${projectRoot}` };
+  const lexical = path.resolve(root, interpreter);
+  if (!inside(root, lexical)) return { ok: false, error: `${interpreter}: outside the project` };
+  const folder = realOrNull(path.dirname(lexical));
+  if (!folder) return { ok: false, error: `${interpreter}: not found` };
+  if (!inside(root, folder)) return { ok: false, error: `${interpreter}: a directory on its way leaves the project (→ ${folder})` };
+  const file = path.join(folder, path.basename(lexical));
+  const real = realOrNull(file);
+  if (!real) return { ok: false, error: `${interpreter}: not found` };
+  if (!isFile(real)) return { ok: false, error: `${interpreter}: not found (not a file)` };
+  if (!executable(file)) return { ok: false, error: `${interpreter}: not executable` };
+  return { ok: true, path: file, target: inside(root, real) ? null : real };
+}
+
+/** Compact JSON with every object's keys sorted at every depth; lists keep their order. */
+export function canonicalManifest(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalManifest).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const keys = Object.keys(value).filter((k) => (value as Record<string, unknown>)[k] !== undefined).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalManifest((value as Record<string, unknown>)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** SHA-256 over the canonical manifest, each file's path, length and bytes, and a project interpreter's pin. */
+export function bundleHash(manifest: MonitorManifest, files: readonly BundleFile[], interpreterPin: InterpreterPin | null = null): string {
+  const h = crypto.createHash('sha256');
+  h.update(`monitor-bundle-v1\0${canonicalManifest(manifest)}\0`, 'utf8');
+  for (const f of [...files].sort((a, b) => byUnits(a.rel, b.rel))) {
+    h.update(`${f.rel}\0${f.bytes.length}\0`, 'utf8');
+    h.update(f.bytes);
+  }
+  if (interpreterPin) {
+    h.update(`interpreter\0${interpreterPin.realPath}\0${interpreterPin.bytes.length}\0`, 'utf8');
+    h.update(interpreterPin.bytes);
+  }
+  return h.digest('hex');
+}
+
+const PATH_SCAN = /(?:^|(?<=[\s"'=(:]))(~\/|\/(?:Users|home|opt|private|tmp|var|usr\/local)\/)[^\s"'`;)|&<>]*/g;
+
+/** What the approval does not cover: the external entries and the outside paths the files name. */
+export function notPinned(realRoot: string, manifest: Pick<MonitorManifest, 'external'>, files: readonly BundleFile[]): string[] {
+  const out = new Set(manifest.external);
+  for (const f of files) {
+    for (const m of f.bytes.toString('utf8').matchAll(PATH_SCAN)) {
+      const p = m[0].replace(/[.,]+$/, '');
+      if (p.startsWith('~') || !inside(realRoot, p)) out.add(p);
+    }
+  }
+  return [...out].sort(byUnits);
+}
+
+export function readBundle(projectRoot: string, manifest: MonitorManifest): ({ ok: true } & MonitorBundle) | { ok: false; errors: string[] } {
+  const root = realOrNull(projectRoot);
+  if (!root) return { ok: false, errors: [`project root not readable: ${projectRoot}`] };
+  const errors: string[] = [];
+  const interp = resolveInterpreter(projectRoot, manifest.interpreter);
+  if (!interp.ok) errors.push(`interpreter: ${interp.error}`);
+  const rels = [`${MONITORS_DIR}/${manifest.name}.json`, `${MONITORS_DIR}/${manifest.script}`, ...manifest.bundle.map((b) => path.posix.normalize(b.replace(/\\/g, '/')))];
+  const files: BundleFile[] = [];
+  let total = 0;
+  for (const rel of [...new Set(rels)]) {
+    const lexical = path.resolve(root, rel);
+    if (!inside(root, lexical)) {
+      errors.push(`${rel}: outside the project`);
+      continue;
+    }
+    const real = realOrNull(lexical);
+    if (!real) {
+      errors.push(`${rel}: not found`);
+      continue;
+    }
+    if (!inside(root, real)) {
+      errors.push(`${rel}: a symlink that leaves the project (→ ${real}); move the file into the repo`);
+      continue;
+    }
+    if (!isFile(real)) {
+      errors.push(`${rel}: not a regular file`);
+      continue;
+    }
+    total += fs.statSync(real).size;
+    if (total > MONITOR_LIMITS.maxBundleBytes) {
+      errors.push('bundle: over 512 KB — the approval card shows every line');
+      break;
+    }
+    files.push({ rel, bytes: fs.readFileSync(real) });
+  }
+  if (errors.length > 0 || !interp.ok) return { ok: false, errors };
+  const project = !interp.system && manifest.interpreter.includes('/');
+  const interpreterPin = project ? { realPath: fs.realpathSync(interp.path), bytes: fs.readFileSync(interp.path) } : null;
+  const note = project ? [`interpreter ${manifest.interpreter}${interp.target ? ` → ${interp.target}` : ''} (runs from the live project; its bytes are not in this approval)`] : [];
+  return { ok: true, hash: bundleHash(manifest, files, interpreterPin), files, notPinned: [...notPinned(root, manifest, files), ...note], totalBytes: total, interpreterPin };
+}
+
+/** Every file under a snapshot folder but its marker, at its "/"-separated path; null when one is not a plain file. */
+function snapshotFiles(dir: string): BundleFile[] | null {
+  const out: BundleFile[] = [];
+  const walk = (sub: string): boolean => {
+    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+      const rel = sub ? `${sub}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (!walk(rel)) return false;
+      } else if (entry.isFile()) {
+        if (rel !== COMPLETE_MARKER) out.push({ rel, bytes: fs.readFileSync(path.join(dir, rel)) });
+      } else return false;
+    }
+    return true;
+  };
+  return walk('') ? out : null;
+}
+
+/** True when the snapshot is complete and its files still hash to the approved value. */
+export function verifySnapshot(dir: string, hash: string, hashOf: (files: BundleFile[]) => string): boolean {
+  try {
+    if (fs.readFileSync(path.join(dir, COMPLETE_MARKER), 'utf8') !== hash) return false;
+    const files = snapshotFiles(dir);
+    return !!files && hashOf(files) === hash;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The read-only snapshot of an approved bundle, written once: the files must hash to the
+ * approved value before they are written and again as read back, or nothing is kept. A
+ * snapshot already there that fails the check is removed and written anew from these bytes.
+ */
+export function snapshotBundle(snapshotsDir: string, hash: string, files: readonly BundleFile[], hashOf: (files: BundleFile[]) => string): string {
+  const final = path.join(snapshotsDir, hash);
+  if (fs.existsSync(path.join(final, COMPLETE_MARKER))) {
+    if (verifySnapshot(final, hash, hashOf)) return final;
+    fs.rmSync(final, { recursive: true, force: true });
+  }
+  if (hashOf([...files]) !== hash) throw new Error(`snapshot refused: the bundle's bytes do not hash to ${hash}`);
+  const tmp = path.join(snapshotsDir, `${hash}.tmp-${process.pid}-${Date.now()}`);
+  try {
+    for (const f of files) {
+      const target = path.resolve(tmp, f.rel);
+      if (!inside(tmp, target) || target === tmp) throw new Error(`snapshot path escapes: ${f.rel}`);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.writeFileSync(target, f.bytes, { mode: 0o444, flag: 'wx' });
+    }
+    fs.writeFileSync(path.join(tmp, COMPLETE_MARKER), hash, { mode: 0o444, flag: 'wx' });
+    if (!verifySnapshot(tmp, hash, hashOf)) throw new Error(`snapshot refused: the bytes written do not hash to ${hash}`);
+    fs.mkdirSync(snapshotsDir, { recursive: true });
+    try {
+      fs.renameSync(tmp, final);
+    } catch (err) {
+      if (!fs.existsSync(path.join(final, COMPLETE_MARKER))) throw err;
+    }
+    return final;
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** Removes the snapshots (and left-over temporary folders) of hashes no longer kept, once they are older than the grace time. */
+export function pruneSnapshots(snapshotsDir: string, keep: ReadonlySet<string>, now: number, graceMs = SNAPSHOT_GRACE_MS): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(snapshotsDir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (keep.has(name)) continue;
+    const dir = path.join(snapshotsDir, name);
+    try {
+      if (now - fs.statSync(dir).mtimeMs < graceMs) continue;
+      fs.rmSync(dir, { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      /* gone already */
+    }
+  }
+  return removed;
+}
