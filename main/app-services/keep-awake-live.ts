@@ -5,7 +5,8 @@ import { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, runProgram
 import { pushToast } from '../attention/index';
 import { getLogger, settings, sleepSpans } from '../core/index';
 import { followPowerEvents, KEEP_AWAKE_TICK_MS, KeepAwake, parsePmsetBatt, type BatteryReading, type FleetAgent, type LaneHold } from './keep-awake';
-import { lowBatteryTitle, machineWord, tellHumanAndLeads } from './sleep-notice';
+import { machineWord } from '../../common/platform-words';
+import { lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
 
 /** What the subsystems above hand the keep-awake service. */
 export interface KeepAwakeSources {

@@ -2,12 +2,6 @@
 // note typed into each lead's queue with the number of its own agents that were paused.
 import { formatPaused, SLEEP_NOTICE_SOURCE, type SleepReport } from './keep-awake';
 
-/** What the texts call the machine: "Mac" on macOS, as the texts were written there. */
-export function machineWord(platform: NodeJS.Platform | string): string {
-  if (platform === 'darwin') return 'Mac';
-  if (platform === 'win32') return 'PC';
-  return 'computer';
-}
 
 /** Two-digit local hours and minutes, "07:05". */
 export function clockTime(ms: number): string {

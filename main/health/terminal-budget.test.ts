@@ -42,6 +42,10 @@ describe('the terminal-budget check', () => {
   it('names what Linux reads, and says unknown where the descriptors cannot be counted', () => {
     const [f] = budget(measure({ systemTtys: 90, ptmxFds: null, platform: 'linux' }));
     expect(f.evidence).toEqual(['machine has 90 /dev/pts/* of /proc/sys/kernel/pty/max 100', 'app has 10 live PTYs; 2 ended this session', 'app holds unknown /dev/ptmx descriptors; 1 per live PTY accounts for 10']);
+    // The founder's words name the platform: written for the Mac, they read "computer" on Linux.
+    expect(f.plain?.detail).toMatch(/^Every pane needs a terminal from Linux, and this computer is close to its limit\./);
+    expect(f.plain?.evidence).toContain('90 of 100 terminals in use on this computer');
+    expect(budget(measure({ systemTtys: 90, platform: 'darwin' }))[0]!.plain?.evidence).toContain('90 of 100 terminals in use on this Mac');
   });
 
   it('queues agents for a slot after the terminal drafts, reasons largest first and ties in their order', () => {

@@ -8,6 +8,7 @@ import type { HealthAction } from './health-report';
 import { draft, HEALTH_THRESHOLDS, plural, type HealthDraft } from './findings';
 import type { HealthSnapshot, HealthTerminals } from './health-snapshot';
 import type { HealthCheck } from './health-service';
+import { machineWord, systemName } from '../../common/platform-words';
 
 export const PTMX_FDS_PER_LIVE_PTY = 1;
 export const PTMX_FDS_LEAKED_PER_ENDED_PTY = 0;
@@ -49,6 +50,7 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
       ? [`${PTY_LIBRARY} model (${per}·live + ${PTMX_FDS_LEAKED_PER_ENDED_PTY}·ended) expects ${per * t.livePtys + PTMX_FDS_LEAKED_PER_ENDED_PTY * ended}`]
       : []),
   ];
+  const machine = machineWord(t.platform ?? 'darwin');
   const drafts: HealthDraft[] = [];
   if (pct >= HEALTH_THRESHOLDS.terminalAmberPct) {
     drafts.push(
@@ -60,8 +62,8 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
         evidence,
         plain: {
           detail:
-            'Every pane needs a terminal from macOS, and this Mac is close to its limit. When none are left, new panes cannot start. Close panes you no longer need to free theirs; restarting Zuvezoziz frees any it still holds for panes that are already closed.',
-          evidence: [`${used} of ${t.ptmxMax} terminals in use on this Mac`, `Zuvezoziz has ${t.livePtys} open`],
+            `Every pane needs a terminal from ${systemName(t.platform ?? 'darwin')}, and this ${machine} is close to its limit. When none are left, new panes cannot start. Close panes you no longer need to free theirs; restarting Zuvezoziz frees any it still holds for panes that are already closed.`,
+          evidence: [`${used} of ${t.ptmxMax} terminals in use on this ${machine}`, `Zuvezoziz has ${t.livePtys} open`],
         },
         subject: { label: 'Terminal budget' },
         since: now,
@@ -78,7 +80,7 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
         evidence,
         plain: {
           title: `Zuvezoziz is holding ${leaked} terminals for panes that are closed`,
-          detail: "They count against this Mac's limit until Zuvezoziz quits. Restarting Zuvezoziz frees them; your panes and their conversations come back.",
+          detail: `They count against this ${machine}'s limit until Zuvezoziz quits. Restarting Zuvezoziz frees them; your panes and their conversations come back.`,
           evidence: [`${t.livePtys} panes open, ${leaked} terminals held beyond them`],
         },
         subject: { label: 'Terminal leak' },
