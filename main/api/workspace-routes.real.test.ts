@@ -411,8 +411,8 @@ describe('decision cards', () => {
     fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
     fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
     const card = (file: string, headers: Record<string, string>) => call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
-    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
-    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
+    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
     expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
     expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf /' }] }, proven)).toEqual({
       status: 400,
@@ -632,10 +632,10 @@ describe('surfaces', () => {
     fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
     fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
     fs.symlinkSync(path.join(db.dir, 'private.md'), path.join(shell.cwd, 'escape.md'));
-    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'markdown', title: 'Report', ...body }, headers);
-    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Report', ...body }, headers);
+    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
     expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
-    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: expect.stringContaining('decision cards') } });
+    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: 'judge surfaces are posted with zuvezoziz.judge.request' } });
     const first = await publish({ file: path.join(shell.cwd, 'report.md'), key: 'daily' });
     expect(first.body).toMatchObject({ ok: true, surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId }, superseded: [] });
     const second = await publish({ data: { text: 'v2' }, key: 'daily' });
@@ -649,7 +649,7 @@ describe('surfaces', () => {
     // A surface of no project is changed by nobody over the API: the caller must resolve to its project.
     expect(await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven)).toMatchObject({ status: 403 });
     expect(await call('/api/surfaces/nope/update', { data: {} }, proven)).toEqual({ status: 404, body: { error: 'no surface nope' } });
-    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'only a pane owns surfaces; pass surfaceId' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' } });
     expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
     expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
   });
@@ -658,13 +658,13 @@ describe('surfaces', () => {
 describe('viewers', () => {
   it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
     const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
-    expect(await reg({ id: 'markdown', scope: 'global' })).toEqual({ status: 400, body: { error: 'markdown is a built-in viewer and cannot be replaced' } });
+    expect(await reg({ id: 'document', scope: 'global' })).toEqual({ status: 400, body: { error: '"document" is a built-in viewer; pick another id or just use it' } });
     expect(await reg({ id: 'A!', scope: 'global' })).toMatchObject({ status: 400 });
-    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope "global" for one of the whole machine' } });
+    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one' } });
     expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: true, viewer: { id: 'gantt', scope: 'global' } });
     expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: false });
     const ids = ((await call('/api/viewers')).body.viewers as Array<{ id: string }>).map((v) => v.id);
-    expect(ids.slice(0, 5)).toEqual(['markdown', 'image', 'table', 'live', 'judge']);
+    expect(ids.slice(0, 5)).toEqual(['document', 'media', 'table', 'live', 'judge']);
     expect(ids).toContain('gantt');
     const folder = fs.mkdtempSync(path.join(db.dir, 'viewer-proj-'));
     const outside = fs.mkdtempSync(path.join(db.dir, 'outside-'));
