@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { snapshotAs } from '../judge/snapshot-files';
 
 export const JUDGE_ASSETS_DIR = 'judge-assets';
 export const WORKER_TREES_DIR = 'worker-trees';
@@ -88,7 +89,7 @@ export function checkArtifactPath(f: ArtifactFacts): { ok: true } | { ok: false;
   if (inData) return { ok: true };
   if (!f.roots.some((r) => under(f.real, r))) {
     const roots = f.roots.length > 0 ? f.roots.join(', ') : 'no project or cwd recorded';
-    return no(`artifact is outside the posting agent's project (${roots})${f.real !== f.resolved ? ` → ${f.real}` : ''}`);
+    return { ok: false, error: `artifact is outside the posting agent's project (${roots}): ${f.given}${f.real !== f.resolved ? ` → ${f.real}` : ''}` };
   }
   return { ok: true };
 }
@@ -137,18 +138,7 @@ export function admitArtifact(given: string, scope: ArtifactScope, maxBytes: num
   return { real, size: stat.size };
 }
 
-/** The copy's name: slot, the given name made safe and cut to 60, the extension in lower case. */
-export function snapshotName(given: string, slot: string): string {
-  const ext = path.extname(given);
-  const stem = path.basename(given, ext).replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 60);
-  return `${slot}-${stem}${ext.toLowerCase()}`;
-}
-
 /** Admits the file once more and copies it into `folder` under its slot; answers the copy's path. */
 export function snapshotArtifact(given: string, scope: ArtifactScope, maxBytes: number, folder: string, slot: string): string {
-  const { real } = admitArtifact(given, scope, maxBytes);
-  fs.mkdirSync(folder, { recursive: true });
-  const target = path.join(folder, snapshotName(given, slot));
-  fs.copyFileSync(real, target);
-  return target;
+  return snapshotAs(admitArtifact(given, scope, maxBytes).real, given, folder, slot);
 }
