@@ -411,8 +411,8 @@ describe('decision cards', () => {
     fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
     fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
     const card = (file: string, headers: Record<string, string>) => call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
-    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
-    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
+    expect(await card(outside, proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
     expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
     expect(await call('/api/judge/request', { title: 'x', choices: ['approve'], artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf /' }] }, proven)).toEqual({
       status: 400,
@@ -652,6 +652,43 @@ describe('surfaces', () => {
     expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' } });
     expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
     expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+  });
+});
+
+describe('surfaces of a project pane', () => {
+  it('copies a project file into v1, supersedes it as v2 under the same key, and refuses credentials and programs with their sentences', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-proj-')));
+    db.addProject('p-surf', 'Surf');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-surf');
+    const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell' });
+    const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    fs.writeFileSync(path.join(folder, 'Notes.md'), '# notes');
+    const home = fs.mkdtempSync(path.join(db.dir, 'home-'));
+    fs.mkdirSync(path.join(home, '.ssh'));
+    fs.writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'key');
+    fs.writeFileSync(path.join(folder, '.env.local'), 'A=1');
+    fs.writeFileSync(path.join(folder, 'run.md'), 'x', { mode: 0o755 });
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Notes', ...body }, headers);
+
+    const first = await publish({ file: 'Notes.md', key: 'notes' });
+    const firstId = (first.body.surface as { id: string }).id;
+    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, projectId: 'p-surf', file: 'Notes.md' }, superseded: [] });
+    expect(fs.readFileSync(path.join(db.dir, 'data', 'surfaces', firstId, 'v1', '01-Notes.md'), 'utf8')).toBe('# notes');
+    const second = await publish({ file: path.join(folder, 'Notes.md'), key: 'notes' });
+    expect(second.body).toMatchObject({ ok: true, surface: { version: 2, supersedes: firstId }, superseded: [firstId] });
+
+    const realHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      expect((await publish({ file: path.join(home, '.ssh', 'id_ed25519') })).body).toEqual({ error: `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}` });
+    } finally {
+      process.env.HOME = realHome;
+    }
+    expect(await publish({ file: '.env.local' })).toEqual({ status: 400, body: { error: 'artifact matches the deny rule ".env files": .env.local' } });
+    expect(await publish({ file: 'run.md' })).toEqual({ status: 400, body: { error: 'artifact is executable; only data files can be judged: run.md' } });
+    // Neither a claimed pane nor a named project lends its folder: only the token's pane does.
+    expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
   });
 });
 

@@ -19,6 +19,8 @@ export interface ArtifactScope {
   ownTrees: string[];
   assetDirs: string[];
   home?: string;
+  /** What a relative path is resolved against: the caller's recorded working folder. */
+  cwd?: string | null;
 }
 
 export class ArtifactError extends Error {}
@@ -104,7 +106,8 @@ const realOr = (p: string) => {
 
 /** The real path and size of an admissible file; raises `ArtifactError` with the refusal. */
 export function admitArtifact(given: string, scope: ArtifactScope, maxBytes: number): { real: string; size: number } {
-  const resolved = path.resolve(given);
+  if (!path.isAbsolute(given) && !scope.cwd) throw new ArtifactError(`artifact path is relative and no working folder is recorded for the caller; pass an absolute path: ${given}`);
+  const resolved = path.resolve(scope.cwd ?? '/', given);
   let real: string;
   let stat: fs.Stats;
   try {

@@ -79,7 +79,7 @@ export function snapshotContent(input: ContentInput, scope: ArtifactScope, folde
   const inline = (input.data as { html?: unknown } | null | undefined)?.html;
   const page =
     content.file?.format === 'html'
-      ? { html: fs.readFileSync(content.file.snapshot, 'utf8'), base: path.dirname(path.resolve(input.file!)) }
+      ? { html: fs.readFileSync(content.file.snapshot, 'utf8'), base: path.dirname(path.resolve(scope.cwd ?? '/', input.file!)) }
       : typeof inline === 'string'
         ? { html: inline, base: null }
         : null;

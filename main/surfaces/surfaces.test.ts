@@ -56,7 +56,7 @@ describe('publishing', () => {
     const service = world();
     fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
     const first = ok(service.publish({ viewer: 'document', title: 'Plan', file: 'Plan.md', key: 'plan', primary: true }, agent('a')));
-    expect(first.surface.content.file).toEqual({ source: path.join(project, 'Plan.md'), snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'), format: 'md' });
+    expect(first.surface.content.file).toEqual({ source: 'Plan.md', snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'), format: 'md' });
     clock += 1000;
     const second = ok(service.publish({ viewer: 'document', title: 'Plan, revised', data: { markdown: 'v2' }, key: 'plan' }, agent('a')));
     expect(second).toMatchObject({ surface: { version: 2, supersedes: first.surface.id, primary: true }, superseded: [first.surface.id] });
@@ -87,7 +87,7 @@ describe('publishing', () => {
     [{ viewer: 'gantt', title: 'G', data: {} }, 'unknown viewer "gantt" — use zuvezoziz.viewers.list, or register one with zuvezoziz.viewers.register'],
     [{ viewer: 'document', title: '  ', data: {} }, 'title is required'],
     [{ viewer: 'document', title: 'D' }, 'a surface needs `file`, `pair` or `data`'],
-    [{ viewer: 'document', title: 'D', file: 'notes.md' }, `artifact not found: ${path.join(project, 'notes.md')}`],
+    [{ viewer: 'document', title: 'D', file: 'notes.md' }, 'artifact not found: notes.md'],
   ])('refuses %j', (body, error) => {
     expect(world().publish(body, agent('a'))).toEqual({ ok: false, status: 400, error });
   });

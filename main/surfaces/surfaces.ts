@@ -101,21 +101,11 @@ export function createSurfaceService(ports: SurfacePorts) {
   const { store } = ports;
   const iso = () => new Date(ports.now()).toISOString();
 
-  /** Relative file paths resolved against the caller's recorded working folder. */
-  function resolvePaths(input: ContentInput, cwd: string | null): ContentInput {
-    const abs = (p: string) => {
-      if (path.isAbsolute(p)) return p;
-      if (!cwd) throw new ArtifactError(`artifact path is relative and no working folder is recorded for the caller; pass an absolute path: ${p}`);
-      return path.resolve(cwd, p);
-    };
-    return { ...input, ...(input.file ? { file: abs(input.file) } : {}), ...(input.pair ? { pair: { before: abs(input.pair.before), after: abs(input.pair.after) } } : {}) };
-  }
-
   const noFiles = (input: ContentInput) => input.file === undefined && input.pair === undefined;
   function contentFor(input: ContentInput, caller: SurfaceCaller, id: string, version: number) {
-    const scope = caller.scope ?? { roots: [], userData: '', ownTrees: [], assetDirs: [] };
+    const scope = { ...(caller.scope ?? { roots: [], userData: '', ownTrees: [], assetDirs: [] }), cwd: caller.provenance.cwd };
     if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string') return 'data' in input ? { data: input.data } : {};
-    return snapshotContent(resolvePaths(input, caller.provenance.cwd), scope, ports.versionFolder(id, version));
+    return snapshotContent(input, scope, ports.versionFolder(id, version));
   }
 
   function publish(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface; superseded: string[] } | Refusal {
