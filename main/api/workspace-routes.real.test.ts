@@ -18,6 +18,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
+import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
@@ -713,6 +714,9 @@ describe('viewers', () => {
     fs.unlinkSync(path.join(folder, '.quorvane'));
     expect((await reg({ id: 'burn', projectId: 'p-view', css: 'x'.repeat(200_000) })).body).toMatchObject({ ok: true, created: true });
     expect(fs.readFileSync(path.join(folder, '.quorvane', 'viewers', 'burn', 'style.css'), 'utf8').length).toBe(128 * 1024);
+    expect(fs.readdirSync(path.join(folder, '.quorvane', 'viewers', 'burn')).sort()).toEqual(['style.css', 'template.html', 'viewer.json']);
+    const catalog = ((await call('/api/viewers?projectId=p-view')).body.viewers as Array<{ id: string; scope: string }>).map((v) => `${v.id}:${v.scope}`);
+    expect(catalog).toEqual([...BUILTIN_VIEWERS.map((v) => `${v.id}:builtin`), 'gantt:global', 'burn:project']);
     expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({ ok: true, surface: { viewer: 'gantt', kind: 'table' } });
   });
 });
