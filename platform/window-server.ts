@@ -343,13 +343,20 @@ export class WindowServer {
     }
   }
 
-  /** Surface pages name their images by scheme address; point those at this server. */
+  /**
+   * Surface pages name their images by scheme address, and their policies allow the scheme as an
+   * image source; point both at this server.
+   */
   private async pointSurfaceLinks(response: Response): Promise<Response> {
-    if (!(response.headers.get('content-type') ?? '').startsWith('text/html')) return response;
-    const html = await response.text();
+    const origin = this.surfaceOrigin;
+    const policySource = (policy: string) => policy.replace(/(^|[\s;])qw-surface:(?=$|[\s;"])/g, `$1${origin}`);
     const headers = new Headers(response.headers);
+    const policy = headers.get('content-security-policy');
+    if (policy) headers.set('content-security-policy', policySource(policy));
+    if (!(headers.get('content-type') ?? '').startsWith('text/html')) return new Response(response.body, { status: response.status, headers });
+    const html = await response.text();
     headers.delete('content-length');
-    return new Response(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`), { status: response.status, headers });
+    return new Response(policySource(html.replaceAll('qw-surface://', `${origin}/${this.surfaceKey}/`)), { status: response.status, headers });
   }
 }
 
