@@ -13,7 +13,7 @@ import { viewersFor, type ViewerPorts } from './viewers';
 
 export { createSurfaceService, normalizePublish, serviceCaller, surfaceVersionFolder } from './surfaces';
 export type { SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
-export * from './surface-record';
+export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
 export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';

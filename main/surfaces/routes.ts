@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import { parseOpenSize, type WindowPorts } from '../tabs/view-routes';
-import { summarize } from './surface-record';
+import { summarize } from '../../common/surface-record';
 import type { SurfaceCaller, SurfaceService } from './surfaces';
 import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { collectAssetRefs } from '../core/qw-surface-protocol';
 import { admitArtifact, snapshotArtifact, type ArtifactScope } from './artifact-admission';
-import { SURFACE_LIMITS, surfaceFormatFor, type SurfaceAsset, type SurfaceContent, type SurfaceFile } from './surface-record';
+import { SURFACE_LIMITS, surfaceFormatFor, type SurfaceAsset, type SurfaceContent, type SurfaceFile } from '../../common/surface-record';
 
 export const MAX_ASSET_WARNINGS = 20;
 

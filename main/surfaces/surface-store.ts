@@ -3,7 +3,7 @@
 // does not parse as an object is set aside as `surfaces.json.corrupt-<ms>`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { sameAgent, type Surface } from './surface-record';
+import { sameAgent, type Surface } from '../../common/surface-record';
 
 export const STORE_FILE = 'surfaces.json';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { isUnread, surfaceShelf, unseenByPane, type Surface } from './surface-record';
+import { isUnread, surfaceShelf, unseenByPane, type Surface } from '../../common/surface-record';
 import { createSurfaceStore, STORE_FILE } from './surface-store';
 import { createSurfaceService, serviceCaller, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
 import { BUILTIN_VIEWERS } from './viewers';

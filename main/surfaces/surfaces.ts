@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { ArtifactError, type ArtifactScope } from './artifact-admission';
-import { JUDGE_VIEWER, SURFACE_LIMITS, sameAgent, totalByPane, unseenByPane, type Surface, type SurfaceProvenance, type ViewerKind } from './surface-record';
+import { JUDGE_VIEWER, SURFACE_LIMITS, sameAgent, totalByPane, unseenByPane, type Surface, type SurfaceProvenance, type ViewerKind } from '../../common/surface-record';
 import { snapshotContent, type ContentInput } from './surface-snapshots';
 import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
-import { SURFACE_LIMITS, type ViewerKind } from './surface-record';
+import { SURFACE_LIMITS, type ViewerKind } from '../../common/surface-record';
 
 export const TEMPLATE_MAX_CHARS = 524_288;
 export const CSS_MAX_CHARS = 131_072;
