@@ -18,7 +18,7 @@ export const SURFACES_NAMES = {
 
 /** What each channel of the family carries. */
 export const surfacesContract = {
-  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
   [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
   [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),

@@ -2,6 +2,7 @@
 // served under the surfaces' own strict policy. The records come from the surfaces service,
 // which installs the handler over its store.
 import path from 'node:path';
+import { fillTemplate } from '../../common/surface-template';
 import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
@@ -37,6 +38,8 @@ export interface SurfacePorts {
   readBytes?(p: string): Uint8Array;
 }
 
+export { fillTemplate };
+
 export type SurfaceAddress = { id: string; version: number; asset?: number };
 
 export function parseSurfaceUrl(url: string): SurfaceAddress | null {
@@ -64,20 +67,6 @@ export const surfaceUrl = (id: string, version: number) => `qw-surface://surface
 export const surfaceAssetUrl = (id: string, version: number, index: number) => `${surfaceUrl(id, version)}/asset/${index}`;
 
 const escapeHtml = (v: string) => v.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
-
-/** Each "{{ dotted.path }}" replaced by the value at that path of the data, escaped. */
-export function fillTemplate(template: string, data: unknown, escape: (v: string) => string = (v) => v): string {
-  return template.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (_all, key: string) => {
-    let v: unknown = data;
-    for (const part of key.split('.')) {
-      const held = v !== null && typeof v === 'object' && (Object.hasOwn(v, part) || (Array.isArray(v) && part === 'length'));
-      if (!held) return '';
-      v = (v as Record<string, unknown>)[part];
-    }
-    if (v === null || v === undefined) return '';
-    return escape(typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
-  });
-}
 
 const ATTR_REF = /(\s(?:src|href|poster)\s*=\s*)(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/gi;
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&apos;': "'", '&#39;': "'", '&lt;': '<', '&gt;': '>' };

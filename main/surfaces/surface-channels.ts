@@ -8,7 +8,13 @@ import type { SurfaceService } from './surfaces';
 export function registerSurfaceChannels(registry: HandlerRegistry, service: () => SurfaceService, viewers: (projectId: string | null) => ViewerRecord[]): void {
   registry.handle(IPC.SURFACES_LIST, (_e, arg) => {
     const filter = argRecord(arg);
-    return { surfaces: service().list({ ...('projectId' in filter ? { projectId: typeof filter.projectId === 'string' ? filter.projectId : null } : {}), all: filter.all === true }) };
+    return {
+      surfaces: service().list({
+        ...('projectId' in filter ? { projectId: typeof filter.projectId === 'string' ? filter.projectId : null } : {}),
+        ...(typeof filter.paneId === 'string' ? { paneId: filter.paneId } : {}),
+        all: filter.all === true,
+      }),
+    };
   });
   registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: service().get(argText(arg.id)) }));
   registry.handle(IPC.SURFACES_COUNTS, () => service().counts());
