@@ -308,6 +308,9 @@ export class WindowServer {
       await response.body?.cancel().catch(() => undefined);
       return refuse(res, 403, 'Refused: the response was cancelled by the header hook.');
     }
+    // Policies name surface pages by their scheme; over HTTP they live on the surface origin.
+    const policy = headers.get('content-security-policy');
+    if (policy) headers.set('content-security-policy', this.policySource(policy));
     extraHeaders?.forEach((v, k) => headers.append(k, v));
     await writeResponse(res, response, headers, req.method);
   }
@@ -343,20 +346,18 @@ export class WindowServer {
     }
   }
 
-  /**
-   * Surface pages name their images by scheme address, and their policies allow the scheme as an
-   * image source; point both at this server.
-   */
+  /** Surface pages name their images by scheme address; point those at this server. */
   private async pointSurfaceLinks(response: Response): Promise<Response> {
-    const origin = this.surfaceOrigin;
-    const policySource = (policy: string) => policy.replace(/(^|[\s;])qw-surface:(?=$|[\s;"])/g, `$1${origin}`);
-    const headers = new Headers(response.headers);
-    const policy = headers.get('content-security-policy');
-    if (policy) headers.set('content-security-policy', policySource(policy));
-    if (!(headers.get('content-type') ?? '').startsWith('text/html')) return new Response(response.body, { status: response.status, headers });
+    if (!(response.headers.get('content-type') ?? '').startsWith('text/html')) return response;
     const html = await response.text();
+    const headers = new Headers(response.headers);
     headers.delete('content-length');
-    return new Response(policySource(html.replaceAll('qw-surface://', `${origin}/${this.surfaceKey}/`)), { status: response.status, headers });
+    return new Response(this.policySource(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`)), { status: response.status, headers });
+  }
+
+  /** A policy (or a page holding one) with its `qw-surface:` source named as the surface origin. */
+  private policySource(text: string): string {
+    return text.replace(/(^|[\s;])qw-surface:(?=$|[\s;"])/g, `$1${this.surfaceOrigin}`);
   }
 }
 

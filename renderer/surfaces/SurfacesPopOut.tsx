@@ -137,7 +137,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                 <span className="surfaces-view-title">{head.title}</span>
                 {versions.length > 1 && (
                   <span role="group" aria-label="History">
-                    <button title="Older" disabled={shownIndex >= versions.length - 1} onClick={() => setVersionIndex(shownIndex + 1)}>
+                    <button title="Older" aria-label="Older" disabled={shownIndex >= versions.length - 1} onClick={() => setVersionIndex(shownIndex + 1)}>
                       ‹
                     </button>
                     <span>
@@ -145,7 +145,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                       v{shown.version}
                       {shown.current ? '' : ' (older)'} · {ago(shown.at, now)}{' '}
                     </span>
-                    <button title="Newer" disabled={shownIndex === 0} onClick={() => setVersionIndex(shownIndex - 1)}>
+                    <button title="Newer" aria-label="Newer" disabled={shownIndex === 0} onClick={() => setVersionIndex(shownIndex - 1)}>
                       ›
                     </button>
                   </span>
