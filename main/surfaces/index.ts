@@ -12,7 +12,7 @@ import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from 
 import { viewersFor, type ViewerPorts } from './viewers';
 
 export { createSurfaceService, normalizePublish, serviceCaller, surfaceVersionFolder } from './surfaces';
-export type { SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
+export type { JudgeMirrorCard, SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
 export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
 export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
@@ -47,6 +47,7 @@ export function surfaceService(): SurfaceService {
     },
     broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, { surface }),
     log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
+    warn: (message, fields) => log.warn(`${message} ${JSON.stringify(fields)}`),
   });
   return instance;
 }

@@ -28,6 +28,7 @@ function world() {
     isProjectLead: (paneId) => leads.has(paneId),
     broadcast: (s) => pushed.push(structuredClone(s)),
     log: () => undefined,
+    warn: () => undefined,
   });
   return service;
 }
@@ -142,6 +143,25 @@ describe('updating', () => {
     expect(now.content.file?.source).toBe(path.join(project, 'r.md'));
     const next = ok(service.publish({ viewer: 'document', title: 'R', data: {}, key: 'r' }, agent('a'))).surface;
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a'))).toEqual({ ok: false, status: 400, error: `surface ${s.id} was superseded by ${next.id}; update the newer one` });
+  });
+});
+
+describe('judge mirrors', () => {
+  it('mirrors a pending card, seen at once when decided, without saving or pushing a repeat', () => {
+    const service = world();
+    const card = { id: 'c1', title: 'Ship?', question: 'Ship the build?', state: 'pending', supersededBy: null, provenance: agent('a').provenance, createdAt: '2026-12-01T09:00:00.000Z' };
+    service.syncJudgeSurface(card);
+    expect(service.get('judge-c1')).toMatchObject({ viewer: 'judge', kind: 'interactive', title: 'Ship the build?', judgeCardId: 'c1', seenAt: null, content: { data: { cardId: 'c1', title: 'Ship?', state: 'pending' } } });
+    service.syncJudgeSurface(card);
+    clock += 1000;
+    service.syncJudgeSurface({ ...card, state: 'approved' });
+    expect(service.get('judge-c1')!.seenAt).toBe(new Date(clock).toISOString());
+    service.syncJudgeSurface({ ...card, state: 'approved' });
+    expect(pushed.map((s) => s.content.data)).toEqual([
+      { cardId: 'c1', title: 'Ship?', state: 'pending' },
+      { cardId: 'c1', title: 'Ship?', state: 'approved' },
+    ]);
+    expect(surfaceShelf([service.get('judge-c1')!]).current).toEqual([]);
   });
 });
 

@@ -27,6 +27,18 @@ export interface SurfacePorts {
   isProjectLead(paneId: string, projectId: string): boolean;
   broadcast(surface: Surface): void;
   log(message: string, fields: Record<string, unknown>): void;
+  warn(message: string, fields: Record<string, unknown>): void;
+}
+
+/** What a judge card's mirror reads of the card. */
+export interface JudgeMirrorCard {
+  id: string;
+  title: string;
+  question: string;
+  state: string;
+  supersededBy: string | null;
+  provenance: SurfaceProvenance;
+  createdAt: string;
 }
 
 type Refusal = { ok: false; error: string; status: number };
@@ -229,12 +241,62 @@ export function createSurfaceService(ports: SurfacePorts) {
     return surface;
   }
 
+  /**
+   * The mirror of a judge card, "judge-<card id>": rewritten when the card's title, state or
+   * successor changes, seen once the card is decided. Answers whether it was replaced.
+   */
+  function syncJudge(card: JudgeMirrorCard): { surface: Surface; changed: boolean } {
+    const id = `judge-${card.id}`;
+    const supersededBy = card.supersededBy ? `judge-${card.supersededBy}` : null;
+    const old = store.get(id);
+    const data = old?.content.data as { cardId?: unknown; title?: unknown; state?: unknown } | undefined;
+    const same = old && old.judgeCardId === card.id && data?.title === card.title && data?.state === card.state && old.supersededBy === supersededBy;
+    if (old && same && (card.state === 'pending' || old.seenAt)) return { surface: old, changed: false };
+    const at = iso();
+    const surface: Surface = old ?? {
+      id,
+      viewer: JUDGE_VIEWER,
+      kind: 'interactive',
+      title: card.question,
+      key: null,
+      version: 1,
+      supersedes: null,
+      supersededBy: null,
+      primary: false,
+      live: false,
+      content: {},
+      history: [],
+      provenance: card.provenance,
+      createdAt: card.createdAt,
+      updatedAt: at,
+      seenAt: null,
+      judgeCardId: card.id,
+    };
+    surface.supersededBy = supersededBy;
+    surface.content = { data: { cardId: card.id, title: card.title, state: card.state } };
+    surface.updatedAt = at;
+    if (card.state !== 'pending' && !surface.seenAt) surface.seenAt = at;
+    store.put(surface);
+    store.save();
+    return { surface, changed: true };
+  }
+
+  /** Mirrors a judge card on every change of it; a failure is logged and never reaches the judge. */
+  function syncJudgeSurface(card: JudgeMirrorCard): void {
+    try {
+      const { surface, changed } = syncJudge(card);
+      if (changed) ports.broadcast(surface);
+    } catch (err) {
+      ports.warn('judge surface sync failed', { cardId: card.id, error: (err as Error).message });
+    }
+  }
+
   function counts() {
     const live = store.list({});
     return { unseen: unseenByPane(live), total: totalByPane(live) };
   }
 
-  return { publish, update, seen, pin, counts, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
+  return { publish, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;
