@@ -10,6 +10,8 @@ import { ZoomImage } from '../judge/ZoomImage';
 import { OPEN_JUDGE_EVENT } from '../judge/JudgeHost';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { cellText, frameSource, planSurfaceRender } from './render-plan';
+import { isLaneBoard } from './status-board-model';
+import { StatusBoard } from './StatusBoard';
 
 const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
 
@@ -93,7 +95,7 @@ function MdTemplateSurface({ templatePath, data }: { templatePath: string; data:
   return <MarkdownText text={fillTemplate(text, data)} error={null} />;
 }
 
-export function SurfaceContent({ surface, viewer, content, version }: { surface: SurfaceRecord; viewer?: ViewerRecord; content?: SurfaceRecord['content']; version?: number }) {
+export function SurfaceContent({ surface, viewer, content, version, now }: { surface: SurfaceRecord; viewer?: ViewerRecord; content?: SurfaceRecord['content']; version?: number; now?: number }) {
   const plan = useMemo(() => planSurfaceRender(surface, viewer, content, version), [surface, viewer, content, version]);
   switch (plan.mode) {
     case 'judge':
@@ -125,7 +127,7 @@ export function SurfaceContent({ surface, viewer, content, version }: { surface:
     case 'markdown-text':
       return <MarkdownText text={plan.text} error={null} />;
     case 'live':
-      return <LiveSurface data={plan.data} />;
+      return isLaneBoard(plan.data) ? <StatusBoard data={plan.data} now={now} /> : <LiveSurface data={plan.data} />;
     default:
       return <p>This surface has no content yet.</p>;
   }

@@ -10,6 +10,7 @@ import { formatAge } from '../judge/card-labels';
 import { PopOut } from '../ui/popout/PopOut';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { SurfaceContent } from './SurfaceContent';
+import { isLaneBoard } from './status-board-model';
 import { lineageVersions, surfaceHead } from './surface-versions';
 
 export const SEEN_AFTER_MS = 1000;
@@ -102,7 +103,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
     <PopOut
       label={`${agentName ?? 'Agent'} · surfaces`}
       onClose={onClose}
-      {...(anchor ? { anchor, avoid: avoid ?? undefined, opener, pinKey: `surfaces:${paneId}`, header } : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
+      {...(anchor ? { anchor, avoid: avoid ?? undefined, opener, pinKey: `surfaces:${paneId}`, header, ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}) } : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
       className={`surfaces-popout${size === 'large' ? ' large' : ''}`}
     >
       {!anchor && (
@@ -158,7 +159,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                 </button>
               </div>
               <div className="surfaces-content" ref={contentRef} aria-live="polite">
-                <SurfaceContent key={shown.surface.id} surface={shown.surface} viewer={viewer} content={shown.content} version={shown.version} />
+                <SurfaceContent key={shown.surface.id} surface={shown.surface} viewer={viewer} content={shown.content} version={shown.version} now={now} />
               </div>
             </>
           )}
