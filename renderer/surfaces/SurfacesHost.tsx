@@ -122,7 +122,7 @@ export function SurfacesHost() {
     },
     tabs: () => Object.values(useTerminalStore.getState().tabs) as unknown as PlanTab[],
     now: () => performance.now(),
-    createViewPane: (params) => bridge.tabs.createViewPane(params),
+    createViewPane: ({ viewState, ...rest }) => bridge.tabs.createViewPane({ ...rest, initialState: viewState }),
     homeInspect: () => false,
     dispatch: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
   };

@@ -12,7 +12,10 @@ import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
-declare const zuvezoziz: { surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> } };
+declare const zuvezoziz: {
+  surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
+  tabs: { snapshot(): Promise<{ tabs: Record<string, { region?: string; ownerTabId?: string; tree: { viewKind?: string; viewState?: { surfaceId?: string } } }> }> };
+};
 
 const PAGE = `<h1>Page</h1><img id="pic" src="img/dot.png"><script>
 const result = { cookie: 'pending', bridge: 'pending' };
@@ -30,14 +33,15 @@ describe('surfaces in the window', () => {
   let page: Page;
   let api: ApiCall;
   let proven: Record<string, string>;
+  let opened: { tabId: string; sessionId: string };
 
   beforeAll(async () => {
     const port = await freePort();
     service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
     await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
     api = apiClient(port, dataDir);
-    const opened = await api('/api/panes', { kind: 'claude', cwd: work });
-    proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.body.sessionId as string);
+    opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
+    proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.sessionId);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
     await page.locator('.layout').waitFor();
@@ -76,6 +80,13 @@ describe('surfaces in the window', () => {
     await dialog.getByText('First notes').waitFor();
     await dialog.getByRole('button', { name: 'Make primary' }).click();
     await dialog.getByRole('button', { name: 'Primary' }).waitFor();
+
+    // The older version opens in a pane of its agent tab's right dock, and the pop-out closes.
+    await dialog.getByRole('button', { name: 'Open in pane' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const docked = async () =>
+      Object.values((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs).filter((t) => t.region === 'right' && t.tree.viewKind === 'surface').map((t) => [t.ownerTabId, t.tree.viewState?.surfaceId]);
+    await expect.poll(docked).toEqual([[opened.tabId, (first.body.surface as { id: string }).id]]);
   });
 
   it('serves an HTML surface from the surface origin under its policy, images rewritten, out of reach of the bridge and the cookie', async () => {
