@@ -97,6 +97,10 @@ describe('publishing', () => {
     const service = world();
     const noCwd = { ...agent('a'), provenance: { ...agent('a').provenance, cwd: null } };
     expect(service.publish({ viewer: 'document', title: 'D', file: 'Plan.md' }, noCwd)).toMatchObject({ status: 400, error: expect.stringContaining('relative and no working folder') });
+    expect(service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, serviceCaller('a', 'p1'))).toMatchObject({
+      status: 400,
+      error: `artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'Plan.md')}`,
+    });
     const theirs = ok(service.publish({ viewer: 'document', title: 'D', data: {} }, agent('b')));
     expect(service.publish({ viewer: 'document', title: 'D', data: {}, supersedes: theirs.surface.id }, agent('a'))).toMatchObject({
       error: `supersedes: surface ${theirs.surface.id} belongs to another agent or project`,

@@ -115,9 +115,14 @@ export function createSurfaceService(ports: SurfacePorts) {
 
   const noFiles = (input: ContentInput) => input.file === undefined && input.pair === undefined;
   function contentFor(input: ContentInput, caller: SurfaceCaller, id: string, version: number) {
-    const scope = { ...(caller.scope ?? { roots: [], userData: '', ownTrees: [], assetDirs: [] }), cwd: caller.provenance.cwd };
+    // A service publishing for an agent brings no folders: its data stands alone, and any file is refused.
+    if (!caller.scope) {
+      const given = input.file ?? input.pair?.before;
+      if (given !== undefined) throw new ArtifactError(`artifact is outside the posting agent's project (no project or cwd recorded): ${given}`);
+      return 'data' in input ? { data: input.data } : {};
+    }
     if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string') return 'data' in input ? { data: input.data } : {};
-    return snapshotContent(input, scope, ports.versionFolder(id, version));
+    return snapshotContent(input, { ...caller.scope, cwd: caller.provenance.cwd }, ports.versionFolder(id, version));
   }
 
   function publish(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface; superseded: string[] } | Refusal {
