@@ -34,6 +34,7 @@ import { registerLanesStartup } from './lanes/startup-hooks';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
+import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -127,6 +128,7 @@ const lanes = registerLanesStartup({
 const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
+  surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup();
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);

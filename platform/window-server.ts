@@ -308,6 +308,9 @@ export class WindowServer {
       await response.body?.cancel().catch(() => undefined);
       return refuse(res, 403, 'Refused: the response was cancelled by the header hook.');
     }
+    // Policies name surface pages by their scheme; over HTTP they live on the surface origin.
+    const policy = headers.get('content-security-policy');
+    if (policy) headers.set('content-security-policy', this.policySource(policy));
     extraHeaders?.forEach((v, k) => headers.append(k, v));
     await writeResponse(res, response, headers, req.method);
   }
@@ -349,7 +352,12 @@ export class WindowServer {
     const html = await response.text();
     const headers = new Headers(response.headers);
     headers.delete('content-length');
-    return new Response(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`), { status: response.status, headers });
+    return new Response(this.policySource(html.replaceAll('qw-surface://', `${this.surfaceOrigin}/${this.surfaceKey}/`)), { status: response.status, headers });
+  }
+
+  /** A policy (or a page holding one) with its `qw-surface:` source named as the surface origin. */
+  private policySource(text: string): string {
+    return text.replace(/(^|[\s;])qw-surface:(?=$|[\s;"])/g, `$1${this.surfaceOrigin}`);
   }
 }
 

@@ -18,27 +18,41 @@ export const SURFACES_NAMES = {
 
 /** What each channel of the family carries. */
 export const surfacesContract = {
-  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_LIST]: request(optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })), answers<{ surfaces: SurfaceRecord[] }>()),
   [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
   [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_PIN]: request(fields({ id: text, primary: optional(flag) }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ viewers: ViewerRecord[] }>()),
-  [SURFACES_NAMES.SURFACES_UPDATED]: push<SurfaceRecord>(),
+  [SURFACES_NAMES.SURFACES_UPDATED]: push<{ surface: SurfaceRecord }>(),
   [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),
 };
 
-/** What an agent published, as the window lists it. */
+/** What an agent published, as the service keeps it and the window lists it. */
 export interface SurfaceRecord {
   id: string;
   viewer: string;
   kind: string;
   title: string;
+  key: string | null;
   version: number;
+  supersedes: string | null;
+  supersededBy: string | null;
   primary: boolean;
-  seen: boolean;
+  live: boolean;
+  content: {
+    data?: unknown;
+    file?: { source: string; snapshot: string; format: string };
+    pair?: { before: { source: string; snapshot: string; format: string }; after: { source: string; snapshot: string; format: string } };
+    assets?: { ref: string; snapshot: string }[];
+    assetWarnings?: string[];
+  };
+  history: { version: number; at: string; content: SurfaceRecord['content'] }[];
+  provenance: { paneId: string | null; agentName: string | null; projectId: string | null; projectName: string | null; runId: string | null };
   createdAt: string;
   updatedAt: string;
+  seenAt: string | null;
+  judgeCardId?: string;
 }
 
 /** A viewer a surface can be shown in. */
@@ -46,4 +60,6 @@ export interface ViewerRecord {
   id: string;
   title: string;
   kind: string;
+  scope: string;
+  template?: { format: string; path: string; cssPath?: string };
 }

@@ -2,6 +2,7 @@
 // the caller as the frame identified it, and each subsystem's route ports filled from the
 // panes, the terminals, the database and the windows. A subsystem's route builder reads its
 // own part; the parts of subsystems below the panes (messaging) are filled here for them.
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings, type Caller } from '../core/index';
 import { limitStopState } from '../accounts/index';
@@ -23,12 +24,13 @@ import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
 import { listIssuesForProject } from '../issues/index';
 import type { IssueRoutePorts } from '../issues/routes';
 import { judgeService, type JudgeCaller } from '../judge/index';
+import { gitFacts } from '../judge/caller-provenance';
 import type { JudgeRoutePorts } from '../judge/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
 import type { NotifyRoutePorts } from '../notify/routes';
 import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
-import { surfaceService, viewerPorts } from '../surfaces/index';
+import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
 import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
@@ -215,6 +217,50 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
       roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
       principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
+    };
+  };
+  /**
+   * Who publishes a surface: only the pane its token proves lends its roots (its project's folder,
+   * its recorded cwd and its worker tree); a cwd header counts when it lies under that project, and
+   * no named project widens them.
+   */
+  const surfaceCaller = async (request: FastifyRequest): Promise<SurfaceCaller> => {
+    const c = caller(request);
+    const proven = c.proven?.paneId ? { ...c.proven, paneId: c.proven.paneId } : null;
+    const found = proven ? s.tabs().findPaneById(proven.paneId) : null;
+    const projectId = proven ? (proven.projectId ?? null) : null;
+    const folder = projectId ? (projectFolder(projectId) ?? null) : null;
+    const recorded = proven ? (sessions().getSession(proven.sessionId)?.cwd ?? null) : null;
+    const isolation = found?.leaf.isolation;
+    const tree = isolation?.mode === 'tree' && typeof isolation.tree === 'string' ? isolation.tree : null;
+    const claimed = cwdOf(request) ?? null;
+    const headerCwd = claimed && folder && underFolder(claimed, folder) ? claimed : null;
+    const cwd = recorded ?? headerCwd ?? tree;
+    const tab = found ? s.tabs().get(found.tabId) : null;
+    const kind = found?.leaf.paneKind;
+    const provenance: SurfaceProvenance = {
+      paneId: proven?.paneId ?? null,
+      sessionId: proven?.sessionId ?? null,
+      tabId: found?.tabId ?? null,
+      agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+      provider: kind === 'claude' || kind === 'codex' || kind === 'antigravity' ? kind : null,
+      group: tab?.group ?? null,
+      projectId,
+      projectName: projectId ? (project(projectId)?.name ?? null) : null,
+      runId: null,
+      nodeId: null,
+      cwd,
+      git: cwd ? await gitFacts(cwd).catch(() => null) : null,
+    };
+    const assets = projectId && /^[A-Za-z0-9_-]{1,64}$/.test(projectId) ? path.join(getDataFolder(), 'judge-assets', projectId) : null;
+    return {
+      provenance,
+      scope: {
+        roots: [...new Set([folder, recorded, headerCwd].filter((r): r is string => typeof r === 'string' && r !== ''))],
+        userData: getDataFolder(),
+        ownTrees: tree ? [tree] : [],
+        assetDirs: assets ? [assets] : [],
+      },
     };
   };
   const views: ViewRoutePorts = {
@@ -460,10 +506,8 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       surfaces: s.surfaces ?? surfaceService,
       viewers: viewerPorts,
       caller,
-      surfaceCaller: (request, asked) => {
-        const c = fileCaller(request, asked);
-        return { paneId: c.paneId, tabId: c.tabId, projectId: c.projectId, agent: c.agentName, roots: c.roots };
-      },
+      viewerProject: (request, asked) => fileCaller(request, asked).projectId,
+      surfaceCaller: (request) => surfaceCaller(request),
       windows,
     },
     notify: {

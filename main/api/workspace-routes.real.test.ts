@@ -18,6 +18,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
+import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
@@ -632,10 +633,10 @@ describe('surfaces', () => {
     fs.writeFileSync(path.join(shell.cwd, 'report.md'), '# done');
     fs.writeFileSync(path.join(db.dir, 'private.md'), 'keys');
     fs.symlinkSync(path.join(db.dir, 'private.md'), path.join(shell.cwd, 'escape.md'));
-    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'markdown', title: 'Report', ...body }, headers);
-    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining('outside your working folder') } });
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Report', ...body }, headers);
+    expect(await publish({ file: path.join(shell.cwd, 'escape.md') })).toMatchObject({ status: 400, body: { error: expect.stringContaining("artifact is outside the posting agent's project") } });
     expect(await publish({ file: path.join(shell.cwd, 'report.md') }, { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
-    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: expect.stringContaining('decision cards') } });
+    expect(await publish({ viewer: 'judge', data: {} })).toMatchObject({ status: 400, body: { error: 'judge surfaces are posted with zuvezoziz.judge.request' } });
     const first = await publish({ file: path.join(shell.cwd, 'report.md'), key: 'daily' });
     expect(first.body).toMatchObject({ ok: true, surface: { version: 1, file: path.join(shell.cwd, 'report.md'), paneId: shell.paneId }, superseded: [] });
     const second = await publish({ data: { text: 'v2' }, key: 'daily' });
@@ -649,22 +650,59 @@ describe('surfaces', () => {
     // A surface of no project is changed by nobody over the API: the caller must resolve to its project.
     expect(await call(`/api/surfaces/${(second.body.surface as { id: string }).id}/update`, { data: { text: 'v3' } }, proven)).toMatchObject({ status: 403 });
     expect(await call('/api/surfaces/nope/update', { data: {} }, proven)).toEqual({ status: 404, body: { error: 'no surface nope' } });
-    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'only a pane owns surfaces; pass surfaceId' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'daily', data: {} })).toEqual({ status: 400, body: { error: 'surfaceId is required (or `key` for one of your own surfaces)' } });
     expect(await call('/api/surfaces/nope/open', { size: 'huge' })).toEqual({ status: 404, body: { error: 'no surface nope' } });
     expect(await call(`/api/surfaces/${firstId}/open`, { size: 'huge' })).toEqual({ status: 400, body: { error: "size must be 'default' or 'large'" } });
+  });
+});
+
+describe('surfaces of a project pane', () => {
+  it('copies a project file into v1, supersedes it as v2 under the same key, and refuses credentials and programs with their sentences', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-proj-')));
+    db.addProject('p-surf', 'Surf');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-surf');
+    const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell' });
+    const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    fs.writeFileSync(path.join(folder, 'Notes.md'), '# notes');
+    const home = fs.mkdtempSync(path.join(db.dir, 'home-'));
+    fs.mkdirSync(path.join(home, '.ssh'));
+    fs.writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'key');
+    fs.writeFileSync(path.join(folder, '.env.local'), 'A=1');
+    fs.writeFileSync(path.join(folder, 'run.md'), 'x', { mode: 0o755 });
+    const publish = (body: Record<string, unknown>, headers: Record<string, string> = proven) => call('/api/surfaces', { viewer: 'document', title: 'Notes', ...body }, headers);
+
+    const first = await publish({ file: 'Notes.md', key: 'notes' });
+    const firstId = (first.body.surface as { id: string }).id;
+    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, projectId: 'p-surf', file: 'Notes.md' }, superseded: [] });
+    expect(fs.readFileSync(path.join(db.dir, 'data', 'surfaces', firstId, 'v1', '01-Notes.md'), 'utf8')).toBe('# notes');
+    const second = await publish({ file: path.join(folder, 'Notes.md'), key: 'notes' });
+    expect(second.body).toMatchObject({ ok: true, surface: { version: 2, supersedes: firstId }, superseded: [firstId] });
+
+    const realHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      expect((await publish({ file: path.join(home, '.ssh', 'id_ed25519') })).body).toEqual({ error: `artifact is under a credential folder (~/.ssh): ${path.join(home, '.ssh', 'id_ed25519')}` });
+    } finally {
+      process.env.HOME = realHome;
+    }
+    expect(await publish({ file: '.env.local' })).toEqual({ status: 400, body: { error: 'artifact matches the deny rule ".env files": .env.local' } });
+    expect(await publish({ file: 'run.md' })).toEqual({ status: 400, body: { error: 'artifact is executable; only data files can be judged: run.md' } });
+    // Neither a claimed pane nor a named project lends its folder: only the token's pane does.
+    expect((await publish({ file: path.join(folder, 'Notes.md'), projectId: 'p-surf' }, { 'x-quorvane-source-pane': sessionId })).body.error).toMatch(/^artifact is outside the posting agent's project \(no project or cwd recorded\)/);
   });
 });
 
 describe('viewers', () => {
   it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
     const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
-    expect(await reg({ id: 'markdown', scope: 'global' })).toEqual({ status: 400, body: { error: 'markdown is a built-in viewer and cannot be replaced' } });
+    expect(await reg({ id: 'document', scope: 'global' })).toEqual({ status: 400, body: { error: '"document" is a built-in viewer; pick another id or just use it' } });
     expect(await reg({ id: 'A!', scope: 'global' })).toMatchObject({ status: 400 });
-    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope "global" for one of the whole machine' } });
+    expect(await reg({ id: 'gantt' })).toEqual({ status: 400, body: { error: 'a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one' } });
     expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: true, viewer: { id: 'gantt', scope: 'global' } });
     expect((await reg({ id: 'gantt', scope: 'global' })).body).toMatchObject({ ok: true, created: false });
     const ids = ((await call('/api/viewers')).body.viewers as Array<{ id: string }>).map((v) => v.id);
-    expect(ids.slice(0, 5)).toEqual(['markdown', 'image', 'table', 'live', 'judge']);
+    expect(ids.slice(0, 5)).toEqual(['document', 'media', 'table', 'live', 'judge']);
     expect(ids).toContain('gantt');
     const folder = fs.mkdtempSync(path.join(db.dir, 'viewer-proj-'));
     const outside = fs.mkdtempSync(path.join(db.dir, 'outside-'));
@@ -676,6 +714,9 @@ describe('viewers', () => {
     fs.unlinkSync(path.join(folder, '.quorvane'));
     expect((await reg({ id: 'burn', projectId: 'p-view', css: 'x'.repeat(200_000) })).body).toMatchObject({ ok: true, created: true });
     expect(fs.readFileSync(path.join(folder, '.quorvane', 'viewers', 'burn', 'style.css'), 'utf8').length).toBe(128 * 1024);
+    expect(fs.readdirSync(path.join(folder, '.quorvane', 'viewers', 'burn')).sort()).toEqual(['style.css', 'template.html', 'viewer.json']);
+    const catalog = ((await call('/api/viewers?projectId=p-view')).body.viewers as Array<{ id: string; scope: string }>).map((v) => `${v.id}:${v.scope}`);
+    expect(catalog).toEqual([...BUILTIN_VIEWERS.map((v) => `${v.id}:builtin`), 'gantt:global', 'burn:project']);
     expect((await call('/api/surfaces', { viewer: 'gantt', title: 'Plan', data: { columns: ['a'], rows: [] } })).body).toMatchObject({ ok: true, surface: { viewer: 'gantt', kind: 'table' } });
   });
 });

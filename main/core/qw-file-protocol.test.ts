@@ -15,6 +15,8 @@ const APP_POLICY = contentSecurityPolicy(1234);
 describe('qw-file through the window server', () => {
   let dir: string;
   let server: WindowServer;
+  /** The window's policy as served: its surface frames named by the surface origin. */
+  const servedPolicy = () => APP_POLICY.replace(' qw-surface:', ` ${server.surfaceOrigin}`);
   let cookie: string;
   const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
   const put = (name: string, data: string | Buffer = bytes, mode = 0o644) => {
@@ -79,7 +81,7 @@ describe('qw-file through the window server', () => {
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(text);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
-    expect(res.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'`);
+    expect(res.headers.get('content-security-policy')).toBe(`${servedPolicy()}; frame-ancestors 'none'`);
   });
 
   it('serves a name ending in .env as bytes, HTML and SVG sandboxed and unsniffed, and nothing to be framed', async () => {
@@ -89,10 +91,10 @@ describe('qw-file through the window server', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe(type);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'; sandbox`);
+      expect(res.headers.get('content-security-policy')).toBe(`${servedPolicy()}; frame-ancestors 'none'; sandbox`);
     }
     const plain = await get(put('notes.txt', 'hi'));
-    expect(plain.headers.get('content-security-policy')).toBe(`${APP_POLICY}; frame-ancestors 'none'`);
+    expect(plain.headers.get('content-security-policy')).toBe(`${servedPolicy()}; frame-ancestors 'none'`);
     expect(plain.headers.get('x-frame-options')).toBe('DENY');
   });
 

@@ -1,8 +1,8 @@
 // The `qw-surface` scheme: the pages and images agents publish as surfaces, each version
-// served under the surfaces' own strict policy. The surface store itself belongs to the
-// surfaces service; until it is there, no surface is found.
-import fs from 'node:fs';
+// served under the surfaces' own strict policy. The records come from the surfaces service,
+// which installs the handler over its store.
 import path from 'node:path';
+import { fillTemplate } from '../../common/surface-template';
 import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
@@ -25,7 +25,7 @@ export interface Surface {
   content: SurfaceContent;
   history?: { version: number; content: SurfaceContent }[];
   viewer?: string;
-  provenance?: { projectId?: string };
+  provenance?: { projectId?: string | null };
 }
 export interface SurfaceViewer {
   id: string;
@@ -37,6 +37,8 @@ export interface SurfacePorts {
   readText(p: string): string;
   readBytes?(p: string): Uint8Array;
 }
+
+export { fillTemplate };
 
 export type SurfaceAddress = { id: string; version: number; asset?: number };
 
@@ -52,23 +54,47 @@ export function parseSurfaceUrl(url: string): SurfaceAddress | null {
   if (!m) return null;
   try {
     const id = decodeURIComponent(m[1]!);
-    return { id, version: Number(m[2]), ...(m[3] !== undefined ? { asset: Number(m[3]) } : {}) };
+    const version = Number(m[2]);
+    const asset = m[3] === undefined ? undefined : Number(m[3]);
+    if (!Number.isSafeInteger(version) || (asset !== undefined && !Number.isSafeInteger(asset))) return null;
+    return { id, version, ...(asset !== undefined ? { asset } : {}) };
   } catch {
     return null;
   }
 }
 
-export const surfaceAssetUrl = (id: string, version: number, index: number) => `qw-surface://surface/${encodeURIComponent(id)}/${version}/asset/${index}`;
+export const surfaceUrl = (id: string, version: number) => `qw-surface://surface/${encodeURIComponent(id)}/${version}`;
+export const surfaceAssetUrl = (id: string, version: number, index: number) => `${surfaceUrl(id, version)}/asset/${index}`;
 
 const escapeHtml = (v: string) => v.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 
-/** Each "{{ dotted.path }}" replaced by the value at that path of the data, escaped. */
-export function fillTemplate(template: string, data: unknown, escape: (v: string) => string = escapeHtml): string {
-  return template.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (_all, key: string) => {
-    let v: unknown = data;
-    for (const part of key.split('.')) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[part] : undefined;
-    if (v === undefined || v === null) return '';
-    return escape(typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
+const ATTR_REF = /(\s(?:src|href|poster)\s*=\s*)(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/gi;
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&apos;': "'", '&#39;': "'", '&lt;': '<', '&gt;': '>' };
+
+/** The reference an attribute value names when it is a local file, entities decoded and trimmed; else null. */
+export function localAssetRef(raw: string): string | null {
+  const ref = raw.replace(/&(?:amp|quot|apos|#39|lt|gt);/g, (e) => ENTITIES[e]!).trim();
+  if (ref === '' || ref.startsWith('#') || ref.startsWith('//')) return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(ref);
+  return scheme && scheme[1]!.toLowerCase() !== 'file' ? null : ref;
+}
+
+/** The distinct local references of the HTML, in order of first appearance. */
+export function collectAssetRefs(html: string): string[] {
+  const refs = new Set<string>();
+  for (const m of html.matchAll(ATTR_REF)) {
+    const ref = localAssetRef(m[2] ?? m[3] ?? m[4] ?? '');
+    if (ref !== null) refs.add(ref);
+  }
+  return [...refs];
+}
+
+/** The HTML with every local reference that `urlFor` maps replaced by its URL, in double quotes. */
+export function rewriteAssetRefs(html: string, urlFor: (ref: string) => string | undefined): string {
+  return html.replace(ATTR_REF, (all, prefix: string, dq?: string, sq?: string, bare?: string) => {
+    const ref = localAssetRef(dq ?? sq ?? bare ?? '');
+    const url = ref === null ? undefined : urlFor(ref);
+    return url === undefined ? all : `${prefix}"${url}"`;
   });
 }
 
@@ -77,17 +103,47 @@ export function withAssets(html: string, id: string, version: number, content: S
   const assets = content.assets ?? [];
   if (assets.length === 0) return html;
   const index = new Map(assets.map((a, i) => [a.ref, i]));
-  return html.replace(/\b(src|href|poster)\s*=\s*("([^"]*)"|'([^']*)')/gi, (all, attr: string, _q, dq?: string, sq?: string) => {
-    const ref = dq ?? sq ?? '';
+  return rewriteAssetRefs(html, (ref) => {
     const i = index.get(ref);
-    return i === undefined ? all : `${attr}="${surfaceAssetUrl(id, version, i)}"`;
+    return i === undefined ? undefined : surfaceAssetUrl(id, version, i);
   });
 }
 
-/** The whole page: its policy, its style, its data, then the published body. */
+/** The base style of every surface page. */
+export const PALETTE =
+  ':root{color-scheme:light dark}body{font:13px system-ui,-apple-system,"Segoe UI",sans-serif;background:transparent;margin:12px}img{max-width:100%;height:auto}mark{background:#d8b98a;color:inherit}';
+
+/** Links to a surface image open it full size over the page instead of navigating. */
+export const LIGHTBOX = `document.addEventListener('click', function (e) {
+  var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+  if (!a) return;
+  var href = a.getAttribute('href') || '';
+  if (href.indexOf('qw-surface://surface/') !== 0 || href.indexOf('/asset/') < 0) return;
+  e.preventDefault();
+  var old = document.getElementById('qw-lightbox');
+  if (old) old.remove();
+  var o = document.createElement('div');
+  o.id = 'qw-lightbox';
+  o.setAttribute('role', 'dialog');
+  o.setAttribute('aria-label', 'Full size image');
+  o.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;z-index:2147483647';
+  var img = document.createElement('img');
+  img.src = href;
+  img.alt = a.textContent || '';
+  img.style.cssText = 'max-width:96vw;max-height:96vh;background:#fff';
+  o.appendChild(img);
+  var close = function () { o.remove(); document.removeEventListener('keydown', onKey); };
+  var onKey = function (k) { if (k.key === 'Escape') close(); };
+  o.addEventListener('click', close);
+  document.addEventListener('keydown', onKey);
+  document.body.appendChild(o);
+}, true);`;
+
+/** The whole page: its policy, its style, its data in `SURFACE`, then the published body. */
 export function surfaceHtmlDocument(html: string, data: unknown, css = ''): string {
   const json = JSON.stringify(data ?? null).replaceAll('<', '\\u003c').replaceAll('\u2028', '\\u2028').replaceAll('\u2029', '\\u2029');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${SURFACE_CSP}"><style>${css.replaceAll('</style', '<\\/style')}</style><script>window.surfaceData = ${json};</script></head><body>${html}</body></html>`;
+  const style = (PALETTE + css).replace(/<\/style/gi, '<\\/style');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${SURFACE_CSP}"><style>${style}</style><script>window.SURFACE = ${json};\n${LIGHTBOX}</script></head><body>${html}</body></html>`;
 }
 
 export interface SurfaceAnswer {
@@ -126,7 +182,7 @@ export function buildSurfaceDocument(url: string, deps: SurfacePorts): SurfaceAn
           css = '';
         }
       }
-      return { status: 200, body: surfaceHtmlDocument(fillTemplate(deps.readText(template.path), data), data, css) };
+      return { status: 200, body: surfaceHtmlDocument(fillTemplate(deps.readText(template.path), data, escapeHtml), data, css) };
     }
     if (content.file?.format === 'html') return { status: 200, body: surfaceHtmlDocument(withAssets(deps.readText(content.file.snapshot), id, version, content), data) };
     const inline = data && typeof data === 'object' ? (data as Record<string, unknown>).html : undefined;
@@ -138,14 +194,6 @@ export function buildSurfaceDocument(url: string, deps: SurfacePorts): SurfaceAn
 }
 
 const COMMON = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' };
-
-/** Until the surfaces service is there, no surface is found. */
-const NO_SURFACES: SurfacePorts = {
-  getSurface: () => undefined,
-  getViewer: () => undefined,
-  readText: (p) => fs.readFileSync(p, 'utf8'),
-  readBytes: (p) => fs.readFileSync(p),
-};
 
 export function surfaceResponse(url: string, deps: SurfacePorts): Response {
   const answer = buildSurfaceDocument(url, deps);
@@ -159,6 +207,6 @@ export function surfaceResponse(url: string, deps: SurfacePorts): Response {
   return new Response(answer.body, { status: 200, headers });
 }
 
-export function registerQwSurfaceProtocol(deps: SurfacePorts = NO_SURFACES): void {
+export function registerQwSurfaceProtocol(deps: SurfacePorts): void {
   protocol.handle('qw-surface', (request) => surfaceResponse(request.url, deps));
 }

@@ -5,7 +5,6 @@ import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
-import { registerQwSurfaceProtocol } from './qw-surface-protocol';
 import { startMain, type StartOutcome } from './startup';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
@@ -31,10 +30,7 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
     stderr: (line) => process.stderr.write(`${line}\n`),
     timers: realTimers,
     now: Date.now,
-    registerSchemes: () => {
-      registerQwFileProtocol();
-      registerQwSurfaceProtocol();
-    },
+    registerSchemes: () => registerQwFileProtocol(),
     createMainWindow: mainWindowHook(),
   };
 }

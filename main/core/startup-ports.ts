@@ -47,7 +47,7 @@ export interface StartupPorts {
   stderr(line: string): void;
   timers: Timers;
   now(): number;
-  /** Installs the `qw-file` and `qw-surface` handlers; without it neither scheme is served. */
+  /** Installs the `qw-file` handler; without it the scheme is not served (the surfaces install `qw-surface`). */
   registerSchemes?: () => void;
   /** Makes the main window; without it the launch goes on windowless. */
   createMainWindow?: () => unknown;

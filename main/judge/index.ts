@@ -11,6 +11,7 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type PaneFacts } from './caller-provenance';
 import { createJudgeService, type JudgePorts, type JudgeService } from './judge-service';
+import type { JudgeCard } from './judge-record';
 
 export * from './judge-record';
 export { normalizeJudgeRequest, type JudgeRequest } from './judge-request';
@@ -44,6 +45,8 @@ export interface JudgeNeighbours {
   cardDecided: NonNullable<JudgePorts['cardDecided']>;
   /** Tells the lanes of a card posted for a lane and of its decision. */
   lanes: NonNullable<JudgePorts['lanes']>;
+  /** Keeps the card's mirror on the surfaces shelf in step with every change of the card. */
+  surfaceSync(card: JudgeCard): void;
 }
 
 /**
@@ -79,7 +82,10 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
     queue: (sessionId, text, meta) => terminals().input.queueInput(sessionId, text, meta),
     pushToast: (record: ToastRecord) => void pushToast(record),
     resolveNotice: (key) => attention().hub.resolveAttentionKey(key),
-    broadcast: (card) => broadcast('judge:updated', { card }),
+    broadcast: (card) => {
+      broadcast('judge:updated', { card });
+      neighbours?.surfaceSync(card);
+    },
     windows: { send: (channel, payload) => broadcast(channel, payload), count: () => webContents.getAllWebContents().length, bringForward: () => void bringMainWindowForward() },
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
     ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),

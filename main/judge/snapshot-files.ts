@@ -3,14 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Copies an admitted file into the snapshot folder and answers the copy's path. */
-export function snapshotFile(real: string, folder: string, index: number): string {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const target = path.join(folder, `${index}-${path.basename(real)}`);
-  fs.copyFileSync(real, target);
-  return target;
-}
-
 /** The name a copied file takes in a card's folder: "<slot>-<stem><ext>", the stem made safe. */
 export function snapshotName(source: string, slot: string): string {
   const ext = path.extname(source);

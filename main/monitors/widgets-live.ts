@@ -8,7 +8,7 @@ import path from 'node:path';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { judgeService } from '../judge/index';
 import { listProjects } from '../projects/project-records';
-import { surfaceService } from '../surfaces/index';
+import { serviceCaller, surfaceService } from '../surfaces/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
@@ -98,12 +98,12 @@ function livePorts(): WidgetsPorts {
     publishSurface: (input) => {
       const r = surfaceService().publish(
         { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
-        { paneId: input.ownerPaneId, tabId: null, projectId: input.projectId, agent: WIDGETS_AGENT, roots: [] },
+        serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT),
       );
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
     updateSurface: (surfaceId, data, owner) => {
-      const r = surfaceService().update({ surfaceId, data }, { paneId: owner.paneId, tabId: null, projectId: owner.projectId, agent: WIDGETS_AGENT, roots: [] });
+      const r = surfaceService().update({ surfaceId, data }, serviceCaller(owner.paneId, owner.projectId, WIDGETS_AGENT));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) =>

@@ -1,15 +1,23 @@
-// The surface service of the service process: surfaces in memory, their files in the data
-// folder's `surfaces/`, their changes pushed to every window.
+// The surface service of the service process: surfaces in the data folder's `surfaces.json`,
+// their files in its `surfaces/`, their changes pushed to every window, and the `qw-surface`
+// pages read from the same store.
+import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/project-records';
-import { getDataFolder, getSqlite, pushToPages } from '../core/index';
-import { createSurfaceService, summarize, surfaceVersionFolder, type SurfaceService } from './surfaces';
+import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
+import type { SurfacePorts as SchemePorts } from '../core/qw-surface-protocol';
+import { tabStore } from '../tabs/index';
+import { createSurfaceStore } from './surface-store';
+import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
 
-export { BUILTIN_VIEWERS, createSurfaceService, summarize, surfaceVersionFolder } from './surfaces';
-export type { Surface, SurfaceCaller, SurfacePorts, SurfaceService, SurfaceSummary, Viewer } from './surfaces';
-export { registerViewerFor, viewersFor } from './viewers';
-export type { AnyViewer, RegisteredViewer, ViewerPorts } from './viewers';
+export { createSurfaceService, normalizePublish, serviceCaller, surfaceVersionFolder } from './surfaces';
+export type { JudgeMirrorCard, SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
+export * from '../../common/surface-record';
+export { createSurfaceStore, STORE_FILE } from './surface-store';
+export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
+export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
+export { ArtifactError, admitArtifact, checkArtifactPath, snapshotArtifact, under as underFolder, type ArtifactScope } from './artifact-admission';
 
 /** Viewer folders of the running service: the data folder, and project folders from the database. */
 export const viewerPorts: ViewerPorts = {
@@ -21,16 +29,33 @@ export const viewerPorts: ViewerPorts = {
       return null;
     }
   },
+  now: () => Date.now(),
 };
 
 let instance: SurfaceService | null = null;
 
 export function surfaceService(): SurfaceService {
+  const log = getLogger('surfaces');
   instance ??= createSurfaceService({
+    store: createSurfaceStore(getDataFolder, Date.now),
     now: () => Date.now(),
     viewersFor: (projectId) => viewersFor(viewerPorts, projectId),
     versionFolder: (id, version) => surfaceVersionFolder(getDataFolder(), id, version),
-    broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, summarize(surface)),
+    isProjectLead: (paneId, projectId) => {
+      const found = tabStore().findPaneById(paneId);
+      return found?.leaf.mainLead === true && tabStore().get(found.tabId)?.domainId === projectId;
+    },
+    broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, { surface }),
+    log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
+    warn: (message, fields) => log.warn(`${message} ${JSON.stringify(fields)}`),
   });
   return instance;
 }
+
+/** What the `qw-surface` pages read: the service's records and the viewers of each surface's project. */
+export const surfaceSchemePorts: SchemePorts = {
+  getSurface: (id) => surfaceService().get(id) ?? undefined,
+  getViewer: (surface) => viewersFor(viewerPorts, surface.provenance?.projectId ?? null).find((v) => v.id === surface.viewer),
+  readText: (p) => fs.readFileSync(p, 'utf8'),
+  readBytes: (p) => fs.readFileSync(p),
+};

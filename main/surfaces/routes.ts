@@ -4,14 +4,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import { parseOpenSize, type WindowPorts } from '../tabs/view-routes';
-import { summarize, type SurfaceCaller, type SurfaceService } from './surfaces';
+import { summarize } from '../../common/surface-record';
+import type { SurfaceCaller, SurfaceService } from './surfaces';
 import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 
 export interface SurfaceRoutePorts {
   surfaces(): SurfaceService;
   viewers: ViewerPorts;
   caller(request: FastifyRequest): Caller;
-  surfaceCaller(request: FastifyRequest, projectId: unknown): SurfaceCaller;
+  /** The project whose viewers a call reads or registers: the one it names, else its pane's or cwd's. */
+  viewerProject(request: FastifyRequest, asked: unknown): string | null;
+  /** Who publishes, with the folders its files may come from: the pane its token proves. */
+  surfaceCaller(request: FastifyRequest): Promise<SurfaceCaller>;
   windows: WindowPorts;
 }
 
@@ -19,27 +23,26 @@ type Body = Record<string, unknown>;
 const noSurface = (id: string) => ({ error: `no surface ${id}` });
 
 export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
-  routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.surfaceCaller(request, (request.query as Body).projectId).projectId) }));
+  routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.viewerProject(request, (request.query as Body).projectId)) }));
 
   routes.add('POST /api/viewers', (request, reply) => {
     const body = request.body as Body;
-    const result = registerViewerFor(ports.viewers, ports.surfaceCaller(request, body.projectId).projectId, body);
+    const result = registerViewerFor(ports.viewers, ports.viewerProject(request, body?.projectId), body);
     return result.ok ? { ok: true, created: result.created, viewer: result.viewer } : reply.code(result.status).send({ error: result.error });
   });
 
-  routes.add('POST /api/surfaces', (request, reply) => {
-    const body = request.body as Body;
-    const result = ports.surfaces().publish(body, ports.surfaceCaller(request, body.projectId));
+  routes.add('POST /api/surfaces', async (request, reply) => {
+    const result = ports.surfaces().publish(request.body as Body, await ports.surfaceCaller(request));
     if (!result.ok) return reply.code(result.status).send({ error: result.error });
     return { ok: true, surface: summarize(result.surface), superseded: result.superseded };
   });
 
-  routes.add('POST /api/surfaces/:id/update', (request, reply) => {
+  routes.add('POST /api/surfaces/:id/update', async (request, reply) => {
     const { id } = request.params as { id: string };
     const body = { ...(request.body as Body) };
     if (id === '_key') delete body.surfaceId;
     else body.surfaceId = id;
-    const result = ports.surfaces().update(body, ports.surfaceCaller(request, body.projectId));
+    const result = ports.surfaces().update(body, await ports.surfaceCaller(request));
     if (!result.ok) return reply.code(result.status).send({ error: result.error });
     return { ok: true, surface: summarize(result.surface) };
   });
@@ -65,13 +68,13 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const { id } = request.params as { id: string };
     const surface = ports.surfaces().get(id);
     if (!surface) return reply.code(404).send(noSurface(id));
-    return { ...summarize(surface), data: surface.data ?? null, history: surface.history };
+    return { ...summarize(surface), data: surface.content.data ?? null, history: surface.history.map((h) => ({ version: h.version, at: h.at })) };
   });
 
   routes.add('POST /api/surfaces/:id/open', (request, reply) => {
     const { id } = request.params as { id: string };
     if (!ports.surfaces().get(id)) return reply.code(404).send(noSurface(id));
-    const size = parseOpenSize((request.body as Body).size);
+    const size = parseOpenSize((request.body as Body | undefined)?.size);
     if (!size) return reply.code(400).send({ error: "size must be 'default' or 'large'" });
     ports.windows.send('surfaces:open', { surfaceId: id, ...(size === 'large' ? { size: 'large' } : {}) });
     return { ok: true };

@@ -1,15 +1,18 @@
 // The surfaces' part of the service: the window's surface channels over the service's one
-// surface store and its viewers, and the surface and viewer routes of the HTTP API.
+// surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
+// the HTTP API.
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
-import { surfaceService, viewerPorts, viewersFor } from './index';
+import { registerQwSurfaceProtocol } from '../core/qw-surface-protocol';
+import { surfaceSchemePorts, surfaceService, viewerPorts, viewersFor } from './index';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
-import { registerSurfaceChannels, surfaceStoreOf } from './surface-channels';
+import { registerSurfaceChannels } from './surface-channels';
 
 export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyInstallers {
   return { 'surfaces and viewers': (routes) => installSurfaceApi(routes, needs.surfaces) };
 }
 
 export const surfacesStartup: SubsystemContribution<{ surfaces: SurfaceRoutePorts }> = {
-  channels: (registry) => registerSurfaceChannels(registry, surfaceStoreOf(surfaceService, (projectId) => viewersFor(viewerPorts, projectId))),
+  channels: (registry) => registerSurfaceChannels(registry, surfaceService, (projectId) => viewersFor(viewerPorts, projectId)),
   routes: surfacesRoutes,
+  startup: { start: { 'before-settings': [{ name: 'qw-surface pages', run: () => registerQwSurfaceProtocol(surfaceSchemePorts) }] } },
 };

@@ -1,226 +1,307 @@
 // Surfaces that agents publish for the founder: documents, images, tables and live data shown
 // through a viewer. Each publication is versioned within its lineage (same key, else same title
 // or file, for the same agent and project); files are admitted only from the caller's roots and
-// copied into the data folder, so the surface keeps what the agent showed. Surfaces live in
-// memory for the service's run.
+// copied into the data folder, so the surface keeps what the agent showed. The records live in
+// the surface store (`surfaces.json`).
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { admitFile } from '../core/index';
-import { snapshotFile } from '../judge/snapshot-files';
+import { ArtifactError, type ArtifactScope } from './artifact-admission';
+import { JUDGE_VIEWER, SURFACE_LIMITS, sameAgent, totalByPane, unseenByPane, type Surface, type SurfaceProvenance, type ViewerKind } from '../../common/surface-record';
+import { snapshotContent, type ContentInput } from './surface-snapshots';
+import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 
-export const DATA_MAX_BYTES = 1_048_576;
-export const TITLE_MAX = 200;
-export const KEY_MAX = 120;
-export const HISTORY_KEEP = 20;
-export const JUDGE_VIEWER = 'judge';
-
-export type ViewerKind = 'document' | 'live' | 'table' | 'media' | 'interactive';
-export interface Viewer {
-  id: string;
-  title: string;
-  kind: ViewerKind;
-  format: 'html' | 'md';
-  builtin: true;
-}
-
-export const BUILTIN_VIEWERS: readonly Viewer[] = [
-  { id: 'markdown', title: 'Document', kind: 'document', format: 'md', builtin: true },
-  { id: 'image', title: 'Image', kind: 'media', format: 'html', builtin: true },
-  { id: 'table', title: 'Table', kind: 'table', format: 'html', builtin: true },
-  { id: 'live', title: 'Live panel', kind: 'live', format: 'html', builtin: true },
-  { id: JUDGE_VIEWER, title: 'Decision card', kind: 'interactive', format: 'html', builtin: true },
-];
-
+/** Who publishes: the provenance already gathered, and the folders its files may come from (none for a service). */
 export interface SurfaceCaller {
-  paneId: string | null;
-  tabId: string | null;
-  projectId: string | null;
-  agent: string | null;
-  /** The folders files may be attached from. */
-  roots: string[];
-}
-
-interface Content {
-  data: unknown;
-  file: string | null;
-  snapshots: string[];
-}
-
-export interface Surface extends Content {
-  id: string;
-  viewer: string;
-  kind: ViewerKind;
-  title: string;
-  key: string | null;
-  version: number;
-  primary: boolean;
-  live: boolean;
-  supersedes: string[];
-  supersededBy: string | null;
-  seen: boolean;
-  createdAt: string;
-  updatedAt: string;
-  provenance: { agent: string | null; paneId: string | null; projectId: string | null; runId: string | null };
-  history: { version: number; at: string }[];
-}
-
-export type SurfaceSummary = ReturnType<typeof summarize>;
-
-export function summarize(s: Surface) {
-  return {
-    id: s.id,
-    viewer: s.viewer,
-    kind: s.kind,
-    title: s.title,
-    key: s.key,
-    version: s.version,
-    primary: s.primary,
-    live: s.live,
-    supersedes: s.supersedes,
-    supersededBy: s.supersededBy,
-    seen: s.seen,
-    createdAt: s.createdAt,
-    updatedAt: s.updatedAt,
-    agent: s.provenance.agent,
-    paneId: s.provenance.paneId,
-    projectId: s.provenance.projectId,
-    runId: s.provenance.runId,
-    file: s.file,
-    hasData: s.data !== undefined && s.data !== null,
-    judgeCardId: null,
-    ...(s.kind === 'media' && s.snapshots.length > 0 ? { images: s.snapshots.length } : {}),
-  };
+  provenance: SurfaceProvenance;
+  scope: ArtifactScope | null;
 }
 
 export interface SurfacePorts {
+  store: SurfaceStore;
   now(): number;
   /** The viewers the project can use: the built-in ones first. */
   viewersFor(projectId: string | null): readonly { id: string; kind: ViewerKind }[];
   /** The folder of one version's files. */
   versionFolder(surfaceId: string, version: number): string;
+  /** Whether the pane is the lead of that project. */
+  isProjectLead(paneId: string, projectId: string): boolean;
   broadcast(surface: Surface): void;
+  log(message: string, fields: Record<string, unknown>): void;
+  warn(message: string, fields: Record<string, unknown>): void;
+}
+
+/** What a judge card's mirror reads of the card. */
+export interface JudgeMirrorCard {
+  id: string;
+  title: string;
+  question: string;
+  state: string;
+  supersededBy: string | null;
+  provenance: SurfaceProvenance;
+  createdAt: string;
 }
 
 type Refusal = { ok: false; error: string; status: number };
 const refuse = (status: number, error: string): Refusal => ({ ok: false, error, status });
 type Body = Record<string, unknown>;
 
+const textOf = (v: unknown, max: number) => (typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : undefined);
+const jsonLength = (v: unknown): number | null => {
+  try {
+    return JSON.stringify(v)?.length ?? null;
+  } catch {
+    return null;
+  }
+};
+
+/** A provenance for a service publishing on an agent's behalf: its pane and project, nothing else. */
+export function serviceCaller(paneId: string | null, projectId: string | null, agentName: string | null = null): SurfaceCaller {
+  return {
+    provenance: { paneId, sessionId: null, tabId: null, agentName, provider: null, group: null, projectId, projectName: null, runId: null, nodeId: null, cwd: null, git: null },
+    scope: null,
+  };
+}
+
+export interface NormalizedPublish {
+  viewer: { id: string; kind: ViewerKind };
+  title: string;
+  input: ContentInput;
+  live: boolean;
+  primary: boolean;
+  key: string | null;
+  supersedes: string | null;
+}
+
+export function normalizePublish(body: unknown, viewers: readonly { id: string; kind: ViewerKind }[]): NormalizedPublish | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be an object';
+  const b = body as Body;
+  const viewerId = typeof b.viewer === 'string' && b.viewer.trim() !== '' ? b.viewer : undefined;
+  if (viewerId === undefined) return 'viewer is required (zuvezoziz.viewers.list shows the catalog)';
+  const viewer = viewers.find((v) => v.id === viewerId);
+  if (!viewer) return `unknown viewer "${viewerId.trim()}" — use zuvezoziz.viewers.list, or register one with zuvezoziz.viewers.register`;
+  const title = textOf(b.title, SURFACE_LIMITS.title);
+  if (!title) return 'title is required';
+  const hasData = 'data' in b && b.data !== undefined;
+  if (hasData) {
+    const size = jsonLength(b.data);
+    if (size === null) return 'data must be JSON-serialisable';
+    if (size > SURFACE_LIMITS.dataBytes) return `data too large (${size} bytes, cap ${SURFACE_LIMITS.dataBytes})`;
+  }
+  const file = textOf(b.file, 4096);
+  const p = b.pair as { before?: unknown; after?: unknown } | undefined;
+  const before = textOf(p?.before, 4096);
+  const after = textOf(p?.after, 4096);
+  const pair = before && after ? { before, after } : undefined;
+  if (!file && !pair && !hasData) return 'a surface needs `file`, `pair` or `data`';
+  if (viewer.kind === 'media' && !file && !pair) return 'a media surface needs `file` (image) or `pair` {before, after}';
+  if ((viewer.kind === 'table' || viewer.kind === 'live') && !hasData) return `a ${viewer.kind} surface needs \`data\``;
+  const d = b.data as Body | null;
+  if (viewer.kind === 'table' && !(d && typeof d === 'object' && Array.isArray(d.columns) && Array.isArray(d.rows))) return 'table data is {columns: string[], rows: unknown[][] | object[]}';
+  if (viewer.id === JUDGE_VIEWER) return 'judge surfaces are posted with zuvezoziz.judge.request';
+  return {
+    viewer,
+    title,
+    input: { ...(hasData ? { data: b.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}) },
+    live: b.live === true || viewer.kind === 'live',
+    primary: b.primary === true,
+    key: textOf(b.key, SURFACE_LIMITS.key) ?? null,
+    supersedes: textOf(b.supersedes, 100) ?? null,
+  };
+}
+
 export function createSurfaceService(ports: SurfacePorts) {
-  const surfaces = new Map<string, Surface>();
+  const { store } = ports;
   const iso = () => new Date(ports.now()).toISOString();
 
-  /** The checked new content of a publication or update, its files snapshotted. */
-  function contentOf(body: Body, caller: SurfaceCaller, id: string, version: number): Content | Refusal {
-    let data: unknown = undefined;
-    if (body.data !== undefined) {
-      const size = Buffer.byteLength(JSON.stringify(body.data) ?? '');
-      if (size > DATA_MAX_BYTES) return refuse(400, 'data is over 1 MB');
-      data = body.data;
+  const noFiles = (input: ContentInput) => input.file === undefined && input.pair === undefined;
+  function contentFor(input: ContentInput, caller: SurfaceCaller, id: string, version: number) {
+    // A service publishing for an agent brings no folders: its data stands alone, and any file is refused.
+    if (!caller.scope) {
+      const given = input.file ?? input.pair?.before;
+      if (given !== undefined) throw new ArtifactError(`artifact is outside the posting agent's project (no project or cwd recorded): ${given}`);
+      return 'data' in input ? { data: input.data } : {};
     }
-    const paths: string[] = [];
-    if (typeof body.file === 'string') paths.push(body.file);
-    const pair = body.pair as { before?: unknown; after?: unknown } | undefined;
-    if (pair !== undefined) {
-      if (typeof pair?.before !== 'string' || typeof pair.after !== 'string') return refuse(400, 'pair needs before and after file paths');
-      paths.push(pair.before, pair.after);
-    }
-    const admitted: string[] = [];
-    for (const p of paths) {
-      const ok = admitFile(p, caller.roots);
-      if (!ok.ok) return refuse(400, ok.error);
-      admitted.push(ok.real);
-    }
-    const folder = ports.versionFolder(id, version);
-    return { data, file: typeof body.file === 'string' ? body.file : null, snapshots: admitted.map((real, i) => snapshotFile(real, folder, i)) };
+    if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string') return 'data' in input ? { data: input.data } : {};
+    return snapshotContent(input, { ...caller.scope, cwd: caller.provenance.cwd }, ports.versionFolder(id, version));
   }
 
   function publish(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface; superseded: string[] } | Refusal {
-    const known = ports.viewersFor(caller.projectId);
-    const viewer = known.find((v) => v.id === body.viewer);
-    if (typeof body.viewer !== 'string' || !viewer) return refuse(400, `viewer must be one of ${known.filter((v) => v.id !== JUDGE_VIEWER).map((v) => v.id).join(', ')}`);
-    if (viewer.id === JUDGE_VIEWER) return refuse(400, 'judge surfaces come from decision cards; post a card with zuvezoziz.judge.request');
-    const title = typeof body.title === 'string' ? body.title.trim() : '';
-    if (!title || title.length > TITLE_MAX) return refuse(400, 'title required, at most 200 characters');
-    if (body.file === undefined && body.pair === undefined && body.data === undefined) return refuse(400, 'pass file, pair or data');
-    if (viewer.kind === 'media' && body.file === undefined && body.pair === undefined) return refuse(400, 'a media viewer needs a file or pair');
-    if ((viewer.kind === 'table' || viewer.kind === 'live') && body.data === undefined) return refuse(400, `a ${viewer.kind} viewer needs data`);
-    if (viewer.kind === 'table' && !(body.data && typeof body.data === 'object' && Array.isArray((body.data as Body).columns) && Array.isArray((body.data as Body).rows)))
-      return refuse(400, 'table data is {columns, rows}');
-    if (typeof body.key === 'string' && body.key.length > KEY_MAX) return refuse(400, 'key is at most 120 characters');
-    const key = typeof body.key === 'string' && body.key !== '' ? body.key : null;
-    const id = randomUUID();
-    const content = contentOf(body, caller, id, 1);
-    if ('ok' in content) return content;
-    const sameAgent = (s: Surface) => s.provenance.paneId === caller.paneId && s.provenance.projectId === caller.projectId && !s.supersededBy;
-    const lineage = [...surfaces.values()].filter((s) => sameAgent(s) && (key ? s.key === key : s.title === title || (content.file !== null && s.file === content.file)));
-    const explicit = (Array.isArray(body.supersedes) ? body.supersedes : [body.supersedes]).filter((x): x is string => typeof x === 'string' && surfaces.has(x));
-    const voided = [...new Set([...lineage.map((s) => s.id), ...explicit])];
-    const at = iso();
-    const surface: Surface = {
-      id,
-      viewer: viewer.id,
-      kind: viewer.kind,
-      title,
-      key,
-      version: lineage.reduce((top, s) => Math.max(top, s.version), 0) + 1,
-      primary: body.primary === true,
-      live: body.live === true,
-      supersedes: voided,
-      supersededBy: null,
-      seen: false,
-      createdAt: at,
-      updatedAt: at,
-      provenance: { agent: caller.agent, paneId: caller.paneId, projectId: caller.projectId, runId: null },
-      history: [],
-      ...content,
-    };
-    surfaces.set(id, surface);
-    for (const old of voided) {
-      const s = surfaces.get(old)!;
-      s.supersededBy = id;
-      ports.broadcast(s);
-    }
-    if (surface.primary) {
-      for (const s of surfaces.values()) {
-        if (s.id !== id && s.primary && s.provenance.paneId === caller.paneId) (s.primary = false), ports.broadcast(s);
+    const v = normalizePublish(body, ports.viewersFor(caller.provenance.projectId));
+    if (typeof v === 'string') return refuse(400, v);
+    const who = caller.provenance;
+    try {
+      const named = v.supersedes ? store.get(v.supersedes) : null;
+      if (v.supersedes && !named) return refuse(400, `supersedes: no surface ${v.supersedes}`);
+      if (named && !sameAgent(named.provenance, who)) return refuse(400, `supersedes: surface ${v.supersedes} belongs to another agent or project`);
+      const id = randomUUID();
+      const content = contentFor(v.input, caller, id, 1);
+      const key = v.key ?? named?.key ?? null;
+      const all = Object.values(store.load());
+      const lineage = new Set<Surface>(named ? [named] : []);
+      for (const s of all) {
+        if (!sameAgent(s.provenance, who)) continue;
+        if (key !== null ? s.key === key : !named && s.key === null && !s.supersededBy && !s.judgeCardId && (s.title === v.title || (v.input.file !== undefined && s.content.file?.source === v.input.file)))
+          lineage.add(s);
       }
+      const version = [...lineage].reduce((top, s) => Math.max(top, s.version), 0) + 1;
+      const earlier = [...lineage].filter((s) => !s.supersededBy).sort((a, b) => b.version - a.version);
+      const at = iso();
+      const surface: Surface = {
+        id,
+        viewer: v.viewer.id,
+        kind: v.viewer.kind,
+        title: v.title,
+        key,
+        version,
+        supersedes: earlier[0]?.id ?? null,
+        supersededBy: null,
+        primary: v.primary || earlier.some((s) => s.primary),
+        live: v.live,
+        content,
+        history: [],
+        provenance: who,
+        createdAt: at,
+        updatedAt: at,
+        seenAt: null,
+      };
+      for (const s of earlier) (s.supersededBy = id), (s.primary = false);
+      if (surface.primary) for (const s of all) if (sameAgent(s.provenance, who)) s.primary = false;
+      store.put(surface);
+      store.save();
+      for (const s of earlier) ports.broadcast(s);
+      ports.broadcast(surface);
+      ports.log('surface-published', { id, viewer: surface.viewer, key, version, paneId: who.paneId, projectId: who.projectId });
+      return { ok: true, surface, superseded: earlier.map((s) => s.id) };
+    } catch (err) {
+      if (err instanceof ArtifactError) return refuse(400, err.message);
+      throw err;
     }
-    ports.broadcast(surface);
-    return { ok: true, surface, superseded: voided };
+  }
+
+  /** Who may change a surface: the agent that published it, or its project's lead; a judge mirror no one. */
+  function mayUpdate(surface: Surface, who: SurfaceProvenance): string | null {
+    if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER) return 'a judge surface follows its card; decide or repost the card instead';
+    const project = surface.provenance.projectId;
+    if (!who.projectId) return 'update refused: the caller resolves to no project (run it from the surface\'s project, or pass projectId)';
+    if (project !== who.projectId) return 'a surface can only be updated from its own project';
+    if (sameAgent(surface.provenance, who)) return null;
+    return who.paneId && ports.isProjectLead(who.paneId, project) ? null : "a surface can only be updated by the agent that published it or its project's lead";
   }
 
   function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
-    let surface: Surface | undefined;
-    if (typeof body.surfaceId === 'string') surface = surfaces.get(body.surfaceId);
-    else if (typeof body.key === 'string') {
-      if (!caller.paneId) return refuse(400, 'only a pane owns surfaces; pass surfaceId');
-      surface = [...surfaces.values()].find((s) => s.key === body.key && s.provenance.paneId === caller.paneId && !s.supersededBy);
-    } else return refuse(400, 'surfaceId or key required');
-    if (!surface) return refuse(404, `no surface ${String(body.surfaceId ?? body.key)}`);
-    if (surface.supersededBy) return refuse(400, `surface ${surface.id} was superseded by ${surface.supersededBy}; update that one`);
-    if (!caller.projectId || caller.projectId !== surface.provenance.projectId) return refuse(403, 'this surface belongs to another project than yours');
-    if (body.data === undefined && body.file === undefined && body.pair === undefined) return refuse(400, 'pass data, file or pair');
-    const content = contentOf(body, caller, surface.id, surface.version + 1);
-    if ('ok' in content) return content;
-    surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt }].slice(-HISTORY_KEEP);
-    Object.assign(surface, content, { version: surface.version + 1, updatedAt: iso(), seen: false });
-    if (typeof body.title === 'string' && body.title.trim()) surface.title = body.title.trim().slice(0, TITLE_MAX);
-    ports.broadcast(surface);
-    return { ok: true, surface };
+    const who = caller.provenance;
+    let id = typeof body.surfaceId === 'string' ? body.surfaceId : null;
+    if (id === null && typeof body.key === 'string' && body.key !== '' && who.paneId)
+      id = store.list({ paneId: who.paneId, key: body.key })[0]?.id ?? null;
+    if (id === null) return refuse(400, 'surfaceId is required (or `key` for one of your own surfaces)');
+    const surface = store.get(id);
+    if (!surface) return refuse(404, `no surface ${id}`);
+    const hasData = 'data' in body && body.data !== undefined;
+    const file = textOf(body.file, 4096);
+    const p = body.pair as { before?: unknown; after?: unknown } | undefined;
+    const pair = typeof p?.before === 'string' && typeof p.after === 'string' ? { before: p.before, after: p.after } : undefined;
+    if (!hasData && !file && !pair) return refuse(400, 'update needs `data`, `file` or `pair`');
+    if (hasData) {
+      const size = jsonLength(body.data);
+      if (size === null) return refuse(400, 'data must be JSON-serialisable');
+      if (size > SURFACE_LIMITS.dataBytes) return refuse(400, 'data too large (1 MB cap)');
+    }
+    const denied = mayUpdate(surface, who);
+    if (denied) return refuse(403, denied);
+    if (surface.supersededBy) return refuse(400, `surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
+    try {
+      const fresh = contentFor({ ...(hasData ? { data: body.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}) }, caller, id, surface.version + 1);
+      const old = surface.content;
+      const replacesPage = fresh.file !== undefined || typeof (fresh.data as Body | null | undefined)?.html === 'string';
+      const next = { ...old, ...fresh };
+      if (replacesPage && !fresh.assets) delete next.assets;
+      if (replacesPage && !fresh.assetWarnings) delete next.assetWarnings;
+      surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt, content: old }].slice(-SURFACE_LIMITS.history);
+      surface.content = next;
+      surface.version += 1;
+      surface.updatedAt = iso();
+      surface.seenAt = null;
+      const title = textOf(body.title, SURFACE_LIMITS.title);
+      if (title) surface.title = title;
+      store.save();
+      ports.broadcast(surface);
+      return { ok: true, surface };
+    } catch (err) {
+      if (err instanceof ArtifactError) return refuse(400, err.message);
+      throw err;
+    }
   }
 
-  function list(filter: { projectId?: string | null; paneId?: string; viewer?: string; key?: string; runId?: string; all?: boolean }): Surface[] {
-    return [...surfaces.values()]
-      .filter((s) => filter.projectId === undefined || s.provenance.projectId === filter.projectId)
-      .filter((s) => filter.paneId === undefined || s.provenance.paneId === filter.paneId)
-      .filter((s) => filter.viewer === undefined || s.viewer === filter.viewer)
-      .filter((s) => filter.key === undefined || s.key === filter.key)
-      .filter((s) => filter.runId === undefined || s.provenance.runId === filter.runId)
-      .filter((s) => filter.all || !s.supersededBy)
-      .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
+  function seen(id: string): Surface | null {
+    const { surface, changed } = store.markSeen(id);
+    if (surface && changed) ports.broadcast(surface);
+    return surface;
   }
 
-  return { publish, update, list, get: (id: string) => surfaces.get(id) ?? null };
+  function pin(id: string, primary: boolean): Surface | null {
+    const surface = store.setPrimary(id, primary);
+    if (!surface) return null;
+    const pane = surface.provenance.paneId;
+    for (const s of Object.values(store.load())) if (!pane || s.provenance.paneId === pane) ports.broadcast(s);
+    return surface;
+  }
+
+  /**
+   * The mirror of a judge card, "judge-<card id>": rewritten when the card's title, state or
+   * successor changes, seen once the card is decided. Answers whether it was replaced.
+   */
+  function syncJudge(card: JudgeMirrorCard): { surface: Surface; changed: boolean } {
+    const id = `judge-${card.id}`;
+    const supersededBy = card.supersededBy ? `judge-${card.supersededBy}` : null;
+    const old = store.get(id);
+    const data = old?.content.data as { cardId?: unknown; title?: unknown; state?: unknown } | undefined;
+    const same = old && old.judgeCardId === card.id && data?.title === card.title && data?.state === card.state && old.supersededBy === supersededBy;
+    if (old && same && (card.state === 'pending' || old.seenAt)) return { surface: old, changed: false };
+    const at = iso();
+    const surface: Surface = old ?? {
+      id,
+      viewer: JUDGE_VIEWER,
+      kind: 'interactive',
+      title: card.question,
+      key: null,
+      version: 1,
+      supersedes: null,
+      supersededBy: null,
+      primary: false,
+      live: false,
+      content: {},
+      history: [],
+      provenance: card.provenance,
+      createdAt: card.createdAt,
+      updatedAt: at,
+      seenAt: null,
+      judgeCardId: card.id,
+    };
+    surface.supersededBy = supersededBy;
+    surface.content = { data: { cardId: card.id, title: card.title, state: card.state } };
+    surface.updatedAt = at;
+    if (card.state !== 'pending' && !surface.seenAt) surface.seenAt = at;
+    store.put(surface);
+    store.save();
+    return { surface, changed: true };
+  }
+
+  /** Mirrors a judge card on every change of it; a failure is logged and never reaches the judge. */
+  function syncJudgeSurface(card: JudgeMirrorCard): void {
+    try {
+      const { surface, changed } = syncJudge(card);
+      if (changed) ports.broadcast(surface);
+    } catch (err) {
+      ports.warn('judge surface sync failed', { cardId: card.id, error: (err as Error).message });
+    }
+  }
+
+  function counts() {
+    const live = store.list({});
+    return { unseen: unseenByPane(live), total: totalByPane(live) };
+  }
+
+  return { publish, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;

@@ -1,33 +1,61 @@
 // Viewers agents register for their surfaces: for the whole machine in the data folder's
 // `viewers/`, or for one project in `<project>/.quorvane/viewers/`, one folder per viewer id
 // holding `viewer.json`, `template.<format>` and `style.css`. A registered viewer replaces an
-// earlier one of the same id, never a built-in one.
+// earlier one of the same id, never a built-in one. Files are written through a temporary file.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
-import { BUILTIN_VIEWERS, type Viewer, type ViewerKind } from './surfaces';
+import { SURFACE_LIMITS, type ViewerKind } from '../../common/surface-record';
 
-export const VIEWER_ID_RE = /^[a-z0-9][a-z0-9-]{1,48}$/;
-export const TEMPLATE_MAX_BYTES = 512 * 1024;
-export const CSS_MAX_CHARS = 128 * 1024;
+export const TEMPLATE_MAX_CHARS = 524_288;
+export const CSS_MAX_CHARS = 131_072;
 const KINDS: readonly ViewerKind[] = ['document', 'live', 'table', 'media', 'interactive'];
 
-export interface RegisteredViewer {
+export interface Viewer {
   id: string;
   title: string;
   kind: ViewerKind;
-  format: 'html' | 'md';
+  scope: 'builtin' | 'global' | 'project';
+  accepts: ('file' | 'data')[];
   description?: string;
+  base?: string;
+  projectId?: string | null;
+  template?: { format: 'md' | 'html'; path: string; cssPath?: string };
   schema?: unknown;
-  scope: 'global' | 'project';
 }
+export type AnyViewer = Viewer;
 
-export type AnyViewer = Viewer | RegisteredViewer;
+const builtin = (id: string, title: string, kind: ViewerKind, accepts: Viewer['accepts'], description: string, base?: string): Viewer => ({
+  id,
+  title,
+  kind,
+  scope: 'builtin',
+  accepts,
+  description,
+  ...(base ? { base } : {}),
+});
+const FD: Viewer['accepts'] = ['file', 'data'];
+
+export const BUILTIN_VIEWERS: readonly Viewer[] = [
+  builtin('document', 'Document', 'document', FD, 'Markdown or HTML file (HTML in a sandboxed frame), or `data.markdown` / `data.html`.'),
+  builtin('media', 'Media', 'media', ['file'], 'A screenshot / image, or a before/after pair (`pair: {before, after}`).'),
+  builtin('table', 'Table', 'table', ['data'], '`data: {columns: string[], rows: unknown[][] | object[]}` with sort.'),
+  builtin('live', 'Live view', 'live', ['data'], 'A small dashboard bound to `data` the agent keeps current with zuvezoziz.surfaces.update.'),
+  builtin('judge', 'Judge card', 'interactive', ['data'], 'A taste decision for the human (zuvezoziz.judge.request posts these).'),
+  builtin('release-notes', 'Release notes', 'document', FD, 'What shipped: the integrator publishes docs/releases/<version>.md on delivery.', 'document'),
+  builtin('review-verdict', 'Review verdict', 'document', FD, "A reviewer's REVIEW.md with its VERDICT.", 'document'),
+  builtin('daily-report', 'Daily report', 'document', FD, "A monitor's daily report (customer data stays local).", 'document'),
+  builtin('queue', 'Queue', 'live', ['data'], 'Live queue depth / backlog the monitor keeps current.', 'live'),
+  builtin('status', 'Status', 'live', ['data'], "A lead's live status board.", 'live'),
+  builtin('metric', 'Metric', 'live', ['data'], 'A map widget: `data: {value, delta?, unit?, label?, series?}` — big number, delta, sparkline (map-widgets).', 'live'),
+  builtin('chart', 'Chart', 'live', ['data'], 'A map widget: `data: {series: [{name?, points: [[x, y], …]}], unit?}` (map-widgets).', 'live'),
+];
 
 export interface ViewerPorts {
   dataFolder(): string;
   /** The project's folder, or null when it has none or does not exist. */
   projectFolder(projectId: string): string | null;
+  now(): number;
 }
 
 /** True when the nearest existing part of `target` lies inside `root`'s real folder, links followed. */
@@ -58,60 +86,114 @@ function viewersBase(ports: ViewerPorts, projectId: string | null): { root: stri
   return root ? { root, folder: path.join(root, '.quorvane', 'viewers') } : null;
 }
 
-function readFolder(folder: string | null): RegisteredViewer[] {
-  if (!folder) return [];
-  let names: string[];
+export function readViewerDir(folder: string, id: string, scope: 'global' | 'project', projectId: string | null): Viewer | null {
+  let manifest: Record<string, unknown>;
   try {
-    names = fs.readdirSync(folder);
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(folder, 'viewer.json'), 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    manifest = parsed as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const format = manifest.format === 'md' ? 'md' : 'html';
+  const templatePath = path.join(folder, `template.${format}`);
+  if (!fs.existsSync(templatePath)) return null;
+  const cssPath = path.join(folder, 'style.css');
+  return {
+    id,
+    title: typeof manifest.title === 'string' && manifest.title !== '' ? manifest.title : id,
+    kind: (typeof manifest.kind === 'string' ? manifest.kind : 'document') as ViewerKind,
+    scope,
+    projectId,
+    ...(typeof manifest.description === 'string' ? { description: manifest.description } : {}),
+    accepts: ['data', 'file'],
+    template: { format, path: templatePath, ...(fs.existsSync(cssPath) ? { cssPath } : {}) },
+    ...(manifest.schema !== undefined ? { schema: manifest.schema } : {}),
+  };
+}
+
+function scanRoot(root: string, scope: 'global' | 'project', projectId: string | null): Viewer[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
   } catch {
     return [];
   }
-  const out: RegisteredViewer[] = [];
-  for (const name of names.sort()) {
-    try {
-      const v = JSON.parse(fs.readFileSync(path.join(folder, name, 'viewer.json'), 'utf8')) as RegisteredViewer;
-      if (v.id === name && VIEWER_ID_RE.test(name)) out.push(v);
-    } catch {
-      /* a broken entry is passed over */
-    }
-  }
-  return out;
+  return entries.filter((e) => e.isDirectory()).flatMap((e) => readViewerDir(path.join(root, e.name), e.name, scope, projectId) ?? []);
 }
 
-export function viewersFor(ports: ViewerPorts, projectId: string | null): AnyViewer[] {
-  const byId = new Map<string, AnyViewer>(BUILTIN_VIEWERS.map((v) => [v.id, v]));
+export function viewersFor(ports: ViewerPorts, projectId: string | null): Viewer[] {
+  const byId = new Map<string, Viewer>(BUILTIN_VIEWERS.map((v) => [v.id, v]));
+  const isBuiltin = (id: string) => BUILTIN_VIEWERS.some((b) => b.id === id);
   const inProject = projectId ? viewersBase(ports, projectId) : null;
-  const registered = [...readFolder(viewersBase(ports, null)!.folder), ...(inProject && staysInside(inProject.root, inProject.folder) ? readFolder(inProject.folder) : [])];
-  for (const v of registered) if (!BUILTIN_VIEWERS.some((b) => b.id === v.id)) byId.set(v.id, v);
+  const registered = [
+    ...scanRoot(viewersBase(ports, null)!.folder, 'global', null),
+    ...(inProject && staysInside(inProject.root, inProject.folder) ? scanRoot(inProject.folder, 'project', projectId) : []),
+  ];
+  for (const v of registered) if (!isBuiltin(v.id)) byId.set(v.id, v);
   return [...byId.values()];
 }
 
-export function registerViewerFor(ports: ViewerPorts, projectId: string | null, raw: Record<string, unknown>): { ok: true; viewer: RegisteredViewer; created: boolean } | { ok: false; error: string; status: 400 } {
-  const refuse = (error: string) => ({ ok: false as const, error, status: 400 as const });
-  const id = raw.id;
-  if (typeof id !== 'string' || !VIEWER_ID_RE.test(id)) return refuse('id must be 2 to 49 characters of a-z, 0-9 and "-", starting with a letter or digit');
-  if (BUILTIN_VIEWERS.some((b) => b.id === id)) return refuse(`${id} is a built-in viewer and cannot be replaced`);
-  if (typeof raw.title !== 'string' || raw.title.trim() === '') return refuse('title required');
-  if (!KINDS.includes(raw.kind as ViewerKind)) return refuse(`kind must be one of ${KINDS.join(', ')}`);
-  if (raw.format !== 'html' && raw.format !== 'md') return refuse('format must be html or md');
-  if (typeof raw.template !== 'string' || Buffer.byteLength(raw.template) > TEMPLATE_MAX_BYTES) return refuse('template (text, at most 512 KB) required');
-  const scope = raw.scope === 'global' ? 'global' : 'project';
-  const base = scope === 'global' ? viewersBase(ports, null) : projectId ? viewersBase(ports, projectId) : null;
-  if (!base) return refuse('a project viewer needs a project with a folder; pass scope "global" for one of the whole machine');
-  const folder = path.join(base.folder, id);
-  if (!staysInside(base.root, folder)) return refuse(`the viewers folder of ${scope === 'global' ? 'the workspace' : 'the project'} leads outside it through a link; nothing was written`);
-  const created = !fs.existsSync(path.join(folder, 'viewer.json'));
-  const viewer: RegisteredViewer = {
+export interface ViewerRegistration {
+  id: string;
+  title: string;
+  kind: ViewerKind;
+  format: 'md' | 'html';
+  template: string;
+  css?: string;
+  description: string | null;
+  schema?: unknown;
+  scope: 'global' | 'project';
+}
+
+export function normalizeRegister(body: unknown): ViewerRegistration | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be an object';
+  const b = body as Record<string, unknown>;
+  const id = typeof b.id === 'string' ? b.id.trim() : '';
+  if (!SURFACE_LIMITS.viewerId.test(id)) return 'id must be 2–49 chars of a-z, 0-9 and -, starting with a letter or digit';
+  if (BUILTIN_VIEWERS.some((v) => v.id === id)) return `"${id}" is a built-in viewer; pick another id or just use it`;
+  const title = typeof b.title === 'string' ? b.title.trim().slice(0, 80) : '';
+  if (!title) return 'title is required';
+  if (!KINDS.includes(b.kind as ViewerKind)) return 'kind must be document | live | table | media | interactive';
+  if (b.format !== 'html' && b.format !== 'md') return 'format must be html or md';
+  if (typeof b.template !== 'string' || b.template.trim() === '') return 'template (the html or md source, with {{field}} placeholders) is required';
+  if (b.template.length > TEMPLATE_MAX_CHARS) return 'template too large (512 KB cap)';
+  return {
     id,
-    title: raw.title.trim(),
-    kind: raw.kind as ViewerKind,
-    format: raw.format,
-    ...(typeof raw.description === 'string' ? { description: raw.description } : {}),
-    ...(raw.schema !== undefined ? { schema: raw.schema } : {}),
-    scope,
+    title,
+    kind: b.kind as ViewerKind,
+    format: b.format,
+    template: b.template,
+    ...(typeof b.css === 'string' && b.css.trim() !== '' ? { css: b.css.slice(0, CSS_MAX_CHARS) } : {}),
+    description: typeof b.description === 'string' && b.description.trim() !== '' ? b.description.trim().slice(0, 300) : null,
+    ...(b.schema !== undefined ? { schema: b.schema } : {}),
+    scope: b.scope === 'global' ? 'global' : 'project',
   };
-  writeFileAtomicSync(path.join(folder, `template.${viewer.format}`), raw.template);
-  writeFileAtomicSync(path.join(folder, 'style.css'), typeof raw.css === 'string' ? raw.css.slice(0, CSS_MAX_CHARS) : '');
-  writeFileAtomicSync(path.join(folder, 'viewer.json'), JSON.stringify(viewer, null, 2));
-  return { ok: true, viewer, created };
+}
+
+export function registerViewerFor(ports: ViewerPorts, projectId: string | null, raw: unknown): { ok: true; viewer: Viewer; created: boolean } | { ok: false; error: string; status: 400 } {
+  const refuse = (error: string) => ({ ok: false as const, error, status: 400 as const });
+  const v = normalizeRegister(raw);
+  if (typeof v === 'string') return refuse(v);
+  const base = v.scope === 'global' ? viewersBase(ports, null) : projectId ? viewersBase(ports, projectId) : null;
+  if (!base) return refuse('a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one');
+  const folder = path.join(base.folder, v.id);
+  if (!staysInside(base.root, folder)) return refuse(`the viewers folder of ${v.scope === 'global' ? 'the workspace' : 'the project'} leads outside it through a link; nothing was written`);
+  const manifestPath = path.join(folder, 'viewer.json');
+  const created = !fs.existsSync(manifestPath);
+  const now = new Date(ports.now()).toISOString();
+  let createdAt = now;
+  try {
+    const old = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as { createdAt?: unknown };
+    if (typeof old.createdAt === 'string') createdAt = old.createdAt;
+  } catch {
+    /* a first registration, or a manifest that no longer parses */
+  }
+  const manifest = { id: v.id, title: v.title, kind: v.kind, format: v.format, description: v.description, ...(v.schema !== undefined ? { schema: v.schema } : {}), createdAt, updatedAt: now };
+  fs.mkdirSync(folder, { recursive: true });
+  writeFileAtomicSync(manifestPath, JSON.stringify(manifest, null, 2));
+  writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);
+  if (v.css !== undefined) writeFileAtomicSync(path.join(folder, 'style.css'), v.css);
+  const viewer = readViewerDir(folder, v.id, v.scope, v.scope === 'global' ? null : projectId);
+  return viewer ? { ok: true, viewer, created } : refuse(`viewer ${v.id} was written but cannot be read back`);
 }

@@ -18,6 +18,7 @@ import { firstProjectDescendant, isGroupingFolder, type Project } from './projec
 import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
+import { SurfacesHost } from '../surfaces/index';
 
 export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';
@@ -188,6 +189,7 @@ export function App() {
       <ConfirmDialogHost />
       <JudgeHost />
       <SecretPrompt />
+      <SurfacesHost />
       <MessageBoxHost />
       <ConnectionNotice />
     </>

@@ -133,6 +133,16 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
+    surfaces: {
+      list: record('surfaces.list', async () => ({ surfaces: [] })),
+      get: record('surfaces.get', async () => ({ surface: null })),
+      seen: record('surfaces.seen', async () => ({ surface: null })),
+      pin: record('surfaces.pin', async () => ({ surface: null })),
+      viewers: record('surfaces.viewers', async () => ({ viewers: [] })),
+      counts: record('surfaces.counts', async () => ({ unseen: {}, total: {} })),
+      onUpdated: sub('surfaces.onUpdated'),
+      onOpen: sub('surfaces.onOpen'),
+    },
     accounts: {
       chips: record('accounts.chips', async () => fake.accountChips),
       onChanged: sub('accounts.onChanged'),

@@ -1,0 +1,220 @@
+// The surface service over a real data folder: lineage and versions, updates and who may make
+// them, the store file, seen and primary, and the shelf and counts the window builds on.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { isUnread, surfaceShelf, unseenByPane, type Surface } from '../../common/surface-record';
+import { createSurfaceStore, STORE_FILE } from './surface-store';
+import { createSurfaceService, serviceCaller, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
+import { BUILTIN_VIEWERS } from './viewers';
+
+const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-')));
+const project = path.join(top, 'proj');
+fs.mkdirSync(project);
+afterAll(() => fs.rmSync(top, { recursive: true, force: true }));
+
+let data: string;
+let clock: number;
+let pushed: Surface[];
+const leads = new Set<string>();
+
+function world() {
+  const service = createSurfaceService({
+    store: createSurfaceStore(() => data, () => clock),
+    now: () => clock,
+    viewersFor: () => BUILTIN_VIEWERS,
+    versionFolder: (id, v) => surfaceVersionFolder(data, id, v),
+    isProjectLead: (paneId) => leads.has(paneId),
+    broadcast: (s) => pushed.push(structuredClone(s)),
+    log: () => undefined,
+    warn: () => undefined,
+  });
+  return service;
+}
+
+/** An agent in pane `paneId` of project p1, whose files may come from the project folder. */
+const agent = (paneId: string | null, projectId: string | null = 'p1'): SurfaceCaller => ({
+  ...serviceCaller(paneId, projectId),
+  provenance: { ...serviceCaller(paneId, projectId).provenance, cwd: project },
+  scope: { roots: [project], userData: data, ownTrees: [], assetDirs: [], home: path.join(top, 'home') },
+});
+
+beforeEach(() => {
+  data = fs.mkdtempSync(path.join(top, 'data-'));
+  clock = Date.parse('2026-12-01T10:00:00.000Z');
+  pushed = [];
+  leads.clear();
+});
+
+const ok = <T extends { ok: boolean }>(r: T) => {
+  if (!r.ok) throw new Error(JSON.stringify(r));
+  return r as Extract<T, { ok: true }>;
+};
+
+describe('publishing', () => {
+  it('copies a project file into v1 and supersedes it under the same key with version 2, primary carried over', () => {
+    const service = world();
+    fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
+    const first = ok(service.publish({ viewer: 'document', title: 'Plan', file: 'Plan.md', key: 'plan', primary: true }, agent('a')));
+    expect(first.surface.content.file).toEqual({ source: 'Plan.md', snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'), format: 'md' });
+    clock += 1000;
+    const second = ok(service.publish({ viewer: 'document', title: 'Plan, revised', data: { markdown: 'v2' }, key: 'plan' }, agent('a')));
+    expect(second).toMatchObject({ surface: { version: 2, supersedes: first.surface.id, primary: true }, superseded: [first.surface.id] });
+    expect(service.get(first.surface.id)).toMatchObject({ supersededBy: second.surface.id, primary: false });
+    // The store file holds both, and a fresh process reads them back.
+    const again = createSurfaceStore(() => data, () => clock);
+    expect(Object.keys(again.load()).sort()).toEqual([first.surface.id, second.surface.id].sort());
+    expect(pushed.map((s) => s.id)).toEqual([first.surface.id, first.surface.id, second.surface.id]);
+  });
+
+  it.each([
+    ['the same title from the same pane', agent('a'), { title: 'Report' }, 2],
+    ['the same title from another pane', agent('b'), { title: 'Report' }, 1],
+    ['the same title in another project', agent('a', 'p2'), { title: 'Report' }, 1],
+    ['the same key from another pane', agent('b'), { title: 'Other', key: 'k' }, 1],
+    ['another title and no key', agent('a'), { title: 'Other' }, 1],
+  ])('versions %s', (_name, caller, body, version) => {
+    const service = world();
+    ok(service.publish({ viewer: 'document', title: 'Report', key: 'title' in body && 'key' in body ? 'k' : undefined, data: { markdown: '1' } }, agent('a')));
+    expect(ok(service.publish({ viewer: 'document', data: { markdown: '2' }, ...body }, caller)).surface.version).toBe(version);
+  });
+
+  it.each([
+    [{ viewer: 'table', title: 'T', data: { columns: ['a'] } }, 'table data is {columns: string[], rows: unknown[][] | object[]}'],
+    [{ viewer: 'live', title: 'L', file: 'x.png' }, 'a live surface needs `data`'],
+    [{ viewer: 'media', title: 'M', data: {} }, 'a media surface needs `file` (image) or `pair` {before, after}'],
+    [{ viewer: 'judge', title: 'J', data: {} }, 'judge surfaces are posted with zuvezoziz.judge.request'],
+    [{ viewer: 'gantt', title: 'G', data: {} }, 'unknown viewer "gantt" — use zuvezoziz.viewers.list, or register one with zuvezoziz.viewers.register'],
+    [{ viewer: 'document', title: '  ', data: {} }, 'title is required'],
+    [{ viewer: 'document', title: 'D' }, 'a surface needs `file`, `pair` or `data`'],
+    [{ viewer: 'document', title: 'D', file: 'notes.md' }, 'artifact not found: notes.md'],
+  ])('refuses %j', (body, error) => {
+    expect(world().publish(body, agent('a'))).toEqual({ ok: false, status: 400, error });
+  });
+
+  it('refuses a relative file without a recorded working folder, and a supersedes of another agent', () => {
+    const service = world();
+    const noCwd = { ...agent('a'), provenance: { ...agent('a').provenance, cwd: null } };
+    expect(service.publish({ viewer: 'document', title: 'D', file: 'Plan.md' }, noCwd)).toMatchObject({ status: 400, error: expect.stringContaining('relative and no working folder') });
+    expect(service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, serviceCaller('a', 'p1'))).toMatchObject({
+      status: 400,
+      error: `artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'Plan.md')}`,
+    });
+    const theirs = ok(service.publish({ viewer: 'document', title: 'D', data: {} }, agent('b')));
+    expect(service.publish({ viewer: 'document', title: 'D', data: {}, supersedes: theirs.surface.id }, agent('a'))).toMatchObject({
+      error: `supersedes: surface ${theirs.surface.id} belongs to another agent or project`,
+    });
+  });
+
+  it('copies the images an HTML file references once, and warns of a relative one in data.html', () => {
+    const service = world();
+    fs.mkdirSync(path.join(project, 'img'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'img', 'a.png'), 'png');
+    fs.writeFileSync(path.join(project, 'page.html'), '<img src="img/a.png"><a href=img/a.png>x</a><img src=\'img/a.png\'><a href="https://x.test">y</a>');
+    const page = ok(service.publish({ viewer: 'document', title: 'Page', file: path.join(project, 'page.html') }, agent('a'))).surface;
+    expect(page.content.assets).toEqual([{ ref: 'img/a.png', snapshot: path.join(data, 'surfaces', page.id, 'v1', 'assets', '000-a.png') }]);
+    const inline = ok(service.publish({ viewer: 'document', title: 'Inline', data: { html: '<img src="img/a.png">' } }, agent('a'))).surface;
+    expect(inline.content).toMatchObject({ assetWarnings: ['img/a.png: a relative reference needs an HTML file to resolve against (publish `file`, not `data.html`)'] });
+    expect(inline.content.assets).toBeUndefined();
+  });
+});
+
+describe('updating', () => {
+  it('lets the publisher and its project lead update, never another agent, a judge mirror or another project', () => {
+    const service = world();
+    const s = ok(service.publish({ viewer: 'document', title: 'D', data: { markdown: '1' } }, agent('a'))).surface;
+    expect(ok(service.update({ surfaceId: s.id, data: { markdown: '2' } }, agent('a'))).surface.version).toBe(2);
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('b'))).toMatchObject({ status: 403, error: "a surface can only be updated by the agent that published it or its project's lead" });
+    leads.add('b');
+    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('b'))).surface.version).toBe(3);
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', 'p2'))).toMatchObject({ status: 403, error: 'a surface can only be updated from its own project' });
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({ status: 403 });
+    const store = createSurfaceStore(() => data, () => clock);
+    store.put({ ...s, id: 'judge-c1', viewer: 'judge', judgeCardId: 'c1' });
+    store.save();
+    expect(world().update({ surfaceId: 'judge-c1', data: {} }, agent('a'))).toMatchObject({ status: 403, error: expect.stringContaining('judge surface') });
+  });
+
+  it('keeps 20 history entries, keeps the file on a data update, and refuses a superseded surface naming the newer one', () => {
+    const service = world();
+    fs.writeFileSync(path.join(project, 'r.md'), 'r');
+    const s = ok(service.publish({ viewer: 'document', title: 'R', file: path.join(project, 'r.md'), key: 'r' }, agent('a'))).surface;
+    for (let i = 0; i < 21; i++) ok(service.update({ surfaceId: s.id, data: { markdown: String(i) } }, agent('a')));
+    const now = service.get(s.id)!;
+    expect(now.version).toBe(22);
+    expect(now.history.map((h) => h.version)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
+    expect(now.content.file?.source).toBe(path.join(project, 'r.md'));
+    const next = ok(service.publish({ viewer: 'document', title: 'R', data: {}, key: 'r' }, agent('a'))).surface;
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a'))).toEqual({ ok: false, status: 400, error: `surface ${s.id} was superseded by ${next.id}; update the newer one` });
+  });
+});
+
+describe('judge mirrors', () => {
+  it('mirrors a pending card, seen at once when decided, without saving or pushing a repeat', () => {
+    const service = world();
+    const card = { id: 'c1', title: 'Ship?', question: 'Ship the build?', state: 'pending', supersededBy: null, provenance: agent('a').provenance, createdAt: '2026-12-01T09:00:00.000Z' };
+    service.syncJudgeSurface(card);
+    expect(service.get('judge-c1')).toMatchObject({ viewer: 'judge', kind: 'interactive', title: 'Ship the build?', judgeCardId: 'c1', seenAt: null, content: { data: { cardId: 'c1', title: 'Ship?', state: 'pending' } } });
+    service.syncJudgeSurface(card);
+    clock += 1000;
+    service.syncJudgeSurface({ ...card, state: 'approved' });
+    expect(service.get('judge-c1')!.seenAt).toBe(new Date(clock).toISOString());
+    service.syncJudgeSurface({ ...card, state: 'approved' });
+    expect(pushed.map((s) => s.content.data)).toEqual([
+      { cardId: 'c1', title: 'Ship?', state: 'pending' },
+      { cardId: 'c1', title: 'Ship?', state: 'approved' },
+    ]);
+    expect(surfaceShelf([service.get('judge-c1')!]).current).toEqual([]);
+  });
+});
+
+describe('the store, seen and primary', () => {
+  it('sets a corrupt store file aside and starts afresh', () => {
+    fs.writeFileSync(path.join(data, STORE_FILE), '{not json');
+    ok(world().publish({ viewer: 'document', title: 'D', data: {} }, agent('a')));
+    expect(fs.readdirSync(data)).toContain(`${STORE_FILE}.corrupt-${clock}`);
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(data, STORE_FILE), 'utf8')))).toHaveLength(1);
+  });
+
+  it('pushes a seen surface once, makes an update unread again, and pins one surface per agent', () => {
+    const service = world();
+    const one = ok(service.publish({ viewer: 'document', title: 'One', data: {} }, agent('a'))).surface;
+    const two = ok(service.publish({ viewer: 'document', title: 'Two', data: {}, primary: true }, agent('a'))).surface;
+    pushed = [];
+    service.seen(one.id);
+    service.seen(one.id);
+    expect(pushed.map((s) => s.id)).toEqual([one.id]);
+    expect(isUnread(service.get(one.id)!)).toBe(false);
+    clock += 1000;
+    ok(service.update({ surfaceId: one.id, data: { v: 2 } }, agent('a')));
+    expect(isUnread(service.get(one.id)!)).toBe(true);
+    service.pin(one.id, true);
+    expect([service.get(one.id)!.primary, service.get(two.id)!.primary]).toEqual([true, false]);
+    expect(service.seen('nope')).toBeNull();
+  });
+});
+
+describe('the shelf and counts', () => {
+  const at = (iso: string) => iso;
+  const s = (id: string, pane: string | null, updatedAt: string, more: Partial<Surface> = {}) =>
+    ({ id, viewer: 'document', content: {}, supersededBy: null, updatedAt: at(updatedAt), seenAt: null, provenance: { paneId: pane }, ...more }) as unknown as Surface;
+
+  it('moves a surface 7 h behind its pane’s newest to earlier, superseded ones to older, and drops decided judge mirrors', () => {
+    const shelf = surfaceShelf([
+      s('old', 'a', '2026-12-01T01:00:00.000Z'),
+      s('new', 'a', '2026-12-01T08:00:00.000Z'),
+      s('other', 'b', '2026-12-01T01:00:00.000Z'),
+      s('gone', 'a', '2026-12-01T09:00:00.000Z', { supersededBy: 'new' }),
+      s('pending', 'a', '2026-12-01T07:00:00.000Z', { viewer: 'judge', content: { data: { state: 'pending' } } }),
+      s('decided', 'a', '2026-12-01T07:00:00.000Z', { viewer: 'judge', content: { data: { state: 'approved' } } }),
+      s('broken', 'a', 'not a time'),
+    ]);
+    expect({ current: shelf.current.map((x) => x.id), earlier: shelf.earlier.map((x) => x.id), older: shelf.older.map((x) => x.id) }).toEqual({
+      current: ['new', 'pending', 'other', 'broken'],
+      earlier: ['old'],
+      older: ['gone'],
+    });
+    expect(unseenByPane([s('x', 'a', '2026-12-01T01:00:00.000Z', { seenAt: '2026-12-01T02:00:00.000Z' }), s('y', 'a', '2026-12-01T01:00:00.000Z'), s('z', null, '2026-12-01T01:00:00.000Z')])).toEqual({ a: 1 });
+  });
+});

@@ -1,0 +1,65 @@
+// A lead's lane board: the readings of its rows and header, and the groups the founder folds.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boardGroups, headerLine, initials, rowAge, rowFile, rowLabel, rowTone, rowTooltip, trainStages, type BoardRow, type LaneBoard } from './status-board-model';
+import { StatusBoard } from './StatusBoard';
+
+afterEach(cleanup);
+
+const row = (id: string, more: Partial<BoardRow> = {}): BoardRow => ({ id, title: `Lane ${id}`, state: 'working', since: 0, required: [], ...more });
+const board = (rows: BoardRow[], more: Partial<LaneBoard> = {}): LaneBoard => ({ kind: 'lane-board', updatedAt: 0, lead: { paneId: 'l', name: 'Ada' }, rows, decisions: [], ...more });
+
+describe('the board readings', () => {
+  it.each([
+    [row('a', { state: 'failed', round: 1 }), 'fail', 'bad'],
+    [row('a', { state: 'failed', round: 3 }), 'fail r3', 'bad'],
+    [row('a', { state: 'delivered' }), 'gate', 'ok'],
+    [row('a', { state: 'reviewing' }), 'review', 'ok'],
+    [row('a', { state: 'passed', judge: 'open' }), 'judge card', 'ok'],
+    [row('a', { state: 'passed', judge: 'needed' }), 'needs card', 'ok'],
+    [row('a', { state: 'escalated' }), 'needs you', 'bad'],
+    [row('a', { state: 'shipped' }), 'shipped', 'done'],
+    [row('a', { state: 'dropped' }), 'dropped', 'muted'],
+    [row('a', { state: 'working', stalled: 'no output' }), 'building', 'warn'],
+    [row('a', { label: 'merged', tone: 'done' }), 'merged', 'done'],
+  ])('labels %j', (r, label, tone) => {
+    expect([rowLabel(r), rowTone(r)]).toEqual([label, tone]);
+  });
+
+  it('reads ages, initials, the file to open, the tooltip, the header and the train', () => {
+    const now = 10 * 60_000;
+    expect(rowAge(row('a', { changedAt: now - 30_000, since: 0 }), now)).toBe('live');
+    expect(rowAge(row('a', { changedAt: now - 90_000, since: 0 }), now)).toBe('10m');
+    expect(rowAge(row('a', { since: now + 5000 }), now)).toBe('now');
+    expect([initials('Ada L. — lead'), initials('')]).toEqual(['AL', '?']);
+    expect([rowFile(row('a', { report: '/r', review: '/v' })), rowFile(row('a', { patch: '/p' })), rowFile(row('a'))]).toEqual(['/v', '/p', null]);
+    expect(rowTooltip(row('L-1', { state: 'failed', round: 2, maxRounds: 3, waitingOn: 'owner', suggestedTier: 2, tier: 3, tierOverride: true, stalled: 'quiet', required: ['tests'] }))).toBe(
+      'L-1 — fail r2 (round 2 of 3) · waits on the owner\nT3 (lead override) · suggested T2 from diff paths\nstalled: quiet\nrequired: tests',
+    );
+    const withHeader = board([], { header: { installable: 12, nextBuildAt: 1, needYou: 2, release: 12, train: [] } });
+    expect(headerLine(withHeader, () => '14:05')).toBe('Installable 12 · next build 14:05 · 2 need you');
+    expect(headerLine(board([], { decisions: [{ laneId: 'a', kind: 'judge', since: 0, text: 't' }] }))).toBe('Installable — · 1 needs you');
+    expect(trainStages([{ stage: 'merged', count: 1, state: 'done' }]).map((s) => s.stage)).toEqual(['lanes', 'delivered', 'reviewed', 'merged']);
+    expect(trainStages([]).map((s) => s.state)).toEqual(['unknown', 'unknown', 'unknown', 'unknown', 'unknown']);
+  });
+
+  it('groups rows by release, highest first and unreleased last, a finished group folded', () => {
+    expect(boardGroups(board([row('a', { release: 1, state: 'shipped' }), row('b'), row('c', { release: 2 })]))).toEqual([
+      { release: 2, rowIds: ['c'], open: 1, collapsed: false },
+      { release: 1, rowIds: ['a'], open: 0, collapsed: true },
+      { release: null, rowIds: ['b'], open: 1, collapsed: false },
+    ]);
+  });
+});
+
+describe('StatusBoard', () => {
+  it('keeps a group the founder unfolded open when new data arrives', () => {
+    const first = board([row('a', { release: 1, state: 'shipped' })]);
+    const { rerender } = render(<StatusBoard data={first} now={0} />);
+    expect(screen.queryByRole('table', { name: 'Release 1 lanes' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByRole('table', { name: 'Release 1 lanes' })).toBeTruthy();
+    rerender(<StatusBoard data={board([row('a', { release: 1, state: 'shipped', changedAt: 5 })])} now={0} />);
+    expect(screen.getByRole('button', { name: /Lane a: shipped/ })).toBeTruthy();
+  });
+});

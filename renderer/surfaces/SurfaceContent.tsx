@@ -1,0 +1,134 @@
+// One surface drawn at one of its versions, by its render plan: agent pages in a frame that
+// may run scripts and nothing else, documents as markdown, tables with sorting, live data as
+// tiles.
+import { useMemo, useState } from 'react';
+import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
+import { fillTemplate } from '../../common/surface-template';
+import { MarkdownFile, MarkdownText, useLocalText } from '../judge/artifact-views';
+import { Pair } from '../judge/Pair';
+import { ZoomImage } from '../judge/ZoomImage';
+import { OPEN_JUDGE_EVENT } from '../judge/JudgeHost';
+import { judgeFileUrl } from '../notifications/ToastCard';
+import { cellText, frameSource, planSurfaceRender } from './render-plan';
+import { isLaneBoard } from './status-board-model';
+import { StatusBoard } from './StatusBoard';
+
+const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
+
+/** Rows in the order of one column: numbers by value, other cells as text with numeric collation; stable. */
+export function sortRows(rows: readonly unknown[][], column: number, direction: 'asc' | 'desc'): unknown[][] {
+  const sign = direction === 'asc' ? 1 : -1;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : cellText(v));
+  return [...rows].sort((a, b) => {
+    const x = a[column];
+    const y = b[column];
+    const order = typeof x === 'number' && typeof y === 'number' ? x - y : text(x).localeCompare(text(y), undefined, { numeric: true });
+    return sign * order;
+  });
+}
+
+function TableSurface({ columns, rows }: { columns: string[]; rows: unknown[][] }) {
+  const [sort, setSort] = useState<{ column: number; direction: 'asc' | 'desc' } | null>(null);
+  const shown = sort ? sortRows(rows, sort.column, sort.direction) : rows;
+  return (
+    <table className="surface-table">
+      <thead>
+        <tr>
+          {columns.map((c, i) => {
+            const state = sort?.column === i ? sort.direction : null;
+            return (
+              <th key={i} aria-sort={state === 'asc' ? 'ascending' : state === 'desc' ? 'descending' : 'none'}>
+                <button onClick={() => setSort({ column: i, direction: state === 'asc' ? 'desc' : 'asc' })}>
+                  {c}
+                  {state === 'asc' ? ' ↑' : state === 'desc' ? ' ↓' : ''}
+                </button>
+              </th>
+            );
+          })}
+        </tr>
+      </thead>
+      <tbody>
+        {shown.map((r, i) => (
+          <tr key={i}>
+            {columns.map((_c, j) => (
+              <td key={j}>{cellText(r[j])}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+      {rows.length === 0 && <caption>No rows</caption>}
+    </table>
+  );
+}
+
+/** Scalar fields as tiles, the rest as indented JSON. */
+export function liveTiles(data: unknown): { tiles: { key: string; value: string }[]; rest: string | null } {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return { tiles: [], rest: JSON.stringify(data ?? null, null, 2) };
+  const tiles: { key: string; value: string }[] = [];
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === null || value === undefined) tiles.push({ key, value: '—' });
+    else if (typeof value === 'object') rest[key] = value;
+    else tiles.push({ key, value: String(value) });
+  }
+  return { tiles, rest: Object.keys(rest).length > 0 ? JSON.stringify(rest, null, 2) : null };
+}
+
+function LiveSurface({ data }: { data: unknown }) {
+  const { tiles, rest } = liveTiles(data);
+  return (
+    <div className="surface-live">
+      {tiles.map((t) => (
+        <div key={t.key} className="surface-tile">
+          <span>{t.key}</span> <b>{t.value}</b>
+        </div>
+      ))}
+      {rest !== null && <pre>{rest}</pre>}
+    </div>
+  );
+}
+
+function MdTemplateSurface({ templatePath, data }: { templatePath: string; data: unknown }) {
+  const { text, error } = useLocalText(templatePath);
+  if (error) return <p>Viewer template: {error}</p>;
+  if (text === null) return <p>Loading viewer…</p>;
+  return <MarkdownText text={fillTemplate(text, data)} error={null} />;
+}
+
+export function SurfaceContent({ surface, viewer, content, version, now }: { surface: SurfaceRecord; viewer?: ViewerRecord; content?: SurfaceRecord['content']; version?: number; now?: number }) {
+  const plan = useMemo(() => planSurfaceRender(surface, viewer, content, version), [surface, viewer, content, version]);
+  switch (plan.mode) {
+    case 'judge':
+      return (
+        <div>
+          <p>A taste decision for you.</p>
+          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: plan.cardId } }))}>Open the judge card</button>
+        </div>
+      );
+    case 'frame':
+      return <iframe className="surface-frame" title="Surface" sandbox="allow-scripts" src={frameSource(plan.url)} />;
+    case 'md-template':
+      return <MdTemplateSurface templatePath={plan.templatePath} data={plan.data} />;
+    case 'pair':
+      return <Pair before={judgeFileUrl(plan.before)} after={judgeFileUrl(plan.after)} label={surface.title} />;
+    case 'image':
+      return <ZoomImage src={judgeFileUrl(plan.path)} label={plan.label} />;
+    case 'markdown-file':
+      return <MarkdownFile path={plan.path} />;
+    case 'file':
+      return (
+        <div>
+          <span>{plan.path.slice(plan.path.lastIndexOf('/') + 1)}</span>{' '}
+          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: plan.path } }))}>Open in Preview</button>
+        </div>
+      );
+    case 'table':
+      return <TableSurface columns={plan.columns} rows={plan.rows} />;
+    case 'markdown-text':
+      return <MarkdownText text={plan.text} error={null} />;
+    case 'live':
+      return isLaneBoard(plan.data) ? <StatusBoard data={plan.data} now={now} /> : <LiveSurface data={plan.data} />;
+    default:
+      return <p>This surface has no content yet.</p>;
+  }
+}

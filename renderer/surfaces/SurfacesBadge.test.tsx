@@ -1,0 +1,51 @@
+// The surfaces badge of an agent card: its widths, its accessible text and its keys.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SurfacesBadge, surfacesPaintedPx, surfacesSlotPx } from './SurfacesBadge';
+
+afterEach(cleanup);
+
+describe('SurfacesBadge', () => {
+  it.each([
+    [0, 0, 0, 0],
+    [3, 0, 15, 16],
+    [5, 2, 23, 25],
+    [120, 100, 35, 39],
+  ])('with %i surfaces and %i unseen reserves %i and paints %i', (total, unseen, slot, painted) => {
+    expect([surfacesSlotPx(total, unseen), surfacesPaintedPx(total, unseen)]).toEqual([slot, painted]);
+  });
+
+  it('reads its count aloud, shows "99+", opens on Space without scrolling, and draws nothing without surfaces', () => {
+    const onClick = vi.fn();
+    const { container, rerender } = render(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={1} unseen={1} onClick={onClick} />
+      </svg>,
+    );
+    const badge = screen.getByRole('button', { name: '1 surface, 1 unseen. Press Enter to open.' });
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    badge.dispatchEvent(space);
+    expect(space.defaultPrevented).toBe(true);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    rerender(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={3} unseen={0} onClick={onClick} />
+      </svg>,
+    );
+    expect(screen.getByRole('button', { name: '3 surfaces. Press Enter to open.' })).toBeTruthy();
+    rerender(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={120} unseen={100} onClick={onClick} />
+      </svg>,
+    );
+    expect(container.querySelector('text')?.textContent).toBe('99+');
+    fireEvent.click(screen.getByRole('button'));
+    expect(onClick).toHaveBeenCalledTimes(2);
+    rerender(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={0} unseen={0} onClick={onClick} />
+      </svg>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

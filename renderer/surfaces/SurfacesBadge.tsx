@@ -1,0 +1,87 @@
+// The surfaces badge of an agent card on the Home map: the surfaces glyph in a ring and, while
+// some are unseen, their number; one focusable control that opens the pane's pop-out.
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { countText } from './surface-counts';
+
+const CORNER_GLYPH = 15;
+
+export const surfacesSlotPx = (total: number, unseen: number) => (total <= 0 ? 0 : CORNER_GLYPH + (countText(unseen) ? 6 * countText(unseen).length + 2 : 0));
+export const surfacesPaintedPx = (total: number, unseen: number) => (total <= 0 ? 0 : 16 + (countText(unseen) ? 7 * countText(unseen).length + 2 : 0));
+export const surfacesCardPx = (total: number, unseen: number, k = 1) => (total <= 0 ? 0 : 13 + (countText(unseen) ? 3 + 10.5 * k * 0.67 * countText(unseen).length : 0));
+
+export const badgeLabel = (total: number, unseen: number) => `${total} surface${total === 1 ? '' : 's'}${unseen > 0 ? `, ${unseen} unseen` : ''}`;
+
+export interface BadgeProps {
+  x: number;
+  y: number;
+  total: number;
+  unseen: number;
+  label?: string;
+  open?: boolean;
+  cardK?: number;
+  onClick(rect: DOMRect, el: Element): void;
+}
+
+function SurfaceGlyph({ x, y, size }: { x: number; y: number; size: number }) {
+  return (
+    <svg x={x} y={y} width={size} height={size} viewBox="2 2 20 20" aria-hidden="true">
+      <rect x="4" y="5" width="16" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="M8 21h8M12 18v3" stroke="currentColor" strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK, onClick }: BadgeProps) {
+  if (total <= 0) return null;
+  const text = countText(unseen);
+  const name = label ?? badgeLabel(total, unseen);
+  const fire = (el: Element) => onClick(el.getBoundingClientRect(), el);
+  const onKey = (e: KeyboardEvent<SVGGElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    e.stopPropagation();
+    fire(e.currentTarget);
+  };
+  const common = {
+    role: 'button',
+    tabIndex: 0,
+    'aria-label': `${name}. Press Enter to open.`,
+    'aria-expanded': open,
+    'data-unseen': unseen > 0 ? 'some' : 'none',
+    'data-open': open ? 'true' : 'false',
+    'data-map-control': 'true',
+    className: 'surfaces-badge',
+    onPointerDown: (e: React.PointerEvent) => e.stopPropagation(),
+    onClick: (e: MouseEvent<SVGGElement>) => (e.stopPropagation(), fire(e.currentTarget)),
+    onKeyDown: onKey,
+  } as const;
+  if (cardK !== undefined) {
+    const width = surfacesCardPx(total, unseen, cardK);
+    return (
+      <g {...common}>
+        <title>{name}</title>
+        <rect x={x - width} y={y - 9} width={width - 1} height={18} fill="transparent" />
+        <circle cx={x - width + 6} cy={y} r={7} fill="none" stroke="currentColor" />
+        <SurfaceGlyph x={x - width} y={y - 6} size={12} />
+        {text && (
+          <text x={x - width + 15} y={y} dominantBaseline="central" fontWeight={600} fontSize={10.5 * cardK}>
+            {text}
+          </text>
+        )}
+      </g>
+    );
+  }
+  const cx = x - CORNER_GLYPH / 2;
+  return (
+    <g {...common}>
+      <title>{name}</title>
+      <circle cx={cx} cy={y} r={8.5} fill="none" stroke="currentColor" />
+      <SurfaceGlyph x={x - CORNER_GLYPH} y={y - CORNER_GLYPH / 2} size={CORNER_GLYPH} />
+      {text && (
+        <text x={x - CORNER_GLYPH - 2} y={y} textAnchor="end" dominantBaseline="central" fontWeight={600} fontSize={10}>
+          {text}
+        </text>
+      )}
+    </g>
+  );
+}

@@ -1,0 +1,94 @@
+// Moving a surface into a pane of its own: beside its agent's tab in the right dock when that
+// tab is found, else as a tab of its project; a pane already showing it is reused. The pane is
+// brought into view only when the founder has not moved on meanwhile.
+import { leaves } from '../../common/pane-tree/pane-tree';
+import type { PaneNode } from '../../common/pane-tree/types';
+import type { SurfaceRecord } from '../../bridge/channels';
+
+export interface PlanTab {
+  id: string;
+  domainId: string | null;
+  tree: PaneNode;
+  activePaneId?: string;
+  region?: string;
+  ownerTabId?: string;
+}
+
+export type OpenPlan =
+  | { mode: 'reuse-dock'; tabId: string; ownerTabId: string; ownerDomainId: string | null }
+  | { mode: 'new-dock'; ownerTabId: string; ownerDomainId: string | null }
+  | { mode: 'reuse-tab'; tabId: string; domainId: string | null }
+  | { mode: 'new-tab'; domainId: string | null };
+
+type PlanSurface = Pick<SurfaceRecord, 'id' | 'title'> & { provenance: { paneId: string | null; tabId?: string | null; projectId: string | null } };
+
+const showsSurface = (tab: PlanTab, id: string) =>
+  leaves(tab.tree).some((l) => l.paneKind === 'view' && l.viewKind === 'surface' && (l.viewState as { surfaceId?: unknown } | undefined)?.surfaceId === id);
+
+export function planOpenInPane(tabs: readonly PlanTab[], surface: PlanSurface): OpenPlan {
+  const main = tabs.filter((t) => !t.region);
+  const { paneId, tabId, projectId } = surface.provenance;
+  const owner = (paneId ? main.find((t) => leaves(t.tree).some((l) => l.id === paneId)) : undefined) ?? (tabId ? main.find((t) => t.id === tabId) : undefined);
+  if (owner) {
+    const dock = tabs.find((t) => t.region === 'right' && t.ownerTabId === owner.id && showsSurface(t, surface.id));
+    return dock ? { mode: 'reuse-dock', tabId: dock.id, ownerTabId: owner.id, ownerDomainId: owner.domainId } : { mode: 'new-dock', ownerTabId: owner.id, ownerDomainId: owner.domainId };
+  }
+  const domainId = projectId ?? null;
+  const shown = main.find((t) => t.domainId === domainId && showsSurface(t, surface.id));
+  return shown ? { mode: 'reuse-tab', tabId: shown.id, domainId } : { mode: 'new-tab', domainId };
+}
+
+export interface ViewFingerprint {
+  home: string;
+  project: string | null;
+  tab: string | null;
+  focus: string | null;
+}
+
+export interface OpenOperations {
+  view(): ViewFingerprint;
+  tabs(): PlanTab[];
+  now(): number;
+  createViewPane(params: { viewKind: 'surface'; domainId: string | null; title: string; viewState: { surfaceId: string }; region?: 'right'; ownerTabId?: string }): Promise<{ id: string }>;
+  /** Asks Home to inspect the agent pane of that tab; false while Home is closed. */
+  homeInspect(terminal: { tabId: string; paneId: string }): boolean;
+  dispatch(name: string, detail: unknown): void;
+}
+
+const moved = (before: ViewFingerprint, after: ViewFingerprint, made: string) =>
+  before.home !== after.home || before.project !== after.project || (after.tab !== before.tab && after.tab !== made && after.focus === 'human');
+
+const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);
+
+/** The owner tab's agent pane: its active pane when that is an agent, else its first agent pane. */
+function homeTerminal(tab: PlanTab | undefined): { tabId: string; paneId: string } | null {
+  if (!tab) return null;
+  const agents = leaves(tab.tree).filter((l) => AGENT_KINDS.has(l.paneKind ?? ''));
+  const pick = agents.find((l) => l.id === tab.activePaneId) ?? agents[0];
+  return pick ? { tabId: tab.id, paneId: pick.id } : null;
+}
+
+export async function openSurfaceInPane(surface: PlanSurface, ops: OpenOperations): Promise<{ plan: OpenPlan; tabId: string; shown: boolean }> {
+  const requestedAt = ops.now();
+  const before = ops.view();
+  const tabsBefore = ops.tabs();
+  const plan = planOpenInPane(tabsBefore, surface);
+  const viewState = { surfaceId: surface.id };
+  if (plan.mode === 'reuse-tab' || plan.mode === 'new-tab') {
+    const tabId = plan.mode === 'reuse-tab' ? plan.tabId : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.domainId, title: surface.title, viewState })).id;
+    if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
+    ops.dispatch('zuvezoziz-navigate', { domainId: plan.domainId, tabId });
+    return { plan, tabId, shown: true };
+  }
+  const tabId =
+    plan.mode === 'reuse-dock'
+      ? plan.tabId
+      : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.ownerDomainId, title: surface.title, viewState, region: 'right', ownerTabId: plan.ownerTabId })).id;
+  if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
+  const owner = ops.tabs().find((t) => t.id === plan.ownerTabId) ?? tabsBefore.find((t) => t.id === plan.ownerTabId);
+  const terminal = homeTerminal(owner);
+  if (!terminal || !ops.homeInspect(terminal)) ops.dispatch('zuvezoziz-navigate', { domainId: plan.ownerDomainId, tabId: plan.ownerTabId });
+  ops.dispatch('zuvezoziz-preview-activate', { tabId, ownerTabId: plan.ownerTabId });
+  ops.dispatch('zuvezoziz-preview-reveal', { ownerTabId: plan.ownerTabId, requestedAt, follow: true });
+  return { plan, tabId, shown: true };
+}

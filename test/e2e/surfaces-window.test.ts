@@ -1,0 +1,119 @@
+// Surfaces between an agent's pane and the founder's window, on the real built service with its
+// HTTP API and the page in headless Chromium: an agent publishes a document twice and an HTML
+// page, asks the window to open the pop-out, and the founder's look marks the head seen; the
+// page is served from the surface origin under its own policy and cannot reach the window.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import { launchBrowser, openPage } from './helpers/browser';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: {
+  surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
+  tabs: { snapshot(): Promise<{ tabs: Record<string, { region?: string; ownerTabId?: string; tree: { viewKind?: string; viewState?: { surfaceId?: string } } }> }> };
+};
+
+const PAGE = `<h1>Page</h1><img id="pic" src="img/dot.png"><script>
+const result = { cookie: 'pending', bridge: 'pending' };
+window.result = result;
+try { result.cookie = document.cookie; } catch { result.cookie = 'denied'; }
+try { result.bridge = typeof window.parent.zuvezoziz; } catch { result.bridge = 'denied'; }
+</script>`;
+
+describe('surfaces in the window', () => {
+  const dataDir = makeDataDir();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-e2e-'));
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-work-')));
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let api: ApiCall;
+  let proven: Record<string, string>;
+  let opened: { tabId: string; sessionId: string };
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    api = apiClient(port, dataDir);
+    opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
+    proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.sessionId);
+    browser = await launchBrowser();
+    page = await openPage(browser, service.address);
+    await page.locator('.layout').waitFor();
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+    for (const dir of [tmp, work]) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the pop-out on an agent’s request with the chain, its actions and an unread dot that clears a second later', async () => {
+    fs.writeFileSync(path.join(work, 'Notes.md'), '# First notes');
+    const first = await api('/api/surfaces', { viewer: 'document', title: 'Notes', file: 'Notes.md', key: 'notes' }, proven);
+    expect(first.body).toMatchObject({ ok: true, surface: { version: 1 } });
+    const second = await api('/api/surfaces', { viewer: 'document', title: 'Notes', data: { markdown: '# Second notes' }, key: 'notes' }, proven);
+    const id = (second.body.surface as { id: string }).id;
+    expect(second.body).toMatchObject({ surface: { version: 2 }, superseded: [(first.body.surface as { id: string }).id] });
+    const paneId = (second.body.surface as { paneId: string }).paneId;
+    await expect.poll(() => page.evaluate(() => zuvezoziz.surfaces.counts())).toMatchObject({ unseen: { [paneId]: 1 } });
+
+    expect(await api(`/api/surfaces/${id}/open`, {})).toEqual({ status: 200, body: { ok: true } });
+    const dialog = page.getByRole('dialog', { name: /surfaces/ });
+    await dialog.getByText('Second notes').waitFor();
+    await dialog.getByRole('img', { name: 'Unseen' }).waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), 'surfaces-popout.png') });
+    expect(await dialog.getByRole('group', { name: 'History' }).innerText()).toMatch(/‹\s*v2 · .* ago\s*›/);
+    expect(await dialog.getByRole('button', { name: 'Make primary' }).count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: 'Open in pane' }).count()).toBe(1);
+    // The founder looked: a second later the head is seen, its dot goes and the counts follow.
+    await expect.poll(() => dialog.getByRole('img', { name: 'Unseen' }).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.evaluate(() => zuvezoziz.surfaces.counts())).toMatchObject({ unseen: {} });
+
+    await dialog.getByRole('button', { name: 'Older' }).click();
+    await dialog.getByText('First notes').waitFor();
+    await dialog.getByRole('button', { name: 'Make primary' }).click();
+    await dialog.getByRole('button', { name: 'Primary' }).waitFor();
+
+    // The older version opens in a pane of its agent tab's right dock, and the pop-out closes.
+    await dialog.getByRole('button', { name: 'Open in pane' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const docked = async () =>
+      Object.values((await page.evaluate(() => zuvezoziz.tabs.snapshot())).tabs).filter((t) => t.region === 'right' && t.tree.viewKind === 'surface').map((t) => [t.ownerTabId, t.tree.viewState?.surfaceId]);
+    await expect.poll(docked).toEqual([[opened.tabId, (first.body.surface as { id: string }).id]]);
+  });
+
+  it('serves an HTML surface from the surface origin under its policy, images rewritten, out of reach of the bridge and the cookie', async () => {
+    fs.mkdirSync(path.join(work, 'img'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'img', 'dot.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64'));
+    fs.writeFileSync(path.join(work, 'page.html'), PAGE);
+    const published = await api('/api/surfaces', { viewer: 'document', title: 'Page', file: path.join(work, 'page.html') }, proven);
+    expect(published.body).toMatchObject({ ok: true, surface: { images: 1 } });
+    const id = (published.body.surface as { id: string }).id;
+    const base = String(await page.evaluate('document.querySelector(\'meta[name="qw-surface-base"]\').getAttribute("content")'));
+    const origin = new URL(base).origin;
+    expect(origin).not.toBe(new URL(service.address).origin);
+    const res = await fetch(`${base}surface/${id}/1`);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`img-src data: ${origin};`);
+    expect(policy).toContain('sandbox allow-scripts');
+    const body = await res.text();
+    expect(body).toContain(`<img id="pic" src="${base}surface/${id}/1/asset/0">`);
+    expect((await fetch(`${base}surface/${id}/1/asset/0`)).headers.get('content-type')).toBe('image/png');
+
+    await api(`/api/surfaces/${id}/open`, {});
+    const dialog = page.getByRole('dialog', { name: /surfaces/ });
+    await dialog.getByRole('button', { name: /^Page/ }).click();
+    await dialog.locator('iframe[title="Surface"][sandbox="allow-scripts"]').waitFor();
+    let frame: Frame | undefined;
+    await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(origin))) !== undefined).toBe(true);
+    await expect.poll(() => frame!.evaluate('JSON.stringify(window.result ?? null)')).toBe(JSON.stringify({ cookie: 'denied', bridge: 'denied' }));
+    await expect.poll(() => frame!.evaluate('document.getElementById("pic").naturalWidth')).toBe(1);
+  });
+});
