@@ -357,8 +357,12 @@ export class PulseService {
     if ('ok' in found) return found;
     const { thread, owner } = found;
     const status = await this.ports.send(owner, `[pulse] The human asks where "${thread.title}" stands. Reply with one call: zuvezoziz.threads.update({ thread: "${thread.id}", state, next, eta }).`);
-    this.event(thread, { at: this.ports.now(), source: 'you', by: 'You', text: `You asked for an update (${status})` });
-    this.commit(projectId);
+    // An update during the delivery replaces the thread's record: the event goes on the current one.
+    const current = this.get(projectId, id);
+    if (current) {
+      this.event(current, { at: this.ports.now(), source: 'you', by: 'You', text: `You asked for an update (${status})` });
+      this.commit(projectId);
+    }
     return status === 'failed' ? { ok: false, error: `the line to ${owner.name} could not be delivered`, status } : { ok: true, status };
   }
 
@@ -371,7 +375,8 @@ export class PulseService {
     this.event(thread, { at, source: 'you', by: 'You', text: 'Interrupt and resume' });
     this.commit(projectId);
     await this.ports.wait(delay);
-    const age = thread.stall ? ageWords(at - thread.stall.since) : 'now';
+    const stall = this.get(projectId, id)?.stall;
+    const age = stall ? ageWords(at - stall.since) : 'now';
     const status = await this.ports.send(owner, `[pulse] Your turn on "${thread.title}" was interrupted after ${age} with no progress. Summarise where you are in two lines, then continue, and call zuvezoziz.threads.update({ thread: "${thread.id}", … }).`);
     return status === 'failed' ? { ok: false, error: `the line to ${owner.name} could not be delivered` } : { ok: true };
   }
