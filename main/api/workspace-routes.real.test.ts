@@ -624,6 +624,29 @@ describe('projects and tasks', () => {
     expect(await call('/api/daily/add', { text: 'x' })).toEqual({ status: 404, body: { error: 'daily feature disabled' } });
     expect((await call('/api/scan?root=/nowhere')).body).toEqual([] as never);
   });
+
+  it('scans a root for marker folders, stopping at projects and never entering hidden or linked folders', async () => {
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'scan-')));
+    for (const [rel, marker] of [['web', 'package.json'], ['web/sub', 'go.mod'], ['.stash/old', 'Cargo.toml'], ['far/away', 'CLAUDE.md']] as const) {
+      fs.mkdirSync(path.join(root, rel), { recursive: true });
+      fs.writeFileSync(path.join(root, rel, marker), '');
+    }
+    fs.symlinkSync(path.join(root, 'far', 'away'), path.join(root, 'alias'));
+    const found = (await call(`/api/scan?root=${encodeURIComponent(root)}&maxDepth=abc`)).body as unknown as Array<{ path: string; markers: string[] }>;
+    expect(found.map((r) => [path.relative(root, r.path), r.markers])).toEqual([['far/away', ['CLAUDE.md']], ['web', ['package.json']]]);
+  });
+
+  it('answers Railway reads of an unlinked project without asking Railway, and says when no token is set', async () => {
+    db.addProject('p-rail', 'Rail');
+    expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
+    expect(await call('/api/projects/p-rail/railway/deployments')).toEqual({ status: 200, body: [] as never });
+    expect(await call('/api/projects/p-gone/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs' })).toEqual({ status: 404, body: { error: 'project not found' } });
+    expect(await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' })).toEqual({ status: 200, body: { ok: true } });
+    expect(db.db().prepare('SELECT railway_project_id AS p, railway_service_id AS s, railway_environment_id AS e FROM domains WHERE id = ?').get('p-rail')).toEqual({ p: 'rp', s: 'rs', e: null });
+    expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual({ status: 500, body: { error: 'Railway token not configured' } });
+    expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
+    expect(await call('/api/railway/projects')).toEqual({ status: 500, body: { error: 'Railway token not configured' } });
+  });
 });
 
 describe('surfaces', () => {

@@ -11,7 +11,8 @@ import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
-import { railwayClientAbsent, registerRailwayChannels } from './railway-channels';
+import { registerRailwayChannels } from './railway-channels';
+import { railwayClient } from './railway-client';
 import { pushToPages } from '../core/channel-registration';
 
 export { listProjects } from './project-records';
@@ -84,7 +85,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return { ok: true as const };
   });
 
-  registerRailwayChannels(registry, db, railwayClientAbsent);
+  registerRailwayChannels(registry, db, railwayClient);
 
   // Merging a worktree project into its owner needs the worktree-merge journal; without it
   // no project is offered for merging and none was merged.

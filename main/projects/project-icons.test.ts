@@ -33,4 +33,14 @@ describe('project icons', () => {
     fs.writeFileSync(path.join(project, 'web', 'public', 'favicon.ico'), PNG);
     expect(await detectProjectIcon(project)).toBe(`data:image/x-icon;base64,${PNG.toString('base64')}`);
   });
+
+  it('reaches a favicon only under apps/web/public, after every earlier candidate came up empty', async () => {
+    const project = path.join(dir, 'mono');
+    fs.mkdirSync(path.join(project, 'apps', 'web', 'public'), { recursive: true });
+    fs.mkdirSync(path.join(project, 'packages', 'web', 'public'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'apps', 'web', 'public', 'favicon.ico'), PNG);
+    fs.writeFileSync(path.join(project, 'packages', 'web', 'public', 'favicon.png'), PNG);
+    fs.writeFileSync(path.join(project, 'icon.png'), Buffer.alloc(300 * 1024));
+    expect(await detectProjectIcon(project)).toBe(`data:image/x-icon;base64,${PNG.toString('base64')}`);
+  });
 });

@@ -1,6 +1,7 @@
 // Looking for project folders under a root: folders are walked with the file system's
-// own calls (no shell, no program), to depth 3, and a folder with a project marker is
-// a result that is not descended into.
+// own calls (no shell, no program), to depth 3 at most, for 20 s at most; a folder with a
+// project marker is a result that is not descended into, and hidden, skipped and linked
+// folders are never entered.
 import fs from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,8 @@ import { expandHome } from './project-paths';
 export const SCAN_MARKERS = ['.git', 'CLAUDE.md', 'package.json', 'pyproject.toml', 'Cargo.toml', 'go.mod'] as const;
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'build', '.next', '.venv', 'venv', '__pycache__', '.cache', 'target', '.gradle', '.idea', '.vscode', '.DS_Store', 'Pods', '.terraform']);
 export const SCAN_MAX_DEPTH = 3;
+/** A scan stops after this long and answers what it found, so a huge tree never holds a caller. */
+export const SCAN_TIME_LIMIT_MS = 20_000;
 
 export interface ScanResult {
   path: string;
@@ -42,11 +45,13 @@ export function pickerStartFolder(stored: unknown): string {
   return info.exists ? info.root : os.homedir();
 }
 
-export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH): Promise<ScanResult[]> {
+export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, clock: { now(): number; limitMs: number } = { now: Date.now, limitMs: SCAN_TIME_LIMIT_MS }): Promise<ScanResult[]> {
   if (!scanRootInfo(root).exists) return [];
+  const stopAt = clock.now() + clock.limitMs;
   const depthLimit = Math.max(0, Math.min(SCAN_MAX_DEPTH, Math.floor(maxDepth)));
   const results: ScanResult[] = [];
   const walk = async (folder: string, depth: number): Promise<void> => {
+    if (clock.now() >= stopAt) return;
     let entries;
     try {
       entries = await fs.readdir(folder, { withFileTypes: true });

@@ -62,6 +62,20 @@ describe('saved SSH hosts', () => {
     expect(listSshHosts(dir).map((h) => h.label)).toEqual(['Alpha']);
   });
 
+  it('keeps the hosts in ssh-hosts.json by id, and sets an unreadable file aside before the next save', async () => {
+    const file = path.join(dir, 'ssh-hosts.json');
+    const saved = await saveSshHost(dir, { id: 'mine', host: { label: ' Prod ', target: 'ops@prod', tmux: true, runClaude: false } }, new Date('2026-12-29T08:00:00Z'));
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ mine: { ...saved, label: 'Prod', id: 'mine', createdAt: '2026-12-29T08:00:00.000Z', updatedAt: '2026-12-29T08:00:00.000Z' } });
+    fs.writeFileSync(file, '{"mine": {"target": "ops@pr');
+    expect(listSshHosts(dir)).toEqual([]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"mine": {"target": "ops@pr');
+    await saveSshHost(dir, { host: { target: 'dev@box', tmux: false, runClaude: false } });
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('ssh-hosts.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"mine": {"target": "ops@pr');
+    expect(listSshHosts(dir).map((h) => h.target)).toEqual(['dev@box']);
+  });
+
   it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', async (target) => {
     await expect(saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).rejects.toThrow(/SSH host/);
     expect(listSshHosts(dir)).toEqual([]);

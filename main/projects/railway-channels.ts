@@ -15,13 +15,13 @@ export interface RailwayTarget {
 
 export interface RailwayClient {
   listProjects(token: string): Promise<unknown[]>;
-  getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus>;
+  getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null>;
   listDeployments(token: string, target: RailwayTarget, limit: number): Promise<unknown[]>;
   resetCache(): void;
 }
 
 export const NO_RAILWAY_TOKEN = 'Railway token not configured';
-const DEFAULT_DEPLOYMENTS = 10;
+export const DEFAULT_DEPLOYMENTS = 10;
 
 interface RailwayRow {
   railway_project_id: string | null;
@@ -29,13 +29,28 @@ interface RailwayRow {
   railway_environment_id: string | null;
 }
 
-function targetOf(db: ProjectDb, domainId: string): RailwayTarget | null {
+export function railwayTargetOf(db: ProjectDb, domainId: string): RailwayTarget | null {
   const row = db.prepare('SELECT railway_project_id, railway_service_id, railway_environment_id FROM domains WHERE id = ?').get(domainId) as RailwayRow | undefined;
   if (!row?.railway_project_id || !row.railway_service_id) return null;
   return { projectId: row.railway_project_id, serviceId: row.railway_service_id, environmentId: row.railway_environment_id };
 }
 
-async function token(): Promise<string> {
+export interface RailwayLinkIds {
+  railwayProjectId?: string | null;
+  railwayServiceId?: string | null;
+  railwayEnvironmentId?: string | null;
+}
+
+/** Writes a project's three Railway ids (an empty one is stored as none); true when the project exists. */
+export function linkRailwayService(db: ProjectDb, domainId: string, ids: RailwayLinkIds): boolean {
+  const id = (v: string | null | undefined) => v || null;
+  const result = db
+    .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
+    .run(id(ids.railwayProjectId), id(ids.railwayServiceId), id(ids.railwayEnvironmentId), new Date().toISOString(), domainId) as { changes: number };
+  return result.changes > 0;
+}
+
+export async function railwayToken(): Promise<string> {
   const stored = await settings.getRailwayToken();
   if (!stored) throw new Error(NO_RAILWAY_TOKEN);
   return stored;
@@ -49,38 +64,26 @@ export function registerRailwayChannels(registry: HandlerRegistry, db: () => Pro
     client.resetCache();
     return { ok: true as const };
   });
-  registry.handle(IPC.RAILWAY_LIST_PROJECTS, async () => client.listProjects(await token()));
+  registry.handle(IPC.RAILWAY_LIST_PROJECTS, async () => client.listProjects(await railwayToken()));
   registry.handle(IPC.RAILWAY_LINK_DOMAIN, (_e, arg) => {
-    const a = arg;
-    const id = (v: string | null | undefined) => v || null;
-    db()
-      .prepare('UPDATE domains SET railway_project_id = ?, railway_service_id = ?, railway_environment_id = ?, updated_at = ? WHERE id = ?')
-      .run(id(a.railwayProjectId), id(a.railwayServiceId), id(a.railwayEnvironmentId), new Date().toISOString(), a.domainId);
+    linkRailwayService(db(), arg.domainId, arg);
     pushToPages(IPC.DOMAINS_UPDATED);
     return { ok: true as const };
   });
   registry.handle(IPC.RAILWAY_GET_STATUS, async (_e, arg) => {
-    const target = targetOf(db(), arg.domainId);
+    const target = railwayTargetOf(db(), arg.domainId);
     if (!target) return null;
     try {
-      return await client.getStatus(await token(), target);
+      return await client.getStatus(await railwayToken(), target);
     } catch {
       return null;
     }
   });
   registry.handle(IPC.RAILWAY_LIST_DEPLOYMENTS, async (_e, arg) => {
     const a = arg;
-    const target = targetOf(db(), a.domainId);
+    const target = railwayTargetOf(db(), a.domainId);
     if (!target) return [];
     const limit = typeof a.limit === 'number' && Number.isInteger(a.limit) && a.limit > 0 ? a.limit : DEFAULT_DEPLOYMENTS;
-    return client.listDeployments(await token(), target, limit);
+    return client.listDeployments(await railwayToken(), target, limit);
   });
 }
-
-const UNREACHABLE = 'Railway cannot be reached from this workspace: its client is not set up.';
-const unreachable = async (): Promise<never> => {
-  throw new Error(UNREACHABLE);
-};
-
-/** The client before the workspace talks to Railway: every call that would reach it says so. */
-export const railwayClientAbsent: RailwayClient = { listProjects: unreachable, getStatus: unreachable, listDeployments: unreachable, resetCache: () => undefined };

@@ -2,12 +2,13 @@
 // (an object from id to record). A target is refused unless it is one word that cannot
 // be read as an option (no leading "-", no white space or control characters); a
 // folder or tmux session name is refused when it holds control characters. The file is
-// written whole through a temporary file and a rename.
+// written whole through a temporary file and a rename; an unreadable file is set aside
+// as `ssh-hosts.json.corrupt-<ms>` before a save replaces it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SshHost } from '../../bridge/channels';
-import { writeFileAtomic } from '../../platform/atomic-file';
+import { setAsideCorrupt, writeFileAtomic } from '../../platform/atomic-file';
 
 export const SSH_HOSTS_FILE = 'ssh-hosts.json';
 
@@ -16,15 +17,21 @@ const CONTROL_RE = /[\x00-\x1f\x7f]/;
 
 export const isSafeSshTarget = (target: unknown): target is string => typeof target === 'string' && TARGET_RE.test(target);
 
-function readAll(dataFolder: string): Record<string, SshHost> {
+/** The saved hosts; a file that is there but unreadable counts as none, and before a write it is set aside. */
+function readAll(dataFolder: string, beforeWrite = false): Record<string, SshHost> {
   const out = Object.create(null) as Record<string, SshHost>;
+  const file = path.join(dataFolder, SSH_HOSTS_FILE);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(path.join(dataFolder, SSH_HOSTS_FILE), 'utf8'));
-  } catch {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    if (beforeWrite && (err as NodeJS.ErrnoException).code !== 'ENOENT') setAsideCorrupt(file);
     return out;
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    if (beforeWrite) setAsideCorrupt(file);
+    return out;
+  }
   for (const [id, r] of Object.entries(parsed as Record<string, Partial<SshHost>>)) {
     if (!r || typeof r !== 'object' || !isSafeSshTarget(r.target) || typeof r.label !== 'string') continue;
     out[id] = { ...(r as SshHost), id, tmux: r.tmux === true, runClaude: r.runClaude === true };
@@ -45,7 +52,7 @@ export async function saveSshHost(dataFolder: string, arg: { id?: unknown; host?
   const cwd = typeof host.cwd === 'string' && host.cwd.trim() ? host.cwd.trim() : undefined;
   const tmuxName = typeof host.tmuxName === 'string' && host.tmuxName.trim() ? host.tmuxName.trim() : undefined;
   if ((cwd && CONTROL_RE.test(cwd)) || (tmuxName && CONTROL_RE.test(tmuxName))) throw new Error('A remote folder or tmux session name must not contain control characters.');
-  const all = readAll(dataFolder);
+  const all = readAll(dataFolder, true);
   const id = typeof arg.id === 'string' && arg.id ? arg.id : randomUUID();
   const label = typeof host.label === 'string' && host.label.trim() ? host.label.trim() : target;
   const record: SshHost = {

@@ -1,6 +1,6 @@
 // The projects' part of the service: their window channels (the project records, then the
 // project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
-// plans, project creation, the daily list and the timeline).
+// plans, project creation, the daily list, the timeline and Railway).
 import { addQwFileRoots, getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
@@ -17,6 +17,9 @@ import {
   installTimelineApi,
   type ProjectRoutePorts,
 } from './routes';
+import { railwayToken } from './railway-channels';
+import { railwayClient } from './railway-client';
+import { installRailwayApi } from './railway-routes';
 
 export interface ProjectsRouteNeeds {
   projects: ProjectRoutePorts & { logWarn(message: string): void };
@@ -38,6 +41,7 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
       installTimelineApi(routes, projects);
+      installRailwayApi(routes, { db: projects.db, client: railwayClient, token: railwayToken, broadcastDomainsUpdated: projects.broadcastDomainsUpdated });
     },
   };
 }

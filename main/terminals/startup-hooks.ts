@@ -11,6 +11,7 @@ import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
 import { removeDeadTokenFolders } from './pane-tokens';
+import { listRegisteredAgents } from './registered-agents';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -64,6 +65,7 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
+        listRegisteredAgents: () => listRegisteredAgents(),
         ...withConversations(agentChannelPorts(agentCli()), conversations),
         warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,
