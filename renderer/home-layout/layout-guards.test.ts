@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
-import { guardProjectWrite, projectsOfKeys, type LayoutWrite } from './layout-guards';
+import { growPushed, guardProjectWrite, projectsOfKeys, type LayoutWrite } from './layout-guards';
 import { journalText } from './layout-journal';
 
 const P = 'header:["project","alpha"]';
@@ -75,5 +75,15 @@ describe('layout write guards', () => {
 
   it('names the projects of touched keys', () => {
     expect([...projectsOfKeys(before, [G, CARD, B, 'header:["group",'])]).toEqual([P, B]);
+  });
+
+  it.each([
+    ['0.3 lower', 0, 0.3, undefined],
+    ['40 lower and a little to the right', 0.02, 40, undefined],
+    ['40 lower at the same x', 0, 40, 40],
+  ])('follows a hand-placed project drawn %s', (_name, dx, dy, moved) => {
+    const next = growPushed(before, new Map([[P, { x: 100 + dx, y: 200 + dy }]]));
+    if (moved === undefined) expect(next).toBeUndefined();
+    else expect([at(next!, P).y, at(next!, CARD).y]).toEqual([200 + moved, 300 + moved]);
   });
 });

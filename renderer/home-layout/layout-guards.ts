@@ -1,6 +1,7 @@
 // The guards every layout write passes: an automatic write may push what the founder placed
 // by hand straight down, but never sideways or up, and never changes a size the founder set.
 // The refused part is put back and every automatic move is reported for the journal.
+import { strictProjects } from '../home-model/group-slots';
 import type { Point } from '../home-model/map-records';
 import type { LayoutDocument, LayoutPosition, LayoutSize } from './layout-document';
 import type { LayoutMove } from './layout-journal';
@@ -171,4 +172,31 @@ export function releasedPlacements(layout: LayoutDocument, keeps: (key: string) 
   const out = copier(layout);
   for (const [key, p] of Object.entries(layout.positions)) if (p.manual && !keeps(key)) out.edit()[key] = { ...p, manual: false };
   return out.done();
+}
+
+const LEAST_PUSH = 0.5;
+
+/** The document with hand-placed anchors moved down to where the drawing pushed them; nothing when none moved. */
+export function growPushed(layout: LayoutDocument, drawn: DrawnHeaders): LayoutDocument | undefined {
+  const strict = strictProjects(layout);
+  const out = copier(layout);
+  for (const [key, at] of drawn) {
+    if (!key.startsWith(PROJECT)) continue;
+    const saved = out.get()[key];
+    if (!saved || !(saved.manual || strict(headerIdOf(key)))) continue;
+    const dy = at.y - saved.y;
+    if (Math.abs(at.x - saved.x) < STILL && dy >= LEAST_PUSH) shiftWith(out.edit(), key, 0, 0, dy);
+  }
+  for (const [key, at] of drawn) {
+    if (!key.startsWith(GROUP)) continue;
+    const saved = layout.positions[key];
+    if (!saved?.manual) continue;
+    const project = projectOfGroup(key);
+    const [pd, ps] = [drawn.get(project), layout.positions[project]];
+    const carried = pd && ps ? sub(pd, ps) : { x: 0, y: 0 };
+    const d = sub(sub(at, saved), carried);
+    if (Math.abs(d.x) < STILL && d.y >= LEAST_PUSH) shiftWith(out.edit(), key, 1, 0, d.y);
+  }
+  const moved = out.done();
+  return moved === layout ? undefined : moved;
 }
