@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../home-model/group-peaks';
 import type { HomeMapModel, Point } from '../home-model/map-records';
 import { loadLayout, persistLayout, type LayoutDocument, type LayoutPosition } from './layout-document';
 import { guardProjectWrite, human, type LayoutWrite } from './layout-guards';
+import { withStaleGroupsPlaced } from './group-placement';
 import { journal } from './layout-journal';
 import { editSignature, pictureCurrent, withAnchorsAsPictured } from './pictured-geometry';
 
@@ -112,7 +113,7 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     shared.persistedAnchors = undefined;
     shared.layoutHistory.length = 0;
     shared.writerBaseline = {};
-    return put(withAnchorsAsPictured(loadLayout(ports.storage)), { cause: 'fresh-layout', event: 'load' });
+    return put(withStaleGroupsPlaced(undefined, withAnchorsAsPictured(loadLayout(ports.storage))), { cause: 'fresh-layout', event: 'load' });
   }
 
   const current = (): LayoutDocument => (!layout || released ? load() : layout);
