@@ -6,6 +6,7 @@ import { assignCells, cardHeightOf, compactProjects, slotCell, slotCellWidth, sl
 import { headerLayoutKey, nodeLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupHeader, GroupSlot, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../home-model/map-records';
 import { containersOf, modelLookup } from './card-chains';
+import { projectCollapsed } from './collapsed-projection';
 import { MAX_LAYOUT_ITEMS, type LayoutDocument, type LayoutPosition } from './layout-document';
 
 const CLEAR_X = 400;
@@ -78,6 +79,8 @@ export function unionArea(rects: readonly Rect[]): number {
 
 /** Applies the saved anchors to the model, making entries for newcomers; no settling and no picture. */
 export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapModel {
+  // With groups collapsed, the expanded map keeps every card's entry fresh.
+  if (model.expandedLayout) return projectCollapsed(model, arrangeSaved(model.expandedLayout, doc), doc);
   const positions = doc.positions;
   const defaults = new Map<string, Point>();
   for (const n of model.nodes) defaults.set(nodeLayoutKey(n), { x: n.x, y: n.y });
