@@ -7,6 +7,7 @@ import { headerLayoutKey, nodeLayoutKey, paneLayoutKey } from '../home-model/lay
 import type { AgentNode, GroupHeader, GroupSlot, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../home-model/map-records';
 import { containersOf, modelLookup } from './card-chains';
 import { projectCollapsed } from './collapsed-projection';
+import { besidePartners } from './partners-and-bands';
 import { MAX_LAYOUT_ITEMS, type LayoutDocument, type LayoutPosition } from './layout-document';
 
 const CLEAR_X = 400;
@@ -121,12 +122,12 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
   }
 
   const lookup = modelLookup(model);
-  const nodes: ArrangedNode[] = model.nodes.map((n) => {
+  const nodes: ArrangedNode[] = besidePartners(model.nodes.map((n) => {
     const key = nodeLayoutKey(n);
     const entry = entryOf(key, { x: n.x, y: n.y }, containersOf(n, model, lookup), n.kind !== 'group', anchorWidth(n));
     const savedWidth = savedCardWidth(n, entry.w);
     return { ...n, x: anchoredCardX(n, entry.x, entry.w), y: entry.y, ...(savedWidth !== undefined ? { savedWidth } : {}) } as ArrangedNode;
-  });
+  }));
   const groups: MapGroup[] = model.groups.map((g) => {
     const chain = g.kind === 'group' ? [headerLayoutKey('project', projectOfGroup(g))] : [];
     const entry = entryOf(groupHeaderKey(g), { x: g.x ?? 0, y: g.y }, chain, false, undefined);

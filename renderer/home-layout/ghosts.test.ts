@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import type { GroupHeader, ProjectHeader } from '../home-model/map-records';
+import { minimalGeometry } from './fixtures/layout-fixtures';
+import { ghostsOf, wayOut } from './ghosts';
+import type { LayoutDocument } from './layout-document';
+
+const P = headerLayoutKey('project', 'p');
+const G = headerLayoutKey('group', 'p::Team');
+const project: ProjectHeader = { kind: 'project', key: 'p', title: 'P', x: 0, y: 0, width: 600, tally: {} };
+const team: GroupHeader = { kind: 'group', key: 'p::Team', projectKey: 'p', title: 'Team', x: 30, y: 100, width: 320, shown: 0, total: 0 };
+const GONE = paneLayoutKey('gone');
+
+function doc(parents: string[], width = 200): LayoutDocument {
+  return {
+    version: 1,
+    positions: { [GONE]: { x: 100, y: 200, parents } },
+    geometry: { ...minimalGeometry(), nodes: { [GONE]: { x: 100, y: 200, width } }, groups: { [G]: { x: 0, y: 100 } } },
+  };
+}
+
+describe('ghosts of the last picture', () => {
+  it('keeps the room of a departed card in its group, grown by the pad and carried with the group', () => {
+    expect(ghostsOf(doc([P, G]), [], [project, team]).cards.get(G)).toEqual([{ left: 22, top: 148, right: 238, bottom: 252 }]);
+    expect(ghostsOf(doc([P, G], 0), [], [project, team]).cards.get(G)?.[0].right).toBe(100 + 112 + 8 + 30);
+    expect(ghostsOf(doc([P]), [], [project, team]).cards.size).toBe(0);
+  });
+
+  it('counts a folded card in its group’s folded room too', () => {
+    const ghosts = ghostsOf(doc([P, G]), [], [project, team], new Set([GONE]));
+    expect(ghosts.foldedRoom.get(G)).toEqual(ghosts.cards.get(G)![0]);
+  });
+
+  it('falls back to the saved headers without a picture', () => {
+    const old = headerLayoutKey('group', 'p::Old');
+    const ghosts = ghostsOf({ version: 1, positions: { [old]: { x: 10, y: 50, parents: [P] } } }, [], [project]);
+    expect(ghosts.groups.get('p')).toEqual([{ left: 26, top: 42, right: 322, bottom: 86 }]);
+    expect(ghosts.cards.size).toBe(0);
+  });
+});
+
+describe('the way out of overlapping boxes', () => {
+  const box = { left: 0, top: 0, right: 100, bottom: 100 };
+  it.each([
+    ['a tie goes down', [{ left: 0, top: 0, right: 100, bottom: 100 }], false, { x: 0, y: 112 }],
+    ['the shorter way goes right', [{ left: -50, top: 0, right: 20, bottom: 300 }], false, { x: 32, y: 0 }],
+    ['a hand-placed box only goes down', [{ left: -50, top: 0, right: 20, bottom: 300 }], true, { x: 0, y: 312 }],
+    ['touching is no overlap', [{ left: 99, top: 0, right: 200, bottom: 100 }], false, undefined],
+  ])('%s', (_name, placed, downOnly, move) => {
+    expect(wayOut(box, placed, 12, downOnly)).toEqual(move);
+  });
+});
