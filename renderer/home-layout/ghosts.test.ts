@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader, ProjectHeader } from '../home-model/map-records';
 import { minimalGeometry } from './fixtures/layout-fixtures';
-import { ghostsOf, wayOut } from './ghosts';
+import { ghostsOf, separateContainers, wayOut } from './ghosts';
 import type { LayoutDocument } from './layout-document';
 
 const P = headerLayoutKey('project', 'p');
@@ -48,5 +48,25 @@ describe('the way out of overlapping boxes', () => {
     ['touching is no overlap', [{ left: 99, top: 0, right: 200, bottom: 100 }], false, undefined],
   ])('%s', (_name, placed, downOnly, move) => {
     expect(wayOut(box, placed, 12, downOnly)).toEqual(move);
+  });
+});
+
+describe('separating containers', () => {
+  const header = (key: string, x: number, y: number): ProjectHeader => ({ kind: 'project', key, title: key, x, y, width: 300, tally: {} });
+  const model = (...groups: ProjectHeader[]) => ({ nodes: [], links: [], groups, regions: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '' });
+  const none = () => false;
+
+  it('gives back the very model when nothing overlaps', () => {
+    const apart = model(header('a', 0, 0), header('b', 1000, 0));
+    expect(separateContainers(apart, { version: 1, positions: {} }, none)).toEqual({ model: apart, moved: false });
+  });
+
+  it('moves the later of two overlapping projects the short way, and a hand-placed one only down', () => {
+    const input = model(header('a', 0, 0), header('b', 250, 20));
+    const free = separateContainers(input, { version: 1, positions: {} }, none).model.groups[1];
+    expect([free.x, free.y]).toEqual([250 + 54, 20]);
+    const hand = separateContainers(input, { version: 1, positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } } }, none).model.groups[1];
+    expect([hand.x, hand.y]).toEqual([250, 20 + 90]);
+    expect(input.groups[1]).toMatchObject({ x: 250, y: 20 });
   });
 });

@@ -1,9 +1,13 @@
 // The room that departed and folded things held on the last picture, for settling to keep
 // clear a while, and the rigid moves that separate overlapping containers.
+import { contentBox } from '../home-model/card-sizes';
+import { slotGroupOf } from '../home-model/group-slots';
 import { headerLayoutKey, nodeLayoutKey } from '../home-model/layout-keys';
-import type { HomeMapModel, MapGroup, MapNode, Point, Rect } from '../home-model/map-records';
+import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../home-model/map-records';
+import { homeCompress } from './group-compression';
+import { homeContainers, type LayoutModel } from './home-containers';
 import type { LayoutDocument } from './layout-document';
-import type { PicturedAnchor } from './layout-geometry';
+import type { HomeContainer, PicturedAnchor } from './layout-geometry';
 import { headerIdOf } from './pictured-geometry';
 
 export const TOUCH = 1;
@@ -88,7 +92,7 @@ export function ghostsOf(layout: LayoutDocument, nodes: readonly MapNode[], grou
 }
 
 /** Moves the nodes (and everything that hangs under them), the headers and the nodes' regions in place. */
-export function shift(model: HomeMapModel, nodes: Set<MapNode>, headers: ReadonlySet<MapGroup>, dx: number, dy: number): void {
+export function shift(model: Pick<HomeMapModel, 'nodes' | 'regions'>, nodes: Set<MapNode>, headers: ReadonlySet<MapGroup>, dx: number, dy: number): void {
   const ids = new Set([...nodes].map((n) => n.id));
   for (let grew = true; grew; ) {
     grew = false;
@@ -115,4 +119,74 @@ export function wayOut(box: Rect, placed: readonly Rect[], gap: number, downOnly
     else (move.x += right), (at = moved(at, { x: right, y: 0 }));
   }
   return move.x === 0 && move.y === 0 ? undefined : move;
+}
+
+const GROUP_GAP = 12;
+const ROOT_GAP = 24;
+const SEPARATION_PASSES = 8;
+
+/** The container boxes of the model as drawn: compressed, with plain card boxes. */
+export function drawnContainers(model: LayoutModel, layout: LayoutDocument, isPinned: (key: string) => boolean): HomeContainer[] {
+  const compressed = homeCompress({ ...model, containerGeometry: undefined }, layout, isPinned).model;
+  return homeContainers(compressed, layout.sizes, contentBox);
+}
+
+/** Whether every expanded card of a restored picture still lies inside its group's pictured box. */
+export function storedGeometryFits(model: LayoutModel, layout: LayoutDocument, stored: readonly HomeContainer[], isPinned: (key: string) => boolean): boolean {
+  const byKey = new Map(stored.map((c) => [c.key, c]));
+  const collapsed = new Set(model.groups.filter((g) => g.kind === 'group' && g.collapsed).map((g) => g.key));
+  return homeCompress(model, layout, isPinned).model.nodes.every((n) => {
+    if (n.kind !== 'agent' || collapsed.has(slotGroupOf(n))) return true;
+    const box = byKey.get(headerLayoutKey('group', slotGroupOf(n)));
+    return !box || box.sizeKey.endsWith(':collapsed') || !exceeds(contentBox(n), box);
+  });
+}
+
+const byPlace = (a: HomeContainer, b: HomeContainer) => a.top - b.top || a.left - b.left || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** Overlapping group containers moved apart inside each project, then overlapping projects. */
+export function separateContainers(input: LayoutModel, layout: LayoutDocument, isPinned: (key: string) => boolean): { model: LayoutModel; moved: boolean } {
+  const model: LayoutModel = { ...input, nodes: input.nodes.map((n) => ({ ...n })), groups: input.groups.map((g) => ({ ...g })), regions: input.regions.map((r) => ({ ...r })) };
+  for (const n of model.nodes) if (n.kind === 'group') n.group = (model.groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
+  let movedAny = false;
+  for (let pass = 0; pass < SEPARATION_PASSES; pass++) {
+    const containers = drawnContainers(model, layout, isPinned);
+    let groupsMoved = false;
+    const byProject = new Map<string, HomeContainer[]>();
+    for (const c of containers) if (c.kind === 'group') byProject.set(c.projectKey, [...(byProject.get(c.projectKey) ?? []), c]);
+    for (const list of byProject.values()) {
+      const placed: Rect[] = [];
+      for (const c of [...list].sort(byPlace)) {
+        const m = wayOut(c, placed, GROUP_GAP);
+        if (m) {
+          const g = model.groups.find((h): h is GroupHeader => h.kind === 'group' && headerLayoutKey('group', h.key) === c.key);
+          if (g) {
+            const cards = model.nodes.filter((n) => (n.kind === 'agent' && (n.projectKey ?? '') === (g.projectKey ?? '') && slotGroupOf(n) === g.key) || (n.kind === 'group' && n.group.key === g.key));
+            shift(model, new Set(cards), new Set([g]), m.x, m.y);
+            groupsMoved = true;
+          }
+        }
+        placed.push(m ? moved(c, m) : c);
+      }
+    }
+    if (groupsMoved) {
+      movedAny = true;
+      continue;
+    }
+    let projectsMoved = false;
+    const placed: Rect[] = [];
+    for (const c of containers.filter((k) => k.kind === 'project').sort(byPlace)) {
+      const m = wayOut(c, placed, ROOT_GAP, layout.positions[c.key]?.manual === true);
+      if (m) {
+        const nodes = new Set(model.nodes.filter((n) => (n.projectKey ?? '') === c.projectKey));
+        const headers = new Set(model.groups.filter((g) => (g.kind === 'project' ? g.key : (g.projectKey ?? '')) === c.projectKey));
+        shift(model, nodes, headers, m.x, m.y);
+        projectsMoved = true;
+      }
+      placed.push(m ? moved(c, m) : c);
+    }
+    if (!projectsMoved) break;
+    movedAny = true;
+  }
+  return movedAny ? { model, moved: true } : { model: input, moved: false };
 }
