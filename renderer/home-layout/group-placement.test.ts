@@ -3,7 +3,8 @@ import { headerLayoutKey } from '../home-model/layout-keys';
 import { minimalGeometry } from './fixtures/layout-fixtures';
 import type { LayoutDocument } from './layout-document';
 import type { HomeContainer } from './layout-geometry';
-import { withStaleGroupsPlaced } from './group-placement';
+import { withCollapsedPlaced, withPlacedGroups, withStaleGroupsPlaced } from './group-placement';
+import type { GroupHeader, HomeMapModel, ProjectHeader } from '../home-model/map-records';
 import { editSignature } from './pictured-geometry';
 
 const P = headerLayoutKey('project', 'p');
@@ -45,5 +46,43 @@ describe('placing slotted groups that no longer fit', () => {
     const shown = doc(20, 60);
     shown.geometry!.containers.push(container(OLD, 'group', [36, 52, 300, 200]));
     expect(withStaleGroupsPlaced(undefined, shown)).toBe(shown);
+  });
+});
+
+describe('placing the groups of a compact project', () => {
+  const ARR = headerLayoutKey('group', 'p::@arranged');
+  const NEW = headerLayoutKey('group', 'p::New');
+  const project = (unplaced: { key: string; title: string; awake: number; needs: number }[]): ProjectHeader => ({ kind: 'project', key: 'p', title: 'P', x: 0, y: 0, width: 600, tally: {}, unplaced });
+  const model = (...groups: HomeMapModel['groups']): HomeMapModel => ({ nodes: [], links: [], groups, regions: [], unknownHistory: [], unknownRecords: [], width: 1000, height: 800, layoutDisclosure: '' });
+  const compactDoc = (right: number, bottom: number): LayoutDocument => ({
+    version: 1,
+    positions: { [P]: { x: 0, y: 0, parents: [], seq: 4 } },
+    slots: { [ARR]: { cols: 1, rows: 1, cellW: 258 } },
+    geometry: { ...minimalGeometry(), containers: [container(P, 'project', [0, 0, right, bottom])] },
+  });
+  const five = [{ key: 'p::New', title: 'New', awake: 5, needs: 0 }];
+
+  it.each([
+    ['room for two columns of three', 800, 500, { cols: 2, rows: 3 }],
+    ['room for one column only', 320, 500, { cols: 1, rows: 3 }],
+    ['room for one cell only', 320, 230, { cols: 1, rows: 1 }],
+  ])('gives an unplaced group of five a slot with %s', (_name, right, bottom, grid) => {
+    const placed = withPlacedGroups(model(project(five)), compactDoc(right, bottom));
+    expect(placed.slots?.[NEW]).toMatchObject(grid);
+    expect(placed.positions[NEW]).toMatchObject({ x: 12 - 16, y: 30 + 8, parents: [P], manual: false, seq: 5 });
+  });
+
+  it('leaves the document alone when the group fits nowhere', () => {
+    const tight = compactDoc(200, 100);
+    expect(withPlacedGroups(model(project(five)), tight)).toBe(tight);
+  });
+
+  it('never moves a hand-placed collapsed strip, and places a free one inside the project', () => {
+    const shut: GroupHeader = { kind: 'group', key: 'p::New', projectKey: 'p', title: 'New', x: 900, y: 900, width: 320, shown: 0, total: 0, collapsed: true };
+    const doc = compactDoc(800, 500);
+    const hand = { ...doc, positions: { ...doc.positions, [NEW]: { x: 900, y: 900, parents: [P], manual: true } } };
+    expect(withCollapsedPlaced(model(project([]), shut), hand)).toBe(hand);
+    const free = withCollapsedPlaced(model(project([]), shut), { ...doc, positions: { ...doc.positions, [NEW]: { x: 900, y: 900, parents: [P], manual: false } } });
+    expect(free.positions[NEW]).toMatchObject({ x: -4, y: 38, manual: false });
   });
 });

@@ -1,12 +1,14 @@
-// Slotted groups that no longer fit where they stand move to a free spot of their project:
-// a group of asleep members only (at load, any slotted group the picture does not show) that
-// sits outside its project's box or on another group goes to the first spot beside the taken
-// boxes, or below them, or gives up its slot while the picture is current.
-import { compactProjects, slotBox, strictProjects, ARRANGED, RESERVE } from '../home-model/group-slots';
+// The groups of the layout document kept in step with the model without re-arranging what
+// the founder placed: which card sits in which cell, a slot and a free spot for the groups a
+// compact project leaves undrawn and for its collapsed groups, and slotted groups that no
+// longer fit moved to a free spot of their project (or out of their slot).
+import { collapsedGroupBox } from '../home-model/card-sizes';
+import { compactProjects, slotBox, slotCellWidth, slotFor, strictProjects, ARRANGED, LEADERSHIP, RESERVE, SLOT_CELL_BASE } from '../home-model/group-slots';
 import { headerLayoutKey } from '../home-model/layout-keys';
-import type { HomeMapModel, Rect } from '../home-model/map-records';
+import type { GroupSlot, HomeMapModel, Rect } from '../home-model/map-records';
 import type { LayoutDocument } from './layout-document';
 import { headerIdOf, pictureCurrent, restamped } from './pictured-geometry';
+import { slotCells } from './saved-arrangement';
 
 const PADDING = 12;
 const FIRST_ROW = 30;
@@ -71,4 +73,121 @@ export function withStaleGroupsPlaced(model: Pick<HomeMapModel, 'groups'> | unde
   if (positions === layout.positions && kept === slots) return layout;
   const next = { ...layout, positions, slots: kept };
   return current && !tookSlot ? restamped(next) : next;
+}
+
+const sameCells = (a: readonly (string | null)[] | undefined, b: readonly (string | null)[] | undefined) =>
+  (a ?? []).length === (b ?? []).length && (a ?? []).every((c, i) => c === (b ?? [])[i]);
+
+/** Records which card sits in which cell of every slotted group showing its first page. */
+export function withSlotOccupancy(model: HomeMapModel, layout: LayoutDocument): LayoutDocument {
+  if (!layout.slots) return layout;
+  let slots = layout.slots;
+  for (const [groupKey, seated] of slotCells(model, layout)) {
+    const key = headerLayoutKey('group', groupKey);
+    const g = model.groups.find((h) => h.kind === 'group' && h.key === groupKey);
+    const stored = slots[key];
+    if (!stored || (g?.kind === 'group' && (g.overflow?.page ?? 0) >= 1)) continue;
+    const cells = seated.some((c) => c !== null) ? seated : undefined;
+    if (sameCells(cells, stored.cells) && !!cells === !!stored.cells) continue;
+    const { cells: _old, ...bare } = stored;
+    slots = { ...slots, [key]: cells ? { ...bare, cells } : bare };
+  }
+  return slots === layout.slots ? layout : { ...layout, slots };
+}
+
+const nextSeq = (positions: LayoutDocument['positions']) => Math.max(0, ...Object.values(positions).map((p) => p.seq ?? 0)) + 1;
+const projectBox = (layout: LayoutDocument, projectKey: string) =>
+  layout.geometry?.containers.find((c) => c.kind === 'project' && c.key === headerLayoutKey('project', projectKey));
+
+/** Gives the groups a compact project leaves undrawn a slot and a free spot inside its pictured box. */
+export function withPlacedGroups(model: HomeMapModel, layout: LayoutDocument): LayoutDocument {
+  if (!layout.slots || !layout.geometry?.containers.length) return layout;
+  let { slots, positions } = layout;
+  for (const project of model.groups) {
+    if (project.kind !== 'project' || !project.unplaced?.length) continue;
+    const box = projectBox(layout, project.key);
+    if (!box) continue;
+    const header = headerLayoutKey('project', project.key);
+    const taken: Rect[] = [];
+    for (const [key, slot] of Object.entries(slots)) if (positions[key]?.parents[0] === header) taken.push(slotBox(positions[key].x, positions[key].y, slot));
+    for (const c of layout.geometry.containers) if (c.kind === 'group' && c.projectKey === project.key && !slots[c.key]) taken.push(c);
+    const origin = { left: box.left + PADDING, top: box.top + FIRST_ROW };
+    const area = {
+      left: Math.min(origin.left, ...taken.map((t) => t.left)),
+      top: Math.min(origin.top, ...taken.map((t) => t.top)),
+      right: box.right - PADDING,
+      bottom: box.bottom - PADDING,
+    };
+    const cellW = Math.max(SLOT_CELL_BASE, ...Object.entries(slots).filter(([k]) => projectOfGroupKey(headerIdOf(k)) === project.key).map(([, s]) => slotCellWidth(s)));
+    for (const entry of project.unplaced) {
+      const key = headerLayoutKey('group', entry.key);
+      const first = slotFor(entry.awake, entry.key.endsWith(`::${LEADERSHIP}`), cellW);
+      const sizes = [first, ...(first.cols === 2 ? [{ ...first, cols: 1 }] : []), ...(first.rows > 1 ? [{ ...first, cols: 1, rows: 1 }] : [])];
+      const saved = positions[key];
+      const spots = [...(saved ? [{ left: saved.x + 16, top: saved.y - 8 }] : []), ...(taken.length === 0 ? [origin] : []), ...besideSpots(taken)];
+      let chosen: { slot: GroupSlot; left: number; top: number } | undefined;
+      for (const slot of sizes) {
+        const spot = spots.find((s) => {
+          const own = slotBox(s.left - 16, s.top + 8, slot);
+          return inside(own, area) && !taken.some((t) => collides(own, t));
+        });
+        if (spot) {
+          chosen = { slot, ...spot };
+          break;
+        }
+      }
+      if (!chosen) continue;
+      const { arrival: _arrival, ...kept } = saved ?? { parents: [header], manual: false, seq: nextSeq(positions), x: 0, y: 0 };
+      positions = { ...positions, [key]: { ...kept, x: chosen.left - 16, y: chosen.top + 8, parents: [header] } };
+      slots = { ...slots, [key]: chosen.slot };
+      taken.push(slotBox(chosen.left - 16, chosen.top + 8, chosen.slot));
+    }
+  }
+  return slots === layout.slots ? layout : { ...layout, slots, positions };
+}
+
+/** Puts each unslotted collapsed group of a compact project at a free spot inside its pictured box. */
+export function withCollapsedPlaced(model: HomeMapModel, layout: LayoutDocument): LayoutDocument {
+  if (!layout.slots || !layout.geometry?.containers.length) return layout;
+  const compact = compactProjects(layout);
+  let positions = layout.positions;
+  const slots = layout.slots;
+  for (const g of model.groups) {
+    if (g.kind !== 'group' || !g.collapsed || !compact(g.projectKey ?? '')) continue;
+    const key = headerLayoutKey('group', g.key);
+    const box = projectBox(layout, g.projectKey ?? '');
+    const saved = positions[key];
+    if (slots[key] || !box || saved?.manual === true) continue;
+    const header = headerLayoutKey('project', g.projectKey ?? '');
+    const width = g.width ?? 320;
+    const pinned = layout.sizes?.[`${key}:collapsed`];
+    const stripAt = (x: number, y: number) => {
+      const strip = collapsedGroupBox(x, y, width);
+      return pinned?.pinned ? { ...strip, right: strip.left + pinned.width } : strip;
+    };
+    const taken: Rect[] = [];
+    for (const [other, slot] of Object.entries(slots)) if (other !== key && positions[other]?.parents[0] === header) taken.push(slotBox(positions[other].x, positions[other].y, slot));
+    for (const other of model.groups) {
+      const otherKey = other.kind === 'group' ? headerLayoutKey('group', other.key) : '';
+      if (other.kind !== 'group' || other === g || !other.collapsed || other.projectKey !== g.projectKey || slots[otherKey] || !positions[otherKey]) continue;
+      taken.push(collapsedGroupBox(positions[otherKey].x, positions[otherKey].y, other.width ?? 320));
+    }
+    const origin = { left: box.left + PADDING, top: box.top + FIRST_ROW };
+    const area = { left: Math.min(origin.left, ...taken.map((t) => t.left)), top: Math.min(origin.top, ...taken.map((t) => t.top)), right: box.right - PADDING, bottom: box.bottom - PADDING };
+    const lowest = taken.length ? Math.max(...taken.map((t) => t.bottom)) : origin.top - GROUP_GAP;
+    const widest = Math.max(area.right, ...taken.map((t) => t.right));
+    const clear = (r: Rect) => !taken.some((t) => collides(r, t));
+    if (saved) {
+      const own = stripAt(saved.x, saved.y);
+      if (clear(own) && own.left >= area.left - TOLERANCE && own.top >= area.top - TOLERANCE && own.right <= widest + TOLERANCE && own.top <= lowest + GROUP_GAP + TOLERANCE) continue;
+    }
+    const spots = [...(taken.length === 0 ? [origin] : []), ...besideSpots(taken)];
+    const spot = spots.find((s) => {
+      const own = stripAt(s.left - 16, s.top + 8);
+      return inside(own, area) && clear(own);
+    }) ?? { left: taken.length ? Math.min(...taken.map((t) => t.left)) : origin.left, top: lowest + GROUP_GAP };
+    const { arrival: _arrival, ...kept } = saved ?? { parents: [header], seq: nextSeq(positions), x: 0, y: 0 };
+    positions = { ...positions, [key]: { ...kept, x: spot.left - 16, y: spot.top + 8, parents: [header], manual: false } };
+  }
+  return positions === layout.positions ? layout : { ...layout, positions };
 }

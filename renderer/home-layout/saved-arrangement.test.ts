@@ -6,6 +6,7 @@ import type { HomeMapModel, MapAgent } from '../home-model/map-records';
 import { agent, NOW } from '../home-model/fixtures/home-poll';
 import { emptyLayout, type LayoutDocument } from './layout-document';
 import { arrangeSaved, unionArea } from './saved-arrangement';
+import { withSlotOccupancy } from './group-placement';
 
 const team = (ids: string[]): MapAgent[] => ids.map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Team' }));
 const TEAM = headerLayoutKey('group', 'p::Team');
@@ -49,5 +50,15 @@ describe('the saved arrangement', () => {
 
   it('measures the area of a union of rectangles', () => {
     expect(unionArea([{ left: 0, top: 0, right: 10, bottom: 10 }, { left: 5, top: 5, right: 15, bottom: 15 }, { left: 3, top: 0, right: 3, bottom: 50 }])).toBe(175);
+  });
+});
+
+describe('slot occupancy', () => {
+  it('records the seated cards of a slotted group and leaves an unchanged seating alone', () => {
+    const doc: LayoutDocument = { ...emptyLayout(), slots: { [TEAM]: { cols: 2, rows: 1 } } };
+    const m = model(team(['a', 'b']), doc);
+    const seated = withSlotOccupancy(m, doc);
+    expect(seated.slots?.[TEAM].cells).toEqual([paneLayoutKey('a'), paneLayoutKey('b')]);
+    expect(withSlotOccupancy(m, seated)).toBe(seated);
   });
 });
