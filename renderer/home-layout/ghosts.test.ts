@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader, ProjectHeader } from '../home-model/map-records';
 import { minimalGeometry } from './fixtures/layout-fixtures';
-import { ghostsOf, separateContainers, wayOut } from './ghosts';
+import { slotLookup } from '../home-model/group-slots';
+import { homeMapModel } from '../home-model/home-map-model';
+import { agent, NOW } from '../home-model/fixtures/home-poll';
+import { drawnContainers, ghostsOf, overlapsBeyondTouch, separateContainers, wayOut } from './ghosts';
+import { arrangeSaved } from './saved-arrangement';
 import type { LayoutDocument } from './layout-document';
 
 const P = headerLayoutKey('project', 'p');
@@ -68,5 +72,26 @@ describe('separating containers', () => {
     const hand = separateContainers(input, { version: 1, positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } } }, none).model.groups[1];
     expect([hand.x, hand.y]).toEqual([250, 20 + 90]);
     expect(input.groups[1]).toMatchObject({ x: 250, y: 20 });
+  });
+});
+
+describe('a newcomer on the saved map', () => {
+  it('gets the next arrival entry in a free cell, and the project’s containers are kept apart', () => {
+    const member = (id: string, group: string) => agent(id, { projectId: 'p', projectName: 'P', group });
+    const WEB = headerLayoutKey('group', 'p::Web');
+    const doc: LayoutDocument = { version: 1, positions: {}, slots: { [G]: { cols: 2, rows: 1 } } };
+    const first = [member('a', 'Team'), member('w', 'Web')];
+    arrangeSaved(homeMapModel([], first, [], { now: NOW, slotOf: slotLookup(doc) }), doc);
+    // The founder dropped the Web group onto the Team group's slot.
+    doc.positions[WEB] = { ...doc.positions[WEB], x: doc.positions[G].x, y: doc.positions[G].y + 20 };
+    const next = [...first, member('b', 'Team')];
+    const arranged = arrangeSaved(homeMapModel([], next, [], { now: NOW, slotOf: slotLookup(doc) }), doc);
+    expect(doc.positions[paneLayoutKey('b')]).toMatchObject({ seq: 1, arrival: 1 });
+    const [a, b] = ['a', 'b'].map((id) => arranged.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === id)!);
+    expect([b.y, b.x > a.x]).toEqual([a.y, true]);
+    const { model: apart, moved } = separateContainers(arranged, doc, () => false);
+    expect(moved).toBe(true);
+    const groups = drawnContainers(apart, doc, () => false).filter((c) => c.kind === 'group');
+    expect(groups.some((c, i) => groups.slice(i + 1).some((d) => overlapsBeyondTouch(c, d)))).toBe(false);
   });
 });
