@@ -48,3 +48,22 @@ describe('settling', () => {
     expect(a.y - 26).toBe(30 + 60 + 48);
   });
 });
+
+describe('settling containers in a project', () => {
+  const groupAt = (name: string, x: number, y: number): GroupHeader => ({ ...group('p', x, y), key: `p::${name}`, title: name });
+  const member = (id: string, name: string, x: number, y: number): AgentNode => ({ ...card(id, 'p', x, y), agent: { paneId: id, projectId: 'p', group: name } });
+  const containerTop = (m: LayoutModel, name: string) => m.groups.find((g) => g.key === `p::${name}`)!.y - 8;
+
+  it('pulls a free group that hangs far below the header up to the floor', () => {
+    const m = model([project('p', 0, 0), groupAt('Low', 0, 408)], [member('a', 'Low', 200, 520)]);
+    const settled = settleHome(m, doc({ [paneLayoutKey('a')]: { manual: true } }), false, none);
+    expect(containerTop(settled, 'Low')).toBe(8);
+  });
+
+  it('closes two groups side by side from 40 apart to 12, unless the right one was placed by hand', () => {
+    const m = model([project('p', 0, 0), groupAt('Left', 0, 40), groupAt('Right', 280, 40)], []);
+    const rightX = (settled: LayoutModel) => settled.groups.find((g) => g.key === 'p::Right')!.x;
+    expect(rightX(settleHome(m, doc({}), false, none))).toBe(280 - 28);
+    expect(rightX(settleHome(m, doc({ [headerLayoutKey('group', 'p::Right')]: { manual: true } }), false, none))).toBe(280);
+  });
+});
