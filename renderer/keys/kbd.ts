@@ -5,8 +5,7 @@ import { formIn, isMacPlatform } from './window-keys';
 
 const WORDS: Record<string, string> = { '⌘': 'Ctrl', '⌃': 'Ctrl', '⌥': 'Alt', '⇧': 'Shift' };
 const KEYS: Record<string, string> = { '↵': 'Enter', '␣': 'Space' };
-/** Words come in this order whatever the order of the glyphs: "⇧⌘L" is Ctrl+Shift+L. */
-const MOD_ORDER = ['Ctrl', 'Alt', 'Shift'];
+
 
 /** The glyphs of a form in words off macOS; a range "⌘1–⌘9" part by part. */
 export function formatKeys(form: string, mac: boolean): string {
@@ -22,7 +21,8 @@ export function formatKeys(form: string, mac: boolean): string {
           if (!mods.includes(word)) mods.push(word);
         } else key += KEYS[ch] ?? ch;
       }
-      mods.sort((a, b) => MOD_ORDER.indexOf(a) - MOD_ORDER.indexOf(b));
+      // Ctrl is written first whatever the order of the glyphs: "⇧⌘L" is Ctrl+Shift+L.
+      mods.sort((a, b) => Number(b === 'Ctrl') - Number(a === 'Ctrl'));
       return [...mods, key].filter(Boolean).join('+');
     })
     .join('–');
