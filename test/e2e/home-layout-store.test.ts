@@ -1,7 +1,10 @@
 // The Home layout store in the window page against the real service: the document lands in
-// local storage 500 ms after a change and reads back unchanged after a reload, two views
+// local storage 500 ms after a change and reads back unchanged after a reload, the fixture
+// workspace's first arrangement is drawn again from its picture after a reload, two views
 // follow the writer lease, and a storage that refuses the document raises the map-layout
 // health finding until a save succeeds again.
+import path from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
@@ -26,7 +29,10 @@ async function findings(page: Page): Promise<string[]> {
 
 describe('the Home layout store in the window', () => {
   let window: ServiceWindow;
+  let harness = '';
   beforeAll(async () => {
+    const out = await build({ entryPoints: [path.join(__dirname, 'helpers/home-layout-harness.tsx')], bundle: true, write: false, format: 'iife' });
+    harness = out.outputFiles[0].text;
     window = await openServiceWindow({ timeoutMs: 45_000 });
     await window.page.locator('.layout').waitFor();
   });
@@ -56,6 +62,28 @@ describe('the Home layout store in the window', () => {
     expect(after[1]).toBe(saved[1]);
   });
 
+  it('saves the fixture workspace’s first arrangement and draws the same map from its picture after a reload', async () => {
+    const { page } = window;
+    await page.evaluate(`localStorage.clear()`);
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    const poll = `const mount = { changed() {}, placed() {} }; store.attach(mount);
+       const { doc, anchors } = window.homeLayoutHarness.arrangePoll(store.current());
+       store.write(doc, { cause: 'fresh-layout', event: 'first arrangement' }, mount);
+       store.schedule();
+       await new Promise((r) => setTimeout(r, 550));
+       return [anchors, localStorage.getItem('${KEY}')];`;
+    await page.evaluate(harness);
+    const [anchors, text] = await inStore<[unknown, string]>(page, poll);
+    expect(JSON.parse(text)).toMatchObject({ version: 1, geometry: { version: 1 } });
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    await page.evaluate(harness);
+    const [again, textAgain] = await inStore<[unknown, string]>(page, poll);
+    expect(again).toEqual(anchors);
+    expect(textAgain).toBe(text);
+  });
+
   it('takes only the writer’s membership write, and a drag from the other view moves the lease', async () => {
     const result = await inStore<unknown[]>(
       window.page,
@@ -78,7 +106,9 @@ describe('the Home layout store in the window', () => {
     // Fill the origin's storage so that the browser itself refuses the next write.
     await inStore(
       page,
-      `let i = 0;
+      `// A replaced value frees its room, so the document leaves storage first.
+       localStorage.removeItem('${KEY}');
+       let i = 0;
        for (let size = 512 * 1024; size >= 1; size = Math.floor(size / 2)) {
          const chunk = 'x'.repeat(size);
          for (;;) { try { localStorage.setItem('filler-' + i++, chunk); } catch { break; } }
