@@ -9,6 +9,7 @@ import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
 import { installPageNotifications } from './app/page-notifications';
+import { liveLayoutStore } from './home-layout/layout-store-live';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { bootTheme } from './ui/theme';
@@ -18,10 +19,12 @@ installDocVisibility(document);
 installPageNotifications(window);
 const bridge = connectBridge();
 installFocusReport(window, (focused) => bridge.reportWindowFocus(focused));
+// One Home layout document for every map view of the window.
+const homeLayout = liveLayoutStore(window, bridge);
 // Automated browsers (the end-to-end tests) reach the same bridge as the page, and the
 // live feeds' current snapshots.
 if (navigator.webdriver) {
-  Object.assign(window, { zuvezoziz: bridge, zuvezozizFeeds: { agentPaneRows: agentPaneRowsNow, inbox: inboxEntriesNow } });
+  Object.assign(window, { zuvezoziz: bridge, zuvezozizFeeds: { agentPaneRows: agentPaneRowsNow, inbox: inboxEntriesNow }, zuvezozizHomeLayout: homeLayout });
 }
 
 createRoot(document.getElementById('root')!).render(

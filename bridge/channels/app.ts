@@ -1,7 +1,7 @@
 // The application's own channels: paths, the instance, the window's chrome, theme and
 // commands, the layout frames, performance reports and snapshots, and sleep spans.
 
-import { fields, flag, nothing, text, unspecified } from './checks';
+import { fields, flag, nothing, number, optional, text, unspecified } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
 import type { ToastSource } from './toast-record';
 import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
@@ -50,7 +50,7 @@ export const appContract = {
   [APP_NAMES.HELP_ITEMS]: request(nothing, answers<HelpMenuItem[]>()),
   [APP_NAMES.HELP_RUN]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
-  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: looseOneWay,
+  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(fields({ failing: flag, attempts: number, since: optional(number), error: optional(text), bytes: optional(number), geometryDropped: optional(flag), entriesDropped: optional(number) })),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
   [APP_NAMES.MAP_FRAME_REQUEST]: looseRequest,
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),

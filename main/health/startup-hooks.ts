@@ -1,9 +1,9 @@
 // Workspace health's part of the service's start: one health service behind the window's
 // health channels, its report pushed to the windows after each evaluation and dismissal,
 // in its public form while founder tools are off. Its checks are the refused subagents, the
-// limit-stop notices, the terminal budget, the turns a restart cut and the widget sources
-// that do not feed their widgets; once start-up has settled it evaluates 20 s later and
-// then every minute. Its actions relaunch the workspace through the ordered teardown,
+// limit-stop notices, the terminal budget, the turns a restart cut, the widget sources
+// that do not feed their widgets and the window's failing saves of the Home map layout;
+// once start-up has settled it evaluates 20 s later and then every minute. Its actions relaunch the workspace through the ordered teardown,
 // continue an interrupted pane and deliver what waits at a pane now.
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getLogger, pushToPages, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
@@ -17,11 +17,13 @@ import { hiddenSubagentCheck } from './hidden-subagents';
 import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
 import { terminalBudgetCheck } from './terminal-budget';
 import { widgetSourcesCheck } from './widget-sources';
+import { homeLayoutSaves, mapLayoutCheck, registerMapLayoutChannel } from './map-layout';
 import { deliverNow, type DeliverNowSource } from './deliver-now';
 import { tabStore } from '../tabs/index';
 import { widgetsService } from '../monitors/index';
 
 let service: ZuvezozizHealthService | null = null;
+const layoutSaves = homeLayoutSaves(Date.now);
 
 const interrupted: InterruptedSource = {
   bootAt: () => restartResume().report().bootAt,
@@ -42,7 +44,7 @@ const waiting: DeliverNowSource = {
 export function workspaceHealth(): ZuvezozizHealthService {
   const actions = createHealthActions({ requestRelaunch });
   service ??= new ZuvezozizHealthService({
-    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted), widgetSourcesCheck(() => widgetsService().healthSnapshot())],
+    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted), widgetSourcesCheck(() => widgetsService().healthSnapshot()), mapLayoutCheck(layoutSaves)],
     actions: {
       'restart-app': (apply) => actions.restartApp(apply),
       'continue-interrupted': (apply, params) => continueInterrupted(interrupted, params.paneId, apply),
@@ -77,7 +79,11 @@ function startEvaluations(): void {
 
 export function registerHealthStartup(): { channels: ChannelRegistrar; startup: StartupContribution } {
   return {
-    channels: (registry) => registerHealthChannels(registry, workspaceHealth()),
+    channels: (registry) => {
+      registerHealthChannels(registry, workspaceHealth());
+      // A change of the layout's save state shows in the report at once, not at the next minute.
+      registerMapLayoutChannel(registry, layoutSaves, () => void workspaceHealth().evaluate().catch(() => undefined));
+    },
     startup: { start: { background: [{ name: 'workspace health', run: startEvaluations }] } },
   };
 }

@@ -6,6 +6,7 @@ import { formIn, isMacPlatform } from './window-keys';
 const WORDS: Record<string, string> = { '⌘': 'Ctrl', '⌃': 'Ctrl', '⌥': 'Alt', '⇧': 'Shift' };
 const KEYS: Record<string, string> = { '↵': 'Enter', '␣': 'Space' };
 
+
 /** The glyphs of a form in words off macOS; a range "⌘1–⌘9" part by part. */
 export function formatKeys(form: string, mac: boolean): string {
   if (mac) return form;
@@ -20,6 +21,8 @@ export function formatKeys(form: string, mac: boolean): string {
           if (!mods.includes(word)) mods.push(word);
         } else key += KEYS[ch] ?? ch;
       }
+      // Ctrl is written first whatever the order of the glyphs: "⇧⌘L" is Ctrl+Shift+L.
+      mods.sort((a, b) => Number(b === 'Ctrl') - Number(a === 'Ctrl'));
       return [...mods, key].filter(Boolean).join('+');
     })
     .join('–');

@@ -7,7 +7,7 @@ import { distinctBody } from '../../common/notice-text';
 import type { WindowBridge } from '../app/bridge-context';
 import { navigate } from '../shell/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
-import { removeLive, runLocalAction } from './store';
+import { removeLive, runLocalAction, runNoticeAction } from './store';
 import { formatAgo } from './time-ago';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { noticeProvider } from './notice-provider';
@@ -17,7 +17,6 @@ import { useTerminalStore } from '../terminal/store';
 const LEADING_MARKS = /^[·•|,\-\s]+/;
 export const SECRET_ENTER_PREFIX = 'secrets:enter:';
 export const JUDGE_OPEN_PREFIX = 'judge:open:';
-export const HOME_UNLOCK_PREFIX = 'home:unlock:';
 export const SHOW_AGENT_ACTION = 'show-agent';
 export const OPEN_DECISIONS_EVENT = 'zuvezoziz-open-decisions';
 
@@ -98,8 +97,8 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
   };
   const click = async (action: string, label: string) => {
     if (runLocalAction(action)) return resolve();
-    // No Home map lock exists in this window, so there is nothing to lift but the card.
-    if (action.startsWith(HOME_UNLOCK_PREFIX)) return dismiss();
+    // A Home unlock runs only from the window's own locked notice, never from a pushed one.
+    if (runNoticeAction(notice.id, action)) return dismiss();
     if (action.startsWith(JUDGE_OPEN_PREFIX)) {
       openDecisions(action.slice(JUDGE_OPEN_PREFIX.length));
       return dismiss();

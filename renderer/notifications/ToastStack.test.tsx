@@ -8,7 +8,7 @@ import { useHome } from '../home/store';
 import { useTerminalStore } from '../terminal/store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
-import { toast, useLiveToasts } from './store';
+import { toast, toastWithRuns, useLiveToasts } from './store';
 import { ToastStack } from './ToastStack';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
@@ -206,5 +206,17 @@ describe('staleness on the awake clock', () => {
     setSleepSpans([{ suspendAt: H / 2, resumeAt: H / 2 + 2 * H }]);
     expect(isStale(at(0), 3 * H)).toBe(false);
     expect(isStale(at(0, { agentNotice: { kind: 'question', humanRequest: { basis: 'explicit-escalation', reason: 'x' } } }), 100 * H)).toBe(false);
+  });
+  it('runs a window action only from the notice of this window that carries it, never from a pushed one', async () => {
+    const fake = mount();
+    let unlocked = 0;
+    act(() => fake.pushToast({ id: 'pushed-1', severity: 'info', title: 'Pushed unlock', ttlMs: 0, actions: [{ label: 'Unlock', action: 'home:unlock:pane:7' }] }));
+    await act(async () => toastWithRuns({ title: 'Own unlock', ttlMs: 0, actions: [{ label: 'Unlock now', action: 'home:unlock:pane:7' }] }, { 'home:unlock:pane:7': () => void unlocked++ }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock' })));
+    expect(unlocked).toBe(0);
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual(['home:unlock:pane:7']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Unlock now' })));
+    expect(unlocked).toBe(1);
+    expect(screen.queryByText('Own unlock')).toBeNull();
   });
 });

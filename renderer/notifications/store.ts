@@ -161,12 +161,40 @@ export interface LocalToastInput {
 
 /** Raises a notice from window code; it takes the same path as a pushed one. */
 export function toast(input: LocalToastInput): void {
+  raise(input);
+}
+
+function raise(input: LocalToastInput): string | undefined {
   try {
     const notice: ToastRecord = { severity: 'info', ...input, id: `r-${Date.now()}-${localCounter++}`, createdAt: Date.now() };
     window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
+    return notice.id;
   } catch {
     // Never fails its caller.
+    return undefined;
   }
+}
+
+const noticeRuns = new Map<string, () => void>();
+const runKey = (toastId: string, action: string) => `${toastId}\u0000${action}`;
+
+/**
+ * Raises a notice whose actions run window code bound to this very notice: the same action
+ * text on any other notice, one the service pushed included, runs nothing.
+ */
+export function toastWithRuns(input: LocalToastInput, runs: Readonly<Record<string, () => void>>): void {
+  const id = raise(input);
+  if (id) for (const [action, run] of Object.entries(runs)) noticeRuns.set(runKey(id, action), run);
+}
+
+/** Runs the window code a notice of this window bound to its action; false when there is none. */
+export function runNoticeAction(toastId: string, action: string): boolean {
+  const key = runKey(toastId, action);
+  const run = noticeRuns.get(key);
+  if (!run) return false;
+  noticeRuns.delete(key);
+  run();
+  return true;
 }
 
 export function toastError(title: string, err: unknown): void {

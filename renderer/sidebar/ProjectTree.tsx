@@ -17,6 +17,7 @@ import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './pr
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
 import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from './folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
+import { LockMark } from './lock-mark';
 
 export const childrenOf = (projects: readonly Project[], parentId: string) => projects.filter((p) => p.parentId === parentId);
 
@@ -131,6 +132,7 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         {chevron}
         {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
         <span className="truncate">{domain.name}</span>
+        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} name={domain.name} />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
       {menuAt && (

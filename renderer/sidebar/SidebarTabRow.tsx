@@ -8,6 +8,7 @@ import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
+import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
 import { StateGlyph } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
@@ -70,6 +71,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
       <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
+      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} name={tab.title || 'untitled'} />
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
       {trailing}
     </button>

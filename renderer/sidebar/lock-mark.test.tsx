@@ -1,0 +1,20 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { homeConstraints } from '../home-layout/home-constraints-live';
+import { LockMark } from './lock-mark';
+
+afterEach(() => {
+  cleanup();
+  homeConstraints.publish({ locked: [] });
+});
+
+describe('the sidebar lock mark', () => {
+  it('shows while the row’s project or card is locked on the Home map', () => {
+    render(<LockMark constraintKeys={['pane:p1', 'pane:p2']} name="Builder" />);
+    expect(screen.queryByRole('img', { name: 'Builder is locked on the Home map' })).toBeNull();
+    act(() => homeConstraints.publish({ locked: ['pane:p2'] }));
+    expect(screen.getByRole('img', { name: 'Builder is locked on the Home map' })).toBeTruthy();
+    act(() => homeConstraints.unlockFromAction('home:unlock:pane:p2'));
+    expect(screen.queryByRole('img', { name: 'Builder is locked on the Home map' })).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+// The Home layout store in the window page against the real service: the document lands in
+// local storage 500 ms after a change and reads back unchanged after a reload, the fixture
+// workspace's first arrangement is drawn again from its picture after a reload, two views
+// follow the writer lease, and a storage that refuses the document raises the map-layout
+// health finding until a save succeeds again.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
+
+const KEY = 'qw.home.layout.v1';
+const P = 'header:["project","alpha"]';
+const CARD = 'node:["pane","p1"]';
+
+/** Runs `body` in the page with the window's layout store as `store`. */
+const inStore = <T>(page: Page, body: string): Promise<T> =>
+  page.evaluate(`(async () => { const store = window.zuvezozizHomeLayout; ${body} })()`) as Promise<T>;
+
+const FIXTURE = `{ version: 1, positions: {
+  '${P}': { x: 100, y: 40, parents: [], manual: true },
+  '${CARD}': { x: 180, y: 160, parents: ['${P}', 'header:["group","alpha::Build"]'], manual: false, seq: 1, w: 240 } },
+  sizes: { '${P}:expanded': { width: 600, height: 400 } } }`;
+
+async function findings(page: Page): Promise<string[]> {
+  const report = (await page.evaluate('window.zuvezoziz.health.refresh()')) as { findings: { title: string }[] };
+  return report.findings.map((f) => f.title);
+}
+
+describe('the Home layout store in the window', () => {
+  let window: ServiceWindow;
+  let harness = '';
+  beforeAll(async () => {
+    const out = await build({ entryPoints: [path.join(__dirname, 'helpers/home-layout-harness.tsx')], bundle: true, write: false, format: 'iife' });
+    harness = out.outputFiles[0].text;
+    window = await openServiceWindow({ timeoutMs: 45_000 });
+    await window.page.locator('.layout').waitFor();
+  });
+  afterAll(async () => window?.close());
+
+  it('saves 500 ms after a change and reads the same text back after a reload', async () => {
+    const { page } = window;
+    const saved = await inStore<[string | null, string | null]>(
+      page,
+      `store.attach({ changed() {}, placed() {} });
+       store.write(${FIXTURE}, { cause: 'fresh-layout', event: 'fixture' });
+       store.schedule();
+       await new Promise((r) => setTimeout(r, 400));
+       const early = localStorage.getItem('${KEY}');
+       await new Promise((r) => setTimeout(r, 200));
+       return [early, localStorage.getItem('${KEY}')];`,
+    );
+    expect(saved[0]).toBeNull();
+    expect(JSON.parse(saved[1]!)).toMatchObject({ version: 1, positions: { [P]: { x: 100, y: 40, manual: true }, [CARD]: { seq: 1 } } });
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    const after = await inStore<[unknown, string | null]>(
+      page,
+      `store.attach({ changed() {}, placed() {} }); const doc = store.current(); store.save(); return [doc.positions, localStorage.getItem('${KEY}')];`,
+    );
+    expect(after[0]).toEqual(JSON.parse(saved[1]!).positions);
+    expect(after[1]).toBe(saved[1]);
+  });
+
+  it('saves the fixture workspace’s first arrangement and draws the same map from its picture after a reload', async () => {
+    const { page } = window;
+    await page.evaluate(`localStorage.clear()`);
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    const poll = `const mount = { changed() {}, placed() {} }; store.attach(mount);
+       const { doc, anchors } = window.homeLayoutHarness.arrangePoll(store.current());
+       store.write(doc, { cause: 'fresh-layout', event: 'first arrangement' }, mount);
+       store.schedule();
+       await new Promise((r) => setTimeout(r, 550));
+       return [anchors, localStorage.getItem('${KEY}')];`;
+    await page.evaluate(harness);
+    const [anchors, text] = await inStore<[unknown, string]>(page, poll);
+    expect(JSON.parse(text)).toMatchObject({ version: 1, geometry: { version: 1 } });
+    await page.reload();
+    await page.locator('.layout').waitFor();
+    await page.evaluate(harness);
+    const [again, textAgain] = await inStore<[unknown, string]>(page, poll);
+    expect(again).toEqual(anchors);
+    expect(textAgain).toBe(text);
+  });
+
+  it('takes only the writer’s membership write, and a drag from the other view moves the lease', async () => {
+    const result = await inStore<unknown[]>(
+      window.page,
+      `const a = { changed() {}, placed() {} }, b = { changed() {}, placed() {} };
+       store.attach(a); store.attach(b); store.claim(a);
+       const base = store.current();
+       const moved = (x) => ({ ...base, positions: { ...base.positions, '${CARD}': { ...base.positions['${CARD}'], x } } });
+       const fromB = store.write(moved(1), { cause: 'membership', event: 'm' }, b) === base;
+       const fromA = store.write(moved(2), { cause: 'membership', event: 'm' }, a).positions['${CARD}'].x;
+       store.write(moved(3), { cause: 'user-drag', event: 'drag', subjects: 'all' }, b);
+       return [fromB, fromA, store.isWriter(a), store.isWriter(b)];`,
+    );
+    expect(result).toEqual([true, 2, false, true]);
+  });
+
+  it('raises the map-layout finding while local storage refuses the document and clears it on the first success', async () => {
+    const { page } = window;
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && m.text().startsWith('[home-layout]') && warnings.push(m.text()));
+    // Fill the origin's storage so that the browser itself refuses the next write.
+    await inStore(
+      page,
+      `// A replaced value frees its room, so the document leaves storage first.
+       localStorage.removeItem('${KEY}');
+       let i = 0;
+       for (let size = 512 * 1024; size >= 1; size = Math.floor(size / 2)) {
+         const chunk = 'x'.repeat(size);
+         for (;;) { try { localStorage.setItem('filler-' + i++, chunk); } catch { break; } }
+       }
+       const doc = store.current();
+       store.write({ ...doc, positions: { ...doc.positions, 'node:["pane","p2"]': { x: 400, y: 160, parents: ['${P}'], seq: 2, arrival: 1 } } }, { cause: 'user-add-agent', event: 'Add agent' });
+       store.save();`,
+    );
+    await expect.poll(() => warnings).toEqual([expect.stringMatching(/^\[home-layout\] save refused \(QuotaExceededError: .*\), \d+ B$/)]);
+    await expect.poll(() => findings(page), { timeout: 10_000 }).toContain('Map layout is not being saved — edits are lost at restart');
+    await inStore(page, `for (const k of Object.keys(localStorage)) if (k.startsWith('filler-')) localStorage.removeItem(k); store.save();`);
+    await expect.poll(() => findings(page), { timeout: 10_000 }).not.toContain('Map layout is not being saved — edits are lost at restart');
+  });
+});
