@@ -4,6 +4,7 @@ import type { BriefKind, BriefOutcome } from './lane-briefs';
 import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
 import type { LaneStore } from './lane-store';
 import type { LaneWorkFacts } from './ship-proof';
+import type { BranchFact, QueuedPaneFact } from './lane-stalls';
 
 /** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
 export type LaneCaller = { paneId: string } | { human: true };
@@ -59,7 +60,13 @@ export interface LanePorts {
   capacityHold?(ownerPaneId: string): string | null;
   capacityRelease?(ownerPaneId: string): void;
   inbox(line: string): void;
-  leadBus?: { emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): void };
+  leadBus?: {
+    emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
+    watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };
+  };
+  /** How long the machine slept between two times, which a stall does not count. */
+  asleep?(from: number, to: number): number;
+  openWorkFacts?(project: string | null): { queuedPanes: QueuedPaneFact[]; branches: BranchFact[] };
   changed?(lane: LaneRecord): void;
   now(): number;
   log: { info(text: string): void; warn(text: string): void };
