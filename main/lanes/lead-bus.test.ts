@@ -117,7 +117,7 @@ describe('stall tick', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-ticks-'));
     dirs.push(dir);
     let now = 11 * MIN;
-    const store = new FileLaneStore(dir, { info: () => undefined, warn: () => undefined });
+    const store = new FileLaneStore(dir, { warn: () => undefined });
     store.put(lane('7/s', { state: 'delivered', stateSince: 0 }));
     const inbox: string[] = [];
     const emitted: string[] = [];
