@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger, type SubsystemContribution } from '../core/index';
+import type { FastifyRequest } from 'fastify';
+import { getDataFolder, getLogger, type Caller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
@@ -16,6 +17,7 @@ import { FileLaneStore } from './lane-store';
 import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
+import { installLanesApi } from './routes';
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
@@ -29,8 +31,17 @@ export interface LaneNeighbours {
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
 }
 
-export interface LanesStartup extends SubsystemContribution {
+/** What the lanes' routes read of the API: who calls, as the frame identified it. */
+export interface LanesRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+}
+
+export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
+}
+
+export function lanesRoutes(lanes: () => LaneService) {
+  return (needs: LanesRouteNeeds): FamilyInstallers => ({ lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }) });
 }
 
 async function sha256(file: string): Promise<string | null> {
@@ -74,6 +85,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   return {
     lanes,
+    routes: lanesRoutes(lanes),
     startup: { start: { 'after-restore': [{ name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) }] } },
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
