@@ -111,10 +111,6 @@ const lanes = registerLanesStartup({
     return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: null, cwd: row.cwd || null } : null;
   },
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
-  // No gate runner is handed to the lanes: a gated delivery records that its gate could not run.
-  runGate: async () => {
-    throw new Error('no gate runner is set up for lanes');
-  },
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
   escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
   inbox: (line) => void pushToast({ severity: 'info', title: line }),

@@ -33,6 +33,7 @@ const QUIT_ORDER = [
   'stopTranscriptArchive',
   'stopWidgets',
   'stopContextCaps',
+  'stopLanes',
   // flush-output
   'flushAllOutput',
   'flushScrollback',

@@ -26,7 +26,6 @@ describe('the lanes in the service', () => {
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
         },
       },
-      runGate: async () => ({ ok: true, summary: 'ok', durationMs: 1 }),
       escalate: () => {},
       escalationSettled: () => {},
       inbox: () => {},
@@ -42,5 +41,10 @@ describe('the lanes in the service', () => {
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
     lanes.startup?.start?.['after-restore']?.[0].run({} as never);
     expect(offered).toHaveLength(1);
+    const merge = handlers.get('lanes:merge-in-checkout')!;
+    for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
+      expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    }
+    expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
   });
 });

@@ -18,12 +18,12 @@ import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
+import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
   pane(paneId: string): LanePaneInfo | null;
   queue: BriefQueue;
-  runGate: LanePorts['runGate'];
   escalate: LanePorts['escalate'];
   escalationSettled: NonNullable<LanePorts['escalationSettled']>;
   inbox: LanePorts['inbox'];
@@ -62,15 +62,17 @@ async function repoOf(folder: string): Promise<string | null> {
 
 export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
+  let timers: { stop(): void } | null = null;
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, log });
     service = new LaneService({
+      ...host,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
-      runGate: neighbours.runGate,
       sha256,
       fileExists: (p) => fs.existsSync(p),
       escalate: neighbours.escalate,
@@ -86,9 +88,18 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   return {
     lanes,
     routes: lanesRoutes(lanes),
-    startup: { start: { 'after-restore': [{ name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) }] } },
+    startup: {
+      start: {
+        'after-restore': [
+          { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
+          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, getLogger('lanes'))) },
+        ],
+      },
+    },
+    teardown: { quit: { 'stop-input': [{ name: 'stopLanes', waited: false, run: () => timers?.stop() }] } },
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
+      registerLaneHostChannels(registry, lanes);
       registerObligationChannels(registry);
     },
   };
