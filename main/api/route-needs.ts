@@ -30,7 +30,7 @@ import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
 import { surfaceService, viewerPorts } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
-import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
@@ -47,6 +47,7 @@ import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
+import type { LanesRouteNeeds } from '../lanes/startup-hooks';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -59,7 +60,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -195,7 +196,12 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   };
   const asks = currentAgentAsks;
   const chooseAgentAccount = s.agentAccount;
+  const rolePanes: LanesRouteNeeds['rolePanes'] = () => [
+    ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
+    ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
+  ];
   return {
+    rolePanes,
     caller,
     provenSession,
     tabs: s.tabs,

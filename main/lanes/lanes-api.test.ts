@@ -11,11 +11,14 @@ import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
+import { RoleRegistry } from './role-registry';
 import { lanesRoutes } from './startup-hooks';
 
 let h: LaunchHarness;
@@ -24,6 +27,9 @@ let app: FastifyInstance;
 let base: string;
 let key: string;
 let world: LaneWorld;
+let roles: RoleRegistry;
+let store: TabStore;
+const tabOf: Record<string, string> = {};
 const token: Record<string, string> = {};
 const pane: Record<string, string> = {};
 
@@ -32,12 +38,16 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  const { store } = makeStore(db);
+  store = makeStore(db, paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {}))).store;
+  wirePtyToPanes(h.manager, () => store);
+  roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined }, projectRoot: () => null });
   const ids: string[] = [];
-  for (const name of ['lead', 'ada', 'rex']) {
-    const sessionId = `pty-${name}`;
+  for (const name of ['lead', 'ada', 'rex', 'old']) {
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
     const tab = store.addTab({ sessionId, domainId: null, title: name, cwd: db.dir, paneKind: 'claude' });
     ids.push(tab.activePaneId);
+    tabOf[name] = tab.id;
     token[name] = mintPaneToken(sessionId).token;
   }
   const digest = path.join(db.dir, 'lanes', 'lead-digest.jsonl');
@@ -45,9 +55,9 @@ beforeAll(async () => {
   world = laneWorld(ids, { leadBus: bus });
   world.file('brief.md', '# brief\n');
   const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service)]);
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service, () => roles)]);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
-  Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2] });
+  Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
 }, 30_000);
 
 afterAll(async () => {
@@ -89,5 +99,27 @@ describe('lanes over HTTP', () => {
     expect((await call(`/api/lanes-watch?cursor=${first.body.cursor}`, null)).body).toEqual({ events: [], cursor: first.body.cursor });
     expect((await call('/api/lanes-watch?cursor=abc', null)).body.events).toHaveLength(1);
     expect((await call('/api/lanes-watch?cursor=0&mine=1', 'ada')).body.events).toEqual([]);
+  });
+});
+
+describe('roles over HTTP', () => {
+  it('lists, resolves, claims and takes over a role, and keeps roles.json', async () => {
+    const claim = (as: string | null, body: Record<string, unknown>) => call('/api/agents/roles', as, { role: 'Release Integrator', ...body });
+    expect(await claim(null, {})).toMatchObject({ status: 403 });
+    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403 });
+    expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({ status: 200, body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } } });
+    expect(await call('/api/agents/roles/resolve?role=release%20integrator', null)).toMatchObject({ status: 200, body: { ok: true, paneId: pane.old, via: 'claim' } });
+    expect(await claim('ada', {})).toMatchObject({ status: 409, body: { code: 'held' } });
+    expect(await claim('ada', { release: true })).toMatchObject({ status: 403, body: { code: 'held' } });
+    store.removeTab(tabOf.old);
+    expect(await call('/api/agents/roles/resolve?role=Release%20Integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.old } } });
+    expect(await claim('ada', {})).toMatchObject({ status: 200, body: { took: { paneId: pane.old }, claim: { paneId: pane.ada, handoff: '/work/handoff.md' } } });
+    expect(await claim('ada', { release: true })).toMatchObject({ status: 200 });
+    expect(await call('/api/agents/roles/resolve?role=release-integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada }, handoff: '/work/handoff.md' } });
+    const roster = await call('/api/agents/roles', null);
+    expect(roster.body.roles).toEqual(expect.arrayContaining([expect.objectContaining({ role: 'lane:153/lanes-v1#owner', paneId: pane.ada, live: true }), expect.objectContaining({ role: 'release-integrator', paneId: null })]));
+    const file = JSON.parse(fs.readFileSync(path.join(db.dir, 'roles.json'), 'utf8'));
+    expect(file.claims[0].history.map((h: { paneId: string }) => h.paneId)).toEqual([pane.ada, pane.old]);
+    expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
   });
 });

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { getDataFolder, getLogger, type Caller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
@@ -18,6 +18,8 @@ import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
+import { RoleRegistry, ROLES_FILE } from './role-registry';
+import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 
 export interface LaneNeighbours {
@@ -31,17 +33,33 @@ export interface LaneNeighbours {
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
 }
 
-/** What the lanes' routes read of the API: who calls, as the frame identified it. */
+/** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
+  rolePanes(): RolePane[];
 }
 
 export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
+  roles(): RoleRegistry;
 }
 
-export function lanesRoutes(lanes: () => LaneService) {
-  return (needs: LanesRouteNeeds): FamilyInstallers => ({ lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }) });
+export function lanesRoutes(lanes: () => LaneService, roles: () => RoleRegistry) {
+  return (needs: LanesRouteNeeds): FamilyInstallers => ({
+    lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }),
+    roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
+  });
+}
+
+/** The folder of a project, from its row in the projects table; null when it has none. */
+function projectRootOf(projectId: string | null): string | null {
+  if (!projectId) return null;
+  try {
+    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
+    return row?.project_path || null;
+  } catch {
+    return null;
+  }
 }
 
 async function sha256(file: string): Promise<string | null> {
@@ -63,6 +81,8 @@ async function repoOf(folder: string): Promise<string | null> {
 export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
   let timers: { stop(): void } | null = null;
+  let registry: RoleRegistry | null = null;
+  const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
@@ -87,7 +107,8 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   return {
     lanes,
-    routes: lanesRoutes(lanes),
+    roles,
+    routes: lanesRoutes(lanes, roles),
     startup: {
       start: {
         'after-restore': [
