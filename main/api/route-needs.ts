@@ -48,6 +48,7 @@ import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import { resolveRole } from '../lanes/role-resolve';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -216,8 +217,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       unknownTargetError,
       noTerminalError,
       exitedAgentError,
-      resolveRole: () => {
-        throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+      resolveRole: (role, paneId) => {
+        if (!s.roleSeats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+        const panes = rolePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) }));
+        const r = resolveRole({ lanes: s.roleSeats.lanes(), claims: s.roleSeats.claims(), panes, callerPaneId: paneId }, role);
+        return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, code: r.code, body: r };
       },
       session: (id) => {
         const found = sessions().getSession(id);

@@ -55,7 +55,7 @@ beforeAll(async () => {
   world = laneWorld(ids, { leadBus: bus });
   world.file('brief.md', '# brief\n');
   const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service, () => roles)]);
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service, () => roles)]);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
 }, 30_000);
@@ -120,6 +120,9 @@ describe('roles over HTTP', () => {
     expect(roster.body.roles).toEqual(expect.arrayContaining([expect.objectContaining({ role: 'lane:153/lanes-v1#owner', paneId: pane.ada, live: true }), expect.objectContaining({ role: 'release-integrator', paneId: null })]));
     const file = JSON.parse(fs.readFileSync(path.join(db.dir, 'roles.json'), 'utf8'));
     expect(file.claims[0].history.map((h: { paneId: string }) => h.paneId)).toEqual([pane.ada, pane.old]);
+    const send = (role: string) => call('/api/agents/queue-input', 'lead', { role, prompt: 'hello' });
+    expect(await send('Release Integrator')).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada } } });
+    expect(await send('Head of nothing')).toMatchObject({ status: 404, body: { code: 'unknown-role' } });
     expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
   });
 });
