@@ -121,7 +121,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
 });
 const workerTrees = registerWorkerTreesStartup();
-const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();

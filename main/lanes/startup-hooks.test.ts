@@ -41,6 +41,14 @@ describe('the lanes in the service', () => {
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
     lanes.startup?.start?.['after-restore']?.[0].run({} as never);
     expect(offered).toHaveLength(1);
+    expect(lanes.capsLanes.rows().map((r) => [r.paneId, r.role, r.id])).toEqual([
+      ['p-a', 'owner', '1/live'],
+      ['p-b', 'reviewer', '1/live'],
+    ]);
+    const key = lanes.capsLanes.key();
+    expect(lanes.capsLanes.rebind('p-a', { paneId: 'p-a2', sessionId: 's-p-a2', name: 'Ada' })).toEqual(['1/live']);
+    expect(lanes.capsLanes.rows()[0]).toMatchObject({ paneId: 'p-a2', role: 'owner' });
+    expect(lanes.capsLanes.key()).not.toBe(key);
     const merge = handlers.get('lanes:merge-in-checkout')!;
     for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });

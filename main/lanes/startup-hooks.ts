@@ -18,6 +18,7 @@ import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
+import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
@@ -42,6 +43,30 @@ export interface LanesRouteNeeds {
 export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
   roles(): RoleRegistry;
+  /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
+  capsLanes: {
+    key(): string;
+    rows(): LaneSeatFact[];
+    rebind(fromPaneId: string, to: { paneId: string; sessionId: string | null; name: string }): string[];
+  };
+}
+
+export interface LaneSeatFact {
+  paneId: string;
+  id: string;
+  state: string;
+  role: 'owner' | 'reviewer' | 'integrator';
+  pointer: string | null;
+}
+
+/** Every seat of the open lanes, by the pane that holds it. */
+export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
+  return lanes.filter(isOpenLane).flatMap((l) =>
+    (['owner', 'reviewer', 'integrator'] as const).flatMap((role) => {
+      const party = role === 'owner' ? l.owner : role === 'reviewer' ? l.reviewer : l.integrator;
+      return party ? [{ paneId: party.paneId, id: l.id, state: l.state, role, pointer: l.brief || null }] : [];
+    }),
+  );
 }
 
 export function lanesRoutes(lanes: () => LaneService, roles: () => RoleRegistry) {
@@ -108,6 +133,11 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   return {
     lanes,
     roles,
+    capsLanes: {
+      key: () => lanes().openFactsKey(),
+      rows: () => laneSeatFacts(lanes().list()),
+      rebind: (from, to) => lanes().rebindParty(from, to),
+    },
     routes: lanesRoutes(lanes, roles),
     startup: {
       start: {
