@@ -19,6 +19,7 @@ import type { LaneService } from './lane-service';
 import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile } from './lead-bus';
 
 export const LANE_STALL_TICK_MS = 30_000;
+export const LANE_IDLE_PULL_MS = 120_000;
 export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
 
 export interface LaneHostDeps {
@@ -29,7 +30,7 @@ export interface LaneHostDeps {
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'leadBus' | 'changed' | 'asleep'> {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'leadBus' | 'changed' | 'asleep'> {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -54,6 +55,7 @@ export function liveLanePorts(d: LaneHostDeps): Pick<LanePorts, 'runGate' | 'rea
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     log: d.log,
     digest: leadDigestFile(path.join(folder, LEAD_DIGEST_FILE)),
+    wakeDigest: (leadPaneId) => service()?.wakeDigestFor(leadPaneId) ?? null,
   });
   return {
     runGate: (lane) => (lane.artifacts.branch ? git.runBranchGate(lane) : gates.runGateOnClone(lane)),
@@ -92,7 +94,13 @@ export function startLaneTimers(lanes: () => LaneService, log: LaneHostDeps['log
       log.warn(`stall tick failed: ${(err as Error).message}`);
     }
   }, LANE_STALL_TICK_MS);
-  stall.unref();
+  const briefs = setInterval(() => {
+    lanes()
+      .startTick()
+      .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
+  }, LANE_IDLE_PULL_MS);
+  for (const t of [stall, briefs]) t.unref();
   log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
-  return { stop: () => clearInterval(stall) };
+  return { stop: () => [stall, briefs].forEach((t) => clearInterval(t)) };
 }

@@ -64,6 +64,8 @@ export interface LanePorts {
     emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
     watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };
   };
+  /** True while the pane waits at the live-agent budget, so that a brief would only queue. */
+  paneQueued?(paneId: string): boolean;
   /** How long the machine slept between two times, which a stall does not count. */
   asleep?(from: number, to: number): number;
   openWorkFacts?(project: string | null): { queuedPanes: QueuedPaneFact[]; branches: BranchFact[] };

@@ -72,7 +72,7 @@ export class LaneService {
 
   constructor(private readonly ports: LanePorts) {
     this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
-    this.ticks = new LaneTicks(ports);
+    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind) });
     this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
   }
 
@@ -296,6 +296,14 @@ export class LaneService {
 
   nudgeTick(): ReturnType<LaneTicks['nudgeTick']> {
     return this.ticks.nudgeTick();
+  }
+
+  startTick(): ReturnType<LaneTicks['startTick']> {
+    return this.ticks.startTick();
+  }
+
+  wakeDigestFor(leadPaneId: string): string | null {
+    return this.ticks.wakeDigestFor(leadPaneId);
   }
 
   openWorkFor(project?: string): ReturnType<LaneTicks['openWorkFor']> {

@@ -3,14 +3,56 @@
 // later ticks only refresh the minutes in the record.
 import { isOpenLane, withEvent, type LaneRecord } from './lane-record';
 import type { LanePorts } from './lane-ports';
-import { detectStall, nudgesDue, openWork, STALL_DEFAULTS, NO_SLEEP, type OpenWorkRow } from './lane-stalls';
+import type { BriefKind } from './lane-briefs';
+import { detectStall, nudgesDue, openWork, ownerBriefed, STALL_DEFAULTS, NO_SLEEP, wakeDigest, type OpenWorkRow } from './lane-stalls';
 import { transition } from './lane-transition';
 
 /** The stall reason without its minute count: what stays the same for one episode. */
 export const stallKey = (reason: string): string => reason.replace(/\d+ min/g, '# min');
 
+/** What the start tick takes of the service: the owner's next brief, its still-wanted test and event notes. */
+export interface StartBriefs {
+  nextBrief(lane: LaneRecord): { text: string; kind: BriefKind };
+  stillWanted(lane: LaneRecord, kind: BriefKind): () => boolean;
+  note(id: string, detail: string, kind?: string): void;
+}
+
+const BRIEFED_AT_START = /brief → owner .*: (delivered|parked)/;
+
 export class LaneTicks {
-  constructor(private readonly ports: LanePorts) {}
+  constructor(
+    private readonly ports: LanePorts,
+    private readonly briefs: StartBriefs,
+  ) {}
+
+  /** Briefs the owners of assigned lanes that no brief has reached yet. */
+  async startTick(): Promise<Array<{ id: string; status: string }>> {
+    const p = this.ports;
+    const sent: Array<{ id: string; status: string }> = [];
+    for (const lane of p.store.list().filter((l) => l.state === 'assigned')) {
+      if (ownerBriefed(lane) || (lane.auto && !lane.taskBrief)) continue;
+      if (lane.events.some((e) => e.kind === 'briefed' && BRIEFED_AT_START.test(e.detail ?? ''))) continue;
+      const pane = p.pane(lane.owner.paneId);
+      if (!pane?.sessionId || p.paneQueued?.(pane.paneId)) continue;
+      const brief = this.briefs.nextBrief(lane);
+      try {
+        const outcome = await p.brief(pane, brief.text, brief.kind, lane.id, this.briefs.stillWanted(lane, brief.kind));
+        this.briefs.note(lane.id, `${brief.kind} brief → owner ${pane.name}: ${outcome.status} (at start)`, 'briefed');
+        sent.push({ id: lane.id, status: outcome.status });
+      } catch (err) {
+        this.briefs.note(lane.id, `brief at start to ${pane.name} failed: ${(err as Error).message}`);
+      }
+    }
+    return sent;
+  }
+
+  /** The short list of a lead's open lanes, for the project of its latest lane; null when it leads none. */
+  wakeDigestFor(leadPaneId: string): string | null {
+    const led = this.ports.store.list().filter((l) => l.lead?.paneId === leadPaneId);
+    if (!led.length) return null;
+    const latest = led.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
+    return wakeDigest({ rows: this.openWorkFor(latest.project ?? undefined), status: null, index: null, now: this.ports.now() });
+  }
 
   /** Stalls and unstalls the open lanes, then sends the due nudges; gives the lanes whose stall changed. */
   tick(): Array<{ id: string; stalled: string | null }> {

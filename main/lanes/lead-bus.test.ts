@@ -131,7 +131,7 @@ describe('stall tick', () => {
       now: () => now,
       log: { info: () => undefined, warn: () => undefined },
     } as unknown as LanePorts;
-    const ticks = new LaneTicks(ports);
+    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
     expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 11 min ago and the reviewer is not reviewing yet' }]);
     now = 14 * MIN;
     expect(ticks.tick()).toEqual([]);

@@ -112,7 +112,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, log });
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, log }, () => service);
     service = new LaneService({
       ...host,
       store: new FileLaneStore(folder, log),
