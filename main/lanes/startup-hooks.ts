@@ -18,6 +18,7 @@ import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
+import { laneNotices } from './lane-notices';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
@@ -120,9 +121,8 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       brief: laneBriefPort(neighbours.queue),
       sha256,
       fileExists: (p) => fs.existsSync(p),
-      escalate: neighbours.escalate,
+      ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
       escalationSettled: neighbours.escalationSettled,
-      inbox: neighbours.inbox,
       laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
       keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
       now: Date.now,
