@@ -16,7 +16,7 @@ import { LaneGit } from './lane-git';
 import type { LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
-import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile } from './lead-bus';
+import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
 
 export const LANE_STALL_TICK_MS = 30_000;
 export const LANE_IDLE_PULL_MS = 120_000;
@@ -27,6 +27,19 @@ export interface LaneHostDeps {
   pane(paneId: string): LanePaneInfo | null;
   queue: BriefQueue;
   log: { info(text: string): void; warn(text: string): void };
+}
+
+/** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
+export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
+  return async (sessionId, text) => {
+    const handle = await queue.queueInput(sessionId, text, { source: LEAD_SOURCE });
+    const decided = await handle.decided;
+    if (decided.parked) {
+      void handle.delivery.catch(() => undefined);
+      return { status: 'parked', detail: decided.reason ?? 'parked' };
+    }
+    return briefOutcome(await handle.delivery);
+  };
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
@@ -41,15 +54,7 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
       const pane = d.pane(paneId);
       return pane ? { sessionId: pane.sessionId, archived: false, name: pane.name } : null;
     },
-    send: async (sessionId, text) => {
-      const handle = await d.queue.queueInput(sessionId, text, { source: LEAD_SOURCE });
-      const decided = await handle.decided;
-      if (decided.parked) {
-        void handle.delivery.catch(() => undefined);
-        return { status: 'parked', detail: decided.reason ?? 'parked' };
-      }
-      return briefOutcome(await handle.delivery);
-    },
+    send: leadSend(d.queue),
     now: Date.now,
     setTimer: (run, ms) => setTimeout(run, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
