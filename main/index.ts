@@ -114,6 +114,7 @@ const lanes = registerLanesStartup({
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
   escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
   inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
 });
 const judge = registerJudgeStartup({

@@ -29,6 +29,13 @@ describe('the lanes in the service', () => {
       escalate: () => {},
       escalationSettled: () => {},
       inbox: () => {},
+      // a failing capacity check never blocks a lane
+      capacity: {
+        hold: () => {
+          throw new Error('context caps not started');
+        },
+        release: () => undefined,
+      },
       offerAsks: (source) => offered.push(source),
     });
     const { registry, handlers } = recordingRegistry();

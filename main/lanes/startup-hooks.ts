@@ -31,6 +31,8 @@ export interface LaneNeighbours {
   escalate: LanePorts['escalate'];
   escalationSettled: NonNullable<LanePorts['escalationSettled']>;
   inbox: LanePorts['inbox'];
+  /** The account-capacity admission of a lane's owner, and its release. */
+  capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   /** Offers escalated lanes to the held-ask passes. */
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
 }
@@ -123,6 +125,20 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
       escalationSettled: neighbours.escalationSettled,
+      capacityHold: (owner) => {
+        try {
+          return neighbours.capacity.hold(owner) ?? null;
+        } catch {
+          return null;
+        }
+      },
+      capacityRelease: (owner) => {
+        try {
+          neighbours.capacity.release(owner);
+        } catch {
+          // a failing release leaves the count as it was
+        }
+      },
       laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
       keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
       now: Date.now,
