@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { RoleClaim } from '../lanes/role-registry';
+import type { HandoffClosing, HandoffReceipt } from '../lanes/finished-lines';
 import type Database from 'better-sqlite3';
 import type { SpawnAccountRequest, SpawnAccountResult } from '../accounts/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -32,6 +33,8 @@ export interface ApiServices {
   liveness?: { verdict(sessionId: string): SessionFacts['liveness'] | undefined; setupNeed(sessionId: string): SessionFacts['setupNeed'] };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
+  /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */
+  handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   /** The inbox journals' recoveries, run by the automatic-reply router's timer. */

@@ -63,6 +63,7 @@ export interface LanePorts {
   leadBus?: {
     emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
     watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };
+    note?(leadPaneId: string, line: string): void;
   };
   /** True while the pane waits at the live-agent budget, so that a brief would only queue. */
   paneQueued?(paneId: string): boolean;

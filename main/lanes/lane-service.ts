@@ -302,6 +302,10 @@ export class LaneService {
     return this.ticks.startTick();
   }
 
+  finishedTurns(closed: Parameters<LaneTicks['finishedTurns']>[0]): number {
+    return this.ticks.finishedTurns(closed);
+  }
+
   wakeDigestFor(leadPaneId: string): string | null {
     return this.ticks.wakeDigestFor(leadPaneId);
   }

@@ -4,6 +4,7 @@
 import { isOpenLane, withEvent, type LaneRecord } from './lane-record';
 import type { LanePorts } from './lane-ports';
 import type { BriefKind } from './lane-briefs';
+import { finishedLines, type HandoffClosing, type HandoffReceipt } from './finished-lines';
 import { detectStall, nudgesDue, openWork, ownerBriefed, STALL_DEFAULTS, NO_SLEEP, wakeDigest, type OpenWorkRow } from './lane-stalls';
 import { transition } from './lane-transition';
 
@@ -19,7 +20,12 @@ export interface StartBriefs {
 
 const BRIEFED_AT_START = /brief → owner .*: (delivered|parked)/;
 
+const TOLD_MAX = 2_000;
+const TOLD_KEEP = 1_000;
+
 export class LaneTicks {
+  private told: string[] = [];
+
   constructor(
     private readonly ports: LanePorts,
     private readonly briefs: StartBriefs,
@@ -44,6 +50,23 @@ export class LaneTicks {
       }
     }
     return sent;
+  }
+
+  /** Tells each lead, once per receipt, of hand-offs it sent outside its lanes that were delivered; gives the lines told. */
+  finishedTurns(closed: ReadonlyArray<{ receipt: HandoffReceipt; closing: HandoffClosing }>): number {
+    const bus = this.ports.leadBus;
+    if (!bus?.note) return 0;
+    const fresh = closed.filter((c) => c.closing.by === 'delivered' && !this.told.includes(c.receipt.id));
+    if (!fresh.length) return 0;
+    this.told.push(...fresh.map((c) => c.receipt.id));
+    if (this.told.length > TOLD_MAX) this.told = this.told.slice(-TOLD_KEEP);
+    const lanes = this.ports.store
+      .list()
+      .filter(isOpenLane)
+      .map((l) => ({ leadPaneId: l.lead?.paneId ?? null, ownerPaneId: l.owner.paneId, reviewerPaneId: l.reviewer.paneId }));
+    const lines = finishedLines({ closed: fresh, lanes });
+    for (const line of lines) bus.note(line.leadPaneId, line.text);
+    return lines.length;
   }
 
   /** The short list of a lead's open lanes, for the project of its latest lane; null when it leads none. */

@@ -143,3 +143,22 @@ describe('stall tick', () => {
     expect(inbox).toHaveLength(1);
   });
 });
+
+describe('finished hand-offs', () => {
+  it('tells the lead that sent a hand-off once, and never of its own lane workers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-finished-'));
+    dirs.push(dir);
+    const store = new FileLaneStore(dir, { warn: () => undefined });
+    store.put(lane('7/w'));
+    const notes: string[] = [];
+    const ports = { store, leadBus: { emit: () => null, note: (lead: string, text: string) => notes.push(`${lead} ${text}`) }, now: () => 0, log: { info: () => undefined, warn: () => undefined } } as unknown as LanePorts;
+    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
+    const closed = [
+      { receipt: { id: 'i1', source: { paneId: 'lead' }, target: { paneId: 'x', title: 'Kai' } }, closing: { by: 'delivered', evidence: 'turn: done with the docs' } },
+      { receipt: { id: 'i2', source: { paneId: 'lead' }, target: { paneId: 'o', title: 'Ada' } }, closing: { by: 'delivered', evidence: 'turn: lane work' } },
+    ];
+    expect(ticks.finishedTurns(closed)).toBe(1);
+    expect(ticks.finishedTurns(closed)).toBe(0);
+    expect(notes).toEqual(['lead [finished] Kai: done with the docs']);
+  });
+});
