@@ -8,6 +8,7 @@ import { gateCommand } from './gate-process';
 import { gitRun } from './git-run';
 import { LaneGates } from './lane-gates';
 import { LaneGit } from './lane-git';
+import { laneWorkFacts } from './ship-proof';
 
 let world: LaneWorld | null = null;
 let repo: FixtureRepo | null = null;
@@ -35,6 +36,8 @@ async function passedBranchLane(gate: string) {
     runGate: (lane) => git!.runBranchGate(lane),
     mergeBranch: (lane) => git!.mergeBranch(lane),
     readGateLog: (id) => gates.readGateLog(id),
+    shipProof: (lane) => git!.shipProof(lane),
+    laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf: (folder) => git!.mainCheckout(folder) }),
   });
   const w = world;
   const gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => t, now: Date.now, log: { warn: () => undefined } });
@@ -52,7 +55,7 @@ async function passedBranchLane(gate: string) {
 }
 
 describe('branch lanes on a real repository', () => {
-  it('gates the delivered head in a private worktree and merges it by a ref update', async () => {
+  it('gates the delivered head in a private worktree, merges it by a ref update and closes it once the merge holds it', async () => {
     const { w, r, passed } = await passedBranchLane('test -f feature.txt && echo gate-ok');
     expect(passed).toMatchObject({ ok: true, lane: { state: 'passed' } });
     const gateLog = w.service.gateLog('9/branch');
@@ -65,6 +68,9 @@ describe('branch lanes on a real repository', () => {
     expect(r.git('show', '--no-patch', '--format=%P', tip).split(' ')).toEqual([r.git('rev-parse', 'HEAD~1'), r.git('rev-parse', 'qw/ada-r-1')]);
     expect(r.git('show', `${tip}:feature.txt`)).toBe('feature');
     expect(fs.readFileSync(path.join(r.dir, 'feature.txt'), 'utf8')).toBe('feature\n');
+    expect(w.service.get('9/branch')!.state).toBe('staged');
+    expect(await w.service.shipTick()).toEqual([{ id: '9/branch', shippedIn: expect.objectContaining({ sha: tip, how: 'commit' }) }]);
+    expect(w.service.get('9/branch')!.state).toBe('shipped');
   });
 
   it('refuses a branch that moved after its review, and a dirty checkout of the target', async () => {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GitRunner } from './git-run';
 import type { GateRun, MergeOutcome } from './lane-ports';
-import type { LaneBranch, LaneRecord } from './lane-record';
+import type { LaneBranch, LaneRecord, ShipProof } from './lane-record';
+import { defaultBaseRef, findShipped, LOOK_BACK_MS } from './ship-proof';
 import { laneFileStem } from './lane-store';
 import { outputTail, privateGateParent, type LaneGates } from './lane-gates';
 import type { GroupRun } from './gate-process';
@@ -75,6 +76,16 @@ export class LaneGit {
       await this.d.git(branch.main, ['worktree', 'remove', '--force', '--', tree], T);
       await fs.promises.rm(holder, { recursive: true, force: true }).catch(() => undefined);
     }
+  }
+
+  /** The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. */
+  async shipProof(lane: LaneRecord, scratch?: string): Promise<ShipProof | null> {
+    const repo = lane.artifacts.branch?.main ?? (await this.mainCheckout(lane.base));
+    if (!repo) return null;
+    const baseRef = await defaultBaseRef(this.d.git, repo, lane);
+    if (!baseRef) return null;
+    const patchText = lane.artifacts.patch ? await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null) : null;
+    return findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
   }
 
   /** Merges the lane's branch into its target by a ref update. */

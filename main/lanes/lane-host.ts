@@ -13,6 +13,7 @@ import { briefOutcome } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
 import { LaneGates } from './lane-gates';
 import { LaneGit } from './lane-git';
+import { copyEvidence } from './ship-proof';
 import type { LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
@@ -20,6 +21,8 @@ import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPor
 
 export const LANE_STALL_TICK_MS = 30_000;
 export const LANE_IDLE_PULL_MS = 120_000;
+export const LANE_SHIP_TICK_MS = 600_000;
+const FIRST_SHIP_ROUND_MS = 60_000;
 export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
 
 export interface LaneHostDeps {
@@ -43,7 +46,7 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'leadBus' | 'changed' | 'asleep'> {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'leadBus' | 'changed' | 'asleep'> {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -69,6 +72,8 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
     branchExists: (lane, name) => git.branchExists(lane, name),
     mergeBranch: (lane) => git.mergeBranch(lane),
     mergeInCheckout: (lane) => git.mergeBranch(lane),
+    shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
+    copyEvidence: (facts) => copyEvidence(facts),
     leadBus: bus,
     changed: (lane: LaneRecord) => pushToPages(IPC.LANES_UPDATED, { lane }),
     asleep: (from, to) => sleepSpans().asleepMs(from, to),
@@ -105,7 +110,14 @@ export function startLaneTimers(lanes: () => LaneService, log: LaneHostDeps['log
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
-  for (const t of [stall, briefs]) t.unref();
+  const shipRound = () =>
+    void lanes()
+      .shipTick()
+      .then((closed) => closed.forEach((c) => log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`)))
+      .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
+  const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
+  setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
+  for (const t of [stall, briefs, ship]) t.unref();
   log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
-  return { stop: () => [stall, briefs].forEach((t) => clearInterval(t)) };
+  return { stop: () => [stall, briefs, ship].forEach((t) => clearInterval(t)) };
 }

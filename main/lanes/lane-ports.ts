@@ -53,6 +53,7 @@ export interface LanePorts {
   laneWork?(lane: LaneRecord): Promise<LaneWorkFacts>;
   keepWork?(lane: LaneRecord, facts: LaneWorkFacts): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }>;
   shipProof?(lane: LaneRecord): Promise<ShipProof | null>;
+  copyEvidence?(facts: LaneWorkFacts): { ok: true; to: string; copied: number; same: number } | { ok: false; error: string };
   requireDocs?: boolean;
   escalate(lane: LaneRecord, title: string, detail: string): void;
   escalationSettled?(lane: LaneRecord): void;

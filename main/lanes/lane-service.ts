@@ -72,7 +72,7 @@ export class LaneService {
 
   constructor(private readonly ports: LanePorts) {
     this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
-    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind) });
+    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind), apply: (id, command) => this.apply(id, command) });
     this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
   }
 
@@ -296,6 +296,10 @@ export class LaneService {
 
   nudgeTick(): ReturnType<LaneTicks['nudgeTick']> {
     return this.ticks.nudgeTick();
+  }
+
+  shipTick(): ReturnType<LaneTicks['shipTick']> {
+    return this.ticks.shipTick();
   }
 
   startTick(): ReturnType<LaneTicks['startTick']> {

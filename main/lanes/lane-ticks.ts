@@ -2,11 +2,13 @@
 // A stall is one episode per state and rule: its first report tells the lead and the founder,
 // later ticks only refresh the minutes in the record.
 import { isOpenLane, withEvent, type LaneRecord } from './lane-record';
-import type { LanePorts } from './lane-ports';
+import type { LanePorts, LaneResult } from './lane-ports';
+import type { ShipProof } from './lane-record';
 import type { BriefKind } from './lane-briefs';
 import { finishedLines, type HandoffClosing, type HandoffReceipt } from './finished-lines';
 import { detectStall, nudgesDue, openWork, ownerBriefed, STALL_DEFAULTS, NO_SLEEP, wakeDigest, type OpenWorkRow } from './lane-stalls';
-import { transition } from './lane-transition';
+import { transition, type LaneCommand } from './lane-transition';
+import { evidenceOnly, workLossText } from './ship-proof';
 
 /** The stall reason without its minute count: what stays the same for one episode. */
 export const stallKey = (reason: string): string => reason.replace(/\d+ min/g, '# min');
@@ -16,6 +18,8 @@ export interface StartBriefs {
   nextBrief(lane: LaneRecord): { text: string; kind: BriefKind };
   stillWanted(lane: LaneRecord, kind: BriefKind): () => boolean;
   note(id: string, detail: string, kind?: string): void;
+  /** Moves a lane through the state machine and carries out the effects. */
+  apply?(id: string, command: LaneCommand): Promise<LaneResult>;
 }
 
 const BRIEFED_AT_START = /brief → owner .*: (delivered|parked)/;
@@ -25,6 +29,7 @@ const TOLD_KEEP = 1_000;
 
 export class LaneTicks {
   private told: string[] = [];
+  private shipping = false;
 
   constructor(
     private readonly ports: LanePorts,
@@ -50,6 +55,65 @@ export class LaneTicks {
       }
     }
     return sent;
+  }
+
+  /** Closes the passed and staged lanes whose work has shipped, unless other work of theirs would be lost. */
+  async shipTick(): Promise<Array<{ id: string; shippedIn: ShipProof }>> {
+    const p = this.ports;
+    if (!p.shipProof || !this.briefs.apply || this.shipping) return [];
+    this.shipping = true;
+    const closed: Array<{ id: string; shippedIn: ShipProof }> = [];
+    try {
+      for (const lane of p.store.list().filter((l) => l.state === 'passed' || l.state === 'staged')) {
+        let proof: ShipProof | null;
+        try {
+          proof = await p.shipProof(lane);
+        } catch (err) {
+          p.log.warn(`[lanes] ${lane.id}: ship proof failed: ${(err as Error).message}`);
+          continue;
+        }
+        const now = p.store.get(lane.id);
+        if (!proof || !now || (now.state !== 'passed' && now.state !== 'staged')) continue;
+        let loss: string | null = null;
+        let copied: { to: string; copied: number; same: number } | null = null;
+        if (p.laneWork) {
+          try {
+            const facts = { ...(await p.laneWork(now)), shipped: proof };
+            loss = workLossText(facts);
+            if (loss && evidenceOnly(facts) && p.copyEvidence) {
+              const result = (() => {
+                try {
+                  return p.copyEvidence!(facts);
+                } catch (err) {
+                  return { ok: false as const, error: (err as Error).message };
+                }
+              })();
+              if (result.ok) {
+                copied = result;
+                loss = null;
+              } else loss = `${loss}; its evidence could not be copied to the main checkout (${result.error})`;
+            }
+          } catch (err) {
+            p.log.warn(`[lanes] ${lane.id}: work check failed: ${(err as Error).message}`);
+            continue;
+          }
+        }
+        if (loss) {
+          const line = `shipped in ${proof.release ?? 'a merge'} ${proof.sha.slice(0, 9)}, but not closed: ${loss}`;
+          if (!now.events.some((e) => e.detail === line.slice(0, 200))) this.briefs.note(lane.id, line);
+          continue;
+        }
+        if (copied) {
+          p.store.put({ ...now, evidenceCopied: { ...copied, at: p.now() } });
+          this.briefs.note(lane.id, `evidence kept: ${copied.copied} file(s) copied, ${copied.same} already there, in ${copied.to}`);
+        }
+        const result = await this.briefs.apply(lane.id, { type: 'close-shipped', shippedIn: proof });
+        if (result.ok) closed.push({ id: lane.id, shippedIn: proof });
+      }
+    } finally {
+      this.shipping = false;
+    }
+    return closed;
   }
 
   /** Tells each lead, once per receipt, of hand-offs it sent outside its lanes that were delivered; gives the lines told. */
