@@ -25,7 +25,7 @@ import path from 'node:path';
 import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { appServicesStartup } from './app-services/startup-hooks';
-import { approvals, leadPendingApprovals } from './approvals/index';
+import { approvalHelpers, approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
@@ -114,6 +114,7 @@ const lanes = registerLanesStartup({
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
   escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
   inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
 });

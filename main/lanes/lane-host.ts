@@ -29,6 +29,7 @@ export interface LaneHostDeps {
   dataDir: string;
   pane(paneId: string): LanePaneInfo | null;
   queue: BriefQueue;
+  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   log: { info(text: string): void; warn(text: string): void };
 }
 
@@ -57,7 +58,11 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
       const pane = d.pane(paneId);
       return pane ? { sessionId: pane.sessionId, archived: false, name: pane.name } : null;
     },
-    send: leadSend(d.queue),
+    routineCoordinator: (paneId) => {
+      const pane = d.pane(paneId);
+      return pane?.sessionId ? d.routine.coordinator({ paneId, sessionId: pane.sessionId, name: pane.name }) : paneId;
+    },
+    send: (sessionId, text) => leadSend(d.queue)(sessionId, d.routine.brief(sessionId, text)),
     now: Date.now,
     setTimer: (run, ms) => setTimeout(run, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),

@@ -100,6 +100,15 @@ describe('LeadBus', () => {
     expect(again.watch({ cursor: -5, project: 'none' }).cursor).toBe(0);
   });
 
+  it("gives a stall to the lead's routine coordinator, beside its other lines", async () => {
+    const b = bus({ routineCoordinator: (id) => (id === 'lead' ? 'helper' : id), setTimer: () => null, clearTimer: () => undefined });
+    const leadBus = b.make();
+    expect(leadBus.emit(lane('7/a'), 'stalled', { reason: 'delivered 11 min ago' })?.leadPaneId).toBe('helper');
+    expect(leadBus.emit(lane('7/b'), 'shipped')?.leadPaneId).toBe('lead');
+    await leadBus.flush('helper');
+    expect(b.sent).toEqual([{ sessionId: 's-helper', text: '[lanes] 7/a stalled: delivered 11 min ago' }]);
+  });
+
   it('holds the events of an archived lead except those that must wake it', async () => {
     const b = bus({ leadPane: () => ({ sessionId: 's-lead', archived: true, name: 'Lea' }), setTimer: () => null, clearTimer: () => undefined });
     const leadBus = b.make();

@@ -29,6 +29,7 @@ describe('the lanes in the service', () => {
       escalate: () => {},
       escalationSettled: () => {},
       inbox: () => {},
+      routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       // a failing capacity check never blocks a lane
       capacity: {
         hold: () => {

@@ -31,6 +31,8 @@ export interface LaneNeighbours {
   escalate: LanePorts['escalate'];
   escalationSettled: NonNullable<LanePorts['escalationSettled']>;
   inbox: LanePorts['inbox'];
+  /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
+  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   /** The account-capacity admission of a lane's owner, and its release. */
   capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   /** Offers escalated lanes to the held-ask passes. */
@@ -115,7 +117,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, log }, () => service);
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log }, () => service);
     service = new LaneService({
       ...host,
       store: new FileLaneStore(folder, log),
