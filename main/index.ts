@@ -108,7 +108,7 @@ const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals
 const lanes = registerLanesStartup({
   pane: (paneId) => {
     const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
-    return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: null, cwd: row.cwd || null } : null;
+    return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null } : null;
   },
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
