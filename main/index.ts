@@ -105,11 +105,13 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed));
+const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {
     const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
-    return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null } : null;
+    return row ? lanePaneOf(row) : null;
   },
+  panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
   escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),

@@ -101,7 +101,7 @@ export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () =>
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, log: LaneHostDeps['log']): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log']): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
@@ -114,6 +114,12 @@ export function startLaneTimers(lanes: () => LaneService, log: LaneHostDeps['log
       .startTick()
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
+    const now = Date.now();
+    const idle = panes().flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, idleForMs: now - p.lastOutputAt }] : []));
+    lanes()
+      .idleTick(idle)
+      .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
   const shipRound = () =>
     void lanes()

@@ -20,6 +20,7 @@ describe('the lanes in the service', () => {
     const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
     const lanes = registerLanesStartup({
       pane: (id) => (id.startsWith('p-') ? pane(id) : null),
+      panes: () => [pane('p-a'), pane('p-b')],
       queue: {
         queueInput: (sessionId, text) => {
           typed.push(`${sessionId}: ${text.split(':')[0]}`);

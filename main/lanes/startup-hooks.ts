@@ -27,6 +27,8 @@ import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
   pane(paneId: string): LanePaneInfo | null;
+  /** Every open agent pane. */
+  panes(): LanePaneInfo[];
   queue: BriefQueue;
   escalate: LanePorts['escalate'];
   escalationSettled: NonNullable<LanePorts['escalationSettled']>;
@@ -161,7 +163,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       start: {
         'after-restore': [
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
-          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, getLogger('lanes'))) },
+          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
         ],
       },
     },
