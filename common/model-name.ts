@@ -15,3 +15,11 @@ export function modelFamilyOf(word: string): string {
   const lower = word.trim().toLowerCase();
   return lower === FABLE_FAMILY_WORD.toLowerCase() ? FABLE_FAMILY : lower;
 }
+
+/** A model id of a family: an optional "claude-", the family word, then the end or a "-", in any case. */
+export function isModelOfFamily(model: string | null | undefined, family: string): boolean {
+  return typeof model === 'string' && new RegExp(`^(?:claude-)?${family}(?:-|$)`, 'i').test(model);
+}
+
+/** A model id of the fable family ("claude-fable", "FABLE-2"). */
+export const isFable = (model: string | null | undefined): boolean => isModelOfFamily(model, FABLE_FAMILY);

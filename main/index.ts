@@ -26,7 +26,7 @@ import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { fleetAgents } from './app-services/keep-awake-fleet';
-import { approvals, leadPendingApprovals } from './approvals/index';
+import { approvalHelpers, approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
@@ -109,20 +109,20 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) });
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed));
+const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {
     const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
-    return row ? { paneId, sessionId: row.sessionId || null, name: row.displayName || paneId, projectId: row.domainId ?? null, lastOutputAt: null, cwd: row.cwd || null } : null;
+    return row ? lanePaneOf(row) : null;
   },
+  panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
-  // No gate runner is handed to the lanes: a gated delivery records that its gate could not run.
-  runGate: async () => {
-    throw new Error('no gate runner is set up for lanes');
-  },
   escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
   escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
   inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
+  capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
 });
 const judge = registerJudgeStartup({
@@ -131,7 +131,7 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup();
-const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? []);
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();

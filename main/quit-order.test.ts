@@ -35,6 +35,7 @@ const QUIT_ORDER = [
   'stopWidgets',
   'stopContextCaps',
   'stopKeepAwake',
+  'stopLanes',
   'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',

@@ -1,6 +1,9 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { FastifyRequest } from 'fastify';
+import type { LaneRecord } from '../lanes/lane-record';
+import type { RoleClaim } from '../lanes/role-registry';
+import type { HandoffClosing, HandoffReceipt } from '../lanes/finished-lines';
 import type Database from 'better-sqlite3';
 import type { SpawnAccountRequest, SpawnAccountResult } from '../accounts/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -28,6 +31,10 @@ export interface ApiServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The liveness area's verdict and open setup need of a session, for the agent roster. */
   liveness?: { verdict(sessionId: string): SessionFacts['liveness'] | undefined; setupNeed(sessionId: string): SessionFacts['setupNeed'] };
+  /** The lanes and the claimed roles a role address resolves against. */
+  roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
+  /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */
+  handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   /** The inbox journals' recoveries, run by the automatic-reply router's timer. */

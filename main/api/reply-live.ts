@@ -11,6 +11,7 @@ import {
   type ReplyEndpoint,
   type TranscriptTarget,
   type TranscriptWatcher,
+  type InteractionRecord,
 } from '../messaging/index';
 import type { ApiServices } from './api-services';
 
@@ -49,6 +50,12 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     panes: () => new Map(agentPanes().map((pane) => [pane.paneId, { archived: 'archived' in pane }])),
     paneOf: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
     log: (message) => getLogger('delegation-close').warn(message),
+    ...(s.handoffsClosed
+      ? {
+          finished: (closed: Array<{ decision: { closed: { by: string; evidence: string } }; interaction: InteractionRecord }>) =>
+            s.handoffsClosed?.(closed.map(({ decision, interaction }) => ({ receipt: interaction, closing: decision.closed }))),
+        }
+      : {}),
     now: Date.now,
   });
   const endpointOf = (sessionId: string) => {

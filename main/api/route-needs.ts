@@ -55,6 +55,8 @@ import { spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worke
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
+import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import { resolveRole } from '../lanes/role-resolve';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
 export interface HookRouteNeeds {
@@ -67,7 +69,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds {
+export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -275,7 +277,12 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   };
   const asks = currentAgentAsks;
   const chooseAgentAccount = s.agentAccount;
+  const rolePanes: LanesRouteNeeds['rolePanes'] = () => [
+    ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
+    ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
+  ];
   return {
+    rolePanes,
     caller,
     provenSession,
     ...graphsRouteNeeds(s),
@@ -329,8 +336,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       unknownTargetError,
       noTerminalError,
       exitedAgentError,
-      resolveRole: () => {
-        throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+      resolveRole: (role, paneId) => {
+        if (!s.roleSeats) throw new Error('the role registry does not run in this workspace; address the pane by paneId or sessionId');
+        const panes = rolePanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) }));
+        const r = resolveRole({ lanes: s.roleSeats.lanes(), claims: s.roleSeats.claims(), panes, callerPaneId: paneId }, role);
+        return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, code: r.code, body: r };
       },
       session: (id) => {
         const found = sessions().getSession(id);

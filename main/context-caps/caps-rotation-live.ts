@@ -9,6 +9,7 @@ import { getProject } from '../projects/project-records';
 import type { TabStore } from '../tabs/index';
 import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
+import { capsLanesOf } from './caps-lanes';
 import type { RotationRequest, RotationResult } from './context-caps-host';
 import { rotatePane, rotationReason, type Successor } from './pane-rotation';
 
@@ -103,7 +104,10 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
       const archived = w.tabs().archiveLeaf(pane.tabId, pane.paneId, 'retire');
       return archived.ok ? { ok: true } : { ok: false, error: archived.error || 'archive refused' };
     },
-    rebindLanes: () => [],
+    rebindLanes: (from, to) => {
+      const successorPane = w.tabs().findPaneById(to);
+      return capsLanesOf()?.rebind(from, { paneId: to, sessionId: successorPane?.leaf.sessionId ?? null, name: pane.name }) ?? [];
+    },
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
       w.log.info(`archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`);

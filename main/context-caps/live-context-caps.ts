@@ -22,6 +22,7 @@ import { CapsHolds } from './caps-holds';
 import { rotateLive } from './caps-rotation-live';
 import { loadStateFile, saveStateFile, telemetryWriter } from './caps-state';
 import { personOf, type ContextCaps } from './cap-policies';
+import { capsLanesOf } from './caps-lanes';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
 import { contextWindows } from './context-window-store';
 import { paneBoundLive } from './pane-bound-jobs';
@@ -181,7 +182,13 @@ function statOf(file: string): { path: string; mtimeMs: number; size: number } |
 
 function accountSources(): AccountFactSources {
   const svc = capacity(() => resourceLedger(() => ({ terminals: serviceWorld.terminals(), tabs: serviceWorld.tabs, db: getSqlite })));
-  return { capacityForProfile: (id) => svc.capacityForProfile(id), prepare: () => prepareAccountFacts(), all: (prepared) => allAccountFacts(prepared), lanesKey: () => '', laneRows: () => [] };
+  return {
+    capacityForProfile: (id) => svc.capacityForProfile(id),
+    prepare: () => prepareAccountFacts(),
+    all: (prepared) => allAccountFacts(prepared),
+    lanesKey: () => capsLanesOf()?.key() ?? '',
+    laneRows: () => capsLanesOf()?.rows() ?? [],
+  };
 }
 
 let turnPauseGate: ((sessionId: string) => string | null) | null = null;

@@ -1,12 +1,13 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
 // panes, the activity poll that the agent pane rows run on each request of the window, and the
-// caps host's channels, its background start and its stop at quit.
+// caps host's channels, its background start and its stop at quit; the lanes are handed in here.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
-import { registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
+import { capacityLaneHold, capacityLaneRelease, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
+import { handCapsLanes, type CapsLanes } from './caps-lanes';
 
 export interface ContextCapsStartup {
   channels: ChannelRegistrar;
@@ -15,11 +16,15 @@ export interface ContextCapsStartup {
   pollActivity(panes: { pane: Omit<ActivityPane, 'state'>; state: string }[]): Promise<Map<string, AgentActivity>>;
   /** Why a pane's new turns wait while an account's turns are paused. */
   terminalLinks: Pick<TerminalLinks, 'turnPauseGate'>;
+  /** Whether an owner's account admits one more lane (a refusal sentence, or null), and the release when it ends. */
+  laneAdmission: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
 }
 
-export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[]): ContextCapsStartup {
+export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], lanes: CapsLanes): ContextCapsStartup {
+  handCapsLanes(lanes);
   return {
     terminalLinks: { turnPauseGate: turnPauseReason },
+    laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
       registerContextCapsHandlers(registry);

@@ -8,7 +8,7 @@ export interface BriefQueue {
   queueInput(
     sessionId: string,
     text: string,
-    options: { source: string; replaceKey: string; stillWanted: () => boolean },
+    options: { source: string; replaceKey?: string; stillWanted?: () => boolean },
   ): Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> }> | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> };
 }
 

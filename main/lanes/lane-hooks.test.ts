@@ -65,7 +65,7 @@ describe('briefs through the input queue', () => {
     const keys: string[] = [];
     const port = laneBriefPort({
       queueInput: (_s, _t, options) => {
-        keys.push(options.replaceKey);
+        keys.push(options.replaceKey ?? '');
         return { decided: Promise.resolve({ parked: true, reason: 'agent busy' }), delivery };
       },
     });

@@ -4,6 +4,7 @@ import type { BriefKind, BriefOutcome } from './lane-briefs';
 import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
 import type { LaneStore } from './lane-store';
 import type { LaneWorkFacts } from './ship-proof';
+import type { BranchFact, QueuedPaneFact } from './lane-stalls';
 
 /** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
 export type LaneCaller = { paneId: string } | { human: true };
@@ -52,6 +53,7 @@ export interface LanePorts {
   laneWork?(lane: LaneRecord): Promise<LaneWorkFacts>;
   keepWork?(lane: LaneRecord, facts: LaneWorkFacts): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }>;
   shipProof?(lane: LaneRecord): Promise<ShipProof | null>;
+  copyEvidence?(facts: LaneWorkFacts): { ok: true; to: string; copied: number; same: number } | { ok: false; error: string };
   requireDocs?: boolean;
   escalate(lane: LaneRecord, title: string, detail: string): void;
   escalationSettled?(lane: LaneRecord): void;
@@ -59,7 +61,16 @@ export interface LanePorts {
   capacityHold?(ownerPaneId: string): string | null;
   capacityRelease?(ownerPaneId: string): void;
   inbox(line: string): void;
-  leadBus?: { emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): void };
+  leadBus?: {
+    emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
+    watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };
+    note?(leadPaneId: string, line: string): void;
+  };
+  /** True while the pane waits at the live-agent budget, so that a brief would only queue. */
+  paneQueued?(paneId: string): boolean;
+  /** How long the machine slept between two times, which a stall does not count. */
+  asleep?(from: number, to: number): number;
+  openWorkFacts?(project: string | null): { queuedPanes: QueuedPaneFact[]; branches: BranchFact[] };
   changed?(lane: LaneRecord): void;
   now(): number;
   log: { info(text: string): void; warn(text: string): void };

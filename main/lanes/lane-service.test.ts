@@ -250,3 +250,26 @@ describe('lane service: merging a passed branch', () => {
     expect({ ok: result.ok, ...(result.ok ? { state: result.lane.state, ...(result.note ? { note: result.note } : {}) } : { code: result.code }) }).toEqual(expected);
   });
 });
+
+describe('lane service: the start tick', () => {
+  it('briefs an owner that no brief reached, once, and passes over a pane waiting at the budget', async () => {
+    let status: 'failed' | 'delivered' = 'failed';
+    let queued = true;
+    const typed: string[] = [];
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
+      brief: async (pane, _text, kind) => {
+        typed.push(`${pane.paneId}:${kind}`);
+        return { status: pane.paneId === 'p-ada' ? status : 'delivered', detail: '' };
+      },
+      paneQueued: () => queued,
+    });
+    await openLane(world);
+    typed.length = 0;
+    status = 'delivered';
+    expect(await world.service.startTick()).toEqual([]);
+    queued = false;
+    expect(await world.service.startTick()).toEqual([{ id: '153/lanes-v1', status: 'delivered' }]);
+    expect(await world.service.startTick()).toEqual([]);
+    expect(typed).toEqual(['p-ada:next']);
+  });
+});

@@ -8,6 +8,7 @@ import { LaneBriefing } from './lane-briefing';
 import type { GateRun, LaneCaller, LanePorts, LaneResult, MergeOutcome } from './lane-ports';
 import { errText, refusal, serialRun, type Refusal } from './lane-results';
 import { LaneReviewers } from './lane-reviewers';
+import { LaneTicks } from './lane-ticks';
 import {
   deliveryGeneration,
   deliveryStateError,
@@ -67,9 +68,11 @@ export class LaneService {
   private readonly gateChains = new Map<string, Promise<unknown>>();
   private readonly reviewers: LaneReviewers;
   private readonly briefing: LaneBriefing;
+  private readonly ticks: LaneTicks;
 
   constructor(private readonly ports: LanePorts) {
     this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
+    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind), apply: (id, command) => this.apply(id, command) });
     this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
   }
 
@@ -283,6 +286,40 @@ export class LaneService {
         .filter(isOpenLane)
         .map((l) => [l.id, l.state, l.updatedAt, l.owner.paneId, l.reviewer.paneId, l.integrator?.paneId, l.artifacts.report, l.brief]),
     );
+  }
+
+  // ── periodic passes and the lead's view ──
+
+  tick(): ReturnType<LaneTicks['tick']> {
+    return this.ticks.tick();
+  }
+
+  nudgeTick(): ReturnType<LaneTicks['nudgeTick']> {
+    return this.ticks.nudgeTick();
+  }
+
+  shipTick(): ReturnType<LaneTicks['shipTick']> {
+    return this.ticks.shipTick();
+  }
+
+  startTick(): ReturnType<LaneTicks['startTick']> {
+    return this.ticks.startTick();
+  }
+
+  finishedTurns(closed: Parameters<LaneTicks['finishedTurns']>[0]): number {
+    return this.ticks.finishedTurns(closed);
+  }
+
+  wakeDigestFor(leadPaneId: string): string | null {
+    return this.ticks.wakeDigestFor(leadPaneId);
+  }
+
+  openWorkFor(project?: string): ReturnType<LaneTicks['openWorkFor']> {
+    return this.ticks.openWorkFor(project);
+  }
+
+  watch(filter: Parameters<LaneTicks['watch']>[0] = {}): ReturnType<LaneTicks['watch']> {
+    return this.ticks.watch(filter);
   }
 
   // ── the owner's queue ──

@@ -20,16 +20,24 @@ describe('the lanes in the service', () => {
     const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
     const lanes = registerLanesStartup({
       pane: (id) => (id.startsWith('p-') ? pane(id) : null),
+      panes: () => [pane('p-a'), pane('p-b')],
       queue: {
         queueInput: (sessionId, text) => {
           typed.push(`${sessionId}: ${text.split(':')[0]}`);
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
         },
       },
-      runGate: async () => ({ ok: true, summary: 'ok', durationMs: 1 }),
       escalate: () => {},
       escalationSettled: () => {},
       inbox: () => {},
+      routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
+      // a failing capacity check never blocks a lane
+      capacity: {
+        hold: () => {
+          throw new Error('context caps not started');
+        },
+        release: () => undefined,
+      },
       offerAsks: (source) => offered.push(source),
     });
     const { registry, handlers } = recordingRegistry();
@@ -42,5 +50,18 @@ describe('the lanes in the service', () => {
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
     lanes.startup?.start?.['after-restore']?.[0].run({} as never);
     expect(offered).toHaveLength(1);
+    expect(lanes.capsLanes.rows().map((r) => [r.paneId, r.role, r.id])).toEqual([
+      ['p-a', 'owner', '1/live'],
+      ['p-b', 'reviewer', '1/live'],
+    ]);
+    const key = lanes.capsLanes.key();
+    expect(lanes.capsLanes.rebind('p-a', { paneId: 'p-a2', sessionId: 's-p-a2', name: 'Ada' })).toEqual(['1/live']);
+    expect(lanes.capsLanes.rows()[0]).toMatchObject({ paneId: 'p-a2', role: 'owner' });
+    expect(lanes.capsLanes.key()).not.toBe(key);
+    const merge = handlers.get('lanes:merge-in-checkout')!;
+    for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
+      expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    }
+    expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
   });
 });

@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger, type SubsystemContribution } from '../core/index';
+import type { FastifyRequest } from 'fastify';
+import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
@@ -16,21 +17,81 @@ import { FileLaneStore } from './lane-store';
 import { registerObligationChannels } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
+import { installLanesApi } from './routes';
+import { laneNotices } from './lane-notices';
+import { isOpenLane, type LaneRecord } from './lane-record';
+import { RoleRegistry, ROLES_FILE } from './role-registry';
+import { installRolesApi, type RolePane } from './roles-routes';
+import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
   pane(paneId: string): LanePaneInfo | null;
+  /** Every open agent pane. */
+  panes(): LanePaneInfo[];
   queue: BriefQueue;
-  runGate: LanePorts['runGate'];
   escalate: LanePorts['escalate'];
   escalationSettled: NonNullable<LanePorts['escalationSettled']>;
   inbox: LanePorts['inbox'];
+  /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
+  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
+  /** The account-capacity admission of a lane's owner, and its release. */
+  capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   /** Offers escalated lanes to the held-ask passes. */
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
 }
 
-export interface LanesStartup extends SubsystemContribution {
+/** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
+export interface LanesRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+  rolePanes(): RolePane[];
+}
+
+export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
+  roles(): RoleRegistry;
+  /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
+  capsLanes: {
+    key(): string;
+    rows(): LaneSeatFact[];
+    rebind(fromPaneId: string, to: { paneId: string; sessionId: string | null; name: string }): string[];
+  };
+}
+
+export interface LaneSeatFact {
+  paneId: string;
+  id: string;
+  state: string;
+  role: 'owner' | 'reviewer' | 'integrator';
+  pointer: string | null;
+}
+
+/** Every seat of the open lanes, by the pane that holds it. */
+export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
+  return lanes.filter(isOpenLane).flatMap((l) =>
+    (['owner', 'reviewer', 'integrator'] as const).flatMap((role) => {
+      const party = role === 'owner' ? l.owner : role === 'reviewer' ? l.reviewer : l.integrator;
+      return party ? [{ paneId: party.paneId, id: l.id, state: l.state, role, pointer: l.brief || null }] : [];
+    }),
+  );
+}
+
+export function lanesRoutes(lanes: () => LaneService, roles: () => RoleRegistry) {
+  return (needs: LanesRouteNeeds): FamilyInstallers => ({
+    lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }),
+    roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
+  });
+}
+
+/** The folder of a project, from its row in the projects table; null when it has none. */
+function projectRootOf(projectId: string | null): string | null {
+  if (!projectId) return null;
+  try {
+    const row = getSqlite().prepare('SELECT project_path FROM domains WHERE id = ?').get(projectId) as { project_path: string | null } | undefined;
+    return row?.project_path || null;
+  } catch {
+    return null;
+  }
 }
 
 async function sha256(file: string): Promise<string | null> {
@@ -51,20 +112,37 @@ async function repoOf(folder: string): Promise<string | null> {
 
 export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
+  let timers: { stop(): void } | null = null;
+  let registry: RoleRegistry | null = null;
+  const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log }, () => service);
     service = new LaneService({
+      ...host,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
-      runGate: neighbours.runGate,
       sha256,
       fileExists: (p) => fs.existsSync(p),
-      escalate: neighbours.escalate,
+      ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
       escalationSettled: neighbours.escalationSettled,
-      inbox: neighbours.inbox,
+      capacityHold: (owner) => {
+        try {
+          return neighbours.capacity.hold(owner) ?? null;
+        } catch {
+          return null;
+        }
+      },
+      capacityRelease: (owner) => {
+        try {
+          neighbours.capacity.release(owner);
+        } catch {
+          // a failing release leaves the count as it was
+        }
+      },
       laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
       keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
       now: Date.now,
@@ -74,9 +152,25 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   };
   return {
     lanes,
-    startup: { start: { 'after-restore': [{ name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) }] } },
+    roles,
+    capsLanes: {
+      key: () => lanes().openFactsKey(),
+      rows: () => laneSeatFacts(lanes().list()),
+      rebind: (from, to) => lanes().rebindParty(from, to),
+    },
+    routes: lanesRoutes(lanes, roles),
+    startup: {
+      start: {
+        'after-restore': [
+          { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
+          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
+        ],
+      },
+    },
+    teardown: { quit: { 'stop-input': [{ name: 'stopLanes', waited: false, run: () => timers?.stop() }] } },
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
+      registerLaneHostChannels(registry, lanes);
       registerObligationChannels(registry);
     },
   };

@@ -24,16 +24,12 @@ import {
   PANE_RATIO_MIN,
   TAB_COLORS,
 } from './constants';
-import { FABLE_FAMILY } from '../../common/model-name';
+import { isFable } from '../../common/model-name';
 import type { TabStore } from './tab-store';
 import { TabInputError, type ActivationSource, type AddTabParams, type SplitPaneParams, type Tab } from './tab-types';
 
 /** The Claude model family whose founder-opened leads get an approvals helper. */
-const FABLE_MODEL = new RegExp(`^(?:claude-)?${FABLE_FAMILY}(?:-|$)`, 'i');
-
-export function isFableModel(model: string | undefined): boolean {
-  return typeof model === 'string' && FABLE_MODEL.test(model);
-}
+export const isFableModel = (model: string | undefined): boolean => isFable(model);
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 

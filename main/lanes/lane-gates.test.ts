@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addSecretForRedaction, redactSecrets } from '../core/index';
+import { resetRedactionForTests } from '../core/redaction';
+import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
+import { laneWorld, type LaneWorld } from './fixtures/lane-world';
+import { gateShell, groupEnding, runGroup } from './gate-process';
+import { LaneGates } from './lane-gates';
+
+const SECRET = 'tok-4f9c2e7a1b';
+let world: LaneWorld | null = null;
+let repo: FixtureRepo | null = null;
+let tmp: string | null = null;
+afterEach(() => {
+  world?.remove();
+  repo?.remove();
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  world = repo = tmp = null;
+  resetRedactionForTests();
+});
+
+/** A lane over a fixture repository whose gate runs for real on a private copy. */
+async function gatedLane(gate: string) {
+  repo = fixtureRepo();
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-tmp-'));
+  let gates: LaneGates | null = null;
+  world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
+    runGate: (lane) => gates!.runGateOnClone(lane),
+    readGateLog: (id) => gates!.readGateLog(id),
+  });
+  const w = world;
+  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => redactSecrets(t), now: Date.now, log: { warn: () => undefined } });
+  w.file('brief.md', '# brief\n');
+  const made = await w.service.create({ id: '9/gate', title: 'Gate', owner: 'p-ada', reviewer: 'p-rex', base: repo.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
+  if (!made.ok) throw new Error(made.error);
+  const patch = w.file('out/add.diff', 'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n');
+  const report = w.file('out/report.md', 'done\n');
+  const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
+  const delivered = await w.service.deliver('9/gate', { patch, sha, report, docs: 'none — nothing user-facing' }, { paneId: 'p-ada' });
+  if (!delivered.ok) throw new Error(delivered.error);
+  await w.service.gatesSettled('9/gate');
+  return w.service.get('9/gate')!;
+}
+
+describe('patch gate', () => {
+  it('runs on a private copy with the patch applied, and keeps a redacted log', async () => {
+    addSecretForRedaction('API', SECRET);
+    const lane = await gatedLane(`pwd; cat added.txt; echo ${SECRET}`);
+    expect(lane.gateResult).toMatchObject({ ok: true });
+    const log = world!.service.gateLog('9/gate');
+    if (!log.ok) throw new Error(log.error);
+    expect(log.text).toContain('hello');
+    expect(log.text).not.toContain(SECRET);
+    expect(lane.gateResult?.summary).not.toContain(SECRET);
+    const ran = log.text.split('\n')[0];
+    const parent = path.dirname(path.dirname(ran));
+    expect(parent).toBe(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
+    expect(fs.statSync(parent).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(ran)).toBe(false);
+    expect(fs.existsSync(path.join(repo!.dir, 'added.txt'))).toBe(false);
+  });
+
+  it('keeps the copy of a failed gate for the owner and answers its tail', async () => {
+    const lane = await gatedLane('echo broken; exit 3');
+    expect(lane.gateResult).toMatchObject({ ok: false, summary: 'broken' });
+    expect(fs.readFileSync(path.join(lane.gateResult!.clone!, 'added.txt'), 'utf8')).toBe('hello\n');
+  });
+});
+
+describe('gate process group', () => {
+  it('ends what a passing gate left running', async () => {
+    const pidFile = path.join(os.tmpdir(), `gate-bg-${process.pid}`);
+    const run = await runGroup('/bin/sh', ['-c', `sleep 60 & echo $! > ${pidFile}; echo up`], os.tmpdir(), 10_000);
+    expect(run).toMatchObject({ ok: true, output: 'up\n', settled: true });
+    const bg = Number(fs.readFileSync(pidFile, 'utf8'));
+    fs.rmSync(pidFile);
+    expect(() => process.kill(bg, 0)).toThrow();
+  });
+
+  it.each([
+    ['linux', { program: '/bin/sh', args: ['-c', 'npm test'] }, { signals: ['SIGTERM', 'SIGKILL'] }],
+    ['win32', { program: 'C:\\cmd.exe', args: ['/c', 'npm test'] }, { taskkill: ['/pid', '42', '/T', '/F'] }],
+  ] as const)('on %s runs the gate through its shell and ends its tree its own way', (platform, shell, ending) => {
+    expect(gateShell('npm test', platform, { COMSPEC: 'C:\\cmd.exe' })).toEqual(shell);
+    expect(groupEnding(42, platform)).toEqual(ending);
+  });
+});

@@ -1,0 +1,134 @@
+// What runs the lane service in the workspace: the gates and git ports over the data folder and
+// a private temporary root, the lead bus with its digest file, the window push of every
+// announced lane change, the merge-in-checkout channel for the main window only, and the
+// timers of the periodic passes (none of which keeps the process alive).
+import path from 'node:path';
+import { IPC } from '../../bridge/channels';
+import { tempDir } from '../../platform/files';
+import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { gateCommand } from './gate-process';
+import { gitRun } from './git-run';
+import { briefOutcome } from './lane-briefs';
+import type { BriefQueue } from './lane-brief-port';
+import { LaneGates } from './lane-gates';
+import { LaneGit } from './lane-git';
+import { copyEvidence } from './ship-proof';
+import type { LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
+import type { LaneRecord } from './lane-record';
+import type { LaneService } from './lane-service';
+import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
+
+export const LANE_STALL_TICK_MS = 30_000;
+export const LANE_IDLE_PULL_MS = 120_000;
+export const LANE_SHIP_TICK_MS = 600_000;
+const FIRST_SHIP_ROUND_MS = 60_000;
+export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
+
+export interface LaneHostDeps {
+  dataDir: string;
+  pane(paneId: string): LanePaneInfo | null;
+  queue: BriefQueue;
+  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
+  log: { info(text: string): void; warn(text: string): void };
+}
+
+/** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
+export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
+  return async (sessionId, text) => {
+    const handle = await queue.queueInput(sessionId, text, { source: LEAD_SOURCE });
+    const decided = await handle.decided;
+    if (decided.parked) {
+      void handle.delivery.catch(() => undefined);
+      return { status: 'parked', detail: decided.reason ?? 'parked' };
+    }
+    return briefOutcome(await handle.delivery);
+  };
+}
+
+/** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'leadBus' | 'changed' | 'asleep'> {
+  const folder = path.join(d.dataDir, 'lanes');
+  const tmpRoot = tempDir();
+  const redact = (t: string) => redactSecrets(t);
+  const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log });
+  const git = new LaneGit({ git: gitRun, tmpRoot, gates, gate: (g, f) => gateCommand(g, f), redact, now: Date.now });
+  const bus = new LeadBus({
+    leadPane: (paneId) => {
+      const pane = d.pane(paneId);
+      return pane ? { sessionId: pane.sessionId, archived: false, name: pane.name } : null;
+    },
+    routineCoordinator: (paneId) => {
+      const pane = d.pane(paneId);
+      return pane?.sessionId ? d.routine.coordinator({ paneId, sessionId: pane.sessionId, name: pane.name }) : paneId;
+    },
+    send: (sessionId, text) => leadSend(d.queue)(sessionId, d.routine.brief(sessionId, text)),
+    now: Date.now,
+    setTimer: (run, ms) => setTimeout(run, ms).unref(),
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+    log: d.log,
+    digest: leadDigestFile(path.join(folder, LEAD_DIGEST_FILE)),
+    wakeDigest: (leadPaneId) => service()?.wakeDigestFor(leadPaneId) ?? null,
+  });
+  return {
+    runGate: (lane) => (lane.artifacts.branch ? git.runBranchGate(lane) : gates.runGateOnClone(lane)),
+    readGateLog: (id) => gates.readGateLog(id),
+    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
+    branchExists: (lane, name) => git.branchExists(lane, name),
+    mergeBranch: (lane) => git.mergeBranch(lane),
+    mergeInCheckout: (lane) => git.mergeBranch(lane),
+    shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
+    copyEvidence: (facts) => copyEvidence(facts),
+    leadBus: bus,
+    changed: (lane: LaneRecord) => pushToPages(IPC.LANES_UPDATED, { lane }),
+    asleep: (from, to) => sleepSpans().asleepMs(from, to),
+  };
+}
+
+/** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
+export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
+  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
+    let allowed = false;
+    try {
+      const id = arg && typeof arg === 'object' ? (arg as { id?: unknown }).id : undefined;
+      allowed = event.isMainWindow === true && typeof id === 'string';
+      if (allowed) return lanes().mergeInCheckout(id as string);
+    } catch {
+      allowed = false;
+    }
+    return { ok: false, error: NOT_FROM_THIS_FRAME };
+  });
+}
+
+/** The periodic passes' timers; `stop` clears them. */
+export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log']): { stop(): void } {
+  const stall = setInterval(() => {
+    try {
+      lanes().tick();
+    } catch (err) {
+      log.warn(`stall tick failed: ${(err as Error).message}`);
+    }
+  }, LANE_STALL_TICK_MS);
+  const briefs = setInterval(() => {
+    lanes()
+      .startTick()
+      .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
+    const now = Date.now();
+    const idle = panes().flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, idleForMs: now - p.lastOutputAt }] : []));
+    lanes()
+      .idleTick(idle)
+      .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
+      .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
+  }, LANE_IDLE_PULL_MS);
+  const shipRound = () =>
+    void lanes()
+      .shipTick()
+      .then((closed) => closed.forEach((c) => log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`)))
+      .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
+  const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
+  setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
+  for (const t of [stall, briefs, ship]) t.unref();
+  log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
+  return { stop: () => [stall, briefs, ship].forEach((t) => clearInterval(t)) };
+}

@@ -1,0 +1,128 @@
+// The lanes over real HTTP on loopback from curl, through the API's own frame: the bearer key,
+// and a pane known only by its own pane token.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { makeApiServer } from '../api/api-server';
+import { curl } from '../api/fixtures/curl';
+import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { laneWorld, type LaneWorld } from './fixtures/lane-world';
+import { LeadBus, leadDigestFile } from './lead-bus';
+import { RoleRegistry } from './role-registry';
+import { lanesRoutes } from './startup-hooks';
+
+let h: LaunchHarness;
+let db: TestDb;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+let world: LaneWorld;
+let roles: RoleRegistry;
+let store: TabStore;
+const tabOf: Record<string, string> = {};
+const token: Record<string, string> = {};
+const pane: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  store = makeStore(db, paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {}))).store;
+  wirePtyToPanes(h.manager, () => store);
+  roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined }, projectRoot: () => null });
+  const ids: string[] = [];
+  for (const name of ['lead', 'ada', 'rex', 'old']) {
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: null, title: name, cwd: db.dir, paneKind: 'claude' });
+    ids.push(tab.activePaneId);
+    tabOf[name] = tab.id;
+    token[name] = mintPaneToken(sessionId).token;
+  }
+  const digest = path.join(db.dir, 'lanes', 'lead-digest.jsonl');
+  const bus = new LeadBus({ leadPane: () => null, send: async () => ({ status: 'delivered', detail: '' }), now: Date.now, setTimer: () => null, clearTimer: () => undefined, digest: leadDigestFile(digest) });
+  world = laneWorld(ids, { leadBus: bus });
+  world.file('brief.md', '# brief\n');
+  const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service, () => roles)]);
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
+}, 30_000);
+
+afterAll(async () => {
+  await app.close();
+  await h.cleanup();
+  world.remove();
+  db.cleanup();
+});
+
+const call = (route: string, as: string | null, body?: unknown) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) }, ...(body !== undefined ? { body } : {}) });
+
+describe('lanes over HTTP', () => {
+  it('creates a lane for the verified lead, refuses a second of that id and a text tier, and refuses anonymous callers', async () => {
+    const lane = { id: '153/lanes-v1', title: 'Lanes', owner: pane.ada, reviewer: pane.rex, base: world.work, brief: 'brief.md', release: '153' };
+    expect(await call('/api/lanes', null, lane)).toMatchObject({ status: 403, body: { ok: false, code: 'no-pane' } });
+    expect((await curl(`${base}/api/lanes`, { body: lane })).status).toBe(401);
+    const made = await call('/api/lanes', 'lead', lane);
+    expect(made).toMatchObject({ status: 200, body: { ok: true, lane: { id: '153/lanes-v1', release: 153, lead: { paneId: pane.lead } } } });
+    expect(await call('/api/lanes', 'lead', lane)).toMatchObject({ status: 409, body: { code: 'exists' } });
+    expect(await call('/api/lanes', 'lead', { ...lane, id: '153/other', tier: '2' })).toMatchObject({ status: 400, body: { error: 'tier: expected 0, 1, 2 or 3' } });
+    expect(await call('/api/lanes/153%2Flanes-v1', null)).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
+    expect(await call('/api/lanes/nope', null)).toMatchObject({ status: 404, body: { error: 'no lane nope' } });
+    expect((await call('/api/lanes?state=bogus', null)).body.total).toBe(1);
+    expect(await call('/api/lanes-next', null, {})).toMatchObject({ status: 403, body: { error: 'lanes.next is for an agent pane (no calling pane identified)' } });
+    expect(await call('/api/lanes-next', 'ada', {})).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
+  });
+
+  it('takes a delivery only from the owner and hands the lead its events by cursor', async () => {
+    const patch = world.file('out/1.diff', 'diff --git a/x b/x\n+1\n');
+    const report = world.file('out/report.md', 'done\n');
+    const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
+    const delivery = { patch, sha, report, docs: 'none — nothing user-facing' };
+    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'rex', delivery)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
+    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', { ...delivery, sha: '0'.repeat(64) })).toMatchObject({ status: 400, body: { code: 'sha-mismatch' } });
+    expect(await call('/api/lanes/153%2Flanes-v1/deliver', 'ada', delivery)).toMatchObject({ status: 200, body: { lane: { state: 'delivered' } } });
+    const first = await call('/api/lanes-watch?cursor=0', null);
+    expect(first.body).toMatchObject({ events: [{ laneId: '153/lanes-v1', kind: 'delivered', leadPaneId: pane.lead }] });
+    expect((await call(`/api/lanes-watch?cursor=${first.body.cursor}`, null)).body).toEqual({ events: [], cursor: first.body.cursor });
+    expect((await call('/api/lanes-watch?cursor=abc', null)).body.events).toHaveLength(1);
+    expect((await call('/api/lanes-watch?cursor=0&mine=1', 'ada')).body.events).toEqual([]);
+  });
+});
+
+describe('roles over HTTP', () => {
+  it('lists, resolves, claims and takes over a role, and keeps roles.json', async () => {
+    const claim = (as: string | null, body: Record<string, unknown>) => call('/api/agents/roles', as, { role: 'Release Integrator', ...body });
+    expect(await claim(null, {})).toMatchObject({ status: 403 });
+    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403 });
+    expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({ status: 200, body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } } });
+    expect(await call('/api/agents/roles/resolve?role=release%20integrator', null)).toMatchObject({ status: 200, body: { ok: true, paneId: pane.old, via: 'claim' } });
+    expect(await claim('ada', {})).toMatchObject({ status: 409, body: { code: 'held' } });
+    expect(await claim('ada', { release: true })).toMatchObject({ status: 403, body: { code: 'held' } });
+    store.removeTab(tabOf.old);
+    expect(await call('/api/agents/roles/resolve?role=Release%20Integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.old } } });
+    expect(await claim('ada', {})).toMatchObject({ status: 200, body: { took: { paneId: pane.old }, claim: { paneId: pane.ada, handoff: '/work/handoff.md' } } });
+    expect(await claim('ada', { release: true })).toMatchObject({ status: 200 });
+    expect(await call('/api/agents/roles/resolve?role=release-integrator', null)).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada }, handoff: '/work/handoff.md' } });
+    const roster = await call('/api/agents/roles', null);
+    expect(roster.body.roles).toEqual(expect.arrayContaining([expect.objectContaining({ role: 'lane:153/lanes-v1#owner', paneId: pane.ada, live: true }), expect.objectContaining({ role: 'release-integrator', paneId: null })]));
+    const file = JSON.parse(fs.readFileSync(path.join(db.dir, 'roles.json'), 'utf8'));
+    expect(file.claims[0].history.map((h: { paneId: string }) => h.paneId)).toEqual([pane.ada, pane.old]);
+    const send = (role: string) => call('/api/agents/queue-input', 'lead', { role, prompt: 'hello' });
+    expect(await send('Release Integrator')).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada } } });
+    expect(await send('Head of nothing')).toMatchObject({ status: 404, body: { code: 'unknown-role' } });
+    expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
+  });
+});

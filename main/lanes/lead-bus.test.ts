@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FileLaneStore } from './lane-store';
+import { LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
+import { newLane, type LaneRecord } from './lane-record';
+import { LaneTicks } from './lane-ticks';
+import type { LanePorts } from './lane-ports';
+
+const MIN = 60_000;
+const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
+  ...newLane(
+    {
+      id,
+      project: 'p',
+      release: 7,
+      title: 'T',
+      owner: { paneId: 'o', sessionId: 's-o', name: 'Ada' },
+      reviewer: { paneId: 'r', sessionId: 's-r', name: 'Rex' },
+      integrator: null,
+      lead: { paneId: 'lead', sessionId: 's-lead', name: 'Lea' },
+      base: '/b',
+      baseSha: null,
+      brief: '/x.md',
+      gate: '',
+    },
+    0,
+  ),
+  ...over,
+});
+
+const dirs: string[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function bus(over: Partial<LeadBusPorts> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lead-bus-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'lanes', 'lead-digest.jsonl');
+  const sent: Array<{ sessionId: string; text: string }> = [];
+  const ports: LeadBusPorts = {
+    leadPane: (id) => ({ sessionId: `s-${id}`, archived: false, name: id }),
+    send: async (sessionId, text) => {
+      sent.push({ sessionId, text });
+      return { status: 'delivered', detail: 'typed' };
+    },
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+    digest: leadDigestFile(file),
+    ...over,
+  };
+  return { make: () => new LeadBus(ports), file, sent };
+}
+
+describe('LeadBus', () => {
+  it('coalesces a lead\'s events of one minute into one message and keeps them in the digest file', async () => {
+    vi.useFakeTimers();
+    const b = bus();
+    const leadBus = b.make();
+    leadBus.emit(lane('7/a', { artifacts: { patch: '/p', sha: 'abcdef0123', report: null, review: null } }), 'delivered');
+    leadBus.emit(lane('7/b'), 'shipped');
+    leadBus.emit(lane('7/c', { maxRounds: 2 }), 'escalated');
+    leadBus.emit(lane('7/d', { lead: { paneId: 'other', sessionId: null, name: 'O' } }), 'staged');
+    expect(leadBus.emit(lane('7/e'), 'dropped')).toBeNull();
+    expect(leadBus.emit(lane('7/f', { target: 'origin/docs/site' }), 'shipped')).toBeNull();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(b.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const toLead = b.sent.find((s) => s.sessionId === 's-lead');
+    expect(toLead?.text).toBe(
+      ['[lanes] 3 lane events:', '- 7/a delivered r1 by Ada (abcdef01); gate + review started', '- 7/b shipped', '- 7/c ESCALATED after 2 rounds — needs a decision: '].join('\n'),
+    );
+    expect(b.sent.find((s) => s.sessionId === 's-other')?.text).toBe('[lanes] 7/d staged');
+    const lines = fs.readFileSync(b.file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((e) => [e.seq, e.laneId, e.delivery])).toEqual([
+      [1, '7/a', 'delivered'],
+      [2, '7/b', 'delivered'],
+      [3, '7/c', 'delivered'],
+      [4, '7/d', 'delivered'],
+    ]);
+  });
+
+  it('reads past events by cursor, and after a restart pending events read as held and seq goes on', () => {
+    const b = bus({ setTimer: () => null, clearTimer: () => undefined });
+    const first = b.make();
+    first.emit(lane('7/a'), 'shipped');
+    first.emit(lane('7/b', { project: 'q' }), 'shipped');
+    fs.appendFileSync(b.file, 'not json\n{"seq":9,"kind":"bogus"}\n');
+    const all = first.watch({ cursor: 0 });
+    expect(all.events.map((e) => e.laneId)).toEqual(['7/a', '7/b']);
+    expect(first.watch({ cursor: all.cursor })).toEqual({ events: [], cursor: 2 });
+    expect(first.watch({ cursor: 0, project: 'zz' })).toEqual({ events: [], cursor: 0 });
+    const again = b.make();
+    expect(again.watch({}).events.map((e) => e.delivery)).toEqual(['held', 'held']);
+    expect(again.emit(lane('7/c'), 'shipped')?.seq).toBe(3);
+    expect(again.watch({ cursor: -5, project: 'none' }).cursor).toBe(0);
+  });
+
+  it("gives a stall to the lead's routine coordinator, beside its other lines", async () => {
+    const b = bus({ routineCoordinator: (id) => (id === 'lead' ? 'helper' : id), setTimer: () => null, clearTimer: () => undefined });
+    const leadBus = b.make();
+    expect(leadBus.emit(lane('7/a'), 'stalled', { reason: 'delivered 11 min ago' })?.leadPaneId).toBe('helper');
+    expect(leadBus.emit(lane('7/b'), 'shipped')?.leadPaneId).toBe('lead');
+    await leadBus.flush('helper');
+    expect(b.sent).toEqual([{ sessionId: 's-helper', text: '[lanes] 7/a stalled: delivered 11 min ago' }]);
+  });
+
+  it('holds the events of an archived lead except those that must wake it', async () => {
+    const b = bus({ leadPane: () => ({ sessionId: 's-lead', archived: true, name: 'Lea' }), setTimer: () => null, clearTimer: () => undefined });
+    const leadBus = b.make();
+    leadBus.emit(lane('7/a'), 'escalated');
+    leadBus.emit(lane('7/b'), 'shipped');
+    leadBus.note('lead', 'a   finished  turn');
+    await leadBus.flush('lead');
+    expect(b.sent.map((s) => s.text)).toEqual([expect.stringMatching(/^\[lanes\] 7\/a ESCALATED/)]);
+    expect(leadBus.watch({}).events.map((e) => e.delivery)).toEqual(['delivered', 'held']);
+  });
+});
+
+describe('stall tick', () => {
+  it('reports a stall once per episode and only refreshes its minutes afterwards', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-ticks-'));
+    dirs.push(dir);
+    let now = 11 * MIN;
+    const store = new FileLaneStore(dir, { warn: () => undefined });
+    store.put(lane('7/s', { state: 'delivered', stateSince: 0 }));
+    const inbox: string[] = [];
+    const emitted: string[] = [];
+    const changed: string[] = [];
+    const ports = {
+      store,
+      pane: () => null,
+      inbox: (line: string) => inbox.push(line),
+      leadBus: { emit: (_l: LaneRecord, kind: string) => emitted.push(kind) },
+      changed: (l: LaneRecord) => changed.push(l.id),
+      now: () => now,
+      log: { info: () => undefined, warn: () => undefined },
+    } as unknown as LanePorts;
+    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
+    expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 11 min ago and the reviewer is not reviewing yet' }]);
+    now = 14 * MIN;
+    expect(ticks.tick()).toEqual([]);
+    expect(store.get('7/s')?.stalled).toBe('delivered 14 min ago and the reviewer is not reviewing yet');
+    expect(store.get('7/s')?.events.filter((e) => e.kind === 'stalled')).toHaveLength(1);
+    expect([inbox.length, emitted, changed]).toEqual([1, ['stalled'], ['7/s']]);
+    store.put({ ...(store.get('7/s') as LaneRecord), state: 'reviewing', stateSince: now });
+    expect(ticks.tick()).toEqual([{ id: '7/s', stalled: null }]);
+    expect(inbox).toHaveLength(1);
+  });
+});
+
+describe('finished hand-offs', () => {
+  it('tells the lead that sent a hand-off once, and never of its own lane workers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-finished-'));
+    dirs.push(dir);
+    const store = new FileLaneStore(dir, { warn: () => undefined });
+    store.put(lane('7/w'));
+    const notes: string[] = [];
+    const ports = { store, leadBus: { emit: () => null, note: (lead: string, text: string) => notes.push(`${lead} ${text}`) }, now: () => 0, log: { info: () => undefined, warn: () => undefined } } as unknown as LanePorts;
+    const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
+    const closed = [
+      { receipt: { id: 'i1', source: { paneId: 'lead' }, target: { paneId: 'x', title: 'Kai' } }, closing: { by: 'delivered', evidence: 'turn: done with the docs' } },
+      { receipt: { id: 'i2', source: { paneId: 'lead' }, target: { paneId: 'o', title: 'Ada' } }, closing: { by: 'delivered', evidence: 'turn: lane work' } },
+    ];
+    expect(ticks.finishedTurns(closed)).toBe(1);
+    expect(ticks.finishedTurns(closed)).toBe(0);
+    expect(notes).toEqual(['lead [finished] Kai: done with the docs']);
+  });
+});

@@ -1,0 +1,87 @@
+// The roles over the agents' HTTP API: the roster, the resolution of an address, and claiming
+// or releasing a claimed role. A claim acts for the pane whose own token the call carries, or,
+// for another pane, only for a verified lead of that pane's project; a release only for the
+// holder. A call without a verified pane may read the roster and resolve, and nothing else.
+import type { FastifyRequest } from 'fastify';
+import type { Caller, FamilyRoutes } from '../core/index';
+import type { LaneRecord } from './lane-record';
+import type { RoleRegistry } from './role-registry';
+import { listRoster, resolveRole, vacancyStatus, type RosterInput } from './role-resolve';
+
+export interface RolePane {
+  paneId: string;
+  sessionId: string | null;
+  name: string;
+  projectId: string | null;
+  dormant: boolean;
+  lead: boolean;
+}
+
+export interface RoleRoutePorts {
+  lanes(): readonly LaneRecord[];
+  roles(): RoleRegistry;
+  caller(request: FastifyRequest): Caller;
+  /** The live agent panes, then the archived ones. */
+  panes(): readonly RolePane[];
+}
+
+export const ROLE_NEEDS_PANE = 'a role is claimed or released by an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
+export const NOT_YOUR_PANE = "paneId: another pane's role is claimed only by a lead of that pane's project (or from the window)";
+
+export function rosterFor(ports: RoleRoutePorts, callerPaneId: string | null): RosterInput {
+  return {
+    lanes: ports.lanes(),
+    claims: ports.roles().list(),
+    panes: ports.panes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId, name: p.name, ...(p.dormant ? { dormant: true as const } : {}) })),
+    callerPaneId,
+  };
+}
+
+export function installRolesApi(routes: FamilyRoutes, ports: RoleRoutePorts): void {
+  const paneOf = (request: FastifyRequest) => ports.caller(request).proven?.paneId ?? null;
+
+  routes.add('GET /api/agents/roles', (request, reply) => {
+    try {
+      return { roles: listRoster(rosterFor(ports, paneOf(request))) };
+    } catch (err) {
+      return reply.code(500).send({ error: (err as Error).message });
+    }
+  });
+  routes.add('GET /api/agents/roles/resolve', (request, reply) => {
+    const role = (request.query as Record<string, unknown> | undefined)?.role;
+    const r = resolveRole(rosterFor(ports, paneOf(request)), typeof role === 'string' ? role : '');
+    return r.ok ? r : reply.code(vacancyStatus(r)).send(r);
+  });
+  routes.add('POST /api/agents/roles', (request, reply) => {
+    const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    if (typeof b.role !== 'string' || !b.role.trim()) return reply.code(400).send({ error: 'role: required, e.g. "Release Integrator"' });
+    const me = paneOf(request);
+    if (!me) return reply.code(403).send({ error: ROLE_NEEDS_PANE });
+    const paneId = typeof b.paneId === 'string' && b.paneId ? b.paneId : me;
+    const panes = ports.panes();
+    const pane = panes.find((p) => p.paneId === paneId);
+    if (b.release === true) {
+      if (paneId !== me) return reply.code(403).send({ ok: false, code: 'held', error: 'a role is released only by its holder' });
+      const r = ports.roles().release(b.role, me);
+      return r.ok ? r : reply.code(r.code === 'held' ? 403 : 404).send(r);
+    }
+    if (paneId !== me) {
+      const caller = panes.find((p) => p.paneId === me);
+      if (!caller?.lead || !pane || !pane.projectId || caller.projectId !== pane.projectId) return reply.code(403).send({ error: NOT_YOUR_PANE });
+    }
+    if (!pane) return reply.code(404).send({ error: `no open pane ${paneId} (use paneIds from zuvezoziz.agents.list)` });
+    const r = ports.roles().claim(
+      {
+        role: b.role,
+        paneId,
+        sessionId: pane.sessionId,
+        holder: pane.name,
+        projectId: pane.projectId,
+        ...(typeof b.handoff === 'string' ? { handoff: b.handoff } : {}),
+        ...(typeof b.announce === 'string' ? { announce: b.announce } : {}),
+      },
+      (holder) => ports.panes().some((p) => p.paneId === holder),
+    );
+    return r.ok ? r : reply.code(r.code === 'held' ? 409 : 400).send(r);
+  });
+}
