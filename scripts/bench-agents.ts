@@ -131,7 +131,7 @@ async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; l
     if (t === 0) await page.getByRole('button', { name: /New Claude/ }).click();
     else {
       await page.getByRole('button', { name: 'New tab options' }).click();
-      await page.getByRole('menuitem', { name: /^Claude/ }).click();
+      await page.getByRole('menuitem', { name: /Claude.*auto-resume/ }).click();
     }
     await until(async () => ((await activeTabId(page)) ?? before) !== before, 30_000, 'a new tab');
     const tabId = (await activeTabId(page))!;
