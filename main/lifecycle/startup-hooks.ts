@@ -16,7 +16,7 @@ import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
-import { readVerdict } from './tail-verdicts';
+import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
@@ -102,7 +102,7 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
 }
 
 /** The tool calls in flight in the live Claude and Codex panes' transcripts, begun in this launch; a transcript that cannot be read has none. */
-async function activeTools(bootAt: number): Promise<ActiveTurn[]> {
+async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>): Promise<ActiveTurn[]> {
   const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
   const turns: ActiveTurn[] = [];
   for (const pane of panes) {
@@ -173,12 +173,14 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
     },
   });
   let record: LaunchRecordService | null = null;
+  // The heartbeat asks every 30 s; a transcript is read again only once it changed.
+  const heartbeatVerdicts = createVerdictReader();
   const launchRecord = () =>
     (record ??= new LaunchRecordService({
       dataFolder: getDataFolder(),
       now: Date.now,
       panes: currentPanes,
-      activeTools,
+      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();

@@ -3,7 +3,7 @@
 // transcript is read in two tail windows. The heartbeat records the tool turns still open,
 // and the restart-resume scan marks the turns a restart cut.
 import fs from 'node:fs';
-import { readConversationTail } from '../transcripts/index';
+import { createFileStateCache, readConversationTail } from '../transcripts/index';
 
 /** Transcript tail sizes read in turn; the larger only when the smaller gave a verdict without a time. */
 export const TAIL_WINDOWS = [64 * 1024, 1024 * 1024] as const;
@@ -140,19 +140,37 @@ export function cutByRestart(verdict: TailVerdict, bootAt: number, now: number, 
 
 export type TranscriptKind = 'claude' | 'codex';
 
-/** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
-export async function readVerdict(file: string, kind: TranscriptKind): Promise<{ verdict: TailVerdict; mtime: number } | null> {
+export type FileVerdict = { verdict: TailVerdict; mtime: number };
+
+async function readTails(file: string, kind: TranscriptKind, mtime: number): Promise<FileVerdict> {
   const classify = kind === 'codex' ? classifyCodexTail : classifyClaudeTail;
+  let verdict: TailVerdict = { ...NOT_CUT };
+  for (const window of TAIL_WINDOWS) {
+    const tail = await readConversationTail(file, window);
+    verdict = classify(tail.lines);
+    if (verdict.lastAt !== null || !tail.omitted) break;
+  }
+  return { verdict, mtime };
+}
+
+/** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
+export async function readVerdict(file: string, kind: TranscriptKind): Promise<FileVerdict | null> {
   try {
-    const mtime = (await fs.promises.stat(file)).mtimeMs;
-    let verdict: TailVerdict = { ...NOT_CUT };
-    for (const window of TAIL_WINDOWS) {
-      const tail = await readConversationTail(file, window);
-      verdict = classify(tail.lines);
-      if (verdict.lastAt !== null || !tail.omitted) break;
-    }
-    return { verdict, mtime };
+    return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs);
   } catch {
     return null;
   }
+}
+
+/** `readVerdict` for a reader that asks again and again: a transcript is read again only once it changed. */
+export function createVerdictReader(): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
+  const cache = createFileStateCache<FileVerdict>();
+  return async (file, kind) => {
+    try {
+      const read = await cache.read(`${kind}:${file}`, file, (state) => readTails(file, kind, state.mtimeMs));
+      return { verdict: { ...read.verdict }, mtime: read.mtime };
+    } catch {
+      return null;
+    }
+  };
 }

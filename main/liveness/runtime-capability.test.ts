@@ -38,6 +38,15 @@ describe('the Codex runtime probe', () => {
     expect(read.slice(0, 8)).toEqual(['s32', 's33', 's34', 's35', 's36', 's37', 's38', 's39']);
   });
 
+  it('reads the process table only while a Codex pane runs', async () => {
+    let tables = 0;
+    const probe = new RuntimeCapabilityProbe({ processes: async () => (tables++, []), mtime: async () => 1, message: async () => ({ text: 'ok', currentTurnEnded: true }) });
+    await probe.observe([{ sessionId: 'c', kind: 'claude', pid: 3, state: 'idle', path: null }, { sessionId: 'x', kind: 'codex', pid: null, state: 'unknown', path: null }], 1);
+    expect(tables).toBe(0);
+    await probe.observe([{ sessionId: 'x', kind: 'codex', pid: 4, state: 'idle', path: null }], 2);
+    expect(tables).toBe(1);
+  });
+
   it("takes the program from the command line on Linux, where ps cuts a name at 15 characters", () => {
     const row = { pid: 2, ppid: 1, comm: 'codex-code-mode', command: `${HOST} --serve` };
     expect(runtimeProcessesOf([row], 'linux')[0].command).toBe(HOST);

@@ -134,7 +134,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
-    processes: async () => runtimeProcessesOf(await agentCli().readProcessRows()),
+    processes: async () => runtimeProcessesOf(await agentCli().readProcessRows({ panesOnly: true })),
     mtime: async (path) => (await stat(path)).mtimeMs,
     message: async (pane) => {
       const listed = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).find((p) => p.sessionId === pane.sessionId);

@@ -50,6 +50,21 @@ describe('shell sessions: output, journal and exit', () => {
     expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number), endedByService: true });
   });
 
+  it('tells the process table that a pane may have changed at its spawn, its output and its exit', async () => {
+    let changes = 0;
+    h = makeHarness({ processTreeMayChange: () => changes++ });
+    const id = h.manager.create({ cwd: h.home });
+    expect(changes).toBe(1);
+    h.manager.setSessionVisible(id, true, 'w1');
+    await h.waitFor(() => changes > 1, 8000, 'the first prompt');
+    const s = h.manager.getSession(id)!;
+    writeToPty(s, 'sleep 0.3\n');
+    await h.waitFor(() => h.output(id).includes('sleep 0.3'), 8000, 'the echo');
+    const beforeExit = changes;
+    h.manager.kill(id);
+    await h.waitFor(() => h.exits(id).length === 1 && changes > beforeExit, 5000, 'the exit');
+  });
+
   it('sends output only to windows that reported the session, and nothing at all when released', async () => {
     h = makeHarness();
     const shown = h.manager.create({ cwd: h.home });

@@ -340,7 +340,10 @@ export class PTYManager {
       log.error(`[pty] ${id} callback threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     record.exited = this.exitTracker.track(pty, {
       label: id,
-      onExit: (e) => exit.onPtyExit(this, record, token?.token ?? null, e.exitCode),
+      onExit: (e) => {
+        this.ports.processTreeMayChange();
+        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode);
+      },
       onError,
     }).exited;
 
@@ -348,7 +351,18 @@ export class PTYManager {
     if (!isAgentSession(kind)) output.startShellScreen(this, record);
     this.ptysSpawned++;
     this.notePtyPressure();
-    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
+    this.ports.processTreeMayChange();
+    const data = pty.onData(
+      this.exitTracker.guard(
+        `data ${id}`,
+        (chunk: string) => {
+          // What a pane draws may come with a program started, ended or brought to the front.
+          this.ports.processTreeMayChange();
+          output.onPtyData(this, record, chunk);
+        },
+        onError,
+      ),
+    );
     this.exitTracker.adopt(pty, data);
     note.subscribed();
     log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${cwd}`);

@@ -106,6 +106,8 @@ export interface PtyManagerPorts {
   readPtyLimits(): PtyLimits;
   /** This process's open pseudo-terminal masters; null when unknown. */
   countPtmx(): number | null;
+  /** A pane spawned, exited or wrote: the process table may differ from its last snapshot. */
+  processTreeMayChange(): void;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
   /** The pane archive hears that terminals run short; `force` when a spawn was just refused. */
@@ -186,6 +188,7 @@ export function livePtyPorts(): LivePtyPorts {
     readPtyLimits: () => readPtyLimits(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
+    processTreeMayChange: () => agentCli().noteProcessTreeMayChange(),
   };
 }
 

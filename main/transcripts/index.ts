@@ -7,6 +7,8 @@ export { createConversationPaths, defaultConversationPathPorts, encodeCwd, INDEX
 export type { ConversationPathPorts, ConversationPaths, ResolveRequest } from './conversation-paths';
 export { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize, TAIL_WINDOW_BYTES } from './transcript-files';
 export type { ConversationRead, TranscriptTail } from './transcript-files';
+export { createFileStateCache, FILE_STATE_CACHE_ENTRIES } from './file-state-cache';
+export type { FileState, FileStateCache } from './file-state-cache';
 export { cachedSessionCwd, cwdOfLine, readSessionCwd, readSessionCwdForId, CWD_SEARCH_BYTES } from './session-cwd';
 export { couldBelongToProject, gitRootFor, isSameProjectTree, pathKey, trimSeparators } from './project-trees';
 export { claudeSessionFileExists, ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';

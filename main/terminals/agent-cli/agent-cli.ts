@@ -95,6 +95,7 @@ export function createAgentCli(ports: AgentCliPorts) {
   return {
     // process table
     readSharedProcessSnapshot: snapshot,
+    noteProcessTreeMayChange: () => reader.noteTreeMayChange(),
     readProcessRows: async (options?: SnapshotOptions) => (await snapshot(options)).rows,
     readWin32Processes: win32Processes,
     ...trees,

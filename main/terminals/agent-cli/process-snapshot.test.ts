@@ -66,6 +66,43 @@ describe('ProcessSnapshotReader', () => {
     expect(reads).toHaveLength(2);
   });
 
+  it("reads again for the panes' readers only once a pane may have changed, or after a quiet minute", async () => {
+    const { reader, reads, flush, advance } = setup();
+    const panes = { panesOnly: true };
+    const first = reader.get(panes);
+    reads[0].resolve([row(1)]);
+    advance(59_999);
+    expect(await reader.get(panes)).toBe(await first);
+    expect(reads).toHaveLength(1);
+    // A reader of the whole table takes it anew after a second.
+    void reader.get();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve([row(1)]);
+    await flush();
+    advance(60_000);
+    const minute = reader.get(panes);
+    reads[2].resolve([row(2)]);
+    await minute;
+    // A change during a read is not covered by it.
+    advance(5_000);
+    reader.noteTreeMayChange();
+    const during = reader.get(panes);
+    reader.noteTreeMayChange();
+    reads[3].resolve([row(3)]);
+    await during;
+    advance(1_000);
+    void reader.get(panes);
+    await flush();
+    expect(reads).toHaveLength(5);
+    // A fresh caller reads whether or not anything changed.
+    reads[4].resolve([row(4)]);
+    await flush();
+    advance(1);
+    void reader.get({ ...panes, fresh: true });
+    await flush();
+    expect(reads).toHaveLength(6);
+  });
+
   it('gives a fresh caller a read that began after its request', async () => {
     const { reader, reads, flush, advance } = setup();
     const old = reader.get();

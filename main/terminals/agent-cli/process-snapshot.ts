@@ -1,5 +1,8 @@
 // One shared reading of the process table for every service that needs to know what
-// runs under a pane, so that `ps` runs at most about once a second.
+// runs under a pane, so that `ps` runs at most about once a second. For the readers that
+// look only below the panes it runs only while some pane's process tree may have changed:
+// a spawn, an exit or output in a pane (a working agent draws) marks the table as possibly
+// changed; while nothing did, the last good read answers them, for a minute at most.
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -23,14 +26,23 @@ export interface ProcessSnapshot {
   startedAt: number;
 }
 
+interface KeptSnapshot extends ProcessSnapshot {
+  /** The change count when the read began. */
+  changes: number;
+}
+
 export interface SnapshotOptions {
   /** Never answer with a read that began before this request. */
   fresh?: boolean;
   /** A person is waiting on a machine that may have slept: a recent good snapshot beats a failure. */
   humanSleep?: boolean;
+  /** The caller looks only at what runs below the panes: a read stays good while none of them may have changed. */
+  panesOnly?: boolean;
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
+/** The longest a read answers while no pane's process tree may have changed. */
+export const QUIET_SNAPSHOT_MAX_MS = 60_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
@@ -93,10 +105,11 @@ export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.e
   };
 }
 
-/** Shares one read among concurrent callers and reuses a good one for a second. */
+/** Shares one read among concurrent callers and reuses a good one for a second, or for the panes' readers as long as no pane may have changed. */
 export class ProcessSnapshotReader {
-  private last: ProcessSnapshot | null = null;
+  private last: KeptSnapshot | null = null;
   private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
+  private changes = 0;
 
   constructor(
     private readonly read: () => Promise<ProcessRow[]>,
@@ -110,12 +123,22 @@ export class ProcessSnapshotReader {
     }
     try {
       if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt)) return await this.inFlight.promise;
-      if (!options.fresh && this.last && this.clock() - this.last.startedAt < PROCESS_SNAPSHOT_TTL_MS) return this.last;
+      if (!options.fresh && this.last && this.stillCurrent(this.last, options.panesOnly === true)) return this.last;
       return await this.startRead();
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS) return this.last;
       throw err;
     }
+  }
+
+  /** A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old. */
+  noteTreeMayChange(): void {
+    this.changes++;
+  }
+
+  private stillCurrent(last: KeptSnapshot, panesOnly: boolean): boolean {
+    const age = this.clock() - last.startedAt;
+    return age < PROCESS_SNAPSHOT_TTL_MS || (panesOnly && last.changes === this.changes && age < QUIET_SNAPSHOT_MAX_MS);
   }
 
   private startRead(): Promise<ProcessSnapshot> {
@@ -124,10 +147,11 @@ export class ProcessSnapshotReader {
       let failure: unknown;
       for (let attempt = 0; attempt < 2; attempt++) {
         const attemptAt = this.clock();
+        const changes = this.changes;
         try {
           const rows = await this.read();
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt };
+          this.last = { rows, startedAt: attemptAt, changes };
           return this.last;
         } catch (err) {
           failure = err;

@@ -179,13 +179,19 @@ export interface ProcessTreeSources {
 /** The tree caches and the observations that never throw. */
 export function createProcessTrees(sources: ProcessTreeSources) {
   let tree: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null } | null = null;
+  // The reader answers the same snapshot while nothing changed: its tree is built once.
+  let built: { from: ProcessSnapshot; tree: ProcessTreeSnapshot } | null = null;
+  const treeOf = (snapshot: ProcessSnapshot): ProcessTreeSnapshot => {
+    if (built?.from !== snapshot) built = { from: snapshot, tree: buildProcessTree(snapshot) };
+    return built.tree;
+  };
   let winTree: { promise: Promise<ProcessTreeSnapshot>; startedAt: number } | null = null;
 
   function processTreeSnapshot(): Promise<ProcessTreeSnapshot> {
     if (sources.platform === 'win32') return Promise.reject(new Error('Windows has no terminal process groups.'));
     if (tree && (tree.builtAt === null || sources.clock() - tree.builtAt < PS_SNAPSHOT_TTL_MS)) return tree.promise;
     const entry: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null } = {
-      promise: sources.snapshot().then(buildProcessTree),
+      promise: sources.snapshot({ panesOnly: true }).then(treeOf),
       builtAt: null,
     };
     tree = entry;

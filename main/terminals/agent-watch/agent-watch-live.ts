@@ -24,7 +24,7 @@ export function makeAgentWatch(
     paneLeaf: (id) => manager.ports.paneLeaf(id),
     readLastMessage: defaultTurnReader(claudeConfigDirs),
     claudeConfigDirs,
-    readRows: (o) => agentCli().readProcessRows(o),
+    readRows: (o) => agentCli().readProcessRows({ ...o, panesOnly: true }),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,
     composerTouched,
     autoReplies: () => autoReplies() as AutoReplyRouter | null,

@@ -272,7 +272,8 @@ export class TypedDelivery {
       p.log.warn(`typeSubmit ${id}: agent did not read ${bytes} bytes of input — Enter withheld`);
       return { ...typed, typed: false, submitted: false };
     }
-    await pause(SUBMIT_ENTER_DELAY_MS);
+    // Claude's composer is watched until it shows the text twice in a row before Enter; other tools get a fixed settle.
+    if (s.kind !== 'claude') await pause(SUBMIT_ENTER_DELAY_MS);
     const left = { ...typed, typed: true, submitted: false };
     if (this.replaced(id, s)) return left;
     if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };

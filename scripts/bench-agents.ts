@@ -1,0 +1,365 @@
+// Benchmark of many real `claude` panes in the built service against the same agents in one
+// tmux server with an attached client, on this machine, offline against the scripted model.
+// The workspace side opens its agents as the founder does (tabs of four Claude panes, from
+// the window), the tmux side as a multiplexer user would (windows of four panes); both run
+// the same tool in the same folder with the same home.
+//   turn: from the prompt typed into a shown pane (the window's type-and-submit, or tmux's
+//     send-keys) until its answer is drawn (in the page's pane, or on the attached client's
+//     screen), pane by pane, tab by tab;
+//   all at once: the prompt to every agent together, until each has answered (and, in the
+//     workspace, every agent reads idle again);
+//   idle: the CPU share of the service and of the tmux server over a quiet minute with no
+//     window; then of the window (every Chromium process) against the tmux client with a tab
+//     of four shown;
+//   memory: the service's resident set per agent, over its figure before any agent.
+// The sides alternate round by round; each figure carries the load average.
+// Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import xtermHeadless from '@xterm/headless';
+import * as nodePty from 'node-pty';
+import type { Page } from 'playwright-core';
+import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
+import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
+
+const AGENTS = Number(process.argv[2] ?? 20);
+const ROUNDS = Number(process.argv[3] ?? 3);
+const IDLE_S = Number(process.argv[4] ?? 60);
+const PER_TAB = 4;
+/** Claude's composer line, or its footer; a narrow pane cuts the footer. */
+const COMPOSER = new RegExp(`❯|${CLAUDE_COMPOSER.source}`);
+const TABS = Math.ceil(AGENTS / PER_TAB);
+const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+const PAGE_BYTES = Number(execFileSync('getconf', ['PAGESIZE'], { encoding: 'utf8' }).trim()) || 4096;
+const SIDES = ['workspace', 'tmux'] as const;
+type Side = (typeof SIDES)[number];
+
+// Every prompt has its own answer, so that a screen shows which one came back.
+const mark = (side: Side, round: number, kind: 'turn' | 'all', agent: number) => `ANSWER-${side}-${round}-${kind}-${agent}`;
+const question = (side: Side, round: number, kind: 'turn' | 'all', agent: number) => `say ${side} ${round} ${kind} ${agent}`;
+const rules: ScriptedRule[] = SIDES.flatMap((side) =>
+  Array.from({ length: ROUNDS }, (_, round) =>
+    (['turn', 'all'] as const).flatMap((kind) =>
+      Array.from({ length: AGENTS }, (_, agent) => ({ match: `${question(side, round, kind, agent)}.`, reply: { text: `${mark(side, round, kind, agent)} is here.` } })),
+    ),
+  ).flat(),
+);
+
+/** user + system ticks of a process, and of its children when asked. */
+function cpuTicks(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+function residentMb(pid: number): number {
+  return (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES) / 1024 / 1024;
+}
+/** The process and every descendant, from /proc. */
+function treeOf(root: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const ppid = Number(fs.readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []));
+  return out;
+}
+/** The share of one core each group of processes used over `seconds`. */
+async function cpuShares(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
+  const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuTicks(pid), 0);
+  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
+  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / TICK / seconds) * 100]));
+}
+const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Date().toISOString()} ${what}`);
+const load = () => os.loadavg()[0]!.toFixed(1);
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
+const spread = (v: number[], unit = ' s', digits = 2) => `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
+async function until(test: () => boolean | Promise<boolean>, ms = 120_000, what = 'the benchmark'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`${what} timed out`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const workspace = await openClaudeWorkspace({ rules, project: { id: 'bench', name: 'Bench' }, viewport: { width: 1600, height: 1000 } });
+const servicePid = workspace.service.child.pid!;
+const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
+
+interface Leaf {
+  id: string;
+  sessionId: string;
+}
+
+const activeTabId = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
+// The page's functions go in as text: the bundler's helpers are not defined in the page.
+async function leavesOf(page: Page, tabId: string): Promise<Leaf[]> {
+  return page.evaluate(`(async () => {
+    const walk = (n) => (n.kind === 'leaf' ? [{ id: n.id, sessionId: n.sessionId }] : [...walk(n.a), ...walk(n.b)]);
+    const tab = await zuvezoziz.tabs.get(${JSON.stringify(tabId)});
+    return tab ? walk(tab.tree) : [];
+  })()`);
+}
+const paneScreen = (page: Page, paneId: string) => page.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText().catch(() => '');
+
+async function composer(page: Page, paneId: string): Promise<void> {
+  try {
+    await until(async () => COMPOSER.test(await paneScreen(page, paneId)), 60_000, 'a Claude composer');
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; pane ${paneId} shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`);
+  }
+}
+
+/** Opens the workspace's agents: tabs of four Claude panes; answers each tab's id and panes. */
+async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; leaves: Leaf[] }>> {
+  const tabs: Array<{ tabId: string; leaves: Leaf[] }> = [];
+  for (let t = 0; t < TABS; t++) {
+    const before = await activeTabId(page).catch(() => null);
+    if (t === 0) await page.getByRole('button', { name: /New Claude/ }).click();
+    else {
+      await page.getByRole('button', { name: 'New tab options' }).click();
+      await page.getByRole('menuitem', { name: /Claude.*auto-resume/ }).click();
+    }
+    await until(async () => ((await activeTabId(page)) ?? before) !== before, 30_000, 'a new tab');
+    const tabId = (await activeTabId(page))!;
+    const count = Math.min(PER_TAB, AGENTS - t * PER_TAB);
+    let newest = (await leavesOf(page, tabId))[0]!.id;
+    for (let k = 1; k < count; k++) {
+      await composer(page, newest);
+      const leaves = await leavesOf(page, tabId);
+      // The widest pane is split each time: the first twice, then the right half.
+      const target = k === 3 ? leaves[leaves.length - 1]! : leaves[0]!;
+      await page.locator(`[data-pane-id="${target.id}"] .terminal-pane-container`).click();
+      await page.keyboard.press('Control+Alt+d');
+      await until(async () => (await leavesOf(page, tabId)).length === k + 1, 30_000, 'a split');
+      newest = (await leavesOf(page, tabId)).find((l) => !leaves.some((o) => o.id === l.id))!.id;
+    }
+    // Each pane showed its composer before the next split; a tool made narrower draws again with its next output.
+    await composer(page, newest);
+    if (count === PER_TAB) {
+      // Four panes as a 2 × 2 grid, each a quarter of the tab; the tool draws its screen again with its next output.
+      await page.getByRole('button', { name: 'Tile panes to grid' }).click();
+      await page.getByRole('menuitem', { name: /2 × 2/ }).click();
+      await page.waitForTimeout(1000);
+    }
+    const leaves = await leavesOf(page, tabId);
+    tabs.push({ tabId, leaves });
+    console.log(`workspace tab ${t + 1}/${TABS}: ${leaves.length} Claude panes ready  load ${load()}`);
+  }
+  return tabs;
+}
+
+/** The same agents in one tmux server, windows of four panes, with a client attached in a pty. */
+async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string; select(window: number): void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-agents-tmux-'));
+  const tmuxSocket = path.join(dir, 'tmux.sock');
+  tmuxSide.socket = tmuxSocket;
+  const env = { ...workspace.launch.env, TERM: 'xterm-256color' } as Record<string, string>;
+  delete env.TMUX;
+  const tmux = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSocket, '-f', '/dev/null', ...args], { env, encoding: 'utf8' }).trim();
+  const claude = `${workspace.launch.file} ${workspace.launch.args.join(' ')}`.trim();
+  const { cols, rows } = { cols: 200, rows: 56 };
+  const paneIds: string[][] = [];
+  for (let t = 0; t < TABS; t++) {
+    const first = t === 0
+      ? tmux('new-session', '-d', '-P', '-F', '#{pane_id}', '-x', String(cols), '-y', String(rows), '-c', workspace.launch.cwd, claude)
+      : tmux('new-window', '-P', '-F', '#{pane_id}', '-c', workspace.launch.cwd, claude);
+    if (t === 0) tmux('set-option', '-g', 'status', 'off');
+    const panes = [first];
+    const count = Math.min(PER_TAB, AGENTS - t * PER_TAB);
+    for (let k = 1; k < count; k++) panes.push(tmux('split-window', '-h', '-P', '-F', '#{pane_id}', '-t', panes[panes.length - 1]!, '-c', workspace.launch.cwd, claude));
+    tmux('select-layout', '-t', first, 'tiled');
+    paneIds.push(panes);
+  }
+  const term = new xtermHeadless.Terminal({ cols, rows, allowProposedApi: true });
+  const client = nodePty.spawn('tmux', ['-S', tmuxSocket, 'attach'], { name: 'xterm-256color', cols, rows, env });
+  tmuxSide.client = client;
+  client.onData((d) => term.write(d));
+  const screen = () => {
+    const lines: string[] = [];
+    for (let y = 0; y < term.rows; y++) lines.push(term.buffer.active.getLine(term.buffer.active.viewportY + y)?.translateToString(true) ?? '');
+    return lines.join('\n');
+  };
+  for (const panes of paneIds)
+    for (const pane of panes) await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 60_000, 'a Claude composer in tmux');
+  console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows  load ${load()}`);
+  return { paneIds, screen, select: (window) => void tmux('select-window', '-t', `:${window}`) };
+}
+
+const tmuxRun = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSide.socket!, ...args], { encoding: 'utf8' });
+
+let cleaning: Promise<void> | null = null;
+const cleanup = () => (cleaning ??= (async () => {
+  tmuxSide.client?.kill();
+  if (tmuxSide.socket) {
+    const pids = (() => {
+      try {
+        return tmuxRun('list-panes', '-a', '-F', '#{pane_pid}').split('\n').filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    })();
+    try {
+      tmuxRun('kill-server');
+    } catch {
+      // Already gone.
+    }
+    for (const pid of pids) killProcessTree(pid);
+    fs.rmSync(path.dirname(tmuxSide.socket), { recursive: true, force: true });
+  }
+  await workspace.close();
+})());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+
+try {
+  const { page } = workspace;
+  await page.waitForTimeout(5000);
+  const coldRss = residentMb(servicePid);
+  const tabs = await openWorkspaceAgents(page);
+  const tmux = await openTmuxAgents();
+  const tabButton = (tabId: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`);
+
+  const turns: Record<Side, number[]> = { workspace: [], tmux: [] };
+  const everyone: Record<Side, number[]> = { workspace: [], tmux: [] };
+  const states = () => page.evaluate<{ running: number; idle: number }>('zuvezoziz.agentStateCounts()');
+
+  async function workspaceRound(round: number): Promise<void> {
+    let agent = 0;
+    for (const tab of tabs) {
+      step('show tab');
+      await tabButton(tab.tabId).click({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      step('tab shown');
+      for (const leaf of tab.leaves) {
+        const sent = { sid: leaf.sessionId, paneId: leaf.id, text: `${question('workspace', round, 'turn', agent)}.`, answer: mark('workspace', round, 'turn', agent) };
+        step(`prompt to ${leaf.id}`);
+        // The prompt as keys into the pane, then Enter a moment later, as a person types it.
+        await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sent.sid)}, ${JSON.stringify(sent.text)})`);
+        await page.waitForTimeout(150);
+        const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, answer }) => {
+          const start = performance.now();
+          zuvezoziz.writeTerminal(sid, '\\r');
+          const drawn = await new Promise((resolve) => {
+            const look = () => {
+              if (document.querySelector('[data-pane-id="' + paneId + '"] .xterm-rows')?.textContent?.includes(answer)) resolve(true);
+              else if (performance.now() - start > 60000) resolve(false);
+              else setTimeout(look, 4);
+            };
+            look();
+          });
+          return { ms: drawn ? performance.now() - start : -1 };
+        })(${JSON.stringify(sent)})`);
+        if (seen.ms < 0) throw new Error(`no answer drawn in pane ${leaf.id}; the pane shows:\n${await paneScreen(page, leaf.id)}`);
+        const ms = seen.ms;
+        turns.workspace.push(ms / 1000);
+        agent++;
+      }
+    }
+    // Every agent at once; answered when each transcript holds its answer, done when all read idle.
+    const transcripts = path.join(workspace.launch.home, '.claude', 'projects');
+    const answered = (k: number) =>
+      fs.readdirSync(transcripts, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark('workspace', round, 'all', k)));
+    const leaves = tabs.flatMap((t) => t.leaves);
+    const sends = leaves.map((l, k) => [l.sessionId, `${question('workspace', round, 'all', k)}.`]);
+    const start = Date.now() + 150;
+    await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid, text]) => zuvezoziz.writeTerminal(sid, text))`);
+    await page.waitForTimeout(150);
+    await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid]) => zuvezoziz.writeTerminal(sid, '\\r'))`);
+    await until(() => leaves.every((_, k) => answered(k)), 120_000, 'every workspace answer');
+    const answeredAt = Date.now();
+    await until(async () => {
+      const counts = await states();
+      return counts.running === 0 && counts.idle >= AGENTS;
+    }, 60_000, 'every agent idle');
+    everyone.workspace.push((Date.now() - start) / 1000);
+    console.log(`round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
+  }
+
+  async function tmuxRound(round: number): Promise<void> {
+    let agent = 0;
+    for (let w = 0; w < tmux.paneIds.length; w++) {
+      tmux.select(w);
+      await new Promise((r) => setTimeout(r, 300));
+      for (const pane of tmux.paneIds[w]!) {
+        const answer = mark('tmux', round, 'turn', agent);
+        tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'turn', agent)}.`);
+        await new Promise((r) => setTimeout(r, 150));
+        const start = performance.now();
+        tmuxRun('send-keys', '-t', pane, 'Enter');
+        await until(() => tmux.screen().includes(answer), 60_000, 'a tmux answer');
+        turns.tmux.push((performance.now() - start) / 1000);
+        agent++;
+      }
+    }
+    const panes = tmux.paneIds.flat();
+    panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
+    await new Promise((r) => setTimeout(r, 150));
+    const start = Date.now();
+    panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
+    const done = new Set<number>();
+    await until(() => {
+      panes.forEach((pane, k) => !done.has(k) && tmuxRun('capture-pane', '-p', '-t', pane).includes(mark('tmux', round, 'all', k)) && done.add(k));
+      return done.size === panes.length;
+    }, 120_000, 'every tmux answer');
+    everyone.tmux.push((Date.now() - start) / 1000);
+    console.log(`round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
+  }
+
+  for (let round = 0; round < ROUNDS; round++) {
+    const order: Side[] = round % 2 === 0 ? ['workspace', 'tmux'] : ['tmux', 'workspace'];
+    for (const side of order) await (side === 'workspace' ? workspaceRound(round) : tmuxRound(round));
+  }
+
+  // A quiet minute with no window, then one with a tab of four shown.
+  await new Promise((r) => setTimeout(r, 5000));
+  const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
+  const agentRss = residentMb(servicePid);
+  await workspace.context.close();
+  await new Promise((r) => setTimeout(r, 5000));
+  const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
+  console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
+  const browser = workspace.context.browser()!;
+  const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();
+  await shown.goto(workspace.service.address);
+  await shown.locator('.layout').waitFor();
+  await shown.getByRole('button', { name: /^Bench/ }).first().click();
+  await shown.locator(`.tab-strip [role="tab"][data-tab-id="${tabs[0]!.tabId}"]`).click();
+  await shown.waitForTimeout(5000);
+  // The window: every Chromium process this benchmark started.
+  const chromium = () => treeOf(process.pid).filter((pid) => {
+    try {
+      return /chrom/i.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+  const windowed = await cpuShares(
+    { service: () => [servicePid], window: chromium, tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] },
+    IDLE_S,
+  );
+  console.log(
+    `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window!.toFixed(2)} %, service ${windowed.service!.toFixed(2)} %; tmux client ${windowed.client!.toFixed(2)} %, server ${windowed.tmux!.toFixed(2)} %  load ${load()}`,
+  );
+
+  console.log(`\n${AGENTS} real Claude panes, ${ROUNDS} rounds; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`);
+  console.log(`all ${AGENTS} answered (and idle)   workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}`);
+  console.log(`idle CPU, no window            service ${bare.service!.toFixed(2)} % (goal < 0.5)  tmux server ${bare.tmux!.toFixed(2)} %`);
+  console.log(`idle CPU, a tab of four shown  window ${windowed.window!.toFixed(2)} % (goal < 2)  service ${windowed.service!.toFixed(2)} %  tmux client ${windowed.client!.toFixed(2)} %`);
+  console.log(`service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`);
+} finally {
+  await cleanup();
+}
