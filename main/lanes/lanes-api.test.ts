@@ -19,7 +19,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
-import { lanesRoutes } from './startup-hooks';
+import { laneRouteBuilder } from './startup-hooks';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -55,7 +55,7 @@ beforeAll(async () => {
   world = laneWorld(ids, { leadBus: bus });
   world.file('brief.md', '# brief\n');
   const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
-  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, lanesRoutes(() => world.service, () => roles)]);
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, laneRouteBuilder(() => world.service, () => roles)]);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
 }, 30_000);

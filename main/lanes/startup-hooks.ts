@@ -76,7 +76,8 @@ export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
   );
 }
 
-export function lanesRoutes(lanes: () => LaneService, roles: () => RoleRegistry) {
+/** The route builder of the lanes and roles over this launch's lane service and role registry (tests build one over their own). */
+export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegistry) {
   return (needs: LanesRouteNeeds): FamilyInstallers => ({
     lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }),
     roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
@@ -158,7 +159,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       rows: () => laneSeatFacts(lanes().list()),
       rebind: (from, to) => lanes().rebindParty(from, to),
     },
-    routes: lanesRoutes(lanes, roles),
+    routes: laneRouteBuilder(lanes, roles),
     startup: {
       start: {
         'after-restore': [
