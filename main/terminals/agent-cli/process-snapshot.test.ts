@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ProcessSnapshotReader, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
+import { ProcessSnapshotReader, QUIET_SNAPSHOT_MAX_MS, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
 import { runChild } from './run-child';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -66,12 +66,13 @@ describe('ProcessSnapshotReader', () => {
     expect(reads).toHaveLength(2);
   });
 
-  it("reads again for the panes' readers only once a pane may have changed, or after a quiet minute", async () => {
+  it("reads again for the panes' readers only once a pane may have changed, or after a quiet while", async () => {
     const { reader, reads, flush, advance } = setup();
     const panes = { panesOnly: true };
     const first = reader.get(panes);
     reads[0].resolve([row(1)]);
-    advance(59_999);
+    await first;
+    advance(QUIET_SNAPSHOT_MAX_MS - 1);
     expect(await reader.get(panes)).toBe(await first);
     expect(reads).toHaveLength(1);
     // A reader of the whole table takes it anew after a second.
@@ -79,7 +80,7 @@ describe('ProcessSnapshotReader', () => {
     expect(reads).toHaveLength(2);
     reads[1].resolve([row(1)]);
     await flush();
-    advance(60_000);
+    advance(QUIET_SNAPSHOT_MAX_MS);
     const minute = reader.get(panes);
     reads[2].resolve([row(2)]);
     await minute;

@@ -41,8 +41,12 @@ export interface SnapshotOptions {
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
-/** The longest a read answers while no pane's process tree may have changed. */
-export const QUIET_SNAPSHOT_MAX_MS = 60_000;
+/**
+ * The longest a read answers while no pane's process tree may have changed. A pane's program
+ * can leave children that end after its shell has drawn the prompt again, with nothing drawn
+ * then: the panes' readers see that within this bound.
+ */
+export const QUIET_SNAPSHOT_MAX_MS = 5_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
