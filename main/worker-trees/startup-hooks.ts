@@ -1,9 +1,20 @@
 // The project git part of the service's start: one status reader for every caller (the
 // window's channels and the agents' route), the watcher of the windows' checkouts pushing
 // "git:status-changed" to every window (and re-reading them all when a page reports
-// focus), and the watches closed at quit.
+// focus), the watches closed at quit, and the founder's listing, preview and clean-up of
+// worker trees.
+import fs from 'node:fs';
+import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import type { ChannelRegistrar, FamilyInstallers, TeardownContribution } from '../core/index';
+import { trashRoot } from '../../platform/files';
+import { getLogger } from '../../platform/logger';
+import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
+import { registerCleanUpChannels } from './clean-up-channels';
+import { gitRun } from './git-run';
+import { RemovalHolds } from './removal-holds';
+import { TreeCleanUp } from './tree-clean-up';
+import { WORKER_TREES_DIR } from './tree-record';
+import type { SweepContext } from './tree-sweep';
 import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
 import { GitStatusWatcher } from './git-status-watcher';
@@ -33,11 +44,35 @@ export function workerTreesRoutes({ workerTrees }: WorkerTreesRouteNeeds): Famil
   return { 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees) };
 }
 
-export function registerWorkerTreesStartup(): WorkerTreesStartup {
+/** What the clean-up needs of the subsystems above: the panes' folders and the folder trust it wrote. */
+export interface WorkerTreesNeeds {
+  /** The folder of every pane, or null when the panes cannot be read. */
+  paneCwds(): string[] | null;
+  forgetTrust(folder: string): Promise<void>;
+}
+
+/** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
+function userTrash(): { files: string; info: string } {
+  const root = trashRoot();
+  const trash = { files: path.join(root, 'files'), info: path.join(root, 'info') };
+  for (const dir of Object.values(trash)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return trash;
+}
+
+export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
+  const context = (): SweepContext => {
+    const base = getDataFolder();
+    return { base, roots: [path.join(base, WORKER_TREES_DIR)], git: gitRun, now: Date.now, paneCwds: needs.paneCwds };
+  };
+  let cleanUp: TreeCleanUp | null = null;
+  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), holds: new RemovalHolds(), trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
-    channels: (registry) => registerGitChannels(registry, read, watcher),
+    channels: (registry) => {
+      registerGitChannels(registry, read, watcher);
+      registerCleanUpChannels(registry, context, cleanUpOnce);
+    },
     routes: workerTreesRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
   };
