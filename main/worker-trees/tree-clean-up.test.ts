@@ -1,47 +1,31 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gitRun } from './git-run';
 import { RemovalHolds } from './removal-holds';
 import { EXPIRED, NOT_ISSUED, OTHER_TREE, BEING_REMOVED, TreeCleanUp } from './tree-clean-up';
 import { moveTreeToTrash } from './trash-move';
-import { workerTree } from './worker-tree';
+import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
 
-const MADE_AT = 1_700_000_000_000;
-let home: string;
+let world: TreeWorld;
 let data: string;
 let repo: string;
 let now: number;
-let trash: { files: string; info: string };
+let trash: TreeWorld['trash'];
 let forgotten: string[];
 let holds: RemovalHolds;
-const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd, stdio: 'pipe', env: { ...process.env, HOME: home } }).toString().trim();
+let git: TreeWorld['git'];
+let tree: TreeWorld['tree'];
 
 beforeEach(() => {
-  home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-cleanup-')));
-  data = path.join(home, 'data');
-  repo = path.join(home, 'proj');
-  trash = { files: path.join(home, '.local/share/Trash/files'), info: path.join(home, '.local/share/Trash/info') };
-  fs.mkdirSync(trash.files, { recursive: true });
-  fs.mkdirSync(trash.info, { recursive: true });
-  fs.mkdirSync(repo, { recursive: true });
-  git(repo, 'init', '-q');
-  fs.writeFileSync(path.join(repo, 'a.txt'), 'a\n');
-  git(repo, 'add', '.');
-  git(repo, 'commit', '-q', '-m', 'one');
+  world = treeWorld('qw-cleanup-');
+  ({ data, repo, trash, git, tree } = world);
   now = MADE_AT + 11 * 60_000;
   forgotten = [];
   holds = new RemovalHolds();
 });
-afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
-
-async function tree(label: string, unique: string): Promise<string> {
-  const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label, unique, base: data, pressure: () => 'ok', now: () => MADE_AT, log: { info: () => undefined, warn: () => undefined } });
-  return made.cwd;
-}
+afterEach(() => world.remove());
 
 const service = (paneCwds: () => string[] | null = () => [repo]) =>
   new TreeCleanUp({
@@ -143,7 +127,7 @@ describe('moving a tree into the Trash', () => {
 
     const u = await tree('longer history', 'AB000007');
     const script = Array.from({ length: 201 }, (_, i) => `git -c user.email=f@example.test -c user.name=F commit -q --allow-empty -m r${i}`).join(' && ');
-    execFileSync('sh', ['-c', script], { cwd: u, env: { ...process.env, HOME: home } });
+    execFileSync('sh', ['-c', script], { cwd: u, env: { ...process.env, HOME: world.home } });
     const uIno = fs.statSync(git(u, 'rev-parse', '--absolute-git-dir')).ino;
     expect(await moveTreeToTrash(gitRun, { main: repo, tree: u, gitdirIno: uIno, trash: trash.files, now })).toMatchObject({
       ok: false,
