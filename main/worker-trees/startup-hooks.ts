@@ -12,6 +12,9 @@ import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type Teard
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { RemovalHolds } from './removal-holds';
+import { ScratchRegistry } from './scratch-registry';
+import { liveScratchRoots } from './scratch-roots';
+import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { TreeCleanUp } from './tree-clean-up';
 import { WORKER_TREES_DIR } from './tree-record';
 import type { SweepContext } from './tree-sweep';
@@ -24,6 +27,8 @@ import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 
 export interface WorkerTreesRouteNeeds {
   workerTrees: WorkerTreesRoutePorts;
+  scratch: Omit<ScratchRoutePorts, 'caller' | 'registry'>;
+  caller: ScratchRoutePorts['caller'];
 }
 
 export interface WorkerTreesStartup {
@@ -39,9 +44,19 @@ function sharedReader(): ReadGitStatus {
   return (reader ??= createGitStatusReader());
 }
 
+let registry: ScratchRegistry | null = null;
+
+/** The process's one scratch registry, read from the data folder at first use. */
+export function scratchRegistry(): ScratchRegistry {
+  return (registry ??= new ScratchRegistry(getDataFolder(), () => liveScratchRoots()));
+}
+
 /** The agents' routes of this subsystem. */
-export function workerTreesRoutes({ workerTrees }: WorkerTreesRouteNeeds): FamilyInstallers {
-  return { 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees) };
+export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
+  return {
+    'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
+    'scratch cleaner': (routes) => installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry }),
+  };
 }
 
 /** What the clean-up needs of the subsystems above: the panes' folders and the folder trust it wrote. */
