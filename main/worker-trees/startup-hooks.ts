@@ -11,6 +11,7 @@ import { getLogger } from '../../platform/logger';
 import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
+import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
 import { RemovalHolds } from './removal-holds';
 import { ScratchRegistry } from './scratch-registry';
 import { liveScratchRoots } from './scratch-roots';
@@ -86,7 +87,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   return {
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      registerCleanUpChannels(registry, context, cleanUpOnce);
+      registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
     },
     routes: workerTreesRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
