@@ -13,9 +13,11 @@ import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
 import { RemovalHolds } from './removal-holds';
+import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { liveScratchRoots } from './scratch-roots';
 import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
+import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
 import { WORKER_TREES_DIR } from './tree-record';
 import type { SweepContext } from './tree-sweep';
@@ -50,6 +52,13 @@ let registry: ScratchRegistry | null = null;
 /** The process's one scratch registry, read from the data folder at first use. */
 export function scratchRegistry(): ScratchRegistry {
   return (registry ??= new ScratchRegistry(getDataFolder(), () => liveScratchRoots()));
+}
+
+let worker: WorkerClient | null = null;
+
+/** The process's one client of the scratch-gc worker, which starts the worker at its first request. */
+export function scratchWorker(): WorkerClient {
+  return (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS }));
 }
 
 /** The agents' routes of this subsystem. */
@@ -90,6 +99,13 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
     },
     routes: workerTreesRoutes,
-    teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() },
+          { name: 'stopScratchWorker', waited: false, run: () => worker?.stop() },
+        ],
+      },
+    },
   };
 }
