@@ -91,4 +91,17 @@ describe('the branch gate', () => {
     expect(fs.existsSync(red.clone!)).toBe(false);
     expect(integration()).toEqual([]);
   });
+
+  it.each([
+    ['hides an edit behind skip-worktree', async (tree: string) => {
+      execFileSync('git', ['update-index', '--skip-worktree', 'f1.txt'], { cwd: tree });
+      fs.writeFileSync(path.join(tree, 'f1.txt'), 'hidden edit\n');
+    }, undefined, /^merge check refused right after the gate \(index-flags\): files in the integration tree are marked assume-unchanged or skip-worktree, so git cannot compare them\.\nintegration tree kept: index-flags$/],
+    ['passes with no Trash folder to move the tree to', async () => undefined, '/nonexistent-trash', /tests passed on the merged tree \(their output is the lane's gate log\)\.\nintegration tree kept: no-trash$/],
+  ])('keeps the tree when the gate %s', async (_name, act, trash, summary) => {
+    const r = deliver({ 'new.txt': 'new\n' });
+    const run = await runBranchGate({ r, base: data, git: gitRun, ...(trash ? { trash } : {}), runGate: async (tree) => (await act(tree), { ok: true, output: '' }) });
+    expect(run.summary).toMatch(summary);
+    expect(listKeptIntegrationTrees(data, [])).toHaveLength(1);
+  });
 });
