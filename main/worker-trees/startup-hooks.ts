@@ -12,7 +12,6 @@ import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type Teard
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
-import { RemovalHolds } from './removal-holds';
 import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { liveScratchRoots } from './scratch-roots';
@@ -74,6 +73,8 @@ export interface WorkerTreesNeeds {
   /** The folder of every pane, or null when the panes cannot be read. */
   paneCwds(): string[] | null;
   forgetTrust(folder: string): Promise<void>;
+  /** The removal hold of a tree: while held, no pane opens in it. */
+  holdRemoval(tree: string): (() => void) | null;
 }
 
 /** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
@@ -92,7 +93,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     return { base, roots: [path.join(base, WORKER_TREES_DIR)], git: gitRun, now: Date.now, paneCwds: needs.paneCwds };
   };
   let cleanUp: TreeCleanUp | null = null;
-  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), holds: new RemovalHolds(), trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
+  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);

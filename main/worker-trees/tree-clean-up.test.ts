@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gitRun } from './git-run';
-import { RemovalHolds } from './removal-holds';
+import { holdTreeRemoval } from '../tabs/index';
 import { EXPIRED, NOT_ISSUED, OTHER_TREE, BEING_REMOVED, TreeCleanUp } from './tree-clean-up';
 import { moveTreeToTrash } from './trash-move';
 import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
@@ -14,7 +14,6 @@ let repo: string;
 let now: number;
 let trash: TreeWorld['trash'];
 let forgotten: string[];
-let holds: RemovalHolds;
 let git: TreeWorld['git'];
 let tree: TreeWorld['tree'];
 
@@ -23,14 +22,13 @@ beforeEach(() => {
   ({ data, repo, trash, git, tree } = world);
   now = MADE_AT + 11 * 60_000;
   forgotten = [];
-  holds = new RemovalHolds();
 });
 afterEach(() => world.remove());
 
 const service = (paneCwds: () => string[] | null = () => [repo]) =>
   new TreeCleanUp({
     context: { base: data, roots: [path.join(data, 'worker-trees')], git: gitRun, now: () => now, paneCwds },
-    holds,
+    hold: (tree) => holdTreeRemoval(tree),
     trash,
     forgetTrust: async (folder) => void forgotten.push(folder),
     log: { info: () => undefined, warn: () => undefined },
@@ -97,7 +95,7 @@ describe('cleaning up a worker tree', () => {
     cwds = [repo, t];
     expect(await cleanUp.cleanUp(t, token)).toMatchObject({ ok: false, reason: 'a pane works in it' });
     cwds = [repo];
-    const release = holds.hold(path.dirname(t))!;
+    const release = holdTreeRemoval(path.dirname(t))!;
     expect(await cleanUp.cleanUp(t, (await cleanUp.preview(t))!.token!)).toMatchObject({ ok: false, reason: BEING_REMOVED });
     release();
     expect(fs.existsSync(t)).toBe(true);

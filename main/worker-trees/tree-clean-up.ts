@@ -7,7 +7,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { trashInfo } from '../../platform/files';
-import type { RemovalHolds } from './removal-holds';
 import { recordPathOf, treeGeneration, TREE_RECORD_SUFFIX, type WorkerTreeRecord } from './tree-record';
 import { classify, listTreeRecords, usedBy, type SweepContext, type TreeSweepRow } from './tree-sweep';
 import { ADMIN_SUFFIX, moveTreeToTrash } from './trash-move';
@@ -30,7 +29,8 @@ export type CleanUpResult = { ok: true; tree: string; movedTo: string; adminMove
 
 export interface CleanUpPorts {
   context: SweepContext;
-  holds: RemovalHolds;
+  /** Takes the removal hold on a tree, which keeps panes and other removals out; null when it overlaps one under way. */
+  hold(tree: string): (() => void) | null;
   /** The Trash: `files` takes the moved folders, `info` their restore records. */
   trash: { files: string; info: string };
   forgetTrust(folder: string): Promise<void>;
@@ -90,7 +90,7 @@ export class TreeCleanUp {
     const record = this.recordOf(tree);
     if (!record) return refuse(NO_RECORD);
     if (genKey(record) !== grant.gen) return refuse(MADE_AGAIN);
-    const release = this.p.holds.hold(tree);
+    const release = this.p.hold(tree);
     if (!release) return refuse(BEING_REMOVED);
     try {
       const { row } = await classify(record, this.p.context);
