@@ -57,7 +57,7 @@ import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
-import { configureTabStore, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
+import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
@@ -130,7 +130,11 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup();
+const workerTrees = registerWorkerTreesStartup({
+  paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd),
+  forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
+  holdRemoval: (tree) => holdTreeRemoval(tree),
+});
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup();
 const monitors = registerMonitorsStartup(attention.notices);

@@ -25,6 +25,7 @@ const QUIT_ORDER = [
   'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
+  'stopScratchWorker',
   'stopMoveWhenIdle',
   'stopPermissionSync',
   'stopAccountTruth',

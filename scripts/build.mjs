@@ -51,6 +51,8 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
       'link/link-helper': path.join(root, 'main/link/link-helper.ts'),
       // The secrets' watchdog and gate, forked for each run with a secret.
       'main/secrets-exec-child': path.join(root, 'main/secrets/exec-child-main.ts'),
+      // The scratch-gc worker, forked on demand for the slow file work.
+      'main/scratch-gc-worker': path.join(root, 'main/worker-trees/scratch-gc-worker.ts'),
     },
     outdir: dist,
     ...SERVICE_BUNDLE,

@@ -414,6 +414,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+    scratch: {
+      ownerActive: (entry) => sessions().getSession(entry.ownerSessionId) !== undefined || (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
+      sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,
+      paneOf: (sessionId) => {
+        const found = s.tabs().findPaneBySessionId(sessionId);
+        return found ? { paneId: found.leaf.id, name: found.leaf.title || found.leaf.id } : null;
+      },
+    },
     heavy: {
       work: heavy,
       provenSession,

@@ -8,3 +8,11 @@ export { branchRef, laneBaseRef, laneTargetExists, mergeFromObjects, resolveLane
 export type { LaneBranch, Merge, Resolved } from './lane-branch';
 export { sweepWorkerTrees, listTreeRecords } from './tree-sweep';
 export type { SweepContext, TreeSweepRow } from './tree-sweep';
+export { scratchRegistry, scratchWorker } from './startup-hooks';
+export type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
+export { runBranchGate } from './branch-gate';
+export type { BranchGateInput, BranchGateRun } from './branch-gate';
+export { mergeInCheckout, mergeLaneBranch } from './lane-merge';
+export type { BranchMergeResult } from './lane-merge';
+export { decide, applyBashEditDiffCap } from './janitor-rules';
+export type { JanitorEntry, JanitorVerdict } from './janitor-rules';

@@ -1,9 +1,25 @@
 // The project git part of the service's start: one status reader for every caller (the
 // window's channels and the agents' route), the watcher of the windows' checkouts pushing
 // "git:status-changed" to every window (and re-reading them all when a page reports
-// focus), and the watches closed at quit.
+// focus), the watches closed at quit, and the founder's listing, preview and clean-up of
+// worker trees.
+import fs from 'node:fs';
+import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import type { ChannelRegistrar, FamilyInstallers, TeardownContribution } from '../core/index';
+import { trashRoot } from '../../platform/files';
+import { getLogger } from '../../platform/logger';
+import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
+import { registerCleanUpChannels } from './clean-up-channels';
+import { gitRun } from './git-run';
+import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
+import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
+import { ScratchRegistry } from './scratch-registry';
+import { liveScratchRoots } from './scratch-roots';
+import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
+import { spawnWorker } from './scratch-worker-spawn';
+import { TreeCleanUp } from './tree-clean-up';
+import { WORKER_TREES_DIR } from './tree-record';
+import type { SweepContext } from './tree-sweep';
 import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
 import { GitStatusWatcher } from './git-status-watcher';
@@ -13,6 +29,8 @@ import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 
 export interface WorkerTreesRouteNeeds {
   workerTrees: WorkerTreesRoutePorts;
+  scratch: Omit<ScratchRoutePorts, 'caller' | 'registry'>;
+  caller: ScratchRoutePorts['caller'];
 }
 
 export interface WorkerTreesStartup {
@@ -28,17 +46,67 @@ function sharedReader(): ReadGitStatus {
   return (reader ??= createGitStatusReader());
 }
 
-/** The agents' routes of this subsystem. */
-export function workerTreesRoutes({ workerTrees }: WorkerTreesRouteNeeds): FamilyInstallers {
-  return { 'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees) };
+let registry: ScratchRegistry | null = null;
+
+/** The process's one scratch registry, read from the data folder at first use. */
+export function scratchRegistry(): ScratchRegistry {
+  return (registry ??= new ScratchRegistry(getDataFolder(), () => liveScratchRoots()));
 }
 
-export function registerWorkerTreesStartup(): WorkerTreesStartup {
+let worker: WorkerClient | null = null;
+
+/** The process's one client of the scratch-gc worker, which starts the worker at its first request. */
+export function scratchWorker(): WorkerClient {
+  return (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS }));
+}
+
+/** The agents' routes of this subsystem. */
+export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
+  return {
+    'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
+    'scratch cleaner': (routes) => installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry }),
+  };
+}
+
+/** What the clean-up needs of the subsystems above: the panes' folders and the folder trust it wrote. */
+export interface WorkerTreesNeeds {
+  /** The folder of every pane, or null when the panes cannot be read. */
+  paneCwds(): string[] | null;
+  forgetTrust(folder: string): Promise<void>;
+  /** The removal hold of a tree: while held, no pane opens in it. */
+  holdRemoval(tree: string): (() => void) | null;
+}
+
+/** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
+function userTrash(): { files: string; info: string } {
+  const root = trashRoot();
+  const trash = { files: path.join(root, 'files'), info: path.join(root, 'info') };
+  for (const dir of Object.values(trash)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return trash;
+}
+
+export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
+  const context = (): SweepContext => {
+    const base = getDataFolder();
+    return { base, roots: [path.join(base, WORKER_TREES_DIR)], git: gitRun, now: Date.now, paneCwds: needs.paneCwds };
+  };
+  let cleanUp: TreeCleanUp | null = null;
+  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
-    channels: (registry) => registerGitChannels(registry, read, watcher),
+    channels: (registry) => {
+      registerGitChannels(registry, read, watcher);
+      registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
+    },
     routes: workerTreesRoutes,
-    teardown: { quit: { 'stop-input': [{ name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() },
+          { name: 'stopScratchWorker', waited: false, run: () => worker?.stop() },
+        ],
+      },
+    },
   };
 }

@@ -1,0 +1,69 @@
+// The preview and the clean-up over the real bridge: the window's connection, admitted with this
+// launch's window token, previews a tree and cleans it up; a reused token is refused.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { IPC } from '../../bridge/channels';
+import { ipcMain } from '../../platform/ipc';
+import { WindowServer } from '../../platform/window-server';
+import { checkedRegistry } from '../core/channel-registration';
+import { registerCleanUpChannels } from './clean-up-channels';
+import { MADE_AT, treeWorld, type TreeWorld } from './fixtures/tree-world';
+import { gitRun } from './git-run';
+import { holdTreeRemoval } from '../tabs/index';
+import { NOT_ISSUED, TreeCleanUp } from './tree-clean-up';
+import type { SweepContext } from './tree-sweep';
+
+let world: TreeWorld;
+let server: WindowServer;
+let ws: WebSocket;
+const frames: Array<{ t: string; id?: number; ok?: boolean; value?: unknown }> = [];
+
+beforeAll(async () => {
+  world = treeWorld('qw-cleanup-bridge-');
+  server = new WindowServer({ dataDir: world.data, rendererDir: world.home });
+  await server.start();
+  const cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0].split(';')[0];
+  const context: SweepContext = { base: world.data, roots: [path.join(world.data, 'worker-trees')], git: gitRun, now: () => MADE_AT + 11 * 60_000, paneCwds: () => [world.repo] };
+  const cleanUp = new TreeCleanUp({ context, hold: (tree) => holdTreeRemoval(tree), trash: world.trash, forgetTrust: async () => undefined, log: { info: () => undefined, warn: () => undefined } });
+  registerCleanUpChannels(checkedRegistry(ipcMain), () => context, () => cleanUp, () => []);
+  ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  await new Promise((r) => ws.once('open', r));
+});
+
+afterAll(async () => {
+  ws?.close();
+  for (const ch of [IPC.WORKER_TREES_LIST, IPC.WORKER_TREES_PREVIEW, IPC.WORKER_TREES_CLEAN_UP]) ipcMain.removeHandler(ch);
+  await server?.stop();
+  world.remove();
+});
+
+let nextId = 1;
+async function invoke(ch: string, arg?: unknown): Promise<unknown> {
+  const id = nextId++;
+  ws.send(JSON.stringify({ t: 'invoke', id, ch, arg }));
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const hit = frames.find((f) => f.t === 'result' && f.id === id);
+    if (hit) return hit.value;
+    if (Date.now() > end) throw new Error(`no answer on ${ch}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('worker tree clean-up from the window', () => {
+  it('lists, previews and cleans up a tree, then refuses the spent token', async () => {
+    const tree = await world.tree('window work', 'AA000001');
+    expect(await invoke(IPC.WORKER_TREES_LIST)).toMatchObject({ rows: [{ tree, action: 'eligible' }], unrecorded: [], integration: [] });
+    const preview = (await invoke(IPC.WORKER_TREES_PREVIEW, { tree })) as { token: string };
+    expect(preview).toMatchObject({ eligible: true });
+    const [done] = (await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }, { tree: 5 }] })) as Array<{ ok: boolean; movedTo: string }>;
+    expect(done).toMatchObject({ ok: true, tree });
+    expect(fs.existsSync(tree)).toBe(false);
+    expect(fs.existsSync(`${done!.movedTo}.git-admin`)).toBe(true);
+    expect(await invoke(IPC.WORKER_TREES_CLEAN_UP, { trees: [{ tree, token: preview.token }] })).toEqual([{ ok: false, tree, reason: NOT_ISSUED }]);
+    expect(await invoke(IPC.WORKER_TREES_PREVIEW, { tree: 7 })).toBeNull();
+  });
+});
