@@ -1,0 +1,41 @@
+// Running git: one call in one folder, never through a shell, with the variables that would
+// point it at another repository removed so that an inherited setting never aims it elsewhere.
+// It never throws: a failure is its answer.
+import { runProgram } from '../../platform/run-program';
+
+export interface GitResult {
+  ok: boolean;
+  out: string;
+  err: string;
+}
+
+export const GIT_TIMEOUT_MS = 120_000;
+const OUTPUT_CAP = 32 * 1024 * 1024;
+
+const REPO_SELECTION = [
+  'GIT_DIR',
+  'GIT_WORK_TREE',
+  'GIT_INDEX_FILE',
+  'GIT_COMMON_DIR',
+  'GIT_OBJECT_DIRECTORY',
+  'GIT_ALTERNATE_OBJECT_DIRECTORIES',
+  'GIT_NAMESPACE',
+  'GIT_PREFIX',
+  'GIT_CEILING_DIRECTORIES',
+  'GIT_DISCOVERY_ACROSS_FILESYSTEM',
+  'GIT_QUARANTINE_PATH',
+  'GIT_SHALLOW_FILE',
+];
+
+/** The environment without the repository-selection variables, with `extra` set over it. */
+export function gitEnv(env: NodeJS.ProcessEnv = process.env, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of REPO_SELECTION) delete out[name];
+  return Object.assign(out, extra);
+}
+
+export async function runGit(folder: string, args: readonly string[], options: { timeoutMs?: number; env?: Record<string, string> } = {}): Promise<GitResult> {
+  const r = await runProgram('git', [...args], { cwd: folder, timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS, maxOutputBytes: OUTPUT_CAP, env: gitEnv(process.env, options.env) });
+  // A plain "no" (a non-zero exit with nothing written) keeps `err` empty: callers read it as an answer, not a failure.
+  return { ok: !r.failure && r.code === 0, out: r.stdout, err: r.stderr || (r.failure ?? '') };
+}
