@@ -5,7 +5,7 @@ import { walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type L
 import type { LayoutEdge } from './link-weights';
 import { conflicts, emit, follow, measure, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
-import { headOf, pack, packContext, settings, TREE, union, type PackerSettings } from './tree-packer';
+import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerSettings } from './tree-packer';
 import { wireMetrics, type WireMetrics } from './wire-metrics';
 import { routeOrthogonal, type RoutedWire } from './wire-router';
 
@@ -29,7 +29,6 @@ export interface ArrangeResult {
   metrics: WireMetrics;
 }
 
-export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const NARROW_MAP_PX = 600;
 const DEFAULT_ASPECT = 16 / 9;
 const ANCESTORS_MAX = 63;

@@ -22,6 +22,7 @@ export interface PackContext {
 export interface PackContent { origin: Point; head?: { width: number; height: number; strip: boolean } }
 
 export const HEADS: PackerSettings['heads'] = { project: { width: 632, height: 86 }, group: { width: 616, height: 44 }, run: { width: 258, height: 148 }, agent: { width: 0, height: 0 }, node: { width: 0, height: 0 } };
+export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
 export const TREE = { rootGap: 24, padding: 12, groupGap: 12, cardGap: 8, bandGap: 12, cardPad: 8, projectVoidMax: 0.25, groupVoidMax: 0.15, groupHeadMin: 224, projectHeadMin: 272, leadsPerRow: 4, midZoom: 0.6 };
 export const LEGACY_SLOT_RATIO = 15 / 11;
