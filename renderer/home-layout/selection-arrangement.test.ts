@@ -7,6 +7,7 @@ import { agent, NOW } from '../home-model/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import { fillAround, gridGaps } from './first-fit';
 import { emptyLayout, type LayoutDocument } from './layout-document';
+import { homeLayoutTree, walk } from './layout-tree';
 import { arrangeHomeSelection } from './selection-arrangement';
 
 const none = () => false;
@@ -28,14 +29,14 @@ function scattered(): LayoutDocument {
 describe('tidying a selection', () => {
   it('moves only the cards of the tidied group', () => {
     const doc = scattered();
-    const drawn = structuredClone(doc);
-    arrangeHome(model(drawn), drawn, none);
+    const anchors = new Map<string, { x: number; y: number } | undefined>();
+    walk(homeLayoutTree(model(doc), doc, none).items, (item) => anchors.set(item.key, item.anchor));
     const { layout, result } = arrangeHomeSelection(model(doc), doc, [web], 'tidy', undefined, { mode: 'tree', pinned: none, automatic: true });
     expect(result.count).toBe(1);
     expect([...result.placements.keys()].sort()).toEqual([web, ...['w1', 'w2', 'w3'].map(paneLayoutKey)].sort());
     for (const id of ['d1', 'd2']) {
       const key = paneLayoutKey(id);
-      expect([layout.positions[key].x, layout.positions[key].y]).toEqual([drawn.positions[key].x, drawn.positions[key].y]);
+      expect({ x: layout.positions[key].x, y: layout.positions[key].y }).toEqual(anchors.get(key));
     }
   });
 
