@@ -1,5 +1,6 @@
 // The arranging operations as one command over a map's agents and its layout document, for
-// trying arrangements from a terminal: arrange everything, tidy one container, or resize one.
+// trying arrangements with the flags a terminal would pass: arrange everything, tidy one
+// container (--tidy KEY), or resize one (--reflow KEY 100x50).
 import { slotLookup } from '../home-model/group-slots';
 import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';

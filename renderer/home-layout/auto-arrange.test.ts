@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeWidths, autoArrange, projectAspectBand } from './auto-arrange';
+import { arrangeWidths, autoArrange, projectAspectBand, swapSlots } from './auto-arrange';
+import type { Placements } from './measure-emit';
 import type { LayoutTree, LayoutTreeItem } from './layout-tree';
 import { settings } from './tree-packer';
 
@@ -51,5 +52,25 @@ describe('auto arrange over a small tree', () => {
     expect(result.placements.get('d')).toMatchObject({ dx: 0, dy: 0 });
     expect(result).toMatchObject({ routes: [], unrouted: [], readable: false, fitZoom: 0 });
     expect(result.metrics.edges).toBe(2);
+  });
+});
+
+describe('swapping equal cards', () => {
+  const at = (item: LayoutTreeItem) => ({ rect: item.rect, dx: 0, dy: 0 });
+  it('exchanges two equal cards each wired to the other\'s neighbour, and never a pair without wires', () => {
+    const a = card('a', 0, 0), b = card('b', 300, 0), c = card('c', 0, 200), d = card('d', 300, 200);
+    const near = card('na', 600, 0, { pinned: true }), far = card('nb', -400, 0, { pinned: true });
+    const tree: LayoutTree = {
+      items: [project('p', [group('g', [a, b, c, d]), near, far])],
+      edges: [{ from: 'a', to: 'na', weight: 1, kind: 'message' }, { from: 'b', to: 'nb', weight: 1, kind: 'message' }],
+    };
+    const placements: Placements = new Map();
+    const walkAll = (i: LayoutTreeItem) => { placements.set(i.key, { ...at(i), ...(i.head ? { head: i.head } : {}) }); (i.children ?? []).forEach(walkAll); };
+    tree.items.forEach(walkAll);
+    swapSlots(tree, placements, settings({ mode: 'tree' }), new Set());
+    expect(placements.get('a')!.rect).toEqual(b.rect);
+    expect(placements.get('b')!.rect).toEqual(a.rect);
+    expect(placements.get('c')!.rect).toEqual(c.rect);
+    expect(placements.get('d')!.rect).toEqual(d.rect);
   });
 });

@@ -71,6 +71,7 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const placements: Placements = new Map();
   for (const p of placed) emit(p.local, origin.x + p.x, origin.y + p.y, s, placements);
   for (const item of tree.items) if (!top.includes(item)) follow(item, 0, 0, placements);
+  if (tree.edges.length) swapSlots(tree, placements, s, ctx.flowed);
 
   const placedRects = top.map((r) => placements.get(r.key)!.rect);
   const bounds = placedRects.length ? union(placedRects) : { left: origin.x, top: origin.y, right: origin.x, bottom: origin.y };
@@ -125,4 +126,58 @@ export function arrangementWiring(tree: LayoutTree, placements: Placements, rout
   const requests = edges.map((e) => ({ from: e.from, to: e.to, a: drawn.get(e.from)!, b: drawn.get(e.to)!, weight: e.weight, kind: e.kind }));
   const { routes, unrouted } = routeOrthogonal(requests, obstacles, s.gap / 2);
   return { routes, unrouted, metrics };
+}
+
+const centre = (r: Rect) => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
+const SWAP_PASSES = 8;
+
+/** Exchanges the places of equal cards of one container where that shortens their wires. */
+export function swapSlots(tree: LayoutTree, placements: Placements, s: PackerSettings, flowed: ReadonlySet<string>): void {
+  const { drawn, edges } = drawnEdges(tree, placements, s);
+  const neighbours = new Map<string, Array<[string, number]>>();
+  const add = (a: string, b: string, w: number) => neighbours.set(a, [...(neighbours.get(a) ?? []), [b, w]]);
+  for (const e of edges) { add(e.from, e.to, e.weight); add(e.to, e.from, e.weight); }
+  const cost = (key: string, rect: Rect, ignore: string) => {
+    const c = centre(rect);
+    return (neighbours.get(key) ?? []).reduce((sum, [other, w]) => {
+      const r = other === ignore ? undefined : drawn.get(other);
+      return r ? sum + w * (Math.abs(c.x - centre(r).x) + Math.abs(c.y - centre(r).y)) : sum;
+    }, 0);
+  };
+  const containers: LayoutTreeItem[] = [];
+  walk(tree.items, (item) => { if ((item.kind === 'project' || item.kind === 'group' || visibleChildren(item).length) && !item.collapsed && !item.hidden) containers.push(item); });
+  const isLeafContainer = (i: LayoutTreeItem) => i.kind === 'project' || i.kind === 'group' || visibleChildren(i).length > 0;
+  for (const container of containers) {
+    const children = visibleChildren(container);
+    const peers = children.filter((c) => !isLeafContainer(c) && !c.pinned && !flowed.has(c.key) && placements.has(c.key));
+    const swappable = peers.filter((c) => !c.children?.length && neighbours.has(c.key));
+    const classes = new Map<string, LayoutTreeItem[]>();
+    for (const c of swappable) {
+      const r = placements.get(c.key)!.rect;
+      const id = `${r.right - r.left}x${r.bottom - r.top}`;
+      classes.set(id, [...(classes.get(id) ?? []), c]);
+    }
+    for (const [, members] of classes) {
+      const first = placements.get(members[0].key)!.rect;
+      const pool = peers.filter((p) => { const r = placements.get(p.key)!.rect; return r.right - r.left === first.right - first.left && r.bottom - r.top === first.bottom - first.top; });
+      if (pool.length < 2) continue;
+      let swapped = true;
+      for (let pass = 0; pass < SWAP_PASSES && swapped; pass++) {
+        swapped = false;
+        for (let i = 0; i < pool.length; i++) for (let j = i + 1; j < pool.length; j++) {
+          const a = pool[i], b = pool[j];
+          if (!neighbours.has(a.key) && !neighbours.has(b.key)) continue;
+          const ra = placements.get(a.key)!.rect, rb = placements.get(b.key)!.rect;
+          const before = cost(a.key, ra, b.key) + cost(b.key, rb, a.key);
+          const after = cost(a.key, rb, b.key) + cost(b.key, ra, a.key);
+          if (after >= before - 1e-6) continue;
+          placements.set(a.key, { ...placements.get(a.key)!, rect: rb, dx: rb.left - a.rect.left, dy: rb.top - a.rect.top });
+          placements.set(b.key, { ...placements.get(b.key)!, rect: ra, dx: ra.left - b.rect.left, dy: ra.top - b.rect.top });
+          const da = drawn.get(a.key), db = drawn.get(b.key);
+          if (da && db) { drawn.set(a.key, db); drawn.set(b.key, da); }
+          swapped = true;
+        }
+      }
+    }
+  }
 }
