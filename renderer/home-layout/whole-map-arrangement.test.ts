@@ -61,6 +61,17 @@ describe('arranging the whole map', () => {
     expect(layout.positions[paneLayoutKey('a3')].manual).toBe(true);
   });
 
+  it('keeps manual three-valued through an arrangement: absent stays absent and false stays false', () => {
+    const doc = drawnLayout();
+    const [absent, automatic] = [paneLayoutKey('b1'), paneLayoutKey('b2')];
+    const { manual: _m, ...bare } = doc.positions[absent];
+    doc.positions[absent] = bare;
+    doc.positions[automatic] = { ...doc.positions[automatic], manual: false };
+    const { layout } = arrangeHomeLayout(model(doc), doc, desk, { mode: 'tree', pinned: none });
+    expect('manual' in layout.positions[absent]).toBe(false);
+    expect(layout.positions[automatic].manual).toBe(false);
+  });
+
   it('writes no position that was never saved and clamps moves to the limit', () => {
     const doc = drawnLayout();
     const tree = homeLayoutTree(model(doc), doc, none);
