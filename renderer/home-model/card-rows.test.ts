@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { auxiliaryRows, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
+
+const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget =>
+  ({ tileScreen: 1, prominent: true, headerPx: 22, selected: false, contentPx, tasks: 3, subject: false, laneChip: false, ...extra });
+
+describe('the card-row ladder', () => {
+  it.each([
+    [57.9, 'none', 0, 'glyph-small'],
+    [65.9, 'chip', 0, 'glyph'],
+    [66, 'chip', 0, 'line'],
+    [102.9, 'chip', 0, 'line'],
+    [110.9, 'count', 0, 'glyph'],
+    [111, 'count', 0, 'line'],
+    [161, 'rows', 1, 'line'],
+    [187, 'rows', 2, 'line'],
+    [188.9, 'rows', 2, 'line'],
+    [189, 'rows', 3, 'line'],
+  ])('a lead card with three tasks at content %d shows tasks as %s (%d rows)', (content, mode, shown, status) => {
+    const rows = cardRows(lead(content));
+    expect(rows.tasks).toEqual({ mode, shown });
+    expect(rows.status).toBe(status);
+  });
+
+  it('a plain worker card of 88 fits the richest base in 40', () => {
+    const budget: CardBudget = { tileScreen: 1, prominent: false, headerPx: 0, selected: false, contentPx: 72, subject: false, laneChip: false };
+    const rows = cardRows(budget);
+    expect(rows).toMatchObject({ lead: 'row', status: 'line', tasks: { mode: 'none' } });
+    expect(rowsPx(budget, rows)).toBe(40);
+  });
+
+  it('never tries more than eight task rows, and a lane chip outranks the task rows', () => {
+    expect(cardRows(lead(10_000, { tasks: 12 })).tasks).toEqual({ mode: 'rows', shown: 8 });
+    const tight = cardRows(lead(189, { laneChip: true }));
+    expect(tight.lane).toBe('row');
+    expect(tight.tasks).toEqual({ mode: 'rows', shown: 1 });
+  });
+
+  it('falls to the barest set when nothing fits, even at a zero tile scale', () => {
+    expect(cardRows(lead(5, { tileScreen: 0 }))).toMatchObject({ lead: 'inline', status: 'glyph-small', tasks: { mode: 'none' }, lane: 'none' });
+  });
+
+  it('reserves room for every wanted auxiliary row when the card is unbounded', () => {
+    const fit = auxiliaryRows(lead(Infinity), { pending: true, work: false, run: true });
+    expect(fit).toMatchObject({ pending: true, work: false, run: true, reservedPx: 46 });
+  });
+});
+
+describe('card variants', () => {
+  it('keeps a card active for a minute after its work went quiet', () => {
+    expect(cardVariant(false, false, 'idle', false, 0, 59_999)).toBe('active');
+    expect(cardVariant(false, false, 'idle', false, 0, 60_000)).toBe('quiet');
+    expect(cardVariant(false, true, 'working', false, undefined, 0)).toBe('asleep');
+  });
+
+  it.each([
+    ['lead', false, false, 84], ['lead', true, true, 122], ['active', true, false, 96], ['quiet', true, false, 76], ['asleep', true, true, 36], ['quiet', false, false, 64],
+  ] as const)('%s with lane %s and subject %s is %d high', (variant, lane, subject, h) => {
+    expect(cardVariantH(variant, lane, subject)).toBe(h);
+  });
+});

@@ -1,0 +1,159 @@
+// Which rows a card shows at its height: the ladder from the richest row set to the barest,
+// the heights of each row at a tile scale, the auxiliary rows and the card's variant height.
+export type LeadRow = 'row' | 'inline';
+export type StatusForm = 'line' | 'glyph' | 'glyph-small';
+export type ActionsForm = 'row' | 'menu' | 'none';
+export type TaskMode = 'rows' | 'count' | 'chip' | 'none';
+
+export interface CardBudget {
+  tileScreen: number;
+  prominent: boolean;
+  headerPx?: number;
+  glyphPx?: number;
+  selected: boolean;
+  contentPx: number;
+  floorPx?: number;
+  tasks?: number;
+  subject: boolean;
+  laneChip: boolean;
+  reservedPx?: number;
+}
+
+export interface CardRowSet {
+  lead: LeadRow;
+  name: 'line';
+  status: StatusForm;
+  actions: ActionsForm;
+  subject: 'line' | 'none';
+  tasks: { mode: TaskMode; shown: number };
+  lane: 'row' | 'none';
+}
+
+export interface AuxiliaryRowFit {
+  pending: boolean;
+  work: boolean;
+  run: boolean;
+  heights: { pending: number; work: number; run: number };
+  reservedPx: number;
+}
+
+export type CardVariant = 'lead' | 'asleep' | 'active' | 'quiet';
+
+export const CARD_VARIANT_H: Record<Exclude<CardVariant, 'lead'>, number> & { lead: number } = { active: 88, quiet: 64, asleep: 36, lead: 104 };
+export const CARD_ACTIVE_SETTLE_MS = 60_000;
+export const ACTIVE_WORK = ['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'review'] as const;
+const GAP = 4;
+const FIT_TOLERANCE = 0.01;
+const MAX_TASK_ROWS = 8;
+
+const scale = (ts: number) => Math.max(ts, 0.001);
+
+export const nameRowPx = () => Math.max(18, 12 * 1.3);
+export const statusRowPx = (tileScreen: number, floorPx = 12) => {
+  const ts = scale(tileScreen);
+  return Math.max(Math.max(12, 14 / ts), 1.4 * Math.max(11, floorPx / ts), 18);
+};
+export const subjectRowPx = (tileScreen: number) => Math.max(16, 12 / scale(tileScreen)) + 4;
+
+export function statusBlockPx(budget: CardBudget, rows: Pick<CardRowSet, 'status'>): number {
+  const ts = scale(budget.tileScreen);
+  const glyph = budget.glyphPx === undefined ? 0 : budget.glyphPx / ts;
+  const own = rows.status === 'line' ? statusRowPx(ts, budget.floorPx ?? 12) : rows.status === 'glyph' ? Math.max(12, 14 / ts) : Math.max(10, 10 / ts);
+  return Math.max(glyph, own);
+}
+
+export function rowsAbovePx(budget: CardBudget, lead: LeadRow = 'row'): number {
+  const ts = scale(budget.tileScreen);
+  if (budget.headerPx !== undefined) return (budget.headerPx > 0 ? budget.headerPx + GAP : 0) + nameRowPx() + GAP;
+  const name = budget.prominent && lead === 'inline' ? Math.max(18, 24, 10 / ts) : 18;
+  const leadRow = budget.prominent && lead === 'row' ? Math.max(22, 10 / ts) + GAP : 0;
+  return name + leadRow + GAP;
+}
+
+export function tasksPx(tileScreen: number, mode: TaskMode, shown: number, more: boolean): number {
+  const ts = scale(tileScreen);
+  if (mode === 'none' || mode === 'chip') return 0;
+  const head = Math.max(29, 26 / ts);
+  if (mode === 'count') return head + 12;
+  return 12 + head + shown * Math.max(26, 24 / ts) + (more ? Math.max(24, 20 / ts) : 0);
+}
+
+export function rowsPx(budget: CardBudget, rows: CardRowSet): number {
+  const ts = scale(budget.tileScreen);
+  const actions = rows.actions === 'row' ? GAP + Math.max(26, (1.5 * 10) / ts + 5) : rows.actions === 'menu' ? GAP + Math.max(17, 10 / ts) : 0;
+  const { mode, shown } = rows.tasks;
+  const tasks = mode === 'none' || mode === 'chip' ? 0 : GAP + tasksPx(ts, mode, shown, shown > 0 && shown < (budget.tasks ?? 0));
+  return (budget.reservedPx ?? 0)
+    + rowsAbovePx(budget, rows.lead)
+    + (rows.subject === 'line' ? subjectRowPx(ts) : 0)
+    + statusBlockPx(budget, rows)
+    + actions
+    + tasks
+    + (rows.lane === 'row' ? GAP + 14 : 0);
+}
+
+export const statusRowCentrePx = (budget: CardBudget, rows: CardRowSet) =>
+  rowsAbovePx(budget, rows.lead) + (rows.subject === 'line' ? subjectRowPx(budget.tileScreen) : 0) + statusBlockPx(budget, rows) / 2;
+
+type Base = [LeadRow, StatusForm, ActionsForm];
+const BASES: Base[] = [['row', 'line', 'row'], ['row', 'line', 'menu'], ['row', 'glyph', 'menu'], ['inline', 'glyph', 'menu'], ['inline', 'glyph', 'none'], ['inline', 'glyph-small', 'none']];
+
+function rowSet(budget: CardBudget, [lead, status, actions]: Base, subject: boolean, tasks: { mode: TaskMode; shown: number }, lane: boolean): CardRowSet {
+  return { lead, name: 'line', status, actions: budget.selected ? actions : 'none', subject: subject ? 'line' : 'none', tasks, lane: lane ? 'row' : 'none' };
+}
+
+export function cardRows(budget: CardBudget): CardRowSet {
+  const n = Math.max(0, budget.tasks ?? 0);
+  const cap = Math.min(n, MAX_TASK_ROWS);
+  const rowForms = Array.from({ length: cap }, (_, i) => ({ mode: 'rows' as const, shown: cap - i }));
+  const otherForms: Array<{ mode: TaskMode; shown: number }> = [...(n > 0 ? [{ mode: 'count' as const, shown: 0 }, { mode: 'chip' as const, shown: 0 }] : []), { mode: 'none', shown: 0 }];
+  const fits = (rows: CardRowSet) => rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
+
+  if (budget.laneChip) {
+    for (const form of [...rowForms, ...otherForms]) {
+      const rows = rowSet(budget, BASES[0], budget.subject, form, true);
+      if (fits(rows)) return rows;
+    }
+  }
+  const ladder: CardRowSet[] = [];
+  const add = (base: Base, subject: boolean, form: { mode: TaskMode; shown: number }) => {
+    if (budget.laneChip) ladder.push(rowSet(budget, base, subject, form, true));
+    ladder.push(rowSet(budget, base, subject, form, false));
+  };
+  for (const form of rowForms) add(BASES[0], budget.subject, form);
+  for (const form of otherForms) for (const base of BASES) {
+    if (budget.subject) add(base, true, form);
+    add(base, false, form);
+  }
+  return ladder.find(fits) ?? rowSet(budget, BASES[5], false, { mode: 'none', shown: 0 }, false);
+}
+
+export function auxiliaryRows(budget: CardBudget, wanted: { pending: boolean; work: boolean; run: boolean }): AuxiliaryRowFit {
+  const ts = scale(budget.tileScreen);
+  const heights = { pending: Math.max(20, 14 / ts), work: Math.max(26, 14 / ts + 6), run: 18 };
+  const barest = rowSet({ ...budget, reservedPx: 0 }, ['inline', 'glyph-small', 'menu'], false, { mode: 'none', shown: 0 }, false);
+  let remaining = Math.max(0, budget.contentPx - rowsPx({ ...budget, reservedPx: 0 }, barest));
+  const fit: AuxiliaryRowFit = { pending: false, work: false, run: false, heights, reservedPx: 0 };
+  for (const row of ['pending', 'work', 'run'] as const) {
+    const need = heights[row] + GAP;
+    if (!wanted[row] || need > remaining) continue;
+    fit[row] = true;
+    remaining -= need;
+    fit.reservedPx += need;
+  }
+  return fit;
+}
+
+export function cardVariant(lead: boolean, asleep: boolean, work: string, compacting = false, lastActive: number | undefined, now: number): CardVariant {
+  if (lead) return 'lead';
+  if (asleep) return 'asleep';
+  if ((ACTIVE_WORK as readonly string[]).includes(work) || compacting) return 'active';
+  if (lastActive !== undefined && now - lastActive < CARD_ACTIVE_SETTLE_MS) return 'active';
+  return 'quiet';
+}
+
+export function cardVariantH(variant: CardVariant, laneChip = false, subject = false): number {
+  if (variant === 'lead') return 84 + (subject ? 20 : 0) + (laneChip ? 18 : 0);
+  if (!laneChip || variant === 'asleep') return CARD_VARIANT_H[variant];
+  return variant === 'active' || subject ? 96 : 76;
+}
