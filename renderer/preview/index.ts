@@ -6,3 +6,4 @@ import { PreviewView } from './PreviewView';
 export { PreviewView } from './PreviewView';
 
 registerView({ kind: 'preview', displayName: 'Preview', component: PreviewView, initialState: () => ({}) });
+export { PreviewDock } from './PreviewDock';

@@ -1,5 +1,6 @@
 // What kind of body a previewed file gets, decided by its extension alone, and the
 // `qw-file` address the media bodies load it from.
+import { extensionOf, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS } from '../../common/file-extensions';
 
 export type PreviewKind = 'image' | 'pdf' | 'video' | 'audio' | 'table' | 'markdown' | 'text' | 'unknown';
 
@@ -10,25 +11,7 @@ export const AUDIO_EXTS: ReadonlySet<string> = new Set(['.mp3', '.wav', '.flac',
 export const TABLE_EXTS: ReadonlySet<string> = new Set(['.csv', '.tsv']);
 export const MARKDOWN_EXTS: ReadonlySet<string> = new Set(['.md', '.markdown']);
 
-export const VIEWER_OPEN_EXTS: ReadonlySet<string> = new Set([
-  '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.svg', '.ico', '.pdf', '.epub', '.rtf',
-  '.txt', '.md', '.markdown', '.log', '.json', '.jsonl', '.yaml', '.yml', '.toml', '.ini', '.conf', '.cfg', '.env',
-  '.csv', '.tsv', '.tex', '.html', '.htm', '.xml', '.sql', '.mp3', '.wav', '.aiff', '.flac', '.ogg', '.m4a', '.mp4',
-  '.mov', '.m4v', '.mkv', '.webm',
-]);
-export const SOURCE_EDIT_EXTS: ReadonlySet<string> = new Set([
-  '.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs', '.css', '.scss', '.sass', '.less', '.vue', '.svelte', '.c', '.cc', '.cpp',
-  '.h', '.hpp', '.cs', '.m', '.mm', '.go', '.rs', '.java', '.kt', '.scala', '.swift', '.dart', '.zig', '.py', '.rb', '.lua',
-  '.r', '.php', '.clj', '.cljs', '.elm', '.ex', '.exs', '.erl', '.hs', '.ml', '.fs',
-]);
-
-/** From the path's last "." to its end, in lower case; empty when the path has no ".". */
-export function extOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : path.slice(dot).toLowerCase();
-}
-
-export const isRecognizedExt = (ext: string) => VIEWER_OPEN_EXTS.has(ext) || SOURCE_EDIT_EXTS.has(ext);
+export { extensionOf as extOf, isRecognizedExt, SOURCE_EDIT_EXTS, VIEWER_OPEN_EXTS };
 
 const ORDER: ReadonlyArray<[ReadonlySet<string>, PreviewKind]> = [
   [IMAGE_EXTS, 'image'],
@@ -41,7 +24,7 @@ const ORDER: ReadonlyArray<[ReadonlySet<string>, PreviewKind]> = [
 
 export function classifyPreview(path: string | null | undefined): PreviewKind {
   if (!path) return 'unknown';
-  const ext = extOf(path);
+  const ext = extensionOf(path);
   for (const [set, kind] of ORDER) if (set.has(ext)) return kind;
   return isRecognizedExt(ext) ? 'text' : 'unknown';
 }

@@ -17,6 +17,7 @@ import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
+import { PreviewDock } from '../preview/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -127,6 +128,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
           {showHome && <HomeView domains={domains} />}
           <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
         </main>
+        <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
       </div>
       {collapsed && projectFlyoutOpen && (
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
