@@ -18,6 +18,7 @@ import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
 import { PreviewDock } from '../preview/index';
+import { openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -77,7 +78,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   };
   const overlays = useLayoutOverlays(setSettingsOpen);
   const keys = useMemo(
-    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: () => {}, toggleSettings: () => setSettingsOpen((o) => !o) }),
+    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: openSessionBrowser, toggleSettings: () => setSettingsOpen((o) => !o) }),
     // The sidebar toggle reads the fold state it flips.
     [overlays, collapsed],
   );
@@ -137,6 +138,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
+      <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
     </div>
   );
 }

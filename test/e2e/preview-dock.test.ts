@@ -58,6 +58,6 @@ describe('the preview dock', () => {
     await dock.getByText('thirteen').waitFor({ timeout: 5000 });
     const marked = () => dock.locator('[data-changed]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line')));
     expect(await marked()).toEqual(['11', '12', '13']);
-    await expect.poll(marked, { timeout: 5000, intervals: [250] }).toEqual([]);
+    await expect.poll(marked, { timeout: 5000, interval: 250 }).toEqual([]);
   }, 60_000);
 });

@@ -1,0 +1,3 @@
+// The window's agent session browser and its host.
+export { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
+export { openSessionBrowser, SessionBrowserHost } from './SessionBrowserHost';
