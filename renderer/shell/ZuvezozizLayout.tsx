@@ -18,7 +18,7 @@ import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
 import { PreviewDock } from '../preview/index';
-import { openSessionBrowser, SessionBrowserHost } from '../sessions/index';
+import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -139,6 +139,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
       <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
+      <ActiveAgentsOverlay domains={domains} onSelectDomain={onSelectDomain} />
     </div>
   );
 }
