@@ -18,7 +18,15 @@ import {
   type AgentPaneRow,
   type AgentProcess,
 } from './active-agents';
+import { ConversationViewer } from './ConversationViewer';
 import { OPEN_AGENT_BROWSER_EVENT } from './SessionBrowserHost';
+
+interface Watched {
+  sessionId: string;
+  cwd: string | null;
+  title: string;
+  badge: string;
+}
 
 interface RowAction {
   label: string;
@@ -63,6 +71,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   const [firstScanDone, setFirstScanDone] = useState(false);
   const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
   const counts = useAgentCounts();
+  const [watching, setWatching] = useState<Watched | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -121,7 +130,12 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
     return () => window.removeEventListener('keydown', onEscape, true);
   }, [open]);
 
+  if (watching) return <ConversationViewer {...watching} onClose={() => setWatching(null)} />;
   if (!open) return null;
+  const watch = (w: Watched) => {
+    setWatching(w);
+    setOpen(false);
+  };
   const toggle = (id: string) => setCollapsed((c) => (c.has(id) ? new Set([...c].filter((x) => x !== id)) : new Set([...c, id])));
   const jump = (pane: AgentPaneRow) => {
     const projectId = pane.domainId ?? bestDomainForCwd(pane.cwd, domains)?.id ?? null;
@@ -137,6 +151,9 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
       secondary={pane.claudeSessionId?.slice(0, 8)}
       folder={pane.cwd ?? ''}
       actions={[
+        ...(pane.claudeSessionId
+          ? [{ label: 'Watch', title: 'Read-only conversation tail', run: () => watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }) }]
+          : []),
         ...(pane.domainId || bestDomainForCwd(pane.cwd, domains)
           ? [{ label: 'Jump', title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it', run: () => jump(pane) }]
           : []),
@@ -145,7 +162,9 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
     />
   );
   const processRow = (p: AgentProcess) => (
-    <Row key={p.pid} primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`} secondary={p.sessionId?.slice(0, 8)} folder={p.cwd ?? '?'} actions={[]} />
+    <Row key={p.pid} primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`} secondary={p.sessionId?.slice(0, 8)} folder={p.cwd ?? '?'}
+      actions={p.sessionId ? [{ label: 'Watch', title: 'Read-only — safe while it runs', run: () => watch({ sessionId: p.sessionId!, cwd: p.cwd, title: `pid ${p.pid}`, badge: 'sub-agent / iTerm' }) }] : []}
+    />
   );
   const header = countsText(counts, registered);
   return (
