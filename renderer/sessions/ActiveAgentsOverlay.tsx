@@ -18,6 +18,7 @@ import {
   type AgentPaneRow,
   type AgentProcess,
 } from './active-agents';
+import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
 import { OPEN_AGENT_BROWSER_EVENT } from './SessionBrowserHost';
 
@@ -163,7 +164,21 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   );
   const processRow = (p: AgentProcess) => (
     <Row key={p.pid} primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`} secondary={p.sessionId?.slice(0, 8)} folder={p.cwd ?? '?'}
-      actions={p.sessionId ? [{ label: 'Watch', title: 'Read-only — safe while it runs', run: () => watch({ sessionId: p.sessionId!, cwd: p.cwd, title: `pid ${p.pid}`, badge: 'sub-agent / iTerm' }) }] : []}
+      actions={
+        p.sessionId
+          ? [
+              { label: 'Watch', title: 'Read-only — safe while it runs', run: () => watch({ sessionId: p.sessionId!, cwd: p.cwd, title: `pid ${p.pid}`, badge: 'sub-agent / iTerm' }) },
+              {
+                label: 'Attach',
+                title: 'Take over — SIGTERMs the original',
+                run: () => {
+                  setOpen(false);
+                  attachProcess(bridge, p, domains).catch((err: unknown) => console.error('[attach] failed to spawn resume pane', err));
+                },
+              },
+            ]
+          : []
+      }
     />
   );
   const header = countsText(counts, registered);
