@@ -20,6 +20,8 @@ import {
 } from './active-agents';
 import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
+import { LiveOutputViewer } from './LiveOutputViewer';
+import { QueueInputModal } from './QueueInputModal';
 import { OPEN_AGENT_BROWSER_EVENT } from './SessionBrowserHost';
 
 interface Watched {
@@ -73,6 +75,8 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
   const counts = useAgentCounts();
   const [watching, setWatching] = useState<Watched | null>(null);
+  const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
+  const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -132,6 +136,18 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   }, [open]);
 
   if (watching) return <ConversationViewer {...watching} onClose={() => setWatching(null)} />;
+  if (liveOf) return <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />;
+  if (queueTo)
+    return (
+      <QueueInputModal
+        targetLabel={queueTo.targetLabel}
+        onCancel={() => setQueueTo(null)}
+        onSubmit={(text) => {
+          setQueueTo(null);
+          if (text.trim() !== '') void bridge.typeSubmitTerminal(queueTo.sessionId, text).catch(() => undefined);
+        }}
+      />
+    );
   if (!open) return null;
   const watch = (w: Watched) => {
     setWatching(w);
@@ -152,9 +168,10 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
       secondary={pane.claudeSessionId?.slice(0, 8)}
       folder={pane.cwd ?? ''}
       actions={[
-        ...(pane.claudeSessionId
-          ? [{ label: 'Watch', title: 'Read-only conversation tail', run: () => watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }) }]
-          : []),
+        pane.claudeSessionId
+          ? { label: 'Watch', title: 'Read-only conversation tail', run: () => watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }) }
+          : { label: 'Watch', title: 'Read-only live output', run: () => (setLiveOf({ sessionId: pane.sessionId, paneId: pane.paneId, title: paneLabel(pane) }), setOpen(false)) },
+        { label: 'Queue', title: 'Type input into this pane (queues if claude is busy)', run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)) },
         ...(pane.domainId || bestDomainForCwd(pane.cwd, domains)
           ? [{ label: 'Jump', title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it', run: () => jump(pane) }]
           : []),
