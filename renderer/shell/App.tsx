@@ -19,6 +19,7 @@ import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
+import '../preview/index';
 
 export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';

@@ -17,6 +17,8 @@ import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
+import { PreviewDock } from '../preview/index';
+import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
 export const SIDEBAR_MAX_WIDTH = 720;
@@ -76,7 +78,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   };
   const overlays = useLayoutOverlays(setSettingsOpen);
   const keys = useMemo(
-    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: () => {}, toggleSettings: () => setSettingsOpen((o) => !o) }),
+    () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: openSessionBrowser, toggleSettings: () => setSettingsOpen((o) => !o) }),
     // The sidebar toggle reads the fold state it flips.
     [overlays, collapsed],
   );
@@ -127,6 +129,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
           {showHome && <HomeView domains={domains} />}
           <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
         </main>
+        <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
       </div>
       {collapsed && projectFlyoutOpen && (
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
@@ -135,6 +138,8 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
+      <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
+      <ActiveAgentsOverlay domains={domains} onSelectDomain={onSelectDomain} />
     </div>
   );
 }

@@ -159,6 +159,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
+    onPreviewActivate: sub('onPreviewActivate'),
     onAppCommand: sub('onAppCommand'),
     onOsThemeUpdated: sub('onOsThemeUpdated'),
     onToast: sub('onToast'),

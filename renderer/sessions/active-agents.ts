@@ -1,0 +1,116 @@
+// The running agents the workspace can see, as the agents overlay groups them: its own Claude
+// panes by project, and agent processes outside it by the project folder that holds them.
+import { create } from 'zustand';
+import type { ProcessRow, ProjectRow } from './session-groups';
+import { lastComponent } from './session-groups';
+
+export const POLL_INTERVAL_MS = 15_000;
+
+export interface AgentPaneRow {
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  claudeSessionId?: string | null;
+  domainId?: string | null;
+  cwd?: string | null;
+  title?: string | null;
+  tabTitle?: string | null;
+  lastActivityMs?: number | null;
+}
+export type AgentProcess = ProcessRow & { ppid?: number; lastActivityMs?: number | null };
+
+export interface AgentCounts {
+  total: number;
+  workspace: number;
+  external: number;
+  firstScanDone: boolean;
+}
+export const useAgentCounts = create<AgentCounts>(() => ({ total: 0, workspace: 0, external: 0, firstScanDone: false }));
+export const setAgentCounts = (counts: AgentCounts) => useAgentCounts.setState(counts, true);
+
+export function cleanTitle(title: string | null | undefined): string {
+  const cleaned = (title ?? '').replace(/^[▶✦⌁·\s]+/u, '').slice(0, 60);
+  return cleaned === '' ? 'session' : cleaned;
+}
+
+export function paneLabel(pane: AgentPaneRow): string {
+  const title = cleanTitle(pane.tabTitle);
+  if (title !== 'session' && !/[\\/]/.test(title)) return title;
+  const folder = pane.cwd ? lastComponent(pane.cwd) : '';
+  return folder || title;
+}
+
+export const isWorktreeCwd = (cwd: string | null | undefined) => !!cwd && /(^|[\\/])\.claude[\\/]worktrees[\\/]/.test(cwd);
+const normPath = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '').toLowerCase();
+
+function longestFolderMatch(cwd: string | null | undefined, projects: readonly ProjectRow[], norm: (p: string) => string): ProjectRow | undefined {
+  if (!cwd) return undefined;
+  const target = norm(cwd);
+  let best: ProjectRow | undefined;
+  for (const p of projects) {
+    if (!p.projectPath) continue;
+    const folder = norm(p.projectPath);
+    if ((target === folder || target.startsWith(`${folder}/`)) && (!best || folder.length > norm(best.projectPath!).length)) best = p;
+  }
+  return best;
+}
+export const bestDomainForCwd = (cwd: string | null | undefined, projects: readonly ProjectRow[]) => longestFolderMatch(cwd, projects, normPath);
+export const plainFolderMatch = (cwd: string | null | undefined, projects: readonly ProjectRow[]) => longestFolderMatch(cwd, projects, (p) => p);
+
+/** Outside the workspace: not started by it, and (when that is unknown) not one of its panes' conversations. */
+export function isOutside(p: AgentProcess, paneConversations: ReadonlySet<string>): boolean {
+  if (p.zuvezozizOwned === true) return false;
+  if (p.zuvezozizOwned === false) return true;
+  return !p.sessionId || !paneConversations.has(p.sessionId);
+}
+
+export interface AgentGroup<T> {
+  id: string;
+  label: string;
+  sublabel: string;
+  project?: ProjectRow;
+  rows: T[];
+}
+
+const activity = (r: { lastActivityMs?: number | null }) => r.lastActivityMs ?? 0;
+function ordered<T extends { lastActivityMs?: number | null }>(groups: Map<string, AgentGroup<T>>): AgentGroup<T>[] {
+  const sortRows = (rows: T[]) => rows.map((r, k) => ({ r, k })).sort((a, b) => activity(b.r) - activity(a.r) || a.k - b.k).map(({ r }) => r);
+  const list = [...groups.values()].map((g) => ({ ...g, rows: sortRows(g.rows) }));
+  const top = (g: AgentGroup<T>) => Math.max(0, ...g.rows.map(activity));
+  return list.map((g, k) => ({ g, k })).sort((a, b) => top(b.g) - top(a.g) || a.k - b.k).map(({ g }) => g);
+}
+
+export function workspaceGroups(panes: readonly AgentPaneRow[], projects: readonly ProjectRow[]): AgentGroup<AgentPaneRow>[] {
+  const groups = new Map<string, AgentGroup<AgentPaneRow>>();
+  for (const pane of panes) {
+    const key = pane.domainId ?? (isWorktreeCwd(pane.cwd) ? '__worktrees__' : '__none__');
+    const project = projects.find((p) => p.id === pane.domainId);
+    if (!groups.has(key))
+      groups.set(key, {
+        id: `ws-${key}`,
+        label: key === '__worktrees__' ? 'Worktrees' : (project?.name ?? 'No project'),
+        sublabel: key === '__worktrees__' ? 'agent worktrees' : 'in workspace',
+        ...(project ? { project } : {}),
+        rows: [],
+      });
+    groups.get(key)!.rows.push(pane);
+  }
+  return ordered(groups);
+}
+
+export function outsideGroups(processes: readonly AgentProcess[], projects: readonly ProjectRow[]): AgentGroup<AgentProcess>[] {
+  const groups = new Map<string, AgentGroup<AgentProcess>>();
+  for (const proc of processes) {
+    const project = plainFolderMatch(proc.cwd, projects);
+    const key = project?.id ?? '__unmatched__';
+    if (!groups.has(key)) groups.set(key, { id: `ext-${key}`, label: project?.name ?? 'Unmatched', sublabel: 'external (iTerm / sub-agent)', ...(project ? { project } : {}), rows: [] });
+    groups.get(key)!.rows.push(proc);
+  }
+  return ordered(groups);
+}
+
+/** The overlay's header counts: "<n> ws · <m> ext", with registered agents when there are any. */
+export function countsText(counts: Pick<AgentCounts, 'total' | 'workspace' | 'external'>, registered: number): string {
+  if (counts.total <= 0) return '';
+  return `${counts.workspace} ws · ${counts.external} ext${registered > 0 ? ` · ${registered} reg` : ''}`;
+}

@@ -1,0 +1,49 @@
+// Watching a pane's live output and queueing a line of input for it.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { LIVE_TEXT_CAP, LiveOutputViewer } from './LiveOutputViewer';
+import { QueueInputModal } from './QueueInputModal';
+
+afterEach(cleanup);
+
+describe('LiveOutputViewer', () => {
+  it('puts the stripped journal before live chunks of its own session and keeps the last 100,000 characters', async () => {
+    let push: (id: string, data: string) => void = () => undefined;
+    let answer!: (v: { data: string }) => void;
+    const bridge = {
+      readScrollback: () => new Promise((resolve) => (answer = resolve)),
+      onTerminalOutput: (cb: typeof push) => ((push = cb), () => undefined),
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <LiveOutputViewer sessionId="s1" paneId="p1" title="Nora" onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    expect(screen.getByText('Waiting for output…')).toBeTruthy();
+    act(() => push('s1', '\u001b[32mlive\u001b[0m'));
+    act(() => push('other', 'not mine'));
+    await act(async () => answer({ data: '\u001b[1mjournal \u001b[0m' }));
+    const body = () => document.querySelector('.live-body')!.textContent!;
+    expect(body()).toBe('journal live');
+    act(() => push('s1', 'x'.repeat(LIVE_TEXT_CAP)));
+    expect(body()).toHaveLength(LIVE_TEXT_CAP);
+    expect(body().startsWith('x')).toBe(true);
+  });
+});
+
+describe('QueueInputModal', () => {
+  it('keeps Queue disabled for blank text, sends on ⌘↵ even blank, and cancels on Escape', () => {
+    const onSubmit = vi.fn();
+    const onCancel = vi.fn();
+    render(<QueueInputModal targetLabel="Nora" onSubmit={onSubmit} onCancel={onCancel} />);
+    const box = screen.getByPlaceholderText('What should it do next?');
+    expect((screen.getByRole('button', { name: 'Queue' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+    fireEvent.change(box, { target: { value: 'run the tests' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Queue' }));
+    expect(onSubmit.mock.calls).toEqual([[''], ['run the tests']]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,63 @@
+// An agent's file preview on the real built service and the page in headless Chromium: the
+// agent asks for a file over the HTTP API with its pane's proof, the dock opens beside its tab
+// with the file, and lines appended to the file are marked for three seconds.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import { launchBrowser, openPage } from './helpers/browser';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+describe('the preview dock', () => {
+  const dataDir = makeDataDir();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-preview-e2e-'));
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-preview-work-')));
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let api: ApiCall;
+  let proven: Record<string, string>;
+  let opened: { tabId: string; sessionId: string };
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    api = apiClient(port, dataDir);
+    opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
+    proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.sessionId);
+    browser = await launchBrowser();
+    page = await openPage(browser, service.address);
+    await page.locator('.layout').waitFor();
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+    for (const dir of [tmp, work]) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens an agent’s file beside its tab and marks three appended lines for three seconds', async () => {
+    const file = path.join(work, 'notes.txt');
+    const ten = Array.from({ length: 10 }, (_, k) => `line ${k + 1}`).join('\n');
+    fs.writeFileSync(file, ten);
+    // The founder is looking at the agent's tab.
+    await page.getByRole('button', { name: 'session • claude' }).click();
+    await page.getByText('Quorvane Home').waitFor({ state: 'hidden' });
+    const answer = await api('/api/preview', { path: file }, proven);
+    expect(answer.body).toMatchObject({ ok: true, reused: false });
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    await dock.getByText('line 10').waitFor({ timeout: 10_000 });
+    expect(await dock.getByRole('tab').allInnerTexts()).toEqual([expect.stringContaining('notes.txt')]);
+
+    fs.appendFileSync(file, '\neleven\ntwelve\nthirteen');
+    await dock.getByText('thirteen').waitFor({ timeout: 5000 });
+    const marked = () => dock.locator('[data-changed]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line')));
+    expect(await marked()).toEqual(['11', '12', '13']);
+    await expect.poll(marked, { timeout: 5000, interval: 250 }).toEqual([]);
+  }, 60_000);
+});
