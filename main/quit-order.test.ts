@@ -33,6 +33,7 @@ const QUIT_ORDER = [
   'stopIdleUsage',
   'stopTranscriptArchive',
   'stopWidgets',
+  'stopMonitors',
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',
