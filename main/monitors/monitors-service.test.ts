@@ -16,6 +16,8 @@ import { leadSender } from './monitor-lead-send';
 import type { MonitorJob } from './monitor-queue';
 import { runMonitor } from './monitor-run';
 import { MonitorsService, type MonitorsState } from './monitors-service';
+import Fastify from 'fastify';
+import { installMonitorApi, MONITOR_PANE_REQUIRED } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
@@ -186,5 +188,34 @@ describe('a project monitor from validation to its runs', () => {
     expect(fs.existsSync(path.join(tmp, 'data', 'snapshots', hash))).toBe(false);
     expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'pending', generation: 1 });
     expect((w.cards.at(-1) as { title: string }).title).toBe('Changed: run monitor sales for Shop?');
+  });
+});
+
+describe('the monitors over HTTP', () => {
+  it('validates for anyone on the loopback, and submits and acknowledges only for a proven pane', async () => {
+    const w = world();
+    const app = Fastify();
+    const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
+    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null } });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const post = (url: string, body: unknown, token?: string) => fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: JSON.stringify(body) });
+      const validated = await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample });
+      expect(validated.status).toBe(200);
+      expect(((await validated.json()) as { wouldDo: string[] }).wouldDo).toContain('Executed nothing · cursor untouched');
+      const anonymous = await post('/api/monitors/submit', { projectId: 'p1', name: 'sales' });
+      expect(anonymous.status).toBe(403);
+      expect(await anonymous.json()).toEqual({ ok: false, error: MONITOR_PANE_REQUIRED });
+      const submitted = await post('/api/monitors/submit', { name: 'sales' }, 'tok-lead');
+      expect(await submitted.json()).toEqual({ ok: true, cardId: 'jc1' });
+      expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
+      expect((await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 })).status).toBe(403);
+      const unknown = await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead');
+      expect([unknown.status, await unknown.json()]).toEqual([409, { ok: false, error: 'incident not found' }]);
+      const listed = (await (await fetch(`${base}/api/monitors?projectId=p1`)).json()) as { monitors: unknown[] };
+      expect(listed.monitors).toMatchObject([{ key: 'p1:sales', approval: 'pending' }]);
+    } finally {
+      await app.close();
+    }
   });
 });
