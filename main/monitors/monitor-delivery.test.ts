@@ -7,6 +7,8 @@ import { MonitorDelivery, type RowInput } from './monitor-delivery';
 import { founderAct } from './monitor-incident-timer';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 import { leadSender } from './monitor-lead-send';
+import { parseMonitorIncidentAction } from './monitor-incident-timer';
+import { monitorToast } from './monitor-toast';
 
 const T0 = Date.UTC(2026, 5, 15, 9);
 let dir: string;
@@ -116,6 +118,19 @@ describe('the founder\'s row', () => {
     await w.delivery.dispatch(w.get(), raise, w.update);
     expect(w.rows.map((r) => r.incidentId)).toEqual([`${ID}#1`, `${ID}#1~1`]);
     expect(w.rows[1].monitor).toMatchObject({ round: 1, episode: 1 });
+  });
+
+  it('offers the three answers, and is held off while an acknowledgement lease lasts', async () => {
+    now = T0 + 31 * 60_000;
+    const held = world(withIncident(incident({ ack: { by: 'pane:pane-lead', at: now, leaseUntil: now + 60 * 60_000 } })));
+    await held.delivery.dispatch(held.get(), raise, held.update);
+    expect(held.rows).toEqual([]);
+    now += 61 * 60_000;
+    await held.delivery.dispatch(held.get(), raise, held.update);
+    const toast = monitorToast(held.rows[0]);
+    expect(toast.actions?.map((a) => a.label)).toEqual(['Pause monitor', 'Snooze 2 h', 'Dismiss']);
+    expect(toast.actions?.map((a) => parseMonitorIncidentAction(a.action))).toEqual(['pause', 'snooze', 'dismiss'].map((verb) => ({ verb, episode: 1, incidentId: ID })));
+    expect(toast).toMatchObject({ ttlMs: 0, severity: 'warn', agentNotice: { sourceEvent: 'monitor-fail', incidentId: `${ID}#1` } });
   });
 
   it('is not raised for a paused monitor, and is cleared once its incident resolves', async () => {
