@@ -37,13 +37,14 @@ afterEach(() => {
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
 });
 
-function world() {
+function world(initial: Partial<MonitorsState> = {}) {
+  const withdrawn: string[] = [];
   const cards: Array<Record<string, unknown>> = [];
   const decide: Array<(a: CardApproval) => void> = [];
   const offered: MonitorJob[] = [];
   const published: unknown[] = [];
   const typed: string[] = [];
-  let state: Partial<MonitorsState> = {};
+  let state: Partial<MonitorsState> = initial;
   const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'), () => now);
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
   const delivery = new MonitorDelivery({
@@ -87,14 +88,14 @@ function world() {
     health: () => undefined,
     shadowLog: () => undefined,
     offer: (job) => void offered.push(job),
-    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t) },
+    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t) },
     load: () => state,
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
     newId: () => 'abcdef123456',
     log: { info: () => undefined, warn: () => undefined },
   });
-  return { service, cards, decide, offered, published, typed };
+  return { service, cards, decide, offered, published, typed, withdrawn, state: () => state };
 }
 
 const settle = async () => {
@@ -217,5 +218,43 @@ describe('the monitors over HTTP', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('pausing and the founder\'s row actions', () => {
+  const ID = 'p1:sales|run';
+  const seeded = (over: Record<string, unknown> = {}): Partial<MonitorsState> => ({
+    records: {
+      'p1:sales': {
+        ...({ key: 'p1:sales', projectId: 'p1', name: 'sales', approval: { hash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 }, paused: false, cursor: null, baselined: true, seen: {}, runs: [], lastScheduledFor: null } as const),
+        incidents: { [ID]: { id: ID, kind: 'run', rule: null, entity: null, episode: 2, state: 'open', openedAt: 0, lastFailAt: 0, detail: 'x', deadlineAt: Date.UTC(2027, 0, 1), lead: null, delivery: null, ack: null, needsYou: { itemId: 'att-1', raisedAt: 0 }, okStreak: 0, resolvedAt: null, snoozedUntil: null } },
+      },
+    },
+    ...over,
+  });
+
+  it('withdraws a live row before the pause lands, and a resume makes the open incident due at once', async () => {
+    const w = world(seeded());
+    expect(w.service.setPaused('p1', 'sales', true)?.paused).toBe(true);
+    await settle();
+    expect(w.withdrawn).toEqual([`${ID}#2~0`]);
+    const paused = w.service.record('p1:sales')!;
+    expect(paused).toMatchObject({ paused: true, approval: { generation: 4 } });
+    expect(paused.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1 });
+    expect(w.state().rowIntents).toEqual({});
+    const resumed = w.service.setPaused('p1', 'sales', false)!;
+    expect(resumed).toMatchObject({ paused: false, approval: { generation: 5 } });
+    expect(resumed.incidents[ID].deadlineAt).toBe(now);
+  });
+
+  it('finishes a row action a stop left journaled without withdrawing its row again', async () => {
+    const intent = { monitorKey: 'p1:sales', incidentId: ID, episode: 2, round: 0, rowId: `${ID}#2`, verb: 'snooze' as const, at: now, effect: 'pending' as const, withdraw: 'done' as const };
+    const w = world(seeded({ rowIntents: { [`${ID}#2`]: intent } }));
+    await settle();
+    expect(w.withdrawn).toEqual([]);
+    expect(w.service.record('p1:sales')!.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1, snoozedUntil: now + 2 * 3_600_000 });
+    expect(w.state().rowIntents).toEqual({});
+    expect(await w.service.founderAction('dismiss', ID, 1)).toEqual({ ok: false, error: 'stale episode' });
+    expect(await w.service.founderAction('dismiss', 'p9:x|run', 1)).toEqual({ ok: false, error: 'monitor not found' });
   });
 });

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
 import type { BundleFile, MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
-import { founderAct, type FounderVerb } from './monitor-incident-timer';
+import { founderAct, rowId, type FounderVerb } from './monitor-incident-timer';
 import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
 import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import type { MonitorJob } from './monitor-queue';
@@ -24,10 +24,23 @@ export interface StoredPreview extends MonitorPreview {
   card: unknown;
 }
 
+/** A founder row action journaled before its row is withdrawn. */
+export interface RowIntent {
+  monitorKey: string;
+  incidentId: string;
+  episode: number;
+  round: number;
+  rowId: string;
+  verb: FounderVerb;
+  at: number;
+  effect?: 'pending' | 'cancelled';
+  withdraw?: 'done';
+}
+
 export interface MonitorsState {
   records: Record<string, MonitorRecord>;
   previews: Record<string, StoredPreview>;
-  rowIntents: Record<string, unknown>;
+  rowIntents: Record<string, RowIntent>;
 }
 
 export interface DiscoveredMonitor {
@@ -106,10 +119,12 @@ export class MonitorsService {
   private state: MonitorsState;
   private readonly asking = new Set<string>();
   private readonly listening = new Set<string>();
+  private readonly chains = new Map<string, Promise<unknown>>();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
     this.state = { records: loaded.records ?? {}, previews: loaded.previews ?? {}, rowIntents: loaded.rowIntents ?? {} };
+    this.resumeIntents();
   }
 
   record(key: string): MonitorRecord | null {
@@ -429,24 +444,119 @@ export class MonitorsService {
     return { ok: true, leaseUntil: acked.leaseUntil };
   }
 
+  private serialize<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const run = (this.chains.get(key) ?? Promise.resolve()).catch(() => undefined).then(fn);
+    this.chains.set(key, run.catch(() => undefined));
+    return run;
+  }
+
+  private commit(record: MonitorRecord, journal: Record<string, RowIntent>): MonitorRecord {
+    this.state = { ...this.state, records: { ...this.state.records, [record.key]: record }, rowIntents: journal };
+    this.ports.save(this.state);
+    return record;
+  }
+
+  private journal(): Record<string, RowIntent> {
+    return this.state.rowIntents as Record<string, RowIntent>;
+  }
+
   /** Pauses or resumes a monitor; either way its queued jobs of the old generation never run. */
   setPaused(projectId: string, name: string, paused: boolean): MonitorRecord | null {
-    const r = this.state.records[monitorKey(projectId, name)];
+    const key = monitorKey(projectId, name);
+    const r = this.state.records[key];
     if (!r) return null;
-    if (r.paused === paused) return r;
-    return this.store({ ...r, paused, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) });
+    if (!paused) return this.resume(key);
+    void this.serialize(key, () => this.rowAction(key, 'pause', null)).then((res) => {
+      if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
+    });
+    return { ...r, paused: true };
+  }
+
+  resume(key: string): MonitorRecord | null {
+    const r = this.state.records[key];
+    if (!r) return null;
+    const now = this.ports.now();
+    const incidents = r.paused ? Object.fromEntries(Object.entries(r.incidents).map(([id, i]) => [id, i.state !== 'resolved' && i.deadlineAt > now ? { ...i, deadlineAt: now } : i])) : r.incidents;
+    const next = { ...r, paused: false, incidents, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) };
+    const journal = Object.fromEntries(Object.entries(this.journal()).map(([id, it]) => [id, it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it]));
+    this.commit(next, journal);
+    if (r.paused) void this.serialize(key, async () => this.reevaluate(key));
+    return next;
+  }
+
+  /** Runs one monitor's delivery timers now. */
+  reevaluate(key: string): void {
+    const r = this.state.records[key];
+    const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
+    if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.hash !== d.bundle.hash) return;
+    for (const intent of this.ports.delivery.tick(r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
   }
 
   /** The founder's answer on a monitor's Needs-you row: pause, snooze for 2 h, or dismiss. */
-  async founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
+  founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const key = incidentId.slice(0, incidentId.indexOf('|'));
+    if (!this.state.records[key]) return Promise.resolve({ ok: false, error: 'monitor not found' });
+    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }));
+  }
+
+  /**
+   * Journals the rows an action takes away, withdraws them, and only then records the verb on
+   * the incidents (and the pause), so the rows and the incidents never disagree after a stop.
+   */
+  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null): Promise<{ ok: true } | { ok: false; error: string }> {
     const r = this.state.records[key];
-    if (!r) return { ok: false, error: 'incident not found' };
-    const acted = founderAct(r, verb, incidentId, episode, this.ports.now());
-    if (!acted.ok) return acted;
-    const next = verb === 'pause' ? { ...acted.record, paused: true, ...(r.approval && !r.paused ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) } : acted.record;
-    this.store(next);
-    if (acted.withdraw !== null) await this.ports.delivery.dispatch(next, { kind: 'needs-you-withdraw', incidentId, episode, round: acted.withdraw }, (fn) => this.store(fn(this.state.records[key] ?? next)));
+    if (!r) return { ok: false, error: 'monitor not found' };
+    if (target) {
+      const i = r.incidents[target.incidentId];
+      if (!i) return { ok: false, error: 'incident not found' };
+      if (i.episode !== target.episode) return { ok: false, error: 'stale episode' };
+    }
+    const now = this.ports.now();
+    const journal = { ...this.journal() };
+    for (const i of Object.values(r.incidents)) {
+      if (target && (i.id !== target.incidentId || i.episode !== target.episode)) continue;
+      if (i.state === 'resolved' || !i.needsYou || i.needsYou.clearedAt) continue;
+      const round = i.needsYouRound ?? 0;
+      const row = rowId(i, round);
+      journal[row] = { ...journal[row], monitorKey: key, incidentId: i.id, episode: i.episode, round, rowId: row, verb, at: now, effect: 'pending' };
+    }
+    this.commit(r, journal);
+    const mine = Object.values(journal).filter((it) => it.monitorKey === key && (!target || (it.incidentId === target.incidentId && it.episode === target.episode)));
+    for (const it of mine) {
+      if (it.withdraw === 'done') continue;
+      try {
+        const answer = await this.ports.delivery.dispatch(this.state.records[key] ?? r, { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round }, (fn) => fn(this.state.records[key] ?? r));
+        if (answer !== 'cleared' && answer !== 'gone') return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
+      } catch (err) {
+        return { ok: false, error: `the row could not be withdrawn (${(err as Error).message})` };
+      }
+      this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
+    }
+    let record = this.state.records[key] ?? r;
+    const pauseTakes = verb !== 'pause' || mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled');
+    for (const t of target ? [target] : Object.values(record.incidents).filter((i) => i.state !== 'resolved').map((i) => ({ incidentId: i.id, episode: i.episode }))) {
+      const acted = founderAct(record, verb, t.incidentId, t.episode, now);
+      if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
+    }
+    if (verb === 'pause' && pauseTakes && !record.paused) record = { ...record, paused: true, ...(record.approval ? { approval: { ...record.approval, generation: record.approval.generation + 1 } } : {}) };
+    const rest = Object.fromEntries(Object.entries(this.journal()).filter(([id]) => !mine.some((it) => it.rowId === id)));
+    this.commit(record, rest);
+    if (verb === 'pause' && !pauseTakes) {
+      this.reevaluate(key);
+      return { ok: false, error: 'the monitor was resumed meanwhile' };
+    }
+    this.ports.log.info(`monitor ${key}: ${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} by the founder`);
     return { ok: true };
+  }
+
+  /** Finishes the row actions a stop left journaled. */
+  private resumeIntents(): void {
+    const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
+    for (const key of keys) {
+      const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause') ? 'pause' : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
+      void this.serialize(key, () => this.rowAction(key, verb, null)).then((res) => {
+        if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
+      });
+    }
   }
 }
