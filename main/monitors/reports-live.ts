@@ -79,7 +79,11 @@ export function reportsService(): ReportsService {
       inFront: windowInFront,
       silent: isSilentMode,
       supported: () => Notification.isSupported(),
-      show: (title, body) => new Notification({ title, body, silent: true }).show(),
+      show: (title, body) => {
+        const notice = new Notification({ title, body, silent: true });
+        notice.on('failed', (e: { error: string }) => log.warn(`report OS notification failed: ${e.error}`));
+        notice.show();
+      },
       now: Date.now,
       warn: (msg) => log.warn(msg),
     }),
