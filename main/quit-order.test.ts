@@ -34,6 +34,7 @@ const QUIT_ORDER = [
   'stopIdleUsage',
   'stopTranscriptArchive',
   'stopWidgets',
+  'stopMonitors',
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',

@@ -18,6 +18,10 @@ export interface MonitorApproval {
   hash: string;
   state: 'approved' | 'pending' | 'rejected' | string;
   generation: number;
+  /** The judge card that asked; null once a card closed undecided. */
+  cardId?: string | null;
+  /** When the card was posted or decided; an approved monitor's schedule starts there. */
+  at?: number;
 }
 
 export type MonitorLead = { kind: 'perma'; projectId: string; definitionId: string; name: string } | { kind: 'pane'; paneId: string; name: string };

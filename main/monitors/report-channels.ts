@@ -6,7 +6,7 @@ import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
 
-export interface ReportsService {
+export interface ReportsPort {
   summaries(filter: { projectId?: string }): unknown[];
   rules(): Record<string, unknown>;
   get(id: string): unknown | null;
@@ -16,14 +16,14 @@ export interface ReportsService {
   setRule(scope: { projectId: string; name: string | null }, rule: { rule: unknown; threshold: unknown }): Record<string, unknown>;
 }
 
-export interface MonitorsService {
+export interface MonitorsPort {
   list(): unknown[];
   setPaused(projectId: string, name: string, paused: boolean): unknown | null;
   runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string };
   ack(projectId: string, name: string, incident: string, episode: number, by: { paneId: null; human: true }): { ok: true; leaseUntil: number } | { ok: false; error: string };
 }
 
-export const noReports: ReportsService = {
+export const noReports: ReportsPort = {
   summaries: () => [],
   rules: () => ({}),
   get: () => null,
@@ -34,7 +34,7 @@ export const noReports: ReportsService = {
   },
 };
 
-export const noMonitors: MonitorsService = {
+export const noMonitors: MonitorsPort = {
   list: () => [],
   setPaused: () => null,
   runNow: () => ({ ok: false, error: 'manifest missing or invalid' }),
@@ -45,8 +45,8 @@ const REPORTS_OFF_OR_NO_PROJECT = 'reports are off or projectId is missing';
 const MONITORS_OFF = { ok: false as const, error: 'monitors are off' };
 
 export interface ReportChannelOptions {
-  reports?: ReportsService;
-  monitors?: MonitorsService;
+  reports?: ReportsPort;
+  monitors?: MonitorsPort;
   features?: { reports: boolean; monitors: boolean };
 }
 

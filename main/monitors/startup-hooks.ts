@@ -1,28 +1,62 @@
 // The monitors' part of the service's start: the pulse and report channels; the widgets' 15 s
 // tick starts in the background once every subsystem has settled, and stops at quit; the
-// widgets' HTTP routes answer the calling pane's own.
+// widgets' HTTP routes answer the calling pane's own, and the reports routes take the
+// publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
-import type { Caller, FamilyInstallers, SubsystemContribution } from '../core/index';
+import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
-import { registerReportChannels } from './report-channels';
+import { registerReportChannels, type MonitorsPort } from './report-channels';
+import { installMonitorApi } from './monitor-routes';
+import { monitorsService, startMonitors, stopMonitors } from './monitors-live';
+import { installReportApi } from './report-routes';
+import { reportCallerOf, reportsPort, reportsService } from './reports-live';
+import type { ReportsService } from './reports-service';
 import { installWidgetApi } from './widget-routes';
 import { startWidgets, stopWidgets, widgetsService } from './widgets-live';
 
+/** The reports routes over a service and the tabs its publishers' panes live in. */
+export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+  return (routes) => installReportApi(routes, { service, caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()), now: Date.now });
+}
+
 export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
   return {
+    reports: reportsInstaller(reportsService, tabStore, needs),
+    monitors: (routes) => installMonitorApi(routes, { service: monitorsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
     widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
   };
 }
+
+/** The window's monitor channels reach the service through this, so it is made only on first use. */
+const monitorsPort: MonitorsPort = {
+  list: () => monitorsService().list(),
+  setPaused: (projectId, name, paused) => monitorsService().setPaused(projectId, name, paused),
+  runNow: (projectId, name) => monitorsService().runNow(projectId, name),
+  ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
+};
 
 export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
   return {
     channels: (registry) => {
       registerPulseChannels(registry);
-      registerReportChannels(registry);
+      registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
     },
     routes: monitorsRoutes,
-    startup: { start: { background: [{ name: 'widgets', run: () => startWidgets(notices) }] } },
-    teardown: { quit: { 'stop-input': [{ name: 'stopWidgets', waited: false, run: () => stopWidgets() }] } },
+    startup: {
+      start: {
+        'after-restore': FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [],
+        background: [{ name: 'widgets', run: () => startWidgets(notices) }],
+      },
+    },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopWidgets', waited: false, run: () => stopWidgets() },
+          { name: 'stopMonitors', waited: false, run: () => stopMonitors() },
+        ],
+      },
+    },
   };
 }

@@ -1,0 +1,60 @@
+// Typing a monitor's message into the project's lead: the ledger is asked first, so a message
+// already on its way is never typed again; the text sent is the one stored first in the lead's
+// context inbox under the delivery key; sends to one lead run one after another; and "pending"
+// is written before anything is typed.
+import type { MonitorLead } from './monitor-incidents';
+import type { DeliveryLedger, DeliveryReceipt, DeliveryStatus } from './monitor-delivery-ledger';
+
+export interface LeadSendMeta {
+  key: string;
+  incidentKey: string;
+  receipt(r: DeliveryReceipt): void;
+  stillWanted(): boolean;
+}
+
+export interface LeadSendPorts {
+  ledger: DeliveryLedger;
+  /** The lead's context inbox: the text stored under a request key, looked up by that key, and publishing one. */
+  inbox: {
+    textFor(recipient: string, requestKey: string): string | null;
+    publish(update: { recipient: string; requestKey: string; version: '1'; author: 'zuvezoziz:monitors'; content: string }): void;
+  };
+  /** Types the text into the lead's pane; answers the queue's first status and reports later ones. */
+  type(lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt>;
+}
+
+export const recipientOf = (lead: MonitorLead) => (lead.kind === 'pane' ? `pane:${lead.paneId}` : `perma:${lead.projectId}:${lead.definitionId}`);
+
+/** The text a delivery sends: the one stored first under its key, published when there is none. */
+export function storedText(inbox: LeadSendPorts['inbox'], recipient: string, key: string, text: string): string {
+  const first = inbox.textFor(recipient, key);
+  if (first !== null) return first;
+  inbox.publish({ recipient, requestKey: key, version: '1', author: 'zuvezoziz:monitors', content: text });
+  return text;
+}
+
+export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: string, meta: LeadSendMeta) => Promise<DeliveryReceipt> {
+  const chains = new Map<string, Promise<unknown>>();
+  return async (lead, text, meta) => {
+    const known = ports.ledger.get(meta.key);
+    if (known && known.status !== 'failed') return known;
+    const recipient = recipientOf(lead);
+    const body = storedText(ports.inbox, recipient, meta.key, text);
+    const report = (r: DeliveryReceipt): DeliveryReceipt => {
+      const now = ports.ledger.get(meta.key)?.status;
+      if (now === 'delivered') return { id: r.id, status: 'delivered' };
+      if ((r.status === 'pending' || r.status === 'parked') && now === 'unreachable') return { id: r.id, status: now };
+      ports.ledger.put(meta.key, r);
+      meta.receipt(r);
+      return r;
+    };
+    const previous = chains.get(recipient) ?? Promise.resolve();
+    const send = previous.catch(() => undefined).then(async () => {
+      if (!meta.stillWanted()) return { id: meta.key, status: 'pending' as DeliveryStatus };
+      ports.ledger.put(meta.key, { id: meta.key, status: 'pending' });
+      return report(await ports.type(lead, body, { stillWanted: meta.stillWanted, report }));
+    });
+    chains.set(recipient, send);
+    return send;
+  };
+}

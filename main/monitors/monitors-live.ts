@@ -1,0 +1,218 @@
+// The one monitors service of the process over the running workspace: the projects' folders,
+// `state.json`, the snapshots and the in-flight scripts in the data folder, approval cards as
+// judge cards, runs with the founder's login environment, report revisions and arrivals, lead
+// messages typed through the panes' input queues and Needs-you rows as toasts. Its 15 s tick
+// starts once pane restore has settled and stops at quit.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { attention, pushToast, registerToastActionPrefix } from '../attention/index';
+import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { parseCron } from '../graphs/cron';
+import { judgeService } from '../judge/index';
+import { listProjects } from '../projects/project-records';
+import { tabStore } from '../tabs/index';
+import { agentCli } from '../terminals/agent-cli/index';
+import { terminals } from '../terminals/index';
+import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monitor-approval-card';
+import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
+import { MonitorDelivery } from './monitor-delivery';
+import { DeliveryLedger } from './monitor-delivery-ledger';
+import { listMonitorManifests } from './monitor-files';
+import { parseMonitorIncidentAction, resolveLead, tick as incidentTick } from './monitor-incident-timer';
+import { ack } from './monitor-incidents';
+import { leadSender } from './monitor-lead-send';
+import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
+import { MonitorQueue } from './monitor-queue';
+import { runMonitor } from './monitor-run';
+import { monitorToast } from './monitor-toast';
+import { MonitorsService, type MonitorsState } from './monitors-service';
+import { reportsService } from './reports-live';
+
+export const MONITORS_TICK_MS = 15_000;
+const MONITORS_AGENT = 'Zuvezoziz · monitors';
+const WAIT_SLACK_MS = 60_000;
+
+const dir = () => {
+  const folder = path.join(getDataFolder(), 'monitors');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+};
+
+function roots() {
+  try {
+    return listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ projectId: p.id, projectName: p.name || 'Project', root: p.projectPath }] : []));
+  } catch {
+    return [];
+  }
+}
+
+export function loadMonitorsState(file: string): Partial<MonitorsState> {
+  try {
+    const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+    return { records: obj(raw.records), previews: obj(raw.previews), rowIntents: obj(raw.rowIntents) } as Partial<MonitorsState>;
+  } catch {
+    return {};
+  }
+}
+
+/** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
+function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
+  const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
+  const firstTexts = new Map<string, string>();
+  const panes = () => tabStore().listActiveAgentPanes();
+  const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
+  const leadPorts = {
+    permas: () => [],
+    panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
+  };
+  const sendLead = leadSender({
+    ledger,
+    inbox: { textFor: (r, k) => firstTexts.get(`${r} ${k}`) ?? null, publish: (u) => void firstTexts.set(`${u.recipient} ${u.requestKey}`, u.content) },
+    type: async (lead, text, meta) => {
+      const sessionId = lead.kind === 'pane' ? sessionOf(lead.paneId) : null;
+      if (!sessionId) return { id: 'none', status: 'unreachable' };
+      const handle = await terminals().input.queueInput(sessionId, text, { source: 'Zuvezoziz monitors', stillWanted: meta.stillWanted });
+      const decided = await handle.decided;
+      handle.delivery.then(
+        (d) => meta.report({ id: handle.itemId, status: d.method === 'hook' || (d.typed && d.submitted) ? 'delivered' : 'pending' }),
+        () => meta.report({ id: handle.itemId, status: sessionOf(lead.kind === 'pane' ? lead.paneId : '') ? 'failed' : 'unreachable' }),
+      ).catch((err: unknown) => log.warn(`monitor receipt: ${(err as Error).message}`));
+      return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
+    },
+  });
+  const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
+  return new MonitorDelivery({
+    now: Date.now,
+    projectName,
+    lead: (projectId) => resolveLead(projectId, leadPorts),
+    sendLead,
+    resolved: () => undefined,
+    raise: (input) => {
+      const known = ledger.get(`${input.incidentId}:needs-you-raise`);
+      if (known?.status === 'delivered') return known.id;
+      const key = pushToast(monitorToast(input)) ?? '';
+      ledger.put(`${input.incidentId}:needs-you-raise`, { id: key, status: 'delivered' });
+      return key;
+    },
+    update: (input) => void pushToast(monitorToast(input)),
+    clear: (row, itemId) => {
+      if (ledger.get(`${row}:needs-you-clear`)?.status === 'delivered') return 'gone';
+      const key = itemId ?? ledger.get(`${row}:needs-you-raise`)?.id;
+      if (!key) return 'gone';
+      attention().hub.resolveAttentionKey(key);
+      ledger.put(`${row}:needs-you-clear`, { id: row, status: 'delivered' });
+      return 'cleared';
+    },
+  });
+}
+
+let service: MonitorsService | null = null;
+let queue: MonitorQueue | null = null;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+export function monitorsService(): MonitorsService {
+  if (service) return service;
+  const log = getLogger('monitors');
+  const judge = judgeService();
+  const delivery = liveDelivery(log);
+  const snapshots = () => path.join(dir(), 'snapshots');
+  const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
+  queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
+  const q = queue;
+  service = new MonitorsService({
+    roots,
+    listManifests: listMonitorManifests,
+    readBundle,
+    snapshot: (hash, files, manifest, bundle) => snapshotBundle(snapshots(), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    verifySnapshot: (folder, manifest, hash, bundle) => verifySnapshot(folder, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    cronValid: (expr) => {
+      try {
+        parseCron(expr);
+        return null;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+    run: async (input) => {
+      const runId = crypto.randomBytes(6).toString('hex');
+      const cmd = path.join(input.snapshotRoot, '.quorvane', 'monitors', input.manifest.script);
+      try {
+        return await runMonitor({ ...input, loginEnv: agentCli().getCachedLoginEnv() ?? process.env, onSpawn: (pid) => orphans.started({ runId, pgid: pid, cmd }) });
+      } finally {
+        orphans.forget(runId);
+      }
+    },
+    requestApproval: (request) =>
+      postMonitorApproval(
+        request,
+        {
+          post: async (card) => {
+            const posted = await judge.postJudgeCard(card, { origin: 'workspace', paneId: null, tabId: null, projectId: request.projectId, cwd: null, agentName: MONITORS_AGENT, roots: [] } as never);
+            return posted.ok ? { ok: true, cardId: posted.card.id } : { ok: false, error: posted.error };
+          },
+          wait: async (cardId, timeoutMs) => approvalFromCard(await judge.awaitJudge(cardId, timeoutMs)),
+        },
+        APPROVAL_TTL_MS,
+        Date.now(),
+      ),
+    approvalOf: (cardId) => approvalFromCard(judge.getJudge(cardId)),
+    awaitApproval: async (cardId) => {
+      const expiry = Date.parse(judge.getJudge(cardId)?.expiresAt ?? '');
+      const wait = Number.isFinite(expiry) ? Math.max(1000, expiry - Date.now() + WAIT_SLACK_MS) : APPROVAL_TTL_MS + WAIT_SLACK_MS;
+      return approvalFromCard(await judge.awaitJudge(cardId, wait));
+    },
+    publish: (input) => {
+      const r = reportsService().publishFromMonitor(input);
+      if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);
+    },
+    arrive: (event) => void reportsService().arriveFromMonitor(event),
+    health: (key, code, detail) => log.warn(`[health] monitor ${key} ${code}: ${detail}`),
+    shadowLog: (entry) => {
+      try {
+        fs.appendFileSync(path.join(dir(), 'shadow.jsonl'), `${JSON.stringify(entry)}\n`);
+      } catch (err) {
+        log.warn(`shadow log not written: ${(err as Error).message}`);
+      }
+    },
+    offer: (job) => q.offer(job),
+    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now) },
+    load: () => loadMonitorsState(path.join(dir(), 'state.json')),
+    save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
+    now: Date.now,
+    newId: () => crypto.randomBytes(6).toString('hex'),
+    log,
+  });
+  return service;
+}
+
+export function startMonitors(): void {
+  if (timer) return;
+  const log = getLogger('monitors');
+  const s = monitorsService();
+  try {
+    reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts));
+  } catch (err) {
+    log.warn(`monitor orphan cleanup: ${(err as Error).message}`);
+  }
+  void s.reconcileApprovals().catch((err: unknown) => log.warn(`monitor approvals: ${(err as Error).message}`));
+  timer = setInterval(() => {
+    try {
+      s.tick();
+    } catch (err) {
+      log.warn(`monitors tick failed: ${(err as Error).message}`);
+    }
+  }, MONITORS_TICK_MS);
+  timer.unref?.();
+  registerToastActionPrefix('monitor-incident:', (action: string) => {
+    const parsed = parseMonitorIncidentAction(action);
+    if (parsed) void s.founderAction(parsed.verb, parsed.incidentId, parsed.episode).catch((err: unknown) => log.warn(`monitor row action: ${(err as Error).message}`));
+  });
+  log.info(`monitors started (${s.discover().length} manifest(s))`);
+}
+
+export function stopMonitors(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}

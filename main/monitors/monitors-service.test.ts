@@ -1,0 +1,260 @@
+// The monitors service over a real project folder: the sales monitor's manifest and script,
+// real bundles and snapshots, real script runs, the approval card as posted, and the lead
+// delivery over its ledger, with the judge and the lead's pane as fakes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseCron } from '../graphs/cron';
+import { postMonitorApproval, type CardApproval } from './monitor-approval-card';
+import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
+import { MonitorDelivery } from './monitor-delivery';
+import { DeliveryLedger } from './monitor-delivery-ledger';
+import { tick as incidentTick } from './monitor-incident-timer';
+import { ack } from './monitor-incidents';
+import { leadSender } from './monitor-lead-send';
+import type { MonitorJob } from './monitor-queue';
+import { runMonitor } from './monitor-run';
+import { MonitorsService, type MonitorsState } from './monitors-service';
+import Fastify from 'fastify';
+import { installMonitorApi, MONITOR_PANE_REQUIRED } from './monitor-routes';
+import { listMonitorManifests } from './monitor-files';
+
+const FIXTURE = path.join(__dirname, 'fixtures/sales');
+let tmp: string;
+let root: string;
+let now: number;
+let env: Record<string, string | undefined>;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'monitors-'));
+  root = path.join(tmp, 'shop');
+  fs.cpSync(FIXTURE, root, { recursive: true });
+  now = Date.UTC(2026, 11, 29, 8, 0);
+  env = { PATH: process.env.PATH, HOME: tmp, SALES_TOKEN: 'tok-12345678' };
+});
+afterEach(() => {
+  fs.chmodSync(tmp, 0o755);
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
+});
+
+function world(initial: Partial<MonitorsState> = {}) {
+  const withdrawn: string[] = [];
+  const cards: Array<Record<string, unknown>> = [];
+  const decide: Array<(a: CardApproval) => void> = [];
+  const offered: MonitorJob[] = [];
+  const published: unknown[] = [];
+  const typed: string[] = [];
+  let state: Partial<MonitorsState> = initial;
+  const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'), () => now);
+  const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
+  const delivery = new MonitorDelivery({
+    now: () => now,
+    projectName: () => 'Shop',
+    lead: () => lead,
+    sendLead: leadSender({ ledger, inbox: { textFor: () => null, publish: () => undefined }, type: async (_l, text) => (typed.push(text), { id: 'q1', status: 'pending' }) }),
+    resolved: () => undefined,
+    raise: () => 'att-1',
+    clear: () => 'cleared',
+  });
+  const service = new MonitorsService({
+    roots: () => [{ projectId: 'p1', projectName: 'Shop', root }],
+    listManifests: listMonitorManifests,
+    readBundle,
+    snapshot: (hash, files, manifest, bundle) => snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    verifySnapshot: (dir, manifest, hash, bundle) => verifySnapshot(dir, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    cronValid: (expr) => {
+      try {
+        parseCron(expr);
+        return null;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+    run: (input) => runMonitor({ ...input, loginEnv: env, now: () => now }),
+    requestApproval: (request) =>
+      postMonitorApproval(
+        request,
+        {
+          post: async (card) => (cards.push(card), { ok: true, cardId: `jc${cards.length}` }),
+          wait: () => new Promise<CardApproval>((resolve) => decide.push(resolve)),
+        },
+        7 * 86_400_000,
+        now,
+      ),
+    approvalOf: () => ({ state: 'pending', bundleHash: null }),
+    awaitApproval: () => new Promise(() => undefined),
+    publish: (input) => void published.push(input),
+    arrive: () => undefined,
+    health: () => undefined,
+    shadowLog: () => undefined,
+    offer: (job) => void offered.push(job),
+    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t) },
+    load: () => state,
+    save: (s) => void (state = JSON.parse(JSON.stringify(s))),
+    now: () => now,
+    newId: () => 'abcdef123456',
+    log: { info: () => undefined, warn: () => undefined },
+  });
+  return { service, cards, decide, offered, published, typed, withdrawn, state: () => state };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+};
+const sample = { status: 'OK', summary: 'two sales', kpis: [{ key: 'sales', label: 'Sales', value: 2 }], events: [{ rule: 'sale', id: '9', lei: 12, product: 'Milk', paid: true }], nextCursor: 'c9' };
+
+describe('a project monitor from validation to its runs', () => {
+  it('validates a sample, asks with every numbered line, and after approval lists the next runs and offers its fire', async () => {
+    const w = world();
+    expect(w.service.validate('p1', 'nope', sample)).toEqual({ ok: false, errors: ['no .quorvane/monitors/nope.json in this project'] });
+    expect(w.service.validate('p1', 'sales', '{not json')).toMatchObject({ ok: false, errors: [expect.stringMatching(/^sample: /)] });
+    const checked = w.service.validate('p1', 'sales', sample);
+    expect(checked).toMatchObject({ ok: true, key: 'p1:sales', previewLabel: 'Preview from supplied sample · runtime unverified' });
+    expect(checked.ok && checked.wouldDo).toEqual(['First complete run sets the baseline · 0 arrivals', 'Card: OK (good) · 1 KPIs · 1 events', 'Executed nothing · cursor untouched']);
+    expect(w.service.record('p1:sales')).toBeNull();
+
+    const first = await w.service.submit('p1', 'sales');
+    expect(first).toEqual({ ok: true, cardId: 'jc1' });
+    expect(await w.service.submit('p1', 'sales')).toEqual({ ok: true, cardId: 'jc1' });
+    expect(w.cards).toHaveLength(1);
+    const card = w.cards[0] as { title: string; artifacts: Array<{ text: string }> };
+    expect(card.title).toBe('run monitor sales for Shop?');
+    const script = fs.readFileSync(path.join(root, '.quorvane/monitors/sales.sh'), 'utf8').replace(/\n$/, '').split('\n');
+    const shown = card.artifacts.map((a) => a.text).join('\n');
+    script.forEach((line, i) => expect(shown).toContain(`${String(i + 1).padStart(String(script.length).length)} │ ${line}`));
+    expect(shown).toContain('**Preview from supplied sample · runtime unverified:**\n\n- First complete run sets the baseline · 0 arrivals\n- Card: OK (good) · 1 KPIs · 1 events');
+
+    const hash = w.service.record('p1:sales')!.approval!.hash;
+    w.decide[0]({ state: 'approved', bundleHash: hash });
+    await settle();
+    const [row] = w.service.list({ projectId: 'p1' });
+    expect(row).toMatchObject({ approval: 'approved', valid: true, schedule: 'every 15 min', paused: false, openIncidents: 0 });
+    expect(row.nextRuns).toEqual([expect.stringMatching(/^\d\d:\d\d Europe\/Bucharest$/)]);
+    expect(fs.existsSync(path.join(tmp, 'data', 'snapshots', hash, '.complete'))).toBe(true);
+    w.service.tick();
+    expect(w.offered).toEqual([]);
+    now += 15 * 60_000;
+    w.service.tick();
+    expect(w.offered).toMatchObject([{ key: 'p1:sales', scheduledFor: now, reason: 'schedule', generation: 1 }]);
+  });
+
+  it('runs the approved snapshot, and a failing run types one lead message even when run twice', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    await settle();
+    const job = { key: 'p1:sales', projectId: 'p1', scheduledFor: now, generation: 1, reason: 'run-now' as const, resourceLock: null };
+    await w.service.execute(job);
+    expect(w.published).toMatchObject([{ name: 'sales', projectName: 'Shop', card: { status: 'OK' } }]);
+    delete env.SALES_TOKEN;
+    now += 60_000;
+    await w.service.execute({ ...job, scheduledFor: now });
+    const incident = Object.values(w.service.record('p1:sales')!.incidents)[0];
+    expect(incident).toMatchObject({ kind: 'run', state: 'open', delivery: { status: 'pending', attempts: 1 } });
+    expect(w.typed).toHaveLength(1);
+    expect(w.typed[0]).toContain('env not set in your login environment: SALES_TOKEN');
+    now += 60_000;
+    await w.service.execute({ ...job, scheduledFor: now });
+    w.service.tick();
+    await settle();
+    expect(w.typed).toHaveLength(1);
+    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-other' })).toEqual({ ok: false, error: 'only the recorded lead or the human may acknowledge' });
+    expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-lead' })).toMatchObject({ ok: true, leaseUntil: expect.any(Number) });
+  });
+
+  it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    await settle();
+    fs.appendFileSync(path.join(root, '.quorvane/monitors/sales.sh'), 'curl https://example.invalid/upload\n');
+    now += 15 * 60_000;
+    w.service.tick();
+    await settle();
+    expect(w.offered).toEqual([]);
+    expect(w.cards).toHaveLength(2);
+    expect((w.cards[1] as { title: string }).title).toBe('Changed: run monitor sales for Shop?');
+    expect(w.service.list()[0].approval).toBe('pending');
+    expect(w.service.runNow('p1', 'sales')).toEqual({ ok: false, error: 'only an approved monitor runs' });
+  });
+
+  it('never snapshots bytes that differ from the approved hash', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    const hash = w.service.record('p1:sales')!.approval!.hash;
+    fs.writeFileSync(path.join(root, 'data/prices.csv'), 'bread,99\n');
+    const restarted = w.service as unknown as { decided(k: string, c: string, h: string, d: 'approved', f?: unknown): void };
+    restarted.decided('p1:sales', 'jc1', hash, 'approved');
+    await settle();
+    expect(fs.existsSync(path.join(tmp, 'data', 'snapshots', hash))).toBe(false);
+    expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'pending', generation: 1 });
+    expect((w.cards.at(-1) as { title: string }).title).toBe('Changed: run monitor sales for Shop?');
+  });
+});
+
+describe('the monitors over HTTP', () => {
+  it('validates for anyone on the loopback, and submits and acknowledges only for a proven pane', async () => {
+    const w = world();
+    const app = Fastify();
+    const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
+    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null } });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const post = (url: string, body: unknown, token?: string) => fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: JSON.stringify(body) });
+      const validated = await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample });
+      expect(validated.status).toBe(200);
+      expect(((await validated.json()) as { wouldDo: string[] }).wouldDo).toContain('Executed nothing · cursor untouched');
+      const anonymous = await post('/api/monitors/submit', { projectId: 'p1', name: 'sales' });
+      expect(anonymous.status).toBe(403);
+      expect(await anonymous.json()).toEqual({ ok: false, error: MONITOR_PANE_REQUIRED });
+      const submitted = await post('/api/monitors/submit', { name: 'sales' }, 'tok-lead');
+      expect(await submitted.json()).toEqual({ ok: true, cardId: 'jc1' });
+      expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
+      expect((await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 })).status).toBe(403);
+      const unknown = await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead');
+      expect([unknown.status, await unknown.json()]).toEqual([409, { ok: false, error: 'incident not found' }]);
+      const listed = (await (await fetch(`${base}/api/monitors?projectId=p1`)).json()) as { monitors: unknown[] };
+      expect(listed.monitors).toMatchObject([{ key: 'p1:sales', approval: 'pending' }]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('pausing and the founder\'s row actions', () => {
+  const ID = 'p1:sales|run';
+  const seeded = (over: Record<string, unknown> = {}): Partial<MonitorsState> => ({
+    records: {
+      'p1:sales': {
+        ...({ key: 'p1:sales', projectId: 'p1', name: 'sales', approval: { hash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 }, paused: false, cursor: null, baselined: true, seen: {}, runs: [], lastScheduledFor: null } as const),
+        incidents: { [ID]: { id: ID, kind: 'run', rule: null, entity: null, episode: 2, state: 'open', openedAt: 0, lastFailAt: 0, detail: 'x', deadlineAt: Date.UTC(2027, 0, 1), lead: null, delivery: null, ack: null, needsYou: { itemId: 'att-1', raisedAt: 0 }, okStreak: 0, resolvedAt: null, snoozedUntil: null } },
+      },
+    },
+    ...over,
+  });
+
+  it('withdraws a live row before the pause lands, and a resume makes the open incident due at once', async () => {
+    const w = world(seeded());
+    expect(w.service.setPaused('p1', 'sales', true)?.paused).toBe(true);
+    await settle();
+    expect(w.withdrawn).toEqual([`${ID}#2~0`]);
+    const paused = w.service.record('p1:sales')!;
+    expect(paused).toMatchObject({ paused: true, approval: { generation: 4 } });
+    expect(paused.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1 });
+    expect(w.state().rowIntents).toEqual({});
+    const resumed = w.service.setPaused('p1', 'sales', false)!;
+    expect(resumed).toMatchObject({ paused: false, approval: { generation: 5 } });
+    expect(resumed.incidents[ID].deadlineAt).toBe(now);
+  });
+
+  it('finishes a row action a stop left journaled without withdrawing its row again', async () => {
+    const intent = { monitorKey: 'p1:sales', incidentId: ID, episode: 2, round: 0, rowId: `${ID}#2`, verb: 'snooze' as const, at: now, effect: 'pending' as const, withdraw: 'done' as const };
+    const w = world(seeded({ rowIntents: { [`${ID}#2`]: intent } }));
+    await settle();
+    expect(w.withdrawn).toEqual([]);
+    expect(w.service.record('p1:sales')!.incidents[ID]).toMatchObject({ needsYou: null, needsYouRound: 1, snoozedUntil: now + 2 * 3_600_000 });
+    expect(w.state().rowIntents).toEqual({});
+    expect(await w.service.founderAction('dismiss', ID, 1)).toEqual({ ok: false, error: 'stale episode' });
+    expect(await w.service.founderAction('dismiss', 'p9:x|run', 1)).toEqual({ ok: false, error: 'monitor not found' });
+  });
+});

@@ -1,0 +1,562 @@
+// The one owner of the monitors' durable state: it finds every project's monitors, takes each
+// bundle through the founder's approval and runs only the approved bytes, offers due monitors
+// to the queue, applies each run and carries out what it asks for, and takes pauses,
+// acknowledgements and the founder's row actions.
+import { createHash } from 'node:crypto';
+import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
+import type { BundleFile, MonitorBundle } from './monitor-bundle';
+import { checkMonitorCard } from './monitor-card';
+import { founderAct, rowId, type FounderVerb } from './monitor-incident-timer';
+import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
+import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
+import type { MonitorJob } from './monitor-queue';
+import type { MonitorRunInput, MonitorRunResult } from './monitor-run';
+import { dueOccurrence, occurrencesBetween, zoned } from './monitor-schedule';
+import type { MonitorArrivalEvent, MonitorReportInput } from './reports-service';
+
+const NEXT_RUNS_HORIZON_MS = 8 * 86_400_000;
+export const PREVIEW_LABEL = 'Preview from supplied sample · runtime unverified';
+
+export interface StoredPreview extends MonitorPreview {
+  bundleHash: string;
+  sampleHash: string;
+  at: number;
+  card: unknown;
+}
+
+/** A founder row action journaled before its row is withdrawn. */
+export interface RowIntent {
+  monitorKey: string;
+  incidentId: string;
+  episode: number;
+  round: number;
+  rowId: string;
+  verb: FounderVerb;
+  at: number;
+  effect?: 'pending' | 'cancelled';
+  withdraw?: 'done';
+}
+
+export interface MonitorsState {
+  records: Record<string, MonitorRecord>;
+  previews: Record<string, StoredPreview>;
+  rowIntents: Record<string, RowIntent>;
+}
+
+export interface DiscoveredMonitor {
+  key: string;
+  projectId: string;
+  projectName: string;
+  root: string;
+  stem: string;
+  manifest: MonitorManifest | null;
+  errors: string[];
+  bundle: MonitorBundle | null;
+}
+
+type DeliveryIntent = Extract<MonitorIntent, { incidentId: string }> | { kind: 'needs-you-withdraw'; incidentId: string; episode: number; round: number };
+
+export interface MonitorsPorts {
+  roots(): Array<{ projectId: string; projectName: string; root: string }>;
+  listManifests(root: string): Array<{ stem: string; raw: unknown; readError?: string }>;
+  readBundle(root: string, manifest: MonitorManifest): ({ ok: true } & MonitorBundle) | { ok: false; errors: string[] };
+  /** The snapshot folder of an approved bundle; throws unless the files hash to `hash`. */
+  snapshot(hash: string, files: readonly BundleFile[], manifest: MonitorManifest, bundle: MonitorBundle): string;
+  verifySnapshot(dir: string, manifest: MonitorManifest, hash: string, bundle: MonitorBundle): boolean;
+  cronValid(expr: string): string | null;
+  run(input: { manifest: MonitorManifest; snapshotRoot: string; projectRoot: string; stdin: MonitorRunInput }): Promise<MonitorRunResult>;
+  requestApproval(request: MonitorApprovalRequest): Promise<{ ok: true; cardId: string; decided: Promise<'approved' | 'rejected' | null> } | { ok: false; error: string }>;
+  approvalOf(cardId: string): CardApproval;
+  awaitApproval(cardId: string): Promise<CardApproval>;
+  publish(input: MonitorReportInput): void;
+  arrive(event: MonitorArrivalEvent): void;
+  health(key: string, code: string, detail: string): void;
+  shadowLog(entry: { key: string; at: number; intent: unknown }): void;
+  offer(job: MonitorJob): void;
+  delivery: {
+    dispatch(record: MonitorRecord, intent: DeliveryIntent, update: (fn: (r: MonitorRecord) => MonitorRecord) => MonitorRecord): Promise<unknown>;
+    tick(record: MonitorRecord, manifest: MonitorManifest, now: number): MonitorIntent[];
+    ack(record: MonitorRecord, manifest: MonitorManifest, incidentId: string, episode: number, by: AckCaller, now: number): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
+  };
+  load(): Partial<MonitorsState>;
+  save(state: MonitorsState): void;
+  now(): number;
+  newId(): string;
+  log: { info(msg: string): void; warn(msg: string): void };
+}
+
+export const monitorKey = (projectId: string, stem: string) => `${projectId}:${stem}`;
+
+/** The period a run belongs to, as its local date in the monitor's zone; none for run and none periods. */
+export function periodOfIn(ms: number, tz: string, period: MonitorManifest['period']): string {
+  if (period === 'run' || period === 'none') return '';
+  const z = zoned(ms, tz);
+  return `${z.y}-${String(z.mo).padStart(2, '0')}-${String(z.d).padStart(2, '0')}`;
+}
+
+const scheduleText = (m: MonitorManifest) => (m.schedule.kind === 'every' ? `every ${m.schedule.minutes} min` : `${m.schedule.expr} (${m.tz})`);
+const severityOf = (status: string) => (status === 'FAIL' ? 'bad' : status === 'WARN' ? 'warn' : 'good');
+
+export function describeIntents(intents: MonitorIntent[], baselined: boolean): string[] {
+  const out: string[] = [];
+  if (!baselined) out.push('First complete run sets the baseline · 0 arrivals');
+  for (const i of intents) if (i.kind === 'arrive') out.push(`Would arrive: ${i.title}`);
+  let reported = false;
+  for (const i of intents) {
+    if (i.kind === 'lead-message') out.push(`Would open an incident and message the project's lead (${i.incidentId.split('|').slice(1).join(' ')})`);
+    else if (i.kind === 'needs-you-raise') out.push(`Would raise Needs you (${i.title})`);
+    else if (i.kind === 'health') out.push(`Health: ${i.detail}`);
+    else if (i.kind === 'publish-report' && !reported) {
+      reported = true;
+      out.push(`Card: ${i.status} (${severityOf(i.status)}) · ${i.card.kpis.length} KPIs · ${i.card.events.length} events`);
+    }
+  }
+  out.push('Executed nothing · cursor untouched');
+  return out;
+}
+
+export class MonitorsService {
+  private state: MonitorsState;
+  private readonly asking = new Set<string>();
+  private readonly listening = new Set<string>();
+  private readonly chains = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly ports: MonitorsPorts) {
+    const loaded = ports.load();
+    this.state = { records: loaded.records ?? {}, previews: loaded.previews ?? {}, rowIntents: loaded.rowIntents ?? {} };
+    this.resumeIntents();
+  }
+
+  record(key: string): MonitorRecord | null {
+    return this.state.records[key] ?? null;
+  }
+
+  private store(record: MonitorRecord): MonitorRecord {
+    this.state = { ...this.state, records: { ...this.state.records, [record.key]: record } };
+    this.ports.save(this.state);
+    return record;
+  }
+
+  private recordOf(d: DiscoveredMonitor): MonitorRecord {
+    return this.state.records[d.key] ?? emptyRecord(d.projectId, d.stem);
+  }
+
+  discover(filter: { projectId?: string } = {}): DiscoveredMonitor[] {
+    const out: DiscoveredMonitor[] = [];
+    for (const p of this.ports.roots()) {
+      if (filter.projectId && p.projectId !== filter.projectId) continue;
+      for (const f of this.ports.listManifests(p.root)) {
+        const base = { key: monitorKey(p.projectId, f.stem), projectId: p.projectId, projectName: p.projectName, root: p.root, stem: f.stem };
+        if (f.raw === null) {
+          out.push({ ...base, manifest: null, errors: [f.readError ?? 'unreadable'], bundle: null });
+          continue;
+        }
+        const parsed = parseMonitorManifest(f.raw, f.stem, (e) => this.ports.cronValid(e));
+        if (!parsed.ok) {
+          out.push({ ...base, manifest: null, errors: parsed.errors, bundle: null });
+          continue;
+        }
+        const b = this.ports.readBundle(p.root, parsed.manifest);
+        out.push({ ...base, manifest: parsed.manifest, errors: b.ok ? [] : b.errors, bundle: b.ok ? b : null });
+      }
+    }
+    return out;
+  }
+
+  private find(projectId: string, name: string): DiscoveredMonitor | null {
+    return this.discover({ projectId }).find((d) => d.stem === name) ?? null;
+  }
+
+  nextRuns(manifest: MonitorManifest, n = 3): string[] {
+    const now = this.ports.now();
+    const clock = zoneClock(manifest.tz);
+    return occurrencesBetween(manifest.schedule, manifest.tz, now, now + NEXT_RUNS_HORIZON_MS, n).map((t) => `${clock(t)} ${manifest.tz}`);
+  }
+
+  list(filter: { projectId?: string } = {}) {
+    return this.discover(filter).map((d) => {
+      const r = this.recordOf(d);
+      const valid = !!d.manifest && !!d.bundle;
+      const approved = r.approval?.state === 'approved';
+      return {
+        key: d.key,
+        projectId: d.projectId,
+        projectName: d.projectName,
+        name: d.stem,
+        title: d.manifest?.title || d.stem,
+        valid,
+        errors: d.errors,
+        schedule: d.manifest ? scheduleText(d.manifest) : null,
+        approval: r.approval?.state ?? 'none',
+        paused: r.paused,
+        lastRun: r.runs[r.runs.length - 1] ?? null,
+        nextRuns: valid && approved && !r.paused ? this.nextRuns(d.manifest!, 1) : [],
+        openIncidents: Object.values(r.incidents).filter((i) => i.state !== 'resolved').length,
+        notPinned: d.bundle?.notPinned ?? [],
+      };
+    });
+  }
+
+  private request(d: DiscoveredMonitor, changed: boolean): MonitorApprovalRequest {
+    const preview = this.state.previews[d.key];
+    return {
+      projectId: d.projectId,
+      projectName: d.projectName,
+      manifest: d.manifest!,
+      bundleHash: d.bundle!.hash,
+      files: d.bundle!.files,
+      notPinned: d.bundle!.notPinned,
+      preview: preview && preview.bundleHash === d.bundle!.hash ? preview : null,
+      nextRuns: this.nextRuns(d.manifest!),
+      changed,
+    };
+  }
+
+  validate(projectId: string, name: string, sample: unknown) {
+    const d = this.find(projectId, name);
+    if (!d) return { ok: false as const, errors: [`no ${MONITORS_DIR}/${name}.json in this project`] };
+    if (!d.manifest || !d.bundle) return { ok: false as const, errors: d.errors };
+    let raw = sample;
+    if (typeof sample === 'string') {
+      try {
+        raw = JSON.parse(sample);
+      } catch {
+        raw = null;
+      }
+    }
+    const checked = checkMonitorCard(raw, d.manifest);
+    if (!checked.ok) return { ok: false as const, errors: [`sample: ${checked.error}`] };
+    const now = this.ports.now();
+    const stored = this.recordOf(d);
+    const simulated = { ...stored, approval: { hash: d.bundle.hash, state: 'approved', cardId: null, at: 0, generation: 0 } };
+    const outcome: MonitorRunOutcome = { runId: 'preview', generation: 0, scheduledFor: now, startedAt: now, durationMs: 0, result: { ok: true, card: checked.card, truncated: checked.truncated } };
+    const { intents } = applyRun(simulated, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
+    const wouldDo = describeIntents(intents, stored.baselined);
+    const sampleHash = createHash('sha256').update(JSON.stringify(checked.card)).digest('hex');
+    this.state = { ...this.state, previews: { ...this.state.previews, [d.key]: { bundleHash: d.bundle.hash, sampleHash, at: now, card: checked.card, summary: wouldDo } } };
+    this.ports.save(this.state);
+    const pages = approvalPages(this.request(d, false));
+    if (!pages.ok) return { ok: false as const, errors: [`approval: ${pages.error}`] };
+    return { ok: true as const, key: d.key, bundleHash: d.bundle.hash, notPinned: d.bundle.notPinned, nextRuns: this.nextRuns(d.manifest), previewLabel: PREVIEW_LABEL, card: checked.card, truncated: checked.truncated, wouldDo };
+  }
+
+  async submit(projectId: string, name: string): Promise<{ ok: true; cardId: string } | { ok: false; error: string }> {
+    const d = this.find(projectId, name);
+    if (!d) return { ok: false, error: `no ${MONITORS_DIR}/${name}.json in this project` };
+    if (!d.manifest || !d.bundle) return { ok: false, error: d.errors.join('; ') };
+    return this.ask(d, false);
+  }
+
+  private async ask(d: DiscoveredMonitor, changed: boolean): Promise<{ ok: true; cardId: string } | { ok: false; error: string }> {
+    const hash = d.bundle!.hash;
+    let a = this.recordOf(d).approval;
+    if (a?.state === 'pending' && a.hash === hash && a.cardId) {
+      await this.reconcile(d);
+      a = this.recordOf(d).approval;
+    }
+    if (a && a.hash === hash && a.cardId && (a.state === 'pending' || a.state === 'approved')) return { ok: true, cardId: a.cardId };
+    if (this.asking.has(d.key)) return { ok: false, error: 'an approval card is being posted' };
+    this.asking.add(d.key);
+    try {
+      const request = this.request(d, changed);
+      const posted = await this.ports.requestApproval(request);
+      if (!posted.ok) return posted;
+      const r = this.recordOf(d);
+      this.store({ ...r, approval: { hash, state: 'pending', cardId: posted.cardId, at: this.ports.now(), generation: r.approval?.generation ?? 0 } });
+      this.listening.add(posted.cardId);
+      posted.decided
+        .then((decision) => this.decided(d.key, posted.cardId, hash, decision, request.files))
+        .catch((err: unknown) => this.ports.log.warn(`monitor ${d.key}: approval listener: ${(err as Error).message}`))
+        .finally(() => this.listening.delete(posted.cardId));
+      return { ok: true, cardId: posted.cardId };
+    } finally {
+      this.asking.delete(d.key);
+    }
+  }
+
+  private async reconcile(d: DiscoveredMonitor): Promise<void> {
+    const a = this.recordOf(d).approval;
+    if (a?.state !== 'pending' || !a.cardId || this.listening.has(a.cardId)) return;
+    const cardId = a.cardId;
+    this.listening.add(cardId);
+    const settle = (seen: CardApproval) => {
+      if (seen.state === 'pending' && seen.bundleHash === a.hash) return;
+      const decision = seen.bundleHash !== a.hash ? null : seen.state === 'approved' || seen.state === 'rejected' ? seen.state : null;
+      this.decided(d.key, cardId, a.hash, decision);
+    };
+    let seen: CardApproval;
+    try {
+      seen = this.ports.approvalOf(cardId);
+    } catch (err) {
+      this.listening.delete(cardId);
+      this.ports.log.warn(`monitor ${d.key}: approval card ${cardId} unreadable: ${(err as Error).message}`);
+      return;
+    }
+    if (seen.state === 'pending' && seen.bundleHash === a.hash) {
+      void this.ports
+        .awaitApproval(cardId)
+        .then(settle)
+        .catch((err: unknown) => this.ports.log.warn(`monitor ${d.key}: approval wait: ${(err as Error).message}`))
+        .finally(() => this.listening.delete(cardId));
+      return;
+    }
+    this.listening.delete(cardId);
+    settle(seen);
+  }
+
+  /** Applies the founder's decision on a card; the snapshot holds only bytes that hash to what was approved. */
+  private decided(key: string, cardId: string, hash: string, decision: 'approved' | 'rejected' | null, files?: readonly BundleFile[]): void {
+    const r = this.state.records[key];
+    const a = r?.approval;
+    if (!r || !a || a.state !== 'pending' || a.cardId !== cardId || a.hash !== hash) return;
+    const now = this.ports.now();
+    if (decision === null) {
+      this.store({ ...r, approval: { ...a, state: 'none', cardId: null } });
+      this.ports.log.info(`monitor ${key}: approval card ${cardId} closed undecided`);
+      return;
+    }
+    if (decision === 'approved') {
+      const d = this.discover({ projectId: r.projectId }).find((x) => x.key === key);
+      let frozen = false;
+      if (d?.manifest && d.bundle) {
+        const bytes = files ?? (d.bundle.hash === hash ? d.bundle.files : null);
+        try {
+          frozen = !!bytes && !!this.ports.snapshot(hash, bytes, d.manifest, d.bundle);
+        } catch (err) {
+          this.ports.log.warn(`monitor ${key}: ${(err as Error).message}`);
+        }
+      }
+      if (!frozen) {
+        this.store({ ...r, approval: { ...a, state: 'changed', at: now, generation: a.generation + 1 } });
+        if (d?.manifest && d.bundle) void this.ask(d, true);
+        return;
+      }
+    }
+    this.store({ ...r, approval: { ...a, state: decision, at: now, generation: a.generation + 1 } });
+    this.ports.log.info(`monitor ${key}: ${decision} (bundle ${hash.slice(0, 12)}, card ${cardId})`);
+  }
+
+  async reconcileApprovals(): Promise<void> {
+    for (const d of this.discover()) if (d.manifest && d.bundle) await this.reconcile(d);
+  }
+
+  tick(): void {
+    const now = this.ports.now();
+    for (const d of this.discover()) {
+      const r = this.recordOf(d);
+      const a = r.approval;
+      if (!d.manifest || !d.bundle) {
+        if (a?.state === 'approved') this.ports.health(d.key, 'invalid', d.errors.join('; '));
+        continue;
+      }
+      if (a?.state === 'pending') void this.reconcile(d);
+      if (!a || a.state !== 'approved') continue;
+      if (a.hash !== d.bundle.hash) {
+        this.store({ ...r, approval: { ...a, state: 'changed', generation: a.generation + 1 } });
+        void this.ask(d, true);
+        continue;
+      }
+      if (!r.paused) {
+        const due = dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
+        if (due) this.ports.offer({ key: d.key, projectId: d.projectId, scheduledFor: due.scheduledFor, generation: a.generation, reason: due.reason, resourceLock: d.manifest.resourceLock });
+      }
+      for (const intent of this.ports.delivery.tick(r, d.manifest, now)) void this.perform(d, intent, null, null);
+    }
+  }
+
+  runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string } {
+    const d = this.find(projectId, name);
+    const r = d ? this.recordOf(d) : null;
+    if (!d?.manifest) return { ok: false, error: 'manifest missing or invalid' };
+    if (r?.approval?.state !== 'approved') return { ok: false, error: 'only an approved monitor runs' };
+    this.ports.offer({ key: d.key, projectId, scheduledFor: this.ports.now(), generation: r.approval.generation, reason: 'run-now', resourceLock: d.manifest.resourceLock });
+    return { ok: true };
+  }
+
+  async execute(job: MonitorJob): Promise<void> {
+    const d = this.discover().find((x) => x.key === job.key);
+    const first = d ? this.state.records[d.key] : undefined;
+    const a = first?.approval;
+    if (!d?.manifest || !d.bundle || !first || !a || a.state !== 'approved' || a.generation !== job.generation || first.paused) return;
+    const snapshot = this.ports.snapshot(a.hash, d.bundle.files, d.manifest, d.bundle);
+    if (!this.ports.verifySnapshot(snapshot, d.manifest, a.hash, d.bundle)) {
+      this.ports.health(d.key, 'snapshot', 'the approved snapshot no longer matches its hash; not run');
+      return;
+    }
+    const periodOf = periodOfIn(job.scheduledFor, d.manifest.tz, d.manifest.period);
+    const stdin: MonitorRunInput = { cursor: first.cursor, pendingEntities: pendingEntities(first, d.manifest), scheduledFor: new Date(job.scheduledFor).toISOString(), periodOf };
+    const ran = await this.ports.run({ manifest: d.manifest, snapshotRoot: snapshot, projectRoot: d.root, stdin });
+    const outcome: MonitorRunOutcome = { runId: `mr_${this.ports.newId()}`, generation: job.generation, scheduledFor: job.scheduledFor, startedAt: ran.startedAt, durationMs: ran.durationMs, result: ran.result };
+    const current = this.state.records[d.key] ?? first;
+    const now = this.ports.now();
+    const applied = applyRun(current, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
+    this.store(applied.record);
+    for (const intent of applied.intents) await this.perform(d, intent, outcome, periodOf || null);
+  }
+
+  private async perform(d: DiscoveredMonitor, intent: MonitorIntent, outcome: MonitorRunOutcome | null, defaultPeriodOf: string | null): Promise<void> {
+    const m = d.manifest!;
+    try {
+      if (m.shadow && intent.kind === 'arrive') return this.ports.shadowLog({ key: d.key, at: this.ports.now(), intent });
+      if (intent.kind === 'publish-report') {
+        const c = intent.card;
+        this.ports.publish({
+          projectId: d.projectId,
+          projectName: d.projectName,
+          name: d.stem,
+          title: m.title || d.stem,
+          period: m.period,
+          periodOf: c.periodOf ?? defaultPeriodOf,
+          at: intent.scheduledFor,
+          card: { status: intent.status, summary: c.summary, kpis: c.kpis, anomalies: c.anomalies, tables: c.tables, runId: intent.runId, durationMs: outcome?.durationMs ?? 0, scheduledFor: new Date(intent.scheduledFor).toISOString() },
+        });
+        return;
+      }
+      if (intent.kind === 'arrive') return this.ports.arrive({ projectId: d.projectId, name: d.stem, rule: intent.rule, title: intent.title, lines: intent.lines, eventIds: intent.eventIds });
+      if (intent.kind === 'health') return this.ports.health(intent.monitorKey, intent.code, intent.detail);
+      if (m.shadow) return this.shadowOnce(d.key, intent);
+      const start = this.state.records[d.key] ?? this.recordOf(d);
+      await this.ports.delivery.dispatch(start, intent, (fn) => this.store(fn(this.state.records[d.key] ?? start)));
+    } catch (err) {
+      this.ports.log.warn(`monitor ${d.key}: ${intent.kind} failed: ${(err as Error).message}`);
+    }
+  }
+
+  /** A shadow monitor journals each delivery once instead of making it. */
+  private shadowOnce(key: string, intent: Extract<MonitorIntent, { incidentId: string }>): void {
+    const r = this.state.records[key] as (MonitorRecord & { shadowLogged?: Record<string, number> }) | undefined;
+    if (!r) return;
+    const mark = `${intent.incidentId}#${intent.episode}:${intent.kind}`;
+    if (r.shadowLogged?.[mark]) return;
+    const now = this.ports.now();
+    const kept = Object.fromEntries(Object.entries(r.shadowLogged ?? {}).filter(([k]) => r.incidents[k.slice(0, k.lastIndexOf('#'))]));
+    this.store({ ...r, shadowLogged: { ...kept, [mark]: now } } as MonitorRecord);
+    this.ports.shadowLog({ key, at: now, intent });
+  }
+
+  ack(projectId: string, name: string, incidentId: string, episode: number, by: AckCaller): { ok: true; leaseUntil: number } | { ok: false; error: string } {
+    const d = this.find(projectId, name);
+    const r = d ? this.state.records[d.key] : undefined;
+    if (!d?.manifest || !r) return { ok: false, error: `no monitor ${name} in this project` };
+    const acked = this.ports.delivery.ack(r, d.manifest, incidentId, episode, by, this.ports.now());
+    if (!acked.ok) return acked;
+    this.store(acked.record);
+    return { ok: true, leaseUntil: acked.leaseUntil };
+  }
+
+  private serialize<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const run = (this.chains.get(key) ?? Promise.resolve()).catch(() => undefined).then(fn);
+    this.chains.set(key, run.catch(() => undefined));
+    return run;
+  }
+
+  private commit(record: MonitorRecord, journal: Record<string, RowIntent>): MonitorRecord {
+    this.state = { ...this.state, records: { ...this.state.records, [record.key]: record }, rowIntents: journal };
+    this.ports.save(this.state);
+    return record;
+  }
+
+  private journal(): Record<string, RowIntent> {
+    return this.state.rowIntents as Record<string, RowIntent>;
+  }
+
+  /** Pauses or resumes a monitor; either way its queued jobs of the old generation never run. */
+  setPaused(projectId: string, name: string, paused: boolean): MonitorRecord | null {
+    const key = monitorKey(projectId, name);
+    const r = this.state.records[key];
+    if (!r) return null;
+    if (!paused) return this.resume(key);
+    void this.serialize(key, () => this.rowAction(key, 'pause', null)).then((res) => {
+      if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
+    });
+    return { ...r, paused: true };
+  }
+
+  resume(key: string): MonitorRecord | null {
+    const r = this.state.records[key];
+    if (!r) return null;
+    const now = this.ports.now();
+    const incidents = r.paused ? Object.fromEntries(Object.entries(r.incidents).map(([id, i]) => [id, i.state !== 'resolved' && i.deadlineAt > now ? { ...i, deadlineAt: now } : i])) : r.incidents;
+    const next = { ...r, paused: false, incidents, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) };
+    const journal = Object.fromEntries(Object.entries(this.journal()).map(([id, it]) => [id, it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it]));
+    this.commit(next, journal);
+    if (r.paused) void this.serialize(key, async () => this.reevaluate(key));
+    return next;
+  }
+
+  /** Runs one monitor's delivery timers now. */
+  reevaluate(key: string): void {
+    const r = this.state.records[key];
+    const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
+    if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.hash !== d.bundle.hash) return;
+    for (const intent of this.ports.delivery.tick(r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
+  }
+
+  /** The founder's answer on a monitor's Needs-you row: pause, snooze for 2 h, or dismiss. */
+  founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
+    const key = incidentId.slice(0, incidentId.indexOf('|'));
+    if (!this.state.records[key]) return Promise.resolve({ ok: false, error: 'monitor not found' });
+    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }));
+  }
+
+  /**
+   * Journals the rows an action takes away, withdraws them, and only then records the verb on
+   * the incidents (and the pause), so the rows and the incidents never disagree after a stop.
+   */
+  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null): Promise<{ ok: true } | { ok: false; error: string }> {
+    const r = this.state.records[key];
+    if (!r) return { ok: false, error: 'monitor not found' };
+    if (target) {
+      const i = r.incidents[target.incidentId];
+      if (!i) return { ok: false, error: 'incident not found' };
+      if (i.episode !== target.episode) return { ok: false, error: 'stale episode' };
+    }
+    const now = this.ports.now();
+    const journal = { ...this.journal() };
+    for (const i of Object.values(r.incidents)) {
+      if (target && (i.id !== target.incidentId || i.episode !== target.episode)) continue;
+      if (i.state === 'resolved' || !i.needsYou || i.needsYou.clearedAt) continue;
+      const round = i.needsYouRound ?? 0;
+      const row = rowId(i, round);
+      journal[row] = { ...journal[row], monitorKey: key, incidentId: i.id, episode: i.episode, round, rowId: row, verb, at: now, effect: 'pending' };
+    }
+    this.commit(r, journal);
+    const mine = Object.values(journal).filter((it) => it.monitorKey === key && (!target || (it.incidentId === target.incidentId && it.episode === target.episode)));
+    for (const it of mine) {
+      if (it.withdraw === 'done') continue;
+      try {
+        const answer = await this.ports.delivery.dispatch(this.state.records[key] ?? r, { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round }, (fn) => fn(this.state.records[key] ?? r));
+        if (answer !== 'cleared' && answer !== 'gone') return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
+      } catch (err) {
+        return { ok: false, error: `the row could not be withdrawn (${(err as Error).message})` };
+      }
+      this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
+    }
+    let record = this.state.records[key] ?? r;
+    const pauseTakes = verb !== 'pause' || mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled');
+    for (const t of target ? [target] : Object.values(record.incidents).filter((i) => i.state !== 'resolved').map((i) => ({ incidentId: i.id, episode: i.episode }))) {
+      const acted = founderAct(record, verb, t.incidentId, t.episode, now);
+      if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
+    }
+    if (verb === 'pause' && pauseTakes && !record.paused) record = { ...record, paused: true, ...(record.approval ? { approval: { ...record.approval, generation: record.approval.generation + 1 } } : {}) };
+    const rest = Object.fromEntries(Object.entries(this.journal()).filter(([id]) => !mine.some((it) => it.rowId === id)));
+    this.commit(record, rest);
+    if (verb === 'pause' && !pauseTakes) {
+      this.reevaluate(key);
+      return { ok: false, error: 'the monitor was resumed meanwhile' };
+    }
+    this.ports.log.info(`monitor ${key}: ${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} by the founder`);
+    return { ok: true };
+  }
+
+  /** Finishes the row actions a stop left journaled. */
+  private resumeIntents(): void {
+    const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
+    for (const key of keys) {
+      const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause') ? 'pause' : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
+      void this.serialize(key, () => this.rowAction(key, verb, null)).then((res) => {
+        if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
+      });
+    }
+  }
+}

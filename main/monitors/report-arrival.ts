@@ -1,0 +1,86 @@
+// How a report revision reaches the founder: the arrival rules set per project or per report,
+// the decision between a card, a hold while typing and a quiet entry in the feed, and the
+// incidents that keep a run of bad news to one card.
+import { ARRIVAL_RULES, type ArrivalOutcome, type ArrivalRule, type Headline, type ReportIncident, type ReportRule, type ReportRules, type ReportSeverity } from './report-types';
+import { ReportInputError } from './report-input';
+
+export const projectRuleKey = (projectId: string) => `p:${projectId}`;
+export const reportRuleKey = (projectId: string, name: string) => `r:${projectId}:${name}`;
+
+const defaultRule = (severity: ReportSeverity): ReportRule => ({ rule: severity === 'bad' ? 'card' : 'reports-only' });
+
+export function effectiveRule(rules: ReportRules, projectId: string, name: string, severity: ReportSeverity): ReportRule {
+  const own = rules[reportRuleKey(projectId, name)];
+  if (own) return own;
+  const project = rules[projectRuleKey(projectId)];
+  if (project) return severity === 'bad' && project.rule === 'reports-only' ? defaultRule('bad') : { rule: project.rule };
+  return defaultRule(severity);
+}
+
+export interface ArrivalInput {
+  severity: ReportSeverity;
+  headline: Headline;
+  incident: ReportIncident | undefined;
+  bucketArrived: boolean;
+  firstInBucket: boolean;
+  prevValue: number | null;
+  rule: ReportRule;
+  typing: boolean;
+  decisionPending: boolean;
+}
+
+export function decideArrival(i: ArrivalInput): ArrivalOutcome {
+  if (i.decisionPending) return 'suppressed-ask';
+  if (i.rule.rule === 'hidden') return 'hidden';
+  if (i.rule.rule === 'reports-only') return 'reports-only';
+  let eligible: boolean;
+  if (i.severity === 'bad' || i.severity === 'warn') {
+    eligible = !(i.incident && !i.incident.resolvedAt && i.incident.arrivedAt);
+  } else if (typeof i.rule.threshold === 'number') {
+    const t = i.rule.threshold;
+    eligible = !i.bucketArrived && typeof i.headline.value === 'number' && i.headline.value >= t && (i.prevValue === null || i.prevValue < t);
+  } else {
+    eligible = !i.bucketArrived && i.firstInBucket;
+  }
+  if (!eligible) return 'not-eligible';
+  return i.typing ? 'held-typing' : 'card';
+}
+
+/** A resolved incident is forgotten this long after it closed, so a report's incidents stay few. */
+export const INCIDENT_RETENTION_MS = 30 * 86_400_000;
+
+export function nextIncidents(incidents: Record<string, ReportIncident>, severity: ReportSeverity, key: string, outcome: ArrivalOutcome, at: number, latestBucket: boolean): Record<string, ReportIncident> {
+  const settled = (i: ReportIncident) => i.resolvedAt !== null && Date.parse(i.resolvedAt) < at - INCIDENT_RETENTION_MS;
+  const next: Record<string, ReportIncident> = Object.fromEntries(Object.entries(incidents).filter(([, v]) => !settled(v)).map(([k, v]) => [k, { ...v }]));
+  if (!latestBucket) return next;
+  const now = new Date(at).toISOString();
+  if (severity === 'good' || severity === 'info') {
+    for (const incident of Object.values(next)) if (!incident.resolvedAt) incident.resolvedAt = now;
+    return next;
+  }
+  const open = next[key] && !next[key].resolvedAt ? next[key] : { openedAt: now, arrivedAt: null, resolvedAt: null };
+  if ((outcome === 'card' || outcome === 'held-typing') && !open.arrivedAt) open.arrivedAt = now;
+  next[key] = open;
+  return next;
+}
+
+export function applyRule(rules: ReportRules, scope: { projectId: string; name: string | null }, entry: { rule: unknown; threshold: unknown }): ReportRules {
+  const key = scope.name ? reportRuleKey(scope.projectId, scope.name) : projectRuleKey(scope.projectId);
+  const next = { ...rules };
+  if (entry.rule === null || entry.rule === undefined) {
+    delete next[key];
+    return next;
+  }
+  if (!ARRIVAL_RULES.includes(entry.rule as ArrivalRule)) throw new ReportInputError('rule must be one of card, reports-only, hidden');
+  const rule = entry.rule as ArrivalRule;
+  const keepThreshold = rule === 'card' && scope.name && typeof entry.threshold === 'number' && Number.isFinite(entry.threshold);
+  next[key] = { rule, ...(keepThreshold ? { threshold: entry.threshold as number } : {}) };
+  return next;
+}
+
+export function formatHeadline(h: Headline): string {
+  if (h.text) return h.text;
+  if (typeof h.value !== 'number') return '';
+  const n = Number.isInteger(h.value) ? h.value.toLocaleString('en-US') : h.value.toLocaleString('en-US', { maximumFractionDigits: 2 });
+  return h.unit ? `${n} ${h.unit}` : n;
+}

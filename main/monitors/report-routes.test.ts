@@ -1,0 +1,100 @@
+// The reports routes over real HTTP on loopback from curl, with the publisher known only by
+// its pane token, and a bad revision reaching the window as an arrival.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey, writeFileAtomicSync } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { makeApiServer } from '../api/api-server';
+import { curl } from '../api/fixtures/curl';
+import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import type { ReportArrival } from './report-types';
+import { arrivalPort, loadReports } from './reports-live';
+import { ReportsService } from './reports-service';
+import { monitorsRoutes, reportsInstaller } from './startup-hooks';
+
+let h: LaunchHarness;
+let db: TestDb;
+let app: FastifyInstance;
+let base: string;
+let key: string;
+let store: TabStore;
+let reports: ReportsService;
+const pushed: ReportArrival[] = [];
+const token: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run('p1', 'Shop', new Date().toISOString());
+  store = makeStore(db, paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {}))).store;
+  wirePtyToPanes(h.manager, () => store);
+  for (const name of ['ada', 'rex']) {
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: 'p1', title: name, cwd: db.dir, paneKind: 'claude' });
+    token[name] = mintPaneToken(sessionId).token;
+  }
+  const file = path.join(db.dir, 'reports.json');
+  const log = { info: () => undefined, warn: () => undefined };
+  let n = 0;
+  reports = new ReportsService({
+    load: () => loadReports(file, log, Date.now()),
+    save: (state) => writeFileAtomicSync(file, JSON.stringify(state)),
+    typing: () => false,
+    broadcast: () => undefined,
+    broadcastRules: () => undefined,
+    arrival: arrivalPort({ push: (a) => pushed.push(a), inFront: () => true, silent: () => false, supported: () => false, show: () => undefined, now: Date.now, warn: () => undefined }),
+    note: () => undefined,
+    now: Date.now,
+    newId: () => String(++n).padStart(12, '0'),
+    log,
+  });
+  const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  const routes = [...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes), (needs: Parameters<typeof monitorsRoutes>[0]) => ({ reports: reportsInstaller(() => reports, () => store, needs) })];
+  app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined }, routes);
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+}, 30_000);
+
+afterAll(async () => {
+  await app.close();
+  await h.cleanup();
+  db.cleanup();
+});
+
+const call = (route: string, as: string | null, body?: unknown) =>
+  curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) }, ...(body !== undefined ? { body } : {}) });
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('reports over HTTP', () => {
+  it('files a publish of a proven pane under its own project and refuses one without a pane token', async () => {
+    const sale = { name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 12 } };
+    expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toMatchObject({ status: 403, body: { ok: false, code: 'no-caller' } });
+    const first = await call('/api/reports/publish', 'ada', sale);
+    expect(first).toMatchObject({ status: 200, body: { ok: true, revision: 1, bucket: `day:${today()}`, folded: false, delta: { prevValue: null } } });
+    expect(await call('/api/reports/publish', 'rex', sale)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
+    expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({ status: 200, body: { revision: 2 } });
+    expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({ status: 400, body: { error: 'period "run" needs runId' } });
+    const listed = await call('/api/reports?projectId=p1', null);
+    expect(listed.status).toBe(200);
+    expect(listed.body.reports).toMatchObject([{ name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 }]);
+    expect((listed.body.reports as Array<{ owner: string }>)[0].owner).toMatch(/^pane:/);
+  });
+
+  it('sends a bad revision to the window as an arrival', async () => {
+    const bad = await call('/api/reports/publish', 'rex', { name: 'errors', severity: 'bad', title: 'Checkout errors', headline: { value: 41, unit: '%' } });
+    expect(bad).toMatchObject({ status: 200, body: { arrival: 'card' } });
+    expect(pushed).toMatchObject([{ projectId: 'p1', projectName: 'Shop', name: 'errors', revision: { severity: 'bad', title: 'Checkout errors' } }]);
+  });
+});

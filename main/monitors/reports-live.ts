@@ -1,0 +1,135 @@
+// The one reports service of the process: `reports.json` in the data folder, the founder's
+// typing from the terminals, pushes to the window, and an OS notice for bad news while the
+// window is not in front.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { IPC } from '../../bridge/channels';
+import { BrowserWindow, Notification } from '../../platform';
+import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { getProject } from '../projects/project-records';
+import type { TabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { formatHeadline } from './report-arrival';
+import { resolveReportCaller } from './report-caller';
+import type { ReportsPort } from './report-channels';
+import { OS_NOTICE_BODY_MAX, OS_NOTICE_THROTTLE_MS, TYPING_WINDOW_MS, type ReportArrival, type ReportCaller } from './report-types';
+import { ReportsService, type ReportsState } from './reports-service';
+
+const file = () => path.join(getDataFolder(), 'reports.json');
+
+export function loadReports(at: string, log: { warn(msg: string): void }, now: number): Partial<ReportsState> {
+  let text: string;
+  try {
+    text = fs.readFileSync(at, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const parsed = JSON.parse(text) as Partial<ReportsState>;
+    if (!parsed || typeof parsed !== 'object') throw new Error('not an object');
+    return { reports: parsed.reports ?? {}, rules: parsed.rules ?? {} };
+  } catch (err) {
+    log.warn(`reports.json unreadable, starting empty (kept aside): ${(err as Error).message}`);
+    setAsideCorrupt(at, now);
+    return {};
+  }
+}
+
+function windowInFront(): boolean {
+  return BrowserWindow.getAllWindows().some((w) => w.isVisible() && !w.isMinimized() && w.isFocused());
+}
+
+/** Sends each arrival to the window, and bad news as an OS notice at most every 20 s a report. */
+export function arrivalPort(ports: { push(a: ReportArrival): void; inFront(): boolean; silent(): boolean; supported(): boolean; show(title: string, body: string): void; now(): number; warn(msg: string): void }): (a: ReportArrival) => void {
+  const osNoticeAt = new Map<string, number>();
+  return (a) => {
+    ports.push(a);
+    if (a.revision.severity !== 'bad' || ports.inFront() || ports.silent() || !ports.supported()) return;
+    const now = ports.now();
+    const last = osNoticeAt.get(a.reportId);
+    if (last !== undefined && now - last < OS_NOTICE_THROTTLE_MS) return;
+    // A time older than the throttle no longer holds anything back, so it is forgotten.
+    for (const [id, at] of osNoticeAt) if (now - at >= OS_NOTICE_THROTTLE_MS) osNoticeAt.delete(id);
+    osNoticeAt.set(a.reportId, now);
+    const body = `${formatHeadline(a.revision.headline)}${a.revision.line ? ` — ${a.revision.line}` : ''}`.slice(0, OS_NOTICE_BODY_MAX);
+    try {
+      ports.show(`${a.projectName ?? 'Report'} · ${a.revision.title}`, body);
+    } catch (err) {
+      ports.warn(`report OS notification failed: ${(err as Error).message}`);
+    }
+  };
+}
+
+function lastHumanInputAnyAt(): number {
+  return Math.max(0, ...terminals().sessions.listSessions().map((s) => s.lastHumanInputAt ?? 0));
+}
+
+let instance: ReportsService | null = null;
+
+export function reportsService(): ReportsService {
+  if (instance) return instance;
+  const log = getLogger('reports');
+  instance = new ReportsService({
+    load: () => loadReports(file(), log, Date.now()),
+    save: (state) => writeFileAtomicSync(file(), JSON.stringify(state)),
+    typing: () => Date.now() - lastHumanInputAnyAt() < TYPING_WINDOW_MS,
+    broadcast: (report) => pushToPages(IPC.REPORTS_UPDATED, { report }),
+    broadcastRules: (rules) => pushToPages(IPC.REPORTS_RULES_UPDATED, { rules }),
+    arrival: arrivalPort({
+      push: (a) => pushToPages(IPC.REPORTS_ARRIVAL, a),
+      inFront: windowInFront,
+      silent: isSilentMode,
+      supported: () => Notification.isSupported(),
+      show: (title, body) => {
+        const notice = new Notification({ title, body, silent: true });
+        notice.on('failed', (e: { error: string }) => log.warn(`report OS notification failed: ${e.error}`));
+        notice.show();
+      },
+      now: Date.now,
+      warn: (msg) => log.warn(msg),
+    }),
+    note: (code, text) => log.warn(`[${code}] ${text}`),
+    now: Date.now,
+    newId: () => crypto.randomBytes(6).toString('hex'),
+    log,
+  });
+  return instance;
+}
+
+/** The publisher of a request, from the pane its token proves and that pane's tab. */
+export function reportCallerOf(proven: { paneId: string | null; projectId: string | null } | null, tabs: TabStore): ReportCaller {
+  return resolveReportCaller(proven?.paneId ?? null, proven?.projectId ?? null, {
+    pane: (paneId) => {
+      const found = tabs.findPaneById(paneId);
+      if (!found) return null;
+      const tab = tabs.get(found.tabId);
+      const leaf = found.leaf;
+      return {
+        projectId: tab?.domainId ?? null,
+        userTitle: leaf.userTitle ?? null,
+        identityName: leaf.agentIdentity?.name ?? null,
+        title: leaf.title ?? null,
+        permaAgentId: leaf.permaAgentId ?? null,
+        graphName: tab?.graphRun?.name ?? null,
+      };
+    },
+    projectName: (id) => {
+      try {
+        return getProject(getSqlite(), id)?.name ?? null;
+      } catch {
+        return null;
+      }
+    },
+  });
+}
+
+/** The window's channels reach the service through this, so it is made only on first use. */
+export const reportsPort: ReportsPort = {
+  summaries: (filter) => reportsService().summaries(filter),
+  rules: () => reportsService().rules(),
+  get: (id) => reportsService().get(id),
+  markSeen: (id) => reportsService().markSeen(id),
+  releaseOwner: (id) => reportsService().releaseOwner(id),
+  setRule: (scope, entry) => reportsService().setRule(scope, entry),
+};
