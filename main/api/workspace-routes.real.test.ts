@@ -390,7 +390,7 @@ describe('decision cards', () => {
     expect(await call('/api/judge/request', { title: 'Mine now', choices: ['approve'], supersedes: secondId, artifacts: note }, { 'x-quorvane-source-pane': shell.sessionId })).toEqual(refused);
     expect((await call(`/api/judge/${secondId}`)).body).toMatchObject({ status: 'pending' });
 
-    for (const key of ['approval:ep-1', 'move-when-idle:p1', 'capacity:wall:acct_1', 'context-caps:rotate:acct_1']) {
+    for (const key of ['approval:ep-1', 'move-when-idle:p1', 'capacity:wall:acct_1', 'context-caps:rotate:acct_1', 'monitor:p1:sales']) {
       expect(await call('/api/judge/request', { title: 'Allow it?', choices: ['approve'], key, artifacts: note }, proven), key).toMatchObject({
         status: 400,
         body: { error: expect.stringContaining('is reserved for the workspace') },

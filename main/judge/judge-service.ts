@@ -30,7 +30,7 @@ export const RELAUNCH_WITHDRAW_REASON = 'interrupted by the relaunch';
 export const NOT_A_QUESTION_WITHDRAW_REASON = 'the founder marked this card "Not a question": decide it yourself, or ask your lead';
 export const COMMAND_ARTIFACT_REFUSAL = 'a command artifact is Zuvezoziz-only (command approvals come from the permission hook)';
 /** Keys of the cards the workspace itself posts; no agent may post or replace one. */
-export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:'] as const;
+export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:', 'monitor:'] as const;
 
 export const STORE_SET_ASIDE_TITLE = 'Judge cards could not be read';
 export const storeSetAsideDetail = (file: string, aside: string | null, why: string) =>
