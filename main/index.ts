@@ -31,6 +31,7 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
@@ -196,6 +197,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   approvalsStartup,
   lanes,
   surfacesStartup,
+  registerHandbookStartup(appHandbook),
   hostStartup,
   issuesStartup,
   notifyStartup,
