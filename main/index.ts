@@ -32,6 +32,9 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
+import { registerObligationsStartup } from './obligations/index';
+import { supervisorOwner } from './api/graphs-live';
+import { contextDelivery } from './graphs/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
@@ -126,6 +129,12 @@ const lanes = registerLanesStartup({
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
 });
+const obligations = registerObligationsStartup({
+  owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
+  sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
+  publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
+  pushToast: (record) => void pushToast(record),
+});
 const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
@@ -196,6 +205,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   graphsStartup,
   approvalsStartup,
   lanes,
+  obligations,
   surfacesStartup,
   registerHandbookStartup(appHandbook),
   hostStartup,

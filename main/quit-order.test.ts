@@ -36,6 +36,7 @@ const QUIT_ORDER = [
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',
+  'stopObligations',
   'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',
