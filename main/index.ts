@@ -128,6 +128,7 @@ const lanes = registerLanesStartup({
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
+  obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

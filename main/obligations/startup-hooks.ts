@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { obligationRuntimeOver, type ObligationRuntimePorts } from './obligation-runtime';
 import type { SupervisionOwner } from './obligation-types';
+import { obligationPanel } from './obligation-window';
 import { installObligationApi } from './routes';
 
 /** What the obligations' routes read of the API: the supervision owner a pane token proves. */
@@ -41,5 +42,5 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
     }),
     teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
-  return { ...contribution, runtime };
+  return { ...contribution, runtime, panel: obligationPanel(runtime.runtime, neighbours.owner) };
 }
