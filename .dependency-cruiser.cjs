@@ -10,7 +10,7 @@ const floors = [
   // project-timeline reads plan files and imports no subsystem; the peer link needs only core;
   // secrets takes the panes, the notices and the window as ports.
   ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'link', 'secrets', 'handbook'],
-  ['messaging', 'obligations'],
+  ['messaging', 'obligations', 'perma'],
   ['terminals'],
   ['tabs'],
   ['attention'],
