@@ -33,6 +33,8 @@ import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
+import { registerPermaStartup } from './perma/startup-hooks';
+import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
@@ -136,6 +138,33 @@ const obligations = registerObligationsStartup({
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
 });
+const permaLog = getLogger('perma-agents');
+const perma = registerPermaStartup({
+  dataFolder: getDataFolder,
+  roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+  panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
+  unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
+  restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
+  spawnPane: async (agent, root, domainId) => {
+    const sessionId = terminalsOf().sessions.create({ cwd: root, kind: agent.provider, domainId, autoCommand: agent.provider } as never);
+    try {
+      const tab = tabStore().addTab({ sessionId, domainId, title: agent.displayName, agentName: agent.displayName, cwd: root, paneKind: agent.provider, agentRole: agent.role === 'custom' ? 'Agent' : agent.role[0].toUpperCase() + agent.role.slice(1), activate: false, permaAgentId: agent.id });
+      tabStore().setTabGroup(tab.id, agent.group);
+      return { paneId: tab.activePaneId, sessionId };
+    } catch (error) {
+      terminalsOf().sessions.kill(sessionId);
+      throw error;
+    }
+  },
+  type: async (sessionId, text) => {
+    const handle = await terminalsOf().input.queueInput(sessionId, text);
+    const result = await handle.delivery;
+    return result.typed ? { typed: true, detail: result.submitted ? 'typed and submitted' : 'typed' } : { typed: false, detail: 'not typed' };
+  },
+  toast: (record) => void pushToast(record),
+  log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
+});
 const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
@@ -207,6 +236,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   approvalsStartup,
   lanes,
   obligations,
+  perma,
   surfacesStartup,
   registerHandbookStartup(appHandbook),
   hostStartup,

@@ -37,6 +37,7 @@ const QUIT_ORDER = [
   'stopKeepAwake',
   'stopLanes',
   'stopObligations',
+  'stopPermaSupervisor',
   'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',
