@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { PermaAgentDefinition } from './perma-definition';
-import { fileApprovals, type PermaApprovals } from './perma-approval';
+import type { PermaApprovals } from './perma-approval';
 import { artifactMtime, findPermaAgent, loadPermaAgents, readPermaText } from './perma-files';
 import type { PermaHost, PermaPaneView, PermaState } from './perma-supervisor';
 
@@ -71,7 +71,7 @@ function viewOf(row: PermaPaneRow, state: string | null): PermaPaneView {
   };
 }
 
-export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals = fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json'))): PermaHost {
+export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals): PermaHost {
   const stateFile = () => path.join(ports.dataFolder(), PERMA_FOLDER, 'state.json');
   const findPane = (domainId: string, agentId: string): PermaPaneView | null => {
     const views = ports

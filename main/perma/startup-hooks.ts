@@ -2,7 +2,10 @@
 // 25 s after start-up and a pass every minute, stopped at quit; and the perma agent routes.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers, SubsystemContribution } from '../core/index';
-import { permaBindingOf, permaLiveHost, type PermaLivePorts } from './perma-live';
+import path from 'node:path';
+import { fileApprovals, type PermaApprovals } from './perma-approval';
+import { registerPermaApprovalChannels } from './perma-approval-channels';
+import { PERMA_FOLDER, permaBindingOf, permaLiveHost, type PermaLivePorts } from './perma-live';
 import { PermaSupervisor } from './perma-supervisor';
 import { installPermaAgentApi, type PermaRoutePorts } from './routes';
 
@@ -28,7 +31,9 @@ const liveTimers: PermaTimers = {
 
 export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers = liveTimers) {
   let supervisor: PermaSupervisor | null = null;
-  const permaSupervisor = () => (supervisor ??= new PermaSupervisor(permaLiveHost(ports)));
+  let approvalFile: PermaApprovals | null = null;
+  const approvals = () => (approvalFile ??= fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json')));
+  const permaSupervisor = () => (supervisor ??= new PermaSupervisor(permaLiveHost(ports, approvals())));
   let handles: unknown[] | null = null;
   const start = () => {
     if (handles) return;
@@ -50,6 +55,7 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
     rootOf: (id) => ports.roots().find((r) => r.domainId === id)?.root ?? null,
   });
   const contribution: SubsystemContribution<PermaRouteNeeds> = {
+    channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals),
     routes: (needs): FamilyInstallers => ({ 'permanent agents': (routes) => installPermaAgentApi(routes, routePorts(needs)) }),
     startup: { start: { background: [{ name: 'perma supervisor', failure: 'perma agents not started', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
