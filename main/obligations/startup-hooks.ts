@@ -42,5 +42,16 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
     }),
     teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
-  return { ...contribution, runtime, panel: obligationPanel(runtime.runtime, neighbours.owner) };
+  /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
+  const owedBy = (scope: Set<string>): Map<string, string[]> => {
+    const s = runtime.runtime().ledger.snapshot();
+    const owed = new Map([...scope].map((id) => [id, [] as string[]]));
+    for (const a of s.assignments) {
+      if (a.state !== 'active') continue;
+      const o = s.obligations.find((x) => x.id === a.next);
+      if (o && o.state !== 'completed') owed.get(o.owner.ptyId)?.push(o.id);
+    }
+    return owed;
+  };
+  return { ...contribution, runtime, owedBy, panel: obligationPanel(runtime.runtime, neighbours.owner) };
 }
