@@ -137,6 +137,7 @@ const obligations = registerObligationsStartup({
   sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
+  offerAsks: registerAskSource,
 });
 const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({

@@ -162,3 +162,24 @@ describe('the store file', () => {
     expect(ledger.snapshot().assignments[0].state).toBe('active');
   });
 });
+
+describe('blocked obligations as held asks', () => {
+  it('offer a founder-blocked obligation to a lead, and take it back with the lead’s reason', async () => {
+    const { obligationAskSource } = await import('./obligation-ask-source');
+    const source = obligationAskSource(() => ledger);
+    ledger.register(lead, registration);
+    expect(source.asks()).toEqual([]);
+    now += 1000;
+    ledger.tick(() => unavailable);
+    const [ask] = source.asks();
+    expect(ask).toMatchObject({ kind: 'obligation', ref: current().obligationId, asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer' } });
+    expect(ask.question).toMatch(/^Supervision unavailable\. Reconcile obligation /);
+    expect(source.take(ask, { paneId: 'pane-lead', name: 'Lead' })).toBe(true);
+    expect(source.asks()).toEqual([]);
+    expect(source.heldRefs()).toEqual([ask.ref]);
+    expect(current().blocker?.resolver).toEqual(lead);
+    expect(source.giveBack(ask as never, 'needs the founder'.repeat(40))).toBe(true);
+    expect(current().blocker).toMatchObject({ resolver: 'human', ask: { sentUp: 'needs the founder'.repeat(40).slice(0, 500) } });
+    expect(source.asks()).toHaveLength(1);
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { obligationRuntimeOver, type ObligationRuntimePorts } from './obligation-runtime';
 import type { SupervisionOwner } from './obligation-types';
+import { obligationAskSource } from './obligation-ask-source';
 import { obligationPanel } from './obligation-window';
 import { installObligationApi } from './routes';
 
@@ -13,7 +14,10 @@ export interface ObligationsRouteNeeds {
   supervision: { provenOwner(request: FastifyRequest): SupervisionOwner | null };
 }
 
-export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'>;
+export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'> & {
+  /** Offers blocked obligations to the held-ask passes. */
+  offerAsks(source: ReturnType<typeof obligationAskSource>): void;
+};
 
 const liveClock = {
   now: Date.now,
@@ -40,6 +44,7 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
         }
       },
     }),
+    startup: { start: { 'after-restore': [{ name: 'obligation asks', failure: 'obligation asks not offered', run: () => neighbours.offerAsks(obligationAskSource(() => runtime.runtime().ledger)) }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
   /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
