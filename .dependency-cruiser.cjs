@@ -9,8 +9,8 @@ const floors = [
   ['core'],
   // project-timeline reads plan files and imports no subsystem; the peer link needs only core;
   // secrets takes the panes, the notices and the window as ports.
-  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'link', 'secrets'],
-  ['messaging'],
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'link', 'secrets', 'handbook'],
+  ['messaging', 'obligations', 'perma'],
   ['terminals'],
   ['tabs'],
   ['attention'],

@@ -31,6 +31,12 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { appHandbook, registerHandbookStartup } from './handbook/index';
+import { registerObligationsStartup } from './obligations/index';
+import { registerPermaStartup } from './perma/startup-hooks';
+import { getLogger } from './core/index';
+import { supervisorOwner } from './api/graphs-live';
+import { contextDelivery } from './graphs/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
@@ -85,7 +91,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...contextCaps.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
-const lifecycle = registerLifecycleStartup(attention.notices);
+const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope) });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({
@@ -124,6 +130,41 @@ const lanes = registerLanesStartup({
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
+  obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
+});
+const obligations = registerObligationsStartup({
+  owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
+  sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
+  publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
+  pushToast: (record) => void pushToast(record),
+  offerAsks: registerAskSource,
+});
+const permaLog = getLogger('perma-agents');
+const perma = registerPermaStartup({
+  dataFolder: getDataFolder,
+  roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+  panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
+  unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
+  restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
+  spawnPane: async (agent, root, domainId) => {
+    const sessionId = terminalsOf().sessions.create({ cwd: root, kind: agent.provider, domainId, autoCommand: agent.provider } as never);
+    try {
+      const tab = tabStore().addTab({ sessionId, domainId, title: agent.displayName, agentName: agent.displayName, cwd: root, paneKind: agent.provider, agentRole: agent.role === 'custom' ? 'Agent' : agent.role[0].toUpperCase() + agent.role.slice(1), activate: false, permaAgentId: agent.id });
+      tabStore().setTabGroup(tab.id, agent.group);
+      return { paneId: tab.activePaneId, sessionId };
+    } catch (error) {
+      terminalsOf().sessions.kill(sessionId);
+      throw error;
+    }
+  },
+  type: async (sessionId, text) => {
+    const handle = await terminalsOf().input.queueInput(sessionId, text);
+    const result = await handle.delivery;
+    return result.typed ? { typed: true, detail: result.submitted ? 'typed and submitted' : 'typed' } : { typed: false, detail: 'not typed' };
+  },
+  toast: (record) => void pushToast(record),
+  log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });
 const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
@@ -199,7 +240,10 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   graphsStartup,
   approvalsStartup,
   lanes,
+  obligations,
+  perma,
   surfacesStartup,
+  registerHandbookStartup(appHandbook),
   hostStartup,
   issuesStartup,
   notifyStartup,

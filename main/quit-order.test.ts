@@ -38,6 +38,8 @@ const QUIT_ORDER = [
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',
+  'stopObligations',
+  'stopPermaSupervisor',
   'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',

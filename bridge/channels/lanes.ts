@@ -11,6 +11,9 @@ export const LANES_NAMES = {
   // obligation
   OBLIGATION_STATUS: "obligation:status",
   OBLIGATION_RECOVER: "obligation:recover",
+  // perma agents awaiting the founder's approval, and the approval
+  PERMA_PENDING: "perma:pending",
+  PERMA_APPROVE: "perma:approve",
 } as const;
 
 /** What each channel of the family carries. */
@@ -20,4 +23,6 @@ export const lanesContract = {
   [LANES_NAMES.LANES_UPDATED]: loosePush,
   [LANES_NAMES.OBLIGATION_STATUS]: looseRequest,
   [LANES_NAMES.OBLIGATION_RECOVER]: looseRequest,
+  [LANES_NAMES.PERMA_PENDING]: looseRequest,
+  [LANES_NAMES.PERMA_APPROVE]: looseRequest,
 };

@@ -401,6 +401,7 @@ export function createBridge(transport: BridgeTransport) {
       ack: same(C.MONITORS_ACK),
     },
     obligations: { status: none(C.OBLIGATION_STATUS), recover: same(C.OBLIGATION_RECOVER) },
+    permaAgents: { pending: none(C.PERMA_PENDING), approve: same(C.PERMA_APPROVE) },
     org: {
       keys: none(C.ORG_KEYS),
       usage: same(C.ORG_USAGE),

@@ -66,7 +66,7 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
 }
 
 /** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
-export function supervisorOwner(s: ApiServices, sessionId: string | null | undefined): SupervisionOwner | null {
+export function supervisorOwner(s: Pick<ApiServices, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
   if (!sessionId) return null;
   const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
   if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;

@@ -1,6 +1,7 @@
 // The graphs' face to the other subsystems.
 export { supervisionHumanInput, supervisorStore, saveOutcomeEvidence, readOutcomeEvidence, EVIDENCE_FOLDER } from './supervision-evidence';
 export type { SupervisionOwner, SupervisorEvent } from './supervision-store';
+export { sameOwner } from './supervision-store';
 export { contextDelivery, liveMemoryRequest, memoryStore } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { emptyObligationLedger } from './obligation-channels';
 import { registerLanesStartup } from './startup-hooks';
 
 let dir = '';
@@ -31,6 +32,7 @@ describe('the lanes in the service', () => {
       escalationSettled: () => {},
       inbox: () => {},
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
+      obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane
       capacity: {
         hold: () => {

@@ -14,7 +14,7 @@ import { registerLaneChannels } from './lane-channels';
 import type { LanePaneInfo, LanePorts } from './lane-ports';
 import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
-import { registerObligationChannels } from './obligation-channels';
+import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
@@ -39,6 +39,8 @@ export interface LaneNeighbours {
   capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   /** Offers escalated lanes to the held-ask passes. */
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
+  /** The review-return obligations the window's panel reads and recovers. */
+  obligations: ObligationLedger;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -172,7 +174,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
       registerLaneHostChannels(registry, lanes);
-      registerObligationChannels(registry);
+      registerObligationChannels(registry, neighbours.obligations);
     },
   };
 }

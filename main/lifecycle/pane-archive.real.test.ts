@@ -47,6 +47,7 @@ function archiveWorld(w: World, budget: () => number) {
   });
   sweep = createSuspensionSweep({
     store: w.store,
+    obligations: (scope) => new Map([...scope].map((id) => [id, []])),
     budget: () => w.h.terminals.launch.budget,
     refreshResidents: async () => undefined,
     settings: () => ({ liveAgentBudget: budget(), idleSuspendMinutes: 0 }),

@@ -22,11 +22,8 @@ const REFUSED_TOAST_MS = 12_000;
 
 type PermaBinding = { id: string; lifecycle: string } | null;
 
-/** The permanent agents' bindings; this build has no permanent agents, so none is bound. */
-const permaBindingOf = (_paneId: string): PermaBinding => null;
-
 /** `{perma}` for a pane bound to a permanent agent ("unknown" lifecycle when its binding cannot be read), else nothing. */
-export function permaOf(paneId: string, bindingOf: (paneId: string) => PermaBinding = permaBindingOf): { perma?: { id: string; lifecycle: string } } {
+export function permaOf(paneId: string, bindingOf: (paneId: string) => PermaBinding): { perma?: { id: string; lifecycle: string } } {
   try {
     const binding = bindingOf(paneId);
     return binding ? { perma: { id: binding.id, lifecycle: binding.lifecycle || 'unknown' } } : {};
@@ -60,7 +57,7 @@ const restorePane = (p: PaneFacts, archived: boolean): RestorePane => ({
   title: p.displayName || p.title || p.paneId,
   conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
   ...(archived ? { archived: true as const } : {}),
-  ...permaOf(p.paneId),
+  ...(bindingOf ? permaOf(p.paneId, bindingOf) : {}),
 });
 
 /** Active Claude and Codex panes, and those archived no earlier than a minute before this launch began. */
@@ -195,12 +192,14 @@ const timer = (t: NodeJS.Timeout) => {
 let service: RestartResumeService | null = null;
 let record: LaunchRecordService | null = null;
 let toast: ((t: ReturnType<typeof refusedToast>) => void) | null = null;
+let bindingOf: ((paneId: string) => PermaBinding) | null = null;
 /** The graph run history the start waits for; this build keeps no graph runs. */
 const runHistoryRestored = async (): Promise<unknown> => undefined;
 
 /** Connects the launch record, whose previous launch and boot the service reads, and the toast hub. */
-export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void }): void {
+export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void; permaBindingOf(paneId: string): PermaBinding }): void {
   record = ports.launchRecord;
+  bindingOf = ports.permaBindingOf;
   toast = ports.pushToast ?? null;
 }
 

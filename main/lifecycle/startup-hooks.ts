@@ -125,7 +125,13 @@ const interruptedOps = {
   continueAllInterrupted: (paneIds?: string[]): Promise<ContinueResult[]> => restartResume().continueAll('ui', paneIds),
 };
 
-export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecord): unknown }): LifecycleStartup {
+/** What the lifecycle reads of the perma agents and the obligation ledger. */
+export interface LifecycleOwed {
+  permaBindingOf(paneId: string): { id: string; lifecycle: string } | null;
+  obligations(scope: Set<string>): Map<string, string[]>;
+}
+
+export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
   let sweep: SuspensionSweep | null = null;
   type ArchiveHostLive = ReturnType<typeof createPaneArchiveHost>;
   let archiveHost: ArchiveHostLive | null = null;
@@ -165,6 +171,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
       now: Date.now,
       log: getLogger('tab-store'),
       listener: () => archive().listener(),
+      obligations: owed.obligations,
     }));
   configureTabStore({
     lifecycle: {
@@ -195,7 +202,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
           {
             name: 'launch record',
             run: () => {
-              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast) });
+              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf });
               launchRecord().initialize();
             },
           },

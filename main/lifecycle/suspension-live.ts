@@ -15,6 +15,8 @@ export interface SweepWiring {
   log: Logger;
   /** The archive host's listener while it runs. */
   listener?(): SweepListener | null;
+  /** The open review-return obligations each session owes, by session id. */
+  obligations(scope: Set<string>): Map<string, string[]>;
 }
 
 const unrefTimeout = (fn: () => void, ms: number) => {
@@ -39,9 +41,8 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
       if (!hit) return null;
       return { resumable: () => w.store.leafResumable(hit.found.leaf, hit.found.leaf.cwd || hit.tab.cwd), lastTypedAt: hit.tab.lastTypedAt ?? 0 };
     },
-    // No service in this build keeps work an agent owes (hand-offs, lanes, graph nodes), so
-    // every session in scope owes nothing; undelivered input is refused by the archive itself.
-    obligations: async (scope) => new Map([...scope].map((id) => [id, []])),
+    // Undelivered input is refused by the archive itself.
+    obligations: async (scope) => w.obligations(scope),
     now: w.now,
     setTimeout: unrefTimeout,
     log: w.log,

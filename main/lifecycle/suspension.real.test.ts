@@ -57,6 +57,7 @@ describe('the suspension sweep', () => {
     const log: Logger = { info: (m: unknown) => void lines.push(String(m)), warn: (m: unknown) => void lines.push(String(m)), error: () => undefined, debug: () => undefined };
     const sweep = createSuspensionSweep({
       store: w.store,
+      obligations: (scope) => new Map([...scope].map((id) => [id, []])),
       budget: () => w.h.terminals.launch.budget,
       refreshResidents: async () => undefined,
       settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),

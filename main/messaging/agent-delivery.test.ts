@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstBriefs } from '../handbook/index';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from './fixtures/inbox-queue';
 import type { DeliveryResult, QuickHold } from './inbox-types';
@@ -120,5 +121,20 @@ describe('agent-to-agent delivery', () => {
     inbox.dispose();
     await expect(delivery.deliverQueueInput(send)).rejects.toThrow('the input queue is closed');
     expect((await store.list())[0]).toMatchObject({ status: 'failed', error: 'the input queue is closed' });
+  });
+
+  it('carries a fresh pane role guide on its first delivered message only, and again after a refused one', async () => {
+    const guide = '--- Zuvezoziz role guide: worker';
+    firstBriefs.arm('s-work', 'worker', 'Worktree: /w/a.');
+    const refused = rig();
+    refused.inbox.dispose();
+    await expect(refused.delivery.deliverQueueInput(send)).rejects.toThrow();
+    const { delivery, typed } = rig();
+    await delivery.deliverQueueInput(send);
+    await delivery.deliverQueueInput(send);
+    expect(typed[0].startsWith('Fix the build\n\nWorktree: /w/a.\n\n' + guide)).toBe(true);
+    expect(typed[0].split(guide)).toHaveLength(2);
+    expect(typed[1]).toBe('Fix the build\n');
+    expect((await store.list()).map((r) => r.text)).toEqual(['Fix the build\n', 'Fix the build\n', 'Fix the build\n']);
   });
 });

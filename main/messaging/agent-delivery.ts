@@ -4,6 +4,7 @@
 // watched for it, the interaction is settled once, and the sender is told when it is lost.
 import { getLogger } from '../core/index';
 import { withTaskLine } from '../../common/task-id';
+import { firstBriefs } from '../handbook/index';
 import type { AgentAutoReply } from './auto-reply-router';
 import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
@@ -190,6 +191,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       return outcome;
     };
 
+    let guided: string | null = null;
     try {
       interaction = await ports.store.begin({
         source,
@@ -202,7 +204,10 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       });
       const id = interaction.id;
       void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
-      const text = interaction.taskId ? withTaskLine(request.prompt, interaction.taskId) : request.prompt;
+      // A fresh pane's first message carries its role guide; a failed delivery gives it back.
+      guided = firstBriefs.take(request.targetSessionId, request.prompt)?.prompt ?? null;
+      const prompt = guided ?? request.prompt;
+      const text = interaction.taskId ? withTaskLine(prompt, interaction.taskId) : prompt;
       const sent = sentTextOf(text);
       const handle = await ports.queueInput(request.targetSessionId, text, {
         interactionId: id,
@@ -212,6 +217,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         onUndeliverable: (message) => {
           if (recorded || !parked) return;
           recorded = true;
+          if (guided) firstBriefs.untake(request.targetSessionId, guided);
           const reason = message.replace(NOT_DELIVERED, '');
           void ports.store.finish(id, 'failed', `${reason} — not delivered`).catch(() => undefined);
           void lostNotice(reason);
@@ -226,6 +232,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
           async (error: Error) => {
             if (recorded) return;
             recorded = true;
+            if (guided) firstBriefs.untake(request.targetSessionId, guided);
             const written = await ports.store.finish(id, 'failed', error.message).catch(() => true);
             if (written) await lostNotice(error.message);
           },
@@ -236,6 +243,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       answered = true;
       return { ...outcome, body: withTask(outcome.body, interaction) };
     } catch (error) {
+      if (guided && !answered) firstBriefs.untake(request.targetSessionId, guided);
       if (!answered && interaction && !recorded) {
         recorded = true;
         await ports.store.finish(interaction.id, 'failed', (error as Error).message).catch(() => undefined);

@@ -15,6 +15,7 @@ import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
 import type { SpawnIsolation, SpawnIsolationRequest } from '../worker-trees/index';
+import { firstBriefs, roleForSpawn } from '../handbook/index';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];
@@ -245,6 +246,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
           queuedReason: `${hold.memory ? `memory is red: background wakes wait while idle agents sleep (${hold.live} live)` : `live-agent budget full (${hold.live} of ${hold.budget})`}: it starts by itself when a slot frees`,
         }
       : { queued: false };
+  // A fresh agent pane owes its role guide to the first message it is sent.
+  const roleGuide = (kind === 'claude' || kind === 'codex') && !intent && !autoCommand ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role }) : null;
+  if (roleGuide) firstBriefs.arm(sessionId, roleGuide, isolated?.briefLine ?? null);
   return {
     status: heavy?.held ? 202 : 200,
     body: {
@@ -252,7 +256,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       tabId: tab.id,
       paneId: leaf.id,
       sessionId,
-      roleGuide: null,
+      roleGuide,
       group: lead.group ?? null,
       lead: lead.lead,
       agentIdentity: leaf.agentIdentity ?? null,

@@ -1,0 +1,5 @@
+export { HANDBOOK_ROLES, roleForSpawn, selectGuide, loadHandbook, handbookDir, appHandbook, firstBriefBlock, handbookSections, slug } from './handbook';
+export type { HandbookFiles, HandbookRole, GuideAnswer, Section } from './handbook';
+export { createFirstBriefLedger, firstBriefs, MAX_ARMED } from './first-brief-ledger';
+export type { FirstBriefLedger } from './first-brief-ledger';
+export { registerHandbookStartup } from './startup-hooks';

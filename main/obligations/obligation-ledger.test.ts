@@ -1,0 +1,185 @@
+// The review-return ledger over a real store file: the walk's refusals, idempotent repeats,
+// blocks and their one escalation, and the lock file a crashed holder left behind.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ObligationLedger } from './obligation-ledger';
+import type { ObligationCapability, RegistrationInput, SupervisionOwner } from './obligation-types';
+
+const who = (name: string): SupervisionOwner => ({ paneId: `pane-${name}`, ptyId: `pty-${name}`, provider: 'claude', providerSessionId: `conv-${name}` });
+const lead = who('lead');
+const producer = who('producer');
+const reviewer = who('reviewer');
+const registration: RegistrationInput = { id: 'a1', parentRunId: 'run-1', parentNodeId: 'build', producer, reviewer, lead, candidate: 'patch sha 111', attempt: '1', ackTimeoutMs: 1000, checkpointTimeoutMs: 5000 };
+const unavailable: ObligationCapability = { state: 'unavailable', wakeAckProven: false, reason: 'no wake' };
+
+let dir: string;
+let now: number;
+let ledger: ObligationLedger;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'obligations-'));
+  now = 1_000_000;
+  ledger = new ObligationLedger(path.join(dir, 'review-return', 'obligations.json'), () => now);
+});
+const current = () => ledger.view()[0];
+
+describe('registration', () => {
+  it('keeps one assignment for a repeat, whatever order its fields were given in, and refuses changed content', () => {
+    const first = ledger.register(lead, registration);
+    const reordered = Object.fromEntries(Object.entries(registration).reverse()) as unknown as RegistrationInput;
+    expect(ledger.register(lead, { ...reordered, lead: { providerSessionId: lead.providerSessionId, provider: 'claude', ptyId: lead.ptyId, paneId: lead.paneId } })).toEqual(first);
+    expect(() => ledger.register(lead, { ...registration, candidate: 'other' })).toThrow('Registration conflict');
+    expect(ledger.snapshot().obligations).toHaveLength(1);
+    expect(current()).toMatchObject({ kind: 'review', owner: reviewer, deliveryState: 'queued', awaited: 'ack', ackBy: now + 1000, label: 'Waiting for review' });
+  });
+
+  it.each([
+    ['the lead is not the caller', producer, registration, 'Explicit lead and independent reviewer required'],
+    ['the producer reviews itself', lead, { ...registration, reviewer: producer }, 'Explicit lead and independent reviewer required'],
+    ['a zero deadline', lead, { ...registration, ackTimeoutMs: 0 }, 'Deadline must be 1ms–24h'],
+    ['a deadline past a day', lead, { ...registration, checkpointTimeoutMs: 86_400_001 }, 'Deadline must be 1ms–24h'],
+    ['a number for an attempt', lead, { ...registration, attempt: 1 as unknown as string }, 'Invalid text field'],
+    ['an unknown provider', lead, { ...registration, producer: { ...producer, provider: 'agy' as 'claude' } }, 'Invalid provider'],
+  ])('refuses %s', (_what, caller, input, message) => {
+    expect(() => ledger.register(caller, input)).toThrow(message);
+    expect(ledger.snapshot().assignments).toEqual([]);
+  });
+
+  it('lets the lead also be the producer and accepts a full day', () => {
+    expect(ledger.register(lead, { ...registration, producer: lead, ackTimeoutMs: 86_400_000 }).state).toBe('active');
+  });
+});
+
+describe('the walk', () => {
+  it('goes review, repair, review, integration and refuses what does not fit each step', () => {
+    ledger.register(lead, registration);
+    const review = current().obligationId;
+    const fail = { id: 'r1', obligationId: review, candidate: 'patch sha 111', attempt: '1', kind: 'FAIL' as const, evidence: 'test x fails' };
+    expect(() => ledger.report(reviewer, fail)).toThrow('Explicit assignment ACK required');
+    expect(() => ledger.acknowledge(producer, review, 'e1')).toThrow('Caller does not own this obligation');
+    ledger.acknowledge(reviewer, review, 'e1');
+    expect(ledger.acknowledge(reviewer, review, 'e1').state).toBe('acknowledged');
+    expect(() => ledger.report(reviewer, { ...fail, attempt: '0' })).toThrow('Stale candidate or attempt');
+    expect(() => ledger.report(reviewer, { ...fail, kind: 'REPAIRED' })).toThrow('Wrong result for obligation');
+    expect(() => ledger.checkpoint(reviewer, review, 'x'.repeat(64_001))).toThrow('Invalid text field');
+    ledger.checkpoint(reviewer, review, 'x'.repeat(64_000));
+    ledger.report(reviewer, fail);
+    ledger.report(reviewer, fail);
+    expect(() => ledger.report(reviewer, { ...fail, evidence: 'changed' })).toThrow('Result conflict');
+    expect(current()).toMatchObject({ kind: 'repair', owner: producer, label: 'Review failed—repair queued' });
+
+    const repair = current().obligationId;
+    ledger.acknowledge(producer, repair, 'e2');
+    const repaired = { id: 'r2', obligationId: repair, candidate: 'patch sha 111', attempt: '1', kind: 'REPAIRED' as const, evidence: 'fixed' };
+    expect(() => ledger.report(producer, { ...repaired, kind: 'PASS' })).toThrow('Wrong result for obligation');
+    expect(() => ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222', nextAttempt: '1' })).toThrow('Fresh candidate/attempt required');
+    expect(() => ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222' })).toThrow('Invalid text field');
+    ledger.report(producer, { ...repaired, nextCandidate: 'patch sha 222', nextAttempt: '2' });
+    expect(current()).toMatchObject({ kind: 'review', owner: reviewer, candidate: 'patch sha 222', attempt: '2' });
+
+    const second = current().obligationId;
+    ledger.acknowledge(reviewer, second, 'e3');
+    ledger.report(reviewer, { id: 'r3', obligationId: second, candidate: 'patch sha 222', attempt: '2', kind: 'PASS', evidence: 'green' });
+    expect(current()).toMatchObject({ kind: 'integration', owner: lead, label: 'Integration pending' });
+    const integration = current().obligationId;
+    ledger.acknowledge(lead, integration, 'e4');
+    ledger.report(lead, { id: 'r4', obligationId: integration, candidate: 'patch sha 222', attempt: '2', kind: 'INTEGRATED', evidence: 'merged' });
+    expect(current()).toMatchObject({ state: 'completed', label: 'Integration completed' });
+    expect(() => ledger.acknowledge(reviewer, review, 'e5')).toThrow('Inactive or superseded obligation');
+    ledger.report(reviewer, fail);
+  });
+});
+
+describe('blocks and escalations', () => {
+  it('blocks a missed acknowledgement once with an escalation, and a later overdue checkpoint without a second', () => {
+    ledger.register(lead, registration);
+    const id = current().obligationId;
+    now += 1000;
+    ledger.tick(() => unavailable);
+    expect(current()).toMatchObject({ deliveryState: 'blocked', label: 'Supervision unavailable', blocker: { resolver: 'human' } });
+    ledger.acknowledge(reviewer, id, 'e1');
+    expect(current().blocker).toBeUndefined();
+    now += 5000;
+    ledger.tick(() => unavailable);
+    expect(current()).toMatchObject({ label: 'Checkpoint overdue' });
+    expect(ledger.snapshot().escalations).toMatchObject([{ obligationId: id, reason: 'Supervision unavailable', recipient: 'human', state: 'queued', attempts: 0 }]);
+    const e = ledger.snapshot().escalations[0].id;
+    ledger.escalationAttempt(e, false);
+    expect(ledger.snapshot().escalations[0]).toMatchObject({ attempts: 1, nextTryAt: now + 120_000 });
+    ledger.escalationAttempt(e, false);
+    expect(ledger.snapshot().escalations[0]).toMatchObject({ attempts: 2, nextTryAt: now + 240_000 });
+  });
+
+  it.each([
+    ['dead', 'Worker stopped'],
+    ['stale', 'Worker session replaced'],
+  ] as const)('blocks an owner whose capability is %s', (state, reason) => {
+    ledger.register(lead, registration);
+    ledger.tick(() => ({ state, wakeAckProven: false, reason: '' }));
+    expect(current().label).toBe(reason);
+  });
+
+  it('resumes a paused blocked assignment as queued with fresh deadlines, and recovers only the current obligation', () => {
+    ledger.register(lead, registration);
+    const id = current().obligationId;
+    now += 1000;
+    ledger.tick(() => unavailable);
+    expect(() => ledger.pause(reviewer, 'a1', true)).toThrow('Active lead assignment required');
+    ledger.pause(lead, 'a1', true);
+    expect(current().label).toBe('Tracking paused by user');
+    expect(() => ledger.manualRecovery('a1', id, 'checked')).toThrow('Stale recovery target');
+    now += 50;
+    ledger.pause(lead, 'a1', false);
+    expect(current()).toMatchObject({ deliveryState: 'queued', ackBy: now + 1000, label: 'Waiting for review' });
+    expect(() => ledger.manualRecovery('a1', id, 'swap', producer)).toThrow('Independent reviewer required');
+    const recovered = ledger.manualRecovery('a1', id, 'reviewer restarted', who('reviewer2'));
+    expect(recovered).toMatchObject({ owner: who('reviewer2'), checkpointEvidence: 'Manual recovery: reviewer restarted', state: 'queued' });
+    expect(ledger.snapshot().assignments[0].reviewer).toEqual(who('reviewer2'));
+    ledger.cancel(lead, 'a1');
+    expect(() => ledger.pause(lead, 'a1', false)).toThrow('Active lead assignment required');
+    expect(current().label).toBe('Stopped by user');
+  });
+});
+
+describe('the store file', () => {
+  it('writes the store and its lock with mode 0600 and refuses an invalid store without replacing it', () => {
+    ledger.register(lead, registration);
+    expect(fs.statSync(ledger.file).mode & 0o777).toBe(0o600);
+    fs.writeFileSync(ledger.file, JSON.stringify({ schema: 2 }));
+    expect(() => ledger.register(lead, { ...registration, id: 'a2' })).toThrow('Invalid obligation store');
+    expect(fs.readFileSync(ledger.file, 'utf8')).toBe('{"schema":2}');
+  });
+
+  it('reclaims a lock whose holder is gone, and fails at once on a live holder', () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    fs.writeFileSync(`${ledger.file}.lock`, JSON.stringify({ pid: Number(dead) }));
+    expect(ledger.register(lead, registration).id).toBe('a1');
+    expect(fs.existsSync(`${ledger.file}.lock`)).toBe(false);
+    fs.writeFileSync(`${ledger.file}.lock`, JSON.stringify({ pid: process.pid }));
+    expect(() => ledger.cancel(lead, 'a1')).toThrow(/EEXIST/);
+    expect(ledger.snapshot().assignments[0].state).toBe('active');
+  });
+});
+
+describe('blocked obligations as held asks', () => {
+  it('offer a founder-blocked obligation to a lead, and take it back with the lead’s reason', async () => {
+    const { obligationAskSource } = await import('./obligation-ask-source');
+    const source = obligationAskSource(() => ledger);
+    ledger.register(lead, registration);
+    expect(source.asks()).toEqual([]);
+    now += 1000;
+    ledger.tick(() => unavailable);
+    const [ask] = source.asks();
+    expect(ask).toMatchObject({ kind: 'obligation', ref: current().obligationId, asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer' } });
+    expect(ask.question).toMatch(/^Supervision unavailable\. Reconcile obligation /);
+    expect(source.take(ask, { paneId: 'pane-lead', name: 'Lead' })).toBe(true);
+    expect(source.asks()).toEqual([]);
+    expect(source.heldRefs()).toEqual([ask.ref]);
+    expect(current().blocker?.resolver).toEqual(lead);
+    expect(source.giveBack(ask as never, 'needs the founder'.repeat(40))).toBe(true);
+    expect(current().blocker).toMatchObject({ resolver: 'human', ask: { sentUp: 'needs the founder'.repeat(40).slice(0, 500) } });
+    expect(source.asks()).toHaveLength(1);
+  });
+});

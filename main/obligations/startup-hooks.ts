@@ -1,0 +1,62 @@
+// The obligations' part of the service: the one runtime over `review-return/` in the data
+// folder, created when the API first installs its routes and stopped when the service quits,
+// and the obligations routes, which act as the calling pane's proven supervision owner.
+import type { FastifyRequest } from 'fastify';
+import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { obligationRuntimeOver, type ObligationRuntimePorts } from './obligation-runtime';
+import type { SupervisionOwner } from './obligation-types';
+import { obligationAskSource } from './obligation-ask-source';
+import { obligationPanel } from './obligation-window';
+import { installObligationApi } from './routes';
+
+/** What the obligations' routes read of the API: the supervision owner a pane token proves. */
+export interface ObligationsRouteNeeds {
+  supervision: { provenOwner(request: FastifyRequest): SupervisionOwner | null };
+}
+
+export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'> & {
+  /** Offers blocked obligations to the held-ask passes. */
+  offerAsks(source: ReturnType<typeof obligationAskSource>): void;
+};
+
+const liveClock = {
+  now: Date.now,
+  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms).unref(),
+  clearTimer: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
+  const runtime = obligationRuntimeOver({ ...neighbours, dataFolder: getDataFolder, clock: liveClock });
+  const contribution: SubsystemContribution<ObligationsRouteNeeds> = {
+    routes: (needs): FamilyInstallers => ({
+      obligations: (routes) => {
+        installObligationApi(routes, {
+          runtime: runtime.runtime,
+          owner: neighbours.owner,
+          caller: (request) => needs.supervision.provenOwner(request),
+          // No run engine holds runs in this build: no run or node is in the history.
+          history: async () => false,
+        });
+        try {
+          runtime.runtime();
+        } catch (error) {
+          getLogger('obligations').warn(`Supervision storage unavailable: ${(error as Error).message}`);
+        }
+      },
+    }),
+    startup: { start: { 'after-restore': [{ name: 'obligation asks', failure: 'obligation asks not offered', run: () => neighbours.offerAsks(obligationAskSource(() => runtime.runtime().ledger)) }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
+  };
+  /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
+  const owedBy = (scope: Set<string>): Map<string, string[]> => {
+    const s = runtime.runtime().ledger.snapshot();
+    const owed = new Map([...scope].map((id) => [id, [] as string[]]));
+    for (const a of s.assignments) {
+      if (a.state !== 'active') continue;
+      const o = s.obligations.find((x) => x.id === a.next);
+      if (o && o.state !== 'completed') owed.get(o.owner.ptyId)?.push(o.id);
+    }
+    return owed;
+  };
+  return { ...contribution, runtime, owedBy, panel: obligationPanel(runtime.runtime, neighbours.owner) };
+}

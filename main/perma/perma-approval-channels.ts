@@ -1,0 +1,42 @@
+// The window's part of perma approvals: the definitions that wait for the founder (new, or
+// changed since approved), shown with their full definition and brief text and the digest of
+// exactly that; and the founder's approval of a digest, refused when the files changed since.
+import fs from 'node:fs';
+import { IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { approvalDigest, type PermaApprovals } from './perma-approval';
+import { loadPermaAgents, readPermaText } from './perma-files';
+
+export interface PendingPerma {
+  projectId: string;
+  root: string;
+  id: string;
+  displayName: string;
+  lifecycle: string;
+  path: string;
+  definition: string;
+  brief: string;
+  digest: string;
+}
+
+export function pendingPerma(roots: () => { root: string; domainId: string }[], approvals: PermaApprovals): PendingPerma[] {
+  return roots().flatMap(({ root, domainId }) =>
+    loadPermaAgents(root).flatMap((entry) => {
+      const digest = approvalDigest(root, entry);
+      if (!entry.agent || !digest || approvals.approved(root, entry)) return [];
+      return [{ projectId: domainId, root, id: entry.id, displayName: entry.agent.displayName, lifecycle: entry.agent.lifecycle, path: entry.path, definition: fs.readFileSync(entry.path, 'utf8'), brief: readPermaText(root, entry.agent.brief), digest }];
+    }),
+  );
+}
+
+export function registerPermaApprovalChannels(registry: HandlerRegistry, roots: () => { root: string; domainId: string }[], approvals: () => PermaApprovals): void {
+  registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
+  registry.handle(IPC.PERMA_APPROVE, (_e, arg) => {
+    const a = argRecord(arg);
+    const row = roots().find((r) => r.domainId === argText(a.projectId));
+    const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === argText(a.id));
+    if (!row || !entry) return { ok: false, error: 'no such perma agent' };
+    return approvals().approve(row.root, entry, argText(a.digest)) ? { ok: true } : { ok: false, error: 'the definition or its brief changed since it was shown; review it again' };
+  });
+}

@@ -1,0 +1,119 @@
+// The supervisor's host over the workspace, through the ports the composition root hands in:
+// the projects with a folder (open in the window or not), the perma-bound panes, their agent
+// states, spawning and typing, the "Needs you" toast, and the state and approvals files.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import type { PermaAgentDefinition } from './perma-definition';
+import type { PermaApprovals } from './perma-approval';
+import { artifactMtime, findPermaAgent, loadPermaAgents, readPermaText } from './perma-files';
+import type { PermaHost, PermaPaneView, PermaState } from './perma-supervisor';
+
+export const PERMA_FOLDER = 'perma-agents';
+
+export interface PermaPaneRow {
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+  domainId: string | null;
+  permaAgentId: string;
+  archived: boolean;
+  spawnFailed: boolean;
+  spawnError?: string;
+}
+
+export interface PermaLivePorts {
+  dataFolder(): string;
+  roots(): { root: string; domainId: string }[];
+  panes(): PermaPaneRow[];
+  /** The agent state the terminal reports for a session, or null when no agent process runs. */
+  agentState(sessionId: string): string | null;
+  unarchive(tabId: string, paneId: string): { ok: boolean; sessionId?: string; error?: string };
+  restart(tabId: string, paneId: string): void;
+  /** Opens a pane bound to the agent in the project, filed under its group; throws a human message. */
+  spawnPane(agent: PermaAgentDefinition, root: string, domainId: string): Promise<{ paneId: string; sessionId: string }>;
+  /** Types and submits a text; resolves once it is known whether it was typed. */
+  type(sessionId: string, text: string): Promise<{ typed: boolean; detail: string }>;
+  toast(record: ToastRecord): void;
+  log: { info(text: string): void; warn(text: string): void };
+}
+
+export function loadState(file: string): PermaState {
+  try {
+    const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<PermaState>;
+    return { lastFired: raw.lastFired && typeof raw.lastFired === 'object' ? raw.lastFired : {}, escalated: raw.escalated && typeof raw.escalated === 'object' ? raw.escalated : {} };
+  } catch {
+    return { lastFired: {}, escalated: {} };
+  }
+}
+
+export function saveState(file: string, state: PermaState, warn: (text: string) => void): void {
+  const tmp = `${file}.tmp`;
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(tmp, JSON.stringify(state, null, 2));
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    warn(`could not persist perma-agent state: ${(error as Error).message}`);
+  }
+}
+
+function viewOf(row: PermaPaneRow, state: string | null): PermaPaneView {
+  return {
+    paneId: row.paneId,
+    tabId: row.tabId,
+    sessionId: row.sessionId,
+    archived: row.archived,
+    state: row.archived ? 'idle' : (state ?? 'gone'),
+    ...(row.spawnFailed ? { spawnFailed: true as const } : {}),
+    ...(row.spawnError ? { spawnError: row.spawnError } : {}),
+  };
+}
+
+export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals): PermaHost {
+  const stateFile = () => path.join(ports.dataFolder(), PERMA_FOLDER, 'state.json');
+  const findPane = (domainId: string, agentId: string): PermaPaneView | null => {
+    const views = ports
+      .panes()
+      .filter((p) => p.domainId === domainId && p.permaAgentId === agentId)
+      .map((p) => viewOf(p, p.archived ? null : ports.agentState(p.sessionId)));
+    return views.find((v) => !v.archived && !v.spawnFailed && v.state !== 'gone') ?? views.find((v) => !v.archived) ?? views[0] ?? null;
+  };
+  return {
+    roots: ports.roots,
+    load: (root) => loadPermaAgents(root),
+    approved: (root, entry) => approvals.approved(root, entry),
+    findPane,
+    spawn: (agent, root, domainId) => ports.spawnPane(agent, root, domainId),
+    wake: (pane) => ports.unarchive(pane.tabId, pane.paneId),
+    restart: (pane) => ports.restart(pane.tabId, pane.paneId),
+    deliver: (sessionId, text) => ports.type(sessionId, text).catch((error: Error) => ({ typed: false, detail: error.message })),
+    escalate: (event) => {
+      const pane = findPane(event.domainId, event.agentId);
+      ports.toast({
+        severity: 'warn',
+        ttlMs: 0,
+        title: `Needs you · ${event.displayName}`,
+        detail: `${event.detail}${event.audience ? ` (for ${event.audience})` : ''}`,
+        attentionKey: event.incidentId,
+        source: { domainId: event.domainId, ...(pane ? { tabId: pane.tabId, paneId: pane.paneId } : {}) },
+      });
+    },
+    artifactMtime,
+    readText: readPermaText,
+    loadState: () => loadState(stateFile()),
+    saveState: (state) => saveState(stateFile(), state, ports.log.warn),
+    now: Date.now,
+    log: ports.log,
+  };
+}
+
+/** Which perma agent a pane is, while its definition is valid and enabled; null for an ordinary pane. */
+export function permaBindingOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>): { id: string; lifecycle: string; displayName: string } | null {
+  const row = ports.panes().find((p) => p.paneId === paneId);
+  if (!row?.domainId) return null;
+  const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
+  const agent = root ? findPermaAgent(root, row.permaAgentId) : null;
+  return agent ? { id: agent.id, lifecycle: agent.lifecycle, displayName: agent.displayName } : null;
+}

@@ -1,0 +1,76 @@
+// The service's perma agents over a fixture project: nothing runs until the founder approves
+// the exact definition and brief in the window; then the first pass, 25 s after start-up,
+// spawns the always-on lead and types its brief; a changed brief needs approving again.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { HandlerRegistry } from '../core/channel-registration';
+import type { PendingPerma } from './perma-approval-channels';
+import type { PermaPaneRow } from './perma-live';
+import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
+
+function world() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-project-'));
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-'));
+  const agents = path.join(root, '.quorvane', 'agents');
+  fs.mkdirSync(agents, { recursive: true });
+  fs.writeFileSync(path.join(agents, 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: { file: '.quorvane/agents/lead.BRIEF.md' } }));
+  fs.writeFileSync(path.join(agents, 'lead.BRIEF.md'), 'Lead the release.\n');
+  const panes: PermaPaneRow[] = [];
+  const typed: string[] = [];
+  const timers: { ms: number; fn: () => void }[] = [];
+  const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
+  const perma = registerPermaStartup(
+    {
+      dataFolder: () => data,
+      roots: () => [{ root, domainId: 'proj' }],
+      panes: () => panes,
+      agentState: () => 'idle',
+      unarchive: () => ({ ok: false, error: 'no' }),
+      restart: () => undefined,
+      spawnPane: async (agent) => {
+        panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
+        return { paneId: 'p1', sessionId: 's1' };
+      },
+      type: async (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: true, detail: 'typed and submitted' }),
+      toast: () => undefined,
+      log: { info: () => undefined, warn: () => undefined },
+    },
+    { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
+  );
+  perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
+  const firstPass = async () => {
+    timers.find((t) => t.ms === PERMA_STARTUP_DELAY_MS)!.fn();
+    await new Promise((r) => setTimeout(r, 20));
+  };
+  return { root, agents, perma, typed, timers, firstPass, pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[], approve: (arg: unknown) => handlers.get('perma:approve')!(null, arg) };
+}
+
+describe('perma agents in the service', () => {
+  it('spawn nothing for an unapproved definition, and the approved lead once its first pass comes', async () => {
+    const w = world();
+    w.perma.start();
+    await w.firstPass();
+    expect(w.typed).toEqual([]);
+    const [pending] = w.pending();
+    expect(pending).toMatchObject({ id: 'lead', projectId: 'proj', brief: 'Lead the release.' });
+    expect(w.perma.supervisor().list()[0]).toMatchObject({ needsApproval: true });
+    expect(w.approve({ projectId: 'proj', id: 'lead', digest: 'forged' })).toMatchObject({ ok: false });
+    expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
+    expect(w.pending()).toEqual([]);
+    await w.firstPass();
+    expect(w.typed).toEqual(['s1: Lead the release.']);
+    expect(w.perma.bindingOf('p1')).toEqual({ id: 'lead', lifecycle: 'always-on', displayName: 'Lead' });
+  });
+
+  it('lists a changed brief as needing approval again', async () => {
+    const w = world();
+    w.approve({ projectId: 'proj', id: 'lead', digest: w.pending()[0].digest });
+    fs.writeFileSync(path.join(w.agents, 'lead.BRIEF.md'), 'Lead the release, and push to main.\n');
+    expect(w.pending().map((p) => p.brief)).toEqual(['Lead the release, and push to main.']);
+    w.perma.start();
+    await w.firstPass();
+    expect(w.typed).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+// The perma agents' part of the service: the one supervisor over the live host, its first pass
+// 25 s after start-up and a pass every minute, stopped at quit; and the perma agent routes.
+import type { FastifyRequest } from 'fastify';
+import type { Caller, FamilyInstallers, SubsystemContribution } from '../core/index';
+import path from 'node:path';
+import { fileApprovals, type PermaApprovals } from './perma-approval';
+import { registerPermaApprovalChannels } from './perma-approval-channels';
+import { PERMA_FOLDER, permaBindingOf, permaLiveHost, type PermaLivePorts } from './perma-live';
+import { PermaSupervisor } from './perma-supervisor';
+import { installPermaAgentApi, type PermaRoutePorts } from './routes';
+
+export const PERMA_STARTUP_DELAY_MS = 25_000;
+export const TICK_MS = 60_000;
+
+/** What the perma routes read of the API: the calling pane's project. */
+export interface PermaRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+}
+
+export interface PermaTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const liveTimers: PermaTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clear: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
+export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers = liveTimers) {
+  let supervisor: PermaSupervisor | null = null;
+  let approvalFile: PermaApprovals | null = null;
+  const approvals = () => (approvalFile ??= fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json')));
+  const permaSupervisor = () => (supervisor ??= new PermaSupervisor(permaLiveHost(ports, approvals())));
+  let handles: unknown[] | null = null;
+  const start = () => {
+    if (handles) return;
+    const pass = (what: string) => () => void permaSupervisor().tick().catch((error: Error) => ports.log.warn(`${what} failed: ${error.message}`));
+    handles = [timers.setTimeout(pass('startup tick'), PERMA_STARTUP_DELAY_MS), timers.setInterval(pass('tick'), TICK_MS)];
+    ports.log.info('supervisor started (1 min tick)');
+  };
+  const stop = () => {
+    for (const h of handles ?? []) timers.clear(h);
+    handles = null;
+  };
+  const routePorts = (needs: PermaRouteNeeds): PermaRoutePorts => ({
+    supervisor: permaSupervisor,
+    resolveProject: (request, explicit) => {
+      const id = explicit ?? needs.caller(request).projectId;
+      if (!id) return { ok: false, error: 'no project: pass projectId, or call from a project pane' };
+      return ports.roots().some((r) => r.domainId === id) || explicit === undefined ? { ok: true, projectId: id } : { ok: false, error: 'project not found' };
+    },
+    rootOf: (id) => ports.roots().find((r) => r.domainId === id)?.root ?? null,
+  });
+  const contribution: SubsystemContribution<PermaRouteNeeds> = {
+    channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals),
+    routes: (needs): FamilyInstallers => ({ 'permanent agents': (routes) => installPermaAgentApi(routes, routePorts(needs)) }),
+    startup: { start: { background: [{ name: 'perma supervisor', failure: 'perma agents not started', run: start }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
+  };
+  return { ...contribution, supervisor: permaSupervisor, start, stop, bindingOf: (paneId: string) => permaBindingOf(paneId, ports) };
+}
