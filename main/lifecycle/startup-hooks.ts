@@ -26,6 +26,9 @@ import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import { installInterruptedApi } from './interrupted-api';
+import { gcRoutes, type GcRoutePorts } from './gc-routes';
+import { liveGcHost, liveGcSnapshot } from './gc-live';
+import { PrunePlans } from './gc-prune';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -38,7 +41,7 @@ export interface LifecycleStartup {
   quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
-  routes: () => FamilyInstallers;
+  routes: (needs: Pick<GcRoutePorts, 'caller'>) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
   /** The window channels' way to the turns a restart cut. */
@@ -53,9 +56,14 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
 }
 
-/** The turns a restart cut, listed among the agents and continued over the API. */
-export function lifecycleRoutes(): FamilyInstallers {
-  return { 'agent listings': (routes) => installInterruptedApi(routes, restartResume) };
+const prunePlans = new PrunePlans(liveGcHost);
+
+/** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
+export function lifecycleRoutes(needs: Pick<GcRoutePorts, 'caller'>): FamilyInstallers {
+  return {
+    'agent listings': (routes) => installInterruptedApi(routes, restartResume),
+    ...gcRoutes({ caller: needs.caller, snapshot: liveGcSnapshot, prune: prunePlans, dataFolder: getDataFolder }),
+  };
 }
 
 function projectPathOf(domainId: string | null): string | null {
