@@ -2,14 +2,13 @@
 // terminals' session facts and the hand-off history of the last 72 hours; the host closes and
 // archives panes through the tab store and writes the closed-agent log in the data folder.
 import fs from 'node:fs';
-import { getDataFolder } from '../core/index';
-import { interactions } from '../messaging/index';
-import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import type { InteractionRecord } from '../messaging/index';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import type { GcHost, GcScope } from './gc-prune';
 import { OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
-import { transcriptPath } from './restart-resume-live';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -24,12 +23,26 @@ export interface GcGathered {
   resumability: Map<string, ResumeEvidence>;
 }
 
-type PaneRow = ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number];
+type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
+
+/** The live workspace the agent GC reads and acts on. */
+export interface GcLiveWorld {
+  store(): TabStore;
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch'>;
+  /** Hand-off records created, updated, closed or reported since a time. */
+  history(since: number): Promise<InteractionRecord[]>;
+  dataFolder(): string;
+  now(): number;
+}
 
 const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
 
+const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
+  row.kind === 'codex' ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId)) : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
+
+export function createGcLive(w: GcLiveWorld): { snapshot(): Promise<GcSnapshot>; host: GcHost<GcGathered> } {
 function agentRows(): Array<PaneRow & { archived?: true; archivedAt?: number }> {
-  const store = tabStore();
+  const store = w.store();
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
 }
 
@@ -59,10 +72,10 @@ function toGc(record: Record<string, unknown> & { id: string; at: number }): GcI
 }
 
 async function gather(scope?: GcScope): Promise<GcGathered> {
-  const since = Date.now() - OPEN_INTERACTION_HORIZON_MS;
+  const since = w.now() - OPEN_INTERACTION_HORIZON_MS;
   let history: GcInteraction[] | null;
   try {
-    history = (await interactions().historySince(since)).map((r) => toGc(r));
+    history = (await w.history(since)).map((r) => toGc(r));
   } catch {
     history = null;
   }
@@ -73,7 +86,7 @@ async function gather(scope?: GcScope): Promise<GcGathered> {
     const conversationId = conversationOf(row);
     if (!row.cwd || !conversationId) continue;
     try {
-      const file = await transcriptPath({ paneId: row.paneId, sessionId: row.sessionId, tabId: row.tabId, projectId: row.domainId, group: row.group, kind: row.kind as 'claude' | 'codex', title: row.displayName, conversationId });
+      const file = await conversationFile(row, conversationId);
       if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
     } catch {
       // no evidence: the pane counts as not resumable
@@ -83,8 +96,8 @@ async function gather(scope?: GcScope): Promise<GcGathered> {
 }
 
 function snapshotNow(gathered: GcGathered): GcSnapshot {
-  const now = Date.now();
-  const t = terminals();
+  const now = w.now();
+  const t = w.terminals();
   const suspension = new Map(t.launch.budget.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
   const rows = agentRows();
   const panes: GcPane[] = rows.map((row) => {
@@ -122,16 +135,12 @@ function snapshotNow(gathered: GcGathered): GcSnapshot {
   };
 }
 
-export function liveGcSnapshot(): Promise<GcSnapshot> {
-  return gather().then(snapshotNow);
-}
-
-export const liveGcHost: GcHost<GcGathered> = {
-  now: () => Date.now(),
+const host: GcHost<GcGathered> = {
+  now: w.now,
   gather,
   snapshotNow,
   callerPane: (sessionId) => {
-    const found = tabStore().findPaneBySessionId(sessionId);
+    const found = w.store().findPaneBySessionId(sessionId);
     if (!found) return null;
     const row = agentRows().find((r) => r.paneId === found.leaf.id);
     return { projectId: row?.domainId ?? null, group: row?.group ?? null };
@@ -140,18 +149,20 @@ export const liveGcHost: GcHost<GcGathered> = {
     const row = agentRows().find((r) => r.paneId === paneId);
     if (!row) throw new Error('pane no longer resolvable; not closed');
     const conversationId = conversationOf(row);
-    const file = conversationId ? await transcriptPath({ paneId, sessionId: row.sessionId, tabId: row.tabId, projectId: row.domainId, group: row.group, kind: row.kind as 'claude' | 'codex', title: row.displayName, conversationId }).catch(() => null) : null;
+    const file = conversationId ? await conversationFile(row, conversationId).catch(() => null) : null;
     return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
   },
-  commitClosed: (record) => commitClosed(getDataFolder(), record),
+  commitClosed: (record) => commitClosed(w.dataFolder(), record),
   suspend: async (sessionId) => {
-    const found = tabStore().findPaneBySessionId(sessionId);
+    const found = w.store().findPaneBySessionId(sessionId);
     if (!found) return { detail: 'pane is gone' };
-    const result = tabStore().archiveLeaf(found.tabId, found.leaf.id, 'suspend');
+    const result = w.store().archiveLeaf(found.tabId, found.leaf.id, 'suspend');
     if (!result.ok) return { detail: result.error };
     return result.already ? { detail: 'already archived' } : true;
   },
   close: (tabId, paneId) => {
-    tabStore().closePane(tabId, paneId);
+    w.store().closePane(tabId, paneId);
   },
 };
+  return { snapshot: () => gather().then(snapshotNow), host };
+}

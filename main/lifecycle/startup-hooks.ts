@@ -27,7 +27,7 @@ import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import { installInterruptedApi } from './interrupted-api';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
-import { liveGcHost, liveGcSnapshot } from './gc-live';
+import { createGcLive, type GcLiveWorld } from './gc-live';
 import { PrunePlans } from './gc-prune';
 
 const cutoffSources: CutoffSources = {
@@ -41,7 +41,7 @@ export interface LifecycleStartup {
   quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
-  routes: (needs: Pick<GcRoutePorts, 'caller'>) => FamilyInstallers;
+  routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
   /** The window channels' way to the turns a restart cut. */
@@ -56,13 +56,17 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
 }
 
-const prunePlans = new PrunePlans(liveGcHost);
+/** What the lifecycle's routes read of the API: who calls, and the workspace the agent GC judges. */
+export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
+  gcWorld: GcLiveWorld;
+}
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: Pick<GcRoutePorts, 'caller'>): FamilyInstallers {
+export function lifecycleRoutes(needs: LifecycleRouteNeeds): FamilyInstallers {
+  const gc = createGcLive(needs.gcWorld);
   return {
     'agent listings': (routes) => installInterruptedApi(routes, restartResume),
-    ...gcRoutes({ caller: needs.caller, snapshot: liveGcSnapshot, prune: prunePlans, dataFolder: getDataFolder }),
+    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(gc.host), dataFolder: needs.gcWorld.dataFolder }),
   };
 }
 
