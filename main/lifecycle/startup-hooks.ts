@@ -7,7 +7,7 @@
 // lists and continues the turns a restart cut.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
@@ -26,6 +26,8 @@ import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import { installInterruptedApi } from './interrupted-api';
+import { setKeepAliveFromWindow } from './keep-alive-channel';
+import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
 import { createGcLive, type GcLiveWorld } from './gc-live';
 import { PrunePlans } from './gc-prune';
@@ -41,6 +43,8 @@ export interface LifecycleStartup {
   quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
+  /** The founder's keep-alive of a pane or a tab, from the window. */
+  channels: ChannelRegistrar;
   routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
@@ -201,6 +205,7 @@ export function registerLifecycleStartup(notices?: { pushToast(toast: ToastRecor
       log: getLogger('restart-resume'),
     }));
   return {
+    channels: (registry) => registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) => setKeepAliveFromWindow(tabStore(), arg, Date.now())),
     startup: {
       start: {
         'after-database': [
