@@ -8,7 +8,8 @@ import type { Terminals } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import type { GcHost, GcScope } from './gc-prune';
-import { OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
+import { openWorkOf, type Exclusion } from './gc-judgement';
+import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -40,7 +41,14 @@ const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude'
 const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
   row.kind === 'codex' ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId)) : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
-export function createGcLive(w: GcLiveWorld): { snapshot(): Promise<GcSnapshot>; host: GcHost<GcGathered> } {
+export interface GcLive {
+  snapshot(scope?: GcScope): Promise<GcSnapshot>;
+  /** What each pane still owes or waits on; a pane the snapshot does not hold cannot be shown free. */
+  openWork(paneIds: readonly string[]): Promise<Map<string, Exclusion[]>>;
+  host: GcHost<GcGathered>;
+}
+
+export function createGcLive(w: GcLiveWorld): GcLive {
 function agentRows(): Array<PaneRow & { archived?: true; archivedAt?: number }> {
   const store = w.store();
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
@@ -164,5 +172,16 @@ const host: GcHost<GcGathered> = {
     w.store().closePane(tabId, paneId);
   },
 };
-  return { snapshot: () => gather().then(snapshotNow), host };
+  const snapshot = (scope?: GcScope) => gather(scope).then(snapshotNow);
+  const openWork = async (paneIds: readonly string[]) => {
+    const snap = await snapshot({ paneIds: new Set(paneIds) });
+    const waits = computeWaits(snap);
+    return new Map(
+      paneIds.map((id) => {
+        const pane = snap.panes.find((p) => p.paneId === id);
+        return [id, pane ? openWorkOf(snap, pane, waits).exclusions : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }]];
+      }),
+    );
+  };
+  return { snapshot, openWork, host };
 }
