@@ -2,6 +2,7 @@
 // model server) under the real session manager and tab store, a real interaction ledger and
 // closed-agent log in the test database's data folder. A lead's hand-off to a pane that is gone shows
 // in its wait; a prune plans the pane's close, closes it once, and keeps its resume record.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { serviceConversations } from '../transcripts/conversations';
+import { clearOwnEditsCaches } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 
 let model: ModelServer;
@@ -60,6 +62,19 @@ describe('the agent GC over a real Claude pane', () => {
     await api.ledger.withdraw(handoff.id, 'sender');
     // Off screen, as a pane in a background tab is.
     h.manager.setSessionVisible(lead.sessionId, false);
+
+    // An uncommitted change in its working tree holds the pane from a close.
+    const git = (...args: string[]) => execFileSync('git', ['-C', tool.cwd, '-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { stdio: 'pipe' });
+    git('init', '-q');
+    fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'one\n');
+    git('add', 'notes.txt');
+    git('commit', '-qm', 'notes');
+    fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'two\n');
+    // The earlier reads cached the folder as no repository for the better part of a minute.
+    clearOwnEditsCaches();
+    expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({ candidates: [], excludedBy: { 'unstaged-work': 1 } });
+    git('checkout', '-q', 'notes.txt');
+    clearOwnEditsCaches();
     const before = Date.now();
     const dry = await call('/api/agents/prune', { action: 'close', olderThan: 0 });
     expect(dry.status).toBe(200);

@@ -7,6 +7,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
+import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
 import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
@@ -22,6 +23,7 @@ export interface GcGathered {
   interactions: GcInteraction[];
   interactionsUnavailable?: true;
   resumability: Map<string, ResumeEvidence>;
+  ownEdits: Map<string, OwnEdits>;
 }
 
 type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
@@ -88,7 +90,20 @@ async function gather(scope?: GcScope): Promise<GcGathered> {
     history = null;
   }
   const resumability = new Map<string, ResumeEvidence>();
-  const rows = agentRows().filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
+  const all = agentRows();
+  const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
+  await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+  const editsPane = (row: PaneRow): OwnEditsPane => ({
+    paneId: row.paneId,
+    kind: row.kind,
+    leafCwd: row.cwd || null,
+    tabCwd: null,
+    transcriptPath: () => {
+      const id = conversationOf(row);
+      return id ? conversationFile(row, id).catch(() => null) : null;
+    },
+  });
+  const ownEdits = await gatherOwnEdits(rows.map(editsPane), all.map(editsPane));
   for (const row of rows) {
     await new Promise((resolve) => setImmediate(resolve));
     const conversationId = conversationOf(row);
@@ -100,7 +115,7 @@ async function gather(scope?: GcScope): Promise<GcGathered> {
       // no evidence: the pane counts as not resumable
     }
   }
-  return history ? { interactions: history, resumability } : { interactions: [], interactionsUnavailable: true, resumability };
+  return history ? { interactions: history, resumability, ownEdits } : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
 }
 
 function snapshotNow(gathered: GcGathered): GcSnapshot {
@@ -125,6 +140,12 @@ function snapshotNow(gathered: GcGathered): GcSnapshot {
     };
   });
   const byPane = new Map(rows.map((r) => [r.paneId, r]));
+  const sharers = new Map<string, number>();
+  for (const r of rows) if (r.cwd) sharers.set(r.cwd, (sharers.get(r.cwd) ?? 0) + 1);
+  const sharersOf = (pane: GcPane) => {
+    const cwd = byPane.get(pane.paneId)?.cwd;
+    return cwd ? (sharers.get(cwd) ?? 1) : 1;
+  };
   return {
     now,
     panes,
@@ -135,6 +156,17 @@ function snapshotNow(gathered: GcGathered): GcSnapshot {
     interactions: gathered.interactions,
     ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),
     interactionsCompleteFrom: 0,
+    hasUnstagedWork: (pane) => {
+      const edits = gathered.ownEdits.get(pane.paneId);
+      return edits ? edits.kind !== 'clean' : treeIsDirty(byPane.get(pane.paneId)?.cwd, now);
+    },
+    unstagedWorkDetail: (pane) => {
+      const edits = gathered.ownEdits.get(pane.paneId);
+      if (edits && edits.kind !== 'clean') return edits.detail;
+      const n = sharersOf(pane);
+      return n > 1 ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown` : 'uncommitted changes in working tree; edit ownership unknown';
+    },
+    unstagedWorkSharers: sharersOf,
     isResumable: (pane) => {
       const row = byPane.get(pane.paneId);
       const evidence = gathered.resumability.get(pane.paneId);
