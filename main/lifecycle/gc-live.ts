@@ -123,8 +123,22 @@ function snapshotNow(gathered: GcGathered): GcSnapshot {
   const t = w.terminals();
   const suspension = new Map(t.launch.budget.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
   const rows = agentRows();
+  // Every binding counts, even one its project may no longer define: a permanent agent is never pruned on a guess.
+  const permas = new Map(w.store().listPermaPanes().map((p) => [p.paneId, p.permaAgentId]));
   const panes: GcPane[] = rows.map((row) => {
-    const base = { paneId: row.paneId, sessionId: row.sessionId, tabId: row.tabId, kind: row.kind as 'claude' | 'codex', title: row.title || row.displayName || row.tabTitle || row.paneId, projectId: row.domainId, group: row.group, pinned: false, conversationId: conversationOf(row) };
+    const permaId = permas.get(row.paneId);
+    const base = {
+      paneId: row.paneId,
+      sessionId: row.sessionId,
+      tabId: row.tabId,
+      kind: row.kind as 'claude' | 'codex',
+      title: row.title || row.displayName || row.tabTitle || row.paneId,
+      projectId: row.domainId,
+      group: row.group,
+      pinned: false,
+      conversationId: conversationOf(row),
+      ...(permaId ? { perma: { id: permaId, displayName: row.displayName || permaId } } : {}),
+    };
     if (row.archived) return { ...base, state: 'idle', suspended: true, archived: true, visible: false, lastAgentOutputAt: row.archivedAt ?? 0, lastHumanInputAt: 0, lastOutputAt: row.archivedAt ?? 0 };
     const session = t.sessions.getSession(row.sessionId);
     const sus = suspension.get(row.sessionId);

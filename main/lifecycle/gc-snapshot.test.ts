@@ -82,6 +82,7 @@ describe('judging a pane for a prune', () => {
     ['a known empty composer after a human key', gcPane('a', { lastHumanInputAt: NOW - 2.5 * H, draft: false }), {}, []],
     ['a human key after the agent spoke', gcPane('a', { lastHumanInputAt: NOW - 2.5 * H }), {}, ['human-input']],
     ['working', gcPane('a', { state: 'working' }), {}, ['live-state']],
+    ['a permanent agent', gcPane('a', { perma: { id: 'reviewer', displayName: 'Rex' } }), {}, ['perma-agent']],
     ['an unreadable ledger', gcPane('a'), { obligationsUnavailable: true }, ['obligations-unavailable']],
     ['a truncated history', gcPane('a'), { interactionsCompleteFrom: NOW - 10 * H }, ['interactions-unavailable']],
     ['owner of a working lane untouched 30 h', gcPane('a'), { lanes: [{ id: 'l1', state: 'working', ownerPaneId: 'a', reviewerPaneId: null, integratorPaneId: null, leadPaneId: null, updatedAt: NOW - 30 * H }] }, []],
