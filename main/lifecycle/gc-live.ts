@@ -7,6 +7,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
+import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
@@ -207,9 +208,23 @@ const host: GcHost<GcGathered> = {
     return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
   },
   commitClosed: (record) => commitClosed(w.dataFolder(), record),
+  previewSuspend: (paneIds) => {
+    const out = new Map<string, Exclusion[]>();
+    for (const paneId of paneIds) {
+      const found = w.store().findPaneById(paneId);
+      if (!found) out.set(paneId, [{ code: 'archive-keep', detail: 'gone: pane is gone' }]);
+      else {
+        const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
+        if (keep) out.set(paneId, [{ code: 'archive-keep', detail: `${keep.code}: ${keep.detail}` }]);
+      }
+    }
+    return out;
+  },
   suspend: async (sessionId) => {
     const found = w.store().findPaneBySessionId(sessionId);
     if (!found) return { detail: 'pane is gone' };
+    const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
+    if (keep) return { detail: `kept: ${keep.code} (${keep.detail})` };
     const result = w.store().archiveLeaf(found.tabId, found.leaf.id, 'suspend');
     if (!result.ok) return { detail: result.error };
     return result.already ? { detail: 'already archived' } : true;

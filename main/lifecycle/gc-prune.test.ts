@@ -15,6 +15,7 @@ afterEach(() => fs.rmSync(data, { recursive: true, force: true }));
 function world(panes: GcPane[]) {
   const live = new Map(panes.map((p) => [p.paneId, p]));
   const closed: string[] = [];
+  const kept = new Map<string, string>();
   let clock = NOW;
   const host: GcHost<null> = {
     now: () => clock,
@@ -30,6 +31,7 @@ function world(panes: GcPane[]) {
       return { cwd: '/work/shop', transcriptPath: `/t/${pane.conversationId}.jsonl`, accountProfileId: pane.kind === 'claude' ? 'acct_default_claude' : null };
     },
     commitClosed: (record) => commitClosed(data, record),
+    previewSuspend: (paneIds) => new Map(paneIds.filter((id) => kept.has(id)).map((id) => [id, [{ code: 'archive-keep', detail: `keep-alive: ${kept.get(id)!}` }]])),
     suspend: async (sessionId) => {
       const pane = [...live.values()].find((p) => p.sessionId === sessionId);
       if (!pane) return { detail: 'pane is gone' };
@@ -41,7 +43,7 @@ function world(panes: GcPane[]) {
       closed.push(paneId);
     },
   };
-  return { host, live, closed, plans: new PrunePlans(host), advance: (ms: number) => void (clock += ms) };
+  return { host, live, closed, kept, plans: new PrunePlans(host), advance: (ms: number) => void (clock += ms) };
 }
 
 describe('parsing an idle threshold', () => {
@@ -112,6 +114,19 @@ describe('a prune', () => {
       ['skipped', 'pane is gone'],
       ['suspended', 'idle 3h; no graph run; no open work, handoff or obligation'],
     ]);
+  });
+
+  it("moves a suspend candidate the archive keeps to the excluded, with the archive's keep", async () => {
+    const w = world([gcPane('a'), gcPane('b')]);
+    w.kept.set('b', 'agent: watching the deploy');
+    const dry = await w.plans.handle({}, null);
+    expect(dry.body).toMatchObject({
+      summary: 'Suspend 1 idle agent: 0 from finished runs, 1 with no graph run (1 excluded)',
+      candidates: [{ paneId: 'a' }],
+      excludedBy: { 'archive-keep': 1 },
+      excluded: [{ paneId: 'b', exclusions: [{ code: 'archive-keep', detail: 'keep-alive: agent: watching the deploy' }] }],
+    });
+    expect((await w.plans.handle({ action: 'close' }, null)).body.excludedBy).toEqual({});
   });
 
   it.each([

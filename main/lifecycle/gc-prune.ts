@@ -2,7 +2,7 @@
 // an execution names the plan and its panes, claims them at once, and acts on each only after
 // judging it again on evidence gathered for it alone. A closed pane leaves its record first.
 import { randomUUID } from 'node:crypto';
-import { evaluatePane, selectPruneCandidates, type Exclusion, type PaneEvaluation, type PruneAction, type PruneScope } from './gc-judgement';
+import { evaluatePane, pruneSummary, selectPruneCandidates, type Exclusion, type PaneEvaluation, type PruneAction, type PruneScope } from './gc-judgement';
 import { resumeCommandOf, safeConversationId, type ClosedAgentRecord } from './gc-closed-log';
 import type { GcSnapshot } from './gc-snapshot';
 
@@ -34,6 +34,8 @@ export interface GcHost<Gathered = unknown> {
   callerPane(sessionId: string): { projectId: string | null; group: string | null } | null;
   prepareClose(paneId: string): Promise<{ cwd: string | null; transcriptPath: string | null; accountProfileId: string | null }>;
   commitClosed(record: ClosedAgentRecord): void;
+  /** The archive's keeps of each pane, as exclusions coded "archive-keep"; a pane with none is absent. */
+  previewSuspend(paneIds: readonly string[], olderThanMs: number): Map<string, Exclusion[]>;
   /** Archives the pane's session; true when it did, else why not. */
   suspend(sessionId: string, olderThanMs: number): Promise<true | { detail: string }>;
   close(tabId: string, paneId: string): void;
@@ -83,6 +85,13 @@ export class PrunePlans {
     if (typeof scope === 'string') return bad(scope);
     const snapshot = this.host.snapshotNow(await this.host.gather());
     const proposal = selectPruneCandidates(snapshot, { action, olderThanMs, callerSessionId, ...(scope ? { scope } : {}) });
+    if (action === 'suspend' && proposal.candidates.length > 0) {
+      const keeps = this.host.previewSuspend(proposal.candidates.map((c) => c.paneId), olderThanMs);
+      const kept = proposal.candidates.filter((c) => keeps.has(c.paneId));
+      proposal.candidates = proposal.candidates.filter((c) => !keeps.has(c.paneId));
+      proposal.excluded.push(...kept.map((c) => ({ ...c, category: null, reasons: [], exclusions: keeps.get(c.paneId)! })));
+      proposal.summary = pruneSummary(action, proposal.candidates, proposal.excluded);
+    }
     const plan = this.record(proposal.candidates, action, olderThanMs, scope, snapshot.now);
     const excludedBy: Record<string, number> = {};
     for (const e of proposal.excluded) for (const x of e.exclusions) excludedBy[x.code] = (excludedBy[x.code] ?? 0) + 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildGridFromLeaves, makeLeaf, type KeepAlive } from '../../common/pane-tree/index';
-import { setKeepAliveFromWindow, TAB_MENU_REASON, type KeepAliveStore } from './keep-alive-channel';
+import { keepAliveKeep, setKeepAliveFromWindow, TAB_MENU_REASON, type KeepAliveStore } from './keep-alive-channel';
 
 function storeOf() {
   let n = 0;
@@ -32,5 +32,14 @@ describe('the founder keep-alive from the window', () => {
     expect(setKeepAliveFromWindow(store, { tabId: 'nope', on: true }, 5)).toEqual({ ok: false, error: 'tab not found' });
     expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5)).toEqual({ ok: false, error: 'pane not found: gone' });
     expect(marks.size).toBe(0);
+  });
+});
+
+describe('the keep of a keep-alive mark', () => {
+  it('holds while in force, says who set it, and lapses at its end', () => {
+    expect(keepAliveKeep({ reason: 'watching the deploy', at: 1, by: 'agent' }, 10)).toEqual({ code: 'keep-alive', detail: 'agent: watching the deploy' });
+    expect(keepAliveKeep({ reason: 'demo', at: 1, by: 'human', until: 20 }, 10)?.detail).toMatch(/^you: demo \(until .+\)$/);
+    expect(keepAliveKeep({ reason: 'demo', at: 1, by: 'human', until: 10 }, 10)).toBeNull();
+    expect(keepAliveKeep(undefined, 10)).toBeNull();
   });
 });
