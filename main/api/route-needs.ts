@@ -4,6 +4,7 @@
 // own part; the parts of subsystems below the panes (messaging) are filled here for them.
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { LifecycleRouteNeeds } from '../lifecycle/startup-hooks';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings, type Caller } from '../core/index';
 import { limitStopState } from '../accounts/index';
 import {
@@ -69,7 +70,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
+export interface ApiRouteNeeds extends LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -285,6 +286,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     rolePanes,
     caller,
     provenSession,
+    gcWorld: { store: s.tabs, terminals: () => s.terminals, history: (since) => s.interactions().historySince(since), dataFolder: getDataFolder, now: Date.now },
     ...graphsRouteNeeds(s),
     tabs: s.tabs,
     secrets: {

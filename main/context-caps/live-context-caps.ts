@@ -12,6 +12,8 @@ import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index
 import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
+import { createGcLive } from '../lifecycle/index';
+import { interactions } from '../messaging/index';
 import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
@@ -223,6 +225,7 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
     }
   };
   const notify = (pane: CapsPane, text: string) => notifyLive(w, pane, text);
+  const gc = createGcLive({ store: w.tabs, terminals: w.terminals, history: (since) => interactions().historySince(since), dataFolder: w.dataDir, now: Date.now });
   return {
     now: Date.now,
     caps: () => settings.getContextCapsPrefsSync().caps,
@@ -238,11 +241,7 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
     account: (profileId) => fresh().account(profileId),
     accounts: () => fresh().accounts(),
     lanes: (paneId) => fresh().lanes(paneId),
-    // No wait graph or lane service records open work yet: a listed pane has none.
-    openWork: async (paneIds) => {
-      const listed = new Set(w.tabs().listActiveAgentPanes().map((p) => p.paneId));
-      return new Map(paneIds.map((id) => [id, listed.has(id) ? [] : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }]]));
-    },
+    openWork: (paneIds) => gc.openWork(paneIds),
     notify,
     printInPane: (pane, line) => {
       if (pane.sessionId) w.terminals().launch.printNotice(pane.sessionId, line);

@@ -7,3 +7,5 @@ export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
 export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
 export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey, writeRecordFile } from './retire-records';
 export type { RetiredRecord } from './retire-records';
+export { createGcLive } from './gc-live';
+export type { GcLive, GcLiveWorld } from './gc-live';

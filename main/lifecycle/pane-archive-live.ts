@@ -10,6 +10,7 @@ import type { ActionEvent } from '../attention/toast-actions';
 import { PaneArchiveHost, type PassOutcome } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
+import { scorePane } from './keep-score';
 import type { SweepListener } from './suspension-archiver';
 import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
@@ -113,6 +114,25 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     log: w.log,
   });
 
+  /** What the preview knows of a pane's worth: its idleness, selection, lead role, use and the founder's typing. */
+  const scoreOf = (r: SessionRow, leaf: { agentIdentity?: { role: string }; fleetRole?: 'chief' | 'worker' }, tab: { group?: string | null; interactionCount?: number }, now: number) =>
+    scorePane({
+      now,
+      idleMs: now - r.lastOutputAt,
+      category: 'no-run',
+      delivered: false,
+      supersededBy: null,
+      projectActiveAt: null,
+      lastVisibleAt: r.lastVisibleAt,
+      lastInteractionAt: 0,
+      group: tab.group ?? null,
+      role: leaf.agentIdentity?.role ?? null,
+      ...(leaf.fleetRole ? { fleetRole: leaf.fleetRole } : {}),
+      interactionCount: tab.interactionCount ?? 0,
+      humanInputAt: r.lastHumanInputAt,
+      hasFinalReport: false,
+    });
+
   /** The idle agents as a plan the founder may run within 15 minutes. */
   const previewArchive = (arg: { olderThanMinutes?: unknown } = {}) => {
     const minutes = typeof arg.olderThanMinutes === 'number' && arg.olderThanMinutes > 0 ? arg.olderThanMinutes : w.archiveIdleMinutes();
@@ -133,11 +153,12 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
         kind: r.kind,
         state: 'idle',
         idleMs: now - r.lastOutputAt,
-        keepScore: 0,
-        reasons: [`idle ${Math.floor((now - r.lastOutputAt) / 60_000)} min`],
+        ...scoreOf(r, found.leaf, tab, now),
         keeps: [],
       });
     }
+    // Lowest keep score first: the pane least worth keeping awake leads the plan.
+    items.sort((a, b) => a.keepScore - b.keepScore);
     const plan = host.plans.record(items.map((i) => i.paneId), olderThanMs);
     return { ok: true as const, planId: plan.planId, olderThanMs, items };
   };

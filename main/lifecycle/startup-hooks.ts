@@ -7,7 +7,7 @@
 // lists and continues the turns a restart cut.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, settings, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
@@ -26,6 +26,11 @@ import { createPaneArchiveHost } from './pane-archive-live';
 import { createRetire } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import { installInterruptedApi } from './interrupted-api';
+import { setKeepAliveFromWindow } from './keep-alive-channel';
+import { IPC } from '../../bridge/channels';
+import { gcRoutes, type GcRoutePorts } from './gc-routes';
+import { createGcLive, type GcLiveWorld } from './gc-live';
+import { PrunePlans } from './gc-prune';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -38,7 +43,9 @@ export interface LifecycleStartup {
   quitGuard: { cutoff(): ReturnType<typeof teardownCutoff>; anyBusy(): boolean };
   startup: StartupContribution;
   teardown: TeardownContribution;
-  routes: () => FamilyInstallers;
+  /** The founder's keep-alive of a pane or a tab, from the window. */
+  channels: ChannelRegistrar;
+  routes: (needs: LifecycleRouteNeeds) => FamilyInstallers;
   /** The previous launch's stamp, for the restore; null without a valid one. */
   previousLaunchEvidence(): LaunchEvidence | null;
   /** The window channels' way to the turns a restart cut. */
@@ -53,9 +60,18 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
 }
 
-/** The turns a restart cut, listed among the agents and continued over the API. */
-export function lifecycleRoutes(): FamilyInstallers {
-  return { 'agent listings': (routes) => installInterruptedApi(routes, restartResume) };
+/** What the lifecycle's routes read of the API: who calls, and the workspace the agent GC judges. */
+export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
+  gcWorld: GcLiveWorld;
+}
+
+/** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
+export function lifecycleRoutes(needs: LifecycleRouteNeeds): FamilyInstallers {
+  const gc = createGcLive(needs.gcWorld);
+  return {
+    'agent listings': (routes) => installInterruptedApi(routes, restartResume),
+    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(gc.host), dataFolder: needs.gcWorld.dataFolder }),
+  };
 }
 
 function projectPathOf(domainId: string | null): string | null {
@@ -196,6 +212,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       log: getLogger('restart-resume'),
     }));
   return {
+    channels: (registry) => registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) => setKeepAliveFromWindow(tabStore(), arg, Date.now())),
     startup: {
       start: {
         'after-database': [

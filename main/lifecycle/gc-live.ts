@@ -1,0 +1,249 @@
+// The agent GC over the live workspace: the snapshot joins the tab store's agent panes, the
+// terminals' session facts and the hand-off history of the last 72 hours; the host closes and
+// archives panes through the tab store and writes the closed-agent log in the data folder.
+import fs from 'node:fs';
+import type { InteractionRecord } from '../messaging/index';
+import type { TabStore } from '../tabs/index';
+import type { Terminals } from '../terminals/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { commitClosed } from './gc-closed-log';
+import { keepAliveKeep } from './keep-alive-channel';
+import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
+import type { GcHost, GcScope } from './gc-prune';
+import { openWorkOf, type Exclusion } from './gc-judgement';
+import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
+
+const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
+
+interface ResumeEvidence {
+  identity: string;
+  path: string;
+}
+
+export interface GcGathered {
+  interactions: GcInteraction[];
+  interactionsUnavailable?: true;
+  resumability: Map<string, ResumeEvidence>;
+  ownEdits: Map<string, OwnEdits>;
+}
+
+type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
+
+/** The live workspace the agent GC reads and acts on. */
+export interface GcLiveWorld {
+  store(): TabStore;
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch'>;
+  /** Hand-off records created, updated, closed or reported since a time. */
+  history(since: number): Promise<InteractionRecord[]>;
+  dataFolder(): string;
+  now(): number;
+}
+
+const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
+
+const conversationFile = (row: PaneRow, conversationId: string): Promise<string | null> =>
+  row.kind === 'codex' ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId)) : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
+
+export interface GcLive {
+  snapshot(scope?: GcScope): Promise<GcSnapshot>;
+  /** What each pane still owes or waits on; a pane the snapshot does not hold cannot be shown free. */
+  openWork(paneIds: readonly string[]): Promise<Map<string, Exclusion[]>>;
+  host: GcHost<GcGathered>;
+}
+
+export function createGcLive(w: GcLiveWorld): GcLive {
+  function agentRows(): Array<PaneRow & { archived?: true; archivedAt?: number }> {
+    const store = w.store();
+    return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
+  }
+
+  const conversationOf = (row: PaneRow): string | null => (row.kind === 'codex' ? row.codexSessionId : row.claudeSessionId) ?? null;
+
+  function identityOf(row: PaneRow): string {
+    return JSON.stringify([row.kind, conversationOf(row), row.cwd, row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT, row.codexRolloutPath ?? null]);
+  }
+
+  function toGc(record: Record<string, unknown> & { id: string; at: number }): GcInteraction {
+    const end = (e: unknown) => {
+      const v = (e ?? {}) as Record<string, unknown>;
+      const text = (x: unknown) => (typeof x === 'string' ? x : null);
+      return { paneId: text(v.paneId), sessionId: text(v.sessionId), title: text(v.title) ?? text(v.name) };
+    };
+    return {
+      id: record.id,
+      at: record.at,
+      updatedAt: typeof record.updatedAt === 'number' ? record.updatedAt : record.at,
+      kind: (record.kind as GcInteraction['kind']) ?? 'message',
+      status: record.status as GcInteraction['status'],
+      ...(typeof record.replyTo === 'string' ? { replyTo: record.replyTo } : {}),
+      closed: !!record.closed,
+      source: end(record.source),
+      target: end(record.target),
+    };
+  }
+
+  async function gather(scope?: GcScope): Promise<GcGathered> {
+    const since = w.now() - OPEN_INTERACTION_HORIZON_MS;
+    let history: GcInteraction[] | null;
+    try {
+      history = (await w.history(since)).map((r) => toGc(r));
+    } catch {
+      history = null;
+    }
+    const resumability = new Map<string, ResumeEvidence>();
+    const all = agentRows();
+    const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
+    await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+    const editsPane = (row: PaneRow): OwnEditsPane => ({
+      paneId: row.paneId,
+      kind: row.kind,
+      leafCwd: row.cwd || null,
+      tabCwd: null,
+      transcriptPath: () => {
+        const id = conversationOf(row);
+        return id ? conversationFile(row, id).catch(() => null) : null;
+      },
+    });
+    const ownEdits = await gatherOwnEdits(rows.map(editsPane), all.map(editsPane));
+    for (const row of rows) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const conversationId = conversationOf(row);
+      if (!row.cwd || !conversationId) continue;
+      try {
+        const file = await conversationFile(row, conversationId);
+        if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
+      } catch {
+        // no evidence: the pane counts as not resumable
+      }
+    }
+    return history ? { interactions: history, resumability, ownEdits } : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
+  }
+
+  function snapshotNow(gathered: GcGathered): GcSnapshot {
+    const now = w.now();
+    const t = w.terminals();
+    const suspension = new Map(t.launch.budget.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
+    const rows = agentRows();
+    // Every binding counts, even one its project may no longer define: a permanent agent is never pruned on a guess.
+    const permas = new Map(w.store().listPermaPanes().map((p) => [p.paneId, p.permaAgentId]));
+    const panes: GcPane[] = rows.map((row) => {
+      const permaId = permas.get(row.paneId);
+      const base = {
+        paneId: row.paneId,
+        sessionId: row.sessionId,
+        tabId: row.tabId,
+        kind: row.kind as 'claude' | 'codex',
+        title: row.title || row.displayName || row.tabTitle || row.paneId,
+        projectId: row.domainId,
+        group: row.group,
+        pinned: false,
+        conversationId: conversationOf(row),
+        ...(permaId ? { perma: { id: permaId, displayName: row.displayName || permaId } } : {}),
+      };
+      if (row.archived) return { ...base, state: 'idle', suspended: true, archived: true, visible: false, lastAgentOutputAt: row.archivedAt ?? 0, lastHumanInputAt: 0, lastOutputAt: row.archivedAt ?? 0 };
+      const session = t.sessions.getSession(row.sessionId);
+      const sus = suspension.get(row.sessionId);
+      if (!session) return { ...base, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
+      return {
+        ...base,
+        state: t.agents.agentStateOf(session) ?? 'gone',
+        suspended: sus?.suspended ?? false,
+        visible: sus?.visible ?? false,
+        lastAgentOutputAt: session.lastAgentOutputAt ?? 0,
+        lastHumanInputAt: sus?.lastHumanActedAt ?? 0,
+        lastOutputAt: session.lastOutputAt ?? 0,
+      };
+    });
+    const byPane = new Map(rows.map((r) => [r.paneId, r]));
+    const sharers = new Map<string, number>();
+    for (const r of rows) if (r.cwd) sharers.set(r.cwd, (sharers.get(r.cwd) ?? 0) + 1);
+    const sharersOf = (pane: GcPane) => {
+      const cwd = byPane.get(pane.paneId)?.cwd;
+      return cwd ? (sharers.get(cwd) ?? 1) : 1;
+    };
+    return {
+      now,
+      panes,
+      // Graph runs, review-return obligations and lanes are not joined here yet.
+      runs: [],
+      assignments: [],
+      obligationsUnavailable: false,
+      interactions: gathered.interactions,
+      ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),
+      interactionsCompleteFrom: 0,
+      hasUnstagedWork: (pane) => {
+        const edits = gathered.ownEdits.get(pane.paneId);
+        return edits ? edits.kind !== 'clean' : treeIsDirty(byPane.get(pane.paneId)?.cwd, now);
+      },
+      unstagedWorkDetail: (pane) => {
+        const edits = gathered.ownEdits.get(pane.paneId);
+        if (edits && edits.kind !== 'clean') return edits.detail;
+        const n = sharersOf(pane);
+        return n > 1 ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown` : 'uncommitted changes in working tree; edit ownership unknown';
+      },
+      unstagedWorkSharers: sharersOf,
+      isResumable: (pane) => {
+        const row = byPane.get(pane.paneId);
+        const evidence = gathered.resumability.get(pane.paneId);
+        return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
+      },
+    };
+  }
+
+  const host: GcHost<GcGathered> = {
+    now: w.now,
+    gather,
+    snapshotNow,
+    callerPane: (sessionId) => {
+      const found = w.store().findPaneBySessionId(sessionId);
+      if (!found) return null;
+      const row = agentRows().find((r) => r.paneId === found.leaf.id);
+      return { projectId: row?.domainId ?? null, group: row?.group ?? null };
+    },
+    prepareClose: async (paneId) => {
+      const row = agentRows().find((r) => r.paneId === paneId);
+      if (!row) throw new Error('pane no longer resolvable; not closed');
+      const conversationId = conversationOf(row);
+      const file = conversationId ? await conversationFile(row, conversationId).catch(() => null) : null;
+      return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
+    },
+    commitClosed: (record) => commitClosed(w.dataFolder(), record),
+    previewSuspend: (paneIds) => {
+      const out = new Map<string, Exclusion[]>();
+      for (const paneId of paneIds) {
+        const found = w.store().findPaneById(paneId);
+        if (!found) out.set(paneId, [{ code: 'archive-keep', detail: 'gone: pane is gone' }]);
+        else {
+          const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
+          if (keep) out.set(paneId, [{ code: 'archive-keep', detail: `${keep.code}: ${keep.detail}` }]);
+        }
+      }
+      return out;
+    },
+    suspend: async (sessionId) => {
+      const found = w.store().findPaneBySessionId(sessionId);
+      if (!found) return { detail: 'pane is gone' };
+      const keep = keepAliveKeep(found.leaf.keepAlive, w.now());
+      if (keep) return { detail: `kept: ${keep.code} (${keep.detail})` };
+      const result = w.store().archiveLeaf(found.tabId, found.leaf.id, 'suspend');
+      if (!result.ok) return { detail: result.error };
+      return result.already ? { detail: 'already archived' } : true;
+    },
+    close: (tabId, paneId) => {
+      w.store().closePane(tabId, paneId);
+    },
+  };
+
+  const snapshot = (scope?: GcScope) => gather(scope).then(snapshotNow);
+  const openWork = async (paneIds: readonly string[]) => {
+    const snap = await snapshot({ paneIds: new Set(paneIds) });
+    const waits = computeWaits(snap);
+    return new Map(
+      paneIds.map((id) => {
+        const pane = snap.panes.find((p) => p.paneId === id);
+        return [id, pane ? openWorkOf(snap, pane, waits).exclusions : [{ code: 'unknown-pane', detail: 'not in the wait graph; cannot prove no open work' }]];
+      }),
+    );
+  };
+  return { snapshot, openWork, host };
+}
