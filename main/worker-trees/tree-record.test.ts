@@ -63,9 +63,9 @@ describe('the generation of a tree', () => {
     expect(sameGeneration(gen, treeGeneration(tree, 'qw/t-1'))).toBe(true);
     expect(sameGeneration({ ...gen, logIno: null }, { ...gen, logIno: null })).toBe(false);
     git(tree, 'checkout', '-q', '--detach');
+    // A second link keeps the old reflog's inode taken, so the file system cannot hand it to the new one.
+    fs.linkSync(path.join(main, '.git', 'logs', 'refs', 'heads', 'qw', 't-1'), path.join(dir, 'old-reflog'));
     git(main, 'branch', '-D', 'qw/t-1');
-    // The file system may hand the freed reflog's inode to the next new file: fillers take it first.
-    for (let i = 0; i < 8; i++) fs.writeFileSync(path.join(main, '.git', 'logs', `filler-${i}`), '');
     git(tree, 'checkout', '-q', '-b', 'qw/t-1');
     expect(sameGeneration(gen, treeGeneration(tree, 'qw/t-1'))).toBe(false);
     expect(treeGeneration(main, 'main')).toBeNull();
