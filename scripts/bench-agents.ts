@@ -4,7 +4,7 @@
 // the window), the tmux side as a multiplexer user would (windows of four panes); both run
 // the same tool in the same folder with the same home.
 //   turn: from the prompt typed into a shown pane (the window's type-and-submit, or tmux's
-//     send-keys) until its answer is drawn (in the page's pane, or on the attached client's
+//     send-keys of the text, then Enter 150 ms later) until its answer is drawn (in the page's pane, or on the attached client's
 //     screen), pane by pane, tab by tab;
 //   all at once: the prompt to every agent together, until each has answered (and, in the
 //     workspace, every agent reads idle again);
@@ -246,12 +246,10 @@ try {
       for (const leaf of tab.leaves) {
         const sent = { sid: leaf.sessionId, paneId: leaf.id, text: `${question('workspace', round, 'turn', agent)}.`, answer: mark('workspace', round, 'turn', agent) };
         step(`prompt to ${leaf.id}`);
-        // The prompt as keys into the pane, then Enter a moment later, as a person types it.
-        await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sent.sid)}, ${JSON.stringify(sent.text)})`);
-        await page.waitForTimeout(150);
-        const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, answer }) => {
+        // The prompt through the window's type-and-submit control: the service types it and presses Enter.
+        const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, text, answer }) => {
           const start = performance.now();
-          zuvezoziz.writeTerminal(sid, '\\r');
+          void zuvezoziz.typeSubmitTerminal(sid, text);
           const drawn = await new Promise((resolve) => {
             const look = () => {
               if (document.querySelector('[data-pane-id="' + paneId + '"] .xterm-rows')?.textContent?.includes(answer)) resolve(true);
@@ -274,10 +272,8 @@ try {
       fs.readdirSync(transcripts, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark('workspace', round, 'all', k)));
     const leaves = tabs.flatMap((t) => t.leaves);
     const sends = leaves.map((l, k) => [l.sessionId, `${question('workspace', round, 'all', k)}.`]);
-    const start = Date.now() + 150;
-    await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid, text]) => zuvezoziz.writeTerminal(sid, text))`);
-    await page.waitForTimeout(150);
-    await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid]) => zuvezoziz.writeTerminal(sid, '\\r'))`);
+    const start = Date.now();
+    await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid, text]) => zuvezoziz.typeSubmitTerminal(sid, text))`);
     await until(() => leaves.every((_, k) => answered(k)), 120_000, 'every workspace answer');
     const answeredAt = Date.now();
     await until(async () => {
@@ -295,9 +291,10 @@ try {
       await new Promise((r) => setTimeout(r, 300));
       for (const pane of tmux.paneIds[w]!) {
         const answer = mark('tmux', round, 'turn', agent);
+        // The clock starts with the typed text, as the workspace's does; Enter follows a moment later.
+        const start = performance.now();
         tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'turn', agent)}.`);
         await new Promise((r) => setTimeout(r, 150));
-        const start = performance.now();
         tmuxRun('send-keys', '-t', pane, 'Enter');
         await until(() => tmux.screen().includes(answer), 60_000, 'a tmux answer');
         turns.tmux.push((performance.now() - start) / 1000);
@@ -305,9 +302,9 @@ try {
       }
     }
     const panes = tmux.paneIds.flat();
+    const start = Date.now();
     panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
     await new Promise((r) => setTimeout(r, 150));
-    const start = Date.now();
     panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
     const done = new Set<number>();
     await until(() => {

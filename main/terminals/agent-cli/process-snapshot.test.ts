@@ -117,6 +117,22 @@ describe('ProcessSnapshotReader', () => {
     expect((await fresh).rows[0].pid).toBe(2);
   });
 
+  it('answers a caller that needs a later sighting only with a read that began at its time or after', async () => {
+    const { reader, reads, flush, advance } = setup();
+    const kept = reader.get({ panesOnly: true });
+    reads[0].resolve([row(1)]);
+    await kept;
+    advance(10);
+    expect(await reader.get({ panesOnly: true, notBefore: 1000 })).toBe(await kept);
+    const later = reader.get({ panesOnly: true, notBefore: 1005 });
+    await flush();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve([row(2)]);
+    expect((await later).rows[0].pid).toBe(2);
+    expect(await reader.get({ panesOnly: true, notBefore: 1010 })).toBe(await later);
+    expect(reads).toHaveLength(2);
+  });
+
   it('tries twice, then serves a recent snapshot only to a sleeping human', async () => {
     const { reader, reads, flush, advance } = setup();
     const first = reader.get();

@@ -38,6 +38,8 @@ export interface SnapshotOptions {
   humanSleep?: boolean;
   /** The caller looks only at what runs below the panes: a read stays good while none of them may have changed. */
   panesOnly?: boolean;
+  /** Never answer with a read that began before this time (ms): the caller needs proof of what ran after it. */
+  notBefore?: number;
 }
 
 export const PROCESS_SNAPSHOT_TTL_MS = 1000;
@@ -125,9 +127,10 @@ export class ProcessSnapshotReader {
     if (options.fresh && this.inFlight && this.inFlight.startedAt < requestedAt) {
       await this.inFlight.promise.catch(() => undefined);
     }
+    const late = (startedAt: number) => options.notBefore !== undefined && startedAt < options.notBefore;
     try {
-      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt)) return await this.inFlight.promise;
-      if (!options.fresh && this.last && this.stillCurrent(this.last, options.panesOnly === true)) return this.last;
+      if (this.inFlight && !(options.fresh && this.inFlight.startedAt < requestedAt) && !late(this.inFlight.startedAt)) return await this.inFlight.promise;
+      if (!options.fresh && this.last && !late(this.last.startedAt) && this.stillCurrent(this.last, options.panesOnly === true)) return this.last;
       return await this.startRead();
     } catch (err) {
       if (options.humanSleep && !options.fresh && this.last && this.clock() - this.last.startedAt < HUMAN_SLEEP_SNAPSHOT_MAX_MS) return this.last;

@@ -178,7 +178,7 @@ export interface ProcessTreeSources {
 
 /** The tree caches and the observations that never throw. */
 export function createProcessTrees(sources: ProcessTreeSources) {
-  let tree: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null } | null = null;
+  let tree: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null; takenAfter: number; takenAt: number | null } | null = null;
   // The reader answers the same snapshot while nothing changed: its tree is built once.
   let built: { from: ProcessSnapshot; tree: ProcessTreeSnapshot } | null = null;
   const treeOf = (snapshot: ProcessSnapshot): ProcessTreeSnapshot => {
@@ -187,16 +187,24 @@ export function createProcessTrees(sources: ProcessTreeSources) {
   };
   let winTree: { promise: Promise<ProcessTreeSnapshot>; startedAt: number } | null = null;
 
-  function processTreeSnapshot(): Promise<ProcessTreeSnapshot> {
+  /** The tree of a read that began at `notBefore` or later, when given. */
+  function processTreeSnapshot(notBefore?: number): Promise<ProcessTreeSnapshot> {
     if (sources.platform === 'win32') return Promise.reject(new Error('Windows has no terminal process groups.'));
-    if (tree && (tree.builtAt === null || sources.clock() - tree.builtAt < PS_SNAPSHOT_TTL_MS)) return tree.promise;
-    const entry: { promise: Promise<ProcessTreeSnapshot>; builtAt: number | null } = {
-      promise: sources.snapshot({ panesOnly: true }).then(treeOf),
+    // A tree in flight is known to be read after its own `notBefore`; a built one by when its read began.
+    const late = (entry: NonNullable<typeof tree>) => notBefore !== undefined && (entry.takenAt ?? entry.takenAfter) < notBefore;
+    if (tree && !late(tree) && (tree.builtAt === null || sources.clock() - tree.builtAt < PS_SNAPSHOT_TTL_MS)) return tree.promise;
+    const entry: NonNullable<typeof tree> = {
+      promise: sources.snapshot({ panesOnly: true, ...(notBefore !== undefined ? { notBefore } : {}) }).then(treeOf),
       builtAt: null,
+      takenAfter: notBefore ?? -Infinity,
+      takenAt: null,
     };
     tree = entry;
     entry.promise.then(
-      () => (entry.builtAt = sources.clock()),
+      (built) => {
+        entry.builtAt = sources.clock();
+        entry.takenAt = built.takenAt;
+      },
       () => {
         if (tree === entry) tree = null;
       },
@@ -230,10 +238,11 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     win32DescendantTree,
     findAgentDescendantPid,
     findClaudeDescendantPid: (shellPid: number) => findAgentDescendantPid(shellPid, 'claude'),
-    async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean): Promise<AgentForegroundObservation> {
+    /** `notBefore`: the observation must come from a read that began then or later. */
+    async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean, notBefore?: number): Promise<AgentForegroundObservation> {
       const calledAt = sources.clock();
       try {
-        const snap = await processTreeSnapshot();
+        const snap = await processTreeSnapshot(notBefore);
         const owned = beforeReady ? resolveAgentInputForeground(snap, shellPid, agent) : resolveAgentOwnsForeground(snap, shellPid, agent);
         return { owned, takenAt: snap.takenAt };
       } catch {

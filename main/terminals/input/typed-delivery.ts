@@ -136,8 +136,9 @@ export class TypedDelivery {
     let started = p.now();
     let agentStart = s.agentStartedAt;
     let dialogOpen = !!s.dialog?.current;
-    for (;;) {
-      await pause(READY_POLL_MS);
+    // The first look is at once: a pane that is ready already takes its input without a poll's wait.
+    for (let first = true; ; first = false) {
+      if (!first) await pause(READY_POLL_MS);
       if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
       if (s.agentStartedAt !== agentStart) {
         agentStart = s.agentStartedAt;

@@ -40,7 +40,8 @@ export interface LivenessPorts {
   sessions: Map<string, PtySession>;
   hookBusy(sessionId: string): boolean;
   /** The shared process snapshot's foreground verdict; never throws. */
-  agentForegroundObservation(shellPid: number, tool: AgentKind, beforeReady: boolean): Promise<{ owned: boolean; takenAt: number }>;
+  /** `notBefore`: the observation comes from a process read that began then or later. */
+  agentForegroundObservation(shellPid: number, tool: AgentKind, beforeReady: boolean, notBefore?: number): Promise<{ owned: boolean; takenAt: number }>;
   findAgentDescendantPid(shellPid: number, tool: AgentKind): Promise<number | null>;
   agentState(session: PtySession, now: number): AgentState;
   promptReadyNow(session: PtySession, now: number): boolean;
@@ -78,7 +79,8 @@ export class AgentLiveness {
     let owned = false;
     let observedAt = 0;
     try {
-      const seen = await this.ports.agentForegroundObservation(s.pty.pid, s.kind as AgentKind, s.launchReady !== true);
+      // Input is live only on a sighting after the program last switched its paste mode: ask for one.
+      const seen = await this.ports.agentForegroundObservation(s.pty.pid, s.kind as AgentKind, s.launchReady !== true, s.agentPasteModeChangedAt);
       owned = seen.owned === true;
       observedAt = Number.isFinite(seen.takenAt) ? seen.takenAt : 0;
     } catch {

@@ -57,7 +57,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     sessions: manager.sessions,
     hookBusy: (id) => manager.hookBusySessions.has(id),
-    agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady) => agentCli().agentForegroundObservation(pid, tool, beforeReady)),
+    agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady, notBefore) => agentCli().agentForegroundObservation(pid, tool, beforeReady, notBefore)),
     findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),

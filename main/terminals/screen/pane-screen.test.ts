@@ -14,6 +14,23 @@ describe('PaneScreen', () => {
     screen.dispose();
   });
 
+  it('answers an unchanged screen again, and never a screen older than its last output or size', async () => {
+    const screen = new PaneScreen(10, 2);
+    screen.feed('first');
+    await screen.read();
+    const first = screen.readNow();
+    first.lines[0] = 'scribbled';
+    expect(screen.readNow()).toEqual({ lines: ['first', ''], cursorX: 5, cursorY: 0 });
+    screen.feed('\r\nsecond');
+    expect((await screen.read())?.lines).toEqual(['first', 'second']);
+    expect(screen.readNow().lines).toEqual(['first', 'second']);
+    screen.resize(10, 3);
+    expect(screen.readNow().lines).toHaveLength(3);
+    screen.feed('\x1b[2J\x1b[H');
+    expect((await screen.read())?.lines).toEqual(['', '', '']);
+    screen.dispose();
+  });
+
   it('reports the cursor waiting at the right margin as the column count', async () => {
     const screen = new PaneScreen(5, 2);
     screen.feed('abcde');

@@ -21,6 +21,8 @@ export class PaneScreen {
   private readonly waiting = new Set<() => void>();
 
   private readonly history: HistorySerializer | null = null;
+  /** The last snapshot read while nothing was waiting to be parsed; dropped by the next change. */
+  private kept: ScreenSnapshot | null = null;
 
   constructor(cols: number, rows: number, scrollback = 0) {
     this.term = createEmulator(cols, rows, scrollback);
@@ -45,13 +47,16 @@ export class PaneScreen {
   feed(data: string): void {
     if (this.disposed) return;
     this.unparsed++;
+    this.kept = null;
     this.term.write(data, () => {
       this.unparsed--;
+      this.kept = null;
     });
   }
 
   resize(cols: number, rows: number): void {
     if (this.disposed || (cols === this.term.cols && rows === this.term.rows)) return;
+    this.kept = null;
     this.term.resize(cols, rows);
   }
 
@@ -71,13 +76,20 @@ export class PaneScreen {
     return data.trim() === '' ? null : { data, cols: this.term.cols, rows: this.term.rows };
   }
 
-  /** What has been parsed so far, without waiting. */
+  /** What has been parsed so far, without waiting. A screen that did not change since the last
+   *  read answers that read again (its own copy), so the many pollers of an idle pane cost nothing. */
   readNow(): ScreenSnapshot {
     const rows = this.term.rows;
     if (this.disposed) return { lines: new Array<string>(rows).fill(''), cursorX: 0, cursorY: 0 };
+    const kept = this.kept ?? this.readBuffer();
+    if (this.unparsed === 0) this.kept = kept;
+    return { ...kept, lines: [...kept.lines] };
+  }
+
+  private readBuffer(): ScreenSnapshot {
     const buffer = this.term.buffer.active;
     const lines: string[] = [];
-    for (let y = 0; y < rows; y++) lines.push(buffer.getLine(buffer.viewportY + y)?.translateToString(true).trimEnd() ?? '');
+    for (let y = 0; y < this.term.rows; y++) lines.push(buffer.getLine(buffer.viewportY + y)?.translateToString(true).trimEnd() ?? '');
     return { lines, cursorX: buffer.cursorX, cursorY: buffer.cursorY };
   }
 
