@@ -84,7 +84,8 @@ describe('a continue through the brief routine into a real Claude', () => {
     expect(outcome).toMatchObject({ status: 'confirmed', attempts: 1 });
     expect(outcome.detail).toMatch(/^the brief is in the agent transcript \(\d+ chars\)$/);
     // Claude draws the long brief as its paste placeholder (with cursor moves between the words).
-    expect(visibleText(seen.join(''))).toContain('[pastedtext#1+42lines]');
+    // The first message of a fresh pane carries its guide, so the brief is the pane's first or second paste.
+    expect(visibleText(seen.join(''))).toMatch(/\[pastedtext#[12]\+42lines\]/);
     await until(async () => (await screenText(h, pane.sessionId)).includes('Working through the long brief.'), 60_000, "Claude's answer", () => screenText(h, pane.sessionId));
   }, 180_000);
 });

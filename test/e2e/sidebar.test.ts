@@ -149,10 +149,18 @@ describe('the sidebar against the real service', () => {
 
     await page.locator('[data-tab-row="beacon-2"]').click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Tab menu' });
-    await menu.getByRole('button', { name: 'Keep alive' }).click();
-    await expect.poll(() => menu.getByRole('alert').textContent()).toBe('The tabs service is not available in this build yet.');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-tab-tree.png') });
-    await page.keyboard.press('Escape');
+    // Keep alive takes, and closes the menu; the tab's menu then offers to stop it.
+    await menu.getByRole('button', { name: 'Keep alive' }).click();
+    await menu.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        await page.locator('[data-tab-row="beacon-2"]').click({ button: 'right' });
+        const offered = await menu.getByRole('button', { name: 'Stop keeping alive' }).count();
+        await page.keyboard.press('Escape');
+        return offered;
+      })
+      .toBe(1);
     expect(await menu.count()).toBe(0);
   });
 
