@@ -19,6 +19,9 @@ import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
+import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
+import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
+import { startAgentTab } from '../onboarding/start-agent-tab';
 
 export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';
@@ -73,6 +76,7 @@ export function App() {
   const domains = useDomainStore((s) => s.domains);
   const [activeDomain, setActiveDomain] = useState<Project | null>(null);
   const [ready, setReady] = useState(false);
+  const [wizard, setWizard] = useState(false);
   const activeRef = useRef(activeDomain);
   activeRef.current = activeDomain;
 
@@ -124,6 +128,7 @@ export function App() {
         console.error('[App] tab snapshot failed; starting with no tabs:', err);
       }
       if (live) setReady(true);
+      if (live && !landed && shouldShowOnboarding()) setWizard(true);
     };
     void boot();
 
@@ -176,10 +181,26 @@ export function App() {
     };
   }, [bridge]);
 
+  const onboarded = async (result: OnboardingResult) => {
+    setWizard(false);
+    if (!result) return;
+    await useDomainStore.getState().ensureDomain(result.domainId);
+    const project = useDomainStore.getState().getDomain(result.domainId);
+    if (!project) return;
+    if ('browse' in result) {
+      // The browsers open over Home with the new project landed behind them.
+      landDomain(project);
+      useHome.getState().show();
+      return;
+    }
+    selectDomain(project);
+    if ('start' in result) await startAgentTab(bridge, project, result.start).catch((err: unknown) => console.error('[App] starting the first agent failed:', err));
+  };
+
   return (
     <>
       {ready ? (
-        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} />
+        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
       ) : (
         <div className="loading-screen" role="status">
           {LOADING_TEXT}
@@ -192,6 +213,7 @@ export function App() {
       <SurfacesHost />
       <MessageBoxHost />
       <ConnectionNotice />
+      {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}
     </>
   );
 }
