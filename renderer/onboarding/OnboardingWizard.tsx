@@ -10,6 +10,7 @@ import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { revealHomeNeedsYou, useOnboardingGuide } from './guide-store';
 import { markOnboarded } from './onboarded-mark';
 import { ProjectImport } from './ProjectImport';
+import '../settings/settings.css';
 
 export type Stage = 'welcome' | 'agents' | 'connect' | 'project' | 'import' | 'start';
 export const STEP: Record<Stage, number> = { welcome: 1, agents: 2, connect: 3, project: 4, import: 4, start: 5 };

@@ -14,7 +14,7 @@ import { ConnectionNotice } from './ConnectionNotice';
 import { MessageBoxHost } from './message-box';
 import { navigate, type NavigateRequest } from './navigate';
 import { useNavigationHistory } from './navigation-history';
-import { firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
+import { ACTIVE_DOMAIN_KEY, firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
 import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
@@ -23,7 +23,6 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
 
-export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';
 
 const storage = {

@@ -9,7 +9,7 @@ import { StatusBar } from '../status-bar/StatusBar';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
-import { AppearanceOverlay } from './AppearanceOverlay';
+import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';
 import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
@@ -59,6 +59,16 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
   const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
+  const closeSettings = useCallback(() => (setSettingsOpen(false), setSettingsAsk({})), []);
+  useEffect(() => {
+    const onAccounts = (e: Event) => {
+      setSettingsAsk({ tab: 'accounts', focus: (e as CustomEvent<{ focus?: string }>).detail?.focus });
+      setSettingsOpen(true);
+    };
+    window.addEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+    return () => window.removeEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+  }, []);
   const [projectFlyoutOpen, setProjectFlyoutOpen] = useState(false);
   const switchButton = useRef<HTMLButtonElement>(null);
   const closeFlyout = useCallback(() => setProjectFlyoutOpen(false), []);
@@ -132,7 +142,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
       )}
       <StatusBar activeTabId={showHome ? null : activeTabId} />
-      {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
+      {settingsOpen && <SettingsOverlay onClose={closeSettings} initialTab={settingsAsk.tab} accountsFocus={settingsAsk.focus} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
     </div>

@@ -10,8 +10,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens an address in a fresh browser context (its own cookies) and waits for it to load. */
-export async function openPage(browser: Browser, address: string): Promise<Page> {
+/** The first-run mark the window keeps; pages start past the first-run wizard unless a test asks for it. */
+export const ONBOARDED_MARK = 'zuvezoziz.onboarded.v2';
+
+export async function openPage(browser: Browser, address: string, options: { firstRun?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext();
+  if (!options.firstRun) await context.addInitScript(`localStorage.setItem(${JSON.stringify(ONBOARDED_MARK)}, 'true')`);
   const page = await context.newPage();
   await page.goto(address);
   return page;
