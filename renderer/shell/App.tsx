@@ -22,6 +22,7 @@ import { SurfacesHost } from '../surfaces/index';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
+import { inspectHomeNotification } from '../home-dock/home-dock-actions';
 
 export const LOADING_TEXT = 'Loading workspace…';
 
@@ -136,6 +137,7 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
+      if (inspectHomeNotification(request, home.open || !activeRef.current)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
       const store = useTerminalStore.getState();

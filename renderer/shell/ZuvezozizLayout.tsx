@@ -10,6 +10,8 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';
+import { HomeDock } from '../home-dock/HomeDock';
+import { resolveInspectedTab } from '../home-dock/dock-rules';
 import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
@@ -80,6 +82,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   // Without projects, the tabs of no project have the main area once Home is closed.
   const showHome = homeOpen || (!activeDomain && domains.length > 0);
   const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
+  const docked = useHome((s) => s.terminal);
+  const allTabs = useTerminalStore((s) => s.tabs);
+  const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
@@ -133,9 +138,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             width={width}
           />
         )}
-        <main className="main-area">
+        <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
           {showHome && <HomeView domains={domains} />}
-          <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
+          {dockTab && docked ? (
+            <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+          ) : (
+            <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
+          )}
         </main>
       </div>
       {collapsed && projectFlyoutOpen && (
