@@ -26,7 +26,8 @@ describe('the Home dock', () => {
 
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
-    await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail })), { paneId, tabId, domainId: 'dock', origin: 'notification' });
+    const detail = JSON.stringify({ paneId, tabId, domainId: 'dock', origin: 'notification' });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${detail} }))`);
 
     const dock = page.locator('[data-home-dock]');
     await dock.waitFor({ timeout: 15_000 });
@@ -36,6 +37,6 @@ describe('the Home dock', () => {
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
     await page.keyboard.press('Control+Escape');
     await expect.poll(() => dock.count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Quorvane Home');
+    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Quorvane Home');
   }, 120_000);
 });

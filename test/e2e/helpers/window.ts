@@ -22,8 +22,8 @@ export async function openServiceWindow(options: Parameters<typeof startService>
     removeDataDir(service.dataDir);
   };
   try {
-    browser = await launchBrowser();
-    return { service, browser, page: await openPage(browser, service.address, { firstRun: options.firstRun }), close };
+    browser = await launchBrowser({ firstRun: options.firstRun });
+    return { service, browser, page: await openPage(browser, service.address), close };
   } catch (err) {
     await close();
     throw err;
