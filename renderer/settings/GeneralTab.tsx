@@ -30,7 +30,7 @@ export function GeneralTab({ scanRoot, current, review, setReview }: { scanRoot:
     <>
       <Field label="Scan root directory" hint="Where '+ Add project' and the first-run wizard look for git repos when scanning. Leave blank for the platform default.">
         <span className="settings-row">
-          <input className="mono" placeholder="Platform default" value={text} onChange={(e) => setText(e.target.value)} onBlur={() => void commit()} />
+          <input className="mono" aria-label="Scan root directory" placeholder="Platform default" value={text} onChange={(e) => setText(e.target.value)} onBlur={() => void commit()} />
           <button type="button" className="button" title="Browse for a folder" onClick={() => void pick()}>
             Browse…
           </button>

@@ -17,6 +17,8 @@ export const ACCOUNTS_OPEN_EVENT = 'qw:accounts:open';
 export const openAccountsSettings = (focus?: string) => window.dispatchEvent(new CustomEvent(ACCOUNTS_OPEN_EVENT, { detail: { focus } }));
 
 const TABS = withReportsTab(tabsFor(BASE_TABS, SETTINGS_FLAGS));
+/** How long an opening read may take before its part counts as unread. */
+export const OPENING_READ_MS = 5000;
 
 interface Loaded {
   scanRoot: string;
@@ -45,7 +47,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     open.current = true;
     const failures: string[] = [];
     const soft = <T,>(p: Promise<T>, what: string | null): Promise<T | null> =>
-      p.catch((err: unknown) => {
+      Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS))]).catch((err: unknown) => {
         if (what) failures.push(`${what}: ${reason(err)}`);
         return null;
       });

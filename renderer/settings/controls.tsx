@@ -12,12 +12,13 @@ export function Toggle({ checked, onChange, disabled, label }: { checked: boolea
   );
 }
 
+/** A labelled block; a group rather than a label element, so a button inside keeps its own name. */
 export function Field({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
   return (
-    <label className="settings-field">
+    <div className="settings-field" role="group" aria-label={label}>
       <span className="settings-field-label">{label}</span>
       {children}
       {hint && <span className="settings-field-hint">{hint}</span>}
-    </label>
+    </div>
   );
 }
