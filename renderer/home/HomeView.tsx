@@ -59,7 +59,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
   const hasLooseTabs = (tabsByDomain[GLOBAL] ?? []).length > 0;
   return (
-    <section className="home" aria-label="Quorvane Home">
+    <section className="home" aria-label="Quorvane Home" tabIndex={-1}>
       <header className="home-head">
         <h1>Quorvane Home</h1>
         <p className="muted">

@@ -14,14 +14,17 @@ import { ConnectionNotice } from './ConnectionNotice';
 import { MessageBoxHost } from './message-box';
 import { navigate, type NavigateRequest } from './navigate';
 import { useNavigationHistory } from './navigation-history';
-import { firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
+import { ACTIVE_DOMAIN_KEY, firstProjectDescendant, isGroupingFolder, type Project } from './project-types';
 import { useDomainStore } from './store';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
+import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
+import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
+import { startAgentTab } from '../onboarding/start-agent-tab';
+import { inspectHomeNotification } from '../home-dock/home-dock-actions';
 
-export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
 export const LOADING_TEXT = 'Loading workspace…';
 
 const storage = {
@@ -74,6 +77,7 @@ export function App() {
   const domains = useDomainStore((s) => s.domains);
   const [activeDomain, setActiveDomain] = useState<Project | null>(null);
   const [ready, setReady] = useState(false);
+  const [wizard, setWizard] = useState(false);
   const activeRef = useRef(activeDomain);
   activeRef.current = activeDomain;
 
@@ -125,6 +129,7 @@ export function App() {
         console.error('[App] tab snapshot failed; starting with no tabs:', err);
       }
       if (live) setReady(true);
+      if (live && !landed && shouldShowOnboarding()) setWizard(true);
     };
     void boot();
 
@@ -133,6 +138,7 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
+      if (inspectHomeNotification(request, home.open || !activeRef.current)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
       const store = useTerminalStore.getState();
@@ -177,10 +183,26 @@ export function App() {
     };
   }, [bridge]);
 
+  const onboarded = async (result: OnboardingResult) => {
+    setWizard(false);
+    if (!result) return;
+    await useDomainStore.getState().ensureDomain(result.domainId);
+    const project = useDomainStore.getState().getDomain(result.domainId);
+    if (!project) return;
+    if ('browse' in result) {
+      // The browsers open over Home with the new project landed behind them.
+      landDomain(project);
+      useHome.getState().show();
+      return;
+    }
+    selectDomain(project);
+    if ('start' in result) await startAgentTab(bridge, project, result.start).catch((err: unknown) => console.error('[App] starting the first agent failed:', err));
+  };
+
   return (
     <>
       {ready ? (
-        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} />
+        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
       ) : (
         <div className="loading-screen" role="status">
           {LOADING_TEXT}
@@ -193,6 +215,7 @@ export function App() {
       <SurfacesHost />
       <MessageBoxHost />
       <ConnectionNotice />
+      {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}
     </>
   );
 }

@@ -9,7 +9,9 @@ import { StatusBar } from '../status-bar/StatusBar';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
-import { AppearanceOverlay } from './AppearanceOverlay';
+import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';
+import { HomeDock } from '../home-dock/HomeDock';
+import { resolveInspectedTab } from '../home-dock/dock-rules';
 import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
@@ -61,6 +63,16 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
   const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
+  const closeSettings = useCallback(() => (setSettingsOpen(false), setSettingsAsk({})), []);
+  useEffect(() => {
+    const onAccounts = (e: Event) => {
+      setSettingsAsk({ tab: 'accounts', focus: (e as CustomEvent<{ focus?: string }>).detail?.focus });
+      setSettingsOpen(true);
+    };
+    window.addEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+    return () => window.removeEventListener(ACCOUNTS_OPEN_EVENT, onAccounts);
+  }, []);
   const [projectFlyoutOpen, setProjectFlyoutOpen] = useState(false);
   const switchButton = useRef<HTMLButtonElement>(null);
   const closeFlyout = useCallback(() => setProjectFlyoutOpen(false), []);
@@ -72,6 +84,9 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   // Without projects, the tabs of no project have the main area once Home is closed.
   const showHome = homeOpen || (!activeDomain && domains.length > 0);
   const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
+  const docked = useHome((s) => s.terminal);
+  const allTabs = useTerminalStore((s) => s.tabs);
+  const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
@@ -125,9 +140,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             width={width}
           />
         )}
-        <main className="main-area">
+        <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
           {showHome && <HomeView domains={domains} />}
-          <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
+          {dockTab && docked ? (
+            <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+          ) : (
+            <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
+          )}
         </main>
         <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
       </div>
@@ -135,7 +154,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
       )}
       <StatusBar activeTabId={showHome ? null : activeTabId} />
-      {settingsOpen && <AppearanceOverlay onClose={() => setSettingsOpen(false)} />}
+      {settingsOpen && <SettingsOverlay onClose={closeSettings} initialTab={settingsAsk.tab} accountsFocus={settingsAsk.focus} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
       <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />

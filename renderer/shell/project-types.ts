@@ -1,4 +1,7 @@
 // A project as the service lists it.
+/** Where the window keeps the id of the project in front. */
+export const ACTIVE_DOMAIN_KEY = 'zuvezoziz.activeDomainId';
+
 export interface Project {
   id: string;
   parentId: string | null;

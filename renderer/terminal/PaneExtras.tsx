@@ -26,6 +26,7 @@ import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
 import { WaitingBadge } from './tools/WaitingBadge';
+import { InboxChip } from '../home-dock/InboxChip';
 import type { PaneWait } from './tools/waiting-badge';
 import './pane-extras.css';
 
@@ -275,6 +276,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         </button>
       )}
       {agent && wait && <WaitingBadge wait={wait} />}
+      {agent && <InboxChip sessionIds={[props.sessionId]} paneId={props.paneId} />}
       {agent && props.visible && props.screenBlank && props.paneId && <PanePendingAsk paneId={props.paneId} sessionId={props.sessionId} />}
       {(claude || props.paneKind === 'codex') && <PaneCliMissing sessionId={props.sessionId} />}
     </>

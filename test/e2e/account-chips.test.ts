@@ -28,7 +28,7 @@ describe('the account chips in the window', () => {
     await chip.first().waitFor();
     expect(await chip.allTextContents()).toEqual(['Default Claude']);
     expect(await chip.first().getAttribute('title')).toBe('Default Claude (default for new agents) · 0 agents, 0 working');
-    await openSettings(w.page);
+    await openSettings(w.page, 'ACCOUNTS');
     const box = w.page.getByLabel('Show Claude plan usage');
     await expect.poll(() => box.isChecked()).toBe(true);
     await box.click();

@@ -88,6 +88,7 @@ describe('the collapsed rail against the real service', () => {
   it("re-themes through the service's toast action when the theme changes", async () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    await page.getByRole('tab', { name: 'APPEARANCE' }).click();
     const current = await page.evaluate<string | undefined>('document.documentElement.dataset.theme');
     await page.getByRole('button', { name: current === 'light' ? 'Dark' : 'Light', exact: true }).click();
     await page.keyboard.press('Escape');

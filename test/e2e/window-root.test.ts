@@ -136,6 +136,7 @@ describe('the window root against the real service', () => {
 
   it('chooses the light theme: the page attribute, the stored mode and the re-theme question', async () => {
     await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'APPEARANCE' }).click();
     await page.getByRole('button', { name: 'Light' }).click();
     expect(await page.evaluate('document.documentElement.dataset.theme')).toBe('light');
     expect(await page.evaluate("localStorage.getItem('zuvezoziz.theme')")).toBe('light');

@@ -13,7 +13,7 @@ export interface ServiceWindow {
   close(): Promise<void>;
 }
 
-export async function openServiceWindow(options: Parameters<typeof startService>[0] = {}): Promise<ServiceWindow> {
+export async function openServiceWindow(options: Parameters<typeof startService>[0] & { firstRun?: boolean } = {}): Promise<ServiceWindow> {
   const service = await startService(options);
   let browser: Browser | undefined;
   const close = async () => {
@@ -22,7 +22,7 @@ export async function openServiceWindow(options: Parameters<typeof startService>
     removeDataDir(service.dataDir);
   };
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser({ firstRun: options.firstRun });
     return { service, browser, page: await openPage(browser, service.address), close };
   } catch (err) {
     await close();
@@ -38,8 +38,9 @@ export async function openServiceWindowWithApi(options: Parameters<typeof startS
   return { window, api: apiClient(port, options.dataDir) };
 }
 
-/** Opens the window's Settings, where the data folder and the reported system theme show. */
-export async function openSettings(page: Page): Promise<void> {
+/** Opens the window's Settings on a tab; its Appearance tab shows the data folder and the reported system theme. */
+export async function openSettings(page: Page, tab = 'APPEARANCE'): Promise<void> {
   await page.locator('.layout').waitFor();
   if ((await page.getByRole('dialog', { name: 'Settings' }).count()) === 0) await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('tab', { name: tab, exact: true }).click();
 }

@@ -6,7 +6,7 @@ import { BridgeProvider } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT, runLocalAction } from '../notifications/store';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { applyTheme } from '../ui/theme';
-import { AppearanceOverlay } from './AppearanceOverlay';
+import { AppearanceTab } from './AppearanceTab';
 
 let notices: ToastRecord[] = [];
 const heard = (e: Event) => void notices.push((e as CustomEvent<ToastRecord>).detail);
@@ -27,7 +27,7 @@ describe('the settings theme choice', () => {
     const fake = createFakeBridge();
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <AppearanceOverlay onClose={() => undefined} />
+        <AppearanceTab />
       </BridgeProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Dark' }));

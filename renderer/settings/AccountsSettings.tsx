@@ -1,0 +1,199 @@
+// The Accounts tab: the Claude accounts agents run on, each with its sign-in, its folders
+// and its removal; the Claude folders found on this machine to import; and Add account,
+// which opens a sign-in pane for a new profile in a fresh folder of its own.
+import { useEffect, useRef, useState } from 'react';
+import type { AccountChipsAnswer, AccountsSnapshot, DiscoveredAccount, SignInPaneAnswer } from '../../bridge/channels';
+import { useBridge } from '../app/bridge-context';
+import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
+import { useDomainStore } from '../shell/store';
+import { NAVIGATE_EVENT } from '../terminal/store';
+import { confirmDialog } from '../ui/confirm-dialog';
+import { accountRows, type AccountRow } from './account-rows';
+
+export const ACCOUNTS_PRIVACY_LINE = 'Zuvezoziz never reads, copies or sends your Claude login.';
+const NO_PROJECT = 'Open a project first, then sign in.';
+
+/** The project sign-in panes open in: the one in front, else the first active one. */
+export function signInProject(projects: readonly Project[]): Project | null {
+  const usable = projects.filter((p) => p.isActive && !p.trashedAt);
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(ACTIVE_DOMAIN_KEY);
+  } catch {
+    stored = null;
+  }
+  return usable.find((p) => p.id === stored) ?? usable[0] ?? null;
+}
+
+export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?: boolean }) {
+  const bridge = useBridge();
+  const [snapshot, setSnapshot] = useState<AccountsSnapshot | null>(null);
+  const [chips, setChips] = useState<AccountChipsAnswer | null>(null);
+  const [found, setFound] = useState<DiscoveredAccount[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState('');
+  const [foldersOpen, setFoldersOpen] = useState<string | null>(null);
+  const live = useRef(true);
+
+  const apply = (answer: { ok: boolean; snapshot?: AccountsSnapshot; error?: string }): boolean => {
+    if (!live.current) return false;
+    if (answer.ok && answer.snapshot) {
+      setSnapshot(answer.snapshot);
+      return true;
+    }
+    if (!answer.ok) setNotice(answer.error ?? '');
+    return false;
+  };
+  const refreshChips = () => {
+    bridge.accounts.chips().then((c: AccountChipsAnswer) => live.current && setChips(c), () => undefined);
+  };
+  const load = () => {
+    bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
+    refreshChips();
+    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
+  };
+  useEffect(() => {
+    live.current = true;
+    load();
+    const off = bridge.accounts.onChanged(() => load());
+    return () => {
+      live.current = false;
+      off();
+    };
+  }, [bridge]);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setNotice('');
+    try {
+      await action();
+      refreshChips();
+    } catch {
+      setNotice('Something went wrong. Try again.');
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const signInPane = (call: (cwd: string, domainId: string) => Promise<SignInPaneAnswer>) =>
+    run(async () => {
+      const project = signInProject(useDomainStore.getState().domains);
+      if (!project) {
+        setNotice(NO_PROJECT);
+        return;
+      }
+      const cwd = project.projectPath || String(await bridge.getPath('home'));
+      const answer = await call(cwd, project.id);
+      if (!apply(answer) || !answer.ok || !answer.tabId) return;
+      const domainId = typeof answer.domainId === 'string' ? answer.domainId : project.id;
+      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { tabId: answer.tabId, domainId, paneId: answer.paneId } }));
+      onLeave();
+    });
+
+  const removeFolder = (folder: { id: string; label: string }) =>
+    run(async () => {
+      const ok = await confirmDialog({ title: 'Remove profile', message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted). Continue?` });
+      if (!ok) return;
+      if (apply(await bridge.accounts.remove(folder.id))) setNotice(`Profile "${folder.label}" removed; its folder is untouched.`);
+    });
+
+  const rows = snapshot ? accountRows(snapshot, chips) : [];
+  const signedIn = (row: AccountRow) => !!row.chip && ['verified', 'changed', 'duplicate'].includes(row.identity);
+
+  return (
+    <section className="accounts-settings" aria-label="Claude accounts">
+      {rows.map((row) => {
+        const withPath = row.folders.filter((f) => f.path);
+        const signed = signedIn(row);
+        return (
+          <article key={row.id} className={`account-row${row.isDefault ? ' account-row-default' : ''}`} aria-label={row.label}>
+            <div className="account-who">
+              <strong>{row.label}</strong>
+              {row.isDefault && (
+                <span className="account-default" title="Default for new agents" aria-label="Default for new agents">
+                  ★
+                </span>
+              )}
+              {row.pendingDefault && <span title="New agents use the current default until this account is signed in">default after sign-in</span>}
+              <p className="muted">{signed ? [row.chip?.label, row.isDefault ? 'default for new agents' : null].filter(Boolean).join(' · ') || 'Claude account' : row.folders.some((f) => f.path) ? `profile “${row.label}” · no account on it` : 'Claude account'}</p>
+              <p className="muted">
+                {row.folders.length} {row.folders.length === 1 ? 'profile' : 'profiles'}: {row.folders.map((f) => f.label).join(', ')} ·{' '}
+                <button type="button" className="link-button" onClick={() => setFoldersOpen(foldersOpen === row.id ? null : row.id)}>
+                  {foldersOpen === row.id ? '▾' : '▸'} folders
+                </button>
+              </p>
+              {foldersOpen === row.id && (
+                <ul>
+                  {row.folders.map((f) => (
+                    <li key={f.id}>
+                      {f.label} <code>{f.path ?? '~/.claude (the built-in default)'}</code>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+            <div className="account-actions">
+              {withPath[0] &&
+                (signed ? (
+                  <button type="button" className="button" disabled={busy} title="Sign in again in a fresh folder; this profile adopts it when it is the same account, otherwise the sign-in becomes a new account and this one is left as it is" onClick={() => void signInPane((cwd, domainId) => bridge.accounts.resign({ id: withPath[0]!.id, cwd, domainId }))}>
+                    Sign in again
+                  </button>
+                ) : (
+                  <button type="button" className="button button-accent" disabled={busy} title="Open the sign-in pane for this profile" onClick={() => void signInPane((cwd, domainId) => bridge.accounts.openLogin({ id: withPath[0]!.id, cwd, domainId }))}>
+                    Sign in
+                  </button>
+                ))}
+              {withPath.length > 0 && (
+                <button type="button" className="button" disabled={busy || row.isDefault} title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'} onClick={() => void removeFolder(withPath[0]!)}>
+                  Remove profile
+                </button>
+              )}
+            </div>
+          </article>
+        );
+      })}
+      {snapshot && rows.length === 1 && <p className="muted">Only your default Claude account is set up. Add another subscription to run agents on it.</p>}
+      {found.length > 0 && (
+        <div className="accounts-found">
+          <h3>Found on this Mac</h3>
+          {found.map((f) => (
+            <p key={f.dir}>
+              <span title={f.dir}>{f.name}</span>{' '}
+              <button
+                type="button"
+                className="button button-accent"
+                disabled={busy}
+                title={`Use ${f.dir} as an account, in place`}
+                onClick={() =>
+                  void run(async () => {
+                    const answer = await bridge.accounts.importFound(f.dir);
+                    if (apply(answer) && answer.ok) setNotice(`Imported ${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`);
+                    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
+                  })
+                }
+              >
+                Import
+              </button>
+            </p>
+          ))}
+        </div>
+      )}
+      <div className="accounts-add">
+        <button
+          type="button"
+          className="button button-accent"
+          disabled={busy}
+          title="Sign in to another Claude account in a fresh, dedicated folder — nothing existing is touched; it appears as its own row"
+          onClick={() => void signInPane((cwd, domainId) => bridge.accounts.add({ cwd, domainId }))}
+        >
+          Add account
+        </button>
+        <p className="muted">A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No /login needed after the first sign-in.</p>
+        <p className="muted">{ACCOUNTS_PRIVACY_LINE}</p>
+      </div>
+      <PlanUsageSwitch />
+      {notice && <p role="status">{notice}</p>}
+    </section>
+  );
+}

@@ -1,0 +1,54 @@
+// The General tab: the folder scans look in, and the archived projects and the trash.
+import { useState } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
+import { prettyPath } from '../sidebar/AddProjectMenu';
+import { Field } from './controls';
+
+export function GeneralTab({ scanRoot, current, review, setReview }: { scanRoot: string; current: string; review: 'archived' | 'trash' | null; setReview(r: 'archived' | 'trash' | null): void }) {
+  const bridge = useBridge();
+  const [text, setText] = useState(scanRoot);
+  const [shown, setShown] = useState(current);
+  const commit = async () => {
+    const trimmed = text.trim();
+    await bridge.settings.setScanRoot(trimmed === '' ? null : trimmed).catch(() => undefined);
+    try {
+      const info: { root: string } = await bridge.projects.scanRootInfo();
+      setShown(prettyPath(info.root));
+    } catch {
+      setShown(trimmed);
+    }
+  };
+  const pick = async () => {
+    const path: string | null = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
+    if (!path) return;
+    setText(path);
+    bridge.settings.setScanRoot(path).catch(() => undefined);
+    setShown(prettyPath(path));
+  };
+  return (
+    <>
+      <Field label="Scan root directory" hint="Where '+ Add project' and the first-run wizard look for git repos when scanning. Leave blank for the platform default.">
+        <span className="settings-row">
+          <input className="mono" aria-label="Scan root directory" placeholder="Platform default" value={text} onChange={(e) => setText(e.target.value)} onBlur={() => void commit()} />
+          <button type="button" className="button" title="Browse for a folder" onClick={() => void pick()}>
+            Browse…
+          </button>
+        </span>
+        <span className="muted">Current: {shown}</span>
+      </Field>
+      <Field label="Archived projects" hint="Restore archived projects to the sidebar, or send them to the Trash.">
+        <button type="button" className="button" onClick={() => setReview('archived')}>
+          Show archived…
+        </button>
+      </Field>
+      <Field label="Trash" hint="Deleted projects land here. Restore them to the sidebar, or delete them permanently.">
+        <button type="button" className="button" onClick={() => setReview('trash')}>
+          Show trash…
+        </button>
+      </Field>
+      {review === 'archived' && <ArchivedProjectsOverlay onClose={() => setReview(null)} />}
+      {review === 'trash' && <TrashOverlay onClose={() => setReview(null)} />}
+    </>
+  );
+}

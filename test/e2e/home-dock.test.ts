@@ -1,0 +1,42 @@
+// The Home dock over the real built service and the real `claude`, offline: a notice's
+// navigation while Home is shown docks the agent's pane beside the map, and Ctrl+Esc from
+// its terminal closes the dock and gives the keyboard to the map.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+
+declare const zuvezoziz: { tabs: { get(id: string): Promise<{ tree: { id: string } } | null> } };
+
+describe('the Home dock', () => {
+  let workspace: ClaudeWorkspace;
+  let page: Page;
+
+  beforeAll(async () => {
+    workspace = await openClaudeWorkspace({ rules: [], project: { id: 'dock', name: 'Dockside' } });
+    page = workspace.page;
+  }, 90_000);
+
+  afterAll(() => workspace?.close());
+
+  it('docks the agent a notice names and closes back to the map with Ctrl+Esc', async () => {
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    const paneId = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree.id;
+
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    const detail = JSON.stringify({ paneId, tabId, domainId: 'dock', origin: 'notification' });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${detail} }))`);
+
+    const dock = page.locator('[data-home-dock]');
+    await dock.waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('region', { name: 'Quorvane Home' }).count()).toBe(1);
+    await expect.poll(() => dock.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText(), { timeout: 20_000 }).toMatch(CLAUDE_COMPOSER);
+
+    await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
+    await page.keyboard.press('Control+Escape');
+    await expect.poll(() => dock.count()).toBe(0);
+    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Quorvane Home');
+  }, 120_000);
+});
