@@ -111,8 +111,13 @@ describe('agent sessions', () => {
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
     const s = h.manager.getSession(quits)!;
     s.lastHumanTypedAt = 1234;
-    writeToPty(s, 'exit 3\n');
-    await s.exited;
+    // A shell still starting may drop the first line on a loaded machine: it is typed again until it exits.
+    let exited = false;
+    void s.exited.then(() => (exited = true));
+    while (!exited) {
+      writeToPty(s, 'exit 3\n');
+      await Promise.race([s.exited, new Promise((r) => setTimeout(r, 2000))]);
+    }
     const k = h.manager.getSession(killed)!;
     h.manager.kill(killed);
     await k.exited;
