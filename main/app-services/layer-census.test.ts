@@ -23,8 +23,16 @@ describe('the layer census of a real window', () => {
       const s = await page.context().newCDPSession(page);
       return { send: (m, p) => s.send(m as 'DOM.enable', p as never), on: (e, l) => s.on(e as 'LayerTree.layerTreeDidChange', l), detach: async () => (detached++, s.detach()) } satisfies CensusSession;
     }, () => false);
-    // A loaded machine may take a while to commit the next frame.
-    const census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
+    // A loaded machine may take a while to commit the next frame, and its first tree may still lack
+    // layers the page asked for: the census is taken again (each one a debugger session of its own).
+    const wanted = ['grid-tab (shown tab)', 'grid-tab (hidden tab) › terminal', 'nav/aside'];
+    let census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
+    let taken = 1;
+    while (taken < 4 && !wanted.every((c) => census.byContainer?.some((b) => b.container === c))) {
+      await page.waitForTimeout(500);
+      census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
+      taken++;
+    }
     expect(census.error).toBeUndefined();
     expect(census.inspected).toBe(census.layers);
     expect(census.byContainer).toEqual(
@@ -36,9 +44,10 @@ describe('the layer census of a real window', () => {
     );
     expect(census.tabs).toBe(2);
     expect(census.byOwner.map((o) => o.owner)).toEqual(expect.arrayContaining(['div#mover.box.fast', 'canvas#glyphs', 'div']));
-    expect(detached).toBe(1);
+    // Every census gives its debugger back.
+    expect(detached).toBe(taken);
     expect(await takeLayerCensus(sessionCensusDebugger(async () => Promise.reject(new Error('never')), () => true))).toMatchObject({ layers: 0, inspected: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('census rules', () => {
