@@ -1,13 +1,12 @@
 // The Help menu's ports over the platform: the window draws the menu and its boxes, copies
 // on the service's request, and picks the folder that a diagnostics file is saved into.
-import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { app, BrowserWindow, dialog, shell } from '../../platform';
 import { FEATURES } from '../core/features';
 import { requireMainWindow } from '../core/channel-registration';
-import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
+import { getLogger, pushToPages, writeFileAtomic, type HandlerRegistry } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
 import { profilePorts } from './profile-host';
 import { recordPerformanceProfile } from './profile-run';
@@ -42,7 +41,8 @@ export const menuPorts: MenuPorts = {
     const folder = await dialog.showFolderDialog(windowOf(), { title });
     return folder ? path.join(folder, defaultPath) : null;
   },
-  writeFile: (file, text) => fs.writeFile(file, text, 'utf8'),
+  // Written whole or not at all: a reader never sees a half-written file.
+  writeFile: (file, text) => writeFileAtomic(file, text),
   reveal: (file) => void shell.showItemInFolder(file),
   warn: (message, err) => log.warn(message, err instanceof Error ? err.constructor.name : ''),
   // The profile tool exists only in founder builds.

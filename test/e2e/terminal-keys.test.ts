@@ -183,6 +183,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await expect.poll(() => paneCount(page)).toBe(2);
     await typeLine('clear');
     await expect.poll(async () => (await activeScreen(page)).trim()).toBe('$');
+    // The shell turns bracketed paste on as it starts reading the line; on a loaded machine the page
+    // may draw the prompt a moment before it has that mode.
+    await page.waitForTimeout(500);
     await page.keyboard.press('Control+Shift+V');
     // Bracketed, the two lines wait at the prompt instead of running one by one.
     await expect.poll(() => activeScreen(page)).toMatch(/echo BBB-2/);
