@@ -1,6 +1,8 @@
 // The surface record and the pure readings of it that the service and the window share: who
 // published it, whether it is unread, which shelf it sits on, the counts per pane, and the
 // summary the HTTP answers carry.
+import type { CallerProvenance } from './judge-card';
+
 export const SURFACE_LIMITS = {
   title: 200,
   key: 120,
@@ -35,20 +37,8 @@ export interface SurfaceContent {
   assetWarnings?: string[];
 }
 
-export interface SurfaceProvenance {
-  paneId: string | null;
-  sessionId: string | null;
-  tabId: string | null;
-  agentName: string | null;
-  provider: string | null;
-  group: string | null;
-  projectId: string | null;
-  projectName: string | null;
-  runId: string | null;
-  nodeId: string | null;
-  cwd: string | null;
-  git: { branch: string | null; head: string | null; dirty: boolean } | null;
-}
+/** Who published a surface: the same facts a decision card keeps of its poster. */
+export type SurfaceProvenance = CallerProvenance;
 
 export interface Surface {
   id: string;

@@ -34,15 +34,15 @@ describe('reading a delivery', () => {
     ["I'll update it if you want.", false, { delivered: true }],
     ['The tests are still running', false, { delivered: false, reason: 'the turn ended with work still in progress: "The tests are still running"' }],
     ['Done with the fix. Deploying now', false, { delivered: false, reason: 'the turn ended with work still in progress: "Deploying now"' }],
-    ["I haven't started on the task yet because the spec is unclear.", false, { delivered: false, notStarted: true }],
+    ["I haven't started on the task yet because the brief is unclear.", false, { delivered: false, notStarted: true }],
     ['', true, { delivered: true, summary: '', unmarked: true }],
   ])('%j', (message, protocol, expected) => {
     expect(readDelivery(message, protocol)).toMatchObject(expected);
   });
 
   it.each<[string, boolean]>([
-    ["I haven't started on the task yet because the spec is unclear.", true],
-    ["> I haven't started on the task yet because the spec is unclear.", false],
+    ["I haven't started on the task yet because the brief is unclear.", true],
+    ["> I haven't started on the task yet because the brief is unclear.", false],
     ["```\nI haven't started on the task yet.\n```", false],
     ['The customer said I have not started the work yet.', false],
     ['Nothing has been changed.', true],

@@ -25,7 +25,6 @@ import {
   type OrgGrant,
   type OrgKeyRecord,
   type OrgShareRecord,
-  type RailwayTarget,
   type RequestKind,
   type SecretDestination,
   type SecretRecord,
@@ -42,19 +41,8 @@ export interface SecretActor {
   agent: string;
 }
 
-export interface RequestInput {
-  projectId: string;
-  projectName: string;
-  name: string;
-  purpose: string;
-  scope: SecretScope;
-  destinations: SecretDestination[];
-  envFile?: string;
-  railway?: RailwayTarget;
-  requesterPaneId: string | null;
-  requesterSessionId: string | null;
-  requestedBy: string;
-}
+/** What a request is made of: the asker's part of its record. */
+export type RequestInput = Pick<SecretRequest, 'projectId' | 'projectName' | 'name' | 'purpose' | 'scope' | 'destinations' | 'envFile' | 'railway' | 'requesterPaneId' | 'requesterSessionId' | 'requestedBy'>;
 
 export interface UseAuthorization {
   id: string;
