@@ -308,7 +308,8 @@ export class TerminalView {
       if (this.torn || !this.term) return;
       try {
         this.fit?.fit();
-        this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
+        // A container still opening can measure a few rows: the program would redraw for them.
+        if (term.rows >= 5) this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
         perfLog(this.id, 'fit', { ms: performance.now() - this.createdAt, cols: term.cols, rows: term.rows });
       } catch (err) {
         console.warn('[terminal] initial fit failed:', err);
