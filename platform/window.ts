@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { getLogger } from './logger';
 import { app } from './app';
 import { chromiumArgs, findChromium, isHeadless, runsAsRoot } from './chromium-path';
@@ -211,6 +211,8 @@ export class BrowserWindow extends EventEmitter {
     this.options.profileDir = profileDir;
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const b = this.bounds;
+    // Loaded only here: a service that opens no window never pays for the driver.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
