@@ -180,17 +180,25 @@ export function judgeCommand(card: JudgeCard): CommandArtifact | null {
   return (card.artifacts.find((a) => a.kind === 'command') as CommandArtifact | undefined) ?? null;
 }
 
-export function commandCut(command: CommandArtifact): { shown: number; total: number } | null {
+export function commandCut(command: { command?: string | null; total?: number }): { shown: number; total: number } | null {
   const shown = command.command?.length ?? 0;
   return command.total !== undefined && command.total > shown ? { shown, total: command.total } : null;
 }
 
+/** What the approve rules read of a card: the service's whole card and the window's copy of one both fit. */
+export interface JudgeCardFacts {
+  artifacts?: ReadonlyArray<{ kind: string; command?: string | null; total?: number }>;
+  choices?: { approve?: boolean; reject?: boolean; pick?: readonly string[] };
+}
+
+const commandFacts = (card: JudgeCardFacts) => card.artifacts?.find((a) => a.kind === 'command');
+
 const thousands = (n: number) => n.toLocaleString('en-US');
 
-export function approveBlocked(card: JudgeCard): string | null {
-  const command = judgeCommand(card);
+export function approveBlocked(card: JudgeCardFacts): string | null {
+  const command = commandFacts(card);
   if (!command) return null;
-  if (command.command === null) return 'The command could not be named — open the agent to see what it wants to run';
+  if (!command.command) return 'The command could not be named — open the agent to see what it wants to run';
   const cut = commandCut(command);
   if (cut) return `Only the first ${thousands(cut.shown)} of ${thousands(cut.total)} characters of this command are shown. Open the agent to see the whole command.`;
   return null;
@@ -198,11 +206,12 @@ export function approveBlocked(card: JudgeCard): string | null {
 
 export const judgeChoiceIds = (c: JudgeChoices) => [...(c.approve ? ['approve'] : []), ...(c.reject ? ['reject'] : []), ...c.pick];
 export const judgeChoiceLabels = (c: JudgeChoices) => [...(c.approve ? ['Approve'] : []), ...(c.reject ? ['Reject'] : []), ...c.pick];
-export const approveLabel = (card: JudgeCard) => (judgeCommand(card) ? ONE_TIME_ALLOW_LABEL : 'Approve');
+export const approveLabel = (card: JudgeCardFacts) => (commandFacts(card) ? ONE_TIME_ALLOW_LABEL : 'Approve');
 
-export function judgeNoticeChoices(card: JudgeCard): string[] {
-  const approve = card.choices.approve && approveBlocked(card) === null ? [approveLabel(card)] : [];
-  return [...approve, ...(card.choices.reject ? ['Reject'] : []), ...card.choices.pick];
+export function judgeNoticeChoices(card: JudgeCardFacts): string[] {
+  const choices = card.choices ?? {};
+  const approve = choices.approve && approveBlocked(card) === null ? [approveLabel(card)] : [];
+  return [...approve, ...(choices.reject ? ['Reject'] : []), ...(choices.pick ?? [])];
 }
 
 export function validateJudgeDecision(card: JudgeCard, input: DecisionInput): DecisionCheck {

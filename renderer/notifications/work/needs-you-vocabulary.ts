@@ -24,7 +24,6 @@ export {
 export type Training = 'ON' | 'OFF';
 export const TERMS_AUTO_LABEL = 'Accept new Claude terms automatically';
 export const JUDGE_NOT_ASK_KIND = 'judge:judge-card';
-export const JUDGE_CARD_EVENT = 'judge-card';
 const UNSPECIFIED_EVENT = 'unspecified-agent-event';
 
 export const isTermsTraining = (value: unknown): value is Training => value === 'ON' || value === 'OFF';
@@ -139,38 +138,13 @@ export interface JudgeCard {
   artifacts?: JudgeArtifact[];
 }
 
-export { judgeAttentionKey, judgeIncidentId };
+export { approveBlocked, approveLabel, judgeAttentionKey, judgeIncidentId, judgeNoticeChoices } from '../../../common/judge-card';
 
 export function judgeNotAsk(card: JudgeCard): { toastId: string; action: string } | undefined {
   const p = card.provenance ?? {};
   const agent = agentKeyOf({ paneId: p.paneId, sessionId: p.sessionId, runId: p.runId, nodeId: p.nodeId });
   if (!agent) return undefined;
   return { toastId: judgeIncidentId(card.id), action: notAQuestionAction(agent, JUDGE_NOT_ASK_KIND, judgeAttentionKey(card), false) };
-}
-
-const thousands = (n: number) => n.toLocaleString('en-US');
-
-/** Why a card cannot be approved from a row or button, or nothing. */
-export function approveBlocked(card: JudgeCard): string | undefined {
-  const command = card.artifacts?.find((a) => a.kind === 'command');
-  if (!command) return undefined;
-  if (!command.command) return 'The command could not be named — open the agent to see what it wants to run';
-  if (command.total !== undefined && command.command.length < command.total) {
-    return `Only the first ${thousands(command.command.length)} of ${thousands(command.total)} characters of this command are shown. Open the agent to see the whole command.`;
-  }
-  return undefined;
-}
-
-export const approveLabel = (card: JudgeCard) => (card.artifacts?.some((a) => a.kind === 'command') ? 'Allow (this time)' : 'Approve');
-export const isApproveLabel = (label: string) => label === 'Approve' || label === 'Allow (this time)';
-
-export function judgeChoiceLabels(choices: JudgeCard['choices']): string[] {
-  return [...(choices?.approve ? ['Approve'] : []), ...(choices?.reject ? ['Reject'] : []), ...(choices?.pick ?? [])];
-}
-
-export function judgeNoticeChoices(card: JudgeCard): string[] {
-  const blocked = approveBlocked(card);
-  return judgeChoiceLabels(card.choices).flatMap((label) => (label !== 'Approve' ? [label] : blocked ? [] : [approveLabel(card)]));
 }
 
 export const judgeDecisionChoiceId = (d: { choice: string; pick?: string }) => (d.choice === 'pick' ? (d.pick ?? '') : d.choice);
