@@ -105,9 +105,9 @@ describe('Codex titles from the rollout', () => {
     const reads: Array<string | null> = [];
     const { store } = setup({
       resolveCodexRollout: () => '/r/a.jsonl',
-      readCodexTitle: (_path, stamp) => {
-        reads.push(stamp);
-        return { title, stamp: title };
+      readCodexTitle: async (_path, previous) => {
+        reads.push(previous?.title ?? null);
+        return { title, settled: true, stamp: { file: '1:2', size: title.length, change: title } };
       },
     });
     const p = pane(store, 'live-t', { codexSessionId: A, title: 'codex' });

@@ -4,7 +4,7 @@
 // sweep; it binds only through the conversation setters, which apply the one-owner rule.
 import fs from 'node:fs';
 import { findLeaf, isUuid, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { normalizeCwdForMatch } from '../transcripts/index';
+import { normalizeCwdForMatch, type CodexTitleRead } from '../transcripts/index';
 import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
 import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';
@@ -32,7 +32,7 @@ interface DetectionState {
   /** Codex panes already titled from their rollout, or whose tab the founder renamed. */
   codexAutoTitled: Set<string>;
   /** The last rollout head read that gave no usable title. */
-  codexTitleMisses: Map<string, { path: string; stamp: string }>;
+  codexTitleMisses: Map<string, { path: string; head: CodexTitleRead }>;
   /** First try after scheduling, and the wait before the second. */
   waits: { firstMs: number; retryMs: number };
 }
@@ -172,7 +172,7 @@ export function maybeAutoTitleCodexPane(s: TabStore, tabId: string, paneId: stri
 }
 
 /** Titles a Codex pane from the founder's first real prompt in its rollout, once. */
-export function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId: string): void {
+export async function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId: string): Promise<void> {
   const state = detectionState(s);
   const tab = s.get(tabId);
   if (state.codexAutoTitled.has(paneId) || !tab) return;
@@ -187,16 +187,17 @@ export function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId: strin
   if (!rollout) return;
   const missed = state.codexTitleMisses.get(paneId);
   const seen = missed && missed.path === rollout ? missed : null;
-  const head = s.ports.spawning.readCodexTitle(rollout, seen?.stamp ?? null);
+  const head = await s.ports.spawning.readCodexTitle(rollout, seen?.head ?? null);
   const now = s.findLeaf(tabId, paneId);
   if (!head || !now || now.sessionId !== leaf.sessionId || now.codexSessionId !== id) return;
   if ('unchanged' in head) {
-    if (seen) state.codexTitleMisses.set(paneId, { path: rollout, stamp: head.stamp });
+    if (seen) state.codexTitleMisses.set(paneId, { path: rollout, head: { ...seen.head, stamp: head.unchanged } });
     return;
   }
-  const title = head.title.trim();
+  const title = (head.title ?? '').trim();
   if (!title || isRoleGuideTitle(title)) {
-    state.codexTitleMisses.set(paneId, { path: rollout, stamp: head.stamp });
+    // A role guide is no title, though it settled the head: read the head again when it grows.
+    state.codexTitleMisses.set(paneId, { path: rollout, head: title ? { ...head, settled: false } : head });
     return;
   }
   state.codexTitleMisses.delete(paneId);

@@ -9,11 +9,10 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
-  PREVIEW_HEAD_BYTES,
   ensureSessionResumableFromCwd,
-  extractPreview,
   findCodexSessionsForCwd,
   readClaudeConversationTitleForId,
+  readCodexTitleHead,
   readRootMetaSync,
   resolveCodexRolloutPath,
 } from '../transcripts/index';
@@ -76,7 +75,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     makeClaudeResumable: (id, cwd, dir) => [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
-    readCodexTitle: (file, previousStamp) => readCodexTitleHead(file, previousStamp),
+    readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
     codexSessionById: (id) => {
       const found = resolveCodexRolloutPath(null, id, { base: codexSessions });
@@ -89,25 +88,6 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     claudeConversationOfPid: async (pid, cwd) => agentCli().readClaudePidSession(pid, [projectsDir]) ?? agentCli().resolveSessionIdForPid(pid, cwd),
     ...options.overrides,
   };
-}
-
-/** The rollout head's title, skipped by the file's stamp when it has not changed. */
-function readCodexTitleHead(file: string, previousStamp: string | null) {
-  try {
-    const stat = fs.statSync(file);
-    const stamp = `${stat.size}:${stat.mtimeMs}`;
-    if (stamp === previousStamp) return { unchanged: true as const, stamp };
-    const fd = fs.openSync(file, 'r');
-    try {
-      const buffer = Buffer.alloc(Math.min(stat.size, PREVIEW_HEAD_BYTES));
-      const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
-      return { title: extractPreview(buffer.subarray(0, read).toString('utf8')) ?? '', stamp };
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    return null;
-  }
 }
 
 /** The store's seams for spawning and detection, filled from this module. */

@@ -3,6 +3,7 @@
 // queue. Until a service is wired in, its members answer "absent".
 import type { PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
 import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
+import type { CodexTitleHead, CodexTitleRead } from '../transcripts/index';
 
 export interface ClaudeSpawnTarget {
   ok: true;
@@ -56,11 +57,8 @@ export interface PaneSpawnPorts {
   resolveCodexRollout(storedPath: string | null, codexSessionId: string): string | null;
   /** Interactive Codex conversations started in the folder since the time, earliest first. */
   findCodexSessions(cwd: string, sinceMs: number, excludeIds: ReadonlySet<string>): CodexRollout[];
-  /**
-   * The title in a rollout's head: null when unreadable, "unchanged" when the file's stamp is the
-   * one given, else the title (empty when there is none yet) with the file's stamp.
-   */
-  readCodexTitle(rolloutPath: string, previousStamp: string | null): { unchanged: true; stamp: string } | { title: string; stamp: string } | null;
+  /** The title in a rollout's head, or "unchanged" against the previous read; null when unreadable. */
+  readCodexTitle(rolloutPath: string, previous: CodexTitleRead | null): Promise<CodexTitleHead>;
   /** The rollout and recorded folder of an interactive Codex conversation. */
   codexSessionById(codexSessionId: string): { path: string; cwd: string } | null;
 
@@ -114,7 +112,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     makeClaudeResumable: () => false,
     resolveCodexRollout: none,
     findCodexSessions: () => [],
-    readCodexTitle: none,
+    readCodexTitle: async () => null,
     codexSessionById: none,
     claudeDescendantPid: async () => null,
     claudeConversationOfPid: async () => null,

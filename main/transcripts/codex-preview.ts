@@ -5,8 +5,11 @@ export const PREVIEW_MAX_LINES = 60;
 export const PREVIEW_MAX_CHARS = 200;
 export const CODEX_UNTITLED = '(codex session)';
 
-export function extractPreview(text: string): string | null {
-  for (const line of text.split('\n').slice(0, PREVIEW_MAX_LINES)) {
+/** The first real user text of a head and the line it stood on; with none, the lines walked. */
+export function scanPreview(text: string): { title: string | null; lines: number } {
+  const lines = text.split('\n');
+  for (let i = 0; i < Math.min(lines.length, PREVIEW_MAX_LINES); i += 1) {
+    const line = lines[i]!;
     if (!line.includes('"role":"user"')) continue;
     let record: { payload?: { role?: unknown; content?: unknown } };
     try {
@@ -18,18 +21,8 @@ export function extractPreview(text: string): string | null {
     for (const item of record.payload.content as Array<{ text?: unknown }>) {
       const t = typeof item?.text === 'string' ? item.text.trim() : '';
       // Injected context (instructions, environment) comes wrapped in tags.
-      if (t && !t.startsWith('<')) return t.slice(0, PREVIEW_MAX_CHARS);
+      if (t && !t.startsWith('<')) return { title: t.slice(0, PREVIEW_MAX_CHARS), lines: i + 1 };
     }
   }
-  return null;
-}
-
-/** Bytes of the head up to and including its n-th line break; all of it when it has fewer. */
-export function bytesThroughLine(head: string, n: number): number {
-  let at = -1;
-  for (let i = 0; i < n; i += 1) {
-    at = head.indexOf('\n', at + 1);
-    if (at < 0) return Buffer.byteLength(head, 'utf8');
-  }
-  return Buffer.byteLength(head.slice(0, at + 1), 'utf8');
+  return { title: null, lines: Math.min(lines.length, PREVIEW_MAX_LINES) };
 }

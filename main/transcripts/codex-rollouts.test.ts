@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bytesThroughLine, extractPreview } from './codex-preview';
+import { scanPreview } from './codex-preview';
 import {
   conversationIdFromRolloutPath,
   findCodexReceiptSessions,
@@ -185,9 +185,8 @@ describe('folder comparison and titles', () => {
       JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: '<environment_context>…' }] } }),
       JSON.stringify({ type: 'response_item', payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: `  Fix the login bug ${'y'.repeat(300)}` }] } }),
     ].join('\n');
-    expect(extractPreview(head)).toBe(`Fix the login bug ${'y'.repeat(300)}`.slice(0, 200));
-    expect(extractPreview(head.split('\n').slice(0, 2).join('\n'))).toBeNull();
-    expect([bytesThroughLine('ab\nc\n', 1), bytesThroughLine('é\nc', 2)]).toEqual([3, 4]);
+    expect(scanPreview(head)).toEqual({ title: `Fix the login bug ${'y'.repeat(300)}`.slice(0, 200), lines: 3 });
+    expect(scanPreview(head.split('\n').slice(0, 2).join('\n'))).toEqual({ title: null, lines: 2 });
   });
 });
 

@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { claudeFolderMayBeInScope, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
-import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, extractPreview } from './codex-preview';
+import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
 import { SESSIONS_DIR, isInteractiveCodexMeta, isRolloutName, listDayDirs, parseRolloutFilenameMs, readRootMetaSync } from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
 
@@ -189,7 +189,7 @@ export async function listCodexSessions(options: { baseDir?: string; limit?: num
           cwd: meta.cwd,
           createdAt: new Date(created).toISOString(),
           lastActiveAt: new Date(st.mtimeMs).toISOString(),
-          preview: extractPreview(head) ?? CODEX_UNTITLED,
+          preview: scanPreview(head).title ?? CODEX_UNTITLED,
           messageCount: 0,
           filePath: file,
           archived: false,
