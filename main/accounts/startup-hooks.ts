@@ -8,6 +8,7 @@ import { FEATURES, getLogger, mayInstallGlobalConfig, settings, type ChannelRegi
 import type { PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
+import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
@@ -24,6 +25,8 @@ import { registerAccountChipsChannel } from './account-chips-live';
 import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery } from './limit-stop-live';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
+
+export { accountsRoutes };
 
 export interface AccountsNeeds {
   /** Prepares a profile's own folder like the default Claude folder (the agent-tool integration's). */
@@ -48,6 +51,7 @@ export interface AccountsStartup {
   paneSpawning: Partial<PaneSpawnPorts>;
   /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
   terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
+  routes: typeof accountsRoutes;
 }
 
 export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
@@ -83,6 +87,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   }
 
   return {
+    routes: accountsRoutes,
     terminalLinks: {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
       humanSubmitGuard: (sessionId, line, evidence) => (loginGuard ? loginGuard(sessionId, line, evidence) : false),

@@ -1,6 +1,7 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
 // panes, the activity poll that the agent pane rows run on each request of the window, and the
 // caps host's channels, its background start and its stop at quit; the lanes are handed in here.
+// Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
@@ -8,6 +9,9 @@ import { capacityLaneHold, capacityLaneRelease, registerContextCapsHandlers, sta
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
+import { contextCapsRoutes } from './context-routes';
+
+export { contextCapsRoutes };
 
 export interface ContextCapsStartup {
   channels: ChannelRegistrar;
@@ -18,11 +22,13 @@ export interface ContextCapsStartup {
   terminalLinks: Pick<TerminalLinks, 'turnPauseGate'>;
   /** Whether an owner's account admits one more lane (a refusal sentence, or null), and the release when it ends. */
   laneAdmission: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
+  routes: typeof contextCapsRoutes;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], lanes: CapsLanes): ContextCapsStartup {
   handCapsLanes(lanes);
   return {
+    routes: contextCapsRoutes,
     terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {
