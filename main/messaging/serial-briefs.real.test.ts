@@ -16,12 +16,11 @@ import { startCodexPaneJournal } from './fixtures/codex-pane-journal';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
-let runs: Array<{ h: LaunchHarness; store: InteractionStore; journal: CodexBriefJournal; stop(): void }> = [];
+let runs: Array<{ h: LaunchHarness; store: InteractionStore; journal: CodexBriefJournal }> = [];
 let dir: string | undefined;
 
 afterEach(async () => {
-  for (const { h, store, journal, stop } of runs) {
-    stop();
+  for (const { h, store, journal } of runs) {
     journal.stop();
     for (const s of h.manager.sessions.values()) await killProcessTree(s.pty.pid);
     await h.cleanup();
@@ -51,9 +50,8 @@ function serviceRun(file: string) {
   h.manager.setSessionVisible(id, true, 'w1');
   const store = new InteractionStore(file);
   const journal = startCodexPaneJournal(h, id, store, (given) => void (persistence = given));
-  // The window asks for the agents' states every second; each ask starts the reads of their conversations.
-  const statePoll = setInterval(() => h.terminals.agents.getAgentStates(), 1000);
-  runs.push({ h, store, journal, stop: () => clearInterval(statePoll) });
+  // No window asks for the agents' states: the waiting briefs have Codex's rollout read themselves.
+  runs.push({ h, store, journal });
   const brief = async (text: string) => {
     const r = await store.begin({ source: lead, target: { sessionId: id, paneId: 'p-codex', title: 'Codex' }, text });
     return { r, handle: await h.terminals.input.queueInput(id, text, { interactionId: r.id }) };

@@ -52,6 +52,8 @@ export interface SerialPort {
   ownSent?(pane: string, brief: OutstandingBrief): Promise<unknown>;
   /** Whether Codex's own record (its rollout) shows the brief taken since its dispatch; null while that record is not found. */
   took?(pane: string, brief: OutstandingBrief): boolean | null;
+  /** Asks for a read of Codex's record of the pane's turns: a finished turn comes back as `completeSerialTurn`. */
+  watchTurn?(pane: string): void;
 }
 
 export const SERIAL_REASON = {
@@ -193,6 +195,7 @@ export class SerialBriefs<I extends SerialItem> {
       if (this.outstanding.get(pane) === out) this.outstanding.delete(pane);
     }
     const still = this.outstanding.get(pane);
+    if (still && !still.unsubmitted) this.port.watchTurn?.(pane);
     if (still || humanCounts) {
       h.unforce(pane);
       const reason = still?.unsubmitted
@@ -216,6 +219,8 @@ export class SerialBriefs<I extends SerialItem> {
     if (!this.outstanding.has(pane)) return;
     await this.boundHold(pane).catch(ignore);
     await this.settleUnsubmitted(pane).catch(ignore);
+    const out = this.outstanding.get(pane);
+    if (out && !out.unsubmitted) this.port.watchTurn?.(pane);
   }
 
   /** The journaled head is about to be typed: it becomes the pane's outstanding brief. */

@@ -148,6 +148,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       exemptFromMemoryGate: (id) => launch.budget.exemptFromMemoryGate(id),
       resumeRoute: (id, s) => dialogs.resumeHooks.resumeRoute(id, s),
       codexToolsWaiting: (id) => codex.getCodexPendingRequests(id).length > 0,
+      watchCodexTurn: (id) => agents.watchCodexTurn(id),
     },
     ports.input,
   );

@@ -158,11 +158,8 @@ export class AgentWatch<Row = unknown> {
     return [...this.tables.sessions.values()].filter((s) => isAgentSession(s.kind));
   }
 
-  /** Starts the background probes of the slow facts; never waits for them. */
-  kickStateProbes(now = this.ports.now()): void {
-    const sessions = this.agentSessions();
-    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation(s, now);
-    const turnPorts = {
+  private turnPorts(sessions: PtySession[]) {
+    return {
       sessions: () => sessions,
       current: (id: string) => this.tables.sessions.get(id),
       leafOf: (id: string) => this.leafOf(id),
@@ -172,6 +169,21 @@ export class AgentWatch<Row = unknown> {
       autoReplies: this.ports.autoReplies,
       completeSerialTurn: this.ports.completeSerialTurn,
     };
+  }
+
+  /** Reads one Codex pane's turns from its rollout, spaced like the state probes: a brief waits on its end. */
+  watchCodexTurn(id: string, now = this.ports.now()): void {
+    const s = this.tables.sessions.get(id);
+    if (s?.kind !== 'codex') return;
+    this.ports.findCodexConversation(s, now);
+    refreshCodexTurnEvidence(now, this.turnPorts([s])).catch(() => undefined);
+  }
+
+  /** Starts the background probes of the slow facts; never waits for them. */
+  kickStateProbes(now = this.ports.now()): void {
+    const sessions = this.agentSessions();
+    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation(s, now);
+    const turnPorts = this.turnPorts(sessions);
     refreshClaudeTurnEvidence(now, turnPorts).catch(() => undefined);
     refreshCodexTurnEvidence(now, turnPorts).catch(() => undefined);
     const targets = foregroundProbeTargets(sessions, now, this.sweepClock, (id) => this.tables.codexLifecycle.has(id));

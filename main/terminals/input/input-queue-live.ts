@@ -38,6 +38,7 @@ export interface InputNeighbours {
   resumeRoute(id: string, s: PtySession): 'resuming' | 'resumeNoHook' | null;
   /** Tool calls of a Codex pane wait for an answer. */
   codexToolsWaiting(id: string): boolean;
+  watchCodexTurn(id: string): void;
 }
 
 export interface InputStage {
@@ -110,6 +111,7 @@ export function makeInputWiring(
   const ports: InputWiringPorts = {
     submitOwnCodexBrief,
     codexTookBrief: (...args) => neighbours.codexTookBrief(...args),
+    watchCodexTurn: (id) => neighbours.watchCodexTurn(id),
     now,
     log: manager.ports.log,
     sessions: manager.sessions,

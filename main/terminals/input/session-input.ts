@@ -75,6 +75,8 @@ export interface InputWiringPorts {
   submitOwnCodexBrief?(id: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
   /** Codex's rollout shows the brief as taken since the time given; null while its rollout is not known. */
   codexTookBrief(s: PtySession, body: string, since: number): boolean | null;
+  /** Reads a Codex pane's finished turns from its rollout, whether or not anything else asks for agent states. */
+  watchCodexTurn(id: string): void;
   clickMayType(id: string): { ok: boolean; why?: string };
   /** Reads processes from the process table (the system's own table when absent). */
   readProcesses?: ReadRows;
@@ -180,6 +182,7 @@ export class InputWiring {
         }
         return took;
       },
+      watchTurn: (id) => p.watchCodexTurn(id),
     };
     return {
       serial,
