@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { ownerRelayLine, QuestionCoordinator, type QuestionPorts } from './question-coordinator';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { ownerRelayLine, QuestionCoordinator, REFUSAL_STAYS, type QuestionPorts } from './question-coordinator';
 import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
 import { FakeClock, settle } from './fixtures/fake-clock';
 
@@ -180,6 +181,38 @@ describe('a worker question held for its owner', () => {
     await r.clock.advance(60_000);
     expect(r.founder).toHaveLength(1);
     expect(r.founder[0].detail).toBe('Which schema? · Lead Ada handed this to you: Lead Ada is no longer open and this pane has no other owner');
+  });
+
+  it("keeps a refused call's question with its lead: nudged every 15 min, never handed over by the workspace, closed once the call ran", async () => {
+    const refusal: ToastRecord = {
+      ...question('May I run the migration?'),
+      agentNotice: { ...question().agentNotice!, incidentId: 'ref-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'ref-1' } },
+    };
+    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
+    await r.clock.advance(90 * MIN);
+    expect(r.founder).toHaveLength(0);
+    expect(r.queued.filter((q) => q.session === 'lead-s')).toHaveLength(7);
+    expect(await r.coordinator.handToHuman(id, 'too slow', 'zuvezoziz:owner-window')).toEqual({ ok: false, error: REFUSAL_STAYS });
+
+    r.state.ownerOpen = false;
+    await r.clock.advance(15 * MIN);
+    expect(r.founder).toHaveLength(0);
+    expect(r.coordinator.openQuestion(id)).toBeDefined();
+
+    r.coordinator.closeRefusal('worker-s', 'ref-1');
+    await settle();
+    expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:closed` });
+    expect(r.coordinator.questionsHeldByOwners()).toBe(0);
+  });
+
+  it("hands a refused call's question to the founder on its lead's word", async () => {
+    const refusal: ToastRecord = { ...question('May I run the migration?'), agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } } };
+    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
+    expect(await r.coordinator.handToHuman(id, 'needs your password', 'Lead Ada')).toEqual({ ok: true });
+    await settle();
+    expect(r.founder[0]?.agentNotice?.humanRequest).toEqual({ basis: 'founder-route', reason: 'Lead Ada handed this to you: needs your password' });
   });
 
   it('refuses a notice that is no plain question or already carries a human request', async () => {

@@ -2,8 +2,10 @@
 // worker. The coordinator files it in the owner's inbox, types a one-line relay into the
 // owner's pane, shows the founder a quiet notice that it waits on the owner, nudges the owner
 // after 15 min of awake time and hands the question to the founder as a sticky card at 30 min
-// (time the machine slept does not count). The owner answers into the asking pane, or hands
-// the question over; every outcome is written as a closing record, retried until it lands.
+// (time the machine slept does not count); a question about a refused tool call stays with its
+// owner, nudged every 15 min, until the owner hands it over or the call runs. The owner answers
+// into the asking pane, or hands the question over; every outcome is written as a closing
+// record, retried until it lands.
 import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
@@ -19,6 +21,9 @@ export const HANDED_ANSWERABLE_MS = 86_400_000;
 export const OPEN_QUESTION_CAPACITY = 64;
 export const ESCALATION_OWNER_WATCH_MS = 60_000;
 export const RELAY_MAX_CHARS = 240;
+/** A refused call's question that stays with its lead is nudged at this fixed interval until it closes. */
+export const REFUSAL_RENUDGE_MS = 900_000;
+export const REFUSAL_STAYS = 'this refusal stays with its lead until an explicit human-action handoff';
 const QUESTION_CHARS = 500;
 const REASON_CHARS = 500;
 const HANDED_MAX = 200;
@@ -94,6 +99,12 @@ export type AnswerResult = { ok: true; parked: boolean; reason?: string } | { ok
 const UNKNOWN_QUESTION = 'unknown or already-closed question';
 const EMPTY_ANSWER = 'answer must not be empty';
 const ALREADY_ANSWERED = 'already answered: its record is being written';
+
+/** A question about a refused tool call that only the founder may lift stays a founder's card; any other stays with its lead. */
+const staysWithOwner = (entry: Held) => {
+  const wait = entry.payload.agentNotice?.turnWait;
+  return wait?.rule === REFUSAL_RULE && !wait.founderOnly;
+};
 
 export function ownerRelayLine(a: { askerName: string; summary: string; askerPaneId?: string; nudge: number; escalation: boolean }): string {
   const again = a.nudge > 0 ? ' (still unanswered)' : '';
@@ -308,6 +319,10 @@ export class QuestionCoordinator {
     if (!entry) return { ok: false, error: UNKNOWN_QUESTION };
     if (entry.answering || entry.closing?.mark === 'answered') return { ok: false, error: ALREADY_ANSWERED };
     const e = entry.episode;
+    if (by.startsWith('zuvezoziz') && staysWithOwner(entry)) {
+      this.arm(entry, REFUSAL_RENUDGE_MS);
+      return { ok: false, error: REFUSAL_STAYS };
+    }
     this.settle(entry, `handed to the human by ${by}`);
     const said = reason.trim().slice(0, REASON_CHARS) || 'no reason given';
     const text = `${e.owner.name} handed this to you: ${said}`;
@@ -422,6 +437,8 @@ export class QuestionCoordinator {
     const e = entry.episode;
     try {
       if (!entry.current()) return false;
+      // The refused call's own incident decides: it closes from outside when the call ran or the refusal retired.
+      if (staysWithOwner(entry)) return true;
       if (!p.paneOpen(e.asker.paneId)) return false;
       const session = this.askerSession(e);
       if (e.escalation || WAITING_STATES.has(p.agentState(session) ?? '')) return true;
@@ -437,6 +454,10 @@ export class QuestionCoordinator {
     const e = entry.episode;
     const live = () => this.held.get(e.id) === entry && !entry.closing;
     if (!live()) return;
+    if (staysWithOwner(entry) && !entry.current()) {
+      await this.close(e.id, 'the refused incident is no longer current');
+      return;
+    }
     if (!this.stillWaits(entry)) {
       if (e.escalation || !p.paneOpen(e.asker.paneId)) {
         await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
@@ -455,7 +476,7 @@ export class QuestionCoordinator {
       this.noteWait(this.askerSession(e), { kind: 'question', on: next.name, onPaneId: next.paneId, who: 'owner', since: e.askedAt });
       p.log.info(`question ${e.id}: owner re-resolved to ${next.name} (${next.via})`);
     }
-    if (this.awakeSince(e.askedAt) >= OWNER_ANSWER_WINDOW_MS) {
+    if (!staysWithOwner(entry) && this.awakeSince(e.askedAt) >= OWNER_ANSWER_WINDOW_MS) {
       await this.handToHuman(e.id, `${e.owner.name} has not answered in ${Math.round(OWNER_ANSWER_WINDOW_MS / 60_000)} min`, 'zuvezoziz:owner-window');
       return;
     }
@@ -467,7 +488,7 @@ export class QuestionCoordinator {
     }
     if (!live()) return;
     await this.relay(entry);
-    if (live()) this.arm(entry);
+    if (live()) this.arm(entry, staysWithOwner(entry) ? REFUSAL_RENUDGE_MS : undefined);
   }
 
   // ---- relays, answers, records ----
