@@ -95,7 +95,7 @@ export function birthOf(p: string): number | undefined {
 }
 
 /**
- * Disk use by `du -sk`, in batches that keep each argument list short and each run inside its
+ * Disk use by `du -skl` (a folder nested in another listed one is measured too), in batches that keep each argument list short and each run inside its
  * limit. What is left unmeasured is named in `missing`, never counted as 0 in silence.
  */
 export async function sizes(paths: readonly string[], budgetMs = SIZES_BUDGET_MS): Promise<{ bytes: Map<string, number>; missing: string | null }> {
@@ -109,7 +109,7 @@ export async function sizes(paths: readonly string[], budgetMs = SIZES_BUDGET_MS
       skipped += batch.length;
       continue;
     }
-    const r = await runProof('du', ['-sk', '--', ...batch], undefined, Math.min(DU_MS, Math.max(1000, deadline - Date.now())));
+    const r = await runProof('du', ['-skl', '--', ...batch], undefined, Math.min(DU_MS, Math.max(1000, deadline - Date.now())));
     for (const line of r.stdout.split('\n')) {
       const m = /^(\d+)\s+(.+)$/.exec(line);
       if (m) bytes.set(m[2]!, Number(m[1]) * 1024);
