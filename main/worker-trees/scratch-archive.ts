@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isLaneCopyName, isReleaseTreeName } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
-import { assertRealUnder, availableCopyRoots } from './scratch-removal';
+import { assertRealUnder, availableCopyRoots, isScratchRoot } from './scratch-removal';
 import { childEnv, failed, runArchive, runFailed, type ArchiveRunResult } from './scratch-runners';
 
 export const ARCHIVE_BUNDLE_DIR = '.qw-archive-git';
@@ -370,7 +370,7 @@ export function archiveCopy(p: string, opts: { untouchedForMs?: number; preserve
   const relPad = path.relative(pad, copy);
   const sessionScratch = atOrBelow(copy, pad) && relPad.split('/').length === 2 && !relPad.startsWith('..') && !atOrBelow(copy, `${pad}/bash-edit-diff`);
   const copyRoots = [ctx.tmp, ...availableCopyRoots(ctx)].map((r) => r.replace(/\/+$/, ''));
-  if (!sessionScratch && !(copyRoots.includes(path.dirname(copy)) && isLaneCopyName(path.basename(copy)))) return Promise.resolve({ ok: false, why: `not a top-level worker copy or session scratchpad: ${p}` });
+  if (!sessionScratch && (isScratchRoot(copy, ctx) || !(copyRoots.includes(path.dirname(copy)) && isLaneCopyName(path.basename(copy))))) return Promise.resolve({ ok: false, why: `not a top-level worker copy or session scratchpad: ${p}` });
   try {
     assertRealUnder(p, [ctx.tmp, ctx.scratchpadRoot, ...availableCopyRoots(ctx)]);
   } catch (err) {

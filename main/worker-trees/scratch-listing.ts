@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isLaneCopyName, type ScratchKind } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
-import { availableCopyRoots } from './scratch-removal';
+import { availableCopyRoots, isScratchRoot } from './scratch-removal';
 import { runProof } from './scratch-runners';
 
 export const YIELD_EVERY = 64;
@@ -163,7 +163,7 @@ export async function listDirs(ctx: OpsContext): Promise<Listing> {
   for (const root of roots) {
     for (const name of readdir(root)) {
       const p = path.join(root, name);
-      if (p === store) continue;
+      if (p === store || isScratchRoot(p, ctx)) continue;
       if (root === ctx.tmp && name.startsWith('quorvane-founder-')) trees.push(p);
       if (!isLaneCopyName(name)) continue;
       add(p, isTestFixtureName(name) ? 'test-fixture' : 'qw-dir', { registered: false });

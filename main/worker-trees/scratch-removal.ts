@@ -49,7 +49,13 @@ export function assertRealUnder(p: string, roots: readonly string[]): void {
 
 const TRANSCRIPT = /(\.jsonl|\.jsonl\.gz|\.gz\.qw\.json|\.jsonl\.qw-lock|\.jsonl\.qw-lock\.reclaim)$/;
 
+/** Whether a path is one of the roots itself: a root is never scratch, however it is named. */
+export function isScratchRoot(p: string, ctx: OpsContext): boolean {
+  return removableRoots(ctx).map(trimmed).includes(trimmed(p));
+}
+
 function scratchClass(p: string, ctx: OpsContext): 'session' | 'lane-copy' | 'test-artifact' | 'other' | null {
+  if (isScratchRoot(p, ctx)) return null;
   const copyRoots = [ctx.tmp, ...availableCopyRoots(ctx)].map(trimmed);
   if (strictlyIn(p, trimmed(ctx.scratchpadRoot))) return 'session';
   if (copyRoots.some((root) => path.dirname(p) === root && path.basename(p).startsWith('qw-'))) return 'lane-copy';
