@@ -37,6 +37,16 @@ describe('removal and trash', () => {
     expect(fs.existsSync(copy)).toBe(false);
   });
 
+  it('never takes the private parent of the copies for a lane copy, though its name begins "qw-"', async () => {
+    const parent = path.join(w.tmp, 'qw-1000');
+    fs.mkdirSync(path.join(parent, 'qw-lane-9'), { recursive: true });
+    const ctx = { ...w.ctx, copyRoots: [parent] };
+    expect(() => removeScratch(parent, ctx)).toThrow(`refusing to delete outside scratch: ${parent}`);
+    expect(await archiveCopy(parent, {}, ctx)).toEqual({ ok: false, why: `not a top-level worker copy or session scratchpad: ${parent}` });
+    removeScratch(path.join(parent, 'qw-lane-9'), ctx);
+    expect(fs.existsSync(parent)).toBe(true);
+  });
+
   it('moves an entry into the trash under a stamped name, and answers false when the move fails', () => {
     const dmg = w.write(path.join(w.project, 'dist-pack/App-1.dmg'), 'img');
     expect(trashScratch(dmg, w.ctx, 1234)).toBe(true);
