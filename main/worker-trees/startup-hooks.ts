@@ -11,7 +11,8 @@ import { getLogger } from '../../platform/logger';
 import { getDataFolder, isSecondaryInstance, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-policies';
 import { ScratchGcService } from './scratch-gc-service';
-import { ScratchGcSchedule } from './scratch-gc-schedule';
+import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
+import type { PressureLevel } from './disk-pressure';
 import { liveRoots, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
 import { SessionLedger } from './scratch-session-ledger';
 import { registerStorageSettingsIpc } from './scratch-storage-channel';
@@ -79,6 +80,20 @@ const cleanerOf = () => {
   if (!cleaner) throw new Error('the scratch cleaner does not run in this process');
   return cleaner;
 };
+
+/** The process's one scratch cleaner. */
+export const scratchGc = () => cleanerOf().service();
+
+/** The last disk pressure level the cleaner saw; "ok" while it does not run. A lane opens only below "pause". */
+export const diskPressure = (): PressureLevel => (cleaner ? cleaner.service().pressure() : 'ok');
+
+/** A worker tree's destination is short of space: a pass there, at most one per 15 minutes. */
+export function kickScratchGc(level: PressureLevel, destination: string): void {
+  void cleaner?.service().pressureFrom(level, destination)?.catch(() => undefined);
+}
+
+/** One pass with a summary, for the host governor. */
+export const runScratchJanitorPass = (trigger: string) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc'));
 
 /** The agents' routes of this subsystem. */
 export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
