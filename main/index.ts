@@ -191,7 +191,6 @@ const workerTrees = registerWorkerTreesStartup({
       },
     },
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
-    installedVersion: () => null,
     setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => {
       const lane = lanes.lanes().get(laneId);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { inspectTestOutput, inspectToolchainStore } from './scratch-inspect';
 import { isInstalledDmg, isTestFixtureName, listDirs } from './scratch-listing';
+import { founderBuildVersion } from './scratch-live-host';
 import { openPaths, probeOpenFiles, type OpenListing } from './scratch-open-files';
 
 let w: ScratchWorld;
@@ -88,6 +89,12 @@ describe('listing the scratch', () => {
     ['App-1.4.0-founder.123-arm64.dmg', false],
     ['App-1.4.0-founder.12.dmg', false],
   ])('knows %s as the installed build: %s', (name, yes) => expect(isInstalledDmg(name, '1.4.0-founder.12')).toBe(yes));
+
+  it.each([
+    ['1.4.0-founder.12', '1.4.0-founder.12'],
+    ['1.4.0', null],
+    ['1.4.0-founder.x', null],
+  ])('takes %s for a founder build: %s', (version, want) => expect(founderBuildVersion(version)).toBe(want));
 });
 
 describe('open files', () => {

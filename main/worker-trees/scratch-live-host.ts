@@ -86,6 +86,9 @@ const withLower = (ids: Iterable<string>) => {
   return out;
 };
 
+/** A founder build's version ("…-founder.<n>"), whose own disk image the cleaner keeps; else null. */
+export const founderBuildVersion = (version: string | null | undefined): string | null => (version && /-founder\.\d+$/.test(version) ? version : null);
+
 /** The command lines of this machine's processes: /proc on Linux, `ps` elsewhere. */
 export async function readCommandLines(): Promise<string[]> {
   if (process.platform === 'linux') {

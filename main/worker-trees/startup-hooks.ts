@@ -7,7 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
+import { app } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { availableExternalScratchRoots } from './worker-tree';
+import { founderBuildVersion } from './scratch-live-host';
 import { getDataFolder, isSecondaryInstance, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-policies';
 import { ScratchGcService } from './scratch-gc-service';
@@ -118,7 +121,6 @@ export interface WorkerTreesNeeds {
 export interface ScratchCleanerNeeds {
   panes: ScratchPanes;
   projectRoots(): string[];
-  installedVersion(): string | null;
   /** Hands the tab store the pane trigger, or takes it back with null. */
   setPaneTrigger(trigger: ((reason: string) => void) | null): void;
   laneOpen(laneId: string): boolean | null;
@@ -153,8 +155,8 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       ledger: sessionLedger,
       panes: needs.scratch.panes,
       projectRoots: needs.scratch.projectRoots,
-      externalCopyRoots: () => [],
-      installedVersion: needs.scratch.installedVersion,
+      externalCopyRoots: () => availableExternalScratchRoots(),
+      installedVersion: () => founderBuildVersion(app.getVersion()),
       reserveRemoval: needs.holdRemoval,
       forgetTrust: needs.forgetTrust,
       prefs: getScratchGcPrefsSync,
