@@ -13,7 +13,7 @@ import type { ScratchGcHost } from './scratch-gc-service';
 import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
-import { trustedFolder } from './scratch-roots';
+import { trustedFolder, userId } from './scratch-roots';
 
 export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
@@ -50,7 +50,7 @@ export function liveRoots(): ScratchRootsLive {
   } catch {
     // The folder as named.
   }
-  return { tmp, scratchpadRoot: path.join(tmp, `claude-${process.getuid?.() ?? 501}`), toolchainStoreRoot: TOOLCHAIN_STORE_ROOT, home: os.homedir(), privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null) };
+  return { tmp, scratchpadRoot: path.join(tmp, `claude-${userId()}`), toolchainStoreRoot: TOOLCHAIN_STORE_ROOT, home: os.homedir(), privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null) };
 }
 
 export interface ScratchLivePorts {

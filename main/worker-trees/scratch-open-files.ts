@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { userId } from './scratch-roots';
 import { childEnv, liveChildren } from './scratch-runners';
 
 export const PER_DIR_BUDGET_MS = 60_000;
@@ -121,7 +122,7 @@ export function lsof(args: string[], timeout: number): Promise<OpenListing> {
  * Every open descriptor and working folder of this user's processes, from /proc, as an
  * `lsof -Fn` listing; null when /proc cannot be read at all.
  */
-export function procListing(uid = process.getuid?.() ?? -1): OpenListing | null {
+export function procListing(uid = userId()): OpenListing | null {
   let pids: string[];
   try {
     pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
