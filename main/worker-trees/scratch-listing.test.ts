@@ -157,6 +157,21 @@ describe('inspections', () => {
     expect(inspectTestOutput(dir, now, 48 * 3_600_000)).toEqual({ ok: false, why: ".last-run.json is not Playwright's run marker" });
   });
 
+  it('passes an old transcript fixture and refuses one with a hard-linked or foreign file', () => {
+    const dir = path.join(w.tmp, 'qw-rollout-Ab12Cd');
+    aged(w.write(path.join(dir, 'r.jsonl'), '{"type":"session_meta"}\n{"type":"user","message":{"content":"hi"}}\n'));
+    aged(dir);
+    const now = Date.now();
+    expect(inspectTestOutput(dir, now, 0)).toEqual({ ok: true, files: 1 });
+    fs.linkSync(path.join(dir, 'r.jsonl'), path.join(w.root, 'twin'));
+    aged(dir);
+    expect(inspectTestOutput(dir, now, 0)).toEqual({ ok: false, why: 'r.jsonl is not a small, unlinked fixture file' });
+    fs.rmSync(path.join(w.root, 'twin'));
+    aged(w.write(path.join(dir, 'notes.txt'), 'mine'));
+    aged(dir);
+    expect(inspectTestOutput(dir, now, 0)).toEqual({ ok: false, why: 'notes.txt is not a known fixture file' });
+  });
+
   it('passes a store of packages and its lockfile only', () => {
     const store = path.join(w.ctx.toolchainStoreRoot, 'b'.repeat(64));
     fs.mkdirSync(path.join(store, 'node_modules'), { recursive: true });
