@@ -65,8 +65,8 @@ export interface ScratchLivePorts {
   /** Lane-copy roots on the work drive that may be used now. */
   externalCopyRoots(): string[];
   installedVersion(): string | null;
-  /** The command line of every running process. */
-  commandLines?(): Promise<string[]>;
+  /** The command line of every running process; fails when the process table cannot be read. */
+  commandLines(): Promise<string[]>;
   reserveRemoval(folder: string): (() => void) | null;
   forgetTrust(folder: string): Promise<void>;
   prefs(): { auto: boolean; policy: RetentionPolicy };
@@ -174,7 +174,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     async liveSessionIds() {
       const ids = liveSessionIdsNow();
-      const lines = await (ports.commandLines ?? readCommandLines)();
+      const lines = await ports.commandLines();
       for (const line of lines) if (line.includes('claude')) for (const m of line.matchAll(UUID)) ids.add(m[0].toLowerCase());
       return withLower(ids);
     },

@@ -16,7 +16,7 @@ import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-polic
 import { ScratchGcService } from './scratch-gc-service';
 import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
 import type { PressureLevel } from './disk-pressure';
-import { liveRoots, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
+import { liveRoots, readCommandLines, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
 import { SessionLedger } from './scratch-session-ledger';
 import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { registerCleanUpChannels } from './clean-up-channels';
@@ -157,6 +157,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       projectRoots: needs.scratch.projectRoots,
       externalCopyRoots: () => availableExternalScratchRoots(),
       installedVersion: () => founderBuildVersion(app.getVersion()),
+      commandLines: readCommandLines,
       reserveRemoval: needs.holdRemoval,
       forgetTrust: needs.forgetTrust,
       prefs: getScratchGcPrefsSync,
