@@ -275,7 +275,7 @@ export class ScratchGcService {
         openFiles: hasOpen(c.path),
         openUnknown: isUnchecked(c.path),
         releaseTree: c.kind === 'qw-dir' && isReleaseTreeName(lastName(c.path)),
-        laneOpen: c.laneId && h.laneOpen ? h.laneOpen(c.laneId) : null,
+        laneOpen: typeof c.laneId === 'string' && c.laneId !== '' && h.laneOpen ? h.laneOpen(c.laneId) : null,
         ...(reg?.ownerPaneId ? { ownerPaneGone: h.paneGone?.(reg.ownerPaneId) === true, ownerPane: h.paneState ? h.paneState(reg.ownerPaneId) : null } : {}),
       };
       const v = decide(entry, policy, now);
