@@ -129,6 +129,43 @@ describe('apply', () => {
     expect(run.summary).toBe('deleted 1 entry (1 KB), skipped 1');
   });
 
+  const archiving = (done: string[]): Partial<ScratchGcHost> => ({
+    archiveCopy: async (p) => (done.push(`archive ${p}`), { ok: true, archive: `${p}.tgz`, files: 2, bytes: 9 }),
+    beginArchive: async () => '/m',
+    changedSince: async () => false,
+    endArchive: async () => undefined,
+  });
+
+  it('archives and removes a kept registered copy only on the founder’s word', async () => {
+    const copy = entry('/tmp/qw-kept', 'qw-dir', { mtime: NOW - 3_600_000 });
+    const done: string[] = [];
+    const { host } = fakeHost([copy], { registrations: () => [{ path: '/tmp/qw-kept', ownerSessionId: 's', registeredAt: 0 }], ...archiving(done), remove: async (p) => void done.push(`rm ${p}`) });
+    const s = new ScratchGcService(host);
+    await s.scan();
+    expect(byPath(s, '/tmp/qw-kept')).toMatchObject({ decision: 'keep', rule: 'qw-dir' });
+    expect((await s.apply({ paths: ['/tmp/qw-kept'] })).skipped).toEqual([{ path: '/tmp/qw-kept', reason: 'not in the current deletable set (rescan, or it is kept)' }]);
+    const run = await s.apply({ confirm: true, paths: ['/tmp/qw-kept'] });
+    expect(done).toEqual(['archive /tmp/qw-kept', 'rm /tmp/qw-kept']);
+    expect(run.deleted).toEqual([{ path: '/tmp/qw-kept', bytes: 1024, ownerSessionId: 's', trashed: false, archive: '/tmp/qw-kept.tgz', archivedFiles: 2 }]);
+  });
+
+  it('keeps an ended session’s scratchpad whose session came back while it was archived', async () => {
+    const pad = entry('/tmp/claude-1/p/s1', 'scratchpad', { ownerSessionId: 's1' });
+    const done: string[] = [];
+    let back = false;
+    const { host } = fakeHost([pad], {
+      ...archiving(done),
+      changedSince: async () => ((back = true), false),
+      ownerStatus: () => (back ? { kind: 'live' } : { kind: 'ended', endedAt: NOW - 5 * DAY, paneClosed: false, paneArchived: false }),
+    });
+    const s = new ScratchGcService(host);
+    await s.scan();
+    expect(byPath(s, pad.path)).toMatchObject({ decision: 'delete', basis: 'session-ended' });
+    const run = await s.apply({ confirm: true });
+    expect(run.skipped).toEqual([{ path: pad.path, reason: 'owner resumed while archiving: kept' }]);
+    expect(done).toEqual([`archive ${pad.path}`]);
+  });
+
   it('refreshes only disk and pressure on a tick soon after a pass', async () => {
     let free = 100 * GIB;
     const { host } = fakeHost([], { disk: async () => ({ freeBytes: free, totalBytes: 500 * GIB }) });
