@@ -175,6 +175,32 @@ const workerTrees = registerWorkerTreesStartup({
   paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd),
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
+  scratch: {
+    panes: {
+      ptySessionIds: () => terminalsOf().sessions.listSessions().map((session) => session.id),
+      activeAgentPanes: () => tabStore().listActiveAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
+      archivedAgentPanes: () => tabStore().listArchivedAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeSessionId: pane.claudeSessionId, archivedAt: pane.archivedAt, archiveReason: pane.archiveReason })),
+      paneArchived: (paneId) => {
+        const found = tabStore().findPaneById(paneId);
+        return found ? found.leaf.archived !== undefined : null;
+      },
+      paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
+      paneOfSession: (sessionId) => {
+        const found = tabStore().findPaneBySessionId(sessionId);
+        return found ? { paneId: found.leaf.id, name: found.leaf.agentIdentity?.name || found.leaf.userTitle || found.leaf.title || found.leaf.id } : null;
+      },
+    },
+    projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
+    setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
+    laneOpen: (laneId) => {
+      const lane = lanes.lanes().get(laneId);
+      return lane ? lane.state !== 'shipped' && lane.state !== 'dropped' : null;
+    },
+    laneDelivery: (laneId) => {
+      const patch = lanes.lanes().get(laneId)?.artifacts.patch;
+      return patch ? { patch, sha: lanes.lanes().get(laneId)?.artifacts.sha ?? null } : null;
+    },
+  },
 });
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup();

@@ -25,7 +25,7 @@ const QUIT_ORDER = [
   'stopInteractionRecovery',
   'stopAttentionPolicy',
   'disposeGitWatcher',
-  'stopScratchWorker',
+  'stopScratchGc',
   'stopMoveWhenIdle',
   'stopPermissionSync',
   'stopAccountTruth',

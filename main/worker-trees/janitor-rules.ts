@@ -2,6 +2,7 @@
 // call, or propose its deletion, with the rule and a one-line reason. Guards come first, so a
 // link, a protected or open path, a release tree and any running owner always win. Pure: the
 // caller brings the facts, the policy and the time.
+import os from 'node:os';
 import { RETENTION_DEFAULTS, type RetentionPolicy } from '../core/settings-policies';
 
 export type ScratchKind = 'scratchpad' | 'bash-edit-diff' | 'qw-dir' | 'test-fixture' | 'candidate-tree' | 'candidate-dist-pack' | 'dmg' | 'toolchain-store' | 'playwright-artifact' | 'trash';
@@ -14,7 +15,7 @@ const TEST_FIXTURE_MS = 48 * H;
 export const DEFAULT_PROJECT_DISK_BUDGET = 20_000_000_000;
 export { RETENTION_DEFAULTS };
 
-const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
+const uid = typeof process.getuid === 'function' ? process.getuid() : os.userInfo().uid;
 /** The system temporary folder as the janitor names it. */
 export const TMP_ROOT = process.platform === 'darwin' ? '/private/tmp' : '/tmp';
 /** Copies and stores live under this user's private parent, never loose in the shared temporary folder. */

@@ -1,26 +1,19 @@
-// What the scratch-gc worker does for the service: the small file-system operations, each
-// run off the service's event loop. Outside programs go through the worker's tracked runner,
-// so that a stop or a kill takes them down too.
+// What the scratch-gc worker does for the service, one entry per operation of its protocol,
+// each run off the service's event loop: listing and probing the scratch, proving it holds no
+// unique work, archiving it and removing it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { TOOLCHAIN_STORE_ROOT } from './janitor-rules';
+import { archiveCopy, beginArchive } from './scratch-archive';
+import type { OpsContext } from './scratch-context';
+import { inspectTestOutput, inspectToolchainStore } from './scratch-inspect';
+import { listDirs } from './scratch-listing';
+import { openPaths } from './scratch-open-files';
+import { containsGit, proveNoUniqueWork, type ProofInput } from './scratch-proofs';
+import { removeScratch, trashScratch } from './scratch-removal';
+import { runListing } from './scratch-runners';
 
-export interface TrackedRun {
-  (program: string, args: string[], limitMs: number): Promise<{ ok: boolean; out: string }>;
-}
-
-export interface OpsContext {
-  tmp: string;
-  copyRoots: string[];
-  scratchpadRoot: string;
-  trashRoot: string;
-  toolchainStoreRoot: string;
-  projectRoots: string[];
-  referencedStoreShas: string[];
-  installedVersion: string | null;
-  protectedRoots: string[];
-  archiveRoot: string | null;
-}
-
+export type { OpsContext } from './scratch-context';
 export const FOUNDER_TREE_PREFIX = 'quorvane-founder-';
 const CHANGED_SINCE_MS = 120_000;
 
@@ -29,7 +22,7 @@ const under = (child: string, parent: string) => {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 };
 
-export function scratchOps(run: TrackedRun) {
+export function scratchOps() {
   return {
     founderTrees(tmp: string): string[] {
       try {
@@ -46,11 +39,20 @@ export function scratchOps(run: TrackedRun) {
         return null;
       }
     },
+    listDirs: (ctx: OpsContext) => listDirs(ctx),
+    openPaths: (paths: string[]) => openPaths(paths),
+    remove: (p: string, ctx: OpsContext) => removeScratch(p, ctx),
+    trash: (p: string, ctx: OpsContext) => trashScratch(p, ctx),
+    containsGit: (p: string) => containsGit(p),
+    inspectTestOutput: (p: string, now: number, minAgeMs: number) => inspectTestOutput(p, now, minAgeMs),
+    inspectToolchainStore: (p: string) => inspectToolchainStore(p),
+    proveNoUniqueWork: (input: ProofInput) => proveNoUniqueWork(input, TOOLCHAIN_STORE_ROOT),
+    archiveCopy: (p: string, opts: { untouchedForMs?: number; preserveAll?: boolean }, ctx: OpsContext) => archiveCopy(p, opts, ctx),
+    beginArchive: (p: string, ctx: OpsContext) => beginArchive(p, ctx),
     async changedSince(folder: string, marker: string): Promise<boolean> {
-      const r = await run('find', [folder, '(', '-newer', marker, '-o', '-cnewer', marker, ')', '-print', '-quit'], CHANGED_SINCE_MS);
-      if (r.out.trim() !== '') return true;
-      if (!r.ok) throw new Error(`find in ${folder} failed`);
-      return false;
+      const out = await runListing('find', [folder, '(', '-newer', marker, '-o', '-cnewer', marker, ')', '-print', '-quit'], CHANGED_SINCE_MS);
+      if (out === null) throw new Error(`find in ${folder} failed`);
+      return out.trim() !== '';
     },
     endArchive(marker: string, context: OpsContext): void {
       if (!context.archiveRoot || !under(marker, path.join(context.archiveRoot, '.markers'))) return;

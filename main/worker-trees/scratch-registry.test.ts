@@ -116,6 +116,8 @@ describe('registering over HTTP', () => {
           ownerActive: () => true,
           sessionStartedAt: () => 0,
           paneOf: (s) => (s === 's-proven' ? { paneId: 'p1', name: 'Ada' } : null),
+          copyRoots: () => [dir],
+          report: () => Promise.reject(new Error('no report here')),
         },
       );
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -124,7 +126,7 @@ describe('registering over HTTP', () => {
         return { status: r.status, body: (await r.json()) as unknown };
       };
       expect(await post({ 'x-session': 's-claimed' }, { path: copy })).toEqual({ status: 400, body: { error: NEEDS_PANE } });
-      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, laneId: '3/x' })).toMatchObject({ status: 200, body: { ok: true, entry: { path: copy, ownerSessionId: 's-proven', ownerPaneId: 'p1', ownerName: 'Ada', laneId: '3/x' } } });
+      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, laneId: '3/x' })).toMatchObject({ status: 200, body: { ok: true, path: copy, ownerSessionId: 's-proven', ownerPaneId: 'p1', ownerName: 'Ada', laneId: '3/x', cleanupSupported: true } });
       expect(fs.existsSync(path.join(dir, 'data', 'scratch-gc', 'registry.json'))).toBe(true);
     } finally {
       await app.close();

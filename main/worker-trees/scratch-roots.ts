@@ -2,14 +2,16 @@
 // made 0700, and the agent tool's own scratchpad. A folder that another user owns, or that
 // group or others may write, is never trusted: anyone could have planted what lies in it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { tempDir } from '../../platform/files';
 import type { ScratchRoots } from './scratch-registry';
 
-const uid = () => (typeof process.getuid === 'function' ? process.getuid() : 0);
+/** This user's numeric id, from the process itself (the account's where the platform has no getuid); never a fixed number. */
+export const userId = (): number => (typeof process.getuid === 'function' ? process.getuid() : os.userInfo().uid);
 
 /** Whether a folder is a real folder of this user that nobody else may write. */
-export function trustedFolder(folder: string, user = uid()): boolean {
+export function trustedFolder(folder: string, user = userId()): boolean {
   try {
     const st = fs.lstatSync(folder);
     return st.isDirectory() && st.uid === user && (st.mode & 0o022) === 0;
@@ -19,7 +21,7 @@ export function trustedFolder(folder: string, user = uid()): boolean {
 }
 
 /** `<tmp>/qw-<uid>`, made 0700 when missing; null when what is there is not trusted. */
-export function privateScratchParent(tmp = tempDir(), user = uid()): string | null {
+export function privateScratchParent(tmp = tempDir(), user = userId()): string | null {
   const folder = path.join(tmp, `qw-${user}`);
   try {
     fs.mkdirSync(folder, { mode: 0o700 });
@@ -30,7 +32,7 @@ export function privateScratchParent(tmp = tempDir(), user = uid()): string | nu
 }
 
 /** The roots a registration may name: the trusted ones of the scratchpad and the private parent. */
-export function liveScratchRoots(tmp = tempDir(), user = uid()): ScratchRoots {
+export function liveScratchRoots(tmp = tempDir(), user = userId()): ScratchRoots {
   const copies = privateScratchParent(tmp, user);
   const scratchpad = path.join(tmp, `claude-${user}`);
   const all = [scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user));

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { settings } from '../core/index';
 import { isolationBriefLine, isSideRole, type Isolation } from './isolation';
 import { diskPressureAt } from './disk-pressure';
+import { kickScratchGc } from './startup-hooks';
 import { internalWorkFallback, workerTree, workRootFor, type TreeLog, type WorkDriveToast } from './worker-tree';
 
 export interface SpawnIsolationRequest {
@@ -52,7 +53,7 @@ export async function spawnIsolation(r: SpawnIsolationRequest, ports: SpawnIsola
     base: ports.base,
     resolveRoot: () => workRootFor(r.projectId, ports.base, ports.pushToast),
     fallbackRoot: (reason) => internalWorkFallback(r.projectId, reason, ports.base, ports.pushToast),
-    pressure: (destination) => diskPressureAt(destination),
+    pressure: (destination) => diskPressureAt(destination, { kick: (level) => kickScratchGc(level, destination) }),
     log: ports.log,
   });
   return { ...result, briefLine: isolationBriefLine(result.isolation, result.asked) };

@@ -7,8 +7,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
+import { app } from '../../platform';
 import { getLogger } from '../../platform/logger';
-import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
+import { availableExternalScratchRoots } from './worker-tree';
+import { founderBuildVersion } from './scratch-live-host';
+import { getDataFolder, isSecondaryInstance, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-policies';
+import { ScratchGcService } from './scratch-gc-service';
+import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
+import type { PressureLevel } from './disk-pressure';
+import { liveRoots, readCommandLines, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
+import { SessionLedger } from './scratch-session-ledger';
+import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
@@ -29,13 +39,14 @@ import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 
 export interface WorkerTreesRouteNeeds {
   workerTrees: WorkerTreesRoutePorts;
-  scratch: Omit<ScratchRoutePorts, 'caller' | 'registry'>;
+  scratch: Omit<ScratchRoutePorts, 'caller' | 'registry' | 'copyRoots' | 'report'>;
   caller: ScratchRoutePorts['caller'];
 }
 
 export interface WorkerTreesStartup {
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
+  startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
@@ -60,11 +71,39 @@ export function scratchWorker(): WorkerClient {
   return (worker ??= new WorkerClient(spawnWorker, { timeoutMs: WORKER_TIMEOUT_MS, idleMs: WORKER_IDLE_MS }));
 }
 
+let ledger: SessionLedger | null = null;
+const sessionLedger = () => (ledger ??= new SessionLedger(getDataFolder()));
+
+/** The cleaner's report: the current one, or a scan's when asked to or when there is none yet. */
+const reportOf = (service: () => ScratchGcService) => async (fresh: boolean) => (!fresh && service().report()) || service().scan();
+
+/** The process's scratch cleaner: made once, over the live ports the service hands this subsystem. */
+let cleaner: { service(): ScratchGcService; host(): ScratchLiveHost } | null = null;
+const cleanerOf = () => {
+  if (!cleaner) throw new Error('the scratch cleaner does not run in this process');
+  return cleaner;
+};
+
+/** The process's one scratch cleaner. */
+export const scratchGc = () => cleanerOf().service();
+
+/** The last disk pressure level the cleaner saw; "ok" while it does not run. A lane opens only below "pause". */
+export const diskPressure = (): PressureLevel => (cleaner ? cleaner.service().pressure() : 'ok');
+
+/** A worker tree's destination is short of space: a pass there, at most one per 15 minutes. */
+export function kickScratchGc(level: PressureLevel, destination: string): void {
+  void cleaner?.service().pressureFrom(level, destination)?.catch(() => undefined);
+}
+
+/** One pass with a summary, for the host governor. */
+export const runScratchJanitorPass = (trigger: string) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc'));
+
 /** The agents' routes of this subsystem. */
 export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
   return {
     'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
-    'scratch cleaner': (routes) => installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry }),
+    'scratch cleaner': (routes) =>
+      installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry, copyRoots: () => cleanerOf().host().scratchCopyRootsLive(), report: reportOf(() => cleanerOf().service()) }),
   };
 }
 
@@ -75,6 +114,17 @@ export interface WorkerTreesNeeds {
   forgetTrust(folder: string): Promise<void>;
   /** The removal hold of a tree: while held, no pane opens in it. */
   holdRemoval(tree: string): (() => void) | null;
+  scratch: ScratchCleanerNeeds;
+}
+
+/** What the scratch cleaner reads of the panes, the projects and the lanes. */
+export interface ScratchCleanerNeeds {
+  panes: ScratchPanes;
+  projectRoots(): string[];
+  /** Hands the tab store the pane trigger, or takes it back with null. */
+  setPaneTrigger(trigger: ((reason: string) => void) | null): void;
+  laneOpen(laneId: string): boolean | null;
+  laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
 }
 
 /** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
@@ -94,17 +144,52 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   };
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
+  const scratchLog = getLogger('scratch-gc');
+  let host: ScratchLiveHost | null = null;
+  const liveHost = () =>
+    (host ??= scratchGcLiveHost({
+      roots: liveRoots(),
+      dataDir: getDataFolder,
+      worker: scratchWorker,
+      registry: scratchRegistry,
+      ledger: sessionLedger,
+      panes: needs.scratch.panes,
+      projectRoots: needs.scratch.projectRoots,
+      externalCopyRoots: () => availableExternalScratchRoots(),
+      installedVersion: () => founderBuildVersion(app.getVersion()),
+      commandLines: readCommandLines,
+      reserveRemoval: needs.holdRemoval,
+      forgetTrust: needs.forgetTrust,
+      prefs: getScratchGcPrefsSync,
+      laneOpen: needs.scratch.laneOpen,
+      laneDelivery: needs.scratch.laneDelivery,
+      log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
+      now: Date.now,
+    }));
+  let service: ScratchGcService | null = null;
+  const scratchGc = () => (service ??= new ScratchGcService(liveHost()));
+  cleaner ??= { service: scratchGc, host: liveHost };
+  const schedule = new ScratchGcSchedule({
+    service: scratchGc,
+    setPaneTrigger: needs.scratch.setPaneTrigger,
+    stopWorker: () => worker?.stop(),
+    autoEnabled: () => getScratchGcPrefsSync().auto,
+    now: Date.now,
+    log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
+  });
   return {
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
+      registerStorageSettingsIpc(registry, { primary: () => !isSecondaryInstance(), report: () => service?.report() ?? null, prefs: getScratchGcPrefsSync, setPrefs: setScratchGcPrefs, now: Date.now });
     },
     routes: workerTreesRoutes,
+    startup: { start: { 'after-restore': [{ name: 'startScratchGc', failure: 'scratch GC start failed', run: () => (isSecondaryInstance() ? undefined : schedule.start()) }] } },
     teardown: {
       quit: {
         'stop-input': [
           { name: 'disposeGitWatcher', waited: false, run: () => watcher.dispose() },
-          { name: 'stopScratchWorker', waited: false, run: () => worker?.stop() },
+          { name: 'stopScratchGc', waited: false, run: () => schedule.stop() },
         ],
       },
     },

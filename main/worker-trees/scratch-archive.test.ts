@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
+import { archiveCopy, beginArchive, decodeTarName, listingMatches } from './scratch-archive';
+import { scratchOps } from './scratch-ops';
+import { removeScratch, trashScratch } from './scratch-removal';
+
+let w: ScratchWorld;
+beforeEach(() => void (w = scratchWorld()));
+afterEach(() => w.remove());
+const tarList = (archive: string) => execFileSync('tar', ['-tzf', archive]).toString().split('\n').filter(Boolean);
+
+describe('removal and trash', () => {
+  it('removes a lane copy and refuses links, outside paths, protected folders, transcripts and release trees', () => {
+    const copy = w.clone('qw-lane-1');
+    fs.symlinkSync(copy, path.join(w.tmp, 'qw-link'));
+    const refusals: Array<[string, string]> = [
+      [path.join(w.tmp, 'qw-link'), `refusing to delete a symbolic link: ${path.join(w.tmp, 'qw-link')}`],
+      [w.root, `refusing: ${w.root} is not inside a scratch root`],
+      [w.tmp, `refusing: ${w.tmp} is not inside a scratch root`],
+      [w.write(path.join(w.tmp, 'other/test-results/x'), 'x').replace(/\/x$/, ''), `refusing to delete outside scratch: ${path.join(w.tmp, 'other/test-results')}`],
+      [w.write(path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl'), '{}'), `refusing to delete a transcript: ${path.join(w.ctx.scratchpadRoot, 'p/s/x.jsonl')}`],
+      [w.write(path.join(w.tmp, 'qw-app-release/a'), 'a').replace(/\/a$/, ''), `refusing to delete a release tree: ${path.join(w.tmp, 'qw-app-release')}`],
+    ];
+    for (const [p, text] of refusals) expect(() => removeScratch(p, w.ctx), p).toThrow(text);
+    const linkedTmp = path.join(w.root, 'tmp-link');
+    fs.symlinkSync(w.tmp, linkedTmp);
+    expect(() => removeScratch(path.join(linkedTmp, 'qw-lane-1'), w.ctx)).toThrow('is reached through a link (really');
+    expect(() => removeScratch(copy, { ...w.ctx, protectedRoots: [path.join(copy, 'src')] })).toThrow(`refusing to delete a protected path: ${copy}`);
+
+    w.write(path.join(copy, 'deep/test-results/shot.png'), 'x');
+    removeScratch(path.join(copy, 'deep/test-results'), w.ctx);
+    removeScratch(copy, w.ctx);
+    expect(fs.existsSync(copy)).toBe(false);
+  });
+
+  it('never takes the private parent of the copies for a lane copy, though its name begins "qw-"', async () => {
+    const parent = path.join(w.tmp, 'qw-1000');
+    fs.mkdirSync(path.join(parent, 'qw-lane-9'), { recursive: true });
+    const ctx = { ...w.ctx, copyRoots: [parent] };
+    expect(() => removeScratch(parent, ctx)).toThrow(`refusing to delete outside scratch: ${parent}`);
+    expect(await archiveCopy(parent, {}, ctx)).toEqual({ ok: false, why: `not a top-level worker copy or session scratchpad: ${parent}` });
+    removeScratch(path.join(parent, 'qw-lane-9'), ctx);
+    expect(fs.existsSync(parent)).toBe(true);
+  });
+
+  it('moves an entry into the trash under a stamped name, and answers false when the move fails', () => {
+    const dmg = w.write(path.join(w.project, 'dist-pack/App-1.dmg'), 'img');
+    expect(trashScratch(dmg, w.ctx, 1234)).toBe(true);
+    expect(fs.readdirSync(w.ctx.trashRoot)).toEqual([`1234-${dmg.slice(1).split('/').join('__').slice(-120)}`]);
+    const again = w.write(path.join(w.project, 'dist-pack/App-2.dmg'), 'img');
+    fs.mkdirSync(path.join(w.ctx.trashRoot, `1234-${again.slice(1).split('/').join('__').slice(-120)}`, 'full'), { recursive: true });
+    expect(trashScratch(again, w.ctx, 1234)).toBe(false);
+    expect(fs.existsSync(again)).toBe(true);
+  });
+});
+
+describe('archiving a copy', () => {
+  it('writes a verified, private archive with the files and a bundle that restores the unpushed commit', async () => {
+    const copy = w.clone('qw-lane-2');
+    w.write(path.join(copy, 'src/new.ts'), 'export const n = 1;\n');
+    w.git(copy, 'add', '.');
+    w.git(copy, 'commit', '-q', '-m', 'unpushed');
+    const sha = w.git(copy, 'rev-parse', 'HEAD');
+    w.write(path.join(copy, 'untracked.txt'), 'draft\n');
+    w.write(path.join(copy, 'dist/REPORT-final.md'), '# done\n');
+    w.write(path.join(copy, 'dist/bundle.js'), 'built');
+    w.write(path.join(copy, 'node_modules/x/index.js'), 'dep');
+
+    const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
+    if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
+    expect(path.basename(r.archive)).toMatch(/^qw-lane-2-\d{8}-\d{4}-[0-9a-f-]{36}\.tgz$/);
+    expect(fs.statSync(r.archive).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(w.ctx.archiveRoot!).mode & 0o777).toBe(0o700);
+    const digest = crypto.createHash('sha256').update(fs.readFileSync(r.archive)).digest('hex');
+    expect(fs.readFileSync(`${r.archive}.sha256`, 'utf8')).toBe(`${digest}  ${path.basename(r.archive)}\n`);
+
+    const names = tarList(r.archive);
+    expect(names).toEqual(expect.arrayContaining(['./untracked.txt', './src/new.ts', './dist/REPORT-final.md', '.qw-archive-git/_root.bundle', '.qw-archive-git/manifest.json']));
+    // What the project's tips hold goes into the manifest by blob id; build output and dependencies stay out.
+    expect(names).not.toContain('./src/a.ts');
+    expect(names.some((n) => n.includes('node_modules') || n.endsWith('bundle.js'))).toBe(false);
+    expect(r.files).toBe(names.length);
+
+    const out = path.join(w.root, 'restore');
+    fs.mkdirSync(out);
+    execFileSync('tar', ['-xzf', r.archive, '-C', out]);
+    const manifest = JSON.parse(fs.readFileSync(path.join(out, '.qw-archive-git/manifest.json'), 'utf8'));
+    expect(manifest.held).toEqual(expect.arrayContaining([expect.objectContaining({ path: 'src/a.ts', mode: '644', repo: w.project })]));
+    expect(manifest.bundles).toEqual([{ file: '_root.bundle', repo: '.' }]);
+    w.git(w.root, 'clone', '-q', path.join(out, '.qw-archive-git/_root.bundle'), path.join(w.root, 'back'));
+    expect(w.git(path.join(w.root, 'back'), 'cat-file', '-t', sha)).toBe('commit');
+  });
+
+  it('saves nothing for a copy with nothing unique, and rescues every file in preserve-all mode', async () => {
+    const copy = path.join(w.tmp, 'qw-deps-only');
+    w.write(path.join(copy, 'node_modules/x/index.js'), 'dep');
+    w.write(path.join(copy, '.DS_Store'), 'x');
+    expect(await archiveCopy(copy, {}, w.ctx)).toEqual({ ok: true, archive: null, files: 0, bytes: 0 });
+    const all = await archiveCopy(copy, { preserveAll: true }, w.ctx);
+    if (!all.ok || !all.archive) throw new Error(JSON.stringify(all));
+    expect(tarList(all.archive)).toEqual(expect.arrayContaining(['./node_modules/x/index.js', './.DS_Store']));
+  });
+
+  it.each([
+    ['a deeper folder', (c: string) => path.join(c, 'src'), (c: string) => `not a top-level worker copy or session scratchpad: ${path.join(c, 'src')}`],
+    ['a release tree', () => path.join(w.tmp, 'qw-x-release'), () => 'a release tree: never archived or removed'],
+    ['a missing copy', () => path.join(w.tmp, 'qw-gone'), () => `refusing: cannot lstat ${path.join(w.tmp, 'qw-gone')}: ENOENT: no such file or directory, lstat '${path.join(w.tmp, 'qw-gone')}'`],
+  ])('refuses %s', async (_name, target, why) => {
+    const copy = w.clone('qw-lane-3');
+    fs.mkdirSync(path.join(w.tmp, 'qw-x-release'));
+    expect(await archiveCopy(target(copy), {}, w.ctx)).toEqual({ ok: false, why: why(copy) });
+  });
+
+  it('keeps a copy written within its quiet time', async () => {
+    const copy = w.clone('qw-lane-4');
+    w.write(path.join(copy, 'fresh.txt'), 'now');
+    const r = await archiveCopy(copy, { untouchedForMs: 3_600_000 }, w.ctx);
+    expect(r).toEqual({ ok: false, why: expect.stringMatching(/^written within the last 60 min \(/) });
+  });
+
+  it('marks the start of an archive and sees what changed after it', async () => {
+    const copy = w.clone('qw-lane-5');
+    const ops = scratchOps();
+    const marker = beginArchive(copy, w.ctx);
+    expect(await ops.changedSince(copy, marker)).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    w.write(path.join(copy, 'late.txt'), 'x');
+    expect(await ops.changedSince(copy, marker)).toBe(true);
+    ops.endArchive(path.join(w.tmp, 'qw-lane-5', 'late.txt'), w.ctx);
+    expect(fs.existsSync(path.join(copy, 'late.txt'))).toBe(true);
+    ops.endArchive(marker, w.ctx);
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+});
+
+describe('the tar listing check', () => {
+  it.each([
+    ['names as find printed them, folders ignored', ['./a', 'b'], 'a\n./b\ndir/\n', true],
+    ['a composed and a decomposed accent', ['./caf\u00e9'], 'cafe\u0301\n', true],
+    ['an octal escape', ['./a\nb'], 'a\\nb\n', true],
+    ['a missing member', ['./a', './b'], 'a\n', false],
+    ['two names that become one', ['./a', 'a'], 'a\na\n', false],
+  ])('%s', (_name, expected, listing, ok) => {
+    expect(listingMatches(expected, listing)).toBe(ok);
+  });
+
+  it('decodes octal bytes to UTF-8', () => {
+    expect(decodeTarName('caf\\303\\251')).toBe('café');
+  });
+});

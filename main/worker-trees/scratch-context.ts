@@ -1,0 +1,17 @@
+// The record of roots every disk-touching request of the scratch-gc worker carries, built
+// afresh by the service for each request so that a drive unplugged meanwhile drops out.
+export interface OpsContext {
+  /** The system temporary folder, where lane copies and candidate trees live. */
+  tmp: string;
+  /** Lane-copy roots on the work drive that were safe when the record was made. */
+  copyRoots: string[];
+  scratchpadRoot: string;
+  trashRoot: string;
+  toolchainStoreRoot: string;
+  projectRoots: string[];
+  referencedStoreShas: string[];
+  installedVersion: string | null;
+  /** The home folder, the project folders and the candidate trees seen by the last listing. */
+  protectedRoots: string[];
+  archiveRoot: string | null;
+}

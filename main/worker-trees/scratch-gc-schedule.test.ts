@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runJanitorPass, ScratchGcSchedule, SCRATCH_GC_STARTUP_DELAY_MS } from './scratch-gc-schedule';
+import type { ScratchGcReport, ScratchGcService } from './scratch-gc-service';
+import { storageSettings, type StoragePorts } from './scratch-storage-channel';
+
+beforeEach(() => vi.useFakeTimers({ now: 10_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+function world(auto = false) {
+  const passes: string[] = [];
+  const logs: string[] = [];
+  let trigger: ((reason: string) => void) | null = null;
+  let census = 0;
+  const service = { pass: vi.fn(async (t: string) => void passes.push(t)), pressureTick: vi.fn(async () => 'ok') } as unknown as ScratchGcService;
+  const schedule = new ScratchGcSchedule({
+    service: () => service,
+    setPaneTrigger: (fn) => void (trigger = fn),
+    stopWorker: () => undefined,
+    autoEnabled: () => auto,
+    census: () => void census++,
+    now: Date.now,
+    log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
+  });
+  return { schedule, passes, logs, trigger: (r: string) => trigger?.(r), hasTrigger: () => trigger !== null, census: () => census };
+}
+
+describe('the cleaner’s schedule', () => {
+  it('logs its start, passes 90 s later and hourly with the census after each, and starts once', async () => {
+    const w = world();
+    w.schedule.start();
+    w.schedule.start();
+    expect(w.logs).toEqual(['scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: off until the first run is confirmed)']);
+    await vi.advanceTimersByTimeAsync(SCRATCH_GC_STARTUP_DELAY_MS);
+    expect(w.passes).toEqual(['startup']);
+    expect(w.census()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_600_000 - SCRATCH_GC_STARTUP_DELAY_MS);
+    expect(w.passes).toEqual(['startup', 'timer']);
+  });
+
+  it('passes 15 s after the first pane trigger of five minutes, and not at all once stopped', async () => {
+    const w = world(true);
+    w.schedule.start();
+    expect(w.logs[0]).toMatch(/automatic: on\)$/);
+    w.trigger('pane-closed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    w.trigger('pane-closed');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.passes).toEqual(['pane-closed']);
+    await vi.advanceTimersByTimeAsync(6 * 60_000 - 75_000);
+    w.trigger('pane-archived');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
+    w.schedule.stop();
+    expect(w.hasTrigger()).toBe(false);
+  });
+});
+
+describe('a janitor pass for the governor', () => {
+  const report = (over: Partial<ScratchGcReport>) => ({ deletableBytes: 0, errors: [], lastRun: null, ...over }) as ScratchGcReport;
+  it.each([
+    ['nothing deletable', report({}), null, 'governor:red: nothing to reap (0 B deletable)'],
+    ['an incomplete scan', report({ errors: ['list: x'], deletableBytes: 2048 }), null, 'governor:red: nothing to reap (2 KB deletable, scan incomplete)'],
+    ['a run of two', report({ lastRun: { at: 1, trigger: 't', deleted: 2, freedBytes: 2048, trashedBytes: 0, skipped: 0, deltaBytes: null } }), ['/a', '/b'], 'governor:red: freed ~2 KB (estimate) from 2 entries'],
+  ])('sums up %s', async (_name, after, paths, summary) => {
+    const service = { report: () => null, pass: async () => after, lastDeletedPaths: () => paths ?? [] } as unknown as ScratchGcService;
+    const r = await runJanitorPass(service, 'governor:red', { info: () => undefined });
+    expect(r.summary).toBe(summary);
+    expect(r.paths).toEqual(paths ?? []);
+  });
+});
+
+describe('the storage settings channel', () => {
+  function ports(over: Partial<StoragePorts> = {}) {
+    let auto = false;
+    const written: unknown[] = [];
+    const p: StoragePorts = {
+      primary: () => true,
+      report: () => null,
+      prefs: () => ({ auto }),
+      setPrefs: async (patch) => {
+        written.push(patch);
+        auto = patch.auto;
+      },
+      now: () => 42,
+      ...over,
+    };
+    return { p, written };
+  }
+  const top = { isMainWindow: true };
+
+  it('switches automatic cleanup on as a confirmation, and off clearing it', async () => {
+    const { p, written } = ports();
+    expect(await storageSettings(top, { action: 'status' }, p)).toEqual({ enabled: false, scannedAt: null, candidateBytes: null, lastRun: null });
+    expect((await storageSettings(top, { action: 'setEnabled', enabled: true }, p)).enabled).toBe(true);
+    expect((await storageSettings(top, { action: 'setEnabled', enabled: false }, p)).enabled).toBe(false);
+    expect(written).toEqual([
+      { auto: true, firstRunConfirmedAt: 42 },
+      { auto: false, firstRunConfirmedAt: null },
+    ]);
+  });
+
+  it.each([
+    ['an embedded frame', { isMainWindow: false }, { action: 'status' }, {}, 'Zuvezoziz window required'],
+    ['a secondary instance', top, { action: 'status' }, { primary: () => false }, 'Storage settings are available in the primary Zuvezoziz only'],
+    ['a text for enabled', top, { action: 'setEnabled', enabled: 'yes' }, {}, 'enabled must be a boolean'],
+    ['another action', top, { action: 'wipe' }, {}, 'Unknown storage action'],
+  ])('refuses %s', async (_name, event, arg, over, text) => {
+    await expect(storageSettings(event, arg, ports(over).p)).rejects.toThrow(text);
+  });
+
+  it('reports no candidate bytes for a scan with errors', async () => {
+    const { p } = ports({ report: () => ({ scannedAt: 5, deletableBytes: 100, errors: ['open files: x'], lastRun: null }) as unknown as ScratchGcReport });
+    expect(await storageSettings(top, { action: 'status' }, p)).toMatchObject({ scannedAt: 5, candidateBytes: null });
+  });
+});

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RETENTION_DEFAULTS } from './janitor-rules';
+import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
+import { ScratchRegistry } from './scratch-registry';
+import { SessionLedger } from './scratch-session-ledger';
+
+let dir: string;
+beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-live-host-'))));
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ID = '9f1c0e2a-0000-4000-8000-00000000000a';
+
+function host(panes: Partial<ScratchLivePorts['panes']>, commandLines: () => Promise<string[]> = async () => []) {
+  const ledger = new SessionLedger(dir);
+  const registry = new ScratchRegistry(dir, () => ({ all: [dir], copies: dir }));
+  const h = scratchGcLiveHost({
+    roots: { tmp: dir, scratchpadRoot: path.join(dir, 'claude'), toolchainStoreRoot: path.join(dir, 'qw-nm'), home: path.join(dir, 'home'), privateParent: () => null },
+    dataDir: () => dir,
+    worker: () => {
+      throw new Error('no worker here');
+    },
+    registry: () => registry,
+    ledger: () => ledger,
+    panes: { ptySessionIds: () => [], activeAgentPanes: () => [], archivedAgentPanes: () => [], paneArchived: () => null, paneCwds: () => [], paneOfSession: () => null, ...panes },
+    projectRoots: () => [],
+    externalCopyRoots: () => [],
+    installedVersion: () => null,
+    commandLines,
+    reserveRemoval: () => () => undefined,
+    forgetTrust: async () => undefined,
+    prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
+    laneOpen: () => null,
+    laneDelivery: () => null,
+    log: { info: () => undefined, warn: () => undefined },
+    now: () => 1_000,
+  });
+  return { h, ledger };
+}
+
+describe('the live owner of a scratchpad', () => {
+  it('takes an id in a running claude command line as live, in any letter case', async () => {
+    const { h } = host({}, async () => [`node /usr/bin/claude --resume ${ID.toUpperCase()}`, `vim ${ID.replace('a', 'b')}`]);
+    const live = await h.liveSessionIds();
+    expect(h.ownerStatus!(ID, live)).toEqual({ kind: 'live' });
+    expect(h.ownerStatus!(ID.replace('a', 'b'), live)).toEqual({ kind: 'foreign' });
+  });
+
+  it.each([
+    ['whose pane is gone', () => null, { paneClosed: true, paneArchived: false }],
+    ['whose pane is archived', () => true, { paneClosed: false, paneArchived: true }],
+    [
+      'whose panes cannot be read',
+      () => {
+        throw new Error('tabs unreadable');
+      },
+      { paneClosed: false, paneArchived: true },
+    ],
+  ])('reads an ended session %s', async (_name, paneArchived, facts) => {
+    const { h, ledger } = host({ paneArchived });
+    const endedAt = Date.now() - 60_000;
+    await ledger.observeAllAndReconcile([{ sessionId: ID, paneId: 'p1', endedAt, endReason: 'pane-archived:idle' }], new Set());
+    expect(h.ownerStatus!(ID, new Set())).toEqual({ kind: 'ended', endedAt, ...facts });
+  });
+
+  it('fails the live set when the process table cannot be read', async () => {
+    const { h } = host({}, async () => {
+      throw new Error('EACCES /proc');
+    });
+    await expect(h.liveSessionIds()).rejects.toThrow('EACCES /proc');
+  });
+
+  it('appends log lines in the order asked', async () => {
+    const { h } = host({});
+    for (const n of [1, 2, 3]) h.appendLog(JSON.stringify({ n }));
+    await h.logWritten();
+    expect(fs.readFileSync(path.join(dir, 'scratch-gc', 'scratch-gc.log'), 'utf8')).toBe('{"n":1}\n{"n":2}\n{"n":3}\n');
+  });
+});

@@ -1,0 +1,266 @@
+// The scratch cleaner's one reach into the running program: the live-session sets, the owner
+// of each scratchpad by the session ledger and the panes, the roots it lists, protects,
+// archives into and trashes into, and every disk operation as a request to the worker with a
+// fresh record of roots.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { RetentionPolicy } from '../core/settings-policies';
+import { SCRATCH_PARENT, TOOLCHAIN_STORE_ROOT, type OwnerStatus } from './janitor-rules';
+import type { OpsContext } from './scratch-context';
+import type { ScratchGcHost } from './scratch-gc-service';
+import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
+import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
+import type { SessionLedger } from './scratch-session-ledger';
+import { trustedFolder, userId } from './scratch-roots';
+
+export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
+/** What the cleaner reads of the panes; each listing may throw when the tabs cannot be read. */
+export interface ScratchPanes {
+  ptySessionIds(): string[];
+  /** Every active agent pane with its recorded and its launch-assigned Claude conversation ids. */
+  activeAgentPanes(): Array<{ paneId: string; claudeIds: string[] }>;
+  archivedAgentPanes(): Array<{ paneId: string; claudeSessionId: string | null; archivedAt: number; archiveReason: string }>;
+  /** null when no pane has the id. */
+  paneArchived(paneId: string): boolean | null;
+  /** The working folder of every pane that is not archived; null when the tabs cannot be read. */
+  paneCwds(): string[] | null;
+  /** The pane running a terminal session, with its agent's name. */
+  paneOfSession(sessionId: string): { paneId: string; name: string } | null;
+}
+
+/** Where scratch lives on this machine. */
+export interface ScratchRootsLive {
+  /** The system temporary folder, as its real path. */
+  tmp: string;
+  scratchpadRoot: string;
+  toolchainStoreRoot: string;
+  home: string;
+  /** This user's private parent of lane copies, or null while it is not to be trusted. */
+  privateParent(): string | null;
+}
+
+export function liveRoots(): ScratchRootsLive {
+  let tmp = os.tmpdir();
+  try {
+    tmp = fs.realpathSync(tmp);
+  } catch {
+    // The folder as named.
+  }
+  return { tmp, scratchpadRoot: path.join(tmp, `claude-${userId()}`), toolchainStoreRoot: TOOLCHAIN_STORE_ROOT, home: os.homedir(), privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null) };
+}
+
+export interface ScratchLivePorts {
+  roots: ScratchRootsLive;
+  dataDir(): string;
+  worker(): WorkerClient;
+  registry(): ScratchRegistry;
+  ledger(): SessionLedger;
+  panes: ScratchPanes;
+  /** Project folders; none when the database cannot be read. */
+  projectRoots(): string[];
+  /** Lane-copy roots on the work drive that may be used now. */
+  externalCopyRoots(): string[];
+  installedVersion(): string | null;
+  /** The command line of every running process; fails when the process table cannot be read. */
+  commandLines(): Promise<string[]>;
+  reserveRemoval(folder: string): (() => void) | null;
+  forgetTrust(folder: string): Promise<void>;
+  prefs(): { auto: boolean; policy: RetentionPolicy };
+  laneOpen(laneId: string): boolean | null;
+  laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
+  log: { info(text: string): void; warn(text: string): void };
+  now(): number;
+}
+
+const unique = (list: string[]) => [...new Set(list)];
+const withLower = (ids: Iterable<string>) => {
+  const out = new Set<string>();
+  for (const id of ids) {
+    out.add(id);
+    out.add(id.toLowerCase());
+  }
+  return out;
+};
+
+/** A founder build's version ("…-founder.<n>"), whose own disk image the cleaner keeps; else null. */
+export const founderBuildVersion = (version: string | null | undefined): string | null => (version && /-founder\.\d+$/.test(version) ? version : null);
+
+/** The command lines of this machine's processes: /proc on Linux, `ps` elsewhere. */
+export async function readCommandLines(): Promise<string[]> {
+  if (process.platform === 'linux') {
+    const pids = await fs.promises.readdir('/proc');
+    const lines: string[] = [];
+    for (const pid of pids.filter((n) => /^\d+$/.test(n))) {
+      try {
+        lines.push((await fs.promises.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').join(' '));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return lines;
+  }
+  return new Promise((resolve, reject) =>
+    execFile('ps', ['-axo', 'command='], { env: { ...process.env, LC_ALL: 'C' }, maxBuffer: 64 * 1024 * 1024 }, (err, out) => (err ? reject(err) : resolve(out.split('\n')))),
+  );
+}
+
+export interface ScratchLiveHost extends ScratchGcHost {
+  opsContext(): OpsContext;
+  scratchRootsLive(): string[];
+  scratchCopyRootsLive(): string[];
+  /** Resolves once every log line asked for so far is written. */
+  logWritten(): Promise<void>;
+}
+
+export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
+  let founderTreesSeen: string[] = [];
+  let logChain: Promise<void> = Promise.resolve();
+  const scans = new WeakMap<Set<string>, { live: Set<string>; current: Set<string> }>();
+  const { tmp, scratchpadRoot, toolchainStoreRoot, home } = ports.roots;
+  const copyRoots = () => {
+    const parent = ports.roots.privateParent();
+    return [...(parent ? [parent] : []), ...ports.externalCopyRoots()].filter((r) => r !== tmp);
+  };
+  const projectRoots = () => {
+    try {
+      return ports.projectRoots().filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
+  const protectedRoots = () => unique([home, ...projectRoots(), ...founderTreesSeen]);
+  const opsContext = (): OpsContext => ({
+    tmp,
+    copyRoots: copyRoots(),
+    scratchpadRoot,
+    trashRoot: path.join(ports.dataDir(), 'trash'),
+    toolchainStoreRoot,
+    projectRoots: projectRoots(),
+    referencedStoreShas: unique(ports.registry().list().flatMap((e) => (e.storeSha ? [e.storeSha] : []))),
+    installedVersion: ports.installedVersion(),
+    protectedRoots: protectedRoots(),
+    archiveRoot: path.join(ports.dataDir(), 'scratch-gc', 'archive'),
+  });
+  const ask = <T>(op: string, args: unknown[], limit?: number) => ports.worker().request(op, args, limit) as Promise<T>;
+
+  const liveSessionIdsNow = (): Set<string> => {
+    const ids: string[] = [...ports.panes.ptySessionIds()];
+    for (const pane of ports.panes.activeAgentPanes()) ids.push(...pane.claudeIds);
+    return withLower(ids);
+  };
+  const currentSessionIds = () => new Set(ports.panes.activeAgentPanes().flatMap((p) => p.claudeIds.map((id) => id.toLowerCase())));
+  const scanSets = (live: Set<string>) => {
+    let pair = scans.get(live);
+    if (!pair) scans.set(live, (pair = { live: new Set([...live].map((id) => id.toLowerCase())), current: currentSessionIds() }));
+    return pair;
+  };
+
+  return {
+    opsContext,
+    scratchRootsLive: () => [scratchpadRoot, ...[tmp, ...copyRoots()]],
+    scratchCopyRootsLive: () => [tmp, ...copyRoots()],
+    logWritten: () => logChain,
+    async listDirs() {
+      try {
+        founderTreesSeen = await ask<string[]>('founderTrees', [tmp]);
+      } catch {
+        // The trees of the last listing stay protected.
+      }
+      return ask('listDirs', [opsContext()]);
+    },
+    async liveSessionIds() {
+      const ids = liveSessionIdsNow();
+      const lines = await ports.commandLines();
+      for (const line of lines) if (line.includes('claude')) for (const m of line.matchAll(UUID)) ids.add(m[0].toLowerCase());
+      return withLower(ids);
+    },
+    liveSessionIdsNow,
+    openPaths: (paths) => ask('openPaths', [paths]),
+    disk: () => ask<{ freeBytes: number; totalBytes: number } | null>('disk', [tmp]).catch(() => null),
+    async reconcileSessions(live) {
+      const sightings = [
+        ...ports.panes.activeAgentPanes().flatMap((p) => (p.claudeIds[0] ? [{ sessionId: p.claudeIds[0], paneId: p.paneId }] : [])),
+        ...ports.panes.archivedAgentPanes().flatMap((p) => (p.claudeSessionId ? [{ sessionId: p.claudeSessionId, paneId: p.paneId, endedAt: p.archivedAt, endReason: `pane-archived:${p.archiveReason}` }] : [])),
+      ];
+      await ports.ledger().observeAllAndReconcile(sightings, scanSets(live).live);
+    },
+    registrations() {
+      const registry = ports.registry();
+      registry.adoptOwnerPanes((sessionId) => ports.panes.paneOfSession(sessionId));
+      return registry.list();
+    },
+    forgetRegistration(p) {
+      ports.registry().remove(p);
+      void ports.forgetTrust(p).catch(() => undefined);
+    },
+    protectedRoots,
+    scratchRoots: () => [scratchpadRoot, tmp, ...copyRoots()],
+    autoEnabled: () => ports.prefs().auto,
+    policy: () => ports.prefs().policy,
+    ownerStatus(sessionId, live): OwnerStatus {
+      const sets = scanSets(live);
+      const status = ports.ledger().status(sessionId, sets.live, sets.current);
+      if (status.kind !== 'ended') return status;
+      const paneId = ports.ledger().paneId(sessionId);
+      if (!paneId) return status;
+      try {
+        const archived = ports.panes.paneArchived(paneId);
+        return archived === null ? { ...status, paneClosed: true, paneArchived: false } : { ...status, paneClosed: false, paneArchived: archived };
+      } catch {
+        return { ...status, paneArchived: true };
+      }
+    },
+    laneOpen: (laneId) => ports.laneOpen(laneId),
+    paneGone(paneId) {
+      try {
+        return ports.panes.paneArchived(paneId) === null;
+      } catch {
+        return null;
+      }
+    },
+    paneState(paneId) {
+      try {
+        const archived = ports.panes.paneArchived(paneId);
+        return archived === null ? 'closed' : archived ? 'archived' : 'open';
+      } catch {
+        return null;
+      }
+    },
+    paneCwdsNow: () => ports.panes.paneCwds(),
+    async remove(p) {
+      try {
+        await ask('remove', [p, opsContext()]);
+      } catch (err) {
+        if (String((err as Error).message).includes('timed out')) ports.worker().stop();
+        throw err;
+      }
+    },
+    trash: (p) => ask<boolean>('trash', [p, opsContext()]),
+    reserveRemoval: (p) => ports.reserveRemoval(p),
+    appendLog(line) {
+      logChain = logChain.then(async () => {
+        try {
+          const dir = path.join(ports.dataDir(), 'scratch-gc');
+          await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+          await fs.promises.appendFile(path.join(dir, 'scratch-gc.log'), `${line}\n`, { mode: 0o600 });
+        } catch (err) {
+          ports.log.warn(`could not write scratch-gc.log: ${(err as Error).message}`);
+        }
+      });
+    },
+    archiveCopy: (p, opts) => ask('archiveCopy', [p, opts, opsContext()], ARCHIVE_TIMEOUT_MS),
+    beginArchive: (p) => ask<string>('beginArchive', [p, opsContext()]),
+    changedSince: (p, marker) => ask<boolean>('changedSince', [p, marker], ARCHIVE_TIMEOUT_MS),
+    endArchive: (marker) => ask<void>('endArchive', [marker, opsContext()]),
+    containsGit: (p) => ask('containsGit', [p]),
+    inspectTestOutput: (p) => ask('inspectTestOutput', [p, ports.now(), TEST_OUTPUT_MIN_AGE_MS]),
+    inspectToolchainStore: (p) => ask('inspectToolchainStore', [p]),
+    proveNoUniqueWork: (p, entry?: ScratchRegistryEntry) => ask('proveNoUniqueWork', [{ copy: p, base: entry?.base ?? null, delivery: entry?.laneId ? ports.laneDelivery(entry.laneId) : null }]),
+    now: () => ports.now(),
+    log: ports.log,
+  };
+}
