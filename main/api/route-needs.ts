@@ -48,7 +48,7 @@ import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
-import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
+import { worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/startup-hooks';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
@@ -115,6 +115,7 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
 
 export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const log = getLogger('api-server');
+  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
   const sessions = () => s.terminals.sessions;
   const caller = (request: FastifyRequest) => callerOf(s, request);
   const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
@@ -510,6 +511,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
       scanRoot: () => settings.getScanRootSync(),
       logWarn: (message) => log.warn(message),
+      merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },
     issues: {
       listIssues: s.listIssues ?? listIssuesForProject,
