@@ -417,6 +417,17 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+    trees: {
+      paneCwds: () => {
+        try {
+          return [...s.tabs().listActiveAgentPanes(), ...s.tabs().listLiveShellPanes()].map((pane) => pane.cwd);
+        } catch {
+          return null;
+        }
+      },
+      projectOfFolder: (folder) => folderProject(folder),
+      pushToast: (toast) => void s.pushToast(toast),
+    },
     scratch: {
       ownerActive: (entry) => sessions().getSession(entry.ownerSessionId) !== undefined || (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
       sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,

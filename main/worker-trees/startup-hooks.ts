@@ -8,7 +8,9 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
 import { getLogger } from '../../platform/logger';
-import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
+import type { ToastRecord } from '../../bridge/channels';
+import { getDataFolder, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { NOTICE_DELAY_MS, workerTreesNoticeOnce } from './worker-trees-notice';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
@@ -26,16 +28,36 @@ import { GitStatusWatcher } from './git-status-watcher';
 import { nodeGitWatchDeps } from './git-watch-ports';
 import { pushToPages } from '../core/channel-registration';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
+import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
+import { liveLaneCopy } from './lane-copy-live';
+import { workDrives } from './work-drives';
+import type { WorkDriveToast } from './worker-tree';
 
 export interface WorkerTreesRouteNeeds {
   workerTrees: WorkerTreesRoutePorts;
   scratch: Omit<ScratchRoutePorts, 'caller' | 'registry'>;
   caller: ScratchRoutePorts['caller'];
+  /** What the tree listing and the lane copies need of the panes, the projects and the toasts. */
+  trees: {
+    paneCwds(): string[] | null;
+    projectOfFolder(folder: string): string | null;
+    pushToast: WorkDriveToast;
+  };
 }
+
+/** The sweep's view for one call: the internal root, and the work drive's root while it is safe to use. */
+function sweepContext(paneCwds: () => string[] | null): SweepContext {
+  const base = getDataFolder();
+  const external = workDrives.config.root;
+  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds };
+}
+
+const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
 export interface WorkerTreesStartup {
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
+  startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
@@ -61,10 +83,12 @@ export function scratchWorker(): WorkerClient {
 }
 
 /** The agents' routes of this subsystem. */
-export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
+export function workerTreesRoutes({ workerTrees, scratch, caller, trees }: WorkerTreesRouteNeeds): FamilyInstallers {
   return {
     'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
     'scratch cleaner': (routes) => installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry }),
+    'worker trees': (routes) => installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
+    'lane copies': (routes) => installLaneCopyApi(routes, { caller, projectOfFolder: trees.projectOfFolder, make: liveLaneCopy(trees.pushToast, () => scratchRegistry()) }),
   };
 }
 
@@ -75,6 +99,7 @@ export interface WorkerTreesNeeds {
   forgetTrust(folder: string): Promise<void>;
   /** The removal hold of a tree: while held, no pane opens in it. */
   holdRemoval(tree: string): (() => void) | null;
+  pushToast(record: ToastRecord): void;
 }
 
 /** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
@@ -88,18 +113,35 @@ function userTrash(): { files: string; info: string } {
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
-  const context = (): SweepContext => {
-    const base = getDataFolder();
-    return { base, roots: [path.join(base, WORKER_TREES_DIR)], git: gitRun, now: Date.now, paneCwds: needs.paneCwds };
-  };
+  const context = () => sweepContext(needs.paneCwds);
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
+      registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
     },
     routes: workerTreesRoutes,
+    startup: {
+      start: {
+        'after-restore': [
+          {
+            name: 'worker-trees notice',
+            run: () => {
+              const log = getLogger('worker-trees');
+              const ports = { shown: () => settings.getWorkerTreesNoticeShownSync(), markShown: (at: number) => settings.markWorkerTreesNoticeShown(at), pushToast: needs.pushToast, warn: (text: string) => log.warn(text) };
+              setTimeout(() => {
+                try {
+                  workerTreesNoticeOnce(Date.now(), ports);
+                } catch {
+                  // The notice is a courtesy; its failure is ignored.
+                }
+              }, NOTICE_DELAY_MS).unref();
+            },
+          },
+        ],
+      },
+    },
     teardown: {
       quit: {
         'stop-input': [
