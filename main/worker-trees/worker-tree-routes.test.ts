@@ -1,0 +1,73 @@
+// The worker-tree listing and lane copies over real HTTP from curl, with a real shell pane
+// whose own token proves the caller.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { curl } from '../api/fixtures/curl';
+import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { realTempDir } from './lane-copy-live';
+import { scratchRegistry } from './startup-hooks';
+
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+let base: string;
+const made: string[] = [];
+
+beforeAll(async () => {
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined });
+  base = path.join(fs.realpathSync(db.dir), 'repo');
+  fs.mkdirSync(path.join(base, 'src'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'node_modules', 'dep'), { recursive: true });
+  fs.writeFileSync(path.join(base, 'package-lock.json'), `{"salt":"${path.basename(db.dir)}"}`);
+}, 30_000);
+afterAll(async () => {
+  for (const p of made) fs.rmSync(p, { recursive: true, force: true });
+  await api?.close();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+
+describe('the worker-tree listing', () => {
+  it('answers the sweep rows and the kept integration trees, and nothing without the key', async () => {
+    expect(await call('/api/worker-trees')).toEqual({ status: 200, body: { ok: true, trees: [], unrecorded: [], integration: [] } });
+    expect((await curl(`${api.base}/api/worker-trees`)).status).toBe(401);
+  });
+});
+
+describe('lane copies', () => {
+  it('makes the copy for the pane its token proves, never for the pane a header names', async () => {
+    const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+    const opened = (await call('/api/panes', { kind: 'shell', cwd })).body as { paneId: string; sessionId: string };
+    const lane = `routes-${process.pid}`;
+    expect(await call('/api/lane-copy', { base, lane }, { 'x-quorvane-source-pane': opened.paneId })).toEqual({
+      status: 400,
+      body: { error: 'lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone' },
+    });
+    const answer = await call('/api/lane-copy', { base, lane }, { 'x-quorvane-pane-token': mintPaneToken(opened.sessionId).token });
+    expect(answer.status).toBe(200);
+    const body = answer.body as { path: string; registered: boolean; note: string; nodeModules: { path: string } };
+    made.push(body.path, path.dirname(body.nodeModules.path));
+    expect(body.path.startsWith(path.join(realTempDir(), `qw-${process.getuid!()}`, `qw-${lane}-`))).toBe(true);
+    expect(body.registered).toBe(true);
+    expect(body.note).toMatch(/^Registered to your pane and lane/);
+    expect(scratchRegistry().ownerOf(body.path)).toMatchObject({ ownerSessionId: opened.sessionId, ownerPaneId: opened.paneId, laneId: lane, laneClass: 'test' });
+  });
+
+  it.each([
+    [{ lane: 'x' }, 'base required: the candidate or repo to cut from, e.g. /private/tmp/quorvane-founder-<N>-x2n7nyb7'],
+    [{ base: '/x' }, 'lane required: the lane id or short name this copy serves'],
+    [{ base: '/x', lane: 'x', class: 'fast' }, 'class must be "test" (shares the toolchain store) or "build" (its own node_modules clone)'],
+  ])('refuses %j', async (body, error) => {
+    expect(await call('/api/lane-copy', body)).toEqual({ status: 400, body: { error } });
+  });
+});
