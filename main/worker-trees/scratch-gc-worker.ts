@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { serve, WORKER_TITLE, type WorkerSide } from './scratch-protocol';
 import { scratchOps, type TrackedRun } from './scratch-ops';
+import { censusOps } from './disk-census-measure';
 
 process.title = WORKER_TITLE;
 const children = new Set<ChildProcess>();
@@ -51,4 +52,4 @@ const endpoint: WorkerSide = {
   post: (message) => void process.send?.(message),
   onMessage: (callback) => void process.on('message', callback),
 };
-serve(endpoint, scratchOps(run), { onStop: () => void killChildren() });
+serve(endpoint, { ...scratchOps(run), ...censusOps({ run, platform: process.platform, now: Date.now }) }, { onStop: () => void killChildren() });

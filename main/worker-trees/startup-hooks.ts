@@ -11,6 +11,8 @@ import { getLogger } from '../../platform/logger';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { NOTICE_DELAY_MS, workerTreesNoticeOnce } from './worker-trees-notice';
+import { DiskCensus, type DiskCensusPorts } from './disk-census';
+import { DISK_USAGE_FILE, type DiskUsageReport } from './disk-census-measure';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
@@ -29,7 +31,7 @@ import { nodeGitWatchDeps } from './git-watch-ports';
 import { pushToPages } from '../core/channel-registration';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
-import { liveLaneCopy } from './lane-copy-live';
+import { currentUid, liveLaneCopy, realTempDir } from './lane-copy-live';
 import { workDrives } from './work-drives';
 import type { WorkDriveToast } from './worker-tree';
 
@@ -55,6 +57,7 @@ function sweepContext(paneCwds: () => string[] | null): SweepContext {
 const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
 export interface WorkerTreesStartup {
+  census: DiskCensus;
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   startup: StartupContribution;
@@ -100,6 +103,53 @@ export interface WorkerTreesNeeds {
   /** The removal hold of a tree: while held, no pane opens in it. */
   holdRemoval(tree: string): (() => void) | null;
   pushToast(record: ToastRecord): void;
+  census: CensusNeeds;
+}
+
+/** What the daily disk census needs of the projects, panes, lanes and input queues. */
+export interface CensusNeeds {
+  projects(): Array<{ id: string; name: string; path: string }>;
+  /** Every active or archived agent pane of a project, with its folder. */
+  agentPanes(): Array<{ paneId: string; projectId: string; path: string }>;
+  newestLeadPane(projectId: string): string | null;
+  targetOf(paneId: string): string | null;
+  queueInput: DiskCensusPorts['queueInput'];
+  transcriptRoots(): string[];
+}
+
+export const CENSUS_FIRST_MS = 95_000;
+export const CENSUS_EVERY_MS = 3_600_000;
+
+function liveCensus(needs: CensusNeeds): DiskCensus {
+  const log = getLogger('scratch-gc');
+  return new DiskCensus({
+    input: () => {
+      const base = getDataFolder();
+      const tmp = realTempDir();
+      const uid = currentUid();
+      const panes = needs.agentPanes();
+      const projects = needs.projects();
+      return {
+        stateFile: path.join(base, DISK_USAGE_FILE),
+        volume: tmp,
+        workerRoots: [...sweepContext(() => null).roots],
+        sessionRoot: uid === null ? null : path.join(tmp, `claude-${uid}`),
+        archiveRoot: path.join(base, 'scratch-gc', 'archive'),
+        transcriptRoots: needs.transcriptRoots(),
+        projects,
+        aliases: panes.map((p) => ({ projectId: p.projectId, path: p.path })),
+        scratch: scratchRegistry()
+          .list()
+          .map((e) => ({ path: e.path, projectId: panes.find((p) => p.paneId === e.ownerPaneId)?.projectId ?? projects.find((p) => p.path === e.base)?.id ?? null })),
+      };
+    },
+    measure: async (input) => (await scratchWorker().request('measureDiskUsage', [input])) as DiskUsageReport,
+    newestLeadPane: needs.newestLeadPane,
+    targetOf: needs.targetOf,
+    queueInput: needs.queueInput,
+    log: { warn: (text) => log.warn(text) },
+    now: Date.now,
+  });
 }
 
 /** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
@@ -114,9 +164,11 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const context = () => sweepContext(needs.paneCwds);
+  const census = liveCensus(needs.census);
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
+    census,
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
@@ -137,6 +189,14 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
                   // The notice is a courtesy; its failure is ignored.
                 }
               }, NOTICE_DELAY_MS).unref();
+            },
+          },
+          {
+            // Once a day is enough; the hourly calls in between cost a date comparison.
+            name: 'daily disk census',
+            run: () => {
+              setTimeout(() => void census.refreshDiskUsage(), CENSUS_FIRST_MS).unref();
+              setInterval(() => void census.refreshDiskUsage(), CENSUS_EVERY_MS).unref();
             },
           },
         ],
