@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { budgetNote, budgetWarningTarget, DiskCensus, type DiskCensusPorts } from './disk-census';
 import { measureDiskUsage, type DiskUsageInput, type DiskUsageReport, type MeasureHost } from './disk-census-measure';
+import { WorkerClient } from './scratch-protocol';
+import { spawnWorker } from './scratch-worker-spawn';
 
 let dir: string;
 const host: MeasureHost = {
@@ -92,6 +94,18 @@ describe('measuring the census', () => {
     expect(next.growers[0]).toMatchObject({ name: 'Worker trees' });
     const later = await measureDiskUsage({ ...input, now: DAY + 3 * 86_400_000 }, host);
     expect(later).toMatchObject({ baselineDay: null, growers: [] });
+  });
+
+  it('runs in the scratch-gc worker process, which writes disk-usage.json', async () => {
+    const client = new WorkerClient(spawnWorker, { timeoutMs: 60_000, idleMs: 1000 });
+    try {
+      const input = world();
+      const report = (await client.request('measureDiskUsage', [input])) as DiskUsageReport;
+      expect(report.projects.map((p) => p.id)).toEqual(['A', 'B']);
+      expect(JSON.parse(fs.readFileSync(input.stateFile, 'utf8'))).toEqual(report);
+    } finally {
+      client.stop();
+    }
   });
 
   it('makes the worker-tree totals unknown when a worker root cannot be listed (a link is never followed), and a missing session root counts nothing', async () => {
