@@ -6,7 +6,8 @@ import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
-import { policyMap, withPolicy } from '../core/settings-policies';
+import { policyMap } from '../core/settings-policies';
+import { settings } from '../core/settings';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
@@ -97,15 +98,10 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   });
 
   registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
-  registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
-    if (!isVolume(volume)) return null;
-    let stored: WorkVolume | null = null;
-    await updateSection('workVolumes', (s) => {
-      const next = withPolicy(s.projects, isVolume, projectId, volume);
-      if (!next) return;
-      s.projects = next;
-      stored = volume;
-    });
-    return stored;
+  // The drive changes only from the main window's own page, through the settings writer's own check.
+  registry.handle(IPC.WORK_VOLUME_SET, async (event, { projectId, volume }) => {
+    if (event.isMainWindow !== true || !isVolume(volume)) return null;
+    await settings.setWorkVolume(projectId, volume);
+    return (await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal';
   });
 }
