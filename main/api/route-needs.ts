@@ -52,7 +52,7 @@ import { worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/startup
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import { spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { ownerProjectForPath, spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
@@ -391,6 +391,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       project: (id) => {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
+      },
+      ownerOf: (folder) => {
+        try {
+          return ownerProjectForPath(folder, listProjects(s.db(), true));
+        } catch {
+          return null;
+        }
       },
       treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
       savedRoleModel: (role) => settings.getRoleModelsSync()[role],

@@ -1,5 +1,6 @@
 // The worker-tree listing and lane copies over real HTTP from curl, with a real shell pane
 // whose own token proves the caller.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +42,21 @@ describe('the worker-tree listing', () => {
   it('answers the sweep rows and the kept integration trees, and nothing without the key', async () => {
     expect(await call('/api/worker-trees')).toEqual({ status: 200, body: { ok: true, trees: [], unrecorded: [], integration: [] } });
     expect((await curl(`${api.base}/api/worker-trees`)).status).toBe(401);
+  });
+});
+
+describe('a new pane in a second checkout', () => {
+  it('goes to the project of the main checkout', async () => {
+    const main = path.join(fs.realpathSync(db.dir), 'owner');
+    const tree = `${main}-wt`;
+    fs.mkdirSync(main);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: main, stdio: 'pipe' });
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    git('worktree', 'add', '-q', '-b', 'side', tree);
+    db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run('p-owner', 'Owner', main, new Date().toISOString());
+    const opened = (await call('/api/panes', { kind: 'shell', cwd: tree })).body as { tabId: string };
+    expect(api.store.getTabDomainId(opened.tabId)).toBe('p-owner');
   });
 });
 
