@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
+import { getApiKey, getDataFolder } from '../core/index';
+import { workerTree } from './worker-tree';
 import { resetApiKeyForTests } from '../core/api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
@@ -41,6 +42,15 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
 describe('the worker-tree listing', () => {
   it('answers the sweep rows and the kept integration trees, and nothing without the key', async () => {
     expect(await call('/api/worker-trees')).toEqual({ status: 200, body: { ok: true, trees: [], unrecorded: [], integration: [] } });
+    const repo = path.join(fs.realpathSync(db.dir), 'treed');
+    fs.mkdirSync(repo);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label: 'Fix it', unique: 'AB12cd34-ef', base: getDataFolder(), pressure: () => 'ok', now: Date.now, log: { info: () => undefined, warn: () => undefined } });
+    const listed = (await call('/api/worker-trees')).body as { trees: Array<{ tree: string }>; integration: unknown[] };
+    expect(listed.trees.map((t) => t.tree)).toEqual([made.cwd]);
+    expect(listed.integration).toEqual([]);
     expect((await curl(`${api.base}/api/worker-trees`)).status).toBe(401);
   });
 });
