@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLaneCopy, laneSlug, planLaneCopy, type LaneCopyDeps, type LaneCopyInput } from './lane-copy';
+import { createLaneCopy, laneCopy, laneSlug, planLaneCopy, type LaneCopyDeps, type LaneCopyInput } from './lane-copy';
 import type { RegisterRequest } from './scratch-registry';
 import { workDriveGuard } from './work-drive-guard';
 import { createWorkDrives } from './work-drives';
@@ -97,6 +97,24 @@ describe('making a lane copy', () => {
     const made = await createLaneCopy(input(), internal, deps({ register: () => ({ ok: false, error: 'full' }) }));
     expect(made.registered).toBe(false);
     expect(logs).toContain(`warn: lane copy ${made.path} could not be registered: full`);
+  });
+});
+
+describe('a lane copy for a project on the work drive', () => {
+  it('is made on internal storage, with the fallback warning, when the drive is gone', async () => {
+    const d = deps();
+    const fallbacks: string[] = [];
+    const made = await laneCopy(input(), {
+      ...d,
+      workRoot: async () => ({ root: d.drives.config.root }),
+      internalFallback: (_id, reason) => {
+        fallbacks.push(reason);
+        return { root: '/data/worker-trees', warning: `${reason}. New work uses internal storage; any unverified SSD partial is kept for inspection.` };
+      },
+    });
+    expect(fallbacks).toEqual(['Work drive disconnected or its mount, device or path changed during creation']);
+    expect(made.path.startsWith(parent)).toBe(true);
+    expect(made.notes.at(-1)).toMatch(/New work uses internal storage; any unverified SSD partial is kept for inspection\.$/);
   });
 });
 
