@@ -136,7 +136,6 @@ export interface LaneCopyDeps {
 }
 
 const cp = (from: string, to: string) => run('cp', copyArgs(from, to));
-const mode = (p: string) => fs.lstatSync(p).mode;
 
 /** Fills the toolchain store for a key once: staged beside its name, moved there by one rename. */
 export async function materialiseStore(parent: string, key: string, from: string, patch: PatchPlan, base: string, log: LaneCopyDeps['log']): Promise<{ link: string; materialised: boolean }> {
@@ -234,7 +233,6 @@ export async function createLaneCopy(input: LaneCopyInput, volume: { root: strin
       nm = { mode: 'clone', path: dest };
     }
     if (patch.run === 'agent') notes.push(`run \`${PTY_PATCH_COMMAND}\` here before PTY tests: the pseudo-terminal library is unpatched`);
-    if ((mode(target) & 0o077) !== 0) fs.chmodSync(target, 0o700);
     const bytes = await du(target);
     deps.guard.assertWorkDrive(identity, target, made);
     const registration = deps.register({
