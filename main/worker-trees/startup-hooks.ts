@@ -9,10 +9,10 @@ import { IPC } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
 import { getLogger } from '../../platform/logger';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
-import { NOTICE_DELAY_MS, workerTreesNoticeOnce } from './worker-trees-notice';
-import { DiskCensus, type DiskCensusPorts } from './disk-census';
-import { DISK_USAGE_FILE, type DiskUsageReport } from './disk-census-measure';
+import { getDataFolder, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { scheduleWorkerTreesNotice } from './worker-trees-notice';
+import type { DiskCensus } from './disk-census';
+import { liveCensus, scheduleDailyCensus, type CensusNeeds } from './disk-census-live';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
@@ -31,7 +31,7 @@ import { nodeGitWatchDeps } from './git-watch-ports';
 import { pushToPages } from '../core/channel-registration';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
-import { currentUid, liveLaneCopy, realTempDir } from './lane-copy-live';
+import { liveLaneCopy } from './lane-copy-live';
 import { workDrives } from './work-drives';
 import type { WorkDriveToast } from './worker-tree';
 
@@ -48,7 +48,7 @@ export interface WorkerTreesRouteNeeds {
 }
 
 /** The sweep's view for one call: the internal root, and the work drive's root while it is safe to use. */
-function sweepContext(paneCwds: () => string[] | null): SweepContext {
+export function sweepContext(paneCwds: () => string[] | null): SweepContext {
   const base = getDataFolder();
   const external = workDrives.config.root;
   return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds };
@@ -106,52 +106,6 @@ export interface WorkerTreesNeeds {
   census: CensusNeeds;
 }
 
-/** What the daily disk census needs of the projects, panes, lanes and input queues. */
-export interface CensusNeeds {
-  projects(): Array<{ id: string; name: string; path: string }>;
-  /** Every active or archived agent pane of a project, with its folder. */
-  agentPanes(): Array<{ paneId: string; projectId: string; path: string }>;
-  newestLeadPane(projectId: string): string | null;
-  targetOf(paneId: string): string | null;
-  queueInput: DiskCensusPorts['queueInput'];
-  transcriptRoots(): string[];
-}
-
-export const CENSUS_FIRST_MS = 95_000;
-export const CENSUS_EVERY_MS = 3_600_000;
-
-function liveCensus(needs: CensusNeeds): DiskCensus {
-  const log = getLogger('scratch-gc');
-  return new DiskCensus({
-    input: () => {
-      const base = getDataFolder();
-      const tmp = realTempDir();
-      const uid = currentUid();
-      const panes = needs.agentPanes();
-      const projects = needs.projects();
-      return {
-        stateFile: path.join(base, DISK_USAGE_FILE),
-        volume: tmp,
-        workerRoots: [...sweepContext(() => null).roots],
-        sessionRoot: uid === null ? null : path.join(tmp, `claude-${uid}`),
-        archiveRoot: path.join(base, 'scratch-gc', 'archive'),
-        transcriptRoots: needs.transcriptRoots(),
-        projects,
-        aliases: panes.map((p) => ({ projectId: p.projectId, path: p.path })),
-        scratch: scratchRegistry()
-          .list()
-          .map((e) => ({ path: e.path, projectId: panes.find((p) => p.paneId === e.ownerPaneId)?.projectId ?? projects.find((p) => p.path === e.base)?.id ?? null })),
-      };
-    },
-    measure: async (input) => (await scratchWorker().request('measureDiskUsage', [input])) as DiskUsageReport,
-    newestLeadPane: needs.newestLeadPane,
-    targetOf: needs.targetOf,
-    queueInput: needs.queueInput,
-    log: { warn: (text) => log.warn(text) },
-    now: Date.now,
-  });
-}
-
 /** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
 function userTrash(): { files: string; info: string } {
   const root = trashRoot();
@@ -164,7 +118,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
   const context = () => sweepContext(needs.paneCwds);
-  const census = liveCensus(needs.census);
+  const census = liveCensus(needs.census, { workerRoots: () => sweepContext(() => null).roots, registry: scratchRegistry, worker: scratchWorker });
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   return {
@@ -177,28 +131,8 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     startup: {
       start: {
         'after-restore': [
-          {
-            name: 'worker-trees notice',
-            run: () => {
-              const log = getLogger('worker-trees');
-              const ports = { shown: () => settings.getWorkerTreesNoticeShownSync(), markShown: (at: number) => settings.markWorkerTreesNoticeShown(at), pushToast: needs.pushToast, warn: (text: string) => log.warn(text) };
-              setTimeout(() => {
-                try {
-                  workerTreesNoticeOnce(Date.now(), ports);
-                } catch {
-                  // The notice is a courtesy; its failure is ignored.
-                }
-              }, NOTICE_DELAY_MS).unref();
-            },
-          },
-          {
-            // Once a day is enough; the hourly calls in between cost a date comparison.
-            name: 'daily disk census',
-            run: () => {
-              setTimeout(() => void census.refreshDiskUsage(), CENSUS_FIRST_MS).unref();
-              setInterval(() => void census.refreshDiskUsage(), CENSUS_EVERY_MS).unref();
-            },
-          },
+          { name: 'worker-trees notice', run: () => scheduleWorkerTreesNotice(needs.pushToast) },
+          { name: 'daily disk census', run: () => scheduleDailyCensus(census) },
         ],
       },
     },

@@ -1,5 +1,7 @@
 // The founder hears once per install that agent-spawned workers now get their own worktree.
 import type { ToastRecord } from '../../bridge/channels';
+import { getLogger } from '../../platform/logger';
+import { settings } from '../core/index';
 
 export const NOTICE_DELAY_MS = 20_000;
 
@@ -21,4 +23,17 @@ export function workerTreesNoticeOnce(now: number, ports: NoticePorts): boolean 
   });
   void ports.markShown(now).catch((error: unknown) => ports.warn(`worker-trees notice not recorded: ${error instanceof Error ? error.message : String(error)}`));
   return true;
+}
+
+/** Tries the notice once, 20 s from now, on a timer that leaves the process free to exit. */
+export function scheduleWorkerTreesNotice(pushToast: (record: ToastRecord) => void): void {
+  const log = getLogger('worker-trees');
+  const ports: NoticePorts = { shown: () => settings.getWorkerTreesNoticeShownSync(), markShown: (at) => settings.markWorkerTreesNoticeShown(at), pushToast, warn: (text) => log.warn(text) };
+  setTimeout(() => {
+    try {
+      workerTreesNoticeOnce(Date.now(), ports);
+    } catch {
+      // The notice is a courtesy; its failure is ignored.
+    }
+  }, NOTICE_DELAY_MS).unref();
 }
