@@ -56,8 +56,12 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
     const cwd = (request.query as Record<string, unknown>).cwd;
     if (typeof cwd !== 'string' || cwd === '') return reply.code(400).send({ error: 'cwd query param required' });
     const owner = projectOfFolder(ports.db(), cwd);
-    if (!owner) return { project: null, message: `No project matches cwd ${cwd}` };
-    return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
+    if (owner) return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
+    // A folder in a second checkout of an open project's repository belongs to that project.
+    const via = ownerProjectForPath(cwd, listProjects(ports.db(), false));
+    if (via?.via !== 'worktree' || !via.worktree) return { project: null, message: `No project matches cwd ${cwd}` };
+    const { id, name, projectPath } = via.project;
+    return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), worktree: { name: via.worktree.name, root: via.worktree.root } } };
   });
   routes.add('GET /api/projects/:projectId/tasks', (request) =>
     ports

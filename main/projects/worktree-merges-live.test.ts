@@ -92,6 +92,10 @@ describe('merging a worktree project over the API', () => {
 });
 
 describe('adding a project in a worktree', () => {
+  it('names the owner and the worktree for a folder in a second checkout', async () => {
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(trees.two)}`)).body).toMatchObject({ project: { id: 'p-app', worktree: { name: 'app-two', root: trees.two } } });
+  });
+
   it('answers the owner for a folder in a second checkout, and makes a separate project only when asked', async () => {
     expect((await call('/api/projects', { name: 'Two', projectPath: trees.two })).body).toMatchObject({ id: 'p-app', existing: true, worktree: { name: 'app-two', root: trees.two } });
     const made = await call('/api/projects', { name: 'Two', projectPath: trees.two, separate: true });
