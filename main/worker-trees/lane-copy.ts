@@ -153,6 +153,8 @@ export async function materialiseStore(parent: string, key: string, from: string
   const staging = `${link}.partial-${process.pid}-${Date.now()}`;
   try {
     await cp(from, staging);
+    // Nobody but this user may write the shared folder that every test lane links to.
+    fs.chmodSync(staging, fs.lstatSync(staging).mode & 0o755);
     if (patch.run === 'script') await patchClonedDeps(base, patch.script, staging);
     fs.renameSync(staging, link);
     log.info(`toolchain store materialised: ${link} (from ${from})`);
