@@ -42,6 +42,8 @@ import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
 import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
+import { budgetWarningTarget } from './worker-trees/disk-census';
+import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
 import { attention as attentionService, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
@@ -200,6 +202,18 @@ const workerTrees = registerWorkerTreesStartup({
       const patch = lanes.lanes().get(laneId)?.artifacts.patch;
       return patch ? { patch, sha: lanes.lanes().get(laneId)?.artifacts.sha ?? null } : null;
     },
+  },
+  pushToast: (record) => void pushToast(record),
+  census: {
+    projects: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
+    agentPanes: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) => (p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [])),
+    newestLeadPane: (projectId) => lanes.lanes().list({ project: projectId }).filter((lane) => lane.lead).sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
+    targetOf: (paneId) => {
+      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
+    },
+    queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
+    transcriptRoots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)) }),
   },
 });
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);

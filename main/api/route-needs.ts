@@ -48,11 +48,11 @@ import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
-import type { ProjectsRouteNeeds } from '../projects/startup-hooks';
+import { worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/startup-hooks';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import { spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
+import { ownerProjectForPath, spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
@@ -115,6 +115,7 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
 
 export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const log = getLogger('api-server');
+  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
   const sessions = () => s.terminals.sessions;
   const caller = (request: FastifyRequest) => callerOf(s, request);
   const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
@@ -391,6 +392,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
       },
+      ownerOf: (folder) => {
+        try {
+          return ownerProjectForPath(folder, listProjects(s.db(), true));
+        } catch {
+          return null;
+        }
+      },
       treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
       savedRoleModel: (role) => settings.getRoleModelsSync()[role],
       modelIsLimited: (model) => limitStopState().modelIsLimited(model),
@@ -416,6 +424,17 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
+    trees: {
+      paneCwds: () => {
+        try {
+          return [...s.tabs().listActiveAgentPanes(), ...s.tabs().listLiveShellPanes()].map((pane) => pane.cwd);
+        } catch {
+          return null;
+        }
+      },
+      projectOfFolder: (folder) => folderProject(folder),
+      pushToast: (toast) => void s.pushToast(toast),
+    },
     scratch: {
       ownerActive: (entry) => sessions().getSession(entry.ownerSessionId) !== undefined || (entry.ownerPaneId ? s.tabs().findPaneById(entry.ownerPaneId) !== null : false),
       sessionStartedAt: (sessionId) => sessions().getSession(sessionId)?.spawnedAt ?? null,
@@ -510,6 +529,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
       scanRoot: () => settings.getScanRootSync(),
       logWarn: (message) => log.warn(message),
+      merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },
     issues: {
       listIssues: s.listIssues ?? listIssuesForProject,

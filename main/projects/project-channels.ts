@@ -6,7 +6,8 @@ import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
-import { policyMap, withPolicy } from '../core/settings-policies';
+import { policyMap } from '../core/settings-policies';
+import { settings } from '../core/settings';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
@@ -14,6 +15,7 @@ import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } fro
 import { registerRailwayChannels } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { pushToPages } from '../core/channel-registration';
+import type { WorktreeMerges } from './worktree-merges-live';
 
 export { listProjects } from './project-records';
 
@@ -30,18 +32,20 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
   return policyMap(isPlain(section) ? section.projects : undefined, isVolume);
 }
 
-export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb): void {
+export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
   registry.handle(IPC.DOMAINS_FIND_BY_PATH, (_event, { path }) => findProjectByPath(db(), path));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
-    const result = createProject(db(), arg);
+    // A project the founder adds with a folder is never offered a merge (its menu still is).
+    const result = createProject(db(), arg, new Date(), (id) => void merges().keepWorktreeProjectSeparate(id));
     if (result.ok && !result.existing) changed();
     return result;
   });
   registry.handle(IPC.DOMAINS_UPDATE, (_event, patch) => {
     const result = updateProject(db(), patch);
     if (result.ok) changed();
+    if (result.ok && patch?.isActive === true) merges().noteHumanReopenedProject(patch.domainId);
     return result;
   });
 
@@ -87,25 +91,17 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
 
   registerRailwayChannels(registry, db, railwayClient);
 
-  // Merging a worktree project into its owner needs the worktree-merge journal; without it
-  // no project is offered for merging and none was merged.
-  registry.handle(IPC.DOMAINS_WORKTREE_INFO, () => ({ canMerge: null, merged: null }));
-  registry.handle(IPC.DOMAINS_WORKTREE_MERGE, (_event, arg) =>
-    argRecord(arg).undo
-      ? { ok: false, error: 'this project was not merged into another project' }
-      : { ok: false, error: 'this project is not a git worktree of another open project (or has projects under it)' },
-  );
+  registry.handle(IPC.DOMAINS_WORKTREE_INFO, (_event, arg) => merges().worktreeMergeInfo(argText(argRecord(arg).domainId)));
+  registry.handle(IPC.DOMAINS_WORKTREE_MERGE, (_event, arg) => {
+    const { domainId, undo } = argRecord(arg);
+    return undo ? merges().undoProjectMerge(argText(domainId)) : merges().mergeProjectIntoOwner(argText(domainId));
+  });
 
   registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
-  registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
-    if (!isVolume(volume)) return null;
-    let stored: WorkVolume | null = null;
-    await updateSection('workVolumes', (s) => {
-      const next = withPolicy(s.projects, isVolume, projectId, volume);
-      if (!next) return;
-      s.projects = next;
-      stored = volume;
-    });
-    return stored;
+  // The drive changes only from the main window's own page, through the settings writer's own check.
+  registry.handle(IPC.WORK_VOLUME_SET, async (event, { projectId, volume }) => {
+    if (event.isMainWindow !== true || !isVolume(volume)) return null;
+    await settings.setWorkVolume(projectId, volume);
+    return (await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal';
   });
 }

@@ -81,9 +81,10 @@ export interface NewProject {
 
 /**
  * A new project row, unless a project already has this folder: that one is answered
- * with `existing`, whatever its state, so that a folder is never two projects.
+ * with `existing`, whatever its state, so that a folder is never two projects. For a new
+ * project with a folder, `beforeInsert` hears its id first and may stop the insert.
  */
-export function createProject(db: ProjectDb, input: NewProject, now = new Date()): DomainCreateResult {
+export function createProject(db: ProjectDb, input: NewProject, now = new Date(), beforeInsert?: (id: string) => boolean | void): DomainCreateResult {
   const name = typeof input.name === 'string' ? input.name.trim() : '';
   if (!name) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   let projectPath: string | null = null;
@@ -94,6 +95,7 @@ export function createProject(db: ProjectDb, input: NewProject, now = new Date()
   }
   const parentId = input.parentId && getProject(db, input.parentId) ? input.parentId : null;
   const id = randomUUID();
+  if (projectPath && beforeInsert?.(id) === false) return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
   db.prepare(
     "INSERT INTO domains (id, parent_id, name, description, project_path, is_active, health_status, pressure, momentum, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
   ).run(id, parentId, name, projectPath, now.toISOString());

@@ -25,11 +25,12 @@ export async function workerTreesMode(projectId: unknown): Promise<WorkerTreesAn
   return stored ? { mode: stored, byDefault: false } : { mode: 'worktree', byDefault: true };
 }
 
-/** Null, and nothing written, for a mode or project id that is not well-formed. */
-export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Promise<WorkerTreesAnswer | null> {
+/** Null, and nothing written, for a mode or project id that is not well-formed; a later write that won is named. */
+export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Promise<(WorkerTreesAnswer & { superseded?: true; by?: number }) | null> {
   if (!isMode(mode) || !isProjectKey(projectId)) return null;
-  await settings.setWorkerTreesMode(projectId, mode);
-  return workerTreesMode(projectId);
+  const saved = await settings.setWorkerTreesMode(projectId, mode);
+  const answer = await workerTreesMode(projectId);
+  return 'superseded' in saved ? { ...answer, superseded: true, by: saved.by } : answer;
 }
 
 export async function approvalHelperModel(projectId: unknown): Promise<{ model: HelperModel; project: HelperModel | null }> {

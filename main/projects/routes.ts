@@ -11,6 +11,8 @@ import { resolveScanRoot, scanForProjects } from './project-scan';
 import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
+import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
+import type { WorktreeMerges } from './worktree-merges-live';
 
 export const TASKS_DISABLED = { error: 'tasks feature disabled' };
 export const DAILY_DISABLED = { error: 'daily feature disabled' };
@@ -54,8 +56,12 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
     const cwd = (request.query as Record<string, unknown>).cwd;
     if (typeof cwd !== 'string' || cwd === '') return reply.code(400).send({ error: 'cwd query param required' });
     const owner = projectOfFolder(ports.db(), cwd);
-    if (!owner) return { project: null, message: `No project matches cwd ${cwd}` };
-    return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
+    if (owner) return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
+    // A folder in a second checkout of an open project's repository belongs to that project.
+    const via = ownerProjectForPath(cwd, listProjects(ports.db(), false));
+    if (via?.via !== 'worktree' || !via.worktree) return { project: null, message: `No project matches cwd ${cwd}` };
+    const { id, name, projectPath } = via.project;
+    return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), worktree: { name: via.worktree.name, root: via.worktree.root } } };
   });
   routes.add('GET /api/projects/:projectId/tasks', (request) =>
     ports
@@ -155,12 +161,25 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
   });
 }
 
-export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRoutePorts & { logWarn(message: string): void }): void {
+export const NOT_RECORDED_SEPARATE = 'could not record the project as separate (worktree-merges.json is not writable); nothing was created';
+
+export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges }): void {
   routes.add('POST /api/projects', (request, reply) => {
     const body = request.body as Body;
     if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
     const projectPath = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
-    const made = createProject(ports.db(), { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null });
+    const separate = body.separate === true;
+    // A folder in a second checkout of an open project's repository belongs to that project.
+    if (projectPath && !separate && linkedWorktreeOf(projectPath)) {
+      const owner = ownerProjectForPath(projectPath, listProjects(ports.db(), false));
+      if (owner?.via === 'worktree' && owner.worktree) {
+        return { id: owner.project.id, ok: true, existing: true, worktreeOf: owner.project.name, worktree: { name: owner.worktree.name, root: owner.worktree.root } };
+      }
+    }
+    let notRecorded = false;
+    const keep = (id: string) => !(notRecorded = !ports.merges().keepWorktreeProjectSeparate(id));
+    const made = createProject(ports.db(), { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null }, new Date(), separate ? keep : undefined);
+    if (notRecorded) return reply.code(500).send({ error: NOT_RECORDED_SEPARATE });
     if (!made.ok) return reply.code(400).send({ error: made.error });
     if (made.existing) return { id: made.project.id, ok: true, existing: true };
     ports.broadcastDomainsUpdated();
@@ -172,6 +191,14 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
         .catch((error: Error) => ports.logWarn(`icon detection failed for ${projectPath}: ${error.message}`));
     }
     return { id: made.project.id, ok: true };
+  });
+}
+
+export function installWorktreeMergeApi(routes: FamilyRoutes, merges: () => WorktreeMerges): void {
+  routes.add('POST /api/projects/:projectId/merge-worktree', (request, reply) => {
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body;
+    const result = body.undo === true ? merges().undoProjectMerge(projectIdOf(request)) : merges().mergeProjectIntoOwner(projectIdOf(request));
+    return result.ok ? result : reply.code(409).send(result);
   });
 }
 

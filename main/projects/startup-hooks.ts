@@ -1,7 +1,11 @@
 // The projects' part of the service: their window channels (the project records, then the
 // project screen over its ports) and their HTTP routes (the list, settings and icons, tasks,
 // plans, project creation, the daily list, the timeline and Railway).
-import { addQwFileRoots, getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { IPC } from '../../bridge/channels';
+import { pushToast, registerToastActionPrefix, whenToastListener } from '../attention/index';
+import { addQwFileRoots, getDataFolder, getLogger, getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { pushToPages } from '../core/channel-registration';
+import { tabStore } from '../tabs/index';
 import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
@@ -15,14 +19,23 @@ import {
   installTaskApi,
   installTaskSearchApi,
   installTimelineApi,
+  installWorktreeMergeApi,
   type ProjectRoutePorts,
 } from './routes';
+import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
+import type { ProjectDb } from './project-records';
 import { railwayToken } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
 
 export interface ProjectsRouteNeeds {
-  projects: ProjectRoutePorts & { logWarn(message: string): void };
+  projects: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges };
+}
+
+/** The worktree merges over a tab store and a project table, journalled in the data folder. */
+export function worktreeMergesOver(db: () => ProjectDb, tabs: () => MergeTabs): WorktreeMerges {
+  const log = getLogger('worktree-project');
+  return worktreeMerges({ db, tabs, dataFolder: getDataFolder, domainsUpdated: () => pushToPages(IPC.DOMAINS_UPDATED), log: { info: (text) => log.info(text), warn: (text) => log.warn(text) } });
 }
 
 export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstallers {
@@ -37,6 +50,7 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     'issues, plans and projects': (routes) => {
       installPlanApi(routes, projects);
       installProjectCreateApi(routes, projects);
+      installWorktreeMergeApi(routes, projects.merges);
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
@@ -49,11 +63,33 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
 export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemContribution<ProjectsRouteNeeds> {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+  const merges = worktreeMergesOver(getSqlite, tabStore);
+  const toasts = worktreeMergeToasts(merges, {
+    pushToast: (record) => void pushToast(record),
+    registerToastActionPrefix: (prefix, handler) => registerToastActionPrefix(prefix, (action) => handler(action)),
+    whenToastListener,
+    log: getLogger('worktree-project'),
+  });
   return {
     channels: (registry) => {
-      registerProjectChannels(registry, getSqlite);
+      registerProjectChannels(registry, getSqlite, () => merges);
       registerProjectScreenChannels(registry, screen);
     },
     routes: projectsRoutes,
+    startup: {
+      start: {
+        // The tabs are hydrated by now (their subsystem's steps come first in this phase).
+        'after-database': [{ name: 'worktree merge recovery', run: () => void merges.recoverWorktreeMergesAtStart() }],
+        'after-window': [
+          {
+            name: 'worktree merge offers',
+            run: () => {
+              toasts.registerWorktreeMergeActions();
+              toasts.offerWorktreeMergesWhenListening();
+            },
+          },
+        ],
+      },
+    },
   };
 }

@@ -14,7 +14,7 @@ import { conflictAnswer, resumeOf } from './resume-request';
 import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
-import type { SpawnIsolation, SpawnIsolationRequest } from '../worker-trees/index';
+import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
@@ -38,6 +38,8 @@ export interface PaneCaller {
 export interface PaneRoutePorts {
   caller(request: FastifyRequest): PaneCaller;
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
+  /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
+  ownerOf(folder: string): PathOwner<{ id: string; name: string; projectPath: string | null; isActive?: boolean }> | null;
   treeUnderRemoval(cwd: string): string | null;
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
@@ -140,12 +142,15 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     ssh = b.ssh as string[];
   } else if (b.ssh !== undefined) return bad('ssh is for an ssh pane (kind "ssh")');
 
-  let project: ReturnType<PaneRoutePorts['project']> = null;
+  let named: ReturnType<PaneRoutePorts['project']> = null;
   if (!blank(b.projectId)) {
-    project = ports.project(b.projectId as string);
-    if (!project) return { status: 404, body: { error: `project ${b.projectId as string} not found` } };
+    named = ports.project(b.projectId as string);
+    if (!named) return { status: 404, body: { error: `project ${b.projectId as string} not found` } };
   }
-  const cwd = !blank(b.cwd) ? (b.cwd as string) : project?.projectPath || undefined;
+  // A folder in a second checkout of a project's repository belongs to that project.
+  const target = spawnTargetFor({ cwd: blank(b.cwd) ? null : (b.cwd as string), callerDir: caller.cwd ?? null, project: named }, (folder) => ports.ownerOf(folder));
+  const project = target.project;
+  const cwd = target.cwd || undefined;
   if (!cwd) return bad('cwd or projectId with a projectPath is required');
   const removing = ports.treeUnderRemoval(cwd);
   if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };

@@ -2,7 +2,8 @@
 // file-system operations and takes every outside program it started down with it.
 import { serve, WORKER_TITLE, type WorkerSide } from './scratch-protocol';
 import { scratchOps } from './scratch-ops';
-import { killChildren } from './scratch-runners';
+import { censusOps } from './disk-census-measure';
+import { killChildren, trackedRun } from './scratch-runners';
 
 process.title = WORKER_TITLE;
 
@@ -20,4 +21,4 @@ const endpoint: WorkerSide = {
   post: (message) => void process.send?.(message),
   onMessage: (callback) => void process.on('message', callback),
 };
-serve(endpoint, scratchOps(), { onStop: () => void killChildren() });
+serve(endpoint, { ...scratchOps(), ...censusOps({ run: trackedRun, platform: process.platform, now: Date.now }) }, { onStop: () => void killChildren() });

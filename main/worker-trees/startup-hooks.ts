@@ -5,7 +5,7 @@
 // worker trees.
 import fs from 'node:fs';
 import path from 'node:path';
-import { IPC } from '../../bridge/channels';
+import { IPC, type ToastRecord } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
 import { app } from '../../platform';
 import { getLogger } from '../../platform/logger';
@@ -19,6 +19,9 @@ import type { PressureLevel } from './disk-pressure';
 import { liveRoots, readCommandLines, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
 import { SessionLedger } from './scratch-session-ledger';
 import { registerStorageSettingsIpc } from './scratch-storage-channel';
+import { scheduleWorkerTreesNotice } from './worker-trees-notice';
+import type { DiskCensus } from './disk-census';
+import { liveCensus, type CensusNeeds } from './disk-census-live';
 import { registerCleanUpChannels } from './clean-up-channels';
 import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
@@ -36,14 +39,34 @@ import { GitStatusWatcher } from './git-status-watcher';
 import { nodeGitWatchDeps } from './git-watch-ports';
 import { pushToPages } from '../core/channel-registration';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
+import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
+import { liveLaneCopy } from './lane-copy-live';
+import { workDrives } from './work-drives';
+import type { WorkDriveToast } from './worker-tree';
 
 export interface WorkerTreesRouteNeeds {
   workerTrees: WorkerTreesRoutePorts;
   scratch: Omit<ScratchRoutePorts, 'caller' | 'registry' | 'copyRoots' | 'report'>;
   caller: ScratchRoutePorts['caller'];
+  /** What the tree listing and the lane copies need of the panes, the projects and the toasts. */
+  trees: {
+    paneCwds(): string[] | null;
+    projectOfFolder(folder: string): string | null;
+    pushToast: WorkDriveToast;
+  };
 }
 
+/** The sweep's view for one call: the internal root, and the work drive's root while it is safe to use. */
+export function sweepContext(paneCwds: () => string[] | null): SweepContext {
+  const base = getDataFolder();
+  const external = workDrives.config.root;
+  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds };
+}
+
+const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
+
 export interface WorkerTreesStartup {
+  census: DiskCensus;
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   startup: StartupContribution;
@@ -99,11 +122,13 @@ export function kickScratchGc(level: PressureLevel, destination: string): void {
 export const runScratchJanitorPass = (trigger: string) => runJanitorPass(scratchGc(), trigger, getLogger('scratch-gc'));
 
 /** The agents' routes of this subsystem. */
-export function workerTreesRoutes({ workerTrees, scratch, caller }: WorkerTreesRouteNeeds): FamilyInstallers {
+export function workerTreesRoutes({ workerTrees, scratch, caller, trees }: WorkerTreesRouteNeeds): FamilyInstallers {
   return {
     'daily list, timeline and project git': (routes) => installProjectGitApi(routes, sharedReader(), workerTrees),
     'scratch cleaner': (routes) =>
       installScratchApi(routes, { ...scratch, caller, registry: scratchRegistry, copyRoots: () => cleanerOf().host().scratchCopyRootsLive(), report: reportOf(() => cleanerOf().service()) }),
+    'worker trees': (routes) => installWorkerTreesApi(routes, { context: () => sweepContext(trees.paneCwds), integration: keptIntegrationTrees }),
+    'lane copies': (routes) => installLaneCopyApi(routes, { caller, projectOfFolder: trees.projectOfFolder, make: liveLaneCopy(trees.pushToast, () => scratchRegistry()) }),
   };
 }
 
@@ -115,6 +140,8 @@ export interface WorkerTreesNeeds {
   /** The removal hold of a tree: while held, no pane opens in it. */
   holdRemoval(tree: string): (() => void) | null;
   scratch: ScratchCleanerNeeds;
+  pushToast(record: ToastRecord): void;
+  census: CensusNeeds;
 }
 
 /** What the scratch cleaner reads of the panes, the projects and the lanes. */
@@ -138,10 +165,8 @@ function userTrash(): { files: string; info: string } {
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
   const read = sharedReader();
   const watcher = new GitStatusWatcher(nodeGitWatchDeps(read), (root, status) => pushToPages(IPC.GIT_STATUS_CHANGED, { root, status }));
-  const context = (): SweepContext => {
-    const base = getDataFolder();
-    return { base, roots: [path.join(base, WORKER_TREES_DIR)], git: gitRun, now: Date.now, paneCwds: needs.paneCwds };
-  };
+  const context = () => sweepContext(needs.paneCwds);
+  const census = liveCensus(needs.census, { workerRoots: () => sweepContext(() => null).roots, registry: scratchRegistry, worker: scratchWorker });
   let cleanUp: TreeCleanUp | null = null;
   const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   const scratchLog = getLogger('scratch-gc');
@@ -174,17 +199,26 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     setPaneTrigger: needs.scratch.setPaneTrigger,
     stopWorker: () => worker?.stop(),
     autoEnabled: () => getScratchGcPrefsSync().auto,
+    census: () => void census.refreshDiskUsage(),
     now: Date.now,
     log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
   });
   return {
+    census,
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
-      registerCleanUpChannels(registry, context, cleanUpOnce, () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]));
+      registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
       registerStorageSettingsIpc(registry, { primary: () => !isSecondaryInstance(), report: () => service?.report() ?? null, prefs: getScratchGcPrefsSync, setPrefs: setScratchGcPrefs, now: Date.now });
     },
     routes: workerTreesRoutes,
-    startup: { start: { 'after-restore': [{ name: 'startScratchGc', failure: 'scratch GC start failed', run: () => (isSecondaryInstance() ? undefined : schedule.start()) }] } },
+    startup: {
+      start: {
+        'after-restore': [
+          { name: 'startScratchGc', failure: 'scratch GC start failed', run: () => (isSecondaryInstance() ? undefined : schedule.start()) },
+          { name: 'worker-trees notice', run: () => scheduleWorkerTreesNotice(needs.pushToast) },
+        ],
+      },
+    },
     teardown: {
       quit: {
         'stop-input': [

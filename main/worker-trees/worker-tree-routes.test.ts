@@ -1,0 +1,99 @@
+// The worker-tree listing and lane copies over real HTTP from curl, with a real shell pane
+// whose own token proves the caller.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getApiKey, getDataFolder } from '../core/index';
+import { workerTree } from './worker-tree';
+import { resetApiKeyForTests } from '../core/api-key';
+import { curl } from '../api/fixtures/curl';
+import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { realTempDir } from './lane-copy-live';
+import { scratchRegistry } from './startup-hooks';
+
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+let base: string;
+const made: string[] = [];
+
+beforeAll(async () => {
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined });
+  base = path.join(fs.realpathSync(db.dir), 'repo');
+  fs.mkdirSync(path.join(base, 'src'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'node_modules', 'dep'), { recursive: true });
+  fs.writeFileSync(path.join(base, 'package-lock.json'), `{"salt":"${path.basename(db.dir)}"}`);
+}, 30_000);
+afterAll(async () => {
+  for (const p of made) fs.rmSync(p, { recursive: true, force: true });
+  await api?.close();
+});
+
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) =>
+  curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+
+describe('the worker-tree listing', () => {
+  it('answers the sweep rows and the kept integration trees, and nothing without the key', async () => {
+    expect(await call('/api/worker-trees')).toEqual({ status: 200, body: { ok: true, trees: [], unrecorded: [], integration: [] } });
+    const repo = path.join(fs.realpathSync(db.dir), 'treed');
+    fs.mkdirSync(repo);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: repo, stdio: 'pipe' });
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    const made = await workerTree({ cwd: repo, projectId: 'p1', kind: 'claude', spawnedByAgent: true, label: 'Fix it', unique: 'AB12cd34-ef', base: getDataFolder(), pressure: () => 'ok', now: Date.now, log: { info: () => undefined, warn: () => undefined } });
+    const listed = (await call('/api/worker-trees')).body as { trees: Array<{ tree: string }>; integration: unknown[] };
+    expect(listed.trees.map((t) => t.tree)).toEqual([made.cwd]);
+    expect(listed.integration).toEqual([]);
+    expect((await curl(`${api.base}/api/worker-trees`)).status).toBe(401);
+  });
+});
+
+describe('a new pane in a second checkout', () => {
+  it('goes to the project of the main checkout', async () => {
+    const main = path.join(fs.realpathSync(db.dir), 'owner');
+    const tree = `${main}-wt`;
+    fs.mkdirSync(main);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: main, stdio: 'pipe' });
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    git('worktree', 'add', '-q', '-b', 'side', tree);
+    db.db().prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)').run('p-owner', 'Owner', main, new Date().toISOString());
+    const opened = (await call('/api/panes', { kind: 'shell', cwd: tree })).body as { tabId: string };
+    expect(api.store.getTabDomainId(opened.tabId)).toBe('p-owner');
+  });
+});
+
+describe('lane copies', () => {
+  it('makes the copy for the pane its token proves, never for the pane a header names', async () => {
+    const cwd = fs.mkdtempSync(path.join(db.dir, 'work-'));
+    const opened = (await call('/api/panes', { kind: 'shell', cwd })).body as { paneId: string; sessionId: string };
+    const lane = `routes-${process.pid}`;
+    expect(await call('/api/lane-copy', { base, lane }, { 'x-quorvane-source-pane': opened.paneId })).toEqual({
+      status: 400,
+      body: { error: 'lane copies are made for a workspace pane: run this from an agent pane, so the copy has an owner the janitor can prove is gone' },
+    });
+    const answer = await call('/api/lane-copy', { base, lane }, { 'x-quorvane-pane-token': mintPaneToken(opened.sessionId).token });
+    expect(answer.status).toBe(200);
+    const body = answer.body as { path: string; registered: boolean; note: string; nodeModules: { path: string } };
+    made.push(body.path, path.dirname(body.nodeModules.path));
+    expect(body.path.startsWith(path.join(realTempDir(), `qw-${process.getuid!()}`, `qw-${lane}-`))).toBe(true);
+    expect(body.registered).toBe(true);
+    expect(body.note).toMatch(/^Registered to your pane and lane/);
+    expect(scratchRegistry().ownerOf(body.path)).toMatchObject({ ownerSessionId: opened.sessionId, ownerPaneId: opened.paneId, laneId: lane, laneClass: 'test' });
+  });
+
+  it.each([
+    [{ lane: 'x' }, 'base required: the candidate or repo to cut from, e.g. /private/tmp/quorvane-founder-<N>-x2n7nyb7'],
+    [{ base: '/x' }, 'lane required: the lane id or short name this copy serves'],
+    [{ base: '/x', lane: 'x', class: 'fast' }, 'class must be "test" (shares the toolchain store) or "build" (its own node_modules clone)'],
+  ])('refuses %j', async (body, error) => {
+    expect(await call('/api/lane-copy', body)).toEqual({ status: 400, body: { error } });
+  });
+});

@@ -1,0 +1,53 @@
+// A worktree project merged into the project of its main checkout, through the running
+// service's HTTP API: its tab moves and the project is archived; undone, it comes back. A
+// service killed with a merge journalled but not yet carried out finishes it when it starts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
+import { makeDataDir, removeDataDir } from './helpers/service';
+
+describe('worktree merges in the running service', () => {
+  const dataDir = makeDataDir();
+  const folders: ApiServiceFolders = { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')) };
+  afterAll(() => removeDataDir(dataDir));
+
+  it('merges and undoes over HTTP, and finishes after a kill the merge its journal holds', async () => {
+    const app = path.join(fs.realpathSync(dataDir), 'app');
+    const side = `${app}-side`;
+    fs.mkdirSync(app);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: app, stdio: 'pipe' });
+    git('init', '-q');
+    git('commit', '-q', '--allow-empty', '-m', 'one');
+    git('worktree', 'add', '-q', '-b', 'side', side);
+
+    let { service, api } = await startWithApi(folders);
+    const owner = (await api('/api/projects', { name: 'App', projectPath: app })).body.id as string;
+    expect((await api('/api/projects', { name: 'Side', projectPath: side })).body).toMatchObject({ id: owner, existing: true });
+    const child = (await api('/api/projects', { name: 'Side', projectPath: side, separate: true })).body.id as string;
+    const tab = ((await api('/api/panes', { kind: 'shell', projectId: child })).body as { tabId: string }).tabId;
+    const projectOfTab = async () => ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; projectId: string | null }>).find((r) => r.tabId === tab)?.projectId;
+    const openIds = async () => ((await api('/api/projects')).body as unknown as Array<{ id: string }>).map((p) => p.id);
+
+    expect((await api(`/api/projects/${child}/merge-worktree`, {})).body).toEqual({ ok: true, projectId: child, parentId: owner, parentName: 'App', tabs: 1 });
+    expect(await projectOfTab()).toBe(owner);
+    expect(await openIds()).not.toContain(child);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'worktree-merges.json'), 'utf8')).merges[0].phase).toBe('merged');
+    expect((await api(`/api/projects/${child}/merge-worktree`, { undo: true })).body).toMatchObject({ ok: true, tabs: 1 });
+    expect(await projectOfTab()).toBe(child);
+
+    // The kill comes after the journal took the merge and before any tab moved.
+    await killNow(service);
+    const file = path.join(dataDir, 'worktree-merges.json');
+    const journal = JSON.parse(fs.readFileSync(file, 'utf8'));
+    journal.merges.push({ childId: child, childName: 'Side', parentId: owner, parentName: 'App', worktree: 'app-side', path: side, at: new Date().toISOString(), tabs: [{ id: tab, group: null, groupSet: 'Side' }], phase: 'merging' });
+    fs.writeFileSync(file, JSON.stringify(journal, null, 2));
+    ({ service, api } = await startWithApi(folders));
+    await service.waitForOutput(/finished after a restart: Side is merged \(App\)/, 10_000);
+    expect(await projectOfTab()).toBe(owner);
+    expect(await openIds()).not.toContain(child);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).merges.map((r: { phase: string }) => r.phase)).toEqual(['undone', 'merged']);
+    await killNow(service);
+  }, 90_000);
+});
