@@ -91,7 +91,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...contextCaps.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
-const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope) });
+const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope), lanes: () => lanes.lanes().list() });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({
