@@ -63,6 +63,7 @@ import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
+import { onPath } from '../platform/run-program';
 import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -115,7 +116,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed));
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request));
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {
@@ -131,6 +132,25 @@ const lanes = registerLanesStartup({
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
+  agents: {
+    spawn: async ({ kind, cwd, projectId, title, role }) => {
+      const sessionId = terminalsOf().sessions.create({ cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' } as never);
+      try {
+        const tab = tabStore().addTab({ sessionId, domainId: projectId, title, cwd, paneKind: kind, agentRole: role, agentSource: 'automatic', openedBy: 'agent', activate: false });
+        tabStore().setTabGroup(tab.id, 'Testing');
+        const leaf = tab.tree as { id: string; agentIdentity?: { name?: string } };
+        return { paneId: leaf.id, sessionId, name: leaf.agentIdentity?.name || title };
+      } catch (error) {
+        terminalsOf().sessions.kill(sessionId);
+        throw error;
+      }
+    },
+    kindOf: (paneId) => {
+      const kind = tabStore().listActiveAgentPanes().find((p) => p.paneId === paneId)?.kind;
+      return kind === 'claude' || kind === 'codex' ? kind : null;
+    },
+    codexAvailable: () => onPath('codex') !== null,
+  },
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

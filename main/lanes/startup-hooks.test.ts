@@ -41,6 +41,7 @@ describe('the lanes in the service', () => {
         release: () => undefined,
       },
       offerAsks: (source) => offered.push(source),
+      agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);

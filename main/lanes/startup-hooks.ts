@@ -23,6 +23,28 @@ import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
+import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
+import { standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
+
+/** The standing reviewer's ports over the open panes, the role registry and the input queue. */
+export function standingReviewerPorts(neighbours: Pick<LaneNeighbours, 'pane' | 'agents'>, queue: BriefQueue, roles: () => RoleRegistry): StandingReviewerPorts {
+  return {
+    holderOf: (role) => roles().get(role)?.paneId ?? null,
+    live: (paneId) => {
+      const pane = neighbours.pane(paneId);
+      return pane ? { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.name } : null;
+    },
+    kindOf: (paneId) => neighbours.agents.kindOf(paneId),
+    codexAvailable: () => neighbours.agents.codexAvailable(),
+    spawn: (request) => neighbours.agents.spawn(request),
+    claim: (role, party, projectId) => roles().claim({ role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId }, (holder) => neighbours.pane(holder) !== null),
+    brief: async (sessionId, text) => {
+      const handle = await queue.queueInput(sessionId, text, { source: 'lane' });
+      const decided = await handle.decided;
+      if (decided.parked) void handle.delivery.catch(() => undefined);
+    },
+  };
+}
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
@@ -41,6 +63,12 @@ export interface LaneNeighbours {
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
   /** The review-return obligations the window's panel reads and recovers. */
   obligations: ObligationLedger;
+  /** Agent panes the lanes open themselves (standing reviewers), their provider, and whether Codex can start now. */
+  agents: {
+    spawn(request: { kind: ReviewerKind; cwd: string; projectId: string | null; title: string; role: string }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
+    kindOf(paneId: string): ReviewerKind | null;
+    codexAvailable(): boolean;
+  };
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -52,6 +80,8 @@ export interface LanesRouteNeeds {
 export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
   roles(): RoleRegistry;
+  /** The automatic lane of a worker spawned into its own worktree; null when none opened. */
+  autoLaneFor(request: Omit<AutoLaneRequest, 'userData'>): Promise<{ id: string; line: string } | null>;
   /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
   capsLanes: {
     key(): string;
@@ -123,8 +153,11 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log }, () => service);
+    const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,
+      standingReviewer: (lane) => standingReviewerFor(lane, reviewers),
+      crossModelReviewer: (lane) => standingReviewerFor(lane, reviewers, true),
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
@@ -153,9 +186,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     });
     return service;
   };
+  const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
+    const log = getLogger('lanes');
+    try {
+      return await autoLaneForSpawn({ ...request, userData: getDataFolder() }, { createAuto: (input) => lanes().createAuto(input), log });
+    } catch (err) {
+      log.warn(`[lanes] automatic lane failed for ${request.ownerPaneId}: ${(err as Error).message}`);
+      return null;
+    }
+  };
   return {
     lanes,
     roles,
+    autoLaneFor,
     capsLanes: {
       key: () => lanes().openFactsKey(),
       rows: () => laneSeatFacts(lanes().list()),
