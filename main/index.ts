@@ -151,6 +151,44 @@ const lanes = registerLanesStartup({
     },
     codexAvailable: () => onPath('codex') !== null,
   },
+  roleWatchdog: {
+    panes: () => {
+      const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
+        p.kind === 'codex' ? (p.codexSessionId ? { provider: 'codex' as const, root: p.codexSessionId } : null) : p.claudeSessionId ? { provider: 'claude' as const, root: p.claudeSessionId } : null;
+      const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
+      return [
+        ...tabStore().listActiveAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, conversation: conversationOf(p) })),
+        ...tabStore().listArchivedAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, dormant: true, conversation: conversationOf(p) })),
+      ];
+    },
+    lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
+    oldPane: (paneId) => {
+      const found = tabStore().findPane(paneId);
+      if (!found) return null;
+      const tab = found.tab;
+      return { cwd: found.leaf.cwd || tab?.cwd || null, projectId: tab?.domainId ?? null, group: tab?.group ?? null, identityName: found.leaf.agentIdentity?.name ?? null, identityRole: found.leaf.agentIdentity?.role ?? null };
+    },
+    project: (ref) => {
+      const projects = listProjects(getSqlite(), true);
+      const hit = projects.find((p) => p.id === ref) ?? projects.find((p) => p.name === ref);
+      return hit ? { id: hit.id, folder: hit.projectPath || null } : null;
+    },
+    spawnClaude: async (facts) => {
+      const sessionId = terminalsOf().sessions.create({ cwd: facts.cwd, kind: 'claude', ...(facts.projectId ? { domainId: facts.projectId } : {}), autoCommand: 'claude' } as never);
+      let tab: ReturnType<ReturnType<typeof tabStore>['addTab']>;
+      try {
+        tab = tabStore().addTab({ sessionId, domainId: facts.projectId, title: facts.name, cwd: facts.cwd, paneKind: 'claude', agentRole: facts.roleLabel, agentName: facts.name.split(' — ')[0]!, agentSource: 'automatic', openedBy: 'agent', activate: false });
+      } catch (error) {
+        terminalsOf().sessions.kill(sessionId);
+        throw error;
+      }
+      const paneId = (tab.tree as { id: string }).id;
+      tabStore().setAgentIdentity(paneId, { name: facts.name, role: facts.roleLabel, source: 'automatic' });
+      if (facts.group) tabStore().setTabGroup(tab.id, facts.group);
+      return { paneId, sessionId, name: facts.name };
+    },
+    toast: (record) => void pushToast(record),
+  },
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

@@ -25,6 +25,8 @@ import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
+import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
+import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
 
 /** The standing reviewer's ports over the open panes, the role registry and the input queue. */
 export function standingReviewerPorts(neighbours: Pick<LaneNeighbours, 'pane' | 'agents'>, queue: BriefQueue, roles: () => RoleRegistry): StandingReviewerPorts {
@@ -69,6 +71,8 @@ export interface LaneNeighbours {
     kindOf(paneId: string): ReviewerKind | null;
     codexAvailable(): boolean;
   };
+  /** What the role watchdog reads of the panes and projects, and how it opens a successor and tells the founder. */
+  roleWatchdog: Omit<RoleWatchdogNeighbours, 'queue'>;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -186,6 +190,18 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     });
     return service;
   };
+  let watchdog: RoleWatchdog | null = null;
+  let watchdogTimer: { stop(): void } | null = null;
+  const roleWatchdog = () => {
+    const log = getLogger('role-watchdog');
+    return (watchdog ??= new RoleWatchdog(liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log })));
+  };
+  const startWatchdog = () => {
+    watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
+      set: (fn, ms) => setTimeout(fn, ms).unref(),
+      clear: (t) => clearTimeout(t as NodeJS.Timeout),
+    });
+  };
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
     try {
@@ -211,9 +227,24 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
           { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
         ],
+        'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
       },
     },
-    teardown: { quit: { 'stop-input': [{ name: 'stopLanes', waited: false, run: () => timers?.stop() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopLanes', waited: false, run: () => timers?.stop() },
+          {
+            name: 'stopRoleWatchdog',
+            waited: false,
+            run: () => {
+              watchdogTimer?.stop();
+              watchdogTimer = null;
+            },
+          },
+        ],
+      },
+    },
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
       registerLaneHostChannels(registry, lanes);
