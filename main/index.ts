@@ -31,6 +31,7 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
@@ -173,20 +174,14 @@ const lanes = registerLanesStartup({
       const hit = projects.find((p) => p.id === ref) ?? projects.find((p) => p.name === ref);
       return hit ? { id: hit.id, folder: hit.projectPath || null } : null;
     },
-    spawnClaude: async (facts) => {
-      const sessionId = terminalsOf().sessions.create({ cwd: facts.cwd, kind: 'claude', ...(facts.projectId ? { domainId: facts.projectId } : {}), autoCommand: 'claude' } as never);
-      let tab: ReturnType<ReturnType<typeof tabStore>['addTab']>;
-      try {
-        tab = tabStore().addTab({ sessionId, domainId: facts.projectId, title: facts.name, cwd: facts.cwd, paneKind: 'claude', agentRole: facts.roleLabel, agentName: facts.name.split(' — ')[0]!, agentSource: 'automatic', openedBy: 'agent', activate: false });
-      } catch (error) {
-        terminalsOf().sessions.kill(sessionId);
-        throw error;
-      }
-      const paneId = (tab.tree as { id: string }).id;
-      tabStore().setAgentIdentity(paneId, { name: facts.name, role: facts.roleLabel, source: 'automatic' });
-      if (facts.group) tabStore().setTabGroup(tab.id, facts.group);
-      return { paneId, sessionId, name: facts.name };
-    },
+    spawnClaude: async (facts) =>
+      spawnSuccessorPane(facts, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setAgentIdentity: (paneId, identity) => tabStore().setAgentIdentity(paneId, identity),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
     toast: (record) => void pushToast(record),
   },
 });

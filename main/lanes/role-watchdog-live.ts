@@ -37,6 +37,31 @@ export interface RoleWatchdogWorld {
   log: { info(text: string): void; warn(text: string): void };
 }
 
+/** What opening a successor pane takes of the terminals and the tab store. */
+export interface SuccessorPanePorts {
+  createSession(options: { cwd: string; kind: 'claude'; domainId?: string; autoCommand: string }): string;
+  killSession(sessionId: string): void;
+  addTab(params: { sessionId: string; domainId: string | null; title: string; cwd: string; paneKind: 'claude'; agentRole: string; agentName: string; agentSource: 'automatic'; openedBy: 'agent'; activate: false }): { id: string; tree: unknown };
+  setAgentIdentity(paneId: string, identity: { name: string; role: string; source: 'automatic' }): unknown;
+  setTabGroup(tabId: string, group: string): unknown;
+}
+
+/** Opens the successor: always a Claude agent, in the predecessor's folder and project, bearing exactly its name and role. */
+export function spawnSuccessorPane(facts: PredecessorFacts, ports: SuccessorPanePorts): Successor {
+  const sessionId = ports.createSession({ cwd: facts.cwd, kind: 'claude', ...(facts.projectId ? { domainId: facts.projectId } : {}), autoCommand: 'claude' });
+  let tab: { id: string; tree: unknown };
+  try {
+    tab = ports.addTab({ sessionId, domainId: facts.projectId, title: facts.name, cwd: facts.cwd, paneKind: 'claude', agentRole: facts.roleLabel, agentName: facts.name.split(' — ')[0] ?? facts.name, agentSource: 'automatic', openedBy: 'agent', activate: false });
+  } catch (error) {
+    ports.killSession(sessionId);
+    throw error;
+  }
+  const paneId = (tab.tree as { id: string }).id;
+  ports.setAgentIdentity(paneId, { name: facts.name, role: facts.roleLabel, source: 'automatic' });
+  if (facts.group) ports.setTabGroup(tab.id, facts.group);
+  return { paneId, sessionId, name: facts.name };
+}
+
 const inside = (root: string, file: string) => {
   const rel = path.relative(root, file);
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
