@@ -32,6 +32,7 @@ import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
 import { spawnSuccessorPane } from './lanes/role-watchdog-live';
+import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
@@ -134,18 +135,13 @@ const lanes = registerLanesStartup({
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
   agents: {
-    spawn: async ({ kind, cwd, projectId, title, role }) => {
-      const sessionId = terminalsOf().sessions.create({ cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' } as never);
-      try {
-        const tab = tabStore().addTab({ sessionId, domainId: projectId, title, cwd, paneKind: kind, agentRole: role, agentSource: 'automatic', openedBy: 'agent', activate: false });
-        tabStore().setTabGroup(tab.id, 'Testing');
-        const leaf = tab.tree as { id: string; agentIdentity?: { name?: string } };
-        return { paneId: leaf.id, sessionId, name: leaf.agentIdentity?.name || title };
-      } catch (error) {
-        terminalsOf().sessions.kill(sessionId);
-        throw error;
-      }
-    },
+    spawn: async (request) =>
+      spawnReviewerPane(request, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
     kindOf: (paneId) => {
       const kind = tabStore().listActiveAgentPanes().find((p) => p.paneId === paneId)?.kind;
       return kind === 'claude' || kind === 'codex' ? kind : null;

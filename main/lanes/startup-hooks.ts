@@ -24,29 +24,10 @@ import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
+import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
+import { standingReviewerPorts } from './standing-reviewer-live';
 import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
-
-/** The standing reviewer's ports over the open panes, the role registry and the input queue. */
-export function standingReviewerPorts(neighbours: Pick<LaneNeighbours, 'pane' | 'agents'>, queue: BriefQueue, roles: () => RoleRegistry): StandingReviewerPorts {
-  return {
-    holderOf: (role) => roles().get(role)?.paneId ?? null,
-    live: (paneId) => {
-      const pane = neighbours.pane(paneId);
-      return pane ? { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.name } : null;
-    },
-    kindOf: (paneId) => neighbours.agents.kindOf(paneId),
-    codexAvailable: () => neighbours.agents.codexAvailable(),
-    spawn: (request) => neighbours.agents.spawn(request),
-    claim: (role, party, projectId) => roles().claim({ role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId }, (holder) => neighbours.pane(holder) !== null),
-    brief: async (sessionId, text) => {
-      const handle = await queue.queueInput(sessionId, text, { source: 'lane' });
-      const decided = await handle.decided;
-      if (decided.parked) void handle.delivery.catch(() => undefined);
-    },
-  };
-}
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
