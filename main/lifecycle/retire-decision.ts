@@ -108,11 +108,6 @@ export function ago(ms: number): string {
   return `${Math.max(0, Math.round(ms / 60_000))} min`;
 }
 
-/** The last time the agent did real work, as the terminal recorded it; 0 when never. */
-export function genuineWorkAt(runtime: { lastWorkEvidenceAt?: number | null } | null | undefined): number {
-  return runtime?.lastWorkEvidenceAt ?? 0;
-}
-
 const DELEGATION_KINDS = new Set(['delegation', 'review']);
 const NEVER_REACHED = new Set(['failed', 'withdrawn']);
 

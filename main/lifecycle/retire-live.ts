@@ -58,6 +58,7 @@ const permaLifecycle = (v: string | null): RetireEvidence['perma'] => (v && PERM
 export function liveRetireDeps(w: RetireWiring): RetireDeps {
   const panes = (): RetireEvidence[] => {
     const rows = new Map(w.snapshot().map((r) => [r.sessionId, r]));
+    const now = w.now();
     return w.store.listActiveAgentPanes().flatMap((p) => {
       const row = rows.get(p.sessionId);
       if (p.restoring || !row || row.suspended) return [];
@@ -84,7 +85,7 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
           lastHumanInputAt: human || null,
           onScreen: row.visible,
           lead: countsAsLead({ group: p.group, role, fleetRole: p.fleetRole ?? null }),
-          pinned: leaf?.keepAlive !== undefined,
+          pinned: leaf?.keepAlive !== undefined && (leaf.keepAlive.until === undefined || leaf.keepAlive.until > now),
           perma: permaLifecycle(w.permaOf(p.paneId)),
           graphNode: null,
           handoffs: [],
