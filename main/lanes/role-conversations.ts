@@ -15,7 +15,7 @@ export interface WatchPane {
   conversation: ConversationRef | null;
 }
 
-const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) => !!a && !!b && a.provider === b.provider && a.root === b.root;
+const same = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined) => !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
 const refText = (c: ConversationRef) => `${c.provider}:${c.root}`;
 
 export function conversationRoster(

@@ -115,7 +115,7 @@ describe('following a conversation', () => {
 
   it.each<[string, WatchPane[], string | null, boolean]>([
     ['an asleep holder resumed in one live pane', [pane('p-old', { dormant: true }), pane('p-new')], 'p-new', false],
-    ['a gone holder whose conversation runs in one pane', [pane('p-new')], 'p-new', false],
+    ['a gone holder whose conversation runs in one pane', [pane('p-new', { conversation: { provider: 'claude', root: 'C-1' } })], 'p-new', false],
     ['a gone holder whose only runner sleeps', [pane('p-new', { dormant: true })], 'p-new', false],
     ['a gone holder whose conversation runs in two live panes', [pane('p-a'), pane('p-b')], 'p-old', true],
     ['an asleep holder with no other runner', [pane('p-old', { dormant: true })], 'p-old', false],
