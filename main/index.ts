@@ -31,7 +31,7 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
-import { spawnSuccessorPane } from './lanes/role-watchdog-live';
+import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
@@ -165,11 +165,7 @@ const lanes = registerLanesStartup({
       const tab = found.tab;
       return { cwd: found.leaf.cwd || tab?.cwd || null, projectId: tab?.domainId ?? null, group: tab?.group ?? null, identityName: found.leaf.agentIdentity?.name ?? null, identityRole: found.leaf.agentIdentity?.role ?? null };
     },
-    project: (ref) => {
-      const projects = listProjects(getSqlite(), true);
-      const hit = projects.find((p) => p.id === ref) ?? projects.find((p) => p.name === ref);
-      return hit ? { id: hit.id, folder: hit.projectPath || null } : null;
-    },
+    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
     spawnClaude: async (facts) =>
       spawnSuccessorPane(facts, {
         createSession: (options) => terminalsOf().sessions.create(options as never),

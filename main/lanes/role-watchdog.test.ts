@@ -8,7 +8,7 @@ import { RoleRegistry } from './role-registry';
 import type { WatchPane } from './role-conversations';
 import { conversationRoster } from './role-conversations';
 import { announcement, minutes, newWatchdogState, pickVacancies, ROLE_WATCHDOG_BRIEF_SOURCE, RoleWatchdog, successorBrief, WATCHDOG_DEFAULTS, type PredecessorFacts, type Vacancy, type WatchRow } from './role-watchdog';
-import { announceTarget, liveRoleWatchdogPorts } from './role-watchdog-live';
+import { announceTarget, liveRoleWatchdogPorts, projectByIdOrName } from './role-watchdog-live';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 11, 28, 9, 5).getTime();
@@ -98,6 +98,20 @@ describe('the watchdog texts', () => {
       "## 09:05 role watchdog → Orchestrator: release-integrator was vacant 4m (Rex — Integrator's pane is gone). Rex — Integrator now holds it, briefed with NO handoff file — it will say so and reconstruct from the lane record.",
     );
   });
+});
+
+describe("a lane's project", () => {
+  const projects = [
+    { id: 'd-1', name: 'd-2', projectPath: '/p/one' },
+    { id: 'd-2', name: 'Shop', projectPath: '/p/two' },
+    { id: 'd-3', name: 'Docs', projectPath: '' },
+  ];
+  it.each([
+    ['d-2', { id: 'd-2', folder: '/p/two' }],
+    ['Shop', { id: 'd-2', folder: '/p/two' }],
+    ['Docs', { id: 'd-3', folder: null }],
+    ['shop', null],
+  ])('%s is %j', (ref, project) => expect(projectByIdOrName(projects, ref)).toEqual(project));
 });
 
 describe('following a conversation', () => {
