@@ -31,6 +31,8 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
+import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
@@ -65,6 +67,7 @@ import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
+import { onPath } from '../platform/run-program';
 import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
@@ -93,7 +96,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...contextCaps.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
-const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope) });
+const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope), lanes: () => lanes.lanes().list() });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({
@@ -117,7 +120,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation } });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed));
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request));
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {
@@ -133,6 +136,48 @@ const lanes = registerLanesStartup({
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
   obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
+  agents: {
+    spawn: async (request) =>
+      spawnReviewerPane(request, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
+    kindOf: (paneId) => {
+      const kind = tabStore().listActiveAgentPanes().find((p) => p.paneId === paneId)?.kind;
+      return kind === 'claude' || kind === 'codex' ? kind : null;
+    },
+    codexAvailable: () => onPath('codex') !== null,
+  },
+  roleWatchdog: {
+    panes: () => {
+      const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
+        p.kind === 'codex' ? (p.codexSessionId ? { provider: 'codex' as const, root: p.codexSessionId } : null) : p.claudeSessionId ? { provider: 'claude' as const, root: p.claudeSessionId } : null;
+      const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
+      return [
+        ...tabStore().listActiveAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, conversation: conversationOf(p) })),
+        ...tabStore().listArchivedAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, dormant: true, conversation: conversationOf(p) })),
+      ];
+    },
+    lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
+    oldPane: (paneId) => {
+      const found = tabStore().findPane(paneId);
+      if (!found) return null;
+      const tab = found.tab;
+      return { cwd: found.leaf.cwd || tab?.cwd || null, projectId: tab?.domainId ?? null, group: tab?.group ?? null, identityName: found.leaf.agentIdentity?.name ?? null, identityRole: found.leaf.agentIdentity?.role ?? null };
+    },
+    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    spawnClaude: async (facts) =>
+      spawnSuccessorPane(facts, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setAgentIdentity: (paneId, identity) => tabStore().setAgentIdentity(paneId, identity),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
+    toast: (record) => void pushToast(record),
+  },
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

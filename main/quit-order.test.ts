@@ -38,6 +38,7 @@ const QUIT_ORDER = [
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',
+  'stopRoleWatchdog',
   'stopObligations',
   'stopPermaSupervisor',
   'stopSecretExecRuns',

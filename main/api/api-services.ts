@@ -2,6 +2,7 @@
 // frame identified it from its source headers and pane token.
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
+import type { PaneRoutePorts } from '../tabs/routes';
 import type { RoleClaim } from '../lanes/role-registry';
 import type { HandoffClosing, HandoffReceipt } from '../lanes/finished-lines';
 import type Database from 'better-sqlite3';
@@ -33,6 +34,8 @@ export interface ApiServices {
   liveness?: { verdict(sessionId: string): SessionFacts['liveness'] | undefined; setupNeed(sessionId: string): SessionFacts['setupNeed'] };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
+  /** Opens the lane of a worker an agent spawned into its own worktree. */
+  autoLane?: PaneRoutePorts['autoLane'];
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */
   handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
   /** The service's own no-reply grant. */

@@ -421,6 +421,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
       ...heavySpawning,
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
+      ...(s.autoLane ? { autoLane: s.autoLane } : {}),
       logWarn: (message) => log.warn(message),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },

@@ -22,8 +22,8 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>): ApiStartup {
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker. */
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -40,6 +40,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         liveness,
         roleSeats,
         handoffsClosed,
+        autoLane,
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

@@ -12,6 +12,12 @@ export const ROLES_FILE = 'roles.json';
 /** Where successions are announced when a claim names no usable announce file, under the project. */
 export const DEFAULT_ANNOUNCE = path.join('tmp', 'orchestrator-inbox', 'INBOX.md');
 
+/** An agent conversation: its provider and its id there. */
+export interface ConversationRef {
+  provider: 'claude' | 'codex';
+  root: string;
+}
+
 export interface RoleHistoryEntry {
   paneId: string;
   holder: string | null;
@@ -31,6 +37,8 @@ export interface RoleClaim {
   handoff: string | null;
   announce: string | null;
   history: RoleHistoryEntry[];
+  /** The conversation the holder ran when last seen, so the claim can follow it to another pane. */
+  conversation?: ConversationRef;
 }
 
 export interface ClaimInput {
@@ -41,6 +49,7 @@ export interface ClaimInput {
   projectId?: string | null;
   handoff?: unknown;
   announce?: unknown;
+  conversation?: ConversationRef | null;
 }
 
 export type ClaimResult = { ok: true; claim: RoleClaim; took?: { paneId: string; holder: string | null } } | { ok: false; code: 'bad-input' | 'held'; error: string };
@@ -63,6 +72,11 @@ export function pointer(label: string, value: unknown): string | null | { error:
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function conversationOf(v: unknown): ConversationRef | undefined {
+  const c = v as { provider?: unknown; root?: unknown } | null;
+  return c && (c.provider === 'claude' || c.provider === 'codex') && typeof c.root === 'string' && c.root ? { provider: c.provider, root: c.root } : undefined;
+}
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function parseRoleClaims(text: string): RoleClaim[] {
@@ -91,6 +105,7 @@ export function parseRoleClaims(text: string): RoleClaim[] {
         handoff: str(c.handoff),
         announce: str(c.announce),
         history: history.map((h) => ({ paneId: h.paneId as string, holder: str(h.holder), from: num(h.from) ?? 0, to: num(h.to) ?? 0 })),
+        ...(conversationOf(c.conversation) ? { conversation: conversationOf(c.conversation) } : {}),
       },
     ];
   });
@@ -194,6 +209,8 @@ export class RoleRegistry {
       announce: announcePath,
       history,
     };
+    const conversation = input.conversation ?? (old?.paneId === input.paneId ? old.conversation : undefined);
+    if (conversation) claim.conversation = conversation;
     this.claims.set(key, claim);
     this.persist();
     if (took) this.announce(claim, `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`);
@@ -205,6 +222,14 @@ export class RoleRegistry {
     if (!claim) return { ok: false, code: 'bad-input', error: `no role "${name}"` };
     if (claim.paneId && claim.paneId !== paneId) return { ok: false, code: 'held', error: `"${claim.label}" is held by ${claim.holder || claim.paneId}, not you` };
     return { ok: true, claim: this.vacate(claim.role) as RoleClaim };
+  }
+
+  /** Stamps the conversation the holder runs on its claim; nothing changes when it is the same. */
+  noteConversation(name: string, conversation: ConversationRef): void {
+    const claim = this.get(name);
+    if (!claim || (claim.conversation?.provider === conversation.provider && claim.conversation.root === conversation.root)) return;
+    this.claims.set(claim.role, { ...claim, conversation });
+    this.persist();
   }
 
   vacate(name: string): RoleClaim | undefined {

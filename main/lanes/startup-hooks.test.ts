@@ -41,6 +41,15 @@ describe('the lanes in the service', () => {
         release: () => undefined,
       },
       offerAsks: (source) => offered.push(source),
+      agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
+      roleWatchdog: {
+        panes: () => [],
+        lastConversationOf: () => null,
+        oldPane: () => null,
+        project: () => null,
+        spawnClaude: () => Promise.reject(new Error('no successors here')),
+        toast: () => undefined,
+      },
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);

@@ -23,6 +23,11 @@ import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
 import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
+import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
+import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
+import { standingReviewerPorts } from './standing-reviewer-live';
+import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
+import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
   /** The open agent pane of that id, or null. */
@@ -41,6 +46,14 @@ export interface LaneNeighbours {
   offerAsks(source: ReturnType<typeof laneAskSource>): void;
   /** The review-return obligations the window's panel reads and recovers. */
   obligations: ObligationLedger;
+  /** Agent panes the lanes open themselves (standing reviewers), their provider, and whether Codex can start now. */
+  agents: {
+    spawn(request: { kind: ReviewerKind; cwd: string; projectId: string | null; title: string; role: string }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
+    kindOf(paneId: string): ReviewerKind | null;
+    codexAvailable(): boolean;
+  };
+  /** What the role watchdog reads of the panes and projects, and how it opens a successor and tells the founder. */
+  roleWatchdog: Omit<RoleWatchdogNeighbours, 'queue'>;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -52,6 +65,8 @@ export interface LanesRouteNeeds {
 export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   lanes(): LaneService;
   roles(): RoleRegistry;
+  /** The automatic lane of a worker spawned into its own worktree; null when none opened. */
+  autoLaneFor(request: Omit<AutoLaneRequest, 'userData'>): Promise<{ id: string; line: string } | null>;
   /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
   capsLanes: {
     key(): string;
@@ -123,8 +138,11 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log }, () => service);
+    const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,
+      standingReviewer: (lane) => standingReviewerFor(lane, reviewers),
+      crossModelReviewer: (lane) => standingReviewerFor(lane, reviewers, true),
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
@@ -153,9 +171,31 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     });
     return service;
   };
+  let watchdog: RoleWatchdog | null = null;
+  let watchdogTimer: { stop(): void } | null = null;
+  const roleWatchdog = () => {
+    const log = getLogger('role-watchdog');
+    return (watchdog ??= new RoleWatchdog(liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log })));
+  };
+  const startWatchdog = () => {
+    watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
+      set: (fn, ms) => setTimeout(fn, ms).unref(),
+      clear: (t) => clearTimeout(t as NodeJS.Timeout),
+    });
+  };
+  const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
+    const log = getLogger('lanes');
+    try {
+      return await autoLaneForSpawn({ ...request, userData: getDataFolder() }, { createAuto: (input) => lanes().createAuto(input), log });
+    } catch (err) {
+      log.warn(`[lanes] automatic lane failed for ${request.ownerPaneId}: ${(err as Error).message}`);
+      return null;
+    }
+  };
   return {
     lanes,
     roles,
+    autoLaneFor,
     capsLanes: {
       key: () => lanes().openFactsKey(),
       rows: () => laneSeatFacts(lanes().list()),
@@ -168,9 +208,24 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
           { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
         ],
+        'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
       },
     },
-    teardown: { quit: { 'stop-input': [{ name: 'stopLanes', waited: false, run: () => timers?.stop() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopLanes', waited: false, run: () => timers?.stop() },
+          {
+            name: 'stopRoleWatchdog',
+            waited: false,
+            run: () => {
+              watchdogTimer?.stop();
+              watchdogTimer = null;
+            },
+          },
+        ],
+      },
+    },
     channels: (registry) => {
       registerLaneChannels(registry, { list: (filter) => lanes().list(filter) });
       registerLaneHostChannels(registry, lanes);

@@ -121,11 +121,17 @@ describe('the retire pass over real panes', () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-retire-'));
     cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
     fs.mkdirSync(path.dirname(path.join(cwd, PROJECT_INBOX)), { recursive: true });
-    fs.writeFileSync(path.join(cwd, PROJECT_INBOX), `- ${pane.paneId} finished the checkout\n- another agent's line\n`);
+    const row = w.store.listActiveAgentPanes().find((p) => p.paneId === pane.paneId)!;
+    const name = row.title ?? row.displayName;
+    fs.writeFileSync(path.join(cwd, PROJECT_INBOX), `## 10:00 ${name} finished the checkout\n## 10:01 another agent's line\n`);
     const retire = createRetire({
       store: w.store,
       snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
       agentState: () => ({ state: 'idle', draft: false }),
+      monitoring: () => false,
+      lanes: () => [],
+      laneFolder: () => path.join(data, 'lanes'),
+      permaOf: () => null,
       projectPath: () => cwd,
       transcriptPath: async () => null,
       prefs: () => ({ enabled: true, idleMin: 45 }),
@@ -135,15 +141,16 @@ describe('the retire pass over real panes', () => {
     });
 
     const dry = retire.ops.retireDryRun({});
-    expect(dry.candidates.map((c) => c.paneId)).toEqual([pane.paneId]);
+    expect(dry.candidates.filter((c) => c.decision.retire).map((c) => c.paneId)).toEqual([pane.paneId]);
     const result = await retire.ops.runRetirePass({ paneIds: [] });
 
-    expect(result.retired).toEqual([{ paneId: pane.paneId, record: recordPath(data, pane.paneId) }]);
+    expect(result.outcomes).toEqual([expect.objectContaining({ paneId: pane.paneId, outcome: 'retired', record: recordPath(data, pane.paneId) })]);
     expect(w.store.findLeaf(pane.tabId, pane.paneId)!.archived?.reason).toBe('retire');
     expect(w.h.manager.sessions.has(pane.sessionId)).toBe(false);
     const record = JSON.parse(fs.readFileSync(recordPath(data, pane.paneId), 'utf8'));
-    expect(record).toMatchObject({ paneId: pane.paneId, conversationId: IDS[0], kind: 'claude', inbox: [`- ${pane.paneId} finished the checkout`] });
+    expect(record).toMatchObject({ paneId: pane.paneId, conversationId: IDS[0], inboxLines: [`10:00 ${name} finished the checkout`] });
+    expect(JSON.stringify(record).length).toBeLessThanOrEqual(4000);
     expect(retire.ops.listRetiredRecords({}).map((r) => r.paneId)).toEqual([pane.paneId]);
-    expect(retire.host.retireReport(Date.now())).toMatchObject({ candidates: 0, retiredToday: 1 });
+    expect(retire.host.retireReport(Date.now())).toMatchObject({ wouldRetire: 0, retiredToday: 1 });
   }, 60_000);
 });

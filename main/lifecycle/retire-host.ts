@@ -18,7 +18,12 @@ export interface RetireReport {
   at: number;
   enabled: boolean;
   idleMin: number;
-  candidates: number;
+  wouldRetire: number;
+  kept: number;
+  unknown: number;
+  keepCounts: Record<string, number>;
+  /** The titles of the first 8 that would retire. */
+  names: string[];
   retiredToday: number;
 }
 
@@ -61,7 +66,8 @@ export class RetireHost {
   retireReport(now: number): RetireReport | null {
     const run = this.cached;
     if (!run || !this.deps) return null;
-    return { at: run.at, enabled: run.enabled, idleMin: run.idleMin, candidates: run.candidates.length, retiredToday: this.retiredTodayCount(now) };
+    const names = run.candidates.filter((c) => c.decision.retire).slice(0, 8).map((c) => c.title ?? c.paneId);
+    return { at: run.at, enabled: run.enabled, idleMin: run.idleMin, wouldRetire: run.retire, kept: run.stay, unknown: run.unknown, keepCounts: run.keepCounts, names, retiredToday: this.retiredTodayCount(now) };
   }
 
   retiredTodayCount(now: number): number {

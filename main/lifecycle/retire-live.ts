@@ -1,22 +1,29 @@
 // The retire host over the live service: the agent panes with a terminal and their session
-// facts, the input queue's waiting items, the pane's own project inbox, its transcript, and
-// the archive with reason "retire". No lane service runs in this build, so no pane holds a
-// lane and records carry no lanes.
+// facts, the lanes, the input queue's waiting items, the pane's own project inbox, its
+// transcript, and the archive with reason "retire". A lane's patch file is read only as a
+// regular file under the pane's project or the lanes' folder.
 import type { Logger } from '../core/index';
+import type { LaneRecord } from '../lanes/lane-record';
 import type { TabStore } from '../tabs/index';
 import { appendArchiveEvents } from './pane-archive-journal';
 import type { RestorePane } from './restart-resume';
 import { RetireHost } from './retire-host';
-import { retireDryRun, runRetirePass, type RetireDeps, type RetireEvidence } from './retire-pass';
-import { listRecords, projectInboxText } from './retire-records';
+import { countsAsLead, retireDryRun, runRetirePass, type RetireDeps, type RetireEvidence } from './retire-pass';
+import { listRecords, projectInboxText, readPatchFile, type LaneLike } from './retire-records';
 import type { SessionRow } from './suspension-sweep';
-
-const BUSY_STATES = new Set(['working', 'blocked', 'awaiting', 'starting']);
 
 export interface RetireWiring {
   store: TabStore;
   snapshot(): SessionRow[];
   agentState(sessionId: string): { state: string; draft: boolean } | null;
+  /** Whether the agent runs a monitor or loop now; null when it cannot be told. */
+  monitoring(sessionId: string): boolean | null;
+  /** Every lane, or null while the lanes cannot be listed. */
+  lanes(): readonly LaneLike[] | null;
+  /** The folder lane patches may also live under (the lanes' own, in the data folder). */
+  laneFolder(): string;
+  /** The lifecycle of the permanent agent bound to a pane, or null. */
+  permaOf(paneId: string): string | null;
   projectPath(domainId: string | null): string | null;
   transcriptPath(pane: RestorePane): Promise<string | null>;
   prefs(): { enabled: boolean; idleMin: number };
@@ -24,6 +31,29 @@ export interface RetireWiring {
   now(): number;
   log: Logger;
 }
+
+/** A lane as the retire pass reads it. */
+export function retireLaneOf(lane: LaneRecord): LaneLike {
+  return {
+    id: lane.id,
+    title: lane.title,
+    state: lane.state,
+    updatedAt: lane.updatedAt,
+    ownerPaneId: lane.owner.paneId,
+    reviewerPaneId: lane.reviewer.paneId,
+    integratorPaneId: lane.integrator?.paneId ?? null,
+    judgeChoice: lane.judge?.choice ?? null,
+    patch: lane.artifacts.patch,
+    sha: lane.artifacts.sha,
+    brief: lane.brief || null,
+    report: lane.artifacts.report,
+    review: lane.artifacts.review,
+    base: lane.base || null,
+  };
+}
+
+const PERMA_LIFECYCLES = new Set(['always-on', 'on-demand', 'scheduled']);
+const permaLifecycle = (v: string | null): RetireEvidence['perma'] => (v && PERMA_LIFECYCLES.has(v) ? (v as RetireEvidence['perma']) : null);
 
 export function liveRetireDeps(w: RetireWiring): RetireDeps {
   const panes = (): RetireEvidence[] => {
@@ -33,31 +63,49 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
       const row = rows.get(p.sessionId);
       if (p.restoring || !row || row.suspended) return [];
       const agent = w.agentState(p.sessionId);
+      const leaf = w.store.findPane(p.paneId)?.leaf;
+      const role = p.agentIdentity?.role ?? null;
+      const human = Math.max(row.lastHumanInputAt, row.lastHumanActedAt);
       return [
         {
           paneId: p.paneId,
           tabId: p.tabId,
           title: p.title ?? p.displayName,
-          role: p.agentIdentity?.role ?? null,
+          role,
           group: p.group,
           projectId: p.domainId,
-          projectName: w.store.projectNameFor(p.domainId),
+          projectName: null,
           account: p.accountProfileId ?? null,
           sessionId: p.sessionId,
           conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
           cwd: p.cwd,
           kind: p.kind,
-          busy: row.busy || (agent !== null && BUSY_STATES.has(agent.state)),
-          visible: row.visible,
-          hasDraft: agent?.draft ?? false,
-          idleMs: now - Math.max(row.lastOutputAt, row.lastHumanActedAt),
+          state: agent?.state ?? 'unknown',
+          lastAgentOutputAt: row.lastOutputAt || null,
+          lastHumanInputAt: human || null,
+          onScreen: row.visible,
+          lead: countsAsLead({ group: p.group, role, fleetRole: p.fleetRole ?? null }),
+          pinned: leaf?.keepAlive !== undefined && (leaf.keepAlive.until === undefined || leaf.keepAlive.until > now),
+          perma: permaLifecycle(w.permaOf(p.paneId)),
+          graphNode: null,
+          handoffs: [],
+          monitor: agent ? w.monitoring(p.sessionId) : null,
+          draft: agent ? agent.draft : null,
         },
       ];
     });
   };
+  const lanes = () => {
+    try {
+      return w.lanes();
+    } catch {
+      return null;
+    }
+  };
+  const seated = (paneId: string) => (lanes() ?? []).filter((l) => [l.ownerPaneId, l.reviewerPaneId, l.integratorPaneId].includes(paneId)).sort((a, b) => b.updatedAt - a.updatedAt);
   return {
     panes,
-    lanes: () => null,
+    lanes,
     prefs: w.prefs,
     parked: (paneId) => {
       const found = w.store.findPane(paneId);
@@ -65,7 +113,11 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
       return facts?.pendingInput ?? 0;
     },
     record: {
-      lanes: () => [],
+      lanes: seated,
+      readFile: (file, pane) => {
+        const roots = [w.laneFolder(), w.projectPath(pane.projectId), ...seated(pane.paneId).map((l) => l.base)];
+        return readPatchFile(file, roots.filter((r): r is string => !!r));
+      },
       // Only the pane's own project: another project's inbox is not this agent's work.
       inboxText: (pane) => projectInboxText(w.projectPath(pane.projectId)),
       transcriptPath: (pane) => {

@@ -1,25 +1,38 @@
-// The retire decision, its dry run and the retire pass: an agent pane idle past the retire
-// setting's minutes, with nothing waiting for it and no open lane, gets its retired record
-// and then goes to sleep for good (archived with reason "retire"). The pass retires only
-// when retiring is on or the founder names the panes, at most 32 a pass.
+// The retire pass and its dry run: every agent pane's facts go through the retire decision;
+// a pane that may go gets its retired record and then goes to sleep for good (archived with
+// reason "retire"). Each pane is decided again just before its record is written, so a pane
+// typed into while the pass ran stays. The pass retires only when retiring is on or the
+// founder names the panes, at most 32 a pass.
 import type { Logger } from '../core/index';
 import type { ArchiveEvent } from './pane-archive-journal';
-import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type RecordPane, type RecordSources } from './retire-records';
+import { handoffsFor, RETIRE_DEFAULTS, RETIRE_KEEP_GLYPH, retireDecision, type LedgerRow, type RetireDecision, type RetireFacts, type RetireSettings } from './retire-decision';
+import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type RecordPane, type RecordSources, type RetiredRecord } from './retire-records';
 
 export const RETIRE_MAX_PER_PASS = 32;
-/** Lane states in which the pane owes the lane nothing more. */
-const SETTLED_LANE_STATES = new Set(['merged', 'shipped', 'closed', 'cancelled', 'abandoned', 'done']);
+export const RETIRE_OFF = 'retire.enabled is off';
 
+/** What the pass knows of an agent pane. */
 export interface RetireEvidence extends RecordPane {
-  busy: boolean;
-  visible: boolean;
-  hasDraft: boolean;
-  idleMs: number;
+  state: string;
+  lastAgentOutputAt: number | null;
+  lastHumanInputAt: number | null;
+  /** Shown in a window or in the focused tab: always recently active. */
+  onScreen: boolean;
+  lead: boolean;
+  pinned: boolean;
+  perma: RetireFacts['perma'];
+  graphNode: RetireFacts['graphNode'];
+  /** The pane's hand-offs, from the interaction ledger. */
+  handoffs: readonly LedgerRow[];
+  /** null when it could not be told. */
+  monitor: boolean | null;
+  /** null when it could not be told. */
+  draft: boolean | null;
 }
 
 export interface RetireDeps {
   panes(): RetireEvidence[];
-  /** Every lane, or null while the lane service is not available. */
+  /** Every lane, or null while the lanes cannot be listed. */
   lanes(): readonly LaneLike[] | null;
   prefs(): { enabled: boolean; idleMin: number };
   /** Items waiting in the pane's input queue. */
@@ -32,23 +45,29 @@ export interface RetireDeps {
   log: Logger;
 }
 
-export interface Keep {
-  code: string;
-  detail: string;
-}
-export interface RetireDecision {
+export type KeepGlyph = (typeof RETIRE_KEEP_GLYPH)[keyof typeof RETIRE_KEEP_GLYPH];
+
+export interface RetireCandidate {
   paneId: string;
+  tabId: string;
   title: string | null;
   projectId: string | null;
-  retire: boolean;
-  reason: string;
-  idleMin: number;
-  keeps: Keep[];
+  group: string | null;
+  decision: RetireDecision;
+  glyphs: KeepGlyph[];
 }
 
 export interface RetireOptions {
   projectId?: string;
   paneIds?: readonly string[];
+}
+
+const LEAD_WORDS_IN_GROUP = /\b(lead|orchestrator)\b/i;
+const LEAD_WORDS_IN_ROLE = /\b(lead|pm|product manager|orchestrator|chief)\b/i;
+
+/** A pane the pass counts as a lead: a fleet chief, a lead group, or a lead's role. */
+export function countsAsLead(pane: { group: string | null; role: string | null; fleetRole?: string | null }): boolean {
+  return pane.fleetRole === 'chief' || LEAD_WORDS_IN_GROUP.test(pane.group ?? '') || LEAD_WORDS_IN_ROLE.test(pane.role ?? '');
 }
 
 function safely<T>(read: () => T, fallback: T): T {
@@ -59,77 +78,132 @@ function safely<T>(read: () => T, fallback: T): T {
   }
 }
 
-export function decideAll(deps: RetireDeps, opts: RetireOptions = {}): RetireDecision[] {
-  const { idleMin } = deps.prefs();
-  const named = opts.paneIds?.length ? new Set(opts.paneIds) : null;
-  const lanes = safely(() => deps.lanes(), null) ?? [];
+const settingsOf = (prefs: { idleMin: number }): RetireSettings => ({ ...RETIRE_DEFAULTS, enabled: true, idleMin: prefs.idleMin });
+
+function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, parked: number, now: number): RetireFacts {
+  return {
+    paneId: p.paneId,
+    name: p.title ?? '',
+    group: p.group,
+    role: p.role,
+    lead: p.lead,
+    state: p.state,
+    lastAgentOutputAt: p.lastAgentOutputAt || null,
+    lastHumanInputAt: p.onScreen ? Math.max(p.lastHumanInputAt ?? 0, now) : p.lastHumanInputAt || null,
+    isCaller: false,
+    pinned: p.pinned,
+    perma: p.perma,
+    scheduledGraphNode: false,
+    graphNode: p.graphNode,
+    monitor: p.monitor,
+    draft: p.draft ?? ((p.lastHumanInputAt ?? 0) > (p.lastAgentOutputAt ?? 0)),
+    parkedMessages: parked,
+    lanes: lanes ? laneRefs(p.paneId, lanes) : null,
+    handoffs: handoffsFor(p.paneId, p.handoffs),
+  };
+}
+
+function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandidate {
+  return { paneId: p.paneId, tabId: p.tabId, title: p.title, projectId: p.projectId, group: p.group, decision, glyphs: decision.keeps.map((k) => RETIRE_KEEP_GLYPH[k.code]) };
+}
+
+/** Decides every agent pane (or the one given) with the current facts. */
+export function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only?: string): RetireCandidate[] {
+  const now = deps.now();
+  const settings = settingsOf(deps.prefs());
+  const lanes = safely(() => deps.lanes(), null);
   return deps
     .panes()
-    .filter((p) => (!named || named.has(p.paneId)) && (!opts.projectId || p.projectId === opts.projectId))
-    .map((p) => {
-      const keeps: Keep[] = [];
-      const minutes = Math.floor(p.idleMs / 60_000);
-      if (p.busy) keeps.push({ code: 'busy', detail: 'mid-reply or waiting on the founder' });
-      if (p.visible) keeps.push({ code: 'visible', detail: 'shown in a window' });
-      if (p.hasDraft) keeps.push({ code: 'draft', detail: 'a draft in its composer' });
-      const parked = safely(() => deps.parked(p.paneId), 0);
-      if (parked > 0) keeps.push({ code: 'parked-input', detail: parked === 1 ? '1 message waiting for it' : `${parked} messages waiting for it` });
-      for (const ref of laneRefs(p.paneId, lanes)) {
-        if (!SETTLED_LANE_STATES.has(ref.state)) keeps.push({ code: 'open-lane', detail: `${ref.role} of lane ${ref.id} (${ref.state})` });
-      }
-      if (!named && p.idleMs < idleMin * 60_000) keeps.push({ code: 'recent-activity', detail: `idle ${minutes} min of ${idleMin}` });
-      const retire = keeps.length === 0;
-      return { paneId: p.paneId, title: p.title, projectId: p.projectId, retire, reason: retire ? `idle ${minutes} min, no open work` : keeps[0]!.detail, idleMin, keeps };
-    });
+    .filter((p) => only === undefined || p.paneId === only)
+    .map((p) => candidateOf(p, retireDecision(factsOf(p, lanes, safely(() => deps.parked(p.paneId), 0), now), now, settings, mode)));
 }
 
 export interface RetireDryRun {
   at: number;
   enabled: boolean;
   idleMin: number;
-  candidates: RetireDecision[];
-  kept: RetireDecision[];
+  candidates: RetireCandidate[];
+  retire: number;
+  stay: number;
+  unknown: number;
+  keepCounts: Record<string, number>;
 }
 
 export function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): RetireDryRun {
-  const decisions = decideAll(deps, opts);
   const prefs = deps.prefs();
-  return { at: deps.now(), ...prefs, candidates: decisions.filter((d) => d.retire), kept: decisions.filter((d) => !d.retire) };
+  const candidates = decideAll(deps, 'dry-run').filter((c) => !opts.projectId || c.projectId === opts.projectId);
+  const keepCounts: Record<string, number> = {};
+  for (const c of candidates) for (const k of c.decision.keeps) keepCounts[k.code] = (keepCounts[k.code] ?? 0) + 1;
+  return {
+    at: deps.now(),
+    enabled: prefs.enabled,
+    idleMin: prefs.idleMin,
+    candidates,
+    retire: candidates.filter((c) => c.decision.retire).length,
+    stay: candidates.filter((c) => c.decision.keeps.length > 0).length,
+    unknown: candidates.filter((c) => !c.decision.retire && c.decision.keeps.length === 0).length,
+    keepCounts,
+  };
+}
+
+export interface RetireOutcome {
+  paneId: string;
+  title: string | null;
+  outcome: 'kept' | 'retired' | 'failed';
+  detail: string;
+  record?: string;
 }
 
 export interface RetirePassResult {
   ok: true;
-  retired: Array<{ paneId: string; record: string }>;
-  failed: Array<{ paneId: string; error: string }>;
-  skipped?: 'disabled';
+  outcomes: RetireOutcome[];
+  skipped?: typeof RETIRE_OFF;
 }
 
+const keptDetail = (d: RetireDecision) => (d.keeps.length ? d.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ') : 'its idle time is not known');
+
 export async function runRetirePass(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetirePassResult> {
-  if (!deps.prefs().enabled && !opts.paneIds?.length) return { ok: true, retired: [], failed: [], skipped: 'disabled' };
-  const byId = new Map(deps.panes().map((p) => [p.paneId, p]));
-  const chosen = decideAll(deps, opts).filter((d) => d.retire).slice(0, RETIRE_MAX_PER_PASS);
-  const result: RetirePassResult = { ok: true, retired: [], failed: [] };
-  for (const decision of chosen) {
-    const pane = byId.get(decision.paneId);
-    if (!pane) continue;
-    let file: string;
-    try {
-      file = writeRecord(deps.dataFolder, await buildRecord(pane, decision, deps.record, deps.now()));
-    } catch (err) {
-      // Without its record the agent stays awake: its work must stay findable.
-      result.failed.push({ paneId: pane.paneId, error: `its retired record could not be written: ${(err as Error).message}` });
-      continue;
-    }
+  const named = opts.paneIds?.length ? opts.paneIds : null;
+  if (!deps.prefs().enabled && !named) return { ok: true, outcomes: [], skipped: RETIRE_OFF };
+  const decided = decideAll(deps, 'live');
+  const wanted = named ? decided.filter((c) => named.includes(c.paneId)) : decided.filter((c) => c.decision.retire);
+  const outcomes: RetireOutcome[] = [];
+  for (const first of wanted.slice(0, RETIRE_MAX_PER_PASS)) {
+    outcomes.push(await retireOne(deps, first, !!named));
+  }
+  const retired = outcomes.filter((o) => o.outcome === 'retired').length;
+  if (retired > 0) deps.log.info(`retire pass: ${retired} retired, ${outcomes.filter((o) => o.outcome === 'kept').length} kept`);
+  return { ok: true, outcomes };
+}
+
+/** Decides the pane again over fresh facts, then records and archives it; the record says when the archive refused. */
+async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolean): Promise<RetireOutcome> {
+  const base = { paneId: first.paneId, title: first.title };
+  if (!first.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(first.decision) };
+  let record: RetiredRecord;
+  let file: string;
+  try {
+    const pane = deps.panes().find((p) => p.paneId === first.paneId);
+    if (!pane) return { ...base, outcome: 'kept', detail: 'the pane is no longer an awake agent' };
+    record = await buildRecord(pane, { reason: first.decision.reason }, deps.record, deps.now());
+    // The record took a moment to build: the policy and the pane's facts are read once more.
+    if (!named && !deps.prefs().enabled) return { ...base, outcome: 'kept', detail: RETIRE_OFF };
+    const again = decideAll(deps, 'live', pane.paneId)[0];
+    if (!again) return { ...base, outcome: 'kept', detail: 'the pane is no longer an awake agent' };
+    if (!again.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(again.decision) };
+    record = { ...record, reason: again.decision.reason ?? record.reason, retiredAt: deps.now() };
+    file = writeRecord(deps.dataFolder, record);
     const archived = deps.archive(pane);
     if (!archived.ok) {
-      result.failed.push({ paneId: pane.paneId, error: archived.error });
-      continue;
+      const error = archived.error || 'archive refused';
+      writeRecord(deps.dataFolder, { ...record, applied: false, notApplied: error });
+      return { ...base, outcome: 'failed', detail: error, record: file };
     }
-    deps.logEvent({ event: 'retire', paneId: pane.paneId, tabId: pane.tabId, reason: decision.reason, record: file });
-    deps.log.info(`[retire] pane ${pane.paneId} retired (${decision.reason}); record ${file}`);
-    result.retired.push({ paneId: pane.paneId, record: file });
+    deps.logEvent({ event: 'retire', paneId: pane.paneId, tabId: pane.tabId, title: pane.title, reason: record.reason, record: file });
+    return { ...base, outcome: 'retired', detail: record.reason, record: file };
+  } catch (err) {
+    return { ...base, outcome: 'failed', detail: (err as Error).message };
   }
-  return result;
 }
 
 /**

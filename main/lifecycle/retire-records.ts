@@ -11,7 +11,6 @@ export const RETIRED_FOLDER = 'retired';
 export const INBOX_TAIL_CHARS = 400_000;
 /** The orchestrator inbox of a project, relative to its folder. */
 export const PROJECT_INBOX = path.join('tmp', 'orchestrator-inbox', 'INBOX.md');
-const INBOX_LINES_KEPT = 12;
 
 /** The text itself when at most n characters long; else its first n − 1 characters and "…". */
 export function cap(text: string, n: number): string {
@@ -30,7 +29,7 @@ export interface LaneRef {
   state: string;
   updatedAt: number;
 }
-/** A lane as far as the records read it. */
+/** A lane as far as the retire pass reads it. */
 export interface LaneLike {
   id: string;
   title?: string;
@@ -39,18 +38,29 @@ export interface LaneLike {
   ownerPaneId?: string | null;
   reviewerPaneId?: string | null;
   integratorPaneId?: string | null;
+  /** The founder's judge choice, when one was made. */
+  judgeChoice?: string | null;
+  patch?: string | null;
+  sha?: string | null;
+  brief?: string | null;
+  report?: string | null;
+  review?: string | null;
+  /** The checkout the lane works in. */
+  base?: string | null;
 }
 
-/** One reference per role the pane holds in a lane, owner before reviewer before integrator. */
-export function laneRefs(paneId: string, lanes: readonly LaneLike[]): LaneRef[] {
-  return lanes.flatMap((lane) => {
-    const roles: Array<[LaneRole, string | null | undefined]> = [
+const seatRoles = (paneId: string, lane: LaneLike): LaneRole[] =>
+  (
+    [
       ['owner', lane.ownerPaneId],
       ['reviewer', lane.reviewerPaneId],
       ['integrator', lane.integratorPaneId],
-    ];
-    return roles.filter(([, pane]) => pane === paneId).map(([role]) => ({ id: lane.id, role, state: lane.state, updatedAt: lane.updatedAt }));
-  });
+    ] as Array<[LaneRole, string | null | undefined]>
+  ).flatMap(([role, pane]) => (pane === paneId ? [role] : []));
+
+/** One reference per role the pane holds in a lane, owner before reviewer before integrator. */
+export function laneRefs(paneId: string, lanes: readonly LaneLike[]): LaneRef[] {
+  return lanes.flatMap((lane) => seatRoles(paneId, lane).map((role) => ({ id: lane.id, role, state: lane.state, updatedAt: lane.updatedAt })));
 }
 
 /** The pane as a record names it. */
@@ -69,77 +79,145 @@ export interface RecordPane {
   kind: string;
 }
 
-const RECORD_PANE_FIELDS = ['paneId', 'tabId', 'title', 'role', 'group', 'projectId', 'projectName', 'account', 'sessionId', 'conversationId', 'cwd', 'kind'] as const;
-const recordPaneOf = (pane: RecordPane): RecordPane => Object.fromEntries(RECORD_PANE_FIELDS.map((k) => [k, pane[k]])) as unknown as RecordPane;
-
 export interface RecordSources {
+  /** The lanes whose owner, reviewer or integrator is the pane, most recently updated first. */
   lanes(paneId: string): readonly LaneLike[];
+  /** A patch file of the pane's lanes, or null when it may not or cannot be read. */
+  readFile(file: string, pane: RecordPane): string | null;
   /** The inbox of the pane's own project (its last 400,000 characters), or null. */
   inboxText(pane: RecordPane): string | null;
   transcriptPath(pane: RecordPane): Promise<string | null> | string | null;
 }
 
-export interface RetiredRecord extends RecordPane {
-  version: typeof RECORD_VERSION;
-  reason: string;
-  retiredAt: number;
-  lanes: Array<{ id: string; title: string; state: string }>;
-  inbox: string[];
-  transcriptPath: string | null;
-  handoff?: string;
+export interface RetiredLaneRow {
+  id: string;
+  role: LaneRole;
+  state: string;
+  title: string;
+  verdict: string | null;
+  patch?: string | null;
+  sha: string | null;
+  brief?: string | null;
+  report?: string | null;
+  review?: string | null;
 }
 
-/** The inbox lines that name the pane, by its id, its title or the person in it, the latest last. */
-export function inboxLinesOf(text: string | null, pane: Pick<RecordPane, 'paneId' | 'title'>): string[] {
-  if (!text) return [];
-  const person = pane.title?.split(' — ')[0]?.trim();
-  const needles = [pane.paneId, pane.title, person].filter((n): n is string => !!n && n.trim().length > 2);
-  const lines = text.split('\n').filter((line) => needles.some((n) => line.includes(n)));
-  return lines.slice(-INBOX_LINES_KEPT).map((line) => cap(line.trim(), 240));
+export interface RetiredRecord {
+  version: typeof RECORD_VERSION;
+  paneId: string;
+  tabId: string;
+  name: string;
+  role: string | null;
+  group: string | null;
+  projectId: string | null;
+  projectName: string | null;
+  account: string | null;
+  sessionId: string;
+  conversationId: string | null;
+  transcriptPath: string | null;
+  cwd: string | null;
+  lanes: RetiredLaneRow[];
+  files: string[];
+  firstBrief: string | null;
+  inboxLines: string[];
+  retiredAt: number;
+  reason: string;
+  handoff: string | null;
+  /** False when the pane could not be archived after its record was written: nothing was retired. */
+  applied?: false;
+  notApplied?: string;
+}
+
+export const FILES_MAX = 40;
+export const INBOX_LINES_MAX = 3;
+
+/** The repository paths a set of patches touch, in the order first seen, at most 40. */
+export function filesTouched(patchPaths: readonly string[], readFile: (file: string) => string | null): string[] {
+  const seen = new Set<string>();
+  for (const file of patchPaths) {
+    const text = readFile(file);
+    if (!text) continue;
+    for (const line of text.split('\n')) {
+      if (!line.startsWith('+++ b/')) continue;
+      const touched = line.slice(6).split(/\s/)[0];
+      if (touched) seen.add(touched);
+      if (seen.size >= FILES_MAX) return [...seen];
+    }
+  }
+  return [...seen];
+}
+
+/** The last inbox headings that name the agent (its name without a trailing "— Agent"), each cut to 240 characters. */
+export function inboxLinesOf(text: string | null, name: string | null, max = INBOX_LINES_MAX): string[] {
+  if (!text || !name) return [];
+  const stem = name.replace(/\s*[-—]\s*Agent\s*$/, '').trim();
+  if (!stem) return [];
+  const lines = text.split('\n').filter((line) => line.startsWith('## ') && line.includes(stem));
+  return lines.slice(-max).map((line) => cap(line.slice(3), 240));
 }
 
 const size = (r: RetiredRecord) => JSON.stringify(r).length;
 
-/** Shortens the record, least useful parts first, until its JSON is at most `RECORD_MAX_CHARS` long. */
+/** Shortens the record, least useful parts first, while its compact JSON is over `RECORD_MAX_CHARS`. */
 export function fitRecord(record: RetiredRecord): RetiredRecord {
-  const r: RetiredRecord = { ...record, inbox: record.inbox.map((l) => cap(l, 120)), lanes: record.lanes.map((l) => ({ ...l, title: cap(l.title, 60) })) };
   if (size(record) <= RECORD_MAX_CHARS) return record;
-  while (size(r) > RECORD_MAX_CHARS && r.inbox.length > 0) r.inbox.shift();
-  while (size(r) > RECORD_MAX_CHARS && r.lanes.length > 0) r.lanes.pop();
-  if (size(r) > RECORD_MAX_CHARS && r.handoff) r.handoff = cap(r.handoff, 80);
-  if (size(r) > RECORD_MAX_CHARS && r.title) r.title = cap(r.title, 80);
+  const r: RetiredRecord = { ...record, inboxLines: record.inboxLines.map((l) => cap(l, 120)) };
+  const over = () => size(r) > RECORD_MAX_CHARS;
+  while (over() && r.files.length > 8) r.files = r.files.slice(0, Math.floor(r.files.length / 2));
+  while (over() && r.inboxLines.length > 1) r.inboxLines = r.inboxLines.slice(1);
+  while (over() && r.lanes.length > 3) r.lanes = r.lanes.slice(r.lanes.length - Math.floor(r.lanes.length / 2));
+  if (over()) r.lanes = r.lanes.map((l) => ({ id: l.id, role: l.role, state: l.state, title: cap(l.title, 60), verdict: l.verdict ?? null, sha: l.sha ?? null }));
+  if (over() && r.handoff !== null) r.handoff = cap(r.handoff, 300);
   return r;
 }
 
-export async function buildRecord(evidence: RecordPane, decision: { reason?: string; handoff?: string }, sources: RecordSources, now: number): Promise<RetiredRecord> {
-  const pane = recordPaneOf(evidence);
-  let lanes: readonly LaneLike[] = [];
-  let inbox: string | null = null;
+const PASSING = new Set(['passed', 'staged', 'shipped']);
+
+function laneRow(paneId: string, lane: LaneLike): RetiredLaneRow {
+  const role = seatRoles(paneId, lane)[0] ?? 'integrator';
+  const verdict = lane.judgeChoice || (PASSING.has(lane.state) ? 'PASS' : lane.state === 'failed' ? 'FAIL' : null);
+  return { id: lane.id, role, state: lane.state, title: cap(lane.title ?? '', 120), verdict, patch: lane.patch ?? null, sha: lane.sha ?? null, brief: lane.brief || null, report: lane.report ?? null, review: lane.review ?? null };
+}
+
+function quietly<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+export async function buildRecord(pane: RecordPane, decision: { reason?: string | null; handoff?: string }, sources: RecordSources, now: number): Promise<RetiredRecord> {
+  const lanes = quietly(() => sources.lanes(pane.paneId), []).map((l) => laneRow(pane.paneId, l));
   let transcript: string | null = null;
-  try {
-    lanes = sources.lanes(pane.paneId);
-  } catch {
-    lanes = [];
-  }
-  try {
-    inbox = sources.inboxText(pane);
-  } catch {
-    inbox = null;
-  }
   try {
     transcript = await sources.transcriptPath(pane);
   } catch {
     transcript = null;
   }
+  const patches = lanes.flatMap((l) => (l.patch ? [l.patch] : []));
+  const files = filesTouched(patches, (file) => quietly(() => sources.readFile(file, pane), null));
   return fitRecord({
     version: RECORD_VERSION,
-    ...pane,
-    reason: decision.reason ?? 'retired',
-    retiredAt: now,
-    lanes: lanes.map((l) => ({ id: l.id, title: cap(l.title ?? '', 120), state: l.state })),
-    inbox: inboxLinesOf(inbox, pane),
+    paneId: pane.paneId,
+    tabId: pane.tabId,
+    name: pane.title ?? '',
+    role: pane.role,
+    group: pane.group,
+    projectId: pane.projectId,
+    projectName: pane.projectName,
+    account: pane.account,
+    sessionId: pane.sessionId,
+    conversationId: pane.conversationId,
     transcriptPath: transcript,
-    ...(decision.handoff ? { handoff: cap(decision.handoff, 300) } : {}),
+    cwd: pane.cwd || null,
+    lanes,
+    files,
+    firstBrief: lanes.find((l) => l.brief)?.brief ?? null,
+    inboxLines: inboxLinesOf(quietly(() => sources.inboxText(pane), null), pane.title),
+    retiredAt: now,
+    reason: decision.reason || 'retired',
+    handoff: decision.handoff ?? null,
   });
 }
 
@@ -178,7 +256,7 @@ export function listRecords(dataFolder: string, filter: { projectId?: string; qu
       const r = JSON.parse(fs.readFileSync(path.join(retiredDir(dataFolder), name), 'utf8')) as RetiredRecord;
       if (typeof r?.retiredAt !== 'number' || typeof r.paneId !== 'string') continue;
       if (filter.projectId && r.projectId !== filter.projectId) continue;
-      if (query && ![r.title, r.paneId, r.projectName, r.role].some((v) => typeof v === 'string' && v.toLowerCase().includes(query))) continue;
+      if (query && !searchText(r).includes(query)) continue;
       records.push(r);
     } catch {
       // An unreadable record is skipped; the others still list.
@@ -187,11 +265,18 @@ export function listRecords(dataFolder: string, filter: { projectId?: string; qu
   return records.sort((a, b) => b.retiredAt - a.retiredAt);
 }
 
-/** How many records were retired since local midnight of `now`. */
-export function retiredTodayCount(records: readonly Pick<RetiredRecord, 'retiredAt'>[], now: number): number {
+/** What a query over the records matches: the name, role, group, lanes and files, lower-cased. */
+function searchText(r: RetiredRecord): string {
+  const lanes = Array.isArray(r.lanes) ? r.lanes.map((l) => `${l.id} ${l.title}`) : [];
+  const files = Array.isArray(r.files) ? r.files : [];
+  return [r.name ?? '', r.role ?? '', r.group ?? '', ...lanes, ...files].join(' ').toLowerCase();
+}
+
+/** How many panes were retired since local midnight of `now`; a record whose archive was refused retired nobody. */
+export function retiredTodayCount(records: readonly Pick<RetiredRecord, 'retiredAt' | 'applied'>[], now: number): number {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  return records.filter((r) => r.retiredAt >= midnight.getTime()).length;
+  return records.filter((r) => r.retiredAt >= midnight.getTime() && r.applied !== false).length;
 }
 
 /** The last 400,000 characters of the project's own inbox, or null when it has none. */
@@ -200,6 +285,38 @@ export function projectInboxText(projectPath: string | null): string | null {
   try {
     const text = fs.readFileSync(path.join(projectPath, PROJECT_INBOX), 'utf8');
     return text.length > INBOX_TAIL_CHARS ? text.slice(-INBOX_TAIL_CHARS) : text;
+  } catch {
+    return null;
+  }
+}
+
+/** How much of a patch file a record reads at most. */
+export const PATCH_READ_MAX_BYTES = 2 * 1024 * 1024;
+
+const within = (root: string, file: string) => {
+  const rel = path.relative(root, file);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+};
+
+/**
+ * A lane's patch file, read only when its real path is a regular file inside one of the given
+ * folders (the project's, the lanes') and no larger than the cap; null otherwise.
+ */
+export function readPatchFile(file: string, roots: readonly string[], maxBytes = PATCH_READ_MAX_BYTES): string | null {
+  if (!path.isAbsolute(file)) return null;
+  try {
+    const real = fs.realpathSync(file);
+    const allowed = roots.some((root) => {
+      try {
+        return within(fs.realpathSync(root), real);
+      } catch {
+        return false;
+      }
+    });
+    if (!allowed) return null;
+    const stat = fs.statSync(real);
+    if (!stat.isFile() || stat.size > maxBytes) return null;
+    return fs.readFileSync(real, 'utf8');
   } catch {
     return null;
   }

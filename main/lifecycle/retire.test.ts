@@ -5,15 +5,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
-import { runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';
+import { countsAsLead, decideAll, retireDryRun, runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';
 import {
   PROJECT_INBOX,
   RECORD_MAX_CHARS,
   buildRecord,
   cap,
+  filesTouched,
+  inboxLinesOf,
   laneRefs,
   listRecords,
   projectInboxText,
+  readPatchFile,
   recordPath,
   retiredTodayCount,
   rotationRecordKey,
@@ -21,6 +24,7 @@ import {
 } from './retire-records';
 
 const log = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined } as unknown as RetireDeps['log'];
+const NOW = new Date(2026, 11, 28, 12, 0).getTime();
 let data: string;
 beforeEach(() => void (data = fs.mkdtempSync(path.join(os.tmpdir(), 'retire-'))));
 afterEach(() => fs.rmSync(data, { recursive: true, force: true }));
@@ -39,10 +43,17 @@ function pane(over: Partial<RetireEvidence> = {}): RetireEvidence {
     conversationId: 'c1',
     cwd: '/work/shop',
     kind: 'claude',
-    busy: false,
-    visible: false,
-    hasDraft: false,
-    idleMs: 60 * 60_000,
+    state: 'idle',
+    lastAgentOutputAt: NOW - 60 * 60_000,
+    lastHumanInputAt: null,
+    onScreen: false,
+    lead: false,
+    pinned: false,
+    perma: null,
+    graphNode: null,
+    handoffs: [],
+    monitor: false,
+    draft: false,
     ...over,
   };
 }
@@ -51,12 +62,13 @@ function deps(over: Partial<RetireDeps> & { enabled?: boolean } = {}) {
   const archived: string[] = [];
   const events: ArchiveEvent[] = [];
   const clock = new FakeClock();
+  clock.at = NOW;
   const d: RetireDeps = {
-    panes: () => [pane(), pane({ paneId: 'p2', sessionId: 's2', idleMs: 5 * 60_000 })],
+    panes: () => [pane(), pane({ paneId: 'p2', sessionId: 's2', lastAgentOutputAt: NOW - 5 * 60_000 })],
     lanes: () => null,
     prefs: () => ({ enabled: over.enabled ?? true, idleMin: 45 }),
     parked: () => 0,
-    record: { lanes: () => [], inboxText: () => null, transcriptPath: () => '/t/c1.jsonl' },
+    record: { lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/c1.jsonl' },
     archive: (p) => {
       archived.push(p.paneId);
       return { ok: true };
@@ -91,21 +103,69 @@ describe('retired records', () => {
     ]);
   });
 
-  it('fits a record to 4000 characters and lists records newest first, skipping unreadable ones', async () => {
-    const inbox = Array.from({ length: 40 }, (_, i) => `- ${i} p1 ${'x'.repeat(300)}`).join('\n');
-    const lanes = Array.from({ length: 60 }, (_, i) => ({ id: `L${i}`, title: 'y'.repeat(200), state: 'open', updatedAt: i, ownerPaneId: 'p1' }));
-    const record = await buildRecord(pane(), { handoff: 'z'.repeat(900) }, { lanes: () => lanes, inboxText: () => inbox, transcriptPath: () => { throw new Error('no'); } }, 1000);
+  it('fits a record to 4000 characters, shortening the least useful parts first', async () => {
+    const inbox = Array.from({ length: 5 }, (_, i) => `## 10:0${i} Ada L. — worker ${'x'.repeat(300)}`).join('\n');
+    const lanes = Array.from({ length: 60 }, (_, i) => ({ id: `L${i}`, title: 'y'.repeat(200), state: 'working', updatedAt: 100 - i, ownerPaneId: 'p1', patch: `/p/${i}.patch`, brief: i === 2 ? '/b/two.md' : null }));
+    const patch = Array.from({ length: 30 }, (_, i) => `+++ b/src/file-${i}.ts\n`).join('');
+    const src = { lanes: () => lanes, readFile: () => patch, inboxText: () => inbox, transcriptPath: () => { throw new Error('no'); } };
+    const record = await buildRecord(pane(), { reason: 'Idle 1 h with no open work' }, src, 1000);
     expect(JSON.stringify(record).length).toBeLessThanOrEqual(RECORD_MAX_CHARS);
-    expect(record).toMatchObject({ version: 1, paneId: 'p1', reason: 'retired', retiredAt: 1000, transcriptPath: null });
-    expect(record.handoff?.length).toBeLessThanOrEqual(300);
+    expect(record).toMatchObject({ version: 1, paneId: 'p1', name: 'Ada L. — worker', reason: 'Idle 1 h with no open work', retiredAt: 1000, transcriptPath: null, handoff: null, firstBrief: '/b/two.md' });
+    expect(record.files.length).toBeLessThanOrEqual(8);
+    expect(record.files[0]).toBe('src/file-0.ts');
+    expect(record.inboxLines).toEqual([expect.stringMatching(/^10:04 Ada L\. — worker x+…$/)]);
+    expect(record.inboxLines[0]!.length).toBe(120);
+    // Halved from the front (60, 30, 15, 7) until it fits: the least recently updated stay.
+    expect(record.lanes.map((l) => l.id)).toEqual(['L53', 'L54', 'L55', 'L56', 'L57', 'L58', 'L59']);
+    const heavy = await buildRecord(pane(), { handoff: 'h'.repeat(4000) }, { ...src, lanes: () => lanes.map((l) => ({ ...l, report: `/r/${'r'.repeat(300)}` })) }, 1000);
+    expect(heavy.lanes).toHaveLength(3);
+    expect(heavy.lanes.at(-1)).toEqual({ id: 'L59', role: 'owner', state: 'working', title: expect.stringMatching(/^y{59}…$/), verdict: null, sha: null });
+    expect(heavy.handoff).toHaveLength(300);
+  });
+
+  it('gathers the distinct touched paths of the patches, at most 40, and the last three headings that name the agent', () => {
+    const one = Array.from({ length: 30 }, (_, i) => `+++ b/a/${i}.ts\t(stamp)`).join('\n');
+    const two = ['+++ b/a/0.ts', ...Array.from({ length: 11 }, (_, i) => `+++ b/b/${i}.ts`)].join('\n');
+    const files = filesTouched(['/one', '/missing', '/two'], (f) => (f === '/one' ? one : f === '/two' ? two : null));
+    expect(files).toHaveLength(40);
+    expect(files.slice(28, 31)).toEqual(['a/28.ts', 'a/29.ts', 'b/0.ts']);
+    const text = ['## 09:00 Ada L. began', '- Ada L. a plain line', '## 09:10 Ada L. asked', '## 09:20 Bo said', '## 09:30 Ada L. shipped', `## 09:40 Ada L. ${'z'.repeat(300)}`].join('\n');
+    const lines = inboxLinesOf(text, 'Ada L. — Agent');
+    expect(lines.slice(0, 2)).toEqual(['09:10 Ada L. asked', '09:30 Ada L. shipped']);
+    expect(lines[2]!.length).toBe(240);
+    expect(inboxLinesOf(text, ' — Agent')).toEqual([]);
+  });
+
+  it('lists records newest first, by project and by a query over names, lanes and files, skipping broken files', async () => {
+    const src = { lanes: () => [{ id: 'cart/fix', title: 'Checkout totals', state: 'shipped', updatedAt: 1, ownerPaneId: 'p1', patch: '/x.patch' }], readFile: () => '+++ b/src/Cart.ts\n', inboxText: () => null, transcriptPath: () => null };
+    const record = await buildRecord(pane(), {}, src, 1000);
+    expect(record.lanes[0]).toMatchObject({ role: 'owner', verdict: 'PASS', patch: '/x.patch' });
     writeRecord(data, record, rotationRecordKey('p1', 1000));
-    writeRecord(data, { ...record, retiredAt: 2000, projectId: 'd2' });
+    writeRecord(data, { ...record, paneId: 'p2', name: 'Bo', lanes: [], files: [], retiredAt: 2000, projectId: 'd2' });
     fs.writeFileSync(path.join(data, 'retired', 'broken.json'), '{');
-    expect(fs.statSync(recordPath(data, 'p1')).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(recordPath(data, 'p1-1000')).mode & 0o777).toBe(0o600);
     expect(listRecords(data).map((r) => r.retiredAt)).toEqual([2000, 1000]);
     expect(listRecords(data, { projectId: 'd2' })).toHaveLength(1);
-    expect(listRecords(data, { query: 'ADA' })).toHaveLength(2);
-    expect(fs.readdirSync(path.join(data, 'retired')).sort()).toEqual(['broken.json', 'p1-1000.json', 'p1.json']);
+    expect(listRecords(data, { query: ' ADA ' })).toHaveLength(1);
+    expect(listRecords(data, { query: 'checkout totals' })).toHaveLength(1);
+    expect(listRecords(data, { query: 'src/cart.ts' })).toHaveLength(1);
+  });
+
+  it('reads a patch only as a regular file under the allowed folders, within its size cap', () => {
+    const root = path.join(data, 'project');
+    fs.mkdirSync(root);
+    fs.writeFileSync(path.join(root, 'ok.patch'), '+++ b/x\n');
+    fs.writeFileSync(path.join(data, 'outside.patch'), 'secret');
+    fs.symlinkSync(path.join(data, 'outside.patch'), path.join(root, 'link.patch'));
+    fs.mkdirSync(path.join(root, 'dir.patch'));
+    fs.writeFileSync(path.join(root, 'big.patch'), 'x'.repeat(100));
+    expect(readPatchFile(path.join(root, 'ok.patch'), [root])).toBe('+++ b/x\n');
+    expect(readPatchFile(path.join(data, 'outside.patch'), [root])).toBeNull();
+    expect(readPatchFile(path.join(root, 'link.patch'), [root])).toBeNull();
+    expect(readPatchFile(path.join(root, '..', 'outside.patch'), [root])).toBeNull();
+    expect(readPatchFile(path.join(root, 'dir.patch'), [root])).toBeNull();
+    expect(readPatchFile(path.join(root, 'big.patch'), [root], 50)).toBeNull();
+    expect(readPatchFile('ok.patch', [root])).toBeNull();
   });
 
   it('counts records retired since local midnight', () => {
@@ -125,49 +185,99 @@ describe('retired records', () => {
 });
 
 describe('the retire pass', () => {
-  it('writes the record before it archives, journals the retire, and leaves the recent pane', async () => {
+  it('writes the record before it archives, journals the retire, and keeps the recent pane', async () => {
     const { d, archived, events } = deps();
     const result = await runRetirePass(d);
-    expect(result.retired).toEqual([{ paneId: 'p1', record: recordPath(data, 'p1') }]);
+    expect(result.outcomes).toEqual([{ paneId: 'p1', title: 'Ada L. — worker', outcome: 'retired', detail: 'Idle 1 h with no open work', record: recordPath(data, 'p1') }]);
     expect(archived).toEqual(['p1']);
-    expect(events).toEqual([expect.objectContaining({ event: 'retire', paneId: 'p1', reason: 'idle 60 min, no open work' })]);
-    const written = JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'));
-    expect(written).toMatchObject({ paneId: 'p1', kind: 'claude', projectName: 'Shop', transcriptPath: '/t/c1.jsonl' });
-    expect(written).not.toHaveProperty('idleMs');
+    expect(events).toEqual([expect.objectContaining({ event: 'retire', paneId: 'p1', reason: 'Idle 1 h with no open work' })]);
+    const text = fs.readFileSync(recordPath(data, 'p1'), 'utf8');
+    expect(JSON.stringify(JSON.parse(text)).length).toBeLessThanOrEqual(RECORD_MAX_CHARS);
+    expect(JSON.parse(text)).toMatchObject({ paneId: 'p1', projectName: 'Shop', transcriptPath: '/t/c1.jsonl', lanes: [], files: [] });
+    expect(retiredTodayCount(listRecords(data), NOW)).toBe(1);
   });
 
-  it('retires nobody while off unless the founder names panes, and keeps panes that owe something', async () => {
+  it('retires nobody while off unless the founder names panes, and reports the named ones it keeps', async () => {
     const off = deps({ enabled: false, parked: (id) => (id === 'p2' ? 2 : 0) });
-    expect(await runRetirePass(off.d)).toMatchObject({ retired: [], skipped: 'disabled' });
+    expect(await runRetirePass(off.d)).toEqual({ ok: true, outcomes: [], skipped: 'retire.enabled is off' });
     const named = await runRetirePass(off.d, { paneIds: ['p2', 'p1'] });
-    expect(named.retired.map((r) => r.paneId)).toEqual(['p1']);
-    const lanes = deps({ lanes: () => [{ id: 'L1', state: 'open', updatedAt: 1, ownerPaneId: 'p1' }] });
-    expect((await runRetirePass(lanes.d)).retired).toEqual([]);
+    expect(named.outcomes.map((o) => [o.paneId, o.outcome, o.detail])).toEqual([
+      ['p1', 'retired', 'Idle 1 h with no open work'],
+      ['p2', 'kept', 'parked-message: 2 messages parked for it; recently-active: Active 5 min ago (retires after 45 min idle)'],
+    ]);
+    const lanes = deps({ lanes: () => [{ id: 'L1', state: 'working', updatedAt: 1, ownerPaneId: 'p1' }] });
+    expect((await runRetirePass(lanes.d)).outcomes).toEqual([]);
+    expect(retireDryRun(lanes.d)).toMatchObject({ retire: 0, stay: 2, unknown: 0, keepCounts: { 'open-lane': 1, 'recently-active': 1 } });
+  });
+
+  it('keeps a pane typed into while its record was being built, and writes no record for it', async () => {
+    const facts = { typed: null as number | null };
+    const { d, archived } = deps({
+      panes: () => [pane({ lastHumanInputAt: facts.typed })],
+      record: {
+        lanes: () => [],
+        readFile: () => null,
+        inboxText: () => null,
+        transcriptPath: async () => {
+          facts.typed = NOW;
+          return null;
+        },
+      },
+    });
+    const result = await runRetirePass(d);
+    expect(result.outcomes).toEqual([{ paneId: 'p1', title: 'Ada L. — worker', outcome: 'kept', detail: 'recently-active: Active 0 min ago (retires after 45 min idle)' }]);
+    expect(archived).toEqual([]);
+    expect(fs.existsSync(recordPath(data, 'p1'))).toBe(false);
+  });
+
+  it('marks the record not applied when the archive refuses, so the day counts no retirement', async () => {
+    const { d } = deps({ archive: () => ({ ok: false, error: 'the pane is in the focused tab' }) });
+    const result = await runRetirePass(d);
+    expect(result.outcomes[0]).toMatchObject({ outcome: 'failed', detail: 'the pane is in the focused tab', record: recordPath(data, 'p1') });
+    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({ applied: false, notApplied: 'the pane is in the focused tab' });
+    expect(retiredTodayCount(listRecords(data), NOW)).toBe(0);
   });
 
   it('keeps the pane awake when its record cannot be written', async () => {
     fs.writeFileSync(path.join(data, 'retired'), 'a file in the way');
     const { d, archived } = deps();
     const result = await runRetirePass(d);
-    expect(result.failed[0]).toMatchObject({ paneId: 'p1', error: expect.stringContaining('its retired record could not be written') });
+    expect(result.outcomes[0]).toMatchObject({ paneId: 'p1', outcome: 'failed' });
     expect(archived).toEqual([]);
   });
+
+  it('holds a pane whose monitor cannot be told in the live pass, not in the dry run', async () => {
+    const { d, archived } = deps({ panes: () => [pane({ monitor: null })] });
+    expect(retireDryRun(d).candidates[0]).toMatchObject({ decision: { retire: true, unchecked: ['monitor'] }, glyphs: [] });
+    expect((await runRetirePass(d)).outcomes).toEqual([]);
+    expect(decideAll(d, 'live')[0]).toMatchObject({ decision: { keeps: [{ code: 'evidence-missing' }] }, glyphs: ['no-updates'] });
+    expect(archived).toEqual([]);
+  });
+
+  it.each([
+    [{ group: 'Backend', role: 'Tech Lead' }, true],
+    [{ group: 'Orchestrators', role: null }, false],
+    [{ group: 'orchestrator', role: null }, true],
+    [{ group: null, role: 'PM' }, true],
+    [{ group: null, role: 'leader' }, false],
+    [{ group: null, role: null, fleetRole: 'chief' }, true],
+  ])('counts %j as a lead: %s', (p, lead) => expect(countsAsLead(p)).toBe(lead));
 });
 
 describe('rotation records', () => {
   it('keeps one record per rotation, with the hand-off and the inbox of the pane\'s own project only', async () => {
     const own = path.join(data, 'shop');
     fs.mkdirSync(path.dirname(path.join(own, PROJECT_INBOX)), { recursive: true });
-    fs.writeFileSync(path.join(own, PROJECT_INBOX), '- Ada L. shipped the cart\n- Bo M. is on search\n');
+    fs.writeFileSync(path.join(own, PROJECT_INBOX), '## 10:00 Ada L. — worker shipped the cart\n## 10:05 Bo M. is on search\n');
     const paths: Record<string, string | null> = { d1: own, d2: null };
-    const { d, events, clock } = deps({ record: { lanes: () => [], inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null), transcriptPath: () => null } });
+    const { d, events, clock } = deps({ record: { lanes: () => [], readFile: () => null, inboxText: (p) => projectInboxText(paths[p.projectId ?? ''] ?? null), transcriptPath: () => null } });
     const first = await writeRotationRecord(d, pane(), { successorPaneId: 'p9', text: 'carry on with the checkout' });
     clock.at += 1;
     const second = await writeRotationRecord(d, pane({ projectId: 'd2' }), { successorPaneId: 'p10' });
     expect(path.basename(first)).toBe(`p1-${clock.at - 1}.json`);
     expect(path.basename(second)).toBe(`p1-${clock.at}.json`);
-    expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({ reason: 'context-rotate', handoff: 'carry on with the checkout', inbox: ['- Ada L. shipped the cart'] });
-    expect(JSON.parse(fs.readFileSync(second, 'utf8')).inbox).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(first, 'utf8'))).toMatchObject({ reason: 'context-rotate', handoff: 'carry on with the checkout', inboxLines: ['10:00 Ada L. — worker shipped the cart'] });
+    expect(JSON.parse(fs.readFileSync(second, 'utf8')).inboxLines).toEqual([]);
     expect(events.map((e) => [e.event, e.successorPaneId])).toEqual([
       ['context-rotate', 'p9'],
       ['context-rotate', 'p10'],
@@ -184,7 +294,7 @@ describe('the retire host', () => {
     host.startRetire(d);
     expect(host.retireReport(clock.now())).toBeNull();
     await clock.advance(RETIRE_FIRST_DRY_RUN_MS);
-    expect(host.retireReport(clock.now())).toMatchObject({ enabled: false, idleMin: 45, candidates: 1, retiredToday: 0 });
+    expect(host.retireReport(clock.now())).toMatchObject({ enabled: false, idleMin: 45, wouldRetire: 1, kept: 1, names: ['Ada L. — worker'], retiredToday: 0 });
     await clock.advance(RETIRE_TICK_MS);
     expect(archived).toEqual([]);
     enabled = true;

@@ -5,6 +5,7 @@
 // budget enforcement, runs the suspension sweep, the pane archive host and the retire host
 // in the background (stopped at quit), and tells the quit guard who is busy. Its HTTP route
 // lists and continues the turns a restart cut.
+import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
@@ -23,7 +24,8 @@ import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { createPaneArchiveHost } from './pane-archive-live';
-import { createRetire } from './retire-live';
+import { createRetire, retireLaneOf } from './retire-live';
+import type { LaneRecord } from '../lanes/lane-record';
 import { writeRotationRecord } from './retire-pass';
 import { installInterruptedApi } from './interrupted-api';
 import { setKeepAliveFromWindow } from './keep-alive-channel';
@@ -145,6 +147,8 @@ const interruptedOps = {
 export interface LifecycleOwed {
   permaBindingOf(paneId: string): { id: string; lifecycle: string } | null;
   obligations(scope: Set<string>): Map<string, string[]>;
+  /** Every lane; throws while the lanes cannot be listed. */
+  lanes(): readonly LaneRecord[];
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -171,6 +175,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       store: tabStore(),
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       agentState: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
+      monitoring: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) !== null,
+      lanes: () => owed.lanes().map(retireLaneOf),
+      laneFolder: () => path.join(getDataFolder(), 'lanes'),
+      permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
       projectPath: projectPathOf,
       transcriptPath,
       prefs: () => settings.getRetirePrefsSync(),

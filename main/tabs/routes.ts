@@ -60,7 +60,18 @@ export interface PaneRoutePorts {
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
   /** Where a fresh agent pane works: its own worker tree when one is wanted, else the folder asked. */
   isolate(request: SpawnIsolationRequest): Promise<SpawnIsolation>;
+  /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
+  autoLane?(request: AutoLaneSpawn): Promise<{ id: string; line: string } | null>;
   logWarn(message: string): void;
+}
+
+export interface AutoLaneSpawn {
+  ownerPaneId: string;
+  leadPaneId: string;
+  isolation: { branch: string; tree: string; baseBranch: string | null; main: string };
+  title: string;
+  projectId: string | null;
+  brief: string | null;
 }
 
 type Answer = { status: number; body: Record<string, unknown> };
@@ -251,9 +262,23 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
           queuedReason: `${hold.memory ? `memory is red: background wakes wait while idle agents sleep (${hold.live} live)` : `live-agent budget full (${hold.live} of ${hold.budget})`}: it starts by itself when a slot frees`,
         }
       : { queued: false };
+  // A worker an agent spawned into its own worktree gets a lane to deliver on at once.
+  const tree = isolated?.isolation?.mode === 'tree' ? isolated.isolation : null;
+  const lane =
+    tree && spawnedBy && !lead.lead && ports.autoLane
+      ? await ports.autoLane({
+          ownerPaneId: leaf.id,
+          leadPaneId: spawnedBy,
+          isolation: { branch: tree.branch, tree: tree.tree, baseBranch: tree.baseBranch || null, main: tree.main },
+          title: givenTitle ?? lead.role ?? 'Isolated work',
+          projectId: project?.id ?? null,
+          brief: typeof b.brief === 'string' ? b.brief : null,
+        })
+      : null;
+  const briefLine = [isolated?.briefLine, lane?.line].filter(Boolean).join(' ') || null;
   // A fresh agent pane owes its role guide to the first message it is sent.
   const roleGuide = (kind === 'claude' || kind === 'codex') && !intent && !autoCommand ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role }) : null;
-  if (roleGuide) firstBriefs.arm(sessionId, roleGuide, isolated?.briefLine ?? null);
+  if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
   return {
     status: heavy?.held ? 202 : 200,
     body: {
@@ -269,7 +294,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       cwd: paneCwd,
       kind,
       isolation: isolated?.isolation ?? null,
-      ...(isolated?.briefLine ? { briefLine: isolated.briefLine } : {}),
+      ...(briefLine ? { briefLine } : {}),
+      ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
       fleetId: null,
       fleetRole: null,
       ...budget,

@@ -15,7 +15,7 @@ export interface PackedAgentPanes<Row> {
   instruments?: Record<string, Instrument>;
 }
 
-const instrumentKey = (i: Instrument) => `${String(i.provider)}|${String(i.scope)}|${String(i.key)}`;
+export const instrumentKey = (i: Instrument): string => `${String(i.provider)}|${String(i.scope)}|${String(i.key)}`;
 
 /** 32-bit FNV-1a over UTF-16 code units. */
 export function fnv1a(text: string): number {
@@ -25,6 +25,11 @@ export function fnv1a(text: string): number {
     hash = Math.imul(hash, 16777619) >>> 0;
   }
   return hash >>> 0;
+}
+
+/** A content tag: the text's length in UTF-16 units in base 36, "-", and its FNV-1a hash in hex ("abc" gives "3-1a47e90b"). */
+export function contentEtag(text: string): string {
+  return `${text.length.toString(36)}-${fnv1a(text).toString(16)}`;
 }
 
 export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], since?: unknown): PackedAgentPanes<Row> {
@@ -50,7 +55,6 @@ export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], 
     }
     return { ...row, activity: next };
   });
-  const text = JSON.stringify({ rows: packed, instruments });
-  const etag = `${text.length.toString(36)}-${fnv1a(text).toString(16)}`;
+  const etag = contentEtag(JSON.stringify([packed, instruments]));
   return since === etag ? { etag } : { etag, rows: packed, instruments };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { packAgentPanes } from './terminal-channels-pack';
+import { contentEtag, packAgentPanes } from './terminal-channels-pack';
 import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
 
 function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
@@ -146,8 +146,21 @@ describe('terminal:agent-panes-poll', () => {
     expect(packed.instruments).toEqual({ 'claude|account|a1': instrument });
     expect(packed.rows![0]!.activity).toEqual({ turns: 1, providerInstrumentRef: 'claude|account|a1', accountInstrumentRef: null });
     expect(packed.rows![1]!.activity).not.toHaveProperty('accountInstrumentRef');
-    expect(packed.etag).toMatch(/^[0-9a-z]+-[0-9a-f]+$/);
+    expect(packed.etag).toBe(contentEtag(JSON.stringify([packed.rows, packed.instruments])));
+    // An instrument met later under the same key replaces the earlier one.
+    const later = packAgentPanes([{ activity: { turns: 1, providerInstrument: { ...instrument, used: 9 }, accountInstrument: null } }, { activity: { turns: 2, providerInstrument: instrument } }], packed.etag);
+    expect(later).toEqual({ etag: packed.etag });
+    const changed = packAgentPanes([{ activity: { turns: 1, providerInstrument: instrument, accountInstrument: null } }, { activity: { turns: 2, providerInstrument: { ...instrument, used: 4 } } }], packed.etag);
+    expect(changed.etag).not.toBe(packed.etag);
+    expect(changed.rows).toHaveLength(2);
   });
+
+  it.each([
+    ['abc', '3-1a47e90b'],
+    ['', '0-811c9dc5'],
+  ])('tags %j as %s', (text, tag) => expect(contentEtag(text)).toBe(tag));
+
+  it('tags an empty poll over an empty row list and table', () => expect(packAgentPanes([])).toEqual({ etag: contentEtag('[[],{}]'), rows: [], instruments: {} }));
 });
 
 describe('claude:kill-process', () => {

@@ -27,7 +27,7 @@ export function unpackAgentPanes(answer: PackedAgentPaneAnswer): AgentPaneRecord
     const { providerInstrumentRef, accountInstrumentRef, ...rest } = activity as { providerInstrumentRef?: unknown; accountInstrumentRef?: unknown } & Record<string, unknown>;
     const provider = typeof providerInstrumentRef === 'string' ? table[providerInstrumentRef] : undefined;
     const account = typeof accountInstrumentRef === 'string' ? table[accountInstrumentRef] : undefined;
-    return { ...row, activity: { ...rest, ...(provider ? { providerInstrument: provider } : {}), ...(account ? { accountInstrument: account } : {}) } };
+    return { ...row, activity: { ...rest, ...(provider ? { providerInstrument: provider } : {}), ...(account ? { accountInstrument: account } : accountInstrumentRef === null ? { accountInstrument: null } : {}) } };
   });
 }
 

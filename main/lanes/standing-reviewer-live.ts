@@ -1,0 +1,62 @@
+// The standing reviewer over the live workspace: the role registry's holders, the open panes,
+// a reviewer pane opened in the group "Testing" as an automatic agent, and its first brief
+// through the input queue, waiting only for the queue's decision.
+import type { BriefQueue } from './lane-brief-port';
+import type { LanePaneInfo } from './lane-ports';
+import type { RoleRegistry } from './role-registry';
+import type { ReviewerKind, StandingReviewerPorts } from './standing-reviewer';
+
+export const REVIEWER_GROUP = 'Testing';
+
+export interface ReviewerNeighbours {
+  pane(paneId: string): LanePaneInfo | null;
+  agents: {
+    spawn: StandingReviewerPorts['spawn'];
+    kindOf(paneId: string): ReviewerKind | null;
+    codexAvailable(): boolean;
+  };
+}
+
+/** What opening a reviewer pane takes of the terminals and the tab store. */
+export interface ReviewerPanePorts {
+  createSession(options: { cwd: string; kind: ReviewerKind; domainId?: string; autoCommand: string; demand: 'spawn' }): string;
+  killSession(sessionId: string): void;
+  addTab(params: { sessionId: string; domainId: string | null; title: string; cwd: string; paneKind: ReviewerKind; agentRole: string; agentSource: 'automatic'; openedBy: 'agent'; activate: false }): { id: string; tree: unknown };
+  setTabGroup(tabId: string, group: string): unknown;
+}
+
+/** Opens a reviewer agent pane; its name is the identity the tab store gave it. */
+export function spawnReviewerPane(request: Parameters<StandingReviewerPorts['spawn']>[0], ports: ReviewerPanePorts): { paneId: string; sessionId: string; name: string } {
+  const { kind, cwd, projectId, title, role } = request;
+  const sessionId = ports.createSession({ cwd, kind, ...(projectId ? { domainId: projectId } : {}), autoCommand: kind, demand: 'spawn' });
+  try {
+    const tab = ports.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: kind, agentRole: role, agentSource: 'automatic', openedBy: 'agent', activate: false });
+    ports.setTabGroup(tab.id, REVIEWER_GROUP);
+    const leaf = tab.tree as { id: string; agentIdentity?: { name?: string } };
+    return { paneId: leaf.id, sessionId, name: leaf.agentIdentity?.name || title };
+  } catch (error) {
+    ports.killSession(sessionId);
+    throw error;
+  }
+}
+
+/** The standing reviewer's ports over the open panes, the role registry and the input queue. */
+export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: BriefQueue, roles: () => RoleRegistry): StandingReviewerPorts {
+  return {
+    holderOf: (role) => roles().get(role)?.paneId ?? null,
+    live: (paneId) => {
+      const pane = neighbours.pane(paneId);
+      return pane ? { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.name } : null;
+    },
+    kindOf: (paneId) => neighbours.agents.kindOf(paneId),
+    codexAvailable: () => neighbours.agents.codexAvailable(),
+    spawn: (request) => neighbours.agents.spawn(request),
+    claim: (role, party, projectId) => roles().claim({ role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId }, (holder) => neighbours.pane(holder) !== null),
+    brief: async (sessionId, text) => {
+      const handle = await queue.queueInput(sessionId, text, { source: 'lane' });
+      const decided = await handle.decided;
+      if (decided.parked) void handle.delivery.catch(() => undefined);
+    },
+  };
+}
+
