@@ -1,0 +1,110 @@
+// The scene of the map surface, one component per layer slot: containers under everything,
+// then wires, then the agent cards, then the ghosts of cards that just left. Later layers
+// (wire routes, packets, headers and editing marks) take their own slot here.
+import type { ReactElement, ReactNode } from 'react';
+import { contentBox } from '../home-model/card-sizes';
+import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { computeNodeLayoutKey } from '../home-model/layout-keys';
+import { StateGlyph } from '../home-cards/state-glyph';
+import type { ArrivalNode, Entering } from '../home-cards/arrivals';
+import type { LodView } from '../home-lod/lod-scene';
+import { drawnCardRect } from '../home-lod/lod-scene';
+import { ellipsize } from '../home-lod/packing';
+import type { Camera, Size } from './camera';
+
+export function ContainerLayer({ containers }: { containers: readonly HomeContainer[] }): ReactElement {
+  return (
+    <g className="home-layer-containers">
+      {containers.map((c) => (
+        <g key={c.key} className="home-container" data-kind={c.kind} data-container-key={c.key}>
+          <rect x={c.left} y={c.top} width={c.right - c.left} height={c.bottom - c.top} rx={c.kind === 'project' ? 14 : 10} />
+          <text className="home-container-title" x={c.left + 12} y={c.top + (c.kind === 'project' ? 22 : 20)}>
+            {c.title}
+          </text>
+        </g>
+      ))}
+    </g>
+  );
+}
+
+export function WireLayer({ children }: { children?: ReactNode }): ReactElement {
+  return <g className="home-layer-wires">{children}</g>;
+}
+
+export interface CardLayerProps {
+  nodes: readonly AgentNode[];
+  lod: LodView;
+  variantOf(node: AgentNode): string | undefined;
+  entering(id: string): Entering | undefined;
+  pulseOf(id: string): { kind: string; token: number } | undefined;
+  selected?: string;
+  onSelect(node: AgentNode): void;
+  onOpen(agent: MapAgent): void;
+}
+
+export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, onSelect, onOpen }: CardLayerProps): ReactElement {
+  return (
+    <g className="home-layer-cards">
+      {nodes.map((node) => {
+        const box = contentBox(node);
+        const cardW = box.right - box.left;
+        const cardH = box.bottom - box.top;
+        const place = lod.place(node.id);
+        const r = drawnCardRect({ cx: node.x, cy: node.y, cardW, cardH, ...(place ? { place } : {}), stop: lod.renderStop, zoom: lod.renderZoom });
+        const enter = entering(node.id);
+        const pulse = pulseOf(node.id);
+        const work = node.work;
+        return (
+          <g
+            key={node.id}
+            className="home-card home-lod-agent"
+            data-layout-key={computeNodeLayoutKey(node)}
+            data-home-agent={node.agent.paneId ?? ''}
+            data-work={work}
+            data-variant={variantOf(node) ?? ''}
+            data-lod-stop={lod.renderStop}
+            data-selected={selected === node.id ? 'true' : undefined}
+            {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
+            {...(pulse ? { 'data-pulse': pulse.kind } : {})}
+            style={{ ...(enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : {}), ['--lod-delay' as string]: `${lod.delayMs(node.id)}ms` }}
+            role="button"
+            aria-label={`${node.title}: ${work}`}
+            onClick={() => onSelect(node)}
+            onDoubleClick={() => onOpen(node.agent)}
+          >
+            <rect className="home-card-body" x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} rx={9} />
+            <StateGlyph work={work} x={r.left + 16} y={r.top + 18} r={6} />
+            <text className="home-card-name" x={r.left + 30} y={r.top + 22}>
+              {ellipsize(node.title, Math.max(4, Math.floor((r.right - r.left - 40) / 7)))}
+            </text>
+            <text className="home-card-state" x={r.left + 12} y={r.top + 44}>
+              {node.state}
+            </text>
+          </g>
+        );
+      })}
+    </g>
+  );
+}
+
+export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): ReactElement {
+  return (
+    <g className="home-layer-leaving">
+      {leaving.map((n) => (
+        <rect key={n.id} className="home-leave-ghost" x={n.x - 112} y={n.y - 44} width={224} height={88} rx={9} />
+      ))}
+    </g>
+  );
+}
+
+export function MapScene({ camera, size, readiness, lodStop, children }: { camera: Camera; size: Size; readiness: string; lodStop: number; children: ReactNode }): ReactElement {
+  const z = Math.max(camera.zoom, 0.001);
+  return (
+    <svg className="home-map-scene" data-readiness={readiness} data-lod-stop={lodStop} width={size.width} height={size.height} viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}>
+      {children}
+    </svg>
+  );
+}
+
+export const agentNodesOf = (model: HomeMapModel): AgentNode[] => model.nodes.filter((n): n is AgentNode => n.kind === 'agent');
