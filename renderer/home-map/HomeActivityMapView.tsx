@@ -220,9 +220,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   ];
 
   const empty = model.nodes.length === 0 && model.groups.length === 0;
+  // With a dock to show it in, a press inspects the agent beside the map; without one it opens the agent.
   const selectNode = (node: AgentNode) => {
     setSelected(node.id);
-    props.onInspect?.(node.agent);
+    if (props.onInspect) props.onInspect(node.agent);
+    else props.onAgent(node.agent);
   };
 
   return (

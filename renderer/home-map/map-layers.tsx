@@ -9,7 +9,8 @@ import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import { StateGlyph } from '../home-cards/state-glyph';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import type { LodView } from '../home-lod/lod-scene';
-import { drawnCardRect } from '../home-lod/lod-scene';
+import { isLead } from '../home-lod/lod-scene';
+import { LodAgent } from '../home-lod/LodAgent';
 import { ellipsize } from '../home-lod/packing';
 import type { Camera, Size } from './camera';
 
@@ -51,36 +52,52 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
         const cardW = box.right - box.left;
         const cardH = box.bottom - box.top;
         const place = lod.place(node.id);
-        const r = drawnCardRect({ cx: node.x, cy: node.y, cardW, cardH, ...(place ? { place } : {}), stop: lod.renderStop, zoom: lod.renderZoom });
         const enter = entering(node.id);
         const pulse = pulseOf(node.id);
         const work = node.work;
         return (
           <g
             key={node.id}
-            className="home-card home-lod-agent"
+            className="home-card"
             data-layout-key={computeNodeLayoutKey(node)}
             data-home-agent={node.agent.paneId ?? ''}
             data-work={work}
             data-variant={variantOf(node) ?? ''}
-            data-lod-stop={lod.renderStop}
             data-selected={selected === node.id ? 'true' : undefined}
             {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
             {...(pulse ? { 'data-pulse': pulse.kind } : {})}
-            style={{ ...(enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : {}), ['--lod-delay' as string]: `${lod.delayMs(node.id)}ms` }}
+            style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}
             role="button"
             aria-label={`${node.title}: ${work}`}
             onClick={() => onSelect(node)}
             onDoubleClick={() => onOpen(node.agent)}
           >
-            <rect className="home-card-body" x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} rx={9} />
-            <StateGlyph work={work} x={r.left + 16} y={r.top + 18} r={6} />
-            <text className="home-card-name" x={r.left + 30} y={r.top + 22}>
-              {ellipsize(node.title, Math.max(4, Math.floor((r.right - r.left - 40) / 7)))}
-            </text>
-            <text className="home-card-state" x={r.left + 12} y={r.top + 44}>
-              {node.state}
-            </text>
+            <LodAgent
+              id={node.id}
+              cx={node.x}
+              cy={node.y}
+              cardW={cardW}
+              cardH={cardH}
+              {...(place ? { place } : {})}
+              stop={lod.renderStop}
+              zoom={lod.renderZoom}
+              relevance={lod.relevance(node.id)}
+              delayMs={lod.delayMs(node.id)}
+              title={node.title}
+              {...(node.agent.displayName ? { shortName: node.agent.displayName } : {})}
+              working={work === 'working'}
+              lead={isLead(node)}
+              glyph={(x, y, r, f) => <StateGlyph work={work} x={x} y={y} r={r} factor={f} />}
+            >
+              <rect className="home-card-body" x={box.left} y={box.top} width={cardW} height={cardH} rx={9} />
+              <StateGlyph work={work} x={box.left + 16} y={box.top + 18} r={6} />
+              <text className="home-card-name" x={box.left + 30} y={box.top + 22}>
+                {ellipsize(node.title, Math.max(4, Math.floor((cardW - 40) / 7)))}
+              </text>
+              <text className="home-card-state" x={box.left + 12} y={box.top + 44}>
+                {node.state}
+              </text>
+            </LodAgent>
           </g>
         );
       })}

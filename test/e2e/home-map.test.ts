@@ -36,6 +36,20 @@ async function fixtureContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+const cameraWrites = (page: Page) => page.evaluate('window.__cameraWrites') as Promise<number>;
+const storedCamera = async (page: Page) => JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string) as { zoom: number };
+
+// Ten wheel events inside one task, then three frames: how often the scene's view box changed.
+const WHEEL_BURST = (x: number, y: number) => `new Promise((resolve) => {
+  const svg = document.querySelector('.home-map-scene');
+  let count = 0;
+  const observer = new MutationObserver((list) => (count += list.filter((m) => m.attributeName === 'viewBox').length));
+  observer.observe(svg, { attributes: true });
+  const target = document.querySelector('.home-map-surface');
+  for (let i = 0; i < 10; i++) target.dispatchEvent(new WheelEvent('wheel', { deltaY: -20, clientX: ${x}, clientY: ${y}, bubbles: true, cancelable: true }));
+  requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => (observer.disconnect(), resolve(count)))));
+})`;
+
 async function openHome(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await page.locator('.layout').waitFor();
@@ -77,30 +91,15 @@ describe('the Home map', () => {
   it('zooms with the wheel at most once a frame, stores the camera once after the burst, and never zooms the page', async () => {
     const surface = page.locator('.home-map-surface');
     const box = (await surface.boundingBox())!;
-    const ratio = await page.evaluate(() => devicePixelRatio);
-    const before = await page.evaluate(() => (window as unknown as { __cameraWrites: number }).__cameraWrites);
-    // Ten wheel events inside one task, then the frames that follow: the scene's view box
-    // changes at most once for the first event and once at the next frame.
-    const changes = await page.evaluate(
-      ({ x, y }) =>
-        new Promise<number>((resolve) => {
-          const svg = document.querySelector('.home-map-scene')!;
-          let count = 0;
-          const observer = new MutationObserver((list) => (count += list.filter((m) => m.attributeName === 'viewBox').length));
-          observer.observe(svg, { attributes: true });
-          const target = document.querySelector('.home-map-surface')!;
-          for (let i = 0; i < 10; i++) target.dispatchEvent(new WheelEvent('wheel', { deltaY: -20, clientX: x, clientY: y, bubbles: true, cancelable: true }));
-          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => (observer.disconnect(), resolve(count)))));
-        }),
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    );
+    const ratio = await page.evaluate('devicePixelRatio');
+    const before = await cameraWrites(page);
+    const changes = (await page.evaluate(WHEEL_BURST(box.x + box.width / 2, box.y + box.height / 2))) as number;
     expect(changes).toBeGreaterThan(0);
     expect(changes).toBeLessThanOrEqual(2);
-    expect(await page.evaluate(() => (window as unknown as { __cameraWrites: number }).__cameraWrites)).toBe(before);
+    expect(await cameraWrites(page)).toBe(before);
     await page.waitForTimeout(350);
-    expect(await page.evaluate(() => (window as unknown as { __cameraWrites: number }).__cameraWrites)).toBe(before + 1);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('qw.home.camera.v1')))!) as { zoom: number };
-    expect(stored.zoom).toBeGreaterThan(1);
+    expect(await cameraWrites(page)).toBe(before + 1);
+    expect((await storedCamera(page)).zoom).toBeGreaterThan(1);
 
     await page.mouse.move(box.x + 200, box.y + 200);
     await page.keyboard.down('Control');
@@ -108,24 +107,24 @@ describe('the Home map', () => {
     await page.keyboard.up('Control');
     await page.keyboard.press('Control+Equal');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => devicePixelRatio)).toBe(ratio);
+    expect(await page.evaluate('devicePixelRatio')).toBe(ratio);
 
     await page.getByRole('button', { name: /^Zoom \d+%, set to 100%$/ }).click();
     await page.getByRole('button', { name: 'Zoom in' }).click();
     expect(await page.getByRole('button', { name: 'Zoom 125%, set to 100%' }).count()).toBe(1);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qw.home.camera.v1')))!).zoom).toBe(1.25);
+    expect((await storedCamera(page)).zoom).toBe(1.25);
   });
 
   it('keeps the legend choice across a reload', async () => {
     await page.getByRole('button', { name: 'Legend' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('home-map-legend'))).toBe('true');
+    expect(await page.evaluate(`localStorage.getItem('home-map-legend')`)).toBe('true');
     await page.reload();
     await page.locator('.home-map-shell').waitFor();
     await page.getByRole('region', { name: 'Map legend' }).waitFor();
     await page.getByRole('button', { name: 'Legend' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('home-map-legend'))).toBe('false');
+    expect(await page.evaluate(`localStorage.getItem('home-map-legend')`)).toBe('false');
     expect(await page.getByRole('region', { name: 'Map legend' }).count()).toBe(0);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qw.home.camera.v1')))!).zoom).toBe(1.25);
+    expect((await storedCamera(page)).zoom).toBe(1.25);
     expect(await page.getByRole('button', { name: 'Zoom 125%, set to 100%' }).count()).toBe(1);
   });
 
