@@ -25,7 +25,10 @@ import { commandKey } from './keys';
 import { HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, CardLayer, ContainerLayer, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { usePendingGroups } from './pending-groups';
+import { useCollapsedCleanUps } from './collapsed-groups';
+import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from './use-home-layout';
+import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
 import './home-map.css';
 
@@ -43,11 +46,15 @@ export interface HomeActivityMapViewProps {
   onAgent(agent: MapAgent): void;
   onRun(run: RunView): void;
   selectedPaneId?: string;
+  /** Rises each time something asks the dock to reveal a pane. */
+  inspectionRequest?: number;
   toolbar?: ReactNode;
   onMessageLog?(): void;
   readiness?: Readiness;
   visible?: boolean;
   setGroup?(tabId: string, group: string | null): Promise<unknown>;
+  /** Tells the service which starting panes are on screen, so their restores go first. */
+  startupViewport?(panes: { paneId: string; rank: number }[]): void;
   /** What the surface shows in place of the scene while the map has nothing on it. */
   overview?: ReactNode;
 }
@@ -70,6 +77,8 @@ function writeFlag(key: string, on: boolean): void {
 const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
+const NONE: readonly MapAgent[] = [];
+
 interface Pulse {
   token: number;
   at: number;
@@ -81,8 +90,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const lanes = useLanes() as readonly LaneRecord[];
   const human = useHandMap();
   const [pinned] = useStoredList(PINNED_AGENTS);
-  const [expandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
-  const [collapsedGroups] = useStoredList(COLLAPSED_GROUPS);
+  const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
+  const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
   const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
   const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
@@ -111,6 +120,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     [props.setGroup],
   );
   const { placedAgents } = usePendingGroups(agents, groupPorts);
+  useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: NONE, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
 
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -150,6 +160,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     // The model is rebuilt only when what it is made of changes.
   }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf]);
 
+  usePeaks(rawModel, readiness === 'live');
   const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
@@ -157,6 +168,16 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, () => undefined, () => undefined);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
+  useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'));
+  useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
+  const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
+    select: setSelected,
+    selectContainer: (key) => api.selectContainer(key),
+    projectOf: (paneId) => {
+      const a = agents.find((x) => x.paneId === paneId);
+      return a ? a.projectId || a.projectName || 'Unassigned' : undefined;
+    },
+  });
   const arrivalNodes = useMemo(() => agentNodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, x: n.x, y: n.y })), [agentNodes]);
   const skeletons = useRef(new Set<string>()).current;
   for (const n of agentNodes) if (n.agent.pending) skeletons.add(n.id);
@@ -223,6 +244,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // With a dock to show it in, a press inspects the agent beside the map; without one it opens the agent.
   const selectNode = (node: AgentNode) => {
     setSelected(node.id);
+    reveal.markApplied();
     if (props.onInspect) props.onInspect(node.agent);
     else props.onAgent(node.agent);
   };

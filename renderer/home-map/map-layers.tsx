@@ -60,6 +60,10 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
             key={node.id}
             className="home-card"
             data-layout-key={computeNodeLayoutKey(node)}
+            data-world-x={node.x}
+            data-world-y={node.y}
+            data-world-w={cardW}
+            data-world-h={cardH}
             data-home-agent={node.agent.paneId ?? ''}
             data-work={work}
             data-variant={variantOf(node) ?? ''}

@@ -94,6 +94,9 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const agents = rows as unknown as readonly MapAgent[];
   const receipts = useReceipts();
   const { readiness, now } = useHomeReadiness(rows);
+  const docked = useHome((s) => s.terminal);
+  const inspectionRequest = useHome((s) => s.inspectionRequest);
+  const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
   const setGroup = useMemo(() => (tabId: string, group: string | null) => bridge.tabs.setGroup(tabId, group), [bridge]);
   const overview = (
       <div className="home-grid">
@@ -143,6 +146,9 @@ export function HomeView({ domains }: { domains: Project[] }) {
         now={now}
         readiness={readiness}
         setGroup={setGroup}
+        startupViewport={startupViewport}
+        {...(docked ? { selectedPaneId: docked.paneId } : {})}
+        inspectionRequest={inspectionRequest}
         onAgent={(agent) => agent.tabId && navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, ...(agent.paneId ? { paneId: agent.paneId } : {}) })}
         onRun={() => undefined}
         overview={overview}
