@@ -261,7 +261,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop}>
               <ContainerLayer containers={api.containers} />
               <WireLayer />
-              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} onSelect={selectNode} onOpen={props.onAgent} />
+              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} onSelect={selectNode} onOpen={props.onAgent} />
               <LeavingLayer leaving={arrivals.leaving} />
             </MapScene>
           )}

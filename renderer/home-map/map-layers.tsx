@@ -7,6 +7,7 @@ import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-record
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import { StateGlyph } from '../home-cards/state-glyph';
+import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import type { LodView } from '../home-lod/lod-scene';
 import { isLead } from '../home-lod/lod-scene';
@@ -40,11 +41,12 @@ export interface CardLayerProps {
   entering(id: string): Entering | undefined;
   pulseOf(id: string): { kind: string; token: number } | undefined;
   selected?: string;
+  now: number;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
 }
 
-export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, onSelect, onOpen }: CardLayerProps): ReactElement {
+export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, now, onSelect, onOpen }: CardLayerProps): ReactElement {
   return (
     <g className="home-layer-cards">
       {nodes.map((node) => {
@@ -55,6 +57,7 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
         const enter = entering(node.id);
         const pulse = pulseOf(node.id);
         const work = node.work;
+        const line = statusLine(statusInputOf(node, work, undefined), now);
         return (
           <g
             key={node.id}
@@ -99,7 +102,7 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
                 {ellipsize(node.title, Math.max(4, Math.floor((cardW - 40) / 7)))}
               </text>
               <text className="home-card-state" x={box.left + 12} y={box.top + 44}>
-                {node.state}
+                {[line.word, line.detail, line.age].filter(Boolean).join(' · ')}
               </text>
             </LodAgent>
           </g>
