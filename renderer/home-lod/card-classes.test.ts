@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import {
   assertSizeRules,
@@ -68,6 +72,15 @@ describe('the card classes', () => {
     ['lead', { w: 258, h: 100 }, 'lead (258×100) is height-bound on a 258×104 card'],
   ])('refuses a table where %s changes to %j', (name, patch, message) => {
     expect(() => assertSizeRules(withClass(name, patch))).toThrow(message);
+  });
+
+  it('stops the scripts from loading when a shipped width breaks a rule', () => {
+    const source = fs.readFileSync(path.join(__dirname, 'card-classes.ts'), 'utf8');
+    const load = (text: string) => vm.runInNewContext(ts.transpileModule(text, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText, { exports: {} });
+    expect(() => load(source)).not.toThrow();
+    const widened = source.replace("cardOf('worker', 160, 8)", "cardOf('worker', 200, 8)");
+    expect(widened).not.toBe(source);
+    expect(() => load(widened)).toThrow(/^card-class: the size rules are broken — coordinator \(180 px\) is narrower than worker \(200 px\)/);
   });
 
   it('names every broken rule of one change, in rule order', () => {

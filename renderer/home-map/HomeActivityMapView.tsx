@@ -14,6 +14,7 @@ import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
 import { useLanes } from '../notifications/feeds/lanes-feed';
 import type { LaneRecord } from '../notifications/work/lane-rows';
 import { pushLocalToast } from '../notifications/store';
+import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
 import { pulseKind, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
@@ -96,6 +97,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [inspectorOpen, setInspectorOpen] = useState(false);
+  const { preferences: workPreferences } = useWorkRailPreferences();
   const legendButton = useRef<HTMLButtonElement>(null);
   const surface = useRef<HTMLDivElement>(null);
 
@@ -164,7 +166,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
-  const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}`);
+  const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
   const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, () => undefined, () => undefined);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
@@ -252,7 +254,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   return (
     <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'}>
       <HomeMapToolbar items={items} overlay={legendOpen ? <LegendPanel /> : undefined} />
-      <div className="home-work-layout" data-sidebar-work="true">
+      <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
