@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from './home-layout-context';
@@ -10,10 +11,10 @@ const agents: MapAgent[] = [
   { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'idle', group: 'Build' },
 ];
 
-function drawMap(list: MapAgent[] = []) {
+function drawMap(list: MapAgent[] = [], receipts: Receipt[] = []) {
   return render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
+      <HomeActivityMapView runs={[]} agents={list} receipts={receipts} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
     </HomeLayoutProvider>,
   );
 }
@@ -74,6 +75,20 @@ describe('the Home map shell', () => {
     expect(JSON.parse(localStorage.getItem('qw.home.camera.v1')!).zoom).toBe(1.25);
     fireEvent.click(screen.getByRole('button', { name: 'Zoom 125%, set to 100%' }));
     expect(screen.getByRole('button', { name: 'Zoom 100%, set to 100%' })).toBeTruthy();
+  });
+
+  it('offers the messages from outside only when there are some, and their records view with its details', () => {
+    drawMap(agents);
+    expect(screen.queryByRole('button', { name: /^From outside Zuvezoziz/ })).toBeNull();
+    cleanup();
+    const outside: Receipt = { id: 'r1', at: 999_000, text: 'hello', source: { sessionId: 'external' }, target: { paneId: 'p1' } };
+    const { container } = drawMap(agents, [outside]);
+    fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
+    expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    expect(localStorage.getItem('home-details-expanded')).toBe('true');
+    fireEvent.click(container.querySelector('.home-card')!);
+    expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
   });
 
   it.each([

@@ -23,7 +23,7 @@ import { useSurfacedGroups } from '../home-cards/surfaced-groups';
 import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, type Camera } from './camera';
 import { commandKey } from './keys';
-import { HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, type ToolbarItem } from './map-chrome';
+import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, CardLayer, ContainerLayer, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
@@ -36,6 +36,7 @@ import './home-map.css';
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
 export const PULSE_MS = 8_000;
+export const CHROME_GAP = 12;
 
 export interface HomeActivityMapViewProps {
   runs: readonly RunView[];
@@ -97,6 +98,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [inspectorOpen, setInspectorOpen] = useState(false);
+  const [records, setRecords] = useState<RecordsView | undefined>(undefined);
+  const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
+  const setDetailsOpen = useCallback((open: boolean) => {
+    setDetailsOpenState(open);
+    writeFlag(DETAILS_KEY, open);
+  }, []);
+  const toggleRecords = (kind: RecordsView) => setRecords((r) => (r === kind ? undefined : kind));
   const { preferences: workPreferences } = useWorkRailPreferences();
   const legendButton = useRef<HTMLButtonElement>(null);
   const surface = useRef<HTMLDivElement>(null);
@@ -237,6 +245,24 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     ...(props.onMessageLog
       ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
       : []),
+    ...(model.unknownRecords.length > 0
+      ? [
+          {
+            id: 'unknown',
+            label: 'From outside Zuvezoziz',
+            node: <UnknownRecordsButton count={model.unknownRecords.length} open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)} pressed={records === 'unknown'} onToggle={() => toggleRecords('unknown')} />,
+          },
+        ]
+      : []),
+    ...(runs.length > 0
+      ? [
+          {
+            id: 'runs',
+            label: 'Runs',
+            node: <RunsButton scheduled={runs.filter((r) => !r.finished && !r.interrupted).length} history={runs.filter((r) => r.finished || r.interrupted).length} pressed={records === 'runs'} onToggle={() => toggleRecords('runs')} />,
+          },
+        ]
+      : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} /> },
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={() => setInspectorOpen((o) => !o)} /> },
@@ -252,10 +278,19 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   };
 
   return (
-    <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'}>
-      <HomeMapToolbar items={items} overlay={legendOpen ? <LegendPanel /> : undefined} />
+    <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'} data-details={detailsOpen ? 'true' : 'false'}>
+      <HomeMapToolbar
+        items={items}
+        overlay={legendOpen ? <LegendPanel /> : undefined}
+        selection={
+          <>
+            {selected && <DirectionKey />}
+            {records && <SelectionCue label={`${records} records`} disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'} onDetails={() => setDetailsOpen(true)} />}
+          </>
+        }
+      />
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
-        <div ref={surface} className="home-map-surface" {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
+        <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>

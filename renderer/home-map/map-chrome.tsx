@@ -14,7 +14,7 @@ export interface ToolbarItem {
   group?: string;
 }
 
-export function HomeMapToolbar({ items, overlay }: { items: readonly ToolbarItem[]; overlay?: ReactNode }): ReactElement {
+export function HomeMapToolbar({ items, overlay, selection }: { items: readonly ToolbarItem[]; overlay?: ReactNode; selection?: ReactNode }): ReactElement {
   const item = (i: ToolbarItem) => (
     <div key={i.id} className="home-toolbar-item" data-item={i.id} {...(i.group ? { 'data-group': i.group } : {})}>
       {i.node}
@@ -23,6 +23,7 @@ export function HomeMapToolbar({ items, overlay }: { items: readonly ToolbarItem
   return (
     <div className="home-map-toolbar" role="toolbar" aria-label="Map toolbar">
       <div className="home-toolbar-start">{items.filter((i) => !i.end).map(item)}</div>
+      <div className="home-toolbar-selection">{selection}</div>
       <div className="home-toolbar-end">{items.filter((i) => i.end).map(item)}</div>
       {overlay}
     </div>
@@ -119,5 +120,47 @@ export function MapToolPalette({ zoom, onZoomOut, onZoomIn, onActualSize, onFit 
         ⤢
       </button>
     </div>
+  );
+}
+
+export type RecordsView = 'runs' | 'traffic' | 'unknown' | 'activity';
+
+export function DirectionKey(): ReactElement {
+  return (
+    <span className="home-direction-key">
+      <span data-direction="incoming">← In</span>
+      {' · '}
+      <span data-direction="outgoing">Out →</span>
+    </span>
+  );
+}
+
+/** The cue of an open record view, with the button that opens its details. */
+export function SelectionCue({ label, disabled, onDetails }: { label: string; disabled: boolean; onDetails(): void }): ReactElement {
+  return (
+    <>
+      <span className="home-selection-cue" title={label}>
+        {label}
+      </span>
+      <button type="button" className="home-inline-action" disabled={disabled} onClick={onDetails}>
+        Details
+      </button>
+    </>
+  );
+}
+
+export function UnknownRecordsButton({ count, open, pressed, onToggle }: { count: number; open: number; pressed: boolean; onToggle(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+      {`From outside Zuvezoziz · ${count}${open > 0 ? ` · ${open} open` : ''}`}
+    </button>
+  );
+}
+
+export function RunsButton({ scheduled, history, pressed, onToggle }: { scheduled: number; history: number; pressed: boolean; onToggle(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+      {`Runs · ${scheduled} scheduled · ${history} history`}
+    </button>
   );
 }
