@@ -3,7 +3,7 @@
 // count of cards and the layout menu, and a palette of map tools. An empty roster shows the
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
@@ -108,6 +108,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const { preferences: workPreferences } = useWorkRailPreferences();
   const legendButton = useRef<HTMLButtonElement>(null);
   const surface = useRef<HTMLDivElement>(null);
+  // The arrow-head markers are named after the view, so two mounted maps never share one.
+  const marker = `home-map-${useId().replace(/:/g, '')}`;
 
   const setLegendOpen = useCallback((open: boolean) => {
     setLegendOpenState(open);
@@ -295,7 +297,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (
-            <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop}>
+            <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
               <ContainerLayer containers={api.containers} />
               <WireLayer />
               <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} onSelect={selectNode} onOpen={props.onAgent} />

@@ -1,9 +1,8 @@
 // The clean-ups of the stored collapsed groups: a collapsed group whose members all vanished
 // leaves the list after a minute, and a new awake agent opens the group it is born into.
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { groupKeyOf, groupNameOf } from '../home-model/group-slots';
-import type { HomeMapModel, MapAgent } from '../home-model/map-records';
-import { toggle } from '../home-cards/card-text';
+import type { MapAgent } from '../home-model/map-records';
 
 export const COLLAPSED_STALE_MS = 60_000;
 
@@ -60,17 +59,4 @@ export function useCollapsedCleanUps({ live, placed, folded, archived, now, coll
     setCollapsed((list) => list.filter((k) => !opened.includes(k)));
     setExpanded((list) => [...list, ...opened.filter((k) => !list.includes(k))]);
   }, [live, placed, folded, archived, collapsed, setCollapsed, setExpanded]);
-}
-
-/** Opens a collapsed group of the model by its header key. */
-export function useExpandGroup(rawModel: HomeMapModel, setCollapsed: CollapsedCleanUpInput['setCollapsed'], setExpanded: CollapsedCleanUpInput['setExpanded']) {
-  return useCallback(
-    (headerKey: string) => {
-      const group = rawModel.groups.find((g) => g.kind === 'group' && `header:${JSON.stringify(['group', g.key])}` === headerKey);
-      if (!group || group.kind !== 'group' || !group.collapsed) return;
-      setCollapsed((list) => list.filter((k) => k !== group.key));
-      setExpanded((list) => (list.includes(group.key) ? list : toggle(list, group.key)));
-    },
-    [rawModel, setCollapsed, setExpanded],
-  );
 }

@@ -122,10 +122,21 @@ export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): 
   );
 }
 
-export function MapScene({ camera, size, readiness, lodStop, children }: { camera: Camera; size: Size; readiness: string; lodStop: number; children: ReactNode }): ReactElement {
+/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
+export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
+
+export function MapScene({ camera, size, readiness, lodStop, marker, children }: { camera: Camera; size: Size; readiness: string; lodStop: number; marker: string; children: ReactNode }): ReactElement {
   const z = Math.max(camera.zoom, 0.001);
   return (
     <svg className="home-map-scene" data-readiness={readiness} data-lod-stop={lodStop} width={size.width} height={size.height} viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}>
+      <defs>
+        <marker id={marker} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={8} markerHeight={8} orient="auto-start-reverse">
+          <path d="M0 0L10 5L0 10Z" />
+        </marker>
+        <marker id={`${marker}-screen`} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={8} markerHeight={8} markerUnits="userSpaceOnUse" orient="auto-start-reverse">
+          <path d="M0 0L10 5L0 10Z" />
+        </marker>
+      </defs>
       {children}
     </svg>
   );
