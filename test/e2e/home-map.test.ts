@@ -1,10 +1,13 @@
 // The Home map in headless Chromium over the real built service. The service's agent pane
 // rows are answered from a small fixture (two agents of one project), so the map has cards
 // without running agent tools; a second page without the fixture shows the empty roster.
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 const ROWS = [
   { sessionId: 's-ada', tabId: 'tab-ada', paneId: 'pane-ada', projectId: 'map', projectName: 'Mapping', title: 'Ada', displayName: 'Ada', state: 'working', group: 'Build' },
@@ -86,6 +89,7 @@ describe('the Home map', () => {
     expect(await page.locator('.home-map-overview').count()).toBe(0);
     expect(await page.locator('.sidebar [data-sidebar-section="Work"], [data-sidebar-section="Work"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Inspector' }).getAttribute('title')).toBe('Inspector · Ctrl+Alt+I');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map.png') });
   });
 
   it('zooms with the wheel at most once a frame, stores the camera once after the burst, and never zooms the page', async () => {
