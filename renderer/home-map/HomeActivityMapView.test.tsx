@@ -45,8 +45,14 @@ describe('the Home map shell', () => {
     const { container } = drawMap(agents);
     expect(container.querySelector('.home-map-overview')).toBeNull();
     expect(container.querySelectorAll('.home-card')).toHaveLength(2);
+    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Build');
     const count = Number(/^(\d+) on map$/.exec(container.querySelector('.home-in-view')!.textContent!)![1]);
     expect(count).toBeGreaterThanOrEqual(2);
+  });
+
+  it('names the only group of a project that has no name "Agents"', () => {
+    const { container } = drawMap(agents.map((a) => ({ ...a, group: null })));
+    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Agents');
   });
 
   it('keeps the legend choice, and Escape closes it and hands focus back to its button', () => {

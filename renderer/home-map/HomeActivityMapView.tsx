@@ -16,7 +16,9 @@ import type { LaneRecord } from '../notifications/work/lane-rows';
 import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
-import { pulseKind, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
+import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
+import { headerLayoutKey } from '../home-model/layout-keys';
+import type { GroupHeader } from '../home-model/map-records';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
 import { useSurfacedGroups } from '../home-cards/surfaced-groups';
@@ -176,6 +178,14 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
+  const containerTitle = useMemo(() => {
+    const sole = soleGroupKeys(model.groups);
+    const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
+    return (c: { key: string; title: string }) => {
+      const g = groups.get(c.key);
+      return g ? groupLabel(g, sole) : c.title;
+    };
+  }, [model.groups]);
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
   const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, () => undefined, () => undefined);
 
@@ -298,7 +308,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             <div className="home-map-overview">{props.overview}</div>
           ) : (
             <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
-              <ContainerLayer containers={api.containers} />
+              <ContainerLayer containers={api.containers} titleOf={containerTitle} />
               <WireLayer />
               <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} onSelect={selectNode} onOpen={props.onAgent} />
               <LeavingLayer leaving={arrivals.leaving} />

@@ -15,14 +15,14 @@ import { LodAgent } from '../home-lod/LodAgent';
 import { ellipsize } from '../home-lod/packing';
 import type { Camera, Size } from './camera';
 
-export function ContainerLayer({ containers }: { containers: readonly HomeContainer[] }): ReactElement {
+export function ContainerLayer({ containers, titleOf }: { containers: readonly HomeContainer[]; titleOf(container: HomeContainer): string }): ReactElement {
   return (
     <g className="home-layer-containers">
       {containers.map((c) => (
         <g key={c.key} className="home-container" data-kind={c.kind} data-container-key={c.key}>
           <rect x={c.left} y={c.top} width={c.right - c.left} height={c.bottom - c.top} rx={c.kind === 'project' ? 14 : 10} />
           <text className="home-container-title" x={c.left + 12} y={c.top + (c.kind === 'project' ? 22 : 20)}>
-            {c.title}
+            {titleOf(c)}
           </text>
         </g>
       ))}
