@@ -16,7 +16,8 @@ import type { LaneRecord } from '../notifications/work/lane-rows';
 import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
-import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
+import { createCardCache } from '../home-lod/card-cache';
+import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader } from '../home-model/map-records';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
@@ -288,6 +289,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     if (props.onInspect) props.onInspect(node.agent);
     else props.onAgent(node.agent);
   };
+  // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
+  const handlers = useRef({ selectNode, open: props.onAgent });
+  handlers.current = { selectNode, open: props.onAgent };
+  const onCardSelect = useCallback((node: AgentNode) => handlers.current.selectNode(node), []);
+  const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
+  const cardCache = useRef(createCardCache()).current;
+  const cull = cullBox(camera.view, camera.size, model.nodes.length);
 
   return (
     <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'} data-details={detailsOpen ? 'true' : 'false'}>
@@ -310,7 +318,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
               <ContainerLayer containers={api.containers} titleOf={containerTitle} />
               <WireLayer />
-              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} onSelect={selectNode} onOpen={props.onAgent} />
+              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} {...(cull ? { cull } : {})} cache={cardCache} onSelect={onCardSelect} onOpen={onCardOpen} />
               <LeavingLayer leaving={arrivals.leaving} />
             </MapScene>
           )}

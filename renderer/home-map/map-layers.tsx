@@ -12,7 +12,9 @@ import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import type { LodView } from '../home-lod/lod-scene';
 import { isLead } from '../home-lod/lod-scene';
 import { LodAgent } from '../home-lod/LodAgent';
-import { ellipsize } from '../home-lod/packing';
+import { ellipsize, type LodPlace } from '../home-lod/packing';
+import { dataSignature, type CardCache } from '../home-lod/card-cache';
+import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 
 export function ContainerLayer({ containers, titleOf }: { containers: readonly HomeContainer[]; titleOf(container: HomeContainer): string }): ReactElement {
@@ -42,22 +44,51 @@ export interface CardLayerProps {
   pulseOf(id: string): { kind: string; token: number } | undefined;
   selected?: string;
   now: number;
+  /** Where the view is, for maps large enough to draw only the cards near it. */
+  cull?: WorldBox;
+  /** Unchanged cards come back from here; the selected, pulsing and entering ones are drawn afresh. */
+  cache: CardCache;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
 }
 
-export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, now, onSelect, onOpen }: CardLayerProps): ReactElement {
+export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, now, cull, cache, onSelect, onOpen }: CardLayerProps): ReactElement {
+  cache.begin();
   return (
     <g className="home-layer-cards">
       {nodes.map((node) => {
-        const box = contentBox(node);
-        const cardW = box.right - box.left;
-        const cardH = box.bottom - box.top;
+        if (!drawnInCull(cull, node.x, node.y)) return null;
         const place = lod.place(node.id);
         const enter = entering(node.id);
         const pulse = pulseOf(node.id);
+        const line = statusLine(statusInputOf(node, node.work, undefined), now);
+        const draw = () => drawCard({ node, lod, place, variant: variantOf(node), enter, pulse, selected: selected === node.id, line, onSelect, onOpen });
+        if (selected === node.id || pulse || enter) return draw();
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variantOf(node), line.word, line.detail, line.age].join('|');
+        return cache.get(node.id, sig, draw);
+      })}
+    </g>
+  );
+}
+
+interface DrawCardInput {
+  node: AgentNode;
+  lod: LodView;
+  place: LodPlace | undefined;
+  variant: string | undefined;
+  enter: Entering | undefined;
+  pulse: { kind: string } | undefined;
+  selected: boolean;
+  line: { word: string; detail?: string; age?: string };
+  onSelect(node: AgentNode): void;
+  onOpen(agent: MapAgent): void;
+}
+
+function drawCard({ node, lod, place, variant, enter, pulse, selected, line, onSelect, onOpen }: DrawCardInput): ReactElement {
+        const box = contentBox(node);
+        const cardW = box.right - box.left;
+        const cardH = box.bottom - box.top;
         const work = node.work;
-        const line = statusLine(statusInputOf(node, work, undefined), now);
         return (
           <g
             key={node.id}
@@ -69,8 +100,8 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
             data-world-h={cardH}
             data-home-agent={node.agent.paneId ?? ''}
             data-work={work}
-            data-variant={variantOf(node) ?? ''}
-            data-selected={selected === node.id ? 'true' : undefined}
+            data-variant={variant ?? ''}
+            data-selected={selected ? 'true' : undefined}
             {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
             {...(pulse ? { 'data-pulse': pulse.kind } : {})}
             style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}
@@ -107,9 +138,6 @@ export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, 
             </LodAgent>
           </g>
         );
-      })}
-    </g>
-  );
 }
 
 export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): ReactElement {
