@@ -4,7 +4,7 @@
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { inlineSelectionModel } from '../home-model/card-sizes';
+import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
@@ -18,7 +18,7 @@ import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
 import { createCardCache } from '../home-lod/card-cache';
 import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
-import { headerLayoutKey } from '../home-model/layout-keys';
+import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader } from '../home-model/map-records';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
@@ -83,6 +83,7 @@ const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
 const NONE: readonly MapAgent[] = [];
+const noSqueeze = () => undefined;
 
 interface Pulse {
   token: number;
@@ -188,7 +189,15 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     };
   }, [model.groups]);
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
-  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, () => undefined, () => undefined);
+  // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
+  const pinOf = useCallback(
+    (node: AgentNode) => {
+      const width = node.agent.paneId ? api.sizes[`${paneLayoutKey(node.agent.paneId)}:expanded`]?.width : undefined;
+      return width && width > 0 ? { ratio: Math.min(2, Math.max(0.45, width / CARD_BASE_W.worker)) } : undefined;
+    },
+    [api.sizes],
+  );
+  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, noSqueeze, pinOf);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
   useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'));

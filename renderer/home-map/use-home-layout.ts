@@ -13,6 +13,8 @@ import { useHomeLayoutStore } from './home-layout-context';
 export interface HomeLayoutApi {
   model: HomeMapModel;
   containers: HomeContainer[];
+  /** The stored container and card sizes, by size key. */
+  sizes: Readonly<Record<string, { width: number; height: number }>>;
   initialViewport: Camera | undefined;
   /** Stores the camera for the next start; a deferred store waits 200 ms and gives way to a newer one. */
   viewport(camera: Camera, deferred?: boolean): void;
@@ -28,6 +30,8 @@ export interface HomeLayoutOptions {
   visible: boolean;
   membershipReady: boolean;
 }
+
+const NO_SIZES: Readonly<Record<string, { width: number; height: number }>> = {};
 
 // Every view of the window shares the document's camera: the last one any view stored.
 const cameras = new WeakMap<LayoutStore, Camera>();
@@ -68,12 +72,14 @@ export function useHomeLayout(rawModel: HomeMapModel, _measured: boolean, option
     [store_],
   );
 
-  const containers = useMemo(() => homeContainers(rawModel as LayoutModel, store.current().sizes), [rawModel, store]);
+  const sizes = store.current().sizes ?? NO_SIZES;
+  const containers = useMemo(() => homeContainers(rawModel as LayoutModel, sizes), [rawModel, sizes]);
   const fresh = Object.keys(store.current().positions).length === 0;
   void options;
   return {
     model: rawModel,
     containers,
+    sizes,
     initialViewport,
     viewport,
     isGesturing: () => false,
