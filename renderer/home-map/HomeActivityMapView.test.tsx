@@ -55,6 +55,16 @@ describe('the Home map shell', () => {
     expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Agents');
   });
 
+  it('shows far-away groups as counted chips in the packed style only', () => {
+    localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom: 0.3 }));
+    drawMap(agents);
+    expect(screen.queryByRole('img', { name: 'Build: 1 working, 1 idle' })).toBeNull();
+    cleanup();
+    localStorage.setItem('qw.home.lod.far-style', 'mock');
+    drawMap(agents);
+    expect(screen.getByRole('img', { name: 'Build: 1 working, 1 idle' })).toBeTruthy();
+  });
+
   it('keeps the legend choice, and Escape closes it and hands focus back to its button', () => {
     drawMap();
     const legend = screen.getByRole('button', { name: 'Legend' });

@@ -183,9 +183,15 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const containerTitle = useMemo(() => {
     const sole = soleGroupKeys(model.groups);
     const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
-    return (c: { key: string; title: string }) => {
-      const g = groups.get(c.key);
-      return g ? groupLabel(g, sole) : c.title;
+    return {
+      title: (c: { key: string; title: string }) => {
+        const g = groups.get(c.key);
+        return g ? groupLabel(g, sole) : c.title;
+      },
+      chip: (c: { key: string }) => {
+        const g = groups.get(c.key);
+        return g ? { title: groupLabel(g, sole), working: g.activity?.active ?? g.working ?? 0, idle: g.activity?.idle ?? 0 } : undefined;
+      },
     };
   }, [model.groups]);
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
@@ -325,7 +331,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             <div className="home-map-overview">{props.overview}</div>
           ) : (
             <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
-              <ContainerLayer containers={api.containers} titleOf={containerTitle} />
+              <ContainerLayer containers={api.containers} titleOf={containerTitle.title} chipOf={containerTitle.chip} lod={lod} zoom={camera.view.zoom} />
               <WireLayer />
               <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} {...(cull ? { cull } : {})} cache={cardCache} onSelect={onCardSelect} onOpen={onCardOpen} />
               <LeavingLayer leaving={arrivals.leaving} />

@@ -11,23 +11,50 @@ import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import type { LodView } from '../home-lod/lod-scene';
 import { isLead } from '../home-lod/lod-scene';
-import { LodAgent } from '../home-lod/LodAgent';
+import { LodAgent, LodGroupChip } from '../home-lod/LodAgent';
 import { ellipsize, type LodPlace } from '../home-lod/packing';
 import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 
-export function ContainerLayer({ containers, titleOf }: { containers: readonly HomeContainer[]; titleOf(container: HomeContainer): string }): ReactElement {
+export interface GroupChipCounts {
+  title: string;
+  working: number;
+  idle: number;
+}
+
+/** Containers with their titles; far away in the packed style a group shows its counted chip instead. */
+export function ContainerLayer({
+  containers,
+  titleOf,
+  chipOf,
+  lod,
+  zoom,
+}: {
+  containers: readonly HomeContainer[];
+  titleOf(container: HomeContainer): string;
+  chipOf(container: HomeContainer): GroupChipCounts | undefined;
+  lod: Pick<LodView, 'farStyle' | 'stop'>;
+  zoom: number;
+}): ReactElement {
+  const chips = lod.farStyle === 'mock' && lod.stop >= 2;
   return (
     <g className="home-layer-containers">
-      {containers.map((c) => (
-        <g key={c.key} className="home-container" data-kind={c.kind} data-container-key={c.key}>
-          <rect x={c.left} y={c.top} width={c.right - c.left} height={c.bottom - c.top} rx={c.kind === 'project' ? 14 : 10} />
-          <text className="home-container-title" x={c.left + 12} y={c.top + (c.kind === 'project' ? 22 : 20)}>
-            {titleOf(c)}
-          </text>
-        </g>
-      ))}
+      {containers.map((c) => {
+        const chip = chips && c.kind === 'group' && !c.sizeKey.endsWith(':collapsed') ? chipOf(c) : undefined;
+        return (
+          <g key={c.key} className="home-container" data-kind={c.kind} data-container-key={c.key}>
+            <rect x={c.left} y={c.top} width={c.right - c.left} height={c.bottom - c.top} rx={c.kind === 'project' ? 14 : 10} />
+            {chip ? (
+              <LodGroupChip x={c.left + 24} y={c.top - 4} zoom={zoom} stop={lod.stop} title={chip.title} working={chip.working} idle={chip.idle} glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />} />
+            ) : (
+              <text className="home-container-title" x={c.left + 12} y={c.top + (c.kind === 'project' ? 22 : 20)}>
+                {titleOf(c)}
+              </text>
+            )}
+          </g>
+        );
+      })}
     </g>
   );
 }
