@@ -7,6 +7,8 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactEle
 import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
+import { compactProjects, slotLookup } from '../home-model/group-slots';
+import { useHomeLayoutStore } from './home-layout-context';
 import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
@@ -152,6 +154,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   );
 
   const messageWindowMs = WINDOWS[windowLabel];
+  // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
+  const savedSlots = useHomeLayoutStore().current().slots;
+  const slotsSig = JSON.stringify(savedSlots ?? null);
+  const slotReaders = useMemo(() => {
+    const layout = { slots: JSON.parse(slotsSig) ?? undefined };
+    return { slotOf: slotLookup(layout), compactOf: compactProjects(layout) };
+  }, [slotsSig]);
   const rawModel = useMemo((): HomeMapModel => {
     const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
       now,
@@ -163,6 +172,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       surfacedGroups: surfaced,
       messageWindowMs,
       hasRow: (paneId) => paneHasRow(human, paneId),
+      slotOf: slotReaders.slotOf,
+      compactOf: slotReaders.compactOf,
     });
     const nodes = model.nodes.map((n) => {
       if (n.kind !== 'agent') return n;
@@ -174,7 +185,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     });
     return { ...model, nodes };
     // The model is rebuilt only when what it is made of changes.
-  }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf]);
+  }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf, slotReaders]);
 
   usePeaks(rawModel, readiness === 'live');
   const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });

@@ -72,9 +72,10 @@ export function useHomeLayout(rawModel: HomeMapModel, _measured: boolean, option
     [store_],
   );
 
-  const sizes = store.current().sizes ?? NO_SIZES;
+  const document = store.current();
+  const sizes = document.sizes ?? NO_SIZES;
   const containers = useMemo(() => homeContainers(rawModel as LayoutModel, sizes), [rawModel, sizes]);
-  const fresh = Object.keys(store.current().positions).length === 0;
+  const fresh = Object.keys(document.positions).length === 0;
   void options;
   return {
     model: rawModel,
