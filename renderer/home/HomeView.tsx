@@ -64,7 +64,8 @@ function WorkspaceCard() {
 function useHomeReadiness(rows: readonly { paneId?: string }[]): { readiness: Readiness; now: number } {
   const tabs = useTerminalStore((s) => s.tabs);
   const first = useRef(rows);
-  const [snapshotAt, setSnapshotAt] = useState<number | undefined>(undefined);
+  // Rows already in the feed when Home opens are a snapshot; an empty feed waits for its answer.
+  const [snapshotAt, setSnapshotAt] = useState<number | undefined>(() => (rows.length > 0 ? Date.now() : undefined));
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (snapshotAt !== undefined) return;
