@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { PaneNode } from '../../common/pane-tree';
-import { ArrivalTracker, expectedAgentPanes, homeReadiness, type Readiness } from './arrivals';
+import { ArrivalTracker, expectedAgentPanes, homeReadiness, useArrivals, type Readiness } from './arrivals';
 import { surfacedGroups } from './surfaced-groups';
 
 describe('Home readiness', () => {
@@ -64,5 +65,23 @@ describe('surfaced groups', () => {
     expect(surfacedGroups(['p::g'], new Set(), last, 30_999)).toEqual({ keys: ['p::g'], nextCheckAt: 31_000 });
     expect(surfacedGroups(['p::g'], new Set(), last, 31_000)).toEqual({ keys: [] });
     expect(last.has('p::g')).toBe(false);
+  });
+});
+
+describe('the arrivals of a map view', () => {
+  it('keeps a leaving card as a ghost until 270 ms after it left', () => {
+    vi.useFakeTimers();
+    try {
+      const card = { id: 'a', x: 0, y: 0 };
+      const hook = renderHook(({ nodes }) => useArrivals(nodes, true, Date.now), { initialProps: { nodes: [card] } });
+      hook.rerender({ nodes: [] });
+      expect(hook.result.current.leaving).toEqual([card]);
+      act(() => vi.advanceTimersByTime(269));
+      expect(hook.result.current.leaving).toEqual([card]);
+      act(() => vi.advanceTimersByTime(1));
+      expect(hook.result.current.leaving).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -42,6 +42,17 @@ describe('group moves on the map', () => {
     expect(hook.result.current.pending).toEqual({});
   });
 
+  it('says so when the service refuses an undo, and keeps the card where the service has it', async () => {
+    let refuse = false;
+    const { hook, refused } = setup(() => (refuse ? Promise.reject(new Error('busy')) : Promise.resolve()));
+    let undo: (() => void) | undefined;
+    await act(async () => void (undo = hook.result.current.onReparent([card], header('Reviews'))));
+    refuse = true;
+    await act(async () => undo!());
+    expect(refused).toHaveBeenCalledWith('Could not move Ada to Build', 'busy');
+    expect(hook.result.current.pending).toEqual({});
+  });
+
   it('gives up a move the service never reports after 15 s', () => {
     vi.useFakeTimers();
     const { hook } = setup(() => new Promise(() => undefined));
