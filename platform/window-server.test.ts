@@ -90,3 +90,24 @@ describe('the window server', () => {
     expect(written.some((l) => l.includes('Invalid URL'))).toBe(false);
   });
 });
+
+describe('the window origin', () => {
+  it('stays the same across restarts on one data folder, so the page keeps its local storage', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-window-origin-'));
+    const page = path.join(dir, 'renderer');
+    fs.mkdirSync(page);
+    fs.writeFileSync(path.join(page, 'index.html'), '<!doctype html><body>the window</body>');
+    try {
+      const first = new WindowServer({ dataDir: dir, rendererDir: page });
+      await first.start();
+      const origin = first.origin;
+      await first.stop();
+      const second = new WindowServer({ dataDir: dir, rendererDir: page });
+      await second.start();
+      expect(second.origin).toBe(origin);
+      await second.stop();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

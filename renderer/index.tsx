@@ -10,6 +10,7 @@ import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
 import { installPageNotifications } from './app/page-notifications';
 import { liveLayoutStore } from './home-layout/layout-store-live';
+import { HomeLayoutProvider } from './home-map/home-layout-context';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { bootTheme } from './ui/theme';
@@ -30,7 +31,9 @@ if (navigator.webdriver) {
 createRoot(document.getElementById('root')!).render(
   <ErrorBoundary>
     <BridgeProvider bridge={bridge}>
-      <App />
+      <HomeLayoutProvider store={homeLayout}>
+        <App />
+      </HomeLayoutProvider>
     </BridgeProvider>
   </ErrorBoundary>,
 );

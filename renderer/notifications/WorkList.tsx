@@ -28,7 +28,7 @@ export const RECEIPTS_POLL_MS = 5000;
 const CLOCK_MS = 15_000;
 
 /** The interaction records, newest first, asked for every 5 s while the list is shown. */
-function useReceipts(): readonly Receipt[] {
+export function useReceipts(): readonly Receipt[] {
   const bridge = useBridge();
   const [receipts, setReceipts] = useState<readonly Receipt[]>([]);
   useEffect(() => {

@@ -6,13 +6,17 @@ import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { useTerminalStore } from '../terminal/store';
 import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
+import { HomeLayoutProvider } from '../home-map/home-layout-context';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { useDomainStore } from './store';
 
 function renderWindow(fake = createFakeBridge()) {
   return render(
     <ErrorBoundary>
       <BridgeProvider bridge={fake.bridge}>
-        <App />
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <App />
+        </HomeLayoutProvider>
       </BridgeProvider>
     </ErrorBoundary>,
   );

@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeActivityMapView } from './HomeActivityMapView';
+import { HomeLayoutProvider } from './home-layout-context';
+
+const agents: MapAgent[] = [
+  { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
+  { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'idle', group: 'Build' },
+];
+
+function drawMap(list: MapAgent[] = [], receipts: Receipt[] = []) {
+  return render(
+    <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+      <HomeActivityMapView runs={[]} agents={list} receipts={receipts} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
+    </HomeLayoutProvider>,
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('the Home map shell', () => {
+  it('shows the toolbar row, the tool palette and, for an empty roster, the overview', () => {
+    const { container } = drawMap();
+    const toolbar = screen.getByRole('toolbar', { name: 'Map toolbar' });
+    expect(within(toolbar).getByRole('button', { name: 'Legend' })).toBeTruthy();
+    expect(within(toolbar).getByRole('combobox', { name: 'Message window' })).toHaveProperty('value', '24h');
+    expect(within(toolbar).getByText('0 on map')).toBeTruthy();
+    expect(within(toolbar).getByRole('button', { name: 'Layout' })).toBeTruthy();
+    expect(screen.getByRole('toolbar', { name: 'Map tools' })).toBeTruthy();
+    expect(container.querySelector('.home-map-overview')?.textContent).toBe('No agents yet');
+    expect(container.querySelector('.home-map-scene')).toBeNull();
+  });
+
+  it('draws the scene with a card per agent and counts what is on the map', () => {
+    const { container } = drawMap(agents);
+    expect(container.querySelector('.home-map-overview')).toBeNull();
+    expect(container.querySelectorAll('.home-card')).toHaveLength(2);
+    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Build');
+    const count = Number(/^(\d+) on map$/.exec(container.querySelector('.home-in-view')!.textContent!)![1]);
+    expect(count).toBeGreaterThanOrEqual(2);
+  });
+
+  it('names the only group of a project that has no name "Agents"', () => {
+    const { container } = drawMap(agents.map((a) => ({ ...a, group: null })));
+    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Agents');
+  });
+
+  it('shows far-away groups as counted chips in the packed style only', () => {
+    localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom: 0.3 }));
+    drawMap(agents);
+    expect(screen.queryByRole('img', { name: 'Build: 1 working, 1 idle' })).toBeNull();
+    cleanup();
+    localStorage.setItem('qw.home.lod.far-style', 'mock');
+    drawMap(agents);
+    expect(screen.getByRole('img', { name: 'Build: 1 working, 1 idle' })).toBeTruthy();
+  });
+
+  it('keeps the legend choice, and Escape closes it and hands focus back to its button', () => {
+    drawMap();
+    const legend = screen.getByRole('button', { name: 'Legend' });
+    fireEvent.click(legend);
+    expect(localStorage.getItem('home-map-legend')).toBe('true');
+    expect(screen.getByRole('region', { name: 'Map legend' })).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(localStorage.getItem('home-map-legend')).toBe('false');
+    expect(screen.queryByRole('region', { name: 'Map legend' })).toBeNull();
+    expect(document.activeElement).toBe(legend);
+    cleanup();
+    localStorage.setItem('home-map-legend', 'true');
+    drawMap();
+    expect(screen.getByRole('region', { name: 'Map legend' })).toBeTruthy();
+  });
+
+  it('takes the zoom keys from the page and zooms the map instead', () => {
+    localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom: 1 }));
+    drawMap(agents);
+    const ev = new KeyboardEvent('keydown', { key: '=', ctrlKey: true, cancelable: true, bubbles: true });
+    act(() => void document.body.dispatchEvent(ev));
+    expect(ev.defaultPrevented).toBe(true);
+    expect(screen.getByRole('button', { name: 'Zoom 125%, set to 100%' })).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('qw.home.camera.v1')!).zoom).toBe(1.25);
+    fireEvent.click(screen.getByRole('button', { name: 'Zoom 125%, set to 100%' }));
+    expect(screen.getByRole('button', { name: 'Zoom 100%, set to 100%' })).toBeTruthy();
+  });
+
+  it('offers the messages from outside only when there are some, and their records view with its details', () => {
+    drawMap(agents);
+    expect(screen.queryByRole('button', { name: /^From outside Zuvezoziz/ })).toBeNull();
+    cleanup();
+    const outside: Receipt = { id: 'r1', at: 999_000, text: 'hello', source: { sessionId: 'external' }, target: { paneId: 'p1' } };
+    const { container } = drawMap(agents, [outside]);
+    fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
+    expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    expect(localStorage.getItem('home-details-expanded')).toBe('true');
+    fireEvent.click(container.querySelector('.home-card')!);
+    expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
+  });
+
+  it.each([
+    ['Linux x86_64', 'Inspector · Ctrl+Alt+I'],
+    ['MacIntel', 'Inspector · ⌥⌘I'],
+  ])('writes the inspector key for %s', (platform, title) => {
+    vi.stubGlobal('navigator', { ...navigator, platform, userAgent: '' });
+    drawMap();
+    expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('title')).toBe(title);
+  });
+});

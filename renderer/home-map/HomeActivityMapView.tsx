@@ -1,0 +1,355 @@
+// The Home map: the live workspace as projects, groups and one card per agent, drawn at the
+// level of detail the zoom allows, under a toolbar with the legend, the message window, the
+// count of cards and the layout menu, and a palette of map tools. An empty roster shows the
+// overview in place of the scene. The map's data and its view state are kept here; the
+// layers draw from what this hands them.
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
+import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
+import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
+import { compactProjects, slotLookup } from '../home-model/group-slots';
+import { useHomeLayoutStore } from './home-layout-context';
+import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import type { RunView } from '../home-model/run-activity';
+import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
+import { useLanes } from '../notifications/feeds/lanes-feed';
+import type { LaneRecord } from '../notifications/work/lane-rows';
+import { pushLocalToast } from '../notifications/store';
+import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
+import { useArrivals, type Readiness } from '../home-cards/arrivals';
+import { createCardCache } from '../home-lod/card-cache';
+import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
+import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import type { GroupHeader } from '../home-model/map-records';
+import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
+import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
+import { useSurfacedGroups } from '../home-cards/surfaced-groups';
+import { useLodScene } from '../home-lod/use-lod-scene';
+import { clampZoom, type Camera } from './camera';
+import { commandKey } from './keys';
+import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
+import { agentNodesOf, CardLayer, ContainerLayer, LeavingLayer, MapScene, WireLayer } from './map-layers';
+import { usePendingGroups } from './pending-groups';
+import { useCollapsedCleanUps } from './collapsed-groups';
+import { useSelectionReveal } from './selection-reveal';
+import { useHomeLayout } from './use-home-layout';
+import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
+import { useMapCamera } from './use-map-camera';
+import './home-map.css';
+
+export const LEGEND_KEY = 'home-map-legend';
+export const DETAILS_KEY = 'home-details-expanded';
+export const PULSE_MS = 8_000;
+export const CHROME_GAP = 12;
+
+export interface HomeActivityMapViewProps {
+  runs: readonly RunView[];
+  agents: readonly MapAgent[];
+  receipts: readonly Receipt[];
+  recent?: ReadonlyMap<string, number>;
+  now: number;
+  onInspect?(agent: MapAgent | undefined): void;
+  onAgent(agent: MapAgent): void;
+  onRun(run: RunView): void;
+  selectedPaneId?: string;
+  /** Rises each time something asks the dock to reveal a pane. */
+  inspectionRequest?: number;
+  toolbar?: ReactNode;
+  onMessageLog?(): void;
+  readiness?: Readiness;
+  visible?: boolean;
+  setGroup?(tabId: string, group: string | null): Promise<unknown>;
+  /** Tells the service which starting panes are on screen, so their restores go first. */
+  startupViewport?(panes: { paneId: string; rank: number }[]): void;
+  /** What the surface shows in place of the scene while the map has nothing on it. */
+  overview?: ReactNode;
+}
+
+function readFlag(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === 'true';
+  } catch {
+    return false;
+  }
+}
+function writeFlag(key: string, on: boolean): void {
+  try {
+    localStorage.setItem(key, on ? 'true' : 'false');
+  } catch {
+    // A display preference; the next change tries again.
+  }
+}
+
+const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
+const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
+
+const NONE: readonly MapAgent[] = [];
+const noSqueeze = () => undefined;
+
+interface Pulse {
+  token: number;
+  at: number;
+  kind: PulseKind;
+}
+
+export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactElement {
+  const { runs, agents, receipts, recent, now, readiness = 'live', visible = true } = props;
+  const lanes = useLanes() as readonly LaneRecord[];
+  const human = useHandMap();
+  const [pinned] = useStoredList(PINNED_AGENTS);
+  const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
+  const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
+  const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
+  const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [inspectorOpen, setInspectorOpen] = useState(false);
+  const [records, setRecords] = useState<RecordsView | undefined>(undefined);
+  const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
+  const setDetailsOpen = useCallback((open: boolean) => {
+    setDetailsOpenState(open);
+    writeFlag(DETAILS_KEY, open);
+  }, []);
+  const toggleRecords = (kind: RecordsView) => setRecords((r) => (r === kind ? undefined : kind));
+  const { preferences: workPreferences } = useWorkRailPreferences();
+  const legendButton = useRef<HTMLButtonElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  // The arrow-head markers are named after the view, so two mounted maps never share one.
+  const marker = `home-map-${useId().replace(/:/g, '')}`;
+
+  const setLegendOpen = useCallback((open: boolean) => {
+    setLegendOpenState(open);
+    writeFlag(LEGEND_KEY, open);
+  }, []);
+
+  // Cards keep the place of their first sighting within their group.
+  const order = useRef(new Map<string, number>()).current;
+  for (const a of agents) {
+    const key = cardKeyOf(a);
+    if (!order.has(key)) order.set(key, order.size);
+  }
+
+  const surfaced = useSurfacedGroups(agents, collapsedGroups, now);
+  const groupPorts = useMemo(
+    () => ({
+      ...(props.setGroup ? { setGroup: props.setGroup } : {}),
+      refused: (title: string, detail: string) => pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 }),
+    }),
+    [props.setGroup],
+  );
+  const { placedAgents } = usePendingGroups(agents, groupPorts);
+  useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: NONE, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
+
+  const lastActive = useRef(new Map<string, number>()).current;
+  const variantOf = useCallback(
+    (node: AgentNode): CardVariant => {
+      const work = node.work ?? 'unknown';
+      const asleep = node.agent.asleep === true || node.agent.availability === 'suspended';
+      const lead = !!node.leadership && !node.pairedWith;
+      const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
+      if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active') lastActive.set(node.id, now);
+      return variant;
+    },
+    [lastActive, now],
+  );
+
+  const messageWindowMs = WINDOWS[windowLabel];
+  // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
+  const savedSlots = useHomeLayoutStore().current().slots;
+  const slotsSig = JSON.stringify(savedSlots ?? null);
+  const slotReaders = useMemo(() => {
+    const layout = { slots: JSON.parse(slotsSig) ?? undefined };
+    return { slotOf: slotLookup(layout), compactOf: compactProjects(layout) };
+  }, [slotsSig]);
+  const rawModel = useMemo((): HomeMapModel => {
+    const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
+      now,
+      ...(recent ? { recent } : {}),
+      order,
+      pinned,
+      expandedGroups,
+      collapsedGroups,
+      surfacedGroups: surfaced,
+      messageWindowMs,
+      hasRow: (paneId) => paneHasRow(human, paneId),
+      slotOf: slotReaders.slotOf,
+      compactOf: slotReaders.compactOf,
+    });
+    const nodes = model.nodes.map((n) => {
+      if (n.kind !== 'agent') return n;
+      const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
+      const lead = !!n.leadership && !n.pairedWith;
+      if (!chip && !lead) return n;
+      const h = cardVariantH(variantOf(n), !!chip, false);
+      return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
+    });
+    return { ...model, nodes };
+    // The model is rebuilt only when what it is made of changes.
+  }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf, slotReaders]);
+
+  usePeaks(rawModel, readiness === 'live');
+  const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });
+  const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
+  const hasNodes = model.nodes.length > 0;
+  const containerTitle = useMemo(() => {
+    const sole = soleGroupKeys(model.groups);
+    const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
+    return {
+      title: (c: { key: string; title: string }) => {
+        const g = groups.get(c.key);
+        return g ? groupLabel(g, sole) : c.title;
+      },
+      chip: (c: { key: string }) => {
+        const g = groups.get(c.key);
+        return g ? { title: groupLabel(g, sole), working: g.activity?.active ?? g.working ?? 0, idle: g.activity?.idle ?? 0 } : undefined;
+      },
+    };
+  }, [model.groups]);
+  const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
+  // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
+  const pinOf = useCallback(
+    (node: AgentNode) => {
+      const width = node.agent.paneId ? api.sizes[`${paneLayoutKey(node.agent.paneId)}:expanded`]?.width : undefined;
+      return width && width > 0 ? { ratio: Math.min(2, Math.max(0.45, width / CARD_BASE_W.worker)) } : undefined;
+    },
+    [api.sizes],
+  );
+  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, noSqueeze, pinOf);
+
+  const agentNodes = useMemo(() => agentNodesOf(model), [model]);
+  useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'));
+  useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
+  const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
+    select: setSelected,
+    selectContainer: (key) => api.selectContainer(key),
+    projectOf: (paneId) => {
+      const a = agents.find((x) => x.paneId === paneId);
+      return a ? a.projectId || a.projectName || 'Unassigned' : undefined;
+    },
+  });
+  const arrivalNodes = useMemo(() => agentNodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, x: n.x, y: n.y })), [agentNodes]);
+  const skeletons = useRef(new Set<string>()).current;
+  for (const n of agentNodes) if (n.agent.pending) skeletons.add(n.id);
+  const arrivals = useArrivals(arrivalNodes, readiness !== 'loading', Date.now, (id) => readiness !== 'live' || skeletons.has(id));
+
+  // Pulses: a card whose work changes pulses for 8 s; the first model makes none.
+  const pulses = useRef({ seen: new Map<string, string>(), made: new Map<string, Pulse>(), token: 0, primed: false }).current;
+  const stamp = Date.now();
+  for (const n of model.nodes) {
+    const next = n.kind === 'agent' ? n.work ?? n.state : n.kind === 'group' ? n.state : '';
+    const previous = pulses.seen.get(n.id);
+    pulses.seen.set(n.id, next);
+    if (previous === 'pending' || next === 'pending' || previous === next) continue;
+    if (previous === undefined && !pulses.primed) continue;
+    pulses.made.set(n.id, { token: ++pulses.token, at: stamp, kind: pulseKind(n, previous, next) });
+  }
+  if (hasNodes) pulses.primed = true;
+  for (const [id, p] of pulses.made) if (stamp - p.at >= PULSE_MS) pulses.made.delete(id);
+  const pulseOf = (id: string) => {
+    const p = pulses.made.get(id);
+    return p && Date.now() - p.at < PULSE_MS ? p : undefined;
+  };
+
+  const resetView = useCallback(() => {
+    const { width, height } = camera.size;
+    const zoom = clampZoom(Math.min(width / Math.max(1, model.width), height / Math.max(1, model.height)));
+    const next: Camera = { x: 0, y: 0, zoom };
+    camera.setCamera(next);
+    api.viewport(next);
+  }, [camera, model.width, model.height, api]);
+
+  // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!visible || e.defaultPrevented) return;
+      if (e.key === 'Escape' && legendOpen && !inTextOrTerminal(e.target)) {
+        setLegendOpen(false);
+        legendButton.current?.focus();
+        return;
+      }
+      if (!commandKey(e) || e.altKey || !DEDICATED_KEYS.has(e.key) || inTextOrTerminal(e.target)) return;
+      e.preventDefault();
+      if (e.key === '=' || e.key === '+') camera.zoom(1.25);
+      else if (e.key === '-' || e.key === '_') camera.zoom(0.8);
+      else camera.zoomTo(1);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [visible, legendOpen, setLegendOpen, camera]);
+
+  const items: ToolbarItem[] = [
+    ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+    { id: 'legend', label: 'Legend', node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} /> },
+    { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
+    ...(props.onMessageLog
+      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
+      : []),
+    ...(model.unknownRecords.length > 0
+      ? [
+          {
+            id: 'unknown',
+            label: 'From outside Zuvezoziz',
+            node: <UnknownRecordsButton count={model.unknownRecords.length} open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)} pressed={records === 'unknown'} onToggle={() => toggleRecords('unknown')} />,
+          },
+        ]
+      : []),
+    ...(runs.length > 0
+      ? [
+          {
+            id: 'runs',
+            label: 'Runs',
+            node: <RunsButton scheduled={runs.filter((r) => !r.finished && !r.interrupted).length} history={runs.filter((r) => r.finished || r.interrupted).length} pressed={records === 'runs'} onToggle={() => toggleRecords('runs')} />,
+          },
+        ]
+      : []),
+    { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} /> },
+    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={() => setInspectorOpen((o) => !o)} /> },
+  ];
+
+  const empty = model.nodes.length === 0 && model.groups.length === 0;
+  // With a dock to show it in, a press inspects the agent beside the map; without one it opens the agent.
+  const selectNode = (node: AgentNode) => {
+    setSelected(node.id);
+    reveal.markApplied();
+    if (props.onInspect) props.onInspect(node.agent);
+    else props.onAgent(node.agent);
+  };
+  // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
+  const handlers = useRef({ selectNode, open: props.onAgent });
+  handlers.current = { selectNode, open: props.onAgent };
+  const onCardSelect = useCallback((node: AgentNode) => handlers.current.selectNode(node), []);
+  const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
+  const cardCache = useRef(createCardCache()).current;
+  const cull = cullBox(camera.view, camera.size, model.nodes.length);
+
+  return (
+    <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'} data-details={detailsOpen ? 'true' : 'false'}>
+      <HomeMapToolbar
+        items={items}
+        overlay={legendOpen ? <LegendPanel /> : undefined}
+        selection={
+          <>
+            {selected && <DirectionKey />}
+            {records && <SelectionCue label={`${records} records`} disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'} onDetails={() => setDetailsOpen(true)} />}
+          </>
+        }
+      />
+      <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
+        <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
+          <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
+          {empty ? (
+            <div className="home-map-overview">{props.overview}</div>
+          ) : (
+            <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
+              <ContainerLayer containers={api.containers} titleOf={containerTitle.title} chipOf={containerTitle.chip} lod={lod} zoom={camera.view.zoom} />
+              <WireLayer />
+              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} {...(cull ? { cull } : {})} cache={cardCache} onSelect={onCardSelect} onOpen={onCardOpen} />
+              <LeavingLayer leaving={arrivals.leaving} />
+            </MapScene>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

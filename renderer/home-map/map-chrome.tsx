@@ -1,0 +1,166 @@
+// The map's toolbar row and its floating tool palette.
+import { useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { HomeIcon } from '../home-model/home-icons';
+import { HomeLegend } from '../home-model/home-legend';
+import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
+import { keyLabel } from './keys';
+import { zoomPercent } from './camera';
+
+export interface ToolbarItem {
+  id: string;
+  label: string;
+  node: ReactNode;
+  end?: boolean;
+  group?: string;
+}
+
+export function HomeMapToolbar({ items, overlay, selection }: { items: readonly ToolbarItem[]; overlay?: ReactNode; selection?: ReactNode }): ReactElement {
+  const item = (i: ToolbarItem) => (
+    <div key={i.id} className="home-toolbar-item" data-item={i.id} {...(i.group ? { 'data-group': i.group } : {})}>
+      {i.node}
+    </div>
+  );
+  return (
+    <div className="home-map-toolbar" role="toolbar" aria-label="Map toolbar">
+      <div className="home-toolbar-start">{items.filter((i) => !i.end).map(item)}</div>
+      <div className="home-toolbar-selection">{selection}</div>
+      <div className="home-toolbar-end">{items.filter((i) => i.end).map(item)}</div>
+      {overlay}
+    </div>
+  );
+}
+
+const FAMILIES = ['state', 'role', 'dependency', 'work', 'relation', 'link'] as const;
+
+export function LegendPanel(): ReactElement {
+  return (
+    <div className="home-map-legend-panel" id="home-map-legend" role="region" aria-label="Map legend" data-no-drag>
+      <HomeLegend families={FAMILIES} />
+      <span className="home-message-rate-key">
+        <svg width={24} height={12} aria-hidden="true">
+          <line x1={1} x2={23} y1={9} y2={9} strokeWidth={4} stroke="currentColor" />
+          <line x1={1} x2={23} y1={2} y2={2} strokeWidth={0.8} stroke="currentColor" />
+        </svg>
+        Thicker: more messages per hour · brighter: more recent
+      </span>
+    </div>
+  );
+}
+
+export function LegendButton({ open, onToggle, buttonRef }: { open: boolean; onToggle(): void; buttonRef: RefObject<HTMLButtonElement | null> }): ReactElement {
+  return (
+    <button ref={buttonRef} type="button" className="home-toolbar-button" aria-expanded={open} aria-controls="home-map-legend" onClick={onToggle}>
+      Legend
+    </button>
+  );
+}
+
+export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; onChange(label: WindowLabel): void }): ReactElement {
+  return (
+    <label className="home-toolbar-label">
+      Messages{' '}
+      <select className="home-map-select" aria-label="Message window" value={value} onChange={(e) => onChange(e.target.value as WindowLabel)}>
+        {WINDOW_LABELS.map((w) => (
+          <option key={w} value={w}>
+            {w}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSize(): void }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const pick = (run: () => void) => () => {
+    setOpen(false);
+    run();
+  };
+  return (
+    <div className="home-layout-menu">
+      <button type="button" className="home-toolbar-button" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        Layout
+      </button>
+      {open && (
+        <div role="menu" aria-label="Layout" className="home-layout-menu-list">
+          <button type="button" role="menuitem" onClick={pick(onFit)}>
+            Zoom to fit
+          </button>
+          <button type="button" role="menuitem" onClick={pick(onActualSize)}>
+            Actual size
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPress(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-icon" aria-label="Inspector" aria-pressed={pressed} title={`Inspector · ${keyLabel('⌥⌘I')}`} data-menu-label="Show inspector" onClick={onPress}>
+      <HomeIcon id="inspector" size={16} />
+    </button>
+  );
+}
+
+export function MapToolPalette({ zoom, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
+  const pct = zoomPercent(zoom);
+  return (
+    <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control>
+      <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘-')}`} onClick={onZoomOut}>
+        −
+      </button>
+      <button type="button" className="home-map-zoom-level" aria-label={`Zoom ${pct}%, set to 100%`} title={`Set to 100% · ${keyLabel('⌘0')}`} onClick={onActualSize}>
+        {pct}%
+      </button>
+      <button type="button" aria-label="Zoom in" title={`Zoom in · ${keyLabel('⌘=')}`} onClick={onZoomIn}>
+        +
+      </button>
+      <button type="button" aria-label="Zoom to fit" title="Zoom to fit" onClick={onFit}>
+        ⤢
+      </button>
+    </div>
+  );
+}
+
+export type RecordsView = 'runs' | 'traffic' | 'unknown' | 'activity';
+
+export function DirectionKey(): ReactElement {
+  return (
+    <span className="home-direction-key">
+      <span data-direction="incoming">← In</span>
+      {' · '}
+      <span data-direction="outgoing">Out →</span>
+    </span>
+  );
+}
+
+/** The cue of an open record view, with the button that opens its details. */
+export function SelectionCue({ label, disabled, onDetails }: { label: string; disabled: boolean; onDetails(): void }): ReactElement {
+  return (
+    <>
+      <span className="home-selection-cue" title={label}>
+        {label}
+      </span>
+      <button type="button" className="home-inline-action" disabled={disabled} onClick={onDetails}>
+        Details
+      </button>
+    </>
+  );
+}
+
+export function UnknownRecordsButton({ count, open, pressed, onToggle }: { count: number; open: number; pressed: boolean; onToggle(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+      {`From outside Zuvezoziz · ${count}${open > 0 ? ` · ${open} open` : ''}`}
+    </button>
+  );
+}
+
+export function RunsButton({ scheduled, history, pressed, onToggle }: { scheduled: number; history: number; pressed: boolean; onToggle(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+      {`Runs · ${scheduled} scheduled · ${history} history`}
+    </button>
+  );
+}
