@@ -7,3 +7,5 @@ export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
 export { gateApprovals, gateRefusal } from './gate-approvals';
 export { noScheduleRuns } from './startup-hooks';
+export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
+export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
