@@ -9,6 +9,7 @@ import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
+import { ledgerRoutePorts } from './graph-ledger-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -88,6 +89,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
     });
   return {
+    ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
     supervision: {
       enabled: FEATURES.agentGraphs,
       provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),

@@ -9,3 +9,7 @@ export { gateApprovals, gateRefusal } from './gate-approvals';
 export { noScheduleRuns } from './startup-hooks';
 export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
+export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
+export { judgeSpansFrom, type RunLedger } from './run-ledger';
+export { measuresForProject, orgMeasures, windowOf } from './run-measures';
+export type { LedgerRoutePorts } from './ledger-routes';
