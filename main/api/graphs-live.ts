@@ -10,6 +10,7 @@ import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-upd
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
+import { graphEngine } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -90,6 +91,20 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
     });
   return {
     ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
+    runs: {
+      enabled: FEATURES.agentGraphs,
+      projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+      provenCaller: (request) => {
+        const proven = callerOf(s, request).proven;
+        return proven ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId } : null;
+      },
+      start: (options) => graphEngine(s).startRun(options),
+      status: (runId) => graphEngine(s).getRunStatus(runId),
+      // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
+      cleanupStale: async () => {
+        throw new Error('stale-run cleanup is not connected to the pane archive in this build');
+      },
+    },
     supervision: {
       enabled: FEATURES.agentGraphs,
       provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),

@@ -13,3 +13,7 @@ export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
 export { judgeSpansFrom, type RunLedger } from './run-ledger';
 export { measuresForProject, orgMeasures, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
+export { createRunEngine, type RunEngine } from './graph-engine';
+export type { EnginePane, RunEnginePorts } from './engine-ports';
+export type { RunRoutePorts } from './run-routes';
+export { cleanupStaleRuns, type StaleRunView } from './stale-runs';

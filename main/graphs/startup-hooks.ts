@@ -5,6 +5,7 @@ import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../
 import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { installLedgerApi, type LedgerRoutePorts } from './ledger-routes';
+import { installRunApi, type RunRoutePorts } from './run-routes';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
 import { installGraphDefinitionApi, type GraphRoutePorts } from './routes';
 import { installSupervisionApi, type SupervisionRoutePorts } from './supervision-routes';
@@ -14,6 +15,7 @@ export interface GraphsRouteNeeds {
   memory: MemoryRoutePorts;
   supervision: SupervisionRoutePorts;
   ledger: LedgerRoutePorts;
+  runs: RunRoutePorts;
 }
 
 export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
@@ -23,6 +25,7 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
       installGraphDefinitionApi(routes, needs.graphs);
       installSupervisionApi(routes, needs.supervision);
       installLedgerApi(routes, needs.ledger);
+      installRunApi(routes, needs.runs);
     },
   };
 }
