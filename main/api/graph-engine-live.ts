@@ -12,6 +12,7 @@ import { liveLedgerDeps } from './graph-ledger-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
+const MINUTE_MS = 60_000;
 
 const engines = new WeakMap<ApiServices, RunEngine>();
 
@@ -112,8 +113,12 @@ export function graphEngine(s: ApiServices): RunEngine {
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     asleep: () => sleeps.open,
   };
-  if (ports.enabled) watchSleeps();
   const engine = createRunEngine(ports);
   engines.set(s, engine);
+  if (ports.enabled) {
+    watchSleeps();
+    void engine.restoreRunHistory();
+    setInterval(() => void engine.tickOnce(Date.now()), MINUTE_MS).unref();
+  }
   return engine;
 }

@@ -109,8 +109,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       enabled: FEATURES.agentGraphs,
       provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),
       store: supervision,
-      // No run engine holds runs while agent graphs are off: there is no history to restore.
-      restoreRunHistory: async () => undefined,
+      restoreRunHistory: () => graphEngine(s).restoreRunHistory(),
       evidence: (owner, eventId) => {
         const event = supervision().evidence(owner, eventId);
         return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
@@ -133,7 +132,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
       // No run engine holds runs while agent graphs are off: no caller works for a run.
       run: () => null,
-      loadRunHistory: async () => undefined,
+      loadRunHistory: () => graphEngine(s).restoreRunHistory(),
       settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
         // Publishing for a pane answers it: the caller replied to that agent.

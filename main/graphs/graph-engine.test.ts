@@ -123,6 +123,30 @@ describe('turn failures', () => {
   ])('classifies %s as %s', (cls, kind) => expect(classifyTurnFailure(cls)).toBe(kind));
 });
 
+describe('the transcript backstop', () => {
+  it('applies a Claude turn end no hook reported once it is two minutes old, and never one of another conversation', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const briefedAt = run.state.nodes.a!.briefedAt as number;
+    const ended = briefedAt + 10_000;
+    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'All done.\nDELIVERED: done', timestamp: ended, turnStartedAt: briefedAt + 1, turnEnded: true, fromCurrentTurn: true });
+    expect(await world.engine.reconcileEndedTurns(ended + 90_000)).toEqual([]);
+    world.clock.now = ended + 121_000;
+    await world.engine.tickOnce(world.clock.now);
+    expect(run.events.find((e) => e.kind === 'stop-missing')?.text).toContain('no Stop hook reached the run within 120 s');
+    expect(run.state.finished).toMatchObject({ ok: true, reason: 'completed' });
+
+    const { runId: other } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const moved = world.engine.runs.get(other)!;
+    world.panes.get('p2')!.claudeSessionId = 'cl-elsewhere';
+    world.lastTurns.set('p2', { conversationId: 'cl-elsewhere', text: 'DELIVERED: done', timestamp: world.clock.now, turnStartedAt: world.clock.now, turnEnded: true, fromCurrentTurn: true });
+    expect(await world.engine.reconcileEndedTurns(world.clock.now + 300_000)).toEqual([]);
+    expect(moved.state.nodes.a!.state).toBe('running');
+  });
+});
+
 describe('starting a run', () => {
   it('refuses bad requests before anything is made, and answers a repeated request key with its run', async () => {
     world = engineWorld();

@@ -147,6 +147,12 @@ export function createRunEngine(ports: RunEnginePorts) {
       const run = engine.runs.get(runId);
       return !!run && !run.state.finished && run.orphanedAt === undefined;
     },
+    /** The minute tick's part of the engine: once the history is restored, the ended-turn backstop. */
+    tickOnce: async (now: number) => {
+      if (!ports.enabled) return;
+      await engine.restoreRunHistory().catch((error) => ports.log.warn(`run history restore failed: ${(error as Error).message}`));
+      await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
+    },
     stop: () => {
       stopStartWatches();
       stopReconfirms();
