@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GRAPH_OUTSIDE } from './graph-files';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { identityIn, readBriefIdentities } from './codex-turns';
@@ -68,6 +68,44 @@ describe('a code → review run', () => {
     expect(run.state.nodes.work!.state).toBe('running');
     expect(run.events.at(-1)!.text).toContain("the pane's conversation cx1 was briefed as r_other_1/fix, not this node");
   }, 20_000);
+});
+
+describe('a held Codex completion', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is confirmed by the re-check after its turn lands, and after an hour without one its owner is told', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world = engineWorld();
+    world.writeGraph('code-review', codeReviewGraph());
+    const start = async () => {
+      const started = world.engine.startRun({ root: world.root, graph: 'code-review', launchedBy: { sessionId: 'lead-1' } });
+      return ((await started) as { runId: string }).runId;
+    };
+    const runId = await start();
+    const run = world.engine.runs.get(runId)!;
+    const t0 = world.clock.now;
+    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1_000, world.typed[0]!.text)));
+    const stopped = world.engine.onAgentStopped('s1', 'done');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await stopped;
+    expect(run.state.nodes.work!.heldAt).toBeDefined();
+    await vi.advanceTimersByTimeAsync(25 * 60_000);
+    fs.appendFileSync(world.rolloutOf('cx1'), rolloutLines(taskComplete(t0 + 25 * 60_000, 'late', 'DELIVERED: late but done')));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(run.events.some((e) => e.kind === 'reconfirmed' && e.text.includes('rollout turn late completed'))).toBe(true);
+    await vi.waitFor(() => expect(run.state.nodes.work!.state).toBe('awaiting-verify'), { timeout: 10_000 });
+
+    // Another run whose turn never lands: the last re-check tells its owner and raises the run's incident.
+    const quiet = await start();
+    const session = world.panes.get('p3')!.sessionId;
+    const held = world.engine.onAgentStopped(session, 'done');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await held;
+    await vi.advanceTimersByTimeAsync(61 * 60_000);
+    expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(/^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/);
+    expect(world.told.at(-1)).toMatchObject({ sessionId: 'lead-1', event: 'codex-held' });
+    expect(world.toasts.at(-1)).toMatchObject({ sticky: true, notice: { incidentId: `graph:${quiet}:failure` } });
+  });
 });
 
 describe('turn failures', () => {
