@@ -12,6 +12,7 @@ import { computeLedgerForRun } from './ledger-file';
 import { installLedgerApi } from './ledger-routes';
 import { installRunApi } from './run-routes';
 import { cleanupStaleRuns } from './stale-runs';
+import { measuresForProject } from './run-measures';
 
 let world: EngineWorld;
 const servers: FastifyInstance[] = [];
@@ -61,9 +62,7 @@ beforeAll(async () => {
         installLedgerApi(routes, {
           enabled,
           ledger: (runId) => computeLedgerForRun(runId, ledgerDeps()),
-          measures: async () => {
-            throw new Error('not asked');
-          },
+          measures: (root, days) => measuresForProject(root, world.clock.now - days * 86_400_000, world.clock.now + 1, ledgerDeps()),
           orgMeasures: async () => {
             throw new Error('not asked');
           },
@@ -97,6 +96,13 @@ describe('the run routes', () => {
     const ledger = await call(`/api/graph/runs/${runId}/ledger`);
     expect(ledger).toMatchObject({ status: 200, body: { version: 1, runId, measures: { approved: true } } });
     expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`), 'utf8'))).toEqual(ledger.body);
+  });
+
+  it('sum the ledgers of a project folder and ask for the folder', async () => {
+    const answer = await call(`/api/measures?root=${encodeURIComponent(world.root)}&days=0`);
+    expect(answer).toMatchObject({ status: 200, body: { runs: 1, approvedResults: 1, currency: 'USD', usdPerUnit: 1, baseline: null } });
+    expect(await call('/api/measures')).toEqual({ status: 400, body: { error: 'root (the project folder) is required' } });
+    expect(await call(`/api/measures?root=x`, undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 
   it('answer a refused start with its errors, an unknown run with 404 and a dry cleanup with its summary', async () => {
