@@ -151,6 +151,8 @@ export function createRunEngine(ports: RunEnginePorts) {
     tickOnce: async (now: number) => {
       if (!ports.enabled) return;
       await engine.restoreRunHistory().catch((error) => ports.log.warn(`run history restore failed: ${(error as Error).message}`));
+      // A file set aside as unreadable may have been archived, removed or repaired since.
+      recheckUnreadable(engine, unreadable);
       await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
     },
     stop: () => {

@@ -203,8 +203,7 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
   });
   engine.note(run, 'prompt', text, action.node);
   clearStartIssue(run, action.node);
-  delivery('pending', 'unknown');
-  (run.briefDelivery![action.node] as BriefDeliveryRecord).briefedAt = at;
+  setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), briefedAt: at, status: 'pending', composer: 'unknown', at });
   engine.save(run);
   void outcome
     .catch((error: Error): BriefOutcome => ({ status: 'unconfirmed', detail: `delivery failed: ${error.message}`, composer: 'unknown' }))

@@ -170,7 +170,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     else if (spec.workdir === 'read-only') ensureReadOnlyDir(ports.dataDir, runId, action.node);
     const cwd = nodeCwdOf(run, action.node, ports.dataDir);
     if (tree) fs.mkdirSync(cwd, { recursive: true });
-    const account = action.agent === 'claude' ? (spec.account ?? (run.accountExplicit ? run.account : undefined) ?? run.account) : undefined;
+    // Codex nodes carry no account; a Claude node's own account wins over the run's.
+    const account = action.agent === 'claude' ? (spec.account ?? run.account) : undefined;
     const { paneId, sessionId } = await ports.openNodePane({
       run,
       nodeId: action.node,
