@@ -1,5 +1,5 @@
-// The archived run snapshots of `graph-runs/archive/`, read for what they still claim: the
-// request keys of a project's runs and the panes and sessions their nodes name.
+// The archived run snapshots of `graph-runs/archive/`, read for the request keys of a
+// project's runs, which a new run may not take again.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -31,22 +31,4 @@ export function readArchivedRequestKeys(dataDir: string, root: string): { runId:
   return archivedSnapshots(dataDir)
     .filter((s) => s.root === root)
     .map((s) => ({ runId: String(s.runId), ...(typeof s.requestKey === 'string' ? { requestKey: s.requestKey } : {}), ...(typeof s.parentRunId === 'string' ? { parentRunId: s.parentRunId } : {}) }));
-}
-
-export interface ArchivedRunNodes {
-  runId: string;
-  graph: string;
-  nodes: { nodeId: string; paneId?: string; sessionId?: string }[];
-}
-
-export function archivedRunNodes(dataDir: string): ArchivedRunNodes[] {
-  return archivedSnapshots(dataDir).flatMap((s) => {
-    const nodes = Object.entries((s.nodes ?? {}) as Record<string, { paneId?: unknown; sessionId?: unknown }>).flatMap(([nodeId, n]) => {
-      const paneId = typeof n?.paneId === 'string' ? n.paneId : undefined;
-      const sessionId = typeof n?.sessionId === 'string' ? n.sessionId : undefined;
-      return paneId || sessionId ? [{ nodeId, ...(paneId ? { paneId } : {}), ...(sessionId ? { sessionId } : {}) }] : [];
-    });
-    const name = (s.graph as { name?: unknown } | undefined)?.name;
-    return nodes.length ? [{ runId: String(s.runId), graph: typeof name === 'string' ? name : String(s.runId), nodes }] : [];
-  });
 }

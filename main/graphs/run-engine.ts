@@ -281,7 +281,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     }
   }
 
-  return { engine, startRun, remapPaneSession, targetCandidateFor };
+  return { engine, startRun, remapPaneSession };
 }
 
 export const failureNotice = (run: GraphRun) => ({ scope: 'graph' as const, runId: run.state.runId, kind: 'failure' as const, incidentId: `graph:${run.state.runId}:failure` });
