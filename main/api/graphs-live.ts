@@ -9,6 +9,8 @@ import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
+import { ledgerRoutePorts } from './graph-ledger-live';
+import { graphEngine } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -88,12 +90,26 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
     });
   return {
+    ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
+    runs: {
+      enabled: FEATURES.agentGraphs,
+      projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
+      provenCaller: (request) => {
+        const proven = callerOf(s, request).proven;
+        return proven ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId } : null;
+      },
+      start: (options) => graphEngine(s).startRun(options),
+      status: (runId) => graphEngine(s).getRunStatus(runId),
+      // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
+      cleanupStale: async () => {
+        throw new Error('stale-run cleanup is not connected to the pane archive in this build');
+      },
+    },
     supervision: {
       enabled: FEATURES.agentGraphs,
       provenOwner: (request) => supervisorOwner(s, callerOf(s, request).proven?.sessionId),
       store: supervision,
-      // No run engine holds runs while agent graphs are off: there is no history to restore.
-      restoreRunHistory: async () => undefined,
+      restoreRunHistory: () => graphEngine(s).restoreRunHistory(),
       evidence: (owner, eventId) => {
         const event = supervision().evidence(owner, eventId);
         return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
@@ -116,7 +132,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
       // No run engine holds runs while agent graphs are off: no caller works for a run.
       run: () => null,
-      loadRunHistory: async () => undefined,
+      loadRunHistory: () => graphEngine(s).restoreRunHistory(),
       settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
         // Publishing for a pane answers it: the caller replied to that agent.

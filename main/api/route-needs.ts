@@ -25,6 +25,7 @@ import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
 import { listIssuesForProject } from '../issues/index';
 import type { IssueRoutePorts } from '../issues/routes';
 import { judgeService, type JudgeCaller } from '../judge/index';
+import { graphEngine } from './graph-engine-live';
 import { gitFacts } from '../judge/caller-provenance';
 import type { JudgeRoutePorts } from '../judge/routes';
 import { httpsSend, resolveHost } from '../notify/https-send';
@@ -67,6 +68,7 @@ export interface HookRouteNeeds {
   provenSession(request: FastifyRequest): string | null;
   turnEnded(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
   agentToasted(sessionId: string, severity: unknown, title: string): void;
+  graph: { onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>; noteStopSuppressed(sessionId: string, why: string): void; onAgentFailed(sessionId: string, errorClass: string): Promise<boolean> };
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
@@ -588,6 +590,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       },
       agentToasted: (sessionId, severity, title) =>
         void handoffs.closes.assigneeToasted({ from: handoffs.endpointOf(sessionId), ...(typeof severity === 'string' ? { severity } : {}), title }),
+      graph: {
+        onAgentStopped: (sessionId, lastMessage) => graphEngine(s).onAgentStopped(sessionId, lastMessage),
+        noteStopSuppressed: (sessionId, why) => graphEngine(s).noteStopSuppressed(sessionId, why),
+        onAgentFailed: (sessionId, errorClass) => graphEngine(s).onAgentFailed(sessionId, errorClass),
+      },
     },
   };
 }

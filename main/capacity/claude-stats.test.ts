@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { createClaudeStats, decodeCwd, modelFamily, summarize, type ClaudeStatsPorts } from './claude-stats';
-import { turnCostUsd } from './model-pricing';
+import { turnCostUsd } from '../graphs/index';
 
 let dir: string;
 beforeEach(() => {
@@ -88,7 +88,8 @@ describe('daily Claude usage statistics', () => {
     expect(decodeCwd('-Users-me-my-app')).toBe('/Users/me/my/app');
     const usage = { input: 0, output: 0, cacheRead: 0, cacheWrite: 1_000_000, cacheWrite1h: 400_000 };
     expect(turnCostUsd(' Claude-Sonnet-4-20250514[1m] ', usage)).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
-    expect(turnCostUsd('claude-sonnet-4', { ...usage, speed: 'fast' })).toBeCloseTo((0.6 * 3.75 + 0.4 * 6) * 6);
+    expect(turnCostUsd('claude-sonnet-4', { ...usage, speed: 'fast' })).toBeCloseTo(0.6 * 3.75 + 0.4 * 6);
+    expect(turnCostUsd('claude-opus-4-8', { ...usage, speed: 'fast' })).toBeCloseTo((0.6 * 6.25 + 0.4 * 10) * 2);
     expect(turnCostUsd(`claude-${FABLE_FAMILY}`, usage)).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ClaudeModelFamily, ClaudeStatsSummary, FamilyCosts, ProjectUsage } from '../../bridge/channels';
-import { turnCostUsd, type TurnUsage } from './model-pricing';
+import { turnCostUsd, type ClaudeTurnUsage } from '../graphs/index';
 
 export interface ClaudeStatsRow {
   day: string;
@@ -92,7 +92,7 @@ export function createClaudeStats(ports: ClaudeStatsPorts) {
       if (e?.type !== 'assistant' || !usage || typeof usage !== 'object' || typeof e.timestamp !== 'string' || !e.timestamp) continue;
       const model = typeof message!.model === 'string' ? message!.model : 'unknown';
       const cwd = typeof e.cwd === 'string' ? e.cwd : '';
-      const turn: TurnUsage = {
+      const turn: ClaudeTurnUsage = {
         input: count(usage.input_tokens),
         output: count(usage.output_tokens),
         cacheRead: count(usage.cache_read_input_tokens),

@@ -47,8 +47,6 @@ export { batchSummary, droppedMoveToast, failureToasts, groupedMoveToasts, moved
 export type { MoveEvent } from './account-move-toasts';
 export { createClaudeStats, decodeCwd, modelFamily, summarize as summarizeClaudeStats } from './claude-stats';
 export type { ClaudeStatsPorts, ClaudeStatsRow } from './claude-stats';
-export { MODEL_PRICING, turnCostUsd } from './model-pricing';
-export type { TurnUsage } from './model-pricing';
 export { accountBlockersOf, admitSpawn, blockerOf, gaugeReading, buildCandidates, placeOffExhausted, routeNewAgentByHeadroom, routingOffReason, showsRecoverySince, BLOCKER_WORDS, BLOCKING_DIALOGS, BUDGET_RATIO, LIMIT_STOPPED, ROUTE_MARGIN, WALL_ROUTE_MS } from './headroom-routing';
 export type { AccountBlocker, BlockerCode, CandidateInputs, Candidates, ExhaustedPlacement, GaugeEntry, GaugeFacts, HeadroomCandidate, HeadroomRoute, PlacementBlocker } from './headroom-routing';
 export { gaugeFacts, liveAccountBlockers, liveCandidates, routeByHeadroomLive, spawnAdmissionLive, startHeadroomRouting, stopHeadroomRouting } from './headroom-routing-live';

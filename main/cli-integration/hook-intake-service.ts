@@ -30,6 +30,14 @@ export interface HookIntakeServices {
   provenSession(request: FastifyRequest): string | null;
   turnEnded?: ToastIntakePorts['turnEnded'];
   agentToasted?: ToastIntakePorts['agentToasted'];
+  /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
+  graph: GraphTurnPort;
+}
+
+export interface GraphTurnPort {
+  onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>;
+  noteStopSuppressed(sessionId: string, why: string): void;
+  onAgentFailed(sessionId: string, errorClass: string): Promise<boolean>;
 }
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
@@ -141,7 +149,12 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     const p = pane(sessionId);
     return p ? { tabId: p.tabId, ...(p.domainId ? { domainId: p.domainId } : {}) } : undefined;
   };
-  const isForeign: ForeignTest = (sessionId, caller, event) => s.terminals.input.wiring.hookIsForeign(sessionId, event, caller);
+  const graphLog = getLogger('agent-graph');
+  const isForeign: ForeignTest = async (sessionId, caller, event) => {
+    const foreign = await s.terminals.input.wiring.hookIsForeign(sessionId, event, caller);
+    if (foreign && event === 'Stop') s.graph.noteStopSuppressed(sessionId, `it came from Claude session ${caller.sessionId || 'unknown'}, which Zuvezoziz judged not this pane's own`);
+    return foreign;
+  };
   const agentState = createAgentStateIntake({
     now: Date.now,
     log: { info: (m, f) => (m.startsWith('Codex') || m.startsWith('Approval') ? approvalLog : stateLog).info(f ? `${m} ${JSON.stringify(f)}` : m), warn: (m, f) => stateLog.warn(f ? `${m} ${JSON.stringify(f)}` : m) },
@@ -221,6 +234,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     turnEnded: (id, text, agent, ended) => {
       if (agent === 'claude') approvalHelpers().helperTurnCompleted(id);
       s.turnEnded?.(id, text, agent, ended);
+      s.graph.onAgentStopped(id, text || undefined).catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`));
     },
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
   });
@@ -254,6 +268,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     turnFailed: (id, error) => {
       autoSwitchLink().stopFailure(id, error);
       void approvalHelpers().helperTurnFailed(id, error);
+      s.graph.onAgentFailed(id, error).catch((failure) => graphLog.warn(`graph turn failure of ${id} failed: ${(failure as Error).message}`));
     },
     settleStop: (id) => {
       asks.permissions.settleSession(id);

@@ -71,12 +71,18 @@ function expandAndParse(raw: unknown, root: string): { graph: GraphDefinition | 
   return { graph: errors.length ? null : parsed.graph, errors };
 }
 
+/** The parser's complaint without the quoted text it may carry: a file's content is never echoed. */
+function invalidJson(error: unknown): string {
+  const at = /position (\d+)/.exec((error as Error).message);
+  return at ? `invalid JSON at position ${at[1]}` : 'invalid JSON';
+}
+
 export function loadGraphText(text: string, root: string): { graph: GraphDefinition | null; errors: string[] } {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    return { graph: null, errors: [`invalid JSON: ${(error as Error).message}`] };
+    return { graph: null, errors: [invalidJson(error)] };
   }
   return expandAndParse(raw, root);
 }
@@ -132,16 +138,32 @@ export function createGraph(root: string, id: string, raw: unknown, options: { o
   return { ok: true, path: file };
 }
 
-/** An absolute reference as it is; one with a "/" or ending in ".json" from the root; else a graph id. */
-export function resolveGraphPath(root: string, ref: string): string {
-  if (path.isAbsolute(ref)) return ref;
-  if (ref.includes('/') || ref.endsWith('.json')) return path.resolve(root, ref);
-  return path.join(graphsDir(root), `${ref}.json`);
+export const GRAPH_OUTSIDE = 'graph must be a graph id or a .json file under the project\'s .quorvane/graphs/ folder';
+
+/**
+ * The graph file of a reference: a bare id names `<root>/.quorvane/graphs/<id>.json`; a
+ * reference with a "/" or ending in ".json" is a path from the root. Either way the file must
+ * lie in the graphs folder, also once links are followed, so that a reference never reads an
+ * arbitrary file; an absolute path or a ".." step is refused outright.
+ */
+export function resolveGraphPath(root: string, ref: string): { file: string } | { error: string } {
+  if (path.isAbsolute(ref) || ref.split(/[\\/]/).includes('..') || ref.includes('\0')) return { error: GRAPH_OUTSIDE };
+  const file = ref.includes('/') || ref.endsWith('.json') ? path.resolve(root, ref) : path.join(graphsDir(root), `${ref}.json`);
+  const dir = graphsDir(root);
+  if (path.dirname(file) !== dir || !file.endsWith('.json')) return { error: GRAPH_OUTSIDE };
+  try {
+    const real = fs.realpathSync(file);
+    if (path.dirname(real) !== fs.realpathSync(dir)) return { error: GRAPH_OUTSIDE };
+  } catch {
+    // A missing file is answered by the caller as not found.
+  }
+  return { file };
 }
 
 export function validateGraphFile(root: string, ref: string): { ok: boolean; errors: string[] } {
-  const file = resolveGraphPath(root, ref);
-  if (!fs.existsSync(file)) return { ok: false, errors: [`graph not found: ${file}`] };
-  const { graph, errors } = loadGraphText(fs.readFileSync(file, 'utf8'), root);
+  const resolved = resolveGraphPath(root, ref);
+  if ('error' in resolved) return { ok: false, errors: [resolved.error] };
+  if (!fs.existsSync(resolved.file)) return { ok: false, errors: [`graph not found: ${resolved.file}`] };
+  const { graph, errors } = loadGraphText(fs.readFileSync(resolved.file, 'utf8'), root);
   return { ok: graph !== null, errors };
 }

@@ -8,6 +8,7 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { installGraphDefinitionApi } from './routes';
+import { GRAPH_OUTSIDE } from './graph-files';
 import { createGateApprovals, type GateApprovals } from './gate-approvals';
 import { DELIVERY_DISABLED, installSupervisionApi, NO_OWNER } from './supervision-routes';
 import { SupervisorStore } from './supervision-store';
@@ -87,10 +88,15 @@ describe('the graph definition routes', () => {
 
   it('validate a graph file with the full error list', async () => {
     fs.writeFileSync(graphFile('dead'), JSON.stringify({ name: 'D', nodes: { T: node(), V: node({ verifies: 'T', needs: ['X'] }), X: node({ needs: ['T'] }) } }));
-    fs.writeFileSync(graphFile('broken'), '{');
+    fs.writeFileSync(graphFile('broken'), '{"name": "API_KEY=hunter2" x');
     expect(await post('/api/graph/validate', { cwd: root, graph: 'dead' })).toEqual({ status: 200, body: { ok: false, errors: ['verification dependency cycle: T → V → X → T'] } });
     expect(await post('/api/graph/validate', { cwd: root, graph: 'g1' })).toEqual({ status: 200, body: { ok: true, errors: [] } });
-    expect((await post('/api/graph/validate', { cwd: root, graph: 'broken' })).body.errors).toEqual([expect.stringMatching(/^invalid JSON: /)]);
+    expect((await post('/api/graph/validate', { cwd: root, graph: 'broken' })).body.errors).toEqual([expect.stringMatching(/^invalid JSON( at position \d+)?$/)]);
+    fs.writeFileSync(path.join(root, 'outside.json'), '{}');
+    fs.symlinkSync(path.join(root, 'outside.json'), graphFile('linked'));
+    for (const ref of [path.join(root, 'outside.json'), '../outside.json', 'outside.json', '.quorvane/graphs/../../outside.json', 'linked'])
+      expect((await post('/api/graph/validate', { cwd: root, graph: ref })).body, ref).toEqual({ ok: false, errors: [GRAPH_OUTSIDE] });
+    expect((await post('/api/graph/validate', { cwd: root, graph: '.quorvane/graphs/g1.json' })).body).toEqual({ ok: true, errors: [] });
     expect((await post('/api/graph/validate', { cwd: root, graph: 'nope' })).body).toEqual({ ok: false, errors: [`graph not found: ${graphFile('nope')}`] });
   });
 

@@ -4,6 +4,8 @@
 import { FEATURES, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { gateApprovals } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
+import { installLedgerApi, type LedgerRoutePorts } from './ledger-routes';
+import { installRunApi, type RunRoutePorts } from './run-routes';
 import { installMemoryApi, type MemoryRoutePorts } from './memory-routes';
 import { installGraphDefinitionApi, type GraphRoutePorts } from './routes';
 import { installSupervisionApi, type SupervisionRoutePorts } from './supervision-routes';
@@ -12,6 +14,8 @@ export interface GraphsRouteNeeds {
   graphs: GraphRoutePorts;
   memory: MemoryRoutePorts;
   supervision: SupervisionRoutePorts;
+  ledger: LedgerRoutePorts;
+  runs: RunRoutePorts;
 }
 
 export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
@@ -20,6 +24,8 @@ export function graphsRoutes(needs: GraphsRouteNeeds): FamilyInstallers {
       installMemoryApi(routes, needs.memory);
       installGraphDefinitionApi(routes, needs.graphs);
       installSupervisionApi(routes, needs.supervision);
+      installLedgerApi(routes, needs.ledger);
+      installRunApi(routes, needs.runs);
     },
   };
 }

@@ -17,6 +17,8 @@ export interface PaneFacts {
   group: string | null;
   projectId: string | null;
   cwd: string | null;
+  /** The graph run and node whose tab holds the pane, if any. */
+  graphRun?: { runId: string; nodeId: string } | null;
 }
 
 export interface ProvenancePorts {
@@ -45,8 +47,9 @@ export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePor
     group: named?.group ?? null,
     projectId,
     projectName: projectId ? ports.projectName(projectId) : null,
-    runId: null,
-    nodeId: null,
+    // A card is a graph run's when the pane that posted it is a node's pane of that run.
+    runId: pane?.graphRun?.runId ?? null,
+    nodeId: pane?.graphRun?.nodeId ?? null,
     cwd,
     git: cwd ? await ports.git(cwd).catch(() => null) : null,
   };

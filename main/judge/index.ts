@@ -22,8 +22,12 @@ export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 /** The pane as the tab store knows it, agent panes live or archived first, then any pane. */
 function paneFacts(paneId: string): PaneFacts | null {
   const tabs = tabStore();
+  const graphRunOf = (tabId: string) => {
+    const mark = tabs.get(tabId)?.graphRun;
+    return mark ? { runId: mark.id, nodeId: mark.nodeId } : null;
+  };
   const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
-  if (row) return { sessionId: row.sessionId, tabId: row.tabId, name: row.displayName || null, kind: row.kind, group: row.group, projectId: row.domainId ?? null, cwd: row.cwd || null };
+  if (row) return { sessionId: row.sessionId, tabId: row.tabId, name: row.displayName || null, kind: row.kind, group: row.group, projectId: row.domainId ?? null, cwd: row.cwd || null, graphRun: graphRunOf(row.tabId) };
   const found = tabs.findPaneById(paneId);
   if (!found) return null;
   const tab = tabs.get(found.tabId);
@@ -36,6 +40,7 @@ function paneFacts(paneId: string): PaneFacts | null {
     group: tab?.group ?? null,
     projectId: tab?.domainId ?? null,
     cwd: leaf.cwd || tab?.cwd || null,
+    graphRun: graphRunOf(found.tabId),
   };
 }
 

@@ -65,7 +65,11 @@ export interface TabsStartup {
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
+  /** The window's resume of an old conversation in a shell pane. */
+  shellResume: { resumeCandidates(paneId: string): Promise<unknown>; resumeInPane(request: { paneId: string; sessionId: string }): Promise<unknown> };
 }
+
+import { resumeCandidates, resumeInPane, storeShellResume } from './shell-resume';
 
 const sessions = () => terminals().sessions;
 // The wake and the reclaim run through the pane lifecycle the store is given at hydration; none before.
@@ -156,9 +160,11 @@ export interface TabsStartupOptions {
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** Members of pane spawning that other subsystems give (the accounts' profiles). */
   spawning?: Partial<PaneSpawnPorts>;
+  /** The account profile that holds a Claude conversation, or null. */
+  conversationProfile(conversationId: string): string | null;
 }
 
-export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions = {}): TabsStartup {
+export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
@@ -181,6 +187,10 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
       ...panePortsOf(tabStore),
       archivedWaker: (sessionId) => (archivedWaker ? archivedWaker(sessionId) : null),
       budgetReclaim: (waiting) => budgetReclaimer?.(waiting),
+    },
+    shellResume: {
+      resumeCandidates: (paneId) => resumeCandidates(storeShellResume(tabStore(), options.conversationProfile), paneId),
+      resumeInPane: ({ paneId, sessionId }) => resumeInPane(storeShellResume(tabStore(), options.conversationProfile), paneId, sessionId),
     },
     terminalNeighbours: {
       tabs: channelTabs,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeCwd } from './conversation-paths';
-import { resumeCandidates } from './resume-candidates';
+import { heldConversationsIn, resumeCandidates } from '../tabs/shell-resume';
 import {
   PANE_TITLE_TAIL_BYTES,
   TitleText,
@@ -124,8 +124,17 @@ describe('resume candidates of a shell pane', () => {
       { id: 't1', title: '✳ Fix login', cwd, tree: leaf('p-shell', { paneKind: 'shell', title: 'user@host: ~/app', cwd }) },
       { id: 't2', title: 'Other', tree: leaf('p-other', { paneKind: 'claude', claudeSessionId: ID(2) }) },
     ];
-    const ports = { tabs: () => tabs, isShellPromptTitle: (t: string) => t.includes('@'), roots: () => [root] };
-    expect(await resumeCandidates(ports, 'p-shell')).toEqual({ ok: true, candidates: [{ sessionId: ID(1), title: 'Fix login', lastActivityAt: expect.any(Number), firstLine: 'please fix the login' }] });
-    expect(await resumeCandidates(ports, 'p-none')).toEqual({ ok: false, error: 'No pane p-none to resume a conversation in.' });
+    const ports = {
+      findPane: (id: string) => tabs.flatMap((t) => (t.tree.id === id ? [{ tabId: t.id, leaf: t.tree }] : []))[0] ?? null,
+      tab: (id: string) => tabs.find((t) => t.id === id) ?? null,
+      find: (request: { cwd?: string; shownTitle: string; exclude: string[] }) => findClaudeConversationsByTitle({ ...request, roots: [root] }),
+      heldConversations: (except: string) => heldConversationsIn(tabs, except),
+      shellIdle: async () => true,
+      profileFor: () => null,
+      resume: () => ({ ok: false as const, error: 'not asked' }),
+      isShellPromptTitle: (t: string) => t.includes('@'),
+    };
+    expect(await resumeCandidates(ports, 'p-shell')).toEqual({ ok: true, shownTitle: '✳ Fix login', candidates: [{ sessionId: ID(1), title: 'Fix login', lastActivityAt: expect.any(Number), firstLine: 'please fix the login' }] });
+    expect(await resumeCandidates(ports, 'p-none')).toEqual({ ok: false, error: 'pane not found' });
   });
 });

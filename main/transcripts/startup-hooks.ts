@@ -11,7 +11,6 @@ import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContributi
 import { hostGovernor } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
-import { resumeCandidates, type ResumeCandidateTab } from './resume-candidates';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
 import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
 import { nodeRootPorts, transcriptRoots } from './transcript-roots';
@@ -24,12 +23,10 @@ export interface TranscriptsNeighbours {
   activeDays: { record(at: number): void; days(): string[] };
   /** The pane model: its tabs and its live Claude panes. */
   tabs(): {
-    list(): Array<ProtectionTab & ResumeCandidateTab>;
+    list(): ProtectionTab[];
     get(tabId: string): { tree: PaneNode } | undefined;
     listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
   };
-  /** Whether a pane title is a shell's prompt rather than an agent's. */
-  isShellPromptTitle(title: string): boolean;
   /** Has the pane model report each pane's conversation to the transcript history. */
   reportTranscriptIdentities(note: (claudeSessionId: string, isProtected: boolean, bornHere: boolean) => void): void;
 }
@@ -37,8 +34,6 @@ export interface TranscriptsNeighbours {
 export interface TranscriptsStartup {
   conversations: Conversations;
   archive: TranscriptArchive;
-  /** The pane lifecycle's operations that rest on conversation titles. */
-  lifecycle: { resumeCandidates(paneId: string): Promise<unknown> };
   channels: ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -52,7 +47,7 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
   }
 }
 
-export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShellPromptTitle, reportTranscriptIdentities }: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportTranscriptIdentities }: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
@@ -87,7 +82,6 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, isShell
   return {
     conversations: lookups,
     archive,
-    lifecycle: { resumeCandidates: (paneId) => resumeCandidates({ tabs: () => tabs().list(), isShellPromptTitle }, paneId) },
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
       registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));

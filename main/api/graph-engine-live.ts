@@ -1,0 +1,124 @@
+// The graph run engine over the running services: node panes opened as agent tabs in the run's
+// group, briefs typed through each pane's input queue with receipt proved in the agent's own
+// transcript, notices through the toast hub, and ledgers settled in the data folder.
+import { powerMonitor } from '../../platform/power';
+import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
+import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
+import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
+import type { ApiServices } from './api-services';
+import { liveLedgerDeps } from './graph-ledger-live';
+
+const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
+const TRANSCRIPT_CHARS = 60_000;
+const MINUTE_MS = 60_000;
+
+const engines = new WeakMap<ApiServices, RunEngine>();
+
+/** The last sleep span the power layer's clock-jump detector saw: open until its resume is seen. */
+const sleeps = { open: false, watching: false };
+function watchSleeps(): void {
+  if (sleeps.watching) return;
+  sleeps.watching = true;
+  powerMonitor.on('suspend', () => (sleeps.open = true));
+  powerMonitor.on('resume', () => (sleeps.open = false));
+}
+
+export function graphEngine(s: ApiServices): RunEngine {
+  const known = engines.get(s);
+  if (known) return known;
+  const log = getLogger('agent-graph');
+  const paneOf = (found: ReturnType<ReturnType<ApiServices['tabs']>['findPaneById']>): EnginePane | null =>
+    found
+      ? {
+          paneId: found.leaf.id,
+          sessionId: found.leaf.sessionId,
+          ...(found.leaf.paneKind ? { kind: found.leaf.paneKind } : {}),
+          ...(found.leaf.cwd ? { cwd: found.leaf.cwd } : {}),
+          ...(found.leaf.claudeSessionId ? { claudeSessionId: found.leaf.claudeSessionId } : {}),
+          ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
+          ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
+        }
+      : null;
+  const ports: RunEnginePorts = {
+    enabled: FEATURES.agentGraphs,
+    dataDir: getDataFolder(),
+    now: Date.now,
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    approvals: gateApprovals,
+    openNodePane: async (r) => {
+      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...(r.account ? { accountProfileId: r.account } : {}) });
+      try {
+        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark });
+        s.tabs().setTabGroup(tab.id, r.group);
+        return { paneId: tab.activePaneId, sessionId };
+      } catch (error) {
+        s.terminals.sessions.kill(sessionId);
+        throw error;
+      }
+    },
+    deliverBrief: ({ sessionId, text, from, stillWanted, onParked }) => {
+      const pane = paneOf(s.tabs().findPaneBySessionId(sessionId));
+      const target = pane && transcriptTargetForPane({ kind: pane.kind, cwd: pane.cwd, claudeSessionId: pane.claudeSessionId, codexSessionId: pane.codexSessionId, codexRolloutPath: pane.codexRolloutPath });
+      const port: BriefDeliveryPort = {
+        typeSubmitWithResult: async (id, body, sender, inbox) => (await s.terminals.input.queueInput(id, body, { ...sender, ...inbox })).delivery,
+        tapAgentOutput: (id, onData) => s.terminals.live.liveness.tapAgentOutput(id, onData),
+        clearUnsubmittedPaste: (id, typedAt) => s.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
+      };
+      return deliverBrief(port, { sessionId, text, from, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()), stillWanted, onParked });
+    },
+    paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
+    paneById: (id) => paneOf(s.tabs().findPaneById(id)),
+    lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
+    agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
+    readTranscript: async (id) => {
+      const pane = paneOf(s.tabs().findPaneBySessionId(id));
+      const conversation = pane?.kind === 'codex' ? pane.codexSessionId : pane?.claudeSessionId;
+      if (!pane || !conversation) return null;
+      try {
+        const file = pane.kind === 'codex' ? await conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, conversation) : await conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd });
+        if (!file) return null;
+        const tail = await readConversationTail(file, TRANSCRIPT_TAIL_BYTES);
+        const text = pane.kind === 'codex' ? formatCodexTranscript(tail.lines) : formatTranscript(tail.lines);
+        return text.length > TRANSCRIPT_CHARS || tail.omitted ? `…(earlier turns omitted)…\n${text.slice(-TRANSCRIPT_CHARS)}` : text;
+      } catch (error) {
+        log.warn(`transcript read failed for ${id}: ${(error as Error).message}`);
+        return null;
+      }
+    },
+    redact: (text) => redactSecrets(text),
+    asksQuestion: (text) => finalMessageAsksQuestion(text),
+    rolloutPath: (conversation, recorded) => conversations().resolveCodexRolloutPath(recorded ?? null, conversation),
+    lastClaudeTurn: async (pane, cwd) => {
+      const read = await (s.readLastMessage ?? conversations().readAgentLastMessage)({ paneKind: 'claude', claudeSessionId: pane.claudeSessionId ?? null, cwd });
+      if (!read?.found) return null;
+      return {
+        ...(read.conversationId ? { conversationId: read.conversationId } : {}),
+        ...(typeof read.text === 'string' ? { text: read.text } : {}),
+        ...(typeof read.timestamp === 'number' ? { timestamp: read.timestamp } : {}),
+        ...(typeof read.turnStartedAt === 'number' ? { turnStartedAt: read.turnStartedAt } : {}),
+        turnEnded: read.turnEnded === true,
+        fromCurrentTurn: read.fromCurrentTurn ?? 'unknown',
+      };
+    },
+    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, ...(t.sticky ? {} : { ttlMs: t.ttlMs }), agentNotice: t.notice as never }),
+    tell: (sessionId, _event, text) => void Promise.resolve(s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' })).catch(() => undefined),
+    publishUpdate: async (update) => {
+      const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
+      return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
+    },
+    // The supervision outbox publishes run outcomes to their leads; it is not part of this build yet.
+    publishOutcome: (run) => log.info(`[${run.state.runId}] outcome not published: no supervision outbox in this build`),
+    settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
+    asleep: () => sleeps.open,
+  };
+  const engine = createRunEngine(ports);
+  engines.set(s, engine);
+  if (ports.enabled) {
+    watchSleeps();
+    void engine.restoreRunHistory();
+    setInterval(() => void engine.tickOnce(Date.now()), MINUTE_MS).unref();
+  }
+  return engine;
+}

@@ -1,0 +1,296 @@
+// Codex turn confirmation: a Codex pane's Stop carries only a notice, so a Codex node completes
+// only when its conversation's rollout records a completed turn that this run and node briefed
+// (by the graph identity line of the brief) and that ended after the brief. Until then the node
+// is held and the rollout is read again on a fixed schedule for an hour.
+import fs from 'node:fs';
+import type { GraphRun } from './run-record';
+import type { RunNodeState } from './run-state';
+import type { Engine } from './run-engine';
+
+export const CODEX_CONFIRM = { tries: 6, delayMs: 500 } as const;
+export const CODEX_RECONFIRM_MS = [10_000, 30_000, 120_000, 600_000, 1_800_000, 3_600_000] as const;
+const TAIL_BYTES = 4 * 1024 * 1024;
+const CHUNK_BYTES = 4 * 1024 * 1024;
+const IDENTITY_MARK = 'Zuvezoziz graph identity: runId=';
+const IDENTITY_RE = /Zuvezoziz graph identity: runId=([A-Za-z0-9_]+); nodeId=([A-Za-z0-9_.-]+)/g;
+const CONSUMED_KEPT = 50;
+
+export interface RolloutTurn {
+  turnId: string;
+  completedAt: number;
+  lastAgentMessage?: string;
+}
+export interface BriefIdentity {
+  at: number;
+  runId: string;
+  nodeId: string;
+}
+
+type Obj = Record<string, unknown>;
+const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null ? (v as Obj) : {});
+
+export function readCompletedTurns(file: string, tailBytes = TAIL_BYTES): RolloutTurn[] {
+  const fd = fs.openSync(file, 'r');
+  let text: string;
+  try {
+    const size = fs.fstatSync(fd).size;
+    const start = Math.max(0, size - tailBytes);
+    const buf = Buffer.alloc(size - start);
+    fs.readSync(fd, buf, 0, buf.length, start);
+    text = buf.toString('utf8');
+    if (start > 0) text = text.slice(text.indexOf('\n') + 1);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const turns: RolloutTurn[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.includes('task_complete')) continue;
+    try {
+      const o = obj(JSON.parse(line));
+      const p = obj(o.payload);
+      const at = Date.parse(String(o.timestamp));
+      if (p.type !== 'task_complete' || typeof p.turn_id !== 'string' || !Number.isFinite(at)) continue;
+      turns.push({ turnId: p.turn_id, completedAt: at, ...(typeof p.last_agent_message === 'string' ? { lastAgentMessage: p.last_agent_message } : {}) });
+    } catch {
+      // a torn or foreign line
+    }
+  }
+  return turns;
+}
+
+/** The last graph identity in a text, or undefined. */
+export function identityIn(text: string): { runId: string; nodeId: string } | undefined {
+  let last: { runId: string; nodeId: string } | undefined;
+  for (const m of text.matchAll(IDENTITY_RE)) {
+    // A "." that ends the id before a blank or the end of the text closes the sentence.
+    const after = text[m.index + m[0].length];
+    const nodeId = m[2]!.endsWith('.') && (after === undefined || /\s/.test(after)) ? m[2]!.slice(0, -1) : m[2]!;
+    last = { runId: m[1]!, nodeId };
+  }
+  return last;
+}
+
+const identities = new Map<string, { offset: number; carry: string; found: BriefIdentity[] }>();
+
+function identityOfLine(line: string): BriefIdentity | undefined {
+  if (!line.includes(IDENTITY_MARK)) return undefined;
+  try {
+    const o = obj(JSON.parse(line));
+    const p = obj(o.payload);
+    let text: string | undefined;
+    if (o.type === 'event_msg' && p.type === 'user_message' && typeof p.message === 'string') text = p.message;
+    else if (o.type === 'response_item' && p.type === 'message' && p.role === 'user' && Array.isArray(p.content))
+      text = p.content.flatMap((c) => (typeof obj(c).text === 'string' ? [obj(c).text as string] : [])).join('\n');
+    const at = Date.parse(String(o.timestamp));
+    const id = text ? identityIn(text) : undefined;
+    return id && Number.isFinite(at) ? { at, ...id } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every brief identity of a rollout, read on from where the last call stopped. */
+export function readBriefIdentities(file: string): BriefIdentity[] {
+  const size = fs.statSync(file).size;
+  let entry = identities.get(file);
+  if (!entry || size < entry.offset) entry = { offset: 0, carry: '', found: [] };
+  const fd = fs.openSync(file, 'r');
+  try {
+    while (entry.offset < size) {
+      const buf = Buffer.alloc(Math.min(CHUNK_BYTES, size - entry.offset));
+      const read = fs.readSync(fd, buf, 0, buf.length, entry.offset);
+      if (read <= 0) break;
+      entry.offset += read;
+      const lines = (entry.carry + buf.subarray(0, read).toString('utf8')).split('\n');
+      entry.carry = lines.pop() ?? '';
+      for (const line of lines) {
+        const id = identityOfLine(line);
+        if (id) entry.found.push(id);
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  identities.set(file, entry);
+  return [...entry.found];
+}
+
+export function briefOwnerAt(ids: readonly BriefIdentity[], at: number): BriefIdentity | undefined {
+  let owner: BriefIdentity | undefined;
+  for (const id of ids) if (id.at <= at && (!owner || id.at >= owner.at)) owner = id;
+  return owner;
+}
+
+export function pickConfirmedTurn(turns: readonly RolloutTurn[], since: number, consumed: readonly string[]): RolloutTurn | undefined {
+  return turns.find((t) => t.completedAt >= since && !consumed.includes(t.turnId));
+}
+
+interface ProviderPin {
+  attemptId: string;
+  id: string;
+  source: 'hook' | 'brief';
+}
+
+export async function attemptTurns(engine: Engine, run: GraphRun, nodeId: string, sessionId: string): Promise<{ path?: string; conversation?: string; turns: RolloutTurn[]; foreign?: string }> {
+  const node = run.state.nodes[nodeId]!;
+  const pin = (node.providerSession as ProviderPin | undefined)?.attemptId === node.attemptId ? (node.providerSession as ProviderPin) : undefined;
+  const pane = engine.ports.paneOfSession(sessionId);
+  const conversation = pin?.id ?? pane?.codexSessionId;
+  if (!conversation) return { turns: [] };
+  const file = await engine.ports.rolloutPath(conversation, pane?.codexSessionId === conversation ? pane.codexRolloutPath : undefined);
+  if (!file) return { conversation, turns: [] };
+  const all = readCompletedTurns(file);
+  let ids: BriefIdentity[] = [];
+  try {
+    ids = readBriefIdentities(file);
+  } catch {
+    ids = [];
+  }
+  let foreign: string | undefined;
+  const turns = all.filter((t) => {
+    const owner = briefOwnerAt(ids, t.completedAt);
+    if (!owner || (owner.runId === run.state.runId && owner.nodeId === nodeId)) return true;
+    foreign = `${owner.runId}/${owner.nodeId}`;
+    return false;
+  });
+  if (!pin && node.attemptId && ids.some((i) => i.runId === run.state.runId && i.nodeId === nodeId)) run.state.nodes[nodeId] = { ...node, providerSession: { attemptId: node.attemptId, id: conversation, source: 'brief' } };
+  return { path: file, conversation, turns, ...(foreign ? { foreign } : {}) };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
+export async function confirmCodexTurn(engine: Engine, run: GraphRun, nodeId: string, sessionId: string, since: number, consumed: readonly string[], tries: number = CODEX_CONFIRM.tries): Promise<{ turn: RolloutTurn; why: '' } | { why: string }> {
+  let why = 'rollout not found';
+  for (let i = 0; i < tries; i++) {
+    if (i > 0) await wait(CODEX_CONFIRM.delayMs);
+    try {
+      const read = await attemptTurns(engine, run, nodeId, sessionId);
+      const turn = pickConfirmedTurn(read.turns, since, consumed);
+      if (turn) return { turn, why: '' };
+      why = !read.path ? 'rollout not found' : read.foreign ? `the pane's conversation ${read.conversation} was briefed as ${read.foreign}, not this node` : 'rollout records no turn completed since the brief';
+    } catch {
+      // a failed read keeps the reason it had
+    }
+  }
+  return { why };
+}
+
+const sinceOf = (run: GraphRun, nodeId: string) => {
+  const n = run.state.nodes[nodeId]!;
+  return typeof n.briefedAt === 'number' ? n.briefedAt : typeof n.promptAt === 'number' ? n.promptAt : 0;
+};
+const consumedOf = (run: GraphRun, nodeId: string) => (run.state.nodes[nodeId]!.completedTurnIds as string[] | undefined) ?? [];
+const held = (engine: Engine, run: GraphRun, nodeId: string, attemptId: string | undefined) => {
+  const n = run.state.nodes[nodeId];
+  return engine.current(run) && n?.state === 'running' && n.attemptId === attemptId;
+};
+
+const timers = new Map<string, NodeJS.Timeout[]>();
+const keyOf = (run: GraphRun, nodeId: string, attemptId: string | undefined) => [run.state.runId, nodeId, attemptId ?? ''].join('\0');
+
+function stopReconfirm(key: string): void {
+  for (const t of timers.get(key) ?? []) clearTimeout(t);
+  timers.delete(key);
+}
+
+export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, nodeId: string, message?: string) => Promise<void>) {
+  const { ports } = engine;
+
+  async function applyCodexTurn(run: GraphRun, nodeId: string, turn: RolloutTurn): Promise<void> {
+    const node = run.state.nodes[nodeId]!;
+    const next: RunNodeState = { ...node, completedTurnIds: [...consumedOf(run, nodeId), turn.turnId].slice(-CONSUMED_KEPT) };
+    delete next.heldAt;
+    run.state.nodes[nodeId] = next;
+    if (turn.lastAgentMessage !== undefined) {
+      run.state.nodes[nodeId] = { ...run.state.nodes[nodeId]!, latestReport: turn.lastAgentMessage.slice(-4_000), reportAt: turn.completedAt };
+      engine.note(run, 'report', turn.lastAgentMessage, nodeId);
+    }
+    engine.save(run);
+    if (turn.lastAgentMessage && ports.asksQuestion(turn.lastAgentMessage)) return;
+    await completeNode(run, nodeId, turn.lastAgentMessage);
+  }
+
+  function armReconfirm(run: GraphRun, nodeId: string, sessionId: string, attemptId: string | undefined): void {
+    const key = keyOf(run, nodeId, attemptId);
+    if (timers.has(key)) return;
+    timers.set(
+      key,
+      CODEX_RECONFIRM_MS.map((ms, i) => {
+        const t = setTimeout(() => {
+          reconfirmHeld(run, nodeId, sessionId, attemptId, i === CODEX_RECONFIRM_MS.length - 1).catch((error) => ports.log.warn(`[${run.state.runId}] re-confirm of ${nodeId} failed: ${(error as Error).message}`));
+        }, ms);
+        t.unref();
+        return t;
+      }),
+    );
+  }
+
+  async function reconfirmHeld(run: GraphRun, nodeId: string, sessionId: string, attemptId: string | undefined, last: boolean): Promise<void> {
+    const key = keyOf(run, nodeId, attemptId);
+    if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return stopReconfirm(key);
+    const result = await confirmCodexTurn(engine, run, nodeId, sessionId, sinceOf(run, nodeId), consumedOf(run, nodeId), 1);
+    if (!held(engine, run, nodeId, attemptId) || run.state.nodes[nodeId]!.heldAt === undefined) return;
+    if (!('turn' in result)) {
+      if (!last) return;
+      engine.note(run, 'held', `Still no completed turn for this node after 60 min of re-checks (${result.why}); the run's time limit decides now.`, nodeId);
+      engine.save(run);
+      stopReconfirm(key);
+      // Nothing else will move this node: its owner hears of it and the run's incident is raised.
+      const owner = run.launchedBy?.sessionId;
+      if (owner) ports.tell(owner, 'codex-held', `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion an hour ago, but its rollout still records no completed turn (${result.why}). Check its pane, then resume or stop the run.`);
+      ports.toast({ severity: 'error', title: `Graph "${run.graph.name}" has unresolved work`, detail: `${nodeId}: no confirmed Codex turn after 60 min (${result.why})`, sticky: true, notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:failure` } });
+      return;
+    }
+    stopReconfirm(key);
+    engine.note(run, 'reconfirmed', `Held completion confirmed on re-check: rollout turn ${result.turn.turnId} completed ${new Date(result.turn.completedAt).toISOString()}`, nodeId);
+    await applyCodexTurn(run, nodeId, result.turn);
+  }
+
+  async function codexStopped(_engine: Engine, run: GraphRun, nodeId: string, sessionId: string, text: string): Promise<void> {
+    const attemptId = run.state.nodes[nodeId]!.attemptId;
+    const result = await confirmCodexTurn(engine, run, nodeId, sessionId, sinceOf(run, nodeId), consumedOf(run, nodeId));
+    if (!held(engine, run, nodeId, attemptId)) return;
+    if ('turn' in result) return applyCodexTurn(run, nodeId, result.turn);
+    const why = result.why === 'rollout records no turn completed since the brief' ? 'its rollout records no turn completed since the brief' : result.why;
+    engine.note(run, 'held', `Codex signalled completion but ${why}; waiting for the assigned turn. Notify text: ${text.slice(0, 160)}`, nodeId);
+    const node = run.state.nodes[nodeId]!;
+    if (node.heldAt === undefined) run.state.nodes[nodeId] = { ...node, heldAt: ports.now() };
+    engine.save(run);
+    ports.log.warn(`[${run.state.runId}] held unconfirmed codex completion for ${nodeId} (${sessionId}): ${result.why}`);
+    armReconfirm(run, nodeId, sessionId, attemptId);
+  }
+
+  async function codexObserved(_engine: Engine, run: GraphRun, nodeId: string, sessionId: string): Promise<string | undefined> {
+    const node = run.state.nodes[nodeId]!;
+    const since = typeof node.reportAt === 'number' ? node.reportAt : sinceOf(run, nodeId);
+    const result = await confirmCodexTurn(engine, run, nodeId, sessionId, since, consumedOf(run, nodeId));
+    if (!('turn' in result)) return undefined;
+    run.state.nodes[nodeId] = { ...run.state.nodes[nodeId]!, completedTurnIds: [...consumedOf(run, nodeId), result.turn.turnId].slice(-CONSUMED_KEPT), stoppedTurn: { turnId: result.turn.turnId, attemptId: node.attemptId } };
+    return result.turn.lastAgentMessage ?? '';
+  }
+
+  /** The pane's own hook bound its Codex conversation: a briefed attempt not yet pinned is pinned to it. */
+  function onCodexHookSession(ptySessionId: string, codexSessionId: string): void {
+    const paneId = ports.paneOfSession(ptySessionId)?.paneId;
+    for (const run of engine.runs.values()) {
+      if (run.state.finished) continue;
+      let changed = false;
+      for (const [id, n] of Object.entries(run.state.nodes)) {
+        if (!(n.sessionId === ptySessionId || (paneId !== undefined && n.paneId === paneId))) continue;
+        if (run.graph.nodes[id]?.agent !== 'codex' || n.state !== 'running' || !n.attemptId || typeof n.briefedAt !== 'number') continue;
+        if ((n.providerSession as ProviderPin | undefined)?.attemptId === n.attemptId) continue;
+        run.state.nodes[id] = { ...n, providerSession: { attemptId: n.attemptId, id: codexSessionId, source: 'hook' } };
+        engine.note(run, 'pinned', `Attempt pinned to Codex conversation ${codexSessionId} (reported by the pane's own hook)`, id);
+        changed = true;
+      }
+      if (changed) engine.save(run);
+    }
+  }
+
+  return { codexStopped, codexObserved, onCodexHookSession, applyCodexTurn };
+}
+
+/** Ends every re-check timer; the process that armed them is quitting. */
+export function stopReconfirms(): void {
+  for (const key of [...timers.keys()]) stopReconfirm(key);
+}

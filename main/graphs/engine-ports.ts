@@ -1,0 +1,103 @@
+// What the graph run engine needs of the rest of the service, handed in when it is built: the
+// panes it opens and types into, the notices it raises, and the clocks and folders it uses.
+import type { GateApprovals } from './gate-approvals';
+import type { GraphRun } from './run-record';
+
+export type BriefTyped =
+  | { kind: 'typed'; submitted: boolean }
+  | { kind: 'not-read' }
+  | { kind: 'not-ready'; detail: string }
+  | { kind: 'retained' }
+  | { kind: 'withdrawn'; by: string }
+  | { kind: 'error'; error: string };
+
+export interface BriefOutcome {
+  status: 'confirmed' | 'unverifiable' | 'unconfirmed' | 'not-ready';
+  detail: string;
+  composer?: 'empty' | 'holds-brief' | 'unknown';
+}
+
+export interface BriefSender {
+  source: string;
+  sender: { who: string; standing: string; what: string };
+}
+
+export interface NodePaneRequest {
+  run: GraphRun;
+  nodeId: string;
+  agent: 'claude' | 'codex';
+  cwd: string;
+  title: string;
+  group: string;
+  /** The account the node or the run names, if any; the pane's side resolves and places it. */
+  account?: string;
+  role: 'checker' | 'lead' | 'worker';
+  graphMark: { id: string; name: string; nodeId: string; graphId: string };
+}
+
+/** A pane as the engine reads it: its ids and the conversation it holds. */
+export interface EnginePane {
+  paneId: string;
+  sessionId: string;
+  kind?: string;
+  cwd?: string;
+  claudeSessionId?: string;
+  codexSessionId?: string;
+  codexRolloutPath?: string;
+  /** The pane's own hook reported its Codex conversation. */
+  codexHook?: boolean;
+}
+
+export interface GraphNotice {
+  severity: 'info' | 'error' | 'warn';
+  title: string;
+  detail: string;
+  /** Kept until dismissed; otherwise shown for `ttlMs`. */
+  sticky?: boolean;
+  ttlMs?: number;
+  notice: { scope: 'graph'; runId: string; kind: 'routine' | 'failure'; incidentId?: string };
+}
+
+/** The last message of a Claude conversation as its transcript reader gives it. */
+export interface LastTurn {
+  conversationId?: string;
+  text?: string;
+  timestamp?: number;
+  turnStartedAt?: number;
+  turnEnded: boolean;
+  fromCurrentTurn: boolean | 'unknown';
+}
+
+export interface RunEnginePorts {
+  enabled: boolean;
+  /** The per-user data folder: run snapshots live in its `graph-runs`, work folders beside them. */
+  dataDir: string;
+  now(): number;
+  log: { info(line: string): void; warn(line: string): void };
+  approvals(): GateApprovals;
+  /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. */
+  openNodePane(request: NodePaneRequest): Promise<{ paneId: string; sessionId: string }>;
+  deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
+  paneOfSession(sessionId: string): EnginePane | null;
+  paneById(paneId: string): EnginePane | null;
+  /** The last output time of a live terminal session; undefined when it is not live. */
+  lastOutputAt(sessionId: string): number | undefined;
+  agentState(sessionId: string): string | null;
+  /** The formatted recent transcript of a pane, already cut to size, or null. */
+  readTranscript(sessionId: string): Promise<string | null>;
+  /** Secrets in text an agent will read become "[secret:<name>]". */
+  redact(text: string): string;
+  asksQuestion(text: string): boolean;
+  /** The rollout file of a Codex conversation, from the path the pane recorded. */
+  rolloutPath(conversationId: string, recorded: string | undefined): Promise<string | null>;
+  /** The last turn of a pane's Claude conversation. */
+  lastClaudeTurn(pane: EnginePane, cwd: string): Promise<LastTurn | null>;
+  toast(notice: GraphNotice): void;
+  /** Tells an agent's terminal session something about a run it launched or owns. */
+  tell(sessionId: string, event: string, text: string): void;
+  publishUpdate(update: { recipientId: string; requestKey: string; version: string; content: string; author: string }): Promise<{ ok: boolean; error?: string }>;
+  publishOutcome(run: GraphRun): void;
+  settleLedger(runId: string): Promise<unknown>;
+  /** True while the machine sleeps: the last sleep span has no resume time yet. */
+  asleep(): boolean;
+}

@@ -1,0 +1,294 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GRAPH_OUTSIDE } from './graph-files';
+import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
+import { identityIn, readBriefIdentities } from './codex-turns';
+import { classifyTurnFailure } from './turn-ends';
+
+let world: EngineWorld;
+afterEach(() => world?.close());
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const rolloutLines = (...lines: object[]) => lines.map((l) => JSON.stringify(l)).join('\n') + '\n';
+const userMessage = (at: number, message: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'user_message', message } });
+const taskComplete = (at: number, turnId: string, text: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text } });
+
+describe('a code → review run', () => {
+  it('opens both panes in the run group, confirms the Codex turn from its rollout and finishes on PASS', async () => {
+    world = engineWorld();
+    world.writeGraph('code-review', codeReviewGraph());
+    const started = await world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } });
+    expect(started).toEqual({ runId: expect.stringMatching(/^r_[a-z0-9]+_[a-z0-9]{4}$/) });
+    const runId = (started as { runId: string }).runId;
+    const work = world.panes.get('p1')!;
+    expect(work.request).toMatchObject({ agent: 'codex', group: '▦ Code → Review', title: 'work · Code → Review' });
+    const brief = world.typed[0]!.text;
+    expect(brief).toContain('Write hello.txt');
+    expect(brief).toContain('DELIVERED: <one-line summary>');
+    expect(brief.endsWith(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.`)).toBe(true);
+
+    // A notice with no completed turn in the rollout holds the node.
+    const t0 = world.clock.now;
+    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1_000, brief)));
+    await world.engine.onAgentStopped('s1', 'Task complete');
+    const run = world.engine.runs.get(runId)!;
+    expect(run.state.nodes.work!.state).toBe('running');
+    expect(run.events.at(-1)).toMatchObject({ kind: 'held', text: expect.stringContaining('its rollout records no turn completed since the brief') });
+
+    fs.appendFileSync(world.rolloutOf('cx1'), rolloutLines(taskComplete(t0 + 60_000, 'turn-1', 'Wrote hello.txt.\nDELIVERED: hello.txt written')));
+    await world.engine.onAgentStopped('s1', 'Task complete');
+    expect(run.state.nodes.work).toMatchObject({ state: 'awaiting-verify', completedTurnIds: ['turn-1'], latestReport: expect.stringContaining('DELIVERED') });
+    const review = world.typed[1]!;
+    expect(review.sessionId).toBe('s2');
+    expect(review.text).toContain('You are verifying node "work"');
+    expect(review.text).toContain('[secret:api-key]');
+    expect(review.text).not.toContain('sk-live-123');
+    expect(review.text).toContain(`nodeId=review.`);
+
+    // The same rollout turn never completes the node twice.
+    await world.engine.onAgentStopped('s1', 'Task complete');
+    expect(run.state.nodes.work!.completedTurnIds).toEqual(['turn-1']);
+
+    await world.engine.onAgentStopped('s2', 'Looks right.\nVERDICT: PASS');
+    expect(run.state.finished).toMatchObject({ ok: true, reason: 'completed' });
+    expect(world.settled).toEqual([runId]);
+    expect(world.toasts.at(-1)).toMatchObject({ severity: 'info', title: 'Graph "Code → Review" completed', detail: '2 passed' });
+    expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`), 'utf8')).attemptLog.work[0]).toMatchObject({ agent: 'codex', codexSessionId: 'cx1', ptySessionId: 's1' });
+  }, 20_000);
+
+  it('never completes a node on a rollout turn another run or node briefed', async () => {
+    world = engineWorld();
+    world.writeGraph('code-review', codeReviewGraph());
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    const t0 = world.clock.now;
+    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1, 'Zuvezoziz graph identity: runId=r_other_1; nodeId=fix.'), taskComplete(t0 + 5_000, 't-x', 'DELIVERED: not yours')));
+    await world.engine.onAgentStopped('s1', 'done');
+    const run = world.engine.runs.get(runId)!;
+    expect(run.state.nodes.work!.state).toBe('running');
+    expect(run.events.at(-1)!.text).toContain("the pane's conversation cx1 was briefed as r_other_1/fix, not this node");
+  }, 20_000);
+});
+
+describe('a held Codex completion', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is confirmed by the re-check after its turn lands, and after an hour without one its owner is told', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world = engineWorld();
+    world.writeGraph('code-review', codeReviewGraph());
+    const start = async () => {
+      const started = world.engine.startRun({ root: world.root, graph: 'code-review', launchedBy: { sessionId: 'lead-1' } });
+      return ((await started) as { runId: string }).runId;
+    };
+    const runId = await start();
+    const run = world.engine.runs.get(runId)!;
+    const t0 = world.clock.now;
+    fs.writeFileSync(world.rolloutOf('cx1'), rolloutLines(userMessage(t0 + 1_000, world.typed[0]!.text)));
+    const stopped = world.engine.onAgentStopped('s1', 'done');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await stopped;
+    expect(run.state.nodes.work!.heldAt).toBeDefined();
+    await vi.advanceTimersByTimeAsync(25 * 60_000);
+    fs.appendFileSync(world.rolloutOf('cx1'), rolloutLines(taskComplete(t0 + 25 * 60_000, 'late', 'DELIVERED: late but done')));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(run.events.some((e) => e.kind === 'reconfirmed' && e.text.includes('rollout turn late completed'))).toBe(true);
+    await vi.waitFor(() => expect(run.state.nodes.work!.state).toBe('awaiting-verify'), { timeout: 10_000 });
+
+    // Another run whose turn never lands: the last re-check tells its owner and raises the run's incident.
+    const quiet = await start();
+    const session = world.panes.get('p3')!.sessionId;
+    const held = world.engine.onAgentStopped(session, 'done');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await held;
+    await vi.advanceTimersByTimeAsync(61 * 60_000);
+    expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(/^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/);
+    expect(world.told.at(-1)).toMatchObject({ sessionId: 'lead-1', event: 'codex-held' });
+    expect(world.toasts.at(-1)).toMatchObject({ sticky: true, notice: { incidentId: `graph:${quiet}:failure` } });
+  });
+});
+
+describe('turn failures', () => {
+  const claudeOnly = { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } };
+
+  it('retries a transient failure once when the machine is awake, then fails the node on a new failed turn', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', launchedBy: { sessionId: 'lead-1' } })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const briefedAt = run.state.nodes.a!.briefedAt as number;
+    world.clock.asleep = true;
+    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 500 server_error', timestamp: briefedAt + 5_000, turnStartedAt: briefedAt + 10, turnEnded: true, fromCurrentTurn: true });
+    expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(true);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retryDue: true, kind: 'transient' });
+    expect(world.typed).toHaveLength(1); // asleep: the retry waits
+
+    // A second report of the same failed turn is counted once.
+    await world.engine.onAgentFailed('s1', 'server_error');
+    expect(run.events.filter((e) => e.kind === 'turn-failed')).toHaveLength(1);
+
+    world.clock.asleep = false;
+    world.clock.now += 60_000;
+    await world.engine.reconcileEndedTurns(world.clock.now);
+    expect(world.typed.at(-1)!.text).toMatch(/^\[workspace\] Your last turn ended without delivering \(the turn was cut off \(server_error\)\)/);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true, retryAt: world.clock.now });
+
+    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 529 overloaded', timestamp: world.clock.now + 5_000, turnStartedAt: world.clock.now + 100, turnEnded: true, fromCurrentTurn: true });
+    await world.engine.onAgentFailed('s1', 'server_error');
+    expect(run.state.nodes.a).toMatchObject({ state: 'failed', lastVerdict: 'its turn failed twice on a connection or sleep error (server_error)' });
+    expect(run.state.finished).toMatchObject({ ok: false, reason: 'failed' });
+    expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Solo": a failed', sticky: true, notice: { incidentId: `graph:${runId}:a:turn-failed` } });
+  });
+
+  it('fails the node at once on a login failure and ignores other classes', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', account: 'work' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    await world.engine.onAgentFailed('s1', 'rate_limit');
+    expect(run.state.nodes.a!.state).toBe('running');
+    await world.engine.onAgentFailed('s1', 'authentication_failed');
+    expect(run.state.nodes.a!.lastVerdict).toBe('the login of Claude account work has expired (authentication_failed); sign it in again in Settings → Accounts');
+  });
+
+  it.each([
+    ['authentication_failed', 'auth'],
+    ['Forbidden', 'auth'],
+    ['server_error', 'transient'],
+    ['request_timed_out', 'transient'],
+    ['overloaded_error', 'transient'],
+    ['rate_limit', 'other'],
+  ])('classifies %s as %s', (cls, kind) => expect(classifyTurnFailure(cls)).toBe(kind));
+});
+
+describe('the transcript backstop', () => {
+  it('applies a Claude turn end no hook reported once it is two minutes old, and never one of another conversation', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const briefedAt = run.state.nodes.a!.briefedAt as number;
+    const ended = briefedAt + 10_000;
+    world.lastTurns.set('p1', { conversationId: 'cl1', text: 'All done.\nDELIVERED: done', timestamp: ended, turnStartedAt: briefedAt + 1, turnEnded: true, fromCurrentTurn: true });
+    expect(await world.engine.reconcileEndedTurns(ended + 90_000)).toEqual([]);
+    world.clock.now = ended + 121_000;
+    await world.engine.tickOnce(world.clock.now);
+    expect(run.events.find((e) => e.kind === 'stop-missing')?.text).toContain('no Stop hook reached the run within 120 s');
+    expect(run.state.finished).toMatchObject({ ok: true, reason: 'completed' });
+
+    const { runId: other } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const moved = world.engine.runs.get(other)!;
+    world.panes.get('p2')!.claudeSessionId = 'cl-elsewhere';
+    world.lastTurns.set('p2', { conversationId: 'cl-elsewhere', text: 'DELIVERED: done', timestamp: world.clock.now, turnStartedAt: world.clock.now, turnEnded: true, fromCurrentTurn: true });
+    expect(await world.engine.reconcileEndedTurns(world.clock.now + 300_000)).toEqual([]);
+    expect(moved.state.nodes.a!.state).toBe('running');
+  });
+});
+
+describe('starting a run', () => {
+  it('refuses bad requests before anything is made, and answers a repeated request key with its run', async () => {
+    world = engineWorld();
+    world.writeGraph('code-review', codeReviewGraph());
+    fs.writeFileSync(path.join(world.root, 'stray.json'), '{}');
+    const start = (o: object) => world.engine.startRun({ root: world.root, graph: 'code-review', ...o });
+    expect(await start({ parentNodeId: 'x' })).toEqual({ errors: ['parentNodeId requires parentRunId'] });
+    expect(await start({ requestKey: 'k'.repeat(201) })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
+    expect(await start({ requestKey: '' })).toEqual({ errors: ['requestKey must be 1–200 characters'] });
+    expect(await start({ parentRunId: 'r_nope' })).toEqual({ errors: ['Supervisor run or node not found'] });
+    for (const graph of ['../stray.json', 'stray.json', path.join(world.root, 'stray.json')]) expect(await start({ graph })).toEqual({ errors: [GRAPH_OUTSIDE] });
+    expect(await start({ graph: 'missing' })).toEqual({ errors: [`graph not found: ${path.join(world.root, '.quorvane', 'graphs', 'missing.json')}`] });
+    expect(world.panes.size).toBe(0);
+
+    const first = await start({ requestKey: 'job-1', params: { task: 'A' } });
+    expect(await start({ requestKey: 'job-1', params: { task: 'A' } })).toEqual(first);
+    expect(await start({ requestKey: 'job-1', params: { task: 'B' } })).toEqual({ errors: ['requestKey already belongs to a different assignment'] });
+    expect(world.panes.size).toBe(1);
+  });
+
+  it('starts a graph with a gate only once its content is approved', async () => {
+    world = engineWorld();
+    const gated = { name: 'Gated', nodes: { a: { agent: 'claude', brief: 'x' }, v: { agent: 'claude', brief: 'check', verifies: 'a', gate: 'true' } } };
+    world.writeGraph('gated', gated);
+    const refused = await world.engine.startRun({ root: world.root, graph: 'gated' });
+    expect(refused).toEqual({ errors: [expect.stringContaining('holds gate commands that the founder has not approved')] });
+  });
+
+  it('answers that the engine is off in a build without agent graphs', async () => {
+    world = engineWorld({ enabled: false });
+    expect(await world.engine.startRun({ root: world.root, graph: 'x' })).toEqual({ errors: ['agent graphs are disabled in this build'] });
+    expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(false);
+  });
+
+  it('ends the run when a pane cannot be opened', async () => {
+    world = engineWorld({
+      openNodePane: async () => {
+        throw new Error('terminal refused');
+      },
+    });
+    world.writeGraph('code-review', codeReviewGraph());
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect(world.engine.runs.get(runId)!.state).toMatchObject({ finished: { ok: false }, nodes: { work: { state: 'failed', lastVerdict: 'Error: terminal refused' } } });
+    expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Code → Review" stopped', detail: 'Could not spawn: Error: terminal refused', sticky: true });
+  });
+});
+
+describe('restoring run history', () => {
+  const snapshot = (runId: string, extra: object = {}) => ({
+    runId,
+    root: world.root,
+    graphId: path.join(world.root, '.quorvane/graphs/solo.json'),
+    graph: { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'x' } } },
+    nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0 } },
+    startedAt: 1,
+    ...extra,
+  });
+
+  it('brings unfinished runs back interrupted and names the files it could not trust', async () => {
+    world = engineWorld();
+    const dir = path.join(world.dataDir, 'graph-runs');
+    fs.mkdirSync(dir, { recursive: true });
+    const write = (name: string, body: object) => fs.writeFileSync(path.join(dir, name), JSON.stringify(body));
+    write('r_live.json', snapshot('r_live', { orphanedAt: 5, startIssues: { a: { kind: 'brief-parked', at: 1, reason: 'r', briefText: 'b' } }, briefDelivery: { a: { status: 'confirmed', at: 2, composer: 'odd' } } }));
+    write('r_done.json', snapshot('r_done', { orphanedAt: 5, finished: { ok: false, at: 9 } }));
+    write('r_renamed.json', snapshot('r_other'));
+    write('r_lost.json', snapshot('r_lost', { nodes: {} }));
+    write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: true, at: 9, reason: 'failed' } }));
+    write('r_relative.json', snapshot('r_relative', { root: 'project' }));
+    fs.writeFileSync(path.join(dir, 'r_torn.json'), '{"runId":');
+    await Promise.all([world.engine.restoreRunHistory(), world.engine.restoreRunHistory()]);
+
+    const live = world.engine.runs.get('r_live')!;
+    expect(live).toMatchObject({ interrupted: true, orphanedAt: 5, briefDelivery: { a: { status: 'confirmed', composer: 'unknown' } } });
+    expect(live.startIssues).toBeUndefined();
+    expect(world.engine.runs.get('r_done')).toMatchObject({ interrupted: false });
+    expect(world.engine.runs.get('r_done')!.orphanedAt).toBeUndefined();
+    expect(world.engine.runs.has('r_relative')).toBe(true);
+    expect([...world.engine.unreadableRunHistory].sort()).toEqual(['r_bad_end.json', 'r_lost.json', 'r_relative.json', 'r_renamed.json', 'r_torn.json']);
+    expect(world.logs).toEqual(
+      expect.arrayContaining(['could not restore r_renamed.json: invalid snapshot', 'could not restore r_lost.json: incomplete node state', 'could not restore r_bad_end.json: invalid terminal outcome']),
+    );
+    // An interrupted run takes no events: a Stop of its pane is only observed.
+    await world.engine.onAgentStopped('s1', 'done');
+    expect(live.state.nodes.a!.state).toBe('running');
+
+    fs.rmSync(path.join(dir, 'r_torn.json'));
+    write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: false, at: 9, reason: 'failed' } }));
+    world.engine.recheckUnreadable();
+    expect([...world.engine.unreadableRunHistory].sort()).toEqual(['r_lost.json', 'r_relative.json', 'r_renamed.json']);
+  });
+});
+
+describe('brief identities in a rollout', () => {
+  it('reads the last identity of a message, without the full stop that ends it, and reads on from where it stopped', () => {
+    expect(identityIn('Zuvezoziz graph identity: runId=r_a1; nodeId=fix.v2. When …')).toEqual({ runId: 'r_a1', nodeId: 'fix.v2' });
+    expect(identityIn('x Zuvezoziz graph identity: runId=r_a; nodeId=one. y Zuvezoziz graph identity: runId=r_b; nodeId=two.')).toEqual({ runId: 'r_b', nodeId: 'two' });
+    world = engineWorld();
+    const file = world.rolloutOf('inc');
+    fs.writeFileSync(file, rolloutLines(userMessage(1_000, 'Zuvezoziz graph identity: runId=r_a; nodeId=one.')) + '{"type":"event_msg","timestamp":"');
+    expect(readBriefIdentities(file)).toEqual([{ at: 1_000, runId: 'r_a', nodeId: 'one' }]);
+    fs.appendFileSync(file, `${iso(2_000)}","payload":{"type":"user_message","message":"Zuvezoziz graph identity: runId=r_b; nodeId=two."}}\n`);
+    const item = { type: 'response_item', timestamp: iso(3_000), payload: { type: 'message', role: 'user', content: [{ text: 'Zuvezoziz graph identity: runId=r_c; nodeId=three' }] } };
+    fs.appendFileSync(file, rolloutLines(item));
+    expect(readBriefIdentities(file).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
+  });
+});

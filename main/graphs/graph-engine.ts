@@ -1,0 +1,163 @@
+// The graph run engine as one service: the run table with its driver, briefs, turn ends,
+// Codex confirmation, the transcript backstop and the start-up restore, over its ports.
+import { createCodexTurns, stopReconfirms } from './codex-turns';
+import { performBrief, stopStartWatches } from './node-briefs';
+import { createEngineCore, type Engine, type StartOptions } from './run-engine';
+import { recheckUnreadable, restoreRuns } from './run-restore';
+import { createTurnEnds, errorBannerOf, endAfterRun, sameFailedTurn, stillRunningAfterFail, takeReport, type TurnFailure } from './turn-ends';
+import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
+import type { RunEnginePorts } from './engine-ports';
+import type { GraphRun } from './run-record';
+import { readArchivedRequestKeys } from './run-archive';
+
+export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
+
+export type RunEngine = ReturnType<typeof createRunEngine>;
+
+export function createRunEngine(ports: RunEnginePorts) {
+  const unreadable = new Set<string>();
+  let codex!: ReturnType<typeof createCodexTurns>;
+  const { engine, startRun, remapPaneSession } = createEngineCore(
+    ports,
+    { brief: performBrief, archivedRequestKeys: (root) => readArchivedRequestKeys(ports.dataDir, root) },
+    (e) => restoreRuns(e, unreadable),
+  );
+
+  async function readAttemptTurn(e: Engine, run: GraphRun, nodeId: string) {
+    const node = run.state.nodes[nodeId]!;
+    const pane = node.paneId ? ports.paneById(node.paneId) : null;
+    if (!pane?.claudeSessionId || (typeof node.briefConversationId === 'string' && node.briefConversationId !== pane.claudeSessionId)) return { kind: 'none' as const };
+    const before = { attemptId: node.attemptId, briefedAt: node.briefedAt, sessionId: node.sessionId, paneId: node.paneId, conversation: pane.claudeSessionId };
+    const read = await ports.lastClaudeTurn(pane, pane.cwd ?? run.root).catch(() => null);
+    const now = run.state.nodes[nodeId]!;
+    const paneNow = now.paneId ? ports.paneById(now.paneId) : null;
+    if (
+      now.attemptId !== before.attemptId ||
+      now.briefedAt !== before.briefedAt ||
+      now.sessionId !== before.sessionId ||
+      now.paneId !== before.paneId ||
+      paneNow?.claudeSessionId !== before.conversation ||
+      (read?.conversationId !== undefined && read.conversationId !== before.conversation)
+    )
+      return { kind: 'stale' as const };
+    if (!read || read.timestamp === undefined || read.turnStartedAt === undefined) return { kind: 'none' as const };
+    void e;
+    return { kind: 'turn' as const, turn: { text: read.text, timestamp: read.timestamp, turnStartedAt: read.turnStartedAt, turnEnded: read.turnEnded, fromCurrentTurn: read.fromCurrentTurn } };
+  }
+
+  const turns = createTurnEnds(engine, {
+    codexStopped: (...a) => codex.codexStopped(...a),
+    codexObserved: (...a) => codex.codexObserved(...a),
+    readAttemptTurn,
+  });
+  codex = createCodexTurns(engine, turns.completeNode);
+
+  /** The once-a-minute backstop: turn ends that no hook reported, and the ends of nodes that outlived a failed run. */
+  async function reconcileEndedTurns(now: number): Promise<string[]> {
+    if (!ports.enabled) return [];
+    const applied: string[] = [];
+    for (const run of [...engine.runs.values()]) {
+      if (run.interrupted) continue;
+      if (run.state.finished) {
+        if (run.state.finished.reason === 'failed') await settleFailedRun(run, now);
+        continue;
+      }
+      for (const [nodeId, node] of Object.entries(run.state.nodes)) {
+        if (node.state !== 'running' || !node.paneId || typeof node.briefedAt !== 'number' || run.graph.nodes[nodeId]?.agent === 'codex') continue;
+        if ((node.turnFailure as TurnFailure | undefined)?.retryDue) {
+          await turns.retryTurnIfAwake(run, nodeId);
+          continue;
+        }
+        const turn = await endedTurnOf(run, nodeId, now);
+        if (!turn || !engine.current(run) || run.state.nodes[nodeId]!.state !== 'running') continue;
+        const n = run.state.nodes[nodeId]!;
+        const handled = Math.max(Number(n.backstopTurnAt ?? -Infinity), Number(n.reportAt ?? -Infinity), Number((n.undelivered as { at?: number } | undefined)?.at ?? -Infinity));
+        if (turn.timestamp <= handled) continue;
+        run.state.nodes[nodeId] = { ...n, backstopTurnAt: turn.timestamp };
+        const banner = errorBannerOf(turn.text);
+        const prior = (n.turnFailure as TurnFailure | undefined)?.attemptId === n.attemptId ? (n.turnFailure as TurnFailure) : undefined;
+        if (banner && prior && sameFailedTurn(prior, turn.turnStartedAt)) {
+          engine.save(run);
+          continue;
+        }
+        engine.note(run, 'stop-missing', `The transcript ended this attempt's turn at ${new Date(turn.timestamp).toISOString()} and no Stop hook reached the run within 120 s; applied from the transcript.`, nodeId);
+        applied.push(`${run.state.runId}:${nodeId}`);
+        if (banner) {
+          turns.applyTurnFailure(run, nodeId, banner.kind, banner.detail, 'transcript', turn.turnStartedAt);
+          continue;
+        }
+        if (turn.text) takeReport(engine, run, nodeId, turn.text, now);
+        else engine.save(run);
+        if (turn.text && ports.asksQuestion(turn.text)) continue;
+        await turns.completeNode(run, nodeId, turn.text);
+      }
+    }
+    return applied;
+  }
+
+  async function endedTurnOf(run: GraphRun, nodeId: string, now: number) {
+    const node = run.state.nodes[nodeId]!;
+    if (typeof node.briefedAt !== 'number') return undefined;
+    const read = await readAttemptTurn(engine, run, nodeId);
+    if (read.kind !== 'turn') return undefined;
+    const t = read.turn;
+    if (!t.turnEnded || t.fromCurrentTurn === false || t.turnStartedAt < node.briefedAt || now - t.timestamp < TURN_BACKSTOP.graceMs) return undefined;
+    return t;
+  }
+
+  async function settleFailedRun(run: GraphRun, now: number): Promise<void> {
+    for (const nodeId of Object.keys(run.state.nodes)) {
+      if (!stillRunningAfterFail(run, nodeId)) continue;
+      const node = run.state.nodes[nodeId]!;
+      if (!node.paneId || !ports.paneById(node.paneId)) {
+        endAfterRun(engine, run, nodeId, 'its pane is gone');
+        continue;
+      }
+      if (run.graph.nodes[nodeId]?.agent === 'codex') continue;
+      const turn = await endedTurnOf(run, nodeId, now);
+      if (!turn) continue;
+      if (turn.text && turn.timestamp > Number(node.reportAt ?? -Infinity)) takeReport(engine, run, nodeId, turn.text, now);
+      endAfterRun(engine, run, nodeId, 'its transcript ended the turn');
+    }
+  }
+
+  const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
+  const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
+
+  return {
+    runs: engine.runs,
+    unreadableRunHistory: unreadable,
+    startRun: (o: StartOptions) => startRun(o),
+    remapPaneSession,
+    restoreRunHistory: () => engine.restoreRunHistory(),
+    recheckUnreadable: () => recheckUnreadable(engine, unreadable),
+    onAgentStopped: turns.onAgentStopped,
+    onAgentFailed: turns.onAgentFailed,
+    noteStopSuppressed: turns.noteStopSuppressed,
+    onCodexHookSession: codex.onCodexHookSession,
+    reconcileEndedTurns,
+    getRunStatus: (runId?: string) => {
+      if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
+      const run = engine.runs.get(runId);
+      return run ? viewOf(run, engine.runs, views, {}, true, ports.now()) : null;
+    },
+    runHealthSnapshot: () => runHealthSnapshot(engine.runs, views),
+    listRunsForRestore: () => listRunsForRestore(engine.runs),
+    runIsLive: (runId: string) => {
+      const run = engine.runs.get(runId);
+      return !!run && !run.state.finished && run.orphanedAt === undefined;
+    },
+    /** The minute tick's part of the engine: once the history is restored, the ended-turn backstop. */
+    tickOnce: async (now: number) => {
+      if (!ports.enabled) return;
+      await engine.restoreRunHistory().catch((error) => ports.log.warn(`run history restore failed: ${(error as Error).message}`));
+      // A file set aside as unreadable may have been archived, removed or repaired since.
+      recheckUnreadable(engine, unreadable);
+      await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
+    },
+    stop: () => {
+      stopStartWatches();
+      stopReconfirms();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// The run, ledger and cleanup routes over real HTTP on loopback, driving a run engine over real
+// files, in a build with agent graphs on and one with them off.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { absentAnswer } from '../api/absent-service';
+import { curl } from '../api/fixtures/curl';
+import { buildApiServer } from '../api/server-frame';
+import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
+import { computeLedgerForRun } from './ledger-file';
+import { installLedgerApi } from './ledger-routes';
+import { installRunApi } from './run-routes';
+import { cleanupStaleRuns } from './stale-runs';
+import { measuresForProject } from './run-measures';
+
+let world: EngineWorld;
+const servers: FastifyInstance[] = [];
+const bases = { on: '', off: '' };
+
+const ledgerDeps = () => ({
+  runsDir: () => path.join(world.dataDir, 'graph-runs'),
+  readText: (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null),
+  claudePath: () => null,
+  codexPath: () => null,
+  claudeUsage: () => [],
+  codexUsage: () => [],
+  judgeForRun: () => [],
+  now: () => world.clock.now,
+});
+
+beforeAll(async () => {
+  world = engineWorld({ settleLedger: (runId) => computeLedgerForRun(runId, ledgerDeps()) });
+  world.writeGraph('code-review', codeReviewGraph());
+  for (const flag of ['on', 'off'] as const) {
+    const enabled = flag === 'on';
+    const family = {
+      'graphs, measures and memory': (routes: Parameters<typeof installRunApi>[0]) => {
+        installRunApi(routes, {
+          enabled,
+          projectRoot: () => null,
+          provenCaller: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null),
+          start: (o) => world.engine.startRun(o),
+          status: (runId) => world.engine.getRunStatus(runId),
+          cleanupStale: (options) =>
+            cleanupStaleRuns(
+              {
+                now: () => world.clock.now,
+                runs: () => [],
+                stop: () => ({ ok: true }),
+                archiveRun: () => ({ ok: true }),
+                paneLive: () => ({ live: true }),
+                evaluate: async () => new Map(),
+                archivePanes: async () => [],
+                archivedRuns: () => [],
+                tablessSession: () => undefined,
+                closeSession: () => undefined,
+              },
+              options,
+            ),
+        });
+        installLedgerApi(routes, {
+          enabled,
+          ledger: (runId) => computeLedgerForRun(runId, ledgerDeps()),
+          measures: (root, days) => measuresForProject(root, world.clock.now - days * 86_400_000, world.clock.now + 1, ledgerDeps()),
+          orgMeasures: async () => {
+            throw new Error('not asked');
+          },
+        });
+      },
+    };
+    const app = buildApiServer({ isAuthorized: (h) => h === 'Bearer k', callerRefusal: () => null, redact: (t) => t, families: [family], absent: absentAnswer, logError: () => undefined });
+    bases[flag] = await app.listen({ host: '127.0.0.1', port: 0 });
+    servers.push(app);
+  }
+});
+afterAll(async () => {
+  for (const app of servers) await app.close();
+  world.close();
+});
+
+const call = (route: string, body?: unknown, flag: 'on' | 'off' = 'on', headers: Record<string, string> = {}) => curl(`${bases[flag]}${route}`, { headers: { authorization: 'Bearer k', ...headers }, ...(body !== undefined ? { body } : {}) });
+
+describe('the run routes', () => {
+  it('start a run as the calling agent and answer its ledger once it finished', async () => {
+    const started = await call('/api/graph/run', { graph: 'code-review', cwd: world.root, params: { task: 'Write hello.txt' } }, 'on', { 'x-quorvane-pane-token': 'tok-lead' });
+    expect(started).toEqual({ status: 200, body: { runId: expect.stringMatching(/^r_/) } });
+    const runId = started.body.runId as string;
+    expect(world.panes.get('p1')!.request.group).toBe('▦ Code → Review');
+    const status = await call(`/api/graph/status?runId=${runId}`);
+    expect(status.body).toMatchObject({ runId, graph: 'Code → Review', launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' }, nodes: { work: { state: 'running', paneId: 'p1' } } });
+
+    const run = world.engine.runs.get(runId)!;
+    world.engine.runs.get(runId)!.state = { ...run.state, finished: { ok: true, at: world.clock.now, reason: 'completed' } };
+    fs.writeFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.json`), JSON.stringify({ runId, root: world.root, startedAt: run.startedAt, nodes: {}, finished: run.state.finished }));
+    const ledger = await call(`/api/graph/runs/${runId}/ledger`);
+    expect(ledger).toMatchObject({ status: 200, body: { version: 1, runId, measures: { approved: true } } });
+    expect(JSON.parse(fs.readFileSync(path.join(world.dataDir, 'graph-runs', `${runId}.ledger.json`), 'utf8'))).toEqual(ledger.body);
+  });
+
+  it('sum the ledgers of a project folder and ask for the folder', async () => {
+    const answer = await call(`/api/measures?root=${encodeURIComponent(world.root)}&days=0`);
+    expect(answer).toMatchObject({ status: 200, body: { runs: 1, approvedResults: 1, currency: 'USD', usdPerUnit: 1, baseline: null } });
+    expect(await call('/api/measures')).toEqual({ status: 400, body: { error: 'root (the project folder) is required' } });
+    expect(await call(`/api/measures?root=x`, undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  });
+
+  it('answer a refused start with its errors, an unknown run with 404 and a dry cleanup with its summary', async () => {
+    expect(await call('/api/graph/run', { graph: '../../etc/passwd', cwd: world.root })).toEqual({ status: 400, body: { errors: [expect.stringContaining('graph must be a graph id')] } });
+    expect(await call('/api/graph/run', { cwd: world.root })).toEqual({ status: 400, body: { errors: ['graph and cwd|projectId required'] } });
+    expect(await call('/api/graph/runs/..%2Fx/ledger')).toEqual({ status: 404, body: { error: 'no such run' } });
+    expect(await call('/api/graph/status?runId=r_nope')).toEqual({ status: 404, body: { error: 'run not found' } });
+    expect(await call('/api/graph/cleanup-stale', {})).toEqual({
+      status: 200,
+      body: { dryRun: true, runs: [], summary: '0 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).' },
+    });
+  });
+
+  it.each(['/api/graph/run', '/api/graph/cleanup-stale'])('answer 501 at %s while agent graphs are off', async (route) => {
+    expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  });
+
+  it('answer 501 for a ledger while agent graphs are off', async () => {
+    expect(await call('/api/graph/runs/r_x/ledger', undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  });
+});
