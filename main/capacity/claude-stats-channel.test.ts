@@ -16,7 +16,7 @@ describe('the Claude usage summary channel', () => {
     const folder = path.join(os.homedir(), '.claude', 'projects', '-srv-stats-app');
     fs.mkdirSync(folder, { recursive: true });
     const line = (day: string, model: string) => JSON.stringify({ type: 'assistant', timestamp: `${day}T09:00:00Z`, cwd: '/srv/stats/app', message: { model, usage: { output_tokens: 1_000_000 } } });
-    fs.writeFileSync(path.join(folder, 'c0ffee00-0000-4000-8000-000000000001.jsonl'), [line('2026-03-02', 'claude-opus-5-6'), line('2026-03-01', 'claude-haiku-4-5')].join('\n') + '\n');
+    fs.writeFileSync(path.join(folder, 'c0ffee00-0000-4000-8000-000000000001.jsonl'), [line('2026-03-02', 'claude-opus-4-8'), line('2026-03-01', 'claude-haiku-4-5')].join('\n') + '\n');
     const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
     const raw = { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => void handlers.set(c, h), on: () => undefined, hasHandler: () => false };
     registerClaudeStatsChannel(checkedRegistry(raw as never));
