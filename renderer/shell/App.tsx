@@ -21,6 +21,8 @@ import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
 import '../components/index';
+import { ArrivalLane } from '../reports/index';
+import { installReportsOpener } from './reports-opener';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
@@ -102,6 +104,7 @@ export function App() {
   useEffect(() => {
     let live = true;
     const offFeeds = wireStoreFeeds(bridge);
+    const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
     const boot = async () => {
       const projects = await useDomainStore.getState().refresh();
       let landed: Project | null = null;
@@ -178,6 +181,7 @@ export function App() {
     return () => {
       live = false;
       offFeeds();
+      offReports();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);
       offNavigate();
       offBackForward();
@@ -214,6 +218,7 @@ export function App() {
       <JudgeHost />
       <SecretPrompt />
       <SurfacesHost />
+      <ArrivalLane />
       <MessageBoxHost />
       <ConnectionNotice />
       {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}
