@@ -12,6 +12,8 @@ import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './he
 import { provenPaneHeaders } from './helpers/pane-tokens';
 
 declare const zuvezoziz: { tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null> } };
+declare const window: { dispatchEvent(event: unknown): boolean };
+declare const CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
 
 // One pixel, so the gallery has a real image to show.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -55,7 +57,7 @@ describe('components and galleries in the window', () => {
   it('shows an image written into a visible gallery’s folder within 2 s', async () => {
     fs.writeFileSync(path.join(shots, 'a.png'), PNG);
     const opened = await api('/api/views', { viewKind: 'gallery', projectId: 'tracked', initialState: { dir: shots, index: 0 } });
-    await page.evaluate((id) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'tracked', tabId: id } })), opened.body.tabId as string);
+    await page.evaluate((tabId) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'tracked', tabId } })), opened.body.tabId as string);
     await page.getByText('1 / 1').waitFor();
     fs.writeFileSync(path.join(shots, 'b.png'), PNG);
     await page.getByText('1 / 2').waitFor({ timeout: 2_500 });
