@@ -20,7 +20,7 @@ import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
-import '../components/index';
+import { ComponentStage, stageComponent } from '../components/index';
 import { ArrivalLane } from '../reports/index';
 import { installReportsOpener } from './reports-opener';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
@@ -142,6 +142,7 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
+      if (request.origin === 'notification' && stageComponent(request, home.open)) return;
       if (inspectHomeNotification(request, home.open || !activeRef.current)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
@@ -219,6 +220,7 @@ export function App() {
       <SecretPrompt />
       <SurfacesHost />
       <ArrivalLane />
+      <ComponentStage />
       <MessageBoxHost />
       <ConnectionNotice />
       {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}
