@@ -29,7 +29,8 @@ export function installMonitorApi(routes: FamilyRoutes, ports: MonitorRoutePorts
   const target = (request: FastifyRequest) => {
     const body = bodyOf(request);
     const caller = ports.caller(request);
-    return { body, caller, projectId: caller.projectId ?? (text(body.projectId) || text(queryOf(request).projectId)), name: text(body.name) };
+    const explicit = text(body.projectId) || text(queryOf(request).projectId);
+    return { body, caller, explicit, projectId: caller.projectId ?? explicit, name: text(body.name) };
   };
   routes.add('GET /api/monitors', (request) => {
     const projectId = text(queryOf(request).projectId) || ports.caller(request).projectId || undefined;
@@ -38,10 +39,12 @@ export function installMonitorApi(routes: FamilyRoutes, ports: MonitorRoutePorts
   routes.add('POST /api/monitors/validate', (request, reply) =>
     orFailure(reply, () => {
       const t = target(request);
-      if (!t.projectId) return reply.code(400).send({ error: PROJECT_REQUIRED });
+      // Validating runs nothing and changes no monitor, so a named project comes before the pane's.
+      const projectId = t.explicit || t.projectId;
+      if (!projectId) return reply.code(400).send({ error: PROJECT_REQUIRED });
       if (!t.name) return reply.code(400).send({ error: NAME_REQUIRED });
       if (!('sample' in t.body)) return reply.code(400).send({ error: SAMPLE_REQUIRED });
-      const r = ports.service().validate(t.projectId, t.name, t.body.sample);
+      const r = ports.service().validate(projectId, t.name, t.body.sample);
       return r.ok ? r : reply.code(400).send(r);
     }),
   );
