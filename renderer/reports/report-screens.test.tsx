@@ -170,3 +170,26 @@ describe('the settings tab', () => {
     expect(cells.slice(0, 5)).toEqual(['Project · all', 'Zulu', 'Shop · all', 'Beta', 'Alpha']);
   });
 });
+
+describe('the detail panel', () => {
+  it.each([
+    ['pane:p9', true],
+    ['released', false],
+    ['monitor:p1:sales', false],
+    ['pulse:p1', false],
+  ])('offers the release of a report owned by %s: %s', async (owner, offered) => {
+    const fake = reportsBridge({ reports: [report('r', [[rev(ago(0))]], { owner })] });
+    await draw(fake, <ReportsView paneId="v" tabId="t" state={{}} visible />);
+    expect(screen.queryByRole('button', { name: 'Let another agent update this' }) !== null).toBe(offered);
+  });
+
+  it("fetches a monitor revision's tables and writes empty cells as a dash", async () => {
+    const monitor = { status: 'WARN', summary: 'slow', kpis: [{ key: 'p95', label: 'p95', value: 820, unit: 'ms' }], tables: [{ title: 'Slowest', columns: ['route', 'ms'], rows: [['/cart', 1200], ['/pay', null]] }] };
+    const fake = reportsBridge({ reports: [report('m', [[rev(ago(0), { title: 'Latency', monitor })]], { owner: 'monitor:p1:latency' })] });
+    await draw(fake, <ReportsView paneId="v" tabId="t" state={{}} visible />);
+    const detail = screen.getByRole('region', { name: 'Latency detail' });
+    const table = within(detail).getByRole('table', { name: 'Slowest (2)' });
+    expect([...table.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['/cart', '1,200', '/pay', '—']);
+    expect(fake.calls).toContainEqual(['get', 'm']);
+  });
+});
