@@ -3,7 +3,7 @@
 import { useBridge } from '../app/bridge-context';
 import { useTerminalStore } from '../terminal/store';
 import type { ViewProps } from '../ui/view-registry';
-import { shelfEntries, useToolShelfStore } from './tool-shelf';
+import { openShelfEntry, shelfEntries, useToolShelfStore } from './tool-shelf';
 
 export function ShelfView({ tabId }: ViewProps) {
   const bridge = useBridge();
@@ -15,7 +15,7 @@ export function ShelfView({ tabId }: ViewProps) {
     <ul className="shelf-list">
       {entries.map((e) => (
         <li key={e.name}>
-          <button onClick={() => void bridge.tabs.createViewPane({ viewKind: 'dynamic', domainId, title: e.name, initialState: { spec: e.spec, name: e.name, ...(e.agentSession ? { agentSession: e.agentSession } : {}) } })}>{e.name}</button>
+          <button onClick={() => void openShelfEntry(bridge, e, domainId).catch(() => undefined)}>{e.name}</button>
           <button aria-label={`Forget ${e.name}`} onClick={() => useToolShelfStore.getState().forget(e.name)}>✕</button>
         </li>
       ))}

@@ -8,7 +8,7 @@ import { uiActionLine } from '../../common/ui-action-line';
 import { DynamicView, EMPTY_COMPONENT } from './DynamicView';
 import { GalleryView } from './GalleryView';
 import { GALLERY_IMAGE_EVENT } from './pane-link-events';
-import { useToolShelfStore } from './tool-shelf';
+import { shelfPaletteEntries, TOOL_SHELF_KEY, useToolShelfStore } from './tool-shelf';
 
 afterEach(() => {
   cleanup();
@@ -132,5 +132,27 @@ describe('the gallery', () => {
     files.push('/s/b.png');
     await act(async () => vi.advanceTimersByTime(2000));
     expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});
+
+describe('the tool shelf', () => {
+  const named = (name: string, text = 'x') => ({ name, root: { type: 'text', text } });
+
+  it('keeps one entry per trimmed name with the latest spec, and the owner it had when none is given', () => {
+    const shelf = useToolShelfStore.getState();
+    shelf.remember({ root: { type: 'divider' } });
+    shelf.remember(named('   '));
+    expect(useToolShelfStore.getState().tools).toEqual({});
+    shelf.remember(named(' Board ', 'first'), 's1');
+    useToolShelfStore.getState().remember(named('Board', 'second'));
+    expect(useToolShelfStore.getState().tools).toEqual({ Board: { name: 'Board', spec: named('Board', 'second'), agentSession: 's1', updatedAt: expect.any(Number) } });
+    expect(JSON.parse(localStorage.getItem(TOOL_SHELF_KEY)!).Board.agentSession).toBe('s1');
+    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.group])).toEqual([['Board', 'Tools']]);
+  });
+
+  it('starts empty from a stored value that is not JSON', () => {
+    localStorage.setItem(TOOL_SHELF_KEY, '{not json');
+    useToolShelfStore.getState().reload();
+    expect(useToolShelfStore.getState().tools).toEqual({});
   });
 });

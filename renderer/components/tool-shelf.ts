@@ -1,6 +1,7 @@
 // The tool shelf: every named component the window has drawn, kept in local storage so the
 // founder can reopen it later with its controls still routed to the agent that owned it.
 import { create } from 'zustand';
+import type { WindowBridge } from '../app/bridge-context';
 import { validateUISpec } from './ui-spec';
 
 export const TOOL_SHELF_KEY = 'qw.toolShelf.v1';
@@ -60,3 +61,13 @@ export const useToolShelfStore = create<ToolShelfState>((set, get) => ({
 
 /** The entries, newest first. */
 export const shelfEntries = (tools: Record<string, ToolShelfEntry>) => Object.values(tools).sort((a, b) => b.updatedAt - a.updatedAt);
+
+/** Opens a remembered component as a new Component pane of the project, its controls still routed to its agent. */
+export function openShelfEntry(bridge: WindowBridge, entry: ToolShelfEntry, domainId: string | null): Promise<unknown> {
+  const initialState = { spec: entry.spec, name: entry.name, ...(entry.agentSession ? { agentSession: entry.agentSession } : {}) };
+  return Promise.resolve().then(() => bridge.tabs.createViewPane({ viewKind: 'dynamic', domainId, title: entry.name, initialState }));
+}
+
+/** The command palette's "Tools" group: one entry per remembered component, newest first. */
+export const shelfPaletteEntries = (bridge: WindowBridge, domainId: string | null) =>
+  shelfEntries(useToolShelfStore.getState().tools).map((entry) => ({ id: `tool:${entry.name}`, title: entry.name, group: 'Tools', run: () => void openShelfEntry(bridge, entry, domainId).catch(() => undefined) }));

@@ -1,5 +1,6 @@
 // The command palette's entries of the window: views to open, every tab of the tab store
 // (asleep ones marked), and every active project; and the view-tab lookup they share.
+import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
@@ -80,5 +81,5 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
   const projectEntries: PaletteEntry[] = projects
     .filter((p) => p.isActive)
     .map((p) => ({ id: `proj:${p.id}`, title: p.name, group: 'Projects', subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined, run: () => args.onSelectDomain(p) }));
-  return [...views, ...tabEntries, ...projectEntries];
+  return [...views, ...tabEntries, ...projectEntries, ...shelfPaletteEntries(bridge, activeDomainId)];
 }
