@@ -20,6 +20,8 @@ export interface MonitorRoutePorts {
   service(): MonitorsService;
   /** The pane and project the request's pane token proves, or nulls. */
   caller(request: FastifyRequest): { paneId: string | null; projectId: string | null };
+  /** Whether a project has this id: an unknown one filters nothing. */
+  knownProject(id: string): boolean;
 }
 
 /** The monitor an incident id belongs to: "<projectId>:<name>|…" gives the name. */
@@ -33,7 +35,8 @@ export function installMonitorApi(routes: FamilyRoutes, ports: MonitorRoutePorts
     return { body, caller, explicit, projectId: caller.projectId ?? explicit, name: text(body.name) };
   };
   routes.add('GET /api/monitors', (request) => {
-    const projectId = text(queryOf(request).projectId) || ports.caller(request).projectId || undefined;
+    const asked = text(queryOf(request).projectId);
+    const projectId = (asked && ports.knownProject(asked) ? asked : '') || ports.caller(request).projectId || undefined;
     return { monitors: ports.service().list(projectId ? { projectId } : {}), dir: MONITORS_DIR };
   });
   routes.add('POST /api/monitors/validate', (request, reply) =>

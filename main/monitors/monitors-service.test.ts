@@ -197,7 +197,7 @@ describe('the monitors over HTTP', () => {
     const w = world();
     const app = Fastify();
     const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
-    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null } });
+    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null }, knownProject: (id) => id === 'p1' });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const post = (url: string, body: unknown, token?: string) => fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: JSON.stringify(body) });
@@ -220,6 +220,7 @@ describe('the monitors over HTTP', () => {
       expect((await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample: null })).status).toBe(400);
       const listed = (await (await fetch(`${base}/api/monitors?projectId=p1`)).json()) as { monitors: unknown[] };
       expect(listed.monitors).toMatchObject([{ key: 'p1:sales', approval: 'pending' }]);
+      expect(((await (await fetch(`${base}/api/monitors?projectId=nowhere`)).json()) as { monitors: unknown[]; dir: string })).toMatchObject({ monitors: [{ key: 'p1:sales' }], dir: '.quorvane/monitors/<name>.json + its script' });
     } finally {
       await app.close();
     }

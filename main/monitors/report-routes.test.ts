@@ -89,6 +89,7 @@ describe('reports over HTTP', () => {
     expect(await call('/api/reports/publish', 'rex', sale)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
     expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({ status: 200, body: { revision: 2 } });
     expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({ status: 400, body: { error: 'period "run" needs runId' } });
+    expect(((await call('/api/reports?projectId=nowhere', null)).body.reports as unknown[]).length).toBe(2);
     const listed = await call('/api/reports?projectId=p1', null);
     expect(listed.status).toBe(200);
     expect((listed.body.reports as Array<{ name: string }>).filter((r) => r.name === 'sales.daily')).toMatchObject([{ name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 }]);

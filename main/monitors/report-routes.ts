@@ -23,6 +23,8 @@ export interface ReportRoutePorts {
   /** The proven caller of the request: pane and project from the pane token only. */
   caller(request: FastifyRequest): ReportCaller;
   now(): number;
+  /** Whether a project has this id: an unknown one filters nothing. */
+  knownProject(id: string): boolean;
 }
 
 export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
@@ -45,7 +47,7 @@ export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts):
   }));
   routes.add('GET /api/reports', (request) => {
     const q = (request.query ?? {}) as Record<string, unknown>;
-    const projectId = typeof q.projectId === 'string' && q.projectId ? q.projectId : undefined;
+    const projectId = typeof q.projectId === 'string' && ports.knownProject(q.projectId) ? q.projectId : undefined;
     return { reports: ports.service().summaries(projectId ? { projectId } : {}) };
   });
 }

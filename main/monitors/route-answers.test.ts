@@ -15,8 +15,8 @@ const boom = () => {
 const throwing = new Proxy({}, { get: () => boom }) as never;
 const caller = () => ({ paneId: 'pane-1', projectId: 'p1' });
 installWidgetApi(routes, { service: () => throwing, caller });
-installMonitorApi(routes, { service: () => throwing, caller });
-installReportApi(routes, { service: () => throwing, caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }), now: Date.now });
+installMonitorApi(routes, { service: () => throwing, caller, knownProject: () => true });
+installReportApi(routes, { service: () => throwing, caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }), now: Date.now, knownProject: () => true });
 
 describe('route failures', () => {
   it.each([
