@@ -123,7 +123,7 @@ export function ReportsView({ state, visible }: ViewProps) {
             {todays.length === 0 ? (
               <p className="muted">{day === today ? 'Nothing published yet today.' : 'Nothing published that day.'}</p>
             ) : (
-              todays.map((r) => <ReportCard key={r.id} report={{ ...r, seenRev: live && live.id === r.id ? live.seenRev : (list.find((x) => x.id === r.id)?.seenRev ?? r.seenRev) }} selected={selected?.id === r.id} onSelect={() => setChosen(r.id)} />)
+              todays.map((r) => <ReportCard key={r.id} report={r} selected={selected?.id === r.id} onSelect={() => setChosen(r.id)} />)
             )}
             {earlier.map((d) => (
               <div key={d.day}>
