@@ -1,7 +1,8 @@
 // Reports and widgets between real offline `claude` panes, the built service's HTTP API and the
 // window in headless Chromium: a bad report arrives as a card that stays and the strip counts
 // the rest; the Reports view walks back a day; a project widget script asks for approval, runs
-// once it has it, feeds its live surface, and only its own pane may change the widget.
+// once it has it, feeds its live surface, and only its own pane may change the widget; an approved
+// monitor runs and pauses from the settings tab.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -94,5 +95,29 @@ describe('reports and widgets in the window', () => {
     await expect.poll(async () => JSON.stringify((await api(`/api/surfaces/${widget.surfaceId}`)).body)).toContain('"value":42');
 
     expect(await api(`/api/widgets/${widget.id}`, { title: 'Mine now' }, panes[1])).toEqual({ status: 403, body: { ok: false, error: 'an agent can change only its own widgets' } });
+  });
+
+  it('runs and pauses an approved project monitor from the settings tab', async () => {
+    const dir = path.join(workspace.launch.cwd, '.quorvane', 'monitors');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'sales.json'), JSON.stringify({ title: 'Daily sales', script: 'sales.sh', schedule: { every: '15m' } }));
+    fs.writeFileSync(path.join(dir, 'sales.sh'), '#!/bin/sh\ncat > /dev/null\nprintf \'{"status":"OK","summary":"all paid"}\\n\'\n');
+    expect(await api('/api/monitors/submit', { name: 'sales' }, panes[0])).toMatchObject({ status: 200, body: { ok: true } });
+    const card = () => page.evaluate(() => zuvezoziz.judge.list()).then((l) => l.cards.find((c) => /sales/i.test(c.title) && !c.title.startsWith('Run widget')));
+    await expect.poll(card).toBeTruthy();
+    expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve' }), (await card())!.id)).toMatchObject({ ok: true });
+
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('tab', { name: 'REPORTS' }).click();
+    const row = settings.getByRole('row', { name: /Shop · Daily sales/ });
+    await expect.poll(() => row.innerText(), { timeout: 20_000 }).toContain('every 15 min');
+    await row.getByRole('button', { name: 'Run now' }).click();
+    await expect.poll(() => row.innerText(), { timeout: 20_000 }).toMatch(/OK · \d\d:\d\d/);
+    await row.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => row.innerText()).toContain('paused');
+    expect(await row.getByRole('button', { name: 'Run now' }).isDisabled()).toBe(true);
+    await row.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => row.innerText()).toContain('every 15 min');
   });
 });
