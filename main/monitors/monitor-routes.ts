@@ -2,6 +2,7 @@
 // now and acknowledging need the pane its token proves, and an agent's acknowledgement is never
 // taken for the founder's.
 import type { FastifyRequest } from 'fastify';
+import { PRODUCT_NAME } from '../../common/workspace-tools';
 import type { FamilyRoutes } from '../core/index';
 import type { MonitorsService } from './monitors-service';
 import { bodyOf, orFailure, queryOf, text } from './route-answers';
@@ -11,7 +12,7 @@ export const MONITORS_DIR = '.quorvane/monitors/<name>.json + its script';
 export const NAME_REQUIRED = 'name: the monitor (file stem of .quorvane/monitors/<name>.json)';
 export const SAMPLE_REQUIRED = 'sample: the JSON your script printed when YOU ran it (validate never runs it)';
 export const PROJECT_REQUIRED = 'projectId: required (or call from a project pane)';
-export const ACK_FIELDS = 'incident and episode: both are in the message Zuvezoziz sent you';
+export const ACK_FIELDS = `incident and episode: both are in the message ${PRODUCT_NAME} sent you`;
 export const SUBMIT_NOTE = 'The founder approves on the card; the first complete run sets the baseline.';
 export const RUN_NOTE = 'Queued (at most 2 monitors run at once; never stacked on a running one).';
 export const ACK_NOTE = 'Ownership, not recovery: the incident stays open until the monitor confirms recovery; when the lease ends unresolved, Needs you is raised.';
