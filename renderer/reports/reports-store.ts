@@ -34,7 +34,7 @@ export function merge(byId: Record<string, ReportSummary>, incoming: ReportSumma
   return next;
 }
 
-export const useReportsStore = create<ReportsStore>((set, get) => ({
+export const reportsStore = create<ReportsStore>((set, get) => ({
   version: 0,
   byId: {},
   rules: {},
@@ -45,14 +45,13 @@ export const useReportsStore = create<ReportsStore>((set, get) => ({
   },
   setRules: (rules) => set({ rules, version: get().version + 1 }),
 }));
-export const reportsStore = useReportsStore;
 
 let connected = false;
 
 export function connect(bridge: WindowBridge): void {
   if (connected || !bridge?.reports) return;
   connected = true;
-  const store = useReportsStore.getState();
+  const store = reportsStore.getState();
   bridge.reports.onUpdated((arg: unknown) => {
     const push = arg as { report?: ReportSummary } | null;
     if (push?.report) store.merge([push.report]);
@@ -66,8 +65,8 @@ export function connect(bridge: WindowBridge): void {
     .then(
       (answer: unknown) => {
         const reply = answer as { reports?: ReportSummary[]; rules?: Rules } | null;
-        useReportsStore.getState().merge(reply?.reports ?? []);
-        useReportsStore.setState((s) => ({ rules: reply?.rules ?? {}, loaded: true, version: s.version + 1 }));
+        reportsStore.getState().merge(reply?.reports ?? []);
+        reportsStore.setState((s) => ({ rules: reply?.rules ?? {}, loaded: true, version: s.version + 1 }));
       },
       () => undefined,
     );
@@ -76,16 +75,16 @@ export function connect(bridge: WindowBridge): void {
 /** Test seam: a fresh, unconnected store. */
 export function resetReportsStoreForTests(): void {
   connected = false;
-  useReportsStore.setState({ version: 0, byId: {}, rules: {}, loaded: false });
+  reportsStore.setState({ version: 0, byId: {}, rules: {}, loaded: false });
 }
 
 export function useReportsState(): ReportsState {
   const bridge = useBridge();
   useEffect(() => connect(bridge), [bridge]);
-  const version = useReportsStore((s) => s.version);
-  const loaded = useReportsStore((s) => s.loaded);
-  const byId = useReportsStore((s) => s.byId);
-  const rules = useReportsStore((s) => s.rules);
+  const version = reportsStore((s) => s.version);
+  const loaded = reportsStore((s) => s.loaded);
+  const byId = reportsStore((s) => s.byId);
+  const rules = reportsStore((s) => s.rules);
   return useMemo(() => ({ version, byId, rules, loaded }), [version, byId, rules, loaded]);
 }
 
@@ -99,7 +98,7 @@ export function useReportList(): ReportSummary[] {
 export async function setReportRule(bridge: WindowBridge, projectId: string, name: string | null, rule: RuleName | null, threshold: number | null = null): Promise<void> {
   try {
     const reply = (await bridge.reports.setRule({ projectId, name, rule, threshold })) as { ok?: boolean; rules?: Rules } | null;
-    if (reply?.ok && reply.rules) useReportsStore.getState().setRules(reply.rules);
+    if (reply?.ok && reply.rules) reportsStore.getState().setRules(reply.rules);
   } catch {
     // A refused rule leaves the rules as they were.
   }
