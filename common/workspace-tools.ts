@@ -81,4 +81,10 @@ export const NAMED_TOOLS = {
   heavyAcquire: 'zuvezoziz.heavy.acquire',
   heavyWait: 'zuvezoziz.heavy.wait',
   lanesRepoint: 'zuvezoziz.lanes.repoint',
+  reportsPublish: 'zuvezoziz.reports.publish',
+  monitorsValidate: 'zuvezoziz.monitors.validate',
+  monitorsAck: 'zuvezoziz.monitors.ack',
 } as const;
+
+/** The product's name where the workspace's own texts give it. */
+export const PRODUCT_NAME = 'Zuvezoziz';

@@ -1,7 +1,7 @@
 // The terminal channels: sessions, their input and output, the agents' state read from
 // them, the input queue, the scrollback and the start-up viewport.
 
-import { fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, type Unspecified } from './checks';
+import { fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified, type Unspecified } from './checks';
 import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
 import { answers, oneWay, push, request } from './entries';
 
@@ -14,6 +14,7 @@ export const TERMINAL_NAMES = {
   // terminal
   TERMINAL_CREATE: "terminal:create",
   TERMINAL_TYPE_SUBMIT: "terminal:type-submit",
+  TERMINAL_COMPONENT_ACTION: "terminal:component-action",
   TERMINAL_LIST: "terminal:list",
   TERMINAL_BUSY_AGENTS: "terminal:busy-agents",
   TERMINAL_AGENT_COUNTS: "terminal:agent-counts",
@@ -56,6 +57,8 @@ export const terminalContract = {
   [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text }), answers<void>()),
+  /** A click on a component's control, typed into the owning agent's session as the component's. */
+  [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }), answers<void>()),
   [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),
   [TERMINAL_NAMES.TERMINAL_BUSY_AGENTS]: request(fields({ sessionIds: optional(listOf(text)), closing: optional(flag) }), answers<Unspecified>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),

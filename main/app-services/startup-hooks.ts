@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
+import { pushToast, registerSenderCheckedToastActionPrefix, registerToastAction, whenToastListener } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
@@ -21,7 +21,7 @@ import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
 import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { registerRethemeAction } from './retheme-action';
-import { registerUpdateActions } from './update-actions';
+import { LATER_ACTION, registerUpdateActions } from './update-actions';
 import { noSignatureVerifier, UpdateNotifier } from './update-notifier';
 import { restoreAtLaunch } from '../tabs/index';
 
@@ -82,6 +82,8 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     readyInstall: () => updateNotifier.readyInstall(),
     log: getLogger('main'),
   });
+  // The update toast's "Later": the window removes the toast itself; the click is answered as taken.
+  registerToastAction(LATER_ACTION, () => undefined);
   registerRethemeAction({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),

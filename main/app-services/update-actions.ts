@@ -4,6 +4,7 @@
 // restart to install is refused while no update is ready (this build's updater has none).
 export const RELAUNCH_ACTION = 'relaunch-app';
 export const RESTART_AND_INSTALL_ACTION = 'restart-and-install';
+export const LATER_ACTION = 'dismiss';
 export const NOT_FROM_WINDOW = 'only the workspace window can restart Zuvezoziz';
 export const NO_UPDATE_READY = 'No downloaded update is ready to install.';
 

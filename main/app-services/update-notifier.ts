@@ -3,6 +3,7 @@
 // was proven, and tells the founder through toasts. A build without a feed for its platform,
 // a personal build and a test run say so once in the log and never check.
 import type { FeedUpdater } from '../../platform';
+import { LATER_ACTION, RESTART_AND_INSTALL_ACTION } from './update-actions';
 import {
   classifyUpdateError,
   claimFirstUpdateCheck,
@@ -148,8 +149,8 @@ export class UpdateNotifier {
           detail: 'Restart to install. Busy agents will be listed before restarting. Your tabs and agent sessions will be restored.',
           ttlMs: 0,
           actions: [
-            { label: 'Restart now', action: 'restart-and-install', accent: true },
-            { label: 'Later', action: 'dismiss' },
+            { label: 'Restart now', action: RESTART_AND_INSTALL_ACTION, accent: true },
+            { label: 'Later', action: LATER_ACTION },
           ],
         }),
       );

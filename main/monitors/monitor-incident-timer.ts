@@ -2,6 +2,7 @@
 // messages, raises Needs-you rows when due and tells the lead of settled resolutions; the
 // founder's pause, snooze and dismiss of a row; the toast action that names them; and the lead
 // an incident goes to first.
+import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { MonitorManifest } from './monitor-manifest';
 import { FLAP_WINDOW_MS, MONITOR_SNOOZE_MS, monitorIncidentTitle, type MonitorIncident, type MonitorIntent, type MonitorLead, type MonitorRecord } from './monitor-incidents';
 
@@ -35,7 +36,7 @@ export function tick(record: MonitorRecord, manifest: MonitorManifest, now: numb
       intents.push({
         kind: 'lead-message',
         ...named,
-        text: `${projectName} · ${manifest.title} failed: ${i.detail}. Card in Reports. zuvezoziz.monitors.ack({ incident: "${i.id}", episode: ${i.episode} }) holds ownership for ${manifest.fail.ackLeaseMin} min.`,
+        text: `${projectName} · ${manifest.title} failed: ${i.detail}. Card in Reports. ${NAMED_TOOLS.monitorsAck}({ incident: "${i.id}", episode: ${i.episode} }) holds ownership for ${manifest.fail.ackLeaseMin} min.`,
       });
     }
     const noRow = !i.needsYou || i.needsYou.itemId === null || rowGone(i);

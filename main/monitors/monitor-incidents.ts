@@ -2,6 +2,7 @@
 // and resolves incidents, consumes new events into arrivals and moves the cursor; a lead or
 // the founder takes ownership of an incident for a while. Pure functions over a record: they
 // return a new record and the intents the monitors service carries out, in order.
+import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { MonitorCard, MonitorStatus } from './monitor-card';
 import { MONITOR_LIMITS, renderTemplate, type MonitorManifest } from './monitor-manifest';
 import { runErrorDetail, type MonitorResult } from './monitor-run';
@@ -131,7 +132,7 @@ export function failMessage(work: Work, incident: MonitorIncident): string {
   const when = manifest.fail.needsYouAfterMin === 0 ? 'now' : `at ${context.clock(incident.deadlineAt)}`;
   const word = (incident.entity ?? '').split(':')[0] || 'item';
   const closing = incident.kind === 'run' ? 'The next valid runs close it.' : `It closes when the monitor confirms this ${word} is fixed.`;
-  return `${context.projectName} ${what}: ${incident.detail}. Card in Reports. If you're on it: zuvezoziz.monitors.ack({ incident: "${incident.id}", episode: ${incident.episode} }) (holds ${hours(manifest.fail.ackLeaseMin)} h). Otherwise this goes to Needs you ${when}. ${closing}`;
+  return `${context.projectName} ${what}: ${incident.detail}. Card in Reports. If you're on it: ${NAMED_TOOLS.monitorsAck}({ incident: "${incident.id}", episode: ${incident.episode} }) (holds ${hours(manifest.fail.ackLeaseMin)} h). Otherwise this goes to Needs you ${when}. ${closing}`;
 }
 
 export function fail(work: Work, id: string, kind: MonitorIncident['kind'], rule: string | null, entity: string | null, detailIn: string): void {

@@ -17,7 +17,7 @@ import type { MonitorJob } from './monitor-queue';
 import { runMonitor } from './monitor-run';
 import { MonitorsService, type MonitorsState } from './monitors-service';
 import Fastify from 'fastify';
-import { installMonitorApi, MONITOR_PANE_REQUIRED } from './monitor-routes';
+import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
@@ -197,7 +197,7 @@ describe('the monitors over HTTP', () => {
     const w = world();
     const app = Fastify();
     const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
-    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null } });
+    installMonitorApi({ add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) }, { service: () => w.service, caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null }, knownProject: (id) => id === 'p1' });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const post = (url: string, body: unknown, token?: string) => fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { 'x-quorvane-pane-token': token } : {}) }, body: JSON.stringify(body) });
@@ -208,13 +208,19 @@ describe('the monitors over HTTP', () => {
       expect(anonymous.status).toBe(403);
       expect(await anonymous.json()).toEqual({ ok: false, error: MONITOR_PANE_REQUIRED });
       const submitted = await post('/api/monitors/submit', { name: 'sales' }, 'tok-lead');
-      expect(await submitted.json()).toEqual({ ok: true, cardId: 'jc1' });
+      expect(await submitted.json()).toEqual({ ok: true, cardId: 'jc1', note: SUBMIT_NOTE });
       expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
       expect((await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 })).status).toBe(403);
       const unknown = await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead');
-      expect([unknown.status, await unknown.json()]).toEqual([409, { ok: false, error: 'incident not found' }]);
+      expect([unknown.status, await unknown.json()]).toEqual([403, { ok: false, error: 'incident not found' }]);
+      // Without a name the monitor is read from the incident id; an episode must be a whole JSON number.
+      expect((await post('/api/monitors/ack', { incident: 'p1:sales|run', episode: 1 }, 'tok-lead')).status).toBe(403);
+      for (const episode of ['1', 2.5]) expect(await (await post('/api/monitors/ack', { incident: 'p1:sales|run', episode }, 'tok-lead')).json()).toEqual({ error: ACK_FIELDS });
+      expect(await (await post('/api/monitors/validate', { projectId: 'p1', name: 'sales' })).json()).toEqual({ error: SAMPLE_REQUIRED });
+      expect((await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample: null })).status).toBe(400);
       const listed = (await (await fetch(`${base}/api/monitors?projectId=p1`)).json()) as { monitors: unknown[] };
       expect(listed.monitors).toMatchObject([{ key: 'p1:sales', approval: 'pending' }]);
+      expect(((await (await fetch(`${base}/api/monitors?projectId=nowhere`)).json()) as { monitors: unknown[]; dir: string })).toMatchObject({ monitors: [{ key: 'p1:sales' }], dir: '.quorvane/monitors/<name>.json + its script' });
     } finally {
       await app.close();
     }

@@ -4,18 +4,9 @@
 import { ARRIVAL_RULES, type ArrivalOutcome, type ArrivalRule, type Headline, type ReportIncident, type ReportRule, type ReportRules, type ReportSeverity } from './report-types';
 import { ReportInputError } from './report-input';
 
-export const projectRuleKey = (projectId: string) => `p:${projectId}`;
-export const reportRuleKey = (projectId: string, name: string) => `r:${projectId}:${name}`;
+import { projectRuleKey, reportRuleKey } from '../../common/report-math';
 
-const defaultRule = (severity: ReportSeverity): ReportRule => ({ rule: severity === 'bad' ? 'card' : 'reports-only' });
-
-export function effectiveRule(rules: ReportRules, projectId: string, name: string, severity: ReportSeverity): ReportRule {
-  const own = rules[reportRuleKey(projectId, name)];
-  if (own) return own;
-  const project = rules[projectRuleKey(projectId)];
-  if (project) return severity === 'bad' && project.rule === 'reports-only' ? defaultRule('bad') : { rule: project.rule };
-  return defaultRule(severity);
-}
+export { effectiveRule, formatHeadline, projectRuleKey, reportRuleKey } from '../../common/report-math';
 
 export interface ArrivalInput {
   severity: ReportSeverity;
@@ -78,9 +69,3 @@ export function applyRule(rules: ReportRules, scope: { projectId: string; name: 
   return next;
 }
 
-export function formatHeadline(h: Headline): string {
-  if (h.text) return h.text;
-  if (typeof h.value !== 'number') return '';
-  const n = Number.isInteger(h.value) ? h.value.toLocaleString('en-US') : h.value.toLocaleString('en-US', { maximumFractionDigits: 2 });
-  return h.unit ? `${n} ${h.unit}` : n;
-}

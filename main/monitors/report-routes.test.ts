@@ -82,13 +82,17 @@ describe('reports over HTTP', () => {
     const sale = { name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 12 } };
     expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toMatchObject({ status: 403, body: { ok: false, code: 'no-caller' } });
     const first = await call('/api/reports/publish', 'ada', sale);
-    expect(first).toMatchObject({ status: 200, body: { ok: true, revision: 1, bucket: `day:${today()}`, folded: false, delta: { prevValue: null } } });
+    expect(first).toMatchObject({ status: 200, body: { ok: true, revision: 1, bucket: `day:${today()}`, folded: false, delta: { prevValue: null }, previous: null } });
+    const yesterday = await call('/api/reports/publish', 'ada', { ...sale, name: 'visits', headline: { value: 3 }, periodOf: '2020-01-01' });
+    expect(yesterday.body.previous).toBeNull();
+    expect((await call('/api/reports/publish', 'ada', { ...sale, name: 'visits', headline: { value: 5 } })).body.previous).toMatchObject({ bucket: 'day:2020-01-01', headline: { value: 3 } });
     expect(await call('/api/reports/publish', 'rex', sale)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
     expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({ status: 200, body: { revision: 2 } });
     expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({ status: 400, body: { error: 'period "run" needs runId' } });
+    expect(((await call('/api/reports?projectId=nowhere', null)).body.reports as unknown[]).length).toBe(2);
     const listed = await call('/api/reports?projectId=p1', null);
     expect(listed.status).toBe(200);
-    expect(listed.body.reports).toMatchObject([{ name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 }]);
+    expect((listed.body.reports as Array<{ name: string }>).filter((r) => r.name === 'sales.daily')).toMatchObject([{ name: 'sales.daily', projectId: 'p1', projectName: 'Shop', lastRev: 2 }]);
     expect((listed.body.reports as Array<{ owner: string }>)[0].owner).toMatch(/^pane:/);
   });
 

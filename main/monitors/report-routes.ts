@@ -4,21 +4,31 @@
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { parsePublishInput, ReportInputError } from './report-input';
-import type { ReportCaller } from './report-types';
+import type { Report, ReportCaller } from './report-types';
 import type { ReportsService } from './reports-service';
+import { bodyOf, orFailure } from './route-answers';
 
 const STATUS = { 'bad-input': 400, 'no-caller': 403, 'not-owner': 403 } as const;
-const bodyOf = (request: FastifyRequest): Record<string, unknown> => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {});
+
+/** The bucket before the published one, as the agent last left it: the previous period, or the previous run. */
+export function previousOf(report: Report | null, bucketKey: string): { bucket: string; at: string; headline: unknown } | null {
+  const index = report ? report.buckets.findIndex((b) => b.key === bucketKey) : -1;
+  const before = index > 0 ? report!.buckets[index - 1] : null;
+  const newest = before?.revisions.at(-1);
+  return before && newest ? { bucket: before.key, at: newest.at, headline: newest.headline } : null;
+}
 
 export interface ReportRoutePorts {
   service(): ReportsService;
   /** The proven caller of the request: pane and project from the pane token only. */
   caller(request: FastifyRequest): ReportCaller;
   now(): number;
+  /** Whether a project has this id: an unknown one filters nothing. */
+  knownProject(id: string): boolean;
 }
 
 export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
-  routes.add('POST /api/reports/publish', (request, reply) => {
+  routes.add('POST /api/reports/publish', (request, reply) => orFailure(reply, () => {
     const caller = ports.caller(request);
     const body = bodyOf(request);
     const projectId = caller.projectId ?? (typeof body.projectId === 'string' ? body.projectId.trim() : '');
@@ -32,11 +42,12 @@ export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts):
       throw err;
     }
     const result = ports.service().publish(input, caller);
-    return result.ok ? result : reply.code(STATUS[result.code]).send(result);
-  });
+    if (!result.ok) return reply.code(STATUS[result.code]).send(result);
+    return { ...result, previous: previousOf(ports.service().get(result.reportId), result.bucket) };
+  }));
   routes.add('GET /api/reports', (request) => {
     const q = (request.query ?? {}) as Record<string, unknown>;
-    const projectId = typeof q.projectId === 'string' && q.projectId ? q.projectId : undefined;
+    const projectId = typeof q.projectId === 'string' && ports.knownProject(q.projectId) ? q.projectId : undefined;
     return { reports: ports.service().summaries(projectId ? { projectId } : {}) };
   });
 }

@@ -1,6 +1,7 @@
 // Every agent report of the workspace: each published value is filed into the bucket of its
 // period with a numbered revision, its change against earlier periods worked out, its arrival
 // decided by the founder's rules, and the whole state saved and pushed to the window.
+import { deltaOf } from '../../common/report-math';
 import { applyRule, decideArrival, effectiveRule, nextIncidents, projectRuleKey, reportRuleKey } from './report-arrival';
 import { bucketOf, ReportInputError } from './report-input';
 import {
@@ -64,24 +65,11 @@ export interface MonitorArrivalEvent {
   eventIds: string[];
 }
 
-const round2 = (x: number) => Math.floor(x * 100 + 0.5) / 100;
 const lastRevision = (b: ReportBucket | undefined) => b?.revisions[b.revisions.length - 1];
+export { deltaOf };
+
 const numeric = (r: ReportRevision | undefined) => (typeof r?.headline.value === 'number' ? r.headline.value : null);
 
-export function deltaOf(report: Report, bucketKey: string): ReportDelta {
-  const none: ReportDelta = { prevValue: null, mean7: null, vsPrev: null, vsMean7: null };
-  const i = report.buckets.findIndex((b) => b.key === bucketKey);
-  const current = i < 0 ? null : numeric(lastRevision(report.buckets[i]));
-  if (current === null) return none;
-  const earlier = report.buckets
-    .slice(Math.max(0, i - 7), i)
-    .map((b) => numeric(lastRevision(b)))
-    .filter((v): v is number => v !== null);
-  if (!earlier.length) return none;
-  const prevValue = earlier[earlier.length - 1];
-  const mean7 = earlier.reduce((a, b) => a + b, 0) / earlier.length;
-  return { prevValue, mean7, vsPrev: round2(current - prevValue), vsMean7: round2(current - mean7) };
-}
 
 /** The report as the window keeps it: the last 15 buckets, only the newest holding its history, no monitor tables. */
 export function summarize(report: Report): Report {

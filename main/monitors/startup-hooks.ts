@@ -3,7 +3,8 @@
 // widgets' HTTP routes answer the calling pane's own, and the reports routes take the
 // publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
-import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { FEATURES, getSqlite, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
@@ -16,15 +17,24 @@ import type { ReportsService } from './reports-service';
 import { installWidgetApi } from './widget-routes';
 import { startWidgets, stopWidgets, widgetsService } from './widgets-live';
 
+/** Whether the projects table has this id; an unreadable table knows none. */
+function knownProject(id: string): boolean {
+  try {
+    return getProject(getSqlite(), id) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** The reports routes over a service and the tabs its publishers' panes live in. */
 export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
-  return (routes) => installReportApi(routes, { service, caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()), now: Date.now });
+  return (routes) => installReportApi(routes, { service, caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()), now: Date.now, knownProject });
 }
 
 export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
   return {
     reports: reportsInstaller(reportsService, tabStore, needs),
-    monitors: (routes) => installMonitorApi(routes, { service: monitorsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
+    monitors: (routes) => installMonitorApi(routes, { service: monitorsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject }),
     widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
   };
 }

@@ -1,9 +1,10 @@
 // The decision card that asks the founder to approve one exact widget script: what it runs,
 // how often, which variable names it may read, and every line of the script.
+import { PRODUCT_NAME } from '../../common/workspace-tools';
 import type { WidgetSourceView } from './widgets-service';
 import { APPROVAL_TTL_MS, key } from './widget-source-rules';
 
-export const WIDGETS_AGENT = 'Zuvezoziz · widgets';
+export const WIDGETS_AGENT = `${PRODUCT_NAME} · widgets`;
 const ZWSP = '\u200b';
 
 const intervalWords = (sec: number) => (sec >= 120 ? `${Math.round(sec / 60)} min` : `${sec} s`);

@@ -1,51 +1,54 @@
 // The widget routes of the HTTP API: agents list, create, change and remove their widgets on the
 // map, list their project's widget sources and run one now. A change needs the caller's proven
-// pane: an agent changes only its own widgets.
-import type { FastifyRequest } from 'fastify';
+// pane: an agent changes only its own widgets, and hiding or showing stays the founder's, on the
+// window's bridge.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
+import { bodyOf, orFailure, queryOf } from './route-answers';
 import type { WidgetCaller, WidgetsService } from './widgets-service';
 
 export const PANE_REQUIRED = 'widgets change only from an agent pane: send your pane token';
-const STATUS = { 'bad-input': 400, 'not-found': 404, 'not-owner': 403 } as const;
+export const PROJECT_REQUIRED = 'projectId: required (or call from a project pane)';
+const STATUS: Record<string, number> = { 'not-found': 404, 'not-owner': 403 };
 
-const bodyOf = (request: FastifyRequest): Record<string, unknown> => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {});
-const queryOf = (request: FastifyRequest) => (request.query ?? {}) as Record<string, unknown>;
 const paramOf = (request: FastifyRequest, name: string) => String((request.params as Record<string, unknown>)[name] ?? '');
+const projectOf = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+
+/** A refusal answers its status with `{ok: false, error}`; the service's code stays inside. */
+function answer(reply: FastifyReply, r: { ok: boolean; error?: string; code?: string }) {
+  return r.ok ? r : reply.code(STATUS[r.code ?? ''] ?? 400).send({ ok: false, error: r.error });
+}
 
 export function installWidgetApi(routes: FamilyRoutes, ports: { service(): WidgetsService; caller(request: FastifyRequest): WidgetCaller }): void {
-  const answer = <T extends { ok: boolean }>(reply: { code(n: number): { send(b: unknown): unknown } }, r: T) => (r.ok ? r : reply.code(STATUS[(r as unknown as { code: keyof typeof STATUS }).code]).send(r));
   const proven = (request: FastifyRequest) => {
     const caller = ports.caller(request);
     return caller.paneId ? caller : null;
   };
+  const changing = (request: FastifyRequest, reply: FastifyReply, change: (caller: WidgetCaller) => unknown) =>
+    orFailure(reply, async () => {
+      const caller = proven(request);
+      if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
+      return answer(reply, (await change(caller)) as { ok: boolean });
+    });
   routes.add('GET /api/widgets', (request) => {
     const q = queryOf(request);
-    const projectId = typeof q.projectId === 'string' && q.projectId ? q.projectId : undefined;
-    return { widgets: ports.service().list({ ...(projectId ? { projectId } : {}), includeHidden: q.includeHidden === 'true' }) };
+    const projectId = projectOf(q.projectId);
+    return { widgets: ports.service().list({ ...(projectId ? { projectId } : {}), includeHidden: q.all === '1' || q.all === 'true' }) };
   });
-  routes.add('POST /api/widgets', (request, reply) => {
-    const caller = proven(request);
-    if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
-    return answer(reply, ports.service().create(bodyOf(request), caller));
-  });
-  routes.add('POST /api/widgets/:id', (request, reply) => {
-    const caller = proven(request);
-    if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
-    return answer(reply, ports.service().update(paramOf(request, 'id'), bodyOf(request), caller));
-  });
-  routes.add('DELETE /api/widgets/:id', (request, reply) => {
-    const caller = proven(request);
-    if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
-    return answer(reply, ports.service().remove(paramOf(request, 'id'), caller));
-  });
+  routes.add('POST /api/widgets', (request, reply) => changing(request, reply, (caller) => ports.service().create(bodyOf(request), caller)));
+  routes.add('POST /api/widgets/:id', (request, reply) => changing(request, reply, (caller) => ports.service().update(paramOf(request, 'id'), bodyOf(request), caller)));
+  routes.add('DELETE /api/widgets/:id', (request, reply) => changing(request, reply, (caller) => ports.service().remove(paramOf(request, 'id'), caller)));
   routes.add('GET /api/widgets-sources', (request) => {
-    const q = queryOf(request);
-    const projectId = typeof q.projectId === 'string' && q.projectId ? q.projectId : (ports.caller(request).projectId ?? undefined);
+    const projectId = projectOf(queryOf(request).projectId) ?? ports.caller(request).projectId ?? undefined;
     return { sources: ports.service().sources(projectId) };
   });
-  routes.add('POST /api/widgets-sources/:name/run', async (request, reply) => {
-    const caller = proven(request);
-    if (!caller?.projectId) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
-    return ports.service().runNow(caller.projectId, paramOf(request, 'name'));
-  });
+  // A run is asked for from the pane's own project: another project's scripts are not the caller's to start.
+  routes.add('POST /api/widgets-sources/:name/run', (request, reply) =>
+    orFailure(reply, async () => {
+      const caller = proven(request);
+      if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
+      if (!caller.projectId) return reply.code(400).send({ ok: false, error: PROJECT_REQUIRED });
+      return ports.service().runNow(caller.projectId, paramOf(request, 'name'));
+    }),
+  );
 }

@@ -15,7 +15,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     create: (request) => manager.create(request as PtyCreateOptions),
     generationOf: (id) => manager.getSpawnedAt(id) ?? undefined,
     write: (id, data) => t.input.write(id, data),
-    typeSubmit: (id, text) => t.input.typeSubmitFromWindow(id, text),
+    typeSubmit: (id, text, sender) => (sender.user ? t.input.typeSubmitFromWindow(id, text) : t.input.typeSubmit(id, text, { sender })),
     resize: (id, cols, rows) => manager.resize(id, cols, rows),
     kill: (id) => manager.kill(id),
     setSessionVisible: (windowId, id, visible) => manager.setSessionVisible(id, visible, String(windowId)),

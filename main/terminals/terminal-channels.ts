@@ -14,6 +14,7 @@ import {
   type RetirePrefs,
   type TerminalSnapshot,
   type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
+import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
@@ -43,7 +44,7 @@ export interface SessionPort {
   /** The session's generation (its spawn time), or undefined for an unknown session. */
   generationOf(id: string): number | undefined;
   write(id: string, data: string): void;
-  typeSubmit(sessionId: string, text: string, sender: typeof USER_VIA_WINDOW): Promise<unknown>;
+  typeSubmit(sessionId: string, text: string, sender: { who: string; what?: string; user?: boolean }): Promise<unknown>;
   resize(id: string, cols: number, rows: number): void;
   kill(id: string): void;
   setSessionVisible(windowId: number, id: string, visible: boolean): void;
@@ -239,6 +240,9 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
 
   handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body }) => {
     await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
+  });
+  handle(IPC.TERMINAL_COMPONENT_ACTION, async ({ sessionId, component, action, params }) => {
+    await sessions.typeSubmit(sessionId, uiActionLine(component, action, params), componentSender(component));
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
   handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(text(record(arg).sessionId)));

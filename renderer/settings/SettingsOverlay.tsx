@@ -10,6 +10,7 @@ import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths, type ModelRole } from './ClaudeCodexTab';
 import { GeneralTab } from './GeneralTab';
+import { ReportsSettings } from '../reports/index';
 import './settings.css';
 import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
@@ -107,6 +108,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':
         return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} />;
+      case 'reports':
+        return <ReportsSettings />;
       default:
         return <p className="muted">Nothing to set here yet.</p>;
     }

@@ -20,6 +20,9 @@ import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
+import { ComponentStage, stageComponent } from '../components/index';
+import { ArrivalLane } from '../reports/index';
+import { installReportsOpener } from './reports-opener';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
@@ -101,6 +104,7 @@ export function App() {
   useEffect(() => {
     let live = true;
     const offFeeds = wireStoreFeeds(bridge);
+    const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
     const boot = async () => {
       const projects = await useDomainStore.getState().refresh();
       let landed: Project | null = null;
@@ -138,6 +142,7 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
+      if (request.origin === 'notification' && stageComponent(request, home.open)) return;
       if (inspectHomeNotification(request, home.open || !activeRef.current)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
@@ -177,6 +182,7 @@ export function App() {
     return () => {
       live = false;
       offFeeds();
+      offReports();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);
       offNavigate();
       offBackForward();
@@ -213,6 +219,8 @@ export function App() {
       <JudgeHost />
       <SecretPrompt />
       <SurfacesHost />
+      <ArrivalLane />
+      <ComponentStage />
       <MessageBoxHost />
       <ConnectionNotice />
       {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}

@@ -1,5 +1,7 @@
 // The command palette's entries of the window: views to open, every tab of the tab store
 // (asleep ones marked), and every active project; and the view-tab lookup they share.
+import { shelfPaletteEntries } from '../components/tool-shelf';
+import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
@@ -8,7 +10,6 @@ import type { PaletteEntry } from './fuzzy';
 import type { Project } from './project-types';
 import type { WindowBridge } from '../app/bridge-context';
 
-export const OPEN_REPORTS_EVENT = 'zuvezoziz-open-reports';
 const go = (domainId: string | null, tabId: string) => window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
 
 /** The first tab (of the project, when one is given; null means the tabs of no project) that holds a view of this kind. */
@@ -42,7 +43,7 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
   const { bridge, projects, activeDomainId } = args;
   const names = new Map(projects.map((p) => [p.id, p.name]));
   const views: PaletteEntry[] = [
-    { id: 'view:reports', title: 'Open Reports', group: 'Views', keywords: 'reports sales signups digest metrics daily weekly', run: () => void window.dispatchEvent(new CustomEvent(OPEN_REPORTS_EVENT, { detail: { projectId: null } })) },
+    { id: 'view:reports', title: 'Open Reports', group: 'Views', keywords: 'reports sales signups digest metrics daily weekly', run: () => openReports(null) },
     { id: 'view:home', title: 'Open Quorvane Home', group: 'Views', keywords: 'activity agents interactions handoffs graphs overview', run: args.showHome },
     { id: 'view:issues', title: 'Open Issues', group: 'Views', keywords: 'issues github tickets', run: () => openViewTab(bridge, 'issues', 'Issues', activeDomainId) },
     { id: 'view:shelf', title: 'Open Tools shelf', group: 'Views', keywords: 'tools shelf components dynamic agent', run: () => openViewTab(bridge, 'shelf', 'Tools', activeDomainId) },
@@ -80,5 +81,5 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
   const projectEntries: PaletteEntry[] = projects
     .filter((p) => p.isActive)
     .map((p) => ({ id: `proj:${p.id}`, title: p.name, group: 'Projects', subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined, run: () => args.onSelectDomain(p) }));
-  return [...views, ...tabEntries, ...projectEntries];
+  return [...views, ...tabEntries, ...projectEntries, ...shelfPaletteEntries(bridge, activeDomainId)];
 }

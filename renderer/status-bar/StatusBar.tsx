@@ -4,6 +4,7 @@ import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
 import { HelpMenu } from '../help/HelpMenu';
 import { NotificationBell } from '../notifications/NotificationBell';
+import { MonitorsChip, ReportStrip } from '../reports/index';
 import { useTerminalStore } from '../terminal/store';
 
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
@@ -18,7 +19,9 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
           {panes} pane{panes === 1 ? '' : 's'} · {tab.cwd}
         </span>
       )}
+      <ReportStrip />
       <span className="status-spacer" />
+      <MonitorsChip />
       <AccountChips />
       <NotificationBell />
       <span className="status-item muted">

@@ -1,0 +1,119 @@
+// The component stage: a staged view pane drawn large over the Home map, with a gallery beside a
+// component when one fits, the two linked so that picking an image selects the matching item
+// and picking an item shows its image.
+import { useEffect, useMemo, useRef } from 'react';
+import { leaves } from '../../common/pane-tree';
+import { useHome } from '../home/store';
+import { focusMap } from '../home-dock/home-dock-actions';
+import { useTerminalStore } from '../terminal/store';
+import { PopOut } from '../ui/popout/PopOut';
+import { getView } from '../ui/view-registry';
+import { galleryPanes, shownPartner, stagePane, useComponentStage, type StagePane } from './component-stage';
+import { COMPONENT_ITEM_EVENT, COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneEvent, sendPaneEvent } from './pane-link-events';
+import { itemForImage, specItems, validateUISpec, type SpecItemInfo } from './ui-spec';
+
+function useViewState(pane: StagePane | null): Record<string, unknown> | undefined {
+  return useTerminalStore((s) => {
+    const tab = pane ? s.tabs[pane.tabId] : undefined;
+    return tab ? leaves(tab.tree).find((l) => l.id === pane!.paneId)?.viewState : undefined;
+  });
+}
+
+export function StageView({ pane, className }: { pane: StagePane; className?: string }) {
+  const state = useViewState(pane);
+  const reg = getView(pane.viewKind);
+  if (!reg) return <div className={className}>Unknown view: {pane.viewKind}</div>;
+  const View = reg.component;
+  return (
+    <div className={className}>
+      <View paneId={pane.paneId} tabId={pane.tabId} state={state} visible />
+    </div>
+  );
+}
+
+/** Links a staged component and its gallery while both are shown. */
+export function usePaneLink(main: StagePane | null, partner: StagePane | null): void {
+  const spec = useViewState(main)?.spec;
+  const items = useMemo<SpecItemInfo[]>(() => {
+    if (main?.viewKind !== 'dynamic') return [];
+    const valid = validateUISpec(spec);
+    return valid ? specItems(valid.root).map((p) => p.item) : [];
+  }, [main?.viewKind, spec]);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const on = main?.viewKind === 'dynamic' && partner?.viewKind === 'gallery';
+  const mainId = main?.paneId;
+  const partnerId = partner?.paneId;
+  useEffect(() => {
+    if (!on || !mainId || !partnerId) return;
+    const offImage = onPaneEvent<{ paneId: string; index: number; files: string[] }>(GALLERY_IMAGE_EVENT, partnerId, ({ index, files }) => {
+      const file = files[index];
+      if (!file || !itemsRef.current.length) return;
+      sendPaneEvent(COMPONENT_SELECT_EVENT, { paneId: mainId, index: itemForImage(itemsRef.current, file, index) });
+    });
+    const offItem = onPaneEvent<{ paneId: string; index: number }>(COMPONENT_ITEM_EVENT, mainId, ({ index }) => sendPaneEvent(GALLERY_OPEN_EVENT, { paneId: partnerId, items: itemsRef.current, item: index }));
+    return () => {
+      offImage();
+      offItem();
+    };
+  }, [on, mainId, partnerId]);
+}
+
+export function ComponentStage() {
+  const staged = useComponentStage((s) => s.staged);
+  const homeOpen = useHome((s) => s.open);
+  const tabs = useTerminalStore((s) => s.tabs);
+  const order = useTerminalStore((s) => s.tabsByDomain);
+  const main = staged ? stagePane(tabs, staged.paneId) : null;
+  const galleries = useMemo(() => galleryPanes(tabs, order), [tabs, order]);
+  const partner = staged ? shownPartner(staged, galleries, main) : null;
+  const dialog = useRef<HTMLDivElement>(null);
+  usePaneLink(main, partner);
+
+  useEffect(() => {
+    if (staged && (!homeOpen || !main)) useComponentStage.getState().close();
+  }, [staged, homeOpen, main]);
+
+  useEffect(() => {
+    if (!main) return;
+    const frame = requestAnimationFrame(() => {
+      const image = dialog.current?.querySelector<HTMLElement>('[data-gallery-image]');
+      (image ?? dialog.current)?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [main?.paneId, partner?.paneId]);
+
+  if (!staged || !main || !homeOpen) return null;
+  const close = () => {
+    useComponentStage.getState().close();
+    focusMap();
+  };
+  const choices = main.viewKind === 'gallery' ? [] : galleries.filter((g) => g.paneId !== main.paneId);
+  return (
+    <PopOut label={`Look at: ${main.name}`} onClose={close} sizeKey="component-stage" popRef={dialog} className="component-stage">
+      <header className="component-stage-head">
+        <span>Look at: {main.name}</span>
+        {choices.length > 0 && (
+          <label>
+            Beside{' '}
+            <select value={partner?.paneId ?? ''} onChange={(e) => useComponentStage.getState().setPartner(e.target.value || null)}>
+              <option value="">Nothing</option>
+              {choices.map((g) => (
+                <option key={g.paneId} value={g.paneId}>
+                  {g.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
+        <button aria-label="Close" title="Back to the map (Esc)" onClick={close}>
+          ✕
+        </button>
+      </header>
+      <div className={`component-stage-body${partner ? ' paired' : ''}`}>
+        {partner && <StageView pane={partner} className="stage-partner" />}
+        <StageView pane={main} className="stage-main" />
+      </div>
+    </PopOut>
+  );
+}

@@ -1,0 +1,51 @@
+// The view kind "dynamic": an agent's UI spec drawn as a live component. It holds no state but
+// the selected item; a click changes nothing until the agent posts a new spec.
+import { useEffect, useMemo, useState } from 'react';
+import type { ViewProps } from '../ui/view-registry';
+import { COMPONENT_SELECT_EVENT, onPaneEvent } from './pane-link-events';
+import { Node, SpecContextValue } from './SpecNode';
+import { useToolShelfStore } from './tool-shelf';
+import { specItems, validateUISpec, type SpecPlace, type UIContainer } from './ui-spec';
+
+export const EMPTY_COMPONENT = 'Empty component — waiting for the agent to author a UI spec.';
+
+export function DynamicView({ paneId, state }: ViewProps) {
+  const spec = state?.spec;
+  const agentSession = typeof state?.agentSession === 'string' ? state.agentSession : undefined;
+  const valid = useMemo(() => validateUISpec(spec), [spec]);
+  const places = useMemo(() => (valid ? specItems(valid.root) : []), [valid]);
+  const byContainer = useMemo(() => {
+    const map = new Map<UIContainer, SpecPlace[]>();
+    for (const p of places) map.set(p.container, [...(map.get(p.container) ?? []), p]);
+    return map;
+  }, [places]);
+  const [selected, setSelected] = useState(-1);
+  const name = valid?.name || (typeof state?.name === 'string' ? state.name : '');
+
+  useEffect(() => {
+    if (valid?.name?.trim()) useToolShelfStore.getState().remember(spec, agentSession);
+  }, [spec, agentSession, valid]);
+
+  useEffect(
+    () =>
+      onPaneEvent<{ paneId: string; index: number }>(COMPONENT_SELECT_EVENT, paneId, ({ index }) => {
+        setSelected(index);
+        if (index < 0) return;
+        requestAnimationFrame(() => {
+          const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+          document.querySelector(`[data-pane-component="${paneId}"] [data-spec-item="${index}"]`)?.scrollIntoView?.({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
+        });
+      }),
+    [paneId],
+  );
+
+  if (!valid) return <div className="component-empty">{EMPTY_COMPONENT}</div>;
+  return (
+    <div className="component-view" data-pane-component={paneId}>
+      {name && <div className="component-name">{name}</div>}
+      <SpecContextValue.Provider value={{ paneId, agentSession, name, places: byContainer, selected, select: setSelected }}>
+        <Node node={valid.root} />
+      </SpecContextValue.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// The component view's controls reach the owning agent, and the gallery walks a folder that
+// changes under it.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { LOCAL_TOAST_EVENT } from '../notifications/store';
+import { uiActionLine } from '../../common/ui-action-line';
+import { DynamicView, EMPTY_COMPONENT } from './DynamicView';
+import { GalleryView } from './GalleryView';
+import { GALLERY_IMAGE_EVENT } from './pane-link-events';
+import { shelfPaletteEntries, TOOL_SHELF_KEY, useToolShelfStore } from './tool-shelf';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  localStorage.clear();
+  useToolShelfStore.getState().reload();
+});
+
+const SPEC = {
+  name: 'Tracker',
+  root: {
+    type: 'stack',
+    children: [
+      { type: 'button', label: 'Done', action: 'done', params: { id: 7 } },
+      { type: 'button', label: 'Plain', action: 'plain' },
+      { type: 'checklist', items: [{ text: 'a' }, { text: 'b' }, { text: 'c', checked: true }], toggleAction: 'toggle' },
+      { type: 'checklist', items: [{ text: 'inert' }] },
+      { type: 'table', columns: ['n'], rows: [['one']], rowAction: 'open' },
+    ],
+  },
+};
+
+function dynamic(state: Record<string, unknown> | undefined, fail = false) {
+  const sent: unknown[][] = [];
+  const bridge = { componentAction: async (...args: unknown[]) => (fail ? Promise.reject(new Error('no PTY session s9')) : void sent.push(args)) } as unknown as WindowBridge;
+  render(
+    <BridgeProvider bridge={bridge}>
+      <DynamicView paneId="p1" tabId="t1" state={state} visible />
+    </BridgeProvider>,
+  );
+  return sent;
+}
+
+const toasts = () => {
+  const seen: Array<{ title: string }> = [];
+  window.addEventListener(LOCAL_TOAST_EVENT, (e) => seen.push((e as CustomEvent).detail));
+  return seen;
+};
+
+describe('the component view', () => {
+  it('sends each control its action and parameters to the owning session, and remembers the named spec', async () => {
+    const sent = dynamic({ spec: SPEC, agentSession: 's1' });
+    fireEvent.click(screen.getByText('Done'));
+    fireEvent.click(screen.getByText('Plain'));
+    fireEvent.click(screen.getByText('c'));
+    fireEvent.click(screen.getByText('one'));
+    await act(async () => undefined);
+    expect(sent).toEqual([
+      ['s1', 'Tracker', 'done', { id: 7 }],
+      ['s1', 'Tracker', 'plain', {}],
+      ['s1', 'Tracker', 'toggle', { index: 2, checked: false }],
+      ['s1', 'Tracker', 'open', { row: 0 }],
+    ]);
+    expect(screen.getByText('inert').closest('button')!.disabled).toBe(true);
+    expect(screen.getByText('Tracker').className).toBe('component-name');
+    expect(useToolShelfStore.getState().tools.Tracker).toMatchObject({ name: 'Tracker', agentSession: 's1' });
+  });
+
+  it('tells the founder when no agent owns the component, at once, or after a delivery fails', async () => {
+    const seen = toasts();
+    dynamic({ spec: SPEC });
+    fireEvent.click(screen.getByText('Done'));
+    expect(seen.map((t) => t.title)).toEqual(['No agent attached to this component']);
+    cleanup();
+    dynamic({ spec: SPEC, agentSession: 'gone' }, true);
+    fireEvent.click(screen.getByText('Done'));
+    await act(async () => undefined);
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([[undefined], [{ spec: { root: { type: 'nope' } } }]])('shows the placeholder for %j', (state) => {
+    dynamic(state);
+    expect(screen.getByText(EMPTY_COMPONENT)).toBeTruthy();
+  });
+
+  it('writes the typed line as JSON values with control characters taken out', () => {
+    expect(uiActionLine('Tracker', 'done', { id: 7 })).toBe('[ui-action] component="Tracker" action="done" params={"id":7}');
+    expect(uiActionLine('T', 'go\u001b[2J\r', undefined)).toBe('[ui-action] component="T" action="go\\u001b[2J\\r" params={}');
+  });
+});
+
+describe('the gallery', () => {
+  function gallery(state: Record<string, unknown>, list: (dir: string) => unknown) {
+    const stored: unknown[] = [];
+    const bridge = { listGalleryImages: async (dir: string) => list(dir), tabs: { updateViewState: async (_t: string, _p: string, patch: unknown) => void stored.push(patch) } } as unknown as WindowBridge;
+    const view = (s: Record<string, unknown>) => (
+      <BridgeProvider bridge={bridge}>
+        <GalleryView paneId="g1" tabId="t1" state={s} visible />
+      </BridgeProvider>
+    );
+    const r = render(view(state));
+    return { stored, rerender: (s: Record<string, unknown>) => r.rerender(view(s)) };
+  }
+  const five = Array.from({ length: 5 }, (_, i) => `/shots/${i + 1}.png`);
+
+  it('clamps a stored position, wraps around both ends and tells a paired component what was picked', async () => {
+    const picked: unknown[] = [];
+    window.addEventListener(GALLERY_IMAGE_EVENT, (e) => picked.push((e as CustomEvent).detail.index));
+    const g = gallery({ dir: '/shots', index: 9 }, () => ({ ok: true, files: five }));
+    await act(async () => undefined);
+    expect(screen.getByText('5 / 5')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('img').parentElement!, { key: 'ArrowRight' });
+    g.rerender({ dir: '/shots', index: 0 });
+    fireEvent.keyDown(screen.getByRole('img').parentElement!, { key: 'ArrowLeft' });
+    fireEvent.keyDown(screen.getByRole('img').parentElement!, { key: 'End' });
+    await act(async () => undefined);
+    expect(g.stored).toEqual([{ dir: '/shots', index: 0 }, { dir: '/shots', index: 4 }, { dir: '/shots', index: 4 }]);
+    expect(picked).toEqual([0, 4, 4]);
+  });
+
+  it('shows a listing error as it is, and a new image of a visible folder within 2 s', async () => {
+    vi.useFakeTimers();
+    gallery({ dir: 'shots' }, () => ({ ok: false, error: 'absolute path required' }));
+    await act(async () => undefined);
+    expect(screen.getByText('absolute path required')).toBeTruthy();
+    cleanup();
+    const files = ['/s/a.png'];
+    gallery({ dir: '/s' }, () => ({ ok: true, files: [...files] }));
+    await act(async () => undefined);
+    expect(screen.getByText('1 / 1')).toBeTruthy();
+    files.push('/s/b.png');
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});
+
+describe('the tool shelf', () => {
+  const named = (name: string, text = 'x') => ({ name, root: { type: 'text', text } });
+
+  it('keeps one entry per trimmed name with the latest spec, and the owner it had when none is given', () => {
+    const shelf = useToolShelfStore.getState();
+    shelf.remember({ root: { type: 'divider' } });
+    shelf.remember(named('   '));
+    expect(useToolShelfStore.getState().tools).toEqual({});
+    shelf.remember(named(' Board ', 'first'), 's1');
+    useToolShelfStore.getState().remember(named('Board', 'second'));
+    expect(useToolShelfStore.getState().tools).toEqual({ Board: { name: 'Board', spec: named('Board', 'second'), agentSession: 's1', updatedAt: expect.any(Number) } });
+    expect(JSON.parse(localStorage.getItem(TOOL_SHELF_KEY)!).Board.agentSession).toBe('s1');
+    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.group])).toEqual([['Board', 'Tools']]);
+  });
+
+  it('starts empty from a stored value that is not JSON', () => {
+    localStorage.setItem(TOOL_SHELF_KEY, '{not json');
+    useToolShelfStore.getState().reload();
+    expect(useToolShelfStore.getState().tools).toEqual({});
+  });
+});

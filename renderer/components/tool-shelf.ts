@@ -1,0 +1,73 @@
+// The tool shelf: every named component the window has drawn, kept in local storage so the
+// founder can reopen it later with its controls still routed to the agent that owned it.
+import { create } from 'zustand';
+import type { WindowBridge } from '../app/bridge-context';
+import { validateUISpec } from './ui-spec';
+
+export const TOOL_SHELF_KEY = 'qw.toolShelf.v1';
+
+export interface ToolShelfEntry {
+  name: string;
+  spec: unknown;
+  agentSession?: string;
+  updatedAt: number;
+}
+
+function load(): Record<string, ToolShelfEntry> {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(TOOL_SHELF_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, ToolShelfEntry>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function write(tools: Record<string, ToolShelfEntry>): void {
+  try {
+    localStorage.setItem(TOOL_SHELF_KEY, JSON.stringify(tools));
+  } catch {
+    // The shelf is kept for this window only.
+  }
+}
+
+interface ToolShelfState {
+  tools: Record<string, ToolShelfEntry>;
+  remember(spec: unknown, agentSession?: string): void;
+  forget(name: string): void;
+  /** Reads the shelf again from local storage (the window's start does it once). */
+  reload(): void;
+}
+
+export const useToolShelfStore = create<ToolShelfState>((set, get) => ({
+  tools: load(),
+  remember(spec, agentSession) {
+    const name = validateUISpec(spec)?.name?.trim();
+    if (!name) return;
+    const previous = get().tools[name];
+    const owner = agentSession ?? previous?.agentSession;
+    const tools = { ...get().tools, [name]: { name, spec, ...(owner ? { agentSession: owner } : {}), updatedAt: Date.now() } };
+    write(tools);
+    set({ tools });
+  },
+  forget(name) {
+    if (!(name in get().tools)) return;
+    const tools = { ...get().tools };
+    delete tools[name];
+    write(tools);
+    set({ tools });
+  },
+  reload: () => set({ tools: load() }),
+}));
+
+/** The entries, newest first. */
+export const shelfEntries = (tools: Record<string, ToolShelfEntry>) => Object.values(tools).sort((a, b) => b.updatedAt - a.updatedAt);
+
+/** Opens a remembered component as a new Component pane of the project, its controls still routed to its agent. */
+export function openShelfEntry(bridge: WindowBridge, entry: ToolShelfEntry, domainId: string | null): Promise<unknown> {
+  const initialState = { spec: entry.spec, name: entry.name, ...(entry.agentSession ? { agentSession: entry.agentSession } : {}) };
+  return Promise.resolve().then(() => bridge.tabs.createViewPane({ viewKind: 'dynamic', domainId, title: entry.name, initialState }));
+}
+
+/** The command palette's "Tools" group: one entry per remembered component, newest first. */
+export const shelfPaletteEntries = (bridge: WindowBridge, domainId: string | null) =>
+  shelfEntries(useToolShelfStore.getState().tools).map((entry) => ({ id: `tool:${entry.name}`, title: entry.name, group: 'Tools', run: () => void openShelfEntry(bridge, entry, domainId).catch(() => undefined) }));

@@ -1,0 +1,44 @@
+// "Open Reports" from anywhere in the window: a Reports view already open is shown and scoped;
+// otherwise one opens scoped to the asked project.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WindowBridge } from '../app/bridge-context';
+import { openReports, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import type { WindowTab } from '../terminal/tab-types';
+import { installReportsOpener } from './reports-opener';
+
+const heard = (name: string) => {
+  const seen: unknown[] = [];
+  window.addEventListener(name, (e) => seen.push((e as CustomEvent).detail));
+  return seen;
+};
+
+let off = () => undefined as void;
+afterEach(() => {
+  off();
+  useTerminalStore.setState({ tabs: {}, tabsByDomain: {} });
+});
+
+describe('opening Reports', () => {
+  it('opens a Reports view scoped to the project when none is open', async () => {
+    const created: unknown[] = [];
+    const bridge = { tabs: { createViewPane: async (arg: unknown) => (created.push(arg), { id: 'new-tab' }) } } as unknown as WindowBridge;
+    off = installReportsOpener(bridge, () => 'active');
+    const navigations = heard(NAVIGATE_EVENT);
+    openReports('p2');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(created).toEqual([{ viewKind: 'reports', domainId: 'p2', title: 'Reports', initialState: { projectId: 'p2' } }]);
+    expect(navigations).toEqual([{ domainId: 'p2', tabId: 'new-tab' }]);
+  });
+
+  it('shows the open one and scopes it, for all projects as well', () => {
+    const tab = { id: 'r1', domainId: 'p1', title: 'Reports', cwd: '/', activePaneId: 'v1', tree: { id: 'v1', kind: 'leaf', sessionId: 'x', paneKind: 'view', viewKind: 'reports' } } as unknown as WindowTab;
+    useTerminalStore.setState({ tabs: { r1: tab }, tabsByDomain: { p1: ['r1'] } });
+    off = installReportsOpener({} as WindowBridge, () => null);
+    const scopes = heard(REPORTS_SCOPE_EVENT);
+    const navigations = heard(NAVIGATE_EVENT);
+    openReports(null);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 'r1', paneId: 'v1' }]);
+    expect(scopes).toEqual([{ projectId: null }]);
+  });
+});

@@ -1,0 +1,26 @@
+// The shell's answer to "open Reports": the open Reports view is shown and scoped to the asked
+// project, or a new one opens scoped to it.
+import type { WindowBridge } from '../app/bridge-context';
+import { OPEN_REPORTS_EVENT, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
+import { NAVIGATE_EVENT } from '../terminal/store';
+import { findOpenViewTab } from './palette-entries';
+
+export function installReportsOpener(bridge: WindowBridge, activeDomainId: () => string | null): () => void {
+  const on = (e: Event) => {
+    const asked = (e as CustomEvent<{ projectId?: string | null }>).detail?.projectId;
+    const projectId = typeof asked === 'string' ? asked : null;
+    const found = findOpenViewTab('reports');
+    if (found) {
+      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: found.domainId, tabId: found.tabId, paneId: found.paneId } }));
+      window.dispatchEvent(new CustomEvent(REPORTS_SCOPE_EVENT, { detail: { projectId } }));
+      return;
+    }
+    const domainId = projectId ?? activeDomainId();
+    void Promise.resolve()
+      .then(() => bridge.tabs.createViewPane({ viewKind: 'reports', domainId, title: 'Reports', initialState: { projectId } }))
+      .then((tab: { id?: string } | null) => tab?.id && window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId: tab.id } })))
+      .catch((err: unknown) => console.error('[reports] the Reports view did not open:', err));
+  };
+  window.addEventListener(OPEN_REPORTS_EVENT, on);
+  return () => window.removeEventListener(OPEN_REPORTS_EVENT, on);
+}
