@@ -6,7 +6,7 @@ import { EMPTY_HEALTH_REPORT } from './health-report';
 
 function channels(health = healthBeforeEvaluation) {
   const r = recordingRegistry();
-  registerHealthChannels(r.registry, health);
+  registerHealthChannels(r.registry, health, (report) => report);
   return (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
 }
 

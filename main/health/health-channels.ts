@@ -7,10 +7,12 @@ import { EMPTY_HEALTH_REPORT, type HealthActionResult, type HealthReport } from 
 
 export interface HealthActOptions {
   apply: boolean;
-  via: 'ui';
+  /** "ui" from the founder's health panel, "mcp" from an agent over the HTTP API. */
+  via: 'ui' | 'mcp';
   planId?: unknown;
   paneIds?: unknown;
   paths?: string[];
+  callerSessionId?: string | null;
 }
 
 export interface HealthService {
@@ -30,9 +32,10 @@ export const healthBeforeEvaluation: HealthService = {
   dismiss: () => false,
 };
 
-export function registerHealthChannels(registry: HandlerRegistry, health: HealthService = healthBeforeEvaluation): void {
-  registry.handle(IPC.HEALTH_REPORT, () => health.report());
-  registry.handle(IPC.HEALTH_REFRESH, () => health.evaluate());
+/** The window's channels; `view` turns each report into the window's form of it. */
+export function registerHealthChannels(registry: HandlerRegistry, health: HealthService, view: (report: HealthReport) => HealthReport): void {
+  registry.handle(IPC.HEALTH_REPORT, () => view(health.report()));
+  registry.handle(IPC.HEALTH_REFRESH, async () => view(await health.evaluate()));
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
     const { findingId, actionId, apply, planId, paneIds } = arg;
     // The contract checks the paths; a caller that skips the checks still gets only texts through.

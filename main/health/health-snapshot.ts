@@ -12,7 +12,7 @@ export interface HealthTranscript {
   lastAt: number | null;
   promptAt: number | null;
   mtime: number;
-  limitStop?: { at: number; model?: string | null; [more: string]: unknown };
+  limitStop?: { at: number; model?: string | null };
 }
 
 export interface HealthPane {
@@ -37,6 +37,18 @@ export interface HealthPane {
   lastWorkingAt: number | null;
   ownsForeground?: boolean;
   transcript?: HealthTranscript | null;
+}
+
+/** The app's code signing as the macOS signing tool reports it. */
+export interface CodeSigningFacts {
+  signed: boolean;
+  adhoc: boolean;
+  identifier: string | null;
+  teamId: string | null;
+  authority: string | null;
+  hardenedRuntime: boolean;
+  checkedAt: number;
+  error?: string;
 }
 
 export interface HealthRunNode {
@@ -105,7 +117,7 @@ export interface HealthSnapshot {
   linkTaintFull: { kind: string; panes: number; lanes: number; since: number } | null;
   notifications: { windowMs: number; alerts: number; agentAlerts: number; unknownRecipient: number };
   reroutedNotices: { key: string; cls: string; title: string; detail: string; agent: string; projectId: string | null; paneId: string | null; sessionId: string | null; at: number; rule: string }[];
-  subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description: string; firstAt: number; lastAt: number; count: number }[];
+  subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description?: string; firstAt: number; lastAt: number; count: number }[];
   scratch: Record<string, unknown> | null;
   workVolumes: { path: string; freeBytes: number | null; issue: string | null }[];
   widgets: { name: string; projectId: string; problem: string; detail: string }[];
@@ -118,7 +130,7 @@ export interface HealthSnapshot {
   capacityPressure: { level: string; reason: string; soonestWallAt: number | null } | null;
   context: Record<string, unknown> | null;
   retire: Record<string, unknown> | null;
-  signing: Record<string, unknown> | null;
+  signing: CodeSigningFacts | null;
   coordinationLanes: LaneRecord[];
   lanes: { id: LaneRecord['id']; leadPaneId: string | null; leadName: string | null; projectId: string | null; createdAt: LaneRecord['createdAt'] }[];
   leadBoards: Record<string, number>;

@@ -4,8 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
-import { ZuvezozizHealthService } from '../health/health-service';
-import { widgetSourcesCheck } from '../health/widget-sources';
+import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
@@ -153,10 +152,7 @@ describe('the widgets service', () => {
     expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
     // Workspace health reports the failing source.
-    const health = new ZuvezozizHealthService({ checks: [widgetSourcesCheck(() => s.healthSnapshot())], actions: {}, now: clock.now, publicView: false });
-    const report = await health.evaluate();
-    expect(report.status).toBe('amber');
-    expect(report.findings.map((f) => [f.id, f.title, f.detail])).toEqual([['widgets:source-failing:p1::mrr', 'Widget source mrr failing', 'exit 2']]);
+    expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing']]);
   });
 
   it('publishes a widget\'s surface again when a restart lost it', () => {
