@@ -39,6 +39,19 @@ export interface HealthPane {
   transcript?: HealthTranscript | null;
 }
 
+/** The last retire dry run as the checks read it. */
+export interface RetireFacts {
+  at: number;
+  enabled: boolean;
+  idleMin: number;
+  wouldRetire: number;
+  kept: number;
+  unknown: number;
+  keepCounts: Record<string, number>;
+  names: string[];
+  retiredToday: number;
+}
+
 /** The app's code signing as the macOS signing tool reports it. */
 export interface CodeSigningFacts {
   signed: boolean;
@@ -129,7 +142,7 @@ export interface HealthSnapshot {
   accounts: { id: string; label: string; weekLeftPercent: number | null; resetsAt: number | null; stale: boolean; agents: number; newAgentsHere: boolean }[];
   capacityPressure: { level: string; reason: string; soonestWallAt: number | null } | null;
   context: Record<string, unknown> | null;
-  retire: Record<string, unknown> | null;
+  retire: RetireFacts | null;
   signing: CodeSigningFacts | null;
   coordinationLanes: LaneRecord[];
   lanes: { id: LaneRecord['id']; leadPaneId: string | null; leadName: string | null; projectId: string | null; createdAt: LaneRecord['createdAt'] }[];

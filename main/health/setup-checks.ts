@@ -7,6 +7,7 @@ import { NODE_MISSING_NOTICE, NODE_MISSING_TITLE } from '../../common/node-runti
 import { draft, formatDuration, plural, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import type { CodeSigningFacts, HealthSnapshot } from './health-snapshot';
+export type { RetireFacts } from './health-snapshot';
 
 export const HEADROOM_THRESHOLDS = Object.freeze({ amberBelowPercent: 10 });
 export const RETIRE_THRESHOLDS = Object.freeze({ reportMin: 3 });
@@ -97,21 +98,8 @@ export const KEEP_WORDS: Readonly<Record<string, string>> = {
   disabled: 'disabled',
 };
 
-/** The last retire dry run as the check reads it. */
-export interface RetireFacts {
-  at: number;
-  enabled: boolean;
-  idleMin: number;
-  wouldRetire: number;
-  kept: number;
-  unknown: number;
-  keepCounts: Record<string, number>;
-  names: string[];
-  retiredToday: number;
-}
-
 export function autoRetire(snap: Pick<HealthSnapshot, 'retire'>): HealthDraft[] {
-  const r = snap.retire as RetireFacts | null;
+  const r = snap.retire;
   if (!r || (r.wouldRetire < RETIRE_THRESHOLDS.reportMin && r.retiredToday === 0)) return [];
   const idle = formatDuration(r.idleMin * 60_000);
   const keptWords = Object.entries(r.keepCounts)
