@@ -42,6 +42,12 @@ export interface FakeBridge {
   answerMoveFiltered: (filter: unknown, paneIds: string[], account: string) => unknown;
   answerMoveStatus: (id: string) => unknown;
   answerUndoMove: (id: string) => unknown;
+  /** What "health:report" and "health:refresh" answer; the empty report unless set. */
+  healthReport: unknown;
+  /** How the service answers a health action. */
+  answerHealthAct: (arg: { findingId: string; actionId: string; apply?: boolean }) => unknown;
+  /** Pushes "health:updated" as the service would. */
+  healthUpdated(report: unknown): void;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -151,6 +157,13 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       filteredMoveStatus: record('accounts.filteredMoveStatus', async (id: string) => fake.answerMoveStatus(id)),
       undoFilteredMove: record('accounts.undoFilteredMove', async (id: string) => fake.answerUndoMove(id)),
     },
+    health: {
+      report: record('health.report', async () => fake.healthReport),
+      refresh: record('health.refresh', async () => fake.healthReport),
+      act: record('health.act', async (arg: { findingId: string; actionId: string; apply?: boolean }) => fake.answerHealthAct(arg)),
+      dismiss: record('health.dismiss', async () => ({ ok: true })),
+      onUpdated: sub('health.onUpdated'),
+    },
     claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
     setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
       planUsage = enabled;
@@ -219,6 +232,9 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerMoveFiltered: unavailable('accounts'),
     answerMoveStatus: () => null,
     answerUndoMove: unavailable('accounts'),
+    healthReport: { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 },
+    answerHealthAct: () => ({ ok: false, applied: false, summary: 'finding not found' }),
+    healthUpdated: (report) => push('health.onUpdated', report),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));
