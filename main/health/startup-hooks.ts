@@ -96,7 +96,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
         // Health toasts are a founder tool; this build raises none.
         toast: () => undefined,
-        log: (line) => log.info(line),
+        log: (line) => log.info(line.replace(/^\[health\] /, '')),
         attention: () => null,
       },
       now: Date.now,
