@@ -15,6 +15,7 @@ import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, ty
 let root: string;
 let clock: FakeClock;
 let decide: Array<(d: ApprovalDecision) => void>;
+let awaited: Array<{ cardId: string; resolve: (d: ApprovalDecision) => void }>;
 let cards: string[];
 let notices: WidgetNotice[];
 let surfaces: Map<string, Record<string, unknown>>;
@@ -49,6 +50,7 @@ function service(state?: WidgetsState) {
       cards.push(view.name);
       return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
     },
+    awaitApproval: (cardId) => new Promise<ApprovalDecision>((resolve) => awaited.push({ cardId, resolve })),
     publishSurface: (input) => {
       surfaces.set(`s-${input.key}`, input.data);
       return { ok: true, surfaceId: `s-${input.key}` };
@@ -73,6 +75,7 @@ function fresh() {
   fs.mkdirSync(widgetsDir(), { recursive: true });
   clock = new FakeClock();
   decide = [];
+  awaited = [];
   cards = [];
   notices = [];
   surfaces = new Map();
@@ -138,6 +141,26 @@ describe('the widgets service', () => {
     expect(await s.tick()).toEqual([]);
     expect(s.keptHashes().size).toBe(0);
     expect(s.healthSnapshot()).toEqual([{ name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' }]);
+  });
+
+  it('waits again after a restart on a card still pending, and asks afresh when its card is gone', async () => {
+    writeSource('mrr', 'echo \'{"value": 7}\'\n');
+    const first = service();
+    first.create({ title: 'MRR', source: 'mrr' }, agent);
+    await first.tick();
+    const restarted = service(saved!);
+    restarted.reconcileApprovals();
+    expect(awaited.map((a) => a.cardId)).toEqual(['card-1']);
+    awaited[0].resolve({ state: 'approved' });
+    await settle();
+    expect(await restarted.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
+    writeSource('mrr', 'echo \'{"value": 8}\'\n');
+    await restarted.tick();
+    const again = service(saved!);
+    again.reconcileApprovals();
+    awaited[1].resolve(null);
+    await settle();
+    expect(await again.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
   });
 
   it('raises one health notice after three failed runs in a row, with the last line of its error tail', async () => {
