@@ -6,6 +6,7 @@ import type { HealthSnapshot } from './health-snapshot';
 import { blockedOnHuman, stuckStates } from './stuck-states';
 import { terminalBudget } from './terminal-budget';
 import { HANDOFF_CHECKS } from './handoff-checks';
+import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
 import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
 
@@ -24,6 +25,8 @@ export const INVARIANTS: readonly InvariantEntry[] = [
   { invariant: 'stuck-state', checks: [stuckStates] },
   { invariant: 'blocked-on-human', checks: [blockedOnHuman, linkTaintFullHealth] },
   { invariant: 'handoff', checks: [nodeMissing, ...HANDOFF_CHECKS] },
+  { invariant: 'restart-fallout', checks: [restartFallout] },
+  { invariant: 'notification-noise', checks: [notificationNoise] },
   { invariant: 'scratch-disk', checks: [scratchDisk] },
   { invariant: 'host-load', checks: [hostLoad, untrackedHeavy] },
   { invariant: 'auto-retire', checks: [autoRetire] },
