@@ -69,7 +69,8 @@ export interface HealthRunNode {
   state: string;
   paneId: string | null;
   sessionId?: string;
-  verifies: boolean;
+  /** The id of the node this one verifies, when it is a verifier. */
+  verifies?: string | false;
   briefedAt: number | null;
   resumedAt: number | null;
   undelivered?: { at: number; reason: string };

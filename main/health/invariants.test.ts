@@ -139,7 +139,7 @@ describe('the snapshot helpers', () => {
   ])('restored at boot: conversation %s spawned %d ms from boot → %s', (conversationId, offset, restored) => expect(restoredAtBoot({ conversationId, spawnedAt: 1_000_000 + offset }, 1_000_000)).toBe(restored));
 
   it('maps running nodes of unfinished runs, the later run winning', () => {
-    const node = (runId: string) => ({ runId, graph: 'g', projectId: 'p', startedAt: 0, finished: false, interrupted: runId === 'a', lastEventAt: 0, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false, briefedAt: null, resumedAt: null }] });
+    const node = (runId: string) => ({ runId, graph: 'g', projectId: 'p', startedAt: 0, finished: false, interrupted: runId === 'a', lastEventAt: 0, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false as const, briefedAt: null, resumedAt: null }] });
     expect(nodesByPane({ runs: [node('a'), node('b')] }).get('p1')?.run.runId).toBe('b');
     expect(nodesByPane({ runs: [node('a'), { ...node('c'), finished: true }] }).get('p1')?.run.runId).toBe('a');
   });

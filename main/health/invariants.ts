@@ -6,6 +6,7 @@ import type { HealthSnapshot } from './health-snapshot';
 import { blockedOnHuman, stuckStates } from './stuck-states';
 import { terminalBudget } from './terminal-budget';
 import { HANDOFF_CHECKS } from './handoff-checks';
+import { graphHealth } from './graph-health';
 import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
 import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
@@ -24,6 +25,7 @@ export const INVARIANTS: readonly InvariantEntry[] = [
   { invariant: 'terminal-budget', checks: [terminalBudget] },
   { invariant: 'stuck-state', checks: [stuckStates] },
   { invariant: 'blocked-on-human', checks: [blockedOnHuman, linkTaintFullHealth] },
+  { invariant: 'graph-health', checks: [graphHealth] },
   { invariant: 'handoff', checks: [nodeMissing, ...HANDOFF_CHECKS] },
   { invariant: 'restart-fallout', checks: [restartFallout] },
   { invariant: 'notification-noise', checks: [notificationNoise] },
