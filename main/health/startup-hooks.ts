@@ -11,6 +11,7 @@ import { InteractionNotices, interactions } from '../messaging/index';
 import { terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
 import { limitNoticesCheck } from '../accounts/index';
+import { attention, pushToast } from '../attention/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
 import { registerHealthChannels } from './health-channels';
@@ -94,10 +95,15 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
       publisher: {
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
-        // Health toasts are a founder tool; this build raises none.
-        toast: () => undefined,
+        // Health toasts are a founder tool: without it the pill and the panel carry the findings.
+        toast: (finding) => {
+          if (!FEATURES.founderTools) return;
+          const tabId = typeof finding.subject?.tabId === 'string' ? finding.subject.tabId : null;
+          const projectId = typeof finding.subject?.projectId === 'string' ? finding.subject.projectId : null;
+          pushToast({ severity: 'error', attentionClass: 'health', title: `Zuvezoziz Health: ${finding.title}`, detail: finding.detail, ttlMs: 15_000, ...(tabId ? { source: { tabId, domainId: projectId } } : {}) });
+        },
         log: (line) => log.info(line.replace(/^\[health\] /, '')),
-        attention: () => null,
+        attention: () => attention().policy.metrics.stats(),
       },
       now: Date.now,
     }));
