@@ -4,6 +4,7 @@
 import { HEALTH_THRESHOLDS as T } from './findings';
 import { agentAge, paneIndex, type HealthPane, type HealthSnapshot } from './health-snapshot';
 import { latestOpenHandoffByRecipient } from './handoff-checks';
+import { HANDOFF_GRACE_MS } from './handoff-progress';
 
 export interface EnrichmentPlan {
   foreground: string[];
@@ -12,7 +13,6 @@ export interface EnrichmentPlan {
 }
 
 export const HEALTH_TRANSCRIPT_PLAN_CAP = 64;
-export const HANDOFF_GRACE_MS = 180_000;
 const LEADER_PLACES = 3;
 const SWEEP_PLACES = 6;
 

@@ -187,5 +187,3 @@ export function subagentDenials(snap: Pick<HealthSnapshot, 'subagentDenials'>): 
     }),
   );
 }
-
-export const HANDOFF_CHECKS = [interactionLedger, leadBoards, docsFreshness, wakeHooksMissing, reroutedNotices, subagentDenials];

@@ -5,7 +5,8 @@ import { deliverWaiting, GROUP_DETAILS, GROUP_PLAIN, GROUP_TITLES, HEALTH_THRESH
 import type { HealthSnapshot } from './health-snapshot';
 import { blockedOnHuman, stuckStates } from './stuck-states';
 import { terminalBudget } from './terminal-budget';
-import { HANDOFF_CHECKS } from './handoff-checks';
+import { docsFreshness, leadBoards, reroutedNotices, subagentDenials, wakeHooksMissing } from './handoff-checks';
+import { handoffs } from './handoff-progress';
 import { graphHealth } from './graph-health';
 import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
@@ -26,7 +27,7 @@ export const INVARIANTS: readonly InvariantEntry[] = [
   { invariant: 'stuck-state', checks: [stuckStates] },
   { invariant: 'blocked-on-human', checks: [blockedOnHuman, linkTaintFullHealth] },
   { invariant: 'graph-health', checks: [graphHealth] },
-  { invariant: 'handoff', checks: [nodeMissing, ...HANDOFF_CHECKS] },
+  { invariant: 'handoff', checks: [nodeMissing, handoffs, leadBoards, docsFreshness, wakeHooksMissing, reroutedNotices, subagentDenials] },
   { invariant: 'restart-fallout', checks: [restartFallout] },
   { invariant: 'notification-noise', checks: [notificationNoise] },
   { invariant: 'scratch-disk', checks: [scratchDisk] },
