@@ -9,7 +9,8 @@ import { currentAgentAsks, attention } from '../attention/index';
 import { subagentGuard } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import { accountStore } from '../accounts/index';
-import { getDataFolder } from '../core/index';
+import { getDataFolder, getSqlite } from '../core/index';
+import { listProjects } from '../projects/project-records';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
 import { restartResume } from '../lifecycle/index';
@@ -23,6 +24,7 @@ import { workVolumeHealth } from './disk-host-checks';
 import { workDrives } from '../worker-trees/index';
 import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
 import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
+import { docsFacts } from './project-docs';
 import type { LaneFacts, LiveHealthPorts } from './live-source';
 import type { HomeLayoutSaves } from './map-layout';
 import { codeSigningState } from './setup-checks';
@@ -90,6 +92,21 @@ function livePanes(now: number): { pane: HealthPane; pid: number | null }[] {
     });
 }
 
+/** Per project, the lead of its most recently updated open lane that has one, with the project's docs. */
+function projectDocs(open: LaneRecord[], now: number): HealthSnapshot['projectDocs'] {
+  const chosen = new Map<string, LaneRecord>();
+  for (const lane of open) {
+    if (!lane.project || !lane.lead) continue;
+    const held = chosen.get(lane.project);
+    if (!held || lane.updatedAt > held.updatedAt) chosen.set(lane.project, lane);
+  }
+  const folders = new Map(listProjects(getSqlite(), true).map((p) => [p.id, p.projectPath]));
+  return [...chosen].flatMap(([projectId, lane]) => {
+    const root = folders.get(projectId);
+    return root ? [{ projectId, leadPaneId: lane.lead!.paneId, leadName: lane.lead!.name ?? '', ...docsFacts(root, now) }] : [];
+  });
+}
+
 function laneFacts(open: LaneRecord[]): LaneFacts {
   const boards: Record<string, number> = {};
   for (const s of surfaceService().list({ viewer: 'status', key: 'status' })) {
@@ -101,7 +118,7 @@ function laneFacts(open: LaneRecord[]): LaneFacts {
     coordinationLanes: [...open].sort((a, b) => b.updatedAt - a.updatedAt),
     lanes: open.map((l) => ({ id: l.id, leadPaneId: l.lead?.paneId ?? null, leadName: l.lead?.name ?? null, projectId: l.project, createdAt: l.createdAt })),
     leadBoards: boards,
-    projectDocs: [],
+    projectDocs: projectDocs(open, Date.now()),
   };
 }
 
