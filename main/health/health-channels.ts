@@ -1,9 +1,8 @@
-// The window's workspace-health channels over the health service. Until the health
-// evaluation runs, the service answers the empty report (nothing evaluated, green, no
-// findings), so every finding named by the window is one that has cleared.
+// The window's workspace-health channels over the health service: the report in the window's
+// form, a fresh evaluation, a finding's action (applied only on an exact true) and a dismissal.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { EMPTY_HEALTH_REPORT, type HealthActionResult, type HealthReport } from './health-report';
+import type { HealthActionResult, HealthReport } from './health-report';
 
 export interface HealthActOptions {
   apply: boolean;
@@ -23,14 +22,6 @@ export interface HealthService {
 }
 
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
-
-/** The health service before its evaluation loop exists: the empty report and no findings. */
-export const healthBeforeEvaluation: HealthService = {
-  report: () => EMPTY_HEALTH_REPORT,
-  evaluate: async () => EMPTY_HEALTH_REPORT,
-  act: async () => ({ ok: false, applied: false, summary: '', error: FINDING_GONE }),
-  dismiss: () => false,
-};
 
 /** The window's channels; `view` turns each report into the window's form of it. */
 export function registerHealthChannels(registry: HandlerRegistry, health: HealthService, view: (report: HealthReport) => HealthReport): void {
