@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
 import { accountHeadroom, autoRetire, bundlePathOf, codeSigning, codeSigningState, linkTaintFullHealth, nodeMissing, parseCodesignInfo, secretExecHealth, widgetSources, type RetireFacts } from './setup-checks';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0);
@@ -85,5 +86,8 @@ describe('setup and outside links', () => {
     expect([a.severity, a.detail, a.actions.map((x) => [x.kind, x.humanOnly])]).toEqual(['red', 'Check the deploy.', [['secret-exec-checked', true]]]);
     expect([b.id, b.evidence, b.actions]).toEqual(['secret-exec:unknown-after-restart:journal-unavailable', ['run journal-unavailable', 'pid pending', 'supervisor pending', 'state unknown-after-restart'], []]);
     expect([c.severity, c.title, c.actions]).toEqual(['amber', 'Command using secrets is running', []]);
+    // The founder's window shows the check in plain words, with its close.
+    const [shown] = publicHealthReport({ ...EMPTY_HEALTH_REPORT, findings: [a] }).findings;
+    expect([shown.detail, shown.actions.map((x) => x.label)]).toEqual(['The command outcome could not be confirmed. Check its effects before running it again.', ['I checked its effects']]);
   });
 });
