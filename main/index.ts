@@ -261,7 +261,35 @@ const workerTrees = registerWorkerTreesStartup({
   },
 });
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
-const health = registerHealthStartup();
+const health = registerHealthStartup({
+  snapshot: {
+    // No graph-run engine holds runs in this build yet: nothing to read, resume or hold.
+    graphRuns: async () => [],
+    resumeNeeds: async () => ({ ok: false }),
+    scheduleHolds: async () => [],
+    // The retire pass keeps no report of its dry runs for health yet.
+    retireReport: () => null,
+    openLanes: () => lanes.lanes().list({ open: true }),
+    slotBlockers: () => lifecycle.slotBlockers(),
+    capacitySnapshot: () => capacity.lastSnapshot(),
+    secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+    // The agent tools' setup does not record a missing Node.js for this launch yet.
+    nodeMissingSince: () => null,
+    workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+  },
+  actions: {
+    resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
+    recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
+    prune: async () => ({ status: 503, body: { error: 'idle panes are archived from the Home map in this build, not from Health' } }),
+    deliver: async () => ({ httpStatus: 503, body: { error: 'resending is not available from Health in this build' } }),
+    scratchGc: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
+    scratchCleanCopies: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
+    retirePreview: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
+    retireEnable: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
+    retireNow: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
+    markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
+  },
+});
 const monitors = registerMonitorsStartup(attention.notices);
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);

@@ -33,6 +33,7 @@ const QUIT_ORDER = [
   'stopLoginEvents',
   'stopIdleUsage',
   'stopTranscriptArchive',
+  'stopZuvezozizHealth',
   'stopWidgets',
   'stopMonitors',
   'stopContextCaps',

@@ -55,6 +55,11 @@ export interface HealthFinding {
   /** What the finding is about, for the panel's grouping and jumps. */
   subject?: Record<string, unknown>;
   since?: number;
+  /** The check family and the finding's kind within it. */
+  invariant?: string;
+  code?: string;
+  firstSeenAt?: number;
+  lastSeenAt?: number;
 }
 
 export interface HealthReport {
@@ -66,6 +71,8 @@ export interface HealthReport {
   findings: HealthFinding[];
   sourceErrors: string[];
   dismissed: number;
+  dailyDisk?: unknown;
+  attention?: unknown;
 }
 
 export interface HealthActionResult {
@@ -74,4 +81,6 @@ export interface HealthActionResult {
   summary: string;
   error?: string;
   result?: unknown;
+  /** What a confirming call sends back with apply true. */
+  applyWith?: { planId: string; paneIds: string[]; paths?: string[] };
 }

@@ -16,7 +16,7 @@ import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtur
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
 import { buildHookCommand, SUBAGENT_HOOK_MATCHER, SUBAGENT_HOOK_TIMEOUT_SEC } from '../cli-integration/hook-program';
-import { hiddenSubagentCheck } from '../health/hidden-subagents';
+import { subagentDenials } from '../health/handoff-checks';
 import { subagentGuard } from './index';
 
 const LEAD_MADE = 'touch made-after-lead.txt';
@@ -123,6 +123,7 @@ describe('the approvals routes and the real Claude', () => {
     await until(async () => (await screenText(h, worker.sessionId)).includes('Helper refused.'), 60_000, 'the turn end', () => screenText(h, worker.sessionId));
     expect(subagentGuard().subagentDenials()).toMatchObject([{ key: worker.paneId, paneId: worker.paneId, sessionId: worker.sessionId, tool: 'Agent', description: 'look around', count: 1 }]);
     // Workspace health's check reports it (the founder's full report; the public view keeps only findings with a plain form).
-    expect(await hiddenSubagentCheck.run(Date.now())).toMatchObject([{ id: `handoff:hidden-subagent:${worker.paneId}`, code: 'hidden-subagent', severity: 'amber', title: expect.stringMatching(/ tried to use hidden subagents \(1 call refused\)$/) }]);
+    const denials = subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null }));
+    expect(subagentDenials({ subagentDenials: denials })).toMatchObject([{ id: `handoff:hidden-subagent:${worker.paneId}`, code: 'hidden-subagent', severity: 'amber', title: expect.stringMatching(/ tried to use hidden subagents \(1 call refused\)$/) }]);
   }, 300_000);
 });

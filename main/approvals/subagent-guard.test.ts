@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
-import { hiddenSubagentFinding } from '../health/hidden-subagents';
+import { subagentDenials } from '../health/handoff-checks';
 import { DENIALS_MAX, SUBAGENT_BODY_INVALID, SUBAGENT_DENIAL_KEEP_MS, SubagentGuard, type GuardedPane } from './subagent-guard';
 
 const PANES: GuardedPane[] = [
@@ -58,16 +58,17 @@ describe('the subagent guard', () => {
     const [bo, nobody] = g.subagentDenials();
     expect(bo).toEqual({ key: 'p-other', sessionId: 's-other', paneId: 'p-other', projectId: 'proj-no', agent: 'Bo', tool: 'Task', description: 'd'.repeat(120), firstAt: 1_000_000, lastAt: 1_005_000, count: 2 });
     expect(nobody).toEqual({ key: 'nobody', sessionId: 'nobody', agent: 'pane nobody', tool: 'Task', firstAt: 1_005_000, lastAt: 1_005_000, count: 1 });
-    expect(hiddenSubagentFinding(bo!)).toMatchObject({
+    const finding = (d: typeof bo) => subagentDenials({ subagentDenials: [{ ...d!, paneId: d!.paneId ?? null, projectId: d!.projectId ?? null }] })[0];
+    expect(finding(bo)).toMatchObject({
       id: 'handoff:hidden-subagent:p-other',
       severity: 'amber',
       title: 'Bo tried to use hidden subagents (2 calls refused)',
-      evidence: [`Task: ${'d'.repeat(120)}`, expect.stringMatching(/^first \d\d:\d\d:\d\d, last \d\d:\d\d:\d\d$/)],
+      evidence: [`Task: ${'d'.repeat(120)}`, expect.stringMatching(/^first \d\d:\d\dZ, last \d\d:\d\dZ$/)],
       subject: { paneId: 'p-other', projectId: 'proj-no', sessionId: 's-other', label: 'Bo' },
       since: 1_000_000,
       actions: [{ id: 'open-pane:p-other', kind: 'open-pane', mutates: false }],
     });
-    expect(hiddenSubagentFinding(nobody!)).toMatchObject({ title: 'pane nobody tried to use hidden subagents (1 call refused)', evidence: ['Task', expect.any(String)], actions: [] });
+    expect(finding(nobody)).toMatchObject({ title: 'pane nobody tried to use hidden subagents (1 call refused)', evidence: ['Task', expect.any(String)], actions: [] });
   });
 
   it('keeps the 200 most recently refused panes, and forgets a pane refused more than 6 h ago', () => {

@@ -16,6 +16,7 @@ import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
 import { capacity, installCapacityRoute, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
+import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
 import { startSpreadRebalance } from './spread-rebalance-live';
@@ -30,6 +31,8 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
+  /** The last capacity snapshot taken, or null before the first. */
+  lastSnapshot(): CapacitySnapshot | null;
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -72,6 +75,7 @@ export function registerCapacityStartup(): CapacityStartup {
       },
     },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
+    lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },
   };

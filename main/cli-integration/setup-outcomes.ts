@@ -1,8 +1,7 @@
 // What the last installs into Claude's and Codex's configuration met: whether they stopped for
 // want of Node.js (and since when some provider has missed it), and their other problems. Kept
 // for one launch; the consent state and the health panel read them.
-export const NODE_MISSING_TITLE = 'Node.js is not installed';
-export const NODE_MISSING_NOTICE = 'Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from nodejs.org, then Check again.';
+export { NODE_MISSING_NOTICE, NODE_MISSING_TITLE } from '../../common/node-runtime-texts';
 
 export type SetupProvider = 'claude' | 'codex';
 

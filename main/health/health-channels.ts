@@ -1,16 +1,17 @@
-// The window's workspace-health channels over the health service. Until the health
-// evaluation runs, the service answers the empty report (nothing evaluated, green, no
-// findings), so every finding named by the window is one that has cleared.
+// The window's workspace-health channels over the health service: the report in the window's
+// form, a fresh evaluation, a finding's action (applied only on an exact true) and a dismissal.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { EMPTY_HEALTH_REPORT, type HealthActionResult, type HealthReport } from './health-report';
+import type { HealthActionResult, HealthReport } from './health-report';
 
 export interface HealthActOptions {
   apply: boolean;
-  via: 'ui';
+  /** "ui" from the founder's health panel, "mcp" from an agent over the HTTP API. */
+  via: 'ui' | 'mcp';
   planId?: unknown;
   paneIds?: unknown;
   paths?: string[];
+  callerSessionId?: string | null;
 }
 
 export interface HealthService {
@@ -22,17 +23,10 @@ export interface HealthService {
 
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
 
-/** The health service before its evaluation loop exists: the empty report and no findings. */
-export const healthBeforeEvaluation: HealthService = {
-  report: () => EMPTY_HEALTH_REPORT,
-  evaluate: async () => EMPTY_HEALTH_REPORT,
-  act: async () => ({ ok: false, applied: false, summary: '', error: FINDING_GONE }),
-  dismiss: () => false,
-};
-
-export function registerHealthChannels(registry: HandlerRegistry, health: HealthService = healthBeforeEvaluation): void {
-  registry.handle(IPC.HEALTH_REPORT, () => health.report());
-  registry.handle(IPC.HEALTH_REFRESH, () => health.evaluate());
+/** The window's channels; `view` turns each report into the window's form of it. */
+export function registerHealthChannels(registry: HandlerRegistry, health: HealthService, view: (report: HealthReport) => HealthReport): void {
+  registry.handle(IPC.HEALTH_REPORT, () => view(health.report()));
+  registry.handle(IPC.HEALTH_REFRESH, async () => view(await health.evaluate()));
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
     const { findingId, actionId, apply, planId, paneIds } = arg;
     // The contract checks the paths; a caller that skips the checks still gets only texts through.

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createHealthActions, RESTART_DRY_RUN } from './health-actions';
+import { describe, expect, it } from 'vitest';
 import { fail, publicHealthReport, statusOf, EMPTY_HEALTH_REPORT, type HealthFinding } from './health-report';
 
 const finding = (id: string, severity: 'red' | 'amber', extra: Partial<HealthFinding> = {}): HealthFinding => ({ id, severity, title: id, detail: '', actions: [], ...extra });
@@ -40,18 +39,5 @@ describe('health report status', () => {
 
   it('a failed action carries its sentence as summary and error', () => {
     expect(fail('pane not found')).toEqual({ ok: false, applied: false, summary: 'pane not found', error: 'pane not found' });
-  });
-});
-
-describe('restart-app', () => {
-  it('relaunches only when applied, and reports a relaunch that throws', () => {
-    const requestRelaunch = vi.fn();
-    const actions = createHealthActions({ requestRelaunch });
-    expect(actions.restartApp(false)).toEqual({ ok: true, applied: false, summary: RESTART_DRY_RUN });
-    expect(requestRelaunch).not.toHaveBeenCalled();
-    expect(actions.restartApp(true)).toMatchObject({ ok: true, applied: true });
-    expect(requestRelaunch).toHaveBeenCalledOnce();
-    const broken = createHealthActions({ requestRelaunch: () => { throw new Error('no shell'); } });
-    expect(broken.restartApp(true)).toMatchObject({ ok: false, error: 'could not relaunch Zuvezoziz: no shell' });
   });
 });

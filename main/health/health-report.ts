@@ -1,6 +1,7 @@
 // The health report's shared values: its overall status from its findings, the report that
 // stands before the first evaluation, the public view the window receives while founder
 // tools are off, and the answer of an action that cannot act.
+import { UNNAMED_PROGRAM } from '../host/host-texts';
 import type { HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus } from '../../bridge/channels';
 
 export type { HealthAction, HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus, PlainFinding } from '../../bridge/channels';
@@ -16,7 +17,8 @@ export const EMPTY_HEALTH_REPORT: Readonly<HealthReport> = Object.freeze({
   dismissed: 0,
 });
 
-export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = ['open-pane', 'reevaluate', 'restart-app', 'continue-interrupted'];
+/** The action kinds the window shows while founder tools are off; a lost secret command's check is the founder's to close. */
+export const PUBLIC_HEALTH_ACTION_KINDS: readonly string[] = ['open-pane', 'reevaluate', 'restart-app', 'continue-interrupted', 'secret-exec-checked'];
 export const PUBLIC_ACTION_LABEL: Readonly<Record<string, string>> = { reevaluate: 'Check again' };
 
 export function statusOf(findings: readonly { severity: HealthSeverity }[]): HealthStatus {
@@ -42,5 +44,31 @@ export function publicHealthReport(report: HealthReport): HealthReport {
       .map((a) => ({ ...a, label: PUBLIC_ACTION_LABEL[a.kind] ?? a.label }));
     return [{ ...rest, title: plain.title ?? f.title, detail: plain.detail, evidence: plain.evidence ?? [], actions }];
   });
-  return { ...report, findings, status: statusOf(findings), counts: countsOf(findings) };
+  const errors = report.sourceErrors.length;
+  const sourceErrors = errors === 0 ? [] : [`${errors} check${errors === 1 ? '' : 's'} could not be read this time`];
+  return { ...report, findings, status: statusOf(findings), counts: countsOf(findings), sourceErrors, host: publicHost(report.host) };
+}
+
+interface HostTop {
+  exe?: string;
+  cpu: number;
+  rss: number;
+  where: string;
+}
+
+/** The host bar without the cleaner's figures and with each busy program by its name alone. */
+function publicHost(host: unknown): unknown {
+  if (!host || typeof host !== 'object') return host ?? null;
+  const h = host as { top?: HostTop[] };
+  return {
+    ...h,
+    plain: true,
+    reclaimableBytes: 0,
+    deletableBytes: 0,
+    reportBytes: 0,
+    unchecked: 0,
+    preview: [],
+    lastRun: null,
+    top: (h.top ?? []).map((p) => ({ name: p.exe || UNNAMED_PROGRAM, cpu: p.cpu, rss: p.rss, where: p.where })),
+  };
 }

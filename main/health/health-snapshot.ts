@@ -12,7 +12,7 @@ export interface HealthTranscript {
   lastAt: number | null;
   promptAt: number | null;
   mtime: number;
-  limitStop?: { at: number; model?: string | null; [more: string]: unknown };
+  limitStop?: { at: number; model?: string | null };
 }
 
 export interface HealthPane {
@@ -39,12 +39,38 @@ export interface HealthPane {
   transcript?: HealthTranscript | null;
 }
 
+/** The last retire dry run as the checks read it. */
+export interface RetireFacts {
+  at: number;
+  enabled: boolean;
+  idleMin: number;
+  wouldRetire: number;
+  kept: number;
+  unknown: number;
+  keepCounts: Record<string, number>;
+  names: string[];
+  retiredToday: number;
+}
+
+/** The app's code signing as the macOS signing tool reports it. */
+export interface CodeSigningFacts {
+  signed: boolean;
+  adhoc: boolean;
+  identifier: string | null;
+  teamId: string | null;
+  authority: string | null;
+  hardenedRuntime: boolean;
+  checkedAt: number;
+  error?: string;
+}
+
 export interface HealthRunNode {
   nodeId: string;
   state: string;
   paneId: string | null;
   sessionId?: string;
-  verifies: boolean;
+  /** The id of the node this one verifies, when it is a verifier. */
+  verifies?: string | false;
   briefedAt: number | null;
   resumedAt: number | null;
   undelivered?: { at: number; reason: string };
@@ -105,7 +131,7 @@ export interface HealthSnapshot {
   linkTaintFull: { kind: string; panes: number; lanes: number; since: number } | null;
   notifications: { windowMs: number; alerts: number; agentAlerts: number; unknownRecipient: number };
   reroutedNotices: { key: string; cls: string; title: string; detail: string; agent: string; projectId: string | null; paneId: string | null; sessionId: string | null; at: number; rule: string }[];
-  subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description: string; firstAt: number; lastAt: number; count: number }[];
+  subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description?: string; firstAt: number; lastAt: number; count: number }[];
   scratch: Record<string, unknown> | null;
   workVolumes: { path: string; freeBytes: number | null; issue: string | null }[];
   widgets: { name: string; projectId: string; problem: string; detail: string }[];
@@ -117,8 +143,8 @@ export interface HealthSnapshot {
   accounts: { id: string; label: string; weekLeftPercent: number | null; resetsAt: number | null; stale: boolean; agents: number; newAgentsHere: boolean }[];
   capacityPressure: { level: string; reason: string; soonestWallAt: number | null } | null;
   context: Record<string, unknown> | null;
-  retire: Record<string, unknown> | null;
-  signing: Record<string, unknown> | null;
+  retire: RetireFacts | null;
+  signing: CodeSigningFacts | null;
   coordinationLanes: LaneRecord[];
   lanes: { id: LaneRecord['id']; leadPaneId: string | null; leadName: string | null; projectId: string | null; createdAt: LaneRecord['createdAt'] }[];
   leadBoards: Record<string, number>;

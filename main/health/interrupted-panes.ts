@@ -66,7 +66,7 @@ export function interruptedFindings(source: InterruptedSource): HealthFinding[] 
   });
 }
 
-export const interruptedCheck = (source: InterruptedSource): HealthCheck => ({ name: 'restart', run: () => interruptedFindings(source) });
+export const interruptedCheck = (source: InterruptedSource): HealthCheck => ({ name: 'restart', invariant: 'restart-fallout', run: () => interruptedFindings(source) });
 
 /** The health panel's Continue of one interrupted pane. */
 export async function continueInterrupted(source: InterruptedSource, paneId: unknown, apply: boolean): Promise<HealthActionResult> {

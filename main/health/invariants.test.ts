@@ -38,10 +38,12 @@ describe('evaluating the invariants over a snapshot', () => {
     expect(findings.map((f) => f.id)).toEqual([
       'terminal-budget:ptmx-budget:app',
       'blocked-on-human:permission:s7',
+      // The fixture's run was interrupted by the restart.
+      'restart-fallout:run-interrupted:r1',
       'stuck-state:starting-too-long:*',
       'stuck-state:working-no-output:s8',
     ]);
-    const merged = findings[2];
+    const merged = findings[3];
     expect(merged).toMatchObject({ title: '6 panes stuck reading "Starting"', subject: { label: '6 panes' }, severity: 'red', since: sixStuck.now - 2 * 3_600_000 });
     expect(merged.evidence[0]).toBe(`agent-1: agent started ${clock(sixStuck.now - 7_200_000)} (2h ago)`);
     expect(merged.actions.map((a) => [a.id, a.label])).toEqual([1, 2, 3].map((i) => [`open-pane:p${i}`, `Jump to agent-${i}`]));
@@ -89,7 +91,7 @@ describe('evaluating the invariants over a snapshot', () => {
     );
     const findings = evaluateInvariants(snap, errors, table);
     expect(errors).toEqual(['stuck-state: transcript reader gone']);
-    expect(findings.map((f) => f.invariant)).toEqual(['terminal-budget', 'blocked-on-human']);
+    expect(findings.map((f) => f.invariant)).toEqual(['terminal-budget', 'blocked-on-human', 'restart-fallout']);
     snap.panes[0].transcript = { turnEnded: false, lastAt: null, promptAt: null, mtime: 0, limitStop: { at: Number.NaN } };
     expect(evaluate(snap).errors).toEqual(['stuck-state: not a time: NaN']);
     expect(evaluate(load(empty))).toEqual({ findings: [], errors: [] });
@@ -137,7 +139,7 @@ describe('the snapshot helpers', () => {
   ])('restored at boot: conversation %s spawned %d ms from boot → %s', (conversationId, offset, restored) => expect(restoredAtBoot({ conversationId, spawnedAt: 1_000_000 + offset }, 1_000_000)).toBe(restored));
 
   it('maps running nodes of unfinished runs, the later run winning', () => {
-    const node = (runId: string) => ({ runId, graph: 'g', projectId: 'p', startedAt: 0, finished: false, interrupted: runId === 'a', lastEventAt: 0, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false, briefedAt: null, resumedAt: null }] });
+    const node = (runId: string) => ({ runId, graph: 'g', projectId: 'p', startedAt: 0, finished: false, interrupted: runId === 'a', lastEventAt: 0, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false as const, briefedAt: null, resumedAt: null }] });
     expect(nodesByPane({ runs: [node('a'), node('b')] }).get('p1')?.run.runId).toBe('b');
     expect(nodesByPane({ runs: [node('a'), { ...node('c'), finished: true }] }).get('p1')?.run.runId).toBe('a');
   });

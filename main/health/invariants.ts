@@ -5,6 +5,12 @@ import { deliverWaiting, GROUP_DETAILS, GROUP_PLAIN, GROUP_TITLES, HEALTH_THRESH
 import type { HealthSnapshot } from './health-snapshot';
 import { blockedOnHuman, stuckStates } from './stuck-states';
 import { terminalBudget } from './terminal-budget';
+import { docsFreshness, leadBoards, reroutedNotices, subagentDenials, wakeHooksMissing } from './handoff-checks';
+import { handoffs } from './handoff-progress';
+import { graphHealth } from './graph-health';
+import { notificationNoise, restartFallout } from './restart-checks';
+import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
+import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
 
 export type HealthFindingDraft = Omit<HealthDraft, 'aggregate'>;
 
@@ -16,9 +22,20 @@ export interface InvariantEntry {
 
 /** The invariants evaluated, in the order of evaluation. */
 export const INVARIANTS: readonly InvariantEntry[] = [
+  { invariant: 'secret-exec', checks: [secretExecHealth] },
   { invariant: 'terminal-budget', checks: [terminalBudget] },
   { invariant: 'stuck-state', checks: [stuckStates] },
-  { invariant: 'blocked-on-human', checks: [blockedOnHuman] },
+  { invariant: 'blocked-on-human', checks: [blockedOnHuman, linkTaintFullHealth] },
+  { invariant: 'graph-health', checks: [graphHealth] },
+  { invariant: 'handoff', checks: [nodeMissing, handoffs, leadBoards, docsFreshness, wakeHooksMissing, reroutedNotices, subagentDenials] },
+  { invariant: 'restart-fallout', checks: [restartFallout] },
+  { invariant: 'notification-noise', checks: [notificationNoise] },
+  { invariant: 'scratch-disk', checks: [scratchDisk] },
+  { invariant: 'host-load', checks: [hostLoad, untrackedHeavy] },
+  { invariant: 'auto-retire', checks: [autoRetire] },
+  { invariant: 'code-signing', checks: [codeSigning] },
+  { invariant: 'account-headroom', checks: [accountHeadroom] },
+  { invariant: 'widget-sources', checks: [widgetSources] },
 ];
 
 const EVIDENCE_SHOWN = 25;

@@ -85,7 +85,7 @@ export function mapLayoutFindings(state: HomeLayoutSaveState | null): HealthFind
   ];
 }
 
-export const mapLayoutCheck = (saves: HomeLayoutSaves): HealthCheck => ({ name: 'map-layout', run: () => mapLayoutFindings(saves.current()) });
+export const mapLayoutCheck = (saves: HomeLayoutSaves): HealthCheck => ({ name: 'map-layout', invariant: 'map-layout', run: () => mapLayoutFindings(saves.current()) });
 
 /** The window's one-way report, taken only from the main window's own connection. */
 export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves, changed: () => void): void {

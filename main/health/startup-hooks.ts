@@ -1,29 +1,39 @@
-// Workspace health's part of the service's start: one health service behind the window's
-// health channels, its report pushed to the windows after each evaluation and dismissal,
-// in its public form while founder tools are off. Its checks are the refused subagents, the
-// limit-stop notices, the terminal budget, the turns a restart cut, the widget sources
-// that do not feed their widgets and the window's failing saves of the Home map layout;
-// once start-up has settled it evaluates 20 s later and then every minute. Its actions relaunch the workspace through the ordered teardown,
-// continue an interrupted pane and deliver what waits at a pane now.
+// Workspace health's part of the service: one health service over the live snapshot, behind the
+// window's health channels and the agents' health routes. Its report goes to the windows after
+// each evaluation and dismissal, in its public form while founder tools are off; each evaluation
+// is logged. Once start-up has settled it evaluates 20 s later and then every minute, and stops
+// at quit. The checks over live services that the snapshot does not carry (the limit-stop
+// notices, the turns a restart cut and the Home map layout's saves) run beside the table.
 import { IPC } from '../../bridge/channels';
-import { FEATURES, getLogger, pushToPages, requestRelaunch, type ChannelRegistrar, type StartupContribution } from '../core/index';
+import { FEATURES, getLogger, pushToPages, requestRelaunch, type ChannelRegistrar, type StartupContribution, type SubsystemContribution } from '../core/index';
 import { restartResume } from '../lifecycle/index';
+import { InteractionNotices, interactions } from '../messaging/index';
 import { terminals } from '../terminals/index';
-import { createHealthActions } from './health-actions';
-import { registerHealthChannels } from './health-channels';
-import { ZuvezozizHealthService } from './health-service';
-import { limitNoticesCheck } from '../accounts/index';
-import { hiddenSubagentCheck } from './hidden-subagents';
-import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
-import { terminalBudgetCheck } from './terminal-budget';
-import { widgetSourcesCheck } from './widget-sources';
-import { homeLayoutSaves, mapLayoutCheck, registerMapLayoutChannel } from './map-layout';
-import { deliverNow, type DeliverNowSource } from './deliver-now';
 import { tabStore } from '../tabs/index';
-import { widgetsService } from '../monitors/index';
+import { limitNoticesCheck } from '../accounts/index';
+import { attention, pushToast } from '../attention/index';
+import { createHealthActions, type HealthActionPorts } from './health-actions';
+import { actionRunners } from './health-dispatch';
+import { registerHealthChannels } from './health-channels';
+import { liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
+import { publicHealthReport, type HealthReport } from './health-report';
+import { ZuvezozizHealthService } from './health-service';
+import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
+import { LiveHealthSource } from './live-source';
+import { homeLayoutSaves, mapLayoutCheck, registerMapLayoutChannel } from './map-layout';
+import { healthRoutes, type HealthRouteNeeds } from './routes';
+import type { TeardownContribution } from '../core/startup-hooks-teardown';
 
-let service: ZuvezozizHealthService | null = null;
-const layoutSaves = homeLayoutSaves(Date.now);
+/** What the actions reach of subsystems health may not import, or that others still build. */
+export type HealthActionNeeds = Pick<HealthActionPorts, 'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'scratchGc' | 'scratchCleanCopies' | 'retirePreview' | 'retireEnable' | 'retireNow' | 'markSecretRunChecked'>;
+
+export interface HealthNeeds {
+  snapshot: HealthSnapshotNeeds;
+  actions: HealthActionNeeds;
+}
+
+/** The window's form of a report: the public one while founder tools are off. */
+export const rendererHealthReport = (report: HealthReport): HealthReport => (FEATURES.founderTools ? report : publicHealthReport(report));
 
 const interrupted: InterruptedSource = {
   bootAt: () => restartResume().report().bootAt,
@@ -32,58 +42,79 @@ const interrupted: InterruptedSource = {
   continue: (paneId) => restartResume().continue(paneId, 'health'),
 };
 
-const waiting: DeliverNowSource = {
-  paneOf: (paneId) => {
-    const p = tabStore().listActiveAgentPanes().find((row) => row.paneId === paneId);
-    return p ? { sessionId: p.sessionId, title: p.displayName || p.title || p.paneId } : null;
-  },
-  deliver: (sessionId) => terminals().input.wiring.deliverInboxChecked(sessionId),
-};
+function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
+  const store = tabStore();
+  const bySession = ref.sessionId ? store.findLeafBySession(ref.sessionId) : null;
+  const found = (ref.paneId ? store.findPane(ref.paneId) : null) ?? (bySession ? store.findPane(bySession.paneId) : null);
+  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null } : null;
+}
 
-/** The service process's one workspace health. */
-export function workspaceHealth(): ZuvezozizHealthService {
-  const actions = createHealthActions({ requestRelaunch });
-  service ??= new ZuvezozizHealthService({
-    checks: [hiddenSubagentCheck, limitNoticesCheck, terminalBudgetCheck(() => terminals().sessions.getPtyCounts()), interruptedCheck(interrupted), widgetSourcesCheck(() => widgetsService().healthSnapshot()), mapLayoutCheck(layoutSaves)],
-    actions: {
-      'restart-app': (apply) => actions.restartApp(apply),
-      'continue-interrupted': (apply, params) => continueInterrupted(interrupted, params.paneId, apply),
-      'deliver-now': (apply, params) => deliverNow(waiting, params.paneId, apply),
-    },
+function liveActionPorts(needs: HealthActionNeeds): HealthActionPorts {
+  const notices = () => new InteractionNotices(interactions());
+  return {
+    ...needs,
     now: Date.now,
-    publicView: !FEATURES.founderTools,
-    publish: (report) => pushToPages(IPC.HEALTH_UPDATED, report),
-  });
-  return service;
-}
-
-export const FIRST_EVALUATION_MS = 20_000;
-export const EVALUATE_EVERY_MS = 60_000;
-
-/** The minute's evaluations, never two at once; the timers do not keep the process alive. */
-function startEvaluations(): void {
-  let running = false;
-  const evaluate = () => {
-    if (running) return;
-    running = true;
-    workspaceHealth()
-      .evaluate()
-      .catch((error: unknown) => getLogger('health').warn(`health evaluation failed: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => (running = false));
+    noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
+    acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
+    findPane,
+    navigate: (target) => pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
+    openOverlay: (overlay) => pushToPages(IPC.WINDOW_OPEN_OVERLAY, { overlay }),
+    findInteraction: async (id) => {
+      const found = await interactions().get(id);
+      return found ? { ...found, kind: found.kind ?? 'message', source: found.source, target: found.target } : null;
+    },
+    paneActivity: (sessionId) => {
+      const row = terminals().agents.getHealthRows().find((r) => r.sessionId === sessionId);
+      return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
+    },
+    // No repaint nudge exists in this build: re-evaluating is what the action does.
+    nudgeRepaint: () => undefined,
+    relaunch: requestRelaunch,
+    continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
+    waitingAt: (sessionId) => {
+      const pane = tabStore().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+      if (!pane) return null;
+      return { title: pane.displayName || pane.title || pane.paneId, waiting: terminals().input.wiring.draftInbox.pending(sessionId) };
+    },
+    deliverNow: (sessionId) => terminals().input.wiring.deliverInboxChecked(sessionId),
   };
-  setTimeout(() => {
-    evaluate();
-    setInterval(evaluate, EVALUATE_EVERY_MS).unref();
-  }, FIRST_EVALUATION_MS).unref();
 }
 
-export function registerHealthStartup(): { channels: ChannelRegistrar; startup: StartupContribution } {
+export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution } {
+  const layoutSaves = homeLayoutSaves(Date.now);
+  const log = getLogger('health');
+  let service: ZuvezozizHealthService | null = null;
+  const health = (): ZuvezozizHealthService =>
+    (service ??= new ZuvezozizHealthService({
+      source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
+      checks: [
+        { ...limitNoticesCheck, invariant: 'stuck-state' },
+        interruptedCheck(interrupted),
+        mapLayoutCheck(layoutSaves),
+      ],
+      actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
+      publisher: {
+        publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
+        // Health toasts are a founder tool: without it the pill and the panel carry the findings.
+        toast: (finding) => {
+          if (!FEATURES.founderTools) return;
+          const tabId = typeof finding.subject?.tabId === 'string' ? finding.subject.tabId : null;
+          const projectId = typeof finding.subject?.projectId === 'string' ? finding.subject.projectId : null;
+          pushToast({ severity: 'error', attentionClass: 'health', title: `Zuvezoziz Health: ${finding.title}`, detail: finding.detail, ttlMs: 15_000, ...(tabId ? { source: { tabId, domainId: projectId } } : {}) });
+        },
+        log: (line) => log.info(line.replace(/^\[health\] /, '')),
+        attention: () => attention().policy.metrics.stats(),
+      },
+      now: Date.now,
+    }));
   return {
     channels: (registry) => {
-      registerHealthChannels(registry, workspaceHealth());
+      registerHealthChannels(registry, health(), rendererHealthReport);
       // A change of the layout's save state shows in the report at once, not at the next minute.
-      registerMapLayoutChannel(registry, layoutSaves, () => void workspaceHealth().evaluate().catch(() => undefined));
+      registerMapLayoutChannel(registry, layoutSaves, () => void health().evaluate().catch(() => undefined));
     },
-    startup: { start: { background: [{ name: 'workspace health', run: startEvaluations }] } },
+    routes: healthRoutes(health),
+    startup: { start: { background: [{ name: 'zuvezoziz health', run: () => health().start() }] } },
+    teardown: { quit: { 'stop-input': [{ name: 'stopZuvezozizHealth', waited: false, run: () => service?.stop() }] } },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as pty from 'node-pty';
 import { publicHealthReport, EMPTY_HEALTH_REPORT } from './health-report';
 import type { HealthSlots, HealthTerminals } from './health-snapshot';
-import { measureTerminals, PTMX_FDS_LEAKED_PER_ENDED_PTY, PTY_LEAK_FIX, slotQueue, terminalBudget, terminalBudgetCheck } from './terminal-budget';
+import { measureTerminals, PTMX_FDS_LEAKED_PER_ENDED_PTY, PTY_LEAK_FIX, slotQueue, terminalBudget } from './terminal-budget';
 
 const measure = (t: Partial<HealthTerminals>): HealthTerminals => ({ ptmxFds: 10, ptmxMax: 100, systemTtys: 10, livePtys: 10, spawnedPtys: 12, ...t });
 const budget = (t: HealthTerminals | null, slots: HealthSlots | null = null) => terminalBudget({ now: 1, slots, terminals: t });
@@ -65,7 +65,7 @@ describe('the terminal-budget check', () => {
       expect(t?.ptmxFds).toBeGreaterThanOrEqual(1);
       expect(t?.systemTtys).toBeGreaterThanOrEqual(1);
       expect(await measureTerminals(1, process.pid, 'aix')).toBeNull();
-      const findings = await terminalBudgetCheck(() => ({ live: 1, spawned: 1 }), async (live) => ({ ...(t as HealthTerminals), livePtys: live, ptmxFds: 40 })).run(1);
+      const findings = terminalBudget({ now: 1, slots: null, terminals: { ...(t as HealthTerminals), livePtys: 1, ptmxFds: 40, spawnedPtys: 1 } });
       expect(findings.map((f) => f.id)).toEqual(['terminal-budget:ptmx-leak:app']);
     } finally {
       term.kill();

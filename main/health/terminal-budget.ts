@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { HealthAction } from './health-report';
 import { draft, HEALTH_THRESHOLDS, plural, type HealthDraft } from './findings';
 import type { HealthSnapshot, HealthTerminals } from './health-snapshot';
-import type { HealthCheck } from './health-service';
 import { machineWord, systemName } from '../../common/platform-words';
 
 export const PTMX_FDS_PER_LIVE_PTY = 1;
@@ -154,16 +153,4 @@ export async function measureTerminals(livePtys: number, pid = process.pid, plat
     return { ptmxFds, ptmxMax, systemTtys: countIn('/dev', (name) => /^ttys\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
   }
   return null;
-}
-
-/** The check over the service's own terminal counts. */
-export function terminalBudgetCheck(counts: () => { live: number; spawned: number }, measure = measureTerminals): HealthCheck {
-  return {
-    name: 'terminal-budget',
-    run: async (now) => {
-      const { live, spawned } = counts();
-      const measured = await measure(live);
-      return terminalBudget({ now, slots: null, terminals: measured && { ...measured, spawnedPtys: spawned } });
-    },
-  };
 }

@@ -60,6 +60,8 @@ export interface LifecycleStartup {
   terminalLinks: Pick<TerminalLinks, 'notePressure' | 'holdingSummary'>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
+  /** What the last suspension sweep found keeping idle agents awake, for workspace health. */
+  slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
 
 /** What the lifecycle's routes read of the API: who calls, and the workspace the agent GC judges. */
@@ -306,6 +308,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),
     },
     interruptedMarks: () => new Map(restartResume().list().map((m) => [m.paneId, m])),
+    slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
 }

@@ -129,3 +129,4 @@ export type { ParkedInteraction, ParkedState } from './parked-interactions';
 export type { DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';
 export type { AssigneeEvent, CloseDecision } from './delegation-close';
+export { InteractionNotices } from './interaction-notices';

@@ -13,6 +13,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
+import { appendRotated, RUN_LOG_MAX_BYTES } from './widget-run-log';
 import { freezeScript } from './widget-snapshot';
 import { pruneSnapshots } from './monitor-bundle';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
@@ -95,6 +96,14 @@ function livePorts(): WidgetsPorts {
       });
       return { cardId: posted.card.id, decision };
     },
+    awaitApproval: async (cardId, postedAt) => {
+      const left = Math.max(0, postedAt + APPROVAL_TTL_MS - Date.now());
+      const card = await judge.awaitJudge(cardId, left + 60_000);
+      if (card?.state === 'approved') return { state: 'approved' };
+      if (card?.state === 'rejected') return { state: 'rejected' };
+      if (card?.state === 'answered') return { state: 'answered', comment: card.decision?.comment ?? '' };
+      return null;
+    },
     publishSurface: (input) => {
       const r = surfaceService().publish(
         { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
@@ -110,7 +119,7 @@ function livePorts(): WidgetsPorts {
       toast?.({ severity: n.class === 'health' ? 'warn' : 'info', title: n.title, detail: n.detail, ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS }),
     appendRunLog: (line) => {
       try {
-        fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
+        appendRotated(path.join(dir(), 'runs.jsonl'), line, RUN_LOG_MAX_BYTES);
       } catch (err) {
         log.warn(`run log not written: ${(err as Error).message}`);
       }
@@ -142,6 +151,8 @@ export function startWidgets(notices?: { pushToast(t: ToastRequest): unknown }):
   if (timer) return;
   if (notices) toast = (t) => void notices.pushToast(t);
   const s = widgetsService();
+  // Cards posted before a restart are waited on again.
+  s.reconcileApprovals();
   timer = setInterval(() => {
     void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
     pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());

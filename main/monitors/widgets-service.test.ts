@@ -4,8 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
-import { ZuvezozizHealthService } from '../health/health-service';
-import { widgetSourcesCheck } from '../health/widget-sources';
+import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
@@ -16,6 +15,7 @@ import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, ty
 let root: string;
 let clock: FakeClock;
 let decide: Array<(d: ApprovalDecision) => void>;
+let awaited: Array<{ cardId: string; resolve: (d: ApprovalDecision) => void }>;
 let cards: string[];
 let notices: WidgetNotice[];
 let surfaces: Map<string, Record<string, unknown>>;
@@ -50,6 +50,7 @@ function service(state?: WidgetsState) {
       cards.push(view.name);
       return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
     },
+    awaitApproval: (cardId) => new Promise<ApprovalDecision>((resolve) => awaited.push({ cardId, resolve })),
     publishSurface: (input) => {
       surfaces.set(`s-${input.key}`, input.data);
       return { ok: true, surfaceId: `s-${input.key}` };
@@ -74,6 +75,7 @@ function fresh() {
   fs.mkdirSync(widgetsDir(), { recursive: true });
   clock = new FakeClock();
   decide = [];
+  awaited = [];
   cards = [];
   notices = [];
   surfaces = new Map();
@@ -141,6 +143,26 @@ describe('the widgets service', () => {
     expect(s.healthSnapshot()).toEqual([{ name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' }]);
   });
 
+  it('waits again after a restart on a card still pending, and asks afresh when its card is gone', async () => {
+    writeSource('mrr', 'echo \'{"value": 7}\'\n');
+    const first = service();
+    first.create({ title: 'MRR', source: 'mrr' }, agent);
+    await first.tick();
+    const restarted = service(saved!);
+    restarted.reconcileApprovals();
+    expect(awaited.map((a) => a.cardId)).toEqual(['card-1']);
+    awaited[0].resolve({ state: 'approved' });
+    await settle();
+    expect(await restarted.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
+    writeSource('mrr', 'echo \'{"value": 8}\'\n');
+    await restarted.tick();
+    const again = service(saved!);
+    again.reconcileApprovals();
+    awaited[1].resolve(null);
+    await settle();
+    expect(await again.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
+  });
+
   it('raises one health notice after three failed runs in a row, with the last line of its error tail', async () => {
     writeSource('mrr', 'echo boom >&2; exit 2\n');
     const s = service();
@@ -153,10 +175,7 @@ describe('the widgets service', () => {
     expect(failNotices()).toEqual([{ class: 'health', title: 'Widget source mrr failing', detail: '3 runs in a row: exit 2 · boom', projectId: 'p1' }]);
     expect(s.healthSnapshot()[0]).toMatchObject({ problem: 'failing', detail: 'exit 2' });
     // Workspace health reports the failing source.
-    const health = new ZuvezozizHealthService({ checks: [widgetSourcesCheck(() => s.healthSnapshot())], actions: {}, now: clock.now, publicView: false });
-    const report = await health.evaluate();
-    expect(report.status).toBe('amber');
-    expect(report.findings.map((f) => [f.id, f.title, f.detail])).toEqual([['widgets:source-failing:p1::mrr', 'Widget source mrr failing', 'exit 2']]);
+    expect(widgetSources({ now: clock.now(), widgets: s.healthSnapshot() }).map((f) => [f.id, f.severity, f.title])).toEqual([['widget-sources:failing:p1/mrr', 'amber', 'Widget source mrr is failing']]);
   });
 
   it('publishes a widget\'s surface again when a restart lost it', () => {

@@ -78,6 +78,8 @@ export interface WidgetsPorts {
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
   /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
   requestApproval(view: WidgetSourceView, hash: string, scriptText: string): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
+  /** The founder's decision on a card posted before a restart; null when the card is gone or lapsed. */
+  awaitApproval(cardId: string, postedAt: number): Promise<ApprovalDecision>;
   publishSurface(input: { key: string; viewer: string; title: string; data: Record<string, unknown>; ownerPaneId: string | null; projectId: string | null }): { ok: true; surfaceId: string } | { ok: false; error: string };
   /** `missing` when no such surface exists (any more). */
   updateSurface(surfaceId: string, data: Record<string, unknown>, owner: { paneId: string | null; projectId: string | null }): { ok: true } | { ok: false; error: string; missing?: true };
@@ -353,7 +355,23 @@ export class WidgetsService {
     return view.approval === 'changed' ? 'changed: re-approval requested' : 'approval requested';
   }
 
-  private decided(k: string, hash: string, view: WidgetSourceView, decision: ApprovalDecision): void {
+  /**
+   * Waits again, after a restart, on every approval card still pending: a decided card takes
+   * effect, and a card that is gone is forgotten so that the next tick asks afresh.
+   */
+  reconcileApprovals(): void {
+    for (const [k, stored] of Object.entries(this.state.approvals)) {
+      if (stored.state !== 'pending') continue;
+      const at = k.indexOf('::');
+      const view = { projectId: k.slice(0, at), name: k.slice(at + 2) };
+      void this.p
+        .awaitApproval(stored.cardId, stored.at)
+        .then((decision) => this.decided(k, stored.hash, view, decision))
+        .catch(() => this.decided(k, stored.hash, view, null));
+    }
+  }
+
+  private decided(k: string, hash: string, view: Pick<WidgetSourceView, 'name' | 'projectId'>, decision: ApprovalDecision): void {
     const stored = this.state.approvals[k];
     if (!stored || stored.hash !== hash) return;
     if (!decision) delete this.state.approvals[k];

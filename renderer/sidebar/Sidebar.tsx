@@ -24,6 +24,7 @@ import { SidebarSortMenuContext } from './sort-menu-context';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
 import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { kbd } from '../keys/kbd';
+import { openOrgTab, ORG_DISPLAY_NAME } from '../org/index';
 
 interface SidebarProps {
   domains: Project[];
@@ -102,6 +103,9 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
         <button className={`brand${homeOpen ? ' brand-active' : ''}`} onClick={onHome} title="Quorvane Home" aria-label="Quorvane Home" aria-current={homeOpen ? 'page' : undefined}>
           <Sigil size={20} strokeWidth={1.6} />
           <span>Home</span>
+        </button>
+        <button className="org-entry" title={`${ORG_DISPLAY_NAME}: shared keys`} onClick={() => void openOrgTab(bridge, activeDomainId)}>
+          {ORG_DISPLAY_NAME}
         </button>
         <button className="icon-button" title={`Collapse sidebar (${kbd('⌘B')})`} aria-label="Collapse sidebar" onClick={onCollapse}>
           <SidebarToggleIcon />

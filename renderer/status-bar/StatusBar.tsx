@@ -1,8 +1,9 @@
-// The strip along the bottom: the shown tab, the Claude account chips, the notices' bell, the
-// count of open tabs and the Help menu.
+// The strip along the bottom: the shown tab, the Claude account chips, the host chip and the
+// health pill, the notices' bell, the count of open tabs and the Help menu.
 import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
 import { HelpMenu } from '../help/HelpMenu';
+import { HealthPill, HostChip } from './HealthButtons';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { MonitorsChip, ReportStrip } from '../reports/index';
 import { useTerminalStore } from '../terminal/store';
@@ -23,6 +24,8 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
       <span className="status-spacer" />
       <MonitorsChip />
       <AccountChips />
+      <HostChip />
+      <HealthPill />
       <NotificationBell />
       <span className="status-item muted">
         {count} tab{count === 1 ? '' : 's'} open

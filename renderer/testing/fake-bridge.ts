@@ -42,6 +42,15 @@ export interface FakeBridge {
   answerMoveFiltered: (filter: unknown, paneIds: string[], account: string) => unknown;
   answerMoveStatus: (id: string) => unknown;
   answerUndoMove: (id: string) => unknown;
+  /** What "health:report" and "health:refresh" answer; the empty report unless set. */
+  healthReport: unknown;
+  /** How the service answers a health action. */
+  answerHealthAct: (arg: { findingId: string; actionId: string; apply?: boolean }) => unknown;
+  /** Pushes "health:updated" as the service would. */
+  healthUpdated(report: unknown): void;
+  /** How the service answers the organisation members ("keys", "share", …) and the founder broadcasts ("list", "send", "retry"). */
+  answerOrg: (member: string, arg: unknown) => unknown;
+  answerBroadcast: (member: string, arg: unknown) => unknown;
 }
 
 export function project(id: string, name = id, extra: Partial<Project> = {}): Project {
@@ -151,6 +160,15 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       filteredMoveStatus: record('accounts.filteredMoveStatus', async (id: string) => fake.answerMoveStatus(id)),
       undoFilteredMove: record('accounts.undoFilteredMove', async (id: string) => fake.answerUndoMove(id)),
     },
+    health: {
+      report: record('health.report', async () => fake.healthReport),
+      refresh: record('health.refresh', async () => fake.healthReport),
+      act: record('health.act', async (arg: { findingId: string; actionId: string; apply?: boolean }) => fake.answerHealthAct(arg)),
+      dismiss: record('health.dismiss', async () => ({ ok: true })),
+      onUpdated: sub('health.onUpdated'),
+    },
+    org: Object.fromEntries(['keys', 'usage', 'promote', 'share', 'rotate', 'revoke', 'undoShare', 'founderOnly'].map((m) => [m, record(`org.${m}`, async (arg: unknown) => fake.answerOrg(m, arg))])),
+    founderBroadcast: Object.fromEntries(['list', 'send', 'retry'].map((m) => [m, record(`founderBroadcast.${m}`, async (arg: unknown) => fake.answerBroadcast(m, arg))])),
     claudePlanUsageStatus: record('claudePlanUsageStatus', async () => ({ enabled: planUsage, chained: false, install: planUsage ? 'installed' : 'not-installed' })),
     setClaudePlanUsage: record('setClaudePlanUsage', async (enabled: boolean) => {
       planUsage = enabled;
@@ -219,6 +237,11 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     answerMoveFiltered: unavailable('accounts'),
     answerMoveStatus: () => null,
     answerUndoMove: unavailable('accounts'),
+    healthReport: { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 },
+    answerHealthAct: () => ({ ok: false, applied: false, summary: 'finding not found' }),
+    healthUpdated: (report) => push('health.onUpdated', report),
+    answerOrg: () => ({ ok: false, error: 'Not allowed.' }),
+    answerBroadcast: () => ({ ok: false, error: 'Only you can send messages from the app.', retrySame: false }),
     setConnection(next) {
       status = next;
       statusListeners.forEach((fn) => fn(next));

@@ -12,12 +12,14 @@ import {
   codexStateOf,
   createAgentTurnReader,
   foregroundProbeTargets,
+  healthRowOf,
   monitoringProbeOf,
   monitoringProbes,
   moveSnapshotOf,
   refreshClaudeTurnEvidence,
   refreshCodexTurnEvidence,
   tallyAgentStates,
+  type AgentHealthRow,
   type AgentState,
   type AgentStateContext,
   type AgentStateCounts,
@@ -213,6 +215,12 @@ export class AgentWatch<Row = unknown> {
     const now = this.ports.now();
     this.kickStateProbes(now);
     return tallyAgentStates(this.agentSessions().map((s) => this.agentStateOf(s, now)));
+  }
+
+  /** One row per agent session for workspace health: its shell, state and times. */
+  getHealthRows(now = this.ports.now()): AgentHealthRow[] {
+    this.kickStateProbes(now);
+    return this.agentSessions().map((s) => healthRowOf(asProbe(s), this.agentStateOf(s, now), this.context));
   }
 
   getMoveSnapshot(id: string, now = this.ports.now()): MoveSnapshot | null {

@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createWorkDrives } from '../worker-trees/work-drives';
+import { gb, hostLoad, scratchDisk, untrackedHeavy, workVolumeHealth } from './disk-host-checks';
+import type { HealthSnapshot } from './health-snapshot';
+
+const NOW = Date.UTC(2026, 0, 5, 12, 0);
+const GiB = 1024 ** 3;
+const disk = (over: Partial<Pick<HealthSnapshot, 'workVolumes' | 'scratch'>>) => scratchDisk({ now: NOW, workVolumes: [], scratch: null, ...over });
+
+describe('disk findings', () => {
+  it.each([
+    [10 * GiB, '10 GB'],
+    [10 * GiB - 1, '10 GB'],
+    [1.5 * GiB, '1.5 GB'],
+    [0, '0 GB'],
+  ])('writes %i bytes as %s', (bytes, text) => expect(gb(bytes)).toBe(text));
+
+  it('reports a work volume under 10 GB, without a reading, or with an issue, and nothing else without a scratch report', () => {
+    const found = disk({
+      workVolumes: [
+        { path: '/a', freeBytes: 9_999_999_999, issue: null },
+        { path: '/b', freeBytes: 10_000_000_000, issue: null },
+        { path: '/c', freeBytes: null, issue: 'Free space unavailable' },
+        { path: '/media/me/QuorvaneSSD0', freeBytes: null, issue: 'QuorvaneSSD0: drive not connected. New work uses internal storage; existing trees stay where they are.' },
+      ],
+    });
+    expect(found.map((d) => [d.id, d.title, d.evidence[1]])).toEqual([
+      ['scratch-disk:work-volume:/a', '/a: 9.3 GB free', '9999999999 bytes free'],
+      ['scratch-disk:work-volume:/c', '/c: Free space unavailable', 'No disk reading'],
+      ['scratch-disk:work-volume:/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0: QuorvaneSSD0: drive not connected. New work uses internal storage; existing trees stay where they are.', 'No disk reading'],
+    ]);
+    // The low disk reaches the founder's window in plain words.
+    expect(found[0].plain).toMatchObject({ title: 'Low disk space: 9.3 GB free' });
+  });
+
+  it.each([
+    ['pressure gc before the first confirm', { freeBytes: 15 * GiB, pressure: 'gc', autoEnabled: false, deletableBytes: GiB }, 'disk-low', 'amber', 'Confirm the first GC (1.07 GB)'],
+    ['pause', { freeBytes: 8 * GiB, pressure: 'pause', autoEnabled: true, deletableBytes: GiB }, 'disk-low', 'red', 'Run GC now (1 GB)'],
+    ['first confirm at ease', { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: false, deletableBytes: GiB }, 'first-gc-confirm', 'amber', 'Confirm the first GC (1.07 GB)'],
+    ['founder-only storage', { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: true, deletableBytes: 0, reportBytes: GiB }, 'storage', 'amber', undefined],
+    ['an incomplete scan offers no cleanup', { freeBytes: 15 * GiB, pressure: 'gc', autoEnabled: true, deletableBytes: GiB, incomplete: true }, 'disk-low', 'amber', undefined],
+  ])('%s', (_name, scratch, code, severity, action) => {
+    const [d] = disk({ scratch: { reclaimableBytes: GiB, ...scratch } });
+    expect([d.code, d.severity, d.actions[0]?.label]).toEqual([code, severity, action]);
+  });
+
+  it('words "your call" with or without its counts and the storage line with its last run', () => {
+    const [plain] = disk({ scratch: { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: true, reportBytes: GiB, trashBytes: 2 * GiB, reclaimableBytes: GiB } });
+    expect(plain.title).toBe('storage: 1 GB reclaimable · no GC yet · 2 GB in the undo window');
+    expect(plain.detail).toBe('Nothing past its retention. 1 GB needs your call.');
+    const [counted] = disk({ scratch: { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: true, reportBytes: GiB, foreign: 2, unregistered: 1 } });
+    expect(counted.detail).toBe('Nothing past its retention. 1 GB needs your call (2 foreign sessions, 1 unregistered qw dir).');
+  });
+});
+
+describe('the work volume reading', () => {
+  it('reads the data folder, and names the work drive in its own words when a project chose it and it is not connected', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-volumes-'));
+    try {
+      const drives = createWorkDrives({ prefix: path.join(home, 'media'), name: 'QuorvaneSSD0', volume: path.join(home, 'media', 'QuorvaneSSD0'), root: path.join(home, 'media', 'QuorvaneSSD0', 'quorvane-worktrees') });
+      expect(await workVolumeHealth(home, { chosen: false, drives })).toEqual([{ path: home, freeBytes: expect.any(Number), issue: null }]);
+      const [, drive] = await workVolumeHealth(home, { chosen: true, drives });
+      expect(drive).toEqual({ path: path.join(home, 'media', 'QuorvaneSSD0'), freeBytes: null, issue: 'QuorvaneSSD0: drive not connected. New work uses internal storage; existing trees stay where they are.' });
+      expect((await workVolumeHealth(path.join(home, 'missing'), { chosen: false, drives }))[0]).toMatchObject({ freeBytes: null, issue: 'Free space unavailable' });
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+const proc = (pid: number, owner: { paneId: string; tabId: string; title: string } | null) => ({ pid, ppid: 1, cpu: 150, rss: 2 * 1024 ** 3, ageSec: 600, command: 'node vitest run', comm: 'node', owner, cls: 'vitest' as const });
+const counts = { chromium: 1, vitest: 2, tsc: 0, vm: 0, node: 3, agent: 4, electron: 0, other: 0 };
+const host = (level: 'green' | 'amber' | 'red', reasons: string[], top = [proc(1, { paneId: 'p1', tabId: 't1', title: 'Ada' }), proc(2, { paneId: 'p1', tabId: 't1', title: 'Ada' })]) => ({
+  level,
+  sample: { at: NOW - 60_000, cores: 8, load1: 20, availableMem: GiB, totalMem: 16 * GiB, freeDisk: null, swapUsed: null, swapTotal: null, memPressure: null, counts, top, level, reasons, memLevel: 'green' as const, memReasons: [], errors: ['ps timed out'] },
+  redSince: level === 'red' ? NOW - 120_000 : null,
+  refused: 2,
+});
+
+describe('host load', () => {
+  it('names the level, the machine in the platform’s word and one jump per owning pane', () => {
+    expect(hostLoad({ host: host('green', []) })).toEqual([]);
+    const [red] = hostLoad({ host: host('red', ['load 20.0 on 8 cores']), platform: 'linux' });
+    expect(red).toMatchObject({ id: 'host-load:overloaded:host', severity: 'red', title: 'Host overloaded: load 20.0 on 8 cores', since: NOW - 120_000, plain: { title: 'This computer is overloaded: load 20.0 on 8 cores' } });
+    expect(red.detail).toContain('(2 refused so far)');
+    expect(red.evidence).toContain('chromium 1 · vitest 2 · tsc 0 · VM 0 · node 3 · agents 4');
+    expect(red.evidence.at(-1)).toBe('reads failed: ps timed out');
+    expect(red.actions.map((a) => a.label)).toEqual(['Open “Ada”']);
+    const [recovering] = hostLoad({ host: host('amber', []), platform: 'darwin' });
+    expect(recovering).toMatchObject({ code: 'busy', title: 'Host recovering: the last sample is under the limits', plain: { title: 'This Mac is recovering from overload' } });
+  });
+
+  it('reports heavy work without a slot from two minutes of being busy', () => {
+    const row = (busySec: number) => ({ pid: 7, kind: 'test', program: 'vitest', owner: { paneId: 'p1', tabId: 't1', title: 'Ada', project: 'shop' }, cpu: 99.6, rssMb: 800, ageSec: 300, busySec });
+    expect(untrackedHeavy({ now: NOW, untracked: [row(119)] })).toEqual([]);
+    const [d] = untrackedHeavy({ now: NOW, untracked: [row(120)] });
+    expect(d).toMatchObject({ title: '1 heavy job is running without a slot: test (shop, pane “Ada”)', evidence: ['test · pid 7 · 100% CPU · 800 MB · 5 min · shop, pane “Ada”'], since: NOW - 120_000 });
+  });
+});

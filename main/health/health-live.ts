@@ -1,0 +1,220 @@
+// The live health snapshot's sources in the running service: the panes from the tab model and
+// the terminals, the interaction ledger, the terminal measure, notices, the host governor and
+// heavy slots, widgets, lanes with their leads' status boards, disk volumes and the app's
+// signing. What lives above this subsystem, or is still being built elsewhere, comes in as
+// the needs `main/index.ts` hands over.
+import fs from 'node:fs';
+import { paneKindOf } from '../../common/pane-tree';
+import { currentAgentAsks, attention } from '../attention/index';
+import { subagentGuard } from '../approvals/index';
+import type { CapacitySnapshot } from '../capacity/index';
+import { accountStore } from '../accounts/index';
+import { getDataFolder, getSqlite } from '../core/index';
+import { listProjects } from '../projects/project-records';
+import { heavySlots, hostGovernor } from '../host/index';
+import type { LaneRecord } from '../lanes/lane-record';
+import { restartResume } from '../lifecycle/index';
+import { interactions, withParkedInteractionState } from '../messaging/index';
+import { widgetsService } from '../monitors/index';
+import { surfaceService } from '../surfaces/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
+import { conversations } from '../transcripts/index';
+import { workVolumeHealth } from './disk-host-checks';
+import { workDrives } from '../worker-trees/index';
+import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
+import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
+import { docsFacts } from './project-docs';
+import type { LaneFacts, LiveHealthPorts } from './live-source';
+import type { HomeLayoutSaves } from './map-layout';
+import { codeSigningState } from './setup-checks';
+import { measureTerminals } from './terminal-budget';
+
+/** What the health snapshot reads of subsystems it may not import. */
+export interface HealthSnapshotNeeds {
+  graphRuns(): Promise<HealthRun[]>;
+  resumeNeeds(runId: string): Promise<{ ok: boolean } & Record<string, unknown>>;
+  scheduleHolds(): Promise<HealthSnapshot['scheduleHolds']>;
+  retireReport(now: number): HealthSnapshot['retire'];
+  openLanes(): LaneRecord[];
+  slotBlockers(): { idleKept: number; reasons: Record<string, number> };
+  capacitySnapshot(): CapacitySnapshot | null;
+  secretExecRuns(): HealthSnapshot['secretExecRuns'];
+  nodeMissingSince(): number | null;
+  /** Whether any project chose the work drive for its work. */
+  workDriveChosen(): boolean;
+}
+
+const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
+
+function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
+  const input = terminals().input.wiring;
+  const waiting = input.draftInbox.pending(sessionId);
+  if (!waiting) return undefined;
+  const status = input.wakeHookStatus(sessionId);
+  if (status?.resumeNoHookSince !== undefined) return { waiting, since: status.resumeNoHookSince, how: 'resume' };
+  if (!status || !status.hooked || status.listening || !status.idle) return undefined;
+  return { waiting, since: status.ended?.at ?? null, how: status.ended?.how ?? null };
+}
+
+function livePanes(now: number): { pane: HealthPane; pid: number | null }[] {
+  const rows = new Map(terminals().agents.getHealthRows(now).map((r) => [r.sessionId, r]));
+  const marks = new Map(restartResume().list().map((m) => [m.paneId, m]));
+  return tabStore()
+    .listActiveAgentPanes()
+    .flatMap((p) => {
+      const row = rows.get(p.sessionId);
+      if (!row && !p.restoringAsleep) return [];
+      const kind = KINDS.find((k) => k === p.kind);
+      if (!kind) return [];
+      const mark = marks.get(p.paneId);
+      const pane: HealthPane = {
+        paneId: p.paneId,
+        sessionId: p.sessionId,
+        tabId: p.tabId,
+        projectId: p.domainId ?? '',
+        group: p.group,
+        title: p.title || p.displayName || p.tabTitle,
+        kind,
+        state: row?.state ?? 'idle',
+        suspended: row ? row.suspended : true,
+        conversationId: p.claudeSessionId ?? p.codexSessionId ?? null,
+        spawnedAt: row?.spawnedAt ?? now,
+        agentStartedAt: row?.agentStartedAt ?? null,
+        lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
+        blockedSince: row?.blockedSince ?? null,
+        ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(p.sessionId) } : {}),
+        interrupted: mark ? { at: mark.cutAt ?? mark.detectedAt, reason: mark.reason, source: 'transcript' } : null,
+        stateSince: null,
+        lastWorkingAt: null,
+      };
+      return [{ pane, pid: row?.pid ?? null }];
+    });
+}
+
+/** Per project, the lead of its most recently updated open lane that has one, with the project's docs. */
+function projectDocs(open: LaneRecord[], now: number): HealthSnapshot['projectDocs'] {
+  const chosen = new Map<string, LaneRecord>();
+  for (const lane of open) {
+    if (!lane.project || !lane.lead) continue;
+    const held = chosen.get(lane.project);
+    if (!held || lane.updatedAt > held.updatedAt) chosen.set(lane.project, lane);
+  }
+  const folders = new Map(listProjects(getSqlite(), true).map((p) => [p.id, p.projectPath]));
+  return [...chosen].flatMap(([projectId, lane]) => {
+    const root = folders.get(projectId);
+    return root ? [{ projectId, leadPaneId: lane.lead!.paneId, leadName: lane.lead!.name ?? '', ...docsFacts(root, now) }] : [];
+  });
+}
+
+function laneFacts(open: LaneRecord[]): LaneFacts {
+  const boards: Record<string, number> = {};
+  for (const s of surfaceService().list({ viewer: 'status', key: 'status' })) {
+    const pane = s.provenance.paneId;
+    if (!pane) continue;
+    boards[pane] = Math.max(boards[pane] ?? 0, Date.parse(s.updatedAt) || 0);
+  }
+  return {
+    coordinationLanes: [...open].sort((a, b) => b.updatedAt - a.updatedAt),
+    lanes: open.map((l) => ({ id: l.id, leadPaneId: l.lead?.paneId ?? null, leadName: l.lead?.name ?? null, projectId: l.project, createdAt: l.createdAt })),
+    leadBoards: boards,
+    projectDocs: projectDocs(open, Date.now()),
+  };
+}
+
+/** One row per account of the capacity snapshot, with the agents that run on it now. */
+function accountRows(snap: CapacitySnapshot | null): HealthSnapshot['accounts'] {
+  if (!snap) return [];
+  const panes = tabStore().listActiveAgentPanes();
+  return snap.accounts.map((a) => ({
+    id: a.id,
+    label: a.label,
+    weekLeftPercent: a.weekLeftPercent,
+    resetsAt: a.gauge.weekResetsAt,
+    stale: a.gauge.stale,
+    agents: panes.filter((p) => p.accountProfileId !== null && a.profileIds.includes(p.accountProfileId)).length,
+    newAgentsHere: a.profileIds.includes(accountStore().defaultId()),
+  }));
+}
+
+function leafOfSession(sessionId: string) {
+  const found = tabStore().findLeafBySession(sessionId);
+  return found ? tabStore().findPane(found.paneId)?.leaf ?? null : null;
+}
+
+/** The snapshot's sources over the running service and the given needs. */
+export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
+  return {
+    now: Date.now,
+    bootAt: () => restartResume().report().bootAt,
+    panes: livePanes,
+    runs: () => needs.graphRuns(),
+    interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
+    interactionStats: async () => interactionStoreOf(await interactions().stats()),
+    ptyCounts: () => terminals().sessions.getPtyCounts(),
+    measureTerminals: (live) => measureTerminals(live),
+    slots: () => ({ queued: terminals().launch.budget.budgetQueueLength(), ...needs.slotBlockers() }),
+    secretExecRuns: () => needs.secretExecRuns(),
+    // The peer link is off in this build; its store never fills.
+    linkTaintFull: () => null,
+    notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
+    reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
+    subagentDenials: () => subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
+    // The scratch cleaner keeps no report for health in this build.
+    scratch: () => null,
+    workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
+    widgets: () => widgetsService().healthSnapshot(),
+    mapLayout: () => {
+      const s = layoutSaves.current();
+      return s ? { failing: true, attempts: s.attempts, since: s.since, error: s.error ?? '', bytes: s.bytes ?? 0, geometryDropped: s.geometryDropped ? 1 : 0 } : null;
+    },
+    nodeMissingSince: () => needs.nodeMissingSince(),
+    scheduleHolds: () => needs.scheduleHolds(),
+    host: () => {
+      const g = hostGovernor().current();
+      return { level: g.level, sample: g.sample, redSince: g.redSince, refused: g.refused };
+    },
+    untracked: () =>
+      (heavySlots()?.broker.untracked() ?? []).map((u) => ({
+        pid: u.pid,
+        kind: u.kind,
+        program: u.program,
+        owner: u.owner ? { paneId: u.owner.paneId, tabId: u.owner.tabId, title: u.owner.title, project: u.owner.project ?? '' } : null,
+        cpu: u.cpu,
+        rssMb: u.rssMb,
+        ageSec: u.ageSec,
+        busySec: u.busySec,
+      })),
+    accounts: () => accountRows(needs.capacitySnapshot()),
+    capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
+    // Context caps sit on this floor; their tick reaches health through no port yet.
+    context: () => null,
+    retire: (now) => needs.retireReport(now),
+    signing: () => codeSigningState(),
+    laneFacts: () => laneFacts(needs.openLanes()),
+    ownsForeground: async (sessionId) => {
+      const session = terminals().sessions.getSession(sessionId);
+      return session ? terminals().live.liveness.agentOwnsPaneForeground(session) : false;
+    },
+    transcriptIdentity: (sessionId) => {
+      const leaf = leafOfSession(sessionId);
+      if (!leaf) return null;
+      const conversation = leaf.claudeSessionId ?? leaf.codexSessionId ?? '';
+      return { identity: `${conversation}:${leaf.accountProfileId ?? ''}:${leaf.accountMovedAt ?? 0}`, movedAt: leaf.accountMovedAt ?? 0 };
+    },
+    transcriptPath: async (sessionId) => {
+      const leaf = leafOfSession(sessionId);
+      if (!leaf) return null;
+      if (paneKindOf(leaf) === 'codex') return leaf.codexSessionId ? conversations().resolveCodexRolloutPath(leaf.codexRolloutPath ?? null, leaf.codexSessionId) : null;
+      return leaf.claudeSessionId ? conversations().resolveConversationPath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd }) : null;
+    },
+    mtime: async (path) => (await fs.promises.stat(path)).mtimeMs,
+    readTranscript: async (sessionId) => {
+      const leaf = leafOfSession(sessionId);
+      if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
+      const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
+      return { turnEnded: m.turnEnded ?? null, lastAt: m.timestamp ?? null, promptAt: m.turnStartedAt ?? null, ...(m.limitStop ? { limitStop: m.limitStop } : {}) };
+    },
+    resumeNeeds: (runId) => needs.resumeNeeds(runId),
+  };
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { enrichmentPlan } from './enrichment-plan';
+import type { HealthPane, HealthSnapshot } from './health-snapshot';
+import { LiveHealthSource, TRANSCRIPT_READS_PER_TICK, type LiveHealthPorts } from './live-source';
+
+const empty = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'empty.json'), 'utf8')) as HealthSnapshot;
+const MIN = 60_000;
+const minute = (m: number) => m * MIN;
+const pane = (i: number, over: Partial<HealthPane> = {}): HealthPane => ({
+  paneId: `p${i}`, sessionId: `s${i}`, tabId: 't', projectId: 'proj', group: null, title: `a${i}`, kind: 'claude', state: 'idle', suspended: false, conversationId: `c${i}`,
+  spawnedAt: 0, agentStartedAt: 0, lastAgentOutputAt: 0, blockedSince: null, interrupted: null, stateSince: null, lastWorkingAt: null, ...over,
+});
+const snap = (now: number, panes: HealthPane[]): HealthSnapshot => ({ ...structuredClone(empty), now, bootAt: 0, panes });
+
+describe('the enrichment plan', () => {
+  it('sweeps two leaders and four others a minute, the others’ window moving on by four', () => {
+    const panes = [pane(0, { group: 'Lead team' }), pane(1, { group: 'the LEAD' }), ...Array.from({ length: 10 }, (_, i) => pane(i + 2, { group: 'leader-less' }))];
+    const at = (m: number) => enrichmentPlan(snap(minute(m), panes)).transcript;
+    expect(at(0)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
+    expect(at(1)).toEqual(['s1', 's0', 's6', 's7', 's8', 's9']);
+    expect(at(2)).toEqual(['s0', 's1', 's10', 's11', 's2', 's3']);
+  });
+
+  it('adds the panes a condition makes matter, up to the cap, and names runs briefed before the start', () => {
+    const now = minute(600);
+    const starting = Array.from({ length: 20 }, (_, i) => pane(i, { state: 'starting', agentStartedAt: now - minute(10) }));
+    const s = snap(now, starting);
+    s.bootAt = now - minute(60);
+    s.runs = [
+      { runId: 'r-old', graph: 'g', projectId: 'proj', startedAt: 0, finished: false, interrupted: false, lastEventAt: null, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p1', verifies: false, briefedAt: now - minute(120), resumedAt: null }] },
+      { runId: 'r-new', graph: 'g', projectId: 'proj', startedAt: 0, finished: false, interrupted: false, lastEventAt: null, nodes: [{ nodeId: 'n', state: 'running', paneId: 'p2', verifies: false, briefedAt: now - minute(5), resumedAt: null }] },
+    ];
+    const plan = enrichmentPlan(s, 12);
+    expect(plan.transcript).toHaveLength(12);
+    expect(new Set(plan.transcript).size).toBe(12);
+    expect(plan.foreground).toHaveLength(20);
+    expect(plan.resumeRuns).toEqual(['r-old']);
+  });
+});
+
+function ports(over: Partial<LiveHealthPorts> = {}): LiveHealthPorts {
+  const base: Partial<LiveHealthPorts> = {
+    transcriptIdentity: (id) => ({ identity: `${id}:acct`, movedAt: 0 }),
+    transcriptPath: async (id) => `/t/${id}.jsonl`,
+    mtime: async () => 1,
+    readTranscript: async () => ({ turnEnded: true, lastAt: 5, promptAt: 4 }),
+    ownsForeground: async () => true,
+    resumeNeeds: async (id) => ({ ok: id !== 'bad' }),
+  };
+  return { ...base, ...over } as LiveHealthPorts;
+}
+
+describe('the enrichment', () => {
+  it('reads at most twelve transcripts, reuses an unchanged one for five minutes and reads it again after', async () => {
+    const readTranscript = vi.fn(async () => ({ turnEnded: true, lastAt: 5, promptAt: 4 }));
+    const source = new LiveHealthSource(ports({ readTranscript }));
+    const panes = () => Array.from({ length: 14 }, (_, i) => pane(i));
+    const plan = { foreground: [], transcript: panes().map((p) => p.sessionId), resumeRuns: [] };
+    const first = snap(0, panes());
+    expect(await source.enrich(first, plan)).toEqual([]);
+    expect(readTranscript).toHaveBeenCalledTimes(TRANSCRIPT_READS_PER_TICK);
+    expect(first.panes.map((p) => p.transcript === undefined)).toEqual([...Array(12).fill(false), true, true]);
+    const later = snap(minute(4), panes());
+    await source.enrich(later, plan);
+    // The twelve cached are reused without counting; the last two get their reads now.
+    expect(readTranscript).toHaveBeenCalledTimes(14);
+    expect(later.panes.every((p) => p.transcript?.turnEnded === true)).toBe(true);
+    await source.enrich(snap(minute(6), panes()), plan);
+    expect(readTranscript).toHaveBeenCalledTimes(26);
+  });
+
+  it('drops a cached stop older than an account move, keeps a failing read to its own line, and asks resume needs of the planned runs', async () => {
+    let movedAt = 0;
+    const source = new LiveHealthSource(
+      ports({
+        transcriptIdentity: (id) => ({ identity: `${id}:${movedAt}`, movedAt }),
+        readTranscript: async (id) => {
+          if (id === 's2') throw new Error('unreadable');
+          return { turnEnded: false, lastAt: 10, promptAt: 9, limitStop: { at: 100 } };
+        },
+      }),
+    );
+    const plan = { foreground: [], transcript: ['s1', 's2'], resumeRuns: ['r1', 'bad'] };
+    const first = snap(0, [pane(1), pane(2)]);
+    expect(await source.enrich(first, plan)).toEqual(['transcript s2: unreadable']);
+    expect(first.panes[0].transcript?.limitStop).toEqual({ at: 100 });
+    expect(first.resumeNeeds).toEqual({ r1: { ok: true } });
+    movedAt = 200;
+    const moved = snap(MIN, [pane(1), pane(2)]);
+    await source.enrich(moved, { ...plan, resumeRuns: [] });
+    expect(moved.panes[0].transcript).toMatchObject({ turnEnded: false });
+    expect(moved.panes[0].transcript).not.toHaveProperty('limitStop');
+    expect(moved).not.toHaveProperty('resumeNeeds');
+  });
+});

@@ -1,0 +1,88 @@
+// The status bar's host chip and health pill. Each opens the health panel above itself; a
+// press outside the button and the panel, or Escape, closes it.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { HealthPanel, type Anchor } from './HealthPanel';
+import { connectHealth, useHealthStore } from './health-store';
+import { hostChipView, type HostBarView } from './host-chip-view';
+
+function useReport() {
+  const bridge = useBridge();
+  useEffect(() => connectHealth(bridge), [bridge]);
+  return useHealthStore((s) => s.report);
+}
+
+function PanelButton({ label, className, children }: { label: string; className: string; children: ReactNode }) {
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const press = (e: MouseEvent) => {
+      const target = e.target as Node;
+      if (button.current?.contains(target) || (target instanceof Element && target.closest('[data-health-panel]'))) return;
+      setOpen(false);
+    };
+    const key = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
+    document.addEventListener('mousedown', press);
+    document.addEventListener('keydown', key);
+    return () => {
+      document.removeEventListener('mousedown', press);
+      document.removeEventListener('keydown', key);
+    };
+  }, [open]);
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className={`status-button ${className}`}
+        title={label}
+        aria-label={label}
+        onClick={() => {
+          const r = button.current?.getBoundingClientRect();
+          setAnchor(r ? { top: r.top } : null);
+          setOpen((o) => !o);
+        }}
+      >
+        {children}
+      </button>
+      {open && <HealthPanel anchor={anchor} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+export function HealthPill() {
+  const { status, counts } = useReport();
+  const n = counts.red + counts.amber;
+  const label = status === 'green' ? 'Zuvezoziz health: no problems found' : `Zuvezoziz health: ${counts.red} red, ${counts.amber} amber — click for details`;
+  return (
+    <PanelButton label={label} className={`health-pill health-tone-${status}`}>
+      <svg width="12" height="10" viewBox="0 0 12 10" aria-hidden>
+        <polyline points="0,5 3,5 5,1 7,9 9,5 12,5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+      </svg>
+      Zuvezoziz
+      {status !== 'green' && <span className="health-count">{counts.red || n}</span>}
+    </PanelButton>
+  );
+}
+
+export function HostChip() {
+  const { host } = useReport();
+  if (!host) return null;
+  const v = hostChipView(host as HostBarView);
+  return (
+    <PanelButton label={v.title} className={`host-chip health-tone-${v.tone}`}>
+      Host
+      <span className={`host-part health-tone-${v.load.level}`} aria-label="load per cores">
+        ⚙ {v.load.text}
+      </span>
+      <span className={`host-part health-tone-${v.memory.level}`} aria-label="swap in use">
+        ⇄ {v.memory.text}
+      </span>
+      <span className={`host-part health-tone-${v.disk.level}`} aria-label="disk free">
+        ◔ {v.disk.text}
+      </span>
+    </PanelButton>
+  );
+}

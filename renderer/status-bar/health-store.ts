@@ -1,0 +1,28 @@
+// The window's health report: the empty report until the service's first answer, then every
+// report the service pushes. Connected once, on the first reader.
+import { create } from 'zustand';
+import type { HealthReport } from '../../bridge/channels/index';
+import type { WindowBridge } from '../app/bridge-context';
+
+export const EMPTY_REPORT: HealthReport = { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 };
+
+interface HealthState {
+  report: HealthReport;
+  set(report: HealthReport): void;
+}
+
+export const useHealthStore = create<HealthState>((set) => ({ report: EMPTY_REPORT, set: (report) => set({ report }) }));
+
+const connected = new WeakSet<WindowBridge>();
+
+/** Follows the service's reports; the first answer counts only when newer than what the store holds. */
+export function connectHealth(bridge: WindowBridge): void {
+  if (connected.has(bridge) || !bridge.health) return;
+  connected.add(bridge);
+  bridge.health.onUpdated((report) => useHealthStore.getState().set(report));
+  void Promise.resolve(bridge.health.report())
+    .then((report) => {
+      if (report && report.evaluatedAt > useHealthStore.getState().report.evaluatedAt) useHealthStore.getState().set(report);
+    })
+    .catch(() => undefined);
+}
