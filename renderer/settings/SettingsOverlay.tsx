@@ -10,6 +10,9 @@ import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths, type ModelRole } from './ClaudeCodexTab';
 import { GeneralTab } from './GeneralTab';
+import { NotificationsTab, notificationPrefsOf, type NotificationPrefs } from './NotificationsTab';
+import { StorageTab } from './StorageTab';
+import { ZuvezozizTab } from './ZuvezozizTab';
 import './settings.css';
 import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
@@ -24,6 +27,7 @@ interface Loaded {
   scanRoot: string;
   current: string;
   claude: ClaudeCodexValues;
+  notifications: NotificationPrefs;
   failures: string[];
 }
 
@@ -65,6 +69,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         scanRoot: stored,
         current: rootInfo ? prettyPath(rootInfo.root) : stored,
         failures,
+        notifications: notificationPrefsOf(section(view, 'notifications')),
         claude: {
           paths,
           codex,
@@ -94,6 +99,10 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose, review]);
 
+  const patchNotificationPrefs = (patch: Partial<NotificationPrefs>) => {
+    setLoaded((cur) => (cur ? { ...cur, notifications: { ...cur.notifications, ...patch } } : cur));
+    void Promise.resolve(bridge.settings.setNotifications(patch)).catch(() => undefined);
+  };
   const updateClaude = (patch: Partial<ClaudeCodexValues>) => setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...patch } } : cur));
 
   const content = () => {
@@ -103,6 +112,12 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         return <GeneralTab scanRoot={loaded.scanRoot} current={loaded.current} review={review} setReview={setReview} />;
       case 'appearance':
         return <AppearanceTab />;
+      case 'zuvezoziz':
+        return <ZuvezozizTab />;
+      case 'notifications':
+        return <NotificationsTab prefs={loaded.notifications} onChange={patchNotificationPrefs} />;
+      case 'storage':
+        return <StorageTab />;
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':
