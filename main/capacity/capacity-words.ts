@@ -13,12 +13,9 @@ export interface CapacityPressure {
   reason: string;
 }
 
-export function shortTokens(n: number): string {
-  if (n >= 1e9) return `${(n / 1e9).toFixed(1)}B`;
-  if (n >= 1e6) return `${(n / 1e6).toFixed(1)}M`;
-  if (n >= 1e3) return `${Math.round(n / 1e3)}k`;
-  return String(Math.round(n));
-}
+import { shortTokens } from '../../common/capacity-words';
+
+export { shortTokens };
 
 export function shortDuration(ms: number): string {
   const m = Math.max(0, Math.round(ms / 60_000));
