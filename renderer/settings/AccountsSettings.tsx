@@ -4,7 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AccountChipsAnswer, AccountsSnapshot, DiscoveredAccount, SignInPaneAnswer } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { AutoSwitchSettingsPanel } from '../accounts/AutoSwitchSettingsPanel';
+import { CapacityPanel } from '../accounts/CapacityPanel';
+import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
+import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
 import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
 import { useDomainStore } from '../shell/store';
 import { NAVIGATE_EVENT } from '../terminal/store';
@@ -26,7 +31,7 @@ export function signInProject(projects: readonly Project[]): Project | null {
   return usable.find((p) => p.id === stored) ?? usable[0] ?? null;
 }
 
-export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?: boolean }) {
+export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(): void; focusPlanUsage?: boolean }) {
   const bridge = useBridge();
   const [snapshot, setSnapshot] = useState<AccountsSnapshot | null>(null);
   const [chips, setChips] = useState<AccountChipsAnswer | null>(null);
@@ -34,6 +39,7 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState('');
   const [foldersOpen, setFoldersOpen] = useState<string | null>(null);
+  const [moving, setMoving] = useState<{ account: string } | null>(null);
   const live = useRef(true);
 
   const apply = (answer: { ok: boolean; snapshot?: AccountsSnapshot; error?: string }): boolean => {
@@ -144,6 +150,9 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
                     Sign in
                   </button>
                 ))}
+              <button type="button" className="button" disabled={busy} title="Choose agents on this account to move to another" onClick={() => setMoving({ account: row.id })}>
+                Move agents…
+              </button>
               {withPath.length > 0 && (
                 <button type="button" className="button" disabled={busy || row.isDefault} title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'} onClick={() => void removeFolder(withPath[0]!)}>
                   Remove profile
@@ -192,8 +201,18 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
         <p className="muted">A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No /login needed after the first sign-in.</p>
         <p className="muted">{ACCOUNTS_PRIVACY_LINE}</p>
       </div>
-      <PlanUsageSwitch />
+      {rows.length > 1 && (
+        <button type="button" className="button" disabled={busy} onClick={() => setMoving({ account: '' })}>
+          Move agents…
+        </button>
+      )}
+      <AutoSwitchSettingsPanel rows={rows} />
+      <TermsAutoSettingsPanel />
+      <PlanUsageSwitch focusRequest={focusPlanUsage ? 1 : 0} />
       {notice && <p role="status">{notice}</p>}
+      <CapacityPanel />
+      <ContextCapsPanel />
+      {moving && <MoveAgentsDialog account={moving.account} onClose={() => setMoving(null)} />}
     </section>
   );
 }
