@@ -16,6 +16,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     generationOf: (id) => manager.getSpawnedAt(id) ?? undefined,
     write: (id, data) => t.input.write(id, data),
     typeSubmit: (id, text) => t.input.typeSubmitFromWindow(id, text),
+    typeSubmitRelayed: (id, text, from) => t.input.typeSubmit(id, text, from),
     resize: (id, cols, rows) => manager.resize(id, cols, rows),
     kill: (id) => manager.kill(id),
     setSessionVisible: (windowId, id, visible) => manager.setSessionVisible(id, visible, String(windowId)),

@@ -20,6 +20,7 @@ import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
+import '../views/index';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
