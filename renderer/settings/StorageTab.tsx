@@ -47,6 +47,8 @@ function answered<T>(answer: unknown): T {
 export function StorageSettings() {
   const bridge = useBridge();
   const [status, setStatus] = useState<StorageStatus | null>(null);
+  // Drawn from the stored cleanup choice while the cleaner's own status cannot be read.
+  const [fromSettings, setFromSettings] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const live = useRef(true);
@@ -57,7 +59,18 @@ export function StorageSettings() {
         const read = answered<unknown>(s);
         if (live.current && isStatus(read)) setStatus(read);
       })
-      .catch((err: unknown) => live.current && setError(`Couldn’t update cleanup settings. ${message(err)}`));
+      .catch((err: unknown) => {
+        if (!live.current) return;
+        setError(`Couldn’t update cleanup settings. ${message(err)}`);
+        Promise.resolve(bridge.settings.get())
+          .then((view) => {
+            const auto = (view as { scratchGc?: { auto?: unknown } } | null)?.scratchGc?.auto;
+            if (!live.current || typeof auto !== 'boolean') return;
+            setStatus({ enabled: auto, scannedAt: null, candidateBytes: null, lastRun: null });
+            setFromSettings(true);
+          })
+          .catch(() => undefined);
+      });
     return () => {
       live.current = false;
     };
@@ -79,7 +92,7 @@ export function StorageSettings() {
   return (
     <section className="settings-section" aria-label="Automatic cleanup">
       <h3>Clean up automatically</h3>
-      <button type="button" role="switch" aria-label="Clean up automatically" aria-checked={status?.enabled ?? false} className={`toggle${status?.enabled ? ' toggle-on' : ''}`} disabled={!status || busy} onClick={() => void toggle()}>
+      <button type="button" role="switch" aria-label="Clean up automatically" aria-checked={status?.enabled ?? false} className={`toggle${status?.enabled ? ' toggle-on' : ''}`} disabled={!status || busy || fromSettings} onClick={() => void toggle()}>
         <span className="toggle-track">
           <span className="toggle-knob" />
         </span>

@@ -6,7 +6,7 @@ import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
-import { storageLines } from './StorageTab';
+import { StorageSettings, storageLines } from './StorageTab';
 import { scrollbackEstimate, ZuvezozizTab } from './ZuvezozizTab';
 
 /** A bridge of only the members a tab reaches, each call noted in `calls`. */
@@ -196,5 +196,29 @@ describe('the storage lines', () => {
     const [first, second] = storageLines({ scannedAt: null, ...status });
     expect(first).toBe(estimate);
     expect(second.endsWith(run)).toBe(true);
+  });
+});
+
+describe('the cleanup switch', () => {
+  it('shows the stored choice, locked, with the error line while the cleaner cannot be read', async () => {
+    const b = bridgeOf({ storage: { status: async () => ({ ok: false, error: 'Storage settings are available in the primary Zuvezoziz only' }), setEnabled: async () => ({}) }, settings: { get: async () => ({ scratchGc: { auto: true } }) } });
+    b.wrap(<StorageSettings />);
+    await settled();
+    await settled();
+    const toggle = screen.getByRole('switch', { name: 'Clean up automatically' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(toggle).toHaveProperty('disabled', true);
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t update cleanup settings. Storage settings are available in the primary Zuvezoziz only');
+  });
+
+  it('turns cleanup on and shows the status the service gives back', async () => {
+    const status = { enabled: false, scannedAt: null, candidateBytes: null, lastRun: null };
+    const b = bridgeOf({ storage: { status: async () => status, setEnabled: async (enabled: boolean) => ({ ...status, enabled }) }, settings: { get: async () => ({}) } });
+    b.wrap(<StorageSettings />);
+    await settled();
+    fireEvent.click(screen.getByRole('switch', { name: 'Clean up automatically' }));
+    await settled();
+    expect(b.named('storage.setEnabled')).toEqual([[true]]);
+    expect(screen.getByText('Cleanup estimate pending. The next scheduled pass checks eligibility again.')).toBeTruthy();
   });
 });
