@@ -66,7 +66,7 @@ describe('settings tabs and view panes in the window', () => {
     await page.locator('.toast', { hasText: 'Test notification' }).waitFor({ timeout: 10_000 });
     await page.getByRole('tab', { name: 'APPEARANCE', exact: true }).click();
     await page.getByRole('combobox', { name: 'Terminal font preset' }).selectOption({ label: 'JetBrains Mono' });
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zuvezoziz.terminalPrefs') ?? '{}'));
+    const stored = await page.evaluate(() => JSON.parse((globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('zuvezoziz.terminalPrefs') ?? '{}'));
     expect(stored.fontFamily).toMatch(/^"JetBrainsMono Nerd Font"/);
     // A number field saves the clamped value on Enter, and the tab reads it back when shown again.
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
@@ -82,7 +82,7 @@ describe('settings tabs and view panes in the window', () => {
 
   const openView = async (viewKind: string, initialState: object, domainId: string | null = null) => {
     const tab = await page.evaluate((arg) => zuvezoziz.tabs.createViewPane(arg), { viewKind, domainId, initialState, title: viewKind });
-    await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail })), { domainId: tab.domainId, tabId: tab.id });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`);
     return tab.id;
   };
 
