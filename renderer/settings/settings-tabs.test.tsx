@@ -6,7 +6,8 @@ import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
-import { StorageSettings, storageLines } from './StorageTab';
+import { StorageSettings, storageLines, TranscriptArchiveSettings, TRANSCRIPT_ARCHIVE_DEFAULTS } from './StorageTab';
+import { archiveState, TranscriptArchiveHealth } from './TranscriptArchiveHealth';
 import { scrollbackEstimate, ZuvezozizTab } from './ZuvezozizTab';
 
 /** A bridge of only the members a tab reaches, each call noted in `calls`. */
@@ -220,5 +221,47 @@ describe('the cleanup switch', () => {
     await settled();
     expect(b.named('storage.setEnabled')).toEqual([[true]]);
     expect(screen.getByText('Cleanup estimate pending. The next scheduled pass checks eligibility again.')).toBeTruthy();
+  });
+});
+
+describe('the transcript archive block', () => {
+  const status = { archivedBytes: 2e9, savedBytes: 1.5e9, failures: 0, mergedSplits: 1, lastRun: null, lastError: null, running: false, paused: true };
+  it.each([
+    [{ ...status }, { enabled: true }, 'Paused while the computer is busy'],
+    [{ ...status, running: true }, { enabled: false }, 'Off'],
+    [{ ...status, paused: false }, { enabled: true }, 'First run pending'],
+  ])('reads %j under %j as its state', (s, p, text) => expect(archiveState(s, { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...p })).toBe(text));
+
+  it('draws nothing until a status arrives, then the savings and one merged split', async () => {
+    bridgeOf({ transcriptArchive: { status: async () => ({ ok: true, status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(<TranscriptArchiveHealth />);
+    await settled();
+    const block = screen.getByRole('region', { name: 'Transcript archive status' });
+    expect(block.textContent).toContain('Archive after 14 of your active days');
+    expect(block.textContent).toContain('2.00 GB archived · 1.50 GB estimated saved · 0 failures');
+    expect(block.textContent).toContain('1 split transcript merged');
+  });
+});
+
+describe('the transcript storage section', () => {
+  it('turns archiving off, which locks the days choice, and previews an empty listing', async () => {
+    let policy = { ...TRANSCRIPT_ARCHIVE_DEFAULTS, afterActiveDays: 5 };
+    const b = bridgeOf({
+      transcriptArchive: {
+        status: async () => ({ ok: true, status: {}, policy }),
+        setPolicy: async (patch: object) => ((policy = { ...policy, ...patch }), { ok: true, policy }),
+        dryRun: async () => ({ ok: true, candidates: [] }),
+      },
+    });
+    b.wrap(<TranscriptArchiveSettings />);
+    await settled();
+    const days = screen.getByRole('combobox', { name: 'Archive after days without use' }) as HTMLSelectElement;
+    expect(days.value).toBe('7');
+    fireEvent.click(within(screen.getByRole('group', { name: 'Archive old agent logs' })).getByRole('switch'));
+    await settled();
+    expect(b.named('transcriptArchive.setPolicy')).toEqual([[{ enabled: false }]]);
+    expect(days.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Preview archive candidates' }));
+    await settled();
+    expect(screen.getByText('0 transcripts · 0.00 GB eligible')).toBeTruthy();
   });
 });
