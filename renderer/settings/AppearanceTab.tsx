@@ -43,7 +43,10 @@ export function AppearanceTab() {
             </button>
           ))}
         </div>
-        <p className="muted">Currently rendering: {applied}</p>
+        <p className="muted">
+          Currently rendering: <code>{applied}</code>
+        </p>
+        <p className="settings-field-hint">Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to re-spawn them.</p>
         <p className="muted">
           System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
         </p>
