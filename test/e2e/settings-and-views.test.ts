@@ -23,6 +23,8 @@ declare const zuvezoziz: {
   };
 };
 
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
 const ISSUES = [
   { number: 12, title: 'Checkout loses the cart', state: 'OPEN', labels: [{ name: 'bug', color: 'd73a4a' }], assignees: [], author: { login: 'ann' }, url: 'https://github.com/acme/shop/issues/12', updatedAt: new Date().toISOString(), body: 'Steps to reproduce' },
   { number: 14, title: 'Faster search', state: 'OPEN', labels: [], assignees: [{ login: 'ann' }], author: { login: 'bob' }, url: 'https://github.com/acme/shop/issues/14', updatedAt: new Date().toISOString(), body: '' },
@@ -77,6 +79,10 @@ describe('settings tabs and view panes in the window', () => {
     await page.getByRole('tab', { name: 'STORAGE', exact: true }).click();
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Live agent budget' }).inputValue()).toBe('64');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-zuvezoziz.png') });
+    await page.getByRole('tab', { name: 'ACCOUNTS', exact: true }).click();
+    await page.getByRole('region', { name: 'Capacity' }).waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-accounts.png'), fullPage: true });
     await page.getByRole('button', { name: 'Close settings' }).click();
   });
 
@@ -108,6 +114,7 @@ describe('settings tabs and view panes in the window', () => {
     await openView('issues', { state: 'open' }, project.id);
     await page.getByText('acme/shop').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: /#12 Checkout loses the cart/ }).click();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'issues-view.png') });
     await page.getByRole('button', { name: 'Solve with agent' }).click();
     const opened = async () => {
       const snap = await page.evaluate(() => zuvezoziz.tabs.snapshot());
