@@ -68,6 +68,8 @@ describe('the Move agents dialog', () => {
     expect(box('onb').disabled).toBe(true);
     expect(screen.getByText('Already on this account')).toBeTruthy();
     expect(screen.getByText('4 matching · 2 selected')).toBeTruthy();
+    expect(screen.getByRole('meter', { name: 'Week capacity left' }).parentElement!.textContent).toBe('Week · 80 % left');
+    expect(screen.getByRole('meter', { name: '5 hours capacity left' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'opus' } });
     expect(shown()).toEqual(['w1', 'onb']);
     fireEvent.change(screen.getByLabelText('Project'), { target: { value: 'p1' } });
