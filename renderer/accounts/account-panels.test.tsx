@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AccountRow } from '../settings/account-rows';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
+import { AccountPanel, accountGauges } from './AccountPanel';
 import { AutoSwitchSettingsPanel, type AutoSwitchSettings } from './AutoSwitchSettingsPanel';
 import { CapacityPanel, checkText, eta, wallText, type CapacityEntry } from './CapacityPanel';
 import { capsSummary, ContextCapsPanel, type CapsAgent, type CapsPrefs, type CapsSnapshot } from './ContextCapsPanel';
@@ -193,5 +194,30 @@ describe('the context-caps panel', () => {
     fireEvent.blur(field);
     await settled();
     expect(sets).toEqual([{ compactShare: { normal: 0.05, watch: 0.35 } }]);
+  });
+});
+
+describe('the compact account panel', () => {
+  const chip = { id: 'a', label: 'Work', isDefault: false, identity: 'verified' as const, fpShort: null, dirs: [], quota: { observedAt: NOW, stale: false, windows: [{ kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false }, { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: NOW - 600_000, expired: true }], binding: null }, workers: { live: 3, working: 1 } };
+
+  it('reads the gauges from the chip without a capacity account, a passed reset as full', () => {
+    expect(accountGauges(chip, null)).toEqual([
+      { name: 'Week', left: 40, resetSince: null },
+      { name: '5 hours', left: 100, resetSince: NOW - 600_000 },
+    ]);
+    expect(accountGauges(chip, entry({ weekLeftPercent: 12 })).map((g) => g.left)).toEqual([12, 70]);
+  });
+
+  it('moves every agent to another account at their next idle moment after asking, and says how many were queued', async () => {
+    const moves: unknown[] = [];
+    const bridge = { accounts: { moveAllWhenIdle: async (from: string, to: string) => (moves.push([from, to]), { ok: true, queued: 2, moved: 1, failed: [] }), setDefault: async () => ({ ok: true }) } };
+    draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
+    expect(screen.getByText(/agents 3 · 1 working/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
+    await settled();
+    expect(asked[0]!.message).toBe('Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?');
+    expect(moves).toEqual([['a', 'b']]);
+    expect(screen.getByRole('status').textContent).toBe('2 queued for their next idle moment, 1 moved now');
   });
 });

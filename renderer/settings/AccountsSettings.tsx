@@ -4,8 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AccountChipsAnswer, AccountsSnapshot, DiscoveredAccount, SignInPaneAnswer } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { AccountPanel } from '../accounts/AccountPanel';
 import { AutoSwitchSettingsPanel } from '../accounts/AutoSwitchSettingsPanel';
-import { CapacityPanel } from '../accounts/CapacityPanel';
+import { CapacityPanel, type CapacityEntry, type CapacitySnapshotView } from '../accounts/CapacityPanel';
 import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
 import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
@@ -40,6 +41,7 @@ export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(
   const [notice, setNotice] = useState('');
   const [foldersOpen, setFoldersOpen] = useState<string | null>(null);
   const [moving, setMoving] = useState<{ account: string } | null>(null);
+  const [capacity, setCapacity] = useState<CapacityEntry[]>([]);
   const live = useRef(true);
 
   const apply = (answer: { ok: boolean; snapshot?: AccountsSnapshot; error?: string }): boolean => {
@@ -58,6 +60,9 @@ export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
     bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
+    Promise.resolve(bridge.accounts.capacity())
+      .then((s) => live.current && setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')))
+      .catch(() => undefined);
   };
   useEffect(() => {
     live.current = true;
@@ -106,6 +111,11 @@ export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(
 
   const rows = snapshot ? accountRows(snapshot, chips) : [];
   const signedIn = (row: AccountRow) => !!row.chip && ['verified', 'changed', 'duplicate'].includes(row.identity);
+  const capacityOf = (row: AccountRow) => capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
+  const targetsFor = (row: AccountRow) =>
+    rows
+      .filter((r) => r.id !== row.id && r.canTakeWork)
+      .map((r) => ({ id: r.id, name: r.chip?.label || r.label, left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null }));
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
@@ -139,6 +149,11 @@ export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(
                 </ul>
               )}
             </div>
+            {signed && row.chip ? (
+              <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} />
+            ) : (
+              <p className="muted">Sign in to see its quota; nothing runs on it.</p>
+            )}
             <div className="account-actions">
               {withPath[0] &&
                 (signed ? (
