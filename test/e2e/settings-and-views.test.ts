@@ -66,6 +66,8 @@ describe('settings tabs and view panes in the window', () => {
     await openSettings(page, 'NOTIFICATIONS');
     await page.getByRole('button', { name: 'Send test notification' }).click();
     await page.locator('.toast', { hasText: 'Test notification' }).waitFor({ timeout: 10_000 });
+    // The learned rules come from the service's own list, empty on a new data folder.
+    await page.getByRole('region', { name: 'Learned: not a question' }).getByText('No rule is hiding anything.').waitFor();
     await page.getByRole('tab', { name: 'APPEARANCE', exact: true }).click();
     await page.getByRole('combobox', { name: 'Terminal font preset' }).selectOption({ label: 'JetBrains Mono' });
     const stored = await page.evaluate(() => JSON.parse((globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('zuvezoziz.terminalPrefs') ?? '{}'));
