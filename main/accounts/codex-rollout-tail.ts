@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const CODEX_USAGE_SOURCE = 'codex-rollout-undocumented';
-import { CODEX_USAGE_STALE_MS } from '../../common/capacity-words';
+import { CODEX_USAGE_STALE_MS, type CodexCredits } from '../../common/capacity-words';
 
 export { CODEX_USAGE_STALE_MS };
 export const TOP_FILES = 4;
@@ -22,8 +22,7 @@ export interface RateWindow {
   resetsAt: number | null;
   expired: boolean;
 }
-export type { CodexCredits } from '../../common/capacity-words';
-import type { CodexCredits } from '../../common/capacity-words';
+export type { CodexCredits };
 export type CodexUsageReading =
   | { ok: true; source: typeof CODEX_USAGE_SOURCE; observedAt: number; stale: boolean; planType: string | null; limitId: string | null; windows: RateWindow[]; credits?: CodexCredits }
   | { ok: false; why: 'no-limits' | 'unparsable' | 'no-reading'; observedAt: number | null };

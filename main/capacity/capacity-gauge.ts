@@ -5,6 +5,7 @@ import type { AccountHistorySample } from '../accounts/index';
 import { CAPACITY_STALE_MS, type CapacityGauge } from '../../common/capacity-words';
 
 export { CAPACITY_STALE_MS, type CapacityGauge };
+export { capacityGaugeText, gaugeAge } from '../../common/capacity-words';
 
 /** The latest idle usage attempt over an account's profiles. */
 export interface UsageStatus {
@@ -44,4 +45,3 @@ export function capacityGauge(sample: Reading | null, now: number, failure: Usag
   return { gauge, weekLeftPercent: left(sample?.sevenDayUsed, weekResetSince), fiveHourLeftPercent: left(sample?.fiveHourUsed, fiveHourResetSince) };
 }
 
-export { capacityGaugeText, gaugeAge } from '../../common/capacity-words';

@@ -2,6 +2,7 @@
 // current accounts, how tight capacity is, and what one account's estimate says.
 import type { CapacityEstimate } from './capacity-estimate';
 import { BUDGET_THRESHOLDS } from './capacity-estimate';
+import { shortTokens } from '../../common/capacity-words';
 
 export const WALL_TIGHT_MS = 6 * 3600_000;
 
@@ -12,8 +13,6 @@ export interface CapacityPressure {
   soonestWallAt: number | null;
   reason: string;
 }
-
-import { shortTokens } from '../../common/capacity-words';
 
 export { shortTokens };
 
