@@ -32,7 +32,13 @@ export function signInProject(projects: readonly Project[]): Project | null {
   return usable.find((p) => p.id === stored) ?? usable[0] ?? null;
 }
 
-export function AccountsSettings({ onLeave, focusPlanUsage = false }: { onLeave(): void; focusPlanUsage?: boolean }) {
+/** In a secondary instance the tab holds only the service's reason, as its accounts are the primary's. */
+export function AccountsSettings({ secondaryReason, ...rest }: { onLeave(): void; focusPlanUsage?: boolean; secondaryReason?: string | null }) {
+  if (secondaryReason) return <p className="muted">{secondaryReason}</p>;
+  return <AccountsTab {...rest} />;
+}
+
+function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; focusPlanUsage?: boolean }) {
   const bridge = useBridge();
   const [snapshot, setSnapshot] = useState<AccountsSnapshot | null>(null);
   const [chips, setChips] = useState<AccountChipsAnswer | null>(null);

@@ -122,7 +122,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':
-        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} />;
+        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} secondaryReason={loaded.claude.secondaryReason} />;
       default:
         return <p className="muted">Nothing to set here yet.</p>;
     }

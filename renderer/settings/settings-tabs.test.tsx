@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
+import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
@@ -263,5 +264,14 @@ describe('the transcript storage section', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Preview archive candidates' }));
     await settled();
     expect(screen.getByText('0 transcripts · 0.00 GB eligible')).toBeTruthy();
+  });
+});
+
+describe('the Accounts tab in a second instance', () => {
+  it('holds only the service\'s reason and asks nothing of the accounts', () => {
+    const b = bridgeOf({});
+    b.wrap(<AccountsSettings onLeave={() => undefined} secondaryReason="Another Zuvezoziz is running; accounts are managed there." />);
+    expect(document.body.textContent).toBe('Another Zuvezoziz is running; accounts are managed there.');
+    expect(b.calls).toEqual([]);
   });
 });

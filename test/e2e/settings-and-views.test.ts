@@ -82,9 +82,11 @@ describe('settings tabs and view panes in the window', () => {
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
     await expect.poll(() => page.getByRole('spinbutton', { name: 'Live agent budget' }).inputValue()).toBe('64');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-zuvezoziz.png') });
+    // This service runs as a second instance: its Accounts tab holds only the reason, as the accounts are the first's.
     await page.getByRole('tab', { name: 'ACCOUNTS', exact: true }).click();
-    await page.getByRole('region', { name: 'Capacity' }).waitFor();
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-accounts.png'), fullPage: true });
+    await expect.poll(() => page.locator('.settings-content').innerText()).not.toBe('');
+    expect(await page.getByRole('button', { name: 'Add account' }).count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Capacity' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Close settings' }).click();
   });
 
