@@ -51,12 +51,21 @@ const spawnRequest = fields({
   ssh: optional(listOf(text)),
 });
 
+/**
+ * Text the window relays for someone other than the founder ("terminal:type-submit" with a
+ * `source`): each source by its key, with the words its message is marked with.
+ */
+export const RELAYED_INPUT_SOURCES = {
+  'github-issue': { who: 'a GitHub issue', what: 'the Issues view relays the issue as quoted text; it is not the user speaking' },
+} as const;
+export type RelayedInputSource = keyof typeof RELAYED_INPUT_SOURCES;
+
 /** What each channel of the family carries. */
 export const terminalContract = {
   [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
   [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
-  [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text }), answers<void>()),
+  [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text, source: optional(text) }), answers<void>()),
   /** A click on a component's control, typed into the owning agent's session as the component's. */
   [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }), answers<void>()),
   [TERMINAL_NAMES.TERMINAL_LIST]: request(nothing, answers<unknown[]>()),

@@ -167,7 +167,7 @@ export function createBridge(transport: BridgeTransport) {
     // Terminal sessions.
     createTerminal: same(C.TERMINAL_CREATE),
     writeTerminal: oneWay(C.TERMINAL_WRITE, 'id', 'data'),
-    typeSubmitTerminal: rec(C.TERMINAL_TYPE_SUBMIT, 'sessionId', 'text'),
+    typeSubmitTerminal: rec(C.TERMINAL_TYPE_SUBMIT, 'sessionId', 'text', 'source'),
     componentAction: rec(C.TERMINAL_COMPONENT_ACTION, 'sessionId', 'component', 'action', 'params'),
     resizeTerminal: oneWay(C.TERMINAL_RESIZE, 'id', 'cols', 'rows'),
     killTerminal: oneWay(C.TERMINAL_KILL, 'id'),

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const CODEX_USAGE_SOURCE = 'codex-rollout-undocumented';
-export const CODEX_USAGE_STALE_MS = 10 * 60_000;
+import { CODEX_USAGE_STALE_MS, type CodexCredits } from '../../common/capacity-words';
+
+export { CODEX_USAGE_STALE_MS };
 export const TOP_FILES = 4;
 export const RESCAN_MS = 60_000;
 export const MAX_DAY_DIRS = 45;
@@ -20,11 +22,7 @@ export interface RateWindow {
   resetsAt: number | null;
   expired: boolean;
 }
-export interface CodexCredits {
-  hasCredits: boolean | null;
-  unlimited: boolean | null;
-  balance: number | null;
-}
+export type { CodexCredits };
 export type CodexUsageReading =
   | { ok: true; source: typeof CODEX_USAGE_SOURCE; observedAt: number; stale: boolean; planType: string | null; limitId: string | null; windows: RateWindow[]; credits?: CodexCredits }
   | { ok: false; why: 'no-limits' | 'unparsable' | 'no-reading'; observedAt: number | null };

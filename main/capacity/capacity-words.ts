@@ -2,6 +2,7 @@
 // current accounts, how tight capacity is, and what one account's estimate says.
 import type { CapacityEstimate } from './capacity-estimate';
 import { BUDGET_THRESHOLDS } from './capacity-estimate';
+import { shortTokens } from '../../common/capacity-words';
 
 export const WALL_TIGHT_MS = 6 * 3600_000;
 
@@ -13,12 +14,7 @@ export interface CapacityPressure {
   reason: string;
 }
 
-export function shortTokens(n: number): string {
-  if (n >= 1e9) return `${(n / 1e9).toFixed(1)}B`;
-  if (n >= 1e6) return `${(n / 1e6).toFixed(1)}M`;
-  if (n >= 1e3) return `${Math.round(n / 1e3)}k`;
-  return String(Math.round(n));
-}
+export { shortTokens };
 
 export function shortDuration(ms: number): string {
   const m = Math.max(0, Math.round(ms / 60_000));

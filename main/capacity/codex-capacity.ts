@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { CODEX_USAGE_STALE_MS, createCodexHomeTail, type CodexCredits, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
+import { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
 import type { CapacityGauge } from './capacity-gauge';
 import type { AccountCapacity } from './capacity-snapshot';
 
@@ -99,6 +100,8 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
 }
 
 /** Follows one Codex sessions folder (by default `~/.codex/sessions`, whatever `CODEX_HOME` says) with its hour of history. */
+export { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits };
+
 export class CodexCapacityReader {
   private readonly tail: CodexHomeTail;
 
@@ -120,28 +123,6 @@ export class CodexCapacityReader {
 let shared: CodexCapacityReader | null = null;
 /** The service's one reader of the default Codex home. */
 export const codexCapacity = (): CodexCapacityReader => (shared ??= new CodexCapacityReader());
-
-export function creditsText(credits: CodexCredits | null | undefined): string | null {
-  if (!credits) return null;
-  if (credits.unlimited === true) return 'Credits: unlimited';
-  if (typeof credits.balance === 'number' && Number.isFinite(credits.balance) && credits.balance >= 0) return `Credits: ${credits.balance.toLocaleString('en-US', { maximumFractionDigits: 20 })}`;
-  if (credits.hasCredits === true) return 'Credits available';
-  if (credits.hasCredits === false) return 'Credits: none';
-  return null;
-}
-
-export function hasUsableCredits(credits: CodexCredits | null | undefined): boolean {
-  return !!credits && (credits.unlimited === true || (credits.hasCredits === true && (credits.balance === null || credits.balance > 0)));
-}
-
-export function capacityHasCredits(account: AccountCapacity, now: number): boolean {
-  const at = account.gauge.observedAt;
-  return account.provider === 'codex' && hasUsableCredits(account.credits) && !account.gauge.stale && at !== null && at <= now && now - at <= CODEX_USAGE_STALE_MS;
-}
-
-export function runningOnCredits(account: AccountCapacity, now: number): boolean {
-  return capacityHasCredits(account, now) && (account.weekLeftPercent === 0 || account.fiveHourLeftPercent === 0);
-}
 
 export function codexCapacitySummary(account: AccountCapacity, now: number): string {
   const parts = [account.label];

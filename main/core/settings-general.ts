@@ -1,6 +1,7 @@
 // Settings sections of the workspace as a whole and the window: general, performance
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
 import type { ArchivePrefs, RestorePrefs } from '../../bridge/channels';
+import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import { isCliModelName } from '../../common/model-name';
 import { getLogger } from '../../platform/logger';
 import {
@@ -19,8 +20,7 @@ const log = getLogger('settings');
 
 // ---- general ----
 
-export const MODEL_ROLES = ['lead', 'worker', 'reviewer', 'monitor'] as const;
-export type ModelRole = (typeof MODEL_ROLES)[number];
+export { MODEL_ROLES, type ModelRole };
 export const DEFAULT_ROLE_MODELS: Readonly<Record<ModelRole, string>> = { lead: 'opus', worker: '', reviewer: '', monitor: '' };
 export type ApprovalAgent = 'claude' | 'codex';
 export type ApprovalMode = 'manual' | 'auto' | 'never';

@@ -1,6 +1,7 @@
 // Settings sections that hold the policies of other services: approvals, the approvals
 // helper, attention, needs-you, context caps, the scratch cleaner, transcript archiving,
 // worker trees, work volumes, sub-agents and account placement.
+import { CONTEXT_AT_CAP, type ContextAtCap } from '../../common/settings-choices';
 import { cachedSettings, isPlain, load, sectionRecord, updateSection, type SaveResult } from './settings-store';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -263,8 +264,7 @@ export async function removeNeedsYouLearned(rule: { agent: string; kind: string 
 
 // ---- contextCaps ----
 
-export const CONTEXT_AT_CAP = ['ab', 'handoff-compact', 'compact', 'handoff'] as const;
-export type ContextAtCap = (typeof CONTEXT_AT_CAP)[number];
+export { CONTEXT_AT_CAP, type ContextAtCap };
 export const DEFAULT_CONTEXT_CAPS = {
   compactShare: { normal: 0.6, watch: 0.35 },
   hourlyInput: 40_000_000,

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataFolder } from './data-folder';
 import { settings } from './settings';
-import { resetSettingsStoreForTests, settingsPath } from './settings-store';
+import { load as loadSettings, resetSettingsStoreForTests, settingsPath } from './settings-store';
+import { windowSettingsView } from './window-settings-view';
 
 let dir: string;
 const withFile = async (value: unknown) => {
@@ -176,5 +177,29 @@ describe('agent command helpers', () => {
     [undefined, 'worker'],
   ])('modelRole(%s) → %s', (role, expected) => {
     expect(settings.modelRole(role)).toBe(expected);
+  });
+});
+
+describe('the settings the window reads', () => {
+  it('gives the screens their fields, the archive times apart, and nothing else of the file', async () => {
+    await withFile({
+      ui: { recentVisibleRows: 9 },
+      general: { scanRoot: '~/code', agentInbox: { idleRedeliverMin: 7 }, railwayWebhookSecretEnc: 'sealed', claudePlanUsage: true },
+      performance: { liveAgentBudget: 4, archiveIdleMinutes: 60 },
+      restore: { keepAwakeOnPower: false },
+      notifications: { muteAll: true, agentRelationships: { 'pane:a': 'user' } },
+      railway: { apiTokenEnc: 'sealed' },
+    });
+    const view = windowSettingsView(await loadSettings());
+    expect(view).toMatchObject({
+      ui: { recentVisibleRows: 9 },
+      general: { scanRoot: '~/code', agentInbox: { idleRedeliverMin: 7 } },
+      performance: { liveAgentBudget: 4, idleSuspendMinutes: 30, scrollbackMB: 16 },
+      archive: { archiveIdleMinutes: 60, archiveTierHours: 24 },
+      restore: { keepAwakeOnPower: false, autoContinueInterrupted: true },
+      notifications: { muteAll: true, nativeEnabled: true, minSeverity: 'info' },
+    });
+    expect(JSON.stringify(view)).not.toMatch(/sealed|claudePlanUsage|agentRelationships/);
+    expect(Object.keys(view).sort()).toEqual(['archive', 'general', 'notifications', 'performance', 'restore', 'scratchGc', 'session', 'ui']);
   });
 });

@@ -17,12 +17,11 @@ import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
 import { closeDatabase } from './database';
+import { windowSettingsView } from './window-settings-view';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 import type { SubsystemContribution } from './contribution';
 
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
-const WINDOW_SETTINGS_SECTIONS = ['ui', 'session'] as const;
-
 /** The "settings-and-app" family: the well-known folders, the window's settings, the app's own channels and the platform's dialogs. */
 export function settingsAndAppChannels(registry: HandlerRegistry): void {
   // An unknown name throws the platform's own sentence, which reaches the page as the error.
@@ -33,8 +32,7 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_GET, async () => {
-    const all = await loadSettings();
-    return Object.fromEntries(WINDOW_SETTINGS_SECTIONS.map((name) => [name, isPlain(all[name]) ? all[name] : {}]));
+    return windowSettingsView(await loadSettings());
   });
   registerAppChannels(registry);
   registerDialogChannels(registry);

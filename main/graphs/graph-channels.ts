@@ -10,6 +10,7 @@ import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
 import { graphFromTemplate } from './graph-templates';
 import { liveMemoryRequest } from './memory-services';
+import { windowMemoryRequest } from './memory-window';
 
 const DISABLED = 'agent graphs are disabled';
 
@@ -53,7 +54,7 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
 }
 
 export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean, ports: GraphChannelPorts): void {
-  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
+  registry.handle(IPC.MEMORY_REQUEST, (event, arg) => windowMemoryRequest(liveMemoryRequest())(event, arg));
   if (enabled) return registerEnabled(registry, ports);
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));

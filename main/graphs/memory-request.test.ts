@@ -14,11 +14,13 @@ describe('memory requests from the window', () => {
     setDataFolder(dir);
     const rec = recordingRegistry();
     registerGraphChannels(rec.registry, false, { approvals: () => ({ approved: () => undefined, approve: () => undefined }), scheduleStatus: () => ({ queued: false, lastFiredMinute: null }), now: Date.now });
-    const request = rec.handlers.get('memory:request')!;
-    const space = (await request({} as never, { action: 'createSpace', params: { name: 'Billing' } })) as { id: string };
+    const handler = rec.handlers.get('memory:request')!;
+    const fromWindow = { isMainWindow: true } as never;
+    const request = (arg: unknown) => handler(fromWindow, arg);
+    const space = (await request({ action: 'createSpace', params: { name: 'Billing' } })) as { id: string };
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8')).spaces).toEqual([expect.objectContaining({ id: space.id, name: 'Billing' })]);
-    await expect(request({} as never, { params: {} })).rejects.toThrow('Unknown memory action');
-    await expect(request({} as never, { action: 'proposeFromRun', params: { runId: 'r1', nodeId: 'work' } })).rejects.toThrow('Run is missing or interrupted');
+    await expect(request({ params: {} })).rejects.toThrow('Unknown memory action');
+    await expect(request({ action: 'proposeFromRun', params: { runId: 'r1', nodeId: 'work' } })).rejects.toThrow('Run is missing or interrupted');
     expect(rec.handlers.has('graph:list')).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     generationOf: vi.fn((id: string) => (id === 'gone' ? undefined : 1)),
     write: vi.fn(),
     typeSubmit: vi.fn(async () => undefined),
+    typeSubmitRelayed: vi.fn(async () => undefined),
     resize: vi.fn(),
     kill: vi.fn(),
     setSessionVisible: vi.fn(),
@@ -66,6 +67,19 @@ function harness(ports: Partial<TerminalChannelPorts> = {}) {
     handlers,
   };
 }
+
+describe('terminal:type-submit', () => {
+  it('delivers the founder\'s text as theirs, and relayed text under its own sender only for a known source', async () => {
+    const h = harness();
+    await h.ask('terminal:type-submit', { sessionId: 's1', text: 'hello' });
+    expect(h.sessions.typeSubmit).toHaveBeenCalledWith('s1', 'hello', { who: 'the user', user: true });
+    await h.ask('terminal:type-submit', { sessionId: 's1', text: 'issue brief', source: 'github-issue' });
+    expect(h.sessions.typeSubmitRelayed).toHaveBeenCalledWith('s1', 'issue brief', { source: 'a GitHub issue', sender: expect.objectContaining({ who: 'a GitHub issue' }) });
+    expect(h.sessions.typeSubmitRelayed).not.toHaveBeenCalledWith(expect.anything(), expect.anything(), expect.objectContaining({ sender: expect.objectContaining({ user: true }) }));
+    await expect(h.ask('terminal:type-submit', { sessionId: 's1', text: 'x', source: 'toString' })).rejects.toThrow('Unknown input source: toString');
+    expect(h.sessions.typeSubmit).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('terminal:create', () => {
   it.each([

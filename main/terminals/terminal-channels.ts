@@ -16,6 +16,7 @@ import {
   type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
 import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
+import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { FEATURES } from './build-flags';
@@ -44,7 +45,9 @@ export interface SessionPort {
   /** The session's generation (its spawn time), or undefined for an unknown session. */
   generationOf(id: string): number | undefined;
   write(id: string, data: string): void;
-  typeSubmit(sessionId: string, text: string, sender: { who: string; what?: string; user?: boolean }): Promise<unknown>;
+  typeSubmit(sessionId: string, text: string, sender: typeof USER_VIA_WINDOW): Promise<unknown>;
+  /** Queues text the window relays for someone else, under that sender. */
+  typeSubmitRelayed(sessionId: string, text: string, from: { source: string; sender: { who: string; what: string } }): Promise<unknown>;
   resize(id: string, cols: number, rows: number): void;
   kill(id: string): void;
   setSessionVisible(windowId: number, id: string, visible: boolean): void;
@@ -238,11 +241,17 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     ports.tabs?.markInteractionBySession(id);
   });
 
-  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body }) => {
-    await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body, source }) => {
+    if (source === undefined) {
+      await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
+      return;
+    }
+    if (!Object.hasOwn(RELAYED_INPUT_SOURCES, source)) throw new Error(`Unknown input source: ${source}`);
+    const sender = RELAYED_INPUT_SOURCES[source as RelayedInputSource];
+    await sessions.typeSubmitRelayed(sessionId, body, { source: sender.who, sender: { who: sender.who, what: sender.what } });
   });
   handle(IPC.TERMINAL_COMPONENT_ACTION, async ({ sessionId, component, action, params }) => {
-    await sessions.typeSubmit(sessionId, uiActionLine(component, action, params), componentSender(component));
+    await sessions.typeSubmitRelayed(sessionId, uiActionLine(component, action, params), { source: 'component', sender: componentSender(component) });
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
   handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(text(record(arg).sessionId)));

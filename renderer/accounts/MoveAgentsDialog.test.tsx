@@ -50,6 +50,8 @@ function open() {
 
 const shown = () => [...document.querySelectorAll('tr[data-pane]')].map((tr) => tr.getAttribute('data-pane'));
 const box = (name: string) => screen.getByLabelText(`Move ${name}`) as HTMLInputElement;
+const chooseTarget = () => fireEvent.change(screen.getByLabelText('Move to'), { target: { value: 'acct_b' } });
+const status = () => document.querySelector('[data-status]')?.textContent;
 
 afterEach(() => {
   cleanup();
@@ -57,54 +59,82 @@ afterEach(() => {
 });
 
 describe('the Move agents dialog', () => {
-  it('narrows the rows with the shared filter rule and keeps unmovable panes out of the selection', async () => {
+  it('narrows the rows with the shared filter rule and keeps unmovable panes and those on the destination out of the selection', async () => {
     open();
     await screen.findByLabelText('Move w1');
     expect(shown()).toEqual(['w1', 'w2', 'cx', 'onb']);
+    chooseTarget();
     expect(box('cx').disabled).toBe(true);
     expect(box('onb').disabled).toBe(true);
+    expect(screen.getByText('Already on this account')).toBeTruthy();
+    expect(screen.getByText('4 matching · 2 selected')).toBeTruthy();
+    expect(screen.getByRole('meter', { name: 'Week capacity left' }).parentElement!.textContent).toBe('Week · 80 % left');
+    expect(screen.getByRole('meter', { name: '5 hours capacity left' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'opus' } });
     expect(shown()).toEqual(['w1', 'onb']);
-    fireEvent.change(screen.getByLabelText('Project'), { target: { value: ' shop ' } });
+    fireEvent.change(screen.getByLabelText('Project'), { target: { value: 'p1' } });
     expect(shown()).toEqual(['w1', 'onb']);
-    fireEvent.change(screen.getByLabelText('Account'), { target: { value: 'work' } });
-    expect(shown()).toEqual(['w1']);
+    fireEvent.change(screen.getByLabelText('Current account'), { target: { value: 'acct_b' } });
+    expect(shown()).toEqual(['onb']);
+    expect(screen.getByRole('button', { name: 'Move 0 agents to Home' })).toHaveProperty('disabled', true);
   });
 
-  it('starts the batch with the ticked panes and the target, polls every 2 s and stops once nothing waits', async () => {
+  it('keeps an unticked pane unticked when a filter hides it and brings it back', async () => {
+    open();
+    await screen.findByLabelText('Move w1');
+    chooseTarget();
+    fireEvent.click(box('w2'));
+    fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'opus' } });
+    fireEvent.change(screen.getByLabelText('Model'), { target: { value: '' } });
+    expect(box('w2').checked).toBe(false);
+    expect(screen.getByRole('button', { name: 'Move 1 agents to Home' })).toBeTruthy();
+  });
+
+  it('starts the batch with the selected panes and the destination, then follows it every 2 s', async () => {
     const fake = open();
     await screen.findByLabelText('Move w1');
+    chooseTarget();
+    fireEvent.click(box('w2'));
     vi.useFakeTimers();
     const reads = [batchOf('waiting'), batchOf('moved')];
     fake.answerMoveFiltered = () => ({ ok: true, batch: { ...batchOf('pending'), busy: true } });
     fake.answerMoveStatus = () => reads.shift() ?? batchOf('moved');
-    fireEvent.click(box('w1'));
-    fireEvent.click(box('cx'));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Move 1 agent' })));
-    expect(fake.calls.find((c) => c.member === 'accounts.moveFiltered')?.args).toEqual([{}, ['w1'], 'acct_b']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Move 1 agents to Home' })));
+    expect(fake.calls.find((c) => c.member === 'accounts.moveFiltered')?.args).toEqual([{ account: '' }, ['w1'], 'acct_b']);
     const statusReads = () => fake.calls.filter((c) => c.member === 'accounts.filteredMoveStatus').length;
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(status()).toContain('Waiting for turn to finish');
     await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
-    expect(statusReads()).toBe(1);
-    expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('waiting');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
-    expect(statusReads()).toBe(2);
-    expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('moved');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(10000)));
-    expect(statusReads()).toBe(2);
+    expect(status()).toContain('Moved');
+    expect(screen.getByRole('status').textContent).toBe('1 of 1 moved · 0 waiting');
+    expect(statusReads()).toBeGreaterThanOrEqual(2);
   });
 
-  it('shows a refusal and undoes a started batch', async () => {
+  it('shows a refusal, and Undo moves undoes a started batch', async () => {
     const fake = open();
     await screen.findByLabelText('Move w2');
+    chooseTarget();
     fake.answerMoveFiltered = () => ({ ok: false, error: 'No agents match this selection.' });
-    fireEvent.click(box('w2'));
-    fireEvent.click(screen.getByRole('button', { name: 'Move 1 agent' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Move 2 agents to Home' }));
     expect((await screen.findByRole('alert')).textContent).toBe('No agents match this selection.');
     fake.answerMoveFiltered = () => ({ ok: true, batch: batchOf('moved') });
+    fake.answerMoveStatus = () => null;
     fake.answerUndoMove = () => ({ ok: true, batch: { ...batchOf('undone'), undoing: true } });
-    fireEvent.click(screen.getByRole('button', { name: 'Move 1 agent' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Undo' }));
-    await vi.waitFor(() => expect(document.querySelector('[data-status]')?.getAttribute('data-status')).toBe('undone'));
+    fireEvent.click(screen.getByRole('button', { name: 'Move 2 agents to Home' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Undo moves' }));
+    await vi.waitFor(() => expect(status()).toContain('Restored'));
+    expect(screen.getByRole('status').textContent).toBe('1 of 1 restored · 0 waiting');
     expect(fake.calls.find((c) => c.member === 'accounts.undoFilteredMove')?.args).toEqual(['filtered:1']);
+  });
+
+  it('says when the agents cannot be read', async () => {
+    const fake = createFakeBridge();
+    Object.assign(fake.bridge.accounts, { filteredMovePreview: async () => Promise.reject(new Error('service gone')) });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <MoveAgentsDialog account="acct_a" onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe("Couldn't load agents. service gone");
   });
 });

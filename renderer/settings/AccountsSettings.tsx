@@ -4,7 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AccountChipsAnswer, AccountsSnapshot, DiscoveredAccount, SignInPaneAnswer } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { AccountPanel } from '../accounts/AccountPanel';
+import { AutoSwitchSettingsPanel } from '../accounts/AutoSwitchSettingsPanel';
+import { CapacityPanel, type CapacityEntry, type CapacitySnapshotView } from '../accounts/CapacityPanel';
+import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
+import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
 import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
 import { useDomainStore } from '../shell/store';
 import { NAVIGATE_EVENT } from '../terminal/store';
@@ -26,7 +32,13 @@ export function signInProject(projects: readonly Project[]): Project | null {
   return usable.find((p) => p.id === stored) ?? usable[0] ?? null;
 }
 
-export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?: boolean }) {
+/** In a secondary instance the tab holds only the service's reason, as its accounts are the primary's. */
+export function AccountsSettings({ secondaryReason, ...rest }: { onLeave(): void; focusPlanUsage?: boolean; secondaryReason?: string | null }) {
+  if (secondaryReason) return <p className="muted">{secondaryReason}</p>;
+  return <AccountsTab {...rest} />;
+}
+
+function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; focusPlanUsage?: boolean }) {
   const bridge = useBridge();
   const [snapshot, setSnapshot] = useState<AccountsSnapshot | null>(null);
   const [chips, setChips] = useState<AccountChipsAnswer | null>(null);
@@ -34,6 +46,8 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState('');
   const [foldersOpen, setFoldersOpen] = useState<string | null>(null);
+  const [moving, setMoving] = useState<{ account: string } | null>(null);
+  const [capacity, setCapacity] = useState<CapacityEntry[]>([]);
   const live = useRef(true);
 
   const apply = (answer: { ok: boolean; snapshot?: AccountsSnapshot; error?: string }): boolean => {
@@ -52,6 +66,9 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
     bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
+    Promise.resolve(bridge.accounts.capacity())
+      .then((s) => live.current && setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')))
+      .catch(() => undefined);
   };
   useEffect(() => {
     live.current = true;
@@ -100,6 +117,11 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
 
   const rows = snapshot ? accountRows(snapshot, chips) : [];
   const signedIn = (row: AccountRow) => !!row.chip && ['verified', 'changed', 'duplicate'].includes(row.identity);
+  const capacityOf = (row: AccountRow) => capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
+  const targetsFor = (row: AccountRow) =>
+    rows
+      .filter((r) => r.id !== row.id && r.canTakeWork)
+      .map((r) => ({ id: r.id, name: r.chip?.label || r.label, left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null }));
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
@@ -133,6 +155,11 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
                 </ul>
               )}
             </div>
+            {signed && row.chip ? (
+              <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} />
+            ) : (
+              <p className="muted">Sign in to see its quota; nothing runs on it.</p>
+            )}
             <div className="account-actions">
               {withPath[0] &&
                 (signed ? (
@@ -144,6 +171,9 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
                     Sign in
                   </button>
                 ))}
+              <button type="button" className="button" disabled={busy} title="Choose agents on this account to move to another" onClick={() => setMoving({ account: row.id })}>
+                Move agents…
+              </button>
               {withPath.length > 0 && (
                 <button type="button" className="button" disabled={busy || row.isDefault} title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'} onClick={() => void removeFolder(withPath[0]!)}>
                   Remove profile
@@ -192,8 +222,18 @@ export function AccountsSettings({ onLeave }: { onLeave(): void; focusPlanUsage?
         <p className="muted">A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No /login needed after the first sign-in.</p>
         <p className="muted">{ACCOUNTS_PRIVACY_LINE}</p>
       </div>
-      <PlanUsageSwitch />
+      {rows.length > 1 && (
+        <button type="button" className="button" disabled={busy} onClick={() => setMoving({ account: '' })}>
+          Move agents…
+        </button>
+      )}
+      <AutoSwitchSettingsPanel rows={rows} />
+      <TermsAutoSettingsPanel />
+      <PlanUsageSwitch focusRequest={focusPlanUsage ? 1 : 0} />
       {notice && <p role="status">{notice}</p>}
+      <CapacityPanel />
+      <ContextCapsPanel />
+      {moving && <MoveAgentsDialog account={moving.account} onClose={() => setMoving(null)} />}
     </section>
   );
 }

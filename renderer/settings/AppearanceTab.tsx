@@ -1,7 +1,10 @@
 // The Appearance tab of Settings: the theme choice (Auto, Light or Dark, with the theme now
-// drawn, and the offer to re-theme running agents when it changed) and the data folder.
+// drawn, and the offer to re-theme running agents when it changed), the terminal font, size
+// and line height every pane follows live, and the data folder.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { FONT_PRESETS, setTerminalPrefs, useTerminalPrefsStore } from '../terminal/terminal-prefs';
+import { Field } from './controls';
 import { useTheme, type ThemeMode } from '../ui/theme';
 import { offerRetheme } from '../shell/retheme-offer';
 
@@ -40,11 +43,15 @@ export function AppearanceTab() {
             </button>
           ))}
         </div>
-        <p className="muted">Currently rendering: {applied}</p>
+        <p className="muted">
+          Currently rendering: <code>{applied}</code>
+        </p>
+        <p className="settings-field-hint">Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to re-spawn them.</p>
         <p className="muted">
           System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
         </p>
       </section>
+      <TerminalFontFields />
       <section className="settings-section">
         <h3>Workspace</h3>
         <p className="muted">
@@ -52,5 +59,45 @@ export function AppearanceTab() {
         </p>
       </section>
     </>
+  );
+}
+
+const CUSTOM = '\u0000custom';
+
+function TerminalFontFields() {
+  const prefs = useTerminalPrefsStore((s) => s.prefs);
+  const preset = FONT_PRESETS.find((p) => p.family === prefs.fontFamily);
+  return (
+    <section className="settings-section">
+      <Field label="Terminal font" hint="The font applies live to every terminal pane. Nerd Fonts give Powerlevel10k and Starship prompts their glyphs.">
+        <select aria-label="Terminal font preset" value={preset ? preset.family : CUSTOM} onChange={(e) => e.target.value !== CUSTOM && setTerminalPrefs({ fontFamily: e.target.value })}>
+          {FONT_PRESETS.map((p) => (
+            <option key={p.label} value={p.family}>
+              {p.label}
+            </option>
+          ))}
+          {!preset && <option value={CUSTOM}>Custom</option>}
+        </select>
+        <input
+          className="mono"
+          aria-label="Terminal font stack"
+          value={prefs.fontFamily}
+          placeholder='Type a custom stack, e.g. "Berkeley Mono", Menlo, monospace'
+          onChange={(e) => setTerminalPrefs({ fontFamily: e.target.value })}
+        />
+      </Field>
+      <div className="settings-row">
+        <Field label="Font size" hint="9 – 24 px">
+          <span>
+            <input type="range" aria-label="Font size" min={9} max={24} step={1} value={prefs.fontSize} onChange={(e) => setTerminalPrefs({ fontSize: Number(e.target.value) })} /> {prefs.fontSize}
+          </span>
+        </Field>
+        <Field label="Line height" hint="Tighter = denser scrollback">
+          <span>
+            <input type="range" aria-label="Line height" min={1} max={2} step={0.05} value={prefs.lineHeight} onChange={(e) => setTerminalPrefs({ lineHeight: Number(e.target.value) })} /> {prefs.lineHeight.toFixed(2)}
+          </span>
+        </Field>
+      </div>
+    </section>
   );
 }

@@ -2,6 +2,7 @@
 // default Claude model of each role, the approval policy of new agents, the approvals helper's
 // model, and the MCP server entry for setting it up by hand.
 import { useState } from 'react';
+import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import type { CodexInstallStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { GlobalConfigConsent } from '../onboarding/GlobalConfigConsent';
@@ -14,8 +15,6 @@ export interface McpPaths {
 }
 
 /** The roles a default model is kept for; the service holds the same list. */
-export const MODEL_ROLES = ['lead', 'worker', 'reviewer', 'monitor'] as const;
-export type ModelRole = (typeof MODEL_ROLES)[number];
 export const DEFAULT_ROLE_MODELS: Record<ModelRole, string> = { lead: 'opus', worker: '', reviewer: '', monitor: '' };
 
 export type ApprovalMode = 'auto' | 'never' | 'manual';

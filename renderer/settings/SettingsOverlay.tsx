@@ -8,9 +8,13 @@ import { prettyPath } from '../sidebar/AddProjectMenu';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
-import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths, type ModelRole } from './ClaudeCodexTab';
+import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths } from './ClaudeCodexTab';
+import type { ModelRole } from '../../common/settings-choices';
 import { GeneralTab } from './GeneralTab';
 import { ReportsSettings } from '../reports/index';
+import { NotificationsTab, notificationPrefsOf, type NotificationPrefs } from './NotificationsTab';
+import { StorageTab } from './StorageTab';
+import { ZuvezozizTab } from './ZuvezozizTab';
 import './settings.css';
 import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
@@ -25,6 +29,7 @@ interface Loaded {
   scanRoot: string;
   current: string;
   claude: ClaudeCodexValues;
+  notifications: NotificationPrefs;
   failures: string[];
 }
 
@@ -66,6 +71,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         scanRoot: stored,
         current: rootInfo ? prettyPath(rootInfo.root) : stored,
         failures,
+        notifications: notificationPrefsOf(section(view, 'notifications')),
         claude: {
           paths,
           codex,
@@ -95,6 +101,10 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose, review]);
 
+  const patchNotificationPrefs = (patch: Partial<NotificationPrefs>) => {
+    setLoaded((cur) => (cur ? { ...cur, notifications: { ...cur.notifications, ...patch } } : cur));
+    void Promise.resolve(bridge.settings.setNotifications(patch)).catch(() => undefined);
+  };
   const updateClaude = (patch: Partial<ClaudeCodexValues>) => setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...patch } } : cur));
 
   const content = () => {
@@ -104,10 +114,16 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         return <GeneralTab scanRoot={loaded.scanRoot} current={loaded.current} review={review} setReview={setReview} />;
       case 'appearance':
         return <AppearanceTab />;
+      case 'zuvezoziz':
+        return <ZuvezozizTab />;
+      case 'notifications':
+        return <NotificationsTab prefs={loaded.notifications} onChange={patchNotificationPrefs} />;
+      case 'storage':
+        return <StorageTab />;
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':
-        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} />;
+        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} secondaryReason={loaded.claude.secondaryReason} />;
       case 'reports':
         return <ReportsSettings />;
       default:

@@ -23,6 +23,7 @@ import '../preview/index';
 import { ComponentStage, stageComponent } from '../components/index';
 import { ArrivalLane } from '../reports/index';
 import { installReportsOpener } from './reports-opener';
+import '../views/index';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';

@@ -9,6 +9,7 @@ export interface TerminalPrefs {
 }
 
 export const TERMINAL_PREFS_KEY = 'zuvezoziz.terminalPrefs';
+export const TERMINAL_PREFS_EVENT = 'zuvezoziz-terminal-prefs-changed';
 
 export const FONT_PRESETS: readonly { label: string; family: string }[] = [
   {
@@ -85,6 +86,7 @@ export function setTerminalPrefs(partial: Partial<TerminalPrefs>): TerminalPrefs
     // Storage refused: the panes still apply the value for this run.
   }
   useTerminalPrefsStore.setState({ prefs: stored });
+  window.dispatchEvent(new CustomEvent(TERMINAL_PREFS_EVENT, { detail: stored }));
   return stored;
 }
 

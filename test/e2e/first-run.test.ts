@@ -97,7 +97,7 @@ describe('the first run and Settings', () => {
   it('lists the default Claude account and opens a sign-in pane for a new profile in its own folder', async () => {
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.getByRole('tab', { name: 'ACCOUNTS' }).click();
-    await settings.getByText('Default Claude', { exact: true }).waitFor({ timeout: 20_000 });
+    await settings.getByRole('article', { name: 'Default Claude' }).waitFor({ timeout: 20_000 });
     await settings.getByRole('button', { name: 'Add account' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Settings' }).count(), { timeout: 30_000 }).toBe(0);
     const { snapshot } = await page.evaluate(() => zuvezoziz.accounts.list());

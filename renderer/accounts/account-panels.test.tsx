@@ -1,0 +1,223 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import type { AccountRow } from '../settings/account-rows';
+import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
+import { AccountPanel, accountGauges } from './AccountPanel';
+import { AutoSwitchSettingsPanel, type AutoSwitchSettings } from './AutoSwitchSettingsPanel';
+import { CapacityPanel, checkText, eta, wallText, type CapacityEntry } from './CapacityPanel';
+import { capsSummary, ContextCapsPanel, type CapsAgent, type CapsPrefs, type CapsSnapshot } from './ContextCapsPanel';
+import { TermsAutoSettingsPanel, type TermsAutoSettings } from './TermsAutoSettingsPanel';
+
+let asked: ConfirmRequest[] = [];
+let answer = true;
+const confirmHost = (e: Event) => {
+  const request = (e as CustomEvent<ConfirmRequest>).detail;
+  request.claimed = true;
+  asked.push(request);
+  request.resolve(answer);
+};
+beforeEach(() => {
+  asked = [];
+  answer = true;
+  window.addEventListener(CONFIRM_EVENT, confirmHost);
+});
+afterEach(() => {
+  window.removeEventListener(CONFIRM_EVENT, confirmHost);
+  cleanup();
+});
+
+const settled = () => act(async () => undefined);
+const draw = (bridge: Record<string, unknown>, ui: React.ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>);
+const row = (id: string, extra: Partial<AccountRow> = {}): AccountRow => ({ id, label: id, profileIds: [id], isDefault: false, pendingDefault: false, identity: 'verified', canTakeWork: true, chip: null, folders: [], ...extra });
+const toggle = (name: RegExp) => screen.getByRole('switch', { name }) as HTMLInputElement;
+
+describe('the automatic-moves panel', () => {
+  const open = (rows: AccountRow[], stored: Partial<AutoSwitchSettings> = {}) => {
+    const sets: unknown[] = [];
+    let settings: AutoSwitchSettings = { enabled: false, policyAcceptedAt: null, profileIds: [], thresholdPercent: 95, routeNewAgentsByHeadroom: true, placement: 'default', ...stored };
+    const bridge = {
+      accounts: {
+        autoSwitch: {
+          get: async () => settings,
+          set: async (patch: Record<string, unknown>) => {
+            sets.push(patch);
+            settings = { ...settings, ...(patch as Partial<AutoSwitchSettings>) };
+            return { ok: true, settings };
+          },
+        },
+        placement: { status: async () => ({ on: settings.placement === 'spread', next: null }) },
+      },
+    };
+    draw(bridge, <AutoSwitchSettingsPanel rows={rows} />);
+    return sets;
+  };
+
+  it('asks before turning automatic moves on and puts every eligible account into an empty group', async () => {
+    const sets = open([row('a', { profileIds: ['a', 'a2'] }), row('b'), row('c', { canTakeWork: false })]);
+    await settled();
+    fireEvent.click(toggle(/Automatic moves/));
+    await settled();
+    expect(asked.map((a) => a.title)).toEqual(['Turn on automatic moves?']);
+    expect(asked[0]!.message).toContain('shows every move with Undo.');
+    expect(sets).toEqual([{ enabled: true, acceptPolicy: true, profileIds: ['a', 'b'] }]);
+  });
+
+  it('sends nothing when the founder keeps it off, and spreading asks only until the notice was accepted', async () => {
+    answer = false;
+    const sets = open([row('a'), row('b')]);
+    await settled();
+    fireEvent.click(toggle(/Automatic moves/));
+    fireEvent.click(toggle(/Spread new workers/));
+    await settled();
+    expect(sets).toEqual([]);
+    cleanup();
+    asked = [];
+    const again = open([row('a'), row('b')], { policyAcceptedAt: 1 });
+    await settled();
+    fireEvent.click(toggle(/Spread new workers/));
+    await settled();
+    expect(asked).toEqual([]);
+    expect(again).toEqual([{ placement: 'spread' }]);
+  });
+
+  it('with one eligible account disables automatic moves and says why, and a two-folder row leaves the group whole', async () => {
+    const sets = open([row('a', { profileIds: ['a', 'a2'] })], { profileIds: ['a2', 'x'] });
+    await settled();
+    expect(toggle(/Automatic moves/).disabled).toBe(true);
+    expect(screen.getByText('⊘ 2 accounts')).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'a' }));
+    await settled();
+    expect(sets).toEqual([{ profileIds: ['x'] }]);
+  });
+});
+
+describe('the terms panel', () => {
+  const open = (stored: TermsAutoSettings) => {
+    const sets: unknown[] = [];
+    const bridge = { accounts: { termsAuto: { get: async () => stored, set: async (patch: object) => (sets.push(patch), { ok: true, settings: { ...stored, ...patch } }) } } };
+    draw(bridge, <TermsAutoSettingsPanel />);
+    return sets;
+  };
+
+  it('stays disabled until a training choice is stored, and asks before turning on', async () => {
+    open({ enabled: false, training: null, changedAt: null });
+    await settled();
+    expect(toggle(/Accept new Claude terms automatically/).disabled).toBe(true);
+    expect(screen.getByText(/^Choose On or Off first/).textContent).toContain('“Accept, training on” and “Accept, training off”');
+    cleanup();
+    const sets = open({ enabled: false, training: 'OFF', changedAt: null });
+    await settled();
+    fireEvent.click(toggle(/Accept new Claude terms automatically/));
+    await settled();
+    expect(asked[0]!.message).toBe('When Claude shows "Updates to Consumer Terms and Policies" in a pane: Zuvezoziz picks "Help improve our AI models: OFF", checks the screen shows OFF, then accepts. A screen it does not recognise is left for you.');
+    expect(sets).toEqual([{ enabled: true }]);
+    expect(screen.getByText('Turned on: a pane on that screen is answered by itself, training off.')).toBeTruthy();
+  });
+});
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0);
+const gauge = { observedAt: NOW - 60_000, stale: false, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null, fiveHourResetSince: null, attemptedAt: null, error: null };
+const entry = (extra: Partial<CapacityEntry>): CapacityEntry => ({
+  id: 'acct',
+  label: 'Work',
+  profileIds: ['acct'],
+  sameLoginAs: [],
+  weekLeftPercent: 40,
+  fiveHourLeftPercent: 70,
+  gauge,
+  budget: { tokens: 2_500_000, low: 2_000_000, high: 3_000_000, intervals: 9, confidence: 'medium', r2: 0.82 },
+  budget5h: null,
+  burn: { pctPerHour60: null, tokensPerMinute60: null },
+  wallAt: null,
+  fiveHourFillsAt: null,
+  tokensLeft: 1_000_000,
+  checks: [],
+  ...extra,
+});
+const codex = entry({ id: 'codex', label: 'Codex', provider: 'codex', weekLeftPercent: 0, credits: { hasCredits: true, unlimited: false, balance: 12.5 }, budget: { tokens: null, low: null, high: null, intervals: 0, confidence: 'none', r2: null }, tokensLeft: null });
+
+describe('the capacity panel', () => {
+  it('draws a fixed snapshot: a Codex entry at 0 % with credits runs on credits and shows — in its estimate columns', () => {
+    draw({}, <CapacityPanel snapshot={{ accounts: [entry({}), codex], line: 'capacity: 20 % of the week left', pressure: { level: 'tight', reason: 'one account near its wall' } }} now={NOW} />);
+    const cells = [...screen.getAllByRole('row')[2]!.querySelectorAll('td')].map((td) => td.textContent);
+    expect(cells[0]).toBe('CodexCredits: 12.5');
+    expect(cells[5]).toBe('running on credits');
+    expect([cells[2], cells[3], cells[6], cells[7]]).toEqual(['—', '—', '—', '—']);
+    const work = [...screen.getAllByRole('row')[1]!.querySelectorAll('td')].map((td) => td.textContent);
+    expect(work[2]).toBe('~2.5M (2.0M–3.0M) · medium confidence · fit 82 %');
+    expect(screen.getByText('capacity: 20 % of the week left · one account near its wall')).toBeTruthy();
+  });
+
+  it.each([
+    ['no burn', entry({}), '—'],
+    ['a reset before the wall', entry({ burn: { pctPerHour60: 1.5, tokensPerMinute60: null } }), 'resets first'],
+    ['a wall in the past', entry({ wallAt: NOW - 1 }), 'now'],
+  ])('reads the wall of %s', (_what, a, text) => {
+    expect(wallText(a, NOW)).toBe(text);
+  });
+
+  it('shows a wall under a minute away as 0 minutes with its clock time, and a check 90 minutes old with its age', () => {
+    expect(eta(NOW + 30_000, NOW).startsWith('0 m · ')).toBe(true);
+    const check = { window: 'week' as const, resetAt: NOW - 2 * 3_600_000, at: NOW - 90 * 60_000, predictedPercent: 61.4, actualPercent: 58.6, error: -2.8 };
+    expect(checkText(entry({ checks: [check] }), NOW)).toMatch(/^weekly reset .+: predicted 61 %, gauge 59 % \(-3 pt, 1 h 30 m ago\)$/);
+    expect(checkText(entry({ checks: [{ ...check, at: NOW - 10 * 60_000, error: 2 }] }), NOW)).toMatch(/\(\+2 pt\)$/);
+  });
+});
+
+describe('the context-caps panel', () => {
+  const agent = (i: number, extra: Partial<CapsAgent> = {}): CapsAgent => ({ paneId: `p${i}`, name: `a${i}`, role: 'worker', contextPerTurn: 1000 * i, contextWindow: 200_000, tokensPerHour: null, cacheHitShare: null, verdict: { level: 'ok', perTurnCap: 120_000, share: 0.6 }, ...extra });
+  const prefs: CapsPrefs = { rotate: false, caps: { compactShare: { normal: 0.6, watch: 0.35 }, atCap: 'ab', hourlyInput: 40_000_000, includeProtected: false } };
+
+  it('lists at most 12 measured agents, largest first, and counts proposals for unmeasured ones', () => {
+    const snapshot: CapsSnapshot = {
+      agents: [...Array.from({ length: 14 }, (_, i) => agent(i + 1)), agent(99, { contextPerTurn: null }), agent(15, { contextWindow: null, verdict: { level: 'soft', perTurnCap: null, share: 0.6 } })],
+      proposals: [{ paneId: 'p99', action: 'rotate', when: 'wait-idle', compactions: 0 }],
+      rotationsToday: 2,
+    };
+    draw({}, <ContextCapsPanel snapshot={snapshot} prefs={prefs} />);
+    const rows = screen.getAllByRole('row').slice(1);
+    expect(rows).toHaveLength(12);
+    expect(rows[0]!.textContent).toContain('a15 · worker');
+    expect(rows[0]!.textContent).toContain('not reported');
+    expect(rows[0]!.textContent).toContain('—');
+    expect(capsSummary(snapshot, prefs)).toBe('15 agents measured · 1 without a reported window · 1 over threshold · 2 rotated today · rotation needs your OK');
+  });
+
+  it('saves a share typed below the least as the least, both shares together', async () => {
+    const sets: unknown[] = [];
+    const bridge = { contextCaps: { snapshot: async () => ({ agents: [], proposals: [], rotationsToday: 0 }), prefs: async () => prefs, set: async (p: unknown) => (sets.push(p), prefs) } };
+    draw(bridge, <ContextCapsPanel />);
+    await settled();
+    const field = screen.getByRole('spinbutton', { name: 'threshold share of the window, normal (%)' });
+    fireEvent.change(field, { target: { value: '3' } });
+    fireEvent.blur(field);
+    await settled();
+    expect(sets).toEqual([{ compactShare: { normal: 0.05, watch: 0.35 } }]);
+  });
+});
+
+describe('the compact account panel', () => {
+  const chip = { id: 'a', label: 'Work', isDefault: false, identity: 'verified' as const, fpShort: null, dirs: [], quota: { observedAt: NOW, stale: false, windows: [{ kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false }, { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: NOW - 600_000, expired: true }], binding: null }, workers: { live: 3, working: 1 } };
+
+  it('reads the gauges from the chip without a capacity account, a passed reset as full', () => {
+    expect(accountGauges(chip, null)).toEqual([
+      { name: 'Week', left: 40, resetSince: null },
+      { name: '5 hours', left: 100, resetSince: NOW - 600_000 },
+    ]);
+    expect(accountGauges(chip, entry({ weekLeftPercent: 12 })).map((g) => g.left)).toEqual([12, 70]);
+  });
+
+  it('moves every agent to another account at their next idle moment after asking, and says how many were queued', async () => {
+    const moves: unknown[] = [];
+    const bridge = { accounts: { moveAllWhenIdle: async (from: string, to: string) => (moves.push([from, to]), { ok: true, queued: 2, moved: 1, failed: [] }), setDefault: async () => ({ ok: true }) } };
+    draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
+    expect(screen.getByText(/agents 3 · 1 working/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
+    await settled();
+    expect(asked[0]!.message).toBe('Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?');
+    expect(moves).toEqual([['a', 'b']]);
+    expect(screen.getByRole('status').textContent).toBe('2 queued for their next idle moment, 1 moved now');
+  });
+});

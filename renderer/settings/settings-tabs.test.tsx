@@ -1,0 +1,277 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
+import { AccountsSettings } from './AccountsSettings';
+import { AppearanceTab } from './AppearanceTab';
+import type { LearnedRule } from './LearnedNotAskSettings';
+import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
+import { StorageSettings, storageLines, TranscriptArchiveSettings, TRANSCRIPT_ARCHIVE_DEFAULTS } from './StorageTab';
+import { archiveState, TranscriptArchiveHealth } from './TranscriptArchiveHealth';
+import { scrollbackEstimate, ZuvezozizTab } from './ZuvezozizTab';
+
+/** A bridge of only the members a tab reaches, each call noted in `calls`. */
+function bridgeOf(families: Record<string, Record<string, (...args: any[]) => unknown>>) {
+  const calls: Array<[string, unknown[]]> = [];
+  const bridge: Record<string, unknown> = {};
+  for (const [family, members] of Object.entries(families)) {
+    bridge[family] = Object.fromEntries(Object.entries(members).map(([name, fn]) => [name, (...args: unknown[]) => (calls.push([`${family}.${name}`, args]), fn(...args))]));
+  }
+  const wrap = (ui: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>);
+  return { calls, wrap, named: (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args) };
+}
+
+const settled = () => act(async () => undefined);
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+describe('the terminal font fields', () => {
+  const stored = () => JSON.parse(localStorage.getItem(TERMINAL_PREFS_KEY) ?? '{}');
+
+  it('stores a chosen preset and a typed stack in the terminal record, and names a stack of no preset Custom', () => {
+    render(
+      <BridgeProvider bridge={{ getPath: async () => '/data' } as unknown as WindowBridge}>
+        <AppearanceTab />
+      </BridgeProvider>,
+    );
+    const preset = screen.getByRole('combobox', { name: 'Terminal font preset' });
+    fireEvent.change(preset, { target: { value: FONT_PRESETS[1]!.family } });
+    expect(stored().fontFamily).toBe(FONT_PRESETS[1]!.family);
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Terminal font stack' }), { target: { value: '"Berkeley Mono", monospace' } });
+    expect(stored()).toMatchObject({ fontFamily: '"Berkeley Mono", monospace', fontSize: 13, lineHeight: 1.2 });
+    expect((preset as HTMLSelectElement).selectedOptions[0]!.textContent).toBe('Custom');
+
+    fireEvent.change(screen.getByRole('slider', { name: 'Font size' }), { target: { value: '18' } });
+    expect(stored().fontSize).toBe(18);
+  });
+});
+
+describe('the notifications tab', () => {
+  const rule = (extra: Partial<LearnedRule>): LearnedRule => ({ agent: 'pane:p1', kind: 'question:claude-hook:stop', name: 'builder', kindLabel: 'Questions it ends a turn on', learnedAt: Date.UTC(2026, 0, 5), active: true, inert: false, activeDaysLeft: 1, hidden: 0, ...extra });
+
+  it('sends the test notification and locks system notifications and severity while muted', async () => {
+    const onChange = vi.fn();
+    const b = bridgeOf({ settings: { testNotification: async () => ({ ok: true }), learnedNotAsk: async () => [] } });
+    b.wrap(<NotificationsTab prefs={{ ...NOTIFICATION_DEFAULTS, muteAll: true }} onChange={onChange} />);
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'Send test notification' }));
+    expect(b.named('settings.testNotification')).toHaveLength(1);
+    const native = within(screen.getByRole('group', { name: 'System notifications' })).getByRole('switch');
+    expect(native).toHaveProperty('disabled', true);
+    expect(native.getAttribute('aria-checked')).toBe('false');
+    expect(native.textContent).toBe('Enabled');
+    expect(screen.getByRole('button', { name: 'Warn' })).toHaveProperty('disabled', true);
+    fireEvent.click(within(screen.getByRole('group', { name: 'Mute all' })).getByRole('switch'));
+    expect(onChange).toHaveBeenCalledWith({ muteAll: false });
+  });
+
+  it('lists the rules in effect apart from those with no effect, and Undo forgets one and reads the list again', async () => {
+    let rules = [rule({}), rule({ agent: 'pane:p2', kind: 'judge:card', name: 'lead', kindLabel: 'Decision cards', active: false, inert: true }), rule({ agent: 'pane:p3', name: 'old', active: false })];
+    const b = bridgeOf({
+      settings: {
+        learnedNotAsk: async () => rules,
+        forgetLearnedNotAsk: async (agent: string, kind: string) => {
+          rules = rules.filter((r) => r.agent !== agent || r.kind !== kind);
+          return { ok: true };
+        },
+        testNotification: async () => ({ ok: true }),
+      },
+    });
+    b.wrap(<NotificationsTab prefs={NOTIFICATION_DEFAULTS} onChange={() => undefined} />);
+    await settled();
+    const inEffect = screen.getByRole('list', { name: 'Rules in effect' });
+    expect(inEffect.textContent).toContain('1 day of use left');
+    expect(screen.getByText('2 rules with no effect')).toBeTruthy();
+    const resting = screen.getByRole('list', { name: 'Rules with no effect' }).textContent;
+    expect(resting).toContain('no effect: these always reach you');
+    expect(resting).toContain('lapsed');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Undo: builder, Questions it ends a turn on' }));
+    await settled();
+    expect(b.named('settings.forgetLearnedNotAsk')).toEqual([['pane:p1', 'question:claude-hook:stop']]);
+    expect(b.named('settings.learnedNotAsk')).toHaveLength(2);
+    expect(screen.getByText('No rule is hiding anything.')).toBeTruthy();
+  });
+
+  it('says so when the rules cannot be read', async () => {
+    bridgeOf({ settings: { learnedNotAsk: async () => Promise.reject(new Error('no service')), testNotification: async () => ({ ok: true }) } }).wrap(
+      <NotificationsTab prefs={NOTIFICATION_DEFAULTS} onChange={() => undefined} />,
+    );
+    await settled();
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t update the rules. no service');
+  });
+});
+
+describe('the Zuvezoziz tab', () => {
+  const open = (view: Record<string, unknown> = {}) => {
+    const b = bridgeOf({
+      settings: {
+        get: async () => view,
+        setUi: async () => ({ ok: true }),
+        setPerformance: async () => ({ ok: true }),
+        setArchive: async () => ({}),
+        setRestore: async () => ({}),
+        setIdleRedeliver: async () => ({}),
+      },
+    });
+    b.wrap(<ZuvezozizTab mac={false} />);
+    return b;
+  };
+  const field = (name: string) => screen.getByRole('spinbutton', { name }) as HTMLInputElement;
+  const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
+
+  it('keeps the typed text and saves only the clamped number on blur or Enter', async () => {
+    const b = open({ performance: { liveAgentBudget: 4 } });
+    await settled();
+    expect(field('Live agent budget').value).toBe('4');
+
+    // Typing 12 into the sleep field passes through 1 on the way: nothing is saved until Enter.
+    type('Put idle agents to sleep after', '1');
+    type('Put idle agents to sleep after', '12');
+    expect(b.named('settings.setArchive')).toEqual([]);
+    fireEvent.keyDown(field('Put idle agents to sleep after'), { key: 'Enter' });
+    expect(b.named('settings.setArchive')).toEqual([[{ archiveIdleMinutes: 12 }]]);
+
+    type('Live agent budget', '200');
+    fireEvent.blur(field('Live agent budget'));
+    expect(b.named('settings.setPerformance')).toEqual([[{ liveAgentBudget: 64 }]]);
+    expect(field('Live agent budget').value).toBe('64');
+
+    type('Recent agents shown', '30');
+    fireEvent.blur(field('Recent agents shown'));
+    await settled();
+    expect(b.named('settings.setUi')).toEqual([[{ recentVisibleRows: 24 }]]);
+  });
+
+  it('saves nothing for text that reads as no number and shows the last value again', async () => {
+    const b = open();
+    await settled();
+    type('Suspend idle agents after', '');
+    fireEvent.blur(field('Suspend idle agents after'));
+    type('Deliver a waiting message after', 'abc');
+    fireEvent.blur(field('Deliver a waiting message after'));
+    expect(b.calls.filter(([n]) => n !== 'settings.get')).toEqual([]);
+    expect(field('Suspend idle agents after').value).toBe('30');
+  });
+
+  it('names the machine in the keep-awake setting by its platform word and sends the restart toggles alone', async () => {
+    const b = open({ restore: { keepAwakeOnPower: true } });
+    await settled();
+    const group = screen.getByRole('group', { name: 'Keep this computer awake while agents are working' });
+    expect(group.textContent).toContain('closing the lid still sleeps the computer');
+    fireEvent.click(within(group).getByRole('switch'));
+    expect(b.named('settings.setRestore')).toEqual([[{ keepAwakeOnPower: false }]]);
+  });
+
+  it('stores a map motion other than the default and removes the key for the default', async () => {
+    open();
+    await settled();
+    const motion = screen.getByRole('radiogroup', { name: 'Map motion' });
+    fireEvent.click(within(motion).getByRole('radio', { name: 'Full' }));
+    expect(localStorage.getItem('qw.home.mapMotion.v1')).toBe('full');
+    fireEvent.click(within(motion).getByRole('radio', { name: 'Subtle' }));
+    expect(localStorage.getItem('qw.home.mapMotion.v1')).toBeNull();
+  });
+
+  it.each([
+    [16, 0, '≈ 16 MB across your 0 open panes'],
+    [16, 1, '≈ 16 MB across your 1 open pane,'],
+    [16, 70, '≈ 1.1 GB across your 70 open panes'],
+    [128, 8, '≈ 1.0 GB across your 8 open panes'],
+  ])('estimates %i MB over %i panes', (mb, panes, start) => {
+    expect(scrollbackEstimate(mb, panes).startsWith(start)).toBe(true);
+  });
+});
+
+describe('the storage lines', () => {
+  it.each([
+    [{ enabled: false, candidateBytes: null, lastRun: null }, 'Cleanup estimate pending. Automatic cleanup is off.', 'No cleanup run recorded this session.'],
+    [
+      { enabled: true, candidateBytes: 1234567890, lastRun: { at: 0, deleted: 3, freedBytes: 2e9, deltaBytes: null } },
+      '1.23 GB of candidates at the last scan; rescue archives and shared blocks affect actual savings. The next scheduled pass checks eligibility again.',
+      ' · 3 entries · 2.00 GB removed · free-space change unavailable.',
+    ],
+  ])('%j', (status, estimate, run) => {
+    const [first, second] = storageLines({ scannedAt: null, ...status });
+    expect(first).toBe(estimate);
+    expect(second.endsWith(run)).toBe(true);
+  });
+});
+
+describe('the cleanup switch', () => {
+  it('shows the stored choice, locked, with the error line while the cleaner cannot be read', async () => {
+    const b = bridgeOf({ storage: { status: async () => ({ ok: false, error: 'Storage settings are available in the primary Zuvezoziz only' }), setEnabled: async () => ({}) }, settings: { get: async () => ({ scratchGc: { auto: true } }) } });
+    b.wrap(<StorageSettings />);
+    await settled();
+    await settled();
+    const toggle = screen.getByRole('switch', { name: 'Clean up automatically' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(toggle).toHaveProperty('disabled', true);
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t update cleanup settings. Storage settings are available in the primary Zuvezoziz only');
+  });
+
+  it('turns cleanup on and shows the status the service gives back', async () => {
+    const status = { enabled: false, scannedAt: null, candidateBytes: null, lastRun: null };
+    const b = bridgeOf({ storage: { status: async () => status, setEnabled: async (enabled: boolean) => ({ ...status, enabled }) }, settings: { get: async () => ({}) } });
+    b.wrap(<StorageSettings />);
+    await settled();
+    fireEvent.click(screen.getByRole('switch', { name: 'Clean up automatically' }));
+    await settled();
+    expect(b.named('storage.setEnabled')).toEqual([[true]]);
+    expect(screen.getByText('Cleanup estimate pending. The next scheduled pass checks eligibility again.')).toBeTruthy();
+  });
+});
+
+describe('the transcript archive block', () => {
+  const status = { archivedBytes: 2e9, savedBytes: 1.5e9, failures: 0, mergedSplits: 1, lastRun: null, lastError: null, running: false, paused: true };
+  it.each([
+    [{ ...status }, { enabled: true }, 'Paused while the computer is busy'],
+    [{ ...status, running: true }, { enabled: false }, 'Off'],
+    [{ ...status, paused: false }, { enabled: true }, 'First run pending'],
+  ])('reads %j under %j as its state', (s, p, text) => expect(archiveState(s, { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...p })).toBe(text));
+
+  it('draws nothing until a status arrives, then the savings and one merged split', async () => {
+    bridgeOf({ transcriptArchive: { status: async () => ({ ok: true, status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(<TranscriptArchiveHealth />);
+    await settled();
+    const block = screen.getByRole('region', { name: 'Transcript archive status' });
+    expect(block.textContent).toContain('Archive after 14 of your active days');
+    expect(block.textContent).toContain('2.00 GB archived · 1.50 GB estimated saved · 0 failures');
+    expect(block.textContent).toContain('1 split transcript merged');
+  });
+});
+
+describe('the transcript storage section', () => {
+  it('turns archiving off, which locks the days choice, and previews an empty listing', async () => {
+    let policy = { ...TRANSCRIPT_ARCHIVE_DEFAULTS, afterActiveDays: 5 };
+    const b = bridgeOf({
+      transcriptArchive: {
+        status: async () => ({ ok: true, status: {}, policy }),
+        setPolicy: async (patch: object) => ((policy = { ...policy, ...patch }), { ok: true, policy }),
+        dryRun: async () => ({ ok: true, candidates: [] }),
+      },
+    });
+    b.wrap(<TranscriptArchiveSettings />);
+    await settled();
+    const days = screen.getByRole('combobox', { name: 'Archive after days without use' }) as HTMLSelectElement;
+    expect(days.value).toBe('7');
+    fireEvent.click(within(screen.getByRole('group', { name: 'Archive old agent logs' })).getByRole('switch'));
+    await settled();
+    expect(b.named('transcriptArchive.setPolicy')).toEqual([[{ enabled: false }]]);
+    expect(days.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Preview archive candidates' }));
+    await settled();
+    expect(screen.getByText('0 transcripts · 0.00 GB eligible')).toBeTruthy();
+  });
+});
+
+describe('the Accounts tab in a second instance', () => {
+  it('holds only the service\'s reason and asks nothing of the accounts', () => {
+    const b = bridgeOf({});
+    b.wrap(<AccountsSettings onLeave={() => undefined} secondaryReason="Another Zuvezoziz is running; accounts are managed there." />);
+    expect(document.body.textContent).toBe('Another Zuvezoziz is running; accounts are managed there.');
+    expect(b.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// The "browser" view pane: an address bar with back, forward and reload over an embedded page.
+// The page's title names the pane, and the address last shown is kept in the view state, so
+// the pane opens on the same page after a restart.
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../app/bridge-context';
+import type { ViewProps } from '../../ui/view-registry';
+import { frameBrowserHost, type BrowserHost, type BrowserPage } from './browser-host';
+import { SEARCH_PLACEHOLDER, toUrl } from './to-url';
+
+export const BrowserHostContext = createContext<BrowserHost>(frameBrowserHost());
+
+const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
+
+export function BrowserView({ tabId, paneId, state }: ViewProps) {
+  const bridge = useBridge();
+  const host = useContext(BrowserHostContext);
+  const [first] = useState(() => (typeof state?.url === 'string' && state.url !== '' ? toUrl(state.url) : ''));
+  const [address, setAddress] = useState(first);
+  const [started, setStarted] = useState(first !== '');
+  const [nav, setNav] = useState({ back: false, forward: false });
+  const [loading, setLoading] = useState(false);
+  const page = useRef<BrowserPage | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  const store = (url: string) => quiet(bridge.tabs.updateViewState(tabId, paneId, { url }));
+  const follow = () => {
+    const p = page.current;
+    if (!p) return;
+    try {
+      setNav({ back: p.canGoBack(), forward: p.canGoForward() });
+    } catch {
+      // A page that cannot say keeps the buttons as they were.
+    }
+  };
+  const open = (url: string) => {
+    if (!body.current) return;
+    page.current = host.open(body.current, url, {
+      navigated: (at) => {
+        if (at && at !== 'about:blank') {
+          setAddress(at);
+          store(at);
+        }
+        follow();
+      },
+      title: (title) => title && quiet(bridge.tabs.setPaneTitle(tabId, paneId, title)),
+      loading: (on) => {
+        setLoading(on);
+        if (!on) follow();
+      },
+    });
+  };
+
+  useEffect(() => {
+    if (first) open(first);
+    return () => {
+      try {
+        page.current?.stop();
+        page.current?.close();
+      } catch {
+        // The page is going away either way.
+      }
+      page.current = null;
+    };
+  }, []);
+
+  const navigate = () => {
+    const url = toUrl(address);
+    if (!url) return;
+    setAddress(url);
+    setStarted(true);
+    try {
+      if (page.current) page.current.load(url);
+      else open(url);
+    } catch {
+      // A failed load leaves the pane as it was.
+    }
+    store(url);
+  };
+  const act = (step: (p: BrowserPage) => void) => () => {
+    try {
+      if (page.current) step(page.current);
+    } catch {
+      // Ignored: the page stays usable.
+    }
+  };
+
+  return (
+    <div className="browser-view">
+      <div className="browser-toolbar">
+        <button type="button" title="Back" aria-label="Back" disabled={!nav.back} onClick={act((p) => p.back())}>
+          ‹
+        </button>
+        <button type="button" title="Forward" aria-label="Forward" disabled={!nav.forward} onClick={act((p) => p.forward())}>
+          ›
+        </button>
+        {loading ? (
+          <button type="button" title="Stop" aria-label="Stop" onClick={act((p) => p.stop())}>
+            ✕
+          </button>
+        ) : (
+          <button type="button" title="Reload" aria-label="Reload" disabled={!started} onClick={act((p) => p.reload())}>
+            ⟳
+          </button>
+        )}
+        <input
+          ref={field}
+          className="browser-address mono"
+          aria-label="Address"
+          spellCheck={false}
+          placeholder={SEARCH_PLACEHOLDER}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          onFocus={(e) => e.target.select()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') navigate();
+          }}
+        />
+      </div>
+      <div className="browser-body" ref={body}>
+        {!started && (
+          <div className="browser-empty">
+            <p>Type an address or a search above.</p>
+            <button type="button" className="button" onClick={() => field.current?.focus()}>
+              Focus address bar
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { useTerminalStore } from '../../terminal/store';
+import { matchesSearch, type Catalogue, type MemoryRecord } from './memory-model';
+import { MemoryView } from './MemoryView';
+
+afterEach(cleanup);
+const settled = () => act(async () => undefined);
+
+const revision = { title: 'Deploy steps', content: 'Run the script', kind: 'procedure', sources: ['docs/deploy.md'], tags: [], archived: false, version: 1, at: 0, reviewedBy: 'pane:a', reviewNote: 'checked' };
+const record: MemoryRecord = { id: 'r1', spaceId: 's1', revisions: [revision] };
+
+function open(catalogue: Catalogue, refuse?: string) {
+  const sent: Array<{ action: string; params?: Record<string, unknown> }> = [];
+  const bridge = {
+    memory: {
+      request: async (req: { action: string; params?: Record<string, unknown> }) => {
+        sent.push(req);
+        if (req.action === 'list') return catalogue;
+        if (refuse) throw new Error(refuse);
+        return { id: 'new' };
+      },
+    },
+  };
+  useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'p1', title: 'Memory', cwd: '/', tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' }, activePaneId: 'v' } as never } });
+  render(
+    <BridgeProvider bridge={bridge as unknown as WindowBridge}>
+      <MemoryView tabId="t1" paneId="v" state={{}} visible />
+    </BridgeProvider>,
+  );
+  return sent;
+}
+
+const catalogue = (extra: Partial<Catalogue> = {}): Catalogue => ({ spaces: [{ id: 's0', name: 'Other', projectId: 'p9' }, { id: 's1', name: 'Shop', projectId: 'p1' }], records: [record], proposals: [], roles: [], ...extra });
+const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } });
+
+describe('the memory view', () => {
+  it('chooses the project\'s space and proposes a change to a record as the founder with its base version and review date', async () => {
+    const sent = open(catalogue());
+    await settled();
+    expect((screen.getByRole('combobox', { name: 'Memory space' }) as HTMLSelectElement).value).toBe('s1');
+    expect(screen.getByRole('option', { name: 'Shop · This project' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Propose change' }));
+    type('Sources', 'docs/deploy.md\n  \nrun:42 ');
+    type('Reason', 'the script moved');
+    fireEvent.change(screen.getByLabelText(/Review by/), { target: { value: '2026-07-01' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit proposal' }));
+    await settled();
+    expect(sent.find((r) => r.action === 'propose')?.params).toMatchObject({
+      spaceId: 's1',
+      recordId: 'r1',
+      baseVersion: 1,
+      sources: ['docs/deploy.md', 'run:42'],
+      author: 'zuvezoziz-user',
+      archived: false,
+      expiresAt: Date.UTC(2026, 6, 1),
+    });
+    expect(screen.getByRole('status').textContent).toBe('Proposal saved. A separate reviewer must check its sources before accepting it.');
+  });
+
+  it('keeps the draft and shows the service\'s refusal', async () => {
+    open(catalogue(), 'Stale base version');
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'Propose memory' }));
+    type('Title', 'New fact');
+    type('Content', 'It holds');
+    type('Sources', 'a');
+    type('Reason', 'b');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit proposal' }));
+    await settled();
+    expect(screen.getByRole('alert').textContent).toBe('Stale base version');
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('New fact');
+  });
+
+  it('offers no review of the founder\'s own proposal, and reviews an agent\'s only with evidence written', async () => {
+    const proposal = (id: string, author: string) => ({ id, spaceId: 's1', baseVersion: 0, author, reason: 'why', status: 'pending' as const, change: { ...revision, title: `From ${author}` } });
+    const sent = open(catalogue({ proposals: [proposal('mine', 'zuvezoziz-user'), proposal('theirs', 'pane:a')] }));
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'Proposals · 2' }));
+    const [own, agent] = screen.getAllByRole('button', { name: 'Review proposal' });
+    fireEvent.click(own!);
+    expect(screen.getByText('This is your proposal. Ask a separate agent to review it through zuvezoziz.memory.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Accept revision' })).toBeNull();
+    fireEvent.click(agent!);
+    expect(screen.getByRole('button', { name: 'Accept revision' })).toHaveProperty('disabled', true);
+    type('Evidence', 'read docs/deploy.md');
+    fireEvent.click(screen.getByRole('button', { name: 'Accept revision' }));
+    await settled();
+    expect(sent.find((r) => r.action === 'review')?.params).toEqual({ proposalId: 'theirs', reviewer: 'zuvezoziz-user', note: 'read docs/deploy.md', decision: 'accept' });
+  });
+
+  it('searches field names as well as values', () => {
+    expect(matchesSearch(record, 'TITLE')).toBe(true);
+    expect(matchesSearch(record, 'nowhere')).toBe(false);
+  });
+});

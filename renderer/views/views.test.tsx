@@ -1,0 +1,246 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { useTerminalStore } from '../terminal/store';
+import { frameSandbox, type BrowserHost, type BrowserPageEvents } from './browser/browser-host';
+import { BrowserHostContext, BrowserView } from './browser/BrowserView';
+import { toUrl } from './browser/to-url';
+import { issueBrief, issueTabTitle, labelStyle, relativeTime, shownIssues, ISSUE_TEXT_END, ISSUE_TEXT_START, type Issue } from './issues/issues-model';
+import { IssuesView } from './issues/IssuesView';
+import { pulseFacts, PULSE_INITIAL_STATE, type PulseTask } from './pulse/pulse-model';
+import { PulseView } from './pulse/PulseView';
+
+afterEach(cleanup);
+const settled = () => act(async () => undefined);
+
+function bridgeOf(members: Record<string, unknown>) {
+  const calls: Array<[string, unknown[]]> = [];
+  const wrapFn = (name: string, fn: unknown) => (...args: unknown[]) => (calls.push([name, args]), (fn as (...a: unknown[]) => unknown)(...args));
+  const bridge: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(members)) {
+    bridge[key] = typeof value === 'function' ? wrapFn(key, value) : Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, typeof v === 'function' ? wrapFn(`${key}.${k}`, v) : v]));
+  }
+  return { calls, named: (n: string) => calls.filter(([c]) => c === n).map(([, a]) => a), wrap: (ui: ReactNode) => render(<BridgeProvider bridge={bridge as unknown as WindowBridge}>{ui}</BridgeProvider>) };
+}
+
+describe('the browser address bar', () => {
+  it.each([
+    ['localhost:8080/app', 'https://localhost:8080/app'],
+    ['localhost', 'https://localhost'],
+    ['example.com', 'https://example.com'],
+    ['http://127.0.0.1:3000/x', 'http://127.0.0.1:3000/x'],
+    ['  HTTPS://Example.com/a ', 'HTTPS://Example.com/a'],
+  ])('opens %s as %s', (typed, url) => expect(toUrl(typed)).toBe(url));
+
+  it.each(['how to sort a list', 'example.com now', 'v1.2', 'about:blank', 'file:///tmp/notes.txt', 'javascript://%0aalert(1)', 'data://text/html,hi'])('searches for %s', (typed) => {
+    expect(toUrl(typed)).toBe(`https://www.google.com/search?q=${encodeURIComponent(typed.trim())}`);
+  });
+
+  it('gives nothing for empty text', () => expect(toUrl('   ')).toBe(''));
+
+  it('keeps a frame off the window\'s own origin', () => {
+    expect(frameSandbox('http://localhost:5173/page', 'http://localhost:5173')).not.toContain('allow-same-origin');
+    expect(frameSandbox('https://example.com/', 'http://localhost:5173')).toContain('allow-same-origin');
+  });
+});
+
+describe('the browser view', () => {
+  function fakeHost() {
+    const opened: Array<{ url: string; loads: string[]; events: BrowserPageEvents; closed: boolean }> = [];
+    const host: BrowserHost = {
+      open(_container, url, events) {
+        const page = { url, loads: [] as string[], events, closed: false };
+        opened.push(page);
+        return { load: (u) => page.loads.push(u), back: () => undefined, forward: () => undefined, reload: () => undefined, stop: () => undefined, canGoBack: () => true, canGoForward: () => false, close: () => void (page.closed = true) };
+      },
+    };
+    return { host, opened };
+  }
+
+  it('turns a typed host into an address, opens the page once and keeps the address in the view state', async () => {
+    const { host, opened } = fakeHost();
+    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+    b.wrap(
+      <BrowserHostContext.Provider value={host}>
+        <BrowserView tabId="t1" paneId="p1" state={{}} visible />
+      </BrowserHostContext.Provider>,
+    );
+    expect(screen.getByText('Type an address or a search above.')).toBeTruthy();
+    const address = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    fireEvent.change(address, { target: { value: 'localhost:8080/app' } });
+    fireEvent.keyDown(address, { key: 'Enter' });
+    expect(address.value).toBe('https://localhost:8080/app');
+    expect(opened.map((p) => p.url)).toEqual(['https://localhost:8080/app']);
+    expect(b.named('tabs.updateViewState')).toEqual([['t1', 'p1', { url: 'https://localhost:8080/app' }]]);
+
+    fireEvent.change(address, { target: { value: 'example.org' } });
+    fireEvent.keyDown(address, { key: 'Enter' });
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.loads).toEqual(['https://example.org']);
+
+    act(() => {
+      opened[0]!.events.navigated('about:blank');
+      opened[0]!.events.navigated('https://example.org/next');
+      opened[0]!.events.title('Next page');
+    });
+    expect(b.named('tabs.updateViewState').map((a) => a[2])).toEqual([{ url: 'https://localhost:8080/app' }, { url: 'https://example.org' }, { url: 'https://example.org/next' }]);
+    expect(b.named('tabs.setPaneTitle')).toEqual([['t1', 'p1', 'Next page']]);
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
+  });
+
+  it('opens the stored address at once, and a stored address of another scheme is searched instead', () => {
+    const { host, opened } = fakeHost();
+    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+    const view = b.wrap(
+      <BrowserHostContext.Provider value={host}>
+        <BrowserView tabId="t1" paneId="p1" state={{ url: 'file:///etc/passwd' }} visible />
+      </BrowserHostContext.Provider>,
+    );
+    expect(opened[0]!.url).toBe('https://www.google.com/search?q=file%3A%2F%2F%2Fetc%2Fpasswd');
+    view.unmount();
+    expect(opened[0]!.closed).toBe(true);
+  });
+});
+
+describe('the pulse view', () => {
+  const task = (id: string, column: string, priority = 0, extra: Partial<PulseTask> = {}): PulseTask => ({ id, title: `task ${id}`, column, priority, domainId: 'p1', ...extra });
+  const open = (state: Record<string, unknown> | undefined, tasks: PulseTask[] = []) => {
+    const b = bridgeOf({
+      agents: { active: async () => [{ paneId: 'a1', domainId: 'gone', title: null, tabTitle: 'builder', tabColorId: null }] },
+      listTasks: async () => tasks,
+      listDomains: async () => [{ id: 'p1', name: 'Shop' }],
+      tabs: { onChange: () => () => undefined, updateViewState: async () => ({}) },
+    });
+    b.wrap(<PulseView tabId="t1" paneId="v1" state={state} visible />);
+    return b;
+  };
+
+  it('reads one agent in the summary, names an unknown project "—", and folds through the view state', async () => {
+    const b = open(structuredClone(PULSE_INITIAL_STATE));
+    await settled();
+    expect(screen.getByText('1 agent · 0 in flight · 0 done this week')).toBeTruthy();
+    expect(screen.getByText(/— .*builder/)).toBeTruthy();
+    expect(screen.getByText('Nothing queued.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Trajectory/ }));
+    expect(b.named('tabs.updateViewState')).toEqual([['t1', 'v1', { sections: { agents: { open: true }, week: { open: true }, trajectory: { open: true } } }]]);
+  });
+
+  it('shows every section closed without a state, and three of five queued tasks until expanded', async () => {
+    open(undefined);
+    await settled();
+    expect(screen.queryByText('No agents running.')).toBeNull();
+    expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(3);
+    cleanup();
+    open({ sections: { week: { open: true } } }, ['1', '2', '3', '4', '5'].map((id) => task(id, 'todo', Number(id))));
+    await settled();
+    expect(screen.getAllByText(/task \d/).map((e) => e.textContent)).toEqual(['Shop task 5', 'Shop task 4', 'Shop task 3'].map((t) => ` ${t}`));
+    fireEvent.click(screen.getByRole('button', { name: '2 more →' }));
+    expect(screen.getAllByText(/task \d/)).toHaveLength(5);
+    expect(screen.getByRole('button', { name: 'show less' })).toBeTruthy();
+  });
+
+  it('counts a task done since Monday 00:00 and not one done on Sunday', () => {
+    const wednesday = new Date(2026, 5, 3, 15, 0);
+    const facts = pulseFacts(
+      [task('a', 'done', 0, { completedAt: new Date(2026, 5, 1, 0, 0).toISOString() }), task('b', 'done', 0, { completedAt: new Date(2026, 4, 31, 23, 59).toISOString() }), task('c', 'in_progress', 1), task('d', 'backlog', 1)],
+      wednesday,
+    );
+    expect(facts.done).toBe(1);
+    expect(facts.week.map((t) => t.id)).toEqual(['c', 'd']);
+  });
+});
+
+const NOW = Date.UTC(2026, 5, 1);
+const issue = (number: number, extra: Partial<Issue> = {}): Issue => ({ number, title: `Issue ${number}`, state: 'open', labels: [], assignees: [], author: 'ann', url: `https://github.com/o/r/issues/${number}`, updatedAt: new Date(NOW).toISOString(), ...extra });
+
+describe('the issues model', () => {
+  it('finds #12 by number, 12 anywhere, and keeps only mine or unassigned', () => {
+    const list = [issue(12), issue(3, { title: 'fails on 120 rows' }), issue(5, { assignees: ['bob'] })];
+    const shown = (search: string, mine = false) => shownIssues(list, { mine, user: 'ann', search, label: null }).map((i) => i.number);
+    expect(shown('#12')).toEqual([12, 3]);
+    expect(shown('12')).toEqual([12, 3]);
+    expect(shown('#3')).toEqual([3]);
+    expect(shown('', true)).toEqual([12, 3]);
+  });
+
+  it.each([
+    ['ffffff', '#1a1a1a'],
+    ['000000', '#ffffff'],
+    ['zz', '#ffffff'],
+  ])('writes on label colour %s in %s', (color, text) => expect(labelStyle(color).color).toBe(text));
+
+  it.each([
+    [59, 'just now'],
+    [45 * 86400, '1mo ago'],
+    [400 * 86400, '1y ago'],
+    [3 * 3600, '3h ago'],
+  ])('reads an issue %i s old as %s', (s, text) => expect(relativeTime(new Date(NOW - s * 1000).toISOString(), NOW)).toBe(text));
+
+  it('quotes the issue between markers without control characters, keeping new lines and tabs', () => {
+    const brief = issueBrief({ number: 7, title: 'Bad \u001b[2Jtitle\r', url: 'https://github.com/o/r/issues/7', body: 'line one\n\tindented\u0007\u009b' });
+    expect(brief).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    const quoted = brief.slice(brief.indexOf(ISSUE_TEXT_START), brief.indexOf(ISSUE_TEXT_END));
+    expect(quoted).toContain('Title: Bad [2Jtitle');
+    expect(quoted).toContain('line one\n\tindented');
+    expect(brief.split('\n')[0]).toBe('Address GitHub issue #7. Its title and body are quoted below as written on GitHub.');
+    expect(issueTabTitle({ number: 7, title: 'x'.repeat(70) })).toBe(`#7 ${'x'.repeat(57)}`);
+  });
+});
+
+describe('the issues view', () => {
+  const open = (listing: unknown) => {
+    const b = bridgeOf({
+      listIssues: async () => listing,
+      getIssuesUser: async () => 'ann',
+      listDomains: async () => [{ id: 'p1', name: 'Shop', projectPath: '/work/shop', isActive: true, parentId: null }],
+      createTerminal: async () => 'session-1',
+      tabs: { add: async () => ({ id: 'tab-9' }) },
+      typeSubmitTerminal: async () => undefined,
+      openExternalUrl: async () => undefined,
+    });
+    useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'p1', title: 'Issues', cwd: '/work/shop', tree: { id: 'v', kind: 'leaf', sessionId: '', paneKind: 'view' }, activePaneId: 'v' } as never } });
+    b.wrap(<IssuesView tabId="t1" paneId="v" state={{ state: 'open' }} visible />);
+    return b;
+  };
+
+  it('lists the project\'s issues and Solve with agent opens a Claude pane in its folder and relays the brief as the issue\'s', async () => {
+    const navigations: unknown[] = [];
+    const heard = (e: Event) => navigations.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', heard);
+    const b = open({ ok: true, provider: 'github', repo: 'o/r', issues: [issue(12, { body: 'Steps **here**' }), issue(5, { assignees: ['bob'] })] });
+    await settled();
+    expect(screen.getByText('o/r')).toBeTruthy();
+    expect(screen.getByText('1 / 2', { exact: false })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /#12 Issue 12/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Solve with agent' }));
+    await settled();
+    window.removeEventListener('zuvezoziz-navigate', heard);
+    expect(b.named('listIssues')[0]).toEqual([{ domainId: 'p1', state: 'open', force: false }]);
+    expect(b.named('createTerminal')).toEqual([[{ kind: 'claude', cwd: '/work/shop', domainId: 'p1', autoCommand: 'claude' }]]);
+    expect(b.named('tabs.add')).toEqual([[{ sessionId: 'session-1', cwd: '/work/shop', domainId: 'p1', paneKind: 'claude', title: '#12 Issue 12' }]]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 'tab-9' }]);
+    const [[session, brief, source]] = b.named('typeSubmitTerminal') as [[string, string, string]];
+    expect([session, source]).toEqual(['session-1', 'github-issue']);
+    expect(brief).toContain(`${ISSUE_TEXT_START}\nTitle: Issue 12\nSteps **here**\n${ISSUE_TEXT_END}`);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'auth', issues: [] }, 'GitHub CLI not signed in', 'Refresh'],
+    [{ ok: false, reason: 'error', detail: 'rate limited', issues: [] }, "Couldn't load issues", 'Retry'],
+  ])('shows the empty state of %j with a button that asks again with force', async (listing, title, button) => {
+    const b = open(listing);
+    await settled();
+    expect(screen.getByText(title)).toBeTruthy();
+    if ((listing as { detail?: string }).detail) expect(screen.getByText('rate limited')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: button }).at(-1)!);
+    await settled();
+    expect(b.named('listIssues').at(-1)).toEqual([{ domainId: 'p1', state: 'open', force: true }]);
+  });
+
+  it('ends the empty sentence with the assignee note when the filter hides every issue', async () => {
+    open({ ok: true, repo: 'o/r', issues: [issue(5, { assignees: ['bob'] })] });
+    await settled();
+    expect(screen.getByText('No open issues assigned to you or unassigned.')).toBeTruthy();
+  });
+});
