@@ -107,8 +107,8 @@ describe('checkedRegistry', () => {
   });
 
   it.each([
-    ['terminal:type-submit', { sessionId: 's1' }, 'The channel terminal:type-submit takes {sessionId: text, text: text}, not another record.'],
-    ['terminal:type-submit', undefined, 'The channel terminal:type-submit takes {sessionId: text, text: text}, not nothing.'],
+    ['terminal:type-submit', { sessionId: 's1' }, 'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not another record.'],
+    ['terminal:type-submit', undefined, 'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not nothing.'],
     ['terminal:type-submit', ['s1', 'hi'], 'not a list.'],
     ['scrollback:read', { paneId: 7 }, 'The channel scrollback:read takes {paneId: text, maxBytes: a number or nothing}'],
     ['scrollback:read', { paneId: 'p1', maxBytes: '10' }, 'not another record.'],

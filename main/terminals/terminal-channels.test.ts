@@ -316,6 +316,10 @@ describe('terminal:component-action', () => {
   it("types the component's action as the component's message, never as the founder's own words", async () => {
     const h = harness();
     await h.ask('terminal:component-action', { sessionId: 's1', component: 'Tracker', action: 'done\r', params: { id: 7 } });
-    expect(h.sessions.typeSubmit).toHaveBeenCalledWith('s1', '[ui-action] component="Tracker" action="done\\r" params={"id":7}', { who: 'the component "Tracker" in the Zuvezoziz window', what: 'a component action' });
+    expect(h.sessions.typeSubmitRelayed).toHaveBeenCalledWith('s1', '[ui-action] component="Tracker" action="done\\r" params={"id":7}', {
+      source: 'component',
+      sender: { who: 'the component "Tracker" in the Zuvezoziz window', what: 'a component action' },
+    });
+    expect(h.sessions.typeSubmit).not.toHaveBeenCalled();
   });
 });
