@@ -182,6 +182,30 @@ describe('terminal output path', () => {
     expect(bridge.readScrollback).not.toHaveBeenCalled();
   });
 
+  it("restores a remounted agent's open full screen from the service's snapshot when its process was not seen", async () => {
+    // The agent's repaint for the new size reached the page before the journal was read: the
+    // journal holds it inside the open screen, so only the snapshot can show it.
+    const flush = frames();
+    const journal = 'x\nbefore\x1b[?1049hFULLSCREEN\x1b[2JREPAINT';
+    const { path, writes, bridge } = setup(
+      { kind: 'claude', rehosted: true },
+      {
+        agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, painted: true }),
+        readScrollback: vi.fn().mockResolvedValue({ data: journal }),
+        terminalSnapshot: vi.fn().mockResolvedValue({ data: 'SCREEN', offset: journal.length }),
+      },
+    );
+    path.receive('\x1b[2JREPAINT', journal.length);
+    path.receive('later', journal.length + 5);
+    await path.decideOpening();
+    flush();
+    await vi.waitFor(() => expect(writes).toEqual(['before', 'SCREEN', 'later']));
+    expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
+    path.receive('live', journal.length + 9);
+    expect(writes.at(-1)).toBe('live');
+    vi.unstubAllGlobals();
+  });
+
   it('replays a remounted agent journal only up to its open alternate screen, without trailer', async () => {
     const flush = frames();
     const { path, writes } = setup(

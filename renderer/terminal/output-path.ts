@@ -236,19 +236,31 @@ export class OutputPath {
     if (!this.o.isCurrent()) return release();
     const readStarted = performance.now();
     let replay = '';
+    let journal = '';
+    let openScreen = false;
     try {
       const { data } = await this.o.bridge.readScrollback(paneId);
+      journal = typeof data === 'string' ? data : '';
+      const cleaned = scrubTerminalQueries(safeReplayStart(journal));
+      const cutoff = liveRemount ? findAltScreenSafeCutoff(cleaned) : cleaned.length;
+      openScreen = cutoff < cleaned.length;
+      replay = cleaned.slice(0, cutoff);
       // The service journals each chunk before pushing it, and answers on the
       // same ordered connection: what was held until now is in this journal,
-      // but for what the journal held back.
-      if (typeof data === 'string' && data !== '') this.keepHeldNotIn(data);
-      const cleaned = scrubTerminalQueries(safeReplayStart(typeof data === 'string' ? data : ''));
-      replay = liveRemount ? cleaned.slice(0, findAltScreenSafeCutoff(cleaned)) : cleaned;
+      // but for what the journal held back. A screen still open at the journal's
+      // end comes from the service's snapshot instead, which places the held output.
+      if (journal !== '' && !openScreen) this.keepHeldNotIn(journal);
     } catch {
       replay = '';
     }
     const readMs = performance.now() - readStarted;
     if (!this.o.isCurrent()) return release();
+    const finish = (writeMs: number) => {
+      release();
+      perfLog(paneId, 'replay', { bytes: replay.length, readMs, writeMs });
+      if (openScreen) void this.restoreOpenScreen(journal);
+      else this.flushLive();
+    };
     if (replay !== '') {
       const writeStarted = performance.now();
       try {
@@ -258,7 +270,6 @@ export class OutputPath {
           replay,
           () => !this.o.isCurrent(),
           () => {
-            release();
             if (!liveRemount && !this.o.rehosted) {
               try {
                 this.o.term.write(REPLAY_TRAILER);
@@ -266,8 +277,7 @@ export class OutputPath {
                 // The live output follows all the same.
               }
             }
-            perfLog(paneId, 'replay', { bytes: replay.length, readMs, writeMs: performance.now() - writeStarted });
-            this.flushLive();
+            finish(performance.now() - writeStarted);
           },
           release,
         );
@@ -276,9 +286,27 @@ export class OutputPath {
         console.warn('[terminal] scrollback replay failed:', err);
       }
     }
-    release();
-    perfLog(paneId, 'replay', { bytes: 0, readMs, writeMs: 0 });
+    finish(0);
+  }
+
+  /**
+   * The journal ends inside a full screen a program still draws: replaying it would draw
+   * a stale screen, and the program redraws only what changes. So the service's snapshot
+   * of the screen follows the replayed history; without one, the held output the journal
+   * holds is dropped and the program is asked to paint again.
+   */
+  private async restoreOpenScreen(journal: string): Promise<void> {
+    let shown = false;
+    try {
+      shown = await this.writeSnapshot();
+    } catch {
+      shown = false;
+    }
+    if (!this.o.isCurrent()) return;
+    if (shown) return this.flushLive();
+    this.keepHeldNotIn(journal);
     this.flushLive();
+    this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
   }
 
   /** Drops the held output that the journal holds, keeping only what it lacks. */

@@ -223,11 +223,12 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     return entry.promise;
   }
 
-  const descendantTree = () => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot());
+  const descendantTree = (notBefore?: number) => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot(notBefore));
 
-  async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind): Promise<number | null> {
+  /** `notBefore`: the answer must come from a read that began then or later. */
+  async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind, notBefore?: number): Promise<number | null> {
     try {
-      return resolveAgentDescendant(await descendantTree(), shellPid, agent);
+      return resolveAgentDescendant(await descendantTree(notBefore), shellPid, agent);
     } catch {
       return null;
     }

@@ -9,7 +9,7 @@ import { SessionDialogs } from './session-dialogs';
 const TRUST_SCREEN =
   'Trust this folder?\r\n/tmp/work\r\nFiles here can run code without asking.\r\n❯ No, exit\r\n  Yes, I trust this folder\r\nenter to confirm · esc to cancel\r\n';
 
-function setup(observations: { owned: boolean; takenAt: number }[] = []) {
+function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPids: (number | null)[] = []) {
   let clock = 10_000;
   const written: string[] = [];
   const s = {
@@ -29,6 +29,7 @@ function setup(observations: { owned: boolean; takenAt: number }[] = []) {
   const sessions = new Map([[s.id, s]]);
   const asked: boolean[] = [];
   let walks = 0;
+  const readsAfter: (number | undefined)[] = [];
   const none = () => undefined;
   const dialogs = new SessionDialogs({ now: () => clock, log: getLogger('test'), sessions, listener: () => null, rewatchLaunch: none, beforeFeed: none, afterFeed: none, closedOnly: none });
   const liveness = new AgentLiveness({
@@ -39,7 +40,7 @@ function setup(observations: { owned: boolean; takenAt: number }[] = []) {
       asked.push(beforeReady);
       return observations.shift() ?? { owned: false, takenAt: clock };
     },
-    findAgentDescendantPid: async () => (walks++, 77),
+    findAgentDescendantPid: async (_pid, _tool, notBefore) => (walks++, readsAfter.push(notBefore), agentPids.length > 0 ? agentPids.shift()! : 77),
     agentState: () => 'idle',
     promptReadyNow: () => true,
     permissionPromptGone: () => false,
@@ -53,6 +54,7 @@ function setup(observations: { owned: boolean; takenAt: number }[] = []) {
     written,
     asked,
     walks: () => walks,
+    readsAfter,
     tick: (ms: number) => (clock += ms),
     now: () => clock,
   };
@@ -154,6 +156,25 @@ describe('pane queries', () => {
     expect(await t.liveness.agentLivenessFacts(t.s.id)).toMatchObject({ deferred: false, agentProcessAlive: true, startedAt: 2 });
     expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ alive: true, agentProcessAlive: true, resumePending: false });
     expect(t.walks()).toBe(1);
+  });
+
+  it('reuses a process answer for a second, but not a miss read before the agent painted', async () => {
+    const t = setup([], [null, 77]);
+    t.s.sawAgentPaint = false;
+    t.s.paintedAt = 0;
+    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: false });
+    t.tick(300);
+    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: false });
+    expect(t.walks()).toBe(1);
+    // The agent's frame shows 300 ms later: the miss from before it is asked again.
+    t.s.sawAgentPaint = true;
+    t.s.paintedAt = t.tick(300);
+    t.tick(300);
+    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ painted: true, agentProcessAlive: true });
+    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: true });
+    expect(t.walks()).toBe(2);
+    // The second read had to begin after the paint: a process tree cached from before it would miss again.
+    expect(t.readsAfter).toEqual([undefined, t.s.paintedAt]);
   });
 
   it('clears an unsubmitted paste only while nothing newer was typed, also across its foreground check', async () => {

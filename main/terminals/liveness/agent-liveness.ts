@@ -42,7 +42,8 @@ export interface LivenessPorts {
   /** The shared process snapshot's foreground verdict; never throws. */
   /** `notBefore`: the observation comes from a process read that began then or later. */
   agentForegroundObservation(shellPid: number, tool: AgentKind, beforeReady: boolean, notBefore?: number): Promise<{ owned: boolean; takenAt: number }>;
-  findAgentDescendantPid(shellPid: number, tool: AgentKind): Promise<number | null>;
+  /** `notBefore`: the answer comes from a process read that began then or later. */
+  findAgentDescendantPid(shellPid: number, tool: AgentKind, notBefore?: number): Promise<number | null>;
   agentState(session: PtySession, now: number): AgentState;
   promptReadyNow(session: PtySession, now: number): boolean;
   permissionPromptGone(visible: string): boolean;
@@ -60,10 +61,16 @@ export class AgentLiveness {
 
   async hasLiveAgentProcess(s: PtySession): Promise<boolean> {
     const now = this.ports.now();
-    if (s.agentProcessCheckedAt !== undefined && now - s.agentProcessCheckedAt < AGENT_PROCESS_CACHE_MS) return s.agentProcessAlive ?? false;
+    const checkedAt = s.agentProcessCheckedAt;
+    // A miss read before the agent last started or painted says nothing of it now: its
+    // process may not have been made yet when the tree was read. It is asked again, of a
+    // process read begun after that.
+    const since = Math.max(s.agentStartedAt ?? 0, s.paintedAt);
+    const staleMiss = s.agentProcessAlive !== true && checkedAt !== undefined && since >= checkedAt;
+    if (checkedAt !== undefined && now - checkedAt < AGENT_PROCESS_CACHE_MS && !staleMiss) return s.agentProcessAlive ?? false;
     let alive = false;
     try {
-      alive = (await this.ports.findAgentDescendantPid(s.pty.pid, s.kind as AgentKind)) !== null;
+      alive = (await this.ports.findAgentDescendantPid(s.pty.pid, s.kind as AgentKind, staleMiss ? since : undefined)) !== null;
     } catch {
       alive = false;
     }

@@ -58,7 +58,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     sessions: manager.sessions,
     hookBusy: (id) => manager.hookBusySessions.has(id),
     agentForegroundObservation: options.agentForegroundObservation ?? ((pid, tool, beforeReady, notBefore) => agentCli().agentForegroundObservation(pid, tool, beforeReady, notBefore)),
-    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
+    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool, notBefore) => agentCli().findAgentDescendantPid(pid, tool, notBefore)),
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
