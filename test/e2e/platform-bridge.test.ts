@@ -11,7 +11,7 @@ import { openServiceWindow, openSettings, type ServiceWindow } from './helpers/w
 declare const zuvezoziz: {
   getPath(name: unknown): Promise<string>;
   retire: { getPrefs(): Promise<unknown>; setPrefs(patch: unknown): Promise<unknown> };
-  storage: { status(): Promise<unknown> };
+  layout: { frame(request: unknown): Promise<unknown> };
 };
 
 describe('window page over the bridge', () => {
@@ -53,7 +53,7 @@ describe('window page over the bridge', () => {
     expect(await page.evaluate(() => zuvezoziz.retire.setPrefs({ enabled: true, idleMin: 5 }))).toEqual({ enabled: true, idleMin: 10 });
     expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: true, idleMin: 10 });
     expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'settings.json'), 'utf8')).retire).toEqual({ enabled: true, idleMin: 10 });
-    expect(await page.evaluate(() => zuvezoziz.storage.status())).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(await page.evaluate(() => zuvezoziz.layout.frame({}))).toMatchObject({ ok: false, code: 'unavailable' });
   });
 
   it('reconnects after a page reload and keeps answering', async () => {

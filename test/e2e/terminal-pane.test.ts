@@ -105,11 +105,13 @@ describe('terminal pane in the window', () => {
     const before = h.resizes.filter((r) => r.id === sid).length;
     const lastChange = await page.evaluate<number>(`(async () => {
       const frame = document.getElementById('frame');
+      let changed = 0;
       for (const width of [700, 620, 540]) {
         frame.style.width = width + 'px';
+        changed = Date.now();
         await new Promise((r) => requestAnimationFrame(r));
       }
-      return Date.now();
+      return changed;
     })()`);
     await page.waitForTimeout(500);
     const after = h.resizes.filter((r) => r.id === sid).slice(before);
