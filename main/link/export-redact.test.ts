@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { exportRedact } from './export-redact';
 
 it.each([
-  ['the token is hunter2', 'the token is [secret:api]'.replace('[secret:api]', '[redacted]')],
+  ['the token is hunter2', 'the token is [redacted]'],
   ['see [secret:DEPLOY_KEY] now', 'see [redacted] now'],
   ['clone https://bob:pw@git.example/x and ssh://al@h', 'clone https://[redacted]@git.example/x and ssh://[redacted]@h'],
   ['/home/u/.zq/data/log and /home/u/code', '<workspace data>/log and ~/code'],

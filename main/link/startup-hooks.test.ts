@@ -4,10 +4,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultLinkName, registerLinkStartup } from './startup-hooks';
 import { memorySealer } from './fixtures/memory-sealer';
-import { recordingTraffic } from './fixtures/quiet-traffic';
 
 const wiring = () => ({
-  traffic: () => recordingTraffic(),
+  taintLookups: { spawnerOf: () => null, paneOfSession: () => null },
   local: {
     panes: () => [],
     projects: () => [],

@@ -14,7 +14,7 @@ import { startLink, type LinkRuntime, type LinkRuntimeInput } from './link-runti
 import { safeStorageSealer } from './sealer';
 
 /** What the link takes from the rest of the workspace when it runs. */
-export type LinkWiring = Pick<LinkRuntimeInput, 'local' | 'traffic'>;
+export type LinkWiring = Pick<LinkRuntimeInput, 'local' | 'taintLookups'>;
 
 export interface LinkStartupOptions {
   enabled?: boolean;
