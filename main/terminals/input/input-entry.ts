@@ -66,11 +66,7 @@ export class InputEntry {
       if (identified && !sender.standing && from.relation) sender.standing = from.relation;
       source = sender.who;
     }
-    // Work shaped by a message from another machine passes that mark on to the pane it writes to.
-    const submit = (id: string) => {
-      noteLinkDelegation(from?.sessionId ?? null, id);
-      return this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
-    };
+    const submit = (id: string) => this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
     if (this.p.draftInbox.holdsReplacement(sessionId)) {
       noteLinkDelegation(from?.sessionId ?? null, sessionId);
       return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
@@ -116,6 +112,8 @@ export class InputEntry {
         return { itemId: '', decided: refused, delivery: refused };
       }
     }
+    // Work shaped by a message from another machine passes that mark on to the pane it writes to.
+    if (!viaWindow) noteLinkDelegation(fromSession, sessionId);
     return this.p.draftInbox.submit(sessionId, redacted, options);
   }
 }
