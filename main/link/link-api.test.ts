@@ -85,10 +85,10 @@ afterAll(async () => {
   await Promise.all([north.api.close(), south.api.close()]);
 });
 
-async function call(ws: typeof north, method: string, route: string, body?: unknown, token?: string) {
+async function call(ws: typeof north, method: string, route: string, body?: unknown, token?: string, more: Record<string, string> = {}) {
   const res = await fetch(`${ws.base}${route}`, {
     method,
-    headers: { authorization: 'Bearer k', ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-quorvane-pane-token': token } : {}) },
+    headers: { authorization: 'Bearer k', ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-quorvane-pane-token': token } : {}), ...more },
     ...(body ? { body: JSON.stringify(body) } : {}),
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
@@ -122,7 +122,8 @@ describe('the link over the HTTP API', () => {
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' });
+    // A source header alone proves no pane: the message is signed as someone on this machine.
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, { 'x-quorvane-source-pane': 'sess-sp' });
     expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\n/);
   });
 
