@@ -4,7 +4,7 @@
 // deliver a lane carry the mark on to what they make.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { originOf, refusalText, type Origin, type OriginDeps } from './link-origin';
-import type { TaintMark } from './link-taint';
+import type { LinkTaint, TaintMark } from './link-taint';
 import { runWithLinkOrigin } from './taint-hooks';
 
 export interface BoundaryDeps extends OriginDeps<FastifyRequest> {
@@ -52,7 +52,7 @@ export function installEffectBoundary(app: FastifyInstance, deps: BoundaryDeps, 
       return { verdict: 'unverified' };
     }
   };
-  const spawns = new WeakMap<FastifyRequest, ReturnType<NonNullable<ReturnType<BoundaryDeps['taint']>>['reservePane']> & { record: TaintMark }>();
+  const spawns = new WeakMap<FastifyRequest, ReturnType<LinkTaint['reservePane']> & { record: TaintMark }>();
 
   // Decides the request; answers what the rest of it runs inside, or null once answered.
   const decide = async (request: FastifyRequest, reply: FastifyReply, guard: Guard): Promise<{ context: TaintMark | null } | null> => {
