@@ -31,6 +31,7 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { registerLinkStartup } from './link/index';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
@@ -71,6 +72,7 @@ import { onPath } from '../platform/run-program';
 import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
+import { conversations } from './transcripts/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
@@ -325,6 +327,60 @@ const secrets = registerSecretsStartup({
   },
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
 });
+// The peer link, built in only with its flag: its local ports over the panes, the terminals' input queue, the projects and the transcripts.
+const LINK_WORKING_MS = 60_000;
+const linkPaneName = (p: { displayName: string; title: string | null; tabTitle: string }, none: string) => p.displayName || p.title || p.tabTitle || none;
+const link = registerLinkStartup(() => ({
+  taintLookups: {
+    spawnerOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId,
+    paneOfSession: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.id ?? null,
+  },
+  local: {
+    panes: () =>
+      tabStore()
+        .listActiveAgentPanes()
+        .filter((p) => !p.restoring && !!terminalsOf().sessions.getSession(p.sessionId))
+        .map((p) => ({
+          paneId: p.paneId,
+          sessionId: p.sessionId,
+          projectId: p.domainId ?? '',
+          name: linkPaneName(p, 'agent'),
+          ...(p.group ? { role: p.group } : {}),
+          ...(p.title ? { title: p.title } : {}),
+          state: Date.now() - p.lastActivityMs < LINK_WORKING_MS ? 'working' : 'idle',
+        })),
+    projects: () => {
+      try {
+        return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+      } catch {
+        return [];
+      }
+    },
+    deliver: ({ sessionId, text, senderWho, stillWanted }) => {
+      const handle = Promise.resolve(terminalsOf().input.queueInput(sessionId, text, { source: 'zuvezoziz-link', sender: { who: senderWho, what: 'a message from another machine' }, stillWanted }));
+      return {
+        decided: handle.then((h) => h.decided),
+        delivery: handle.then((h) => h.delivery).then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
+      };
+    },
+    lastMessage: async (paneId) => {
+      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
+      const found = await conversations().readAgentLastMessage(
+        { paneKind: leaf.paneKind, cwd: leaf.cwd ?? '', ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}), ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}), ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}) },
+        4_000,
+      );
+      return found.found && found.text ? { text: found.text, at: found.timestamp || Date.now() } : null;
+    },
+  },
+  pushToast: (card) => void pushToast(card),
+  onToastAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event?.isMainWindow === true ? handler(action) : undefined)),
+  agentPane: (sessionId) => {
+    const row = tabStore().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+    return row ? { paneId: row.paneId, name: linkPaneName(row, 'an agent') } : null;
+  },
+  sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+}));
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
@@ -360,6 +416,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   issuesStartup,
   notifyStartup,
   secrets,
+  link,
 );
 registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });
 

@@ -8,7 +8,9 @@ import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
-import { identifyCaller } from './caller';
+import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER } from './caller';
+import { linkGuard } from '../link/index';
+import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 
@@ -33,6 +35,13 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
     families: apiFamilies(s, routes),
     absent: absentAnswer,
     logError: (message) => log.error(message),
+    guard: linkGuard({
+      spawnerOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId,
+      paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
+      tokenSession: (request) => sessionForPaneToken(headerOf(request)(PANE_TOKEN_HEADER)),
+      headerSession: (request) => callerSessionId(headerOf(request), () => s.terminals.sessions.listSessions()),
+      sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+    }),
   });
   answerAfterDurableWrites(server, { flush: () => s.tabs().flushConfirmed(), logError: (message) => log.error(message) });
   server.addHook('onClose', async () => {

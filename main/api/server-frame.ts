@@ -33,6 +33,8 @@ export interface FramePorts {
   /** The answer of a route whose family is absent here. */
   absent(block: RouteBlock, key: RouteKey): { status: number; body: Record<string, unknown> };
   logError(message: string): void;
+  /** Checks installed ahead of every route, over the frame's bearer-key check; a frame may run without. */
+  guard?(app: FastifyInstance, auth: preHandlerHookHandler): void;
 }
 
 function parseJson(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
@@ -93,6 +95,7 @@ export function buildApiServer(ports: FramePorts): FastifyInstance {
     if (refusal) return reply.code(403).send({ error: refusal, code: 'pane-token-mismatch' });
   };
 
+  ports.guard?.(app, auth);
   const keys: RouteKey[] = [];
   registered.set(app, keys);
   for (const block of ROUTE_TABLE) {

@@ -3,3 +3,6 @@ export { LinkService, type LinkLocalPorts, type LinkTraffic, type ActiveSession,
 export { LinkRefusal } from './refusal';
 export { refusalWords } from './refusal-words';
 export type { LinkSummary } from './link-store';
+export { linkGuard, type LinkGuardPorts } from './link-guard';
+export { linkRoutes, type LinkRoutePorts, type RunningLink } from './routes';
+export { noteLinkDelegation, linkTaint } from './taint-hooks';

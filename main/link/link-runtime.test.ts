@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { LinkStore, NEW_LINK_GRANTS } from './link-store';
 import { startLink, type LinkRuntimeInput } from './link-runtime';
 import { memorySealer } from './fixtures/memory-sealer';
-import { recordingTraffic } from './fixtures/quiet-traffic';
 
 function input(dataFolder: string, sealer = memorySealer(), logs: string[] = []): LinkRuntimeInput {
   return {
@@ -15,7 +14,7 @@ function input(dataFolder: string, sealer = memorySealer(), logs: string[] = [])
     myName: 'box',
     timers: false,
     log: (event) => logs.push(event),
-    traffic: () => recordingTraffic(),
+    taintLookups: { spawnerOf: () => null, paneOfSession: () => null },
     local: {
       panes: () => [],
       projects: () => [],

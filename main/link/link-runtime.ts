@@ -6,11 +6,14 @@ import { LinkGateway } from './gateway';
 import { loadOrMintIdentity, type LinkSealer } from './identity';
 import { LinkStore } from './link-store';
 import { dialLocal } from './local-transport';
-import { LinkService, type LinkLocalPorts, type LinkServiceOptions, type LinkTraffic, type LinkTransports } from './link-service';
+import { LinkService, type LinkLocalPorts, type LinkServiceOptions, type LinkTransports } from './link-service';
+import { LinkTaint } from './link-taint';
+import { LinkTrafficHandler } from './link-traffic';
 import { Mailbox } from './mailbox';
 import { LinkRefusal } from './refusal';
 import { WindowsPipeAcceptor } from './pipe-acceptor';
 import { dialSsh } from './ssh-transport';
+import { linkTaint, setLinkTaint, type TaintLookups } from './taint-hooks';
 
 export interface LinkRuntimeInput {
   dataFolder: string;
@@ -18,8 +21,8 @@ export interface LinkRuntimeInput {
   sealer: LinkSealer;
   myName: string;
   local: LinkLocalPorts;
-  /** Builds what sessions carry, over the service it serves. */
-  traffic(service: () => LinkService): LinkTraffic;
+  /** How the taint store finds a pane's spawner and a session's pane. */
+  taintLookups: TaintLookups;
   log(event: string, data: Record<string, unknown>): void;
   now?: () => number;
   timers?: boolean;
@@ -28,7 +31,7 @@ export interface LinkRuntimeInput {
 }
 
 export type LinkRuntime =
-  | { ok: true; service: LinkService; gateway: LinkGateway | null; linkDir: string; stop(): Promise<void> }
+  | { ok: true; service: LinkService; traffic: LinkTrafficHandler; taint: LinkTaint; gateway: LinkGateway | null; linkDir: string; stop(): Promise<void> }
   | { ok: false; reason: string; detail: string };
 
 export const linkFolder = (dataFolder: string): string => path.join(dataFolder, 'link');
@@ -66,14 +69,16 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
     for (const link of store.list()) if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
   }
   const mailbox = new Mailbox(linkDir, now);
+  const taint = new LinkTaint(linkDir, now);
   let service: LinkService | null = null;
+  const traffic = new LinkTrafficHandler({ service: () => service as LinkService, store, mailbox, local: input.local, taint, now });
   const options: LinkServiceOptions = {
     identity: loaded.identity,
     myName: input.myName,
     store,
     mailbox,
     local: input.local,
-    traffic: input.traffic(() => service as LinkService),
+    traffic,
     transports: linkTransports({ linkDir, helperPath: input.helperPath, execPath: input.execPath, ssh: input.ssh }),
     log: input.log,
     now,
@@ -95,16 +100,20 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
     input.log('link-gateway-off', { error: (error as Error).message });
     gateway = null;
   }
+  setLinkTaint(taint, input.taintLookups);
   built.start();
   const running = gateway;
   return {
     ok: true,
     service: built,
+    traffic,
+    taint,
     gateway: running,
     linkDir,
     async stop() {
       await built.stop();
       await running?.stop();
+      if (linkTaint() === taint) setLinkTaint(null);
     },
   };
 }

@@ -38,7 +38,9 @@ export interface LocalAgent {
   state: string;
 }
 
-export type LinkAsk = { kind: 'pair'; peerName: string; words: string[]; fingerprint: string; role: 'dial' | 'answer'; via: Via };
+export type LinkAsk =
+  | { kind: 'pair'; peerName: string; words: string[]; fingerprint: string; role: 'dial' | 'answer'; via: Via }
+  | { kind: 'share'; peerName: string; projects: { id: string; name: string }[]; flags: ('presence' | 'message' | 'lastMessage')[] };
 
 export type LinkNote =
   | { kind: 'state' | 'paired'; link: LinkSummary }
@@ -84,6 +86,8 @@ export interface LinkTraffic {
   flushOutbox(session: ActiveSession): void;
   /** Hands the messages taken in an earlier run to their panes. */
   deliverPendingInbox(): void;
+  /** Ends the messages that ran out of time. */
+  expireTick(): void;
 }
 
 export interface LinkTransports {
@@ -151,7 +155,7 @@ export class LinkService {
 
   start(): void {
     if (!this.timersOn) return;
-    this.expiryTimer = setInterval(() => this.options.mailbox.expire(), EXPIRY_TICK_MS);
+    this.expiryTimer = setInterval(() => this.options.traffic.expireTick(), EXPIRY_TICK_MS);
     this.expiryTimer.unref?.();
     for (const link of this.options.store.list()) {
       if (link.reach && link.state !== 'revoked') this.connect(link.id).catch(() => undefined);
@@ -181,6 +185,11 @@ export class LinkService {
 
   isConnected(linkId: string): boolean {
     return this.active.has(linkId);
+  }
+
+  /** The link's session while one is active. */
+  sessionOf(linkId: string): ActiveSession | undefined {
+    return this.active.get(linkId);
   }
 
   countersOf(linkId: string) {

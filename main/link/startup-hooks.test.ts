@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultLinkName, registerLinkStartup } from './startup-hooks';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { absentAnswer } from '../api/absent-service';
+import { buildApiServer } from '../api/server-frame';
+import { linkGuard } from './link-guard';
+import { LinkTaint } from './link-taint';
+import { defaultLinkName, registerLinkStartup, type LinkWiring } from './startup-hooks';
+import { linkTaint, noteLinkDelegation, runWithLinkOrigin } from './taint-hooks';
 import { memorySealer } from './fixtures/memory-sealer';
-import { recordingTraffic } from './fixtures/quiet-traffic';
 
-const wiring = () => ({
-  traffic: () => recordingTraffic(),
+const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring => ({
+  taintLookups: { spawnerOf: () => null, paneOfSession: (s) => s },
   local: {
     panes: () => [],
     projects: () => [],
@@ -15,35 +20,64 @@ const wiring = () => ({
       throw new Error('no panes');
     },
     lastMessage: async () => null,
-    redact: (t: string) => t,
-    ownHostKeys: async () => null,
-    askHuman: async () => false,
-    notify: () => undefined,
   },
+  pushToast: (card) => void toasts.push(card),
+  onToastAction: (prefix) => void actions.push(prefix),
+  agentPane: () => null,
+  sessionOfPid: () => null,
 });
 
-describe('registerLinkStartup', () => {
-  it('contributes nothing with the flag off, and never asks for its wiring', () => {
+describe('the link with the build flag off', () => {
+  it('contributes nothing, installs no guard, serves no route, and its input hook marks nothing', async () => {
     const contribution = registerLinkStartup(() => {
       throw new Error('the wiring was read');
     });
     expect(contribution.startup).toBeUndefined();
     expect(contribution.teardown).toBeUndefined();
+    expect(contribution.routes).toBeUndefined();
     expect(contribution.runtime()).toBeNull();
+    const guard = linkGuard({ spawnerOf: () => null, paneOfSession: () => null, tokenSession: () => null, headerSession: () => null, sessionOfPid: () => null });
+    expect(guard).toBeUndefined();
+    const app = buildApiServer({ isAuthorized: () => true, callerRefusal: () => null, redact: (t) => t, families: [], absent: absentAnswer, logError: () => undefined, guard });
+    const answer = await app.inject({ method: 'GET', url: '/api/link', headers: { host: '127.0.0.1' } });
+    expect(answer.statusCode).toBe(404);
+    const decide = await app.inject({ method: 'POST', url: '/api/approvals/a/decide', headers: { host: '127.0.0.1' }, payload: {} });
+    expect(decide.statusCode).not.toBe(403);
+    expect(linkTaint()).toBeNull();
+    expect(runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation('s-a', 's-b')).marked()).toBe(false);
+    await app.close();
   });
+});
 
-  it('with the flag on starts the link in the background and stops it at quit', async () => {
+describe('the link with the build flag on', () => {
+  it('starts once in the background, takes the consent actions, installs the taint store, and stops at quit', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
-    const contribution = registerLinkStartup(wiring, { enabled: true, sealer: memorySealer(), helperPath: '/nowhere/link-helper.js' });
+    const actions: string[] = [];
+    const contribution = registerLinkStartup(() => wiring([], actions), { enabled: true, sealer: memorySealer(), helperPath: '/nowhere/link-helper.js', timers: false });
     const [step] = contribution.startup?.start?.background ?? [];
     await step.run({ dataFolder, bootAt: 0, ports: {} as never });
+    const first = contribution.running();
+    await step.run({ dataFolder, bootAt: 0, ports: {} as never });
+    expect(contribution.running()).toBe(first);
+    expect(actions).toEqual(['link:yes:', 'link:no:']);
+    expect(linkTaint()).toBeInstanceOf(LinkTaint);
     const descriptor = path.join(dataFolder, 'link', 'gateway.json');
-    expect(contribution.runtime()).toMatchObject({ ok: true });
     expect(fs.statSync(descriptor).mode & 0o777).toBe(0o600);
     const [stop] = contribution.teardown?.quit?.['flush-state'] ?? [];
     await stop.run();
+    expect(linkTaint()).toBeNull();
+    expect(contribution.running()).toBeNull();
     expect(fs.existsSync(descriptor)).toBe(false);
-    expect(fs.existsSync(path.join(dataFolder, 'link', 'run', 'gw.sock'))).toBe(false);
+  });
+
+  it('stays off for the run when the taint file is not JSON', async () => {
+    const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
+    fs.mkdirSync(path.join(dataFolder, 'link'));
+    fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
+    const contribution = registerLinkStartup(() => wiring(), { enabled: true, sealer: memorySealer(), helperPath: '/nowhere/link-helper.js', timers: false });
+    await contribution.startup?.start?.background?.[0].run({ dataFolder, bootAt: 0, ports: {} as never });
+    expect(contribution.running()).toBeNull();
+    expect(linkTaint()).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // sending pane (never from the request or the text), wakes an archived pane, replaces secret
 // values by their placeholders before anything else sees the text, and submits it.
 import { redactSecrets } from '../../core/index';
+import { noteLinkDelegation } from '../../link/index';
 import { UNIDENTIFIED_CALLER, USER_VIA_WINDOW, type DraftInbox, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
 import type { PtySession } from '../session-record';
 
@@ -66,7 +67,10 @@ export class InputEntry {
       source = sender.who;
     }
     const submit = (id: string) => this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
-    if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
+    if (this.p.draftInbox.holdsReplacement(sessionId)) {
+      noteLinkDelegation(from?.sessionId ?? null, sessionId);
+      return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
+    }
     if (this.p.sessions.has(sessionId)) return submit(sessionId);
     return Promise.resolve(this.p.archivedWaker(sessionId)).then((woken) => {
       const id = woken ?? sessionId;
@@ -108,6 +112,8 @@ export class InputEntry {
         return { itemId: '', decided: refused, delivery: refused };
       }
     }
+    // Work shaped by a message from another machine passes that mark on to the pane it writes to.
+    if (!viaWindow) noteLinkDelegation(fromSession, sessionId);
     return this.p.draftInbox.submit(sessionId, redacted, options);
   }
 }

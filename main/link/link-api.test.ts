@@ -1,0 +1,166 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { absentAnswer } from '../api/absent-service';
+import { buildApiServer } from '../api/server-frame';
+import { makeSide, scratch, type Side } from './fixtures/service-pair';
+import { linkGuard } from './link-guard';
+import type { LinkLocalPorts } from './link-service';
+import { LinkTaint } from './link-taint';
+import { LinkTrafficHandler } from './link-traffic';
+import { linkCallerPane, linkRoutes, type RunningLink } from './routes';
+import { setLinkTaint } from './taint-hooks';
+
+// The build with the link: the link's family is registered and its guard installed.
+vi.mock('../core/features', async (original) => {
+  const actual = await original<typeof import('../core/features')>();
+  return { ...actual, FEATURES: { ...actual.FEATURES, zuvezozizLink: true } };
+});
+
+// Two paired workspaces in one process, each with its own API on loopback. North runs the
+// agent "p1" (session "sess-1") in the shared project; south's agent "sp" calls with its token.
+const tokens: Record<string, string> = { 'tok-sp': 'sess-sp', 'tok-p1': 'sess-1' };
+const panes: Record<string, { paneId: string; name: string }> = { 'sess-sp': { paneId: 'sp', name: 'writer' }, 'sess-1': { paneId: 'p1', name: 'builder' } };
+const typed: string[] = [];
+let north: { side: Side; running: RunningLink; api: FastifyInstance; base: string };
+let south: typeof north;
+let northTaint: LinkTaint;
+
+async function workspace(side: Side, traffic: LinkTrafficHandler) {
+  const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
+  const lookups = { provenSession: (r: { headers: Record<string, unknown> }) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null, agentPane: (s: string) => panes[s] ?? null, sessionOfPid: () => null };
+  const api = buildApiServer({
+    isAuthorized: (h) => h === 'Bearer k',
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [
+      linkRoutes({ running: () => running, callerPane: (r) => linkCallerPane(r, lookups as never), helperPath: () => '/opt/zq/link/quorvane-link.js', execPath: () => '/usr/bin/node' }),
+      { approvals: (routes) => routes.add('POST /api/approvals/:id/decide', () => ({ ok: true, decided: true })) },
+    ],
+    absent: absentAnswer,
+    logError: () => undefined,
+    guard: linkGuard({
+      spawnerOf: () => null,
+      paneOfSession: (s) => panes[s]?.paneId ?? null,
+      tokenSession: (r) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null,
+      headerSession: () => null,
+      sessionOfPid: () => null,
+    }),
+  });
+  const base = await api.listen({ host: '127.0.0.1', port: 0 });
+  return { side, running, api, base };
+}
+
+beforeAll(async () => {
+  const root = scratch();
+  northTaint = new LinkTaint(path.join(root, 'a'));
+  const handlers = new Map<string, LinkTrafficHandler>();
+  const traffic = (taint: LinkTaint) => (side: Side, local: LinkLocalPorts) => {
+    const handler = new LinkTrafficHandler({ service: () => side.service, store: side.store, mailbox: side.mailbox, local, taint });
+    handlers.set(side.dir, handler);
+    return handler;
+  };
+  const reach = { south: null as Side | null };
+  const northSide = makeSide(path.join(root, 'a'), 'north', () => reach.south, { cut: false }, {
+    timers: false,
+    traffic: traffic(northTaint),
+    local: {
+      panes: () => [{ paneId: 'p1', sessionId: 'sess-1', projectId: 'proj', name: 'builder', state: 'idle' }],
+      projects: () => [{ id: 'proj', name: 'Project One' }],
+      deliver: (input) => {
+        typed.push(input.text);
+        return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ submitted: true }) };
+      },
+    },
+  });
+  const southSide = makeSide(path.join(root, 'b'), 'south', () => northSide, { cut: false }, { timers: false, traffic: traffic(new LinkTaint(path.join(root, 'b'))) });
+  reach.south = southSide;
+  north = await workspace(northSide, handlers.get(northSide.dir) as LinkTrafficHandler);
+  south = await workspace(southSide, handlers.get(southSide.dir) as LinkTrafficHandler);
+  setLinkTaint(northTaint, { spawnerOf: () => null, paneOfSession: (s) => panes[s]?.paneId ?? null });
+});
+afterAll(async () => {
+  setLinkTaint(null);
+  await Promise.all([north.api.close(), south.api.close()]);
+});
+
+async function call(ws: typeof north, method: string, route: string, body?: unknown, token?: string, more: Record<string, string> = {}) {
+  const res = await fetch(`${ws.base}${route}`, {
+    method,
+    headers: { authorization: 'Bearer k', ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-quorvane-pane-token': token } : {}), ...more },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+describe('the link over the HTTP API', () => {
+  it('pairs by code, shares on consent, sends a message that is typed, and restricts the pane that took it', async () => {
+    const me = await call(north, 'GET', '/api/link');
+    expect(me.body).toMatchObject({ ok: true, zuvezozizId: expect.stringMatching(/^ws-/), fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/), links: [], code: { live: false, refusal: 'no-offer' } });
+    const offer = await call(north, 'POST', '/api/link/offer');
+    expect(offer.body).toMatchObject({ ok: true, code: expect.stringMatching(/^\w{3}-\w{3}-\w{3}$/), expiresAt: expect.stringMatching(/Z$/) });
+    expect(JSON.stringify(await call(north, 'GET', '/api/link'))).not.toContain(offer.body.code.replace(/-/g, ''));
+    const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
+    expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
+    for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
+    const northLink = north.side.store.list()[0].id;
+    expect((await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] })).body.link.grants.projects).toEqual(['proj']);
+
+    const peers = await call(south, 'GET', '/api/link/north/peers');
+    expect(peers.body.agents).toMatchObject([{ pane: 'p1', name: 'builder', project: 'proj' }]);
+    const sent = await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'please rebuild' }, 'tok-sp');
+    expect(sent.body).toMatchObject({ ok: true, state: 'typed', link: paired.body.link.id });
+    expect((await call(south, 'GET', `/api/link/receipt/${sent.body.op}`)).body.receipt).toMatchObject({ op: sent.body.op, state: 'typed' });
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from writer on south\. .* Reply with zuvezoziz\.agents\.queueInput\(\{ host: "south", paneId: "sp", prompt \}\)\.\]\n\nplease rebuild$/);
+    expect(northTaint.listPanes()).toMatchObject([{ pane: 'p1', cause: 'message', peer: 'south' }]);
+
+    const refused = await call(north, 'POST', '/api/approvals/req-1/decide', { decision: 'allow' }, 'tok-p1');
+    expect(refused).toMatchObject({ status: 403, body: { ok: false, code: 'link-origin' } });
+    const unknown = await new Promise<string>((resolve) =>
+      execFile('curl', ['-s', '-X', 'POST', '-H', 'authorization: Bearer k', '-H', 'content-type: application/json', '-d', '{}', `${north.base}/api/approvals/req-1/decide`], (_e, out) => resolve(out)),
+    );
+    expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
+
+    // A source header alone proves no pane: the message is signed as someone on this machine.
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, { 'x-quorvane-source-pane': 'sess-sp' });
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\n/);
+  });
+
+  it.each([
+    ['POST', '/api/link/send', { host: 'north', paneId: 'p1' }, 409, 'bad-request', 'bad-request'],
+    ['POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: '   ' }, 409, 'empty', 'the message is empty'],
+    ['GET', '/api/link/nobody/peers', undefined, 404, 'no-link', 'no link by that name or id: zuvezoziz.link.list shows them'],
+    ['POST', '/api/link/pair', { reach: 'ssh -oProxyCommand=x', code: 'abc' }, 409, 'bad-reach', 'bad-reach'],
+    ['GET', '/api/link/receipt/op-none', undefined, 409, 'no-receipt', 'no-receipt'],
+  ])('%s %s answers %i %s', async (method, route, body, status, code, error) => {
+    expect(await call(south, method, route, body)).toEqual({ status, body: { ok: false, code, error } });
+  });
+
+  it('takes only boolean flags, and gives the forced-command lines', async () => {
+    const link = south.side.store.list()[0];
+    const before = await call(south, 'GET', '/api/link');
+    const unchanged = await call(south, 'POST', `/api/link/${link.id}/grants`, { presence: 'yes' });
+    expect(unchanged.body.link).toEqual(before.body.links[0]);
+    const lines = await call(south, 'GET', '/api/link/forced-command');
+    expect(lines.body.lines[0].line).toContain("'/opt/zq/link/quorvane-link.js'");
+  });
+});
+
+it('answers "link-off" on every route but the forced-command lines while the link is not running', async () => {
+  const api = buildApiServer({
+    isAuthorized: () => true,
+    callerRefusal: () => null,
+    redact: (t) => t,
+    families: [linkRoutes({ running: () => null, callerPane: () => null, helperPath: () => '/opt/h.js', execPath: () => '/usr/bin/node' })],
+    absent: absentAnswer,
+    logError: () => undefined,
+  });
+  const ask = (method: 'GET' | 'POST', url: string) => api.inject({ method, url, headers: { host: '127.0.0.1' } });
+  for (const [method, url] of [['GET', '/api/link'], ['POST', '/api/link/offer'], ['GET', '/api/link/x/peers'], ['POST', '/api/link/x/revoke']] as const) {
+    const answer = await ask(method, url);
+    expect([answer.statusCode, answer.json()]).toEqual([409, { ok: false, code: 'link-off', error: 'link-off' }]);
+  }
+  expect((await ask('GET', '/api/link/forced-command')).statusCode).toBe(200);
+  await api.close();
+});

@@ -1,0 +1,93 @@
+// The effect boundary in the real API over real panes, in a build with the link: a pane that
+// took a peer's message passes its mark on to the pane it messages and the pane it opens, and
+// neither may approve; a caller no pane can be told from is refused as unverified, and a clean
+// agent calling from its own terminal passes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { curl } from '../api/fixtures/curl';
+import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { LinkTaint } from './link-taint';
+import { setLinkTaint } from './taint-hooks';
+
+vi.mock('../core/features', async (original) => {
+  const actual = await original<typeof import('../core/features')>();
+  return { ...actual, FEATURES: { ...actual.FEATURES, zuvezozizLink: true } };
+});
+
+let h: LaunchHarness;
+let db: TestDb;
+let api: ApiOverPanes;
+let key: string;
+let cwd: string;
+let taint: LinkTaint;
+let taintDir: string;
+
+beforeAll(async () => {
+  h = makeLaunchHarness();
+  db = openTestDb();
+  resetApiKeyForTests();
+  key = getApiKey();
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  taintDir = path.join(db.dir, 'link');
+  taint = new LinkTaint(taintDir);
+  setLinkTaint(taint, {
+    spawnerOf: (paneId) => api.store.findPaneById(paneId)?.leaf.spawnedByPaneId,
+    paneOfSession: (sessionId) => api.store.findPaneBySessionId(sessionId)?.leaf.id ?? null,
+  });
+}, 30_000);
+
+afterAll(async () => {
+  setLinkTaint(null);
+  await closeApiOverPanes({ h, api });
+}, 30_000);
+
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
+
+function agentPane(title: string) {
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  h.manager.setSessionKind(sessionId, 'codex');
+  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
+  return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+const marks = () => (JSON.parse(fs.readFileSync(path.join(taintDir, 'taint.json'), 'utf8')) as { panes: Record<string, { cause: string; from?: string }> }).panes;
+
+describe('the effect boundary over real panes', () => {
+  it('carries a peer message’s mark through queued input and a spawn, and refuses approvals to all of them', async () => {
+    const reader = agentPane('reader');
+    const bystander = agentPane('bystander');
+    const unshaped = await call('/api/approvals/req-1/decide', { decision: 'allow' }, reader.headers);
+    expect(unshaped.body.code).not.toBe('link-origin');
+    const helper = agentPane('helper');
+    taint.markPane(reader.paneId, { cause: 'message', peer: 'far', op: 'op-1' });
+
+    // The answer waits for the typing; the mark is made when the input is queued.
+    void call('/api/agents/queue-input', { sessionId: helper.sessionId, prompt: 'echo from-the-reader' }, reader.headers).catch(() => undefined);
+    await until(() => taint.paneTaint(helper.paneId, () => null) !== null, 10_000, 'the helper marked');
+    expect(marks()[helper.paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
+
+    const spawned = await call('/api/panes', { kind: 'shell', cwd, title: 'spawned by the reader' }, reader.headers);
+    expect(spawned.status).toBe(200);
+    expect(marks()[(spawned.body as { paneId: string }).paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
+
+    for (const pane of [reader, helper]) {
+      expect(await call('/api/approvals/req-1/decide', { decision: 'allow' }, pane.headers)).toMatchObject({ status: 403, body: { ok: false, code: 'link-origin' } });
+    }
+    expect(await call('/api/approvals/req-1/decide', { decision: 'allow' })).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
+    // The bystander calls from its own terminal, with its own token: the boundary finds its shell behind curl.
+    const out = path.join(db.dir, 'bystander-answer.json');
+    const command = `curl -s -o ${out} -X POST -H 'authorization: Bearer ${key}' -H 'x-quorvane-pane-token: ${bystander.headers['x-quorvane-pane-token']}' -H 'content-type: application/json' -d '{"decision":"allow"}' ${api.base}/api/approvals/req-1/decide\r`;
+    h.manager.getSession(bystander.sessionId)!.pty.write(command);
+    await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('}'), 15_000, 'the bystander’s answer');
+    expect(JSON.parse(fs.readFileSync(out, 'utf8'))).toEqual({ error: 'no open approval req-1 (answered, closed or never opened)' });
+    expect(marks()[bystander.paneId]).toBeUndefined();
+  });
+});

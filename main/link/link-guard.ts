@@ -1,0 +1,30 @@
+// The link's checks in front of the local API: the effect boundary over the running taint
+// store, installed only in a build with the link.
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { FEATURES } from '../core/features';
+import { installEffectBoundary } from './effect-boundary';
+import { peerProcessOf } from './peer-process';
+import { linkTaint } from './taint-hooks';
+
+export interface LinkGuardPorts {
+  spawnerOf(paneId: string): string | null | undefined;
+  paneOfSession(sessionId: string): string | null;
+  tokenSession(request: FastifyRequest): string | null;
+  headerSession(request: FastifyRequest): string | null;
+  sessionOfPid(pid: number): string | null;
+}
+
+export function linkGuard(ports: LinkGuardPorts, enabled: boolean = FEATURES.zuvezozizLink): ((app: FastifyInstance, auth: preHandlerHookHandler) => void) | undefined {
+  if (!enabled) return undefined;
+  return (app, auth) =>
+    installEffectBoundary(
+      app,
+      {
+        ...ports,
+        taint: linkTaint,
+        // The client end is the connection's remote port; the server end is the API's own port.
+        peerProcess: (request) => peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0),
+      },
+      auth,
+    );
+}

@@ -1,0 +1,155 @@
+// Which process holds the client end of a loopback connection to the API: its pid, the chain
+// of its parents and the pane variable it was started with. Any doubt gives null, and the
+// caller then counts as unidentified.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+export interface PeerProcess {
+  pid: number;
+  ancestry: number[];
+  envPaneSession: string | null;
+}
+
+const ANCESTRY_CAP = 64;
+const PANE_VAR = 'QUORVANE_PANE_ID';
+const PANE_VALUE = /^[A-Za-z0-9._:-]{1,80}$/;
+const COMMAND_LIMIT = { timeout: 3_000, maxBuffer: 8 * 1024 * 1024, windowsHide: true, encoding: 'utf8' as const, stdio: ['ignore', 'pipe', 'ignore'] as ['ignore', 'pipe', 'ignore'] };
+
+/** The pid, then its parent, grandparent…, stopping before pid 1, at a repeat or at 64 entries. */
+export function ancestryOf(pid: number, parents: ReadonlyMap<number, number>): number[] {
+  const chain: number[] = [];
+  let current: number | undefined = pid;
+  while (current !== undefined && current > 1 && !chain.includes(current) && chain.length < ANCESTRY_CAP) {
+    chain.push(current);
+    current = parents.get(current);
+  }
+  return chain;
+}
+
+const port4 = (port: number): string => port.toString(16).toUpperCase().padStart(4, '0');
+
+/** The inode of the one established socket from the client port to the server port. */
+export function socketInode(tables: readonly string[], clientPort: number, serverPort: number): string | null {
+  const hits: string[] = [];
+  for (const table of tables) {
+    for (const row of table.split('\n').slice(1)) {
+      const cols = row.trim().split(/\s+/);
+      if (cols.length < 10) continue;
+      if (cols[1].endsWith(`:${port4(clientPort)}`) && cols[2].endsWith(`:${port4(serverPort)}`) && cols[3] === '01') hits.push(cols[9]);
+    }
+  }
+  return hits.length === 1 ? hits[0] : null;
+}
+
+function linuxPeer(clientPort: number, serverPort: number): PeerProcess | null {
+  const tables = ['/proc/net/tcp', '/proc/net/tcp6'].map((file) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  });
+  const inode = socketInode(tables, clientPort, serverPort);
+  if (!inode) return null;
+  const wanted = `socket:[${inode}]`;
+  const parents = new Map<number, number>();
+  const owners = new Set<number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
+    try {
+      const ppid = /^PPid:\s*(\d+)/m.exec(fs.readFileSync(`/proc/${entry}/status`, 'utf8'));
+      if (ppid) parents.set(pid, Number(ppid[1]));
+    } catch {
+      continue;
+    }
+    let fds: string[];
+    try {
+      fds = fs.readdirSync(`/proc/${entry}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        if (fs.readlinkSync(`/proc/${entry}/fd/${fd}`) === wanted) {
+          owners.add(pid);
+          break;
+        }
+      } catch {
+        /* the descriptor closed meanwhile */
+      }
+    }
+  }
+  if (owners.size !== 1) return null;
+  const [pid] = owners;
+  if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
+  let envPaneSession: string | null = null;
+  try {
+    const entry = fs
+      .readFileSync(`/proc/${pid}/environ`, 'utf8')
+      .split('\0')
+      .find((e) => e.startsWith(`${PANE_VAR}=`));
+    const value = entry?.slice(PANE_VAR.length + 1) ?? '';
+    envPaneSession = PANE_VALUE.test(value) ? value : null;
+  } catch {
+    /* another user's process: no variable */
+  }
+  return { pid, ancestry: ancestryOf(pid, parents), envPaneSession };
+}
+
+function run(command: string, args: string[], timeout = COMMAND_LIMIT.timeout): string {
+  return execFileSync(command, args, { ...COMMAND_LIMIT, timeout });
+}
+
+function psParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const line of run('ps', ['-axo', 'pid=,ppid=']).split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (m) parents.set(Number(m[1]), Number(m[2]));
+  }
+  return parents;
+}
+
+function macPeer(clientPort: number, serverPort: number): PeerProcess | null {
+  const out = run('lsof', ['-nP', `-iTCP:${clientPort}`, '-sTCP:ESTABLISHED', '-Fpn']);
+  const owners = new Set<number>();
+  let current: number | null = null;
+  const tail = new RegExp(`:${clientPort}->.*:${serverPort}$`);
+  for (const line of out.split('\n')) {
+    if (line.startsWith('p')) current = Number(line.slice(1));
+    else if (line.startsWith('n') && current && tail.test(line.slice(1))) owners.add(current);
+  }
+  if (owners.size !== 1) return null;
+  const [pid] = owners;
+  if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
+  const ancestry = ancestryOf(pid, psParents());
+  const env = run('ps', ['-E', '-ww', '-p', String(pid), '-o', 'command=']);
+  const m = new RegExp(`(?:^|\\s)${PANE_VAR}=([A-Za-z0-9._:-]{1,80})(?=\\s|$)`).exec(env);
+  return { pid, ancestry, envPaneSession: m ? m[1] : null };
+}
+
+function windowsPeer(clientPort: number, serverPort: number): PeerProcess | null {
+  const script = `(Get-NetTCPConnection -State Established -LocalPort ${clientPort} -RemotePort ${serverPort} | Select-Object -First 1).OwningProcess`;
+  const out = run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
+  if (!/^\d+$/.test(out) || Number(out) <= 0) return null;
+  const pid = Number(out);
+  if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
+  const parents = new Map<number, number>();
+  const table = run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', 'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }'], 8_000);
+  for (const line of table.split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (m) parents.set(Number(m[1]), Number(m[2]));
+  }
+  return { pid, ancestry: ancestryOf(pid, parents), envPaneSession: null };
+}
+
+export function peerProcessOf(clientPort: number, serverPort: number, platform: NodeJS.Platform = process.platform): PeerProcess | null {
+  try {
+    if (platform === 'linux') return linuxPeer(clientPort, serverPort);
+    if (platform === 'darwin') return macPeer(clientPort, serverPort);
+    if (platform === 'win32') return windowsPeer(clientPort, serverPort);
+  } catch {
+    return null;
+  }
+  return null;
+}
