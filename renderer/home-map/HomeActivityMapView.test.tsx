@@ -44,15 +44,15 @@ describe('the Home map shell', () => {
   it('draws the scene with a card per agent and counts what is on the map', () => {
     const { container } = drawMap(agents);
     expect(container.querySelector('.home-map-overview')).toBeNull();
-    expect(container.querySelectorAll('.home-card')).toHaveLength(2);
-    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Build');
+    expect(container.querySelectorAll('.home-agent-tile')).toHaveLength(2);
+    expect([...container.querySelectorAll('.home-map-group-name')].map((t) => t.textContent)).toContain('Build');
     const count = Number(/^(\d+) on map$/.exec(container.querySelector('.home-in-view')!.textContent!)![1]);
     expect(count).toBeGreaterThanOrEqual(2);
   });
 
   it('names the only group of a project that has no name "Agents"', () => {
     const { container } = drawMap(agents.map((a) => ({ ...a, group: null })));
-    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Agents');
+    expect([...container.querySelectorAll('.home-map-group-name')].map((t) => t.textContent)).toContain('Agents');
   });
 
   it('shows far-away groups as counted chips in the packed style only', () => {
@@ -103,7 +103,7 @@ describe('the Home map shell', () => {
     expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
-    fireEvent.click(container.querySelector('.home-card')!);
+    fireEvent.click(container.querySelector('.home-agent-tile')!);
     expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
   });
 
