@@ -3,7 +3,7 @@
 // count of cards and the layout menu, and a palette of map tools. An empty roster shows the
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
@@ -20,7 +20,7 @@ import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
 import { createCardCache } from '../home-lod/card-cache';
 import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader } from '../home-model/map-records';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
@@ -38,6 +38,7 @@ import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
 import { tileFacts } from './tile-facts';
+import { groupKeyOf } from './agent-tile';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
@@ -325,10 +326,21 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
   const selectNode = (node: AgentNode) => {
-    setSelected(node.id);
+    api.selectContainer(computeNodeLayoutKey(node));
+    setRecords(undefined);
     reveal.markApplied();
+    setSelected(node.id);
     props.onInspect?.(node.agent);
   };
+  // The two selections keep in step: a card selected another way (the dock's reveal) becomes
+  // the layout selection alone, and a card whose key left the layout selection is let go.
+  const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
+  useLayoutEffect(() => {
+    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
+  }, [selected]);
+  useLayoutEffect(() => {
+    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
+  }, [api.selectedContainers]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
   const handlers = useRef({ selectNode, open: props.onAgent });
   handlers.current = { selectNode, open: props.onAgent };
@@ -361,6 +373,16 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       window.removeEventListener('pointerdown', pointer, true);
     };
   }, []);
+  // The visual selection: the selected keys drawn now; cards inside a selected container are held.
+  const visualKeys = useMemo(() => {
+    const drawnKeys = new Set([...model.nodes.map((n) => computeNodeLayoutKey(n)), ...drawn.map((c) => c.key)]);
+    return new Set([...api.selectedContainers].filter((k) => drawnKeys.has(k)));
+  }, [model.nodes, drawn, api.selectedContainers]);
+  const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
+  const isDimmed = useCallback(
+    (n: AgentNode) => visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+    [visualKeys],
+  );
   const laneChipOf = useCallback((n: AgentNode) => !n.agent.noAgent && !!laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now), [lanes, now]);
   const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
   const drawnBox = (n: AgentNode) => {
@@ -488,6 +510,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 pulseOf={pulseOf}
                 {...(selected ? { selected } : {})}
                 layoutSelection={api.selectedContainers}
+                visual={isVisual}
+                dimmed={isDimmed}
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}

@@ -25,6 +25,7 @@ export interface TileInput {
   pulse: { kind: string; token: number } | undefined;
   selected: boolean;
   multiselected: boolean;
+  marks: { visual: boolean; dim: boolean };
   line: { word: string; detail?: string; age?: string };
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
@@ -38,7 +39,7 @@ export const groupKeyOf = (node: AgentNode): string =>
 const skipsOpen = (target: EventTarget | null) => target instanceof Element && !!target.closest('[data-home-toggle], button, [role="button"][data-home-control]');
 
 export function AgentTile(input: TileInput): ReactElement {
-  const { node, facts: f, lod, place, variant, enter, pulse, selected, multiselected, line, onSelect, onOpen, onMenu } = input;
+  const { node, facts: f, lod, place, variant, enter, pulse, selected, multiselected, marks, line, onSelect, onOpen, onMenu } = input;
   const layoutKey = computeNodeLayoutKey(node);
   if (node.agent.pending) {
     return (
@@ -65,6 +66,8 @@ export function AgentTile(input: TileInput): ReactElement {
       data-variant={variant ?? ''}
       data-selected={selected ? 'true' : 'false'}
       data-multiselected={multiselected ? 'true' : 'false'}
+      data-visual-selected={marks.visual ? 'true' : 'false'}
+      {...(marks.dim ? { 'data-selection-dim': '' } : {})}
       data-hittable="true"
       {...(f.asleep ? { 'data-asleep': '' } : {})}
       {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}

@@ -123,6 +123,9 @@ export interface CardLayerProps {
   pulseOf(id: string): { kind: string; token: number } | undefined;
   selected?: string;
   layoutSelection: ReadonlySet<string>;
+  /** In the visual selection; dimmed beside a selection that neither holds nor touches it. */
+  visual(node: AgentNode): boolean;
+  dimmed(node: AgentNode): boolean;
   now: number;
   /** Where the view is, for maps large enough to draw only the cards near it. */
   cull?: WorldBox;
@@ -141,7 +144,7 @@ export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutS
 }
 
 export function CardLayer(props: CardLayerProps): ReactElement {
-  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, now, cache, onSelect, onOpen, onMenu } = props;
+  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, now, cache, onSelect, onOpen, onMenu } = props;
   cache.begin();
   return (
     <g className="home-cards home-cards-rest">
@@ -154,9 +157,10 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const facts: TileFacts = tileFacts(node, variant, asks, laneChip(node), false);
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} />;
+        const marks = { visual: visual(node), dim: dimmed(node) };
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, line.word, line.detail, line.age].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, line.word, line.detail, line.age].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>

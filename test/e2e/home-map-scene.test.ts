@@ -93,8 +93,12 @@ describe('the Home map scene', () => {
   it('selects a card on click and clears it with Escape; V, H and A switch the tool, and Space holds the hand', async () => {
     await tile(page, 'bo').click();
     expect(await tile(page, 'bo').getAttribute('data-selected')).toBe('true');
+    expect(await tile(page, 'bo').getAttribute('data-visual-selected')).toBe('true');
+    expect(await tile(page, 'ada').getAttribute('data-selection-dim')).toBe('');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-selected.png') });
     await page.keyboard.press('Escape');
     expect(await tile(page, 'bo').getAttribute('data-selected')).toBe('false');
+    expect(await tile(page, 'ada').getAttribute('data-selection-dim')).toBeNull();
 
     // Tool keys wait for focus brought by the keyboard after a click into the map.
     await page.keyboard.press('h');
