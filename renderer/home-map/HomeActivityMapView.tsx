@@ -38,6 +38,7 @@ import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
 import { tileFacts } from './tile-facts';
+import { waitingFlow } from '../home-cards/waiting-flow';
 import { groupKeyOf } from './agent-tile';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
@@ -379,9 +380,21 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     return new Set([...api.selectedContainers].filter((k) => drawnKeys.has(k)));
   }, [model.nodes, drawn, api.selectedContainers]);
   const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
+  // What the selected card waits on, and the cards linked to it.
+  const flow = useMemo(() => waitingFlow(selected, model, runs, agents), [selected, model, runs, agents]);
+  const adjacent = useMemo(() => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []), [selected, model.links]);
   const isDimmed = useCallback(
-    (n: AgentNode) => visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
-    [visualKeys],
+    (n: AgentNode) =>
+      visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+    [visualKeys, adjacent, flow],
+  );
+  const relationOf = useCallback(
+    (n: AgentNode) => {
+      const depth = flow.depth.get(n.id);
+      const related = adjacent.has(n.id);
+      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined };
+    },
+    [flow, adjacent, selected],
   );
   const laneChipOf = useCallback((n: AgentNode) => !n.agent.noAgent && !!laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now), [lanes, now]);
   const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
@@ -512,6 +525,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 layoutSelection={api.selectedContainers}
                 visual={isVisual}
                 dimmed={isDimmed}
+                relationOf={relationOf}
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}

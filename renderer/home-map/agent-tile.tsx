@@ -25,7 +25,7 @@ export interface TileInput {
   pulse: { kind: string; token: number } | undefined;
   selected: boolean;
   multiselected: boolean;
-  marks: { visual: boolean; dim: boolean };
+  marks: { visual: boolean; dim: boolean; waitDepth?: number; related: boolean; muted: boolean };
   line: { word: string; detail?: string; age?: string };
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
@@ -68,6 +68,9 @@ export function AgentTile(input: TileInput): ReactElement {
       data-multiselected={multiselected ? 'true' : 'false'}
       data-visual-selected={marks.visual ? 'true' : 'false'}
       {...(marks.dim ? { 'data-selection-dim': '' } : {})}
+      {...(marks.related ? { 'data-related': '' } : {})}
+      {...(marks.muted ? { 'data-muted': '' } : {})}
+      {...(marks.waitDepth !== undefined ? { 'data-wait-depth': marks.waitDepth } : {})}
       data-hittable="true"
       {...(f.asleep ? { 'data-asleep': '' } : {})}
       {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}

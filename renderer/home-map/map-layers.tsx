@@ -126,6 +126,8 @@ export interface CardLayerProps {
   /** In the visual selection; dimmed beside a selection that neither holds nor touches it. */
   visual(node: AgentNode): boolean;
   dimmed(node: AgentNode): boolean;
+  /** The card's place beside the selected card: on its waiting flow, linked to it, or neither. */
+  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean };
   now: number;
   /** Where the view is, for maps large enough to draw only the cards near it. */
   cull?: WorldBox;
@@ -144,7 +146,7 @@ export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutS
 }
 
 export function CardLayer(props: CardLayerProps): ReactElement {
-  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, now, cache, onSelect, onOpen, onMenu } = props;
+  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, now, cache, onSelect, onOpen, onMenu } = props;
   cache.begin();
   return (
     <g className="home-cards home-cards-rest">
@@ -157,10 +159,10 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const facts: TileFacts = tileFacts(node, variant, asks, laneChip(node), false);
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-        const marks = { visual: visual(node), dim: dimmed(node) };
+        const marks = { visual: visual(node), dim: dimmed(node), ...relationOf(node) };
         const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, line.word, line.detail, line.age].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.waitDepth, marks.related, marks.muted, line.word, line.detail, line.age].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>
