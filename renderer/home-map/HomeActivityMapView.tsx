@@ -510,7 +510,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 },
               }}
             >
-              <ContainerBoundaries containers={drawn} selected={api.selectedContainers} />
+              <ContainerBoundaries containers={drawn} selected={api.selectedContainers} nodes={model.nodes} />
               <WireLayer />
               <BandControls containers={drawn} bands={bands} selected={api.selectedContainers} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <CardLayer
@@ -526,11 +526,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 visual={isVisual}
                 dimmed={isDimmed}
                 relationOf={relationOf}
+                painted={painted}
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
+                {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
                 onMenu={(node, at) => {
                   const box = surface.current?.getBoundingClientRect();
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });

@@ -25,11 +25,13 @@ export interface TileInput {
   pulse: { kind: string; token: number } | undefined;
   selected: boolean;
   multiselected: boolean;
-  marks: { visual: boolean; dim: boolean; waitDepth?: number; related: boolean; muted: boolean };
+  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean };
   line: { word: string; detail?: string; age?: string };
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
+  /** The card's own actions menu is open. */
+  menuOpen?: boolean;
 }
 
 /** The layout key of the header of the card's group. */
@@ -71,7 +73,7 @@ export function AgentTile(input: TileInput): ReactElement {
       {...(marks.related ? { 'data-related': '' } : {})}
       {...(marks.muted ? { 'data-muted': '' } : {})}
       {...(marks.waitDepth !== undefined ? { 'data-wait-depth': marks.waitDepth } : {})}
-      data-hittable="true"
+      data-hittable={String(marks.painted)}
       {...(f.asleep ? { 'data-asleep': '' } : {})}
       {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
       {...(pulse ? { 'data-transition': pulse.kind } : {})}
@@ -117,6 +119,34 @@ export function AgentTile(input: TileInput): ReactElement {
           <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} />
         </LodAgent>
       </g>
+      {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
+    </g>
+  );
+}
+
+/** The actions button of the selected card, at the interior's bottom right. */
+function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean; onOpen(at: { clientX: number; clientY: number }): void }): ReactElement {
+  const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <g className="home-card-actions" {...(open ? { 'data-open': '' } : {})}>
+      <foreignObject x={f.left + f.width - 10 - 28} y={f.top + f.paintedH - 8} width={28} height={16} data-home-control="" onPointerDown={keep} onDoubleClick={keep} onWheel={keep}>
+        <button
+          type="button"
+          className="home-card-more"
+          title="Actions"
+          aria-label={`Actions for ${f.title}`}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onClick={(e) => {
+            e.stopPropagation();
+            const r = e.currentTarget.getBoundingClientRect();
+            onOpen({ clientX: r.left, clientY: r.bottom });
+          }}
+          onKeyDown={keep}
+        >
+          ···
+        </button>
+      </foreignObject>
     </g>
   );
 }

@@ -25,14 +25,15 @@ const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
 export const largestFirst = <T extends Rect>(list: readonly T[]): T[] => [...list].sort((a, b) => area(b) - area(a));
 
 /** The rectangles of the containers; the layout controller reads each one's drawn box from here. */
-export function ContainerBoundaries({ containers, selected }: { containers: readonly HomeContainer[]; selected: ReadonlySet<string> }): ReactElement {
+export function ContainerBoundaries({ containers, selected, nodes }: { containers: readonly HomeContainer[]; selected: ReadonlySet<string>; nodes: HomeMapModel['nodes'] }): ReactElement {
+  const runNode = (key: string) => nodes.find((n) => n.kind === 'run' && computeNodeLayoutKey(n) === key) as { depth?: number; state?: string } | undefined;
   return (
     <g className="home-layer-containers">
       {containers.map((c) => {
         const box = { x: c.left, y: c.top, width: c.right - c.left, height: c.bottom - c.top };
         if (c.kind === 'run')
           return (
-            <g key={c.key} className="home-map-run-boundary" data-depth={0}>
+            <g key={c.key} className="home-map-run-boundary" data-depth={runNode(c.key)?.depth ?? 0} data-state={runNode(c.key)?.state ?? ''}>
               <rect className="home-map-run-region" {...box} rx={12} />
             </g>
           );
@@ -128,6 +129,8 @@ export interface CardLayerProps {
   dimmed(node: AgentNode): boolean;
   /** The card's place beside the selected card: on its waiting flow, linked to it, or neither. */
   relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean };
+  /** Whether the level of detail paints the card; one folded into another's mass is not. */
+  painted(node: AgentNode): boolean;
   now: number;
   /** Where the view is, for maps large enough to draw only the cards near it. */
   cull?: WorldBox;
@@ -136,17 +139,19 @@ export interface CardLayerProps {
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
+  /** The card whose actions menu is open. */
+  menuOf?: string;
 }
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
-export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod'>): AgentNode[] {
-  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
+export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf'>): AgentNode[] {
+  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
   const rank = (n: AgentNode) => lod.relevance(n.id) + (lod.renderStop !== STOP_NEAR && lod.place(n.id)?.rep === 'card' ? 1 : 0);
   return kept.map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
 }
 
 export function CardLayer(props: CardLayerProps): ReactElement {
-  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, now, cache, onSelect, onOpen, onMenu } = props;
+  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
   return (
     <g className="home-cards home-cards-rest">
@@ -159,10 +164,10 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const facts: TileFacts = tileFacts(node, variant, asks, laneChip(node), false);
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-        const marks = { visual: visual(node), dim: dimmed(node), ...relationOf(node) };
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} />;
+        const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.waitDepth, marks.related, marks.muted, line.word, line.detail, line.age].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, line.word, line.detail, line.age].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>
@@ -208,8 +213,12 @@ export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactEleme
   );
 }
 
-/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
-export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
+/**
+ * The arrow-head a link of this kind ends in: spawned links take the screen-sized one. Where
+ * markers cannot take the wire's colour, each kind has its own marker in its colour.
+ */
+export const linkHead = (marker: string, kind: string, contextStroke = true): string =>
+  contextStroke ? `url(#${marker}${kind === 'spawned' ? '-screen' : ''})` : `url(#${marker}-${kind === 'spawned' ? 'spawned' : 'message'})`;
 
 export type MapTool = 'select' | 'hand' | 'add-agent';
 

@@ -134,6 +134,12 @@ describe('the Home map scene', () => {
     expect(await page.getByRole('menu', { name: 'Map' }).count()).toBe(0);
     expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
     await page.keyboard.press('Escape');
+    expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(0);
+    await tile(page, 'ada').click();
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
+    expect(await tile(page, 'ada').getAttribute('data-selected')).toBe('true');
+    await page.keyboard.press('Escape');
     const box = (await scene(page).boundingBox())!;
     await page.mouse.click(box.x + box.width - 40, box.y + box.height - 120, { button: 'right' });
     expect(await page.getByRole('menu', { name: 'Map' }).count()).toBe(1);
