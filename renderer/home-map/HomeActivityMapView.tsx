@@ -445,6 +445,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       e.preventDefault();
       return;
     }
+    if (command === 'select-all') {
+      e.preventDefault();
+      const { x, y } = camera.view;
+      const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
+      api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+      return;
+    }
     if (command === 'zoom-fit') {
       e.preventDefault();
       resetView();

@@ -28,6 +28,8 @@ export interface HomeLayoutApi {
   fresh: boolean;
   selectedContainers: ReadonlySet<string>;
   selectContainer(key: string, add?: boolean): void;
+  /** Selects these keys alone. */
+  selectKeys(keys: readonly string[]): void;
   clearSelection(): void;
   /** Moves the selected containers; false when there is nothing to move, so the key goes on. */
   nudge(dx: number, dy: number): boolean;
@@ -132,6 +134,7 @@ export function useHomeLayout(rawModel: HomeMapModel, _measured: boolean, option
     fresh,
     selectedContainers,
     selectContainer: (key, add = false) => setSelected((s) => new Set(add ? [...s, key] : [key])),
+    selectKeys: (keys) => setSelected(new Set(keys)),
     clearSelection: () => setSelected(new Set()),
     nudge,
     dragTool,
