@@ -362,6 +362,28 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  // A drag with the hand moves the camera; its end stores the new view.
+  const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
+  const [grabbing, setGrabbing] = useState(false);
+  const panHandlers = {
+    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
+      if (tool !== 'hand' || e.button !== 0) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      pan.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: camera.view };
+      setGrabbing(true);
+    },
+    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => {
+      const p = pan.current;
+      if (!p || p.id !== e.pointerId) return;
+      camera.setCamera({ ...p.from, x: p.from.x - (e.clientX - p.x) / p.from.zoom, y: p.from.y - (e.clientY - p.y) / p.from.zoom });
+    },
+    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => {
+      if (!pan.current || pan.current.id !== e.pointerId) return;
+      pan.current = undefined;
+      setGrabbing(false);
+      api.viewport(camera.view);
+    },
+  };
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
       if (e.key === 'Tab' || (e.key === 'Escape' && e.metaKey)) lastInput.current = 'key';
@@ -494,12 +516,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               marker={marker}
               tool={tool}
               panMode={api.panMode}
-              grabbing={false}
+              grabbing={grabbing}
               overview={overviewZoom}
               far={far}
               packed={packed}
               contextStroke={CONTEXT_STROKE}
               handlers={{
+                ...panHandlers,
                 onKeyDown: (e) => {
                   if (e.key === 'Escape') setSelected(undefined);
                 },

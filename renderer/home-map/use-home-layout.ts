@@ -92,7 +92,8 @@ export function useHomeLayout(rawModel: HomeMapModel, _measured: boolean, option
     if (!options.visible) return;
     const down = (e: KeyboardEvent) => {
       if (e.code === 'Space' && !isTextField(e.target) && !isTypingTarget(e.target)) {
-        e.preventDefault();
+        // Space still presses a focused control; elsewhere it would scroll the page.
+        if (!(e.target instanceof Element && e.target.closest('button, a[href], summary, [role="menuitem"]'))) e.preventDefault();
         setPanMode(true);
       } else if (e.key === 'Escape' && !(e.target instanceof Element && e.target.closest('.xterm, .terminal-view'))) setSelected(new Set());
     };

@@ -112,6 +112,15 @@ describe('the Home map scene', () => {
     await page.keyboard.down('Space');
     expect(await scene(page).getAttribute('data-map-tool')).toBe('hand');
     expect(await scene(page).getAttribute('data-pan-mode')).toBe('');
+    const before = (await scene(page).getAttribute('viewBox'))!.split(' ').map(Number);
+    const box = (await scene(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width - 60, box.y + box.height - 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 160, box.y + box.height - 250, { steps: 4 });
+    await page.mouse.up();
+    const after = (await scene(page).getAttribute('viewBox'))!.split(' ').map(Number);
+    expect(after[0]! - before[0]!).toBeCloseTo(100 / (box.width / before[2]!), 0);
+    expect(after[1]).toBeGreaterThan(before[1]!);
     await page.keyboard.up('Space');
     expect(await scene(page).getAttribute('data-map-tool')).toBe('select');
   });
