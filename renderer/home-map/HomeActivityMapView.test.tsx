@@ -151,6 +151,25 @@ describe('the Home map shell', () => {
     });
   });
 
+  it('shows a lane chip on an isolated card, and a no-agent lead opens its terminal without being selected', () => {
+    const onAgent = vi.fn();
+    const list = [
+      { ...agents[0]!, isolation: { mode: 'tree', branch: 'lane-7', baseBranch: 'main' } },
+      { ...agents[1]!, noAgent: true },
+    ] as MapAgent[];
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={1_000_000} onAgent={onAgent} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    expect(screen.getByLabelText('Isolated: works in its own tree on lane-7, branched from main').textContent).toBe('isolated · lane-7');
+    const open = screen.getByRole('button', { name: "Open Bo's terminal" });
+    expect(container.querySelector('[data-home-agent="p2"] .home-tile-what')?.textContent).toBe('Lead · no agent running');
+    fireEvent.click(open);
+    expect(onAgent).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    expect(container.querySelector('[data-home-agent="p2"]')!.getAttribute('data-selected')).toBe('false');
+  });
+
   it('draws what agents write as text, and gives each mounted map its own arrowheads', () => {
     const named = [{ ...agents[0]!, displayName: '<img src=x onerror=alert(1)>', title: '<b>bold</b>' }];
     const { container } = render(

@@ -418,10 +418,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     },
     [flow, adjacent, selected],
   );
-  const laneChipOf = useCallback((n: AgentNode) => !n.agent.noAgent && !!laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now), [lanes, now]);
+  const laneChipOf = useCallback((n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)), [lanes, now]);
   const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
   const drawnBox = (n: AgentNode) => {
-    const f = tileFacts(n, variantOf(n), asksFounder(n), laneChipOf(n), false);
+    const f = tileFacts(n, variantOf(n), asksFounder(n), !!laneChipOf(n), false);
     const place = lod.place(n.id);
     const r = drawnCardRect({ cx: n.x, cy: n.y, cardW: f.width, cardH: f.slotH, ...(place ? { place } : {}), stop: lod.renderStop, zoom: lod.renderZoom });
     return { ...r, bottom: r.top + ((r.bottom - r.top) * f.paintedH) / f.slotH };

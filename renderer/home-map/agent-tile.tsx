@@ -13,6 +13,7 @@ import type { LodView } from '../home-lod/lod-scene';
 import { LodAgent } from '../home-lod/LodAgent';
 import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
+import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
 
 export interface TileInput {
@@ -32,6 +33,7 @@ export interface TileInput {
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
   /** The card's own actions menu is open. */
   menuOpen?: boolean;
+  chip?: LaneChip;
 }
 
 /** The layout key of the header of the card's group. */
@@ -116,7 +118,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} onOpen={onOpen} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -151,12 +153,13 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; onOpen(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
   const inset = { x: 10, y: 8 };
   const interiorH = f.paintedH - 2 * inset.y;
   const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
   const split = splitCardTitle(f.title);
+  const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as { interrupted?: { reason?: string } | null };
   const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : [line.word, line.detail, line.age].filter(Boolean).join(' · ');
   const sentence = [line.word, line.detail, line.age].filter(Boolean).join(' · ');
@@ -205,6 +208,23 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node }: { facts: TileF
               <span className="home-tile-word" data-cut="">
                 {f.stateLabel}
               </span>
+            ) : node.agent.noAgent ? (
+              <>
+                <span className="home-tile-what">Lead · no agent running</span>
+                <button
+                  type="button"
+                  className="home-tile-wake"
+                  data-home-control=""
+                  aria-label={`Open ${f.title}'s terminal`}
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    onOpen(node.agent);
+                  }}
+                >
+                  Open
+                </button>
+              </>
             ) : (
               <>
                 <span className={f.asleep ? 'home-tile-word sr-only' : 'home-tile-word'}>{line.word}</span>
@@ -221,6 +241,16 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node }: { facts: TileF
               </>
             )}
           </div>
+          {chip && laneText && (
+            <div className="home-lane-chip-row">
+              <span className="home-lane-chip" data-tone={chip.tone} title={chip.full} aria-label={chip.full}>
+                <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
+                  <circle cx={5} cy={5} r={4} fill="none" stroke="currentColor" strokeWidth={1} />
+                </svg>
+                {laneText}
+              </span>
+            </div>
+          )}
         </div>
       </foreignObject>
     </>

@@ -16,6 +16,7 @@ import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 import { AgentTile } from './agent-tile';
+import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
 
@@ -119,7 +120,7 @@ export interface CardLayerProps {
   variantOf(node: AgentNode): CardVariant | undefined;
   /** Whether something on the card asks the founder to act. */
   asksFounder(node: AgentNode): boolean;
-  laneChip(node: AgentNode): boolean;
+  laneChip(node: AgentNode): LaneChip | undefined;
   entering(id: string): Entering | undefined;
   pulseOf(id: string): { kind: string; token: number } | undefined;
   selected?: string;
@@ -161,13 +162,14 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const pulse = pulseOf(node.id);
         const variant = variantOf(node);
         const asks = asksFounder(node);
-        const facts: TileFacts = tileFacts(node, variant, asks, laneChip(node), false);
+        const chip = variant !== 'asleep' ? laneChip(node) : undefined;
+        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, false);
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
         const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, line.word, line.detail, line.age].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.word, line.detail, line.age].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>
