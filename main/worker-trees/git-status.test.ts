@@ -72,6 +72,19 @@ describe('reading the status', () => {
     expect(await read(path.join(dir, 'plain'))).toBeNull();
   });
 
+  it('never runs a program the repository names in its own config as its file monitor', async () => {
+    const repo = path.join(dir, 'repo');
+    fs.mkdirSync(repo);
+    git(repo, 'init', '-q');
+    git(repo, 'commit', '-q', '--allow-empty', '-m', 'one');
+    const mark = path.join(dir, 'monitor-ran');
+    const monitor = path.join(dir, 'monitor.sh');
+    fs.writeFileSync(monitor, `#!/bin/sh\ntouch '${mark}'\n`, { mode: 0o755 });
+    git(repo, 'config', 'core.fsmonitor', monitor);
+    expect((await createGitStatusReader()(repo))?.branch).toBe('main');
+    expect(fs.existsSync(mark)).toBe(false);
+  });
+
   it('shares a running read, caches for 15 s unless forced, caches a failure too, and runs at most two at once', async () => {
     const repos = ['a', 'b', 'c'].map((n) => path.join(dir, n));
     for (const r of repos) fs.mkdirSync(path.join(r, '.git'), { recursive: true });
@@ -81,13 +94,14 @@ describe('reading the status', () => {
     const calls: string[] = [];
     const releases: Array<() => void> = [];
     const run = (args: string[]) => {
-      calls.push(args[4]!);
+      const folder = args[args.indexOf('-C') + 1]!;
+      calls.push(folder);
       runningNow += 1;
       most = Math.max(most, runningNow);
       return new Promise<ProgramResult>((resolve) =>
         releases.push(() => {
           runningNow -= 1;
-          resolve(args[4] === repos[2] ? { code: 128, stdout: '', stderr: 'fatal' } : { code: 0, stdout: '# branch.head main\n', stderr: '' });
+          resolve(folder === repos[2] ? { code: 128, stdout: '', stderr: 'fatal' } : { code: 0, stdout: '# branch.head main\n', stderr: '' });
         }),
       );
     };

@@ -110,7 +110,7 @@ export function createGitStatusReader(run: GitRunner = liveGit, now: () => numbe
   };
 
   const fetchGitStatus = async (location: RepoLocation): Promise<GitStatus | null> => {
-    const result = await withSlot(() => run(['--no-optional-locks', '-c', 'color.status=false', '-C', location.root, 'status', '--porcelain=v2', '--branch']));
+    const result = await withSlot(() => run(['-c', 'core.fsmonitor=false', '--no-optional-locks', '-c', 'color.status=false', '-C', location.root, 'status', '--porcelain=v2', '--branch']));
     if (result.failure || result.code !== 0) {
       getLogger('git-status').debug(`git status failed for ${location.root}: ${result.failure ?? (result.stderr.trim() || `exit ${result.code}`)}`);
       return null;

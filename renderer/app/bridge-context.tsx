@@ -11,6 +11,9 @@ export function BridgeProvider({ bridge, children }: { bridge: WindowBridge; chi
   return <BridgeContext.Provider value={bridge}>{children}</BridgeContext.Provider>;
 }
 
+/** The bridge when one is provided; pieces that simply draw nothing without it use this. */
+export const useOptionalBridge = (): WindowBridge | null => useContext(BridgeContext);
+
 export function useBridge(): WindowBridge {
   const bridge = useContext(BridgeContext);
   if (!bridge) throw new Error('This component needs the window bridge: draw it inside <BridgeProvider>.');

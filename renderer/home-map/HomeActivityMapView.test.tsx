@@ -44,15 +44,15 @@ describe('the Home map shell', () => {
   it('draws the scene with a card per agent and counts what is on the map', () => {
     const { container } = drawMap(agents);
     expect(container.querySelector('.home-map-overview')).toBeNull();
-    expect(container.querySelectorAll('.home-card')).toHaveLength(2);
-    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Build');
+    expect(container.querySelectorAll('.home-agent-tile')).toHaveLength(2);
+    expect([...container.querySelectorAll('.home-map-group-name')].map((t) => t.textContent)).toContain('Build');
     const count = Number(/^(\d+) on map$/.exec(container.querySelector('.home-in-view')!.textContent!)![1]);
     expect(count).toBeGreaterThanOrEqual(2);
   });
 
   it('names the only group of a project that has no name "Agents"', () => {
     const { container } = drawMap(agents.map((a) => ({ ...a, group: null })));
-    expect([...container.querySelectorAll('.home-container-title')].map((t) => t.textContent)).toContain('Agents');
+    expect([...container.querySelectorAll('.home-map-group-name')].map((t) => t.textContent)).toContain('Agents');
   });
 
   it('shows far-away groups as counted chips in the packed style only', () => {
@@ -103,7 +103,7 @@ describe('the Home map shell', () => {
     expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
-    fireEvent.click(container.querySelector('.home-card')!);
+    fireEvent.click(container.querySelector('.home-agent-tile')!);
     expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
   });
 
@@ -114,5 +114,74 @@ describe('the Home map shell', () => {
     vi.stubGlobal('navigator', { ...navigator, platform, userAgent: '' });
     drawMap();
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('title')).toBe(title);
+  });
+
+  describe('the key chain', () => {
+    type Step = { key: string; on: 'scene' | 'field' | 'card'; mods?: Record<string, boolean> } | 'pointer' | 'click-card';
+    const scene = (c: HTMLElement) => c.querySelector('svg.home-map-scene')!;
+    const targetOf = (c: HTMLElement, on: 'scene' | 'field' | 'card') => (on === 'scene' ? scene(c) : on === 'card' ? c.querySelector('.home-agent-tile')! : screen.getByRole('combobox', { name: 'Message window' }));
+    it.each<[string, Step[], { tool?: string; selected?: string; multiselected?: string; prevented?: boolean }]>([
+      ['H picks the hand', [{ key: 'h', on: 'scene' }], { tool: 'hand', prevented: true }],
+      ['A picks add-agent, then V the select tool', [{ key: 'a', on: 'scene' }, { key: 'v', on: 'scene' }], { tool: 'select' }],
+      ['a letter in a field stays text', [{ key: 'h', on: 'field' }], { tool: 'select', prevented: false }],
+      ['a letter with a modifier is no tool', [{ key: 'h', on: 'scene', mods: { shiftKey: true } }], { tool: 'select' }],
+      ['after a press into the map the tool keys wait', ['pointer', { key: 'h', on: 'scene' }], { tool: 'select' }],
+      ['Escape with the hand returns to select, and the scene clears the card first', ['click-card', { key: 'h', on: 'card' }, { key: 'Escape', on: 'card' }], { tool: 'select', selected: 'false', prevented: true }],
+      ['Escape with nothing open clears the card', ['click-card', { key: 'Escape', on: 'card' }], { selected: 'false' }],
+      ['an arrow with nothing selected is left to the page', [{ key: 'ArrowRight', on: 'scene' }], { prevented: false }],
+      ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
+      ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
+      ['Ctrl+A selects the cards in view and keeps the page text unselected', [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }], { multiselected: 'true', prevented: true }],
+    ])('%s', (_name, steps, want) => {
+      const { container } = drawMap(agents);
+      let allowed = true;
+      for (const step of steps) {
+        if (step === 'pointer') fireEvent.pointerDown(scene(container));
+        else if (step === 'click-card') {
+          fireEvent.click(container.querySelector('.home-agent-tile')!);
+          // A click would also bring a pointer focus; the keys that follow come by keyboard.
+          fireEvent.keyDown(window, { key: 'Tab' });
+          fireEvent.focus(container.querySelector('.home-agent-tile')!);
+        } else allowed = fireEvent.keyDown(targetOf(container, step.on), { key: step.key, ...step.mods });
+      }
+      if (want.tool) expect(scene(container).getAttribute('data-map-tool')).toBe(want.tool);
+      if (want.selected) expect(container.querySelector('.home-agent-tile')!.getAttribute('data-selected')).toBe(want.selected);
+      if (want.multiselected) expect([...container.querySelectorAll('.home-agent-tile')].map((t) => t.getAttribute('data-multiselected'))).toEqual([want.multiselected, want.multiselected]);
+      if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
+    });
+  });
+
+  it('shows a lane chip on an isolated card, and a no-agent lead opens its terminal without being selected', () => {
+    const onAgent = vi.fn();
+    const list = [
+      { ...agents[0]!, isolation: { mode: 'tree', branch: 'lane-7', baseBranch: 'main' } },
+      { ...agents[1]!, noAgent: true },
+    ] as MapAgent[];
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={1_000_000} onAgent={onAgent} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    expect(screen.getByLabelText('Isolated: works in its own tree on lane-7, branched from main').textContent).toBe('isolated · lane-7');
+    const open = screen.getByRole('button', { name: "Open Bo's terminal" });
+    expect(container.querySelector('[data-home-agent="p2"] .home-tile-what')?.textContent).toBe('Lead · no agent running');
+    fireEvent.click(open);
+    expect(onAgent).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    expect(container.querySelector('[data-home-agent="p2"]')!.getAttribute('data-selected')).toBe('false');
+  });
+
+  it('draws what agents write as text, and gives each mounted map its own arrowheads', () => {
+    const named = [{ ...agents[0]!, displayName: '<img src=x onerror=alert(1)>', title: '<b>bold</b>' }];
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={named} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView runs={[]} agents={named} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.home-card-name-text')!.textContent).toBe('<b>bold</b>');
+    const ids = [...container.querySelectorAll('svg.home-map-scene')].map((svg) => svg.querySelector('marker')!.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(container.querySelectorAll('svg.home-map-scene')[0]!.querySelectorAll('marker[id$="-traffic-incoming"]')).toHaveLength(1);
   });
 });

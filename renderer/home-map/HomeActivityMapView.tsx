@@ -3,7 +3,7 @@
 // count of cards and the layout menu, and a palette of map tools. An empty roster shows the
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
@@ -20,7 +20,7 @@ import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
 import { createCardCache } from '../home-lod/card-cache';
 import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader } from '../home-model/map-records';
 import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
@@ -29,7 +29,17 @@ import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, type Camera } from './camera';
 import { commandKey } from './keys';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, CardLayer, ContainerLayer, LeavingLayer, MapScene, WireLayer } from './map-layers';
+import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import { HeaderLayer } from './map-headers';
+import { hitOverlayOn, hitRects } from './hit-rects';
+import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
+import { CanvasMenu, type MenuAt } from './canvas-menu';
+import { containerBands } from '../home-cards/container-bands';
+import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
+import { drawnCardRect } from '../home-lod/lod-scene';
+import { tileFacts } from './tile-facts';
+import { waitingFlow } from '../home-cards/waiting-flow';
+import { groupKeyOf } from './agent-tile';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
@@ -64,6 +74,8 @@ export interface HomeActivityMapViewProps {
   startupViewport?(panes: { paneId: string; rank: number }[]): void;
   /** What the surface shows in place of the scene while the map has nothing on it. */
   overview?: ReactNode;
+  /** The folder of a project, for the git chip of its header. */
+  folderOf?(projectId: string): string | undefined;
 }
 
 function readFlag(key: string): boolean {
@@ -85,6 +97,8 @@ const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
 const NONE: readonly MapAgent[] = [];
+// Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
+const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
 const noSqueeze = () => undefined;
 
 interface Pulse {
@@ -195,13 +209,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const sole = soleGroupKeys(model.groups);
     const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
     return {
+      sole,
       title: (c: { key: string; title: string }) => {
         const g = groups.get(c.key);
         return g ? groupLabel(g, sole) : c.title;
-      },
-      chip: (c: { key: string }) => {
-        const g = groups.get(c.key);
-        return g ? { title: groupLabel(g, sole), working: g.activity?.active ?? g.working ?? 0, idle: g.activity?.idle ?? 0 } : undefined;
       },
     };
   }, [model.groups]);
@@ -259,22 +270,27 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   }, [camera, model.width, model.height, api]);
 
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
+  // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
+    const onZoomKey = (e: KeyboardEvent) => {
       if (!visible || e.defaultPrevented) return;
-      if (e.key === 'Escape' && legendOpen && !inTextOrTerminal(e.target)) {
-        setLegendOpen(false);
-        legendButton.current?.focus();
-        return;
-      }
       if (!commandKey(e) || e.altKey || !DEDICATED_KEYS.has(e.key) || inTextOrTerminal(e.target)) return;
       e.preventDefault();
       if (e.key === '=' || e.key === '+') camera.zoom(1.25);
       else if (e.key === '-' || e.key === '_') camera.zoom(0.8);
       else camera.zoomTo(1);
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    const onLegendKey = (e: KeyboardEvent) => {
+      if (!visible || e.defaultPrevented || e.key !== 'Escape' || !legendOpen || inTextOrTerminal(e.target)) return;
+      setLegendOpen(false);
+      legendButton.current?.focus();
+    };
+    window.addEventListener('keydown', onZoomKey, true);
+    window.addEventListener('keydown', onLegendKey);
+    return () => {
+      window.removeEventListener('keydown', onZoomKey, true);
+      window.removeEventListener('keydown', onLegendKey);
+    };
   }, [visible, legendOpen, setLegendOpen, camera]);
 
   const items: ToolbarItem[] = [
@@ -308,13 +324,24 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   ];
 
   const empty = model.nodes.length === 0 && model.groups.length === 0;
-  // With a dock to show it in, a press inspects the agent beside the map; without one it opens the agent.
+  // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
+  // a double-click opens its terminal.
   const selectNode = (node: AgentNode) => {
-    setSelected(node.id);
+    api.selectContainer(computeNodeLayoutKey(node));
+    setRecords(undefined);
     reveal.markApplied();
-    if (props.onInspect) props.onInspect(node.agent);
-    else props.onAgent(node.agent);
+    setSelected(node.id);
+    props.onInspect?.(node.agent);
   };
+  // The two selections keep in step: a card selected another way (the dock's reveal) becomes
+  // the layout selection alone, and a card whose key left the layout selection is let go.
+  const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
+  useLayoutEffect(() => {
+    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
+  }, [selected]);
+  useLayoutEffect(() => {
+    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
+  }, [api.selectedContainers]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
   const handlers = useRef({ selectNode, open: props.onAgent });
   handlers.current = { selectNode, open: props.onAgent };
@@ -323,8 +350,147 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const cardCache = useRef(createCardCache()).current;
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
 
+  const zoom = camera.view.zoom;
+  const overviewZoom = zoom < 0.55;
+  const far = lod.farStyle === 'mock' ? lod.stop >= STOP_FAR : zoom < 0.35;
+  const packed = lod.stop !== STOP_NEAR;
+  const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
+  const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
+  const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
+  const [hitOverlay] = useState(() => hitOverlayOn());
+  const tool: MapTool = api.panMode ? 'hand' : api.dragTool;
+  const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
+  const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
+  const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  // A drag with the hand moves the camera; its end stores the new view.
+  const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
+  const [grabbing, setGrabbing] = useState(false);
+  const panHandlers = {
+    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
+      if (tool !== 'hand' || e.button !== 0) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      pan.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: camera.view };
+      setGrabbing(true);
+    },
+    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => {
+      const p = pan.current;
+      if (!p || p.id !== e.pointerId) return;
+      camera.setCamera({ ...p.from, x: p.from.x - (e.clientX - p.x) / p.from.zoom, y: p.from.y - (e.clientY - p.y) / p.from.zoom });
+    },
+    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => {
+      if (!pan.current || pan.current.id !== e.pointerId) return;
+      pan.current = undefined;
+      setGrabbing(false);
+      api.viewport(camera.view);
+    },
+  };
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Tab' || (e.key === 'Escape' && e.metaKey)) lastInput.current = 'key';
+    };
+    const pointer = () => (lastInput.current = 'pointer');
+    window.addEventListener('keydown', key, true);
+    window.addEventListener('pointerdown', pointer, true);
+    return () => {
+      window.removeEventListener('keydown', key, true);
+      window.removeEventListener('pointerdown', pointer, true);
+    };
+  }, []);
+  // The visual selection: the selected keys drawn now; cards inside a selected container are held.
+  const visualKeys = useMemo(() => {
+    const drawnKeys = new Set([...model.nodes.map((n) => computeNodeLayoutKey(n)), ...drawn.map((c) => c.key)]);
+    return new Set([...api.selectedContainers].filter((k) => drawnKeys.has(k)));
+  }, [model.nodes, drawn, api.selectedContainers]);
+  const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
+  // What the selected card waits on, and the cards linked to it.
+  const flow = useMemo(() => waitingFlow(selected, model, runs, agents), [selected, model, runs, agents]);
+  const adjacent = useMemo(() => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []), [selected, model.links]);
+  const isDimmed = useCallback(
+    (n: AgentNode) =>
+      visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+    [visualKeys, adjacent, flow],
+  );
+  const relationOf = useCallback(
+    (n: AgentNode) => {
+      const depth = flow.depth.get(n.id);
+      const related = adjacent.has(n.id);
+      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined };
+    },
+    [flow, adjacent, selected],
+  );
+  const laneChipOf = useCallback((n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)), [lanes, now]);
+  const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
+  const drawnBox = (n: AgentNode) => {
+    const f = tileFacts(n, variantOf(n), asksFounder(n), !!laneChipOf(n), false);
+    const place = lod.place(n.id);
+    const r = drawnCardRect({ cx: n.x, cy: n.y, cardW: f.width, cardH: f.slotH, ...(place ? { place } : {}), stop: lod.renderStop, zoom: lod.renderZoom });
+    return { ...r, bottom: r.top + ((r.bottom - r.top) * f.paintedH) / f.slotH };
+  };
+  const painted = (n: AgentNode) => {
+    if (lod.renderStop === STOP_NEAR) return true;
+    const place = lod.place(n.id);
+    return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
+  };
+  const clearSelections = () => {
+    setSelected(undefined);
+    setRecords(undefined);
+  };
+  const worldAt = (clientX: number, clientY: number, svg: Element) => {
+    const r = svg.getBoundingClientRect();
+    return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
+  };
+  // The shell's key chain: the first step that takes a press ends it.
+  const onShellKey = (e: React.KeyboardEvent) => {
+    const press = { key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, repeat: e.repeat, target: e.target };
+    const chosen = toolFocus.current !== 'pointer' ? toolShortcut(press) : undefined;
+    if (chosen) {
+      e.preventDefault();
+      setMenu(undefined);
+      api.setDragTool(chosen);
+      return;
+    }
+    if (e.key === 'Escape' && (menu || api.dragTool !== 'select')) {
+      e.preventDefault();
+      setMenu(undefined);
+      api.setDragTool('select');
+      return;
+    }
+    const command = homeShortcut(press);
+    if (command === 'inspector') {
+      e.preventDefault();
+      setInspectorOpen((o) => !o);
+      return;
+    }
+    if (command === 'undo') return;
+    const step = nudgeStep(press);
+    if (step && api.nudge(step[0], step[1])) {
+      e.preventDefault();
+      return;
+    }
+    if (command === 'select-all') {
+      e.preventDefault();
+      const { x, y } = camera.view;
+      const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
+      api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+      return;
+    }
+    if (command === 'zoom-fit') {
+      e.preventDefault();
+      resetView();
+      return;
+    }
+    if (e.key === 'Escape') clearSelections();
+  };
+
   return (
-    <div className="home-map-shell home-arrange" data-inspector={inspectorOpen ? 'true' : 'false'} data-details={detailsOpen ? 'true' : 'false'}>
+    <div
+      className="home-map-shell home-arrange"
+      data-inspector={inspectorOpen ? 'true' : 'false'}
+      data-details={detailsOpen ? 'true' : 'false'}
+      onPointerDownCapture={() => (toolFocus.current = 'pointer')}
+      onFocus={() => (toolFocus.current = lastInput.current)}
+      onKeyDown={onShellKey}
+    >
       <HomeMapToolbar
         items={items}
         overlay={legendOpen ? <LegendPanel /> : undefined}
@@ -337,15 +503,84 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       />
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
+          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} />}
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (
-            <MapScene camera={camera.view} size={camera.size} readiness={readiness} lodStop={lod.visualStop} marker={marker}>
-              <ContainerLayer containers={api.containers} titleOf={containerTitle.title} chipOf={containerTitle.chip} lod={lod} zoom={camera.view.zoom} />
+            <MapScene
+              camera={camera.view}
+              size={camera.size}
+              readiness={readiness}
+              lodStop={lod.visualStop}
+              marker={marker}
+              tool={tool}
+              panMode={api.panMode}
+              grabbing={grabbing}
+              overview={overviewZoom}
+              far={far}
+              packed={packed}
+              contextStroke={CONTEXT_STROKE}
+              handlers={{
+                ...panHandlers,
+                onKeyDown: (e) => {
+                  if (e.key === 'Escape') setSelected(undefined);
+                },
+                onDragStart: (e) => e.preventDefault(),
+                onClick: (e) => {
+                  if (e.target !== e.currentTarget || e.defaultPrevented) return;
+                  clearSelections();
+                  api.clearSelection();
+                },
+                onContextMenu: (e) => {
+                  if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
+                  e.preventDefault();
+                  const box = surface.current?.getBoundingClientRect();
+                  setMenu({ kind: 'canvas', world: worldAt(e.clientX, e.clientY, e.currentTarget), x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) });
+                },
+              }}
+            >
+              <ContainerBoundaries containers={drawn} selected={api.selectedContainers} nodes={model.nodes} />
               <WireLayer />
-              <CardLayer nodes={agentNodes} lod={lod} variantOf={variantOf} entering={arrivals.entering} pulseOf={pulseOf} {...(selected ? { selected } : {})} now={now} {...(cull ? { cull } : {})} cache={cardCache} onSelect={onCardSelect} onOpen={onCardOpen} />
+              <BandControls containers={drawn} bands={bands} selected={api.selectedContainers} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <CardLayer
+                nodes={agentNodes}
+                lod={lod}
+                variantOf={variantOf}
+                asksFounder={asksFounder}
+                laneChip={laneChipOf}
+                entering={arrivals.entering}
+                pulseOf={pulseOf}
+                {...(selected ? { selected } : {})}
+                layoutSelection={api.selectedContainers}
+                visual={isVisual}
+                dimmed={isDimmed}
+                relationOf={relationOf}
+                painted={painted}
+                now={now}
+                {...(cull ? { cull } : {})}
+                cache={cardCache}
+                onSelect={onCardSelect}
+                onOpen={onCardOpen}
+                {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
+                onMenu={(node, at) => {
+                  const box = surface.current?.getBoundingClientRect();
+                  setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
+                }}
+              />
               <LeavingLayer leaving={arrivals.leaving} />
+              <HeaderLayer
+                groups={model.groups}
+                containers={drawn}
+                zoom={zoom}
+                lod={lod}
+                far={far}
+                sole={containerTitle.sole}
+                {...(props.folderOf ? { folderOf: props.folderOf } : {})}
+                selectContainer={(key) => api.selectContainer(key)}
+                reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
+              />
+              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}
         </div>

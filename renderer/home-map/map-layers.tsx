@@ -1,57 +1,108 @@
-// The scene of the map surface, one component per layer slot: containers under everything,
-// then wires, then the agent cards, then the ghosts of cards that just left. Later layers
-// (wire routes, packets, headers and editing marks) take their own slot here.
-import type { ReactElement, ReactNode } from 'react';
-import { contentBox } from '../home-model/card-sizes';
-import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
+// The scene of the map surface, one component per layer slot, back to front: the arrowhead
+// markers, the marquee, the container boundaries, the wires, the container bands, the cards,
+// the ghosts of cards that just left, the headers and, when asked for, the hit overlay.
+// Layers that only decorate take no pointer events, so a press passes through them.
+import type { ReactElement, ReactNode, SVGProps } from 'react';
+import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
-import { StateGlyph } from '../home-cards/state-glyph';
+import type { CardVariant } from '../home-model/card-rows';
 import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
+import { bandPath, type EdgeBand } from '../home-cards/container-bands';
+import { STOP_NEAR } from '../home-lod/card-classes';
 import type { LodView } from '../home-lod/lod-scene';
-import { isLead } from '../home-lod/lod-scene';
-import { LodAgent, LodGroupChip } from '../home-lod/LodAgent';
-import { ellipsize, type LodPlace } from '../home-lod/packing';
 import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
+import { AgentTile } from './agent-tile';
+import type { LaneChip } from '../home-cards/lane-chips';
+import { tileFacts, type TileFacts } from './tile-facts';
+import type { HitRect } from './hit-rects';
 
-export interface GroupChipCounts {
-  title: string;
-  working: number;
-  idle: number;
-}
+const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
+const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
+/** Containers larger first, so a smaller one is drawn above the one that holds it. */
+export const largestFirst = <T extends Rect>(list: readonly T[]): T[] => [...list].sort((a, b) => area(b) - area(a));
 
-/** Containers with their titles; far away in the packed style a group shows its counted chip instead. */
-export function ContainerLayer({
-  containers,
-  titleOf,
-  chipOf,
-  lod,
-  zoom,
-}: {
-  containers: readonly HomeContainer[];
-  titleOf(container: HomeContainer): string;
-  chipOf(container: HomeContainer): GroupChipCounts | undefined;
-  lod: Pick<LodView, 'farStyle' | 'stop'>;
-  zoom: number;
-}): ReactElement {
-  const chips = lod.farStyle === 'mock' && lod.stop >= 2;
+/** The rectangles of the containers; the layout controller reads each one's drawn box from here. */
+export function ContainerBoundaries({ containers, selected, nodes }: { containers: readonly HomeContainer[]; selected: ReadonlySet<string>; nodes: HomeMapModel['nodes'] }): ReactElement {
+  const runNode = (key: string) => nodes.find((n) => n.kind === 'run' && computeNodeLayoutKey(n) === key) as { depth?: number; state?: string } | undefined;
   return (
     <g className="home-layer-containers">
       {containers.map((c) => {
-        const chip = chips && c.kind === 'group' && !c.sizeKey.endsWith(':collapsed') ? chipOf(c) : undefined;
+        const box = { x: c.left, y: c.top, width: c.right - c.left, height: c.bottom - c.top };
+        if (c.kind === 'run')
+          return (
+            <g key={c.key} className="home-map-run-boundary" data-depth={runNode(c.key)?.depth ?? 0} data-state={runNode(c.key)?.state ?? ''}>
+              <rect className="home-map-run-region" {...box} rx={12} />
+            </g>
+          );
         return (
-          <g key={c.key} className="home-container" data-kind={c.kind} data-container-key={c.key}>
-            <rect x={c.left} y={c.top} width={c.right - c.left} height={c.bottom - c.top} rx={c.kind === 'project' ? 14 : 10} />
-            {chip ? (
-              <LodGroupChip x={c.left + 24} y={c.top - 4} zoom={zoom} stop={lod.stop} title={chip.title} working={chip.working} idle={chip.idle} glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />} />
-            ) : (
-              <text className="home-container-title" x={c.left + 12} y={c.top + (c.kind === 'project' ? 22 : 20)}>
-                {titleOf(c)}
-              </text>
-            )}
+          <rect
+            key={c.key}
+            className={`home-container-boundary${c.kind === 'project' ? ' home-map-region' : ''}`}
+            {...box}
+            rx={RADIUS[c.kind] ?? 9}
+            data-container-key={c.key}
+            data-container-kind={c.kind}
+            data-level={c.kind}
+            data-multiselected={selected.has(c.key) ? 'true' : 'false'}
+            {...(c.key.endsWith('::@reserve"]') ? { 'data-reserve-cell': '' } : {})}
+            {...(c.sizeKey.endsWith(':collapsed') ? { 'data-collapsed': '' } : {})}
+          />
+        );
+      })}
+    </g>
+  );
+}
+
+export interface BandControlsProps {
+  containers: readonly HomeContainer[];
+  bands: readonly EdgeBand[];
+  selected: ReadonlySet<string>;
+  titleOf(c: HomeContainer): string;
+  projectTitleOf(projectKey: string): string | undefined;
+  onSelect(key: string): void;
+}
+
+/** One band per container along its edges, largest container first; a press on it moves the container. */
+export function BandControls({ containers, bands, selected, titleOf, projectTitleOf, onSelect }: BandControlsProps): ReactElement {
+  const bandOf = new Map(bands.map((b) => [b.key, b]));
+  const lightGrips = (target: Element, key: string, on: boolean) => {
+    for (const grip of target.closest('svg')?.querySelectorAll('.home-container-grip') ?? [])
+      if (grip.getAttribute('data-container-key') === key) grip.setAttribute('data-hover', on ? 'true' : 'false');
+  };
+  return (
+    <g className="home-layer-bands">
+      {largestFirst(containers).map((c) => {
+        const band = bandOf.get(c.key);
+        if (!band) return null;
+        const title = titleOf(c);
+        const where = c.kind === 'project' ? '' : ` in ${projectTitleOf(c.projectKey) ?? 'its project'}`;
+        const on = selected.has(c.key);
+        return (
+          <g key={`band:${c.key}`} className="home-container-control" data-container-key={c.key} data-container-kind={c.kind} data-selected={on ? 'true' : 'false'}>
+            <path
+              className="home-container-hit"
+              d={bandPath(band)}
+              fillRule="evenodd"
+              data-home-move={c.key}
+              role="button"
+              tabIndex={0}
+              aria-label={`Select ${c.kind} ${title}`}
+              aria-pressed={on}
+              onPointerEnter={(e) => lightGrips(e.currentTarget, c.key, true)}
+              onPointerLeave={(e) => lightGrips(e.currentTarget, c.key, false)}
+              onClick={() => onSelect(c.key)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                onSelect(c.key);
+              }}
+            >
+              <title>{`Click to select ${c.kind} ${title}${where}; drag the edge or the header to move it.`}</title>
+            </path>
           </g>
         );
       })}
@@ -66,10 +117,21 @@ export function WireLayer({ children }: { children?: ReactNode }): ReactElement 
 export interface CardLayerProps {
   nodes: readonly AgentNode[];
   lod: LodView;
-  variantOf(node: AgentNode): string | undefined;
+  variantOf(node: AgentNode): CardVariant | undefined;
+  /** Whether something on the card asks the founder to act. */
+  asksFounder(node: AgentNode): boolean;
+  laneChip(node: AgentNode): LaneChip | undefined;
   entering(id: string): Entering | undefined;
   pulseOf(id: string): { kind: string; token: number } | undefined;
   selected?: string;
+  layoutSelection: ReadonlySet<string>;
+  /** In the visual selection; dimmed beside a selection that neither holds nor touches it. */
+  visual(node: AgentNode): boolean;
+  dimmed(node: AgentNode): boolean;
+  /** The card's place beside the selected card: on its waiting flow, linked to it, or neither. */
+  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean };
+  /** Whether the level of detail paints the card; one folded into another's mass is not. */
+  painted(node: AgentNode): boolean;
   now: number;
   /** Where the view is, for maps large enough to draw only the cards near it. */
   cull?: WorldBox;
@@ -77,121 +139,166 @@ export interface CardLayerProps {
   cache: CardCache;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
+  onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
+  /** The card whose actions menu is open. */
+  menuOf?: string;
 }
 
-export function CardLayer({ nodes, lod, variantOf, entering, pulseOf, selected, now, cull, cache, onSelect, onOpen }: CardLayerProps): ReactElement {
+/** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
+export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf'>): AgentNode[] {
+  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
+  const rank = (n: AgentNode) => lod.relevance(n.id) + (lod.renderStop !== STOP_NEAR && lod.place(n.id)?.rep === 'card' ? 1 : 0);
+  return kept.map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
+}
+
+export function CardLayer(props: CardLayerProps): ReactElement {
+  const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
   return (
-    <g className="home-layer-cards">
-      {nodes.map((node) => {
-        if (!drawnInCull(cull, node.x, node.y)) return null;
+    <g className="home-cards home-cards-rest">
+      {keptCards(props.nodes, props).map((node) => {
         const place = lod.place(node.id);
         const enter = entering(node.id);
         const pulse = pulseOf(node.id);
-        const line = statusLine(statusInputOf(node, node.work, undefined), now);
-        const draw = () => drawCard({ node, lod, place, variant: variantOf(node), enter, pulse, selected: selected === node.id, line, onSelect, onOpen });
+        const variant = variantOf(node);
+        const asks = asksFounder(node);
+        const chip = variant !== 'asleep' ? laneChip(node) : undefined;
+        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, false);
+        const line = statusLine(statusInputOf(node, facts.work, undefined), now);
+        const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
+        const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variantOf(node), line.word, line.detail, line.age].join('|');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.word, line.detail, line.age].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>
   );
 }
 
-interface DrawCardInput {
-  node: AgentNode;
-  lod: LodView;
-  place: LodPlace | undefined;
-  variant: string | undefined;
-  enter: Entering | undefined;
-  pulse: { kind: string } | undefined;
-  selected: boolean;
-  line: { word: string; detail?: string; age?: string };
-  onSelect(node: AgentNode): void;
-  onOpen(agent: MapAgent): void;
-}
-
-function drawCard({ node, lod, place, variant, enter, pulse, selected, line, onSelect, onOpen }: DrawCardInput): ReactElement {
-        const box = contentBox(node);
-        const cardW = box.right - box.left;
-        const cardH = box.bottom - box.top;
-        const work = node.work;
-        return (
-          <g
-            key={node.id}
-            className="home-card"
-            data-layout-key={computeNodeLayoutKey(node)}
-            data-world-x={node.x}
-            data-world-y={node.y}
-            data-world-w={cardW}
-            data-world-h={cardH}
-            data-home-agent={node.agent.paneId ?? ''}
-            data-work={work}
-            data-variant={variant ?? ''}
-            data-selected={selected ? 'true' : undefined}
-            {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
-            {...(pulse ? { 'data-pulse': pulse.kind } : {})}
-            style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}
-            role="button"
-            aria-label={`${node.title}: ${work}`}
-            onClick={() => onSelect(node)}
-            onDoubleClick={() => onOpen(node.agent)}
-          >
-            <LodAgent
-              id={node.id}
-              cx={node.x}
-              cy={node.y}
-              cardW={cardW}
-              cardH={cardH}
-              {...(place ? { place } : {})}
-              stop={lod.renderStop}
-              zoom={lod.renderZoom}
-              relevance={lod.relevance(node.id)}
-              delayMs={lod.delayMs(node.id)}
-              title={node.title}
-              {...(node.agent.displayName ? { shortName: node.agent.displayName } : {})}
-              working={work === 'working'}
-              lead={isLead(node)}
-              glyph={(x, y, r, f) => <StateGlyph work={work} x={x} y={y} r={r} factor={f} />}
-            >
-              <rect className="home-card-body" x={box.left} y={box.top} width={cardW} height={cardH} rx={9} />
-              <StateGlyph work={work} x={box.left + 16} y={box.top + 18} r={6} />
-              <text className="home-card-name" x={box.left + 30} y={box.top + 22}>
-                {ellipsize(node.title, Math.max(4, Math.floor((cardW - 40) / 7)))}
-              </text>
-              <text className="home-card-state" x={box.left + 12} y={box.top + 44}>
-                {[line.word, line.detail, line.age].filter(Boolean).join(' · ')}
-              </text>
-            </LodAgent>
-          </g>
-        );
-}
-
 export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): ReactElement {
   return (
     <g className="home-layer-leaving">
       {leaving.map((n) => (
-        <rect key={n.id} className="home-leave-ghost" x={n.x - 112} y={n.y - 44} width={224} height={88} rx={9} />
+        <g key={`leaving:${n.id}`} className="home-map-agent home-leave-ghost" data-leaving="" aria-hidden="true">
+          <g className="home-enter-scale">
+            <rect x={n.x - 112} y={n.y - 44} width={224} height={88} rx={9} />
+          </g>
+        </g>
       ))}
     </g>
   );
 }
 
-/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
-export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
-
-export function MapScene({ camera, size, readiness, lodStop, marker, children }: { camera: Camera; size: Size; readiness: string; lodStop: number; marker: string; children: ReactNode }): ReactElement {
-  const z = Math.max(camera.zoom, 0.001);
+/** The debugging overlay: one titled outline per hit area, flagged when the thing is not painted. */
+export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactElement {
   return (
-    <svg className="home-map-scene" data-readiness={readiness} data-lod-stop={lodStop} width={size.width} height={size.height} viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}>
-      <defs>
-        <marker id={marker} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={8} markerHeight={8} orient="auto-start-reverse">
-          <path d="M0 0L10 5L0 10Z" />
-        </marker>
-        <marker id={`${marker}-screen`} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={8} markerHeight={8} markerUnits="userSpaceOnUse" orient="auto-start-reverse">
-          <path d="M0 0L10 5L0 10Z" />
-        </marker>
-      </defs>
+    <g className="home-hit-overlay" data-home-hit-overlay="" aria-hidden="true">
+      {rects.map((h) => (
+        <rect
+          key={h.key}
+          x={h.rect.left}
+          y={h.rect.top}
+          width={Math.max(0, h.rect.right - h.rect.left)}
+          height={Math.max(0, h.rect.bottom - h.rect.top)}
+          vectorEffect="non-scaling-stroke"
+          data-hit-rect=""
+          data-hit-kind={h.kind}
+          data-hit-key={h.key}
+          data-hit-parent={h.parent ?? ''}
+          data-hit-painted={String(h.painted)}
+        >
+          <title>{`${h.kind} · ${h.label || h.key}${h.painted ? '' : ' · NOT PAINTED'}`}</title>
+        </rect>
+      ))}
+    </g>
+  );
+}
+
+/**
+ * The arrow-head a link of this kind ends in: spawned links take the screen-sized one. Where
+ * markers cannot take the wire's colour, each kind has its own marker in its colour.
+ */
+export const linkHead = (marker: string, kind: string, contextStroke = true): string =>
+  contextStroke ? `url(#${marker}${kind === 'spawned' ? '-screen' : ''})` : `url(#${marker}-${kind === 'spawned' ? 'spawned' : 'message'})`;
+
+export type MapTool = 'select' | 'hand' | 'add-agent';
+
+export interface MapSceneProps {
+  camera: Camera;
+  size: Size;
+  readiness: string;
+  lodStop: number;
+  marker: string;
+  tool: MapTool;
+  panMode: boolean;
+  grabbing: boolean;
+  overview: boolean;
+  far: boolean;
+  packed: boolean;
+  /** Whether the installed browser paints markers in the colour of the line that uses them. */
+  contextStroke: boolean;
+  handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onDragStart'>>;
+  children: ReactNode;
+}
+
+const ARROW = 'M0 0 L10 5 L0 10z';
+/** Colours a marker takes where the browser lacks `context-stroke`: one marker per wire colour. */
+export const MARKER_COLOURS = ['message', 'spawned'] as const;
+
+export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; zoom: number; contextStroke: boolean }): ReactElement {
+  const z = Math.max(zoom, 0.001);
+  const fill = contextStroke ? 'context-stroke' : undefined;
+  const head = (id: string, big: boolean, fillWith = fill) => (
+    <marker
+      key={id}
+      id={id}
+      viewBox="0 0 10 10"
+      refX={9}
+      refY={5}
+      markerWidth={big ? 6 / z : 5}
+      markerHeight={big ? 6 / z : 5}
+      markerUnits={big ? 'userSpaceOnUse' : 'strokeWidth'}
+      orient={big ? 'auto-start-reverse' : 'auto'}
+    >
+      <path d={ARROW} {...(fillWith ? { fill: fillWith } : { className: 'home-marker-fill' })} />
+    </marker>
+  );
+  return (
+    <defs>
+      {head(marker, false)}
+      {head(`${marker}-screen`, false)}
+      {head(`${marker}-traffic`, true)}
+      {head(`${marker}-traffic-incoming`, true, 'rgb(var(--home-incoming))')}
+      {head(`${marker}-traffic-outgoing`, true, 'rgb(var(--home-outgoing))')}
+      {!contextStroke && MARKER_COLOURS.map((c) => head(`${marker}-${c}`, false, `rgb(var(--home-wire-${c}))`))}
+    </defs>
+  );
+}
+
+export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, contextStroke, handlers, children }: MapSceneProps): ReactElement {
+  const z = Math.max(camera.zoom, 0.001);
+  const cursor = tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
+  return (
+    <svg
+      className="home-map-scene"
+      aria-label="Zuvezoziz activity map"
+      tabIndex={-1}
+      width="100%"
+      height="100%"
+      viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}
+      data-panning={grabbing ? 'true' : 'false'}
+      data-overview={String(overview)}
+      data-far={String(far)}
+      data-readiness={readiness}
+      data-lod-stop={lodStop}
+      data-map-tool={tool}
+      {...(packed ? { 'data-home-packed': '' } : {})}
+      {...(panMode ? { 'data-pan-mode': '' } : {})}
+      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: Math.min(2, 1 / Math.max(camera.zoom, 0.01)), cursor, touchAction: 'none' }}
+      {...handlers}
+    >
+      <ArrowMarkers marker={marker} zoom={camera.zoom} contextStroke={contextStroke} />
       {children}
     </svg>
   );

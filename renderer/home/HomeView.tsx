@@ -153,6 +153,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         onAgent={(agent) => agent.tabId && navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, ...(agent.paneId ? { paneId: agent.paneId } : {}) })}
         onRun={() => undefined}
         overview={overview}
+        folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
       />
       <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>

@@ -80,7 +80,7 @@ describe('the Home map', () => {
 
   it('shows the map shell with its toolbar, its tools and a card per agent, and the Work rail in the sidebar', async () => {
     const toolbar = page.getByRole('toolbar', { name: 'Map toolbar' });
-    await expect.poll(() => page.locator('.home-card').count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(2);
     expect(await toolbar.getByRole('button', { name: 'Legend' }).count()).toBe(1);
     expect(await toolbar.getByRole('combobox', { name: 'Message window' }).inputValue()).toBe('24h');
     expect(await toolbar.getByText(/^\d+ on map$/).textContent()).toMatch(/^[2-9]\d* on map$/);

@@ -1,0 +1,258 @@
+// One agent card of the map: the outer group that carries the card's identity and state
+// for the layout controller, find and the tests, and inside it the level-of-detail form
+// whose near form is the card frame with its embedded body: the name row and the status
+// row. Names, titles and status texts the agents write are drawn as text, never as markup.
+import type { ReactElement } from 'react';
+import type { AgentNode, MapAgent } from '../home-model/map-records';
+import type { CardVariant } from '../home-model/card-rows';
+import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
+import { splitCardTitle } from '../home-model/card-sizes';
+import { Glyph, StateGlyph } from '../home-cards/state-glyph';
+import type { Entering } from '../home-cards/arrivals';
+import type { LodView } from '../home-lod/lod-scene';
+import { LodAgent } from '../home-lod/LodAgent';
+import type { LodPlace } from '../home-lod/packing';
+import { cardTextScales } from '../home-lod/card-classes';
+import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
+import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+
+export interface TileInput {
+  node: AgentNode;
+  facts: TileFacts;
+  lod: LodView;
+  place: LodPlace | undefined;
+  variant: CardVariant | undefined;
+  enter: Entering | undefined;
+  pulse: { kind: string; token: number } | undefined;
+  selected: boolean;
+  multiselected: boolean;
+  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean };
+  line: { word: string; detail?: string; age?: string };
+  onSelect(node: AgentNode): void;
+  onOpen(agent: MapAgent): void;
+  onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
+  /** The card's own actions menu is open. */
+  menuOpen?: boolean;
+  chip?: LaneChip;
+}
+
+/** The layout key of the header of the card's group. */
+export const groupKeyOf = (node: AgentNode): string =>
+  headerLayoutKey('group', `${node.projectKey}::${node.leadership ? '@leadership' : node.agent.group?.trim() || 'Ungrouped'}`);
+
+const skipsOpen = (target: EventTarget | null) => target instanceof Element && !!target.closest('[data-home-toggle], button, [role="button"][data-home-control]');
+
+export function AgentTile(input: TileInput): ReactElement {
+  const { node, facts: f, lod, place, variant, enter, pulse, selected, multiselected, marks, line, onSelect, onOpen, onMenu } = input;
+  const layoutKey = computeNodeLayoutKey(node);
+  if (node.agent.pending) {
+    return (
+      <g key={node.id} className="home-map-agent home-skeleton-slot" data-pending="" data-layout-key={layoutKey} data-world-x={node.x} data-world-y={node.y} data-world-w={f.width} data-world-h={f.slotH} aria-hidden="true">
+        <rect x={f.left} y={f.top} width={f.width} height={f.slotH} rx={9} />
+      </g>
+    );
+  }
+  const role = f.chief === 'Lead' ? 'lead' : f.prominent ? 'coordinator' : 'worker';
+  const select = () => onSelect(node);
+  return (
+    <g
+      key={node.id}
+      className="home-map-agent home-agent-tile"
+      data-home-agent={node.agent.paneId ?? ''}
+      data-layout-key={layoutKey}
+      data-group-key={groupKeyOf(node)}
+      data-world-x={node.x}
+      data-world-y={node.y}
+      data-world-w={f.width}
+      data-world-h={f.paintedH}
+      data-role={role}
+      data-work={f.glyph}
+      data-variant={variant ?? ''}
+      data-selected={selected ? 'true' : 'false'}
+      data-multiselected={multiselected ? 'true' : 'false'}
+      data-visual-selected={marks.visual ? 'true' : 'false'}
+      {...(marks.dim ? { 'data-selection-dim': '' } : {})}
+      {...(marks.related ? { 'data-related': '' } : {})}
+      {...(marks.muted ? { 'data-muted': '' } : {})}
+      {...(marks.waitDepth !== undefined ? { 'data-wait-depth': marks.waitDepth } : {})}
+      data-hittable={String(marks.painted)}
+      {...(f.asleep ? { 'data-asleep': '' } : {})}
+      {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
+      {...(pulse ? { 'data-transition': pulse.kind } : {})}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      aria-label={tileLabel(f)}
+      onClick={select}
+      onDoubleClick={(e) => {
+        e.stopPropagation();
+        if (!skipsOpen(e.target)) onOpen(node.agent);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        select();
+      }}
+      onContextMenu={(e) => {
+        if (!node.agent.paneId || !onMenu) return;
+        e.preventDefault();
+        e.stopPropagation();
+        onMenu(node, e);
+      }}
+    >
+      <g className="home-enter-scale" {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})} style={enter ? { ['--enter-delay' as string]: `${enter.delayMs}ms` } : undefined}>
+        <LodAgent
+          id={node.id}
+          cx={node.x}
+          cy={node.y}
+          cardW={f.width}
+          cardH={f.paintedH}
+          {...(place ? { place } : {})}
+          stop={lod.renderStop}
+          zoom={lod.renderZoom}
+          relevance={lod.relevance(node.id)}
+          delayMs={lod.delayMs(node.id)}
+          title={f.title}
+          shortName={f.name}
+          working={f.glyph === 'working'}
+          lead={f.prominent}
+          glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
+        >
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} onOpen={onOpen} />
+        </LodAgent>
+      </g>
+      {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
+    </g>
+  );
+}
+
+/** The actions button of the selected card, at the interior's bottom right. */
+function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean; onOpen(at: { clientX: number; clientY: number }): void }): ReactElement {
+  const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <g className="home-card-actions" {...(open ? { 'data-open': '' } : {})}>
+      <foreignObject x={f.left + f.width - 10 - 28} y={f.top + f.paintedH - 8} width={28} height={16} data-home-control="" onPointerDown={keep} onDoubleClick={keep} onWheel={keep}>
+        <button
+          type="button"
+          className="home-card-more"
+          title="Actions"
+          aria-label={`Actions for ${f.title}`}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onClick={(e) => {
+            e.stopPropagation();
+            const r = e.currentTarget.getBoundingClientRect();
+            onOpen({ clientX: r.left, clientY: r.bottom });
+          }}
+          onKeyDown={keep}
+        >
+          ···
+        </button>
+      </foreignObject>
+    </g>
+  );
+}
+
+function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; onOpen(agent: MapAgent): void }): ReactElement {
+  const k = cardTextScales(zoom);
+  const inset = { x: 10, y: 8 };
+  const interiorH = f.paintedH - 2 * inset.y;
+  const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
+  const split = splitCardTitle(f.title);
+  const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
+  const agent = node.agent as { interrupted?: { reason?: string } | null };
+  const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : [line.word, line.detail, line.age].filter(Boolean).join(' · ');
+  const sentence = [line.word, line.detail, line.age].filter(Boolean).join(' · ');
+  const stateName = f.asleep ? `${sentence} · its conversation is saved; click to wake` : f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
+  const name = (extra = '') => (
+    <strong className={`home-map-name${extra}`} title={f.title}>
+      <span className="home-card-name-text">{split.name}</span>
+      {!f.asleep && split.role && (
+        <span className="home-map-label home-card-role-label" title={split.role}>
+          {split.role}
+        </span>
+      )}
+    </strong>
+  );
+  return (
+    <>
+      <rect className="home-map-halo home-worker-surface" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />
+      {pulse?.kind === 'arrival' && <rect key={pulse.token} className="home-map-pulse" data-kind="arrival" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />}
+      {pulse?.kind === 'accepted' && <rect key={pulse.token} className="home-node-settle" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />}
+      <foreignObject className="home-tile-body" x={f.left + inset.x} y={f.top + inset.y} width={Math.max(0, f.width - 2 * inset.x)} height={Math.max(0, interiorH)}>
+        <div
+          className="home-tile-content"
+          data-polish-card=""
+          data-variant={variant ?? ''}
+          data-prominent={f.prominent ? 'true' : 'false'}
+          style={{ ['--k-name' as string]: k.name, ['--k-subject' as string]: k.subject, ['--k-state' as string]: k.state, ['--meta-h' as string]: `${metaH}px` }}
+        >
+          {metaH > 0 && (
+            <div className="home-card-metadata">
+              {f.chief === 'Lead' ? (
+                <span className="home-map-label home-lead-tag" role="img" aria-label="Lead">
+                  <span className="home-lead-tag-caps">Lead</span>
+                </span>
+              ) : (
+                <span className="home-map-label" role="img" aria-label="Runs a graph">
+                  Runs a graph
+                </span>
+              )}
+            </div>
+          )}
+          {!f.asleep && name()}
+          <div className="home-map-state home-tile-state" title={tooltip} aria-label={stateName} {...(f.cutOff ? { 'data-interrupted': '' } : {})}>
+            <Glyph work={f.glyph} size={12} fit />
+            {f.asleep && name(' home-tile-asleep-name')}
+            {f.cutOff ? (
+              <span className="home-tile-word" data-cut="">
+                {f.stateLabel}
+              </span>
+            ) : node.agent.noAgent ? (
+              <>
+                <span className="home-tile-what">Lead · no agent running</span>
+                <button
+                  type="button"
+                  className="home-tile-wake"
+                  data-home-control=""
+                  aria-label={`Open ${f.title}'s terminal`}
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    onOpen(node.agent);
+                  }}
+                >
+                  Open
+                </button>
+              </>
+            ) : (
+              <>
+                <span className={f.asleep ? 'home-tile-word sr-only' : 'home-tile-word'}>{line.word}</span>
+                {line.detail && !f.asleep && (
+                  <span className="home-tile-what" data-sep="">
+                    {line.detail}
+                  </span>
+                )}
+                {line.age && !f.asleep && (
+                  <span className="home-tile-since" data-sep="">
+                    {line.age}
+                  </span>
+                )}
+              </>
+            )}
+          </div>
+          {chip && laneText && (
+            <div className="home-lane-chip-row">
+              <span className="home-lane-chip" data-tone={chip.tone} title={chip.full} aria-label={chip.full}>
+                <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
+                  <circle cx={5} cy={5} r={4} fill="none" stroke="currentColor" strokeWidth={1} />
+                </svg>
+                {laneText}
+              </span>
+            </div>
+          )}
+        </div>
+      </foreignObject>
+    </>
+  );
+}

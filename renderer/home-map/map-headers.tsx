@@ -1,0 +1,169 @@
+// The headers of the map's projects and groups, drawn over the cards: HTML controls placed
+// through foreign objects. A press on a header selects its container; its buttons stop their
+// own pointer-down so a press on one never starts a move.
+import type { ReactElement, ReactNode } from 'react';
+import type { GroupHeader, MapGroup, ProjectHeader } from '../home-model/map-records';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { headerLayoutKey } from '../home-model/layout-keys';
+import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
+import { ContainerHeader } from '../home-cards/container-header';
+import { GitChip } from '../home-cards/git-chip';
+import { Glyph, StateGlyph } from '../home-cards/state-glyph';
+import { LodGroupChip } from '../home-lod/LodAgent';
+import type { LodView } from '../home-lod/lod-scene';
+import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+
+const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
+const TALLY_LABEL: Record<string, string> = { failed: 'Failed', waiting: 'Waiting', working: 'Working', review: 'In review', accepted: 'Done', pending: 'Not started' };
+const ICON_WORDS: Record<string, string> = { 'needs-you': 'need you', working: 'working', monitoring: 'monitoring', starting: 'starting', waiting: 'waiting', idle: 'idle', 'no-updates': 'with no updates yet' };
+
+export interface HeaderLayerProps {
+  groups: readonly MapGroup[];
+  containers: readonly HomeContainer[];
+  zoom: number;
+  lod: Pick<LodView, 'farStyle' | 'stop' | 'title'>;
+  far: boolean;
+  sole: ReadonlySet<string>;
+  /** The folder of a project, for its git chip. */
+  folderOf?(projectId: string): string | undefined;
+  selectContainer(key: string): void;
+  reveal(groupKey: string): void;
+}
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+export function HeaderLayer(props: HeaderLayerProps): ReactElement {
+  const { groups, containers, zoom, lod, far } = props;
+  const projectTitle = (key: string) => groups.find((g) => g.kind === 'project' && g.key === key)?.title;
+  return (
+    <g className="home-layer-headers">
+      {groups.map((g) => {
+        if (g.kind === 'group' && g.reserve) return null;
+        if (g.kind === 'project') return <ProjectHeaderBox key={g.key} g={g} {...props} />;
+        if (far && !g.collapsed && lod.farStyle === 'mock')
+          return (
+            <LodGroupChip key={g.key} x={g.x + 24} y={g.y - 4} zoom={zoom} stop={lod.stop} title={groupLabel(g, props.sole)} working={g.activity?.active ?? g.working ?? 0} idle={g.activity?.idle ?? 0} glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />} />
+          );
+        return <GroupHeaderBox key={g.key} g={g} projectTitle={projectTitle(g.projectKey)} {...props} />;
+      })}
+    </g>
+  );
+}
+
+function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: number; right: number; bottom: number }; layoutKey: string; children: ReactNode; extra?: Record<string, string> }): ReactElement {
+  return (
+    <foreignObject x={rect.left} y={rect.top} width={Math.max(0, rect.right - rect.left)} height={Math.max(0, rect.bottom - rect.top)} data-layout-key={layoutKey} data-layout-group="" data-home-control="" {...extra}>
+      {children}
+    </foreignObject>
+  );
+}
+
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+  const slot = projectHeaderSlot(g.key, containers, zoom);
+  if (!slot) return null;
+  const key = headerLayoutKey('project', g.key);
+  const width = slot.right - slot.left;
+  const height = slot.bottom - slot.top;
+  const fit = lod.title(g.key, width, g.title);
+  const external = g.key === 'external';
+  const folder = !external && g.projectId ? folderOf?.(g.projectId) : undefined;
+  const tally = TALLY_ORDER.filter((s) => (g.tally[s] ?? 0) > 0);
+  const items: ReactNode[] = [
+    <span
+      key="grab"
+      className="home-container-grab"
+      role="button"
+      tabIndex={0}
+      aria-label={`Select and move project ${g.title}`}
+      title="Click to select · drag to move"
+      onClick={() => selectContainer(key)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        selectContainer(key);
+      }}
+    >
+      <span className="project-identity-name">{fit.text}</span>
+    </span>,
+  ];
+  if (tally.length > 0)
+    items.push(
+      <span key="tally" className="home-map-tally" aria-label={`${g.title} work`}>
+        {tally.map((s) => (
+          <span key={s} data-work={s} title={TALLY_LABEL[s]}>
+            <Glyph work={s} size={12} fit />
+            {g.tally[s]}
+          </span>
+        ))}
+      </span>,
+    );
+  if (g.noLead)
+    items.push(
+      <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
+        no lead
+      </span>,
+    );
+  if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
+  return (
+    <Box rect={slot} layoutKey={key}>
+      <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
+    </Box>
+  );
+}
+
+function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+  const rect = groupHeaderRect(g, containers, zoom);
+  const key = headerLayoutKey('group', g.key);
+  const label = groupLabel(g, sole);
+  const counts = g.activity ?? { total: g.total, active: 0, idle: 0, unknown: 0 };
+  const icons = activityIconItems(counts).filter((i) => i.n > 0);
+  const hidden = g.hiddenActivity?.total ?? 0;
+  const name = g.leadership ? 'Leads' : g.title;
+  const revealNoun = () => {
+    const h = g.hiddenActivity!;
+    return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
+  };
+  const items: ReactNode[] = [
+    <span key="slot" className="home-header-slot" aria-hidden="true" />,
+    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`} />,
+    <span
+      key="grab"
+      className="home-container-grab"
+      role="button"
+      tabIndex={0}
+      aria-label={`Select and move group ${g.title}`}
+      title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
+      onClick={() => selectContainer(key)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        selectContainer(key);
+      }}
+    >
+      <span className="home-map-group-name" title={g.title}>
+        {`${label}${g.found ? ` · ${g.found} found` : ''}`}
+      </span>
+      <span className="home-map-group-counts" title={activitySentence(counts, name)}>
+        {icons.map((i) => (
+          <span key={i.id} className="home-icon-count" data-icon={i.id} title={`${i.n} ${ICON_WORDS[i.id] ?? i.id}`}>
+            <Glyph work={i.id === 'no-updates' ? 'unknown' : i.id === 'needs-you' ? 'needs-you' : i.id} size={12} fit />
+            {i.n}
+          </span>
+        ))}
+      </span>
+    </span>,
+  ];
+  if (!g.leadership && !g.collapsed && hidden > 0) {
+    const noun = revealNoun();
+    items.push(
+      <button key="reveal" type="button" className="home-group-reveal" data-home-control="" data-home-toggle="" aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`} onPointerDown={stop} onClick={() => reveal(g.key)}>
+        {`Show ${hidden} ${noun}`}
+      </button>,
+    );
+  }
+  return (
+    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed) }}>
+      <ContainerHeader level="group" className="home-map-group-header" zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { homeShortcut, nudgeStep, toolShortcut, type KeyPress } from './map-shortcuts';
+
+const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
+const field = () => document.createElement('input');
+const inTerminal = () => {
+  const term = document.createElement('div');
+  term.className = 'xterm';
+  const inner = document.createElement('span');
+  term.append(inner);
+  return inner;
+};
+
+describe('the map tool keys', () => {
+  it.each([
+    ['v', {}, 'select'],
+    ['H', {}, 'hand'],
+    ['a', {}, 'add-agent'],
+    ['x', { code: 'KeyA' }, 'add-agent'],
+    ['a', { shiftKey: true }, undefined],
+    ['a', { ctrlKey: true }, undefined],
+    ['h', { repeat: true }, undefined],
+    ['v', { target: field() }, undefined],
+    ['v', { target: inTerminal() }, undefined],
+  ] as const)('%s %o → %s', (key, mods, tool) => expect(toolShortcut(press(key, mods))).toBe(tool));
+});
+
+describe('the map shortcuts', () => {
+  it.each([
+    ['a', { ctrlKey: true, altKey: true }, 'other', 'arrange-selection'],
+    ['t', { ctrlKey: true, altKey: true }, 'other', 'tidy-selection'],
+    ['!', { shiftKey: true, code: 'Digit1' }, 'other', 'zoom-fit'],
+    ['@', { shiftKey: true }, 'other', 'zoom-selection'],
+    ['=', { ctrlKey: true }, 'other', 'zoom-in'],
+    ['=', { metaKey: true }, 'other', undefined],
+    ['=', { metaKey: true }, 'mac', 'zoom-in'],
+    ['-', { ctrlKey: true, code: 'Minus' }, 'other', 'zoom-out'],
+    ['0', { ctrlKey: true }, 'other', 'zoom-100'],
+    ['f', { ctrlKey: true }, 'other', 'find'],
+    ['f', { ctrlKey: true, target: field() }, 'other', 'find'],
+    ['i', { ctrlKey: true, altKey: true, target: field() }, 'other', 'inspector'],
+    ['z', { ctrlKey: true }, 'other', 'undo'],
+    ['z', { ctrlKey: true, target: field() }, 'other', undefined],
+    ['z', { ctrlKey: true, shiftKey: true }, 'other', undefined],
+    ['a', { ctrlKey: true }, 'other', 'select-all'],
+    ['a', { ctrlKey: true, target: field() }, 'other', undefined],
+    ['L', { ctrlKey: true, shiftKey: true }, 'other', 'layout-menu'],
+    ['a', {}, 'other', undefined],
+  ] as const)('%s %o on %s → %s', (key, mods, platform, command) => expect(homeShortcut(press(key, mods), platform)).toBe(command));
+});
+
+describe('arrow-key nudges', () => {
+  it.each([
+    ['ArrowLeft', {}, [-8, 0]],
+    ['ArrowDown', {}, [0, 8]],
+    ['ArrowUp', { shiftKey: true }, [0, -80]],
+    ['ArrowRight', { altKey: true }, undefined],
+    ['ArrowRight', { target: field() }, undefined],
+    ['Enter', {}, undefined],
+  ] as const)('%s %o → %o', (key, mods, step) => expect(nudgeStep(press(key, mods))).toEqual(step));
+});
