@@ -37,6 +37,6 @@ describe('the Home dock', () => {
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
     await page.keyboard.press('Control+Escape');
     await expect.poll(() => dock.count()).toBe(0);
-    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Quorvane Home');
+    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Zuvezoziz activity map');
   }, 120_000);
 });

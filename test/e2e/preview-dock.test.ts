@@ -45,8 +45,8 @@ describe('the preview dock', () => {
     const file = path.join(work, 'notes.txt');
     const ten = Array.from({ length: 10 }, (_, k) => `line ${k + 1}`).join('\n');
     fs.writeFileSync(file, ten);
-    // The founder is looking at the agent's tab.
-    await page.getByRole('button', { name: 'session • claude' }).click();
+    // The founder opens the agent's tab from its card on the Home map.
+    await page.locator('g.home-agent-tile').first().dblclick();
     await page.getByText('Quorvane Home').waitFor({ state: 'hidden' });
     const answer = await api('/api/preview', { path: file }, proven);
     expect(answer.body).toMatchObject({ ok: true, reused: false });
