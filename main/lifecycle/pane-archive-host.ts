@@ -37,6 +37,8 @@ export interface PassOutcome {
   level: PtyLevel;
   /** What holds the terminals, when they are above budget. */
   holding: string;
+  usage?: { used: number; max: number | null; level: 'ok' | 'high' | 'full' };
+  archived?: number;
 }
 
 export interface ArchiveHostPorts extends RefusalPorts {

@@ -9,7 +9,10 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
 import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
-import { createPaneArchiveHost } from './pane-archive-live';
+import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { createGcLive } from './gc-live';
+import { serviceConversations } from '../transcripts/conversations';
+import type { PtyUsage } from '../terminals/index';
 import { createRetire } from './retire-live';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
@@ -23,21 +26,30 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
   resetToastActionsForTests();
 });
+const cwdOf = (w: World) => w.store.listActiveAgentPanes()[0]!.cwd;
+let projectsRoots: string[] = [];
+serviceConversations(() => projectsRoots);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
-function archiveWorld(w: World, budget: () => number) {
+function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
   const toasts: ToastRecord[] = [];
-  const later = Date.now() + 3_600_000;
+  const later = Date.now() + (opts.laterMs ?? 3_600_000);
   let sweep: SuspensionSweep;
+  // The stand-in world keeps its transcripts beside the project, under its own home.
+  projectsRoots = [path.join(path.dirname(cwdOf(w)), 'home', '.claude', 'projects')];
   const archive = createPaneArchiveHost({
     store: w.store,
-    manager: w.h.manager,
+    manager: { getPtyUsage: () => opts.usage ?? w.h.manager.getPtyUsage(), getSessionRuntime: (id) => w.h.manager.getSessionRuntime(id) },
     snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
     sweep: () => sweep,
-    autoArchive: () => false,
-    archiveIdleMinutes: () => 45,
+    gc: createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => later }).host,
+    scheduleEvidence: liveScheduleEvidence(),
+    pendingInput: () => 0,
+    permaOf: () => null,
+    takeRestoreArchivedPaneIds: () => [],
+    prefs: () => ({ autoArchive: opts.autoArchive ?? false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
     push: (t) => void toasts.push(t),
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     dataFolder: () => data,
@@ -99,18 +111,18 @@ describe('sweeps with Undo', () => {
     expect(Object.keys(journal[0])[0]).toBe('at');
   }, 90_000);
 
-  it('previews idle agents as a plan that one run archives and a second run of the same panes is refused', async () => {
+  it('previews agents whose tool never reached its prompt as kept, and a plan run refuses a pane it did not propose', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
     const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
     const { ops } = archiveWorld(w, () => 0);
 
-    const preview = ops.previewArchive({});
-    expect(preview.items.map((i) => i.paneId).sort()).toEqual(panes.map((p) => p.paneId).sort());
-    const run = ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] });
-    expect(run).toMatchObject({ ok: true, results: [{ paneId: panes[0]!.paneId, outcome: 'archived' }] });
-    expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived?.reason).toBe('api');
-    expect(ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toMatchObject({ ok: false, code: 'already-claimed' });
-    expect(w.store.findLeaf(panes[1]!.tabId, panes[1]!.paneId)!.archived).toBeUndefined();
+    const preview = await ops.previewArchive({});
+    expect(preview).toMatchObject({ tier: 1, olderThanMs: 45 * 60_000, willArchive: [], summary: 'Nothing to archive (idle floor 45m); keeping 2' });
+    expect(preview.keeping.map((k) => [k.paneId, k.keeps[0]])).toEqual(
+      expect.arrayContaining(panes.map((p) => [p.paneId, { code: 'live-state', detail: 'agent is starting' }])),
+    );
+    expect(await ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toEqual({ ok: false, error: `not proposed by ${preview.planId}: ${panes[0]!.paneId}`, results: [] });
+    expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived).toBeUndefined();
   }, 60_000);
 });
 

@@ -14,7 +14,7 @@ import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
-import { configureTabStore, tabStore } from '../tabs/index';
+import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
@@ -23,7 +23,8 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost } from './pane-archive-live';
+import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import type { LaneRecord } from '../lanes/lane-record';
 import { writeRotationRecord } from './retire-pass';
@@ -161,8 +162,15 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      autoArchive: () => settings.getArchivePrefsSync().autoArchive,
-      archiveIdleMinutes: () => settings.getArchivePrefsSync().archiveIdleMinutes,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now }).host,
+      scheduleEvidence: liveScheduleEvidence(),
+      pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
+      permaOf: (paneId) => {
+        const binding = owed.permaBindingOf(paneId);
+        return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
+      },
+      takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
+      prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
       registerSenderChecked: registerSenderCheckedToastActionPrefix,
       dataFolder: getDataFolder,
