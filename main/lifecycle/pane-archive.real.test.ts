@@ -26,7 +26,7 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
   resetToastActionsForTests();
 });
-const cwdOf = (w: World) => w.store.listActiveAgentPanes()[0]!.cwd;
+const cwdOf = (w: World) => [...w.store.listActiveAgentPanes(), ...w.store.listArchivedAgentPanes()][0]!.cwd;
 let projectsRoots: string[] = [];
 serviceConversations(() => projectsRoots);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
@@ -123,6 +123,24 @@ describe('sweeps with Undo', () => {
     );
     expect(await ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toEqual({ ok: false, error: `not proposed by ${preview.planId}: ${panes[0]!.paneId}`, results: [] });
     expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived).toBeUndefined();
+  }, 60_000);
+});
+
+describe('the Archived tier over real panes', () => {
+  it('stamps a pane asleep for a day with its tier time in the tab store and logs the move', async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
+    const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
+    // The pane of the project's last-used tab stays plain asleep.
+    const landing = w.store.getLandingTabs().projectActiveTabIds;
+    const [back, front] = landing.has(panes[0]!.tabId) ? [panes[1]!, panes[0]!] : [panes[0]!, panes[1]!];
+    for (const p of panes) expect(w.store.archiveLeaf(p.tabId, p.paneId, 'idle')).toEqual({ ok: true });
+    const { passes, data } = archiveWorld(w, () => 0, { autoArchive: true, laterMs: 25 * 3_600_000 });
+
+    expect(await passes().runArchiveTierPass()).toEqual({ promoted: 1, kept: 1, released: 0 });
+    expect(w.store.findLeaf(back.tabId, back.paneId)!.archived?.archivedTierAt).toBeGreaterThan(Date.now());
+    expect(w.store.findLeaf(front.tabId, front.paneId)!.archived?.archivedTierAt).toBeUndefined();
+    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(journal).toEqual([expect.objectContaining({ event: 'archive-tier', paneId: back.paneId, tabId: back.tabId })]);
   }, 60_000);
 });
 
