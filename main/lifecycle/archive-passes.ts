@@ -254,7 +254,57 @@ export function createArchivePasses(p: PassPorts) {
     return { checked: ids.length, woken: [] };
   }
 
-  return { checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
+  /** The offered panes, the eligible ones lowest keep score first, with the evidence gathered for it. */
+  async function byKeepScore(paneIds: readonly string[], floorMs: number, rules: RuleSet): Promise<{ order: string[]; gathered?: ArchiveGathered }> {
+    try {
+      const gathered = await p.evidence.gather(new Set(paneIds), { gcOnly: true });
+      const snap = p.evidence.snapshotNow(gathered);
+      const ctx = evaluationContext(snap);
+      const scored = new Map<string, number>();
+      for (const id of paneIds) {
+        const pane = snap.gc.panes.find((x) => x.paneId === id && !x.archived);
+        const e = pane ? evaluateAgentForArchive(snap, pane, { olderThanMs: floorMs, rules }, ctx) : null;
+        if (e && e.keeps.length === 0) scored.set(id, e.keepScore!);
+      }
+      const eligible = paneIds.filter((id) => scored.has(id)).sort((a, b) => scored.get(a)! - scored.get(b)!);
+      return { order: [...eligible, ...paneIds.filter((id) => !scored.has(id))], gathered };
+    } catch {
+      return { order: [...paneIds] };
+    }
+  }
+
+  /** Re-checks the panes in order and puts up to `want` of them to sleep, against a snapshot rebuilt after each archive. */
+  async function suspensionPass(paneIds: readonly string[], want: number, floorMs: number, rules: RuleSet, given?: ArchiveGathered) {
+    const kept: ArchiveOutcome[] = [];
+    const slept: Array<{ paneId: string; title?: string }> = [];
+    if (paneIds.length === 0) return { archived: 0, kept, slept };
+    let gathered: ArchiveGathered;
+    try {
+      gathered = given ?? (await p.evidence.gather(new Set(paneIds), { gcOnly: true }));
+    } catch {
+      return { archived: 0, kept, slept };
+    }
+    let snap: ArchiveSnapshot | null = null;
+    for (const paneId of paneIds) {
+      if (slept.length >= want) break;
+      try {
+        snap ??= p.evidence.snapshotNow(gathered);
+      } catch (err) {
+        kept.push({ paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` });
+        continue;
+      }
+      const outcome = checkAndArchiveIn(snap, paneId, floorMs, rules, 'suspend');
+      if (outcome.outcome !== 'archived') {
+        kept.push(outcome);
+        continue;
+      }
+      slept.push({ paneId, ...(outcome.title ? { title: outcome.title } : {}) });
+      snap = null;
+    }
+    return { archived: slept.length, kept, slept };
+  }
+
+  return { byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
 }
 
 export type ArchivePasses = ReturnType<typeof createArchivePasses>;

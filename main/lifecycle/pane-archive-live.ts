@@ -162,7 +162,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
   return {
     host,
     /** The suspension archiver's listener while the host runs. */
-    listener: (): SweepListener | null => (listening ? host.sweepListener() : null),
+    listener: (): SweepListener | null =>
+      listening ? { ...host.sweepListener(), byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules), suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered) } : null,
     ops: {
       previewArchive: (arg: { projectId?: unknown } = {}) => passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),

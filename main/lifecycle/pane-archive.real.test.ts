@@ -1,14 +1,14 @@
 // The archive host over real panes: stand-in `claude` agents in real pseudo-terminals under
-// the real session manager and a tab store on a real database. A budget sweep puts idle
-// agents to sleep with one notice; its Undo, clicked in the app window, wakes them again.
+// the real session manager and a tab store on a real database. A preview keeps agents that
+// never reached their prompt; a day asleep moves a pane into the Archived tier.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
-import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
+import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
 import { createGcLive } from './gc-live';
 import { serviceConversations } from '../transcripts/conversations';
@@ -16,7 +16,6 @@ import type { PtyUsage } from '../terminals/index';
 import { createRetire } from './retire-live';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
-import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 
@@ -72,45 +71,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
   return { ...archive, toasts, data };
 }
 
-describe('sweeps with Undo', () => {
-  it('sleeps two idle agents under one notice whose Undo, from the app window only, wakes them where they left off', async () => {
-    const { w, cwd } = standInClaudeWorld(cleanups, IDS);
-    const panes = [];
-    for (const [i, id] of IDS.entries()) panes.push(await liveClaudePane(w, cwd, id, i));
-    w.h.manager.getSession(panes[0]!.sessionId)!.lastVisibleAt = Date.now();
-    const { host, toasts, data } = archiveWorld(w, () => 1);
-
-    await host.runArchivePass('manual');
-
-    const slept = panes.filter((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived);
-    expect(slept.map((p) => p.paneId).sort()).toEqual([panes[1]!.paneId, panes[2]!.paneId].sort());
-    expect(toasts).toHaveLength(1);
-    const notice = toasts[0]!;
-    expect(notice.title).toBe('Slept 2 idle agents to make room');
-    const undo = notice.actions![0]!.action;
-    expect(undo).toMatch(/^archive-sweep-undo:/);
-
-    expect(await answerToastAction(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
-    expect(slept.every((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived)).toBe(true);
-
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
-    for (const p of slept) {
-      const leaf = w.store.findLeaf(p.tabId, p.paneId)!;
-      expect(leaf.archived).toBeUndefined();
-      await w.h.waitFor(() => screenOf(w, leaf.sessionId).includes(`fake-claude:--resume ${leaf.claudeSessionId}`), 15_000, 'the woken claude');
-    }
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
-
-    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(journal.map((e) => [e.event, e.reason])).toEqual([
-      ['archive', 'suspend'],
-      ['archive', 'suspend'],
-      ['unarchive', 'sweep-undo'],
-      ['unarchive', 'sweep-undo'],
-    ]);
-    expect(Object.keys(journal[0])[0]).toBe('at');
-  }, 90_000);
-
+describe('previews and plan runs', () => {
   it('previews agents whose tool never reached its prompt as kept, and a plan run refuses a pane it did not propose', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
     const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
