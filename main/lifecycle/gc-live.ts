@@ -11,7 +11,8 @@ import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
-import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
+import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
+import type { LaneRecord } from '../lanes/lane-record';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -37,6 +38,30 @@ export interface GcLiveWorld {
   history(since: number): Promise<InteractionRecord[]>;
   dataFolder(): string;
   now(): number;
+  /** Every lane; throws while the lanes cannot be listed. Without it, no lane is joined. */
+  lanes?(): readonly LaneRecord[];
+}
+
+const gcLaneOf = (lane: LaneRecord): GcLane => ({
+  id: lane.id,
+  state: lane.state,
+  ownerPaneId: lane.owner.paneId,
+  reviewerPaneId: lane.reviewer.paneId,
+  integratorPaneId: lane.integrator?.paneId ?? null,
+  leadPaneId: lane.lead?.paneId ?? null,
+  updatedAt: lane.updatedAt,
+});
+
+/** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
+export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes' | 'doneLanes' | 'lanesUnavailable'> {
+  if (!w.lanes) return {};
+  try {
+    const all = w.lanes().map(gcLaneOf);
+    const over = (l: GcLane) => l.state === 'shipped' || l.state === 'dropped';
+    return { lanes: all.filter((l) => !over(l)), doneLanes: all.filter(over) };
+  } catch {
+    return { lanesUnavailable: true };
+  }
 }
 
 const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
@@ -164,10 +189,11 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return {
       now,
       panes,
-      // Graph runs, review-return obligations and lanes are not joined here yet.
+      // Graph runs and review-return obligations are not joined here yet.
       runs: [],
       assignments: [],
       obligationsUnavailable: false,
+      ...lanesOf(w),
       interactions: gathered.interactions,
       ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),
       interactionsCompleteFrom: 0,

@@ -162,7 +162,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now }).host,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       permaOf: (paneId) => {
@@ -294,7 +294,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
       },
     },
-    routes: lifecycleRoutes,
+    // The agent GC's waits and prunes weigh the lanes too.
+    routes: (needs) => lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes } }),
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {

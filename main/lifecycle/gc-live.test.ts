@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { LaneRecord } from '../lanes/lane-record';
+import { lanesOf } from './gc-live';
+
+const lane = (id: string, state: string): LaneRecord =>
+  ({ id, state, owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: null, lead: { paneId: 'lead' }, updatedAt: 5 }) as unknown as LaneRecord;
+
+describe('the lanes the agent GC joins', () => {
+  it('splits open lanes from shipped and dropped ones, with the parties by pane', () => {
+    expect(lanesOf({ lanes: () => [lane('a', 'working'), lane('b', 'shipped'), lane('c', 'dropped')] })).toEqual({
+      lanes: [{ id: 'a', state: 'working', ownerPaneId: 'own', reviewerPaneId: 'rev', integratorPaneId: null, leadPaneId: 'lead', updatedAt: 5 }],
+      doneLanes: [expect.objectContaining({ id: 'b' }), expect.objectContaining({ id: 'c' })],
+    });
+  });
+
+  it('marks the lanes unreadable when the store cannot list them, and joins none without a store', () => {
+    expect(
+      lanesOf({
+        lanes: () => {
+          throw new Error('disk');
+        },
+      }),
+    ).toEqual({ lanesUnavailable: true });
+    expect(lanesOf({})).toEqual({});
+  });
+});
