@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LaneRecord } from '../lanes/lane-record';
-import { lanesOf } from './gc-live';
+import { lanesOf, neverStarted } from './gc-live';
+import { gcPane } from './fixtures/gc-snapshot';
 
 const lane = (id: string, state: string): LaneRecord =>
   ({ id, state, owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: null, lead: { paneId: 'lead' }, updatedAt: 5 }) as unknown as LaneRecord;
@@ -22,5 +23,18 @@ describe('the lanes the agent GC joins', () => {
       }),
     ).toEqual({ lanesUnavailable: true });
     expect(lanesOf({})).toEqual({});
+  });
+});
+
+describe('a pane that never started', () => {
+  it.each([
+    ['an exited agent without a conversation', { state: 'gone', conversationId: null }, true, true],
+    ['an exited Claude whose conversation no account holds', { state: 'gone' }, false, true],
+    ['an exited Claude whose conversation resumes', { state: 'gone' }, true, false],
+    ['an exited Codex whose rollout is missing', { state: 'gone', kind: 'codex' as const }, false, false],
+    ['a live agent without a conversation', { state: 'idle', conversationId: null }, false, false],
+    ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, false, false],
+  ])('%s', (_name, over, resumable, expected) => {
+    expect(neverStarted(gcPane('a', over), () => resumable)).toBe(expected);
   });
 });

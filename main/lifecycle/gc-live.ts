@@ -53,6 +53,11 @@ const gcLaneOf = (lane: LaneRecord): GcLane => ({
 });
 
 /** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
+/** An exited agent with nothing to resume: no conversation, or a Claude conversation no account holds. */
+export function neverStarted(pane: GcPane, resumable: (pane: GcPane) => boolean): boolean {
+  return !pane.archived && pane.state === 'gone' && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
+}
+
 export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes' | 'doneLanes' | 'lanesUnavailable'> {
   if (!w.lanes) return {};
   try {
@@ -180,6 +185,11 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       };
     });
     const byPane = new Map(rows.map((r) => [r.paneId, r]));
+    const isResumable = (pane: GcPane) => {
+      const row = byPane.get(pane.paneId);
+      const evidence = gathered.resumability.get(pane.paneId);
+      return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
+    };
     const sharers = new Map<string, number>();
     for (const r of rows) if (r.cwd) sharers.set(r.cwd, (sharers.get(r.cwd) ?? 0) + 1);
     const sharersOf = (pane: GcPane) => {
@@ -208,11 +218,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         return n > 1 ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown` : 'uncommitted changes in working tree; edit ownership unknown';
       },
       unstagedWorkSharers: sharersOf,
-      isResumable: (pane) => {
-        const row = byPane.get(pane.paneId);
-        const evidence = gathered.resumability.get(pane.paneId);
-        return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
-      },
+      isResumable,
+      neverStarted: (pane) => neverStarted(pane, isResumable),
     };
   }
 

@@ -10,7 +10,10 @@ export interface KeepAliveStore {
   setLeafKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
 }
 
-export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now: number): { ok: true } | { ok: false; error: string } {
+/** Each mark set or cleared goes to the archive's event log. */
+export type KeepAliveJournal = (events: Array<{ event: 'keep-alive' | 'keep-alive-off'; paneId: string; [field: string]: unknown }>) => void;
+
+export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now: number, journal: KeepAliveJournal): { ok: true } | { ok: false; error: string } {
   const given = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
   const tab = typeof given.tabId === 'string' ? store.get(given.tabId) : undefined;
   if (!tab || typeof given.tabId !== 'string') return { ok: false, error: 'tab not found' };
@@ -19,6 +22,8 @@ export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now:
   const reason = typeof given.reason === 'string' && given.reason.trim() ? given.reason.trim() : TAB_MENU_REASON;
   const mark: KeepAlive | null = given.on === true ? { reason, at: now, by: 'human' } : null;
   const missing = paneIds.filter((paneId) => !store.setLeafKeepAlive(tabId, paneId, mark));
+  const changed = paneIds.filter((paneId) => !missing.includes(paneId));
+  journal(changed.map((paneId) => (mark ? { event: 'keep-alive' as const, paneId, tabId, reason: mark.reason, by: mark.by } : { event: 'keep-alive-off' as const, paneId, tabId })));
   return missing.length > 0 ? { ok: false, error: `pane not found: ${missing.join(', ')}` } : { ok: true };
 }
 

@@ -24,6 +24,7 @@ import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import type { LaneRecord } from '../lanes/lane-record';
@@ -228,7 +229,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       log: getLogger('restart-resume'),
     }));
   return {
-    channels: (registry) => registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) => setKeepAliveFromWindow(tabStore(), arg, Date.now())),
+    channels: (registry) =>
+      registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
+        setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
+      ),
     startup: {
       start: {
         'after-database': [
