@@ -22,9 +22,14 @@ export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now:
   const reason = typeof given.reason === 'string' && given.reason.trim() ? given.reason.trim() : TAB_MENU_REASON;
   const mark: KeepAlive | null = given.on === true ? { reason, at: now, by: 'human' } : null;
   const missing = paneIds.filter((paneId) => !store.setLeafKeepAlive(tabId, paneId, mark));
-  const changed = paneIds.filter((paneId) => !missing.includes(paneId));
-  journal(changed.map((paneId) => (mark ? { event: 'keep-alive' as const, paneId, tabId, reason: mark.reason, by: mark.by } : { event: 'keep-alive-off' as const, paneId, tabId })));
+  journal(paneIds.filter((paneId) => !missing.includes(paneId)).map((paneId) => keepAliveEvent(tabId, paneId, mark)));
   return missing.length > 0 ? { ok: false, error: `pane not found: ${missing.join(', ')}` } : { ok: true };
+}
+
+/** The archive event log's line for a mark set or cleared. */
+export function keepAliveEvent(tabId: string, paneId: string, mark: KeepAlive | null): Parameters<KeepAliveJournal>[0][number] {
+  if (!mark) return { event: 'keep-alive-off', paneId, tabId };
+  return { event: 'keep-alive', paneId, tabId, reason: mark.reason, ...(mark.until !== undefined ? { until: mark.until } : {}), by: mark.by };
 }
 
 /** The keep a keep-alive mark puts on a pane while it is in force. */

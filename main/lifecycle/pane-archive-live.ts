@@ -81,7 +81,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     pass: async (trigger, { memoryPressure }): Promise<PassOutcome> => {
       // The live-agent budget sweeps first; the pass then weighs what is left by keep score.
       await w.sweep().enforceLiveAgentBudget(0, 'background');
-      const result = await passes.doPass(memoryPressure && trigger !== 'exhausted' ? 'memory' : trigger);
+      const result = await passes.doPass(trigger);
       return { level: result.usage.level, holding: result.holding, usage: result.usage, archived: result.archived };
     },
     tierPass: async () => void (await passes.runArchiveTierPass()),
