@@ -4,6 +4,7 @@
 // instant of the build. Callers gather afresh for every decision.
 import type { leaves, PaneLeaf } from '../../common/pane-tree/index';
 import type { ScheduleEvidence } from '../terminals/agent-state/index';
+import { paneProcessTasks, shellChildTasks, type ProcessRow } from '../terminals/agent-cli/index';
 import type { ArchivedPaneRow, ArchiveSnapshot, MonitorEvidence, PaneSignals, ShellPane } from './archive-snapshot';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
@@ -18,12 +19,14 @@ const READS_AT_ONCE = 8;
 
 export interface ArchiveGathered {
   gc: GcGathered;
+  processes: ProcessRow[] | { error: string };
   schedules: Map<string, ScheduleEvidence>;
   unchecked: Map<string, string>;
   scheduleFallback: Set<string>;
 }
 
 interface Runtime {
+  pid: number;
   visible: boolean;
   lastVisibleAt: number;
   lastOutputAt: number;
@@ -47,6 +50,8 @@ export interface ArchiveWorld {
   needsYou(pane: GcPane): number;
   /** The pane's schedule evidence from its transcript. */
   scheduleEvidence(pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence>;
+  /** The process table of the panes' shells. */
+  processRows(): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
   now(): number;
 }
@@ -72,7 +77,10 @@ export class ArchiveEvidence {
 
   async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean } = {}): Promise<ArchiveGathered> {
     const now = this.w.now();
-    const gc = await this.w.gc.gather(opts.gcOnly && only ? { paneIds: only } : undefined);
+    const [gc, processes] = await Promise.all([
+      this.w.gc.gather(opts.gcOnly && only ? { paneIds: only } : undefined),
+      this.w.processRows().catch((err: Error) => ({ error: err.message })),
+    ]);
     const snap = this.w.gc.snapshotNow(gc);
     const floor = Math.min(PRESSURE_IDLE_FLOOR_MS, this.w.archiveIdleMinutes() * 60_000);
     const unchecked = new Map<string, string>();
@@ -101,7 +109,7 @@ export class ArchiveEvidence {
         }),
       );
     }
-    return { gc, schedules, unchecked, scheduleFallback };
+    return { gc, processes, schedules, unchecked, scheduleFallback };
   }
 
   snapshotNow(gathered: ArchiveGathered, gcSnap: GcSnapshot = this.w.gc.snapshotNow(gathered.gc)): ArchiveSnapshot {
@@ -118,7 +126,7 @@ export class ArchiveEvidence {
     const signals = new Map<string, PaneSignals>();
     for (const pane of gcSnap.panes) {
       const sig = this.baseSignals(pane.paneId, pane.sessionId, !pane.archived, focusedTabId, projectActiveTabIds);
-      const monitor = this.monitorSignal(pane, gathered);
+      const monitor = this.monitorSignal(pane, gathered, sig);
       signals.set(pane.paneId, {
         ...sig,
         ...(workers.get(pane.paneId) ? { liveWorkers: workers.get(pane.paneId)! } : {}),
@@ -144,8 +152,7 @@ export class ArchiveEvidence {
         visible: rt?.visible ?? false,
         lastOutputAt: rt?.lastOutputAt ?? 0,
         lastHumanInputAt: rt?.lastHumanInputAt ?? 0,
-        // No process tree is read here: a shell's children cannot be shown absent.
-        children: 'unreadable',
+        children: rt && Array.isArray(gathered.processes) ? shellChildTasks(gathered.processes, rt.pid) : 'unreadable',
       });
     }
     return { gc: gcSnap, signals, shells, archived: this.w.archivedPanes() };
@@ -182,11 +189,40 @@ export class ArchiveEvidence {
     };
   }
 
-  /** The transcript decides; an unreadable one no longer holds once the failure memory hands over. */
-  private monitorSignal(pane: GcPane, gathered: ArchiveGathered): MonitorEvidence | undefined {
+  /**
+   * The transcript and the process tree decide together: a live child of the agent holds the
+   * pane; without a readable tree only a transcript that proves the pane quiet lets it go; an
+   * unreadable transcript stops holding once the failure memory hands over to the tree.
+   */
+  private monitorSignal(pane: GcPane, gathered: ArchiveGathered, sig: PaneSignals): MonitorEvidence | undefined {
     const schedule = gathered.schedules.get(pane.paneId);
-    if (!schedule) return undefined;
-    const handedOver = schedule.unreadable === true && gathered.scheduleFallback.has(pane.paneId);
-    return schedule.active && !handedOver ? { active: true, evidence: [...schedule.evidence] } : { active: false, evidence: [] };
+    const evidence: string[] = [];
+    let active = false;
+    let treeDecides = false;
+    if (!pane.archived) {
+      const rt = this.w.runtime(pane.sessionId);
+      if (!Array.isArray(gathered.processes) || !rt) {
+        const safe = !!schedule && !schedule.active && !schedule.unreadable && schedule.processFallbackSafe === true;
+        if (!safe) {
+          active = true;
+          evidence.push(`process tree unreadable: ${Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error}`);
+        }
+      } else {
+        const tasks = paneProcessTasks(gathered.processes, rt.pid, pane.kind);
+        if (tasks.shellTasks.length > 0) sig.shellTasks = tasks.shellTasks;
+        treeDecides = tasks.agentTasks.length === 0 && gathered.scheduleFallback.has(pane.paneId);
+        if (tasks.agentTasks.length > 0) {
+          active = true;
+          const commands = tasks.agentTasks.slice(0, 3).map((t) => t.command);
+          evidence.push(`${tasks.agentTasks.length > 1 ? 'live child processes' : 'live child process'}: ${commands.join('; ')}`);
+        }
+      }
+    }
+    if (!schedule) return active ? { active, evidence } : undefined;
+    if (schedule.active && !(schedule.unreadable && treeDecides)) {
+      active = true;
+      evidence.push(...schedule.evidence);
+    }
+    return { active, evidence };
   }
 }

@@ -19,6 +19,7 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { createGcLive } from './gc-live';
+import { agentCli } from '../terminals/agent-cli/index';
 import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
@@ -76,6 +77,7 @@ describe('a budget sweep over real Claude panes', () => {
       gc: createGcLive({ store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: later }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => h.terminals.input.wiring.draftInbox.pending(sessionId),
+      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
       permaOf: () => null,
       takeRestoreArchivedPaneIds: () => [],
       prefs: () => ({ autoArchive: false, archiveIdleMinutes: 45, archiveTierHours: 24 }),

@@ -32,6 +32,7 @@ export interface ArchiveWiring {
   /** A pane's schedule evidence, read from its transcript. */
   scheduleEvidence: ArchiveWorld['scheduleEvidence'];
   pendingInput(sessionId: string): number;
+  processRows: ArchiveWorld['processRows'];
   permaOf: ArchiveWorld['permaOf'];
   /** The panes a restore handed over asleep, taken once. */
   takeRestoreArchivedPaneIds(): string[];
@@ -118,6 +119,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     archivedPanes: () => w.store.listArchivedPanes().map((r) => ({ ...r, kind: r.kind as ArchivedPaneRow['kind'], projectId: r.domainId })),
     runtime: (sessionId) => w.manager.getSessionRuntime(sessionId),
     pendingInput: w.pendingInput,
+    processRows: w.processRows,
     permaOf: w.permaOf,
     needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
     scheduleEvidence: w.scheduleEvidence,

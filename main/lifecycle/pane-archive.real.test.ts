@@ -11,6 +11,7 @@ import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
 import { createGcLive } from './gc-live';
+import { agentCli } from '../terminals/agent-cli/index';
 import { serviceConversations } from '../transcripts/conversations';
 import type { PtyUsage } from '../terminals/index';
 import { createRetire } from './retire-live';
@@ -46,6 +47,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
     gc: createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => later }).host,
     scheduleEvidence: liveScheduleEvidence(),
     pendingInput: () => 0,
+    processRows: () => agentCli().readProcessRows({ panesOnly: true }),
     permaOf: () => null,
     takeRestoreArchivedPaneIds: () => [],
     prefs: () => ({ autoArchive: opts.autoArchive ?? false, archiveIdleMinutes: 45, archiveTierHours: 24 }),

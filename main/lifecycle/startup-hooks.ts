@@ -16,6 +16,7 @@ import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
@@ -166,6 +167,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
+      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
