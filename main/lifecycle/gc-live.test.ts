@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LaneRecord } from '../lanes/lane-record';
-import { lanesOf, neverStarted } from './gc-live';
-import { gcPane } from './fixtures/gc-snapshot';
+import { lanesOf, neverStarted, obligationsOf } from './gc-live';
+import { computeWaits } from './gc-snapshot';
+import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 
 const lane = (id: string, state: string): LaneRecord =>
   ({ id, state, owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: null, lead: { paneId: 'lead' }, updatedAt: 5 }) as unknown as LaneRecord;
@@ -36,5 +37,29 @@ describe('a pane that never started', () => {
     ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, false, false],
   ])('%s', (_name, over, resumable, expected) => {
     expect(neverStarted(gcPane('a', over), () => resumable)).toBe(expected);
+  });
+});
+
+describe('the review-return moves the agent GC joins', () => {
+  it('makes each owed move an open obligation of the live pane, and the ledger unreadable when it throws', () => {
+    const panes = [gcPane('a'), gcPane('b'), gcPane('z', { archived: true })];
+    const asked: string[][] = [];
+    const joined = obligationsOf(
+      {
+        owed: (ids) => {
+          asked.push([...ids]);
+          return new Map([['s-a', ['ob1']], ['s-b', []]]);
+        },
+      },
+      panes,
+    );
+    expect(asked).toEqual([['s-a', 's-b']]);
+    expect(joined).toEqual({ assignments: [expect.objectContaining({ id: 'ob1', state: 'active', next: expect.objectContaining({ ownerPaneId: 'a' }) })], obligationsUnavailable: false });
+    const unreadable = () => {
+      throw new Error('ledger locked');
+    };
+    // The ledger names no lead here, so nobody is made to wait on the move.
+    expect(computeWaits(gcSnapshot(panes, joined)).size).toBe(0);
+    expect(obligationsOf({ owed: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
   });
 });

@@ -11,7 +11,7 @@ import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
-import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
+import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcAssignment, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
 import type { LaneRecord } from '../lanes/lane-record';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
@@ -40,6 +40,24 @@ export interface GcLiveWorld {
   now(): number;
   /** Every lane; throws while the lanes cannot be listed. Without it, no lane is joined. */
   lanes?(): readonly LaneRecord[];
+  /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
+  owed?(sessionIds: Set<string>): Map<string, string[]>;
+}
+
+/** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
+export function obligationsOf(w: Pick<GcLiveWorld, 'owed'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+  if (!w.owed) return { assignments: [], obligationsUnavailable: false };
+  const live = panes.filter((p) => !p.archived);
+  let owed: Map<string, string[]>;
+  try {
+    owed = w.owed(new Set(live.map((p) => p.sessionId)));
+  } catch {
+    return { assignments: [], obligationsUnavailable: true };
+  }
+  const assignments: GcAssignment[] = live.flatMap((pane) =>
+    (owed.get(pane.sessionId) ?? []).map((id) => ({ id, state: 'active' as const, leadPaneId: '', next: { id, ownerPaneId: pane.paneId, kind: 'a review-return move', state: 'open', capability: '' } })),
+  );
+  return { assignments, obligationsUnavailable: false };
 }
 
 const gcLaneOf = (lane: LaneRecord): GcLane => ({
@@ -199,10 +217,9 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return {
       now,
       panes,
-      // Graph runs and review-return obligations are not joined here yet.
+      // Graph runs are not joined here yet.
       runs: [],
-      assignments: [],
-      obligationsUnavailable: false,
+      ...obligationsOf(w, panes),
       ...lanesOf(w),
       interactions: gathered.interactions,
       ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),

@@ -164,7 +164,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes }).host,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
@@ -300,8 +300,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
       },
     },
-    // The agent GC's waits and prunes weigh the lanes too.
-    routes: (needs) => lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes } }),
+    // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
+    routes: (needs) => lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }),
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {
