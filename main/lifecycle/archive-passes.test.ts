@@ -13,7 +13,8 @@ const MIN = 60_000;
 const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
 
 /** A workspace of agent panes whose archive the fake tab store applies to the next snapshot. */
-function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = {}, over: { usage?: PtyUsage; autoArchive?: boolean; asleep?: ArchivedAgentRow[] } = {}) {
+function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = {}, over: { usage?: PtyUsage; autoArchive?: boolean; asleep?: ArchivedAgentRow[]; lastKeyAt?: (now: number) => number } = {}) {
+  let clock = NOW;
   const archivedAt = new Map<string, number>((over.asleep ?? []).map((r) => [r.paneId, r.archivedAt]));
   const tierAt = new Map<string, number>((over.asleep ?? []).filter((r) => r.archivedTierAt !== undefined).map((r) => [r.paneId, r.archivedTierAt!]));
   const events: ArchiveEvent[] = [];
@@ -35,7 +36,7 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
     ptyUsage: () => usage,
     prefs: () => ({ autoArchive: over.autoArchive ?? true, archiveIdleMinutes: 45, archiveTierHours: 24 }),
     appendEvents: (e) => void events.push(...e),
-    now: () => NOW,
+    now: () => clock,
     log: quiet,
     archivedAgents: () =>
       [...archivedAt].map(([paneId, at]) => ({ paneId, tabId: 't1', group: null, role: null, identity: null, archivedAt: at, archiveReason: 'idle', ...(tierAt.has(paneId) ? { archivedTierAt: tierAt.get(paneId)! } : {}) })),
@@ -53,7 +54,8 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
       }),
     takeRestoreArchivedPaneIds: () => [],
     setRestoreReview: () => true,
-    sleep: async () => undefined,
+    sleep: async (ms) => void (clock += ms),
+    ...(over.lastKeyAt ? { lastHumanInputAnyAt: () => over.lastKeyAt!(clock) } : {}),
   };
   return { passes: createArchivePasses(ports), events, archivedAt, tierAt, leads, setUsage: (u: PtyUsage) => void (usage = u) };
 }
@@ -157,5 +159,15 @@ describe('the Archived tier pass', () => {
     const w = world([gcPane('old')], {}, { autoArchive: false, asleep: [asleep('old', 48)] });
     expect(await w.passes.runArchiveTierPass()).toEqual({ promoted: 0, kept: 0, released: 0 });
     expect([w.tierAt.size, w.leads.length]).toEqual([0, 0]);
+  });
+});
+
+describe('the wait for a quiet keyboard', () => {
+  it.each<[string, (now: number) => number, number]>([
+    ['no key for a while', () => NOW - 10_000, 0],
+    ['a key a second ago', () => NOW - 1_000, 1_000],
+    ['typing without pause', (now) => now, 60_000],
+  ])('%s', async (_name, lastKeyAt, waited) => {
+    expect(await world([], {}, { lastKeyAt }).passes.waitForQuietKeyboard()).toBe(waited);
   });
 });

@@ -168,6 +168,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
