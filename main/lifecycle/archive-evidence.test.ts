@@ -9,7 +9,7 @@ const MIN = 60_000;
 const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
 const quiet: ScheduleEvidence = { active: false, evidence: [] };
 
-function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime'] } = {}) {
+function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered' } = {}) {
   const pids = new Map(panes.map((p, i) => [p.sessionId, 10 * (i + 1)]));
   const world: ArchiveWorld = {
     gc: { gather: async () => ({}) as never, snapshotNow: () => gcSnapshot(panes) },
@@ -26,6 +26,7 @@ function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; sche
       if (e instanceof Error) throw e;
       return e;
     },
+    lastMessageReport: async () => opts.report ?? null,
     processRows: async () => {
       if (opts.rows instanceof Error) throw opts.rows;
       return opts.rows ?? [];
@@ -67,6 +68,13 @@ describe('monitor and process evidence', () => {
     const snap = await signalsOf(e);
     expect(snap.signals.get('a')!.shellTasks).toEqual([{ pid: 13, command: 'npm run dev' }]);
     expect(snap.shells[0]!.children).toEqual([{ pid: 21, command: 'make -j8' }]);
+  });
+});
+
+describe('final reports', () => {
+  it.each([['delivered', true], ['not-delivered', false]] as const)('a last message ending %s', async (report, delivered) => {
+    const sig = (await signalsOf(evidenceOver([gcPane('a')], { report }))).signals.get('a')!;
+    expect([sig.finalReport, sig.delivered]).toEqual([true, delivered]);
   });
 });
 

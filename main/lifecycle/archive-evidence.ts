@@ -20,6 +20,8 @@ const READS_AT_ONCE = 8;
 export interface ArchiveGathered {
   gc: GcGathered;
   processes: ProcessRow[] | { error: string };
+  /** The verdict of each read pane's last message, when it ends on a final report. */
+  finalReports: Map<string, 'delivered' | 'not-delivered'>;
   schedules: Map<string, ScheduleEvidence>;
   unchecked: Map<string, string>;
   scheduleFallback: Set<string>;
@@ -50,6 +52,8 @@ export interface ArchiveWorld {
   needsYou(pane: GcPane): number;
   /** The pane's schedule evidence from its transcript. */
   scheduleEvidence(pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence>;
+  /** The verdict a pane's last message ends on, if it is a final report. */
+  lastMessageReport(paneId: string): Promise<'delivered' | 'not-delivered' | null>;
   /** The process table of the panes' shells. */
   processRows(): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
@@ -99,6 +103,7 @@ export class ArchiveEvidence {
     }
     const schedules = new Map<string, ScheduleEvidence>();
     const scheduleFallback = new Set<string>();
+    const finalReports = new Map<string, 'delivered' | 'not-delivered'>();
     for (let i = 0; i < chosen.length; i += READS_AT_ONCE) {
       await Promise.all(
         chosen.slice(i, i + READS_AT_ONCE).map(async (pane) => {
@@ -106,10 +111,12 @@ export class ArchiveEvidence {
           const evidence = await this.w.scheduleEvidence({ ...pane, cwd }, now).catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));
           schedules.set(pane.paneId, evidence);
           if (this.noteScheduleRead(pane.paneId, pane.sessionId, evidence.unreadable === true, now)) scheduleFallback.add(pane.paneId);
+          const report = await this.w.lastMessageReport(pane.paneId).catch(() => null);
+          if (report) finalReports.set(pane.paneId, report);
         }),
       );
     }
-    return { gc, processes, schedules, unchecked, scheduleFallback };
+    return { gc, processes, finalReports, schedules, unchecked, scheduleFallback };
   }
 
   snapshotNow(gathered: ArchiveGathered, gcSnap: GcSnapshot = this.w.gc.snapshotNow(gathered.gc)): ArchiveSnapshot {
@@ -131,6 +138,8 @@ export class ArchiveEvidence {
         ...sig,
         ...(workers.get(pane.paneId) ? { liveWorkers: workers.get(pane.paneId)! } : {}),
         needsYou: this.needsYouOf(pane),
+        finalReport: gathered.finalReports.has(pane.paneId),
+        delivered: gathered.finalReports.get(pane.paneId) === 'delivered',
         lanesDone: lanesDoneFor(gcSnap, pane.paneId),
         ...(spawner.get(pane.paneId) ? { spawnedByPaneId: spawner.get(pane.paneId)! } : {}),
         ...(monitor ? { monitor } : gathered.unchecked.has(pane.paneId) ? { monitorUnchecked: gathered.unchecked.get(pane.paneId)! } : {}),

@@ -20,7 +20,7 @@ import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { createGcLive } from './gc-live';
 import { agentCli } from '../terminals/agent-cli/index';
-import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import { createSuspensionSweep } from './suspension-live';
@@ -78,6 +78,7 @@ describe('a budget sweep over real Claude panes', () => {
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => h.terminals.input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      lastMessageReport: liveLastMessageReport(api.store),
       permaOf: () => null,
       takeRestoreArchivedPaneIds: () => [],
       prefs: () => ({ autoArchive: false, archiveIdleMinutes: 45, archiveTierHours: 24 }),

@@ -17,7 +17,8 @@ import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
 import type { ArchivedPaneRow } from './archive-snapshot';
 import { conversations } from '../transcripts/index';
-import { SCHEDULE_NO_CONVERSATION, TranscriptScheduleReader, type ScheduleEvidence } from '../terminals/agent-state/index';
+import { SCHEDULE_NO_CONVERSATION, TranscriptScheduleReader, finalReportKind, type ScheduleEvidence } from '../terminals/agent-state/index';
+import { paneKindOf } from '../../common/pane-tree/index';
 import type { GcPane } from './gc-snapshot';
 import type { SweepListener } from './suspension-archiver';
 import type { SessionRow, SuspensionSweep } from './suspension-sweep';
@@ -33,6 +34,7 @@ export interface ArchiveWiring {
   scheduleEvidence: ArchiveWorld['scheduleEvidence'];
   pendingInput(sessionId: string): number;
   processRows: ArchiveWorld['processRows'];
+  lastMessageReport: ArchiveWorld['lastMessageReport'];
   permaOf: ArchiveWorld['permaOf'];
   /** The panes a restore handed over asleep, taken once. */
   takeRestoreArchivedPaneIds(): string[];
@@ -120,6 +122,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     runtime: (sessionId) => w.manager.getSessionRuntime(sessionId),
     pendingInput: w.pendingInput,
     processRows: w.processRows,
+    lastMessageReport: w.lastMessageReport,
     permaOf: w.permaOf,
     needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
     scheduleEvidence: w.scheduleEvidence,
@@ -188,5 +191,19 @@ export function liveScheduleEvidence(reader = new TranscriptScheduleReader({ max
       .resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd })
       .catch(() => null);
     return reader.evidenceFor(file, now);
+  };
+}
+
+/** The verdict of a pane's last message, read from its transcript with at most 600 characters. */
+export function liveLastMessageReport(store: Pick<TabStore, 'findPane'>) {
+  return async (paneId: string): Promise<'delivered' | 'not-delivered' | null> => {
+    const found = store.findPane(paneId);
+    if (!found) return null;
+    const { leaf, tab } = found;
+    const message = await conversations().readAgentLastMessage(
+      { paneKind: paneKindOf(leaf), claudeSessionId: leaf.claudeSessionId ?? null, codexSessionId: leaf.codexSessionId ?? null, codexRolloutPath: leaf.codexRolloutPath ?? null, cwd: leaf.cwd || tab.cwd },
+      600,
+    );
+    return message.found && message.text ? finalReportKind(message.text) : null;
   };
 }

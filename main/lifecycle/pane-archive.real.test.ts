@@ -9,7 +9,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
-import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
 import { createGcLive } from './gc-live';
 import { agentCli } from '../terminals/agent-cli/index';
 import { serviceConversations } from '../transcripts/conversations';
@@ -48,6 +48,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
     scheduleEvidence: liveScheduleEvidence(),
     pendingInput: () => 0,
     processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+    lastMessageReport: liveLastMessageReport(w.store),
     permaOf: () => null,
     takeRestoreArchivedPaneIds: () => [],
     prefs: () => ({ autoArchive: opts.autoArchive ?? false, archiveIdleMinutes: 45, archiveTierHours: 24 }),

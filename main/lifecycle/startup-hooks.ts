@@ -24,7 +24,7 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost, liveScheduleEvidence } from './pane-archive-live';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
@@ -168,6 +168,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      lastMessageReport: liveLastMessageReport(tabStore()),
       lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
