@@ -141,10 +141,13 @@ describe('the Archived tier pass', () => {
     expect(w.events).toEqual([expect.objectContaining({ event: 'archive-tier', paneId: 'old', idleMs: 24 * H })]);
   });
 
-  it('brings a tier pane back when its workers run, but not for missing monitor evidence', async () => {
-    const w = world([gcPane('chief'), gcPane('quiet')], { chief: { liveWorkers: ['W1', 'W2', 'W3', 'W4'] }, quiet: { monitor: undefined } }, { asleep: [asleep('chief', 50, NOW - H), asleep('quiet', 50, NOW - H)] });
-    expect(await w.passes.runArchiveTierPass()).toEqual({ promoted: 0, kept: 0, released: 1 });
-    expect(w.events).toEqual([expect.objectContaining({ event: 'archive-tier-release', paneId: 'chief', keeps: ['live-workers'] })]);
+  it('brings a tier pane back when its workers run or questions wait on it, but not for missing monitor evidence', async () => {
+    const w = world([gcPane('chief'), gcPane('asked'), gcPane('quiet')], { chief: { liveWorkers: ['W1', 'W2', 'W3', 'W4'] }, asked: { needsYou: 2 }, quiet: { monitor: undefined } }, { asleep: [asleep('chief', 50, NOW - H), asleep('asked', 50, NOW - H), asleep('quiet', 50, NOW - H)] });
+    expect(await w.passes.runArchiveTierPass()).toEqual({ promoted: 0, kept: 0, released: 2 });
+    expect(w.events).toEqual([
+      expect.objectContaining({ event: 'archive-tier-release', paneId: 'chief', keeps: ['live-workers'] }),
+      expect.objectContaining({ event: 'archive-tier-release', paneId: 'asked', keeps: ['needs-you'] }),
+    ]);
     expect([...w.tierAt.keys()]).toEqual(['quiet']);
   });
 

@@ -7,7 +7,7 @@
 // lists and continues the turns a restart cut.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
@@ -266,6 +266,11 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
+              // What waits on a pane from the founder's side: the questions it owns and the asks it holds as a lead.
+              host.setNeedsYouSource((row) => {
+                const asks = currentAgentAsks();
+                return asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0;
+              });
               host.start();
             },
           },
