@@ -304,7 +304,7 @@ export function createArchivePasses(p: PassPorts) {
     return { archived: slept.length, kept, slept };
   }
 
-  return { byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
+  return { recheck, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
 }
 
 export type ArchivePasses = ReturnType<typeof createArchivePasses>;

@@ -25,6 +25,7 @@ import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
+import type { ArchiveOutcome } from './archive-passes';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
@@ -71,11 +72,24 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 }
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: LifecycleRouteNeeds): FamilyInstallers {
+export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
+  // A prune's suspend is the archive's own re-check under its policy, where the archive runs.
+  const host: typeof gc.host = suspendVia
+    ? {
+        ...gc.host,
+        suspend: async (sessionId, olderThanMs) => {
+          const found = needs.gcWorld.store().findPaneBySessionId(sessionId);
+          if (!found) return { detail: 'pane is gone' };
+          const outcome = await suspendVia(found.leaf.id, olderThanMs);
+          if (outcome.outcome === 'archived') return true;
+          return { detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail };
+        },
+      }
+    : gc.host;
   return {
     'agent listings': (routes) => installInterruptedApi(routes, restartResume),
-    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(gc.host), dataFolder: needs.gcWorld.dataFolder }),
+    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(host), dataFolder: needs.gcWorld.dataFolder }),
   };
 }
 
@@ -308,7 +322,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       },
     },
     // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
-    routes: (needs) => lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }),
+    routes: (needs) =>
+      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }, (paneId, olderThanMs) =>
+        archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+      ),
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {
