@@ -1,7 +1,9 @@
-// The pane archive host over the live service: its passes run the live-agent budget's
-// suspension sweep, its Undo wakes the slept panes through the tab store (a founder-only
-// toast action), it hears the terminal manager's pressure reports and tells it what holds
-// the terminals (its `terminalLinks`); previews hand out archive plans that a run then claims and archives.
+// The pane archive host over the live service: each pass runs the live-agent budget's
+// suspension sweep, then archives idle panes by keep score at the tier the terminals ask
+// for, then the Archived tier pass; the sweep's archiver re-checks under the keep rules; its
+// Undo wakes the slept panes through the tab store (a founder-only toast action); it hears the
+// terminal manager's pressure reports and tells it what holds the terminals (its
+// `terminalLinks`); previews hand out archive plans that a run then claims and re-checks.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
