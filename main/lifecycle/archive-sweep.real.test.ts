@@ -120,11 +120,11 @@ describe('a budget sweep over real Claude panes', () => {
     expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
 
     const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(journal.map((e) => [e.event, e.reason])).toEqual([
+    expect(journal.map((e) => [e.event, e.reason ?? e.fired])).toEqual([
       ['archive', 'suspend'],
       ['archive', 'suspend'],
-      ['unarchive', 'sweep-undo'],
-      ['unarchive', 'sweep-undo'],
+      ['unarchive', true],
+      ['unarchive', true],
     ]);
     expect(journal[0]).toMatchObject({ paneId: slept.find((p) => p.paneId === journal[0].paneId)!.paneId, kind: 'claude', keepScore: expect.any(Number) });
     fs.rmSync(data, { recursive: true, force: true });

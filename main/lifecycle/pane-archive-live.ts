@@ -71,7 +71,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire: true });
       if (!result.ok || result.already) continue;
       woke++;
-      host.logArchiveEvent({ event: 'unarchive', paneId, reason: 'sweep-undo' });
+      host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: true });
     }
     return woke;
   };
