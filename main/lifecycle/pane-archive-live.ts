@@ -83,7 +83,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     autoArchive: () => w.prefs().autoArchive,
     ptyLevel: () => w.manager.getPtyUsage().level,
-    pass: async (trigger, { memoryPressure }): Promise<PassOutcome> => {
+    pass: async (trigger): Promise<PassOutcome> => {
       // The live-agent budget sweeps first; the pass then weighs what is left by keep score.
       await w.sweep().enforceLiveAgentBudget(0, 'background');
       const result = await passes.doPass(trigger);
