@@ -251,23 +251,25 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     // Only the pane itself, proven by its token, keeps itself awake.
     const own = ports.caller(request).proven;
     const found = own?.paneId ? ports.findPane(own.paneId) : null;
-    if (!own || !found) return reply.code(403).send({ error: 'keep-alive is set by the calling pane itself; send its pane token (x-quorvane-pane-token)' });
-    if (body.paneId !== undefined && body.paneId !== found.leaf.id) return reply.code(403).send({ error: "a pane sets only its own keep-alive, never another pane's" });
-    if (found.leaf.keepAlive?.by === 'human') return reply.code(409).send({ error: 'the founder set this pane to stay awake; only the founder changes that' });
+    if (!own || !found) return reply.code(403).send({ error: 'keep-alive is set by the agent on its own pane; call it from a workspace pane' });
+    if (body.paneId !== undefined && body.paneId !== found.leaf.id) return reply.code(403).send({ error: 'an agent can set or clear keep-alive only on its own pane' });
+    if (found.leaf.keepAlive?.by === 'human') {
+      return reply.code(409).send({ error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu', keepAlive: found.leaf.keepAlive });
+    }
     if (body.off === true) {
       ports.setKeepAlive(found.tabId, found.leaf.id, null);
-      return { ok: true, paneId: found.leaf.id };
+      return { paneId: found.leaf.id, ok: true };
     }
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, KEEP_ALIVE_REASON_MAX) : '';
-    if (!reason) return reply.code(400).send({ error: 'reason required: say why this pane must stay awake' });
+    if (!reason) return reply.code(400).send({ error: 'reason (string) required' });
     let until: number | undefined;
     if (body.until !== undefined) {
       until = typeof body.until === 'number' ? body.until : typeof body.until === 'string' ? Date.parse(body.until) : NaN;
-      if (!Number.isFinite(until) || until <= ports.now()) return reply.code(400).send({ error: 'until must be a time in the future (epoch ms or ISO)' });
+      if (!Number.isFinite(until) || until <= ports.now()) return reply.code(400).send({ error: 'until must be a future epoch ms or ISO time' });
     }
     const keepAlive: KeepAlive = { reason, at: ports.now(), by: 'agent', ...(until !== undefined ? { until } : {}) };
     ports.setKeepAlive(found.tabId, found.leaf.id, keepAlive);
-    return { ok: true, paneId: found.leaf.id, keepAlive };
+    return { paneId: found.leaf.id, keepAlive, ok: true };
   });
 
   routes.add('GET /api/agents/archived-counts', () => ({ ...ports.archivedCounts(), pty: ports.ptyUsage() }));

@@ -2,7 +2,8 @@
 // archive, the agent kill), and the families of every subsystem that serves routes here, each
 // built over this server's route needs. Every other family of the route table answers as an
 // absent service.
-import { FEATURES, type FamilyInstallers } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, type FamilyInstallers } from '../core/index';
+import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
 import { getProject } from '../projects/project-records';
 import { agentCli } from '../terminals/agent-cli/index';
@@ -46,7 +47,11 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
     unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
     archivedCounts: () => s.tabs().getArchivedCounts(),
-    setKeepAlive: (tabId, paneId, keepAlive) => s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive),
+    setKeepAlive: (tabId, paneId, keepAlive) => {
+      const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);
+      if (set) appendArchiveEvents(getDataFolder(), [keepAliveEvent(tabId, paneId, keepAlive)], Date.now, getLogger('pane-archive'));
+      return set;
+    },
     ptyUsage: () => sessions().getPtyUsage(),
     processes: () => processes().list(),
     now: () => Date.now(),

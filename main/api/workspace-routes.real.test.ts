@@ -185,15 +185,22 @@ describe('keep-alive', () => {
     const me = await openShell();
     const other = await openShell();
     const proven = { 'x-quorvane-source-pane': me.sessionId, 'x-quorvane-pane-token': me.token };
-    expect(await call('/api/agents/keep-alive', { reason: 'watching CI' }, { 'x-quorvane-source-pane': me.sessionId })).toMatchObject({ status: 403 });
-    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toMatchObject({ status: 403 });
-    expect(await call('/api/agents/keep-alive', {}, proven)).toMatchObject({ status: 400 });
-    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toMatchObject({ status: 400 });
+    expect(await call('/api/agents/keep-alive', { reason: 'watching CI' }, { 'x-quorvane-source-pane': me.sessionId })).toEqual({
+      status: 403,
+      body: { error: 'keep-alive is set by the agent on its own pane; call it from a workspace pane' },
+    });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', paneId: other.paneId }, proven)).toEqual({ status: 403, body: { error: 'an agent can set or clear keep-alive only on its own pane' } });
+    expect(await call('/api/agents/keep-alive', { reason: '   ' }, proven)).toEqual({ status: 400, body: { error: 'reason (string) required' } });
+    expect(await call('/api/agents/keep-alive', { reason: 'x', until: Date.now() - 1000 }, proven)).toEqual({ status: 400, body: { error: 'until must be a future epoch ms or ISO time' } });
+    expect((await call('/api/agents/keep-alive', { reason: 'r'.repeat(300) }, proven)).body).toMatchObject({ keepAlive: { reason: 'r'.repeat(200) } });
     const set = await call('/api/agents/keep-alive', { reason: 'watching CI' }, proven);
     expect(set.body).toMatchObject({ ok: true, paneId: me.paneId, keepAlive: { reason: 'watching CI', by: 'agent' } });
     expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ reason: 'watching CI', by: 'agent' });
     store.setLeafKeepAlive(me.tabId, me.paneId, { reason: 'mine', at: Date.now(), by: 'human' });
-    expect(await call('/api/agents/keep-alive', { off: true }, proven)).toMatchObject({ status: 409 });
+    expect(await call('/api/agents/keep-alive', { off: true }, proven)).toMatchObject({
+      status: 409,
+      body: { error: 'this pane has a keep-alive set by the human; it can only be changed from the tab menu', keepAlive: { reason: 'mine', by: 'human' } },
+    });
     expect(store.findLeaf(me.tabId, me.paneId)?.keepAlive).toMatchObject({ by: 'human' });
   });
 });

@@ -11,7 +11,8 @@ import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
 import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
-import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcInteraction, type GcPane, type GcSnapshot } from './gc-snapshot';
+import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcAssignment, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
+import type { LaneRecord } from '../lanes/lane-record';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -37,6 +38,53 @@ export interface GcLiveWorld {
   history(since: number): Promise<InteractionRecord[]>;
   dataFolder(): string;
   now(): number;
+  /** Every lane; throws while the lanes cannot be listed. Without it, no lane is joined. */
+  lanes?(): readonly LaneRecord[];
+  /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
+  owed?(sessionIds: Set<string>): Map<string, string[]>;
+}
+
+/** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
+export function obligationsOf(w: Pick<GcLiveWorld, 'owed'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+  if (!w.owed) return { assignments: [], obligationsUnavailable: false };
+  const live = panes.filter((p) => !p.archived);
+  let owed: Map<string, string[]>;
+  try {
+    owed = w.owed(new Set(live.map((p) => p.sessionId)));
+  } catch {
+    return { assignments: [], obligationsUnavailable: true };
+  }
+  const assignments: GcAssignment[] = live.flatMap((pane) =>
+    (owed.get(pane.sessionId) ?? []).map((id) => ({ id, state: 'active' as const, leadPaneId: '', next: { id, ownerPaneId: pane.paneId, kind: 'a review-return move', state: 'open', capability: '' } })),
+  );
+  return { assignments, obligationsUnavailable: false };
+}
+
+const gcLaneOf = (lane: LaneRecord): GcLane => ({
+  id: lane.id,
+  state: lane.state,
+  ownerPaneId: lane.owner.paneId,
+  reviewerPaneId: lane.reviewer.paneId,
+  integratorPaneId: lane.integrator?.paneId ?? null,
+  leadPaneId: lane.lead?.paneId ?? null,
+  updatedAt: lane.updatedAt,
+});
+
+/** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
+/** An exited agent with nothing to resume: no conversation, or a Claude conversation no account holds. */
+export function neverStarted(pane: GcPane, resumable: (pane: GcPane) => boolean): boolean {
+  return !pane.archived && pane.state === 'gone' && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
+}
+
+export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes' | 'doneLanes' | 'lanesUnavailable'> {
+  if (!w.lanes) return {};
+  try {
+    const all = w.lanes().map(gcLaneOf);
+    const over = (l: GcLane) => l.state === 'shipped' || l.state === 'dropped';
+    return { lanes: all.filter((l) => !over(l)), doneLanes: all.filter(over) };
+  } catch {
+    return { lanesUnavailable: true };
+  }
 }
 
 const isGcKind = (kind: string): kind is 'claude' | 'codex' => kind === 'claude' || kind === 'codex';
@@ -155,6 +203,11 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       };
     });
     const byPane = new Map(rows.map((r) => [r.paneId, r]));
+    const isResumable = (pane: GcPane) => {
+      const row = byPane.get(pane.paneId);
+      const evidence = gathered.resumability.get(pane.paneId);
+      return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
+    };
     const sharers = new Map<string, number>();
     for (const r of rows) if (r.cwd) sharers.set(r.cwd, (sharers.get(r.cwd) ?? 0) + 1);
     const sharersOf = (pane: GcPane) => {
@@ -164,10 +217,10 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return {
       now,
       panes,
-      // Graph runs, review-return obligations and lanes are not joined here yet.
+      // Graph runs are not joined here yet.
       runs: [],
-      assignments: [],
-      obligationsUnavailable: false,
+      ...obligationsOf(w, panes),
+      ...lanesOf(w),
       interactions: gathered.interactions,
       ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),
       interactionsCompleteFrom: 0,
@@ -182,11 +235,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         return n > 1 ? `uncommitted changes in shared working tree (${n} panes); edit ownership unknown` : 'uncommitted changes in working tree; edit ownership unknown';
       },
       unstagedWorkSharers: sharersOf,
-      isResumable: (pane) => {
-        const row = byPane.get(pane.paneId);
-        const evidence = gathered.resumability.get(pane.paneId);
-        return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
-      },
+      isResumable,
+      neverStarted: (pane) => neverStarted(pane, isResumable),
     };
   }
 

@@ -208,7 +208,7 @@ export function computeWaits(snapshot: GcSnapshot): Waits {
     if (wait) add(waits, sender.paneId, wait);
   }
   for (const a of snapshot.assignments) {
-    if (a.state !== 'active' || !a.next || a.next.ownerPaneId === a.leadPaneId) continue;
+    if (a.state !== 'active' || !a.next || !a.leadPaneId || a.next.ownerPaneId === a.leadPaneId) continue;
     const owner = snapshot.panes.find((p) => p.paneId === a.next?.ownerPaneId);
     const status: WaitStatus = !owner || a.next.capability === 'dead' ? 'gone' : 'working';
     add(waits, a.leadPaneId, { via: 'obligation', paneId: a.next.ownerPaneId, name: owner?.title || 'an agent', status, detail: `${a.next.kind} obligation (${a.next.state})`, obligationId: a.next.id });

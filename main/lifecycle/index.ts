@@ -8,4 +8,5 @@ export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
 export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey, writeRecordFile } from './retire-records';
 export type { RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
+export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';

@@ -14,24 +14,30 @@ function storeOf() {
       return true;
     },
   };
-  return { store, marks };
+  const events: unknown[] = [];
+  return { store, marks, events, journal: (e: unknown[]) => void events.push(...e) };
 }
 
 describe('the founder keep-alive from the window', () => {
   it('marks every pane of a tab but its views, as the founder, and clears one pane', () => {
-    const { store, marks } = storeOf();
-    expect(setKeepAliveFromWindow(store, { tabId: 't1', on: true, reason: '  ' }, 5)).toEqual({ ok: true });
+    const { store, marks, events, journal } = storeOf();
+    expect(setKeepAliveFromWindow(store, { tabId: 't1', on: true, reason: '  ' }, 5, journal)).toEqual({ ok: true });
     expect([...marks.keys()]).toEqual(['p1', 'p2']);
     expect(marks.get('p1')).toEqual({ reason: TAB_MENU_REASON, at: 5, by: 'human' });
-    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'p2', on: false }, 6)).toEqual({ ok: true });
+    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'p2', on: false }, 6, journal)).toEqual({ ok: true });
     expect(marks.get('p2')).toBeNull();
+    expect(events).toEqual([
+      { event: 'keep-alive', paneId: 'p1', tabId: 't1', reason: TAB_MENU_REASON, by: 'human' },
+      { event: 'keep-alive', paneId: 'p2', tabId: 't1', reason: TAB_MENU_REASON, by: 'human' },
+      { event: 'keep-alive-off', paneId: 'p2', tabId: 't1' },
+    ]);
   });
 
   it('answers an unknown tab or pane without marking anything else', () => {
-    const { store, marks } = storeOf();
-    expect(setKeepAliveFromWindow(store, { tabId: 'nope', on: true }, 5)).toEqual({ ok: false, error: 'tab not found' });
-    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5)).toEqual({ ok: false, error: 'pane not found: gone' });
-    expect(marks.size).toBe(0);
+    const { store, marks, events, journal } = storeOf();
+    expect(setKeepAliveFromWindow(store, { tabId: 'nope', on: true }, 5, journal)).toEqual({ ok: false, error: 'tab not found' });
+    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5, journal)).toEqual({ ok: false, error: 'pane not found: gone' });
+    expect([marks.size, events.length]).toEqual([0, 0]);
   });
 });
 

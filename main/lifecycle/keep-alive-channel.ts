@@ -10,7 +10,10 @@ export interface KeepAliveStore {
   setLeafKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
 }
 
-export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now: number): { ok: true } | { ok: false; error: string } {
+/** Each mark set or cleared goes to the archive's event log. */
+export type KeepAliveJournal = (events: Array<{ event: 'keep-alive' | 'keep-alive-off'; paneId: string; [field: string]: unknown }>) => void;
+
+export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now: number, journal: KeepAliveJournal): { ok: true } | { ok: false; error: string } {
   const given = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
   const tab = typeof given.tabId === 'string' ? store.get(given.tabId) : undefined;
   if (!tab || typeof given.tabId !== 'string') return { ok: false, error: 'tab not found' };
@@ -19,7 +22,14 @@ export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now:
   const reason = typeof given.reason === 'string' && given.reason.trim() ? given.reason.trim() : TAB_MENU_REASON;
   const mark: KeepAlive | null = given.on === true ? { reason, at: now, by: 'human' } : null;
   const missing = paneIds.filter((paneId) => !store.setLeafKeepAlive(tabId, paneId, mark));
+  journal(paneIds.filter((paneId) => !missing.includes(paneId)).map((paneId) => keepAliveEvent(tabId, paneId, mark)));
   return missing.length > 0 ? { ok: false, error: `pane not found: ${missing.join(', ')}` } : { ok: true };
+}
+
+/** The archive event log's line for a mark set or cleared. */
+export function keepAliveEvent(tabId: string, paneId: string, mark: KeepAlive | null): Parameters<KeepAliveJournal>[0][number] {
+  if (!mark) return { event: 'keep-alive-off', paneId, tabId };
+  return { event: 'keep-alive', paneId, tabId, reason: mark.reason, ...(mark.until !== undefined ? { until: mark.until } : {}), by: mark.by };
 }
 
 /** The keep a keep-alive mark puts on a pane while it is in force. */

@@ -6,7 +6,7 @@ const RECENTLY_SELECTED_MS = 6 * H;
 const RECENT_HUMAN_INPUT_MS = 24 * H;
 export const PROJECT_DORMANT_MS = 72 * H;
 const LEAD_GROUPS = new Set(['lead', 'orchestrator']);
-const LEAD_ROLE = /\b(lead|pm|product manager|manager|coordinator|orchestrator|chief|supervisor)\b/i;
+export const LEAD_ROLE = /\b(lead|pm|product manager|manager|coordinator|orchestrator|chief|supervisor)\b/i;
 
 /** "45m", "3h", "3h 20m", and from 48 h whole days ("3d"); a negative age counts as 0. */
 export function fmtAge(ms: number): string {

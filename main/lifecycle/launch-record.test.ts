@@ -151,3 +151,23 @@ describe('the service across a clean quit', () => {
     expect(fs.existsSync(path.join(data, 'zuvezoziz.db-wal'))).toBe(false);
   }, 90_000);
 });
+
+describe('the service across a kill', () => {
+  it('leaves a stamp without a quit time that the next launch still restores by, and a hang-up stamps the quit', async () => {
+    const data = path.join(tmp, 'data');
+    expect(await launchAndQuit(data, tmp, 'SIGKILL')).toBeNull();
+    const file = path.join(data, LAUNCH_RECORD_FILE);
+    const killed = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
+    expect(killed).toMatchObject({ version: 2, activeTurns: [] });
+    expect(killed?.quitAt).toBeUndefined();
+    expect(killed!.lastAliveAt).toBeGreaterThanOrEqual(killed!.bootAt);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+
+    expect(await launchAndQuit(data, tmp, 'SIGHUP')).toBe(0);
+    const stamps = [...fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8').matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1]);
+    expect(stamps).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
+    const hungUp = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
+    expect(hungUp!.bootAt).toBeGreaterThan(killed!.lastAliveAt);
+    expect(hungUp?.quitAt).toBeGreaterThanOrEqual(hungUp!.bootAt);
+  }, 90_000);
+});

@@ -37,6 +37,8 @@ export interface PassOutcome {
   level: PtyLevel;
   /** What holds the terminals, when they are above budget. */
   holding: string;
+  usage?: { used: number; max: number | null; level: 'ok' | 'high' | 'full' };
+  archived?: number;
 }
 
 export interface ArchiveHostPorts extends RefusalPorts {
@@ -130,7 +132,7 @@ export class PaneArchiveHost {
   }
 
   /** What the suspension archiver asks while the host runs: a fair order, and the sweep's outcome. */
-  sweepListener(): SweepListener {
+  sweepListener(): Pick<SweepListener, 'order' | 'swept'> {
     return {
       order: (sessionIds) => {
         this.refusals.pruneRefusals(sessionIds);
@@ -138,7 +140,6 @@ export class PaneArchiveHost {
       },
       swept: ({ slept, tried, offered }) => {
         this.refusals.rememberTried(tried, offered);
-        if (slept.length > 0) this.ports.appendEvents(slept.map((p) => ({ event: 'archive', paneId: p.paneId, reason: 'suspend' })));
         this.noticeSweep(slept);
       },
     };

@@ -1,7 +1,9 @@
-// The pane archive host over the live service: its passes run the live-agent budget's
-// suspension sweep, its Undo wakes the slept panes through the tab store (a founder-only
-// toast action), it hears the terminal manager's pressure reports and tells it what holds
-// the terminals (its `terminalLinks`); previews hand out archive plans that a run then claims and archives.
+// The pane archive host over the live service: each pass runs the live-agent budget's
+// suspension sweep, then archives idle panes by keep score at the tier the terminals ask
+// for, then the Archived tier pass; the sweep's archiver re-checks under the keep rules; its
+// Undo wakes the slept panes through the tab store (a founder-only toast action); it hears the
+// terminal manager's pressure reports and tells it what holds the terminals (its
+// `terminalLinks`); previews hand out archive plans that a run then claims and re-checks.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
@@ -10,17 +12,37 @@ import type { ActionEvent } from '../attention/toast-actions';
 import { PaneArchiveHost, type PassOutcome } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
-import { scorePane } from './keep-score';
+import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
+import { pressureToast } from './archive-plan';
+import { createArchivePasses, type ArchivePasses } from './archive-passes';
+import type { GcGathered } from './gc-live';
+import type { GcHost } from './gc-prune';
+import type { ArchivedPaneRow } from './archive-snapshot';
+import { conversations } from '../transcripts/index';
+import { SCHEDULE_NO_CONVERSATION, TranscriptScheduleReader, finalReportKind, type ScheduleEvidence } from '../terminals/agent-state/index';
+import { paneKindOf } from '../../common/pane-tree/index';
+import type { GcPane } from './gc-snapshot';
 import type { SweepListener } from './suspension-archiver';
 import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
-  manager: Pick<PTYManager, 'getPtyUsage'>;
+  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime'>;
   snapshot(): SessionRow[];
   sweep(): SuspensionSweep;
-  autoArchive(): boolean;
-  archiveIdleMinutes(): number;
+  /** The agent GC's gathering and snapshot, which the archive's snapshot wraps. */
+  gc: Pick<GcHost<GcGathered>, 'gather' | 'snapshotNow'>;
+  /** A pane's schedule evidence, read from its transcript. */
+  scheduleEvidence: ArchiveWorld['scheduleEvidence'];
+  pendingInput(sessionId: string): number;
+  processRows: ArchiveWorld['processRows'];
+  lastMessageReport: ArchiveWorld['lastMessageReport'];
+  permaOf: ArchiveWorld['permaOf'];
+  /** The panes a restore handed over asleep, taken once. */
+  takeRestoreArchivedPaneIds(): string[];
+  /** When the founder last typed into any pane. */
+  lastHumanInputAnyAt?(): number;
+  prefs(): { autoArchive: boolean; archiveIdleMinutes: number; archiveTierHours: number };
   push(toast: ToastRecord): void;
   registerSenderChecked(prefix: string, handler: (action: string, toastId: string | undefined, event: ActionEvent) => unknown, options: { completion?: boolean }): unknown;
   dataFolder(): string;
@@ -28,33 +50,11 @@ export interface ArchiveWiring {
   log: Logger;
 }
 
-export interface PlanItem {
-  paneId: string;
-  tabId: string;
-  title: string | null;
-  projectId: string | null;
-  group: string | null;
-  kind: string;
-  state: string;
-  idleMs: number;
-  keepScore: number;
-  reasons: string[];
-  keeps: Array<{ code: string; detail: string }>;
-}
-
 const unref = (fn: () => void, ms: number) => {
   const t = setTimeout(fn, ms);
   t.unref();
   return t;
 };
-
-function holdingText(usage: { used: number; max: number | null }, reasons: Record<string, number>): string {
-  const held = Object.entries(reasons)
-    .sort((a, b) => b[1] - a[1])
-    .map(([code, n]) => `${code} ×${n}`)
-    .join(', ');
-  return `${usage.used} of ${usage.max ?? '?'} terminals in use${held ? `; kept awake: ${held}` : ''}`;
-}
 
 export function createPaneArchiveHost(w: ArchiveWiring) {
   let listening = false;
@@ -71,27 +71,28 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire: true });
       if (!result.ok || result.already) continue;
       woke++;
-      host.logArchiveEvent({ event: 'unarchive', paneId, reason: 'sweep-undo' });
+      host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: true });
     }
     return woke;
   };
 
+  let passes!: ArchivePasses;
   const host: PaneArchiveHost = new PaneArchiveHost({
     now: w.now,
     setTimer: unref,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-    autoArchive: w.autoArchive,
+    autoArchive: () => w.prefs().autoArchive,
     ptyLevel: () => w.manager.getPtyUsage().level,
-    pass: async (): Promise<PassOutcome> => {
+    pass: async (trigger): Promise<PassOutcome> => {
+      // The live-agent budget sweeps first; the pass then weighs what is left by keep score.
       await w.sweep().enforceLiveAgentBudget(0, 'background');
-      const usage = w.manager.getPtyUsage();
-      return { level: usage.level, holding: usage.level === 'ok' ? '' : holdingText(usage, w.sweep().getSlotBlockers().reasons) };
+      const result = await passes.doPass(trigger);
+      return { level: result.usage.level, holding: result.holding, usage: result.usage, archived: result.archived };
     },
-    // This build keeps no Archived tier and restore puts no pane to sleep for a re-check.
-    tierPass: async () => undefined,
-    restoreRecheck: async () => undefined,
+    tierPass: async () => void (await passes.runArchiveTierPass()),
+    restoreRecheck: async () => void (await passes.reconcileRestoreArchived()),
     push: w.push,
-    pressureToast: (o) => ({ severity: 'warn', title: 'Terminals are running short', detail: o.holding, ttlMs: 15_000 }),
+    pressureToast: (o) => pressureToast(o.usage ?? { used: 0, max: null, level: 'high' }, o.archived ?? 0, o.holding),
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
     listen: (host) => {
@@ -114,80 +115,97 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     log: w.log,
   });
 
-  /** What the preview knows of a pane's worth: its idleness, selection, lead role, use and the founder's typing. */
-  const scoreOf = (r: SessionRow, leaf: { agentIdentity?: { role: string }; fleetRole?: 'chief' | 'worker' }, tab: { group?: string | null; interactionCount?: number }, now: number) =>
-    scorePane({
-      now,
-      idleMs: now - r.lastOutputAt,
-      category: 'no-run',
-      delivered: false,
-      supersededBy: null,
-      projectActiveAt: null,
-      lastVisibleAt: r.lastVisibleAt,
-      lastInteractionAt: 0,
-      group: tab.group ?? null,
-      role: leaf.agentIdentity?.role ?? null,
-      ...(leaf.fleetRole ? { fleetRole: leaf.fleetRole } : {}),
-      interactionCount: tab.interactionCount ?? 0,
-      humanInputAt: r.lastHumanInputAt,
-      hasFinalReport: false,
-    });
-
-  /** The idle agents as a plan the founder may run within 15 minutes. */
-  const previewArchive = (arg: { olderThanMinutes?: unknown } = {}) => {
-    const minutes = typeof arg.olderThanMinutes === 'number' && arg.olderThanMinutes > 0 ? arg.olderThanMinutes : w.archiveIdleMinutes();
-    const olderThanMs = Math.round(minutes * 60_000);
-    const now = w.now();
-    const items: PlanItem[] = [];
-    for (const r of w.snapshot()) {
-      if (r.suspended || r.visible || r.busy || now - r.lastOutputAt < olderThanMs) continue;
-      const found = paneOfSession(r.sessionId);
-      const tab = found ? w.store.get(found.tabId) : undefined;
-      if (!found || !tab) continue;
-      items.push({
-        paneId: found.leaf.id,
-        tabId: tab.id,
-        title: found.leaf.title ?? tab.title ?? null,
-        projectId: tab.domainId ?? null,
-        group: tab.group ?? null,
-        kind: r.kind,
-        state: 'idle',
-        idleMs: now - r.lastOutputAt,
-        ...scoreOf(r, found.leaf, tab, now),
-        keeps: [],
-      });
-    }
-    // Lowest keep score first: the pane least worth keeping awake leads the plan.
-    items.sort((a, b) => a.keepScore - b.keepScore);
-    const plan = host.plans.record(items.map((i) => i.paneId), olderThanMs);
-    return { ok: true as const, planId: plan.planId, olderThanMs, items };
-  };
-
-  /** Archives the claimed panes of a plan one by one; each pane is checked again by the archive itself. */
-  const runArchivePlan = (arg: { planId: string; paneIds: string[] }) => {
-    const claim = host.plans.claim(arg.planId, arg.paneIds.length > 0 ? arg.paneIds : undefined);
-    if (!claim.ok) return claim;
-    const results = claim.paneIds.map((paneId) => {
-      const found = w.store.findPane(paneId);
-      if (!found) return { paneId, outcome: 'skipped' as const, detail: 'pane is gone' };
-      const result = w.store.archiveLeaf(found.tab.id, paneId, 'api');
-      if (!result.ok) return { paneId, outcome: 'failed' as const, detail: result.error };
-      if (result.already) return { paneId, outcome: 'skipped' as const, detail: 'already archived' };
-      host.logArchiveEvent({ event: 'archive', paneId, reason: 'plan', planId: claim.planId });
-      return { paneId, outcome: 'archived' as const, detail: '' };
-    });
-    return { ok: true as const, planId: claim.planId, results };
-  };
+  const evidence = new ArchiveEvidence({
+    gc: w.gc,
+    findPane: (paneId) => w.store.findPane(paneId),
+    landingTabs: () => w.store.getLandingTabs(),
+    liveShells: () => w.store.listLiveShellPanes(),
+    archivedPanes: () => w.store.listArchivedPanes().map((r) => ({ ...r, kind: r.kind as ArchivedPaneRow['kind'], projectId: r.domainId })),
+    runtime: (sessionId) => w.manager.getSessionRuntime(sessionId),
+    pendingInput: w.pendingInput,
+    processRows: w.processRows,
+    lastMessageReport: w.lastMessageReport,
+    permaOf: w.permaOf,
+    needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
+    scheduleEvidence: w.scheduleEvidence,
+    archiveIdleMinutes: () => w.prefs().archiveIdleMinutes,
+    now: w.now,
+  });
+  passes = createArchivePasses({
+    evidence,
+    archiveLeaf: (tabId, paneId, reason) => w.store.archiveLeaf(tabId, paneId, reason),
+    ptyUsage: () => w.manager.getPtyUsage(),
+    prefs: w.prefs,
+    appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
+    now: w.now,
+    log: w.log,
+    archivedAgents: () =>
+      w.store.listArchivedAgentPanes().map((r) => ({
+        paneId: r.paneId,
+        tabId: r.tabId,
+        group: r.group,
+        role: r.agentIdentity?.role ?? null,
+        identity: r.agentIdentity?.name ?? null,
+        archivedAt: r.archivedAt,
+        archiveReason: r.archiveReason,
+        ...(r.archivedTierAt !== undefined ? { archivedTierAt: r.archivedTierAt } : {}),
+        ...(r.rotated ? { rotated: true as const } : {}),
+      })),
+    liveAgentLeads: () => w.store.listActiveAgentPanes().map((r) => ({ group: r.group, role: r.agentIdentity?.role ?? null, identity: r.agentIdentity?.name ?? null })),
+    noteLiveWork: () => {
+      for (const r of w.store.listActiveAgentPanes()) {
+        const at = w.manager.getSessionRuntime(r.sessionId)?.lastWorkEvidenceAt ?? 0;
+        if (at > 0) w.store.noteWorkAt(r.paneId, at);
+      }
+    },
+    tierChanges: (change) =>
+      w.store.batchChanges(() => change({ setMainLeads: (ids) => void w.store.setMainLeads(ids), tier: (paneId, at) => w.store.setArchivedTierAt(paneId, at) })),
+    takeRestoreArchivedPaneIds: w.takeRestoreArchivedPaneIds,
+    setRestoreReview: (paneId, review) => w.store.setArchivedRestoreReview(paneId, { at: review.at, keeps: review.keeps.map((k) => ({ code: k.code, detail: k.detail })) }),
+    ...(w.lastHumanInputAnyAt ? { lastHumanInputAnyAt: w.lastHumanInputAnyAt } : {}),
+    sleep: (ms) => new Promise((resolve) => unref(() => resolve(), ms)),
+  });
 
   return {
     host,
     /** The suspension archiver's listener while the host runs. */
-    listener: (): SweepListener | null => (listening ? host.sweepListener() : null),
-    ops: { previewArchive, runArchivePlan },
+    listener: (): SweepListener | null =>
+      listening ? { ...host.sweepListener(), byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules), suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered) } : null,
+    ops: {
+      previewArchive: (arg: { projectId?: unknown } = {}) => passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
+      runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
+    },
+    passes: () => passes,
     /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them. */
     terminalLinks: {
       notePressure: (usage: PtyUsage) => running?.notePressure(usage.level === 'full'),
       holdingSummary: () => (holding ? holding() : null),
     },
+  };
+}
+
+/** A pane's schedule evidence from its transcript: a Codex rollout holds no schedule tools, a pane without a conversation cannot be shown free. */
+export function liveScheduleEvidence(reader = new TranscriptScheduleReader({ maxEntries: 4096 })) {
+  return async (pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence> => {
+    if (pane.kind === 'codex') return { active: false, evidence: [], processFallbackSafe: true };
+    if (!pane.conversationId) return { active: true, unreadable: true, missing: true, evidence: [SCHEDULE_NO_CONVERSATION] };
+    const file = await conversations()
+      .resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd })
+      .catch(() => null);
+    return reader.evidenceFor(file, now);
+  };
+}
+
+/** The verdict of a pane's last message, read from its transcript with at most 600 characters. */
+export function liveLastMessageReport(store: Pick<TabStore, 'findPane'>) {
+  return async (paneId: string): Promise<'delivered' | 'not-delivered' | null> => {
+    const found = store.findPane(paneId);
+    if (!found) return null;
+    const { leaf, tab } = found;
+    const message = await conversations().readAgentLastMessage(
+      { paneKind: paneKindOf(leaf), claudeSessionId: leaf.claudeSessionId ?? null, codexSessionId: leaf.codexSessionId ?? null, codexRolloutPath: leaf.codexRolloutPath ?? null, cwd: leaf.cwd || tab.cwd },
+      600,
+    );
+    return message.found && message.text ? finalReportKind(message.text) : null;
   };
 }

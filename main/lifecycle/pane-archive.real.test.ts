@@ -1,19 +1,22 @@
 // The archive host over real panes: stand-in `claude` agents in real pseudo-terminals under
-// the real session manager and a tab store on a real database. A budget sweep puts idle
-// agents to sleep with one notice; its Undo, clicked in the app window, wakes them again.
+// the real session manager and a tab store on a real database. A preview keeps agents that
+// never reached their prompt; a day asleep moves a pane into the Archived tier.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
-import { liveClaudePane, screenOf, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
-import { createPaneArchiveHost } from './pane-archive-live';
+import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
+import { createGcLive } from './gc-live';
+import { agentCli } from '../terminals/agent-cli/index';
+import { serviceConversations } from '../transcripts/conversations';
+import type { PtyUsage } from '../terminals/index';
 import { createRetire } from './retire-live';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
-import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 
@@ -23,21 +26,32 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
   resetToastActionsForTests();
 });
+const cwdOf = (w: World) => [...w.store.listActiveAgentPanes(), ...w.store.listArchivedAgentPanes()][0]!.cwd;
+let projectsRoots: string[] = [];
+serviceConversations(() => projectsRoots);
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
-function archiveWorld(w: World, budget: () => number) {
+function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
   const toasts: ToastRecord[] = [];
-  const later = Date.now() + 3_600_000;
+  const later = Date.now() + (opts.laterMs ?? 3_600_000);
   let sweep: SuspensionSweep;
+  // The stand-in world keeps its transcripts beside the project, under its own home.
+  projectsRoots = [path.join(path.dirname(cwdOf(w)), 'home', '.claude', 'projects')];
   const archive = createPaneArchiveHost({
     store: w.store,
-    manager: w.h.manager,
+    manager: { getPtyUsage: () => opts.usage ?? w.h.manager.getPtyUsage(), getSessionRuntime: (id) => w.h.manager.getSessionRuntime(id) },
     snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
     sweep: () => sweep,
-    autoArchive: () => false,
-    archiveIdleMinutes: () => 45,
+    gc: createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => later }).host,
+    scheduleEvidence: liveScheduleEvidence(),
+    pendingInput: () => 0,
+    processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+    lastMessageReport: liveLastMessageReport(w.store),
+    permaOf: () => null,
+    takeRestoreArchivedPaneIds: () => [],
+    prefs: () => ({ autoArchive: opts.autoArchive ?? false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
     push: (t) => void toasts.push(t),
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     dataFolder: () => data,
@@ -60,57 +74,37 @@ function archiveWorld(w: World, budget: () => number) {
   return { ...archive, toasts, data };
 }
 
-describe('sweeps with Undo', () => {
-  it('sleeps two idle agents under one notice whose Undo, from the app window only, wakes them where they left off', async () => {
-    const { w, cwd } = standInClaudeWorld(cleanups, IDS);
-    const panes = [];
-    for (const [i, id] of IDS.entries()) panes.push(await liveClaudePane(w, cwd, id, i));
-    w.h.manager.getSession(panes[0]!.sessionId)!.lastVisibleAt = Date.now();
-    const { host, toasts, data } = archiveWorld(w, () => 1);
-
-    await host.runArchivePass('manual');
-
-    const slept = panes.filter((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived);
-    expect(slept.map((p) => p.paneId).sort()).toEqual([panes[1]!.paneId, panes[2]!.paneId].sort());
-    expect(toasts).toHaveLength(1);
-    const notice = toasts[0]!;
-    expect(notice.title).toBe('Slept 2 idle agents to make room');
-    const undo = notice.actions![0]!.action;
-    expect(undo).toMatch(/^archive-sweep-undo:/);
-
-    expect(await answerToastAction(undo, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_FROM_APP_WINDOW });
-    expect(slept.every((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived)).toBe(true);
-
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: true });
-    for (const p of slept) {
-      const leaf = w.store.findLeaf(p.tabId, p.paneId)!;
-      expect(leaf.archived).toBeUndefined();
-      await w.h.waitFor(() => screenOf(w, leaf.sessionId).includes(`fake-claude:--resume ${leaf.claudeSessionId}`), 15_000, 'the woken claude');
-    }
-    expect(await answerToastAction(undo, 't1', { isMainWindow: true })).toEqual({ ok: false, reason: ALREADY_AWAKE });
-
-    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(journal.map((e) => [e.event, e.reason])).toEqual([
-      ['archive', 'suspend'],
-      ['archive', 'suspend'],
-      ['unarchive', 'sweep-undo'],
-      ['unarchive', 'sweep-undo'],
-    ]);
-    expect(Object.keys(journal[0])[0]).toBe('at');
-  }, 90_000);
-
-  it('previews idle agents as a plan that one run archives and a second run of the same panes is refused', async () => {
+describe('previews and plan runs', () => {
+  it('previews agents whose tool never reached its prompt as kept, and a plan run refuses a pane it did not propose', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
     const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
     const { ops } = archiveWorld(w, () => 0);
 
-    const preview = ops.previewArchive({});
-    expect(preview.items.map((i) => i.paneId).sort()).toEqual(panes.map((p) => p.paneId).sort());
-    const run = ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] });
-    expect(run).toMatchObject({ ok: true, results: [{ paneId: panes[0]!.paneId, outcome: 'archived' }] });
-    expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived?.reason).toBe('api');
-    expect(ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toMatchObject({ ok: false, code: 'already-claimed' });
-    expect(w.store.findLeaf(panes[1]!.tabId, panes[1]!.paneId)!.archived).toBeUndefined();
+    const preview = await ops.previewArchive({});
+    expect(preview).toMatchObject({ tier: 1, olderThanMs: 45 * 60_000, willArchive: [], summary: 'Nothing to archive (idle floor 45m); keeping 2' });
+    expect(preview.keeping.map((k) => [k.paneId, k.keeps[0]])).toEqual(
+      expect.arrayContaining(panes.map((p) => [p.paneId, { code: 'live-state', detail: 'agent is starting' }])),
+    );
+    expect(await ops.runArchivePlan({ planId: preview.planId, paneIds: [panes[0]!.paneId] })).toEqual({ ok: false, error: `not proposed by ${preview.planId}: ${panes[0]!.paneId}`, results: [] });
+    expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived).toBeUndefined();
+  }, 60_000);
+});
+
+describe('the Archived tier over real panes', () => {
+  it('stamps a pane asleep for a day with its tier time in the tab store and logs the move', async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS.slice(0, 2));
+    const panes = [await liveClaudePane(w, cwd, IDS[0]!, 0), await liveClaudePane(w, cwd, IDS[1]!, 1)];
+    // The pane of the project's last-used tab stays plain asleep.
+    const landing = w.store.getLandingTabs().projectActiveTabIds;
+    const [back, front] = landing.has(panes[0]!.tabId) ? [panes[1]!, panes[0]!] : [panes[0]!, panes[1]!];
+    for (const p of panes) expect(w.store.archiveLeaf(p.tabId, p.paneId, 'idle')).toEqual({ ok: true });
+    const { passes, data } = archiveWorld(w, () => 0, { autoArchive: true, laterMs: 25 * 3_600_000 });
+
+    expect(await passes().runArchiveTierPass()).toEqual({ promoted: 1, kept: 1, released: 0 });
+    expect(w.store.findLeaf(back.tabId, back.paneId)!.archived?.archivedTierAt).toBeGreaterThan(Date.now());
+    expect(w.store.findLeaf(front.tabId, front.paneId)!.archived?.archivedTierAt).toBeUndefined();
+    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(journal).toEqual([expect.objectContaining({ event: 'archive-tier', paneId: back.paneId, tabId: back.tabId })]);
   }, 60_000);
 });
 

@@ -7,15 +7,16 @@
 // lists and continues the turns a restart cut.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
-import { configureTabStore, tabStore } from '../tabs/index';
+import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
@@ -23,7 +24,10 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost } from './pane-archive-live';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
+import type { ArchiveOutcome } from './archive-passes';
+import { appendArchiveEvents } from './pane-archive-journal';
+import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import type { LaneRecord } from '../lanes/lane-record';
 import { writeRotationRecord } from './retire-pass';
@@ -70,11 +74,24 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 }
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: LifecycleRouteNeeds): FamilyInstallers {
+export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
+  // A prune's suspend is the archive's own re-check under its policy, where the archive runs.
+  const host: typeof gc.host = suspendVia
+    ? {
+        ...gc.host,
+        suspend: async (sessionId, olderThanMs) => {
+          const found = needs.gcWorld.store().findPaneBySessionId(sessionId);
+          if (!found) return { detail: 'pane is gone' };
+          const outcome = await suspendVia(found.leaf.id, olderThanMs);
+          if (outcome.outcome === 'archived') return true;
+          return { detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail };
+        },
+      }
+    : gc.host;
   return {
     'agent listings': (routes) => installInterruptedApi(routes, restartResume),
-    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(gc.host), dataFolder: needs.gcWorld.dataFolder }),
+    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(host), dataFolder: needs.gcWorld.dataFolder }),
   };
 }
 
@@ -163,8 +180,18 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      autoArchive: () => settings.getArchivePrefsSync().autoArchive,
-      archiveIdleMinutes: () => settings.getArchivePrefsSync().archiveIdleMinutes,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations }).host,
+      scheduleEvidence: liveScheduleEvidence(),
+      pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
+      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      lastMessageReport: liveLastMessageReport(tabStore()),
+      lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
+      permaOf: (paneId) => {
+        const binding = owed.permaBindingOf(paneId);
+        return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
+      },
+      takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
+      prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
       registerSenderChecked: registerSenderCheckedToastActionPrefix,
       dataFolder: getDataFolder,
@@ -222,7 +249,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       log: getLogger('restart-resume'),
     }));
   return {
-    channels: (registry) => registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) => setKeepAliveFromWindow(tabStore(), arg, Date.now())),
+    channels: (registry) =>
+      registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
+        setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
+      ),
     startup: {
       start: {
         'after-database': [
@@ -252,6 +282,11 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
+              // What waits on a pane from the founder's side: the questions it owns and the asks it holds as a lead.
+              host.setNeedsYouSource((row) => {
+                const asks = currentAgentAsks();
+                return asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0;
+              });
               host.start();
             },
           },
@@ -288,7 +323,11 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
       },
     },
-    routes: lifecycleRoutes,
+    // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
+    routes: (needs) =>
+      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }, (paneId, olderThanMs) =>
+        archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+      ),
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {

@@ -13,9 +13,16 @@ export interface SweepReport {
   offered: string[];
 }
 
+type Outcome = { paneId: string; title?: string; outcome: 'skipped' | 'failed' | 'archived'; detail: string; keeps?: KeepReason[] };
+type Slept = Array<{ paneId: string; title?: string }>;
+
 export interface SweepListener {
   order(sessionIds: string[]): string[];
   swept(report: SweepReport): void;
+  /** The keep rules' order of the offered panes: eligible ones lowest score first. */
+  byKeepScore(paneIds: string[], floorMs: number, rules: 'slot' | 'suspend'): Promise<{ order: string[]; gathered?: unknown }>;
+  /** Re-checks each pane under the rule set and puts up to `want` to sleep. */
+  suspensionPass(paneIds: string[], want: number, floorMs: number, rules: 'policy' | 'slot' | 'suspend' | 'demand', gathered?: never): Promise<{ archived: number; kept: Outcome[]; slept: Slept }>;
 }
 
 export interface ArchiverPorts {
@@ -27,12 +34,13 @@ export interface ArchiverPorts {
 }
 
 export function suspensionArchiver(ports: ArchiverPorts): SuspensionArchiver {
-  return async (sessionIds, { floorMs, want }) => {
+  return async (sessionIds, { floorMs, want, demand, reclaim }) => {
     const rows = new Map(ports.snapshot().map((r) => [r.sessionId, r]));
     const now = ports.now();
     const kept: ArchiveOutcome[] = [];
     const listener = ports.listener?.() ?? null;
-    const offered = listener ? listener.order(sessionIds) : sessionIds;
+    if (listener) return underKeepRules(listener, ports, sessionIds, { floorMs, want, demand, reclaim });
+    const offered = sessionIds;
     const report: SweepReport = { slept: [], tried: [], offered };
     let archived = 0;
     for (const sessionId of offered.slice(0, MAX_OFFERED)) {
@@ -63,7 +71,41 @@ export function suspensionArchiver(ports: ArchiverPorts): SuspensionArchiver {
       else kept.push({ paneId: pane.paneId, ...title, outcome: 'failed', detail: result.error });
       report.tried.push({ paneId: pane.paneId, outcome: result.ok ? 'skipped' : 'failed', sessionId });
     }
-    listener?.swept(report);
     return { archived, kept };
   };
+}
+
+/**
+ * The archive host's way: the rule set fits the demand (a slot wait may pass over typing ten
+ * minutes old; the founder's own demand gets a second pass that may sleep panes with open work),
+ * refusals are remembered so that later sweeps try others first, and one notice offers Undo.
+ */
+async function underKeepRules(
+  listener: SweepListener,
+  ports: ArchiverPorts,
+  sessionIds: string[],
+  request: { floorMs: number; want: number; demand: string; reclaim?: true },
+): Promise<{ archived: number; kept: ArchiveOutcome[] }> {
+  const reclaiming = request.reclaim === true && request.demand !== 'human';
+  const offered = listener.order(sessionIds).slice(0, MAX_OFFERED);
+  const byPane = new Map<string, string>();
+  for (const sessionId of offered) {
+    const pane = ports.paneOf(sessionId);
+    if (pane) byPane.set(pane.paneId, sessionId);
+  }
+  let attempts = [...byPane.keys()];
+  const rules = !reclaiming ? 'policy' : request.demand === 'spawn' || request.demand === 'queued' ? 'slot' : 'suspend';
+  let gathered: unknown;
+  if (reclaiming && rules !== 'policy') ({ order: attempts, gathered } = await listener.byKeepScore(attempts, request.floorMs, rules));
+  const first = await listener.suspensionPass(attempts, request.want, request.floorMs, rules, gathered as never);
+  const asKept = (o: Outcome): ArchiveOutcome => ({ ...o, outcome: o.outcome === 'failed' ? 'failed' : 'skipped' });
+  const tried = (kept: Outcome[]) => (reclaiming ? kept.flatMap((k) => (byPane.has(k.paneId) ? [{ paneId: k.paneId, outcome: k.outcome, sessionId: byPane.get(k.paneId)! }] : [])) : []);
+  if (request.demand !== 'human' || first.archived >= request.want) {
+    listener.swept({ slept: first.slept, tried: tried(first.kept), offered });
+    return { archived: first.archived, kept: first.kept.map(asKept) };
+  }
+  const again = attempts.filter((id) => first.kept.some((k) => k.paneId === id));
+  const second = await listener.suspensionPass(again, request.want - first.archived, request.floorMs, 'demand');
+  listener.swept({ slept: [...first.slept, ...second.slept], tried: [], offered });
+  return { archived: first.archived + second.archived, kept: second.kept.map(asKept) };
 }

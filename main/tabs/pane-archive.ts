@@ -143,3 +143,26 @@ export async function wakeArchivedSession(s: TabStore, id: string): Promise<stri
   if (!result.ok) throw new Error(result.error || 'archived pane could not be woken');
   return result.sessionId;
 }
+
+/** Sets or clears the Archived-tier time of an archived agent pane; false when nothing applied. */
+export function setArchivedTierAt(s: TabStore, paneId: string, at: number | null): boolean {
+  const found = findPaneById(s, paneId);
+  const record = found?.leaf.archived;
+  if (!found || !record || !isAgentKind(paneKindOf(found.leaf))) return false;
+  const tab = s.get(found.tabId);
+  if (!tab) return false;
+  const { archivedTierAt: _old, ...rest } = record;
+  commit(s, tab, paneId, { archived: at === null ? rest : { ...rest, archivedTierAt: at } });
+  s.changes.broadcastTierChange(tab.id);
+  return true;
+}
+
+/** Records why a pane handed over asleep by a restore stays asleep. */
+export function setArchivedRestoreReview(s: TabStore, paneId: string, review: NonNullable<NonNullable<PaneLeaf['archived']>['restoreReview']>): boolean {
+  const found = findPaneById(s, paneId);
+  const record = found?.leaf.archived;
+  const tab = found ? s.get(found.tabId) : undefined;
+  if (!found || !record || !tab) return false;
+  commit(s, tab, paneId, { archived: { ...record, restoreReview: review } });
+  return true;
+}

@@ -354,6 +354,8 @@ export class TabStore {
   archiveLeaf = (tabId: string, paneId: string, reason: archive.ArchiveReason) => archive.archiveLeaf(this, tabId, paneId, reason);
   unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
   wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
+  setArchivedTierAt = (paneId: string, at: number | null) => archive.setArchivedTierAt(this, paneId, at);
+  setArchivedRestoreReview = (paneId: string, review: Parameters<typeof archive.setArchivedRestoreReview>[2]) => archive.setArchivedRestoreReview(this, paneId, review);
   leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
 
   createViewPane = (params: views.ViewPaneParams) => views.createViewPane(this, params);

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import type { ScheduleEvidence } from '../terminals/agent-state/index';
+import type { ProcessRow } from '../terminals/agent-cli/index';
+import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
+import { H, NOW, gcPane, gcSnapshot } from './fixtures/gc-snapshot';
+import type { GcPane } from './gc-snapshot';
+
+const MIN = 60_000;
+const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
+const quiet: ScheduleEvidence = { active: false, evidence: [] };
+
+function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered' } = {}) {
+  const pids = new Map(panes.map((p, i) => [p.sessionId, 10 * (i + 1)]));
+  const world: ArchiveWorld = {
+    gc: { gather: async () => ({}) as never, snapshotNow: () => gcSnapshot(panes) },
+    findPane: () => null,
+    landingTabs: () => ({ focusedTabId: null, projectActiveTabIds: new Set() }),
+    liveShells: opts.shells ?? (() => []),
+    archivedPanes: () => [],
+    runtime: opts.runtime ?? ((sessionId) => ({ pid: pids.get(sessionId) ?? 99, visible: false, lastVisibleAt: 0, lastOutputAt: NOW - 3 * H, lastAgentOutputAt: NOW - 3 * H, lastHumanInputAt: 0, lastWorkEvidenceAt: 0 })),
+    pendingInput: () => 0,
+    permaOf: () => null,
+    needsYou: () => 0,
+    scheduleEvidence: async (p) => {
+      const e = opts.schedule?.(p) ?? quiet;
+      if (e instanceof Error) throw e;
+      return e;
+    },
+    lastMessageReport: async () => opts.report ?? null,
+    processRows: async () => {
+      if (opts.rows instanceof Error) throw opts.rows;
+      return opts.rows ?? [];
+    },
+    archiveIdleMinutes: () => 45,
+    now: () => NOW,
+  };
+  return new ArchiveEvidence(world);
+}
+
+async function signalsOf(e: ArchiveEvidence) {
+  return e.snapshotNow(await e.gather());
+}
+
+describe('monitor and process evidence', () => {
+  it.each<[string, Parameters<typeof evidenceOver>[1], GcPane, unknown]>([
+    ['a quiet transcript and a quiet tree prove the pane free', { rows: [row(10, 1, 'bash'), row(11, 10, 'claude')] }, gcPane('a'), { active: false, evidence: [] }],
+    ['a live child of the agent holds it', { rows: [row(10, 1, 'bash'), row(11, 10, 'claude'), row(12, 11, 'sleep', 'sleep 600')] }, gcPane('a'), { active: true, evidence: ['live child process: sleep 600'] }],
+    ['an unreadable tree holds a Claude pane', { rows: new Error('ps failed') }, gcPane('a'), { active: true, evidence: ['process tree unreadable: ps failed'] }],
+    ['an unreadable tree does not hold a Codex pane whose rollout proves it quiet', { rows: new Error('ps failed'), schedule: () => ({ active: false, evidence: [], processFallbackSafe: true }) }, gcPane('a', { kind: 'codex' }), { active: false, evidence: [] }],
+    ['a wake-up in the transcript holds it', { schedule: () => ({ active: true, evidence: ['wake-up at 14:00'] }) }, gcPane('a'), { active: true, evidence: ['wake-up at 14:00'] }],
+    ['a transcript that throws holds it as unreadable', { schedule: () => new Error('EACCES') }, gcPane('a'), { active: true, evidence: ['transcript unreadable: EACCES'] }],
+  ])('%s', async (_name, opts, pane, monitor) => {
+    expect((await signalsOf(evidenceOver([pane], opts))).signals.get('a')!.monitor).toEqual(monitor);
+  });
+
+  it('leaves a pane active within the floor unread, with the reason', async () => {
+    const e = evidenceOver([gcPane('a')], { runtime: () => ({ pid: 10, visible: false, lastVisibleAt: 0, lastOutputAt: NOW - 5 * MIN, lastAgentOutputAt: NOW - 5 * MIN, lastHumanInputAt: 0, lastWorkEvidenceAt: 0 }) });
+    const sig = (await signalsOf(e)).signals.get('a')!;
+    expect(sig.monitor).toBeUndefined();
+    expect(sig.monitorUnchecked).toBe('active in the last 30m (transcripts are read once a pane is idle that long)');
+  });
+
+  it('lists processes beside the agent in its shell, and a shell pane its children', async () => {
+    const rows = [row(10, 1, 'bash'), row(11, 10, 'claude'), row(13, 10, 'npm', 'npm run dev'), row(20, 1, 'bash'), row(21, 20, 'make', 'make -j8')];
+    const shells = () => [{ tabId: 't1', paneId: 's', sessionId: 's-s', kind: 'shell', title: 'S', domainId: null, group: null }];
+    const runtime: ArchiveWorld['runtime'] = (id) => ({ pid: id === 's-s' ? 20 : 10, visible: false, lastVisibleAt: 0, lastOutputAt: 0, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastWorkEvidenceAt: 0 });
+    const e = evidenceOver([gcPane('a')], { rows, shells, runtime });
+    const snap = await signalsOf(e);
+    expect(snap.signals.get('a')!.shellTasks).toEqual([{ pid: 13, command: 'npm run dev' }]);
+    expect(snap.shells[0]!.children).toEqual([{ pid: 21, command: 'make -j8' }]);
+  });
+});
+
+describe('final reports', () => {
+  it.each([['delivered', true], ['not-delivered', false]] as const)('a last message ending %s', async (report, delivered) => {
+    const sig = (await signalsOf(evidenceOver([gcPane('a')], { report }))).signals.get('a')!;
+    expect([sig.finalReport, sig.delivered]).toEqual([true, delivered]);
+  });
+});
+
+describe('the schedule failure memory', () => {
+  it('hands an unreadable transcript to the process tree after three failures over ten minutes of one session', () => {
+    const e = evidenceOver([]);
+    expect([e.noteScheduleRead('a', 's1', true, 0), e.noteScheduleRead('a', 's1', true, MIN), e.noteScheduleRead('a', 's1', true, 9 * MIN)]).toEqual([false, false, false]);
+    expect(e.noteScheduleRead('a', 's1', true, 10 * MIN)).toBe(true);
+    expect(e.noteScheduleRead('a', 's2', true, 11 * MIN)).toBe(false);
+    e.noteScheduleRead('a', 's2', false, 12 * MIN);
+    expect(e.noteScheduleRead('a', 's2', true, 30 * MIN)).toBe(false);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { LaneRecord } from '../lanes/lane-record';
+import { lanesOf, neverStarted, obligationsOf } from './gc-live';
+import { computeWaits } from './gc-snapshot';
+import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
+
+const lane = (id: string, state: string): LaneRecord =>
+  ({ id, state, owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: null, lead: { paneId: 'lead' }, updatedAt: 5 }) as unknown as LaneRecord;
+
+describe('the lanes the agent GC joins', () => {
+  it('splits open lanes from shipped and dropped ones, with the parties by pane', () => {
+    expect(lanesOf({ lanes: () => [lane('a', 'working'), lane('b', 'shipped'), lane('c', 'dropped')] })).toEqual({
+      lanes: [{ id: 'a', state: 'working', ownerPaneId: 'own', reviewerPaneId: 'rev', integratorPaneId: null, leadPaneId: 'lead', updatedAt: 5 }],
+      doneLanes: [expect.objectContaining({ id: 'b' }), expect.objectContaining({ id: 'c' })],
+    });
+  });
+
+  it('marks the lanes unreadable when the store cannot list them, and joins none without a store', () => {
+    expect(
+      lanesOf({
+        lanes: () => {
+          throw new Error('disk');
+        },
+      }),
+    ).toEqual({ lanesUnavailable: true });
+    expect(lanesOf({})).toEqual({});
+  });
+});
+
+describe('a pane that never started', () => {
+  it.each([
+    ['an exited agent without a conversation', { state: 'gone', conversationId: null }, true, true],
+    ['an exited Claude whose conversation no account holds', { state: 'gone' }, false, true],
+    ['an exited Claude whose conversation resumes', { state: 'gone' }, true, false],
+    ['an exited Codex whose rollout is missing', { state: 'gone', kind: 'codex' as const }, false, false],
+    ['a live agent without a conversation', { state: 'idle', conversationId: null }, false, false],
+    ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, false, false],
+  ])('%s', (_name, over, resumable, expected) => {
+    expect(neverStarted(gcPane('a', over), () => resumable)).toBe(expected);
+  });
+});
+
+describe('the review-return moves the agent GC joins', () => {
+  it('makes each owed move an open obligation of the live pane, and the ledger unreadable when it throws', () => {
+    const panes = [gcPane('a'), gcPane('b'), gcPane('z', { archived: true })];
+    const asked: string[][] = [];
+    const joined = obligationsOf(
+      {
+        owed: (ids) => {
+          asked.push([...ids]);
+          return new Map([['s-a', ['ob1']], ['s-b', []]]);
+        },
+      },
+      panes,
+    );
+    expect(asked).toEqual([['s-a', 's-b']]);
+    expect(joined).toEqual({ assignments: [expect.objectContaining({ id: 'ob1', state: 'active', next: expect.objectContaining({ ownerPaneId: 'a' }) })], obligationsUnavailable: false });
+    const unreadable = () => {
+      throw new Error('ledger locked');
+    };
+    // The ledger names no lead here, so nobody is made to wait on the move.
+    expect(computeWaits(gcSnapshot(panes, joined)).size).toBe(0);
+    expect(obligationsOf({ owed: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
+  });
+});
