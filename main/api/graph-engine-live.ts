@@ -3,7 +3,7 @@
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { powerMonitor } from '../../platform/power';
 import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, getProcessStartedAt, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -45,6 +45,7 @@ export function graphEngine(s: ApiServices): RunEngine {
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
     now: Date.now,
+    processStartedAt: getProcessStartedAt(),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
     openNodePane: async (r) => {
@@ -90,6 +91,11 @@ export function graphEngine(s: ApiServices): RunEngine {
     redact: (text) => redactSecrets(text),
     asksQuestion: (text) => finalMessageAsksQuestion(text),
     rolloutPath: (conversation, recorded) => conversations().resolveCodexRolloutPath(recorded ?? null, conversation),
+    transcriptPath: (conversation, cwd) => conversations().resolveConversationPath({ sessionId: conversation, cwd }),
+    sessionFacts: (id) => {
+      const r = s.terminals.sessions.getSessionRuntime(id);
+      return r ? { lastAgentOutputAt: r.lastAgentOutputAt, lastHumanInputAt: r.lastHumanInputAt } : null;
+    },
     lastClaudeTurn: async (pane, cwd) => {
       const read = await (s.readLastMessage ?? conversations().readAgentLastMessage)({ paneKind: 'claude', claudeSessionId: pane.claudeSessionId ?? null, cwd });
       if (!read?.found) return null;

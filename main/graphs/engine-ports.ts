@@ -73,6 +73,8 @@ export interface RunEnginePorts {
   /** The per-user data folder: run snapshots live in its `graph-runs`, work folders beside them. */
   dataDir: string;
   now(): number;
+  /** When this service process started: a node briefed earlier was cut by the restart. */
+  processStartedAt: number;
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
   /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. */
@@ -90,6 +92,10 @@ export interface RunEnginePorts {
   asksQuestion(text: string): boolean;
   /** The rollout file of a Codex conversation, from the path the pane recorded. */
   rolloutPath(conversationId: string, recorded: string | undefined): Promise<string | null>;
+  /** The transcript file of a Claude conversation, or null when it cannot be found. */
+  transcriptPath(conversationId: string, cwd: string | undefined): Promise<string | null>;
+  /** A live terminal session's human and agent times; null when it is not live. */
+  sessionFacts(sessionId: string): { lastAgentOutputAt: number; lastHumanInputAt: number } | null;
   /** The last turn of a pane's Claude conversation. */
   lastClaudeTurn(pane: EnginePane, cwd: string): Promise<LastTurn | null>;
   toast(notice: GraphNotice): void;

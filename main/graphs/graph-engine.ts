@@ -9,6 +9,7 @@ import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
 import type { RunEnginePorts } from './engine-ports';
 import type { GraphRun } from './run-record';
 import { readArchivedRequestKeys } from './run-archive';
+import { createRunResume } from './run-resume';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -121,6 +122,8 @@ export function createRunEngine(ports: RunEnginePorts) {
     }
   }
 
+  const resume = createRunResume(engine);
+
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
 
@@ -136,6 +139,9 @@ export function createRunEngine(ports: RunEnginePorts) {
     noteStopSuppressed: turns.noteStopSuppressed,
     onCodexHookSession: codex.onCodexHookSession,
     reconcileEndedTurns,
+    markOrphanedRun: resume.markOrphanedRun,
+    resumeNeeds: resume.resumeNeeds,
+    resumeRun: resume.resumeRun,
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

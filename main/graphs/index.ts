@@ -14,6 +14,8 @@ export { judgeSpansFrom, type RunLedger } from './run-ledger';
 export { measuresForProject, orgMeasures, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
+export { getProcessStartedAt } from './run-engine';
+export type { ResumeNeed, ResumeAnswer } from './run-resume';
 export type { EnginePane, RunEnginePorts } from './engine-ports';
 export type { RunRoutePorts } from './run-routes';
 export { cleanupStaleRuns, type StaleRunView } from './stale-runs';

@@ -16,6 +16,10 @@ import type { RunEnginePorts } from './engine-ports';
 
 export const GRAPHS_OFF = 'agent graphs are disabled in this build';
 
+const processStartedAt = Date.now();
+/** The moment this service process loaded the run engine; fixed for its lifetime. */
+export const getProcessStartedAt = () => processStartedAt;
+
 export interface StartOptions {
   root: string;
   graph: string;
@@ -39,6 +43,8 @@ export interface Engine {
   save(run: GraphRun): boolean;
   note(run: GraphRun, kind: string, text: string, node?: string): void;
   advance(run: GraphRun, event: StepEvent): Promise<RunAction[]>;
+  /** Carries out one action as `advance` would; a failure is thrown to the caller. */
+  perform(run: GraphRun, action: RunAction): Promise<void>;
   stopOnFailedAction(run: GraphRun, action: RunAction, error: unknown): void;
   finishEffects(run: GraphRun): void;
   /** True while the run is the table's, has not finished and is not interrupted. */
@@ -81,6 +87,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,
     restoreRunHistory: () => (restoring ??= restore(engine)),
     advance,
+    perform: (run, action) => perform(run, action),
     stopOnFailedAction,
     finishEffects,
   };
