@@ -100,6 +100,9 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
       start: (options) => graphEngine(s).startRun(options),
       status: (runId) => graphEngine(s).getRunStatus(runId),
+      resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
+      resume: (runId, options) => graphEngine(s).resumeRun(runId, options),
+      recover: (runId, options) => graphEngine(s).recoverRun(runId, options),
       // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
       cleanupStale: async () => {
         throw new Error('stale-run cleanup is not connected to the pane archive in this build');

@@ -10,6 +10,7 @@ import type { RunEnginePorts } from './engine-ports';
 import type { GraphRun } from './run-record';
 import { readArchivedRequestKeys } from './run-archive';
 import { createRunResume } from './run-resume';
+import { createRunRecovery } from './run-recovery';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -123,6 +124,7 @@ export function createRunEngine(ports: RunEnginePorts) {
   }
 
   const resume = createRunResume(engine);
+  const recovery = createRunRecovery(engine, resume, turns.completeNode);
 
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
@@ -142,6 +144,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     markOrphanedRun: resume.markOrphanedRun,
     resumeNeeds: resume.resumeNeeds,
     resumeRun: resume.resumeRun,
+    recoverRun: recovery.recoverRun,
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

@@ -16,6 +16,7 @@ export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
 export { getProcessStartedAt } from './run-engine';
 export type { ResumeNeed, ResumeAnswer } from './run-resume';
+export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recovery';
 export type { EnginePane, RunEnginePorts } from './engine-ports';
 export type { RunRoutePorts } from './run-routes';
 export { cleanupStaleRuns, type StaleRunView } from './stale-runs';

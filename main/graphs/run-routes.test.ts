@@ -42,6 +42,9 @@ beforeAll(async () => {
           provenCaller: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null),
           start: (o) => world.engine.startRun(o),
           status: (runId) => world.engine.getRunStatus(runId),
+          resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
+          resume: (runId, options) => world.engine.resumeRun(runId, options),
+          recover: (runId, options) => world.engine.recoverRun(runId, options),
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {
@@ -116,7 +119,20 @@ describe('the run routes', () => {
     });
   });
 
-  it.each(['/api/graph/run', '/api/graph/cleanup-stale'])('answer 501 at %s while agent graphs are off', async (route) => {
+  it('plan and apply the resume and recovery of a run, and ask for its id', async () => {
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect((await call(`/api/graph/status?runId=${runId}`)).body).toMatchObject({ runId, needsResume: [] });
+    expect(await call('/api/graph/resume', { runId, apply: 'yes', nodes: ['work'] })).toEqual({ status: 200, body: { ok: true, needs: [], resumed: [] } });
+    world.engine.runs.get(runId)!.interrupted = true;
+    expect(await call('/api/graph/resume', { runId, apply: true })).toMatchObject({ status: 409, body: { ok: false, error: expect.stringContaining('run is interrupted') } });
+    expect(await call('/api/graph/recover', { runId, apply: true, resume: false, verdicts: { review: 7 } })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(world.engine.runs.get(runId)!.interrupted).toBe(false);
+    expect(await call('/api/graph/recover', { apply: true })).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/resume', {})).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/recover', { runId: 'r_gone_1' })).toEqual({ status: 409, body: { ok: false, plan: [], error: 'run not found' } });
+  });
+
+  it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover'])('answer 501 at %s while agent graphs are off', async (route) => {
     expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 

@@ -1,9 +1,12 @@
-// The run routes of the HTTP API: starting a run, reading runs, and the stale-run cleanup.
+// The run routes of the HTTP API: starting a run, reading runs, resuming and recovering them, and
+// the stale-run cleanup.
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { GRAPHS_DISABLED } from './routes';
 import type { StartAnswer, StartOptions } from './run-engine';
+import type { RecoverOptions, RecoveryAnswer } from './run-recovery';
+import type { ResumeAnswer, ResumeNeed } from './run-resume';
 
 export interface RunRouteCaller {
   sessionId: string;
@@ -20,6 +23,9 @@ export interface RunRoutePorts {
   start(options: StartOptions): Promise<StartAnswer>;
   status(runId?: string): unknown;
   cleanupStale(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<unknown>;
+  resumeNeeds(runId: string): Promise<{ ok: boolean; needs: ResumeNeed[] }>;
+  resume(runId: string, options: { apply?: boolean; nodes?: string[] }): Promise<ResumeAnswer>;
+  recover(runId: string, options: RecoverOptions): Promise<RecoveryAnswer>;
 }
 
 type Fields = Record<string, unknown>;
@@ -59,10 +65,43 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
 
   routes.add(
     'GET /api/graph/status',
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       const runId = text(fieldsOf(request.query).runId);
       const view = ports.status(runId);
-      return runId !== undefined && view === null ? reply.code(404).send({ error: 'run not found' }) : runId !== undefined ? view : { runs: view };
+      if (runId === undefined) return { runs: view };
+      if (view === null) return reply.code(404).send({ error: 'run not found' });
+      const plan = await ports.resumeNeeds(runId);
+      return { ...(view as Fields), needsResume: plan.ok ? plan.needs : [] };
+    }),
+  );
+
+  routes.add(
+    'POST /api/graph/resume',
+    guarded(async (request, reply) => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      if (!runId) return reply.code(400).send({ error: 'runId required' });
+      const nodes = Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string') ? (body.nodes as string[]) : undefined;
+      const answer = await ports.resume(runId, { ...(body.apply === true ? { apply: true } : {}), ...(nodes ? { nodes } : {}) });
+      return reply.code(answer.ok ? 200 : 409).send(answer);
+    }),
+  );
+
+  routes.add(
+    'POST /api/graph/recover',
+    guarded(async (request, reply) => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      if (!runId) return reply.code(400).send({ error: 'runId required' });
+      const verdicts = Object.fromEntries(Object.entries(fieldsOf(body.verdicts)).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+      const rereview = Array.isArray(body.rereview) ? body.rereview.filter((n): n is string => typeof n === 'string') : [];
+      const answer = await ports.recover(runId, {
+        ...(body.apply === true ? { apply: true } : {}),
+        ...(Object.keys(verdicts).length ? { verdicts } : {}),
+        ...(rereview.length ? { rereview } : {}),
+        ...(body.resume === false ? { resume: false } : {}),
+      });
+      return reply.code(answer.ok ? 200 : 409).send(answer);
     }),
   );
 
