@@ -7,6 +7,7 @@ import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, g
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
+import type { RestartGraphRuns } from '../lifecycle/index';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
 
@@ -127,4 +128,24 @@ export function graphEngine(s: ApiServices): RunEngine {
     setInterval(() => void engine.tickOnce(Date.now()), MINUTE_MS).unref();
   }
   return engine;
+}
+
+/** The graph runs as restart resume reads them: the engine of the listening API, none before it starts. */
+export function restartGraphRuns(services: () => ApiServices | null): RestartGraphRuns {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  const absent = 'the HTTP API, which holds the graph run engine, is not running';
+  return {
+    restoreRunHistory: async () => engine()?.restoreRunHistory(),
+    listRuns: () => engine()?.listRunsForRestore() ?? [],
+    recover: async (runId) => (await engine()?.recoverRun(runId, { apply: true, resume: false })) ?? { ok: false, error: absent },
+    resumeNeeds: async (runId) => {
+      const plan = await engine()?.resumeNeeds(runId);
+      return plan ? { ok: plan.ok, needs: plan.needs, ...('error' in plan ? { error: plan.error } : {}) } : { ok: false, needs: [], error: absent };
+    },
+    resume: async (runId, nodes, stillWanted) => (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? { ok: false, resumed: [], needs: [], error: absent },
+    orphan: (runId) => engine()?.markOrphanedRun(runId) ?? null,
+  };
 }

@@ -12,12 +12,16 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
-import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
+import { restartGraphRuns } from './graph-engine-live';
+import type { RestartGraphRuns } from '../lifecycle/index';
 import { mapFrameBroker } from './bridge-windows';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
+  /** The graph runs of the listening API, as restart resume reads them. */
+  graphRuns: RestartGraphRuns;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
@@ -52,6 +56,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     }
   };
   return {
+    graphRuns: restartGraphRuns(servedServices),
     channels: (registry) =>
       registry.on(IPC.MAP_FRAME_RESULT, (_event, arg) => {
         const { requestId, result } = (arg ?? {}) as { requestId?: unknown; result?: unknown };

@@ -19,7 +19,7 @@ import { terminals, type TerminalLinks } from '../terminals/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
-import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
+import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, type RestartGraphRuns } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
@@ -149,6 +149,8 @@ export interface LifecycleOwed {
   obligations(scope: Set<string>): Map<string, string[]>;
   /** Every lane; throws while the lanes cannot be listed. */
   lanes(): readonly LaneRecord[];
+  /** The graph run engine as restart resume reads it. */
+  graphRuns: RestartGraphRuns;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -227,7 +229,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           {
             name: 'launch record',
             run: () => {
-              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf });
+              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf, graphRuns: owed.graphRuns });
               launchRecord().initialize();
             },
           },
