@@ -2,7 +2,7 @@
 // group, briefs typed through each pane's input queue with receipt proved in the agent's own
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
 import { powerMonitor } from '../../platform/power';
-import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
 import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, getProcessStartedAt, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
@@ -119,6 +119,7 @@ export function graphEngine(s: ApiServices): RunEngine {
     publishOutcome: (run) => log.info(`[${run.state.runId}] outcome not published: no supervision outbox in this build`),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     asleep: () => sleeps.open,
+    asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
   };
   const engine = createRunEngine(ports);
   engines.set(s, engine);

@@ -103,6 +103,10 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
       resume: (runId, options) => graphEngine(s).resumeRun(runId, options),
       recover: (runId, options) => graphEngine(s).recoverRun(runId, options),
+      stop: (runId) => graphEngine(s).stopRunResult(runId),
+      archive: (runId, options) => graphEngine(s).archiveRun(runId, options),
+      unarchive: (runId) => graphEngine(s).unarchiveRun(runId),
+      archived: (root) => graphEngine(s).listArchivedRuns(root),
       // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
       cleanupStale: async () => {
         throw new Error('stale-run cleanup is not connected to the pane archive in this build');

@@ -106,4 +106,6 @@ export interface RunEnginePorts {
   settleLedger(runId: string): Promise<unknown>;
   /** True while the machine sleeps: the last sleep span has no resume time yet. */
   asleep(): boolean;
+  /** The milliseconds the machine slept between two moments, from the power layer's sleep spans. */
+  asleepMs(from: number, to: number): number;
 }

@@ -11,6 +11,8 @@ import type { GraphRun } from './run-record';
 import { readArchivedRequestKeys } from './run-archive';
 import { createRunResume } from './run-resume';
 import { createRunRecovery } from './run-recovery';
+import { createRunReaping } from './run-reaping';
+import { createRunStops } from './run-stops';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -125,6 +127,8 @@ export function createRunEngine(ports: RunEnginePorts) {
 
   const resume = createRunResume(engine);
   const recovery = createRunRecovery(engine, resume, turns.completeNode);
+  const stops = createRunStops(engine);
+  const reaping = createRunReaping(engine);
 
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
@@ -145,6 +149,8 @@ export function createRunEngine(ports: RunEnginePorts) {
     resumeNeeds: resume.resumeNeeds,
     resumeRun: resume.resumeRun,
     recoverRun: recovery.recoverRun,
+    ...stops,
+    ...reaping,
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

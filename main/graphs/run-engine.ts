@@ -50,6 +50,8 @@ export interface Engine {
   /** True while the run is the table's, has not finished and is not interrupted. */
   current(run: GraphRun): boolean;
   restoreRunHistory(): Promise<void>;
+  /** Forgets the one-time restore and reads the snapshot folder again. */
+  restoreAgain(): Promise<void>;
 }
 
 /** Two passed nodes and one failed give "2 passed, 1 failed". */
@@ -86,6 +88,10 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     note: (run, kind, text, node) => record(run, kind, text, node, ports.now()),
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,
     restoreRunHistory: () => (restoring ??= restore(engine)),
+    restoreAgain: () => {
+      restoring = null;
+      return engine.restoreRunHistory();
+    },
     advance,
     perform: (run, action) => perform(run, action),
     stopOnFailedAction,

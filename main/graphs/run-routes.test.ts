@@ -45,6 +45,10 @@ beforeAll(async () => {
           resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
           resume: (runId, options) => world.engine.resumeRun(runId, options),
           recover: (runId, options) => world.engine.recoverRun(runId, options),
+          stop: (runId) => world.engine.stopRunResult(runId),
+          archive: (runId, options) => world.engine.archiveRun(runId, options),
+          unarchive: (runId) => world.engine.unarchiveRun(runId),
+          archived: (root) => world.engine.listArchivedRuns(root),
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {
@@ -132,11 +136,24 @@ describe('the run routes', () => {
     expect(await call('/api/graph/recover', { runId: 'r_gone_1' })).toEqual({ status: 409, body: { ok: false, plan: [], error: 'run not found' } });
   });
 
-  it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover'])('answer 501 at %s while agent graphs are off', async (route) => {
+  it('stop, archive, list and unarchive a run over HTTP', async () => {
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect(await call('/api/graph/archive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is still scheduling; stop it first' } });
+    expect(await call('/api/graph/stop', { runId })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/graph/stop', { runId })).toMatchObject({ status: 200, body: { ok: false, error: expect.stringContaining('run already finished (stopped)') } });
+    expect(await call('/api/graph/archive', { runId, reason: 7 })).toMatchObject({ status: 200, body: { ok: true } });
+    const listed = await call(`/api/graph/archived?root=${encodeURIComponent(world.root)}`);
+    expect((listed.body.runs as { runId: string }[]).map((r) => r.runId)).toContain(runId);
+    expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is not archived' } });
+    expect(await call('/api/graph/stop', {})).toEqual({ status: 400, body: { error: 'runId required' } });
+  });
+
+  it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover', '/api/graph/stop', '/api/graph/archive', '/api/graph/unarchive'])('answer 501 at %s while agent graphs are off', async (route) => {
     expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 
-  it('answer 501 for a ledger while agent graphs are off', async () => {
-    expect(await call('/api/graph/runs/r_x/ledger', undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  it.each(['/api/graph/runs/r_x/ledger', '/api/graph/archived'])('answer 501 at GET %s while agent graphs are off', async (route) => {
+    expect(await call(route, undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 });

@@ -1,5 +1,5 @@
-// The run routes of the HTTP API: starting a run, reading runs, resuming and recovering them, and
-// the stale-run cleanup.
+// The run routes of the HTTP API: starting a run, reading runs, resuming and recovering them,
+// stopping, archiving and unarchiving them, and the stale-run cleanup.
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
@@ -26,6 +26,10 @@ export interface RunRoutePorts {
   resumeNeeds(runId: string): Promise<{ ok: boolean; needs: ResumeNeed[] }>;
   resume(runId: string, options: { apply?: boolean; nodes?: string[] }): Promise<ResumeAnswer>;
   recover(runId: string, options: RecoverOptions): Promise<RecoveryAnswer>;
+  stop(runId: string): { ok: boolean; error?: string };
+  archive(runId: string, options: { reason?: string }): { ok: boolean; archivedTo?: string; error?: string };
+  unarchive(runId: string): Promise<{ ok: boolean; error?: string }>;
+  archived(root?: string): Promise<unknown[]>;
 }
 
 type Fields = Record<string, unknown>;
@@ -103,6 +107,44 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       });
       return reply.code(answer.ok ? 200 : 409).send(answer);
     }),
+  );
+
+  const withRunId =
+    (handler: (runId: string, body: Fields, reply: FastifyReply) => unknown) =>
+    (request: FastifyRequest, reply: FastifyReply): unknown => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      return runId ? handler(runId, body, reply) : reply.code(400).send({ error: 'runId required' });
+    };
+
+  routes.add(
+    'POST /api/graph/stop',
+    guarded(withRunId((runId) => ports.stop(runId))),
+  );
+
+  routes.add(
+    'POST /api/graph/archive',
+    guarded(
+      withRunId((runId, body, reply) => {
+        const answer = ports.archive(runId, typeof body.reason === 'string' ? { reason: body.reason } : {});
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/unarchive',
+    guarded(
+      withRunId(async (runId, _body, reply) => {
+        const answer = await ports.unarchive(runId).catch((error: Error) => ({ ok: false, error: error.message }));
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'GET /api/graph/archived',
+    guarded(async (request) => ({ runs: await ports.archived(text(fieldsOf(request.query).root)) })),
   );
 
   routes.add(
