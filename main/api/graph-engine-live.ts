@@ -1,19 +1,21 @@
 // The graph run engine over the running services: node panes opened as agent tabs in the run's
 // group, briefs typed through each pane's input queue with receipt proved in the agent's own
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
+import fs from 'node:fs';
+import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, getProcessStartedAt, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, gateApprovals, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
 import type { RestartGraphRuns } from '../lifecycle/index';
+import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
-const MINUTE_MS = 60_000;
 
 const engines = new WeakMap<ApiServices, RunEngine>();
 
@@ -126,9 +128,73 @@ export function graphEngine(s: ApiServices): RunEngine {
   if (ports.enabled) {
     watchSleeps();
     void engine.restoreRunHistory();
-    setInterval(() => void engine.tickOnce(Date.now()), MINUTE_MS).unref();
+    graphScheduler(s, engine).startGraphScheduler(() => listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
   }
   return engine;
+}
+
+const schedulers = new WeakMap<ApiServices, GraphScheduler>();
+const WORKDIR_PRUNE_MS = 600_000;
+
+/** The graph scheduler over the run engine of these services: its housekeeping, then the due graphs. */
+export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s)): GraphScheduler {
+  const known = schedulers.get(s);
+  if (known) return known;
+  const log = getLogger('agent-graph');
+  const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
+  const paneLive = (paneId: string) => {
+    const found = s.tabs().findPaneById(paneId);
+    return !!found && !found.leaf.archived && !!found.leaf.sessionId && !!s.terminals.sessions.getSession(found.leaf.sessionId);
+  };
+  const slots = createSlotOccupants({
+    runs: () => engine.runs.values(),
+    unreadable: () => engine.unreadableRunHistory,
+    paneLive,
+    // The pane archive's policy is not handed to the graph engine in this build: no archive pass
+    // is known to come, so leftover panes do not hold the schedule.
+    evaluate: async () => new Map(),
+    willArchive: () => false,
+    warn: (line) => log.warn(line),
+  });
+  let lastPruneAt = 0;
+  const scheduleApprovals = createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'));
+  const scheduler = createGraphScheduler({
+    enabled: FEATURES.agentGraphs,
+    dataDir: getDataFolder(),
+    now: Date.now,
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    restoreRunHistory: () => engine.restoreRunHistory(),
+    housekeeping: [
+      { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
+      { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
+      { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
+      {
+        warning: 'graph workdir prune failed',
+        run: async (at) => {
+          if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
+          lastPruneAt = at;
+          if (!fs.existsSync(path.join(getDataFolder(), 'graph-workdirs'))) return;
+          const cwds = () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
+          for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
+            if (!report.removed.length && !report.kept.length) continue;
+            log.info(`graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`);
+          }
+        },
+      },
+    ],
+    listGraphs,
+    startRun: (o) => engine.startRun(o),
+    runUnfinished: (runId) => {
+      const run = engine.runs.get(runId);
+      return run ? !run.state.finished : undefined;
+    },
+    occupants: slots.scheduledRunOccupants,
+    holders: slots.scheduledRunArchivableHolders,
+    scheduleApproval: (file) => scheduleApprovals.approved(file),
+    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
+  });
+  schedulers.set(s, scheduler);
+  return scheduler;
 }
 
 /** The graph runs as restart resume reads them: the engine of the listening API, none before it starts. */

@@ -4,13 +4,13 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, noScheduleRuns, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
-import { graphEngine } from './graph-engine-live';
+import { graphEngine, graphScheduler } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -128,7 +128,10 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
     graphs: {
       enabled: FEATURES.agentGraphs,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
-      scheduleStatus: noScheduleRuns,
+      scheduleStatus: (root, graphId) => {
+        const status = graphScheduler(s).scheduleStatus(root, graphId);
+        return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
+      },
       approvals: gateApprovals,
     },
     memory: {
