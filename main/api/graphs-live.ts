@@ -99,7 +99,10 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         return proven ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId } : null;
       },
       start: (options) => graphEngine(s).startRun(options),
-      status: (runId) => graphEngine(s).getRunStatus(runId),
+      status: async (runId) => {
+        await graphEngine(s).restoreRunHistory().catch(() => undefined);
+        return graphEngine(s).getRunStatus(runId);
+      },
       resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
       resume: (runId, options) => graphEngine(s).resumeRun(runId, options),
       recover: (runId, options) => graphEngine(s).recoverRun(runId, options),

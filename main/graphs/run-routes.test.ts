@@ -41,7 +41,7 @@ beforeAll(async () => {
           projectRoot: () => null,
           provenCaller: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null),
           start: (o) => world.engine.startRun(o),
-          status: (runId) => world.engine.getRunStatus(runId),
+          status: async (runId) => world.engine.getRunStatus(runId),
           resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
           resume: (runId, options) => world.engine.resumeRun(runId, options),
           recover: (runId, options) => world.engine.recoverRun(runId, options),

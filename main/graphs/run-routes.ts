@@ -21,7 +21,8 @@ export interface RunRoutePorts {
   /** The agent whose pane token the request carries, or null. */
   provenCaller(request: FastifyRequest): RunRouteCaller | null;
   start(options: StartOptions): Promise<StartAnswer>;
-  status(runId?: string): unknown;
+  /** A run's view, or all of them, once the run history is restored. */
+  status(runId?: string): Promise<unknown>;
   cleanupStale(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<unknown>;
   resumeNeeds(runId: string): Promise<{ ok: boolean; needs: ResumeNeed[] }>;
   resume(runId: string, options: { apply?: boolean; nodes?: string[] }): Promise<ResumeAnswer>;
@@ -71,7 +72,7 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
     'GET /api/graph/status',
     guarded(async (request, reply) => {
       const runId = text(fieldsOf(request.query).runId);
-      const view = ports.status(runId);
+      const view = await ports.status(runId);
       if (runId === undefined) return { runs: view };
       if (view === null) return reply.code(404).send({ error: 'run not found' });
       const plan = await ports.resumeNeeds(runId);
