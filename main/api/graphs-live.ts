@@ -110,6 +110,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       archive: (runId, options) => graphEngine(s).archiveRun(runId, options),
       unarchive: (runId) => graphEngine(s).unarchiveRun(runId),
       archived: (root) => graphEngine(s).listArchivedRuns(root),
+      decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
       // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
       cleanupStale: async () => {
         throw new Error('stale-run cleanup is not connected to the pane archive in this build');

@@ -13,6 +13,7 @@ import { createRunResume } from './run-resume';
 import { createRunRecovery } from './run-recovery';
 import { createRunReaping } from './run-reaping';
 import { createRunStops } from './run-stops';
+import { createRunDecisions } from './run-decisions';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -151,6 +152,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     recoverRun: recovery.recoverRun,
     ...stops,
     ...reaping,
+    ...createRunDecisions(engine),
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

@@ -49,6 +49,7 @@ beforeAll(async () => {
           archive: (runId, options) => world.engine.archiveRun(runId, options),
           unarchive: (runId) => world.engine.unarchiveRun(runId),
           archived: (root) => world.engine.listArchivedRuns(root),
+          decide: (runId, decision) => world.engine.applyDecision(runId, decision),
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {
@@ -147,6 +148,9 @@ describe('the run routes', () => {
     expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 200, body: { ok: true } });
     expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is not archived' } });
     expect(await call('/api/graph/stop', {})).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/decision', { runId, nodes: 'work' })).toEqual({ status: 400, body: { error: 'nodes must be "all" or an array of node ids' } });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed' })).toEqual({ status: 409, body: { ok: false, error: 'decisionId, summary and source are required' } });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed', source: 'founder' })).toMatchObject({ status: 200, body: { ok: true, revision: 1 } });
   });
 
   it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover', '/api/graph/stop', '/api/graph/archive', '/api/graph/unarchive'])('answer 501 at %s while agent graphs are off', async (route) => {

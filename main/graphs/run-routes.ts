@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { GRAPHS_DISABLED } from './routes';
 import type { StartAnswer, StartOptions } from './run-engine';
+import type { DecisionAnswer, DecisionRequest } from './run-decisions';
 import type { RecoverOptions, RecoveryAnswer } from './run-recovery';
 import type { ResumeAnswer, ResumeNeed } from './run-resume';
 
@@ -31,6 +32,7 @@ export interface RunRoutePorts {
   archive(runId: string, options: { reason?: string }): { ok: boolean; archivedTo?: string; error?: string };
   unarchive(runId: string): Promise<{ ok: boolean; error?: string }>;
   archived(root?: string): Promise<unknown[]>;
+  decide(runId: string, decision: DecisionRequest): Promise<DecisionAnswer>;
 }
 
 type Fields = Record<string, unknown>;
@@ -138,6 +140,19 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
     guarded(
       withRunId(async (runId, _body, reply) => {
         const answer = await ports.unarchive(runId).catch((error: Error) => ({ ok: false, error: error.message }));
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/decision',
+    guarded(
+      withRunId(async (runId, body, reply) => {
+        const nodes = body.nodes === undefined || body.nodes === 'all' ? 'all' : Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string') ? (body.nodes as string[]) : null;
+        if (nodes === null) return reply.code(400).send({ error: 'nodes must be "all" or an array of node ids' });
+        const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+        const answer = await ports.decide(runId, { decisionId: textOf(body.decisionId), summary: textOf(body.summary), source: textOf(body.source), nodes });
         return reply.code(answer.ok ? 200 : 409).send(answer);
       }),
     ),
