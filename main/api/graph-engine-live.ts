@@ -74,6 +74,19 @@ export function graphEngine(s: ApiServices): RunEngine {
     },
     paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
     paneById: (id) => paneOf(s.tabs().findPaneById(id)),
+    agentPanes: () =>
+      s.tabs().listActiveAgentPanes().map((p) => ({
+        paneId: p.paneId,
+        tabId: p.tabId,
+        sessionId: p.sessionId,
+        title: p.title,
+        tabTitle: p.tabTitle,
+        projectId: p.domainId,
+        cwd: p.cwd,
+        claudeSessionId: p.claudeSessionId,
+        codexSessionId: p.codexSessionId,
+        ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+      })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
     readTranscript: async (id) => {

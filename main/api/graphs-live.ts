@@ -111,6 +111,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       unarchive: (runId) => graphEngine(s).unarchiveRun(runId),
       archived: (root) => graphEngine(s).listArchivedRuns(root),
       decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
+      associate: (runId, options) => graphEngine(s).associateCoordinator(runId, options),
       // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
       cleanupStale: async () => {
         throw new Error('stale-run cleanup is not connected to the pane archive in this build');

@@ -48,6 +48,20 @@ export interface EnginePane {
   codexHook?: boolean;
 }
 
+/** An open agent pane as the tab model lists it. */
+export interface AgentPaneRef {
+  paneId: string;
+  tabId: string;
+  sessionId: string;
+  title: string | null;
+  tabTitle: string;
+  projectId: string | null;
+  cwd: string;
+  claudeSessionId: string | null;
+  codexSessionId: string | null;
+  codexRolloutPath?: string;
+}
+
 export interface GraphNotice {
   severity: 'info' | 'error' | 'warn';
   title: string;
@@ -82,6 +96,8 @@ export interface RunEnginePorts {
   deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;
+  /** The open agent panes of the tab model, in its order. */
+  agentPanes(): AgentPaneRef[];
   /** The last output time of a live terminal session; undefined when it is not live. */
   lastOutputAt(sessionId: string): number | undefined;
   agentState(sessionId: string): string | null;

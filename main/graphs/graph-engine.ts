@@ -14,6 +14,7 @@ import { createRunRecovery } from './run-recovery';
 import { createRunReaping } from './run-reaping';
 import { createRunStops } from './run-stops';
 import { createRunDecisions } from './run-decisions';
+import { createCoordinatorAssociation } from './coordinator-association';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -153,6 +154,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     ...stops,
     ...reaping,
     ...createRunDecisions(engine),
+    ...createCoordinatorAssociation(engine),
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

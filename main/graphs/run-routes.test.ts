@@ -50,6 +50,7 @@ beforeAll(async () => {
           unarchive: (runId) => world.engine.unarchiveRun(runId),
           archived: (root) => world.engine.listArchivedRuns(root),
           decide: (runId, decision) => world.engine.applyDecision(runId, decision),
+          associate: (runId, options) => world.engine.associateCoordinator(runId, options),
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {

@@ -33,6 +33,7 @@ export interface RunRoutePorts {
   unarchive(runId: string): Promise<{ ok: boolean; error?: string }>;
   archived(root?: string): Promise<unknown[]>;
   decide(runId: string, decision: DecisionRequest): Promise<DecisionAnswer>;
+  associate(runId: string, options: { paneId?: string; apply?: boolean }): Promise<{ ok: boolean }>;
 }
 
 type Fields = Record<string, unknown>;
@@ -153,6 +154,16 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
         if (nodes === null) return reply.code(400).send({ error: 'nodes must be "all" or an array of node ids' });
         const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
         const answer = await ports.decide(runId, { decisionId: textOf(body.decisionId), summary: textOf(body.summary), source: textOf(body.source), nodes });
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/associate',
+    guarded(
+      withRunId(async (runId, body, reply) => {
+        const answer = await ports.associate(runId, { ...(typeof body.paneId === 'string' ? { paneId: body.paneId } : {}), ...(body.apply === true ? { apply: true } : {}) });
         return reply.code(answer.ok ? 200 : 409).send(answer);
       }),
     ),
