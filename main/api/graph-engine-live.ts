@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, gateApprovals, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -18,6 +18,45 @@ const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
 
 const engines = new WeakMap<ApiServices, RunEngine>();
+const publishers = new WeakMap<ApiServices, ReturnType<typeof createSupervisorPublishing>>();
+
+/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
+export function supervisorOwner(s: Pick<ApiServices, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
+  if (!sessionId) return null;
+  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
+  const provider = leaf.paneKind;
+  if (provider !== 'claude' && provider !== 'codex') return null;
+  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
+  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
+}
+
+/** The one supervision store, whose owners close when their pane no longer runs that terminal and conversation. */
+export function liveSupervisorStore(s: Pick<ApiServices, 'tabs' | 'terminals'>): SupervisorStore {
+  return supervisorStore({
+    ownerClosed: (owner) => {
+      const now = supervisorOwner(s, owner.ptyId);
+      return !now || now.providerSessionId !== owner.providerSessionId;
+    },
+  });
+}
+
+/** Outcomes and questions of the runs of these services, published to their supervising leads. */
+export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSupervisorPublishing> {
+  const known = publishers.get(s);
+  if (known) return known;
+  const log = getLogger('agent-graph');
+  const publishing = createSupervisorPublishing({
+    store: () => liveSupervisorStore(s),
+    evidenceDir: path.join(getDataFolder(), EVIDENCE_FOLDER),
+    ownerOf: (sessionId) => supervisorOwner(s, sessionId),
+    runs: graphEngine(s).runs,
+    warn: (line) => log.warn(line),
+  });
+  publishers.set(s, publishing);
+  return publishing;
+}
+
 
 /** The last sleep span the power layer's clock-jump detector saw: open until its resume is seen. */
 const sleeps = { open: false, watching: false };
@@ -130,8 +169,8 @@ export function graphEngine(s: ApiServices): RunEngine {
       const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
     },
-    // The supervision outbox publishes run outcomes to their leads; it is not part of this build yet.
-    publishOutcome: (run) => log.info(`[${run.state.runId}] outcome not published: no supervision outbox in this build`),
+    publishOutcome: (run) => supervisorPublishing(s).publishSupervisorOutcome(run),
+    recordedSupervisorOwner: (recorded) => supervisorPublishing(s).recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     asleep: () => sleeps.open,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),

@@ -4,13 +4,13 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
-import { graphEngine, graphScheduler } from './graph-engine-live';
+import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -67,28 +67,12 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
   return delivery;
 }
 
-/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
-export function supervisorOwner(s: Pick<ApiServices, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
-  if (!sessionId) return null;
-  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
-  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
-  const provider = leaf.paneKind;
-  if (provider !== 'claude' && provider !== 'codex') return null;
-  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
-  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
-}
+export { supervisorOwner } from './graph-engine-live';
 
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
   // The sweep confirms, resends and reports published updates, and moves settled ones to the archive.
   deliveryOf(s).start();
-  const supervision = () =>
-    supervisorStore({
-      // The pane's recorded lead has closed when the pane no longer runs that terminal and conversation.
-      ownerClosed: (owner) => {
-        const now = supervisorOwner(s, owner.ptyId);
-        return !now || now.providerSessionId !== owner.providerSessionId;
-      },
-    });
+  const supervision = () => liveSupervisorStore(s);
   return {
     ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
     runs: {
@@ -126,9 +110,8 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         const event = supervision().evidence(owner, eventId);
         return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
       },
-      question: () => {
-        throw new Error('Question source must be the recorded live graph worker');
-      },
+      // The caller is the owner its pane token proved; headers alone never name it.
+      question: (body, owner) => supervisorPublishing(s).publishSupervisorQuestion(body, owner.ptyId),
     },
     graphs: {
       enabled: FEATURES.agentGraphs,

@@ -2,6 +2,7 @@
 // panes it opens and types into, the notices it raises, and the clocks and folders it uses.
 import type { GateApprovals } from './gate-approvals';
 import type { GraphRun } from './run-record';
+import type { SupervisionOwner } from './supervision-store';
 
 export type BriefTyped =
   | { kind: 'typed'; submitted: boolean }
@@ -119,6 +120,8 @@ export interface RunEnginePorts {
   tell(sessionId: string, event: string, text: string): void;
   publishUpdate(update: { recipientId: string; requestKey: string; version: string; content: string; author: string }): Promise<{ ok: boolean; error?: string }>;
   publishOutcome(run: GraphRun): void;
+  /** The live lead of a recorded pane and session, only while it is still that pane. */
+  recordedSupervisorOwner(recorded: { paneId?: string; sessionId: string } | undefined): SupervisionOwner | undefined;
   settleLedger(runId: string): Promise<unknown>;
   /** True while the machine sleeps: the last sleep span has no resume time yet. */
   asleep(): boolean;

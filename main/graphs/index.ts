@@ -1,6 +1,7 @@
 // The graphs' face to the other subsystems.
 export { supervisionHumanInput, supervisorStore, saveOutcomeEvidence, readOutcomeEvidence, EVIDENCE_FOLDER } from './supervision-evidence';
-export type { SupervisionOwner, SupervisorEvent } from './supervision-store';
+export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
+export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
 export { contextDelivery, liveMemoryRequest, memoryStore } from './memory-services';
 export type { StoredUpdate } from './context-update-store';

@@ -266,6 +266,9 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       ...(requestKey !== undefined ? { requestKey, requestFingerprint: fingerprint } : {}),
       ...(o.account ? { account: o.account, accountExplicit: true } : parent?.account ? { account: parent.account, accountExplicit: parent.accountExplicit === true } : {}),
     };
+    const recorded = parent && o.parentNodeId !== undefined ? { paneId: parent.state.nodes[o.parentNodeId]?.paneId, sessionId: parent.state.nodes[o.parentNodeId]?.sessionId ?? '' } : o.launchedBy;
+    const owner = ports.recordedSupervisorOwner(recorded as { paneId?: string; sessionId: string } | undefined);
+    if (owner) run.supervisorOwner = owner;
     runs.set(runId, run);
     if (run.scheduled && !engine.save(run)) {
       runs.delete(runId);
