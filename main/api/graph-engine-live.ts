@@ -258,7 +258,12 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
   const absent = 'the HTTP API, which holds the graph run engine, is not running';
   return {
     restoreRunHistory: async () => engine()?.restoreRunHistory(),
-    listRuns: () => engine()?.listRunsForRestore() ?? [],
+    listRuns: async () => {
+      const e = engine();
+      if (!e) return [];
+      await e.restoreRunHistory().catch(() => undefined);
+      return e.listRunsForRestore();
+    },
     recover: async (runId) => (await engine()?.recoverRun(runId, { apply: true, resume: false })) ?? { ok: false, error: absent },
     resumeNeeds: async (runId) => {
       const plan = await engine()?.resumeNeeds(runId);

@@ -62,7 +62,7 @@ describe('a turn cut by the end of the real claude', () => {
       bootAt,
       previous: () => ({ bootAt: cutAt - 600_000, lastAliveAt: cutAt + 10_000, livePanes: new Set(['p1']), activeTurns: [{ kind: 'tool', paneId: 'p1', conversationId: 'c1', cutAt }] }),
       prefs: () => ({ autoContinueInterrupted: true, autoResumeScheduledGraphNodes: true }),
-      graph: { listRuns: () => [], recover: async () => ({ ok: true }), resumeNeeds: async () => ({ ok: true, needs: [] }), resume: async () => ({ ok: true, resumed: [], needs: [] }), orphan: () => null },
+      graph: { listRuns: async () => [], recover: async () => ({ ok: true }), resumeNeeds: async () => ({ ok: true, needs: [] }), resume: async () => ({ ok: true, resumed: [], needs: [] }), orphan: () => null },
       listPanes: () => [pane],
       paneFacts: () => ({ state: 'idle', draft: false }),
       verdict: () => readVerdict(file, 'claude'),

@@ -209,7 +209,7 @@ export function configureRestartResume(ports: { launchRecord: LaunchRecordServic
 }
 
 const noGraphRuns: RestartGraphPorts = {
-  listRuns: () => [],
+  listRuns: async () => [],
   recover: async () => ({ ok: false, error: 'the graph run engine is not connected' }),
   resumeNeeds: async () => ({ ok: false, needs: [], error: 'the graph run engine is not connected' }),
   resume: async () => ({ ok: false, resumed: [], needs: [], error: 'the graph run engine is not connected' }),

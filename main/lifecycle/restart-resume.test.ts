@@ -49,7 +49,7 @@ function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaun
     previous: () => previous,
     prefs: () => ({ autoContinueInterrupted: opts.autoContinue ?? true, autoResumeScheduledGraphNodes: true }),
     graph: {
-      listRuns: () => [],
+      listRuns: async () => [],
       recover: async () => ({ ok: true }),
       resumeNeeds: async () => ({ ok: true, needs: [] }),
       resume: async () => ({ ok: true, resumed: [], needs: [] }),
@@ -260,7 +260,7 @@ describe('graph nodes the restart cut', () => {
       autoContinue: false,
       panes: [{}, {}],
       graph: {
-        listRuns: () => [nightly],
+        listRuns: async () => [nightly],
         resumeNeeds: async () => ({ ok: true, needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: h0.bootAt - 2 * MIN }] }),
         resume: async (_runId, nodes) => (resumed.push(nodes), { ok: true, resumed: nodes, needs: [] }),
       },
@@ -279,7 +279,7 @@ describe('graph nodes the restart cut', () => {
     const h = harness({
       panes: [{ conversationId: null }],
       graph: {
-        listRuns: () => [nightly, { ...nightly, runId: 'r_2', scheduled: false }],
+        listRuns: async () => [nightly, { ...nightly, runId: 'r_2', scheduled: false }],
         resumeNeeds: async (runId) => ({ ok: true, needs: runId === 'r_2' ? [{ node: 'b', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }] : [] }),
         orphan: (runId) => (orphaned.push(runId), 'orphaned at restart: a was briefed before 09:00 and nothing will continue it'),
         resume: async () => {
@@ -296,7 +296,7 @@ describe('graph nodes the restart cut', () => {
 
   it('clears a graph mark once the run needs no resume of its node', async () => {
     let needs = [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }];
-    const h = harness({ panes: [{}], graph: { listRuns: () => [nightly], resumeNeeds: async () => ({ ok: true, needs }) } });
+    const h = harness({ panes: [{}], graph: { listRuns: async () => [nightly], resumeNeeds: async () => ({ ok: true, needs }) } });
     await h.service.boot();
     expect(h.service.markOf('p0')?.source).toBe('graph');
     needs = [];

@@ -88,7 +88,8 @@ export interface GraphResumeNeed {
 
 /** What the service asks of the graph run engine. */
 export interface RestartGraphPorts {
-  listRuns(): Array<{ runId: string; graph: string; scheduled: boolean; interrupted: boolean; finished: boolean }>;
+  /** The run table once its history is restored. */
+  listRuns(): Promise<Array<{ runId: string; graph: string; scheduled: boolean; interrupted: boolean; finished: boolean }>>;
   /** Applies a recovery plan without resuming. */
   recover(runId: string): Promise<{ ok: boolean; error?: string; blocked?: string[] }>;
   resumeNeeds(runId: string): Promise<{ ok: boolean; needs: GraphResumeNeed[]; error?: string }>;
@@ -340,7 +341,13 @@ export class RestartResumeService {
   private async scanRuns(now: number): Promise<Set<string>> {
     const graphPanes = new Set<string>();
     const panes = new Map(this.p.listPanes().map((p) => [p.paneId, p]));
-    for (const listed of this.p.graph.listRuns()) {
+    let table: Awaited<ReturnType<RestartGraphPorts['listRuns']>> = [];
+    try {
+      table = await this.p.graph.listRuns();
+    } catch (err) {
+      this.log(`graph runs could not be listed: ${errorText(err)}`);
+    }
+    for (const listed of table) {
       if (listed.finished) continue;
       const run: InterruptedRun = { runId: listed.runId, graph: listed.graph, scheduled: listed.scheduled, recovered: !listed.interrupted, resumed: [] };
       this.runs.set(run.runId, run);
