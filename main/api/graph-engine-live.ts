@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
-import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
+import { IPC } from '../../bridge/channels';
+import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
 import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
@@ -272,4 +273,24 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
     resume: async (runId, nodes, stillWanted) => (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? { ok: false, resumed: [], needs: [], error: absent },
     orphan: (runId) => engine()?.markOrphanedRun(runId) ?? null,
   };
+}
+
+/** The window's stop and archive of a run, over the engine of the listening API. */
+export function registerRunChannels(registry: HandlerRegistry, services: () => ApiServices | null): void {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
+  registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
+    const { runId } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
+    const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
+    return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
+    const { runId, reason } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { ok: false, error: 'runId required' };
+    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false, error: 'the HTTP API, which holds the graph run engine, is not running' };
+  });
 }
