@@ -99,6 +99,19 @@ describe('resuming', () => {
     expect(world.engine.markOrphanedRun(runId)).toBeNull();
   });
 
+  it('re-briefs a node that never started with the brief it was sent, once, when named past its block', async () => {
+    const { runId, run } = await cutRun();
+    const brief = world.typed[0]!.text;
+    const node = run.state.nodes.a!;
+    run.startIssues = { a: { kind: 'node-not-started', at: RESTART, reason: 'its agent never verifiably took input', attemptId: node.attemptId, composer: 'unknown', delivery: 'not-typed', briefText: brief } };
+    const { needs } = await world.engine.resumeNeeds(runId);
+    expect(needs[0]).toMatchObject({ node: 'a', rebrief: true, blocked: expect.stringContaining('its composer may still hold the unconfirmed brief') });
+    expect((await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).resumed).toEqual(['a']);
+    expect(world.typed.at(-1)!.text).toBe(brief);
+    expect(run.state.nodes.a!.resumedAt).toBe(run.state.nodes.a!.briefedAt);
+    expect(run.events.some((e) => e.kind === 'rebrief' && e.text === 'Re-briefing after node-not-started: its agent never verifiably took input')).toBe(true);
+  });
+
   it('refuses an interrupted run and a stopped one, and plans without apply', async () => {
     const { runId, run } = await cutRun();
     expect(await world.engine.resumeRun(runId)).toMatchObject({ ok: true, resumed: [], needs: [{ node: 'a' }, { node: 'b' }] });
