@@ -106,6 +106,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     resumeNeeds: (runId) => api.graphRuns.resumeNeeds(runId),
     resume: (runId, nodes, stillWanted) => api.graphRuns.resume(runId, nodes, stillWanted),
     orphan: (runId) => api.graphRuns.orphan(runId),
+    runningNodes: () => api.graphRuns.runningNodes(),
   },
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });

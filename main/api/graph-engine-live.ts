@@ -272,6 +272,14 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
     },
     resume: async (runId, nodes, stillWanted) => (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? { ok: false, resumed: [], needs: [], error: absent },
     orphan: (runId) => engine()?.markOrphanedRun(runId) ?? null,
+    runningNodes: () =>
+      [...(engine()?.runs.values() ?? [])].flatMap((run) =>
+        run.state.finished || run.interrupted
+          ? []
+          : Object.entries(run.state.nodes).flatMap(([nodeId, n]) =>
+              n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
+            ),
+      ),
   };
 }
 

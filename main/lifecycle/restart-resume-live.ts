@@ -198,6 +198,8 @@ let graphRuns: RestartGraphRuns | null = null;
 /** The graph run engine as the service reads it, with the restore of its run history the start waits for. */
 export interface RestartGraphRuns extends RestartGraphPorts {
   restoreRunHistory(): Promise<unknown>;
+  /** The running, delivering nodes of the runs that schedule, with the time of their last brief or resume. */
+  runningNodes(): Array<{ runId: string; nodeId: string; paneId: string; cutAt: number }>;
 }
 
 /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */

@@ -294,6 +294,28 @@ describe('graph nodes the restart cut', () => {
     expect(await h.service.continue('p0', 'ui')).toEqual({ paneId: 'p0', status: 'parked', detail: 'someone typed' });
   });
 
+  it.each([
+    ['is stale without a graph turn recorded at the stamp', [], []],
+    ['resumes when the stamp recorded the same run and node at work', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'a' }], [['a']]],
+    ['is stale when the stamp recorded another node', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'b' }], []],
+  ])('a node briefed 20 min before the last stamp %s', async (_what, turns, expected) => {
+    const resumed: string[][] = [];
+    const h0 = harness({ panes: [{}] });
+    const cutAt = h0.bootAt - 21 * MIN;
+    const h = harness({
+      panes: [{}],
+      previous: { activeTurns: turns.map((t) => ({ ...t, cutAt })) },
+      graph: {
+        listRuns: async () => [nightly],
+        resumeNeeds: async () => ({ ok: true, needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: cutAt }] }),
+        resume: async (_runId, nodes) => (resumed.push(nodes), { ok: true, resumed: nodes, needs: [] }),
+      },
+    });
+    await h.service.boot();
+    await h.clock.advance(0);
+    expect(resumed).toEqual(expected);
+  });
+
   it('clears a graph mark once the run needs no resume of its node', async () => {
     let needs = [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }];
     const h = harness({ panes: [{}], graph: { listRuns: async () => [nightly], resumeNeeds: async () => ({ ok: true, needs }) } });

@@ -119,10 +119,15 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   return { livePanes, workingPanes };
 }
 
-/** The tool calls in flight in the live Claude and Codex panes' transcripts, begun in this launch; a transcript that cannot be read has none. */
-async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>): Promise<ActiveTurn[]> {
+/** The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
+async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>, graphNodes: RestartGraphRuns['runningNodes']): Promise<ActiveTurn[]> {
   const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
-  const turns: ActiveTurn[] = [];
+  // The graph nodes at work in this launch come first: their turns are the run engine's to prove.
+  const byId = new Map(panes.map((p) => [p.paneId, p]));
+  const turns: ActiveTurn[] = graphNodes().flatMap((n) => {
+    const pane = byId.get(n.paneId);
+    return pane && n.cutAt >= bootAt ? [{ kind: 'graph' as const, paneId: n.paneId, conversationId: pane.conversationId, cutAt: n.cutAt, runId: n.runId, nodeId: n.nodeId }] : [];
+  });
   for (const pane of panes) {
     try {
       const file = await transcriptPath(pane);
@@ -213,7 +218,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       dataFolder: getDataFolder(),
       now: Date.now,
       panes: currentPanes,
-      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts),
+      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts, () => owed.graphRuns.runningNodes()),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
