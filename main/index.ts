@@ -97,7 +97,20 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...contextCaps.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
 }));
-const lifecycle = registerLifecycleStartup(attention.notices, { permaBindingOf: (paneId) => perma.bindingOf(paneId), obligations: (scope) => obligations.owedBy(scope), lanes: () => lanes.lanes().list() });
+const lifecycle = registerLifecycleStartup(attention.notices, {
+  permaBindingOf: (paneId) => perma.bindingOf(paneId),
+  obligations: (scope) => obligations.owedBy(scope),
+  lanes: () => lanes.lanes().list(),
+  graphRuns: {
+    restoreRunHistory: () => api.graphRuns.restoreRunHistory(),
+    listRuns: () => api.graphRuns.listRuns(),
+    recover: (runId) => api.graphRuns.recover(runId),
+    resumeNeeds: (runId) => api.graphRuns.resumeNeeds(runId),
+    resume: (runId, nodes, stillWanted) => api.graphRuns.resume(runId, nodes, stillWanted),
+    orphan: (runId) => api.graphRuns.orphan(runId),
+    runningNodes: () => api.graphRuns.runningNodes(),
+  },
+});
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({

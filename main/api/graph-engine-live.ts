@@ -1,20 +1,63 @@
 // The graph run engine over the running services: node panes opened as agent tabs in the run's
 // group, briefs typed through each pane's input queue with receipt proved in the agent's own
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
+import fs from 'node:fs';
+import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
-import { FEATURES, getDataFolder, getLogger, redactSecrets } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createRunEngine, gateApprovals, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { IPC } from '../../bridge/channels';
+import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
+import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
+import type { RestartGraphRuns } from '../lifecycle/index';
+import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
-const MINUTE_MS = 60_000;
 
 const engines = new WeakMap<ApiServices, RunEngine>();
+const publishers = new WeakMap<ApiServices, ReturnType<typeof createSupervisorPublishing>>();
+
+/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
+export function supervisorOwner(s: Pick<ApiServices, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
+  if (!sessionId) return null;
+  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
+  const provider = leaf.paneKind;
+  if (provider !== 'claude' && provider !== 'codex') return null;
+  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
+  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
+}
+
+/** The one supervision store, whose owners close when their pane no longer runs that terminal and conversation. */
+export function liveSupervisorStore(s: Pick<ApiServices, 'tabs' | 'terminals'>): SupervisorStore {
+  return supervisorStore({
+    ownerClosed: (owner) => {
+      const now = supervisorOwner(s, owner.ptyId);
+      return !now || now.providerSessionId !== owner.providerSessionId;
+    },
+  });
+}
+
+/** Outcomes and questions of the runs of these services, published to their supervising leads. */
+export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSupervisorPublishing> {
+  const known = publishers.get(s);
+  if (known) return known;
+  const log = getLogger('agent-graph');
+  const publishing = createSupervisorPublishing({
+    store: () => liveSupervisorStore(s),
+    evidenceDir: path.join(getDataFolder(), EVIDENCE_FOLDER),
+    ownerOf: (sessionId) => supervisorOwner(s, sessionId),
+    runs: graphEngine(s).runs,
+    warn: (line) => log.warn(line),
+  });
+  publishers.set(s, publishing);
+  return publishing;
+}
+
 
 /** The last sleep span the power layer's clock-jump detector saw: open until its resume is seen. */
 const sleeps = { open: false, watching: false };
@@ -45,6 +88,7 @@ export function graphEngine(s: ApiServices): RunEngine {
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
     now: Date.now,
+    processStartedAt: getProcessStartedAt(),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
     openNodePane: async (r) => {
@@ -70,6 +114,19 @@ export function graphEngine(s: ApiServices): RunEngine {
     },
     paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
     paneById: (id) => paneOf(s.tabs().findPaneById(id)),
+    agentPanes: () =>
+      s.tabs().listActiveAgentPanes().map((p) => ({
+        paneId: p.paneId,
+        tabId: p.tabId,
+        sessionId: p.sessionId,
+        title: p.title,
+        tabTitle: p.tabTitle,
+        projectId: p.domainId,
+        cwd: p.cwd,
+        claudeSessionId: p.claudeSessionId,
+        codexSessionId: p.codexSessionId,
+        ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+      })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
     readTranscript: async (id) => {
@@ -90,6 +147,11 @@ export function graphEngine(s: ApiServices): RunEngine {
     redact: (text) => redactSecrets(text),
     asksQuestion: (text) => finalMessageAsksQuestion(text),
     rolloutPath: (conversation, recorded) => conversations().resolveCodexRolloutPath(recorded ?? null, conversation),
+    transcriptPath: (conversation, cwd) => conversations().resolveConversationPath({ sessionId: conversation, cwd }),
+    sessionFacts: (id) => {
+      const r = s.terminals.sessions.getSessionRuntime(id);
+      return r ? { lastAgentOutputAt: r.lastAgentOutputAt, lastHumanInputAt: r.lastHumanInputAt } : null;
+    },
     lastClaudeTurn: async (pane, cwd) => {
       const read = await (s.readLastMessage ?? conversations().readAgentLastMessage)({ paneKind: 'claude', claudeSessionId: pane.claudeSessionId ?? null, cwd });
       if (!read?.found) return null;
@@ -108,17 +170,135 @@ export function graphEngine(s: ApiServices): RunEngine {
       const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };
     },
-    // The supervision outbox publishes run outcomes to their leads; it is not part of this build yet.
-    publishOutcome: (run) => log.info(`[${run.state.runId}] outcome not published: no supervision outbox in this build`),
+    publishOutcome: (run) => supervisorPublishing(s).publishSupervisorOutcome(run),
+    recordedSupervisorOwner: (recorded) => supervisorPublishing(s).recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     asleep: () => sleeps.open,
+    asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
   };
   const engine = createRunEngine(ports);
   engines.set(s, engine);
   if (ports.enabled) {
     watchSleeps();
     void engine.restoreRunHistory();
-    setInterval(() => void engine.tickOnce(Date.now()), MINUTE_MS).unref();
+    graphScheduler(s, engine).startGraphScheduler(() => listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
   }
   return engine;
+}
+
+const schedulers = new WeakMap<ApiServices, GraphScheduler>();
+const WORKDIR_PRUNE_MS = 600_000;
+
+/** The graph scheduler over the run engine of these services: its housekeeping, then the due graphs. */
+export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s)): GraphScheduler {
+  const known = schedulers.get(s);
+  if (known) return known;
+  const log = getLogger('agent-graph');
+  const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
+  const paneLive = (paneId: string) => {
+    const found = s.tabs().findPaneById(paneId);
+    return !!found && !found.leaf.archived && !!found.leaf.sessionId && !!s.terminals.sessions.getSession(found.leaf.sessionId);
+  };
+  const slots = createSlotOccupants({
+    runs: () => engine.runs.values(),
+    unreadable: () => engine.unreadableRunHistory,
+    paneLive,
+    // The pane archive's policy is not handed to the graph engine in this build: no archive pass
+    // is known to come, so leftover panes do not hold the schedule.
+    evaluate: async () => new Map(),
+    willArchive: () => false,
+    warn: (line) => log.warn(line),
+  });
+  let lastPruneAt = 0;
+  const scheduleApprovals = createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'));
+  const scheduler = createGraphScheduler({
+    enabled: FEATURES.agentGraphs,
+    dataDir: getDataFolder(),
+    now: Date.now,
+    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    restoreRunHistory: () => engine.restoreRunHistory(),
+    housekeeping: [
+      { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
+      { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
+      { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
+      {
+        warning: 'graph workdir prune failed',
+        run: async (at) => {
+          if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
+          lastPruneAt = at;
+          if (!fs.existsSync(path.join(getDataFolder(), 'graph-workdirs'))) return;
+          const cwds = () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
+          for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
+            if (!report.removed.length && !report.kept.length) continue;
+            log.info(`graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`);
+          }
+        },
+      },
+    ],
+    listGraphs,
+    startRun: (o) => engine.startRun(o),
+    runUnfinished: (runId) => {
+      const run = engine.runs.get(runId);
+      return run ? !run.state.finished : undefined;
+    },
+    occupants: slots.scheduledRunOccupants,
+    holders: slots.scheduledRunArchivableHolders,
+    scheduleApproval: (file) => scheduleApprovals.approved(file),
+    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
+  });
+  schedulers.set(s, scheduler);
+  return scheduler;
+}
+
+/** The graph runs as restart resume reads them: the engine of the listening API, none before it starts. */
+export function restartGraphRuns(services: () => ApiServices | null): RestartGraphRuns {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  const absent = 'the HTTP API, which holds the graph run engine, is not running';
+  return {
+    restoreRunHistory: async () => engine()?.restoreRunHistory(),
+    listRuns: async () => {
+      const e = engine();
+      if (!e) return [];
+      await e.restoreRunHistory().catch(() => undefined);
+      return e.listRunsForRestore();
+    },
+    recover: async (runId) => (await engine()?.recoverRun(runId, { apply: true, resume: false })) ?? { ok: false, error: absent },
+    resumeNeeds: async (runId) => {
+      const plan = await engine()?.resumeNeeds(runId);
+      return plan ? { ok: plan.ok, needs: plan.needs, ...('error' in plan ? { error: plan.error } : {}) } : { ok: false, needs: [], error: absent };
+    },
+    resume: async (runId, nodes, stillWanted) => (await engine()?.resumeRun(runId, { apply: true, nodes, ...(stillWanted ? { stillWanted } : {}) })) ?? { ok: false, resumed: [], needs: [], error: absent },
+    orphan: (runId) => engine()?.markOrphanedRun(runId) ?? null,
+    runningNodes: () =>
+      [...(engine()?.runs.values() ?? [])].flatMap((run) =>
+        run.state.finished || run.interrupted
+          ? []
+          : Object.entries(run.state.nodes).flatMap(([nodeId, n]) =>
+              n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
+            ),
+      ),
+  };
+}
+
+/** The window's stop and archive of a run, over the engine of the listening API. */
+export function registerRunChannels(registry: HandlerRegistry, services: () => ApiServices | null): void {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
+  registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
+    const { runId } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
+    const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
+    return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
+    const { runId, reason } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { ok: false, error: 'runId required' };
+    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false, error: 'the HTTP API, which holds the graph run engine, is not running' };
+  });
 }

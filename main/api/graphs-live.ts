@@ -4,13 +4,13 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, noScheduleRuns, liveMemoryRequest, readOutcomeEvidence, supervisorStore, type GraphsRouteNeeds, type SupervisionOwner } from '../graphs/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
-import { graphEngine } from './graph-engine-live';
+import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 
 /** One delivery per server's services, each typing into that server's panes. */
@@ -67,28 +67,12 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
   return delivery;
 }
 
-/** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
-export function supervisorOwner(s: Pick<ApiServices, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
-  if (!sessionId) return null;
-  const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
-  if (!leaf || leaf.sessionId !== sessionId || !s.terminals.sessions.getSession(sessionId)) return null;
-  const provider = leaf.paneKind;
-  if (provider !== 'claude' && provider !== 'codex') return null;
-  const conversation = provider === 'claude' ? leaf.claudeSessionId : leaf.codexSessionId;
-  return conversation ? { paneId: leaf.id, ptyId: sessionId, provider, providerSessionId: conversation } : null;
-}
+export { supervisorOwner } from './graph-engine-live';
 
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
   // The sweep confirms, resends and reports published updates, and moves settled ones to the archive.
   deliveryOf(s).start();
-  const supervision = () =>
-    supervisorStore({
-      // The pane's recorded lead has closed when the pane no longer runs that terminal and conversation.
-      ownerClosed: (owner) => {
-        const now = supervisorOwner(s, owner.ptyId);
-        return !now || now.providerSessionId !== owner.providerSessionId;
-      },
-    });
+  const supervision = () => liveSupervisorStore(s);
   return {
     ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),
     runs: {
@@ -99,7 +83,19 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         return proven ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId } : null;
       },
       start: (options) => graphEngine(s).startRun(options),
-      status: (runId) => graphEngine(s).getRunStatus(runId),
+      status: async (runId) => {
+        await graphEngine(s).restoreRunHistory().catch(() => undefined);
+        return graphEngine(s).getRunStatus(runId);
+      },
+      resumeNeeds: (runId) => graphEngine(s).resumeNeeds(runId),
+      resume: (runId, options) => graphEngine(s).resumeRun(runId, options),
+      recover: (runId, options) => graphEngine(s).recoverRun(runId, options),
+      stop: (runId) => graphEngine(s).stopRunResult(runId),
+      archive: (runId, options) => graphEngine(s).archiveRun(runId, options),
+      unarchive: (runId) => graphEngine(s).unarchiveRun(runId),
+      archived: (root) => graphEngine(s).listArchivedRuns(root),
+      decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
+      associate: (runId, options) => graphEngine(s).associateCoordinator(runId, options),
       // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
       cleanupStale: async () => {
         throw new Error('stale-run cleanup is not connected to the pane archive in this build');
@@ -114,14 +110,16 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         const event = supervision().evidence(owner, eventId);
         return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) } : {}) };
       },
-      question: () => {
-        throw new Error('Question source must be the recorded live graph worker');
-      },
+      // The caller is the owner its pane token proved; headers alone never name it.
+      question: (body, owner) => supervisorPublishing(s).publishSupervisorQuestion(body, owner.ptyId),
     },
     graphs: {
       enabled: FEATURES.agentGraphs,
       projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
-      scheduleStatus: noScheduleRuns,
+      scheduleStatus: (root, graphId) => {
+        const status = graphScheduler(s).scheduleStatus(root, graphId);
+        return { queued: status.queued, lastFiredMinute: status.lastFiredMinute ?? null };
+      },
       approvals: gateApprovals,
     },
     memory: {

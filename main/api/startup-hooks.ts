@@ -5,19 +5,23 @@
 // frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
 import { IPC } from '../../bridge/channels';
-import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import { interactions, parkedReader, registerParkedInteractionReader } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
-import { DISABLE_API_ENV, startApiServer, stopApiServer } from './api-server';
+import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
+import { registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import type { RestartGraphRuns } from '../lifecycle/index';
 import { mapFrameBroker } from './bridge-windows';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
+  /** The graph runs of the listening API, as restart resume reads them. */
+  graphRuns: RestartGraphRuns;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
@@ -52,11 +56,15 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     }
   };
   return {
-    channels: (registry) =>
+    graphRuns: restartGraphRuns(servedServices),
+    channels: (registry) => {
       registry.on(IPC.MAP_FRAME_RESULT, (_event, arg) => {
         const { requestId, result } = (arg ?? {}) as { requestId?: unknown; result?: unknown };
         mapFrameBroker().deliver(requestId, result);
-      }),
+      });
+      // With the agent graphs on, the window stops and archives runs of the listening API's engine.
+      if (FEATURES.agentGraphs) registerRunChannels(registry, () => servedServices());
+    },
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
   };

@@ -193,6 +193,11 @@ function stopReconfirm(key: string): void {
   timers.delete(key);
 }
 
+/** Cancels the pending re-confirmations of every node of one run. */
+export function stopRunReconfirms(runId: string): void {
+  for (const key of [...timers.keys()]) if (key.startsWith(`${runId}\0`)) stopReconfirm(key);
+}
+
 export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, nodeId: string, message?: string) => Promise<void>) {
   const { ports } = engine;
 

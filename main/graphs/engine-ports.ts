@@ -2,6 +2,7 @@
 // panes it opens and types into, the notices it raises, and the clocks and folders it uses.
 import type { GateApprovals } from './gate-approvals';
 import type { GraphRun } from './run-record';
+import type { SupervisionOwner } from './supervision-store';
 
 export type BriefTyped =
   | { kind: 'typed'; submitted: boolean }
@@ -48,6 +49,20 @@ export interface EnginePane {
   codexHook?: boolean;
 }
 
+/** An open agent pane as the tab model lists it. */
+export interface AgentPaneRef {
+  paneId: string;
+  tabId: string;
+  sessionId: string;
+  title: string | null;
+  tabTitle: string;
+  projectId: string | null;
+  cwd: string;
+  claudeSessionId: string | null;
+  codexSessionId: string | null;
+  codexRolloutPath?: string;
+}
+
 export interface GraphNotice {
   severity: 'info' | 'error' | 'warn';
   title: string;
@@ -73,6 +88,8 @@ export interface RunEnginePorts {
   /** The per-user data folder: run snapshots live in its `graph-runs`, work folders beside them. */
   dataDir: string;
   now(): number;
+  /** When this service process started: a node briefed earlier was cut by the restart. */
+  processStartedAt: number;
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
   /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. */
@@ -80,6 +97,8 @@ export interface RunEnginePorts {
   deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;
+  /** The open agent panes of the tab model, in its order. */
+  agentPanes(): AgentPaneRef[];
   /** The last output time of a live terminal session; undefined when it is not live. */
   lastOutputAt(sessionId: string): number | undefined;
   agentState(sessionId: string): string | null;
@@ -90,6 +109,10 @@ export interface RunEnginePorts {
   asksQuestion(text: string): boolean;
   /** The rollout file of a Codex conversation, from the path the pane recorded. */
   rolloutPath(conversationId: string, recorded: string | undefined): Promise<string | null>;
+  /** The transcript file of a Claude conversation, or null when it cannot be found. */
+  transcriptPath(conversationId: string, cwd: string | undefined): Promise<string | null>;
+  /** A live terminal session's human and agent times; null when it is not live. */
+  sessionFacts(sessionId: string): { lastAgentOutputAt: number; lastHumanInputAt: number } | null;
   /** The last turn of a pane's Claude conversation. */
   lastClaudeTurn(pane: EnginePane, cwd: string): Promise<LastTurn | null>;
   toast(notice: GraphNotice): void;
@@ -97,7 +120,11 @@ export interface RunEnginePorts {
   tell(sessionId: string, event: string, text: string): void;
   publishUpdate(update: { recipientId: string; requestKey: string; version: string; content: string; author: string }): Promise<{ ok: boolean; error?: string }>;
   publishOutcome(run: GraphRun): void;
+  /** The live lead of a recorded pane and session, only while it is still that pane. */
+  recordedSupervisorOwner(recorded: { paneId?: string; sessionId: string } | undefined): SupervisionOwner | undefined;
   settleLedger(runId: string): Promise<unknown>;
   /** True while the machine sleeps: the last sleep span has no resume time yet. */
   asleep(): boolean;
+  /** The milliseconds the machine slept between two moments, from the power layer's sleep spans. */
+  asleepMs(from: number, to: number): number;
 }

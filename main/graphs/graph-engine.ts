@@ -9,6 +9,12 @@ import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
 import type { RunEnginePorts } from './engine-ports';
 import type { GraphRun } from './run-record';
 import { readArchivedRequestKeys } from './run-archive';
+import { createRunResume } from './run-resume';
+import { createRunRecovery } from './run-recovery';
+import { createRunReaping } from './run-reaping';
+import { createRunStops } from './run-stops';
+import { createRunDecisions } from './run-decisions';
+import { createCoordinatorAssociation } from './coordinator-association';
 
 export const TURN_BACKSTOP = { graceMs: 120_000 } as const;
 
@@ -121,6 +127,11 @@ export function createRunEngine(ports: RunEnginePorts) {
     }
   }
 
+  const resume = createRunResume(engine);
+  const recovery = createRunRecovery(engine, resume, turns.completeNode);
+  const stops = createRunStops(engine);
+  const reaping = createRunReaping(engine);
+
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
 
@@ -136,6 +147,14 @@ export function createRunEngine(ports: RunEnginePorts) {
     noteStopSuppressed: turns.noteStopSuppressed,
     onCodexHookSession: codex.onCodexHookSession,
     reconcileEndedTurns,
+    markOrphanedRun: resume.markOrphanedRun,
+    resumeNeeds: resume.resumeNeeds,
+    resumeRun: resume.resumeRun,
+    recoverRun: recovery.recoverRun,
+    ...stops,
+    ...reaping,
+    ...createRunDecisions(engine),
+    ...createCoordinatorAssociation(engine),
     getRunStatus: (runId?: string) => {
       if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
       const run = engine.runs.get(runId);

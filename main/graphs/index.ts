@@ -1,11 +1,16 @@
 // The graphs' face to the other subsystems.
 export { supervisionHumanInput, supervisorStore, saveOutcomeEvidence, readOutcomeEvidence, EVIDENCE_FOLDER } from './supervision-evidence';
-export type { SupervisionOwner, SupervisorEvent } from './supervision-store';
+export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
+export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
 export { contextDelivery, liveMemoryRequest, memoryStore } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
-export { gateApprovals, gateRefusal } from './gate-approvals';
+export { createGateApprovals, gateApprovals, gateRefusal } from './gate-approvals';
+export { listGraphs } from './graph-files';
+export { pruneRunWorkdirs } from './run-workdirs';
+export { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } from './graph-scheduler';
+export { createSlotOccupants } from './slot-occupants';
 export { noScheduleRuns } from './startup-hooks';
 export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
@@ -14,6 +19,9 @@ export { judgeSpansFrom, type RunLedger } from './run-ledger';
 export { measuresForProject, orgMeasures, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
+export { getProcessStartedAt } from './run-engine';
+export type { ResumeNeed, ResumeAnswer } from './run-resume';
+export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recovery';
 export type { EnginePane, RunEnginePorts } from './engine-ports';
 export type { RunRoutePorts } from './run-routes';
 export { cleanupStaleRuns, type StaleRunView } from './stale-runs';

@@ -85,6 +85,8 @@ export function runBriefFrom(run: GraphRun, nodeId: string, what = 'your assignm
 }
 
 async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<string> {
+  // A re-brief hands back the full text an earlier brief composed; it is typed as it stands.
+  if (action.text.endsWith(identityLine(run.state.runId, action.node))) return action.text;
   const spec = run.graph.nodes[action.node]!;
   let text = action.text;
   if (spec.verifies !== undefined) {

@@ -7,6 +7,8 @@ const ARCHIVED_NAME = /^r_[a-z0-9_]+\.json$/;
 
 export const archiveDirOf = (dataDir: string) => path.join(dataDir, 'graph-runs', 'archive');
 
+export const archivedRunExists = (dataDir: string, runId: string) => /^r_[a-z0-9_]+$/.test(runId) && fs.existsSync(path.join(archiveDirOf(dataDir), `${runId}.json`));
+
 function archivedSnapshots(dataDir: string): Record<string, unknown>[] {
   const dir = archiveDirOf(dataDir);
   let names: string[];

@@ -16,6 +16,10 @@ import type { RunEnginePorts } from './engine-ports';
 
 export const GRAPHS_OFF = 'agent graphs are disabled in this build';
 
+const processStartedAt = Date.now();
+/** The moment this service process loaded the run engine; fixed for its lifetime. */
+export const getProcessStartedAt = () => processStartedAt;
+
 export interface StartOptions {
   root: string;
   graph: string;
@@ -39,11 +43,15 @@ export interface Engine {
   save(run: GraphRun): boolean;
   note(run: GraphRun, kind: string, text: string, node?: string): void;
   advance(run: GraphRun, event: StepEvent): Promise<RunAction[]>;
+  /** Carries out one action as `advance` would; a failure is thrown to the caller. */
+  perform(run: GraphRun, action: RunAction): Promise<void>;
   stopOnFailedAction(run: GraphRun, action: RunAction, error: unknown): void;
   finishEffects(run: GraphRun): void;
   /** True while the run is the table's, has not finished and is not interrupted. */
   current(run: GraphRun): boolean;
   restoreRunHistory(): Promise<void>;
+  /** Forgets the one-time restore and reads the snapshot folder again. */
+  restoreAgain(): Promise<void>;
 }
 
 /** Two passed nodes and one failed give "2 passed, 1 failed". */
@@ -80,7 +88,12 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     note: (run, kind, text, node) => record(run, kind, text, node, ports.now()),
     current: (run) => runs.get(run.state.runId) === run && !run.state.finished && !run.interrupted,
     restoreRunHistory: () => (restoring ??= restore(engine)),
+    restoreAgain: () => {
+      restoring = null;
+      return engine.restoreRunHistory();
+    },
     advance,
+    perform: (run, action) => perform(run, action),
     stopOnFailedAction,
     finishEffects,
   };
@@ -253,6 +266,9 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       ...(requestKey !== undefined ? { requestKey, requestFingerprint: fingerprint } : {}),
       ...(o.account ? { account: o.account, accountExplicit: true } : parent?.account ? { account: parent.account, accountExplicit: parent.accountExplicit === true } : {}),
     };
+    const recorded = parent && o.parentNodeId !== undefined ? { paneId: parent.state.nodes[o.parentNodeId]?.paneId, sessionId: parent.state.nodes[o.parentNodeId]?.sessionId ?? '' } : o.launchedBy;
+    const owner = ports.recordedSupervisorOwner(recorded as { paneId?: string; sessionId: string } | undefined);
+    if (owner) run.supervisorOwner = owner;
     runs.set(runId, run);
     if (run.scheduled && !engine.save(run)) {
       runs.delete(runId);

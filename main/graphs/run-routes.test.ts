@@ -41,7 +41,16 @@ beforeAll(async () => {
           projectRoot: () => null,
           provenCaller: (request) => (request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null),
           start: (o) => world.engine.startRun(o),
-          status: (runId) => world.engine.getRunStatus(runId),
+          status: async (runId) => world.engine.getRunStatus(runId),
+          resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
+          resume: (runId, options) => world.engine.resumeRun(runId, options),
+          recover: (runId, options) => world.engine.recoverRun(runId, options),
+          stop: (runId) => world.engine.stopRunResult(runId),
+          archive: (runId, options) => world.engine.archiveRun(runId, options),
+          unarchive: (runId) => world.engine.unarchiveRun(runId),
+          archived: (root) => world.engine.listArchivedRuns(root),
+          decide: (runId, decision) => world.engine.applyDecision(runId, decision),
+          associate: (runId, options) => world.engine.associateCoordinator(runId, options),
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {
@@ -116,11 +125,40 @@ describe('the run routes', () => {
     });
   });
 
-  it.each(['/api/graph/run', '/api/graph/cleanup-stale'])('answer 501 at %s while agent graphs are off', async (route) => {
+  it('plan and apply the resume and recovery of a run, and ask for its id', async () => {
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect((await call(`/api/graph/status?runId=${runId}`)).body).toMatchObject({ runId, needsResume: [] });
+    expect(await call('/api/graph/resume', { runId, apply: 'yes', nodes: ['work'] })).toEqual({ status: 200, body: { ok: true, needs: [], resumed: [] } });
+    world.engine.runs.get(runId)!.interrupted = true;
+    expect(await call('/api/graph/resume', { runId, apply: true })).toMatchObject({ status: 409, body: { ok: false, error: expect.stringContaining('run is interrupted') } });
+    expect(await call('/api/graph/recover', { runId, apply: true, resume: false, verdicts: { review: 7 } })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(world.engine.runs.get(runId)!.interrupted).toBe(false);
+    expect(await call('/api/graph/recover', { apply: true })).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/resume', {})).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/recover', { runId: 'r_gone_1' })).toEqual({ status: 409, body: { ok: false, plan: [], error: 'run not found' } });
+  });
+
+  it('stop, archive, list and unarchive a run over HTTP', async () => {
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect(await call('/api/graph/archive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is still scheduling; stop it first' } });
+    expect(await call('/api/graph/stop', { runId })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/graph/stop', { runId })).toMatchObject({ status: 200, body: { ok: false, error: expect.stringContaining('run already finished (stopped)') } });
+    expect(await call('/api/graph/archive', { runId, reason: 7 })).toMatchObject({ status: 200, body: { ok: true } });
+    const listed = await call(`/api/graph/archived?root=${encodeURIComponent(world.root)}`);
+    expect((listed.body.runs as { runId: string }[]).map((r) => r.runId)).toContain(runId);
+    expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/graph/unarchive', { runId })).toEqual({ status: 409, body: { ok: false, error: 'run is not archived' } });
+    expect(await call('/api/graph/stop', {})).toEqual({ status: 400, body: { error: 'runId required' } });
+    expect(await call('/api/graph/decision', { runId, nodes: 'work' })).toEqual({ status: 400, body: { error: 'nodes must be "all" or an array of node ids' } });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed' })).toEqual({ status: 409, body: { ok: false, error: 'decisionId, summary and source are required' } });
+    expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed', source: 'founder' })).toMatchObject({ status: 200, body: { ok: true, revision: 1 } });
+  });
+
+  it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover', '/api/graph/stop', '/api/graph/archive', '/api/graph/unarchive'])('answer 501 at %s while agent graphs are off', async (route) => {
     expect(await call(route, { graph: 'code-review', cwd: world.root }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 
-  it('answer 501 for a ledger while agent graphs are off', async () => {
-    expect(await call('/api/graph/runs/r_x/ledger', undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
+  it.each(['/api/graph/runs/r_x/ledger', '/api/graph/archived'])('answer 501 at GET %s while agent graphs are off', async (route) => {
+    expect(await call(route, undefined, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 });

@@ -1,9 +1,13 @@
-// The run routes of the HTTP API: starting a run, reading runs, and the stale-run cleanup.
+// The run routes of the HTTP API: starting a run, reading runs, resuming and recovering them,
+// stopping, archiving and unarchiving them, and the stale-run cleanup.
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { GRAPHS_DISABLED } from './routes';
 import type { StartAnswer, StartOptions } from './run-engine';
+import type { DecisionAnswer, DecisionRequest } from './run-decisions';
+import type { RecoverOptions, RecoveryAnswer } from './run-recovery';
+import type { ResumeAnswer, ResumeNeed } from './run-resume';
 
 export interface RunRouteCaller {
   sessionId: string;
@@ -18,8 +22,18 @@ export interface RunRoutePorts {
   /** The agent whose pane token the request carries, or null. */
   provenCaller(request: FastifyRequest): RunRouteCaller | null;
   start(options: StartOptions): Promise<StartAnswer>;
-  status(runId?: string): unknown;
+  /** A run's view, or all of them, once the run history is restored. */
+  status(runId?: string): Promise<unknown>;
   cleanupStale(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<unknown>;
+  resumeNeeds(runId: string): Promise<{ ok: boolean; needs: ResumeNeed[] }>;
+  resume(runId: string, options: { apply?: boolean; nodes?: string[] }): Promise<ResumeAnswer>;
+  recover(runId: string, options: RecoverOptions): Promise<RecoveryAnswer>;
+  stop(runId: string): { ok: boolean; error?: string };
+  archive(runId: string, options: { reason?: string }): { ok: boolean; archivedTo?: string; error?: string };
+  unarchive(runId: string): Promise<{ ok: boolean; error?: string }>;
+  archived(root?: string): Promise<unknown[]>;
+  decide(runId: string, decision: DecisionRequest): Promise<DecisionAnswer>;
+  associate(runId: string, options: { paneId?: string; apply?: boolean }): Promise<{ ok: boolean }>;
 }
 
 type Fields = Record<string, unknown>;
@@ -59,11 +73,105 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
 
   routes.add(
     'GET /api/graph/status',
-    guarded((request, reply) => {
+    guarded(async (request, reply) => {
       const runId = text(fieldsOf(request.query).runId);
-      const view = ports.status(runId);
-      return runId !== undefined && view === null ? reply.code(404).send({ error: 'run not found' }) : runId !== undefined ? view : { runs: view };
+      const view = await ports.status(runId);
+      if (runId === undefined) return { runs: view };
+      if (view === null) return reply.code(404).send({ error: 'run not found' });
+      const plan = await ports.resumeNeeds(runId);
+      return { ...(view as Fields), needsResume: plan.ok ? plan.needs : [] };
     }),
+  );
+
+  routes.add(
+    'POST /api/graph/resume',
+    guarded(async (request, reply) => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      if (!runId) return reply.code(400).send({ error: 'runId required' });
+      const nodes = Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string') ? (body.nodes as string[]) : undefined;
+      const answer = await ports.resume(runId, { ...(body.apply === true ? { apply: true } : {}), ...(nodes ? { nodes } : {}) });
+      return reply.code(answer.ok ? 200 : 409).send(answer);
+    }),
+  );
+
+  routes.add(
+    'POST /api/graph/recover',
+    guarded(async (request, reply) => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      if (!runId) return reply.code(400).send({ error: 'runId required' });
+      const verdicts = Object.fromEntries(Object.entries(fieldsOf(body.verdicts)).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+      const rereview = Array.isArray(body.rereview) ? body.rereview.filter((n): n is string => typeof n === 'string') : [];
+      const answer = await ports.recover(runId, {
+        ...(body.apply === true ? { apply: true } : {}),
+        ...(Object.keys(verdicts).length ? { verdicts } : {}),
+        ...(rereview.length ? { rereview } : {}),
+        ...(body.resume === false ? { resume: false } : {}),
+      });
+      return reply.code(answer.ok ? 200 : 409).send(answer);
+    }),
+  );
+
+  const withRunId =
+    (handler: (runId: string, body: Fields, reply: FastifyReply) => unknown) =>
+    (request: FastifyRequest, reply: FastifyReply): unknown => {
+      const body = fieldsOf(request.body);
+      const runId = text(body.runId);
+      return runId ? handler(runId, body, reply) : reply.code(400).send({ error: 'runId required' });
+    };
+
+  routes.add(
+    'POST /api/graph/stop',
+    guarded(withRunId((runId) => ports.stop(runId))),
+  );
+
+  routes.add(
+    'POST /api/graph/archive',
+    guarded(
+      withRunId((runId, body, reply) => {
+        const answer = ports.archive(runId, typeof body.reason === 'string' ? { reason: body.reason } : {});
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/unarchive',
+    guarded(
+      withRunId(async (runId, _body, reply) => {
+        const answer = await ports.unarchive(runId).catch((error: Error) => ({ ok: false, error: error.message }));
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/decision',
+    guarded(
+      withRunId(async (runId, body, reply) => {
+        const nodes = body.nodes === undefined || body.nodes === 'all' ? 'all' : Array.isArray(body.nodes) && body.nodes.every((n) => typeof n === 'string') ? (body.nodes as string[]) : null;
+        if (nodes === null) return reply.code(400).send({ error: 'nodes must be "all" or an array of node ids' });
+        const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+        const answer = await ports.decide(runId, { decisionId: textOf(body.decisionId), summary: textOf(body.summary), source: textOf(body.source), nodes });
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'POST /api/graph/associate',
+    guarded(
+      withRunId(async (runId, body, reply) => {
+        const answer = await ports.associate(runId, { ...(typeof body.paneId === 'string' ? { paneId: body.paneId } : {}), ...(body.apply === true ? { apply: true } : {}) });
+        return reply.code(answer.ok ? 200 : 409).send(answer);
+      }),
+    ),
+  );
+
+  routes.add(
+    'GET /api/graph/archived',
+    guarded(async (request) => ({ runs: await ports.archived(text(fieldsOf(request.query).root)) })),
   );
 
   routes.add(

@@ -2,6 +2,7 @@
 // the archive journal and the retired records.
 export { installInterruptedApi } from './interrupted-api';
 export { restartResume } from './restart-resume-live';
+export type { RestartGraphRuns } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
 export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
 export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';

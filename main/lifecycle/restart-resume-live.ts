@@ -13,7 +13,7 @@ import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import { deliverBrief, type BriefDeliveryPort } from './brief-delivery';
 import type { LaunchRecordService } from './launch-record';
-import { CONTINUE_SOURCE, RestartResumeService, type ContinueDelivery, type ContinueOutcome, type RestorePane } from './restart-resume';
+import { CONTINUE_SOURCE, RestartResumeService, type ContinueDelivery, type ContinueOutcome, type RestartGraphPorts, type RestorePane } from './restart-resume';
 import { readVerdict } from './tail-verdicts';
 
 /** An archived pane is listed only when it was archived at most this long before this launch began. */
@@ -193,15 +193,30 @@ let service: RestartResumeService | null = null;
 let record: LaunchRecordService | null = null;
 let toast: ((t: ReturnType<typeof refusedToast>) => void) | null = null;
 let bindingOf: ((paneId: string) => PermaBinding) | null = null;
-/** The graph run history the start waits for; this build keeps no graph runs. */
-const runHistoryRestored = async (): Promise<unknown> => undefined;
+let graphRuns: RestartGraphRuns | null = null;
 
-/** Connects the launch record, whose previous launch and boot the service reads, and the toast hub. */
-export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void; permaBindingOf(paneId: string): PermaBinding }): void {
+/** The graph run engine as the service reads it, with the restore of its run history the start waits for. */
+export interface RestartGraphRuns extends RestartGraphPorts {
+  restoreRunHistory(): Promise<unknown>;
+  /** The running, delivering nodes of the runs that schedule, with the time of their last brief or resume. */
+  runningNodes(): Array<{ runId: string; nodeId: string; paneId: string; cutAt: number }>;
+}
+
+/** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
+export function configureRestartResume(ports: { launchRecord: LaunchRecordService; pushToast?(t: ReturnType<typeof refusedToast>): void; permaBindingOf(paneId: string): PermaBinding; graphRuns: RestartGraphRuns }): void {
   record = ports.launchRecord;
   bindingOf = ports.permaBindingOf;
   toast = ports.pushToast ?? null;
+  graphRuns = ports.graphRuns;
 }
+
+const noGraphRuns: RestartGraphPorts = {
+  listRuns: async () => [],
+  recover: async () => ({ ok: false, error: 'the graph run engine is not connected' }),
+  resumeNeeds: async () => ({ ok: false, needs: [], error: 'the graph run engine is not connected' }),
+  resume: async () => ({ ok: false, resumed: [], needs: [], error: 'the graph run engine is not connected' }),
+  orphan: () => null,
+};
 
 /** The process's one restart-resume service, made on first use. */
 export function restartResume(): RestartResumeService {
@@ -214,6 +229,14 @@ export function restartResume(): RestartResumeService {
     },
     previous: () => record?.previousLaunch() ?? null,
     prefs: () => settings.getRestorePrefsSync(),
+    // Read on each call: the service may be made before the graph runs are connected.
+    graph: {
+      listRuns: () => (graphRuns ?? noGraphRuns).listRuns(),
+      recover: (runId) => (graphRuns ?? noGraphRuns).recover(runId),
+      resumeNeeds: (runId) => (graphRuns ?? noGraphRuns).resumeNeeds(runId),
+      resume: (runId, nodes, stillWanted) => (graphRuns ?? noGraphRuns).resume(runId, nodes, stillWanted),
+      orphan: (runId) => (graphRuns ?? noGraphRuns).orphan(runId),
+    },
     listPanes: () => listRestorePanes(record?.bootAt() ?? Date.now()),
     paneFacts: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
     verdict: async (pane) => {
@@ -237,7 +260,7 @@ export function restartResume(): RestartResumeService {
 
 /** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
 export async function startRestartResume(options: { bootDelayMs?: number } = {}): Promise<void> {
-  await runHistoryRestored().catch(() => undefined);
+  await graphRuns?.restoreRunHistory().catch(() => undefined);
   if (record?.stamped()) return;
   restartResume().start(options.bootDelayMs);
 }

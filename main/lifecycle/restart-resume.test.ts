@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
-import { continueText, RestartResumeService, type ContinueOutcome, type PreviousLaunch, type RestartResumePorts, type RestorePane } from './restart-resume';
+import { continueText, RestartResumeService, type ContinueOutcome, type PreviousLaunch, type RestartGraphPorts, type RestartResumePorts, type RestorePane } from './restart-resume';
 import type { TailVerdict } from './tail-verdicts';
 
 const MIN = 60_000;
@@ -16,7 +16,7 @@ interface Pane extends RestorePane {
 }
 
 /** A service over panes, a previous launch and a delivery the test settles. */
-function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaunch> | null; autoContinue?: boolean; deliver?: (pane: RestorePane) => Promise<ContinueOutcome>; parked?: string }) {
+function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaunch> | null; autoContinue?: boolean; deliver?: (pane: RestorePane) => Promise<ContinueOutcome>; parked?: string; graph?: Partial<RestartGraphPorts> }) {
   const clock = new FakeClock();
   const bootAt = clock.at;
   const panes: Pane[] = opts.panes.map((p, i) => ({
@@ -47,7 +47,15 @@ function harness(opts: { panes: Partial<Pane>[]; previous?: Partial<PreviousLaun
     log: (line) => logs.push(line),
     bootAt,
     previous: () => previous,
-    prefs: () => ({ autoContinueInterrupted: opts.autoContinue ?? true }),
+    prefs: () => ({ autoContinueInterrupted: opts.autoContinue ?? true, autoResumeScheduledGraphNodes: true }),
+    graph: {
+      listRuns: async () => [],
+      recover: async () => ({ ok: true }),
+      resumeNeeds: async () => ({ ok: true, needs: [] }),
+      resume: async () => ({ ok: true, resumed: [], needs: [] }),
+      orphan: () => null,
+      ...opts.graph,
+    },
     listPanes: () => panes,
     paneFacts: (sessionId) => {
       const p = panes.find((x) => x.sessionId === sessionId);
@@ -239,5 +247,83 @@ describe('restart-resume service', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('graph nodes the restart cut', () => {
+  const nightly = { runId: 'r_1', graph: 'Nightly', scheduled: true, interrupted: true, finished: false };
+
+  it('recovers the run, marks its cut node apart from the transcript search and resumes it while scheduled nodes may resume', async () => {
+    const resumed: string[][] = [];
+    const h0 = harness({ panes: [{}] });
+    const h = harness({
+      autoContinue: false,
+      panes: [{}, {}],
+      graph: {
+        listRuns: async () => [nightly],
+        resumeNeeds: async () => ({ ok: true, needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: h0.bootAt - 2 * MIN }] }),
+        resume: async (_runId, nodes) => (resumed.push(nodes), { ok: true, resumed: nodes, needs: [] }),
+      },
+    });
+    await h.service.boot();
+    await h.clock.advance(0);
+    expect(resumed).toEqual([['a']]);
+    // The other pane is a transcript mark; automatic continue is off, so it waits.
+    expect(h.typed).toHaveLength(0);
+    expect(h.service.report()).toMatchObject({ runs: [{ runId: 'r_1', recovered: true, resumed: ['a'] }], agents: [{ paneId: 'p1', source: 'transcript' }] });
+    expect(h.logs).toContain('[restart-resume] scan: 2 interrupted (1 graph nodes), 1 run(s) looked at; auto-continuing 1');
+  });
+
+  it('marks a run orphaned when no node of it got a mark, and keeps a blocked need parked', async () => {
+    const orphaned: string[] = [];
+    const h = harness({
+      panes: [{ conversationId: null }],
+      graph: {
+        listRuns: async () => [nightly, { ...nightly, runId: 'r_2', scheduled: false }],
+        resumeNeeds: async (runId) => ({ ok: true, needs: runId === 'r_2' ? [{ node: 'b', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }] : [] }),
+        orphan: (runId) => (orphaned.push(runId), 'orphaned at restart: a was briefed before 09:00 and nothing will continue it'),
+        resume: async () => {
+          throw new Error('not asked');
+        },
+      },
+    });
+    await h.service.boot();
+    expect(orphaned).toEqual(['r_1']);
+    expect(h.service.report().runs[0]).toMatchObject({ runId: 'r_1', recovered: false, blocked: expect.stringContaining('orphaned at restart') });
+    expect(h.service.markOf('p0')).toMatchObject({ source: 'graph', run: { runId: 'r_2', nodeId: 'b' }, continue: { status: 'parked', detail: 'someone typed', via: 'auto' } });
+    expect(await h.service.continue('p0', 'ui')).toEqual({ paneId: 'p0', status: 'parked', detail: 'someone typed' });
+  });
+
+  it.each([
+    ['is stale without a graph turn recorded at the stamp', [], []],
+    ['resumes when the stamp recorded the same run and node at work', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'a' }], [['a']]],
+    ['is stale when the stamp recorded another node', [{ kind: 'graph' as const, paneId: 'p0', conversationId: 'c0', runId: 'r_1', nodeId: 'b' }], []],
+  ])('a node briefed 20 min before the last stamp %s', async (_what, turns, expected) => {
+    const resumed: string[][] = [];
+    const h0 = harness({ panes: [{}] });
+    const cutAt = h0.bootAt - 21 * MIN;
+    const h = harness({
+      panes: [{}],
+      previous: { activeTurns: turns.map((t) => ({ ...t, cutAt })) },
+      graph: {
+        listRuns: async () => [nightly],
+        resumeNeeds: async () => ({ ok: true, needs: [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: cutAt }] }),
+        resume: async (_runId, nodes) => (resumed.push(nodes), { ok: true, resumed: nodes, needs: [] }),
+      },
+    });
+    await h.service.boot();
+    await h.clock.advance(0);
+    expect(resumed).toEqual(expected);
+  });
+
+  it('clears a graph mark once the run needs no resume of its node', async () => {
+    let needs = [{ node: 'a', paneId: 'p0', reason: 'the app restarted', lastTurnAt: 1, blocked: 'someone typed' }];
+    const h = harness({ panes: [{}], graph: { listRuns: async () => [nightly], resumeNeeds: async () => ({ ok: true, needs }) } });
+    await h.service.boot();
+    expect(h.service.markOf('p0')?.source).toBe('graph');
+    needs = [];
+    await h.service.refresh();
+    expect(h.service.markOf('p0')).toBeUndefined();
+    expect(h.logs).toContain('[restart-resume] Agent 0: cleared (node resumed)');
   });
 });

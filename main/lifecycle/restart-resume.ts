@@ -52,13 +52,50 @@ export interface InterruptedMark {
   conversationId: string | null;
   detectedAt: number;
   archived?: true;
-  source: 'transcript';
+  source: 'transcript' | 'graph';
   cutAt: number | null;
   reason: string;
   mtime: number | null;
   toolInFlight?: boolean;
   lastTool?: string;
   continue?: ContinueState;
+  /** Graph marks: the run node whose turn the restart cut. */
+  run?: { runId: string; nodeId: string; graph: string; scheduled: boolean };
+}
+
+/** One unfinished run the scan looked at. */
+export interface InterruptedRun {
+  runId: string;
+  graph: string;
+  scheduled: boolean;
+  recovered: boolean;
+  resumed: string[];
+  error?: string;
+  blocked?: string;
+}
+
+/** A node of a run that needs a resume, as the run engine plans it. */
+export interface GraphResumeNeed {
+  node: string;
+  paneId: string;
+  reason: string;
+  lastTurnAt?: number;
+  queued?: boolean;
+  blocked?: string;
+  undelivered?: boolean;
+  rebrief?: boolean;
+}
+
+/** What the service asks of the graph run engine. */
+export interface RestartGraphPorts {
+  /** The run table once its history is restored. */
+  listRuns(): Promise<Array<{ runId: string; graph: string; scheduled: boolean; interrupted: boolean; finished: boolean }>>;
+  /** Applies a recovery plan without resuming. */
+  recover(runId: string): Promise<{ ok: boolean; error?: string; blocked?: string[] }>;
+  resumeNeeds(runId: string): Promise<{ ok: boolean; needs: GraphResumeNeed[]; error?: string }>;
+  resume(runId: string, nodes: string[], stillWanted?: () => boolean): Promise<{ ok: boolean; resumed: string[]; queued?: string[]; needs: GraphResumeNeed[]; error?: string }>;
+  /** Marks a run nothing will continue as orphaned; answers the reason, or null. */
+  orphan(runId: string): string | null;
 }
 
 export type ReportedMark = Omit<InterruptedMark, 'mtime' | 'lastTool' | 'toolInFlight'>;
@@ -67,7 +104,7 @@ export interface InterruptedReport {
   bootAt: number;
   scannedAt: number | null;
   agents: ReportedMark[];
-  runs: unknown[];
+  runs: InterruptedRun[];
   continuing: string[];
 }
 
@@ -108,7 +145,8 @@ export interface RestartResumePorts {
   log(line: string): void;
   bootAt: number;
   previous(): PreviousLaunch | null;
-  prefs(): { autoContinueInterrupted: boolean };
+  prefs(): { autoContinueInterrupted: boolean; autoResumeScheduledGraphNodes: boolean };
+  graph: RestartGraphPorts;
   listPanes(): RestorePane[];
   paneFacts(sessionId: string): { state: string; draft: boolean } | null;
   verdict(pane: RestorePane): Promise<{ verdict: TailVerdict; mtime: number } | null>;
@@ -139,6 +177,7 @@ export function continueText(bootAt: number, lastTool?: string): string {
 
 export class RestartResumeService {
   private readonly marks = new Map<string, InterruptedMark>();
+  private readonly runs = new Map<string, InterruptedRun>();
   private scannedAt: number | null = null;
   private bootTimer: { clear(): void } | null = null;
   private refreshTimer: { clear(): void } | null = null;
@@ -182,7 +221,7 @@ export class RestartResumeService {
       .sort((a, b) => (a.cutAt ?? a.detectedAt) - (b.cutAt ?? b.detectedAt))
       .map(({ mtime: _m, lastTool: _l, toolInFlight: _t, ...rest }) => rest);
     const continuing = [...this.marks.values()].filter((m) => this.autoPending.has(m.paneId) || m.continue?.status === 'queued').map((m) => m.paneId);
-    return { bootAt: this.p.bootAt, scannedAt: this.scannedAt, agents, runs: [], continuing };
+    return { bootAt: this.p.bootAt, scannedAt: this.scannedAt, agents, runs: [...this.runs.values()].map((r) => ({ ...r, resumed: [...r.resumed] })), continuing };
   }
 
   list(): ReportedMark[] {
@@ -203,7 +242,7 @@ export class RestartResumeService {
   }
 
   /** Why a mark may not be continued automatically; undefined when it may. */
-  autoSkip(mark: Pick<InterruptedMark, 'paneId' | 'conversationId' | 'cutAt' | 'toolInFlight'>): 'consumed' | 'stale' | undefined {
+  autoSkip(mark: Pick<InterruptedMark, 'paneId' | 'conversationId' | 'cutAt' | 'toolInFlight' | 'run'>): 'consumed' | 'stale' | undefined {
     const prev = this.p.previous();
     const bootAt = this.p.bootAt;
     if (!prev || !prev.livePanes.has(mark.paneId)) return 'consumed';
@@ -213,7 +252,13 @@ export class RestartResumeService {
     const cutAt = mark.cutAt;
     if (this.stopped || cutAt === null || !Number.isFinite(cutAt) || cutAt >= bootAt || this.p.now() < bootAt || cutAt > prev.lastAliveAt + HEARTBEAT_MS) return 'stale';
     if (cutAt < prev.lastAliveAt - AUTO_CONTINUE_MAX_AGE_MS) {
-      const recorded = prev.activeTurns.some((t) => t.kind === 'tool' && t.paneId === mark.paneId && t.conversationId === mark.conversationId && t.cutAt === cutAt && mark.toolInFlight === true);
+      const recorded = prev.activeTurns.some(
+        (t) =>
+          t.paneId === mark.paneId &&
+          t.conversationId === mark.conversationId &&
+          t.cutAt === cutAt &&
+          (mark.run ? t.kind === 'graph' && t.runId === mark.run.runId && t.nodeId === mark.run.nodeId : t.kind === 'tool' && mark.toolInFlight === true),
+      );
       if (!recorded) return 'stale';
     }
     return undefined;
@@ -235,8 +280,9 @@ export class RestartResumeService {
     const automatic = !this.autoPassTaken;
     this.autoPassTaken = true;
     const now = this.p.now();
+    const graphPanes = await this.scanRuns(now);
     for (const pane of this.p.listPanes()) {
-      if (this.marks.has(pane.paneId) || supervisorOwned(pane)) continue;
+      if (this.marks.has(pane.paneId) || graphPanes.has(pane.paneId) || supervisorOwned(pane)) continue;
       if (!pane.archived && this.p.paneFacts(pane.sessionId)?.state === 'working') {
         this.log(`pane ${pane.paneId}: skipped: working`);
         continue;
@@ -263,10 +309,12 @@ export class RestartResumeService {
       if (mark && read && (cutByRestart(read.verdict, this.p.bootAt, now, INTERRUPTED_HORIZON_MS) || (read.verdict.cut && !this.autoSkip(mark)))) this.marks.set(pane.paneId, mark);
       else this.log(`pane ${pane.paneId}: skipped: no interruption evidence`);
     }
-    const autoOn = this.p.prefs().autoContinueInterrupted;
+    const prefs = this.p.prefs();
+    const autoOn = prefs.autoContinueInterrupted;
     const targets: string[] = [];
     for (const mark of this.marks.values()) {
-      const word = !automatic || this.autoContinued.has(mark.paneId) ? 'consumed' : (this.autoSkip(mark) ?? (mark.continue ? 'held' : !autoOn ? 'disabled' : undefined));
+      const allowed = autoOn || (mark.run?.scheduled === true && prefs.autoResumeScheduledGraphNodes);
+      const word = !automatic || this.autoContinued.has(mark.paneId) ? 'consumed' : (this.autoSkip(mark) ?? (mark.continue ? 'held' : !allowed ? 'disabled' : undefined));
       if (word) this.log(`pane ${mark.paneId}: skipped: ${word}`);
       else targets.push(mark.paneId);
     }
@@ -275,7 +323,7 @@ export class RestartResumeService {
       this.autoPending.add(id);
     }
     this.scannedAt = this.p.now();
-    this.log(`scan: ${this.marks.size} interrupted (0 graph nodes), 0 run(s) looked at; auto-continuing ${targets.length}`);
+    this.log(`scan: ${this.marks.size} interrupted (${graphPanes.size} graph nodes), ${this.runs.size} run(s) looked at; auto-continuing ${targets.length}`);
     this.publish();
     if (targets.length === 0) return;
     const results = await this.continueMany(targets, 'auto');
@@ -287,6 +335,91 @@ export class RestartResumeService {
         this.log(`notify failed: ${errorText(err)}`);
       }
     }
+  }
+
+  /** Recovers the interrupted runs, marks their nodes the restart cut and answers the panes of all their needs. */
+  private async scanRuns(now: number): Promise<Set<string>> {
+    const graphPanes = new Set<string>();
+    const panes = new Map(this.p.listPanes().map((p) => [p.paneId, p]));
+    let table: Awaited<ReturnType<RestartGraphPorts['listRuns']>> = [];
+    try {
+      table = await this.p.graph.listRuns();
+    } catch (err) {
+      this.log(`graph runs could not be listed: ${errorText(err)}`);
+    }
+    for (const listed of table) {
+      if (listed.finished) continue;
+      const run: InterruptedRun = { runId: listed.runId, graph: listed.graph, scheduled: listed.scheduled, recovered: !listed.interrupted, resumed: [] };
+      this.runs.set(run.runId, run);
+      if (listed.interrupted) {
+        try {
+          const answer = await this.p.graph.recover(run.runId);
+          if (answer.ok) run.recovered = true;
+          else {
+            if (answer.error) run.error = answer.error;
+            if (answer.blocked?.length) run.blocked = answer.blocked.join('; ');
+          }
+        } catch (err) {
+          run.error = errorText(err);
+        }
+        this.log(`run ${run.runId} (${run.graph}): ${run.recovered ? 'recovered' : `not recovered: ${run.error ?? run.blocked ?? ''}`}`);
+      }
+      if (!run.recovered) continue;
+      let needs: GraphResumeNeed[] = [];
+      try {
+        needs = (await this.p.graph.resumeNeeds(run.runId)).needs;
+      } catch (err) {
+        run.error = errorText(err);
+      }
+      for (const need of needs) if (need.paneId) graphPanes.add(need.paneId);
+      let marked = 0;
+      for (const need of needs) {
+        const pane = panes.get(need.paneId);
+        if (need.undelivered || need.rebrief || !pane) continue;
+        const held: ContinueState | undefined = need.queued
+          ? { at: now, status: 'queued', detail: need.blocked ?? QUEUED_DETAIL, via: 'auto' }
+          : need.blocked
+            ? { at: now, status: 'parked', detail: need.blocked, via: 'auto' }
+            : undefined;
+        this.marks.set(pane.paneId, {
+          paneId: pane.paneId,
+          sessionId: pane.sessionId,
+          tabId: pane.tabId,
+          projectId: pane.projectId,
+          group: pane.group,
+          kind: pane.kind,
+          title: pane.title,
+          conversationId: pane.conversationId,
+          detectedAt: now,
+          ...(pane.archived ? { archived: true as const } : {}),
+          source: 'graph',
+          cutAt: need.lastTurnAt ?? null,
+          reason: need.reason,
+          mtime: null,
+          run: { runId: run.runId, nodeId: need.node, graph: run.graph, scheduled: run.scheduled },
+          ...(held ? { continue: held } : {}),
+        });
+        marked++;
+      }
+      if (listed.interrupted && marked === 0) {
+        try {
+          const orphaned = this.p.graph.orphan(run.runId);
+          if (orphaned) {
+            run.recovered = false;
+            run.blocked = orphaned;
+          }
+        } catch (err) {
+          this.log(`run ${run.runId}: orphan check failed: ${errorText(err)}`);
+        }
+      }
+    }
+    return graphPanes;
+  }
+
+  /** The resume need of a graph mark's node that the restart cut, as the run engine plans it now. */
+  private async cutNeed(mark: InterruptedMark): Promise<{ ok: boolean; need: GraphResumeNeed | undefined }> {
+    const answer = await this.p.graph.resumeNeeds(mark.run!.runId);
+    return { ok: answer.ok, need: answer.needs.find((n) => n.node === mark.run!.nodeId && !n.undelivered && !n.rebrief) };
   }
 
   async refresh(): Promise<void> {
@@ -307,6 +440,26 @@ export class RestartResumeService {
       if (this.takeOver(mark, pane)) changed = true;
       if (!pane.archived && this.p.paneFacts(pane.sessionId)?.state === 'working') {
         drop(mark, 'working');
+        continue;
+      }
+      if (mark.run) {
+        try {
+          const { ok, need } = await this.cutNeed(mark);
+          if (ok && !need) {
+            drop(mark, 'node resumed');
+            continue;
+          }
+          const status = need?.queued ? 'queued' : need?.blocked ? 'parked' : undefined;
+          if (status && mark.continue?.status !== status) {
+            mark.continue = { at: this.p.now(), status, detail: need!.blocked ?? QUEUED_DETAIL, via: 'auto' };
+            changed = true;
+          } else if (!status && mark.continue?.via === 'auto') {
+            delete mark.continue;
+            changed = true;
+          }
+        } catch {
+          // The next refresh asks again.
+        }
         continue;
       }
       const read = await this.p.verdict(pane);
@@ -344,6 +497,7 @@ export class RestartResumeService {
       if (answer.status === 'typed') {
         if (via === 'auto') this.log(`pane ${paneId}: continued`);
         this.marks.delete(paneId);
+        if (mark.run) this.runs.get(mark.run.runId)?.resumed.push(mark.run.nodeId);
       } else if (this.marks.has(paneId)) {
         mark.continue = { at: this.p.now(), status: answer.status, detail: answer.detail, via };
       }
@@ -371,7 +525,7 @@ export class RestartResumeService {
     }
     const pending = () => this.p.pendingInput(mark.sessionId);
     const held = mark.continue;
-    if (held && held.status !== 'refused' && pending().own > 0) return { status: held.status, detail: held.detail };
+    if (held && held.status !== 'refused' && (mark.run || pending().own > 0)) return { status: held.status, detail: held.detail };
     const pane = this.p.listPanes().find((p) => p.paneId === mark.paneId);
     if (!pane) return this.remove(mark, 'the pane is gone');
     this.takeOver(mark, pane);
@@ -379,6 +533,7 @@ export class RestartResumeService {
     if (state === 'working') return this.remove(mark, 'already working');
     if (state === 'blocked') return { status: 'refused', detail: 'waiting at a prompt only you can answer' };
     if (supervisorOwned(pane)) return this.remove(mark, `a perma agent (${pane.perma!.id}); its supervisor delivers its next turn`);
+    if (mark.run) return this.resumeNode(mark, via);
     const waiting = pending();
     if (waiting.own > 0) return { status: 'parked', detail: `${CONTINUE_WORD} is waiting in this pane; deliver it from the pane's chip, or send it yourself` };
     if (waiting.other > 0) return { status: 'refused', detail: `another message is on its way into this pane (${waiting.other} pending); it takes the turn, so ${CONTINUE_WORD} is not sent` };
@@ -389,6 +544,22 @@ export class RestartResumeService {
       return { status: 'refused', detail: 'automatic continue skipped: stale; check the pane before continuing manually' };
     }
     return this.deliver(mark, pane, via);
+  }
+
+  private async resumeNode(mark: InterruptedMark, via: ContinueVia): Promise<Omit<ContinueResult, 'paneId'>> {
+    const { runId, nodeId, graph } = mark.run!;
+    let answer: Awaited<ReturnType<RestartGraphPorts['resume']>>;
+    try {
+      answer = await this.p.graph.resume(runId, [nodeId], via === 'auto' ? () => this.autoStillWanted(mark) : undefined);
+    } catch (err) {
+      return { status: 'refused', detail: errorText(err) };
+    }
+    const need = answer.needs.find((n) => n.node === nodeId);
+    if (answer.resumed.includes(nodeId)) return { status: 'typed', detail: `resumed ${nodeId} in ${graph}` };
+    if (answer.queued?.includes(nodeId) || need?.queued) return { status: 'queued', detail: need?.queued && need.blocked ? need.blocked : QUEUED_DETAIL };
+    if (!answer.ok) return { status: 'refused', detail: answer.error ?? 'graph.resume refused' };
+    if (need?.blocked) return { status: 'parked', detail: need.blocked };
+    return this.remove(mark, 'the run no longer needs a resume for this node');
   }
 
   private async deliver(mark: InterruptedMark, pane: RestorePane, via: ContinueVia): Promise<Omit<ContinueResult, 'paneId'>> {

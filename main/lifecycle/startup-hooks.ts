@@ -20,7 +20,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
-import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes } from './restart-resume-live';
+import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, type RestartGraphRuns } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
@@ -138,10 +138,15 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   return { livePanes, workingPanes };
 }
 
-/** The tool calls in flight in the live Claude and Codex panes' transcripts, begun in this launch; a transcript that cannot be read has none. */
-async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>): Promise<ActiveTurn[]> {
+/** The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
+async function activeTools(bootAt: number, readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>, graphNodes: RestartGraphRuns['runningNodes']): Promise<ActiveTurn[]> {
   const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
-  const turns: ActiveTurn[] = [];
+  // The graph nodes at work in this launch come first: their turns are the run engine's to prove.
+  const byId = new Map(panes.map((p) => [p.paneId, p]));
+  const turns: ActiveTurn[] = graphNodes().flatMap((n) => {
+    const pane = byId.get(n.paneId);
+    return pane && n.cutAt >= bootAt ? [{ kind: 'graph' as const, paneId: n.paneId, conversationId: pane.conversationId, cutAt: n.cutAt, runId: n.runId, nodeId: n.nodeId }] : [];
+  });
   for (const pane of panes) {
     try {
       const file = await transcriptPath(pane);
@@ -168,6 +173,8 @@ export interface LifecycleOwed {
   obligations(scope: Set<string>): Map<string, string[]>;
   /** Every lane; throws while the lanes cannot be listed. */
   lanes(): readonly LaneRecord[];
+  /** The graph run engine as restart resume reads it. */
+  graphRuns: RestartGraphRuns;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -240,7 +247,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       dataFolder: getDataFolder(),
       now: Date.now,
       panes: currentPanes,
-      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts),
+      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts, () => owed.graphRuns.runningNodes()),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
@@ -259,7 +266,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           {
             name: 'launch record',
             run: () => {
-              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf });
+              configureRestartResume({ launchRecord: launchRecord(), pushToast: (toast) => void notices?.pushToast(toast), permaBindingOf: owed.permaBindingOf, graphRuns: owed.graphRuns });
               launchRecord().initialize();
             },
           },

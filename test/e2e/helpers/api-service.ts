@@ -7,6 +7,8 @@ export interface ApiServiceFolders {
   dataDir: string;
   /** The service's temporary folder. */
   tmp: string;
+  /** Node's arguments in place of the built entry. */
+  entryArgs?: string[];
 }
 
 export function killNow(service: RunningService): Promise<void> {
@@ -25,6 +27,7 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
     const service = await startService({
       dataDir: folders.dataDir,
       timeoutMs: 30_000,
+      ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
       env: { TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
     });
     await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
