@@ -46,6 +46,7 @@ import { hostStartup } from './host/startup-hooks';
 import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
+import { liveLaneBranchWork } from './worker-trees/index';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -192,6 +193,7 @@ const lanes = registerLanesStartup({
       }),
     toast: (record) => void pushToast(record),
   },
+  branches: liveLaneBranchWork(),
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

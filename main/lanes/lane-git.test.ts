@@ -1,47 +1,47 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { gitRun as treeGit } from '../worker-trees/git-run';
+import { laneBranchWork } from '../worker-trees/lane-branch-work';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { gateCommand } from './gate-process';
 import { gitRun } from './git-run';
 import { LaneGates } from './lane-gates';
 import { LaneGit } from './lane-git';
+import { branchGate } from './lane-host';
 import { laneWorkFacts } from './ship-proof';
 
 let world: LaneWorld | null = null;
 let repo: FixtureRepo | null = null;
-let tmp: string | null = null;
 afterEach(() => {
   world?.remove();
   repo?.remove();
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
-  world = repo = tmp = null;
+  world = repo = null;
 });
 
-/** A branch lane over a fixture repository, delivered, gated on the branch and passed by its reviewer. */
-async function passedBranchLane(gate: string) {
+/** A branch lane over a fixture repository, delivered, gated on its merge with main and passed by its reviewer. */
+async function passedBranchLane(gate: string, branchFiles: Record<string, string> = { 'feature.txt': 'feature\n' }) {
   repo = fixtureRepo();
   const r = repo;
-  r.git('config', 'user.name', 'Test');
-  r.git('config', 'user.email', 'test@example.invalid');
   r.git('checkout', '-q', '-b', 'qw/ada-r-1');
-  r.commit({ 'feature.txt': 'feature\n' }, 'feature');
+  r.commit(branchFiles, 'feature');
   r.git('checkout', '-q', 'main');
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-git-'));
-  let git: LaneGit | null = null;
+  r.commit({ 'other.txt': 'x\n' }, 'main moves on');
+  const git = new LaneGit({ git: gitRun });
+  let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
-    resolveBranch: (lane, owner, name) => git!.resolveBranch(lane, owner, name),
-    runGate: (lane) => git!.runBranchGate(lane),
-    mergeBranch: (lane) => git!.mergeBranch(lane),
-    readGateLog: (id) => gates.readGateLog(id),
-    shipProof: (lane) => git!.shipProof(lane),
-    laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf: (folder) => git!.mainCheckout(folder) }),
+    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
+    runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t)(lane),
+    mergeBranch: (lane) => branches.merge(lane),
+    mergeInCheckout: (lane) => branches.mergeInCheckout(lane),
+    readGateLog: (id) => gates!.readGateLog(id),
+    shipProof: (lane) => git.shipProof(lane),
+    laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf: (folder) => git.mainCheckout(folder) }),
   });
   const w = world;
-  const gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => t, now: Date.now, log: { warn: () => undefined } });
-  git = new LaneGit({ git: gitRun, tmpRoot: tmp, gates, gate: (g, f) => gateCommand(g, f, 30_000), redact: (t) => t, now: Date.now });
+  const branches = laneBranchWork({ base: () => w.dataDir, git: treeGit });
+  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: w.dataDir, redact: (t) => t, now: Date.now, log: { warn: () => undefined } });
   w.file('brief.md', '# brief\n');
   const made = await w.service.create({ id: '9/branch', title: 'Branch', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: r.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
   if (!made.ok) throw new Error(made.error);
@@ -54,34 +54,73 @@ async function passedBranchLane(gate: string) {
   return { w, r, passed };
 }
 
+const mergeParents = (r: FixtureRepo, commit: string) => r.git('show', '--no-patch', '--format=%P', commit).split(' ');
+
 describe('branch lanes on a real repository', () => {
-  it('gates the delivered head in a private worktree, merges it by a ref update and closes it once the merge holds it', async () => {
-    const { w, r, passed } = await passedBranchLane('test -f feature.txt && echo gate-ok');
+  it('gates the merge with main in an integration tree; with main checked out the API merge waits for the founder, whose merge fast-forwards the checkout', async () => {
+    const { w, r, passed } = await passedBranchLane('test -f feature.txt && test -f other.txt && echo gate-ok');
     expect(passed).toMatchObject({ ok: true, lane: { state: 'passed' } });
-    const gateLog = w.service.gateLog('9/branch');
-    expect(gateLog).toMatchObject({ ok: true, text: 'gate-ok\n' });
+    expect(w.service.get('9/branch')!.gateResult).toMatchObject({ ok: true, summary: expect.stringContaining("tests passed on the merged tree (their output is the lane's gate log).") });
+    expect(w.service.gateLog('9/branch')).toMatchObject({ ok: true, text: 'gate-ok\n' });
+    expect(fs.readdirSync(path.join(w.dataDir, 'lane-integration'))).toEqual([]);
     expect(r.git('worktree', 'list').split('\n')).toHaveLength(1);
-    r.commit({ 'other.txt': 'x\n' }, 'main moves on');
-    const merged = await w.service.merge('9/branch', { paneId: 'p-lead' });
-    expect(merged).toMatchObject({ ok: true, note: expect.stringContaining('merged into main') });
+
+    const before = r.git('rev-parse', 'main');
+    const asked = await w.service.merge('9/branch', { paneId: 'p-lead' });
+    expect(asked).toMatchObject({ ok: true, note: "main is checked out: Zuvezoziz never merges into a checkout; it is ready for the human's Merge there (base-checked-out)" });
+    expect(w.service.get('9/branch')!).toMatchObject({ state: 'passed', artifacts: { readyToMerge: { checkout: fs.realpathSync(r.dir) } } });
+    expect(r.git('rev-parse', 'main')).toBe(before);
+
+    expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({ ok: true, lane: { state: 'staged' } });
     const tip = r.git('rev-parse', 'main');
-    expect(r.git('show', '--no-patch', '--format=%P', tip).split(' ')).toEqual([r.git('rev-parse', 'HEAD~1'), r.git('rev-parse', 'qw/ada-r-1')]);
-    expect(r.git('show', `${tip}:feature.txt`)).toBe('feature');
+    expect(mergeParents(r, tip)).toEqual([before, r.git('rev-parse', 'qw/ada-r-1')]);
     expect(fs.readFileSync(path.join(r.dir, 'feature.txt'), 'utf8')).toBe('feature\n');
-    expect(w.service.get('9/branch')!.state).toBe('staged');
+    expect(r.git('status', '--porcelain')).toBe('');
     expect(await w.service.shipTick()).toEqual([{ id: '9/branch', shippedIn: expect.objectContaining({ sha: tip, how: 'commit' }) }]);
     expect(w.service.get('9/branch')!.state).toBe('shipped');
   });
 
-  it('refuses a branch that moved after its review, and a dirty checkout of the target', async () => {
+  it('merges by moving the ref when main is checked out nowhere, leaving the checkout as it was', async () => {
     const { w, r } = await passedBranchLane('');
+    const before = r.git('rev-parse', 'main');
+    r.git('checkout', '-q', '--detach');
+    const merged = await w.service.merge('9/branch', { paneId: 'p-lead' });
+    expect(merged).toMatchObject({ ok: true, lane: { state: 'staged' } });
+    const tip = r.git('rev-parse', 'main');
+    expect(mergeParents(r, tip)).toEqual([before, r.git('rev-parse', 'qw/ada-r-1')]);
+    expect(r.git('rev-parse', 'HEAD')).toBe(before);
+    expect(fs.existsSync(path.join(r.dir, 'feature.txt'))).toBe(false);
+  });
+
+  it('refuses the founder\'s merge into a dirty checkout and any merge of a branch that moved after its review', async () => {
+    const { w, r } = await passedBranchLane('');
+    const before = r.git('rev-parse', 'main');
     r.write({ 'README.md': 'edited\n' });
-    expect(await w.service.merge('9/branch', { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'merge-refused' });
+    expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({ ok: false, code: 'merge-refused', error: expect.stringContaining('the checkout has unsaved changes ("README.md")') });
     r.git('checkout', '-q', '--', 'README.md');
     r.git('checkout', '-q', 'qw/ada-r-1');
     r.commit({ 'late.txt': 'x\n' }, 'late');
     r.git('checkout', '-q', 'main');
     expect(await w.service.merge('9/branch', { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'branch-moved' });
-    expect(r.git('rev-parse', 'main')).toBe(r.git('rev-parse', 'HEAD'));
+    expect(await w.service.mergeInCheckout('9/branch')).toMatchObject({ ok: false, code: 'branch-moved' });
+    expect(r.git('rev-parse', 'main')).toBe(before);
+  });
+
+  it('sends a branch that conflicts with main back to its owner, and leaves a red gate\'s merged tree for the reviewer', async () => {
+    const red = await passedBranchLane('echo nope; exit 3');
+    const gate = red.w.service.get('9/branch')!.gateResult!;
+    expect(gate).toMatchObject({ ok: false, summary: expect.stringContaining("tests failed on the merged tree (their output is the lane's gate log).") });
+    expect(fs.existsSync(path.join(gate.clone!, 'feature.txt'))).toBe(true);
+    expect(red.w.service.gateLog('9/branch')).toMatchObject({ ok: true, text: 'nope\n' });
+    world?.remove();
+    repo?.remove();
+
+    const { w } = await passedBranchLane('echo never', { 'other.txt': 'mine\n' });
+    expect(w.service.get('9/branch')!).toMatchObject({
+      state: 'failed',
+      required: [expect.stringMatching(/^rebase: branch does not merge on main at [0-9a-f]{9}: conflicts in other\.txt/)],
+      gateResult: { ok: false },
+    });
+    expect(w.service.gateLog('9/branch')).toMatchObject({ ok: false });
   });
 });

@@ -1,5 +1,5 @@
-// What runs the lane service in the workspace: the gates and git ports over the data folder and
-// a private temporary root, the lead bus with its digest file, the window push of every
+// What runs the lane service in the workspace: the patch gates over the data folder and a
+// private temporary root, the branch lanes' checks and merges through the port handed in, the lead bus with its digest file, the window push of every
 // announced lane change, the merge-in-checkout channel for the main window only, and the
 // timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
@@ -7,14 +7,14 @@ import { IPC } from '../../bridge/channels';
 import { tempDir } from '../../platform/files';
 import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { gateCommand } from './gate-process';
+import { gateCommand, type GroupRun } from './gate-process';
 import { gitRun } from './git-run';
 import { briefOutcome } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
 import { LaneGates } from './lane-gates';
 import { LaneGit } from './lane-git';
 import { copyEvidence } from './ship-proof';
-import type { LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
+import type { GateRun, LaneBranchWork, LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import type { LaneService } from './lane-service';
 import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
@@ -31,6 +31,8 @@ export interface LaneHostDeps {
   queue: BriefQueue;
   routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   log: { info(text: string): void; warn(text: string): void };
+  /** The branch lanes' merge check and merges. */
+  branches: LaneBranchWork;
 }
 
 /** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
@@ -46,13 +48,26 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
   };
 }
 
+/** A branch lane's gate: the merge check runs the lane's gate command in its tree, and the command's output becomes the lane's gate log. */
+export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: (gate: string, folder: string) => Promise<GroupRun>, redact: (text: string) => string): (lane: LaneRecord) => Promise<GateRun> {
+  return async (lane) => {
+    const { gateLog, code: _code, ...run } = await branches.gate(lane, async (tree) => {
+      const ran = await command(lane.gate, tree);
+      return { ok: ran.ok, output: redact(ran.output), settled: ran.settled };
+    });
+    const log = gateLog === undefined ? null : gates.saveGateLog(lane, gateLog);
+    return log ? { ...run, log } : run;
+  };
+}
+
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
 export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'leadBus' | 'changed' | 'asleep'> {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
   const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log });
-  const git = new LaneGit({ git: gitRun, tmpRoot, gates, gate: (g, f) => gateCommand(g, f), redact, now: Date.now });
+  const git = new LaneGit({ git: gitRun });
+  const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact);
   const bus = new LeadBus({
     leadPane: (paneId) => {
       const pane = d.pane(paneId);
@@ -71,12 +86,12 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
     wakeDigest: (leadPaneId) => service()?.wakeDigestFor(leadPaneId) ?? null,
   });
   return {
-    runGate: (lane) => (lane.artifacts.branch ? git.runBranchGate(lane) : gates.runGateOnClone(lane)),
+    runGate: (lane) => (lane.artifacts.branch ? gateOf(lane) : gates.runGateOnClone(lane)),
     readGateLog: (id) => gates.readGateLog(id),
     resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
     branchExists: (lane, name) => git.branchExists(lane, name),
-    mergeBranch: (lane) => git.mergeBranch(lane),
-    mergeInCheckout: (lane) => git.mergeBranch(lane),
+    mergeBranch: (lane) => d.branches.merge(lane),
+    mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
     shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
     copyEvidence: (facts) => copyEvidence(facts),
     leadBus: bus,

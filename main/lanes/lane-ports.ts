@@ -31,7 +31,28 @@ export interface GateRun {
   baseTip?: string;
 }
 
+/** What a gate command answered in a tree: `settled` false when its processes would not stop, `notRun` when it never started. */
+export interface GateCommandRun {
+  ok: boolean;
+  output: string;
+  settled?: boolean;
+  notRun?: boolean;
+}
+
+/** The merge check of a branch lane: a gate result with its refusal code and the command's output, when it ran. */
+export interface BranchGateOutcome extends Omit<GateRun, 'log'> {
+  code?: string;
+  gateLog?: string;
+}
+
 export type MergeOutcome = { ok: true; commit: string; note?: string } | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
+/** The branch lanes' merge check and merges, done over the main checkout by the worker trees. */
+export interface LaneBranchWork {
+  gate(lane: LaneRecord, runGate: (tree: string) => Promise<GateCommandRun>): Promise<BranchGateOutcome>;
+  merge(lane: LaneRecord): Promise<MergeOutcome>;
+  mergeInCheckout(lane: LaneRecord): Promise<MergeOutcome>;
+}
+
 export type ReviewerAnswer = { ok: true; party: LaneParty; spawned: boolean } | { ok: false; error: string };
 
 export interface LanePorts {

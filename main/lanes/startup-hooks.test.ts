@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { gitRun } from '../worker-trees/git-run';
+import { laneBranchWork } from '../worker-trees/lane-branch-work';
 import { emptyObligationLedger } from './obligation-channels';
 import { registerLanesStartup } from './startup-hooks';
 
@@ -50,6 +52,7 @@ describe('the lanes in the service', () => {
         spawnClaude: () => Promise.reject(new Error('no successors here')),
         toast: () => undefined,
       },
+      branches: laneBranchWork({ base: () => dir, git: gitRun }),
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);

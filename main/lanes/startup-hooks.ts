@@ -11,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
-import type { LanePaneInfo, LanePorts } from './lane-ports';
+import type { LaneBranchWork, LanePaneInfo, LanePorts } from './lane-ports';
 import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
@@ -54,6 +54,8 @@ export interface LaneNeighbours {
   };
   /** What the role watchdog reads of the panes and projects, and how it opens a successor and tells the founder. */
   roleWatchdog: Omit<RoleWatchdogNeighbours, 'queue'>;
+  /** The branch lanes' merge check and merges, done by the worker trees. */
+  branches: LaneBranchWork;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -137,7 +139,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log }, () => service);
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches }, () => service);
     const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,

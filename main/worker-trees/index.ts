@@ -26,3 +26,5 @@ export { JOURNAL_FILE, emptyJournal, liveRecord, loadMergeJournal, saveMergeJour
 export type { WorktreeMergeJournal, WorktreeMergeRecord } from './worktree-merge-journal';
 export { applyWorktreeMerge, finishMerge, finishUndo, MergeNotDurable, recoverWorktreeMerges, undoWorktreeMerge } from './worktree-merge';
 export type { WorktreeMergeDeps } from './worktree-merge';
+export { laneBranchWork, liveLaneBranchWork } from './lane-branch-work';
+export type { LaneBranchWork } from './lane-branch-work';

@@ -3,7 +3,6 @@
 // "git:status-changed" to every window (and re-reading them all when a page reports
 // focus), the watches closed at quit, and the founder's listing, preview and clean-up of
 // worker trees.
-import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
@@ -31,6 +30,7 @@ import { liveScratchRoots } from './scratch-roots';
 import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
+import { userTrash } from './lane-branch-work';
 import { WORKER_TREES_DIR } from './tree-record';
 import type { SweepContext } from './tree-sweep';
 import { registerGitChannels, type ReadGitStatus } from './git-channels';
@@ -152,14 +152,6 @@ export interface ScratchCleanerNeeds {
   setPaneTrigger(trigger: ((reason: string) => void) | null): void;
   laneOpen(laneId: string): boolean | null;
   laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
-}
-
-/** The freedesktop Trash, made when missing so that the first clean-up has somewhere to go. */
-function userTrash(): { files: string; info: string } {
-  const root = trashRoot();
-  const trash = { files: path.join(root, 'files'), info: path.join(root, 'info') };
-  for (const dir of Object.values(trash)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return trash;
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {

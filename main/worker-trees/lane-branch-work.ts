@@ -1,0 +1,56 @@
+// The branch lanes' merge check and merges as the lanes take them, over one data folder, one
+// git runner and one Trash: the gate in a prepared integration tree, the guarded ref move, and
+// the founder's fast-forward of the checkout that holds the base.
+import fs from 'node:fs';
+import path from 'node:path';
+import { trashRoot } from '../../platform/files';
+import { getDataFolder, getLogger } from '../core/index';
+import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane } from './branch-gate';
+import { diskPressureAt } from './disk-pressure';
+import { gitRun, type Git } from './git-run';
+import { mergeInCheckout, mergeLaneBranch, type BranchMergeResult, type MergeLane } from './lane-merge';
+import { prepareTree } from './prepare-tree';
+
+export interface LaneBranchWork {
+  gate(lane: GateLane, runGate: BranchGateInput['runGate']): Promise<BranchGateRun>;
+  merge(lane: MergeLane): Promise<BranchMergeResult>;
+  mergeInCheckout(lane: MergeLane): Promise<BranchMergeResult>;
+}
+
+export interface LaneBranchWorkDeps {
+  /** The data folder, read at each call. */
+  base(): string;
+  git: Git;
+  /** The Trash folder that passed integration trees move to; the data folder's own when absent. */
+  trash?(): string;
+  prepare?: BranchGateInput['prepare'];
+  log?(line: string): void;
+}
+
+export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
+  const log = d.log ? { log: d.log } : {};
+  return {
+    gate: (r, runGate) => runBranchGate({ r, base: d.base(), git: d.git, runGate, ...log, ...(d.prepare ? { prepare: d.prepare } : {}), ...(d.trash ? { trash: d.trash() } : {}) }),
+    merge: (r) => mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),
+    mergeInCheckout: (r) => mergeInCheckout({ r, git: d.git, base: d.base(), ...log }),
+  };
+}
+
+/** The freedesktop Trash, made when missing so that the first move has somewhere to go. */
+export function userTrash(): { files: string; info: string } {
+  const root = trashRoot();
+  const trash = { files: path.join(root, 'files'), info: path.join(root, 'info') };
+  for (const dir of Object.values(trash)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return trash;
+}
+
+/** The lanes' branch work in this service: the per-user data folder, the user's Trash, the "lanes" log, and the worker-tree preparation of each integration tree. */
+export function liveLaneBranchWork(): LaneBranchWork {
+  return laneBranchWork({
+    base: getDataFolder,
+    git: gitRun,
+    trash: () => userTrash().files,
+    prepare: (main, tree) => prepareTree({ main, tree, git: gitRun, pressure: () => diskPressureAt(tree) }),
+    log: (line) => getLogger('lanes').info(line),
+  });
+}
