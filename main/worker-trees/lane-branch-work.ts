@@ -6,7 +6,7 @@ import path from 'node:path';
 import { trashRoot } from '../../platform/files';
 import { getDataFolder, getLogger } from '../core/index';
 import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane } from './branch-gate';
-import { diskPressureAt } from './disk-pressure';
+import { diskPressureAt, nearestExisting } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
 import { mergeInCheckout, mergeLaneBranch, type BranchMergeResult, type MergeLane } from './lane-merge';
 import { prepareTree } from './prepare-tree';
@@ -21,16 +21,21 @@ export interface LaneBranchWorkDeps {
   /** The data folder, read at each call. */
   base(): string;
   git: Git;
-  /** The Trash folder that passed integration trees move to; the data folder's own when absent. */
-  trash?(): string;
+  /** The Trash folder that passed integration trees move to; the data folder's own when it names none. */
+  trash?(base: string): string | null;
   prepare?: BranchGateInput['prepare'];
   log?(line: string): void;
 }
 
 export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
   const log = d.log ? { log: d.log } : {};
+  const gate: LaneBranchWork['gate'] = (r, runGate) => {
+    const base = d.base();
+    const trash = d.trash?.(base) ?? null;
+    return runBranchGate({ r, base, git: d.git, runGate, ...log, ...(d.prepare ? { prepare: d.prepare } : {}), ...(trash ? { trash } : {}) });
+  };
   return {
-    gate: (r, runGate) => runBranchGate({ r, base: d.base(), git: d.git, runGate, ...log, ...(d.prepare ? { prepare: d.prepare } : {}), ...(d.trash ? { trash: d.trash() } : {}) }),
+    gate,
     merge: (r) => mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),
     mergeInCheckout: (r) => mergeInCheckout({ r, git: d.git, base: d.base(), ...log }),
   };
@@ -44,13 +49,24 @@ export function userTrash(): { files: string; info: string } {
   return trash;
 }
 
-/** The lanes' branch work in this service: the per-user data folder, the user's Trash, the "lanes" log, and the worker-tree preparation of each integration tree. */
+/** The user's Trash when it is on the data folder's volume, where a tree can be renamed into it; null otherwise. */
+function trashBeside(base: string): string | null {
+  try {
+    const files = userTrash().files;
+    return fs.statSync(files).dev === fs.statSync(nearestExisting(base)).dev ? files : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The lanes' branch work in this service: the per-user data folder, the user's Trash (the data folder's own on another volume), the "lanes" log, and the worker-tree preparation of each integration tree. */
 export function liveLaneBranchWork(): LaneBranchWork {
   return laneBranchWork({
     base: getDataFolder,
     git: gitRun,
-    trash: () => userTrash().files,
+    trash: trashBeside,
     prepare: (main, tree) => prepareTree({ main, tree, git: gitRun, pressure: () => diskPressureAt(tree) }),
-    log: (line) => getLogger('lanes').info(line),
+    // The lanes' logger names itself, so the line's own "[lanes] " is dropped.
+    log: (line) => getLogger('lanes').info(line.replace(/^\[lanes\] /, '')),
   });
 }
