@@ -43,6 +43,7 @@ import { contextDelivery } from './graphs/index';
 import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
+import { hostGovernor } from './host/index';
 import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
@@ -194,6 +195,10 @@ const lanes = registerLanesStartup({
     toast: (record) => void pushToast(record),
   },
   branches: liveLaneBranchWork(),
+  hostRed: () => {
+    const host = hostGovernor().current();
+    return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
+  },
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),

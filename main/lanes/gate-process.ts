@@ -103,3 +103,26 @@ export async function gateCommand(gate: string, folder: string, timeoutMs = GATE
   const shell = gateShell(gate);
   return runGroup(shell.program, shell.args, folder, timeoutMs);
 }
+
+export const RED_POLL_MS = 15_000;
+export const RED_WAIT_MS = 600_000;
+
+/** The host's load as a gate waits on it: the reasons while it is red, null otherwise. */
+export interface HostRedWait {
+  red(): string[] | null;
+  sleep(ms: number): Promise<void>;
+  now(): number;
+}
+
+/** Runs a gate once the host is out of red, polling every 15 s; after 10 min of red it answers not run, having started nothing. */
+export async function whenHostNotRed<T extends { ok: boolean; output: string }>(host: HostRedWait, run: () => Promise<T>): Promise<T | { ok: false; output: string; notRun: true }> {
+  const started = host.now();
+  let reasons = host.red();
+  while (reasons && host.now() - started < RED_WAIT_MS) {
+    await host.sleep(RED_POLL_MS);
+    reasons = host.red();
+  }
+  if (!reasons) return run();
+  const seconds = Math.round((host.now() - started) / 1000);
+  return { ok: false, notRun: true, output: `gate not run: host red for ${seconds}s (${reasons.join('; ') || 'no reason given'}); re-deliver when the host is amber` };
+}

@@ -12,6 +12,7 @@ import { LaneGit } from './lane-git';
 import { branchGate } from './lane-host';
 import { laneWorkFacts } from './ship-proof';
 
+const calmHost = { red: () => null, sleep: async () => undefined, now: Date.now };
 let world: LaneWorld | null = null;
 let repo: FixtureRepo | null = null;
 afterEach(() => {
@@ -32,7 +33,7 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
     resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
-    runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t)(lane),
+    runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t, calmHost)(lane),
     mergeBranch: (lane) => branches.merge(lane),
     mergeInCheckout: (lane) => branches.mergeInCheckout(lane),
     readGateLog: (id) => gates!.readGateLog(id),

@@ -7,7 +7,7 @@ import { IPC } from '../../bridge/channels';
 import { tempDir } from '../../platform/files';
 import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { gateCommand, type GroupRun } from './gate-process';
+import { gateCommand, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import { briefOutcome } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
@@ -33,6 +33,8 @@ export interface LaneHostDeps {
   log: { info(text: string): void; warn(text: string): void };
   /** The branch lanes' merge check and merges. */
   branches: LaneBranchWork;
+  /** The host governor's reasons while the host is red, null otherwise; a branch gate waits them out. */
+  hostRed(): string[] | null;
 }
 
 /** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
@@ -49,12 +51,14 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
 }
 
 /** A branch lane's gate: the merge check runs the lane's gate command in its tree, and the command's output becomes the lane's gate log. */
-export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: (gate: string, folder: string) => Promise<GroupRun>, redact: (text: string) => string): (lane: LaneRecord) => Promise<GateRun> {
+export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: (gate: string, folder: string) => Promise<GroupRun>, redact: (text: string) => string, host: HostRedWait): (lane: LaneRecord) => Promise<GateRun> {
   return async (lane) => {
-    const { gateLog, code: _code, ...run } = await branches.gate(lane, async (tree) => {
-      const ran = await command(lane.gate, tree);
-      return { ok: ran.ok, output: redact(ran.output), settled: ran.settled };
-    });
+    const { gateLog, code: _code, ...run } = await branches.gate(lane, (tree) =>
+      whenHostNotRed(host, async () => {
+        const ran = await command(lane.gate, tree);
+        return { ok: ran.ok, output: redact(ran.output), settled: ran.settled };
+      }),
+    );
     const log = gateLog === undefined ? null : gates.saveGateLog(lane, gateLog);
     return log ? { ...run, log } : run;
   };
@@ -67,7 +71,7 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   const redact = (t: string) => redactSecrets(t);
   const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log });
   const git = new LaneGit({ git: gitRun });
-  const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact);
+  const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact, { red: d.hostRed, sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()), now: Date.now });
   const bus = new LeadBus({
     leadPane: (paneId) => {
       const pane = d.pane(paneId);

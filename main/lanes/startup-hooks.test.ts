@@ -53,6 +53,7 @@ describe('the lanes in the service', () => {
         toast: () => undefined,
       },
       branches: laneBranchWork({ base: () => dir, git: gitRun }),
+      hostRed: () => null,
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);

@@ -56,6 +56,8 @@ export interface LaneNeighbours {
   roleWatchdog: Omit<RoleWatchdogNeighbours, 'queue'>;
   /** The branch lanes' merge check and merges, done by the worker trees. */
   branches: LaneBranchWork;
+  /** The host governor's reasons while the host is red, null otherwise. */
+  hostRed(): string[] | null;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -139,7 +141,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches }, () => service);
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
     const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,

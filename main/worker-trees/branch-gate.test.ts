@@ -68,6 +68,15 @@ describe('the branch gate', () => {
     expect(git(repo, 'for-each-ref', '--format=%(refname)', 'refs/qw-trash')).toMatch(/\/head$/m);
   });
 
+  it('answers a gate the red host never let run with its runner\'s words, and trashes the tree', async () => {
+    const r = deliver({ 'new.txt': 'new\n' });
+    const words = 'gate not run: host red for 600s (load 40 on 8 cores); re-deliver when the host is amber';
+    const run = await gate(r, async () => ({ ok: false, output: words, notRun: true }));
+    expect(run).toMatchObject({ ok: false, summary: words, gateLog: words });
+    expect(integration()).toEqual([]);
+    expect(listKeptIntegrationTrees(data, [])).toEqual([]);
+  });
+
   it('refuses a gate that edits a tracked file and keeps the tree with its record', async () => {
     const r = deliver({ 'new.txt': 'new\n' });
     const run = await gate(r, async (tree) => {
