@@ -1,7 +1,8 @@
 // What runs the lane service in the workspace: the patch gates over the data folder and a
-// private temporary root, the branch lanes' checks and merges through the port handed in, the lead bus with its digest file, the window push of every
-// announced lane change, the merge-in-checkout channel for the main window only, and the
-// timers of the periodic passes (none of which keeps the process alive).
+// private temporary root, the branch lanes' checks and merges through the port handed in
+// (their gate waiting out a red host), the lead bus with its digest file, the window push of
+// every announced lane change, the merge-in-checkout channel for the main window only, and
+// the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { tempDir } from '../../platform/files';

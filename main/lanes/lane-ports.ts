@@ -46,6 +46,7 @@ export interface BranchGateOutcome extends Omit<GateRun, 'log'> {
 }
 
 export type MergeOutcome = { ok: true; commit: string; note?: string } | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
+
 /** The branch lanes' merge check and merges, done over the main checkout by the worker trees. */
 export interface LaneBranchWork {
   gate(lane: LaneRecord, runGate: (tree: string) => Promise<GateCommandRun>): Promise<BranchGateOutcome>;
