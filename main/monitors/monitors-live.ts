@@ -9,6 +9,7 @@ import path from 'node:path';
 import { attention, pushToast, registerToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { parseCron } from '../graphs/cron';
+import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import { listProjects } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
@@ -19,8 +20,9 @@ import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monito
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import { listMonitorManifests } from './monitor-files';
-import { parseMonitorIncidentAction, resolveLead, tick as incidentTick } from './monitor-incident-timer';
+import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
 import { ack } from './monitor-incidents';
+import { storeInbox } from './monitor-lead-inbox';
 import { leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
@@ -60,7 +62,6 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
 /** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
 function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
-  const firstTexts = new Map<string, string>();
   const panes = () => tabStore().listActiveAgentPanes();
   const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
   const leadPorts = {
@@ -69,7 +70,7 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
   };
   const sendLead = leadSender({
     ledger,
-    inbox: { textFor: (r, k) => firstTexts.get(`${r} ${k}`) ?? null, publish: (u) => void firstTexts.set(`${u.recipient} ${u.requestKey}`, u.content) },
+    inbox: storeInbox(contextDelivery()),
     type: async (lead, text, meta) => {
       const sessionId = lead.kind === 'pane' ? sessionOf(lead.paneId) : null;
       if (!sessionId) return { id: 'none', status: 'unreachable' };
@@ -205,10 +206,12 @@ export function startMonitors(): void {
     }
   }, MONITORS_TICK_MS);
   timer.unref?.();
-  registerToastActionPrefix('monitor-incident:', (action: string) => {
-    const parsed = parseMonitorIncidentAction(action);
-    if (parsed) void s.founderAction(parsed.verb, parsed.incidentId, parsed.episode).catch((err: unknown) => log.warn(`monitor row action: ${(err as Error).message}`));
-  });
+  registerToastActionPrefix('monitor-incident:', (action: string) =>
+    s.toastAction(action).catch((err: unknown) => {
+      log.warn(`monitor row action: ${(err as Error).message}`);
+      return { ok: false as const, reason: (err as Error).message };
+    }),
+  );
   log.info(`monitors started (${s.discover().length} manifest(s))`);
 }
 

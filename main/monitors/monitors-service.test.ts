@@ -253,6 +253,25 @@ describe('pausing and the founder\'s row actions', () => {
     expect(resumed.incidents[ID].deadlineAt).toBe(now);
   });
 
+  it('a resume asked after a pause overtakes it, so the monitor stays active and its row stays', async () => {
+    const w = world(seeded());
+    w.service.setPaused('p1', 'sales', true);
+    w.service.setPaused('p1', 'sales', false);
+    await settle();
+    expect(w.withdrawn).toEqual([]);
+    expect(w.service.record('p1:sales')).toMatchObject({ paused: false, incidents: { [ID]: { needsYou: { itemId: 'att-1' } } } });
+  });
+
+  it.each([
+    ['monitor-incident:snooze:2:p1%3Asales%7Crun', { ok: true }],
+    ['monitor-incident:snooze:1:p1%3Asales%7Crun', { ok: false, reason: 'stale episode' }],
+    ['monitor-incident:dismiss:2:p9%3Ax%7Crun', { ok: false, reason: 'monitor not found' }],
+    ['monitor-incident:nap:2:p1%3Asales%7Crun', { ok: false, reason: 'the action could not be read' }],
+  ])('a row button %s answers the toast hub %j', async (action, answer) => {
+    const w = world(seeded());
+    expect(await w.service.toastAction(action)).toEqual(answer);
+  });
+
   it('finishes a row action a stop left journaled without withdrawing its row again', async () => {
     const intent = { monitorKey: 'p1:sales', incidentId: ID, episode: 2, round: 0, rowId: `${ID}#2`, verb: 'snooze' as const, at: now, effect: 'pending' as const, withdraw: 'done' as const };
     const w = world(seeded({ rowIntents: { [`${ID}#2`]: intent } }));

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
 import type { BundleFile, MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
-import { founderAct, rowId, type FounderVerb } from './monitor-incident-timer';
+import { founderAct, parseMonitorIncidentAction, rowId, type FounderVerb } from './monitor-incident-timer';
 import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
 import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import type { MonitorJob } from './monitor-queue';
@@ -120,6 +120,8 @@ export class MonitorsService {
   private readonly asking = new Set<string>();
   private readonly listening = new Set<string>();
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
+  private readonly resumes = new Map<string, number>();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
@@ -466,7 +468,8 @@ export class MonitorsService {
     const r = this.state.records[key];
     if (!r) return null;
     if (!paused) return this.resume(key);
-    void this.serialize(key, () => this.rowAction(key, 'pause', null)).then((res) => {
+    const resumes = this.resumeCount(key);
+    void this.serialize(key, () => this.rowAction(key, 'pause', null, resumes)).then((res) => {
       if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
     });
     return { ...r, paused: true };
@@ -480,6 +483,7 @@ export class MonitorsService {
     const next = { ...r, paused: false, incidents, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) };
     const journal = Object.fromEntries(Object.entries(this.journal()).map(([id, it]) => [id, it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it]));
     this.commit(next, journal);
+    this.resumes.set(key, this.resumeCount(key) + 1);
     if (r.paused) void this.serialize(key, async () => this.reevaluate(key));
     return next;
   }
@@ -492,20 +496,36 @@ export class MonitorsService {
     for (const intent of this.ports.delivery.tick(r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
   }
 
+  private resumeCount(key: string): number {
+    return this.resumes.get(key) ?? 0;
+  }
+
   /** The founder's answer on a monitor's Needs-you row: pause, snooze for 2 h, or dismiss. */
   founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const key = incidentId.slice(0, incidentId.indexOf('|'));
     if (!this.state.records[key]) return Promise.resolve({ ok: false, error: 'monitor not found' });
-    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }));
+    const resumes = this.resumeCount(key);
+    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }, resumes));
+  }
+
+  /** What a click on one of a row's three buttons answers the toast hub. */
+  async toastAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const parsed = parseMonitorIncidentAction(action);
+    if (!parsed) return { ok: false, reason: 'the action could not be read' };
+    const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode);
+    if (res.ok) return res;
+    this.ports.log.warn(`monitor incident ${parsed.verb} (${parsed.incidentId}#${parsed.episode}): ${res.error}`);
+    return { ok: false, reason: res.error };
   }
 
   /**
    * Journals the rows an action takes away, withdraws them, and only then records the verb on
    * the incidents (and the pause), so the rows and the incidents never disagree after a stop.
    */
-  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null): Promise<{ ok: true } | { ok: false; error: string }> {
+  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null, resumes: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const r = this.state.records[key];
     if (!r) return { ok: false, error: 'monitor not found' };
+    if (verb === 'pause' && resumes !== this.resumeCount(key)) return { ok: false, error: 'the monitor was resumed meanwhile' };
     if (target) {
       const i = r.incidents[target.incidentId];
       if (!i) return { ok: false, error: 'incident not found' };
@@ -533,7 +553,7 @@ export class MonitorsService {
       this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
     }
     let record = this.state.records[key] ?? r;
-    const pauseTakes = verb !== 'pause' || mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled');
+    const pauseTakes = verb !== 'pause' || (resumes === this.resumeCount(key) && (mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled')));
     for (const t of target ? [target] : Object.values(record.incidents).filter((i) => i.state !== 'resolved').map((i) => ({ incidentId: i.id, episode: i.episode }))) {
       const acted = founderAct(record, verb, t.incidentId, t.episode, now);
       if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
@@ -554,7 +574,8 @@ export class MonitorsService {
     const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
     for (const key of keys) {
       const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause') ? 'pause' : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
-      void this.serialize(key, () => this.rowAction(key, verb, null)).then((res) => {
+      const resumes = this.resumeCount(key);
+      void this.serialize(key, () => this.rowAction(key, verb, null, resumes)).then((res) => {
         if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
       });
     }
