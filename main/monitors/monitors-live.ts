@@ -11,6 +11,8 @@ import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../cor
 import { parseCron } from '../graphs/cron';
 import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
+import { sentTextOf, serviceWatchPorts, watchAgentTranscript, type TranscriptTarget } from '../messaging/index';
+import { tookText, watchSession } from '../messaging/session-watch';
 import { listProjects } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
@@ -26,6 +28,7 @@ import { storeInbox } from './monitor-lead-inbox';
 import { leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
+import { paneTyping } from './monitor-pane-typing';
 import { runMonitor } from './monitor-run';
 import { monitorToast } from './monitor-toast';
 import { MonitorsService, type MonitorsState } from './monitors-service';
@@ -64,6 +67,11 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
   const panes = () => tabStore().listActiveAgentPanes();
   const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
+  const watchPorts = {
+    listActiveAgentPanes: () => panes().map((p) => ({ sessionId: p.sessionId, paneId: p.paneId, ...(p.cwd ? { cwd: p.cwd } : {}), ...(p.kind ? { kind: p.kind } : {}), ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}), ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}), ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}) })),
+    assignedClaudeSessionId: (sessionId: string) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
+    watch: (target: TranscriptTarget) => watchAgentTranscript(target, serviceWatchPorts()),
+  };
   const leadPorts = {
     permas: () => [],
     panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
@@ -71,17 +79,13 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
   const sendLead = leadSender({
     ledger,
     inbox: storeInbox(contextDelivery()),
-    type: async (lead, text, meta) => {
-      const sessionId = lead.kind === 'pane' ? sessionOf(lead.paneId) : null;
-      if (!sessionId) return { id: 'none', status: 'unreachable' };
-      const handle = await terminals().input.queueInput(sessionId, text, { source: 'Zuvezoziz monitors', stillWanted: meta.stillWanted });
-      const decided = await handle.decided;
-      handle.delivery.then(
-        (d) => meta.report({ id: handle.itemId, status: d.method === 'hook' || (d.typed && d.submitted) ? 'delivered' : 'pending' }),
-        () => meta.report({ id: handle.itemId, status: sessionOf(lead.kind === 'pane' ? lead.paneId : '') ? 'failed' : 'unreachable' }),
-      ).catch((err: unknown) => log.warn(`monitor receipt: ${(err as Error).message}`));
-      return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
-    },
+    type: paneTyping({
+      sessionOf,
+      queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+      watch: (sessionId) => watchSession(sessionId, watchPorts),
+      took: (watcher, text) => tookText(watcher, sentTextOf(text)),
+      log: (line) => log.warn(line),
+    }),
   });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
   return new MonitorDelivery({

@@ -1,0 +1,50 @@
+// Typing a monitor's lead message into the lead's pane through its input queue. The queue's
+// first decision is the answer ("parked" or "pending"); the settled delivery is reported later:
+// taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
+// typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
+// the pane lives and "unreachable" once it is gone.
+import type { DeliveryResult, InboxHandle, TranscriptWatcher } from '../messaging/index';
+import type { DeliveryReceipt } from './monitor-delivery-ledger';
+import type { MonitorLead } from './monitor-incidents';
+
+export const MONITORS_SOURCE = 'Zuvezoziz monitors';
+
+export interface PaneTypingPorts {
+  sessionOf(paneId: string): string | null;
+  queueInput(sessionId: string, text: string, options: { source: string; stillWanted(): boolean; beforeDeliver(): Promise<void> }): InboxHandle | Promise<InboxHandle>;
+  /** The watch on the session's conversation, or null when none can be started. */
+  watch(sessionId: string): Promise<TranscriptWatcher | null>;
+  /** Whether the watched conversation took the text. */
+  took(watcher: TranscriptWatcher, text: string): Promise<boolean>;
+  log(line: string): void;
+}
+
+export function paneTyping(ports: PaneTypingPorts) {
+  return async (lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt> => {
+    const paneId = lead.kind === 'pane' ? lead.paneId : null;
+    const sessionId = paneId ? ports.sessionOf(paneId) : null;
+    if (!paneId || !sessionId) return { id: 'none', status: 'unreachable' };
+    let watcher: TranscriptWatcher | null = null;
+    const handle = await ports.queueInput(sessionId, text, {
+      source: MONITORS_SOURCE,
+      stillWanted: meta.stillWanted,
+      beforeDeliver: async () => {
+        watcher = await ports.watch(sessionId).catch(() => null);
+      },
+    });
+    const decided = await handle.decided;
+    const settledAs = async (d: DeliveryResult): Promise<DeliveryReceipt['status']> => {
+      if (d.method === 'hook') return 'delivered';
+      if (d.withdrawn || !d.typed || !d.submitted) return 'pending';
+      const w = watcher as TranscriptWatcher | null;
+      return w && (await ports.took(w, text)) ? 'delivered' : 'pending';
+    };
+    handle.delivery
+      .then(
+        async (d) => meta.report({ id: handle.itemId, status: await settledAs(d) }),
+        () => meta.report({ id: handle.itemId, status: ports.sessionOf(paneId) ? 'failed' : 'unreachable' }),
+      )
+      .catch((err: unknown) => ports.log(`monitor receipt: ${(err as Error).message}`));
+    return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
+  };
+}
