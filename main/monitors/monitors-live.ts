@@ -23,7 +23,7 @@ import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import { listMonitorManifests } from './monitor-files';
 import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
-import { ack } from './monitor-incidents';
+import { ack, type MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
 import { leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
@@ -63,7 +63,7 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
 }
 
 /** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
-function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
+function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null } {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
   const panes = () => tabStore().listActiveAgentPanes();
   const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
@@ -88,10 +88,11 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
     }),
   });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
-  return new MonitorDelivery({
+  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
+  const delivery = new MonitorDelivery({
     now: Date.now,
     projectName,
-    lead: (projectId) => resolveLead(projectId, leadPorts),
+    lead,
     sendLead,
     resolved: () => undefined,
     raise: (input) => {
@@ -111,6 +112,7 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
       return 'cleared';
     },
   });
+  return { delivery, lead };
 }
 
 let service: MonitorsService | null = null;
@@ -121,7 +123,7 @@ export function monitorsService(): MonitorsService {
   if (service) return service;
   const log = getLogger('monitors');
   const judge = judgeService();
-  const delivery = liveDelivery(log);
+  const { delivery, lead } = liveDelivery(log);
   const snapshots = () => path.join(dir(), 'snapshots');
   const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
   queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
@@ -182,7 +184,7 @@ export function monitorsService(): MonitorsService {
       }
     },
     offer: (job) => q.offer(job),
-    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now) },
+    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now), lead },
     load: () => loadMonitorsState(path.join(dir(), 'state.json')),
     save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
     now: Date.now,

@@ -44,6 +44,7 @@ function world(initial: Partial<MonitorsState> = {}) {
   const offered: MonitorJob[] = [];
   const published: unknown[] = [];
   const typed: string[] = [];
+  const shadowed: Array<{ intent: unknown; lead?: string }> = [];
   let state: Partial<MonitorsState> = initial;
   const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'), () => now);
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
@@ -86,16 +87,16 @@ function world(initial: Partial<MonitorsState> = {}) {
     publish: (input) => void published.push(input),
     arrive: () => undefined,
     health: () => undefined,
-    shadowLog: () => undefined,
+    shadowLog: (entry) => void shadowed.push(entry),
     offer: (job) => void offered.push(job),
-    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t) },
+    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t), lead: () => lead },
     load: () => state,
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
     newId: () => 'abcdef123456',
     log: { info: () => undefined, warn: () => undefined },
   });
-  return { service, cards, decide, offered, published, typed, withdrawn, state: () => state };
+  return { service, cards, decide, offered, published, typed, withdrawn, shadowed, state: () => state };
 }
 
 const settle = async () => {
@@ -160,6 +161,28 @@ describe('a project monitor from validation to its runs', () => {
     expect(w.typed).toHaveLength(1);
     expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-other' })).toEqual({ ok: false, error: 'only the recorded lead or the human may acknowledge' });
     expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-lead' })).toMatchObject({ ok: true, leaseUntil: expect.any(Number) });
+  });
+
+  it('a shadow monitor journals its lead message once, keeps its own delivery state apart, and types nothing', async () => {
+    const file = path.join(root, '.quorvane/monitors/sales.json');
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), shadow: true }));
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    await settle();
+    delete env.SALES_TOKEN;
+    const job = { key: 'p1:sales', projectId: 'p1', scheduledFor: now, generation: 1, reason: 'run-now' as const, resourceLock: null };
+    await w.service.execute(job);
+    now += 60_000;
+    await w.service.execute({ ...job, scheduledFor: now });
+    w.service.tick();
+    await settle();
+    const r = w.service.record('p1:sales') as ReturnType<typeof w.service.record> & { shadowDelivery: Record<string, { delivery: { status: string } }> };
+    const incident = Object.values(r!.incidents)[0];
+    expect(w.typed).toEqual([]);
+    expect(incident).toMatchObject({ lead: null, delivery: null, needsYou: null });
+    expect(r!.shadowDelivery[incident.id]).toMatchObject({ episode: incident.episode, lead: { paneId: 'pane-lead' }, delivery: { status: 'delivered', attempts: 1 } });
+    expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-message')).toMatchObject([{ lead: 'Lead', intent: { incidentId: incident.id, episode: incident.episode } }]);
   });
 
   it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {

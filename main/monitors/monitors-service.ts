@@ -6,10 +6,12 @@ import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
 import type { BundleFile, MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
+import type { MonitorDelivery } from './monitor-delivery';
 import { founderAct, parseMonitorIncidentAction, rowId, type FounderVerb } from './monitor-incident-timer';
-import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
+import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorLead, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
 import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import type { MonitorJob } from './monitor-queue';
+import { shadowDelivery, shadowView, withShadowState } from './monitor-shadow';
 import type { MonitorRunInput, MonitorRunResult } from './monitor-run';
 import { dueOccurrence, occurrencesBetween, zoned } from './monitor-schedule';
 import type { MonitorArrivalEvent, MonitorReportInput } from './reports-service';
@@ -71,12 +73,14 @@ export interface MonitorsPorts {
   publish(input: MonitorReportInput): void;
   arrive(event: MonitorArrivalEvent): void;
   health(key: string, code: string, detail: string): void;
-  shadowLog(entry: { key: string; at: number; intent: unknown }): void;
+  shadowLog(entry: { key: string; at: number; intent: unknown; lead?: string }): void;
   offer(job: MonitorJob): void;
   delivery: {
     dispatch(record: MonitorRecord, intent: DeliveryIntent, update: (fn: (r: MonitorRecord) => MonitorRecord) => MonitorRecord): Promise<unknown>;
     tick(record: MonitorRecord, manifest: MonitorManifest, now: number): MonitorIntent[];
     ack(record: MonitorRecord, manifest: MonitorManifest, incidentId: string, episode: number, by: AckCaller, now: number): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
+    /** The project's lead as the shadow deliveries name it. */
+    lead(projectId: string): MonitorLead | null;
   };
   load(): Partial<MonitorsState>;
   save(state: MonitorsState): void;
@@ -122,6 +126,7 @@ export class MonitorsService {
   private readonly chains = new Map<string, Promise<unknown>>();
   /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
   private readonly resumes = new Map<string, number>();
+  private readonly shadows = new Map<string, MonitorDelivery>();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
@@ -362,7 +367,7 @@ export class MonitorsService {
         const due = dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
         if (due) this.ports.offer({ key: d.key, projectId: d.projectId, scheduledFor: due.scheduledFor, generation: a.generation, reason: due.reason, resourceLock: d.manifest.resourceLock });
       }
-      for (const intent of this.ports.delivery.tick(r, d.manifest, now)) void this.perform(d, intent, null, null);
+      for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, now)) void this.perform(d, intent, null, null);
     }
   }
 
@@ -416,7 +421,10 @@ export class MonitorsService {
       }
       if (intent.kind === 'arrive') return this.ports.arrive({ projectId: d.projectId, name: d.stem, rule: intent.rule, title: intent.title, lines: intent.lines, eventIds: intent.eventIds });
       if (intent.kind === 'health') return this.ports.health(intent.monitorKey, intent.code, intent.detail);
-      if (m.shadow) return this.shadowOnce(d.key, intent);
+      if (m.shadow) {
+        await this.shadowDispatch(d, intent);
+        return;
+      }
       const start = this.state.records[d.key] ?? this.recordOf(d);
       await this.ports.delivery.dispatch(start, intent, (fn) => this.store(fn(this.state.records[d.key] ?? start)));
     } catch (err) {
@@ -424,25 +432,38 @@ export class MonitorsService {
     }
   }
 
-  /** A shadow monitor journals each delivery once instead of making it. */
-  private shadowOnce(key: string, intent: Extract<MonitorIntent, { incidentId: string }>): void {
-    const r = this.state.records[key] as (MonitorRecord & { shadowLogged?: Record<string, number> }) | undefined;
-    if (!r) return;
-    const mark = `${intent.incidentId}#${intent.episode}:${intent.kind}`;
-    if (r.shadowLogged?.[mark]) return;
-    const now = this.ports.now();
-    const kept = Object.fromEntries(Object.entries(r.shadowLogged ?? {}).filter(([k]) => r.incidents[k.slice(0, k.lastIndexOf('#'))]));
-    this.store({ ...r, shadowLogged: { ...kept, [mark]: now } } as MonitorRecord);
-    this.ports.shadowLog({ key, at: now, intent });
+  /** A shadow monitor's recording delivery, made once; its state lives in `shadowDelivery`. */
+  private shadowDispatch(d: DiscoveredMonitor, intent: Extract<MonitorIntent, { incidentId: string }>): Promise<unknown> {
+    const key = d.key;
+    let delivery = this.shadows.get(key);
+    if (!delivery) {
+      delivery = shadowDelivery(key, {
+        now: this.ports.now,
+        record: () => this.state.records[key],
+        store: (r) => void this.store(r),
+        append: (entry) => this.ports.shadowLog(entry),
+        projectName: () => d.projectName,
+        lead: (projectId) => this.ports.delivery.lead(projectId),
+      });
+      this.shadows.set(key, delivery);
+    }
+    const start = this.state.records[key] ?? this.recordOf(d);
+    return delivery.dispatch(shadowView(start), intent, (fn) => {
+      const current = this.state.records[key] ?? start;
+      const view = fn(shadowView(current));
+      this.store(withShadowState(this.state.records[key] ?? current, view));
+      return view;
+    });
   }
 
   ack(projectId: string, name: string, incidentId: string, episode: number, by: AckCaller): { ok: true; leaseUntil: number } | { ok: false; error: string } {
     const d = this.find(projectId, name);
     const r = d ? this.state.records[d.key] : undefined;
     if (!d?.manifest || !r) return { ok: false, error: `no monitor ${name} in this project` };
-    const acked = this.ports.delivery.ack(r, d.manifest, incidentId, episode, by, this.ports.now());
+    const acked = this.ports.delivery.ack(d.manifest.shadow ? shadowView(r) : r, d.manifest, incidentId, episode, by, this.ports.now());
     if (!acked.ok) return acked;
-    this.store(acked.record);
+    const newAck = acked.record.incidents[incidentId]?.ack ?? null;
+    this.store(d.manifest.shadow && r.incidents[incidentId] ? { ...r, incidents: { ...r.incidents, [incidentId]: { ...r.incidents[incidentId], ack: newAck } } } : acked.record);
     return { ok: true, leaseUntil: acked.leaseUntil };
   }
 
@@ -493,7 +514,7 @@ export class MonitorsService {
     const r = this.state.records[key];
     const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
     if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.hash !== d.bundle.hash) return;
-    for (const intent of this.ports.delivery.tick(r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
+    for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
   }
 
   private resumeCount(key: string): number {
