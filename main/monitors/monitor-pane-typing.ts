@@ -3,7 +3,9 @@
 // taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
 // typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
 // the pane lives and "unreachable" once it is gone.
-import type { DeliveryResult, InboxHandle, TranscriptWatcher } from '../messaging/index';
+import { sentTextOf, watchAgentTranscript, type DeliveryResult, type InboxHandle, type TranscriptWatcher, type WatchPorts } from '../messaging/index';
+import { tookText, watchSession } from '../messaging/session-watch';
+import type { TabStore } from '../tabs/index';
 import type { DeliveryReceipt } from './monitor-delivery-ledger';
 import type { MonitorLead } from './monitor-incidents';
 
@@ -47,4 +49,33 @@ export function paneTyping(ports: PaneTypingPorts) {
       .catch((err: unknown) => ports.log(`monitor receipt: ${(err as Error).message}`));
     return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
   };
+}
+
+type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
+
+/** The typing over the workspace's panes: their input queues and the agents' own transcripts. */
+export function workspacePaneTyping(ports: {
+  panes(): PaneRow[];
+  queueInput: PaneTypingPorts['queueInput'];
+  assignedClaudeSessionId(sessionId: string): string | null | undefined;
+  watchPorts(): WatchPorts;
+  log(line: string): void;
+}) {
+  const rows = () =>
+    ports.panes().map((p) => ({
+      sessionId: p.sessionId,
+      paneId: p.paneId,
+      ...(p.cwd ? { cwd: p.cwd } : {}),
+      ...(p.kind ? { kind: p.kind } : {}),
+      ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
+      ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
+      ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+    }));
+  return paneTyping({
+    sessionOf: (paneId) => ports.panes().find((p) => p.paneId === paneId)?.sessionId ?? null,
+    queueInput: ports.queueInput,
+    watch: (sessionId) => watchSession(sessionId, { listActiveAgentPanes: rows, assignedClaudeSessionId: ports.assignedClaudeSessionId, watch: (target) => watchAgentTranscript(target, ports.watchPorts()) }),
+    took: (watcher, text) => tookText(watcher, sentTextOf(text)),
+    log: ports.log,
+  });
 }

@@ -11,8 +11,7 @@ import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../cor
 import { parseCron } from '../graphs/cron';
 import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
-import { sentTextOf, serviceWatchPorts, watchAgentTranscript, type TranscriptTarget } from '../messaging/index';
-import { tookText, watchSession } from '../messaging/session-watch';
+import { serviceWatchPorts } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
@@ -28,7 +27,7 @@ import { storeInbox } from './monitor-lead-inbox';
 import { leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
-import { paneTyping } from './monitor-pane-typing';
+import { workspacePaneTyping } from './monitor-pane-typing';
 import { runMonitor } from './monitor-run';
 import { monitorToast } from './monitor-toast';
 import { MonitorsService, type MonitorsState } from './monitors-service';
@@ -66,12 +65,6 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
 function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null } {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
   const panes = () => tabStore().listActiveAgentPanes();
-  const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
-  const watchPorts = {
-    listActiveAgentPanes: () => panes().map((p) => ({ sessionId: p.sessionId, paneId: p.paneId, ...(p.cwd ? { cwd: p.cwd } : {}), ...(p.kind ? { kind: p.kind } : {}), ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}), ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}), ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}) })),
-    assignedClaudeSessionId: (sessionId: string) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
-    watch: (target: TranscriptTarget) => watchAgentTranscript(target, serviceWatchPorts()),
-  };
   const leadPorts = {
     permas: () => [],
     panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
@@ -79,11 +72,11 @@ function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDel
   const sendLead = leadSender({
     ledger,
     inbox: storeInbox(contextDelivery()),
-    type: paneTyping({
-      sessionOf,
+    type: workspacePaneTyping({
+      panes,
       queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-      watch: (sessionId) => watchSession(sessionId, watchPorts),
-      took: (watcher, text) => tookText(watcher, sentTextOf(text)),
+      assignedClaudeSessionId: (sessionId) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
+      watchPorts: serviceWatchPorts,
       log: (line) => log.warn(line),
     }),
   });
