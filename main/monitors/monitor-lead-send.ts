@@ -63,3 +63,17 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
     return send;
   };
 }
+
+/**
+ * Notes a resolved incident in the lead's context inbox, once: a pane lead's own inbox, a perma
+ * lead's pane when it has one, else the perma agent's inbox.
+ */
+export function leadResolver(ports: { ledger: DeliveryLedger; inbox: LeadInbox; paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null }) {
+  return async (lead: MonitorLead, text: string, key: string): Promise<void> => {
+    if (ports.ledger.get(key)?.status === 'delivered') return;
+    const pane = lead.kind === 'perma' ? ports.paneForPerma(lead) : null;
+    const recipient = pane ? `pane:${pane}` : recipientOf(lead);
+    await storedText(ports.inbox, recipient, key, text);
+    ports.ledger.put(key, { id: key, status: 'delivered' });
+  };
+}

@@ -24,7 +24,7 @@ import { listMonitorManifests } from './monitor-files';
 import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
 import { ack, type MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
-import { leadSender } from './monitor-lead-send';
+import { leadResolver, leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
 import { workspacePaneTyping } from './monitor-pane-typing';
@@ -69,9 +69,10 @@ function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDel
     permas: () => [],
     panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
   };
+  const inbox = storeInbox(contextDelivery());
   const sendLead = leadSender({
     ledger,
-    inbox: storeInbox(contextDelivery()),
+    inbox,
     type: workspacePaneTyping({
       panes,
       queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
@@ -82,12 +83,18 @@ function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDel
   });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
   const lead = (projectId: string) => resolveLead(projectId, leadPorts);
+  const paneForPerma = (perma: { projectId: string; definitionId: string }) => {
+    const bound = tabStore()
+      .listPermaPanes()
+      .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
+    return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
+  };
   const delivery = new MonitorDelivery({
     now: Date.now,
     projectName,
     lead,
     sendLead,
-    resolved: () => undefined,
+    resolved: leadResolver({ ledger, inbox, paneForPerma }),
     raise: (input) => {
       const known = ledger.get(`${input.incidentId}:needs-you-raise`);
       if (known?.status === 'delivered') return known.id;
