@@ -19,6 +19,18 @@ import { MonitorsService, type MonitorsState } from './monitors-service';
 import Fastify from 'fastify';
 import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
+import { makeApiServer } from '../api/api-server';
+import { curl } from '../api/fixtures/curl';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { monitorsInstaller, monitorsRoutes } from './startup-hooks';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -246,6 +258,47 @@ describe('the monitors over HTTP', () => {
       expect(((await (await fetch(`${base}/api/monitors?projectId=nowhere`)).json()) as { monitors: unknown[]; dir: string })).toMatchObject({ monitors: [{ key: 'p1:sales' }], dir: '.quorvane/monitors/<name>.json + its script' });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the monitors over the real API', () => {
+  it('takes the submitting pane and its project from a minted pane token, never from the body', async () => {
+    const w = world();
+    const h = makeLaunchHarness();
+    const db = openTestDb();
+    resetApiKeyForTests();
+    const key = getApiKey();
+    for (const [id, name] of [['p1', 'Shop'], ['p2', 'Blog']]) db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, name, new Date().toISOString());
+    let store: TabStore | null = null;
+    store = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {}))).store;
+    const tabs = store;
+    wirePtyToPanes(h.manager, () => tabs);
+    const token = (projectId: string) => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+      h.manager.setSessionKind(sessionId, 'claude');
+      tabs.addTab({ sessionId, domainId: projectId, title: projectId, cwd: db.dir, paneKind: 'claude' });
+      return mintPaneToken(sessionId).token;
+    };
+    const shop = token('p1');
+    const blog = token('p2');
+    const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+    const routes = [...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes), (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) })];
+    const app = makeApiServer({ terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined }, routes);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const submit = (pane: string | null, body: unknown) => curl(`${base}/api/monitors/submit`, { headers: { authorization: `Bearer ${key}`, ...(pane ? { 'x-quorvane-pane-token': pane } : {}) }, body });
+      expect(await submit(null, { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403, body: { error: MONITOR_PANE_REQUIRED } });
+      expect(await submit('forged-token', { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403 });
+      // A pane of another project naming this one still submits for its own project, where there is no such monitor.
+      expect((await submit(blog, { projectId: 'p1', name: 'sales' })).body).toMatchObject({ ok: false });
+      expect(w.cards).toEqual([]);
+      expect(await submit(shop, { name: 'sales' })).toMatchObject({ status: 200, body: { ok: true, cardId: 'jc1' } });
+      expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
+    } finally {
+      await app.close();
+      await h.cleanup();
+      db.cleanup();
     }
   });
 });
