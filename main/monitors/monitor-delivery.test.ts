@@ -6,7 +6,9 @@ import { DeliveryLedger, LEDGER_RETENTION_MS, type DeliveryReceipt } from './mon
 import { MonitorDelivery, type RowInput } from './monitor-delivery';
 import { founderAct } from './monitor-incident-timer';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
-import { leadSender } from './monitor-lead-send';
+import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { storeInbox } from './monitor-lead-inbox';
+import { leadResolver, leadSender } from './monitor-lead-send';
 import { parseMonitorIncidentAction } from './monitor-incident-timer';
 import { monitorToast } from './monitor-toast';
 
@@ -29,12 +31,13 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
   const typed: string[] = [];
   const rows: RowInput[] = [];
   const cleared: string[] = [];
-  const inbox = new Map<string, string>();
+  const store = createContextDeliveryStore(path.join(dir, 'memory', 'context-updates.json'), () => now);
+  const storeFirst = (content: string) => store.request({ action: 'publishUpdate', params: { recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-message`, version: '1', author: 'zuvezoziz:monitors', content } });
   const later: Array<(r: DeliveryReceipt) => void> = [];
   const ledger = new DeliveryLedger(path.join(dir, 'monitors', 'delivery.json'), () => now);
   const sendLead = leadSender({
     ledger,
-    inbox: { textFor: (rcpt, key) => inbox.get(`${rcpt} ${key}`) ?? null, publish: (u) => void inbox.set(`${u.recipient} ${u.requestKey}`, u.content) },
+    inbox: storeInbox(store),
     type: async (_lead, text, meta) => {
       typed.push(text);
       later.push(meta.report);
@@ -46,12 +49,12 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
     projectName: () => 'Shop',
     lead: () => lead,
     sendLead,
-    resolved: () => undefined,
+    resolved: leadResolver({ ledger, inbox: storeInbox(store), paneForPerma: () => null }),
     raise: (input) => (rows.push(input), `att-${rows.length}`),
     clear: (row) => (cleared.push(row), 'cleared'),
   });
   const ledgerFile = () => JSON.parse(fs.readFileSync(path.join(dir, 'monitors', 'delivery.json'), 'utf8')) as Record<string, DeliveryReceipt>;
-  return { delivery, update, get: () => record, typed, rows, cleared, inbox, later, ledgerFile };
+  return { delivery, update, get: () => record, typed, rows, cleared, storeFirst, later, ledgerFile, store };
 }
 const withIncident = (i: MonitorIncident) => ({ ...emptyRecord('p1', 'sales'), incidents: { [i.id]: i } });
 const message = { kind: 'lead-message' as const, incidentId: ID, episode: 1, text: 'Shop monitor sales failed at 09:00: exit 1.' };
@@ -69,7 +72,6 @@ describe('a lead message of a failing monitor', () => {
 
     const pending = withIncident(incident({ lead: LEAD, delivery: { id: 'q1', status: 'pending', at: T0, attempts: 1 } }));
     const restarted = world(pending);
-    restarted.inbox.set(`pane:pane-lead ${ID}#1:lead-message`, message.text);
     now += 60_000;
     await restarted.delivery.dispatch(restarted.get(), message, restarted.update);
     expect(restarted.typed).toEqual([]);
@@ -78,7 +80,7 @@ describe('a lead message of a failing monitor', () => {
 
   it('resends the text stored first under its key, and a failed send is tried again only after its delay', async () => {
     const w = world(withIncident(incident({ lead: LEAD, delivery: { id: 'x', status: 'failed', at: T0, attempts: 1 } })));
-    w.inbox.set(`pane:pane-lead ${ID}#1:lead-message`, 'the first text');
+    await w.storeFirst('the first text');
     now = T0 + 10_000;
     await w.delivery.dispatch(w.get(), message, w.update);
     expect(w.typed).toEqual([]);
@@ -86,6 +88,20 @@ describe('a lead message of a failing monitor', () => {
     await w.delivery.dispatch(w.get(), { ...message, text: 'a reminder' }, w.update);
     expect(w.typed).toEqual(['the first text']);
     expect(w.get().incidents[ID].delivery).toMatchObject({ status: 'pending', attempts: 2 });
+  });
+
+  it('notes a resolution in the lead\'s inbox once, only 30 min after the incident resolved', async () => {
+    const resolvedAt = T0 + 60_000;
+    const w = world(withIncident(incident({ state: 'resolved', resolvedAt, lead: LEAD, delivery: { id: 'q1', status: 'delivered', at: T0, attempts: 1 } })));
+    const note = { kind: 'lead-resolved' as const, incidentId: ID, episode: 1, text: 'Shop monitor sales recovered.' };
+    now = resolvedAt + 29 * 60_000;
+    await w.delivery.dispatch(w.get(), note, w.update);
+    expect(await w.store.listByAuthor('zuvezoziz:monitors')).toEqual([]);
+    now = resolvedAt + 30 * 60_000;
+    await w.delivery.dispatch(w.get(), note, w.update);
+    await w.delivery.dispatch(w.get(), note, w.update);
+    expect(await w.store.listByAuthor('zuvezoziz:monitors')).toMatchObject([{ recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-resolved`, content: note.text }]);
+    expect(w.ledgerFile()[`${ID}#1:lead-resolved`]).toMatchObject({ status: 'delivered' });
   });
 
   it('raises the founder\'s row at once when the project has no lead to reach', async () => {

@@ -15,21 +15,26 @@ export interface LeadSendMeta {
 export interface LeadSendPorts {
   ledger: DeliveryLedger;
   /** The lead's context inbox: the text stored under a request key, looked up by that key, and publishing one. */
-  inbox: {
-    textFor(recipient: string, requestKey: string): string | null;
-    publish(update: { recipient: string; requestKey: string; version: '1'; author: 'zuvezoziz:monitors'; content: string }): void;
-  };
+  inbox: LeadInbox;
   /** Types the text into the lead's pane; answers the queue's first status and reports later ones. */
   type(lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt>;
+}
+
+export const MONITORS_AUTHOR = 'zuvezoziz:monitors';
+
+export interface LeadInbox {
+  textFor(recipient: string, requestKey: string): Promise<string | null> | string | null;
+  /** Stores the update; refuses a different text under a key that already holds one. */
+  publish(update: { recipient: string; requestKey: string; version: '1'; author: typeof MONITORS_AUTHOR; content: string }): Promise<unknown> | void;
 }
 
 export const recipientOf = (lead: MonitorLead) => (lead.kind === 'pane' ? `pane:${lead.paneId}` : `perma:${lead.projectId}:${lead.definitionId}`);
 
 /** The text a delivery sends: the one stored first under its key, published when there is none. */
-export function storedText(inbox: LeadSendPorts['inbox'], recipient: string, key: string, text: string): string {
-  const first = inbox.textFor(recipient, key);
+export async function storedText(inbox: LeadInbox, recipient: string, key: string, text: string): Promise<string> {
+  const first = await inbox.textFor(recipient, key);
   if (first !== null) return first;
-  inbox.publish({ recipient, requestKey: key, version: '1', author: 'zuvezoziz:monitors', content: text });
+  await inbox.publish({ recipient, requestKey: key, version: '1', author: MONITORS_AUTHOR, content: text });
   return text;
 }
 
@@ -39,7 +44,7 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
     const known = ports.ledger.get(meta.key);
     if (known && known.status !== 'failed') return known;
     const recipient = recipientOf(lead);
-    const body = storedText(ports.inbox, recipient, meta.key, text);
+    const body = await storedText(ports.inbox, recipient, meta.key, text);
     const report = (r: DeliveryReceipt): DeliveryReceipt => {
       const now = ports.ledger.get(meta.key)?.status;
       if (now === 'delivered') return { id: r.id, status: 'delivered' };
@@ -56,5 +61,19 @@ export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: stri
     });
     chains.set(recipient, send);
     return send;
+  };
+}
+
+/**
+ * Notes a resolved incident in the lead's context inbox, once: a pane lead's own inbox, a perma
+ * lead's pane when it has one, else the perma agent's inbox.
+ */
+export function leadResolver(ports: { ledger: DeliveryLedger; inbox: LeadInbox; paneForPerma(lead: Extract<MonitorLead, { kind: 'perma' }>): string | null }) {
+  return async (lead: MonitorLead, text: string, key: string): Promise<void> => {
+    if (ports.ledger.get(key)?.status === 'delivered') return;
+    const pane = lead.kind === 'perma' ? ports.paneForPerma(lead) : null;
+    const recipient = pane ? `pane:${pane}` : recipientOf(lead);
+    await storedText(ports.inbox, recipient, key, text);
+    ports.ledger.put(key, { id: key, status: 'delivered' });
   };
 }

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { attention, pushToast, registerToastActionPrefix } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { parseCron } from '../graphs/cron';
+import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
+import { serviceWatchPorts } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
@@ -19,11 +21,13 @@ import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monito
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import { listMonitorManifests } from './monitor-files';
-import { parseMonitorIncidentAction, resolveLead, tick as incidentTick } from './monitor-incident-timer';
-import { ack } from './monitor-incidents';
-import { leadSender } from './monitor-lead-send';
+import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
+import { ack, type MonitorLead } from './monitor-incidents';
+import { storeInbox } from './monitor-lead-inbox';
+import { leadResolver, leadSender } from './monitor-lead-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
+import { workspacePaneTyping } from './monitor-pane-typing';
 import { runMonitor } from './monitor-run';
 import { monitorToast } from './monitor-toast';
 import { MonitorsService, type MonitorsState } from './monitors-service';
@@ -58,37 +62,39 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
 }
 
 /** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
-function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
+function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null } {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
-  const firstTexts = new Map<string, string>();
   const panes = () => tabStore().listActiveAgentPanes();
-  const sessionOf = (paneId: string) => panes().find((p) => p.paneId === paneId)?.sessionId ?? null;
   const leadPorts = {
     permas: () => [],
     panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
   };
+  const inbox = storeInbox(contextDelivery());
   const sendLead = leadSender({
     ledger,
-    inbox: { textFor: (r, k) => firstTexts.get(`${r} ${k}`) ?? null, publish: (u) => void firstTexts.set(`${u.recipient} ${u.requestKey}`, u.content) },
-    type: async (lead, text, meta) => {
-      const sessionId = lead.kind === 'pane' ? sessionOf(lead.paneId) : null;
-      if (!sessionId) return { id: 'none', status: 'unreachable' };
-      const handle = await terminals().input.queueInput(sessionId, text, { source: 'Zuvezoziz monitors', stillWanted: meta.stillWanted });
-      const decided = await handle.decided;
-      handle.delivery.then(
-        (d) => meta.report({ id: handle.itemId, status: d.method === 'hook' || (d.typed && d.submitted) ? 'delivered' : 'pending' }),
-        () => meta.report({ id: handle.itemId, status: sessionOf(lead.kind === 'pane' ? lead.paneId : '') ? 'failed' : 'unreachable' }),
-      ).catch((err: unknown) => log.warn(`monitor receipt: ${(err as Error).message}`));
-      return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
-    },
+    inbox,
+    type: workspacePaneTyping({
+      panes,
+      queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+      assignedClaudeSessionId: (sessionId) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
+      watchPorts: serviceWatchPorts,
+      log: (line) => log.warn(line),
+    }),
   });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
-  return new MonitorDelivery({
+  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
+  const paneForPerma = (perma: { projectId: string; definitionId: string }) => {
+    const bound = tabStore()
+      .listPermaPanes()
+      .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
+    return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
+  };
+  const delivery = new MonitorDelivery({
     now: Date.now,
     projectName,
-    lead: (projectId) => resolveLead(projectId, leadPorts),
+    lead,
     sendLead,
-    resolved: () => undefined,
+    resolved: leadResolver({ ledger, inbox, paneForPerma }),
     raise: (input) => {
       const known = ledger.get(`${input.incidentId}:needs-you-raise`);
       if (known?.status === 'delivered') return known.id;
@@ -106,6 +112,7 @@ function liveDelivery(log: ReturnType<typeof getLogger>): MonitorDelivery {
       return 'cleared';
     },
   });
+  return { delivery, lead };
 }
 
 let service: MonitorsService | null = null;
@@ -116,7 +123,7 @@ export function monitorsService(): MonitorsService {
   if (service) return service;
   const log = getLogger('monitors');
   const judge = judgeService();
-  const delivery = liveDelivery(log);
+  const { delivery, lead } = liveDelivery(log);
   const snapshots = () => path.join(dir(), 'snapshots');
   const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
   queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
@@ -177,7 +184,7 @@ export function monitorsService(): MonitorsService {
       }
     },
     offer: (job) => q.offer(job),
-    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now) },
+    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now), lead },
     load: () => loadMonitorsState(path.join(dir(), 'state.json')),
     save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
     now: Date.now,
@@ -205,10 +212,12 @@ export function startMonitors(): void {
     }
   }, MONITORS_TICK_MS);
   timer.unref?.();
-  registerToastActionPrefix('monitor-incident:', (action: string) => {
-    const parsed = parseMonitorIncidentAction(action);
-    if (parsed) void s.founderAction(parsed.verb, parsed.incidentId, parsed.episode).catch((err: unknown) => log.warn(`monitor row action: ${(err as Error).message}`));
-  });
+  registerToastActionPrefix('monitor-incident:', (action: string) =>
+    s.toastAction(action).catch((err: unknown) => {
+      log.warn(`monitor row action: ${(err as Error).message}`);
+      return { ok: false as const, reason: (err as Error).message };
+    }),
+  );
   log.info(`monitors started (${s.discover().length} manifest(s))`);
 }
 

@@ -19,6 +19,18 @@ import { MonitorsService, type MonitorsState } from './monitors-service';
 import Fastify from 'fastify';
 import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
+import { makeApiServer } from '../api/api-server';
+import { curl } from '../api/fixtures/curl';
+import { getApiKey } from '../core/index';
+import { resetApiKeyForTests } from '../core/api-key';
+import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
+import { InteractionStore } from '../messaging/index';
+import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
+import type { TabStore } from '../tabs/tab-store';
+import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
+import { mintPaneToken } from '../terminals/pane-tokens';
+import { monitorsInstaller, monitorsRoutes } from './startup-hooks';
 
 const FIXTURE = path.join(__dirname, 'fixtures/sales');
 let tmp: string;
@@ -44,6 +56,7 @@ function world(initial: Partial<MonitorsState> = {}) {
   const offered: MonitorJob[] = [];
   const published: unknown[] = [];
   const typed: string[] = [];
+  const shadowed: Array<{ intent: unknown; lead?: string }> = [];
   let state: Partial<MonitorsState> = initial;
   const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'), () => now);
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
@@ -86,16 +99,16 @@ function world(initial: Partial<MonitorsState> = {}) {
     publish: (input) => void published.push(input),
     arrive: () => undefined,
     health: () => undefined,
-    shadowLog: () => undefined,
+    shadowLog: (entry) => void shadowed.push(entry),
     offer: (job) => void offered.push(job),
-    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t) },
+    delivery: { dispatch: (r, i, u) => (i.kind === 'needs-you-withdraw' && withdrawn.push(`${i.incidentId}#${i.episode}~${i.round}`), delivery.dispatch(r, i, u)), tick: (r, m, t) => incidentTick(r, m, t, 'Shop'), ack: (r, m, i, e, by, t) => ack(r, m, i, e, by, t), lead: () => lead },
     load: () => state,
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
     newId: () => 'abcdef123456',
     log: { info: () => undefined, warn: () => undefined },
   });
-  return { service, cards, decide, offered, published, typed, withdrawn, state: () => state };
+  return { service, cards, decide, offered, published, typed, withdrawn, shadowed, state: () => state };
 }
 
 const settle = async () => {
@@ -160,6 +173,28 @@ describe('a project monitor from validation to its runs', () => {
     expect(w.typed).toHaveLength(1);
     expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-other' })).toEqual({ ok: false, error: 'only the recorded lead or the human may acknowledge' });
     expect(w.service.ack('p1', 'sales', incident.id, incident.episode, { human: false, paneId: 'pane-lead' })).toMatchObject({ ok: true, leaseUntil: expect.any(Number) });
+  });
+
+  it('a shadow monitor journals its lead message once, keeps its own delivery state apart, and types nothing', async () => {
+    const file = path.join(root, '.quorvane/monitors/sales.json');
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), shadow: true }));
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    await settle();
+    delete env.SALES_TOKEN;
+    const job = { key: 'p1:sales', projectId: 'p1', scheduledFor: now, generation: 1, reason: 'run-now' as const, resourceLock: null };
+    await w.service.execute(job);
+    now += 60_000;
+    await w.service.execute({ ...job, scheduledFor: now });
+    w.service.tick();
+    await settle();
+    const r = w.service.record('p1:sales') as ReturnType<typeof w.service.record> & { shadowDelivery: Record<string, { delivery: { status: string } }> };
+    const incident = Object.values(r!.incidents)[0];
+    expect(w.typed).toEqual([]);
+    expect(incident).toMatchObject({ lead: null, delivery: null, needsYou: null });
+    expect(r!.shadowDelivery[incident.id]).toMatchObject({ episode: incident.episode, lead: { paneId: 'pane-lead' }, delivery: { status: 'delivered', attempts: 1 } });
+    expect(w.shadowed.filter((e) => (e.intent as { kind: string }).kind === 'lead-message')).toMatchObject([{ lead: 'Lead', intent: { incidentId: incident.id, episode: incident.episode } }]);
   });
 
   it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {
@@ -227,6 +262,47 @@ describe('the monitors over HTTP', () => {
   });
 });
 
+describe('the monitors over the real API', () => {
+  it('takes the submitting pane and its project from a minted pane token, never from the body', async () => {
+    const w = world();
+    const h = makeLaunchHarness();
+    const db = openTestDb();
+    resetApiKeyForTests();
+    const key = getApiKey();
+    for (const [id, name] of [['p1', 'Shop'], ['p2', 'Blog']]) db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, name, new Date().toISOString());
+    let store: TabStore | null = null;
+    store = makeStore(db, paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {}))).store;
+    const tabs = store;
+    wirePtyToPanes(h.manager, () => tabs);
+    const token = (projectId: string) => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+      h.manager.setSessionKind(sessionId, 'claude');
+      tabs.addTab({ sessionId, domainId: projectId, title: projectId, cwd: db.dir, paneKind: 'claude' });
+      return mintPaneToken(sessionId).token;
+    };
+    const shop = token('p1');
+    const blog = token('p2');
+    const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+    const routes = [...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes), (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) })];
+    const app = makeApiServer({ terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined }, routes);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const submit = (pane: string | null, body: unknown) => curl(`${base}/api/monitors/submit`, { headers: { authorization: `Bearer ${key}`, ...(pane ? { 'x-quorvane-pane-token': pane } : {}) }, body });
+      expect(await submit(null, { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403, body: { error: MONITOR_PANE_REQUIRED } });
+      expect(await submit('forged-token', { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403 });
+      // A pane of another project naming this one still submits for its own project, where there is no such monitor.
+      expect((await submit(blog, { projectId: 'p1', name: 'sales' })).body).toMatchObject({ ok: false });
+      expect(w.cards).toEqual([]);
+      expect(await submit(shop, { name: 'sales' })).toMatchObject({ status: 200, body: { ok: true, cardId: 'jc1' } });
+      expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
+    } finally {
+      await app.close();
+      await h.cleanup();
+      db.cleanup();
+    }
+  });
+});
+
 describe('pausing and the founder\'s row actions', () => {
   const ID = 'p1:sales|run';
   const seeded = (over: Record<string, unknown> = {}): Partial<MonitorsState> => ({
@@ -251,6 +327,25 @@ describe('pausing and the founder\'s row actions', () => {
     const resumed = w.service.setPaused('p1', 'sales', false)!;
     expect(resumed).toMatchObject({ paused: false, approval: { generation: 5 } });
     expect(resumed.incidents[ID].deadlineAt).toBe(now);
+  });
+
+  it('a resume asked after a pause overtakes it, so the monitor stays active and its row stays', async () => {
+    const w = world(seeded());
+    w.service.setPaused('p1', 'sales', true);
+    w.service.setPaused('p1', 'sales', false);
+    await settle();
+    expect(w.withdrawn).toEqual([]);
+    expect(w.service.record('p1:sales')).toMatchObject({ paused: false, incidents: { [ID]: { needsYou: { itemId: 'att-1' } } } });
+  });
+
+  it.each([
+    ['monitor-incident:snooze:2:p1%3Asales%7Crun', { ok: true }],
+    ['monitor-incident:snooze:1:p1%3Asales%7Crun', { ok: false, reason: 'stale episode' }],
+    ['monitor-incident:dismiss:2:p9%3Ax%7Crun', { ok: false, reason: 'monitor not found' }],
+    ['monitor-incident:nap:2:p1%3Asales%7Crun', { ok: false, reason: 'the action could not be read' }],
+  ])('a row button %s answers the toast hub %j', async (action, answer) => {
+    const w = world(seeded());
+    expect(await w.service.toastAction(action)).toEqual(answer);
   });
 
   it('finishes a row action a stop left journaled without withdrawing its row again', async () => {

@@ -6,10 +6,12 @@ import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
 import type { BundleFile, MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
-import { founderAct, rowId, type FounderVerb } from './monitor-incident-timer';
-import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
+import type { MonitorDelivery } from './monitor-delivery';
+import { founderAct, parseMonitorIncidentAction, rowId, type FounderVerb } from './monitor-incident-timer';
+import { applyRun, emptyRecord, pendingEntities, zoneClock, type AckCaller, type MonitorIntent, type MonitorLead, type MonitorRecord, type MonitorRunOutcome } from './monitor-incidents';
 import { MONITORS_DIR, parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import type { MonitorJob } from './monitor-queue';
+import { shadowDelivery, shadowView, withShadowState } from './monitor-shadow';
 import type { MonitorRunInput, MonitorRunResult } from './monitor-run';
 import { dueOccurrence, occurrencesBetween, zoned } from './monitor-schedule';
 import type { MonitorArrivalEvent, MonitorReportInput } from './reports-service';
@@ -71,12 +73,14 @@ export interface MonitorsPorts {
   publish(input: MonitorReportInput): void;
   arrive(event: MonitorArrivalEvent): void;
   health(key: string, code: string, detail: string): void;
-  shadowLog(entry: { key: string; at: number; intent: unknown }): void;
+  shadowLog(entry: { key: string; at: number; intent: unknown; lead?: string }): void;
   offer(job: MonitorJob): void;
   delivery: {
     dispatch(record: MonitorRecord, intent: DeliveryIntent, update: (fn: (r: MonitorRecord) => MonitorRecord) => MonitorRecord): Promise<unknown>;
     tick(record: MonitorRecord, manifest: MonitorManifest, now: number): MonitorIntent[];
     ack(record: MonitorRecord, manifest: MonitorManifest, incidentId: string, episode: number, by: AckCaller, now: number): { ok: true; leaseUntil: number; record: MonitorRecord } | { ok: false; error: string };
+    /** The project's lead as the shadow deliveries name it. */
+    lead(projectId: string): MonitorLead | null;
   };
   load(): Partial<MonitorsState>;
   save(state: MonitorsState): void;
@@ -120,6 +124,9 @@ export class MonitorsService {
   private readonly asking = new Set<string>();
   private readonly listening = new Set<string>();
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
+  private readonly resumes = new Map<string, number>();
+  private readonly shadows = new Map<string, MonitorDelivery>();
 
   constructor(private readonly ports: MonitorsPorts) {
     const loaded = ports.load();
@@ -360,7 +367,7 @@ export class MonitorsService {
         const due = dueOccurrence(d.manifest.schedule, d.manifest.tz, r.lastScheduledFor, now, a.at ?? now);
         if (due) this.ports.offer({ key: d.key, projectId: d.projectId, scheduledFor: due.scheduledFor, generation: a.generation, reason: due.reason, resourceLock: d.manifest.resourceLock });
       }
-      for (const intent of this.ports.delivery.tick(r, d.manifest, now)) void this.perform(d, intent, null, null);
+      for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, now)) void this.perform(d, intent, null, null);
     }
   }
 
@@ -414,7 +421,10 @@ export class MonitorsService {
       }
       if (intent.kind === 'arrive') return this.ports.arrive({ projectId: d.projectId, name: d.stem, rule: intent.rule, title: intent.title, lines: intent.lines, eventIds: intent.eventIds });
       if (intent.kind === 'health') return this.ports.health(intent.monitorKey, intent.code, intent.detail);
-      if (m.shadow) return this.shadowOnce(d.key, intent);
+      if (m.shadow) {
+        await this.shadowDispatch(d, intent);
+        return;
+      }
       const start = this.state.records[d.key] ?? this.recordOf(d);
       await this.ports.delivery.dispatch(start, intent, (fn) => this.store(fn(this.state.records[d.key] ?? start)));
     } catch (err) {
@@ -422,25 +432,38 @@ export class MonitorsService {
     }
   }
 
-  /** A shadow monitor journals each delivery once instead of making it. */
-  private shadowOnce(key: string, intent: Extract<MonitorIntent, { incidentId: string }>): void {
-    const r = this.state.records[key] as (MonitorRecord & { shadowLogged?: Record<string, number> }) | undefined;
-    if (!r) return;
-    const mark = `${intent.incidentId}#${intent.episode}:${intent.kind}`;
-    if (r.shadowLogged?.[mark]) return;
-    const now = this.ports.now();
-    const kept = Object.fromEntries(Object.entries(r.shadowLogged ?? {}).filter(([k]) => r.incidents[k.slice(0, k.lastIndexOf('#'))]));
-    this.store({ ...r, shadowLogged: { ...kept, [mark]: now } } as MonitorRecord);
-    this.ports.shadowLog({ key, at: now, intent });
+  /** A shadow monitor's recording delivery, made once; its state lives in `shadowDelivery`. */
+  private shadowDispatch(d: DiscoveredMonitor, intent: Extract<MonitorIntent, { incidentId: string }>): Promise<unknown> {
+    const key = d.key;
+    let delivery = this.shadows.get(key);
+    if (!delivery) {
+      delivery = shadowDelivery(key, {
+        now: this.ports.now,
+        record: () => this.state.records[key],
+        store: (r) => void this.store(r),
+        append: (entry) => this.ports.shadowLog(entry),
+        projectName: () => d.projectName,
+        lead: (projectId) => this.ports.delivery.lead(projectId),
+      });
+      this.shadows.set(key, delivery);
+    }
+    const start = this.state.records[key] ?? this.recordOf(d);
+    return delivery.dispatch(shadowView(start), intent, (fn) => {
+      const current = this.state.records[key] ?? start;
+      const view = fn(shadowView(current));
+      this.store(withShadowState(this.state.records[key] ?? current, view));
+      return view;
+    });
   }
 
   ack(projectId: string, name: string, incidentId: string, episode: number, by: AckCaller): { ok: true; leaseUntil: number } | { ok: false; error: string } {
     const d = this.find(projectId, name);
     const r = d ? this.state.records[d.key] : undefined;
     if (!d?.manifest || !r) return { ok: false, error: `no monitor ${name} in this project` };
-    const acked = this.ports.delivery.ack(r, d.manifest, incidentId, episode, by, this.ports.now());
+    const acked = this.ports.delivery.ack(d.manifest.shadow ? shadowView(r) : r, d.manifest, incidentId, episode, by, this.ports.now());
     if (!acked.ok) return acked;
-    this.store(acked.record);
+    const newAck = acked.record.incidents[incidentId]?.ack ?? null;
+    this.store(d.manifest.shadow && r.incidents[incidentId] ? { ...r, incidents: { ...r.incidents, [incidentId]: { ...r.incidents[incidentId], ack: newAck } } } : acked.record);
     return { ok: true, leaseUntil: acked.leaseUntil };
   }
 
@@ -466,7 +489,8 @@ export class MonitorsService {
     const r = this.state.records[key];
     if (!r) return null;
     if (!paused) return this.resume(key);
-    void this.serialize(key, () => this.rowAction(key, 'pause', null)).then((res) => {
+    const resumes = this.resumeCount(key);
+    void this.serialize(key, () => this.rowAction(key, 'pause', null, resumes)).then((res) => {
       if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
     });
     return { ...r, paused: true };
@@ -480,6 +504,7 @@ export class MonitorsService {
     const next = { ...r, paused: false, incidents, ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}) };
     const journal = Object.fromEntries(Object.entries(this.journal()).map(([id, it]) => [id, it.monitorKey === key && it.verb === 'pause' ? { ...it, effect: 'cancelled' as const } : it]));
     this.commit(next, journal);
+    this.resumes.set(key, this.resumeCount(key) + 1);
     if (r.paused) void this.serialize(key, async () => this.reevaluate(key));
     return next;
   }
@@ -489,23 +514,39 @@ export class MonitorsService {
     const r = this.state.records[key];
     const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
     if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.hash !== d.bundle.hash) return;
-    for (const intent of this.ports.delivery.tick(r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
+    for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
+  }
+
+  private resumeCount(key: string): number {
+    return this.resumes.get(key) ?? 0;
   }
 
   /** The founder's answer on a monitor's Needs-you row: pause, snooze for 2 h, or dismiss. */
   founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const key = incidentId.slice(0, incidentId.indexOf('|'));
     if (!this.state.records[key]) return Promise.resolve({ ok: false, error: 'monitor not found' });
-    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }));
+    const resumes = this.resumeCount(key);
+    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }, resumes));
+  }
+
+  /** What a click on one of a row's three buttons answers the toast hub. */
+  async toastAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const parsed = parseMonitorIncidentAction(action);
+    if (!parsed) return { ok: false, reason: 'the action could not be read' };
+    const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode);
+    if (res.ok) return res;
+    this.ports.log.warn(`monitor incident ${parsed.verb} (${parsed.incidentId}#${parsed.episode}): ${res.error}`);
+    return { ok: false, reason: res.error };
   }
 
   /**
    * Journals the rows an action takes away, withdraws them, and only then records the verb on
    * the incidents (and the pause), so the rows and the incidents never disagree after a stop.
    */
-  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null): Promise<{ ok: true } | { ok: false; error: string }> {
+  private async rowAction(key: string, verb: FounderVerb, target: { incidentId: string; episode: number } | null, resumes: number): Promise<{ ok: true } | { ok: false; error: string }> {
     const r = this.state.records[key];
     if (!r) return { ok: false, error: 'monitor not found' };
+    if (verb === 'pause' && resumes !== this.resumeCount(key)) return { ok: false, error: 'the monitor was resumed meanwhile' };
     if (target) {
       const i = r.incidents[target.incidentId];
       if (!i) return { ok: false, error: 'incident not found' };
@@ -533,7 +574,7 @@ export class MonitorsService {
       this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
     }
     let record = this.state.records[key] ?? r;
-    const pauseTakes = verb !== 'pause' || mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled');
+    const pauseTakes = verb !== 'pause' || (resumes === this.resumeCount(key) && (mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled')));
     for (const t of target ? [target] : Object.values(record.incidents).filter((i) => i.state !== 'resolved').map((i) => ({ incidentId: i.id, episode: i.episode }))) {
       const acted = founderAct(record, verb, t.incidentId, t.episode, now);
       if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
@@ -554,7 +595,8 @@ export class MonitorsService {
     const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
     for (const key of keys) {
       const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause') ? 'pause' : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
-      void this.serialize(key, () => this.rowAction(key, verb, null)).then((res) => {
+      const resumes = this.resumeCount(key);
+      void this.serialize(key, () => this.rowAction(key, verb, null, resumes)).then((res) => {
         if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
       });
     }

@@ -13,6 +13,7 @@ import { installMonitorApi } from './monitor-routes';
 import { monitorsService, startMonitors, stopMonitors } from './monitors-live';
 import { installReportApi } from './report-routes';
 import { reportCallerOf, reportsPort, reportsService } from './reports-live';
+import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import { installWidgetApi } from './widget-routes';
 import { startWidgets, stopWidgets, widgetsService } from './widgets-live';
@@ -31,10 +32,15 @@ export function reportsInstaller(service: () => ReportsService, tabs: () => TabS
   return (routes) => installReportApi(routes, { service, caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()), now: Date.now, knownProject });
 }
 
+/** The monitors routes over a service, with the caller's pane and project only from its pane token. */
+export function monitorsInstaller(service: () => MonitorsService, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+  return (routes) => installMonitorApi(routes, { service, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject });
+}
+
 export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
   return {
     reports: reportsInstaller(reportsService, tabStore, needs),
-    monitors: (routes) => installMonitorApi(routes, { service: monitorsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject }),
+    monitors: monitorsInstaller(monitorsService, needs),
     widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
   };
 }

@@ -1,0 +1,81 @@
+// Typing a monitor's lead message into the lead's pane through its input queue. The queue's
+// first decision is the answer ("parked" or "pending"); the settled delivery is reported later:
+// taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
+// typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
+// the pane lives and "unreachable" once it is gone.
+import { sentTextOf, watchAgentTranscript, type DeliveryResult, type InboxHandle, type TranscriptWatcher, type WatchPorts } from '../messaging/index';
+import { tookText, watchSession } from '../messaging/session-watch';
+import type { TabStore } from '../tabs/index';
+import type { DeliveryReceipt } from './monitor-delivery-ledger';
+import type { MonitorLead } from './monitor-incidents';
+
+export const MONITORS_SOURCE = 'Zuvezoziz monitors';
+
+export interface PaneTypingPorts {
+  sessionOf(paneId: string): string | null;
+  queueInput(sessionId: string, text: string, options: { source: string; stillWanted(): boolean; beforeDeliver(): Promise<void> }): InboxHandle | Promise<InboxHandle>;
+  /** The watch on the session's conversation, or null when none can be started. */
+  watch(sessionId: string): Promise<TranscriptWatcher | null>;
+  /** Whether the watched conversation took the text. */
+  took(watcher: TranscriptWatcher, text: string): Promise<boolean>;
+  log(line: string): void;
+}
+
+export function paneTyping(ports: PaneTypingPorts) {
+  return async (lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt> => {
+    const paneId = lead.kind === 'pane' ? lead.paneId : null;
+    const sessionId = paneId ? ports.sessionOf(paneId) : null;
+    if (!paneId || !sessionId) return { id: 'none', status: 'unreachable' };
+    let watcher: TranscriptWatcher | null = null;
+    const handle = await ports.queueInput(sessionId, text, {
+      source: MONITORS_SOURCE,
+      stillWanted: meta.stillWanted,
+      beforeDeliver: async () => {
+        watcher = await ports.watch(sessionId).catch(() => null);
+      },
+    });
+    const decided = await handle.decided;
+    const settledAs = async (d: DeliveryResult): Promise<DeliveryReceipt['status']> => {
+      if (d.method === 'hook') return 'delivered';
+      if (d.withdrawn || !d.typed || !d.submitted) return 'pending';
+      const w = watcher as TranscriptWatcher | null;
+      return w && (await ports.took(w, text)) ? 'delivered' : 'pending';
+    };
+    handle.delivery
+      .then(
+        async (d) => meta.report({ id: handle.itemId, status: await settledAs(d) }),
+        () => meta.report({ id: handle.itemId, status: ports.sessionOf(paneId) ? 'failed' : 'unreachable' }),
+      )
+      .catch((err: unknown) => ports.log(`monitor receipt: ${(err as Error).message}`));
+    return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
+  };
+}
+
+type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
+
+/** The typing over the workspace's panes: their input queues and the agents' own transcripts. */
+export function workspacePaneTyping(ports: {
+  panes(): PaneRow[];
+  queueInput: PaneTypingPorts['queueInput'];
+  assignedClaudeSessionId(sessionId: string): string | null | undefined;
+  watchPorts(): WatchPorts;
+  log(line: string): void;
+}) {
+  const rows = () =>
+    ports.panes().map((p) => ({
+      sessionId: p.sessionId,
+      paneId: p.paneId,
+      ...(p.cwd ? { cwd: p.cwd } : {}),
+      ...(p.kind ? { kind: p.kind } : {}),
+      ...(p.claudeSessionId ? { claudeSessionId: p.claudeSessionId } : {}),
+      ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
+      ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+    }));
+  return paneTyping({
+    sessionOf: (paneId) => ports.panes().find((p) => p.paneId === paneId)?.sessionId ?? null,
+    queueInput: ports.queueInput,
+    watch: (sessionId) => watchSession(sessionId, { listActiveAgentPanes: rows, assignedClaudeSessionId: ports.assignedClaudeSessionId, watch: (target) => watchAgentTranscript(target, ports.watchPorts()) }),
+    took: (watcher, text) => tookText(watcher, sentTextOf(text)),
+    log: ports.log,
+  });
+}
