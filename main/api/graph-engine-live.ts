@@ -6,7 +6,7 @@ import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -14,6 +14,7 @@ import type { RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
+import { overRunRelease } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
@@ -203,14 +204,15 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     runs: () => engine.runs.values(),
     unreadable: () => engine.unreadableRunHistory,
     paneLive,
-    // The pane archive's policy is not handed to the graph engine in this build: no archive pass
-    // is known to come, so leftover panes do not hold the schedule.
-    evaluate: async () => new Map(),
-    willArchive: () => false,
+    // Leftover panes hold the schedule only while the archive policy will archive them soon;
+    // without the pane archive in this service no pass comes, so they hold nothing.
+    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'policy') : Promise.resolve(new Map())),
+    willArchive: () => s.graphRunsArchive?.willRun() ?? false,
     warn: (line) => log.warn(line),
   });
   let lastPruneAt = 0;
-  const scheduleApprovals = createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'));
+  const archive = s.graphRunsArchive;
+  const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
   const scheduler = createGraphScheduler({
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
@@ -219,6 +221,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
+      ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
       {
@@ -243,7 +246,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     },
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
-    scheduleApproval: (file) => scheduleApprovals.approved(file),
+    scheduleApproval: (file) => scheduleApprovals().approved(file),
     toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
   });
   schedulers.set(s, scheduler);
@@ -295,6 +298,14 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
     const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  // The founder approves a scheduled graph's content from the main window only.
+  registerScheduleApprovalChannels(registry, {
+    unapproved: () => {
+      const s = services();
+      return s ? graphScheduler(s).unapprovedSchedules() : [];
+    },
+    approvals: scheduleApprovals,
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);

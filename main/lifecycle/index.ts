@@ -11,3 +11,4 @@ export type { RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
 export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';
+export type { GraphRunsArchive } from './pane-archive-live';

@@ -14,7 +14,9 @@ import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
 import { pressureToast } from './archive-plan';
-import { createArchivePasses, type ArchivePasses } from './archive-passes';
+import { createArchivePasses, type ArchiveOutcome, type ArchivePasses } from './archive-passes';
+import type { RuleSet } from './keep-rules';
+import type { KeepReason } from './suspension-policy';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
 import type { ArchivedPaneRow } from './archive-snapshot';
@@ -48,6 +50,15 @@ export interface ArchiveWiring {
   dataFolder(): string;
   now(): number;
   log: Logger;
+}
+
+/** The pane archive as the graph runs use it to give back the panes of runs that are over. */
+export interface GraphRunsArchive {
+  /** Whether an archive pass runs now: automatic archiving on, or terminals or the host under pressure. */
+  willRun(): boolean;
+  evaluate(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>>;
+  /** Each pane re-checked on fresh evidence, then archived resumably unless a keep not waived holds it. */
+  archivePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, waive?: (keep: KeepReason) => boolean): Promise<ArchiveOutcome[]>;
 }
 
 const unref = (fn: () => void, ms: number) => {
@@ -176,6 +187,11 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
     },
     passes: () => passes,
+    graphRuns: {
+      willRun: () => host.archivePassWillRun(),
+      evaluate: (paneIds, rules, callerSessionId) => passes.evaluatePanes(paneIds, rules, callerSessionId),
+      archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
+    } satisfies GraphRunsArchive,
     /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them. */
     terminalLinks: {
       notePressure: (usage: PtyUsage) => running?.notePressure(usage.level === 'full'),
