@@ -14,7 +14,7 @@ import type { RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
-import { overRunRelease } from './graph-pane-release-live';
+import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
@@ -213,6 +213,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
   let lastPruneAt = 0;
   const archive = s.graphRunsArchive;
   const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
+  const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
   const scheduler = createGraphScheduler({
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
@@ -224,6 +225,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
       ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
+      ...(cleanupPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupPanes({ dryRun: false }) }] : []),
       {
         warning: 'graph workdir prune failed',
         run: async (at) => {

@@ -26,3 +26,5 @@ export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recov
 export type { EnginePane, RunEnginePorts } from './engine-ports';
 export type { RunRoutePorts } from './run-routes';
 export { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult, type StaleRunView } from './stale-runs';
+export { cleanupScheduledPanes, closableClaims, rotateClaims, sameClaim, type PaneClaim, type ScheduledCleanupResult } from './scheduled-panes';
+export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';

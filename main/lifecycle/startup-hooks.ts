@@ -360,6 +360,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       willRun: () => archive().graphRuns.willRun(),
       evaluate: (paneIds, rules, callerSessionId) => archive().graphRuns.evaluate(paneIds, rules, callerSessionId),
       archivePanes: (paneIds, rules, callerSessionId, waive) => archive().graphRuns.archivePanes(paneIds, rules, callerSessionId, waive),
+      closeScheduledPane: (claim, apply, guard) => archive().graphRuns.closeScheduledPane(claim, apply, guard),
     },
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
