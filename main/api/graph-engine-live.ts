@@ -6,7 +6,7 @@ import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -69,6 +69,19 @@ function watchSleeps(): void {
   powerMonitor.on('resume', () => (sleeps.open = false));
 }
 
+/**
+ * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
+ * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
+ * workers as it would an agent's; a refusal is the node's start issue.
+ */
+export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+  if (r.agent !== 'claude') return {};
+  if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
+  const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
+  return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+}
+
 export function graphEngine(s: ApiServices): RunEngine {
   const known = engines.get(s);
   if (known) return known;
@@ -93,7 +106,8 @@ export function graphEngine(s: ApiServices): RunEngine {
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
     openNodePane: async (r) => {
-      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...(r.account ? { accountProfileId: r.account } : {}) });
+      const account = nodeAccount(s, r);
+      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account });
       try {
         const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark });
         s.tabs().setTabGroup(tab.id, r.group);
