@@ -220,7 +220,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     paneLive,
     // Leftover panes hold the schedule only while the archive policy will archive them soon;
     // without the pane archive in this service no pass comes, so they hold nothing.
-    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'policy') : Promise.resolve(new Map())),
+    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'agent') : Promise.resolve(new Map())),
     willArchive: () => s.graphRunsArchive?.willRun() ?? false,
     warn: (line) => log.warn(line),
   });
