@@ -15,6 +15,8 @@ export const GRAPHS_NAMES = {
   GRAPH_LIST: "graph:list",
   GRAPH_RUN: "graph:run",
   GRAPH_APPROVE_GATES: "graph:approve-gates",
+  GRAPH_SCHEDULE_APPROVALS: "graph:schedule-approvals",
+  GRAPH_APPROVE_SCHEDULE: "graph:approve-schedule",
   // memory
   MEMORY_REQUEST: "memory:request",
 } as const;
@@ -31,5 +33,18 @@ export const graphsContract = {
   [GRAPHS_NAMES.GRAPH_LIST]: looseRequest,
   [GRAPHS_NAMES.GRAPH_RUN]: looseRequest,
   [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: looseRequest,
   [GRAPHS_NAMES.MEMORY_REQUEST]: looseRequest,
 };
+
+/** A scheduled graph waiting for the founder to approve its current content before it fires. */
+export interface UnapprovedScheduleRow {
+  root: string;
+  graphId: string;
+  graph: string;
+  schedule: string;
+  hash: string;
+  /** An earlier content was approved; this one changed since. */
+  changed: boolean;
+}

@@ -359,6 +359,8 @@ export function createBridge(transport: BridgeTransport) {
       archive: same(C.GRAPH_ARCHIVE),
       run: same(C.GRAPH_RUN),
       approveGates: same(C.GRAPH_APPROVE_GATES),
+      scheduleApprovals: none(C.GRAPH_SCHEDULE_APPROVALS),
+      approveSchedule: same(C.GRAPH_APPROVE_SCHEDULE),
       ledger: same(C.GRAPH_LEDGER),
       measures: same(C.GRAPH_MEASURES),
       orgMeasures: same(C.GRAPH_ORG_MEASURES),

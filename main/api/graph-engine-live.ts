@@ -6,7 +6,7 @@ import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGateApprovals, createGraphScheduler, createRunEngine, createSlotOccupants, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -14,6 +14,7 @@ import type { RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
+import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
@@ -68,6 +69,19 @@ function watchSleeps(): void {
   powerMonitor.on('resume', () => (sleeps.open = false));
 }
 
+/**
+ * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
+ * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
+ * workers as it would an agent's; a refusal is the node's start issue.
+ */
+export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+  if (r.agent !== 'claude') return {};
+  if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
+  const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
+  return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+}
+
 export function graphEngine(s: ApiServices): RunEngine {
   const known = engines.get(s);
   if (known) return known;
@@ -92,7 +106,8 @@ export function graphEngine(s: ApiServices): RunEngine {
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
     openNodePane: async (r) => {
-      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...(r.account ? { accountProfileId: r.account } : {}) });
+      const account = nodeAccount(s, r);
+      const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account });
       try {
         const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark });
         s.tabs().setTabGroup(tab.id, r.group);
@@ -203,14 +218,16 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     runs: () => engine.runs.values(),
     unreadable: () => engine.unreadableRunHistory,
     paneLive,
-    // The pane archive's policy is not handed to the graph engine in this build: no archive pass
-    // is known to come, so leftover panes do not hold the schedule.
-    evaluate: async () => new Map(),
-    willArchive: () => false,
+    // Leftover panes hold the schedule only while the archive policy will archive them soon;
+    // without the pane archive in this service no pass comes, so they hold nothing.
+    evaluate: (paneIds) => (s.graphRunsArchive ? s.graphRunsArchive.evaluate(paneIds, 'agent') : Promise.resolve(new Map())),
+    willArchive: () => s.graphRunsArchive?.willRun() ?? false,
     warn: (line) => log.warn(line),
   });
   let lastPruneAt = 0;
-  const scheduleApprovals = createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json'));
+  const archive = s.graphRunsArchive;
+  const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
+  const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
   const scheduler = createGraphScheduler({
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
@@ -219,8 +236,10 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
+      ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       { warning: 'stale run reaping failed', run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)) },
+      ...(cleanupPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupPanes({ dryRun: false }) }] : []),
       {
         warning: 'graph workdir prune failed',
         run: async (at) => {
@@ -243,7 +262,7 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
     },
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
-    scheduleApproval: (file) => scheduleApprovals.approved(file),
+    scheduleApproval: (file) => scheduleApprovals().approved(file),
     toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
   });
   schedulers.set(s, scheduler);
@@ -295,6 +314,14 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
     const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  // The founder approves a scheduled graph's content from the main window only.
+  registerScheduleApprovalChannels(registry, {
+    unapproved: () => {
+      const s = services();
+      return s ? graphScheduler(s).unapprovedSchedules() : [];
+    },
+    approvals: scheduleApprovals,
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);

@@ -12,6 +12,7 @@ import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
 import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
+import { staleRunCleanup } from './graph-pane-release-live';
 
 /** One delivery per server's services, each typing into that server's panes. */
 const deliveries = new WeakMap<ApiServices, ContextUpdateDelivery>();
@@ -96,10 +97,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       archived: (root) => graphEngine(s).listArchivedRuns(root),
       decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
       associate: (runId, options) => graphEngine(s).associateCoordinator(runId, options),
-      // The pane archive's judged archiving is not handed to the graph engine yet; the route says so.
-      cleanupStale: async () => {
-        throw new Error('stale-run cleanup is not connected to the pane archive in this build');
-      },
+      cleanupStale: (options, callerSessionId) => staleRunCleanup(s, graphEngine(s), options, callerSessionId),
     },
     supervision: {
       enabled: FEATURES.agentGraphs,

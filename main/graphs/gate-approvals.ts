@@ -60,8 +60,14 @@ export function createGateApprovals(file: string): GateApprovals {
 }
 
 let live: GateApprovals | null = null;
+let scheduled: GateApprovals | null = null;
 
 /** The approvals of this workspace, in the data folder. */
 export function gateApprovals(): GateApprovals {
   return (live ??= createGateApprovals(path.join(getDataFolder(), 'graph-gate-approvals.json')));
+}
+
+/** The founder's approvals of scheduled graphs' content, in the data folder. */
+export function scheduleApprovals(): GateApprovals {
+  return (scheduled ??= createGateApprovals(path.join(getDataFolder(), 'graph-schedule-approvals.json')));
 }

@@ -60,6 +60,8 @@ export function registerGraphChannels(registry: HandlerRegistry, enabled: boolea
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));
   registry.handle(IPC.GRAPH_CREATE_TEMPLATE, () => ({ errors: [DISABLED] }));
   registry.handle(IPC.GRAPH_APPROVE_GATES, () => ({ ok: false, error: DISABLED }));
+  registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: [], disabled: true }));
+  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, () => ({ ok: false, error: DISABLED }));
   registry.handle(IPC.GRAPH_STOP, () => ({ stopped: false }));
   registry.handle(IPC.GRAPH_LEDGER, () => null);
   registry.handle(IPC.GRAPH_MEASURES, () => null);

@@ -31,6 +31,16 @@ export interface ScheduleHold {
   paneIds: string[];
 }
 
+/** A scheduled graph that fires only once the founder approves this content; `changed` when an earlier content was approved. */
+export interface UnapprovedSchedule {
+  root: string;
+  graphId: string;
+  graph: string;
+  schedule: string;
+  hash: string;
+  changed: boolean;
+}
+
 export interface HousekeepingStep {
   run(at: number): Promise<unknown> | unknown;
   /** The warning's opening when the step fails: "<warning>: <error>". */
@@ -117,7 +127,6 @@ export function createGraphScheduler(p: SchedulerPorts) {
   const starting = new Map<string, { since: number }>();
   const notified = new Map<string, Set<string>>();
   const skips = new Map<string, ScheduleHold>();
-  const unapproved = new Map<string, { root: string; graphId: string; graph: string; hash: string }>();
   let pendingTick: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   let listRoots: () => { root: string; domainId: string | null }[] = () => [];
@@ -247,12 +256,7 @@ export function createGraphScheduler(p: SchedulerPorts) {
         const graphId = listing.id;
         const key = keyOf(root, graphId);
         const name = graph.name || graphId;
-        const hash = scheduleHash(graph);
-        if (p.scheduleApproval(listing.path) !== hash) {
-          unapproved.set(key, { root, graphId, graph: name, hash });
-          continue;
-        }
-        unapproved.delete(key);
+        if (p.scheduleApproval(listing.path) !== scheduleHash(graph)) continue;
         const t = tracked.get(key) ?? {};
         const occupied = p.occupants(root, graphId).length > 0 || (t.runId !== undefined && p.runUnfinished(t.runId) === true) || starting.has(key);
         const holders = occupied ? [] : await p.holders(root, graphId);
@@ -312,8 +316,17 @@ export function createGraphScheduler(p: SchedulerPorts) {
       return { queued: !!tracked.get(key)?.queued, ...(last !== undefined ? { lastFiredMinute: last } : {}) };
     },
     scheduleHolds: (): ScheduleHold[] => [...skips.values()].filter((h) => h.count >= SCHEDULE_HOLD_FINDING_AFTER).map((h) => ({ ...h, paneIds: [...h.paneIds] })),
-    /** Scheduled graphs that wait for the founder to approve their current content. */
-    unapprovedSchedules: () => [...unapproved.values()],
+    /** Scheduled graphs of the projects that wait for the founder to approve their current content, read afresh. */
+    unapprovedSchedules(): UnapprovedSchedule[] {
+      return listRoots().flatMap(({ root }) =>
+        p.listGraphs(root).flatMap((listing) => {
+          if (!listing.graph?.schedule) return [];
+          const hash = scheduleHash(listing.graph);
+          const approved = p.scheduleApproval(listing.path);
+          return approved === hash ? [] : [{ root, graphId: listing.id, graph: listing.graph.name || listing.id, schedule: listing.graph.schedule, hash, changed: approved !== undefined }];
+        }),
+      );
+    },
   };
 }
 

@@ -119,6 +119,16 @@ describe('archive passes', () => {
     expect(outcome.detail).toBe('waived keep-alive');
     expect((w.events.at(-1)!.reasons as string[]).at(-1)).toBe('waived: keep-alive: agent: watching CI');
   });
+
+  it('judges the offered live panes without archiving any, leaving out the asleep and the unknown', async () => {
+    const keepAlive = { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' as const } };
+    const w = world([gcPane('a'), gcPane('b'), gcPane('z')], { a: keepAlive }, { asleep: [{ paneId: 'z', tabId: 't1', group: null, role: null, identity: null, archivedAt: NOW - H, archiveReason: 'idle' }] });
+    const judged = await w.passes.evaluatePanes(['a', 'b', 'z', 'nope'], 'agent');
+    expect([...judged.keys()]).toEqual(['a', 'b']);
+    expect(judged.get('a')!.map((k) => k.code)).toContain('keep-alive');
+    expect(judged.get('b')).toEqual([]);
+    expect(w.events).toEqual([]);
+  });
 });
 
 describe('the holding summary', () => {

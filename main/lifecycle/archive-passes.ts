@@ -115,6 +115,19 @@ export function createArchivePasses(p: PassPorts) {
     return out;
   }
 
+  /** The keep rules' judgement of each offered agent pane that is live, on evidence gathered for them alone. */
+  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>> {
+    const judged = new Map<string, KeepReason[]>();
+    if (paneIds.length === 0) return judged;
+    const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(paneIds), { gcOnly: true }));
+    const ctx = evaluationContext(snap);
+    for (const id of new Set(paneIds)) {
+      const pane = snap.gc.panes.find((x) => x.paneId === id && !x.archived);
+      if (pane) judged.set(id, evaluateAgentForArchive(snap, pane, { olderThanMs: 0, rules, callerSessionId: callerSessionId ?? null }, ctx).keeps);
+    }
+    return judged;
+  }
+
   /** One pass: plan at the tier the terminals ask for, re-check and archive each candidate, tell what holds the rest. */
   async function doPass(trigger: PassTrigger): Promise<{ tier: 1 | 2 | 3 | null; archived: number; skipped: number; holding: string; usage: PtyUsage }> {
     const prefs = p.prefs();
@@ -304,7 +317,7 @@ export function createArchivePasses(p: PassPorts) {
     return { archived: slept.length, kept, slept };
   }
 
-  return { recheck, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
+  return { recheck, evaluatePanes, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
 }
 
 export type ArchivePasses = ReturnType<typeof createArchivePasses>;

@@ -14,7 +14,10 @@ import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
 import { pressureToast } from './archive-plan';
-import { createArchivePasses, type ArchivePasses } from './archive-passes';
+import { createArchivePasses, type ArchiveOutcome, type ArchivePasses } from './archive-passes';
+import type { RuleSet } from './keep-rules';
+import { createScheduledClose, type CloseScheduledPane } from './scheduled-close';
+import type { KeepReason } from './suspension-policy';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
 import type { ArchivedPaneRow } from './archive-snapshot';
@@ -31,7 +34,7 @@ export interface ArchiveWiring {
   snapshot(): SessionRow[];
   sweep(): SuspensionSweep;
   /** The agent GC's gathering and snapshot, which the archive's snapshot wraps. */
-  gc: Pick<GcHost<GcGathered>, 'gather' | 'snapshotNow'>;
+  gc: GcHost<GcGathered>;
   /** A pane's schedule evidence, read from its transcript. */
   scheduleEvidence: ArchiveWorld['scheduleEvidence'];
   pendingInput(sessionId: string): number;
@@ -48,6 +51,17 @@ export interface ArchiveWiring {
   dataFolder(): string;
   now(): number;
   log: Logger;
+}
+
+/** The pane archive as the graph runs use it to give back the panes of runs that are over. */
+export interface GraphRunsArchive {
+  /** Whether an archive pass runs now: automatic archiving on, or terminals or the host under pressure. */
+  willRun(): boolean;
+  evaluate(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>>;
+  /** Each pane re-checked on fresh evidence, then archived resumably unless a keep not waived holds it. */
+  archivePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, waive?: (keep: KeepReason) => boolean): Promise<ArchiveOutcome[]>;
+  /** The restorable close of a pane a finished scheduled run gave up, through the agent GC's prune path. */
+  closeScheduledPane: CloseScheduledPane;
 }
 
 const unref = (fn: () => void, ms: number) => {
@@ -176,6 +190,12 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
     },
     passes: () => passes,
+    graphRuns: {
+      willRun: () => host.archivePassWillRun(),
+      evaluate: (paneIds, rules, callerSessionId) => passes.evaluatePanes(paneIds, rules, callerSessionId),
+      archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
+      closeScheduledPane: createScheduledClose({ gc: w.gc, evidence }),
+    } satisfies GraphRunsArchive,
     /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them. */
     terminalLinks: {
       notePressure: (usage: PtyUsage) => running?.notePressure(usage.level === 'full'),

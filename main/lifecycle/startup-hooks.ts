@@ -24,7 +24,7 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
+import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type GraphRunsArchive } from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
@@ -64,6 +64,8 @@ export interface LifecycleStartup {
   terminalLinks: Pick<TerminalLinks, 'notePressure' | 'holdingSummary'>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
+  /** The pane archive as the graph runs give back their panes through it. */
+  graphRunsArchive: GraphRunsArchive;
   /** What the last suspension sweep found keeping idle agents awake, for workspace health. */
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
@@ -354,6 +356,12 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),
     },
     interruptedMarks: () => new Map(restartResume().list().map((m) => [m.paneId, m])),
+    graphRunsArchive: {
+      willRun: () => archive().graphRuns.willRun(),
+      evaluate: (paneIds, rules, callerSessionId) => archive().graphRuns.evaluate(paneIds, rules, callerSessionId),
+      archivePanes: (paneIds, rules, callerSessionId, waive) => archive().graphRuns.archivePanes(paneIds, rules, callerSessionId, waive),
+      closeScheduledPane: (claim, apply, guard) => archive().graphRuns.closeScheduledPane(claim, apply, guard),
+    },
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };

@@ -7,6 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { useHealthStore } from './health-store';
+import { ScheduleApprovals } from './ScheduleApprovals';
 
 export interface Anchor {
   top: number;
@@ -142,6 +143,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       </header>
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}
       {report.attention ? <AttentionBlock a={report.attention as AttentionCounts} /> : null}
+      <ScheduleApprovals />
       {report.findings.length === 0 ? (
         <p className="health-empty">{report.evaluatedAt ? 'No problems found.' : 'Zuvezoziz Health runs its first check shortly after launch.'}</p>
       ) : (

@@ -1,6 +1,7 @@
 // The run routes of a service built with the agent graphs on: a run snapshot left by an earlier
 // launch restores as interrupted, cannot be stopped, archives, lists, and unarchives back into
-// the run table, where it stays kept from the obsolete pass.
+// the run table, where it stays kept from the obsolete pass; a failed run is found stale and the
+// cleanup archives it through the engine and the pane archive.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 const RUN_ID = 'r_seed_1';
+const FAILED_ID = 'r_seed_failed';
 
 let dataDir: string;
 let tmp: string;
@@ -27,6 +29,11 @@ beforeAll(async () => {
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${RUN_ID}.json`),
     JSON.stringify({ runId: RUN_ID, graphName: 'Seeded', group: '▦ Seeded', nodes: { a: { state: 'running', attempts: 0, reviewAttempts: 0, briefedAt: Date.now() - 3_600_000 } }, graph, scheduled: false, root: project, domainId: null, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), version: 'v1', startedAt: Date.now() - 3_600_000, params: {}, events: [] }),
+  );
+  const failedAt = Date.now() - 600_000;
+  fs.writeFileSync(
+    path.join(dataDir, 'graph-runs', `${FAILED_ID}.json`),
+    JSON.stringify({ runId: FAILED_ID, graphName: 'Seeded', group: '▦ Seeded', nodes: { a: { state: 'failed', attempts: 1, reviewAttempts: 0, paneId: 'pane-long-gone', sessionId: 'pty-long-gone' } }, finished: { ok: false, at: failedAt, reason: 'failed' }, graph, scheduled: false, root: project, domainId: null, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), version: 'v1', startedAt: failedAt - 600_000, params: {}, events: [] }),
   );
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
 }, 90_000);
@@ -49,5 +56,20 @@ describe('agent graphs on', () => {
     expect(await api('/api/graph/unarchive', { runId: RUN_ID })).toEqual({ status: 200, body: { ok: true } });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ runId: RUN_ID, interrupted: true });
     expect(await api('/api/graph/resume', { runId: RUN_ID, apply: true })).toMatchObject({ status: 409, body: { error: expect.stringContaining('run is interrupted') } });
+  }, 60_000);
+
+  it('finds a failed run stale, says so in a dry run, and archives it when asked', async () => {
+    const dry = await api('/api/graph/cleanup-stale', {});
+    expect(dry.status, JSON.stringify(dry.body)).toBe(200);
+    expect(dry.body).toMatchObject({
+      dryRun: true,
+      runs: [{ runId: FAILED_ID, why: 'finished: failed', actions: ['would archive the run (snapshot kept)'], panes: [{ paneId: 'pane-long-gone', action: 'not live (closed or archived already)' }] }],
+      summary: '1 stale run(s); 0 pane(s) would be archived, 0 kept. Dry run: nothing changed. Pass dryRun:false to apply (force:true also archives panes kept only because their transcript is missing).',
+    });
+    expect(fs.existsSync(path.join(dataDir, 'graph-runs', `${FAILED_ID}.json`))).toBe(true);
+    const applied = await api('/api/graph/cleanup-stale', { dryRun: false });
+    expect(applied.body).toMatchObject({ dryRun: false, runs: [{ runId: FAILED_ID, actions: [expect.stringMatching(/^run archived/)] }] });
+    expect(fs.existsSync(path.join(dataDir, 'graph-runs', 'archive', `${FAILED_ID}.json`))).toBe(true);
+    expect((await api('/api/graph/archived')).body.runs).toEqual(expect.arrayContaining([expect.objectContaining({ runId: FAILED_ID, reason: 'stale run cleanup (310): over, but still holding agent panes' })]));
   }, 60_000);
 });

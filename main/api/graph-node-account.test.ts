@@ -1,0 +1,42 @@
+// A graph node's Claude pane starts on the accounts' own choice: moved off an account the
+// capacity services call exhausted, an explicitly named exhausted account refused as the node's
+// start issue, and Codex nodes left alone.
+import { afterEach, describe, expect, it } from 'vitest';
+import { resolveSpawnAccount, type SpawnAccountRequest } from '../accounts/index';
+import type { AccountProfile } from '../accounts/account-store';
+import { setSpawnAdmission } from '../terminals/index';
+import { nodeAccount } from './graph-engine-live';
+
+const TIRED = 'acct_aaaaaaaa';
+const FRESH = 'acct_bbbbbbbb';
+const profiles = new Map([TIRED, FRESH].map((id) => [id, { id, label: id === TIRED ? 'work' : 'spare' } as AccountProfile]));
+const agentAccount = (request: SpawnAccountRequest) =>
+  resolveSpawnAccount(request, {
+    resolve: (ref) => profiles.get(ref) ?? [...profiles.values()].find((p) => p.label === ref) ?? null,
+    profileForClaudeSession: () => null,
+    defaultId: () => TIRED,
+    unusable: () => null,
+    spread: null,
+    now: () => 5,
+  });
+const run = (scheduled: boolean) => ({ scheduled, domainId: 'p1' }) as never;
+
+afterEach(() => setSpawnAdmission(null));
+
+describe('the account of a graph node pane', () => {
+  it('moves a scheduled node off the exhausted default and refuses an exhausted account the graph names', () => {
+    setSpawnAdmission((id) => (id === TIRED ? { id: FRESH, reason: 'work is at its 5-hour limit' } : null));
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', run: run(true) })).toEqual({
+      accountProfileId: FRESH,
+      accountPlacement: { via: 'rerouted', at: 5, from: TIRED, reason: 'work is at its 5-hour limit' },
+    });
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', account: 'work', run: run(true) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', account: 'spare', run: run(false) })).toMatchObject({ accountProfileId: FRESH, accountPlacement: { via: 'explicit' } });
+  });
+
+  it('leaves Codex nodes alone and, without the accounts, starts on the named account as given', () => {
+    setSpawnAdmission(() => ({ id: null, reason: 'every account is exhausted' }));
+    expect(nodeAccount({ agentAccount }, { agent: 'codex', run: run(true) })).toEqual({});
+    expect(nodeAccount({}, { agent: 'claude', account: TIRED, run: run(true) })).toEqual({ accountProfileId: TIRED });
+  });
+});

@@ -1,0 +1,122 @@
+// Giving back the node panes of runs that are over, through the pane archive of the running
+// service: the scheduler's quiet release of over-run panes, and the stale-run cleanup an agent
+// asks for, judged under the agent rules with the caller its pane token proved.
+import fs from 'node:fs';
+import { getDataFolder, getLogger } from '../core/index';
+import { cleanupScheduledPanes, cleanupStaleRuns, closableClaims, createScheduledRecords, fingerprintOf, releaseOverRunPanes, rotateClaims, sameClaim, scheduleIntervalMinutes, type PaneClaim, type ReleaseMemory, type RunEngine, type ScheduledCleanupResult, type StaleCleanupDeps, type StaleCleanupResult } from '../graphs/index';
+import { isLeadPane, leadMembership } from '../tabs/index';
+import type { GraphRunsArchive } from '../lifecycle/index';
+import type { ApiServices } from './api-services';
+
+export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
+
+const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleIntervalMinutes(graph.schedule) : undefined);
+
+function paneFacts(s: ApiServices, paneId: string): { live: boolean; title?: string; tabId?: string } {
+  const found = s.tabs().findPaneById(paneId);
+  if (!found || found.leaf.archived) return { live: false };
+  const title = found.leaf.title || found.leaf.agentIdentity?.name;
+  return { live: true, ...(title ? { title } : {}), tabId: found.tabId };
+}
+
+/** One over-run release pass; with automatic archiving off and nothing under pressure it does nothing. */
+export function overRunRelease(s: ApiServices, engine: RunEngine, archive: GraphRunsArchive, memory: ReleaseMemory) {
+  const log = getLogger('agent-graph');
+  return () =>
+    releaseOverRunPanes(
+      {
+        now: Date.now,
+        runs: () => engine.staleRunViews(),
+        archivedRuns: () => engine.archivedRunNodes(),
+        paneLive: (paneId) => paneFacts(s, paneId).live,
+        hasTerminal: (paneId) => {
+          const session = s.tabs().findPaneById(paneId)?.leaf.sessionId;
+          return !!session && !!s.terminals.sessions.getSession(session);
+        },
+        archivePanes: (paneIds, waive) => archive.archivePanes(paneIds, 'agent', null, waive),
+        archivePassWillRun: () => archive.willRun(),
+        log: (line) => log.info(line),
+      },
+      memory,
+    );
+}
+
+/** The stale-run cleanup as the caller asked it, its panes judged with the caller's session. */
+export async function staleRunCleanup(s: ApiServices, engine: RunEngine, options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult> {
+  const archive = s.graphRunsArchive;
+  if (!archive) throw new Error(NO_PANE_ARCHIVE);
+  await engine.restoreRunHistory();
+  const alive = new Set(s.terminals.sessions.listSessions().map((session) => session.id));
+  const deps: StaleCleanupDeps = {
+    now: Date.now,
+    runs: () => engine.staleRunViews(intervalOf),
+    stop: (runId) => engine.stopRunResult(runId),
+    archiveRun: (runId, reason) => engine.archiveRun(runId, { reason }),
+    paneLive: (paneId) => paneFacts(s, paneId),
+    evaluate: (paneIds) => archive.evaluate(paneIds, 'agent', callerSessionId),
+    archivePanes: (paneIds, waive) => archive.archivePanes(paneIds, 'agent', callerSessionId, waive),
+    archivedRuns: () => engine.archivedRunNodes(),
+    tablessSession: (node) => {
+      if (!node.sessionId || !alive.has(node.sessionId)) return undefined;
+      if (node.paneId && s.tabs().findPaneById(node.paneId)) return undefined;
+      return s.tabs().findPaneBySessionId(node.sessionId) ? undefined : node.sessionId;
+    },
+    closeSession: (sessionId) => s.terminals.sessions.kill(sessionId),
+  };
+  return cleanupStaleRuns(deps, options);
+}
+
+/**
+ * The scheduled-pane cleanup over the live service: the snapshots read with their fingerprints,
+ * claimable panes tried in rotation, and each close judged by the run's own facts before the
+ * pane archive's keep rules and the agent GC's prune path.
+ */
+export function scheduledPaneCleanup(s: ApiServices, engine: RunEngine, archive: GraphRunsArchive) {
+  const log = getLogger('graph-lifecycle');
+  const snapshots = createScheduledRecords(getDataFolder());
+  const lastTried = new Map<string, number>();
+
+  /** Why the run side keeps this claim's pane, or null. */
+  function runGuard(claim: PaneClaim): string | null {
+    const known = snapshots.remembered(claim.runId);
+    if (!known) return 'run/archive evidence missing';
+    if (fingerprintOf(fs.statSync(known.file)) !== known.fingerprint) return 'durable run ownership/outcome changed';
+    const again = closableClaims(known.record).find((c) => c.nodeId === claim.nodeId);
+    if (!again || !sameClaim(again, claim)) return 'durable run ownership/outcome changed';
+    const live = engine.runs.get(claim.runId);
+    if (live) {
+      const f = live.state.finished;
+      const node = live.state.nodes[claim.nodeId];
+      const reassigned = !node || node.paneId !== claim.paneId || node.sessionId !== claim.sessionId;
+      const reopened = claim.released
+        ? !f || f.ok || f.reason !== (known.record.finished as { reason?: unknown } | undefined)?.reason
+        : !f?.ok || f.reason !== 'completed' || node?.state !== 'passed' || node.undelivered !== undefined;
+      if (reopened || reassigned) return 'run was reopened or reassigned';
+    }
+    for (const run of engine.runs.values()) if (run.state.runId !== claim.runId && Object.values(run.state.nodes).some((n) => n.paneId === claim.paneId)) return 'pane belongs to another run';
+    const found = s.tabs().findPane(claim.paneId);
+    if (!found || found.leaf.sessionId !== claim.sessionId) return 'pane identity changed';
+    if (isLeadPane(found.tab, found.leaf, leadMembership)) return 'durable lead/perma role';
+    if ((found.tab.lastInteractionAt ?? 0) >= claim.startedAt) return 'human interacted with the tab since the run started';
+    return null;
+  }
+
+  let selected: PaneClaim | null = null;
+  return (options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> =>
+    cleanupScheduledPanes(
+      {
+        records: () => snapshots.records(),
+        order: (claims) => rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
+        prepare: (claim, apply) => {
+          selected = claim;
+          if (apply) lastTried.set(claim.paneId, Date.now());
+        },
+        judge: async (claim, apply) => {
+          if (selected !== claim) throw new Error('no scheduled pane selected');
+          return archive.closeScheduledPane({ paneId: claim.paneId, sessionId: claim.sessionId, startedAt: claim.startedAt, released: claim.released === true }, apply, () => runGuard(claim));
+        },
+        log: (line) => log.info(line),
+      },
+      options,
+    );
+}
