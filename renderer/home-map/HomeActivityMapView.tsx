@@ -46,6 +46,7 @@ import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from './use-home-layout';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
+import { useMapWires } from './use-map-wires';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -431,6 +432,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, now, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -541,7 +543,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedContainers} nodes={model.nodes} />
-              <WireLayer />
+              <WireLayer>
+                {wires.wires}
+                <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
+              </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedContainers} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <CardLayer
                 nodes={agentNodes}
@@ -568,6 +573,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}
