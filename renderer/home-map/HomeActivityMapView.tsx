@@ -574,6 +574,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 }}
               />
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
+              {wires.marks}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}

@@ -150,6 +150,13 @@ export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false
     }
   }, [events, timers]);
   useEffect(() => () => { for (const t of timers.values()) clearTimeout(t); timers.clear(); }, [timers]);
+  // An animation added after the page began would count from the page's start: each one starts when first drawn.
+  const started = useRef(new Set<string>()).current;
+  const startOnce = (id: string, el: SVGElement | null) => {
+    if (!el || started.has(id)) return;
+    started.add(id);
+    (el as SVGAnimationElement).beginElement?.();
+  };
   if (events.length === 0) return null;
   const s = 1 / Math.max(zoom, 0.001);
   return (
@@ -158,7 +165,6 @@ export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false
         const d = pathOf(e.from, e.to);
         const end = endOf(e.from, e.to);
         if (!d || !end) return null;
-        const travel = reducedMotion || e.kind === 'parked' ? undefined : `path('${d}')`;
         return (
           <g key={e.id} data-packet={e.id} data-kind={e.kind} {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})} style={{ color: PACKET_COLOUR[e.kind] ?? PACKET_COLOUR.message }}>
             <path className="home-packet-glow" d={d} vectorEffect="non-scaling-stroke" />
@@ -171,7 +177,8 @@ export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false
             ) : reducedMotion ? (
               <circle className="home-packet-flash" cx={end.x} cy={end.y} r={2 * DOT_PX * s} />
             ) : (
-              <g className="home-packet-dot" style={{ offsetPath: travel, offsetRotate: '0deg', animationDuration: `${PACKET_MS * (e.kind === 'failed' ? 2 : 1)}ms` } as React.CSSProperties}>
+              <g className="home-packet-dot">
+                <animateMotion ref={(el) => startOnce(e.id, el)} begin="indefinite" path={d} dur={`${PACKET_MS * (e.kind === 'failed' ? 2 : 1)}ms`} fill="freeze" keyPoints={e.kind === 'failed' ? '0;1;0' : '0;1'} keyTimes={e.kind === 'failed' ? '0;0.5;1' : '0;1'} calcMode="linear" />
                 <circle className="home-packet-halo" r={PACKET_HALO_PX * s} />
                 <circle r={DOT_PX * s} />
                 {e.count && e.count > 1 ? <text className="home-packet-count" x={(DOT_PX + 3) * s} y={4 * s} fontSize={10 * s}>{e.count}</text> : null}

@@ -24,7 +24,7 @@ export interface MapWiresInput {
 
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, painted, onOpenLink }: MapWiresInput): { wires: ReactElement; packets: ReactElement; packetSlot: 'over' | 'under' } {
+export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, painted, onOpenLink }: MapWiresInput): { wires: ReactElement; marks: ReactElement; packets: ReactElement; packetSlot: 'over' | 'under' } {
   const style = wireCorners();
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
@@ -97,12 +97,8 @@ export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, 
   };
   const packetTrace = (from: string, to: string) => traces.get(`packet:${from}|${to}`);
   return {
-    wires: (
-      <>
-        <LinkWires wires={drawn} zoom={zoom} marker={marker} />
-        <PortMarks marks={marks} zoom={zoom} onPick={pick} />
-      </>
-    ),
+    wires: <LinkWires wires={drawn} zoom={zoom} marker={marker} />,
+    marks: <PortMarks marks={marks} zoom={zoom} onPick={pick} />,
     packets: (
       <PacketLayer
         events={packets}
