@@ -5,7 +5,16 @@ import type { AgentNode, MapAgent } from '../home-model/map-records';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void }): ReactElement {
+export interface CardActions {
+  /** The stored list of cards kept on the map whatever their state. */
+  pinned?: readonly string[];
+  setPinned?(next: string[]): void;
+  onActivity?(agent: MapAgent): void;
+  onMessages?(): void;
+  hasMessages?(paneId: string): boolean;
+}
+
+export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus(), [at]);
   const pick = (run: () => void) => () => {
@@ -46,10 +55,39 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: M
           </button>
         </>
       ) : (
-        <button type="button" role="menuitem" onClick={pick(() => onOpen(at.node.agent))}>
+        <CardMenuItems node={at.node} pick={pick} onOpen={onOpen} pinned={pinned} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
+      )}
+    </div>
+  );
+}
+
+/** A card's actions: what it did and said, keeping it on the map, then its terminal. */
+function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+  const pane = node.agent.paneId;
+  const pinKey = pane ?? node.id;
+  const kept = pinned.includes(pinKey);
+  return (
+    <>
+      {pane && onActivity && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onActivity(node.agent))}>
+          Activity
+        </button>
+      )}
+      {pane && onMessages && hasMessages?.(pane) && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(onMessages)}>
+          View messages
+        </button>
+      )}
+      {setPinned && (
+        <button type="button" role="menuitem" className="home-inline-action" aria-pressed={kept} onClick={pick(() => setPinned(kept ? pinned.filter((k) => k !== pinKey) : [...pinned, pinKey]))}>
+          {kept ? 'Stop keeping visible' : 'Keep visible'}
+        </button>
+      )}
+      {pane && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onOpen(node.agent))}>
           Open terminal
         </button>
       )}
-    </div>
+    </>
   );
 }
