@@ -93,6 +93,18 @@ describe('the wires of the Home map', () => {
     expect(await mark.locator('.home-port-mark-link').count()).toBe(1);
   });
 
+  it('counts a card\'s open Work rows on its badge, and keeps a card visible from its actions menu', async () => {
+    await page.getByRole('button', { name: 'Open 1 in Work' }).waitFor({ timeout: 10_000 });
+    const ada = page.locator('g.home-agent-tile[data-home-agent="pane-ada"]');
+    await ada.click();
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    await page.getByRole('menuitem', { name: 'Keep visible' }).click();
+    expect(JSON.parse((await page.evaluate("localStorage.getItem('home-pinned-agents')")) as string)).toEqual(['pane-ada']);
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Stop keeping visible' }).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+  });
+
   it('sends a packet along the wire of a newly delivered message and takes it away after its life', async () => {
     receipts = [...receipts, message('m4', 'cy', 'ada', Date.now())];
     const packet = page.locator('[data-packet="rcpt:m4:delivered"]');
