@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { blockedTrace, ENCLOSED_WARNING, routeTraces, tidy, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
+import { blockedTrace, curvePoints, ENCLOSED_WARNING, routeTraces, tidy, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
 import type { Point, Rect } from '../home-layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
@@ -81,4 +81,27 @@ describe('blockedTrace', () => {
 
 it('tidies repeated and straight-through points', () => {
   expect(tidy([{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 5, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 5 }])).toEqual([{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 5 }]);
+});
+
+describe('curved wires', () => {
+  it('samples one cubic curve whose handles are half the distance along each end, within 40 and half the straight distance', () => {
+    const pts = curvePoints([{ x: 0, y: 0 }, { x: 50, y: 0 }, { x: 50, y: 50 }, { x: 100, y: 50 }]);
+    expect(pts).toHaveLength(33);
+    expect(pts[0]).toEqual({ x: 0, y: 0 });
+    expect(pts[32]).toEqual({ x: 100, y: 50 });
+    // With handles of 50 along x the curve's middle sits at the middle of the two ends.
+    expect(pts[16]!.x).toBeCloseTo(50);
+    expect(pts[16]!.y).toBeCloseTo(25);
+    expect(pts[1]!.y).toBeLessThan(0.5);
+  });
+
+  it('draws no hops in the curved style and labels the middle sample', () => {
+    const a = rect(0, 100, 40, 40), b = rect(400, 100, 40, 40), c = rect(200, 0, 40, 20), d = rect(200, 300, 40, 20);
+    const traces = routeTraces([{ key: 'h', from: a, to: b, obstacles: [a, b, c, d] }, { key: 'v', from: c, to: d, obstacles: [a, b, c, d] }], 1, 5, true);
+    const h = traces.get('h')!;
+    expect(h.bridges).toEqual([]);
+    expect(h.points).toHaveLength(33);
+    expect(h.label).toEqual(h.points[16]);
+    expect(h.d).not.toContain('A');
+  });
 });

@@ -116,6 +116,28 @@ export function blockedTrace(request: TraceRequest, zoom: number): Trace {
   return { ...base, points: [ports[0].p], d: '', label: ports[0].p };
 }
 
+export const CURVE_STEPS = 32;
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * A route drawn as one cubic curve from its first to its last point, leaving and entering along
+ * its end segments; each handle is half the distance along that direction, at least 40 world
+ * units and at most half the straight distance.
+ */
+export function curvePoints(route: readonly Point[]): Point[] {
+  const a = route[0], b = route[route.length - 1];
+  const unit = (p: Point, q: Point) => { const l = Math.hypot(q.x - p.x, q.y - p.y) || 1; return { x: (q.x - p.x) / l, y: (q.y - p.y) / l }; };
+  const straight = Math.hypot(b.x - a.x, b.y - a.y);
+  const handle = (dir: Point) => Math.min(Math.max(Math.abs((b.x - a.x) * dir.x + (b.y - a.y) * dir.y) / 2, 40), straight / 2);
+  const u = unit(route[0], route[1]), v = unit(route[route.length - 2], route[route.length - 1]);
+  const hu = handle(u), hv = handle(v);
+  const c1 = { x: a.x + u.x * hu, y: a.y + u.y * hu }, c2 = { x: b.x - v.x * hv, y: b.y - v.y * hv };
+  return Array.from({ length: CURVE_STEPS + 1 }, (_, i) => {
+    const t = i / CURVE_STEPS, m = 1 - t;
+    return { x: m * m * m * a.x + 3 * m * m * t * c1.x + 3 * m * t * t * c2.x + t * t * t * b.x, y: m * m * m * a.y + 3 * m * m * t * c1.y + 3 * m * t * t * c2.y + t * t * t * b.y };
+  });
+}
+
 const reported = new Set<string>();
 function reportOnce(set: Set<string>, key: string, ...message: unknown[]): void {
   if (set.has(key)) return;
@@ -143,7 +165,7 @@ function routeOne(req: TraceRequest, minimum: number): Point[] | undefined {
 interface Segment { wire: number; leg: number; a: Point; b: Point }
 
 /** Every wire of one drawing, keyed by its request's key: routed wires first, then blocked stubs. */
-export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerPx = TRACE_CORNER_PX): Map<string, Trace> {
+export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerPx = TRACE_CORNER_PX, curved = false): Map<string, Trace> {
   const z = Math.max(zoom, 0.001);
   const corner = cornerPx / z, bridge = TRACE_BRIDGE_PX / z, minimum = 3 / z;
   const wires: { req: TraceRequest; points: Point[] }[] = [];
@@ -193,6 +215,12 @@ export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerP
   }
   const out = new Map<string, Trace>();
   wires.forEach((w, i) => {
+    if (curved) {
+      const samples = curvePoints(w.points);
+      const d = samples.map((p, k) => `${k ? ' L' : 'M'}${num(round2(p.x))},${num(round2(p.y))}`).join('');
+      out.set(w.req.key, { key: w.req.key, priority: w.req.priority ?? TRACE_IDLE, points: samples, d, label: samples[CURVE_STEPS / 2], bridges: [] });
+      return;
+    }
     const bodies = [w.req.from, w.req.to, ...w.req.obstacles];
     const first = w.points[0], last = w.points[w.points.length - 1];
     const nearPort = (box: Rect, p: Point) => Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;

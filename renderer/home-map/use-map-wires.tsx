@@ -53,7 +53,7 @@ export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, 
       if (ra && rb) requests.push({ key: `packet:${p.from}|${p.to}`, from: ra, to: rb, obstacles, priority: TRACE_ACTIVE });
     }
     const unique = [...new Map(requests.map((r) => [r.key, r])).values()];
-    return routeTraces(unique, zoom, style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
+    return routeTraces(unique, zoom, style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX, style === 'curved');
   }, [families, packets, boxes, byPane, zoom, style]);
 
   const drawn: DrawnWire[] = families.flatMap((f) => {
