@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentNode } from '../home-model/map-records';
 import type { HumanAction } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
@@ -30,6 +30,8 @@ function draw(extra: { human?: HumanAction[]; rows?: WorkRow[]; total?: number }
   );
   return { ...view, onOpenWork };
 }
+
+afterEach(cleanup);
 
 describe('the badges of a card', () => {
   it('counts what needs the founder, written 99+ above 99', () => {
