@@ -433,7 +433,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, now, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const clearSelections = () => {
     setSelected(undefined);

@@ -1,13 +1,16 @@
 // What the wire layer draws, worked out once per drawing: the relationship families routed
 // around the painted cards, the marks of requests still waiting on them, and the packets of
 // receipts as they arrive, with the route each one travels.
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { relationshipFamilies, relationshipKind } from '../home-cards/relationships';
 import { roundedCornerPx, routeTraces, TRACE_ACTIVE, TRACE_CORNER_PX, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { observeReceipts, type PacketEvent } from '../home-cards/packets';
-import { wireCorners } from '../settings/map-display-prefs';
+import { mapMotion, wireCorners } from '../settings/map-display-prefs';
+
+// Under reduced motion, or with the map's motion off, a packet flashes at its end instead of travelling.
+const stillPackets = () => mapMotion() === 'off' || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
 import { LinkWires, PacketLayer, PortMarks, requestsLabel, type DrawnWire, type PortMark } from './map-wires';
 
 export interface MapWiresInput {
@@ -15,7 +18,6 @@ export interface MapWiresInput {
   nodes: readonly AgentNode[];
   receipts: readonly Receipt[];
   zoom: number;
-  now: number;
   marker: string;
   boxOf(node: AgentNode): Rect;
   painted(node: AgentNode): boolean;
@@ -24,7 +26,7 @@ export interface MapWiresInput {
 
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, painted, onOpenLink }: MapWiresInput): { wires: ReactElement; marks: ReactElement; packets: ReactElement; packetSlot: 'over' | 'under' } {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink }: MapWiresInput): { wires: ReactElement; marks: ReactElement; packets: ReactElement; packetSlot: 'over' | 'under' } {
   const style = wireCorners();
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
@@ -36,12 +38,11 @@ export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, 
 
   const seen = useRef(new Map<string, Set<string>>()).current;
   const [packets, setPackets] = useState<PacketEvent[]>([]);
-  const lastReceipts = useRef<readonly Receipt[] | undefined>(undefined);
-  if (lastReceipts.current !== receipts) {
-    lastReceipts.current = receipts;
-    const fresh = observeReceipts(seen, receipts, now);
-    if (fresh.length) queueMicrotask(() => setPackets((list) => [...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
-  }
+  // Each new list of receipts is read against the window's clock when it arrives.
+  useEffect(() => {
+    const fresh = observeReceipts(seen, receipts, Date.now());
+    if (fresh.length) setPackets((list) => [...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]);
+  }, [receipts, seen]);
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
   const traces = useMemo(() => {
@@ -103,6 +104,7 @@ export function useMapWires({ model, nodes, receipts, zoom, now, marker, boxOf, 
       <PacketLayer
         events={packets}
         zoom={zoom}
+        reducedMotion={stillPackets()}
         pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
         endOf={(from, to) => packetTrace(from, to)?.points.at(-1)}
         onDone={onDone}

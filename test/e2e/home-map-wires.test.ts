@@ -125,6 +125,16 @@ describe('the wires of the Home map', () => {
     expect(await packet.count()).toBe(1);
   });
 
+  it('flashes a packet at its end in place of the travelling dot under reduced motion', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    receipts = [...receipts, message('m7', 'dee', 'bo', Date.now())];
+    const packet = page.locator('[data-packet="rcpt:m7:delivered"]');
+    await packet.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await packet.locator('.home-packet-flash').count()).toBe(1);
+    expect(await packet.locator('.home-packet-dot').count()).toBe(0);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+
   it('puts the packets under the cards in the curved wire style', async () => {
     await page.evaluate("localStorage.setItem('qw.home.wireCorners.v1', 'curved')");
     await page.reload();
