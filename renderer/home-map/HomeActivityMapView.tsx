@@ -46,6 +46,8 @@ import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from './use-home-layout';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
+import { useMapWires } from './use-map-wires';
+import { useCardBadges } from './use-card-badges';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -111,7 +113,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true } = props;
   const lanes = useLanes() as readonly LaneRecord[];
   const human = useHandMap();
-  const [pinned] = useStoredList(PINNED_AGENTS);
+  const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
   const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
   const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
@@ -431,6 +433,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -503,7 +507,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       />
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
-          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} />}
+          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
@@ -541,7 +545,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedContainers} nodes={model.nodes} />
-              <WireLayer />
+              <WireLayer>
+                {wires.wires}
+                <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
+              </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedContainers} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <CardLayer
                 nodes={agentNodes}
@@ -568,6 +575,9 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
+              {wires.marks}
+              {badges}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}

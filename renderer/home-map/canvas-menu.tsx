@@ -1,12 +1,32 @@
 // The map's context menus: the canvas menu at an empty point of the map, and the agent menu
 // of a card. Keys that reach an open menu stay in it; Escape closes it.
 import { useEffect, useRef, type ReactElement } from 'react';
+import { useOptionalBridge } from '../app/bridge-context';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void }): ReactElement {
+/** The setup page of each agent tool, opened in the system browser when the tool is missing. */
+export const INSTALL_PAGES: Record<string, { name: string; url: string }> = {
+  'claude-missing': { name: 'Claude Code', url: 'https://docs.anthropic.com/en/docs/claude-code/setup' },
+  'codex-missing': { name: 'Codex CLI', url: 'https://github.com/openai/codex' },
+  'antigravity-missing': { name: 'Antigravity', url: 'https://antigravity.google/' },
+};
+
+export interface CardActions {
+  onInstall?(url: string): void;
+  /** The stored list of cards kept on the map whatever their state. */
+  pinned?: readonly string[];
+  setPinned?(next: string[]): void;
+  onActivity?(agent: MapAgent): void;
+  onMessages?(): void;
+  hasMessages?(paneId: string): boolean;
+}
+
+export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const list = useRef<HTMLDivElement>(null);
+  const bridge = useOptionalBridge();
+  onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
   useEffect(() => list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus(), [at]);
   const pick = (run: () => void) => () => {
     onClose();
@@ -46,10 +66,45 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: M
           </button>
         </>
       ) : (
-        <button type="button" role="menuitem" onClick={pick(() => onOpen(at.node.agent))}>
+        <CardMenuItems node={at.node} pick={pick} onOpen={onOpen} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
+      )}
+    </div>
+  );
+}
+
+/** A card's actions: what it did and said, keeping it on the map, then its terminal. */
+function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+  const pane = node.agent.paneId;
+  const install = INSTALL_PAGES[node.agent.availability ?? ''];
+  const pinKey = pane ?? node.id;
+  const kept = pinned.includes(pinKey);
+  return (
+    <>
+      {install && onInstall && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onInstall(install.url))}>
+          {`Install ${install.name}`}
+        </button>
+      )}
+      {pane && onActivity && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onActivity(node.agent))}>
+          Activity
+        </button>
+      )}
+      {pane && onMessages && hasMessages?.(pane) && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(onMessages)}>
+          View messages
+        </button>
+      )}
+      {setPinned && (
+        <button type="button" role="menuitem" className="home-inline-action" aria-pressed={kept} onClick={pick(() => setPinned(kept ? pinned.filter((k) => k !== pinKey) : [...pinned, pinKey]))}>
+          {kept ? 'Stop keeping visible' : 'Keep visible'}
+        </button>
+      )}
+      {pane && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onOpen(node.agent))}>
           Open terminal
         </button>
       )}
-    </div>
+    </>
   );
 }

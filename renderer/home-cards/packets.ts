@@ -1,0 +1,44 @@
+// Packets: a message seen arriving travels along its wire as a short-lived dot. Receipts make
+// one packet per status they reach while fresh; a parked message stays until it moves on.
+export interface PacketEvent { id: string; from: string; to: string; kind: string; at: number; count?: number }
+export interface PacketReceipt { id: string; at?: number; updatedAt?: number; status?: string; source?: { paneId?: string }; target?: { paneId?: string } }
+
+export const DOT_PX = 5;
+export const PACKET_HALO_PX = DOT_PX * 2.2;
+export const PACKET_MS = 600;
+export const GLOW_MS = 2_000;
+export const HISTORIC_MS = 10_000;
+const CLAMP_MS = 5_000;
+
+export const PACKET_COLOUR: Record<string, string> = {
+  message: 'rgb(var(--accent))',
+  delivered: 'rgb(var(--accent))',
+  passed: 'rgb(var(--ok))',
+  failed: 'rgb(var(--err))',
+  parked: 'rgb(var(--warn))',
+};
+
+export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number => (e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS);
+
+/**
+ * The packets new statuses make. A receipt met for the first time is remembered with its status
+ * and, when fresh, makes its packet at once; one already met makes a packet only for a status
+ * it had not reached before.
+ */
+export function observeReceipts(seen: Map<string, Set<string>>, receipts: readonly PacketReceipt[], now: number): PacketEvent[] {
+  const out: PacketEvent[] = [];
+  for (const r of receipts) {
+    const status = r.status ?? '';
+    const fresh = Math.max(r.updatedAt ?? 0, r.at ?? 0);
+    const known = seen.get(r.id);
+    if (!known) seen.set(r.id, new Set([status]));
+    else if (known.has(status)) continue;
+    else known.add(status);
+    if (now - fresh > HISTORIC_MS) continue;
+    const from = r.source?.paneId, to = r.target?.paneId;
+    if (!from || !to || from === to || status === 'withdrawn') continue;
+    const kind = status === 'failed' ? 'failed' : status === 'pending' ? 'parked' : 'message';
+    out.push({ id: `rcpt:${r.id}:${status}`, from, to, kind, at: Math.min(now, Math.max(fresh, now - CLAMP_MS)) });
+  }
+  return out;
+}

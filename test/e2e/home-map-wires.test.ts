@@ -1,0 +1,145 @@
+// The wires of the Home map in headless Chromium over the real built service: the agents and
+// their message records answered from a fixture in the bridge's socket, so the map draws the
+// wires, the port mark of an unanswered request and the packet of a message that just arrived.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'wires', projectName: 'Wires', title: name, displayName: name, state: 'idle', group });
+const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'wires' });
+const message = (id: string, from: string, to: string, at: number, extra: Record<string, unknown> = {}) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}`, ...extra });
+
+interface Point { x: number; y: number }
+const corners = (d: string): Point[] => [...d.matchAll(/[MLQ]\s*(-?[\d.]+),(-?[\d.]+)/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]) }));
+
+describe('the wires of the Home map', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let receipts: unknown[] = [];
+
+  beforeAll(async () => {
+    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];
+    const now = Date.now();
+    receipts = [
+      message('m1', 'ada', 'cy', now - 120_000, { kind: 'delegation' }),
+      message('m2', 'bo', 'dee', now - 60_000),
+      message('m3', 'dee', 'bo', now - 30_000, { replyTo: 'm2' }),
+    ];
+    const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const toService = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const f = JSON.parse(String(frame)) as { t: string; id?: number; ch?: string };
+        const answer = (value: unknown) => ws.send(JSON.stringify({ t: 'result', id: f.id, ok: true, value }));
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes-poll') return answer({ etag: 'fixture', rows });
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes') return answer(rows);
+        if (f.t === 'invoke' && f.ch === 'agents:interactions') return answer(receipts);
+        toService.send(frame);
+      });
+    });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('draws each relationship as a right-angled wire that crosses no card', async () => {
+    const wires = page.locator('[data-trace^="link:"]');
+    await expect.poll(() => wires.count(), { timeout: 15_000 }).toBe(2);
+    const paths = await wires.evaluateAll((list) => list.map((p) => p.getAttribute('d') ?? ''));
+    for (const d of paths) {
+      // A rounded corner stands for the right angle at its control point.
+      const pts = corners(d.replace(/ L(-?[\d.]+,-?[\d.]+) Q(-?[\d.]+,-?[\d.]+) (-?[\d.]+,-?[\d.]+)/g, ' L$2'));
+      expect(pts.length).toBeGreaterThanOrEqual(2);
+      for (let i = 1; i < pts.length; i++) expect(Math.abs(pts[i - 1]!.x - pts[i]!.x) < 1e-6 || Math.abs(pts[i - 1]!.y - pts[i]!.y) < 1e-6, d).toBe(true);
+    }
+    const inside = (await page.evaluate(`(() => {
+      const cards = [...document.querySelectorAll('g.home-agent-tile .home-map-halo')].map((r) => r.getBBox());
+      return [...document.querySelectorAll('[data-trace^="link:"]')].flatMap((path) => {
+        const hits = [];
+        for (let at = 0; at <= path.getTotalLength(); at += 2) {
+          const q = path.getPointAtLength(at);
+          if (cards.some((c) => q.x > c.x + 1 && q.x < c.x + c.width - 1 && q.y > c.y + 1 && q.y < c.y + c.height - 1)) hits.push(q.x + ',' + q.y);
+        }
+        return hits;
+      });
+    })()`)) as string[];
+    expect(inside).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-wires.png') });
+  });
+
+  it('marks the port of a request without a reply, and fans it out when the pointer rests on it', async () => {
+    const roll = page.getByRole('button', { name: '1 request without a recorded reply', exact: true });
+    await roll.waitFor({ timeout: 10_000 });
+    const mark = page.locator('g.home-port-mark').first();
+    expect(await mark.getAttribute('data-expanded')).toBeNull();
+    await roll.hover();
+    await expect.poll(() => mark.getAttribute('data-expanded')).toBe('');
+    expect(await mark.locator('.home-port-mark-link').count()).toBe(1);
+  });
+
+  it('counts a card\'s open Work rows on its badge, and keeps a card visible from its actions menu', async () => {
+    await page.getByRole('button', { name: 'Open 1 in Work' }).waitFor({ timeout: 10_000 });
+    const ada = page.locator('g.home-agent-tile[data-home-agent="pane-ada"]');
+    await ada.click();
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    await page.getByRole('menuitem', { name: 'Keep visible' }).click();
+    expect(JSON.parse((await page.evaluate("localStorage.getItem('home-pinned-agents')")) as string)).toEqual(['pane-ada']);
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Stop keeping visible' }).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+  });
+
+  it('sends a packet along the wire of a newly delivered message and takes it away after its life', async () => {
+    receipts = [...receipts, message('m4', 'cy', 'ada', Date.now())];
+    const packet = page.locator('[data-packet="rcpt:m4:delivered"]');
+    await packet.waitFor({ state: 'attached', timeout: 10_000 });
+    const seenAt = Date.now();
+    expect(await packet.getAttribute('data-kind')).toBe('message');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-packet.png') });
+    await packet.waitFor({ state: 'detached', timeout: 6_000 });
+    expect(Date.now() - seenAt).toBeGreaterThan(1_500);
+  });
+
+  it('keeps a parked message at its port', async () => {
+    receipts = [...receipts, message('m5', 'ada', 'bo', Date.now(), { status: 'pending' })];
+    const packet = page.locator('[data-packet="rcpt:m5:pending"]');
+    await packet.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await packet.getAttribute('data-kind')).toBe('parked');
+    await page.waitForTimeout(3_200);
+    expect(await packet.count()).toBe(1);
+  });
+
+  it('flashes a packet at its end in place of the travelling dot under reduced motion', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    receipts = [...receipts, message('m7', 'dee', 'bo', Date.now())];
+    const packet = page.locator('[data-packet="rcpt:m7:delivered"]');
+    await packet.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await packet.locator('.home-packet-flash').count()).toBe(1);
+    expect(await packet.locator('.home-packet-dot').count()).toBe(0);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+
+  it('puts the packets under the cards in the curved wire style', async () => {
+    await page.evaluate("localStorage.setItem('qw.home.wireCorners.v1', 'curved')");
+    await page.reload();
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+    receipts = [...receipts, message('m6', 'bo', 'cy', Date.now())];
+    await page.locator('[data-slot="under"] [data-packet="rcpt:m6:delivered"]').waitFor({ state: 'attached', timeout: 10_000 });
+  });
+});
