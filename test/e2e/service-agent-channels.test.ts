@@ -70,7 +70,7 @@ describe('the agent channels of the running service', () => {
     ]);
   }, 30_000);
 
-  it('ends a Claude process started in its pane, and refuses one started outside', async () => {
+  it('ends a Claude process started outside for a takeover, and refuses one running in its pane', async () => {
     const own = `qw-own-${Date.now()}`;
     const outside = `qw-outside-${Date.now()}`;
     // In the pane's shell: a process named like Claude Code, below the service.
