@@ -82,7 +82,7 @@ export const tabsContract = {
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
   [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
   [TABS_NAMES.TABS_ADD]: request(
-    fields({ sessionId: text, cwd: text, domainId: optional(nullable(text)), title: optional(text), paneKind: optional(text), tabId: optional(text) }),
+    fields({ sessionId: text, cwd: text, domainId: optional(nullable(text)), title: optional(text), paneKind: optional(text), tabId: optional(text), region: optional(text), ownerTabId: optional(text), claudeSessionId: optional(text), codexSessionId: optional(text) }),
     answers<WindowTab>(),
   ),
   [TABS_NAMES.TABS_SPLIT_PANE]: request(

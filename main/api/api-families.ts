@@ -18,7 +18,7 @@ export type RouteBuilder = (needs: ApiRouteNeeds) => FamilyInstallers;
 
 function ownFamilies(s: ApiServices): FamilyInstallers {
   const sessions = () => s.terminals.sessions;
-  const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
+  const processes = s.agentProcesses ?? (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killOwnedAgentProcess(pid) }));
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),

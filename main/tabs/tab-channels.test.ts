@@ -59,6 +59,22 @@ describe('tab channels', () => {
     expect(() => call(IPC.TABS_ADD, { domainId: 'p1', cwd: '/work' })).toThrow('sessionId must be a non-empty text.');
   });
 
+  it('adds a shell as a region tab of a main tab, leaving the main strip and its active tab alone', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const owner = addShellTab(store, 'p1');
+    const shell = call(IPC.TABS_ADD, { sessionId: 's-r', cwd: '/work', title: 'Terminal', paneKind: 'shell', region: 'right', ownerTabId: owner.id }) as { id: string };
+    expect(store.get(shell.id)).toMatchObject({ region: 'right', ownerTabId: owner.id, domainId: null });
+    expect(store.snapshot().activeTabByDomain.p1).toBe(owner.id);
+    for (const [bad, error] of [
+      [{ region: 'left', ownerTabId: owner.id }, 'region must be "right".'],
+      [{ region: 'right', ownerTabId: 'no-such-tab' }, 'ownerTabId must name an open main tab.'],
+      [{ region: 'right', ownerTabId: shell.id }, 'ownerTabId must name an open main tab.'],
+    ] as const) {
+      expect(() => call(IPC.TABS_ADD, { sessionId: 's-x', cwd: '/work', paneKind: 'shell', ...bad })).toThrow(error);
+    }
+  });
+
   it('ignores a close or exit mark meant for a session the pane no longer holds', () => {
     const { store } = makeStore(t);
     const call = channelsOver(store);

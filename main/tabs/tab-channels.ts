@@ -75,7 +75,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     text(f, 'sessionId');
     text(f, 'cwd');
     if (!['string', 'undefined'].includes(typeof f.title)) throw new ChannelInputError('title must be a text.');
-    return store().addTab({ ...f, domainId: textOrNull(f.domainId), title: typeof f.title === 'string' ? f.title : '' } as unknown as AddTabParams);
+    return store().addTab({ ...f, ...regionOf(store(), f), domainId: textOrNull(f.domainId), title: typeof f.title === 'string' ? f.title : '' } as unknown as AddTabParams);
   });
   on(IPC.TABS_SPLIT_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
@@ -218,4 +218,17 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     const tab = store().tileFleet(text(f, 'fleetId'));
     return tab ? { ok: true, tabId: tab.id } : { ok: false };
   });
+}
+
+/**
+ * Where a tab from the window opens: in the main strip, or as a region tab of a main tab
+ * (a shell started from the preview dock). A region tab never becomes its project's active tab.
+ */
+function regionOf(store: TabStore, f: Record<string, unknown>): { region?: string; ownerTabId?: string; activate?: boolean } {
+  if (f.region === undefined && f.ownerTabId === undefined) return {};
+  if (f.region !== 'right') throw new ChannelInputError('region must be "right".');
+  if (f.ownerTabId === undefined) return { region: 'right', activate: false };
+  const owner = typeof f.ownerTabId === 'string' ? store.get(f.ownerTabId) : undefined;
+  if (!owner || owner.region) throw new ChannelInputError('ownerTabId must name an open main tab.');
+  return { region: 'right', ownerTabId: owner.id, activate: false };
 }

@@ -3,6 +3,7 @@
 // transcript may be read from. The logic lives in agent-cli; this only joins.
 import os from 'node:os';
 import path from 'node:path';
+import { getLogger } from '../core';
 import type { AgentCli } from './agent-cli/index';
 import { antigravityRoot } from './antigravity';
 import type { TerminalChannelPorts } from './terminal-channels';
@@ -32,7 +33,12 @@ export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = 
     },
     processes: {
       listActiveAgentProcesses: () => cli.listActiveAgentProcesses(),
-      kill: (pid) => cli.killClaudeProcess(pid),
+      // The window ends only an outside process it has taken over; a refusal says why in the log.
+      kill: async (pid) => {
+        const outcome = await cli.stopAgentProcess(pid, 'outside');
+        if (!outcome.ok) getLogger('agent-processes').info(`Did not stop pid ${pid}: ${outcome.reason}.`);
+        return outcome.ok;
+      },
       resolveSessionIdForPid: (pid, cwd) => cli.resolveSessionIdForPid(pid, cwd),
     },
     transcripts: {

@@ -178,29 +178,14 @@ describe('terminal:agent-panes-poll', () => {
 });
 
 describe('claude:kill-process', () => {
-  it('signals only a pid the listing names now and the workspace started', async () => {
-    const kill = vi.fn(() => true);
-    let listing = [
-      { pid: 500, zuvezozizOwned: true },
-      { pid: 600, zuvezozizOwned: false },
-    ];
-    const h = harness({ processes: { listActiveAgentProcesses: () => listing, kill, resolveSessionIdForPid: () => null } });
-    await expect(h.ask('claude:kill-process', { pid: 600 })).resolves.toBe(false);
-    await expect(h.ask('claude:kill-process', { pid: 1 })).resolves.toBe(false);
-    await expect(h.ask('claude:kill-process', { pid: '500' })).resolves.toBe(false);
-    await expect(h.ask('claude:kill-process', { pid: 500 })).resolves.toBe(true);
-    expect(kill).toHaveBeenCalledTimes(1);
-    let calls = 0;
-    const vanishing = harness({
-      processes: {
-        listActiveAgentProcesses: () => (calls++ === 0 ? listing : []),
-        kill,
-        resolveSessionIdForPid: () => null,
-      },
-    });
-    await expect(vanishing.ask('claude:kill-process', { pid: 500 })).resolves.toBe(false);
-    expect(kill).toHaveBeenCalledTimes(1);
-    listing = [];
+  it('hands only a plain pid above 1 to the process listing, which proves the process and answers', async () => {
+    const kill = vi.fn((pid: number) => pid === 600);
+    const h = harness({ processes: { listActiveAgentProcesses: () => [], kill, resolveSessionIdForPid: () => null } });
+    for (const pid of [1, 0, '600', 6.5]) await expect(h.ask('claude:kill-process', { pid })).resolves.toBe(false);
+    expect(kill).not.toHaveBeenCalled();
+    await expect(h.ask('claude:kill-process', { pid: 500 })).resolves.toBe(false);
+    await expect(h.ask('claude:kill-process', { pid: 600 })).resolves.toBe(true);
+    expect(kill.mock.calls).toEqual([[500], [600]]);
   });
 });
 

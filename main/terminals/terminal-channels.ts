@@ -404,11 +404,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const pid = record(arg).pid;
     const procs = ports.processes;
     if (!event.isMainWindow || !procs || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 1) return false;
-    // Only a pid that the agent listing names right now, and that the
-    // workspace started; listed again just before the signal.
-    const named = async () => (await procs.listActiveAgentProcesses()).some((p) => p.pid === pid && p.zuvezozizOwned === true);
-    if (!(await named())) return false;
-    if (!(await named())) return false;
+    // Ends a process running outside the workspace whose conversation the founder took over;
+    // the listing proves its identity and checks it again just before the signal.
     return procs.kill(pid);
   });
   handle(IPC.CLAUDE_RESOLVE_SESSION_FOR_PANE, async (arg) => {

@@ -1,9 +1,12 @@
 // The preview dock at the window's right edge: open per place, showing the owner tab's
-// region tabs, and told by the service when an agent opened a preview.
-import { useEffect } from 'react';
+// region tabs in a panel the founder can resize or fold by its handle, and told by the
+// service when an agent opened a preview.
+import { useEffect, useRef } from 'react';
+import { Panel, PanelResizeHandle, type ImperativePanelHandle } from 'react-resizable-panels';
 import { useBridge } from '../app/bridge-context';
 import { useTerminalStore } from '../terminal/store';
 import { PREVIEW_ACTIVATE_EVENT } from './dock-model';
+import { usePreviewPanelSync } from './panel-sync';
 import { PreviewPanel } from './PreviewPanel';
 import { usePreviewDock } from './use-preview-dock';
 
@@ -12,10 +15,18 @@ export function PreviewDock({ ownerTabId, domainId, homeOpen, cwd }: { ownerTabI
   const tabs = useTerminalStore((s) => s.tabs);
   const owner = homeOpen ? null : ownerTabId;
   const dock = usePreviewDock({ tabs, ownerTabId: owner, domainId, homeOpen });
+  const panel = useRef<ImperativePanelHandle | null>(null);
+  const { onExpand, onCollapse, handleProps } = usePreviewPanelSync(panel, dock.previewOpen, dock.setPreviewOpen, dock.setPreviewOpenUser);
   useEffect(
     () => bridge.onPreviewActivate((detail) => window.dispatchEvent(new CustomEvent(PREVIEW_ACTIVATE_EVENT, { detail }))),
     [bridge],
   );
-  if (!dock.previewOpen) return null;
-  return <PreviewPanel activeDomainId={homeOpen ? null : domainId} activeMainTabId={owner} cwd={cwd} onClose={() => dock.setPreviewOpenUser(false)} />;
+  return (
+    <>
+      <PanelResizeHandle className="preview-resize" aria-label="Resize preview panel" {...handleProps} />
+      <Panel id="preview-dock" order={2} ref={panel} collapsible collapsedSize={0} minSize={15} defaultSize={dock.previewOpen ? 32 : 0} onExpand={onExpand} onCollapse={onCollapse}>
+        {dock.previewOpen && <PreviewPanel activeDomainId={homeOpen ? null : domainId} activeMainTabId={owner} cwd={cwd} onClose={() => dock.setPreviewOpenUser(false)} />}
+      </Panel>
+    </>
+  );
 }

@@ -114,6 +114,12 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
       const chosen = await bridge.openFileDialog({ defaultPath: cwd });
       if (chosen) await openPreview(chosen);
     });
+  const openTerminal = () =>
+    run(async () => {
+      const folder = cwd || (await bridge.getPath('home').then(String, () => ''));
+      const sessionId = String(await bridge.createTerminal({ cwd: folder, kind: 'shell' }));
+      await store.addTab({ sessionId, domainId: null, cwd: folder, title: 'Terminal', paneKind: 'shell', region: REGION, ...(owner ? { ownerTabId: owner } : {}) });
+    });
   const openBrowser = () =>
     run(() => bridge.tabs.createViewPane({ viewKind: 'browser', domainId: null, title: 'Browser', region: REGION, ...(owner ? { ownerTabId: owner } : {}) }));
   const onDrop = (e: DragEvent) => {
@@ -175,6 +181,9 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
       )}
       {mine.length === 0 ? (
         <div className="preview-launcher">
+          <button type="button" disabled={busy} onClick={() => void openTerminal()}>
+            Terminal
+          </button>
           <button type="button" disabled={busy} onClick={() => void openBrowser()}>
             Browser
           </button>
@@ -214,6 +223,7 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
                 </button>
               </div>
             ))}
+            <PanelAddMenu busy={busy} actions={{ Terminal: openTerminal, Browser: openBrowser, 'Open file…': openFile }} />
           </div>
           <div className="preview-stage">
             {mine.map((t) => (
@@ -233,5 +243,50 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
         </>
       )}
     </aside>
+  );
+}
+
+/** The strip's plus button: a menu of what the panel can open beside the region tabs. */
+function PanelAddMenu({ busy, actions }: { busy: boolean; actions: Record<'Terminal' | 'Browser' | 'Open file…', () => Promise<void>> }) {
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const press = (e: MouseEvent) => {
+      if (!box.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('mousedown', press);
+    window.addEventListener('keydown', key);
+    return () => {
+      window.removeEventListener('mousedown', press);
+      window.removeEventListener('keydown', key);
+    };
+  }, [open]);
+  return (
+    <span ref={box} className="preview-add">
+      <button type="button" title="Open a terminal, browser, or file" disabled={busy} onClick={() => setOpen(!open)}>
+        +
+      </button>
+      {open && (
+        <div className="preview-add-menu" role="menu">
+          {Object.entries(actions).map(([label, act]) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                void act();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </span>
   );
 }

@@ -10,13 +10,16 @@ import {
   isOutside,
   outsideGroups,
   paneLabel,
+  cleanTitle,
   POLL_INTERVAL_MS,
+  registeredRows,
   setAgentCounts,
   useAgentCounts,
   workspaceGroups,
   type AgentGroup,
   type AgentPaneRow,
   type AgentProcess,
+  type RegisteredAgentRow,
 } from './active-agents';
 import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
@@ -70,7 +73,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   const [open, setOpen] = useState(false);
   const [panes, setPanes] = useState<AgentPaneRow[]>([]);
   const [processes, setProcesses] = useState<AgentProcess[]>([]);
-  const [registered, setRegistered] = useState(0);
+  const [agents, setAgents] = useState<RegisteredAgentRow[]>([]);
   const [firstScanDone, setFirstScanDone] = useState(false);
   const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
   const counts = useAgentCounts();
@@ -87,7 +90,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
       if (!live) return;
       setPanes((p as Array<AgentPaneRow & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
       setProcesses(procs as AgentProcess[]);
-      setRegistered(Array.isArray(reg) ? reg.length : 0);
+      setAgents(Array.isArray(reg) ? (reg as RegisteredAgentRow[]) : []);
       setFirstScanDone(true);
     };
     void scan();
@@ -198,7 +201,22 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
       }
     />
   );
+  const registered = agents.length;
   const header = countsText(counts, registered);
+  const registeredGroup: AgentGroup<ReturnType<typeof registeredRows>[number]> = { id: 'registered', label: 'Registered background agents', sublabel: '', rows: registeredRows(agents, panes) };
+  const registeredRow = ({ agent, host }: (typeof registeredGroup.rows)[number]) => (
+    <Row
+      key={agent.configPath}
+      primary={agent.name}
+      secondary={agent.description || agent.tools || undefined}
+      folder={agent.configPath}
+      actions={
+        host
+          ? [{ label: 'Queue', title: `Queue input into ${cleanTitle(host.tabTitle)}`, run: () => (setQueueTo({ sessionId: host.sessionId, targetLabel: agent.name }), setOpen(false)) }]
+          : []
+      }
+    />
+  );
   return (
     <div className="session-backdrop" onClick={() => setOpen(false)}>
       <div className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>
@@ -219,6 +237,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
               {workspaceGroups(panes, domains).map((g) => (
                 <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={paneRow} />
               ))}
+              {registered > 0 && <Group group={registeredGroup} collapsed={collapsed.has('registered')} onToggle={() => toggle('registered')} row={registeredRow} />}
               {outsideGroups(outside, domains).map((g) => (
                 <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={processRow} />
               ))}

@@ -81,4 +81,37 @@ describe('ActiveAgentsOverlay', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('lists the registered agents newest first and queues into the pane whose title names one', async () => {
+    const bridge = {
+      agents: {
+        active: async () => [{ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', cwd: '/w/web', title: 'claude', tabTitle: '▶ Reviewer pass' }],
+        listRegistered: async () => [
+          { name: 'reviewer', description: null, tools: 'Read, Grep', configPath: '/h/.claude/agents/reviewer.md', mtimeMs: 20 },
+          { name: 'planner', description: 'Plans work', tools: null, configPath: '/h/.claude/agents/planner.md', mtimeMs: 30 },
+        ],
+      },
+      listActiveClaudeProcesses: async () => [],
+      onOpenOverlay: () => () => undefined,
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} />
+      </BridgeProvider>,
+    );
+    await act(async () => undefined);
+    act(() => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    const dialog = screen.getByRole('dialog', { name: 'Agents' });
+    expect(within(dialog).getByText('1 ws · 0 ext · 2 reg')).toBeTruthy();
+    const group = within(dialog).getByRole('region', { name: 'Registered background agents' });
+    expect(within(group).getAllByText(/\/h\/\.claude\/agents\//).map((e) => e.textContent)).toEqual([
+      'Plans work · /h/.claude/agents/planner.md',
+      'Read, Grep · /h/.claude/agents/reviewer.md',
+    ]);
+    // Only the agent a pane hosts can be queued into, and the queue goes to that pane.
+    const queue = within(group).getAllByRole('button', { name: 'Queue' });
+    expect(queue.map((b) => b.title)).toEqual(['Queue input into Reviewer pass']);
+    fireEvent.click(queue[0]);
+    expect(screen.getByRole('dialog', { name: 'Queue input → reviewer' })).toBeTruthy();
+  });
 });

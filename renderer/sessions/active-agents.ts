@@ -109,6 +109,23 @@ export function outsideGroups(processes: readonly AgentProcess[], projects: read
   return ordered(groups);
 }
 
+/** A Claude Code agent defined in the user's agents folder. */
+export interface RegisteredAgentRow {
+  name: string;
+  description: string | null;
+  tools: string | null;
+  configPath: string;
+  mtimeMs: number;
+}
+
+/** The registered agents, newest definition first, each with the first workspace pane whose title names it. */
+export function registeredRows(agents: readonly RegisteredAgentRow[], panes: readonly AgentPaneRow[]): Array<{ agent: RegisteredAgentRow; host: AgentPaneRow | null }> {
+  const names = (p: AgentPaneRow, name: string) => [p.title, p.tabTitle].some((t) => typeof t === 'string' && t.toLowerCase().includes(name.toLowerCase()));
+  return [...agents]
+    .sort((a, b) => b.mtimeMs - a.mtimeMs)
+    .map((agent) => ({ agent, host: agent.name ? (panes.find((p) => names(p, agent.name)) ?? null) : null }));
+}
+
 /** The overlay's header counts: "<n> ws · <m> ext", with registered agents when there are any. */
 export function countsText(counts: Pick<AgentCounts, 'total' | 'workspace' | 'external'>, registered: number): string {
   if (counts.total <= 0) return '';

@@ -19,5 +19,6 @@ export async function openResumeTab(bridge: WindowBridge, p: { sessionId: string
   const autoCommand = resumeCommandFor(kind, p.sessionId, currentAppliedTheme());
   const sessionId = String(await bridge.createTerminal({ kind, cwd: p.cwd, domainId, autoCommand, deferAutoCommand: true }));
   const title = `${p.project?.name ?? lastComponent(p.cwd)} • ${kind}`;
-  await useTerminalStore.getState().addTab({ sessionId, domainId, cwd: p.cwd, title, paneKind: kind });
+  const conversation = kind === 'codex' ? { codexSessionId: p.sessionId } : { claudeSessionId: p.sessionId };
+  await useTerminalStore.getState().addTab({ sessionId, domainId, cwd: p.cwd, title, paneKind: kind, ...conversation });
 }

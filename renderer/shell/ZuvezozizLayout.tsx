@@ -19,6 +19,7 @@ import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
 import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from './project-types';
 import { kbd } from '../keys/kbd';
+import { Panel, PanelGroup } from 'react-resizable-panels';
 import { PreviewDock } from '../preview/index';
 import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
@@ -140,15 +141,19 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             width={width}
           />
         )}
-        <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
-          {showHome && <HomeView domains={domains} />}
-          {dockTab && docked ? (
-            <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
-          ) : (
-            <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
-          )}
-        </main>
-        <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
+        <PanelGroup direction="horizontal" className="layout-panels">
+          <Panel id="main-area" order={1} minSize={30}>
+            <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
+              {showHome && <HomeView domains={domains} />}
+              {dockTab && docked ? (
+                <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+              ) : (
+                <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
+              )}
+            </main>
+          </Panel>
+          <PreviewDock ownerTabId={activeTabId} domainId={activeDomain?.id ?? null} homeOpen={showHome} cwd={terminalProject?.projectPath ?? ''} />
+        </PanelGroup>
       </div>
       {collapsed && projectFlyoutOpen && (
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />

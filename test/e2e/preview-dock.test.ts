@@ -11,6 +11,9 @@ import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
+declare const zuvezoziz: { tabs: { snapshot(): Promise<{ tabs: Record<string, Record<string, unknown>>; activeTabByDomain: Record<string, string | null> }> } };
+declare const localStorage: { getItem(key: string): string | null };
+
 describe('the preview dock', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-preview-e2e-'));
@@ -60,4 +63,31 @@ describe('the preview dock', () => {
     expect(await marked()).toEqual(['11', '12', '13']);
     await expect.poll(marked, { timeout: 5000, interval: 250 }).toEqual([]);
   }, 60_000);
+
+  it('starts a shell beside the agent’s tab from the strip’s plus menu, as one of its region tabs', async () => {
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    await dock.getByTitle('Open a terminal, browser, or file').click();
+    await dock.getByRole('menuitem', { name: 'Terminal' }).click();
+    await expect.poll(() => dock.getByRole('tab').allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('notes.txt'), expect.stringContaining('Terminal')]);
+    const snapshot = await page.evaluate(() => zuvezoziz.tabs.snapshot());
+    const shell = Object.values(snapshot.tabs).find((t) => t.title === 'Terminal');
+    // The agent's tab has no project, so the shell starts in the home folder.
+    expect(shell).toMatchObject({ region: 'right', ownerTabId: opened.tabId, domainId: null, cwd: expect.stringContaining('qz-test-home-') });
+    expect(Object.values(snapshot.activeTabByDomain)).not.toContain(shell?.id);
+  }, 30_000);
+
+  it('folds away when the founder drags its handle to the edge, and remembers that for the place', async () => {
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    const handle = page.getByLabel('Resize preview panel');
+    const box = (await handle.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(viewport.width - 2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await dock.waitFor({ state: 'detached', timeout: 5000 });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qw.preview.open') ?? '{}') as Record<string, boolean>);
+    expect(Object.values(stored)).toEqual([false]);
+  }, 30_000);
 });
+

@@ -70,7 +70,7 @@ describe('the agent channels of the running service', () => {
     ]);
   }, 30_000);
 
-  it('ends a Claude process started in its pane, and refuses one started outside', async () => {
+  it('ends a Claude process started outside for a takeover, and refuses one running in its pane', async () => {
     const own = `qw-own-${Date.now()}`;
     const outside = `qw-outside-${Date.now()}`;
     // In the pane's shell: a process named like Claude Code, below the service.
@@ -98,11 +98,13 @@ describe('the agent channels of the running service', () => {
           expect.objectContaining({ agent: 'claude', pid: outsidePid, zuvezozizOwned: false }),
         ]),
       );
-    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), outsidePid)).toBe(false);
+    // The window ends only an outside process, whose conversation it has taken over; a pane's
+    // own agent is stopped by closing its pane.
+    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), ownPid)).toBe(false);
     expect(await page.evaluate(() => zuvezoziz.killClaudeProcess(1))).toBe(false);
-    expect(isAlive(outsidePid)).toBe(true);
-    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), ownPid)).toBe(true);
-    await waitUntil(() => !isAlive(ownPid) || fs.readFileSync(`/proc/${ownPid}/stat`, 'utf8').includes(') Z '), 5000, 'the owned process to end');
+    expect(isAlive(ownPid)).toBe(true);
+    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), outsidePid)).toBe(true);
+    await waitUntil(() => !isAlive(outsidePid) || fs.readFileSync(`/proc/${outsidePid}/stat`, 'utf8').includes(') Z '), 5000, 'the outside process to end');
   }, 60_000);
 
   it('reads a transcript under ~/.claude/projects, and nothing outside it or through a link out', async () => {

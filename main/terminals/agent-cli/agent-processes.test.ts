@@ -152,22 +152,52 @@ describe('parseResumeSessionId', () => {
   });
 });
 
-describe('killClaudeProcess', () => {
-  it('signals only an agent process this workspace started', async () => {
+describe('stopping an agent process', () => {
+  const at = (r: ProcessRow, elapsed: string): ProcessRow => ({ ...r, elapsed });
+  const table = () => [row(SERVICE, 1, 'node'), row(600, SERVICE, 'bash'), row(10, 600, 'claude'), row(11, 1, 'claude'), row(601, SERVICE, 'sleep 100'), row(12, 1, 'vim')];
+
+  it('ends an outside agent for a takeover and an owned one for its pane, and nothing else', async () => {
     const t = setup();
-    t.setRows([row(SERVICE, 1, 'node'), row(600, SERVICE, 'bash'), row(10, 600, 'claude'), row(11, 1, 'claude'), row(601, SERVICE, 'sleep 100')]);
-    expect(await t.listing.killClaudeProcess(11)).toBe(false); // an outside Claude
-    expect(await t.listing.killClaudeProcess(601)).toBe(false); // ours, but no agent
-    expect(await t.listing.killClaudeProcess(0)).toBe(false);
-    expect(await t.listing.killClaudeProcess(10)).toBe(true);
-    expect(t.signals).toEqual([10]);
+    t.setRows(table());
+    expect(await t.listing.stopAgentProcess(10, 'outside')).toEqual({ ok: false, reason: 'pid 10 runs in a workspace pane; close its pane instead' });
+    expect(await t.listing.stopAgentProcess(11, 'owned')).toEqual({ ok: false, reason: 'pid 11 was not started by this workspace' });
+    expect(await t.listing.stopAgentProcess(12, 'outside')).toEqual({ ok: false, reason: 'pid 12 is not a running agent process' });
+    expect(await t.listing.killClaudeProcess(601)).toBe(false);
+    expect(await t.listing.killClaudeProcess(1)).toBe(false);
+    expect(await t.listing.killClaudeProcess(SERVICE)).toBe(false);
+    expect(t.signals).toEqual([]);
+    expect(await t.listing.killClaudeProcess(11)).toBe(true);
+    expect(await t.listing.killOwnedAgentProcess(10)).toBe(true);
+    expect(t.signals).toEqual([11, 10]);
   });
 
-  it('checks again just before the signal: a pid reused meanwhile is left alone', async () => {
+  it.each([
+    ['another program took the pid', row(11, 1, 'vim notes.txt'), '00:01'],
+    ['the same program started again later', row(11, 1, 'claude'), '00:01'],
+    ['the process is gone', null, '00:00'],
+    ['it moved under the workspace', row(11, SERVICE, 'claude'), '00:06'],
+  ])('checks again just before the signal: %s', async (_case, fresh, elapsed) => {
     const t = setup();
-    t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude')]);
-    t.setFreshRows([row(SERVICE, 1, 'node'), row(10, 1, 'vim notes.txt')]);
-    expect(await t.listing.killClaudeProcess(10)).toBe(false);
+    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '00:01')]);
+    await t.listing.listActiveAgentProcesses();
+    t.advance(5000);
+    t.setFreshRows([row(SERVICE, 1, 'node'), ...(fresh ? [at(fresh, elapsed)] : [])]);
+    expect(await t.listing.stopAgentProcess(11, 'outside')).toMatchObject({ ok: false });
+    expect(t.signals).toEqual([]);
+  });
+
+  it('takes a process that kept running between the reads as the one listed', async () => {
+    const t = setup();
+    t.setRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '1-02:03:04')]);
+    await t.listing.listActiveAgentProcesses();
+    t.advance(5000);
+    t.setFreshRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '1-02:03:09')]);
+    expect(await t.listing.stopAgentProcess(11, 'outside')).toEqual({ ok: true });
+  });
+
+  it('signals nothing on Windows, where a start time cannot prove the process', async () => {
+    const t = setup({ platform: 'win32', win: [{ pid: 30, ppid: 4, name: 'claude.exe', command: 'claude.exe' }] });
+    expect(await t.listing.stopAgentProcess(30, 'outside')).toMatchObject({ ok: false, reason: expect.stringContaining('start times') });
     expect(t.signals).toEqual([]);
   });
 });

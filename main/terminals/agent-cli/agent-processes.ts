@@ -73,8 +73,28 @@ export interface AgentProcessPorts {
   signal: SignalSender;
 }
 
+export type StopOutcome = { ok: true } | { ok: false; reason: string };
+
+/** `ps` prints whole seconds and the two reads start apart: start moments this close are one start. */
+export const START_SLACK_MS = 2500;
+
+/** `[[dd-]hh:]mm:ss` as milliseconds, or null when it does not read. */
+export function elapsedMs(elapsed: string): number | null {
+  const m = /^(?:(?:(\d+)-)?(\d+):)?(\d+):(\d+)$/.exec(elapsed.trim());
+  if (!m) return null;
+  const [days, hours, minutes, seconds] = [m[1], m[2], m[3], m[4]].map((x) => Number(x ?? 0));
+  return (((days * 24 + hours) * 60 + minutes) * 60 + seconds) * 1000;
+}
+
+function startOf(row: ProcessRow, readAt: number): number | null {
+  const ran = elapsedMs(row.elapsed);
+  return ran === null ? null : readAt - ran;
+}
+
 export function createAgentProcessListing(ports: AgentProcessPorts) {
   const enrichCache = new Map<number, ProcessEnrichment>();
+  /** The command line and start moment of each agent process the last listing named. */
+  const identities = new Map<number, { command: string; startMs: number; owned: boolean }>();
   let inFlight: Promise<ActiveAgentProcess[]> | null = null;
 
   const skipped = (command: string) => isGrepCommand(command) || isDesktopRuntimeProcess(command);
@@ -88,12 +108,13 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   }
 
   async function listPosix(): Promise<ActiveAgentProcess[]> {
-    let rows: ProcessRow[];
+    let snapshot: ProcessSnapshot;
     try {
-      rows = (await ports.snapshot()).rows;
+      snapshot = await ports.snapshot();
     } catch {
       return [];
     }
+    const rows = snapshot.rows;
     const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
     const matched: Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> = [];
     for (const row of rows) {
@@ -102,6 +123,11 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       if (adapter) matched.push({ row, adapter, owned: descendsFrom(row.ppid, parentOf, ports.servicePid, 1) });
     }
     const byPid = new Map(matched.map((m) => [m.row.pid, m]));
+    identities.clear();
+    for (const { row, owned } of matched) {
+      const startMs = startOf(row, snapshot.startedAt);
+      if (startMs !== null) identities.set(row.pid, { command: row.command, startMs, owned });
+    }
     for (const [pid, entry] of enrichCache) {
       if (byPid.get(pid)?.row.command !== entry.command) enrichCache.delete(pid);
     }
@@ -190,33 +216,47 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return run;
   }
 
-  /** Whether a fresh reading still shows this pid with this command line, below this service. */
-  async function stillOwned(pid: number, command: string): Promise<boolean> {
-    try {
-      const rows: Array<{ pid: number; ppid: number; command: string }> =
-        ports.platform === 'win32' ? await ports.win32Processes() : (await ports.snapshot({ fresh: true })).rows;
-      const row = rows.find((r) => r.pid === pid);
-      if (!row || row.command !== command) return false;
-      return descendsFrom(row.ppid, new Map(rows.map((r) => [r.pid, r.ppid])), ports.servicePid, ports.platform === 'win32' ? 0 : 1);
-    } catch {
-      return false;
+  /** Why an agent process was not signalled, or that it was. */
+  async function stopAgentProcess(pid: number, whose: 'outside' | 'owned'): Promise<StopOutcome> {
+    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid) return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
+    if (ports.platform === 'win32') return { ok: false, reason: 'process start times cannot be read here, so the process cannot be proven to be the one listed' };
+    // The process as the last listing showed it, which is what the founder chose from.
+    if (!identities.has(pid)) await listActiveAgentProcesses();
+    const seen = identities.get(pid);
+    if (!seen) return { ok: false, reason: `pid ${pid} is not a running agent process` };
+    if (seen.owned !== (whose === 'owned')) {
+      return { ok: false, reason: whose === 'owned' ? `pid ${pid} was not started by this workspace` : `pid ${pid} runs in a workspace pane; close its pane instead` };
     }
+    // A fresh table just before the signal: the pid must still be the same program, started
+    // at the same moment, with the same owner; a pid reused meanwhile never reaches `kill`.
+    let fresh: ProcessSnapshot;
+    try {
+      fresh = await ports.snapshot({ fresh: true });
+    } catch {
+      return { ok: false, reason: 'the process table could not be read again' };
+    }
+    const now = fresh.rows.find((r) => r.pid === pid);
+    const startMs = now ? startOf(now, fresh.startedAt) : null;
+    if (!now || now.command !== seen.command || startMs === null || Math.abs(startMs - seen.startMs) > START_SLACK_MS) {
+      return { ok: false, reason: `pid ${pid} is no longer the agent process that was listed` };
+    }
+    if (descendsFrom(now.ppid, new Map(fresh.rows.map((r) => [r.pid, r.ppid])), ports.servicePid, 1) !== seen.owned) {
+      return { ok: false, reason: `pid ${pid} changed hands since it was listed` };
+    }
+    return ports.signal(pid, 'SIGTERM') ? { ok: true } : { ok: false, reason: `the termination signal could not be sent to pid ${pid}` };
   }
 
-  /**
-   * Ends an agent process on request. Only a tool process this workspace started is
-   * signalled, and that is checked again on a fresh process table just before the signal,
-   * so a stale or reused pid never reaches `kill`.
-   */
+  /** Ends an agent process that runs outside the workspace (a migrate or an attach takes its conversation over). */
   async function killClaudeProcess(pid: number): Promise<boolean> {
-    if (!Number.isInteger(pid) || pid <= 1 || pid === ports.servicePid) return false;
-    const row = (await listActiveAgentProcesses()).find((r) => r.pid === pid);
-    if (!row || !row.zuvezozizOwned) return false;
-    if (!(await stillOwned(pid, row.command))) return false;
-    return ports.signal(pid, 'SIGTERM');
+    return (await stopAgentProcess(pid, 'outside')).ok;
   }
 
-  return { listActiveAgentProcesses, killClaudeProcess, enrichCache };
+  /** Ends an agent tool process this workspace started (an agent ending the tool in a pane it owns). */
+  async function killOwnedAgentProcess(pid: number): Promise<boolean> {
+    return (await stopAgentProcess(pid, 'owned')).ok;
+  }
+
+  return { listActiveAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;

@@ -88,7 +88,7 @@ describe('the real agent tools as programs', () => {
     expect(versions).toEqual([pkg.devDependencies['@anthropic-ai/claude-code'], pkg.devDependencies['@openai/codex']]);
   }, 30_000);
 
-  it('lists tools started in panes with folder, conversation and ownership, reads their trees, and ends only its own', async () => {
+  it('lists tools started in panes with folder, conversation and ownership, reads their trees, and ends an outside one only for a takeover', async () => {
     const claude = prepareClaude({ serverUrl: server.url });
     const codex = prepareCodex({ serverUrl: server.url });
     cleanups.push(() => claude.cleanup(), () => codex.cleanup());
@@ -122,15 +122,19 @@ describe('the real agent tools as programs', () => {
     const snapshot = await agents.readSharedProcessSnapshot({ fresh: true });
     expect(paneProcessTasks(snapshot.rows, codexShell.pid, 'codex').agentPid).toBe(codexRow?.pid);
 
-    // A Claude-looking process this workspace did not start is listed, but never signalled.
+    // A Claude-looking process this workspace did not start is listed; a takeover may end it,
+    // a pane's own stop may not, and a takeover never ends a pane's agent.
     const outsider = await startOutsideProcess();
     await expect
       .poll(async () => (await agents.listActiveAgentProcesses()).find((r) => r.pid === outsider), { timeout: 5000, interval: 250 })
       .toMatchObject({ agent: 'claude', zuvezozizOwned: false });
-    expect(await agents.killClaudeProcess(outsider)).toBe(false);
+    expect(await agents.killOwnedAgentProcess(outsider)).toBe(false);
+    expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(false);
     expect(isAlive(outsider)).toBe(true);
+    expect(await agents.killClaudeProcess(outsider)).toBe(true);
+    await waitUntil(() => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '), 10_000, 'the outside process to end');
 
-    expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(true);
+    expect(await agents.killOwnedAgentProcess(claudeRow?.pid as number)).toBe(true);
     await waitUntil(() => !isAlive(claudeRow?.pid as number), 10_000, 'Claude to end');
     // The trees are reused for up to ~1.75 s once the pane may have changed (in the service its
     // shell's prompt after the exit tells so), so the change shows within a couple of seconds.
