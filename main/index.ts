@@ -73,6 +73,7 @@ import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, lea
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
+import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
@@ -282,8 +283,7 @@ const health = registerHealthStartup({
     graphRuns: async () => [],
     resumeNeeds: async () => ({ ok: false }),
     scheduleHolds: async () => [],
-    // The retire pass keeps no report of its dry runs for health yet.
-    retireReport: () => null,
+    retireReport: (now) => lifecycle.retireReport(now),
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
     capacitySnapshot: () => capacity.lastSnapshot(),
@@ -295,13 +295,14 @@ const health = registerHealthStartup({
   actions: {
     resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
     recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
-    prune: async () => ({ status: 503, body: { error: 'idle panes are archived from the Home map in this build, not from Health' } }),
-    deliver: async () => ({ httpStatus: 503, body: { error: 'resending is not available from Health in this build' } }),
-    scratchGc: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
-    scratchCleanCopies: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
-    retirePreview: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
-    retireEnable: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
-    retireNow: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
+    prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
+    // A resend from Health without a recorded sender comes from the workspace itself.
+    deliver: ({ sourceSessionId, kind, ...request }) => api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+    retire: {
+      dryRun: () => lifecycle.archive.retireDryRun({}),
+      pass: (paneIds) => lifecycle.archive.runRetirePass({ paneIds }),
+      lastIdleMin: () => lifecycle.retireReport(Date.now())?.idleMin ?? null,
+    },
     markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
   },
 });

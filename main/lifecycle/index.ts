@@ -11,3 +11,5 @@ export type { RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
 export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';
+export type { RetireCandidate, RetireDryRun, RetirePassResult } from './retire-pass';
+export type { RetireReport } from './retire-host';
