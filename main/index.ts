@@ -288,14 +288,14 @@ const health = registerHealthStartup({
     slotBlockers: () => lifecycle.slotBlockers(),
     capacitySnapshot: () => capacity.lastSnapshot(),
     secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
-    // The agent tools' setup does not record a missing Node.js for this launch yet.
-    nodeMissingSince: () => null,
+    nodeMissingSince: () => cliIntegration.nodeMissingSince(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
   },
   actions: {
     resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
     recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
     prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
+    recheckNode: () => cliIntegration.recheckNode(),
     // A resend from Health without a recorded sender comes from the workspace itself.
     deliver: ({ sourceSessionId, kind, ...request }) => api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
     retire: {

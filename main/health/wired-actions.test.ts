@@ -21,6 +21,8 @@ import { WorkerClient } from '../worker-trees/scratch-protocol';
 import { ScratchRegistry } from '../worker-trees/scratch-registry';
 import { SessionLedger } from '../worker-trees/scratch-session-ledger';
 import { spawnWorker } from '../worker-trees/scratch-worker-spawn';
+import { createAgentConfig } from '../cli-integration/agent-config';
+import { tempPorts } from '../cli-integration/fixtures/temp-ports';
 import { healthWorld } from './fixtures/health-world';
 import { registerHealthChannels } from './health-channels';
 import type { HealthAction } from './health-report';
@@ -92,9 +94,9 @@ afterAll(() => {
 });
 
 /** A health world whose one check offers the given actions, reached from the window and over HTTP. */
-async function served(ports: Parameters<typeof healthWorld>[0], actions: HealthAction[]) {
-  const world = healthWorld(ports);
-  world.checks.push({ name: 'wired', invariant: 'scratch-disk', run: () => [{ id: 'scratch-disk:wired:app', severity: 'amber', title: 'Wired', detail: 'd', actions }] });
+async function served(ports: Parameters<typeof healthWorld>[0], actions: HealthAction[], found: { findingId: string; extra: Parameters<typeof healthWorld>[1] } = { findingId: 'scratch-disk:wired:app', extra: undefined }) {
+  const world = healthWorld(ports, found.extra);
+  if (actions.length) world.checks.push({ name: 'wired', invariant: 'scratch-disk', run: () => [{ id: 'scratch-disk:wired:app', severity: 'amber', title: 'Wired', detail: 'd', actions }] });
   await world.service.evaluate();
   const r = recordingRegistry();
   registerHealthChannels(r.registry, world.service, (report) => report);
@@ -102,9 +104,11 @@ async function served(ports: Parameters<typeof healthWorld>[0], actions: HealthA
   const app: FastifyInstance = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families: [healthRoutes(() => world.service)({ caller })], absent: absentAnswer, logError: () => undefined });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const headers = { authorization: `Bearer ${getApiKey()}` };
+  const { findingId } = found;
   return {
-    ui: (actionId: string, extra: Record<string, unknown> = {}) => r.handlers.get('health:act')!({} as IpcMainEvent, { findingId: 'scratch-disk:wired:app', actionId, ...extra }) as Promise<Record<string, unknown>>,
-    http: async (actionId: string, extra: Record<string, unknown> = {}) => (await curl(`${base}/api/health/act`, { headers, body: { findingId: 'scratch-disk:wired:app', actionId, ...extra } })).body,
+    world,
+    ui: (actionId: string, extra: Record<string, unknown> = {}) => r.handlers.get('health:act')!({} as IpcMainEvent, { findingId, actionId, ...extra }) as Promise<Record<string, unknown>>,
+    http: async (actionId: string, extra: Record<string, unknown> = {}) => (await curl(`${base}/api/health/act`, { headers, body: { findingId, actionId, ...extra } })).body,
     close: () => app.close(),
   };
 }
@@ -242,6 +246,37 @@ describe('retiring idle agents from Health', () => {
       expect(pass).not.toHaveBeenCalled();
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('looking for Node.js again from Health', () => {
+  it('clears the Node.js finding once the agent tools find Node.js and their missing entries are written', async () => {
+    const ports = tempPorts();
+    ports.node = null;
+    const config = createAgentConfig(ports);
+    try {
+      await config.allow();
+      await config.bootRefresh(true);
+      expect(config.nodeMissingSince()).not.toBeNull();
+      const h = await served({ recheckNode: () => config.recheckNode(async () => ports.node !== null) }, [], { findingId: 'handoff:node-missing:app', extra: () => ({ nodeMissingSince: config.nodeMissingSince() }) });
+      try {
+        const before = await h.world.service.evaluate();
+        expect(before.findings.map((f) => f.id)).toContain('handoff:node-missing:app');
+
+        expect(await h.http('reevaluate:node-runtime')).toMatchObject({ ok: true, applied: true, summary: 'Node.js was not found. Install it from nodejs.org, then Check again.', result: { found: false, repaired: false } });
+
+        ports.node = process.execPath;
+        expect(await h.ui('reevaluate:node-runtime')).toMatchObject({ ok: true, summary: 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.', result: { found: true, repaired: true, problems: [] } });
+        expect(config.nodeMissingSince()).toBeNull();
+        expect(fs.readFileSync(path.join(ports.home, '.claude.json'), 'utf8')).toContain(process.execPath);
+        expect((await h.world.service.evaluate()).findings.map((f) => f.id)).not.toContain('handoff:node-missing:app');
+        expect(ports.logged).toContain('global-config-consent info node check: found; every entry written or already working');
+      } finally {
+        await h.close();
+      }
+    } finally {
+      ports.cleanup();
     }
   });
 });
